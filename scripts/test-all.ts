@@ -1,0 +1,85 @@
+// `npm test`: lint, type check, unit and component tests, then the browser tests.
+// Ends with one plain line "N passed, N failed" (", N skipped" when any).
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium';
+
+const root = join(import.meta.dirname, '..');
+const tmp = join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures: string[] = [];
+
+// Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
+const env = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
+
+function run(label: string, command: string, args: string[]): boolean {
+  console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  return result.status === 0;
+}
+
+function step(label: string, command: string, args: string[]): void {
+  if (run(label, command, args)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  numFailedTestSuites: number;
+}
+
+function vitest(label: string, config: string | null): void {
+  const out = join(tmp, `${label}.json`);
+  rmSync(out, { force: true });
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`];
+  if (config) args.push('--config', config);
+  const ok = run(label, 'npx', args);
+  if (!existsSync(out)) {
+    failed += 1;
+    failures.push(`${label} (no report)`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8')) as VitestReport;
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + report.numTodoTests;
+  if (report.numFailedTests > 0) failures.push(`${label}: ${report.numFailedTests} failed`);
+  // A suite that failed to load has no failed tests but must still fail the run.
+  if (!ok && report.numFailedTests === 0) {
+    failed += Math.max(1, report.numFailedTestSuites);
+    failures.push(`${label}: suites failed to run`);
+  }
+}
+
+step('lint', 'npx', ['eslint', '.']);
+step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+vitest('unit', null);
+
+const chromium = findChromium();
+if (chromium) {
+  env.CHROMIUM_PATH = chromium;
+  vitest('e2e', 'vitest.e2e.config.ts');
+} else if (process.env.CI === 'true') {
+  console.log('\nBrowser tests cannot run: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
+  failed += 1;
+  failures.push('e2e (no browser)');
+} else {
+  console.log('\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to run them.');
+  skipped += 1;
+}
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);

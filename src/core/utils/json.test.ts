@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { JsonNumber, jsonDecodeLossless, jsonEncode, jsonIntValue } from './json';
+
+describe('lossless JSON', () => {
+  it('keeps integer and double lexemes apart and writes them back unchanged', () => {
+    const text = '{"a":4,"b":4.0,"c":-1.5e3,"d":[1,2.50]}';
+    const value = jsonDecodeLossless(text) as Record<string, unknown>;
+    expect((value.a as JsonNumber).isInteger).toBe(true);
+    expect((value.b as JsonNumber).isInteger).toBe(false);
+    expect(jsonIntValue(value.b)).toBeNull();
+    expect(jsonIntValue(value.a)).toBe(4);
+    expect(jsonEncode(value)).toBe(text);
+  });
+
+  it.each([
+    [1, '1.0'],
+    [0.25, '0.25'],
+    [-3, '-3.0'],
+    [1e21, '1e+21'],
+  ])('writes the double %s as %s', (input, lexeme) => {
+    expect(JsonNumber.double(input).lexeme).toBe(lexeme);
+  });
+
+  it('writes Maps in insertion order, even with integer-like keys', () => {
+    const map = new Map<string, unknown>([['10', 1], ['2', null], ['x', [true]]]);
+    expect(jsonEncode(map)).toBe('{"10":1,"2":null,"x":[true]}');
+    expect(JSON.stringify(Object.fromEntries(map))).not.toBe(jsonEncode(map));
+  });
+
+  it('matches JSON.stringify on plain values, pretty or not', () => {
+    const value = { s: 'é"\n', n: 1.5, u: undefined, arr: [undefined, { z: {} }], e: [] };
+    expect(jsonEncode(value)).toBe(JSON.stringify(value));
+    expect(jsonEncode(value, 2)).toBe(JSON.stringify(value, null, 2));
+  });
+});

@@ -1,0 +1,63 @@
+// HTTP port: one fetch-shaped call. Non-2xx answers are answers, not errors.
+
+export type HttpHeaderList = ReadonlyArray<readonly [string, string]>;
+
+export type HttpProxyType = 'http' | 'https' | 'socks5';
+
+export interface HttpProxy {
+  readonly type: HttpProxyType;
+  readonly host: string;
+  readonly port: number;
+  readonly username?: string | null;
+  readonly password?: string | null;
+}
+
+export type HttpRedirectPolicy = 'follow' | 'manual' | 'error';
+
+export type HttpBody = string | Uint8Array | AsyncIterable<Uint8Array>;
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Sent in this order. */
+  readonly headers?: HttpHeaderList | Readonly<Record<string, string>>;
+  readonly body?: HttpBody | null;
+  readonly signal?: AbortSignal;
+  /** Default `follow` (at most `maxRedirects`, default 5). */
+  readonly redirect?: HttpRedirectPolicy;
+  readonly maxRedirects?: number;
+  /** Null or absent: a direct connection. */
+  readonly proxy?: HttpProxy | null;
+  /** Milliseconds to wait for the response head. */
+  readonly headersTimeoutMs?: number;
+  /** Milliseconds of silence allowed while the body streams. */
+  readonly bodyTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** Header names in lower case, in the order received. */
+  readonly headers: HttpHeaderList;
+  /** The final URL after redirects. */
+  readonly url: string;
+  /** The first value of a header (case-insensitive), or null. */
+  header(name: string): string | null;
+  /** The body as it arrives; read once, by one of body, bytes or text. */
+  readonly body: AsyncIterable<Uint8Array>;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  /** Stops reading and releases the connection. */
+  cancel(): Promise<void>;
+}
+
+/** Thrown when no answer arrives: `code` is "aborted", "timeout", "redirect_refused", "proxy_failed", "dns_failed" or "network_error". */
+export interface HttpErrorShape {
+  readonly name: 'HttpError';
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface HttpPort {
+  fetch(request: HttpRequest): Promise<HttpResponse>;
+}

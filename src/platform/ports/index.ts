@@ -1,0 +1,10 @@
+export type * from './dns';
+export type * from './files';
+export type * from './http';
+export type * from './loopback';
+export type * from './platform';
+export type * from './preferences';
+export type * from './process';
+export type * from './secure-store';
+export type * from './sql';
+export type * from './websocket';

@@ -1,0 +1,23 @@
+// Every port one platform offers; the app receives one of these at start-up.
+
+import type { DnsPort } from './dns';
+import type { FilesPort } from './files';
+import type { HttpPort } from './http';
+import type { LoopbackPort } from './loopback';
+import type { PlatformPreferencesPort } from './preferences';
+import type { ProcessPort } from './process';
+import type { SecureStorePort } from './secure-store';
+import type { SqlPort } from './sql';
+import type { WebSocketPort } from './websocket';
+
+export interface Platform {
+  readonly sql: SqlPort;
+  readonly files: FilesPort;
+  readonly http: HttpPort;
+  readonly webSocket: WebSocketPort;
+  readonly process: ProcessPort;
+  readonly dns: DnsPort;
+  readonly loopback: LoopbackPort;
+  readonly preferences: PlatformPreferencesPort;
+  readonly secureStore: SecureStorePort;
+}
