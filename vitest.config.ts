@@ -3,8 +3,6 @@ import { defineConfig } from 'vitest/config';
 // Unit tests run in Node; component tests (*.test.tsx) in jsdom.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
-    environment: 'node',
     globals: true,
     testTimeout: 20000,
     hookTimeout: 30000,
