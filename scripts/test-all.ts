@@ -16,7 +16,7 @@ let skipped = 0;
 const failures: string[] = [];
 
 // Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
-const env = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
+const env: NodeJS.ProcessEnv = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
 
 function run(label: string, command: string, args: string[]): boolean {
   console.log(`\n== ${label}: ${command} ${args.join(' ')}`);

@@ -1,171 +1,249 @@
-// An instant with microsecond precision, held either as UTC or as local time.
-// JS Date keeps only milliseconds; stored times and their ISO texts keep microseconds.
+// A point in time with microsecond precision that remembers whether it is held in UTC or
+// in local time. `Date` keeps only milliseconds, while the database and the record texts
+// carry microseconds; this type keeps the extra three digits so an instant survives a
+// round trip through either exactly.
 
+import { FormatError } from './errors';
+
+const MS_PER_MINUTE = 60_000;
+
+// Date and optional time, compact or extended, "T" or space, optional fraction (dot or
+// comma) and optional zone ("Z" or an offset). Out-of-range components are refused.
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-const MAX_MICROS = 8.64e18;
-
 export class DateTime {
   private constructor(
-    readonly microsecondsSinceEpoch: number,
+    /** Milliseconds since the epoch, rounded down. */
+    private readonly _ms: number,
+    /** The microseconds within that millisecond, 0 to 999. */
+    private readonly _us: number,
     readonly isUtc: boolean,
-  ) {
-    if (!Number.isInteger(microsecondsSinceEpoch) || Math.abs(microsecondsSinceEpoch) > MAX_MICROS) {
-      throw new RangeError(`invalid microseconds since epoch: ${microsecondsSinceEpoch}`);
-    }
+  ) {}
+
+  /** A UTC time from its components; month and day count from 1. */
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const ms = utcMillis(year, month, day, hour, minute, second, millisecond);
+    return DateTime.fromMicrosecondsSinceEpoch(ms * 1000 + microsecond, { isUtc: true });
   }
 
-  static fromMicrosecondsSinceEpoch(micros: number, options: { isUtc?: boolean } = {}): DateTime {
-    return new DateTime(Math.trunc(micros), options.isUtc ?? false);
+  /** A local time from its components; month and day count from 1. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const ms = localMillis(year, month, day, hour, minute, second, millisecond);
+    return DateTime.fromMicrosecondsSinceEpoch(ms * 1000 + microsecond);
   }
 
-  static fromMillisecondsSinceEpoch(millis: number, options: { isUtc?: boolean } = {}): DateTime {
-    return new DateTime(Math.trunc(millis) * 1000, options.isUtc ?? false);
+  /** The current time in local time, at millisecond resolution. */
+  static now(): DateTime {
+    return new DateTime(Date.now(), 0, false);
+  }
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    if (!Number.isInteger(microseconds)) throw new RangeError(`not an integer microsecond count: ${microseconds}`);
+    const ms = Math.floor(microseconds / 1000);
+    return DateTime.make(ms, microseconds - ms * 1000, options.isUtc ?? false);
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    if (!Number.isInteger(milliseconds)) throw new RangeError(`not an integer millisecond count: ${milliseconds}`);
+    return DateTime.make(milliseconds, 0, options.isUtc ?? false);
   }
 
   static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
     return DateTime.fromMillisecondsSinceEpoch(date.getTime(), options);
   }
 
-  /** Current local time. */
-  static now(clock: () => number = Date.now): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(clock());
-  }
-
-  /** A local time from its calendar fields. */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return new DateTime(date.getTime() * 1000 + microsecond, false);
-  }
-
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    return new DateTime(date.getTime() * 1000 + microsecond, true);
-  }
-
-  /** Parses ISO-8601 date-times ("T" or space, optional fraction and zone); null when unparsable. */
-  static tryParse(text: string): DateTime | null {
-    const m = ISO_PATTERN.exec(text);
-    if (!m) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] ? Number(m[4]) : 0;
-    const minute = m[5] ? Number(m[5]) : 0;
-    const second = m[6] ? Number(m[6]) : 0;
-    const fraction = m[7] ? m[7].slice(0, 6).padEnd(6, '0') : '000000';
-    const micros = Number(fraction);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
-    const ms = Math.floor(micros / 1000);
-    const us = micros % 1000;
-    if (m[8] === undefined) return DateTime.local(year, month, day, hour, minute, second, ms, us);
-    const base = DateTime.utc(year, month, day, hour, minute, second, ms, us);
-    if (m[9] === undefined) return base;
-    const sign = m[9] === '-' ? -1 : 1;
-    const offsetMinutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
-    return new DateTime(base.microsecondsSinceEpoch - sign * offsetMinutes * 60_000_000, true);
-  }
-
+  /**
+   * Reads an ISO-8601 date-time. A text without a zone is local time; a text with "Z" or
+   * an offset gives that instant, held in UTC. Fraction digits past the sixth are dropped.
+   */
   static parse(text: string): DateTime {
     const parsed = DateTime.tryParse(text);
-    if (!parsed) throw new SyntaxError(`Invalid date format: ${text}`);
+    if (parsed === null) throw new FormatError('invalid_date_time');
     return parsed;
   }
 
+  static tryParse(text: string): DateTime | null {
+    const m = ISO_PATTERN.exec(text);
+    if (m === null) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const micros = Number(fraction);
+    const millisecond = Math.floor(micros / 1000);
+    const microsecond = micros % 1000;
+    let ms: number;
+    const zoned = m[8] !== undefined;
+    if (zoned) {
+      ms = utcMillis(year, month, day, hour, minute, second, millisecond);
+      if (m[9] !== undefined) {
+        const offsetMinutes = Number(m[11] ?? '0');
+        if (offsetMinutes > 59) return null;
+        const offset = Number(m[10]) * 60 + offsetMinutes;
+        ms -= (m[9] === '-' ? -offset : offset) * MS_PER_MINUTE;
+      }
+    } else {
+      ms = localMillis(year, month, day, hour, minute, second, millisecond);
+    }
+    if (!Number.isFinite(ms)) return null;
+    return DateTime.make(ms, microsecond, zoned);
+  }
+
+  private static make(ms: number, us: number, isUtc: boolean): DateTime {
+    if (Number.isNaN(new Date(ms).getTime())) throw new RangeError(`date-time out of range: ${ms}`);
+    return new DateTime(ms, us, isUtc);
+  }
+
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000);
+    return this._ms;
   }
 
-  toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  get microsecondsSinceEpoch(): number {
+    return this._ms * 1000 + this._us;
   }
 
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  /** The microseconds within the millisecond, 0 to 999. */
+  get microsecond(): number {
+    return this._us;
+  }
+
+  get year(): number {
+    return this.isUtc ? this.toDate().getUTCFullYear() : this.toDate().getFullYear();
+  }
+
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.toDate().getUTCMonth() : this.toDate().getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.toDate().getUTCDate() : this.toDate().getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.toDate().getUTCHours() : this.toDate().getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.toDate().getUTCMinutes() : this.toDate().getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.toDate().getUTCSeconds() : this.toDate().getSeconds();
+  }
+
+  get millisecond(): number {
+    return this.isUtc ? this.toDate().getUTCMilliseconds() : this.toDate().getMilliseconds();
   }
 
   toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+    return new Date(this._ms);
   }
 
-  /** The sub-millisecond microseconds (0..999). */
-  get microsecond(): number {
-    return ((this.microsecondsSinceEpoch % 1000) + 1000) % 1000;
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this._ms, this._us, false) : this;
   }
 
-  private fields(): { year: number; month: number; day: number; hour: number; minute: number; second: number; millisecond: number } {
-    const d = this.toDate();
-    return this.isUtc
-      ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), millisecond: d.getUTCMilliseconds() }
-      : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), millisecond: d.getMilliseconds() };
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this._ms, this._us, true);
   }
 
-  get year(): number { return this.fields().year; }
-  get month(): number { return this.fields().month; }
-  get day(): number { return this.fields().day; }
-  get hour(): number { return this.fields().hour; }
-  get minute(): number { return this.fields().minute; }
-  get second(): number { return this.fields().second; }
-  get millisecond(): number { return this.fields().millisecond; }
-  /** Day of the week, Monday = 1 ... Sunday = 7. */
-  get weekday(): number {
-    const d = this.toDate();
-    const js = this.isUtc ? d.getUTCDay() : d.getDay();
-    return js === 0 ? 7 : js;
-  }
-
-  /** yyyy-MM-ddTHH:mm:ss.mmm, three more digits when the microseconds are not zero, "Z" for UTC. */
+  /** yyyy-MM-ddTHH:mm:ss.mmm, three more digits when the microseconds are not zero, "Z" in UTC. */
   toIso8601String(): string {
-    const f = this.fields();
-    const year =
-      f.year >= 0 && f.year <= 9999
-        ? String(f.year).padStart(4, '0')
-        : `${f.year < 0 ? '-' : '+'}${String(Math.abs(f.year)).padStart(6, '0')}`;
-    const p2 = (n: number) => String(n).padStart(2, '0');
-    const us = this.microsecond;
-    const fraction = String(f.millisecond).padStart(3, '0') + (us === 0 ? '' : String(us).padStart(3, '0'));
-    return `${year}-${p2(f.month)}-${p2(f.day)}T${p2(f.hour)}:${p2(f.minute)}:${p2(f.second)}.${fraction}${this.isUtc ? 'Z' : ''}`;
-  }
-
-  toString(): string {
-    return this.toIso8601String().replace('T', ' ');
-  }
-
-  toJSON(): string {
-    return this.toIso8601String();
-  }
-
-  add(micros: number): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch + Math.trunc(micros), this.isUtc);
-  }
-
-  difference(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
-  }
-
-  isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
-  }
-
-  isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    const d = this.toDate();
+    const utc = this.isUtc;
+    const year = utc ? d.getUTCFullYear() : d.getFullYear();
+    const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+    const day = utc ? d.getUTCDate() : d.getDate();
+    const hour = utc ? d.getUTCHours() : d.getHours();
+    const minute = utc ? d.getUTCMinutes() : d.getMinutes();
+    const second = utc ? d.getUTCSeconds() : d.getSeconds();
+    const milli = utc ? d.getUTCMilliseconds() : d.getMilliseconds();
+    const yearText =
+      year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+    const micro = this._us === 0 ? '' : pad(this._us, 3);
+    return (
+      `${yearText}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+      `.${pad(milli, 3)}${micro}${utc ? 'Z' : ''}`
+    );
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this._ms === other._ms && this._us === other._us;
   }
 
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  /** Orders by instant only. */
   compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    return this._ms !== other._ms ? Math.sign(this._ms - other._ms) : Math.sign(this._us - other._us);
   }
 
-  /** Same instant and same zone flag. */
-  equals(other: DateTime | null | undefined): boolean {
-    return !!other && other.microsecondsSinceEpoch === this.microsecondsSinceEpoch && other.isUtc === this.isUtc;
+  /** The same instant held in the same zone kind. */
+  equals(other: unknown): boolean {
+    return other instanceof DateTime && this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
   }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function localMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // setFullYear keeps years 0 to 99 as written (the Date constructor maps them to 19xx).
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
 }
