@@ -3,6 +3,7 @@
 /** A value SQLite can bind or return. Integers come back as numbers (microsecond times fit). */
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
+/** Positional values for `?`, or named values for `:name` / `@name` / `$name` keyed by the bare name. */
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
 export type SqlRow = Record<string, SqlValue>;
@@ -46,6 +47,8 @@ export interface SqlErrorShape {
   readonly name: 'SqlError';
   readonly code: string;
   readonly message: string;
+  /** The call that failed ("open", "execute", "executeScript", "batch", "backup", ...). */
+  readonly operation?: string;
 }
 
 export interface SqlConnection {

@@ -1,0 +1,44 @@
+import { resolve } from 'node:path';
+import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
+import { NodeSqlConnection } from './node-sql-connection';
+import { SqlError } from './sql-error';
+
+/** Confines the files a caller may name; returns the normalised path or rejects. */
+export interface SqlPathGuard {
+  check(path: string, operation: string): Promise<string>;
+}
+
+export interface NodeSqlPortOptions {
+  /** Validates every path given to `open` and `backup` (the host passes its app-directory confinement). */
+  readonly guard?: SqlPathGuard;
+}
+
+/** The SQL port over better-sqlite3: every open connection owns one worker thread and one SQLite handle. */
+export class NodeSqlPort implements SqlPort {
+  private readonly _guard: SqlPathGuard | undefined;
+
+  constructor(options: NodeSqlPortOptions = {}) {
+    this._guard = options.guard;
+  }
+
+  async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
+    const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath);
+  }
+
+  private async _checkPath(path: string, operation: string): Promise<string> {
+    if (typeof path !== 'string' || path.trim() === '') {
+      throw new SqlError(operation, 'SQLITE_CANTOPEN', 'a database path is required');
+    }
+    if (!this._guard) return resolve(path);
+    let checked: string;
+    try {
+      checked = await this._guard.check(path, operation);
+    } catch (error) {
+      throw new SqlError(operation, 'SQLITE_AUTH', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+    return resolve(checked);
+  }
+}
