@@ -1,0 +1,70 @@
+// Frames the recorded provider streams kept beside the repository (never copied into it).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { _throwIfInBandStreamError } from './in-band-stream-error';
+import { sseBodyPayloads, type SsePayloadTrim } from './sse-line-framing';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
+const fixturesDir = resolve(repoRoot, '../shared/fixtures/providers');
+const present = existsSync(fixturesDir);
+
+function sseFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sseFiles(path);
+    return entry.isFile() && entry.name.endsWith('.sse') ? [path] : [];
+  });
+}
+
+// The only recordings that report an error inside the stream.
+const inBandErrors: Record<string, string> = {
+  'openai/responses-error-event.sse': 'Provider error (insufficient_quota): You exceeded your current quota',
+  'anthropic/error-event-overloaded.sse': 'Provider error (overloaded_error): Overloaded',
+};
+
+async function* inPieces(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
+}
+
+async function frame(bytes: Uint8Array, size: number, trim: SsePayloadTrim): Promise<string[]> {
+  const out: string[] = [];
+  for await (const payload of sseBodyPayloads(inPieces(bytes, size), { trim })) out.push(payload);
+  return out;
+}
+
+describe.skipIf(!present)(
+  present ? 'recorded provider streams' : `recorded provider streams: skipped, ${fixturesDir} not found`,
+  () => {
+    const files = present ? sseFiles(fixturesDir) : [];
+
+    it('finds the recordings', () => {
+      expect(files.length).toBeGreaterThan(0);
+    });
+
+    it.each(files.map((path) => [relative(fixturesDir, path), path]))('frames %s', async (name, path) => {
+      const bytes = new Uint8Array(readFileSync(path));
+      const trim: SsePayloadTrim = name.startsWith('gemini/') ? 'both' : 'start';
+      const payloads = await frame(bytes, bytes.length || 1, trim);
+      expect(payloads.length).toBeGreaterThan(0);
+      // Small odd pieces cut lines, CR LF pairs and UTF-8 characters apart.
+      expect(await frame(bytes, 7, trim)).toEqual(payloads);
+
+      let firstError: string | null = null;
+      for (const payload of payloads) {
+        if (payload === '[DONE]') continue;
+        expect(() => JSON.parse(payload), payload.slice(0, 120)).not.toThrow();
+        if (firstError !== null) continue;
+        try {
+          _throwIfInBandStreamError(payload);
+        } catch (error) {
+          firstError = (error as Error).message;
+        }
+      }
+      const expected = inBandErrors[name];
+      if (expected === undefined) expect(firstError).toBeNull();
+      else expect(firstError?.startsWith(expected), String(firstError)).toBe(true);
+    });
+  },
+);

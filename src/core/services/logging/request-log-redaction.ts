@@ -1,0 +1,106 @@
+// Keeps credentials out of the request log: header values, URL user info and key parameters.
+
+const masked = '***';
+
+// Compared after lower-casing and dropping "-" and "_" ("api_key", "api-key", "apiKey" alike).
+const secretParameters = new Set([
+  'key', 'apikey', 'accesstoken', 'refreshtoken', 'idtoken', 'token', 'authtoken', 'auth', 'clientsecret',
+  'secret', 'password', 'passwd', 'sig', 'signature', 'xamzsignature', 'xamzsecuritytoken', 'xgoogsignature',
+  'xgoogapikey', 'sessiontoken',
+]);
+
+const secretHeaders = new Set([
+  'authorization', 'proxy-authorization', 'x-api-key', 'x-goog-api-key', 'api-key', 'apikey', 'cookie', 'set-cookie',
+]);
+const secretHeaderSuffixes = ['-api-key', '-apikey', '-token', '-secret', '-password'];
+
+// Headers whose value starts with an auth scheme that is worth keeping ("Bearer ***").
+const schemeHeaders = new Set(['authorization', 'proxy-authorization']);
+
+export function isSecretHeader(name: string): boolean {
+  const lower = name.trim().toLowerCase();
+  return secretHeaders.has(lower) || secretHeaderSuffixes.some((suffix) => lower.endsWith(suffix));
+}
+
+function isSecretParameter(rawName: string): boolean {
+  let name = rawName;
+  try {
+    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+  } catch {}
+  return secretParameters.has(name.trim().toLowerCase().replace(/[-_]/g, ''));
+}
+
+function redactParameters(text: string): string {
+  return text
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0 || !isSecretParameter(pair.slice(0, eq)) || eq === pair.length - 1) return pair;
+      return `${pair.slice(0, eq + 1)}${masked}`;
+    })
+    .join('&');
+}
+
+/** The URL text with its user info and the values of key parameters (query and fragment) masked. */
+export function redactUrl(url: string): string {
+  let result = url;
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(result);
+  if (scheme) {
+    const start = scheme[0].length;
+    const rest = result.slice(start);
+    const authorityEnd = rest.search(/[/?#]/);
+    const authority = authorityEnd < 0 ? rest : rest.slice(0, authorityEnd);
+    const at = authority.lastIndexOf('@');
+    if (at >= 0) result = `${result.slice(0, start)}${masked}${result.slice(start + at)}`;
+  }
+  const hash = result.indexOf('#');
+  const beforeHash = hash < 0 ? result : result.slice(0, hash);
+  const fragment = hash < 0 ? null : result.slice(hash + 1);
+  const question = beforeHash.indexOf('?');
+  let out = question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${redactParameters(beforeHash.slice(question + 1))}`;
+  if (fragment !== null) out += `#${redactParameters(fragment)}`;
+  return out;
+}
+
+const urlInText = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>\\`]+/gi;
+
+/** Masks every URL found in a free text (error texts name proxies and endpoints). */
+export function redactUrlsInText(text: string): string {
+  return text.replace(urlInText, (url) => redactUrl(url));
+}
+
+/** The value a header may show in the log. */
+export function redactHeaderValue(name: string, value: string): string {
+  if (!isSecretHeader(name)) return redactUrlsInText(value);
+  if (value.trim() === '') return value;
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9_-]*)\s+\S/.exec(value);
+  if (scheme && schemeHeaders.has(name.trim().toLowerCase())) return `${scheme[1]} ${masked}`;
+  return masked;
+}
+
+// A member of the headers JSON: "name": "value" (the value's escapes left as they are).
+const jsonMember = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+// A member of the plain-text fallback form: {name: value, name: value}.
+const plainMember = /([{,]\s*)([^:{},\s][^:{},]*?)(:\s)([^,}]*)/g;
+
+/** The text of a "headers=" line with credential values masked, formatting kept. */
+export function redactHeadersText(text: string): string {
+  if (/^\s*\{\s*"/.test(text) || !/^\s*\{/.test(text)) {
+    return text.replace(jsonMember, (_all, name: string, colon: string, value: string) => {
+      return `"${name}"${colon}"${redactHeaderValue(name, value)}"`;
+    });
+  }
+  return text.replace(plainMember, (_all, lead: string, name: string, colon: string, value: string) => {
+    return `${lead}${name}${colon}${redactHeaderValue(name, value)}`;
+  });
+}
+
+/** One request-log line body as it may reach the file. */
+export function redactRequestLogLine(line: string): string {
+  const headers = /^(\[(?:REQ|RES) \d+\]\s+headers=)([\s\S]*)$/.exec(line);
+  if (headers) return headers[1] + redactHeadersText(headers[2]);
+  if (/^\[REQ \d+\]\s+[A-Z]+\s/.test(line) || /^\[RES \d+\]\s+(?:error|transport_error)=/.test(line)) {
+    return redactUrlsInText(line);
+  }
+  return line;
+}

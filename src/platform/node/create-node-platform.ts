@@ -1,0 +1,97 @@
+// Builds every Node adapter over one set of app directories.
+
+import { lstat, mkdir, mkdtemp, stat, chmod } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { AppDirectoryPaths } from '../ports/files';
+import type { Platform } from '../ports/platform';
+import type { SqlPort } from '../ports/sql';
+import { NodeDnsPort } from './node-dns-port';
+import { NodeFilesPort } from './node-files-port';
+import { NodeHttpPort } from './node-http-port';
+import { NodeLoopbackPort } from './node-loopback-port';
+import { NodePlatformPreferences } from './node-platform-preferences';
+import { NodeProcessPort } from './node-process-port';
+import { NodeSecureStore } from './node-secure-store';
+import { NodeWebSocketPort } from './node-websocket-port';
+
+const appName = 'tamsel';
+
+export interface NodePlatformOptions {
+  /** The app data directory (made owner-only). */
+  readonly dataDir: string;
+  /** The system cache directory of the app; `$XDG_CACHE_HOME/tamsel` (else `~/.cache/tamsel`) by default. */
+  readonly cacheDir?: string;
+  /** Scratch space; a private directory under the system's temporary directory by default. */
+  readonly tempDir?: string;
+  readonly sql: SqlPort;
+}
+
+export interface NodePlatform extends Platform {
+  readonly directories: AppDirectoryPaths;
+  readonly files: NodeFilesPort;
+  readonly http: NodeHttpPort;
+  /** Releases every lock and watcher and closes pooled connections. */
+  close(): Promise<void>;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const data = resolve(options.dataDir);
+  const cache = resolve(options.cacheDir ?? defaultCacheDir());
+  await ownerOnlyDirectory(data);
+  await ownerOnlyDirectory(cache);
+  const temp = options.tempDir ? resolve(options.tempDir) : await defaultTempDir();
+  if (options.tempDir) await ownerOnlyDirectory(temp);
+  const directories: AppDirectoryPaths = { data, cache, temp };
+  const files = new NodeFilesPort(directories);
+  const http = new NodeHttpPort();
+  return {
+    directories,
+    sql: options.sql,
+    files,
+    http,
+    webSocket: new NodeWebSocketPort(),
+    process: new NodeProcessPort(),
+    dns: new NodeDnsPort(),
+    loopback: new NodeLoopbackPort(),
+    preferences: new NodePlatformPreferences({ dataDir: data }),
+    secureStore: new NodeSecureStore({ dataDir: data }),
+    close: async () => {
+      await Promise.all([files.releaseAll(), http.close()]);
+    },
+  };
+}
+
+function defaultCacheDir(): string {
+  const xdg = process.env.XDG_CACHE_HOME;
+  return join(xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.cache'), appName);
+}
+
+/** Creates a directory owner-only, and takes group and other access away from an existing one. */
+async function ownerOnlyDirectory(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  const stats = await stat(path);
+  if (!stats.isDirectory()) throw Object.assign(new Error(`not a directory: ${path}`), { code: 'ENOTDIR' });
+  if ((stats.mode & 0o077) !== 0) await chmod(path, stats.mode & 0o700);
+}
+
+/**
+ * One directory per user under the shared temporary directory; when that name is taken by
+ * something that is not this user's private directory (another user, a link), a fresh one.
+ */
+async function defaultTempDir(): Promise<string> {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  const base = tmpdir();
+  if (uid !== null) {
+    const path = join(base, `${appName}-${uid}`);
+    try {
+      await mkdir(path, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const stats = await lstat(path);
+    if (stats.isDirectory() && stats.uid === uid && (stats.mode & 0o077) === 0) return path;
+  }
+  return mkdtemp(join(base, `${appName}-`));
+}

@@ -1,0 +1,40 @@
+// The error of every files-port operation: Node's code ("ENOENT", "EEXIST", ...) or ours.
+
+export const pathOutsideAppDirectories = 'path_outside_app_directories';
+
+export class FileError extends Error {
+  override readonly name = 'FileError' as const;
+
+  constructor(
+    readonly code: string,
+    readonly operation: string,
+    readonly path: string,
+    detail?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${operation} ${JSON.stringify(path)}: ${code}${detail ? ` (${detail})` : ''}`, options);
+  }
+
+  /** Wraps an error thrown by node:fs; FileErrors pass through unchanged. */
+  static from(error: unknown, operation: string, path: string): FileError {
+    if (error instanceof FileError) return error;
+    const code = errorCode(error) ?? 'EIO';
+    return new FileError(code, operation, path, describeCause(error, code), { cause: error });
+  }
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+  }
+  return undefined;
+}
+
+// Node writes "ENOENT: no such file or directory, open '/x'"; keep only the description.
+function describeCause(error: unknown, code: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /^[A-Z0-9_]+: ([^,]+)/.exec(message);
+  if (match) return match[1];
+  return message === code ? '' : message;
+}

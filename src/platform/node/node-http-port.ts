@@ -1,0 +1,268 @@
+// The HTTP port on undici: headers in the caller's order, streamed bodies both ways, abort,
+// time-outs, redirects under the caller's policy, and a proxy per request.
+//
+// Redirects are followed here rather than by undici, so the policy, the hop limit and the
+// final URL stay ours, and credentials are dropped when a redirect leaves the origin.
+
+import type { Socket } from 'node:net';
+import { rootCertificates } from 'node:tls';
+
+import { Agent, ProxyAgent, type Dispatcher } from 'undici';
+import type { buildConnector } from 'undici';
+
+import type { HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
+import { HttpError } from './http-error';
+import { HttpExchange, redact } from './http-exchange';
+import type { NodeHttpResponse } from './node-http-response';
+import { basicCredentials, openProxyTunnel, startTls } from './proxy-tunnel';
+
+const defaultMaxRedirects = 5;
+const defaultConnectTimeoutMs = 10_000;
+const maxCachedDispatchers = 16;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const contentHeaders = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
+const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorization', 'host']);
+const secretHeader = /authorization|api-key|apikey|token|secret|cookie|password/i;
+
+export interface NodeHttpPortOptions {
+  /** Certificates trusted in addition to the system's (a private network, tests). */
+  readonly extraCaCertificates?: readonly string[];
+  /** Milliseconds allowed to open a connection (through the proxy, when there is one). */
+  readonly connectTimeoutMs?: number;
+}
+
+export class NodeHttpPort implements HttpPort {
+  private readonly _dispatchers = new Map<string, Dispatcher>();
+  private readonly _ca: readonly string[] | undefined;
+  private readonly _connectTimeoutMs: number;
+  private _closed = false;
+
+  constructor(options: NodeHttpPortOptions = {}) {
+    this._ca = options.extraCaCertificates?.length ? [...rootCertificates, ...options.extraCaCertificates] : undefined;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+  }
+
+  async fetch(request: HttpRequest): Promise<HttpResponse> {
+    let url = parseUrl(request.url, request.method);
+    let method = request.method;
+    let headers = headerList(request.headers);
+    let body = request.body ?? null;
+    const policy = request.redirect ?? 'follow';
+    const maxRedirects = request.maxRedirects ?? defaultMaxRedirects;
+    const secrets = secretsOf(request, headers);
+    for (let hops = 0; ; hops++) {
+      const response = await this._send(method, url, headers, body, request, secrets);
+      const location = response.header('location');
+      if (!redirectStatuses.has(response.status) || location === null || policy === 'manual') return response;
+      await response.cancel();
+      const from = describe(method, url);
+      if (policy === 'error') throw new HttpError('redirect_refused', `${from}: redirect refused (${response.status})`);
+      if (hops >= maxRedirects) throw new HttpError('redirect_refused', `${from}: more than ${maxRedirects} redirects`);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new HttpError('redirect_refused', `${from}: redirect to an invalid location`);
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new HttpError('redirect_refused', `${from}: redirect to an unsupported scheme ${next.protocol}`);
+      }
+      const toGet = (response.status === 303 && method !== 'HEAD') || ((response.status === 301 || response.status === 302) && method === 'POST');
+      if (toGet) {
+        method = 'GET';
+        body = null;
+        headers = headers.filter(([name]) => !contentHeaders.has(name.toLowerCase()));
+      } else if (body !== null && !isReplayable(body)) {
+        throw new HttpError('redirect_refused', `${from}: a streamed body cannot follow a ${response.status} redirect`);
+      }
+      if (next.origin !== url.origin) headers = headers.filter(([name]) => !originBoundHeaders.has(name.toLowerCase()));
+      url = next;
+    }
+  }
+
+  /** Closes every pooled connection; the port takes no requests afterwards. */
+  async close(): Promise<void> {
+    this._closed = true;
+    const dispatchers = [...this._dispatchers.values()];
+    this._dispatchers.clear();
+    await Promise.all(dispatchers.map((dispatcher) => dispatcher.destroy().catch(() => {})));
+  }
+
+  private _send(
+    method: string,
+    url: URL,
+    headers: HttpHeaderList,
+    body: HttpBody | null,
+    request: HttpRequest,
+    secrets: readonly string[],
+  ): Promise<NodeHttpResponse> {
+    const description = describe(method, url);
+    if (this._closed) return Promise.reject(new HttpError('network_error', `${description} failed: the HTTP port is closed`));
+    // Nothing is sent for a request that was already abandoned.
+    if (request.signal?.aborted) return Promise.reject(new HttpError('aborted', `${description}: aborted`));
+    const proxy = request.proxy ?? null;
+    const viaProxyAgent = proxy !== null && proxy.type !== 'socks5';
+    const exchange = new HttpExchange({
+      description,
+      url: withoutCredentials(url),
+      agentProxy: viaProxyAgent ? `${proxy.host}:${proxy.port}` : null,
+      signal: request.signal,
+      secrets,
+    });
+    try {
+      this._dispatcher(proxy).dispatch(
+        {
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method,
+          headers: viaProxyAgent ? mergedHeaders(headers, url) : flatHeaders(headers),
+          body: requestBody(body),
+          headersTimeout: request.headersTimeoutMs,
+          bodyTimeout: request.bodyTimeoutMs,
+        },
+        exchange,
+      );
+    } catch (error) {
+      exchange.onResponseError(null as never, error as Error);
+    }
+    return exchange.head.catch((error: unknown) => {
+      if (error instanceof HttpError) throw error;
+      throw new HttpError('network_error', `${description} failed: ${redact(String(error), secrets)}`, { cause: error });
+    });
+  }
+
+  private _dispatcher(proxy: HttpProxy | null): Dispatcher {
+    const key = proxy ? JSON.stringify([proxy.type, proxy.host, proxy.port, proxy.username ?? '', proxy.password ?? '']) : 'direct';
+    const cached = this._dispatchers.get(key);
+    if (cached) {
+      // Most recently used last, so the oldest is evicted first.
+      this._dispatchers.delete(key);
+      this._dispatchers.set(key, cached);
+      return cached;
+    }
+    const dispatcher = this._createDispatcher(proxy);
+    this._dispatchers.set(key, dispatcher);
+    if (this._dispatchers.size > maxCachedDispatchers) {
+      const [oldestKey, oldest] = this._dispatchers.entries().next().value as [string, Dispatcher];
+      this._dispatchers.delete(oldestKey);
+      void oldest.close().catch(() => {});
+    }
+    return dispatcher;
+  }
+
+  private _createDispatcher(proxy: HttpProxy | null): Dispatcher {
+    const tls = this._ca ? { ca: [...this._ca] } : {};
+    if (proxy === null) return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs } });
+    if (proxy.type === 'socks5') return new Agent({ connect: this._socksConnector(proxy) });
+    const host = proxy.host.includes(':') && !proxy.host.startsWith('[') ? `[${proxy.host}]` : proxy.host;
+    return new ProxyAgent({
+      uri: `${proxy.type}://${host}:${proxy.port}`,
+      token: proxy.username ? basicCredentials(proxy) : undefined,
+      connect: { timeout: this._connectTimeoutMs },
+      ...(this._ca ? { requestTls: tls, proxyTls: tls } : {}),
+    });
+  }
+
+  private _socksConnector(proxy: HttpProxy): buildConnector.connector {
+    const timeoutMs = this._connectTimeoutMs;
+    const ca = this._ca;
+    return (options, callback) => {
+      const port = Number(options.port) || (options.protocol === 'https:' ? 443 : 80);
+      openProxyTunnel(proxy, { host: options.hostname, port }, { timeoutMs })
+        .then((socket): Promise<Socket> | Socket =>
+          options.protocol === 'https:' ? startTls(socket, options.servername || options.hostname, ca) : socket,
+        )
+        .then(
+          (socket) => callback(null, socket),
+          (error: Error) => callback(error, null),
+        );
+    };
+  }
+}
+
+function parseUrl(text: string, method: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError('network_error', `${method} request failed: invalid URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new HttpError('network_error', `${describe(method, url)} failed: unsupported scheme ${url.protocol}`);
+  }
+  return url;
+}
+
+/** The method and URL for messages: no credentials, no query, no fragment. */
+function describe(method: string, url: URL): string {
+  return `${method} ${url.protocol}//${url.host}${url.pathname}`;
+}
+
+function withoutCredentials(url: URL): string {
+  if (!url.username && !url.password) return url.href;
+  const copy = new URL(url.href);
+  copy.username = '';
+  copy.password = '';
+  return copy.href;
+}
+
+function headerList(headers: HttpRequest['headers']): Array<readonly [string, string]> {
+  if (!headers) return [];
+  if (Array.isArray(headers)) return headers.map(([name, value]) => [name, value] as const);
+  return Object.entries(headers as Readonly<Record<string, string>>);
+}
+
+function flatHeaders(headers: HttpHeaderList): string[] {
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  return flat;
+}
+
+/**
+ * The proxy agent takes headers as an object: repeated names are joined with ", " (the same
+ * field value on the wire) and Host comes first, as it would without a proxy. The agent sends
+ * its own Proxy-Authorization, so a caller's is dropped.
+ */
+function mergedHeaders(headers: HttpHeaderList, url: URL): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  if (!headers.some(([name]) => name.toLowerCase() === 'host')) merged.set('host', ['host', url.host]);
+  for (const [name, value] of headers) {
+    const key = name.toLowerCase();
+    if (key === 'proxy-authorization') continue;
+    const existing = merged.get(key);
+    if (existing) existing[1] = `${existing[1]}${key === 'cookie' ? '; ' : ', '}${value}`;
+    else merged.set(key, [name, value]);
+  }
+  return Object.fromEntries(merged.values());
+}
+
+function requestBody(body: HttpBody | null): Dispatcher.DispatchOptions['body'] {
+  if (body === null || typeof body === 'string') return body;
+  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  // undici streams an async iterable as a chunked body (its types list only Readable).
+  return body as unknown as Dispatcher.DispatchOptions['body'];
+}
+
+function isReplayable(body: HttpBody): boolean {
+  return typeof body === 'string' || body instanceof Uint8Array;
+}
+
+function secretsOf(request: HttpRequest, headers: HttpHeaderList): string[] {
+  const secrets: string[] = [];
+  const proxy = request.proxy;
+  if (proxy?.password) secrets.push(proxy.password, encodeURIComponent(proxy.password));
+  if (proxy?.username) secrets.push(basicCredentials(proxy).slice('Basic '.length));
+  for (const [name, value] of headers) {
+    if (!secretHeader.test(name)) continue;
+    secrets.push(value);
+    const token = /^\S+\s+(\S+)$/.exec(value)?.[1];
+    if (token) secrets.push(token);
+  }
+  try {
+    const url = new URL(request.url);
+    if (url.password) secrets.push(url.password, decodeURIComponent(url.password));
+  } catch {
+    // An invalid URL is reported without it.
+  }
+  return secrets.sort((a, b) => b.length - a.length);
+}

@@ -1,0 +1,135 @@
+// Confines file paths to the app's own directories (plus files the user picked).
+//
+// A path is checked by where it really leads: `..` is folded first, then every existing
+// component is resolved through its links, so a link that points out of the app's
+// directories is refused just like an absolute path elsewhere.
+
+import { lstat, readlink, realpath } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+
+import { FileError, pathOutsideAppDirectories } from './file-error';
+
+const maxLinkHops = 40;
+
+export interface CheckedPath {
+  /** The normalised absolute path to operate on. */
+  readonly path: string;
+  /** Where it leads once links are resolved (the final component kept as is for no-follow checks). */
+  readonly real: string;
+}
+
+export class PathGuard {
+  private readonly _roots: string[];
+  private readonly _realRoots = new Map<string, string>();
+  private readonly _allowed = new Set<string>();
+  private readonly _allowedReal = new Set<string>();
+
+  constructor(roots: readonly string[]) {
+    this._roots = roots.map((root) => resolve(root));
+  }
+
+  /** The confining roots, normalised. */
+  get roots(): readonly string[] {
+    return this._roots;
+  }
+
+  /** Checks a path whose final component may be followed; returns the normalised path. */
+  async check(path: string, operation: string): Promise<string> {
+    return (await this.resolve(path, operation, true)).path;
+  }
+
+  /** Checks a path for an operation on the entry itself (a link is not followed). */
+  async checkNoFollow(path: string, operation: string): Promise<string> {
+    return (await this.resolve(path, operation, false)).path;
+  }
+
+  async resolve(path: string, operation: string, followFinal: boolean): Promise<CheckedPath> {
+    const normalised = normalise(path, operation);
+    let real: string;
+    try {
+      real = followFinal
+        ? await realPathOf(normalised)
+        : join(await realPathOf(dirname(normalised)), basename(normalised));
+    } catch (error) {
+      throw FileError.from(error, operation, path);
+    }
+    if (await this._permits(normalised, real, followFinal)) return { path: normalised, real };
+    throw new FileError(pathOutsideAppDirectories, operation, path);
+  }
+
+  /** Adds one file (not a tree) that the user picked. */
+  async allow(path: string): Promise<void> {
+    const normalised = normalise(path, 'allow');
+    let real: string;
+    try {
+      real = await realPathOf(normalised);
+    } catch (error) {
+      throw FileError.from(error, 'allow', path);
+    }
+    this._allowed.add(normalised);
+    this._allowedReal.add(real);
+  }
+
+  private async _permits(normalised: string, real: string, followFinal: boolean): Promise<boolean> {
+    if (this._allowedReal.has(real)) return true;
+    if (!followFinal && (this._allowed.has(normalised) || this._roots.includes(normalised))) return true;
+    for (const root of this._roots) {
+      if (isWithin(real, await this._realRoot(root))) return true;
+    }
+    return false;
+  }
+
+  private async _realRoot(root: string): Promise<string> {
+    const cached = this._realRoots.get(root);
+    if (cached !== undefined) return cached;
+    try {
+      const real = await realpath(root);
+      this._realRoots.set(root, real);
+      return real;
+    } catch {
+      // Not created yet: resolve what exists and check again next time.
+      return realPathOf(root);
+    }
+  }
+}
+
+function normalise(path: string, operation: string): string {
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) {
+    throw new FileError(pathOutsideAppDirectories, operation, String(path), 'an absolute path is required');
+  }
+  return resolve(path);
+}
+
+function isWithin(path: string, root: string): boolean {
+  if (path === root) return true;
+  return path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * The real location of a path that may not exist yet: the realpath of the deepest existing
+ * ancestor with the missing tail re-appended. A dangling link is followed to its target, so
+ * that creating a file through it cannot land outside.
+ */
+async function realPathOf(path: string, hops = 0): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+  }
+  const parent = dirname(path);
+  if (parent === path) return path;
+  let isLink = false;
+  try {
+    isLink = (await lstat(path)).isSymbolicLink();
+  } catch {
+    // Missing: resolved through its parent below.
+  }
+  if (isLink) {
+    if (hops >= maxLinkHops) {
+      throw Object.assign(new Error('ELOOP: too many symbolic links encountered'), { code: 'ELOOP' });
+    }
+    return realPathOf(resolve(parent, await readlink(path)), hops + 1);
+  }
+  return join(await realPathOf(parent, hops), basename(path));
+}
