@@ -1,0 +1,164 @@
+// Strict JSON decoding for business payloads that keeps what a plain object loses:
+// objects become insertion-ordered Maps (so integer-like keys such as model or provider
+// ids keep their place) and numbers become `JsonNumber`s (so "4" and "4.0" stay apart).
+// A repeated key keeps its first position and takes the last value. Encode the result
+// with `jsonEncode`, which writes Maps in order and numbers by lexeme.
+
+import { FormatError } from '../../utils/errors';
+import { JsonNumber } from '../../utils/json';
+
+export type OrderedJsonObject = Map<string, unknown>;
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+export function decodeOrderedJson(text: string): unknown {
+  const parser = new Parser(text);
+  parser.skipWhitespace();
+  const value = parser.parseValue();
+  parser.skipWhitespace();
+  if (parser.pos !== text.length) parser.fail();
+  return value;
+}
+
+export function isOrderedJsonObject(value: unknown): value is OrderedJsonObject {
+  return value instanceof Map;
+}
+
+class Parser {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(): never {
+    throw new FormatError(`invalid_json:${this.pos}`);
+  }
+
+  skipWhitespace(): void {
+    const text = this.text;
+    while (this.pos < text.length) {
+      const c = text.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
+      this.pos++;
+    }
+  }
+
+  // Iterative over containers so that deep nesting cannot exhaust the call stack.
+  parseValue(): unknown {
+    type Frame = { container: unknown[] | OrderedJsonObject; key: string | null };
+    const stack: Frame[] = [];
+    let value: unknown;
+    for (;;) {
+      this.skipWhitespace();
+      const c = this.text[this.pos];
+      if (c === '{' || c === '[') {
+        this.pos++;
+        this.skipWhitespace();
+        const container: unknown[] | OrderedJsonObject = c === '{' ? new Map() : [];
+        const close = c === '{' ? '}' : ']';
+        if (this.text[this.pos] === close) {
+          this.pos++;
+          value = container;
+        } else {
+          stack.push({ container, key: c === '{' ? this.parseKey() : null });
+          continue;
+        }
+      } else {
+        value = this.parseScalar();
+      }
+      // Attach the finished value to its container, closing containers as they end.
+      for (;;) {
+        const frame = stack.at(-1);
+        if (frame === undefined) return value;
+        if (frame.container instanceof Map) frame.container.set(frame.key as string, value);
+        else frame.container.push(value);
+        this.skipWhitespace();
+        const next = this.text[this.pos++];
+        if (next === ',') {
+          if (frame.container instanceof Map) frame.key = this.parseKey();
+          break;
+        }
+        if (next !== (frame.container instanceof Map ? '}' : ']')) {
+          this.pos--;
+          this.fail();
+        }
+        stack.pop();
+        value = frame.container;
+      }
+    }
+  }
+
+  private parseKey(): string {
+    this.skipWhitespace();
+    if (this.text[this.pos] !== '"') this.fail();
+    const key = this.parseString();
+    this.skipWhitespace();
+    if (this.text[this.pos++] !== ':') {
+      this.pos--;
+      this.fail();
+    }
+    return key;
+  }
+
+  private parseScalar(): unknown {
+    const text = this.text;
+    const c = text[this.pos];
+    if (c === '"') return this.parseString();
+    if (text.startsWith('true', this.pos)) return this.literal(4, true);
+    if (text.startsWith('false', this.pos)) return this.literal(5, false);
+    if (text.startsWith('null', this.pos)) return this.literal(4, null);
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(text);
+    if (match === null) this.fail();
+    this.pos += match[0].length;
+    return new JsonNumber(match[0]);
+  }
+
+  private literal<T>(length: number, value: T): T {
+    this.pos += length;
+    return value;
+  }
+
+  private parseString(): string {
+    const text = this.text;
+    const start = this.pos;
+    let i = start + 1;
+    for (;;) {
+      if (i >= text.length) {
+        this.pos = i;
+        this.fail();
+      }
+      const c = text.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c < 0x20) {
+        this.pos = i;
+        this.fail();
+      }
+      i += c === 0x5c ? 2 : 1;
+    }
+    this.pos = i + 1;
+    try {
+      // The built-in parser checks and decodes the escapes of one string token.
+      return JSON.parse(text.slice(start, i + 1)) as string;
+    } catch {
+      this.pos = start;
+      return this.fail();
+    }
+  }
+}
+
+/** A settings value that must be JSON text; anything else is a FormatError naming `key`. */
+export function decodeJsonSetting(value: unknown, key: string): unknown {
+  if (typeof value !== 'string') throw new FormatError(key);
+  try {
+    return decodeOrderedJson(value);
+  } catch {
+    throw new FormatError(key);
+  }
+}
+
+/** As `decodeJsonSetting`, and the result must be an object. */
+export function decodeJsonPayload(value: unknown, key: string): OrderedJsonObject {
+  const decoded = decodeJsonSetting(value, key);
+  if (!isOrderedJsonObject(decoded)) throw new FormatError(key);
+  return decoded;
+}
