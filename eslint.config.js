@@ -76,12 +76,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(ui, uiFolders, hostFolder, coreFolder, upper(['platform/remote', 'platform/browser'])) },
   },
   {
+    // The wire protocol between page and host: shared by both ends, so neither Node nor DOM.
+    files: ['src/platform/protocol/**'],
+    rules: { 'no-restricted-imports': restrict(noNode, ui, adapters, uiFolders, hostFolder, coreFolder) },
+  },
+  {
     files: ['src/platform/remote/**', 'src/platform/browser/**'],
     rules: { 'no-restricted-imports': restrict(noNode, ui, uiFolders, hostFolder, coreFolder, upper(['platform/node'])) },
   },
   {
     files: ['src/host/**'],
-    rules: { 'no-restricted-imports': restrict(ui, uiFolders, coreFolder, upper(['platform/remote', 'platform/browser'])) },
+    rules: {
+      'no-restricted-imports': restrict(ui, uiFolders, coreFolder, upper(['platform/remote', 'platform/browser'])),
+    },
   },
   {
     files: ['src/app/**', 'src/features/**', 'src/shared/**', 'src/theme/**', 'src/l10n/**'],

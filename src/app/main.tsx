@@ -1,0 +1,66 @@
+// The page's start: connect to the host that served it and show whether that worked.
+
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import type { Platform } from '../platform/ports';
+import { createRemotePlatform } from '../platform/remote/create-remote-platform';
+import { HostConnection } from '../platform/remote/host-connection';
+import { readHostBootstrap } from '../platform/remote/host-bootstrap';
+
+declare global {
+  interface Window {
+    /** The connected platform, for the end-to-end tests (reachable from this origin only). */
+    __tamselPlatform?: Platform;
+  }
+}
+
+type Status = { readonly kind: 'connecting' } | { readonly kind: 'connected' } | { readonly kind: 'failed'; readonly reason: string };
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function App() {
+  const [status, setStatus] = useState<Status>({ kind: 'connecting' });
+
+  useEffect(() => {
+    let connection: HostConnection | null = null;
+    let cancelled = false;
+    (async () => {
+      try {
+        const bootstrap = readHostBootstrap(document);
+        connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+        if (cancelled) {
+          connection.close();
+          return;
+        }
+        window.__tamselPlatform = createRemotePlatform(connection);
+        connection.onClose(() => setStatus({ kind: 'failed', reason: 'the connection to the host was lost' }));
+        setStatus({ kind: 'connected' });
+      } catch (error) {
+        if (!cancelled) setStatus({ kind: 'failed', reason: reasonOf(error) });
+      }
+    })();
+    return () => {
+      cancelled = true;
+      connection?.close();
+    };
+  }, []);
+
+  return (
+    <main>
+      <h1>Tamsel</h1>
+      {status.kind === 'connecting' && <p data-status="connecting">Connecting to the host…</p>}
+      {status.kind === 'connected' && <p data-status="connected">Connected to the host.</p>}
+      {status.kind === 'failed' && (
+        <p data-status="failed" role="alert">
+          Cannot connect to the host: {status.reason}
+        </p>
+      )}
+    </main>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<App />);

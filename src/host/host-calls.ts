@@ -1,0 +1,288 @@
+// What a page may call on the host: one handler per port method, over the Node adapters.
+// The adapters confine every file and database path to the app's directories themselves.
+
+import type {
+  ChildProcessHandle,
+  FileLock,
+  FileWriter,
+  FilesPort,
+  HttpResponse,
+  LoopbackListener,
+  Platform,
+  SqlConnection,
+  WebSocketConnection,
+} from '../platform/ports';
+import { errorToWire } from '../platform/protocol/protocol';
+
+/** What a handler may do with the session it runs in. */
+export interface CallContext {
+  /** Aborted when the page aborts the call or leaves. */
+  readonly signal: AbortSignal;
+  /** Keeps `signal` abortable after the call has answered, until the returned function is called. */
+  retainSignal(): () => void;
+  /** Registers an object the page refers to by the returned id; `release` runs when the page leaves. */
+  addHandle(kind: string, value: unknown, release: () => unknown): number;
+  handle<T>(kind: string, id: unknown): T;
+  /** Runs the object's release now; with `keep`, later calls still find the object. */
+  releaseHandle(id: unknown, keep?: boolean): Promise<void>;
+  dropHandle(id: number): void;
+  settleHandle(id: number): void;
+  /** A stream the page sends, pulled at the reader's pace. */
+  inbound(stream: unknown): AsyncIterable<Uint8Array> & { cancel(): void };
+  /** Sends `source` to the page as the page pulls it. */
+  outbound(stream: unknown, source: () => AsyncIterable<unknown>, onSettled?: () => void): void;
+  cancelOutbound(stream: unknown): void;
+  /** Pushes events to the page on `stream`; null when no stream id was given. */
+  pusher(stream: unknown): { push(value: unknown): void; end(): void } | null;
+}
+
+export type CallHandler = (context: CallContext, args: readonly any[]) => unknown;
+
+export type HostCalls = ReadonlyMap<string, CallHandler>;
+
+interface ResponseEntry {
+  readonly response: HttpResponse;
+  readonly stream: unknown;
+  readonly finish: () => void;
+}
+
+// A child that outlives its page is asked to stop, then made to.
+const killGraceMs = 2000;
+
+async function stopChild(child: ChildProcessHandle): Promise<void> {
+  child.kill('SIGTERM');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const forced = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, killGraceMs);
+    timer.unref?.();
+  });
+  await Promise.race([child.exited.then(() => {}, () => {}), forced]);
+  clearTimeout(timer);
+}
+
+function optionsObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export function createHostCalls(platform: Platform): HostCalls {
+  const { sql, files, http, webSocket, process: processes, dns, loopback, preferences, secureStore } = platform;
+  const calls = new Map<string, CallHandler>();
+  const on = (name: string, handler: CallHandler) => calls.set(name, handler);
+
+  // -- SQL -------------------------------------------------------------------------------------
+  const connection = (c: CallContext, id: unknown) => c.handle<SqlConnection>('sql.connection', id);
+  on('sql.open', async (c, [path, options]) => {
+    const opened = await sql.open(path, options);
+    const handle = c.addHandle('sql.connection', opened, () => opened.close());
+    return { handle, path: opened.path };
+  });
+  on('sql.execute', (c, [h, text, params]) => connection(c, h).execute(text, params));
+  on('sql.executeScript', (c, [h, text]) => connection(c, h).executeScript(text));
+  on('sql.batch', (c, [h, statements, options]) => connection(c, h).batch(statements, options));
+  on('sql.inTransaction', (c, [h]) => connection(c, h).inTransaction());
+  on('sql.backup', (c, [h, destination, options, progress]) => {
+    const target = connection(c, h);
+    const events = c.pusher(progress);
+    const { pagesPerStep, pauseMs } = optionsObject(options) as { pagesPerStep?: number; pauseMs?: number };
+    return target.backup(destination, {
+      pagesPerStep,
+      pauseMs,
+      onProgress: events ? (value) => events.push(value) : undefined,
+    });
+  });
+  // The entry stays, so that a call after close gets the adapter's own answer.
+  on('sql.close', (c, [h]) => {
+    connection(c, h);
+    return c.releaseHandle(h, true);
+  });
+
+  // -- files -----------------------------------------------------------------------------------
+  const plain: Array<[keyof FilesPort, number]> = [
+    ['directories', 0],
+    ['readFile', 2],
+    ['readText', 1],
+    ['writeFile', 3],
+    ['appendFile', 2],
+    ['list', 1],
+    ['lstat', 1],
+    ['stat', 1],
+    ['exists', 1],
+    ['copy', 3],
+    ['rename', 2],
+    ['remove', 2],
+    ['mkdir', 2],
+    ['truncate', 2],
+    ['chmod', 2],
+    ['fsyncFile', 1],
+    ['fsyncDirectory', 1],
+  ];
+  for (const [method, arity] of plain) {
+    on(`files.${method}`, (_c, args) => (files[method] as (...a: unknown[]) => unknown).apply(files, args.slice(0, arity)));
+  }
+  on('files.openRead', (c, [path, range, stream]) => {
+    c.outbound(stream, () => files.openRead(path, range));
+    return null;
+  });
+  const writer = (c: CallContext, id: unknown) => c.handle<FileWriter>('files.writer', id);
+  on('files.openWrite', async (c, [path, options]) => {
+    const opened = await files.openWrite(path, options);
+    // A writer the page left open holds a partial file: it is removed.
+    return { handle: c.addHandle('files.writer', opened, () => opened.abort()) };
+  });
+  on('files.writerWrite', (c, [h, chunk]) => writer(c, h).write(chunk));
+  on('files.writerClose', async (c, [h, options]) => {
+    const target = writer(c, h);
+    try {
+      await target.close(options);
+    } finally {
+      c.settleHandle(h);
+    }
+  });
+  on('files.writerAbort', async (c, [h]) => {
+    const target = writer(c, h);
+    try {
+      await target.abort();
+    } finally {
+      c.settleHandle(h);
+    }
+  });
+  on('files.tryLock', async (c, [path]) => {
+    const lock: FileLock | null = await files.tryLock(path);
+    if (!lock) return null;
+    return { handle: c.addHandle('files.lock', lock, () => lock.release()), path: lock.path };
+  });
+  on('files.lockRelease', (c, [h]) => c.releaseHandle(h));
+  on('files.watch', async (c, [directory, stream]) => {
+    const events = c.pusher(stream);
+    const stop = await files.watch(directory, (change) => events?.push(change));
+    const handle = c.addHandle('files.watch', stop, () => {
+      stop();
+      events?.end();
+    });
+    return { handle };
+  });
+  on('files.unwatch', (c, [h]) => c.releaseHandle(h));
+
+  // -- HTTP ------------------------------------------------------------------------------------
+  on('http.fetch', async (c, [request, responseStream]) => {
+    const { bodyStream, body, ...rest } = optionsObject(request);
+    const streamed = typeof bodyStream === 'number' ? c.inbound(bodyStream) : null;
+    const releaseSignal = c.retainSignal();
+    let response: HttpResponse;
+    try {
+      response = await http.fetch({
+        ...(rest as unknown as Parameters<typeof http.fetch>[0]),
+        body: streamed ?? (body as string | Uint8Array | null | undefined) ?? null,
+        signal: c.signal,
+      });
+    } catch (error) {
+      releaseSignal();
+      streamed?.cancel();
+      throw error;
+    }
+    let handle = 0;
+    const finish = () => {
+      releaseSignal();
+      c.dropHandle(handle);
+      c.cancelOutbound(responseStream);
+    };
+    const entry: ResponseEntry = { response, stream: responseStream, finish };
+    handle = c.addHandle('http.response', entry, async () => {
+      releaseSignal();
+      await response.cancel();
+    });
+    c.outbound(responseStream, () => response.body, finish);
+    return { handle, status: response.status, statusText: response.statusText, headers: response.headers, url: response.url };
+  });
+  const response = (c: CallContext, id: unknown) => c.handle<ResponseEntry>('http.response', id);
+  on('http.bytes', async (c, [h]) => {
+    const entry = response(c, h);
+    try {
+      return await entry.response.bytes();
+    } finally {
+      entry.finish();
+    }
+  });
+  on('http.text', async (c, [h]) => {
+    const entry = response(c, h);
+    try {
+      return await entry.response.text();
+    } finally {
+      entry.finish();
+    }
+  });
+  on('http.cancel', async (c, [h]) => {
+    const entry = response(c, h);
+    try {
+      await entry.response.cancel();
+    } finally {
+      entry.finish();
+    }
+  });
+
+  // -- WebSocket -------------------------------------------------------------------------------
+  const socket = (c: CallContext, id: unknown) => c.handle<WebSocketConnection>('webSocket.connection', id);
+  on('webSocket.connect', async (c, [options, stream]) => {
+    const events = c.pusher(stream);
+    const opened = await webSocket.connect({ ...(optionsObject(options) as { url: string }), signal: c.signal });
+    const offMessage = opened.onMessage((data) => events?.push({ type: 'message', data }));
+    const offError = opened.onError((error) => events?.push({ type: 'error', error: errorToWire(error) }));
+    let handle = 0;
+    const offClose = opened.onClose((code, reason) => {
+      events?.push({ type: 'close', code, reason });
+      events?.end();
+      if (handle !== 0) c.settleHandle(handle);
+    });
+    handle = c.addHandle('webSocket.connection', opened, () => {
+      offMessage();
+      offError();
+      offClose();
+      opened.close(1001, 'page_closed');
+    });
+    return { handle, protocol: opened.protocol };
+  });
+  on('webSocket.send', (c, [h, data]) => socket(c, h).send(data));
+  on('webSocket.close', (c, [h, code, reason]) => socket(c, h).close(code, reason));
+
+  // -- processes -------------------------------------------------------------------------------
+  const child = (c: CallContext, id: unknown) => c.handle<ChildProcessHandle>('process.child', id);
+  on('process.start', async (c, [options, stdout, stderr]) => {
+    const started = await processes.start(options);
+    const handle = c.addHandle('process.child', started, () => stopChild(started));
+    started.exited.then(
+      () => c.settleHandle(handle),
+      () => c.settleHandle(handle),
+    );
+    c.outbound(stdout, () => started.stdout);
+    c.outbound(stderr, () => started.stderr);
+    return { handle, pid: started.pid };
+  });
+  on('process.exited', (c, [h]) => child(c, h).exited);
+  on('process.writeStdin', (c, [h, data]) => child(c, h).writeStdin(data));
+  on('process.closeStdin', (c, [h]) => child(c, h).closeStdin());
+  on('process.kill', (c, [h, signal]) => child(c, h).kill(signal));
+
+  // -- DNS, loopback ---------------------------------------------------------------------------
+  on('dns.lookup', (_c, [hostname, options]) => dns.lookup(hostname, options));
+  on('loopback.listen', async (c) => {
+    const listener: LoopbackListener = await loopback.listen();
+    return { handle: c.addHandle('loopback.listener', listener, () => listener.close()), port: listener.port };
+  });
+  on('loopback.close', (c, [h]) => c.releaseHandle(h));
+  on('loopback.probe', (_c, [port, options]) => loopback.probe(port, options));
+  on('loopback.processId', () => loopback.processId());
+
+  // -- preferences, secure store ---------------------------------------------------------------
+  on('preferences.readAll', () => preferences.readAll());
+  on('preferences.write', (_c, [changes]) => preferences.write(changes));
+  on('preferences.clear', () => preferences.clear());
+  on('secureStore.read', (_c, [key]) => secureStore.read(key));
+  on('secureStore.write', (_c, [key, value]) => secureStore.write(key, value));
+  on('secureStore.delete', (_c, [key]) => secureStore.delete(key));
+  on('secureStore.keys', () => secureStore.keys());
+
+  return calls;
+}

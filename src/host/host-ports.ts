@@ -1,0 +1,53 @@
+// The Node adapters the host serves its pages with, over the app's directories. Each page
+// session gets a files view of its own, so that its locks and watchers end with it; database
+// paths are confined by the same guard as file paths.
+
+import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
+import type { PathGuard } from '../platform/node/path-guard';
+import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
+import type { AppDirectoryPaths } from '../platform/ports';
+import type { SessionPorts } from './host-server';
+
+export interface HostPortsOptions {
+  readonly dataDir: string;
+  /** Defaults to the system cache directory of the app. */
+  readonly cacheDir?: string;
+  /** Defaults to a private directory under the system's temporary directory. */
+  readonly tempDir?: string;
+}
+
+export class HostPorts {
+  private constructor(private readonly platform: NodePlatform) {}
+
+  /** Creates the directories (owner-only) and the adapters over them. */
+  static async create(options: HostPortsOptions): Promise<HostPorts> {
+    let guard: PathGuard | null = null;
+    const sql = new NodeSqlPort({
+      guard: {
+        check: (path, operation) => {
+          if (!guard) throw new Error('host_not_ready');
+          return guard.check(path, operation);
+        },
+      },
+    });
+    const platform = await createNodePlatform({ ...options, sql });
+    guard = platform.files.guard;
+    return new HostPorts(platform);
+  }
+
+  get directories(): AppDirectoryPaths {
+    return this.platform.directories;
+  }
+
+  forSession(sessionId: string): SessionPorts {
+    const files = this.platform.files.forOwner(sessionId);
+    return {
+      platform: { ...this.platform, files },
+      release: () => files.closeOwner(),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.platform.close();
+  }
+}

@@ -1,0 +1,293 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+
+import { createRemotePlatform } from '../platform/remote/create-remote-platform';
+import { startTestHttpServer, startTestWebSocketServer } from '../platform/testing/test-servers';
+import type { HostConnection } from '../platform/remote/host-connection';
+import { startRemoteHost, type RemoteHostFixture } from '../platform/remote/testing/remote-host-fixture';
+
+let host: RemoteHostFixture;
+let origin: string;
+let pageRoot: string;
+
+beforeAll(async () => {
+  // A small built page, with a link that leads out of its folder.
+  pageRoot = await mkdtemp(join(tmpdir(), 'tamsel-page-'));
+  const page = join(pageRoot, 'page');
+  await mkdir(join(page, 'assets'), { recursive: true });
+  await writeFile(join(page, 'index.html'), '<!doctype html><html><head><title>T</title></head><body></body></html>');
+  await writeFile(join(page, 'assets', 'app.js'), 'console.log(1);');
+  await writeFile(join(pageRoot, 'secret.txt'), 'secret');
+  await symlink(join(pageRoot, 'secret.txt'), join(page, 'assets', 'link.txt'));
+  host = await startRemoteHost({ pageDir: page });
+  origin = `http://127.0.0.1:${host.server.port}`;
+});
+afterAll(async () => {
+  await host?.close();
+  if (pageRoot) await rm(pageRoot, { recursive: true, force: true });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.server.port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a raw socket; resolves with the socket, or with the status and text of a refusal. */
+function rawSocket(options: {
+  token?: string | null;
+  query?: string;
+  origin?: string | null;
+  host?: string;
+  path?: string;
+}): Promise<{ socket: WebSocket } | { status: number; body: string }> {
+  const token = options.token === undefined ? host.server.token : options.token;
+  const url = `ws://127.0.0.1:${host.server.port}${options.path ?? '/socket'}${options.query ?? ''}`;
+  const headers: Record<string, string> = {};
+  if (options.host) headers.host = options.host;
+  const socket = new WebSocket(url, token === null ? [] : [`tamsel.${token}`], {
+    ...(options.origin === null ? {} : { origin: options.origin ?? origin }),
+    headers,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket }));
+    socket.once('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    socket.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}
+
+function nextFrame(socket: WebSocket): Promise<Record<string, any>> {
+  return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+}
+
+/** Closes a page connection and waits until the host has released what its session held. */
+async function leave(connection: HostConnection): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const off = host.server.onSessionEnd(() => {
+      off();
+      resolve();
+    });
+  });
+  connection.close();
+  await ended;
+}
+
+describe('who may connect', () => {
+  it('accepts the token as a subprotocol or as a query parameter', async () => {
+    for (const attempt of [{}, { token: null, query: `?token=${host.server.token}` }]) {
+      const outcome = await rawSocket(attempt);
+      expect(outcome).toHaveProperty('socket');
+      if ('socket' in outcome) outcome.socket.close();
+    }
+  });
+
+  it.each<[string, Parameters<typeof rawSocket>[0], number, RegExp]>([
+    ['without a token', { token: null }, 401, /token/],
+    ['with a wrong token', { token: 'A'.repeat(43) }, 401, /wrong token/],
+    ['with a token of another length', { token: 'short' }, 401, /wrong token/],
+    ['with a foreign Origin', { origin: 'http://evil.example' }, 403, /Forbidden/],
+    ['from another port of this machine', { origin: 'http://127.0.0.1:1' }, 403, /Forbidden/],
+    ['without an Origin', { origin: null }, 403, /Forbidden/],
+    ['with a foreign Host', { host: 'evil.example:80' }, 421, /Misdirected/],
+    ['on another path', { path: '/other' }, 404, /Not found/],
+  ])('refuses a socket %s', async (_label, options, status, text) => {
+    const outcome = await rawSocket(options);
+    expect(outcome).toMatchObject({ status });
+    expect((outcome as { body: string }).body).toMatch(text);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a foreign Host', { host: 'evil.example' }, 421],
+    ['a rebound name with our port', { host: 'attacker.example:PORT' }, 421],
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+  ])('refuses an HTTP request with %s', async (_label, headers, status) => {
+    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.server.port))]));
+    const answer = await get('/', withPort);
+    expect(answer.status).toBe(status);
+    expect(answer.body.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the page files', () => {
+  it('injects this start\'s socket URL and token into index.html, for either loopback name', async () => {
+    for (const name of ['127.0.0.1', 'localhost']) {
+      const answer = await get('/', { host: `${name}:${host.server.port}` });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const content = /<meta name="tamsel-host" content="([^"]+)">/.exec(answer.body)?.[1].replace(/&quot;/g, '"');
+      expect(JSON.parse(content!)).toEqual({ socketUrl: `ws://${name}:${host.server.port}/socket`, token: host.server.token });
+    }
+    expect(host.server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('serves files with their content type', async () => {
+    const answer = await get('/assets/app.js');
+    expect(answer).toMatchObject({ status: 200, body: 'console.log(1);' });
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  it.each([
+    ['a directory listing', '/assets/', 404],
+    ['a missing file', '/assets/none.js', 404],
+    ['a parent path', '/../secret.txt', 400],
+    ['an encoded parent path', '/assets/%2e%2e/%2e%2e/secret.txt', 400],
+    ['an encoded slash', '/assets%2f..%2f..%2fsecret.txt', 400],
+    ['a link out of the page folder', '/assets/link.txt', 404],
+  ])('refuses %s', async (_label, path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('secret');
+  });
+});
+
+describe('confinement of paths', () => {
+  const outside = () => [
+    ['a parent path', `${host.dataDir}/../outside.db`],
+    ['an absolute path elsewhere', '/tmp/tamsel-outside.db'],
+    ['a link out of the data directory', `${host.dataDir}/escape/inside.db`],
+    ['a relative path', 'relative.db'],
+  ];
+
+  beforeAll(async () => {
+    await mkdir(join(host.root, 'elsewhere'), { recursive: true });
+    await symlink(join(host.root, 'elsewhere'), join(host.dataDir, 'escape'));
+  });
+
+  it('refuses file paths outside the app directories', async () => {
+    for (const [label, path] of outside()) {
+      await expect(host.platform.files.writeFile(path, 'x'), label).rejects.toMatchObject({
+        name: 'FileError',
+        code: 'path_outside_app_directories',
+      });
+    }
+  });
+
+  it('refuses database and backup paths outside the app directories', async () => {
+    for (const [label, path] of outside()) {
+      await expect(host.platform.sql.open(path), label).rejects.toMatchObject({ name: 'SqlError', code: 'SQLITE_AUTH' });
+    }
+    const db = await host.platform.sql.open(`${host.dataDir}/confined.db`);
+    await expect(db.backup(`${host.dataDir}/escape/copy.db`)).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
+    await db.close();
+  });
+});
+
+describe('frames', () => {
+  it('answers a malformed frame with an error frame and keeps serving', async () => {
+    const outcome = await rawSocket({});
+    if (!('socket' in outcome)) throw new Error('refused');
+    const socket = outcome.socket;
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['not json', { t: 'error', id: null, error: { code: 'malformed_frame' } }],
+      ['{"t":"call","id":1,"port":"sql"}', { t: 'error', id: 1, error: { code: 'malformed_frame' } }],
+      ['{"t":"call","id":2,"port":"sql","method":"constructor","args":[]}', { t: 'error', id: 2, error: { code: 'unknown_method' } }],
+      ['{"t":"call","id":3,"port":"sql","method":"execute","args":[999,"SELECT 1"]}', { t: 'error', id: 3, error: { code: 'unknown_handle' } }],
+      ['{"t":"call","id":4,"port":"files","method":"openRead","args":["/x",null,"no"]}', { t: 'error', id: 4, error: { code: 'bad_stream_id' } }],
+      ['{"t":"result","id":5,"value":1}', { t: 'error', id: null, error: { code: 'unexpected_frame' } }],
+    ];
+    for (const [text, expected] of cases) {
+      const frame = nextFrame(socket);
+      socket.send(text);
+      expect(await frame, text).toMatchObject(expected);
+    }
+    const frame = nextFrame(socket);
+    socket.send(JSON.stringify({ t: 'call', id: 6, port: 'files', method: 'directories', args: [] }));
+    expect(await frame).toMatchObject({ t: 'result', id: 6, value: { data: host.dataDir } });
+    socket.close();
+  });
+});
+
+describe('a session that ends', () => {
+  it('rolls back the transaction it left open', async () => {
+    const path = `${host.dataDir}/session.db`;
+    const setup = await host.platform.sql.open(path);
+    await setup.executeScript("PRAGMA journal_mode = WAL; CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept');");
+    await setup.close();
+
+    const leaving = await host.connect();
+    const db = await createRemotePlatform(leaving).sql.open(path);
+    await db.execute('BEGIN IMMEDIATE');
+    await db.execute("INSERT INTO t VALUES ('dropped')");
+    expect(await db.inTransaction()).toBe(true);
+    await leave(leaving);
+
+    const after = await host.platform.sql.open(path, { busyTimeoutMs: 0 });
+    expect((await after.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
+    // Nobody holds the write lock any more.
+    await after.execute("INSERT INTO t VALUES ('next')");
+    expect((await after.execute('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }]);
+    await after.close();
+  });
+
+  it('releases the locks it held', async () => {
+    const path = `${host.dataDir}/app.lock`;
+    const holder = await host.connect();
+    const lock = await createRemotePlatform(holder).files.tryLock(path);
+    expect(lock).not.toBeNull();
+    expect(await host.platform.files.tryLock(path)).toBeNull();
+    await leave(holder);
+    const taken = await host.platform.files.tryLock(path);
+    expect(taken).not.toBeNull();
+    await taken!.release();
+  });
+
+  it('aborts its HTTP requests, closes its sockets and removes the file it was still writing', async () => {
+    const http = await startTestHttpServer();
+    const sockets = await startTestWebSocketServer();
+    try {
+      const leaving = await host.connect();
+      const remote = createRemotePlatform(leaving);
+      const waiting = remote.http.fetch({ method: 'GET', url: `${http.url}/never?id=left` });
+      waiting.catch(() => {});
+      await http.arrived('left');
+      const streaming = await remote.http.fetch({ method: 'GET', url: `${http.url}/hold?id=left-body` });
+      const socket = await remote.webSocket.connect({ url: `${sockets.url}/echo` });
+      socket.onMessage(() => {});
+      const writer = await remote.files.openWrite(`${host.dataDir}/partial.bin`);
+      await writer.write(new Uint8Array(10));
+      expect(streaming.status).toBe(200);
+      await leave(leaving);
+      await http.closed('left');
+      await http.closed('left-body');
+      expect(await sockets.nextClose()).toMatchObject({ code: 1001 });
+      expect(await host.platform.files.exists(`${host.dataDir}/partial.bin`)).toBe(false);
+    } finally {
+      await http.close();
+      await sockets.close();
+    }
+  });
+
+  it('fails what the page still waits for, and the page sees the connection end', async () => {
+    const leaving = await host.connect();
+    let closed = false;
+    leaving.onClose(() => (closed = true));
+    const db = await createRemotePlatform(leaving).sql.open(`${host.dataDir}/late.db`);
+    leaving.close();
+    await expect(db.execute('SELECT 1')).rejects.toMatchObject({ name: 'HostConnectionError', code: 'host_disconnected' });
+    expect(closed).toBe(true);
+  });
+});

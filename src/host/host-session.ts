@@ -1,0 +1,331 @@
+// One page session: the frames of one socket, the calls they start, and everything those calls
+// left on the host (connections, locks, watchers, processes, sockets, responses, listeners).
+// When the socket closes, all of it is released: an open SQL transaction is rolled back by
+// closing its connection, a lock becomes free for the next session.
+
+import type { RawData, WebSocket } from 'ws';
+import {
+  FrameDecoder,
+  InboundStream,
+  OutboundStream,
+  RemoteError,
+  encodeFrame,
+  errorFromWire,
+  errorToWire,
+  protocolError,
+  protocolWireError,
+  type CallFrame,
+  type Frame,
+} from '../platform/protocol/protocol';
+import type { CallContext, HostCalls } from './host-calls';
+
+interface HostObject {
+  readonly kind: string;
+  readonly value: unknown;
+  /** Null once released. */
+  release: (() => unknown) | null;
+}
+
+function disconnected(): RemoteError {
+  return RemoteError.of('HostConnectionError', 'host_disconnected');
+}
+
+function asBytes(data: RawData): Uint8Array {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+  // A frame may be a view into a larger network buffer; adapters get bytes of their own.
+  if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) {
+    return new Uint8Array(buffer.buffer, 0, buffer.byteLength);
+  }
+  return new Uint8Array(buffer);
+}
+
+class CallScope implements CallContext {
+  private controller: AbortController | null = null;
+
+  constructor(
+    private readonly session: HostSession,
+    readonly id: number,
+  ) {}
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    return this.controller.signal;
+  }
+
+  abort(): void {
+    this.controller ??= new AbortController();
+    this.controller.abort();
+  }
+
+  retainSignal(): () => void {
+    const controller = (this.controller ??= new AbortController());
+    return this.session.retain(this.id, controller);
+  }
+
+  addHandle(kind: string, value: unknown, release: () => unknown): number {
+    return this.session.addHandle(kind, value, release);
+  }
+
+  handle<T>(kind: string, id: unknown): T {
+    return this.session.handle<T>(kind, id);
+  }
+
+  releaseHandle(id: unknown, keep?: boolean): Promise<void> {
+    return this.session.releaseHandle(id, keep === true);
+  }
+
+  dropHandle(id: number): void {
+    this.session.dropHandle(id);
+  }
+
+  settleHandle(id: number): void {
+    this.session.settleHandle(id);
+  }
+
+  cancelOutbound(stream: unknown): void {
+    this.session.cancelOutbound(stream);
+  }
+
+  inbound(stream: unknown): AsyncIterable<Uint8Array> & { cancel(): void } {
+    return this.session.openInbound(stream);
+  }
+
+  outbound(stream: unknown, source: () => AsyncIterable<unknown>, onSettled?: () => void): void {
+    this.session.openOutbound(stream, source, onSettled);
+  }
+
+  pusher(stream: unknown): { push(value: unknown): void; end(): void } | null {
+    return this.session.pusher(stream);
+  }
+}
+
+export class HostSession {
+  private readonly decoder = new FrameDecoder();
+  private readonly calls = new Map<number, CallScope>();
+  private readonly retained = new Map<number, AbortController>();
+  private readonly handles = new Map<number, HostObject>();
+  private readonly inbound = new Map<number, InboundStream<Uint8Array>>();
+  private readonly outbound = new Map<number, OutboundStream>();
+  private nextHandle = 1;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly table: HostCalls,
+  ) {
+    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on('close', () => void this.close());
+    socket.on('error', () => void this.close());
+  }
+
+  /** Releases everything the page held; resolves when it is released. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closing = this.releaseAll();
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
+      this.socket.close(1001, 'host_closing');
+    }
+    return this.closing;
+  }
+
+  // -- used by call scopes ---------------------------------------------------------------------
+
+  retain(id: number, controller: AbortController): () => void {
+    if (this.closing) controller.abort();
+    else this.retained.set(id, controller);
+    return () => {
+      if (this.retained.get(id) === controller) this.retained.delete(id);
+    };
+  }
+
+  addHandle(kind: string, value: unknown, release: () => unknown): number {
+    if (this.closing) {
+      // The page left while the call ran: what it obtained is released at once.
+      void Promise.resolve().then(release).catch(() => {});
+      throw disconnected();
+    }
+    const id = this.nextHandle++;
+    this.handles.set(id, { kind, value, release });
+    return id;
+  }
+
+  handle<T>(kind: string, id: unknown): T {
+    const object = typeof id === 'number' ? this.handles.get(id) : undefined;
+    if (!object || object.kind !== kind) throw protocolError('unknown_handle', `${kind} ${String(id)}`);
+    return object.value as T;
+  }
+
+  async releaseHandle(id: unknown, keep: boolean): Promise<void> {
+    const object = typeof id === 'number' ? this.handles.get(id) : undefined;
+    if (!object) return;
+    if (!keep) this.handles.delete(id as number);
+    const release = object.release;
+    object.release = null;
+    if (release) await release();
+  }
+
+  dropHandle(id: number): void {
+    this.handles.delete(id);
+  }
+
+  /** Keeps the entry (later calls still reach the object) but nothing is left to release. */
+  settleHandle(id: number): void {
+    const object = this.handles.get(id);
+    if (object) object.release = null;
+  }
+
+  cancelOutbound(stream: unknown): void {
+    if (typeof stream === 'number') this.outbound.get(stream)?.cancel();
+  }
+
+  openInbound(stream: unknown): InboundStream<Uint8Array> {
+    const id = this.streamId(stream);
+    const inbound = new InboundStream<Uint8Array>(id, (frame) => this.send(frame), () => this.inbound.delete(id));
+    if (this.closing) inbound.error(disconnected());
+    else this.inbound.set(id, inbound);
+    return inbound;
+  }
+
+  openOutbound(stream: unknown, source: () => AsyncIterable<unknown>, onSettled?: () => void): void {
+    const id = this.streamId(stream);
+    const outbound = new OutboundStream(id, source, (frame) => this.send(frame), () => {
+      this.outbound.delete(id);
+      onSettled?.();
+    });
+    this.outbound.set(id, outbound);
+    if (this.closing) outbound.cancel();
+  }
+
+  pusher(stream: unknown): { push(value: unknown): void; end(): void } | null {
+    if (stream === null || stream === undefined) return null;
+    const id = this.streamId(stream);
+    let ended = false;
+    return {
+      push: (value) => {
+        if (!ended) this.send({ t: 'chunk', stream: id, value });
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.send({ t: 'end', stream: id });
+      },
+    };
+  }
+
+  // -- frames ----------------------------------------------------------------------------------
+
+  private streamId(stream: unknown): number {
+    if (typeof stream !== 'number' || !Number.isSafeInteger(stream) || stream < 0) throw protocolError('bad_stream_id', String(stream));
+    if (this.inbound.has(stream) || this.outbound.has(stream)) throw protocolError('stream_in_use', String(stream));
+    return stream;
+  }
+
+  private send(frame: Frame): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    let encoded;
+    try {
+      encoded = encodeFrame(frame);
+    } catch (error) {
+      if (frame.t !== 'result') return;
+      encoded = encodeFrame({ t: 'error', id: frame.id, error: errorToWire(error) });
+    }
+    for (const attachment of encoded.attachments) this.socket.send(attachment, { binary: true });
+    this.socket.send(encoded.text);
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.closing) return;
+    if (isBinary) {
+      this.decoder.attach(asBytes(data));
+      return;
+    }
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+    const decoded = this.decoder.decode(text);
+    if (!decoded.ok) {
+      this.send({ t: 'error', id: decoded.id, error: decoded.error });
+      return;
+    }
+    const frame = decoded.frame;
+    switch (frame.t) {
+      case 'call':
+        this.onCall(frame);
+        break;
+      case 'abort':
+        (this.calls.get(frame.id) ?? this.retained.get(frame.id))?.abort();
+        break;
+      case 'chunk':
+        this.inbound.get(frame.stream)?.chunk(frame.value);
+        break;
+      case 'end':
+        this.inbound.get(frame.stream)?.end();
+        break;
+      case 'error':
+        if ('stream' in frame) this.inbound.get(frame.stream)?.error(errorFromWire(frame.error));
+        break;
+      case 'pull':
+        this.outbound.get(frame.stream)?.grant(frame.n);
+        break;
+      case 'cancel':
+        this.outbound.get(frame.stream)?.cancel();
+        break;
+      default:
+        this.send({ t: 'error', id: null, error: protocolWireError('unexpected_frame', frame.t) });
+    }
+  }
+
+  private onCall(frame: CallFrame): void {
+    const handler = this.table.get(`${frame.port}.${frame.method}`);
+    if (!handler) {
+      this.send({ t: 'error', id: frame.id, error: protocolWireError('unknown_method', `${frame.port}.${frame.method}`) });
+      return;
+    }
+    if (this.calls.has(frame.id)) {
+      this.send({ t: 'error', id: null, error: protocolWireError('duplicate_call_id', String(frame.id)) });
+      return;
+    }
+    const scope = new CallScope(this, frame.id);
+    this.calls.set(frame.id, scope);
+    let outcome: unknown;
+    try {
+      outcome = handler(scope, frame.args);
+    } catch (error) {
+      this.finish(frame.id, false, error);
+      return;
+    }
+    if (outcome instanceof Promise) {
+      outcome.then(
+        (value) => this.finish(frame.id, true, value),
+        (error) => this.finish(frame.id, false, error),
+      );
+    } else {
+      this.finish(frame.id, true, outcome);
+    }
+  }
+
+  private finish(id: number, ok: boolean, value: unknown): void {
+    this.calls.delete(id);
+    if (ok) this.send({ t: 'result', id, value });
+    else this.send({ t: 'error', id, error: errorToWire(value) });
+  }
+
+  private async releaseAll(): Promise<void> {
+    const error = disconnected();
+    for (const scope of [...this.calls.values()]) scope.abort();
+    for (const controller of [...this.retained.values()]) controller.abort();
+    this.retained.clear();
+    for (const stream of [...this.outbound.values()]) stream.cancel();
+    for (const stream of [...this.inbound.values()]) stream.error(error);
+    // Newest first: what was taken last is usually given back first.
+    const objects = [...this.handles.values()].reverse();
+    this.handles.clear();
+    await Promise.allSettled(
+      objects.map(async (object) => {
+        const release = object.release;
+        object.release = null;
+        if (release) await release();
+      }),
+    );
+  }
+}

@@ -1,0 +1,41 @@
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { isPageStale } from './page-build';
+
+describe('isPageStale', () => {
+  let root: string;
+  const at = (path: string, seconds: number) => utimes(join(root, path), seconds, seconds);
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-build-'));
+    for (const dir of ['src/app', 'src/core/utils', 'src/host', 'dist/page']) await mkdir(join(root, dir), { recursive: true });
+    for (const file of ['src/app/main.tsx', 'src/core/utils/a.ts', 'src/host/start.ts', 'vite.config.ts', 'dist/page/index.html']) {
+      await writeFile(join(root, file), '');
+      await at(file, 1000);
+    }
+    for (const dir of ['src/app', 'src/core', 'src/core/utils', 'src/host']) await at(dir, 1000);
+    await at('dist/page/index.html', 2000);
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('is fresh when every source is older than the build, whatever the host code does', async () => {
+    await at('src/host/start.ts', 3000);
+    expect(await isPageStale(root)).toBe(false);
+  });
+
+  it.each(['src/core/utils/a.ts', 'src/app/main.tsx', 'vite.config.ts'])('is stale after %s changed', async (file) => {
+    await at(file, 3000);
+    expect(await isPageStale(root)).toBe(true);
+  });
+
+  it('is stale when nothing was built', async () => {
+    await rm(join(root, 'dist'), { recursive: true });
+    expect(await isPageStale(root)).toBe(true);
+  });
+});

@@ -1,0 +1,59 @@
+// Builds the page with Vite when the build is missing or older than its sources.
+
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** What the page is built from, relative to the project root. */
+const pageSources = ['src/app', 'src/core', 'src/platform/remote', 'src/platform/browser', 'src/platform/ports', 'vite.config.ts'];
+
+async function newestMtime(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, await newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+export function pageOutputDir(projectRoot: string): string {
+  return join(projectRoot, 'dist', 'page');
+}
+
+/** True when dist/page lacks index.html or a source changed after it was built. */
+export async function isPageStale(projectRoot: string, outDir = pageOutputDir(projectRoot)): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(join(outDir, 'index.html'))).mtimeMs;
+  } catch {
+    return true;
+  }
+  for (const source of pageSources) {
+    if ((await newestMtime(join(projectRoot, source))) > built) return true;
+  }
+  return false;
+}
+
+/** Runs `vite build` with the project's config (root src/app), into `outDir`. */
+export async function buildPage(projectRoot: string, outDir = pageOutputDir(projectRoot)): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: join(projectRoot, 'src', 'app'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Builds when stale; true when it built. */
+export async function ensurePageBuilt(projectRoot: string): Promise<boolean> {
+  if (!(await isPageStale(projectRoot))) return false;
+  await buildPage(projectRoot);
+  return true;
+}

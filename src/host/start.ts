@@ -1,0 +1,121 @@
+// `npm start`: builds the page when stale, starts the host on 127.0.0.1 and opens the page.
+//
+//   --port <n>        port to listen on (default 0: a free one)
+//   --data-dir <dir>  the app data directory (default $XDG_DATA_HOME/tamsel, else ~/.local/share/tamsel)
+//   --no-open         do not open a browser
+
+import { spawn } from 'node:child_process';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { HostPorts } from './host-ports';
+import { HostServer } from './host-server';
+import { ensurePageBuilt, pageOutputDir } from './page-build';
+
+interface StartOptions {
+  readonly port: number;
+  readonly dataDir: string | null;
+  readonly open: boolean;
+}
+
+const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open]';
+
+function parseArgs(argv: readonly string[]): StartOptions {
+  let port = 0;
+  let dataDir: string | null = null;
+  let open = true;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--port': {
+        const text = value();
+        port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be a number from 0 to 65535, not ${text}`);
+        break;
+      }
+      case '--data-dir':
+        dataDir = resolve(value());
+        break;
+      case '--no-open':
+        open = false;
+        break;
+      case '--help':
+      case '-h':
+        console.log(usage);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`unknown option ${arg}`);
+    }
+  }
+  return { port, dataDir, open };
+}
+
+function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME;
+  return base && base.startsWith('/') ? join(base, 'tamsel') : join(homedir(), '.local', 'share', 'tamsel');
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+function openInBrowser(url: string): void {
+  try {
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // No opener: the printed URL is enough.
+  }
+}
+
+async function main(): Promise<void> {
+  let options: StartOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  const projectRoot = join(import.meta.dirname, '..', '..');
+  const dataDir = options.dataDir ?? defaultDataDir();
+
+  if (await ensurePageBuilt(projectRoot)) console.log('Built the page.');
+
+  // The data directory is created owner-only (0700), as are the cache and temporary ones.
+  const ports = await HostPorts.create({ dataDir });
+  const server = await HostServer.start({
+    pageDir: pageOutputDir(projectRoot),
+    port: options.port,
+    sessionPorts: (id) => ports.forSession(id),
+  });
+  console.log(`Tamsel is running at ${server.url}`);
+  if (options.open && hasDisplay()) openInBrowser(server.url);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping.`);
+    try {
+      await server.close();
+      await ports.close();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Tamsel could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

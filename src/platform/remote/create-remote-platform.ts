@@ -1,0 +1,27 @@
+// Every port of the platform, reached through the host over one connection.
+
+import type { Platform } from '../ports/platform';
+import type { HostConnection } from './host-connection';
+import { RemoteDnsPort } from './remote-dns-port';
+import { RemoteFilesPort } from './remote-files-port';
+import { RemoteHttpPort } from './remote-http-port';
+import { RemoteLoopbackPort } from './remote-loopback-port';
+import { RemotePlatformPreferences } from './remote-platform-preferences';
+import { RemoteProcessPort } from './remote-process-port';
+import { RemoteSecureStore } from './remote-secure-store';
+import { RemoteSqlPort } from './remote-sql-port';
+import { RemoteWebSocketPort } from './remote-web-socket-port';
+
+export function createRemotePlatform(connection: HostConnection): Platform {
+  return {
+    sql: new RemoteSqlPort(connection),
+    files: new RemoteFilesPort(connection),
+    http: new RemoteHttpPort(connection),
+    webSocket: new RemoteWebSocketPort(connection),
+    process: new RemoteProcessPort(connection),
+    dns: new RemoteDnsPort(connection),
+    loopback: new RemoteLoopbackPort(connection),
+    preferences: new RemotePlatformPreferences(connection),
+    secureStore: new RemoteSecureStore(connection),
+  };
+}

@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { describeFilesContract } from '../testing/files-contract';
+import { createRemotePlatform } from './create-remote-platform';
+import type { HostConnection } from './host-connection';
+import { startRemoteHost, type RemoteHostFixture } from './testing/remote-host-fixture';
+
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await once(child, 'spawn');
+  const pid = child.pid!;
+  if (child.exitCode === null) await once(child, 'exit');
+  return pid;
+}
+
+async function leave(host: RemoteHostFixture, connection: HostConnection): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const off = host.server.onSessionEnd(() => {
+      off();
+      resolve();
+    });
+  });
+  connection.close();
+  await ended;
+}
+
+describeFilesContract('RemoteFilesPort through a real host', async () => {
+  const host = await startRemoteHost();
+  const outsideDir = join(host.root, 'outside');
+  await mkdir(outsideDir, { mode: 0o700 });
+  await writeFile(join(outsideDir, 'secret.txt'), 'secret');
+  return {
+    files: host.platform.files,
+    outsideDir,
+    symlink: (target, linkPath) => symlink(target, linkPath),
+    leaveStaleLock: async (path) => writeFile(path, `${JSON.stringify({ pid: await deadPid(), token: 'other-process' })}\n`, { mode: 0o600 }),
+    openOwner: async () => {
+      const connection = await host.connect();
+      return { files: createRemotePlatform(connection).files, close: () => leave(host, connection) };
+    },
+    cleanup: () => host.close(),
+  };
+});
+
+describe('RemoteFilesPort with large files', () => {
+  it('moves megabytes both ways, whole and streamed, byte for byte', async () => {
+    const host = await startRemoteHost();
+    try {
+      const files = host.platform.files;
+      const bytes = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
+      // Compared as buffers: a deep equality over millions of elements takes far too long.
+      const same = (actual: Uint8Array) => Buffer.from(actual.buffer, actual.byteOffset, actual.byteLength).equals(bytes);
+      await files.writeFile(`${host.dataDir}/whole.bin`, bytes);
+      expect(same(await readFile(join(host.dataDir, 'whole.bin')))).toBe(true);
+      expect(same(await files.readFile(`${host.dataDir}/whole.bin`))).toBe(true);
+
+      const writer = await files.openWrite(`${host.dataDir}/streamed.bin`);
+      for (let offset = 0; offset < bytes.length; offset += 100_000) await writer.write(bytes.subarray(offset, offset + 100_000));
+      await writer.close({ sync: true });
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of files.openRead(`${host.dataDir}/streamed.bin`, { chunkSize: 64 * 1024 })) chunks.push(chunk);
+      expect(chunks.length).toBeGreaterThan(40);
+      expect(same(Buffer.concat(chunks))).toBe(true);
+    } finally {
+      await host.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+// Where the page finds the socket URL and token that the host put into index.html.
+
+import { BOOTSTRAP_META_NAME, RemoteError, type HostBootstrap } from '../protocol/protocol';
+
+/** Reads the bootstrap meta tag; rejects a page that was not served by the host. */
+export function readHostBootstrap(doc: Document): HostBootstrap {
+  const content = doc.querySelector(`meta[name="${BOOTSTRAP_META_NAME}"]`)?.getAttribute('content');
+  if (!content) throw RemoteError.of('HostConnectionError', 'no_host_bootstrap', 'the page was not served by the host');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    throw RemoteError.of('HostConnectionError', 'no_host_bootstrap', 'unreadable bootstrap');
+  }
+  const { socketUrl, token } = parsed as Partial<HostBootstrap>;
+  if (typeof socketUrl !== 'string' || typeof token !== 'string') {
+    throw RemoteError.of('HostConnectionError', 'no_host_bootstrap', 'incomplete bootstrap');
+  }
+  return { socketUrl, token };
+}
