@@ -67,6 +67,19 @@ export class HttpExchange implements Dispatcher.DispatchHandler {
     statusMessage?: string,
   ): void {
     if (statusCode < 200 || this._headSettled) return;
+    // Forwarded through an HTTP proxy, a 407 (or a 401 asking for proxy credentials, as some
+    // proxies send) is the proxy's refusal, not the target's answer.
+    const proxyRefusal =
+      statusCode === 407 || (statusCode === 401 && headers['proxy-authenticate'] !== undefined);
+    if (proxyRefusal && this._context.agentProxy !== null) {
+      const error = new HttpError(
+        'proxy_failed',
+        `${this._context.description} failed: proxy ${this._context.agentProxy} refused the credentials (${statusCode})`,
+      );
+      this._fail(error);
+      this._stop(error);
+      return;
+    }
     this._headSettled = true;
     const response = new NodeHttpResponse(
       statusCode,
@@ -119,7 +132,9 @@ export class HttpExchange implements Dispatcher.DispatchHandler {
   }
 
   private _translate(error: Error): HttpError {
-    const proxy = this._controller === null ? this._context.agentProxy : null;
+    // undici reports a forwarding proxy's 407 as an argument error after the request started.
+    const refusedByProxy = this._context.agentProxy !== null && /\(407\)/.test(error.message);
+    const proxy = this._controller === null || refusedByProxy ? this._context.agentProxy : null;
     const code = classify(error, proxy !== null);
     let cause = describeCause(error);
     if (code === 'proxy_failed' && proxy !== null) cause = `proxy ${proxy}: ${cause}`;

@@ -158,6 +158,8 @@ export class NodeHttpPort implements HttpPort {
     return new ProxyAgent({
       uri: `${proxy.type}://${host}:${proxy.port}`,
       token: proxy.username ? basicCredentials(proxy) : undefined,
+      // Plain http targets go in absolute form: stock proxies allow CONNECT only to port 443.
+      proxyTunnel: false,
       connect: { timeout: this._connectTimeoutMs },
       ...(this._ca ? { requestTls: tls, proxyTls: tls } : {}),
     });

@@ -6,8 +6,6 @@
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 
-import { SocksClient } from 'socks';
-
 import type { HttpProxy } from '../ports/http';
 
 const defaultTimeoutMs = 10_000;
@@ -67,30 +65,115 @@ export function startTls(socket: Socket, host: string, ca?: readonly string[]): 
   });
 }
 
-async function socksTunnel(proxy: HttpProxy, target: TunnelTarget, timeoutMs: number, signal?: AbortSignal): Promise<Socket> {
+const socksReplies: Record<number, string> = {
+  1: 'general failure',
+  2: 'connection not allowed by ruleset',
+  3: 'network unreachable',
+  4: 'host unreachable',
+  5: 'connection refused',
+  6: 'TTL expired',
+  7: 'command not supported',
+  8: 'address type not supported',
+};
+
+// The SOCKS5 exchange is written out here (RFC 1928, RFC 1929) so that the target always
+// travels as a domain name (address type 3), even when it is written as an address: the
+// proxy resolves it, never this machine.
+function socksTunnel(proxy: HttpProxy, target: TunnelTarget, timeoutMs: number, signal?: AbortSignal): Promise<Socket> {
   const where = `SOCKS5 proxy ${proxy.host}:${proxy.port}`;
-  if (signal?.aborted) throw new ProxyTunnelError('proxy_failed', `${where}: aborted`);
-  const attempt = SocksClient.createConnection({
-    proxy: {
-      host: proxy.host,
-      port: proxy.port,
-      type: 5,
-      userId: proxy.username ?? undefined,
-      password: proxy.password ?? undefined,
-    },
-    command: 'connect',
-    destination: { host: target.host, port: target.port },
-    timeout: timeoutMs,
-  });
-  try {
-    const { socket } = await withAbort(attempt, signal, (late) => late.socket.destroy());
-    return socket;
-  } catch (error) {
-    if (error instanceof ProxyTunnelError) throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    const code = /timed out/i.test(message) ? 'timeout' : 'proxy_failed';
-    throw new ProxyTunnelError(code, `${where}: ${message}`, { cause: error });
+  const hostBytes = Buffer.from(target.host, 'utf8');
+  if (hostBytes.length === 0 || hostBytes.length > 255) {
+    return Promise.reject(new ProxyTunnelError('proxy_failed', `${where}: target host name must be 1 to 255 bytes`));
   }
+  const user = Buffer.from(proxy.username ?? '', 'utf8');
+  const pass = Buffer.from(proxy.password ?? '', 'utf8');
+  const withCredentials = user.length > 0 || pass.length > 0;
+  if (user.length > 255 || pass.length > 255) {
+    return Promise.reject(new ProxyTunnelError('proxy_failed', `${where}: user name and password must be at most 255 bytes`));
+  }
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new ProxyTunnelError('proxy_failed', `${where}: aborted`));
+      return;
+    }
+    const socket = netConnect({ host: proxy.host, port: proxy.port });
+    let buffered = Buffer.alloc(0);
+    let stage: 'greeting' | 'auth' | 'connect' = 'greeting';
+    let settled = false;
+    const finish = (error: Error | null, rest?: Buffer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      socket.off('data', onData);
+      socket.off('error', onError);
+      socket.off('close', onClose);
+      if (error) {
+        socket.destroy();
+        reject(error);
+        return;
+      }
+      resolve(socket);
+      if (rest && rest.length > 0) socket.unshift(rest);
+    };
+    const fail = (message: string) => finish(new ProxyTunnelError('proxy_failed', `${where}: ${message}`));
+    const sendConnect = () => {
+      stage = 'connect';
+      const port = Buffer.from([(target.port >> 8) & 0xff, target.port & 0xff]);
+      socket.write(Buffer.concat([Buffer.from([5, 1, 0, 3, hostBytes.length]), hostBytes, port]));
+    };
+    const onData = (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (stage === 'greeting') {
+        if (buffered.length < 2) return;
+        const [version, method] = buffered;
+        buffered = buffered.subarray(2);
+        if (version !== 5) return fail('not a SOCKS5 server');
+        if (method === 0x02 && withCredentials) {
+          stage = 'auth';
+          socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+        } else if (method === 0x00) {
+          sendConnect();
+        } else {
+          return fail(withCredentials ? 'no acceptable authentication method' : 'the proxy requires authentication');
+        }
+      }
+      if (stage === 'auth') {
+        if (buffered.length < 2) return;
+        const status = buffered[1];
+        buffered = buffered.subarray(2);
+        if (status !== 0) return fail('authentication failed');
+        sendConnect();
+      }
+      if (stage === 'connect') {
+        if (buffered.length < 5) return;
+        if (buffered[0] !== 5) return fail('malformed CONNECT reply');
+        const reply = buffered[1];
+        if (reply !== 0) return fail(`CONNECT refused: ${socksReplies[reply] ?? `code ${reply}`}`);
+        const type = buffered[3];
+        const addressLength = type === 1 ? 4 : type === 4 ? 16 : type === 3 ? 1 + buffered[4] : -1;
+        if (addressLength < 0) return fail('malformed CONNECT reply');
+        const total = 4 + addressLength + 2;
+        if (buffered.length < total) return;
+        finish(null, buffered.subarray(total));
+      }
+    };
+    const onError = (error: Error) => finish(new ProxyTunnelError('proxy_failed', `${where}: ${error.message}`, { cause: error }));
+    const onClose = () => fail('closed during the handshake');
+    const onAbort = () => fail('aborted');
+    const timer = setTimeout(
+      () => finish(new ProxyTunnelError('timeout', `${where}: no handshake in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    signal?.addEventListener('abort', onAbort, { once: true });
+    socket.on('error', onError);
+    socket.on('close', onClose);
+    socket.on('data', onData);
+    socket.once('connect', () => {
+      socket.setNoDelay(true);
+      socket.write(Buffer.from(withCredentials ? [5, 2, 0x00, 0x02] : [5, 1, 0x00]));
+    });
+  });
 }
 
 function connectTunnel(proxy: HttpProxy, target: TunnelTarget, timeoutMs: number, options: TunnelOptions): Promise<Socket> {
@@ -162,26 +245,4 @@ export function basicCredentials(proxy: HttpProxy): string {
 
 function unbracket(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
-}
-
-async function withAbort<T>(promise: Promise<T>, signal: AbortSignal | undefined, discard: (late: T) => void): Promise<T> {
-  if (!signal) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => {
-      reject(new ProxyTunnelError('proxy_failed', 'aborted'));
-      promise.then(discard, () => {});
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        if (signal.aborted) return;
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
 }

@@ -144,9 +144,13 @@ export async function startTestHttpProxy(credentials: { username: string; passwo
     }
     const target = new URL(req.url ?? '');
     forwards.push(target.href);
-    const headers = { ...req.headers };
-    delete headers['proxy-authorization'];
-    delete headers['proxy-connection'];
+    // Forward the raw headers so their case and order reach the target as the client sent them.
+    const headers: string[] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i];
+      if (/^proxy-(authorization|connection)$/i.test(name)) continue;
+      headers.push(name, req.rawHeaders[i + 1]);
+    }
     const upstream = httpRequest(target, { method: req.method, headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
       answer.pipe(res);
