@@ -1,0 +1,29 @@
+// The HTTP client of one chat API call, with the provider's own proxy when it has a usable one.
+
+import { ProviderConfig } from '../../models/provider-config';
+import { ApiHttpClient } from '../network/api-http-client';
+import { NetworkProxyConfig } from '../network/network-proxy-config';
+import { parseSafeIntegerText } from './number-text';
+
+const defaultProxyPort = 8080;
+
+/** The provider's proxy when it is on with a host and a port; a port that is no number means 8080. */
+export function _proxyFor(config: ProviderConfig): NetworkProxyConfig | null {
+  const host = (config.proxyHost ?? '').trim();
+  const port = (config.proxyPort ?? '').trim();
+  if (config.proxyEnabled !== true || host === '' || port === '') return null;
+  const username = (config.proxyUsername ?? '').trim();
+  const password = (config.proxyPassword ?? '').trim();
+  return new NetworkProxyConfig({
+    enabled: true,
+    type: ProviderConfig.resolveProxyType(config.proxyType),
+    host,
+    port: parseSafeIntegerText(port) ?? defaultProxyPort,
+    username: username === '' ? null : username,
+    password: password === '' ? null : password,
+  });
+}
+
+export function _clientFor(config: ProviderConfig, cancelToken: AbortSignal): ApiHttpClient {
+  return new ApiHttpClient({ proxy: _proxyFor(config), cancelToken });
+}

@@ -1,0 +1,87 @@
+// The app's own directories as the chat API sees them: where generated images are saved and
+// which local files message text may name. The app shell configures it with the files port.
+
+import type { AppDirectoryPaths, FilesPort } from '../../../../platform/ports/files';
+import { StateError } from '../../../utils/errors';
+import { isAbsolutePath, isInsideOrEqual, joinPath, normalizePath } from '../../../utils/path';
+import { base64ToBytes } from '../base64';
+import { microsecondsSinceEpoch } from '../microsecond-clock';
+
+export class AppDirectories {
+  private static _files: FilesPort | null = null;
+
+  static configure(files: FilesPort | null): void {
+    AppDirectories._files = files;
+  }
+
+  static get files(): FilesPort {
+    const files = AppDirectories._files;
+    if (files === null) throw new StateError('app_directories_not_configured');
+    return files;
+  }
+
+  static directories(): Promise<AppDirectoryPaths> {
+    return AppDirectories.files.directories();
+  }
+
+  static async getImagesDirectory(): Promise<string> {
+    return joinPath((await AppDirectories.directories()).data, 'images');
+  }
+
+  /**
+   * The normalised path when it lies inside the data, cache or temp directory and no entry
+   * below that directory on the way is a link; else null. Files the user picked elsewhere are
+   * not reachable this way.
+   */
+  static async confine(path: string): Promise<string | null> {
+    if (!isAbsolutePath(path)) return null;
+    const normalized = normalizePath(path);
+    const { data, cache, temp } = await AppDirectories.directories();
+    const root = [data, cache, temp].find((r) => isInsideOrEqual(r, normalized));
+    if (root === undefined) return null;
+    const files = AppDirectories.files;
+    let current = normalizePath(root);
+    for (const part of normalized.slice(current.length).split('/').filter((p) => p !== '')) {
+      current = joinPath(current, part);
+      const stat = await files.lstat(current);
+      if (stat === null) break;
+      if (stat.kind === 'symlink') return null;
+    }
+    return normalized;
+  }
+
+  static extFromMime(mime: string): string {
+    switch (mime.toLowerCase()) {
+      case 'image/jpeg':
+      case 'image/jpg':
+        return 'jpg';
+      case 'image/gif':
+        return 'gif';
+      case 'image/webp':
+        return 'webp';
+      default:
+        return 'png';
+    }
+  }
+
+  /**
+   * Writes the decoded image as prefix + "_" + microseconds + extension into the images
+   * directory and returns its absolute path; null (after a console line) on any failure.
+   */
+  static async saveBase64Image(mime: string, base64: string, options: { prefix?: string } = {}): Promise<string | null> {
+    try {
+      const files = AppDirectories.files;
+      const directory = await AppDirectories.getImagesDirectory();
+      await files.mkdir(directory, { recursive: true });
+      const bytes = base64ToBytes(base64);
+      const name = `${options.prefix ?? 'img'}_${microsecondsSinceEpoch()}.${AppDirectories.extFromMime(mime)}`;
+      const path = joinPath(directory, name);
+      await files.writeFile(path, bytes);
+      await files.fsyncFile(path);
+      return path;
+    } catch (error) {
+      console.debug(`Failed to save image: ${String(error)}`);
+      return null;
+    }
+  }
+}
