@@ -6,7 +6,7 @@ const masked = '***';
 const secretParameters = new Set([
   'key', 'apikey', 'accesstoken', 'refreshtoken', 'idtoken', 'token', 'authtoken', 'auth', 'clientsecret',
   'secret', 'password', 'passwd', 'sig', 'signature', 'xamzsignature', 'xamzsecuritytoken', 'xgoogsignature',
-  'xgoogapikey', 'sessiontoken',
+  'xgoogapikey', 'sessiontoken', 'assertion', 'privatekey', 'privatekeyid',
 ]);
 
 const secretHeaders = new Set([
@@ -95,10 +95,24 @@ export function redactHeadersText(text: string): string {
   });
 }
 
+// A JSON member whose value is a string, as it appears in a logged body (escapes kept).
+const jsonStringMember = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+const formBody = /^[\w.%+-]+=[^&\s]*(?:&[\w.%+-]+=[^&\s]*)*$/;
+
+/** A request or response body with the values of credential fields masked (JSON members or a form). */
+export function redactBodyText(text: string): string {
+  if (formBody.test(text)) return redactParameters(text);
+  return text.replace(jsonStringMember, (all, name: string, colon: string, value: string) =>
+    value !== '' && isSecretParameter(name) ? `"${name}"${colon}"${masked}"` : all,
+  );
+}
+
 /** One request-log line body as it may reach the file. */
 export function redactRequestLogLine(line: string): string {
   const headers = /^(\[(?:REQ|RES) \d+\]\s+headers=)([\s\S]*)$/.exec(line);
   if (headers) return headers[1] + redactHeadersText(headers[2]);
+  const body = /^(\[(?:REQ|RES) \d+\]\s+(?:body|chunk)=)([\s\S]*)$/.exec(line);
+  if (body) return body[1] + redactBodyText(body[2]);
   if (/^\[REQ \d+\]\s+[A-Z]+\s/.test(line) || /^\[RES \d+\]\s+(?:error|transport_error)=/.test(line)) {
     return redactUrlsInText(line);
   }

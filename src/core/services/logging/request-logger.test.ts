@@ -221,7 +221,13 @@ describe('RequestLogger keeps credentials out of the file', () => {
       '[RES 5] headers={\n  "set-cookie": "***",\n  "content-type": "text/event-stream"\n}'],
     ['the plain fallback form of headers', '[REQ 6] headers={Authorization: Bearer sk-1, User-Agent: Tamsel}',
       '[REQ 6] headers={Authorization: Bearer ***, User-Agent: Tamsel}'],
-    ['a body, left as sent', '[REQ 7] body={"model":"m","messages":[]}', '[REQ 7] body={"model":"m","messages":[]}'],
+    ['a body without credentials, left as sent', '[REQ 7] body={"model":"m","messages":[]}', '[REQ 7] body={"model":"m","messages":[]}'],
+    ['credential fields of a JSON body', '[REQ 7] body={"api_key":"k-1","query":"q","client_secret":"c\\"s","n":1}',
+      '[REQ 7] body={"api_key":"***","query":"q","client_secret":"***","n":1}'],
+    ['a form body with a signed assertion', '[REQ 7] body=grant_type=urn%3Ajwt-bearer&assertion=eyJhbGc.e30.sig',
+      '[REQ 7] body=grant_type=urn%3Ajwt-bearer&assertion=***'],
+    ['a token in a response chunk', '[RES 7] chunk={"access_token":"ya29.tok","expires_in":3599}',
+      '[RES 7] chunk={"access_token":"***","expires_in":3599}'],
     ['a chunk, left as received', '[RES 7] chunk=see https://x.test/?key=1', '[RES 7] chunk=see https://x.test/?key=1'],
   ])('masks %s', async (_name, line, expected) => {
     await RequestLogger.setEnabled(true);
@@ -229,7 +235,7 @@ describe('RequestLogger keeps credentials out of the file', () => {
     await RequestLogger.flush();
     const text = await read();
     expect(text).toBe(`[2025-03-01 09:15:02.114] ${expected}\n`);
-    for (const secret of ['sk-live-123', 'sk-ant-456', 'AIza789', 'dXNlcjpwdw', 'brave-1', 'azure-2', 'alice', 'secret@']) {
+    for (const secret of ['sk-live-123', 'sk-ant-456', 'AIza789', 'dXNlcjpwdw', 'brave-1', 'azure-2', 'alice', 'secret@', 'k-1', 'ya29', 'eyJhbGc']) {
       expect(text).not.toContain(secret);
     }
   });
