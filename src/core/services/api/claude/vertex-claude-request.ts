@@ -1,0 +1,155 @@
+// Everything a Claude-on-Vertex stream sends: the "streamRawPredict" or "rawPredict" address of
+// the Anthropic publisher model, the headers with the Vertex access token, the first message
+// list, the tool list, the output limit with the thinking budget kept below it, and each body.
+// The model travels in the URL and the protocol version in the body.
+
+import type { ProviderConfig } from '../../../models/provider-config';
+import type { JsonObject } from '../../../utils/json-fields';
+import type { ApiHttpClient } from '../../network/api-http-client';
+import type { ChatProviderPathArgs } from '../chat-provider-paths';
+import { _builtInTools } from '../compatible-built-in-search';
+import { _maybeVertexAccessToken } from '../google/vertex-access-token';
+import { _encodeBase64File } from '../local-file-encoding';
+import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
+import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
+import { _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import type { AnthropicBlock } from './anthropic-assistant-replay';
+import { buildAnthropicRequestMessages, type JsonMessage } from './anthropic-request-messages';
+import { anthropicFunctionTools, anthropicPassThroughServerTools, claudeWebSearchOptions, claudeWebSearchTool } from './anthropic-tools';
+import { _getMaxOutputTokensForClaudeModel } from './claude-max-output-tokens';
+import {
+  _claudeCompatibleTopP,
+  _claudeOutputConfig,
+  _claudeShouldOmitSamplingParams,
+  _claudeThinkingConfig,
+  _isClaudeReasoningEnabled,
+} from './claude-request-options';
+import { vertexAiHost } from './vertex-location';
+import { _downloadRemoteAsBase64 } from './vertex-remote-image';
+
+export const vertexAnthropicVersion = 'vertex-2023-10-16';
+
+const noCustomBody: ReadonlyMap<string, unknown> = new Map();
+
+/** The address of the stream's requests; an invalid location is refused here. */
+export function _vertexClaudeUrl(config: ProviderConfig, wireModelId: string, stream: boolean): string {
+  const location = (config.location ?? 'us-central1').trim();
+  const project = (config.projectId ?? '').trim();
+  const method = stream ? 'streamRawPredict' : 'rawPredict';
+  const host = vertexAiHost(location);
+  return new URL(`https://${host}/v1/projects/${project}/locations/${location}/publishers/anthropic/models/${wireModelId}:${method}`).toString();
+}
+
+/** A budget at or above the output limit is lowered to leave 1024 tokens for the answer (at least 1024). */
+export function _adjustVertexThinkingBudget(budget: number | null, outputLimit: number, reasoningCapable: boolean): number | null {
+  if (!reasoningCapable || budget === null || budget <= 0 || budget < outputLimit) return budget;
+  return Math.max(outputLimit - 1024, 1024);
+}
+
+function remoteMediaType(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  if (lower.endsWith('.gif')) return 'image/gif';
+  return 'image/png';
+}
+
+function vertexImageBlocks(client: ApiHttpClient, config: ProviderConfig) {
+  return async (paths: readonly string[]): Promise<AnthropicBlock[]> => {
+    const blocks: AnthropicBlock[] = [];
+    for (const path of paths) {
+      let mediaType: string;
+      let data: string;
+      if (path.startsWith('http')) {
+        try {
+          data = await _downloadRemoteAsBase64(client, config, path);
+        } catch {
+          blocks.push({ type: 'text', text: `(image failed to download) ${path}` });
+          continue;
+        }
+        mediaType = remoteMediaType(path);
+      } else if (path.startsWith('data:')) {
+        mediaType = _mimeFromDataUrl(path);
+        const marker = path.indexOf('base64,');
+        data = marker < 0 ? '' : path.slice(marker + 'base64,'.length);
+      } else {
+        mediaType = _mimeFromPath(path);
+        data = await _encodeBase64File(path, false);
+      }
+      if (data !== '') blocks.push({ type: 'image', source: { type: 'base64', media_type: mediaType, data } });
+    }
+    return blocks;
+  };
+}
+
+export class VertexClaudeRequest {
+  private constructor(
+    private readonly _args: ChatProviderPathArgs,
+    readonly url: string,
+    readonly headers: ReadonlyMap<string, string>,
+    /** The message list of the first request. */
+    readonly messages: JsonMessage[],
+    private readonly _system: string,
+    private readonly _tools: JsonObject[],
+    private readonly _wireModelId: string,
+    private readonly _reasoningCapable: boolean,
+    private readonly _outputLimit: number,
+    /** The thinking budget every Claude rule is asked with. */
+    readonly thinkingBudget: number | null,
+  ) {}
+
+  static async prepare(args: ChatProviderPathArgs): Promise<VertexClaudeRequest> {
+    const { config, modelId, client } = args;
+    const wireModelId = _apiModelId(config, modelId);
+    const reasoningCapable = _effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+    const url = _vertexClaudeUrl(config, wireModelId, args.stream);
+    const token = await _maybeVertexAccessToken(config);
+    const headers = _requestHeaders(
+      { 'Content-Type': 'application/json', ...(token !== null && token !== '' ? { Authorization: `Bearer ${token}` } : {}) },
+      args.extraHeaders,
+    );
+    const outputLimit = args.maxTokens ?? _getMaxOutputTokensForClaudeModel(wireModelId);
+    const budget = _adjustVertexThinkingBudget(args.thinkingBudget, outputLimit, reasoningCapable);
+    // Tool rounds of earlier turns are replayed as blocks too: the Messages API has no "tool" role.
+    const { system, messages } = await buildAnthropicRequestMessages(args.messages, {
+      userImagePaths: args.userImagePaths,
+      imageBlocks: vertexImageBlocks(client, config),
+      isOpenRouter: false,
+    });
+    const tools = [...anthropicFunctionTools(args.tools), ...anthropicPassThroughServerTools(args.tools)];
+    if (_builtInTools(config, modelId).has('search')) {
+      tools.push(claudeWebSearchTool('web_search_20250305', claudeWebSearchOptions(config, modelId)));
+    }
+    return new VertexClaudeRequest(args, url, headers, messages, system, tools, wireModelId, reasoningCapable, outputLimit, budget);
+  }
+
+  body(messages: readonly JsonMessage[]): JsonObject {
+    const wire = this._wireModelId;
+    const budget = this.thinkingBudget;
+    const body: JsonObject = {
+      anthropic_version: vertexAnthropicVersion,
+      messages,
+      stream: this._args.stream,
+      max_tokens: this._outputLimit,
+    };
+    if (this._system !== '') body['system'] = this._system;
+    const temperature = this._args.temperature;
+    if (temperature !== null && !_claudeShouldOmitSamplingParams(wire, budget) && !_isClaudeReasoningEnabled(budget)) {
+      body['temperature'] = temperature;
+    }
+    const topP = _claudeCompatibleTopP(wire, budget, this._args.topP);
+    if (topP !== null) body['top_p'] = topP;
+    if (this._tools.length > 0) {
+      body['tools'] = this._tools;
+      body['tool_choice'] = { type: 'auto' };
+    }
+    if (this._reasoningCapable) {
+      const thinking = _claudeThinkingConfig(wire, budget);
+      if (thinking !== null) body['thinking'] = thinking;
+      const output = _claudeOutputConfig(wire, budget);
+      if (output !== null) body['output_config'] = output;
+    }
+    _mergeBodyExtras(body, noCustomBody, this._args.extraBody);
+    return body;
+  }
+}
