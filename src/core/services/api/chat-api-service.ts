@@ -21,6 +21,8 @@ import { _sanitizeMessages } from './message-sanitizing';
 import { _supportsImageInput } from './model-resolution';
 import { _shouldUseOpenAIImagesApi } from './openai-images-routing';
 import { isOrvexProvider } from './provider-request-plumbing';
+import { generateText as oneShotGenerateText, type GenerateTextOptions } from './one-shot/generate-text';
+import './provider-paths-setup';
 
 export interface SendMessageStreamOptions {
   /** Default true: an image-generation model of an OpenAI-kind provider goes to the Images API. */
@@ -116,6 +118,17 @@ export class ChatApiService {
   }
 
   /** Cancels the request in flight under the id; a blank or unknown id does nothing. */
+  /** One whole answer for an auxiliary job (titles, summaries, suggestions, compression, sub-agent steps). */
+  static generateText(
+    config: ProviderConfig,
+    modelId: string,
+    prompt: string,
+    extraBody: Readonly<Record<string, unknown>> | null = null,
+    options: GenerateTextOptions = {},
+  ): Promise<string> {
+    return oneShotGenerateText(config, modelId, prompt, extraBody, options);
+  }
+
   static cancelRequest(requestId: string | null | undefined): void {
     const key = (requestId ?? '').trim();
     if (key === '') return;

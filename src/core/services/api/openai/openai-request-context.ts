@@ -1,0 +1,100 @@
+// What one OpenAI-family call works out before anything is sent, for the first request, every
+// follow-up and the stream parsing alike; and the send and status check every request shares.
+
+import type { ModelInfo } from '../../../models/model-info';
+import { jsonEncode } from '../../../utils/json';
+import type { ApiHttpClient } from '../../network/api-http-client';
+import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
+import { BuiltInToolsHelper } from '../built-in-tools-helper';
+import { hostOf } from '../chat-api-build-constants';
+import type { ChatProviderPathArgs } from '../chat-provider-paths';
+import { HttpException } from '../http-exception';
+import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
+import { _apiKeyForRequest, _customHeaders, _requestHeaders } from '../provider-request-plumbing';
+import { _isKimiK3Model } from '../providers/kimi-models';
+import { _OpenAIProviderInfo } from '../providers/openai-provider-info';
+import { _openAICompatibleUrl, _openAIEffortForBudget } from '../providers/openai-vendor-rules';
+import { _decodeUtf8Body } from '../utf8-decoding';
+import { _shouldUseLongCatOmniPayload } from './long-cat-omni-messages';
+import type { JsonRecord } from './openai-json-casts';
+import { _ReasoningDetailsAccumulator } from './reasoning-details-accumulator';
+
+export type AcceptType = 'text/event-stream' | 'application/json';
+
+export class OpenAIRequestContext {
+  readonly wireModelId: string;
+  readonly url: URL;
+  readonly isClaude: boolean;
+  readonly modelInfo: ModelInfo;
+  readonly hasReasoning: boolean;
+  readonly imageOutput: boolean;
+  readonly imageInput: boolean;
+  readonly remoteImagesAllowed: boolean;
+  /** "off", "auto" or an effort level. */
+  readonly effort: string;
+  /** Lower-cased host of the base URL; empty when it does not parse. */
+  readonly host: string;
+  readonly providerInfo: _OpenAIProviderInfo;
+  readonly reasoningDetailsPrefixTest: boolean;
+  readonly omni: boolean;
+  /** Tool-call follow-ups replay the assistant's reasoning text. */
+  readonly reasoningEcho: boolean;
+
+  /** Computed in this order; a base URL that does not parse fails here, before any request. */
+  constructor(readonly args: ChatProviderPathArgs) {
+    const { config, modelId, thinkingBudget } = args;
+    this.wireModelId = _apiModelId(config, modelId);
+    this.url = _openAICompatibleUrl(config);
+    this.isClaude = this.wireModelId.toLowerCase().includes('claude');
+    this.modelInfo = _effectiveModelInfo(config, modelId);
+    this.hasReasoning = this.modelInfo.abilities.includes('reasoning');
+    this.imageOutput = this.modelInfo.output.includes('image');
+    this.imageInput = this.modelInfo.input.includes('image');
+    this.remoteImagesAllowed = this.imageInput && !_isKimiK3Model(this.wireModelId);
+    this.effort = _openAIEffortForBudget(thinkingBudget, this.wireModelId);
+    this.host = hostOf(config.baseUrl);
+    this.providerInfo = new _OpenAIProviderInfo(this.host, config.id.toLowerCase(), this.wireModelId);
+    this.reasoningDetailsPrefixTest = !BuiltInToolsHelper.isOpenRouterProvider(config);
+    this.omni = _shouldUseLongCatOmniPayload(config, this.wireModelId);
+    this.reasoningEcho = this.providerInfo.needsReasoningEcho && this.hasReasoning;
+  }
+
+  newReasoningDetails(): _ReasoningDetailsAccumulator {
+    return new _ReasoningDetailsAccumulator(this.reasoningDetailsPrefixTest);
+  }
+
+  /** Puts the output-token limit under the vendor's key; nothing without a limit. */
+  setMaxTokens(body: JsonRecord): void {
+    const maxTokens = this.args.maxTokens;
+    if (maxTokens !== null) body[this.providerInfo.completionTokensKey] = maxTokens;
+  }
+
+  /** The request's headers; the key is chosen again for every request. */
+  headers(accept: AcceptType): Map<string, string> {
+    const { config, modelId, extraHeaders } = this.args;
+    const base = new Map([
+      ['Authorization', `Bearer ${_apiKeyForRequest(config, modelId)}`],
+      ['Content-Type', 'application/json'],
+      ['Accept', accept],
+    ]);
+    return _requestHeaders(base, _customHeaders(config, modelId), extraHeaders);
+  }
+
+  /** POSTs the encoded body to the call's URL; a status outside 200 to 299 raises "HTTP <status>: <body>". */
+  async post(body: JsonRecord, headers: ReadonlyMap<string, string>): Promise<ApiHttpStreamedResponse> {
+    const response = await this.args.client.post(this.url.toString(), { headers, body: jsonEncode(body) });
+    await throwForStatus(response);
+    return response;
+  }
+
+  get client(): ApiHttpClient {
+    return this.args.client;
+  }
+}
+
+export async function throwForStatus(response: ApiHttpStreamedResponse): Promise<void> {
+  const status = response.statusCode;
+  if (status >= 200 && status <= 299) return;
+  const text = _decodeUtf8Body(await response.bytes(), { allowMalformed: true });
+  throw new HttpException(`HTTP ${status}: ${text}`);
+}
