@@ -2,3 +2,4 @@
 
 import './openai/openai-provider-paths';
 import './claude/claude-provider-paths';
+import './google/gemini-stream';
