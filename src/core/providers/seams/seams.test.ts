@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+
+import { AsrServiceOptions } from './asr-service-options';
+import { CustomTheme } from './custom-theme';
+import { SearchCommonOptions } from './search-common-options';
+import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
+import { TtsServiceOptions } from './tts-service-options';
+import { TtsTextSelectionModeStorage } from './tts-text-selection-mode';
+
+describe('CustomTheme', () => {
+  it('writes the optional colours only when set, in key order', () => {
+    const theme = CustomTheme.parse(' {"tertiaryColorArgb":3,"primaryColorArgb":4294901760,"name":"N","id":"t"} ');
+    expect(theme.export()).toBe('{"id":"t","name":"N","primaryColorArgb":4294901760,"tertiaryColorArgb":3}');
+    expect(CustomTheme.parse('{"primaryColorArgb":1}').export()).toBe('{"id":"","name":"","primaryColorArgb":1}');
+  });
+
+  it.each([
+    ['"text"', 'expected a JSON object'],
+    ['{"primaryColorArgb":"1"}', 'missing primaryColorArgb'],
+    ['{', 'invalid_json'],
+  ])('refuses %s', (text, message) => {
+    expect(() => CustomTheme.parse(text)).toThrow(message);
+  });
+});
+
+describe('voice service records', () => {
+  it.each([
+    ['sherpaOnnx', 'sherpa_onnx'],
+    ['openAiRealtime', 'openai_realtime'],
+    ['dashScope', 'dashscope'],
+    ['step', 'step'],
+  ])('reads the speech-recognition kind %s as %s', (kind, stored) => {
+    expect(AsrServiceOptions.fromJson({ id: ' a ', kind, sampleRate: 16000 }).toJson()).toEqual(
+      new Map<string, unknown>([
+        ['id', 'a'],
+        ['name', ''],
+        ['kind', stored],
+        ['sampleRate', 16000],
+      ]),
+    );
+  });
+
+  it('refuses an unknown speech-recognition kind and gives a blank id a new UUID', () => {
+    expect(() => AsrServiceOptions.fromJson({ id: 'a' })).toThrow('Unsupported ASR service kind: null');
+    expect(() => AsrServiceOptions.fromJson({ id: 'a', kind: 'whisper' })).toThrow('Unsupported ASR service kind: whisper');
+    expect(AsrServiceOptions.fromJson({ id: '  ', kind: 'system' }).id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('never refuses a speech-output map and gives one without id a new id', () => {
+    const record = TtsServiceOptions.fromJson({ kind: 'groq', name: 'G' });
+    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect([...record.toJson().keys()]).toEqual(['id', 'kind', 'name']);
+    expect(TtsTextSelectionModeStorage.fromStorageValue('bold')).toBe('fullText');
+    expect(TtsTextSelectionModeStorage.fromStorageValue('nonItalic')).toBe('nonItalic');
+  });
+});
+
+describe('search records', () => {
+  it('keeps a known provider entry whole and turns an unknown type into the local Bing scraper', () => {
+    const json = new Map<string, unknown>([
+      ['type', 'serper'],
+      ['id', 's'],
+      ['apiKey', 'k'],
+      ['page', 2],
+    ]);
+    expect(SearchServiceOptions.fromJson(json).toJson()).toEqual(json);
+    const bing = SearchServiceOptions.fromJson({ type: 'other', id: 'o', apiKey: 'k' });
+    expect(bing).toBeInstanceOf(BingLocalOptions);
+    expect((bing as BingLocalOptions).acceptLanguage).toBe('en-US,en;q=0.9');
+  });
+
+  it.each([
+    [{ id: 'x' }, 'json_type:type'],
+    [{ type: 'tavily' }, 'json_required:id'],
+  ])('refuses %j', (json, message) => {
+    expect(() => SearchServiceOptions.fromJson(json)).toThrow(message);
+  });
+
+  it('reads the common options with their defaults and refuses a text count', () => {
+    expect(SearchCommonOptions.fromJson({}).toJson()).toEqual({ resultSize: 10, timeout: 5000 });
+    expect(() => SearchCommonOptions.fromJson({ resultSize: '3' })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,102 @@
+// The storage keys of the settings holder that are not plain flags (those are in `SettingsFlags`).
+
+export const SettingsKeys = {
+  providersOrder: 'providers_order_v1',
+  providerConfigs: 'provider_configs_v1',
+  providerGroups: 'provider_groups_v1',
+  providerGroupMap: 'provider_group_map_v1',
+  providerGroupCollapsed: 'provider_group_collapsed_v1',
+  providerUngroupedPosition: 'provider_ungrouped_position_v1',
+  pinnedModels: 'pinned_models_v1',
+  modelAvatars: 'model_avatars_v1',
+  /** The built-in key of the free entry, a setting so that it can be replaced without a new release. */
+  freeEntryApiKey: 'free_entry_api_key_v1',
+
+  selectedModel: 'selected_model_v1',
+  titleModel: 'title_model_v1',
+  translateModel: 'translate_model_v1',
+  ocrModel: 'ocr_model_v1',
+  summaryModel: 'summary_model_v1',
+  suggestionModel: 'suggestion_model_v1',
+  compressModel: 'compress_model_v1',
+  thinkingBudget: 'thinking_budget_v1',
+
+  titlePrompt: 'title_prompt_v1',
+  translatePrompt: 'translate_prompt_v1',
+  ocrPrompt: 'ocr_prompt_v1',
+  summaryPrompt: 'summary_prompt_v1',
+  suggestionPrompt: 'suggestion_prompt_v1',
+  compressPrompt: 'compress_prompt_v1',
+  translateTargetLang: 'translate_target_lang_v1',
+
+  legacyShowUserNameTimestamp: 'display_show_user_name_timestamp_v1',
+  legacyShowModelNameTimestamp: 'display_show_model_name_timestamp_v1',
+  legacyShowMessageNav: 'display_show_message_nav_v1',
+  mobileMessageNavButtonsMode: 'display_mobile_message_nav_buttons_mode_v1',
+  desktopMessageNavButtonsMode: 'display_desktop_message_nav_buttons_mode_v1',
+  autoCollapseCodeBlockLines: 'display_auto_collapse_code_block_lines_v1',
+  chatMessageBackgroundStyle: 'display_chat_message_background_style_v1',
+  chatBackgroundMaskStrength: 'display_chat_background_mask_strength_v1',
+  chatInputBackgroundOpacityLight: 'display_chat_input_background_opacity_light_v1',
+  chatInputBackgroundOpacityDark: 'display_chat_input_background_opacity_dark_v1',
+  autoScrollIdleSeconds: 'display_auto_scroll_idle_seconds_v1',
+
+  mobileAssistantEditTabOrder: 'mobile_assistant_edit_tab_order_v1',
+  mobileAssistantEditTabHidden: 'mobile_assistant_edit_tab_hidden_v1',
+  androidBackgroundChatMode: 'android_background_chat_mode_v1',
+  appLaunchCount: 'app_launch_count_v1',
+
+  desktopSendShortcut: 'desktop_send_shortcut_v1',
+  desktopTopicPosition: 'desktop_topic_position_v1',
+  desktopSidebarWidth: 'desktop_sidebar_width_v1',
+  desktopRightSidebarWidth: 'desktop_right_sidebar_width_v1',
+
+  imageUploadQuality: 'image_upload_quality_v1',
+  imageCompressCustomQuality: 'image_compress_custom_quality_v1',
+  logAutoDeleteDays: 'log_auto_delete_days_v1',
+  logMaxSizeMB: 'log_max_size_mb_v1',
+
+  themeMode: 'theme_mode_v1',
+  themePalette: 'theme_palette_v1',
+  customThemes: 'custom_themes_v1',
+  customThemeSelected: 'custom_theme_selected_v1',
+  legacyThemeCustomPrimary: 'theme_custom_primary_v1',
+  legacyThemeCustomSeed: 'theme_custom_seed_v1',
+  legacyThemeCustomSurface: 'theme_custom_surface_v1',
+  appLocale: 'app_locale_v1',
+
+  appFontFamily: 'display_app_font_family_v1',
+  appFontIsGoogle: 'display_app_font_is_google_v1',
+  appFontLocalAlias: 'display_app_font_local_alias_v1',
+  appFontLocalPath: 'display_app_font_local_path_v1',
+  codeFontFamily: 'display_code_font_family_v1',
+  codeFontIsGoogle: 'display_code_font_is_google_v1',
+  codeFontLocalAlias: 'display_code_font_local_alias_v1',
+  codeFontLocalPath: 'display_code_font_local_path_v1',
+
+  ttsServices: 'tts_services_v1',
+  ttsSelected: 'tts_selected_v1',
+  ttsTextSelectionMode: 'tts_text_selection_mode_v1',
+  asrServices: 'asr_services_v1',
+  asrSelectedServiceId: 'asr_selected_service_id_v1',
+  searchServices: 'search_services_v1',
+  searchCommon: 'search_common_v1',
+  searchSelected: 'search_selected_v1',
+
+  globalProxyType: 'global_proxy_type_v1',
+  globalProxyHost: 'global_proxy_host_v1',
+  globalProxyPort: 'global_proxy_port_v1',
+  globalProxyUsername: 'global_proxy_username_v1',
+  globalProxyPassword: 'global_proxy_password_v1',
+  globalProxyBypass: 'global_proxy_bypass_v1',
+  webDavConfig: 'webdav_config_v1',
+  s3Config: 's3_config_v1',
+} as const;
+
+/** Keys of the platform's device-local store; they never reach the database. */
+export const DeviceLocalSettingsKeys = {
+  chatFontScale: 'display_chat_font_scale_v1',
+  appLogEnabled: 'app_log_enabled_v1',
+  filesGridView: 'files_grid_view_v1',
+  drawerSource: 'drawer_source_v1',
+} as const;
