@@ -39,6 +39,50 @@ import {
   type JsonObjectLike,
   type OrderedJsonObject,
 } from './ordered-json';
+// Generation runs and the linear message list.
+import { ChatArgumentError } from './chat-argument-error';
+import { GenerationBeginResult } from './generation-begin-result';
+import type { GenerationRun } from './generation-run';
+import { GenerationRunCommands } from './generation-run-commands';
+import { ACTIVE_RUN_STATES, ACTIVE_STREAMING_IDS_KEY, INTERRUPT_ACTIVE_RUNS_SQL } from './generation-run-sql';
+import { GenerationRunState } from './generation-run-state';
+import { linearGroupKey, trailingMessageGroups } from './linear-message-groups';
+// Message versions and windows, deletion, provider artifacts and assets.
+import type { ProviderArtifactRow, ProviderArtifactRowsCompanion } from './app-database-schema';
+import { FormatError } from '../utils/errors';
+import { jsonNumberValue } from '../utils/json';
+import { AssetGcCandidate } from './asset-gc-candidate';
+import {
+  ASSET_BACKFILL_PAGE,
+  ASSET_BACKFILL_VERSION,
+  ASSET_GC_CLAIM_LIMIT,
+  AssetGcSql,
+  type AssetGcCandidateRow,
+} from './asset-gc-sql';
+import { ChatStorageMetaKey } from './chat-storage-meta-key';
+import { decodeImageOcrPayload, encodeImageOcrPayload, normalizeImageOcrItems } from './image-ocr-payload';
+import {
+  linearWindowSql,
+  messageRowOfContextRow,
+  SELECTED_PROJECTIONS_SQL,
+  selectedContextSql,
+  sqlLimit,
+  type LinearWindowMode,
+  type LinearWindowRow,
+  type SelectedContextPartColumns,
+  type SelectedProjectionRow,
+} from './linear-message-sql';
+import { LinearMessageWindow } from './linear-message-window';
+import { LinearMessageWindowSlot } from './linear-message-window-slot';
+import type { MessageAssetRegistration } from './message-asset-registration';
+import { MessageDeletionResult } from './message-deletion-result';
+import { MessageVersionAppendResult } from './message-version-append-result';
+import { ProviderArtifactKind } from './provider-artifact-kind';
+// Snapshots, restore checks and the installed database's identity.
+import { ChatDatabaseSnapshots, type DatabaseFilePlatform, type SnapshotCopyOptions } from './chat-database-snapshots';
+import { InstalledDatabase } from './installed-database';
+import type { InstalledDatabaseInspection } from './installed-database-inspection';
+import type { SnapshotSummary } from './snapshot-summary';
 
 /** The ports a repository needs. */
 export interface ChatDatabasePlatform {
@@ -267,6 +311,44 @@ export class ChatDatabaseRepository {
       .values({ key: LEGACY_MIGRATION_MARKER_KEY, value: 'true' })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
       .execute();
+  }
+
+  // Snapshots, restore checks and the installed database's identity: class-level operations on whole files, over
+  // short connections of their own (never a repository's).
+
+  /** A consistent single-file copy of `sourceFile` in rollback-journal mode; returns the copy's summary. */
+  static createConsistentSnapshot(
+    platform: DatabaseFilePlatform,
+    sourceFile: string,
+    destinationFile: string,
+    options?: SnapshotCopyOptions,
+  ): Promise<SnapshotSummary> {
+    return ChatDatabaseSnapshots.createConsistentSnapshot(platform, sourceFile, destinationFile, options);
+  }
+
+  /** Makes a restore candidate installable in place, after validating it read-only; returns its summary. */
+  static prepareSnapshotForRestore(platform: DatabaseFilePlatform, file: string): Promise<SnapshotSummary> {
+    return ChatDatabaseSnapshots.prepareSnapshotForRestore(platform, file);
+  }
+
+  /** Checks, reading only, that a prepared file can be installed; returns its summary. */
+  static inspectPreparedSnapshot(platform: DatabaseFilePlatform, file: string): Promise<SnapshotSummary> {
+    return ChatDatabaseSnapshots.inspectPreparedSnapshot(platform, file);
+  }
+
+  /** Stores the database identity of an installed file unless it has one. */
+  static assignInstalledDatabaseIdentity(platform: DatabaseFilePlatform, file: string, identity: string): Promise<void> {
+    return InstalledDatabase.assignInstalledDatabaseIdentity(platform, file, identity);
+  }
+
+  /** The identity and schema version of an installed file. */
+  static inspectInstalledDatabase(platform: DatabaseFilePlatform, file: string): Promise<InstalledDatabaseInspection> {
+    return InstalledDatabase.inspectInstalledDatabase(platform, file);
+  }
+
+  /** Checks an installed file; schema version 1 has no migration, so the answer is always false. */
+  static migrateInstalledDatabase(platform: DatabaseFilePlatform, file: string): Promise<boolean> {
+    return InstalledDatabase.migrateInstalledDatabase(platform, file);
   }
 
   // Conversations.
@@ -756,6 +838,989 @@ export class ChatDatabaseRepository {
       .set(this._messageUpdate(message, includeContent))
       .where('id', '=', message.id)
       .execute();
+  }
+
+  // Message versions and linear windows.
+
+  /** The highest version of the group's revisions; -1 when it has none, so the next version is 0. */
+  async getMaxMessageVersionForGroup(conversationId: string, groupKey: string): Promise<number> {
+    const row = await this._db
+      .selectFrom('message_rows')
+      .select((eb) => eb.fn.max<number | null>('version').as('latest'))
+      .where('conversation_id', '=', conversationId)
+      .where((eb) => eb.or([eb('group_id', '=', groupKey), eb('id', '=', groupKey)]))
+      .executeTakeFirst();
+    return row?.latest ?? -1;
+  }
+
+  /** Stores `content` as a new version of the message's group and selects it; nothing when either row is gone. */
+  appendMessageVersion(content: string, messageId: string): Promise<MessageVersionAppendResult | null> {
+    return this.observer.measure('commandAppendVersion', () => this._appendMessageVersion(content, messageId));
+  }
+
+  private _appendMessageVersion(content: string, messageId: string): Promise<MessageVersionAppendResult | null> {
+    return this._transaction(async (repository) => {
+      const row = await repository._db
+        .selectFrom('message_rows')
+        .selectAll()
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      if (!row) return null;
+      const conversationRow = await repository._db
+        .selectFrom('conversation_rows')
+        .selectAll()
+        .where('id', '=', row.conversation_id)
+        .executeTakeFirst();
+      if (!conversationRow) return null;
+      const source = repository._messageFromRow(row);
+      const groupKey = source.groupId ?? source.id;
+      const latest = await repository._db
+        .selectFrom('message_rows')
+        .select((eb) => eb.fn.max<number | null>('version').as('latest'))
+        .where('conversation_id', '=', source.conversationId)
+        .where((eb) =>
+          eb.or([eb('group_id', '=', groupKey), eb.and([eb('group_id', 'is', null), eb('id', '=', groupKey)])]),
+        )
+        .executeTakeFirst();
+      const version = (latest?.latest ?? -1) + 1;
+      const now = repository._clock().toLocal();
+      const message = new ChatMessage({
+        timestamp: now,
+        content,
+        conversationId: source.conversationId,
+        role: source.role,
+        modelId: source.modelId,
+        providerId: source.providerId,
+        groupId: groupKey,
+        version,
+      });
+      const stored = await repository._conversationFromRow(conversationRow, { includeMessageIds: false });
+      const selections = new Map(stored.versionSelections);
+      selections.set(groupKey, version);
+      const conversation = stored.copyWith({ versionSelections: selections, updatedAt: now });
+      const order = await repository._nextMessageOrder(conversation.id);
+      await repository._db.insertInto('message_rows').values(repository._messageCompanion(message, order)).execute();
+      await repository._replaceMessageParts(message);
+      await repository._updateConversationRow(conversation);
+      return new MessageVersionAppendResult({ conversation, message });
+    });
+  }
+
+  /** Selects `version` of the group without comparing it with the stored messages; nothing without the row. */
+  setSelectedVersion(conversationId: string, groupId: string, version: number): Promise<Conversation | null> {
+    return this.observer.measure('commandSelectVersion', () =>
+      this._setSelectedVersion(conversationId, groupId, version),
+    );
+  }
+
+  private async _setSelectedVersion(
+    conversationId: string,
+    groupId: string,
+    version: number,
+  ): Promise<Conversation | null> {
+    if (groupId === '') throw new ChatArgumentError('groupId', groupId, 'must not be empty');
+    if (version < 0) throw new ChatArgumentError('version', version, 'must not be negative');
+    return this._transaction(async (repository) => {
+      const row = await repository._db
+        .selectFrom('conversation_rows')
+        .selectAll()
+        .where('id', '=', conversationId)
+        .executeTakeFirst();
+      if (!row) return null;
+      const stored = await repository._conversationFromRow(row, { includeMessageIds: false });
+      const selections = new Map(stored.versionSelections);
+      selections.set(groupId, version);
+      const conversation = stored.copyWith({ versionSelections: selections, updatedAt: repository._clock().toLocal() });
+      await repository._updateConversationRow(conversation);
+      return conversation;
+    });
+  }
+
+  /** Where each named group starts: the smallest message order among its revisions. */
+  async getFirstMessageIndicesForGroups(
+    conversationId: string,
+    groupKeys: Iterable<string>,
+  ): Promise<Map<string, number>> {
+    const keys = [...groupKeys].filter((key) => key !== '');
+    const result = new Map<string, number>();
+    for (const row of await this._groupRows(conversationId, keys, ['id', 'group_id', 'message_order'])) {
+      const key = row.group_id ?? row.id;
+      const first = result.get(key);
+      if (first === undefined || row.message_order < first) result.set(key, row.message_order);
+    }
+    return result;
+  }
+
+  /** Every version of the named groups, in message order. */
+  async getMessagesForGroups(conversationId: string, groupKeys: Iterable<string>): Promise<ChatMessage[]> {
+    const keys = [...groupKeys].filter((key) => key !== '');
+    if (keys.length === 0) return [];
+    return this.observer.measure(
+      'queryMessagesForGroups',
+      async () => {
+        const rows = (await this._groupRows(conversationId, keys, null)) as MessageRow[];
+        rows.sort((a, b) => a.message_order - b.message_order);
+        return this._messagesFromRowsWithParts(rows);
+      },
+      { resultCount: (list) => list.length },
+    );
+  }
+
+  async getMessageIdsForGroups(conversationId: string, groupKeys: ReadonlySet<string>): Promise<Set<string>> {
+    return new Set((await this._groupRows(conversationId, [...groupKeys], ['id'])).map((row) => row.id));
+  }
+
+  /** The conversation's rows whose group id or own id is one of `keys`; all columns when `columns` is null. */
+  private async _groupRows<C extends keyof MessageRow & string>(
+    conversationId: string,
+    keys: readonly string[],
+    columns: readonly C[] | null,
+  ): Promise<Pick<MessageRow, C>[]> {
+    const rows: Pick<MessageRow, C>[] = [];
+    for (const chunk of chunks(keys, ID_CHUNK)) {
+      const base = this._db
+        .selectFrom('message_rows')
+        .where('conversation_id', '=', conversationId)
+        .where((eb) => eb.or([eb('group_id', 'in', chunk), eb('id', 'in', chunk)]));
+      const found = columns === null ? await base.selectAll().execute() : await base.select(columns).execute();
+      rows.push(...(found as Pick<MessageRow, C>[]));
+    }
+    return rows;
+  }
+
+  /**
+   * Up to `limit` consecutive entries of the visible line: the tail, the start, or the entries before, after or
+   * around the group of a revision (any version of it may be named).
+   */
+  async loadLinearMessageWindow(
+    conversationId: string,
+    fromStart: boolean,
+    limit: number,
+    cursors: {
+      readonly beforeRevisionId?: string | null;
+      readonly afterRevisionId?: string | null;
+      readonly aroundRevisionId?: string | null;
+    } = {},
+  ): Promise<LinearMessageWindow> {
+    if (limit < 1) return LinearMessageWindow.empty;
+    const given = (
+      [
+        ['before', cursors.beforeRevisionId],
+        ['after', cursors.afterRevisionId],
+        ['around', cursors.aroundRevisionId],
+      ] as const
+    ).filter(([, id]) => id != null);
+    if (given.length > 1 || (fromStart && given.length > 0)) {
+      throw new ChatArgumentError(null, undefined, 'Only one linear message cursor may be supplied.');
+    }
+    const mode: LinearWindowMode = given.length === 1 ? given[0][0] : fromStart ? 'fromStart' : 'tail';
+    const params: Record<string, string | number> = { conversation: conversationId, limit: sqlLimit(limit) };
+    if (given.length === 1) params.cursor = given[0][1]!;
+    const { rows } = await this._sql.execute<LinearWindowRow>(linearWindowSql(mode), params);
+    const slots = rows.map(
+      (row) =>
+        new LinearMessageWindowSlot({
+          groupId: row.group_id,
+          revisionId: row.revision_id,
+          versionCount: row.version_count,
+          logicalIndex: row.logical_index,
+        }),
+    );
+    return LinearMessageWindow.of(slots, rows.length > 0 ? rows[0].total_count : 0);
+  }
+
+  /**
+   * The context of a model request, oldest first: at most `limit` visible messages, the most recent ones at or
+   * before the cutoff (the group of `throughRevisionId`, or the assistant answer following it when asked) and not
+   * before `truncateIndex`. One statement returns the messages with all their parts.
+   */
+  async getSelectedContextMessages(
+    conversationId: string,
+    includeFollowingAssistant: boolean,
+    limit: number,
+    throughRevisionId: string | null,
+    truncateIndex: number,
+  ): Promise<ChatMessage[]> {
+    if (limit < 1) return [];
+    return this.observer.measure(
+      'queryMessageRange',
+      async () => {
+        const params: Record<string, string | number> = {
+          conversation: conversationId,
+          limit: sqlLimit(limit),
+          truncate: Math.trunc(truncateIndex),
+        };
+        if (throughRevisionId !== null) {
+          params.through = throughRevisionId;
+          params.follow = includeFollowingAssistant ? 1 : 0;
+        }
+        const { rows } = await this._sql.execute<MessageRow & SelectedContextPartColumns>(
+          selectedContextSql(throughRevisionId !== null),
+          params,
+        );
+        const messages: ChatMessage[] = [];
+        let current: { row: MessageRow; parts: MessagePartRow[] } | null = null;
+        const flush = () => {
+          if (current !== null) messages.push(this._messageFromRow(current.row, { authoritativeParts: current.parts }));
+        };
+        for (const row of rows) {
+          if (current === null || current.row.id !== row.id) {
+            flush();
+            current = { row: messageRowOfContextRow(row), parts: [] };
+          }
+          if (row.part_ordinal === null) continue;
+          current.parts.push({
+            conversation_id: row.conversation_id,
+            revision_id: row.id,
+            ordinal: row.part_ordinal,
+            kind: row.part_kind!,
+            payload: row.part_payload!,
+            created_at: times.toSql(ChatDatabaseRepository._dateTimeFromSqlite(row.part_created_at)),
+            updated_at: times.toSql(ChatDatabaseRepository._dateTimeFromSqlite(row.part_updated_at)),
+          });
+        }
+        flush();
+        return messages;
+      },
+      { resultCount: (list) => list.length },
+    );
+  }
+
+  /** Every visible message, short: the first 200 characters of the row's text and the identifying fields. */
+  async getSelectedMessageProjections(conversationId: string): Promise<ChatMessage[]> {
+    const { rows } = await this._sql.execute<SelectedProjectionRow>(SELECTED_PROJECTIONS_SQL, {
+      conversation: conversationId,
+    });
+    return rows.map(
+      (row) =>
+        new ChatMessage({
+          id: row.id,
+          role: row.role,
+          content: row.content,
+          timestamp: ChatDatabaseRepository._dateTimeFromSqlite(row.timestamp),
+          conversationId: row.conversation_id,
+          groupId: row.group_id,
+          version: row.version,
+        }),
+    );
+  }
+
+  /** Writes every column of the conversation row except its id. */
+  private async _updateConversationRow(conversation: Conversation): Promise<void> {
+    const { id, ...columns } = this._conversationCompanion(conversation);
+    await this._db.updateTable('conversation_rows').set(columns).where('id', '=', id).execute();
+  }
+
+  // Deleting messages and conversations.
+
+  /**
+   * Deletes message versions of one conversation with their runs, and repairs the version selections: the
+   * changes are applied first, then a group without remaining versions loses its entry and a group whose selected
+   * version is gone selects its highest remaining one. Null when there was nothing to delete.
+   */
+  deleteMessages(
+    conversationId: string,
+    messageIds: ReadonlySet<string>,
+    versionSelectionChanges: ReadonlyMap<string, number | null> = new Map(),
+  ): Promise<MessageDeletionResult | null> {
+    return this.observer.measure('commandDeleteMessages', () =>
+      this._deleteMessages(conversationId, messageIds, versionSelectionChanges),
+    );
+  }
+
+  private async _deleteMessages(
+    conversationId: string,
+    messageIds: ReadonlySet<string>,
+    versionSelectionChanges: ReadonlyMap<string, number | null>,
+  ): Promise<MessageDeletionResult | null> {
+    if (messageIds.size === 0) return null;
+    for (const [groupId, version] of versionSelectionChanges) {
+      if (groupId === '' || (version !== null && version < 0)) {
+        throw new ChatArgumentError(
+          'versionSelectionChanges',
+          versionSelectionChanges,
+          'Group IDs must be non-empty and versions non-negative.',
+        );
+      }
+    }
+    return this._transaction(async (repository) => {
+      const conversationRow = await repository._db
+        .selectFrom('conversation_rows')
+        .selectAll()
+        .where('id', '=', conversationId)
+        .executeTakeFirst();
+      if (!conversationRow) return null;
+      const rows = await repository._db
+        .selectFrom('message_rows')
+        .selectAll()
+        .where('conversation_id', '=', conversationId)
+        .orderBy('message_order', 'asc')
+        .execute();
+      const deleted = rows.filter((row) => messageIds.has(row.id));
+      if (deleted.length === 0) return null;
+      if (deleted.length !== messageIds.size) throw new StateError('delete_messages_not_found');
+      const deletedIds = deleted.map((row) => row.id);
+      for (const chunk of chunks(deletedIds, ID_CHUNK)) {
+        await repository._db.deleteFrom('generation_run_rows').where('target_revision_id', 'in', chunk).execute();
+        await repository._db.deleteFrom('message_rows').where('id', 'in', chunk).execute();
+      }
+      const stored = await repository._conversationFromRow(conversationRow, { includeMessageIds: false });
+      const selections = new Map(stored.versionSelections);
+      for (const [groupId, version] of versionSelectionChanges) {
+        if (version === null) selections.delete(groupId);
+        else selections.set(groupId, version);
+      }
+      const remaining = rows.filter((row) => !messageIds.has(row.id));
+      const versionsByGroup = new Map<string, number[]>();
+      for (const row of remaining) {
+        const key = row.group_id ?? row.id;
+        const versions = versionsByGroup.get(key);
+        if (versions) versions.push(row.version);
+        else versionsByGroup.set(key, [row.version]);
+      }
+      for (const groupId of [...selections.keys()]) {
+        const versions = versionsByGroup.get(groupId);
+        if (versions === undefined) selections.delete(groupId);
+        else if (!versions.includes(selections.get(groupId)!)) selections.set(groupId, Math.max(...versions));
+      }
+      const conversation = stored.copyWith({
+        messageIds: remaining.map((row) => row.id),
+        versionSelections: selections,
+        chatSuggestions: [],
+        updatedAt: repository._clock().toLocal(),
+      });
+      await repository._updateConversationRow(conversation);
+      return new MessageDeletionResult({
+        conversation,
+        messages: deleted.map((row) => repository._messageFromRow(row)),
+      });
+    });
+  }
+
+  /** Deletes the conversation with its links, messages (and everything of theirs) and runs; no row is no error. */
+  async deleteConversation(conversationId: string): Promise<void> {
+    await this._db.deleteFrom('conversation_rows').where('id', '=', conversationId).execute();
+  }
+
+  // Provider artifacts: tool events, thought signatures and OCR results.
+
+  /** Replaces all tool events of the message, rewriting its parts from its current text and reasoning. */
+  async setToolEvents(messageId: string, events: readonly ToolEvent[]): Promise<void> {
+    await this._transaction(async (repository) => {
+      const message = await repository.getMessage(messageId);
+      if (message === null) throw new StateError('tool_event_message_missing');
+      await repository._replaceMessageParts(message, { toolEvents: events });
+    });
+  }
+
+  async setGeminiThoughtSignature(messageId: string, signature: string): Promise<void> {
+    await this._transaction((repository) => repository._upsertGeminiThoughtSignature(messageId, signature));
+  }
+
+  /** Stores the signature as given (readers trim it); runs in the caller's transaction. */
+  private async _upsertGeminiThoughtSignature(messageId: string, signature: string): Promise<void> {
+    const message = await this._artifactMessage(messageId);
+    await this._upsertProviderArtifact({
+      conversation_id: message.conversation_id,
+      revision_id: messageId,
+      kind: ProviderArtifactKind.geminiThoughtSignature,
+      payload: signature,
+      created_at: message.timestamp,
+      updated_at: Math.max(times.toSql(this._clock()), message.timestamp),
+    });
+  }
+
+  /** Trimmed signatures by message id; blank ones count as none. */
+  async getGeminiThoughtSignaturesForMessages(messageIds: Iterable<string>): Promise<Map<string, string>> {
+    const result = new Map<string, string>();
+    for (const row of await this._artifactRows([...new Set(messageIds)], ProviderArtifactKind.geminiThoughtSignature)) {
+      const signature = row.payload.trim();
+      if (signature !== '') result.set(row.revision_id, signature);
+    }
+    return result;
+  }
+
+  async getGeminiThoughtSignature(messageId: string): Promise<string | null> {
+    return (await this.getGeminiThoughtSignaturesForMessages([messageId])).get(messageId) ?? null;
+  }
+
+  /**
+   * Merges OCR texts (by image content hash) into the message's OCR artifact: a new text replaces the stored one
+   * in place, new hashes follow in the given order. Items that are blank after trimming are dropped; when none is
+   * left nothing is read or written.
+   */
+  async upsertImageOcrArtifactItems(messageId: string, items: ReadonlyMap<string, string>): Promise<void> {
+    const normalized = normalizeImageOcrItems(items);
+    if (normalized.size === 0) return;
+    await this._transaction(async (repository) => {
+      const message = await repository._artifactMessage(messageId);
+      const existing = await repository._artifactRows([messageId], ProviderArtifactKind.imageOcrV1);
+      const merged = new Map<string, string>();
+      for (const row of existing) for (const [hash, text] of decodeImageOcrPayload(row.payload)) merged.set(hash, text);
+      for (const [hash, text] of normalized) merged.set(hash, text);
+      const createdAt = existing.length > 0 ? existing[0].created_at : message.timestamp;
+      await repository._upsertProviderArtifact({
+        conversation_id: message.conversation_id,
+        revision_id: messageId,
+        kind: ProviderArtifactKind.imageOcrV1,
+        payload: ChatDatabaseRepository._encodeImageOcrPayload(merged),
+        created_at: createdAt,
+        updated_at: Math.max(times.toSql(repository._clock()), createdAt),
+      });
+    });
+  }
+
+  /** OCR texts by message id and content hash; messages without any have no entry. */
+  async getImageOcrArtifacts(messageIds: readonly string[]): Promise<Map<string, Map<string, string>>> {
+    const ids = [...new Set(messageIds.map((id) => id.trim()).filter((id) => id !== ''))];
+    const result = new Map<string, Map<string, string>>();
+    for (const row of await this._artifactRows(ids, ProviderArtifactKind.imageOcrV1)) {
+      const items = ChatDatabaseRepository._decodeImageOcrPayload(row.payload);
+      if (items.size > 0) result.set(row.revision_id, items);
+    }
+    return result;
+  }
+
+  /** Copies the source's OCR texts of the given images to the target, merging them into what it has. */
+  async inheritImageOcrArtifacts(
+    sourceMessageId: string,
+    contentHashes: ReadonlySet<string>,
+    targetMessageId: string,
+  ): Promise<void> {
+    if (contentHashes.size === 0 || sourceMessageId === targetMessageId) return;
+    const source = (await this.getImageOcrArtifacts([sourceMessageId])).get(sourceMessageId.trim());
+    if (source === undefined) return;
+    const kept = new Map<string, string>();
+    for (const [hash, text] of source) {
+      const trimmed = text.trim();
+      if (contentHashes.has(hash) && trimmed !== '') kept.set(hash, trimmed);
+    }
+    if (kept.size > 0) await this.upsertImageOcrArtifactItems(targetMessageId, kept);
+  }
+
+  /** Content hashes of the images whose references are recorded for the message, in query order. */
+  async getMessageImageContentHashes(messageId: string): Promise<Set<string>> {
+    const id = messageId.trim();
+    const result = new Set<string>();
+    if (id === '') return result;
+    const { rows } = await this._sql.execute<{ content_hash: string }>(AssetGcSql.imageContentHashes, [id]);
+    for (const row of rows) {
+      const hash = row.content_hash.trim();
+      if (hash !== '') result.add(hash);
+    }
+    return result;
+  }
+
+  private static _encodeImageOcrPayload(items: ReadonlyMap<string, string>): string {
+    return encodeImageOcrPayload(items);
+  }
+
+  private static _decodeImageOcrPayload(payload: string): Map<string, string> {
+    return decodeImageOcrPayload(payload);
+  }
+
+  /** The conversation and time of the message an artifact is written for. */
+  private async _artifactMessage(messageId: string): Promise<{ conversation_id: string; timestamp: number }> {
+    const row = await this._db
+      .selectFrom('message_rows')
+      .select(['conversation_id', 'timestamp'])
+      .where('id', '=', messageId)
+      .executeTakeFirst();
+    if (!row) throw new StateError('provider_artifact_revision_missing');
+    return row;
+  }
+
+  private async _artifactRows(
+    messageIds: readonly string[],
+    kind: ProviderArtifactKind,
+  ): Promise<ProviderArtifactRow[]> {
+    const rows: ProviderArtifactRow[] = [];
+    for (const chunk of chunks(messageIds, ID_CHUNK)) {
+      rows.push(
+        ...(await this._db
+          .selectFrom('provider_artifact_rows')
+          .selectAll()
+          .where('revision_id', 'in', chunk)
+          .where('kind', '=', kind)
+          .execute()),
+      );
+    }
+    return rows;
+  }
+
+  /** Inserts the row, or updates every column of the stored one in place. */
+  private async _upsertProviderArtifact(row: ProviderArtifactRowsCompanion): Promise<void> {
+    await this._db
+      .insertInto('provider_artifact_rows')
+      .values(row)
+      .onConflict((oc) =>
+        oc
+          .columns(['revision_id', 'kind'])
+          .doUpdateSet(excludedColumns(['conversation_id', 'payload', 'created_at', 'updated_at'] as const)),
+      )
+      .execute();
+  }
+
+  // Assets and asset garbage collection.
+
+  /**
+   * Records the files the message refers to (replacing what was recorded), unschedules them from collection and
+   * clears the message's dirty mark. An empty list removes every reference of the message.
+   */
+  async replaceMessageAssetReferences(
+    registrations: readonly MessageAssetRegistration[],
+    conversationId: string,
+    messageId: string,
+  ): Promise<void> {
+    await this._transaction(async (repository) => {
+      const sql = repository._sql;
+      await sql.execute(AssetGcSql.deleteMessageReferences, [messageId]);
+      const now = times.toSql(repository._clock());
+      for (const registration of registrations) {
+        await sql.execute(AssetGcSql.upsertAsset, [
+          registration.assetId,
+          registration.contentHash,
+          registration.path,
+          registration.byteSize,
+          registration.width,
+          registration.height,
+          registration.thumbnailPath,
+          now,
+          now,
+        ]);
+        await sql.execute(AssetGcSql.insertMessageReference, [
+          conversationId,
+          messageId,
+          registration.assetId,
+          registration.kind,
+        ]);
+        await sql.execute(AssetGcSql.unscheduleAsset, [registration.assetId]);
+      }
+      await sql.execute(AssetGcSql.clearDirtyMark, [messageId]);
+    });
+  }
+
+  /** Schedules every unreferenced asset not scheduled yet; returns how many were added. */
+  async scheduleUnreferencedAssetGc(notBefore: DateTime): Promise<number> {
+    const result = await this._sql.execute(AssetGcSql.scheduleUnreferenced, [times.toSql(notBefore)]);
+    return result.changes;
+  }
+
+  /** Claims up to 50 due assets that nothing protects, raising each one's generation. */
+  claimAssetGc(now: DateTime): Promise<AssetGcCandidate[]> {
+    return this._transaction(async (repository) => {
+      const sql = repository._sql;
+      const { rows } = await sql.execute<{ asset_id: string }>(AssetGcSql.selectClaimable, [
+        times.toSql(now),
+        ASSET_GC_CLAIM_LIMIT,
+      ]);
+      if (rows.length === 0) return [];
+      const ids = rows.map((row) => row.asset_id);
+      for (const id of ids) await sql.execute(AssetGcSql.bumpClaim, [id]);
+      const claimed = await sql.execute<AssetGcCandidateRow>(AssetGcSql.selectCandidates(ids.length), ids);
+      return claimed.rows.map(
+        (row) =>
+          new AssetGcCandidate({
+            assetId: row.id,
+            path: row.path,
+            thumbnailPath: row.thumbnail_path,
+            generation: row.generation,
+          }),
+      );
+    });
+  }
+
+  /** True while the claim is the latest one and nothing refers to or protects the asset. */
+  async isAssetGcClaimStillValid(candidate: AssetGcCandidate): Promise<boolean> {
+    const { rows } = await this._sql.execute(AssetGcSql.claimStillValid, [candidate.assetId, candidate.generation]);
+    return rows.length > 0;
+  }
+
+  /** Deletes the asset row when the claim still holds, and records the deletion; true when it was deleted. */
+  completeAssetGc(assetId: string, generation: number): Promise<boolean> {
+    return this._transaction(async (repository) => {
+      const sql = repository._sql;
+      const valid = await sql.execute(AssetGcSql.claimStillValid, [assetId, generation]);
+      if (valid.rows.length === 0) return false;
+      const deleted = await sql.execute(AssetGcSql.deleteAsset, [assetId]);
+      if (deleted.changes === 0) return false;
+      await sql.execute(AssetGcSql.insertAudit, [assetId, times.toSql(repository._clock())]);
+      return true;
+    });
+  }
+
+  /** True unless a full backfill has completed for this data directory. */
+  async needsAssetReferenceBackfill(targetRoot: string): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('chat_storage_meta_rows')
+      .select('value')
+      .where('key', '=', ChatStorageMetaKey.assetReferenceBackfillVersion)
+      .executeTakeFirst();
+    if (!row) return true;
+    let value: unknown;
+    try {
+      value = decodeOrderedJson(row.value);
+    } catch (error) {
+      if (error instanceof FormatError) return true;
+      throw error;
+    }
+    if (!(value instanceof Map) || jsonNumberValue(value.get('version')) !== ASSET_BACKFILL_VERSION) return true;
+    return value.get('targetRoot') !== targetRoot;
+  }
+
+  /** Up to 360 messages after `afterId` (by id) that need their references recorded, with their parts. */
+  async getMessagesForAssetReferenceBackfill(afterId: string, fullScan: boolean): Promise<ChatMessage[]> {
+    const { rows } = await this._sql.execute<MessageRow>(AssetGcSql.backfillPage, [
+      afterId,
+      fullScan ? 1 : 0,
+      ASSET_BACKFILL_PAGE,
+    ]);
+    return this._messagesFromRowsWithParts(rows);
+  }
+
+  async hasPendingAssetReferenceSync(): Promise<boolean> {
+    const { rows } = await this._sql.execute(AssetGcSql.anyDirty);
+    return rows.length > 0;
+  }
+
+  async markAssetReferenceBackfillComplete(targetRoot: string): Promise<void> {
+    const value = jsonEncode(
+      new Map<string, unknown>([
+        ['version', ASSET_BACKFILL_VERSION],
+        ['targetRoot', targetRoot],
+      ]),
+    );
+    await this._db
+      .insertInto('chat_storage_meta_rows')
+      .values({ key: ChatStorageMetaKey.assetReferenceBackfillVersion, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+      .execute();
+  }
+
+  // Linear message append and truncation.
+
+  /** Appends the message at the end of the conversation's list and stores the conversation with it. */
+  async appendLinearMessageToConversation(
+    conversation: Conversation,
+    message: ChatMessage,
+    options: { readonly selectVersion?: boolean; readonly touchUpdatedAt?: boolean } = {},
+  ): Promise<Conversation> {
+    return this.observer.measure('commandAppendMessage', () =>
+      this._appendLinearMessageToConversation(
+        conversation,
+        message,
+        options.selectVersion ?? false,
+        options.touchUpdatedAt ?? true,
+      ),
+    );
+  }
+
+  /** The stored conversation, without its message ids when its row already existed. */
+  private async _appendLinearMessageToConversation(
+    conversation: Conversation,
+    message: ChatMessage,
+    selectVersion: boolean,
+    touchUpdatedAt: boolean,
+  ): Promise<Conversation> {
+    if (message.conversationId !== conversation.id) {
+      throw new ChatArgumentError(
+        'message.conversationId',
+        message.conversationId,
+        'Message and conversation IDs must match.',
+      );
+    }
+    return this._transaction(async (repository) => {
+      const row = await repository._db
+        .selectFrom('conversation_rows')
+        .selectAll()
+        .where('id', '=', conversation.id)
+        .executeTakeFirst();
+      const current = row ? await repository._conversationFromRow(row, { includeMessageIds: false }) : conversation;
+      const selections = new Map(current.versionSelections);
+      if (selectVersion) selections.set(linearGroupKey({ id: message.id, group_id: message.groupId }), message.version);
+      const stored = current.copyWith({
+        versionSelections: selections,
+        updatedAt: touchUpdatedAt ? repository._clock() : current.updatedAt,
+      });
+      await repository._db
+        .insertInto('conversation_rows')
+        .values(repository._conversationCompanion(stored))
+        .onConflict((oc) => oc.column('id').doUpdateSet(excludedColumns(CONVERSATION_UPDATE_COLUMNS)))
+        .execute();
+      if (!row) await repository._replaceMcpServers(stored.id, stored.mcpServerIds);
+      const order = await repository._nextMessageOrder(stored.id);
+      await repository._db.insertInto('message_rows').values(repository._messageCompanion(message, order)).execute();
+      await repository._replaceMessageParts(message);
+      return stored;
+    });
+  }
+
+  /** One past the conversation's highest order; 0 for a conversation without messages. */
+  private async _nextMessageOrder(conversationId: string): Promise<number> {
+    const row = await this._db
+      .selectFrom('message_rows')
+      .select((eb) => eb.fn.max('message_order').as('last'))
+      .where('conversation_id', '=', conversationId)
+      .executeTakeFirst();
+    const last = row?.last;
+    return last === null || last === undefined ? 0 : Number(last) + 1;
+  }
+
+  /** Deletes every group placed after `groupKey`'s group, with their selections; runs in the caller's transaction. */
+  private async _truncateLinearMessageGroupsAfter(groupKey: string, conversation: Conversation): Promise<Conversation> {
+    const rows = await this._db
+      .selectFrom('message_rows')
+      .select(['id', 'group_id', 'message_order'])
+      .where('conversation_id', '=', conversation.id)
+      .orderBy('message_order', 'asc')
+      .execute();
+    const trailing = trailingMessageGroups(rows, groupKey);
+    if (trailing.messageIds.length === 0) return conversation;
+    const result = await this._deleteMessages(
+      conversation.id,
+      new Set(trailing.messageIds),
+      new Map(trailing.groupKeys.map((key) => [key, null])),
+    );
+    return result?.conversation ?? conversation;
+  }
+
+  // Generation runs.
+
+  /** A compare-and-set state change without an error code. */
+  async transitionGenerationRun(args: {
+    readonly expectedState: GenerationRunState;
+    readonly expectedStateRevision: number;
+    readonly generationRunId: string;
+    readonly nextState: GenerationRunState;
+    readonly now: DateTime;
+  }): Promise<GenerationRun> {
+    return new GenerationRunCommands(this._unit).transition(args);
+  }
+
+  /** Stores the user message and the streaming placeholder after it, and creates the placeholder's run. */
+  async beginSendGeneration(args: {
+    readonly assistantMessage: ChatMessage;
+    readonly conversation: Conversation;
+    readonly generationRunId: string;
+    readonly userMessage: ChatMessage;
+  }): Promise<GenerationBeginResult> {
+    const { assistantMessage, conversation, userMessage } = args;
+    this._validateGenerationBeginMessages(assistantMessage, conversation, { userMessage });
+    return this.observer.measure('commandAppendMessage', () =>
+      this._transaction(async (repository) => {
+        const withUser = await repository._appendLinearMessageToConversation(conversation, userMessage, false, true);
+        const stored = await repository._appendLinearMessageToConversation(withUser, assistantMessage, false, true);
+        const run = await repository._createGenerationRun(conversation, assistantMessage, args.generationRunId);
+        return new GenerationBeginResult({ assistantMessage, conversation: stored, run, userMessage });
+      }),
+    );
+  }
+
+  /** Stores the placeholder as the new, selected version of its group, after cutting the later groups if asked. */
+  async beginRegeneration(args: {
+    readonly assistantMessage: ChatMessage;
+    readonly conversation: Conversation;
+    readonly generationRunId: string;
+    readonly deleteTrailingMessages: boolean;
+  }): Promise<GenerationBeginResult> {
+    const { assistantMessage } = args;
+    this._validateGenerationBeginMessages(assistantMessage, args.conversation);
+    const groupId = assistantMessage.groupId;
+    if (groupId === null) throw new ChatArgumentError('assistantMessage.groupId', null);
+    return this._beginAssistantTurn(args, groupId, true);
+  }
+
+  /** Stores the placeholder as a new group at the end, after cutting the groups after the anchor if asked. */
+  async beginAssistantGeneration(args: {
+    readonly anchorGroupId: string;
+    readonly assistantMessage: ChatMessage;
+    readonly conversation: Conversation;
+    readonly generationRunId: string;
+    readonly deleteTrailingMessages: boolean;
+  }): Promise<GenerationBeginResult> {
+    this._validateGenerationBeginMessages(args.assistantMessage, args.conversation);
+    return this._beginAssistantTurn(args, args.anchorGroupId, false);
+  }
+
+  private _beginAssistantTurn(
+    args: {
+      readonly assistantMessage: ChatMessage;
+      readonly conversation: Conversation;
+      readonly generationRunId: string;
+      readonly deleteTrailingMessages: boolean;
+    },
+    truncateAfter: string,
+    selectVersion: boolean,
+  ): Promise<GenerationBeginResult> {
+    const { assistantMessage, conversation } = args;
+    return this.observer.measure('commandAppendMessage', () =>
+      this._transaction(async (repository) => {
+        const kept = args.deleteTrailingMessages
+          ? await repository._truncateLinearMessageGroupsAfter(truncateAfter, conversation)
+          : conversation;
+        const stored = await repository._appendLinearMessageToConversation(kept, assistantMessage, selectVersion, true);
+        const run = await repository._createGenerationRun(conversation, assistantMessage, args.generationRunId);
+        return new GenerationBeginResult({ assistantMessage, conversation: stored, run });
+      }),
+    );
+  }
+
+  /** The placeholder's run, created at the placeholder's time. */
+  private _createGenerationRun(
+    conversation: Conversation,
+    assistantMessage: ChatMessage,
+    generationRunId: string,
+  ): Promise<GenerationRun> {
+    return new GenerationRunCommands(this._unit).create({
+      conversationId: conversation.id,
+      now: assistantMessage.timestamp,
+      generationRunId,
+      targetRevisionId: assistantMessage.id,
+    });
+  }
+
+  private _validateGenerationBeginMessages(
+    assistantMessage: ChatMessage,
+    conversation: Conversation,
+    options: { readonly userMessage?: ChatMessage } = {},
+  ): void {
+    const { userMessage } = options;
+    if (
+      userMessage !== undefined &&
+      (userMessage.conversationId !== conversation.id || userMessage.role !== 'user' || userMessage.isStreaming)
+    ) {
+      throw new ChatArgumentError('userMessage', userMessage);
+    }
+    if (
+      assistantMessage.conversationId !== conversation.id ||
+      assistantMessage.role !== 'assistant' ||
+      !assistantMessage.isStreaming
+    ) {
+      throw new ChatArgumentError('assistantMessage', assistantMessage);
+    }
+  }
+
+  /**
+   * Writes the message's fields and parts and, with a run, advances its checkpoint number. While the message
+   * streams its row keeps the content it was created with; the text lives in its parts until the final write.
+   */
+  async updateStreamingCheckpoint(
+    message: ChatMessage,
+    toolEvents: readonly ToolEvent[],
+    options: { readonly checkpointSeq?: number | null; readonly generationRunId?: string | null } = {},
+  ): Promise<void> {
+    const checkpointSeq = options.checkpointSeq ?? null;
+    const generationRunId = options.generationRunId ?? null;
+    if ((checkpointSeq === null) !== (generationRunId === null)) {
+      throw new ChatArgumentError(null, undefined, 'generationRunId and checkpointSeq must pair');
+    }
+    return this.observer.measure(message.isStreaming ? 'commandStreamingCheckpoint' : 'commandFinalCheckpoint', () =>
+      this._updateStreamingCheckpoint(message, toolEvents, checkpointSeq, generationRunId),
+    );
+  }
+
+  private _updateStreamingCheckpoint(
+    message: ChatMessage,
+    toolEvents: readonly ToolEvent[],
+    checkpointSeq: number | null,
+    generationRunId: string | null,
+  ): Promise<void> {
+    return this._transaction(async (repository) => {
+      await repository._updateMessageShadow(message, !message.isStreaming);
+      await repository._replaceMessageParts(message, { toolEvents, preserveUnchangedToolParts: true });
+      if (checkpointSeq !== null && generationRunId !== null) {
+        await new GenerationRunCommands(repository._unit).checkpoint({
+          checkpointSeq,
+          generationRunId,
+          targetRevisionId: message.id,
+          now: repository._clock().toUtc(),
+        });
+      }
+    });
+  }
+
+  /**
+   * Writes the final message, its signature and the run's terminal state as one: a refused checkpoint or
+   * transition leaves the message, its parts and the signature as they were, so the caller can re-read and retry.
+   */
+  async finalizeGenerationRun(args: {
+    readonly checkpointSeq?: number | null;
+    readonly errorCode?: string | null;
+    readonly expectedState: GenerationRunState;
+    readonly expectedStateRevision: number;
+    readonly thoughtSignature?: string | null;
+    readonly generationRunId: string;
+    readonly message: ChatMessage;
+    readonly terminalState: GenerationRunState;
+    readonly toolEvents: readonly ToolEvent[];
+  }): Promise<GenerationRun> {
+    if (!GenerationRunState.isTerminal(args.terminalState)) {
+      throw new ChatArgumentError('terminalState', args.terminalState);
+    }
+    const checkpointSeq = args.checkpointSeq ?? null;
+    return this.observer.measure('commandFinalCheckpoint', () =>
+      this._transaction(async (repository) => {
+        await repository._updateStreamingCheckpoint(
+          args.message,
+          args.toolEvents,
+          checkpointSeq,
+          checkpointSeq === null ? null : args.generationRunId,
+        );
+        const signature = args.thoughtSignature?.trim() ?? '';
+        if (signature !== '') await repository._upsertGeminiThoughtSignature(args.message.id, signature);
+        return new GenerationRunCommands(repository._unit).transition({
+          errorCode: args.errorCode,
+          expectedState: args.expectedState,
+          expectedStateRevision: args.expectedStateRevision,
+          generationRunId: args.generationRunId,
+          nextState: args.terminalState,
+          now: repository._clock().toUtc(),
+        });
+      }),
+    );
+  }
+
+  /**
+   * At start-up, before any generation: ends every run that was still active as interrupted by the restart and
+   * saves the last checkpointed text of every message left streaming into its row. Returns the number of runs.
+   */
+  resetStaleStreamingState(): Promise<number> {
+    return this._transaction(async (repository) => {
+      const active = await repository._db
+        .selectFrom('generation_run_rows')
+        .select('id')
+        .where('state', 'in', ACTIVE_RUN_STATES)
+        .execute();
+      const now = times.toSql(repository._clock().toUtc());
+      if (active.length > 0) {
+        // A clock set back since the run began must not make the start-up fail on the time checks.
+        await repository._sql.execute(INTERRUPT_ACTIVE_RUNS_SQL, [now, now]);
+      }
+      const streaming = await repository._db
+        .selectFrom('message_rows')
+        .selectAll()
+        .where('is_streaming', '=', 1)
+        .execute();
+      const messages = await repository._messagesFromRowsWithParts(streaming);
+      for (let i = 0; i < streaming.length; i++) {
+        const row = streaming[i];
+        const message = messages[i];
+        if (message.content === row.content && message.reasoningText === row.reasoning_text) continue;
+        await repository._db
+          .updateTable('message_rows')
+          .set({ content: message.content, reasoning_text: message.reasoningText })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await repository._db.updateTable('message_rows').set({ is_streaming: 0 }).where('is_streaming', '=', 1).execute();
+      await repository.clearActiveStreamingIds();
+      return active.length;
+    });
+  }
+
+  /** Removes the marker of streaming messages that older versions kept. */
+  async clearActiveStreamingIds(): Promise<void> {
+    await this._db.deleteFrom('chat_storage_meta_rows').where('key', '=', ACTIVE_STREAMING_IDS_KEY).execute();
   }
 }
 

@@ -55,24 +55,72 @@ export interface SseFramingOptions {
  * The data payloads of a decoded event stream, one per "data:" line, as soon as the line is
  * complete. Lines are trimmed (so CR LF ends read like LF); empty lines and "event:", "id:" and
  * comment lines are skipped. Consecutive data lines of one event are not joined.
+ *
+ * The lines of a piece are cut in place rather than handed through `splitLines`: a hop through
+ * an async generator per line (blank ones included) cost more than the framing itself, and most
+ * lines need no string of their own before their payload is cut out.
  */
 export async function* sseDataPayloads(
   source: AsyncIterable<string>,
   options: SseFramingOptions = {},
 ): AsyncGenerator<string, void, undefined> {
   const trimBoth = options.trim === 'both';
-  for await (const raw of splitLines(_ensureTrailingNewline(source))) {
-    const line = raw.trim();
-    if (line === '' || !line.startsWith('data:')) continue;
-    let payload = line.slice(5);
-    if (trimBoth) {
-      payload = payload.trim();
-      if (payload === '') continue;
-    } else {
-      payload = payload.trimStart();
+  let carry: string[] = [];
+  for await (const piece of source) {
+    let start = 0;
+    let end = piece.indexOf('\n');
+    while (end >= 0) {
+      let payload: string | null;
+      if (carry.length > 0) {
+        carry.push(piece.slice(start, end));
+        const line = carry.join('');
+        carry = [];
+        payload = dataPayload(line, 0, line.length, trimBoth);
+      } else {
+        payload = dataPayload(piece, start, end, trimBoth);
+      }
+      start = end + 1;
+      end = piece.indexOf('\n', start);
+      if (payload !== null) yield payload;
     }
-    yield payload;
+    if (start < piece.length) carry.push(start === 0 ? piece : piece.slice(start));
   }
+  // The end of the body ends a last line that has no newline.
+  if (carry.length > 0) {
+    const line = carry.join('');
+    const payload = dataPayload(line, 0, line.length, trimBoth);
+    if (payload !== null) yield payload;
+  }
+}
+
+/** Printable ASCII: never white space to `trim`. */
+function isPlainAscii(code: number): boolean {
+  return code > 32 && code < 127;
+}
+
+/**
+ * The payload of the line `text[start, end)`, or null when it is no data line (or, trimming both
+ * ends, an empty one). The same as trimming the line and then the text after "data:", without
+ * the intermediate strings in the common case.
+ */
+function dataPayload(text: string, start: number, end: number, trimBoth: boolean): string | null {
+  if (start === end) return null;
+  let payload: string;
+  if (text.startsWith('data:', start)) {
+    let from = start + 5;
+    if (text.charCodeAt(from) === 32) from += 1;
+    payload =
+      from < end && isPlainAscii(text.charCodeAt(from)) && isPlainAscii(text.charCodeAt(end - 1))
+        ? text.slice(from, end)
+        : text.slice(start + 5, end).trim();
+  } else {
+    // A line that starts with anything but white space cannot become a data line by trimming.
+    if (isPlainAscii(text.charCodeAt(start))) return null;
+    const line = text.slice(start, end).trim();
+    if (!line.startsWith('data:')) return null;
+    payload = line.slice(5).trim();
+  }
+  return trimBoth && payload === '' ? null : payload;
 }
 
 export interface SseBodyOptions extends SseFramingOptions {

@@ -1,0 +1,17 @@
+// A file-system error of the database file operations (a missing snapshot source, a candidate that is not a regular
+// file): shaped like the files port's errors, with the exact message and the path concerned.
+
+import type { FileErrorShape } from '../../platform/ports/files';
+
+export class DatabaseFileError extends Error implements FileErrorShape {
+  override readonly name = 'FileError' as const;
+
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly code: string,
+    readonly operation: string,
+  ) {
+    super(message);
+  }
+}

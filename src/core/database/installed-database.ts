@@ -1,0 +1,103 @@
+// The installed database as the installation gate sees it, over short raw connections of its own and before the
+// gateway opens the file for the app: its identity in the meta table, its schema version and its structure.
+
+import type { SqlConnection } from '../../platform/ports/sql';
+import { StateError } from '../utils/errors';
+import { ChatStorageMetaKey } from './chat-storage-meta-key';
+import type { DatabaseFilePlatform } from './chat-database-snapshots';
+import { isSqliteException } from './database-error-codes';
+import { DatabaseFileFamily } from './database-file-family';
+import { isUuid } from './database-installation-receipt';
+import { InstalledDatabaseInspection } from './installed-database-inspection';
+import { readUserVersion, withRawConnection } from './raw-database-connection';
+import { RawDatabaseValidator } from './raw-database-validator';
+
+const IDENTITY_SQL = 'SELECT value FROM chat_storage_meta_rows WHERE key = ?;';
+
+export const InstalledDatabase = {
+  /**
+   * Stores `identity` as the database's identity unless it already has one; an identity that differs from a stored
+   * one fails with "database_identity_mismatch". SQLite failures after the open become "database_corrupt".
+   */
+  async assignInstalledDatabaseIdentity(platform: DatabaseFilePlatform, file: string, identity: string): Promise<void> {
+    if (!isUuid(identity)) throw new StateError('database_identity_invalid');
+    const connection = await platform.sql.open(absolute(platform, file), { fileMustExist: true });
+    try {
+      await connection.execute('PRAGMA foreign_keys = ON;');
+      await connection.execute('PRAGMA synchronous = FULL;');
+      await RawDatabaseValidator.validateRawStructure(connection);
+      if ((await readUserVersion(connection)) !== 1) throw new StateError('database_schema_version');
+      const stored = (await connection.execute(IDENTITY_SQL, [ChatStorageMetaKey.databaseIdentity])).rows;
+      if (stored.length > 0 && stored[0].value !== identity) throw new StateError('database_identity_mismatch');
+      await connection.execute('INSERT OR IGNORE INTO chat_storage_meta_rows (key, value) VALUES (?, ?);', [
+        ChatStorageMetaKey.databaseIdentity,
+        identity,
+      ]);
+      await connection.execute('PRAGMA wal_checkpoint(TRUNCATE);');
+    } catch (error) {
+      throw corrupt(error);
+    } finally {
+      await connection.close().catch(() => undefined);
+    }
+  },
+
+  /** The stored identity (checked by the UUID test) and the schema version, read only. */
+  inspectInstalledDatabase(platform: DatabaseFilePlatform, file: string): Promise<InstalledDatabaseInspection> {
+    return readOnly(platform, file, async (connection) => {
+      const schemaVersion = await readUserVersion(connection);
+      if (schemaVersion > 1) throw new StateError('database_schema_too_new');
+      await RawDatabaseValidator.validateRawStructure(connection);
+      if (schemaVersion !== 1) throw new StateError('database_schema_version');
+      const rows = (await connection.execute(IDENTITY_SQL, [ChatStorageMetaKey.databaseIdentity])).rows;
+      if (rows.length > 1) throw new StateError('database_identity_duplicate');
+      if (rows.length === 0) return new InstalledDatabaseInspection(null, schemaVersion);
+      const value = rows[0].value;
+      if (typeof value !== 'string' || !isUuid(value)) throw new StateError('database_identity_invalid');
+      return new InstalledDatabaseInspection(value, schemaVersion);
+    });
+  },
+
+  /** Only checks: schema version 1 has no migration. Always false. */
+  migrateInstalledDatabase(platform: DatabaseFilePlatform, file: string): Promise<boolean> {
+    return readOnly(platform, file, async (connection) => {
+      if ((await readUserVersion(connection)) !== 1) throw new StateError('database_schema_version');
+      await RawDatabaseValidator.validateRawStructure(connection);
+      return false;
+    });
+  },
+
+  /** The file's `user_version`, or null when it cannot be read right now. */
+  async tryReadUserVersion(platform: DatabaseFilePlatform, file: string): Promise<number | null> {
+    try {
+      return await withRawConnection(
+        platform.sql,
+        absolute(platform, file),
+        { readonly: true, fileMustExist: true },
+        readUserVersion,
+      );
+    } catch (_error) {
+      return null;
+    }
+  },
+};
+
+async function readOnly<T>(
+  platform: DatabaseFilePlatform,
+  file: string,
+  fn: (connection: SqlConnection) => Promise<T>,
+): Promise<T> {
+  try {
+    return await withRawConnection(platform.sql, absolute(platform, file), { readonly: true, fileMustExist: true }, fn);
+  } catch (error) {
+    throw corrupt(error);
+  }
+}
+
+/** An SQLite failure becomes "database_corrupt"; every other error passes unchanged. */
+function corrupt(error: unknown): unknown {
+  return isSqliteException(error) ? new StateError('database_corrupt', { cause: error }) : error;
+}
+
+function absolute(platform: DatabaseFilePlatform, file: string): string {
+  return DatabaseFileFamily.absolute(file, platform.currentDirectory ?? '/');
+}
