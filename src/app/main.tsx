@@ -7,6 +7,7 @@ import type { Platform } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
+import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 
 declare global {
   interface Window {
@@ -35,7 +36,9 @@ function App() {
           connection.close();
           return;
         }
-        window.__tamselPlatform = createRemotePlatform(connection);
+        const platform = createRemotePlatform(connection);
+        window.__tamselPlatform = platform;
+        await installAppLogHooks(platform);
         connection.onClose(() => setStatus({ kind: 'failed', reason: 'the connection to the host was lost' }));
         setStatus({ kind: 'connected' });
       } catch (error) {
@@ -63,4 +66,6 @@ function App() {
 }
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<App />);
+if (root) {
+  createRoot(root, { onUncaughtError: reportFrameworkError, onCaughtError: reportFrameworkError }).render(<App />);
+}

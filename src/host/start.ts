@@ -76,7 +76,20 @@ function openInBrowser(url: string): void {
   }
 }
 
+// A stray rejection in one session must not stop the host for every page; it is reported and
+// the host goes on. An uncaught exception leaves the process in an unknown state: report, exit.
+function installProcessHooks(): void {
+  process.on('unhandledRejection', (reason) => {
+    process.stderr.write(`[Host] Uncaught rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`);
+  });
+  process.on('uncaughtException', (error) => {
+    process.stderr.write(`[Host] Uncaught exception: ${error.stack ?? error.message}\n`);
+    process.exit(1);
+  });
+}
+
 async function main(): Promise<void> {
+  installProcessHooks();
   let options: StartOptions;
   try {
     options = parseArgs(process.argv.slice(2));
