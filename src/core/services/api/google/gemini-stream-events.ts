@@ -139,6 +139,8 @@ export class GeminiStreamEvents {
       return yield* this._handle(payload, request);
     } catch (error) {
       if (error instanceof HttpException) throw error;
+      // A failed tool must not look like a finished reply: its error ends the turn.
+      if (error instanceof ToolCallFailure) throw error.cause;
       return false;
     }
   }
@@ -324,7 +326,11 @@ export class GeminiStreamEvents {
     let result = '';
     const onToolCall = this._context.onToolCall;
     if (onToolCall !== null) {
-      result = await onToolCall(name, args, { toolCallId: id });
+      try {
+        result = await onToolCall(name, args, { toolCallId: id });
+      } catch (error) {
+        throw new ToolCallFailure(error);
+      }
       yield this.chunk({ toolResults: [new ToolResultInfo({ id, name, arguments: args, content: result, metadata })] });
     }
     request.records.push({
@@ -337,5 +343,12 @@ export class GeminiStreamEvents {
       thoughtSigVal: signed?.value ?? null,
       part: copy,
     });
+  }
+}
+
+/** Carries a tool callback's error past the handling that drops a malformed payload. */
+class ToolCallFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('tool_call_failed');
   }
 }

@@ -398,7 +398,7 @@ describe('a streamed reply', () => {
     });
   });
 
-  it('drops the rest of a payload whose callback fails, and goes on reading', async () => {
+  it('ends the reply with the error of a tool callback that fails, running the tool once', async () => {
     server.reply(
       sseReply(
         sseEvents(
@@ -407,15 +407,20 @@ describe('a streamed reply', () => {
         ),
       ),
     );
+    let calls = 0;
     const { chunks, error } = await run(
-      _sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => { throw new Error('tool failed'); } })),
+      _sendGoogleGeminiStream(
+        args(gemini(), 'gemini-2.5-flash', {
+          onToolCall: async () => {
+            calls += 1;
+            throw new Error('tool failed');
+          },
+        }),
+      ),
     );
-    expect(error).toBeNull();
-    expect(chunks.map(view)).toEqual([
-      { toolCalls: [{ id: expect.stringMatching(/^call_/), name: 'boom', arguments: { a: 1 } }] },
-      { content: 'After.' },
-      { isDone: true },
-    ]);
+    expect((error as Error | null)?.message).toBe('tool failed');
+    expect(calls).toBe(1);
+    expect(chunks.map(view)).toEqual([{ toolCalls: [{ id: expect.stringMatching(/^call_/), name: 'boom', arguments: { a: 1 } }] }]);
     expect(server.requests).toHaveLength(1);
   });
 
