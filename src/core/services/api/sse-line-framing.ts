@@ -55,41 +55,128 @@ export interface SseFramingOptions {
  * The data payloads of a decoded event stream, one per "data:" line, as soon as the line is
  * complete. Lines are trimmed (so CR LF ends read like LF); empty lines and "event:", "id:" and
  * comment lines are skipped. Consecutive data lines of one event are not joined.
- *
- * The lines of a piece are cut in place rather than handed through `splitLines`: a hop through
- * an async generator per line (blank ones included) cost more than the framing itself, and most
- * lines need no string of their own before their payload is cut out.
  */
-export async function* sseDataPayloads(
+export function sseDataPayloads(
   source: AsyncIterable<string>,
   options: SseFramingOptions = {},
 ): AsyncGenerator<string, void, undefined> {
-  const trimBoth = options.trim === 'both';
-  let carry: string[] = [];
-  for await (const piece of source) {
+  return new SsePayloadIterator(source, options.trim === 'both');
+}
+
+/**
+ * Frames a whole piece at a time and hands its payloads out from a queue. An async generator
+ * here (and `splitLines` under it) cost a few promise turns per line, blank lines included,
+ * which on a long answer outweighed the framing itself; now a payload costs one resolved promise
+ * and the source is read only when the queue is empty, as lazily as before. Like a generator it
+ * starts nothing before the first `next`, serves overlapping calls in order, ends for good after
+ * a source error, and `return`/`throw` close the source.
+ */
+class SsePayloadIterator implements AsyncGenerator<string, void, undefined> {
+  private _ready: string[] = [];
+  private _readAt = 0;
+  private _carry: string[] = [];
+  private _iterator: AsyncIterator<string> | null = null;
+  /** The source ended, failed or was closed. */
+  private _finished = false;
+  /** A read of the source in flight; later calls wait for it. */
+  private _busy: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly _source: AsyncIterable<string>,
+    private readonly _trimBoth: boolean,
+  ) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<string, void>> {
+    if (this._busy !== null) return this._after(() => this.next());
+    if (this._readAt < this._ready.length) return Promise.resolve({ value: this._ready[this._readAt++], done: false });
+    if (this._finished) return Promise.resolve({ value: undefined, done: true });
+    const read = this._fill();
+    this._busy = read;
+    void read.then(this._idle, this._idle);
+    return read;
+  }
+
+  return(): Promise<IteratorResult<string, void>> {
+    if (this._busy !== null) return this._after(() => this.return());
+    return this._close().then(() => ({ value: undefined, done: true }));
+  }
+
+  throw(error: unknown): Promise<IteratorResult<string, void>> {
+    if (this._busy !== null) return this._after(() => this.throw(error));
+    return this._close().then(() => Promise.reject(error));
+  }
+
+  private readonly _idle = () => {
+    this._busy = null;
+  };
+
+  private _after<T>(step: () => Promise<T>): Promise<T> {
+    const busy = this._busy as Promise<unknown>;
+    return busy.then(step, step);
+  }
+
+  private async _close(): Promise<void> {
+    this._ready = [];
+    this._readAt = 0;
+    this._carry = [];
+    if (this._finished) return;
+    this._finished = true;
+    await this._iterator?.return?.();
+  }
+
+  /** Reads pieces until one gives a payload or the source ends. */
+  private async _fill(): Promise<IteratorResult<string, void>> {
+    this._iterator ??= this._source[Symbol.asyncIterator]();
+    while (true) {
+      let step: IteratorResult<string>;
+      try {
+        step = await this._iterator.next();
+      } catch (error) {
+        this._finished = true;
+        this._carry = [];
+        throw error;
+      }
+      this._ready = [];
+      this._readAt = 0;
+      if (step.done === true) {
+        this._finished = true;
+        // The end of the body ends a last line that has no newline.
+        const carry = this._carry;
+        this._carry = [];
+        if (carry.length === 0) return { value: undefined, done: true };
+        const line = carry.join('');
+        const payload = dataPayload(line, 0, line.length, this._trimBoth);
+        return payload === null ? { value: undefined, done: true } : { value: payload, done: false };
+      }
+      this._frame(step.value);
+      if (this._ready.length > 0) return { value: this._ready[this._readAt++], done: false };
+    }
+  }
+
+  private _frame(piece: string): void {
+    const ready = this._ready;
+    const trimBoth = this._trimBoth;
     let start = 0;
     let end = piece.indexOf('\n');
     while (end >= 0) {
       let payload: string | null;
-      if (carry.length > 0) {
-        carry.push(piece.slice(start, end));
-        const line = carry.join('');
-        carry = [];
+      if (this._carry.length > 0) {
+        this._carry.push(piece.slice(start, end));
+        const line = this._carry.join('');
+        this._carry = [];
         payload = dataPayload(line, 0, line.length, trimBoth);
       } else {
         payload = dataPayload(piece, start, end, trimBoth);
       }
+      if (payload !== null) ready.push(payload);
       start = end + 1;
       end = piece.indexOf('\n', start);
-      if (payload !== null) yield payload;
     }
-    if (start < piece.length) carry.push(start === 0 ? piece : piece.slice(start));
-  }
-  // The end of the body ends a last line that has no newline.
-  if (carry.length > 0) {
-    const line = carry.join('');
-    const payload = dataPayload(line, 0, line.length, trimBoth);
-    if (payload !== null) yield payload;
+    if (start < piece.length) this._carry.push(start === 0 ? piece : piece.slice(start));
   }
 }
 

@@ -118,11 +118,11 @@ describe('request', () => {
       '{"model":"deepseek-reasoner","messages":[{"role":"user","content":"Hi"}],"stream":true,"reasoning_effort":"medium","thinking":{"type":"enabled"},"stream_options":{"include_usage":true}}',
     ],
     [
-      'MiMo output limit key',
+      'MiMo output limit key (a reasoning model by the registry)',
       {},
       'mimo-v2-flash',
       { maxTokens: 64 },
-      '{"model":"mimo-v2-flash","messages":[{"role":"user","content":"Hi"}],"stream":true,"max_completion_tokens":64,"stream_options":{"include_usage":true}}',
+      '{"model":"mimo-v2-flash","messages":[{"role":"user","content":"Hi"}],"stream":true,"max_completion_tokens":64,"thinking":{"type":"enabled"},"stream_options":{"include_usage":true}}',
     ],
     [
       'the omni payload',

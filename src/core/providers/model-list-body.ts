@@ -1,0 +1,35 @@
+// Reading a model-list answer: its text by charset, then its JSON object.
+
+import type { ApiHttpStreamedResponse } from '../services/network/api-http-streamed-response';
+import { FormatError } from '../utils/errors';
+import { isJsonObject, jsonDecode } from '../utils/json';
+import { decodeProviderResponseText } from './provider-response-text';
+
+export async function responseText(response: ApiHttpStreamedResponse): Promise<string> {
+  return decodeProviderResponseText(await response.bytes(), response.headers.get('content-type'));
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The decoded body, which must be a JSON object. */
+export async function modelListObject(response: ApiHttpStreamedResponse): Promise<Record<string, unknown>> {
+  const text = await responseText(response);
+  let decoded: unknown;
+  try {
+    decoded = jsonDecode(text);
+  } catch (error) {
+    throw new FormatError('model_list_not_json', { cause: error });
+  }
+  if (!isJsonObject(decoded)) throw new FormatError('model_list_not_object');
+  return decoded;
+}
+
+/** The named member as a list; absent or null is an empty list, anything else a format error. */
+export function listMember(json: Record<string, unknown>, key: string): readonly unknown[] {
+  const value = Object.hasOwn(json, key) ? json[key] : null;
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new FormatError(`model_list_not_a_list: ${key}`);
+  return value;
+}
