@@ -38,7 +38,7 @@ describe('state of an empty store', () => {
   });
 
   const defaults: [string, unknown][] = [
-    ['providersOrder', []],
+    ['providersOrder', ['Orvex']],
     ['providerUngroupedPosition', 0],
     ['currentModelProvider', null],
     ['currentModelId', null],
@@ -289,8 +289,8 @@ describe('setters that clamp or normalise', () => {
     ['custom quality 500 → 100', (h) => h.setImageCompressCustomQuality(500), [['setInt', 'image_compress_custom_quality_v1', 100]]],
     ['sidebar width 100 → 200', (h) => h.setDesktopSidebarWidth(100), [['setDouble', 'desktop_sidebar_width_v1', 200]]],
     ['sidebar width 700 → 640', (h) => h.setDesktopSidebarWidth(700), [['setDouble', 'desktop_sidebar_width_v1', 640]]],
-    ['sidebar width 0.4 away', (h) => h.setDesktopSidebarWidth(240.4), []],
-    ['sidebar width 0.5 away', (h) => h.setDesktopSidebarWidth(240.5), [['setDouble', 'desktop_sidebar_width_v1', 240.5]]],
+    ['sidebar width 0.4 away', (h) => h.setDesktopSidebarWidth(300.4), []],
+    ['sidebar width 0.5 away', (h) => h.setDesktopSidebarWidth(300.5), [['setDouble', 'desktop_sidebar_width_v1', 300.5]]],
     ['right sidebar width 5000', (h) => h.setDesktopRightSidebarWidth(5000), [['setDouble', 'desktop_right_sidebar_width_v1', 5000]]],
     ['right sidebar width 0.4 away', (h) => h.setDesktopRightSidebarWidth(299.6), []],
     ['tab order a, b, a, c', (h) => h.setMobileAssistantEditTabOrder(['a', 'b', 'a', 'c']), [['setStringList', 'mobile_assistant_edit_tab_order_v1', ['a', 'b', 'c']]]],
@@ -430,6 +430,8 @@ describe('setters with side effects', () => {
   it('starts the log clean-up with the current other limit, and not for an unchanged value', async () => {
     const cleanup = vi.spyOn(RequestLogger, 'cleanupLogs').mockResolvedValue();
     const holder = await kit.loadedHolder();
+    expect(cleanup.mock.calls).toEqual([[0, 0]]);
+    cleanup.mockClear();
     await holder.setLogMaxSizeMB(0);
     expect(cleanup).not.toHaveBeenCalled();
     await holder.setLogAutoDeleteDays(7);

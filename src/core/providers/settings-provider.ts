@@ -4,38 +4,51 @@
 // Setters assign the field, notify listeners and then write, completing when the write has completed; a failed write
 // completes the setter with the error and nothing is rolled back. The few that persist before notifying say so.
 
+import { v4 as uuidv4 } from 'uuid';
+
 import type { BusinessPreferences } from '../database/business-preferences';
 import { decodeOrderedJson, isOrderedJsonObject } from '../database/business/ordered-json';
 import { UnmodifiableMap } from '../database/business/unmodifiable-map';
-import type { ProviderConfig } from '../models/provider-config';
-import { providerBuiltInSettings } from '../models/provider-config';
-import type { ProviderGroup } from '../models/provider-group';
+import { ProviderConfig, providerBuiltInSettings } from '../models/provider-config';
+import { ProviderGroup } from '../models/provider-group';
 import type { FilesPort } from '../../platform/ports/files';
 import type { PlatformPreferencesPort, PlatformPreferenceValue } from '../../platform/ports/preferences';
 import { microsecondsSinceEpoch } from '../services/api/microsecond-clock';
 import { AppDirectories } from '../services/api/seams/app-directories';
+import { BuiltInProviderIdentity } from '../services/api/seams/built-in-provider-identity';
 import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { developerLog, type DiagnosticLog } from '../services/diagnostic-log';
 import { AppLogger } from '../services/logging/app-logger';
 import { RequestLogger } from '../services/logging/request-logger';
+import { UnreadableValueKeeper } from '../services/unreadable-value-keeper';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { StateError } from '../utils/errors';
 import { jsonDecodeLossless, jsonEncode } from '../utils/json';
 import { jsonTextForm } from '../utils/json-fields';
-import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../utils/path';
+import { basename, isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../utils/path';
 import { AndroidBackgroundChatMode } from './android-background-chat-mode';
 import { AppLocale } from './app-locale';
 import type { Brightness } from './brightness';
 import { BuiltInPrompts } from './built-in-prompts';
 import { ChatMessageBackgroundStyle } from './chat-message-background-style';
-import type { DesktopMessageNavButtonsMode } from './desktop-message-nav-buttons-mode';
-import type { DesktopSendShortcut } from './desktop-send-shortcut';
-import type { DesktopTopicPosition } from './desktop-topic-position';
+import { DesktopMessageNavButtonsMode } from './desktop-message-nav-buttons-mode';
+import { DesktopSendShortcut } from './desktop-send-shortcut';
+import { DesktopTopicPosition } from './desktop-topic-position';
 import { ImageCompressConfig } from './image-compress-config';
-import type { ImageUploadQuality } from './image-upload-quality';
+import { ImageUploadQuality } from './image-upload-quality';
 import { LocalFontFile } from './local-font-file';
-import type { MobileMessageNavButtonsMode } from './mobile-message-nav-buttons-mode';
+import { ManagedFiles } from './managed-files';
+import { MobileMessageNavButtonsMode } from './mobile-message-nav-buttons-mode';
 import { ModelReference } from './model-reference';
+import {
+  deleteProviderGroup,
+  insertProviderGroup,
+  reorderProviderGroupDisplayWithUngrouped,
+  ungroupedProviderGroupKey,
+} from './provider-grouping';
 import { AsrServiceOptions } from './seams/asr-service-options';
+import { AvatarCache } from './seams/avatar-cache';
+import { BrandAssets } from './seams/brand-assets';
 import { CustomTheme } from './seams/custom-theme';
 import type { FontRegistrar } from './seams/font-registrar';
 import { Haptics } from './seams/haptics';
@@ -59,6 +72,7 @@ const DEFAULT_PALETTE = 'default';
 const SYSTEM_LOCALE = 'system';
 const CUSTOM_THEME_ID_PREFIX = 'ct_';
 const CONNECTIVITY_TEST_QUERY = 'connectivity test';
+const PIN_SEPARATOR = '::';
 
 /** The jobs that run on a model of their own with a prompt of their own. */
 type AuxiliaryJob = 'title' | 'translate' | 'ocr' | 'summary' | 'suggestion' | 'compress';
@@ -73,6 +87,11 @@ const AUXILIARY_KEYS: Readonly<Record<AuxiliaryJob, { model: string; prompt: str
   suggestion: { model: SettingsKeys.suggestionModel, prompt: SettingsKeys.suggestionPrompt },
   compress: { model: SettingsKeys.compressModel, prompt: SettingsKeys.compressPrompt },
 };
+
+/** The seven model selections, in the order every clearing operation visits them. */
+type ModelSelection = 'chat' | AuxiliaryJob;
+
+const MODEL_SELECTIONS: readonly ModelSelection[] = ['chat', ...AUXILIARY_JOBS];
 
 type FontRole = 'app' | 'code';
 
@@ -109,8 +128,10 @@ export interface SettingsProviderOptions {
   readonly files?: FilesPort | null;
   /** The page's font loader; without it no local font can be registered. */
   readonly fontRegistrar?: FontRegistrar | null;
-  /** Milliseconds since the epoch, for the family names of local fonts. */
+  /** Milliseconds since the epoch, for the family names of local fonts and the names of avatar copies. */
   readonly now?: () => number;
+  /** The developer log, for stored values the load cannot read; the app log when absent. */
+  readonly log?: DiagnosticLog;
 }
 
 export class SettingsProvider extends ChangeNotifier {
@@ -119,7 +140,12 @@ export class SettingsProvider extends ChangeNotifier {
   private readonly _filesPort: FilesPort | null;
   private readonly _fontRegistrar: FontRegistrar | null;
   private readonly _now: () => number;
+  private readonly _log: DiagnosticLog;
   private readonly _loadFuture: Promise<void>;
+  /** Set when the stored provider configurations could not be read, until they are kept aside. */
+  private _providerConfigsUnreadable = false;
+  /** The device-local values as the load found them. */
+  private _deviceLocal = new Map<string, PlatformPreferenceValue>();
 
   private readonly _flags: Record<SettingsFlag, boolean> = SettingsFlag.initialValues();
 
@@ -226,6 +252,7 @@ export class SettingsProvider extends ChangeNotifier {
     this._filesPort = options.files ?? null;
     this._fontRegistrar = options.fontRegistrar ?? null;
     this._now = options.now ?? Date.now;
+    this._log = options.log ?? developerLog;
     this._loadFuture = this._load();
   }
 
@@ -242,18 +269,324 @@ export class SettingsProvider extends ChangeNotifier {
    * A typed read of a value of another type fails the load at that step.
    */
   private async _load(): Promise<void> {
-    // Providers, display, behaviour, haptics, logging, desktop, image, proxy, backup and device-local values are not
-    // read here yet: until their steps join this sequence they keep their initial values.
     await this._prefs.load();
+    this._deviceLocal = (await this._platformPreferences?.readAll()) ?? new Map();
     this._loadFreeEntryApiKey();
+    this._providersOrder = Object.freeze(this._prefs.getStringList(SettingsKeys.providersOrder) ?? []);
     await this._loadThemeSettings();
+    this._loadProviderConfigs();
+    this._loadProviderGrouping();
+    // The configurations are the user's own (keys included) and may come from a restored backup: every one is kept.
+    this._pinnedModels = new Set(this._prefs.getStringList(SettingsKeys.pinnedModels) ?? []);
+    this._loadModelAvatars();
     this._loadAuxiliaryModelsAndPrompts();
+    this._loadMessageDisplay();
+    this._loadHaptics();
+    this._loadSidebarBehaviour();
+    await this._loadLogging();
+    await this._loadChatInput();
+    await this._loadChatView();
+    await this._loadDesktopLayout();
     await this._loadLocale();
+    await this._loadAndroidBackgroundChatMode();
+    this._loadIosBackgroundFlags();
     this._loadSearchSettings();
+    await this._loadGlobalProxy();
     await this._loadVoiceSettings();
+    this._loadRemoteBackupConfigs();
+    await this._ensureBuiltInProvider();
     this._startSearchConnectivityTestsIfEnabled();
     await this._reloadLocalFontsIfAny();
+    await this._cleanupProviderOrderAndGroupingAtLoad();
     this.notifyListeners();
+  }
+
+  private _readFlag(flag: SettingsFlag, fallback: boolean = SettingsFlags[flag].initial): void {
+    this._flags[flag] = this._prefs.getBool(SettingsFlags[flag].key) ?? fallback;
+  }
+
+  /** A flag that is written back as off when absent. */
+  private async _readFlagWrittenBackOff(flag: SettingsFlag): Promise<void> {
+    const stored = this._prefs.getBool(SettingsFlags[flag].key);
+    this._flags[flag] = stored ?? false;
+    if (stored === null) await this._prefs.setBool(SettingsFlags[flag].key, false);
+  }
+
+  /** Any failure leaves the map empty. */
+  private _loadProviderConfigs(): void {
+    const text = this._prefs.getString(SettingsKeys.providerConfigs);
+    this._providerConfigs = new Map();
+    this._providerConfigsUnreadable = false;
+    if (text === null || text === '') return;
+    const configs = SettingsProvider._decodeProviderConfigs(text);
+    if (configs === null) this._providerConfigsUnreadable = true;
+    else this._providerConfigs = configs;
+  }
+
+  private static _decodeProviderConfigs(text: string): Map<string, ProviderConfig> | null {
+    try {
+      const decoded = decodeOrderedJson(text);
+      if (!isOrderedJsonObject(decoded)) return null;
+      const configs = new Map<string, ProviderConfig>();
+      for (const [key, value] of decoded) configs.set(key, ProviderConfig.fromJson(value));
+      return configs;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Groups and both maps fall back to empty on any failure; the ungrouped position is a plain read. */
+  private _loadProviderGrouping(): void {
+    const prefs = this._prefs;
+    let groups: ProviderGroup[] = [];
+    try {
+      const text = prefs.getString(SettingsKeys.providerGroups);
+      if (text !== null && text !== '') groups = ProviderGroup.decodeList(text);
+    } catch {}
+    this._providerGroups = Object.freeze(groups);
+    this._providerGroupMap = new Map(SettingsProvider._readJsonObject(prefs, SettingsKeys.providerGroupMap, jsonTextForm));
+    this._providerGroupCollapsed.clear();
+    for (const [key, value] of SettingsProvider._readJsonObject(prefs, SettingsKeys.providerGroupCollapsed, readCollapsedFlag)) {
+      this._providerGroupCollapsed.set(key, value);
+    }
+    this._providerUngroupedPosition = prefs.getInt(SettingsKeys.providerUngroupedPosition) ?? groups.length;
+  }
+
+  private _loadModelAvatars(): void {
+    this._modelAvatars = new Map(SettingsProvider._readJsonObject(this._prefs, SettingsKeys.modelAvatars, jsonTextForm));
+  }
+
+  /** The entries of a stored JSON object with converted values; empty when anything about it fails. */
+  private static _readJsonObject<T>(prefs: BusinessPreferences, key: string, convert: (value: unknown) => T): [string, T][] {
+    try {
+      const text = prefs.getString(key);
+      if (text === null || text === '') return [];
+      const decoded = decodeOrderedJson(text);
+      if (!isOrderedJsonObject(decoded)) return [];
+      return [...decoded].map(([entryKey, value]) => [entryKey, convert(value)]);
+    } catch {
+      return [];
+    }
+  }
+
+  private _loadMessageDisplay(): void {
+    const prefs = this._prefs;
+    this._readFlag('showUserAvatar');
+    this._readFlag('showModelIcon');
+    const legacyModel = prefs.getBool(SettingsKeys.legacyShowModelNameTimestamp) ?? true;
+    this._readFlag('showTokenStats');
+    const legacyUser = prefs.getBool(SettingsKeys.legacyShowUserNameTimestamp) ?? true;
+    this._readFlag('showUserName', legacyUser);
+    this._readFlag('showUserTimestamp', legacyUser);
+    this._readFlag('showModelName', legacyModel);
+    this._readFlag('showModelTimestamp', legacyModel);
+    this._readFlag('showUserMessageActions');
+    this._readFlag('autoCollapseThinking');
+    this._readFlag('collapseThinkingSteps');
+    this._readFlag('showToolResultSummary');
+    this._readFlag('regenerateDeleteTrailingMessages');
+    this._readFlag('showRegenerateConfirmDialog');
+    const legacyNav = prefs.getBool(SettingsKeys.legacyShowMessageNav) ?? true;
+    const fallbackMode = legacyNav ? 'scroll' : 'never';
+    this._mobileMessageNavButtonsMode =
+      MobileMessageNavButtonsMode.byName(prefs.getString(SettingsKeys.mobileMessageNavButtonsMode)) ?? fallbackMode;
+    this._desktopMessageNavButtonsMode =
+      DesktopMessageNavButtonsMode.byName(prefs.getString(SettingsKeys.desktopMessageNavButtonsMode)) ?? fallbackMode;
+    this._readFlag('useNewAssistantAvatarUx');
+    this._readFlag('showProviderInModelCapsule');
+    this._readFlag('showProviderInChatMessage');
+  }
+
+  private _loadHaptics(): void {
+    this._readFlag('hapticsGlobalEnabled');
+    this._readFlag('hapticsOnGenerate');
+    this._readFlag('hapticsOnDrawer');
+    this._readFlag('hapticsIosSwitch');
+    this._readFlag('hapticsOnListItemTap');
+    this._readFlag('hapticsOnCardTap');
+    Haptics.globalEnabled = this._flags.hapticsGlobalEnabled;
+  }
+
+  private _loadSidebarBehaviour(): void {
+    this._readFlag('showAppUpdates');
+    this._readFlag('keepSidebarOpenOnAssistantTap');
+    this._readFlag('keepSidebarOpenOnTopicTap');
+    this._readFlag('keepAssistantListExpandedOnSidebarClose');
+  }
+
+  private async _loadLogging(): Promise<void> {
+    const prefs = this._prefs;
+    this._readFlag('requestLogEnabled');
+    await RequestLogger.setEnabled(this._flags.requestLogEnabled);
+    this._appLogEnabled = this._deviceLocalBool(DeviceLocalSettingsKeys.appLogEnabled) ?? false;
+    await AppLogger.setEnabled(this._appLogEnabled);
+    this._readFlag('logSaveOutput');
+    RequestLogger.saveOutput = this._flags.logSaveOutput;
+    this._logAutoDeleteDays = prefs.getInt(SettingsKeys.logAutoDeleteDays) ?? 0;
+    this._logMaxSizeMB = prefs.getInt(SettingsKeys.logMaxSizeMB) ?? 0;
+    this._appLaunchCount = prefs.getInt(SettingsKeys.appLaunchCount) ?? 0;
+    SettingsProvider._startLogCleanup(this._logAutoDeleteDays, this._logMaxSizeMB);
+  }
+
+  private async _loadChatInput(): Promise<void> {
+    this._readFlag('newChatOnLaunch');
+    this._readFlag('newChatOnAssistantSwitch');
+    this._readFlag('newChatAfterDelete');
+    await this._readFlagWrittenBackOff('enterToSendOnMobile');
+    this._desktopSendShortcut = DesktopSendShortcut.fromStorage(this._prefs.getString(SettingsKeys.desktopSendShortcut));
+    this._chatFontScale = this._deviceLocalDouble(DeviceLocalSettingsKeys.chatFontScale) ?? 1.0;
+    this._drawerSource = this._deviceLocalString(DeviceLocalSettingsKeys.drawerSource) ?? 'all';
+    this._filesGridView = this._deviceLocalBool(DeviceLocalSettingsKeys.filesGridView) ?? false;
+  }
+
+  private async _loadChatView(): Promise<void> {
+    const prefs = this._prefs;
+    this._readFlag('autoScrollEnabled');
+    this._autoScrollIdleSeconds = prefs.getInt(SettingsKeys.autoScrollIdleSeconds) ?? 8;
+    this._chatBackgroundMaskStrength = prefs.getDouble(SettingsKeys.chatBackgroundMaskStrength) ?? 1.0;
+    this._chatInputBackgroundOpacityLight = clamp(prefs.getDouble(SettingsKeys.chatInputBackgroundOpacityLight) ?? 0.94, 0.0, 1.0);
+    this._chatInputBackgroundOpacityDark = clamp(prefs.getDouble(SettingsKeys.chatInputBackgroundOpacityDark) ?? 0.9, 0.0, 1.0);
+    await this._readFlagWrittenBackOff('usePureBackground');
+    this._readFlag('enableDollarLatex');
+    this._readFlag('enableMathRendering');
+    this._readFlag('enableUserMarkdown');
+    this._readFlag('enableReasoningMarkdown');
+    this._readFlag('enableAssistantMarkdown');
+    this._readFlag('showChatListDate');
+    this._readFlag('imageCropperEnabled');
+    this._imageUploadQuality = ImageUploadQuality.fromStorage(prefs.getString(SettingsKeys.imageUploadQuality));
+    this._imageCompressCustomQuality = clamp(prefs.getInt(SettingsKeys.imageCompressCustomQuality) ?? 85, 10, 100);
+    this._readFlag('imageCompressTransparentEnabled');
+    this._readFlag('mobileCodeBlockWrap');
+    this._readFlag('autoCollapseCodeBlock');
+    this._autoCollapseCodeBlockLines = clamp(prefs.getInt(SettingsKeys.autoCollapseCodeBlockLines) ?? 2, 1, 999);
+  }
+
+  private async _loadDesktopLayout(): Promise<void> {
+    const prefs = this._prefs;
+    this._readFlag('desktopAutoSwitchTopics');
+    await this._readFlagWrittenBackOff('desktopShowTray');
+    // Minimising to the tray needs the tray: a stored "on" without it is corrected.
+    const tray = this._flags.desktopShowTray;
+    const minimizeKey = SettingsFlags.desktopMinimizeToTrayOnClose.key;
+    const minimize = prefs.getBool(minimizeKey);
+    if (minimize === null) {
+      this._flags.desktopMinimizeToTrayOnClose = tray;
+      await prefs.setBool(minimizeKey, tray);
+    } else if (minimize) {
+      this._flags.desktopMinimizeToTrayOnClose = tray;
+      if (!tray) await prefs.setBool(minimizeKey, false);
+    } else {
+      this._flags.desktopMinimizeToTrayOnClose = false;
+    }
+    this._desktopTopicPosition = DesktopTopicPosition.fromStorage(prefs.getString(SettingsKeys.desktopTopicPosition));
+    this._readFlag('desktopRightSidebarOpen');
+    this._chatMessageBackgroundStyle = ChatMessageBackgroundStyle.fromStorage(prefs.getString(SettingsKeys.chatMessageBackgroundStyle));
+    this._mobileAssistantEditTabOrder = Object.freeze(prefs.getStringList(SettingsKeys.mobileAssistantEditTabOrder) ?? []);
+    this._hiddenMobileAssistantEditTabs = new UnmodifiableSet(prefs.getStringList(SettingsKeys.mobileAssistantEditTabHidden) ?? []);
+    this._readFlag('mobileAssistantDetailOutlineEnabled');
+    this._desktopSidebarWidth = prefs.getDouble(SettingsKeys.desktopSidebarWidth) ?? 300;
+    this._readFlag('desktopSidebarOpen');
+    this._desktopRightSidebarWidth = prefs.getDouble(SettingsKeys.desktopRightSidebarWidth) ?? 300;
+  }
+
+  /** A failed read or write leaves "off". */
+  private async _loadAndroidBackgroundChatMode(): Promise<void> {
+    try {
+      const text = this._prefs.getString(SettingsKeys.androidBackgroundChatMode);
+      this._androidBackgroundChatMode = AndroidBackgroundChatMode.fromStorage(text);
+      if (text === null) await this._prefs.setString(SettingsKeys.androidBackgroundChatMode, 'off');
+    } catch {
+      this._androidBackgroundChatMode = 'off';
+    }
+  }
+
+  private _loadIosBackgroundFlags(): void {
+    this._readFlag('iosBackgroundGenerationEnabled');
+    this._readFlag('iosBackgroundTaskRefreshEnabled');
+    this._readFlag('iosLiveActivityEnabled');
+    this._readFlag('iosBackgroundNotificationsEnabled');
+  }
+
+  private async _loadGlobalProxy(): Promise<void> {
+    const prefs = this._prefs;
+    this._readFlag('globalProxyEnabled');
+    this._globalProxyType = prefs.getString(SettingsKeys.globalProxyType) ?? 'http';
+    this._globalProxyHost = prefs.getString(SettingsKeys.globalProxyHost) ?? '';
+    this._globalProxyPort = prefs.getString(SettingsKeys.globalProxyPort) ?? '8080';
+    this._globalProxyUsername = prefs.getString(SettingsKeys.globalProxyUsername) ?? '';
+    this._globalProxyPassword = prefs.getString(SettingsKeys.globalProxyPassword) ?? '';
+    const bypass = prefs.getString(SettingsKeys.globalProxyBypass);
+    this._globalProxyBypass = bypass ?? DEFAULT_GLOBAL_PROXY_BYPASS;
+    if (bypass === null) await prefs.setString(SettingsKeys.globalProxyBypass, DEFAULT_GLOBAL_PROXY_BYPASS);
+  }
+
+  /** The texts are plain reads; decoding them falls back to the defaults. */
+  private _loadRemoteBackupConfigs(): void {
+    const webDav = this._prefs.getString(SettingsKeys.webDavConfig);
+    if (webDav !== null && webDav !== '') {
+      try {
+        this._webDavConfig = WebDavConfig.fromJson(jsonDecodeLossless(webDav));
+      } catch {}
+    }
+    const s3 = this._prefs.getString(SettingsKeys.s3Config);
+    if (s3 !== null && s3 !== '') {
+      try {
+        this._s3Config = S3Config.fromJson(jsonDecodeLossless(s3));
+      } catch {}
+    }
+  }
+
+  /**
+   * The built-in provider always has a configuration. Stored configurations that could not be read are kept aside
+   * first, since this write replaces them.
+   */
+  private async _ensureBuiltInProvider(): Promise<void> {
+    const key = BuiltInProviderIdentity.providerKey;
+    if (this._providerConfigs.has(key)) return;
+    this.ensureProviderConfig(key, key);
+    await this._keepUnreadableProviderConfigsAside();
+    await this._prefs.setString(SettingsKeys.providerConfigs, this._encodeProviderConfigs());
+  }
+
+  private async _keepUnreadableProviderConfigsAside(): Promise<void> {
+    if (!this._providerConfigsUnreadable) return;
+    await new UnreadableValueKeeper(this._prefs, this._log).keepIfUnreadable(
+      SettingsKeys.providerConfigs,
+      (text) => SettingsProvider._decodeProviderConfigs(text) !== null,
+    );
+    this._providerConfigsUnreadable = false;
+  }
+
+  /** The clean-up's own writes may fail without failing the load. */
+  private async _cleanupProviderOrderAndGroupingAtLoad(): Promise<void> {
+    if (!this._cleanupProviderOrderAndGrouping()) return;
+    try {
+      await this._prefs.setStringList(SettingsKeys.providersOrder, this._providersOrder);
+      await this._prefs.setString(SettingsKeys.providerGroupMap, jsonEncode(this._providerGroupMap));
+      await this._prefs.setString(SettingsKeys.providerGroupCollapsed, jsonEncode(this._providerGroupCollapsed));
+    } catch {}
+  }
+
+  private _deviceLocalBool(key: string): boolean | null {
+    const entry = this._deviceLocal.get(key);
+    if (entry === undefined) return null;
+    if (entry.type !== 'bool') throw new TypeError(`device_local_type:${key}`);
+    return entry.value;
+  }
+
+  private _deviceLocalDouble(key: string): number | null {
+    const entry = this._deviceLocal.get(key);
+    if (entry === undefined) return null;
+    if (entry.type !== 'double' && entry.type !== 'int') throw new TypeError(`device_local_type:${key}`);
+    return entry.value;
+  }
+
+  private _deviceLocalString(key: string): string | null {
+    const entry = this._deviceLocal.get(key);
+    if (entry === undefined) return null;
+    if (entry.type !== 'string') throw new TypeError(`device_local_type:${key}`);
+    return entry.value;
   }
 
   /** Read before any provider configuration is decoded, since the free entry's records fall back to it. */
@@ -521,6 +854,379 @@ export class SettingsProvider extends ChangeNotifier {
 
   get titleGenerationThinkingEnabled(): boolean {
     return this._flags.titleGenerationThinkingEnabled;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Provider configurations, pins, avatars and groups.
+
+  /** The stored configuration, or the default record for the key (not stored). */
+  getProviderConfig(providerKey: string, options: { defaultName?: string | null } = {}): ProviderConfig {
+    return this._providerConfigs.get(providerKey) ?? ProviderConfig.defaultsFor(providerKey, options.defaultName ?? null);
+  }
+
+  /** The stored configuration, or a new default one put into the map; neither notifies nor writes. */
+  ensureProviderConfig(providerKey: string, displayName: string): ProviderConfig {
+    const existing = this._providerConfigs.get(providerKey);
+    if (existing !== undefined) return existing;
+    const created = ProviderConfig.defaultsFor(providerKey, displayName);
+    this._providerConfigs.set(providerKey, created);
+    return created;
+  }
+
+  /** Replaces the configuration in its place, or appends a new key; notifies, then writes the whole map. */
+  setProviderConfig(providerKey: string, config: ProviderConfig): Promise<void> {
+    this._providerConfigs.set(providerKey, config);
+    this.notifyListeners();
+    return this._write(() => this._prefs.setString(SettingsKeys.providerConfigs, this._encodeProviderConfigs()));
+  }
+
+  /**
+   * Removes the provider with everything that refers to it: its place in the order and in a group, the model
+   * selections and the pins of its models. Notifies once, after the writes. Its avatar file stays.
+   */
+  async removeProviderConfig(providerKey: string): Promise<void> {
+    if (!this._providerConfigs.has(providerKey)) return;
+    this._providerConfigs.delete(providerKey);
+    this._providersOrder = Object.freeze(this._providersOrder.filter((key) => key !== providerKey));
+    this._providerGroupMap.delete(providerKey);
+    this._cleanupProviderOrderAndGrouping();
+    for (const selection of MODEL_SELECTIONS) {
+      if (this._selection(selection)?.providerKey === providerKey) await this._clearSelection(selection);
+    }
+    const prefix = `${providerKey}${PIN_SEPARATOR}`;
+    const pins = [...this._pinnedModels].filter((pin) => !pin.startsWith(prefix));
+    if (pins.length < this._pinnedModels.size) {
+      this._pinnedModels = new Set(pins);
+      await this._writePinnedModels();
+    }
+    await this._prefs.setString(SettingsKeys.providerConfigs, this._encodeProviderConfigs());
+    await this._prefs.setStringList(SettingsKeys.providersOrder, this._providersOrder);
+    await this._prefs.setString(SettingsKeys.providerGroupMap, jsonEncode(this._providerGroupMap));
+    this.notifyListeners();
+  }
+
+  /** Removes the given models (every duplicate too) and whatever selects or pins them; gives how many entries went. */
+  async deleteModels(providerKey: string, modelIds: Iterable<string>): Promise<number> {
+    const ids = new Set(modelIds);
+    const config = this._providerConfigs.get(providerKey);
+    if (ids.size === 0 || config === undefined) return 0;
+    const removed = [...new Set(config.models.filter((id) => ids.has(id)))];
+    if (removed.length === 0) return 0;
+    const remaining = config.models.filter((id) => !ids.has(id));
+    const overrides =
+      remaining.length === 0 ? new Map<string, unknown>() : new Map([...config.modelOverrides].filter(([id]) => !ids.has(id)));
+    await this.setProviderConfig(providerKey, config.copyWith({ models: remaining, modelOverrides: overrides }));
+    for (const modelId of removed) await this.clearSelectionsForModel(providerKey, modelId);
+    return config.models.length - remaining.length;
+  }
+
+  /** Clears every selection of exactly this model and its pin; notifies after the writes when anything changed. */
+  async clearSelectionsForModel(providerKey: string, modelId: string): Promise<void> {
+    let cleared = false;
+    for (const selection of MODEL_SELECTIONS) {
+      const reference = this._selection(selection);
+      if (reference?.providerKey === providerKey && reference.modelId === modelId) {
+        await this._clearSelection(selection);
+        cleared = true;
+      }
+    }
+    const pin = new ModelReference(providerKey, modelId).format();
+    if (this._pinnedModels.has(pin)) {
+      this._pinnedModels.delete(pin);
+      await this._writePinnedModels();
+      this.notifyListeners();
+    } else if (cleared) {
+      this.notifyListeners();
+    }
+  }
+
+  /** Clears every selection of the provider; pins stay. Notifies after the writes when anything was cleared. */
+  async clearSelectionsForProvider(providerKey: string): Promise<void> {
+    let cleared = false;
+    for (const selection of MODEL_SELECTIONS) {
+      if (this._selection(selection)?.providerKey === providerKey) {
+        await this._clearSelection(selection);
+        cleared = true;
+      }
+    }
+    if (cleared) this.notifyListeners();
+  }
+
+  /** Whether some enabled provider has at least one model. */
+  get hasAnyActiveModel(): boolean {
+    for (const config of this._providerConfigs.values()) if (config.enabled && config.models.length > 0) return true;
+    return false;
+  }
+
+  isModelPinned(providerKey: string, modelId: string): boolean {
+    return this._pinnedModels.has(new ModelReference(providerKey, modelId).format());
+  }
+
+  /** Unpins a pinned model, else pins it at the end. */
+  togglePinModel(providerKey: string, modelId: string): Promise<void> {
+    const pin = new ModelReference(providerKey, modelId).format();
+    if (!this._pinnedModels.delete(pin)) this._pinnedModels.add(pin);
+    this.notifyListeners();
+    return this._write(() => this._writePinnedModels());
+  }
+
+  /** Puts the given avatars over the current ones; nothing happens when that changes nothing. */
+  setModelAvatars(avatars: ReadonlyMap<string, string>): Promise<void> {
+    if (avatars.size === 0) return Promise.resolve();
+    const merged = new Map(this._modelAvatars);
+    for (const [modelId, url] of avatars) merged.set(modelId, url);
+    const unchanged =
+      merged.size === this._modelAvatars.size && [...merged].every(([modelId, url]) => this._modelAvatars.get(modelId) === url);
+    if (unchanged) return Promise.resolve();
+    this._modelAvatars = merged;
+    this.notifyListeners();
+    return this._write(() => this._prefs.setString(SettingsKeys.modelAvatars, jsonEncode(merged)));
+  }
+
+  /** A blank URL changes nothing. The image is then fetched into the avatar cache; a failure there is ignored. */
+  async setProviderAvatarUrl(providerKey: string, url: string): Promise<void> {
+    const trimmed = url.trim();
+    if (trimmed === '') return;
+    await this._setProviderAvatar(providerKey, 'url', trimmed);
+    await AvatarCache.getPath(trimmed).catch(() => null);
+  }
+
+  async setProviderAvatarLobehub(providerKey: string, iconName: string): Promise<void> {
+    const trimmed = iconName.trim();
+    if (trimmed === '') return;
+    await this._setProviderAvatar(providerKey, 'lobehub', trimmed);
+  }
+
+  /** Only the selectable brand icons are accepted. */
+  async setProviderAvatarIcon(providerKey: string, assetPath: string): Promise<void> {
+    const asset = BrandAssets.selectableAssetOrNull(assetPath.trim());
+    if (asset === null) return;
+    await this._setProviderAvatar(providerKey, 'icon', asset);
+  }
+
+  /**
+   * Copies the picked image into the avatars directory and uses the copy; the previous copy is deleted when it is
+   * the app's own. When the copy cannot be made, the picked file itself is used.
+   */
+  async setProviderAvatarFilePath(providerKey: string, pickedPath: string): Promise<void> {
+    const trimmed = pickedPath.trim();
+    if (trimmed === '') return;
+    const source = SandboxPathResolver.fix(trimmed);
+    const files = this._files();
+    if (!(await files.exists(source).catch(() => false))) return;
+    const config = this.getProviderConfig(providerKey);
+    let avatarPath = source;
+    try {
+      const managed = new ManagedFiles(files);
+      const directory = await managed.directory('avatars');
+      await files.mkdir(directory, { recursive: true });
+      const safeKey = providerKey.replace(/[^A-Za-z0-9_-]/g, '_');
+      const target = joinPath(directory, `provider_${safeKey}_${this._now()}.${providerAvatarExtension(source)}`);
+      await files.copy(source, target);
+      if (config.avatarType === 'file' && config.avatarValue !== null) {
+        await managed.deleteIfOwned(directory, config.avatarValue, target);
+      }
+      avatarPath = target;
+    } catch {}
+    await this.setProviderConfig(providerKey, config.copyWith({ avatarType: 'file', avatarValue: avatarPath }));
+  }
+
+  /** Deletes the app's own copy of a file avatar and forgets a cached URL, then clears the avatar. */
+  async resetProviderAvatar(providerKey: string): Promise<void> {
+    const config = this.getProviderConfig(providerKey);
+    const value = config.avatarValue ?? '';
+    if (config.avatarType === 'file' && value !== '') {
+      const managed = new ManagedFiles(this._files());
+      await managed
+        .directory('avatars')
+        .then((directory) => managed.deleteIfOwned(directory, value))
+        .catch(() => undefined);
+    } else if (config.avatarType === 'url' && value !== '') {
+      await AvatarCache.evict(value).catch(() => undefined);
+    }
+    await this.setProviderConfig(providerKey, config.copyWith({ avatarType: null, avatarValue: null }));
+  }
+
+  private _setProviderAvatar(providerKey: string, type: string, value: string): Promise<void> {
+    return this.setProviderConfig(providerKey, this.getProviderConfig(providerKey).copyWith({ avatarType: type, avatarValue: value }));
+  }
+
+  groupById(groupId: string): ProviderGroup | null {
+    return this._providerGroups.find((group) => group.id === groupId) ?? null;
+  }
+
+  /** The provider's group when that group exists. */
+  groupIdForProvider(providerKey: string): string | null {
+    const groupId = this._providerGroupMap.get(providerKey);
+    return groupId !== undefined && this.groupById(groupId) !== null ? groupId : null;
+  }
+
+  /** The slot of the ungrouped block among the groups. */
+  get providerUngroupedDisplayIndex(): number {
+    return clamp(this._providerUngroupedPosition, 0, this._providerGroups.length);
+  }
+
+  /**
+   * Gives the id of the new group, or of the group that already has this name (letter case aside); the empty text
+   * for a blank name.
+   */
+  async createGroup(name: string): Promise<string> {
+    const trimmed = name.trim();
+    if (trimmed === '') return '';
+    const existing = this._providerGroups.find((group) => sameGroupName(group.name, trimmed));
+    if (existing !== undefined) return existing.id;
+    const group = new ProviderGroup({ id: uuidv4(), name: trimmed, createdAt: this._now() });
+    const inserted = insertProviderGroup(group, this._providerGroups, this._providerUngroupedPosition);
+    this._providerGroups = inserted.groups;
+    this._providerUngroupedPosition = inserted.ungroupedIndex;
+    await this._afterGroupingChange();
+    return group.id;
+  }
+
+  async renameGroup(groupId: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const index = this._providerGroups.findIndex((group) => group.id === groupId);
+    if (index < 0) return;
+    if (this._providerGroups.some((group) => group.id !== groupId && sameGroupName(group.name, trimmed))) return;
+    const group = this._providerGroups[index];
+    if (group.name === trimmed) return;
+    const groups = [...this._providerGroups];
+    groups[index] = group.copyWith({ name: trimmed });
+    this._providerGroups = Object.freeze(groups);
+    await this._afterGroupingChange();
+  }
+
+  /** The group's providers become ungrouped. */
+  async deleteGroup(groupId: string): Promise<void> {
+    if (this.groupById(groupId) === null) return;
+    const result = deleteProviderGroup(
+      this._providerGroupCollapsed,
+      groupId,
+      this._providerGroups,
+      this._providerGroupMap,
+      this._providerUngroupedPosition,
+    );
+    this._providerGroups = result.groups;
+    this._providerUngroupedPosition = result.ungroupedIndex;
+    this._providerGroupMap = new Map(result.providerGroupMap);
+    this._providerGroupCollapsed.clear();
+    for (const [key, collapsed] of result.collapsed) this._providerGroupCollapsed.set(key, collapsed);
+    await this._afterGroupingChange();
+  }
+
+  /** A group id that is absent or names no group means ungrouped. Unknown providers are left alone. */
+  async setProviderGroup(providerKey: string, groupId: string | null): Promise<void> {
+    if (!this._knownProviderKeys().has(providerKey)) return;
+    const target = groupId !== null && this.groupById(groupId) !== null ? groupId : null;
+    if (this.groupIdForProvider(providerKey) === target) return;
+    if (target === null) this._providerGroupMap.delete(providerKey);
+    else this._providerGroupMap.set(providerKey, target);
+    await this._afterGroupingChange();
+  }
+
+  /**
+   * Moves one slot of the display (one per group plus the ungrouped block). A new slot after the moved one counts its
+   * position before the removal.
+   */
+  async reorderProviderGroupsWithUngrouped(oldSlot: number, newSlot: number): Promise<void> {
+    const groupCount = this._providerGroups.length;
+    if (groupCount === 0 || oldSlot === newSlot) return;
+    if (!(oldSlot >= 0 && oldSlot < groupCount + 1 && newSlot >= 0 && newSlot <= groupCount + 1)) return;
+    const result = reorderProviderGroupDisplayWithUngrouped(this._providerGroups, newSlot, oldSlot, this._providerUngroupedPosition);
+    this._providerGroups = result.groups;
+    this._providerUngroupedPosition = result.ungroupedIndex;
+    await this._afterGroupingChange();
+  }
+
+  private async _afterGroupingChange(): Promise<void> {
+    this._cleanupProviderOrderAndGrouping();
+    this.notifyListeners();
+    await this._persistProviderGrouping();
+  }
+
+  private async _persistProviderGrouping(): Promise<void> {
+    await this._prefs.setString(SettingsKeys.providerGroups, ProviderGroup.encodeList(this._providerGroups));
+    await this._prefs.setString(SettingsKeys.providerGroupMap, jsonEncode(this._providerGroupMap));
+    await this._prefs.setString(SettingsKeys.providerGroupCollapsed, jsonEncode(this._providerGroupCollapsed));
+    await this._prefs.setInt(SettingsKeys.providerUngroupedPosition, this.providerUngroupedDisplayIndex);
+    await this._prefs.setStringList(SettingsKeys.providersOrder, this._providersOrder);
+  }
+
+  /** The built-in provider and every configured one; the built-in one counts even without a configuration. */
+  private _knownProviderKeys(): Set<string> {
+    return new Set([BuiltInProviderIdentity.providerKey, ...this._providerConfigs.keys()]);
+  }
+
+  /**
+   * Makes the order list every known provider once, and drops group assignments and collapsed flags that name nothing
+   * known; gives whether anything changed. Writes nothing.
+   */
+  private _cleanupProviderOrderAndGrouping(): boolean {
+    let changed = false;
+    const known = this._knownProviderKeys();
+    const order: string[] = [];
+    for (const key of this._providersOrder) {
+      if (known.has(key) && !order.includes(key)) order.push(key);
+      else changed = true;
+    }
+    for (const key of known) {
+      if (!order.includes(key)) {
+        order.push(key);
+        changed = true;
+      }
+    }
+    const orderDiffers = order.length !== this._providersOrder.length || order.some((key, index) => key !== this._providersOrder[index]);
+    if (orderDiffers) this._providersOrder = Object.freeze(order);
+
+    const groupIds = new Set(this._providerGroups.map((group) => group.id));
+    const map = new Map([...this._providerGroupMap].filter(([key, groupId]) => known.has(key) && groupIds.has(groupId)));
+    if (map.size !== this._providerGroupMap.size) {
+      this._providerGroupMap = map;
+      changed = true;
+    }
+
+    const collapsed = [...this._providerGroupCollapsed].filter(([key]) => key === ungroupedProviderGroupKey || groupIds.has(key));
+    if (collapsed.length !== this._providerGroupCollapsed.size) {
+      this._providerGroupCollapsed.clear();
+      for (const [key, value] of collapsed) this._providerGroupCollapsed.set(key, value);
+      changed = true;
+    }
+
+    const position = clamp(this._providerUngroupedPosition, 0, this._providerGroups.length);
+    if (position !== this._providerUngroupedPosition) {
+      this._providerUngroupedPosition = position;
+      changed = true;
+    }
+    return changed;
+  }
+
+  private _selection(selection: ModelSelection): ModelReference | null {
+    return selection === 'chat' ? this._currentModel : this._auxiliaryModels[selection];
+  }
+
+  /** Clearing the OCR model also switches OCR off. */
+  private async _clearSelection(selection: ModelSelection): Promise<void> {
+    if (selection === 'chat') {
+      this._currentModel = null;
+      await this._prefs.remove(SettingsKeys.selectedModel);
+      return;
+    }
+    this._auxiliaryModels[selection] = null;
+    await this._prefs.remove(AUXILIARY_KEYS[selection].model);
+    if (selection === 'ocr') {
+      this._flags.ocrEnabled = false;
+      await this._prefs.setBool(SettingsFlags.ocrEnabled.key, false);
+    }
+  }
+
+  private async _writePinnedModels(): Promise<void> {
+    await this._prefs.setStringList(SettingsKeys.pinnedModels, [...this._pinnedModels]);
+  }
+
+  /** Every configuration as its JSON object, keyed by provider key in map order. */
+  private _encodeProviderConfigs(): string {
+    return jsonEncode(new Map([...this._providerConfigs].map(([key, config]) => [key, config.toJson()])));
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -2129,4 +2835,21 @@ function clamp(value: number, min: number, max: number): number {
 
 function nonEmpty(text: string | null): string | null {
   return text === null || text === '' ? null : text;
+}
+
+/** A flag as it is; any other value counts as on only when its text form is "true". */
+function readCollapsedFlag(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : jsonTextForm(value) === 'true';
+}
+
+function sameGroupName(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.toLowerCase();
+}
+
+/** The lower-cased text after the last "."; "jpg" when there is none or it is longer than six characters. */
+function providerAvatarExtension(path: string): string {
+  const name = basename(path);
+  const index = name.lastIndexOf('.');
+  const extension = index < 0 ? '' : name.slice(index + 1).toLowerCase();
+  return extension === '' || extension.length > 6 ? 'jpg' : extension;
 }
