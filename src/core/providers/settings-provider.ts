@@ -46,6 +46,7 @@ import {
   reorderProviderGroupDisplayWithUngrouped,
   ungroupedProviderGroupKey,
 } from './provider-grouping';
+import { ReasoningLevelSupport } from './reasoning-level-support';
 import { AsrServiceOptions } from './seams/asr-service-options';
 import { AvatarCache } from './seams/avatar-cache';
 import { BrandAssets } from './seams/brand-assets';
@@ -862,6 +863,21 @@ export class SettingsProvider extends ChangeNotifier {
   /** The stored configuration, or the default record for the key (not stored). */
   getProviderConfig(providerKey: string, options: { defaultName?: string | null } = {}): ProviderConfig {
     return this._providerConfigs.get(providerKey) ?? ProviderConfig.defaultsFor(providerKey, options.defaultName ?? null);
+  }
+
+  /** Whether the reasoning-budget sheet offers "max" for this provider's model. */
+  supportsMaxReasoning(providerKey: string, modelId: string): boolean {
+    return ReasoningLevelSupport.supportsMaxReasoning(this.getProviderConfig(providerKey), modelId);
+  }
+
+  /** Whether the reasoning-budget sheet offers "xhigh" for this provider's model. */
+  supportsXhighReasoning(providerKey: string, modelId: string): boolean {
+    return ReasoningLevelSupport.supportsXhighReasoning(this.getProviderConfig(providerKey), modelId);
+  }
+
+  /** The model id an OpenAI-compatible provider is sent for this model. */
+  resolveOpenAIUpstreamModelId(providerKey: string, modelId: string): string {
+    return ReasoningLevelSupport.resolveOpenAIUpstreamModelId(this.getProviderConfig(providerKey), modelId);
   }
 
   /** The stored configuration, or a new default one put into the map; neither notifies nor writes. */
