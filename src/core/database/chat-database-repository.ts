@@ -83,6 +83,44 @@ import { ChatDatabaseSnapshots, type DatabaseFilePlatform, type SnapshotCopyOpti
 import { InstalledDatabase } from './installed-database';
 import type { InstalledDatabaseInspection } from './installed-database-inspection';
 import type { SnapshotSummary } from './snapshot-summary';
+// Backup data writes, clearing, merges and parsed imports.
+import type { SqlValue } from '../../platform/ports/sql';
+import type { BackupDataBatch, BackupMessageRecord } from './backup-data-batch';
+import { BACKUP_MESSAGE_COLUMNS, BackupDataSql } from './backup-data-sql';
+import { BackupMergeReport } from './backup-merge-report';
+import { BackupMergeSource } from './backup-merge-source';
+import { BackupMergeSql, type FingerprintSchema } from './backup-merge-sql';
+import { ConversationFingerprint, type FingerprintValue, type MergeIdKind } from './conversation-fingerprint';
+import type { ParsedImport } from './parsed-import';
+// Search, usage statistics and the sandbox path migration.
+import type { ChatStatsAggregate } from './chat-stats-aggregate';
+import { chatStatsAggregateFromRows, chatStatsStatements, type ChatStatsRange } from './chat-stats-sql';
+import { ConversationSearchMatch } from './conversation-search-match';
+import {
+  conversationSearchStatement,
+  COUNT_FULL_TEXT_HITS_SQL,
+  fullTextQuery,
+  isCurrentMessageSearchFtsDefinition,
+  MESSAGE_SEARCH_FTS_CREATE_SQL,
+  MESSAGE_SEARCH_FTS_DEFINITION_SQL,
+  MESSAGE_SEARCH_FTS_DROP_SQL,
+  MESSAGE_SEARCH_FTS_REBUILD_SQL,
+  normalizeSearchTerms,
+  requiresCjkFallback,
+  SEARCH_HIT_DRIVEN_LIMIT,
+  type ConversationSearchMode,
+} from './conversation-search-sql';
+import { SandboxPathMigrationReceipt } from './sandbox-path-migration-receipt';
+import { SandboxPathMigrationResult } from './sandbox-path-migration-result';
+import {
+  SANDBOX_PATH_PAGE_PATTERNS,
+  SANDBOX_PATH_PAGE_SIZE,
+  SELECT_MARKED_MESSAGES_SQL,
+  SELECT_TEXT_PARTS_SQL,
+  UPDATE_MESSAGE_CONTENT_SQL,
+  UPDATE_TEXT_PART_SQL,
+  UPSERT_STORAGE_META_SQL,
+} from './sandbox-path-migration-sql';
 
 /** The ports a repository needs. */
 export interface ChatDatabasePlatform {
@@ -311,6 +349,344 @@ export class ChatDatabaseRepository {
       .values({ key: LEGACY_MIGRATION_MARKER_KEY, value: 'true' })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
       .execute();
+  }
+
+  // Backup data writes, clearing, merges and parsed imports.
+
+  /** Adds conversations and messages in bulk; a batch without any content opens no transaction. */
+  async putMigrationBatch(batch: BackupDataBatch): Promise<void> {
+    if (
+      (batch.conversations?.length ?? 0) === 0 &&
+      (batch.geminiThoughtSignatures?.size ?? 0) === 0 &&
+      (batch.messages?.length ?? 0) === 0 &&
+      (batch.toolEvents?.size ?? 0) === 0
+    ) {
+      return;
+    }
+    await this._transaction((repository) => repository._writeBackupData(batch, true));
+  }
+
+  /** Replaces all chats by the backup's and sets the legacy-migration marker, as one. */
+  async replaceBackupData(batch: BackupDataBatch): Promise<void> {
+    await this._transaction(async (repository) => {
+      await repository._clearChatRows();
+      await repository._writeBackupData(batch, true);
+      await repository._writeMigrationCompleteReceipt();
+    });
+  }
+
+  /** Removes every chat; assets, markers and business data stay. */
+  async clearAllData(): Promise<void> {
+    await this._transaction((repository) => repository._clearChatRows());
+  }
+
+  /**
+   * The bulk writer; runs inside its caller's transaction. A conversation or message row replaces the stored row
+   * with the same id, together with that row's dependents; a message whose conversation and order, or group and
+   * version, belong to another stored row is refused with "backup_message_conflict".
+   */
+  private async _writeBackupData(batch: BackupDataBatch, clearMissingToolEvents: boolean): Promise<void> {
+    const conversations = batch.conversations ?? [];
+    const messages = batch.messages ?? [];
+    const toolEvents = batch.toolEvents ?? new Map<string, readonly ToolEvent[]>();
+    // Replacing a row deletes its parts, so the events a message is to keep are read before anything is written.
+    const kept = clearMissingToolEvents
+      ? new Map<string, OrderedJsonObject[]>()
+      : await this.getToolEventsForMessages(
+          messages.filter((record) => !toolEvents.has(record.message.id)).map((record) => record.message.id),
+        );
+    for (const conversation of conversations) {
+      await this._sql.execute(BackupDataSql.deleteConversation, [conversation.id]);
+      await this._db.insertInto('conversation_rows').values(this._conversationCompanion(conversation)).execute();
+      await this._replaceMcpServers(conversation.id, conversation.mcpServerIds);
+    }
+    for (const record of messages) await this._replaceBackupMessageRow(record);
+    const written = new Set<string>();
+    for (const { message } of messages) {
+      written.add(message.id);
+      await this._replaceMessageParts(message, {
+        toolEvents: toolEvents.get(message.id) ?? kept.get(message.id) ?? [],
+      });
+    }
+    for (const [messageId, events] of toolEvents) {
+      if (written.has(messageId)) continue;
+      const stored = await this.getMessage(messageId);
+      if (stored === null) throw new StateError('tool_event_message_missing');
+      await this._replaceMessageParts(stored, { toolEvents: events });
+    }
+    for (const [messageId, signature] of batch.geminiThoughtSignatures ?? []) {
+      await this._upsertGeminiThoughtSignature(messageId, signature);
+    }
+    await this._markMessageAssetReferencesDirtyBatch(
+      messages.filter((record) => hasFileMarker(record.message.content)).map((record) => record.message.id),
+    );
+  }
+
+  /** Deletes the row with the message's id (its dependents follow) and inserts the message in its place. */
+  private async _replaceBackupMessageRow(record: BackupMessageRecord): Promise<void> {
+    const row = this._messageCompanion(record.message, record.messageOrder);
+    await this._sql.execute(BackupDataSql.deleteMessage, [row.id]);
+    const values = BACKUP_MESSAGE_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
+    const inserted = await this._sql.execute(BackupDataSql.insertMessageUnlessSlotTaken, [
+      ...values,
+      row.conversation_id,
+      row.message_order,
+      row.group_id ?? null,
+      row.version ?? 0,
+    ]);
+    if (inserted.changes === 0) throw new StateError(`backup_message_conflict:${row.id}`);
+  }
+
+  /** Deletes every chat row and the old streaming marker; runs inside its caller's transaction. */
+  private async _clearChatRows(): Promise<void> {
+    const [links, messages, conversations, meta] = BackupDataSql.clearChatRows;
+    await this._sql.execute(links);
+    // Runs that still point at deleted messages go with their conversations; their key is checked at commit.
+    await this._sql.execute(messages);
+    await this._sql.execute(conversations);
+    await this._sql.execute(meta, [BackupDataSql.clearedMetaKey]);
+  }
+
+  /**
+   * Merges the chats of a backup database file into this one: conversations already present unchanged are
+   * skipped, those colliding with different data are copied under derived ids, so a second merge of the same file
+   * adds nothing. The file is validated on a connection of its own before it is attached.
+   */
+  async mergeBackupSnapshot(file: string): Promise<BackupMergeReport> {
+    const path = await BackupMergeSource.checkedPath(this.database, this._files, file);
+    await this._sql.execute(BackupMergeSql.attach, [path]);
+    let report: BackupMergeReport;
+    try {
+      report = await this._transaction((repository) => repository._mergeAttachedSource());
+    } catch (error) {
+      await this._sql.execute(BackupMergeSql.detach).catch(() => undefined);
+      throw error;
+    }
+    await this._sql.execute(BackupMergeSql.detach);
+    return report;
+  }
+
+  private async _mergeAttachedSource(): Promise<BackupMergeReport> {
+    const { rows } = await this._sql.execute<{ id: string }>(BackupMergeSql.sourceConversationIds);
+    const remapped = new Map<string, string>();
+    let merged = 0;
+    let skipped = 0;
+    for (const { id: sourceId } of rows) {
+      await this._requireContiguousMessageOrder(sourceId);
+      const sourceFingerprint = await this._conversationFingerprint('merge_source', sourceId);
+      if (sourceFingerprint === null) throw new StateError('merge_source_conversation');
+      const liveFingerprint = await this._conversationFingerprint('main', sourceId);
+      if (liveFingerprint === sourceFingerprint) {
+        skipped++;
+        continue;
+      }
+      const messageIds = await this._messageIds(sourceId);
+      const collision = liveFingerprint !== null || (await this._anyMessageIdExists(messageIds));
+      let targetId = sourceId;
+      let suffix = '';
+      if (collision) {
+        const derived = ChatDatabaseRepository._deterministicMergeId('conversation', sourceId, sourceFingerprint);
+        let present = false;
+        for (let attempt = 0; ; attempt++) {
+          suffix = attempt === 0 ? '' : `-${attempt}`;
+          const candidateFingerprint = await this._conversationFingerprint('main', derived + suffix);
+          if (candidateFingerprint === null) break;
+          if (candidateFingerprint === sourceFingerprint) {
+            present = true;
+            break;
+          }
+        }
+        targetId = derived + suffix;
+        remapped.set(sourceId, targetId);
+        if (present) {
+          skipped++;
+          continue;
+        }
+      }
+      // A later candidate means an earlier merge of this conversation is stored, changed since, under the derived
+      // ids; the candidate's suffix keeps the new copy's message ids apart from that one's.
+      const messageIdMap = new Map(
+        messageIds.map((id) => [
+          id,
+          collision ? ChatDatabaseRepository._deterministicMergeId('message', id, sourceFingerprint) + suffix : id,
+        ]),
+      );
+      await this._insertMergedConversation(messageIdMap, sourceId, targetId);
+      merged++;
+    }
+    const violations = await this._sql.execute(BackupMergeSql.foreignKeyCheck);
+    if (violations.rows.length > 0) throw new StateError('foreign_key_check');
+    return new BackupMergeReport({
+      mergedConversations: merged,
+      skippedConversations: skipped,
+      remappedConversationIds: remapped,
+    });
+  }
+
+  /** The fingerprint of the conversation in that schema; null when the schema has no conversation with this id. */
+  private async _conversationFingerprint(schema: FingerprintSchema, conversationId: string): Promise<string | null> {
+    const sql = this._sql;
+    const conversation = (await sql.execute(BackupMergeSql.fingerprintConversation(schema), [conversationId])).rows[0];
+    if (conversation === undefined) return null;
+    const links = (await sql.execute(BackupMergeSql.fingerprintMcpServers(schema), [conversationId])).rows.map(
+      (row): FingerprintValue =>
+        new Map<string, FingerprintValue>([
+          ['server_id', row.server_id],
+          ['ordinal', row.ordinal],
+        ]),
+    );
+    const messages = (await sql.execute(BackupMergeSql.fingerprintMessages(schema), [conversationId])).rows;
+    const toolCalls = new Map<string, SqlValue[]>();
+    for (const row of (await sql.execute(BackupMergeSql.fingerprintToolCalls(schema), [conversationId])).rows) {
+      const key = String(row.revision_id);
+      const list = toolCalls.get(key);
+      if (list) list.push(row.payload);
+      else toolCalls.set(key, [row.payload]);
+    }
+    const signatures = new Map<string, SqlValue>();
+    for (const row of (await sql.execute(BackupMergeSql.fingerprintSignatures(schema), [conversationId])).rows) {
+      signatures.set(String(row.revision_id), row.payload);
+    }
+    const ordinals = ConversationFingerprint.groupOrdinals(messages);
+    const entries = messages.map((message) => {
+      const id = String(message.id);
+      return ConversationFingerprint.messageEntry(message, ordinals, toolCalls.get(id) ?? null, signatures.get(id) ?? null);
+    });
+    return ConversationFingerprint.digest(
+      ChatDatabaseRepository._normalizedConversationFingerprintData(conversation, ordinals),
+      links,
+      entries,
+    );
+  }
+
+  private static _normalizedConversationFingerprintData(
+    row: SqlRow,
+    groupOrdinals: ReadonlyMap<string, number>,
+  ): Map<string, FingerprintValue> {
+    return ConversationFingerprint.conversationData(row, groupOrdinals, decodeStringIntMap);
+  }
+
+  private static _deterministicMergeId(kind: MergeIdKind, id: string, salt: string): string {
+    return ConversationFingerprint.deterministicMergeId(kind, id, salt);
+  }
+
+  private async _messageIds(sourceConversationId: string): Promise<string[]> {
+    const { rows } = await this._sql.execute<{ id: string }>(BackupMergeSql.sourceMessageIds, [sourceConversationId]);
+    return rows.map((row) => row.id);
+  }
+
+  private async _anyMessageIdExists(ids: readonly string[]): Promise<boolean> {
+    for (const id of ids) {
+      if ((await this._sql.execute(BackupMergeSql.liveMessageIdExists, [id])).rows.length > 0) return true;
+    }
+    return false;
+  }
+
+  /** The source conversation's message orders must be 0, 1, 2 and so on. */
+  private async _requireContiguousMessageOrder(sourceConversationId: string): Promise<void> {
+    const { rows } = await this._sql.execute(BackupMergeSql.sourceMessageOrders, [sourceConversationId]);
+    rows.forEach((row, index) => {
+      if (row.message_order !== index) throw new StateError('conversation_message_order');
+    });
+  }
+
+  /** Copies the source conversation under `targetId`, its messages under the mapped ids, with remapped groups. */
+  private async _insertMergedConversation(
+    messageIdMap: ReadonlyMap<string, string>,
+    sourceId: string,
+    targetId: string,
+  ): Promise<void> {
+    const sql = this._sql;
+    const { rows } = await sql.execute<{ id: string; group_id: string | null }>(BackupMergeSql.sourceMessageGroups, [
+      sourceId,
+    ]);
+    const groupIds = new Map<string, string | null>();
+    const groupMap = new Map<string, string>();
+    for (const row of rows) {
+      groupIds.set(row.id, row.group_id);
+      const key = row.group_id ?? row.id;
+      if (groupMap.has(key)) continue;
+      const mapped =
+        messageIdMap.get(key) ??
+        (targetId !== sourceId ? ChatDatabaseRepository._deterministicMergeId('group', key, targetId) : key);
+      groupMap.set(key, mapped);
+    }
+    const stored = (await sql.execute(BackupMergeSql.sourceVersionSelections, [sourceId])).rows[0]
+      ?.version_selections_json;
+    const selections = new Map<string, number>();
+    for (const [key, version] of decodeStringIntMap(typeof stored === 'string' ? stored : '')) {
+      selections.set(groupMap.get(key) ?? key, version);
+    }
+    await sql.execute(BackupMergeSql.copyConversation, [targetId, jsonEncode(selections), sourceId]);
+    await sql.execute(BackupMergeSql.copyMcpServers, [targetId, sourceId]);
+    for (const [sourceMessageId, targetMessageId] of messageIdMap) {
+      const groupId = groupIds.get(sourceMessageId) ?? null;
+      const targetGroupId = groupId === null ? null : (groupMap.get(groupId) ?? groupId);
+      await sql.execute(BackupMergeSql.copyMessage, [targetMessageId, targetId, targetGroupId, sourceMessageId]);
+      await sql.execute(BackupMergeSql.copyMessageParts, [targetId, targetMessageId, sourceMessageId]);
+      await sql.execute(BackupMergeSql.copyProviderArtifacts, [targetId, targetMessageId, sourceMessageId]);
+    }
+    await sql.execute(BackupMergeSql.markMergedAssetReferencesDirty, [targetId]);
+  }
+
+  /**
+   * Writes what an importer parsed, in one transaction with the change of the business settings: optionally after
+   * clearing all chats, the new conversations with their messages, then the messages appended to stored
+   * conversations (unselected, without touching their update time).
+   */
+  async commitParsedImport(parsed: ParsedImport): Promise<void> {
+    const { business, conversations, messagesToAppend, overwrite, transform } = parsed;
+    if (!business.sharesDatabaseIdentity(this.database)) throw new StateError('chat_business_database_mismatch');
+    if (overwrite && messagesToAppend.size > 0) {
+      throw new ChatArgumentError('messagesToAppend', messagesToAppend, 'must be empty when overwriting');
+    }
+    const requireConversation = (message: ChatMessage, conversationId: string) => {
+      if (message.conversationId !== conversationId) {
+        throw new ChatArgumentError(
+          'message.conversationId',
+          message.conversationId,
+          'Message and conversation IDs must match.',
+        );
+      }
+    };
+    for (const entry of conversations) {
+      for (const message of entry.messages) requireConversation(message, entry.conversation.id);
+    }
+    for (const [conversationId, messages] of messagesToAppend) {
+      for (const message of messages) requireConversation(message, conversationId);
+    }
+    await this._transaction(async (repository) => {
+      if (overwrite) await repository._clearChatRows();
+      const rebuilt = conversations.map(({ conversation: c, messages }) => {
+        return new Conversation({
+          id: c.id,
+          title: c.title,
+          createdAt: c.createdAt,
+          updatedAt: c.updatedAt,
+          isPinned: c.isPinned,
+          mcpServerIds: [...c.mcpServerIds],
+          assistantId: c.assistantId,
+          truncateIndex: c.truncateIndex,
+          versionSelections: new Map(c.versionSelections),
+          summary: c.summary,
+          lastSummarizedMessageCount: c.lastSummarizedMessageCount,
+          chatSuggestions: [...c.chatSuggestions],
+          messageIds: messages.map((message) => message.id),
+        });
+      });
+      const records = conversations.flatMap(({ messages }) =>
+        messages.map((message, messageOrder): BackupMessageRecord => ({ message, messageOrder })),
+      );
+      await repository._writeBackupData({ conversations: rebuilt, messages: records }, false);
+      for (const [conversationId, messages] of messagesToAppend) {
+        let conversation = await repository.getConversation(conversationId);
+        if (conversation === null) throw new StateError('chat_import_conversation_missing');
+        for (const message of messages) {
+          conversation = await repository._appendLinearMessageToConversation(conversation, message, false, false);
+        }
+      }
+      await business.within(repository._unit).transformSnapshot(transform);
+    });
   }
 
   // Snapshots, restore checks and the installed database's identity: class-level operations on whole files, over
@@ -1822,6 +2198,166 @@ export class ChatDatabaseRepository {
   async clearActiveStreamingIds(): Promise<void> {
     await this._db.deleteFrom('chat_storage_meta_rows').where('key', '=', ACTIVE_STREAMING_IDS_KEY).execute();
   }
+
+  // Search, usage statistics and the sandbox path migration.
+
+  /**
+   * Candidates of the global search: one row per conversation and matching visible user or assistant message, or
+   * one without message fields for a conversation that matched otherwise; newest conversation first, then in
+   * message order, at most 1600.
+   */
+  searchConversationMatches(terms: readonly string[]): Promise<readonly ConversationSearchMatch[]> {
+    return this.observer.measure('querySearch', () => this._searchConversationMatches(terms), {
+      resultCount: (matches) => matches.length,
+    });
+  }
+
+  private async _searchConversationMatches(terms: readonly string[]): Promise<readonly ConversationSearchMatch[]> {
+    const normalized = normalizeSearchTerms(terms);
+    if (normalized.length === 0) return Object.freeze([]);
+    await this._ensureMessageSearchFts();
+    const statement = conversationSearchStatement(normalized, await this._messageSearchMode(normalized));
+    const { rows } = await this._sql.execute(statement.sql, statement.params);
+    return Object.freeze(rows.map((row) => ChatDatabaseRepository._searchMatchFromRow(row)));
+  }
+
+  /** Pattern matching when any term holds CJK text; otherwise the full-text plan that suits the number of hits. */
+  private async _messageSearchMode(terms: readonly string[]): Promise<ConversationSearchMode> {
+    if (terms.some((term) => this._requiresCjkFallback(term))) return 'pattern';
+    const { rows } = await this._sql.execute(COUNT_FULL_TEXT_HITS_SQL, [fullTextQuery(terms), SEARCH_HIT_DRIVEN_LIMIT + 1]);
+    return Number(rows[0]?.hit_count ?? 0) > SEARCH_HIT_DRIVEN_LIMIT ? 'fullTextConversations' : 'fullTextHits';
+  }
+
+  /**
+   * Creates the full-text table and its triggers, or brings back what is missing; once per repository object. A new
+   * or replaced table is created and filled in one transaction: a table that exists is taken as complete, so one
+   * left without its index by a failed or interrupted fill would never be filled again.
+   */
+  private async _ensureMessageSearchFts(): Promise<void> {
+    if (this.messageSearchFtsReady) return;
+    const { rows } = await this._sql.execute(MESSAGE_SEARCH_FTS_DEFINITION_SQL);
+    const exists = rows.length > 0;
+    if (exists && isCurrentMessageSearchFtsDefinition(String(rows[0].sql ?? ''))) {
+      for (const statement of MESSAGE_SEARCH_FTS_CREATE_SQL) await this._sql.execute(statement);
+    } else {
+      await this._transaction(async (repository) => {
+        if (exists) for (const statement of MESSAGE_SEARCH_FTS_DROP_SQL) await repository._sql.execute(statement);
+        for (const statement of MESSAGE_SEARCH_FTS_CREATE_SQL) await repository._sql.execute(statement);
+        await repository._sql.execute(MESSAGE_SEARCH_FTS_REBUILD_SQL);
+      });
+    }
+    this.messageSearchFtsReady = true;
+  }
+
+  private _requiresCjkFallback(term: string): boolean {
+    return requiresCjkFallback(term);
+  }
+
+  private static _searchMatchFromRow(row: SqlRow): ConversationSearchMatch {
+    const messageId = nullableText(row.message_id);
+    const groupId = nullableText(row.group_id);
+    const selected = nullableInteger(row.selected_version);
+    const selections = new Map<string, number>();
+    if (messageId !== null && selected !== null) selections.set(groupId ?? messageId, selected);
+    return new ConversationSearchMatch({
+      conversationId: String(row.conversation_id),
+      title: String(row.conversation_title),
+      updatedAt: ChatDatabaseRepository._dateTimeFromSqlite(row.updated_at),
+      versionSelections: selections,
+      messageId,
+      messageContent: nullableText(row.message_content),
+      messageRole: nullableText(row.message_role),
+      groupId,
+      version: nullableInteger(row.version),
+      maxVersion: nullableInteger(row.max_version),
+    });
+  }
+
+  /**
+   * Every figure of the statistics page: six reads, one after another, outside any transaction. Days are local
+   * calendar days; every start is inclusive and every end exclusive.
+   */
+  async queryStatsAggregate(range: ChatStatsRange): Promise<ChatStatsAggregate> {
+    const statements = chatStatsStatements(range);
+    const run = async (statement: { sql: string; params: SqlValue[] }) =>
+      (await this._sql.execute(statement.sql, statement.params)).rows;
+    const totals = await run(statements.totals);
+    const dayCounts = await run(statements.dayCounts);
+    const trend = await run(statements.trend);
+    const models = await run(statements.models);
+    const conversations = await run(statements.conversations);
+    const assistants = await run(statements.assistants);
+    return chatStatsAggregateFromRows({ totals, dayCounts, trend, models, conversations, assistants });
+  }
+
+  /**
+   * Rewrites the paths inside the file markers of every stored message (its content and its text parts) once per
+   * target root, in one transaction; the receipt names the root of the last completed pass. `rewrite` must return
+   * its input unchanged when it has nothing to change.
+   */
+  async migrateSandboxPaths(
+    rewrite: (text: string) => string,
+    targetRoot: string,
+  ): Promise<SandboxPathMigrationResult> {
+    if (targetRoot.trim() === '') throw new ChatArgumentError('targetRoot', targetRoot, 'must not be blank');
+    return this._transaction(async (repository) => {
+      const key = ChatStorageMetaKey.sandboxPathMigrationVersion;
+      const stored = await repository._db
+        .selectFrom('chat_storage_meta_rows')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const receipt = stored === undefined ? null : SandboxPathMigrationReceipt.parse(stored.value);
+      const version = receipt?.version ?? 0;
+      if (version > SandboxPathMigrationReceipt.currentVersion) throw new StateError('sandbox_path_migration_version');
+      if (version === SandboxPathMigrationReceipt.currentVersion && receipt?.targetRoot === targetRoot) {
+        return SandboxPathMigrationResult.instance;
+      }
+      await repository._rewriteSandboxPaths(rewrite);
+      await repository._sql.execute(UPSERT_STORAGE_META_SQL, [key, SandboxPathMigrationReceipt.forRoot(targetRoot).toText()]);
+      return SandboxPathMigrationResult.instance;
+    });
+  }
+
+  /** Pages by id, so a rewritten text that still holds a marker is not visited twice. */
+  private async _rewriteSandboxPaths(rewrite: (text: string) => string): Promise<void> {
+    let afterId = '';
+    for (;;) {
+      const page = await this._sql.execute(SELECT_MARKED_MESSAGES_SQL, [
+        afterId,
+        ...SANDBOX_PATH_PAGE_PATTERNS,
+        SANDBOX_PATH_PAGE_SIZE,
+      ]);
+      if (page.rows.length === 0) return;
+      for (const row of page.rows) {
+        const id = String(row.id);
+        const content = String(row.content);
+        afterId = id;
+        const rewritten = rewrite(content);
+        if (rewritten === content) continue;
+        await this._sql.execute(UPDATE_MESSAGE_CONTENT_SQL, [rewritten, id]);
+        const parts = await this._sql.execute(SELECT_TEXT_PARTS_SQL, [id]);
+        for (const part of parts.rows) {
+          const payload = String(part.payload);
+          const rewrittenPayload = rewrite(payload);
+          if (rewrittenPayload !== payload) {
+            await this._sql.execute(UPDATE_TEXT_PART_SQL, [rewrittenPayload, id, part.ordinal]);
+          }
+        }
+      }
+    }
+  }
+}
+
+/** A text column of a raw row that may be NULL. */
+function nullableText(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** An integer column of a raw row that may be NULL. */
+function nullableInteger(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'bigint' ? Number(value) : Math.trunc(Number(value));
 }
 
 // Pure helpers.
