@@ -88,8 +88,11 @@ export class ApiHttpClient {
       throw new HttpClientException(text, redactUrl(urlText), { cause: error });
     };
 
-    log(scrub(`[REQ ${n}] ${method} ${urlText}`));
-    if (headers.size > 0) log(scrub(`[REQ ${n}] headers=${RequestLogger.encodeObject(headers)}`));
+    // Log lines are built only while the log is on: encoding them costs more than the request.
+    if (RequestLogger.enabled) {
+      log(scrub(`[REQ ${n}] ${method} ${urlText}`));
+      if (headers.size > 0) log(scrub(`[REQ ${n}] headers=${RequestLogger.encodeObject(headers)}`));
+    }
 
     let body: Uint8Array;
     try {
@@ -98,7 +101,7 @@ export class ApiHttpClient {
       // Sending an empty body in place of the real one would be a silent, wrong request.
       return fail('error', new StateError(`request_body_failed: ${errorMessage(error)}`, { cause: error }));
     }
-    if (body.byteLength > 0) {
+    if (body.byteLength > 0 && RequestLogger.enabled) {
       let text = RequestLogger.safeDecodeUtf8(body);
       if (text === '') text = `base64:${base64(body)}`;
       log(`[REQ ${n}] body=${RequestLogger.escape(text)}`);
@@ -131,8 +134,10 @@ export class ApiHttpClient {
     try {
       const status = response.status || 0;
       const responseHeaders = joinedHeaders(response.headers);
-      log(`[RES ${n}] status=${status}`);
-      if (responseHeaders.size > 0) log(scrub(`[RES ${n}] headers=${RequestLogger.encodeObject(responseHeaders)}`));
+      if (RequestLogger.enabled) {
+        log(`[RES ${n}] status=${status}`);
+        if (responseHeaders.size > 0) log(scrub(`[RES ${n}] headers=${RequestLogger.encodeObject(responseHeaders)}`));
+      }
       const stream = new ResponseBodyRelay(response.body, n, log, scrub, redactUrl(urlText));
       return new ApiHttpStreamedResponse(
         status,
