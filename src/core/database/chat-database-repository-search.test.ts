@@ -7,73 +7,15 @@ import type { ChatDatabaseRepository } from './chat-database-repository';
 import type { ConversationSearchMatch } from './conversation-search-match';
 import {
   conversationSearchStatement,
-  fullTextQuery,
-  likeContainsPattern,
   normalizeSearchTerms,
   requiresCjkFallback,
-  SEARCH_ROW_LIMIT,
   type ConversationSearchMode,
 } from './conversation-search-sql';
 import { ChatDatabaseTestKit, message, RecordingObserver, storeMessage } from './testing/chat-database-test-kit';
+import { referenceSearchStatement } from './testing/conversation-search-reference';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const at = (minutes: number) => DateTime.fromMicrosecondsSinceEpoch(T0.microsecondsSinceEpoch + minutes * 60_000_000);
-
-/** The search as first specified: visibility from one grouped pass over every message. Used as the reference. */
-function referenceStatement(terms: readonly string[]): { sql: string; params: SqlValue[] } {
-  const patterns = terms.map(likeContainsPattern);
-  const cjk = terms.some(requiresCjkFallback);
-  const visibleM =
-    'EXISTS (SELECT 1 FROM visible_groups visible WHERE visible.conversation_id = m.conversation_id ' +
-    'AND visible.group_id = COALESCE(m.group_id, m.id) AND visible.selected_version = m.version)';
-  const titles = patterns.map(() => "LOWER(c.title) LIKE ? ESCAPE '\\'");
-  let match: string[];
-  let presence: string[];
-  let matchArgs: SqlValue[];
-  let presenceArgs: SqlValue[];
-  if (cjk) {
-    match = patterns.map(() => "LOWER(m.content) LIKE ? ESCAPE '\\'");
-    presence = patterns.map(
-      () =>
-        "EXISTS (SELECT 1 FROM message_rows mx WHERE mx.conversation_id = c.id AND mx.role IN ('user', 'assistant') " +
-        "AND LOWER(mx.content) LIKE ? ESCAPE '\\' AND EXISTS (SELECT 1 FROM visible_groups visible " +
-        'WHERE visible.conversation_id = mx.conversation_id AND visible.group_id = COALESCE(mx.group_id, mx.id) ' +
-        'AND visible.selected_version = mx.version))',
-    );
-    matchArgs = patterns;
-    presenceArgs = patterns;
-  } else {
-    const query = fullTextQuery(terms);
-    match = ['m.id IN (SELECT id FROM message_search_fts WHERE content MATCH ?)'];
-    presence = [
-      'EXISTS (SELECT 1 FROM message_search_fts fx WHERE fx.conversation_id = c.id AND fx.content MATCH ? ' +
-        'AND EXISTS (SELECT 1 FROM visible_groups visible INNER JOIN message_rows selected ON selected.id = fx.id ' +
-        'WHERE visible.conversation_id = selected.conversation_id ' +
-        'AND visible.group_id = COALESCE(selected.group_id, selected.id) AND visible.selected_version = selected.version))',
-    ];
-    matchArgs = [query];
-    presenceArgs = [query];
-  }
-  const lookup = (column: string) =>
-    `(SELECT v.${column} FROM visible_groups v WHERE v.conversation_id = c.id ` +
-    `AND v.group_id = COALESCE(m.group_id, m.id) LIMIT 1) AS ${column}`;
-  const sql =
-    'WITH selections AS (SELECT c.id AS conversation_id, j.key AS group_id, CAST(j.value AS INTEGER) AS selected_version ' +
-    'FROM conversation_rows c, json_each(c.version_selections_json) j), ' +
-    'visible_groups AS (SELECT m.conversation_id AS conversation_id, COALESCE(m.group_id, m.id) AS group_id, ' +
-    'MAX(m.version) AS max_version, ' +
-    'COALESCE(MAX(CASE WHEN m.version = s.selected_version THEN m.version END), MAX(m.version)) AS selected_version ' +
-    'FROM message_rows m LEFT JOIN selections s ON s.conversation_id = m.conversation_id ' +
-    'AND s.group_id = COALESCE(m.group_id, m.id) GROUP BY m.conversation_id, COALESCE(m.group_id, m.id)) ' +
-    'SELECT c.id AS conversation_id, c.title AS conversation_title, c.updated_at AS updated_at, m.id AS message_id, ' +
-    'm.content AS message_content, m.role AS message_role, m.group_id AS group_id, m.version AS version, ' +
-    `m.message_order AS message_order, ${lookup('selected_version')}, ${lookup('max_version')} ` +
-    "FROM conversation_rows c LEFT JOIN message_rows m ON m.conversation_id = c.id AND m.role IN ('user', 'assistant') " +
-    `AND (${match.join(' OR ')}) AND ${visibleM} ` +
-    `WHERE (${titles.join(' AND ')}) OR (${presence.join(' AND ')}) ` +
-    'ORDER BY c.updated_at DESC, m.message_order ASC LIMIT ?';
-  return { sql, params: [...matchArgs, ...patterns, ...presenceArgs, SEARCH_ROW_LIMIT] };
-}
 
 const rowKey = (row: SqlRow) =>
   [row.conversation_id, row.message_id, row.version, row.selected_version, row.max_version].map(String).join('|');
@@ -398,7 +340,7 @@ describe('ChatDatabaseRepository search', () => {
           }
           await search('warm up');
           const normalized = normalizeSearchTerms(terms);
-          const reference = referenceStatement(normalized);
+          const reference = referenceSearchStatement(normalized);
           const expected = (await run(reference.sql, reference.params)).rows.map(rowKey);
           const actual = (await search(...terms)).map((match) =>
             [
