@@ -133,26 +133,24 @@ function patternStatement(patterns: readonly string[], titles: string, limit: nu
 }
 
 /**
- * Full-text mode from the hits, for queries with few of them: the visible hits are computed once and joined to the
- * conversations. A conversation whose only visible hits are messages of other roles passes with one empty row.
+ * Full-text mode from the hits, for queries with few of them: the hits are gathered once with what visibility needs,
+ * and the conversations, walked newest first, look only at their own hits; the walk ends at the row limit. A
+ * conversation whose only visible hits are messages of other roles passes with one empty row.
  */
 function fullTextHitsStatement(query: string, patterns: readonly string[], titles: string, limit: number): SearchStatement {
-  const json = 'hc.version_selections_json';
+  const json = 'c.version_selections_json';
   const sql =
-    'WITH hit_versions AS MATERIALIZED (' +
-    'SELECT hm.rowid AS hit_rowid, hm.conversation_id AS conversation_id, hm.role AS role, ' +
-    `hm.message_order AS message_order, hm.version AS version, ${groupMaxVersion('hm')} AS max_version, ` +
-    `${selectedMatchVersion('hm', json)} AS selected_match ` +
-    'FROM message_search_fts f JOIN message_rows hm ON hm.rowid = f.rowid ' +
-    'JOIN conversation_rows hc ON hc.id = hm.conversation_id ' +
-    'WHERE f.content MATCH ?), ' +
-    'hits AS MATERIALIZED (SELECT hit_rowid, conversation_id, role, message_order, max_version FROM hit_versions ' +
-    'WHERE version = COALESCE(selected_match, max_version)) ' +
-    `SELECT ${SELECTED_COLUMNS}, m.version AS selected_version, h.max_version AS max_version ` +
+    'WITH hits AS MATERIALIZED (' +
+    'SELECT hm.rowid AS hit_rowid, hm.conversation_id AS conversation_id, hm.id AS id, hm.group_id AS group_id, ' +
+    'hm.version AS version, hm.role AS role, hm.message_order AS message_order ' +
+    'FROM message_search_fts f JOIN message_rows hm ON hm.rowid = f.rowid WHERE f.content MATCH ?) ' +
+    `SELECT ${SELECTED_COLUMNS}, ${versionColumns('m')} ` +
     'FROM conversation_rows c ' +
     "LEFT JOIN hits h ON h.conversation_id = c.id AND h.role IN ('user', 'assistant') " +
+    `AND ${isVisible('h', json)} ` +
     'LEFT JOIN message_rows m ON m.rowid = h.hit_rowid ' +
-    `WHERE ${titles} OR h.hit_rowid IS NOT NULL OR c.id IN (SELECT conversation_id FROM hits) ` +
+    `WHERE ${titles} OR h.hit_rowid IS NOT NULL OR EXISTS (SELECT 1 FROM hits hx WHERE hx.conversation_id = c.id ` +
+    `AND hx.role NOT IN ('user', 'assistant') AND ${isVisible('hx', json)}) ` +
     'ORDER BY c.updated_at DESC, h.message_order ASC LIMIT ?';
   return { sql, params: [query, ...patterns, limit] };
 }
@@ -160,7 +158,8 @@ function fullTextHitsStatement(query: string, patterns: readonly string[], title
 /**
  * Full-text mode from the conversations, for queries with many hits: conversations are walked newest first and the
  * walk ends at the row limit. A conversation with a matching user or assistant message passes on that row; only one
- * without such a row checks its messages of other roles.
+ * without such a row looks at its messages of other roles, and the hits are gathered a second time only for such a
+ * message.
  */
 function fullTextConversationsStatement(
   query: string,
@@ -169,17 +168,17 @@ function fullTextConversationsStatement(
   limit: number,
 ): SearchStatement {
   const json = 'c.version_selections_json';
+  const hits = 'SELECT rowid FROM message_search_fts WHERE content MATCH ?';
   const sql =
-    'WITH hits AS MATERIALIZED (SELECT rowid AS hit_rowid FROM message_search_fts WHERE content MATCH ?) ' +
     `SELECT ${SELECTED_COLUMNS}, ${versionColumns('m')} ` +
     'FROM conversation_rows c ' +
     "LEFT JOIN message_rows m ON m.conversation_id = c.id AND m.role IN ('user', 'assistant') " +
-    `AND m.rowid IN (SELECT hit_rowid FROM hits) AND ${isVisible('m', json)} ` +
+    `AND m.rowid IN (${hits}) AND ${isVisible('m', json)} ` +
     `WHERE ${titles} OR m.id IS NOT NULL OR EXISTS (SELECT 1 FROM message_rows fx WHERE fx.conversation_id = c.id ` +
-    "AND fx.role NOT IN ('user', 'assistant') AND fx.rowid IN (SELECT hit_rowid FROM hits) " +
+    `AND CASE WHEN fx.role NOT IN ('user', 'assistant') THEN fx.rowid IN (${hits}) ELSE 0 END ` +
     `AND ${isVisible('fx', json)}) ` +
     ORDER_AND_LIMIT;
-  return { sql, params: [query, ...patterns, limit] };
+  return { sql, params: [query, ...patterns, query, limit] };
 }
 
 // Visibility. The group of a message x is every row of its conversation whose group key (group id, or own id when
@@ -230,9 +229,26 @@ function selectedMatchVersion(x: string, json: string): string {
   );
 }
 
-/** x is the visible version of its group: the selected version where a row has it, else the highest. */
+/** Some row of x's group has another version than x. */
+function groupHasOtherVersion(x: string): string {
+  const key = groupKey(x);
+  return (
+    `(EXISTS (SELECT 1 FROM message_rows g WHERE g.conversation_id = ${x}.conversation_id AND g.group_id = ${key} ` +
+    `AND g.version <> ${x}.version) OR (${x}.group_id IS NOT NULL AND ${x}.group_id <> ${x}.id ` +
+    `AND EXISTS (SELECT 1 FROM message_rows g WHERE g.id = ${key} AND g.group_id IS NULL ` +
+    `AND g.conversation_id = ${x}.conversation_id AND g.version <> ${x}.version)))`
+  );
+}
+
+/**
+ * x is the visible version of its group: the selected version where a row has it, else the highest. In a group of
+ * one version (most groups) that is x whatever the selection says, and the selection is not read.
+ */
 function isVisible(x: string, json: string): string {
-  return `${x}.version = COALESCE(${selectedMatchVersion(x, json)}, ${groupMaxVersion(x)})`;
+  return (
+    `(NOT ${groupHasOtherVersion(x)} ` +
+    `OR ${x}.version = COALESCE(${selectedMatchVersion(x, json)}, ${groupMaxVersion(x)}))`
+  );
 }
 
 /** `selected_version` and `max_version` of a visible row m; null without a message. */
