@@ -5,32 +5,11 @@
 // (the same conversation and order, or the same group and version), and deletions made by it fire no delete
 // triggers, so the full-text index would keep entries of rows that are gone.
 
+import { messageRows, type MessageRow } from './app-database-schema';
 import { ChatStorageMetaKey } from './chat-storage-meta-key';
 
-/** The columns of `message_rows` in table order, as the bulk writer binds them. */
-export const BACKUP_MESSAGE_COLUMNS = [
-  'id',
-  'conversation_id',
-  'role',
-  'content',
-  'timestamp',
-  'model_id',
-  'provider_id',
-  'total_tokens',
-  'is_streaming',
-  'reasoning_text',
-  'reasoning_start_at',
-  'reasoning_finished_at',
-  'translation',
-  'reasoning_segments_json',
-  'group_id',
-  'version',
-  'prompt_tokens',
-  'completion_tokens',
-  'cached_tokens',
-  'duration_ms',
-  'message_order',
-] as const;
+/** The columns of `message_rows` in table order, taken from the schema declaration. */
+export const MESSAGE_ROW_COLUMNS = Object.keys(messageRows.columns) as (keyof typeof messageRows.columns & keyof MessageRow)[];
 
 export const BackupDataSql = {
   deleteConversation: 'DELETE FROM conversation_rows WHERE id = ?;',
@@ -40,8 +19,8 @@ export const BackupDataSql = {
    * without a group never collide there). Binds the 21 columns, then conversation, order, group id and version.
    */
   insertMessageUnlessSlotTaken:
-    `INSERT INTO message_rows (${BACKUP_MESSAGE_COLUMNS.join(', ')}) ` +
-    `SELECT ${BACKUP_MESSAGE_COLUMNS.map(() => '?').join(', ')} ` +
+    `INSERT INTO message_rows (${MESSAGE_ROW_COLUMNS.join(', ')}) ` +
+    `SELECT ${MESSAGE_ROW_COLUMNS.map(() => '?').join(', ')} ` +
     'WHERE NOT EXISTS (SELECT 1 FROM message_rows WHERE conversation_id = ? ' +
     'AND (message_order = ? OR (group_id = ? AND version = ?)));',
 

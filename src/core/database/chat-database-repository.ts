@@ -86,7 +86,7 @@ import type { SnapshotSummary } from './snapshot-summary';
 // Backup data writes, clearing, merges and parsed imports.
 import type { SqlValue } from '../../platform/ports/sql';
 import type { BackupDataBatch, BackupMessageRecord } from './backup-data-batch';
-import { BACKUP_MESSAGE_COLUMNS, BackupDataSql } from './backup-data-sql';
+import { MESSAGE_ROW_COLUMNS, BackupDataSql } from './backup-data-sql';
 import { BackupMergeReport } from './backup-merge-report';
 import { BackupMergeSource } from './backup-merge-source';
 import { BackupMergeSql, type FingerprintSchema } from './backup-merge-sql';
@@ -426,7 +426,7 @@ export class ChatDatabaseRepository {
   private async _replaceBackupMessageRow(record: BackupMessageRecord): Promise<void> {
     const row = this._messageCompanion(record.message, record.messageOrder);
     await this._sql.execute(BackupDataSql.deleteMessage, [row.id]);
-    const values = BACKUP_MESSAGE_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
+    const values = MESSAGE_ROW_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
     const inserted = await this._sql.execute(BackupDataSql.insertMessageUnlessSlotTaken, [
       ...values,
       row.conversation_id,

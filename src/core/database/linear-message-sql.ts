@@ -11,6 +11,7 @@
 // Every value is a named parameter: :conversation, :limit, :cursor, :truncate, :through, :follow.
 
 import type { MessageRow } from './app-database-schema';
+import { MESSAGE_ROW_COLUMNS } from './backup-data-sql';
 
 /** How a window is placed. */
 export type LinearWindowMode = 'tail' | 'fromStart' | 'before' | 'after' | 'around';
@@ -304,33 +305,11 @@ export interface SelectedProjectionRow {
   readonly content: string;
 }
 
-const MESSAGE_COLUMNS = [
-  'id',
-  'conversation_id',
-  'role',
-  'content',
-  'timestamp',
-  'model_id',
-  'provider_id',
-  'total_tokens',
-  'is_streaming',
-  'reasoning_text',
-  'reasoning_start_at',
-  'reasoning_finished_at',
-  'translation',
-  'reasoning_segments_json',
-  'group_id',
-  'version',
-  'prompt_tokens',
-  'completion_tokens',
-  'cached_tokens',
-  'duration_ms',
-  'message_order',
-] as const satisfies readonly (keyof MessageRow)[];
+
 
 /** The message row within a row of the context statement. */
 export function messageRowOfContextRow(row: MessageRow & SelectedContextPartColumns): MessageRow {
-  return Object.fromEntries(MESSAGE_COLUMNS.map((column) => [column, row[column]])) as unknown as MessageRow;
+  return Object.fromEntries(MESSAGE_ROW_COLUMNS.map((column) => [column, row[column]])) as unknown as MessageRow;
 }
 
 /** A window size as a LIMIT value: whole, and no larger than a safe integer (callers may pass a total count). */
