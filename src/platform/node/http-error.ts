@@ -6,6 +6,7 @@ export type HttpErrorCode =
   | 'redirect_refused'
   | 'proxy_failed'
   | 'dns_failed'
+  | 'address_refused'
   | 'network_error';
 
 export class HttpError extends Error {

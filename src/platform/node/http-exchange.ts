@@ -142,11 +142,15 @@ export class HttpExchange implements Dispatcher.DispatchHandler {
   }
 }
 
+/** The error code of a connection that an address rule refused. */
+export const ADDRESS_REFUSED = 'ERR_ADDRESS_REFUSED';
+
 /** `connectingViaProxy`: the error came before the request reached the target through the proxy agent. */
 function classify(error: Error, connectingViaProxy: boolean): HttpErrorCode {
   if (error instanceof ProxyTunnelError) return error.code;
   const raw = (error as { code?: unknown }).code;
   const code = typeof raw === 'string' ? raw : '';
+  if (code === ADDRESS_REFUSED) return 'address_refused';
   if (timeoutCodes.has(code)) return 'timeout';
   if (code.startsWith('UND_ERR_PRX')) return 'proxy_failed';
   // A certificate the target presents over the tunnel is the target's fault, not the proxy's.

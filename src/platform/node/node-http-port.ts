@@ -4,13 +4,14 @@
 // Redirects are followed here rather than by undici, so the policy, the hop limit and the
 // final URL stay ours, and credentials are dropped when a redirect leaves the origin.
 
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
 
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import type { buildConnector } from 'undici';
 
-import type { HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
+import type { HttpAddressRule, HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
+import { AddressRuleJudge } from './address-rule-judge';
 import { HttpError } from './http-error';
 import { HttpExchange, redact } from './http-exchange';
 import type { NodeHttpResponse } from './node-http-response';
@@ -101,6 +102,14 @@ export class NodeHttpPort implements HttpPort {
     // Nothing is sent for a request that was already abandoned.
     if (request.signal?.aborted) return Promise.reject(new HttpError('aborted', `${description}: aborted`));
     const proxy = request.proxy ?? null;
+    const rule = request.addressRule ?? null;
+    if (rule !== null) {
+      if (proxy !== null) return Promise.reject(new HttpError('address_refused', `${description}: an address rule cannot be kept through a proxy`));
+      const host = url.hostname.replace(/^\[|\]$/g, '');
+      if (isIP(host) !== 0 && !new AddressRuleJudge(rule).allows(host, true)) {
+        return Promise.reject(new HttpError('address_refused', `${description}: the address ${host} is not allowed`));
+      }
+    }
     const viaProxyAgent = proxy !== null && proxy.type !== 'socks5';
     const exchange = new HttpExchange({
       description,
@@ -110,7 +119,7 @@ export class NodeHttpPort implements HttpPort {
       secrets,
     });
     try {
-      this._dispatcher(proxy).dispatch(
+      this._dispatcher(proxy, rule).dispatch(
         {
           origin: url.origin,
           path: `${url.pathname}${url.search}`,
@@ -131,8 +140,12 @@ export class NodeHttpPort implements HttpPort {
     });
   }
 
-  private _dispatcher(proxy: HttpProxy | null): Dispatcher {
-    const key = proxy ? JSON.stringify([proxy.type, proxy.host, proxy.port, proxy.username ?? '', proxy.password ?? '']) : 'direct';
+  private _dispatcher(proxy: HttpProxy | null, rule: HttpAddressRule | null): Dispatcher {
+    const key = proxy
+      ? JSON.stringify([proxy.type, proxy.host, proxy.port, proxy.username ?? '', proxy.password ?? ''])
+      : rule
+        ? `rule:${JSON.stringify(rule)}`
+        : 'direct';
     const cached = this._dispatchers.get(key);
     if (cached) {
       // Most recently used last, so the oldest is evicted first.
@@ -140,7 +153,7 @@ export class NodeHttpPort implements HttpPort {
       this._dispatchers.set(key, cached);
       return cached;
     }
-    const dispatcher = this._createDispatcher(proxy);
+    const dispatcher = rule && !proxy ? this._createJudgedDispatcher(rule) : this._createDispatcher(proxy);
     this._dispatchers.set(key, dispatcher);
     if (this._dispatchers.size > maxCachedDispatchers) {
       const [oldestKey, oldest] = this._dispatchers.entries().next().value as [string, Dispatcher];
@@ -148,6 +161,12 @@ export class NodeHttpPort implements HttpPort {
       void oldest.close().catch(() => {});
     }
     return dispatcher;
+  }
+
+  /** Direct connections whose every resolved address the rule must allow before a socket opens. */
+  private _createJudgedDispatcher(rule: HttpAddressRule): Dispatcher {
+    const tls = this._ca ? { ca: [...this._ca] } : {};
+    return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs, lookup: new AddressRuleJudge(rule).lookup() } });
   }
 
   private _createDispatcher(proxy: HttpProxy | null): Dispatcher {

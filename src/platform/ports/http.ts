@@ -16,6 +16,25 @@ export type HttpRedirectPolicy = 'follow' | 'manual' | 'error';
 
 export type HttpBody = string | Uint8Array | AsyncIterable<Uint8Array>;
 
+/** One entry of an address rule: addresses inside `prefix` (CIDR) get `verdict`. */
+export interface HttpAddressRange {
+  readonly prefix: string;
+  /** `embedded-ipv4`: judge the IPv4 address found at byte `ipv4Offset` of this IPv6 address by the same rule. */
+  readonly verdict: 'allow' | 'refuse' | 'embedded-ipv4';
+  readonly ipv4Offset?: number;
+  /** The entry applies only to an address written in the URL, not to one a name look-up gave. */
+  readonly literalOnly?: boolean;
+}
+
+/**
+ * Which addresses a request may connect to, judged on every connection it opens (each redirect hop included) by the
+ * address actually connected to. The first matching range decides.
+ */
+export interface HttpAddressRule {
+  readonly ranges: readonly HttpAddressRange[];
+  readonly otherwise: 'allow' | 'refuse';
+}
+
 export interface HttpRequest {
   readonly method: string;
   readonly url: string;
@@ -32,6 +51,8 @@ export interface HttpRequest {
   readonly headersTimeoutMs?: number;
   /** Milliseconds of silence allowed while the body streams. */
   readonly bodyTimeoutMs?: number;
+  /** Refuses connections to addresses the rule refuses (code "address_refused"); not combinable with a proxy. */
+  readonly addressRule?: HttpAddressRule | null;
 }
 
 export interface HttpResponse {
@@ -51,7 +72,7 @@ export interface HttpResponse {
   cancel(): Promise<void>;
 }
 
-/** Thrown when no answer arrives: `code` is "aborted", "timeout", "redirect_refused", "proxy_failed", "dns_failed" or "network_error". */
+/** Thrown when no answer arrives: `code` is "aborted", "timeout", "redirect_refused", "proxy_failed", "dns_failed", "address_refused" or "network_error". */
 export interface HttpErrorShape {
   readonly name: 'HttpError';
   readonly code: string;
