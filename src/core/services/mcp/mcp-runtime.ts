@@ -1,0 +1,75 @@
+// The state the parts of the MCP holder share: the server list, the connection records, the request time-out and
+// the disposed flag, with the parts themselves so that each can reach the others.
+
+import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
+import type { BusinessPreferences } from '../../database/business-preferences';
+import type { DiagnosticLog } from '../diagnostic-log';
+import type { McpClientEnvironment } from './mcp-client-handle';
+import type { McpConnections } from './mcp-connections';
+import type { McpOAuthGlue } from './mcp-oauth-glue';
+import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerListStore } from './mcp-server-list-store';
+import type { McpToolCaller } from './mcp-tool-caller';
+import type { McpToolRefresher } from './mcp-tool-refresher';
+import { ServerConnection } from './server-connection';
+
+/** Timers of JS fire at once beyond this many milliseconds. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export interface McpRuntimeOptions {
+  readonly http: HttpPort;
+  /** Only tests relax it; the built-in fetch server reaches public addresses only. */
+  readonly fetchAddressRule?: HttpAddressRule;
+  readonly log?: DiagnosticLog;
+}
+
+export class McpRuntime {
+  readonly records = new Map<string, ServerConnection>();
+  servers: readonly McpServerConfig[] = Object.freeze([]);
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  disposed = false;
+  store!: McpServerListStore;
+  connections!: McpConnections;
+  tools!: McpToolRefresher;
+  calls!: McpToolCaller;
+  oauth!: McpOAuthGlue;
+  readonly clientEnvironment: McpClientEnvironment;
+
+  constructor(
+    readonly preferences: BusinessPreferences,
+    readonly options: McpRuntimeOptions,
+    private readonly _notify: () => void,
+  ) {
+    this.clientEnvironment = { http: options.http, timeoutMs: () => this.timeoutMs, fetchAddressRule: options.fetchAddressRule };
+  }
+
+  /** The request time-out as a timer can hold it. */
+  get timeoutMs(): number {
+    return Math.min(Math.max(this.requestTimeoutMs, 1), MAX_TIMER_MS);
+  }
+
+  notify(): void {
+    if (!this.disposed) this._notify();
+  }
+
+  getById(id: string): McpServerConfig | null {
+    return this.servers.find((server) => server.id === id) ?? null;
+  }
+
+  /** The record of a server, made on first use. */
+  record(id: string): ServerConnection {
+    let record = this.records.get(id);
+    if (!record) {
+      record = new ServerConnection();
+      this.records.set(id, record);
+    }
+    return record;
+  }
+
+  /** The stored server when it is still there and enabled. */
+  enabledServer(id: string): McpServerConfig | null {
+    const server = this.getById(id);
+    return server !== null && server.enabled ? server : null;
+  }
+}

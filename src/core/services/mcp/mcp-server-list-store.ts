@@ -1,0 +1,279 @@
+// The stored server list: loaded once, changed only on one chain so that changes never interleave, each change
+// written before it becomes the current list. A stored list that cannot be read starts the app empty and is kept
+// aside before the first change replaces it.
+
+import { v4 as uuidv4 } from 'uuid';
+
+import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../../utils/json';
+import { UnreadableValueKeeper } from '../unreadable-value-keeper';
+import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
+import type { McpOAuthState } from './mcp-oauth-state';
+import type { McpRuntime } from './mcp-runtime';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './mcp-runtime';
+import { McpServerConfig } from './mcp-server-config';
+import type { McpTransportType } from './mcp-transport-type';
+import type { ServerConnection } from './server-connection';
+
+export const SERVERS_KEY = 'mcp_servers_v1';
+export const TIMEOUT_KEY = 'mcp_request_timeout_ms_v1';
+
+export interface AddServerOptions {
+  readonly url?: string;
+  readonly headers?: ReadonlyMap<string, string>;
+  readonly oauth?: McpOAuthState | null;
+  readonly oauthClient?: McpOAuthClientRegistration | null;
+  readonly command?: string | null;
+  readonly args?: readonly string[];
+  readonly env?: ReadonlyMap<string, string>;
+  readonly workingDirectory?: string | null;
+}
+
+export class McpServerListStore {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _storedListUnreadable = false;
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly _runtime: McpRuntime) {
+    this.loaded = this._serializeServerMutation(() => this._load());
+  }
+
+  _serializeServerMutation<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(action);
+    this._tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Decodes a stored list; null when any part of it cannot be read. */
+  static decodeServers(text: string): McpServerConfig[] | null {
+    try {
+      const decoded = jsonDecodeLossless(text);
+      if (!Array.isArray(decoded)) return null;
+      return decoded.map((item) => {
+        if (!isJsonObject(item)) throw new TypeError('not an object');
+        return McpServerConfig.fromJson(item);
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  private async _load(): Promise<void> {
+    const runtime = this._runtime;
+    await runtime.preferences.load();
+    let timeout: number | null = null;
+    try {
+      timeout = runtime.preferences.getInt(TIMEOUT_KEY);
+    } catch {
+      timeout = null;
+    }
+    runtime.requestTimeoutMs = timeout !== null && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS;
+    let text: string | null = null;
+    try {
+      text = runtime.preferences.getString(SERVERS_KEY);
+    } catch {
+      this._storedListUnreadable = true;
+    }
+    if (text !== null && text !== '') {
+      const servers = McpServerListStore.decodeServers(text);
+      if (servers === null) this._storedListUnreadable = true;
+      else runtime.servers = Object.freeze(servers);
+    }
+    for (const server of runtime.servers) runtime.record(server.id);
+    runtime.notify();
+    for (const server of runtime.servers) if (server.enabled) void runtime.connections.connect(server.id);
+  }
+
+  async _persistServers(list: readonly McpServerConfig[]): Promise<void> {
+    const preferences = this._runtime.preferences;
+    if (this._storedListUnreadable) {
+      await new UnreadableValueKeeper(preferences, this._runtime.options.log).keepIfUnreadable(
+        SERVERS_KEY,
+        (text) => McpServerListStore.decodeServers(text) !== null,
+      );
+      this._storedListUnreadable = false;
+    }
+    await preferences.setString(SERVERS_KEY, jsonEncode(list.map((server) => server.toJson())));
+  }
+
+  private async _commit(list: readonly McpServerConfig[]): Promise<void> {
+    await this._persistServers(list);
+    this._runtime.servers = Object.freeze([...list]);
+  }
+
+  async addServer(enabled: boolean, name: string, transport: McpTransportType, options: AddServerOptions = {}): Promise<string> {
+    const runtime = this._runtime;
+    const workingDirectory = options.workingDirectory?.trim() || null;
+    const server = new McpServerConfig({
+      id: uuidv4(),
+      enabled,
+      name: name.trim() || 'MCP',
+      transport,
+      url: (options.url ?? '').trim(),
+      tools: [],
+      headers: options.headers,
+      oauth: options.oauth ?? null,
+      oauthClient: options.oauthClient ?? null,
+      command: options.command?.trim() ?? null,
+      args: options.args,
+      env: options.env,
+      workingDirectory,
+    });
+    await this._serializeServerMutation(async () => {
+      await this._commit([...runtime.servers, server]);
+      runtime.record(server.id);
+      runtime.notify();
+      if (server.enabled) void runtime.connections.connect(server.id);
+    });
+    return server.id;
+  }
+
+  async updateServer(config: McpServerConfig): Promise<void> {
+    const runtime = this._runtime;
+    const detached = await this._serializeServerMutation(async () => {
+      const index = runtime.servers.findIndex((server) => server.id === config.id);
+      if (index < 0) return null;
+      const stored = runtime.servers[index]!;
+      const sameUrl = config.isRemote && config.url.trim() === stored.url.trim();
+      const oauth = stored.oauth ?? config.oauth;
+      const oauthClient = McpServerListStore._mergeOAuthClient(config.oauthClient, stored.oauthClient);
+      const result = sameUrl
+        ? config.copyWith({ tools: stored.tools, oauth: oauth ?? undefined, clearOAuth: oauth === null, oauthClient: oauthClient ?? undefined, clearOAuthClient: oauthClient === null })
+        : config.copyWith({ tools: stored.tools, clearOAuth: true, clearOAuthClient: true });
+      const list = [...runtime.servers];
+      list[index] = result;
+      await this._commit(list);
+      const detachedConnection = runtime.connections._detachConnection(config.id);
+      runtime.oauth._resetOAuthFlowState(runtime.record(config.id));
+      runtime.notify();
+      return { detachedConnection, enabled: result.enabled };
+    });
+    if (detached === null) return;
+    const closing = runtime.connections._finishDisconnect(detached.detachedConnection, true);
+    if (detached.enabled) {
+      await closing.catch(() => {});
+      void runtime.connections.connect(config.id);
+    } else void closing.catch(() => {});
+  }
+
+  async removeServer(serverId: string): Promise<void> {
+    const runtime = this._runtime;
+    const detached = await this._serializeServerMutation(async () => {
+      const list = runtime.servers.filter((server) => server.id !== serverId);
+      await this._persistServers(list);
+      const detachedConnection = runtime.connections._detachConnection(serverId);
+      runtime.servers = Object.freeze(list);
+      runtime.records.delete(serverId);
+      runtime.notify();
+      return detachedConnection;
+    });
+    await runtime.connections._finishDisconnect(detached, true);
+  }
+
+  setToolEnabled(serverId: string, toolName: string, enabled: boolean): Promise<void> {
+    return this._setToolFlag(serverId, toolName, { enabled });
+  }
+
+  setToolNeedsApproval(serverId: string, toolName: string, needsApproval: boolean): Promise<void> {
+    return this._setToolFlag(serverId, toolName, { needsApproval });
+  }
+
+  private _setToolFlag(serverId: string, toolName: string, change: { enabled?: boolean; needsApproval?: boolean }): Promise<void> {
+    const runtime = this._runtime;
+    return this._serializeServerMutation(async () => {
+      const index = runtime.servers.findIndex((server) => server.id === serverId);
+      if (index < 0) return;
+      const server = runtime.servers[index]!;
+      const tools = server.tools.map((tool) => (tool.name === toolName ? tool.copyWith(change) : tool));
+      const list = [...runtime.servers];
+      list[index] = server.copyWith({ tools });
+      await this._commit(list);
+      runtime.notify();
+    });
+  }
+
+  _persistOAuthState(
+    serverId: string,
+    state: McpOAuthState,
+    record: ServerConnection,
+    generation: number,
+    expected: { accessToken?: string; resource?: string } = {},
+  ): Promise<boolean> {
+    const runtime = this._runtime;
+    return this._serializeServerMutation(async () => {
+      if (runtime.records.get(serverId) !== record || record.generation !== generation) return false;
+      const index = runtime.servers.findIndex((server) => server.id === serverId);
+      if (index < 0) return false;
+      const server = runtime.servers[index]!;
+      if (!McpServerConfig._oauthMatchesServer(state, server.url)) return false;
+      if (expected.resource !== undefined) {
+        if (server.oauth === null || server.oauth.resource !== expected.resource) return false;
+        if (expected.accessToken !== undefined && server.oauth.accessToken !== expected.accessToken) return false;
+      }
+      const list = [...runtime.servers];
+      list[index] = server.copyWith({ oauth: state, oauthClient: McpServerListStore._clientAfterGrant(server.oauthClient, state) ?? undefined });
+      await this._commit(list);
+      runtime.notify();
+      return true;
+    });
+  }
+
+  private static _clientAfterGrant(client: McpOAuthClientRegistration | null, state: McpOAuthState): McpOAuthClientRegistration | null {
+    if (client === null) return null;
+    if (client.registrationSource === 'dcr') {
+      return new McpOAuthClientRegistration(
+        state.clientId,
+        state.clientSecret,
+        state.tokenEndpointAuthMethod,
+        state.authorizationServer,
+        state.redirectUri,
+        state.registrationSource,
+      );
+    }
+    if (client.registrationSource === 'preRegistered' && client.authorizationServer === null) {
+      return new McpOAuthClientRegistration(
+        client.clientId,
+        client.clientSecret,
+        client.tokenEndpointAuthMethod,
+        state.authorizationServer,
+        client.redirectUri,
+        client.registrationSource,
+      );
+    }
+    return client;
+  }
+
+  /** Keeps a stored secret and redirect URI that an edit or import of the same client does not carry. */
+  static _mergeOAuthClient(
+    incoming: McpOAuthClientRegistration | null,
+    stored: McpOAuthClientRegistration | null,
+  ): McpOAuthClientRegistration | null {
+    if (incoming === null) return stored;
+    if (
+      incoming.clientSecret === null &&
+      stored !== null &&
+      stored.clientId === incoming.clientId &&
+      stored.authorizationServer === incoming.authorizationServer &&
+      stored.registrationSource === incoming.registrationSource
+    ) {
+      return new McpOAuthClientRegistration(
+        incoming.clientId,
+        stored.clientSecret,
+        incoming.tokenEndpointAuthMethod,
+        incoming.authorizationServer,
+        incoming.redirectUri ?? stored.redirectUri,
+        incoming.registrationSource,
+      );
+    }
+    return incoming;
+  }
+
+  async updateRequestTimeout(durationMs: number): Promise<void> {
+    const runtime = this._runtime;
+    const ms = Math.floor(durationMs);
+    if (ms < 1 || ms === runtime.requestTimeoutMs) return;
+    await runtime.preferences.setInt(TIMEOUT_KEY, ms);
+    runtime.requestTimeoutMs = ms;
+    runtime.notify();
+    // Live clients read the time-out at each request, so they use the new value from the next one on.
+  }
+}
