@@ -182,7 +182,9 @@ export class McpConnections {
 
   async reconnect(serverId: string): Promise<boolean> {
     if (this._activeCooldown(this._runtime.records.get(serverId) ?? null) !== null) return false;
-    await this.disconnect(serverId, true);
+    // A session the server no longer knows (it restarted) cannot be ended; that must not keep the user from
+    // connecting again, and the old client is disposed either way.
+    await this.disconnect(serverId, true).catch(() => {});
     return this._connect(serverId);
   }
 
