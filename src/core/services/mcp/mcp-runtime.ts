@@ -22,6 +22,8 @@ export interface McpRuntimeOptions {
   /** Only tests relax it; the built-in fetch server reaches public addresses only. */
   readonly fetchAddressRule?: HttpAddressRule;
   readonly log?: DiagnosticLog;
+  /** Waits between listing attempts; a timer unless a test holds time. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export class McpRuntime {
@@ -47,6 +49,11 @@ export class McpRuntime {
   /** The request time-out as a timer can hold it. */
   get timeoutMs(): number {
     return Math.min(Math.max(this.requestTimeoutMs, 1), MAX_TIMER_MS);
+  }
+
+  sleep(ms: number): Promise<void> {
+    if (this.options.sleep) return this.options.sleep(Math.max(0, ms));
+    return new Promise((resolve) => setTimeout(resolve, Math.min(Math.max(0, ms), MAX_TIMER_MS)));
   }
 
   notify(): void {

@@ -71,7 +71,7 @@ export class McpToolRefresher {
     }
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const cooldown = runtime.connections._activeCooldown(record);
-      if (cooldown !== null) await sleep(cooldown.until - Date.now());
+      if (cooldown !== null) await runtime.sleep(cooldown.until - Date.now());
       if (stale()) return 'failed';
       const requestStart = Date.now();
       let failure: unknown;
@@ -127,7 +127,7 @@ export class McpToolRefresher {
       runtime.notify();
       return 'failed';
     }
-    if (runtime.connections._activeCooldown(record) === null) await sleep(RETRY_DELAYS_MS[attempt]!);
+    if (runtime.connections._activeCooldown(record) === null) await runtime.sleep(RETRY_DELAYS_MS[attempt]!);
     return null;
   }
 
@@ -176,8 +176,4 @@ function paramSpecs(schema: Record<string, unknown> | null): McpParamSpec[] {
     const typeText = type === undefined || type === null ? null : Array.isArray(type) ? type.map(String).join('|') : String(type);
     return new McpParamSpec(name, required.includes(name), typeText, spec.default ?? null);
   });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }

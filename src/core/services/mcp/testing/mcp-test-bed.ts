@@ -18,7 +18,7 @@ export class McpTestBed {
   }
 
   /** A provider over a fresh facade of the same database, as at the next start of the app. */
-  provider(options: { fetchAddressRule?: HttpAddressRule } = {}): McpProvider {
+  provider(options: { fetchAddressRule?: HttpAddressRule; sleep?: (ms: number) => Promise<void> } = {}): McpProvider {
     const provider = new McpProvider(this.db.newPreferences(), { http: this.http, log: this.db.log, ...options });
     this._providers.push(provider);
     return provider;
