@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { startRemoteHost } from '../../platform/remote/testing/remote-host-fixture';
 import { McpChildServer } from '../services/mcp/testing/mcp-child-server';
 import { McpTestBed } from '../services/mcp/testing/mcp-test-bed';
 import { STDIO_REFUSED } from '../services/mcp/mcp-client-handle';
@@ -84,6 +85,30 @@ describe('McpProvider with the reference server', () => {
       expect(text(await provider.callTool(id, 'echo', { message: 'back' }))).toBe('Echo: back');
     } finally {
       await own.stop();
+    }
+  });
+});
+
+describe('McpProvider through a real host', () => {
+  it('connects, calls and keeps the address rule of the built-in server across the socket', async () => {
+    const server = await McpChildServer.everything('streamableHttp');
+    const host = await startRemoteHost();
+    const bed = await McpTestBed.create();
+    const { McpProvider } = await import('./mcp-provider');
+    const provider = new McpProvider(bed.db.newPreferences(), { http: host.platform.http });
+    try {
+      await provider.loaded;
+      const id = await provider.addServer(true, 'E', 'http', { url: `${server.origin}/mcp` });
+      const fetchId = await provider.addServer(true, 'F', 'inmemory');
+      await McpTestBed.until(provider, id, 'connected');
+      expect(text(await provider.callTool(id, 'echo', { message: 'via host' }))).toBe('Echo: via host');
+      await McpTestBed.until(provider, fetchId, 'connected');
+      expect(text(await provider.callTool(fetchId, 'tamsel_fetch', { url: `${server.origin}/mcp` }))).toMatch(/not allowed/);
+    } finally {
+      provider.dispose();
+      await bed.dispose();
+      await host.close();
+      await server.stop();
     }
   });
 });
