@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from '../models/chat-message';
 import type { Conversation } from '../models/conversation';
-import type { JsonObjectLike } from './ordered-json';
+import type { JsonMapLike } from '../utils/json';
 
 /** A message and its position in its conversation, from 0. */
 export interface BackupMessageRecord {
@@ -17,5 +17,5 @@ export interface BackupDataBatch {
   readonly geminiThoughtSignatures?: ReadonlyMap<string, string>;
   readonly messages?: readonly BackupMessageRecord[];
   /** Message id to its tool events, each a JSON object. */
-  readonly toolEvents?: ReadonlyMap<string, readonly JsonObjectLike[]>;
+  readonly toolEvents?: ReadonlyMap<string, readonly JsonMapLike[]>;
 }

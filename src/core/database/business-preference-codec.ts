@@ -2,9 +2,8 @@
 // double always with one ("1.0"), so a value keeps its type across a store and a load: a JS number that is integral
 // is an integer, a `JsonNumber` tells by its lexeme.
 
-import { JsonNumber, jsonEncode } from '../utils/json';
+import { decodeOrderedJson, jsonEncode, JsonNumber } from '../utils/json';
 import type { BusinessPreferenceValue } from './business/business-preference-value';
-import { decodeOrderedJson } from './business/ordered-json';
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 

@@ -6,7 +6,7 @@
 
 import { BusinessKeyRegistry } from '../services/backup/backup-settings-validator';
 import { StateError } from '../utils/errors';
-import { JsonNumber, jsonEncode } from '../utils/json';
+import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, JsonNumber } from '../utils/json';
 import { BusinessArgumentError } from './business-argument-error';
 import { BusinessPreferenceCodec } from './business-preference-codec';
 import type { BusinessRepository } from './business-repository';
@@ -17,7 +17,6 @@ import { PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessSnapshot } from './business/business-snapshot';
 import { exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
-import { decodeOrderedJson, isOrderedJsonObject } from './business/ordered-json';
 
 /**
  * A runtime id that stands for a row whose stored record has no usable "id": the row id and the stored "id" member

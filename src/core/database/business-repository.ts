@@ -16,7 +16,7 @@ import { BusinessEntityKind } from './business/business-entity-kind';
 import { BusinessEntityValue } from './business/business-entity-value';
 import type { BusinessPreferenceValue } from './business/business-preference-value';
 import { BusinessSnapshot } from './business/business-snapshot';
-import { decodeOrderedJson, isOrderedJsonObject } from './business/ordered-json';
+import { decodeOrderedJson, isOrderedJsonObject } from '../utils/json';
 import { UnmodifiableMap } from './business/unmodifiable-map';
 import { ChatStorageMetaKey } from './chat-storage-meta-key';
 

@@ -5,14 +5,19 @@
 
 import { BusinessKeyRegistry } from '../services/backup/backup-settings-validator';
 import { FormatError } from '../utils/errors';
-import { JsonNumber, jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
+import {
+  decodeOrderedJson,
+  isOrderedJsonObject,
+  jsonEncode,
+  JsonNumber,
+  jsonTextForm,
+  type OrderedJsonObject,
+} from '../utils/json';
 import { BusinessEntityKind } from './business/business-entity-kind';
 import { BusinessEntityValue } from './business/business-entity-value';
 import type { BusinessPreferenceValue } from './business/business-preference-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD, PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSnapshot } from './business/business-snapshot';
-import { decodeOrderedJson, isOrderedJsonObject, type OrderedJsonObject } from './business/ordered-json';
 
 const ACTIVATION_KEY = 'instruction_injections_active_ids_by_assistant_v1';
 const PROVIDER_CONFIGS_KEY = 'provider_configs_v1';

@@ -12,8 +12,16 @@ import { ChatMessage } from '../models/chat-message';
 import { Conversation } from '../models/conversation';
 import { DateTime } from '../utils/date-time';
 import { ArgumentError, StateError } from '../utils/errors';
-import { jsonEncode, JsonNumber } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
+import {
+  decodeOrderedJson,
+  jsonEncode,
+  JsonNumber,
+  numberOf,
+  type JsonMapLike,
+  mapGet,
+  jsonTextForm,
+  type OrderedJsonObject,
+} from '../utils/json';
 import { isAbsolutePath, normalizePath } from '../utils/path';
 import { AppDatabase } from './app-database';
 import type {
@@ -33,12 +41,6 @@ import { ChatDatabaseObserver } from './chat-database-observer';
 import { LEGACY_MIGRATION_MARKER_KEY } from './chat-storage-meta-key';
 import type { SqlUnit } from './kysely/sql-unit';
 import { MicrosecondDateTimeConverter } from './microsecond-date-time-converter';
-import {
-  decodeOrderedJson,
-  jsonObjectMember,
-  type JsonObjectLike,
-  type OrderedJsonObject,
-} from './ordered-json';
 // Generation runs and the linear message list.
 import { ChatArgumentError } from './chat-argument-error';
 import { GenerationBeginResult } from './generation-begin-result';
@@ -50,7 +52,6 @@ import { linearGroupKey, trailingMessageGroups } from './linear-message-groups';
 // Message versions and windows, deletion, provider artifacts and assets.
 import type { ProviderArtifactRow, ProviderArtifactRowsCompanion } from './app-database-schema';
 import { FormatError } from '../utils/errors';
-import { jsonNumberValue } from '../utils/json';
 import { AssetGcCandidate } from './asset-gc-candidate';
 import {
   ASSET_BACKFILL_PAGE,
@@ -138,7 +139,7 @@ export interface ChatDatabaseRepositoryOptions {
 }
 
 /** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
-export type ToolEvent = JsonObjectLike;
+export type ToolEvent = JsonMapLike;
 
 /** The fields `updateMessageFields` may change; a missing or null field leaves its column as stored. */
 export interface MessageFieldUpdates {
@@ -1840,7 +1841,7 @@ export class ChatDatabaseRepository {
       if (error instanceof FormatError) return true;
       throw error;
     }
-    if (!(value instanceof Map) || jsonNumberValue(value.get('version')) !== ASSET_BACKFILL_VERSION) return true;
+    if (!(value instanceof Map) || numberOf(value.get('version')) !== ASSET_BACKFILL_VERSION) return true;
     return value.get('targetRoot') !== targetRoot;
   }
 
@@ -2421,9 +2422,9 @@ function toolParts(events: readonly ToolEvent[]): { kind: PartKind; payload: str
   const parts: { kind: PartKind; payload: string }[] = [];
   for (const event of events) {
     parts.push({ kind: 'tool_call', payload: jsonEncode(event) });
-    const content = jsonObjectMember(event, 'content');
+    const content = (mapGet(event, 'content') ?? null);
     if (content === null) continue;
-    const id = jsonObjectMember(event, 'id');
+    const id = (mapGet(event, 'id') ?? null);
     const result = new Map<string, unknown>();
     if (id !== null) result.set('id', id);
     result.set('content', content);

@@ -2,8 +2,7 @@
 // "database_installation_receipt_" + database identity + ".json".
 
 import { FormatError } from '../utils/errors';
-import { jsonEncode, JsonNumber } from '../utils/json';
-import { decodeOrderedJson } from './ordered-json';
+import { decodeOrderedJson, jsonEncode, JsonNumber } from '../utils/json';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 

@@ -1,9 +1,7 @@
 // The payload of an image OCR artifact: the text read from each image of a message, keyed by the image's content
 // hash, so that the text follows the image's bytes rather than its path.
 
-import { jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
-import { decodeOrderedJson } from './ordered-json';
+import { decodeOrderedJson, jsonEncode, jsonTextForm } from '../utils/json';
 
 /** Trimmed keys and texts, blank ones dropped; a later entry with the same trimmed key replaces the earlier text. */
 export function normalizeImageOcrItems(items: Iterable<readonly [string, string]>): Map<string, string> {

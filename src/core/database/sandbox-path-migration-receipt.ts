@@ -2,8 +2,7 @@
 // in that member order. It makes the migration run once per container location.
 
 import { FormatError, StateError } from '../utils/errors';
-import { jsonEncode, JsonNumber } from '../utils/json';
-import { decodeOrderedJson } from './ordered-json';
+import { decodeOrderedJson, jsonEncode, JsonNumber } from '../utils/json';
 
 export class SandboxPathMigrationReceipt {
   /** The version this build writes; a stored version above it is refused. */

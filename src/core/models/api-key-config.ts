@@ -3,12 +3,12 @@
 
 import {
   jsonMember,
+  type JsonObject,
   optionalBool,
   optionalInt,
   optionalString,
   requireJsonObject,
-  type JsonObject,
-} from '../utils/json-fields';
+} from '../utils/json';
 import { ApiKeyStatus } from './api-key-status';
 import { ApiKeyUsage } from './api-key-usage';
 

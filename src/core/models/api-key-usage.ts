@@ -1,6 +1,6 @@
 // Usage counters of one API key.
 
-import { optionalInt, requireJsonObject, type JsonObject } from '../utils/json-fields';
+import { type JsonObject, optionalInt, requireJsonObject } from '../utils/json';
 
 export interface ApiKeyUsageInit {
   totalRequests?: number;

@@ -1,6 +1,6 @@
 // One remembered fact of an assistant; the id is assigned by the memory list.
 
-import { optionalTruncatedInt, requireJsonObject, textFormOr, type JsonObject } from '../utils/json-fields';
+import { type JsonObject, optionalTruncatedInt, requireJsonObject, textFormOr } from '../utils/json';
 
 export class AssistantMemory {
   readonly id: number;

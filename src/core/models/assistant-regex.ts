@@ -2,12 +2,12 @@
 
 import {
   jsonMember,
+  type JsonObject,
   jsonTextForm,
   optionalBool,
   optionalString,
   requireJsonObject,
-  type JsonObject,
-} from '../utils/json-fields';
+} from '../utils/json';
 import { AssistantRegexScopeX, type AssistantRegexScope } from './assistant-regex-scope';
 
 export interface AssistantRegexInit {

@@ -1,7 +1,6 @@
 // A tag for grouping assistants. Which assistant carries which tag is kept elsewhere.
 
-import { textFormOr, type JsonObject } from '../utils/json-fields';
-import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../utils/json';
+import { isJsonObject, jsonDecodeLossless, jsonEncode, type JsonObject, textFormOr } from '../utils/json';
 
 export class AssistantTag {
   readonly id: string;

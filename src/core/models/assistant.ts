@@ -2,7 +2,11 @@
 // form is also the stored form, so the reader defaults every key older data may lack.
 
 import {
+  isJsonObject,
+  jsonEncode,
   jsonMember,
+  JsonNumber,
+  type JsonObject,
   jsonTextForm,
   optionalBool,
   optionalNumber,
@@ -11,9 +15,7 @@ import {
   optionalTruncatedInt,
   requireJsonObject,
   requireString,
-  type JsonObject,
-} from '../utils/json-fields';
-import { JsonNumber, isJsonObject, jsonEncode } from '../utils/json';
+} from '../utils/json';
 import { AssistantRegex } from './assistant-regex';
 import { PresetMessage } from './preset-message';
 

@@ -3,6 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { DateTime } from '../utils/date-time';
 import {
+  type JsonObject,
   optionalBool,
   optionalDateTime,
   optionalInt,
@@ -10,8 +11,7 @@ import {
   requireDateTime,
   requireJsonObject,
   requireString,
-  type JsonObject,
-} from '../utils/json-fields';
+} from '../utils/json';
 
 export interface ChatMessageInit {
   id?: string;

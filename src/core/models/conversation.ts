@@ -5,7 +5,10 @@
 import { v4 as uuidv4 } from 'uuid';
 import { DateTime } from '../utils/date-time';
 import {
+  isJsonObject,
   jsonMember,
+  numberOf,
+  type JsonObject,
   jsonRequiredError,
   jsonTypeError,
   optionalBool,
@@ -16,9 +19,7 @@ import {
   requireJsonObject,
   requireString,
   truncateToInt,
-  type JsonObject,
-} from '../utils/json-fields';
-import { isJsonObject, jsonNumberValue } from '../utils/json';
+} from '../utils/json';
 
 export interface ConversationInit {
   id?: string;
@@ -151,7 +152,7 @@ function readVersionSelections(json: JsonObject): Map<string, number> {
   else if (isJsonObject(value)) entries = Object.entries(value);
   else throw jsonTypeError('versionSelections');
   for (const [key, selection] of entries) {
-    const num = jsonNumberValue(selection);
+    const num = numberOf(selection);
     if (num === null) throw jsonTypeError('versionSelections');
     result.set(String(key), truncateToInt(num));
   }

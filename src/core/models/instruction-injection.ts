@@ -1,6 +1,6 @@
 // A reusable instruction the user injects into a turn; an empty group means ungrouped.
 
-import { optionalString, requireJsonObject, type JsonObject } from '../utils/json-fields';
+import { type JsonObject, optionalString, requireJsonObject } from '../utils/json';
 
 export class InstructionInjection {
   readonly id: string;

@@ -1,6 +1,6 @@
 // The policy that picks one of a provider's keys for each request.
 
-import { optionalBool, optionalInt, optionalString, requireJsonObject, type JsonObject } from '../utils/json-fields';
+import { type JsonObject, optionalBool, optionalInt, optionalString, requireJsonObject } from '../utils/json';
 import { LoadBalanceStrategy } from './load-balance-strategy';
 
 export interface KeyManagementConfigInit {

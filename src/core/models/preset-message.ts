@@ -1,8 +1,7 @@
 // A message that opens a new chat with an assistant.
 
 import { v4 as uuidv4 } from 'uuid';
-import { optionalString, requireJsonObject, type JsonObject } from '../utils/json-fields';
-import { isJsonObject } from '../utils/json';
+import { isJsonObject, type JsonObject, optionalString, requireJsonObject } from '../utils/json';
 
 export type PresetMessageRole = 'user' | 'assistant';
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeOrderedJson } from '../database/business/ordered-json';
-import { jsonDecodeLossless, jsonEncode } from '../utils/json';
+import { decodeOrderedJson, jsonDecodeLossless, jsonEncode } from '../utils/json';
 import { ApiKeyConfig } from './api-key-config';
 import { KeyManagementConfig } from './key-management-config';
 import { ProviderConfig, providerBuiltInSettings, providerDefaultBaseUrls } from './provider-config';

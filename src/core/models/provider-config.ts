@@ -2,15 +2,15 @@
 // overrides, proxy, avatar, balance query and Claude prompt caching. Immutable; every
 // change is a `copyWith` and the whole record is stored again.
 
-import { isJsonObject } from '../utils/json';
 import {
+  isJsonObject,
   jsonMember,
+  type JsonObject,
   jsonTextForm,
   jsonTypeError,
   optionalBool,
   optionalString,
-  type JsonObject,
-} from '../utils/json-fields';
+} from '../utils/json';
 import { ApiKeyConfig } from './api-key-config';
 import { KeyManagementConfig } from './key-management-config';
 import { ProviderKind } from './provider-kind';

@@ -1,7 +1,17 @@
 // A named group that arranges the provider list of the settings screens.
 
-import { jsonMember, jsonTextForm, requireJsonObject, textFormOr, truncateToInt, type JsonObject } from '../utils/json-fields';
-import { isJsonObject, jsonDecodeLossless, jsonEncode, jsonNumberValue } from '../utils/json';
+import {
+  isJsonObject,
+  jsonDecodeLossless,
+  jsonEncode,
+  jsonMember,
+  numberOf,
+  type JsonObject,
+  jsonTextForm,
+  requireJsonObject,
+  textFormOr,
+  truncateToInt,
+} from '../utils/json';
 
 export class ProviderGroup {
   readonly id: string;
@@ -50,7 +60,7 @@ export class ProviderGroup {
 }
 
 function readCreatedAt(value: unknown): number {
-  const num = jsonNumberValue(value);
+  const num = numberOf(value);
   if (num !== null) return truncateToInt(num);
   const text = (value === null ? '0' : jsonTextForm(value)).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;

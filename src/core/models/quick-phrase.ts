@@ -1,6 +1,6 @@
 // A saved prompt snippet the chat input offers, for every assistant or for one.
 
-import { optionalBool, optionalString, requireJsonObject, requireString, type JsonObject } from '../utils/json-fields';
+import { type JsonObject, optionalBool, optionalString, requireJsonObject, requireString } from '../utils/json';
 
 export class QuickPhrase {
   readonly id: string;

@@ -3,13 +3,13 @@
 
 import {
   jsonMember,
+  type JsonObject,
   jsonTextForm,
   optionalBool,
   optionalInt,
   optionalString,
   requireJsonObject,
-  type JsonObject,
-} from '../utils/json-fields';
+} from '../utils/json';
 import { WorldBookInjectionPositionJson, type WorldBookInjectionPosition } from './world-book-injection-position';
 import { WorldBookInjectionRoleJson, type WorldBookInjectionRole } from './world-book-injection-role';
 

@@ -1,6 +1,6 @@
 // Where a world-book entry's content is inserted into a request.
 
-import { jsonTextForm } from '../utils/json-fields';
+import { jsonTextForm } from '../utils/json';
 
 export type WorldBookInjectionPosition = 'beforeSystemPrompt' | 'afterSystemPrompt' | 'topOfChat' | 'bottomOfChat' | 'atDepth';
 

@@ -1,6 +1,6 @@
 // The role of the message a world-book entry inserts, where its position makes one.
 
-import { jsonTextForm } from '../utils/json-fields';
+import { jsonTextForm } from '../utils/json';
 
 export type WorldBookInjectionRole = 'user' | 'assistant';
 

@@ -1,7 +1,13 @@
 // A named collection of keyword-triggered entries that the message builder inserts.
 
-import { jsonMember, optionalBool, optionalString, requireJsonObject, type JsonObject } from '../utils/json-fields';
-import { isJsonObject } from '../utils/json';
+import {
+  isJsonObject,
+  jsonMember,
+  type JsonObject,
+  optionalBool,
+  optionalString,
+  requireJsonObject,
+} from '../utils/json';
 import { WorldBookEntry } from './world-book-entry';
 
 export class WorldBook {

@@ -16,7 +16,7 @@ import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver
 import { developerLog, type DiagnosticLog } from '../services/diagnostic-log';
 import { UnreadableValueKeeper } from '../services/unreadable-value-keeper';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { jsonDecodeLossless, isJsonObject } from '../utils/json';
+import { isJsonObject, jsonDecodeLossless } from '../utils/json';
 import { basename, extname, isStrictlyInside, joinPath } from '../utils/path';
 import type { AssistantChatService } from './assistant-chat-service';
 import type { AssistantProviderTexts } from './assistant-provider-texts';

@@ -2,10 +2,8 @@
 // data that cannot be read is ignored.
 
 import type { BusinessPreferences } from '../database/business-preferences';
-import { decodeOrderedJson, isOrderedJsonObject } from '../database/business/ordered-json';
+import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, jsonTextForm } from '../utils/json';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
 
 const COLLAPSED_KEY = 'instruction_injection_group_collapsed_v1';
 const UNGROUPED_KEY = '__ungrouped__';

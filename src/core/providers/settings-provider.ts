@@ -7,7 +7,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import type { BusinessPreferences } from '../database/business-preferences';
-import { decodeOrderedJson, isOrderedJsonObject } from '../database/business/ordered-json';
+import { decodeOrderedJson, isOrderedJsonObject, jsonDecodeLossless, jsonEncode, jsonTextForm } from '../utils/json';
 import { UnmodifiableMap } from '../database/business/unmodifiable-map';
 import { ProviderConfig, providerBuiltInSettings } from '../models/provider-config';
 import { ProviderGroup } from '../models/provider-group';
@@ -23,8 +23,6 @@ import { RequestLogger } from '../services/logging/request-logger';
 import { UnreadableValueKeeper } from '../services/unreadable-value-keeper';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { StateError } from '../utils/errors';
-import { jsonDecodeLossless, jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
 import { basename, isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../utils/path';
 import { AndroidBackgroundChatMode } from './android-background-chat-mode';
 import { AppLocale } from './app-locale';

@@ -7,9 +7,13 @@ import type { BusinessPreferences } from '../database/business-preferences';
 import { AssistantTag } from '../models/assistant-tag';
 import { developerLog, type DiagnosticLog } from '../services/diagnostic-log';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { decodeOrderedJson, isOrderedJsonObject, type OrderedJsonObject } from '../database/business/ordered-json';
-import { jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
+import {
+  decodeOrderedJson,
+  isOrderedJsonObject,
+  jsonEncode,
+  jsonTextForm,
+  type OrderedJsonObject,
+} from '../utils/json';
 
 const TAGS_KEY = 'assistant_tags_v1';
 const ASSIGNMENTS_KEY = 'assistant_tag_map_v1';

@@ -2,9 +2,7 @@
 // stored as a JSON object under one preference key. Reads are lenient: whatever cannot be read counts as empty.
 
 import type { BusinessPreferences } from '../database/business-preferences';
-import { decodeOrderedJson, isOrderedJsonObject } from '../database/business/ordered-json';
-import { jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
+import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, jsonTextForm } from '../utils/json';
 
 export type ActiveIdsByAssistant = Map<string, string[]>;
 

@@ -4,7 +4,7 @@
 
 import { v4 as uuidv4 } from 'uuid';
 import { InstructionInjection } from '../models/instruction-injection';
-import type { JsonObject } from '../utils/json-fields';
+import type { JsonObject } from '../utils/json';
 import { ActiveIdsMap, GLOBAL_ASSISTANT_KEY, type ActiveIdsByAssistant } from './active-ids-map';
 import { JsonBlobStore } from './json-blob-store';
 import { BUILT_IN_LEARNING_PROMPT } from './learning-mode-prompt';

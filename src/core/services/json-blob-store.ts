@@ -4,8 +4,7 @@
 
 import type { BusinessPreferences } from '../database/business-preferences';
 import { StateError } from '../utils/errors';
-import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../utils/json';
-import type { JsonObject } from '../utils/json-fields';
+import { isJsonObject, jsonDecodeLossless, jsonEncode, type JsonObject } from '../utils/json';
 import type { DiagnosticLog } from './diagnostic-log';
 import { ExclusiveChain } from './exclusive-chain';
 import { UnreadableValueKeeper } from './unreadable-value-keeper';

@@ -1,7 +1,7 @@
 // The assistant memories: one list of every assistant's remembered facts under "assistant_memories_v1".
 
 import { AssistantMemory } from '../models/assistant-memory';
-import type { JsonObject } from '../utils/json-fields';
+import type { JsonObject } from '../utils/json';
 import { JsonBlobStore } from './json-blob-store';
 
 export class MemoryStore extends JsonBlobStore<AssistantMemory> {

@@ -1,7 +1,7 @@
 // The quick phrases: one list of every assistant's and the global phrases under "quick_phrases_v1".
 
 import { QuickPhrase } from '../models/quick-phrase';
-import type { JsonObject } from '../utils/json-fields';
+import type { JsonObject } from '../utils/json';
 import { JsonBlobStore } from './json-blob-store';
 
 export class QuickPhraseStore extends JsonBlobStore<QuickPhrase> {

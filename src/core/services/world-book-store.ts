@@ -4,10 +4,15 @@
 // of the same value cannot overwrite each other; a value that could not be read is kept aside before it is replaced.
 
 import type { BusinessPreferences } from '../database/business-preferences';
-import { decodeOrderedJson, isOrderedJsonObject } from '../database/business/ordered-json';
+import {
+  decodeOrderedJson,
+  isJsonObject,
+  isOrderedJsonObject,
+  jsonDecodeLossless,
+  jsonEncode,
+  jsonTextForm,
+} from '../utils/json';
 import { WorldBook } from '../models/world-book';
-import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../utils/json';
-import { jsonTextForm } from '../utils/json-fields';
 import { ActiveIdsMap, type ActiveIdsByAssistant } from './active-ids-map';
 import type { DiagnosticLog } from './diagnostic-log';
 import { ExclusiveChain } from './exclusive-chain';

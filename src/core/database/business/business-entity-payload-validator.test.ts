@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../utils/errors';
 import { validateEntityPayload } from './business-entity-payload-validator';
 import type { BusinessEntityKind } from './business-entity-kind';
-import { decodeOrderedJson } from './ordered-json';
+import { decodeOrderedJson } from '../../utils/json';
 
 function check(kind: BusinessEntityKind, json: string): string | null {
   try {

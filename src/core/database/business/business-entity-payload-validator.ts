@@ -4,7 +4,7 @@
 // FormatError whose message is the kind's legacy key, also for nested members.
 
 import { FormatError } from '../../utils/errors';
-import { JsonNumber, isJsonObject } from '../../utils/json';
+import { isJsonObject, JsonNumber } from '../../utils/json';
 import { BusinessEntityKind } from './business-entity-kind';
 
 type Fields = ReadonlyMap<string, unknown>;

@@ -4,7 +4,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, jsonEncode } from '../../utils/json';
+import { jsonEncode, JsonNumber } from '../../utils/json';
 import { BusinessEntityKind } from './business-entity-kind';
 import { BusinessEntityValue } from './business-entity-value';
 import type { BusinessPreferenceValue } from './business-preference-value';

@@ -7,8 +7,15 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { FormatError } from '../../utils/errors';
-import { JsonNumber, jsonEncode } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
+import {
+  decodeJsonPayload,
+  decodeJsonSetting,
+  isOrderedJsonObject,
+  jsonEncode,
+  JsonNumber,
+  jsonTextForm,
+  type OrderedJsonObject,
+} from '../../utils/json';
 import { BusinessKeyRegistry } from '../../services/backup/backup-settings-validator';
 import { validateEntityPayload } from './business-entity-payload-validator';
 import { BusinessEntityKind } from './business-entity-kind';
@@ -24,7 +31,6 @@ import {
   type FlatSettingsExport,
   type FlatSettingsExportWithRowIds,
 } from './business-snapshot-exports';
-import { decodeJsonPayload, decodeJsonSetting, isOrderedJsonObject, type OrderedJsonObject } from './ordered-json';
 
 /** Key to value: plain settings as bool, number, text or list of texts; entity kinds as JSON text. */
 export type FlatSettingsMap = ReadonlyMap<string, unknown>;

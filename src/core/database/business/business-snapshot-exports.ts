@@ -4,14 +4,12 @@
 
 import { sha256 } from '@noble/hashes/sha2';
 import { utf8ToBytes } from '@noble/hashes/utils';
-import { JsonNumber, jsonEncode } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
+import { decodeJsonPayload, jsonEncode, JsonNumber, jsonTextForm, type OrderedJsonObject } from '../../utils/json';
 import { BusinessEntityKind } from './business-entity-kind';
 import { BusinessEntityValue } from './business-entity-value';
 import type { BusinessPreferenceValue } from './business-preference-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD, PROVIDERS_ORDER_KEY } from './business-provider-order';
 import type { BusinessSnapshot } from './business-snapshot';
-import { decodeJsonPayload, type OrderedJsonObject } from './ordered-json';
 
 export type FlatSettingsExport = Map<string, BusinessPreferenceValue>;
 

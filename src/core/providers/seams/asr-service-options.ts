@@ -4,7 +4,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { FormatError } from '../../utils/errors';
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from '../../utils/json';
 
 /** The stored ids of the kinds, with the spellings older versions wrote. */
 const KIND_IDS: ReadonlyMap<string, string> = new Map([

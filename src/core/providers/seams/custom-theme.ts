@@ -1,9 +1,14 @@
 // A colour theme the user made or imported: a name and up to three seed colours (32-bit ARGB integers).
 
-import { decodeOrderedJson, isOrderedJsonObject, type OrderedJsonObject } from '../../database/business/ordered-json';
+import {
+  decodeOrderedJson,
+  isOrderedJsonObject,
+  jsonEncode,
+  integerOf,
+  jsonTextForm,
+  type OrderedJsonObject,
+} from '../../utils/json';
 import { FormatError } from '../../utils/errors';
-import { jsonEncode, jsonIntValue } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
 
 export class CustomTheme {
   readonly id: string;
@@ -50,7 +55,7 @@ export class CustomTheme {
   /** "primaryColorArgb" must be an integer; "id" and "name" default to empty text. */
   static fromJson(json: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): CustomTheme {
     const member = (key: string): unknown => (json instanceof Map ? json.get(key) : (json as Record<string, unknown>)[key]);
-    const primary = jsonIntValue(member('primaryColorArgb'));
+    const primary = integerOf(member('primaryColorArgb'));
     if (primary === null) throw new FormatError('missing primaryColorArgb');
     const text = (key: string): string => {
       const value = member(key);
@@ -60,8 +65,8 @@ export class CustomTheme {
       id: text('id'),
       name: text('name'),
       primaryColorArgb: primary,
-      secondaryColorArgb: jsonIntValue(member('secondaryColorArgb')),
-      tertiaryColorArgb: jsonIntValue(member('tertiaryColorArgb')),
+      secondaryColorArgb: integerOf(member('secondaryColorArgb')),
+      tertiaryColorArgb: integerOf(member('tertiaryColorArgb')),
     });
   }
 

@@ -1,6 +1,6 @@
 // Where and how backups go to an S3-compatible bucket.
 
-import { optionalBool, optionalString, requireJsonObject } from '../../utils/json-fields';
+import { optionalBool, optionalString, requireJsonObject } from '../../utils/json';
 
 export class S3Config {
   readonly endpoint: string;

@@ -1,6 +1,6 @@
 // The options every search request shares: how many results, and the bound on one provider request.
 
-import { optionalInt, requireJsonObject } from '../../utils/json-fields';
+import { optionalInt, requireJsonObject } from '../../utils/json';
 
 export class SearchCommonOptions {
   readonly resultSize: number;

@@ -2,7 +2,7 @@
 // unchanged. The search subsystem owns the providers' own fields; the settings only need the id and whether the
 // entry is the local Bing scraper, which the connectivity tests skip.
 
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from '../../utils/json';
 
 const TYPES: readonly string[] = [
   'bing_local',

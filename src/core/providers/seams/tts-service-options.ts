@@ -3,7 +3,7 @@
 
 import { v4 as uuidv4 } from 'uuid';
 
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from '../../utils/json';
 
 export class TtsServiceOptions {
   private readonly _json: ReadonlyMap<string, unknown>;

@@ -1,6 +1,6 @@
 // Where and how backups go to a WebDAV server.
 
-import { optionalBool, optionalString, requireJsonObject } from '../../utils/json-fields';
+import { optionalBool, optionalString, requireJsonObject } from '../../utils/json';
 
 export class WebDavConfig {
   readonly url: string;

@@ -1,7 +1,7 @@
 // The vocabulary of provider-side tools and how a model's override lists them.
 
 import type { ProviderConfig } from '../../models/provider-config';
-import { firstPresent, isAbsentOrNull, isJsonMapLike, mapEntries, mapGet, textOf } from './json-map';
+import { firstPresent, isAbsentOrNull, isJsonMapLike, mapEntries, mapGet, textOf } from '../../utils/json';
 
 const storageOrder = ['search', 'url_context', 'code_execution', 'youtube', 'code_interpreter', 'image_generation'] as const;
 

@@ -5,7 +5,7 @@ import { ProviderConfig } from '../../models/provider-config';
 import { BuiltInToolNames } from './built-in-tool-names';
 import { BuiltInToolsState } from './built-in-tools-state';
 import { chatApiBuildConstants, hostOf } from './chat-api-build-constants';
-import { firstPresent, integerOf, isJsonMapLike, mapGet, memberOf, textOf } from './json-map';
+import { firstPresent, integerOf, isJsonMapLike, mapGet, memberOf, textOf } from '../../utils/json';
 import { parseSafeIntegerText } from './number-text';
 
 interface SnapshotRow {

@@ -5,7 +5,7 @@
 
 import { ProviderConfig } from '../../models/provider-config';
 import { errorMessage } from '../../utils/errors';
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 import type { ApiHttpClient } from '../network/api-http-client';
 import { _clientFor } from './chat-api-client-factory';
 import type { ChatApiMessage } from './chat-api-message';

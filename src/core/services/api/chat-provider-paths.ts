@@ -3,7 +3,7 @@
 
 import type { ProviderConfig } from '../../models/provider-config';
 import { UnsupportedError } from '../../utils/errors';
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 import type { ApiHttpClient } from '../network/api-http-client';
 import type { ChatApiMessage } from './chat-api-message';
 import type { ChatStreamChunk } from './chat-stream-chunk';

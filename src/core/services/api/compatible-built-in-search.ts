@@ -4,7 +4,7 @@
 import type { ProviderConfig } from '../../models/provider-config';
 import { BuiltInToolNames } from './built-in-tool-names';
 import { BuiltInToolsHelper } from './built-in-tools-helper';
-import { isJsonMapLike, mapGet, textOf } from './json-map';
+import { isJsonMapLike, mapGet, textOf } from '../../utils/json';
 import { _modelOverride } from './model-resolution';
 
 /** The built-in tool names of a configured model; empty on any error. */

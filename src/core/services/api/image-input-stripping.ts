@@ -3,7 +3,7 @@
 
 import type { ChatApiMessage } from './chat-api-message';
 import { internalMessageKeys } from './chat-api-message';
-import { isJsonMapLike, mapGet, textOf } from './json-map';
+import { isJsonMapLike, mapGet, textOf } from '../../utils/json';
 import { _parseTextAndImages } from './text-and-images-parser';
 
 const textPartTypes = new Set(['', 'text', 'input_text', 'output_text']);

@@ -1,8 +1,17 @@
 // Reads a model's override map out of `ProviderConfig.modelOverrides`, and its extra request
 // headers and body fields.
 
-import { JsonNumber, jsonDecodeLossless } from '../../utils/json';
-import { firstPresent, isAbsentOrNull, isJsonMapLike, mapEntries, mapGet, textOf, type JsonMapLike } from './json-map';
+import {
+  firstPresent,
+  isAbsentOrNull,
+  isJsonMapLike,
+  jsonDecodeLossless,
+  type JsonMapLike,
+  JsonNumber,
+  mapEntries,
+  mapGet,
+  textOf,
+} from '../../utils/json';
 import { parseIntegerText, parseRealText } from './number-text';
 
 export type ModelOverride = ReadonlyMap<string, unknown>;

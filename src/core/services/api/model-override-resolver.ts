@@ -5,7 +5,7 @@ import { ModelAbility } from '../../models/model-ability';
 import type { ModelInfo } from '../../models/model-info';
 import { Modality } from '../../models/modality';
 import type { ModelType } from '../../models/model-type';
-import { firstPresent, isAbsentOrNull, mapGet, textOf, type JsonMapLike } from './json-map';
+import { firstPresent, isAbsentOrNull, type JsonMapLike, mapGet, textOf } from '../../utils/json';
 
 /** The override's "apiModelId" (else "api_model_id"), trimmed, when non-blank; else the given id. */
 export function resolveApiModelIdOverride(override: JsonMapLike | null | undefined, modelId: string): string {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ModelInfo } from '../../models/model-info';
 import { ProviderConfig } from '../../models/provider-config';
-import { JsonNumber, jsonEncode } from '../../utils/json';
+import { jsonEncode, JsonNumber } from '../../utils/json';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
 import { _apiModelId, _effectiveModelInfo, _supportsImageInput } from './model-resolution';

@@ -4,7 +4,7 @@ import { ModelInfo } from '../../models/model-info';
 import type { ProviderConfig } from '../../models/provider-config';
 import { errorMessage } from '../../utils/errors';
 import { AppLogger } from '../logging/app-logger';
-import { mapIsEmpty } from './json-map';
+import { mapIsEmpty } from '../../utils/json';
 import { ModelOverridePayloadParser, type ModelOverride } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
 import { ModelRegistry } from './seams/model-registry';

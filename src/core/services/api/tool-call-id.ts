@@ -1,6 +1,6 @@
 // Ids for tool calls whose provider sent none.
 
-import { textOf } from './json-map';
+import { textOf } from '../../utils/json';
 import { microsecondsSinceEpoch } from './microsecond-clock';
 
 /** The raw id as trimmed text when non-empty, else prefix + "_" + microseconds + "_" + number. */

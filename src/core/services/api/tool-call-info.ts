@@ -1,6 +1,6 @@
 // A tool call that a provider has announced.
 
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 
 export class ToolCallInfo {
   readonly id: string;

@@ -1,7 +1,7 @@
 // The result of one tool call that a provider path has run. Citations of a provider's own web
 // search travel as a result whose id is "builtin_search".
 
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 
 export class ToolResultInfo {
   readonly id: string;

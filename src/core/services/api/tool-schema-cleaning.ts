@@ -1,7 +1,7 @@
 // Fills gaps in tool parameter schemas that strict providers refuse: arrays without "items",
 // required names without a property. Nothing is removed.
 
-import { isJsonMapLike, mapGet, textOf, toPlainObject, type JsonMapLike } from './json-map';
+import { isJsonMapLike, type JsonMapLike, mapGet, textOf, toPlainObject } from '../../utils/json';
 
 type Schema = Record<string, unknown>;
 

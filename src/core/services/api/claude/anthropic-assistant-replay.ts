@@ -3,8 +3,7 @@
 // block list travels as tool-call metadata {"anthropic": {"assistant_blocks": [...]}}, so thinking
 // blocks keep their signatures; without it the tool_use blocks are rebuilt from the entries.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isJsonMapLike, mapGet, textOf, toPlainObject, type JsonMapLike } from '../json-map';
+import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet, textOf, toPlainObject } from '../../../utils/json';
 
 export type AnthropicBlock = JsonObject;
 

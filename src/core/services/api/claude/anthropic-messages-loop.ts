@@ -5,15 +5,21 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError } from '../../../utils/errors';
-import { isJsonObject, jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import {
+  isJsonMapLike,
+  isJsonObject,
+  jsonEncode,
+  type JsonObject,
+  mapGet,
+  textOf,
+  toPlainObject,
+} from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
 import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { isJsonMapLike, mapGet, textOf, toPlainObject } from '../json-map';
 import { _ensureTrailingNewline } from '../sse-line-framing';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';

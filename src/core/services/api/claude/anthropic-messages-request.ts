@@ -2,7 +2,7 @@
 // message list, the tool list, and the body of each round, rebuilt from the round's messages.
 
 import { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { _builtInTools } from '../compatible-built-in-search';

@@ -3,7 +3,7 @@
 // content blocks, and the newest user message's images as blocks of their own.
 
 import { internalMessageKeys, type ChatApiMessage } from '../chat-api-message';
-import { mapGet, textOf } from '../json-map';
+import { mapGet, textOf } from '../../../utils/json';
 import { AnthropicAssistantReplay, type AnthropicBlock } from './anthropic-assistant-replay';
 
 /** The image blocks (or stand-in text blocks) of the given paths, in order. */

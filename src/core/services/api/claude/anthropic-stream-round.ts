@@ -4,11 +4,20 @@
 // content blocks it collects are what the next round sends back.
 
 import { TokenUsage } from '../../../models/token-usage';
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import {
+  firstPresent,
+  integerOf,
+  isAbsentOrNull,
+  isJsonMapLike,
+  jsonEncode,
+  type JsonMapLike,
+  type JsonObject,
+  mapGet,
+  memberOf,
+  textOf,
+} from '../../../utils/json';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
-import { firstPresent, integerOf, isAbsentOrNull, isJsonMapLike, mapGet, memberOf, textOf, type JsonMapLike } from '../json-map';
 import { parseSafeIntegerText } from '../number-text';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';

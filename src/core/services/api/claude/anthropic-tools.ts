@@ -3,8 +3,16 @@
 // configured by the model override's "webSearch" options.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
-import { integerOf, isJsonMapLike, mapGet, memberOf, textOf, toPlainObject, type JsonMapLike } from '../json-map';
+import {
+  integerOf,
+  isJsonMapLike,
+  type JsonMapLike,
+  type JsonObject,
+  mapGet,
+  memberOf,
+  textOf,
+  toPlainObject,
+} from '../../../utils/json';
 
 /** {"name", "description" (when not empty), "input_schema"} per function tool with a name. */
 export function anthropicFunctionTools(tools: readonly JsonObject[] | null): JsonObject[] {

@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import type { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import { ProviderConfig } from '../../../models/provider-config';
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import { jsonEncode, type JsonObject } from '../../../utils/json';
 import { AppLogger } from '../../logging/app-logger';
 import { ChatApiService, type SendMessageStreamOptions } from '../chat-api-service';
 import type { ChatStreamChunk } from '../chat-stream-chunk';

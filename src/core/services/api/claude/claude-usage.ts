@@ -1,7 +1,7 @@
 // Token counts of an Anthropic usage map.
 
 import { TokenUsage } from '../../../models/token-usage';
-import { mapGet, type JsonMapLike } from '../json-map';
+import { type JsonMapLike, mapGet } from '../../../utils/json';
 import { _readClaudeUsageInt } from '../providers/openai-vendor-rules';
 
 /** Cache reads and cache writes both count as cached; absent or malformed counts are 0. */

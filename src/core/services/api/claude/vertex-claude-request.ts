@@ -4,7 +4,7 @@
 // The model travels in the URL and the protocol version in the body.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { _builtInTools } from '../compatible-built-in-search';

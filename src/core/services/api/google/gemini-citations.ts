@@ -1,6 +1,6 @@
 // Web sources of Gemini's own search ("groundingMetadata"), as the citation items a reply shows.
 
-import { firstPresent, isJsonMapLike, mapGet, textOf } from '../json-map';
+import { firstPresent, isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 
 /** One source; keys in this order on the wire to the caller. */
 export interface GeminiCitation {

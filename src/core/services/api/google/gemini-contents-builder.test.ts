@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
 import { AppDirectories } from '../seams/app-directories';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';

@@ -2,9 +2,8 @@
 // inline images from markers, data URLs and the user's attached files, YouTube links, earlier
 // tool calls with their results, and the thought signatures stored in assistant answers.
 
-import type { JsonObject } from '../../../utils/json-fields';
+import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
-import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { _encodeBase64File } from '../local-file-encoding';
 import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';

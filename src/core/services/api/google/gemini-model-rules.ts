@@ -4,7 +4,7 @@
 
 import type { ModelInfo } from '../../../models/model-info';
 import { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import { _apiModelId } from '../model-resolution';
 
 const gemma4 = /(^|[/:_-])gemma[-_]?4([._-]|$)/i;

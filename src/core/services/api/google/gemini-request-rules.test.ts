@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ModelInfo } from '../../../models/model-info';
 import { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import { HttpException } from '../http-exception';
 import { parseCitations } from './gemini-citations';
 import { looksLikeImageStart } from './gemini-image-buffer';

@@ -2,9 +2,8 @@
 // any answer, and an answer that was stopped for safety or recitation. Both become the error of
 // the turn; payloads that are not JSON pass, for the stream's own decoding to deal with.
 
-import { isJsonObject } from '../../../utils/json';
+import { isJsonObject, textOf } from '../../../utils/json';
 import { HttpException } from '../http-exception';
-import { textOf } from '../json-map';
 
 const blockedFinishReasons: ReadonlySet<string> = new Set([
   'SAFETY',

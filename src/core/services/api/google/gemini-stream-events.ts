@@ -5,14 +5,20 @@
 
 import type { ProviderConfig } from '../../../models/provider-config';
 import { TokenUsage } from '../../../models/token-usage';
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import {
+  integerOf,
+  isJsonMapLike,
+  jsonEncode,
+  type JsonMapLike,
+  type JsonObject,
+  mapGet,
+  textOf,
+} from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { _downloadRemoteAsBase64 } from '../claude/vertex-remote-image';
 import { HttpException } from '../http-exception';
-import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { MarkdownMediaSanitizer } from '../seams/markdown-media-sanitizer';
 import { _effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';

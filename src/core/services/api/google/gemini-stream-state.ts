@@ -2,7 +2,7 @@
 // across all its requests, and each request's tool calls, replay parts and signatures.
 
 import type { TokenUsage } from '../../../models/token-usage';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import type { GeminiCitation } from './gemini-citations';
 import { GeminiImageBuffer } from './gemini-image-buffer';
 import type { GeminiSignatureEntry } from './gemini-signature-meta';

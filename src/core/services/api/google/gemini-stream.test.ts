@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { ProviderConfig, type ProviderConfigInit } from '../../../models/provider-config';
 import { ArgumentError } from '../../../utils/errors';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import { ApiHttpClient } from '../../network/api-http-client';
 import { HttpClientException } from '../../network/http-client-exception';
 import { ChatApiService } from '../chat-api-service';

@@ -4,13 +4,11 @@
 // reply comes without them. A malformed reply is sent once more. "claude-" models on Vertex AI
 // belong to the Claude path.
 
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import { isJsonMapLike, jsonEncode, type JsonObject } from '../../../utils/json';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
 import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { isJsonMapLike } from '../json-map';
 import { sseBodyPayloads } from '../sse-line-framing';
 import { _decodeUtf8Body } from '../utf8-decoding';
 import { _throwIfGeminiCandidateBlocked, _throwIfGeminiPromptBlocked } from './gemini-safety-blocks';

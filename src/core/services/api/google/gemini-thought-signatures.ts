@@ -4,9 +4,16 @@
 // with the JSON {"text": {"k", "v"}, "images": [{"k", "v"}, ...]} (either key may be absent).
 // Signatures of function calls travel in the tool-call metadata instead (google-tool-call-parts).
 
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
-import { firstPresent, isAbsentOrNull, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
+import {
+  firstPresent,
+  isAbsentOrNull,
+  isJsonMapLike,
+  jsonEncode,
+  type JsonMapLike,
+  type JsonObject,
+  mapGet,
+  textOf,
+} from '../../../utils/json';
 import { _GeminiSignatureMeta, type GeminiSignatureEntry } from './gemini-signature-meta';
 
 export const geminiThoughtSigTag = 'gemini_thought_signatures';

@@ -1,8 +1,7 @@
 // The function-calling configuration ("toolConfig") of a generate-content request, decided from
 // the tools array the request sends.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isJsonMapLike, mapGet, type JsonMapLike } from '../json-map';
+import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet } from '../../../utils/json';
 
 const builtInToolKeys = ['google_search', 'code_execution', 'url_context'] as const;
 

@@ -1,8 +1,7 @@
 // The "tools" of a generate-content request: the provider-side tools switched on for the model
 // and the function declarations made from the turn's chat-completions tools.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
+import { isJsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
 import { _cleanSchemaForGemini } from '../tool-schema-cleaning';
 
 /**

@@ -2,8 +2,7 @@
 // the system instruction and first contents, the tools and their configuration; and the body
 // and headers built from them for each request.
 
-import { JsonNumber } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import { JsonNumber, type JsonObject } from '../../../utils/json';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { validateVertexLocation, vertexAiServiceHost } from '../claude/vertex-location';
 import { _builtInTools } from '../compatible-built-in-search';

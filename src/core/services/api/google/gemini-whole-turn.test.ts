@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { ProviderConfig, type ProviderConfigInit } from '../../../models/provider-config';
 import { ArgumentError } from '../../../utils/errors';
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';

@@ -4,11 +4,17 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError } from '../../../utils/errors';
-import { jsonEncode } from '../../../utils/json';
-import type { JsonObject } from '../../../utils/json-fields';
+import {
+  integerOf,
+  isJsonMapLike,
+  jsonEncode,
+  type JsonMapLike,
+  type JsonObject,
+  mapGet,
+  textOf,
+} from '../../../utils/json';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { _effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';

@@ -1,8 +1,7 @@
 // The "contents" that go on the wire: the request paths keep their own list across tool rounds,
 // with part-level "id" keys as local bookkeeping; each send gets copies without them.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isJsonObject } from '../../../utils/json';
+import { isJsonObject, type JsonObject } from '../../../utils/json';
 
 /** A new list of shallow entry copies whose object parts lose their "id"; the input is not changed. */
 export function _googleApiContents(contents: readonly unknown[]): unknown[] {

@@ -2,9 +2,8 @@
 // exchanged at the key's token endpoint, cached per account until shortly before expiry.
 
 import { FormatError, StateError } from '../../../utils/errors';
-import { isJsonObject, jsonDecodeLossless } from '../../../utils/json';
+import { integerOf, isAbsentOrNull, isJsonObject, jsonDecodeLossless, mapGet, textOf } from '../../../utils/json';
 import { ApiHttpClient } from '../../network/api-http-client';
-import { integerOf, isAbsentOrNull, mapGet, textOf } from '../json-map';
 import { parseSafeIntegerText } from '../number-text';
 import { GoogleServiceAccountCredentials } from './google-service-account-credentials';
 import { Rs256JwsSigner } from './rs256-jws-signer';

@@ -1,9 +1,7 @@
 // The parts of a pasted service-account key file that the token exchange needs.
 
 import { ArgumentError, FormatError } from '../../../utils/errors';
-import { isJsonObject, jsonDecode } from '../../../utils/json';
-import { jsonTypeError } from '../../../utils/json-fields';
-import { mapGet, textOf } from '../json-map';
+import { isJsonObject, jsonDecode, jsonTypeError, mapGet, textOf } from '../../../utils/json';
 
 /** Google's OAuth 2.0 token endpoint, for keys that name none. */
 export const googleOAuthTokenUri = 'https://oauth2.googleapis.com/token';

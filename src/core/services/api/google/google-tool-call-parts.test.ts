@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 import {
   _ensureGeminiFunctionCallThoughtSig,
   _googleFunctionCallPartFromToolCall,

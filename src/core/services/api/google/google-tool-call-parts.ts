@@ -3,8 +3,16 @@
 // call's metadata, {"google": {"part", "thoughtSigKey", "thoughtSigVal"}}, and the message
 // builder hands that metadata back on the assistant's tool calls and on the tool messages.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isAbsentOrNull, isJsonMapLike, mapEntries, mapGet, memberOf, textOf, type JsonMapLike } from '../json-map';
+import {
+  isAbsentOrNull,
+  isJsonMapLike,
+  type JsonMapLike,
+  type JsonObject,
+  mapEntries,
+  mapGet,
+  memberOf,
+  textOf,
+} from '../../../utils/json';
 import { _geminiPartSignature, geminiFallbackThoughtSignature } from './gemini-thought-signatures';
 
 /** The metadata a function-call part of an answer travels with: {"google": {...}}. */

@@ -2,7 +2,7 @@
 // output limit, and the text blocks of the reply joined.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import { isJsonMapLike, type JsonObject, mapGet } from '../../../utils/json';
 import { anthropicVersion, _claudeMessagesUrl } from '../claude/anthropic-messages-request';
 import { _defaultClaudeMaxOutputTokens } from '../claude/claude-max-output-tokens';
 import {
@@ -11,7 +11,6 @@ import {
   _claudeThinkingConfig,
   _isClaudeReasoningEnabled,
 } from '../claude/claude-request-options';
-import { isJsonMapLike, mapGet } from '../json-map';
 import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
 import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';

@@ -2,12 +2,11 @@
 // Vertex AI with the same credentials the Vertex stream uses, and the first part's text.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import { isJsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
 import { validateVertexLocation, vertexAiServiceHost } from '../claude/vertex-location';
 import { _builtInTools } from '../compatible-built-in-search';
 import { _buildGeminiToolsArray } from '../google/gemini-tools-array';
 import { _maybeVertexAccessToken } from '../google/vertex-access-token';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
 import { _apiModelId } from '../model-resolution';
 import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';

@@ -1,6 +1,6 @@
 // One non-streaming request of the one-shot text generation, and the reading of its answer.
 
-import type { JsonObject } from '../../../utils/json-fields';
+import type { JsonObject } from '../../../utils/json';
 
 export interface OneShotRequest {
   readonly url: string;

@@ -2,10 +2,9 @@
 // one input item through the Responses API, with the vendor's reasoning and search fields.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import type { JsonObject } from '../../../utils/json-fields';
+import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet, textOf, toPlainObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { _applyCompatibleBuiltInSearch, _builtInTools, _toResponsesToolsFormat } from '../compatible-built-in-search';
-import { isJsonMapLike, mapGet, textOf, toPlainObject, type JsonMapLike } from '../json-map';
 import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
 import { _OpenAIProviderInfo } from '../providers/openai-provider-info';
 import {

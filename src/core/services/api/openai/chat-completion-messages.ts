@@ -4,7 +4,7 @@
 import type { ChatApiMessage } from '../chat-api-message';
 import { internalMessageKeys } from '../chat-api-message';
 import { _textFromContentParts } from '../image-input-stripping';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { _encodeBase64File, _isRemoteHttpUrl } from '../local-file-encoding';
 import { _mimeFromDataUrl, _mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';

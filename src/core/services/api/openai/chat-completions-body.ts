@@ -2,10 +2,9 @@
 // streamed tool-call cycle, and the messages a cycle appends. Keys keep the order in which
 // they are first set.
 
-import { JsonNumber } from '../../../utils/json';
+import { isJsonMapLike, JsonNumber, mapEntries, textOf } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
 import { _applyCompatibleBuiltInSearch } from '../compatible-built-in-search';
-import { isJsonMapLike, mapEntries, textOf } from '../json-map';
 import { _customBody, _mergeBodyExtras } from '../provider-request-plumbing';
 import {
   _applyOpenRouterClaudePromptCaching,

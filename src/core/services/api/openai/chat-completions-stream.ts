@@ -5,14 +5,13 @@
 // or a follow-up that cannot be built, ends the reply with that error instead of letting it end
 // as if it had succeeded, and the calls of one announcement never run a second time.
 
-import { jsonEncode } from '../../../utils/json';
+import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { errorMessage } from '../../../utils/errors';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ChatApiMessage } from '../chat-api-message';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
 import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { sseBodyPayloads } from '../sse-line-framing';
 import { ToolResultInfo } from '../tool-result-info';
 import {

@@ -4,12 +4,11 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { errorMessage } from '../../../utils/errors';
-import { jsonEncode } from '../../../utils/json';
+import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ChatApiMessage } from '../chat-api-message';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { _effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';

@@ -3,7 +3,7 @@
 
 import type { ProviderConfig } from '../../../models/provider-config';
 import type { ChatApiMessage } from '../chat-api-message';
-import { textOf } from '../json-map';
+import { textOf } from '../../../utils/json';
 import { _encodeBase64File, _normalizeOpenAICompatibleSource } from '../local-file-encoding';
 import { _mimeFromDataUrl, _mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
 import { isLongCatOmniModelId } from '../providers/long-cat-models';

@@ -2,7 +2,7 @@
 // stands in until a server reports usage.
 
 import { TokenUsage } from '../../../models/token-usage';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { _readClaudeUsageInt } from '../providers/openai-vendor-rules';
 
 /** The usage merged with a chat-completions "usage" object; a value that is no object changes nothing. */

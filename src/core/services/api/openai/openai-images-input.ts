@@ -2,7 +2,7 @@
 // generation, any image an edit.
 
 import type { ChatApiMessage } from '../chat-api-message';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { _parseTextAndImages, type _ImageRef } from '../text-and-images-parser';
 
 export class _OpenAIImagesInput {

@@ -6,14 +6,13 @@
 import type { ProviderConfig } from '../../../models/provider-config';
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError, StateError, UnsupportedError } from '../../../utils/errors';
-import { jsonEncode } from '../../../utils/json';
+import { isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import { _readAppFile } from '../app-file-access';
 import { base64ToBytes } from '../base64';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { _apiModelId } from '../model-resolution';
 import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
 import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';

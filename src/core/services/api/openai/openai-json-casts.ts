@@ -1,7 +1,7 @@
 // Typed reads of decoded provider JSON. A value of the wrong type is a failure of the data line
 // being handled (the stream readers drop that line); absent and null read as absent.
 
-import { isJsonMapLike, mapGet, toPlainObject, type JsonMapLike } from '../json-map';
+import { isJsonMapLike, type JsonMapLike, mapGet, toPlainObject } from '../../../utils/json';
 
 export type JsonRecord = Record<string, unknown>;
 

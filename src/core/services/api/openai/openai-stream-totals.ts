@@ -3,7 +3,7 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import type { ChatApiMessage } from '../chat-api-message';
-import { textOf } from '../json-map';
+import { textOf } from '../../../utils/json';
 import { approxTokensFromChars, _mergeOpenAICompatibleUsage } from './openai-compatible-usage';
 
 export class OpenAIStreamTotals {

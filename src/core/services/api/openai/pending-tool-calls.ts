@@ -1,10 +1,9 @@
 // Tool calls a chat-completions answer announces piece by piece, keyed by their "index" and
 // kept in the order their keys first appeared.
 
-import { jsonEncode } from '../../../utils/json';
+import { isJsonMapLike, jsonEncode, mapGet, textOf } from '../../../utils/json';
 import { _effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
-import { isJsonMapLike, mapGet, textOf } from '../json-map';
 import { castInt, castMap, castText, decodeObject, type JsonRecord } from './openai-json-casts';
 
 interface PendingCall {

@@ -7,14 +7,13 @@
 // the reply with its error instead of letting it end as if it had succeeded.
 
 import { errorMessage } from '../../../utils/errors';
-import { jsonEncode } from '../../../utils/json';
+import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { _customBody, _mergeBodyExtras } from '../provider-request-plumbing';
 import { _toResponsesToolsFormat } from '../compatible-built-in-search';
 import { HttpException } from '../http-exception';
 import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
 import { _applyCompatibleResponsesReasoning, _sanitizeOpenAIGpt5SamplingParams } from '../providers/openai-vendor-rules';
 import { sseBodyPayloads } from '../sse-line-framing';
 import { _effectiveToolCallId } from '../tool-call-id';

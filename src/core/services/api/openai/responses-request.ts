@@ -10,7 +10,7 @@ import { ChatStreamChunk } from '../chat-stream-chunk';
 import { _builtInTools, _toResponsesToolsFormat } from '../compatible-built-in-search';
 import { HttpException } from '../http-exception';
 import { _textFromContentParts } from '../image-input-stripping';
-import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../json-map';
+import { isJsonMapLike, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { _encodeBase64File, _isRemoteHttpUrl } from '../local-file-encoding';
 import { _modelOverride } from '../model-resolution';
 import { _applyCompatibleResponsesReasoning } from '../providers/openai-vendor-rules';

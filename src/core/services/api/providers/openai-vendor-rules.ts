@@ -7,7 +7,7 @@ import { ProviderConfig } from '../../../models/provider-config';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { chatApiBuildConstants } from '../chat-api-build-constants';
 import { _builtInTools } from '../compatible-built-in-search';
-import { isJsonMapLike, isNonBlankString, mapGet, numberOf, toPlainObject } from '../json-map';
+import { isJsonMapLike, isNonBlankString, mapGet, numberOf, toPlainObject } from '../../../utils/json';
 import { _isKimiK25Model, _isKimiK3Model, _isKimiOmitsSamplingParamsModel, _isKimiThinkingModel } from './kimi-models';
 import { _isLongCatHost, isLongCatOmniModelId } from './long-cat-models';
 import type { _OpenAIProviderInfo } from './openai-provider-info';

@@ -1,10 +1,16 @@
-// Reads of dynamically typed JSON values (override maps, request bodies, tool definitions) that
-// may arrive as plain objects or as insertion-ordered Maps, with numbers plain or lossless.
+// Reads of dynamically typed JSON values (override maps, request bodies, tool events, stored payloads) that may
+// arrive as plain objects or as insertion-ordered Maps, with numbers plain or lossless.
 
-import { JsonNumber, isJsonObject } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from './json-fields';
+import { JsonNumber } from './json-number';
 
+/** A JSON object as callers build it (a plain object) or as an ordered reader gives it back (a Map). */
 export type JsonMapLike = ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>;
+
+/** A plain object: not an array, a Map or a `JsonNumber`. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) && !(value instanceof Map);
+}
 
 export function isJsonMapLike(value: unknown): value is JsonMapLike {
   return value instanceof Map || isJsonObject(value);

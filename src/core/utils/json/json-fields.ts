@@ -3,9 +3,10 @@
 // an integer reader can refuse "4.0" when the text kept its lexeme. A member that is
 // absent or null counts as missing. Wrong types raise a `TypeError` naming the key.
 
-import { DateTime } from './date-time';
-import { FormatError } from './errors';
-import { JsonNumber, isJsonObject, jsonIntValue, jsonNumberValue } from './json';
+import { DateTime } from '../date-time';
+import { FormatError } from '../errors';
+import { integerOf, isJsonObject, numberOf } from './json-map';
+import { JsonNumber } from './json-number';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -55,7 +56,7 @@ export function optionalBool(json: JsonObject, key: string): boolean | null {
 export function optionalInt(json: JsonObject, key: string): number | null {
   const value = jsonMember(json, key);
   if (value === null) return null;
-  const int = jsonIntValue(value);
+  const int = integerOf(value);
   if (int === null) throw jsonTypeError(key);
   return int;
 }
@@ -64,7 +65,7 @@ export function optionalInt(json: JsonObject, key: string): number | null {
 export function optionalNumber(json: JsonObject, key: string): number | null {
   const value = jsonMember(json, key);
   if (value === null) return null;
-  const num = jsonNumberValue(value);
+  const num = numberOf(value);
   if (num === null) throw jsonTypeError(key);
   return num;
 }

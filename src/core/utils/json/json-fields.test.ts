@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDecodeLossless } from './json';
+import { jsonDecodeLossless } from './json-decode';
 import { jsonMember, jsonTextForm, optionalInt, optionalTruncatedInt } from './json-fields';
 
 describe('json-fields', () => {

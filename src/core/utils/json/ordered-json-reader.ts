@@ -1,12 +1,13 @@
-// Strict JSON decoding for business payloads that keeps what a plain object loses:
+// Strict JSON decoding for stored payloads and settings that keeps what a plain object loses:
 // objects become insertion-ordered Maps (so integer-like keys such as model or provider
 // ids keep their place) and numbers become `JsonNumber`s (so "4" and "4.0" stay apart).
 // A repeated key keeps its first position and takes the last value. Encode the result
 // with `jsonEncode`, which writes Maps in order and numbers by lexeme.
 
-import { FormatError } from '../../utils/errors';
-import { JsonNumber } from '../../utils/json';
+import { FormatError } from '../errors';
+import { JsonNumber } from './json-number';
 
+/** A decoded JSON object, its keys in the text's order. */
 export type OrderedJsonObject = Map<string, unknown>;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -1,68 +1,7 @@
-// JSON reading and writing that keeps what plain JSON.parse loses: the lexeme of a
-// number (so `4` and `4.0` stay apart) and the order of keys (Maps are written in order).
+// Encoding that keeps what plain JSON.stringify loses: `JsonNumber`s are written by their lexeme and Maps as objects
+// in insertion order.
 
-import { parse as losslessParse } from 'lossless-json';
-
-/** A number as written in the JSON text. */
-export class JsonNumber {
-  constructor(readonly lexeme: string) {}
-
-  /** True for lexemes without a fraction or exponent ("4", "-12"), false for "4.0" or "1e3". */
-  get isInteger(): boolean {
-    return /^-?\d+$/.test(this.lexeme);
-  }
-
-  toNumber(): number {
-    return Number(this.lexeme);
-  }
-
-  valueOf(): number {
-    return this.toNumber();
-  }
-
-  toString(): string {
-    return this.lexeme;
-  }
-
-  /** A double written the way a typed writer does: integral values keep ".0". */
-  static double(value: number): JsonNumber {
-    if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
-    const text = String(value);
-    return new JsonNumber(Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text);
-  }
-}
-
-/** Plain decoding: numbers become JS numbers. */
-export function jsonDecode(text: string): unknown {
-  return JSON.parse(text);
-}
-
-/** Decoding that keeps every number as a `JsonNumber`. */
-export function jsonDecodeLossless(text: string): unknown {
-  return losslessParse(text, null, (lexeme: string) => new JsonNumber(lexeme));
-}
-
-export function isJsonNumber(value: unknown): value is JsonNumber {
-  return value instanceof JsonNumber;
-}
-
-/** A number from either decoder, or null. */
-export function jsonNumberValue(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonNumber) return value.toNumber();
-  return null;
-}
-
-/** An integer from a lossless value: refuses "4.0" and non-integral numbers. */
-export function jsonIntValue(value: unknown): number | null {
-  if (value instanceof JsonNumber) return value.isInteger ? value.toNumber() : null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return null;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) && !(value instanceof Map);
-}
+import { JsonNumber } from './json-number';
 
 /**
  * Encodes `value` like JSON.stringify, but writes `JsonNumber` by its lexeme and Maps as

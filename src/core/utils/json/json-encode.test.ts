@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, jsonDecodeLossless, jsonEncode, jsonIntValue } from './json';
+import { integerOf, JsonNumber, jsonDecodeLossless, jsonEncode } from '.';
 
 describe('lossless JSON', () => {
   it('keeps integer and double lexemes apart and writes them back unchanged', () => {
@@ -7,8 +7,8 @@ describe('lossless JSON', () => {
     const value = jsonDecodeLossless(text) as Record<string, unknown>;
     expect((value.a as JsonNumber).isInteger).toBe(true);
     expect((value.b as JsonNumber).isInteger).toBe(false);
-    expect(jsonIntValue(value.b)).toBeNull();
-    expect(jsonIntValue(value.a)).toBe(4);
+    expect(integerOf(value.b)).toBeNull();
+    expect(integerOf(value.a)).toBe(4);
     expect(jsonEncode(value)).toBe(text);
   });
 
