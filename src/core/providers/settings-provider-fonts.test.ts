@@ -246,7 +246,8 @@ describe('deleting imported files', () => {
 });
 
 function deleteIfUnused(holder: SettingsProvider, path: string): Promise<void> {
-  return (holder as unknown as { _deleteManagedFontFileIfUnused(path: string): Promise<void> })._deleteManagedFontFileIfUnused(path);
+  const fonts = (holder as unknown as { _fonts: { _deleteManagedFontFileIfUnused(path: string): Promise<void> } })._fonts;
+  return fonts._deleteManagedFontFileIfUnused(path);
 }
 
 describe('registering local fonts again at start', () => {
