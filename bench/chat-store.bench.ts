@@ -13,6 +13,8 @@ import { DateTime } from '../src/core/utils/date-time';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { MessageStore } from '../src/core/database/chat-repository/message-store';
+import { repositoryContext } from '../src/core/database/testing/chat-database-test-kit';
 
 const BIG = 100_000;
 const SMALL = 1_000;
@@ -217,9 +219,9 @@ async function main(): Promise<void> {
       reasoningText: 'r'.repeat(2_000),
       timestamp: DateTime.fromMicrosecondsSinceEpoch(BASE_TIME),
     });
-    await big['_transaction'](async (tx) => {
-      await tx['_db'].insertInto('message_rows').values(tx['_messageCompanion'](streamed, BIG)).execute();
-      await tx['_replaceMessageParts'](streamed, {
+    await repositoryContext(big).transaction(async (tx) => {
+      await tx.db.insertInto('message_rows').values(tx.part(MessageStore).messageCompanion(streamed, BIG)).execute();
+      await tx.part(MessageStore).replaceMessageParts(streamed, {
         toolEvents: [
           { id: 't1', name: 'search', arguments: '{"q":"weather"}', content: 'sunny '.repeat(300) },
           { id: 't2', name: 'fetch', arguments: '{"url":"https://example.org"}', content: null },

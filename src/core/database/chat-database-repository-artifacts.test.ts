@@ -8,6 +8,8 @@ import type { ChatDatabaseRepository } from './chat-database-repository';
 import { decodeImageOcrPayload, encodeImageOcrPayload } from './image-ocr-payload';
 import { MessageAssetRegistration } from './message-asset-registration';
 import { ChatDatabaseTestKit, message, storeMessage } from './testing/chat-database-test-kit';
+import { ProviderArtifactStore } from './chat-repository/provider-artifact-store';
+import { repositoryContext } from './testing/chat-database-test-kit';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const NOW = DateTime.utc(2024, 5, 1, 12);
@@ -110,9 +112,9 @@ describe('ChatDatabaseRepository provider artifacts', () => {
       await expect(repository.setGeminiThoughtSignature('nope', 'sig')).rejects.toThrow(
         new StateError('provider_artifact_revision_missing'),
       );
-      const failure = repository['_transaction'](async (tx) => {
-        await tx['_upsertGeminiThoughtSignature']('m1', 'kept?');
-        await tx['_upsertGeminiThoughtSignature']('nope', 'sig');
+      const failure = repositoryContext(repository).transaction(async (tx) => {
+        await tx.part(ProviderArtifactStore).upsertGeminiThoughtSignature('m1', 'kept?');
+        await tx.part(ProviderArtifactStore).upsertGeminiThoughtSignature('nope', 'sig');
       });
       await expect(failure).rejects.toThrow('provider_artifact_revision_missing');
       expect(await artifacts('gemini_thought_signature')).toEqual([]);

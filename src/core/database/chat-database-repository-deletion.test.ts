@@ -6,6 +6,8 @@ import type { ChatDatabaseRepository } from './chat-database-repository';
 import { MessageAssetRegistration } from './message-asset-registration';
 import { ChatDatabaseTestKit, RecordingObserver } from './testing/chat-database-test-kit';
 import { insertRawMessages, type RawMessage } from './testing/linear-message-fixture';
+import { MessageDeletion } from './chat-repository/message-deletion';
+import { repositoryContext } from './testing/chat-database-test-kit';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const NOW = DateTime.utc(2024, 5, 1, 12);
@@ -224,8 +226,8 @@ describe('ChatDatabaseRepository deletion', () => {
 
   it("is undone with its caller's transaction", async () => {
     await addRun('r', 'a2', 'completed');
-    const failure = repository['_transaction'](async (tx) => {
-      await tx['_deleteMessages']('c1', new Set(['a2']), new Map());
+    const failure = repositoryContext(repository).transaction(async (tx) => {
+      await tx.part(MessageDeletion).removeMessages('c1', new Set(['a2']), new Map());
       throw new Error('caller failed');
     });
     await expect(failure).rejects.toThrow('caller failed');

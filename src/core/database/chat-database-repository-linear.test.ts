@@ -6,6 +6,8 @@ import { StateError } from '../utils/errors';
 import { ChatArgumentError } from './chat-argument-error';
 import type { ChatDatabaseRepository } from './chat-database-repository';
 import { ChatDatabaseTestKit, message, RecordingObserver, storeMessage } from './testing/chat-database-test-kit';
+import { LinearMessageStore } from './chat-repository/linear-message-store';
+import { repositoryContext } from './testing/chat-database-test-kit';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const NOW = DateTime.utc(2024, 4, 1);
@@ -30,7 +32,7 @@ describe('ChatDatabaseRepository linear message list', () => {
   const append = (message: ChatMessage, options: { selectVersion?: boolean; touchUpdatedAt?: boolean } = {}, base = conversation()) =>
     repository.appendLinearMessageToConversation(base, message, options);
   const truncate = (groupKey: string, base: Conversation) =>
-    repository['_transaction']((tx) => tx['_truncateLinearMessageGroupsAfter'](groupKey, base));
+    repositoryContext(repository).transaction((tx) => tx.part(LinearMessageStore).truncateLinearMessageGroupsAfter(groupKey, base));
 
   beforeEach(async () => {
     kit = await ChatDatabaseTestKit.create();

@@ -23,6 +23,8 @@ import {
   searchIds,
 } from './testing/backup-test-support';
 import { ChatDatabaseTestKit, message } from './testing/chat-database-test-kit';
+import { BackupMerge } from './chat-repository/backup-merge';
+import { repositoryContext } from './testing/chat-database-test-kit';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const derived = ConversationFingerprint.deterministicMergeId;
@@ -75,7 +77,8 @@ describe('ChatDatabaseRepository backup merge', () => {
   };
   const attached = async () =>
     (await run(live, 'PRAGMA database_list;')).rows.map((row) => row.name).filter((name) => name !== 'main');
-  const sourceFingerprint = (id: string) => source['_conversationFingerprint']('main', id) as Promise<string>;
+  const sourceFingerprint = (id: string) =>
+    repositoryContext(source).part(BackupMerge)['_conversationFingerprint']('main', id) as Promise<string>;
 
   /**
    * c1: a user message with an image marker, an assistant answer (streaming, with a tool event and a signature) and

@@ -4,9 +4,12 @@ import { Conversation } from '../models/conversation';
 import { DateTime } from '../utils/date-time';
 import { FormatError, StateError } from '../utils/errors';
 import type { MessageRow } from './app-database-schema';
-import { ChatDatabaseRepository, type ToolEvent } from './chat-database-repository';
+import type { ChatDatabaseRepository} from './chat-database-repository';
+import { type ToolEvent } from './chat-database-repository';
 import { RemoteDatabaseError } from './remote-database-error';
-import { ChatDatabaseTestKit, message, RecordingObserver, storeMessage } from './testing/chat-database-test-kit';
+import { ChatDatabaseTestKit, message, RecordingObserver, repositoryContext, storeMessage } from './testing/chat-database-test-kit';
+import { MessageStore } from './chat-repository/message-store';
+import { dateTimeFromSqlite } from './chat-repository/repository-rows';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const LATER = DateTime.utc(2024, 6, 1);
@@ -38,7 +41,7 @@ describe('ChatDatabaseRepository messages', () => {
     ).rows;
   const layout = async (id: string) => (await parts(id)).map((p) => [p.ordinal, p.kind, p.payload]);
   const rewrite = (m: ChatMessage, options: { preserveUnchangedToolParts?: boolean; toolEvents?: readonly ToolEvent[] } = {}) =>
-    repository['_transaction']((tx) => tx['_replaceMessageParts'](m, options));
+    repositoryContext(repository).transaction((tx) => tx.part(MessageStore).replaceMessageParts(m, options));
   const replaceRawParts = async (id: string, rows: [string, string, number][]) => {
     await run('DELETE FROM message_part_rows WHERE revision_id = ?', [id]);
     for (const [kind, payload, ordinal] of rows) {
@@ -183,7 +186,7 @@ describe('ChatDatabaseRepository messages', () => {
     const byId = new Map(rows.map((r) => [r.id, r]));
     let messages: ChatMessage[] = [];
     const statements = await kit.port.recording(async () => {
-      messages = await repository['_messagesFromRowsWithParts'](['m2', 'm3', 'm1'].map((id) => byId.get(id)!));
+      messages = await repositoryContext(repository).part(MessageStore).messagesFromRowsWithParts(['m2', 'm3', 'm1'].map((id) => byId.get(id)!));
     });
     expect(statements).toHaveLength(1);
     expect(messages.map((m) => [m.id, m.conversationId, m.content])).toEqual([
@@ -200,7 +203,7 @@ describe('ChatDatabaseRepository messages', () => {
     ['a real number', 1234.9, 1234],
     ['a negative real number', -7.5, -7],
   ])('reads a raw date-time column holding %s', (_case, value, micros) => {
-    const time = (v: unknown) => ChatDatabaseRepository['_dateTimeFromSqlite'](v);
+    const time = (v: unknown) => dateTimeFromSqlite(v);
     expect(time(value).microsecondsSinceEpoch).toBe(micros);
     expect(time(value).isUtc).toBe(false);
   });
@@ -210,7 +213,7 @@ describe('ChatDatabaseRepository messages', () => {
     ['NULL', null, 'Invalid SQLite DateTime value: null.'],
     ['a blob', new Uint8Array([1, 2]), 'Invalid SQLite DateTime value: [1, 2].'],
   ])('refuses a raw date-time column holding %s', (_case, value, text) => {
-    const time = (v: unknown) => ChatDatabaseRepository['_dateTimeFromSqlite'](v);
+    const time = (v: unknown) => dateTimeFromSqlite(v);
     expect(() => time(value)).toThrow(new StateError(text));
   });
 
@@ -253,14 +256,14 @@ describe('ChatDatabaseRepository messages', () => {
       await repository.markMessageAssetReferencesDirty('m001');
       await repository.markMessageAssetReferencesDirty('m001');
       const statements = await kit.port.recording(() =>
-        repository['_transaction']((tx) => tx['_markMessageAssetReferencesDirtyBatch'](ids)),
+        repositoryContext(repository).transaction((tx) => tx.part(MessageStore).markMessageAssetReferencesDirtyBatch(ids)),
       );
       const inserts = statements.filter((s) => s.startsWith('INSERT'));
       const placeholders = (n: number) =>
         `INSERT OR IGNORE INTO asset_reference_dirty_rows(revision_id) VALUES ${Array(n).fill('(?)').join(', ')};`;
       expect(inserts).toEqual([placeholders(200), placeholders(200), placeholders(50)]);
       expect(await dirty()).toEqual(ids);
-      expect(await kit.port.recording(() => repository['_markMessageAssetReferencesDirtyBatch']([]))).toEqual([]);
+      expect(await kit.port.recording(() => repositoryContext(repository).part(MessageStore).markMessageAssetReferencesDirtyBatch([]))).toEqual([]);
     });
 
     it('refuses to mark a revision that has no row', async () => {
@@ -358,8 +361,8 @@ describe('ChatDatabaseRepository messages', () => {
 
     it('joins the transaction of its caller', async () => {
       const statements = await kit.port.recording(() =>
-        repository['_transaction'](async (tx) => {
-          await tx.updateMessageFields('m', { content: 'never' });
+        repositoryContext(repository).transaction(async (tx) => {
+          await tx.part(MessageStore).updateMessageFields('m', { content: 'never' });
           throw new StateError('caller_failed');
         }).catch((e: unknown) => expect(e).toEqual(new StateError('caller_failed'))),
       );
@@ -370,7 +373,7 @@ describe('ChatDatabaseRepository messages', () => {
 
     it('refreshes the row shadow, with the content only once the message has finished', async () => {
       const live = message({ id: 'm', content: 'live text', isStreaming: true, totalTokens: 9, durationMs: 10 });
-      await repository['_transaction']((tx) => tx['_updateMessageShadow'](live, false));
+      await repositoryContext(repository).transaction((tx) => tx.part(MessageStore).updateMessageShadow(live, false));
       const shadow = async () =>
         (await run('SELECT content, is_streaming, translation, reasoning_text, total_tokens, duration_ms FROM message_rows'))
           .rows[0];
@@ -382,9 +385,9 @@ describe('ChatDatabaseRepository messages', () => {
         total_tokens: 9,
         duration_ms: 10,
       });
-      await repository['_updateMessageShadow'](live.copyWith({ isStreaming: false }), true);
+      await repositoryContext(repository).part(MessageStore).updateMessageShadow(live.copyWith({ isStreaming: false }), true);
       expect(await shadow()).toMatchObject({ content: 'live text', is_streaming: 0 });
-      await repository['_updateMessageShadow'](message({ id: 'unknown' }), true);
+      await repositoryContext(repository).part(MessageStore).updateMessageShadow(message({ id: 'unknown' }), true);
     });
   });
 });

@@ -13,6 +13,8 @@ import {
 } from './conversation-search-sql';
 import { ChatDatabaseTestKit, message, RecordingObserver, storeMessage } from './testing/chat-database-test-kit';
 import { referenceSearchStatement } from './testing/conversation-search-reference';
+import { SearchAndStatsStore } from './chat-repository/search-and-stats-store';
+import { repositoryContext } from './testing/chat-database-test-kit';
 
 const T0 = DateTime.utc(2024, 1, 1);
 const at = (minutes: number) => DateTime.fromMicrosecondsSinceEpoch(T0.microsecondsSinceEpoch + minutes * 60_000_000);
@@ -379,6 +381,6 @@ describe('ChatDatabaseRepository search', () => {
     ['mixed', 'abc日', true],
   ])('CJK fallback for %s', (_name, term, expected) => {
     expect(requiresCjkFallback(term)).toBe(expected);
-    expect(repository['_requiresCjkFallback'](term)).toBe(expected);
+    expect(repositoryContext(repository).part(SearchAndStatsStore)['_requiresCjkFallback'](term)).toBe(expected);
   });
 });

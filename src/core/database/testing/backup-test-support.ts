@@ -2,11 +2,12 @@
 // check, row dumps, and building a backup file from a repository.
 
 import { ChatDatabaseRepository } from '../chat-database-repository';
-import type { ChatDatabaseTestKit } from './chat-database-test-kit';
+import { repositoryContext, type ChatDatabaseTestKit } from './chat-database-test-kit';
+import { SearchAndStatsStore } from '../chat-repository/search-and-stats-store';
 
 /** Creates the full-text search table and its triggers on the repository's file, filled from the messages. */
 export async function ensureSearchTable(repository: ChatDatabaseRepository): Promise<void> {
-  await repository['_ensureMessageSearchFts']();
+  await repositoryContext(repository).part(SearchAndStatsStore)['_ensureMessageSearchFts']();
 }
 
 /** FTS5's own check of the index against its content table; fails when an entry is stale or missing. */

@@ -13,6 +13,8 @@ import type { ChatDatabaseObservation } from '../chat-database-observation';
 import { ChatDatabaseObserver } from '../chat-database-observer';
 import { ChatDatabaseRepository, type ToolEvent } from '../chat-database-repository';
 import { InterceptingSqlPort } from './intercepting-sql-port';
+import type { ChatRepositoryContext } from '../chat-repository/chat-repository-context';
+import { MessageStore } from '../chat-repository/message-store';
 
 export class ChatDatabaseTestKit {
   readonly port = new InterceptingSqlPort(new NodeSqlPort());
@@ -63,10 +65,16 @@ export async function storeMessage(
   order: number,
   toolEvents?: readonly ToolEvent[],
 ): Promise<void> {
-  await repository['_transaction'](async (tx) => {
-    await tx['_db'].insertInto('message_rows').values(tx['_messageCompanion'](message, order)).execute();
-    await tx['_replaceMessageParts'](message, { toolEvents });
+  await repositoryContext(repository).transaction(async (tx) => {
+    const messages = tx.part(MessageStore);
+    await tx.db.insertInto('message_rows').values(messages.messageCompanion(message, order)).execute();
+    await messages.replaceMessageParts(message, { toolEvents });
   });
+}
+
+/** The repository's context, to run a part's own steps the way the repository runs them. */
+export function repositoryContext(repository: ChatDatabaseRepository): ChatRepositoryContext {
+  return repository['_ctx'];
 }
 
 export function message(init: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { id: string }): ChatMessage {
