@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodePlatformPreferences } from '../../platform/node/node-platform-preferences';
 import type { PlatformPreferenceChanges, PlatformPreferencesPort, PlatformPreferenceValue } from '../../platform/ports/preferences';
-import type { DiagnosticLogRecord } from '../services/diagnostic-log';
+import type { DiagnosticLogRecord } from '../utils/diagnostic-log-record';
 import { StateError } from '../utils/errors';
 import type { AppDatabase } from './app-database';
 import { BusinessMigrationEngine } from './business-migration-engine';
@@ -170,7 +170,7 @@ describe('BusinessMigrationEngine states', () => {
   it('migrates every value with its type and removes the legacy keys in ascending order', async () => {
     await seed([...LOCAL, ...BUSINESS]);
     const legacy = new RecordingLegacy(await legacySource());
-    const preferences = await BusinessStartupGate.migrateAndLoad(legacy, repository);
+    const preferences = await BusinessStartupGate.migrateAndLoad(legacy, repository, { log: () => undefined });
 
     expect(legacy.removed).toEqual(BUSINESS_KEYS_SORTED);
     expect(preferences.getString('theme_mode_v1')).toBe('dark');
@@ -227,7 +227,7 @@ describe('BusinessMigrationEngine verification', () => {
     await seed([...LOCAL, ...BUSINESS]);
     let error: Error | null = null;
     const statements = await kit.port.recording(async () => {
-      error = await rejection(BusinessStartupGate.migrateAndLoad(await legacySource(), repository));
+      error = await rejection(BusinessStartupGate.migrateAndLoad(await legacySource(), repository, { log: () => undefined }));
     });
     expect(error!.message).toBe('business_migration_receipt');
     expect(Kit.writes(statements)).toEqual([]);

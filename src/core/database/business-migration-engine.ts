@@ -3,8 +3,8 @@
 // deleted only after a full checkpoint has made that transaction durable. Each run derives what to do from the
 // stored state alone, so a crash at any point leaves a state that the next start completes.
 
-import { BusinessKeyRegistry } from '../services/backup/backup-settings-validator';
-import { developerLog, type DiagnosticLog } from '../services/diagnostic-log';
+import { BusinessKeyRegistry } from './business/business-key-registry';
+import type { DiagnosticLog } from '../utils/diagnostic-log-record';
 import { StateError } from '../utils/errors';
 import type { BusinessMigrationResult } from './business-migration-result';
 import type { BusinessRepository } from './business-repository';
@@ -15,8 +15,8 @@ import type { LegacyBusinessPreferences } from './legacy-business-preferences';
 import { deepEquals } from './structural-equality';
 
 export interface BusinessMigrationEngineOptions {
-  /** Where a failed durability barrier is reported; the developer log by default. */
-  readonly log?: DiagnosticLog;
+  /** Where a failed durability barrier is reported: the developer log in the app. */
+  readonly log: DiagnosticLog;
 }
 
 const LOGGER_NAME = 'Tamsel.business.migration';
@@ -26,10 +26,10 @@ export class BusinessMigrationEngine {
   private readonly _legacy: LegacyBusinessPreferences;
   private readonly _log: DiagnosticLog;
 
-  constructor(repository: BusinessRepository, legacy: LegacyBusinessPreferences, options: BusinessMigrationEngineOptions = {}) {
+  constructor(repository: BusinessRepository, legacy: LegacyBusinessPreferences, options: BusinessMigrationEngineOptions) {
     this._repository = repository;
     this._legacy = legacy;
-    this._log = options.log ?? developerLog;
+    this._log = options.log;
   }
 
   async run(): Promise<BusinessMigrationResult> {

@@ -4,7 +4,7 @@
 // rows; entity keys are routed into entity rows. Getters read the in-memory view only; writes are serialised and
 // update the view only after the database write succeeded.
 
-import { BusinessKeyRegistry } from '../services/backup/backup-settings-validator';
+import { BusinessKeyRegistry } from './business/business-key-registry';
 import { StateError } from '../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, JsonNumber } from '../utils/json';
 import { BusinessArgumentError } from './business-argument-error';

@@ -3,7 +3,7 @@
 // replaces the device's and a backup's assistant is written over the device's (keeping the device's own images).
 // Pure: no side effects.
 
-import { BusinessKeyRegistry } from '../services/backup/backup-settings-validator';
+import { BusinessKeyRegistry } from './business/business-key-registry';
 import { FormatError } from '../utils/errors';
 import {
   decodeOrderedJson,

@@ -12,7 +12,7 @@ export const BusinessStartupGate = {
   async migrateAndLoad(
     legacy: LegacyBusinessPreferences,
     repository: BusinessRepository,
-    options: BusinessMigrationEngineOptions = {},
+    options: BusinessMigrationEngineOptions,
   ): Promise<BusinessPreferences> {
     await new BusinessMigrationEngine(repository, legacy, options).run();
     const preferences = new BusinessPreferences(repository);

@@ -6,8 +6,7 @@
 // The gate keeps no state in memory: its state is the directory (the database, its identity row, the receipts).
 
 import { v4 as uuidv4 } from 'uuid';
-import { RestorePlatformDurability } from '../services/restore/restore-platform-durability';
-import { AppLogger } from '../services/logging/app-logger';
+import { RestorePlatformDurability } from '../utils/durability/restore-platform-durability';
 import { DateTime } from '../utils/date-time';
 import { FormatError, StateError } from '../utils/errors';
 import { dirname, joinPath } from '../utils/path';
@@ -21,8 +20,11 @@ import { InstalledDatabase } from './installed-database';
 import type { InstalledDatabaseInspection } from './installed-database-inspection';
 
 export interface DatabaseInstallationGateOptions {
-  /** Where the gate's notes go (a database moved aside, a leftover temporary receipt removed). */
-  readonly log?: (message: string) => void;
+  /**
+   * Where the gate's notes go (a database moved aside, a leftover temporary receipt removed): in the app, the app
+   * log under `DATABASE_ADMISSION_LOG_TAG`.
+   */
+  readonly log: (message: string) => void;
   /** The time in the name of a database that is moved aside. */
   readonly clock?: () => DateTime;
   /** New database identities and installation ids; random lower-case version-4 UUIDs by default. */
@@ -44,7 +46,7 @@ export interface DatabaseInstallationReceiptRecord {
 
 const TEMPORARY_RECEIPT = '.database_installation_receipt.tmp';
 const FAMILY_SUFFIXES = ['', ...DatabaseFileFamily.sidecarSuffixes] as const;
-const LOG_TAG = 'DatabaseAdmission';
+export const DATABASE_ADMISSION_LOG_TAG = 'DatabaseAdmission';
 
 export class DatabaseInstallationGate {
   private readonly _log: (message: string) => void;
@@ -53,9 +55,9 @@ export class DatabaseInstallationGate {
 
   constructor(
     private readonly _platform: DatabaseFilePlatform,
-    options: DatabaseInstallationGateOptions = {},
+    options: DatabaseInstallationGateOptions,
   ) {
-    this._log = options.log ?? ((message) => AppLogger.log(message, LOG_TAG));
+    this._log = options.log;
     this._clock = options.clock ?? DateTime.now;
     this._newUuid = options.newUuid ?? (() => uuidv4());
   }

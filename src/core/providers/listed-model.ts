@@ -3,7 +3,7 @@
 
 import { ModelInfo } from '../models/model-info';
 import type { ModelType } from '../models/model-type';
-import { ModelRegistry } from './model-registry';
+import { ModelRegistry } from '../services/model-registry';
 
 export function listedModel(id: string, displayName: string, type: ModelType = 'chat'): ModelInfo {
   return ModelRegistry.infer(new ModelInfo({ id, displayName, type, input: ['text'], output: ['text'], abilities: [] }));

@@ -14,7 +14,7 @@ import { jsonEncode, jsonTextForm } from '../utils/json';
 import type { BaseProvider, ProviderCallOptions } from './base-provider';
 import { anthropicApiVersion, ClaudeProvider } from './claude-provider';
 import { GoogleProvider } from './google-provider';
-import { ModelRegistry } from './model-registry';
+import { ModelRegistry } from '../services/model-registry';
 import { isSuccessStatus, responseText } from './model-list-body';
 import { OpenAIProvider } from './openai-provider';
 import { _Http } from './provider-http';

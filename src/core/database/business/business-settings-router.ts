@@ -16,7 +16,7 @@ import {
   jsonTextForm,
   type OrderedJsonObject,
 } from '../../utils/json';
-import { BusinessKeyRegistry } from '../../services/backup/backup-settings-validator';
+import { BusinessKeyRegistry } from './business-key-registry';
 import { validateEntityPayload } from './business-entity-payload-validator';
 import { BusinessEntityKind } from './business-entity-kind';
 import { BusinessEntityValue } from './business-entity-value';

@@ -2,7 +2,7 @@
 // process) at a chosen durable step. Operations that call others (a rename syncs its directories) report those too.
 
 import type { FilesPort } from '../../../platform/ports/files';
-import { RestorePlatformDurability, type RestoreSyncOptions } from '../../services/restore/restore-platform-durability';
+import { RestorePlatformDurability, type RestoreSyncOptions } from '../../utils/durability/restore-platform-durability';
 
 export type DurabilityOperation = 'restrictFile' | 'syncFile' | 'syncDirectory' | 'renameAndSync';
 

@@ -4,6 +4,6 @@
 import './openai/openai-provider-paths';
 import './claude/claude-provider-paths';
 import './google/gemini-stream';
-import { installModelRegistry } from '../../providers/model-registry';
+import { installModelRegistry } from '../model-registry';
 
 installModelRegistry();

@@ -1,14 +1,3 @@
-// The file-system error of the durability helpers: `message` is the "restore_durability_" code
-// (with its detail after a colon), `path` the entry it concerns.
+// See restore-platform-durability.ts: the helpers and their error live in core/utils/durability.
 
-export class RestorePlatformDurabilityError extends Error {
-  override readonly name = 'RestorePlatformDurabilityError';
-
-  constructor(
-    message: string,
-    readonly path: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
+export { RestorePlatformDurabilityError } from '../../utils/durability/restore-platform-durability-error';

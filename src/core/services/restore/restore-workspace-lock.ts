@@ -2,7 +2,7 @@
 
 import type { FilesPort } from '../../../platform/ports/files';
 import { joinPath, normalizePath } from '../../utils/path';
-import { RestorePlatformDurability } from './restore-platform-durability';
+import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 
 export const restoreWorkspaceName = '.tamsel_restore';
 

@@ -2,7 +2,7 @@
 // The migration's own services implement it; until one is configured the legacy files count
 // as ordinary files and are never deleted.
 
-import type { RestorePlatformDurability } from '../restore/restore-platform-durability';
+import type { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 
 export interface LegacyChatDataStore {
   /** The legacy store files of conversations, messages and tool events, at the top of the app data directory. */

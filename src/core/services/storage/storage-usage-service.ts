@@ -10,7 +10,7 @@ import { StateError } from '../../utils/errors';
 import { basename, isAbsolutePath, isInsideOrEqual, joinPath, normalizePath } from '../../utils/path';
 import { AppLogger } from '../logging/app-logger';
 import { RequestLogger } from '../logging/request-logger';
-import { RestorePlatformDurability } from '../restore/restore-platform-durability';
+import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { RestoreTraceService } from '../restore/restore-trace-service';
 import { RestoreWorkspaceLock, restoreWorkspaceName } from '../restore/restore-workspace-lock';
 import type { LegacyChatDataStore } from './legacy-chat-data-store';

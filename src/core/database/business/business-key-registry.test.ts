@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BusinessEntityKind } from '../../database/business/business-entity-kind';
-import { BusinessKeyDisposition, BusinessKeyRegistry } from './backup-settings-validator';
+import { BusinessEntityKind } from './business-entity-kind';
+import { BusinessKeyDisposition, BusinessKeyRegistry } from './business-key-registry';
 
 describe('BusinessKeyRegistry.classify', () => {
   it.each([

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ModelInfo, type ModelInfoInit } from '../models/model-info';
 import { ProviderConfig } from '../models/provider-config';
-import { _supportsImageInput } from '../services/api/model-resolution';
-import { ModelRegistry as ModelInferenceSeam } from '../services/api/seams/model-registry';
+import { _supportsImageInput } from './api/model-resolution';
+import { ModelRegistry as ModelInferenceSeam } from './api/seams/model-registry';
 import { installModelRegistry, ModelRegistry } from './model-registry';
 
 /** type, input, output, abilities as one line: "chat text+image>text tool+reasoning". */
