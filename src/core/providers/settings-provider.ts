@@ -27,7 +27,7 @@ import { DeviceLocalSettings } from './settings/device-local-settings';
 import { AppearanceSettings } from './settings/appearance-settings';
 import { VoiceSettings } from './settings/voice-settings';
 import { SearchSettings } from './settings/search-settings';
-import { GlobalProxySettings } from './settings/global-proxy-settings';
+import { NetworkProxySettings } from './settings/network-proxy-settings';
 import { RemoteBackupSettings } from './settings/remote-backup-settings';
 import { FontSettings } from './settings/font-settings';
 import { SettingsContext } from './settings/settings-context';
@@ -151,9 +151,11 @@ const SEARCH_MEMBERS = [
   'searchConnectionStatus', 'setSearchServiceSelected',
 ] as const;
 
-const GLOBAL_PROXY_MEMBERS = [
+const NETWORK_PROXY_MEMBERS = [
   'globalProxyEnabled', 'globalProxyType', 'globalProxyHost', 'globalProxyPort', 'globalProxyUsername',
-  'globalProxyPassword', 'globalProxyBypass',
+  'globalProxyPassword', 'globalProxyBypass', 'setGlobalProxyEnabled', 'setGlobalProxyType', 'setGlobalProxyHost',
+  'setGlobalProxyPort', 'setGlobalProxyUsername', 'setGlobalProxyPassword', 'setGlobalProxyBypass',
+  'applyGlobalProxyOverridesIfNeeded',
 ] as const;
 
 const REMOTE_BACKUP_MEMBERS = [
@@ -181,7 +183,7 @@ export interface SettingsProvider
     Pick<AppearanceSettings, (typeof APPEARANCE_MEMBERS)[number]>,
     Pick<VoiceSettings, (typeof VOICE_MEMBERS)[number]>,
     Pick<SearchSettings, (typeof SEARCH_MEMBERS)[number]>,
-    Pick<GlobalProxySettings, (typeof GLOBAL_PROXY_MEMBERS)[number]>,
+    Pick<NetworkProxySettings, (typeof NETWORK_PROXY_MEMBERS)[number]>,
     Pick<RemoteBackupSettings, (typeof REMOTE_BACKUP_MEMBERS)[number]>,
     Pick<FontSettings, (typeof FONT_MEMBERS)[number]> {}
 
@@ -200,7 +202,7 @@ export class SettingsProvider extends ChangeNotifier {
     forwardMembers(SettingsProvider, AppearanceSettings, (holder) => holder._appearance, APPEARANCE_MEMBERS);
     forwardMembers(SettingsProvider, VoiceSettings, (holder) => holder._voice, VOICE_MEMBERS);
     forwardMembers(SettingsProvider, SearchSettings, (holder) => holder._search, SEARCH_MEMBERS);
-    forwardMembers(SettingsProvider, GlobalProxySettings, (holder) => holder._globalProxy, GLOBAL_PROXY_MEMBERS);
+    forwardMembers(SettingsProvider, NetworkProxySettings, (holder) => holder._networkProxy, NETWORK_PROXY_MEMBERS);
     forwardMembers(SettingsProvider, RemoteBackupSettings, (holder) => holder._remoteBackup, REMOTE_BACKUP_MEMBERS);
     forwardMembers(SettingsProvider, FontSettings, (holder) => holder._fonts, FONT_MEMBERS);
   }
@@ -219,7 +221,7 @@ export class SettingsProvider extends ChangeNotifier {
   private readonly _appearance: AppearanceSettings;
   private readonly _voice: VoiceSettings;
   private readonly _search: SearchSettings;
-  private readonly _globalProxy: GlobalProxySettings;
+  private readonly _networkProxy: NetworkProxySettings;
   private readonly _remoteBackup: RemoteBackupSettings;
   private readonly _fonts: FontSettings;
   private readonly _loadFuture: Promise<void>;
@@ -250,7 +252,7 @@ export class SettingsProvider extends ChangeNotifier {
     this._appearance = new AppearanceSettings(ctx);
     this._voice = new VoiceSettings(ctx);
     this._search = new SearchSettings(ctx);
-    this._globalProxy = new GlobalProxySettings(ctx);
+    this._networkProxy = new NetworkProxySettings(ctx);
     this._remoteBackup = new RemoteBackupSettings(ctx);
     this._fonts = new FontSettings(ctx);
     this._loadFuture = this._load();
@@ -302,7 +304,7 @@ export class SettingsProvider extends ChangeNotifier {
     await this._behaviour.loadAndroidBackgroundChatMode();
     this._behaviour.loadIosBackgroundFlags();
     this._search.loadSearchSettings();
-    await this._globalProxy.loadGlobalProxy();
+    await this._networkProxy.loadGlobalProxy();
     await this._voice.loadVoiceSettings();
     this._remoteBackup.loadRemoteBackupConfigs();
     await this._providers.ensureBuiltInProvider();
