@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Conversation } from '../models/conversation';
 import { DateTime } from '../utils/date-time';
-import type { ChatDatabaseRepository } from './chat-database-repository';
+import { ChatDatabaseRepository } from './chat-database-repository';
 import { ChatDatabaseTestKit, message, RecordingObserver, storeMessage } from './testing/chat-database-test-kit';
 
 const conversation = (id: string, init: Partial<ConstructorParameters<typeof Conversation>[0]> = {}) =>
@@ -29,6 +29,17 @@ describe('ChatDatabaseRepository conversations', () => {
 
   afterEach(async () => {
     await kit.dispose();
+  });
+
+  it('opens a relative path against the platform\'s current directory', async () => {
+    const opened = ChatDatabaseRepository.open({ sql: kit.port, files: kit.files, currentDirectory: kit.dir }, 'relative.db');
+    try {
+      await opened.putConversation(conversation('r'));
+      expect(opened.file).toBe(kit.path('relative.db'));
+      expect((await kit.files.lstat(kit.path('relative.db')))?.kind).toBe('file');
+    } finally {
+      await opened.close();
+    }
   });
 
   it('stores a repeated MCP server once, at its last position', async () => {

@@ -9,11 +9,11 @@
 import type { FilesPort } from '../../platform/ports/files';
 import type { SqlPort } from '../../platform/ports/sql';
 import { DateTime } from '../utils/date-time';
-import { ArgumentError } from '../utils/errors';
 import { forwardMembers } from '../utils/forward-members';
-import { isAbsolutePath, normalizePath } from '../utils/path';
+import { normalizePath } from '../utils/path';
 import { AppDatabase } from './app-database';
 import { ChatDatabaseObserver } from './chat-database-observer';
+import { DatabaseFileFamily } from './database-file-family';
 import { ChatDatabaseSnapshots, type DatabaseFilePlatform, type SnapshotCopyOptions } from './chat-database-snapshots';
 import { InstalledDatabase } from './installed-database';
 import type { InstalledDatabaseInspection } from './installed-database-inspection';
@@ -39,6 +39,8 @@ export type { MessageFieldUpdates, ReplaceMessagePartsOptions, ToolEvent } from 
 export interface ChatDatabasePlatform {
   readonly sql: SqlPort;
   readonly files: FilesPort;
+  /** What a relative database path is taken against; "/" when absent. */
+  readonly currentDirectory?: string;
 }
 
 export interface ChatDatabaseRepositoryOptions {
@@ -48,6 +50,8 @@ export interface ChatDatabaseRepositoryOptions {
   readonly observer?: ChatDatabaseObserver;
   /** The current time, for the times of written parts. */
   readonly clock?: () => DateTime;
+  /** What a relative `file` is taken against; "/" when absent. */
+  readonly currentDirectory?: string;
 }
 
 const REPOSITORY_MAINTENANCE_MEMBERS = [
@@ -158,13 +162,14 @@ export class ChatDatabaseRepository {
     file: string,
     options: Omit<ChatDatabaseRepositoryOptions, 'files'> = {},
   ): ChatDatabaseRepository {
-    return new ChatDatabaseRepository(AppDatabase.open(platform.sql, file), file, { ...options, files: platform.files });
+    const absolute = DatabaseFileFamily.absolute(file, platform.currentDirectory ?? '/');
+    return new ChatDatabaseRepository(AppDatabase.open(platform.sql, absolute), absolute, { ...options, files: platform.files });
   }
 
+  /** A relative `file` is made absolute against the current directory. */
   constructor(database: AppDatabase, file: string, options: ChatDatabaseRepositoryOptions) {
-    if (!isAbsolutePath(file)) throw new ArgumentError(`file: not an absolute path: ${file}`);
     this.database = database;
-    this.file = normalizePath(file);
+    this.file = normalizePath(DatabaseFileFamily.absolute(file, options.currentDirectory ?? '/'));
     this.observer = options.observer ?? ChatDatabaseObserver.instance;
     this._ctx = new ChatRepositoryContext({
       database,

@@ -343,6 +343,13 @@ describe('schema versions, recovery and rebuild', () => {
 });
 
 describe('InstalledDatabase', () => {
+  it('reports a file that is not a database as corrupt, so that recovery rebuilds it', async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(db, 'not a database at all, but long enough to have a header '.repeat(4));
+    const failure = await InstalledDatabase.assignInstalledDatabaseIdentity(kit.platform, db, ID_A).catch((e: unknown) => e);
+    expect(failure).toEqual(new StateError('database_corrupt'));
+  });
+
   it('assigns an identity once and refuses a different or invalid one', async () => {
     await installDatabase(null);
     await expect(InstalledDatabase.assignInstalledDatabaseIdentity(kit.platform, db, 'nope')).rejects.toThrow(

@@ -17,11 +17,14 @@ const IDENTITY_SQL = 'SELECT value FROM chat_storage_meta_rows WHERE key = ?;';
 export const InstalledDatabase = {
   /**
    * Stores `identity` as the database's identity unless it already has one; an identity that differs from a stored
-   * one fails with "database_identity_mismatch". SQLite failures after the open become "database_corrupt".
+   * one fails with "database_identity_mismatch". SQLite failures, of the open too, become "database_corrupt".
    */
   async assignInstalledDatabaseIdentity(platform: DatabaseFilePlatform, file: string, identity: string): Promise<void> {
     if (!isUuid(identity)) throw new StateError('database_identity_invalid');
-    const connection = await platform.sql.open(absolute(platform, file), { fileMustExist: true });
+    // The open is mapped too: a file that is not a database already fails there.
+    const connection = await platform.sql.open(absolute(platform, file), { fileMustExist: true }).catch((error: unknown) => {
+      throw corrupt(error);
+    });
     try {
       await connection.execute('PRAGMA foreign_keys = ON;');
       await connection.execute('PRAGMA synchronous = FULL;');

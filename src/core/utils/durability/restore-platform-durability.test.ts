@@ -93,6 +93,13 @@ describe('RestorePlatformDurability', () => {
       expect(synced).toEqual([root]);
     });
 
+    it('takes a relative target against the current directory', async () => {
+      const { port, synced } = recordingDirectorySyncs();
+      await new RestorePlatformDurability(port, { currentDirectory: at('other') }).renameAndSync(at('file'), 'renamed');
+      expect(await readFile(join(at('other'), 'renamed'), 'utf8')).toBe('data');
+      expect(synced).toEqual([at('other'), root]);
+    });
+
     it('renames a directory across directories, flushing the target parent first', async () => {
       await writeFile(join(at('dir'), 'inner'), 'x');
       const { port, synced } = recordingDirectorySyncs();

@@ -8,7 +8,7 @@
 // propagate as the port reports them; nothing is rolled back.
 
 import type { FileKind, FilesPort } from '../../../platform/ports/files';
-import { dirname, normalizePath } from '../path';
+import { dirname, isAbsolutePath, normalizePath } from '../path';
 import { RestorePlatformDurabilityError } from './restore-platform-durability-error';
 
 export interface RestoreSyncOptions {
@@ -23,8 +23,20 @@ export interface RestoreSyncOptions {
 const fileMode = 0o600;
 const directoryMode = 0o700;
 
+export interface RestorePlatformDurabilityOptions {
+  /** What a relative rename target is taken against: the process's current directory, "/" when not given. */
+  readonly currentDirectory?: string;
+}
+
 export class RestorePlatformDurability {
-  constructor(private readonly _files: FilesPort) {}
+  private readonly _currentDirectory: string;
+
+  constructor(
+    private readonly _files: FilesPort,
+    options: RestorePlatformDurabilityOptions = {},
+  ) {
+    this._currentDirectory = options.currentDirectory ?? '/';
+  }
 
   /** Flushes a regular file's data and metadata to stable storage. */
   async syncFile(file: string, _options: RestoreSyncOptions = {}): Promise<void> {
@@ -50,7 +62,9 @@ export class RestorePlatformDurability {
    * Renames a file or directory onto a path that must not exist, then flushes the target's
    * parent and, when it is another directory, the source's parent.
    */
-  async renameAndSync(source: string, target: string): Promise<void> {
+  async renameAndSync(source: string, newPath: string): Promise<void> {
+    // Made absolute against the current directory, and not otherwise normalised.
+    const target = isAbsolutePath(newPath) ? newPath : `${normalizePath(this._currentDirectory).replace(/\/$/, '')}/${newPath}`;
     const kind = await this._kind(source);
     if (kind !== 'file' && kind !== 'directory') {
       throw new RestorePlatformDurabilityError('restore_durability_source_type', source);
