@@ -2,7 +2,7 @@
 // as `JsonNumber`) or from the MCP client library (plain numbers); both are accepted.
 
 import { JsonNumber, isJsonObject } from '../../utils/json';
-import { jsonTextForm, jsonTypeError, type JsonObject } from '../../utils/json-fields';
+import { jsonTextForm, jsonTypeError, type JsonObject } from '../../utils/json';
 
 export { isJsonObject };
 

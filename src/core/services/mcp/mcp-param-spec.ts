@@ -1,7 +1,7 @@
 // One top-level property of a tool's input schema, kept for display.
 
 import { flagOr, member, optionalText, textOr } from './mcp-json';
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 
 export class McpParamSpec {
   constructor(

@@ -3,8 +3,8 @@
 
 import { v4 as uuidv4 } from 'uuid';
 
-import type { JsonObject } from '../../utils/json-fields';
-import { jsonTextForm } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
+import { jsonTextForm } from '../../utils/json';
 import { flagOr, mapToObject, member, objectList, optionalText, textMap, textOr } from './mcp-json';
 import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
 import { McpOAuthState } from './mcp-oauth-state';

@@ -2,7 +2,7 @@
 
 import { isJsonObject, member, flagOr, objectList, optionalText, textOr } from './mcp-json';
 import { McpParamSpec } from './mcp-param-spec';
-import type { JsonObject } from '../../utils/json-fields';
+import type { JsonObject } from '../../utils/json';
 
 export class McpToolConfig {
   constructor(
