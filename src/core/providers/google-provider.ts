@@ -3,10 +3,11 @@
 
 import type { ModelInfo } from '../models/model-info';
 import type { ProviderConfig } from '../models/provider-config';
-import { validateVertexLocation, vertexAiServiceHost } from '../services/api/claude/vertex-location';
+import { validateVertexLocation, vertexAiServiceHost } from '../services/api/vertex-location';
 import { GoogleServiceAccountAuth } from '../services/api/google/google-service-account-auth';
-import { _effectiveApiKey } from '../services/api/provider-request-plumbing';
-import { isJsonObject, jsonTextForm } from '../utils/json';
+import { effectiveApiKey } from '../services/api/provider-request-plumbing';
+import { isJsonObject } from '../utils/json';
+import { jsonTextForm } from '../utils/json';
 import { BaseProvider, type ProviderCallOptions } from './base-provider';
 import { listedModel } from './listed-model';
 import { isSuccessStatus, listMember, modelListObject } from './model-list-body';
@@ -74,7 +75,7 @@ export class GoogleProvider extends BaseProvider {
   /** Never fails for the answer's sake: what was listed before a failure is kept; cancellation still throws. */
   async listModels(config: ProviderConfig, options: ProviderCallOptions = {}): Promise<ModelInfo[]> {
     const models: ModelInfo[] = [];
-    const key = _effectiveApiKey(config);
+    const key = effectiveApiKey(config);
     const client = _Http.clientFor(config, options);
     try {
       const url = GoogleProvider._buildUrl(config);

@@ -2,7 +2,7 @@
 
 import type { ModelInfo } from '../models/model-info';
 import type { ProviderConfig } from '../models/provider-config';
-import { _effectiveApiKey } from '../services/api/provider-request-plumbing';
+import { effectiveApiKey } from '../services/api/provider-request-plumbing';
 import { isJsonObject } from '../utils/json';
 import { BaseProvider, type ProviderCallOptions } from './base-provider';
 import { listedModel } from './listed-model';
@@ -12,7 +12,7 @@ import { _Http } from './provider-http';
 export class OpenAIProvider extends BaseProvider {
   /** A refused listing is empty; a broken answer or a failed exchange throws. */
   async listModels(config: ProviderConfig, options: ProviderCallOptions = {}): Promise<ModelInfo[]> {
-    const key = _effectiveApiKey(config);
+    const key = effectiveApiKey(config);
     const client = _Http.clientFor(config, options);
     try {
       const headers: Record<string, string> = {};

@@ -2,7 +2,7 @@
 // own proxy when it has a usable one, cancelled together with the caller's signal.
 
 import type { ProviderConfig } from '../models/provider-config';
-import { _proxyFor } from '../services/api/chat-api-client-factory';
+import { proxyFor } from '../services/api/chat-api-client-factory';
 import { ApiHttpClient } from '../services/network/api-http-client';
 
 export class _Http {
@@ -10,6 +10,6 @@ export class _Http {
 
   /** A new client; the caller closes it. */
   static clientFor(config: ProviderConfig, options: { signal?: AbortSignal | null } = {}): ApiHttpClient {
-    return new ApiHttpClient({ proxy: _proxyFor(config), cancelToken: options.signal ?? null });
+    return new ApiHttpClient({ proxy: proxyFor(config), cancelToken: options.signal ?? null });
   }
 }

@@ -8,13 +8,14 @@ import { vertexAnthropicVersion } from '../services/api/claude/vertex-claude-req
 import { chatApiBuiltInSettings, hostOf } from '../services/api/chat-api-build-constants';
 import { HttpException } from '../services/api/http-exception';
 import { ModelOverridePayloadParser } from '../services/api/model-override-payload-parser';
-import { _apiModelId, _modelOverride } from '../services/api/model-resolution';
-import { _effectiveApiKey, _requestHeaders, providerDefaultHeaders } from '../services/api/provider-request-plumbing';
-import { jsonEncode, jsonTextForm } from '../utils/json';
+import { apiModelId, modelOverride } from '../services/api/model-resolution';
+import { effectiveApiKey, requestHeaders, providerDefaultHeaders } from '../services/api/provider-request-plumbing';
+import { jsonEncode } from '../utils/json';
+import { jsonTextForm } from '../utils/json';
 import type { BaseProvider, ProviderCallOptions } from './base-provider';
 import { anthropicApiVersion, ClaudeProvider } from './claude-provider';
 import { GoogleProvider } from './google-provider';
-import { ModelRegistry } from '../services/model-registry';
+import { ModelRegistry } from './model-registry';
 import { isSuccessStatus, responseText } from './model-list-body';
 import { OpenAIProvider } from './openai-provider';
 import { _Http } from './provider-http';
@@ -82,10 +83,10 @@ export class ProviderManager {
     const { controller, release } = followingController(options.signal);
     const client = _Http.clientFor(config, { signal: controller.signal });
     try {
-      const apiModelId = _apiModelId(config, modelId);
-      const request = await ProviderManager._testRequest(kind, config, modelId, apiModelId, useStream);
+      const wireModelId = apiModelId(config, modelId);
+      const request = await ProviderManager._testRequest(kind, config, modelId, wireModelId, useStream);
       for (const [name, value] of ProviderManager._customBody(config, modelId)) request.body.set(name, value);
-      const headers = _requestHeaders(request.headers, ProviderManager._customHeaders(config, modelId));
+      const headers = requestHeaders(request.headers, ProviderManager._customHeaders(config, modelId));
       const response = await client.post(request.url, { headers, body: jsonEncode(request.body) });
       if (!isSuccessStatus(response.statusCode)) {
         throw new HttpException(`HTTP ${response.statusCode}: ${await responseText(response)}`);
@@ -174,7 +175,7 @@ export class ProviderManager {
 
   /** The override's "output" list when it has one, else what the registry infers for the API id. */
   private static _outputsImages(config: ProviderConfig, modelId: string, apiModelId: string): boolean {
-    const output = _modelOverride(config, modelId).get('output');
+    const output = modelOverride(config, modelId).get('output');
     if (Array.isArray(output)) {
       return output.some((item) => (item === null || item === undefined ? 'null' : jsonTextForm(item)).toLowerCase() === 'image');
     }
@@ -195,15 +196,15 @@ export class ProviderManager {
   }
 
   private static _effectiveApiKey(config: ProviderConfig): string {
-    return _effectiveApiKey(config);
+    return effectiveApiKey(config);
   }
 
   /** The provider's default headers with the model override's headers over them. */
   private static _customHeaders(config: ProviderConfig, modelId: string): Map<string, string> {
-    return _requestHeaders(providerDefaultHeaders(config), ModelOverridePayloadParser.customHeaders(_modelOverride(config, modelId)));
+    return requestHeaders(providerDefaultHeaders(config), ModelOverridePayloadParser.customHeaders(modelOverride(config, modelId)));
   }
 
   private static _customBody(config: ProviderConfig, modelId: string): Map<string, unknown> {
-    return ModelOverridePayloadParser.customBody(_modelOverride(config, modelId));
+    return ModelOverridePayloadParser.customBody(modelOverride(config, modelId));
   }
 }

@@ -2,7 +2,7 @@
 // provider's kind. The settings holder answers with the configuration it holds for the provider.
 
 import { ProviderConfig, providerDefaultBaseUrls } from '../models/provider-config';
-import { _apiModelId } from '../services/api/model-resolution';
+import { apiModelId } from '../services/api/model-resolution';
 import { openAISupportsMaxReasoning, openAISupportsXhighReasoning } from '../services/api/providers/openai-reasoning-support';
 import { hostOf } from '../services/api/chat-api-build-constants';
 
@@ -35,7 +35,7 @@ export class ReasoningLevelSupport {
 
   /** For an OpenAI-kind provider the model's API id override when it has one; else the id unchanged. */
   static resolveOpenAIUpstreamModelId(config: ProviderConfig, modelId: string): string {
-    return ReasoningLevelSupport._kindOf(config) === 'openai' ? _apiModelId(config, modelId) : modelId;
+    return ReasoningLevelSupport._kindOf(config) === 'openai' ? apiModelId(config, modelId) : modelId;
   }
 
   static _isDeepSeekClaudeCompatible(config: ProviderConfig, apiModelId: string): boolean {
@@ -69,9 +69,9 @@ export class ReasoningLevelSupport {
         return level === 'max' ? openAISupportsMaxReasoning(upstream) : openAISupportsXhighReasoning(upstream);
       }
       case 'claude': {
-        const apiModelId = _apiModelId(config, modelId);
-        if (ReasoningLevelSupport._isDeepSeekClaudeCompatible(config, apiModelId)) return true;
-        return ReasoningLevelSupport._claudeRule(apiModelId, level);
+        const wireModelId = apiModelId(config, modelId);
+        if (ReasoningLevelSupport._isDeepSeekClaudeCompatible(config, wireModelId)) return true;
+        return ReasoningLevelSupport._claudeRule(wireModelId, level);
       }
     }
   }

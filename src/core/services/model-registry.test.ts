@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ModelInfo, type ModelInfoInit } from '../models/model-info';
 import { ProviderConfig } from '../models/provider-config';
-import { _supportsImageInput } from './api/model-resolution';
-import { ModelRegistry as ModelInferenceSeam } from './api/seams/model-registry';
+import { supportsImageInput } from '../services/api/model-resolution';
+import { ModelRegistry as ModelInferenceSeam } from '../services/api/seams/model-registry';
 import { installModelRegistry, ModelRegistry } from './model-registry';
 
 /** type, input, output, abilities as one line: "chat text+image>text tool+reasoning". */
@@ -97,11 +97,11 @@ describe('the chat API\'s model look-ups', () => {
     const config = new ProviderConfig({ id: 'p', enabled: true, name: 'p', apiKey: '', baseUrl: '', modelOverrides: new Map([['alias', { apiModelId: 'gpt-4o' }]]) });
     installModelRegistry();
     try {
-      expect(_supportsImageInput(config, 'alias')).toBe(true);
-      expect(_supportsImageInput(config, 'llama-3.1-8b')).toBe(false);
+      expect(supportsImageInput(config, 'alias')).toBe(true);
+      expect(supportsImageInput(config, 'llama-3.1-8b')).toBe(false);
     } finally {
       ModelInferenceSeam.install(null);
     }
-    expect(_supportsImageInput(config, 'alias')).toBe(false);
+    expect(supportsImageInput(config, 'alias')).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { CodedError } from '../../utils/errors';
 import { AppDirectories } from './seams/app-directories';
 
 /** True for an existing regular file inside the app's directories; the files port may throw. */
-export async function _appFileExists(path: string): Promise<boolean> {
+export async function appFileExists(path: string): Promise<boolean> {
   const confined = await AppDirectories.confine(path);
   if (confined === null) return false;
   const stat = await AppDirectories.files.stat(confined);
@@ -13,7 +13,7 @@ export async function _appFileExists(path: string): Promise<boolean> {
 }
 
 /** The bytes of a file inside the app's directories; a path elsewhere fails as a missing file. */
-export async function _readAppFile(path: string): Promise<Uint8Array> {
+export async function readAppFile(path: string): Promise<Uint8Array> {
   const confined = await AppDirectories.confine(path);
   if (confined === null) throw new CodedError('file_not_found', path);
   return AppDirectories.files.readFile(confined);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-config';
 import { BuiltInToolNames } from './built-in-tool-names';
 import { BuiltInToolsHelper } from './built-in-tools-helper';
-import { _applyCompatibleBuiltInSearch, _builtInTools, _toResponsesToolsFormat } from './compatible-built-in-search';
+import { applyCompatibleBuiltInSearch, builtInTools, toResponsesToolsFormat } from './compatible-built-in-search';
 
 const dashScope = 'https://dashscope.aliyuncs.com/compatible-mode/v1';
 
@@ -42,7 +42,7 @@ describe('built-in tool names', () => {
 
   it('gives an empty set for a model whose override cannot be read', () => {
     const config = provider({ overrides: { m: { builtInTools: { nope: 1 } } } });
-    expect(_builtInTools(config, 'm').size).toBe(0);
+    expect(builtInTools(config, 'm').size).toBe(0);
   });
 });
 
@@ -99,17 +99,17 @@ describe('compatible built-in search fields', () => {
   it('adds OpenRouter\'s web plugin once and drops plugin entries that are not objects', () => {
     const config = provider({ baseUrl: 'https://openrouter.ai/api/v1', overrides: { m: searchOn() } });
     const body: Record<string, unknown> = { plugins: [{ id: 'web' }, 'junk'] };
-    _applyCompatibleBuiltInSearch(body, config, 'm', 'm');
+    applyCompatibleBuiltInSearch(body, config, 'm', 'm');
     expect(body['plugins']).toEqual([{ id: 'web' }]);
     const fresh: Record<string, unknown> = {};
-    _applyCompatibleBuiltInSearch(fresh, config, 'm', 'm');
+    applyCompatibleBuiltInSearch(fresh, config, 'm', 'm');
     expect(fresh['plugins']).toEqual([{ id: 'web' }]);
   });
 
   it('gives a Grok wire model search parameters, also on the Responses API', () => {
     const config = provider({ useResponseApi: true, overrides: { alias: searchOn({ apiModelId: 'grok-4' }) } });
     const body: Record<string, unknown> = {};
-    _applyCompatibleBuiltInSearch(body, config, 'alias', 'grok-4');
+    applyCompatibleBuiltInSearch(body, config, 'alias', 'grok-4');
     expect(body['search_parameters']).toEqual({ mode: 'auto', return_citations: true });
   });
 
@@ -124,20 +124,20 @@ describe('compatible built-in search fields', () => {
     };
     const config = provider({ baseUrl: dashScope, overrides: { m: searchOn({ webSearch }) } });
     const body: Record<string, unknown> = { search_options: { stale: true } };
-    _applyCompatibleBuiltInSearch(body, config, 'm', 'qwen-plus');
+    applyCompatibleBuiltInSearch(body, config, 'm', 'qwen-plus');
     expect(body['enable_search']).toBe(true);
     expect(body['search_options']).toEqual({ search_strategy: 'max', forced_search: true, freshness: 30, assigned_site_list: ['a.com', 'b.com'] });
 
     const plain = provider({ baseUrl: dashScope, overrides: { m: searchOn({ webSearch: { freshness: 7.5 } }) } });
     const bare: Record<string, unknown> = { search_options: { stale: true } };
-    _applyCompatibleBuiltInSearch(bare, plain, 'm', 'qwen-plus');
+    applyCompatibleBuiltInSearch(bare, plain, 'm', 'qwen-plus');
     expect(bare).toEqual({ enable_search: true });
   });
 
   it('leaves the body alone without "search" or for an unsupported model', () => {
     const body: Record<string, unknown> = { model: 'x' };
-    _applyCompatibleBuiltInSearch(body, provider({ baseUrl: dashScope, overrides: { m: {} } }), 'm', 'qwen-plus');
-    _applyCompatibleBuiltInSearch(body, provider({ baseUrl: dashScope, overrides: { m: searchOn() } }), 'm', 'qwen-long');
+    applyCompatibleBuiltInSearch(body, provider({ baseUrl: dashScope, overrides: { m: {} } }), 'm', 'qwen-plus');
+    applyCompatibleBuiltInSearch(body, provider({ baseUrl: dashScope, overrides: { m: searchOn() } }), 'm', 'qwen-long');
     expect(body).toEqual({ model: 'x' });
   });
 });
@@ -150,7 +150,7 @@ describe('Responses tool form', () => {
       { type: 'function', strict: 'true', function: { name: 'g', parameters: 'bad' } },
       other,
     ];
-    const flat = _toResponsesToolsFormat(tools);
+    const flat = toResponsesToolsFormat(tools);
     expect(flat).toEqual([{ type: 'function', name: 'f', parameters: { type: 'object' }, strict: true }, { type: 'function', name: 'g' }, other]);
     expect(flat[2]).toBe(other);
   });

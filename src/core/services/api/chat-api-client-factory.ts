@@ -8,7 +8,7 @@ import { parseSafeIntegerText } from './number-text';
 const defaultProxyPort = 8080;
 
 /** The provider's proxy when it is on with a host and a port; a port that is no number means 8080. */
-export function _proxyFor(config: ProviderConfig): NetworkProxyConfig | null {
+export function proxyFor(config: ProviderConfig): NetworkProxyConfig | null {
   const host = (config.proxyHost ?? '').trim();
   const port = (config.proxyPort ?? '').trim();
   if (config.proxyEnabled !== true || host === '' || port === '') return null;
@@ -24,6 +24,6 @@ export function _proxyFor(config: ProviderConfig): NetworkProxyConfig | null {
   });
 }
 
-export function _clientFor(config: ProviderConfig, cancelToken: AbortSignal): ApiHttpClient {
-  return new ApiHttpClient({ proxy: _proxyFor(config), cancelToken });
+export function clientFor(config: ProviderConfig, cancelToken: AbortSignal): ApiHttpClient {
+  return new ApiHttpClient({ proxy: proxyFor(config), cancelToken });
 }

@@ -6,7 +6,7 @@ import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-c
 import { UnsupportedError } from '../../utils/errors';
 import { ApiHttpClient } from '../network/api-http-client';
 import { HttpClientException } from '../network/http-client-exception';
-import { _proxyFor } from './chat-api-client-factory';
+import { proxyFor } from './chat-api-client-factory';
 import { ChatApiService, type SendMessageStreamOptions } from './chat-api-service';
 import type { ChatApiMessage } from './chat-api-message';
 import { ChatProviderPaths, type ChatProviderPath, type ChatProviderPathArgs, type ChatProviderPathName } from './chat-provider-paths';
@@ -402,12 +402,12 @@ describe('provider proxy', () => {
     [{ proxyEnabled: true, proxyHost: 'h', proxyPort: '' }, null],
     [{ proxyEnabled: false, proxyHost: 'h', proxyPort: '8080' }, null],
   ])('%j gives %j', (init, expected) => {
-    const proxy = _proxyFor(provider(init));
+    const proxy = proxyFor(provider(init));
     if (expected === null) expect(proxy).toBeNull();
     else expect(proxy).toMatchObject(expected);
   });
 
   it('leaves a proxy with port 0 unused', () => {
-    expect(_proxyFor(provider({ proxyEnabled: true, proxyHost: 'h', proxyPort: '0' }))?.isValid).toBe(false);
+    expect(proxyFor(provider({ proxyEnabled: true, proxyHost: 'h', proxyPort: '0' }))?.isValid).toBe(false);
   });
 });

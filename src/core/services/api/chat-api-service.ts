@@ -7,7 +7,7 @@ import { ProviderConfig } from '../../models/provider-config';
 import { errorMessage } from '../../utils/errors';
 import type { JsonObject } from '../../utils/json';
 import type { ApiHttpClient } from '../network/api-http-client';
-import { _clientFor } from './chat-api-client-factory';
+import { clientFor } from './chat-api-client-factory';
 import type { ChatApiMessage } from './chat-api-message';
 import {
   ChatProviderPaths,
@@ -16,11 +16,11 @@ import {
   type ToolCallCallback,
 } from './chat-provider-paths';
 import type { ChatStreamChunk } from './chat-stream-chunk';
-import { _stripImageInputsFromMessages } from './image-input-stripping';
-import { _sanitizeMessages } from './message-sanitizing';
-import { _supportsImageInput } from './model-resolution';
-import { _shouldUseOpenAIImagesApi } from './openai-images-routing';
-import { isOrvexProvider } from './provider-request-plumbing';
+import { stripImageInputsFromMessages } from './image-input-stripping';
+import { sanitizeMessages } from './message-sanitizing';
+import { supportsImageInput } from './model-resolution';
+import { shouldUseOpenAIImagesApi } from './openai-images-routing';
+import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
 import { generateText as oneShotGenerateText, type GenerateTextOptions } from './one-shot/generate-text';
 import './provider-paths-setup';
 
@@ -83,14 +83,14 @@ export class ChatApiService {
 
     let client: ApiHttpClient | null = null;
     try {
-      const useImages = kind === 'openai' && (options.allowImagesApiRouting ?? true) && _shouldUseOpenAIImagesApi(config, modelId);
-      let prepared = _sanitizeMessages(messages);
+      const useImages = kind === 'openai' && (options.allowImagesApiRouting ?? true) && shouldUseOpenAIImagesApi(config, modelId);
+      let prepared = sanitizeMessages(messages);
       let userImagePaths = options.userImagePaths ?? null;
-      if (options.ocrActive !== true && !useImages && !_supportsImageInput(config, modelId)) {
-        prepared = await _stripImageInputsFromMessages(prepared);
+      if (options.ocrActive !== true && !useImages && !supportsImageInput(config, modelId)) {
+        prepared = await stripImageInputsFromMessages(prepared);
         userImagePaths = [];
       }
-      client = _clientFor(config, token.signal);
+      client = clientFor(config, token.signal);
       const args: ChatProviderPathArgs = {
         client,
         config,
@@ -140,7 +140,7 @@ export class ChatApiService {
 
   static supportsOpenAIImagesApiRouting(config: ProviderConfig, modelId: string): boolean {
     const kind = ProviderConfig.classify(config.id, { explicitType: config.providerType });
-    return kind === 'openai' && _shouldUseOpenAIImagesApi(config, modelId);
+    return kind === 'openai' && shouldUseOpenAIImagesApi(config, modelId);
   }
 
   private static _pathFor(
@@ -183,7 +183,7 @@ export class ChatApiService {
   }
 
   private static async _refreshedKeyAfter(error: unknown, config: ProviderConfig): Promise<string | null> {
-    if (!isOrvexProvider(config) || !errorMessage(error).includes('HTTP 401')) return null;
+    if (!BuiltInProviderIdentity.isBuiltInProvider(config) || !errorMessage(error).includes('HTTP 401')) return null;
     const refresher = ChatApiService.orvexKeyRefresher;
     if (refresher === null) return null;
     let key: string | null;

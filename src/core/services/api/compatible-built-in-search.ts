@@ -5,10 +5,10 @@ import type { ProviderConfig } from '../../models/provider-config';
 import { BuiltInToolNames } from './built-in-tool-names';
 import { BuiltInToolsHelper } from './built-in-tools-helper';
 import { isJsonMapLike, mapGet, textOf } from '../../utils/json';
-import { _modelOverride } from './model-resolution';
+import { modelOverride } from './model-resolution';
 
 /** The built-in tool names of a configured model; empty on any error. */
-export function _builtInTools(config: ProviderConfig, modelId: string): Set<string> {
+export function builtInTools(config: ProviderConfig, modelId: string): Set<string> {
   try {
     return BuiltInToolNames.parseFromOverride(config.modelOverrides.get(modelId));
   } catch {
@@ -17,13 +17,13 @@ export function _builtInTools(config: ProviderConfig, modelId: string): Set<stri
 }
 
 /** Adds the vendor's web search fields to a chat-completions (or Responses) body in place. */
-export function _applyCompatibleBuiltInSearch(
+export function applyCompatibleBuiltInSearch(
   body: Record<string, unknown>,
   config: ProviderConfig,
   modelId: string,
   wireModelId: string,
 ): void {
-  if (!_builtInTools(config, modelId).has('search')) return;
+  if (!builtInTools(config, modelId).has('search')) return;
   const responses = config.useResponseApi === true;
 
   if (BuiltInToolsHelper.isOpenRouterProvider(config)) {
@@ -44,14 +44,14 @@ export function _applyCompatibleBuiltInSearch(
     BuiltInToolsHelper.isDashScopeChatBuiltInSearchSupportedModel(wireModelId)
   ) {
     body['enable_search'] = true;
-    const options = BuiltInToolsHelper.dashScopeSearchOptionsFromOverride(_modelOverride(config, modelId));
+    const options = BuiltInToolsHelper.dashScopeSearchOptionsFromOverride(modelOverride(config, modelId));
     if (Object.keys(options).length > 0) body['search_options'] = options;
     else delete body['search_options'];
   }
 }
 
 /** Function tools in the flat Responses form; other tool definitions unchanged, order kept. */
-export function _toResponsesToolsFormat(tools: readonly unknown[]): unknown[] {
+export function toResponsesToolsFormat(tools: readonly unknown[]): unknown[] {
   return tools.map((tool) => {
     if (!isJsonMapLike(tool) || textOf(mapGet(tool, 'type')) !== 'function') return tool;
     const fn = mapGet(tool, 'function');

@@ -4,12 +4,12 @@
 import type { ChatApiMessage } from './chat-api-message';
 import { internalMessageKeys } from './chat-api-message';
 import { isJsonMapLike, mapGet, textOf } from '../../utils/json';
-import { _parseTextAndImages } from './text-and-images-parser';
+import { parseTextAndImages } from './text-and-images-parser';
 
 const textPartTypes = new Set(['', 'text', 'input_text', 'output_text']);
 
 /** The text parts of a content list joined (map parts on their own line); a non-list as text; trimmed. */
-export function _textFromContentParts(parts: unknown): string {
+export function textFromContentParts(parts: unknown): string {
   if (!Array.isArray(parts)) return textOf(parts, 'null').trim();
   let buffer = '';
   for (const part of parts) {
@@ -29,28 +29,28 @@ export function _textFromContentParts(parts: unknown): string {
 }
 
 /** Every image marker and markdown image with a source is removed; code stays; trimmed. */
-export async function _stripImageMarkersFromText(text: string): Promise<string> {
-  const parsed = await _parseTextAndImages(text, false, false, false, {
+export async function stripImageMarkersFromText(text: string): Promise<string> {
+  const parsed = await parseTextAndImages(text, false, false, false, {
     allowDataImages: false,
     keepDisallowedImageText: false,
   });
   return parsed.text;
 }
 
-export async function _stripImageInputsFromContent(content: unknown): Promise<unknown> {
-  if (typeof content === 'string') return _stripImageMarkersFromText(content);
-  if (Array.isArray(content)) return _stripImageMarkersFromText(_textFromContentParts(content));
-  if (isJsonMapLike(content)) return _stripImageMarkersFromText(_textFromContentParts([content]));
+export async function stripImageInputsFromContent(content: unknown): Promise<unknown> {
+  if (typeof content === 'string') return stripImageMarkersFromText(content);
+  if (Array.isArray(content)) return stripImageMarkersFromText(textFromContentParts(content));
+  if (isJsonMapLike(content)) return stripImageMarkersFromText(textFromContentParts([content]));
   return content;
 }
 
 /** New shallow copies without the internal keys and with image-free content. */
-export async function _stripImageInputsFromMessages(messages: readonly ChatApiMessage[]): Promise<ChatApiMessage[]> {
+export async function stripImageInputsFromMessages(messages: readonly ChatApiMessage[]): Promise<ChatApiMessage[]> {
   const out: ChatApiMessage[] = [];
   for (const message of messages) {
     const copy: ChatApiMessage = { ...message };
     for (const key of internalMessageKeys) delete copy[key];
-    if (Object.hasOwn(copy, 'content')) copy['content'] = await _stripImageInputsFromContent(copy['content']);
+    if (Object.hasOwn(copy, 'content')) copy['content'] = await stripImageInputsFromContent(copy['content']);
     out.push(copy);
   }
   return out;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpException } from './http-exception';
-import { _throwIfInBandStreamError, _throwOnInBandStreamError } from './in-band-stream-error';
+import { throwIfInBandStreamError, throwOnInBandStreamError } from './in-band-stream-error';
 
 function raised(run: () => void): string | null {
   try {
@@ -67,14 +67,14 @@ describe('in-band stream errors', () => {
     ['a payload without any marker', '{"type":"error"}'.replace('error', 'err'), null],
     ['duplicate keys, the last one wins', '{"error":{"message":"a"},"error":{"message":"b"}}', 'Provider error: b'],
   ])('%s', (_name, payload, expected) => {
-    expect(raised(() => _throwIfInBandStreamError(payload))).toBe(expected);
+    expect(raised(() => throwIfInBandStreamError(payload))).toBe(expected);
   });
 
   it('raises for a value only when it is a non-empty object or non-blank text', () => {
-    expect(raised(() => _throwOnInBandStreamError({ message: 'm', type: 't' }))).toBe('Provider error (t): m');
-    expect(raised(() => _throwOnInBandStreamError(' x '))).toBe('Provider error: x');
+    expect(raised(() => throwOnInBandStreamError({ message: 'm', type: 't' }))).toBe('Provider error (t): m');
+    expect(raised(() => throwOnInBandStreamError(' x '))).toBe('Provider error: x');
     for (const value of [null, undefined, {}, '  ', 42, ['a'], true]) {
-      expect(raised(() => _throwOnInBandStreamError(value))).toBeNull();
+      expect(raised(() => throwOnInBandStreamError(value))).toBeNull();
     }
   });
 });

@@ -7,7 +7,7 @@ import { HttpException } from './http-exception';
 const markers = ['"error"', 'response.failed', 'response.incomplete'] as const;
 
 /** Raises an `HttpException` when the data payload reports an error; payloads that are not a JSON object never do. */
-export function _throwIfInBandStreamError(payload: string): void {
+export function throwIfInBandStreamError(payload: string): void {
   if (!markers.some((marker) => payload.includes(marker))) return;
   const decoded = decodeObject(payload);
   if (decoded === null) return;
@@ -18,12 +18,12 @@ export function _throwIfInBandStreamError(payload: string): void {
     throw exceptionForObject(isNonEmptyObject(inner) ? inner : decoded);
   }
   if (type !== 'response.failed' && type !== 'response.incomplete') {
-    _throwOnInBandStreamError(decoded['error'] ?? null);
+    throwOnInBandStreamError(decoded['error'] ?? null);
     return;
   }
   const response = decoded['response'];
   if (isJsonObject(response)) {
-    _throwOnInBandStreamError(response['error'] ?? null);
+    throwOnInBandStreamError(response['error'] ?? null);
     const details = response['incomplete_details'];
     if (isNonEmptyObject(details)) {
       const reason = textForm(details['reason']).trim();
@@ -36,7 +36,7 @@ export function _throwIfInBandStreamError(payload: string): void {
 }
 
 /** Raises for a non-empty object or a non-blank text; anything else (null, {}, "", numbers, lists) is no error. */
-export function _throwOnInBandStreamError(value: unknown): void {
+export function throwOnInBandStreamError(value: unknown): void {
   if (isNonEmptyObject(value)) throw exceptionForObject(value);
   if (typeof value === 'string' && value.trim() !== '') {
     throw new HttpException(`Provider error: ${value.trim()}`);

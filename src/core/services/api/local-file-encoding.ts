@@ -1,27 +1,27 @@
 // Local files named in message text, read for a request, and the classes of image sources.
 
-import { _readAppFile } from './app-file-access';
+import { readAppFile } from './app-file-access';
 import { bytesToBase64 } from './base64';
-import { _mimeFromPath } from './multimodal-mime';
+import { mimeFromPath } from './multimodal-mime';
 import { SandboxPathResolver } from './seams/sandbox-path-resolver';
 
 /**
  * The file's bytes in Base64, or as a data URL typed by the resolved path. A missing file, or
  * one outside the app's directories, fails (and so fails the request that needs it).
  */
-export async function _encodeBase64File(path: string, asDataUrl: boolean): Promise<string> {
+export async function encodeBase64File(path: string, asDataUrl: boolean): Promise<string> {
   const resolved = SandboxPathResolver.fix(path);
-  const base64 = bytesToBase64(await _readAppFile(resolved));
-  return asDataUrl ? `data:${_mimeFromPath(resolved)};base64,${base64}` : base64;
+  const base64 = bytesToBase64(await readAppFile(resolved));
+  return asDataUrl ? `data:${mimeFromPath(resolved)};base64,${base64}` : base64;
 }
 
-export function _isRemoteHttpUrl(text: string): boolean {
+export function isRemoteHttpUrl(text: string): boolean {
   const lower = text.trim().toLowerCase();
   return lower.startsWith('http://') || lower.startsWith('https://');
 }
 
 /** Remote and data sources as they are; a local path mapped onto the current app container. */
-export function _normalizeOpenAICompatibleSource(source: string): string {
+export function normalizeOpenAICompatibleSource(source: string): string {
   if (source.startsWith('http://') || source.startsWith('https://') || source.startsWith('data:')) return source;
   try {
     return SandboxPathResolver.fix(source);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import { DocumentAttachment } from '../../models/document-attachment';
-import { _textFromContentParts } from './image-input-stripping';
-import { _sanitizeMessages } from './message-sanitizing';
-import { _mimeFromDataUrl, inferMediaMimeFromSource, resolveDocumentAttachmentMime, resolveMediaAttachmentMime } from './multimodal-mime';
-import { _cleanSchemaForGemini, _cleanToolsForCompatibility } from './tool-schema-cleaning';
+import { textFromContentParts } from './image-input-stripping';
+import { sanitizeMessages } from './message-sanitizing';
+import { mimeFromDataUrl, inferMediaMimeFromSource, resolveDocumentAttachmentMime, resolveMediaAttachmentMime } from './multimodal-mime';
+import { cleanSchemaForGemini, cleanToolsForCompatibility } from './tool-schema-cleaning';
 import { UnicodeSanitizer } from './unicode-sanitizer';
 
 describe('MIME types', () => {
@@ -21,9 +21,9 @@ describe('MIME types', () => {
   });
 
   it('keeps the case of a data URL\'s own type and defaults to PNG', () => {
-    expect(_mimeFromDataUrl('DATA:IMAGE/JPEG;base64,AAAA')).toBe('IMAGE/JPEG');
-    expect(_mimeFromDataUrl('data;image/png:')).toBe('image/png');
-    expect(_mimeFromDataUrl('nothing')).toBe('image/png');
+    expect(mimeFromDataUrl('DATA:IMAGE/JPEG;base64,AAAA')).toBe('IMAGE/JPEG');
+    expect(mimeFromDataUrl('data;image/png:')).toBe('image/png');
+    expect(mimeFromDataUrl('nothing')).toBe('image/png');
   });
 
   it.each<[string, string, string, string]>([
@@ -53,10 +53,10 @@ describe('surrogate repair', () => {
 
   it('returns the very same list when nothing changes, all copies when one message changes', () => {
     const clean = [{ role: 'user', content: 'hi' }, { role: 'assistant', content: [{ type: 'text' }] }];
-    expect(_sanitizeMessages(clean)).toBe(clean);
+    expect(sanitizeMessages(clean)).toBe(clean);
 
     const broken = [{ role: 'user', content: 'a' }, { role: 'user', content: 'b\ud800' }, { role: 'user', content: 'c' }];
-    const result = _sanitizeMessages(broken);
+    const result = sanitizeMessages(broken);
     expect(result).not.toBe(broken);
     expect(result.map((m) => m['content'])).toEqual(['a', 'b\ufffd', 'c']);
     result.forEach((message, i) => expect(message).not.toBe(broken[i]));
@@ -66,10 +66,10 @@ describe('surrogate repair', () => {
 
 describe('text of content parts', () => {
   it('joins text parts, map parts on a new line, and skips the others', () => {
-    expect(_textFromContentParts(['plain', { type: 'text', text: 'mapped' }, { type: 'image_url', text: 'no' }])).toBe('plain\nmapped');
-    expect(_textFromContentParts(['a', 'b'])).toBe('ab');
-    expect(_textFromContentParts([{ content: ' from content ' }, { type: 'output_text', text: '' }])).toBe('from content');
-    expect(_textFromContentParts('  not a list ')).toBe('not a list');
+    expect(textFromContentParts(['plain', { type: 'text', text: 'mapped' }, { type: 'image_url', text: 'no' }])).toBe('plain\nmapped');
+    expect(textFromContentParts(['a', 'b'])).toBe('ab');
+    expect(textFromContentParts([{ content: ' from content ' }, { type: 'output_text', text: '' }])).toBe('from content');
+    expect(textFromContentParts('  not a list ')).toBe('not a list');
   });
 });
 
@@ -81,7 +81,7 @@ describe('schema cleaning', () => {
       properties: { tags: { type: 'array' }, nested: { type: 'object', properties: { list: { type: 'array' } } } },
       extra: 1,
     };
-    expect(_cleanSchemaForGemini(schema)).toEqual({
+    expect(cleanSchemaForGemini(schema)).toEqual({
       type: 'object',
       required: ['q', 'tags'],
       properties: {
@@ -95,9 +95,9 @@ describe('schema cleaning', () => {
   });
 
   it('adds properties to a bare object schema and cleans "items"', () => {
-    expect(_cleanSchemaForGemini({ type: 'object' })).toEqual({ type: 'object', properties: {} });
-    expect(_cleanSchemaForGemini({ type: 'string' })).toEqual({ type: 'string' });
-    expect(_cleanSchemaForGemini({ type: 'array', items: { type: 'object', required: ['a'] } })).toEqual({
+    expect(cleanSchemaForGemini({ type: 'object' })).toEqual({ type: 'object', properties: {} });
+    expect(cleanSchemaForGemini({ type: 'string' })).toEqual({ type: 'string' });
+    expect(cleanSchemaForGemini({ type: 'array', items: { type: 'object', required: ['a'] } })).toEqual({
       type: 'array',
       items: { type: 'object', required: ['a'], properties: { a: { type: 'string' } } },
     });
@@ -105,7 +105,7 @@ describe('schema cleaning', () => {
 
   it('cleans the parameters of function tools in copies', () => {
     const tool = { type: 'function', function: { name: 'f', parameters: { type: 'object', required: ['x'] } } };
-    const [cleaned] = _cleanToolsForCompatibility([tool]) as Array<typeof tool>;
+    const [cleaned] = cleanToolsForCompatibility([tool]) as Array<typeof tool>;
     expect(cleaned.function.parameters).toEqual({ type: 'object', required: ['x'], properties: { x: { type: 'string' } } });
     expect(tool.function.parameters).toEqual({ type: 'object', required: ['x'] });
   });

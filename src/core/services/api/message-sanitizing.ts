@@ -4,7 +4,7 @@ import type { ChatApiMessage } from './chat-api-message';
 import { UnicodeSanitizer } from './unicode-sanitizer';
 
 /** The same list when no text changes; else a new list of shallow copies with the mended texts. */
-export function _sanitizeMessages(messages: readonly ChatApiMessage[]): readonly ChatApiMessage[] {
+export function sanitizeMessages(messages: readonly ChatApiMessage[]): readonly ChatApiMessage[] {
   let out: ChatApiMessage[] | null = null;
   for (let i = 0; i < messages.length; i++) {
     const message = messages[i];

@@ -5,7 +5,7 @@ import { ProviderConfig } from '../../models/provider-config';
 import { jsonEncode, JsonNumber } from '../../utils/json';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
-import { _apiModelId, _effectiveModelInfo, _supportsImageInput } from './model-resolution';
+import { apiModelId, effectiveModelInfo, supportsImageInput } from './model-resolution';
 import { ModelRegistry } from './seams/model-registry';
 
 const parse = (text: string) => ModelOverridePayloadParser.parseOverrideValue(text);
@@ -75,7 +75,7 @@ describe('wire model id', () => {
     [{}, 'configured'],
   ])('%j gives %s', (override, expected) => {
     const config = new ProviderConfig({ id: 'p', enabled: true, name: 'p', apiKey: '', baseUrl: '', modelOverrides: new Map([['configured', override]]) });
-    expect(_apiModelId(config, 'configured')).toBe(expected);
+    expect(apiModelId(config, 'configured')).toBe(expected);
   });
 
   it('keeps the given id without an override map', () => {
@@ -130,9 +130,9 @@ describe('effective model information', () => {
         ['blind', { input: ['text'] }],
       ]),
     });
-    expect(_supportsImageInput(config, 'alias')).toBe(true);
+    expect(supportsImageInput(config, 'alias')).toBe(true);
     expect(seen).toEqual(['vision-1']);
-    expect(_supportsImageInput(config, 'blind')).toBe(false);
+    expect(supportsImageInput(config, 'blind')).toBe(false);
   });
 
   it('falls back to the inferred capabilities when the override cannot be applied', () => {
@@ -144,6 +144,6 @@ describe('effective model information', () => {
     }
     const broken = new BrokenOverride([['input', ['image']]]);
     const config = new ProviderConfig({ id: 'p', enabled: true, name: 'p', apiKey: '', baseUrl: '', modelOverrides: new Map([['m', broken]]) });
-    expect(_effectiveModelInfo(config, 'm').input).toEqual(['text']);
+    expect(effectiveModelInfo(config, 'm').input).toEqual(['text']);
   });
 });

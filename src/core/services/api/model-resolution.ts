@@ -10,24 +10,24 @@ import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-overri
 import { ModelRegistry } from './seams/model-registry';
 
 /** The override map of a configured model id. */
-export function _modelOverride(config: ProviderConfig, modelId: string): ModelOverride {
+export function modelOverride(config: ProviderConfig, modelId: string): ModelOverride {
   return ModelOverridePayloadParser.modelOverride(config.modelOverrides, modelId);
 }
 
 /** The model id every request sends; the configured id when the override cannot be read. */
-export function _apiModelId(config: ProviderConfig, modelId: string): string {
+export function apiModelId(config: ProviderConfig, modelId: string): string {
   try {
-    return resolveApiModelIdOverride(_modelOverride(config, modelId), modelId);
+    return resolveApiModelIdOverride(modelOverride(config, modelId), modelId);
   } catch {
     return modelId;
   }
 }
 
 /** Capabilities inferred from the wire id with the override applied; a failing override is logged and ignored. */
-export function _effectiveModelInfo(config: ProviderConfig, modelId: string): ModelInfo {
-  const wire = _apiModelId(config, modelId);
+export function effectiveModelInfo(config: ProviderConfig, modelId: string): ModelInfo {
+  const wire = apiModelId(config, modelId);
   const info = ModelRegistry.infer(new ModelInfo({ id: wire, displayName: wire }));
-  const override = _modelOverride(config, modelId);
+  const override = modelOverride(config, modelId);
   if (mapIsEmpty(override)) return info;
   try {
     return ModelOverrideResolver.applyModelOverride(info, override);
@@ -38,6 +38,6 @@ export function _effectiveModelInfo(config: ProviderConfig, modelId: string): Mo
   }
 }
 
-export function _supportsImageInput(config: ProviderConfig, modelId: string): boolean {
-  return _effectiveModelInfo(config, modelId).input.includes('image');
+export function supportsImageInput(config: ProviderConfig, modelId: string): boolean {
+  return effectiveModelInfo(config, modelId).input.includes('image');
 }

@@ -41,12 +41,12 @@ export function inferMediaMimeFromSource(source: string, options: { fallbackMime
   return options.fallbackMime ?? '';
 }
 
-export function _mimeFromPath(path: string): string {
+export function mimeFromPath(path: string): string {
   return inferMediaMimeFromSource(path, { fallbackMime: 'image/png' });
 }
 
 /** The type of a data URL as written (case kept); "image/png" when it names none. */
-export function _mimeFromDataUrl(dataUrl: string): string {
+export function mimeFromDataUrl(dataUrl: string): string {
   const colon = dataUrl.indexOf(':');
   const semicolon = dataUrl.indexOf(';');
   if (colon >= 0 && semicolon >= 0 && colon < semicolon) return dataUrl.slice(colon + 1, semicolon);

@@ -1,9 +1,9 @@
 // Which models an OpenAI-kind provider answers through the Images API.
 
 import type { ProviderConfig } from '../../models/provider-config';
-import { _apiModelId } from './model-resolution';
+import { apiModelId } from './model-resolution';
 
-export function _supportsOpenAIImageGenerations(modelId: string): boolean {
+export function supportsOpenAIImageGenerations(modelId: string): boolean {
   const id = modelId.toLowerCase();
   return (
     id.startsWith('gpt-image-') ||
@@ -15,6 +15,6 @@ export function _supportsOpenAIImageGenerations(modelId: string): boolean {
   );
 }
 
-export function _shouldUseOpenAIImagesApi(config: ProviderConfig, modelId: string): boolean {
-  return _supportsOpenAIImageGenerations(_apiModelId(config, modelId).toLowerCase());
+export function shouldUseOpenAIImagesApi(config: ProviderConfig, modelId: string): boolean {
+  return supportsOpenAIImageGenerations(apiModelId(config, modelId).toLowerCase());
 }

@@ -8,14 +8,14 @@ import type { LoadBalanceStrategy } from '../../models/load-balance-strategy';
 import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-config';
 import { ApiKeyManager } from './api-key-manager';
 import { chatApiBuildConstants } from './chat-api-build-constants';
+import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
 import {
-  _apiKeyForRequest,
-  _customBody,
-  _customHeaders,
-  _effectiveApiKey,
-  _mergeBodyExtras,
-  _requestHeaders,
-  isOrvexProvider,
+  apiKeyForRequest,
+  customBody,
+  customHeaders,
+  effectiveApiKey,
+  mergeBodyExtras,
+  requestHeaders,
   providerDefaultHeaders,
 } from './provider-request-plumbing';
 
@@ -87,9 +87,9 @@ describe('key selection', () => {
   });
 
   it('falls back to the provider key when multi-key mode has nothing to choose', () => {
-    expect(_effectiveApiKey(multiKey([key('a', { enabled: false })], 'roundRobin'))).toBe('single');
-    expect(_effectiveApiKey(multiKey([key('a')], 'roundRobin'))).toBe('a');
-    expect(_effectiveApiKey(provider({ multiKeyEnabled: false, apiKeys: [key('a')] }))).toBe('single');
+    expect(effectiveApiKey(multiKey([key('a', { enabled: false })], 'roundRobin'))).toBe('single');
+    expect(effectiveApiKey(multiKey([key('a')], 'roundRobin'))).toBe('a');
+    expect(effectiveApiKey(provider({ multiKeyEnabled: false, apiKeys: [key('a')] }))).toBe('single');
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('key selection', () => {
     ['SiliconFlow', 'https://proxy.example.com/v1', '', 'Qwen/Qwen3-8B', ''],
     ['siliconflow', 'https://api.siliconflow.cn/v1', '', 'Qwen/Qwen3-8B', ''],
   ])('sends the free-model key only when all conditions hold (%s %s %j %s)', (id, baseUrl, apiKey, model, expected) => {
-    expect(_apiKeyForRequest(provider({ id, baseUrl, apiKey }), model)).toBe(expected);
+    expect(apiKeyForRequest(provider({ id, baseUrl, apiKey }), model)).toBe(expected);
   });
 });
 
@@ -123,40 +123,40 @@ describe('request headers', () => {
     const lookalikes = ['https://api.orvex.ai.attacker.example/v1', 'https://attacker.example/?u=api.orvex.ai', 'https://api.orvex.ai/v1'];
     for (const baseUrl of lookalikes) {
       const other = provider({ id: 'Custom', baseUrl, zqOrgId: 'org' });
-      expect(isOrvexProvider(other)).toBe(false);
+      expect(BuiltInProviderIdentity.isBuiltInProvider(other)).toBe(false);
       expect(providerDefaultHeaders(other).has('X-Orvex-Org-Id')).toBe(false);
     }
-    expect(isOrvexProvider(orvex({ baseUrl: 'https://gateway.example/v1' }))).toBe(true);
+    expect(BuiltInProviderIdentity.isBuiltInProvider(orvex({ baseUrl: 'https://gateway.example/v1' }))).toBe(true);
   });
 
   it('layers override headers over defaults and adds the AIhubmix app code unless overridden', () => {
     const override = (headers: unknown[]) => new Map([['m', { headers }]]);
     const router = provider({ baseUrl: 'https://openrouter.ai/api/v1', modelOverrides: override([{ key: ' X-OpenRouter-Title ', value: ' Mine ' }, 'junk']) });
-    expect(_customHeaders(router, 'm').get('X-OpenRouter-Title')).toBe(' Mine ');
+    expect(customHeaders(router, 'm').get('X-OpenRouter-Title')).toBe(' Mine ');
 
     const hub = (headers: unknown[]) =>
       provider({ baseUrl: 'https://aihubmix.com/v1', aihubmixAppCodeEnabled: true, modelOverrides: override(headers) });
-    expect(_customHeaders(hub([]), 'm').get('APP-Code')).toBe('QWPN7140');
-    expect(_customHeaders(hub([{ name: 'APP-Code', value: 'OWN' }]), 'm').get('APP-Code')).toBe('OWN');
-    expect(_customHeaders(provider({ baseUrl: 'https://aihubmix.com/v1', aihubmixAppCodeEnabled: false }), 'm').has('APP-Code')).toBe(false);
+    expect(customHeaders(hub([]), 'm').get('APP-Code')).toBe('QWPN7140');
+    expect(customHeaders(hub([{ name: 'APP-Code', value: 'OWN' }]), 'm').get('APP-Code')).toBe('OWN');
+    expect(customHeaders(provider({ baseUrl: 'https://aihubmix.com/v1', aihubmixAppCodeEnabled: false }), 'm').has('APP-Code')).toBe(false);
   });
 
   it('lets override headers replace the path headers and caller headers replace both, by name in any case', () => {
     const config = provider({ modelOverrides: new Map([['m', { headers: [{ name: 'authorization', value: 'Bearer override' }] }]]) });
     const base = { Authorization: 'Bearer key', 'Content-Type': 'application/json' };
-    const merged = _requestHeaders(base, _customHeaders(config, 'm'));
+    const merged = requestHeaders(base, customHeaders(config, 'm'));
     expect([...merged]).toEqual([
       ['Content-Type', 'application/json'],
       ['authorization', 'Bearer override'],
     ]);
-    expect(_requestHeaders(base, _customHeaders(config, 'm'), { AUTHORIZATION: 'Bearer caller' }).get('AUTHORIZATION')).toBe('Bearer caller');
-    expect([..._requestHeaders(base, null, undefined).keys()]).toEqual(['Authorization', 'Content-Type']);
+    expect(requestHeaders(base, customHeaders(config, 'm'), { AUTHORIZATION: 'Bearer caller' }).get('AUTHORIZATION')).toBe('Bearer caller');
+    expect([...requestHeaders(base, null, undefined).keys()]).toEqual(['Authorization', 'Content-Type']);
   });
 
   it('fails the request when "headers" or "body" is not a list', () => {
     const config = provider({ modelOverrides: new Map([['m', { headers: { name: 'x' }, body: 'x' }]]) });
-    expect(() => _customHeaders(config, 'm')).toThrow(TypeError);
-    expect(() => _customBody(config, 'm')).toThrow(TypeError);
+    expect(() => customHeaders(config, 'm')).toThrow(TypeError);
+    expect(() => customBody(config, 'm')).toThrow(TypeError);
   });
 });
 
@@ -166,7 +166,7 @@ describe('request body extras', () => {
       modelOverrides: new Map([['m', { body: [{ key: 'temperature', value: '0.5' }, { name: 'seed', value: '7' }] }]]),
     });
     const body: Record<string, unknown> = { model: 'm', temperature: 1 };
-    _mergeBodyExtras(body, _customBody(config, 'm'), { seed: 'true', agent: { name: 'x' } });
+    mergeBodyExtras(body, customBody(config, 'm'), { seed: 'true', agent: { name: 'x' } });
     expect(Object.keys(body)).toEqual(['model', 'temperature', 'seed', 'agent']);
     expect(String(body['temperature'])).toBe('0.5');
     expect(body['seed']).toBe(true);

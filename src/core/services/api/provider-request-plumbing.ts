@@ -5,7 +5,7 @@ import type { ProviderConfig } from '../../models/provider-config';
 import { ApiKeyManager } from './api-key-manager';
 import { chatApiBuildConstants, chatApiBuiltInSettings, hostOf } from './chat-api-build-constants';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
-import { _apiModelId, _modelOverride } from './model-resolution';
+import { apiModelId, modelOverride } from './model-resolution';
 import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
 
 export type HeaderSource = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -13,7 +13,7 @@ export type HeaderSource = ReadonlyMap<string, string> | Readonly<Record<string,
 const siliconFlowFreeModels = new Set(['thudm/glm-4-9b-0414', 'qwen/qwen3-8b']);
 
 /** The key for the next request: one of the managed keys in multi-key mode, else the provider's key. */
-export function _effectiveApiKey(config: ProviderConfig): string {
+export function effectiveApiKey(config: ProviderConfig): string {
   if (config.multiKeyEnabled === true && config.apiKeys !== null && config.apiKeys.length > 0) {
     try {
       const chosen = ApiKeyManager.instance.selectForProvider(config).key;
@@ -24,22 +24,17 @@ export function _effectiveApiKey(config: ProviderConfig): string {
 }
 
 /** The trimmed key to send; SiliconFlow's two free models go out with the built-in key when none is set. */
-export function _apiKeyForRequest(config: ProviderConfig, modelId: string): string {
-  const key = _effectiveApiKey(config).trim();
+export function apiKeyForRequest(config: ProviderConfig, modelId: string): string {
+  const key = effectiveApiKey(config).trim();
   if (key !== '') return key;
   if (
     config.id === 'SiliconFlow' &&
     hostOf(config.baseUrl).includes('siliconflow') &&
-    siliconFlowFreeModels.has(_apiModelId(config, modelId).toLowerCase())
+    siliconFlowFreeModels.has(apiModelId(config, modelId).toLowerCase())
   ) {
     return chatApiBuiltInSettings.siliconFlowFreeModelKey;
   }
   return '';
-}
-
-/** The maker's built-in provider, by its configured identity. */
-export function isOrvexProvider(config: ProviderConfig): boolean {
-  return BuiltInProviderIdentity.isBuiltInProvider(config);
 }
 
 export function isOpenRouterProvider(config: ProviderConfig): boolean {
@@ -49,7 +44,7 @@ export function isOpenRouterProvider(config: ProviderConfig): boolean {
 /** Workspace headers of the maker's provider, or OpenRouter's attribution headers, or none. */
 export function providerDefaultHeaders(config: ProviderConfig): Map<string, string> {
   const headers = new Map<string, string>();
-  if (isOrvexProvider(config)) {
+  if (BuiltInProviderIdentity.isBuiltInProvider(config)) {
     const org = (config.zqOrgId ?? '').trim();
     const project = (config.zqProjectId ?? '').trim();
     if (org !== '') headers.set('X-Orvex-Org-Id', org);
@@ -62,24 +57,24 @@ export function providerDefaultHeaders(config: ProviderConfig): Map<string, stri
   return headers;
 }
 
-export function _isAihubmix(config: ProviderConfig): boolean {
+export function isAihubmix(config: ProviderConfig): boolean {
   return config.baseUrl.toLowerCase().includes(chatApiBuildConstants.aihubmixDomain);
 }
 
 /** Default headers, then the model's override headers (same name replaces), then AIhubmix's app code. */
-export function _customHeaders(config: ProviderConfig, modelId: string): Map<string, string> {
+export function customHeaders(config: ProviderConfig, modelId: string): Map<string, string> {
   const headers = providerDefaultHeaders(config);
-  for (const [name, value] of ModelOverridePayloadParser.customHeaders(_modelOverride(config, modelId))) {
+  for (const [name, value] of ModelOverridePayloadParser.customHeaders(modelOverride(config, modelId))) {
     headers.set(name, value);
   }
-  if (_isAihubmix(config) && config.aihubmixAppCodeEnabled === true && !headers.has('APP-Code')) {
+  if (isAihubmix(config) && config.aihubmixAppCodeEnabled === true && !headers.has('APP-Code')) {
     headers.set('APP-Code', chatApiBuiltInSettings.aihubmixAppCode);
   }
   return headers;
 }
 
-export function _customBody(config: ProviderConfig, modelId: string): Map<string, unknown> {
-  return ModelOverridePayloadParser.customBody(_modelOverride(config, modelId));
+export function customBody(config: ProviderConfig, modelId: string): Map<string, unknown> {
+  return ModelOverridePayloadParser.customBody(modelOverride(config, modelId));
 }
 
 /**
@@ -87,7 +82,7 @@ export function _customBody(config: ProviderConfig, modelId: string): Map<string
  * compared without regard to case, as HTTP does, so that an override of "authorization" replaces
  * the path's "Authorization" instead of sending both.
  */
-export function _requestHeaders(...layers: ReadonlyArray<HeaderSource | null | undefined>): Map<string, string> {
+export function requestHeaders(...layers: ReadonlyArray<HeaderSource | null | undefined>): Map<string, string> {
   const headers = new Map<string, string>();
   const names = new Map<string, string>();
   for (const layer of layers) {
@@ -108,7 +103,7 @@ export function _requestHeaders(...layers: ReadonlyArray<HeaderSource | null | u
  * Puts the model's custom body fields over a request body, then the caller's extra fields, whose
  * text values are typed first ("true" becomes true, "12" becomes 12).
  */
-export function _mergeBodyExtras(
+export function mergeBodyExtras(
   body: Record<string, unknown>,
   customBody: ReadonlyMap<string, unknown>,
   extraBody: Readonly<Record<string, unknown>> | null | undefined,

@@ -9,7 +9,7 @@ export const remoteImageCheckTimeoutMs = 5000;
  * True for http(s) URLs that answer 200 to 399, or 405 and 501 (servers that refuse HEAD);
  * false for other statuses, failures and time-outs. Never throws; the client is always closed.
  */
-export async function _isValidRemoteImageUrl(url: string): Promise<boolean> {
+export async function isValidRemoteImageUrl(url: string): Promise<boolean> {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../utils/errors';
 import { HttpException } from './http-exception';
 import {
-  _ensureTrailingNewline,
-  _rethrowFollowUpStreamErrors,
+  ensureTrailingNewline,
+  rethrowFollowUpStreamErrors,
   sseBodyPayloads,
   type SsePayloadTrim,
 } from './sse-line-framing';
-import { _decodeUtf8Body } from './utf8-decoding';
+import { decodeUtf8Body } from './utf8-decoding';
 
 const utf8 = new TextEncoder();
 
@@ -104,7 +104,7 @@ describe('SSE line framing', () => {
       yield 'x';
       throw new HttpException('Provider error: boom');
     }
-    const kept = await collect(_rethrowFollowUpStreamErrors(http())).catch((e: unknown) => e);
+    const kept = await collect(rethrowFollowUpStreamErrors(http())).catch((e: unknown) => e);
     expect(kept).toBeInstanceOf(HttpException);
     expect((kept as Error).message).toBe('Provider error: boom');
   });
@@ -117,7 +117,7 @@ describe('SSE line framing', () => {
     const seen: string[] = [];
     await expect(
       (async () => {
-        for await (const p of _ensureTrailingNewline(failing())) seen.push(p);
+        for await (const p of ensureTrailingNewline(failing())) seen.push(p);
       })(),
     ).rejects.toThrow('cut');
     expect(seen).toEqual(['a']);
@@ -140,9 +140,9 @@ describe('SSE line framing', () => {
   });
 
   it('decodes a whole body strictly, or with replacement characters when allowed', () => {
-    expect(_decodeUtf8Body(utf8.encode('{"a":"é"}'))).toBe('{"a":"é"}');
-    expect(() => _decodeUtf8Body(Uint8Array.of(0x61, 0xff))).toThrow(FormatError);
-    expect(_decodeUtf8Body(Uint8Array.of(0x61, 0xff, 0x62), { allowMalformed: true })).toBe('a\uFFFDb');
+    expect(decodeUtf8Body(utf8.encode('{"a":"é"}'))).toBe('{"a":"é"}');
+    expect(() => decodeUtf8Body(Uint8Array.of(0x61, 0xff))).toThrow(FormatError);
+    expect(decodeUtf8Body(Uint8Array.of(0x61, 0xff, 0x62), { allowMalformed: true })).toBe('a\uFFFDb');
   });
 });
 

@@ -8,35 +8,9 @@ import { utf8DecodeStream } from './utf8-decoding';
  * line without a newline is still framed. A source error ends the stream without it; returning
  * early closes the source.
  */
-export async function* _ensureTrailingNewline(source: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
+export async function* ensureTrailingNewline(source: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
   for await (const piece of source) yield piece;
   yield '\n';
-}
-
-/**
- * Cuts text pieces into lines at "\n" (the "\n" is dropped). Only the unfinished last line is
- * held between pieces, and it is never rejoined piece by piece, so a long line that trickles in
- * costs linear time. Text after the last "\n" is not yielded.
- */
-export async function* splitLines(source: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
-  let carry: string[] = [];
-  for await (const piece of source) {
-    let start = 0;
-    let end = piece.indexOf('\n');
-    while (end >= 0) {
-      const segment = piece.slice(start, end);
-      let line = segment;
-      if (carry.length > 0) {
-        carry.push(segment);
-        line = carry.join('');
-        carry = [];
-      }
-      yield line;
-      start = end + 1;
-      end = piece.indexOf('\n', start);
-    }
-    if (start < piece.length) carry.push(start === 0 ? piece : piece.slice(start));
-  }
 }
 
 /**
@@ -65,7 +39,7 @@ export function sseDataPayloads(
 
 /**
  * Frames a whole piece at a time and hands its payloads out from a queue. An async generator
- * here (and `splitLines` under it) cost a few promise turns per line, blank lines included,
+ * here (with a line splitter under it) cost a few promise turns per line, blank lines included,
  * which on a long answer outweighed the framing itself; now a payload costs one resolved promise
  * and the source is read only when the queue is empty, as lazily as before. Like a generator it
  * starts nothing before the first `next`, serves overlapping calls in order, ends for good after
@@ -221,14 +195,14 @@ export function sseBodyPayloads(
   options: SseBodyOptions = {},
 ): AsyncGenerator<string, void, undefined> {
   const text = utf8DecodeStream(body);
-  return sseDataPayloads(options.followUp === true ? _rethrowFollowUpStreamErrors(text) : text, options);
+  return sseDataPayloads(options.followUp === true ? rethrowFollowUpStreamErrors(text) : text, options);
 }
 
 /**
  * Passes the pieces of a follow-up body on; its error ends the stream as an `HttpException`,
  * kept as it is when it already is one, else "Follow-up stream failed: " and the error's text.
  */
-export async function* _rethrowFollowUpStreamErrors(source: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
+export async function* rethrowFollowUpStreamErrors(source: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
   try {
     for await (const piece of source) yield piece;
   } catch (error) {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { _throwIfInBandStreamError } from './in-band-stream-error';
+import { throwIfInBandStreamError } from './in-band-stream-error';
 import { sseBodyPayloads, type SsePayloadTrim } from './sse-line-framing';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
@@ -57,7 +57,7 @@ describe.skipIf(!present)(
         expect(() => JSON.parse(payload), payload.slice(0, 120)).not.toThrow();
         if (firstError !== null) continue;
         try {
-          _throwIfInBandStreamError(payload);
+          throwIfInBandStreamError(payload);
         } catch (error) {
           firstError = (error as Error).message;
         }

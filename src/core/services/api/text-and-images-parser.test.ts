@@ -8,11 +8,11 @@ import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { PathGuard } from '../../../platform/node/path-guard';
 import { ApiHttpClient } from '../network/api-http-client';
-import { _stripImageInputsFromMessages } from './image-input-stripping';
-import { _encodeBase64File } from './local-file-encoding';
-import { _isValidRemoteImageUrl, remoteImageCheckTimeoutMs } from './remote-image-check';
+import { stripImageInputsFromMessages } from './image-input-stripping';
+import { encodeBase64File } from './local-file-encoding';
+import { isValidRemoteImageUrl, remoteImageCheckTimeoutMs } from './remote-image-check';
 import { AppDirectories } from './seams/app-directories';
-import { _parseTextAndImages } from './text-and-images-parser';
+import { parseTextAndImages } from './text-and-images-parser';
 
 let root: string;
 let data: string;
@@ -70,7 +70,7 @@ afterEach(() => {
   heads.length = 0;
 });
 
-const allowAll = (text: string, keepRemote = true) => _parseTextAndImages(text, true, true, keepRemote);
+const allowAll = (text: string, keepRemote = true) => parseTextAndImages(text, true, true, keepRemote);
 
 describe('local images', () => {
   it('takes an existing file inside the app directories with its source as written', async () => {
@@ -91,10 +91,10 @@ describe('local images', () => {
   });
 
   it('reads an app file as Base64 or a data URL and never a file elsewhere', async () => {
-    expect(await _encodeBase64File(image, false)).toBe('AQID');
-    expect(await _encodeBase64File(`file://${image}`, true)).toBe('data:image/png;base64,AQID');
-    await expect(_encodeBase64File(secret, false)).rejects.toThrow('file_not_found');
-    await expect(_encodeBase64File(join(data, 'images', 'link.png'), false)).rejects.toThrow();
+    expect(await encodeBase64File(image, false)).toBe('AQID');
+    expect(await encodeBase64File(`file://${image}`, true)).toBe('data:image/png;base64,AQID');
+    await expect(encodeBase64File(secret, false)).rejects.toThrow('file_not_found');
+    await expect(encodeBase64File(join(data, 'images', 'link.png'), false)).rejects.toThrow();
   });
 });
 
@@ -122,8 +122,8 @@ describe('markers, markdown images and code', () => {
 
   it('keeps or drops disallowed images by the flag', async () => {
     const text = `a [image:${data1}] b`;
-    expect(await _parseTextAndImages(text, true, true, true, { allowDataImages: false })).toEqual({ text, images: [] });
-    expect(await _parseTextAndImages(text, true, true, true, { allowDataImages: false, keepDisallowedImageText: false })).toEqual({
+    expect(await parseTextAndImages(text, true, true, true, { allowDataImages: false })).toEqual({ text, images: [] });
+    expect(await parseTextAndImages(text, true, true, true, { allowDataImages: false, keepDisallowedImageText: false })).toEqual({
       text: 'a  b',
       images: [],
     });
@@ -141,7 +141,7 @@ describe('markers, markdown images and code', () => {
       { role: 'user', content: [{ type: 'text', text: `part [image:${data1}]` }, { type: 'image_url' }] },
       { role: 'tool' },
     ];
-    expect(await _stripImageInputsFromMessages(messages)).toEqual([
+    expect(await stripImageInputsFromMessages(messages)).toEqual([
       { role: 'user', content: 'hi  `[image:x]`' },
       { role: 'user', content: 'part' },
       { role: 'tool' },
@@ -184,6 +184,6 @@ describe('remote markdown images', () => {
   });
 
   it.each(['ftp://example.com/a.png', 'not a url', 'http://127.0.0.1:1/refused.png'])('refuses %s', async (url) => {
-    expect(await _isValidRemoteImageUrl(url)).toBe(false);
+    expect(await isValidRemoteImageUrl(url)).toBe(false);
   });
 });

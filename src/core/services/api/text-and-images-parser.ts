@@ -2,23 +2,23 @@
 // "[image:source]" and markdown images "![alt](source)". Code (fenced blocks and inline runs)
 // is never searched.
 
-import { _appFileExists } from './app-file-access';
-import { _isValidRemoteImageUrl } from './remote-image-check';
+import { appFileExists } from './app-file-access';
+import { isValidRemoteImageUrl } from './remote-image-check';
 import { SandboxPathResolver } from './seams/sandbox-path-resolver';
 
 export type ImageRefKind = 'data' | 'path' | 'url';
 
 /** One image found in text; `src` is the trimmed source as written (a local path unresolved). */
-export interface _ImageRef {
+export interface ImageRef {
   readonly kind: ImageRefKind;
   readonly src: string;
 }
 
-export interface _ParsedTextAndImages {
+export interface ParsedTextAndImages {
   /** The remaining text, trimmed. */
   readonly text: string;
   /** In text order; duplicates kept. */
-  readonly images: readonly _ImageRef[];
+  readonly images: readonly ImageRef[];
 }
 
 export interface ParseTextAndImagesOptions {
@@ -53,17 +53,17 @@ function lineEnd(text: string, from: number): number {
   return end < 0 ? text.length : end;
 }
 
-export async function _parseTextAndImages(
+export async function parseTextAndImages(
   text: string,
   allowLocalImages: boolean,
   allowRemoteImages: boolean,
   keepRemoteImageText: boolean,
   options: ParseTextAndImagesOptions = {},
-): Promise<_ParsedTextAndImages> {
+): Promise<ParsedTextAndImages> {
   if (text === '') return { text: '', images: [] };
   const allowDataImages = options.allowDataImages ?? true;
   const keepDisallowed = options.keepDisallowedImageText ?? true;
-  const images: _ImageRef[] = [];
+  const images: ImageRef[] = [];
   let out = '';
   let i = 0;
   const n = text.length;
@@ -125,7 +125,7 @@ export async function _parseTextAndImages(
         keepOrDrop();
       } else if (marker !== null) {
         images.push({ kind: 'url', src: source });
-      } else if (await _isValidRemoteImageUrl(source)) {
+      } else if (await isValidRemoteImageUrl(source)) {
         images.push({ kind: 'url', src: source });
         if (keepRemoteImageText) out += whole;
       } else {
@@ -147,7 +147,7 @@ async function localImageExists(source: string): Promise<boolean> {
     resolved = SandboxPathResolver.fix(source);
   } catch {}
   try {
-    return await _appFileExists(resolved);
+    return await appFileExists(resolved);
   } catch {
     return false;
   }

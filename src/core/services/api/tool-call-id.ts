@@ -4,7 +4,7 @@ import { textOf } from '../../utils/json';
 import { microsecondsSinceEpoch } from './microsecond-clock';
 
 /** The raw id as trimmed text when non-empty, else prefix + "_" + microseconds + "_" + number. */
-export function _effectiveToolCallId(rawId: unknown, prefix: string, number: number | string): string {
+export function effectiveToolCallId(rawId: unknown, prefix: string, number: number | string): string {
   const id = textOf(rawId).trim();
   return id !== '' ? id : `${prefix}_${microsecondsSinceEpoch()}_${number}`;
 }

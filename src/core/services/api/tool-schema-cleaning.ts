@@ -5,7 +5,7 @@ import { isJsonMapLike, type JsonMapLike, mapGet, textOf, toPlainObject } from '
 
 type Schema = Record<string, unknown>;
 
-export function _cleanSchemaForGemini(schema: JsonMapLike): Schema {
+export function cleanSchemaForGemini(schema: JsonMapLike): Schema {
   const copy = toPlainObject(schema);
   const isObject = textOf(copy['type']) === 'object';
   const rawProperties = copy['properties'];
@@ -18,7 +18,7 @@ export function _cleanSchemaForGemini(schema: JsonMapLike): Schema {
       const type = textOf(property['type']);
       if (type === 'array' && !Object.hasOwn(property, 'items')) property['items'] = { type: 'string' };
       if (type === 'object' && Object.hasOwn(property, 'properties')) {
-        property['properties'] = _cleanSchemaForGemini({ properties: property['properties'] })['properties'];
+        property['properties'] = cleanSchemaForGemini({ properties: property['properties'] })['properties'];
       }
       properties[name] = property;
     }
@@ -33,12 +33,12 @@ export function _cleanSchemaForGemini(schema: JsonMapLike): Schema {
   }
 
   const items = copy['items'];
-  if (isJsonMapLike(items)) copy['items'] = _cleanSchemaForGemini(items);
+  if (isJsonMapLike(items)) copy['items'] = cleanSchemaForGemini(items);
   return copy;
 }
 
 /** Copies of the tools with each function's parameters cleaned. */
-export function _cleanToolsForCompatibility(tools: readonly unknown[]): unknown[] {
+export function cleanToolsForCompatibility(tools: readonly unknown[]): unknown[] {
   return tools.map((tool) => {
     if (!isJsonMapLike(tool)) return tool;
     const copy = toPlainObject(tool);
@@ -46,7 +46,7 @@ export function _cleanToolsForCompatibility(tools: readonly unknown[]): unknown[
     if (isJsonMapLike(fn)) {
       const fnCopy = toPlainObject(fn);
       const parameters = mapGet(fn, 'parameters');
-      if (isJsonMapLike(parameters)) fnCopy['parameters'] = _cleanSchemaForGemini(parameters);
+      if (isJsonMapLike(parameters)) fnCopy['parameters'] = cleanSchemaForGemini(parameters);
       copy['function'] = fnCopy;
     }
     return copy;

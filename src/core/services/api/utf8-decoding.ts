@@ -32,7 +32,7 @@ export async function* utf8DecodeStream(source: AsyncIterable<Uint8Array>): Asyn
 }
 
 /** A whole body as UTF-8; with `allowMalformed` bad sequences become U+FFFD instead of raising. */
-export function _decodeUtf8Body(bytes: Uint8Array, options: { readonly allowMalformed?: boolean } = {}): string {
+export function decodeUtf8Body(bytes: Uint8Array, options: { readonly allowMalformed?: boolean } = {}): string {
   const decoder = new TextDecoder('utf-8', { fatal: options.allowMalformed !== true, ignoreBOM: true });
   try {
     return decoder.decode(bytes);

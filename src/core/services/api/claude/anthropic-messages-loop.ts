@@ -5,30 +5,24 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError } from '../../../utils/errors';
-import {
-  isJsonMapLike,
-  isJsonObject,
-  jsonEncode,
-  type JsonObject,
-  mapGet,
-  textOf,
-  toPlainObject,
-} from '../../../utils/json';
+import { isJsonObject, jsonEncode } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { _ensureTrailingNewline } from '../sse-line-framing';
+import { throwIfInBandStreamError } from '../in-band-stream-error';
+import { isJsonMapLike, mapGet, textOf, toPlainObject } from '../../../utils/json';
+import { ensureTrailingNewline } from '../sse-line-framing';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
-import { _decodeUtf8Body, utf8DecodeStream } from '../utf8-decoding';
+import { decodeUtf8Body, utf8DecodeStream } from '../utf8-decoding';
 import { decodeObject, type AnthropicBlock } from './anthropic-assistant-replay';
 import type { AnthropicDialect } from './anthropic-dialect';
 import type { JsonMessage } from './anthropic-request-messages';
 import { AnthropicStreamRound } from './anthropic-stream-round';
-import { _claudeUsageFromMap } from './claude-usage';
+import { claudeUsageFromMap } from './claude-usage';
 
 export interface AnthropicRoundRequest {
   readonly url: string;
@@ -59,7 +53,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
       body: jsonEncode(request.body),
     });
     if (response.statusCode < 200 || response.statusCode > 299) {
-      const text = _decodeUtf8Body(await response.bytes(), { allowMalformed: true });
+      const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
       throw new HttpException(`HTTP ${response.statusCode}: ${text}`);
     }
 
@@ -134,7 +128,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
  */
 async function* readStreamedRound(response: ApiHttpStreamedResponse, round: AnthropicStreamRound): AsyncGenerator<ChatStreamChunk, void, undefined> {
   let carry: string[] = [];
-  for await (const piece of _ensureTrailingNewline(utf8DecodeStream(response.stream))) {
+  for await (const piece of ensureTrailingNewline(utf8DecodeStream(response.stream))) {
     const lines = piece.split('\n');
     const last = lines.pop() as string;
     if (lines.length > 0) {
@@ -147,7 +141,7 @@ async function* readStreamedRound(response: ApiHttpStreamedResponse, round: Anth
       const trimmed = line.trim();
       if (trimmed === '' || !trimmed.startsWith('data:')) continue;
       const payload = trimmed.slice(5).trimStart();
-      _throwIfInBandStreamError(payload);
+      throwIfInBandStreamError(payload);
       try {
         const event: unknown = JSON.parse(payload);
         if (!isJsonMapLike(event)) continue;
@@ -178,13 +172,13 @@ async function readWholeReply(
   setup: AnthropicMessagesLoopSetup,
   accumulated: TokenUsage | null,
 ): Promise<_WholeReply> {
-  const decoded: unknown = JSON.parse(_decodeUtf8Body(await response.bytes()));
+  const decoded: unknown = JSON.parse(decodeUtf8Body(await response.bytes()));
   if (!isJsonObject(decoded)) throw new FormatError('anthropic_reply_not_an_object');
   let usage = accumulated;
   const usageMap = decoded['usage'];
   if (isJsonMapLike(usageMap)) {
     try {
-      usage = (usage ?? TokenUsage.empty).merge(_claudeUsageFromMap(usageMap));
+      usage = (usage ?? TokenUsage.empty).merge(claudeUsageFromMap(usageMap));
     } catch {
       // A malformed usage is ignored.
     }

@@ -5,27 +5,27 @@ import { ProviderConfig } from '../../../models/provider-config';
 import type { JsonObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { _builtInTools } from '../compatible-built-in-search';
-import { _encodeBase64File } from '../local-file-encoding';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _mimeFromPath } from '../multimodal-mime';
-import { _customBody, _customHeaders, _effectiveApiKey, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import { builtInTools } from '../compatible-built-in-search';
+import { encodeBase64File } from '../local-file-encoding';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { mimeFromPath } from '../multimodal-mime';
+import { customBody, customHeaders, effectiveApiKey, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import type { AnthropicBlock } from './anthropic-assistant-replay';
 import { buildAnthropicRequestMessages, type JsonMessage } from './anthropic-request-messages';
 import { anthropicFunctionTools, anthropicPassThroughServerTools, claudeWebSearchOptions, claudeWebSearchTool } from './anthropic-tools';
-import { _defaultClaudeMaxOutputTokens } from './claude-max-output-tokens';
+import { defaultClaudeMaxOutputTokens } from './claude-max-output-tokens';
 import {
-  _claudeCompatibleTopP,
-  _claudeOutputConfig,
-  _claudeShouldOmitSamplingParams,
-  _claudeThinkingConfig,
-  _isClaudeReasoningEnabled,
+  claudeCompatibleTopP,
+  claudeOutputConfig,
+  claudeShouldOmitSamplingParams,
+  claudeThinkingConfig,
+  isClaudeReasoningEnabled,
 } from './claude-request-options';
 
 export const anthropicVersion = '2023-06-01';
 
 /** Without a base URL's one trailing slash. */
-export function _claudeMessagesUrl(baseUrl: string): string {
+export function claudeMessagesUrl(baseUrl: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   const url = `${base}/messages`;
   // Parsed here so that a broken base URL fails before anything is sent.
@@ -41,8 +41,8 @@ async function apiImageBlocks(paths: readonly string[]): Promise<AnthropicBlock[
       blocks.push({ type: 'text', text: path });
       continue;
     }
-    const data = await _encodeBase64File(path, false);
-    blocks.push({ type: 'image', source: { type: 'base64', media_type: _mimeFromPath(path), data } });
+    const data = await encodeBase64File(path, false);
+    blocks.push({ type: 'image', source: { type: 'base64', media_type: mimeFromPath(path), data } });
   }
   return blocks;
 }
@@ -62,17 +62,17 @@ export class AnthropicMessagesRequest {
 
   static async prepare(args: ChatProviderPathArgs): Promise<AnthropicMessagesRequest> {
     const { config, modelId } = args;
-    const wireModelId = _apiModelId(config, modelId);
-    const url = _claudeMessagesUrl(config.baseUrl);
-    const reasoningCapable = _effectiveModelInfo(config, modelId).abilities.includes('reasoning');
-    const headers = _requestHeaders(
+    const wireModelId = apiModelId(config, modelId);
+    const url = claudeMessagesUrl(config.baseUrl);
+    const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+    const headers = requestHeaders(
       {
-        'x-api-key': _effectiveApiKey(config),
+        'x-api-key': effectiveApiKey(config),
         'anthropic-version': anthropicVersion,
         'Content-Type': 'application/json',
         Accept: args.stream ? 'text/event-stream' : 'application/json',
       },
-      _customHeaders(config, modelId),
+      customHeaders(config, modelId),
       args.extraHeaders,
     );
     const { system, messages } = await buildAnthropicRequestMessages(args.messages, {
@@ -81,7 +81,7 @@ export class AnthropicMessagesRequest {
       isOpenRouter: BuiltInToolsHelper.isOpenRouterProvider(config),
     });
     const tools = [...anthropicFunctionTools(args.tools), ...anthropicPassThroughServerTools(args.tools)];
-    if (_builtInTools(config, modelId).has('search')) {
+    if (builtInTools(config, modelId).has('search')) {
       const type = BuiltInToolsHelper.claudeBuiltInSearchToolType(config, modelId);
       if (type === 'web_search_20260209') tools.push({ type: 'code_execution_20250825', name: 'code_execution' });
       tools.push(claudeWebSearchTool(type, claudeWebSearchOptions(config, modelId)));
@@ -95,29 +95,29 @@ export class AnthropicMessagesRequest {
     const wire = this._wireModelId;
     const body: JsonObject = {
       model: wire,
-      max_tokens: this._args.maxTokens ?? _defaultClaudeMaxOutputTokens(wire),
+      max_tokens: this._args.maxTokens ?? defaultClaudeMaxOutputTokens(wire),
       messages,
       stream: this._args.stream,
     };
     if (this._system !== '') body['system'] = this._system;
     if (config.claudePromptCachingEnabled) body['cache_control'] = ProviderConfig.claudePromptCacheControl(config.claudePromptCachingTtl);
     const temperature = this._args.temperature;
-    if (!_claudeShouldOmitSamplingParams(wire, budget) && !_isClaudeReasoningEnabled(budget) && temperature !== null) {
+    if (!claudeShouldOmitSamplingParams(wire, budget) && !isClaudeReasoningEnabled(budget) && temperature !== null) {
       body['temperature'] = temperature;
     }
-    const topP = _claudeCompatibleTopP(wire, budget, this._args.topP);
+    const topP = claudeCompatibleTopP(wire, budget, this._args.topP);
     if (topP !== null) body['top_p'] = topP;
     if (this._tools.length > 0) {
       body['tools'] = this._tools;
       body['tool_choice'] = { type: 'auto' };
     }
     if (this._reasoningCapable) {
-      const thinking = _claudeThinkingConfig(wire, budget, { config });
+      const thinking = claudeThinkingConfig(wire, budget, { config });
       if (thinking !== null) body['thinking'] = thinking;
-      const output = _claudeOutputConfig(wire, budget, { config });
+      const output = claudeOutputConfig(wire, budget, { config });
       if (output !== null) body['output_config'] = output;
     }
-    _mergeBodyExtras(body, _customBody(config, modelId), this._args.extraBody);
+    mergeBodyExtras(body, customBody(config, modelId), this._args.extraBody);
     return body;
   }
 }

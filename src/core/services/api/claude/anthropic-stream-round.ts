@@ -23,7 +23,7 @@ import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
 import { decodeObject, type AnthropicBlock } from './anthropic-assistant-replay';
 import type { AnthropicDialect } from './anthropic-dialect';
-import { _claudeUsageFromMap } from './claude-usage';
+import { claudeUsageFromMap } from './claude-usage';
 
 /** An event's "index": integers as they are, anything else parsed from its text; null when absent or unparsable. */
 export function parseIndex(value: unknown): number | null {
@@ -273,7 +273,7 @@ export class AnthropicStreamRound {
     let usage = mapGet(event, 'usage');
     if (isAbsentOrNull(usage)) usage = memberOf(mapGet(event, 'message'), 'usage');
     if (isJsonMapLike(usage)) {
-      this.usage = (this.usage ?? TokenUsage.empty).merge(_claudeUsageFromMap(usage));
+      this.usage = (this.usage ?? TokenUsage.empty).merge(claudeUsageFromMap(usage));
       this.total = this.usage.totalTokens;
     }
     const delta = mapGet(event, 'delta');

@@ -4,7 +4,7 @@
 const largeOutputFamily = /claude-(?:fable-5|mythos-5|opus-(?:5|4-8)|sonnet-5)(?:$|[._:@/-])/;
 
 /** "max_tokens" of the Anthropic API path when the assistant sets none. */
-export function _defaultClaudeMaxOutputTokens(modelId: string): number {
+export function defaultClaudeMaxOutputTokens(modelId: string): number {
   return largeOutputFamily.test(modelId.trim().toLowerCase()) ? 128000 : 64000;
 }
 
@@ -23,6 +23,6 @@ const vertexLimits: ReadonlyMap<string, number> = new Map([
 ]);
 
 /** The Vertex AI default by exact, case-sensitive id; 4096 for any other id. */
-export function _getMaxOutputTokensForClaudeModel(modelId: string): number {
+export function getMaxOutputTokensForClaudeModel(modelId: string): number {
   return vertexLimits.get(modelId) ?? 4096;
 }

@@ -2,14 +2,14 @@
 // the Anthropic API ("claude") and Claude on Vertex AI ("googleVertexClaude").
 
 import { ChatProviderPaths } from '../chat-provider-paths';
-import { _sendClaudeStream } from './claude-stream';
-import { _sendGoogleVertexClaudeStream } from './vertex-claude-stream';
+import { sendClaudeStream } from './claude-stream';
+import { sendGoogleVertexClaudeStream } from './vertex-claude-stream';
 
 export class ClaudeProviderPaths {
   /** Installs both paths; the returned function removes them again. */
   static register(): () => void {
-    const removeClaude = ChatProviderPaths.register('claude', _sendClaudeStream);
-    const removeVertex = ChatProviderPaths.register('googleVertexClaude', _sendGoogleVertexClaudeStream);
+    const removeClaude = ChatProviderPaths.register('claude', sendClaudeStream);
+    const removeVertex = ChatProviderPaths.register('googleVertexClaude', sendGoogleVertexClaudeStream);
     return () => {
       removeClaude();
       removeVertex();

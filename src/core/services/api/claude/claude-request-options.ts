@@ -48,24 +48,24 @@ function claudeVersion(id: string): _ClaudeVersion | null {
 }
 
 /** Reasoning is on for every budget but exactly 0; an absent budget counts as on. */
-export function _isClaudeReasoningEnabled(budget: number | null | undefined): boolean {
+export function isClaudeReasoningEnabled(budget: number | null | undefined): boolean {
   return budget !== 0;
 }
 
 /** Models whose thinking cannot be switched off. */
-export function _isClaudeThinkingAlwaysOnModel(modelId: string): boolean {
+export function isClaudeThinkingAlwaysOnModel(modelId: string): boolean {
   return containsAny(lower(modelId), ['claude-fable', 'claude-mythos']);
 }
 
-export function _isClaude5AdaptiveThinkingModel(modelId: string): boolean {
+export function isClaude5AdaptiveThinkingModel(modelId: string): boolean {
   return claude5Pattern.test(modelId.trim());
 }
 
-export function _supportsClaudeAdaptiveThinking(modelId: string): boolean {
+export function supportsClaudeAdaptiveThinking(modelId: string): boolean {
   const id = lower(modelId);
   if (!id.includes('claude-')) return false;
   if (id.includes('fable') || id.includes('mythos')) return true;
-  if (_isClaude5AdaptiveThinkingModel(modelId)) return true;
+  if (isClaude5AdaptiveThinkingModel(modelId)) return true;
   const version = claudeVersion(id);
   if (version !== null && version.major !== null && version.minor !== null) {
     if (version.major > 4n) return true;
@@ -76,11 +76,11 @@ export function _supportsClaudeAdaptiveThinking(modelId: string): boolean {
 }
 
 /** Models that accept adaptive thinking only (no token budget). */
-export function _isClaudeAdaptiveOnlyThinkingModel(modelId: string): boolean {
+export function isClaudeAdaptiveOnlyThinkingModel(modelId: string): boolean {
   const id = lower(modelId);
   if (!id.includes('claude-')) return false;
   if (id.includes('fable') || id.includes('mythos')) return true;
-  if (_isClaude5AdaptiveThinkingModel(modelId)) return true;
+  if (isClaude5AdaptiveThinkingModel(modelId)) return true;
   const version = claudeVersion(id);
   if (version !== null) {
     if (version.major === null || version.minor === null) return false;
@@ -91,7 +91,7 @@ export function _isClaudeAdaptiveOnlyThinkingModel(modelId: string): boolean {
   return containsAny(id, ['4-7', '4.7', '4-8', '4.8']);
 }
 
-export function _isDeepSeekClaudeCompatible(modelId: string, config?: ProviderConfig | null): boolean {
+export function isDeepSeekClaudeCompatible(modelId: string, config?: ProviderConfig | null): boolean {
   if (lower(modelId).includes('deepseek')) return true;
   if (config === null || config === undefined) return false;
   return (
@@ -101,7 +101,7 @@ export function _isDeepSeekClaudeCompatible(modelId: string, config?: ProviderCo
   );
 }
 
-export function _claudeEffortForBudget(budget: number | null | undefined): ClaudeEffort {
+export function claudeEffortForBudget(budget: number | null | undefined): ClaudeEffort {
   if (budget === null || budget === undefined || budget === -1) return 'auto';
   if (budget < 1024) return 'off';
   if (budget <= 2000) return 'low';
@@ -112,7 +112,7 @@ export function _claudeEffortForBudget(budget: number | null | undefined): Claud
 }
 
 function isXhighCapable(modelId: string): boolean {
-  if (_isClaude5AdaptiveThinkingModel(modelId)) return true;
+  if (isClaude5AdaptiveThinkingModel(modelId)) return true;
   return containsAny(lower(modelId), ['claude-opus-4-7', 'claude-opus-4.7', 'claude-opus-4-8', 'claude-opus-4.8', 'claude-fable', 'claude-mythos']);
 }
 
@@ -122,7 +122,7 @@ function isMaxCapable(modelId: string): boolean {
 }
 
 /** The effort lowered to the highest level the model accepts. */
-export function _normalizeClaudeEffort(effort: string, modelId: string): string {
+export function normalizeClaudeEffort(effort: string, modelId: string): string {
   const e = effort.trim().toLowerCase();
   if (e === '') return effort;
   if (e === 'auto' || e === 'off') return e;
@@ -137,51 +137,51 @@ export function _normalizeClaudeEffort(effort: string, modelId: string): string 
 const adaptive = (): ClaudeThinkingConfig => ({ type: 'adaptive', display: 'summarized' });
 
 /** The "thinking" field, or null for none. */
-export function _claudeThinkingConfig(
+export function claudeThinkingConfig(
   modelId: string,
   budget: number | null | undefined,
   options: { config?: ProviderConfig | null } = {},
 ): ClaudeThinkingConfig | null {
-  if (_isClaudeThinkingAlwaysOnModel(modelId)) return budget === 0 ? null : adaptive();
+  if (isClaudeThinkingAlwaysOnModel(modelId)) return budget === 0 ? null : adaptive();
   if (budget === 0) return { type: 'disabled' };
-  if (_isDeepSeekClaudeCompatible(modelId, options.config)) return { type: 'enabled' };
-  if (_supportsClaudeAdaptiveThinking(modelId)) return adaptive();
+  if (isDeepSeekClaudeCompatible(modelId, options.config)) return { type: 'enabled' };
+  if (supportsClaudeAdaptiveThinking(modelId)) return adaptive();
   if (budget === null || budget === undefined || budget < 1) return { type: 'disabled' };
   return { type: 'enabled', budget_tokens: budget };
 }
 
 /** The "output_config" field, or null for none. */
-export function _claudeOutputConfig(
+export function claudeOutputConfig(
   modelId: string,
   budget: number | null | undefined,
   options: { config?: ProviderConfig | null } = {},
 ): ClaudeOutputConfig | null {
   const fitted = (): ClaudeOutputConfig | null => {
-    const effort = _normalizeClaudeEffort(_claudeEffortForBudget(budget), modelId);
+    const effort = normalizeClaudeEffort(claudeEffortForBudget(budget), modelId);
     return effort === 'auto' || effort === 'off' ? null : { effort };
   };
-  if (_isClaudeThinkingAlwaysOnModel(modelId)) return fitted();
-  if (_isDeepSeekClaudeCompatible(modelId, options.config)) {
+  if (isClaudeThinkingAlwaysOnModel(modelId)) return fitted();
+  if (isDeepSeekClaudeCompatible(modelId, options.config)) {
     if (budget === 0) return null;
-    const effort = _claudeEffortForBudget(budget);
+    const effort = claudeEffortForBudget(budget);
     if (effort === 'auto' || effort === 'off') return null;
     return { effort: effort === 'xhigh' || effort === 'max' ? 'max' : 'high' };
   }
-  if (!_supportsClaudeAdaptiveThinking(modelId) || budget === 0) return null;
+  if (!supportsClaudeAdaptiveThinking(modelId) || budget === 0) return null;
   return fitted();
 }
 
 /** True when "temperature" (and, for thinking turns, "top_p") must not be sent. */
-export function _claudeShouldOmitSamplingParams(modelId: string, budget: number | null | undefined): boolean {
-  if (_isClaudeThinkingAlwaysOnModel(modelId) || _isClaude5AdaptiveThinkingModel(modelId)) return true;
+export function claudeShouldOmitSamplingParams(modelId: string, budget: number | null | undefined): boolean {
+  if (isClaudeThinkingAlwaysOnModel(modelId) || isClaude5AdaptiveThinkingModel(modelId)) return true;
   if (containsAny(lower(modelId), ['claude-opus-4-8', 'claude-opus-4.8'])) return true;
-  return _isClaudeAdaptiveOnlyThinkingModel(modelId) && _isClaudeReasoningEnabled(budget);
+  return isClaudeAdaptiveOnlyThinkingModel(modelId) && isClaudeReasoningEnabled(budget);
 }
 
 /** The "top_p" to send, or null. Thinking turns accept only 0.95 to 1.0. */
-export function _claudeCompatibleTopP(modelId: string, budget: number | null | undefined, topP: number | null | undefined): number | null {
+export function claudeCompatibleTopP(modelId: string, budget: number | null | undefined, topP: number | null | undefined): number | null {
   if (topP === null || topP === undefined) return null;
-  if (_claudeShouldOmitSamplingParams(modelId, budget)) return null;
+  if (claudeShouldOmitSamplingParams(modelId, budget)) return null;
   if (budget === 0) return topP;
   if (topP >= 0.95 && topP <= 1.0) return topP;
   AppLogger.log(`[ClaudeCompat] Omit top_p=${realText(topP)} because thinking requires 0.95 <= top_p <= 1.0.`, 'ChatApiService');

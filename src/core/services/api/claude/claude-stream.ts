@@ -9,7 +9,7 @@ import { runAnthropicMessagesLoop } from './anthropic-messages-loop';
 import { AnthropicMessagesRequest } from './anthropic-messages-request';
 
 /** Builds and sends nothing until the stream is listened to. */
-export async function* _sendClaudeStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendClaudeStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const request = await AnthropicMessagesRequest.prepare(args);
   yield* runAnthropicMessagesLoop({
     client: args.client,

@@ -7,32 +7,32 @@ import type { ProviderConfig } from '../../../models/provider-config';
 import type { JsonObject } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { _builtInTools } from '../compatible-built-in-search';
-import { _maybeVertexAccessToken } from '../google/vertex-access-token';
-import { _encodeBase64File } from '../local-file-encoding';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
-import { _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import { builtInTools } from '../compatible-built-in-search';
+import { maybeVertexAccessToken } from '../google/vertex-access-token';
+import { encodeBase64File } from '../local-file-encoding';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
+import { mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import type { AnthropicBlock } from './anthropic-assistant-replay';
 import { buildAnthropicRequestMessages, type JsonMessage } from './anthropic-request-messages';
 import { anthropicFunctionTools, anthropicPassThroughServerTools, claudeWebSearchOptions, claudeWebSearchTool } from './anthropic-tools';
-import { _getMaxOutputTokensForClaudeModel } from './claude-max-output-tokens';
+import { getMaxOutputTokensForClaudeModel } from './claude-max-output-tokens';
 import {
-  _claudeCompatibleTopP,
-  _claudeOutputConfig,
-  _claudeShouldOmitSamplingParams,
-  _claudeThinkingConfig,
-  _isClaudeReasoningEnabled,
+  claudeCompatibleTopP,
+  claudeOutputConfig,
+  claudeShouldOmitSamplingParams,
+  claudeThinkingConfig,
+  isClaudeReasoningEnabled,
 } from './claude-request-options';
-import { vertexAiHost } from './vertex-location';
-import { _downloadRemoteAsBase64 } from './vertex-remote-image';
+import { vertexAiHost } from '../vertex-location';
+import { downloadRemoteAsBase64 } from './vertex-remote-image';
 
 export const vertexAnthropicVersion = 'vertex-2023-10-16';
 
 const noCustomBody: ReadonlyMap<string, unknown> = new Map();
 
 /** The address of the stream's requests; an invalid location is refused here. */
-export function _vertexClaudeUrl(config: ProviderConfig, wireModelId: string, stream: boolean): string {
+export function vertexClaudeUrl(config: ProviderConfig, wireModelId: string, stream: boolean): string {
   const location = (config.location ?? 'us-central1').trim();
   const project = (config.projectId ?? '').trim();
   const method = stream ? 'streamRawPredict' : 'rawPredict';
@@ -41,7 +41,7 @@ export function _vertexClaudeUrl(config: ProviderConfig, wireModelId: string, st
 }
 
 /** A budget at or above the output limit is lowered to leave 1024 tokens for the answer (at least 1024). */
-export function _adjustVertexThinkingBudget(budget: number | null, outputLimit: number, reasoningCapable: boolean): number | null {
+export function adjustVertexThinkingBudget(budget: number | null, outputLimit: number, reasoningCapable: boolean): number | null {
   if (!reasoningCapable || budget === null || budget <= 0 || budget < outputLimit) return budget;
   return Math.max(outputLimit - 1024, 1024);
 }
@@ -62,19 +62,19 @@ function vertexImageBlocks(client: ApiHttpClient, config: ProviderConfig) {
       let data: string;
       if (path.startsWith('http')) {
         try {
-          data = await _downloadRemoteAsBase64(client, config, path);
+          data = await downloadRemoteAsBase64(client, config, path);
         } catch {
           blocks.push({ type: 'text', text: `(image failed to download) ${path}` });
           continue;
         }
         mediaType = remoteMediaType(path);
       } else if (path.startsWith('data:')) {
-        mediaType = _mimeFromDataUrl(path);
+        mediaType = mimeFromDataUrl(path);
         const marker = path.indexOf('base64,');
         data = marker < 0 ? '' : path.slice(marker + 'base64,'.length);
       } else {
-        mediaType = _mimeFromPath(path);
-        data = await _encodeBase64File(path, false);
+        mediaType = mimeFromPath(path);
+        data = await encodeBase64File(path, false);
       }
       if (data !== '') blocks.push({ type: 'image', source: { type: 'base64', media_type: mediaType, data } });
     }
@@ -100,16 +100,16 @@ export class VertexClaudeRequest {
 
   static async prepare(args: ChatProviderPathArgs): Promise<VertexClaudeRequest> {
     const { config, modelId, client } = args;
-    const wireModelId = _apiModelId(config, modelId);
-    const reasoningCapable = _effectiveModelInfo(config, modelId).abilities.includes('reasoning');
-    const url = _vertexClaudeUrl(config, wireModelId, args.stream);
-    const token = await _maybeVertexAccessToken(config);
-    const headers = _requestHeaders(
+    const wireModelId = apiModelId(config, modelId);
+    const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+    const url = vertexClaudeUrl(config, wireModelId, args.stream);
+    const token = await maybeVertexAccessToken(config);
+    const headers = requestHeaders(
       { 'Content-Type': 'application/json', ...(token !== null && token !== '' ? { Authorization: `Bearer ${token}` } : {}) },
       args.extraHeaders,
     );
-    const outputLimit = args.maxTokens ?? _getMaxOutputTokensForClaudeModel(wireModelId);
-    const budget = _adjustVertexThinkingBudget(args.thinkingBudget, outputLimit, reasoningCapable);
+    const outputLimit = args.maxTokens ?? getMaxOutputTokensForClaudeModel(wireModelId);
+    const budget = adjustVertexThinkingBudget(args.thinkingBudget, outputLimit, reasoningCapable);
     // Tool rounds of earlier turns are replayed as blocks too: the Messages API has no "tool" role.
     const { system, messages } = await buildAnthropicRequestMessages(args.messages, {
       userImagePaths: args.userImagePaths,
@@ -117,7 +117,7 @@ export class VertexClaudeRequest {
       isOpenRouter: false,
     });
     const tools = [...anthropicFunctionTools(args.tools), ...anthropicPassThroughServerTools(args.tools)];
-    if (_builtInTools(config, modelId).has('search')) {
+    if (builtInTools(config, modelId).has('search')) {
       tools.push(claudeWebSearchTool('web_search_20250305', claudeWebSearchOptions(config, modelId)));
     }
     return new VertexClaudeRequest(args, url, headers, messages, system, tools, wireModelId, reasoningCapable, outputLimit, budget);
@@ -134,22 +134,22 @@ export class VertexClaudeRequest {
     };
     if (this._system !== '') body['system'] = this._system;
     const temperature = this._args.temperature;
-    if (temperature !== null && !_claudeShouldOmitSamplingParams(wire, budget) && !_isClaudeReasoningEnabled(budget)) {
+    if (temperature !== null && !claudeShouldOmitSamplingParams(wire, budget) && !isClaudeReasoningEnabled(budget)) {
       body['temperature'] = temperature;
     }
-    const topP = _claudeCompatibleTopP(wire, budget, this._args.topP);
+    const topP = claudeCompatibleTopP(wire, budget, this._args.topP);
     if (topP !== null) body['top_p'] = topP;
     if (this._tools.length > 0) {
       body['tools'] = this._tools;
       body['tool_choice'] = { type: 'auto' };
     }
     if (this._reasoningCapable) {
-      const thinking = _claudeThinkingConfig(wire, budget);
+      const thinking = claudeThinkingConfig(wire, budget);
       if (thinking !== null) body['thinking'] = thinking;
-      const output = _claudeOutputConfig(wire, budget);
+      const output = claudeOutputConfig(wire, budget);
       if (output !== null) body['output_config'] = output;
     }
-    _mergeBodyExtras(body, noCustomBody, this._args.extraBody);
+    mergeBodyExtras(body, noCustomBody, this._args.extraBody);
     return body;
   }
 }

@@ -20,8 +20,8 @@ import {
   sseResponse,
   type RecordedRequest,
 } from './testing/anthropic-loopback';
-import { _adjustVertexThinkingBudget } from './vertex-claude-request';
-import { validateVertexLocation, vertexAiHost } from './vertex-location';
+import { adjustVertexThinkingBudget } from './vertex-claude-request';
+import { validateVertexLocation, vertexAiHost } from '../vertex-location';
 
 const privatePem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 let accounts = 0;
@@ -161,7 +161,7 @@ describe('the request', () => {
     [-1, 4096, true, -1],
     [null, 4096, true, null],
   ])('budget %s with limit %s (reasoning %s) becomes %s', (budget, limit, reasoning, adjusted) => {
-    expect(_adjustVertexThinkingBudget(budget, limit, reasoning)).toBe(adjusted);
+    expect(adjustVertexThinkingBudget(budget, limit, reasoning)).toBe(adjusted);
   });
 
   it('turns the newest user message\'s images into blocks, downloads with Google credentials only on Google hosts', async () => {

@@ -9,7 +9,7 @@ import { runAnthropicMessagesLoop } from './anthropic-messages-loop';
 import { VertexClaudeRequest } from './vertex-claude-request';
 
 /** Builds and sends nothing until the stream is listened to. */
-export async function* _sendGoogleVertexClaudeStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendGoogleVertexClaudeStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const request = await VertexClaudeRequest.prepare(args);
   yield* runAnthropicMessagesLoop({
     client: args.client,

@@ -4,9 +4,9 @@
 import type { ProviderConfig } from '../../../models/provider-config';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import { bytesToBase64 } from '../base64';
-import { _maybeVertexAccessToken } from '../google/vertex-access-token';
+import { maybeVertexAccessToken } from '../google/vertex-access-token';
 import { HttpException } from '../http-exception';
-import { _decodeUtf8Body } from '../utf8-decoding';
+import { decodeUtf8Body } from '../utf8-decoding';
 
 const googleCloudApiDomain = 'googleapis.com';
 
@@ -16,13 +16,13 @@ function isGoogleCloudApiUrl(url: URL): boolean {
 }
 
 /** The body as standard Base64; "HTTP <status>: <body>" for an answer outside 2xx. */
-export async function _downloadRemoteAsBase64(client: ApiHttpClient, config: ProviderConfig, address: string): Promise<string> {
+export async function downloadRemoteAsBase64(client: ApiHttpClient, config: ProviderConfig, address: string): Promise<string> {
   const url = new URL(address);
   const headers = new Map<string, string>();
   if (config.vertexAI === true && isGoogleCloudApiUrl(url)) {
     let token: string | null = null;
     try {
-      token = await _maybeVertexAccessToken(config);
+      token = await maybeVertexAccessToken(config);
     } catch {}
     if (token !== null && token !== '') headers.set('Authorization', `Bearer ${token}`);
     const project = (config.projectId ?? '').trim();
@@ -31,7 +31,7 @@ export async function _downloadRemoteAsBase64(client: ApiHttpClient, config: Pro
   const response = await client.send({ method: 'GET', url: url.toString(), headers });
   const bytes = await response.bytes();
   if (response.statusCode < 200 || response.statusCode > 299) {
-    throw new HttpException(`HTTP ${response.statusCode}: ${_decodeUtf8Body(bytes, { allowMalformed: true })}`);
+    throw new HttpException(`HTTP ${response.statusCode}: ${decodeUtf8Body(bytes, { allowMalformed: true })}`);
   }
   return bytesToBase64(bytes);
 }

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
 import { AppDirectories } from '../seams/app-directories';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
-import { _buildGeminiContents, normalizeSrc, type GeminiContentsOptions } from './gemini-contents-builder';
+import { buildGeminiContents, normalizeSrc, type GeminiContentsOptions } from './gemini-contents-builder';
 
 let root: string;
 
@@ -71,7 +71,7 @@ describe('building contents', () => {
       },
     ]],
   ])('%s', async (_name, messages, more, expected) => {
-    const { contents } = await _buildGeminiContents(messages, options(more));
+    const { contents } = await buildGeminiContents(messages, options(more));
     expect(contents).toEqual(expected);
   });
 

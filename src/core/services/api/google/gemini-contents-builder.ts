@@ -2,19 +2,20 @@
 // inline images from markers, data URLs and the user's attached files, YouTube links, earlier
 // tool calls with their results, and the thought signatures stored in assistant answers.
 
-import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
-import { _encodeBase64File } from '../local-file-encoding';
-import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
+import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { encodeBase64File } from '../local-file-encoding';
+import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
-import { _parseTextAndImages } from '../text-and-images-parser';
-import { _applyGeminiThoughtSignatures, _extractGeminiThoughtMeta } from './gemini-thought-signatures';
+import { parseTextAndImages } from '../text-and-images-parser';
+import { applyGeminiThoughtSignatures, extractGeminiThoughtMeta } from './gemini-thought-signatures';
 import {
-  _ensureGeminiFunctionCallThoughtSig,
-  _googleFunctionCallPartFromToolCall,
-  _googleFunctionResponsePartFromToolMessage,
+  ensureGeminiFunctionCallThoughtSig,
+  googleFunctionCallPartFromToolCall,
+  googleFunctionResponsePartFromToolMessage,
 } from './google-tool-call-parts';
-import { _extractYouTubeUrls } from './youtube-urls';
+import { extractYouTubeUrls } from './youtube-urls';
 
 export interface GeminiContentsOptions {
   readonly userImagePaths: readonly string[] | null;
@@ -53,7 +54,7 @@ function inlineData(mime: string, data: string): JsonObject {
 /** A local image file fails the turn when it cannot be read, before anything is sent. */
 async function imageParts(text: string, userImages: readonly string[] | null): Promise<JsonObject[]> {
   const parts: JsonObject[] = [];
-  const parsed = await _parseTextAndImages(text, true, false, true, { allowDataImages: true, keepDisallowedImageText: true });
+  const parsed = await parseTextAndImages(text, true, false, true, { allowDataImages: true, keepDisallowedImageText: true });
   if (parsed.text !== '') parts.push({ text: parsed.text });
   const seen = new Set<string>();
   for (const image of parsed.images) {
@@ -62,9 +63,9 @@ async function imageParts(text: string, userImages: readonly string[] | null): P
     seen.add(key);
     if (image.kind === 'data') {
       const data = dataUrlPayload(image.src);
-      parts.push(data === null ? { text: image.src } : inlineData(_mimeFromDataUrl(image.src), data));
+      parts.push(data === null ? { text: image.src } : inlineData(mimeFromDataUrl(image.src), data));
     } else if (image.kind === 'path') {
-      parts.push(inlineData(_mimeFromPath(image.src), await _encodeBase64File(image.src, false)));
+      parts.push(inlineData(mimeFromPath(image.src), await encodeBase64File(image.src, false)));
     } else {
       parts.push({ text: `(image) ${image.src}` });
     }
@@ -75,30 +76,30 @@ async function imageParts(text: string, userImages: readonly string[] | null): P
     seen.add(key);
     if (path.startsWith('data:')) {
       const data = dataUrlPayload(path);
-      if (data !== null) parts.push(inlineData(_mimeFromDataUrl(path), data));
+      if (data !== null) parts.push(inlineData(mimeFromDataUrl(path), data));
     } else if (path.startsWith('http://') || path.startsWith('https://')) {
       parts.push({ text: `(image) ${path}` });
     } else {
-      parts.push(inlineData(_mimeFromPath(path), await _encodeBase64File(path, false)));
+      parts.push(inlineData(mimeFromPath(path), await encodeBase64File(path, false)));
     }
   }
   return parts;
 }
 
 function modelTurnWithToolCalls(content: string, toolCalls: readonly unknown[], isGemini3: boolean): JsonObject | null {
-  const text = _extractGeminiThoughtMeta(content).content;
+  const text = extractGeminiThoughtMeta(content).content;
   const parts: JsonObject[] = [];
   if (text.trim() !== '') parts.push({ text });
   for (const call of toolCalls) {
     if (!isJsonMapLike(call)) continue;
-    const part = _googleFunctionCallPartFromToolCall(call);
+    const part = googleFunctionCallPartFromToolCall(call);
     if (part !== null) parts.push(part);
   }
-  if (isGemini3) _ensureGeminiFunctionCallThoughtSig(parts);
+  if (isGemini3) ensureGeminiFunctionCallThoughtSig(parts);
   return parts.length > 0 ? { role: 'model', parts } : null;
 }
 
-export async function _buildGeminiContents(messages: readonly ChatApiMessage[], options: GeminiContentsOptions): Promise<GeminiContents> {
+export async function buildGeminiContents(messages: readonly ChatApiMessage[], options: GeminiContentsOptions): Promise<GeminiContents> {
   let systemText = '';
   const contents: JsonObject[] = [];
   const last = messages.length - 1;
@@ -113,7 +114,7 @@ export async function _buildGeminiContents(messages: readonly ChatApiMessage[], 
     }
     const contentRole = role === 'assistant' ? 'model' : 'user';
     if (role === 'tool') {
-      contents.push({ role: 'user', parts: [_googleFunctionResponsePartFromToolMessage(entry)] });
+      contents.push({ role: 'user', parts: [googleFunctionResponsePartFromToolMessage(entry)] });
       continue;
     }
     const toolCalls = mapGet(entry, 'tool_calls');
@@ -123,7 +124,7 @@ export async function _buildGeminiContents(messages: readonly ChatApiMessage[], 
       continue;
     }
 
-    const meta = _extractGeminiThoughtMeta(content);
+    const meta = extractGeminiThoughtMeta(content);
     const text = meta.content;
     const isLast = index === last;
     const userImages = options.userImagePaths;
@@ -135,11 +136,11 @@ export async function _buildGeminiContents(messages: readonly ChatApiMessage[], 
       parts = text !== '' ? [{ text }] : [];
     }
     if (role === 'user' && isLast && options.youtube) {
-      for (const link of _extractYouTubeUrls(text)) {
+      for (const link of extractYouTubeUrls(text)) {
         parts.push({ file_data: options.vertex ? { file_uri: link, mime_type: 'video/*' } : { file_uri: link } });
       }
     }
-    if (contentRole === 'model') _applyGeminiThoughtSignatures(meta, parts, options.isGemini3);
+    if (contentRole === 'model') applyGeminiThoughtSignatures(meta, parts, options.isGemini3);
     contents.push({ role: contentRole, parts });
   }
   return { systemText, contents };

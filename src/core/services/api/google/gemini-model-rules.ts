@@ -5,7 +5,7 @@
 import type { ModelInfo } from '../../../models/model-info';
 import { ProviderConfig } from '../../../models/provider-config';
 import type { JsonObject } from '../../../utils/json';
-import { _apiModelId } from '../model-resolution';
+import { apiModelId } from '../model-resolution';
 
 const gemma4 = /(^|[/:_-])gemma[-_]?4([._-]|$)/i;
 const gemini3ProImage = /gemini-3-pro-image(-preview)?/i;
@@ -19,28 +19,28 @@ const gemini3Text = /gemini-3(?:\.\d+)?-(?!pro-image)/i;
 
 export type GeminiThinkingLevel = 'minimal' | 'low' | 'medium' | 'high';
 
-export function _isGemma4Model(modelId: string): boolean {
+export function isGemma4Model(modelId: string): boolean {
   return gemma4.test(modelId);
 }
 
-export function _isGemini35FlashModel(modelId: string): boolean {
+export function isGemini35FlashModel(modelId: string): boolean {
   return gemini35Flash.test(modelId);
 }
 
-export function _isGemini35FlashLiteModel(modelId: string): boolean {
+export function isGemini35FlashLiteModel(modelId: string): boolean {
   return gemini35FlashLite.test(modelId);
 }
 
-export function _isGemini36FlashModel(modelId: string): boolean {
+export function isGemini36FlashModel(modelId: string): boolean {
   return gemini36Flash.test(modelId);
 }
 
-export function _isGemini3TextModel(modelId: string): boolean {
+export function isGemini3TextModel(modelId: string): boolean {
   return gemini3Text.test(modelId);
 }
 
 /** The flag that switches on signature replay, the VALIDATED tool mode and the Gemini 3 tool mix. */
-export function _isGemini3Model(wireModelId: string): boolean {
+export function isGemini3Model(wireModelId: string): boolean {
   return wireModelId.toLowerCase().includes('gemini-3');
 }
 
@@ -58,8 +58,8 @@ function levelConfig(level: GeminiThinkingLevel): JsonObject {
 }
 
 /** The "thinkingConfig" object for the model and budget; an empty object means none is sent. */
-export function _googleThinkingConfig(modelId: string, budget: number | null): JsonObject {
-  if (_isGemma4Model(modelId)) return isSmallBudget(budget) ? {} : levelConfig('high');
+export function googleThinkingConfig(modelId: string, budget: number | null): JsonObject {
+  if (isGemma4Model(modelId)) return isSmallBudget(budget) ? {} : levelConfig('high');
 
   if (gemini3ProImage.test(modelId)) {
     const config: JsonObject = { includeThoughts: true };
@@ -77,10 +77,10 @@ export function _googleThinkingConfig(modelId: string, budget: number | null): J
     return levelConfig(!isAutomatic(budget) && (budget as number) < 8000 ? 'low' : 'high');
   }
 
-  if (gemini3Flash.test(modelId) || _isGemini35FlashModel(modelId) || _isGemini36FlashModel(modelId)) {
+  if (gemini3Flash.test(modelId) || isGemini35FlashModel(modelId) || isGemini36FlashModel(modelId)) {
     let defaultLevel: GeminiThinkingLevel = 'high';
-    if (_isGemini35FlashLiteModel(modelId)) defaultLevel = 'minimal';
-    else if (_isGemini35FlashModel(modelId) || _isGemini36FlashModel(modelId)) defaultLevel = 'medium';
+    if (isGemini35FlashLiteModel(modelId)) defaultLevel = 'minimal';
+    else if (isGemini35FlashModel(modelId) || isGemini36FlashModel(modelId)) defaultLevel = 'medium';
     if (isSmallBudget(budget)) return levelConfig('minimal');
     if (budget === null || budget === -1) return levelConfig(defaultLevel);
     if (budget <= 7999) return levelConfig('low');
@@ -95,18 +95,18 @@ export function _googleThinkingConfig(modelId: string, budget: number | null): J
 }
 
 /** Whether a thinking configuration is sent at all. */
-export function _shouldRequestGoogleThoughts(config: ProviderConfig, modelId: string, info: ModelInfo): boolean {
+export function shouldRequestGoogleThoughts(config: ProviderConfig, modelId: string, info: ModelInfo): boolean {
   if (info.abilities.includes('reasoning')) return true;
   const kind = ProviderConfig.classify(config.id, { explicitType: config.providerType });
-  return kind === 'google' && _apiModelId(config, modelId).toLowerCase().includes('gemini');
+  return kind === 'google' && apiModelId(config, modelId).toLowerCase().includes('gemini');
 }
 
 /** 65536 for the 3.5 and 3.6 Flash families (Flash-Lite included), else null. */
-export function _defaultGeminiMaxOutputTokens(modelId: string): number | null {
-  return _isGemini35FlashModel(modelId) || _isGemini36FlashModel(modelId) ? 65536 : null;
+export function defaultGeminiMaxOutputTokens(modelId: string): number | null {
+  return isGemini35FlashModel(modelId) || isGemini36FlashModel(modelId) ? 65536 : null;
 }
 
 /** Gemini 3 text models fix their own sampling: "temperature" and "topP" stay out. */
-export function _shouldOmitGeminiSamplingParams(modelId: string): boolean {
-  return _isGemini3TextModel(modelId);
+export function shouldOmitGeminiSamplingParams(modelId: string): boolean {
+  return isGemini3TextModel(modelId);
 }

@@ -15,7 +15,7 @@ import { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { AppDirectories } from '../seams/app-directories';
-import { _sendGoogleGeminiStream, _sendGoogleVertexStream } from './gemini-stream';
+import { sendGoogleGeminiStream, sendGoogleVertexStream } from './gemini-stream';
 import { GeminiTestServer, LoopbackRoutingHttpPort, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../..');
@@ -166,7 +166,7 @@ describe.skipIf(!present)(
       const vertex = expected.vertex === true;
       server.reply(sseReply(bytes, 13), sseReply(sseEvents({ candidates: [{ content: { parts: [{ text: followUpText }] }, finishReason: 'STOP' }] })));
       const calls: string[] = [];
-      const send = vertex ? _sendGoogleVertexStream : _sendGoogleGeminiStream;
+      const send = vertex ? sendGoogleVertexStream : sendGoogleGeminiStream;
       const { chunks, error } = await run(send(args(provider(vertex, truth.model, expected.image === true), truth.model, true, calls)));
 
       if (expected.error !== undefined) {
@@ -220,7 +220,7 @@ describe.skipIf(!present)(
       const status = Number(/^error-(\d{3})-/.exec(name)![1]);
       for (const stream of [true, false]) {
         server.reply(jsonReply(body, status));
-        const { chunks, error } = await run(_sendGoogleGeminiStream(args(provider(false, 'gemini-2.5-flash', false), 'gemini-2.5-flash', stream, [])));
+        const { chunks, error } = await run(sendGoogleGeminiStream(args(provider(false, 'gemini-2.5-flash', false), 'gemini-2.5-flash', stream, [])));
         expect(chunks).toEqual([]);
         expect((error as Error).message).toBe(`HTTP ${status}: ${body.toString('utf8')}`);
       }
@@ -229,7 +229,7 @@ describe.skipIf(!present)(
     it.each(files.filter((name) => name.startsWith('generate-content-')))('%s is answered by the whole-response turn', async (name) => {
       const bytes = readFileSync(join(recordings, name));
       server.reply(jsonReply(bytes));
-      const { chunks, error } = await run(_sendGoogleGeminiStream(args(provider(false, 'gemini-2.5-flash', false), 'gemini-2.5-flash', false, [])));
+      const { chunks, error } = await run(sendGoogleGeminiStream(args(provider(false, 'gemini-2.5-flash', false), 'gemini-2.5-flash', false, [])));
       expect(error).toBeNull();
       const truth = oracle([JSON.parse(bytes.toString('utf8'))]);
       expect(chunks.map((chunk) => chunk.content).join('')).toBe(truth.answer);

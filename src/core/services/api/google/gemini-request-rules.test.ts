@@ -9,17 +9,17 @@ import { HttpException } from '../http-exception';
 import { parseCitations } from './gemini-citations';
 import { looksLikeImageStart } from './gemini-image-buffer';
 import {
-  _defaultGeminiMaxOutputTokens,
-  _googleThinkingConfig,
-  _isGemma4Model,
-  _shouldOmitGeminiSamplingParams,
-  _shouldRequestGoogleThoughts,
+  defaultGeminiMaxOutputTokens,
+  googleThinkingConfig,
+  isGemma4Model,
+  shouldOmitGeminiSamplingParams,
+  shouldRequestGoogleThoughts,
 } from './gemini-model-rules';
-import { _throwIfGeminiCandidateBlocked, _throwIfGeminiPromptBlocked } from './gemini-safety-blocks';
+import { throwIfGeminiCandidateBlocked, throwIfGeminiPromptBlocked } from './gemini-safety-blocks';
 import { buildGeminiToolConfig, hasBuiltInAndFunctionDeclarations, shouldAttachGeminiFunctionCallingConfig } from './gemini-tool-config';
-import { _buildGeminiToolsArray } from './gemini-tools-array';
-import { _googleApiContents } from './google-api-contents';
-import { _extractYouTubeUrls } from './youtube-urls';
+import { buildGeminiToolsArray } from './gemini-tools-array';
+import { googleApiContents } from './google-api-contents';
+import { extractYouTubeUrls } from './youtube-urls';
 
 const level = (thinkingLevel: string) => ({ includeThoughts: true, thinkingLevel });
 
@@ -51,7 +51,7 @@ describe('thinking configuration', () => {
     ['models/gemma-4-27b-it', 100, {}],
     ['gemma4', null, level('high')],
   ])('%s with budget %s gives %j', (modelId, budget, expected) => {
-    const config = _googleThinkingConfig(modelId, budget);
+    const config = googleThinkingConfig(modelId, budget);
     expect(config).toEqual(expected);
     expect(JSON.stringify(config)).toBe(JSON.stringify(expected));
   });
@@ -63,7 +63,7 @@ describe('thinking configuration', () => {
     ['gemma-40b', false],
     ['mygemma-4', false],
   ])('%s is Gemma 4: %s', (modelId, expected) => {
-    expect(_isGemma4Model(modelId)).toBe(expected);
+    expect(isGemma4Model(modelId)).toBe(expected);
   });
 
   it('is requested for reasoning models, and for Gemini ids of a Google provider', () => {
@@ -71,10 +71,10 @@ describe('thinking configuration', () => {
     const other = new ProviderConfig({ id: 'Proxy', enabled: true, name: 'P', apiKey: '', baseUrl: '', providerType: 'openai' });
     const plain = new ModelInfo({ id: 'x', displayName: 'x' });
     const reasoning = new ModelInfo({ id: 'x', displayName: 'x', abilities: ['reasoning'] });
-    expect(_shouldRequestGoogleThoughts(google, 'gemini-2.5-flash', plain)).toBe(true);
-    expect(_shouldRequestGoogleThoughts(google, 'gemma-3', plain)).toBe(false);
-    expect(_shouldRequestGoogleThoughts(other, 'gemini-2.5-flash', plain)).toBe(false);
-    expect(_shouldRequestGoogleThoughts(other, 'gemma-3', reasoning)).toBe(true);
+    expect(shouldRequestGoogleThoughts(google, 'gemini-2.5-flash', plain)).toBe(true);
+    expect(shouldRequestGoogleThoughts(google, 'gemma-3', plain)).toBe(false);
+    expect(shouldRequestGoogleThoughts(other, 'gemini-2.5-flash', plain)).toBe(false);
+    expect(shouldRequestGoogleThoughts(other, 'gemma-3', reasoning)).toBe(true);
   });
 });
 
@@ -86,7 +86,7 @@ describe('output cap and sampling', () => {
     ['gemini-3-flash', null],
     ['gemini-3.5-flashy', null],
   ])('%s defaults to an output cap of %s', (modelId, expected) => {
-    expect(_defaultGeminiMaxOutputTokens(modelId)).toBe(expected);
+    expect(defaultGeminiMaxOutputTokens(modelId)).toBe(expected);
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe('output cap and sampling', () => {
     ['gemini-2.5-pro', false],
     ['gemini-3', false],
   ])('%s leaves out temperature and topP: %s', (modelId, expected) => {
-    expect(_shouldOmitGeminiSamplingParams(modelId)).toBe(expected);
+    expect(shouldOmitGeminiSamplingParams(modelId)).toBe(expected);
   });
 });
 
@@ -110,12 +110,12 @@ describe('tools', () => {
     ['older: search and URL context drop the functions', false, ['url_context', 'search'], [{ google_search: {} }, { url_context: {} }]],
     ['older: only functions', false, ['youtube'], functions],
   ])('%s', (_name, isGemini3, names, expected) => {
-    expect(_buildGeminiToolsArray(isGemini3, new Set(names), { geminiTools: functions })).toEqual(expected);
+    expect(buildGeminiToolsArray(isGemini3, new Set(names), { geminiTools: functions })).toEqual(expected);
   });
 
   it('gives an empty array without tools', () => {
-    expect(_buildGeminiToolsArray(false, new Set())).toEqual([]);
-    expect(_buildGeminiToolsArray(true, new Set(), { geminiTools: null })).toEqual([]);
+    expect(buildGeminiToolsArray(false, new Set())).toEqual([]);
+    expect(buildGeminiToolsArray(true, new Set(), { geminiTools: null })).toEqual([]);
   });
 
   it.each<[string, boolean, JsonObject[], JsonObject | null]>([
@@ -143,7 +143,7 @@ describe('the contents on the wire', () => {
       'not an entry',
     ];
     const before = JSON.stringify(contents);
-    expect(_googleApiContents(contents)).toEqual([
+    expect(googleApiContents(contents)).toEqual([
       { role: 'model', parts: [{ functionCall: { name: 'f', id: 'kept' } }, 'odd', { text: 'x' }] },
       { role: 'user' },
       'not an entry',
@@ -160,7 +160,7 @@ describe('YouTube links', () => {
     ['HTTP://YOUTUBE.COM/shorts/Q1?feature=share"]', ['HTTP://YOUTUBE.COM/shorts/Q1?feature=share']],
     ['https://youtube.com/embed/E1 https://m.youtube.com/watch?v=no https://youtube.com/watch?x=1', ['https://youtube.com/embed/E1']],
   ])('%s', (text, expected) => {
-    expect(_extractYouTubeUrls(text)).toEqual(expected);
+    expect(extractYouTubeUrls(text)).toEqual(expected);
   });
 });
 
@@ -223,7 +223,7 @@ describe('safety blocks', () => {
     [{ promptFeedback: 'blockReason' }, null],
     ['data {"blockReason"', null],
   ])('prompt check of %j', (payload, expected) => {
-    expect(failure(_throwIfGeminiPromptBlocked, payload)).toBe(expected);
+    expect(failure(throwIfGeminiPromptBlocked, payload)).toBe(expected);
   });
 
   it.each<[unknown, string | null]>([
@@ -235,6 +235,6 @@ describe('safety blocks', () => {
     [{ candidates: { finishReason: 'SAFETY' } }, null],
     ['{"finishReason": "SAFETY"', null],
   ])('answer check of %j', (payload, expected) => {
-    expect(failure(_throwIfGeminiCandidateBlocked, payload)).toBe(expected);
+    expect(failure(throwIfGeminiCandidateBlocked, payload)).toBe(expected);
   });
 });

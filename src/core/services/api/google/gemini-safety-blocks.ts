@@ -29,7 +29,7 @@ function blockedMessage(prefix: string, reason: string, detail: unknown): string
 }
 
 /** Raises "Prompt blocked (reason)" for a payload without candidates whose prompt feedback names a block reason. */
-export function _throwIfGeminiPromptBlocked(payload: string): void {
+export function throwIfGeminiPromptBlocked(payload: string): void {
   if (!payload.includes('blockReason')) return;
   const decoded = decodeObject(payload);
   if (decoded === null) return;
@@ -43,7 +43,7 @@ export function _throwIfGeminiPromptBlocked(payload: string): void {
 }
 
 /** Raises "Response blocked (reason)" for the first candidate that was stopped by a safety or recitation filter. */
-export function _throwIfGeminiCandidateBlocked(payload: string): void {
+export function throwIfGeminiCandidateBlocked(payload: string): void {
   if (!payload.includes('finishReason')) return;
   const decoded = decodeObject(payload);
   if (decoded === null || !Array.isArray(decoded.candidates)) return;

@@ -6,7 +6,7 @@ export interface GeminiSignatureEntry {
   readonly v: unknown;
 }
 
-export class _GeminiSignatureMeta {
+export class GeminiSignatureMeta {
   constructor(
     /** The message text without the signature comment. */
     readonly content: string,

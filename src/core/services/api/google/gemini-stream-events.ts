@@ -17,16 +17,16 @@ import {
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
-import { _downloadRemoteAsBase64 } from '../claude/vertex-remote-image';
+import { downloadRemoteAsBase64 } from '../claude/vertex-remote-image';
 import { HttpException } from '../http-exception';
 import { MarkdownMediaSanitizer } from '../seams/markdown-media-sanitizer';
-import { _effectiveToolCallId } from '../tool-call-id';
+import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
 import { parseCitations } from './gemini-citations';
 import type { GeminiRequestState, GeminiTurnState } from './gemini-stream-state';
-import { _buildGeminiThoughtSigComment, _geminiPartSignature } from './gemini-thought-signatures';
-import { _googleToolMetadataFromPart } from './google-tool-call-parts';
+import { buildGeminiThoughtSigComment, geminiPartSignature } from './gemini-thought-signatures';
+import { googleToolMetadataFromPart } from './google-tool-call-parts';
 
 /** Fixed for the turn. */
 export interface GeminiTurnContext {
@@ -131,7 +131,7 @@ export class GeminiStreamEvents {
   /** Gemini 3: the hidden comment with the request's text and image signatures, or "". */
   signatureComment(request: GeminiRequestState): string {
     if (!this._context.isGemini3) return '';
-    return _buildGeminiThoughtSigComment(request.imageSignatures, request.textSigKey, request.textSigValue);
+    return buildGeminiThoughtSigComment(request.imageSignatures, request.textSigKey, request.textSigValue);
   }
 
   /**
@@ -183,7 +183,7 @@ export class GeminiStreamEvents {
 
       for (const part of parts) {
         if (!isJsonMapLike(part)) continue;
-        const signature = _geminiPartSignature(part);
+        const signature = geminiPartSignature(part);
         const signed = signature !== null && signature.value !== null ? signature : null;
         const text = castText(part, 'text') ?? '';
         const thought = castBool(part, 'thought') ?? false;
@@ -305,7 +305,7 @@ export class GeminiStreamEvents {
     if (!uri.startsWith('http')) return;
     let data: string;
     try {
-      data = await _downloadRemoteAsBase64(this._context.client, this._context.config, uri);
+      data = await downloadRemoteAsBase64(this._context.client, this._context.config, uri);
     } catch {
       return;
     }
@@ -326,8 +326,8 @@ export class GeminiStreamEvents {
     const args = decodeArgs(mapGet(call, 'args'));
     const rawId = mapGet(call, 'id');
     const apiId = rawId === undefined || rawId === null ? null : textOf(rawId);
-    const id = _effectiveToolCallId(apiId, 'call', this._turn.nextCallNumber());
-    const metadata = _googleToolMetadataFromPart(part);
+    const id = effectiveToolCallId(apiId, 'call', this._turn.nextCallNumber());
+    const metadata = googleToolMetadataFromPart(part);
     yield this.chunk({ toolCalls: [new ToolCallInfo({ id, name, arguments: args, metadata })] });
     let result = '';
     const onToolCall = this._context.onToolCall;

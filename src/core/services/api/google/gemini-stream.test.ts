@@ -17,7 +17,7 @@ import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-p
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
 import { AppDirectories } from '../seams/app-directories';
-import { _sendGoogleGeminiStream, _sendGoogleStream, _sendGoogleVertexStream } from './gemini-stream';
+import { sendGoogleGeminiStream, sendGoogleStream, sendGoogleVertexStream } from './gemini-stream';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
 import { GeminiTestServer, LoopbackRoutingHttpPort, geminiFixture, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';
 
@@ -154,7 +154,7 @@ describe('the request', () => {
     ];
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
     const { error } = await run(
-      _sendGoogleGeminiStream(
+      sendGoogleGeminiStream(
         args(config, 'gemini-2.5-flash', { messages, tools, temperature: 1, topP: 0.95, maxTokens: 1024, thinkingBudget: 2048, extraHeaders: { 'x-goog-api-key': 'gk-extra' } }),
       ),
     );
@@ -222,7 +222,7 @@ describe('the request', () => {
     ],
   ])('%s', async (_name, modelId, more, modelOverrides, expected) => {
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    await run(_sendGoogleGeminiStream(args(gemini({ modelOverrides }), modelId, more)));
+    await run(sendGoogleGeminiStream(args(gemini({ modelOverrides }), modelId, more)));
     const { contents, ...rest } = jsonBodyOf(0);
     expect(contents).toEqual([{ role: 'user', parts: [{ text: 'Hi' }] }]);
     expect(rest).toEqual(expected);
@@ -231,7 +231,7 @@ describe('the request', () => {
   it('fails with the status and body of an HTTP error before yielding anything', async () => {
     const body = '{"error":{"code":400,"message":"API key not valid.","status":"INVALID_ARGUMENT"}}';
     server.reply(jsonReply(body, 400));
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks).toEqual([]);
     expect(error).toBeInstanceOf(HttpException);
     expect((error as Error).message).toBe(`HTTP 400: ${body}`);
@@ -253,7 +253,7 @@ describe('the contents', () => {
     const userImagePaths = [saved!, `file://${saved}`, 'data:image/png,notbase64', 'https://example.com/p.png', `data:image/webp;base64,UklGR`];
     const config = gemini({ modelOverrides: overrides({ 'gemini-2.5-flash': { builtInTools: ['youtube'] } }) });
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    const { error } = await run(_sendGoogleGeminiStream(args(config, 'gemini-2.5-flash', { messages, userImagePaths })));
+    const { error } = await run(sendGoogleGeminiStream(args(config, 'gemini-2.5-flash', { messages, userImagePaths })));
     expect(error).toBeNull();
     const contents = jsonBodyOf(0).contents as JsonObject[];
     expect(contents.slice(0, 2)).toEqual([
@@ -275,7 +275,7 @@ describe('the contents', () => {
   });
 
   it('fails before sending when an attached file lies outside the app\'s directories', async () => {
-    const { error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { userImagePaths: ['/etc/hostname'] })));
+    const { error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { userImagePaths: ['/etc/hostname'] })));
     expect((error as Error).message).toMatch(/^file_not_found/);
     expect(server.requests).toHaveLength(0);
   });
@@ -298,7 +298,7 @@ describe('the contents', () => {
       { role: 'user', content: 'Thanks' },
     ];
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-3-flash-preview', { messages })));
+    await run(sendGoogleGeminiStream(args(gemini(), 'gemini-3-flash-preview', { messages })));
     expect(jsonBodyOf(0).contents).toEqual([
       { role: 'user', parts: [{ text: 'Find x' }] },
       { role: 'model', parts: [{ text: 'Searching.' }, storedPart, { functionCall: { name: 'other', args: {} } }] },
@@ -313,7 +313,7 @@ describe('the contents', () => {
 describe('a streamed reply', () => {
   it('yields reasoning, then answer text, then one final chunk with the latest usage', async () => {
     server.reply(sseReply(geminiFixture('thinking-text.sse'), 7));
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(error).toBeNull();
     expect(chunks.map(view)).toEqual([
       { reasoning: '**Weighing the question**\n\nThe user asks for a capital.' },
@@ -327,7 +327,7 @@ describe('a streamed reply', () => {
 
   it('ends a Gemini 3 answer with the hidden comment of its first signed text part', async () => {
     server.reply(sseReply(geminiFixture('gemini3-text-signature.sse')));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview')));
     expect(chunks.map(view)).toEqual([
       { content: 'Hello' },
       { content: ' there.' },
@@ -339,7 +339,7 @@ describe('a streamed reply', () => {
   it('runs a function call, then sends the call and its result back as model and user entries', async () => {
     server.reply(sseReply(geminiFixture('function-call.sse')), sseReply(geminiFixture('follow-up-answer.sse')));
     const onToolCall = vi.fn(async () => '{"temp":21}');
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall })));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall })));
     expect(error).toBeNull();
     const id = chunks[1].toolCalls![0].id;
     expect(id).toMatch(/^call_\d+_\d+$/);
@@ -366,7 +366,7 @@ describe('a streamed reply', () => {
     server.reply(sseReply(geminiFixture('gemini3-function-calls.sse')), sseReply(geminiFixture('follow-up-answer.sse')));
     const results: Record<string, string> = { get_weather: 'sunny', get_time: '{"time":"12:00"}' };
     const { chunks } = await run(
-      _sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview', { onToolCall: async (name) => results[name] })),
+      sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview', { onToolCall: async (name) => results[name] })),
     );
     expect(chunks.flatMap((c) => c.toolCalls ?? []).map((c) => c.id)).toEqual(['fc-1', 'fc-2']);
     expect(jsonBodyOf(1).contents).toEqual([
@@ -390,7 +390,7 @@ describe('a streamed reply', () => {
 
   it('announces a call without a callback, records it with an empty result and follows up', async () => {
     server.reply(sseReply(geminiFixture('function-call.sse')), sseReply(geminiFixture('follow-up-answer.sse')));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.filter((c) => c.toolResults !== null)).toEqual([]);
     expect((jsonBodyOf(1).contents as JsonObject[])[2]).toEqual({
       role: 'user',
@@ -409,7 +409,7 @@ describe('a streamed reply', () => {
     );
     let calls = 0;
     const { chunks, error } = await run(
-      _sendGoogleGeminiStream(
+      sendGoogleGeminiStream(
         args(gemini(), 'gemini-2.5-flash', {
           onToolCall: async () => {
             calls += 1;
@@ -427,7 +427,7 @@ describe('a streamed reply', () => {
   it('saves an inline image and places the text written after it behind the image', async () => {
     const config = gemini({ modelOverrides: overrides({ 'gemini-2.5-flash-image': { output: ['text', 'image'] } }) });
     server.reply(sseReply(geminiFixture('inline-image.sse'), 50));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(config, 'gemini-2.5-flash-image')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(config, 'gemini-2.5-flash-image')));
     expect(chunks.map(view)).toEqual([
       { content: 'Here is the dot:' },
       { content: expect.stringMatching(/^\n\n!\[image\]\(.+\/images\/img_\d+\.png\) a single pixel\.$/) },
@@ -451,7 +451,7 @@ describe('a streamed reply', () => {
         ),
       ),
     );
-    const { chunks } = await run(_sendGoogleGeminiStream(args(config, 'img-model')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(config, 'img-model')));
     expect(chunks.map(view)).toEqual([
       { content: 'Before.' },
       { content: expect.stringMatching(/^\n\n!\[image\]\(.+\.png\) held$/) },
@@ -463,7 +463,7 @@ describe('a streamed reply', () => {
 
   it('gives web citations as one "builtin_search" result, again when the turn ends', async () => {
     server.reply(sseReply(geminiFixture('grounding.sse')));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     const redirect = 'https://vertexaisearch.cloud.google.com/grounding-api-redirect';
     const citations = JSON.stringify({
       items: [
@@ -483,7 +483,7 @@ describe('a streamed reply', () => {
 
   it('reports code execution as "code_execution" tool events', async () => {
     server.reply(sseReply(geminiFixture('code-execution.sse')));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([
       { toolCalls: [{ id: 'code_exec_0', name: 'code_execution', arguments: { language: 'python', code: 'print(sum(range(11)))\n' } }] },
       { toolResults: [{ id: 'code_exec_0', name: 'code_execution', content: '55\n' }] },
@@ -504,7 +504,7 @@ describe('a streamed reply', () => {
           ),
       ),
     );
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'Done.' }, { isDone: true }]);
     expect(chunks[1].totalTokens).toBe(7);
   });
@@ -528,7 +528,7 @@ describe('files and signatures in a reply', () => {
       jsonReply('gone', 404),
     );
     const config = vertex({ projectId: null, serviceAccountJson: null, apiKey: 'ak-files' });
-    const { chunks, error } = await run(_sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
     expect(error).toBeNull();
     expect(chunks.map(view)).toEqual([{ content: expect.stringMatching(/^\n\n!\[image\]\(.+\.png\)first$/) }, { isDone: true }]);
     const path = /\((.+)\)/.exec(chunks[0].content)![1];
@@ -549,7 +549,7 @@ describe('files and signatures in a reply', () => {
       ),
       { contentType: 'image/png', pieces: [] },
     );
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'kept' }, { isDone: true }]);
   });
 
@@ -564,7 +564,7 @@ describe('files and signatures in a reply', () => {
         ),
       ),
     );
-    const { chunks } = await run(_sendGoogleGeminiStream(args(config, 'gemini-3-pro-image-preview')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(config, 'gemini-3-pro-image-preview')));
     expect(chunks.map(view)).toEqual([
       { reasoning: 'thinking' },
       { content: 'Look' },
@@ -579,7 +579,7 @@ describe('files and signatures in a reply', () => {
       sseReply(sseEvents({ candidates: [{ content: { parts: [{ functionCall: { name: 'f', args: {} } }] }, finishReason: 'MALFORMED_RESPONSE' }] })),
       sseReply(geminiFixture('follow-up-answer.sse')),
     );
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => 'r' })));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => 'r' })));
     expect(chunks[chunks.length - 2].content).toBe('It is sunny in Paris.');
     expect((jsonBodyOf(1).contents as JsonObject[]).length).toBe(3);
   });
@@ -588,7 +588,7 @@ describe('files and signatures in a reply', () => {
 describe('ending a reply', () => {
   it('sends a malformed reply once more, and fails when the second one is malformed too', async () => {
     server.reply(sseReply(geminiFixture('malformed.sse')), sseReply(geminiFixture('malformed.sse')));
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'Let me' }, { content: 'Let me' }]);
     expect((error as Error).message).toBe('Gemini response generation failed (MALFORMED_RESPONSE)');
     expect(bodyOf(1)).toBe(bodyOf(0));
@@ -601,7 +601,7 @@ describe('ending a reply', () => {
       sseReply(geminiFixture('malformed.sse')),
       sseReply(geminiFixture('follow-up-answer.sse')),
     );
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => 'ok' })));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => 'ok' })));
     expect(error).toBeNull();
     expect(chunks[chunks.length - 2].content).toBe('It is sunny in Paris.');
     expect(server.requests).toHaveLength(4);
@@ -612,7 +612,7 @@ describe('ending a reply', () => {
     ['response-blocked.sse', [{ content: 'Here is how' }], 'Response blocked (SAFETY)'],
   ])('%s ends the reply with its block message', async (name, before, message) => {
     server.reply(sseReply(geminiFixture(name)));
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual(before);
     expect(error).toBeInstanceOf(HttpException);
     expect((error as Error).message).toBe(message);
@@ -620,19 +620,19 @@ describe('ending a reply', () => {
 
   it('ends with an error event reported inside the stream', async () => {
     server.reply(sseReply(sseEvents({ error: { code: 503, message: 'The model is overloaded.', status: 'UNAVAILABLE' } })));
-    const { error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect((error as Error).message).toBe('Provider error (503): The model is overloaded.');
   });
 
   it('ends at the end of the body when no payload finished the turn', async () => {
     server.reply(sseReply('data: {"candidates": [{"content": {"parts": [{"text": "partial"}]}}]}'));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'partial' }, { isDone: true }]);
   });
 
   it('fails on a body that is not UTF-8', async () => {
     server.reply(sseReply(Buffer.concat([Buffer.from('data: {"candidates": [{"content": {"parts": [{"text": "a'), Buffer.from([0xff, 0xfe]), Buffer.from('"}]}}]}\r\n\r\n')])));
-    const { error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect((error as Error).message).toBe('malformed_utf8');
   });
 
@@ -651,7 +651,7 @@ describe('ending a reply', () => {
   it('stops reading, and sends nothing more, once the consumer stops listening', async () => {
     server.reply(sseReply(geminiFixture('function-call.sse')));
     const onToolCall = vi.fn(async () => 'never');
-    for await (const chunk of _sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall }))) {
+    for await (const chunk of sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall }))) {
       expect(chunk.content).toBe('Checking the weather.');
       break;
     }
@@ -665,7 +665,7 @@ describe('Vertex AI', () => {
 
   it('sends to the global endpoint with the service account\'s bearer token and the user project', async () => {
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    const { error } = await run(_sendGoogleVertexStream(args(vertex({ projectId: ' proj-1 ', location: ' us-central1 ' }), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleVertexStream(args(vertex({ projectId: ' proj-1 ', location: ' us-central1 ' }), 'gemini-2.5-flash')));
     expect(error).toBeNull();
     expect(http.routed).toEqual([vertexUrl]);
     expect(server.tokenRequests).toHaveLength(1);
@@ -677,7 +677,7 @@ describe('Vertex AI', () => {
     const config = vertex({ modelOverrides: overrides({ 'gemini-3-flash-preview': { builtInTools: ['search', 'youtube'] } }) });
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
     const messages = [{ role: 'user', content: 'Watch https://youtu.be/q1' }];
-    await run(_sendGoogleVertexStream(args(config, 'gemini-3-flash-preview', { messages, tools: [{ function: { name: 'f' } }] })));
+    await run(sendGoogleVertexStream(args(config, 'gemini-3-flash-preview', { messages, tools: [{ function: { name: 'f' } }] })));
     const body = jsonBodyOf(0);
     expect((body.contents as JsonObject[])[0].parts).toEqual([
       { text: 'Watch https://youtu.be/q1' },
@@ -688,7 +688,7 @@ describe('Vertex AI', () => {
 
   it('without a project uses the base URL, with the API key as bearer token when there is no key file', async () => {
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    await run(_sendGoogleVertexStream(args(vertex({ projectId: null, serviceAccountJson: null, apiKey: 'ak-9' }), 'gemini-2.5-flash')));
+    await run(sendGoogleVertexStream(args(vertex({ projectId: null, serviceAccountJson: null, apiKey: 'ak-9' }), 'gemini-2.5-flash')));
     expect(http.routed).toEqual([]);
     expect(server.requests[0].path).toBe('/v1beta/models/gemini-2.5-flash:streamGenerateContent?alt=sse');
     expect(server.requests[0].headers.authorization).toBe('Bearer ak-9');
@@ -699,7 +699,7 @@ describe('Vertex AI', () => {
     server.tokenAnswer = jsonReply('{"error":"invalid_grant"}', 400);
     try {
       server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-      const { error } = await run(_sendGoogleVertexStream(args(vertex(), 'gemini-2.5-flash')));
+      const { error } = await run(sendGoogleVertexStream(args(vertex(), 'gemini-2.5-flash')));
       expect(error).toBeNull();
       expect(server.requests[0].headers.authorization).toBeUndefined();
     } finally {
@@ -711,7 +711,7 @@ describe('Vertex AI', () => {
     'refuses the location %j before any token or request is sent',
     async (location) => {
       for (const stream of [true, false]) {
-        const { chunks, error } = await run(_sendGoogleVertexStream(args(vertex({ location }), 'gemini-2.5-flash', { stream })));
+        const { chunks, error } = await run(sendGoogleVertexStream(args(vertex({ location }), 'gemini-2.5-flash', { stream })));
         expect(chunks).toEqual([]);
         expect(error).toBeInstanceOf(ArgumentError);
         expect((error as Error).message).toMatch(/^vertex_location_invalid: /);
@@ -730,12 +730,12 @@ describe('Vertex AI', () => {
       })();
     });
     try {
-      const { chunks } = await run(_sendGoogleVertexStream(args(gemini(), 'Claude-Sonnet-4-6')));
+      const { chunks } = await run(sendGoogleVertexStream(args(gemini(), 'Claude-Sonnet-4-6')));
       expect(chunks.map(view)).toEqual([{ content: 'from claude', isDone: true }]);
       expect(received[0].config.vertexAI).toBe(true);
       expect(received[0].modelId).toBe('Claude-Sonnet-4-6');
       server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-      await run(_sendGoogleGeminiStream(args(gemini({ vertexAI: true }), 'claude-sonnet-4-6')));
+      await run(sendGoogleGeminiStream(args(gemini({ vertexAI: true }), 'claude-sonnet-4-6')));
       expect(received).toHaveLength(1);
       expect(server.requests[0].path).toBe('/v1beta/models/claude-sonnet-4-6:streamGenerateContent?alt=sse');
     } finally {
@@ -758,7 +758,7 @@ describe('through the chat API entry', () => {
 
   it('gives the same stream for the shared entry point', async () => {
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')));
-    const { chunks } = await run(_sendGoogleStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'It is sunny in Paris.' }, { isDone: true }]);
   });
 });
@@ -767,8 +767,8 @@ describe('service-account tokens', () => {
   it('are fetched once per account and reused across turns', async () => {
     const config = vertex();
     server.reply(sseReply(geminiFixture('follow-up-answer.sse')), sseReply(geminiFixture('follow-up-answer.sse')));
-    await run(_sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
-    await run(_sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
+    await run(sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
+    await run(sendGoogleVertexStream(args(config, 'gemini-2.5-flash')));
     expect(server.tokenRequests).toHaveLength(1);
     expect(GoogleServiceAccountAuth.scopes).toEqual(['https://www.googleapis.com/auth/cloud-platform']);
   });

@@ -4,19 +4,21 @@
 // reply comes without them. A malformed reply is sent once more. "claude-" models on Vertex AI
 // belong to the Claude path.
 
-import { isJsonMapLike, jsonEncode, type JsonObject } from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _throwIfInBandStreamError } from '../in-band-stream-error';
+import { throwIfInBandStreamError } from '../in-band-stream-error';
+import { isJsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
-import { _decodeUtf8Body } from '../utf8-decoding';
-import { _throwIfGeminiCandidateBlocked, _throwIfGeminiPromptBlocked } from './gemini-safety-blocks';
+import { decodeUtf8Body } from '../utf8-decoding';
+import { throwIfGeminiCandidateBlocked, throwIfGeminiPromptBlocked } from './gemini-safety-blocks';
 import { GeminiStreamEvents, sanitizeTextIfNeeded } from './gemini-stream-events';
 import { GeminiRequestState, GeminiTurnState, type GeminiToolCallRecord } from './gemini-stream-state';
-import { _buildGeminiBody, _geminiHeaders, planGeminiTurn, type GeminiTurnPlan } from './gemini-turn-plan';
-import { _sendGoogleWholeTurn } from './gemini-whole-turn';
-import { _maybeVertexAccessToken } from './vertex-access-token';
+import { buildGeminiBody, geminiHeaders, planGeminiTurn, type GeminiTurnPlan } from './gemini-turn-plan';
+import { sendGoogleWholeTurn } from './gemini-whole-turn';
+import { maybeVertexAccessToken } from './vertex-access-token';
 
 export const geminiMalformedRetryFailed = 'Gemini response generation failed (MALFORMED_RESPONSE)';
 
@@ -34,7 +36,7 @@ function responseObject(result: string): JsonObject {
  * (signatures included) and all responses in one user entry, with the calls' ids; older models a
  * model and a user entry per call.
  */
-export function _geminiFollowUpEntries(records: readonly GeminiToolCallRecord[], replayParts: readonly JsonObject[], isGemini3: boolean): JsonObject[] {
+export function geminiFollowUpEntries(records: readonly GeminiToolCallRecord[], replayParts: readonly JsonObject[], isGemini3: boolean): JsonObject[] {
   if (isGemini3) {
     const responses = records.map((record) => {
       const functionResponse: JsonObject = { name: record.name, response: responseObject(record.result) };
@@ -70,19 +72,19 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
   let retryMarked = false;
   while (true) {
     const request = new GeminiRequestState();
-    const body = _buildGeminiBody(plan, { responseModalities: true });
-    const headers = await _geminiHeaders(plan, 'text/event-stream', () => _maybeVertexAccessToken(args.config));
+    const body = buildGeminiBody(plan, { responseModalities: true });
+    const headers = await geminiHeaders(plan, 'text/event-stream', () => maybeVertexAccessToken(args.config));
     const response = await args.client.send({ method: 'POST', url: plan.url, headers, body: jsonEncode(body) });
     if (response.statusCode < 200 || response.statusCode > 299) {
-      const text = _decodeUtf8Body(await response.bytes(), { allowMalformed: true });
+      const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
       throw new HttpException(`HTTP ${response.statusCode}: ${text}`);
     }
 
     // Leaving the loop, by an error or the end of the turn, stops reading the response.
     for await (const payload of sseBodyPayloads(response.stream, { trim: 'both' })) {
-      _throwIfInBandStreamError(payload);
-      _throwIfGeminiPromptBlocked(payload);
-      _throwIfGeminiCandidateBlocked(payload);
+      throwIfInBandStreamError(payload);
+      throwIfGeminiPromptBlocked(payload);
+      throwIfGeminiCandidateBlocked(payload);
       if (yield* events.handlePayload(payload, request)) return;
     }
 
@@ -94,7 +96,7 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
     const image = await request.image.takeBufferedImageMarkdown();
     if (image !== '') yield events.chunk({ content: await sanitizeTextIfNeeded(image) });
     if (request.records.length > 0) {
-      plan.contents.push(..._geminiFollowUpEntries(request.records, request.replayParts, plan.isGemini3));
+      plan.contents.push(...geminiFollowUpEntries(request.records, request.replayParts, plan.isGemini3));
       retryMarked = false;
       continue;
     }
@@ -106,27 +108,27 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
 }
 
 /** Both Google entry points end here; nothing happens until the stream is listened to. */
-export async function* _sendGoogleStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendGoogleStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
   if (args.config.vertexAI === true && args.modelId.toLowerCase().startsWith('claude-')) {
     yield* ChatProviderPaths.resolve('googleVertexClaude')(args);
     return;
   }
   if (!args.stream) {
-    yield* _sendGoogleWholeTurn(await planGeminiTurn(args, 'generateContent'));
+    yield* sendGoogleWholeTurn(await planGeminiTurn(args, 'generateContent'));
     return;
   }
   yield* streamedTurn(await planGeminiTurn(args, 'streamGenerateContent'));
 }
 
 /** The Gemini API with the provider's key. */
-export function _sendGoogleGeminiStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
-  return _sendGoogleStream({ ...args, config: args.config.copyWith({ vertexAI: false }) });
+export function sendGoogleGeminiStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+  return sendGoogleStream({ ...args, config: args.config.copyWith({ vertexAI: false }) });
 }
 
 /** Vertex AI with the service account's (or the key as) bearer token. */
-export function _sendGoogleVertexStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
-  return _sendGoogleStream({ ...args, config: args.config.copyWith({ vertexAI: true }) });
+export function sendGoogleVertexStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+  return sendGoogleStream({ ...args, config: args.config.copyWith({ vertexAI: true }) });
 }
 
-ChatProviderPaths.register('googleGemini', _sendGoogleGeminiStream);
-ChatProviderPaths.register('googleVertex', _sendGoogleVertexStream);
+ChatProviderPaths.register('googleGemini', sendGoogleGeminiStream);
+ChatProviderPaths.register('googleVertex', sendGoogleVertexStream);

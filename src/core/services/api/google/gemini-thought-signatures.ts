@@ -4,17 +4,10 @@
 // with the JSON {"text": {"k", "v"}, "images": [{"k", "v"}, ...]} (either key may be absent).
 // Signatures of function calls travel in the tool-call metadata instead (google-tool-call-parts).
 
-import {
-  firstPresent,
-  isAbsentOrNull,
-  isJsonMapLike,
-  jsonEncode,
-  type JsonMapLike,
-  type JsonObject,
-  mapGet,
-  textOf,
-} from '../../../utils/json';
-import { _GeminiSignatureMeta, type GeminiSignatureEntry } from './gemini-signature-meta';
+import { jsonEncode } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
+import { firstPresent, isAbsentOrNull, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { GeminiSignatureMeta, type GeminiSignatureEntry } from './gemini-signature-meta';
 
 export const geminiThoughtSigTag = 'gemini_thought_signatures';
 
@@ -22,7 +15,7 @@ export const geminiThoughtSigTag = 'gemini_thought_signatures';
 export const geminiFallbackThoughtSignature = 'context_engineering_is_the_way_to_go';
 
 /** Finds the comment for reading; group 1 is its JSON text. */
-export const _geminiThoughtSigComment = /<!--\s*gemini_thought_signatures:(.*?)-->/s;
+export const geminiThoughtSigComment = /<!--\s*gemini_thought_signatures:(.*?)-->/s;
 
 const stripPattern = /<!--\s*gemini_thought_signatures:.*?-->/gs;
 
@@ -34,7 +27,7 @@ export interface GeminiPartSignature {
 }
 
 /** The key a part carries its signature under ("thoughtSignature" first), or null when it has neither. */
-export function _geminiPartSignature(part: JsonMapLike): GeminiPartSignature | null {
+export function geminiPartSignature(part: JsonMapLike): GeminiPartSignature | null {
   for (const key of ['thoughtSignature', 'thought_signature']) {
     if (hasKey(part, key)) return { key, value: mapGet(part, key) ?? null };
   }
@@ -42,7 +35,7 @@ export function _geminiPartSignature(part: JsonMapLike): GeminiPartSignature | n
 }
 
 /** The comment for these signatures, or "" when there are none. */
-export function _buildGeminiThoughtSigComment(
+export function buildGeminiThoughtSigComment(
   images: readonly (GeminiSignatureEntry | JsonMapLike)[],
   textKey?: string | null,
   textSignature?: unknown,
@@ -63,13 +56,13 @@ export function _buildGeminiThoughtSigComment(
 }
 
 /** The comment for the parts of a whole (non-streamed) answer, or "". */
-export function _collectThoughtSigCommentFromParts(parts: readonly unknown[]): string {
+export function collectThoughtSigCommentFromParts(parts: readonly unknown[]): string {
   let textKey: string | null = null;
   let textSignature: unknown = null;
   const images: GeminiSignatureEntry[] = [];
   for (const part of parts) {
     if (!isJsonMapLike(part)) continue;
-    const signature = _geminiPartSignature(part);
+    const signature = geminiPartSignature(part);
     if (signature === null) continue;
     const text = mapGet(part, 'text');
     // The first text part with a signature key takes the slot, whatever its value.
@@ -80,14 +73,14 @@ export function _collectThoughtSigCommentFromParts(parts: readonly unknown[]): s
     const media = ['inlineData', 'inline_data', 'fileData', 'file_data'].some((key) => isJsonMapLike(mapGet(part, key)));
     if (media && signature.value !== null) images.push({ k: signature.key, v: signature.value });
   }
-  return _buildGeminiThoughtSigComment(images, textKey, textSignature);
+  return buildGeminiThoughtSigComment(images, textKey, textSignature);
 }
 
 /** The message text without its comment, and the signatures the comment held. Never throws. */
-export function _extractGeminiThoughtMeta(text: string): _GeminiSignatureMeta {
+export function extractGeminiThoughtMeta(text: string): GeminiSignatureMeta {
   try {
-    const match = _geminiThoughtSigComment.exec(text);
-    if (match === null) return new _GeminiSignatureMeta(text);
+    const match = geminiThoughtSigComment.exec(text);
+    if (match === null) return new GeminiSignatureMeta(text);
     let json: unknown;
     try {
       json = JSON.parse(match[1].trim());
@@ -118,9 +111,9 @@ export function _extractGeminiThoughtMeta(text: string): _GeminiSignatureMeta {
     }
 
     const content = (text.slice(0, match.index) + text.slice(match.index + match[0].length)).trimEnd();
-    return new _GeminiSignatureMeta(content, textKey, textValue, images);
+    return new GeminiSignatureMeta(content, textKey, textValue, images);
   } catch {
-    return new _GeminiSignatureMeta(text);
+    return new GeminiSignatureMeta(text);
   }
 }
 
@@ -129,7 +122,7 @@ export function _extractGeminiThoughtMeta(text: string): _GeminiSignatureMeta {
  * stored signatures a Gemini 3 turn with images gets the fallback signature on its images and
  * its first text part; a text-only turn and other models are left alone.
  */
-export function _applyGeminiThoughtSignatures(meta: _GeminiSignatureMeta, parts: JsonObject[], isGemini3: boolean): void {
+export function applyGeminiThoughtSignatures(meta: GeminiSignatureMeta, parts: JsonObject[], isGemini3: boolean): void {
   const isImage = (part: JsonObject) => hasKey(part, 'inline_data') || hasKey(part, 'inlineData');
   const firstText = parts.find((part) => hasKey(part, 'text'));
 
@@ -160,17 +153,17 @@ export function _applyGeminiThoughtSignatures(meta: _GeminiSignatureMeta, parts:
 }
 
 /** The first comment in the text, from "<!--" through "-->", or null. */
-export function _firstGeminiThoughtSigComment(text: string): string | null {
-  return _geminiThoughtSigComment.exec(text)?.[0] ?? null;
+export function firstGeminiThoughtSigComment(text: string): string | null {
+  return geminiThoughtSigComment.exec(text)?.[0] ?? null;
 }
 
 /** The text with every comment removed, for display and search. */
-export function _stripGeminiThoughtSigComments(text: string): string {
+export function stripGeminiThoughtSigComments(text: string): string {
   return text.replace(stripPattern, '');
 }
 
 /** The content of a stored assistant message with its kept comment appended for the next request. */
-export function _appendGeminiThoughtSigComment(content: string, comment: string | null): string {
+export function appendGeminiThoughtSigComment(content: string, comment: string | null): string {
   if (comment === null || comment === '' || content.includes(`${geminiThoughtSigTag}:`)) return content;
   return content === '' ? comment : `${content}\n${comment}`;
 }

@@ -1,14 +1,15 @@
 // The "tools" of a generate-content request: the provider-side tools switched on for the model
 // and the function declarations made from the turn's chat-completions tools.
 
-import { isJsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
-import { _cleanSchemaForGemini } from '../tool-schema-cleaning';
+import type { JsonObject } from '../../../utils/json';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { cleanSchemaForGemini } from '../tool-schema-cleaning';
 
 /**
  * Gemini 3 takes provider tools and functions together. Older models take code execution alone,
  * or search and URL context without functions, or only the functions.
  */
-export function _buildGeminiToolsArray(
+export function buildGeminiToolsArray(
   isGemini3: boolean,
   builtInToolNames: ReadonlySet<string>,
   options: { geminiTools?: readonly JsonObject[] | null } = {},
@@ -35,7 +36,7 @@ export function _buildGeminiToolsArray(
 }
 
 /** One {"function_declarations": [...]} group, or null when no tool gives a declaration. */
-export function _buildGeminiFunctionDeclarations(tools: readonly unknown[] | null | undefined): JsonObject[] | null {
+export function buildGeminiFunctionDeclarations(tools: readonly unknown[] | null | undefined): JsonObject[] | null {
   if (tools === null || tools === undefined || tools.length === 0) return null;
   const declarations: JsonObject[] = [];
   for (const tool of tools) {
@@ -48,7 +49,7 @@ export function _buildGeminiFunctionDeclarations(tools: readonly unknown[] | nul
     const description = mapGet(fn, 'description');
     if (typeof description === 'string' && description !== '') declaration.description = description;
     const parameters = mapGet(fn, 'parameters');
-    if (isJsonMapLike(parameters)) declaration.parameters = _cleanSchemaForGemini(parameters);
+    if (isJsonMapLike(parameters)) declaration.parameters = cleanSchemaForGemini(parameters);
     declarations.push(declaration);
   }
   return declarations.length > 0 ? [{ function_declarations: declarations }] : null;

@@ -4,21 +4,21 @@
 
 import { JsonNumber, type JsonObject } from '../../../utils/json';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { validateVertexLocation, vertexAiServiceHost } from '../claude/vertex-location';
-import { _builtInTools } from '../compatible-built-in-search';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _customBody, _customHeaders, _effectiveApiKey, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
-import { _buildGeminiContents } from './gemini-contents-builder';
+import { validateVertexLocation, vertexAiServiceHost } from '../vertex-location';
+import { builtInTools } from '../compatible-built-in-search';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { customBody, customHeaders, effectiveApiKey, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
+import { buildGeminiContents } from './gemini-contents-builder';
 import {
-  _defaultGeminiMaxOutputTokens,
-  _googleThinkingConfig,
-  _isGemini3Model,
-  _shouldOmitGeminiSamplingParams,
-  _shouldRequestGoogleThoughts,
+  defaultGeminiMaxOutputTokens,
+  googleThinkingConfig,
+  isGemini3Model,
+  shouldOmitGeminiSamplingParams,
+  shouldRequestGoogleThoughts,
 } from './gemini-model-rules';
 import { buildGeminiToolConfig } from './gemini-tool-config';
-import { _buildGeminiFunctionDeclarations, _buildGeminiToolsArray } from './gemini-tools-array';
-import { _googleApiContents } from './google-api-contents';
+import { buildGeminiFunctionDeclarations, buildGeminiToolsArray } from './gemini-tools-array';
+import { googleApiContents } from './google-api-contents';
 
 export type GeminiMethod = 'streamGenerateContent' | 'generateContent';
 
@@ -49,7 +49,7 @@ function double(value: number): unknown {
  * whole-response form as stored. Otherwise the provider's base URL. The streamed form adds
  * "alt=sse" to any query the address already has.
  */
-export function _geminiUrl(args: ChatProviderPathArgs, wireModelId: string, method: GeminiMethod): string {
+export function geminiUrl(args: ChatProviderPathArgs, wireModelId: string, method: GeminiMethod): string {
   const config = args.config;
   const location = config.location ?? '';
   const project = config.projectId ?? '';
@@ -74,25 +74,25 @@ export function _geminiUrl(args: ChatProviderPathArgs, wireModelId: string, meth
 export async function planGeminiTurn(args: ChatProviderPathArgs, method: GeminiMethod): Promise<GeminiTurnPlan> {
   const { config, modelId } = args;
   const vertex = config.vertexAI === true;
-  const wireModelId = _apiModelId(config, modelId);
-  const isGemini3 = _isGemini3Model(wireModelId);
-  const builtInTools = _builtInTools(config, modelId);
-  const info = _effectiveModelInfo(config, modelId);
-  const url = _geminiUrl(args, wireModelId, method);
-  const { systemText, contents } = await _buildGeminiContents(args.messages, {
+  const wireModelId = apiModelId(config, modelId);
+  const isGemini3 = isGemini3Model(wireModelId);
+  const builtIn = builtInTools(config, modelId);
+  const info = effectiveModelInfo(config, modelId);
+  const url = geminiUrl(args, wireModelId, method);
+  const { systemText, contents } = await buildGeminiContents(args.messages, {
     userImagePaths: args.userImagePaths,
     isGemini3,
-    youtube: builtInTools.has('youtube'),
+    youtube: builtIn.has('youtube'),
     vertex,
   });
-  const declarations = _buildGeminiFunctionDeclarations(args.tools);
-  const tools = _buildGeminiToolsArray(isGemini3, builtInTools, { geminiTools: declarations });
+  const declarations = buildGeminiFunctionDeclarations(args.tools);
+  const tools = buildGeminiToolsArray(isGemini3, builtIn, { geminiTools: declarations });
   return {
     args,
     vertex,
     wireModelId,
     isGemini3,
-    thoughts: _shouldRequestGoogleThoughts(config, modelId, info),
+    thoughts: shouldRequestGoogleThoughts(config, modelId, info),
     imageOutput: info.output.includes('image'),
     url,
     systemText,
@@ -106,29 +106,29 @@ export async function planGeminiTurn(args: ChatProviderPathArgs, method: GeminiM
  * One request body, keys in order; the model's custom fields and the caller's extra fields go
  * over it, but never over "contents".
  */
-export function _buildGeminiBody(plan: GeminiTurnPlan, options: { responseModalities: boolean }): JsonObject {
+export function buildGeminiBody(plan: GeminiTurnPlan, options: { responseModalities: boolean }): JsonObject {
   const { args, wireModelId } = plan;
   const body: JsonObject = { contents: plan.contents };
   if (plan.systemText !== '') body.systemInstruction = { parts: [{ text: plan.systemText }] };
 
   const generation: JsonObject = {};
-  if (!_shouldOmitGeminiSamplingParams(wireModelId)) {
+  if (!shouldOmitGeminiSamplingParams(wireModelId)) {
     if (args.temperature !== null) generation.temperature = double(args.temperature);
     if (args.topP !== null) generation.topP = double(args.topP);
   }
-  const maxTokens = args.maxTokens ?? _defaultGeminiMaxOutputTokens(wireModelId);
+  const maxTokens = args.maxTokens ?? defaultGeminiMaxOutputTokens(wireModelId);
   if (maxTokens !== null) generation.maxOutputTokens = maxTokens;
   if (options.responseModalities && plan.imageOutput) generation.responseModalities = ['TEXT', 'IMAGE'];
   if (plan.thoughts) {
-    const thinking = _googleThinkingConfig(wireModelId, args.thinkingBudget);
+    const thinking = googleThinkingConfig(wireModelId, args.thinkingBudget);
     if (Object.keys(thinking).length > 0) generation.thinkingConfig = thinking;
   }
   if (Object.keys(generation).length > 0) body.generationConfig = generation;
   if (plan.tools.length > 0) body.tools = plan.tools;
   if (plan.toolConfig !== null) body.toolConfig = plan.toolConfig;
 
-  _mergeBodyExtras(body, _customBody(args.config, args.modelId), args.extraBody);
-  body.contents = _googleApiContents(plan.contents);
+  mergeBodyExtras(body, customBody(args.config, args.modelId), args.extraBody);
+  body.contents = googleApiContents(plan.contents);
   return body;
 }
 
@@ -136,7 +136,7 @@ export function _buildGeminiBody(plan: GeminiTurnPlan, options: { responseModali
  * The headers of one request. On Vertex AI the bearer token is what `vertexToken` gives (no
  * "Authorization" when it gives none); with an API key, the key chosen for this request.
  */
-export async function _geminiHeaders(
+export async function geminiHeaders(
   plan: GeminiTurnPlan,
   accept: string | null,
   vertexToken: () => Promise<string | null>,
@@ -150,8 +150,8 @@ export async function _geminiHeaders(
     const project = (config.projectId ?? '').trim();
     if (project !== '') own.set('X-Goog-User-Project', project);
   } else {
-    const key = _effectiveApiKey(config);
+    const key = effectiveApiKey(config);
     if (key !== '') own.set('x-goog-api-key', key);
   }
-  return _requestHeaders(own, _customHeaders(config, modelId), plan.args.extraHeaders);
+  return requestHeaders(own, customHeaders(config, modelId), plan.args.extraHeaders);
 }

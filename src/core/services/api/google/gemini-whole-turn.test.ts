@@ -9,7 +9,7 @@ import { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _sendGoogleGeminiStream, _sendGoogleVertexStream } from './gemini-stream';
+import { sendGoogleGeminiStream, sendGoogleVertexStream } from './gemini-stream';
 import { GeminiTestServer, LoopbackRoutingHttpPort, geminiFixture, jsonReply } from './testing/gemini-test-server';
 
 const vertexHost = 'aiplatform.googleapis.com';
@@ -90,7 +90,7 @@ const answer = (text: string, usage?: JsonObject) =>
 describe('a whole-response turn', () => {
   it('posts to generateContent and gives reasoning, then the answer with its signature comment in the final chunk', async () => {
     server.reply(jsonReply(geminiFixture('generate-content-thinking.json')));
-    const { chunks, error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview', { temperature: 0.2 })));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-3-pro-preview', { temperature: 0.2 })));
     expect(error).toBeNull();
     expect(chunks.map(view)).toEqual([
       { reasoning: 'Comparing the two numbers.', totalTokens: 15 },
@@ -114,7 +114,7 @@ describe('a whole-response turn', () => {
     server.reply(jsonReply(geminiFixture('generate-content-function-call.json')), answer('High tide is at 6.', { promptTokenCount: 10, candidatesTokenCount: 5 }));
     const onToolCall = vi.fn(async () => '{"high":"06:00"}');
     const config = gemini({ modelOverrides: new Map([['gemini-2.5-flash', { body: [{ key: 'labels', value: '{"a":"b"}' }] }]]) });
-    const { chunks } = await run(_sendGoogleGeminiStream(args(config, 'gemini-2.5-flash', { onToolCall, temperature: 1, maxTokens: 100 })));
+    const { chunks } = await run(sendGoogleGeminiStream(args(config, 'gemini-2.5-flash', { onToolCall, temperature: 1, maxTokens: 100 })));
     const id = chunks[0].toolCalls![0].id;
     expect(id).toMatch(/^fn_\d+_0$/);
     expect(onToolCall).toHaveBeenCalledWith('lookup', { q: 'tides' }, { toolCallId: id });
@@ -144,7 +144,7 @@ describe('a whole-response turn', () => {
   it('passes the call ids Gemini gave back on the responses', async () => {
     const call = { candidates: [{ content: { parts: [{ functionCall: { name: 'a', id: 'g1' } }, { functionCall: { name: 'b', args: { x: 1 } } }] } }] };
     server.reply(jsonReply(JSON.stringify(call)), answer('ok'));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async (name) => name })));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async (name) => name })));
     expect(chunks.flatMap((c) => c.toolCalls ?? []).map((c) => c.id)).toEqual(['g1', expect.stringMatching(/^fn_\d+_1$/)]);
     expect((JSON.parse(server.requests[1].body).contents as JsonObject[])[2]).toEqual({
       role: 'user',
@@ -154,7 +154,7 @@ describe('a whole-response turn', () => {
 
   it('without a callback answers with the text and ignores the call', async () => {
     server.reply(jsonReply(geminiFixture('generate-content-function-call.json')));
-    const { chunks } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(chunks.map(view)).toEqual([{ content: 'Looking it up.', isDone: true, totalTokens: 38 }]);
   });
 
@@ -174,7 +174,7 @@ describe('a whole-response turn', () => {
       ],
     };
     server.reply(jsonReply(JSON.stringify(code)), jsonReply('{"promptFeedback":{"blockReason":"SAFETY"}}'));
-    const first = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const first = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(first.chunks.map(view)).toEqual([
       { toolResults: [{ id: 'code_exec_0', content: 'OUTCOME_FAILED' }], totalTokens: 0 },
       { toolCalls: [{ id: 'code_exec_0', name: 'code_execution', arguments: { language: 'python', code: 'a' } }], totalTokens: 0 },
@@ -182,7 +182,7 @@ describe('a whole-response turn', () => {
       { toolResults: [{ id: 'code_exec_1', content: '2' }], totalTokens: 0 },
       { isDone: true, totalTokens: 0 },
     ]);
-    const blocked = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const blocked = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect(blocked.chunks.map(view)).toEqual([{ isDone: true, totalTokens: 0 }]);
   });
 
@@ -191,14 +191,14 @@ describe('a whole-response turn', () => {
     ['a body that is not a JSON object', () => server.reply(jsonReply('[1]')), 'gemini_response_not_object'],
   ])('fails on %s', async (_name, queue, message) => {
     queue();
-    const { error } = await run(_sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
     expect((error as Error).message).toEqual(message);
   });
 
   it('fails when the tool callback fails', async () => {
     server.reply(jsonReply(geminiFixture('generate-content-function-call.json')));
     const { chunks, error } = await run(
-      _sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => { throw new HttpException('tool down'); } })),
+      sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash', { onToolCall: async () => { throw new HttpException('tool down'); } })),
     );
     expect(chunks).toHaveLength(1);
     expect((error as Error).message).toBe('tool down');
@@ -211,21 +211,21 @@ describe('a whole-response turn on Vertex AI', () => {
 
   it('sends the service account\'s token to the Vertex AI address', async () => {
     server.reply(answer('hi'));
-    const { error } = await run(_sendGoogleVertexStream(args(vertex(), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleVertexStream(args(vertex(), 'gemini-2.5-flash')));
     expect(error).toBeNull();
     expect(http.routed).toEqual([`https://${vertexHost}/v1/projects/proj-1/locations/europe-west4/publishers/google/models/gemini-2.5-flash:generateContent`]);
     expect(server.requests[0].headers).toMatchObject({ authorization: 'Bearer ya29.loopback', 'x-goog-user-project': 'proj-1' });
   });
 
   it('fails before any request without a service-account key, even with an API key', async () => {
-    const { chunks, error } = await run(_sendGoogleVertexStream(args(vertex({ serviceAccountJson: null }), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleVertexStream(args(vertex({ serviceAccountJson: null }), 'gemini-2.5-flash')));
     expect(chunks).toEqual([]);
     expect(error).toBeInstanceOf(Error);
     expect(server.requests).toHaveLength(0);
   });
 
   it('refuses a location that is not a region name before asking for a token', async () => {
-    const { error } = await run(_sendGoogleVertexStream(args(vertex({ location: 'x.evil.example:443' }), 'gemini-2.5-flash')));
+    const { error } = await run(sendGoogleVertexStream(args(vertex({ location: 'x.evil.example:443' }), 'gemini-2.5-flash')));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(server.tokenRequests).toHaveLength(0);
   });

@@ -4,26 +4,20 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError } from '../../../utils/errors';
-import {
-  integerOf,
-  isJsonMapLike,
-  jsonEncode,
-  type JsonMapLike,
-  type JsonObject,
-  mapGet,
-  textOf,
-} from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _effectiveToolCallId } from '../tool-call-id';
+import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
-import { _decodeUtf8Body } from '../utf8-decoding';
-import { _collectThoughtSigCommentFromParts } from './gemini-thought-signatures';
-import { _buildGeminiBody, _geminiHeaders, type GeminiTurnPlan } from './gemini-turn-plan';
+import { decodeUtf8Body } from '../utf8-decoding';
+import { collectThoughtSigCommentFromParts } from './gemini-thought-signatures';
+import { buildGeminiBody, geminiHeaders, type GeminiTurnPlan } from './gemini-turn-plan';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
-import { _googleApiContents } from './google-api-contents';
-import { _googleToolMetadataFromPart } from './google-tool-call-parts';
+import { googleApiContents } from './google-api-contents';
+import { googleToolMetadataFromPart } from './google-tool-call-parts';
 
 function count(usage: JsonMapLike, key: string): number {
   const value = mapGet(usage, key);
@@ -44,12 +38,12 @@ function listOrEmpty(value: unknown, key: string): readonly unknown[] {
  * failure fails the turn before any request) and every body field but "contents" are fixed for
  * the turn; a failing tool callback fails it too.
  */
-export async function* _sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const { args } = plan;
-  const headers = await _geminiHeaders(plan, null, () =>
+  const headers = await geminiHeaders(plan, null, () =>
     GoogleServiceAccountAuth.getAccessTokenFromJson(args.config.serviceAccountJson ?? ''),
   );
-  const body = _buildGeminiBody(plan, { responseModalities: false });
+  const body = buildGeminiBody(plan, { responseModalities: false });
   let usage: TokenUsage | null = null;
   const chunk = (init: Partial<ChatStreamChunkInit> = {}) =>
     new ChatStreamChunk({ content: '', isDone: false, ...init, totalTokens: usage?.totalTokens ?? 0, usage });
@@ -59,13 +53,13 @@ export async function* _sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerato
       method: 'POST',
       url: plan.url,
       headers,
-      body: jsonEncode({ ...body, contents: _googleApiContents(plan.contents) }),
+      body: jsonEncode({ ...body, contents: googleApiContents(plan.contents) }),
     });
     const bytes = await response.bytes();
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new HttpException(`HTTP ${response.statusCode}: ${_decodeUtf8Body(bytes, { allowMalformed: true })}`);
+      throw new HttpException(`HTTP ${response.statusCode}: ${decodeUtf8Body(bytes, { allowMalformed: true })}`);
     }
-    const decoded: unknown = JSON.parse(_decodeUtf8Body(bytes));
+    const decoded: unknown = JSON.parse(decodeUtf8Body(bytes));
     if (!isJsonMapLike(decoded)) throw new FormatError('gemini_response_not_object');
 
     const usageMetadata = mapGet(decoded, 'usageMetadata');
@@ -133,7 +127,7 @@ export async function* _sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerato
         else answer += text;
       }
       if (reasoning !== '') yield chunk({ reasoning });
-      if (plan.isGemini3) answer += _collectThoughtSigCommentFromParts(parts);
+      if (plan.isGemini3) answer += collectThoughtSigCommentFromParts(parts);
       yield chunk({ content: answer, isDone: true });
       return;
     }
@@ -146,8 +140,8 @@ export async function* _sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerato
       const rawArgs = mapGet(call, 'args');
       if (rawArgs !== undefined && rawArgs !== null && !isJsonMapLike(rawArgs)) throw new TypeError('json_type:args');
       const callArgs = (rawArgs ?? {}) as JsonObject;
-      const id = _effectiveToolCallId(mapGet(call, 'id'), 'fn', k);
-      const metadata = _googleToolMetadataFromPart(part);
+      const id = effectiveToolCallId(mapGet(call, 'id'), 'fn', k);
+      const metadata = googleToolMetadataFromPart(part);
       yield chunk({ toolCalls: [new ToolCallInfo({ id, name, arguments: callArgs, metadata })] });
       const result = await args.onToolCall(name, callArgs, { toolCallId: id });
       yield chunk({ toolResults: [new ToolResultInfo({ id, name, arguments: callArgs, content: result, metadata })] });

@@ -4,7 +4,7 @@
 import { isJsonObject, type JsonObject } from '../../../utils/json';
 
 /** A new list of shallow entry copies whose object parts lose their "id"; the input is not changed. */
-export function _googleApiContents(contents: readonly unknown[]): unknown[] {
+export function googleApiContents(contents: readonly unknown[]): unknown[] {
   return contents.map((entry) => {
     if (!isJsonObject(entry)) return entry;
     const copy: JsonObject = { ...entry };

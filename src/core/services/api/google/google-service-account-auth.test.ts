@@ -11,7 +11,7 @@ import { ApiHttpClient } from '../../network/api-http-client';
 import { HttpClientException } from '../../network/http-client-exception';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
 import { GoogleServiceAccountCredentials } from './google-service-account-credentials';
-import { _maybeVertexAccessToken } from './vertex-access-token';
+import { maybeVertexAccessToken } from './vertex-access-token';
 
 interface Received {
   readonly method: string;
@@ -293,7 +293,7 @@ describe('the bearer token of a Vertex AI request', () => {
   it('comes from the trimmed service-account key', async () => {
     at(t0);
     tokens();
-    await expect(_maybeVertexAccessToken(provider({ vertexAI: true, serviceAccountJson: `\n  ${keyFile()}  \n`, apiKey: 'ak' }))).resolves.toBe(
+    await expect(maybeVertexAccessToken(provider({ vertexAI: true, serviceAccountJson: `\n  ${keyFile()}  \n`, apiKey: 'ak' }))).resolves.toBe(
       'ya29.token-1',
     );
   });
@@ -304,13 +304,13 @@ describe('the bearer token of a Vertex AI request', () => {
     ['neither', { vertexAI: true, serviceAccountJson: null }, null],
     ['a key file that fails: no token, and no fallback to the API key', { vertexAI: true, serviceAccountJson: '{"private_key":"k"}', apiKey: 'ak' }, null],
   ])('%s', async (_name, fields, expected) => {
-    await expect(_maybeVertexAccessToken(provider(fields))).resolves.toBe(expected);
+    await expect(maybeVertexAccessToken(provider(fields))).resolves.toBe(expected);
     expect(received).toHaveLength(0);
   });
 
   it('swallows a failing token endpoint', async () => {
     answer = () => ({ status: 500, body: 'boom' });
-    await expect(_maybeVertexAccessToken(provider({ vertexAI: true, serviceAccountJson: keyFile() }))).resolves.toBeNull();
+    await expect(maybeVertexAccessToken(provider({ vertexAI: true, serviceAccountJson: keyFile() }))).resolves.toBeNull();
     expect(received).toHaveLength(1);
   });
 });

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import type { JsonObject } from '../../../utils/json';
 import {
-  _ensureGeminiFunctionCallThoughtSig,
-  _googleFunctionCallPartFromToolCall,
-  _googleFunctionResponsePartFromToolMessage,
-  _googleToolMetadata,
-  _googleToolMetadataFromPart,
+  ensureGeminiFunctionCallThoughtSig,
+  googleFunctionCallPartFromToolCall,
+  googleFunctionResponsePartFromToolMessage,
+  googleToolMetadata,
+  googleToolMetadataFromPart,
 } from './google-tool-call-parts';
 
 const fallback = 'context_engineering_is_the_way_to_go';
@@ -14,10 +14,10 @@ const fallback = 'context_engineering_is_the_way_to_go';
 describe('tool-call metadata', () => {
   it('holds the part as received and its signature, the signature keys only when it had one', () => {
     const signed = { functionCall: { name: 'f', args: { a: 1 }, id: 'c1' }, thought_signature: 'S' };
-    expect(_googleToolMetadataFromPart(signed)).toEqual({
+    expect(googleToolMetadataFromPart(signed)).toEqual({
       google: { part: signed, thoughtSigKey: 'thought_signature', thoughtSigVal: 'S' },
     });
-    expect(_googleToolMetadataFromPart({ functionCall: { name: 'f' }, thoughtSignature: null })).toEqual({
+    expect(googleToolMetadataFromPart({ functionCall: { name: 'f' }, thoughtSignature: null })).toEqual({
       google: { part: { functionCall: { name: 'f' }, thoughtSignature: null } },
     });
   });
@@ -29,7 +29,7 @@ describe('tool-call metadata', () => {
     [{ metadata: 'x' }, null],
     [{}, null],
   ])('reads "metadata"."google" of %j', (message, expected) => {
-    expect(_googleToolMetadata(message)).toEqual(expected);
+    expect(googleToolMetadata(message)).toEqual(expected);
   });
 });
 
@@ -40,9 +40,9 @@ describe('function-call parts from stored tool calls', () => {
       id: 'call_1',
       type: 'function',
       function: { name: 'other', arguments: '{}' },
-      metadata: _googleToolMetadataFromPart(part),
+      metadata: googleToolMetadataFromPart(part),
     };
-    const replayed = _googleFunctionCallPartFromToolCall(call) as JsonObject;
+    const replayed = googleFunctionCallPartFromToolCall(call) as JsonObject;
     expect(replayed).toEqual(part);
     (replayed.functionCall as JsonObject).args = {};
     expect(((call.metadata.google as JsonObject).part as JsonObject).functionCall).toEqual(part.functionCall);
@@ -57,13 +57,13 @@ describe('function-call parts from stored tool calls', () => {
     ['no name', { function: { name: '' } }, null],
     ['no function', { id: 'call_1' }, null],
   ])('%s', (_name, call, expected) => {
-    expect(_googleFunctionCallPartFromToolCall(call)).toEqual(expected);
+    expect(googleFunctionCallPartFromToolCall(call)).toEqual(expected);
   });
 
   it('a Gemini 3 turn of three unsigned calls: only the first gets the fallback', () => {
     const calls = ['a', 'b', 'c'].map((name, i) => ({ id: `call_${i}`, function: { name, arguments: '{}' } }));
-    const parts: JsonObject[] = [{ text: 'Let me check.' }, ...calls.map((call) => _googleFunctionCallPartFromToolCall(call) as JsonObject)];
-    _ensureGeminiFunctionCallThoughtSig(parts);
+    const parts: JsonObject[] = [{ text: 'Let me check.' }, ...calls.map((call) => googleFunctionCallPartFromToolCall(call) as JsonObject)];
+    ensureGeminiFunctionCallThoughtSig(parts);
     expect(parts).toEqual([
       { text: 'Let me check.' },
       { functionCall: { name: 'a', args: {} }, id: 'call_0', thoughtSignature: fallback },
@@ -74,7 +74,7 @@ describe('function-call parts from stored tool calls', () => {
 
   it('a first call that is signed under either key keeps its signature and nothing else changes', () => {
     const parts: JsonObject[] = [{ functionCall: { name: 'a' }, thought_signature: 'S' }, { functionCall: { name: 'b' } }];
-    _ensureGeminiFunctionCallThoughtSig(parts);
+    ensureGeminiFunctionCallThoughtSig(parts);
     expect(parts).toEqual([{ functionCall: { name: 'a' }, thought_signature: 'S' }, { functionCall: { name: 'b' } }]);
   });
 });
@@ -91,6 +91,6 @@ describe('function-response parts from tool messages', () => {
     ['an empty stored call id', { name: 'f', content: '{}', metadata: withCallId('') }, { name: 'f', response: {} }],
     ['a numeric stored call id, as text', { name: 'f', content: '{}', metadata: withCallId(7) }, { name: 'f', response: {}, id: '7' }],
   ])('%s', (_name, message, expected) => {
-    expect(_googleFunctionResponsePartFromToolMessage(message)).toEqual({ functionResponse: expected });
+    expect(googleFunctionResponsePartFromToolMessage(message)).toEqual({ functionResponse: expected });
   });
 });

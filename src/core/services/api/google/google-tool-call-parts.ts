@@ -3,22 +3,14 @@
 // call's metadata, {"google": {"part", "thoughtSigKey", "thoughtSigVal"}}, and the message
 // builder hands that metadata back on the assistant's tool calls and on the tool messages.
 
-import {
-  isAbsentOrNull,
-  isJsonMapLike,
-  type JsonMapLike,
-  type JsonObject,
-  mapEntries,
-  mapGet,
-  memberOf,
-  textOf,
-} from '../../../utils/json';
-import { _geminiPartSignature, geminiFallbackThoughtSignature } from './gemini-thought-signatures';
+import type { JsonObject } from '../../../utils/json';
+import { isAbsentOrNull, isJsonMapLike, mapEntries, mapGet, memberOf, textOf, type JsonMapLike } from '../../../utils/json';
+import { geminiPartSignature, geminiFallbackThoughtSignature } from './gemini-thought-signatures';
 
 /** The metadata a function-call part of an answer travels with: {"google": {...}}. */
-export function _googleToolMetadataFromPart(part: JsonMapLike): JsonObject {
+export function googleToolMetadataFromPart(part: JsonMapLike): JsonObject {
   const google: JsonObject = { part: plainCopy(part) };
-  const signature = _geminiPartSignature(part);
+  const signature = geminiPartSignature(part);
   if (signature !== null && signature.value !== null) {
     google.thoughtSigKey = signature.key;
     google.thoughtSigVal = signature.value;
@@ -27,7 +19,7 @@ export function _googleToolMetadataFromPart(part: JsonMapLike): JsonObject {
 }
 
 /** The message's "metadata"."google" object, or null. */
-export function _googleToolMetadata(message: JsonMapLike): JsonMapLike | null {
+export function googleToolMetadata(message: JsonMapLike): JsonMapLike | null {
   const google = memberOf(mapGet(message, 'metadata'), 'google');
   return isJsonMapLike(google) ? google : null;
 }
@@ -37,8 +29,8 @@ export function _googleToolMetadata(message: JsonMapLike): JsonMapLike | null {
  * call has one, else one made from its name and arguments with the call id as part-level "id"
  * (local bookkeeping, removed before the request is sent). Null when neither is there.
  */
-export function _googleFunctionCallPartFromToolCall(toolCall: JsonMapLike): JsonObject | null {
-  const stored = memberOf(_googleToolMetadata(toolCall), 'part');
+export function googleFunctionCallPartFromToolCall(toolCall: JsonMapLike): JsonObject | null {
+  const stored = memberOf(googleToolMetadata(toolCall), 'part');
   if (isJsonMapLike(stored) && isJsonMapLike(mapGet(stored, 'functionCall'))) return plainCopy(stored) as JsonObject;
 
   const fn = mapGet(toolCall, 'function');
@@ -52,7 +44,7 @@ export function _googleFunctionCallPartFromToolCall(toolCall: JsonMapLike): Json
 }
 
 /** Gemini 3 refuses a turn whose first function call has no signature: that one gets the fallback. */
-export function _ensureGeminiFunctionCallThoughtSig(parts: JsonObject[]): void {
+export function ensureGeminiFunctionCallThoughtSig(parts: JsonObject[]): void {
   const first = parts.find((part) => isJsonMapLike(part.functionCall));
   if (first === undefined) return;
   if (!Object.hasOwn(first, 'thoughtSignature') && !Object.hasOwn(first, 'thought_signature')) {
@@ -61,11 +53,11 @@ export function _ensureGeminiFunctionCallThoughtSig(parts: JsonObject[]): void {
 }
 
 /** The function-response part for a tool message; a result that is no JSON object goes as {"result": text}. */
-export function _googleFunctionResponsePartFromToolMessage(message: JsonMapLike): JsonObject {
+export function googleFunctionResponsePartFromToolMessage(message: JsonMapLike): JsonObject {
   const name = textOf(mapGet(message, 'name'));
   const content = textOf(mapGet(message, 'content'));
   const response: JsonObject = { name, response: decodeObject(content) ?? { result: content } };
-  const functionCall = memberOf(memberOf(_googleToolMetadata(message), 'part'), 'functionCall');
+  const functionCall = memberOf(memberOf(googleToolMetadata(message), 'part'), 'functionCall');
   const callId = memberOf(functionCall, 'id');
   if (!isAbsentOrNull(callId) && textOf(callId) !== '') response.id = textOf(callId);
   return { functionResponse: response };

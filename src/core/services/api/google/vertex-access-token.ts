@@ -5,7 +5,7 @@ import type { ProviderConfig } from '../../../models/provider-config';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
 
 /** Null when the provider is not on Vertex AI or no token can be had; never throws. */
-export async function _maybeVertexAccessToken(config: ProviderConfig): Promise<string | null> {
+export async function maybeVertexAccessToken(config: ProviderConfig): Promise<string | null> {
   if (config.vertexAI !== true) return null;
   const serviceAccountJson = (config.serviceAccountJson ?? '').trim();
   if (serviceAccountJson !== '') {

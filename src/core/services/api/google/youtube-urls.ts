@@ -17,7 +17,7 @@ const _youtubeUrlRegex = new RegExp(
 const trailingPunctuation = new Set(['.', ',', ';', ':', '!', '?', ')', '"', ']', '}']);
 
 /** The links in order of first appearance, without repeats and without trailing punctuation. */
-export function _extractYouTubeUrls(text: string): string[] {
+export function extractYouTubeUrls(text: string): string[] {
   const urls: string[] = [];
   for (const match of text.matchAll(_youtubeUrlRegex)) {
     let url = match[1].trim();

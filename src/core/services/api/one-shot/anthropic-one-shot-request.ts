@@ -2,17 +2,18 @@
 // output limit, and the text blocks of the reply joined.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import { isJsonMapLike, type JsonObject, mapGet } from '../../../utils/json';
-import { anthropicVersion, _claudeMessagesUrl } from '../claude/anthropic-messages-request';
-import { _defaultClaudeMaxOutputTokens } from '../claude/claude-max-output-tokens';
+import type { JsonObject } from '../../../utils/json';
+import { anthropicVersion, claudeMessagesUrl } from '../claude/anthropic-messages-request';
+import { defaultClaudeMaxOutputTokens } from '../claude/claude-max-output-tokens';
 import {
-  _claudeOutputConfig,
-  _claudeShouldOmitSamplingParams,
-  _claudeThinkingConfig,
-  _isClaudeReasoningEnabled,
+  claudeOutputConfig,
+  claudeShouldOmitSamplingParams,
+  claudeThinkingConfig,
+  isClaudeReasoningEnabled,
 } from '../claude/claude-request-options';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import { isJsonMapLike, mapGet } from '../../../utils/json';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';
 
 export const oneShotAnthropicMaxTokens = 512;
@@ -26,21 +27,21 @@ export function buildAnthropicOneShotRequest(
   extraBody: Readonly<Record<string, unknown>> | null,
   thinkingBudget: number | null,
 ): OneShotRequest {
-  const wire = _apiModelId(config, modelId);
-  const url = _claudeMessagesUrl(config.baseUrl);
-  const reasoningCapable = _effectiveModelInfo(config, modelId).abilities.includes('reasoning');
-  const thinking = reasoningCapable ? _claudeThinkingConfig(wire, thinkingBudget, { config }) : null;
-  const output = reasoningCapable ? _claudeOutputConfig(wire, thinkingBudget, { config }) : null;
+  const wire = apiModelId(config, modelId);
+  const url = claudeMessagesUrl(config.baseUrl);
+  const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+  const thinking = reasoningCapable ? claudeThinkingConfig(wire, thinkingBudget, { config }) : null;
+  const output = reasoningCapable ? claudeOutputConfig(wire, thinkingBudget, { config }) : null;
 
   const body: JsonObject = { model: wire, max_tokens: oneShotAnthropicMaxTokens };
-  if (!_claudeShouldOmitSamplingParams(wire, thinkingBudget) && !_isClaudeReasoningEnabled(thinkingBudget)) body['temperature'] = 0.3;
+  if (!claudeShouldOmitSamplingParams(wire, thinkingBudget) && !isClaudeReasoningEnabled(thinkingBudget)) body['temperature'] = 0.3;
   body['messages'] = [{ role: 'user', content: prompt }];
   if (thinking !== null) {
     const requested = 'budget_tokens' in thinking ? thinking.budget_tokens : null;
     if (typeof requested === 'number') {
       // The API wants 1024 <= budget_tokens < max_tokens: the answer keeps its own 512 tokens,
       // and the raised limit stays within what the model can put out.
-      const ceiling = _defaultClaudeMaxOutputTokens(wire) - oneShotAnthropicMaxTokens;
+      const ceiling = defaultClaudeMaxOutputTokens(wire) - oneShotAnthropicMaxTokens;
       const budget = Math.max(Math.min(requested, ceiling), anthropicMinThinkingBudget);
       body['max_tokens'] = budget + oneShotAnthropicMaxTokens;
       body['thinking'] = { type: 'enabled', budget_tokens: budget };
@@ -50,11 +51,11 @@ export function buildAnthropicOneShotRequest(
   }
   if (output !== null) body['output_config'] = output;
 
-  const headers = _requestHeaders(
-    { 'x-api-key': _apiKeyForRequest(config, modelId), 'anthropic-version': anthropicVersion, 'Content-Type': 'application/json' },
-    _customHeaders(config, modelId),
+  const headers = requestHeaders(
+    { 'x-api-key': apiKeyForRequest(config, modelId), 'anthropic-version': anthropicVersion, 'Content-Type': 'application/json' },
+    customHeaders(config, modelId),
   );
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
   return { url, headers, body, readAnswer: readAnthropicOneShotAnswer };
 }
 

@@ -2,13 +2,14 @@
 // Vertex AI with the same credentials the Vertex stream uses, and the first part's text.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import { isJsonMapLike, type JsonObject, mapGet, textOf } from '../../../utils/json';
-import { validateVertexLocation, vertexAiServiceHost } from '../claude/vertex-location';
-import { _builtInTools } from '../compatible-built-in-search';
-import { _buildGeminiToolsArray } from '../google/gemini-tools-array';
-import { _maybeVertexAccessToken } from '../google/vertex-access-token';
-import { _apiModelId } from '../model-resolution';
-import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import type { JsonObject } from '../../../utils/json';
+import { validateVertexLocation, vertexAiServiceHost } from '../vertex-location';
+import { builtInTools } from '../compatible-built-in-search';
+import { buildGeminiToolsArray } from '../google/gemini-tools-array';
+import { maybeVertexAccessToken } from '../google/vertex-access-token';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { apiModelId } from '../model-resolution';
+import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';
 
 export function geminiOneShotUrl(config: ProviderConfig, wireModelId: string): string {
@@ -29,30 +30,30 @@ export async function buildGeminiOneShotRequest(
   prompt: string,
   extraBody: Readonly<Record<string, unknown>> | null,
 ): Promise<OneShotRequest> {
-  const wire = _apiModelId(config, modelId);
+  const wire = apiModelId(config, modelId);
   const body: JsonObject = {
     contents: [{ role: 'user', parts: [{ text: prompt }] }],
     generationConfig: { temperature: 0.3 },
   };
-  const names = _builtInTools(config, modelId);
+  const names = builtInTools(config, modelId);
   if (names.size > 0) {
-    const tools = _buildGeminiToolsArray(wire.toLowerCase().includes('gemini-3'), names);
+    const tools = buildGeminiToolsArray(wire.toLowerCase().includes('gemini-3'), names);
     if (tools.length > 0) body['tools'] = tools;
   }
 
   const own = new Map<string, string>([['Content-Type', 'application/json']]);
   if (config.vertexAI === true) {
     // The same credentials as every other Vertex AI request: the service-account token, else the key.
-    const token = await _maybeVertexAccessToken(config);
+    const token = await maybeVertexAccessToken(config);
     if (token !== null && token !== '') own.set('Authorization', `Bearer ${token}`);
     const project = (config.projectId ?? '').trim();
     if (project !== '') own.set('X-Goog-User-Project', project);
   } else {
-    const key = _apiKeyForRequest(config, modelId);
+    const key = apiKeyForRequest(config, modelId);
     if (key !== '') own.set('x-goog-api-key', key);
   }
-  const headers = _requestHeaders(own, _customHeaders(config, modelId));
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
+  const headers = requestHeaders(own, customHeaders(config, modelId));
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
   return { url: geminiOneShotUrl(config, wire), headers, body, readAnswer: readGeminiOneShotAnswer };
 }
 

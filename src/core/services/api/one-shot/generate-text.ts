@@ -7,11 +7,11 @@ import { ProviderConfig } from '../../../models/provider-config';
 import { FormatError } from '../../../utils/errors';
 import { isJsonObject, jsonEncode } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
-import { _clientFor } from '../chat-api-client-factory';
-import { _sendGoogleVertexClaudeStream } from '../claude/vertex-claude-stream';
+import { clientFor } from '../chat-api-client-factory';
+import { sendGoogleVertexClaudeStream } from '../claude/vertex-claude-stream';
 import { HttpException } from '../http-exception';
 import { UnicodeSanitizer } from '../unicode-sanitizer';
-import { _decodeUtf8Body } from '../utf8-decoding';
+import { decodeUtf8Body } from '../utf8-decoding';
 import { buildAnthropicOneShotRequest } from './anthropic-one-shot-request';
 import { buildGeminiOneShotRequest } from './gemini-one-shot-request';
 import type { OneShotRequest } from './one-shot-request';
@@ -35,7 +35,7 @@ export async function generateText(
   const kind = ProviderConfig.classify(config.id, { explicitType: config.providerType });
   const token = options.cancelToken ?? new AbortController().signal;
   const thinkingBudget = options.thinkingBudget ?? null;
-  const client = _clientFor(config, token);
+  const client = clientFor(config, token);
   try {
     if (kind === 'google' && config.vertexAI === true && modelId.toLowerCase().startsWith('claude-')) {
       return await vertexClaudeAnswer(client, config, modelId, prompt, extraBody, thinkingBudget);
@@ -55,9 +55,9 @@ async function send(client: ApiHttpClient, request: OneShotRequest): Promise<str
   const response = await client.send({ method: 'POST', url: request.url, headers: request.headers, body: jsonEncode(request.body) });
   const bytes = await response.bytes();
   if (response.statusCode < 200 || response.statusCode > 299) {
-    throw new HttpException(`HTTP ${response.statusCode}: ${_decodeUtf8Body(bytes, { allowMalformed: true })}`);
+    throw new HttpException(`HTTP ${response.statusCode}: ${decodeUtf8Body(bytes, { allowMalformed: true })}`);
   }
-  const reply: unknown = JSON.parse(_decodeUtf8Body(bytes));
+  const reply: unknown = JSON.parse(decodeUtf8Body(bytes));
   if (!isJsonObject(reply)) throw new FormatError('one_shot_reply_not_an_object');
   return request.readAnswer(reply);
 }
@@ -72,7 +72,7 @@ async function vertexClaudeAnswer(
   thinkingBudget: number | null,
 ): Promise<string> {
   let last = '';
-  for await (const chunk of _sendGoogleVertexClaudeStream({
+  for await (const chunk of sendGoogleVertexClaudeStream({
     client,
     config,
     modelId,

@@ -2,21 +2,22 @@
 // one input item through the Responses API, with the vendor's reasoning and search fields.
 
 import type { ProviderConfig } from '../../../models/provider-config';
-import { isJsonMapLike, type JsonMapLike, type JsonObject, mapGet, textOf, toPlainObject } from '../../../utils/json';
+import type { JsonObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
-import { _applyCompatibleBuiltInSearch, _builtInTools, _toResponsesToolsFormat } from '../compatible-built-in-search';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _OpenAIProviderInfo } from '../providers/openai-provider-info';
+import { applyCompatibleBuiltInSearch, builtInTools, toResponsesToolsFormat } from '../compatible-built-in-search';
+import { isJsonMapLike, mapGet, textOf, toPlainObject, type JsonMapLike } from '../../../utils/json';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { OpenAIProviderInfo } from '../providers/openai-provider-info';
 import {
-  _applyCompatibleResponsesReasoning,
-  _applyOpenRouterClaudePromptCaching,
-  _applyVendorReasoningKnobs,
-  _normalizeMoonshotKimiChatBody,
-  _openAICompatibleUrl,
-  _openAIEffortForBudget,
-  _sanitizeOpenAIGpt5SamplingParams,
+  applyCompatibleResponsesReasoning,
+  applyOpenRouterClaudePromptCaching,
+  applyVendorReasoningKnobs,
+  normalizeMoonshotKimiChatBody,
+  openAICompatibleUrl,
+  openAIEffortForBudget,
+  sanitizeOpenAIGpt5SamplingParams,
 } from '../providers/openai-vendor-rules';
-import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';
 
 function webSearchOptions(config: ProviderConfig, modelId: string): JsonMapLike {
@@ -58,18 +59,18 @@ export function buildOpenAIOneShotRequest(
   extraBody: Readonly<Record<string, unknown>> | null,
   thinkingBudget: number | null,
 ): OneShotRequest {
-  const url = _openAICompatibleUrl(config).toString();
-  const wire = _apiModelId(config, modelId);
-  const reasoningCapable = _effectiveModelInfo(config, modelId).abilities.includes('reasoning');
-  const effort = _openAIEffortForBudget(thinkingBudget, wire);
-  const vendor = _OpenAIProviderInfo.of(config, wire);
+  const url = openAICompatibleUrl(config).toString();
+  const wire = apiModelId(config, modelId);
+  const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+  const effort = openAIEffortForBudget(thinkingBudget, wire);
+  const vendor = OpenAIProviderInfo.of(config, wire);
   const responses = config.useResponseApi === true;
 
   let body: JsonObject;
   if (responses) {
     body = { model: wire, input: [{ role: 'user', content: prompt }] };
-    if (isResponsesWebSearchSupported(config, wire) && _builtInTools(config, modelId).has('search')) {
-      body['tools'] = _toResponsesToolsFormat([responsesWebSearchTool(config, modelId)]);
+    if (isResponsesWebSearchSupported(config, wire) && builtInTools(config, modelId).has('search')) {
+      body['tools'] = toResponsesToolsFormat([responsesWebSearchTool(config, modelId)]);
       body['tool_choice'] = 'auto';
     }
     if (reasoningCapable && effort !== 'off') {
@@ -79,23 +80,23 @@ export function buildOpenAIOneShotRequest(
     body = { model: wire, messages: [{ role: 'user', content: prompt }], temperature: 0.3 };
     if (reasoningCapable && effort !== 'off' && effort !== 'auto') body['reasoning_effort'] = effort;
   }
-  _applyCompatibleBuiltInSearch(body, config, modelId, wire);
-  _applyOpenRouterClaudePromptCaching(body, config, wire);
-  _applyCompatibleResponsesReasoning(body, config, reasoningCapable, modelId, thinkingBudget, wire);
+  applyCompatibleBuiltInSearch(body, config, modelId, wire);
+  applyOpenRouterClaudePromptCaching(body, config, wire);
+  applyCompatibleResponsesReasoning(body, config, reasoningCapable, modelId, thinkingBudget, wire);
 
-  const headers = _requestHeaders(
-    { Authorization: `Bearer ${_apiKeyForRequest(config, modelId)}`, 'Content-Type': 'application/json' },
-    _customHeaders(config, modelId),
+  const headers = requestHeaders(
+    { Authorization: `Bearer ${apiKeyForRequest(config, modelId)}`, 'Content-Type': 'application/json' },
+    customHeaders(config, modelId),
   );
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
 
   if (!responses) {
-    _applyVendorReasoningKnobs(body, vendor, reasoningCapable, thinkingBudget);
-    if (vendor.isKimiThinkingModel) _normalizeMoonshotKimiChatBody(body, reasoningCapable, thinkingBudget, wire);
+    applyVendorReasoningKnobs(body, vendor, reasoningCapable, thinkingBudget);
+    if (vendor.isKimiThinkingModel) normalizeMoonshotKimiChatBody(body, reasoningCapable, thinkingBudget, wire);
   } else if (Array.isArray(body['tools'])) {
     // Tools that the override or the caller brought are put into the flat form too.
     try {
-      body['tools'] = _toResponsesToolsFormat(
+      body['tools'] = toResponsesToolsFormat(
         body['tools'].map((tool: unknown) => {
           if (!isJsonMapLike(tool)) throw new TypeError('tool_not_a_map');
           return toPlainObject(tool);
@@ -103,7 +104,7 @@ export function buildOpenAIOneShotRequest(
       );
     } catch {}
   }
-  _sanitizeOpenAIGpt5SamplingParams(body, wire, effort, vendor.isOpenRouter);
+  sanitizeOpenAIGpt5SamplingParams(body, wire, effort, vendor.isOpenRouter);
   return { url, headers, body, readAnswer: responses ? readResponsesOneShotAnswer : readChatCompletionsOneShotAnswer };
 }
 

@@ -3,8 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { _buildOpenAIChatCompletionMessages, _isRemoteImageContentPart } from './chat-completion-messages';
-import { _buildLongCatOmniMessages, _longCatAudioFormatForMimeOrPath, _stripDataUrlPrefix } from './long-cat-omni-messages';
+import { buildOpenAIChatCompletionMessages, isRemoteImageContentPart } from './chat-completion-messages';
+import { buildLongCatOmniMessages, longCatAudioFormatForMimeOrPath, stripDataUrlPrefix } from './long-cat-omni-messages';
 import { setUpPlatform } from './testing/openai-loopback';
 
 let dataDir: string;
@@ -39,12 +39,12 @@ afterAll(async () => {
 
 describe('ordinary chat-completions messages', () => {
   it('drops image markers and attachments for a model without image input', async () => {
-    const out = await _buildOpenAIChatCompletionMessages([{ role: 'user', content: `look\n[image:${png}]` }], false, false, false, [png]);
+    const out = await buildOpenAIChatCompletionMessages([{ role: 'user', content: `look\n[image:${png}]` }], false, false, false, [png]);
     expect(out).toEqual([{ role: 'user', content: 'look' }]);
   });
 
   it('sends a local image once when it is both a marker and an attachment, and files as data URLs', async () => {
-    const out = await _buildOpenAIChatCompletionMessages(
+    const out = await buildOpenAIChatCompletionMessages(
       [{ role: 'user', content: `see [image:${png}]`, _tamsel_media_paths: [clip], _tamsel_revision_id: 'r' }],
       true,
       true,
@@ -64,7 +64,7 @@ describe('ordinary chat-completions messages', () => {
   });
 
   it('keeps remote images out for a Kimi K3 model: attachments skipped, markdown left as text', async () => {
-    const out = await _buildOpenAIChatCompletionMessages(
+    const out = await buildOpenAIChatCompletionMessages(
       [{ role: 'user', content: `![a](https://img.example/a.png) and [image:${clip}]` }],
       false,
       true,
@@ -78,7 +78,7 @@ describe('ordinary chat-completions messages', () => {
   });
 
   it('leaves tool and tool-call messages as text and removes reasoning of Claude answers without details', async () => {
-    const out = await _buildOpenAIChatCompletionMessages(
+    const out = await buildOpenAIChatCompletionMessages(
       [
         { role: 'assistant', content: `[image:${png}]`, tool_calls: [{ id: 'c' }], reasoning_content: 'r', reasoning: 'r', reasoning_details: [] },
         { role: 'assistant', content: 'kept', reasoning_content: 'r', reasoning_details: [{ type: 'x' }] },
@@ -103,15 +103,15 @@ describe('ordinary chat-completions messages', () => {
       { type: 'input_image', image_url: 'HTTP://x.example/j.png' },
       { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } },
     ];
-    expect(parts.map(_isRemoteImageContentPart)).toEqual([false, true, true, false]);
-    const out = await _buildOpenAIChatCompletionMessages([{ role: 'user', content: parts }], false, true, false, null);
+    expect(parts.map(isRemoteImageContentPart)).toEqual([false, true, true, false]);
+    const out = await buildOpenAIChatCompletionMessages([{ role: 'user', content: parts }], false, true, false, null);
     expect(out[0]['content']).toEqual([parts[0], parts[3]]);
   });
 });
 
 describe('omni messages', () => {
   it('builds inline parts for images, audio and video', async () => {
-    const out = await _buildLongCatOmniMessages(
+    const out = await buildLongCatOmniMessages(
       [
         { role: 'system', content: '' },
         { role: 'user', content: `old [image:${png}]`, _tamsel_media_paths: [wav] },
@@ -144,7 +144,7 @@ describe('omni messages', () => {
   });
 
   it('keeps the whole text when nothing else results', async () => {
-    const out = await _buildLongCatOmniMessages([{ role: 'user', content: '[image:/not/in/app.png]' }], null);
+    const out = await buildLongCatOmniMessages([{ role: 'user', content: '[image:/not/in/app.png]' }], null);
     expect(out[0]['content']).toEqual([{ type: 'text', text: '[image:/not/in/app.png]' }]);
   });
 
@@ -156,7 +156,7 @@ describe('omni messages', () => {
     ['a.pcm', '', 'pcm'],
     ['a.ogg', 'audio/ogg', null],
   ])('the audio format of %s (%s) is %s', (path, mime, format) => {
-    expect(_longCatAudioFormatForMimeOrPath(path, mime)).toBe(format);
+    expect(longCatAudioFormatForMimeOrPath(path, mime)).toBe(format);
   });
 
   it.each([
@@ -164,6 +164,6 @@ describe('omni messages', () => {
     ['no comma', 'no comma'],
     ['ends with,', 'ends with,'],
   ])('strips the data URL prefix of %s', (text, out) => {
-    expect(_stripDataUrlPrefix(text)).toBe(out);
+    expect(stripDataUrlPrefix(text)).toBe(out);
   });
 });

@@ -3,12 +3,12 @@
 
 import type { ChatApiMessage } from '../chat-api-message';
 import { internalMessageKeys } from '../chat-api-message';
-import { _textFromContentParts } from '../image-input-stripping';
+import { textFromContentParts } from '../image-input-stripping';
 import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
-import { _encodeBase64File, _isRemoteHttpUrl } from '../local-file-encoding';
-import { _mimeFromDataUrl, _mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
+import { encodeBase64File, isRemoteHttpUrl } from '../local-file-encoding';
+import { mimeFromDataUrl, mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
-import { _parseTextAndImages } from '../text-and-images-parser';
+import { parseTextAndImages } from '../text-and-images-parser';
 import { isNonEmptyList, type JsonRecord } from './openai-json-casts';
 
 /** A copy without the builder's internal keys and with "role" as text ("user" when absent). */
@@ -35,13 +35,13 @@ export function normalizedImageSource(source: string): string {
 }
 
 /** True for an "image_url" or "input_image" part whose URL is a remote http(s) URL. */
-export function _isRemoteImageContentPart(part: unknown): boolean {
+export function isRemoteImageContentPart(part: unknown): boolean {
   if (!isJsonMapLike(part)) return false;
   const type = textOf(mapGet(part, 'type')).trim().toLowerCase();
   if (type !== 'image_url' && type !== 'input_image') return false;
   const imageUrl = mapGet(part, 'image_url');
   const url = isJsonMapLike(imageUrl) ? mapGet(imageUrl, 'url') : imageUrl;
-  return typeof url === 'string' && _isRemoteHttpUrl(url);
+  return typeof url === 'string' && isRemoteHttpUrl(url);
 }
 
 class PartList {
@@ -53,7 +53,7 @@ class PartList {
 
   addImage(source: string): void {
     if (source === '' || this._images.has(source)) return;
-    if (!this._remoteAllowed && _isRemoteHttpUrl(source)) return;
+    if (!this._remoteAllowed && isRemoteHttpUrl(source)) return;
     this._images.add(source);
     this.parts.push({ type: 'image_url', image_url: { url: source } });
   }
@@ -69,7 +69,7 @@ class PartList {
  * One output message per input message. Files are read once per distinct source within a
  * message; a file that cannot be read fails the request.
  */
-export async function _buildOpenAIChatCompletionMessages(
+export async function buildOpenAIChatCompletionMessages(
   messages: readonly ChatApiMessage[],
   remoteImagesAllowed: boolean,
   imageInput: boolean,
@@ -81,7 +81,7 @@ export async function _buildOpenAIChatCompletionMessages(
   for (let i = 0; i < messages.length; i++) {
     const message = messages[i];
     const content = message['content'];
-    const text = Array.isArray(content) ? _textFromContentParts(content) : textOf(content);
+    const text = Array.isArray(content) ? textFromContentParts(content) : textOf(content);
     const copy = copyForWire(message);
     const role = copy['role'] as string;
 
@@ -94,7 +94,7 @@ export async function _buildOpenAIChatCompletionMessages(
       copy['content'] = imageInput
         ? remoteImagesAllowed
           ? content
-          : content.filter((part) => !_isRemoteImageContentPart(part))
+          : content.filter((part) => !isRemoteImageContentPart(part))
         : text;
       out.push(copy);
       continue;
@@ -121,7 +121,7 @@ async function convertText(
   imageInput: boolean,
   attachments: readonly string[] | null,
 ): Promise<unknown> {
-  const split = await _parseTextAndImages(text, imageInput, remoteImagesAllowed, true, {
+  const split = await parseTextAndImages(text, imageInput, remoteImagesAllowed, true, {
     allowDataImages: imageInput,
     keepDisallowedImageText: imageInput,
   });
@@ -134,18 +134,18 @@ async function convertText(
     const key = normalizedImageSource(image.src);
     if (seen.has(key)) continue;
     seen.add(key);
-    list.addImage(image.kind === 'path' ? await _encodeBase64File(image.src, true) : image.src);
+    list.addImage(image.kind === 'path' ? await encodeBase64File(image.src, true) : image.src);
   }
   for (const path of attachments ?? []) {
-    const remote = _isRemoteHttpUrl(path);
+    const remote = isRemoteHttpUrl(path);
     if (!remoteImagesAllowed && remote) continue;
     const key = normalizedImageSource(path);
     if (seen.has(key)) continue;
     seen.add(key);
     const isDataUrl = path.startsWith('data:');
-    const mime = remote || isDataUrl ? _mimeFromDataUrl(path) : _mimeFromPath(path);
+    const mime = remote || isDataUrl ? mimeFromDataUrl(path) : mimeFromPath(path);
     if (isAudioMime(mime)) continue;
-    const source = remote || isDataUrl ? path : await _encodeBase64File(path, true);
+    const source = remote || isDataUrl ? path : await encodeBase64File(path, true);
     if (isVideoMime(mime)) list.addVideo(source);
     else list.addImage(source);
   }

@@ -2,20 +2,21 @@
 // streamed tool-call cycle, and the messages a cycle appends. Keys keep the order in which
 // they are first set.
 
-import { isJsonMapLike, JsonNumber, mapEntries, textOf } from '../../../utils/json';
+import { JsonNumber } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
-import { _applyCompatibleBuiltInSearch } from '../compatible-built-in-search';
-import { _customBody, _mergeBodyExtras } from '../provider-request-plumbing';
+import { applyCompatibleBuiltInSearch } from '../compatible-built-in-search';
+import { isJsonMapLike, mapEntries, textOf } from '../../../utils/json';
+import { customBody, mergeBodyExtras } from '../provider-request-plumbing';
 import {
-  _applyOpenRouterClaudePromptCaching,
-  _applyVendorReasoningKnobs,
-  _maybeAddStreamingUsageOptions,
-  _normalizeMoonshotKimiChatBody,
-  _sanitizeOpenAIGpt5SamplingParams,
+  applyOpenRouterClaudePromptCaching,
+  applyVendorReasoningKnobs,
+  maybeAddStreamingUsageOptions,
+  normalizeMoonshotKimiChatBody,
+  sanitizeOpenAIGpt5SamplingParams,
 } from '../providers/openai-vendor-rules';
-import { _cleanToolsForCompatibility } from '../tool-schema-cleaning';
-import { _buildOpenAIChatCompletionMessages, roleOf } from './chat-completion-messages';
-import { _buildLongCatOmniMessages } from './long-cat-omni-messages';
+import { cleanToolsForCompatibility } from '../tool-schema-cleaning';
+import { buildOpenAIChatCompletionMessages, roleOf } from './chat-completion-messages';
+import { buildLongCatOmniMessages } from './long-cat-omni-messages';
 import { isNonEmptyList, type JsonRecord } from './openai-json-casts';
 import type { OpenAIRequestContext } from './openai-request-context';
 
@@ -30,7 +31,7 @@ async function bodyHead(ctx: OpenAIRequestContext, messages: readonly ChatApiMes
   if (ctx.omni) {
     return {
       model: ctx.wireModelId,
-      messages: await _buildLongCatOmniMessages(messages, userImagePaths),
+      messages: await buildLongCatOmniMessages(messages, userImagePaths),
       stream,
       output_modalities: ['text'],
     };
@@ -44,8 +45,8 @@ async function bodyHead(ctx: OpenAIRequestContext, messages: readonly ChatApiMes
 
 export function chatMessages(ctx: OpenAIRequestContext, messages: readonly ChatApiMessage[]): Promise<JsonRecord[]> {
   return ctx.omni
-    ? _buildLongCatOmniMessages(messages, ctx.args.userImagePaths)
-    : _buildOpenAIChatCompletionMessages(messages, ctx.remoteImagesAllowed, ctx.imageInput, ctx.isClaude, ctx.args.userImagePaths);
+    ? buildLongCatOmniMessages(messages, ctx.args.userImagePaths)
+    : buildOpenAIChatCompletionMessages(messages, ctx.remoteImagesAllowed, ctx.imageInput, ctx.isClaude, ctx.args.userImagePaths);
 }
 
 function addSamplingAndTools(ctx: OpenAIRequestContext, body: JsonRecord): void {
@@ -54,7 +55,7 @@ function addSamplingAndTools(ctx: OpenAIRequestContext, body: JsonRecord): void 
   if (topP !== null) body['top_p'] = realValue(topP);
   if (ctx.hasReasoning && ctx.effort !== 'off' && ctx.effort !== 'auto') body['reasoning_effort'] = ctx.effort;
   if (tools !== null && tools.length > 0) {
-    body['tools'] = _cleanToolsForCompatibility(tools);
+    body['tools'] = cleanToolsForCompatibility(tools);
     body['tool_choice'] = 'auto';
   }
 }
@@ -65,20 +66,20 @@ export async function buildChatCompletionsFirstBody(ctx: OpenAIRequestContext): 
   const body = await bodyHead(ctx, messages, stream);
   addSamplingAndTools(ctx, body);
   ctx.setMaxTokens(body);
-  _applyVendorReasoningKnobs(body, ctx.providerInfo, ctx.hasReasoning, thinkingBudget);
-  if (ctx.providerInfo.isKimiThinkingModel) _normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
+  applyVendorReasoningKnobs(body, ctx.providerInfo, ctx.hasReasoning, thinkingBudget);
+  if (ctx.providerInfo.isKimiThinkingModel) normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
   return body;
 }
 
 /** The steps both protocols run on the first body after its own fields are set. */
 export function finishFirstBody(ctx: OpenAIRequestContext, body: JsonRecord): void {
   const { config, modelId, stream, extraBody, thinkingBudget } = ctx.args;
-  _maybeAddStreamingUsageOptions(body, config, ctx.host, stream, ctx.wireModelId);
-  _applyCompatibleBuiltInSearch(body, config, modelId, ctx.wireModelId);
-  _applyOpenRouterClaudePromptCaching(body, config, ctx.wireModelId);
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
-  _sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
-  _normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
+  maybeAddStreamingUsageOptions(body, config, ctx.host, stream, ctx.wireModelId);
+  applyCompatibleBuiltInSearch(body, config, modelId, ctx.wireModelId);
+  applyOpenRouterClaudePromptCaching(body, config, ctx.wireModelId);
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
+  sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
+  normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
 }
 
 /** A follow-up of a streamed tool-call cycle, built afresh from the cycle's message list. */
@@ -87,12 +88,12 @@ export async function buildChatCompletionsFollowUpBody(ctx: OpenAIRequestContext
   const body = await bodyHead(ctx, messages, true);
   addSamplingAndTools(ctx, body);
   ctx.setMaxTokens(body);
-  _applyVendorReasoningKnobs(body, ctx.providerInfo, ctx.hasReasoning, thinkingBudget);
-  _applyCompatibleBuiltInSearch(body, config, modelId, ctx.wireModelId);
-  _maybeAddStreamingUsageOptions(body, config, ctx.host, true, ctx.wireModelId);
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
-  _sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
-  _normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
+  applyVendorReasoningKnobs(body, ctx.providerInfo, ctx.hasReasoning, thinkingBudget);
+  applyCompatibleBuiltInSearch(body, config, modelId, ctx.wireModelId);
+  maybeAddStreamingUsageOptions(body, config, ctx.host, true, ctx.wireModelId);
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
+  sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
+  normalizeMoonshotKimiChatBody(body, ctx.hasReasoning, thinkingBudget, ctx.wireModelId);
   return body;
 }
 
@@ -101,7 +102,7 @@ function hasNonEmptyText(value: unknown): boolean {
 }
 
 /** A message reduced to the keys a chat-completions conversation carries, in their order. */
-export function _copyChatCompletionMessage(message: ChatApiMessage): JsonRecord {
+export function copyChatCompletionMessage(message: ChatApiMessage): JsonRecord {
   const role = roleOf(message);
   const content = message['content'];
   const copy: JsonRecord = { role, content: content === undefined || content === null ? '' : content };
@@ -131,7 +132,7 @@ function isNonEmptyContent(content: unknown): boolean {
 }
 
 /** The assistant message that announces a cycle's calls; empty content goes out as "\n\n". */
-export function _buildAssistantToolCallMessage(
+export function buildAssistantToolCallMessage(
   wireCalls: readonly JsonRecord[],
   content: unknown,
   echo: boolean,

@@ -5,28 +5,29 @@
 // or a follow-up that cannot be built, ends the reply with that error instead of letting it end
 // as if it had succeeded, and the calls of one announcement never run a second time.
 
-import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
 import { errorMessage } from '../../../utils/errors';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ChatApiMessage } from '../chat-api-message';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _throwIfInBandStreamError } from '../in-band-stream-error';
+import { throwIfInBandStreamError } from '../in-band-stream-error';
+import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
 import { ToolResultInfo } from '../tool-result-info';
 import {
-  _buildAssistantToolCallMessage,
-  _copyChatCompletionMessage,
+  buildAssistantToolCallMessage,
+  copyChatCompletionMessage,
   buildChatCompletionsFollowUpBody,
   toolMessage,
 } from './chat-completions-body';
-import { _extractOpenAICompatibleDeltaText } from './openai-compatible-usage';
+import { extractOpenAICompatibleDeltaText } from './openai-compatible-usage';
 import { castList, castMap, castText, isNonEmptyList } from './openai-json-casts';
 import type { OpenAIRequestContext } from './openai-request-context';
 import { throwForStatus } from './openai-request-context';
 import type { OpenAIStreamTotals } from './openai-stream-totals';
 import { PendingToolCalls } from './pending-tool-calls';
-import type { _ReasoningDetailsAccumulator } from './reasoning-details-accumulator';
+import type { ReasoningDetailsAccumulator } from './reasoning-details-accumulator';
 
 /** What started a cycle in the first answer; it fixes a few details of the cycle. */
 export type ChatCycleKind = 'done' | 'toolCalls' | 'otherFinish';
@@ -46,7 +47,7 @@ class AnswerState {
   readonly pending = new PendingToolCalls();
   finishReason: string | null = null;
 
-  constructor(readonly details: _ReasoningDetailsAccumulator) {}
+  constructor(readonly details: ReasoningDetailsAccumulator) {}
 }
 
 /** "\n\n![image](url)" for each image item whose URL is non-empty. */
@@ -86,7 +87,7 @@ function reasoningOf(map: JsonMapLike): string | null {
   return text === null || text === '' ? null : text;
 }
 
-function addDetails(details: _ReasoningDetailsAccumulator, map: JsonMapLike | null): void {
+function addDetails(details: ReasoningDetailsAccumulator, map: JsonMapLike | null): void {
   if (map === null) return;
   const list = mapGet(map, 'reasoning_details');
   if (isNonEmptyList(list)) details.add(list);
@@ -130,7 +131,7 @@ export class ChatCompletionsStream {
       }
       let trigger: ChatCycleKind | null = null;
       try {
-        _throwIfInBandStreamError(payload);
+        throwIfInBandStreamError(payload);
         const line = this._firstAnswerLine(JSON.parse(payload), first);
         if (line.content !== '' || line.reasoning !== null) {
           yield this._chunk(line.content, this._totals.liveTotal, { reasoning: line.reasoning });
@@ -167,7 +168,7 @@ export class ChatCompletionsStream {
       state.finishReason = castText(mapGet(choice, 'finish_reason'));
       const delta = castMap(mapGet(choice, 'delta'));
       if (delta !== null) {
-        content = _extractOpenAICompatibleDeltaText(delta);
+        content = extractOpenAICompatibleDeltaText(delta);
         totals.contentChars += content.length;
         reasoning = reasoningOf(delta);
         if (reasoning !== null && ctx.reasoningEcho) state.echoText += reasoning;
@@ -227,9 +228,9 @@ export class ChatCompletionsStream {
       }
       if (results.length > 0) yield this._chunk('', totals.usageTotalOrZero, { toolResults: results });
 
-      list = list === null ? ctx.args.messages.map(_copyChatCompletionMessage) : [...list];
+      list = list === null ? ctx.args.messages.map(copyChatCompletionMessage) : [...list];
       list.push(
-        _buildAssistantToolCallMessage(
+        buildAssistantToolCallMessage(
           wire,
           announcing.answerText,
           ctx.reasoningEcho,
@@ -278,7 +279,7 @@ export class ChatCompletionsStream {
   private async *_followUpLine(kind: ChatCycleKind, payload: string, state: AnswerState): AsyncGenerator<ChatStreamChunk, void, undefined> {
     const ctx = this._ctx;
     const totals = this._totals;
-    _throwIfInBandStreamError(payload);
+    throwIfInBandStreamError(payload);
     const decoded: unknown = JSON.parse(payload);
     const object = isJsonMapLike(decoded) ? decoded : null;
     if (object !== null) totals.mergeChatUsage(mapGet(object, 'usage'));
@@ -307,7 +308,7 @@ export class ChatCompletionsStream {
             break;
           }
           case 'content': {
-            const text = _extractOpenAICompatibleDeltaText(delta);
+            const text = extractOpenAICompatibleDeltaText(delta);
             if (text !== '') {
               state.answerText += text;
               yield this._chunk(text, 0);

@@ -4,16 +4,17 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { errorMessage } from '../../../utils/errors';
-import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ChatApiMessage } from '../chat-api-message';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _effectiveToolCallId } from '../tool-call-id';
+import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
-import { _decodeUtf8Body } from '../utf8-decoding';
-import { _buildAssistantToolCallMessage, _copyChatCompletionMessage, chatMessages, toolMessage } from './chat-completions-body';
+import { decodeUtf8Body } from '../utf8-decoding';
+import { buildAssistantToolCallMessage, copyChatCompletionMessage, chatMessages, toolMessage } from './chat-completions-body';
 import { castList, castMap, type JsonRecord } from './openai-json-casts';
 import { throwForStatus, type OpenAIRequestContext } from './openai-request-context';
 import { decodeArguments } from './pending-tool-calls';
@@ -60,7 +61,7 @@ function contentText(content: unknown): string {
 }
 
 async function decodeBody(response: ApiHttpStreamedResponse): Promise<unknown> {
-  return JSON.parse(_decodeUtf8Body(await response.bytes()));
+  return JSON.parse(decodeUtf8Body(await response.bytes()));
 }
 
 export async function* readChatCompletionsWholeAnswer(
@@ -105,7 +106,7 @@ export async function* readChatCompletionsWholeAnswer(
       calls.forEach((raw, i) => {
         const call = castMap(raw);
         if (call === null) throw new TypeError('tool call is not an object');
-        const id = _effectiveToolCallId(mapGet(call, 'id'), 'call', i);
+        const id = effectiveToolCallId(mapGet(call, 'id'), 'call', i);
         const fn = castMap(mapGet(call, 'function')) ?? {};
         const name = textOf(mapGet(fn, 'name'));
         const args = decodeArguments(textOf(mapGet(fn, 'arguments'), '{}'));
@@ -120,9 +121,9 @@ export async function* readChatCompletionsWholeAnswer(
       }
       yield new ChatStreamChunk({ content: '', isDone: false, totalTokens: total(), usage, toolResults: results });
 
-      list = list === null ? ctx.args.messages.map(_copyChatCompletionMessage) : [...list];
+      list = list === null ? ctx.args.messages.map(copyChatCompletionMessage) : [...list];
       list.push(
-        _buildAssistantToolCallMessage(wire, mapGet(message, 'content'), ctx.reasoningEcho, ctx.reasoningEcho ? reasoning : null, details),
+        buildAssistantToolCallMessage(wire, mapGet(message, 'content'), ctx.reasoningEcho, ctx.reasoningEcho ? reasoning : null, details),
       );
       for (const result of results) list.push(toolMessage(wire, result.id, result.content));
 

@@ -4,25 +4,25 @@
 import type { ProviderConfig } from '../../../models/provider-config';
 import type { ChatApiMessage } from '../chat-api-message';
 import { textOf } from '../../../utils/json';
-import { _encodeBase64File, _normalizeOpenAICompatibleSource } from '../local-file-encoding';
-import { _mimeFromDataUrl, _mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
+import { encodeBase64File, normalizeOpenAICompatibleSource } from '../local-file-encoding';
+import { mimeFromDataUrl, mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
 import { isLongCatOmniModelId } from '../providers/long-cat-models';
-import { _parseTextAndImages } from '../text-and-images-parser';
+import { parseTextAndImages } from '../text-and-images-parser';
 import { copyForWire, roleOf } from './chat-completion-messages';
 import { isNonEmptyList, type JsonRecord } from './openai-json-casts';
 
-export function _shouldUseLongCatOmniPayload(config: ProviderConfig, apiModelId: string): boolean {
+export function shouldUseLongCatOmniPayload(config: ProviderConfig, apiModelId: string): boolean {
   return config.useResponseApi !== true && isLongCatOmniModelId(apiModelId);
 }
 
 /** The text after the first ","; unchanged without a comma or with nothing after it. */
-export function _stripDataUrlPrefix(text: string): string {
+export function stripDataUrlPrefix(text: string): string {
   const comma = text.indexOf(',');
   if (comma < 0 || comma === text.length - 1) return text;
   return text.slice(comma + 1);
 }
 
-export function _longCatAudioFormatForMimeOrPath(path: string, mime: string): string | null {
+export function longCatAudioFormatForMimeOrPath(path: string, mime: string): string | null {
   const m = mime.toLowerCase();
   const p = path.toLowerCase();
   if (m.includes('mpeg') || p.endsWith('.mp3')) return 'mp3';
@@ -33,16 +33,16 @@ export function _longCatAudioFormatForMimeOrPath(path: string, mime: string): st
 }
 
 /** One omni content part, or null for an empty source or audio of an unknown format. */
-export async function _buildLongCatOmniAttachmentPart(source: string): Promise<JsonRecord | null> {
+export async function buildLongCatOmniAttachmentPart(source: string): Promise<JsonRecord | null> {
   const src = source.trim();
   if (src === '') return null;
   const remote = src.startsWith('http://') || src.startsWith('https://');
   const dataUrl = src.startsWith('data:');
-  const mime = dataUrl ? _mimeFromDataUrl(src) : _mimeFromPath(src);
+  const mime = dataUrl ? mimeFromDataUrl(src) : mimeFromPath(src);
   const kind = remote ? 'url' : 'base64';
-  const data = remote ? src : dataUrl ? _stripDataUrlPrefix(src) : await _encodeBase64File(src, false);
+  const data = remote ? src : dataUrl ? stripDataUrlPrefix(src) : await encodeBase64File(src, false);
   if (isAudioMime(mime)) {
-    const format = _longCatAudioFormatForMimeOrPath(src, mime);
+    const format = longCatAudioFormatForMimeOrPath(src, mime);
     if (format === null) return null;
     const audio: JsonRecord = { type: kind, data, format };
     if (format === 'pcm16') audio['sample_rate'] = 16000;
@@ -56,7 +56,7 @@ function textPart(text: string): JsonRecord {
   return { type: 'text', text };
 }
 
-export async function _buildLongCatOmniMessages(
+export async function buildLongCatOmniMessages(
   messages: readonly ChatApiMessage[],
   userImagePaths: readonly string[] | null,
 ): Promise<JsonRecord[]> {
@@ -89,22 +89,22 @@ export async function _buildLongCatOmniMessages(
 }
 
 async function omniParts(text: string, mediaPaths: readonly string[], attachments: readonly string[]): Promise<JsonRecord[]> {
-  const split = await _parseTextAndImages(text, true, true, true, { allowDataImages: true, keepDisallowedImageText: true });
+  const split = await parseTextAndImages(text, true, true, true, { allowDataImages: true, keepDisallowedImageText: true });
   const parts: JsonRecord[] = [];
   if (split.text !== '') parts.push(textPart(split.text));
   const seen = new Set<string>();
   const add = async (source: string) => {
-    const part = await _buildLongCatOmniAttachmentPart(source);
+    const part = await buildLongCatOmniAttachmentPart(source);
     if (part !== null) parts.push(part);
   };
   for (const image of split.images) {
-    const normalized = _normalizeOpenAICompatibleSource(image.src);
+    const normalized = normalizeOpenAICompatibleSource(image.src);
     if (seen.has(normalized)) continue;
     seen.add(normalized);
     await add(image.kind === 'path' ? normalized : image.src);
   }
   for (const path of [...mediaPaths, ...attachments]) {
-    const normalized = _normalizeOpenAICompatibleSource(path);
+    const normalized = normalizeOpenAICompatibleSource(path);
     if (seen.has(normalized)) continue;
     seen.add(normalized);
     await add(normalized);

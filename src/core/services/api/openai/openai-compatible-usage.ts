@@ -3,15 +3,15 @@
 
 import { TokenUsage } from '../../../models/token-usage';
 import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
-import { _readClaudeUsageInt } from '../providers/openai-vendor-rules';
+import { readClaudeUsageInt } from '../providers/openai-vendor-rules';
 
 /** The usage merged with a chat-completions "usage" object; a value that is no object changes nothing. */
-export function _mergeOpenAICompatibleUsage(usage: TokenUsage | null, value: unknown): TokenUsage | null {
+export function mergeOpenAICompatibleUsage(usage: TokenUsage | null, value: unknown): TokenUsage | null {
   if (!isJsonMapLike(value)) return usage;
   const details = mapGet(value, 'prompt_tokens_details');
-  const cached = isJsonMapLike(details) ? _readClaudeUsageInt(mapGet(details, 'cached_tokens')) : 0;
-  const prompt = _readClaudeUsageInt(mapGet(value, 'prompt_tokens'));
-  const completion = _readClaudeUsageInt(mapGet(value, 'completion_tokens'));
+  const cached = isJsonMapLike(details) ? readClaudeUsageInt(mapGet(details, 'cached_tokens')) : 0;
+  const prompt = readClaudeUsageInt(mapGet(value, 'prompt_tokens'));
+  const completion = readClaudeUsageInt(mapGet(value, 'completion_tokens'));
   return (usage ?? TokenUsage.empty).merge(
     new TokenUsage({ promptTokens: prompt, completionTokens: completion, cachedTokens: cached, totalTokens: 0 }),
   );
@@ -23,7 +23,7 @@ export function approxTokensFromChars(chars: number): number {
 }
 
 /** The answer text of a chat-completions delta: its "content" text, or the text parts of a content list. */
-export function _extractOpenAICompatibleDeltaText(delta: unknown): string {
+export function extractOpenAICompatibleDeltaText(delta: unknown): string {
   if (!isJsonMapLike(delta)) return '';
   if (textOf(mapGet(delta, 'type')) === 'response.audio.delta') return '';
   const content = mapGet(delta, 'content');

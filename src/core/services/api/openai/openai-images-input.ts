@@ -3,19 +3,19 @@
 
 import type { ChatApiMessage } from '../chat-api-message';
 import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
-import { _parseTextAndImages, type _ImageRef } from '../text-and-images-parser';
+import { parseTextAndImages, type ImageRef } from '../text-and-images-parser';
 
-export class _OpenAIImagesInput {
+export class OpenAIImagesInput {
   constructor(
     /** May be empty. */
     readonly prompt: string,
     /** Empty for a generation. */
-    readonly images: readonly _ImageRef[],
+    readonly images: readonly ImageRef[],
   ) {}
 }
 
 /** "data" for a data URL, "url" for http(s), else "path"; the prefix tests are case-sensitive. */
-export function _imageRefFromSource(text: string): _ImageRef {
+export function imageRefFromSource(text: string): ImageRef {
   if (text.startsWith('data:')) return { kind: 'data', src: text };
   if (text.startsWith('http://') || text.startsWith('https://')) return { kind: 'url', src: text };
   return { kind: 'path', src: text };
@@ -25,14 +25,14 @@ function roleText(message: ChatApiMessage): string {
   return textOf(message['role']);
 }
 
-function addRef(list: _ImageRef[], text: string): void {
+function addRef(list: ImageRef[], text: string): void {
   const trimmed = text.trim();
-  if (trimmed !== '') list.push(_imageRefFromSource(trimmed));
+  if (trimmed !== '') list.push(imageRefFromSource(trimmed));
 }
 
-export function _addOpenAIStructuredImageData(list: _ImageRef[], data: unknown, base64: boolean, mime: string): void {
+export function addOpenAIStructuredImageData(list: ImageRef[], data: unknown, base64: boolean, mime: string): void {
   if (Array.isArray(data)) {
-    for (const element of data) _addOpenAIStructuredImageData(list, element, base64, mime);
+    for (const element of data) addOpenAIStructuredImageData(list, element, base64, mime);
     return;
   }
   const text = textOf(data).trim();
@@ -40,21 +40,21 @@ export function _addOpenAIStructuredImageData(list: _ImageRef[], data: unknown, 
   addRef(list, base64 && !text.startsWith('data:') ? `data:${mime};base64,${text}` : text);
 }
 
-export function _addOpenAIStructuredImageRefs(list: _ImageRef[], value: unknown): void {
+export function addOpenAIStructuredImageRefs(list: ImageRef[], value: unknown): void {
   if (value === undefined || value === null) return;
   if (Array.isArray(value)) {
-    for (const element of value) _addOpenAIStructuredImageRefs(list, element);
+    for (const element of value) addOpenAIStructuredImageRefs(list, element);
     return;
   }
   if (isJsonMapLike(value)) {
     const url = mapGet(value, 'url');
-    _addOpenAIStructuredImageRefs(list, url === undefined || url === null ? mapGet(value, 'image_url') : url);
+    addOpenAIStructuredImageRefs(list, url === undefined || url === null ? mapGet(value, 'image_url') : url);
     const data = mapGet(value, 'data');
     if (data !== undefined && data !== null) {
       const base64 = textOf(mapGet(value, 'type')).trim().toLowerCase() === 'base64';
       const mimeValue = [mapGet(value, 'mime_type'), mapGet(value, 'media_type')].find((v) => v !== undefined && v !== null);
       const mime = textOf(mimeValue).trim();
-      _addOpenAIStructuredImageData(list, data, base64, mime === '' ? 'image/png' : mime);
+      addOpenAIStructuredImageData(list, data, base64, mime === '' ? 'image/png' : mime);
     }
     return;
   }
@@ -64,17 +64,17 @@ export function _addOpenAIStructuredImageRefs(list: _ImageRef[], value: unknown)
 const markdownImages = /!\[[^\]]*\]\(([^)]+)\)/g;
 const imageMarkers = /\[image:(.+?)\]/g;
 
-export function _extractOpenAIImageRefs(content: unknown): _ImageRef[] {
-  const refs: _ImageRef[] = [];
+export function extractOpenAIImageRefs(content: unknown): ImageRef[] {
+  const refs: ImageRef[] = [];
   if (Array.isArray(content)) {
     for (const part of content) {
       if (!isJsonMapLike(part)) continue;
       const type = textOf(mapGet(part, 'type'));
       if (type === 'image_url') {
-        _addOpenAIStructuredImageRefs(refs, mapGet(part, 'image_url'));
+        addOpenAIStructuredImageRefs(refs, mapGet(part, 'image_url'));
       } else if (type === 'input_image' || type === 'image') {
-        _addOpenAIStructuredImageRefs(refs, mapGet(part, 'image_url'));
-        _addOpenAIStructuredImageRefs(refs, mapGet(part, 'input_image'));
+        addOpenAIStructuredImageRefs(refs, mapGet(part, 'image_url'));
+        addOpenAIStructuredImageRefs(refs, mapGet(part, 'input_image'));
       }
     }
     return refs;
@@ -86,17 +86,17 @@ export function _extractOpenAIImageRefs(content: unknown): _ImageRef[] {
 }
 
 /** The last image of the nearest assistant message before `index` that shows one. */
-export function _lastAssistantImageBefore(messages: readonly ChatApiMessage[], index: number): _ImageRef | null {
+export function lastAssistantImageBefore(messages: readonly ChatApiMessage[], index: number): ImageRef | null {
   for (let i = index - 1; i >= 0; i--) {
     if (roleText(messages[i]) !== 'assistant') continue;
-    const refs = _extractOpenAIImageRefs(messages[i]['content']);
+    const refs = extractOpenAIImageRefs(messages[i]['content']);
     if (refs.length > 0) return refs[refs.length - 1];
   }
   return null;
 }
 
 /** The text of the nearest user message that has some, images and markers removed. */
-export async function _lastOpenAIImagePrompt(messages: readonly ChatApiMessage[]): Promise<string> {
+export async function lastOpenAIImagePrompt(messages: readonly ChatApiMessage[]): Promise<string> {
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i];
     if (roleText(message) !== 'user') continue;
@@ -114,7 +114,7 @@ export async function _lastOpenAIImagePrompt(messages: readonly ChatApiMessage[]
       }
       candidate = texts.join('\n').trim();
     } else {
-      const split = await _parseTextAndImages(textOf(content), true, true, false, { allowDataImages: true, keepDisallowedImageText: true });
+      const split = await parseTextAndImages(textOf(content), true, true, false, { allowDataImages: true, keepDisallowedImageText: true });
       candidate = split.text.trim();
     }
     if (candidate !== '') return candidate;
@@ -122,25 +122,25 @@ export async function _lastOpenAIImagePrompt(messages: readonly ChatApiMessage[]
   return '';
 }
 
-export async function _openAIImagesInput(
+export async function openAIImagesInput(
   messages: readonly ChatApiMessage[],
   userImagePaths: readonly string[] | null,
-): Promise<_OpenAIImagesInput> {
-  const prompt = await _lastOpenAIImagePrompt(messages);
+): Promise<OpenAIImagesInput> {
+  const prompt = await lastOpenAIImagePrompt(messages);
   const given = (userImagePaths ?? []).map((path) => path.trim()).filter((path) => path !== '');
-  if (given.length > 0) return new _OpenAIImagesInput(prompt, given.map(_imageRefFromSource));
+  if (given.length > 0) return new OpenAIImagesInput(prompt, given.map(imageRefFromSource));
 
   for (let i = messages.length - 1; i >= 0; i--) {
     if (roleText(messages[i]) !== 'user') continue;
     const content = messages[i]['content'];
     if (Array.isArray(content)) {
-      const refs = _extractOpenAIImageRefs(content);
-      if (refs.length > 0) return new _OpenAIImagesInput(prompt, refs);
+      const refs = extractOpenAIImageRefs(content);
+      if (refs.length > 0) return new OpenAIImagesInput(prompt, refs);
     }
-    const split = await _parseTextAndImages(textOf(content), true, true, false, { allowDataImages: true });
-    if (split.images.length > 0) return new _OpenAIImagesInput(prompt, split.images);
-    const previous = _lastAssistantImageBefore(messages, i);
-    return new _OpenAIImagesInput(prompt, previous === null ? [] : [previous]);
+    const split = await parseTextAndImages(textOf(content), true, true, false, { allowDataImages: true });
+    if (split.images.length > 0) return new OpenAIImagesInput(prompt, split.images);
+    const previous = lastAssistantImageBefore(messages, i);
+    return new OpenAIImagesInput(prompt, previous === null ? [] : [previous]);
   }
-  return new _OpenAIImagesInput(prompt, []);
+  return new OpenAIImagesInput(prompt, []);
 }

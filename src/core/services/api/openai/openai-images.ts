@@ -6,40 +6,41 @@
 import type { ProviderConfig } from '../../../models/provider-config';
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError, StateError, UnsupportedError } from '../../../utils/errors';
-import { isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
-import { _readAppFile } from '../app-file-access';
+import { readAppFile } from '../app-file-access';
 import { base64ToBytes } from '../base64';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { _apiModelId } from '../model-resolution';
-import { _mimeFromDataUrl, _mimeFromPath } from '../multimodal-mime';
-import { _apiKeyForRequest, _customBody, _customHeaders, _mergeBodyExtras, _requestHeaders } from '../provider-request-plumbing';
+import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { apiModelId } from '../model-resolution';
+import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
+import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import { AppDirectories } from '../seams/app-directories';
 import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
-import type { _ImageRef } from '../text-and-images-parser';
+import type { ImageRef } from '../text-and-images-parser';
 import { MultipartFormData } from './multipart-form-data';
 import type { JsonRecord } from './openai-json-casts';
-import { _openAIImagesInput } from './openai-images-input';
+import { openAIImagesInput } from './openai-images-input';
 
 type ExtraBody = Readonly<Record<string, unknown>> | null;
 type ExtraHeaders = Readonly<Record<string, string>> | null;
 
-export function _supportsOpenAIImageEdits(modelId: string): boolean {
+export function supportsOpenAIImageEdits(modelId: string): boolean {
   const id = modelId.toLowerCase();
   return id.startsWith('gpt-image-') || id.startsWith('chatgpt-image-') || id === 'dall-e-2';
 }
 
 /** The model's custom body, then the caller's extra fields (text values typed first), over `body`. */
-export function _applyOpenAIImagesExtraBody(body: JsonRecord, config: ProviderConfig, modelId: string, extraBody: ExtraBody): void {
-  _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
+export function applyOpenAIImagesExtraBody(body: JsonRecord, config: ProviderConfig, modelId: string, extraBody: ExtraBody): void {
+  mergeBodyExtras(body, customBody(config, modelId), extraBody);
 }
 
 /** The MIME type of saved images, from the request's "output_format"; another format fails here. */
-export function _openAIImagesOutputMime(config: ProviderConfig, modelId: string, extraBody: ExtraBody): string {
+export function openAIImagesOutputMime(config: ProviderConfig, modelId: string, extraBody: ExtraBody): string {
   const merged: JsonRecord = {};
-  _applyOpenAIImagesExtraBody(merged, config, modelId, extraBody);
+  applyOpenAIImagesExtraBody(merged, config, modelId, extraBody);
   const format = textOf(merged['output_format']).trim().toLowerCase();
   switch (format) {
     case '':
@@ -55,34 +56,34 @@ export function _openAIImagesOutputMime(config: ProviderConfig, modelId: string,
   }
 }
 
-export function _openAIImagesUrl(config: ProviderConfig, path: '/images/generations' | '/images/edits'): string {
+export function openAIImagesUrl(config: ProviderConfig, path: '/images/generations' | '/images/edits'): string {
   const base = config.baseUrl.endsWith('/') ? config.baseUrl.slice(0, -1) : config.baseUrl;
   return base + path;
 }
 
-export function _openAIImagesJsonHeaders(config: ProviderConfig, modelId: string, extraHeaders: ExtraHeaders): Map<string, string> {
-  return _requestHeaders(
+export function openAIImagesJsonHeaders(config: ProviderConfig, modelId: string, extraHeaders: ExtraHeaders): Map<string, string> {
+  return requestHeaders(
     new Map([
-      ['Authorization', `Bearer ${_apiKeyForRequest(config, modelId)}`],
+      ['Authorization', `Bearer ${apiKeyForRequest(config, modelId)}`],
       ['Content-Type', 'application/json'],
     ]),
-    _customHeaders(config, modelId),
+    customHeaders(config, modelId),
     extraHeaders,
   );
 }
 
 /** Without any "Content-Type", so that the form's own (with its boundary) is sent. */
-export function _openAIImagesMultipartHeaders(config: ProviderConfig, modelId: string, extraHeaders: ExtraHeaders): Map<string, string> {
-  const headers = _requestHeaders(
-    new Map([['Authorization', `Bearer ${_apiKeyForRequest(config, modelId)}`]]),
-    _customHeaders(config, modelId),
+export function openAIImagesMultipartHeaders(config: ProviderConfig, modelId: string, extraHeaders: ExtraHeaders): Map<string, string> {
+  const headers = requestHeaders(
+    new Map([['Authorization', `Bearer ${apiKeyForRequest(config, modelId)}`]]),
+    customHeaders(config, modelId),
     extraHeaders,
   );
   for (const name of [...headers.keys()]) if (name.toLowerCase() === 'content-type') headers.delete(name);
   return headers;
 }
 
-export function _openAIImageMediaType(mime: string): string {
+export function openAIImageMediaType(mime: string): string {
   const type = mime.trim().toLowerCase();
   if (type === 'image/jpeg' || type === 'image/png' || type === 'image/webp') return type;
   throw new FormatError(`OpenAI image edits only support image/jpeg, image/png, and image/webp; got ${mime}.`);
@@ -94,16 +95,16 @@ interface MultipartFile {
   readonly bytes: Uint8Array;
 }
 
-export async function _openAIImageMultipartFile(image: _ImageRef): Promise<MultipartFile> {
+export async function openAIImageMultipartFile(image: ImageRef): Promise<MultipartFile> {
   if (image.kind === 'data') {
-    const mime = _mimeFromDataUrl(image.src);
-    const contentType = _openAIImageMediaType(mime);
+    const mime = mimeFromDataUrl(image.src);
+    const contentType = openAIImageMediaType(mime);
     const payload = image.src.slice(image.src.indexOf(',') + 1).replace(/\s+/g, '');
     return { fileName: `image.${AppDirectories.extFromMime(mime)}`, contentType, bytes: base64ToBytes(payload) };
   }
   const path = SandboxPathResolver.fix(image.src);
-  const contentType = _openAIImageMediaType(_mimeFromPath(path));
-  const bytes = await _readAppFile(path);
+  const contentType = openAIImageMediaType(mimeFromPath(path));
+  const bytes = await readAppFile(path);
   const fileName = path.slice(path.lastIndexOf('/') + 1);
   return { fileName, contentType, bytes };
 }
@@ -136,7 +137,7 @@ function decodeBodyText(response: ApiHttpStreamedResponse, bytes: Uint8Array): s
   }
 }
 
-export async function _decodeOpenAIImagesResponse(response: ApiHttpStreamedResponse): Promise<JsonRecord> {
+export async function decodeOpenAIImagesResponse(response: ApiHttpStreamedResponse): Promise<JsonRecord> {
   const text = decodeBodyText(response, await response.bytes());
   const status = response.statusCode;
   if (status < 200 || status > 299) throw new HttpException(`HTTP ${status}: ${text}`);
@@ -150,34 +151,34 @@ export async function _decodeOpenAIImagesResponse(response: ApiHttpStreamedRespo
   return decoded as JsonRecord;
 }
 
-export async function _sendOpenAIImageGeneration(
+export async function sendOpenAIImageGeneration(
   args: ChatProviderPathArgs,
   wireModelId: string,
   prompt: string,
 ): Promise<JsonRecord> {
   const { client, config, modelId, extraBody, extraHeaders } = args;
   const body: JsonRecord = { model: wireModelId, prompt };
-  _applyOpenAIImagesExtraBody(body, config, modelId, extraBody);
-  const response = await client.post(_openAIImagesUrl(config, '/images/generations'), {
-    headers: _openAIImagesJsonHeaders(config, modelId, extraHeaders),
+  applyOpenAIImagesExtraBody(body, config, modelId, extraBody);
+  const response = await client.post(openAIImagesUrl(config, '/images/generations'), {
+    headers: openAIImagesJsonHeaders(config, modelId, extraHeaders),
     body: jsonEncode(body),
   });
-  return _decodeOpenAIImagesResponse(response);
+  return decodeOpenAIImagesResponse(response);
 }
 
-export async function _sendOpenAIImageEdit(
+export async function sendOpenAIImageEdit(
   args: ChatProviderPathArgs,
   wireModelId: string,
   prompt: string,
-  images: readonly _ImageRef[],
+  images: readonly ImageRef[],
 ): Promise<JsonRecord> {
   const { client, config, modelId, extraBody, extraHeaders } = args;
-  const url = _openAIImagesUrl(config, '/images/edits');
+  const url = openAIImagesUrl(config, '/images/edits');
   if (images.every((image) => image.kind === 'url')) {
     const body: JsonRecord = { model: wireModelId, prompt, images: images.map((image) => ({ image_url: image.src })) };
-    _applyOpenAIImagesExtraBody(body, config, modelId, extraBody);
-    const response = await client.post(url, { headers: _openAIImagesJsonHeaders(config, modelId, extraHeaders), body: jsonEncode(body) });
-    return _decodeOpenAIImagesResponse(response);
+    applyOpenAIImagesExtraBody(body, config, modelId, extraBody);
+    const response = await client.post(url, { headers: openAIImagesJsonHeaders(config, modelId, extraHeaders), body: jsonEncode(body) });
+    return decodeOpenAIImagesResponse(response);
   }
   if (images.some((image) => image.kind === 'url')) {
     throw new FormatError('OpenAI image edits cannot mix remote image URLs with local image files.');
@@ -187,21 +188,21 @@ export async function _sendOpenAIImageEdit(
   form.setField('model', wireModelId);
   form.setField('prompt', prompt);
   const extras: JsonRecord = {};
-  _applyOpenAIImagesExtraBody(extras, config, modelId, extraBody);
+  applyOpenAIImagesExtraBody(extras, config, modelId, extraBody);
   for (const [key, value] of Object.entries(extras)) {
     if (value !== undefined && value !== null) form.setField(key, textOf(value));
   }
   for (const image of images) {
-    const file = await _openAIImageMultipartFile(image);
+    const file = await openAIImageMultipartFile(image);
     form.addFile('image[]', file.fileName, file.contentType, file.bytes);
   }
-  const headers = _openAIImagesMultipartHeaders(config, modelId, extraHeaders);
+  const headers = openAIImagesMultipartHeaders(config, modelId, extraHeaders);
   headers.set('Content-Type', form.contentType);
   const response = await client.post(url, { headers, body: form.encode() });
-  return _decodeOpenAIImagesResponse(response);
+  return decodeOpenAIImagesResponse(response);
 }
 
-export async function _openAIImagesResponseToMarkdown(reply: JsonMapLike, outputMime: string): Promise<string> {
+export async function openAIImagesResponseToMarkdown(reply: JsonMapLike, outputMime: string): Promise<string> {
   const data = mapGet(reply, 'data');
   if (!Array.isArray(data) || data.length === 0) return '';
   const images: string[] = [];
@@ -229,7 +230,7 @@ function tokenCount(usage: JsonMapLike, first: string, second: string): number {
   throw new TypeError(`OpenAI Images API usage ${first} is not an integer`);
 }
 
-export function _openAIImagesUsage(reply: JsonMapLike): TokenUsage | null {
+export function openAIImagesUsage(reply: JsonMapLike): TokenUsage | null {
   const usage = mapGet(reply, 'usage');
   if (!isJsonMapLike(usage)) return null;
   const prompt = tokenCount(usage, 'input_tokens', 'prompt_tokens');
@@ -238,19 +239,19 @@ export function _openAIImagesUsage(reply: JsonMapLike): TokenUsage | null {
 }
 
 /** One chunk with the markdown of the reply's images; the entry owns and closes the client. */
-export async function* _sendOpenAIImagesStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendOpenAIImagesStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const { config, modelId, messages, extraBody, userImagePaths } = args;
-  const input = await _openAIImagesInput(messages, userImagePaths);
-  const outputMime = _openAIImagesOutputMime(config, modelId, extraBody);
-  const wireModelId = _apiModelId(config, modelId);
-  if (input.images.length > 0 && !_supportsOpenAIImageEdits(wireModelId)) {
+  const input = await openAIImagesInput(messages, userImagePaths);
+  const outputMime = openAIImagesOutputMime(config, modelId, extraBody);
+  const wireModelId = apiModelId(config, modelId);
+  if (input.images.length > 0 && !supportsOpenAIImageEdits(wireModelId)) {
     throw new UnsupportedError(`OpenAI Images API model ${wireModelId} does not support image edits with input images.`);
   }
   const reply =
     input.images.length === 0
-      ? await _sendOpenAIImageGeneration(args, wireModelId, input.prompt)
-      : await _sendOpenAIImageEdit(args, wireModelId, input.prompt, input.images);
-  const content = await _openAIImagesResponseToMarkdown(reply, outputMime);
-  const usage = _openAIImagesUsage(reply);
+      ? await sendOpenAIImageGeneration(args, wireModelId, input.prompt)
+      : await sendOpenAIImageEdit(args, wireModelId, input.prompt, input.images);
+  const content = await openAIImagesResponseToMarkdown(reply, outputMime);
+  const usage = openAIImagesUsage(reply);
   yield new ChatStreamChunk({ content, isDone: true, totalTokens: usage?.totalTokens ?? 0, usage });
 }

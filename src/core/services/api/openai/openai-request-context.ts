@@ -9,15 +9,15 @@ import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { hostOf } from '../chat-api-build-constants';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { HttpException } from '../http-exception';
-import { _apiModelId, _effectiveModelInfo } from '../model-resolution';
-import { _apiKeyForRequest, _customHeaders, _requestHeaders } from '../provider-request-plumbing';
-import { _isKimiK3Model } from '../providers/kimi-models';
-import { _OpenAIProviderInfo } from '../providers/openai-provider-info';
-import { _openAICompatibleUrl, _openAIEffortForBudget } from '../providers/openai-vendor-rules';
-import { _decodeUtf8Body } from '../utf8-decoding';
-import { _shouldUseLongCatOmniPayload } from './long-cat-omni-messages';
+import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { apiKeyForRequest, customHeaders, requestHeaders } from '../provider-request-plumbing';
+import { isKimiK3Model } from '../providers/kimi-models';
+import { OpenAIProviderInfo } from '../providers/openai-provider-info';
+import { openAICompatibleUrl, openAIEffortForBudget } from '../providers/openai-vendor-rules';
+import { decodeUtf8Body } from '../utf8-decoding';
+import { shouldUseLongCatOmniPayload } from './long-cat-omni-messages';
 import type { JsonRecord } from './openai-json-casts';
-import { _ReasoningDetailsAccumulator } from './reasoning-details-accumulator';
+import { ReasoningDetailsAccumulator } from './reasoning-details-accumulator';
 
 export type AcceptType = 'text/event-stream' | 'application/json';
 
@@ -34,7 +34,7 @@ export class OpenAIRequestContext {
   readonly effort: string;
   /** Lower-cased host of the base URL; empty when it does not parse. */
   readonly host: string;
-  readonly providerInfo: _OpenAIProviderInfo;
+  readonly providerInfo: OpenAIProviderInfo;
   readonly reasoningDetailsPrefixTest: boolean;
   readonly omni: boolean;
   /** Tool-call follow-ups replay the assistant's reasoning text. */
@@ -43,24 +43,24 @@ export class OpenAIRequestContext {
   /** Computed in this order; a base URL that does not parse fails here, before any request. */
   constructor(readonly args: ChatProviderPathArgs) {
     const { config, modelId, thinkingBudget } = args;
-    this.wireModelId = _apiModelId(config, modelId);
-    this.url = _openAICompatibleUrl(config);
+    this.wireModelId = apiModelId(config, modelId);
+    this.url = openAICompatibleUrl(config);
     this.isClaude = this.wireModelId.toLowerCase().includes('claude');
-    this.modelInfo = _effectiveModelInfo(config, modelId);
+    this.modelInfo = effectiveModelInfo(config, modelId);
     this.hasReasoning = this.modelInfo.abilities.includes('reasoning');
     this.imageOutput = this.modelInfo.output.includes('image');
     this.imageInput = this.modelInfo.input.includes('image');
-    this.remoteImagesAllowed = this.imageInput && !_isKimiK3Model(this.wireModelId);
-    this.effort = _openAIEffortForBudget(thinkingBudget, this.wireModelId);
+    this.remoteImagesAllowed = this.imageInput && !isKimiK3Model(this.wireModelId);
+    this.effort = openAIEffortForBudget(thinkingBudget, this.wireModelId);
     this.host = hostOf(config.baseUrl);
-    this.providerInfo = new _OpenAIProviderInfo(this.host, config.id.toLowerCase(), this.wireModelId);
+    this.providerInfo = new OpenAIProviderInfo(this.host, config.id.toLowerCase(), this.wireModelId);
     this.reasoningDetailsPrefixTest = !BuiltInToolsHelper.isOpenRouterProvider(config);
-    this.omni = _shouldUseLongCatOmniPayload(config, this.wireModelId);
+    this.omni = shouldUseLongCatOmniPayload(config, this.wireModelId);
     this.reasoningEcho = this.providerInfo.needsReasoningEcho && this.hasReasoning;
   }
 
-  newReasoningDetails(): _ReasoningDetailsAccumulator {
-    return new _ReasoningDetailsAccumulator(this.reasoningDetailsPrefixTest);
+  newReasoningDetails(): ReasoningDetailsAccumulator {
+    return new ReasoningDetailsAccumulator(this.reasoningDetailsPrefixTest);
   }
 
   /** Puts the output-token limit under the vendor's key; nothing without a limit. */
@@ -73,11 +73,11 @@ export class OpenAIRequestContext {
   headers(accept: AcceptType): Map<string, string> {
     const { config, modelId, extraHeaders } = this.args;
     const base = new Map([
-      ['Authorization', `Bearer ${_apiKeyForRequest(config, modelId)}`],
+      ['Authorization', `Bearer ${apiKeyForRequest(config, modelId)}`],
       ['Content-Type', 'application/json'],
       ['Accept', accept],
     ]);
-    return _requestHeaders(base, _customHeaders(config, modelId), extraHeaders);
+    return requestHeaders(base, customHeaders(config, modelId), extraHeaders);
   }
 
   /** POSTs the encoded body to the call's URL; a status outside 200 to 299 raises "HTTP <status>: <body>". */
@@ -95,6 +95,6 @@ export class OpenAIRequestContext {
 export async function throwForStatus(response: ApiHttpStreamedResponse): Promise<void> {
   const status = response.statusCode;
   if (status >= 200 && status <= 299) return;
-  const text = _decodeUtf8Body(await response.bytes(), { allowMalformed: true });
+  const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
   throw new HttpException(`HTTP ${status}: ${text}`);
 }

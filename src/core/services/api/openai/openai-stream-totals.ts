@@ -4,7 +4,7 @@
 import { TokenUsage } from '../../../models/token-usage';
 import type { ChatApiMessage } from '../chat-api-message';
 import { textOf } from '../../../utils/json';
-import { approxTokensFromChars, _mergeOpenAICompatibleUsage } from './openai-compatible-usage';
+import { approxTokensFromChars, mergeOpenAICompatibleUsage } from './openai-compatible-usage';
 
 export class OpenAIStreamTotals {
   usage: TokenUsage | null = null;
@@ -41,7 +41,7 @@ export class OpenAIStreamTotals {
   }
 
   mergeChatUsage(value: unknown): void {
-    this.usage = _mergeOpenAICompatibleUsage(this.usage, value);
+    this.usage = mergeOpenAICompatibleUsage(this.usage, value);
     if (this.usage !== null) this.reportedTotal = this.usage.totalTokens;
   }
 

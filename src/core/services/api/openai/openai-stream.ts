@@ -13,7 +13,7 @@ import { ResponsesEventStream } from './responses-event-stream';
 import { buildResponsesFirstBody } from './responses-request';
 
 /** Nothing is sent until the stream is listened to; it ends with an `isDone` chunk or an error. */
-export async function* _sendOpenAIStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+export async function* sendOpenAIStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const ctx = new OpenAIRequestContext(args);
   const responses = args.config.useResponseApi === true;
   const totals = OpenAIStreamTotals.forMessages(args.messages);
@@ -33,10 +33,10 @@ export async function* _sendOpenAIStream(args: ChatProviderPathArgs): AsyncGener
 }
 
 /** The chat-completions path, whatever the stored Responses setting says. */
-export function _sendOpenAIChatCompletionsStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
-  return _sendOpenAIStream({ ...args, config: args.config.copyWith({ useResponseApi: false }) });
+export function sendOpenAIChatCompletionsStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+  return sendOpenAIStream({ ...args, config: args.config.copyWith({ useResponseApi: false }) });
 }
 
-export function _sendOpenAIResponsesStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
-  return _sendOpenAIStream({ ...args, config: args.config.copyWith({ useResponseApi: true }) });
+export function sendOpenAIResponsesStream(args: ChatProviderPathArgs): AsyncGenerator<ChatStreamChunk, void, undefined> {
+  return sendOpenAIStream({ ...args, config: args.config.copyWith({ useResponseApi: true }) });
 }

@@ -1,9 +1,10 @@
 // Tool calls a chat-completions answer announces piece by piece, keyed by their "index" and
 // kept in the order their keys first appeared.
 
-import { isJsonMapLike, jsonEncode, mapGet, textOf } from '../../../utils/json';
-import { _effectiveToolCallId } from '../tool-call-id';
+import { jsonEncode } from '../../../utils/json';
+import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
+import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { castInt, castMap, castText, decodeObject, type JsonRecord } from './openai-json-casts';
 
 interface PendingCall {
@@ -74,7 +75,7 @@ export class PendingToolCalls {
       const rawId = mapGet(element, 'id');
       let call = this._calls.get(key);
       if (call === undefined) {
-        call = { id: _effectiveToolCallId(rawId, 'call', key), name, arguments: '' };
+        call = { id: effectiveToolCallId(rawId, 'call', key), name, arguments: '' };
         this._calls.set(key, call);
       }
       const id = textOf(rawId);
@@ -90,7 +91,7 @@ export class PendingToolCalls {
     const calls: ToolCallInfo[] = [];
     const wire: JsonRecord[] = [];
     for (const [key, pending] of this._calls) {
-      const id = _effectiveToolCallId(pending.id, 'call', key);
+      const id = effectiveToolCallId(pending.id, 'call', key);
       const args = decodeArguments(pending.arguments === '' ? '{}' : pending.arguments);
       calls.push(new ToolCallInfo({ id, name: pending.name, arguments: args }));
       wire.push({ id, type: 'function', function: { name: pending.name, arguments: jsonEncode(args) } });

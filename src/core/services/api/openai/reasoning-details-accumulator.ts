@@ -4,7 +4,7 @@
 
 import { jsonEncode } from '../../../utils/json';
 
-export class _ReasoningDetailsAccumulator {
+export class ReasoningDetailsAccumulator {
   private _collected: unknown[] = [];
   private _snapshot = false;
 

@@ -7,25 +7,26 @@
 // the reply with its error instead of letting it end as if it had succeeded.
 
 import { errorMessage } from '../../../utils/errors';
-import { firstPresent, isJsonMapLike, jsonEncode, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
+import { jsonEncode } from '../../../utils/json';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
-import { _customBody, _mergeBodyExtras } from '../provider-request-plumbing';
-import { _toResponsesToolsFormat } from '../compatible-built-in-search';
+import { customBody, mergeBodyExtras } from '../provider-request-plumbing';
+import { toResponsesToolsFormat } from '../compatible-built-in-search';
 import { HttpException } from '../http-exception';
-import { _throwIfInBandStreamError } from '../in-band-stream-error';
-import { _applyCompatibleResponsesReasoning, _sanitizeOpenAIGpt5SamplingParams } from '../providers/openai-vendor-rules';
+import { throwIfInBandStreamError } from '../in-band-stream-error';
+import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { applyCompatibleResponsesReasoning, sanitizeOpenAIGpt5SamplingParams } from '../providers/openai-vendor-rules';
 import { sseBodyPayloads } from '../sse-line-framing';
-import { _effectiveToolCallId } from '../tool-call-id';
+import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
 import { castInt, castMap, decodeObject, member, plainCopy, type JsonRecord } from './openai-json-casts';
 import { throwForStatus, type OpenAIRequestContext } from './openai-request-context';
 import type { OpenAIStreamTotals } from './openai-stream-totals';
 import { decodeArguments } from './pending-tool-calls';
-import { _ResponsesImageGenerationResult } from './responses-image-generation-result';
+import { ResponsesImageGenerationResult } from './responses-image-generation-result';
 import {
-  _saveResponsesImageGenerationMarkdown,
+  saveResponsesImageGenerationMarkdown,
   addResponsesSampling,
   readResponsesWholeAnswer,
   responsesReasoning,
@@ -125,7 +126,7 @@ class CallTables {
       return this.sortedByIndex().map(
         ([index, entry]) =>
           new ToolCallInfo({
-            id: _effectiveToolCallId(entry.call_id, 'call', index),
+            id: effectiveToolCallId(entry.call_id, 'call', index),
             name: entry.name,
             arguments: decodeArguments(entry.args === '' ? '{}' : entry.args),
           }),
@@ -134,7 +135,7 @@ class CallTables {
     return [...this.byKey.entries()].map(
       ([key, entry], counter) =>
         new ToolCallInfo({
-          id: _effectiveToolCallId(key, 'call', counter),
+          id: effectiveToolCallId(key, 'call', counter),
           name: entry.name,
           arguments: decodeArguments(entry.args === '' ? '{}' : entry.args),
         }),
@@ -151,7 +152,7 @@ function isFunctionCall(item: unknown): item is JsonMapLike {
 }
 
 /** The output items of a reply plus a function call item for each call no output item carries. */
-export function _withResponsesFunctionCallItems(outputItems: readonly unknown[], calls: readonly ToolCallInfo[]): JsonRecord[] {
+export function withResponsesFunctionCallItems(outputItems: readonly unknown[], calls: readonly ToolCallInfo[]): JsonRecord[] {
   const result = outputItems.map((item) => plainCopy(item));
   const known = new Set(
     result.filter((item) => textOf(item['type']) === 'function_call').map((item) => textOf(item['call_id'])).filter((id) => id !== ''),
@@ -205,12 +206,12 @@ export class ResponsesEventStream {
   async *read(response: ApiHttpStreamedResponse): AsyncGenerator<ChatStreamChunk, void, undefined> {
     const totals = this._totals;
     const tables = new CallTables();
-    const images = new Map<number, _ResponsesImageGenerationResult>();
+    const images = new Map<number, ResponsesImageGenerationResult>();
     for await (const payload of sseBodyPayloads(response.stream)) {
       if (payload === '[DONE]') break;
       let completedItems: JsonRecord[] | null = null;
       try {
-        _throwIfInBandStreamError(payload);
+        throwIfInBandStreamError(payload);
         const event = decodeObject(payload);
         if (event === null) continue;
         const type = textOf(event['type']);
@@ -227,7 +228,7 @@ export class ResponsesEventStream {
           tables.added(event);
         } else if (type === 'response.image_generation_call.partial_image') {
           const data = textOf(event['partial_image_b64']);
-          if (data !== '') images.set(outputIndex(event), new _ResponsesImageGenerationResult(data, textOf(event['output_format'])));
+          if (data !== '') images.set(outputIndex(event), new ResponsesImageGenerationResult(data, textOf(event['output_format'])));
         } else if (type === 'response.function_call_arguments.delta') {
           tables.argumentsDelta(event);
         } else if (type === 'response.output_item.done') {
@@ -235,7 +236,7 @@ export class ResponsesEventStream {
           const item = event['item'];
           const result = textOf(member(item, 'result'));
           if (textOf(member(item, 'type')) === 'image_generation_call' && result !== '') {
-            images.set(outputIndex(event), new _ResponsesImageGenerationResult(result, textOf(member(item, 'output_format'))));
+            images.set(outputIndex(event), new ResponsesImageGenerationResult(result, textOf(member(item, 'output_format'))));
           }
         } else if (type.includes('function_call')) {
           tables.otherShape(event);
@@ -271,7 +272,7 @@ export class ResponsesEventStream {
   /** Usage, then the images and citations of the completed response; gives its output items. */
   private async *_completed(
     event: JsonRecord,
-    images: ReadonlyMap<number, _ResponsesImageGenerationResult>,
+    images: ReadonlyMap<number, ResponsesImageGenerationResult>,
   ): AsyncGenerator<ChatStreamChunk, JsonRecord[], undefined> {
     const totals = this._totals;
     const response = event['response'];
@@ -305,13 +306,13 @@ export class ResponsesEventStream {
           const result = textOf(mapGet(item, 'result'));
           if (result === '') continue;
           handled.add(i);
-          const markdown = await _saveResponsesImageGenerationMarkdown(result, textOf(mapGet(item, 'output_format')));
+          const markdown = await saveResponsesImageGenerationMarkdown(result, textOf(mapGet(item, 'output_format')));
           if (markdown !== '') yield this._chunk(markdown, totals.reportedTotal);
         }
       }
       for (const [index, image] of [...images.entries()].sort((a, b) => a[0] - b[0])) {
         if (handled.has(index) || image.base64Data === '') continue;
-        const markdown = await _saveResponsesImageGenerationMarkdown(image.base64Data, image.outputFormat);
+        const markdown = await saveResponsesImageGenerationMarkdown(image.base64Data, image.outputFormat);
         if (markdown !== '') yield this._chunk(markdown, totals.reportedTotal);
       }
       if (citations.length > 0) {
@@ -333,7 +334,7 @@ export class ResponsesEventStream {
     const onToolCall = this._ctx.args.onToolCall;
     if (onToolCall === null) return [];
     yield this._chunk('', totals.finalTotal, { toolCalls: calls });
-    const items = _withResponsesFunctionCallItems(outputItems, calls);
+    const items = withResponsesFunctionCallItems(outputItems, calls);
     const results: ToolResultInfo[] = [];
     const outputs: JsonRecord[] = [];
     for (const call of calls) {
@@ -380,15 +381,15 @@ export class ResponsesEventStream {
     const reasoning = responsesReasoning(ctx);
     if (reasoning !== null) body['reasoning'] = reasoning;
     if (saved.include !== null) body['include'] = saved.include;
-    _applyCompatibleResponsesReasoning(body, config, ctx.hasReasoning, modelId, thinkingBudget, ctx.wireModelId);
-    _mergeBodyExtras(body, _customBody(config, modelId), extraBody);
+    applyCompatibleResponsesReasoning(body, config, ctx.hasReasoning, modelId, thinkingBudget, ctx.wireModelId);
+    mergeBodyExtras(body, customBody(config, modelId), extraBody);
     const tools = body['tools'];
     if (Array.isArray(tools)) {
       try {
-        body['tools'] = _toResponsesToolsFormat(tools.filter(isJsonMapLike));
+        body['tools'] = toResponsesToolsFormat(tools.filter(isJsonMapLike));
       } catch {}
     }
-    _sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
+    sanitizeOpenAIGpt5SamplingParams(body, ctx.wireModelId, ctx.effort, ctx.providerInfo.isOpenRouter);
     try {
       const response = await ctx.client.post(ctx.url.toString(), { headers: ctx.headers('text/event-stream'), body: jsonEncode(body) });
       await throwForStatus(response);
@@ -410,7 +411,7 @@ export class ResponsesEventStream {
     for await (const payload of sseBodyPayloads(response.stream, { followUp: true })) {
       if (payload === '[DONE]') continue;
       try {
-        _throwIfInBandStreamError(payload);
+        throwIfInBandStreamError(payload);
         const event = decodeObject(payload);
         if (event === null) continue;
         switch (textOf(event['type'])) {

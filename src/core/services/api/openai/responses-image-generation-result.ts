@@ -1,7 +1,7 @@
 // One image of an image-generation call in a Responses stream: the newest partial image, or
 // the final result that replaces it.
 
-export class _ResponsesImageGenerationResult {
+export class ResponsesImageGenerationResult {
   constructor(
     /** The image as Base64. */
     readonly base64Data: string,

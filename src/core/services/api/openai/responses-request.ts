@@ -7,16 +7,16 @@ import { TokenUsage } from '../../../models/token-usage';
 import { errorMessage } from '../../../utils/errors';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { ChatStreamChunk } from '../chat-stream-chunk';
-import { _builtInTools, _toResponsesToolsFormat } from '../compatible-built-in-search';
+import { builtInTools, toResponsesToolsFormat } from '../compatible-built-in-search';
 import { HttpException } from '../http-exception';
-import { _textFromContentParts } from '../image-input-stripping';
-import { isJsonMapLike, type JsonMapLike, mapGet, textOf } from '../../../utils/json';
-import { _encodeBase64File, _isRemoteHttpUrl } from '../local-file-encoding';
-import { _modelOverride } from '../model-resolution';
-import { _applyCompatibleResponsesReasoning } from '../providers/openai-vendor-rules';
+import { textFromContentParts } from '../image-input-stripping';
+import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
+import { encodeBase64File, isRemoteHttpUrl } from '../local-file-encoding';
+import { modelOverride } from '../model-resolution';
+import { applyCompatibleResponsesReasoning } from '../providers/openai-vendor-rules';
 import { AppDirectories } from '../seams/app-directories';
-import { _parseTextAndImages } from '../text-and-images-parser';
-import { _decodeUtf8Body } from '../utf8-decoding';
+import { parseTextAndImages } from '../text-and-images-parser';
+import { decodeUtf8Body } from '../utf8-decoding';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import { normalizedImageSource, roleOf } from './chat-completion-messages';
 import { realValue } from './chat-completions-body';
@@ -34,7 +34,7 @@ export interface ResponsesFollowUpState {
 /** The model override's "webSearch" options; empty when they cannot be read. */
 function webSearchOptions(config: ProviderConfig, modelId: string): JsonMapLike {
   try {
-    const options = mapGet(_modelOverride(config, modelId), 'webSearch');
+    const options = mapGet(modelOverride(config, modelId), 'webSearch');
     return isJsonMapLike(options) ? options : {};
   } catch {
     return {};
@@ -57,7 +57,7 @@ export function responsesToolList(ctx: OpenAIRequestContext): unknown[] {
     if (type === '' || list.some((existing) => textOf(member(existing, 'type')) === type)) return;
     list.push(tool);
   };
-  const names = _builtInTools(config, modelId);
+  const names = builtInTools(config, modelId);
   if (names.has('code_interpreter')) {
     addResponsesBuiltInTool({ type: 'code_interpreter', container: { type: 'auto', memory_limit: '4g' } });
   }
@@ -106,13 +106,13 @@ export async function buildResponsesFirstBody(ctx: OpenAIRequestContext): Promis
   if (instructions !== '') body['instructions'] = instructions;
   addResponsesSampling(ctx, body);
   if (tools.length > 0) {
-    body['tools'] = _toResponsesToolsFormat(tools);
+    body['tools'] = toResponsesToolsFormat(tools);
     body['tool_choice'] = 'auto';
   }
   const reasoning = responsesReasoning(ctx);
   if (reasoning !== null) body['reasoning'] = reasoning;
 
-  _applyCompatibleResponsesReasoning(body, config, ctx.hasReasoning, modelId, thinkingBudget, ctx.wireModelId);
+  applyCompatibleResponsesReasoning(body, config, ctx.hasReasoning, modelId, thinkingBudget, ctx.wireModelId);
   if (!BuiltInToolsHelper.isDashScopeProvider(config) && mapGet(webSearchOptions(config, modelId), 'include_sources') === true) {
     body['include'] = ['web_search_call.action.sources'];
   }
@@ -141,7 +141,7 @@ export async function buildResponsesInput(ctx: OpenAIRequestContext): Promise<{ 
   for (let i = 0; i < messages.length; i++) {
     const message = messages[i];
     const content = message['content'];
-    const text = Array.isArray(content) ? _textFromContentParts(content) : textOf(content);
+    const text = Array.isArray(content) ? textFromContentParts(content) : textOf(content);
     const role = roleOf(message);
     const isAssistant = role === 'assistant';
 
@@ -180,7 +180,7 @@ export async function buildResponsesInput(ctx: OpenAIRequestContext): Promise<{ 
       continue;
     }
 
-    const split = await _parseTextAndImages(text, imageInput, remoteImagesAllowed, true, {
+    const split = await parseTextAndImages(text, imageInput, remoteImagesAllowed, true, {
       allowDataImages: imageInput,
       keepDisallowedImageText: imageInput,
     });
@@ -193,7 +193,7 @@ export async function buildResponsesInput(ctx: OpenAIRequestContext): Promise<{ 
     const seen = new Set<string>();
     const added = new Set<string>();
     const addImage = (source: string) => {
-      if (source === '' || (!remoteImagesAllowed && _isRemoteHttpUrl(source)) || added.has(source)) return;
+      if (source === '' || (!remoteImagesAllowed && isRemoteHttpUrl(source)) || added.has(source)) return;
       added.add(source);
       parts.push({ type: 'input_image', image_url: source });
     };
@@ -202,18 +202,18 @@ export async function buildResponsesInput(ctx: OpenAIRequestContext): Promise<{ 
       const key = normalizedImageSource(image.src);
       if (seen.has(key)) continue;
       seen.add(key);
-      const source = image.kind === 'path' ? await _encodeBase64File(image.src, true) : image.src;
+      const source = image.kind === 'path' ? await encodeBase64File(image.src, true) : image.src;
       if (isAssistant) rememberedAssistantImage = source;
       else addImage(source);
     }
     if (viaAttachments) {
       for (const path of userImagePaths ?? []) {
-        const remote = _isRemoteHttpUrl(path);
+        const remote = isRemoteHttpUrl(path);
         if (!remoteImagesAllowed && remote) continue;
         const key = normalizedImageSource(path);
         if (seen.has(key)) continue;
         seen.add(key);
-        addImage(remote || path.startsWith('data:') ? path : await _encodeBase64File(path, true));
+        addImage(remote || path.startsWith('data:') ? path : await encodeBase64File(path, true));
       }
     }
     if (viaAssistantImage && rememberedAssistantImage !== null) addImage(rememberedAssistantImage);
@@ -227,7 +227,7 @@ function assistantItem(content: JsonRecord[]): JsonRecord {
 }
 
 /** A generated image saved into the images directory, as a markdown line; empty when it cannot be saved. */
-export async function _saveResponsesImageGenerationMarkdown(base64: string, outputFormat: string | null): Promise<string> {
+export async function saveResponsesImageGenerationMarkdown(base64: string, outputFormat: string | null): Promise<string> {
   const format = (outputFormat ?? '').trim().toLowerCase();
   const mime = format === 'jpeg' || format === 'jpg' ? 'image/jpeg' : format === 'webp' ? 'image/webp' : 'image/png';
   const path = await AppDirectories.saveBase64Image(mime, base64);
@@ -274,7 +274,7 @@ async function outputText(output: readonly unknown[]): Promise<string> {
       }
     } else if (type === 'image_generation_call') {
       const result = textOf(member(item, 'result'));
-      if (result !== '') text += await _saveResponsesImageGenerationMarkdown(result, textOf(member(item, 'output_format')));
+      if (result !== '') text += await saveResponsesImageGenerationMarkdown(result, textOf(member(item, 'output_format')));
     }
   }
   return text;
@@ -284,7 +284,7 @@ async function outputText(output: readonly unknown[]): Promise<string> {
 export async function* readResponsesWholeAnswer(response: ApiHttpStreamedResponse): AsyncGenerator<ChatStreamChunk, void, undefined> {
   let answer: JsonMapLike;
   try {
-    const decoded: unknown = JSON.parse(_decodeUtf8Body(await response.bytes()));
+    const decoded: unknown = JSON.parse(decodeUtf8Body(await response.bytes()));
     answer = isJsonMapLike(decoded) ? decoded : {};
   } catch (error) {
     throw new HttpException(`Invalid JSON: ${errorMessage(error)}`, { cause: error });

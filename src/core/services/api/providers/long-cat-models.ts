@@ -6,7 +6,7 @@ export function isLongCatOmniModelId(modelId: string): boolean {
 }
 
 /** A base URL is tested by its host; a bare host name, or a text that is no URL, as a whole. */
-export function _isLongCatHost(hostOrUrl: string): boolean {
+export function isLongCatHost(hostOrUrl: string): boolean {
   let host = hostOrUrl;
   try {
     const url = new URL(hostOrUrl);

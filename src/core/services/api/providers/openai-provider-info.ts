@@ -3,9 +3,9 @@
 
 import type { ProviderConfig } from '../../../models/provider-config';
 import { chatApiBuildConstants, hostOf } from '../chat-api-build-constants';
-import { _isKimiThinkingModel } from './kimi-models';
+import { isKimiThinkingModel } from './kimi-models';
 
-export function _isZhipuLikeProvider(host: string, providerKey: string, modelId: string): boolean {
+export function isZhipuLikeProvider(host: string, providerKey: string, modelId: string): boolean {
   const key = providerKey.toLowerCase();
   return (
     key.includes('zhipu') ||
@@ -16,7 +16,7 @@ export function _isZhipuLikeProvider(host: string, providerKey: string, modelId:
   );
 }
 
-export class _OpenAIProviderInfo {
+export class OpenAIProviderInfo {
   constructor(
     /** Lower-cased host of the base URL; empty when it does not parse. */
     readonly host: string,
@@ -26,8 +26,8 @@ export class _OpenAIProviderInfo {
     readonly modelId: string,
   ) {}
 
-  static of(config: ProviderConfig, apiModelId: string): _OpenAIProviderInfo {
-    return new _OpenAIProviderInfo(hostOf(config.baseUrl), config.id.toLowerCase(), apiModelId);
+  static of(config: ProviderConfig, apiModelId: string): OpenAIProviderInfo {
+    return new OpenAIProviderInfo(hostOf(config.baseUrl), config.id.toLowerCase(), apiModelId);
   }
 
   private get _lowerModel(): string {
@@ -60,7 +60,7 @@ export class _OpenAIProviderInfo {
   }
 
   get isZhipu(): boolean {
-    return _isZhipuLikeProvider(this.host, this.providerKey, this.modelId);
+    return isZhipuLikeProvider(this.host, this.providerKey, this.modelId);
   }
 
   get isDashScope(): boolean {
@@ -72,7 +72,7 @@ export class _OpenAIProviderInfo {
   }
 
   get isKimiThinkingModel(): boolean {
-    return _isKimiThinkingModel(this.modelId);
+    return isKimiThinkingModel(this.modelId);
   }
 
   /** With the reasoning ability, tool-call follow-ups replay the assistant's reasoning text. */

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
 import { ProviderConfig, type ProviderConfigInit } from '../../../models/provider-config';
-import { _OpenAIProviderInfo } from './openai-provider-info';
+import { OpenAIProviderInfo } from './openai-provider-info';
 import { openAINormalizeReasoningEffort, openAIReasoningSupport } from './openai-reasoning-support';
 import {
-  _applyCompatibleResponsesReasoning,
-  _applyOpenRouterClaudePromptCaching,
-  _applyVendorReasoningKnobs,
-  _maybeAddStreamingUsageOptions,
-  _normalizeMoonshotKimiChatBody,
-  _openAICompatibleUrl,
-  _openAIEffortForBudget,
-  _readClaudeUsageInt,
-  _sanitizeOpenAIGpt5SamplingParams,
+  applyCompatibleResponsesReasoning,
+  applyOpenRouterClaudePromptCaching,
+  applyVendorReasoningKnobs,
+  maybeAddStreamingUsageOptions,
+  normalizeMoonshotKimiChatBody,
+  openAICompatibleUrl,
+  openAIEffortForBudget,
+  readClaudeUsageInt,
+  sanitizeOpenAIGpt5SamplingParams,
 } from './openai-vendor-rules';
 
 function provider(init: Partial<ProviderConfigInit> = {}): ProviderConfig {
   return new ProviderConfig({ id: 'Custom', enabled: true, name: 'Custom', apiKey: 'k', baseUrl: 'https://api.example.com/v1', ...init });
 }
 
-const info = (host: string, model: string, key = 'custom') => new _OpenAIProviderInfo(host, key, model);
+const info = (host: string, model: string, key = 'custom') => new OpenAIProviderInfo(host, key, model);
 
 describe('reasoning effort', () => {
   it.each<[number | null, string, string]>([
@@ -37,7 +37,7 @@ describe('reasoning effort', () => {
     [20000, 'gpt-5.2', 'medium'],
     [30000, 'muse-spark-1.1', 'auto'],
   ])('budget %s on %s gives %s', (budget, model, effort) => {
-    expect(_openAIEffortForBudget(budget, model)).toBe(effort);
+    expect(openAIEffortForBudget(budget, model)).toBe(effort);
   });
 
   it.each<[string, string, string]>([
@@ -66,11 +66,11 @@ describe('sampling clean-up', () => {
 
   it('forces the effort "none" on GPT-5.6 with tools and keeps its sampling', () => {
     const direct = body({ tools: [{ type: 'function' }] });
-    _sanitizeOpenAIGpt5SamplingParams(direct, 'gpt-5.6', 'high', false);
+    sanitizeOpenAIGpt5SamplingParams(direct, 'gpt-5.6', 'high', false);
     expect(direct).toMatchObject({ reasoning_effort: 'none', temperature: 0.7 });
 
     const routed = body({ tools: [{}], reasoning_effort: 'high', reasoning: { enabled: true, max_tokens: 10, x: 1 } });
-    _sanitizeOpenAIGpt5SamplingParams(routed, 'openai/gpt-5.6', 'high', true);
+    sanitizeOpenAIGpt5SamplingParams(routed, 'openai/gpt-5.6', 'high', true);
     expect(routed['reasoning']).toEqual({ x: 1, effort: 'none' });
     expect(routed).not.toHaveProperty('reasoning_effort');
     expect(routed).toHaveProperty('temperature');
@@ -84,19 +84,19 @@ describe('sampling clean-up', () => {
     ['gpt-5.1', 'high', true],
   ])('%s with effort %s keeps sampling: %s', (model, effort, kept) => {
     const b = body();
-    _sanitizeOpenAIGpt5SamplingParams(b, model, effort, false);
+    sanitizeOpenAIGpt5SamplingParams(b, model, effort, false);
     expect(Object.hasOwn(b, 'temperature') && Object.hasOwn(b, 'top_p') && Object.hasOwn(b, 'logprobs')).toBe(kept);
   });
 
   it('reads the effort from the body before the fallback', () => {
     const b = body({ reasoning: { effort: ' HIGH ' } });
-    _sanitizeOpenAIGpt5SamplingParams(b, 'gpt-5.5', 'none', false);
+    sanitizeOpenAIGpt5SamplingParams(b, 'gpt-5.5', 'none', false);
     expect(b).not.toHaveProperty('temperature');
   });
 });
 
 describe('vendor reasoning fields', () => {
-  it.each<[string, _OpenAIProviderInfo, boolean, number | null, Record<string, unknown>]>([
+  it.each<[string, OpenAIProviderInfo, boolean, number | null, Record<string, unknown>]>([
     ['OpenRouter with a budget', info('openrouter.ai', 'x'), true, 8000, { reasoning: { enabled: true, max_tokens: 8000 } }],
     ['OpenRouter automatic', info('gw', 'x', 'openrouter'), true, -1, { reasoning: { enabled: true } }],
     ['OpenRouter off', info('openrouter.ai', 'x'), true, 100, { reasoning: { enabled: false } }],
@@ -114,13 +114,13 @@ describe('vendor reasoning fields', () => {
     ['any other vendor', info('api.openai.com', 'gpt-5'), true, 100, { reasoning_effort: 'high' }],
   ])('%s', (_name, vendor, reasoning, budget, expected) => {
     const body: Record<string, unknown> = { reasoning_effort: 'high' };
-    _applyVendorReasoningKnobs(body, vendor, reasoning, budget);
+    applyVendorReasoningKnobs(body, vendor, reasoning, budget);
     expect(body).toEqual(expected);
   });
 
   it('removes the budget field when SiliconFlow thinking is switched off', () => {
     const body: Record<string, unknown> = { thinking_budget: 4000 };
-    _applyVendorReasoningKnobs(body, info('api.siliconflow.cn', 'x'), true, 0);
+    applyVendorReasoningKnobs(body, info('api.siliconflow.cn', 'x'), true, 0);
     expect(body).toEqual({ enable_thinking: false });
   });
 });
@@ -128,22 +128,22 @@ describe('vendor reasoning fields', () => {
 describe('Kimi normalisation', () => {
   it('strips a custom temperature from Kimi K2.5 with reasoning and switches thinking by budget', () => {
     const body: Record<string, unknown> = { temperature: 0.3, n: 2, reasoning_effort: 'high' };
-    _normalizeMoonshotKimiChatBody(body, true, 500, 'kimi-k2.5');
+    normalizeMoonshotKimiChatBody(body, true, 500, 'kimi-k2.5');
     expect(body).toEqual({ thinking: { type: 'disabled' } });
   });
 
   it('keeps a normalised effort on Kimi K3 and drops "auto"', () => {
     const body: Record<string, unknown> = { reasoning_effort: 'medium', thinking: {}, top_p: 1 };
-    _normalizeMoonshotKimiChatBody(body, true, null, 'kimi-k3');
+    normalizeMoonshotKimiChatBody(body, true, null, 'kimi-k3');
     expect(body).toEqual({ reasoning_effort: 'high' });
     const auto: Record<string, unknown> = { reasoning_effort: 'auto' };
-    _normalizeMoonshotKimiChatBody(auto, true, null, 'kimi-k3');
+    normalizeMoonshotKimiChatBody(auto, true, null, 'kimi-k3');
     expect(auto).toEqual({});
   });
 
   it('leaves other models alone', () => {
     const body = { temperature: 1, reasoning_effort: 'x' };
-    _normalizeMoonshotKimiChatBody(body, true, null, 'kimi-k2');
+    normalizeMoonshotKimiChatBody(body, true, null, 'kimi-k2');
     expect(body).toEqual({ temperature: 1, reasoning_effort: 'x' });
   });
 });
@@ -156,11 +156,11 @@ describe('request URL', () => {
     [{ baseUrl: 'https://dashscope.aliyuncs.com/compatible-mode/v1', useResponseApi: true }, 'https://dashscope.aliyuncs.com/api/v2/apps/protocols/compatible-mode/v1/responses'],
     [{ baseUrl: 'https://dashscope.aliyuncs.com/api/v2/apps/protocols/compatible-mode/v1/', useResponseApi: true }, 'https://dashscope.aliyuncs.com/api/v2/apps/protocols/compatible-mode/v1/responses'],
   ])('%j gives %s', (init, url) => {
-    expect(_openAICompatibleUrl(provider(init)).toString()).toBe(url);
+    expect(openAICompatibleUrl(provider(init)).toString()).toBe(url);
   });
 
   it('fails for a base URL that does not parse', () => {
-    expect(() => _openAICompatibleUrl(provider({ baseUrl: 'not a url' }))).toThrow();
+    expect(() => openAICompatibleUrl(provider({ baseUrl: 'not a url' }))).toThrow();
   });
 });
 
@@ -172,16 +172,16 @@ describe('other rules', () => {
       modelOverrides: new Map([['m', { builtInTools: ['search'] }]]),
     });
     const body: Record<string, unknown> = { reasoning: { effort: 'low' } };
-    _applyCompatibleResponsesReasoning(body, config, true, 'm', 100, 'qwen3-max-2026-01-23');
+    applyCompatibleResponsesReasoning(body, config, true, 'm', 100, 'qwen3-max-2026-01-23');
     expect(body).toEqual({ enable_thinking: true });
-    _applyCompatibleResponsesReasoning(body, config, true, 'other', 100, 'qwen3-max');
+    applyCompatibleResponsesReasoning(body, config, true, 'other', 100, 'qwen3-max');
     expect(body).toEqual({ enable_thinking: false });
   });
 
   it('caches Claude prompts on OpenRouter with the one-hour setting', () => {
     const config = provider({ baseUrl: 'https://openrouter.ai/api/v1', claudePromptCachingEnabled: true, claudePromptCachingTtl: '1h' });
     const body: Record<string, unknown> = {};
-    _applyOpenRouterClaudePromptCaching(body, config, 'anthropic/claude-sonnet-4');
+    applyOpenRouterClaudePromptCaching(body, config, 'anthropic/claude-sonnet-4');
     expect(body['cache_control']).toEqual({ type: 'ephemeral', ttl: '1h' });
   });
 
@@ -193,7 +193,7 @@ describe('other rules', () => {
     ['api.example.com', 'meituan/longcat-flash-omni', false],
   ])('streaming usage options on %s for %s: %s', (host, model, expected) => {
     const body: Record<string, unknown> = {};
-    _maybeAddStreamingUsageOptions(body, provider(), host, true, model);
+    maybeAddStreamingUsageOptions(body, provider(), host, true, model);
     expect(Object.hasOwn(body, 'stream_options')).toBe(expected);
   });
 
@@ -204,7 +204,7 @@ describe('other rules', () => {
     [undefined, 0],
     [Number.NaN, 0],
   ])('usage integer of %j is %d', (value, expected) => {
-    expect(_readClaudeUsageInt(value)).toBe(expected);
+    expect(readClaudeUsageInt(value)).toBe(expected);
   });
 
   it('names the token limit field after the vendor', () => {

@@ -6,11 +6,11 @@
 import { ProviderConfig } from '../../../models/provider-config';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { chatApiBuildConstants } from '../chat-api-build-constants';
-import { _builtInTools } from '../compatible-built-in-search';
+import { builtInTools } from '../compatible-built-in-search';
 import { isJsonMapLike, isNonBlankString, mapGet, numberOf, toPlainObject } from '../../../utils/json';
-import { _isKimiK25Model, _isKimiK3Model, _isKimiOmitsSamplingParamsModel, _isKimiThinkingModel } from './kimi-models';
-import { _isLongCatHost, isLongCatOmniModelId } from './long-cat-models';
-import type { _OpenAIProviderInfo } from './openai-provider-info';
+import { isKimiK25Model, isKimiK3Model, isKimiOmitsSamplingParamsModel, isKimiThinkingModel } from './kimi-models';
+import { isLongCatHost, isLongCatOmniModelId } from './long-cat-models';
+import type { OpenAIProviderInfo } from './openai-provider-info';
 import {
   openAIAllowsSamplingParams,
   openAIChatCompletionsToolsRequireNone,
@@ -34,7 +34,7 @@ function thinkingType(budget: number | null | undefined): { type: string } {
   return { type: isOff(budget) ? 'disabled' : 'enabled' };
 }
 
-export function _effortForBudget(budget: number | null | undefined): string {
+export function effortForBudget(budget: number | null | undefined): string {
   if (budget === null || budget === undefined || budget === -1) return 'auto';
   if (budget < 1024) return 'off';
   if (budget <= 2000) return 'low';
@@ -42,8 +42,8 @@ export function _effortForBudget(budget: number | null | undefined): string {
   return 'high';
 }
 
-export function _openAIEffortForBudget(budget: number | null | undefined, modelId: string): string {
-  let effort = _effortForBudget(budget);
+export function openAIEffortForBudget(budget: number | null | undefined, modelId: string): string {
+  let effort = effortForBudget(budget);
   if (effort === 'high' && budget !== null && budget !== undefined) {
     if (budget >= 128000 && openAISupportsMaxReasoning(modelId)) effort = 'max';
     else if (budget >= 64000) effort = 'xhigh';
@@ -52,7 +52,7 @@ export function _openAIEffortForBudget(budget: number | null | undefined, modelI
 }
 
 /** The effort the body asks for ("reasoning_effort", else "reasoning.effort"), else the fallback; lower-cased. */
-export function _effectiveOpenAIEffort(body: Body, fallback: string): string {
+export function effectiveOpenAIEffort(body: Body, fallback: string): string {
   const direct = body['reasoning_effort'];
   if (isNonBlankString(direct)) return direct.trim().toLowerCase();
   const reasoning = body['reasoning'];
@@ -61,7 +61,7 @@ export function _effectiveOpenAIEffort(body: Body, fallback: string): string {
   return fallback.toLowerCase();
 }
 
-export function _sanitizeOpenAIGpt5SamplingParams(body: Body, modelId: string, effort: string, isOpenRouter: boolean): void {
+export function sanitizeOpenAIGpt5SamplingParams(body: Body, modelId: string, effort: string, isOpenRouter: boolean): void {
   const tools = body['tools'];
   if (Array.isArray(body['messages']) && Array.isArray(tools) && tools.length > 0 && openAIChatCompletionsToolsRequireNone(modelId)) {
     if (isOpenRouter) {
@@ -77,15 +77,15 @@ export function _sanitizeOpenAIGpt5SamplingParams(body: Body, modelId: string, e
     }
   }
   if (!samplingFields.some((field) => Object.hasOwn(body, field))) return;
-  if (!openAIAllowsSamplingParams(modelId, _effectiveOpenAIEffort(body, effort))) {
+  if (!openAIAllowsSamplingParams(modelId, effectiveOpenAIEffort(body, effort))) {
     for (const field of samplingFields) delete body[field];
   }
 }
 
 /** The reasoning fields of the first matching vendor. */
-export function _applyVendorReasoningKnobs(
+export function applyVendorReasoningKnobs(
   body: Body,
-  info: _OpenAIProviderInfo,
+  info: OpenAIProviderInfo,
   hasReasoning: boolean,
   budget: number | null | undefined,
 ): void {
@@ -153,20 +153,20 @@ export function _applyVendorReasoningKnobs(
   }
 }
 
-export function _removeMoonshotKimiUnsupportedSamplingParams(body: Body): void {
+export function removeMoonshotKimiUnsupportedSamplingParams(body: Body): void {
   for (const field of kimiUnsupportedSampling) delete body[field];
 }
 
-export function _normalizeMoonshotKimiChatBody(
+export function normalizeMoonshotKimiChatBody(
   body: Body,
   hasReasoning: boolean,
   budget: number | null | undefined,
   modelId: string,
 ): void {
-  if (!_isKimiThinkingModel(modelId)) return;
-  if (_isKimiK3Model(modelId)) {
+  if (!isKimiThinkingModel(modelId)) return;
+  if (isKimiK3Model(modelId)) {
     delete body['thinking'];
-    _removeMoonshotKimiUnsupportedSamplingParams(body);
+    removeMoonshotKimiUnsupportedSamplingParams(body);
     const effort = body['reasoning_effort'];
     if (hasReasoning && isNonBlankString(effort)) {
       const normalized = openAINormalizeReasoningEffort(effort, modelId);
@@ -183,17 +183,17 @@ export function _normalizeMoonshotKimiChatBody(
     delete body['thinking'];
     return;
   }
-  if (_isKimiK25Model(modelId)) {
+  if (isKimiK25Model(modelId)) {
     body['thinking'] = { type: isOff(budget) ? 'disabled' : 'enabled' };
-    _removeMoonshotKimiUnsupportedSamplingParams(body);
+    removeMoonshotKimiUnsupportedSamplingParams(body);
     return;
   }
   delete body['thinking'];
-  if (_isKimiOmitsSamplingParamsModel(modelId)) _removeMoonshotKimiUnsupportedSamplingParams(body);
+  if (isKimiOmitsSamplingParamsModel(modelId)) removeMoonshotKimiUnsupportedSamplingParams(body);
 }
 
 /** DashScope on the Responses API switches thinking with "enable_thinking" instead of "reasoning". */
-export function _applyCompatibleResponsesReasoning(
+export function applyCompatibleResponsesReasoning(
   body: Body,
   config: ProviderConfig,
   hasReasoning: boolean,
@@ -207,31 +207,31 @@ export function _applyCompatibleResponsesReasoning(
     delete body['enable_thinking'];
     return;
   }
-  const searchOnQwen3Max = _builtInTools(config, modelKey).has('search') && apiModelId.toLowerCase().startsWith('qwen3-max');
+  const searchOnQwen3Max = builtInTools(config, modelKey).has('search') && apiModelId.toLowerCase().startsWith('qwen3-max');
   body['enable_thinking'] = searchOnQwen3Max ? true : !isOff(budget);
 }
 
-export function _isClaudeModelId(modelId: string): boolean {
+export function isClaudeModelId(modelId: string): boolean {
   const id = modelId.trim().toLowerCase();
   return id.includes('claude') || id.includes('anthropic/');
 }
 
-export function _shouldCacheClaudeSystemPrompt(config: ProviderConfig, modelId: string): boolean {
-  return config.claudePromptCachingEnabled && BuiltInToolsHelper.isOpenRouterProvider(config) && _isClaudeModelId(modelId);
+export function shouldCacheClaudeSystemPrompt(config: ProviderConfig, modelId: string): boolean {
+  return config.claudePromptCachingEnabled && BuiltInToolsHelper.isOpenRouterProvider(config) && isClaudeModelId(modelId);
 }
 
-export function _applyOpenRouterClaudePromptCaching(body: Body, config: ProviderConfig, modelId: string): void {
-  if (_shouldCacheClaudeSystemPrompt(config, modelId)) {
+export function applyOpenRouterClaudePromptCaching(body: Body, config: ProviderConfig, modelId: string): void {
+  if (shouldCacheClaudeSystemPrompt(config, modelId)) {
     body['cache_control'] = ProviderConfig.claudePromptCacheControl(config.claudePromptCachingTtl);
   }
 }
 
-export function _shouldIncludeStreamingUsageOptions(host: string, modelId: string): boolean {
-  if (isLongCatOmniModelId(modelId) || _isLongCatHost(host)) return false;
+export function shouldIncludeStreamingUsageOptions(host: string, modelId: string): boolean {
+  if (isLongCatOmniModelId(modelId) || isLongCatHost(host)) return false;
   return !host.includes(chatApiBuildConstants.mistralApiDomain) && !host.includes('openrouter');
 }
 
-export function _maybeAddStreamingUsageOptions(
+export function maybeAddStreamingUsageOptions(
   body: Body,
   config: ProviderConfig,
   host: string,
@@ -239,11 +239,11 @@ export function _maybeAddStreamingUsageOptions(
   modelId: string,
 ): void {
   if (!isStreaming || config.useResponseApi === true) return;
-  if (_shouldIncludeStreamingUsageOptions(host, modelId)) body['stream_options'] = { include_usage: true };
+  if (shouldIncludeStreamingUsageOptions(host, modelId)) body['stream_options'] = { include_usage: true };
 }
 
 /** The chat-completions or Responses URL of the provider; a base URL that does not parse fails here. */
-export function _openAICompatibleUrl(config: ProviderConfig): URL {
+export function openAICompatibleUrl(config: ProviderConfig): URL {
   const base = config.baseUrl.endsWith('/') ? config.baseUrl.slice(0, -1) : config.baseUrl;
   if (config.useResponseApi !== true) return new URL(base + (config.chatPath ?? '/chat/completions'));
   if (BuiltInToolsHelper.isDashScopeProvider(config)) {
@@ -258,7 +258,7 @@ export function _openAICompatibleUrl(config: ProviderConfig): URL {
 }
 
 /** A token count: numbers cut to integers, decimal texts parsed, anything else 0. */
-export function _readClaudeUsageInt(value: unknown): number {
+export function readClaudeUsageInt(value: unknown): number {
   const number = numberOf(value);
   if (number !== null) return Number.isFinite(number) ? Math.trunc(number) : 0;
   if (typeof value === 'string') {

@@ -2,7 +2,7 @@
 // so it must be a region name: anything that could change the host (dots, slashes, "@", ports,
 // blanks) is refused before a request is built.
 
-import { ArgumentError } from '../../../utils/errors';
+import { ArgumentError } from '../../utils/errors';
 
 /** The global endpoint host; a regional host is the location, "-" and this name. */
 export const vertexAiServiceHost = 'aiplatform.googleapis.com';
