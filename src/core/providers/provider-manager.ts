@@ -7,6 +7,7 @@ import type { ProviderKind } from '../models/provider-kind';
 import { vertexAnthropicVersion } from '../services/api/claude/vertex-claude-request';
 import { chatApiBuiltInSettings, hostOf } from '../services/api/chat-api-build-constants';
 import { HttpException } from '../services/api/http-exception';
+import { HttpStatusError } from '../services/api/http-status-error';
 import { ModelOverridePayloadParser } from '../services/api/model-override-payload-parser';
 import { apiModelId, modelOverride } from '../services/api/model-resolution';
 import { effectiveApiKey, requestHeaders, providerDefaultHeaders } from '../services/api/provider-request-plumbing';
@@ -89,7 +90,7 @@ export class ProviderManager {
       const headers = requestHeaders(request.headers, ProviderManager._customHeaders(config, modelId));
       const response = await client.post(request.url, { headers, body: jsonEncode(request.body) });
       if (!isSuccessStatus(response.statusCode)) {
-        throw new HttpException(`HTTP ${response.statusCode}: ${await responseText(response)}`);
+        throw HttpStatusError.of(response, await responseText(response));
       }
       const eventStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
       if (useStream && (kind === 'google' || !eventStream) && (await responseText(response)) === '') {

@@ -4,7 +4,6 @@
 // built-in provider's chat-completions request once after an expired account token.
 
 import { ProviderConfig } from '../../models/provider-config';
-import { errorMessage } from '../../utils/errors';
 import type { JsonObject } from '../../utils/json';
 import type { ApiHttpClient } from '../network/api-http-client';
 import { clientFor } from './chat-api-client-factory';
@@ -16,6 +15,7 @@ import {
   type ToolCallCallback,
 } from './chat-provider-paths';
 import type { ChatStreamChunk } from './chat-stream-chunk';
+import { HttpStatusError } from './http-status-error';
 import { stripImageInputsFromMessages } from './image-input-stripping';
 import { sanitizeMessages } from './message-sanitizing';
 import { supportsImageInput } from './model-resolution';
@@ -56,7 +56,7 @@ function cancelQuietly(token: AbortController, reason: string): void {
 }
 
 export class ChatApiService {
-  /** Installed by the account state holder; asked once after "HTTP 401" from the built-in provider. */
+  /** Installed by the account state holder; asked once after a 401 status from the built-in provider. */
   static orvexKeyRefresher: OrvexKeyRefresher | null = null;
 
   /** The cancel token of the request in flight under each request id. */
@@ -183,7 +183,7 @@ export class ChatApiService {
   }
 
   private static async _refreshedKeyAfter(error: unknown, config: ProviderConfig): Promise<string | null> {
-    if (!BuiltInProviderIdentity.isBuiltInProvider(config) || !errorMessage(error).includes('HTTP 401')) return null;
+    if (!BuiltInProviderIdentity.isBuiltInProvider(config) || !(error instanceof HttpStatusError) || error.status !== 401) return null;
     const refresher = ChatApiService.orvexKeyRefresher;
     if (refresher === null) return null;
     let key: string | null;

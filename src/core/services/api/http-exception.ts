@@ -1,7 +1,9 @@
-// The error of a failed provider exchange; callers show its message and look for "HTTP 401" in it.
+// A failure that ends a provider reply: a refused status (`HttpStatusError`), an error the
+// provider reported inside a successful stream, or a follow-up that could not be sent or read.
+// The per-line rules of the streams let exactly these through; callers show the message.
 
 export class HttpException extends Error {
-  override readonly name = 'HttpException';
+  override readonly name: string = 'HttpException';
 
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);

@@ -11,7 +11,7 @@ import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
-import { HttpException } from '../http-exception';
+import { HttpStatusError } from '../http-status-error';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike, mapGet, textOf, toPlainObject } from '../../../utils/json';
 import { ensureTrailingNewline } from '../sse-line-framing';
@@ -54,7 +54,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
     });
     if (response.statusCode < 200 || response.statusCode > 299) {
       const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-      throw new HttpException(`HTTP ${response.statusCode}: ${text}`);
+      throw HttpStatusError.of(response, text);
     }
 
     if (!setup.stream) {

@@ -9,6 +9,7 @@ import type { JsonObject } from '../../../utils/json';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
+import { HttpStatusError } from '../http-status-error';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
@@ -77,7 +78,7 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
     const response = await args.client.send({ method: 'POST', url: plan.url, headers, body: jsonEncode(body) });
     if (response.statusCode < 200 || response.statusCode > 299) {
       const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-      throw new HttpException(`HTTP ${response.statusCode}: ${text}`);
+      throw HttpStatusError.of(response, text);
     }
 
     // Leaving the loop, by an error or the end of the turn, stops reading the response.

@@ -7,7 +7,7 @@ import { FormatError } from '../../../utils/errors';
 import { jsonEncode } from '../../../utils/json';
 import type { JsonObject } from '../../../utils/json';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
-import { HttpException } from '../http-exception';
+import { HttpStatusError } from '../http-status-error';
 import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
@@ -57,7 +57,7 @@ export async function* sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator
     });
     const bytes = await response.bytes();
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new HttpException(`HTTP ${response.statusCode}: ${decodeUtf8Body(bytes, { allowMalformed: true })}`);
+      throw HttpStatusError.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
     }
     const decoded: unknown = JSON.parse(decodeUtf8Body(bytes));
     if (!isJsonMapLike(decoded)) throw new FormatError('gemini_response_not_object');

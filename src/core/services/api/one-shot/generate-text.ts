@@ -9,7 +9,7 @@ import { isJsonObject, jsonEncode } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import { clientFor } from '../chat-api-client-factory';
 import { sendGoogleVertexClaudeStream } from '../claude/vertex-claude-stream';
-import { HttpException } from '../http-exception';
+import { HttpStatusError } from '../http-status-error';
 import { UnicodeSanitizer } from '../unicode-sanitizer';
 import { decodeUtf8Body } from '../utf8-decoding';
 import { buildAnthropicOneShotRequest } from './anthropic-one-shot-request';
@@ -55,7 +55,7 @@ async function send(client: ApiHttpClient, request: OneShotRequest): Promise<str
   const response = await client.send({ method: 'POST', url: request.url, headers: request.headers, body: jsonEncode(request.body) });
   const bytes = await response.bytes();
   if (response.statusCode < 200 || response.statusCode > 299) {
-    throw new HttpException(`HTTP ${response.statusCode}: ${decodeUtf8Body(bytes, { allowMalformed: true })}`);
+    throw HttpStatusError.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
   }
   const reply: unknown = JSON.parse(decodeUtf8Body(bytes));
   if (!isJsonObject(reply)) throw new FormatError('one_shot_reply_not_an_object');

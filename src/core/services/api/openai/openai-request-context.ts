@@ -8,7 +8,7 @@ import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-re
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { hostOf } from '../chat-api-build-constants';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { HttpException } from '../http-exception';
+import { HttpStatusError } from '../http-status-error';
 import { apiModelId, effectiveModelInfo } from '../model-resolution';
 import { apiKeyForRequest, customHeaders, requestHeaders } from '../provider-request-plumbing';
 import { isKimiK3Model } from '../providers/kimi-models';
@@ -96,5 +96,5 @@ export async function throwForStatus(response: ApiHttpStreamedResponse): Promise
   const status = response.statusCode;
   if (status >= 200 && status <= 299) return;
   const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-  throw new HttpException(`HTTP ${status}: ${text}`);
+  throw HttpStatusError.of(response, text);
 }

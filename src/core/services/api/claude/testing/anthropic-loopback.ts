@@ -24,6 +24,7 @@ export function ownFixture(name: string): string {
 export interface QueuedResponse {
   readonly status?: number;
   readonly contentType?: string;
+  readonly headers?: Readonly<Record<string, string>>;
   /** Written in order; a promise holds the rest back until it settles. */
   readonly parts: ReadonlyArray<string | Uint8Array | Promise<unknown>>;
 }
@@ -63,7 +64,7 @@ export class AnthropicLoopback {
         return;
       }
       void (async () => {
-        response.writeHead(next.status ?? 200, { 'content-type': next.contentType ?? 'text/event-stream' });
+        response.writeHead(next.status ?? 200, { 'content-type': next.contentType ?? 'text/event-stream', ...next.headers });
         for (const part of next.parts) {
           if (part instanceof Promise) await part.catch(() => undefined);
           else response.write(part);
