@@ -7,8 +7,6 @@ export interface AnthropicDialect {
   readonly announceEveryServerTool: boolean;
   /** Attach {"anthropic": {"assistant_blocks": ...}} to tool calls and results for later replay. */
   readonly attachBlockMetadata: boolean;
-  /** Run a tool again at the end of the round when its stored result is the empty text. */
-  readonly rerunEmptyToolResults: boolean;
   /** Keep text still buffered when a response ends without "message_stop" among the blocks. */
   readonly flushTextAtResponseEnd: boolean;
 }
@@ -19,8 +17,6 @@ export function anthropicApiDialect(isOpenRouter: boolean): AnthropicDialect {
     keepRedactedThinking: !isOpenRouter,
     announceEveryServerTool: false,
     attachBlockMetadata: true,
-    // A tool that ran is not run twice: tools may have effects (memories, questions to the user).
-    rerunEmptyToolResults: false,
     // The text belongs to the model's turn and is replayed with it.
     flushTextAtResponseEnd: true,
   };
@@ -31,6 +27,5 @@ export const vertexClaudeDialect: AnthropicDialect = {
   keepRedactedThinking: true,
   announceEveryServerTool: true,
   attachBlockMetadata: false,
-  rerunEmptyToolResults: true,
   flushTextAtResponseEnd: false,
 };

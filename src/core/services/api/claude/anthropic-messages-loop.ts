@@ -1,7 +1,8 @@
 // The request rounds of one Anthropic Messages turn, shared by the Anthropic API and Claude on
 // Vertex AI: send, read the reply (streamed events or one JSON body), run the tools the model
 // asked for, and send again with the assistant's blocks and the tool results until the model
-// ends its turn. There is no round limit; the consumer ends a runaway loop by cancelling.
+// ends its turn. Every tool runs once per id, and a failing one ends the reply with its error.
+// Without a tool callback a tool call ends the turn; with one, the rounds are bounded.
 
 import { TokenUsage } from '../../../models/token-usage';
 import { FormatError } from '../../../utils/errors';
@@ -15,7 +16,9 @@ import { HttpStatusError } from '../http-status-error';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike, mapGet, textOf, toPlainObject } from '../../../utils/json';
 import { ensureTrailingNewline } from '../sse-line-framing';
+import { ToolCallFailure } from '../tool-call-failure';
 import { ToolCallInfo } from '../tool-call-info';
+import { ToolRoundBudget } from '../tool-round-budget';
 import { ToolResultInfo } from '../tool-result-info';
 import { decodeUtf8Body, utf8DecodeStream } from '../utf8-decoding';
 import { decodeObject, type AnthropicBlock } from './anthropic-assistant-replay';
@@ -44,6 +47,7 @@ export interface AnthropicMessagesLoopSetup {
 export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetup): AsyncGenerator<ChatStreamChunk, void, undefined> {
   let messages = setup.messages;
   let accumulated: TokenUsage | null = null;
+  const budget = new ToolRoundBudget();
   while (true) {
     const request = setup.request(messages);
     const response = await setup.client.send({
@@ -65,6 +69,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
         yield new ChatStreamChunk({ content: reply.text, isDone: true, totalTokens: total, usage: accumulated });
         return;
       }
+      budget.spend();
       const metadata = setup.dialect.attachBlockMetadata ? { anthropic: { assistant_blocks: reply.blocks } } : null;
       yield new ChatStreamChunk({
         content: '',
@@ -92,14 +97,15 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
     if (!round.messageStopped && setup.dialect.flushTextAtResponseEnd) round.flushTextBlock();
     if (round.usage !== null) accumulated = (accumulated ?? TokenUsage.empty).merge(round.usage);
 
-    if (round.tools.size > 0) {
+    const onToolCall = setup.onToolCall;
+    if (round.tools.size > 0 && onToolCall !== null) {
+      budget.spend();
       const resultBlocks: AnthropicBlock[] = [];
       for (const [id, tool] of round.tools) {
         let result = round.results.get(id);
-        const missing = result === undefined || (setup.dialect.rerunEmptyToolResults && result === '');
-        if (missing && setup.onToolCall !== null) {
-          // Not reported: the tool failed or never stopped while the response streamed.
-          result = await setup.onToolCall(tool.name, decodeObject(tool.args === '' ? '{}' : tool.args), { toolCallId: id });
+        if (result === undefined) {
+          // Not reported: the tool's block never stopped while the response streamed.
+          result = await onToolCall(tool.name, decodeObject(tool.args === '' ? '{}' : tool.args), { toolCallId: id });
         }
         const block: AnthropicBlock = { type: 'tool_result', tool_use_id: id };
         if (result !== undefined && result !== '') block['content'] = result;
@@ -108,7 +114,8 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
       messages = [...messages, { role: 'assistant', content: round.blocks }, { role: 'user', content: resultBlocks }];
       continue;
     }
-    if (round.stopReason === 'pause_turn') {
+    if (round.tools.size === 0 && round.stopReason === 'pause_turn') {
+      budget.spend();
       messages = [...messages, { role: 'assistant', content: round.blocks }];
       continue;
     }
@@ -146,7 +153,8 @@ async function* readStreamedRound(response: ApiHttpStreamedResponse, round: Anth
         const event: unknown = JSON.parse(payload);
         if (!isJsonMapLike(event)) continue;
         yield* round.handle(event);
-      } catch {
+      } catch (error) {
+        if (error instanceof ToolCallFailure) throw error.cause;
         // A line that cannot be read or handled is skipped; what it changed stays.
       }
     }

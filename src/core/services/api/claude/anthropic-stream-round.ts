@@ -19,6 +19,7 @@ import {
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { parseSafeIntegerText } from '../number-text';
+import { ToolCallFailure } from '../tool-call-failure';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
 import { decodeObject, type AnthropicBlock } from './anthropic-assistant-replay';
@@ -255,8 +256,9 @@ export class AnthropicStreamRound {
           break;
         }
       }
-      if (this._onToolCall === null) return;
-      const result = await this._onToolCall(tool.name, args, { toolCallId: id });
+      const onToolCall = this._onToolCall;
+      if (onToolCall === null) return;
+      const result = await ToolCallFailure.run(() => onToolCall(tool.name, args, { toolCallId: id }));
       this.results.set(id, result);
       yield this._resultChunk(new ToolResultInfo({ id, name: tool.name, arguments: args, content: result, metadata: this._metadata }));
       return;

@@ -365,7 +365,7 @@ describe('tool rounds', () => {
     expect(jsonEncode(loopback.bodies[1]['messages'])).toContain('{"type":"tool_result","tool_use_id":"toolu_X","content":"got {\\"a\\":1}"}');
   });
 
-  it('runs a tool again at the end of the round when it failed at its stop, and keeps text of a response cut short', async () => {
+  it('ends the reply with the error of a tool that fails at its stop, running it once', async () => {
     loopback.queue(
       sseResponse(
         events(
@@ -379,17 +379,47 @@ describe('tool rounds', () => {
       sseResponse(ownFixture('final-text.sse')),
     );
     let attempts = 0;
-    const chunks = await run(provider(), [{ role: 'user', content: 'hi' }], {
-      onToolCall: async () => {
-        if (++attempts === 1) throw new Error('tool broke');
-        return 'second try';
-      },
-    });
-    expect(attempts).toBe(2);
-    expect(summary(chunks)).toEqual([{ calls: [['toolu_F', 'flaky', {}]] }, { content: 'after the tool' }, { content: 'Done.' }, { done: true }]);
+    const chunks: ChatStreamChunk[] = [];
+    const failure = await (async () => {
+      for await (const chunk of ChatApiService.sendMessageStream(provider(), 'my-claude', [{ role: 'user', content: 'hi' }], null, {
+        onToolCall: async () => {
+          attempts += 1;
+          throw new Error('tool broke');
+        },
+      })) {
+        chunks.push(chunk);
+      }
+    })().catch((error: unknown) => error);
+    expect((failure as Error).message).toBe('tool broke');
+    expect(attempts).toBe(1);
+    expect(summary(chunks)).toEqual([{ calls: [['toolu_F', 'flaky', {}]] }]);
+    expect(loopback.requests).toHaveLength(1);
+  });
+
+  it('keeps the text of a response cut short after a tool among the blocks it sends back', async () => {
+    loopback.queue(
+      sseResponse(
+        events(
+          { type: 'content_block_start', index: 0, content_block: { type: 'tool_use', id: 'toolu_F', name: 'flaky', input: {} } },
+          stopBlock(0),
+          textStart(1),
+          textDelta(1, 'after the tool'),
+          messageDelta('tool_use', { output_tokens: 4 }),
+        ),
+      ),
+      sseResponse(ownFixture('final-text.sse')),
+    );
+    const chunks = await run(provider(), [{ role: 'user', content: 'hi' }], { onToolCall: async () => 'first try' });
+    expect(summary(chunks)).toEqual([
+      { calls: [['toolu_F', 'flaky', {}]] },
+      { results: [['toolu_F', 'flaky', {}, 'first try']] },
+      { content: 'after the tool' },
+      { content: 'Done.' },
+      { done: true },
+    ]);
     expect(jsonEncode(loopback.bodies[1]['messages'])).toBe(
       '[{"role":"user","content":"hi"},{"role":"assistant","content":[{"type":"tool_use","id":"toolu_F","name":"flaky","input":{}},{"type":"text","text":"after the tool"}]},' +
-        '{"role":"user","content":[{"type":"tool_result","tool_use_id":"toolu_F","content":"second try"}]}]',
+        '{"role":"user","content":[{"type":"tool_result","tool_use_id":"toolu_F","content":"first try"}]}]',
     );
   });
 

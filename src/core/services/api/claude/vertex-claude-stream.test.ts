@@ -202,7 +202,7 @@ describe('the request', () => {
 });
 
 describe('the stream', () => {
-  it('runs an empty tool result again at the end of the round and keeps no block metadata', async () => {
+  it('takes an empty tool result as it is, running each tool once, and keeps no block metadata', async () => {
     loopback.queue(sseResponse(ownFixture('two-tool-calls.sse')), sseResponse(ownFixture('final-text.sse')));
     const results: string[] = [];
     let timeCalls = 0;
@@ -211,9 +211,10 @@ describe('the stream', () => {
     });
     for (const chunk of chunks) for (const result of chunk.toolResults ?? []) results.push(result.content);
     expect(results).toEqual(['sunny', '']);
+    expect(timeCalls).toBe(1);
     expect(chunks.flatMap((c) => [...(c.toolCalls ?? []), ...(c.toolResults ?? [])]).every((info) => info.metadata === null)).toBe(true);
     expect(jsonEncode(JSON.parse(loopback.requests[1].body).messages[2])).toBe(
-      '{"role":"user","content":[{"type":"tool_result","tool_use_id":"toolu_01A","content":"sunny"},{"type":"tool_result","tool_use_id":"toolu_01B","content":"noon"}]}',
+      '{"role":"user","content":[{"type":"tool_result","tool_use_id":"toolu_01A","content":"sunny"},{"type":"tool_result","tool_use_id":"toolu_01B"}]}',
     );
     expect(chunks.at(-1)).toMatchObject({ isDone: true, totalTokens: 43 });
   });

@@ -43,8 +43,8 @@ const expectations: Readonly<Record<string, Expectation>> = {
   'code-execution.sse': { toolEvents: ['call code_exec_0 code_execution', 'result code_exec_0 code_execution'] },
   'function-call-thought-signature.sse': { calls: ['weather'] },
   'thought-summary-function-call-signature.sse': { calls: ['now'] },
-  // Streamed arguments (a Vertex AI option this client never asks for): every fragment is a call.
-  'function-call-partial-args.sse': { calls: ['getWeather', '', '', '', 'getWeather', '', '', ''] },
+  // Streamed arguments (a Vertex AI option): the pieces of each call make one call.
+  'function-call-partial-args.sse': { calls: ['getWeather', 'getWeather'] },
   'url-context-grounding.sse': { citations: [{ title: 'Google', url: 'https://google.com' }] },
 };
 
@@ -213,6 +213,25 @@ describe.skipIf(!present)(
         expect(followUp).toContain('"functionResponse":{"name":"');
         expect(followUp).toContain('"response":{"ok":true}');
       }
+    });
+
+    it('joins streamed argument pieces into whole calls, run and sent back once each', async () => {
+      server.reply(
+        sseReply(readFileSync(join(recordings, 'function-call-partial-args.sse')), 5),
+        sseReply(sseEvents({ candidates: [{ content: { parts: [{ text: followUpText }] }, finishReason: 'STOP' }] })),
+      );
+      const ran: unknown[] = [];
+      const turn = args(provider(false, 'gemini-3.1-pro-preview', false), 'gemini-3.1-pro-preview', true, []);
+      const { chunks, error } = await run(
+        sendGoogleGeminiStream({ ...turn, onToolCall: async (name, callArgs) => (ran.push([name, callArgs]), 'sunny') }),
+      );
+      expect(error).toBeNull();
+      const expected = [['getWeather', { location: 'Boston' }], ['getWeather', { location: 'San Francisco' }]];
+      expect(ran).toEqual(expected);
+      expect(chunks.flatMap((chunk) => chunk.toolCalls ?? []).map((call) => [call.name, call.arguments])).toEqual(expected);
+      const model = (JSON.parse(server.requests[1].body) as { contents: JsonObject[] }).contents[1] as { parts: JsonObject[] };
+      expect(model.parts.map((part) => part.functionCall)).toEqual(expected.map(([name, callArgs]) => ({ name, args: callArgs })));
+      expect(typeof model.parts[0].thoughtSignature).toBe('string');
     });
 
     it.each(files.filter((name) => /^error-\d{3}-/.test(name)))('%s fails the turn with its status and body, streamed or not', async (name) => {

@@ -20,6 +20,7 @@ import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk'
 import { downloadRemoteAsBase64 } from '../claude/vertex-remote-image';
 import { HttpException } from '../http-exception';
 import { MarkdownMediaSanitizer } from '../seams/markdown-media-sanitizer';
+import { ToolCallFailure } from '../tool-call-failure';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
@@ -27,6 +28,7 @@ import { parseCitations } from './gemini-citations';
 import type { GeminiRequestState, GeminiTurnState } from './gemini-stream-state';
 import { buildGeminiThoughtSigComment, geminiPartSignature } from './gemini-thought-signatures';
 import { googleToolMetadataFromPart } from './google-tool-call-parts';
+import { GeminiStreamedCall, isStreamedCallPiece } from './gemini-streamed-call';
 
 /** Fixed for the turn. */
 export interface GeminiTurnContext {
@@ -188,8 +190,11 @@ export class GeminiStreamEvents {
         const text = castText(part, 'text') ?? '';
         const thought = castBool(part, 'thought') ?? false;
         const copy: JsonObject = { ...(part as JsonObject) };
+        const functionCall = mapGet(part, 'functionCall');
+        // The pieces of a streamed call are replayed as the one whole call they make.
+        const piece = isJsonMapLike(functionCall) && (request.streamedCall !== null || isStreamedCallPiece(functionCall));
 
-        if (context.isGemini3 && !thought) {
+        if (context.isGemini3 && !thought && !piece) {
           if (Object.keys(copy).length > 0) request.replayParts.push(copy);
           if (signed !== null && text !== '' && request.textSigKey === null) {
             request.textSigKey = signed.key;
@@ -249,8 +254,10 @@ export class GeminiStreamEvents {
           });
         }
 
-        const functionCall = mapGet(part, 'functionCall');
-        if (isJsonMapLike(functionCall)) yield* this._functionCall(request, part, copy, functionCall, signed);
+        if (isJsonMapLike(functionCall)) {
+          if (piece) yield* this._streamedCallPiece(request, part, functionCall);
+          else yield* this._functionCall(request, part, copy, functionCall, signed);
+        }
       }
 
       const reason = mapGet(candidate, 'finishReason');
@@ -266,6 +273,9 @@ export class GeminiStreamEvents {
       }
     }
 
+    // A call still in pieces when the reply finishes is as whole as it gets.
+    if (finishReason !== null && request.streamedCall !== null) yield* this._finishStreamedCall(request);
+
     if (finishReason === 'MALFORMED_RESPONSE' && request.records.length === 0) request.malformed = true;
 
     if (finishReason !== null && !request.malformed) answer += await request.image.takeBufferedImageMarkdown();
@@ -275,7 +285,7 @@ export class GeminiStreamEvents {
     if (
       finishReason === null ||
       request.malformed ||
-      request.records.length > 0 ||
+      (request.records.length > 0 && context.onToolCall !== null) ||
       (context.imageOutput && !turn.imageReceived)
     ) {
       return false;
@@ -315,6 +325,26 @@ export class GeminiStreamEvents {
     } catch {}
   }
 
+  private async *_streamedCallPiece(request: GeminiRequestState, part: JsonMapLike, call: JsonMapLike): AsyncGenerator<ChatStreamChunk, void, undefined> {
+    // A named piece while another call is open starts the next call.
+    if (request.streamedCall !== null && request.streamedCall.name !== '' && textOf(mapGet(call, 'name')) !== '') {
+      yield* this._finishStreamedCall(request);
+    }
+    request.streamedCall ??= new GeminiStreamedCall(part);
+    if (request.streamedCall.add(call)) yield* this._finishStreamedCall(request);
+  }
+
+  private async *_finishStreamedCall(request: GeminiRequestState): AsyncGenerator<ChatStreamChunk, void, undefined> {
+    const streamed = request.streamedCall;
+    if (streamed === null) return;
+    request.streamedCall = null;
+    const whole = streamed.wholePart();
+    if (this._context.isGemini3) request.replayParts.push(whole);
+    const signature = geminiPartSignature(whole);
+    const signed = signature !== null && signature.value !== null ? signature : null;
+    yield* this._functionCall(request, whole, { ...whole }, whole['functionCall'] as JsonMapLike, signed);
+  }
+
   private async *_functionCall(
     request: GeminiRequestState,
     part: JsonMapLike,
@@ -332,11 +362,7 @@ export class GeminiStreamEvents {
     let result = '';
     const onToolCall = this._context.onToolCall;
     if (onToolCall !== null) {
-      try {
-        result = await onToolCall(name, args, { toolCallId: id });
-      } catch (error) {
-        throw new ToolCallFailure(error);
-      }
+      result = await ToolCallFailure.run(() => onToolCall(name, args, { toolCallId: id }));
       yield this.chunk({ toolResults: [new ToolResultInfo({ id, name, arguments: args, content: result, metadata })] });
     }
     request.records.push({
@@ -349,12 +375,5 @@ export class GeminiStreamEvents {
       thoughtSigVal: signed?.value ?? null,
       part: copy,
     });
-  }
-}
-
-/** Carries a tool callback's error past the handling that drops a malformed payload. */
-class ToolCallFailure extends Error {
-  constructor(override readonly cause: unknown) {
-    super('tool_call_failed');
   }
 }

@@ -5,6 +5,7 @@ import type { TokenUsage } from '../../../models/token-usage';
 import type { JsonObject } from '../../../utils/json';
 import type { GeminiCitation } from './gemini-citations';
 import { GeminiImageBuffer } from './gemini-image-buffer';
+import type { GeminiStreamedCall } from './gemini-streamed-call';
 import type { GeminiSignatureEntry } from './gemini-signature-meta';
 
 export class GeminiTurnState {
@@ -50,5 +51,7 @@ export class GeminiRequestState {
   /** The reply ended "MALFORMED_RESPONSE" before any function call. */
   malformed = false;
   codeExecutionCount = 0;
+  /** A function call whose arguments are still arriving in pieces. */
+  streamedCall: GeminiStreamedCall | null = null;
   readonly image = new GeminiImageBuffer();
 }

@@ -388,14 +388,14 @@ describe('a streamed reply', () => {
     ]);
   });
 
-  it('announces a call without a callback, records it with an empty result and follows up', async () => {
+  it('announces a call without a callback and ends the turn without a follow-up', async () => {
     server.reply(sseReply(geminiFixture('function-call.sse')), sseReply(geminiFixture('follow-up-answer.sse')));
-    const { chunks } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    const { chunks, error } = await run(sendGoogleGeminiStream(args(gemini(), 'gemini-2.5-flash')));
+    expect(error).toBeNull();
     expect(chunks.filter((c) => c.toolResults !== null)).toEqual([]);
-    expect((jsonBodyOf(1).contents as JsonObject[])[2]).toEqual({
-      role: 'user',
-      parts: [{ functionResponse: { name: 'get_weather', response: { result: '' } } }],
-    });
+    expect(chunks.flatMap((c) => c.toolCalls ?? []).map((call) => call.name)).toEqual(['get_weather']);
+    expect(chunks.at(-1)?.isDone).toBe(true);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('ends the reply with the error of a tool callback that fails, running the tool once', async () => {

@@ -13,6 +13,7 @@ import { HttpStatusError } from '../http-status-error';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
+import { ToolRoundBudget } from '../tool-round-budget';
 import { decodeUtf8Body } from '../utf8-decoding';
 import { throwIfGeminiCandidateBlocked, throwIfGeminiPromptBlocked } from './gemini-safety-blocks';
 import { GeminiStreamEvents, sanitizeTextIfNeeded } from './gemini-stream-events';
@@ -71,6 +72,7 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
     turn,
   );
   let retryMarked = false;
+  const budget = new ToolRoundBudget();
   while (true) {
     const request = new GeminiRequestState();
     const body = buildGeminiBody(plan, { responseModalities: true });
@@ -96,7 +98,8 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
     }
     const image = await request.image.takeBufferedImageMarkdown();
     if (image !== '') yield events.chunk({ content: await sanitizeTextIfNeeded(image) });
-    if (request.records.length > 0) {
+    if (request.records.length > 0 && args.onToolCall !== null) {
+      budget.spend();
       plan.contents.push(...geminiFollowUpEntries(request.records, request.replayParts, plan.isGemini3));
       retryMarked = false;
       continue;

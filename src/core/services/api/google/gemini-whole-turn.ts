@@ -11,6 +11,7 @@ import { HttpStatusError } from '../http-status-error';
 import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
+import { ToolRoundBudget } from '../tool-round-budget';
 import { ToolResultInfo } from '../tool-result-info';
 import { decodeUtf8Body } from '../utf8-decoding';
 import { collectThoughtSigCommentFromParts } from './gemini-thought-signatures';
@@ -48,6 +49,7 @@ export async function* sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator
   const chunk = (init: Partial<ChatStreamChunkInit> = {}) =>
     new ChatStreamChunk({ content: '', isDone: false, ...init, totalTokens: usage?.totalTokens ?? 0, usage });
 
+  const budget = new ToolRoundBudget();
   while (true) {
     const response = await args.client.send({
       method: 'POST',
@@ -132,6 +134,7 @@ export async function* sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator
       return;
     }
 
+    budget.spend();
     const responses: JsonObject[] = [];
     for (const [k, part] of callParts.entries()) {
       const call = mapGet(part, 'functionCall');

@@ -15,6 +15,7 @@ import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
 import { ToolResultInfo } from '../tool-result-info';
+import { ToolRoundBudget } from '../tool-round-budget';
 import {
   buildAssistantToolCallMessage,
   copyChatCompletionMessage,
@@ -215,7 +216,9 @@ export class ChatCompletionsStream {
     let details: unknown[] | null = first.details.detailsOrNull();
     let list: ChatApiMessage[] | null = null;
     let onFirstAnswer = true;
+    const budget = new ToolRoundBudget();
     while (true) {
+      budget.spend();
       const { calls, wire } = announcing.pending.ready();
       if (calls.length > 0) {
         const total = totals.usage !== null ? totals.usage.totalTokens : onFirstAnswer ? totals.runningEstimate : 0;

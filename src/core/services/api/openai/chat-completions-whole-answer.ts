@@ -13,6 +13,8 @@ import { firstPresent, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '.
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
+import { ToolRoundBudget } from '../tool-round-budget';
+import { ToolRoundLimitError } from '../tool-round-limit-error';
 import { decodeUtf8Body } from '../utf8-decoding';
 import { buildAssistantToolCallMessage, copyChatCompletionMessage, chatMessages, toolMessage } from './chat-completions-body';
 import { castList, castMap, type JsonRecord } from './openai-json-casts';
@@ -75,6 +77,7 @@ export async function* readChatCompletionsWholeAnswer(
     let usage: TokenUsage | null = null;
     let list: ChatApiMessage[] | null = null;
     const onToolCall = ctx.args.onToolCall;
+    const budget = new ToolRoundBudget();
     while (true) {
       const total = () => usage?.totalTokens ?? 0;
       const choices = mapGet(answer, 'choices');
@@ -101,6 +104,7 @@ export async function* readChatCompletionsWholeAnswer(
         return;
       }
 
+      budget.spend();
       const infos: ToolCallInfo[] = [];
       const wire: JsonRecord[] = [];
       calls.forEach((raw, i) => {
@@ -136,6 +140,7 @@ export async function* readChatCompletionsWholeAnswer(
       answer = next;
     }
   } catch (error) {
+    if (error instanceof ToolRoundLimitError) throw error;
     throw new HttpException(`Invalid JSON: ${errorMessage(error)}`, { cause: error });
   }
 }

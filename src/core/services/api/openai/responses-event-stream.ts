@@ -1,7 +1,7 @@
 // Reads a streamed Responses answer: text and reasoning deltas, generated images (the final
 // result over its partial images), url citations, and the function-call loop whose follow-ups
-// carry the whole conversation again. The loop ends when a reply asks for no calls, or when the
-// same calls with the same arguments come back a third time in a row.
+// carry the whole conversation again. The loop ends when a reply asks for no calls, when the
+// same calls with the same arguments come back a third time in a row, or at the round limit.
 //
 // The loop runs outside the rule that drops a failing data line, so a callback that fails ends
 // the reply with its error instead of letting it end as if it had succeeded.
@@ -20,6 +20,7 @@ import { sseBodyPayloads } from '../sse-line-framing';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
 import { ToolResultInfo } from '../tool-result-info';
+import { ToolRoundBudget } from '../tool-round-budget';
 import { castInt, castMap, decodeObject, member, plainCopy, type JsonRecord } from './openai-json-casts';
 import { throwForStatus, type OpenAIRequestContext } from './openai-request-context';
 import type { OpenAIStreamTotals } from './openai-stream-totals';
@@ -329,10 +330,15 @@ export class ResponsesEventStream {
   }
 
   /** Runs one reply's calls; gives the function call items and their outputs for the next input. */
-  private async *_runCalls(calls: readonly ToolCallInfo[], outputItems: readonly JsonRecord[]): AsyncGenerator<ChatStreamChunk, JsonRecord[], undefined> {
+  private async *_runCalls(
+    budget: ToolRoundBudget,
+    calls: readonly ToolCallInfo[],
+    outputItems: readonly JsonRecord[],
+  ): AsyncGenerator<ChatStreamChunk, JsonRecord[], undefined> {
     const totals = this._totals;
     const onToolCall = this._ctx.args.onToolCall;
     if (onToolCall === null) return [];
+    budget.spend();
     yield this._chunk('', totals.finalTotal, { toolCalls: calls });
     const items = withResponsesFunctionCallItems(outputItems, calls);
     const results: ToolResultInfo[] = [];
@@ -348,7 +354,8 @@ export class ResponsesEventStream {
 
   private async *_functionCallLoop(tables: CallTables, outputItems: readonly JsonRecord[]): AsyncGenerator<ChatStreamChunk, void, undefined> {
     const nextInput: JsonRecord[] = this._followUp.baseInput.map((item) => ({ ...item }));
-    nextInput.push(...(yield* this._runCalls(tables.calls(), outputItems)));
+    const budget = new ToolRoundBudget();
+    nextInput.push(...(yield* this._runCalls(budget, tables.calls(), outputItems)));
     let previousSignature: string | null = null;
     let repeats = 0;
     while (true) {
@@ -362,7 +369,7 @@ export class ResponsesEventStream {
         previousSignature = signature;
         repeats = 1;
       }
-      nextInput.push(...(yield* this._runCalls(reply.tables.calls(), reply.outputItems)));
+      nextInput.push(...(yield* this._runCalls(budget, reply.tables.calls(), reply.outputItems)));
     }
     yield this._final();
   }
