@@ -94,6 +94,25 @@ function addDetails(details: ReasoningDetailsAccumulator, map: JsonMapLike | nul
   if (isNonEmptyList(list)) details.add(list);
 }
 
+/**
+ * The answer's choice: the one whose "index" is 0 (a choice without an index counts as 0). With
+ * several choices ("n" above 1) their deltas arrive interleaved, and only the first is the answer.
+ */
+function firstChoice(choices: readonly unknown[]): JsonMapLike | null {
+  for (const choice of choices) {
+    const map = requireObject(choice);
+    const index = mapGet(map, 'index');
+    if (index === undefined || index === null || index === 0) return map;
+  }
+  return null;
+}
+
+/** Text the model refused with instead of answering: shown as the answer, so the user sees why. */
+function refusalOf(delta: JsonMapLike | null): string {
+  const refusal = delta === null ? undefined : mapGet(delta, 'refusal');
+  return typeof refusal === 'string' ? refusal : '';
+}
+
 function requireObject(value: unknown): JsonMapLike {
   const map = castMap(value);
   if (map === null) throw new TypeError('expected an object, got null');
@@ -164,12 +183,12 @@ export class ChatCompletionsStream {
     let reasoning: string | null = null;
 
     const choices = castList(mapGet(payload, 'choices'));
-    if (choices !== null && choices.length > 0) {
-      const choice = requireObject(choices[0]);
+    const choice = choices === null ? null : firstChoice(choices);
+    if (choice !== null) {
       state.finishReason = castText(mapGet(choice, 'finish_reason'));
       const delta = castMap(mapGet(choice, 'delta'));
       if (delta !== null) {
-        content = extractOpenAICompatibleDeltaText(delta);
+        content = extractOpenAICompatibleDeltaText(delta) + refusalOf(delta);
         totals.contentChars += content.length;
         reasoning = reasoningOf(delta);
         if (reasoning !== null && ctx.reasoningEcho) state.echoText += reasoning;
@@ -289,8 +308,8 @@ export class ChatCompletionsStream {
 
     let lineFinish: string | null = null;
     const choices = object === null ? null : castList(mapGet(object, 'choices'));
-    if (object !== null && choices !== null && choices.length > 0) {
-      const choice = requireObject(choices[0]);
+    const choice = choices === null ? null : firstChoice(choices);
+    if (object !== null && choice !== null) {
       lineFinish = castText(mapGet(choice, 'finish_reason'));
       state.finishReason = lineFinish;
       const delta = castMap(mapGet(choice, 'delta'));
@@ -311,7 +330,7 @@ export class ChatCompletionsStream {
             break;
           }
           case 'content': {
-            const text = extractOpenAICompatibleDeltaText(delta);
+            const text = extractOpenAICompatibleDeltaText(delta) + refusalOf(delta);
             if (text !== '') {
               state.answerText += text;
               yield this._chunk(text, 0);

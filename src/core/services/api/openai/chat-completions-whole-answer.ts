@@ -95,7 +95,8 @@ export async function* readChatCompletionsWholeAnswer(
       const calls = castList(mapGet(message, 'tool_calls')) ?? [];
       if (calls.length === 0 || onToolCall === null) {
         yield new ChatStreamChunk({
-          content: contentText(mapGet(message, 'content')),
+          // A refusal is shown as the answer, so the user sees why nothing else came.
+          content: contentText(mapGet(message, 'content')) + textOf(mapGet(message, 'refusal')),
           isDone: true,
           totalTokens: total(),
           reasoningDetails: Array.isArray(details) ? details : null,

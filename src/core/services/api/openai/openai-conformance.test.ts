@@ -33,7 +33,7 @@ function payloads(name: string): Json[] {
     .map((line) => JSON.parse(line.slice(5).trim()) as Json);
 }
 
-/** What a chat-completions recording says, read the way the path reads it: the first choice of each line. */
+/** What a chat-completions recording says: the choice of index 0 of each line, a refusal shown as the answer. */
 function chatExpectation(lines: Json[]) {
   let content = '';
   let reasoning = '';
@@ -42,9 +42,10 @@ function chatExpectation(lines: Json[]) {
   const calls = new Map<number, { id: string; name: string; args: string }>();
   for (const line of lines) {
     if (line.usage) usage = line.usage;
-    const delta = line.choices?.[0]?.delta;
+    const delta = (line.choices ?? []).find((choice: Json) => (choice.index ?? 0) === 0)?.delta;
     if (!delta) continue;
     if (typeof delta.content === 'string') content += delta.content;
+    if (typeof delta.refusal === 'string') content += delta.refusal;
     const r = delta.reasoning_content ?? delta.reasoning;
     if (typeof r === 'string') reasoning += r;
     if (Array.isArray(delta.reasoning_details)) details.push(...delta.reasoning_details);
@@ -127,7 +128,7 @@ describe.skipIf(!present)(
       loopback.reply(record(name));
       const { chunks, error } = await collectUntilError(providerFor(loopback, name, true), 'recorded-model', hi);
 
-      const text = events.filter((e) => e.type === 'response.output_text.delta').map((e) => e.delta).join('');
+      const text = events.filter((e) => e.type === 'response.output_text.delta' || e.type === 'response.refusal.delta').map((e) => e.delta).join('');
       const reasoning = events
         .filter((e) => e.type === 'response.reasoning_summary_text.delta' || e.type === 'response.reasoning_text.delta')
         .map((e) => e.delta)
@@ -165,6 +166,19 @@ describe.skipIf(!present)(
       const usage = completed?.response.usage;
       expect(last.isDone).toBe(true);
       expect(last.totalTokens).toBe(usage.input_tokens + usage.output_tokens);
+    });
+
+    it.each<[string, boolean, (content: string) => void]>([
+      // Three choices interleave; the first alone is the answer, here a whole JSON object.
+      ['openai/chat-n3-choices.sse', false, (content) => expect(() => JSON.parse(content)).not.toThrow()],
+      ['openai/chat-refusal.sse', false, (content) => expect(content).toMatch(/^I'm (very )?sorry/)],
+      ['openai/chat-logprobs-refusal.sse', false, (content) => expect(content).toMatch(/^I'm (very )?sorry/)],
+      ['openai/responses-refusal.sse', true, (content) => expect(content).toMatch(/^I'm (very )?sorry/)],
+    ])('shows the answer of %s', async (name, responses, check) => {
+      loopback.reply(record(name));
+      const chunks = await collect(providerFor(loopback, name, responses), 'recorded-model', hi);
+      check(contentOf(chunks));
+      expect(chunks.at(-1)?.isDone).toBe(true);
     });
 
     const functionCallRecordings = files('responses-').filter((name) =>

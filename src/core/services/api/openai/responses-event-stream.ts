@@ -216,7 +216,8 @@ export class ResponsesEventStream {
         const event = decodeObject(payload);
         if (event === null) continue;
         const type = textOf(event['type']);
-        if (type === 'response.output_text.delta') {
+        // A refusal is shown as the answer, so the user sees why nothing else came.
+        if (type === 'response.output_text.delta' || type === 'response.refusal.delta') {
           const delta = event['delta'];
           if (typeof delta === 'string') {
             totals.contentChars += delta.length;
@@ -422,7 +423,8 @@ export class ResponsesEventStream {
         const event = decodeObject(payload);
         if (event === null) continue;
         switch (textOf(event['type'])) {
-          case 'response.output_text.delta': {
+          case 'response.output_text.delta':
+          case 'response.refusal.delta': {
             const delta = textOf(event['delta']);
             totals.contentChars += delta.length;
             if (delta !== '') yield this._chunk(delta, 0);
