@@ -262,7 +262,10 @@ describe('request registry and client lifetime', () => {
     expect(closeSpy).toHaveBeenCalledTimes(1);
     expect(closeSpy.mock.contexts[0]).toBe(calls[0].args.client);
     ChatApiService.cancelRequest('life');
-    expect(calls[0].args.client.cancelToken.aborted).toBe(false);
+    // The late cancel reaches nothing; a reply that did not end was aborted by the entry itself.
+    const token = calls[0].args.client.cancelToken;
+    if (_name === 'the reply ends') expect(token.aborted).toBe(false);
+    else expect(token.reason).toBe('abandoned');
   });
 });
 

@@ -82,6 +82,7 @@ export class ChatApiService {
     }
 
     let client: ApiHttpClient | null = null;
+    let finished = false;
     try {
       const useImages = kind === 'openai' && (options.allowImagesApiRouting ?? true) && shouldUseOpenAIImagesApi(config, modelId);
       let prepared = sanitizeMessages(messages);
@@ -111,7 +112,11 @@ export class ChatApiService {
       const path = ChatApiService._pathFor(kind, useImages, config, modelId);
       if (path === 'openAIChatCompletions') yield* ChatApiService._chatCompletionsWithRetry(args);
       else yield* ChatProviderPaths.resolve(path)(args);
+      finished = true;
     } finally {
+      // A consumer that stops reading (or a failure) must not leave the provider streaming, and
+      // paying, until the answer ends: the exchange in flight is aborted.
+      if (!finished) cancelQuietly(token, 'abandoned');
       client?.close();
       if (key !== '' && registry.get(key) === token) registry.delete(key);
     }

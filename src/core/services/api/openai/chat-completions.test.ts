@@ -493,6 +493,23 @@ describe('cancel', () => {
     expect(await stream.next()).toEqual({ done: true, value: undefined });
   });
 
+  it.each<[string, boolean, string, string]>([
+    ['chat completions', false, 'chat-text-split.sse', '"Hel"'],
+    ['Responses', true, 'responses-text-citations.sse', 'output_text.delta'],
+  ])('%s: a consumer that stops reading closes the connection and frees its request id', async (_name, responses, name, marker) => {
+    const body = fixture(name).toString('utf8');
+    loopback.reply(sse(body, { holdAfter: body.indexOf(marker) + 200 }));
+    const config = providerAt(loopback.baseUrl, { useResponseApi: responses });
+    for await (const chunk of ChatApiService.sendMessageStream(config, 'gpt-4o-mini', hi, null, { requestId: `left-${name}` })) {
+      expect(chunk.content).not.toBe('');
+      break;
+    }
+    // The held response would never end on its own: only the client can close it.
+    await loopback.clientLeft();
+    const registry = (ChatApiService as unknown as { _activeCancelTokens: Map<string, AbortController> })._activeCancelTokens;
+    expect(registry.has(`left-${name}`)).toBe(false);
+  });
+
   it('fails the request in flight when it is cancelled by its request id', async () => {
     const body = fixture('chat-text-split.sse').toString('utf8');
     loopback.reply(sse(body, { holdAfter: body.indexOf('"Hel"') + 60 }));

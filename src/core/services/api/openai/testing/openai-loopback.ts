@@ -51,6 +51,8 @@ export function json(value: unknown, status = 200): ScriptedReply {
 export class OpenAILoopback {
   private readonly _replies: ScriptedReply[] = [];
   private readonly _held: ServerResponse[] = [];
+  private _left: Array<() => void> = [];
+  private _leftCount = 0;
 
   private constructor(private readonly _server: TestServer) {}
 
@@ -90,6 +92,12 @@ export class OpenAILoopback {
     this._replies.push(...replies);
   }
 
+  /** Resolves once a client has closed the connection of a held response before it ended. */
+  clientLeft(): Promise<void> {
+    if (this._leftCount > 0) return Promise.resolve();
+    return new Promise((resolve) => this._left.push(resolve));
+  }
+
   /** Ends every held response. */
   release(): void {
     for (const response of this._held.splice(0)) response.end();
@@ -102,6 +110,7 @@ export class OpenAILoopback {
 
   reset(): void {
     this.release();
+    this._leftCount = 0;
     this._replies.length = 0;
     this._server.requests.length = 0;
   }
@@ -130,6 +139,11 @@ export class OpenAILoopback {
       response.end();
     } else {
       this._held.push(response);
+      response.once('close', () => {
+        if (response.writableEnded) return;
+        this._leftCount += 1;
+        for (const resolve of this._left.splice(0)) resolve();
+      });
     }
   }
 }
