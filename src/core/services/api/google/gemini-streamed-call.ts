@@ -2,8 +2,8 @@
 // signature) and "willContinue", parts with "partialArgs" ({"jsonPath", a value, "willContinue"}),
 // and a last part without "willContinue". The pieces make one call with its full arguments.
 
-import type { JsonObject } from '../../../utils/json-fields';
-import { isJsonMapLike, mapEntries, mapGet, textOf, type JsonMapLike } from '../json-map';
+import type { JsonObject } from '../../../utils/json';
+import { isJsonMapLike, mapEntries, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 
 /** A function-call part that belongs to a call streamed in pieces. */
 export function isStreamedCallPiece(call: JsonMapLike): boolean {
