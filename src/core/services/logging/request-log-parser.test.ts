@@ -117,12 +117,17 @@ describe('RequestLogParser', () => {
     expect(RequestLogParser.parse(text).map((e) => e.requestId)).toEqual([2, 1]);
   });
 
-  it('keeps a chunk that ends in blanks or holds line separators as it was logged', () => {
-    const chunk = 'Hello \u3000\u2028 ';
-    const text = `[2025-03-01 09:00:00.000] [RES 4] chunk=${chunk}\n[2025-03-01 09:00:00.001] [RES 4] chunk=world\n`;
-    expect(RequestLogParser.parse(text)[0].responseBody).toBe(`${chunk}world`);
-    // A log cut off by a crash after a chunk: the file's last line feed adds nothing.
-    expect(RequestLogParser.parse(`[2025-03-01 09:00:00.000] [RES 4] chunk=last\n`)[0].responseBody).toBe('last');
+  const chunkLine = (text: string) => `[2025-03-01 09:00:00.000] [RES 4] chunk=${text}`;
+  it.each<[string, string, string]>([
+    ['the last line of a file, ended by its line feed', `${chunkLine('abc')}\n`, 'abc\n'],
+    ['the last line, without a line feed', chunkLine('abc'), 'abc'],
+    ['trailing blanks', chunkLine('abc  '), 'abc'],
+    ['trailing blanks and the final line feed', `${chunkLine('abc \u3000')}\n`, 'abc\n'],
+    ['a CR LF file', `${chunkLine('abc')}\r\n${chunkLine('d\\n')}\r\n`, 'abcd\n\n'],
+    ['an escaped blank-looking end kept', `${chunkLine('a\\t')}\n[2025-03-01 09:00:00.001] [RES 4] done\n`, 'a\t'],
+    ['blank lines after it', `${chunkLine('abc')}\n\n  \n`, 'abc\n\n\n'],
+  ])('reads a chunk record at %s', (_name, text, body) => {
+    expect(RequestLogParser.parse(text)[0].responseBody).toBe(body);
   });
 
   it.each([
@@ -273,10 +278,13 @@ describe('request log round trip through real files', () => {
         n += 1;
         logExchange({ n, url: 'https://x.test/', headers: { a: 'b' }, body: new Uint8Array(0), chunks: chunks.map((c) => utf8.encode(c)), end: 'done' });
         const entry = (await parsedFile()).find((e) => e.requestId === n)!;
-        const expected = chunks.join('').replace(/^\uFEFF/, '');
-        const logged = chunks.map((c) => RequestLogger.safeDecodeUtf8(utf8.encode(c))).join('');
+        // Each physical line loses its trailing white space; escaped CR, LF and TAB are not white space.
+        const logged = chunks
+          .map((c) => RequestLogParser.unescape(RequestLogger.escape(RequestLogger.safeDecodeUtf8(utf8.encode(c))).trimEnd()))
+          .join('');
         expect(entry.responseBody ?? '').toBe(logged);
-        if (!chunks.some((c) => c.startsWith('\uFEFF'))) expect(entry.responseBody ?? '').toBe(expected);
+        const exact = !chunks.some((c) => c.startsWith('\uFEFF') || RequestLogger.escape(c).trimEnd() !== RequestLogger.escape(c));
+        if (exact) expect(entry.responseBody ?? '').toBe(chunks.join(''));
       }),
       { numRuns: 40 },
     );

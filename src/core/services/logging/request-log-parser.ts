@@ -140,16 +140,15 @@ export class RequestLogParser {
   }
 
   /**
-   * Lines that start with a timestamp open a record; others (the JSON of a headers line) continue
-   * the last one. Only the CR of a CR LF line end is dropped, so a chunk that ends in blanks keeps
-   * them, and the line feed that ends the file closes its last line rather than adding an empty one.
+   * Lines that start with a timestamp open a record; others (the JSON of a headers line, empty
+   * lines) continue the last one. Every piece loses its trailing white space, which also drops the
+   * CR of CR LF files. The empty piece after the file's last line feed continues the last record
+   * too, so a log that ends in a chunk gives a body that ends in a line feed.
    */
   private static _toRecords(text: string): _LogRecord[] {
-    const pieces = text.split('\n');
-    if (text.endsWith('\n')) pieces.pop();
     const records: _LogRecord[] = [];
-    for (const raw of pieces) {
-      const piece = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    for (const raw of text.split('\n')) {
+      const piece = raw.trimEnd();
       const match = RequestLogParser._tsRe.exec(piece);
       if (match) {
         records.push({ time: RequestLogParser._parseTs(match), text: match[8] });
