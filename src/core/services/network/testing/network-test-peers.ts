@@ -17,7 +17,7 @@ import type { DnsPort } from '../../../../platform/ports/dns';
 
 const run = promisify(execFile);
 
-/** Looks a binary up on PATH and in the sbin directories (danted and friends live there). */
+/** Looks a binary up on PATH and in the sbin directories, where some daemons live. */
 export function findBinary(name: string): string | null {
   const dirs = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin', '/usr/local/sbin'];
   for (const dir of dirs) {

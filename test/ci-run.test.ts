@@ -1,0 +1,41 @@
+// The CI script installs only what some test or script uses: each tool it asks for must be
+// looked up somewhere in the code, or the install is dead weight on every clean machine.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const script = readFileSync(join(root, '.ci/run'), 'utf8');
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sources(path));
+    else if (/\.(ts|tsx)$/.test(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+const code = ['src', 'e2e', 'scripts', 'bench', 'test']
+  .flatMap((dir) => sources(join(root, dir)))
+  .map((path) => readFileSync(path, 'utf8'))
+  .join('\n');
+
+// "want <command> <package>" and "wantfile <path> <package>".
+const wanted = [...script.matchAll(/^want(file)? (\S+) (\S+)$/gm)].map(([, file, target, pkg]) => ({
+  pkg,
+  needle: file ? target.split('/').at(-1)! : target,
+}));
+
+describe('.ci/run', () => {
+  it('asks for some packages', () => {
+    expect(wanted.length).toBeGreaterThan(0);
+  });
+
+  it.each(wanted)('installs $pkg because the code looks up $needle', ({ needle }) => {
+    const escaped = needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(code).toMatch(new RegExp(`['"/]${escaped}['"]`));
+  });
+});
