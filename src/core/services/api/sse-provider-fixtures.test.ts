@@ -1,14 +1,12 @@
 // Frames the recorded provider streams kept beside the repository (never copied into it).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { throwIfInBandStreamError } from './in-band-stream-error';
 import { sseBodyPayloads, type SsePayloadTrim } from './sse-line-framing';
+import { recordedProviderFixtures } from './testing/recorded-provider-fixtures';
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
-const fixturesDir = resolve(repoRoot, '../shared/fixtures/providers');
-const present = existsSync(fixturesDir);
+const { dir: fixturesDir, present } = recordedProviderFixtures('recorded provider streams');
 
 function sseFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,7 +33,7 @@ async function frame(bytes: Uint8Array, size: number, trim: SsePayloadTrim): Pro
 }
 
 describe.skipIf(!present)(
-  present ? 'recorded provider streams' : `recorded provider streams: skipped, ${fixturesDir} not found`,
+  'recorded provider streams',
   () => {
     const files = present ? sseFiles(fixturesDir) : [];
 

@@ -2,7 +2,7 @@
 // error bodies kept beside the repository, each also fed to the official SDK's stream
 // accumulator, whose final content blocks must match the blocks our path sends back.
 import Anthropic from '@anthropic-ai/sdk';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -17,9 +17,9 @@ import {
   jsonResponse,
   ownFixture,
   ownFixturesDir,
-  sharedFixturesDir,
   sseResponse,
 } from './testing/anthropic-loopback';
+import { recordedProviderFixtures } from '../testing/recorded-provider-fixtures';
 
 let loopback: AnthropicLoopback;
 let http: NodeHttpPort;
@@ -34,7 +34,7 @@ afterAll(async () => {
   await http.close();
 });
 
-const sharedPresent = existsSync(sharedFixturesDir);
+const { dir: sharedFixturesDir, present: sharedPresent } = recordedProviderFixtures('recorded Anthropic bodies', { folder: 'anthropic' });
 const sseFiles = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.sse')).map((name) => join(dir, name));
 const streams = [
   ...sseFiles(ownFixturesDir).filter((path) => !path.endsWith('error-after-text.sse')),
@@ -152,7 +152,7 @@ describe('streams through our path and the SDK accumulator', () => {
 });
 
 describe.skipIf(!sharedPresent)(
-  sharedPresent ? 'recorded bodies' : `recorded bodies: skipped, ${sharedFixturesDir} not found`,
+  'recorded bodies',
   () => {
     it('reports the recorded error event', async () => {
       loopback.queue(sseResponse(readFileSync(join(sharedFixturesDir, 'error-event-overloaded.sse'))));

@@ -1,10 +1,9 @@
 // Runs the recorded Gemini and Vertex AI streams and error bodies kept beside the repository
 // (never copied into it) through the Google path, as the loopback server's answers.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -15,12 +14,11 @@ import { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { AppDirectories } from '../seams/app-directories';
+import { recordedProviderFixtures } from '../testing/recorded-provider-fixtures';
 import { sendGoogleGeminiStream, sendGoogleVertexStream } from './gemini-stream';
 import { GeminiTestServer, LoopbackRoutingHttpPort, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../..');
-const recordings = resolve(repoRoot, '../shared/fixtures/providers/gemini');
-const present = existsSync(recordings);
+const { dir: recordings, present } = recordedProviderFixtures('recorded Gemini streams through the Google path', { folder: 'gemini' });
 const files = present ? readdirSync(recordings).sort() : [];
 
 interface Expectation {
@@ -136,7 +134,7 @@ async function run(stream: AsyncIterable<ChatStreamChunk>): Promise<{ chunks: Ch
 }
 
 describe.skipIf(!present)(
-  present ? 'recorded Gemini streams through the Google path' : `recorded Gemini streams: skipped, ${recordings} not found`,
+  'recorded Gemini streams through the Google path',
   () => {
     beforeAll(async () => {
       await server.start();

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ChatStreamChunk } from '../chat-stream-chunk';
-import { collect, collectUntilError, contentOf, fixture, OpenAILoopback, providerAt, reasoningOf, repoRoot, setUpPlatform, sse } from './testing/openai-loopback';
+import { recordedProviderFixtures } from '../testing/recorded-provider-fixtures';
+import { collect, collectUntilError, contentOf, fixture, OpenAILoopback, providerAt, reasoningOf, setUpPlatform, sse } from './testing/openai-loopback';
 
-const recordings = join(repoRoot, '../shared/fixtures/providers');
-const present = existsSync(recordings);
+const { dir: recordings, present } = recordedProviderFixtures('recorded provider streams through the OpenAI paths');
 const folders = ['openai', 'deepseek', 'groq', 'openrouter'];
 
 function files(prefix: string): string[] {
@@ -65,7 +65,7 @@ function providerFor(loopback: OpenAILoopback, name: string, responses = false) 
 }
 
 describe.skipIf(!present)(
-  present ? 'recorded provider streams through the OpenAI paths' : `recorded provider streams: skipped, ${recordings} not found`,
+  'recorded provider streams through the OpenAI paths',
   () => {
     let loopback: OpenAILoopback;
     let tearDown: () => Promise<void>;

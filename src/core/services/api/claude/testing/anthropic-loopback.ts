@@ -14,8 +14,6 @@ import { startHttpServer, systemDns, type SeenRequest, type TestServer } from '.
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../../..');
 export const ownFixturesDir = resolve(repoRoot, 'test/fixtures/anthropic');
-/** Recorded provider bodies beside the repository; read in place, never copied into it. */
-export const sharedFixturesDir = resolve(repoRoot, '../shared/fixtures/providers/anthropic');
 
 export function ownFixture(name: string): string {
   return readFileSync(resolve(ownFixturesDir, name), 'utf8');
