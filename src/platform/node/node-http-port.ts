@@ -10,6 +10,7 @@ import { rootCertificates } from 'node:tls';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import type { buildConnector } from 'undici';
 
+import { isCredentialHeader } from '../ports/credential-headers';
 import type { HttpAddressRule, HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
 import { AddressRuleJudge } from './address-rule-judge';
 import { HttpError } from './http-error';
@@ -22,8 +23,6 @@ const defaultConnectTimeoutMs = 10_000;
 const maxCachedDispatchers = 16;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const contentHeaders = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
-const originBoundHeaders = new Set(['authorization', 'cookie', 'proxy-authorization', 'host']);
-const secretHeader = /authorization|api-key|apikey|token|secret|cookie|password/i;
 
 export interface NodeHttpPortOptions {
   /** Certificates trusted in addition to the system's (a private network, tests). */
@@ -76,7 +75,7 @@ export class NodeHttpPort implements HttpPort {
       } else if (body !== null && !isReplayable(body)) {
         throw new HttpError('redirect_refused', `${from}: a streamed body cannot follow a ${response.status} redirect`);
       }
-      if (next.origin !== url.origin) headers = headers.filter(([name]) => !originBoundHeaders.has(name.toLowerCase()));
+      if (next.origin !== url.origin) headers = headers.filter(([name]) => !isOriginBound(name));
       url = next;
     }
   }
@@ -264,6 +263,11 @@ function requestBody(body: HttpBody | null): Dispatcher.DispatchOptions['body'] 
   return body as unknown as Dispatcher.DispatchOptions['body'];
 }
 
+/** Credentials, and the Host the caller may have set, stay with the origin they were meant for. */
+function isOriginBound(name: string): boolean {
+  return name.trim().toLowerCase() === 'host' || isCredentialHeader(name);
+}
+
 function isReplayable(body: HttpBody): boolean {
   return typeof body === 'string' || body instanceof Uint8Array;
 }
@@ -274,7 +278,7 @@ function secretsOf(request: HttpRequest, headers: HttpHeaderList): string[] {
   if (proxy?.password) secrets.push(proxy.password, encodeURIComponent(proxy.password));
   if (proxy?.username) secrets.push(basicCredentials(proxy).slice('Basic '.length));
   for (const [name, value] of headers) {
-    if (!secretHeader.test(name)) continue;
+    if (!isCredentialHeader(name)) continue;
     secrets.push(value);
     const token = /^\S+\s+(\S+)$/.exec(value)?.[1];
     if (token) secrets.push(token);

@@ -228,6 +228,36 @@ export function describeHttpContract(name: string, setup: () => Promise<HttpCont
         expect(await echo(response)).toMatchObject({ method, body });
       });
 
+      // Credentials stay with their origin; the same server reached as "localhost" is another origin.
+      const redirectHeaders: Array<[string, boolean]> = [
+        ['Authorization', false],
+        ['Proxy-Authorization', false],
+        ['Cookie', false],
+        ['x-api-key', false],
+        ['x-goog-api-key', false],
+        ['api-key', false],
+        ['X-Subscription-Token', false],
+        ['Ocp-Apim-Subscription-Key', false],
+        ['X-Auth-Token', false],
+        ['x-amz-security-token', false],
+        ['Content-Type', true],
+        ['anthropic-version', true],
+        ['X-Title', true],
+      ];
+      it.each(redirectHeaders)('a redirect to another origin carries %s on: %s', async (name, kept) => {
+        const other = base.replace('127.0.0.1', 'localhost');
+        const sent = async (to: string) => {
+          const response = await http.fetch({
+            method: 'GET',
+            url: `${base}/redirect?status=307&to=${encodeURIComponent(to)}`,
+            headers: [[name, 'value-1234']],
+          });
+          return (await echo(response)).headers.some(([key]) => key.toLowerCase() === name.toLowerCase());
+        };
+        expect(await sent(`${other}/echo`)).toBe(kept);
+        expect(await sent('/echo')).toBe(true);
+      });
+
       it('refuses to replay a streamed body on a 307', async () => {
         await httpError(
           http.fetch({ method: 'POST', url: `${base}/redirect?status=307&to=/echo`, body: chunks('a', 'b') }),

@@ -1,5 +1,7 @@
 // Keeps credentials out of the request log: header values, URL user info and key parameters.
 
+import { isCredentialHeader } from '../../../platform/ports/credential-headers';
+
 const masked = '***';
 
 // Compared after lower-casing and dropping "-" and "_" ("api_key", "api-key", "apiKey" alike).
@@ -9,17 +11,12 @@ const secretParameters = new Set([
   'xgoogapikey', 'sessiontoken', 'assertion', 'privatekey', 'privatekeyid',
 ]);
 
-const secretHeaders = new Set([
-  'authorization', 'proxy-authorization', 'x-api-key', 'x-goog-api-key', 'api-key', 'apikey', 'cookie', 'set-cookie',
-]);
-const secretHeaderSuffixes = ['-api-key', '-apikey', '-token', '-secret', '-password'];
-
 // Headers whose value starts with an auth scheme that is worth keeping ("Bearer ***").
 const schemeHeaders = new Set(['authorization', 'proxy-authorization']);
 
+/** The headers whose values the log masks: the ones the HTTP port keeps from other origins. */
 export function isSecretHeader(name: string): boolean {
-  const lower = name.trim().toLowerCase();
-  return secretHeaders.has(lower) || secretHeaderSuffixes.some((suffix) => lower.endsWith(suffix));
+  return isCredentialHeader(name);
 }
 
 function isSecretParameter(rawName: string): boolean {
