@@ -7,18 +7,22 @@ import { parseSafeIntegerText } from './number-text';
 
 const defaultProxyPort = 8080;
 
-/** The provider's proxy when it is on with a host and a port; a port that is no number means 8080. */
+/**
+ * The provider's proxy when it is on; a port that is no number means 8080. A proxy that is on
+ * without a host or a port is still given (it is not valid, and the client refuses to send
+ * rather than go direct).
+ */
 export function proxyFor(config: ProviderConfig): NetworkProxyConfig | null {
+  if (config.proxyEnabled !== true) return null;
   const host = (config.proxyHost ?? '').trim();
   const port = (config.proxyPort ?? '').trim();
-  if (config.proxyEnabled !== true || host === '' || port === '') return null;
   const username = (config.proxyUsername ?? '').trim();
   const password = (config.proxyPassword ?? '').trim();
   return new NetworkProxyConfig({
     enabled: true,
     type: ProviderConfig.resolveProxyType(config.proxyType),
     host,
-    port: parseSafeIntegerText(port) ?? defaultProxyPort,
+    port: port === '' ? 0 : (parseSafeIntegerText(port) ?? defaultProxyPort),
     username: username === '' ? null : username,
     password: password === '' ? null : password,
   });

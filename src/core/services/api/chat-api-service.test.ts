@@ -406,8 +406,10 @@ describe('provider proxy', () => {
     [{ proxyEnabled: true, proxyType: 'SOCKS5', proxyHost: ' 10.0.0.1 ', proxyPort: ' 1080 ', proxyUsername: ' u ', proxyPassword: ' p ' }, { type: 'socks5', host: '10.0.0.1', port: 1080, username: 'u', password: 'p' }],
     [{ proxyEnabled: true, proxyType: 'https', proxyHost: 'h', proxyPort: 'abc', proxyUsername: '  ' }, { type: 'http', host: 'h', port: 8080, username: null, password: null }],
     [{ proxyEnabled: true, proxyHost: 'h', proxyPort: '0' }, { type: 'http', host: 'h', port: 0, username: null, password: null }],
-    [{ proxyEnabled: true, proxyHost: ' ', proxyPort: '8080' }, null],
-    [{ proxyEnabled: true, proxyHost: 'h', proxyPort: '' }, null],
+    // Switched on but incomplete: given as it is, so that the client refuses it.
+    [{ proxyEnabled: true, proxyHost: ' ', proxyPort: '8080' }, { type: 'http', host: '', port: 8080, username: null, password: null }],
+    [{ proxyEnabled: true, proxyHost: 'h', proxyPort: '' }, { type: 'http', host: 'h', port: 0, username: null, password: null }],
+    [{ proxyEnabled: true }, { type: 'http', host: '', port: 0, username: null, password: null }],
     [{ proxyEnabled: false, proxyHost: 'h', proxyPort: '8080' }, null],
   ])('%j gives %j', (init, expected) => {
     const proxy = proxyFor(provider(init));
@@ -415,7 +417,11 @@ describe('provider proxy', () => {
     else expect(proxy).toMatchObject(expected);
   });
 
-  it('leaves a proxy with port 0 unused', () => {
-    expect(proxyFor(provider({ proxyEnabled: true, proxyHost: 'h', proxyPort: '0' }))?.isValid).toBe(false);
+  it.each<Partial<ProviderConfigInit>>([
+    { proxyEnabled: true, proxyHost: 'h', proxyPort: '0' },
+    { proxyEnabled: true, proxyHost: '', proxyPort: '8080' },
+    { proxyEnabled: true, proxyHost: 'h', proxyPort: '' },
+  ])('gives a switched-on proxy %j that is not valid, so its requests fail', (init) => {
+    expect(proxyFor(provider(init))?.isValid).toBe(false);
   });
 });

@@ -286,13 +286,26 @@ describe('ApiHttpClient failures', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([
-    new NetworkProxyConfig({ type: 'http', host: '   ', port: 3128 }),
-    new NetworkProxyConfig({ type: 'socks5', host: 'proxy.invalid', port: 0 }),
-  ])('a proxy that is not valid leaves the client without one: %s', async (proxy) => {
+  it.each<[string, NetworkProxyConfig, string | null]>([
+    ['a blank host', new NetworkProxyConfig({ type: 'http', host: '   ', port: 3128 }), 'proxy_invalid'],
+    ['port 0', new NetworkProxyConfig({ type: 'socks5', host: '127.0.0.1', port: 0 }), 'proxy_invalid'],
+    ['a negative port', new NetworkProxyConfig({ type: 'https', host: '127.0.0.1', port: -1 }), 'proxy_invalid'],
+    ['port 0, the proxy switched off', new NetworkProxyConfig({ enabled: false, type: 'http', host: 'h', port: 0 }), null],
+  ])('an unusable proxy with %s fails the request instead of sending it directly', async (_name, proxy, code) => {
     expect(proxy.isValid).toBe(false);
-    const response = await new ApiHttpClient({ proxy }).get(url('/direct'));
-    expect(await response.text()).toBe('echo GET 0');
+    const result = await new ApiHttpClient({ proxy }).get(url('/direct')).then(
+      (response) => response.text(),
+      (error: unknown) => error as HttpClientException,
+    );
+    if (code === null) {
+      expect(result).toBe('echo GET 0');
+      return;
+    }
+    expect(result).toBeInstanceOf(HttpClientException);
+    expect((result as HttpClientException).message).toMatch(new RegExp(`^${code}: the proxy `));
+    expect(server.requests).toEqual([]);
+    const lines = await logLines();
+    expect(lines.at(-1)).toMatch(new RegExp(`^\\[RES \\d+\\] transport_error=${code}: `));
   });
 
   it('refuses requests after close', async () => {

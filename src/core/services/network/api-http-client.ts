@@ -13,6 +13,7 @@ import { HttpClientException } from './http-client-exception';
 import { HttpClientOverrides } from './http-client-overrides';
 import type { HttpConnectionClient } from './http-connection-client';
 import type { NetworkProxyConfig } from './network-proxy-config';
+import { ProxyRouteError } from './proxy-route-error';
 import { SocksProxyConnector } from './socks-proxy-connector';
 
 /** The platform the clients use; the app shell configures it at start. */
@@ -163,7 +164,13 @@ export class ApiHttpClient {
     if (this._connectionClient) return this._connectionClient;
     const client = HttpClientOverrides.createClient(dns);
     const proxy = this.proxy;
-    if (proxy !== null && proxy.isValid) {
+    if (proxy !== null && proxy.enabled && !proxy.isValid) {
+      // The user asked for this proxy; without a usable host and port the request fails rather
+      // than leave directly or through another route.
+      const reason = `the proxy ${proxy.isSocks5 ? 'socks5' : 'http'} "${proxy.host.trim()}:${proxy.port}" needs a host and a port of 1 or more`;
+      client.findProxy = null;
+      client.connectionFactory = () => Promise.reject(new ProxyRouteError('proxy_invalid', reason));
+    } else if (proxy !== null && proxy.isValid) {
       // The provider's own proxy replaces the whole route of the process-wide override.
       if (proxy.isSocks5) {
         const connector = new SocksProxyConnector(
