@@ -281,8 +281,9 @@ describe('model listing', () => {
 describe('the client of a provider', () => {
   it.each([
     ['off', { proxyEnabled: false, proxyHost: 'proxy', proxyPort: '3128' }, null],
-    ['on without a host', { proxyEnabled: true, proxyHost: '  ', proxyPort: '3128' }, null],
-    ['on without a port', { proxyEnabled: true, proxyHost: 'proxy', proxyPort: null }, null],
+    // Incomplete proxies are kept, so that the client refuses them instead of sending directly.
+    ['on without a host', { proxyEnabled: true, proxyHost: '  ', proxyPort: '3128' }, 'http :3128 -'],
+    ['on without a port', { proxyEnabled: true, proxyHost: 'proxy', proxyPort: null }, 'http proxy:0 -'],
     ['on with a port that is no number', { proxyEnabled: true, proxyHost: ' proxy ', proxyPort: 'http' }, 'http proxy:8080 -'],
     ['on as SOCKS5 with credentials', { proxyEnabled: true, proxyType: ' Socks5 ', proxyHost: 'proxy', proxyPort: ' 1080 ', proxyUsername: ' u ', proxyPassword: ' p ' }, 'socks5 proxy:1080 u:p'],
     ['on as HTTPS with a blank user', { proxyEnabled: true, proxyType: 'https', proxyHost: 'proxy', proxyPort: '443', proxyUsername: ' ' }, 'http proxy:443 -'],
