@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,11 +22,16 @@ let server: Server;
 let base: string;
 const heads: string[] = [];
 let onHang: ((request: IncomingMessage) => void) | null = null;
+const appFiles = [
+  'data/tamsel.db', 'data/tamsel.db-wal', 'data/database_installation_receipt.json', 'data/secure_store.json',
+  'data/logs/logs.txt', 'temp/tamsel_backup_20250301.zip', 'cache/snapshot.db', 'data/avatars/avatar_1.png',
+];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'tamsel-parse-'));
   data = join(root, 'data');
   await mkdir(join(data, 'images'), { recursive: true });
+  await mkdir(join(data, 'avatars'));
   await mkdir(join(root, 'cache'));
   await mkdir(join(root, 'temp'));
   await mkdir(join(root, 'outside'));
@@ -35,6 +40,11 @@ beforeAll(async () => {
   await writeFile(image, new Uint8Array([1, 2, 3]));
   await writeFile(secret, 'private');
   await symlink(secret, join(data, 'images', 'link.png'));
+  // The app's own files, beside and below the attachment directories.
+  await mkdir(join(data, 'upload'));
+  await mkdir(join(data, 'logs'));
+  for (const path of appFiles) await writeFile(join(root, path), 'own');
+  await writeFile(join(data, 'upload', 'notes.pdf'), 'pdf');
   // The port also reaches an outside folder, as the host does for files the user picked: the
   // chat API must still refuse markers that name anything there.
   const directories = { data, cache: join(root, 'cache'), temp: join(root, 'temp') };
@@ -95,6 +105,30 @@ describe('local images', () => {
     expect(await encodeBase64File(`file://${image}`, true)).toBe('data:image/png;base64,AQID');
     await expect(encodeBase64File(secret, false)).rejects.toThrow('file_not_found');
     await expect(encodeBase64File(join(data, 'images', 'link.png'), false)).rejects.toThrow();
+  });
+});
+
+describe('markers naming the app\'s own files', () => {
+  it.each<[string, string, boolean]>([
+    ['the database', 'data/tamsel.db', false],
+    ['its write-ahead log', 'data/tamsel.db-wal', false],
+    ['an installation receipt', 'data/database_installation_receipt.json', false],
+    ['the secure store', 'data/secure_store.json', false],
+    ['a request log', 'data/logs/logs.txt', false],
+    ['a backup in the temp directory', 'temp/tamsel_backup_20250301.zip', false],
+    ['a database snapshot in the cache', 'cache/snapshot.db', false],
+    ['an avatar', 'data/avatars/avatar_1.png', false],
+    ['a file under upload', 'data/upload/notes.pdf', true],
+    ['an image', 'data/images/a.png', true],
+  ])('a marker naming %s is read: %s', async (_name, relative, read) => {
+    const path = join(root, relative);
+    const marker = `[image:${path}]`;
+    expect((await allowAll(marker)).images).toEqual(read ? [{ kind: 'path', src: path }] : []);
+    const encoded = _encodeBase64File(path, false).then(
+      (base64) => base64,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(await encoded).toBe(read ? Buffer.from(await readFile(path)).toString('base64') : `file_not_found: ${path}`);
   });
 });
 

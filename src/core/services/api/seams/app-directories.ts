@@ -3,7 +3,7 @@
 
 import type { AppDirectoryPaths, FilesPort } from '../../../../platform/ports/files';
 import { StateError } from '../../../utils/errors';
-import { isAbsolutePath, isInsideOrEqual, joinPath, normalizePath } from '../../../utils/path';
+import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../../utils/path';
 import { base64ToBytes } from '../base64';
 import { microsecondsSinceEpoch } from '../microsecond-clock';
 
@@ -28,20 +28,26 @@ export class AppDirectories {
     return joinPath((await AppDirectories.directories()).data, 'images');
   }
 
+  static async getUploadDirectory(): Promise<string> {
+    return joinPath((await AppDirectories.directories()).data, 'upload');
+  }
+
   /**
-   * The normalised path when it lies inside the data, cache or temp directory and no entry
-   * below that directory on the way is a link; else null. Files the user picked elsewhere are
-   * not reachable this way.
+   * The normalised path when it lies strictly inside one of the directories the app writes
+   * attachments to ("upload" for the user's files, "images" for generated and inlined images)
+   * and no entry on the way down from the data directory is a link; else null. Everything else
+   * (the database and its side files, receipts, the secure store, logs, backups, the cache and
+   * temp directories) is never read for a marker, whatever the marker names.
    */
-  static async confine(path: string): Promise<string | null> {
+  static async confineAttachment(path: string): Promise<string | null> {
     if (!isAbsolutePath(path)) return null;
     const normalized = normalizePath(path);
-    const { data, cache, temp } = await AppDirectories.directories();
-    const root = [data, cache, temp].find((r) => isInsideOrEqual(r, normalized));
-    if (root === undefined) return null;
+    const data = normalizePath((await AppDirectories.directories()).data);
+    const roots = [joinPath(data, 'upload'), joinPath(data, 'images')];
+    if (!roots.some((root) => isStrictlyInside(root, normalized))) return null;
     const files = AppDirectories.files;
-    let current = normalizePath(root);
-    for (const part of normalized.slice(current.length).split('/').filter((p) => p !== '')) {
+    let current = data;
+    for (const part of normalized.slice(data.length).split('/').filter((p) => p !== '')) {
       current = joinPath(current, part);
       const stat = await files.lstat(current);
       if (stat === null) break;

@@ -55,12 +55,18 @@ describe('saving images', () => {
     expect(AppDirectories.extFromMime(mime)).toBe(ext);
   });
 
-  it('confines paths to the data, cache and temp directories', async () => {
-    expect(await AppDirectories.confine(join(root, 'cache', 'x', '..', 'y.png'))).toBe(join(root, 'cache', 'y.png'));
-    expect(await AppDirectories.confine(join(root, 'temp'))).toBe(join(root, 'temp'));
-    expect(await AppDirectories.confine(join(data, '..', 'elsewhere.png'))).toBeNull();
-    expect(await AppDirectories.confine(`${data}-other/a.png`)).toBeNull();
-    expect(await AppDirectories.confine('data/a.png')).toBeNull();
+  it.each<[string, () => string, (() => string) | null]>([
+    ['an upload, written with ".."', () => join(data, 'upload', 'x', '..', 'y.pdf'), () => join(data, 'upload', 'y.pdf')],
+    ['an image', () => join(data, 'images', 'a.png'), () => join(data, 'images', 'a.png')],
+    ['the upload directory itself', () => join(data, 'upload'), null],
+    ['the database', () => join(data, 'tamsel.db'), null],
+    ['a file of the cache', () => join(root, 'cache', 'y.png'), null],
+    ['a file of the temp directory', () => join(root, 'temp', 'y.png'), null],
+    ['an avatar', () => join(data, 'avatars', 'a.png'), null],
+    ['a sibling of the data directory', () => `${data}-other/upload/a.png`, null],
+    ['a relative path', () => 'data/upload/a.png', null],
+  ])('confines attachments to upload and images: %s', async (_name, path, expected) => {
+    expect(await AppDirectories.confineAttachment(path())).toBe(expected === null ? null : expected());
   });
 });
 
