@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
+
+import type { HttpBody } from '../ports/http';
 
 import { describeHttpContract, startHttpContractServers } from '../testing/http-contract';
 import { startTestHttpsServer, startTestSocksServer } from '../testing/test-servers';
@@ -59,6 +62,82 @@ describe('NodeHttpPort TLS over a SOCKS5 tunnel', () => {
     } finally {
       await http.close();
       await Promise.all([https.close(), socks.close()]);
+    }
+  });
+});
+
+describe('NodeHttpPort on a kept-alive connection that the server has just closed', () => {
+  // Each connection answers its first request and keeps the connection open without saying
+  // otherwise; a second request on it finds the server closing it, as a proxy or server that
+  // drops idle connections does when the next request crosses its close.
+  let server: Server;
+  let base: string;
+  const seen: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((socket) => {
+      let buffer = '';
+      let answered = false;
+      socket.on('error', () => {});
+      socket.on('data', (data: Buffer) => {
+        buffer += data.toString('latin1');
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buffer.slice(0, end);
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buffer.length < end + 4 + length && !/\r\ntransfer-encoding: *chunked/i.test(head)) return;
+        buffer = '';
+        seen.push(head.split(' ')[0]);
+        if (answered) {
+          socket.destroy();
+          return;
+        }
+        answered = true;
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  async function* streamed(): AsyncIterable<Uint8Array> {
+    yield new TextEncoder().encode('streamed');
+  }
+
+  it.each<[string, string, HttpBody | null, boolean]>([
+    ['GET', 'sent again on a new connection', null, true],
+    ['HEAD', 'sent again on a new connection', null, true],
+    ['PUT', 'sent again on a new connection', 'payload', true],
+    ['DELETE', 'sent again on a new connection', null, true],
+    ['OPTIONS', 'sent again on a new connection', null, true],
+    ['POST', 'not sent again', 'payload', false],
+    ['PATCH', 'not sent again', 'payload', false],
+    ['PUT', 'not sent again with a streamed body', streamed(), false],
+  ])('%s is %s', async (method, _outcome, body, resent) => {
+    const http = new NodeHttpPort();
+    try {
+      const first = await http.fetch({ method: 'GET', url: `${base}/first` });
+      expect(await first.text()).toBe('hello');
+      // The pool takes the connection back once the current I/O callbacks are done.
+      await new Promise((resolve) => setImmediate(resolve));
+      seen.length = 0;
+      const second = http.fetch({ method, url: `${base}/second`, body }).then(
+        async (response) => ({ status: response.status, text: await response.text() }),
+        (error: unknown) => ({ code: (error as { code?: string }).code }),
+      );
+      if (resent) {
+        expect(await second).toEqual({ status: 200, text: method === 'HEAD' ? '' : 'hello' });
+        expect(seen).toEqual([method, method]);
+      } else {
+        expect(await second).toEqual({ code: 'network_error' });
+        expect(seen).toEqual([method]);
+      }
+    } finally {
+      await http.close();
     }
   });
 });

@@ -3,6 +3,11 @@
 //
 // Redirects are followed here rather than by undici, so the policy, the hop limit and the
 // final URL stay ours, and credentials are dropped when a redirect leaves the origin.
+//
+// A kept-alive connection may be closed by its peer (a server or proxy dropping it as idle)
+// just as the next request goes out on it. An idempotent request with a body that can be sent
+// again is then sent once more, on a new connection (HTTP/1.1 allows this for idempotent
+// methods); other requests fail, since the peer may have acted on them.
 
 import { isIP, type Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
@@ -22,6 +27,9 @@ const defaultMaxRedirects = 5;
 const defaultConnectTimeoutMs = 10_000;
 const maxCachedDispatchers = 16;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const idempotentMethods = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE', 'PUT', 'DELETE']);
+// How undici and Node report a connection that the peer closed under a request.
+const closedConnectionCodes = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
 const contentHeaders = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
 
 export interface NodeHttpPortOptions {
@@ -51,7 +59,7 @@ export class NodeHttpPort implements HttpPort {
     const maxRedirects = request.maxRedirects ?? defaultMaxRedirects;
     const secrets = secretsOf(request, headers);
     for (let hops = 0; ; hops++) {
-      const response = await this._send(method, url, headers, body, request, secrets);
+      const response = await this._sendResending(method, url, headers, body, request, secrets);
       const location = response.header('location');
       if (!redirectStatuses.has(response.status) || location === null || policy === 'manual') return response;
       await response.cancel();
@@ -86,6 +94,24 @@ export class NodeHttpPort implements HttpPort {
     const dispatchers = [...this._dispatchers.values()];
     this._dispatchers.clear();
     await Promise.all(dispatchers.map((dispatcher) => dispatcher.destroy().catch(() => {})));
+  }
+
+  private async _sendResending(
+    method: string,
+    url: URL,
+    headers: HttpHeaderList,
+    body: HttpBody | null,
+    request: HttpRequest,
+    secrets: readonly string[],
+  ): Promise<NodeHttpResponse> {
+    try {
+      return await this._send(method, url, headers, body, request, secrets);
+    } catch (error) {
+      const resendable =
+        isClosedConnection(error) && idempotentMethods.has(method.toUpperCase()) && (body === null || isReplayable(body));
+      if (!resendable || request.signal?.aborted) throw error;
+      return this._send(method, url, headers, body, request, secrets);
+    }
   }
 
   private _send(
@@ -266,6 +292,13 @@ function requestBody(body: HttpBody | null): Dispatcher.DispatchOptions['body'] 
 /** Credentials, and the Host the caller may have set, stay with the origin they were meant for. */
 function isOriginBound(name: string): boolean {
   return name.trim().toLowerCase() === 'host' || isCredentialHeader(name);
+}
+
+/** The connection was closed before any answer arrived. */
+function isClosedConnection(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.code !== 'network_error') return false;
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && closedConnectionCodes.has(code);
 }
 
 function isReplayable(body: HttpBody): boolean {
