@@ -19,12 +19,23 @@ export function isSecretHeader(name: string): boolean {
   return isCredentialHeader(name);
 }
 
-function isSecretParameter(rawName: string): boolean {
+function parameterKey(rawName: string): string {
   let name = rawName;
   try {
     name = decodeURIComponent(rawName.replace(/\+/g, ' '));
   } catch {}
-  return secretParameters.has(name.trim().toLowerCase().replace(/[-_]/g, ''));
+  return name.trim().toLowerCase().replace(/[-_]/g, '');
+}
+
+export function isSecretParameter(rawName: string): boolean {
+  return secretParameters.has(parameterKey(rawName));
+}
+
+/** Whether a name cut short may still become the name of a secret parameter. */
+export function mayBecomeSecretParameter(partialName: string): boolean {
+  const key = parameterKey(partialName);
+  for (const name of secretParameters) if (name.startsWith(key)) return true;
+  return false;
 }
 
 function redactParameters(text: string): string {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { RequestLogParser } from '../logging/request-log-parser';
 import { RequestLogger } from '../logging/request-logger';
 import { ApiHttpClient } from './api-http-client';
 import { HttpClientException } from './http-client-exception';
@@ -19,6 +20,29 @@ let server: TestServer;
 const held = new Map<string, ServerResponse>();
 
 const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+// Short token answers as their services document them, each with one secret. Without blanks:
+// the log reader drops white space at the end of each chunk line.
+const tokenBodies: ReadonlyArray<readonly [string, string, string, string]> = [
+  [
+    'a Google OAuth token answer',
+    '{"access_token":"ya29.a0AfB_byDx7Q","expires_in":3599,"token_type":"Bearer"}',
+    'ya29.a0AfB_byDx7Q',
+    '{"access_token":"***","expires_in":3599,"token_type":"Bearer"}',
+  ],
+  [
+    'an answer with an escaped quote before the secret',
+    '{"note":"say\\"hi\\"","id_token":"eyJhbGciOi.J9x"}',
+    'eyJhbGciOi.J9x',
+    '{"note":"say\\"hi\\"","id_token":"***"}',
+  ],
+  [
+    'a form-encoded token answer',
+    'access_token=gho_16C7e42F292c&scope=repo&token_type=bearer',
+    'gho_16C7e42F292c',
+    'access_token=***&scope=repo&token_type=bearer',
+  ],
+];
 
 async function logLines(): Promise<string[]> {
   await RequestLogger.flush();
@@ -90,6 +114,14 @@ beforeAll(async () => {
       case '/no-head':
         held.set(path, response);
         return;
+      case '/split': {
+        // The first part now, the rest when the test ends the held answer.
+        const query = new URLSearchParams(seen.url.split('?')[1]);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write(tokenBodies[Number(query.get('body'))][1].slice(0, Number(query.get('at'))));
+        held.set(`${path}?${query}`, response);
+        return;
+      }
       default:
         response.writeHead(200, { 'content-type': 'text/plain' });
         response.end(`echo ${seen.method} ${seen.body.length}`);
@@ -233,6 +265,28 @@ describe('ApiHttpClient request log', () => {
     const lines = await logLines();
     expect(requestNumber(lines, '/two')).toBe(requestNumber(lines, '/one') + 1);
   });
+
+  it.each(tokenBodies.map(([name, body, secret, masked], index) => [name, index, body, secret, masked] as const))(
+    'masks a secret of %s cut between two chunks at every position',
+    async (_name, index, body, secret, masked) => {
+      for (let at = 1; at < body.length; at++) {
+        const path = `/split?body=${index}&at=${at}`;
+        const response = await new ApiHttpClient().get(url(path));
+        const iterator = response.stream[Symbol.asyncIterator]();
+        const first = new TextDecoder().decode((await iterator.next()).value as Uint8Array);
+        held.get(path)!.end(body.slice(first.length));
+        let rest = '';
+        for (let step = await iterator.next(); !step.done; step = await iterator.next()) rest += new TextDecoder().decode(step.value);
+        expect(first + rest).toBe(body);
+      }
+      await RequestLogger.flush();
+      const text = await readFile(join(root, 'data', 'logs', 'logs.txt'), 'utf8');
+      expect(text).not.toContain(secret);
+      const entries = RequestLogParser.parse(text);
+      expect(entries).toHaveLength(body.length - 1);
+      for (const entry of entries) expect(entry.responseBody).toBe(masked);
+    },
+  );
 
   it('logs nothing while request logging is off', async () => {
     await RequestLogger.setEnabled(false);

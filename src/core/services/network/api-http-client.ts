@@ -7,6 +7,7 @@ import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
 import { errorMessage, StateError } from '../../utils/errors';
 import { RequestLogger } from '../logging/request-logger';
 import { isSecretHeader, redactUrl } from '../logging/request-log-redaction';
+import { RequestLogStreamMasker } from '../logging/request-log-stream-masker';
 import type { ApiHttpBodySource, ApiHttpRequest } from './api-http-request';
 import { ApiHttpStreamedResponse } from './api-http-streamed-response';
 import { HttpClientException } from './http-client-exception';
@@ -215,6 +216,7 @@ export class ApiHttpClient {
  */
 class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
   private _listened = false;
+  private readonly _masker = new RequestLogStreamMasker();
 
   constructor(
     private readonly _source: AsyncIterable<Uint8Array>,
@@ -245,7 +247,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
         }
         if (step.done) {
           finished = true;
-          this._log(`[RES ${this._n}] done`);
+          this._logEnd();
           return;
         }
         unlogged = step.value;
@@ -266,7 +268,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
       while (true) {
         const step = await source.next();
         if (step.done) {
-          this._log(`[RES ${this._n}] done`);
+          this._logEnd();
           return;
         }
         this._logChunk(step.value);
@@ -276,14 +278,30 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
     }
   }
 
+  /** A tail that may still hold part of a credential waits for the next chunk (or the end). */
   private _logChunk(chunk: Uint8Array): void {
     if (!RequestLogger.enabled || !RequestLogger.saveOutput) return;
     const text = RequestLogger.safeDecodeUtf8(chunk);
+    if (text !== '') this._logText(this._masker.push(text));
+  }
+
+  private _logText(text: string): void {
     if (text !== '') this._log(`[RES ${this._n}] chunk=${RequestLogger.escape(text)}`);
+  }
+
+  private _logRest(): void {
+    const rest = this._masker.finish();
+    if (RequestLogger.enabled && RequestLogger.saveOutput) this._logText(rest);
+  }
+
+  private _logEnd(): void {
+    this._logRest();
+    this._log(`[RES ${this._n}] done`);
   }
 
   /** Logs the error and gives what the listener receives: the port's failures as client exceptions. */
   private _failed(error: unknown): unknown {
+    this._logRest();
     const text = this._scrub(errorMessage(error));
     this._log(`[RES ${this._n}] error=${RequestLogger.escape(text)}`);
     if (isTransportError(error)) return new HttpClientException(text, this._url, { cause: error });
