@@ -28,6 +28,6 @@ describe('recordedProviderFixtures', () => {
   });
 
   it('looks in the named folder below the root', () => {
-    expect(recordedProviderFixtures('x', { root, folder: 'gemini', log: () => {} })).toEqual({ dir: join(root, 'gemini'), present: false });
+    expect(recordedProviderFixtures('x', { root, folder: 'gemini', env: {}, log: () => {} })).toEqual({ dir: join(root, 'gemini'), present: false });
   });
 });
