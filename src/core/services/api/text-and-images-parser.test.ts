@@ -124,7 +124,7 @@ describe('markers naming the app\'s own files', () => {
     const path = join(root, relative);
     const marker = `[image:${path}]`;
     expect((await allowAll(marker)).images).toEqual(read ? [{ kind: 'path', src: path }] : []);
-    const encoded = _encodeBase64File(path, false).then(
+    const encoded = encodeBase64File(path, false).then(
       (base64) => base64,
       (error: unknown) => (error as Error).message,
     );

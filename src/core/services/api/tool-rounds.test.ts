@@ -10,12 +10,12 @@ import type { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-config';
 import { ChatApiService, type SendMessageStreamOptions } from './chat-api-service';
 import type { ChatStreamChunk } from './chat-stream-chunk';
-import { AnthropicLoopback, configureHttpForLoopback, repoRoot, type QueuedResponse } from './claude/testing/anthropic-loopback';
+import { AnthropicLoopback, configureHttpForLoopback, type QueuedResponse } from './claude/testing/anthropic-loopback';
+import { recordedProviderFixtures } from './testing/recorded-provider-fixtures';
 import { toolRoundRequestLimit } from './tool-round-budget';
 import { ToolRoundLimitError } from './tool-round-limit-error';
 
-const recordings = join(repoRoot, '../shared/fixtures/providers');
-const present = existsSync(recordings);
+const { dir: recordings, present } = recordedProviderFixtures('tool rounds over the recorded tool streams');
 
 type Json = Record<string, any>;
 type PathName = 'chat completions' | 'Responses' | 'Anthropic' | 'Claude on Vertex AI' | 'Gemini' | 'Gemini on Vertex AI';
@@ -124,13 +124,7 @@ async function turn(path: PathName, recording: Recording, options: SendMessageSt
 
 const reportedNames = (chunks: readonly ChatStreamChunk[]) => [...new Set(chunks.flatMap((chunk) => chunk.toolCalls ?? []).map((call) => call.name))];
 
-if (!present && process.env.CI === 'true') {
-  it('needs the recorded provider streams', () => {
-    throw new Error(`recorded provider streams not found at ${recordings}`);
-  });
-}
-
-describe.skipIf(!present)(present ? 'tool rounds over the recorded tool streams' : `tool rounds: skipped, ${recordings} not found`, () => {
+describe.skipIf(!present)('tool rounds over the recorded tool streams', () => {
   beforeAll(async () => {
     loopback = await AnthropicLoopback.start();
     http = configureHttpForLoopback(loopback);
