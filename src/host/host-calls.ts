@@ -1,8 +1,8 @@
 // What a page may call on the host: one handler per port method, over the Node adapters.
 // The adapters confine every file and database path to the app's directories themselves.
+// Nothing here starts a process: a page, even a compromised one, cannot run a command.
 
 import type {
-  ChildProcessHandle,
   FileLock,
   FileWriter,
   FilesPort,
@@ -46,29 +46,12 @@ interface ResponseEntry {
   readonly finish: () => void;
 }
 
-// A child that outlives its page is asked to stop, then made to.
-const killGraceMs = 2000;
-
-async function stopChild(child: ChildProcessHandle): Promise<void> {
-  child.kill('SIGTERM');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const forced = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      resolve();
-    }, killGraceMs);
-    timer.unref?.();
-  });
-  await Promise.race([child.exited.then(() => {}, () => {}), forced]);
-  clearTimeout(timer);
-}
-
 function optionsObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 export function createHostCalls(platform: Platform): HostCalls {
-  const { sql, files, http, webSocket, process: processes, dns, loopback, preferences, secureStore } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
@@ -246,24 +229,6 @@ export function createHostCalls(platform: Platform): HostCalls {
   });
   on('webSocket.send', (c, [h, data]) => socket(c, h).send(data));
   on('webSocket.close', (c, [h, code, reason]) => socket(c, h).close(code, reason));
-
-  // -- processes -------------------------------------------------------------------------------
-  const child = (c: CallContext, id: unknown) => c.handle<ChildProcessHandle>('process.child', id);
-  on('process.start', async (c, [options, stdout, stderr]) => {
-    const started = await processes.start(options);
-    const handle = c.addHandle('process.child', started, () => stopChild(started));
-    started.exited.then(
-      () => c.settleHandle(handle),
-      () => c.settleHandle(handle),
-    );
-    c.outbound(stdout, () => started.stdout);
-    c.outbound(stderr, () => started.stderr);
-    return { handle, pid: started.pid };
-  });
-  on('process.exited', (c, [h]) => child(c, h).exited);
-  on('process.writeStdin', (c, [h, data]) => child(c, h).writeStdin(data));
-  on('process.closeStdin', (c, [h]) => child(c, h).closeStdin());
-  on('process.kill', (c, [h, signal]) => child(c, h).kill(signal));
 
   // -- DNS, loopback ---------------------------------------------------------------------------
   on('dns.lookup', (_c, [hostname, options]) => dns.lookup(hostname, options));

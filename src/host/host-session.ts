@@ -1,5 +1,5 @@
 // One page session: the frames of one socket, the calls they start, and everything those calls
-// left on the host (connections, locks, watchers, processes, sockets, responses, listeners).
+// left on the host (connections, locks, watchers, sockets, responses, listeners).
 // When the socket closes, all of it is released: an open SQL transaction is rolled back by
 // closing its connection, a lock becomes free for the next session.
 

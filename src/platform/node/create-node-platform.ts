@@ -32,6 +32,8 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectoryPaths;
   readonly files: NodeFilesPort;
   readonly http: NodeHttpPort;
+  /** For the host itself and tests; never offered to the page. */
+  readonly process: NodeProcessPort;
   /** Releases every lock and watcher and closes pooled connections. */
   close(): Promise<void>;
 }

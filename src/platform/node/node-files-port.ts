@@ -44,6 +44,9 @@ import { PathGuard } from './path-guard';
 import { syncDirectory, writeFileAtomic } from './write-file-atomic';
 
 const defaultChunkSize = 64 * 1024;
+/** What the app creates is its owner's alone, whatever the process umask. */
+const ownerOnlyFile = 0o600;
+const ownerOnlyDirectory = 0o700;
 const processOwner = 'process';
 
 export interface NodeFilesPortOptions {
@@ -126,9 +129,14 @@ export class NodeFilesPort implements FilesPort {
     const target = await this.guard.check(path, 'writeFile');
     try {
       if (options.durable) {
-        await writeFileAtomic(target, data, { mode: options.mode, exclusive: options.exclusive, keepMode: true });
+        await writeFileAtomic(target, data, {
+          mode: options.mode,
+          exclusive: options.exclusive,
+          keepMode: true,
+          newFileMode: ownerOnlyFile,
+        });
       } else {
-        await writeFile(target, data, { flag: options.exclusive ? 'wx' : 'w', mode: options.mode ?? 0o666 });
+        await writeFile(target, data, { flag: options.exclusive ? 'wx' : 'w', mode: options.mode ?? ownerOnlyFile });
       }
     } catch (error) {
       throw FileError.from(error, 'writeFile', path);
@@ -138,7 +146,7 @@ export class NodeFilesPort implements FilesPort {
   async appendFile(path: string, data: Uint8Array | string): Promise<void> {
     const target = await this.guard.check(path, 'appendFile');
     try {
-      await appendFile(target, data);
+      await appendFile(target, data, { mode: ownerOnlyFile });
     } catch (error) {
       throw FileError.from(error, 'appendFile', path);
     }
@@ -184,7 +192,7 @@ export class NodeFilesPort implements FilesPort {
     const target = await this.guard.check(path, 'openWrite');
     let handle: FileHandle;
     try {
-      handle = await open(target, options.exclusive ? 'wx' : 'w', options.mode ?? 0o666);
+      handle = await open(target, options.exclusive ? 'wx' : 'w', options.mode ?? ownerOnlyFile);
     } catch (error) {
       throw FileError.from(error, 'openWrite', path);
     }
@@ -223,6 +231,8 @@ export class NodeFilesPort implements FilesPort {
     const to = await this.guard.check(destination, 'copy');
     try {
       await copyFile(from, to, options.overwrite ? 0 : constants.COPYFILE_EXCL);
+      // A copy takes its source's bits (a picked file may be world-readable); inside the app it is owner-only.
+      await chmod(to, ownerOnlyFile);
     } catch (error) {
       throw FileError.from(error, 'copy', isMissing(error) ? source : destination);
     }
@@ -261,7 +271,7 @@ export class NodeFilesPort implements FilesPort {
   async mkdir(path: string, options: { readonly recursive?: boolean; readonly mode?: number } = {}): Promise<void> {
     const target = await this.guard.check(path, 'mkdir');
     try {
-      await mkdir(target, { recursive: options.recursive ?? false, mode: options.mode ?? 0o777 });
+      await mkdir(target, { recursive: options.recursive ?? false, mode: options.mode ?? ownerOnlyDirectory });
     } catch (error) {
       throw FileError.from(error, 'mkdir', path);
     }

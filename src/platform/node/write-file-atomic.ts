@@ -14,6 +14,8 @@ export interface AtomicWriteOptions {
   readonly exclusive?: boolean;
   /** Without `mode`, give the new file the permission bits of the one it replaces. */
   readonly keepMode?: boolean;
+  /** Permission bits when neither `mode` nor a replaced file gives them (the umask applies). */
+  readonly newFileMode?: number;
 }
 
 export async function writeFileAtomic(
@@ -33,7 +35,7 @@ export async function writeFileAtomic(
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   }
-  const handle = await open(temp, 'wx', mode ?? 0o666);
+  const handle = await open(temp, 'wx', mode ?? options.newFileMode ?? 0o666);
   let handleOpen = true;
   let placed = false;
   try {

@@ -1,11 +1,11 @@
-// Every port one platform offers; the app receives one of these at start-up.
+// Every port one platform offers; the app receives one of these at start-up. Starting commands
+// (the process port) is not among them: only the host itself and tests start children.
 
 import type { DnsPort } from './dns';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { LoopbackPort } from './loopback';
 import type { PlatformPreferencesPort } from './preferences';
-import type { ProcessPort } from './process';
 import type { SecureStorePort } from './secure-store';
 import type { SqlPort } from './sql';
 import type { WebSocketPort } from './websocket';
@@ -15,7 +15,6 @@ export interface Platform {
   readonly files: FilesPort;
   readonly http: HttpPort;
   readonly webSocket: WebSocketPort;
-  readonly process: ProcessPort;
   readonly dns: DnsPort;
   readonly loopback: LoopbackPort;
   readonly preferences: PlatformPreferencesPort;

@@ -1,4 +1,5 @@
-// Every port of the platform, reached through the host over one connection.
+// Every port of the platform, reached through the host over one connection. There is no process
+// port here: the page cannot start commands.
 
 import type { Platform } from '../ports/platform';
 import type { HostConnection } from './host-connection';
@@ -7,7 +8,6 @@ import { RemoteFilesPort } from './remote-files-port';
 import { RemoteHttpPort } from './remote-http-port';
 import { RemoteLoopbackPort } from './remote-loopback-port';
 import { RemotePlatformPreferences } from './remote-platform-preferences';
-import { RemoteProcessPort } from './remote-process-port';
 import { RemoteSecureStore } from './remote-secure-store';
 import { RemoteSqlPort } from './remote-sql-port';
 import { RemoteWebSocketPort } from './remote-web-socket-port';
@@ -18,7 +18,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     files: new RemoteFilesPort(connection),
     http: new RemoteHttpPort(connection),
     webSocket: new RemoteWebSocketPort(connection),
-    process: new RemoteProcessPort(connection),
     dns: new RemoteDnsPort(connection),
     loopback: new RemoteLoopbackPort(connection),
     preferences: new RemotePlatformPreferences(connection),

@@ -1,3 +1,4 @@
+import { open as openFile } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import type {
   SqlBackupOptions,
@@ -10,6 +11,7 @@ import type {
   SqlStatement,
 } from '../../ports/sql';
 import { SqlError } from './sql-error';
+import type { SqlFileTarget, SqlStatementScreen } from './sql-statement-screen';
 
 /** Checks and normalises a path before the worker touches it. */
 export type SqlPathCheck = (path: string, operation: string) => Promise<string>;
@@ -44,11 +46,14 @@ export class NodeSqlConnection implements SqlConnection {
   private readonly _pending = new Map<number, Pending>();
   private _closing: Promise<void> | null = null;
   private _gone: string | null = null;
+  /** While a statement's file is being checked, later calls wait behind it so that order holds. */
+  private _gate: Promise<void> | null = null;
 
   private constructor(
     readonly path: string,
     private readonly _worker: Worker,
     private readonly _checkPath: SqlPathCheck,
+    private readonly _screen: SqlStatementScreen | null,
   ) {
     _worker.on('message', (reply: WorkerReply) => this._onReply(reply));
     _worker.on('error', (error) => this._onGone(`the database worker failed: ${error.message}`));
@@ -61,9 +66,18 @@ export class NodeSqlConnection implements SqlConnection {
     _worker.unref();
   }
 
-  /** Starts a worker and opens `path` (already checked and absolute) on it. */
-  static async open(path: string, options: SqlOpenOptions, checkPath: SqlPathCheck): Promise<NodeSqlConnection> {
-    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath);
+  /**
+   * Starts a worker and opens `path` (already checked and absolute) on it. With a `screen`,
+   * statements that would reach other files (ATTACH, VACUUM INTO) are held to checked paths.
+   */
+  static async open(
+    path: string,
+    options: SqlOpenOptions,
+    checkPath: SqlPathCheck,
+    screen: SqlStatementScreen | null = null,
+  ): Promise<NodeSqlConnection> {
+    if (options.readonly !== true && options.fileMustExist !== true) await createOwnerOnly(path);
+    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen);
     try {
       await connection._call('open', {
         path,
@@ -85,16 +99,21 @@ export class NodeSqlConnection implements SqlConnection {
   }
 
   execute<R = SqlRow>(sql: string, params?: SqlParams): Promise<SqlResult<R>> {
-    return this._call('execute', { sql, params }) as Promise<SqlResult<R>>;
+    return this._screened('execute', [{ sql, params }], ([checked]) => ({ sql, params: checked.params })) as Promise<
+      SqlResult<R>
+    >;
   }
 
   async executeScript(sql: string): Promise<void> {
-    await this._call('executeScript', { sql });
+    await this._screened('executeScript', [{ sql }], () => ({ sql }));
   }
 
   batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
     const list = statements.map((s) => ({ sql: s.sql, params: s.params }));
-    return this._call('batch', { statements: list, transaction: options?.transaction === true }) as Promise<SqlResult[]>;
+    return this._screened('batch', list, (checked) => ({
+      statements: checked,
+      transaction: options?.transaction === true,
+    })) as Promise<SqlResult[]>;
   }
 
   inTransaction(): Promise<boolean> {
@@ -105,6 +124,7 @@ export class NodeSqlConnection implements SqlConnection {
     const usable = this._usable('backup');
     if (usable) throw usable;
     const path = await this._checkPath(destinationPath, 'backup');
+    await createOwnerOnly(path);
     await this._call(
       'backup',
       { path, pagesPerStep: options?.pagesPerStep, pauseMs: options?.pauseMs },
@@ -127,6 +147,69 @@ export class NodeSqlConnection implements SqlConnection {
     } finally {
       await this._worker.terminate();
     }
+  }
+
+  /**
+   * Sends statements once the screen accepts them and the files they name are checked; a bound
+   * file parameter is replaced by its checked path, so that SQLite opens what was checked.
+   */
+  private _screened(
+    operation: string,
+    statements: readonly SqlStatement[],
+    payload: (checked: SqlStatement[]) => object,
+  ): Promise<unknown> {
+    if (this._screen === null) return this._call(operation, payload(statements as SqlStatement[]));
+    const targets: Array<readonly SqlFileTarget[]> = [];
+    for (let index = 0; index < statements.length; index++) {
+      const verdict = this._screen.judge(statements[index].sql);
+      if (!verdict.ok) {
+        const at = statements.length > 1 ? { statementIndex: index } : undefined;
+        return Promise.reject(new SqlError(operation, 'SQLITE_AUTH', verdict.reason, at));
+      }
+      targets.push(verdict.targets);
+    }
+    const checking = targets.some((t) => t.length > 0);
+    if (!checking && this._gate === null) return this._call(operation, payload(statements as SqlStatement[]));
+    let result: Promise<unknown> = Promise.resolve();
+    const gate = (this._gate ?? Promise.resolve())
+      .then(async () => {
+        const checked = checking
+          ? await Promise.all(statements.map((s, i) => this._checkTargets(operation, s, targets[i])))
+          : (statements as SqlStatement[]);
+        result = this._call(operation, payload(checked));
+      })
+      .catch((error: unknown) => {
+        result = Promise.reject(error);
+      });
+    this._gate = gate;
+    void gate.then(() => {
+      if (this._gate === gate) this._gate = null;
+    });
+    return gate.then(() => result);
+  }
+
+  private async _checkTargets(operation: string, statement: SqlStatement, targets: readonly SqlFileTarget[]): Promise<SqlStatement> {
+    let params = statement.params;
+    for (const target of targets) {
+      const value = 'literal' in target ? target.literal : parameterValue(params, target.parameter);
+      if (typeof value !== 'string') {
+        throw new SqlError(operation, 'SQLITE_AUTH', `the file of ${describe(target)} must be a path string`);
+      }
+      // An in-memory or private temporary database reaches no named file.
+      if (value === '' || value === ':memory:') continue;
+      if (/^file:/i.test(value)) throw new SqlError(operation, 'SQLITE_AUTH', `${describe(target)} takes a path, not a URI`);
+      const checked = await this._checkPath(value, operation);
+      if ('literal' in target) {
+        // SQLite resolves ".." through links where the check folds it: the text must already be the checked path.
+        if (checked !== value) {
+          throw new SqlError(operation, 'SQLITE_AUTH', `${describe(target)} needs an absolute, normalised path (or a bound parameter)`);
+        }
+      } else {
+        params = withParameter(params, target.parameter, checked);
+      }
+      await createOwnerOnly(checked);
+    }
+    return { sql: statement.sql, params };
   }
 
   private _usable(operation: string): SqlError | null {
@@ -182,6 +265,35 @@ export class NodeSqlConnection implements SqlConnection {
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const call of pending) call.reject(new SqlError(call.operation, SQL_WORKER_GONE, reason));
+  }
+}
+
+function describe(target: SqlFileTarget): string {
+  return target.statement === 'attach' ? 'ATTACH' : 'VACUUM INTO';
+}
+
+function parameterValue(params: SqlParams | undefined, parameter: number | string): unknown {
+  if (params == null) return undefined;
+  if (Array.isArray(params)) return typeof parameter === 'number' ? params[parameter - 1] : undefined;
+  return typeof parameter === 'string' && Object.hasOwn(params, parameter) ? (params as Record<string, unknown>)[parameter] : undefined;
+}
+
+function withParameter(params: SqlParams | undefined, parameter: number | string, value: string): SqlParams {
+  if (Array.isArray(params)) {
+    const copy = [...params];
+    copy[(parameter as number) - 1] = value;
+    return copy;
+  }
+  return { ...(params as Record<string, never>), [parameter]: value };
+}
+
+/** Creates a missing database file owner-only; SQLite gives its -wal and -shm files the same bits. */
+async function createOwnerOnly(path: string): Promise<void> {
+  try {
+    const handle = await openFile(path, 'a', 0o600);
+    await handle.close();
+  } catch {
+    // SQLite reports why the file cannot be opened, in its own terms.
   }
 }
 

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
 import { NodeSqlConnection } from './node-sql-connection';
 import { SqlError } from './sql-error';
+import { SqlStatementScreen } from './sql-statement-screen';
 
 /** Confines the files a caller may name; returns the normalised path or rejects. */
 export interface SqlPathGuard {
@@ -11,19 +12,26 @@ export interface SqlPathGuard {
 export interface NodeSqlPortOptions {
   /** Validates every path given to `open` and `backup` (the host passes its app-directory confinement). */
   readonly guard?: SqlPathGuard;
+  /**
+   * Judge statement texts (ATTACH and VACUUM INTO only to checked paths, no load_extension).
+   * On by default; off only where a benchmark measures what the judging costs.
+   */
+  readonly screenStatements?: boolean;
 }
 
 /** The SQL port over better-sqlite3: every open connection owns one worker thread and one SQLite handle. */
 export class NodeSqlPort implements SqlPort {
   private readonly _guard: SqlPathGuard | undefined;
+  private readonly _screen: SqlStatementScreen | null;
 
   constructor(options: NodeSqlPortOptions = {}) {
     this._guard = options.guard;
+    this._screen = options.screenStatements === false ? null : new SqlStatementScreen();
   }
 
   async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
     const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
-    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen);
   }
 
   private async _checkPath(path: string, operation: string): Promise<string> {

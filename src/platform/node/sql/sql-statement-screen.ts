@@ -1,0 +1,124 @@
+// Statements that would let SQL text reach files the app's path confinement does not cover:
+// ATTACH and VACUUM INTO name a file to open or create, load_extension runs native code.
+// better-sqlite3 offers no authorizer hook, so the text is judged by its tokens: ATTACH and
+// VACUUM INTO are accepted only in their plain form, with the file given as one string literal
+// or one bound parameter, whose path the caller then checks; load_extension is never accepted.
+
+import { isKeyword, tokenizeSql, type SqlToken } from './sql-tokenizer';
+
+/** A file a statement names, to be checked before the statement runs. */
+export type SqlFileTarget =
+  | { readonly statement: 'attach' | 'vacuum_into'; readonly literal: string }
+  | { readonly statement: 'attach' | 'vacuum_into'; readonly parameter: number | string };
+
+export type SqlScreenVerdict =
+  | { readonly ok: true; readonly targets: readonly SqlFileTarget[] }
+  | { readonly ok: false; readonly reason: string };
+
+const allowed: SqlScreenVerdict = { ok: true, targets: [] };
+const cacheLimit = 512;
+// Any of the words judged here contains one of these, quoted or not: text without them needs no tokens.
+const suspect = /attach|vacuum|load_extension/i;
+
+function refuse(reason: string): SqlScreenVerdict {
+  return { ok: false, reason };
+}
+
+function statements(tokens: readonly SqlToken[]): SqlToken[][] {
+  const out: SqlToken[][] = [[]];
+  for (const token of tokens) {
+    if (token.kind === 'semicolon') out.push([]);
+    else out[out.length - 1].push(token);
+  }
+  return out.filter((s) => s.length > 0);
+}
+
+/**
+ * The index SQLite gives a variable (1-based for ?, ?NNN and named ones alike), or the bare name
+ * of a named one, which is how named values are bound here.
+ */
+function parameterOf(statement: readonly SqlToken[], target: SqlToken): number | string | null {
+  let highest = 0;
+  const named = new Map<string, number>();
+  for (const token of statement) {
+    if (token.kind !== 'variable') continue;
+    let index: number;
+    if (token.text === '?') index = highest + 1;
+    else if (token.text.startsWith('?')) index = Number(token.text.slice(1));
+    else index = named.get(token.text) ?? highest + 1;
+    if (!token.text.startsWith('?')) named.set(token.text, index);
+    highest = Math.max(highest, index);
+    if (token === target) return token.text.startsWith('?') ? index : token.text.slice(1);
+  }
+  return null;
+}
+
+function fileTarget(statement: readonly SqlToken[], token: SqlToken, kind: SqlFileTarget['statement']): SqlFileTarget | null {
+  if (token.kind === 'string') return { statement: kind, literal: token.value };
+  if (token.kind !== 'variable') return null;
+  const parameter = parameterOf(statement, token);
+  return parameter === null ? null : { statement: kind, parameter };
+}
+
+const isName = (token: SqlToken | undefined) =>
+  token !== undefined && (token.kind === 'word' || token.kind === 'quoted' || token.kind === 'string');
+
+// ATTACH [DATABASE] <file> AS <name>
+function attachTarget(statement: readonly SqlToken[]): SqlFileTarget | null {
+  if (!isKeyword(statement[0], 'ATTACH')) return null;
+  const at = isKeyword(statement[1], 'DATABASE') ? 2 : 1;
+  if (statement.length !== at + 3 || !isKeyword(statement[at + 1], 'AS') || !isName(statement[at + 2])) return null;
+  return fileTarget(statement, statement[at], 'attach');
+}
+
+// VACUUM [<schema>] INTO <file>
+function vacuumTarget(statement: readonly SqlToken[]): SqlFileTarget | null {
+  if (!isKeyword(statement[0], 'VACUUM')) return null;
+  const at = isKeyword(statement[1], 'INTO') ? 1 : isName(statement[1]) && isKeyword(statement[2], 'INTO') ? 2 : -1;
+  if (at < 0 || statement.length !== at + 2) return null;
+  return fileTarget(statement, statement[at + 1], 'vacuum_into');
+}
+
+function judge(sql: string): SqlScreenVerdict {
+  const targets: SqlFileTarget[] = [];
+  for (const statement of statements(tokenizeSql(sql))) {
+    let attach = false;
+    let vacuumAt = -1;
+    let into = false;
+    for (let i = 0; i < statement.length; i++) {
+      const token = statement[i];
+      if ((token.kind === 'word' || token.kind === 'quoted') && token.value.toLowerCase() === 'load_extension') {
+        return refuse('load_extension is not available');
+      }
+      if (isKeyword(token, 'ATTACH')) attach = true;
+      else if (isKeyword(token, 'VACUUM')) vacuumAt = vacuumAt < 0 ? i : vacuumAt;
+      else if (vacuumAt >= 0 && isKeyword(token, 'INTO')) into = true;
+    }
+    if (attach) {
+      const target = attachTarget(statement);
+      if (!target) return refuse('ATTACH takes the file as one string or one bound parameter: ATTACH DATABASE ? AS name');
+      targets.push(target);
+    } else if (into) {
+      const target = vacuumTarget(statement);
+      if (!target) return refuse('VACUUM INTO takes the file as one string or one bound parameter: VACUUM INTO ?');
+      targets.push(target);
+    }
+  }
+  return targets.length === 0 ? allowed : { ok: true, targets };
+}
+
+/** Judges SQL texts, remembering recent verdicts (statements repeat). */
+export class SqlStatementScreen {
+  private readonly _verdicts = new Map<string, SqlScreenVerdict>();
+
+  judge(sql: string): SqlScreenVerdict {
+    if (typeof sql !== 'string' || !suspect.test(sql)) return allowed;
+    let verdict = this._verdicts.get(sql);
+    if (verdict === undefined) {
+      verdict = judge(sql);
+      this._verdicts.set(sql, verdict);
+      if (this._verdicts.size > cacheLimit) this._verdicts.delete(this._verdicts.keys().next().value as string);
+    }
+    return verdict;
+  }
+}
