@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   root: 'src/app',
+  // The end-to-end tests' build sets it (see src/host/page-build.ts); the product never does.
+  define: { __TAMSEL_TEST_HOOKS__: 'false' },
   build: {
     outDir: '../../dist/page',
     emptyOutDir: true,

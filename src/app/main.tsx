@@ -9,9 +9,12 @@ import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 
+/** True only in the build the end-to-end tests make; the product build has no such global. */
+declare const __TAMSEL_TEST_HOOKS__: boolean;
+
 declare global {
   interface Window {
-    /** The connected platform, for the end-to-end tests (reachable from this origin only). */
+    /** The connected platform, in the end-to-end tests' build only. */
     __tamselPlatform?: Platform;
   }
 }
@@ -31,13 +34,14 @@ function App() {
     (async () => {
       try {
         const bootstrap = readHostBootstrap(document);
-        connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+        // The socket upgrade carries the page's HttpOnly cookie, which holds the token.
+        connection = await HostConnection.connect({ url: bootstrap.socketUrl });
         if (cancelled) {
           connection.close();
           return;
         }
         const platform = createRemotePlatform(connection);
-        window.__tamselPlatform = platform;
+        if (__TAMSEL_TEST_HOOKS__) window.__tamselPlatform = platform;
         await installAppLogHooks(platform);
         connection.onClose(() => setStatus({ kind: 'failed', reason: 'the connection to the host was lost' }));
         setStatus({ kind: 'connected' });

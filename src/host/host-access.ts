@@ -1,5 +1,5 @@
-// Who may talk to the host: requests addressed to its loopback origin, and a socket only from
-// the page it served, carrying the token of this start.
+// Who may talk to the host: requests addressed to its loopback origin that carry the token of
+// this start (in the address once, then in a cookie), and a socket only from the page it served.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -42,6 +42,44 @@ export class HostAccess {
   /** True when `origin` is one this server serves the page from. */
   isOwnOrigin(origin: string | undefined): boolean {
     return origin !== undefined && this.origins.includes(origin.toLowerCase());
+  }
+
+  /**
+   * The cookie that carries the token after the first load. Cookies do not keep ports apart,
+   * so the name holds the port: hosts of several starts do not overwrite each other's.
+   */
+  get cookieName(): string {
+    return `tamsel-token-${this.port}`;
+  }
+
+  /** HttpOnly keeps it from the page's scripts, SameSite=Strict from other sites' requests. */
+  get cookie(): string {
+    return `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+
+  /** The token in the request's cookie, if any. */
+  cookieToken(request: IncomingMessage): string | null {
+    const header = request.headers.cookie;
+    if (typeof header !== 'string') return null;
+    for (const part of header.split(';')) {
+      const at = part.indexOf('=');
+      if (at > 0 && part.slice(0, at).trim() === this.cookieName) return part.slice(at + 1).trim();
+    }
+    return null;
+  }
+
+  /** The `token` query parameter, if any. */
+  queryToken(request: IncomingMessage): string | null {
+    try {
+      return new URL(request.url ?? '/', 'http://host').searchParams.get('token');
+    } catch {
+      return null;
+    }
+  }
+
+  /** True when the request's cookie carries this start's token. */
+  hasValidCookie(request: IncomingMessage): boolean {
+    return this.isToken(this.cookieToken(request));
   }
 
   /** The token offered by a socket request: the `tamsel.<token>` subprotocol, else a `token` query parameter. */

@@ -13,6 +13,7 @@ import type {
   WebSocketConnection,
 } from '../platform/ports';
 import { errorToWire } from '../platform/protocol/protocol';
+import type { SessionSqlBudget } from './sql-connection-budget';
 
 /** What a handler may do with the session it runs in. */
 export interface CallContext {
@@ -50,16 +51,29 @@ function optionsObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-export function createHostCalls(platform: Platform): HostCalls {
+export interface HostCallsOptions {
+  /** The session's share of SQL connections; null counts nothing (benchmarks only). */
+  readonly sqlBudget: SessionSqlBudget | null;
+}
+
+export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
   const { sql, files, http, webSocket, dns, loopback, preferences, secureStore } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
   // -- SQL -------------------------------------------------------------------------------------
   const connection = (c: CallContext, id: unknown) => c.handle<SqlConnection>('sql.connection', id);
-  on('sql.open', async (c, [path, options]) => {
-    const opened = await sql.open(path, options);
-    const handle = c.addHandle('sql.connection', opened, () => opened.close());
+  on('sql.open', async (c, [path, openOptions]) => {
+    // Reserved before the open, so that calls racing each other cannot pass the limit together.
+    const release = options.sqlBudget?.take() ?? (() => {});
+    let opened: SqlConnection;
+    try {
+      opened = await sql.open(path, openOptions);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const handle = c.addHandle('sql.connection', opened, () => opened.close().finally(release));
     return { handle, path: opened.path };
   });
   on('sql.execute', (c, [h, text, params]) => connection(c, h).execute(text, params));

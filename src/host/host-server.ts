@@ -1,9 +1,9 @@
-// The host: serves the built page on 127.0.0.1 and takes one authenticated socket per page
-// session, over which the page reaches the Node adapters.
+// The host: serves the built page on 127.0.0.1 to whoever shows this start's token, and takes
+// one authenticated socket per page session, over which the page reaches the Node adapters.
 
 import { randomUUID } from 'node:crypto';
 import { STATUS_CODES, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -11,8 +11,12 @@ import type { Platform } from '../platform/ports';
 import { SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, type HostBootstrap } from '../platform/protocol/protocol';
 import { HostAccess } from './host-access';
 import { createHostCalls } from './host-calls';
+import { defaultHostLimits, type HostLimits } from './host-limits';
 import { HostSession } from './host-session';
+import { pageSecurityHeaders } from './page-headers';
 import { PageFiles } from './page-files';
+import { SqlConnectionBudget } from './sql-connection-budget';
+import { UnauthenticatedSockets } from './unauthenticated-sockets';
 
 /** The ports one page session uses. */
 export interface SessionPorts {
@@ -27,24 +31,52 @@ export interface HostServerOptions {
   readonly sessionPorts: (sessionId: string) => SessionPorts;
   /** 0 (the default) lets the system choose a free port. */
   readonly port?: number;
-  /** Largest frame a page may send, in bytes. */
-  readonly maxFrameBytes?: number;
+  /** Where the address with the token can be found again; named on the page shown without it. */
+  readonly tokenFile?: string;
+  /** The named limits, smaller in tests that reach them. */
+  readonly limits?: Partial<HostLimits>;
+  /**
+   * Test-only: false leaves out the per-frame accounting (unclaimed binary data, SQL connection
+   * counts), so that a benchmark can measure what it costs. Never false in the product.
+   */
+  readonly checks?: boolean;
 }
-
-const defaultMaxFrameBytes = 256 * 1024 * 1024;
 
 function pathOf(url: string | undefined): string {
   return (url ?? '/').split(/[?#]/, 1)[0];
 }
 
-function refuseHttp(response: ServerResponse, status: number, text: string): void {
+function refuseHttp(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   response.writeHead(status, {
+    ...headers,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     Connection: 'close',
   });
   response.end(text);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The page shown without the token: where to find the address, never the token itself. */
+function unauthorizedPage(tokenFile: string | undefined): string {
+  const file = tokenFile ? ` It is also in the file <code>${escapeHtml(tokenFile)}</code>, readable by its owner only.` : '';
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tamsel: address needed</title></head><body>' +
+    '<h1>This address needs its token</h1>' +
+    '<p>Open Tamsel with the full address, <code>http://127.0.0.1:PORT/?token=…</code>, that <code>npm start</code> ' +
+    `printed where it was started.${file}</p></body></html>\n`
+  );
+}
+
+/** The request's address without the token parameter. */
+function withoutToken(url: string | undefined): string {
+  const parsed = new URL(url ?? '/', 'http://host');
+  parsed.searchParams.delete('token');
+  return `${parsed.pathname}${parsed.search}`;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -68,6 +100,9 @@ export class HostServer {
   private readonly sessions = new Set<OpenSession>();
   private readonly endListeners = new Set<() => void>();
   private closing: Promise<void> | null = null;
+  private readonly limits: HostLimits;
+  private readonly waiting: UnauthenticatedSockets;
+  private readonly sqlBudget: SqlConnectionBudget | null;
 
   private constructor(
     private readonly server: Server,
@@ -75,19 +110,27 @@ export class HostServer {
     private readonly access: HostAccess,
     private readonly pages: PageFiles,
     private readonly options: HostServerOptions,
-  ) {}
+    limits: HostLimits,
+  ) {
+    this.limits = limits;
+    this.waiting = new UnauthenticatedSockets(limits.maxUnauthenticatedSockets, limits.unauthenticatedSocketTimeoutMs);
+    this.sqlBudget = options.checks === false ? null : new SqlConnectionBudget(limits.maxSqlConnectionsPerSession, limits.maxSqlConnectionsTotal);
+  }
 
   static async start(options: HostServerOptions): Promise<HostServer> {
+    const limits: HostLimits = { ...defaultHostLimits, ...options.limits };
     const access = new HostAccess();
     const sockets = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
+      // A larger frame closes the socket (1009) before its payload is buffered.
+      maxPayload: limits.maxFrameBytes,
       perMessageDeflate: false,
-      // The token travels as a subprotocol; the browser insists on seeing it chosen.
+      // A token offered as a subprotocol must be seen chosen by the client.
       handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX)) ?? false,
     });
     const server = createServer();
-    const host = new HostServer(server, sockets, access, new PageFiles(options.pageDir), options);
+    const host = new HostServer(server, sockets, access, new PageFiles(options.pageDir), options, limits);
+    server.on('connection', (socket: Socket) => host.waiting.add(socket));
     server.on('request', (request, response) => host.onRequest(request, response));
     server.on('upgrade', (request, socket, head) => host.onUpgrade(request, socket, head));
     server.on('clientError', (_error, socket) => socket.destroy());
@@ -106,9 +149,24 @@ export class HostServer {
     return (this.server.address() as AddressInfo).port;
   }
 
-  /** The page's address; usable as it stands (the page finds its token in the HTML). */
+  /** The page's address with the token: what `npm start` prints. */
   get url(): string {
+    return `http://127.0.0.1:${this.port}/?token=${this.access.token}`;
+  }
+
+  /** The page's address without the token. */
+  get plainUrl(): string {
     return `http://127.0.0.1:${this.port}/`;
+  }
+
+  /** Connections still to show the token. */
+  get unauthenticatedCount(): number {
+    return this.waiting.size;
+  }
+
+  /** SQL connections the sessions hold open. */
+  get sqlConnectionCount(): number {
+    return this.sqlBudget?.open ?? 0;
   }
 
   get socketUrl(): string {
@@ -142,6 +200,7 @@ export class HostServer {
       await open.closed;
     });
     await Promise.allSettled(closing);
+    this.waiting.closeAll();
     for (const client of this.sockets.clients) client.terminate();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
     await new Promise<void>((resolve) => {
@@ -151,7 +210,7 @@ export class HostServer {
   }
 
   private bootstrap(host: string): HostBootstrap {
-    return { socketUrl: `ws://${host.toLowerCase()}${SOCKET_PATH}`, token: this.access.token };
+    return { socketUrl: `ws://${host.toLowerCase()}${SOCKET_PATH}` };
   }
 
   private onRequest(request: IncomingMessage, response: ServerResponse): void {
@@ -160,17 +219,45 @@ export class HostServer {
       refuseHttp(response, 421, `Misdirected request: this host answers only to 127.0.0.1:${this.port} and localhost:${this.port}.\n`);
       return;
     }
+    const headers = pageSecurityHeaders(host as string);
     const origin = request.headers.origin;
     if (origin !== undefined && !this.access.isOwnOrigin(origin)) {
-      refuseHttp(response, 403, 'Forbidden: requests from other origins are refused.\n');
+      refuseHttp(response, 403, 'Forbidden: requests from other origins are refused.\n', headers);
       return;
     }
+    const queryToken = this.access.queryToken(request);
+    if (queryToken !== null && this.access.isToken(queryToken)) {
+      // The first load: the token moves into the cookie and out of the address bar.
+      this.waiting.admit(request.socket);
+      response.writeHead(303, {
+        ...headers,
+        'Set-Cookie': this.access.cookie,
+        Location: withoutToken(request.url),
+        'Cache-Control': 'no-store',
+        'Content-Length': 0,
+      });
+      response.end();
+      return;
+    }
+    if (!this.access.hasValidCookie(request)) {
+      const page = unauthorizedPage(this.options.tokenFile);
+      response.writeHead(401, {
+        ...headers,
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(page),
+        'Cache-Control': 'no-store',
+        Connection: 'close',
+      });
+      response.end(request.method === 'HEAD' ? undefined : page);
+      return;
+    }
+    this.waiting.admit(request.socket);
     if (pathOf(request.url) === SOCKET_PATH) {
-      refuseHttp(response, 426, 'Upgrade required: this address takes the page socket only.\n');
+      refuseHttp(response, 426, 'Upgrade required: this address takes the page socket only.\n', headers);
       return;
     }
-    this.pages.serve(request, response, this.bootstrap(host as string)).catch(() => {
-      if (!response.headersSent) refuseHttp(response, 500, 'Internal error\n');
+    this.pages.serve(request, response, this.bootstrap(host as string), headers).catch(() => {
+      if (!response.headersSent) refuseHttp(response, 500, 'Internal error\n', headers);
       else response.destroy();
     });
   }
@@ -194,20 +281,25 @@ export class HostServer {
       return;
     }
     const token = this.access.offeredToken(request);
-    if (token === null || token === '') {
-      refuseUpgrade(socket, 401, 'Unauthorized: the socket needs the token of this start.\n');
+    const cookie = this.access.cookieToken(request);
+    if (!this.access.isToken(token) && !this.access.isToken(cookie)) {
+      const none = (token === null || token === '') && cookie === null;
+      refuseUpgrade(socket, 401, none ? 'Unauthorized: the socket needs the token of this start.\n' : 'Unauthorized: wrong token.\n');
       return;
     }
-    if (!this.access.isToken(token)) {
-      refuseUpgrade(socket, 401, 'Unauthorized: wrong token.\n');
+    if (this.sessions.size >= this.limits.maxSessions) {
+      refuseUpgrade(socket, 503, `Too many sessions: the host serves ${this.limits.maxSessions} pages at once.\n`);
       return;
     }
+    this.waiting.admit(socket as Socket);
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.openSession(ws));
   }
 
   private openSession(ws: WebSocket): void {
     const ports = this.options.sessionPorts(randomUUID());
-    const session = new HostSession(ws, createHostCalls(ports.platform));
+    const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null });
+    const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
+    const session = new HostSession(ws, calls, maxUnclaimed);
     const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports) };
     this.sessions.add(open);
   }

@@ -100,7 +100,7 @@ class CallScope implements CallContext {
 }
 
 export class HostSession {
-  private readonly decoder = new FrameDecoder();
+  private readonly decoder: FrameDecoder;
   private readonly calls = new Map<number, CallScope>();
   private readonly retained = new Map<number, AbortController>();
   private readonly handles = new Map<number, HostObject>();
@@ -109,10 +109,13 @@ export class HostSession {
   private nextHandle = 1;
   private closing: Promise<void> | null = null;
 
+  /** `maxUnclaimedBytes` bounds the binary frames kept for a text frame still to come. */
   constructor(
     private readonly socket: WebSocket,
     private readonly table: HostCalls,
+    maxUnclaimedBytes = Infinity,
   ) {
+    this.decoder = new FrameDecoder(maxUnclaimedBytes);
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     socket.on('close', () => void this.close());
     socket.on('error', () => void this.close());

@@ -40,14 +40,20 @@ export async function isPageStale(projectRoot: string, outDir = pageOutputDir(pr
   return false;
 }
 
+export interface BuildPageOptions {
+  /** Test-only: the built page puts its platform on `window` for the end-to-end tests. */
+  readonly testHooks?: boolean;
+}
+
 /** Runs `vite build` with the project's config (root src/app), into `outDir`. */
-export async function buildPage(projectRoot: string, outDir = pageOutputDir(projectRoot)): Promise<void> {
+export async function buildPage(projectRoot: string, outDir = pageOutputDir(projectRoot), options: BuildPageOptions = {}): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: join(projectRoot, 'vite.config.ts'),
     root: join(projectRoot, 'src', 'app'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
+    define: { __TAMSEL_TEST_HOOKS__: options.testHooks === true ? 'true' : 'false' },
   });
 }
 

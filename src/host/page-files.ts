@@ -1,5 +1,5 @@
 // The built page, served as static files: no directory listings, nothing outside its folder,
-// and index.html carrying this start's socket URL and token.
+// and index.html carrying this start's socket URL.
 
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -52,13 +52,12 @@ export function injectBootstrap(html: string, bootstrap: HostBootstrap): string 
   return tag + html;
 }
 
-function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   response.writeHead(status, {
+    ...headers,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
-    'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
-    ...headers,
   });
   response.end(text);
 }
@@ -72,44 +71,45 @@ export class PageFiles {
 
   constructor(readonly root: string) {}
 
-  async serve(request: IncomingMessage, response: ServerResponse, bootstrap: HostBootstrap): Promise<void> {
+  /** `headers` go on every response (the security headers). */
+  async serve(request: IncomingMessage, response: ServerResponse, bootstrap: HostBootstrap, headers: Record<string, string>): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      plain(response, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+      plain(response, 405, 'Method not allowed\n', { ...headers, Allow: 'GET, HEAD' });
       return;
     }
     const segments = this.segments(request.url ?? '/');
     if (segments === null) {
-      plain(response, 400, 'Bad request path\n');
+      plain(response, 400, 'Bad request path\n', headers);
       return;
     }
     if (segments.length === 0 || segments.at(-1) === '') {
       // A directory: only the page itself is served, never a listing.
       if (segments.length > 1) {
-        plain(response, 404, 'Not found\n');
+        plain(response, 404, 'Not found\n', headers);
         return;
       }
       segments.splice(0, segments.length, 'index.html');
     }
     const root = await this.resolveRoot();
     if (root === null) {
-      plain(response, 503, 'The page has not been built yet (run npm start, or npx vite build).\n');
+      plain(response, 503, 'The page has not been built yet (run npm start, or npx vite build).\n', headers);
       return;
     }
     let file: string;
     try {
       file = await realpath(join(root, ...segments));
     } catch {
-      plain(response, 404, 'Not found\n');
+      plain(response, 404, 'Not found\n', headers);
       return;
     }
     // A link that leads out of the page folder is treated as missing.
     const info = isWithin(file, root) ? await stat(file).catch(() => null) : null;
     if (!info || !info.isFile()) {
-      plain(response, 404, 'Not found\n');
+      plain(response, 404, 'Not found\n', headers);
       return;
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const common = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+    const common = { ...headers, 'Content-Type': type };
     if (segments.length === 1 && segments[0] === 'index.html') {
       const html = injectBootstrap(await readFile(file, 'utf8'), bootstrap);
       response.writeHead(200, { ...common, 'Content-Length': Buffer.byteLength(html), 'Cache-Control': 'no-store' });

@@ -1,4 +1,6 @@
 // `npm start`: builds the page when stale, starts the host on 127.0.0.1 and opens the page.
+// The printed address carries this start's token; it is also kept, owner-only, in the data
+// directory's host-url.txt.
 //
 //   --port <n>        port to listen on (default 0: a free one)
 //   --data-dir <dir>  the app data directory (default $XDG_DATA_HOME/tamsel, else ~/.local/share/tamsel)
@@ -10,6 +12,7 @@ import { join, resolve } from 'node:path';
 
 import { HostPorts } from './host-ports';
 import { HostServer } from './host-server';
+import { HOST_URL_FILE, HostUrlFile } from './host-url-file';
 import { ensurePageBuilt, pageOutputDir } from './page-build';
 
 interface StartOptions {
@@ -66,9 +69,10 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-function openInBrowser(url: string): void {
+/** Opens a local file (the forwarding page), so that the token stays off the command line. */
+function openInBrowser(file: string): void {
   try {
-    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    const child = spawn('xdg-open', [file], { detached: true, stdio: 'ignore' });
     child.on('error', () => {});
     child.unref();
   } catch {
@@ -89,6 +93,8 @@ function installProcessHooks(): void {
 }
 
 async function main(): Promise<void> {
+  // Whatever the host creates (database, its -wal and -shm, files, logs) is the owner's alone.
+  process.umask(0o077);
   installProcessHooks();
   let options: StartOptions;
   try {
@@ -108,9 +114,12 @@ async function main(): Promise<void> {
     pageDir: pageOutputDir(projectRoot),
     port: options.port,
     sessionPorts: (id) => ports.forSession(id),
+    tokenFile: join(dataDir, HOST_URL_FILE),
   });
+  const urlFile = await HostUrlFile.write(dataDir, server.url);
   console.log(`Tamsel is running at ${server.url}`);
-  if (options.open && hasDisplay()) openInBrowser(server.url);
+  console.log(`(This address holds the token that opens Tamsel; it is also in ${urlFile.path}, readable by you only.)`);
+  if (options.open && hasDisplay()) openInBrowser(urlFile.openPath);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -118,6 +127,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal}: stopping.`);
     try {
+      await urlFile.remove().catch(() => {});
       await server.close();
       await ports.close();
     } finally {

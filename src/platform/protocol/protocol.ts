@@ -21,10 +21,14 @@ export const BOOTSTRAP_META_NAME = 'tamsel-host';
 export const STREAM_WINDOW = 8;
 /** Byte values larger than this travel as binary attachments instead of base64. */
 export const ATTACHMENT_THRESHOLD = 1024;
+/** Largest frame the host takes from a page; larger payloads travel as streams, in pieces. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** Most bytes of binary frames one text frame may bring with it. */
+export const MAX_ATTACHED_BYTES = 2 * MAX_FRAME_BYTES;
 
+/** What the host tells the page it serves. The token is not in it: the page's cookie carries it. */
 export interface HostBootstrap {
   readonly socketUrl: string;
-  readonly token: string;
 }
 
 /** An error as it crosses the socket: the adapters' error fields, plus any other plain fields they carry. */
@@ -439,18 +443,52 @@ export function decodeFrame(text: string, attachments: readonly Uint8Array[]): D
   }
 }
 
-/** Collects the binary frames that precede a text frame. */
+export const UNCLAIMED_BINARY_LIMIT = 'unclaimed_binary_limit';
+
+/**
+ * Collects the binary frames that precede a text frame, up to `maxPendingBytes`. Past that the
+ * collected ones are dropped, and so is every further one until the next text frame, which is
+ * then answered with an error instead of being read with attachments it no longer has.
+ */
 export class FrameDecoder {
   private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private overflowed = false;
+
+  constructor(private readonly maxPendingBytes = Infinity) {}
 
   attach(bytes: Uint8Array): void {
+    if (this.overflowed) return;
+    this.pendingBytes += bytes.byteLength;
+    if (this.pendingBytes > this.maxPendingBytes) {
+      this.overflowed = true;
+      this.pending = [];
+      this.pendingBytes = 0;
+      return;
+    }
     this.pending.push(bytes);
   }
 
   decode(text: string): DecodedFrame {
+    if (this.overflowed) {
+      this.overflowed = false;
+      return { ok: false, id: idOf(text), error: protocolWireError(UNCLAIMED_BINARY_LIMIT, `more than ${this.maxPendingBytes} bytes of binary frames before one text frame`) };
+    }
     const attachments = this.pending;
-    if (attachments.length > 0) this.pending = [];
+    if (attachments.length > 0) {
+      this.pending = [];
+      this.pendingBytes = 0;
+    }
     return decodeFrame(text, attachments);
+  }
+}
+
+function idOf(text: string): number | null {
+  try {
+    const raw = JSON.parse(text) as { id?: unknown } | null;
+    return raw !== null && typeof raw === 'object' && isId(raw.id) ? raw.id : null;
+  } catch {
+    return null;
   }
 }
 
@@ -474,6 +512,8 @@ export class InboundStream<T> implements AsyncIterableIterator<T>, StreamReceive
   private failure: Error | null = null;
   private started = false;
   private consumed = 0;
+  /** Chunks the sender may still send: what was granted less what arrived. */
+  private credit = 0;
 
   constructor(
     readonly id: number,
@@ -483,6 +523,13 @@ export class InboundStream<T> implements AsyncIterableIterator<T>, StreamReceive
 
   chunk(value: unknown): void {
     if (this.finished) return;
+    if (this.credit <= 0) {
+      // A sender that ignores credit would fill this side's memory: the stream ends with an error.
+      this.error(protocolError('stream_credit_exceeded', `stream ${this.id}`));
+      this.send({ t: 'cancel', stream: this.id });
+      return;
+    }
+    this.credit -= 1;
     if (this.waiter) {
       const waiter = this.waiter;
       this.waiter = null;
@@ -525,6 +572,7 @@ export class InboundStream<T> implements AsyncIterableIterator<T>, StreamReceive
     if (this.waiter) return Promise.reject(protocolError('concurrent_read'));
     if (!this.started) {
       this.started = true;
+      this.credit += STREAM_WINDOW;
       this.send({ t: 'pull', stream: this.id, n: STREAM_WINDOW });
     }
     return new Promise((resolve, reject) => {
@@ -556,6 +604,7 @@ export class InboundStream<T> implements AsyncIterableIterator<T>, StreamReceive
   private noteConsumed(): void {
     this.consumed += 1;
     if (this.consumed >= STREAM_WINDOW / 2 && !this.finished) {
+      this.credit += this.consumed;
       this.send({ t: 'pull', stream: this.id, n: this.consumed });
       this.consumed = 0;
     }

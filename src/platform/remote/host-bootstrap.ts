@@ -1,4 +1,5 @@
-// Where the page finds the socket URL and token that the host put into index.html.
+// Where the page finds the socket URL that the host put into index.html (the token is in an
+// HttpOnly cookie, out of the page's reach).
 
 import { BOOTSTRAP_META_NAME, RemoteError, type HostBootstrap } from '../protocol/protocol';
 
@@ -12,9 +13,9 @@ export function readHostBootstrap(doc: Document): HostBootstrap {
   } catch {
     throw RemoteError.of('HostConnectionError', 'no_host_bootstrap', 'unreadable bootstrap');
   }
-  const { socketUrl, token } = parsed as Partial<HostBootstrap>;
-  if (typeof socketUrl !== 'string' || typeof token !== 'string') {
+  const { socketUrl } = (parsed ?? {}) as Partial<HostBootstrap>;
+  if (typeof socketUrl !== 'string') {
     throw RemoteError.of('HostConnectionError', 'no_host_bootstrap', 'incomplete bootstrap');
   }
-  return { socketUrl, token };
+  return { socketUrl };
 }

@@ -3,6 +3,8 @@
 import {
   FrameDecoder,
   InboundStream,
+  MAX_ATTACHED_BYTES,
+  MAX_FRAME_BYTES,
   OutboundStream,
   RemoteError,
   TOKEN_PROTOCOL_PREFIX,
@@ -26,7 +28,8 @@ export type WebSocketConstructorLike = new (url: string, protocols?: string | st
 export interface HostConnectionOptions {
   /** The socket URL the host put into the page. */
   readonly url: string;
-  readonly token: string;
+  /** Offered as a subprotocol; without it the page's cookie must carry the token. */
+  readonly token?: string;
   /** Defaults to the global `WebSocket`. */
   readonly WebSocket?: WebSocketConstructorLike;
 }
@@ -64,7 +67,7 @@ export class HostConnection {
     return new Promise((resolve, reject) => {
       let socket: WebSocketLike;
       try {
-        socket = new Constructor(options.url, [`${TOKEN_PROTOCOL_PREFIX}${options.token}`]);
+        socket = new Constructor(options.url, options.token === undefined ? [] : [`${TOKEN_PROTOCOL_PREFIX}${options.token}`]);
       } catch (error) {
         reject(RemoteError.of('HostConnectionError', 'host_unreachable', error instanceof Error ? error.message : String(error)));
         return;
@@ -169,6 +172,15 @@ export class HostConnection {
   private send(frame: Frame): void {
     if (this.closedError || this.socket.readyState !== OPEN) return;
     const { attachments, text } = encodeFrame(frame);
+    // The host closes a socket that sends a larger frame; the one call fails here instead.
+    // (A UTF-16 unit takes at most 3 bytes of UTF-8: most texts need no measuring.)
+    const textTooLarge = text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES;
+    if (textTooLarge || attachments.some((a) => a.byteLength > MAX_FRAME_BYTES)) {
+      throw RemoteError.of('ProtocolError', 'frame_too_large', `a frame may hold ${MAX_FRAME_BYTES} bytes; send larger data as a stream`);
+    }
+    if (attachments.reduce((sum, a) => sum + a.byteLength, 0) > MAX_ATTACHED_BYTES) {
+      throw RemoteError.of('ProtocolError', 'frame_too_large', `one call may carry ${MAX_ATTACHED_BYTES} bytes; send larger data as a stream`);
+    }
     for (const attachment of attachments) this.socket.send(attachment);
     this.socket.send(text);
   }
