@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,13 @@ import { createRemotePlatform } from '../platform/remote/create-remote-platform'
 import { startTestHttpServer, startTestWebSocketServer } from '../platform/testing/test-servers';
 import type { HostConnection } from '../platform/remote/host-connection';
 import { startRemoteHost, type RemoteHostFixture } from '../platform/remote/testing/remote-host-fixture';
+import { HostUrlFile } from './host-url-file';
 
 let host: RemoteHostFixture;
 let origin: string;
 let pageRoot: string;
+/** The cookie a browser got from its first load with the token. */
+let cookie: string;
 
 beforeAll(async () => {
   // A small built page, with a link that leads out of its folder.
@@ -26,6 +30,8 @@ beforeAll(async () => {
   await symlink(join(pageRoot, 'secret.txt'), join(page, 'assets', 'link.txt'));
   host = await startRemoteHost({ pageDir: page });
   origin = `http://127.0.0.1:${host.server.port}`;
+  const first = await get(`/?token=${host.server.token}`, {}, null);
+  cookie = String(first.headers['set-cookie']).split(';', 1)[0];
 });
 afterAll(async () => {
   await host?.close();
@@ -38,9 +44,11 @@ interface Answer {
   readonly body: string;
 }
 
-function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+/** A GET with the browser's cookie, or with `withCookie` instead (null: none). */
+function get(path: string, headers: Record<string, string> = {}, withCookie: string | null = cookie): Promise<Answer> {
+  const all = withCookie === null ? headers : { cookie: withCookie, ...headers };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.server.port, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: host.server.port, path, headers: all }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -54,6 +62,7 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 /** Opens a raw socket; resolves with the socket, or with the status and text of a refusal. */
 function rawSocket(options: {
   token?: string | null;
+  cookie?: string;
   query?: string;
   origin?: string | null;
   host?: string;
@@ -63,6 +72,7 @@ function rawSocket(options: {
   const url = `ws://127.0.0.1:${host.server.port}${options.path ?? '/socket'}${options.query ?? ''}`;
   const headers: Record<string, string> = {};
   if (options.host) headers.host = options.host;
+  if (options.cookie) headers.cookie = options.cookie;
   const socket = new WebSocket(url, token === null ? [] : [`tamsel.${token}`], {
     ...(options.origin === null ? {} : { origin: options.origin ?? origin }),
     headers,
@@ -97,8 +107,8 @@ async function leave(connection: HostConnection): Promise<void> {
 }
 
 describe('who may connect', () => {
-  it('accepts the token as a subprotocol or as a query parameter', async () => {
-    for (const attempt of [{}, { token: null, query: `?token=${host.server.token}` }]) {
+  it('accepts the token as a subprotocol, as a query parameter or in the cookie', async () => {
+    for (const attempt of [{}, { token: null, query: `?token=${host.server.token}` }, { token: null, cookie }]) {
       const outcome = await rawSocket(attempt);
       expect(outcome).toHaveProperty('socket');
       if ('socket' in outcome) outcome.socket.close();
@@ -109,13 +119,16 @@ describe('who may connect', () => {
     ['without a token', { token: null }, 401, /token/],
     ['with a wrong token', { token: 'A'.repeat(43) }, 401, /wrong token/],
     ['with a token of another length', { token: 'short' }, 401, /wrong token/],
+    ['with a wrong cookie', { token: null, cookie: `tamsel-token-PORT=${'B'.repeat(43)}` }, 401, /wrong token/],
+    ['with the token in a cookie of another port', { token: null, cookie: 'tamsel-token-1=TOKEN' }, 401, /needs the token/],
     ['with a foreign Origin', { origin: 'http://evil.example' }, 403, /Forbidden/],
     ['from another port of this machine', { origin: 'http://127.0.0.1:1' }, 403, /Forbidden/],
     ['without an Origin', { origin: null }, 403, /Forbidden/],
     ['with a foreign Host', { host: 'evil.example:80' }, 421, /Misdirected/],
     ['on another path', { path: '/other' }, 404, /Not found/],
   ])('refuses a socket %s', async (_label, options, status, text) => {
-    const outcome = await rawSocket(options);
+    const cookieText = options.cookie?.replace('PORT', String(host.server.port)).replace('TOKEN', host.server.token);
+    const outcome = await rawSocket({ ...options, cookie: cookieText });
     expect(outcome).toMatchObject({ status });
     expect((outcome as { body: string }).body).toMatch(text);
   });
@@ -132,14 +145,82 @@ describe('who may connect', () => {
   });
 });
 
+describe('the token', () => {
+  const token = () => host.server.token;
+  it.each<[string, string, string | null, number, RegExp | null]>([
+    ['the page without a cookie', '/', null, 401, /npm start/],
+    ['a page file without a cookie', '/assets/app.js', null, 401, /npm start/],
+    ['the page with a wrong cookie', '/', 'tamsel-token-PORT=' + 'C'.repeat(43), 401, /npm start/],
+    ['the page with a wrong token', '/?token=' + 'D'.repeat(43), null, 401, /npm start/],
+    ['the page with the right token in a cookie of another port', '/', 'tamsel-token-1=TOKEN', 401, /npm start/],
+    ['the socket address without a cookie', '/socket', null, 401, /npm start/],
+  ])('refuses %s and never shows the token', async (_label, path, cookieText, status, text) => {
+    const sent = cookieText?.replace('PORT', String(host.server.port)).replace('TOKEN', token()) ?? null;
+    const answer = await get(path, {}, sent);
+    expect(answer.status).toBe(status);
+    if (text) expect(answer.body).toMatch(text);
+    expect(answer.body).not.toContain(token());
+    expect(JSON.stringify(answer.headers)).not.toContain(token());
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it.each([
+    ['/?token=TOKEN', '/'],
+    ['/assets/app.js?v=2&token=TOKEN', '/assets/app.js?v=2'],
+  ])('moves the token from %s into an HttpOnly, SameSite=Strict cookie and goes to %s', async (path, location) => {
+    const answer = await get(path.replace('TOKEN', token()), {}, null);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(location);
+    const [setCookie] = answer.headers['set-cookie'] as string[];
+    expect(setCookie).toBe(`tamsel-token-${host.server.port}=${token()}; Path=/; HttpOnly; SameSite=Strict`);
+    expect((await get(location, {}, setCookie.split(';', 1)[0])).status).toBe(200);
+  });
+
+  it('is out of reach of another user of this machine, whether from the token file or the page', async () => {
+    const file = await HostUrlFile.write(host.dataDir, host.server.url);
+    // Another uid where this run may switch to one (running as root); else this user without the cookie.
+    const otherUid = process.getuid?.() === 0 ? 65534 : undefined;
+    const probe = `
+      const fs = require('node:fs');
+      let file;
+      try { file = fs.readFileSync(${JSON.stringify(file.path)}, 'utf8'); } catch (e) { file = e.code; }
+      require('node:http').get('http://127.0.0.1:${host.server.port}/', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => console.log(JSON.stringify({ uid: process.getuid(), file, status: res.statusCode, body })));
+      });`;
+    // Asynchronous: the host answering the child runs in this process.
+    const run = await new Promise<{ stdout: string; stderr: string }>((resolve, reject) =>
+      execFile(process.execPath, ['-e', probe], { uid: otherUid, gid: otherUid, cwd: '/' }, (error, stdout, stderr) =>
+        error ? reject(error) : resolve({ stdout, stderr }),
+      ),
+    );
+    expect(run.stderr).toBe('');
+    const seen = JSON.parse(run.stdout) as { uid: number; file: string; status: number; body: string };
+    if (otherUid !== undefined) expect(seen).toMatchObject({ uid: otherUid, file: 'EACCES' });
+    expect(seen.status).toBe(401);
+    expect(run.stdout).not.toContain(host.server.token);
+    await file.remove();
+  });
+});
+
 describe('the page files', () => {
-  it('injects this start\'s socket URL and token into index.html, for either loopback name', async () => {
+  it('injects this start\'s socket URL, without the token, into index.html, for either loopback name', async () => {
     for (const name of ['127.0.0.1', 'localhost']) {
       const answer = await get('/', { host: `${name}:${host.server.port}` });
       expect(answer.status).toBe(200);
       expect(answer.headers['cache-control']).toBe('no-store');
       const content = /<meta name="tamsel-host" content="([^"]+)">/.exec(answer.body)?.[1].replace(/&quot;/g, '"');
-      expect(JSON.parse(content!)).toEqual({ socketUrl: `ws://${name}:${host.server.port}/socket`, token: host.server.token });
+      expect(JSON.parse(content!)).toEqual({ socketUrl: `ws://${name}:${host.server.port}/socket` });
+      expect(answer.body).not.toContain(host.server.token);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': expect.stringContaining(`connect-src 'self' ws://${name}:${host.server.port}`),
+        'x-frame-options': 'DENY',
+      });
+      for (const part of ["default-src 'none'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]) {
+        expect(answer.headers['content-security-policy']).toContain(part);
+      }
+      expect(answer.headers['content-security-policy']).not.toMatch(/unsafe-inline|unsafe-eval/);
     }
     expect(host.server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -208,6 +289,8 @@ describe('frames', () => {
       ['{"t":"call","id":3,"port":"sql","method":"execute","args":[999,"SELECT 1"]}', { t: 'error', id: 3, error: { code: 'unknown_handle' } }],
       ['{"t":"call","id":4,"port":"files","method":"openRead","args":["/x",null,"no"]}', { t: 'error', id: 4, error: { code: 'bad_stream_id' } }],
       ['{"t":"result","id":5,"value":1}', { t: 'error', id: null, error: { code: 'unexpected_frame' } }],
+      // The page cannot start a command.
+      ['{"t":"call","id":7,"port":"process","method":"start","args":[{"command":"id","args":[]}]}', { t: 'error', id: 7, error: { code: 'unknown_method' } }],
     ];
     for (const [text, expected] of cases) {
       const frame = nextFrame(socket);

@@ -168,3 +168,32 @@ describe('pulled streams', () => {
     expect(finalized).toBe(true);
   });
 });
+
+describe('what a sender may make the receiver hold', () => {
+  it('drops binary frames past the limit and answers the text frame that needed them with an error', () => {
+    const decoder = new FrameDecoder(10);
+    for (const size of [6, 6, 1]) decoder.attach(new Uint8Array(size));
+    const refused = decoder.decode('{"t":"call","id":9,"port":"files","method":"writeFile","args":["/p",{"$a":0}]}');
+    expect(refused).toMatchObject({ ok: false, id: 9, error: { code: 'unclaimed_binary_limit' } });
+    // The next frame starts afresh and gets its own attachment, not a left-over one.
+    decoder.attach(new Uint8Array([7]));
+    const next = decoder.decode('{"t":"call","id":10,"port":"files","method":"writeFile","args":["/p",{"$a":0}]}');
+    expect(next.ok && next.frame.t === 'call' && next.frame.args[1]).toEqual(new Uint8Array([7]));
+  });
+
+  it('ends a pulled stream whose sender ignores its credit', async () => {
+    const sent: Frame[] = [];
+    const inbound = new InboundStream<number>(3, (frame) => sent.push(frame), () => {});
+    const reading = inbound.next();
+    for (let i = 0; i <= STREAM_WINDOW; i++) inbound.chunk(i);
+    await expect(reading).resolves.toEqual({ value: 0, done: false });
+    const rest: unknown[] = [];
+    await expect(
+      (async () => {
+        for await (const n of inbound) rest.push(n);
+      })(),
+    ).rejects.toMatchObject({ code: 'stream_credit_exceeded' });
+    expect(rest.length).toBeLessThan(STREAM_WINDOW);
+    expect(sent.at(-1)).toEqual({ t: 'cancel', stream: 3 });
+  });
+});
