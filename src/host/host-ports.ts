@@ -14,6 +14,8 @@ export interface HostPortsOptions {
   readonly cacheDir?: string;
   /** Defaults to a private directory under the system's temporary directory. */
   readonly tempDir?: string;
+  /** Test-only: false stops judging SQL texts, so that a benchmark can measure what it costs. */
+  readonly checks?: boolean;
 }
 
 export class HostPorts {
@@ -23,6 +25,7 @@ export class HostPorts {
   static async create(options: HostPortsOptions): Promise<HostPorts> {
     let guard: PathGuard | null = null;
     const sql = new NodeSqlPort({
+      screenStatements: options.checks !== false,
       guard: {
         check: (path, operation) => {
           if (!guard) throw new Error('host_not_ready');
@@ -30,7 +33,7 @@ export class HostPorts {
         },
       },
     });
-    const platform = await createNodePlatform({ ...options, sql });
+    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql });
     guard = platform.files.guard;
     return new HostPorts(platform);
   }

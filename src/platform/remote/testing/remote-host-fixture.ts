@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { HostPorts } from '../../../host/host-ports';
+import type { HostLimits } from '../../../host/host-limits';
 import { HostServer } from '../../../host/host-server';
 import type { Platform } from '../../ports';
 import { createRemotePlatform } from '../create-remote-platform';
@@ -37,13 +38,22 @@ export function nodeWebSocket(origin: string): WebSocketConstructorLike {
   return PageWebSocket as unknown as WebSocketConstructorLike;
 }
 
-export async function startRemoteHost(options: { pageDir?: string } = {}): Promise<RemoteHostFixture> {
+export interface RemoteHostOptions {
+  readonly pageDir?: string;
+  readonly limits?: Partial<HostLimits>;
+  /** False leaves the checks out, for benchmarks that measure their cost. */
+  readonly checks?: boolean;
+}
+
+export async function startRemoteHost(options: RemoteHostOptions = {}): Promise<RemoteHostFixture> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-host-'));
   const dataDir = join(root, 'data');
-  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
+  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), checks: options.checks });
   const server = await HostServer.start({
     pageDir: options.pageDir ?? join(root, 'no-page'),
     sessionPorts: (id) => ports.forSession(id),
+    limits: options.limits,
+    checks: options.checks,
   });
   const connections: HostConnection[] = [];
   const connect = async () => {
