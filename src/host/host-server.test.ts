@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
+import type { SqlConnection } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import { startTestHttpServer, startTestWebSocketServer } from '../platform/testing/test-servers';
 import type { HostConnection } from '../platform/remote/host-connection';
@@ -274,6 +276,76 @@ describe('confinement of paths', () => {
     const db = await host.platform.sql.open(`${host.dataDir}/confined.db`);
     await expect(db.backup(`${host.dataDir}/escape/copy.db`)).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
     await db.close();
+  });
+
+  // OUT is a file outside the app directories, IN one inside, LINK one reached through a link out.
+  type Run = readonly ['execute', string, unknown?] | readonly ['script', string] | readonly ['batch', Array<{ sql: string; params?: unknown }>];
+  const hostile: Array<[string, Run]> = [
+    ['ATTACH of a bound path', ['execute', 'ATTACH DATABASE ? AS o', ['OUT']]],
+    ['ATTACH in lower case, named parameter', ['execute', 'attach :file as o', { file: 'OUT' }]],
+    ['ATTACH of a numbered parameter', ['execute', 'ATTACH ?2 AS o', ['IN', 'OUT']]],
+    ['ATTACH behind comments and mixed case', ['execute', "/* a */ AtTaCh/**/DATABASE 'OUT' -- b\n AS o"]],
+    ['ATTACH after a line comment', ['execute', "-- ATTACH is fine?\nATTACH 'OUT' AS o"]],
+    ['ATTACH of a double-quoted name (read as a string)', ['execute', 'ATTACH "OUT" AS o']],
+    ['ATTACH of an expression', ['execute', "ATTACH ? || '' AS o", ['OUT']]],
+    ['ATTACH of a sub-select', ['execute', 'ATTACH (SELECT ?) AS o', ['OUT']]],
+    ['ATTACH of a URI', ['execute', "ATTACH 'file:OUT?mode=rwc' AS o"]],
+    ['ATTACH through a link out', ['execute', 'ATTACH ? AS o', ['LINK']]],
+    ['ATTACH of a path that climbs out', ['execute', "ATTACH 'IN/../../../outside-climb.db' AS o"]],
+    ['ATTACH in a script', ['script', "CREATE TABLE IF NOT EXISTS s (v); ATTACH 'OUT' AS o"]],
+    ['ATTACH in a batch', ['batch', [{ sql: 'SELECT 1' }, { sql: 'ATTACH ? AS o', params: ['OUT'] }]]],
+    ['VACUUM INTO a bound path', ['execute', 'VACUUM INTO ?', ['OUT']]],
+    ['VACUUM of a schema INTO a literal, hidden by case and comments', ['execute', "vacuum/**/main/* x */into 'OUT'"]],
+    ['VACUUM INTO an expression', ['execute', "VACUUM INTO 'OUT' || ''"]],
+    ['load_extension', ['execute', 'SELECT load_extension(?)', ['/usr/lib/x.so']]],
+    ['load_extension quoted and upper case', ['execute', 'SELECT "LOAD_EXTENSION"(\'x\')']],
+    ['load_extension in brackets, in a script', ['script', "SELECT 1; SELECT [load_extension]('x')"]],
+  ];
+
+  function place(value: unknown, inside: string, out: string): unknown {
+    const swap = (text: string) =>
+      text.replace(/LINK/g, `${host.dataDir}/escape/linked.db`).replace(/IN(?![A-Z])/g, inside).replace(/OUT/g, out);
+    if (typeof value === 'string') return swap(value);
+    if (Array.isArray(value)) return value.map((v) => place(v, inside, out));
+    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, place(v, inside, out)]));
+    return value;
+  }
+
+  async function perform(db: SqlConnection, run: Run, inside: string, out: string): Promise<unknown> {
+    const [kind, what, params] = place(run, inside, out) as [string, any, any];
+    if (kind === 'execute') return db.execute(what, params);
+    if (kind === 'script') return db.executeScript(what);
+    return db.batch(what);
+  }
+
+  it.each(hostile)('refuses %s', async (_label, run) => {
+    const out = join(host.root, 'elsewhere', 'out.db');
+    const db = await host.platform.sql.open(`${host.dataDir}/screened.db`);
+    try {
+      await expect(perform(db, run, `${host.dataDir}/in.db`, out)).rejects.toMatchObject({ name: 'SqlError', code: 'SQLITE_AUTH' });
+      expect((await db.execute('PRAGMA database_list')).rows.map((r) => r.name)).toEqual(['main']);
+      expect(existsSync(out) || existsSync(join(host.root, 'outside-climb.db'))).toBe(false);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.each<[string, Run, string[]]>([
+    ['ATTACH of a bound path inside', ['execute', 'ATTACH DATABASE ? AS inside', ['IN']], ['main', 'inside']],
+    ['ATTACH of a literal path inside, in a script', ['script', "ATTACH 'IN' AS inside"], ['main', 'inside']],
+    ['ATTACH of a private in-memory database', ['execute', "ATTACH ':memory:' AS m"], ['main', 'm']],
+    ['VACUUM INTO a path inside', ['execute', 'VACUUM INTO ?', ['IN']], ['main']],
+    ['words that only look like them', ['execute', "SELECT 'attach' AS a, 'load_extension(x)' AS b, \"vacuum into\" FROM (SELECT 1 AS \"vacuum into\")"], ['main']],
+  ])('allows %s', async (_label, run, schemas) => {
+    const inside = `${host.dataDir}/allowed-${schemas.length}-${Math.random().toString(36).slice(2)}.db`;
+    const db = await host.platform.sql.open(`${host.dataDir}/screened.db`);
+    try {
+      await perform(db, run, inside, '/nonexistent');
+      expect((await db.execute('PRAGMA database_list')).rows.map((r) => r.name)).toEqual(schemas);
+      if (run[1].includes('IN')) expect(statSync(inside).mode & 0o777).toBe(0o600);
+    } finally {
+      await db.close();
+    }
   });
 });
 
