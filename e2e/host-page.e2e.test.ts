@@ -1,13 +1,14 @@
 // The built page, served by a real host, connects from Chromium and reaches SQLite and the data
-// directory through the host.
+// directory through the host; the token in the printed address becomes a cookie, and the page
+// works under the host's Content-Security-Policy.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromium } from '../scripts/find-chromium';
@@ -37,41 +38,104 @@ if (!chromiumPath) {
   }
 }
 
+const shots = join(projectRoot, '.tmp', 'e2e');
+
 describe.skipIf(!chromiumPath)('the page served by the host', () => {
   let root: string;
   let dataDir: string;
+  let productPageDir: string;
   let ports: HostPorts;
   let server: HostServer;
+  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  /** Content-Security-Policy reports and page errors, which must stay empty. */
+  const violations: string[] = [];
+
+  const watch = (target: Page) => {
+    target.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+    });
+    target.on('pageerror', (error) => violations.push(error.message));
+  };
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-'));
     dataDir = join(root, 'data');
     const pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    productPageDir = join(root, 'product-page');
+    await buildPage(projectRoot, pageDir, { testHooks: true });
+    await buildPage(projectRoot, productPageDir);
     ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
     server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
-    context = await chromium.launchPersistentContext(join(root, 'profile'), {
-      executablePath: chromiumPath!,
-      headless: true,
-      args: chromiumArgs,
-    });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: chromiumArgs });
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
+    watch(page);
+    await mkdir(shots, { recursive: true });
   });
 
   afterAll(async () => {
-    await context?.close();
+    await browser?.close();
     await server?.close();
     await ports?.close();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('connects with the token from index.html', async () => {
-    await page.goto(server.url);
+  it('opens with the printed address, keeps the token in a cookie and connects under the CSP', async () => {
+    const response = await page.goto(server.url);
+    expect(page.url()).toBe(server.plainUrl);
+    expect(response?.status()).toBe(200);
+    const headers = response!.headers();
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['x-frame-options']).toBe('DENY');
     await expect(page.title()).resolves.toBe('Tamsel');
     await page.getByText('Connected to the host.').waitFor();
     expect(server.sessionCount).toBe(1);
+    const [cookie] = await context.cookies();
+    expect(cookie).toMatchObject({ value: server.token, httpOnly: true, sameSite: 'Strict' });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(await page.content()).not.toContain(server.token);
+    await page.screenshot({ path: join(shots, 'connected-1280.png') });
+    expect(violations).toEqual([]);
+  });
+
+  it('shows a phone-sized browser without the token only where to find the address', async () => {
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    try {
+      const stranger = await phone.newPage();
+      const response = await stranger.goto(server.plainUrl);
+      expect(response?.status()).toBe(401);
+      await stranger.getByRole('heading', { name: 'This address needs its token' }).waitFor();
+      expect(await stranger.content()).not.toContain(server.token);
+      await stranger.screenshot({ path: join(shots, 'no-token-390.png') });
+      // With the printed address the same browser gets in.
+      await stranger.goto(server.url);
+      await stranger.getByText('Connected to the host.').waitFor();
+      await stranger.screenshot({ path: join(shots, 'connected-390.png') });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('has no platform object on window in the product build', async () => {
+    const product = await HostServer.start({ pageDir: productPageDir, sessionPorts: (id) => ports.forSession(id) });
+    const other = await browser.newContext();
+    try {
+      const productPage = await other.newPage();
+      watch(productPage);
+      await productPage.goto(product.url);
+      await productPage.getByText('Connected to the host.').waitFor();
+      expect(await productPage.evaluate(() => typeof window.__tamselPlatform)).toBe('undefined');
+      const scripts = await readdir(join(productPageDir, 'assets'));
+      for (const name of scripts.filter((n) => n.endsWith('.js'))) {
+        expect(await readFile(join(productPageDir, 'assets', name), 'utf8')).not.toContain('__tamselPlatform');
+      }
+      expect(violations).toEqual([]);
+    } finally {
+      await other.close();
+      await product.close();
+    }
   });
 
   it('creates a table, writes and reads rows, and writes a file through the remote ports', async () => {
@@ -106,7 +170,7 @@ describe.skipIf(!chromiumPath)('the page served by the host', () => {
     expect(await readFile(join(dataDir, 'from-page.txt'), 'utf8')).toBe('written by the page ✓');
   });
 
-  it('refuses sockets from the page with a wrong token and from another origin even with the right one', async () => {
+  it('refuses sockets from another origin even with the right token; the page\'s own opens with its cookie', async () => {
     const tryOpen = ([url, protocols]: readonly [string, readonly string[]]) =>
       new Promise<string>((resolve) => {
         const socket = new WebSocket(url, [...protocols]);
@@ -116,8 +180,7 @@ describe.skipIf(!chromiumPath)('the page served by the host', () => {
         };
         socket.onerror = () => resolve('refused');
       });
-    expect(await page.evaluate(tryOpen, [server.socketUrl, ['tamsel.wrong-token']] as const)).toBe('refused');
-    expect(await page.evaluate(tryOpen, [server.socketUrl, [`tamsel.${server.token}`]] as const)).toBe('open');
+    expect(await page.evaluate(tryOpen, [server.socketUrl, []] as const)).toBe('open');
 
     const other = createServer((_req, res) => res.end('<!doctype html><title>other</title>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
@@ -125,6 +188,7 @@ describe.skipIf(!chromiumPath)('the page served by the host', () => {
       const foreign = await context.newPage();
       await foreign.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       expect(await foreign.evaluate(tryOpen, [server.socketUrl, [`tamsel.${server.token}`]] as const)).toBe('refused');
+      expect(await foreign.evaluate(tryOpen, [server.socketUrl, []] as const)).toBe('refused');
       await foreign.close();
     } finally {
       await new Promise((resolve) => {

@@ -174,7 +174,7 @@ describe('limits', () => {
     [
       'sessions in total',
       async () => {
-        const pages = [];
+        const pages: HostConnection[] = [];
         while (host.server.sessionCount < limits.maxSessions) pages.push(await host.connect());
         const refused = await new Promise<number>((resolve) => {
           const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/socket`, [`tamsel.${host.server.token}`], {
@@ -192,7 +192,7 @@ describe('limits', () => {
     [
       'unauthenticated connections',
       async () => {
-        const idle = [];
+        const idle: Array<{ socket: Socket; closed: Promise<void> }> = [];
         for (let i = 0; i < limits.maxUnauthenticatedSockets + 2; i++) idle.push(await idleSocket());
         // The two oldest made room for newcomers; the others go when their time is up.
         await Promise.all(idle.slice(0, 2).map((s) => s.closed));

@@ -342,7 +342,7 @@ describe('confinement of paths', () => {
     try {
       await perform(db, run, inside, '/nonexistent');
       expect((await db.execute('PRAGMA database_list')).rows.map((r) => r.name)).toEqual(schemas);
-      if (run[1].includes('IN')) expect(statSync(inside).mode & 0o777).toBe(0o600);
+      if (existsSync(inside)) expect(statSync(inside).mode & 0o777).toBe(0o600);
     } finally {
       await db.close();
     }

@@ -65,7 +65,8 @@ function escapeHtml(text: string): string {
 function unauthorizedPage(tokenFile: string | undefined): string {
   const file = tokenFile ? ` It is also in the file <code>${escapeHtml(tokenFile)}</code>, readable by its owner only.` : '';
   return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tamsel: address needed</title></head><body>' +
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Tamsel: address needed</title></head><body>' +
     '<h1>This address needs its token</h1>' +
     '<p>Open Tamsel with the full address, <code>http://127.0.0.1:PORT/?token=…</code>, that <code>npm start</code> ' +
     `printed where it was started.${file}</p></body></html>\n`
