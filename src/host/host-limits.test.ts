@@ -19,7 +19,7 @@ const limits: HostLimits = {
   maxSqlConnectionsTotal: 4,
   maxSessions: 4,
   maxUnauthenticatedSockets: 4,
-  unauthenticatedSocketTimeoutMs: 200,
+  unauthenticatedSocketTimeoutMs: 1000,
 };
 
 let host: RemoteHostFixture;
@@ -194,9 +194,11 @@ describe('limits', () => {
       async () => {
         const idle: Array<{ socket: Socket; closed: Promise<void> }> = [];
         for (let i = 0; i < limits.maxUnauthenticatedSockets + 2; i++) idle.push(await idleSocket());
+        // The host takes connections in order: once a later request is answered, it has seen all of these.
+        expect((await httpGet('/', cookie)).status).not.toBe(401);
+        expect(host.server.unauthenticatedCount).toBeLessThanOrEqual(limits.maxUnauthenticatedSockets);
         // The two oldest made room for newcomers; the others go when their time is up.
         await Promise.all(idle.slice(0, 2).map((s) => s.closed));
-        expect(host.server.unauthenticatedCount).toBeLessThanOrEqual(limits.maxUnauthenticatedSockets);
         return async () => {
           await Promise.all(idle.map((s) => s.closed));
         };
