@@ -1,16 +1,19 @@
 // How much one page session, and all of them together, may hold on the host. A session that
 // reaches a limit is answered with an error and keeps its other work; the others go on.
 
-import { MAX_ATTACHED_BYTES, MAX_FRAME_BYTES } from '../platform/protocol/protocol';
+import { MAX_CALL_BYTES, MAX_FRAME_BYTES } from '../platform/protocol/protocol';
 
 /** SQL connections one session may hold open (each is a worker thread with its own SQLite cache). */
 export const MAX_SQL_CONNECTIONS_PER_SESSION = 16;
 /** SQL connections all sessions together may hold open. */
 export const MAX_SQL_CONNECTIONS_TOTAL = 64;
-/** Bytes of binary frames a session may send before the text frame that refers to them. */
-export const MAX_UNCLAIMED_BINARY_BYTES = MAX_ATTACHED_BYTES;
+/**
+ * Bytes a session may send before the text frame that claims them: binary attachments, and the
+ * pieces of a text too long for one frame.
+ */
+export const MAX_UNCLAIMED_BINARY_BYTES = MAX_CALL_BYTES;
 /** Page sessions (open sockets) at once. */
-export const MAX_SESSIONS = 16;
+export const MAX_SESSIONS = 12;
 /** Connections that have not yet shown the token, at once; the oldest goes when a new one comes. */
 export const MAX_UNAUTHENTICATED_SOCKETS = 64;
 /** How long a connection may take to show the token before it is closed. */

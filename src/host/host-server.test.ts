@@ -376,6 +376,23 @@ describe('frames', () => {
   });
 });
 
+describe('a call larger than one frame', () => {
+  it('travels in pieces and runs whole', async () => {
+    const db = await host.platform.sql.open(`${host.dataDir}/large.db`);
+    try {
+      await db.execute('CREATE TABLE big (v TEXT)');
+      const value = 'é'.repeat(6 * 1024 * 1024);
+      const results = await db.batch([1, 2, 3].map(() => ({ sql: 'INSERT INTO big VALUES (?)', params: [value] })), { transaction: true });
+      expect(results).toHaveLength(3);
+      expect((await db.execute('SELECT count(*) AS n, sum(length(v)) AS chars FROM big')).rows).toEqual([{ n: 3, chars: 3 * value.length }]);
+      await expect(db.execute('SELECT ?', ['x'.repeat(40 * 1024 * 1024)])).rejects.toMatchObject({ code: 'frame_too_large' });
+      expect((await db.execute('SELECT 1 AS still')).rows).toEqual([{ still: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('a session that ends', () => {
   it('rolls back the transaction it left open', async () => {
     const path = `${host.dataDir}/session.db`;

@@ -245,6 +245,7 @@ export class HostSession {
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+    if (this.decoder.piece(text)) return;
     const decoded = this.decoder.decode(text);
     if (!decoded.ok) {
       this.send({ t: 'error', id: decoded.id, error: decoded.error });

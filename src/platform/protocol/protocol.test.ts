@@ -7,10 +7,12 @@ import {
   OutboundStream,
   RemoteError,
   STREAM_WINDOW,
+  TEXT_PIECE_MARK,
   decodeFrame,
   encodeFrame,
   errorFromWire,
   errorToWire,
+  splitText,
   type Frame,
 } from './protocol';
 
@@ -179,6 +181,25 @@ describe('what a sender may make the receiver hold', () => {
     decoder.attach(new Uint8Array([7]));
     const next = decoder.decode('{"t":"call","id":10,"port":"files","method":"writeFile","args":["/p",{"$a":0}]}');
     expect(next.ok && next.frame.t === 'call' && next.frame.args[1]).toEqual(new Uint8Array([7]));
+  });
+
+  it('joins a text sent in pieces, split neither inside a character nor past the frame size', () => {
+    const value = `a${'😀'.repeat(40)}é`.repeat(5);
+    const text = encodeFrame({ t: 'call', id: 12, port: 'sql', method: 'execute', args: [value] }).text;
+    const pieces = splitText(text, 30);
+    expect(pieces.length).toBeGreaterThan(10);
+    for (const piece of pieces) expect(new TextEncoder().encode(piece).byteLength).toBeLessThanOrEqual(30);
+    expect(pieces.slice(0, -1).every((p) => p.startsWith(TEXT_PIECE_MARK))).toBe(true);
+    const decoder = new FrameDecoder(10_000);
+    for (const piece of pieces.slice(0, -1)) expect(decoder.piece(piece)).toBe(true);
+    expect(decoder.piece(pieces.at(-1)!)).toBe(false);
+    expect(decoder.decode(pieces.at(-1)!)).toMatchObject({ ok: true, frame: { id: 12, args: [value] } });
+
+    // Too many pieces for the limit: dropped, and the frame they made up answered with its id.
+    const small = new FrameDecoder(100);
+    for (const piece of pieces.slice(0, -1)) small.piece(piece);
+    expect(small.decode(pieces.at(-1)!)).toMatchObject({ ok: false, id: 12, error: { code: 'unclaimed_binary_limit' } });
+    expect(small.decode('{"t":"abort","id":13}')).toMatchObject({ ok: true, frame: { t: 'abort', id: 13 } });
   });
 
   it('ends a pulled stream whose sender ignores its credit', async () => {

@@ -23,8 +23,13 @@ export const STREAM_WINDOW = 8;
 export const ATTACHMENT_THRESHOLD = 1024;
 /** Largest frame the host takes from a page; larger payloads travel as streams, in pieces. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-/** Most bytes of binary frames one text frame may bring with it. */
-export const MAX_ATTACHED_BYTES = 2 * MAX_FRAME_BYTES;
+/**
+ * Most one call may bring with it: its binary attachments and, for a text too long for one frame,
+ * the pieces it is sent in (counted at two bytes a character, as a string may take in memory).
+ */
+export const MAX_CALL_BYTES = 64 * 1024 * 1024;
+/** Marks a text frame that is one piece of a longer one (JSON text never holds this character raw). */
+export const TEXT_PIECE_MARK = '\u0001';
 
 /** What the host tells the page it serves. The token is not in it: the page's cookie carries it. */
 export interface HostBootstrap {
@@ -446,41 +451,90 @@ export function decodeFrame(text: string, attachments: readonly Uint8Array[]): D
 export const UNCLAIMED_BINARY_LIMIT = 'unclaimed_binary_limit';
 
 /**
- * Collects the binary frames that precede a text frame, up to `maxPendingBytes`. Past that the
- * collected ones are dropped, and so is every further one until the next text frame, which is
- * then answered with an error instead of being read with attachments it no longer has.
+ * Collects what precedes a text frame, up to `maxPendingBytes`: its binary attachments, and the
+ * pieces of a text too long for one frame. Past that limit what was collected is dropped, and so
+ * is everything further until the text frame ends, which is then answered with an error instead
+ * of being read with parts it no longer has.
  */
 export class FrameDecoder {
   private pending: Uint8Array[] = [];
+  private pieces: string[] = [];
   private pendingBytes = 0;
   private overflowed = false;
+  /** The start of a long text, kept for its id when its pieces were dropped. */
+  private head = '';
 
   constructor(private readonly maxPendingBytes = Infinity) {}
 
   attach(bytes: Uint8Array): void {
-    if (this.overflowed) return;
-    this.pendingBytes += bytes.byteLength;
-    if (this.pendingBytes > this.maxPendingBytes) {
-      this.overflowed = true;
-      this.pending = [];
-      this.pendingBytes = 0;
-      return;
-    }
-    this.pending.push(bytes);
+    this.hold(bytes.byteLength, () => this.pending.push(bytes));
+  }
+
+  /** Takes a text frame that is a piece of a longer one; false for any other text frame. */
+  piece(text: string): boolean {
+    if (!text.startsWith(TEXT_PIECE_MARK)) return false;
+    if (this.head.length < 64) this.head += text.slice(1, 65);
+    this.hold(text.length * 2, () => this.pieces.push(text.slice(1)));
+    return true;
   }
 
   decode(text: string): DecodedFrame {
     if (this.overflowed) {
-      this.overflowed = false;
-      return { ok: false, id: idOf(text), error: protocolWireError(UNCLAIMED_BINARY_LIMIT, `more than ${this.maxPendingBytes} bytes of binary frames before one text frame`) };
+      const id = this.head === '' ? idOf(text) : leadingId(this.head + text);
+      this.reset();
+      return { ok: false, id, error: protocolWireError(UNCLAIMED_BINARY_LIMIT, `more than ${this.maxPendingBytes} bytes came with one frame`) };
     }
     const attachments = this.pending;
-    if (attachments.length > 0) {
-      this.pending = [];
-      this.pendingBytes = 0;
-    }
-    return decodeFrame(text, attachments);
+    const whole = this.pieces.length > 0 ? this.pieces.join('') + text : text;
+    if (attachments.length > 0 || this.head !== '') this.reset();
+    return decodeFrame(whole, attachments);
   }
+
+  private hold(bytes: number, keep: () => void): void {
+    if (this.overflowed) return;
+    this.pendingBytes += bytes;
+    if (this.pendingBytes > this.maxPendingBytes) {
+      this.overflowed = true;
+      this.pending = [];
+      this.pieces = [];
+      this.pendingBytes = 0;
+      return;
+    }
+    keep();
+  }
+
+  private reset(): void {
+    this.overflowed = false;
+    this.pending = [];
+    this.pieces = [];
+    this.pendingBytes = 0;
+    this.head = '';
+  }
+}
+
+/** The id at the start of a frame's JSON text (frames are written with `t` first, then `id`). */
+function leadingId(text: string): number | null {
+  const match = /^\{"t":"[a-z]+","id":(\d{1,15})[,}]/.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Splits a frame's text into pieces of at most `maxBytes` bytes of UTF-8 each, never inside a
+ * surrogate pair; all but the last carry `TEXT_PIECE_MARK`.
+ */
+export function splitText(text: string, maxBytes: number): string[] {
+  const size = Math.max(2, Math.floor(maxBytes / 3) - 1);
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > size) {
+    let end = start + size;
+    const code = text.charCodeAt(end - 1);
+    if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+    pieces.push(TEXT_PIECE_MARK + text.slice(start, end));
+    start = end;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
 }
 
 function idOf(text: string): number | null {

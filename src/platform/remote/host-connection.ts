@@ -3,13 +3,14 @@
 import {
   FrameDecoder,
   InboundStream,
-  MAX_ATTACHED_BYTES,
+  MAX_CALL_BYTES,
   MAX_FRAME_BYTES,
   OutboundStream,
   RemoteError,
   TOKEN_PROTOCOL_PREFIX,
   encodeFrame,
   errorFromWire,
+  splitText,
   type Frame,
   type StreamReceiver,
 } from '../protocol/protocol';
@@ -172,17 +173,20 @@ export class HostConnection {
   private send(frame: Frame): void {
     if (this.closedError || this.socket.readyState !== OPEN) return;
     const { attachments, text } = encodeFrame(frame);
-    // The host closes a socket that sends a larger frame; the one call fails here instead.
-    // (A UTF-16 unit takes at most 3 bytes of UTF-8: most texts need no measuring.)
-    const textTooLarge = text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES;
-    if (textTooLarge || attachments.some((a) => a.byteLength > MAX_FRAME_BYTES)) {
-      throw RemoteError.of('ProtocolError', 'frame_too_large', `a frame may hold ${MAX_FRAME_BYTES} bytes; send larger data as a stream`);
-    }
-    if (attachments.reduce((sum, a) => sum + a.byteLength, 0) > MAX_ATTACHED_BYTES) {
-      throw RemoteError.of('ProtocolError', 'frame_too_large', `one call may carry ${MAX_ATTACHED_BYTES} bytes; send larger data as a stream`);
+    // The host closes a socket that sends a larger frame, and refuses a call that brings more than
+    // it keeps for one: the one call fails here instead. A long text goes in pieces.
+    const attached = attachments.reduce((sum, a) => sum + a.byteLength, 0);
+    // (The host also counts each piece's mark: a little room is left for them.)
+    if (attachments.some((a) => a.byteLength > MAX_FRAME_BYTES) || attached + text.length * 2 + 1024 > MAX_CALL_BYTES) {
+      throw RemoteError.of('ProtocolError', 'frame_too_large', `one call may carry ${MAX_CALL_BYTES} bytes; send larger data as a stream`);
     }
     for (const attachment of attachments) this.socket.send(attachment);
-    this.socket.send(text);
+    // (A UTF-16 unit takes at most 3 bytes of UTF-8: most texts need no measuring.)
+    if (text.length * 3 <= MAX_FRAME_BYTES || new TextEncoder().encode(text).byteLength <= MAX_FRAME_BYTES) {
+      this.socket.send(text);
+    } else {
+      for (const piece of splitText(text, MAX_FRAME_BYTES)) this.socket.send(piece);
+    }
   }
 
   private onMessage(data: unknown): void {
