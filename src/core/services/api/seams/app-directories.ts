@@ -24,8 +24,18 @@ export class AppDirectories {
     return AppDirectories.files.directories();
   }
 
+  /** The app data directory; it may not exist yet. */
+  static async getAppDataDirectory(): Promise<string> {
+    return (await AppDirectories.directories()).data;
+  }
+
+  /** The `upload` directory under the app data directory; not created here. */
+  static async getUploadDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'upload');
+  }
+
   static async getImagesDirectory(): Promise<string> {
-    return joinPath((await AppDirectories.directories()).data, 'images');
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'images');
   }
 
   static async getUploadDirectory(): Promise<string> {
