@@ -2,7 +2,24 @@
 // through it; it notifies its listeners once after each change (streaming checkpoints and run transitions excepted).
 // The work is done by the parts it is made of, each in its own file; this class holds them together.
 
-import type { ChatDatabaseRepository } from '../../database/chat-database-repository';
+import type { BackupMergeReport } from '../../database/backup-merge-report';
+import type { BusinessRepository, BusinessSnapshotTransform } from '../../database/business-repository';
+import type { ChatDatabaseRepository, ToolEvent } from '../../database/chat-database-repository';
+import type { GenerationBeginResult } from '../../database/generation-begin-result';
+import type { GenerationRun } from '../../database/generation-run';
+import type { GenerationRunState } from '../../database/generation-run-state';
+import type { ParsedImportConversation } from '../../database/parsed-import';
+import type { SnapshotSummary } from '../../database/snapshot-summary';
+import type { SqlPort } from '../../../platform/ports/sql';
+import { AppDirectories } from '../api/seams/app-directories';
+import { AssetGarbageCollector } from './asset-garbage-collector';
+import { BackupOperations } from './backup-operations';
+import { ContentHasher } from './content-hasher';
+import { GenerationRuns, type FinalCheckpoint } from './generation-runs';
+import { ImageOcrArtifacts } from './image-ocr-artifacts';
+import { MessageAssets } from './message-assets';
+import { MessageVersions } from './message-versions';
+import { MessageWrites, type AddMessageOptions, type MessageUpdate, type ToolEventUpsert } from './message-writes';
 import type { ChatStatsAggregate } from '../../database/chat-stats-aggregate';
 import type { ConversationSearchMatch } from '../../database/conversation-search-match';
 import type { ChatMessage } from '../../models/chat-message';
@@ -23,8 +40,10 @@ import { TimelinePages, type TimelineCursors } from './timeline-pages';
 export interface ChatServiceOptions {
   /** The current time; tests move it. */
   readonly clock?: () => DateTime;
-  /** Hashes local asset files; the store's own background hasher when absent. */
+  /** Hashes local asset files; the store's own streamed hasher when absent. */
   readonly assetFileHasher?: AssetFileHasher;
+  /** Opens the backup snapshot's own connections to the database files. */
+  readonly sqlPort?: SqlPort;
 }
 
 export class ChatService extends ChangeNotifier {
@@ -37,6 +56,13 @@ export class ChatService extends ChangeNotifier {
   private readonly _titleSource: ConversationTitleSource;
   private readonly _fields: ConversationFieldUpdates;
   private readonly _queries: ConversationQueries;
+  private readonly _assets: MessageAssets;
+  private readonly _collector: AssetGarbageCollector;
+  private readonly _ocr: ImageOcrArtifacts;
+  private readonly _runs: GenerationRuns;
+  private readonly _writes: MessageWrites;
+  private readonly _backup: BackupOperations;
+  private readonly _versions: MessageVersions;
 
   constructor(repository: ChatDatabaseRepository, options: ChatServiceOptions = {}) {
     super();
@@ -44,7 +70,7 @@ export class ChatService extends ChangeNotifier {
       repository,
       options.clock ?? DateTime.now,
       () => this.notifyListeners(),
-      options.assetFileHasher ?? (() => Promise.reject(new Error('asset_file_hasher_missing'))),
+      options.assetFileHasher ?? ((file) => this._hashAssetFile(file)),
     );
     const ensureInitialized = () => this.init();
     this._cache = new MessageCache(this._state);
@@ -62,6 +88,22 @@ export class ChatService extends ChangeNotifier {
     );
     this._fields = new ConversationFieldUpdates(this._state, ensureInitialized);
     this._queries = new ConversationQueries(this._state, () => this.getAllConversations(), ensureInitialized);
+    this._assets = new MessageAssets(this._state);
+    this._collector = new AssetGarbageCollector(this._state);
+    this._ocr = new ImageOcrArtifacts(this._state);
+    this._runs = new GenerationRuns(this._state, this._cache, this._assets, ensureInitialized);
+    this._writes = new MessageWrites(this._state, this._cache, this._assets, ensureInitialized);
+    this._backup = new BackupOperations(this._state, {
+      ensureInitialized,
+      backfillAssetReferencesForCurrentRoot: () => this._backfillAssetReferencesForCurrentRoot(),
+      loadConversationsCache: () => this._lifecycle.loadConversationsCache(),
+      sqlPort: options.sqlPort ?? null,
+    });
+    this._versions = new MessageVersions(this._state, this._cache, this._assets, this._ocr, this._writes, {
+      ensureInitialized,
+      runAssetMaintenance: () => this.runAssetMaintenance(),
+      createConversation: (assistantId, title) => this.createConversation(assistantId, title),
+    });
   }
 
   // Life cycle.
@@ -281,11 +323,198 @@ export class ChatService extends ChangeNotifier {
     return this._queries.loadStatsAggregate(heatmapStart, rangeEnd, rangeStart, trendEnd, trendStart);
   }
 
+  // Generation runs.
+
+  beginSendGeneration(
+    conversationId: string,
+    modelId: string | null,
+    providerId: string | null,
+    content: string,
+  ): Promise<GenerationBeginResult> {
+    return this._runs.beginSendGeneration(conversationId, { modelId, providerId }, content);
+  }
+
+  beginRegeneration(
+    conversationId: string,
+    groupId: string,
+    modelId: string | null,
+    providerId: string | null,
+    deleteTrailingMessages: boolean,
+    version: number,
+  ): Promise<GenerationBeginResult> {
+    return this._runs.beginRegeneration(conversationId, groupId, { modelId, providerId }, deleteTrailingMessages, version);
+  }
+
+  beginAssistantGeneration(
+    anchorGroupId: string,
+    conversationId: string,
+    modelId: string | null,
+    providerId: string | null,
+    deleteTrailingMessages: boolean,
+  ): Promise<GenerationBeginResult> {
+    return this._runs.beginAssistantGeneration(anchorGroupId, conversationId, { modelId, providerId }, deleteTrailingMessages);
+  }
+
+  transitionGenerationRun(
+    expectedState: GenerationRunState,
+    expectedStateRevision: number,
+    generationRunId: string,
+    nextState: GenerationRunState,
+  ): Promise<GenerationRun> {
+    return this._runs.transitionGenerationRun(expectedState, expectedStateRevision, generationRunId, nextState);
+  }
+
+  updateStreamingCheckpointSilent(
+    message: ChatMessage,
+    toolEvents: readonly ToolEvent[],
+    options: { readonly checkpointSeq?: number | null; readonly generationRunId?: string | null } = {},
+  ): Promise<void> {
+    return this._runs.updateStreamingCheckpointSilent(message, toolEvents, options);
+  }
+
+  finalizeGenerationRunSilent(final: FinalCheckpoint): Promise<GenerationRun | null> {
+    return this._runs.finalizeGenerationRunSilent(final);
+  }
+
+  // Message writes, tool events and thought signatures.
+
+  addMessage(content: string, conversationId: string, role: string, options: AddMessageOptions = {}): Promise<ChatMessage> {
+    return this._writes.addMessage(content, conversationId, role, options);
+  }
+
+  addMessageDirectly(conversationId: string, message: ChatMessage): Promise<void> {
+    return this._writes.addMessageDirectly(conversationId, message);
+  }
+
+  updateMessage(messageId: string, update: MessageUpdate = {}): Promise<void> {
+    return this._writes.updateMessage(messageId, update);
+  }
+
+  getToolEvents(messageId: string): ToolEvent[] {
+    return this._writes.getToolEvents(messageId);
+  }
+
+  setToolEvents(messageId: string, events: readonly ToolEvent[]): Promise<void> {
+    return this._writes.setToolEvents(messageId, events);
+  }
+
+  upsertToolEvent(messageId: string, event: ToolEventUpsert): Promise<void> {
+    return this._writes.upsertToolEvent(messageId, event);
+  }
+
+  setGeminiThoughtSignature(messageId: string, signature: string): Promise<void> {
+    return this._writes.setGeminiThoughtSignature(messageId, signature);
+  }
+
+  getGeminiThoughtSignature(messageId: string): string | null {
+    return this._writes.getGeminiThoughtSignature(messageId);
+  }
+
+  // Image OCR texts.
+
+  async resolveImageContentHashes(references: readonly string[]): Promise<Map<string, string>> {
+    if (references.length === 0) return new Map();
+    await this._ready();
+    return this._ocr.resolveImageContentHashes(references);
+  }
+
+  async getImageOcrArtifacts(messageIds: readonly string[]): Promise<Map<string, Map<string, string>>> {
+    await this._ready();
+    return this._ocr.getImageOcrArtifacts(messageIds);
+  }
+
+  async upsertImageOcrArtifactItems(messageId: string, items: ReadonlyMap<string, string>): Promise<void> {
+    await this._ready();
+    return this._ocr.upsertImageOcrArtifactItems(messageId, items);
+  }
+
+  // Backup, import and restore.
+
+  createBackupDatabaseSnapshot(targetFile: string): Promise<SnapshotSummary> {
+    return this._backup.createBackupDatabaseSnapshot(targetFile);
+  }
+
+  mergeDatabaseSnapshot(file: string): Promise<BackupMergeReport> {
+    return this._backup.mergeDatabaseSnapshot(file);
+  }
+
+  replaceAllDataFromBackup(
+    conversations: readonly Conversation[],
+    geminiThoughtSignatures: ReadonlyMap<string, string>,
+    messages: readonly ChatMessage[],
+    toolEvents: ReadonlyMap<string, readonly ToolEvent[]>,
+  ): Promise<void> {
+    return this._backup.replaceAllDataFromBackup(conversations, geminiThoughtSignatures, messages, toolEvents);
+  }
+
+  restoreConversation(conversation: Conversation, messages: readonly ChatMessage[]): Promise<void> {
+    return this._backup.restoreConversation(conversation, messages);
+  }
+
+  commitParsedImport(
+    business: BusinessRepository,
+    conversations: readonly ParsedImportConversation[],
+    messagesToAppend: ReadonlyMap<string, readonly ChatMessage[]>,
+    overwrite: boolean,
+    transform: BusinessSnapshotTransform,
+  ): Promise<void> {
+    return this._backup.commitParsedImport(business, conversations, messagesToAppend, overwrite, transform);
+  }
+
+  clearAllData(): Promise<void> {
+    return this._backup.clearAllData();
+  }
+
+  // Versions, deletion and forks.
+
+  appendMessageVersion(content: string, sourceMessageId: string): Promise<ChatMessage | null> {
+    return this._versions.appendMessageVersion(content, sourceMessageId);
+  }
+
+  setSelectedVersion(conversationId: string, groupId: string, version: number): Promise<void> {
+    return this._versions.setSelectedVersion(conversationId, groupId, version);
+  }
+
+  deleteMessages(
+    conversationId: string,
+    messageIds: ReadonlySet<string>,
+    versionSelectionChanges: ReadonlyMap<string, number | null> = new Map(),
+  ): Promise<ReadonlySet<string>> {
+    return this._versions.deleteMessages(conversationId, messageIds, versionSelectionChanges);
+  }
+
+  forkConversationAtRevision(conversationId: string, messageId: string): Promise<Conversation> {
+    return this._versions.forkConversationAtRevision(conversationId, messageId);
+  }
+
   // Asset maintenance.
 
   /** One garbage-collection pass over unreferenced attachment files; never throws. */
-  async runAssetMaintenance(): Promise<void> {}
+  runAssetMaintenance(): Promise<void> {
+    return this._collector.runAssetMaintenance();
+  }
+
+  /** Records the files that messages own, for dirty messages or, once per data directory, for all of them. */
+  async runAssetReferenceMaintenance(): Promise<void> {
+    await this._ready();
+    await this._assets.runAssetReferenceMaintenance(await AppDirectories.getAppDataDirectory());
+  }
+
+  private _backfillAssetReferencesForCurrentRoot(): Promise<void> {
+    return this.runAssetReferenceMaintenance();
+  }
 
   /** The reference backfill, then a garbage-collection pass when it succeeded. */
-  private async _runPostStartupMaintenance(_appDataDirectory: string): Promise<void> {}
+  private async _runPostStartupMaintenance(appDataDirectory: string): Promise<void> {
+    await this._assets.runAssetReferenceMaintenance(appDataDirectory);
+    await this.runAssetMaintenance();
+  }
+
+  private _hashAssetFile(file: string): Promise<string> {
+    return ContentHasher.hashFile(AppDirectories.files, file);
+  }
+
+  private async _ready(): Promise<void> {
+    if (!this._state.initialized) await this.init();
+  }
 }

@@ -45,9 +45,15 @@ export class ChatServiceTestBed {
     const repository = await kit.ready();
     const service = new ChatService(repository, { clock: () => kit.now });
     const bed = new ChatServiceTestBed(kit, repository, service);
-    if (options.init ?? true) await service.init();
+    if (options.init ?? true) await bed.init();
     bed.notifications = 0;
     return bed;
+  }
+
+  /** Initialises the store and waits for the maintenance it starts. */
+  async init(): Promise<void> {
+    await this.service.init();
+    await this.state.postStartupMaintenance;
   }
 
   get dataDir(): string {
