@@ -24,8 +24,13 @@ export class MessageCache {
   replaceCachedMessage(message: ChatMessage): void {
     const list = this._state.messagesCache.get(message.conversationId);
     if (list === undefined) return;
-    const index = list.findIndex((cached) => cached.id === message.id);
-    if (index >= 0) list[index] = message;
+    // Searched from the end: the message being written is almost always the newest.
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].id === message.id) {
+        list[i] = message;
+        break;
+      }
+    }
     this.touch(message.conversationId);
   }
 

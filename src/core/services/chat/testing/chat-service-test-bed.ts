@@ -1,6 +1,10 @@
 // A conversation store over a real database file and a real data directory in a temp folder, with helpers that
 // seed stored rows in one batch and count what the store sends to the database.
 
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { expect } from 'vitest';
 import { ChatDatabaseTestKit } from '../../../database/testing/chat-database-test-kit';
 import type { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { ChatMessage } from '../../../models/chat-message';
@@ -126,6 +130,25 @@ export class ChatServiceTestBed {
     return conversation;
   }
 
+  /** Writes a file under the data directory and returns its absolute path. */
+  async writeDataFile(relative: string, data: string | Uint8Array): Promise<string> {
+    const path = join(this.dataDir, relative);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, data);
+    return path;
+  }
+
+  /** The database file is intact and every reference resolves. */
+  async checkDatabase(): Promise<void> {
+    const sql = this.repository.database.sql;
+    expect((await sql.execute('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await sql.execute('PRAGMA foreign_key_check')).rows).toEqual([]);
+  }
+
+  async rows<R = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<R[]> {
+    return (await this.repository.database.sql.execute<R>(query, params as never)).rows;
+  }
+
   /** Statements sent to the database while `fn` ran. */
   statementsDuring(fn: () => Promise<unknown>): Promise<string[]> {
     return this.kit.port.recording(fn);
@@ -156,4 +179,9 @@ export function memoryMessage(conversationId: string, m: SeedMessage): ChatMessa
 /** `count` single-version messages named prefix0, prefix1, … */
 export function seedRun(prefix: string, count: number, extra: Partial<SeedMessage> = {}): SeedMessage[] {
   return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, ...extra }));
+}
+
+/** The file's SHA-256 as Debian's coreutils compute it. */
+export function sha256sum(path: string): string {
+  return execFileSync('sha256sum', [path], { encoding: 'utf8' }).split(' ')[0];
 }
