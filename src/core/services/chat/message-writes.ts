@@ -4,11 +4,11 @@
 
 import { v4 as uuidv4 } from 'uuid';
 import type { ToolEvent } from '../../database/chat-database-repository';
-import { jsonObjectMember } from '../../database/ordered-json';
+import { mapGet } from '../../utils/json';
 import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import type { DateTime } from '../../utils/date-time';
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from '../../utils/json';
 import type { ChatStoreState } from './chat-store-state';
 import { MessageAssets } from './message-assets';
 import type { MessageCache } from './message-cache';
@@ -158,7 +158,7 @@ export class MessageWrites {
     await this._ready();
     const events = this.getToolEvents(messageId);
     const text = (event: ToolEvent, key: string) => {
-      const value = jsonObjectMember(event, key);
+      const value = mapGet(event, key) ?? null;
       return value === null ? '' : jsonTextForm(value);
     };
     let index = upsert.id === '' ? -1 : events.findIndex((event) => text(event, 'id') === upsert.id);
@@ -172,7 +172,7 @@ export class MessageWrites {
       ['content', upsert.content],
     ]);
     if (index >= 0) {
-      const metadata = jsonObjectMember(events[index], 'metadata');
+      const metadata = mapGet(events[index], 'metadata') ?? null;
       if (isNonEmptyObject(metadata)) replacement.set('metadata', metadata);
       events[index] = replacement;
     } else {

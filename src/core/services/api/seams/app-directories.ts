@@ -38,10 +38,6 @@ export class AppDirectories {
     return joinPath(await AppDirectories.getAppDataDirectory(), 'images');
   }
 
-  static async getUploadDirectory(): Promise<string> {
-    return joinPath((await AppDirectories.directories()).data, 'upload');
-  }
-
   /**
    * The normalised path when it lies strictly inside one of the directories the app writes
    * attachments to ("upload" for the user's files, "images" for generated and inlined images)
