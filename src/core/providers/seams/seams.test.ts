@@ -56,14 +56,16 @@ describe('voice service records', () => {
 });
 
 describe('search records', () => {
-  it('keeps a known provider entry whole and turns an unknown type into the local Bing scraper', () => {
+  it('decodes a known provider entry into its record and turns an unknown type into the local Bing scraper', () => {
     const json = new Map<string, unknown>([
       ['type', 'serper'],
       ['id', 's'],
       ['apiKey', 'k'],
       ['page', 2],
     ]);
-    expect(SearchServiceOptions.fromJson(json).toJson()).toEqual(json);
+    expect([...SearchServiceOptions.fromJson(json).toJson()]).toEqual([
+      ['type', 'serper'], ['id', 's'], ['apiKey', 'k'], ['gl', ''], ['hl', ''], ['tbs', ''], ['page', 2],
+    ]);
     const bing = SearchServiceOptions.fromJson({ type: 'other', id: 'o', apiKey: 'k' });
     expect(bing).toBeInstanceOf(BingLocalOptions);
     expect((bing as BingLocalOptions).acceptLanguage).toBe('en-US,en;q=0.9');

@@ -8,7 +8,7 @@ const masked = '***';
 const secretParameters = new Set([
   'key', 'apikey', 'accesstoken', 'refreshtoken', 'idtoken', 'token', 'authtoken', 'auth', 'clientsecret',
   'secret', 'password', 'passwd', 'sig', 'signature', 'xamzsignature', 'xamzsecuritytoken', 'xgoogsignature',
-  'xgoogapikey', 'sessiontoken', 'assertion', 'privatekey', 'privatekeyid',
+  'xgoogapikey', 'sessiontoken', 'assertion', 'privatekey', 'privatekeyid', 'exaapikey',
 ]);
 
 // Headers whose value starts with an auth scheme that is worth keeping ("Bearer ***").

@@ -1,0 +1,110 @@
+// One provider request of a search: sent on its own client, bounded as a whole (up to the complete body) by the
+// search's time-out, and its body decoded by the answer's charset.
+
+import { TimeoutError } from '../../utils/errors';
+import type { ApiHttpClient } from '../network/api-http-client';
+import { SearchException } from './search-exception';
+import { SearchService } from './search-service';
+
+export interface SearchHttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Compact JSON text, sent as UTF-8. */
+  readonly body?: string;
+}
+
+export interface SearchHttpReply {
+  readonly status: number;
+  readonly contentType: string | null;
+  /** Empty when the status was not 200 and the body was not asked for. */
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Sends the request. A status other than 200 fails with `statusFailure`'s text; `bodyOnFailure` reads the body for
+ * providers that quote it. The time-out fails at once without cutting the request.
+ */
+export async function searchExchange(
+  request: SearchHttpRequest,
+  timeoutMs: number,
+  statusFailure: (status: number, body: string) => string,
+  options: { bodyOnFailure?: boolean } = {},
+): Promise<string> {
+  return SearchService.withHttpClient(async (client) => {
+    const reply = await withTimeout(exchange(client, request, options.bodyOnFailure === true), timeoutMs);
+    if (reply.status !== 200) {
+      const body = options.bodyOnFailure === true ? decodeSearchBody(reply.bytes, reply.contentType) : '';
+      throw new SearchException(statusFailure(reply.status, body));
+    }
+    return decodeSearchBody(reply.bytes, reply.contentType);
+  });
+}
+
+async function exchange(client: ApiHttpClient, request: SearchHttpRequest, bodyOnFailure: boolean): Promise<SearchHttpReply> {
+  const response = await client.send({
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+    body: request.body === undefined ? null : new TextEncoder().encode(request.body),
+  });
+  const contentType = response.headers.get('content-type') ?? null;
+  if (response.statusCode !== 200 && !bodyOnFailure) {
+    void drain(response.stream);
+    return { status: response.statusCode, contentType, bytes: new Uint8Array(0) };
+  }
+  return { status: response.statusCode, contentType, bytes: await response.bytes() };
+}
+
+async function drain(stream: AsyncIterable<Uint8Array>): Promise<void> {
+  try {
+    for await (const chunk of stream) void chunk;
+  } catch {}
+}
+
+function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  // A late failure of the abandoned request must not surface as an unhandled rejection.
+  work.catch(() => {});
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(`search_timeout:${timeoutMs}ms`)), Math.max(0, Math.min(timeoutMs, 2 ** 31 - 1)));
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
+/** JSON without a charset is UTF-8, a known named charset is used, anything else is Latin-1; malformed bytes fail. */
+export function decodeSearchBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = contentType ?? '';
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(type);
+  const charset = match === null ? null : match[2].toLowerCase();
+  if (charset === null) {
+    const media = type.split(';')[0].trim().toLowerCase();
+    return media === 'application/json' ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : latin1(bytes);
+  }
+  if (latin1Labels.has(charset)) return latin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+/** Each byte as the code point of the same number (a web decoder's "latin1" is windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
+  return text;
+}
