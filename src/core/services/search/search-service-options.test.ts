@@ -5,13 +5,14 @@ import { SearchCommonOptions } from './search-common-options';
 import { SearchResultItem } from './search-result-item';
 import { SearchService } from './search-service';
 import { installSearchServices } from './search-service-factory';
+import type {
+  GrokOptions,
+  PerplexityOptions,
+  SerperOptions} from './search-service-options';
 import {
   BingLocalOptions,
   GROK_DEFAULT_SYSTEM_PROMPT,
-  GrokOptions,
-  PerplexityOptions,
   SearchServiceOptions,
-  SerperOptions,
   TavilyOptions,
 } from './search-service-options';
 
