@@ -1,8 +1,8 @@
 // Typed reads of one stored search-service entry. Entries come from the ordered reader (Maps, lexeme numbers) or from
 // plain objects; both read alike. Decoding failures are `TypeError`s naming the key.
 
-import { jsonIntValue } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
+import { integerOf } from '../../utils/json';
+import { jsonTextForm } from '../../utils/json';
 
 export type SearchOptionJson = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
@@ -47,7 +47,7 @@ export class SearchOptionFields {
   optionalInt(key: string): number | null {
     const value = this.raw(key);
     if (value === null) return null;
-    const int = jsonIntValue(value);
+    const int = integerOf(value);
     if (int === null) throw new TypeError(`json_type:${key}`);
     return int;
   }

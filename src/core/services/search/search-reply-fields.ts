@@ -2,7 +2,7 @@
 // key); absent and null read as empty.
 
 import { jsonDecodeLossless } from '../../utils/json';
-import { jsonTextForm } from '../../utils/json-fields';
+import { jsonTextForm } from '../../utils/json';
 import { isJsonObject } from '../../utils/json';
 
 export type ReplyObject = Record<string, unknown>;

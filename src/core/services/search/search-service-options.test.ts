@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { decodeOrderedJson } from '../../database/business/ordered-json';
+import { decodeOrderedJson } from '../../utils/json';
 import { SearchCommonOptions } from './search-common-options';
 import { SearchResultItem } from './search-result-item';
 import { SearchService } from './search-service';

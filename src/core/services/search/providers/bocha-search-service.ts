@@ -1,5 +1,5 @@
-import { jsonIntValue } from '../../../utils/json';
-import { jsonTextForm } from '../../../utils/json-fields';
+import { integerOf } from '../../../utils/json';
+import { jsonTextForm } from '../../../utils/json';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import { cut, listOrEmpty, looseText, objectOrEmpty, replyObject, type ReplyObject } from '../search-reply-fields';
@@ -25,7 +25,7 @@ export class BochaSearchService extends JsonApiSearchService<BochaOptions> {
   }
 
   protected read(reply: ReplyObject, common: SearchCommonOptions): SearchResult {
-    if (jsonIntValue(reply.code) !== 200) throw new SearchException(`API error code: ${jsonTextForm(reply.code ?? null)}`);
+    if (integerOf(reply.code) !== 200) throw new SearchException(`API error code: ${jsonTextForm(reply.code ?? null)}`);
     const values = listOrEmpty(objectOrEmpty(objectOrEmpty(reply, 'data'), 'webPages'), 'value');
     const items = cut(values, common.resultSize).map((entry) => {
       const e = replyObject(entry, 'value');

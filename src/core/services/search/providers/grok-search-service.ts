@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../../utils/json';
-import { jsonTextForm } from '../../../utils/json-fields';
+import { jsonTextForm } from '../../../utils/json';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import { searchExchange } from '../search-http-exchange';

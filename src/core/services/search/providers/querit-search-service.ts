@@ -1,5 +1,5 @@
-import { jsonIntValue } from '../../../utils/json';
-import { jsonTextForm } from '../../../utils/json-fields';
+import { integerOf } from '../../../utils/json';
+import { jsonTextForm } from '../../../utils/json';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import { cut, listOrEmpty, objectOrEmpty, replyObject, type ReplyObject } from '../search-reply-fields';
@@ -31,7 +31,7 @@ export class QueritSearchService extends JsonApiSearchService<QueritOptions> {
   }
 
   protected read(reply: ReplyObject, common: SearchCommonOptions): SearchResult {
-    const code = jsonIntValue(reply.error_code);
+    const code = integerOf(reply.error_code);
     if (code !== null && code !== 200) {
       const message = reply.error_msg === undefined || reply.error_msg === null ? 'Unknown error' : jsonTextForm(reply.error_msg);
       throw new SearchException(`API request failed: ${code} ${message}`);
