@@ -8,6 +8,7 @@ import type { BusinessPreferences } from '../database/business-preferences';
 import { McpConnections } from '../services/mcp/mcp-connections';
 import { McpOAuthGlue } from '../services/mcp/mcp-oauth-glue';
 import type { McpOAuthState } from '../services/mcp/mcp-oauth-state';
+import { McpOAuthService } from '../services/mcp/oauth/mcp-oauth-service';
 import { McpRuntime, type McpRuntimeOptions } from '../services/mcp/mcp-runtime';
 import type { McpServerConfig } from '../services/mcp/mcp-server-config';
 import { McpServerListStore, type AddServerOptions } from '../services/mcp/mcp-server-list-store';
@@ -28,6 +29,7 @@ export class McpProvider extends ChangeNotifier {
     const runtime = new McpRuntime(preferences, options, () => this.notifyListeners());
     this._runtime = runtime;
     runtime.oauth = new McpOAuthGlue(runtime);
+    runtime.oauthService = options.oauth ? new McpOAuthService({ http: options.http, ...options.oauth }) : null;
     runtime.connections = new McpConnections(runtime);
     runtime.tools = new McpToolRefresher(runtime);
     runtime.calls = new McpToolCaller(runtime);
@@ -117,6 +119,11 @@ export class McpProvider extends ChangeNotifier {
     return this._runtime.calls.callTool(serverId, toolName, args);
   }
 
+  /** Signs the server in (also to step up its scopes) and connects it; false when it could not be. */
+  authorize(serverId: string): Promise<boolean> {
+    return this._runtime.oauth.authorize(serverId);
+  }
+
   /** For the sign-in flow: stores a grant only while the connection that ran it is still the server's. */
   _persistOAuthState(
     serverId: string,
@@ -144,6 +151,7 @@ export class McpProvider extends ChangeNotifier {
       if (client !== null) void client.dispose();
     }
     runtime.records.clear();
+    runtime.oauthService?.dispose();
     super.dispose();
   }
 }

@@ -14,6 +14,37 @@ interface CompiledRange {
 }
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+type SocketLookup = (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback) => void;
+
+/** A name look-up answering every address of a name. */
+export type HostLookup = (hostname: string) => Promise<ReadonlyArray<{ readonly address: string; readonly family: number }>>;
+
+function allAddresses(lookup: HostLookup | undefined, hostname: string, options: LookupOneOptions | LookupAllOptions, done: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void): void {
+  if (!lookup) {
+    dnsLookup(hostname, { all: true, family: options.family ?? 0, hints: options.hints }, (error, addresses) => done(error, addresses ?? []));
+    return;
+  }
+  lookup(hostname).then(
+    (addresses) => done(null, addresses.map((entry) => ({ address: entry.address, family: entry.family }))),
+    (error: NodeJS.ErrnoException) => done(error, []),
+  );
+}
+
+function answer(options: LookupOneOptions | LookupAllOptions, addresses: LookupAddress[], callback: LookupCallback): void {
+  if (options.all) return callback(null, addresses);
+  const first = addresses[0]!;
+  callback(null, first.address, first.family);
+}
+
+/** A `lookup` for `net.connect` over a given name look-up. */
+export function hostLookupForSockets(lookup: HostLookup): SocketLookup {
+  return (hostname, options, callback) =>
+    allAddresses(lookup, hostname, options, (error, addresses) => {
+      if (error) return callback(error, '');
+      if (addresses.length === 0) return callback(Object.assign(new Error(`${hostname}: no addresses`), { code: 'ENOTFOUND' }), '');
+      answer(options, addresses, callback);
+    });
+}
 
 export class AddressRuleJudge {
   private readonly _ranges: readonly CompiledRange[];
@@ -52,15 +83,13 @@ export class AddressRuleJudge {
   }
 
   /** A `lookup` for `net.connect` that fails when any address of the name is refused. */
-  lookup(): (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback) => void {
+  lookup(resolver?: HostLookup): SocketLookup {
     return (hostname, options, callback) => {
-      dnsLookup(hostname, { all: true, family: options.family ?? 0, hints: options.hints }, (error, addresses) => {
+      allAddresses(resolver, hostname, options, (error, addresses) => {
         if (error) return callback(error, '');
         const refused = addresses.find((entry) => !this.allows(entry.address, false));
         if (addresses.length === 0 || refused) return callback(this.refusal(hostname, refused?.address ?? 'none'), '');
-        if (options.all) return callback(null, addresses);
-        const first = addresses[0]!;
-        callback(null, first.address, first.family);
+        answer(options, addresses, callback);
       });
     };
   }

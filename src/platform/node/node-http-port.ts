@@ -17,7 +17,7 @@ import type { buildConnector } from 'undici';
 
 import { isCredentialHeader } from '../ports/credential-headers';
 import type { HttpAddressRule, HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
-import { AddressRuleJudge } from './address-rule-judge';
+import { AddressRuleJudge, hostLookupForSockets, type HostLookup } from './address-rule-judge';
 import { HttpError } from './http-error';
 import { HttpExchange, redact } from './http-exchange';
 import type { NodeHttpResponse } from './node-http-response';
@@ -37,17 +37,21 @@ export interface NodeHttpPortOptions {
   readonly extraCaCertificates?: readonly string[];
   /** Milliseconds allowed to open a connection (through the proxy, when there is one). */
   readonly connectTimeoutMs?: number;
+  /** The name look-up of direct connections; the system's by default (tests map made-up names). */
+  readonly lookup?: HostLookup;
 }
 
 export class NodeHttpPort implements HttpPort {
   private readonly _dispatchers = new Map<string, Dispatcher>();
   private readonly _ca: readonly string[] | undefined;
   private readonly _connectTimeoutMs: number;
+  private readonly _lookup: HostLookup | undefined;
   private _closed = false;
 
   constructor(options: NodeHttpPortOptions = {}) {
     this._ca = options.extraCaCertificates?.length ? [...rootCertificates, ...options.extraCaCertificates] : undefined;
     this._connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+    this._lookup = options.lookup;
   }
 
   async fetch(request: HttpRequest): Promise<HttpResponse> {
@@ -143,8 +147,10 @@ export class NodeHttpPort implements HttpPort {
       signal: request.signal,
       secrets,
     });
+    const fresh = request.freshConnection === true;
+    const dispatcher = fresh ? this._createDispatcherFor(proxy, rule) : this._dispatcher(proxy, rule);
     try {
-      this._dispatcher(proxy, rule).dispatch(
+      dispatcher.dispatch(
         {
           origin: url.origin,
           path: `${url.pathname}${url.search}`,
@@ -159,6 +165,8 @@ export class NodeHttpPort implements HttpPort {
     } catch (error) {
       exchange.onResponseError(null as never, error as Error);
     }
+    // Closing waits for the exchange under way, then ends its connection.
+    if (fresh) void dispatcher.close().catch(() => {});
     return exchange.head.catch((error: unknown) => {
       if (error instanceof HttpError) throw error;
       throw new HttpError('network_error', `${description} failed: ${redact(String(error), secrets)}`, { cause: error });
@@ -178,7 +186,7 @@ export class NodeHttpPort implements HttpPort {
       this._dispatchers.set(key, cached);
       return cached;
     }
-    const dispatcher = rule && !proxy ? this._createJudgedDispatcher(rule) : this._createDispatcher(proxy);
+    const dispatcher = this._createDispatcherFor(proxy, rule);
     this._dispatchers.set(key, dispatcher);
     if (this._dispatchers.size > maxCachedDispatchers) {
       const [oldestKey, oldest] = this._dispatchers.entries().next().value as [string, Dispatcher];
@@ -188,15 +196,22 @@ export class NodeHttpPort implements HttpPort {
     return dispatcher;
   }
 
+  private _createDispatcherFor(proxy: HttpProxy | null, rule: HttpAddressRule | null): Dispatcher {
+    return rule && !proxy ? this._createJudgedDispatcher(rule) : this._createDispatcher(proxy);
+  }
+
   /** Direct connections whose every resolved address the rule must allow before a socket opens. */
   private _createJudgedDispatcher(rule: HttpAddressRule): Dispatcher {
     const tls = this._ca ? { ca: [...this._ca] } : {};
-    return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs, lookup: new AddressRuleJudge(rule).lookup() } });
+    return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs, lookup: new AddressRuleJudge(rule).lookup(this._lookup) } });
   }
 
   private _createDispatcher(proxy: HttpProxy | null): Dispatcher {
     const tls = this._ca ? { ca: [...this._ca] } : {};
-    if (proxy === null) return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs } });
+    if (proxy === null) {
+      const lookup = this._lookup ? { lookup: hostLookupForSockets(this._lookup) } : {};
+      return new Agent({ connect: { ...tls, ...lookup, timeout: this._connectTimeoutMs } });
+    }
     if (proxy.type === 'socks5') return new Agent({ connect: this._socksConnector(proxy) });
     const host = proxy.host.includes(':') && !proxy.host.startsWith('[') ? `[${proxy.host}]` : proxy.host;
     return new ProxyAgent({

@@ -53,6 +53,8 @@ export interface HttpRequest {
   readonly bodyTimeoutMs?: number;
   /** Refuses connections to addresses the rule refuses (code "address_refused"); not combinable with a proxy. */
   readonly addressRule?: HttpAddressRule | null;
+  /** A connection of its own, closed after this one exchange (token requests share no pooled connection). */
+  readonly freshConnection?: boolean;
 }
 
 export interface HttpResponse {

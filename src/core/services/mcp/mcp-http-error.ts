@@ -1,3 +1,5 @@
+import { McpOAuthException } from './oauth/mcp-oauth-exception';
+
 // A refused MCP HTTP exchange with what the library's own errors leave out: the status, Retry-After, the
 // WWW-Authenticate challenges, the session id the request carried, whether it was refused before any result stream
 // began (so repeating it cannot run a tool twice), and whether it was the background event stream.
@@ -60,5 +62,6 @@ export function isCooldownError(error: unknown): error is McpHttpError {
 
 /** The text shown for a failure: the message of an error, else its string form. */
 export function errorText(error: unknown): string {
+  if (error instanceof McpOAuthException) return error.toString();
   return error instanceof Error ? error.message : String(error);
 }

@@ -7,6 +7,7 @@ import type { DiagnosticLog } from '../diagnostic-log';
 import type { McpClientEnvironment } from './mcp-client-handle';
 import type { McpConnections } from './mcp-connections';
 import type { McpOAuthGlue } from './mcp-oauth-glue';
+import type { McpOAuthService, McpOAuthServiceOptions } from './oauth/mcp-oauth-service';
 import type { McpServerConfig } from './mcp-server-config';
 import type { McpServerListStore } from './mcp-server-list-store';
 import type { McpToolCaller } from './mcp-tool-caller';
@@ -24,6 +25,8 @@ export interface McpRuntimeOptions {
   readonly log?: DiagnosticLog;
   /** Waits between listing attempts; a timer unless a test holds time. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Signing in to protected servers; without it no server can be authorized. */
+  readonly oauth?: Omit<McpOAuthServiceOptions, 'http'>;
 }
 
 export class McpRuntime {
@@ -36,6 +39,7 @@ export class McpRuntime {
   tools!: McpToolRefresher;
   calls!: McpToolCaller;
   oauth!: McpOAuthGlue;
+  oauthService: McpOAuthService | null = null;
   readonly clientEnvironment: McpClientEnvironment;
 
   constructor(
