@@ -142,6 +142,8 @@ export class McpOAuthGlue {
   async _handleClientAuthorizationError(serverId: string, record: ServerConnection, client: McpClientHandle, failure: unknown): Promise<void> {
     const runtime = this._runtime;
     let error = failure;
+    // The library reports a refused request here as well as to its caller; only the caller acts on it.
+    if (isMcpHttpError(error) && !error.background) return;
     if (runtime.getById(serverId) === null) return;
     this._rememberOAuthChallenge(record, error);
     if (isMcpHttpError(error, 401)) {
