@@ -252,3 +252,51 @@ export class WalkingOAuthChannel implements McpOAuthChannel {
     throw new McpOAuthChannelError('authorization_failed', 'too many steps');
   }
 }
+
+export interface FixtureReply {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+  /** Never answers. */
+  readonly hang?: boolean;
+}
+
+/** An HTTPS site under the made-up name answering from a table of paths, counting what it was asked. */
+export class FixtureSite {
+  readonly requests: Array<{ method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }> = [];
+  routes = new Map<string, FixtureReply | ((body: string) => FixtureReply)>();
+
+  private constructor(
+    readonly origin: string,
+    private readonly _server: HttpsServer,
+  ) {}
+
+  static async start(): Promise<FixtureSite> {
+    const server = createHttpsServer({ cert: TEST_CERT, key: TEST_KEY });
+    const port = await listen(server);
+    const site = new FixtureSite(`https://${TEST_HOST}:${port}`, server);
+    server.on('request', (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        site.requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        const route = site.routes.get(`${req.method} ${req.url}`) ?? site.routes.get(req.url ?? '');
+        const reply = typeof route === 'function' ? route(body) : (route ?? { status: 404 });
+        if (reply.hang) return;
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+        res.end(reply.body ?? '');
+      });
+    });
+    return site;
+  }
+
+  paths(): string[] {
+    return this.requests.map((request) => `${request.method} ${request.url}`);
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
