@@ -91,7 +91,7 @@ export class McpOAuthService {
         throw invalid('configured OAuth client belongs to a different authorization server');
       }
       const verifier = randomBase64Url(32);
-      const challenge = base64Url(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))));
+      const challenge = await pkceChallenge(verifier);
       const state = randomBase64Url(16);
       const url = new URL(discovery.authorizationEndpoint);
       const set: Array<[string, string]> = [
@@ -152,6 +152,11 @@ export class McpOAuthService {
 
 /** Opens the page in the system browser; the channel's other side does that itself, so there is nothing to do. */
 async function defaultLaunchAuthorizationUrl(_url: string): Promise<void> {}
+
+/** The S256 code challenge of a verifier (RFC 7636). */
+export async function pkceChallenge(verifier: string): Promise<string> {
+  return base64Url(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))));
+}
 
 export function randomBase64Url(bytes: number): string {
   return base64Url(crypto.getRandomValues(new Uint8Array(bytes)));
