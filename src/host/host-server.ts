@@ -13,6 +13,7 @@ import { HostAccess } from './host-access';
 import { createHostCalls } from './host-calls';
 import { defaultHostLimits, type HostLimits } from './host-limits';
 import { HostSession } from './host-session';
+import { McpOAuthCallbackRoute } from './mcp-oauth-callback-route';
 import { pageSecurityHeaders } from './page-headers';
 import { PageFiles } from './page-files';
 import { SqlConnectionBudget } from './sql-connection-budget';
@@ -100,6 +101,7 @@ interface OpenSession {
 export class HostServer {
   private readonly sessions = new Set<OpenSession>();
   private readonly endListeners = new Set<() => void>();
+  private readonly oauthCallbacks = new McpOAuthCallbackRoute(() => this.port);
   private closing: Promise<void> | null = null;
   private readonly limits: HostLimits;
   private readonly waiting: UnauthenticatedSockets;
@@ -226,6 +228,8 @@ export class HostServer {
       refuseHttp(response, 403, 'Forbidden: requests from other origins are refused.\n', headers);
       return;
     }
+    // The browser comes back from a sign-in without the page's cookie; only an awaited redirect is answered.
+    if (this.oauthCallbacks.handle(request, response, headers)) return;
     const queryToken = this.access.queryToken(request);
     if (queryToken !== null && this.access.isToken(queryToken)) {
       // The first load: the token moves into the cookie and out of the address bar.
@@ -300,7 +304,7 @@ export class HostServer {
     const ports = this.options.sessionPorts(randomUUID());
     const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null });
     const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
-    const session = new HostSession(ws, calls, maxUnclaimed);
+    const session = new HostSession(ws, new Map([...calls, ...this.oauthCallbacks.calls()]), maxUnclaimed);
     const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports) };
     this.sessions.add(open);
   }
