@@ -110,6 +110,20 @@ describe('signing in to a protected MCP server', () => {
     expect(after.refreshToken).toBeTruthy();
   });
 
+  it('drops a sign-in that finishes after the server moved to another URL', async () => {
+    const holder = provider();
+    await holder.loaded;
+    const id = await holder.addServer(true, 'Protected', 'http', { url: mcp.url });
+    await McpTestBed.until(holder, id, 'needsAuthorization');
+    channel.answer = async (url, redirectUri) => {
+      const walked = await channel.walk(url, redirectUri);
+      await holder.updateServer(holder.getById(id)!.copyWith({ url: `${mcp.url}/moved` }));
+      return walked;
+    };
+    expect(await holder.authorize(id)).toBe(false);
+    expect(holder.getById(id)!.oauth).toBeNull();
+  });
+
   it('a server with its own authorization header never asks for a sign-in', async () => {
     const holder = provider();
     await holder.loaded;

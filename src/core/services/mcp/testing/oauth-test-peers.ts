@@ -211,10 +211,10 @@ export class WalkingOAuthChannel implements McpOAuthChannel {
     const redirectUri = args!.redirectUri!;
     this.opened.push(url);
     if (this.answer) return this.answer(url, redirectUri);
-    return this.rewrite(new URL(await this._walk(url, redirectUri))).href;
+    return this.rewrite(new URL(await this.walk(url, redirectUri))).href;
   }
 
-  private async _walk(start: string, redirectUri: string): Promise<string> {
+  async walk(start: string, redirectUri: string): Promise<string> {
     const cookies = new Map<string, string>();
     let next: { method: string; url: string; body?: string } = { method: 'GET', url: start };
     for (let step = 0; step < 20; step++) {
@@ -265,6 +265,8 @@ export interface FixtureReply {
 export class FixtureSite {
   readonly requests: Array<{ method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }> = [];
   routes = new Map<string, FixtureReply | ((body: string) => FixtureReply)>();
+  /** TLS connections accepted. */
+  connections = 0;
 
   private constructor(
     readonly origin: string,
@@ -275,6 +277,7 @@ export class FixtureSite {
     const server = createHttpsServer({ cert: TEST_CERT, key: TEST_KEY });
     const port = await listen(server);
     const site = new FixtureSite(`https://${TEST_HOST}:${port}`, server);
+    server.on('secureConnection', () => site.connections++);
     server.on('request', (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
