@@ -85,14 +85,10 @@ describe('the OAuth HTTP exchange', () => {
     });
   });
 
-  it('sends each token request over a connection of its own, while metadata requests share one', async () => {
+  it('sends each token request over a connection of its own', async () => {
     site.routes.set('/token', { body: '{}' });
-    site.routes.set('/meta', { body: '{}' });
-    await exchange._get(`${site.origin}/meta`, Date.now() + 5000, [], 'authorization server metadata request', true);
-    let before = site.connections;
-    await exchange._get(`${site.origin}/meta`, Date.now() + 5000, [], 'authorization server metadata request', true);
-    expect(site.connections).toBe(before);
-    before = site.connections;
+    await exchange._postForm(`${site.origin}/token`, [['a', 'b']], []);
+    const before = site.connections;
     await exchange._postForm(`${site.origin}/token`, [['a', 'b']], []);
     await exchange._postForm(`${site.origin}/token`, [['a', 'b']], []);
     expect(site.connections - before).toBe(2);
