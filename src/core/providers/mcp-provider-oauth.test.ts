@@ -52,8 +52,11 @@ describe('signing in to a protected MCP server', () => {
   it('goes from needing authorization to connected through a real sign-in, steps up for a tool and keeps the grant across a restart', async () => {
     const holder = provider();
     await holder.loaded;
+    const seen = mcp.paths.length;
     const id = await holder.addServer(true, 'Protected', 'http', { url: mcp.url });
     await McpTestBed.until(holder, id, 'needsAuthorization');
+    // Discovery starts in the background as soon as the server turns out to need a sign-in.
+    await expect.poll(() => mcp.paths.slice(seen)).toContain('GET /.well-known/oauth-protected-resource/mcp');
 
     const signedIn = await holder.authorize(id);
     expect(holder.errorFor(id)).toBeNull();

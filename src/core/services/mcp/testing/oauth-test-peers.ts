@@ -116,6 +116,8 @@ export class TestAuthorizationServer {
 export class TestProtectedMcpServer {
   /** Sessions started (initialize requests that passed the token check). */
   initializations = 0;
+  /** Paths asked for, in order. */
+  readonly paths: string[] = [];
   /** Access tokens the server no longer takes. */
   readonly revoked = new Set<string>();
 
@@ -132,6 +134,10 @@ export class TestProtectedMcpServer {
     const url = `http://127.0.0.1:${port}/mcp`;
     const peer = new TestProtectedMcpServer(url, server);
     const resourceMetadataUrl = `http://127.0.0.1:${port}/.well-known/oauth-protected-resource/mcp`;
+    app.use((req, _res, next) => {
+      peer.paths.push(`${req.method} ${req.path}`);
+      next();
+    });
     const verifier = {
       verifyAccessToken: async (token: string): Promise<AuthInfo> => {
         if (peer.revoked.has(token)) throw new InvalidTokenError('token revoked');
