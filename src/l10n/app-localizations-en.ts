@@ -1,0 +1,66 @@
+// English texts, every key.
+
+import { AppLocalizations, pluralOneOther } from './app-localizations';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor(localeName = 'en') {
+    super(localeName);
+  }
+
+  readonly androidBackgroundNotificationText = 'Keeping chat generation alive in background';
+  readonly androidBackgroundNotificationTitle = 'Orvex is running';
+  readonly androidBackgroundOptionOnNotify = 'On and notify when done';
+  readonly androidBackgroundStatusOn = 'On';
+  readonly androidBackgroundStatusOther = 'On and notify';
+
+  readonly assistantEditVariableRole = 'Role';
+  readonly assistantProviderDefaultAssistantName = 'Default Assistant';
+  readonly assistantProviderNewAssistantName = 'New Assistant';
+  readonly assistantProviderSampleAssistantName = 'Sample Assistant';
+  assistantProviderSampleAssistantSystemPrompt(
+    modelName: string,
+    currentDateTime: string,
+    locale: string,
+    timezone: string,
+    deviceInfo: string,
+    systemVersion: string,
+  ): string {
+    return (
+      `You are ${modelName}, an AI assistant who gladly provides accurate and helpful assistance. ` +
+      `The current time is ${currentDateTime}, the device language is ${locale}, timezone is ${timezone}, ` +
+      `the user is using ${deviceInfo}, version ${systemVersion}. ` +
+      "If the user does not explicitly specify otherwise, please use the user's device language when replying."
+    );
+  }
+  readonly assistantSettingsCopySuffix = 'Copy';
+
+  readonly backupPageOK = 'OK';
+  readonly backupRestoreBusinessLeaseUnavailableContent =
+    "Orvex's data is still in use by another app process. Close any other Orvex window, then restart. Your chat data has not been opened by this process.";
+  readonly backupRestoreBusinessLeaseUnavailableTitle = 'Orvex is already running';
+  readonly backupRestoreFailureContent =
+    'Orvex could not verify a complete old or new data set, so chat data was not opened. Close Orvex and try again. If this repeats, keep the diagnostic code for support.';
+  readonly backupRestoreFailureCopied = 'Diagnostic code copied';
+  readonly backupRestoreFailureCopyButton = 'Copy diagnostic code';
+  backupRestoreFailureDiagnostic(code: string): string {
+    return `Diagnostic code: ${code}`;
+  }
+  readonly backupRestoreFailureRestartButton = 'Restart Orvex';
+  readonly backupRestoreFailureTitle = 'Restore requires attention';
+  readonly backupRestoreRolledBackContent = 'The restore could not be completed. Orvex verified and kept your previous data.';
+  readonly backupRestoreRolledBackTitle = 'Restore was rolled back';
+
+  chatNewMessages(count: number): string {
+    return pluralOneOther(count, '1 new message', (n) => `${n} new messages`);
+  }
+
+  readonly messageExportSheetDefaultTitle = 'New Chat';
+
+  readonly restartAppFailedMessage = 'Orvex could not restart automatically. Fully close it, then open it again.';
+
+  readonly startupDatabaseUpdateRequiredContent =
+    'The chat database on this device was created by a newer version of Orvex and cannot be opened by this version. Your data has not been changed. Install the latest version of Orvex, then open it again.';
+  readonly startupDatabaseUpdateRequiredTitle = 'Update Orvex to continue';
+
+  readonly userProfileDefaultName = 'User';
+}

@@ -1,0 +1,65 @@
+// Traditional Chinese texts; a key not given here reads the Simplified Chinese text.
+
+import { AppLocalizationsZh } from './app-localizations-zh';
+
+export class AppLocalizationsZhHant extends AppLocalizationsZh {
+  constructor() {
+    super('zh_Hant');
+  }
+
+  override readonly androidBackgroundNotificationText = '在背景保持聊天生成';
+  override readonly androidBackgroundNotificationTitle = 'Orvex 正在運行';
+  override readonly androidBackgroundOptionOnNotify: string = '開啟並在生成完時發送消息';
+  override readonly androidBackgroundStatusOn = '開啟';
+  override readonly androidBackgroundStatusOther = '開啟並通知';
+
+  override readonly assistantEditVariableRole: string = '角色';
+  override readonly assistantProviderDefaultAssistantName = '預設助理';
+  override readonly assistantProviderNewAssistantName = '新助理';
+  override readonly assistantProviderSampleAssistantName = '範例助理';
+  override assistantProviderSampleAssistantSystemPrompt(
+    modelName: string,
+    currentDateTime: string,
+    locale: string,
+    timezone: string,
+    deviceInfo: string,
+    systemVersion: string,
+  ): string {
+    return (
+      `你是${modelName}, 一個人工智慧助理，樂意為使用者提供準確，有益的幫助。現在時間是${currentDateTime}，` +
+      `使用者裝置語言為${locale}，時區為${timezone}，使用者正在使用${deviceInfo}，版本${systemVersion}。` +
+      '如果使用者沒有明確說明，請使用使用者裝置語言進行回覆。'
+    );
+  }
+  override readonly assistantSettingsCopySuffix = '副本';
+
+  override readonly backupPageOK = '確定';
+  override readonly backupRestoreBusinessLeaseUnavailableContent =
+    'Orvex 的資料仍被另一個應用程式程序佔用。請關閉其他 Orvex 視窗，然後重新啟動。此程序尚未開啟你的聊天資料。';
+  override readonly backupRestoreBusinessLeaseUnavailableTitle = 'Orvex 已在執行';
+  override readonly backupRestoreFailureContent =
+    'Orvex 無法確認完整的舊資料或新資料，因此沒有開啟聊天資料。請關閉 Orvex 後重試。如果反覆出現，請保留診斷碼以便取得支援。';
+  override readonly backupRestoreFailureCopied = '診斷碼已複製';
+  override readonly backupRestoreFailureCopyButton = '複製診斷碼';
+  override backupRestoreFailureDiagnostic(code: string): string {
+    return `診斷碼：${code}`;
+  }
+  override readonly backupRestoreFailureRestartButton = '重新啟動 Orvex';
+  override readonly backupRestoreFailureTitle = '還原需要處理';
+  override readonly backupRestoreRolledBackContent = '還原未能完成。Orvex 已驗證並保留了你先前的資料。';
+  override readonly backupRestoreRolledBackTitle: string = '已保留原有資料';
+
+  override chatNewMessages(count: number): string {
+    return `${count} 則新訊息`;
+  }
+
+  override readonly messageExportSheetDefaultTitle = '新對話';
+
+  override readonly restartAppFailedMessage = 'Orvex 無法自動重新啟動。請完全關閉後重新開啟。';
+
+  override readonly startupDatabaseUpdateRequiredContent =
+    '此裝置上的聊天資料庫由較新版本的 Orvex 建立，目前版本無法開啟。你的資料沒有被更改。請安裝最新版本的 Orvex，然後重新開啟。';
+  override readonly startupDatabaseUpdateRequiredTitle = '請更新 Orvex 以繼續';
+
+  override readonly userProfileDefaultName = '使用者';
+}

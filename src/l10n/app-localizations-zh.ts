@@ -1,0 +1,65 @@
+// Simplified Chinese texts, every key; the base of both script-tagged Chinese catalogues.
+
+import { AppLocalizations } from './app-localizations';
+
+export class AppLocalizationsZh extends AppLocalizations {
+  constructor(localeName = 'zh') {
+    super(localeName);
+  }
+
+  readonly androidBackgroundNotificationText: string = '在后台保持聊天生成';
+  readonly androidBackgroundNotificationTitle: string = 'Orvex 正在运行';
+  readonly androidBackgroundOptionOnNotify: string = '开启并在生成完时发送消息';
+  readonly androidBackgroundStatusOn: string = '开启';
+  readonly androidBackgroundStatusOther: string = '开启并通知';
+
+  readonly assistantEditVariableRole: string = '助手';
+  readonly assistantProviderDefaultAssistantName: string = '默认助手';
+  readonly assistantProviderNewAssistantName: string = '新助手';
+  readonly assistantProviderSampleAssistantName: string = '示例助手';
+  assistantProviderSampleAssistantSystemPrompt(
+    modelName: string,
+    currentDateTime: string,
+    locale: string,
+    timezone: string,
+    deviceInfo: string,
+    systemVersion: string,
+  ): string {
+    return (
+      `你是${modelName}, 一个人工智能助手，乐意为用户提供准确，有益的帮助。现在时间是${currentDateTime}，` +
+      `用户设备语言为${locale}，时区为${timezone}，用户正在使用${deviceInfo}，版本${systemVersion}。` +
+      '如果用户没有明确说明，请使用用户设备语言进行回复。'
+    );
+  }
+  readonly assistantSettingsCopySuffix: string = '副本';
+
+  readonly backupPageOK: string = '确定';
+  readonly backupRestoreBusinessLeaseUnavailableContent: string =
+    'Orvex 的数据仍被另一个应用进程占用。请关闭其他 Orvex 窗口，然后重新启动。此进程尚未打开你的聊天数据。';
+  readonly backupRestoreBusinessLeaseUnavailableTitle: string = 'Orvex 已在运行';
+  readonly backupRestoreFailureContent: string =
+    'Orvex 无法确认完整的旧数据或新数据，因此没有打开聊天数据。请关闭 Orvex 后重试。如果反复出现，请保留诊断码以便获取支持。';
+  readonly backupRestoreFailureCopied: string = '诊断码已复制';
+  readonly backupRestoreFailureCopyButton: string = '复制诊断码';
+  backupRestoreFailureDiagnostic(code: string): string {
+    return `诊断码：${code}`;
+  }
+  readonly backupRestoreFailureRestartButton: string = '重启 Orvex';
+  readonly backupRestoreFailureTitle: string = '恢复需要处理';
+  readonly backupRestoreRolledBackContent: string = '恢复未能完成。Orvex 已校验并保留了你之前的数据。';
+  readonly backupRestoreRolledBackTitle: string = '恢复已回滚';
+
+  chatNewMessages(count: number): string {
+    return `${count} 条新消息`;
+  }
+
+  readonly messageExportSheetDefaultTitle: string = '新对话';
+
+  readonly restartAppFailedMessage: string = 'Orvex 无法自动重启。请完全关闭后重新打开。';
+
+  readonly startupDatabaseUpdateRequiredContent: string =
+    '此设备上的聊天数据库由更新版本的 Orvex 创建，当前版本无法打开。你的数据没有被更改。请安装最新版本的 Orvex，然后重新打开。';
+  readonly startupDatabaseUpdateRequiredTitle: string = '请更新 Orvex 以继续';
+
+  readonly userProfileDefaultName: string = '用户';
+}

@@ -1,0 +1,79 @@
+// The text catalogue: one member per text key, in each of the app's languages.
+//
+// Adding a key:
+//   1. Declare it below, in its family's group (keys in alphabetical order): a fixed text as
+//      `abstract readonly someKey: string;`, a text with placeholders as `abstract someKey(arg: T): string;`.
+//   2. Give its text in each language file, one member each: app-localizations-en.ts, -pt.ts and -zh.ts
+//      (TypeScript names any of them that misses it), and -zh-hant.ts (a key it leaves out reads the
+//      Simplified text). A Simplified text that differs for the script-tagged "zh_Hans" catalogue also goes
+//      into app-localizations-zh-hans.ts.
+// Counts are written as plain decimal digits; a counted text picks its singular form only for the count 1
+// (`pluralOneOther`); Chinese always uses the general form.
+
+import type { AssistantProviderTexts } from '../core/providers/assistant-provider-texts';
+
+export abstract class AppLocalizations implements AssistantProviderTexts {
+  /** "en", "pt", "zh", "zh_Hans" or "zh_Hant". */
+  readonly localeName: string;
+
+  protected constructor(localeName: string) {
+    this.localeName = localeName;
+  }
+
+  // android: background generation
+  abstract readonly androidBackgroundNotificationText: string;
+  abstract readonly androidBackgroundNotificationTitle: string;
+  abstract readonly androidBackgroundOptionOnNotify: string;
+  abstract readonly androidBackgroundStatusOn: string;
+  abstract readonly androidBackgroundStatusOther: string;
+
+  // assistant: assistants the app creates, editor variables, list
+  abstract readonly assistantEditVariableRole: string;
+  abstract readonly assistantProviderDefaultAssistantName: string;
+  abstract readonly assistantProviderNewAssistantName: string;
+  abstract readonly assistantProviderSampleAssistantName: string;
+  abstract assistantProviderSampleAssistantSystemPrompt(
+    modelName: string,
+    currentDateTime: string,
+    locale: string,
+    timezone: string,
+    deviceInfo: string,
+    systemVersion: string,
+  ): string;
+  abstract readonly assistantSettingsCopySuffix: string;
+
+  // backup: restore outcome, restore failure
+  abstract readonly backupPageOK: string;
+  abstract readonly backupRestoreBusinessLeaseUnavailableContent: string;
+  abstract readonly backupRestoreBusinessLeaseUnavailableTitle: string;
+  abstract readonly backupRestoreFailureContent: string;
+  abstract readonly backupRestoreFailureCopied: string;
+  abstract readonly backupRestoreFailureCopyButton: string;
+  abstract backupRestoreFailureDiagnostic(code: string): string;
+  abstract readonly backupRestoreFailureRestartButton: string;
+  abstract readonly backupRestoreFailureTitle: string;
+  abstract readonly backupRestoreRolledBackContent: string;
+  abstract readonly backupRestoreRolledBackTitle: string;
+
+  // chat: message list
+  abstract chatNewMessages(count: number): string;
+
+  // message: export sheet (also the default conversation title)
+  abstract readonly messageExportSheetDefaultTitle: string;
+
+  // restart
+  abstract readonly restartAppFailedMessage: string;
+
+  // startup: update-required screen
+  abstract readonly startupDatabaseUpdateRequiredContent: string;
+  abstract readonly startupDatabaseUpdateRequiredTitle: string;
+
+  // user: profile
+  /** The user's display name until the user sets one. */
+  abstract readonly userProfileDefaultName: string;
+}
+
+/** The singular text for exactly 1, else the general one. */
+export function pluralOneOther(count: number, one: string, other: (count: string) => string): string {
+  return count === 1 ? one : other(String(count));
+}
