@@ -1,17 +1,41 @@
-// The app's own directories as the chat API sees them: where generated images are saved and
-// which local files message text may name. The app shell configures it with the files port.
+// The app's own directories: the data root and its fixed folders, where generated images are saved and
+// which local files message text may name. The app shell configures it with the files port. The getters
+// only name a directory; none of them creates it.
 
 import type { AppDirectoryPaths, FilesPort } from '../../../../platform/ports/files';
 import { StateError } from '../../../utils/errors';
 import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../../utils/path';
 import { base64ToBytes } from '../base64';
 import { microsecondsSinceEpoch } from '../microsecond-clock';
+import { FileExistenceIndex } from './file-existence-index';
+
+/** The folders whose files are indexed for synchronous existence checks. */
+export const INDEXED_FOLDERS = ['avatars', 'fonts', 'images', 'upload', 'cache/avatars'] as const;
 
 export class AppDirectories {
   private static _files: FilesPort | null = null;
+  private static _index: Promise<FileExistenceIndex> | null = null;
 
   static configure(files: FilesPort | null): void {
     AppDirectories._files = files;
+    const index = AppDirectories._index;
+    AppDirectories._index = null;
+    void index?.then((i) => i.close(), () => undefined);
+  }
+
+  /** The one index of the files in the app's relocatable folders and the avatar cache, started at first use. */
+  static fileIndex(): Promise<FileExistenceIndex> {
+    if (AppDirectories._index === null) {
+      const files = AppDirectories.files;
+      const started = AppDirectories.getAppDataDirectory().then((data) =>
+        FileExistenceIndex.start(files, INDEXED_FOLDERS.map((folder) => joinPath(data, folder))),
+      );
+      AppDirectories._index = started;
+      started.catch(() => {
+        if (AppDirectories._index === started) AppDirectories._index = null;
+      });
+    }
+    return AppDirectories._index;
   }
 
   static get files(): FilesPort {
@@ -24,18 +48,37 @@ export class AppDirectories {
     return AppDirectories.files.directories();
   }
 
-  /** The app data directory; it may not exist yet. */
   static async getAppDataDirectory(): Promise<string> {
     return (await AppDirectories.directories()).data;
   }
 
-  /** The `upload` directory under the app data directory; not created here. */
+  static async getImagesDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'images');
+  }
+
   static async getUploadDirectory(): Promise<string> {
     return joinPath(await AppDirectories.getAppDataDirectory(), 'upload');
   }
 
-  static async getImagesDirectory(): Promise<string> {
-    return joinPath(await AppDirectories.getAppDataDirectory(), 'images');
+  static async getAvatarsDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'avatars');
+  }
+
+  static async getFontsDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'fonts');
+  }
+
+  static async getCacheDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'cache');
+  }
+
+  static async getAvatarCacheDirectory(): Promise<string> {
+    return joinPath(await AppDirectories.getAppDataDirectory(), 'cache', 'avatars');
+  }
+
+  /** The platform's cache directory of the app (temporary files). */
+  static async getSystemCacheDirectory(): Promise<string> {
+    return (await AppDirectories.directories()).cache;
   }
 
   /**

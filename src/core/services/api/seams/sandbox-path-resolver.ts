@@ -1,9 +1,10 @@
-// Maps a stored file path onto the current app container. The app shell installs the remapping
-// of paths of earlier containers (it knows the roots and keeps the index of existing files);
-// without it only the text form is normalised.
+// Maps a stored file path onto the current app container. `init` remembers the current data root and
+// installs the remapping of paths of earlier containers over the app's file index; until then (and in
+// tests that install their own) only the text form is normalised.
 
 import { normalizePath } from '../../../utils/path';
 import { AppDirectories } from './app-directories';
+import { SandboxPathRemapper } from './sandbox-path-remapper';
 
 export type SandboxPathRemap = (normalizedPath: string) => string;
 
@@ -15,13 +16,24 @@ export class SandboxPathResolver {
     SandboxPathResolver._remap = remap;
   }
 
-  /** Remembers the current app data directory; leaves the root empty when the platform cannot tell it. */
+  /**
+   * Remembers the current app data directory and installs the remapping; never fails (without a root
+   * the root stays empty and only text is normalised).
+   */
   static async init(): Promise<void> {
+    let root: string;
     try {
-      SandboxPathResolver._currentRoot = normalizePath(await AppDirectories.getAppDataDirectory());
+      root = normalizePath(await AppDirectories.getAppDataDirectory());
     } catch {
       SandboxPathResolver._currentRoot = '';
+      return;
     }
+    SandboxPathResolver._currentRoot = root;
+    try {
+      const index = await AppDirectories.fileIndex();
+      // This platform has no separate application-support directory.
+      SandboxPathResolver.install(new SandboxPathRemapper(root, null, (path) => index.hasFile(path)).remap);
+    } catch {}
   }
 
   /** The app data directory remembered by `init`; empty before it or when it failed. */
@@ -40,6 +52,11 @@ export class SandboxPathResolver {
     let normalized = path.startsWith('file://') ? path.slice('file://'.length) : path;
     normalized = normalized.replace(/\\/g, '/');
     const remap = SandboxPathResolver._remap;
-    return remap === null ? normalized : remap(normalized);
+    if (remap === null) return normalized;
+    try {
+      return remap(normalized);
+    } catch {
+      return normalized;
+    }
   }
 }
