@@ -10,5 +10,7 @@ export default defineConfig({
     outDir: '../../dist/page',
     emptyOutDir: true,
     sourcemap: true,
+    // Every asset is a file of the page's origin: the page's content policy admits no data: URLs.
+    assetsInlineLimit: 0,
   },
 });

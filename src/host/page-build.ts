@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** What the page is built from, relative to the project root. */
-const pageSources = ['src/app', 'src/core', 'src/platform/remote', 'src/platform/browser', 'src/platform/ports', 'vite.config.ts'];
+const pageSources = ['src/app', 'src/features', 'src/shared', 'src/theme', 'src/l10n', 'src/core', 'src/platform/remote', 'src/platform/browser', 'src/platform/ports', 'vite.config.ts'];
 
 async function newestMtime(path: string): Promise<number> {
   let info;
