@@ -1,0 +1,25 @@
+// The app's own native side, reached by named method channels. A platform without a handler for a
+// channel answers every call with `MissingChannelHandler`, which callers treat as any other error.
+
+export class MissingChannelHandler extends Error {
+  override readonly name = 'MissingChannelHandler';
+  constructor(channel: string, method: string) {
+    super(`no_channel_handler: ${channel}.${method}`);
+  }
+}
+
+export interface NativeChannels {
+  invoke(channel: string, method: string, argument?: unknown): Promise<unknown>;
+  /** Installs the handler of calls from the native side on `channel`. */
+  setHandler(channel: string, handler: (method: string, argument: unknown) => void): void;
+}
+
+/** The page's native side: none. */
+export const noNativeChannels: NativeChannels = {
+  invoke: (channel, method) => Promise.reject(new MissingChannelHandler(channel, method)),
+  setHandler: () => undefined,
+};
+
+export class NativeChannelsHost {
+  static channels: NativeChannels = noNativeChannels;
+}

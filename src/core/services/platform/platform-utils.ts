@@ -1,0 +1,18 @@
+// Restarting the app: the page reloads itself; a platform that cannot restart reports a code.
+
+import { StateError } from '../../utils/errors';
+
+export interface AppRestarter {
+  /** Resolves with null when the restart was started, else the platform's error code (or "" without one). */
+  restart(): Promise<string | null>;
+}
+
+export class PlatformUtils {
+  static restarter: AppRestarter = { restart: async () => 'unsupported' };
+
+  static async restartApp(): Promise<void> {
+    const code = await PlatformUtils.restarter.restart();
+    if (code === null) return;
+    throw new StateError(`restart_app:${code === '' ? 'unknown' : code}`);
+  }
+}
