@@ -1,0 +1,171 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
+import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
+import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
+import { NodeFilesPort } from '../platform/node/node-files-port';
+import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
+import { PRUNE_COUNTER_KEY, StartUp, type RootScreen } from './start-up';
+
+let root: string;
+let data: string;
+const open: Array<() => Promise<void>> = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tamsel-start-'));
+  data = join(root, 'data');
+  await mkdir(data, { recursive: true });
+});
+
+afterEach(async () => {
+  for (const close of open.splice(0).reverse()) await close().catch(() => undefined);
+  await rm(root, { recursive: true, force: true });
+});
+
+/** One cold start of the app on the data directory, as a separate process would make it; closed afterwards. */
+async function start(): Promise<{ screen: RootScreen; stderr: string[]; platform: NodePlatform }> {
+  const sql = new NodeSqlPort();
+  const platform = await createNodePlatform({ dataDir: data, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), sql });
+  const stderr: string[] = [];
+  let pruned: Promise<void> = Promise.resolve();
+  const startUp = new StartUp({
+    platform,
+    stderr: (t) => stderr.push(t),
+    gateway: new ChatDatabaseGateway({ platform: { sql, files: platform.files } }),
+    onPruned: (done) => (pruned = done),
+  });
+  const screen = await startUp.run();
+  await pruned;
+  open.push(async () => {
+    if (screen.kind === 'main') await screen.lease.release();
+    await startUp.businessLease?.release();
+    await platform.close();
+  });
+  return { screen, stderr, platform };
+}
+
+async function restart() {
+  for (const close of open.splice(0).reverse()) await close();
+  return start();
+}
+
+const sqlite = (file: string, script: string) => execFileSync('sqlite3', [file, script]);
+const hash = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+const codeOf = (screen: RootScreen) => (screen.kind === 'failure' ? screen.code : screen.kind);
+
+describe('start-up exits', () => {
+  it('admits a fresh directory and the same directory on the second start', async () => {
+    const first = await start();
+    expect(first.screen.kind).toBe('main');
+    expect(first.stderr).toEqual([]);
+    const names = await readdir(data);
+    expect(names).toContain('tamsel.db');
+    expect(names.some((n) => n.startsWith('database_installation_receipt_'))).toBe(true);
+    const second = await restart();
+    expect(second.screen.kind).toBe('main');
+  });
+
+  it('starts the migration app for legacy box files and not the main app', async () => {
+    await writeFile(join(data, 'messages.hive'), 'legacy');
+    const { screen } = await start();
+    expect(screen.kind).toBe('migration');
+    if (screen.kind === 'migration') expect(screen.service.decision.legacyFiles).toEqual([join(data, 'messages.hive')]);
+    expect(await readdir(data)).not.toContain('tamsel.db');
+  });
+
+  it.each([
+    ['random bytes', async (file: string) => writeFile(file, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)))],
+    ['a foreign database of user version 0', async (file: string) => void sqlite(file, 'CREATE TABLE other(x); PRAGMA user_version = 0;')],
+  ])('rebuilds %s once without receipts, setting the old file aside', async (_name, make) => {
+    const file = join(data, 'tamsel.db');
+    await make(file);
+    const before = await hash(file);
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe('main');
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toMatch(/^\[DatabaseAdmission\] .+\n[\s\S]*\n$/);
+    const aside = (await readdir(data)).filter((n) => n.startsWith('tamsel.db') && n !== 'tamsel.db' && !n.includes('-wal') && !n.includes('-shm'));
+    expect(aside).toHaveLength(1);
+    expect(await hash(join(data, aside[0]))).toBe(before);
+  });
+
+  it('does not rebuild a broken database that receipts bind to this installation', async () => {
+    await start();
+    await restart();
+    for (const close of open.splice(0).reverse()) await close();
+    const file = join(data, 'tamsel.db');
+    await rm(`${file}-wal`, { force: true });
+    await rm(`${file}-shm`, { force: true });
+    await writeFile(file, Buffer.alloc(8192, 0x5a));
+    const before = await hash(file);
+    const { screen, stderr } = await start();
+    expect(screen.kind).toBe('failure');
+    expect(stderr).toHaveLength(1);
+    expect(await hash(file)).toBe(before);
+  });
+
+  it('shows the update-required code for a database of a newer build and leaves the file untouched', async () => {
+    await start();
+    for (const close of open.splice(0).reverse()) await close();
+    const file = join(data, 'tamsel.db');
+    sqlite(file, 'PRAGMA user_version = 99;');
+    const before = await hash(file);
+    const { screen } = await start();
+    expect(codeOf(screen)).toBe('database_schema_too_new');
+    expect(await hash(file)).toBe(before);
+  });
+
+  it('refuses a database of another installation', async () => {
+    await start();
+    for (const close of open.splice(0).reverse()) await close();
+    const other = join(root, 'other');
+    await mkdir(other);
+    const saved = data;
+    data = other;
+    await start();
+    for (const close of open.splice(0).reverse()) await close();
+    data = saved;
+    for (const suffix of ['', '-wal', '-shm']) await rm(join(data, `tamsel.db${suffix}`), { force: true });
+    execFileSync('cp', [join(other, 'tamsel.db'), join(data, 'tamsel.db')]);
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe('database_identity_mismatch');
+    expect(stderr[0]).toContain('[DatabaseAdmission] StateError: database_identity_mismatch');
+  });
+
+  it.each([
+    ['held by another page', async () => {
+      const lease = await RestoreBusinessLease.acquire(data, new NodeFilesPort({ data, cache: data, temp: data }), async () => 1);
+      open.push(() => lease.release());
+    }, 'RestoreBusinessLeaseUnavailable'],
+    ['a file as restore workspace', () => writeFile(join(data, '.tamsel_restore'), 'x'), 'restore_startup_workspace_root'],
+    ['a restore run in progress', async () => {
+      await mkdir(join(data, '.tamsel_restore'));
+      await writeFile(join(data, '.tamsel_restore', '.active_run'), 'run_1');
+    }, 'restore_startup_run_unsupported'],
+  ])('fails closed with the restore gate: %s', async (_name, arrange, code) => {
+    await arrange();
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe(code);
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toMatch(/^\[RestoreStartupGate\] /);
+    expect(await readdir(data)).not.toContain('tamsel.db');
+  });
+
+  it('clears archived restore runs at the third successful start', async () => {
+    const completed = join(data, '.tamsel_restore', 'completed', 'run_0123456789abcdef0123456789abcdef');
+    await mkdir(completed, { recursive: true });
+    await writeFile(join(completed, 'receipt.json'), '{}');
+    const counters: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { platform } = i === 0 ? await start() : await restart();
+      counters.push((await platform.preferences.readAll()).get(PRUNE_COUNTER_KEY)?.value);
+    }
+    expect(counters).toEqual([1, 2, 0]);
+    expect(await readdir(join(data, '.tamsel_restore'))).not.toContain('completed');
+  });
+});

@@ -1,0 +1,185 @@
+// The start-up body: from nothing to one of the root screens. The restore gate runs before anything
+// touches the data; admission then installs and opens the database and loads the business preferences,
+// with at most one automatic recovery. Each exit hands back which root screen to show.
+
+import { BusinessStartupGate } from '../core/database/business-startup-gate';
+import type { BusinessPreferences } from '../core/database/business-preferences';
+import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
+import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
+import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
+import { DatabaseInstallationGate } from '../core/database/database-installation-gate';
+import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
+import { firstValue, withRawConnection } from '../core/database/raw-database-connection';
+import { SubagentRegistry, WebSubagent } from '../core/providers/seams/subagent-registry';
+import { AppDirectories } from '../core/services/api/seams/app-directories';
+import { SandboxPathResolver } from '../core/services/api/seams/sandbox-path-resolver';
+import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
+import { PushService } from '../core/services/push/push-service';
+import { RestoreArchivePruner } from '../core/services/restore/restore-archive-pruner';
+import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
+import { restoreFailureDiagnosticCode } from '../core/services/restore/restore-failure-diagnostic-code';
+import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
+import { RestoreStartupGate } from '../core/services/restore/restore-startup-gate';
+import { RestoreTraceService } from '../core/services/restore/restore-trace-service';
+import { RestoreWorkspaceLock } from '../core/services/restore/restore-workspace-lock';
+import { joinPath } from '../core/utils/path';
+import type { Platform } from '../platform/ports';
+
+export type RootScreen =
+  | { readonly kind: 'main'; readonly lease: ChatDatabaseLease; readonly preferences: BusinessPreferences; readonly receiptState: RestoreReceiptState | null }
+  | { readonly kind: 'migration'; readonly service: LegacyStoreMigrationService; readonly receiptState: RestoreReceiptState | null }
+  | { readonly kind: 'failure'; readonly code: string };
+
+export type AdmissionRecovery = 'none' | 'rebuilt' | 'remigrate';
+
+export const PRUNE_COUNTER_KEY = 'restore_archive_prune_cold_starts_v1';
+
+export interface StartUpOptions {
+  readonly platform: Platform;
+  /** Standard error; always written, whatever the app log switch says. */
+  readonly stderr?: (text: string) => void;
+  /** The process's gateway by default. */
+  readonly gateway?: ChatDatabaseGateway;
+  /** Steps 2 and 6: the app logger's hooks and its switch. */
+  readonly installLogging?: () => Promise<void>;
+  readonly initDesktopWindow?: () => Promise<void>;
+  /** Started, not awaited; resolves when pruning has ended (tests wait on it). */
+  readonly onPruned?: (done: Promise<void>) => void;
+}
+
+const describe = (error: unknown) => `${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
+
+export class StartUp {
+  private readonly _stderr: (text: string) => void;
+  private readonly _gate: DatabaseInstallationGate;
+  /** Held for the life of the process once the restore gate has run. */
+  businessLease: RestoreBusinessLease | null = null;
+
+  constructor(private readonly _options: StartUpOptions) {
+    this._stderr = _options.stderr ?? ((text) => console.error(text));
+    this._gate = new DatabaseInstallationGate({ sql: _options.platform.sql, files: _options.platform.files });
+  }
+
+  async run(): Promise<RootScreen> {
+    const { platform } = this._options;
+    await this._options.installLogging?.();
+    SubagentRegistry.register(new WebSubagent());
+    AppDirectories.configure(platform.files);
+    const appData = await AppDirectories.getAppDataDirectory();
+
+    let receiptState: RestoreReceiptState | null = null;
+    let databaseReplaced = false;
+    try {
+      const lease = await RestoreBusinessLease.acquire(appData, platform.files, () => platform.loopback.processId());
+      this.businessLease = lease;
+      const receipt = await RestoreStartupGate.recoverAndRequireBusinessReady(appData, lease, platform.files);
+      receiptState = receipt?.state ?? null;
+      databaseReplaced = receipt?.selectedComponents.has('database') ?? false;
+    } catch (error) {
+      this._stderr(`[RestoreStartupGate] ${describe(error)}`);
+      return { kind: 'failure', code: restoreFailureDiagnosticCode(error) };
+    }
+
+    try {
+      await this._options.initDesktopWindow?.();
+    } catch (_error) {}
+    await SandboxPathResolver.init();
+
+    let retried = false;
+    let admitted: { lease: ChatDatabaseLease; preferences: BusinessPreferences } | null = null;
+    while (admitted === null) {
+      try {
+        const decision = await this._check(appData);
+        if (decision.needed) return { kind: 'migration', service: new LegacyStoreMigrationService(decision), receiptState };
+        admitted = await this._admit(appData, databaseReplaced);
+      } catch (error) {
+        this._stderr(`[DatabaseAdmission] ${describe(error)}\n`);
+        const recovery: AdmissionRecovery = retried ? 'none' : await this._recoverFailedAdmission(appData, error);
+        if (recovery === 'remigrate') {
+          return { kind: 'migration', service: new LegacyStoreMigrationService(await this._legacyMigrationDecision(appData)), receiptState };
+        }
+        if (recovery === 'rebuilt') {
+          retried = true;
+          continue;
+        }
+        return { kind: 'failure', code: restoreFailureDiagnosticCode(error) };
+      }
+    }
+
+    const pruned = this._pruneRestoreArchive(appData);
+    this._options.onPruned?.(pruned);
+    await PushService.instance.ensureInitialized();
+    return { kind: 'main', lease: admitted.lease, preferences: admitted.preferences, receiptState };
+  }
+
+  private _gateway(): ChatDatabaseGateway {
+    if (this._options.gateway) return this._options.gateway;
+    try {
+      return ChatDatabaseGateway.instance;
+    } catch (_error) {
+      return ChatDatabaseGateway.configure({ platform: { sql: this._options.platform.sql, files: this._options.platform.files } });
+    }
+  }
+
+  private async _admit(appData: string, allowChange: boolean): Promise<{ lease: ChatDatabaseLease; preferences: BusinessPreferences }> {
+    await this._gate.ensureReady(appData, { allowDatabaseIdentityChange: allowChange });
+    const lease = await this._gateway().acquire(joinPath(appData, 'tamsel.db'));
+    try {
+      const legacy = await PlatformLegacyBusinessPreferences.open(this._options.platform.preferences);
+      const preferences = await BusinessStartupGate.migrateAndLoad(legacy, lease.business);
+      return { lease, preferences };
+    } catch (error) {
+      await lease.release();
+      throw error;
+    }
+  }
+
+  private _check(appData: string): Promise<LegacyStoreMigrationDecision> {
+    const { sql, files } = this._options.platform;
+    return LegacyStoreMigrationService.check(appData, {
+      files,
+      isMarkedMigrated: (file) =>
+        withRawConnection(sql, file, { readonly: true }, async (connection): Promise<boolean> => {
+          const rows = (await connection.execute('SELECT value FROM chat_storage_meta_rows WHERE key = ?', [LEGACY_MIGRATION_MARKER_KEY])).rows;
+          return firstValue(rows) === 'true';
+        }).catch(() => false),
+    });
+  }
+
+  private async _recoverFailedAdmission(appData: string, error: unknown): Promise<AdmissionRecovery> {
+    const legacy = (await LegacyStoreMigrationService.existingLegacyFiles(appData, this._options.platform.files)).length > 0;
+    const action = await this._gate.recoveryActionFor(appData, error, legacy);
+    if (action === 'rebuildAutomatically') {
+      try {
+        await this._gate.rebuildFresh(appData);
+        return 'rebuilt';
+      } catch (rebuildError) {
+        this._stderr(`[DatabaseAdmission] rebuild failed: ${describe(rebuildError)}`);
+        return 'none';
+      }
+    }
+    return action === 'promptRemigration' ? 'remigrate' : 'none';
+  }
+
+  private async _legacyMigrationDecision(appData: string): Promise<LegacyStoreMigrationDecision> {
+    const files = await LegacyStoreMigrationService.existingLegacyFiles(appData, this._options.platform.files);
+    return new LegacyStoreMigrationDecision(true, appData, joinPath(appData, 'tamsel.db'), files);
+  }
+
+  private async _pruneRestoreArchive(appData: string): Promise<void> {
+    try {
+      const store = this._options.platform.preferences;
+      const trace = new RestoreTraceService(new RestoreWorkspaceLock(appData, this._options.platform.files));
+      await new RestoreArchivePruner({
+        threshold: 3,
+        readCounter: async () => {
+          const value = (await store.readAll()).get(PRUNE_COUNTER_KEY);
+          return value?.type === 'int' ? value.value : 0;
+        },
+        writeCounter: (value) => store.write({ set: [[PRUNE_COUNTER_KEY, { type: 'int', value }]] }),
+        inspect: () => trace.inspect(),
+        clear: () => trace.clear(),
+      }).pruneAfterSuccessfulColdStart();
+    } catch (_error) {}
+  }
+}
