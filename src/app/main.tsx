@@ -1,75 +1,91 @@
-// The page's start: connect to the host that served it and show whether that worked.
+// The page's start: reach the host that served it, run the start-up, and show the root screen it chose.
 
-import { useEffect, useState } from 'react';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import './app.css';
+
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { Haptics } from '../core/providers/seams/haptics';
+import { ApiHttpClient } from '../core/services/network/api-http-client';
+import { PlatformUtils } from '../core/services/platform/platform-utils';
+import { DeviceIdentity } from '../core/services/push/device-identity';
+import { NotificationService } from '../core/services/push/notification-service';
 import type { Platform } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
+import { AvatarFileCache } from '../core/providers/seams/avatar-file-cache';
+import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
-
-/** True only in the build the end-to-end tests make; the product build has no such global. */
-declare const __TAMSEL_TEST_HOOKS__: boolean;
+import { browserNotifications, documentFontRegistrar, vibrationHaptics } from './browser-services';
+import { MigrationApp } from './migration-app';
+import { MyApp } from './my-app';
+import { RestoreFailureApp } from './restore-failure-app';
+import { StartUp } from './start-up';
 
 declare global {
   interface Window {
-    /** The connected platform, in the end-to-end tests' build only. */
+    /** The connected platform, for the end-to-end tests (reachable from this origin only). */
     __tamselPlatform?: Platform;
   }
 }
-
-type Status = { readonly kind: 'connecting' } | { readonly kind: 'connected' } | { readonly kind: 'failed'; readonly reason: string };
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function App() {
-  const [status, setStatus] = useState<Status>({ kind: 'connecting' });
-
-  useEffect(() => {
-    let connection: HostConnection | null = null;
-    let cancelled = false;
-    (async () => {
-      try {
-        const bootstrap = readHostBootstrap(document);
-        // The socket upgrade carries the page's HttpOnly cookie, which holds the token.
-        connection = await HostConnection.connect({ url: bootstrap.socketUrl });
-        if (cancelled) {
-          connection.close();
-          return;
-        }
-        const platform = createRemotePlatform(connection);
-        if (__TAMSEL_TEST_HOOKS__) window.__tamselPlatform = platform;
-        await installAppLogHooks(platform);
-        connection.onClose(() => setStatus({ kind: 'failed', reason: 'the connection to the host was lost' }));
-        setStatus({ kind: 'connected' });
-      } catch (error) {
-        if (!cancelled) setStatus({ kind: 'failed', reason: reasonOf(error) });
-      }
-    })();
-    return () => {
-      cancelled = true;
-      connection?.close();
-    };
-  }, []);
-
+async function startApp(onLost: () => void): Promise<ReactNode> {
+  const bootstrap = readHostBootstrap(document);
+  const connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+  const platform = createRemotePlatform(connection);
+  window.__tamselPlatform = platform;
+  connection.onClose(onLost);
+  ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
+  DeviceIdentity.store = platform.secureStore;
+  NotificationService.configure(browserNotifications());
+  Haptics.platform = vibrationHaptics;
+  PlatformUtils.restarter = {
+    restart: async () => {
+      window.location.reload();
+      return null;
+    },
+  };
+  const screen = await new StartUp({ platform, installLogging: () => installAppLogHooks(platform) }).run();
+  if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;
+  if (screen.kind === 'migration') return <MigrationApp service={screen.service} receiptState={screen.receiptState} />;
+  AvatarCache.install(await AvatarFileCache.forApp().catch(() => null));
   return (
-    <main>
-      <h1>Tamsel</h1>
-      {status.kind === 'connecting' && <p data-status="connecting">Connecting to the host…</p>}
-      {status.kind === 'connected' && <p data-status="connected">Connected to the host.</p>}
-      {status.kind === 'failed' && (
-        <p data-status="failed" role="alert">
-          Cannot connect to the host: {status.reason}
-        </p>
-      )}
-    </main>
+    <MyApp
+      lease={screen.lease}
+      preferences={screen.preferences}
+      receiptState={screen.receiptState}
+      platformPreferences={platform.preferences}
+      files={platform.files}
+      fontRegistrar={documentFontRegistrar}
+      webFontLoader={async () => null}
+    />
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root, { onUncaughtError: reportFrameworkError, onCaughtError: reportFrameworkError }).render(<App />);
+function Root() {
+  const [content, setContent] = useState<ReactNode | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    startApp(() => setFailure('the connection to the host was lost')).then(setContent, (error) => setFailure(reasonOf(error)));
+  }, []);
+  if (failure !== null) {
+    return (
+      <p className="host-failure" role="alert" data-status="failed">
+        Cannot connect to the host: {failure}
+      </p>
+    );
+  }
+  return content ?? <div className="splash" data-status="connecting" aria-busy="true" />;
+}
+
+const element = document.getElementById('root');
+if (element) {
+  createRoot(element, { onUncaughtError: reportFrameworkError, onCaughtError: reportFrameworkError }).render(<Root />);
 }

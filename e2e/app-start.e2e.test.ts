@@ -1,0 +1,98 @@
+// A new user's first start in Chromium at phone and desktop sizes: the splash, then the home page.
+// A second page on the same data directory finds the business data held by the first.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { findChromium } from '../scripts/find-chromium';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+
+const projectRoot = join(import.meta.dirname, '..');
+const shots = join(projectRoot, '.tmp');
+const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  if (process.env.CI === 'true') {
+    it('finds Chromium', () => {
+      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+    });
+  } else {
+    console.log('Skipping the start-up browser tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
+  }
+}
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+] as const;
+
+describe.skipIf(!chromiumPath)('starting the app', () => {
+  let root: string;
+  let pageDir: string;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-start-'));
+    pageDir = join(root, 'page');
+    await buildPage(projectRoot, pageDir);
+    await mkdir(shots, { recursive: true });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  async function host(name: string) {
+    const dataDir = join(root, name);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${name}-cache`), tempDir: join(root, `${name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    return { server, close: async () => (await server.close(), await ports.close()) };
+  }
+
+  it.each(sizes)('shows the splash and then the home page on a $name', async (size) => {
+    const { server, close } = await host(`data-${size.name}`);
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const splash = page.getByRole('img', { name: 'Tamsel' });
+      await splash.waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: join(shots, `start-splash-${size.name}.png`) });
+      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await expect(splash.count()).resolves.toBe(0);
+      await expect(page.getByText('New Chat').isVisible()).resolves.toBe(true);
+      await page.screenshot({ path: join(shots, `start-home-${size.name}.png`) });
+    } finally {
+      await context.close();
+      await close();
+    }
+  });
+
+  it('shows Portuguese texts for a Portuguese browser and the lease screen to a second page', async () => {
+    const { server, close } = await host('data-lease');
+    const first = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-PT' });
+    const second = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-PT' });
+    try {
+      const a = await first.newPage();
+      await a.goto(server.url);
+      await a.getByText('Novo chat').waitFor({ timeout: 30_000 });
+      const b = await second.newPage();
+      await b.goto(server.url);
+      await b.getByRole('heading', { name: 'O Orvex já está em execução' }).waitFor({ timeout: 30_000 });
+      await expect(b.getByText('Código de diagnóstico: RestoreBusinessLeaseUnavailable').isVisible()).resolves.toBe(true);
+      await b.screenshot({ path: join(shots, 'start-lease-held-phone.png') });
+    } finally {
+      await first.close();
+      await second.close();
+      await close();
+    }
+  });
+});

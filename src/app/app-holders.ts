@@ -1,0 +1,117 @@
+// The main app's thirty-two holders, outermost first. Four are eager (cloud sessions, plan, power level,
+// connect); the rest are made at first lookup.
+
+import { BusinessPreferences } from '../core/database/business-preferences';
+import { BusinessRepository } from '../core/database/business-repository';
+import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
+import type { PlatformPreferencesPort } from '../platform/ports/preferences';
+import type { FilesPort } from '../platform/ports/files';
+import { AssistantProvider } from '../core/providers/assistant-provider';
+import { HotkeyProvider } from '../core/providers/hotkey-provider';
+import { InstructionInjectionGroupProvider } from '../core/providers/instruction-injection-group-provider';
+import { InstructionInjectionProvider } from '../core/providers/instruction-injection-provider';
+import { MemoryProvider } from '../core/providers/memory-provider';
+import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
+import { AgentTreeService } from '../core/providers/seams/agent-tree-service';
+import { AsrProvider } from '../core/providers/seams/asr-provider';
+import { AskUserInteractionService } from '../core/providers/seams/ask-user-interaction-service';
+import { AuthProvider } from '../core/providers/seams/auth-provider';
+import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
+import { ChatService } from '../core/providers/seams/chat-service';
+import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
+import { ConnectProvider } from '../core/providers/seams/connect-provider';
+import { DynamicsController } from '../core/providers/seams/dynamics-controller';
+import { FilesController } from '../core/providers/seams/files-controller';
+import type { FontRegistrar } from '../core/providers/seams/font-registrar';
+import { McpProvider } from '../core/providers/seams/mcp-provider';
+import { McpToolService } from '../core/providers/seams/mcp-tool-service';
+import { PlanProvider } from '../core/providers/seams/plan-provider';
+import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
+import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
+import { SubagentProvider } from '../core/providers/seams/subagent-provider';
+import { ToolApprovalService } from '../core/providers/seams/tool-approval-service';
+import { TtsProvider } from '../core/providers/seams/tts-provider';
+import { UpdateProvider } from '../core/providers/seams/update-provider';
+import { UserProvider } from '../core/providers/seams/user-provider';
+import { BackupProvider } from '../core/providers/seams/web-dav-backup-provider';
+import { SettingsProvider } from '../core/providers/settings-provider';
+import { TagProvider } from '../core/providers/tag-provider';
+import { WorldBookProvider } from '../core/providers/world-book-provider';
+import { wirePushRegistration } from '../core/services/push/push-service';
+import type { HolderSpec } from './holder-tree';
+
+export interface AppHolderInputs {
+  readonly lease: ChatDatabaseLease;
+  readonly preferences: BusinessPreferences;
+  readonly platformPreferences?: PlatformPreferencesPort | null;
+  readonly files?: FilesPort | null;
+  readonly fontRegistrar?: FontRegistrar | null;
+}
+
+const ignore = () => undefined;
+
+export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
+  const prefs = inputs.preferences;
+  const specs: Array<HolderSpec<any>> = [
+    { type: BusinessRepository, create: () => inputs.lease.business },
+    { type: BusinessPreferences, create: () => prefs },
+    { type: UserProvider, create: () => new UserProvider(prefs) },
+    {
+      type: SettingsProvider,
+      create: () =>
+        new SettingsProvider(prefs, {
+          platformPreferences: inputs.platformPreferences ?? null,
+          files: inputs.files ?? null,
+          fontRegistrar: inputs.fontRegistrar ?? null,
+        }),
+      afterCreate: (settings: SettingsProvider) => void settings.loaded.then(() => settings.incrementAppLaunchCount()).catch(ignore),
+    },
+    { type: ChatService, create: () => new ChatService(inputs.lease.chat) },
+    {
+      type: AuthProvider,
+      create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)),
+      afterCreate: (auth: AuthProvider) => void auth.bootstrap().catch(ignore),
+    },
+    { type: CloudSessionController, eager: true, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
+    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
+    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
+    { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
+    { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    {
+      type: ConnectProvider,
+      eager: true,
+      create: (lookup) => {
+        const auth = lookup(AuthProvider);
+        wirePushRegistration(auth);
+        return new ConnectProvider(auth, lookup(PlanProvider));
+      },
+    },
+    { type: AgentTreeService, create: () => new AgentTreeService() },
+    { type: SubagentProvider, create: () => new SubagentProvider() },
+    { type: McpToolService, create: () => new McpToolService() },
+    { type: McpProvider, create: () => new McpProvider(prefs) },
+    { type: ToolApprovalService, create: () => new ToolApprovalService() },
+    { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
+    { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
+    { type: TagProvider, create: () => new TagProvider(prefs) },
+    { type: TtsProvider, create: () => new TtsProvider(prefs) },
+    { type: AsrProvider, create: (lookup) => new AsrProvider(lookup(SettingsProvider)) },
+    { type: UpdateProvider, create: () => new UpdateProvider() },
+    { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },
+    { type: InstructionInjectionProvider, create: () => new InstructionInjectionProvider(prefs) },
+    { type: InstructionInjectionGroupProvider, create: () => new InstructionInjectionGroupProvider(prefs) },
+    { type: WorldBookProvider, create: () => new WorldBookProvider(prefs) },
+    { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
+    { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
+    { type: HotkeyProvider, create: () => new HotkeyProvider() },
+    {
+      type: BackupProvider,
+      create: (lookup) => new BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).webDavConfig),
+    },
+    {
+      type: S3BackupProvider,
+      create: (lookup) => new S3BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).s3Config),
+    },
+  ];
+  return specs;
+}

@@ -1,0 +1,215 @@
+// The main app's root: the holder tree, themes, locale and font from the settings, the navigator with
+// the notice layer above it, and the root gate. After the first frames it applies the defaults that need
+// localized texts, once per process.
+
+import { useEffect, useMemo, useState } from 'react';
+
+import type { BusinessPreferences } from '../core/database/business-preferences';
+import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
+import { AssistantProvider } from '../core/providers/assistant-provider';
+import { ChatService } from '../core/providers/seams/chat-service';
+import type { FontRegistrar } from '../core/providers/seams/font-registrar';
+import { UpdateProvider } from '../core/providers/seams/update-provider';
+import { UserProvider } from '../core/providers/seams/user-provider';
+import { SettingsProvider } from '../core/providers/settings-provider';
+import { AndroidBackgroundManager } from '../core/services/push/android-background-manager';
+import { NotificationService } from '../core/services/push/notification-service';
+import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
+import { RestoreOutcomeNotice } from '../features/backup/restore-outcome-notice';
+import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
+import { deviceLocales } from '../l10n/localizations-scope';
+import { resolveLocale } from '../l10n/supported-locales';
+import type { FilesPort } from '../platform/ports/files';
+import type { PlatformPreferencesPort } from '../platform/ports/preferences';
+import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations/frame-scheduler';
+import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigator';
+import { NavigatorView } from '../shared/navigation/navigator-view';
+import { routeObserver } from '../shared/navigation/route-observer';
+import { AppSnackBarOverlay } from '../shared/widgets/app-snack-bar-overlay';
+import { applyAppFont } from '../theme/apply-app-font';
+import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../theme/build-theme-for-scheme';
+import { buildCustomThemePalette } from '../theme/custom-theme-palette';
+import { ThemePalettes } from '../theme/theme-palettes';
+import { appHolderSpecs } from './app-holders';
+import { AppShell, usePlatformBrightness } from './app-shell';
+import { HolderTree } from './holder-tree';
+import { RootGate } from './root-gate';
+import { HolderTreeContext, useHolder } from './use-holder';
+
+/** Resolves a downloadable font family to the family to use; null when it cannot (offline). */
+export type WebFontLoader = (family: string) => Promise<string | null>;
+
+export interface MyAppProps {
+  readonly lease: ChatDatabaseLease;
+  readonly preferences: BusinessPreferences;
+  readonly receiptState: RestoreReceiptState | null;
+  readonly platformPreferences?: PlatformPreferencesPort | null;
+  readonly files?: FilesPort | null;
+  readonly fontRegistrar?: FontRegistrar | null;
+  readonly webFontLoader?: WebFontLoader;
+  readonly frames?: FrameScheduler;
+  /** The platform's dynamic colour schemes; the page has none. */
+  readonly dynamicSchemes?: null;
+}
+
+const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
+
+/** Tests start a fresh process. */
+export function resetRootOnceFlags(): void {
+  once.updateCheckScheduled = false;
+  once.localizedDefaultsApplied = false;
+}
+
+export function MyApp(props: MyAppProps) {
+  const tree = useMemo(() => {
+    const t = new HolderTree(
+      appHolderSpecs({
+        lease: props.lease,
+        preferences: props.preferences,
+        platformPreferences: props.platformPreferences,
+        files: props.files,
+        fontRegistrar: props.fontRegistrar,
+      }),
+    );
+    t.mount();
+    return t;
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar]);
+  useEffect(() => () => tree.dispose(), [tree]);
+  return (
+    <HolderTreeContext.Provider value={tree}>
+      <RootBuilder {...props} tree={tree} />
+    </HolderTreeContext.Provider>
+  );
+}
+
+function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
+  const settings = useHolder(SettingsProvider);
+  const frames = props.frames ?? defaultFrames;
+  const lookup = props.tree.lookup;
+  (settings as { applyGlobalProxyOverridesIfNeeded?: () => void }).applyGlobalProxyOverridesIfNeeded?.();
+
+  if (settings.showAppUpdates && !once.updateCheckScheduled) {
+    once.updateCheckScheduled = true;
+    frames.addPostFrameCallback(() => void Promise.resolve().then(() => lookup(UpdateProvider).checkForUpdates()).catch(() => undefined));
+  }
+
+  const family = useEffectiveAppFontFamily(settings, props.webFontLoader);
+  const custom = settings.themePalette === 'custom' ? settings.selectedCustomTheme : null;
+  const palette = custom !== null ? buildCustomThemePalette(custom) : ThemePalettes.byId(settings.themePalette);
+  const pure = settings.usePureBackground;
+  const light = applyAppFont(buildLightThemeForScheme(palette.light, { dynamicScheme: null, pureBackground: pure }), family);
+  const dark = applyAppFont(buildDarkThemeForScheme(palette.dark, { dynamicScheme: null, pureBackground: pure }), family);
+
+  useEffect(() => {
+    frames.addPostFrameCallback(() => {
+      try {
+        settings.dynamicColorAvailable = false;
+      } catch (_error) {}
+      void androidBackgroundStart(settings);
+    });
+  });
+
+  const navigator = useMemo(() => {
+    const nav = new AppNavigator(
+      { kind: 'page', label: 'Tamsel', build: () => <GateWithNotice receiptState={props.receiptState} navigator={nav} /> },
+      [routeObserver],
+      typeof window === 'undefined' ? null : window.history,
+    );
+    return nav;
+  }, [props.receiptState]);
+  useEffect(() => {
+    rootNavigatorKey.current = navigator;
+    return () => {
+      if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    if (once.localizedDefaultsApplied) return;
+    once.localizedDefaultsApplied = true;
+    frames.addPostFrameCallback(() => void applyLocalizedDefaults(lookup, settings));
+  }, [frames, lookup, settings]);
+
+  return (
+    <AppShell light={light} dark={dark} themeMode={settings.themeMode} locale={settings.appLocaleForAppRoot}>
+      <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
+        <AppSnackBarOverlay>
+          <NavigatorView navigator={navigator} />
+        </AppSnackBarOverlay>
+      </div>
+    </AppShell>
+  );
+}
+
+function GateWithNotice(props: { receiptState: RestoreReceiptState | null; navigator: AppNavigator }) {
+  const settings = useHolder(SettingsProvider);
+  const platform = usePlatformBrightness();
+  const brightness = settings.themeMode === 'system' ? platform : settings.themeMode;
+  return (
+    <RestoreOutcomeNotice receiptState={props.receiptState} navigator={props.navigator}>
+      <RootGate brightness={brightness} />
+    </RestoreOutcomeNotice>
+  );
+}
+
+const defaultFrames = typeof window === 'undefined' ? null! : new BrowserFrameScheduler();
+
+function useEffectiveAppFontFamily(settings: SettingsProvider, loader: WebFontLoader | undefined): string | null {
+  const stored = settings.appFontFamily;
+  const isWebFont = settings.appFontIsGoogle;
+  const [resolved, setResolved] = useState<{ key: string; family: string | null } | null>(null);
+  const key = `${stored}|${isWebFont}`;
+  useEffect(() => {
+    if (stored === null || stored === '' || !isWebFont || !loader) return;
+    let live = true;
+    loader(stored).then(
+      (family) => live && setResolved({ key, family: family === null || family === '' ? stored : family }),
+      () => live && setResolved({ key, family: stored }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, stored, isWebFont, loader]);
+  if (stored === null || stored === '') return null;
+  if (isWebFont && resolved?.key === key) return resolved.family;
+  return stored;
+}
+
+/** The texts of the locale the root resolves to, for work outside the views. */
+function textsFor(settings: SettingsProvider) {
+  return lookupAppLocalizations(resolveLocale(settings.appLocaleForAppRoot, deviceLocales()));
+}
+
+async function applyLocalizedDefaults(lookup: HolderTree['lookup'], settings: SettingsProvider): Promise<void> {
+  const texts = textsFor(settings);
+  try {
+    await lookup(AssistantProvider).ensureDefaults(texts);
+  } catch (_error) {}
+  try {
+    lookup(ChatService).setDefaultConversationTitle(texts.messageExportSheetDefaultTitle);
+  } catch (_error) {}
+  try {
+    lookup(UserProvider).setDefaultNameIfUnset(texts.userProfileDefaultName);
+  } catch (_error) {}
+}
+
+async function androidBackgroundStart(settings: SettingsProvider): Promise<void> {
+  try {
+    const mode = settings.androidBackgroundChatMode;
+    if (mode === 'off') return;
+    const texts = textsFor(settings);
+    try {
+      if (!(await AndroidBackgroundManager.isEnabled())) {
+        await AndroidBackgroundManager.ensureInitialized({
+          notificationTitle: texts.androidBackgroundNotificationTitle,
+          notificationText: texts.androidBackgroundNotificationText,
+        });
+        await AndroidBackgroundManager.setEnabled(true);
+      }
+    } catch (_error) {}
+    if (mode === 'onNotify') {
+      await NotificationService.ensureInitialized();
+      await NotificationService.ensureAndroidNotificationsPermission();
+    }
+  } catch (_error) {}
+}

@@ -1,0 +1,97 @@
+// The shell's navigator: a stack of pages and dialogs. Pushing returns the value the route is popped
+// with; the browser's back button and Escape pop the top route (a dialog only when its barrier allows).
+
+import { ChangeNotifier } from '../../core/utils/change-notifier';
+import type { AppRoute } from './app-route';
+import type { RouteObserver } from './route-observer';
+
+interface Entry {
+  readonly route: AppRoute;
+  readonly resolve: (value: unknown) => void;
+  readonly id: number;
+}
+
+export interface BrowserHistory {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export class AppNavigator extends ChangeNotifier {
+  private readonly _stack: Entry[] = [];
+  private _nextId = 1;
+  /** Pops that come from the browser's own back navigation must not step history back again. */
+  private _historyDepth = 0;
+
+  constructor(
+    home: AppRoute,
+    private readonly _observers: readonly RouteObserver[] = [],
+    private readonly _history: BrowserHistory | null = null,
+  ) {
+    super();
+    this._stack.push({ route: home, resolve: () => undefined, id: 0 });
+  }
+
+  get routes(): readonly AppRoute[] {
+    return this._stack.map((e) => e.route);
+  }
+
+  entries(): ReadonlyArray<{ route: AppRoute; id: number }> {
+    return this._stack;
+  }
+
+  get canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const previous = this._stack[this._stack.length - 1]?.route ?? null;
+      this._stack.push({ route: route as AppRoute, resolve: resolve as (v: unknown) => void, id: this._nextId++ });
+      this._history?.pushState({ tamselRoute: this._stack.length }, '');
+      this._historyDepth++;
+      for (const o of this._observers) o.didPush(route as AppRoute, previous);
+      this.notifyListeners();
+    });
+  }
+
+  showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
+    return this.push<T>({ kind: 'dialog', build, barrierDismissible: options.barrierDismissible ?? true, label: options.label });
+  }
+
+  /** Pops the top route with `value`; the home route stays. */
+  pop(value?: unknown): boolean {
+    if (!this._removeTop(value)) return false;
+    if (this._historyDepth > 0) {
+      this._historyDepth--;
+      this._history?.back();
+    }
+    return true;
+  }
+
+  /** The browser went back one entry. */
+  handleBrowserBack(): void {
+    if (this._historyDepth === 0) return;
+    this._historyDepth--;
+    this._removeTop(undefined);
+  }
+
+  /** Escape: pops a dismissible dialog or a page; a dialog that must be answered stays. */
+  handleEscape(): boolean {
+    const top = this._stack[this._stack.length - 1];
+    if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false)) return false;
+    return this.pop();
+  }
+
+  private _removeTop(value: unknown): boolean {
+    if (!this.canPop) return false;
+    const entry = this._stack.pop()!;
+    const uncovered = this._stack[this._stack.length - 1].route;
+    for (const o of this._observers) o.didPop(entry.route, uncovered);
+    entry.resolve(value);
+    this.notifyListeners();
+    return true;
+  }
+}
+
+/** The root navigator of the running app; notices fall back on it. */
+export const rootNavigatorKey: { current: AppNavigator | null } = { current: null };

@@ -1,0 +1,14 @@
+// One entry of the navigator: a page, or a dialog drawn over the pages behind a barrier.
+
+import type { ReactNode } from 'react';
+
+export interface AppRoute<T = unknown> {
+  readonly kind: 'page' | 'dialog';
+  readonly build: () => ReactNode;
+  /** Dialogs only: a tap on the barrier (or Escape) closes the dialog. */
+  readonly barrierDismissible?: boolean;
+  /** Accessible name of the page or dialog. */
+  readonly label?: string;
+  /** Set by the navigator. */
+  readonly __result?: (value: T | undefined) => void;
+}
