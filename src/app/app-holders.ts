@@ -6,6 +6,7 @@ import { BusinessRepository } from '../core/database/business-repository';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import type { FilesPort } from '../platform/ports/files';
+import type { HttpPort } from '../platform/ports/http';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { HotkeyProvider } from '../core/providers/hotkey-provider';
 import { InstructionInjectionGroupProvider } from '../core/providers/instruction-injection-group-provider';
@@ -23,7 +24,7 @@ import { ConnectProvider } from '../core/providers/seams/connect-provider';
 import { DynamicsController } from '../core/providers/seams/dynamics-controller';
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
-import { McpProvider } from '../core/providers/seams/mcp-provider';
+import { McpProvider } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/providers/seams/mcp-tool-service';
 import { PlanProvider } from '../core/providers/seams/plan-provider';
 import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
@@ -46,6 +47,8 @@ export interface AppHolderInputs {
   readonly platformPreferences?: PlatformPreferencesPort | null;
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
+  /** The MCP connections' HTTP. */
+  readonly http?: HttpPort | null;
 }
 
 const ignore = () => undefined;
@@ -89,7 +92,13 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AgentTreeService, create: () => new AgentTreeService() },
     { type: SubagentProvider, create: () => new SubagentProvider() },
     { type: McpToolService, create: () => new McpToolService() },
-    { type: McpProvider, create: () => new McpProvider(prefs) },
+    {
+      type: McpProvider,
+      create: () => {
+        if (!inputs.http) throw new Error('McpProvider needs the HTTP port');
+        return new McpProvider(prefs, { http: inputs.http });
+      },
+    },
     { type: ToolApprovalService, create: () => new ToolApprovalService() },
     { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },

@@ -64,6 +64,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       platformPreferences={platform.preferences}
       files={platform.files}
       fontRegistrar={documentFontRegistrar}
+      http={platform.http}
       webFontLoader={async () => null}
     />
   );

@@ -20,6 +20,7 @@ import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
 import { deviceLocales } from '../l10n/localizations-scope';
 import { resolveLocale } from '../l10n/supported-locales';
 import type { FilesPort } from '../platform/ports/files';
+import type { HttpPort } from '../platform/ports/http';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations/frame-scheduler';
 import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigator';
@@ -46,6 +47,7 @@ export interface MyAppProps {
   readonly platformPreferences?: PlatformPreferencesPort | null;
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
+  readonly http?: HttpPort | null;
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
@@ -69,11 +71,12 @@ export function MyApp(props: MyAppProps) {
         platformPreferences: props.platformPreferences,
         files: props.files,
         fontRegistrar: props.fontRegistrar,
+        http: props.http,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>
