@@ -24,6 +24,7 @@ import { MigrationApp } from './migration-app';
 import { MyApp } from './my-app';
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
+import { DesktopWindowController } from '../desktop/desktop-window-controller';
 
 declare global {
   interface Window {
@@ -52,7 +53,11 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       return null;
     },
   };
-  const screen = await new StartUp({ platform, installLogging: () => installAppLogHooks(platform) }).run();
+  const screen = await new StartUp({
+    platform,
+    installLogging: () => installAppLogHooks(platform),
+    initDesktopWindow: () => DesktopWindowController.instance.initialize(),
+  }).run();
   if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;
   if (screen.kind === 'migration') return <MigrationApp service={screen.service} receiptState={screen.receiptState} />;
   AvatarCache.install(await AvatarFileCache.forApp().catch(() => null));

@@ -26,7 +26,7 @@ import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations
 import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NavigatorView } from '../shared/navigation/navigator-view';
 import { routeObserver } from '../shared/navigation/route-observer';
-import { AppSnackBarOverlay } from '../shared/widgets/app-snack-bar-overlay';
+import { AppOverlays } from '../shared/widgets/app-overlays';
 import { applyAppFont } from '../theme/apply-app-font';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../theme/build-theme-for-scheme';
 import { buildCustomThemePalette } from '../theme/custom-theme-palette';
@@ -136,9 +136,9 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   return (
     <AppShell light={light} dark={dark} themeMode={settings.themeMode} locale={settings.appLocaleForAppRoot}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
-        <AppSnackBarOverlay>
+        <AppOverlays>
           <NavigatorView navigator={navigator} />
-        </AppSnackBarOverlay>
+        </AppOverlays>
       </div>
     </AppShell>
   );

@@ -56,6 +56,8 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly messageExportSheetDefaultTitle = 'New Chat';
 
+  readonly migrationIntroTitle = 'Upgrade Chat Storage';
+
   readonly restartAppFailedMessage = 'Orvex could not restart automatically. Fully close it, then open it again.';
 
   readonly startupDatabaseUpdateRequiredContent =

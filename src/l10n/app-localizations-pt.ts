@@ -57,6 +57,8 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   readonly messageExportSheetDefaultTitle = 'Novo chat';
 
+  readonly migrationIntroTitle = 'Atualizar o armazenamento de chat';
+
   readonly restartAppFailedMessage = 'O Orvex não conseguiu reiniciar automaticamente. Feche-o por completo e abra-o novamente.';
 
   readonly startupDatabaseUpdateRequiredContent =

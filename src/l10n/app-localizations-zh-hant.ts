@@ -55,6 +55,8 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override readonly messageExportSheetDefaultTitle = '新對話';
 
+  override readonly migrationIntroTitle = '升級聊天儲存';
+
   override readonly restartAppFailedMessage = 'Orvex 無法自動重新啟動。請完全關閉後重新開啟。';
 
   override readonly startupDatabaseUpdateRequiredContent =

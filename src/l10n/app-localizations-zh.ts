@@ -55,6 +55,8 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly messageExportSheetDefaultTitle: string = '新对话';
 
+  readonly migrationIntroTitle: string = '升级聊天存储';
+
   readonly restartAppFailedMessage: string = 'Orvex 无法自动重启。请完全关闭后重新打开。';
 
   readonly startupDatabaseUpdateRequiredContent: string =

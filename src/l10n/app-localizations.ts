@@ -61,6 +61,9 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   // message: export sheet (also the default conversation title)
   abstract readonly messageExportSheetDefaultTitle: string;
 
+  // migration: legacy-store migration page
+  abstract readonly migrationIntroTitle: string;
+
   // restart
   abstract readonly restartAppFailedMessage: string;
 

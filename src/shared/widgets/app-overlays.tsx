@@ -1,0 +1,16 @@
+// The layer around the app's navigator: the notices, and above them on a transparent surface the
+// floating speech player, so both float over every page and dialog.
+
+import type { ReactNode } from 'react';
+
+import { AppSnackBarOverlay } from './app-snack-bar-overlay';
+import { TtsFloatingPlayer } from './tts-floating-player';
+
+export function AppOverlays(props: { children?: ReactNode }) {
+  return (
+    <>
+      <AppSnackBarOverlay>{props.children ?? <div />}</AppSnackBarOverlay>
+      <TtsFloatingPlayer />
+    </>
+  );
+}
