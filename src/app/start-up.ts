@@ -7,7 +7,9 @@ import type { BusinessPreferences } from '../core/database/business-preferences'
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
-import { DatabaseInstallationGate } from '../core/database/database-installation-gate';
+import { DATABASE_ADMISSION_LOG_TAG, DatabaseInstallationGate } from '../core/database/database-installation-gate';
+import { AppLogger } from '../core/services/logging/app-logger';
+import { developerLog } from '../core/services/diagnostic-log';
 import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
 import { firstValue, withRawConnection } from '../core/database/raw-database-connection';
 import { SubagentRegistry, WebSubagent } from '../core/providers/seams/subagent-registry';
@@ -57,7 +59,10 @@ export class StartUp {
 
   constructor(private readonly _options: StartUpOptions) {
     this._stderr = _options.stderr ?? ((text) => console.error(text));
-    this._gate = new DatabaseInstallationGate({ sql: _options.platform.sql, files: _options.platform.files });
+    this._gate = new DatabaseInstallationGate(
+      { sql: _options.platform.sql, files: _options.platform.files },
+      { log: (message) => AppLogger.log(message, DATABASE_ADMISSION_LOG_TAG) },
+    );
   }
 
   async run(): Promise<RootScreen> {
@@ -126,7 +131,7 @@ export class StartUp {
     const lease = await this._gateway().acquire(joinPath(appData, 'tamsel.db'));
     try {
       const legacy = await PlatformLegacyBusinessPreferences.open(this._options.platform.preferences);
-      const preferences = await BusinessStartupGate.migrateAndLoad(legacy, lease.business);
+      const preferences = await BusinessStartupGate.migrateAndLoad(legacy, lease.business, { log: developerLog });
       return { lease, preferences };
     } catch (error) {
       await lease.release();
