@@ -22,6 +22,8 @@ import { AppNavigator } from '../shared/navigation/app-navigator';
 import { RouteObserver } from '../shared/navigation/route-observer';
 import { AppSnackBarManager, dragNoticeOffset, noticeReleaseOutcome } from '../shared/widgets/app-snack-bar-manager';
 import { AppNotification } from '../shared/widgets/app-notification';
+import { PlatformUtils } from '../core/services/platform/platform-utils';
+import { requestAppRestart } from '../shared/widgets/request-app-restart';
 import { appHolderSpecs } from './app-holders';
 import { HolderTree } from './holder-tree';
 
@@ -132,6 +134,16 @@ describe('notices', () => {
     [-10, -300, 'settle'],
   ] as const)('a card released at %i px and %i px/s: %s', (offset, velocity, outcome) => {
     expect(noticeReleaseOutcome(offset, velocity)).toBe(outcome);
+  });
+
+  it('shows the restart-failed notice once when the platform cannot restart, and answers false', async () => {
+    PlatformUtils.restarter = { restart: async () => 'denied' };
+    const nav = new AppNavigator({ kind: 'page', build: () => null });
+    const reported: string[] = [];
+    const restarted = await requestAppRestart(nav, { restartAppFailedMessage: 'Restart by hand' }, { report: (_e, context) => reported.push(context) });
+    expect(restarted).toBe(false);
+    expect(reported).toEqual(['while requesting a process restart']);
+    expect(AppSnackBarManager.instance.activeToasts.map((e) => [e.notification.message, e.notification.type])).toEqual([['Restart by hand', 'error']]);
   });
 
   it('follows only upward drags', () => {
