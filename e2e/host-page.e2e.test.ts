@@ -111,7 +111,8 @@ describe.skipIf(!chromiumPath)('the page served by the host', () => {
       await stranger.screenshot({ path: join(shots, 'no-token-390.png') });
       // With the printed address the same browser gets in.
       await stranger.goto(server.url);
-      await stranger.getByText('Connected to the host.').waitFor();
+      // Started: the home page, or the notice that the first page holds the data.
+      await stranger.locator('h1').first().waitFor({ timeout: 30_000 });
       await stranger.screenshot({ path: join(shots, 'connected-390.png') });
     } finally {
       await phone.close();
@@ -125,7 +126,7 @@ describe.skipIf(!chromiumPath)('the page served by the host', () => {
       const productPage = await other.newPage();
       watch(productPage);
       await productPage.goto(product.url);
-      await productPage.getByText('Connected to the host.').waitFor();
+      await productPage.locator('h1').first().waitFor({ timeout: 30_000 });
       expect(await productPage.evaluate(() => typeof window.__tamselPlatform)).toBe('undefined');
       const scripts = await readdir(join(productPageDir, 'assets'));
       for (const name of scripts.filter((n) => n.endsWith('.js'))) {

@@ -26,9 +26,12 @@ import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
 
+/** True only in the build the end-to-end tests make; the product build has no such global. */
+declare const __TAMSEL_TEST_HOOKS__: boolean;
+
 declare global {
   interface Window {
-    /** The connected platform, for the end-to-end tests (reachable from this origin only). */
+    /** The connected platform, in the end-to-end tests' build only. */
     __tamselPlatform?: Platform;
   }
 }
@@ -39,9 +42,10 @@ function reasonOf(error: unknown): string {
 
 async function startApp(onLost: () => void): Promise<ReactNode> {
   const bootstrap = readHostBootstrap(document);
-  const connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+  // The socket upgrade carries the page's HttpOnly cookie, which holds the token.
+  const connection = await HostConnection.connect({ url: bootstrap.socketUrl });
   const platform = createRemotePlatform(connection);
-  window.__tamselPlatform = platform;
+  if (__TAMSEL_TEST_HOOKS__) window.__tamselPlatform = platform;
   connection.onClose(onLost);
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
   DeviceIdentity.store = platform.secureStore;
