@@ -7,6 +7,7 @@ import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import type { FilesPort } from '../platform/ports/files';
 import type { HttpPort } from '../platform/ports/http';
+import type { SqlPort } from '../platform/ports/sql';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { HotkeyProvider } from '../core/providers/hotkey-provider';
 import { InstructionInjectionGroupProvider } from '../core/providers/instruction-injection-group-provider';
@@ -18,7 +19,7 @@ import { AsrProvider } from '../core/providers/seams/asr-provider';
 import { AskUserInteractionService } from '../core/providers/seams/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/seams/auth-provider';
 import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
-import { ChatService } from '../core/providers/seams/chat-service';
+import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
 import { DynamicsController } from '../core/providers/seams/dynamics-controller';
@@ -47,6 +48,8 @@ export interface AppHolderInputs {
   readonly platformPreferences?: PlatformPreferencesPort | null;
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
+  /** The backup snapshot's own connections to the database files. */
+  readonly sqlPort?: SqlPort | null;
   /** The MCP connections' HTTP. */
   readonly http?: HttpPort | null;
 }
@@ -69,7 +72,10 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
         }),
       afterCreate: (settings: SettingsProvider) => void settings.loaded.then(() => settings.incrementAppLaunchCount()).catch(ignore),
     },
-    { type: ChatService, create: () => new ChatService(inputs.lease.chat) },
+    {
+      type: ChatService,
+      create: () => new ChatService(inputs.lease.chat, { sqlPort: inputs.sqlPort ?? undefined }),
+    },
     {
       type: AuthProvider,
       create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)),

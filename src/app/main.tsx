@@ -74,6 +74,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       files={platform.files}
       fontRegistrar={documentFontRegistrar}
       http={platform.http}
+      sqlPort={platform.sql}
       webFontLoader={async () => null}
     />
   );

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { BusinessPreferences } from '../core/database/business-preferences';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { AssistantProvider } from '../core/providers/assistant-provider';
-import { ChatService } from '../core/providers/seams/chat-service';
+import { ChatService } from '../core/services/chat/chat-service';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { UpdateProvider } from '../core/providers/seams/update-provider';
 import { UserProvider } from '../core/providers/seams/user-provider';
@@ -21,6 +21,7 @@ import { deviceLocales } from '../l10n/localizations-scope';
 import { resolveLocale } from '../l10n/supported-locales';
 import type { FilesPort } from '../platform/ports/files';
 import type { HttpPort } from '../platform/ports/http';
+import type { SqlPort } from '../platform/ports/sql';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations/frame-scheduler';
 import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigator';
@@ -48,6 +49,7 @@ export interface MyAppProps {
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
   readonly http?: HttpPort | null;
+  readonly sqlPort?: SqlPort | null;
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
@@ -72,11 +74,12 @@ export function MyApp(props: MyAppProps) {
         files: props.files,
         fontRegistrar: props.fontRegistrar,
         http: props.http,
+        sqlPort: props.sqlPort,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -13,7 +13,7 @@ import { developerLog } from '../core/services/diagnostic-log';
 import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
 import { firstValue, withRawConnection } from '../core/database/raw-database-connection';
 import { SubagentRegistry, WebSubagent } from '../core/providers/seams/subagent-registry';
-import { AppDirectories } from '../core/services/api/seams/app-directories';
+import { AppDirectories, INDEXED_FOLDERS } from '../core/services/api/seams/app-directories';
 import { SandboxPathResolver } from '../core/services/api/seams/sandbox-path-resolver';
 import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
 import { PushService } from '../core/services/push/push-service';
@@ -88,6 +88,7 @@ export class StartUp {
     try {
       await this._options.initDesktopWindow?.();
     } catch (_error) {}
+    for (const folder of INDEXED_FOLDERS) await platform.files.mkdir(joinPath(appData, folder), { recursive: true }).catch(() => undefined);
     await SandboxPathResolver.init();
 
     let retried = false;

@@ -4,7 +4,7 @@
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { BusinessRepository } from '../../database/business-repository';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { ChatService } from './chat-service';
+import type { ChatService } from '../../services/chat/chat-service';
 
 export class RemoteBackupProvider<Config> extends ChangeNotifier {
   constructor(

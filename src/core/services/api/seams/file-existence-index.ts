@@ -16,14 +16,14 @@ export class FileExistenceIndex {
   ) {}
 
   /**
-   * Indexes every file below each root (created when missing); links are not followed and count as
-   * missing. A root that cannot be watched or walked is left out.
+   * Indexes every file below each root; links are not followed and count as missing. A root that is
+   * not a directory, or cannot be watched or walked, is left out (the app creates its folders at start).
    */
   static async start(port: FilesPort, roots: readonly string[]): Promise<FileExistenceIndex> {
     const index = new FileExistenceIndex(port, roots.map(normalizePath));
     for (const root of index._roots) {
       try {
-        await port.mkdir(root, { recursive: true });
+        if ((await port.lstat(root))?.kind !== 'directory') continue;
         index._stops.push(await port.watch(root, (change) => void index._onChange(change.kind, change.path)));
         await index._walk(root, 0);
       } catch (_error) {}

@@ -1,6 +1,6 @@
 // Maps a stored file path onto the current app container. `init` remembers the current data root and
-// installs the remapping of paths of earlier containers over the app's file index; until then (and in
-// tests that install their own) only the text form is normalised.
+// sets up the remapping of paths of earlier containers over the app's file index; until then only the
+// text form is normalised. A remapping given to `install` (tests) takes the place of that one.
 
 import { normalizePath } from '../../../utils/path';
 import { AppDirectories } from './app-directories';
@@ -10,6 +10,7 @@ export type SandboxPathRemap = (normalizedPath: string) => string;
 
 export class SandboxPathResolver {
   private static _remap: SandboxPathRemap | null = null;
+  private static _indexed: SandboxPathRemap | null = null;
   private static _currentRoot = '';
 
   static install(remap: SandboxPathRemap | null): void {
@@ -32,7 +33,7 @@ export class SandboxPathResolver {
     try {
       const index = await AppDirectories.fileIndex();
       // This platform has no separate application-support directory.
-      SandboxPathResolver.install(new SandboxPathRemapper(root, null, (path) => index.hasFile(path)).remap);
+      SandboxPathResolver._indexed = new SandboxPathRemapper(root, null, (path) => index.hasFile(path)).remap;
     } catch {}
   }
 
@@ -44,6 +45,7 @@ export class SandboxPathResolver {
   /** Forgets the remembered root, as before the first `init`. */
   static reset(): void {
     SandboxPathResolver._currentRoot = '';
+    SandboxPathResolver._indexed = null;
   }
 
   /** An empty path is returned as it is; a leading "file://" is dropped and backslashes become "/". */
@@ -51,7 +53,7 @@ export class SandboxPathResolver {
     if (path === '') return path;
     let normalized = path.startsWith('file://') ? path.slice('file://'.length) : path;
     normalized = normalized.replace(/\\/g, '/');
-    const remap = SandboxPathResolver._remap;
+    const remap = SandboxPathResolver._remap ?? SandboxPathResolver._indexed;
     if (remap === null) return normalized;
     try {
       return remap(normalized);
