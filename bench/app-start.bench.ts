@@ -83,8 +83,9 @@ async function splashFirstFrame(browser: Browser, url: string): Promise<number> 
       }).observe(document, { childList: true, subtree: true });
     `);
     await page.goto(url);
-    await page.waitForFunction('window.__splashAt !== undefined', null, { timeout: 60_000 });
-    return (await page.evaluate('window.__splashAt')) as number;
+    // Functions, not strings: the page's content policy refuses evaluating text.
+    await page.waitForFunction(() => (window as { __splashAt?: number }).__splashAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __splashAt: number }).__splashAt);
   } finally {
     await context.close();
   }
