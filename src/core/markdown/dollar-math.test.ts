@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  _findClosingDollarMath,
+  _findClosingDollarMathInTableCell,
+  _replaceInlineDollarMath,
+  _stabilizeStreamingDollarMath,
+  controlWordEndingAt,
+} from './dollar-math';
+
+describe('inline dollar math', () => {
+  it.each([
+    ['a letter between dollars', 'so $x$ here', 'so \\(x\\) here'],
+    ['a blank after the opening dollar', 'so $ x$ here', 'so $ x$ here'],
+    ['a blank before the closing dollar', 'so $x $ here', 'so $x $ here'],
+    ['Latin letters around the dollars', 'a$x$b', 'a$x$b'],
+    ['a dollar after a letter', 'US$5 and 6$', 'US$5 and 6$'],
+    ['full-width parentheses around', '（$x$）', '（\\(x\\)）'],
+    ['two prices', 'costs $5 or $10 today', 'costs $5 or $10 today'],
+    ['touching spans', '$a$$b$', '\\(a\\)\\(b\\)'],
+    ['double dollars', 'see $$x+y$$ now', 'see $$x+y$$ now'],
+    ['a backslash before the dollar', '\\$x$ y', '\\$x$ y'],
+    ['two backslashes before the dollar', '\\\\$x$ y', '\\\\\\(x\\) y'],
+    ['a pipe on a table row', '| $a|b$ |', '| $a|b$ |'],
+    ['a pipe on another line', 'so $a|b$ ok', 'so \\(a|b\\) ok'],
+    ['a body of 512', `$${'a'.repeat(512)}$`, `\\(${'a'.repeat(512)}\\)`],
+    ['a body of 513', `$${'a'.repeat(513)}$`, `$${'a'.repeat(513)}$`],
+    ['a candidate followed by a letter, no later dollar tried', 'so $a$b and c$ x', 'so $a$b and c$ x'],
+    ['a closing dollar on the next line', 'so $a\nb$ x', 'so $a\nb$ x'],
+  ])('%s', (_name, input, output) => {
+    expect(_replaceInlineDollarMath(input)).toBe(output);
+  });
+
+  it('allows pipes in the table-cell search and stops at 513 units', () => {
+    const row = '| $a|b$ |';
+    expect(_findClosingDollarMath(row, 3)).toBe(-1);
+    expect(_findClosingDollarMathInTableCell(row, 3)).toBe(6);
+    expect(_findClosingDollarMathInTableCell(`$${'a'.repeat(513)}$`, 1)).toBe(-1);
+  });
+});
+
+describe('streaming dollar math', () => {
+  it.each([
+    ['a dollar and two digits', 'costs $12', 'costs $12$'],
+    ['a dollar and one digit', 'costs $1', 'costs $1'],
+    ['only the last matching line changes', 'a $xy\nb $zw', 'a $xy\nb $zw$'],
+    ['a dollar inside a fence', '```\n$ab\n```', '```\n$ab\n```'],
+    ['a closed span', 'so $x$ done', 'so $x$ done'],
+    ['an open span with a blank inside', 'so $a b', 'so $a b$'],
+    ['an open span of a blank only', 'so $ x', 'so $ x'],
+  ])('%s', (_name, input, output) => {
+    expect(_stabilizeStreamingDollarMath(input)).toBe(output);
+  });
+});
+
+describe('controlWordEndingAt', () => {
+  it.each([
+    ['\\alpha', 5, '\\alpha'],
+    ['\\alpha', 2, '\\al'],
+    ['alpha', 4, null],
+    ['\\a1', 2, null],
+    ['\\a', 9, null],
+  ] as const)('%s at %i', (text, p, word) => {
+    expect(controlWordEndingAt(text, p)).toBe(word);
+  });
+});

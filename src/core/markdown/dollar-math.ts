@@ -1,0 +1,203 @@
+// Which spans between single dollar signs are very likely inline math (and not prices, shell
+// variables or table cells), their rewrite into the \( … \) form, and the closing of a dollar
+// span that is still arriving on the last line of a streaming answer. Positions are UTF-16 units.
+
+const MAX_BODY = 512;
+
+function code(text: string, index: number): number {
+  return text.charCodeAt(index);
+}
+
+export function _isWhitespace(c: number): boolean {
+  return c === 0x09 || c === 0x0a || c === 0x0d || c === 0x20;
+}
+
+export function _isAsciiLetterOrDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function inWideSymbolRanges(c: number): boolean {
+  return (
+    (c >= 0x2000 && c <= 0x206f) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0xfe10 && c <= 0xfe1f) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff01 && c <= 0xff0f) ||
+    (c >= 0xff1a && c <= 0xff20) ||
+    (c >= 0xff3b && c <= 0xff40) ||
+    (c >= 0xff5b && c <= 0xff65)
+  );
+}
+
+const closingPunctuation = new Set([...'!"\'),.:;?]}'].map((s) => s.charCodeAt(0)));
+
+export function _isClosingOrSentencePunctuation(c: number): boolean {
+  return closingPunctuation.has(c) || inWideSymbolRanges(c);
+}
+
+export function _isDollarMathBoundary(c: number): boolean {
+  return (
+    (c >= 0x21 && c <= 0x2f) ||
+    (c >= 0x3a && c <= 0x40) ||
+    (c >= 0x5b && c <= 0x60) ||
+    (c >= 0x7b && c <= 0x7e) ||
+    inWideSymbolRanges(c) ||
+    (c >= 0x3400 && c <= 0x4dbf) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xf900 && c <= 0xfaff)
+  );
+}
+
+const bodyStartSymbols = new Set([...'(+-[\\{|'].map((s) => s.charCodeAt(0)));
+const adjacentBodyStartSymbols = new Set([...'(*+-/<=>[\\^_{|'].map((s) => s.charCodeAt(0)));
+
+export function _canStartDollarMathBody(c: number): boolean {
+  if (_isWhitespace(c) || c === 0x24) return false;
+  if (_isAsciiLetterOrDigit(c) || bodyStartSymbols.has(c)) return true;
+  return !_isClosingOrSentencePunctuation(c);
+}
+
+export function _canStartAdjacentDollarMathBody(c: number): boolean {
+  return _isAsciiLetterOrDigit(c) || adjacentBodyStartSymbols.has(c);
+}
+
+export function _canOpenDollarMath(text: string, p: number, allowAdjacent = false): boolean {
+  if (p + 1 >= text.length || !_canStartDollarMathBody(code(text, p + 1))) return false;
+  if (p === 0) return true;
+  const prev = code(text, p - 1);
+  if (_isWhitespace(prev)) return true;
+  if (prev === 0x24) return allowAdjacent && _canStartAdjacentDollarMathBody(code(text, p + 1));
+  return _isDollarMathBoundary(prev);
+}
+
+export function _canCloseDollarMath(text: string, q: number): boolean {
+  if (q === 0 || _isWhitespace(code(text, q - 1))) return false;
+  if (q + 1 >= text.length) return true;
+  const next = code(text, q + 1);
+  return _isWhitespace(next) || next === 0x24 || _isDollarMathBoundary(next);
+}
+
+export function _isValidDollarMathBody(body: string, allowUnescapedPipes = false): boolean {
+  if (body.length < 1 || body.length > MAX_BODY) return false;
+  if (_isWhitespace(code(body, 0)) || _isWhitespace(code(body, body.length - 1))) return false;
+  if (allowUnescapedPipes) return true;
+  for (let i = 0; i < body.length; i++) {
+    const c = code(body, i);
+    if (c === 0x5c) i++;
+    else if (c === 0x7c) return false;
+  }
+  return true;
+}
+
+/** True when an odd number of backslashes stands immediately before `index`. */
+export function _isEscaped(text: string, index: number): boolean {
+  let count = 0;
+  for (let i = index - 1; i >= 0 && code(text, i) === 0x5c; i--) count++;
+  return count % 2 === 1;
+}
+
+export function _looksLikeTableRowStart(line: string): boolean {
+  return line.trimStart().startsWith('|');
+}
+
+export function _isDollarMathOnMarkdownTableRow(text: string, position: number): boolean {
+  const start = text.lastIndexOf('\n', position - 1) + 1;
+  let end = text.indexOf('\n', position);
+  if (end < 0) end = text.length;
+  return /^[ \t]*\|/.test(text.slice(start, end));
+}
+
+function findClosing(text: string, start: number, allowPipes: boolean): number {
+  const limit = Math.min(start + MAX_BODY + 1, text.length);
+  let candidate = -1;
+  for (let i = start; i < limit; i++) {
+    const c = code(text, i);
+    if (c === 0x0a) return -1;
+    if (c === 0x5c) {
+      i++;
+      continue;
+    }
+    if (c === 0x24) {
+      candidate = i;
+      break;
+    }
+  }
+  if (candidate < 0) return -1;
+  if (!_isValidDollarMathBody(text.slice(start, candidate), allowPipes)) return -1;
+  return _canCloseDollarMath(text, candidate) ? candidate : -1;
+}
+
+export function _findClosingDollarMath(text: string, start: number): number {
+  return findClosing(text, start, !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)));
+}
+
+export function _findClosingDollarMathInTableCell(text: string, start: number): number {
+  return findClosing(text, start, true);
+}
+
+export function _replaceInlineDollarMath(text: string): string {
+  if (!text.includes('$')) return text;
+  let out = '';
+  let afterSpan = false;
+  let i = 0;
+  while (i < text.length) {
+    if (code(text, i) === 0x24 && !_isEscaped(text, i) && _canOpenDollarMath(text, i, afterSpan)) {
+      const close = _findClosingDollarMath(text, i + 1);
+      if (close >= 0) {
+        out += '\\(' + text.slice(i + 1, close) + '\\)';
+        afterSpan = true;
+        i = close + 1;
+        continue;
+      }
+    }
+    out += text[i];
+    afterSpan = false;
+    i++;
+  }
+  return out;
+}
+
+export function _findLastOpenStreamingDollar(line: string): number {
+  for (let i = line.length - 1; i >= 0; i--) {
+    if (code(line, i) !== 0x24 || _isEscaped(line, i)) continue;
+    if (i > 0 && code(line, i - 1) === 0x24) continue;
+    if (i + 1 < line.length && code(line, i + 1) === 0x24) continue;
+    if (!_canOpenDollarMath(line, i)) continue;
+    if (_findClosingDollarMath(line, i + 1) >= 0) continue;
+    return i;
+  }
+  return -1;
+}
+
+export function _stabilizeStreamingDollarMath(text: string): string {
+  if (!text.includes('$')) return text;
+  const lines = text.split('\n');
+  let inFence = false;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (line.trimStart().startsWith('```')) {
+      inFence = !inFence;
+      continue;
+    }
+    if (inFence) continue;
+    const open = _findLastOpenStreamingDollar(line);
+    if (open < 0) continue;
+    const rest = line.slice(open + 1).trim();
+    if (rest.length >= 2 && _isValidDollarMathBody(rest)) {
+      lines[i] = line + '$';
+      break;
+    }
+  }
+  return lines.join('\n');
+}
+
+/** The TeX control word (backslash and ASCII letters) that ends at `p`, or null. */
+export function controlWordEndingAt(text: string, p: number): string | null {
+  if (p < 0 || p >= text.length) return null;
+  const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+  if (!isLetter(code(text, p))) return null;
+  let start = p;
+  while (start > 0 && isLetter(code(text, start - 1))) start--;
+  if (start > 0 && code(text, start - 1) === 0x5c) return text.slice(start - 1, p + 1);
+  return null;
+}

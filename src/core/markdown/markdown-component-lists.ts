@@ -1,0 +1,109 @@
+// The app's two component lists, derived from copies of the base's defaults on every build so
+// that a change of the math settings takes effect at once.
+
+import { BaseComponents, defaultBlockComponents, defaultInlineComponents } from './markdown-base-components';
+import { blockComponent, component, type MarkdownComponentSpec } from './markdown-component-spec';
+
+const DETAILS_OPEN = String.raw`<details(?:\s+[^>]*)?>`;
+const SUMMARY = String.raw`\s*<summary(?:\s+[^>]*)?>[\s\S]*?<\/summary>`;
+
+/** A details block holding nested details blocks up to `depth` levels in total. */
+export function _detailsPattern(depth: number): string {
+  if (depth <= 1) return DETAILS_OPEN + SUMMARY + String.raw`(?:(?!<details\b|<\/details>)[\s\S])*<\/details>`;
+  return DETAILS_OPEN + SUMMARY + String.raw`(?:(?!<details\b|<\/details>)[\s\S]|` + _detailsPattern(depth - 1) + String.raw`)*<\/details>`;
+}
+
+export const FENCED_CODE_PATTERN = '^[ \\t]*(([`~])\\2{2,})[ \\t]*([^\\n]*?)\\n(?:(?:([\\s\\S]*?)^[ \\t]*\\1\\2*[ \\t]*)|([\\s\\S]*))';
+
+export const OwnComponents = {
+  details: component('DetailsHtmlMd', String.raw`^\ *?(?:` + _detailsPattern(6) + ')$', { multiLine: true, dotAll: true, ignoreCase: true }),
+  blockQuote: component('ModernBlockQuote', String.raw`^[ \t]*>[^\n]*(?:\n[ \t]*>[^\n]*)*`, { multiLine: true }),
+  atxHeading: blockComponent('AtxHeadingMd', String.raw`^\s{0,3}(#{1,6})\s+([^\n]+?)(?:\s+#+\s*)?$`),
+  latexBlock: blockComponent('LatexBlockScrollableMd', String.raw`^(?:\s*\$\$([\s\S]*?)\$\$\s*|\s*\\\[([\s\S]*?)\\\]\s*)$`),
+  table: { ...BaseComponents.table, name: 'EscapeAwareTableMd' } as MarkdownComponentSpec,
+  radio: blockComponent('ModernRadioMd', String.raw`\(((?:\x|\ ))\)\ (\S[^\n]*)$`),
+  checkBox: blockComponent('ModernCheckBoxMd', String.raw`\[((?:\x|\ ))\]\ (\S[^\n]*?)$`),
+  softHr: blockComponent('SoftHrLine', String.raw`^\s*(?:-{3,}|\*{3,}|_{3,}|⸻)\s*$`),
+
+  inlineDollar: component('InlineLatexDollarScrollableMd', String.raw`(^|[ \t\r\n(])(?<!\\)(?<!\$)\$((?:\\.|[^\$\\\n|]){1,512})\$(?!\$)(?![A-Za-z0-9])`),
+  inlineParen: component('InlineLatexParenScrollableMd', String.raw`(?:\\\(([^\n]{1,512}?)\\\))`),
+  allowedHtml: component('AllowedHtmlTagsMd', String.raw`<br\s*/?>|<p(?:\s+[^>]*)?>|<\/p\s*>`, { ignoreCase: true }),
+  anchor: component('HtmlAnchorMd', String.raw`<a\s+[^>]*href\s*=\s*(['"])(.*?)\1[^>]*>([\s\S]*?)<\/a>`, { ignoreCase: true, dotAll: true }),
+  link: component('LineSafeLinkMd', String.raw`(?<!\\)(?<!\!)\[[^\]\n]+(?<!\\)\]\([^\s\n]*(?<!\\)\)`),
+  image: component('EscapeAwareImageMd', String.raw`(?<!\\)\!\[[^\[\]\n]*(?<!\\)\]\([^\s\n]*(?<!\\)\)`),
+  bold: component('EscapeAwareBoldMd', String.raw`(?<![\\*])\*\*(?!\s)(.+?)(?<![\s\\])\*\*(?!\*)`, { dotAll: true }),
+  italic: component('EscapeAwareItalicMd', String.raw`(?<![\\*])\*(?!\*)(?!\s)(.+?)(?<![\s\\*])\*(?!\*)`, { dotAll: true }),
+  highlighted: component('EscapeAwareHighlightedTextMd', '(?<!\\\\)`(?!`)(.+?)(?<![\\\\`])`(?!`)'),
+  backslashEscape: component('BackslashEscapeMd', String.raw`\\([\\` + '`' + String.raw`*_{}\[\]#+\-.!$|])`),
+} as const;
+
+export function fencedCodeBlockMd(streaming: boolean): MarkdownComponentSpec {
+  return { ...component('FencedCodeBlockMd', FENCED_CODE_PATTERN, { multiLine: true, dotAll: true }), streaming };
+}
+
+function replace(list: MarkdownComponentSpec[], from: MarkdownComponentSpec, to: MarkdownComponentSpec): void {
+  const at = list.indexOf(from);
+  if (at >= 0) list[at] = to;
+}
+
+function remove(list: MarkdownComponentSpec[], what: MarkdownComponentSpec): void {
+  const at = list.indexOf(what);
+  if (at >= 0) list.splice(at, 1);
+}
+
+export interface MarkdownListFlags {
+  readonly math: boolean;
+  readonly dollar: boolean;
+  readonly streaming: boolean;
+}
+
+export function buildBlockComponents({ math, streaming }: MarkdownListFlags): MarkdownComponentSpec[] {
+  const b = BaseComponents;
+  const own = OwnComponents;
+  const list = defaultBlockComponents();
+  remove(list, b.latexMultiLine);
+  replace(list, b.hrLine, own.softHr);
+  remove(list, b.blockQuote);
+  replace(list, b.checkBox, own.checkBox);
+  replace(list, b.radio, own.radio);
+  replace(list, b.table, own.table);
+  remove(list, b.codeBlock);
+  if (math) list.unshift(own.latexBlock);
+  list.unshift(own.atxHeading);
+  list.unshift(own.blockQuote);
+  list.unshift(fencedCodeBlockMd(streaming));
+  list.unshift(own.details);
+  return list;
+}
+
+export function buildInlineComponents({ math, dollar }: MarkdownListFlags): MarkdownComponentSpec[] {
+  const b = BaseComponents;
+  const own = OwnComponents;
+  const list = defaultInlineComponents();
+  remove(list, b.latexInline);
+  remove(list, b.latexMultiLine);
+  list.unshift(own.anchor);
+  list.unshift(own.allowedHtml);
+  if (math) {
+    if (dollar) {
+      list.unshift(own.inlineParen);
+      list.unshift(own.inlineDollar);
+    } else {
+      list.unshift(own.inlineParen);
+    }
+  }
+  replace(list, b.bold, own.bold);
+  replace(list, b.italic, own.italic);
+  replace(list, b.image, own.image);
+  replace(list, b.highlightedText, own.highlighted);
+  replace(list, b.link, own.link);
+  list.push(own.backslashEscape);
+  return list;
+}
+
+/** The block list a block quote parses its content with: fenced code never streams there. */
+export function blockQuoteNestedComponents(list: readonly MarkdownComponentSpec[]): MarkdownComponentSpec[] {
+  return list
+    .filter((c) => c.name !== BaseComponents.codeBlock.name)
+    .map((c) => (c.name === 'FencedCodeBlockMd' ? fencedCodeBlockMd(false) : c));
+}

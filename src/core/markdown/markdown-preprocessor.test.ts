@@ -1,0 +1,103 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { _parseCitationRef } from './citation-ref';
+import { _preprocessFences } from './markdown-preprocessor';
+
+const pre = (text: string, { dollar = true, math = true, streaming = false } = {}) => _preprocessFences(text, dollar, math, streaming);
+
+describe('_preprocessFences', () => {
+  it.each([
+    ['CR LF becomes LF', 'a\r\nb', 'a\nb'],
+    ['a closed footprint block is removed', 'a <social_profiles>x</social_profiles> b', 'a  b'],
+    ['an unclosed footprint block runs to the end', 'keep  \n<target_images>\nhttps://e.com/a.png', 'keep'],
+    ['a fence on a list line moves to its own line', '- ```js\ncode\n```', '- \n```js\ncode\n```'],
+    ['a fenced block is returned unchanged', '```\n$a$ [citation:1] **x**\n  ```', '```\n$a$ [citation:1] **x**\n  ```'],
+    ['an unclosed fence is masked to the end', 'x\n```\n| a | b\n$a$', 'x\n```\n| a | b\n$a$'],
+    ['a fence line without a newline is unindented', 'x\n   ```py', 'x\n```py'],
+    ['a details tag inside code is masked', '```\n<details>\n```', '```\n\uE002details>\n```'],
+    ['inline code keeps its dollar behind the mask', 'a `$x$` b', 'a `___CODE_DOLLAR_MASK___x___CODE_DOLLAR_MASK___` b'],
+    ['a short double-dollar body stays inline', 'so $$abc$$ ok', 'so $$abc$$ ok'],
+    ['a 12-character body becomes a display block', 'so $$abcdefghijkl$$ ok', 'so \n$$\nabcdefghijkl\n$$\n ok'],
+    ['a body with a newline becomes a display block', 'so\n\n$$a\nb$$\n\nok', 'so\n\n$$\na\nb\n$$\n\nok'],
+    ['a numbered heading stays a heading', '## 1. Intro', '## 1.\u200C Intro'],
+    ['a bold line over dashes is a paragraph and a rule', '**Bold**\n---', '**Bold**\n\n---'],
+    ['double-bracket links collapse', '[[x]](https://e.com)', '[x](https://e.com)'],
+    ['a link title is dropped', '[x](https://e.com "t")', '[x](https://e.com)'],
+    ['a link followed by two blanks ends its paragraph', '[x](https://e.com)  \nnext', '[x](https://e.com)  \n\nnext'],
+    ['a closing fence glued to text moves down', 'said```\nnext', 'said\n```\nnext'],
+    ['a fence whose closing marker is glued stays masked to the end', '```\ncode```', '```\ncode```'],
+    ['paragraph tags become single breaks', '<p>a</p>\n\n<p>b</p><p>c</p>', '<p>a</p>\n<p>b</p>\n<p>c</p>'],
+    ['a last header line gains its divider', '| a | b |', '| a | b |\n| --- | --- |'],
+    ['two raw citations become two links', '[citation:1:abc, citation:2:def]', '[citation](1:abc) [citation](2:def)'],
+    ['a citation list ending in an empty part stays', '[citation:1:abc, ]', '[citation:1:abc, ]'],
+    ['a citation index with a colon but no digit stays', '[citation:x:abc]', '[citation:x:abc]'],
+    ['inline math converts', 'so $x$ ok', 'so \\(x\\) ok'],
+    ['a quoted fence is neither masked nor unindented', '> ```js\n> x\n> ```', '> \uE000\uE000\uE000js\n> x\n> \uE000\uE000\uE000'],
+  ])('%s', (_name, input, output) => {
+    expect(pre(input)).toBe(output);
+  });
+
+  it.each([
+    ['dollar off', { dollar: false }, 'so $x$ ok'],
+    ['math off', { math: false }, 'so $x$ ok'],
+  ])('leaves dollars alone with %s', (_name, flags, text) => {
+    expect(pre(text, flags)).toBe(text);
+  });
+
+  it('closes a streaming dollar only while streaming with both settings on', () => {
+    expect(pre('costs $12', { streaming: true })).toBe('costs \\(12\\)');
+    expect(pre('costs $12', { streaming: false })).toBe('costs $12');
+    expect(pre('costs $12', { streaming: true, dollar: false })).toBe('costs $12');
+  });
+
+  const fragment = fc.constantFrom('$', '$$', '|', '| a |', '\n', '\n\n', '```', '~~~', '> ', '<details>', '</details>', '<summary>s</summary>', '[citation:', '1:a', ',', ']', '(', ')', '\\', '`', '**', '#', ' ', 'x', '---', '\r\n');
+  const text = fc.array(fragment, { maxLength: 40 }).map((parts) => parts.join(''));
+  const flags = fc.tuple(fc.boolean(), fc.boolean(), fc.boolean());
+
+  it('never throws on random fences, dollars, pipes, details and citations', () => {
+    fc.assert(
+      fc.property(text, flags, (t, [d, m, s]) => {
+        expect(typeof _preprocessFences(t, d, m, s)).toBe('string');
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('returns closed fenced code unchanged', () => {
+    const body = fc.array(fc.constantFrom('$', 'x$y$', '| a |', '[citation:1]', '**b**', '  ```js', '\n', ' ', '<p>', '\\(', '---', '## 1. h'), { maxLength: 12 }).map((p) => p.join('').replace(/\n*$/, ''));
+    fc.assert(
+      fc.property(body, flags, (b, [d, m, s]) => {
+        const block = `~~~~\n${b}\n~~~~`;
+        expect(_preprocessFences(`intro\n\n${block}\n\nend`, d, m, s)).toBe(`intro\n\n${block}\n\nend`);
+      }),
+      { numRuns: 800 },
+    );
+  });
+
+  it.each([
+    ['a 1 MB line of dollars', '$'.repeat(1 << 20)],
+    ['a 1 MB line of pipes', '|'.repeat(1 << 20)],
+    ['a 1 MB line of bold markers', '**'.repeat(1 << 19)],
+    ['10,000 unmatched brackets', '['.repeat(10_000)],
+  ])('handles %s', (_name, input) => {
+    expect(pre(input, { streaming: true }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('_parseCitationRef', () => {
+  it.each([
+    ['3:abc', { index: '3', id: 'abc', target: '3:abc' }],
+    ['3', { index: '3', id: '3', target: '3' }],
+    [' a1 : id-9 ', { index: 'a1', id: 'id-9', target: 'a1:id-9' }],
+    ['x:abc', null],
+    ['', null],
+    ['1:a b', null],
+    ['1:a)', null],
+    ['1:', null],
+    ['a.b', null],
+  ])('%j', (text, ref) => {
+    const parsed = _parseCitationRef(text);
+    expect(parsed && { index: parsed.index, id: parsed.id, target: parsed.markdownTarget }).toEqual(ref);
+  });
+});

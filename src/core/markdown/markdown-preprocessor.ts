@@ -1,0 +1,137 @@
+// Turns one block of raw model output into the text the markdown grammar renders: fences glued
+// to text or indented, half-streamed tables, display math inside paragraphs, raw citation
+// markers and the agents' side-channel blocks. Code is masked early so that no later step
+// rewrites inside it. A pure function of the text and three flags; it never throws.
+
+import { _parseCitationRefList } from './citation-ref';
+import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
+import { _stabilizeStreamingTables } from './markdown-table-lines';
+
+export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
+export const QUOTED_BACKTICK_MASK = '\uE000';
+export const QUOTED_TILDE_MASK = '\uE001';
+export const CODE_TAG_START_MASK = '\uE002';
+
+const footprintTags = ['social_profiles', 'target_images'] as const;
+
+export function _stripFootprintBlocks(text: string): string {
+  let out = text;
+  for (const tag of footprintTags) {
+    out = out.replace(new RegExp(`<${tag}>[\\s\\S]*?</${tag}>`, 'gi'), '');
+    out = out.replace(new RegExp(`<${tag}>[\\s\\S]*$`, 'i'), '');
+  }
+  return out.trimEnd();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export function _maskBlockquoteFenceMarkers(text: string): string {
+  if (!text.includes('>')) return text;
+  const lines = text.split('\n');
+  let fence: { run: string; char: string } | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (fence === null) {
+      const open = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*$/.exec(line);
+      if (open) {
+        fence = { run: open[1], char: open[2] };
+        continue;
+      }
+      const quoted = /^([ \t]*>[ \t]*)([`~]{3,})([^\n]*)$/.exec(line);
+      if (quoted) {
+        const mask = quoted[2].startsWith('`') ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
+        lines[i] = quoted[1] + mask.repeat(quoted[2].length) + quoted[3];
+      }
+    } else if (new RegExp(`^[ \\t]*${escapeRegExp(fence.run)}${escapeRegExp(fence.char)}*[ \\t]*$`).test(line)) {
+      fence = null;
+    }
+  }
+  return lines.join('\n');
+}
+
+export function _unmaskBlockquoteFenceMarkers(text: string): string {
+  return text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
+}
+
+export function _maskHtmlTagStartsInsideFencedCode(text: string): string {
+  return text.replace(/<(?=\/?(?:details|summary)\b)/gi, CODE_TAG_START_MASK);
+}
+
+export function _unmaskHtmlTagStartsInsideFencedCode(text: string): string {
+  return text.replace(/\uE002/g, '<');
+}
+
+export function _normalizeRawCitationMetadata(text: string): string {
+  if (!/\[citation:/i.test(text)) return text;
+  return text.replace(/\[citation:([^\]\r\n]+)\]/gi, (match, list: string) => {
+    const refs = _parseCitationRefList(list);
+    if (refs.length === 0) return match;
+    return refs.map((r) => `[citation](${r.markdownTarget})`).join(' ');
+  });
+}
+
+const codePattern = /(^[ \t]*(([`~])\3{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\2\3*[ \t]*$|[\s\S]*))|(`[^`\n]+`)/gm;
+
+function maskCode(text: string, store: Map<string, string>): string {
+  let n = 0;
+  return text.replace(codePattern, (match: string) => {
+    const token = `__CODE_MASK_${n++}__`;
+    const inline = !match.includes('\n') && match.startsWith('`') && match.endsWith('`');
+    store.set(token, inline ? match.replace(/\$/g, CODE_DOLLAR_MASK) : _maskHtmlTagStartsInsideFencedCode(match));
+    return token;
+  });
+}
+
+function displayMath(text: string): string {
+  if (!text.includes('$$')) return text;
+  return text.replace(/\$\$([\s\S]*?)\$\$/g, (match: string, inner: string, offset: number) => {
+    const body = inner.trim();
+    if (body === '' || (!body.includes('\n') && body.length <= 11)) return match;
+    const before = text.slice(0, offset);
+    const end = offset + match.length;
+    const after = text.slice(end);
+    const prefix = offset === 0 || before.endsWith('\n\n') ? '' : '\n';
+    const suffix = end === text.length || after.startsWith('\n\n') ? '' : '\n';
+    return `${prefix}$$\n${body}\n$$${suffix}`;
+  });
+}
+
+function hardBreaksAfterLinks(text: string): string {
+  if (!text.includes('\n') || !text.includes('](')) return text;
+  const lines = text.split('\n');
+  let out = '';
+  for (let i = 0; i < lines.length; i++) {
+    out += lines[i];
+    if (i < lines.length - 1) out += '\n';
+    if (/\[[^\]]+\]\([^)]+\)\s{2,}$/.test(lines[i])) out += '\n';
+  }
+  return out;
+}
+
+export function _preprocessFences(input: string, dollar: boolean, math: boolean, streaming: boolean): string {
+  let text = input.replace(/\r\n/g, '\n');
+  text = _stripFootprintBlocks(text);
+  text = _maskBlockquoteFenceMarkers(text);
+  text = text.replace(/^(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/gm, '$1\n```$2');
+  const masks = new Map<string, string>();
+  text = maskCode(text, masks);
+  text = _stabilizeStreamingTables(text);
+  if (streaming && math && dollar) text = _stabilizeStreamingDollarMath(text);
+  text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
+  text = text.replace(/<\/p\s*>(?=<p(?:\s+[^>]*)?>)/gi, '</p>\n');
+  text = text.replace(/\[([^\]]+)\]\(([^\s)]+)\s+[^)]*\)/g, '[$1]($2)');
+  text = _normalizeRawCitationMetadata(text);
+  if (math && dollar) text = _replaceInlineDollarMath(text);
+  text = displayMath(text);
+  text = text.replace(/^[ \t]+```([^\n`]*)\s*$/gm, '```$1');
+  text = text.replace(/^[ \t]+```\s*$/gm, '```');
+  text = text.replace(/([^\r\n`])```(?=\s*(?:\r?\n|$))/g, '$1\n```');
+  text = text.replace(/^(\*\*[^\n*]+\*\*.*)\n(\s*-{3,}\s*$)/gm, '$1\n\n$2');
+  text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
+  text = text.replace(/\[\[([^\]]+)\]\]\(([^\s)]+)\)/g, '[$1]($2)');
+  text = hardBreaksAfterLinks(text);
+  if (masks.size > 0) text = text.replace(/__CODE_MASK_\d+__/g, (token) => masks.get(token) ?? token);
+  return text;
+}
