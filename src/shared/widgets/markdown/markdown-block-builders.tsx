@@ -1,0 +1,164 @@
+// Builders of the block components: headings, list items, check boxes and radios, the soft rule,
+// paragraph breaks, indents, tables, display math, fenced code, block quotes and details blocks.
+
+import type { CSSProperties } from 'react';
+
+import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
+import { listMarkerScale } from '../../../core/markdown/markdown-links';
+import { _unmaskHtmlTagStartsInsideFencedCode } from '../../../core/markdown/markdown-preprocessor';
+import { FENCED_CODE_PATTERN } from '../../../core/markdown/markdown-component-lists';
+import { _splitMarkdownTableLine } from '../../../core/markdown/markdown-table-lines';
+import { CollapsibleCodeBlock } from './collapsible-code-block';
+import { DetailsHtmlBlock, parseDetailsHtml } from './details-html-block';
+import { cssColor, normalizeWeight } from './markdown-environment';
+import { blockItem, type MarkdownItem } from './markdown-item';
+import { MathTex } from './math-tex';
+import { ModernBlockQuoteView } from './modern-block-quote';
+import { renderMarkdown } from './markdown-renderer';
+import { MarkdownTableBlock } from './markdown-table-block';
+import type { MarkdownViewConfig } from './markdown-view-config';
+import styles from './markdown.module.css';
+
+const STREAMING_TABLE_ROW_LIMIT = 30;
+
+const headingStyles: Record<number, { size: number; weight: number; height: number; spacing: number }> = {
+  1: { size: 24, weight: 700, height: 1.25, spacing: 0.1 },
+  2: { size: 20, weight: 600, height: 1.3, spacing: 0.08 },
+  3: { size: 18, weight: 600, height: 1.35, spacing: 0.05 },
+  4: { size: 16, weight: 500, height: 1.35, spacing: 0.05 },
+  5: { size: 15, weight: 500, height: 1.35, spacing: 0.05 },
+  6: { size: 14, weight: 500, height: 1.35, spacing: 0.05 },
+};
+
+function heading(level: number, body: string, config: MarkdownViewConfig): MarkdownItem {
+  const s = headingStyles[level];
+  const style: CSSProperties = {
+    fontSize: s.size,
+    fontWeight: normalizeWeight(s.weight),
+    lineHeight: s.height,
+    letterSpacing: config.isZh ? 0 : s.spacing,
+    color: cssColor(config.theme.onSurface),
+    fontFamily: config.appFont !== '' ? `${config.appFont}, sans-serif` : undefined,
+  };
+  return blockItem(
+    <div role="heading" aria-level={level} className={styles.heading} style={style}>
+      {renderMarkdown(body, 'block', config)}
+    </div>,
+  );
+}
+
+function listItem(marker: string, body: string, config: MarkdownViewConfig): MarkdownItem {
+  const markerStyle: CSSProperties = { fontWeight: normalizeWeight(400), fontSize: `${listMarkerScale(config.textScale) / (config.textScale || 1)}em` };
+  return blockItem(
+    <div className={styles.listItem} role="listitem">
+      <span className={styles.listMarker} style={markerStyle} dir="ltr">
+        {marker}
+      </span>
+      <span className={styles.listBody}>{renderMarkdown(body, 'inline', config)}</span>
+    </div>,
+  );
+}
+
+function choice(kind: 'checkbox' | 'radio', checked: boolean, body: string, config: MarkdownViewConfig): MarkdownItem {
+  const t = config.theme;
+  const boxStyle: CSSProperties = {
+    borderColor: cssColor(t.outlineVariant, 0.8),
+    background: checked && kind === 'checkbox' ? cssColor(t.primary, 0.12) : undefined,
+  };
+  const textStyle: CSSProperties =
+    kind === 'checkbox'
+      ? checked
+        ? { textDecoration: 'line-through', opacity: 0.75 }
+        : {}
+      : { opacity: checked ? 0.95 : 1 };
+  return blockItem(
+    <div className={styles.choice} role={kind} aria-checked={checked}>
+      <span className={kind === 'checkbox' ? styles.checkBox : styles.radio} style={boxStyle} aria-hidden="true">
+        {checked && kind === 'checkbox' && (
+          <svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke={cssColor(t.primary)} strokeWidth="3">
+            <path d="M5 12l5 5L20 7" />
+          </svg>
+        )}
+        {checked && kind === 'radio' && <span className={styles.radioDot} style={{ background: cssColor(t.primary) }} />}
+      </span>
+      <span style={textStyle}>{renderMarkdown(body, 'inline', config)}</span>
+    </div>,
+  );
+}
+
+/** A pipe table as a plain grid; while streaming at most 30 body rows. */
+export function tableItem(text: string, config: MarkdownViewConfig): MarkdownItem {
+  const lines = text.split('\n').filter((l) => l.trim() !== '');
+  const rows = lines.filter((l, i) => !(i === 1 && /^[\s|:-]+$/.test(l))).map((l) => _splitMarkdownTableLine(l).map((c) => c.trim()));
+  const [header = [], ...body] = rows;
+  const shown = config.streaming ? body.slice(0, STREAMING_TABLE_ROW_LIMIT) : body;
+  return blockItem(<MarkdownTableBlock header={header} rows={shown} config={config} />);
+}
+
+function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
+  const m = new RegExp(`^(?:${FENCED_CODE_PATTERN})`, 'ms').exec(text);
+  if (m === null) return blockItem(null);
+  const language = (m[3] ?? '').trim();
+  const closed = m[4] !== undefined;
+  const code = _unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? '');
+  const streaming = (spec.streaming ?? false) && !closed;
+  return blockItem(<CollapsibleCodeBlock language={language} code={code} streaming={streaming} closed={closed} />);
+}
+
+export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, config: MarkdownViewConfig): MarkdownItem | null {
+  switch (spec.name) {
+    case 'DetailsHtmlMd': {
+      const details = parseDetailsHtml(text.trim());
+      if (details === null) return { block: false, text, node: text };
+      return blockItem(<DetailsHtmlBlock {...details} config={config} />);
+    }
+    case 'FencedCodeBlockMd':
+      return fencedCode(text, spec);
+    case 'ModernBlockQuote':
+      return blockItem(<ModernBlockQuoteView text={text} config={config} />);
+    case 'AtxHeadingMd': {
+      const m = /^\s{0,3}(#{1,6})\s+([^\n]+?)(?:\s+#+\s*)?$/.exec(text.trim());
+      return m === null ? blockItem(null) : heading(m[1].length, m[2].trim(), config);
+    }
+    case 'base:heading': {
+      const m = /(?<hash>#{1,6}) (?<data>[^\n]+?)$/.exec(text.trim());
+      return m === null ? blockItem(null) : heading(m.groups!.hash.length, m.groups!.data.trim(), config);
+    }
+    case 'LatexBlockScrollableMd': {
+      const m = /^(?:\s*\$\$([\s\S]*?)\$\$\s*|\s*\\\[([\s\S]*?)\\\]\s*)$/.exec(text.trim());
+      return blockItem(<MathTex tex={(m?.[1] ?? m?.[2] ?? text).trim()} display />);
+    }
+    case 'base:newLines':
+      return blockItem(<div className={styles.paragraphBreak} aria-hidden="true" />);
+    case 'EscapeAwareTableMd':
+    case 'base:table':
+      return tableItem(text.trim(), config);
+    case 'base:unorderedList': {
+      const m = /^ *?(?:-|\*) ([^\n]+)$/.exec(text);
+      return listItem('•', (m?.[1] ?? text).trim(), config);
+    }
+    case 'base:orderedList': {
+      const m = /^ *?([0-9]+)\. ([^\n]+)$/.exec(text);
+      return m === null ? listItem('•', text, config) : listItem(`${m[1]}.`, m[2].trim(), config);
+    }
+    case 'ModernCheckBoxMd':
+    case 'ModernRadioMd': {
+      const m = (spec.name === 'ModernCheckBoxMd' ? /\[((?:x| ))\] (\S[^\n]*?)$/ : /\(((?:x| ))\) (\S[^\n]*)$/).exec(text.trim());
+      if (m === null) return { block: false, text, node: text };
+      return choice(spec.name === 'ModernCheckBoxMd' ? 'checkbox' : 'radio', m[1] === 'x', m[2], config);
+    }
+    case 'SoftHrLine':
+      return blockItem(<div role="separator" data-key="markdown-soft-horizontal-rule" className={styles.softRule} style={{ background: cssColor(config.theme.outlineVariant, 0.4) }} />);
+    case 'base:indent': {
+      const m = /^( {2,})([^\n]+)$/m.exec(text);
+      const depth = m === null ? 0 : m[1].length;
+      return blockItem(
+        <div className={styles.indent} style={{ paddingInlineStart: `${Math.min(depth, 16) * 0.25}em` }}>
+          {renderMarkdown(m?.[2] ?? text, 'inline', config)}
+        </div>,
+      );
+    }
+    default:
+      return null;
+  }
+}

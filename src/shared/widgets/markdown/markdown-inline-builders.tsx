@@ -1,0 +1,168 @@
+// Builders of the inline components: math, the allowed HTML tags, anchors, links and citation
+// badges, images, emphasis, inline code, source marks and backslash escapes.
+
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+
+import { _parseCitationRef } from '../../../core/markdown/citation-ref';
+import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
+import { _softBreakInline } from '../../../core/markdown/markdown-links';
+import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
+import { tableItem } from './markdown-block-builders';
+import { cssColor } from './markdown-environment';
+import { MarkdownImage } from './markdown-image';
+import { inlineItem, type MarkdownItem } from './markdown-item';
+import { renderMarkdown } from './markdown-renderer';
+import type { MarkdownViewConfig } from './markdown-view-config';
+import { MathTex } from './math-tex';
+import styles from './markdown.module.css';
+
+function tappable(onTap: () => void) {
+  return {
+    role: 'link',
+    tabIndex: 0,
+    onClick: (e: MouseEvent) => {
+      e.preventDefault();
+      onTap();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  } as const;
+}
+
+function stripTags(text: string): string {
+  return text.replace(/<[^>]+>/g, '').trim();
+}
+
+function link(label: string, target: string, config: MarkdownViewConfig): ReactNode {
+  const hooks = config.hooks;
+  if (label.trim().toLowerCase() === 'citation') {
+    const ref = _parseCitationRef(target);
+    if (ref !== null) {
+      const onBadge = (e: MouseEvent | KeyboardEvent) => {
+        e.preventDefault();
+        e.stopPropagation();
+        const tap = hooks.current.onCitationTap;
+        if (tap !== null && ref.id !== '') tap(ref.id);
+      };
+      return (
+        <span className={styles.link} {...tappable(() => hooks.current.onLinkTap(target))}>
+          <span
+            role="button"
+            tabIndex={0}
+            aria-label={ref.index}
+            data-key={`citation_source_index_badge_${ref.index}`}
+            className={styles.citationBadge}
+            style={{ background: cssColor(config.theme.primary, 0.2) }}
+            onClick={onBadge}
+            onKeyDown={(e) => e.key === 'Enter' && onBadge(e)}
+          >
+            {ref.index}
+          </span>
+        </span>
+      );
+    }
+  }
+  return (
+    <span className={styles.link} style={{ color: cssColor(config.theme.primary) }} {...tappable(() => hooks.current.onLinkTap(target))}>
+      {label}
+    </span>
+  );
+}
+
+export function inlineCode(raw: string, config: MarkdownViewConfig): ReactNode {
+  const text = _softBreakInline(raw.split(CODE_DOLLAR_MASK).join('$'));
+  const dark = config.theme.brightness === 'dark';
+  return (
+    <code
+      className={styles.inlineCode}
+      style={{
+        fontFamily: config.codeFont,
+        background: dark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.05)',
+        borderColor: dark ? 'rgba(255, 255, 255, 0.14)' : 'rgba(0, 0, 0, 0.1)',
+      }}
+    >
+      {text}
+    </code>
+  );
+}
+
+function group(text: string, pattern: RegExp, index = 1): string | null {
+  const m = pattern.exec(text);
+  return m === null ? null : (m[index] ?? '');
+}
+
+export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, config: MarkdownViewConfig): MarkdownItem | null {
+  const inline = (t: string) => renderMarkdown(t, 'inline', config);
+  switch (spec.name) {
+    case 'InlineLatexDollarScrollableMd': {
+      const m = /^(^|[ \t\r\n(])\$([\s\S]*)\$$/.exec(text);
+      if (m === null) return { block: false, text, node: text };
+      return inlineItem(
+        <>
+          {m[1]}
+          <MathTex tex={m[2]} />
+        </>,
+      );
+    }
+    case 'InlineLatexParenScrollableMd':
+    case 'base:latexInline':
+      return inlineItem(<MathTex tex={group(text, /^\\\(([\s\S]*)\\\)$/) ?? text} />);
+    case 'AllowedHtmlTagsMd':
+      return { block: false, text: /<br\s*\/?>|<\/p\s*>/i.test(text) ? '\n' : '', node: /<br\s*\/?>|<\/p\s*>/i.test(text) ? '\n' : null };
+    case 'HtmlAnchorMd': {
+      const m = /<a\s+[^>]*href\s*=\s*(['"])(.*?)\1[^>]*>([\s\S]*?)<\/a>/is.exec(text);
+      if (m === null) return { block: false, text, node: text };
+      const target = m[2].trim();
+      const label = stripTags(m[3]);
+      const style = { color: cssColor(config.theme.primary) };
+      if (target === '') return inlineItem(<span style={style}>{label}</span>);
+      return inlineItem(
+        <span className={styles.link} style={style} {...tappable(() => config.hooks.current.onLinkTap(target, label))}>
+          {label}
+        </span>,
+      );
+    }
+    case 'LineSafeLinkMd':
+    case 'base:link': {
+      const m = /^\[([\s\S]*)\]\(([^\s]*)\)$/.exec(text);
+      if (m === null) return { block: false, text, node: text };
+      return inlineItem(link(m[1], m[2], config));
+    }
+    case 'EscapeAwareImageMd':
+    case 'base:image': {
+      const m = /^!\[([^[\]\n]*)\]\(([^\s]*)\)$/.exec(text);
+      if (m === null) return { block: false, text, node: text };
+      const size = /^(\d+)x(\d+)$/.exec(m[1].trim());
+      return inlineItem(
+        <MarkdownImage source={m[2]} alt={m[1]} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
+      );
+    }
+    case 'base:table':
+      return tableItem(text.trim(), config);
+    case 'base:strike':
+      return inlineItem(<s>{inline(group(text.trim(), /~~([\s\S]+)~~/) ?? text)}</s>);
+    case 'EscapeAwareBoldMd':
+    case 'base:bold':
+      return inlineItem(<strong style={{ fontWeight: 500 }}>{inline(group(text.trim(), /^\*\*([\s\S]+)\*\*$/) ?? text)}</strong>);
+    case 'EscapeAwareItalicMd':
+    case 'base:italic':
+      return inlineItem(<em>{inline(group(text.trim(), /^\*([\s\S]+)\*$/) ?? text)}</em>);
+    case 'base:underline':
+      return inlineItem(<u>{inline(group(text, /^<u>([\s\S]*?)(?:<\/u>)?$/) ?? text)}</u>);
+    case 'EscapeAwareHighlightedTextMd':
+    case 'base:highlightedText':
+      return inlineItem(inlineCode(group(text, /^`([\s\S]+)`$/) ?? text, config));
+    case 'base:sourceTag': {
+      const n = group(text, /\[(\d+?)\]$/);
+      return inlineItem(<sup className={styles.sourceTag}>{n ?? text}</sup>);
+    }
+    case 'BackslashEscapeMd':
+      return { block: false, text: text.slice(1), node: text.slice(1) };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,36 @@
+// What every builder of the markdown view is handed: the lists, the resolved style and fonts,
+// the theme and the hooks. Hooks are read through a ref at tap time, so a kept block whose
+// parent passed new callbacks still calls the current ones.
+
+import type { MarkdownLists } from '../../../core/markdown/markdown-parsing-base';
+import type { MarkdownTheme } from './markdown-environment';
+
+export interface MarkdownTextStyle {
+  readonly fontSize: number;
+  readonly lineHeight: number;
+  readonly letterSpacing: number;
+  readonly fontFamily?: string | null;
+  readonly color?: string | null;
+  readonly fontWeight?: number | null;
+}
+
+export interface MarkdownHooks {
+  onLinkTap(target: string, label?: string): void;
+  onCitationTap: ((id: string) => void) | null;
+  onImageTap(source: string, gallery: readonly string[]): void;
+  resolveImage(source: string): Promise<string | null>;
+}
+
+export interface MarkdownViewConfig {
+  readonly style: MarkdownTextStyle;
+  readonly lists: MarkdownLists;
+  readonly theme: MarkdownTheme;
+  readonly codeFont: string;
+  /** Empty when no app font is set. */
+  readonly appFont: string;
+  readonly isZh: boolean;
+  readonly streaming: boolean;
+  readonly gallery: readonly string[];
+  readonly textScale: number;
+  readonly hooks: { readonly current: MarkdownHooks };
+}

@@ -1,0 +1,182 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+
+let t: MarkdownTestEnvironment;
+
+beforeEach(async () => {
+  t = await MarkdownTestEnvironment.create();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.dispose();
+});
+
+const view = (text: string, streaming = false, onCitationTap?: (id: string) => void) =>
+  t.render(<MarkdownWithCodeHighlight text={text} isStreaming={streaming} onCitationTap={onCitationTap} />);
+const paragraphs = (length: number) => {
+  let text = '';
+  for (let i = 0; text.length < length; i++) text += `Paragraph ${i} with some words in it.\n\n`;
+  return text.slice(0, length);
+};
+const sourceBlocks = () => t.find('markdown-block-column').length && [...t.container.querySelectorAll('[data-key^="parsed-markdown-"]')];
+
+describe('streaming limits', () => {
+  it.each([
+    [4095, false],
+    [4096, true],
+  ])('a streaming text of %i characters is split into blocks: %s', (length, split) => {
+    view(paragraphs(length), true);
+    expect(t.find('markdown-block-column').length > 0).toBe(split);
+    expect(t.container.querySelectorAll('[data-key^="parsed-markdown-"]').length > 1).toBe(split);
+  });
+
+  it('throttles from 8000 characters, shows a shorter text at once and the finished stream at once', () => {
+    vi.useFakeTimers();
+    const base = paragraphs(7990);
+    view(base, true);
+    view(base + 'x'.repeat(9), true); // 7999: at once
+    expect(t.container.textContent).toContain('x'.repeat(9));
+    view(base + 'x'.repeat(10) + 'TAIL', true); // 8000 and more: held back
+    expect(t.container.textContent).not.toContain('TAIL');
+    act(() => vi.advanceTimersByTime(119));
+    expect(t.container.textContent).not.toContain('TAIL');
+    act(() => vi.advanceTimersByTime(1));
+    expect(t.container.textContent).toContain('TAIL');
+    view(base + 'x'.repeat(10) + 'TAIL MORE', true);
+    expect(t.container.textContent).not.toContain('TAIL MORE');
+    view(base + 'x'.repeat(10) + 'TAIL MORE', false);
+    expect(t.container.textContent).toContain('TAIL MORE');
+    view(base + 'x'.repeat(20) + 'LONGER', true);
+    view('short again', true);
+    expect(t.container.textContent).toBe('short again');
+  });
+
+  it('keeps the DOM node of a finished block through 100 chunks and rebuilds after an edit', () => {
+    let text = paragraphs(5000);
+    view(text, true);
+    const first = sourceBlocks() as Element[];
+    const firstNode = first[0];
+    const firstText = firstNode.textContent;
+    for (let i = 0; i < 100; i++) {
+      text += `chunk ${i} `;
+      view(text, true);
+    }
+    expect((sourceBlocks() as Element[])[0]).toBe(firstNode);
+    const blockCount = (sourceBlocks() as Element[]).length;
+    view('Edited.\n\n' + text, true);
+    const edited = sourceBlocks() as Element[];
+    expect(edited[0].textContent).toBe('Edited.');
+    expect(edited[1].textContent).toBe(firstText);
+    expect(edited).toHaveLength(blockCount + 1);
+  });
+
+  it('rebuilds every block when the theme or a math setting changes', async () => {
+    const text = paragraphs(5000);
+    view(text, true);
+    const before = sourceBlocks() as Element[];
+    t.theme = { ...t.theme, brightness: 'dark' };
+    view(text, true);
+    const afterTheme = sourceBlocks() as Element[];
+    expect(afterTheme.length).toBe(before.length);
+    expect(afterTheme.some((node, i) => node === before[i])).toBe(false);
+    await act(() => t.settings.setEnableMathRendering(false));
+    const afterMath = sourceBlocks() as Element[];
+    expect(afterMath.some((node, i) => node === afterTheme[i])).toBe(false);
+  });
+});
+
+describe('links and citations', () => {
+  it.each([
+    ['3:abc', 'abc'],
+    ['3', '3'],
+  ])('the citation badge of %s passes %s', (target, id) => {
+    const taps: string[] = [];
+    view(`See [citation](${target}).`, false, (tapped) => taps.push(tapped));
+    const badge = t.find('citation_source_index_badge_3')[0];
+    expect(badge.textContent).toBe('3');
+    act(() => badge.click());
+    expect(taps).toEqual([id]);
+    expect(t.launcher.urls).toEqual([]);
+  });
+
+  it('shows a citation target without a digit in its index as a link', () => {
+    view('See [citation](x:abc).');
+    expect(t.find('citation_source_index_badge_x')).toEqual([]);
+    expect(t.container.querySelector('[role="link"]')?.textContent).toBe('citation');
+  });
+
+  it.each([
+    ['example.com/a', 'https://example.com/a', null],
+    ['mailto:me@example.com', 'mailto:me@example.com', null],
+    ['tel:+123', 'tel:+123', null],
+    ['javascript:alert(1)', null, 'Cannot open link: javascript:alert(1)'],
+    ['file:///etc/passwd', null, 'Cannot open link: file:///etc/passwd'],
+    ['data:text/html,hi', null, 'Cannot open link: data:text/html,hi'],
+    ['exa mple.com', null, 'Cannot open link: exa mple.com'],
+  ])('a tap on %s opens %s', async (target, opened, notice) => {
+    view(`[go](${target.replace(/ /g, '')})`);
+    if (target.includes(' ')) view(`<a href="${target}">go</a>`);
+    await act(async () => (t.container.querySelector('[role="link"]') as HTMLElement).click());
+    expect(t.launcher.urls).toEqual(opened === null ? [] : [opened]);
+    expect(t.notices).toEqual(notice === null ? [] : [[notice, 'error']]);
+  });
+
+  it('reports a link the platform cannot open', async () => {
+    t.launcher.answer = false;
+    view('[go](https://example.com)');
+    await act(async () => (t.container.querySelector('[role="link"]') as HTMLElement).click());
+    expect(t.notices).toEqual([['Failed to open link', 'error']]);
+  });
+});
+
+describe('rendering', () => {
+  it.each([
+    ['`' + 'a'.repeat(59) + '`', 'a'.repeat(59)],
+    ['`' + 'a'.repeat(60) + '`', `${'a'.repeat(24)}\u200B${'a'.repeat(24)}\u200B${'a'.repeat(12)}`],
+    ['`$x$` and $y$', '$x$ and y'],
+  ])('inline code %#', (text, shown) => {
+    view(text);
+    expect(t.container.textContent).toBe(shown);
+  });
+
+  it('shows model HTML and script as text, never as markup', () => {
+    view('<script>window.__ran = 1</script> <img src=x onerror="window.__ran = 2"> <b>x</b>');
+    expect(t.container.querySelector('script, img, b')).toBeNull();
+    expect(t.container.textContent).toContain('<script>');
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it('renders headings, items, rules, quotes with code and details', () => {
+    view('## Title\n\n- one\n1. two\n[x] done\n\n---\n\n> quoted\n> ```js\n> let a\n\n<details open><summary>More <b>info</b></summary>\nbody **bold**\n</details>');
+    expect(t.container.querySelector('[role="heading"][aria-level="2"]')?.textContent).toBe('Title');
+    expect([...t.container.querySelectorAll('[role="listitem"]')].map((n) => n.textContent)).toEqual(['•one', '1.two']);
+    expect(t.container.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(t.find('markdown-soft-horizontal-rule')).toHaveLength(1);
+    const code = t.find('markdown-blockquote')[0].querySelector('[data-key="markdown-code-block"]') as HTMLElement;
+    expect([code.dataset.language, code.dataset.closed, code.textContent]).toEqual(['js', 'false', 'jslet a\n']);
+    const header = t.container.querySelector('button[aria-expanded]') as HTMLButtonElement;
+    expect([header.textContent, header.getAttribute('aria-expanded')]).toEqual(['More info', 'true']);
+    expect(t.find('details-expanded')[0].querySelector('strong')?.textContent).toBe('bold');
+    act(() => header.click());
+    expect(t.find('details-collapsed')).toHaveLength(1);
+  });
+
+  it('rewrites a local image target with a blank and opens the gallery at the tapped image', async () => {
+    await t.kit.files.writeFile(`${t.kit.dataDir}/my pic.png`, new Uint8Array([137, 80, 78, 71]));
+    await act(async () => view(`![a](https://h.test/a.png) ![b](${t.kit.dataDir}/my pic.png) ![c](/etc/hostname)`));
+    await act(async () => {});
+    const images = [...t.container.querySelectorAll('[role="button"][aria-label]')] as HTMLElement[];
+    expect(images.map((n) => n.getAttribute('aria-label'))).toEqual(['a', 'b']);
+    expect(t.find('markdown-image-broken').map((n) => n.getAttribute('aria-label'))).toEqual(['c']);
+    act(() => images[1].click());
+    const local = `file://${encodeURI(`${t.kit.dataDir}/my pic.png`)}`;
+    expect(t.viewerPushes).toEqual([[['https://h.test/a.png', local, '/etc/hostname'], 1]]);
+  });
+});
