@@ -1,15 +1,34 @@
 // Moves inline Base64 images of markdown text into files of the images directory, so that
-// stored answers hold a short file path instead of the image data.
+// stored answers hold a short file path instead of the image data; and, for providers and
+// exports, inlines local image files as data URIs again.
 
 import { v5 as uuidV5 } from 'uuid';
 
+import { _guessMimeFromPath, hasKnownImageExtension } from '../../../markdown/markdown-image-links';
 import { joinPath } from '../../../utils/path';
-import { base64ToBytes } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { AppDirectories } from './app-directories';
 
-const inlineImage = /!\[[^\]]*\]\((data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+)\)/g;
+const inlineImage = /!\[[^\]]*\]\((data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+)\)/gm;
+const anyImage = /!\[[^\]]*\]\(([^)]+)\)/gm;
+
+/** Decodes Base64 off the caller's event loop where the platform can (the page installs a Web Worker). */
+export type Base64Decoder = (payload: string) => Promise<Uint8Array>;
+
+const inlineDecoder: Base64Decoder = async (payload) => base64ToBytes(payload);
+
+function replaceFirst(text: string, search: string, replacement: string): string {
+  const at = text.indexOf(search);
+  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
+}
 
 export class MarkdownMediaSanitizer {
+  private static _decode: Base64Decoder = inlineDecoder;
+
+  static installDecoder(decoder: Base64Decoder | null): void {
+    MarkdownMediaSanitizer._decode = decoder ?? inlineDecoder;
+  }
+
   static async replaceInlineBase64Images(text: string): Promise<string> {
     if (!text.includes('data:image')) return text;
     const matches = [...text.matchAll(inlineImage)];
@@ -22,26 +41,74 @@ export class MarkdownMediaSanitizer {
       const dataUrl = match[1];
       const replacement = await MarkdownMediaSanitizer._toFile(directory, dataUrl);
       out += text.slice(last, match.index);
-      out += replacement === null ? match[0] : match[0].replace(dataUrl, replacement);
+      out += replacement === null ? match[0] : replaceFirst(match[0], dataUrl, replacement);
       last = match.index + match[0].length;
     }
     return out + text.slice(last);
   }
 
-  /** The file path of the image, written when not there yet; null when the payload does not decode. */
+  /**
+   * Local image links become data URIs. Only image files inside the app's own directories are
+   * read: the result goes to providers, so a link naming the database or a file elsewhere on
+   * the machine stays as it was and ships nothing.
+   */
+  static async inlineLocalImagesToBase64(text: string): Promise<string> {
+    if (!text.includes('![') || !text.includes('](')) return text;
+    const matches = [...text.matchAll(anyImage)];
+    if (matches.length === 0) return text;
+    let out = '';
+    let last = 0;
+    for (const match of matches) {
+      out += text.slice(last, match.index);
+      out += await MarkdownMediaSanitizer._inlineOne(match[0], match[1].trim());
+      last = match.index + match[0].length;
+    }
+    return out + text.slice(last);
+  }
+
+  private static async _inlineOne(link: string, src: string): Promise<string> {
+    if (src.startsWith('http://') || src.startsWith('https://') || src.startsWith('data:')) return link;
+    if (!src.startsWith('file://') && !src.startsWith('/') && !src.includes(':')) return link;
+    try {
+      const path = src.replace('file://', '');
+      if (!hasKnownImageExtension(path)) return link;
+      const confined = await AppDirectories.confine(path);
+      if (confined === null) return link;
+      const files = AppDirectories.files;
+      if (!(await files.exists(confined))) return link;
+      const base64 = bytesToBase64(await files.readFile(confined));
+      return replaceFirst(link, src, `data:${_guessMimeFromPath(path)};base64,${base64}`);
+    } catch {
+      return link;
+    }
+  }
+
+  /** The MIME type of a data URI; PNG when it names none. */
+  static _mimeOf(uri: string): string {
+    const colon = uri.indexOf(':');
+    const semicolon = uri.indexOf(';');
+    return colon >= 0 && semicolon > colon ? uri.slice(colon + 1, semicolon) : 'image/png';
+  }
+
+  /** The file path of the image, written (and flushed) when not there yet; null when the payload does not decode. */
   private static async _toFile(directory: string, dataUrl: string): Promise<string | null> {
-    const comma = dataUrl.indexOf(',');
-    const mime = dataUrl.slice('data:'.length, dataUrl.indexOf(';'));
-    const payload = dataUrl.slice(comma + 1).replace(/[\r\n]/g, '');
+    const marker = dataUrl.indexOf('base64,');
+    if (marker < 0) return null;
+    // Line breaks of a wrapped payload are not part of the image; the name is taken without them.
+    const payload = dataUrl.slice(marker + 'base64,'.length).replace(/[\r\n]/g, '');
     let bytes: Uint8Array;
     try {
-      bytes = base64ToBytes(payload);
+      bytes = await MarkdownMediaSanitizer._decode(payload);
     } catch {
       return null;
     }
-    const path = joinPath(directory, `img_${uuidV5(payload, uuidV5.URL)}.${AppDirectories.extFromMime(mime)}`);
+    const ext = AppDirectories.extFromMime(MarkdownMediaSanitizer._mimeOf(dataUrl));
+    const path = joinPath(directory, `img_${uuidV5(payload, uuidV5.URL)}.${ext}`);
     const files = AppDirectories.files;
-    if (!(await files.exists(path))) await files.writeFile(path, bytes);
+    if (!(await files.exists(path))) {
+      await files.writeFile(path, bytes);
+      await files.fsyncFile(path);
+    }
     return path;
   }
 }
