@@ -110,6 +110,7 @@ function flagsOf(spec: MarkdownComponentSpec): string {
 
 export class MarkdownParsingBase {
   private static readonly _joined = new Map<string, RegExp>();
+  private static readonly _joinedByList = new WeakMap<readonly MarkdownComponentSpec[], RegExp>();
   private static readonly _whole = new Map<string, RegExp>();
 
   /** One pattern of the list: each component in its own group, back-references and names shifted to keep their meaning. */
@@ -126,12 +127,15 @@ export class MarkdownParsingBase {
   }
 
   static joinedPattern(components: readonly MarkdownComponentSpec[]): RegExp {
+    const known = MarkdownParsingBase._joinedByList.get(components);
+    if (known !== undefined) return known;
     const source = MarkdownParsingBase.joinedPatternSource(components);
     let regex = MarkdownParsingBase._joined.get(source);
     if (regex === undefined) {
       regex = new RegExp(source, 'gms');
       MarkdownParsingBase._joined.set(source, regex);
     }
+    MarkdownParsingBase._joinedByList.set(components, regex);
     return regex;
   }
 

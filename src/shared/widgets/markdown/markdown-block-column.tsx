@@ -6,7 +6,7 @@ import styles from './markdown.module.css';
 
 export function MarkdownBlockColumn({ children }: { readonly children: ReactNode }) {
   return (
-    <div data-key="markdown-block-column" className={styles.column}>
+    <div data-key="markdown-block-column" className={styles.blockColumn}>
       {children}
     </div>
   );

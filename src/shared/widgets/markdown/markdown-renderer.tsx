@@ -10,9 +10,18 @@ import { buildInlineComponent } from './markdown-inline-builders';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
 
+/**
+ * Nesting beyond this depth shows as text. Components re-parse their own content, and text like
+ * a long run of "**" would otherwise nest once per marker pair: quadratic time and a blown stack.
+ */
+export const MAX_NESTING_DEPTH = 24;
+
 export function parseMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): MarkdownItem[] {
+  const depth = config.depth ?? 0;
+  if (depth > MAX_NESTING_DEPTH) return [{ block: false, text, node: text }];
+  const inner: MarkdownViewConfig = { ...config, depth: depth + 1 };
   const items = MarkdownParsingBase.parse<MarkdownItem>(text, mode, config.lists, {
-    component: (spec, matched) => buildBlockComponent(spec, matched, config) ?? buildInlineComponent(spec, matched, config) ?? { block: false, text: matched, node: matched },
+    component: (spec, matched) => buildBlockComponent(spec, matched, inner) ?? buildInlineComponent(spec, matched, inner) ?? { block: false, text: matched, node: matched },
     plain: (run) => ({ block: false, text: run, node: run }),
   });
   // A block is its own line box: the line break that ends the text before it, or starts the text

@@ -33,4 +33,6 @@ export interface MarkdownViewConfig {
   readonly gallery: readonly string[];
   readonly textScale: number;
   readonly hooks: { readonly current: MarkdownHooks };
+  /** How deep this parse is nested inside others (0 at the top). */
+  readonly depth?: number;
 }

@@ -146,6 +146,13 @@ describe('rendering', () => {
     expect(t.container.textContent).toBe(shown);
   });
 
+  it('shows deeply nesting emphasis markers as text instead of recursing once per pair', () => {
+    const text = 'word ' + '**'.repeat(1 << 16);
+    view(text);
+    expect(t.container.textContent!.length).toBeGreaterThan(text.length / 2);
+    expect(t.container.querySelectorAll('strong').length).toBeLessThanOrEqual(26);
+  });
+
   it('shows model HTML and script as text, never as markup', () => {
     view('<script>window.__ran = 1</script> <img src=x onerror="window.__ran = 2"> <b>x</b>');
     expect(t.container.querySelector('script, img, b')).toBeNull();

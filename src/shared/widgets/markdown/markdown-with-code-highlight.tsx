@@ -2,7 +2,7 @@
 // messages, reasoning steps, exported bubbles and documents. Long streaming text is split into
 // blocks that are normalised and built once each, and re-rendered at most every 120 ms.
 
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { IncrementalMarkdownDocument } from '../../../core/markdown/incremental-markdown-document';
 import { normalizeMarkdownBlock } from '../../../core/markdown/markdown-block-normalizer';
@@ -79,6 +79,9 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   sync.current ??= new MarkdownRenderTextSync(text, isStreaming, () => rebuild());
   const documentRef = useRef<IncrementalMarkdownDocument | null>(null);
   documentRef.current ??= new IncrementalMarkdownDocument();
+  // The normalised text of each block by its start, so that a kept block costs no key building
+  // or hashing of its text on the next chunk.
+  const normalizedBlocks = useRef(new Map<number, { text: string; flags: string; value: string }>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -118,58 +121,63 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   const settings = env.settings;
   const math = settings.enableMathRendering;
   const dollar = settings.enableDollarLatex;
-  const sanitized = _sanitizeImageLinks(renderText);
-  const gallery = _extractImageUrls(sanitized);
-  const incremental = isStreaming && sanitized.length >= INCREMENTAL_MIN_LENGTH;
   const isZh = env.languageCode === 'zh';
   const style = resolveStyle(baseStyle, isZh);
   const flags = { math, dollar, streaming: isStreaming };
   const codeFont = nonEmpty(settings.codeFontLocalAlias) ?? nonEmpty(settings.codeFontFamily) ?? 'monospace';
   const appFont = nonEmpty(settings.appFontLocalAlias) ?? nonEmpty(settings.appFontFamily) ?? '';
   const signature = renderSignature(env, flags, style, codeFont, appFont);
-  const config: MarkdownViewConfig = {
-    style,
-    lists: { block: buildBlockComponents(flags), inline: buildInlineComponents(flags) },
-    theme: env.theme,
-    codeFont,
-    appFont,
-    isZh,
-    streaming: isStreaming,
-    gallery,
-    textScale: env.textScale ?? 1,
-    hooks: hooks as { readonly current: MarkdownHooks },
-  };
-  const rootStyle: CSSProperties = {
-    fontSize: style.fontSize,
-    lineHeight: style.lineHeight,
-    letterSpacing: style.letterSpacing,
-    fontFamily: style.fontFamily ?? undefined,
-    fontWeight: style.fontWeight ?? undefined,
-    color: style.color ?? cssColor(env.theme.onSurface),
-  };
-  const build = (normalized: string, key: string): ReactNode => (
-    <div key={key} data-key={key} className={styles.root} dir="ltr" style={rootStyle}>
-      {renderMarkdown(normalized, 'block', config)}
-    </div>
-  );
 
-  let body: ReactNode;
-  if (incremental) {
-    const blocks = documentRef.current.update(sanitized);
-    body = (
-      <MarkdownBlockColumn>
-        {blocks.map((block) => (
-          <CachedMarkdownBlock
-            key={`markdown-source-block-${block.start}`}
-            normalizedText={normalizeMarkdownBlock(block.text, math, dollar, isStreaming)}
-            signature={signature}
-            build={build}
-          />
-        ))}
-      </MarkdownBlockColumn>
+  // Everything below depends only on these; a chunk held back by the throttle costs nothing.
+  const body = useMemo((): ReactNode => {
+    const sanitized = _sanitizeImageLinks(renderText);
+    const gallery = _extractImageUrls(sanitized);
+    const incremental = isStreaming && sanitized.length >= INCREMENTAL_MIN_LENGTH;
+    const config: MarkdownViewConfig = {
+      style,
+      lists: { block: buildBlockComponents(flags), inline: buildInlineComponents(flags) },
+      theme: env.theme,
+      codeFont,
+      appFont,
+      isZh,
+      streaming: isStreaming,
+      gallery,
+      textScale: env.textScale ?? 1,
+      hooks: hooks as { readonly current: MarkdownHooks },
+    };
+    const rootStyle: CSSProperties = {
+      fontSize: style.fontSize,
+      lineHeight: style.lineHeight,
+      letterSpacing: style.letterSpacing,
+      fontFamily: style.fontFamily ?? undefined,
+      fontWeight: style.fontWeight ?? undefined,
+      color: style.color ?? cssColor(env.theme.onSurface),
+    };
+    const build = (normalized: string, key: string): ReactNode => (
+      <div key={key} data-key={key} className={styles.root} dir="ltr" style={rootStyle}>
+        {renderMarkdown(normalized, 'block', config)}
+      </div>
     );
-  } else {
-    body = <CachedMarkdownBlock normalizedText={normalizeMarkdownBlock(sanitized, math, dollar, isStreaming)} signature={signature} build={build} />;
-  }
+    if (!incremental) {
+      normalizedBlocks.current.clear();
+      return <CachedMarkdownBlock normalizedText={normalizeMarkdownBlock(sanitized, math, dollar, isStreaming)} signature={signature} build={build} />;
+    }
+    const blocks = documentRef.current!.update(sanitized);
+    const flagKey = `${math}:${dollar}:${isStreaming}`;
+    const previous = normalizedBlocks.current;
+    const next = new Map<number, { text: string; flags: string; value: string }>();
+    const children = blocks.map((block) => {
+      let entry = previous.get(block.start);
+      if (entry === undefined || entry.flags !== flagKey || entry.text !== block.text) {
+        entry = { text: block.text, flags: flagKey, value: normalizeMarkdownBlock(block.text, math, dollar, isStreaming) };
+      }
+      next.set(block.start, entry);
+      return <CachedMarkdownBlock key={`markdown-source-block-${block.start}`} normalizedText={entry.value} signature={signature} build={build} />;
+    });
+    normalizedBlocks.current = next;
+    return <MarkdownBlockColumn>{children}</MarkdownBlockColumn>;
+    // The signature stands for the style, fonts, theme and flags the builders read.
+  }, [renderText, isStreaming, signature, isZh, env.textScale]);
+
   return appFont !== '' ? <div style={{ fontFamily: appFont }}>{body}</div> : body;
 }

@@ -1,0 +1,85 @@
+// One run of the markdown harness page: built with Vite, served by a real host over a temp app
+// data directory, opened in Debian's Chromium; plus a loopback server for remote images.
+
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+
+import { HostPorts } from '../../src/host/host-ports';
+import { HostServer } from '../../src/host/host-server';
+
+const projectRoot = join(import.meta.dirname, '..', '..');
+export const fixtureDir = join(projectRoot, 'test', 'fixtures', 'markdown');
+
+export const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export class HarnessSession {
+  private constructor(
+    readonly root: string,
+    readonly dataDir: string,
+    readonly ports: HostPorts,
+    readonly server: HostServer,
+    readonly images: Server,
+    readonly browser: Browser,
+  ) {}
+
+  /** The loopback image server: /ok.png answers with a PNG, /broken.png with bytes that are no image. */
+  get imageBase(): string {
+    return `http://127.0.0.1:${(this.images.address() as AddressInfo).port}`;
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  static async start(chromiumPath: string): Promise<HarnessSession> {
+    const root = await mkdtemp(join(tmpdir(), 'tamsel-markdown-e2e-'));
+    const pageDir = join(root, 'page');
+    await build({
+      configFile: false,
+      root: join(projectRoot, 'e2e', 'markdown-harness'),
+      plugins: [react()],
+      // The profiling build of React DOM, so that the Profiler reports commit times in a production bundle.
+      resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+      logLevel: 'silent',
+      build: { outDir: pageDir, emptyOutDir: true },
+    });
+    const dataDir = join(root, 'data');
+    await mkdir(join(dataDir, 'images'), { recursive: true });
+    await copyFile(join(fixtureDir, 'teal-48x32.png'), join(dataDir, 'images', 'local pic.png'));
+    await copyFile(join(fixtureDir, 'amber-32x32.png'), join(root, 'outside.png'));
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const { readFile } = await import('node:fs/promises');
+    const amber = await readFile(join(fixtureDir, 'amber-32x32.png'));
+    const images = createServer((req, res) => {
+      if (req.url === '/ok.png') {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': amber.length });
+        res.end(amber);
+      } else {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.end('not an image');
+      }
+    });
+    await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
+    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
+    return new HarnessSession(root, dataDir, ports, server, images, browser);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.server.close().catch(() => undefined);
+    await this.ports.close().catch(() => undefined);
+    await new Promise((resolve) => {
+      this.images.close(resolve);
+      this.images.closeAllConnections();
+    });
+    await rm(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,132 @@
+// Test-only page: the markdown view over the real host (SQLite settings, files, launcher), driven
+// by the end-to-end tests and the streaming benchmark through `window.__markdownHarness`.
+
+import { Profiler, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { AppDatabase } from '../../src/core/database/app-database';
+import { BusinessPreferences } from '../../src/core/database/business-preferences';
+import { BusinessRepository } from '../../src/core/database/business-repository';
+import { SettingsProvider } from '../../src/core/providers/settings-provider';
+import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
+import { MarkdownMediaSanitizer } from '../../src/core/services/api/seams/markdown-media-sanitizer';
+import { ImageViewerPage } from '../../src/features/chat/pages/image-viewer-page';
+import { BrowserLauncher } from '../../src/platform/browser/browser-launcher';
+import { decodeBase64InWorker } from '../../src/platform/browser/worker-base64-decoder';
+import { createRemotePlatform } from '../../src/platform/remote/create-remote-platform';
+import { readHostBootstrap } from '../../src/platform/remote/host-bootstrap';
+import { HostConnection } from '../../src/platform/remote/host-connection';
+import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme } from '../../src/shared/widgets/markdown/markdown-environment';
+import { MarkdownImageResolver } from '../../src/shared/widgets/markdown/markdown-image-resolver';
+import { MarkdownWithCodeHighlight } from '../../src/shared/widgets/markdown/markdown-with-code-highlight';
+import styles from './harness.module.css';
+
+const light: MarkdownTheme = { brightness: 'light', surface: 0xfffdf8f6, onSurface: 0xff1d1b1a, onSurfaceVariant: 0xff4f4541, primary: 0xff8f4c33, outlineVariant: 0xffd8c2bb };
+const dark: MarkdownTheme = { brightness: 'dark', surface: 0xff1a1110, onSurface: 0xfff1dfda, onSurfaceVariant: 0xffd8c2bb, primary: 0xffffb59c, outlineVariant: 0xff53433f };
+
+interface ViewState {
+  readonly text: string;
+  readonly streaming: boolean;
+  readonly mounted: boolean;
+  readonly dark: boolean;
+}
+
+export interface MarkdownHarness {
+  readonly settings: SettingsProvider;
+  readonly launcher: BrowserLauncher;
+  readonly sanitizer: typeof MarkdownMediaSanitizer;
+  readonly dataDir: string;
+  set(state: Partial<ViewState>): void;
+  /** Commits of the view since the last call: the text length at the time and the duration in milliseconds. */
+  takeRenders(): { length: number; ms: number }[];
+  readonly citations: string[];
+}
+
+declare global {
+  interface Window {
+    __markdownHarness?: MarkdownHarness;
+  }
+}
+
+class Store {
+  state: ViewState = { text: '', streaming: false, mounted: true, dark: false };
+  private readonly listeners = new Set<() => void>();
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  get = () => this.state;
+  set(patch: Partial<ViewState>) {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+}
+
+async function start(): Promise<void> {
+  const bootstrap = readHostBootstrap(document);
+  const connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+  const platform = createRemotePlatform(connection);
+  AppDirectories.configure(platform.files);
+  MarkdownMediaSanitizer.installDecoder(decodeBase64InWorker);
+  const { data } = await platform.files.directories();
+  const database = AppDatabase.open(platform.sql, `${data}/tamsel.db`);
+  const settings = new SettingsProvider(new BusinessPreferences(new BusinessRepository(database)), { platformPreferences: platform.preferences, files: platform.files });
+  await settings.loaded;
+  const launcher = new BrowserLauncher({ files: platform.files });
+  const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker });
+  const store = new Store();
+  const renders: { length: number; ms: number }[] = [];
+  const citations: string[] = [];
+
+  function Harness() {
+    const state = useSyncExternalStore(store.subscribe, store.get);
+    const [notices, setNotices] = useState<string[]>([]);
+    const [viewer, setViewer] = useState<{ images: readonly string[]; index: number } | null>(null);
+    const env: MarkdownEnvironment = {
+      settings,
+      theme: state.dark ? dark : light,
+      languageCode: 'en',
+      texts: englishMarkdownTexts,
+      showNotice: (message) => setNotices((n) => [...n, message]),
+      openImageViewer: (images, index) => setViewer({ images, index }),
+      launcher,
+      resolveImage: (source) => resolver.resolve(source),
+    };
+    const theme = state.dark ? dark : light;
+    return (
+      <MarkdownEnvironmentContext.Provider value={env}>
+        <main className={styles.message} style={{ background: `#${(theme.surface & 0xffffff).toString(16).padStart(6, '0')}` }}>
+          {state.mounted && (
+            <Profiler id="markdown" onRender={(_id, _phase, actualDuration) => renders.push({ length: store.state.text.length, ms: actualDuration })}>
+              <MarkdownWithCodeHighlight text={state.text} isStreaming={state.streaming} onCitationTap={(id) => citations.push(id)} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} />
+            </Profiler>
+          )}
+        </main>
+        <div className={styles.notices} role="status">
+          {notices.map((n, i) => (
+            <div key={i} className={styles.notice}>
+              {n}
+            </div>
+          ))}
+        </div>
+        {viewer && <ImageViewerPage images={viewer.images} initialIndex={viewer.index} preloadedProviders={new Map()} resolveImage={(s) => resolver.resolve(s)} onClose={() => setViewer(null)} />}
+      </MarkdownEnvironmentContext.Provider>
+    );
+  }
+
+  window.__markdownHarness = {
+    settings,
+    launcher,
+    sanitizer: MarkdownMediaSanitizer,
+    dataDir: data,
+    set: (patch) => store.set(patch),
+    takeRenders: () => renders.splice(0),
+    citations,
+  };
+  createRoot(document.getElementById('root')!).render(<Harness />);
+  document.body.dataset.ready = 'true';
+}
+
+void start().catch((error: unknown) => {
+  document.body.dataset.failed = String(error);
+});
