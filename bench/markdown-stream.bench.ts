@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const session = await HarnessSession.start(chromiumPath);
   try {
     const page = await (await session.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(session.url.replace(/\/?$/, '/'));
+    await page.goto(session.url);
     await page.waitForSelector('body[data-ready="true"]');
     const full = answer(100_000);
     console.log(`20 KB answer: ${answer(20_000).length} characters; streamed to ${full.length} in 40-character chunks`);

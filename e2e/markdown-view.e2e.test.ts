@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('the markdown view in Chromium', () => {
     beforeAll(async () => {
       context = await session.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, deviceScaleFactor: size.deviceScaleFactor });
       page = await context.newPage();
-      await page.goto(session.url.replace(/\/?$/, '/'));
+      await page.goto(session.url);
       await page.waitForSelector('body[data-ready="true"]');
       await page.evaluate((text) => window.__markdownHarness!.set({ text, streaming: false }), answer(session, teal));
       await page.getByRole('heading', { name: 'Tide tables' }).waitFor();
@@ -210,7 +210,7 @@ describe.skipIf(!chromiumPath)('the markdown view in Chromium', () => {
     beforeAll(async () => {
       context = await session.browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
       page = await context.newPage();
-      await page.goto(session.url.replace(/\/?$/, '/'));
+      await page.goto(session.url);
       await page.waitForSelector('body[data-ready="true"]');
       await writeFile(join(session.dataDir, 'report.html'), '<script>alert(1)</script>');
       await writeFile(join(session.dataDir, 'notes.txt'), 'plain notes');

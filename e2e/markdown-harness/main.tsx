@@ -64,7 +64,7 @@ class Store {
 
 async function start(): Promise<void> {
   const bootstrap = readHostBootstrap(document);
-  const connection = await HostConnection.connect({ url: bootstrap.socketUrl, token: bootstrap.token });
+  const connection = await HostConnection.connect({ url: bootstrap.socketUrl });
   const platform = createRemotePlatform(connection);
   AppDirectories.configure(platform.files);
   MarkdownMediaSanitizer.installDecoder(decodeBase64InWorker);
@@ -73,7 +73,8 @@ async function start(): Promise<void> {
   const settings = new SettingsProvider(new BusinessPreferences(new BusinessRepository(database)), { platformPreferences: platform.preferences, files: platform.files });
   await settings.loaded;
   const launcher = new BrowserLauncher({ files: platform.files });
-  const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker });
+  // The tests' image server listens on loopback, which the app's default rule refuses.
+  const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker, http: platform.http, remoteAddressRule: null });
   const store = new Store();
   const renders: { length: number; ms: number }[] = [];
   const citations: string[] = [];

@@ -1,20 +1,31 @@
-// What an image source of markdown text shows: a network address as it is; a data URI decoded
-// (off the event loop) into an object URL; a local path only after the stored-path fix and the
-// confinement to the app's directories, read through the files port. Null means broken.
+// What an image source of markdown text shows: a network image fetched through the platform's
+// HTTP port (the page's own policy admits no remote images), to public addresses only by
+// default, as an object URL; a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
+// confinement to the app's attachment directories, read through the files port. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { PUBLIC_ADDRESS_RULE } from '../../../core/services/network/public-address-rule';
 import type { FilesPort } from '../../../platform/ports/files';
+import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
 
 export interface MarkdownImageResolverOptions {
   readonly files: FilesPort;
   readonly decodeBase64: (payload: string) => Promise<Uint8Array>;
   readonly createObjectUrl?: (blob: Blob) => string;
   readonly revokeObjectUrl?: (url: string) => void;
+  /** Where network images are fetched; without it their address is shown as it is. */
+  readonly http?: HttpPort;
+  /** Which addresses network images may come from; public ones when absent, any with null. */
+  readonly remoteAddressRule?: HttpAddressRule | null;
+  /** The largest network image read, in bytes (32 MiB when absent). */
+  readonly maxRemoteBytes?: number;
   /** The most object URLs kept; the oldest is revoked beyond it. */
   readonly capacity?: number;
 }
+
+const REMOTE_TIMEOUT_MS = 20_000;
 
 export class MarkdownImageResolver {
   private readonly _urls = new Map<string, Promise<string | null>>();
@@ -28,14 +39,15 @@ export class MarkdownImageResolver {
 
   resolve(source: string): Promise<string | null> {
     const src = source.trim();
-    if (src.startsWith('http://') || src.startsWith('https://')) return Promise.resolve(src);
+    const remote = src.startsWith('http://') || src.startsWith('https://');
+    if (remote && this._options.http === undefined) return Promise.resolve(src);
     const cached = this._urls.get(src);
     if (cached !== undefined) {
       this._urls.delete(src);
       this._urls.set(src, cached);
       return cached;
     }
-    const pending = (src.startsWith('data:') ? this._fromDataUri(src) : this._fromFile(src)).catch(() => null);
+    const pending = (remote ? this._fromNetwork(src) : src.startsWith('data:') ? this._fromDataUri(src) : this._fromFile(src)).catch(() => null);
     this._urls.set(src, pending);
     const capacity = this._options.capacity ?? 64;
     while (this._urls.size > capacity) {
@@ -44,6 +56,35 @@ export class MarkdownImageResolver {
       void url.then((u) => u !== null && this._revoke(u));
     }
     return pending;
+  }
+
+  private async _fromNetwork(src: string): Promise<string | null> {
+    const response = await this._options.http!.fetch({
+      method: 'GET',
+      url: src,
+      headers: { Accept: 'image/*' },
+      redirect: 'follow',
+      headersTimeoutMs: REMOTE_TIMEOUT_MS,
+      bodyTimeoutMs: REMOTE_TIMEOUT_MS,
+      addressRule: this._options.remoteAddressRule === undefined ? PUBLIC_ADDRESS_RULE : this._options.remoteAddressRule,
+    });
+    const type = (response.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/')) {
+      await response.cancel();
+      return null;
+    }
+    const limit = this._options.maxRemoteBytes ?? 32 * 1024 * 1024;
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of response.body) {
+      size += chunk.length;
+      if (size > limit) {
+        await response.cancel();
+        return null;
+      }
+      chunks.push(chunk);
+    }
+    return this._create(new Blob(chunks as BlobPart[], { type }));
   }
 
   private async _fromDataUri(src: string): Promise<string | null> {
@@ -57,7 +98,7 @@ export class MarkdownImageResolver {
 
   private async _fromFile(src: string): Promise<string | null> {
     const fixed = SandboxPathResolver.fix(src);
-    const path = await AppDirectories.confine(src.startsWith('file://') ? decodeFileUri(fixed) : fixed);
+    const path = await AppDirectories.confineAttachment(src.startsWith('file://') ? decodeFileUri(fixed) : fixed);
     if (path === null) return null;
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));

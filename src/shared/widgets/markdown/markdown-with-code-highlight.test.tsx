@@ -176,14 +176,16 @@ describe('rendering', () => {
   });
 
   it('rewrites a local image target with a blank and opens the gallery at the tapped image', async () => {
-    await t.kit.files.writeFile(`${t.kit.dataDir}/my pic.png`, new Uint8Array([137, 80, 78, 71]));
-    await act(async () => view(`![a](https://h.test/a.png) ![b](${t.kit.dataDir}/my pic.png) ![c](/etc/hostname)`));
+    await t.kit.files.mkdir(`${t.kit.dataDir}/images`, { recursive: true });
+    await t.kit.files.writeFile(`${t.kit.dataDir}/images/my pic.png`, new Uint8Array([137, 80, 78, 71]));
+    await t.kit.files.writeFile(`${t.kit.dataDir}/tamsel-copy.png`, new Uint8Array([137, 80, 78, 71]));
+    await act(async () => view(`![a](https://h.test/a.png) ![b](${t.kit.dataDir}/images/my pic.png) ![c](/etc/hostname) ![d](${t.kit.dataDir}/tamsel-copy.png)`));
     await act(async () => {});
     const images = [...t.container.querySelectorAll('[role="button"][aria-label]')] as HTMLElement[];
     expect(images.map((n) => n.getAttribute('aria-label'))).toEqual(['a', 'b']);
-    expect(t.find('markdown-image-broken').map((n) => n.getAttribute('aria-label'))).toEqual(['c']);
+    expect(t.find('markdown-image-broken').map((n) => n.getAttribute('aria-label'))).toEqual(['c', 'd']);
     act(() => images[1].click());
-    const local = `file://${encodeURI(`${t.kit.dataDir}/my pic.png`)}`;
-    expect(t.viewerPushes).toEqual([[['https://h.test/a.png', local, '/etc/hostname'], 1]]);
+    const local = `file://${encodeURI(`${t.kit.dataDir}/images/my pic.png`)}`;
+    expect(t.viewerPushes).toEqual([[['https://h.test/a.png', local, '/etc/hostname', `${t.kit.dataDir}/tamsel-copy.png`], 1]]);
   });
 });

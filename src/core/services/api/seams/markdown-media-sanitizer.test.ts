@@ -16,13 +16,13 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'tamsel-media-'));
   data = join(root, 'data');
   images = join(data, 'images');
-  await mkdir(data, { recursive: true });
+  await mkdir(join(data, 'upload'), { recursive: true });
   AppDirectories.configure(new NodeFilesPort({ data, cache: join(root, 'cache'), temp: join(root, 'temp') }));
-  await writeFile(join(data, 'photo.jpg'), JPEG);
-  await writeFile(join(data, 'my pic.png'), new Uint8Array([1, 2, 3]));
+  await writeFile(join(data, 'upload', 'photo.jpg'), JPEG);
   await writeFile(join(data, 'tamsel.db'), 'SQLite format 3\0secret rows');
+  await writeFile(join(data, 'backup.png'), new Uint8Array([5, 5, 5]));
   await writeFile(join(root, 'outside.png'), new Uint8Array([9, 9, 9]));
-  await symlink(join(root, 'outside.png'), join(data, 'link.png'));
+  await symlink(join(root, 'outside.png'), join(data, 'upload', 'link.png'));
 });
 
 afterAll(async () => {
@@ -80,16 +80,17 @@ describe('replaceInlineBase64Images', () => {
 
 describe('inlineLocalImagesToBase64', () => {
   it.each([
-    ['a file URI of an existing JPEG', () => `![p](file://${join(data, 'photo.jpg')})`, () => '![p](data:image/jpeg;base64,/9j/4A==)'],
-    ['a plain path of an existing image', () => `![p](${join(data, 'photo.jpg')})`, () => '![p](data:image/jpeg;base64,/9j/4A==)'],
-    ['a missing file', () => `![p](${join(data, 'gone.png')})`, null],
+    ['a file URI of an existing JPEG', () => `![p](file://${join(data, 'upload', 'photo.jpg')})`, () => '![p](data:image/jpeg;base64,/9j/4A==)'],
+    ['a plain path of an existing image', () => `![p](${join(data, 'upload', 'photo.jpg')})`, () => '![p](data:image/jpeg;base64,/9j/4A==)'],
+    ['a missing file', () => `![p](${join(data, 'upload', 'gone.png')})`, null],
     ['a remote image', () => '![p](https://e.com/a.png)', null],
     ['a data URI', () => '![p](data:image/png;base64,AQID)', null],
     ['a relative path', () => '![p](photo.jpg)', null],
     ['the database by its name', () => `![p](${join(data, 'tamsel.db')})`, null],
     ['an image outside the app directories', () => `![p](${join(root, 'outside.png')})`, null],
-    ['a path climbing out with ".."', () => `![p](${join(data, '..', 'outside.png')})`, null],
-    ['a link inside the data directory pointing outside', () => `![p](${join(data, 'link.png')})`, null],
+    ['a path climbing out with ".."', () => `![p](${data}/upload/../../outside.png)`, null],
+    ['an image in the data directory but outside the attachment directories', () => `![p](${join(data, 'backup.png')})`, null],
+    ['a link inside the data directory pointing outside', () => `![p](${join(data, 'upload', 'link.png')})`, null],
     ['a system file', () => '![p](/etc/hostname)', null],
   ])('%s', async (_name, input, output) => {
     const text = `before ${input()} after`;

@@ -48,9 +48,9 @@ export class MarkdownMediaSanitizer {
   }
 
   /**
-   * Local image links become data URIs. Only image files inside the app's own directories are
-   * read: the result goes to providers, so a link naming the database or a file elsewhere on
-   * the machine stays as it was and ships nothing.
+   * Local image links become data URIs. Only image files inside the app's attachment
+   * directories are read: the result goes to providers, so a link naming the database or a file
+   * elsewhere on the machine stays as it was and ships nothing.
    */
   static async inlineLocalImagesToBase64(text: string): Promise<string> {
     if (!text.includes('![') || !text.includes('](')) return text;
@@ -72,7 +72,7 @@ export class MarkdownMediaSanitizer {
     try {
       const path = src.replace('file://', '');
       if (!hasKnownImageExtension(path)) return link;
-      const confined = await AppDirectories.confine(path);
+      const confined = await AppDirectories.confineAttachment(path);
       if (confined === null) return link;
       const files = AppDirectories.files;
       if (!(await files.exists(confined))) return link;
