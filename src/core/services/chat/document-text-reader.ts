@@ -1,0 +1,47 @@
+// The builder's reader of attached documents: extracted texts are kept by path and checked against the file's
+// modification time and size, so an unchanged attachment in a long history is extracted once. A failed
+// extraction is remembered too and not tried again until the file changes.
+
+import type { DocumentAttachment } from '../../models/document-attachment';
+import type { FileStat } from '../../../platform/ports/files';
+import { AppDirectories } from '../api/seams/app-directories';
+import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { DocumentTextExtractor } from './document-text-extractor';
+
+export interface DocTextCacheEntry {
+  readonly text: string | null;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+export class DocumentTextReader {
+  readonly cache = new Map<string, DocTextCacheEntry>();
+
+  constructor(private readonly _extract: typeof DocumentTextExtractor.extract = DocumentTextExtractor.extract) {}
+
+  async read(document: DocumentAttachment): Promise<string | null> {
+    const path = document.path;
+    const stat = await this._status(path);
+    if (stat !== null) {
+      const entry = this.cache.get(path);
+      if (entry !== undefined && entry.mtimeMs === Math.trunc(stat.mtimeMs) && entry.size === stat.size) return entry.text;
+    }
+    let text: string | null;
+    try {
+      text = await this._extract(document.mime, path);
+    } catch {
+      text = null;
+    }
+    if (stat !== null) this.cache.set(path, { text, mtimeMs: Math.trunc(stat.mtimeMs), size: stat.size });
+    return text;
+  }
+
+  private async _status(path: string): Promise<FileStat | null> {
+    try {
+      const confined = await AppDirectories.confineAttachment(SandboxPathResolver.fix(path));
+      return confined === null ? null : await AppDirectories.files.stat(confined);
+    } catch {
+      return null;
+    }
+  }
+}
