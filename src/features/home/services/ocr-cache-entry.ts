@@ -1,0 +1,5 @@
+// One remembered picture description.
+
+export class OcrCacheEntry {
+  constructor(readonly text: string) {}
+}
