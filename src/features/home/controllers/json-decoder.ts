@@ -16,8 +16,6 @@ type Container = { readonly list: unknown[] } | { readonly map: Map<string, unkn
 
 export class _JsonDecoder {
   private _i = 0;
-  private _quote = -1;
-  private _backslash = -1;
 
   private constructor(private readonly _s: string) {}
 
@@ -100,50 +98,47 @@ export class _JsonDecoder {
   /** Skips the opening character, whatever it is, and reads up to an unescaped quote or the end. */
   private _readString(): string {
     const s = this._s;
+    const n = s.length;
     let i = this._i + 1;
+    let start = i;
     let out = '';
     for (;;) {
-      if (this._quote !== -2 && this._quote < i) this._quote = indexOrNone(s, '"', i);
-      if (this._backslash !== -2 && this._backslash < i) this._backslash = indexOrNone(s, '\\', i);
-      const q = this._quote;
-      const b = this._backslash;
-      if (b >= 0 && (q < 0 || b < q)) {
-        out += s.slice(i, b);
-        if (b + 1 >= s.length) {
-          out += '\\';
-          this._i = s.length;
-          return out;
-        }
-        const c = s[b + 1];
-        i = b + 2;
-        switch (c) {
-          case 'n': out += '\n'; break;
-          case 'r': out += '\r'; break;
-          case 't': out += '\t'; break;
-          case 'b': out += '\b'; break;
-          case 'f': out += '\f'; break;
-          case 'u': {
-            const hex = s.slice(b + 2, b + 6);
-            if (HEX4.test(hex)) {
-              out += String.fromCharCode(parseInt(hex, 16));
-              i = b + 6;
-            } else {
-              out += 'u';
-            }
-            break;
+      let c = 0;
+      while (i < n && (c = s.charCodeAt(i)) !== 0x22 && c !== 0x5c) i++;
+      if (i >= n) {
+        this._i = n;
+        return out + s.slice(start);
+      }
+      if (c === 0x22) {
+        this._i = i + 1;
+        return out + s.slice(start, i);
+      }
+      out += s.slice(start, i);
+      if (i + 1 >= n) {
+        this._i = n;
+        return out + '\\';
+      }
+      const escaped = s[i + 1];
+      i += 2;
+      switch (escaped) {
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'u': {
+          const hex = s.slice(i, i + 4);
+          if (HEX4.test(hex)) {
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+          } else {
+            out += 'u';
           }
-          default: out += c;
+          break;
         }
-        continue;
+        default: out += escaped;
       }
-      if (q >= 0) {
-        out += s.slice(i, q);
-        this._i = q + 1;
-        return out;
-      }
-      out += s.slice(i);
-      this._i = s.length;
-      return out;
+      start = i;
     }
   }
 
@@ -181,10 +176,4 @@ export class _JsonDecoder {
     }
     this._i = i;
   }
-}
-
-/** The position of `char` from `from` on; -2 when there is none (so the search is not repeated). */
-function indexOrNone(s: string, char: string, from: number): number {
-  const at = s.indexOf(char, from);
-  return at < 0 ? -2 : at;
 }

@@ -8,17 +8,18 @@ import { JsonNumber } from '../../../core/utils/json';
 // Control characters are exactly what these patterns look for.
 // eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /[\\"\u0000-\u001f\ud800-\udfff]/;
+const COMMON: readonly [string, string][] = [
+  ['\\', '\\\\'],
+  ['"', '\\"'],
+  ['\n', '\\n'],
+  ['\r', '\\r'],
+  ['\t', '\\t'],
+];
+// Other control characters and lone surrogates (a pair is left alone).
 // eslint-disable-next-line no-control-regex
-const ESCAPABLE = /[\\"\u0000-\u001f]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
-const NAMED: Record<string, string> = {
-  '\\': '\\\\',
-  '"': '\\"',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-  '\b': '\\b',
-  '\f': '\\f',
-};
+const RARE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const RARE_ALL = new RegExp(RARE.source, 'g');
+const NAMED: Record<string, string> = { '\b': '\\b', '\f': '\\f' };
 
 type Frame = { readonly items: readonly unknown[]; index: number; readonly close: string; readonly isMap: boolean };
 
@@ -61,10 +62,11 @@ export class _JsonEncoder {
 
   static _escapeString(text: string): string {
     if (!NEEDS_ESCAPE.test(text)) return text;
-    return text.replace(ESCAPABLE, (match) => {
-      if (match.length === 2) return match; // a well-formed surrogate pair
-      return NAMED[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
-    });
+    // The common escapes in native passes (backslash first); the rare ones in a second look.
+    let out = text;
+    for (const [raw, escaped] of COMMON) if (out.includes(raw)) out = out.replaceAll(raw, escaped);
+    if (!RARE.test(out)) return out;
+    return out.replace(RARE_ALL, (match) => NAMED[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`);
   }
 
   private static _open(value: unknown): Frame | null {

@@ -80,7 +80,7 @@ describe('tool call and result chunks', () => {
     await t.results(result('t1', 'search', 'found'));
     expect(t.kit.controller.getToolParts('m1')!.map((p) => [p.id, p.loading, p.content])).toEqual([['t1', false, 'found']]);
     expect(holder.value.toolPartsRevision).toBe(2);
-    expect([...t.events()[0].entries()]).toEqual([['id', 't1'], ['name', 'search'], ['arguments', { q: 'x' }], ['content', null]]);
+    expect([...(t.events()[0] as Map<string, unknown>).entries()]).toEqual([['id', 't1'], ['name', 'search'], ['arguments', { q: 'x' }], ['content', null]]);
     expect(t.upserts).toEqual([{ id: 't1', name: 'search', arguments: {}, content: 'found', metadata: null }]);
   });
 
