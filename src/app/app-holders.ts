@@ -25,7 +25,7 @@ import { ConnectProvider } from '../core/providers/seams/connect-provider';
 import { DynamicsController } from '../core/providers/seams/dynamics-controller';
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
-import { McpProvider } from '../core/providers/mcp-provider';
+import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/providers/seams/mcp-tool-service';
 import { PlanProvider } from '../core/providers/seams/plan-provider';
 import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
@@ -52,6 +52,8 @@ export interface AppHolderInputs {
   readonly sqlPort?: SqlPort | null;
   /** The MCP connections' HTTP. */
   readonly http?: HttpPort | null;
+  /** Sign-ins to protected MCP servers; without it a server that needs one stays unauthorised. */
+  readonly mcpOAuth?: McpProviderOptions['oauth'] | null;
 }
 
 const ignore = () => undefined;
@@ -102,7 +104,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       type: McpProvider,
       create: () => {
         if (!inputs.http) throw new Error('McpProvider needs the HTTP port');
-        return new McpProvider(prefs, { http: inputs.http });
+        return new McpProvider(prefs, { http: inputs.http, oauth: inputs.mcpOAuth ?? undefined });
       },
     },
     { type: ToolApprovalService, create: () => new ToolApprovalService() },

@@ -8,7 +8,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { Haptics } from '../core/providers/seams/haptics';
+import { RedirectMcpOAuthChannel } from '../core/services/mcp/oauth/redirect-mcp-oauth-channel';
 import { ApiHttpClient } from '../core/services/network/api-http-client';
+import { installSearchServices } from '../core/services/search/search-service-factory';
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { DeviceIdentity } from '../core/services/push/device-identity';
 import { NotificationService } from '../core/services/push/notification-service';
@@ -16,6 +18,7 @@ import type { Platform } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
+import { RemoteOAuthRedirectPort } from '../platform/remote/remote-oauth-redirect-port';
 import { AvatarFileCache } from '../core/providers/seams/avatar-file-cache';
 import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
@@ -48,6 +51,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   if (__TAMSEL_TEST_HOOKS__) window.__tamselPlatform = platform;
   connection.onClose(onLost);
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
+  installSearchServices();
   DeviceIdentity.store = platform.secureStore;
   NotificationService.configure(browserNotifications());
   Haptics.platform = vibrationHaptics;
@@ -65,6 +69,10 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;
   if (screen.kind === 'migration') return <MigrationApp service={screen.service} receiptState={screen.receiptState} />;
   AvatarCache.install(await AvatarFileCache.forApp().catch(() => null));
+  // The authorization page opens in a tab of its own without a handle back to the app.
+  const mcpChannel = await RedirectMcpOAuthChannel.create(new RemoteOAuthRedirectPort(connection), (url) => {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }).catch(() => null);
   return (
     <MyApp
       lease={screen.lease}
@@ -75,6 +83,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       fontRegistrar={documentFontRegistrar}
       http={platform.http}
       sqlPort={platform.sql}
+      mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       webFontLoader={async () => null}
     />
   );

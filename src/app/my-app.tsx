@@ -32,7 +32,7 @@ import { applyAppFont } from '../theme/apply-app-font';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../theme/build-theme-for-scheme';
 import { buildCustomThemePalette } from '../theme/custom-theme-palette';
 import { ThemePalettes } from '../theme/theme-palettes';
-import { appHolderSpecs } from './app-holders';
+import { appHolderSpecs, type AppHolderInputs } from './app-holders';
 import { AppShell, usePlatformBrightness } from './app-shell';
 import { HolderTree } from './holder-tree';
 import { RootGate } from './root-gate';
@@ -50,6 +50,7 @@ export interface MyAppProps {
   readonly fontRegistrar?: FontRegistrar | null;
   readonly http?: HttpPort | null;
   readonly sqlPort?: SqlPort | null;
+  readonly mcpOAuth?: AppHolderInputs['mcpOAuth'];
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
@@ -75,11 +76,12 @@ export function MyApp(props: MyAppProps) {
         fontRegistrar: props.fontRegistrar,
         http: props.http,
         sqlPort: props.sqlPort,
+        mcpOAuth: props.mcpOAuth,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>
@@ -92,7 +94,7 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   const settings = useHolder(SettingsProvider);
   const frames = props.frames ?? defaultFrames;
   const lookup = props.tree.lookup;
-  (settings as { applyGlobalProxyOverridesIfNeeded?: () => void }).applyGlobalProxyOverridesIfNeeded?.();
+  settings.applyGlobalProxyOverridesIfNeeded();
 
   if (settings.showAppUpdates && !once.updateCheckScheduled) {
     once.updateCheckScheduled = true;

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSecureStore } from '../../../platform/node/node-secure-store';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -93,15 +93,14 @@ describe('push', () => {
     await push.ensureInitialized();
     const auth = Object.assign(new ChangeNotifier(), { status: 'ready' as 'ready' | 'loggedOut', accessToken: 'a1' as string | null });
     wirePushRegistration(auth, push);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(registered).toEqual(['push-1@a1']));
     auth.status = 'loggedOut';
     auth.accessToken = null;
     auth.notifyListeners();
     auth.status = 'ready';
     auth.accessToken = 'a2';
     auth.notifyListeners();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(registered).toEqual(['push-1@a1', 'push-1@a2']);
+    await vi.waitFor(() => expect(registered).toEqual(['push-1@a1', 'push-1@a2']));
 
     const none = new PushService();
     await none.ensureInitialized();
