@@ -1,6 +1,7 @@
 // English texts, every key.
 
-import { AppLocalizations, pluralOneOther } from './app-localizations';
+import { AppLocalizations, installTexts } from './app-localizations';
+import { catalogueTextsEn } from './catalogue-texts';
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor(localeName = 'en') {
@@ -12,27 +13,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly androidBackgroundOptionOnNotify = 'On and notify when done';
   readonly androidBackgroundStatusOn = 'On';
   readonly androidBackgroundStatusOther = 'On and notify';
-
-  readonly assistantEditVariableRole = 'Role';
-  readonly assistantProviderDefaultAssistantName = 'Default Assistant';
-  readonly assistantProviderNewAssistantName = 'New Assistant';
-  readonly assistantProviderSampleAssistantName = 'Sample Assistant';
-  assistantProviderSampleAssistantSystemPrompt(
-    modelName: string,
-    currentDateTime: string,
-    locale: string,
-    timezone: string,
-    deviceInfo: string,
-    systemVersion: string,
-  ): string {
-    return (
-      `You are ${modelName}, an AI assistant who gladly provides accurate and helpful assistance. ` +
-      `The current time is ${currentDateTime}, the device language is ${locale}, timezone is ${timezone}, ` +
-      `the user is using ${deviceInfo}, version ${systemVersion}. ` +
-      "If the user does not explicitly specify otherwise, please use the user's device language when replying."
-    );
-  }
-  readonly assistantSettingsCopySuffix = 'Copy';
 
   readonly backupPageOK = 'OK';
   readonly backupRestoreBusinessLeaseUnavailableContent =
@@ -50,12 +30,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly backupRestoreRolledBackContent = 'The restore could not be completed. Orvex verified and kept your previous data.';
   readonly backupRestoreRolledBackTitle = 'Restore was rolled back';
 
-  chatNewMessages(count: number): string {
-    return pluralOneOther(count, '1 new message', (n) => `${n} new messages`);
-  }
-
-  readonly messageExportSheetDefaultTitle = 'New Chat';
-
   readonly migrationIntroTitle = 'Upgrade Chat Storage';
 
   readonly restartAppFailedMessage = 'Orvex could not restart automatically. Fully close it, then open it again.';
@@ -66,3 +40,5 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly userProfileDefaultName = 'User';
 }
+
+installTexts(AppLocalizationsEn, catalogueTextsEn);

@@ -1,6 +1,7 @@
 // Brazilian Portuguese texts, every key.
 
-import { AppLocalizations, pluralOneOther } from './app-localizations';
+import { AppLocalizations, installTexts } from './app-localizations';
+import { catalogueTextsPt } from './catalogue-texts';
 
 export class AppLocalizationsPt extends AppLocalizations {
   constructor(localeName = 'pt') {
@@ -12,27 +13,6 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly androidBackgroundOptionOnNotify = 'Ativado e notificar ao concluir';
   readonly androidBackgroundStatusOn = 'Ativado';
   readonly androidBackgroundStatusOther = 'Ativado e notificar';
-
-  readonly assistantEditVariableRole = 'Papel';
-  readonly assistantProviderDefaultAssistantName = 'Assistente padrão';
-  readonly assistantProviderNewAssistantName = 'Novo assistente';
-  readonly assistantProviderSampleAssistantName = 'Assistente de exemplo';
-  assistantProviderSampleAssistantSystemPrompt(
-    modelName: string,
-    currentDateTime: string,
-    locale: string,
-    timezone: string,
-    deviceInfo: string,
-    systemVersion: string,
-  ): string {
-    return (
-      `Você é ${modelName}, um assistente de IA que fornece ajuda precisa e útil com prazer. ` +
-      `A hora atual é ${currentDateTime}, o idioma do dispositivo é ${locale}, o fuso horário é ${timezone}, ` +
-      `o usuário está usando ${deviceInfo}, versão ${systemVersion}. ` +
-      'Se o usuário não especificar o contrário, responda no idioma do dispositivo do usuário.'
-    );
-  }
-  readonly assistantSettingsCopySuffix = 'Cópia';
 
   readonly backupPageOK = 'OK';
   readonly backupRestoreBusinessLeaseUnavailableContent =
@@ -51,12 +31,6 @@ export class AppLocalizationsPt extends AppLocalizations {
     'Não foi possível concluir a restauração. O Orvex verificou e manteve seus dados anteriores.';
   readonly backupRestoreRolledBackTitle = 'A restauração foi revertida';
 
-  chatNewMessages(count: number): string {
-    return pluralOneOther(count, '1 nova mensagem', (n) => `${n} novas mensagens`);
-  }
-
-  readonly messageExportSheetDefaultTitle = 'Novo chat';
-
   readonly migrationIntroTitle = 'Atualizar o armazenamento de chat';
 
   readonly restartAppFailedMessage = 'O Orvex não conseguiu reiniciar automaticamente. Feche-o por completo e abra-o novamente.';
@@ -67,3 +41,5 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   readonly userProfileDefaultName = 'Usuário';
 }
+
+installTexts(AppLocalizationsPt, catalogueTextsPt);

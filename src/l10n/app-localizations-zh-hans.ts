@@ -1,6 +1,8 @@
 // Simplified Chinese for a locale with the script "Hans": the plain Chinese texts except these keys.
 
+import { installTexts } from './app-localizations';
 import { AppLocalizationsZh } from './app-localizations-zh';
+import { catalogueTextsZhHans } from './catalogue-texts';
 
 export class AppLocalizationsZhHans extends AppLocalizationsZh {
   constructor() {
@@ -8,5 +10,6 @@ export class AppLocalizationsZhHans extends AppLocalizationsZh {
   }
 
   override readonly androidBackgroundOptionOnNotify: string = '开启并在生成完时通知';
-  override readonly assistantEditVariableRole: string = '角色';
 }
+
+installTexts(AppLocalizationsZhHans, catalogueTextsZhHans);

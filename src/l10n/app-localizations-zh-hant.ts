@@ -1,6 +1,8 @@
 // Traditional Chinese texts; a key not given here reads the Simplified Chinese text.
 
+import { installTexts } from './app-localizations';
 import { AppLocalizationsZh } from './app-localizations-zh';
+import { catalogueTextsZhHant } from './catalogue-texts';
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
   constructor() {
@@ -12,26 +14,6 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
   override readonly androidBackgroundOptionOnNotify: string = '開啟並在生成完時發送消息';
   override readonly androidBackgroundStatusOn = '開啟';
   override readonly androidBackgroundStatusOther = '開啟並通知';
-
-  override readonly assistantEditVariableRole: string = '角色';
-  override readonly assistantProviderDefaultAssistantName = '預設助理';
-  override readonly assistantProviderNewAssistantName = '新助理';
-  override readonly assistantProviderSampleAssistantName = '範例助理';
-  override assistantProviderSampleAssistantSystemPrompt(
-    modelName: string,
-    currentDateTime: string,
-    locale: string,
-    timezone: string,
-    deviceInfo: string,
-    systemVersion: string,
-  ): string {
-    return (
-      `你是${modelName}, 一個人工智慧助理，樂意為使用者提供準確，有益的幫助。現在時間是${currentDateTime}，` +
-      `使用者裝置語言為${locale}，時區為${timezone}，使用者正在使用${deviceInfo}，版本${systemVersion}。` +
-      '如果使用者沒有明確說明，請使用使用者裝置語言進行回覆。'
-    );
-  }
-  override readonly assistantSettingsCopySuffix = '副本';
 
   override readonly backupPageOK = '確定';
   override readonly backupRestoreBusinessLeaseUnavailableContent =
@@ -49,12 +31,6 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
   override readonly backupRestoreRolledBackContent = '還原未能完成。Orvex 已驗證並保留了你先前的資料。';
   override readonly backupRestoreRolledBackTitle: string = '已保留原有資料';
 
-  override chatNewMessages(count: number): string {
-    return `${count} 則新訊息`;
-  }
-
-  override readonly messageExportSheetDefaultTitle = '新對話';
-
   override readonly migrationIntroTitle = '升級聊天儲存';
 
   override readonly restartAppFailedMessage = 'Orvex 無法自動重新啟動。請完全關閉後重新開啟。';
@@ -65,3 +41,5 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override readonly userProfileDefaultName = '使用者';
 }
+
+installTexts(AppLocalizationsZhHant, catalogueTextsZhHant);

@@ -1,6 +1,7 @@
 // Simplified Chinese texts, every key; the base of both script-tagged Chinese catalogues.
 
-import { AppLocalizations } from './app-localizations';
+import { AppLocalizations, installTexts } from './app-localizations';
+import { catalogueTextsZh } from './catalogue-texts';
 
 export class AppLocalizationsZh extends AppLocalizations {
   constructor(localeName = 'zh') {
@@ -12,26 +13,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly androidBackgroundOptionOnNotify: string = '开启并在生成完时发送消息';
   readonly androidBackgroundStatusOn: string = '开启';
   readonly androidBackgroundStatusOther: string = '开启并通知';
-
-  readonly assistantEditVariableRole: string = '助手';
-  readonly assistantProviderDefaultAssistantName: string = '默认助手';
-  readonly assistantProviderNewAssistantName: string = '新助手';
-  readonly assistantProviderSampleAssistantName: string = '示例助手';
-  assistantProviderSampleAssistantSystemPrompt(
-    modelName: string,
-    currentDateTime: string,
-    locale: string,
-    timezone: string,
-    deviceInfo: string,
-    systemVersion: string,
-  ): string {
-    return (
-      `你是${modelName}, 一个人工智能助手，乐意为用户提供准确，有益的帮助。现在时间是${currentDateTime}，` +
-      `用户设备语言为${locale}，时区为${timezone}，用户正在使用${deviceInfo}，版本${systemVersion}。` +
-      '如果用户没有明确说明，请使用用户设备语言进行回复。'
-    );
-  }
-  readonly assistantSettingsCopySuffix: string = '副本';
 
   readonly backupPageOK: string = '确定';
   readonly backupRestoreBusinessLeaseUnavailableContent: string =
@@ -49,12 +30,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly backupRestoreRolledBackContent: string = '恢复未能完成。Orvex 已校验并保留了你之前的数据。';
   readonly backupRestoreRolledBackTitle: string = '恢复已回滚';
 
-  chatNewMessages(count: number): string {
-    return `${count} 条新消息`;
-  }
-
-  readonly messageExportSheetDefaultTitle: string = '新对话';
-
   readonly migrationIntroTitle: string = '升级聊天存储';
 
   readonly restartAppFailedMessage: string = 'Orvex 无法自动重启。请完全关闭后重新打开。';
@@ -65,3 +40,5 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly userProfileDefaultName: string = '用户';
 }
+
+installTexts(AppLocalizationsZh, catalogueTextsZh);

@@ -1,6 +1,10 @@
 // The text catalogue: one member per text key, in each of the app's languages.
 //
-// Adding a key:
+// Most families live in tables, one file per screen area under ./texts (see catalogue-texts.ts): the English
+// table there declares the keys of its area, and each language's table must have all of them. The tables are
+// installed on the class prototypes, so a lookup allocates one small object.
+//
+// Adding a key to a family that has no table yet:
 //   1. Declare it below, in its family's group (keys in alphabetical order): a fixed text as
 //      `abstract readonly someKey: string;`, a text with placeholders as `abstract someKey(arg: T): string;`.
 //   2. Give its text in each language file, one member each: app-localizations-en.ts, -pt.ts and -zh.ts
@@ -11,7 +15,13 @@
 // (`pluralOneOther`); Chinese always uses the general form.
 
 import type { AssistantProviderTexts } from '../core/providers/assistant-provider-texts';
+import type { CatalogueTexts } from './catalogue-texts';
 
+// The table keys join the class's type here; their values sit on each language class's prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AppLocalizations extends CatalogueTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class AppLocalizations implements AssistantProviderTexts {
   /** "en", "pt", "zh", "zh_Hans" or "zh_Hant". */
   readonly localeName: string;
@@ -27,21 +37,6 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   abstract readonly androidBackgroundStatusOn: string;
   abstract readonly androidBackgroundStatusOther: string;
 
-  // assistant: assistants the app creates, editor variables, list
-  abstract readonly assistantEditVariableRole: string;
-  abstract readonly assistantProviderDefaultAssistantName: string;
-  abstract readonly assistantProviderNewAssistantName: string;
-  abstract readonly assistantProviderSampleAssistantName: string;
-  abstract assistantProviderSampleAssistantSystemPrompt(
-    modelName: string,
-    currentDateTime: string,
-    locale: string,
-    timezone: string,
-    deviceInfo: string,
-    systemVersion: string,
-  ): string;
-  abstract readonly assistantSettingsCopySuffix: string;
-
   // backup: restore outcome, restore failure
   abstract readonly backupPageOK: string;
   abstract readonly backupRestoreBusinessLeaseUnavailableContent: string;
@@ -54,12 +49,6 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   abstract readonly backupRestoreFailureTitle: string;
   abstract readonly backupRestoreRolledBackContent: string;
   abstract readonly backupRestoreRolledBackTitle: string;
-
-  // chat: message list
-  abstract chatNewMessages(count: number): string;
-
-  // message: export sheet (also the default conversation title)
-  abstract readonly messageExportSheetDefaultTitle: string;
 
   // migration: legacy-store migration page
   abstract readonly migrationIntroTitle: string;
@@ -79,4 +68,16 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
 /** The singular text for exactly 1, else the general one. */
 export function pluralOneOther(count: number, one: string, other: (count: string) => string): string {
   return count === 1 ? one : other(String(count));
+}
+
+/** Puts a language's table on its class's prototype: read-only values, shared by every object of the class. */
+export function installTexts(
+  type: abstract new (...args: never[]) => AppLocalizations,
+  texts: Partial<CatalogueTexts>,
+): void {
+  const descriptors: PropertyDescriptorMap = {};
+  for (const [key, value] of Object.entries(texts)) {
+    descriptors[key] = { value, writable: false, enumerable: false, configurable: false };
+  }
+  Object.defineProperties(type.prototype, descriptors);
 }
