@@ -9,7 +9,13 @@ import {
   assistantTextsZhHans,
   assistantTextsZhHant,
 } from './texts/assistant-texts';
-import { type HomeTexts, homeTextsEn, homeTextsPt, homeTextsZh, homeTextsZhHant } from './texts/home-texts';
+import {
+  type HomeTexts,
+  homeTextsEn,
+  homeTextsPt,
+  homeTextsZh,
+  homeTextsZhHant,
+} from './texts/home-texts';
 import {
   type MessageViewTexts,
   messageViewTextsEn,
@@ -17,27 +23,61 @@ import {
   messageViewTextsZh,
   messageViewTextsZhHant,
 } from './texts/message-view-texts';
+import {
+  type PromptLibraryTexts,
+  promptLibraryTextsEn,
+  promptLibraryTextsPt,
+  promptLibraryTextsZh,
+  promptLibraryTextsZhHant,
+} from './texts/prompt-library-texts';
+import {
+  type AgentTexts,
+  agentTextsEn,
+  agentTextsPt,
+  agentTextsZh,
+  agentTextsZhHant,
+} from './texts/agent-texts';
+import {
+  type SettingsTexts,
+  settingsTextsEn,
+  settingsTextsPt,
+  settingsTextsZh,
+  settingsTextsZhHant,
+} from './texts/settings-texts';
 
-export type CatalogueTexts = AssistantTexts &
-  HomeTexts &
-  MessageViewTexts;
+export type CatalogueTexts =
+  AssistantTexts
+  & HomeTexts
+  & MessageViewTexts
+  & PromptLibraryTexts
+  & AgentTexts
+  & SettingsTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
   ...homeTextsEn,
   ...messageViewTextsEn,
+  ...promptLibraryTextsEn,
+  ...agentTextsEn,
+  ...settingsTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
   ...assistantTextsPt,
   ...homeTextsPt,
   ...messageViewTextsPt,
+  ...promptLibraryTextsPt,
+  ...agentTextsPt,
+  ...settingsTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
   ...assistantTextsZh,
   ...homeTextsZh,
   ...messageViewTextsZh,
+  ...promptLibraryTextsZh,
+  ...agentTextsZh,
+  ...settingsTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -45,6 +85,9 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...assistantTextsZhHant,
   ...homeTextsZhHant,
   ...messageViewTextsZhHant,
+  ...promptLibraryTextsZhHant,
+  ...agentTextsZhHant,
+  ...settingsTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
