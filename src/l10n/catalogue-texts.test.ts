@@ -1,0 +1,237 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+import { BusinessPreferences } from '../core/database/business-preferences';
+import { BusinessDatabaseTestKit } from '../core/database/testing/business-database-test-kit';
+import { AssistantProvider } from '../core/providers/assistant-provider';
+import { NodeFilesPort } from '../platform/node/node-files-port';
+import type { AppLocalizations } from './app-localizations';
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsPt } from './app-localizations-pt';
+import { AppLocalizationsZh } from './app-localizations-zh';
+import { AppLocalizationsZhHans } from './app-localizations-zh-hans';
+import { AppLocalizationsZhHant } from './app-localizations-zh-hant';
+import { catalogueTextsEn, catalogueTextsZhHans } from './catalogue-texts';
+import { formatDatePattern } from './format-date-pattern';
+
+const en = new AppLocalizationsEn();
+const pt = new AppLocalizationsPt();
+const zh = new AppLocalizationsZh();
+const hans = new AppLocalizationsZhHans();
+const hant = new AppLocalizationsZhHant();
+const all = [en, pt, zh, hans, hant];
+const tableKeys = Object.keys(catalogueTextsEn) as (keyof typeof catalogueTextsEn)[];
+const getters = tableKeys.filter((k) => typeof catalogueTextsEn[k] === 'string');
+const text = (t: AppLocalizations, key: string) => (t as unknown as Record<string, string>)[key];
+
+describe('completeness', () => {
+  it('has the key count of each family, methods among them', () => {
+    const families: Record<string, [number, number]> = {};
+    for (const key of tableKeys) {
+      const family = /^[a-z]+/.exec(key)![0];
+      families[family] ??= [0, 0];
+      families[family][0] += 1;
+      if (typeof catalogueTextsEn[key] === 'function') families[family][1] += 1;
+    }
+    expect(families).toEqual({
+      // the assistant holder's default name comes on top of the editor's 151
+      assistant: [152, 4],
+      home: [12, 2], chat: [66, 12], drawer: [17, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
+      reasoning: [8, 0], compress: [13, 0], compressing: [1, 0], clear: [1, 0], context: [1, 0], mini: [2, 0],
+      message: [18, 2], token: [3, 3], large: [1, 1], export: [1, 0], select: [3, 0], translate: [4, 0], title: [1, 0],
+      markdown: [5, 0], code: [5, 0], mermaid: [8, 0], share: [4, 0],
+      world: [37, 2], instruction: [9, 1], quick: [5, 0],
+      agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
+      settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
+    });
+  });
+
+  it('answers every table key in every class, methods with the same number of arguments', () => {
+    for (const t of all) {
+      for (const key of tableKeys) {
+        const value = (t as unknown as Record<string, unknown>)[key];
+        const reference = catalogueTextsEn[key];
+        if (typeof reference === 'function') {
+          expect(typeof value === 'function' && value.length, `${t.localeName}.${key}`).toBe(reference.length);
+        } else {
+          expect(typeof value === 'string' && value.trim() !== '', `${t.localeName}.${key}`).toBe(true);
+        }
+      }
+    }
+  });
+
+  it('gives the script-tagged Simplified catalogue its own text only for its listed keys', () => {
+    expect(Object.keys(catalogueTextsZhHans).sort()).toEqual(['assistantEditQuickPhraseDescription', 'assistantEditVariableRole']);
+    const differing = getters.filter((k) => text(hans, k) !== text(zh, k)).sort();
+    expect(differing).toEqual(['assistantEditQuickPhraseDescription', 'assistantEditVariableRole']);
+    expect([zh.assistantEditVariableRole, hans.assistantEditVariableRole, hant.assistantEditVariableRole]).toEqual(['助手', '角色', '角色']);
+  });
+});
+
+describe('translations', () => {
+  // Texts that read the same as the English one, by name or because they are codes, numbers or product names.
+  const sameAsEnglish: Record<string, string[]> = {
+    pt: ['assistantEditPagePromptsTab', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'sideDrawerOK',
+      'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp'],
+    zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
+      'languageDisplayEnglish'],
+  };
+
+  it.each([
+    ['pt', pt],
+    ['zh', zh],
+    ['zh', hant],
+  ] as const)('%s: no text equals the English one except the listed', (language, t) => {
+    const same = getters.filter((k) => text(t, k) === text(en, k));
+    expect(same.sort()).toEqual([...sameAsEnglish[language]].sort());
+  });
+
+  const simplifiedOnly = [...'这个们设删发为图数据开关选择输语认务络链实导录检显码复项标请错简体对话时间'];
+  const traditionalOnly = [...'這個們設刪發為圖數據開關選擇輸語認務絡鏈實導錄檢顯碼複項標請錯對話時間體'];
+  it.each([
+    ['Traditional', hant, simplifiedOnly, ['settingsPageQuickPhrase', 'languageDisplaySimplifiedChinese']],
+    // the Japanese name of Japanese is written 日本語
+    ['Simplified', zh, traditionalOnly, ['languageDisplayTraditionalChinese', 'languageDisplayJapanese']],
+    ['Simplified (Hans)', hans, traditionalOnly, ['languageDisplayTraditionalChinese', 'languageDisplayJapanese']],
+  ] as const)('%s texts hold no character of the other script, except where a text keeps it', (_, t, chars, kept) => {
+    const offending = getters.filter((k) => chars.some((c) => text(t, k).includes(c)));
+    expect(offending.sort()).toEqual([...kept].sort());
+  });
+
+  it('keeps the texts that name the other script as given', () => {
+    expect([hant.settingsPageQuickPhrase, hant.settingsPageInstructionInjection]).toEqual(['快捷短语', '指令注入']);
+  });
+});
+
+describe('templates', () => {
+  const samplePrompt = (t: AppLocalizations) =>
+    t.assistantProviderSampleAssistantSystemPrompt('{model_name}', '{cur_datetime}', '"{locale}"', '{timezone}', '{device_info}', '{system_version}');
+  it.each([
+    // [catalogue, built text, expected]
+    [en, en.assistantEditRecentChatsSummaryFrequencyOption(10), 'Every 10'],
+    [pt, pt.assistantEditRecentChatsSummaryFrequencyOption(10), 'A cada 10'],
+    [zh, zh.assistantEditRecentChatsSummaryFrequencyOption(10), '每 10 条'],
+    [hant, hant.assistantEditRecentChatsSummaryFrequencyOption(10), '每 10 則'],
+    [en, en.assistantEditMcpToolsCountTag('3', '5'), 'Tools: 3/5'],
+    [en, en.chatNewMessages(0), '0 new messages'],
+    [en, en.chatNewMessages(1), '1 new message'],
+    [en, en.chatNewMessages(2), '2 new messages'],
+    [pt, pt.chatNewMessages(1), '1 nova mensagem'],
+    [pt, pt.chatNewMessages(0), '0 novas mensagens'],
+    [zh, zh.chatNewMessages(1), '1 条新消息'],
+    [hant, hant.chatNewMessages(2), '2 則新訊息'],
+    [en, en.tasksProgress(2, 5), '2 of 5 done'],
+    [pt, pt.tasksProgress(2, 5), '2 de 5 concluídas'],
+    [zh, zh.tasksProgress(2, 5), '已完成 2/5'],
+    [hant, hant.tasksProgress(2, 5), '已完成 2/5'],
+    [en, en.chatSelectionSelectedCountTitle(3), 'Selected 3 message(s)'],
+    [pt, pt.chatSelectionSelectedCountTitle(3), '3 mensagem(ns) selecionada(s)'],
+    [en, en.sideDrawerDeleteSnackbar('Trip'), 'Deleted "Trip"'],
+    [pt, pt.sideDrawerDeleteSnackbar('Trip'), '"Trip" excluído'],
+    [zh, zh.sideDrawerDeleteSnackbar('Trip'), '已删除“Trip”'],
+    [hant, hant.sideDrawerDeleteSnackbar('Trip'), '已刪除「Trip」'],
+    [en, en.homePageClearContextWithCount('12', '64'), 'Clear Context (12/64)'],
+    [en, en.worldBookDeleteMessage('Lore'), 'Delete “Lore”? This cannot be undone.'],
+    [pt, pt.worldBookDeleteMessage('Lore'), 'Excluir “Lore”? Esta ação não pode ser desfeita.'],
+    [zh, zh.worldBookDeleteMessage('Lore'), '确定删除「Lore」？此操作无法撤销。'],
+    [hant, hant.worldBookDeleteMessage('Lore'), '確定刪除「Lore」？此操作無法復原。'],
+    [zh, zh.worldBookExportFailed('x'), '导出失败：x'],
+    [zh, zh.messageExportSheetExportFailed('x'), '导出失败: x'],
+    [en, en.instructionInjectionImportSuccess(3), 'Imported 3 instruction(s)'],
+    [pt, pt.instructionInjectionImportSuccess(3), '3 instrução(ões) importada(s)'],
+    [en, en.largeContentShowMore(4), 'Show 4 more'],
+    [pt, pt.largeContentShowMore(4), 'Mostrar mais 4'],
+    [zh, zh.largeContentShowMore(4), '再显示 4 项'],
+    [en, en.tokenDetailDuration('1.5'), '1.5s'],
+    [hant, hant.tokenDetailSpeed('42.0'), '42.0 tok/s'],
+    [pt, pt.tokenDetailPromptTokensWithCache(120, 80), '120 tokens (80 em cache)'],
+    [zh, zh.tokenDetailPromptTokensWithCache(120, 80), '120 tokens (80 cached)'],
+    [zh, zh.chatMessageWidgetCitationsCount(3), '3个引用'],
+    [zh, zh.chatMessageWidgetToolResult('calc'), zh.chatMessageWidgetToolCall('calc')],
+    [en, en.askUserCardQuestionCount(1), 'Ask 1 question'],
+    [en, en.askUserCardQuestionCount(3), 'Ask 3 questions'],
+    [pt, pt.askUserCardQuestionCount(1), 'Fazer 1 pergunta'],
+    [zh, zh.askUserCardQuestionCount(1), '询问 1 个问题'],
+    [en, en.webDeepRound(2, 5), 'Round 2/5'],
+    [zh, zh.webDeepRound(2, 5), '第 2/5 轮'],
+    [hant, hant.webDeepRound(2, 5), '第 2/5 輪'],
+    [en, en.settingsPageFilesCount(12, '3.4 MB'), '12 files · 3.4 MB'],
+    [zh, zh.settingsPageFilesCount(12, '3.4 MB'), '共 12 个文件 · 3.4 MB'],
+    [hant, hant.settingsPageFilesCount(12, '3.4 MB'), '共 12 個檔案 · 3.4 MB'],
+    [en, samplePrompt(en).slice(0, 20), 'You are {model_name}'],
+    [en, /the device language is "\{locale\}", timezone is \{timezone\}/.test(samplePrompt(en)), true],
+    [hant, samplePrompt(hant).slice(0, 14), '你是{model_name}'],
+  ])('case %#', (_, built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it.each([-1, 0, 1234])('writes the count %i in plain digits', (count) => {
+    for (const t of all) {
+      expect(t.drawerSelectedCount(count)).toContain(String(count));
+      expect(t.chatNewMessages(count)).not.toMatch(/1[,.\s]234/);
+    }
+    expect(en.chatNewMessages(count)).toBe(`${count} new messages`);
+  });
+
+  it('passes text arguments with quotation marks, line breaks and tokens through unchanged', () => {
+    const odd = 'a "b"\n{locale} ‘c’';
+    for (const t of all) {
+      expect(t.homePageTranslateFailed(odd)).toContain(odd);
+      expect(t.sideDrawerDeleteSnackbar(odd)).toContain(odd);
+      expect(t.assistantEditTabLayoutDragHandle(odd)).toContain(odd);
+    }
+  });
+});
+
+describe('date patterns', () => {
+  // 5 March 2024, 14:07:09 local time
+  const moment = new Date(2024, 2, 5, 14, 7, 9);
+  it.each([
+    [en, '2024-03-05 14:07:09', 'Mar 5', 'Mar 5, 2024'],
+    [pt, '05/03/2024 14:07:09', '5 de mar', '5 de mar de 2024'],
+    [zh, '2024年3月5日 14:07:09', '3月5日', '2024年3月5日'],
+    [hant, '2024年3月5日 14:07:09', '3月5日', '2024年3月5日'],
+  ])('%#: export, short and full drawer patterns', (t, exported, short, full) => {
+    expect(formatDatePattern(moment, t.messageExportSheetDateTimeWithSecondsPattern, t.localeName)).toBe(exported);
+    expect(formatDatePattern(moment, t.sideDrawerDateShortPattern, t.localeName)).toBe(short);
+    expect(formatDatePattern(moment, t.sideDrawerDateFullPattern, t.localeName)).toBe(full);
+  });
+
+  it.each([
+    [en, 'en-US'],
+    [pt, 'pt-BR'],
+  ])('%#: month names agree with the platform formatter', (t, tag) => {
+    for (let month = 0; month < 12; month++) {
+      const day = new Date(2024, month, 15);
+      const reference = new Intl.DateTimeFormat(tag, { month: 'short' }).format(day).replace(/\.$/, '').toLowerCase();
+      expect(formatDatePattern(day, 'MMM', t.localeName).replace(/\.$/, '').toLowerCase()).toBe(reference);
+    }
+  });
+});
+
+describe('assistants the app creates', () => {
+  it.each([
+    [en, 'Default Assistant', 'Sample Assistant', 'You are {model_name}'],
+    [pt, 'Assistente padrão', 'Assistente de exemplo', 'Você é {model_name}'],
+    [zh, '默认助手', '示例助手', '你是{model_name}'],
+    [hant, '預設助理', '範例助理', '你是{model_name}'],
+  ])('%#: names the default and sample assistants in the language', async (t, defaultName, sampleName, promptStart) => {
+    const kit = await BusinessDatabaseTestKit.create();
+    const root = await mkdtemp(join(tmpdir(), 'tamsel-texts-'));
+    try {
+      const prefs = new BusinessPreferences(kit.repository(kit.database()));
+      const files = new NodeFilesPort({ data: root, cache: root, temp: root });
+      const holder = new AssistantProvider(prefs, { deleteConversationsForAssistant: async () => {} }, { files });
+      await holder.loaded;
+      await holder.ensureDefaults(t);
+      expect(holder.assistants.map((a) => a.name)).toEqual([defaultName, sampleName]);
+      expect(holder.assistants[1].systemPrompt.startsWith(promptStart)).toBe(true);
+      expect(holder.assistants[1].systemPrompt).toContain('{system_version}');
+    } finally {
+      await kit.dispose();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
