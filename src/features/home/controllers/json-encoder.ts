@@ -81,7 +81,10 @@ export class _JsonEncoder {
   private static _scalar(value: unknown): string {
     if (value === null || value === undefined) return 'null';
     if (typeof value === 'boolean') return value ? 'true' : 'false';
-    if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+    if (typeof value === 'bigint') return String(value);
+    // A whole number past 64 bits can only be a real: write it so that it reads back as one, not as an integer
+    // the reader must refuse.
+    if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) >= 2 ** 63 ? value.toExponential() : String(value);
     if (value instanceof JsonNumber) return value.lexeme;
     const text = typeof value === 'string' ? value : String(value);
     return `"${_JsonEncoder._escapeString(text)}"`;

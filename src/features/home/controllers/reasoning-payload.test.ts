@@ -79,6 +79,14 @@ describe('the writer and the reader stay paired', () => {
     );
   });
 
+  it('writes a whole number past 64 bits so that it reads back as the same real', () => {
+    for (const value of [-9223372036854776000, 1e20, 2 ** 63]) {
+      const text = _JsonEncoder.encode([value]);
+      expect(_JsonDecoder.decode(text)).toEqual([value]);
+      expect(JSON.parse(text)).toEqual([value]);
+    }
+  });
+
   it('any segment text round-trips through a stored payload', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
