@@ -2,6 +2,7 @@
 
 import { AppLocalizations, installTexts } from './app-localizations';
 import { catalogueTextsEn } from './catalogue-texts';
+import { installFamilyTexts } from './family-texts';
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor(localeName = 'en') {
@@ -42,3 +43,4 @@ export class AppLocalizationsEn extends AppLocalizations {
 }
 
 installTexts(AppLocalizationsEn, catalogueTextsEn);
+installFamilyTexts(AppLocalizationsEn.prototype, 'en');

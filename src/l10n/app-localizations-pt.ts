@@ -2,6 +2,7 @@
 
 import { AppLocalizations, installTexts } from './app-localizations';
 import { catalogueTextsPt } from './catalogue-texts';
+import { installFamilyTexts } from './family-texts';
 
 export class AppLocalizationsPt extends AppLocalizations {
   constructor(localeName = 'pt') {
@@ -43,3 +44,4 @@ export class AppLocalizationsPt extends AppLocalizations {
 }
 
 installTexts(AppLocalizationsPt, catalogueTextsPt);
+installFamilyTexts(AppLocalizationsPt.prototype, 'pt');

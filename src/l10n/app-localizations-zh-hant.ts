@@ -1,6 +1,7 @@
 // Traditional Chinese texts; a key not given here reads the Simplified Chinese text.
 
 import { installTexts } from './app-localizations';
+import { installFamilyTexts } from './family-texts';
 import { AppLocalizationsZh } from './app-localizations-zh';
 import { catalogueTextsZhHant } from './catalogue-texts';
 
@@ -43,3 +44,4 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 }
 
 installTexts(AppLocalizationsZhHant, catalogueTextsZhHant);
+installFamilyTexts(AppLocalizationsZhHant.prototype, 'zhHant');

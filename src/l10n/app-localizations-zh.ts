@@ -2,6 +2,7 @@
 
 import { AppLocalizations, installTexts } from './app-localizations';
 import { catalogueTextsZh } from './catalogue-texts';
+import { installFamilyTexts } from './family-texts';
 
 export class AppLocalizationsZh extends AppLocalizations {
   constructor(localeName = 'zh') {
@@ -42,3 +43,4 @@ export class AppLocalizationsZh extends AppLocalizations {
 }
 
 installTexts(AppLocalizationsZh, catalogueTextsZh);
+installFamilyTexts(AppLocalizationsZh.prototype, 'zh');

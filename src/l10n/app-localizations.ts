@@ -16,10 +16,11 @@
 
 import type { AssistantProviderTexts } from '../core/providers/assistant-provider-texts';
 import type { CatalogueTexts } from './catalogue-texts';
+import type { FamilyTexts } from './family-texts';
 
 // The table keys join the class's type here; their values sit on each language class's prototype.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface AppLocalizations extends CatalogueTexts {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface AppLocalizations extends CatalogueTexts, FamilyTexts {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class AppLocalizations implements AssistantProviderTexts {
