@@ -10,6 +10,9 @@ export class AppLocalizationsZhHans extends AppLocalizationsZh {
   }
 
   override readonly androidBackgroundOptionOnNotify: string = '开启并在生成完时通知';
+  // duplicate-file dialog
+  override readonly fileUploadDuplicateContent = (name: string): string => `检测到同名文件 ${name}，是否使用现有文件？`;
+  override readonly fileUploadDuplicateUseExisting: string = '使用现有';
 }
 
 installTexts(AppLocalizationsZhHans, catalogueTextsZhHans);
