@@ -11,6 +11,7 @@ import type { McpOAuthState } from '../services/mcp/mcp-oauth-state';
 import { McpOAuthService } from '../services/mcp/oauth/mcp-oauth-service';
 import { McpRuntime, type McpRuntimeOptions } from '../services/mcp/mcp-runtime';
 import type { McpServerConfig } from '../services/mcp/mcp-server-config';
+import { McpServerExport } from '../services/mcp/mcp-server-export';
 import { McpServerListStore, type AddServerOptions } from '../services/mcp/mcp-server-list-store';
 import type { McpStatus } from '../services/mcp/mcp-status';
 import { McpToolCaller } from '../services/mcp/mcp-tool-caller';
@@ -83,6 +84,15 @@ export class McpProvider extends ChangeNotifier {
 
   setToolNeedsApproval(serverId: string, toolName: string, needsApproval: boolean): Promise<void> {
     return this._runtime.store.setToolNeedsApproval(serverId, toolName, needsApproval);
+  }
+
+  /** Replaces the whole list from a pasted JSON text; fails with a format error whose message the JSON sheet shows. */
+  replaceAllFromJson(text: string): Promise<void> {
+    return this._runtime.store.replaceAllFromJson(text);
+  }
+
+  exportServersAsUiJson(): string {
+    return McpServerExport.exportServersAsUiJson(this._runtime.servers);
   }
 
   /** `durationMs`: the new time-out in milliseconds. */

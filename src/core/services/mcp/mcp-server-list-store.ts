@@ -11,6 +11,7 @@ import type { McpOAuthState } from './mcp-oauth-state';
 import type { McpRuntime } from './mcp-runtime';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './mcp-runtime';
 import { McpServerConfig } from './mcp-server-config';
+import { McpServerImport } from './mcp-server-import';
 import type { McpTransportType } from './mcp-transport-type';
 import type { ServerConnection } from './server-connection';
 
@@ -26,6 +27,8 @@ export interface AddServerOptions {
   readonly args?: readonly string[];
   readonly env?: ReadonlyMap<string, string>;
   readonly workingDirectory?: string | null;
+  /** Brings a deleted server back under its own id, so that assistants that chose it keep it; a taken id is not reused. */
+  readonly id?: string;
 }
 
 export class McpServerListStore {
@@ -103,8 +106,8 @@ export class McpServerListStore {
   async addServer(enabled: boolean, name: string, transport: McpTransportType, options: AddServerOptions = {}): Promise<string> {
     const runtime = this._runtime;
     const workingDirectory = options.workingDirectory?.trim() || null;
-    const server = new McpServerConfig({
-      id: uuidv4(),
+    let server = new McpServerConfig({
+      id: options.id ?? uuidv4(),
       enabled,
       name: name.trim() || 'MCP',
       transport,
@@ -119,6 +122,7 @@ export class McpServerListStore {
       workingDirectory,
     });
     await this._serializeServerMutation(async () => {
+      if (runtime.getById(server.id) !== null) server = new McpServerConfig({ ...server, id: uuidv4() });
       await this._commit([...runtime.servers, server]);
       runtime.record(server.id);
       runtime.notify();
@@ -265,6 +269,31 @@ export class McpServerListStore {
       );
     }
     return incoming;
+  }
+
+  /** Replaces the whole list; fails with the import's message or the refused write, leaving everything as it was. */
+  async replaceAllFromJson(text: string): Promise<void> {
+    const runtime = this._runtime;
+    const reader = new McpServerImport(runtime.servers);
+    const records = reader.read(text);
+    const detached = await this._serializeServerMutation(async () => {
+      // A grant refreshed since the snapshot is the newer one: keep it.
+      const list = records.map((record) => {
+        if (!record.isRemote || record.oauth !== reader.snapshotOAuth(record.id)) return record;
+        const current = runtime.getById(record.id)?.oauth ?? null;
+        if (current === null || current === record.oauth || !McpServerConfig._oauthMatchesServer(current, record.url)) return record;
+        return record.copyWith({ oauth: current });
+      });
+      await this._persistServers(list);
+      const connections = runtime.servers.map((server) => runtime.connections._detachConnection(server.id));
+      runtime.servers = Object.freeze(list);
+      runtime.records.clear();
+      for (const server of list) runtime.record(server.id);
+      runtime.notify();
+      return connections;
+    });
+    await Promise.all(detached.map((connection) => runtime.connections._finishDisconnect(connection, true).catch(() => {})));
+    for (const server of runtime.servers) if (server.enabled) void runtime.connections.connect(server.id);
   }
 
   async updateRequestTimeout(durationMs: number): Promise<void> {
