@@ -1,4 +1,5 @@
 import { open as openFile } from 'node:fs/promises';
+import { URL as NodeUrl, fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type {
   SqlBackupOptions,
@@ -35,7 +36,8 @@ interface Pending {
   readonly onProgress?: SqlBackupOptions['onProgress'];
 }
 
-const workerUrl = new URL('./sql-worker.js', import.meta.url);
+// A path, not a URL object: component tests run under a DOM whose own URL class the worker does not take.
+const workerUrl = fileURLToPath(new NodeUrl('./sql-worker.js', import.meta.url));
 
 /** Code for calls that no longer have a worker to run on. */
 export const SQL_WORKER_GONE = 'SQLITE_WORKER_GONE';
