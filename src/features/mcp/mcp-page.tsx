@@ -1,0 +1,143 @@
+// The page that lists the MCP servers with their live state and leads to the sheets. It keeps no state of its own
+// beyond the open dialog: everything is read from the store at each render.
+
+import { useEffect, useRef, useState } from 'react';
+
+import type { McpProvider } from '../../core/providers/mcp-provider';
+import { mcpPageTexts as t } from './mcp-page-texts';
+import { McpServerCard } from './mcp-server-card';
+import type { McpNoticeType } from './mcp-sheet-texts';
+import { useNotifierVersion } from './use-notifier-version';
+
+export type McpPageStore = Pick<
+  McpProvider,
+  'servers' | 'statusFor' | 'errorFor' | 'getById' | 'removeServer' | 'addServer' | 'refreshTools' | 'reconnect' | 'addListener' | 'removeListener'
+>;
+
+export interface McpPageNoticeAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+export interface McpPageProps {
+  readonly provider: McpPageStore;
+  readonly onBack: () => void;
+  readonly openTimeoutSheet: () => void;
+  readonly openJsonSheet: () => void;
+  /** Add mode without an id. */
+  readonly openEditSheet: (serverId?: string) => void;
+  /** Starts the OAuth sign-in of a server; the page does not wait for it. */
+  readonly authorize: (serverId: string) => void;
+  readonly showNotice: (message: string, type?: McpNoticeType, action?: McpPageNoticeAction) => void;
+}
+
+type Dialog = { kind: 'error'; serverId: string; name: string; error: string | null } | { kind: 'confirm'; resolve: (ok: boolean) => void } | null;
+
+export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, openEditSheet, authorize, showNotice }: McpPageProps) {
+  useNotifierVersion(provider);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const servers = provider.servers;
+
+  const confirmDelete = () => new Promise<boolean>((resolve) => setDialog({ kind: 'confirm', resolve }));
+
+  const deleteServer = async (serverId: string) => {
+    const kept = provider.getById(serverId);
+    if (!(await confirmDelete())) return;
+    await provider.removeServer(serverId);
+    if (!mounted.current) return;
+    showNotice(t.mcpPageServerDeleted, 'info', {
+      label: t.mcpPageUndo,
+      onAction: () => {
+        if (kept === null) return;
+        void (async () => {
+          // Back under its own id, so that assistants that chose the server keep it.
+          const id = await provider.addServer(kept.enabled, kept.name, kept.transport, {
+            id: kept.id,
+            url: kept.url,
+            headers: kept.headers,
+            oauth: kept.oauth,
+            oauthClient: kept.oauthClient,
+            command: kept.command,
+            args: kept.args,
+            env: kept.env,
+            workingDirectory: kept.workingDirectory,
+          });
+          await provider.refreshTools(id).catch(() => {});
+        })();
+      },
+    });
+  };
+
+  const closeConfirm = (ok: boolean) => {
+    if (dialog?.kind === 'confirm') dialog.resolve(ok);
+    setDialog(null);
+  };
+
+  return (
+    <main className="mcp-page" aria-labelledby="mcp-page-title">
+      <header className="mcp-top-bar">
+        <button type="button" aria-label={t.mcpPageBackTooltip} title={t.mcpPageBackTooltip} onClick={onBack}>‹</button>
+        <h1 id="mcp-page-title">{t.mcpAssistantSheetTitle}</h1>
+        <button type="button" aria-label={t.mcpTimeoutSettingsTooltip} title={t.mcpTimeoutSettingsTooltip} onClick={openTimeoutSheet}>⏱</button>
+        <button type="button" aria-label={t.mcpJsonEditButtonTooltip} title={t.mcpJsonEditButtonTooltip} onClick={openJsonSheet}>{'{}'}</button>
+        <button type="button" aria-label={t.mcpPageAddTooltip} title={t.mcpPageAddTooltip} onClick={() => openEditSheet()}>+</button>
+      </header>
+      {servers.length === 0 ? (
+        <p className="mcp-empty">{t.mcpPageNoServers}</p>
+      ) : (
+        <ul className="mcp-list">
+          {servers.map((server) => (
+            <McpServerCard
+              key={`mcp-${server.id}`}
+              server={server}
+              status={provider.statusFor(server.id)}
+              error={provider.errorFor(server.id)}
+              onOpen={() => openEditSheet(server.id)}
+              onDetails={() => setDialog({ kind: 'error', serverId: server.id, name: server.name, error: provider.errorFor(server.id) })}
+              onSignIn={() => authorize(server.id)}
+              onDelete={() => void deleteServer(server.id)}
+            />
+          ))}
+        </ul>
+      )}
+      {dialog?.kind === 'confirm' && (
+        <div className="mcp-backdrop" data-testid="backdrop" onClick={(event) => event.target === event.currentTarget && closeConfirm(false)}>
+          <div role="alertdialog" aria-modal="true" aria-labelledby="mcp-confirm-title" aria-describedby="mcp-confirm-text">
+            <h2 id="mcp-confirm-title">{t.mcpPageConfirmDeleteTitle}</h2>
+            <p id="mcp-confirm-text">{t.mcpPageConfirmDeleteContent}</p>
+            <button type="button" onClick={() => closeConfirm(false)}>{t.mcpPageCancel}</button>
+            <button type="button" onClick={() => closeConfirm(true)}>{t.mcpPageDelete}</button>
+          </div>
+        </div>
+      )}
+      {dialog?.kind === 'error' && (
+        <div className="mcp-backdrop" onClick={(event) => event.target === event.currentTarget && setDialog(null)}>
+          <div role="dialog" aria-modal="true" aria-labelledby="mcp-error-title">
+            <h2 id="mcp-error-title">{t.mcpPageErrorDialogTitle}</h2>
+            <p className="mcp-muted">{dialog.name}</p>
+            <pre className="mcp-error-text">{dialog.error !== null && dialog.error !== '' ? dialog.error : t.mcpPageErrorNoDetails}</pre>
+            <button type="button" onClick={() => setDialog(null)}>{t.mcpPageClose}</button>
+            <button
+              type="button"
+              onClick={() => {
+                const current = dialog;
+                void provider.reconnect(current.serverId).then((ok) => {
+                  if (ok && mounted.current) setDialog((shown) => (shown === current ? null : shown));
+                });
+              }}
+            >
+              {t.mcpPageReconnect}
+            </button>
+          </div>
+        </div>
+      )}
+    </main>
+  );
+}
