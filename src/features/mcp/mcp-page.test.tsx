@@ -31,6 +31,7 @@ class StatusStore extends ChangeNotifier {
   removeServer = async () => {};
   addServer = async () => '';
   refreshTools = async () => {};
+  authorize = async (id: string) => (authorized.push(id), true);
 }
 
 let root: Root;
@@ -57,7 +58,6 @@ const render = (provider: McpPageStore) =>
         openTimeoutSheet={() => {}}
         openJsonSheet={() => {}}
         openEditSheet={() => {}}
-        authorize={(id) => authorized.push(id)}
         showNotice={(message, _type, action) => notices.push([message, action])}
       />,
     ),

@@ -11,7 +11,7 @@ import { useNotifierVersion } from './use-notifier-version';
 
 export type McpPageStore = Pick<
   McpProvider,
-  'servers' | 'statusFor' | 'errorFor' | 'getById' | 'removeServer' | 'addServer' | 'refreshTools' | 'reconnect' | 'addListener' | 'removeListener'
+  'servers' | 'statusFor' | 'errorFor' | 'getById' | 'removeServer' | 'addServer' | 'refreshTools' | 'reconnect' | 'authorize' | 'addListener' | 'removeListener'
 >;
 
 export interface McpPageNoticeAction {
@@ -26,14 +26,12 @@ export interface McpPageProps {
   readonly openJsonSheet: () => void;
   /** Add mode without an id. */
   readonly openEditSheet: (serverId?: string) => void;
-  /** Starts the OAuth sign-in of a server; the page does not wait for it. */
-  readonly authorize: (serverId: string) => void;
   readonly showNotice: (message: string, type?: McpNoticeType, action?: McpPageNoticeAction) => void;
 }
 
 type Dialog = { kind: 'error'; serverId: string; name: string; error: string | null } | { kind: 'confirm'; resolve: (ok: boolean) => void } | null;
 
-export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, openEditSheet, authorize, showNotice }: McpPageProps) {
+export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, openEditSheet, showNotice }: McpPageProps) {
   useNotifierVersion(provider);
   const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
@@ -101,7 +99,7 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
               error={provider.errorFor(server.id)}
               onOpen={() => openEditSheet(server.id)}
               onDetails={() => setDialog({ kind: 'error', serverId: server.id, name: server.name, error: provider.errorFor(server.id) })}
-              onSignIn={() => authorize(server.id)}
+              onSignIn={() => void provider.authorize(server.id).catch(() => {})}
               onDelete={() => void deleteServer(server.id)}
             />
           ))}
