@@ -26,7 +26,7 @@ import { DynamicsController } from '../core/providers/seams/dynamics-controller'
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
-import { McpToolService } from '../core/providers/seams/mcp-tool-service';
+import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { PlanProvider } from '../core/providers/seams/plan-provider';
 import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
 import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
