@@ -93,6 +93,20 @@ describe('the navigator', () => {
     expect(nav.routes).toEqual([home]);
   });
 
+  it('takes the popstate of its own pop for no back of the user', () => {
+    const history = { pushState: vi.fn(), back: vi.fn() };
+    const home = { kind: 'page' as const, build: () => null };
+    const nav = new AppNavigator(home, [], history);
+    const page = { kind: 'page' as const, build: () => null };
+    void nav.push(page);
+    void nav.showDialog(() => null);
+    nav.pop();
+    nav.handlePopState();
+    expect(nav.routes).toEqual([home, page]);
+    nav.handlePopState();
+    expect(nav.routes).toEqual([home]);
+  });
+
   it('steps post-frame, end-of-frame and idle work one frame at a time', async () => {
     const frames = new FakeFrameScheduler();
     const log: string[] = [];

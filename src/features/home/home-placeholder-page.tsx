@@ -4,11 +4,16 @@ import { useEffect } from 'react';
 
 import { useHolder } from '../../app/use-holder';
 import { AssistantProvider } from '../../core/providers/assistant-provider';
+import { McpProvider } from '../../core/providers/mcp-provider';
+import { useNavigator } from '../../shared/navigation/navigator-view';
+import { showMcpPage } from '../mcp/show-mcp-page';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 
 export function HomePlaceholderPage() {
   const texts = useAppLocalizations();
   const assistants = useHolder(AssistantProvider);
+  const mcp = useHolder(McpProvider);
+  const navigator = useNavigator();
   useEffect(() => {
     void assistants.loaded?.catch(() => undefined);
   }, [assistants]);
@@ -16,6 +21,10 @@ export function HomePlaceholderPage() {
     <main className="home-page" aria-label="Tamsel">
       <header className="home-bar">
         <h1 className="home-title">Tamsel</h1>
+        {/* The composer's MCP entry, until the composer is built. */}
+        <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, mcp)}>
+          MCP
+        </button>
       </header>
       <section className="home-body">
         <p className="home-assistant">{assistants.currentAssistant?.name ?? ''}</p>

@@ -8,6 +8,7 @@ import { mcpPageTexts as t } from './mcp-page-texts';
 import { McpServerCard } from './mcp-server-card';
 import type { McpNoticeType } from './mcp-sheet-texts';
 import { useNotifierVersion } from './use-notifier-version';
+import './mcp.css';
 
 export type McpPageStore = Pick<
   McpProvider,

@@ -21,6 +21,8 @@ export class AppNavigator extends ChangeNotifier {
   private _nextId = 1;
   /** Pops that come from the browser's own back navigation must not step history back again. */
   private _historyDepth = 0;
+  /** Our own history.back() calls whose popstate is still to come; those are no user's back. */
+  private _pendingBacks = 0;
 
   constructor(
     home: AppRoute,
@@ -63,9 +65,21 @@ export class AppNavigator extends ChangeNotifier {
     if (!this._removeTop(value)) return false;
     if (this._historyDepth > 0) {
       this._historyDepth--;
-      this._history?.back();
+      if (this._history) {
+        this._pendingBacks++;
+        this._history.back();
+      }
     }
     return true;
+  }
+
+  /** A popstate event: the echo of our own pop is ignored, anything else is the browser's back. */
+  handlePopState(): void {
+    if (this._pendingBacks > 0) {
+      this._pendingBacks--;
+      return;
+    }
+    this.handleBrowserBack();
   }
 
   /** The browser went back one entry. */

@@ -23,7 +23,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
   void version;
 
   useEffect(() => {
-    const onPop = () => nav.handleBrowserBack();
+    const onPop = () => nav.handlePopState();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && nav.handleEscape()) event.preventDefault();
     };

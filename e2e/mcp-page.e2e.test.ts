@@ -1,0 +1,97 @@
+// A new user adds the reference MCP server on a fresh data directory, at phone and desktop sizes: the page shows it
+// connected with its tools, and the JSON and time-out sheets open over it.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { findChromium } from '../scripts/find-chromium';
+import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+
+const projectRoot = join(import.meta.dirname, '..');
+const shots = join(projectRoot, '.tmp');
+const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  if (process.env.CI === 'true') {
+    it('finds Chromium', () => {
+      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+    });
+  } else {
+    console.log('Skipping the MCP page browser tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
+  }
+}
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+] as const;
+
+describe.skipIf(!chromiumPath)('the MCP page', () => {
+  let root: string;
+  let pageDir: string;
+  let browser: Browser;
+  let everything: McpChildServer;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-mcp-'));
+    pageDir = join(root, 'page');
+    await buildPage(projectRoot, pageDir);
+    await mkdir(shots, { recursive: true });
+    everything = await McpChildServer.everything('streamableHttp');
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await everything?.stop();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(sizes)('adds the reference server and sees it connected on a $name', async (size) => {
+    const dataDir = join(root, `data-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'MCP', exact: true }).click();
+      await page.getByText('No MCP servers').waitFor();
+      await page.getByRole('button', { name: 'Add MCP' }).click();
+      await page.getByLabel('Name').fill('Everything');
+      await page.getByLabel('Server URL').fill(`${everything.origin}/mcp`);
+      await page.screenshot({ path: join(shots, `mcp-add-${size.name}.png`) });
+      await page.getByRole('button', { name: 'Save' }).click();
+      const card = page.getByRole('list', { name: 'Everything' });
+      await card.getByText('Connected').waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+        await page.screenshot({ path: join(shots, `mcp-failed-${size.name}.png`) });
+        throw error;
+      });
+      await page.screenshot({ path: join(shots, `mcp-page-${size.name}.png`) });
+
+      await page.getByRole('button', { name: 'Edit JSON' }).click();
+      const editor = page.getByRole('textbox', { name: 'Edit JSON' });
+      await expect(editor.inputValue()).resolves.toContain('"type": "streamableHttp"');
+      await page.screenshot({ path: join(shots, `mcp-json-${size.name}.png`) });
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'Set tool call timeout' }).click();
+      await page.getByLabel('Tool call timeout (seconds)').fill('45');
+      await page.screenshot({ path: join(shots, `mcp-timeout-${size.name}.png`) });
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByLabel('Tool call timeout (seconds)').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  });
+});
