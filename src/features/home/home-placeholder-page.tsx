@@ -1,8 +1,8 @@
 // The home page's place until the home page itself is built: the app's name and the current assistant.
 
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { HolderTreeContext, useHolder } from '../../app/use-holder';
 import { AssistantProvider } from '../../core/providers/assistant-provider';
 import { McpProvider } from '../../core/providers/mcp-provider';
 import { useNavigator } from '../../shared/navigation/navigator-view';
@@ -12,7 +12,8 @@ import { useAppLocalizations } from '../../l10n/localizations-scope';
 export function HomePlaceholderPage() {
   const texts = useAppLocalizations();
   const assistants = useHolder(AssistantProvider);
-  const mcp = useHolder(McpProvider);
+  // Looked up on use: the MCP holder starts connecting servers, which the home page itself does not need.
+  const holders = useContext(HolderTreeContext);
   const navigator = useNavigator();
   useEffect(() => {
     void assistants.loaded?.catch(() => undefined);
@@ -22,7 +23,7 @@ export function HomePlaceholderPage() {
       <header className="home-bar">
         <h1 className="home-title">Tamsel</h1>
         {/* The composer's MCP entry, until the composer is built. */}
-        <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, mcp)}>
+        <button type="button" className="home-mcp" onClick={() => navigator && holders && void showMcpPage(navigator, holders.lookup(McpProvider))}>
           MCP
         </button>
       </header>
