@@ -7,6 +7,7 @@ import type { AppLocale } from '../core/providers/app-locale';
 import type { ThemeMode } from '../core/providers/theme-mode';
 import { LocalizationsScope } from '../l10n/localizations-scope';
 import type { AppTheme } from '../theme/app-theme';
+import { AppThemeScope } from '../theme/app-theme-scope';
 import { applyThemeCss } from '../theme/theme-css-variables';
 
 const darkQuery = () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null);
@@ -30,5 +31,9 @@ export function AppShell(props: { light: AppTheme; dark: AppTheme; themeMode: Th
     applyThemeCss(theme);
     document.title = 'Tamsel';
   }, [theme]);
-  return <LocalizationsScope locale={props.locale}>{props.children}</LocalizationsScope>;
+  return (
+    <AppThemeScope theme={theme}>
+      <LocalizationsScope locale={props.locale}>{props.children}</LocalizationsScope>
+    </AppThemeScope>
+  );
 }
