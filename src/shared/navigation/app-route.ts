@@ -7,6 +7,8 @@ export interface AppRoute<T = unknown> {
   readonly build: () => ReactNode;
   /** Dialogs only: a tap on the barrier (or Escape) closes the dialog. */
   readonly barrierDismissible?: boolean;
+  /** Dialogs only: the barrier draws nothing (the dialog dims the page itself). */
+  readonly barrierTransparent?: boolean;
   /** Accessible name of the page or dialog. */
   readonly label?: string;
   /** Set by the navigator. */

@@ -50,7 +50,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
         ) : (
           <div key={entry.id} className="nav-dialog-layer">
             <div
-              className="nav-barrier"
+              className={entry.route.barrierTransparent ? 'nav-barrier nav-barrier-clear' : 'nav-barrier'}
               data-testid="dialog-barrier"
               onClick={() => {
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
