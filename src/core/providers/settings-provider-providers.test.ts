@@ -7,7 +7,6 @@ import { NodeFilesPort } from '../../platform/node/node-files-port';
 import { PathGuard } from '../../platform/node/path-guard';
 import { ProviderConfig } from '../models/provider-config';
 import { AvatarCache } from './seams/avatar-cache';
-import { BrandAssets } from './seams/brand-assets';
 import type { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 
@@ -19,7 +18,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   AvatarCache.install(null);
-  BrandAssets.install([]);
   await kit.dispose();
 });
 
@@ -351,7 +349,6 @@ describe('provider avatars', () => {
       },
       evict: async (url) => void evicted.push(url),
     });
-    BrandAssets.install(['assets/icons/openai.svg']);
     const holder = await kit.loadedHolder({ files });
     await holder.setProviderAvatarUrl('A', '  https://x/a.png ');
     expect(holder.getProviderConfig('A')).toMatchObject({ avatarType: 'url', avatarValue: 'https://x/a.png' });

@@ -4,7 +4,7 @@ import { SandboxPathResolver } from '../../services/api/seams/sandbox-path-resol
 import { basename, joinPath } from '../../utils/path';
 import { ManagedFiles } from '../managed-files';
 import { AvatarCache } from '../seams/avatar-cache';
-import { BrandAssets } from '../seams/brand-assets';
+import { BrandAssets } from '../../utils/brand-assets';
 import type { ProviderConfigSettings } from './provider-config-settings';
 import type { SettingsContext } from './settings-context';
 
