@@ -170,11 +170,11 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
       dragSheetBy(e.clientY - handleY.current);
       handleY.current = e.clientY;
     },
-    onPointerUp: () => {
+    onPointerUp: (e: React.PointerEvent) => {
       const start = handleStart.current;
       if (start === null) return;
       handleStart.current = null;
-      settle(start, handleTracker.current?.velocity().y ?? 0);
+      settle(start, handleTracker.current?.velocity(e.timeStamp).y ?? 0);
     },
     onPointerCancel: () => {
       handleStart.current = null;
@@ -212,10 +212,10 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
     });
     return true;
   };
-  const endContent = (id: number) => {
+  const endContent = (id: number, t: number) => {
     const c = content.current;
     if (!c || c.id !== id) return;
-    const velocity = c.tracker.velocity().y;
+    const velocity = c.tracker.velocity(t).y;
     content.current = null;
     if (c.sheetDragging) settle(c.startTop, velocity);
   };
@@ -238,7 +238,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
       for (const touch of Array.from(e.changedTouches)) if (moveContent(touch.identifier, touch.clientY, e.timeStamp) && e.cancelable) e.preventDefault();
     };
     const onEnd = (e: TouchEvent) => {
-      for (const touch of Array.from(e.changedTouches)) endContent(touch.identifier);
+      for (const touch of Array.from(e.changedTouches)) endContent(touch.identifier, e.timeStamp);
     };
     const onCancel = (e: TouchEvent) => {
       for (const touch of Array.from(e.changedTouches)) cancelContent(touch.identifier);
@@ -297,7 +297,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           className={styles.content}
           onPointerDown={(e) => e.pointerType !== 'touch' && startContent(e.pointerId, e.clientY, e.timeStamp)}
           onPointerMove={(e) => e.pointerType !== 'touch' && moveContent(e.pointerId, e.clientY, e.timeStamp)}
-          onPointerUp={(e) => e.pointerType !== 'touch' && endContent(e.pointerId)}
+          onPointerUp={(e) => e.pointerType !== 'touch' && endContent(e.pointerId, e.timeStamp)}
           onPointerCancel={(e) => e.pointerType !== 'touch' && cancelContent(e.pointerId)}
         >
           {props.builder(scrollRef)}

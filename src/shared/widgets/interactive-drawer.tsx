@@ -80,6 +80,8 @@ export function InteractiveDrawer(props: InteractiveDrawerProps) {
 
   const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; active: boolean; tracker: VelocityTracker } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
+    // A click belongs to the press that just ended; a new press clears the mark of an earlier drag.
+    suppressClick.current = false;
     if (w <= 0 || drag.current || e.button !== 0) return;
     const tracker = new VelocityTracker();
     tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
@@ -110,7 +112,7 @@ export function InteractiveDrawer(props: InteractiveDrawerProps) {
     drag.current = null;
     if (!d.active) return;
     suppressClick.current = true;
-    const release = drawerRelease(anim.value, d.tracker.velocity().x, w);
+    const release = drawerRelease(anim.value, d.tracker.velocity(e.timeStamp).x, w);
     if (release === 'open') void anim.fling(2.0);
     else if (release === 'close') void anim.fling(-2.0);
     else void anim.fling(release.fling);

@@ -2,6 +2,7 @@
 
 const HORIZON_MS = 100;
 const MAX_SAMPLES = 20;
+const STOPPED_MS = 40;
 
 export class VelocityTracker {
   private readonly _samples: Array<{ t: number; x: number; y: number }> = [];
@@ -11,10 +12,11 @@ export class VelocityTracker {
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
   }
 
-  /** Pixels per second along each axis; zero with fewer than two recent samples. */
-  velocity(): { x: number; y: number } {
+  /** Pixels per second along each axis; zero with fewer than two recent samples, or when the pointer
+   * has rested more than 40 ms before `releaseMs`. */
+  velocity(releaseMs?: number): { x: number; y: number } {
     const last = this._samples[this._samples.length - 1];
-    if (!last) return { x: 0, y: 0 };
+    if (!last || (releaseMs !== undefined && releaseMs - last.t > STOPPED_MS)) return { x: 0, y: 0 };
     const recent = this._samples.filter((s) => last.t - s.t <= HORIZON_MS);
     if (recent.length < 2) return { x: 0, y: 0 };
     const n = recent.length;

@@ -1,0 +1,112 @@
+// Test-only page: the shared controls on their own, for the browser tests.
+
+import { Copy, Star } from 'lucide-react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '../../src/app/app.css';
+import './harness.css';
+import { AppNavigator } from '../../src/shared/navigation/app-navigator';
+import { NavigatorView } from '../../src/shared/navigation/navigator-view';
+import { InteractiveDrawer } from '../../src/shared/widgets/interactive-drawer';
+import { InteractiveDrawerController } from '../../src/shared/widgets/interactive-drawer-controller';
+import { IosCardPress } from '../../src/shared/widgets/ios-card-press';
+import { IosCheckbox } from '../../src/shared/widgets/ios-checkbox';
+import { IosFormTextField } from '../../src/shared/widgets/ios-form-text-field';
+import { IosIconButton } from '../../src/shared/widgets/ios-icon-button';
+import { IosSwitch } from '../../src/shared/widgets/ios-switch';
+import { IosTileButton } from '../../src/shared/widgets/ios-tile-button';
+import { LoadingDialogCard } from '../../src/shared/widgets/loading-dialog-card';
+import { showCustomBottomSheet } from '../../src/shared/widgets/show-custom-bottom-sheet';
+import { buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme';
+import { applyThemeCss } from '../../src/theme/theme-css-variables';
+import { ThemePalettes } from '../../src/theme/theme-palettes';
+
+applyThemeCss(buildLightThemeForScheme(ThemePalettes.defaultPalette.light));
+
+function Kit() {
+  const [on, setOn] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const [taps, setTaps] = useState(0);
+  const [name, setName] = useState('Tamsel');
+  return (
+    <div className="harness-column">
+      <IosCardPress baseColor={0xfff3f3f5} borderRadius={14} padding="14px 16px" pressedScale={0.97} onTap={() => setTaps((n) => n + 1)} label="Card">
+        Card tapped {taps}
+      </IosCardPress>
+      <div className="harness-row">
+        <IosSwitch value={on} onChanged={setOn} semanticLabel="Sync" />
+        <IosSwitch value semanticLabel="Locked" />
+        <IosCheckbox value={checked} onChanged={setChecked} size={22} hitTestSize={32} semanticLabel="Agree" />
+        <IosCheckbox value semanticLabel="Fixed" />
+        <IosIconButton icon={Star} semanticLabel="Favourite" size={20} padding={6} onTap={() => setTaps((n) => n + 1)} />
+        <IosIconButton icon={Star} semanticLabel="Disabled star" enabled={false} size={20} padding={6} onTap={() => undefined} />
+      </div>
+      <div className="harness-row">
+        <IosTileButton label="Copy" icon={Copy} onTap={() => setTaps((n) => n + 1)} />
+        <IosTileButton label="Accent" icon={Star} onTap={() => undefined} backgroundColor={0xff2563eb} />
+        <IosTileButton label="Off" icon={Star} onTap={() => undefined} enabled={false} />
+      </div>
+      <IosFormTextField label="Name" value={name} onChanged={setName} />
+      <IosFormTextField label="Notes" value="Two lines" maxLines={3} />
+      <LoadingDialogCard message="Working…" />
+    </div>
+  );
+}
+
+const sheetNavigator = new AppNavigator({ kind: 'page', build: () => <SheetHome />, label: 'Sheet home' }, [], history);
+function SheetHome() {
+  const [result, setResult] = useState('none');
+  return (
+    <div className="harness-column">
+      <button
+        type="button"
+        onClick={() =>
+          void showCustomBottomSheet(sheetNavigator, {
+            title: 'Sources',
+            count: 40,
+            closeLabel: 'Close',
+            builder: (scrollRef) => (
+              <div ref={scrollRef} className="harness-scroll" data-testid="sheet-scroll">
+                {Array.from({ length: 40 }, (_, i) => (
+                  <div key={i} className="harness-item">
+                    Source {i + 1}
+                  </div>
+                ))}
+              </div>
+            ),
+          }).then((v) => setResult(String(v ?? 'closed')))
+        }
+      >
+        Open sheet
+      </button>
+      <span>Sheet result {result}</span>
+    </div>
+  );
+}
+
+const drawerController = new InteractiveDrawerController();
+(window as unknown as { drawerValue: () => number }).drawerValue = () => drawerController.value;
+function DrawerScene() {
+  const width = Math.min(400, Math.max(0, window.innerWidth * 0.85));
+  return (
+    <InteractiveDrawer
+      controller={drawerController}
+      drawerWidth={width}
+      drawer={<div className="harness-column">Conversations</div>}
+      child={
+        <div className="harness-column">
+          <button type="button" onClick={() => void drawerController.toggle()}>
+            Toggle drawer
+          </button>
+          Page content
+        </div>
+      }
+    />
+  );
+}
+
+const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
+createRoot(document.getElementById('root')!).render(
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
+);

@@ -1,0 +1,224 @@
+// The control kit, the bottom sheet and the drawer in Chromium at phone (touch) and desktop sizes, on a
+// test-only page served with the host's content policy.
+
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { findChromium } from '../scripts/find-chromium';
+import { pageSecurityHeaders } from '../src/host/page-headers';
+
+const projectRoot = join(import.meta.dirname, '..');
+const shots = join(projectRoot, '.tmp');
+const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  if (process.env.CI === 'true') {
+    it('finds Chromium', () => {
+      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+    });
+  } else {
+    console.log('Skipping the shared-control browser tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
+  }
+}
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+] as const;
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.map': 'application/json' };
+
+describe.skipIf(!chromiumPath)('shared controls in Chromium', () => {
+  let root: string;
+  let server: Server;
+  let base: string;
+  let browser: Browser;
+  const cspViolations: string[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-controls-'));
+    const { build } = await import('vite');
+    const react = (await import('@vitejs/plugin-react')).default;
+    await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react()], build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
+    server = createServer((req, res) => {
+      const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
+      const file = join(root, path === '/' ? 'index.html' : path);
+      readFile(file).then(
+        (body) => {
+          res.writeHead(200, { ...pageSecurityHeaders(req.headers.host ?? ''), 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+          res.end(body);
+        },
+        () => (res.writeHead(404), res.end()),
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    await mkdir(shots, { recursive: true });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((r) => server?.close(r));
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  async function open(size: (typeof sizes)[number], scene: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused/.test(m.text())) cspViolations.push(m.text());
+    });
+    await page.goto(`${base}?scene=${scene}`);
+    return page;
+  }
+
+  /** Disabled controls are tapped too, to see that they ignore it. */
+const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']>) => (size.hasTouch ? locator.tap({ force: true }) : locator.click({ force: true }));
+
+  it.each(sizes)('the kit answers taps and keeps its geometry on a $name', async (size) => {
+    const page = await open(size, 'kit');
+    try {
+      const sync = page.getByRole('switch', { name: 'Sync' });
+      const box = (await sync.boundingBox())!;
+      expect([box.width, box.height]).toEqual([44, 44]);
+      await tap(page, size, sync);
+      await expect(sync.getAttribute('aria-checked')).resolves.toBe('true');
+      await tap(page, size, page.getByRole('switch', { name: 'Locked' }));
+      await expect(page.getByRole('switch', { name: 'Locked' }).getAttribute('aria-checked')).resolves.toBe('true');
+      const agree = page.getByRole('checkbox', { name: 'Agree' });
+      await tap(page, size, agree);
+      await expect(agree.getAttribute('aria-checked')).resolves.toBe('true');
+      await tap(page, size, page.getByRole('button', { name: 'Card' }));
+      await tap(page, size, page.getByRole('button', { name: 'Copy' }));
+      await tap(page, size, page.getByRole('button', { name: 'Off' }));
+      await page.getByText('Card tapped 2').waitFor();
+      const thumb = page.getByRole('switch', { name: 'Sync' }).locator('[data-testid="switch-thumb"]');
+      expect((await thumb.boundingBox())!.width).toBe(20);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `controls-kit-${size.name}.png`) });
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  /** The panel's top edge from its transform. */
+  const panelTop = (page: Page) => page.getByTestId('custom_bottom_sheet_panel').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+  const settle = async (page: Page, target: number) => {
+    await expect.poll(() => panelTop(page), { timeout: 3000 }).toBeCloseTo(target, 0);
+  };
+
+  async function mouseDrag(page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) {
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(x, y0 + ((y1 - y0) * i) / steps);
+      await page.waitForTimeout(stepMs);
+    }
+    await page.waitForTimeout(120);
+    await page.mouse.up();
+  }
+
+  async function touchDrag(page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + ((y1 - y0) * i) / steps) });
+      await page.waitForTimeout(stepMs);
+    }
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  it.each(sizes)('the sheet opens at 60 %, expands, hands content drags over and is dismissed on a $name', async (size) => {
+    const page = await open(size, 'sheet');
+    const H = size.viewport.height;
+    const drag = size.hasTouch ? touchDrag : mouseDrag;
+    try {
+      await tap(page, size, page.getByRole('button', { name: 'Open sheet' }));
+      await settle(page, 0.4 * H);
+      await expect(page.getByText('40', { exact: true }).isVisible()).resolves.toBe(true);
+      await page.screenshot({ path: join(shots, `controls-sheet-${size.name}.png`) });
+      // Upwards on the content raises the sheet first; the content stays at its top.
+      await drag(page, 200, 0.4 * H + 200, 0.4 * H, 10, 30);
+      await settle(page, 0.1 * H);
+      await expect(page.getByTestId('sheet-scroll').evaluate((el) => el.scrollTop)).resolves.toBe(0);
+      // Scrolled away from its top, a downward content drag scrolls the content, not the sheet.
+      await page.getByTestId('sheet-scroll').evaluate((el) => (el.scrollTop = 300));
+      if (size.hasTouch) {
+        await drag(page, 200, 0.1 * H + 200, 0.1 * H + 350, 6, 30);
+        await expect(panelTop(page)).resolves.toBeCloseTo(0.1 * H, 0);
+      }
+      await page.screenshot({ path: join(shots, `controls-sheet-expanded-${size.name}.png`) });
+      // A slow handle drag down past 30 % of the opening height dismisses it.
+      await page.getByTestId('sheet-scroll').evaluate((el) => (el.scrollTop = 0));
+      await mouseOrTouchHandle(page, size, 0.1 * H + 15, 0.1 * H + 15 + 0.72 * H);
+      await page.getByText('Sheet result closed').waitFor({ timeout: 3000 });
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  async function mouseOrTouchHandle(page: Page, size: (typeof sizes)[number], y0: number, y1: number) {
+    if (size.hasTouch) await touchDrag(page, 195, y0, y1, 12, 40);
+    else await mouseDrag(page, 640, y0, y1, 12, 40);
+  }
+
+  it.each(sizes)('the drawer follows a drag, settles by position and velocity and toggles on a $name', async (size) => {
+    const page = await open(size, 'drawer');
+    const value = () => page.evaluate(() => (window as unknown as { drawerValue: () => number }).drawerValue());
+    const w = Math.min(400, size.viewport.width * 0.85);
+    const drag = async (x0: number, x1: number, steps: number, stepMs: number, pauseMs = 150) => {
+      if (size.hasTouch) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400, id: 1 }] });
+        for (let i = 1; i <= steps; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y: 400, id: 1 }] });
+          await page.waitForTimeout(stepMs);
+        }
+        await page.waitForTimeout(pauseMs);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(x0, 400);
+        await page.mouse.down();
+        for (let i = 1; i <= steps; i++) {
+          await page.mouse.move(x0 + ((x1 - x0) * i) / steps, 400);
+          await page.waitForTimeout(stepMs);
+        }
+        await page.waitForTimeout(pauseMs);
+        await page.mouse.up();
+      }
+    };
+    try {
+      await drag(10, 10 + 0.4 * w, 20, 40);
+      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await drag(10, 10 + 0.6 * w, 20, 40);
+      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      // A quick flick closes it from wherever it is.
+      await page.waitForTimeout(700);
+      await drag(0.9 * w, 0.7 * w, 4, 5, 0);
+      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await drag(10, 10 + 0.6 * w, 20, 40);
+      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      await page.screenshot({ path: join(shots, `controls-drawer-${size.name}.png`) });
+      await page.getByTestId('drawer-scrim').click({ position: { x: 20, y: 600 } });
+      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await tap(page, size, page.getByRole('button', { name: 'Toggle drawer' }));
+      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      await page.goBack();
+      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
