@@ -8,6 +8,11 @@ export class TtsProvider extends ChangeNotifier {
     super();
   }
 
+  /** False until the speech engine has been set up; the speak tool refuses before then. */
+  get isInitialized(): boolean {
+    return false;
+  }
+
   async speak(_text: string): Promise<void> {}
 
   async stop(): Promise<void> {}
