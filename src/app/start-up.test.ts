@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 /** One cold start of the app on the data directory, as a separate process would make it; closed afterwards. */
-async function start(): Promise<{ screen: RootScreen; stderr: string[]; platform: NodePlatform }> {
+async function start(options: { failAcquire?: boolean } = {}): Promise<{ screen: RootScreen; stderr: string[]; platform: NodePlatform }> {
   const sql = new NodeSqlPort();
   const platform = await createNodePlatform({ dataDir: data, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), sql });
   const stderr: string[] = [];
@@ -36,7 +36,7 @@ async function start(): Promise<{ screen: RootScreen; stderr: string[]; platform
   const startUp = new StartUp({
     platform,
     stderr: (t) => stderr.push(t),
-    gateway: new ChatDatabaseGateway({ platform: { sql, files: platform.files } }),
+    gateway: options.failAcquire ? failingGateway(sql, platform) : new ChatDatabaseGateway({ platform: { sql, files: platform.files } }),
     onPruned: (done) => (pruned = done),
   });
   const screen = await startUp.run();
@@ -47,6 +47,13 @@ async function start(): Promise<{ screen: RootScreen; stderr: string[]; platform
     await platform.close();
   });
   return { screen, stderr, platform };
+}
+
+/** A gateway that never hands out a lease, as a database that keeps failing after its rebuild would. */
+function failingGateway(sql: NodeSqlPort, platform: NodePlatform): ChatDatabaseGateway {
+  const gateway = new ChatDatabaseGateway({ platform: { sql, files: platform.files } });
+  gateway.acquire = () => Promise.reject(new Error('database_corrupt'));
+  return gateway;
 }
 
 async function restart() {
@@ -90,6 +97,19 @@ describe('start-up exits', () => {
     expect(stderr).toHaveLength(1);
     expect(stderr[0]).toMatch(/^\[DatabaseAdmission\] .+\n[\s\S]*\n$/);
     const aside = (await readdir(data)).filter((n) => n.startsWith('tamsel.db') && n !== 'tamsel.db' && !n.includes('-wal') && !n.includes('-shm'));
+    expect(aside).toHaveLength(1);
+    expect(await hash(join(data, aside[0]))).toBe(before);
+  });
+
+  it('shows the failure app when admission fails again after the one rebuild, with the old file set aside', async () => {
+    const file = join(data, 'tamsel.db');
+    await writeFile(file, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
+    const before = await hash(file);
+    const { screen, stderr } = await start({ failAcquire: true });
+    expect(screen.kind).toBe('failure');
+    expect(stderr.length).toBeGreaterThanOrEqual(2);
+    expect(stderr.every((line) => line.startsWith('[DatabaseAdmission] '))).toBe(true);
+    const aside = (await readdir(data)).filter((n) => n.startsWith('tamsel.db.set-aside'));
     expect(aside).toHaveLength(1);
     expect(await hash(join(data, aside[0]))).toBe(before);
   });
