@@ -1,5 +1,5 @@
 // A new user adds the reference MCP server on a fresh data directory, at phone and desktop sizes: the page shows it
-// connected with its tools, and the JSON and time-out sheets open over it.
+// connected, the JSON and time-out sheets open over it, and Sync Tools lists the server's tools.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -88,6 +88,18 @@ describe.skipIf(!chromiumPath)('the MCP page', () => {
       await page.screenshot({ path: join(shots, `mcp-timeout-${size.name}.png`) });
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByLabel('Tool call timeout (seconds)').waitFor({ state: 'detached' });
+
+      // Listing tools checks their output schemas under the page's Content-Security-Policy, which refuses eval.
+      await page.getByRole('button', { name: 'Everything', exact: true }).click();
+      await page.getByRole('radio', { name: 'Tools' }).click();
+      await page.getByRole('button', { name: 'Sync Tools' }).click();
+      await page.getByRole('switch', { name: 'echo', exact: true }).waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+        await page.screenshot({ path: join(shots, `mcp-sync-failed-${size.name}.png`) });
+        throw error;
+      });
+      await page.screenshot({ path: join(shots, `mcp-tools-${size.name}.png`) });
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await card.getByText('Connected').waitFor();
     } finally {
       await context.close();
       await server.close();

@@ -2,6 +2,7 @@
 
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { ToolListChangedNotificationSchema, type CallToolResult, type Tool } from '@modelcontextprotocol/sdk/types.js';
+import { CfWorkerJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/cfworker';
 
 import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
 import { StateError } from '../../utils/errors';
@@ -50,7 +51,12 @@ export class McpClientHandle {
   }
 
   private static async _open(transport: McpClientTransport | TamselInMemoryClientTransport, env: McpClientEnvironment): Promise<McpClientHandle> {
-    const client = new Client({ name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION }, { capabilities: {} });
+    // Tool output schemas are checked by an interpreting validator: the library's default compiles each schema into a
+    // function, which the page's Content-Security-Policy (no 'unsafe-eval') refuses, failing every tool listing.
+    const client = new Client(
+      { name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION },
+      { capabilities: {}, jsonSchemaValidator: new CfWorkerJsonSchemaValidator() },
+    );
     try {
       await client.connect(transport, { timeout: env.timeoutMs() });
     } catch (error) {
