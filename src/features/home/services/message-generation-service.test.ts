@@ -1,16 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Assistant } from '../../../core/models/assistant';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { ChatMessage } from '../../../core/models/chat-message';
+import { Conversation } from '../../../core/models/conversation';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
+import { ProviderConfig } from '../../../core/models/provider-config';
+import type { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { HolderRegistry } from '../../../core/providers/holder-registry';
+import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
+import type { McpProvider } from '../../../core/providers/mcp-provider';
+import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
+import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import type { ChatService } from '../../../core/services/chat/chat-service';
-import type { GenerationController } from '../controllers/generation-controller';
+import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
+import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
+import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
+import { PromptLibraryTestBed } from '../../../core/services/testing/prompt-library-test-bed';
+import { GenerationController } from '../controllers/generation-controller';
 import type { GenerationStreamState } from './generation-stream-state';
 import type { MessageBuilderSteps } from './message-builder-steps';
 import { buildConversationRequestHeaders, MessageGenerationService } from './message-generation-service';
+import { ToolHandlerService } from './tool-handler-service';
 
 let kit: SettingsTestKit;
 let settings: SettingsProvider;
@@ -119,5 +133,205 @@ describe('regeneration versioning and trailing removal', () => {
     const pair = service().getModelConfig(settings, a);
     expect(pair.providerKey).toBe('P');
     expect(pair.modelId).toBe(settings.currentModelId);
+  });
+});
+
+describe('against the real store and builder', () => {
+  let bed: ChatServiceTestBed;
+  let library: PromptLibraryTestBed;
+  let generation: MessageGenerationService;
+  let stream: GenerationStreamState & { reasoning: Map<string, unknown> };
+
+  beforeAll(async () => {
+    await settings.setProviderConfig(
+      'Custom',
+      ProviderConfig.defaultsFor('Custom').copyWith({
+        modelOverrides: new Map<string, unknown>([
+          ['tooly', new Map([['abilities', ['Tool']]])],
+          ['plain', new Map([['abilities', []]])],
+        ]),
+      }),
+    );
+  });
+
+  beforeEach(async () => {
+    bed = await ChatServiceTestBed.create();
+    library = await PromptLibraryTestBed.create();
+    const registry = new HolderRegistry()
+      .register(UserProvider, new UserProvider())
+      .register(MemoryProvider, new MemoryProvider(library.preferences))
+      .register(InstructionInjectionProvider, new InstructionInjectionProvider(library.preferences))
+      .register(WorldBookProvider, new WorldBookProvider(library.preferences));
+    const builder = new MessageBuilderService(bed.service, registry, null, null, (_m, content) => content);
+    const tools = new ToolHandlerService({
+      settings,
+      mcpProvider: { servers: [], errorFor: () => null, callTool: async () => null } as unknown as McpProvider,
+      mcpToolService: new McpToolService(),
+      assistantProvider: { currentAssistant: null, getById: () => null } as unknown as AssistantProvider,
+      memoryProvider: new MemoryProvider(library.preferences),
+      ttsProvider: null,
+      agentTree: null,
+      subagentProvider: null,
+      clipboard: null,
+      languageTag: () => 'en',
+    });
+    stream = {
+      reasoning: new Map(),
+      toolParts: new Map(),
+      reasoningSegments: new Map(),
+      newReasoningData: () => ({ fresh: true }),
+      updateToolPartMetadata: () => {},
+    };
+    generation = new MessageGenerationService(bed.service, builder, new GenerationController(tools, () => settings), stream, () => 'en');
+  });
+
+  afterEach(async () => {
+    await bed.checkDatabase();
+    await bed.dispose();
+    await library.dispose();
+  });
+
+  const storedTurns = async () => {
+    await bed.storeConversation({ id: 'c1' });
+    await bed.storeMessages('c1', [
+      { id: 'u1', role: 'user' },
+      { id: 'a1', role: 'assistant' },
+      { id: 'u2', role: 'user' },
+      { id: 'a2', role: 'assistant' },
+    ]);
+    await bed.reload();
+    return bed.service.loadMessages('c1');
+  };
+  const input = new ChatInputData({ content: ' hi ', imagePaths: ['/u/a.png'] });
+  const storedIds = (id: string) => bed.repository.getMessageIds(id);
+
+  it('a send stores the user message, the streaming placeholder and a run in one go', async () => {
+    const draft = await bed.service.createDraftConversation(null, 'd');
+    const begun = await generation.beginSendGeneration(null, draft.id, input, 'm', 'Custom');
+    expect(begun.runId).not.toBeNull();
+    expect([begun.userMessage.content, begun.assistantMessage.isStreaming, begun.assistantMessage.modelId]).toEqual(['hi\n[image:/u/a.png]', true, 'm']);
+    expect(await storedIds(draft.id)).toEqual([begun.userMessage.id, begun.assistantMessage.id]);
+    const runs = await bed.rows<{ id: string }>('SELECT id FROM generation_run_rows');
+    expect(runs.map((r) => r.id)).toEqual([begun.runId]);
+  });
+
+  it('a send into a temporary conversation stays in memory and has no run', async () => {
+    const temporary = await bed.temporaryConversation([]);
+    const begun = await generation.beginSendGeneration(null, temporary.id, input, 'm', 'Custom');
+    expect(begun.runId).toBeNull();
+    expect(bed.service.getMessages(temporary.id).map((m) => [m.role, m.content, m.isStreaming])).toEqual([
+      ['user', 'hi\n[image:/u/a.png]', false],
+      ['assistant', '', true],
+    ]);
+    expect(await bed.rows('SELECT id FROM message_rows')).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['persisted', false],
+    ['temporary', true],
+  ])('a %s regeneration adds a selected version to the group', async (_name, temporaryKind) => {
+    let id = 'c1';
+    if (temporaryKind) {
+      id = (await bed.temporaryConversation([{ id: 'u1', role: 'user' }, { id: 'a1', role: 'assistant' }])).id;
+    } else await storedTurns();
+    const begun = await generation.beginRegeneration(id, 'a1', 'm', 'Custom', false, 1);
+    expect(begun.runId === null).toBe(temporaryKind);
+    expect([begun.assistantMessage.groupId, begun.assistantMessage.version, begun.assistantMessage.isStreaming]).toEqual(['a1', 1, true]);
+    expect(bed.service.getConversation(id)!.versionSelections.get('a1')).toBe(1);
+    if (!temporaryKind) expect(await storedIds(id)).toContain(begun.assistantMessage.id);
+  });
+
+  it('removes the trailing messages from the file and forgets their stream state', async () => {
+    const messages = await storedTurns();
+    for (const id of ['a1', 'u2', 'a2']) {
+      stream.reasoning.set(id, {});
+      stream.toolParts.set(id, {});
+      stream.reasoningSegments.set(id, {});
+    }
+    expect(await generation.removeTrailingMessages(1, messages, 'a1')).toEqual(['u2', 'a2']);
+    expect(await storedIds('c1')).toEqual(['u1', 'a1']);
+    expect(bed.state.messageOrder.get('c1')).toEqual(['u1', 'a1']);
+    for (const map of [stream.reasoning, stream.toolParts, stream.reasoningSegments]) expect([...map.keys()]).toEqual(['a1']);
+    expect(await generation.removeTrailingMessages(3, messages, null)).toEqual([]);
+  });
+
+  it('starts the reasoning record and stores its start only when reasoning is on', async () => {
+    await storedTurns();
+    await generation.initializeReasoningState(false, 'a2');
+    expect(stream.reasoning.size).toBe(0);
+    await generation.initializeReasoningState(true, 'a2');
+    expect(stream.reasoning.get('a2')).toEqual({ fresh: true });
+    const [stored] = await bed.service.loadMessagesByIds(['a2']);
+    expect(stored.reasoningStartAt).not.toBeNull();
+    const [other] = await bed.service.loadMessagesByIds(['a1']);
+    expect(other.reasoningStartAt).toBeNull();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a tool model gets the chosen local tool and a handler', 'tooly', ['calculate']],
+    ['a model without tools gets neither', 'plain', []],
+  ])('prepares the request: %s', async (_name, modelId, toolNames) => {
+    const messages = await storedTurns();
+    const assistant = new Assistant({ id: 'as', name: 'Ada', systemPrompt: 'Be brief.', localToolIds: ['calculate'] });
+    const events: string[] = [];
+    generation.onFileProcessingStarted = () => events.push('started');
+    generation.onFileProcessingFinished = () => events.push('finished');
+    const prepared = await generation.prepareApiMessagesWithInjections({
+      approvalService: null,
+      askUserService: null,
+      assistant,
+      assistantId: 'as',
+      assistantMessageId: 'a2',
+      conversation: bed.service.getConversation('c1') ?? new Conversation({ id: 'c1', title: 't' }),
+      messages,
+      modelId,
+      providerKey: 'Custom',
+      settings,
+      streamController: stream,
+      versionSelections: new Map(),
+    });
+    expect(events).toEqual(['started', 'finished']);
+    const system = prepared.messages.filter((m) => m.role === 'system').map((m) => String(m.content));
+    expect(system.join('\n')).toContain('Be brief.');
+    expect(system.join('\n')).toContain('Always respond in: en.');
+    expect(prepared.messages.filter((m) => m.role !== 'system').map((m) => [m.role, m.content])).toEqual([
+      ['user', 'text of u1'],
+      ['assistant', 'text of a1'],
+      ['user', 'text of u2'],
+      ['assistant', 'text of a2'],
+    ]);
+    expect(prepared.toolDefinitions.map((d) => (d as { function: { name: string } }).function.name)).toEqual(toolNames);
+    expect(prepared.onToolCall === null).toBe(toolNames.length === 0);
+  });
+
+  describe('with OCR on', () => {
+    beforeAll(async () => {
+      await settings.setOcrModel('Custom', 'plain');
+      await settings.setOcrEnabled(true);
+    });
+    afterAll(async () => {
+      await settings.setOcrEnabled(false);
+      await settings.resetOcrModel();
+    });
+
+    it.each<[string, ChatInputData | null, string[], string[]]>([
+      [
+        'the typed input keeps its videos but no images',
+        new ChatInputData({ content: '', imagePaths: ['/u/a.png'], documents: [new DocumentAttachment({ path: '/u/v.mp4', fileName: 'v.mp4', mime: 'video/mp4' })] }),
+        [],
+        ['/u/v.mp4'],
+      ],
+      ['prepared media drop their images', null, ['/u/a.png', '/u/b.jpg', '/u/v.mp4'], ['/u/v.mp4']],
+    ])('%s', (_name, typed, media, expected) => {
+      expect(MessageGenerationService.ocrActive(settings)).toBe(true);
+      expect(generation.buildUserImagePaths(typed, media, 'gpt-4o', 'OpenAI', settings)).toEqual(expected);
+    });
+
+    it('stays off without an OCR model', async () => {
+      await settings.resetOcrModel();
+      expect(MessageGenerationService.ocrActive(settings)).toBe(false);
+      expect(generation.buildUserImagePaths(null, ['/u/a.png'], 'gpt-4o', 'OpenAI', settings)).toEqual(['/u/a.png']);
+      await settings.setOcrModel('Custom', 'plain');
+    });
   });
 });
