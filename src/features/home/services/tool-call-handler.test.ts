@@ -7,8 +7,9 @@ import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { SubagentRegistry, WebSubagent } from '../../../core/providers/seams/subagent-registry';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
 import { AskUserInteractionService } from './ask-user-interaction-service';
-import { SdkMcpToolService } from './testing/sdk-mcp-tool-service';
+import { SdkMcpToolProvider } from './testing/sdk-mcp-tool-provider';
 import { ToolApprovalService } from './tool-approval-service';
 import type { ToolCallHandler } from './tool-call-handler';
 import { ToolHandlerService } from './tool-handler-service';
@@ -16,7 +17,7 @@ import { ToolHandlerService } from './tool-handler-service';
 let kit: SettingsTestKit;
 let settings: SettingsProvider;
 let memories: MemoryProvider;
-let mcp: SdkMcpToolService;
+let mcp: SdkMcpToolProvider;
 
 beforeAll(async () => {
   kit = await SettingsTestKit.create();
@@ -26,7 +27,7 @@ beforeAll(async () => {
   await memories.add('a', 'first of a'); // 1
   await memories.add('a', 'second of a'); // 2
   await memories.add('b', 'of b'); // 3
-  mcp = await SdkMcpToolService.start(new Map([['echo', false], ['explode', false], ['guarded', true], ['unset', undefined]]));
+  mcp = await SdkMcpToolProvider.start(new Map([['echo', false], ['explode', false], ['guarded', true], ['unset', undefined]]));
   SubagentRegistry.reset();
   SubagentRegistry.register(new WebSubagent());
 });
@@ -42,7 +43,9 @@ const assistant = new Assistant({
   searchEnabled: true,
   enableMemory: true,
   localToolIds: ['calculate', 'ask_user_input_v0'],
+  mcpServerIds: ['srv'],
 });
+const assistants = { currentAssistant: assistant, getById: (id: string) => (id === 'a' ? assistant : null) } as unknown as AssistantProvider;
 const quiet = assistant.copyWith({ searchEnabled: false, enableMemory: false, localToolIds: [] });
 
 interface Setup {
@@ -54,9 +57,9 @@ interface Setup {
 function handler(setup: Setup = {}): ToolCallHandler {
   const service = new ToolHandlerService({
     settings,
-    mcpProvider: {} as McpProvider,
-    mcpToolService: mcp,
-    assistantProvider: {} as AssistantProvider,
+    mcpProvider: mcp as unknown as McpProvider,
+    mcpToolService: new McpToolService(),
+    assistantProvider: assistants,
     memoryProvider: memories,
     ttsProvider: null,
     agentTree: null,
@@ -136,24 +139,35 @@ describe('tool-call dispatch', () => {
     else expect(text).toBe(expected);
   });
 
-  it('turns a server that vanished mid-generation into an execution error', async () => {
-    const gone = await SdkMcpToolService.start(new Map([['echo', false]]));
-    gone.vanished = true;
+  it.each<[string, Partial<Pick<SdkMcpToolProvider, 'vanished' | 'offline'>>, Record<string, unknown>]>([
+    [
+      'a server that vanished mid-generation is an execution error',
+      { vanished: true },
+      {
+        type: 'tool_error',
+        error: 'execution_error',
+        tool: 'echo',
+        instruction: 'The tool execution failed unexpectedly. You may try again with different parameters or inform the user about the issue.',
+      },
+    ],
+    [
+      'a server without a live client is unavailable',
+      { offline: true },
+      { type: 'tool_error', error: 'tool_unavailable', message: 'MCP server is unavailable.', tool: 'echo', server: 'test' },
+    ],
+  ])('%s', async (_name, state, expected) => {
+    const gone = await SdkMcpToolProvider.start(new Map([['echo', false]]));
+    Object.assign(gone, state);
     const service = new ToolHandlerService({
-      settings, mcpProvider: {} as McpProvider, mcpToolService: gone, assistantProvider: {} as AssistantProvider,
+      settings, mcpProvider: gone as unknown as McpProvider, mcpToolService: new McpToolService(), assistantProvider: assistants,
       memoryProvider: memories, ttsProvider: null, agentTree: null, subagentProvider: null, clipboard: null, languageTag: () => 'en',
     });
     const call = service.buildToolCallHandler({
       settings, assistant, approvalService: null, askUserService: null, assistantMessageId: 'm', conversationId: 'c',
       snapshot: service.captureMcpToolRoutes(assistant), modelId: 'x', providerKey: 'OpenAI', streamController: { updateToolPartMetadata: () => {} },
     });
-    const text = JSON.parse(await call('echo', { text: 'x' })) as Record<string, unknown>;
-    expect(text).toMatchObject({
-      type: 'tool_error',
-      error: 'execution_error',
-      tool: 'echo',
-      instruction: 'The tool execution failed unexpectedly. You may try again with different parameters or inform the user about the issue.',
-    });
+    expect(JSON.parse(await call('echo', { text: 'x' })) as Record<string, unknown>).toMatchObject(expected);
+    await gone.close();
   });
 
   it('runs the web sub-agent and answers the question card under the call id', async () => {
