@@ -18,12 +18,13 @@ import { SettingsTestKit } from '../../../core/providers/testing/settings-test-k
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
-import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
+import { McpToolService, type McpToolProvider } from '../../../core/services/mcp/mcp-tool-service';
 import { PromptLibraryTestBed } from '../../../core/services/testing/prompt-library-test-bed';
 import { GenerationController } from '../controllers/generation-controller';
 import type { GenerationStreamState } from './generation-stream-state';
 import type { MessageBuilderSteps } from './message-builder-steps';
 import { buildConversationRequestHeaders, MessageGenerationService } from './message-generation-service';
+import { SdkMcpToolProvider } from './testing/sdk-mcp-tool-provider';
 import { ToolHandlerService } from './tool-handler-service';
 
 let kit: SettingsTestKit;
@@ -141,6 +142,23 @@ describe('against the real store and builder', () => {
   let library: PromptLibraryTestBed;
   let generation: MessageGenerationService;
   let stream: GenerationStreamState & { reasoning: Map<string, unknown> };
+  let builder: MessageBuilderService;
+
+  const withMcp = (mcpProvider: McpToolProvider, assistant: Assistant | null) => {
+    const tools = new ToolHandlerService({
+      settings,
+      mcpProvider: mcpProvider as unknown as McpProvider,
+      mcpToolService: new McpToolService(),
+      assistantProvider: { currentAssistant: assistant, getById: () => assistant } as unknown as AssistantProvider,
+      memoryProvider: new MemoryProvider(library.preferences),
+      ttsProvider: null,
+      agentTree: null,
+      subagentProvider: null,
+      clipboard: null,
+      languageTag: () => 'en',
+    });
+    return new MessageGenerationService(bed.service, builder, new GenerationController(tools, () => settings), stream, () => 'en');
+  };
 
   beforeAll(async () => {
     await settings.setProviderConfig(
@@ -162,19 +180,7 @@ describe('against the real store and builder', () => {
       .register(MemoryProvider, new MemoryProvider(library.preferences))
       .register(InstructionInjectionProvider, new InstructionInjectionProvider(library.preferences))
       .register(WorldBookProvider, new WorldBookProvider(library.preferences));
-    const builder = new MessageBuilderService(bed.service, registry, null, null, (_m, content) => content);
-    const tools = new ToolHandlerService({
-      settings,
-      mcpProvider: { servers: [], errorFor: () => null, callTool: async () => null } as unknown as McpProvider,
-      mcpToolService: new McpToolService(),
-      assistantProvider: { currentAssistant: null, getById: () => null } as unknown as AssistantProvider,
-      memoryProvider: new MemoryProvider(library.preferences),
-      ttsProvider: null,
-      agentTree: null,
-      subagentProvider: null,
-      clipboard: null,
-      languageTag: () => 'en',
-    });
+    builder = new MessageBuilderService(bed.service, registry, null, null, (_m, content) => content);
     stream = {
       reasoning: new Map(),
       toolParts: new Map(),
@@ -182,7 +188,7 @@ describe('against the real store and builder', () => {
       newReasoningData: () => ({ fresh: true }),
       updateToolPartMetadata: () => {},
     };
-    generation = new MessageGenerationService(bed.service, builder, new GenerationController(tools, () => settings), stream, () => 'en');
+    generation = withMcp({ servers: [], errorFor: () => null, callTool: async () => null }, null);
   });
 
   afterEach(async () => {
@@ -203,6 +209,30 @@ describe('against the real store and builder', () => {
     return bed.service.loadMessages('c1');
   };
   const input = new ChatInputData({ content: ' hi ', imagePaths: ['/u/a.png'] });
+  const prepare = (messages: ChatMessage[], modelId: string, assistant: Assistant | null = null) =>
+    generation.prepareApiMessagesWithInjections({
+      approvalService: null,
+      askUserService: null,
+      assistant,
+      assistantId: assistant?.id ?? null,
+      assistantMessageId: 'a2',
+      conversation: bed.service.getConversation('c1') ?? new Conversation({ id: 'c1', title: 't' }),
+      messages,
+      modelId,
+      providerKey: 'Custom',
+      settings,
+      streamController: stream,
+      versionSelections: new Map(),
+    });
+  /** A stored turn whose user message carries a picture and a video, as a send stores them. */
+  const mediaTurn = async () => {
+    const picture = await bed.writeDataFile('upload/p.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const video = await bed.writeDataFile('upload/v.mp4', new Uint8Array([0, 0, 0, 0x18]));
+    await bed.storeConversation({ id: 'c1' });
+    await bed.storeMessages('c1', [{ id: 'u1', role: 'user', content: `look\n[image:${picture}]\n[file:${video}|v.mp4|video/mp4]` }]);
+    await bed.reload();
+    return { picture, video, messages: await bed.service.loadMessages('c1') };
+  };
   const storedIds = (id: string) => bed.repository.getMessageIds(id);
 
   it('a send stores the user message, the streaming placeholder and a run in one go', async () => {
@@ -276,20 +306,7 @@ describe('against the real store and builder', () => {
     const events: string[] = [];
     generation.onFileProcessingStarted = () => events.push('started');
     generation.onFileProcessingFinished = () => events.push('finished');
-    const prepared = await generation.prepareApiMessagesWithInjections({
-      approvalService: null,
-      askUserService: null,
-      assistant,
-      assistantId: 'as',
-      assistantMessageId: 'a2',
-      conversation: bed.service.getConversation('c1') ?? new Conversation({ id: 'c1', title: 't' }),
-      messages,
-      modelId,
-      providerKey: 'Custom',
-      settings,
-      streamController: stream,
-      versionSelections: new Map(),
-    });
+    const prepared = await prepare(messages, modelId, assistant);
     expect(events).toEqual(['started', 'finished']);
     const system = prepared.messages.filter((m) => m.role === 'system').map((m) => String(m.content));
     expect(system.join('\n')).toContain('Be brief.');
@@ -302,6 +319,25 @@ describe('against the real store and builder', () => {
     ]);
     expect(prepared.toolDefinitions.map((d) => (d as { function: { name: string } }).function.name)).toEqual(toolNames);
     expect(prepared.onToolCall === null).toBe(toolNames.length === 0);
+  });
+
+  it('offers the assistant MCP tools after its local ones, and the handler calls the server', async () => {
+    const messages = await storedTurns();
+    const server = await SdkMcpToolProvider.start(new Map([['echo', false]]));
+    const assistant = new Assistant({ id: 'as', name: 'Ada', localToolIds: ['calculate'], mcpServerIds: ['srv'] });
+    generation = withMcp(server, assistant);
+    const prepared = await prepare(messages, 'tooly', assistant);
+    expect(prepared.toolDefinitions.map((d) => (d as { function: { name: string } }).function.name)).toEqual(['calculate', 'echo']);
+    expect(await prepared.onToolCall!('echo', { text: 'hi' }, { toolCallId: 'k' })).toBe('echo:hi');
+    await server.close();
+  });
+
+  it('hands the newest user message media on to the request', async () => {
+    const { picture, video, messages } = await mediaTurn();
+    const prepared = await prepare(messages, 'plain');
+    expect(prepared.mediaPaths).toEqual([picture, video]);
+    expect(prepared.messages.find((m) => m.role === 'user')!.content).toBe(`look\n[image:${picture}]`);
+    expect(generation.buildUserImagePaths(null, prepared.mediaPaths, 'plain', 'Custom', settings)).toEqual([picture, video]);
   });
 
   describe('with OCR on', () => {
@@ -325,6 +361,16 @@ describe('against the real store and builder', () => {
     ])('%s', (_name, typed, media, expected) => {
       expect(MessageGenerationService.ocrActive(settings)).toBe(true);
       expect(generation.buildUserImagePaths(typed, media, 'gpt-4o', 'OpenAI', settings)).toEqual(expected);
+    });
+
+    it('a prepared request keeps its video but sends no picture', async () => {
+      const { picture, video, messages } = await mediaTurn();
+      const prepared = await prepare(messages, 'plain');
+      expect(prepared.mediaPaths).toEqual([picture, video]);
+      const user = prepared.messages.find((m) => m.role === 'user')!;
+      expect(user.content).toBe('look');
+      expect(Object.values(user).flat()).not.toContain(picture);
+      expect(generation.buildUserImagePaths(null, prepared.mediaPaths, 'plain', 'Custom', settings)).toEqual([video]);
     });
 
     it('stays off without an OCR model', async () => {
