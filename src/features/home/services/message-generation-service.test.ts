@@ -285,6 +285,38 @@ describe('against the real store and builder', () => {
     expect(await generation.removeTrailingMessages(3, messages, null)).toEqual([]);
   });
 
+  it('regenerating from a user message versions its reply and drops what follows, in the file', async () => {
+    const messages = await storedTurns();
+    const plan = generation.calculateRegenerationVersioning(false, messages[0], messages);
+    expect(plan).toEqual({ lastKeep: 1, nextVersion: 1, targetGroupId: 'a1' });
+    expect(await generation.removeTrailingMessages(plan.lastKeep, messages, plan.targetGroupId)).toEqual(['u2', 'a2']);
+    const begun = await generation.beginRegeneration('c1', plan.targetGroupId!, 'm', 'Custom', false, plan.nextVersion);
+    expect(await storedIds('c1')).toEqual(['u1', 'a1', begun.assistantMessage.id]);
+    expect(await bed.service.getMaxMessageVersionForGroup('c1', 'a1')).toBe(1);
+    const page = await bed.service.loadTimelinePage('c1', 10);
+    expect(page!.slots.map((slot) => slot.message.id)).toEqual(['u1', begun.assistantMessage.id]);
+  });
+
+  it('removes the trailing messages of a temporary conversation from memory only', async () => {
+    const temporary = await bed.temporaryConversation([
+      { id: 'u1', role: 'user' },
+      { id: 'a1', role: 'assistant' },
+      { id: 'u2', role: 'user' },
+      { id: 'a2', role: 'assistant' },
+    ]);
+    const messages = bed.service.getMessages(temporary.id);
+    expect(await generation.removeTrailingMessages(1, messages, 'a1')).toEqual(['u2', 'a2']);
+    expect(bed.service.getMessages(temporary.id).map((m) => m.id)).toEqual(['u1', 'a1']);
+    expect(await bed.rows('SELECT id FROM message_rows')).toEqual([]);
+  });
+
+  it('starts the reasoning of a temporary message in memory', async () => {
+    const temporary = await bed.temporaryConversation([{ id: 'u1', role: 'user' }]);
+    const begun = await generation.beginRegeneration(temporary.id, 'g', 'm', 'Custom', false, 0);
+    await generation.initializeReasoningState(true, begun.assistantMessage.id);
+    expect(bed.service.getMessages(temporary.id).at(-1)!.reasoningStartAt).not.toBeNull();
+  });
+
   it('starts the reasoning record and stores its start only when reasoning is on', async () => {
     await storedTurns();
     await generation.initializeReasoningState(false, 'a2');
