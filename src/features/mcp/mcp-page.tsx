@@ -1,6 +1,7 @@
 // The page that lists the MCP servers with their live state and leads to the sheets. It keeps no state of its own
 // beyond the open dialog: everything is read from the store at each render.
 
+import { Timer } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import type { McpProvider } from '../../core/providers/mcp-provider';
@@ -84,7 +85,9 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
       <header className="mcp-top-bar">
         <button type="button" aria-label={t.mcpPageBackTooltip} title={t.mcpPageBackTooltip} onClick={onBack}>‹</button>
         <h1 id="mcp-page-title">{t.mcpAssistantSheetTitle}</h1>
-        <button type="button" aria-label={t.mcpTimeoutSettingsTooltip} title={t.mcpTimeoutSettingsTooltip} onClick={openTimeoutSheet}>⏱</button>
+        <button type="button" aria-label={t.mcpTimeoutSettingsTooltip} title={t.mcpTimeoutSettingsTooltip} onClick={openTimeoutSheet}>
+          <Timer size={20} aria-hidden="true" />
+        </button>
         <button type="button" aria-label={t.mcpJsonEditButtonTooltip} title={t.mcpJsonEditButtonTooltip} onClick={openJsonSheet}>{'{}'}</button>
         <button type="button" aria-label={t.mcpPageAddTooltip} title={t.mcpPageAddTooltip} onClick={() => openEditSheet()}>+</button>
       </header>
