@@ -221,4 +221,55 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.context().close();
     }
   });
+  it.each(sizes)('the desktop menu measures, places, caps and closes on a $name', async (size) => {
+    const page = await open(size, 'menu');
+    const { width: W, height: H } = size.viewport;
+    const menu = page.getByRole('menu');
+    try {
+      const anchor = (await page.getByRole('button', { name: 'Anchored menu' }).boundingBox())!;
+      await tap(page, size, page.getByRole('button', { name: 'Anchored menu' }));
+      const small = (await menu.boundingBox())!;
+      expect(small.width).toBe(160);
+      expect(small.x).toBeCloseTo(Math.max(8, anchor.x + anchor.width / 2 - 80), 0);
+      expect(small.y).toBeCloseTo(anchor.y + anchor.height + 8, 0);
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(shots, `controls-menu-anchored-${size.name}.png`) });
+      await tap(page, size, page.getByRole('menuitem', { name: 'Copy' }));
+      await page.getByText('Menu ran copy closed').waitFor();
+      await expect(menu.count()).resolves.toBe(0);
+
+      // Near the bottom edge: opens upwards, ten rows capped at half the height and scrolling.
+      await tap(page, size, page.getByRole('button', { name: 'Menu near bottom' }));
+      const tall = (await menu.boundingBox())!;
+      expect(tall.height).toBeCloseTo(H / 2, 0);
+      expect(tall.y + tall.height).toBeCloseTo(H - 40 - 8, 0);
+      await expect(menu.evaluate((el) => el.scrollHeight > el.clientHeight)).resolves.toBe(true);
+      const colours = await page.getByRole('menuitem', { name: 'Delete' }).evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--color-error)';
+        document.body.appendChild(probe);
+        const error = getComputedStyle(probe).color;
+        probe.remove();
+        return { row: getComputedStyle(el).color, icon: getComputedStyle(el.querySelector('svg')!).color, error, plain: getComputedStyle(el.previousElementSibling!).color };
+      });
+      expect(colours.row).toBe(colours.error);
+      expect(colours.icon).toBe(colours.error);
+      expect(colours.plain).not.toBe(colours.error);
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(shots, `controls-menu-upwards-${size.name}.png`) });
+      // A tap outside closes it and runs nothing.
+      if (size.hasTouch) await page.touchscreen.tap(W - 20, 60);
+      else await page.mouse.click(W - 20, 60);
+      await expect.poll(() => menu.count()).toBe(0);
+      await page.getByText('Menu ran copy closed').waitFor();
+
+      await tap(page, size, page.getByRole('button', { name: 'Long menu' }));
+      expect((await menu.boundingBox())!.width).toBe(Math.min(360, W - 16));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.count()).toBe(0);
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

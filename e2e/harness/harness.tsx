@@ -1,11 +1,13 @@
 // Test-only page: the shared controls on their own, for the browser tests.
 
-import { Copy, Star } from 'lucide-react';
-import { useState } from 'react';
+import { Copy, Star, Trash2 } from 'lucide-react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '../../src/app/app.css';
 import './harness.css';
+import { showDesktopAnchoredMenu } from '../../src/desktop/show-desktop-anchored-menu';
+import { showDesktopContextMenuAt } from '../../src/desktop/show-desktop-context-menu-at';
 import { AppNavigator } from '../../src/shared/navigation/app-navigator';
 import { NavigatorView } from '../../src/shared/navigation/navigator-view';
 import { InteractiveDrawer } from '../../src/shared/widgets/interactive-drawer';
@@ -106,7 +108,33 @@ function DrawerScene() {
   );
 }
 
+const menuNavigator = new AppNavigator({ kind: 'page', build: () => <MenuHome />, label: 'Menu home' }, [], history);
+function MenuHome() {
+  const [ran, setRan] = useState('none');
+  const anchor = useRef<HTMLButtonElement>(null);
+  const short = [{ label: 'Copy', icon: Copy, onTap: () => setRan('copy') }];
+  const many = [
+    ...Array.from({ length: 9 }, (_, i) => ({ label: `Entry ${i + 1}`, icon: Star, onTap: () => setRan(`entry ${i + 1}`) })),
+    { label: 'Delete', icon: Trash2, danger: true, onTap: () => setRan('delete') },
+  ];
+  const long = [{ label: 'A label long enough to need far more than the widest menu allows on one line', onTap: () => setRan('long') }];
+  return (
+    <div className="harness-column">
+      <button type="button" ref={anchor} onClick={() => void showDesktopAnchoredMenu(menuNavigator, anchor, short).then(() => setRan((r) => `${r} closed`))}>
+        Anchored menu
+      </button>
+      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: window.innerHeight - 40 }, many)}>
+        Menu near bottom
+      </button>
+      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: 120 }, long)}>
+        Long menu
+      </button>
+      <span>Menu ran {ran}</span>
+    </div>
+  );
+}
+
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
 );
