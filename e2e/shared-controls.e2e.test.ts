@@ -272,4 +272,61 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.context().close();
     }
   });
+  it.each(sizes)('the custom budget dialog accepts only valid budgets on a $name', async (size) => {
+    const page = await open(size, 'budget');
+    try {
+      await tap(page, size, page.getByRole('button', { name: 'Custom budget' }));
+      const field = page.getByRole('textbox', { name: 'Custom Reasoning Budget' });
+      await expect(field.inputValue()).resolves.toBe('2048');
+      await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+      const save = page.getByRole('button', { name: 'Save' });
+      await field.fill('');
+      await page.keyboard.type('-5.x');
+      await expect(field.inputValue()).resolves.toBe('-5');
+      await expect(save.isDisabled()).resolves.toBe(true);
+      await field.fill('');
+      await page.keyboard.type('-1');
+      await expect(save.isEnabled()).resolves.toBe(true);
+      await page.screenshot({ path: join(shots, `controls-budget-${size.name}.png`) });
+      await page.keyboard.press('Enter');
+      await page.getByText('Budget -1').waitFor();
+      await tap(page, size, page.getByRole('button', { name: 'Custom budget' }));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.getByText('Budget -1').waitFor();
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(sizes)('the tasks button shows progress and opens the tasks sheet on a $name', async (size) => {
+    const page = await open(size, 'tasks');
+    const { height: H } = size.viewport;
+    try {
+      const button = page.getByRole('button', { name: 'Tasks: 1 of 3 done' });
+      await expect(button.textContent()).resolves.toBe('1/3');
+      expect((await page.getByTestId('tasks-ring').boundingBox())!.width).toBe(26);
+      await tap(page, size, button);
+      const sheet = page.getByRole('dialog', { name: 'Tasks' });
+      await sheet.getByText('Find where the cache is cleared').waitFor();
+      await page.waitForTimeout(500);
+      const box = (await sheet.locator('div').first().boundingBox())!;
+      expect(box.y + box.height).toBeCloseTo(H, 0);
+      expect(box.height).toBeLessThanOrEqual(0.72 * H + 1);
+      await expect(sheet.getByText('In focus').isVisible()).resolves.toBe(true);
+      await expect(sheet.getByText('general', { exact: true }).count()).resolves.toBe(0);
+      await page.screenshot({ path: join(shots, `controls-tasks-${size.name}.png`) });
+      await page.evaluate(() => (window as unknown as { finishTasks: () => void }).finishTasks());
+      await sheet.getByText('3 of 3 done').waitFor();
+      await expect(page.getByRole('button', { name: 'Tasks: 3 of 3 done' }).count()).resolves.toBe(1);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(shots, `controls-tasks-done-${size.name}.png`) });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -8,6 +8,13 @@ import '../../src/app/app.css';
 import './harness.css';
 import { showDesktopAnchoredMenu } from '../../src/desktop/show-desktop-anchored-menu';
 import { showDesktopContextMenuAt } from '../../src/desktop/show-desktop-context-menu-at';
+import { AppLocale } from '../../src/core/providers/app-locale';
+import { ChangeNotifier } from '../../src/core/utils/change-notifier';
+import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
+import { LocalizationsScope } from '../../src/l10n/localizations-scope';
+import { ReasoningBudgetCustomDialog } from '../../src/shared/dialogs/reasoning-budget-custom-dialog';
+import { SessionTasks } from '../../src/shared/tasks/session-tasks';
+import { TasksButton } from '../../src/shared/tasks/tasks-button';
 import { AppNavigator } from '../../src/shared/navigation/app-navigator';
 import { NavigatorView } from '../../src/shared/navigation/navigator-view';
 import { InteractiveDrawer } from '../../src/shared/widgets/interactive-drawer';
@@ -134,7 +141,43 @@ function MenuHome() {
   );
 }
 
+const budgetNavigator = new AppNavigator({ kind: 'page', build: () => <BudgetHome />, label: 'Budget home' }, [], history);
+function BudgetHome() {
+  const [budget, setBudget] = useState('2048');
+  return (
+    <div className="harness-column">
+      <button type="button" onClick={() => void ReasoningBudgetCustomDialog.show(budgetNavigator, new AppLocalizationsEn(), Number(budget)).then((v) => v !== undefined && setBudget(String(v)))}>
+        Custom budget
+      </button>
+      <span>Budget {budget}</span>
+    </div>
+  );
+}
+
+class HarnessSession extends ChangeNotifier {
+  tasks = SessionTasks._build(
+    [
+      { content: 'Read the failing test', status: 'completed', priority: 'high', area: 'tests' },
+      { content: 'Find where the cache is cleared', status: 'in_progress', priority: 'high', area: 'backend' },
+      { content: 'Write the fix', status: 'pending', priority: 'medium', area: 'general' },
+      { content: 'Old approach', status: 'cancelled', priority: 'low' },
+    ],
+    'backend',
+  );
+  finish() {
+    this.tasks = SessionTasks._build(this.tasks!.tasks.map((t) => ({ content: t.content, status: t.status === 'cancelled' ? 'cancelled' : 'completed', priority: t.priority, area: t.area })), 'backend');
+    this.notifyListeners();
+  }
+}
+const session = new HarnessSession();
+(window as unknown as { finishTasks: () => void }).finishTasks = () => session.finish();
+const tasksNavigator = new AppNavigator(
+  { kind: 'page', build: () => <div className="harness-row"><TasksButton listenable={session} tasks={() => session.tasks} isRunning={() => true} /></div>, label: 'Session' },
+  [],
+  history,
+);
+
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
 );
