@@ -1,5 +1,6 @@
 // The builder's reader of attached documents: extracted texts are kept by path and checked against the file's
-// modification time and size, so an unchanged attachment in a long history is extracted once. A failed
+// modification time and size, so an unchanged attachment in a long history is extracted once and, on later sends,
+// costs one look at the file. A failed
 // extraction is remembered too and not tried again until the file changes.
 
 import type { DocumentAttachment } from '../../models/document-attachment';
@@ -14,6 +15,9 @@ export interface DocTextCacheEntry {
   readonly size: number;
 }
 
+const matches = (entry: DocTextCacheEntry, stat: FileStat | null) =>
+  stat !== null && entry.mtimeMs === Math.trunc(stat.mtimeMs) && entry.size === stat.size;
+
 export class DocumentTextReader {
   readonly cache = new Map<string, DocTextCacheEntry>();
 
@@ -21,11 +25,10 @@ export class DocumentTextReader {
 
   async read(document: DocumentAttachment): Promise<string | null> {
     const path = document.path;
+    const entry = this.cache.get(path);
+    if (entry !== undefined && matches(entry, await this._entryStatus(path))) return entry.text;
     const stat = await this._status(path);
-    if (stat !== null) {
-      const entry = this.cache.get(path);
-      if (entry !== undefined && entry.mtimeMs === Math.trunc(stat.mtimeMs) && entry.size === stat.size) return entry.text;
-    }
+    if (stat !== null && entry !== undefined && matches(entry, stat)) return entry.text;
     let text: string | null;
     try {
       text = await this._extract(document.mime, path);
@@ -34,6 +37,19 @@ export class DocumentTextReader {
     }
     if (stat !== null) this.cache.set(path, { text, mtimeMs: Math.trunc(stat.mtimeMs), size: stat.size });
     return text;
+  }
+
+  /**
+   * The file itself, a link not followed. Enough for a path already cached: its text was read when the path was
+   * confined, so an unchanged regular file can only give back that text, never anything from outside the roots.
+   */
+  private async _entryStatus(path: string): Promise<FileStat | null> {
+    try {
+      const stat = await AppDirectories.files.lstat(SandboxPathResolver.fix(path));
+      return stat?.kind === 'file' ? stat : null;
+    } catch {
+      return null;
+    }
   }
 
   private async _status(path: string): Promise<FileStat | null> {

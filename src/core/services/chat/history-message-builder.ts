@@ -30,6 +30,8 @@ function encodeArguments(value: unknown): string {
 }
 
 export class HistoryMessageBuilder {
+  private readonly _persisted = new Map<string, Map<string, ChatMessage>>();
+
   constructor(
     private readonly _chatService: ChatService,
     private readonly _thoughtSignature: ThoughtSignatureCallback,
@@ -54,6 +56,22 @@ export class HistoryMessageBuilder {
   }
 
   build(
+    conversation: Conversation,
+    messages: readonly ChatMessage[],
+    versionSelections: ReadonlyMap<string, number>,
+    includeToolMessages: boolean,
+  ): ChatApiMessage[] {
+    // The stored messages by id, indexed once per build: a search per assistant message grows with the square of
+    // a long history. Building is synchronous, so the store cannot change under the index.
+    this._persisted.clear();
+    try {
+      return this._build(conversation, messages, versionSelections, includeToolMessages);
+    } finally {
+      this._persisted.clear();
+    }
+  }
+
+  private _build(
     conversation: Conversation,
     messages: readonly ChatMessage[],
     versionSelections: ReadonlyMap<string, number>,
@@ -125,6 +143,12 @@ export class HistoryMessageBuilder {
   }
 
   private _latestPersistedMessage(message: ChatMessage): ChatMessage | null {
-    return this._chatService.getMessages(message.conversationId).find((m) => m.id === message.id) ?? null;
+    let byId = this._persisted.get(message.conversationId);
+    if (byId === undefined) {
+      byId = new Map();
+      for (const stored of this._chatService.getMessages(message.conversationId)) if (!byId.has(stored.id)) byId.set(stored.id, stored);
+      this._persisted.set(message.conversationId, byId);
+    }
+    return byId.get(message.id) ?? null;
   }
 }

@@ -76,6 +76,10 @@ function parse(message: ChatApiMessage): ParsedUserMessage {
   return { content: input.content, imagePaths: input.imagePaths, documents: input.documents, mediaPaths, pictures };
 }
 
+const DOCUMENT_READS_AT_ONCE = 4;
+
+const documentKey = (document: DocumentAttachment) => `${document.mime}\n${document.path}`;
+
 function documentBlock(fileName: string, text: string): string {
   return `## user sent a file: ${fileName}\n<content>\n\`\`\`\n${text}\n\`\`\`\n</content>\n\n`;
 }
@@ -90,8 +94,11 @@ export class UserMessageProcessor {
     const session = ocrActive ? await this._prefetch(persisted) : null;
     let result: string[] = [];
 
-    for (const message of persisted) {
-      const parsed = parse(message);
+    const parsedMessages = persisted.map(parse);
+    const texts = await this._readDocuments(parsedMessages);
+
+    for (const [index, message] of persisted.entries()) {
+      const parsed = parsedMessages[index];
       const media = [...new Set(parsed.imagePaths.filter((p) => p !== ''))].filter((p) => !ocrActive || parsed.mediaPaths.has(p));
       if (media.length > 0) message[MEDIA_PATHS_KEY] = media;
       else delete message[MEDIA_PATHS_KEY];
@@ -103,9 +110,8 @@ export class UserMessageProcessor {
 
       let blocks = '';
       for (const document of parsed.documents) {
-        if (isMediaMime(resolveDocumentAttachmentMime(document))) continue;
-        const text = await this._sources.readDocument(document);
-        if (text === null || text.trim() === '') continue;
+        const text = texts.get(documentKey(document));
+        if (text === undefined || text === null || text.trim() === '') continue;
         blocks += documentBlock(document.fileName, text);
       }
       let full = (blocks + base).trim();
@@ -127,6 +133,29 @@ export class UserMessageProcessor {
       newest['content'] = PromptTransformer.applyMessageTemplate(template, String(newest['content']), this._sources.now());
     }
     return result;
+  }
+
+  /**
+   * The texts of every document of the request by mime and path, read a few at a time: each read checks its file
+   * on disk, which one after another dominates a long history, while reading all at once would hold every file's
+   * bytes at the same time.
+   */
+  private async _readDocuments(parsedMessages: readonly ParsedUserMessage[]): Promise<Map<string, string | null>> {
+    const pending = new Map<string, DocumentAttachment>();
+    for (const parsed of parsedMessages) {
+      for (const document of parsed.documents) {
+        if (isMediaMime(resolveDocumentAttachmentMime(document))) continue;
+        const key = documentKey(document);
+        if (!pending.has(key)) pending.set(key, document);
+      }
+    }
+    const queue = [...pending];
+    const texts = new Map<string, string | null>();
+    const next = async (): Promise<void> => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) texts.set(item[0], await this._sources.readDocument(item[1]));
+    };
+    await Promise.all(Array.from({ length: Math.min(DOCUMENT_READS_AT_ONCE, queue.length) }, next));
+    return texts;
   }
 
   private async _prefetch(persisted: readonly ChatApiMessage[]): Promise<OcrPrepareSession | null> {
