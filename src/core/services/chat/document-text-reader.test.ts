@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { symlink, utimes, writeFile } from 'node:fs/promises';
+import { rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { AlignmentType, Document, Packer, Paragraph, TextRun } from 'docx';
@@ -147,5 +147,18 @@ describe('the builder document cache', () => {
     expect(await failing.read(doc)).toBeNull();
     expect(calls).toBe(1);
     expect(failing.cache.get(path)?.text).toBeNull();
+  });
+
+  it('does not serve a cached text once its file became a link, even one to an identical file outside the roots', async () => {
+    const reader = new DocumentTextReader();
+    const path = await bed.writeDataFile('upload/swapped.txt', 'same');
+    const outside = await bed.writeDataFile('cache/swapped.txt', 'same');
+    const doc = new DocumentAttachment({ path, fileName: 'swapped.txt', mime: 'text/plain' });
+    expect(await reader.read(doc)).toBe('same');
+    const { mtime } = await stat(path);
+    await utimes(outside, mtime, mtime);
+    await rm(path);
+    await symlink(outside, path);
+    expect(await reader.read(doc)).toBe(`[[File not found: ${path}]]`);
   });
 });
