@@ -149,6 +149,29 @@ describe('the builder document cache', () => {
     expect(failing.cache.get(path)?.text).toBeNull();
   });
 
+  it('extracts at most four documents at a time', async () => {
+    let open = 0;
+    let widest = 0;
+    const release: Array<() => void> = [];
+    const reader = new DocumentTextReader(async () => {
+      open += 1;
+      widest = Math.max(widest, open);
+      await new Promise<void>((resolve) => release.push(resolve));
+      open -= 1;
+      return 'text';
+    });
+    const paths = await Promise.all(Array.from({ length: 9 }, (_, i) => bed.writeDataFile(`upload/many-${i}.txt`, 'x')));
+    const all = Promise.all(paths.map((path) => reader.read(new DocumentAttachment({ path, fileName: 'f', mime: 'text/plain' }))));
+    let finished = false;
+    void all.then(() => (finished = true));
+    while (!finished) {
+      await new Promise((resolve) => setImmediate(resolve));
+      release.splice(0).forEach((go) => go());
+    }
+    expect(await all).toEqual(paths.map(() => 'text'));
+    expect(widest).toBe(4);
+  });
+
   it('does not serve a cached text once its file became a link, even one to an identical file outside the roots', async () => {
     const reader = new DocumentTextReader();
     const path = await bed.writeDataFile('upload/swapped.txt', 'same');

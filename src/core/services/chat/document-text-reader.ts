@@ -15,11 +15,16 @@ export interface DocTextCacheEntry {
   readonly size: number;
 }
 
+const EXTRACTIONS_AT_ONCE = 4;
+
 const matches = (entry: DocTextCacheEntry, stat: FileStat | null) =>
   stat !== null && entry.mtimeMs === Math.trunc(stat.mtimeMs) && entry.size === stat.size;
 
 export class DocumentTextReader {
   readonly cache = new Map<string, DocTextCacheEntry>();
+
+  private _running = 0;
+  private readonly _waiting: Array<() => void> = [];
 
   constructor(private readonly _extract: typeof DocumentTextExtractor.extract = DocumentTextExtractor.extract) {}
 
@@ -30,13 +35,32 @@ export class DocumentTextReader {
     const stat = await this._status(path);
     if (stat !== null && entry !== undefined && matches(entry, stat)) return entry.text;
     let text: string | null;
+    await this._slot();
     try {
       text = await this._extract(document.mime, path);
     } catch {
       text = null;
+    } finally {
+      this._release();
     }
     if (stat !== null) this.cache.set(path, { text, mtimeMs: Math.trunc(stat.mtimeMs), size: stat.size });
     return text;
+  }
+
+  /** Extractions run a few at a time: each holds its file's bytes, up to the size cap. */
+  private async _slot(): Promise<void> {
+    if (this._running < EXTRACTIONS_AT_ONCE) {
+      this._running += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this._waiting.push(resolve));
+  }
+
+  /** Hands the slot straight to the next waiting extraction, if any. */
+  private _release(): void {
+    const next = this._waiting.shift();
+    if (next === undefined) this._running -= 1;
+    else next();
   }
 
   /**

@@ -10,7 +10,7 @@ import { UserMessageProcessor } from './user-message-processor';
 const OCR_OFF = { ocrEnabled: false, ocrModelProvider: null, ocrModelId: null } as unknown as SettingsProvider;
 
 describe('documents of one request', () => {
-  it('reads each document once, at most four at a time, and keeps every block with its own message', async () => {
+  it('reads each distinct document once, all at once, and keeps every block with its own message', async () => {
     let open = 0;
     let widest = 0;
     const reads: string[] = [];
@@ -39,7 +39,7 @@ describe('documents of one request', () => {
       release.splice(0).forEach((go) => go());
     }
     await done;
-    expect(widest).toBe(4);
+    expect(widest).toBe(7);
     expect(reads).toEqual(['/u/d0.txt', '/u/d1.txt', '/u/d2.txt', '/u/d3.txt', '/u/d4.txt', '/u/d5.txt', '/u/d6.txt']);
     const block = (n: number) => `## user sent a file: d${n}.txt\n<content>\n\`\`\`\ntext of d${n}.txt\n\`\`\`\n</content>\n\n`;
     expect(messages[2]['content']).toBe(`${block(2)}m2`);

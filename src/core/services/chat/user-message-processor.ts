@@ -76,8 +76,6 @@ function parse(message: ChatApiMessage): ParsedUserMessage {
   return { content: input.content, imagePaths: input.imagePaths, documents: input.documents, mediaPaths, pictures };
 }
 
-const DOCUMENT_READS_AT_ONCE = 4;
-
 const documentKey = (document: DocumentAttachment) => `${document.mime}\n${document.path}`;
 
 function documentBlock(fileName: string, text: string): string {
@@ -135,11 +133,7 @@ export class UserMessageProcessor {
     return result;
   }
 
-  /**
-   * The texts of every document of the request by mime and path, read a few at a time: each read checks its file
-   * on disk, which one after another dominates a long history, while reading all at once would hold every file's
-   * bytes at the same time.
-   */
+  /** The texts of every document of the request by mime and path, each distinct one read once, all at once. */
   private async _readDocuments(parsedMessages: readonly ParsedUserMessage[]): Promise<Map<string, string | null>> {
     const pending = new Map<string, DocumentAttachment>();
     for (const parsed of parsedMessages) {
@@ -149,13 +143,8 @@ export class UserMessageProcessor {
         if (!pending.has(key)) pending.set(key, document);
       }
     }
-    const queue = [...pending];
-    const texts = new Map<string, string | null>();
-    const next = async (): Promise<void> => {
-      for (let item = queue.shift(); item !== undefined; item = queue.shift()) texts.set(item[0], await this._sources.readDocument(item[1]));
-    };
-    await Promise.all(Array.from({ length: Math.min(DOCUMENT_READS_AT_ONCE, queue.length) }, next));
-    return texts;
+    const texts = await Promise.all([...pending.values()].map((document) => this._sources.readDocument(document)));
+    return new Map([...pending.keys()].map((key, i) => [key, texts[i]]));
   }
 
   private async _prefetch(persisted: readonly ChatApiMessage[]): Promise<OcrPrepareSession | null> {
