@@ -45,6 +45,7 @@ describe('completeness', () => {
       world: [37, 2], instruction: [9, 1], quick: [5, 0],
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
+      mcp: [51, 1],
     });
   });
 
@@ -74,9 +75,9 @@ describe('translations', () => {
   // Texts that read the same as the English one, by name or because they are codes, numbers or product names.
   const sameAsEnglish: Record<string, string[]> = {
     pt: ['assistantEditPagePromptsTab', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'sideDrawerOK',
-      'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp'],
+      'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
-      'languageDisplayEnglish'],
+      'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse'],
   };
 
   it.each([
@@ -163,6 +164,13 @@ describe('templates', () => {
     [en, samplePrompt(en).slice(0, 20), 'You are {model_name}'],
     [en, /the device language is "\{locale\}", timezone is \{timezone\}/.test(samplePrompt(en)), true],
     [hant, samplePrompt(hant).slice(0, 14), '你是{model_name}'],
+    [en, en.mcpPageToolsCount(3, 7), 'Tools: 3/7'],
+    [pt, pt.mcpPageToolsCount(3, 7), 'Ferramentas: 3/7'],
+    [zh, zh.mcpPageToolsCount(1, 1), '工具: 1/1'],
+    [hant, hant.mcpPageToolsCount(0, 12), '工具: 0/12'],
+    [zh, [zh.mcpJsonEditTitle, zh.mcpJsonEditButtonTooltip].join('|'), '编辑json|编辑 JSON'],
+    [all, all.map((t) => t.mcpTransportTagInmemory).join('|'), 'Built-in|Integrado|内置|内置|內建'],
+    [all, all.map((t) => t.mcpServerEditSheetHeaderValueHint).join('|'), 'e.g. Bearer zzzzzz|ex.: Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz'],
   ])('case %#', (_, built, expected) => {
     expect(built).toBe(expected);
   });

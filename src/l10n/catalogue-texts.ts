@@ -38,6 +38,13 @@ import {
   agentTextsZhHant,
 } from './texts/agent-texts';
 import {
+  type McpTexts,
+  mcpTextsEn,
+  mcpTextsPt,
+  mcpTextsZh,
+  mcpTextsZhHant,
+} from './texts/mcp-texts';
+import {
   type SettingsTexts,
   settingsTextsEn,
   settingsTextsPt,
@@ -51,7 +58,8 @@ export type CatalogueTexts =
   & MessageViewTexts
   & PromptLibraryTexts
   & AgentTexts
-  & SettingsTexts;
+  & SettingsTexts
+  & McpTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -60,6 +68,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...promptLibraryTextsEn,
   ...agentTextsEn,
   ...settingsTextsEn,
+  ...mcpTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -69,6 +78,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...promptLibraryTextsPt,
   ...agentTextsPt,
   ...settingsTextsPt,
+  ...mcpTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -78,6 +88,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...promptLibraryTextsZh,
   ...agentTextsZh,
   ...settingsTextsZh,
+  ...mcpTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -88,6 +99,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...promptLibraryTextsZhHant,
   ...agentTextsZhHant,
   ...settingsTextsZhHant,
+  ...mcpTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
