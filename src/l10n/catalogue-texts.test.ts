@@ -45,7 +45,7 @@ describe('completeness', () => {
       world: [37, 2], instruction: [9, 1], quick: [5, 0],
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
-      mcp: [51, 1],
+      mcp: [51, 1], provider: [93, 5], providers: [1, 0], multi: [30, 2],
     });
   });
 
@@ -75,9 +75,11 @@ describe('translations', () => {
   // Texts that read the same as the English one, by name or because they are codes, numbers or product names.
   const sameAsEnglish: Record<string, string[]> = {
     pt: ['assistantEditPagePromptsTab', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'sideDrawerOK',
-      'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse'],
+      'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse',
+      'providerDetailPageVertexAiTitle', 'multiKeyPageKey'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
-      'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse'],
+      'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse',
+      'providerDetailPageVertexAiTitle', 'multiKeyPageKey'],
   };
 
   it.each([
@@ -165,6 +167,15 @@ describe('templates', () => {
     [en, /the device language is "\{locale\}", timezone is \{timezone\}/.test(samplePrompt(en)), true],
     [hant, samplePrompt(hant).slice(0, 14), '你是{model_name}'],
     [en, en.mcpPageToolsCount(3, 7), 'Tools: 3/7'],
+    [en, en.providerDetailPageSelectedModelsDeletedSnackbar(1), 'Deleted 1 model(s)'],
+    [pt, pt.multiKeyPageImportedSnackbar(0), '0 chaves importadas'],
+    [zh, zh.multiKeyPageImportedSnackbar(0), '已导入0个key'],
+    [hant, hant.multiKeyPageImportedSnackbar(3), '已匯入 3 個 key'],
+    [zh, zh.providerDetailPageBalanceError('HTTP 401'), '余额查询失败：HTTP 401'],
+    [hant, hant.providerDetailPageBalanceResult('$1.50'), '餘額：$1.50'],
+    [pt, pt.providerDetailPageDeleteSelectedModelsConfirm(2), 'Excluir 2 modelo(s) selecionado(s)? Isso não pode ser desfeito.'],
+    [all, all.map((t) => t.providerGroupsDeleteConfirmContent.includes(t.providerGroupsOther)).join(), 'true,true,true,true,true'],
+    [zh, [zh.multiKeyPageStatusActive, zh.multiKeyPageNormal, zh.providerDetailPageManageKeysButton].join('|'), '正常|正常|多Key管理'],
     [pt, pt.mcpPageToolsCount(3, 7), 'Ferramentas: 3/7'],
     [zh, zh.mcpPageToolsCount(1, 1), '工具: 1/1'],
     [hant, hant.mcpPageToolsCount(0, 12), '工具: 0/12'],

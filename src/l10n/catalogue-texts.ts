@@ -45,6 +45,13 @@ import {
   mcpTextsZhHant,
 } from './texts/mcp-texts';
 import {
+  type ProviderTexts,
+  providerTextsEn,
+  providerTextsPt,
+  providerTextsZh,
+  providerTextsZhHant,
+} from './texts/provider-texts';
+import {
   type SettingsTexts,
   settingsTextsEn,
   settingsTextsPt,
@@ -59,7 +66,8 @@ export type CatalogueTexts =
   & PromptLibraryTexts
   & AgentTexts
   & SettingsTexts
-  & McpTexts;
+  & McpTexts
+  & ProviderTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -69,6 +77,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...agentTextsEn,
   ...settingsTextsEn,
   ...mcpTextsEn,
+  ...providerTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -79,6 +88,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...agentTextsPt,
   ...settingsTextsPt,
   ...mcpTextsPt,
+  ...providerTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -89,6 +99,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...agentTextsZh,
   ...settingsTextsZh,
   ...mcpTextsZh,
+  ...providerTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -100,6 +111,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...agentTextsZhHant,
   ...settingsTextsZhHant,
   ...mcpTextsZhHant,
+  ...providerTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
