@@ -46,6 +46,7 @@ describe('completeness', () => {
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
       mcp: [51, 1], provider: [93, 5], providers: [1, 0], multi: [30, 2],
+      model: [47, 0], default: [28, 4],
     });
   });
 
@@ -76,10 +77,11 @@ describe('translations', () => {
   const sameAsEnglish: Record<string, string[]> = {
     pt: ['assistantEditPagePromptsTab', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'sideDrawerOK',
       'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse',
-      'providerDetailPageVertexAiTitle', 'multiKeyPageKey'],
+      'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
       'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse',
-      'providerDetailPageVertexAiTitle', 'multiKeyPageKey'],
+      'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool', 'modelDetailSheetBodyJsonHint',
+      'modelDetailSheetBodyKeyHint', 'modelDetailSheetHeaderKeyHint'],
   };
 
   it.each([
@@ -167,6 +169,15 @@ describe('templates', () => {
     [en, /the device language is "\{locale\}", timezone is \{timezone\}/.test(samplePrompt(en)), true],
     [hant, samplePrompt(hant).slice(0, 14), '你是{model_name}'],
     [en, en.mcpPageToolsCount(3, 7), 'Tools: 3/7'],
+    [en, en.defaultModelPageSuggestionVars('{content}', '{locale}'), 'Variables: conversation: {content}, language: {locale}'],
+    [en, en.defaultModelPageTitleVars('{content}', '{locale}'), 'Vars: content: {content}, locale: {locale}'],
+    [pt, pt.defaultModelPageTitleVars('{content}', '{locale}'), 'Variáveis: conteúdo: {content}, idioma: {locale}'],
+    [zh, zh.defaultModelPageSummaryVars('{previous_summary}', '{user_messages}'), '变量：旧摘要：{previous_summary}，新消息：{user_messages}'],
+    [zh, zh.defaultModelPageTitleVars('{content}', '{locale}'), '变量: 对话内容: {content}, 语言: {locale}'],
+    [hant, hant.defaultModelPageTranslateVars('{source_text}', '{target_lang}'), '變數：原始文本：{source_text}，目標語言：{target_lang}'],
+    [hant, hant.defaultModelPageSuggestionVars('x', 'pt-BR'), '變數：對話內容：x，語言：pt-BR'],
+    [all, all.map((t) => t.modelDetailSheetOpenaiCodeInterpreterToolDescription.includes('4g')).join(), 'true,true,true,true,true'],
+    [zh, zh.modelDetailSheetInvalidIdError.includes('不少于2个字符'), true],
     [en, en.providerDetailPageSelectedModelsDeletedSnackbar(1), 'Deleted 1 model(s)'],
     [pt, pt.multiKeyPageImportedSnackbar(0), '0 chaves importadas'],
     [zh, zh.multiKeyPageImportedSnackbar(0), '已导入0个key'],

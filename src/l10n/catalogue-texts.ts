@@ -52,6 +52,13 @@ import {
   providerTextsZhHant,
 } from './texts/provider-texts';
 import {
+  type ModelTexts,
+  modelTextsEn,
+  modelTextsPt,
+  modelTextsZh,
+  modelTextsZhHant,
+} from './texts/model-texts';
+import {
   type SettingsTexts,
   settingsTextsEn,
   settingsTextsPt,
@@ -67,7 +74,8 @@ export type CatalogueTexts =
   & AgentTexts
   & SettingsTexts
   & McpTexts
-  & ProviderTexts;
+  & ProviderTexts
+  & ModelTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -78,6 +86,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...settingsTextsEn,
   ...mcpTextsEn,
   ...providerTextsEn,
+  ...modelTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -89,6 +98,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...settingsTextsPt,
   ...mcpTextsPt,
   ...providerTextsPt,
+  ...modelTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -100,6 +110,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...settingsTextsZh,
   ...mcpTextsZh,
   ...providerTextsZh,
+  ...modelTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -112,6 +123,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...settingsTextsZhHant,
   ...mcpTextsZhHant,
   ...providerTextsZhHant,
+  ...modelTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
