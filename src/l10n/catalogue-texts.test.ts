@@ -46,7 +46,7 @@ describe('completeness', () => {
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
       mcp: [51, 1], provider: [93, 5], providers: [1, 0], multi: [30, 2],
-      model: [47, 0], default: [28, 4],
+      model: [47, 0], default: [28, 4], display: [69, 0],
     });
   });
 
@@ -169,6 +169,9 @@ describe('templates', () => {
     [en, /the device language is "\{locale\}", timezone is \{timezone\}/.test(samplePrompt(en)), true],
     [hant, samplePrompt(hant).slice(0, 14), '你是{model_name}'],
     [en, en.mcpPageToolsCount(3, 7), 'Tools: 3/7'],
+    [all, all.map((t) => t.displaySettingsPageEnableDollarLatexTitle.includes('$...$')).join(), 'true,true,true,true,true'],
+    [all, all.map((t) => t.displaySettingsPageAutoCollapseCodeBlockLinesUnit).join('|'), 'lines|linhas|行|行|行'],
+    [hant, [hant.displaySettingsPageChatMessageBackgroundFrosted, hant.displaySettingsPageChatModelIconTitle].join('|'), '模糊|聊天列表模型圖示'],
     [en, en.defaultModelPageSuggestionVars('{content}', '{locale}'), 'Variables: conversation: {content}, language: {locale}'],
     [en, en.defaultModelPageTitleVars('{content}', '{locale}'), 'Vars: content: {content}, locale: {locale}'],
     [pt, pt.defaultModelPageTitleVars('{content}', '{locale}'), 'Variáveis: conteúdo: {content}, idioma: {locale}'],

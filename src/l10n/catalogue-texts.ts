@@ -59,6 +59,13 @@ import {
   modelTextsZhHant,
 } from './texts/model-texts';
 import {
+  type DisplayTexts,
+  displayTextsEn,
+  displayTextsPt,
+  displayTextsZh,
+  displayTextsZhHant,
+} from './texts/display-texts';
+import {
   type SettingsTexts,
   settingsTextsEn,
   settingsTextsPt,
@@ -75,7 +82,8 @@ export type CatalogueTexts =
   & SettingsTexts
   & McpTexts
   & ProviderTexts
-  & ModelTexts;
+  & ModelTexts
+  & DisplayTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -87,6 +95,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...mcpTextsEn,
   ...providerTextsEn,
   ...modelTextsEn,
+  ...displayTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -99,6 +108,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...mcpTextsPt,
   ...providerTextsPt,
   ...modelTextsPt,
+  ...displayTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -111,6 +121,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...mcpTextsZh,
   ...providerTextsZh,
   ...modelTextsZh,
+  ...displayTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -124,6 +135,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...mcpTextsZhHant,
   ...providerTextsZhHant,
   ...modelTextsZhHant,
+  ...displayTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
