@@ -329,4 +329,37 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.context().close();
     }
   });
+
+  it.each(sizes)('the search settings sheet switches and picks a service on a $name', async (size) => {
+    const page = await open(size, 'search');
+    try {
+      await tap(page, size, page.getByRole('button', { name: 'Open search settings' }));
+      const sheet = page.getByRole('dialog', { name: 'Search Settings' });
+      await sheet.getByRole('heading', { name: 'Search Settings' }).waitFor();
+      const webSwitch = sheet.getByRole('switch', { name: 'Web Search' });
+      await expect(webSwitch.getAttribute('aria-checked')).resolves.toBe('true');
+      // The panel sits on the bottom edge, no higher than 80% of the screen.
+      const panel = (await sheet.locator('h2').evaluate((el) => el.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
+      expect([Math.round(panel.bottom), panel.height <= 0.8 * size.viewport.height + 1]).toEqual([size.viewport.height, true]);
+      // Querit's badge is its letter, so the row reads "S" before the name.
+      const rows = await sheet.getByRole('listitem').evaluateAll((items) => items.map((i) => [i.textContent, i.querySelector('[data-brand] img') !== null]));
+      expect(rows).toEqual([['Exa', true], ['Brave Search', true], ['Tavily', true], ['SQuerit', false]]);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `search-sheet-${size.name}.png`) });
+
+      await tap(page, size, sheet.getByRole('switch', { name: 'Built-in Search', exact: true }));
+      await webSwitch.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, `search-sheet-builtin-${size.name}.png`) });
+      await tap(page, size, sheet.getByRole('button', { name: 'Built-in Search', exact: true }));
+      await expect(webSwitch.getAttribute('aria-checked')).resolves.toBe('false');
+
+      await tap(page, size, sheet.getByRole('button', { name: 'Tavily' }));
+      await page.getByText('Search sheet closed').waitFor();
+      await expect(page.evaluate(() => (window as unknown as { searchSheetSelected: () => number }).searchSheetSelected())).resolves.toBe(2);
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -35,7 +35,7 @@ export function SearchSettingsSheet(props: SearchSettingsSheetProps) {
   const theme = useAppTheme();
   const s = theme.scheme;
   const dark = theme.brightness === 'dark';
-  const cardColor = dark ? s.surfaceContainerHigh : s.surfaceContainerLow;
+  const cardColor = dark ? s.surfaceContainerHigh : s.surfaceContainer;
   const state = readSearchSheetState(settings, assistants);
   const { providerKey, modelId, config } = state;
 
