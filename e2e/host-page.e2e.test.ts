@@ -11,13 +11,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/find-chromium';
+import { chromiumForSuite, projectRoot } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 
-const projectRoot = join(import.meta.dirname, '..');
-const chromiumPath = findChromium();
+const chromiumPath = chromiumForSuite('the host page tests');
 const chromiumArgs = [
   '--headless',
   '--disable-gpu',
@@ -28,19 +27,10 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-if (!chromiumPath) {
-  if (process.env.CI === 'true') {
-    it('finds Chromium', () => {
-      throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
-    });
-  } else {
-    console.log('Skipping the host page tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
-  }
-}
 
 const shots = join(projectRoot, '.tmp', 'e2e');
 
-describe.skipIf(!chromiumPath)('the page served by the host', () => {
+describe.skipIf(chromiumPath === null)('the page served by the host', () => {
   let root: string;
   let dataDir: string;
   let productPageDir: string;

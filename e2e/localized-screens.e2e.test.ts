@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/find-chromium';
+import { chromiumForSuite, projectRoot, screenshotDir } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -19,19 +19,9 @@ import type { AppLocalizations } from '../src/l10n/app-localizations';
 import { AppLocalizationsPt } from '../src/l10n/app-localizations-pt';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations-zh';
 
-const projectRoot = join(import.meta.dirname, '..');
-const shots = join(projectRoot, '.tmp');
-const chromiumPath = findChromium();
+const shots = screenshotDir;
+const chromiumPath = chromiumForSuite('the localized screen tests');
 
-if (!chromiumPath) {
-  if (process.env.CI === 'true') {
-    it('finds Chromium', () => {
-      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-    });
-  } else {
-    console.log('Skipping the localized screen tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
-  }
-}
 
 const languages: [lang: string, texts: AppLocalizations][] = [
   ['pt-BR', new AppLocalizationsPt()],
@@ -63,7 +53,7 @@ async function findFile(dir: string, name: string): Promise<string | null> {
   return null;
 }
 
-describe.skipIf(!chromiumPath)('start-up failure screens in other languages', () => {
+describe.skipIf(chromiumPath === null)('start-up failure screens in other languages', () => {
   let root: string;
   let pageDir: string;
 

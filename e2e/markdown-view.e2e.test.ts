@@ -7,21 +7,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/find-chromium';
+import { chromiumForSuite, screenshotDir } from './testing/browser-suite';
 import { fixtureDir, HarnessSession } from './markdown-harness/harness-session';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  if (process.env.CI === 'true') {
-    it('finds Chromium', () => {
-      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-    });
-  } else {
-    console.log('Skipping the markdown view tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
-  }
-}
+const chromiumPath = chromiumForSuite('the markdown view tests');
 
-const screenshots = join(import.meta.dirname, '..', '.tmp');
+const screenshots = screenshotDir;
 
 function answer(s: HarnessSession, teal: string): string {
   return [
@@ -75,7 +66,7 @@ const sizes = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
 ] as const;
 
-describe.skipIf(!chromiumPath)('the markdown view in Chromium', () => {
+describe.skipIf(chromiumPath === null)('the markdown view in Chromium', () => {
   let session: HarnessSession;
   let teal: string;
 

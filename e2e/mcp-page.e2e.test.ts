@@ -5,35 +5,22 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/find-chromium';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 
-const projectRoot = join(import.meta.dirname, '..');
-const shots = join(projectRoot, '.tmp');
-const chromiumPath = findChromium();
+const shots = screenshotDir;
+const chromiumPath = chromiumForSuite('the MCP page browser tests');
 
-if (!chromiumPath) {
-  if (process.env.CI === 'true') {
-    it('finds Chromium', () => {
-      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-    });
-  } else {
-    console.log('Skipping the MCP page browser tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
-  }
-}
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
-] as const;
+const sizes = browserSizes;
 
-describe.skipIf(!chromiumPath)('the MCP page', () => {
+describe.skipIf(chromiumPath === null)('the MCP page', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;
@@ -45,7 +32,7 @@ describe.skipIf(!chromiumPath)('the MCP page', () => {
     await buildPage(projectRoot, pageDir);
     await mkdir(shots, { recursive: true });
     everything = await McpChildServer.everything('streamableHttp');
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+    browser = await launchChromium(chromiumPath!);
   });
 
   afterAll(async () => {

@@ -6,34 +6,21 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/find-chromium';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
 import { pageSecurityHeaders } from '../src/host/page-headers';
 
-const projectRoot = join(import.meta.dirname, '..');
-const shots = join(projectRoot, '.tmp');
-const chromiumPath = findChromium();
+const shots = screenshotDir;
+const chromiumPath = chromiumForSuite('the shared-control browser tests');
 
-if (!chromiumPath) {
-  if (process.env.CI === 'true') {
-    it('finds Chromium', () => {
-      throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-    });
-  } else {
-    console.log('Skipping the shared-control browser tests: no Chromium found (install chromium or set CHROMIUM_PATH).');
-  }
-}
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
-] as const;
+const sizes = browserSizes;
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.map': 'application/json' };
 
-describe.skipIf(!chromiumPath)('shared controls in Chromium', () => {
+describe.skipIf(chromiumPath === null)('shared controls in Chromium', () => {
   let root: string;
   let server: Server;
   let base: string;
@@ -60,7 +47,7 @@ describe.skipIf(!chromiumPath)('shared controls in Chromium', () => {
     const address = server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     await mkdir(shots, { recursive: true });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+    browser = await launchChromium(chromiumPath!, []);
   });
 
   afterAll(async () => {
