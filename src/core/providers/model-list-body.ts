@@ -3,7 +3,7 @@
 import type { ApiHttpStreamedResponse } from '../services/network/api-http-streamed-response';
 import { FormatError } from '../utils/errors';
 import { isJsonObject, jsonDecode } from '../utils/json';
-import { decodeProviderResponseText } from './provider-response-text';
+import { decodeProviderResponseText } from '../services/network/provider-response-text';
 
 export async function responseText(response: ApiHttpStreamedResponse): Promise<string> {
   return decodeProviderResponseText(await response.bytes(), response.headers.get('content-type'));

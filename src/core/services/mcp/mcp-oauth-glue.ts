@@ -4,7 +4,8 @@
 
 import type { McpClientHandle } from './mcp-client-handle';
 import { errorText, isMcpHttpError, type McpHttpError } from './mcp-http-error';
-import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
+import type { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
+import { clientOfState } from './oauth/mcp-oauth-token-client';
 import type { McpOAuthState } from './mcp-oauth-state';
 import { bearerChallengeHasError, bearerChallengeParameterForError } from './oauth/bearer-challenge';
 import { isMcpOAuthException } from './oauth/mcp-oauth-exception';
@@ -221,14 +222,7 @@ export class McpOAuthGlue {
     if (server.oauthClient !== null) return record.reregisterClient && server.oauthClient.registrationSource === 'dcr' ? null : server.oauthClient;
     const state = server.oauth;
     if (state !== null && !(record.reregisterClient && state.registrationSource === 'dcr')) {
-      return new McpOAuthClientRegistration(
-        state.clientId,
-        state.clientSecret,
-        state.tokenEndpointAuthMethod,
-        state.authorizationServer,
-        state.redirectUri,
-        state.registrationSource,
-      );
+      return clientOfState(state);
     }
     return null;
   }

@@ -7,6 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../../utils/json';
 import { UnreadableValueKeeper } from '../unreadable-value-keeper';
 import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
+import { clientOfState } from './oauth/mcp-oauth-token-client';
 import type { McpOAuthState } from './mcp-oauth-state';
 import type { McpRuntime } from './mcp-runtime';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './mcp-runtime';
@@ -224,14 +225,7 @@ export class McpServerListStore {
   private static _clientAfterGrant(client: McpOAuthClientRegistration | null, state: McpOAuthState): McpOAuthClientRegistration | null {
     if (client === null) return null;
     if (client.registrationSource === 'dcr') {
-      return new McpOAuthClientRegistration(
-        state.clientId,
-        state.clientSecret,
-        state.tokenEndpointAuthMethod,
-        state.authorizationServer,
-        state.redirectUri,
-        state.registrationSource,
-      );
+      return clientOfState(state);
     }
     if (client.registrationSource === 'preRegistered' && client.authorizationServer === null) {
       return new McpOAuthClientRegistration(

@@ -20,17 +20,21 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Malformed sequences become U+FFFD: the text is shown or parsed, never round-tripped. */
-export function decodeProviderResponseText(bytes: Uint8Array, contentType: string | null | undefined): string {
+/**
+ * Malformed sequences become U+FFFD (the text is shown or parsed, never round-tripped), or fail the decoding with
+ * `fatal`.
+ */
+export function decodeProviderResponseText(bytes: Uint8Array, contentType: string | null | undefined, options: { fatal?: boolean } = {}): string {
+  const fatal = options.fatal === true;
   const type = contentType ?? '';
   const charset = charsetOf(type);
   if (charset === null) {
-    return mediaTypeOf(type) === 'application/json' ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+    return mediaTypeOf(type) === 'application/json' ? new TextDecoder('utf-8', { fatal }).decode(bytes) : latin1(bytes);
   }
   if (latin1Labels.has(charset)) return latin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset);
+    decoder = new TextDecoder(charset, { fatal });
   } catch {
     return latin1(bytes);
   }

@@ -2,6 +2,7 @@
 // search's time-out, and its body decoded by the answer's charset.
 
 import { TimeoutError } from '../../utils/errors';
+import { decodeProviderResponseText } from '../network/provider-response-text';
 import type { ApiHttpClient } from '../network/api-http-client';
 import { SearchException } from './search-exception';
 import { SearchService } from './search-service';
@@ -34,10 +35,10 @@ export async function searchExchange(
   return SearchService.withHttpClient(async (client) => {
     const reply = await withTimeout(exchange(client, request, options.bodyOnFailure === true), timeoutMs);
     if (reply.status !== 200) {
-      const body = options.bodyOnFailure === true ? decodeSearchBody(reply.bytes, reply.contentType) : '';
+      const body = options.bodyOnFailure === true ? decodeProviderResponseText(reply.bytes, reply.contentType, { fatal: true }) : '';
       throw new SearchException(statusFailure(reply.status, body));
     }
-    return decodeSearchBody(reply.bytes, reply.contentType);
+    return decodeProviderResponseText(reply.bytes, reply.contentType, { fatal: true });
   });
 }
 
@@ -78,33 +79,4 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
       },
     );
   });
-}
-
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
-
-/** JSON without a charset is UTF-8, a known named charset is used, anything else is Latin-1; malformed bytes fail. */
-export function decodeSearchBody(bytes: Uint8Array, contentType: string | null): string {
-  const type = contentType ?? '';
-  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(type);
-  const charset = match === null ? null : match[2].toLowerCase();
-  if (charset === null) {
-    const media = type.split(';')[0].trim().toLowerCase();
-    return media === 'application/json' ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : latin1(bytes);
-  }
-  if (latin1Labels.has(charset)) return latin1(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return latin1(bytes);
-  }
-  return decoder.decode(bytes);
-}
-
-/** Each byte as the code point of the same number (a web decoder's "latin1" is windows-1252). */
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return text;
 }

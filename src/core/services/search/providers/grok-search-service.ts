@@ -3,7 +3,7 @@ import { jsonTextForm } from '../../../utils/json';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import { searchExchange } from '../search-http-exchange';
-import { decodeReply, replyObject, type ReplyObject } from '../search-reply-fields';
+import { decodeReply, listOrEmpty, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
 import { SearchService } from '../search-service';
@@ -42,21 +42,14 @@ export class GrokSearchService extends SearchService<GrokOptions> {
       { bodyOnFailure: true },
     );
     const reply = replyObject(decodeReply(text), 'reply');
-    const message = firstObject(arrayOrEmpty(reply, 'output'), (e) => e.type === 'message' && e.role === 'assistant');
-    const part = firstObject(arrayOrEmpty(message, 'content'), (e) => e.type === 'output_text');
+    const message = firstObject(listOrEmpty(reply, 'output'), (e) => e.type === 'message' && e.role === 'assistant');
+    const part = firstObject(listOrEmpty(message, 'content'), (e) => e.type === 'output_text');
     const items: SearchResultItem[] = [];
-    addCitations(items, arrayOrEmpty(reply, 'citations'), common.resultSize);
-    if (items.length < common.resultSize) addCitations(items, arrayOrEmpty(part, 'annotations'), common.resultSize);
+    addCitations(items, listOrEmpty(reply, 'citations'), common.resultSize);
+    if (items.length < common.resultSize) addCitations(items, listOrEmpty(part, 'annotations'), common.resultSize);
     const answer = part.text === undefined || part.text === null ? null : jsonTextForm(part.text);
     return new SearchResult({ answer, items });
   }
-}
-
-function arrayOrEmpty(json: ReplyObject, key: string): unknown[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`json_type:${key}`);
-  return value;
 }
 
 function firstObject(entries: unknown[], test: (entry: ReplyObject) => boolean): ReplyObject {

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../../api/base64';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import type { SearchHttpRequest } from '../search-http-exchange';
@@ -21,7 +22,7 @@ export class SearXNGSearchService extends JsonApiSearchService<SearXNGOptions> {
     if (options.language !== '') url += `&language=${encodeURIComponent(options.language)}`;
     const headers: Record<string, string> = {};
     if (options.username !== '' && options.password !== '') {
-      headers.Authorization = `Basic ${base64Utf8(`${options.username}:${options.password}`)}`;
+      headers.Authorization = `Basic ${bytesToBase64(new TextEncoder().encode(`${options.username}:${options.password}`))}`;
     }
     return { method: 'GET', url, headers };
   }
@@ -39,8 +40,3 @@ export class SearXNGSearchService extends JsonApiSearchService<SearXNGOptions> {
   }
 }
 
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
