@@ -349,4 +349,21 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.context().close();
     }
   });
+
+  it('the clipboard tool writes and reads the system clipboard through the Clipboard API', async () => {
+    const context = await browser.newContext({ viewport: sizes[1].viewport });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${base}?scene=clipboard`);
+      await page.getByText('Clipboard tool ready').waitFor();
+      const run = (args: Record<string, unknown>) => page.evaluate((a) => window.runClipboardTool!(a), args);
+      await expect(run({ action: 'write', text: 'Grüße 👋 from the tool' })).resolves.toBe(JSON.stringify({ success: true, text: 'Grüße 👋 from the tool' }));
+      await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('Grüße 👋 from the tool');
+      await page.evaluate(() => navigator.clipboard.writeText('line one\nline two'));
+      await expect(run({ action: 'read' })).resolves.toBe(JSON.stringify({ text: 'line one\nline two' }));
+    } finally {
+      await context.close();
+    }
+  });
 });

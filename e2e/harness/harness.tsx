@@ -30,6 +30,7 @@ import { showCustomBottomSheet } from '../../src/shared/widgets/show-custom-bott
 import { buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme';
 import { applyThemeCss } from '../../src/theme/theme-css-variables';
 import { ThemePalettes } from '../../src/theme/theme-palettes';
+import { ClipboardToolScene } from './clipboard-tool-scene';
 import { SearchSheetScene } from './search-sheet-scene';
 
 applyThemeCss(buildLightThemeForScheme(ThemePalettes.defaultPalette.light));
@@ -180,5 +181,5 @@ const tasksNavigator = new AppNavigator(
 
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : <Kit />,
 );
