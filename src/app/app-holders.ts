@@ -14,7 +14,7 @@ import { InstructionInjectionGroupProvider } from '../core/providers/instruction
 import { InstructionInjectionProvider } from '../core/providers/instruction-injection-provider';
 import { MemoryProvider } from '../core/providers/memory-provider';
 import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
-import { AgentTreeService } from '../core/providers/seams/agent-tree-service';
+import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/seams/asr-provider';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/seams/auth-provider';
@@ -30,7 +30,7 @@ import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { PlanProvider } from '../core/providers/seams/plan-provider';
 import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
 import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
-import { SubagentProvider } from '../core/providers/seams/subagent-provider';
+import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
 import { TtsProvider } from '../core/providers/seams/tts-provider';
 import { UpdateProvider } from '../core/providers/seams/update-provider';

@@ -49,6 +49,11 @@ export class ApiHttpClient {
     ApiHttpClient._platform = platform;
   }
 
+  /** The platform the app shell configured, for callers that need the HTTP port itself. */
+  static get platform(): ApiHttpPlatform | null {
+    return ApiHttpClient._platform;
+  }
+
   get(url: string, options: { headers?: ApiHttpRequest['headers'] } = {}): Promise<ApiHttpStreamedResponse> {
     return this.send({ method: 'GET', url, headers: options.headers });
   }

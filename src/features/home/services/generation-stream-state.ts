@@ -1,7 +1,7 @@
 // What the generation service writes of the stream controller: its per-message maps, and the tool-part metadata
 // sink the sub-agents report progress through.
 
-import type { ToolPartMetadataSink } from '../../../core/providers/seams/subagent-registry';
+import type { ToolPartMetadataSink } from '../../../core/services/subagent/subagent-progress-bridge';
 
 export interface GenerationStreamState extends ToolPartMetadataSink {
   readonly reasoning: Map<string, unknown>;

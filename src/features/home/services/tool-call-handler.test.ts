@@ -4,7 +4,10 @@ import { Assistant } from '../../../core/models/assistant';
 import type { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { SubagentRegistry, WebSubagent } from '../../../core/providers/seams/subagent-registry';
+import { SubagentRegistry } from '../../../core/services/subagent/subagent-registry';
+import { WebSubagent } from '../../../core/services/subagent/web/web-subagent';
+import { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
+import { SubagentProvider } from '../../../core/services/subagent/subagent-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
@@ -62,8 +65,8 @@ function handler(setup: Setup = {}): ToolCallHandler {
     assistantProvider: assistants,
     memoryProvider: memories,
     ttsProvider: null,
-    agentTree: null,
-    subagentProvider: null,
+    agentTree: new AgentTreeService({ directory: () => Promise.reject(new Error('no node store in these tests')) }),
+    subagentProvider: new SubagentProvider(),
     clipboard: null,
     languageTag: () => 'en',
     nowMicros: () => 77,
@@ -171,7 +174,7 @@ describe('tool-call dispatch', () => {
   });
 
   it('runs the web sub-agent and answers the question card under the call id', async () => {
-    expect(await handler()('web', { query: '' }, {})).toBe('Provide a non-empty "query" describing what to research.');
+    expect(await handler()('web', { query: '' }, {})).toBe('The web agent needs a non-empty "query".');
     const askUser = new AskUserInteractionService();
     const pending = handler({ askUser })('ask_user_input_v0', { questions: [{ id: 'w', question: 'When?' }] }, { toolCallId: 'call' });
     await vi.waitFor(() => expect(askUser.isPending('c', 'call')).toBe(true));

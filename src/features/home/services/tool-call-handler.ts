@@ -2,15 +2,13 @@
 // ask-user, or an MCP tool behind approval) and answers every failure as tool error JSON. It never rejects.
 
 import type { Assistant } from '../../../core/models/assistant';
-import {
-  SubagentCancellation,
-  SubagentProgressBridge,
-  SubagentRegistry,
-  type ToolPartMetadataSink,
-} from '../../../core/providers/seams/subagent-registry';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { microsecondsSinceEpoch } from '../../../core/services/api/microsecond-clock';
 import { SearchToolService } from '../../../core/services/search/search-tool-service';
+import { SubagentCancellation } from '../../../core/services/subagent/subagent-cancellation';
+import { SubagentContext } from '../../../core/services/subagent/subagent-context';
+import { SubagentProgressBridge, type ToolPartMetadataSink } from '../../../core/services/subagent/subagent-progress-bridge';
+import { SubagentRegistry } from '../../../core/services/subagent/subagent-registry';
 import { errorMessage, StateError } from '../../../core/utils/errors';
 import { jsonTextForm } from '../../../core/utils/json';
 import type { AskUserInteractionService } from './ask-user-interaction-service';
@@ -59,26 +57,27 @@ export function buildToolCallHandler(deps: ToolHandlerDeps, binding: ToolCallHan
       if (assistant === null || !assistant.searchEnabled) {
         return `The "${name}" tool is unavailable because web search is disabled for this assistant.`;
       }
+      const agentTree = deps.agentTree;
+      const running = deps.subagentProvider;
+      if (agentTree === null || running === null) throw new StateError('subagent_holders_unavailable');
       const id = callId(toolCallId, name);
       const bridge = new SubagentProgressBridge(binding.streamController, binding.conversationId, binding.assistantMessageId, id, name);
       const token = SubagentCancellation.begin(binding.conversationId);
       try {
         const agent = SubagentRegistry.byName(name)!;
-        return await agent.run(
-          {
-            providerConfig: binding.settings.getProviderConfig(binding.providerKey),
-            modelId: binding.modelId,
-            conversationId: binding.conversationId,
-            assistantMessageId: binding.assistantMessageId,
-            toolCallId: id,
-            bridge,
-            agentTree: deps.agentTree,
-            subagentProvider: deps.subagentProvider,
-            cancelToken: token,
-            languageTag: deps.languageTag(),
-          },
-          args,
+        const context = new SubagentContext(
+          binding.settings.getProviderConfig(binding.providerKey),
+          binding.modelId,
+          binding.conversationId,
+          binding.assistantMessageId,
+          id,
+          bridge,
+          agentTree,
+          running,
+          token,
+          deps.languageTag(),
         );
+        return await agent.run(context, args);
       } finally {
         SubagentCancellation.end(binding.conversationId, token);
       }

@@ -3,10 +3,10 @@
 import type { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import type { MemoryProvider } from '../../../core/providers/memory-provider';
-import type { AgentTreeService } from '../../../core/providers/seams/agent-tree-service';
-import type { SubagentProvider } from '../../../core/providers/seams/subagent-provider';
 import type { TtsProvider } from '../../../core/providers/seams/tts-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
+import type { SubagentProvider } from '../../../core/services/subagent/subagent-provider';
 import type { ClipboardText } from './clipboard-text';
 import type { McpToolServiceApi } from './mcp-tool-service-api';
 

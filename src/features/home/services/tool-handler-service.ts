@@ -3,7 +3,7 @@
 import type { Assistant } from '../../../core/models/assistant';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import type { ProviderKind } from '../../../core/models/provider-kind';
-import { SubagentRegistry } from '../../../core/providers/seams/subagent-registry';
+import { SubagentRegistry } from '../../../core/services/subagent/subagent-registry';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { McpToolConfig } from '../../../core/services/mcp/mcp-tool-config';
 import { functionTool, localToolDefinitions, memoryToolDefinitions, type ToolDefinition } from './built-in-tool-definitions';
@@ -47,7 +47,7 @@ export class ToolHandlerService {
     const definitions: ToolDefinition[] = [];
     if (assistant !== null) {
       if (assistant.searchEnabled && !request.hasBuiltInSearch) {
-        for (const agent of SubagentRegistry.all()) definitions.push(agent.toolDefinition);
+        for (const agent of SubagentRegistry.all) definitions.push(agent.toolDefinition);
       }
       if (assistant.enableMemory) definitions.push(...memoryToolDefinitions());
       definitions.push(...localToolDefinitions(assistant.localToolIds));
