@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { FetchedPage } from './fetched-page';
 import { SearchHit } from './search-hit';
-import { chatAnswer, searchAnswer } from './testing/web-research-loopback';
+import { searchAnswer } from './testing/web-research-loopback';
 import { WebRunTestBed } from './testing/web-run-test-bed';
 import { WebPipelineSupport } from './web-pipeline-support';
 import { WebSourceRef } from './web-source-ref';
