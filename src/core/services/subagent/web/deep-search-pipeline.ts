@@ -49,7 +49,7 @@ export function readPlan(answer: JsonObject): _DeepPlan {
   }
   if (queries !== undefined && queries !== null) {
     if (!Array.isArray(queries)) throw new FormatError('the research plan\'s "queries" is not a list');
-    for (const query of queries) candidates.push(textOf(query).trim());
+    for (const query of queries) candidates.push(jsonTextForm(query).trim());
   }
   const distinct: string[] = [];
   for (const query of candidates) {
