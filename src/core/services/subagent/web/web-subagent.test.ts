@@ -87,6 +87,19 @@ describe('routing', () => {
     ]);
   });
 
+  it.each<[string, string]>([
+    ['deeply nested', `{"mode":"websearch","target":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ['huge', JSON.stringify({ mode: 'deepsearch', target: 'T'.repeat(1_000_000), scope: ['x'] })],
+    ['wrongly typed', '{"mode":["deepsearch"],"target":{"name":"Ana"},"scope":false}'],
+  ])('a router answer that is %s still ends in a text', async (_name, answer) => {
+    script(answer);
+    const sink = new RecordingSink();
+    const text = await bed.agent.run(bed.context({ sink }), { query: 'who is Ana' });
+    expect(typeof text).toBe('string');
+    expect(['done', 'error']).toContain(sink.last.status);
+    expect(bed.running.stackOf('c1')).toEqual([]);
+  });
+
   it('the first snapshot is already deep for a deep-looking query', async () => {
     script({ mode: 'websearch' });
     const sink = new RecordingSink();
