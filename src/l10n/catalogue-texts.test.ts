@@ -47,6 +47,7 @@ describe('completeness', () => {
       settings: [23, 1], custom: [11, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
       mcp: [51, 1], provider: [93, 5], providers: [1, 0], multi: [30, 2],
       model: [47, 0], default: [28, 4], display: [69, 0],
+      tts: [60, 2], asr: [39, 2],
     });
   });
 
@@ -77,11 +78,14 @@ describe('translations', () => {
   const sameAsEnglish: Record<string, string[]> = {
     pt: ['assistantEditPagePromptsTab', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'sideDrawerOK',
       'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse',
-      'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool'],
+      'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool',
+      'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle',
+      'asrServicesEndpointLabel', 'asrServicesVolcengineTitle'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
       'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse',
       'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool', 'modelDetailSheetBodyJsonHint',
-      'modelDetailSheetBodyKeyHint', 'modelDetailSheetHeaderKeyHint'],
+      'modelDetailSheetBodyKeyHint', 'modelDetailSheetHeaderKeyHint',
+      'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle'],
   };
 
   it.each([
@@ -195,6 +199,20 @@ describe('templates', () => {
     [hant, hant.mcpPageToolsCount(0, 12), '工具: 0/12'],
     [zh, [zh.mcpJsonEditTitle, zh.mcpJsonEditButtonTooltip].join('|'), '编辑json|编辑 JSON'],
     [all, all.map((t) => t.mcpTransportTagInmemory).join('|'), 'Built-in|Integrado|内置|内置|內建'],
+    [en, en.ttsSettingsTextSelectionQuotedOnlyDescription, 'Play text inside “”, ‘’, "", \'\', 「」, or 『』.'],
+    [zh, zh.ttsSettingsTextSelectionQuotedOnlyDescription.includes('“”、‘’、""、\'\'、「」、『』'), true],
+    [hant, hant.ttsSettingsTextSelectionQuotedOnlyDescription.includes('“”、‘’、""、\'\'、「」、『』'), true],
+    [all, all.map((t) => /\(\).*（）/.test(t.ttsSettingsTextSelectionOutsideParenthesesDescription)).join(), 'true,true,true,true,true'],
+    [all, all.map((t) => t.ttsServicesPageSystemTtsUnavailableSubtitle(t.ttsServicesPageSystemTtsUnavailableNotInitialized)).join('|'),
+      'Unavailable: not initialized|Indisponível: não inicializado|不可用：未初始化|不可用：未初始化|不可用：未初始化'],
+    [all, all.map((t) => t.asrServicesVolcengineTitle + t.asrServicesVolcengineSubtitle.slice(0, 2)).join('|'), 'VolcengineDo|VolcengineTr|火山引擎豆包|火山引擎豆包|火山引擎豆包'],
+    [pt, [pt.ttsServicesPageTitle, pt.settingsPageTts].join('|'), 'Texto para fala|Texto para fala'],
+    [en, en.ttsSaveFailed('disk full'), 'Failed to save audio: disk full'],
+    [pt, pt.asrServicesDownloadFailed('HTTP 404'), 'Falha ao baixar o modelo: HTTP 404'],
+    [zh, zh.asrServicesRecognitionFailed('timeout'), '语音识别失败：timeout'],
+    [hant, hant.asrServicesRecognitionFailed('timeout'), '語音辨識失敗：timeout'],
+    [hant, hant.ttsSaveFailed('x'), '儲存音訊失敗：x'],
+    [hant, hant.asrServicesDownloadFailed('x'), '模型下載失敗：x'],
     [all, all.map((t) => t.mcpServerEditSheetHeaderValueHint).join('|'), 'e.g. Bearer zzzzzz|ex.: Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz'],
   ])('case %#', (_, built, expected) => {
     expect(built).toBe(expected);
@@ -214,6 +232,10 @@ describe('templates', () => {
       expect(t.homePageTranslateFailed(odd)).toContain(odd);
       expect(t.sideDrawerDeleteSnackbar(odd)).toContain(odd);
       expect(t.assistantEditTabLayoutDragHandle(odd)).toContain(odd);
+      // an error's own text is appended as it came
+      for (const built of [t.ttsSaveFailed(odd), t.asrServicesDownloadFailed(odd), t.asrServicesRecognitionFailed(odd), t.ttsServicesPageSystemTtsUnavailableSubtitle(odd)]) {
+        expect(built.endsWith(odd)).toBe(true);
+      }
     }
   });
 });

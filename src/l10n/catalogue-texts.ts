@@ -72,6 +72,13 @@ import {
   settingsTextsZh,
   settingsTextsZhHant,
 } from './texts/settings-texts';
+import {
+  type VoiceTexts,
+  voiceTextsEn,
+  voiceTextsPt,
+  voiceTextsZh,
+  voiceTextsZhHant,
+} from './texts/voice-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -83,7 +90,8 @@ export type CatalogueTexts =
   & McpTexts
   & ProviderTexts
   & ModelTexts
-  & DisplayTexts;
+  & DisplayTexts
+  & VoiceTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -96,6 +104,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...providerTextsEn,
   ...modelTextsEn,
   ...displayTextsEn,
+  ...voiceTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -109,6 +118,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...providerTextsPt,
   ...modelTextsPt,
   ...displayTextsPt,
+  ...voiceTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -122,6 +132,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...providerTextsZh,
   ...modelTextsZh,
   ...displayTextsZh,
+  ...voiceTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -136,6 +147,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...providerTextsZhHant,
   ...modelTextsZhHant,
   ...displayTextsZhHant,
+  ...voiceTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
