@@ -14,7 +14,21 @@ import { AppLocalizationsZh } from './app-localizations-zh';
 import { AppLocalizationsZhHans } from './app-localizations-zh-hans';
 import { AppLocalizationsZhHant } from './app-localizations-zh-hant';
 import { catalogueTextsEn, catalogueTextsZhHans } from './catalogue-texts';
+import { familyTextKeys } from './family-texts';
 import { formatDatePattern } from './format-date-pattern';
+import { agentTextsEn } from './texts/agent-texts';
+import { assistantTextsEn } from './texts/assistant-texts';
+import { displayTextsEn } from './texts/display-texts';
+import { furtherFamilyTextKeys } from './testing/further-text-keys';
+import { genericTextsEn } from './texts/generic-texts';
+import { homeTextsEn } from './texts/home-texts';
+import { mcpTextsEn } from './texts/mcp-texts';
+import { messageViewTextsEn } from './texts/message-view-texts';
+import { modelTextsEn } from './texts/model-texts';
+import { promptLibraryTextsEn } from './texts/prompt-library-texts';
+import { providerTextsEn } from './texts/provider-texts';
+import { settingsTextsEn } from './texts/settings-texts';
+import { voiceTextsEn } from './texts/voice-texts';
 
 const en = new AppLocalizationsEn();
 const pt = new AppLocalizationsPt();
@@ -24,12 +38,14 @@ const hant = new AppLocalizationsZhHant();
 const all = [en, pt, zh, hans, hant];
 const tableKeys = Object.keys(catalogueTextsEn) as (keyof typeof catalogueTextsEn)[];
 const getters = tableKeys.filter((k) => typeof catalogueTextsEn[k] === 'string');
+// The generic labels' keys are ours, not of a family's own screens: the family counts leave them out.
+const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn));
 const text = (t: AppLocalizations, key: string) => (t as unknown as Record<string, string>)[key];
 
 describe('completeness', () => {
   it('has the key count of each family, methods among them', () => {
     const families: Record<string, [number, number]> = {};
-    for (const key of tableKeys) {
+    for (const key of namedKeys) {
       const family = /^[a-z]+/.exec(key)![0];
       families[family] ??= [0, 0];
       families[family][0] += 1;
@@ -49,6 +65,16 @@ describe('completeness', () => {
       model: [47, 0], default: [28, 4], display: [69, 0],
       tts: [60, 2], asr: [39, 2],
     });
+  });
+
+  it('declares every key in one place only, so no table silently overrides another', () => {
+    const declared = [
+      assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
+      mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn,
+    ].flatMap((table) => Object.keys(table));
+    expect(declared.length).toBe(tableKeys.length);
+    const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);
+    expect(tableKeys.filter((k) => elsewhere.has(k))).toEqual([]);
   });
 
   it('answers every table key in every class, methods with the same number of arguments', () => {
@@ -73,6 +99,83 @@ describe('completeness', () => {
   });
 });
 
+describe('generic labels', () => {
+  // By English text, how many keys carry it, as the screens show them
+  const counts: Record<string, number> = {
+    ' tokens': 3, Add: 4, 'Add Quick Phrase': 2, 'API Key': 2, Assistant: 5, 'Assistant Name': 2, Assistants: 1, Auto: 2,
+    Back: 6, Cancel: 22, Chat: 1, 'Chat Model': 1, 'Choose Emoji': 3, Code: 1, Collapse: 1, Confirm: 2, Conversations: 1,
+    Copied: 1, Create: 2, Custom: 2, 'Default Model': 1, Delete: 15, 'Delete Assistant': 1, 'Delete selected': 1,
+    'Delete This Version': 1, Detect: 1, Done: 1, Download: 1, Edit: 2, Email: 1, End: 1, 'Enter Image URL': 1, Error: 2,
+    Files: 3, Folder: 1, 'Generation interrupted': 1, Group: 1, 'Header Value': 1, HTTP: 1, Image: 2, Images: 2,
+    Language: 3, Logs: 1, MCP: 1, Memory: 2, Model: 4, 'Model Name': 1, Name: 5, 'New Chat': 1, 'New chat': 1,
+    'No records yet.': 1, Off: 2, Optional: 2, Other: 1, Password: 3, Pin: 1, Port: 1, Prompt: 1, 'Quick Phrase': 1,
+    Refresh: 4, Rename: 1, Reset: 2, Save: 11, 'Saved to gallery': 1, 'See plans': 1, 'Select & Copy': 1, 'Select all': 1,
+    'Select Model': 1, Share: 2, Start: 1, Status: 1, System: 4, Table: 1, 'Thinking content': 1, Tools: 1, Type: 1,
+    Undo: 1, Unlimited: 1, 'Updated at ': 1, User: 2, 'World Book': 1,
+    'e.g. https://placehold.co/256x256.png': 1,
+    // the brand drawer's sign-out entry
+    'Sign out': 1,
+  };
+  // The family tables' further keys that carry one of these texts, and the generic labels' own table
+  const furtherKeys = [
+    ...furtherFamilyTextKeys.filter((k) => text(en, k) in counts),
+    ...Object.keys(genericTextsEn),
+  ];
+  const byEnglish = (t: AppLocalizations) => {
+    const groups = new Map<string, string[]>();
+    for (const key of furtherKeys) groups.set(text(en, key), [...(groups.get(text(en, key)) ?? []), text(t, key)]);
+    return groups;
+  };
+
+  it('has as many keys for each text as the screens show', () => {
+    const found = Object.fromEntries([...byEnglish(en)].map(([english, keys]) => [english, keys.length]));
+    // the document store and the connect pages each took a key of their own for "Status"
+    expect(found).toEqual({ ...counts, Status: 2 });
+  });
+
+  it.each([
+    // [English text, Portuguese, Simplified, Traditional], each the sorted texts of its keys
+    ['Add', ['Adicionar', 'Adicionar', 'Adicionar', 'Adicionar'], ['新增', '新增', '新增', '添加'], ['新增', '新增', '新增', '新增']],
+    ['Assistant', Array(5).fill('Assistente'), Array(5).fill('助手'), ['助手', '助手', '助理', '助理', '助理']],
+    ['Assistants', ['Assistentes'], ['助手'], ['助理']],
+    ['Assistant Name', ['Nome do assistente', 'Nome do assistente'], ['助手名称', '助手名称'], ['助理名稱', '助理名稱']],
+    ['Auto', ['Auto', 'Automático'], ['自动', '自动'], ['自動', '自動']],
+    ['Confirm', ['Confirmar', 'Confirmar'], ['确认', '确认'], ['确认', '確認']],
+    ['Reset', ['Redefinir', 'Redefinir'], ['重置', '重置'], ['重置', '重設']],
+    ['API Key', ['Chave de API', 'Chave de API'], ['API Key', 'API Key'], ['API Key', 'API Key']],
+    ['Header Value', ['Valor do cabeçalho'], ['Header Value'], ['Header Value']],
+    [' tokens', Array(3).fill(' tokens'), Array(3).fill(' tokens'), Array(3).fill(' tokens')],
+    ['HTTP', ['HTTP'], ['HTTP'], ['HTTP']],
+    ['MCP', ['MCP'], ['MCP'], ['MCP']],
+    ['Code', ['Código'], ['代码'], ['程式碼']],
+    ['Off', ['Desativada', 'Desativada'], ['关闭', '已关闭'], ['已關閉', '關閉']],
+    ['Updated at ', ['Atualizado às '], ['更新于 '], ['更新於 ']],
+    ['e.g. https://placehold.co/256x256.png', ['ex.: https://placehold.co/256x256.png'], ['例如: https://placehold.co/256x256.png'],
+      ['例如: https://placehold.co/256x256.png']],
+  ])('%s: the texts of its keys in each language', (english, ptTexts, zhTexts, hantTexts) => {
+    const read = (t: AppLocalizations) => [...(byEnglish(t).get(english) ?? [])].sort();
+    expect([read(pt), read(zh), read(hant)]).toEqual([ptTexts, zhTexts, hantTexts]);
+  });
+
+  it('reads the brand drawer\'s entries in each language', () => {
+    const keys = ['drawerNewChat', 'drawerFiles', 'drawerAssistants', 'drawerSignOut', 'drawerDelete', 'drawerCancel'] as const;
+    expect(all.map((t) => keys.map((k) => t[k]).join('|'))).toEqual([
+      'New chat|Files|Assistants|Sign out|Delete|Cancel',
+      'Novo chat|Arquivos|Assistentes|Sair|Excluir|Cancelar',
+      '新对话|文件|助手|退出登录|删除|取消',
+      '新对话|文件|助手|退出登录|删除|取消',
+      '新對話|檔案|助理|登出|刪除|取消',
+    ]);
+  });
+
+  it('gives the shell\'s default title and the interruption notice the texts of their twin keys', () => {
+    for (const t of all) {
+      expect(t.appShellNewChatTitle, t.localeName).toBe(t.messageExportSheetDefaultTitle);
+      expect(t.homePageGenerationInterrupted, t.localeName).toBe(t.iosBackgroundGenerationInterruptedTitle);
+    }
+  });
+});
+
 describe('translations', () => {
   // Texts that read the same as the English one, by name or because they are codes, numbers or product names.
   const sameAsEnglish: Record<string, string[]> = {
@@ -80,12 +183,16 @@ describe('translations', () => {
       'agentInstallHost', 'worldBookTitle', 'settingsPageBackup', 'settingsPageMcp', 'mcpTransportTagHttp', 'mcpTransportTagSse',
       'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool',
       'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle',
-      'asrServicesEndpointLabel', 'asrServicesVolcengineTitle'],
+      'asrServicesEndpointLabel', 'asrServicesVolcengineTitle',
+      'chatMessageWidgetTokensUnit', 'chatMessageWidgetTokenUsageUnit', 'statsPageTokensUnit', 'ttsServicesFieldAutoOption',
+      'mcpServerEditSheetTransportHttp', 'assistantEditMcpTab', 'quickPhrasePromptLabel', 'settingsPageWorldBook'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
       'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse',
       'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool', 'modelDetailSheetBodyJsonHint',
       'modelDetailSheetBodyKeyHint', 'modelDetailSheetHeaderKeyHint',
-      'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle'],
+      'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle',
+      'chatMessageWidgetTokensUnit', 'chatMessageWidgetTokenUsageUnit', 'statsPageTokensUnit', 'mcpServerEditSheetTransportHttp',
+      'assistantEditMcpTab', 'ttsServicesFieldApiKeyLabel', 'asrServicesApiKeyLabel', 'modelDetailSheetHeaderValueLabel'],
   };
 
   it.each([

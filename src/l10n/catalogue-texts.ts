@@ -79,6 +79,13 @@ import {
   voiceTextsZh,
   voiceTextsZhHant,
 } from './texts/voice-texts';
+import {
+  type GenericTexts,
+  genericTextsEn,
+  genericTextsPt,
+  genericTextsZh,
+  genericTextsZhHant,
+} from './texts/generic-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -91,7 +98,8 @@ export type CatalogueTexts =
   & ProviderTexts
   & ModelTexts
   & DisplayTexts
-  & VoiceTexts;
+  & VoiceTexts
+  & GenericTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -105,6 +113,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...modelTextsEn,
   ...displayTextsEn,
   ...voiceTextsEn,
+  ...genericTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -119,6 +128,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...modelTextsPt,
   ...displayTextsPt,
   ...voiceTextsPt,
+  ...genericTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -133,6 +143,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...modelTextsZh,
   ...displayTextsZh,
   ...voiceTextsZh,
+  ...genericTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -148,6 +159,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...modelTextsZhHant,
   ...displayTextsZhHant,
   ...voiceTextsZhHant,
+  ...genericTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */

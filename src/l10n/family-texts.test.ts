@@ -7,6 +7,8 @@ import { AppLocalizationsZh } from './app-localizations-zh';
 import { AppLocalizationsZhHans } from './app-localizations-zh-hans';
 import { AppLocalizationsZhHant } from './app-localizations-zh-hant';
 import { familyTextKeys } from './family-texts';
+import { furtherFamilyTextKeys } from './testing/further-text-keys';
+import { genericTextsEn } from './texts/generic-texts';
 
 const en = new AppLocalizationsEn();
 const pt = new AppLocalizationsPt();
@@ -29,16 +31,7 @@ function allKeys(texts: AppLocalizations): string[] {
 const familyOf = (key: string) => /^[a-z]+/.exec(key)![0];
 
 // Keys whose names are ours (texts that equal other keys' texts); they are not in the named counts.
-const furtherKeys = new Set([
-  'connectDetailUser', 'connectDeviceCardSystem', 'connectDeviceCardTools', 'connectDeviceCardRefresh', 'connectDisconnectCancel',
-  'connectFolderNew', 'connectFolderNewName', 'connectFolderNewCancel', 'connectFolderNewCreate',
-  'connectRemoteConfirm', 'connectRemoteCancel', 'connectRemoteQuestionBack', 'connectStatusTitle', 'connectStatusFolder',
-  'connectStatusAgent', 'connectStatusModel', 'connectActivitiesCancel',
-  'dialModelUnknown', 'cloudCardAddressCopied', 'cloudCardQuotaSeePlans', 'authPasswordLabel', 'authCodeConfirmButton',
-  'filesTitle', 'filesRefresh', 'filesSelect', 'filesNewFolderCreate', 'filesCatImages', 'filesCatCode', 'filesCatOther',
-  'filesDownload', 'filesOpen', 'filesShare', 'filesInfoType', 'filesInfoStatus', 'filesInfoLanguage',
-  'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
-]);
+const furtherKeys = new Set([...furtherFamilyTextKeys, ...Object.keys(genericTextsEn)]);
 
 describe('families of the records app, backup, storage, migration, statistics, connect, cloud, account, files and images', () => {
   it.each([
