@@ -113,13 +113,14 @@ describe('generic labels', () => {
     'Select Model': 1, Share: 2, Start: 1, Status: 1, System: 4, Table: 1, 'Thinking content': 1, Tools: 1, Type: 1,
     Undo: 1, Unlimited: 1, 'Updated at ': 1, User: 2, 'World Book': 1,
     'e.g. https://placehold.co/256x256.png': 1,
-    // the brand drawer's sign-out entry
-    'Sign out': 1,
+    // further keys that the screens name, with texts of their own or of a twin key
+    'Sign out': 1, 'Add MCP': 1, 'Confirm Delete': 1, Close: 1, Basic: 1, 'Enter LobeHub Icon': 1, 'Delete Provider': 1,
+    Enabled: 1, Translate: 1, Paste: 1, 'Remote devices': 1, About: 1, On: 1, 'Simplified Chinese': 1, English: 1, Clear: 1,
   };
   // The family tables' further keys that carry one of these texts, and the generic labels' own table
   const furtherKeys = [
     ...furtherFamilyTextKeys.filter((k) => text(en, k) in counts),
-    ...Object.keys(genericTextsEn),
+    ...Object.keys(genericTextsEn).filter((k) => typeof text(en, k) === 'string'),
   ];
   const byEnglish = (t: AppLocalizations) => {
     const groups = new Map<string, string[]>();
@@ -129,8 +130,10 @@ describe('generic labels', () => {
 
   it('has as many keys for each text as the screens show', () => {
     const found = Object.fromEntries([...byEnglish(en)].map(([english, keys]) => [english, keys.length]));
-    // the document store and the connect pages each took a key of their own for "Status"
-    expect(found).toEqual({ ...counts, Status: 2 });
+    // Screens that name keys of their own beyond the generic count: the document store and connected devices
+    // ("Status"), the reasoning budget sheet ("Off"), the document store and the provider share sheet ("Share"),
+    // the MCP server sheet's tab ("Tools").
+    expect(found).toEqual({ ...counts, Status: 2, Off: 3, Share: 3, Tools: 2 });
   });
 
   it.each([
@@ -148,13 +151,40 @@ describe('generic labels', () => {
     ['HTTP', ['HTTP'], ['HTTP'], ['HTTP']],
     ['MCP', ['MCP'], ['MCP'], ['MCP']],
     ['Code', ['Código'], ['代码'], ['程式碼']],
-    ['Off', ['Desativada', 'Desativada'], ['关闭', '已关闭'], ['已關閉', '關閉']],
+    ['Off', ['Desativada', 'Desativada', 'Desativado'], ['关闭', '关闭', '已关闭'], ['已關閉', '關閉', '關閉']],
     ['Updated at ', ['Atualizado às '], ['更新于 '], ['更新於 ']],
     ['e.g. https://placehold.co/256x256.png', ['ex.: https://placehold.co/256x256.png'], ['例如: https://placehold.co/256x256.png'],
       ['例如: https://placehold.co/256x256.png']],
   ])('%s: the texts of its keys in each language', (english, ptTexts, zhTexts, hantTexts) => {
     const read = (t: AppLocalizations) => [...(byEnglish(t).get(english) ?? [])].sort();
     expect([read(pt), read(zh), read(hant)]).toEqual([ptTexts, zhTexts, hantTexts]);
+  });
+
+  it.each([
+    ['modelDetailSheetAddButton', 'multiKeyPageAdd'], ['settingsPageAssistant', 'assistantEditPageTitle'], ['customThemeAuto', 'reasoningBudgetSheetAuto'],
+    ['defaultModelPageBackButton', 'settingsPageBackButton'], ['providerDetailPageCancelButton', 'sideDrawerCancel'], ['multiKeyPageCancel', 'sideDrawerCancel'],
+    ['providerGroupsCancel', 'sideDrawerCancel'], ['providerGroupsDeleteConfirmCancel', 'sideDrawerCancel'], ['modelDetailSheetCancelLabel', 'sideDrawerCancel'],
+    ['customThemeCancel', 'sideDrawerCancel'], ['defaultModelPageChatModelTitle', 'assistantEditChatModelTitle'], ['defaultModelPageTitle', 'settingsPageDefaultModel'],
+    ['providerDetailPageDeleteButton', 'sideDrawerMenuDelete'], ['providerDetailPageDeleteSelectedButton', 'sideDrawerMenuDelete'], ['providerDetailPageSwipeDeleteLabel', 'sideDrawerMenuDelete'],
+    ['multiKeyPageDelete', 'sideDrawerMenuDelete'], ['providerGroupsDeleteConfirmOk', 'sideDrawerMenuDelete'], ['customThemeDelete', 'sideDrawerMenuDelete'],
+    ['providerDetailPageDetectButton', 'multiKeyPageDetect'], ['providerDetailPageEditModelLabel', 'multiKeyPageEdit'], ['multiKeyPageError', 'multiKeyPageStatusError'],
+    ['homePageGenerationInterrupted', 'iosBackgroundGenerationInterruptedTitle'], ['settingsPageLogs', 'storageSpaceCategoryLogs'], ['providerDetailPageNameLabel', 'mcpServerEditSheetNameLabel'],
+    ['appShellNewChatTitle', 'messageExportSheetDefaultTitle'], ['customThemeReset', 'sideDrawerReset'], ['sideDrawerSave', 'assistantEditEmojiDialogSave'],
+    ['multiKeyPageSave', 'assistantEditEmojiDialogSave'], ['defaultModelPageSave', 'assistantEditEmojiDialogSave'], ['customThemeSave', 'assistantEditEmojiDialogSave'],
+    ['providerDetailPageShareTooltip', 'messageMoreSheetShare'], ['shareProviderSheetShareButton', 'messageMoreSheetShare'], ['providerDetailPageUndoButton', 'mcpPageUndo'],
+    ['settingsPageWorldBook', 'worldBookTitle'], ['providerAvatarEnterLobehubIcon', 'providerAvatarLobehubDialogTitle'], ['providerDetailPageDeleteProviderTitle', 'providerDetailPageDeleteProviderTooltip'],
+    ['providerDetailPageEnabledTitle', 'mcpServerEditSheetEnabledLabel'], ['translatePageTranslate', 'desktopNavTranslateTooltip'], ['settingsPageRemoteDevices', 'drawerSourceRemote'],
+    ['settingsPageAboutSection', 'settingsPageAbout'], ['androidBackgroundOptionOn', 'androidBackgroundStatusOn'], ['displaySettingsPageLanguageChineseLabel', 'languageDisplaySimplifiedChinese'],
+    ['displaySettingsPageLanguageEnglishLabel', 'languageDisplayEnglish'], ['defaultModelPageCompressVars', 'defaultModelPageSuggestionVars'],
+  ])('%s reads like %s in every language', (key, twin) => {
+    for (const t of all) {
+      const [value, reference] = [(t as unknown as Record<string, unknown>)[key], (t as unknown as Record<string, unknown>)[twin]];
+      if (typeof reference === 'function') {
+        expect((value as (...a: string[]) => string)('{content}', '{locale}'), t.localeName).toBe((reference as (...a: string[]) => string)('{content}', '{locale}'));
+      } else {
+        expect(value, `${t.localeName}.${key}`).toBe(reference);
+      }
+    }
   });
 
   it('reads the brand drawer\'s entries in each language', () => {
@@ -168,12 +198,6 @@ describe('generic labels', () => {
     ]);
   });
 
-  it('gives the shell\'s default title and the interruption notice the texts of their twin keys', () => {
-    for (const t of all) {
-      expect(t.appShellNewChatTitle, t.localeName).toBe(t.messageExportSheetDefaultTitle);
-      expect(t.homePageGenerationInterrupted, t.localeName).toBe(t.iosBackgroundGenerationInterruptedTitle);
-    }
-  });
 });
 
 describe('translations', () => {
@@ -185,14 +209,15 @@ describe('translations', () => {
       'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle',
       'asrServicesEndpointLabel', 'asrServicesVolcengineTitle',
       'chatMessageWidgetTokensUnit', 'chatMessageWidgetTokenUsageUnit', 'statsPageTokensUnit', 'ttsServicesFieldAutoOption',
-      'mcpServerEditSheetTransportHttp', 'assistantEditMcpTab', 'quickPhrasePromptLabel', 'settingsPageWorldBook'],
+      'mcpServerEditSheetTransportHttp', 'assistantEditMcpTab', 'quickPhrasePromptLabel', 'settingsPageWorldBook', 'settingsPageLogs'],
     zh: ['assistantEditBodyKeyLabel', 'chatSelectionExportMd', 'chatSelectionExportTxt', 'drawerDynamics', 'settingsPageMcp',
       'languageDisplayEnglish', 'mcpTransportTagHttp', 'mcpTransportTagSse',
       'providerDetailPageVertexAiTitle', 'multiKeyPageKey', 'modelDetailSheetYoutubeTool', 'modelDetailSheetBodyJsonHint',
       'modelDetailSheetBodyKeyHint', 'modelDetailSheetHeaderKeyHint',
       'asrServicesDashScopeTitle', 'asrServicesMimoTitle', 'asrServicesStepTitle', 'asrServicesOpenAiTitle',
       'chatMessageWidgetTokensUnit', 'chatMessageWidgetTokenUsageUnit', 'statsPageTokensUnit', 'mcpServerEditSheetTransportHttp',
-      'assistantEditMcpTab', 'ttsServicesFieldApiKeyLabel', 'asrServicesApiKeyLabel', 'modelDetailSheetHeaderValueLabel'],
+      'assistantEditMcpTab', 'ttsServicesFieldApiKeyLabel', 'asrServicesApiKeyLabel', 'modelDetailSheetHeaderValueHint',
+      'displaySettingsPageLanguageEnglishLabel'],
   };
 
   it.each([
@@ -207,7 +232,7 @@ describe('translations', () => {
   const simplifiedOnly = [...'这个们设删发为图数据开关选择输语认务络链实导录检显码复项标请错简体对话时间'];
   const traditionalOnly = [...'這個們設刪發為圖數據開關選擇輸語認務絡鏈實導錄檢顯碼複項標請錯對話時間體'];
   it.each([
-    ['Traditional', hant, simplifiedOnly, ['settingsPageQuickPhrase', 'languageDisplaySimplifiedChinese']],
+    ['Traditional', hant, simplifiedOnly, ['settingsPageQuickPhrase', 'languageDisplaySimplifiedChinese', 'displaySettingsPageLanguageChineseLabel']],
     // the Japanese name of Japanese is written 日本語
     ['Simplified', zh, traditionalOnly, ['languageDisplayTraditionalChinese', 'languageDisplayJapanese']],
     ['Simplified (Hans)', hans, traditionalOnly, ['languageDisplayTraditionalChinese', 'languageDisplayJapanese']],

@@ -1,7 +1,8 @@
-// Generic labels (Cancel, Delete, Save, Back ...) that many screens show. Each screen reads its own key, so
-// that a language can word one place differently from another ("Add", "Auto", "Confirm" and "Reset" do), and
-// a screen's text can change without touching the others. Keys are grouped by their English text.
+// Generic labels (Cancel, Delete, Save, Back ...) and further texts that read like another key's. Each screen
+// reads its own key, so that a language can word one place differently from another ("Add", "Auto",
+// "Confirm" and "Reset" do) and a screen's text can change without touching the others. Grouped by English text.
 
+import { modelTextsEn, modelTextsPt, modelTextsZh, modelTextsZhHant } from './model-texts';
 import type { TextsOf } from './texts-of';
 
 export const genericTextsEn = {
@@ -9,7 +10,7 @@ export const genericTextsEn = {
   chatMessageWidgetTokenUsageUnit: ' tokens',
   statsPageTokensUnit: ' tokens',
 
-  assistantTagsAddButton: 'Add',
+  modelDetailSheetAddButton: 'Add',
   assistantEditRegexAddButton: 'Add',
   ttsServicesAddButton: 'Add',
   asrServicesAddButton: 'Add',
@@ -22,7 +23,7 @@ export const genericTextsEn = {
 
   chatMessageWidgetAssistantLabel: 'Assistant',
   messageExportSheetAssistantLabel: 'Assistant',
-  assistantEditAssistantLabel: 'Assistant',
+  settingsPageAssistant: 'Assistant',
   quickPhraseAssistantLabel: 'Assistant',
   statsPageAssistantLabel: 'Assistant',
 
@@ -32,36 +33,36 @@ export const genericTextsEn = {
   drawerAssistants: 'Assistants',
 
   ttsServicesFieldAutoOption: 'Auto',
-  settingsPageAutoOption: 'Auto',
+  customThemeAuto: 'Auto',
 
   chatMessageWidgetBackButton: 'Back',
-  mcpPageBackButton: 'Back',
-  modelSelectSheetBackButton: 'Back',
+  mcpPageBackTooltip: 'Back',
+  defaultModelPageBackButton: 'Back',
   worldBookBackButton: 'Back',
   instructionInjectionBackButton: 'Back',
 
   drawerCancel: 'Cancel',
   sideDrawerDeleteAssistantCancel: 'Cancel',
   chatMessageWidgetCancelButton: 'Cancel',
-  mcpServerEditSheetCancelButton: 'Cancel',
+  mcpPageCancel: 'Cancel',
   providerDetailPageCancelButton: 'Cancel',
-  multiKeyPageCancelButton: 'Cancel',
-  modelDetailSheetCancelButton: 'Cancel',
-  defaultModelPageCancelButton: 'Cancel',
+  multiKeyPageCancel: 'Cancel',
+  providerGroupsCancel: 'Cancel',
+  providerGroupsDeleteConfirmCancel: 'Cancel',
+  modelDetailSheetCancelLabel: 'Cancel',
   assistantEditCancelButton: 'Cancel',
-  assistantTagsCancelButton: 'Cancel',
   quickPhraseCancelButton: 'Cancel',
   worldBookCancelButton: 'Cancel',
-  instructionInjectionCancelButton: 'Cancel',
   ttsServicesDialogCancelButton: 'Cancel',
-  asrServicesCancelButton: 'Cancel',
+  backupPageCancel: 'Cancel',
   migrationCancelButton: 'Cancel',
-  settingsPageCancelButton: 'Cancel',
+  customThemeCancel: 'Cancel',
   statsPageCancelButton: 'Cancel',
+  dynamicsCancel: 'Cancel',
 
   providerDetailPageModelTypeChat: 'Chat',
 
-  defaultModelPageChatModelLabel: 'Chat Model',
+  defaultModelPageChatModelTitle: 'Chat Model',
 
   sideDrawerChooseEmojiTitle: 'Choose Emoji',
   assistantEditChooseEmojiTitle: 'Choose Emoji',
@@ -71,30 +72,30 @@ export const genericTextsEn = {
 
   migrationConversationsLabel: 'Conversations',
 
-  assistantEditCustomOption: 'Custom',
-  statsPageCustomRange: 'Custom',
+  assistantEditRecentChatsSummaryFrequencyCustom: 'Custom',
+  statsPageRangeCustom: 'Custom',
 
-  modelSelectSheetDefaultModel: 'Default Model',
+  defaultModelPageTitle: 'Default Model',
 
   drawerDelete: 'Delete',
-  mcpPageDeleteButton: 'Delete',
+  mcpPageDelete: 'Delete',
   providerDetailPageDeleteButton: 'Delete',
-  multiKeyPageDeleteButton: 'Delete',
+  providerDetailPageDeleteSelectedButton: 'Delete',
+  providerDetailPageSwipeDeleteLabel: 'Delete',
+  multiKeyPageDelete: 'Delete',
+  providerGroupsDeleteConfirmOk: 'Delete',
   assistantEditDeleteButton: 'Delete',
-  assistantTagsDeleteButton: 'Delete',
   chatHistoryPageDeleteButton: 'Delete',
   quickPhraseDeleteButton: 'Delete',
   worldBookDeleteButton: 'Delete',
-  instructionInjectionDeleteButton: 'Delete',
   ttsServicesDeleteButton: 'Delete',
-  asrServicesDeleteButton: 'Delete',
-  settingsPageDeleteButton: 'Delete',
-  dynamicsRecordDeleteButton: 'Delete',
-  dynamicsFormDeleteButton: 'Delete',
+  backupPageDelete: 'Delete',
+  customThemeDelete: 'Delete',
+  dynamicsDelete: 'Delete',
 
   sideDrawerDeleteAssistant: 'Delete Assistant',
 
-  dynamicsRecordsDeleteSelected: 'Delete selected',
+  dynamicsDeleteSelected: 'Delete selected',
 
   homePageDeleteThisVersion: 'Delete This Version',
 
@@ -102,7 +103,7 @@ export const genericTextsEn = {
 
   migrationDoneButton: 'Done',
 
-  chatMessageWidgetEditAction: 'Edit',
+  providerDetailPageEditModelLabel: 'Edit',
   ttsServicesEditAction: 'Edit',
 
   chatMessageWidgetEmailLabel: 'Email',
@@ -112,7 +113,7 @@ export const genericTextsEn = {
   assistantEditEnterImageUrlTitle: 'Enter Image URL',
 
   logViewerErrorLabel: 'Error',
-  providerDetailPageErrorTitle: 'Error',
+  multiKeyPageError: 'Error',
 
   storageSpaceFilesLabel: 'Files',
   drawerFiles: 'Files',
@@ -121,7 +122,7 @@ export const genericTextsEn = {
 
   instructionInjectionGroupLabel: 'Group',
 
-  modelDetailSheetHeaderValueLabel: 'Header Value',
+  modelDetailSheetHeaderValueHint: 'Header Value',
 
   mcpServerEditSheetTransportHttp: 'HTTP',
 
@@ -141,7 +142,7 @@ export const genericTextsEn = {
   assistantEditMemoryTitle: 'Memory',
 
   asrServicesModelLabel: 'Model',
-  statsPageModelLabel: 'Model',
+  statsPageModelColumn: 'Model',
 
   assistantEditModelNameLabel: 'Model Name',
 
@@ -155,7 +156,9 @@ export const genericTextsEn = {
 
   drawerNewChat: 'New chat',
 
-  dynamicsRecordsEmpty: 'No records yet.',
+  dynamicsRefsEmpty: 'No records yet.',
+
+  reasoningBudgetSheetOff: 'Off',
 
   networkProxyOptionalHint: 'Optional',
   worldBookOptionalHint: 'Optional',
@@ -177,39 +180,42 @@ export const genericTextsEn = {
   assistantTagsRenameAction: 'Rename',
 
   assistantEditResetButton: 'Reset',
-  settingsPageResetButton: 'Reset',
+  customThemeReset: 'Reset',
 
   chatInputBarSaveButton: 'Save',
-  providerDetailPageSaveButton: 'Save',
-  multiKeyPageSaveButton: 'Save',
+  mcpSheetSave: 'Save',
+  sideDrawerSave: 'Save',
+  multiKeyPageSave: 'Save',
+  defaultModelPageSave: 'Save',
   assistantEditSaveButton: 'Save',
-  messageEditPageSaveButton: 'Save',
-  quickPhraseSaveButton: 'Save',
   worldBookSaveButton: 'Save',
-  instructionInjectionSaveButton: 'Save',
   ttsServicesDialogSaveButton: 'Save',
-  settingsPageSaveButton: 'Save',
-  dynamicsFormSaveButton: 'Save',
+  backupPageSave: 'Save',
+  customThemeSave: 'Save',
+  dynamicsSave: 'Save',
 
   messageMoreSheetSelectCopy: 'Select & Copy',
 
-  dynamicsRecordsSelectAll: 'Select all',
+  dynamicsSelectAll: 'Select all',
 
   chatInputBarSelectModel: 'Select Model',
 
   providerDetailPageShareTooltip: 'Share',
+  shareProviderSheetShareButton: 'Share',
 
   statsPageRangeStart: 'Start',
 
   asrServicesSystemTitle: 'System',
-  settingsPageThemeSystem: 'System',
-  dynamicsSystemPageTitle: 'System',
+  aboutPageSystem: 'System',
+  dynamicsSystemAreas: 'System',
 
-  dynamicsTableView: 'Table',
+  dynamicsViewTable: 'Table',
 
   chatInputBarThinkingContent: 'Thinking content',
 
-  mcpPageUndoAction: 'Undo',
+  mcpServerEditSheetTabTools: 'Tools',
+
+  providerDetailPageUndoButton: 'Undo',
 
   chatInputBarUnlimited: 'Unlimited',
 
@@ -222,6 +228,24 @@ export const genericTextsEn = {
   assistantEditImageUrlHint: 'e.g. https://placehold.co/256x256.png',
 
   drawerSignOut: 'Sign out',
+
+  mcpPageAddTooltip: 'Add MCP',
+  mcpPageConfirmDeleteTitle: 'Confirm Delete',
+  mcpPageClose: 'Close',
+  mcpServerEditSheetTabBasic: 'Basic',
+  providerAvatarEnterLobehubIcon: 'Enter LobeHub Icon',
+  providerDetailPageDeleteProviderTitle: 'Delete Provider',
+  providerDetailPageEnabledTitle: 'Enabled',
+  translatePageTranslate: 'Translate',
+  translatePagePaste: 'Paste',
+  settingsPageRemoteDevices: 'Remote devices',
+  settingsPageAboutSection: 'About',
+  androidBackgroundOptionOn: 'On',
+  displaySettingsPageLanguageChineseLabel: 'Simplified Chinese',
+  displaySettingsPageLanguageEnglishLabel: 'English',
+  dynamicsClear: 'Clear',
+
+  defaultModelPageCompressVars: modelTextsEn.defaultModelPageSuggestionVars,
 };
 
 export type GenericTexts = TextsOf<typeof genericTextsEn>;
@@ -231,7 +255,7 @@ export const genericTextsPt: GenericTexts = {
   chatMessageWidgetTokenUsageUnit: ' tokens',
   statsPageTokensUnit: ' tokens',
 
-  assistantTagsAddButton: 'Adicionar',
+  modelDetailSheetAddButton: 'Adicionar',
   assistantEditRegexAddButton: 'Adicionar',
   ttsServicesAddButton: 'Adicionar',
   asrServicesAddButton: 'Adicionar',
@@ -244,7 +268,7 @@ export const genericTextsPt: GenericTexts = {
 
   chatMessageWidgetAssistantLabel: 'Assistente',
   messageExportSheetAssistantLabel: 'Assistente',
-  assistantEditAssistantLabel: 'Assistente',
+  settingsPageAssistant: 'Assistente',
   quickPhraseAssistantLabel: 'Assistente',
   statsPageAssistantLabel: 'Assistente',
 
@@ -254,36 +278,36 @@ export const genericTextsPt: GenericTexts = {
   drawerAssistants: 'Assistentes',
 
   ttsServicesFieldAutoOption: 'Auto',
-  settingsPageAutoOption: 'Automático',
+  customThemeAuto: 'Automático',
 
   chatMessageWidgetBackButton: 'Voltar',
-  mcpPageBackButton: 'Voltar',
-  modelSelectSheetBackButton: 'Voltar',
+  mcpPageBackTooltip: 'Voltar',
+  defaultModelPageBackButton: 'Voltar',
   worldBookBackButton: 'Voltar',
   instructionInjectionBackButton: 'Voltar',
 
   drawerCancel: 'Cancelar',
   sideDrawerDeleteAssistantCancel: 'Cancelar',
   chatMessageWidgetCancelButton: 'Cancelar',
-  mcpServerEditSheetCancelButton: 'Cancelar',
+  mcpPageCancel: 'Cancelar',
   providerDetailPageCancelButton: 'Cancelar',
-  multiKeyPageCancelButton: 'Cancelar',
-  modelDetailSheetCancelButton: 'Cancelar',
-  defaultModelPageCancelButton: 'Cancelar',
+  multiKeyPageCancel: 'Cancelar',
+  providerGroupsCancel: 'Cancelar',
+  providerGroupsDeleteConfirmCancel: 'Cancelar',
+  modelDetailSheetCancelLabel: 'Cancelar',
   assistantEditCancelButton: 'Cancelar',
-  assistantTagsCancelButton: 'Cancelar',
   quickPhraseCancelButton: 'Cancelar',
   worldBookCancelButton: 'Cancelar',
-  instructionInjectionCancelButton: 'Cancelar',
   ttsServicesDialogCancelButton: 'Cancelar',
-  asrServicesCancelButton: 'Cancelar',
+  backupPageCancel: 'Cancelar',
   migrationCancelButton: 'Cancelar',
-  settingsPageCancelButton: 'Cancelar',
+  customThemeCancel: 'Cancelar',
   statsPageCancelButton: 'Cancelar',
+  dynamicsCancel: 'Cancelar',
 
   providerDetailPageModelTypeChat: 'Conversa',
 
-  defaultModelPageChatModelLabel: 'Modelo de chat',
+  defaultModelPageChatModelTitle: 'Modelo de chat',
 
   sideDrawerChooseEmojiTitle: 'Escolher emoji',
   assistantEditChooseEmojiTitle: 'Escolher emoji',
@@ -293,30 +317,30 @@ export const genericTextsPt: GenericTexts = {
 
   migrationConversationsLabel: 'Conversas',
 
-  assistantEditCustomOption: 'Personalizado',
-  statsPageCustomRange: 'Personalizado',
+  assistantEditRecentChatsSummaryFrequencyCustom: 'Personalizado',
+  statsPageRangeCustom: 'Personalizado',
 
-  modelSelectSheetDefaultModel: 'Modelo padrão',
+  defaultModelPageTitle: 'Modelo padrão',
 
   drawerDelete: 'Excluir',
-  mcpPageDeleteButton: 'Excluir',
+  mcpPageDelete: 'Excluir',
   providerDetailPageDeleteButton: 'Excluir',
-  multiKeyPageDeleteButton: 'Excluir',
+  providerDetailPageDeleteSelectedButton: 'Excluir',
+  providerDetailPageSwipeDeleteLabel: 'Excluir',
+  multiKeyPageDelete: 'Excluir',
+  providerGroupsDeleteConfirmOk: 'Excluir',
   assistantEditDeleteButton: 'Excluir',
-  assistantTagsDeleteButton: 'Excluir',
   chatHistoryPageDeleteButton: 'Excluir',
   quickPhraseDeleteButton: 'Excluir',
   worldBookDeleteButton: 'Excluir',
-  instructionInjectionDeleteButton: 'Excluir',
   ttsServicesDeleteButton: 'Excluir',
-  asrServicesDeleteButton: 'Excluir',
-  settingsPageDeleteButton: 'Excluir',
-  dynamicsRecordDeleteButton: 'Excluir',
-  dynamicsFormDeleteButton: 'Excluir',
+  backupPageDelete: 'Excluir',
+  customThemeDelete: 'Excluir',
+  dynamicsDelete: 'Excluir',
 
   sideDrawerDeleteAssistant: 'Excluir assistente',
 
-  dynamicsRecordsDeleteSelected: 'Excluir selecionados',
+  dynamicsDeleteSelected: 'Excluir selecionados',
 
   homePageDeleteThisVersion: 'Excluir esta versão',
 
@@ -324,7 +348,7 @@ export const genericTextsPt: GenericTexts = {
 
   migrationDoneButton: 'Concluído',
 
-  chatMessageWidgetEditAction: 'Editar',
+  providerDetailPageEditModelLabel: 'Editar',
   ttsServicesEditAction: 'Editar',
 
   chatMessageWidgetEmailLabel: 'E-mail',
@@ -334,7 +358,7 @@ export const genericTextsPt: GenericTexts = {
   assistantEditEnterImageUrlTitle: 'Inserir URL da imagem',
 
   logViewerErrorLabel: 'Erro',
-  providerDetailPageErrorTitle: 'Erro',
+  multiKeyPageError: 'Erro',
 
   storageSpaceFilesLabel: 'Arquivos',
   drawerFiles: 'Arquivos',
@@ -343,7 +367,7 @@ export const genericTextsPt: GenericTexts = {
 
   instructionInjectionGroupLabel: 'Grupo',
 
-  modelDetailSheetHeaderValueLabel: 'Valor do cabeçalho',
+  modelDetailSheetHeaderValueHint: 'Valor do cabeçalho',
 
   mcpServerEditSheetTransportHttp: 'HTTP',
 
@@ -355,7 +379,7 @@ export const genericTextsPt: GenericTexts = {
   ttsServicesFieldLanguageLabel: 'Idioma',
   asrServicesEditLanguageLabel: 'Idioma',
 
-  settingsPageLogs: 'Registros',
+  settingsPageLogs: 'Logs',
 
   assistantEditMcpTab: 'MCP',
 
@@ -363,7 +387,7 @@ export const genericTextsPt: GenericTexts = {
   assistantEditMemoryTitle: 'Memória',
 
   asrServicesModelLabel: 'Modelo',
-  statsPageModelLabel: 'Modelo',
+  statsPageModelColumn: 'Modelo',
 
   assistantEditModelNameLabel: 'Nome do modelo',
 
@@ -377,7 +401,9 @@ export const genericTextsPt: GenericTexts = {
 
   drawerNewChat: 'Novo chat',
 
-  dynamicsRecordsEmpty: 'Ainda não há registros.',
+  dynamicsRefsEmpty: 'Nenhum registro ainda.',
+
+  reasoningBudgetSheetOff: 'Desativado',
 
   networkProxyOptionalHint: 'Opcional',
   worldBookOptionalHint: 'Opcional',
@@ -399,39 +425,42 @@ export const genericTextsPt: GenericTexts = {
   assistantTagsRenameAction: 'Renomear',
 
   assistantEditResetButton: 'Redefinir',
-  settingsPageResetButton: 'Redefinir',
+  customThemeReset: 'Redefinir',
 
   chatInputBarSaveButton: 'Salvar',
-  providerDetailPageSaveButton: 'Salvar',
-  multiKeyPageSaveButton: 'Salvar',
+  mcpSheetSave: 'Salvar',
+  sideDrawerSave: 'Salvar',
+  multiKeyPageSave: 'Salvar',
+  defaultModelPageSave: 'Salvar',
   assistantEditSaveButton: 'Salvar',
-  messageEditPageSaveButton: 'Salvar',
-  quickPhraseSaveButton: 'Salvar',
   worldBookSaveButton: 'Salvar',
-  instructionInjectionSaveButton: 'Salvar',
   ttsServicesDialogSaveButton: 'Salvar',
-  settingsPageSaveButton: 'Salvar',
-  dynamicsFormSaveButton: 'Salvar',
+  backupPageSave: 'Salvar',
+  customThemeSave: 'Salvar',
+  dynamicsSave: 'Salvar',
 
   messageMoreSheetSelectCopy: 'Selecionar e copiar',
 
-  dynamicsRecordsSelectAll: 'Selecionar tudo',
+  dynamicsSelectAll: 'Selecionar todos',
 
   chatInputBarSelectModel: 'Selecionar modelo',
 
   providerDetailPageShareTooltip: 'Compartilhar',
+  shareProviderSheetShareButton: 'Compartilhar',
 
   statsPageRangeStart: 'Início',
 
   asrServicesSystemTitle: 'Sistema',
-  settingsPageThemeSystem: 'Sistema',
-  dynamicsSystemPageTitle: 'Sistema',
+  aboutPageSystem: 'Sistema',
+  dynamicsSystemAreas: 'Sistema',
 
-  dynamicsTableView: 'Tabela',
+  dynamicsViewTable: 'Tabela',
 
   chatInputBarThinkingContent: 'Conteúdo do raciocínio',
 
-  mcpPageUndoAction: 'Desfazer',
+  mcpServerEditSheetTabTools: 'Ferramentas',
+
+  providerDetailPageUndoButton: 'Desfazer',
 
   chatInputBarUnlimited: 'Ilimitado',
 
@@ -444,6 +473,24 @@ export const genericTextsPt: GenericTexts = {
   assistantEditImageUrlHint: 'ex.: https://placehold.co/256x256.png',
 
   drawerSignOut: 'Sair',
+
+  mcpPageAddTooltip: 'Adicionar MCP',
+  mcpPageConfirmDeleteTitle: 'Confirmar exclusão',
+  mcpPageClose: 'Fechar',
+  mcpServerEditSheetTabBasic: 'Básico',
+  providerAvatarEnterLobehubIcon: 'Informar ícone do LobeHub',
+  providerDetailPageDeleteProviderTitle: 'Excluir provedor',
+  providerDetailPageEnabledTitle: 'Ativado',
+  translatePageTranslate: 'Traduzir',
+  translatePagePaste: 'Colar',
+  settingsPageRemoteDevices: 'Dispositivos remotos',
+  settingsPageAboutSection: 'Sobre',
+  androidBackgroundOptionOn: 'Ativado',
+  displaySettingsPageLanguageChineseLabel: 'Chinês simplificado',
+  displaySettingsPageLanguageEnglishLabel: 'Inglês',
+  dynamicsClear: 'Limpar',
+
+  defaultModelPageCompressVars: modelTextsPt.defaultModelPageSuggestionVars,
 };
 
 export const genericTextsZh: GenericTexts = {
@@ -451,7 +498,7 @@ export const genericTextsZh: GenericTexts = {
   chatMessageWidgetTokenUsageUnit: ' tokens',
   statsPageTokensUnit: ' tokens',
 
-  assistantTagsAddButton: '添加',
+  modelDetailSheetAddButton: '添加',
   assistantEditRegexAddButton: '新增',
   ttsServicesAddButton: '新增',
   asrServicesAddButton: '新增',
@@ -464,7 +511,7 @@ export const genericTextsZh: GenericTexts = {
 
   chatMessageWidgetAssistantLabel: '助手',
   messageExportSheetAssistantLabel: '助手',
-  assistantEditAssistantLabel: '助手',
+  settingsPageAssistant: '助手',
   quickPhraseAssistantLabel: '助手',
   statsPageAssistantLabel: '助手',
 
@@ -474,36 +521,36 @@ export const genericTextsZh: GenericTexts = {
   drawerAssistants: '助手',
 
   ttsServicesFieldAutoOption: '自动',
-  settingsPageAutoOption: '自动',
+  customThemeAuto: '自动',
 
   chatMessageWidgetBackButton: '返回',
-  mcpPageBackButton: '返回',
-  modelSelectSheetBackButton: '返回',
+  mcpPageBackTooltip: '返回',
+  defaultModelPageBackButton: '返回',
   worldBookBackButton: '返回',
   instructionInjectionBackButton: '返回',
 
   drawerCancel: '取消',
   sideDrawerDeleteAssistantCancel: '取消',
   chatMessageWidgetCancelButton: '取消',
-  mcpServerEditSheetCancelButton: '取消',
+  mcpPageCancel: '取消',
   providerDetailPageCancelButton: '取消',
-  multiKeyPageCancelButton: '取消',
-  modelDetailSheetCancelButton: '取消',
-  defaultModelPageCancelButton: '取消',
+  multiKeyPageCancel: '取消',
+  providerGroupsCancel: '取消',
+  providerGroupsDeleteConfirmCancel: '取消',
+  modelDetailSheetCancelLabel: '取消',
   assistantEditCancelButton: '取消',
-  assistantTagsCancelButton: '取消',
   quickPhraseCancelButton: '取消',
   worldBookCancelButton: '取消',
-  instructionInjectionCancelButton: '取消',
   ttsServicesDialogCancelButton: '取消',
-  asrServicesCancelButton: '取消',
+  backupPageCancel: '取消',
   migrationCancelButton: '取消',
-  settingsPageCancelButton: '取消',
+  customThemeCancel: '取消',
   statsPageCancelButton: '取消',
+  dynamicsCancel: '取消',
 
   providerDetailPageModelTypeChat: '聊天',
 
-  defaultModelPageChatModelLabel: '聊天模型',
+  defaultModelPageChatModelTitle: '聊天模型',
 
   sideDrawerChooseEmojiTitle: '选择表情',
   assistantEditChooseEmojiTitle: '选择表情',
@@ -513,30 +560,30 @@ export const genericTextsZh: GenericTexts = {
 
   migrationConversationsLabel: '对话',
 
-  assistantEditCustomOption: '自定义',
-  statsPageCustomRange: '自定义',
+  assistantEditRecentChatsSummaryFrequencyCustom: '自定义',
+  statsPageRangeCustom: '自定义',
 
-  modelSelectSheetDefaultModel: '默认模型',
+  defaultModelPageTitle: '默认模型',
 
   drawerDelete: '删除',
-  mcpPageDeleteButton: '删除',
+  mcpPageDelete: '删除',
   providerDetailPageDeleteButton: '删除',
-  multiKeyPageDeleteButton: '删除',
+  providerDetailPageDeleteSelectedButton: '删除',
+  providerDetailPageSwipeDeleteLabel: '删除',
+  multiKeyPageDelete: '删除',
+  providerGroupsDeleteConfirmOk: '删除',
   assistantEditDeleteButton: '删除',
-  assistantTagsDeleteButton: '删除',
   chatHistoryPageDeleteButton: '删除',
   quickPhraseDeleteButton: '删除',
   worldBookDeleteButton: '删除',
-  instructionInjectionDeleteButton: '删除',
   ttsServicesDeleteButton: '删除',
-  asrServicesDeleteButton: '删除',
-  settingsPageDeleteButton: '删除',
-  dynamicsRecordDeleteButton: '删除',
-  dynamicsFormDeleteButton: '删除',
+  backupPageDelete: '删除',
+  customThemeDelete: '删除',
+  dynamicsDelete: '删除',
 
   sideDrawerDeleteAssistant: '删除助手',
 
-  dynamicsRecordsDeleteSelected: '删除所选',
+  dynamicsDeleteSelected: '删除所选',
 
   homePageDeleteThisVersion: '删除此版本',
 
@@ -544,7 +591,7 @@ export const genericTextsZh: GenericTexts = {
 
   migrationDoneButton: '完成',
 
-  chatMessageWidgetEditAction: '编辑',
+  providerDetailPageEditModelLabel: '编辑',
   ttsServicesEditAction: '编辑',
 
   chatMessageWidgetEmailLabel: '邮箱',
@@ -554,7 +601,7 @@ export const genericTextsZh: GenericTexts = {
   assistantEditEnterImageUrlTitle: '输入图片链接',
 
   logViewerErrorLabel: '错误',
-  providerDetailPageErrorTitle: '错误',
+  multiKeyPageError: '错误',
 
   storageSpaceFilesLabel: '文件',
   drawerFiles: '文件',
@@ -563,7 +610,7 @@ export const genericTextsZh: GenericTexts = {
 
   instructionInjectionGroupLabel: '分组',
 
-  modelDetailSheetHeaderValueLabel: 'Header Value',
+  modelDetailSheetHeaderValueHint: 'Header Value',
 
   mcpServerEditSheetTransportHttp: 'HTTP',
 
@@ -583,7 +630,7 @@ export const genericTextsZh: GenericTexts = {
   assistantEditMemoryTitle: '记忆',
 
   asrServicesModelLabel: '模型',
-  statsPageModelLabel: '模型',
+  statsPageModelColumn: '模型',
 
   assistantEditModelNameLabel: '模型名称',
 
@@ -597,7 +644,9 @@ export const genericTextsZh: GenericTexts = {
 
   drawerNewChat: '新对话',
 
-  dynamicsRecordsEmpty: '还没有记录。',
+  dynamicsRefsEmpty: '暂无记录。',
+
+  reasoningBudgetSheetOff: '关闭',
 
   networkProxyOptionalHint: '可选',
   worldBookOptionalHint: '可选',
@@ -619,39 +668,42 @@ export const genericTextsZh: GenericTexts = {
   assistantTagsRenameAction: '重命名',
 
   assistantEditResetButton: '重置',
-  settingsPageResetButton: '重置',
+  customThemeReset: '重置',
 
   chatInputBarSaveButton: '保存',
-  providerDetailPageSaveButton: '保存',
-  multiKeyPageSaveButton: '保存',
+  mcpSheetSave: '保存',
+  sideDrawerSave: '保存',
+  multiKeyPageSave: '保存',
+  defaultModelPageSave: '保存',
   assistantEditSaveButton: '保存',
-  messageEditPageSaveButton: '保存',
-  quickPhraseSaveButton: '保存',
   worldBookSaveButton: '保存',
-  instructionInjectionSaveButton: '保存',
   ttsServicesDialogSaveButton: '保存',
-  settingsPageSaveButton: '保存',
-  dynamicsFormSaveButton: '保存',
+  backupPageSave: '保存',
+  customThemeSave: '保存',
+  dynamicsSave: '保存',
 
   messageMoreSheetSelectCopy: '选择复制',
 
-  dynamicsRecordsSelectAll: '全选',
+  dynamicsSelectAll: '全选',
 
   chatInputBarSelectModel: '选择模型',
 
   providerDetailPageShareTooltip: '分享',
+  shareProviderSheetShareButton: '分享',
 
   statsPageRangeStart: '开始',
 
   asrServicesSystemTitle: '系统',
-  settingsPageThemeSystem: '系统',
-  dynamicsSystemPageTitle: '系统',
+  aboutPageSystem: '系统',
+  dynamicsSystemAreas: '系统',
 
-  dynamicsTableView: '表格',
+  dynamicsViewTable: '表格',
 
   chatInputBarThinkingContent: '思考内容',
 
-  mcpPageUndoAction: '撤销',
+  mcpServerEditSheetTabTools: '工具',
+
+  providerDetailPageUndoButton: '撤销',
 
   chatInputBarUnlimited: '不限制',
 
@@ -664,6 +716,24 @@ export const genericTextsZh: GenericTexts = {
   assistantEditImageUrlHint: '例如: https://placehold.co/256x256.png',
 
   drawerSignOut: '退出登录',
+
+  mcpPageAddTooltip: '添加 MCP',
+  mcpPageConfirmDeleteTitle: '确认删除',
+  mcpPageClose: '关闭',
+  mcpServerEditSheetTabBasic: '基础设置',
+  providerAvatarEnterLobehubIcon: '输入 LobeHub 图标',
+  providerDetailPageDeleteProviderTitle: '删除供应商',
+  providerDetailPageEnabledTitle: '启用',
+  translatePageTranslate: '翻译',
+  translatePagePaste: '粘贴',
+  settingsPageRemoteDevices: '远程设备',
+  settingsPageAboutSection: '关于',
+  androidBackgroundOptionOn: '开启',
+  displaySettingsPageLanguageChineseLabel: '简体中文',
+  displaySettingsPageLanguageEnglishLabel: 'English',
+  dynamicsClear: '清除',
+
+  defaultModelPageCompressVars: modelTextsZh.defaultModelPageSuggestionVars,
 };
 
 export const genericTextsZhHant: GenericTexts = {
@@ -671,7 +741,7 @@ export const genericTextsZhHant: GenericTexts = {
   chatMessageWidgetTokenUsageUnit: ' tokens',
   statsPageTokensUnit: ' tokens',
 
-  assistantTagsAddButton: '新增',
+  modelDetailSheetAddButton: '新增',
   assistantEditRegexAddButton: '新增',
   ttsServicesAddButton: '新增',
   asrServicesAddButton: '新增',
@@ -684,7 +754,7 @@ export const genericTextsZhHant: GenericTexts = {
 
   chatMessageWidgetAssistantLabel: '助手',
   messageExportSheetAssistantLabel: '助手',
-  assistantEditAssistantLabel: '助理',
+  settingsPageAssistant: '助理',
   quickPhraseAssistantLabel: '助理',
   statsPageAssistantLabel: '助理',
 
@@ -694,36 +764,36 @@ export const genericTextsZhHant: GenericTexts = {
   drawerAssistants: '助理',
 
   ttsServicesFieldAutoOption: '自動',
-  settingsPageAutoOption: '自動',
+  customThemeAuto: '自動',
 
   chatMessageWidgetBackButton: '返回',
-  mcpPageBackButton: '返回',
-  modelSelectSheetBackButton: '返回',
+  mcpPageBackTooltip: '返回',
+  defaultModelPageBackButton: '返回',
   worldBookBackButton: '返回',
   instructionInjectionBackButton: '返回',
 
   drawerCancel: '取消',
   sideDrawerDeleteAssistantCancel: '取消',
   chatMessageWidgetCancelButton: '取消',
-  mcpServerEditSheetCancelButton: '取消',
+  mcpPageCancel: '取消',
   providerDetailPageCancelButton: '取消',
-  multiKeyPageCancelButton: '取消',
-  modelDetailSheetCancelButton: '取消',
-  defaultModelPageCancelButton: '取消',
+  multiKeyPageCancel: '取消',
+  providerGroupsCancel: '取消',
+  providerGroupsDeleteConfirmCancel: '取消',
+  modelDetailSheetCancelLabel: '取消',
   assistantEditCancelButton: '取消',
-  assistantTagsCancelButton: '取消',
   quickPhraseCancelButton: '取消',
   worldBookCancelButton: '取消',
-  instructionInjectionCancelButton: '取消',
   ttsServicesDialogCancelButton: '取消',
-  asrServicesCancelButton: '取消',
+  backupPageCancel: '取消',
   migrationCancelButton: '取消',
-  settingsPageCancelButton: '取消',
+  customThemeCancel: '取消',
   statsPageCancelButton: '取消',
+  dynamicsCancel: '取消',
 
   providerDetailPageModelTypeChat: '聊天',
 
-  defaultModelPageChatModelLabel: '聊天模型',
+  defaultModelPageChatModelTitle: '聊天模型',
 
   sideDrawerChooseEmojiTitle: '選擇表情符號',
   assistantEditChooseEmojiTitle: '選擇表情符號',
@@ -733,30 +803,30 @@ export const genericTextsZhHant: GenericTexts = {
 
   migrationConversationsLabel: '對話',
 
-  assistantEditCustomOption: '自訂',
-  statsPageCustomRange: '自訂',
+  assistantEditRecentChatsSummaryFrequencyCustom: '自訂',
+  statsPageRangeCustom: '自訂',
 
-  modelSelectSheetDefaultModel: '預設模型',
+  defaultModelPageTitle: '預設模型',
 
   drawerDelete: '刪除',
-  mcpPageDeleteButton: '刪除',
+  mcpPageDelete: '刪除',
   providerDetailPageDeleteButton: '刪除',
-  multiKeyPageDeleteButton: '刪除',
+  providerDetailPageDeleteSelectedButton: '刪除',
+  providerDetailPageSwipeDeleteLabel: '刪除',
+  multiKeyPageDelete: '刪除',
+  providerGroupsDeleteConfirmOk: '刪除',
   assistantEditDeleteButton: '刪除',
-  assistantTagsDeleteButton: '刪除',
   chatHistoryPageDeleteButton: '刪除',
   quickPhraseDeleteButton: '刪除',
   worldBookDeleteButton: '刪除',
-  instructionInjectionDeleteButton: '刪除',
   ttsServicesDeleteButton: '刪除',
-  asrServicesDeleteButton: '刪除',
-  settingsPageDeleteButton: '刪除',
-  dynamicsRecordDeleteButton: '刪除',
-  dynamicsFormDeleteButton: '刪除',
+  backupPageDelete: '刪除',
+  customThemeDelete: '刪除',
+  dynamicsDelete: '刪除',
 
   sideDrawerDeleteAssistant: '刪除助理',
 
-  dynamicsRecordsDeleteSelected: '刪除所選',
+  dynamicsDeleteSelected: '刪除所選',
 
   homePageDeleteThisVersion: '刪除此版本',
 
@@ -764,7 +834,7 @@ export const genericTextsZhHant: GenericTexts = {
 
   migrationDoneButton: '完成',
 
-  chatMessageWidgetEditAction: '編輯',
+  providerDetailPageEditModelLabel: '編輯',
   ttsServicesEditAction: '編輯',
 
   chatMessageWidgetEmailLabel: '電子郵件',
@@ -774,7 +844,7 @@ export const genericTextsZhHant: GenericTexts = {
   assistantEditEnterImageUrlTitle: '輸入圖片網址',
 
   logViewerErrorLabel: '錯誤',
-  providerDetailPageErrorTitle: '錯誤',
+  multiKeyPageError: '錯誤',
 
   storageSpaceFilesLabel: '檔案',
   drawerFiles: '檔案',
@@ -783,7 +853,7 @@ export const genericTextsZhHant: GenericTexts = {
 
   instructionInjectionGroupLabel: '分組',
 
-  modelDetailSheetHeaderValueLabel: 'Header Value',
+  modelDetailSheetHeaderValueHint: 'Header Value',
 
   mcpServerEditSheetTransportHttp: 'HTTP',
 
@@ -803,7 +873,7 @@ export const genericTextsZhHant: GenericTexts = {
   assistantEditMemoryTitle: '記憶',
 
   asrServicesModelLabel: '模型',
-  statsPageModelLabel: '模型',
+  statsPageModelColumn: '模型',
 
   assistantEditModelNameLabel: '模型名稱',
 
@@ -817,7 +887,9 @@ export const genericTextsZhHant: GenericTexts = {
 
   drawerNewChat: '新對話',
 
-  dynamicsRecordsEmpty: '還沒有記錄。',
+  dynamicsRefsEmpty: '尚無記錄。',
+
+  reasoningBudgetSheetOff: '關閉',
 
   networkProxyOptionalHint: '選填',
   worldBookOptionalHint: '選填',
@@ -839,39 +911,42 @@ export const genericTextsZhHant: GenericTexts = {
   assistantTagsRenameAction: '重新命名',
 
   assistantEditResetButton: '重置',
-  settingsPageResetButton: '重設',
+  customThemeReset: '重設',
 
   chatInputBarSaveButton: '儲存',
-  providerDetailPageSaveButton: '儲存',
-  multiKeyPageSaveButton: '儲存',
+  mcpSheetSave: '儲存',
+  sideDrawerSave: '儲存',
+  multiKeyPageSave: '儲存',
+  defaultModelPageSave: '儲存',
   assistantEditSaveButton: '儲存',
-  messageEditPageSaveButton: '儲存',
-  quickPhraseSaveButton: '儲存',
   worldBookSaveButton: '儲存',
-  instructionInjectionSaveButton: '儲存',
   ttsServicesDialogSaveButton: '儲存',
-  settingsPageSaveButton: '儲存',
-  dynamicsFormSaveButton: '儲存',
+  backupPageSave: '儲存',
+  customThemeSave: '儲存',
+  dynamicsSave: '儲存',
 
   messageMoreSheetSelectCopy: '選擇複製',
 
-  dynamicsRecordsSelectAll: '全選',
+  dynamicsSelectAll: '全選',
 
   chatInputBarSelectModel: '選擇模型',
 
   providerDetailPageShareTooltip: '分享',
+  shareProviderSheetShareButton: '分享',
 
   statsPageRangeStart: '開始',
 
   asrServicesSystemTitle: '系統',
-  settingsPageThemeSystem: '系統',
-  dynamicsSystemPageTitle: '系統',
+  aboutPageSystem: '系統',
+  dynamicsSystemAreas: '系統',
 
-  dynamicsTableView: '表格',
+  dynamicsViewTable: '表格',
 
   chatInputBarThinkingContent: '思考內容',
 
-  mcpPageUndoAction: '復原',
+  mcpServerEditSheetTabTools: '工具',
+
+  providerDetailPageUndoButton: '復原',
 
   chatInputBarUnlimited: '不限制',
 
@@ -884,4 +959,22 @@ export const genericTextsZhHant: GenericTexts = {
   assistantEditImageUrlHint: '例如: https://placehold.co/256x256.png',
 
   drawerSignOut: '登出',
+
+  mcpPageAddTooltip: '新增 MCP',
+  mcpPageConfirmDeleteTitle: '確認刪除',
+  mcpPageClose: '關閉',
+  mcpServerEditSheetTabBasic: '基礎設定',
+  providerAvatarEnterLobehubIcon: '輸入 LobeHub 圖示',
+  providerDetailPageDeleteProviderTitle: '刪除供應商',
+  providerDetailPageEnabledTitle: '啟用',
+  translatePageTranslate: '翻譯',
+  translatePagePaste: '貼上',
+  settingsPageRemoteDevices: '遠端裝置',
+  settingsPageAboutSection: '關於',
+  androidBackgroundOptionOn: '開啟',
+  displaySettingsPageLanguageChineseLabel: '简体中文',
+  displaySettingsPageLanguageEnglishLabel: 'English',
+  dynamicsClear: '清除',
+
+  defaultModelPageCompressVars: modelTextsZhHant.defaultModelPageSuggestionVars,
 };
