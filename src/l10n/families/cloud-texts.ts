@@ -47,7 +47,7 @@ export const cloudTexts = {
   dialOpen: ['Choose how much power', 'Escolha quanta potência', '选择算力档位', '選擇算力檔位'],
   dialPower: ['Power', 'Potência', '算力', '算力'],
   // further text: the dial's label for an own model whose name is unknown
-  dialModelUnknown: ['Model', 'Modelo', '模型', '模型'],
+  dialModelFallback: ['Model', 'Modelo', '模型', '模型'],
 
   cloudBillingModelDesc: templates(
     (model: string) => `You used up the ${model} weekly limit. The other models in your plan are still available.`,

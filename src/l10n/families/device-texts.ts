@@ -80,14 +80,14 @@ export const deviceTexts = {
 
   // further texts of these screens
   connectDetailUser: ['User', 'Usuário', '用户', '使用者'],
-  connectDeviceCardSystem: ['System', 'Sistema', '系统', '系統'],
-  connectDeviceCardTools: ['Tools', 'Ferramentas', '工具', '工具'],
-  connectDeviceCardRefresh: ['Refresh', 'Atualizar', '刷新', '重新整理'],
+  deviceCardSectionSystem: ['System', 'Sistema', '系统', '系統'],
+  deviceCardTools: ['Tools', 'Ferramentas', '工具', '工具'],
+  deviceCardRefresh: ['Refresh', 'Atualizar', '刷新', '重新整理'],
   connectDisconnectCancel: ['Cancel', 'Cancelar', '取消', '取消'],
   connectFolderNew: ['New folder', 'Nova pasta', '新建文件夹', '新增資料夾'],
-  connectFolderNewName: ['Folder name', 'Nome da pasta', '文件夹名称', '資料夾名稱'],
-  connectFolderNewCancel: ['Cancel', 'Cancelar', '取消', '取消'],
-  connectFolderNewCreate: ['Create', 'Criar', '创建', '建立'],
+  connectFolderName: ['Folder name', 'Nome da pasta', '文件夹名称', '資料夾名稱'],
+  connectFolderCancel: ['Cancel', 'Cancelar', '取消', '取消'],
+  connectFolderCreate: ['Create', 'Criar', '创建', '建立'],
 
   // texts with placeholders
   connectDisconnectConfirm: templates(

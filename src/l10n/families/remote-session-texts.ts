@@ -150,7 +150,7 @@ export const remoteSessionTexts = {
   // further texts of these screens
   connectRemoteConfirm: ['Confirm', 'Confirmar', '确认', '确认'],
   connectRemoteCancel: ['Cancel', 'Cancelar', '取消', '取消'],
-  connectRemoteQuestionBack: ['Back', 'Voltar', '返回', '返回'],
+  connectRemoteBack: ['Back', 'Voltar', '返回', '返回'],
   connectStatusTitle: ['Status', 'Status', '状态', '狀態'],
   connectStatusFolder: ['Folder', 'Pasta', '文件夹', '資料夾'],
   connectStatusAgent: ['Agent', 'Agente', '智能体', '代理'],

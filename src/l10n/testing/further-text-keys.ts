@@ -3,11 +3,11 @@
 // catalogue's further keys.
 
 export const furtherFamilyTextKeys: readonly string[] = [
-  'connectDetailUser', 'connectDeviceCardSystem', 'connectDeviceCardTools', 'connectDeviceCardRefresh', 'connectDisconnectCancel',
-  'connectFolderNew', 'connectFolderNewName', 'connectFolderNewCancel', 'connectFolderNewCreate',
-  'connectRemoteConfirm', 'connectRemoteCancel', 'connectRemoteQuestionBack', 'connectStatusTitle', 'connectStatusFolder',
+  'connectDetailUser', 'deviceCardSectionSystem', 'deviceCardTools', 'deviceCardRefresh', 'connectDisconnectCancel',
+  'connectFolderNew', 'connectFolderName', 'connectFolderCancel', 'connectFolderCreate',
+  'connectRemoteConfirm', 'connectRemoteCancel', 'connectRemoteBack', 'connectStatusTitle', 'connectStatusFolder',
   'connectStatusAgent', 'connectStatusModel', 'connectActivitiesCancel',
-  'dialModelUnknown', 'cloudCardAddressCopied', 'cloudCardQuotaSeePlans', 'authPasswordLabel', 'authCodeConfirmButton',
+  'dialModelFallback', 'cloudCardAddressCopied', 'cloudCardQuotaSeePlans', 'authPasswordLabel', 'authCodeConfirmButton',
   'filesTitle', 'filesRefresh', 'filesSelect', 'filesNewFolderCreate', 'filesCatImages', 'filesCatCode', 'filesCatOther',
   'filesDownload', 'filesOpen', 'filesShare', 'filesInfoType', 'filesInfoStatus', 'filesInfoLanguage',
   'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
