@@ -78,15 +78,51 @@ describe.skipIf(chromiumPath === null)('the MCP page', () => {
 
       // Listing tools checks their output schemas under the page's Content-Security-Policy, which refuses eval.
       await page.getByRole('button', { name: 'Everything', exact: true }).click();
-      await page.getByRole('radio', { name: 'Tools' }).click();
+      await page.getByRole('tab', { name: 'Tools' }).click();
       await page.getByRole('button', { name: 'Sync Tools' }).click();
       await page.getByRole('switch', { name: 'echo', exact: true }).waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
         await page.screenshot({ path: join(shots, `mcp-sync-failed-${size.name}.png`) });
         throw error;
       });
       await page.screenshot({ path: join(shots, `mcp-tools-${size.name}.png`) });
+      const approval = page.getByRole('switch', { name: 'Require approval echo' });
+      await expect(approval.getAttribute('aria-checked')).resolves.toBe('true');
+      await approval.click();
+      await expect.poll(() => approval.getAttribute('aria-checked')).toBe('false');
+      await page.getByRole('switch', { name: 'echo', exact: true }).click();
+      await approval.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Cancel' }).click();
       await card.getByText('Connected').waitFor();
+      await card.getByText(/^Tools: \d+\/\d+$/).waitFor();
+
+      // Swipe the card to its leading edge, delete, then undo from the notice.
+      const body = page.locator('[data-key^="mcp-"] .mcp-card-body');
+      const box = (await body.boundingBox())!;
+      const startX = box.x + box.width * 0.7;
+      await page.mouse.move(startX, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(startX - step * 25, box.y + box.height / 2);
+      await page.mouse.up();
+      const remove = page.getByRole('button', { name: 'Delete' });
+      await remove.waitFor();
+      await page.screenshot({ path: join(shots, `mcp-swipe-${size.name}.png`) });
+      await remove.click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('No MCP servers').waitFor();
+      await page.getByRole('button', { name: 'Undo' }).click();
+      await card.getByText('Connected').waitFor({ timeout: 20_000 });
+
+      // A pasted list with a command-line entry keeps only the remote server.
+      await page.getByRole('button', { name: 'Edit JSON' }).click();
+      await editor.fill(JSON.stringify({ mcpServers: { local: { command: 'run-me' } } }));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('alert').getByText('No valid MCP servers found in JSON').waitFor();
+      await editor.fill(JSON.stringify({ mcpServers: { local: { command: 'run-me' }, remote: { name: 'Remote', type: 'streamableHttp', baseUrl: `${everything.origin}/mcp`, isActive: true } } }));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Saved and applied').waitFor();
+      await page.getByRole('list', { name: 'Remote' }).getByText('Connected').waitFor({ timeout: 20_000 });
+      await expect(page.getByRole('list', { name: 'local' }).count()).resolves.toBe(0);
+      await page.screenshot({ path: join(shots, `mcp-imported-${size.name}.png`) });
     } finally {
       await context.close();
       await server.close();

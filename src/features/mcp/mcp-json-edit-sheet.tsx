@@ -1,10 +1,12 @@
 // The whole MCP server list as one editable JSON text: starts from the export, saves through the import. The text is
 // checked as JSON first, so that a typo never reaches the import.
 
+import { Check, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 
 import type { McpProvider } from '../../core/providers/mcp-provider';
-import { mcpSheetTexts as t, type McpShowNotice } from './mcp-sheet-texts';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import type { McpShowNotice } from './mcp-notice';
 
 export interface McpJsonEditSheetProps {
   readonly provider: Pick<McpProvider, 'exportServersAsUiJson' | 'replaceAllFromJson'>;
@@ -15,6 +17,7 @@ export interface McpJsonEditSheetProps {
 }
 
 export function McpJsonEditSheet({ provider, onClose, showNotice, codeFont }: McpJsonEditSheetProps) {
+  const t = useAppLocalizations();
   const [text, setText] = useState(() => provider.exportServersAsUiJson());
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -45,9 +48,13 @@ export function McpJsonEditSheet({ provider, onClose, showNotice, codeFont }: Mc
     <div role="dialog" aria-modal="true" aria-labelledby="mcp-json-title" className="mcp-sheet mcp-json-sheet" ref={(node) => { mounted.current = node !== null; }}>
       <div className="mcp-sheet-handle" aria-hidden="true" />
       <div className="mcp-sheet-header">
-        <button type="button" aria-label={t.mcpPageClose} onClick={onClose}>×</button>
+        <button type="button" aria-label={t.mcpPageClose} title={t.mcpPageClose} onClick={onClose}>
+          <X size={22} aria-hidden="true" />
+        </button>
         <h2 id="mcp-json-title">{t.mcpJsonEditTitle}</h2>
-        <button type="button" aria-label={t.mcpSheetSave} onClick={() => void save()}>✓</button>
+        <button type="button" className="mcp-primary-icon" aria-label={t.mcpSheetSave} title={t.mcpSheetSave} onClick={() => void save()}>
+          <Check size={22} aria-hidden="true" />
+        </button>
       </div>
       <textarea
         aria-label={t.mcpJsonEditTitle}

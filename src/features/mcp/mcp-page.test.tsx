@@ -9,6 +9,7 @@ import { McpToolConfig } from '../../core/services/mcp/mcp-tool-config';
 import { McpTestBed } from '../../core/services/mcp/testing/mcp-test-bed';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { McpPage, type McpPageNoticeAction, type McpPageStore } from './mcp-page';
+import { inEnglish } from '../../l10n/testing/in-english';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,16 +52,14 @@ afterEach(() => {
 
 const render = (provider: McpPageStore) =>
   act(() =>
-    root.render(
-      <McpPage
+    root.render(inEnglish(<McpPage
         provider={provider}
         onBack={() => {}}
         openTimeoutSheet={() => {}}
         openJsonSheet={() => {}}
         openEditSheet={() => {}}
         showNotice={(message, _type, action) => notices.push([message, action])}
-      />,
-    ),
+      />)),
   );
 const buttons = (name: string) => [...document.querySelectorAll('button')].filter((b) => !b.hidden && (b.getAttribute('aria-label') ?? b.textContent) === name);
 const click = (name: string, index = 0) => act(async () => buttons(name)[index]!.click());
@@ -69,10 +68,13 @@ const tags = (id: string) => [...card(id).querySelectorAll('.mcp-tags li')].map(
 const rows = (id: string) => [...card(id).querySelectorAll('.mcp-row')].map((row) => row.textContent);
 const swipe = (id: string) =>
   act(() => {
+    // jsdom lays nothing out: the card is given a phone's width.
+    card(id).getBoundingClientRect = () => DOMRect.fromRect({ width: 360, height: 80 });
     const body = card(id).querySelector('.mcp-card-body')!;
-    body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300 }));
-    body.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 200 }));
-    body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200 }));
+    const at = (clientX: number) => ({ bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1, clientX, clientY: 10 });
+    body.dispatchEvent(new PointerEvent('pointerdown', at(300)));
+    for (const x of [280, 240, 200]) window.dispatchEvent(new PointerEvent('pointermove', at(x)));
+    window.dispatchEvent(new PointerEvent('pointerup', { ...at(200), buttons: 0 }));
   });
 
 describe('server cards', () => {

@@ -1,13 +1,16 @@
 // The page that lists the MCP servers with their live state and leads to the sheets. It keeps no state of its own
 // beyond the open dialog: everything is read from the store at each render.
 
-import { Timer } from 'lucide-react';
+import { Braces, ChevronLeft, Plus, RefreshCw, Timer, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import type { McpProvider } from '../../core/providers/mcp-provider';
-import { mcpPageTexts as t } from './mcp-page-texts';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { cssColor } from '../../theme/color-math';
+import { useAppTheme } from '../../theme/app-theme-scope';
+import type { McpNoticeType } from './mcp-notice';
 import { McpServerCard } from './mcp-server-card';
-import type { McpNoticeType } from './mcp-sheet-texts';
+import { TactileIconButton } from './tactile-icon-button';
 import { useNotifierVersion } from './use-notifier-version';
 import './mcp.css';
 
@@ -35,6 +38,8 @@ type Dialog = { kind: 'error'; serverId: string; name: string; error: string | n
 
 export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, openEditSheet, showNotice }: McpPageProps) {
   useNotifierVersion(provider);
+  const t = useAppLocalizations();
+  const onSurface = cssColor(useAppTheme().scheme.onSurface);
   const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -83,13 +88,11 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
   return (
     <main className="mcp-page" aria-labelledby="mcp-page-title">
       <header className="mcp-top-bar">
-        <button type="button" aria-label={t.mcpPageBackTooltip} title={t.mcpPageBackTooltip} onClick={onBack}>‹</button>
+        <TactileIconButton icon={ChevronLeft} size={24} color={onSurface} label={t.mcpPageBackTooltip} onTap={onBack} />
         <h1 id="mcp-page-title">{t.mcpAssistantSheetTitle}</h1>
-        <button type="button" aria-label={t.mcpTimeoutSettingsTooltip} title={t.mcpTimeoutSettingsTooltip} onClick={openTimeoutSheet}>
-          <Timer size={20} aria-hidden="true" />
-        </button>
-        <button type="button" aria-label={t.mcpJsonEditButtonTooltip} title={t.mcpJsonEditButtonTooltip} onClick={openJsonSheet}>{'{}'}</button>
-        <button type="button" aria-label={t.mcpPageAddTooltip} title={t.mcpPageAddTooltip} onClick={() => openEditSheet()}>+</button>
+        <TactileIconButton icon={Timer} size={22} color={onSurface} label={t.mcpTimeoutSettingsTooltip} onTap={openTimeoutSheet} />
+        <TactileIconButton icon={Braces} size={22} color={onSurface} label={t.mcpJsonEditButtonTooltip} onTap={openJsonSheet} />
+        <TactileIconButton icon={Plus} size={24} color={onSurface} label={t.mcpPageAddTooltip} onTap={() => openEditSheet()} />
       </header>
       {servers.length === 0 ? (
         <p className="mcp-empty">{t.mcpPageNoServers}</p>
@@ -111,23 +114,31 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
       )}
       {dialog?.kind === 'confirm' && (
         <div className="mcp-backdrop" data-testid="backdrop" onClick={(event) => event.target === event.currentTarget && closeConfirm(false)}>
-          <div role="alertdialog" aria-modal="true" aria-labelledby="mcp-confirm-title" aria-describedby="mcp-confirm-text">
+          <div role="alertdialog" aria-modal="true" aria-labelledby="mcp-confirm-title" aria-describedby="mcp-confirm-text" className="mcp-confirm">
             <h2 id="mcp-confirm-title">{t.mcpPageConfirmDeleteTitle}</h2>
             <p id="mcp-confirm-text">{t.mcpPageConfirmDeleteContent}</p>
-            <button type="button" onClick={() => closeConfirm(false)}>{t.mcpPageCancel}</button>
-            <button type="button" onClick={() => closeConfirm(true)}>{t.mcpPageDelete}</button>
+            <div className="mcp-confirm-actions">
+              <button type="button" onClick={() => closeConfirm(false)}>{t.mcpPageCancel}</button>
+              <button type="button" className="mcp-danger" onClick={() => closeConfirm(true)}>{t.mcpPageDelete}</button>
+            </div>
           </div>
         </div>
       )}
       {dialog?.kind === 'error' && (
         <div className="mcp-backdrop" onClick={(event) => event.target === event.currentTarget && setDialog(null)}>
-          <div role="dialog" aria-modal="true" aria-labelledby="mcp-error-title">
+          <div role="dialog" aria-modal="true" aria-labelledby="mcp-error-title" className="mcp-error-sheet">
+            <div className="mcp-sheet-handle" aria-hidden="true" />
             <h2 id="mcp-error-title">{t.mcpPageErrorDialogTitle}</h2>
             <p className="mcp-muted">{dialog.name}</p>
             <pre className="mcp-error-text">{dialog.error !== null && dialog.error !== '' ? dialog.error : t.mcpPageErrorNoDetails}</pre>
-            <button type="button" onClick={() => setDialog(null)}>{t.mcpPageClose}</button>
+            <div className="mcp-sheet-buttons">
+            <button type="button" className="mcp-outlined" onClick={() => setDialog(null)}>
+              <X size={16} aria-hidden="true" />
+              {t.mcpPageClose}
+            </button>
             <button
               type="button"
+              className="mcp-filled"
               onClick={() => {
                 const current = dialog;
                 void provider.reconnect(current.serverId).then((ok) => {
@@ -135,8 +146,10 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
                 });
               }}
             >
+              <RefreshCw size={16} aria-hidden="true" />
               {t.mcpPageReconnect}
             </button>
+            </div>
           </div>
         </div>
       )}

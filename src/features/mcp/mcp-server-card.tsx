@@ -1,11 +1,15 @@
-// One server on the MCP page: status mark, name, tags, the error and sign-in rows, and a swipe that reveals the
-// delete action at the trailing end (42% of the card).
+// One server on the MCP page: status mark, name, tags, the error and sign-in rows, and a horizontal swipe that
+// reveals the delete action at the trailing end (42% of the card). Pressed while a finger is down; a tap opens it.
 
-import { useRef, useState, type PointerEvent } from 'react';
+import { useDrag } from '@use-gesture/react';
+import { AlertCircle, ChevronRight, KeyRound, Server, Trash2 } from 'lucide-react';
+import { useRef, useState } from 'react';
 
 import type { McpServerConfig } from '../../core/services/mcp/mcp-server-config';
 import type { McpStatus } from '../../core/services/mcp/mcp-status';
-import { mcpPageTexts as t, mcpStatusLook, mcpTransportTag } from './mcp-page-texts';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { mcpStatusLook, mcpTransportTag } from './mcp-status-look';
+import { McpSwipePane } from './mcp-swipe-pane';
 
 export interface McpServerCardProps {
   readonly server: McpServerConfig;
@@ -17,81 +21,110 @@ export interface McpServerCardProps {
   readonly onDelete: () => void;
 }
 
-const ACTION_SHARE = 0.42;
+const TAP_SLOP = 4;
 
 export function McpServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDelete }: McpServerCardProps) {
-  const look = mcpStatusLook[status];
-  const [open, setOpen] = useState(false);
-  const drag = useRef<{ x: number; moved: boolean } | null>(null);
+  const t = useAppLocalizations();
+  const look = mcpStatusLook(t, status);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const cardRef = useRef<HTMLLIElement>(null);
   const enabledTools = server.tools.filter((tool) => tool.enabled).length;
   const busy = status === 'connecting' || status === 'authorizing';
   const showError = (status === 'error' || status === 'needsAuthorization') && error !== null && error !== '';
+  const open = offset < 0 && !dragging;
 
-  const onPointerDown = (event: PointerEvent) => {
-    drag.current = { x: event.clientX, moved: false };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const start = drag.current;
-    if (start === null) return;
-    const dx = event.clientX - start.x;
-    if (Math.abs(dx) > 12) start.moved = true;
-    if (dx < -40) setOpen(true);
-    else if (dx > 40) setOpen(false);
-  };
-  const onPointerUp = () => {
-    const start = drag.current;
-    drag.current = null;
-    if (start !== null && !start.moved && !open) onOpen();
-    else if (start !== null && !start.moved) setOpen(false);
-  };
+  const bind = useDrag(
+    ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo }) => {
+      const width = cardRef.current?.getBoundingClientRect().width ?? 0;
+      const start = first ? offset : (memo as number);
+      // Taps are told apart here rather than by the library, whose tap filter swallows the clicks of the buttons inside.
+      if (last && distance < TAP_SLOP && !dragging) {
+        setPressed(false);
+        if (offset < 0) setOffset(0);
+        else onOpen();
+        return start;
+      }
+      const next = McpSwipePane.follow(start, mx, width);
+      if (last) {
+        setDragging(false);
+        setPressed(false);
+        setOffset(McpSwipePane.settle(next, width, vx * dx) === 'open' ? McpSwipePane.openOffset(width) : 0);
+      } else if (distance >= TAP_SLOP) {
+        setDragging(true);
+        setOffset(next);
+      }
+      return start;
+    },
+    { axis: 'x', pointer: { capture: false } },
+  );
 
+  const gesture = bind();
   return (
-    <li className="mcp-card" data-key={`mcp-${server.id}`} data-status={status}>
+    <li ref={cardRef} className="mcp-card" data-key={`mcp-${server.id}`} data-status={status} data-open={open || undefined}>
       <div
+        {...gesture}
         className="mcp-card-body"
-        style={{ transform: open ? `translateX(-${ACTION_SHARE * 100}%)` : undefined }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = null)}
+        data-pressed={pressed || undefined}
+        data-dragging={dragging || undefined}
+        style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}
+        onPointerDown={(event) => {
+          gesture.onPointerDown?.(event);
+          if (event.button === 0) setPressed(true);
+        }}
+        onPointerUp={(event) => {
+          gesture.onPointerUp?.(event);
+          setPressed(false);
+        }}
+        onPointerCancel={(event) => {
+          gesture.onPointerCancel?.(event);
+          setPressed(false);
+        }}
       >
         <span className="mcp-card-icon" aria-hidden="true">
+          <Server size={18} />
           {busy ? <span className="mcp-spinner" data-mark="spinner" /> : <span className="mcp-dot" data-mark={server.enabled ? look.color : 'outline'} />}
         </span>
         <div className="mcp-card-main">
           <span className="mcp-card-name">{server.name}</span>
           <ul className="mcp-tags" aria-label={server.name}>
             <li data-color={look.color}>{look.label}</li>
-            <li data-color="primary">{mcpTransportTag(server.transport)}</li>
+            <li data-color="primary">{mcpTransportTag(t, server.transport)}</li>
             <li data-color="primary">{t.mcpPageToolsCount(enabledTools, server.tools.length)}</li>
             {!server.enabled && <li data-color="muted">{t.mcpPageStatusDisabled}</li>}
           </ul>
           {showError && (
             <p className="mcp-row mcp-row-error">
+              <AlertCircle size={14} aria-hidden="true" />
               <span>{t.mcpPageConnectionFailed}</span>
-              <button type="button" onPointerUp={(event) => event.stopPropagation()} onClick={onDetails}>{t.mcpPageDetails}</button>
+              <button type="button" onPointerDown={(event) => event.stopPropagation()} onClick={(event) => (event.stopPropagation(), onDetails())}>{t.mcpPageDetails}</button>
             </p>
           )}
           {status === 'needsAuthorization' && (
             <p className="mcp-row mcp-row-oauth">
+              <KeyRound size={14} aria-hidden="true" />
               <span>{t.mcpPageOAuthRequired}</span>
-              <button type="button" onPointerUp={(event) => event.stopPropagation()} onClick={onSignIn}>{t.mcpPageOAuthSignIn}</button>
+              <button type="button" onPointerDown={(event) => event.stopPropagation()} onClick={(event) => (event.stopPropagation(), onSignIn())}>{t.mcpPageOAuthSignIn}</button>
             </p>
           )}
         </div>
-        <button type="button" className="mcp-card-open" aria-label={server.name} onPointerUp={(event) => event.stopPropagation()} onClick={onOpen}>›</button>
+        <button type="button" className="mcp-card-open" aria-label={server.name} onPointerDown={(event) => event.stopPropagation()} onClick={(event) => (event.stopPropagation(), onOpen())}>
+          <ChevronRight size={20} aria-hidden="true" />
+        </button>
       </div>
       <button
         type="button"
         className="mcp-card-delete"
-        style={{ width: `${ACTION_SHARE * 100}%` }}
-        hidden={!open}
+        hidden={offset === 0}
+        tabIndex={open ? 0 : -1}
         onClick={() => {
-          setOpen(false);
+          setOffset(0);
           onDelete();
         }}
       >
-        {t.mcpPageDelete}
+        <Trash2 size={18} aria-hidden="true" />
+        <span>{t.mcpPageDelete}</span>
       </button>
     </li>
   );

@@ -7,6 +7,9 @@ import { McpChildServer } from '../../core/services/mcp/testing/mcp-child-server
 import { McpTestBed } from '../../core/services/mcp/testing/mcp-test-bed';
 import { McpServerEditForm } from './mcp-server-edit-form';
 import { McpServerEditSheet } from './mcp-server-edit-sheet';
+import { inEnglish } from '../../l10n/testing/in-english';
+import { Haptics } from '../../core/providers/seams/haptics';
+import { recordHaptics, settingsTree } from '../../shared/widgets/testing/control-test-kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -55,10 +58,11 @@ afterEach(async () => {
 });
 
 const render = (serverId?: string) =>
-  act(() => root.render(<McpServerEditSheet provider={provider} serverId={serverId} onClose={() => closed++} showNotice={(m) => notices.push(m)} />));
+  act(() => root.render(inEnglish(<McpServerEditSheet provider={provider} serverId={serverId} onClose={() => closed++} showNotice={(m) => notices.push(m)} />)));
 const byLabel = (name: string) => [...document.querySelectorAll<HTMLElement>('[aria-label], label')].find((el) => (el.getAttribute('aria-label') ?? el.querySelector('span')?.textContent) === name)!;
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name)!;
 const click = (el: HTMLElement) => act(async () => el.click());
+const tab = (name: string) => [...document.querySelectorAll<HTMLElement>('[role=tab]')].find((t) => t.textContent === name)!;
 function type(label: string, text: string) {
   const field = byLabel(label).querySelector('input')!;
   act(() => {
@@ -111,7 +115,7 @@ describe('the edit sheet on a real store', () => {
     await act(() => provider.removeServer(id));
     type('Name', 'B');
     await click(button('Save'));
-    await click(button('Tools'));
+    await click(tab('Tools'));
     expect([provider.servers.length, closed, document.body.textContent?.includes('No tools, tap refresh to sync')]).toEqual([0, 0, true]);
   });
 });
@@ -127,7 +131,7 @@ describe('tools of the reference server', () => {
     const id = await provider.addServer(true, 'E', 'http', { url: `${everything.origin}/mcp` });
     await McpTestBed.until(provider, id, 'connected');
     render(id);
-    await click(button('Tools'));
+    await click(tab('Tools'));
     await click(button('Sync Tools'));
     await act(() => vi.waitFor(() => expect(byLabel('echo')).toBeDefined()));
     expect(byLabel('Require approval echo').getAttribute('aria-checked')).toBe('true');
@@ -136,7 +140,56 @@ describe('tools of the reference server', () => {
     await click(byLabel('echo'));
     await act(() => vi.waitFor(() => expect(byLabel('Require approval echo')).toBeUndefined()));
     expect(provider.getById(id)!.tools.find((t) => t.name === 'echo')!.enabled).toBe(false);
-    await click(button('Basic'));
+    await click(tab('Basic'));
     expect(byLabel('Name').querySelector('input')!.value).toBe('E');
+  });
+});
+
+describe('press feedback of the sheet', () => {
+  afterEach(() => {
+    Haptics.globalEnabled = true;
+    Haptics.platform = () => undefined;
+    vi.useRealTimers();
+  });
+
+  const renderIn = (serverId: string, listItemTap: boolean) => {
+    const Tree = settingsTree({ hapticsOnListItemTap: listItemTap });
+    act(() => root.render(<Tree>{inEnglish(<McpServerEditSheet provider={provider} serverId={serverId} onClose={() => closed++} showNotice={(m) => notices.push(m)} />)}</Tree>));
+  };
+  const segment = (name: string) => [...document.querySelectorAll<HTMLElement>('[role=radio]')].find((r) => r.textContent === name)!;
+
+  it.each([
+    ['list-item haptics on', true, true, ['selectionClick', 'selectionClick', 'lightImpact', 'selectionClick', 'lightImpact']],
+    ['list-item haptics off', false, true, ['lightImpact', 'lightImpact']],
+    ['the global switch off', true, false, []],
+  ] as const)('with %s, segments and tabs click only by the setting, icon buttons always impact', async (_label, listItemTap, global, expected) => {
+    const id = await provider.addServer(false, 'A', 'http', { url: URL_A, headers: new Map([['X', '1']]) });
+    renderIn(id, listItemTap);
+    const events = recordHaptics(global);
+    await click(segment('SSE'));
+    await click(tab('Tools'));
+    await click(button('Sync Tools'));
+    await click(tab('Basic'));
+    await click(button('Remove'));
+    expect(events).toEqual(expected);
+  });
+
+  it('a segment keeps its pressed look until 120 ms after the tap; a cancelled touch clears it at once', async () => {
+    const id = await provider.addServer(false, 'A', 'http', { url: URL_A });
+    renderIn(id, false);
+    vi.useFakeTimers();
+    const sse = segment('SSE');
+    act(() => sse.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    act(() => sse.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 })));
+    act(() => sse.click());
+    act(() => vi.advanceTimersByTime(119));
+    expect(segment('SSE').dataset.pressed).toBe('true');
+    act(() => vi.advanceTimersByTime(1));
+    expect(segment('SSE').dataset.pressed).toBeUndefined();
+    const http = segment('Streamable HTTP');
+    act(() => http.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    expect(http.dataset.pressed).toBe('true');
+    act(() => http.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true })));
+    expect(http.dataset.pressed).toBeUndefined();
   });
 });

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { McpProvider } from '../../core/providers/mcp-provider';
 import { McpTestBed } from '../../core/services/mcp/testing/mcp-test-bed';
 import { McpJsonEditSheet } from './mcp-json-edit-sheet';
-import type { McpNoticeType } from './mcp-sheet-texts';
+import type { McpNoticeType } from './mcp-notice';
 import { McpTimeoutInput } from './mcp-timeout-input';
 import { McpTimeoutSheet } from './mcp-timeout-sheet';
+import { inEnglish } from '../../l10n/testing/in-english';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,7 +67,7 @@ describe('time-out sheet', () => {
   });
 
   it('starts at the stored seconds, drops non-digits, stores 45 s and closes', async () => {
-    act(() => root.render(<McpTimeoutSheet provider={provider} onClose={onClose} showNotice={showNotice} />));
+    act(() => root.render(inEnglish(<McpTimeoutSheet provider={provider} onClose={onClose} showNotice={showNotice} />)));
     const field = document.querySelector<HTMLInputElement>('input')!;
     expect(document.querySelector('[role=dialog]')!.getAttribute('aria-labelledby')).toBe('mcp-timeout-title');
     expect(field.value).toBe('30');
@@ -81,7 +82,7 @@ describe('time-out sheet', () => {
   });
 
   it.each(['', '0', '3000000'])('refuses %j with a warning and stays open', async (text) => {
-    act(() => root.render(<McpTimeoutSheet provider={provider} onClose={onClose} showNotice={showNotice} />));
+    act(() => root.render(inEnglish(<McpTimeoutSheet provider={provider} onClose={onClose} showNotice={showNotice} />)));
     act(() => type(document.querySelector('input')!, text));
     await click('Save');
     expect([closed, notices, provider.requestTimeoutSeconds]).toEqual([0, [['Enter a positive number of seconds', 'warning']], 30]);
@@ -89,7 +90,7 @@ describe('time-out sheet', () => {
 });
 
 describe('JSON edit sheet', () => {
-  const render = () => act(() => root.render(<McpJsonEditSheet provider={provider} onClose={onClose} showNotice={showNotice} />));
+  const render = () => act(() => root.render(inEnglish(<McpJsonEditSheet provider={provider} onClose={onClose} showNotice={showNotice} />)));
   const editor = () => document.querySelector('textarea')!;
   const errorLine = () => document.querySelector('[role=alert]')?.textContent ?? null;
 

@@ -3,7 +3,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 
 import type { McpProvider } from '../../core/providers/mcp-provider';
-import { mcpSheetTexts as t, type McpShowNotice } from './mcp-sheet-texts';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import type { McpShowNotice } from './mcp-notice';
 import { McpTimeoutInput } from './mcp-timeout-input';
 
 export interface McpTimeoutSheetProps {
@@ -13,6 +14,7 @@ export interface McpTimeoutSheetProps {
 }
 
 export function McpTimeoutSheet({ provider, onClose, showNotice }: McpTimeoutSheetProps) {
+  const t = useAppLocalizations();
   const [text, setText] = useState(() => String(provider.requestTimeoutSeconds));
   const mounted = useRef(true);
   const field = useRef<HTMLInputElement>(null);

@@ -7,6 +7,7 @@ import { McpTestBed } from '../../core/services/mcp/testing/mcp-test-bed';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
 import { showMcpPage } from './show-mcp-page';
+import { inEnglish } from '../../l10n/testing/in-english';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -37,7 +38,7 @@ function type(field: HTMLInputElement, text: string) {
 
 it('opens the page through the navigator, adds a server and sets the time-out in its sheets', async () => {
   const navigator = new AppNavigator({ kind: 'page', label: 'Home', build: () => <p>home</p> });
-  act(() => root.render(<NavigatorView navigator={navigator} />));
+  act(() => root.render(inEnglish(<NavigatorView navigator={navigator} />)));
   act(() => void showMcpPage(navigator, provider));
   expect(document.querySelector('.mcp-empty')!.textContent).toBe('No MCP servers');
 

@@ -62,6 +62,7 @@ export const mcpTextsEn = {
   mcpAssistantSheetTitle: 'MCP Servers',
 
   mcpPageToolsCount: (enabled: number, total: number): string => `Tools: ${enabled}/${total}`,
+  mcpServerEditSheetHeaderInvalid: (name: string): string => `Invalid header: ${name}`,
 };
 
 export type McpTexts = TextsOf<typeof mcpTextsEn>;
@@ -119,6 +120,7 @@ export const mcpTextsPt: McpTexts = {
   mcpAssistantSheetTitle: 'Servidores MCP',
 
   mcpPageToolsCount: (enabled, total) => `Ferramentas: ${enabled}/${total}`,
+  mcpServerEditSheetHeaderInvalid: (name) => `Cabeçalho inválido: ${name}`,
 };
 
 export const mcpTextsZh: McpTexts = {
@@ -174,6 +176,7 @@ export const mcpTextsZh: McpTexts = {
   mcpAssistantSheetTitle: 'MCP 服务器',
 
   mcpPageToolsCount: (enabled, total) => `工具: ${enabled}/${total}`,
+  mcpServerEditSheetHeaderInvalid: (name) => `无效的请求头：${name}`,
 };
 
 export const mcpTextsZhHant: McpTexts = {
@@ -229,4 +232,5 @@ export const mcpTextsZhHant: McpTexts = {
   mcpAssistantSheetTitle: 'MCP 伺服器',
 
   mcpPageToolsCount: (enabled, total) => `工具: ${enabled}/${total}`,
+  mcpServerEditSheetHeaderInvalid: (name) => `無效的請求標頭：${name}`,
 };

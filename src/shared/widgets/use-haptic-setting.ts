@@ -5,7 +5,7 @@ import { useContext } from 'react';
 import { HolderTreeContext } from '../../app/use-holder';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 
-export type ControlHapticSetting = 'hapticsOnCardTap' | 'hapticsIosSwitch';
+export type ControlHapticSetting = 'hapticsOnCardTap' | 'hapticsIosSwitch' | 'hapticsOnListItemTap';
 
 /** A function that tells whether the switch is on now; off without a holder tree (views outside the app). */
 export function useHapticSetting(key: ControlHapticSetting): () => boolean {

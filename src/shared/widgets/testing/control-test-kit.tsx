@@ -7,7 +7,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { Haptics, type HapticEvent } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 
-export function settingsTree(switches: { hapticsOnCardTap?: boolean; hapticsIosSwitch?: boolean }) {
+export function settingsTree(switches: { hapticsOnCardTap?: boolean; hapticsIosSwitch?: boolean; hapticsOnListItemTap?: boolean }) {
   const tree = new HolderTree([{ type: SettingsProvider, create: () => ({ ...switches }) as unknown as SettingsProvider }]);
   return ({ children }: { children: ReactNode }) => <HolderTreeContext.Provider value={tree}>{children}</HolderTreeContext.Provider>;
 }
