@@ -3,7 +3,7 @@
 
 import { useDrag } from '@use-gesture/react';
 import { AlertCircle, ChevronRight, KeyRound, Server, Trash2 } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 
 import type { McpServerConfig } from '../../core/services/mcp/mcp-server-config';
 import type { McpStatus } from '../../core/services/mcp/mcp-status';
@@ -23,7 +23,7 @@ export interface McpServerCardProps {
 
 const TAP_SLOP = 4;
 
-export function McpServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDelete }: McpServerCardProps) {
+function ServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDelete }: McpServerCardProps) {
   const t = useAppLocalizations();
   const look = mcpStatusLook(t, status);
   const [offset, setOffset] = useState(0);
@@ -129,3 +129,10 @@ export function McpServerCard({ server, status, error, onOpen, onDetails, onSign
     </li>
   );
 }
+
+/**
+ * A card renders again only when its server record, status or error changes: with many servers connecting, each
+ * notification would otherwise redraw every card. The page's callbacks act on the card's own server id and the
+ * page's stable props, so a card's first ones stay right.
+ */
+export const McpServerCard = memo(ServerCard, (before, after) => before.server === after.server && before.status === after.status && before.error === after.error);

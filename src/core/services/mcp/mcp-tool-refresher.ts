@@ -147,12 +147,33 @@ export class McpToolRefresher {
     return false;
   }
 
-  /** Stores the listed tools, keeping the switches of tools listed again; a new tool waits for approval. */
+  /**
+   * Stores the listed tools, keeping the switches of tools listed again; a new tool waits for approval. Listings that
+   * arrive while a write is queued or running join one batch and one write of the whole list, so that many servers
+   * connecting at once do not rewrite the list once each.
+   */
   _persistToolList(serverId: string, record: ServerConnection, client: McpClientHandle, tools: readonly Tool[]): Promise<void> {
+    let batch = this._pendingBatch;
+    if (batch === null) {
+      const listings = new Map<string, PendingListing>();
+      const done = this._runtime.store._serializeServerMutation(() => this._writeBatch(listings));
+      batch = { listings, done };
+      this._pendingBatch = batch;
+    }
+    // A later listing of the same server in one batch replaces the earlier one.
+    batch.listings.set(serverId, { record, client, tools });
+    return batch.done;
+  }
+
+  private _pendingBatch: { readonly listings: Map<string, PendingListing>; readonly done: Promise<void> } | null = null;
+
+  private async _writeBatch(listings: Map<string, PendingListing>): Promise<void> {
+    if (this._pendingBatch?.listings === listings) this._pendingBatch = null;
     const runtime = this._runtime;
-    return runtime.store._serializeServerMutation(async () => {
-      const server = runtime.getById(serverId);
-      if (record.client !== client || server === null) return;
+    let list = runtime.servers;
+    for (const [serverId, { record, client, tools }] of listings) {
+      const server = list.find((item) => item.id === serverId) ?? null;
+      if (record.client !== client || server === null) continue;
       const stored = new Map(server.tools.map((tool) => [tool.name, tool]));
       const listed = tools.map((tool) => {
         const schema = isJsonObject(tool.inputSchema) ? (tool.inputSchema as Record<string, unknown>) : null;
@@ -160,11 +181,18 @@ export class McpToolRefresher {
         return new McpToolConfig(previous?.enabled ?? true, tool.name, tool.description ?? null, paramSpecs(schema), schema, previous?.needsApproval ?? true);
       });
       const updated = server.copyWith({ tools: listed });
-      const list = runtime.servers.map((item) => (item.id === serverId ? updated : item));
-      await runtime.store._persistServers(list);
-      runtime.servers = Object.freeze(list);
-    });
+      list = list.map((item) => (item.id === serverId ? updated : item));
+    }
+    if (list === runtime.servers) return;
+    await runtime.store._persistServers(list);
+    runtime.servers = Object.freeze(list);
   }
+}
+
+interface PendingListing {
+  readonly record: ServerConnection;
+  readonly client: McpClientHandle;
+  readonly tools: readonly Tool[];
 }
 
 function paramSpecs(schema: Record<string, unknown> | null): McpParamSpec[] {
