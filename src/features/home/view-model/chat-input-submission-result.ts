@@ -1,0 +1,7 @@
+// What became of an input the bar submitted.
+
+export type ChatInputSubmissionResult = 'sent' | 'queued' | 'rejected';
+
+export const ChatInputSubmissionResult = {
+  values: ['sent', 'queued', 'rejected'] as const,
+} as const;

@@ -1,0 +1,135 @@
+// New, temporary and switched conversations of the home screen, and the per-message display state restored after
+// every window load.
+
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import type { ChatMessage } from '../../../core/models/chat-message';
+import type { HomeViewModel } from './home-view-model';
+import { PreparedConversationSwitch } from './prepared-conversation-switch';
+
+export class HomeConversations {
+  constructor(private readonly _vm: HomeViewModel) {}
+
+  private get _assistants(): AssistantProvider {
+    return this._vm.context.lookup(AssistantProvider);
+  }
+
+  /** Waits for the assistants; false (after reporting) when they failed or the page went meanwhile. */
+  private async _assistantsReady(): Promise<boolean> {
+    try {
+      await this._assistants.loaded;
+    } catch (error) {
+      this._vm.onError?.(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    return this._vm.context.mounted;
+  }
+
+  /** Flushes the current conversation's reply; false when the page went meanwhile. */
+  private async _leaveCurrent(): Promise<boolean> {
+    const vm = this._vm;
+    await vm.chatActions.flushConversationProgress(vm.chatController.currentConversation);
+    if (!vm.context.mounted) return false;
+    vm.isProcessingFiles.value = false;
+    return true;
+  }
+
+  async createNewConversation(): Promise<void> {
+    const vm = this._vm;
+    if (!(await this._leaveCurrent()) || !(await this._assistantsReady())) return;
+    const assistantId = this._assistants.currentAssistant?.id ?? null;
+    const draft = await vm.chatService.createDraftConversation(assistantId, vm.defaultTitle());
+    vm.chatController.setDraftConversation(draft);
+    vm.streamController.clearAllState();
+    vm.notifyListeners();
+    try {
+      const stored: ChatMessage[] = [];
+      for (const preset of this._assistants.getPresetMessagesForAssistant(assistantId)) {
+        const content = preset.content.trim();
+        if (content === '') continue;
+        stored.push(await vm.chatService.addMessage(content, draft.id, preset.role === 'assistant' ? 'assistant' : 'user'));
+      }
+      if (stored.length > 0) await vm.chatController.appendPersistedTailMessages(stored);
+    } catch {
+      // A preset that cannot be stored leaves the new conversation as it is.
+    }
+    vm.onScrollToBottom?.();
+  }
+
+  async toggleTemporaryConversation(): Promise<void> {
+    const vm = this._vm;
+    const current = vm.chatController.currentConversation;
+    if (current === null || vm.chatController.messages.length > 0) return;
+    if (!(await this._leaveCurrent())) return;
+    if (vm.chatService.isTemporaryConversation(current.id)) {
+      await this.createNewConversation();
+      return;
+    }
+    if (!(await this._assistantsReady())) return;
+    const title = vm.context.localizations.temporaryChatTitle;
+    const draft = await vm.chatService.createDraftConversation(this._assistants.currentAssistant?.id ?? null, title, { temporary: true });
+    vm.chatController.setDraftConversation(draft);
+    vm.streamController.clearAllState();
+    vm.notifyListeners();
+    vm.onScrollToBottom?.();
+  }
+
+  async prepareConversationSwitch(conversationId: string): Promise<PreparedConversationSwitch | null> {
+    const vm = this._vm;
+    vm.isProcessingFiles.value = false;
+    if (vm.chatController.currentConversation?.id === conversationId) return null;
+    const conversation = vm.chatService.getConversation(conversationId);
+    if (conversation === null) return null;
+    return new PreparedConversationSwitch(conversation, await vm.chatController.fetchConversationWindow(conversation));
+  }
+
+  async commitConversationSwitch(prepared: PreparedConversationSwitch): Promise<void> {
+    const vm = this._vm;
+    const id = prepared.conversation.id;
+    vm.chatService.setCurrentConversation(id);
+    vm.chatController.commitConversationWindow(prepared.window, () => vm.notifyListeners());
+    const assistantId = prepared.conversation.assistantId;
+    const assistants = this._assistants;
+    if (assistantId !== null && assistantId !== '' && assistantId !== assistants.currentAssistant?.id && assistants.getById(assistantId) !== null) {
+      void assistants.setCurrentAssistant(assistantId).catch(() => undefined);
+    }
+    vm.streamController.clearGeminiThoughtSigs();
+    vm.onMessagesRestored?.();
+    vm.notifyListeners();
+    await vm.drainQueuedInputIfReady(id);
+  }
+
+  restoreMessageUiState(): void {
+    const vm = this._vm;
+    const controller = vm.chatController;
+    const store = vm.chatService;
+    for (const message of [...controller.messages]) {
+      if (message.role !== 'assistant') continue;
+      vm.streamController.restoreMessageUiState(
+        message,
+        (id) => store.getGeminiThoughtSignature(id),
+        (id) => store.getToolEvents(id),
+      );
+      const content = vm.streamController.captureGeminiThoughtSignature(message.content, message.id);
+      if (content !== message.content) {
+        const index = controller.messages.findIndex((m) => m.id === message.id);
+        if (index >= 0) controller.messages[index] = controller.messages[index].copyWith({ content });
+        void store.updateMessage(message.id, { content }).catch(() => undefined);
+      }
+      const shown = controller.messages.find((m) => m.id === message.id)?.content ?? content;
+      vm.onInlineImageSanitize?.(message.id, shown, { immediate: true });
+    }
+    vm.notifyListeners();
+  }
+
+  getClearContextLabel(formatter: (inContext: string, limit: string) => string, defaultLabel: string): string {
+    const vm = this._vm;
+    const assistant = this._assistants.currentAssistant;
+    const limit = assistant !== null && assistant.limitContextMessages !== false ? assistant.contextMessageSize : 0;
+    const conversation = vm.chatController.currentConversation;
+    const count = conversation === null ? 0 : vm.chatService.getMessageCount(conversation.id);
+    let start = conversation === null ? 0 : vm.chatService.getContextStartIndex(conversation.id);
+    if (start < 0 || start > count) start = 0;
+    if (limit < 1) return defaultLabel;
+    return formatter(String(Math.min(limit, count - start)), String(limit));
+  }
+}

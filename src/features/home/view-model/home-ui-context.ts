@@ -1,0 +1,16 @@
+// What the home screen's controllers need of the page they serve: whether it is still shown, the app-wide holders,
+// the language tag and the text catalogue. A `HolderRegistry` with the two text fields is one.
+
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+
+ 
+type HolderType<T> = abstract new (...args: any[]) => T;
+
+export interface HomeUiContext {
+  /** False once the page has gone; conversation changes stop at their next wait. */
+  readonly mounted: boolean;
+  /** The page's language tag, such as "en-US", put into the auxiliary prompts. */
+  readonly localeTag: string;
+  readonly localizations: AppLocalizations;
+  lookup<T>(type: HolderType<T>): T;
+}

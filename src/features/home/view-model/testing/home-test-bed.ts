@@ -1,0 +1,184 @@
+// A home view model over a real store file, real settings and assistant holders, a real stream controller and a
+// scripted engine; one-shot model calls go to a loopback server speaking OpenAI chat completions.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { NodeHttpPort } from '../../../../platform/node/node-http-port';
+import type { Assistant } from '../../../../core/models/assistant';
+import { ProviderConfig } from '../../../../core/models/provider-config';
+import { AppLocale } from '../../../../core/providers/app-locale';
+import { AssistantProvider } from '../../../../core/providers/assistant-provider';
+import { HolderRegistry } from '../../../../core/providers/holder-registry';
+import { SettingsProvider } from '../../../../core/providers/settings-provider';
+import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
+import { ChatApiService } from '../../../../core/services/api/chat-api-service';
+import { OpenAILoopback, repoRoot } from '../../../../core/services/api/openai/testing/openai-loopback';
+import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
+import { ApiHttpClient } from '../../../../core/services/network/api-http-client';
+import { systemDns } from '../../../../core/services/network/testing/network-test-peers';
+import { FakeFrameScheduler } from '../../../../shared/animations/frame-scheduler';
+import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
+import { ChatController } from '../../controllers/chat-controller';
+import type { GenerationController } from '../../controllers/generation-controller';
+import { StreamController } from '../../controllers/stream-controller';
+import type { MessageGenerationService } from '../../services/message-generation-service';
+import type { ChatSuggestionGenerator } from '../chat-suggestion-generator';
+import type { HomeUiContext } from '../home-ui-context';
+import { HomeViewModel } from '../home-view-model';
+import { ScriptedChatEngine } from './scripted-chat-engine';
+
+/** One-shot chat completion answer with the given text, as the public reference shapes it. */
+export function completion(text: string): string {
+  return JSON.stringify({
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    created: 1,
+    model: 'gpt-4o-mini',
+    choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+  });
+}
+
+/** A recorded provider error body read in place; undefined when the shared folder is absent. */
+export function sharedProviderFixture(path: string): string | undefined {
+  try {
+    return readFileSync(join(repoRoot, '../shared/fixtures/providers', path), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Suggestions from one model call: one per answer line, at most three. */
+export class LineSuggestionGenerator implements ChatSuggestionGenerator {
+  async generate(
+    localeTag: string,
+    messages: readonly { role: string; content: string }[],
+    modelId: string,
+    providerKey: string,
+    settings: SettingsProvider,
+  ): Promise<string[]> {
+    const content = messages.map((m) => `${m.role}: ${m.content}`).join('\n');
+    if (content.trim() === '') return [];
+    const prompt = settings.suggestionPrompt.split('{content}').join(content).split('{locale}').join(localeTag);
+    const body = providerKey === 'Orvex' ? { agent: 'mobile-suggestion-write' } : null;
+    const answer = await ChatApiService.generateText(settings.getProviderConfig(providerKey), modelId, prompt, body);
+    return answer
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .slice(0, 3);
+  }
+}
+
+export class HomeTestBed {
+  readonly errors: string[] = [];
+  readonly warnings: string[] = [];
+  readonly hooks: string[] = [];
+  readonly scheduler = new FakeFrameScheduler();
+  readonly context: HomeUiContext & { mounted: boolean };
+  readonly controller: ChatController;
+  readonly streamController: StreamController;
+  readonly vm: HomeViewModel;
+  engine!: ScriptedChatEngine;
+
+  private constructor(
+    readonly store: ChatServiceTestBed,
+    readonly settingsKit: SettingsTestKit,
+    readonly settings: SettingsProvider,
+    readonly assistants: AssistantProvider,
+    readonly loopback: OpenAILoopback,
+    private readonly _http: NodeHttpPort,
+  ) {
+    const registry = new HolderRegistry().register(SettingsProvider, settings).register(AssistantProvider, assistants);
+    const localizations = new AppLocalizationsEn();
+    registry.locale = new AppLocale('en', { countryCode: 'US' });
+    this.context = {
+      get mounted() {
+        return registry.mounted;
+      },
+      set mounted(value: boolean) {
+        registry.mounted = value;
+      },
+      localeTag: 'en-US',
+      localizations,
+      lookup: (type) => registry.lookup(type),
+    };
+    const service = store.service;
+    this.controller = new ChatController(service, { scheduler: this.scheduler });
+    this.streamController = new StreamController(
+      service,
+      () => this.controller.currentConversation?.id,
+      () => ({ autoCollapseThinking: true }),
+      () => undefined,
+      () => undefined,
+    );
+    this.vm = new HomeViewModel(
+      this.controller,
+      service,
+      this.context,
+      {} as GenerationController,
+      () => 'New Chat',
+      {} as MessageGenerationService,
+      this.streamController,
+      {
+        createChatActions: (parts) => (this.engine = new ScriptedChatEngine(parts)),
+        suggestionGenerator: new LineSuggestionGenerator(),
+      },
+    );
+    const vm = this.vm;
+    vm.onError = (e) => this.errors.push(e);
+    vm.onWarning = (w) => this.warnings.push(w);
+    vm.onScrollToBottom = () => this.hooks.push('scroll');
+    vm.onMessagesRestored = () => this.hooks.push('restored');
+    vm.onHapticFeedback = () => this.hooks.push('haptic');
+  }
+
+  static async create(): Promise<HomeTestBed> {
+    const store = await ChatServiceTestBed.create();
+    const settingsKit = await SettingsTestKit.create();
+    const settings = await settingsKit.loadedHolder();
+    const assistants = new AssistantProvider(await settingsKit.store(), store.service);
+    await assistants.loaded;
+    const loopback = await OpenAILoopback.start();
+    const http = new NodeHttpPort();
+    ApiHttpClient.configure({ http, dns: systemDns });
+    for (const key of ['OpenAI', 'Orvex']) {
+      await settings.setProviderConfig(
+        key,
+        new ProviderConfig({
+          id: key,
+          enabled: true,
+          name: key,
+          apiKey: 'sk-test',
+          baseUrl: loopback.baseUrl,
+          modelOverrides: new Map([['thinker', { abilities: ['reasoning'] }]]),
+        }),
+      );
+    }
+    return new HomeTestBed(store, settingsKit, settings, assistants, loopback, http);
+  }
+
+  /** Adds an assistant, makes it current and returns it as stored. */
+  async assistant(changes: Partial<Record<keyof Assistant, unknown>> = {}): Promise<Assistant> {
+    const id = await this.assistants.addAssistant('Helper');
+    await this.assistants.updateAssistant(this.assistants.getById(id)!.copyWith(changes as never));
+    await this.assistants.setCurrentAssistant(id);
+    return this.assistants.getById(id)!;
+  }
+
+  /** The JSON bodies the loopback server received. */
+  get requestBodies(): Array<Record<string, unknown>> {
+    return this.loopback.bodies.map((b) => JSON.parse(b) as Record<string, unknown>);
+  }
+
+  async dispose(): Promise<void> {
+    this.vm.dispose();
+    this.controller.dispose();
+    this.streamController.dispose();
+    this.assistants.dispose();
+    await this.loopback.close();
+    await this._http.close();
+    ApiHttpClient.configure(null);
+    await this.settingsKit.dispose();
+    await this.store.dispose();
+  }
+}
