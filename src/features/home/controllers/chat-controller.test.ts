@@ -252,3 +252,66 @@ describe('version groups and render models', () => {
     expect(dividers).toEqual(rows);
   });
 });
+
+describe('stored versions and failing reads', () => {
+  it('a store that throws on selections gives an empty map, and the load goes on', async () => {
+    await setUp({ c: versioned }, { selections: [['a0', 1]] });
+    bed.service.getVersionSelections = () => {
+      throw new Error('selections unreadable');
+    };
+    await controller.setCurrentConversationAndLoad(conversation('c'));
+    expect([controller.versionSelections.size, ids()]).toEqual([0, ['u0', 'a1', 'u1', 'b0']]);
+    controller.loadVersionSelections();
+    expect(controller.versionSelections.size).toBe(0);
+  });
+
+  it('opens around a just-stored version in place, or around it when its group is outside the window', async () => {
+    await setUp({ c: seedRun('m', 100, { role: 'assistant' }) });
+    await controller.setCurrentConversationAndLoad(conversation('c'));
+    const edited = (await bed.service.appendMessageVersion('edited', 'm90'))!;
+    gate.loads.length = 0;
+    expect(await controller.openAroundPersistedMessage(edited)).toBe(true);
+    expect(gate.loads).toEqual([]);
+    expect(controller.collapsedMessages.find((m) => m.groupId === 'm90')?.content).toBe('edited');
+    expect(controller.groupedMessages.get('m90')!.map((m) => m.version)).toEqual([0, 1]);
+    const old = (await bed.service.appendMessageVersion('old edit', 'm5'))!;
+    expect(await controller.openAroundPersistedMessage(old)).toBe(true);
+    expect(gate.loads).toEqual([{ conversationId: 'c', limit: 41, cursors: { aroundRevisionId: old.id } }]);
+    expect(await controller.openAroundPersistedMessage(old.copyWith({ conversationId: 'x' }))).toBe(false);
+  });
+
+  it('a group preload that failed while fetching is retried after the commit, then calls back', async () => {
+    await setUp({ c: versioned });
+    const load = bed.service.loadMessagesForGroups.bind(bed.service);
+    let failures = 1;
+    bed.service.loadMessagesForGroups = async (id, keys) => {
+      if (failures-- > 0) throw new Error('busy');
+      return load(id, keys);
+    };
+    const fetched = await controller.fetchConversationWindow(conversation('c'));
+    expect(fetched.groupPreloadFailed).toBe(true);
+    let calledBack = 0;
+    controller.commitConversationWindow(fetched, () => (calledBack += 1));
+    expect(controller.groupedMessages.get('a0')!.map((m) => m.id)).toEqual(['a2']);
+    await expect.poll(() => calledBack).toBe(1);
+    expect(controller.groupedMessages.get('a0')!.map((m) => m.id)).toEqual(['a0', 'a1', 'a2']);
+    expect(scheduler.pending).toBe(1);
+  });
+
+  it('selecting a version the group lacks fails with the store\'s code', async () => {
+    await setUp({ c: versioned });
+    await controller.setCurrentConversationAndLoad(conversation('c'));
+    await controller.setSelectedVersion('a0', 0);
+    expect([controller.collapsedMessages[1].id, bed.service.getVersionSelections('c').get('a0')]).toEqual(['a0', 0]);
+    await expect(controller.setSelectedVersion('a0', 7)).rejects.toThrow('message_version_missing');
+  });
+
+  it('dispose cancels every running stream, one after the other', async () => {
+    await setUp({ c: seedRun('m', 1) });
+    const cancelled: string[] = [];
+    controller.conversationStreams.set('a', { cancel: async () => void cancelled.push('a') });
+    controller.conversationStreams.set('b', { cancel: async () => void cancelled.push('b') });
+    await controller.cancelAllStreams();
+    expect([cancelled, controller.conversationStreams.size]).toEqual([['a', 'b'], 0]);
+  });
+});

@@ -177,3 +177,63 @@ describe('conversations', () => {
     expect(bed.vm.getClearContextLabel((n, l) => `${n}/${l}`, 'Clear Context')).toBe(label);
   });
 });
+
+describe('engine callbacks and display state', () => {
+  it('maps the engine callbacks onto the window and the page hooks', async () => {
+    await stored('c', 3);
+    await open('c');
+    let notified = 0;
+    bed.vm.addListener(() => (notified += 1));
+    const finished: string[] = [];
+    bed.vm.onStreamFinished = () => finished.push('stream');
+    bed.vm.onAssistantMessageFinished = (m) => finished.push(m.id);
+    const engine = bed.engine;
+    engine.onContentUpdated('c-m2', 'partial', 12);
+    engine.onContentUpdated('elsewhere', 'x', 1);
+    expect([bed.vm.messages[2].content, bed.vm.messages[2].totalTokens, notified]).toEqual(['partial', 12, 0]);
+    expect(bed.controller.collapsedMessages[2].content).toBe('partial');
+    engine.onMessagesChanged();
+    engine.onStreamError('HTTP 502: bad gateway');
+    engine.onUserMessagePersisted();
+    engine.onStreamFinished();
+    engine.onAssistantMessageFinished(bed.vm.messages[2]);
+    engine.onFileProcessingStarted();
+    expect(bed.vm.isProcessingFiles.value).toBe(true);
+    engine.onFileProcessingFinished();
+    expect([notified, bed.errors, bed.hooks.at(-1), finished, bed.vm.isProcessingFiles.value]).toEqual([
+      1,
+      ['HTTP 502: bad gateway'],
+      'scroll',
+      ['stream', 'c-m2'],
+      false,
+    ]);
+  });
+
+  it('loading and stopping: a conversation being stopped is not shown as loading', async () => {
+    await stored('c');
+    await open('c');
+    await bed.vm.sendMessage(text('hi'));
+    expect([bed.vm.isCurrentConversationLoading, [...bed.vm.loadingConversationIds]]).toEqual([true, ['c']]);
+    bed.engine.stopping.add('c');
+    expect([bed.vm.isCurrentConversationLoading, [...bed.vm.loadingConversationIds]]).toEqual([false, []]);
+    expect(bed.vm.isConversationSendInFlight('c')).toBe(true);
+  });
+
+  it('a page load takes an embedded thought signature out of the content and stores the rest', async () => {
+    await bed.store.storeConversation({ id: 'c' });
+    await bed.store.storeMessages('c', [
+      ...seedRun('old', 30, { role: 'user' }),
+      { id: 'sig', role: 'assistant', content: 'Answer\n<!-- gemini_thought_signatures: abc -->' },
+      ...seedRun('new', 40, { role: 'user' }),
+    ]);
+    await bed.store.reload();
+    await open('c');
+    const sanitized: Array<[string, boolean]> = [];
+    bed.vm.onInlineImageSanitize = (id, _content, { immediate }) => sanitized.push([id, immediate]);
+    expect(await bed.vm.loadMoreBefore()).toBe(true);
+    expect(bed.vm.messages.find((m) => m.id === 'sig')?.content).toBe('Answer');
+    expect(sanitized).toEqual([['sig', true]]);
+    await expect.poll(async () => (await bed.store.rows<{ content: string }>("SELECT content FROM message_rows WHERE id = 'sig'"))[0].content).toBe('Answer');
+    expect(await bed.vm.loadMoreAfter()).toBe(false);
+  });
+});
