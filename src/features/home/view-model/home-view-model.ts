@@ -87,6 +87,11 @@ export class HomeViewModel extends ChangeNotifier {
     actions.onFileProcessingFinished = () => (this.isProcessingFiles.value = false);
   }
 
+  override dispose(): void {
+    this.isProcessingFiles.dispose();
+    super.dispose();
+  }
+
   // Engine callbacks.
 
   private _onMessagesChanged(): void {
