@@ -41,7 +41,8 @@ beforeAll(async () => {
   ({ act } = await import('react'));
   ({ createRoot } = await import('react-dom/client'));
   ({ MyApp, resetRootOnceFlags } = await import('./my-app'));
-});
+  // The first import transforms the whole app's module graph, which takes long on a busy machine.
+}, 120_000);
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tamsel-myapp-'));
