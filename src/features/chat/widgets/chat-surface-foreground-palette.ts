@@ -1,0 +1,34 @@
+// The six foreground colours of everything drawn on a message surface. The default style takes the theme's
+// accents; frosted and solid panels use shades of on-surface so that text reads on the translucent or flat panel.
+
+import type { ChatMessageBackgroundStyle } from '../../../core/providers/chat-message-background-style';
+import { withAlpha } from '../../../theme/color-math';
+import type { ColorScheme } from '../../../theme/color-scheme';
+
+export class ChatSurfaceForegroundPalette {
+  constructor(
+    readonly accent: number,
+    readonly accentSoft: number,
+    readonly muted: number,
+    readonly secondaryText: number,
+    readonly hairline: number,
+    readonly emphasis: number,
+  ) {}
+
+  static of(scheme: ColorScheme, style: ChatMessageBackgroundStyle): ChatSurfaceForegroundPalette {
+    const on = scheme.onSurface;
+    const dark = scheme.brightness === 'dark';
+    if (style === 'defaultStyle') {
+      return new ChatSurfaceForegroundPalette(
+        scheme.secondary,
+        withAlpha(scheme.secondary, 0.9),
+        withAlpha(on, 0.5),
+        withAlpha(on, 0.7),
+        dark ? withAlpha(on, 0.24) : withAlpha(scheme.outline, 0.15),
+        scheme.primary,
+      );
+    }
+    const [a, s, m, t, h, e] = dark ? [0.88, 0.76, 0.56, 0.72, 0.16, 0.84] : [0.78, 0.66, 0.46, 0.6, 0.14, 0.74];
+    return new ChatSurfaceForegroundPalette(withAlpha(on, a), withAlpha(on, s), withAlpha(on, m), withAlpha(on, t), withAlpha(on, h), withAlpha(on, e));
+  }
+}
