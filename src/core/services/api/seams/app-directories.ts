@@ -88,11 +88,21 @@ export class AppDirectories {
    * (the database and its side files, receipts, the secure store, logs, backups, the cache and
    * temp directories) is never read for a marker, whatever the marker names.
    */
-  static async confineAttachment(path: string): Promise<string | null> {
+  static confineAttachment(path: string): Promise<string | null> {
+    return AppDirectories.confine(path, ['upload', 'images']);
+  }
+
+  /** The same confinement for an avatar image: the "avatars" directory and the avatar cache. */
+  static confineAvatar(path: string): Promise<string | null> {
+    return AppDirectories.confine(path, ['avatars', 'cache/avatars']);
+  }
+
+  /** The normalised path when it lies strictly inside one of `subdirectories` of the data directory, no link on the way. */
+  static async confine(path: string, subdirectories: readonly string[]): Promise<string | null> {
     if (!isAbsolutePath(path)) return null;
     const normalized = normalizePath(path);
     const data = normalizePath((await AppDirectories.directories()).data);
-    const roots = [joinPath(data, 'upload'), joinPath(data, 'images')];
+    const roots = subdirectories.map((d) => joinPath(data, d));
     if (!roots.some((root) => isStrictlyInside(root, normalized))) return null;
     const files = AppDirectories.files;
     let current = data;

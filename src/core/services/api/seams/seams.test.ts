@@ -68,6 +68,16 @@ describe('saving images', () => {
   ])('confines attachments to upload and images: %s', async (_name, path, expected) => {
     expect(await AppDirectories.confineAttachment(path())).toBe(expected === null ? null : expected());
   });
+
+  it.each<[string, () => string, (() => string) | null]>([
+    ['an avatar', () => join(data, 'avatars', 'a.png'), () => join(data, 'avatars', 'a.png')],
+    ['a cached avatar', () => join(data, 'cache', 'avatars', 'b.png'), () => join(data, 'cache', 'avatars', 'b.png')],
+    ['an escape through ".."', () => join(data, 'avatars', '..', '..', 'x.png'), null],
+    ['the database', () => join(data, 'tamsel.db'), null],
+    ['an image', () => join(data, 'images', 'a.png'), null],
+  ])('confines avatars to their directories: %s', async (_name, path, expected) => {
+    expect(await AppDirectories.confineAvatar(path())).toBe(expected === null ? null : expected());
+  });
 });
 
 describe('stored paths', () => {
