@@ -1,0 +1,273 @@
+// An assistant answer: header, the cards above the body, the body's text bubbles and chain-of-thought cards, the
+// translation card and the action row (hidden while the answer streams).
+
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { HolderTreeContext } from '../../../app/use-holder';
+import type { Assistant } from '../../../core/models/assistant';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
+import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { AppFontWeights } from '../../../theme/app-font-weights';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { cssColor, withAlpha } from '../../../theme/color-math';
+import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
+import { AnimatedSize } from './animated-size';
+import { ChainOfThoughtCard } from './chain-of-thought-card';
+import type { ChatMessageWidgetProps } from './chat-message-widget-props';
+import styles from './chat-message.module.css';
+import { _confirmRegeneration } from './confirm-regeneration';
+import type { LegacyThinkingState } from './legacy-thinking-state';
+import { LoadingIndicator } from './loading-indicator';
+import { AssistantAvatar, DefaultModelIcon } from './message-avatars';
+import { MessageActionRow } from './message-action-row';
+import { _buildRenderBlocks, singleReasoningSegment } from './message-render-blocks';
+import { formatMessageTime } from './message-time-format';
+import { useMessageViewSlots } from './message-view-slots';
+import { _resolveModelDisplayName } from './model-display-name';
+import { AssistantBubble } from './shared-chat-surface';
+import { StreamingAssistantMessageMotion } from './streaming-assistant-message-motion';
+import { TranslationCard } from './translation-card';
+import type { VisualRegexCache } from './visual-regex-cache';
+
+export interface AssistantMessageState {
+  readonly legacy: LegacyThinkingState;
+  readonly regex: VisualRegexCache;
+  readonly rebuild: () => void;
+  readonly isMounted: () => boolean;
+}
+
+/** The assistant of the message's conversation; null when any step is missing or fails. */
+export function useAssistantForMessage(conversationId: string): Assistant | null {
+  const tree = useContext(HolderTreeContext);
+  const assistants = useHolder(AssistantProvider);
+  try {
+    // The conversation store is read without following it.
+    const conversation = tree?.lookup(ChatService).getConversation(conversationId) ?? null;
+    const id = conversation?.assistantId ?? null;
+    return id === null ? null : assistants.getById(id);
+  } catch {
+    return null;
+  }
+}
+
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+function Blank16() {
+  return <div style={{ height: 16 }} data-testid="streaming-blank" />;
+}
+
+export function AssistantMessage({ props, state }: { props: ChatMessageWidgetProps; state: AssistantMessageState }) {
+  const { message } = props;
+  const settings = useHolder(SettingsProvider);
+  const texts = useAppLocalizations();
+  const theme = useAppTheme();
+  const navigator = useNavigator();
+  const slots = useMessageViewSlots();
+  const assistant = useAssistantForMessage(message.conversationId);
+  const toolParts = props.toolParts ?? [];
+  const reasoningText = props.reasoningText ?? '';
+  const legacySource = { content: message.content, reasoningText, reasoningLoading: props.reasoningLoading ?? false, hasReasoningSegments: (props.reasoningSegments ?? []).length > 0 };
+  const legacy = state.legacy._legacyInlineThinkingFor(legacySource);
+  const visible = state.regex._applyVisualAssistantRegexes(legacy.visible, assistant, 'assistant', message.isStreaming);
+  const translation = state.regex._applyVisualAssistantRegexes(message.translation ?? '', assistant, 'assistant', message.isStreaming);
+
+  const segments =
+    (props.reasoningSegments ?? []).length > 0
+      ? props.reasoningSegments!
+      : (() => {
+          const one = singleReasoningSegment({
+            reasoningText,
+            reasoningLoading: props.reasoningLoading ?? false,
+            reasoningExpanded: props.reasoningExpanded ?? false,
+            reasoningStartAt: props.reasoningStartAt ?? null,
+            reasoningFinishedAt: props.reasoningFinishedAt ?? null,
+            onToggleReasoning: props.onToggleReasoning ?? null,
+            legacyThinkingText: legacy.blocks.join('\n\n'),
+            legacyThinkingExpanded: state.legacy.expanded,
+            onToggleLegacy: () => {
+              state.legacy.toggle();
+              state.rebuild();
+            },
+            isStreaming: message.isStreaming,
+          });
+          return one === null ? [] : [one];
+        })();
+  const blocks = _buildRenderBlocks(visible, segments, toolParts, {
+    contentSplitOffsets: props.contentSplitOffsets ?? null,
+    reasoningCountsAtSplit: props.reasoningCountsAtSplit ?? null,
+    toolCountsAtSplit: props.toolCountsAtSplit ?? null,
+  });
+
+  const onCitationTap = (_id: string) => undefined;
+  const indicator = props.hideStreamingIndicator ? <Blank16 /> : <LoadingIndicator size={16} dotSize={9} spacing={6} label={texts.chatMessageWidgetThinking} />;
+  const motion = message.isStreaming && (props.enableStreamingTextMotion ?? true) && !reducedMotion();
+
+  const textView = (text: string, i: number) => (
+    <AssistantBubble key={`text${i}`}>
+      <StreamingAssistantMessageMotion active={motion && text !== ''}>
+        <div className={styles.selectable} data-key={`assistant_${message.id}`} data-testid="assistant-text">
+          {settings.enableAssistantMarkdown ? (
+            <MarkdownWithCodeHighlight text={text} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} onCitationTap={onCitationTap} isStreaming={message.isStreaming} />
+          ) : (
+            <div className={styles.plainText} style={{ fontSize: 15.7, lineHeight: 1.5, color: cssColor(theme.scheme.onSurface) }}>
+              {text}
+            </div>
+          )}
+        </div>
+      </StreamingAssistantMessageMotion>
+    </AssistantBubble>
+  );
+
+  let body: ReactNode[];
+  if (blocks.length === 0 && message.isStreaming && visible === '') {
+    body = [
+      <AssistantBubble key="placeholder" testId="assistant-placeholder">
+        {indicator}
+      </AssistantBubble>,
+    ];
+  } else {
+    body = blocks.map((block, i) =>
+      block.type === 'text' ? (
+        textView(block.text ?? '', i)
+      ) : block.steps.length > 0 ? (
+        <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
+      ) : null,
+    );
+    if (message.isStreaming && visible !== '') body.push(<div key="tail">{indicator}</div>);
+  }
+
+  const cards: ReactNode[] = [];
+  for (const part of toolParts) {
+    if (part.toolName === 'web') {
+      const card = slots.webAgentResultCard?.(part);
+      if (card) cards.push(<div key={`web_${part.id}`}>{card}</div>);
+    }
+  }
+  for (const part of toolParts) {
+    const meta = part.metadata;
+    const request = meta instanceof Map ? meta.get('request') : (meta as Record<string, unknown> | null)?.request;
+    if (part.toolName === 'orvex:component' && request !== undefined && request !== null) {
+      const card = slots.agentComponentCard?.(part, request);
+      if (card) cards.push(<div key={`component_${part.id}`}>{card}</div>);
+    }
+  }
+  for (const part of toolParts) {
+    const meta = part.metadata;
+    const builder = meta instanceof Map ? meta.get('builder') : (meta as Record<string, unknown> | null)?.builder;
+    if (part.toolName === 'orvex:inline' && typeof builder === 'function') cards.push(<div key={`inline_${part.id}`}>{(builder as () => ReactNode)()}</div>);
+  }
+
+  const copy = () => {
+    void navigator_clipboard(message.content).then((ok) => {
+      if (ok && state.isMounted()) showAppSnackBar(navigator, texts.chatMessageWidgetCopiedToClipboard, { type: 'success' });
+    });
+  };
+  const regenerate = props.onRegenerate ? () => void _confirmRegeneration(navigator, settings, texts, state.isMounted, props.onRegenerate!) : undefined;
+  const versionCount = props.versionCount ?? 1;
+  const tokenDisplay = props.showTokenStats && message.totalTokens !== null ? (slots.tokenDisplay?.(message) ?? null) : null;
+
+  return (
+    <div className={styles.assistantColumn} data-testid={`assistant-message-${message.id}`} data-role="assistant">
+      <AssistantHeader props={props} assistant={assistant} />
+      {props.showFileProcessing && <FileProcessingIndicator />}
+      {cards}
+      {body}
+      {slots.messageBelowBody?.(message)}
+      {translation !== '' && (
+        <TranslationCard messageId={message.id} translation={translation} expanded={props.translationExpanded ?? false} onToggle={props.onToggleTranslation} onCitationTap={onCitationTap} />
+      )}
+      {slots.sourcesSummary?.(message, toolParts)}
+      <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
+        {message.isStreaming ? null : (
+          <div className={styles.fadeIn} data-key="assistant-actions">
+            <MessageActionRow
+              onCopy={copy}
+              onRegenerate={regenerate}
+              onSpeak={props.onSpeak}
+              onTranslate={props.onTranslate}
+              onMore={props.onMore}
+              versionIndex={props.versionIndex ?? 0}
+              versionCount={versionCount}
+              onPreviousVersion={props.onPreviousVersion}
+              onNextVersion={props.onNextVersion}
+              tokenDisplay={tokenDisplay}
+            />
+          </div>
+        )}
+      </AnimatedSize>
+      {!message.isStreaming && (props.suggestions ?? []).length > 0 && props.onSuggestionTap && slots.suggestions?.(props.suggestions!, props.onSuggestionTap)}
+    </div>
+  );
+}
+
+async function navigator_clipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; assistant: Assistant | null }) {
+  const settings = useHolder(SettingsProvider);
+  const texts = useAppLocalizations();
+  const s = useAppTheme().scheme;
+  const { message } = props;
+  let avatar: ReactNode = null;
+  if (props.useAssistantAvatar) avatar = <AssistantAvatar avatar={props.assistantAvatar} name={props.assistantName} />;
+  else if (props.showModelIcon) avatar = props.modelIcon ?? <DefaultModelIcon />;
+  let name: string | null = null;
+  if (settings.showModelName) {
+    if (props.useAssistantName) {
+      const given = (props.assistantName ?? '').trim();
+      name = given !== '' ? given : assistant?.name.trim() || 'AI Assistant';
+    } else {
+      name = _resolveModelDisplayName({
+        modelId: message.modelId,
+        providerId: message.providerId,
+        getProviderConfig: (id) => settings.getProviderConfig(id),
+        showProvider: settings.showProviderInChatMessage,
+        defaultLabel: texts.assistantEditPageTitle,
+      });
+    }
+  }
+  const showTime = settings.showModelTimestamp;
+  if (avatar === null && name === null && !showTime) return null;
+  return (
+    <div className={styles.headerRow}>
+      {avatar}
+      <div className={styles.column}>
+        {name !== null && (
+          <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+            {name}
+          </span>
+        )}
+        {showTime && (
+          <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+            {formatMessageTime(message.timestamp)}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Keeps `isMounted` honest for the asynchronous steps of one view. */
+export function useMountedFlag(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}

@@ -1,0 +1,76 @@
+// A thinking block of an answer as one card: its reasoning and tool steps on a vertical timeline, long runs
+// foldable to the last two.
+
+import { ChevronDown, ChevronUp } from 'lucide-react';
+import { useState } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { IosCardPress } from '../../../shared/widgets/ios-card-press';
+import { AppFontWeights } from '../../../theme/app-font-weights';
+import { cssColor } from '../../../theme/color-math';
+import { AnimatedSize } from './animated-size';
+import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
+import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
+import type { AskUserAnswerCallback } from './message-view-slots';
+import type { TimelineStepData } from './render-block';
+import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
+
+/** The emphasized easing of Material 3, two cubic pieces sampled as a CSS linear() curve. */
+export const EMPHASIZED_EASING = emphasizedLinear();
+
+function emphasizedLinear(): string {
+  const bezier = (p0: [number, number], p1: [number, number], p2: [number, number], p3: [number, number], t: number): [number, number] => {
+    const u = 1 - t;
+    const x = u * u * u * p0[0] + 3 * u * u * t * p1[0] + 3 * u * t * t * p2[0] + t * t * t * p3[0];
+    const y = u * u * u * p0[1] + 3 * u * u * t * p1[1] + 3 * u * t * t * p2[1] + t * t * t * p3[1];
+    return [x, y];
+  };
+  const points: [number, number][] = [];
+  for (let i = 0; i <= 12; i++) points.push(bezier([0, 0], [0.05, 0], [0.133333, 0.06], [0.166666, 0.4], i / 12));
+  for (let i = 1; i <= 16; i++) points.push(bezier([0.166666, 0.4], [0.208333, 0.82], [0.25, 1], [1, 1], i / 16));
+  return `linear(${points.map(([x, y]) => `${y.toFixed(4)} ${(x * 100).toFixed(2)}%`).join(', ')})`;
+}
+
+export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly TimelineStepData[]; onAskUserAnswer: AskUserAnswerCallback | null }) {
+  const settings = useHolder(SettingsProvider);
+  const texts = useAppLocalizations();
+  const palette = useChatSurfaceForegroundPalette();
+  const tint = useCardTint();
+  const [expanded, setExpanded] = useState(false);
+  const collapsible = settings.collapseThinkingSteps && steps.length > 2;
+  const visible = collapsible && !expanded ? steps.slice(-2) : steps;
+  const Chevron = expanded ? ChevronUp : ChevronDown;
+  return (
+    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card">
+      <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {collapsible && (
+            <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={() => setExpanded(!expanded)}>
+              <div style={{ display: 'flex', alignItems: 'center', padding: '3px 0' }}>
+                <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
+                  <Chevron size={16} color={cssColor(palette.accent)} aria-hidden />
+                </div>
+                <div style={{ width: 8 }} />
+                <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>
+                  {expanded ? texts.chainOfThoughtCollapse : texts.chainOfThoughtExpandSteps(steps.length - visible.length)}
+                </span>
+              </div>
+            </IosCardPress>
+          )}
+          {visible.map((step, i) => {
+            const first = i === 0;
+            const last = i === visible.length - 1;
+            const key = step.segment !== null ? `r${step.reasoningCount}` : `t${step.toolCount}:${step.tool!.id}`;
+            return step.segment === null ? (
+              <ChainOfThoughtToolStep key={key} part={step.tool!} isFirst={first} isLast={last} onAskUserAnswer={onAskUserAnswer} />
+            ) : (
+              <ChainOfThoughtReasoningStep key={key} segment={step.segment} isFirst={first} isLast={last} />
+            );
+          })}
+        </div>
+      </AnimatedSize>
+    </SharedChatSurface>
+  );
+}

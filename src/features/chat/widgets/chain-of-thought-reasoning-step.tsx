@@ -1,0 +1,112 @@
+// One reasoning step of the timeline: "Deep Thinking" with its elapsed time, and the reasoning text folded,
+// as a 100 px preview that follows the stream, or whole.
+
+import { ChevronDown, ChevronUp } from 'lucide-react';
+import { memo, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
+import { AppFontWeights } from '../../../theme/app-font-weights';
+import { cssColor } from '../../../theme/color-math';
+import { ReasoningIcons } from '../../../theme/reasoning-icons';
+import type { DateTime } from '../../../core/utils/date-time';
+import styles from './chat-message.module.css';
+import { reasoningElapsedText } from './elapsed-text';
+import { MessageViewClockContext } from './message-view-clock';
+import type { ReasoningSegment } from './reasoning-segment';
+import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { Shimmer } from './shimmer';
+import { TimelineStepShell } from './timeline-step-shell';
+
+export type ReasoningStepState = 'collapsed' | 'preview' | 'expanded';
+
+export function reasoningStepState(segment: Pick<ReasoningSegment, 'loading' | 'expanded'>): ReasoningStepState {
+  if (segment.expanded) return 'expanded';
+  return segment.loading ? 'preview' : 'collapsed';
+}
+
+const PREVIEW_MAX = 100;
+
+/** The only part of the step that follows the per-frame ticker. */
+const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading, color }: { startAt: DateTime; finishedAt: DateTime | null; loading: boolean; color: number }) {
+  const clock = useContext(MessageViewClockContext);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (loading ? clock.onFrame(tick) : undefined), [loading, clock]);
+  return (
+    <Shimmer active={loading}>
+      <span data-testid="reasoning-elapsed" style={{ fontSize: 13, color: cssColor(color) }}>
+        {reasoningElapsedText(startAt, finishedAt, loading, clock.now())}
+      </span>
+    </Shimmer>
+  );
+});
+
+export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segment: ReasoningSegment; isFirst: boolean; isLast: boolean }) {
+  const settings = useHolder(SettingsProvider);
+  const texts = useAppLocalizations();
+  const palette = useChatSurfaceForegroundPalette();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  const state = reasoningStepState(segment);
+  const text = segment.text.replace(/\r/g, '').trim();
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (box === null) return;
+    const over = box.scrollHeight - box.clientHeight > 0.5;
+    if (over !== overflowing) setOverflowing(over);
+    if (segment.loading) box.scrollTop = box.scrollHeight;
+  });
+
+  const content = settings.enableReasoningMarkdown ? (
+    <div style={{ contain: 'paint' }}>
+      <MarkdownWithCodeHighlight text={text === '' ? '…' : text} baseStyle={{ fontSize: 12.5, lineHeight: 1.32 }} isStreaming={segment.loading} />
+    </div>
+  ) : (
+    <div className={styles.plainText} style={{ fontSize: 12.5, lineHeight: 1.32 }}>
+      {text === '' ? '…' : text}
+    </div>
+  );
+  const selectable = <div className={styles.selectable}>{content}</div>;
+
+  let body = null;
+  if (state === 'preview') {
+    const fade = overflowing ? 'linear-gradient(to bottom, transparent 0, black 12px, black calc(100% - 28px), transparent 100%)' : undefined;
+    body = (
+      <div
+        ref={scroller}
+        data-testid="reasoning-preview"
+        data-overflowing={String(overflowing)}
+        style={{ maxHeight: PREVIEW_MAX, overflowY: overflowing ? 'auto' : 'hidden', overscrollBehavior: 'contain', maskImage: fade, WebkitMaskImage: fade }}
+      >
+        {selectable}
+      </div>
+    );
+  } else if (state === 'expanded') {
+    body = selectable;
+  }
+
+  const Chevron = state === 'expanded' ? ChevronUp : ChevronDown;
+  const title = (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0 }}>
+      <Shimmer active={segment.loading}>
+        <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>{texts.chatMessageWidgetDeepThinking}</span>
+      </Shimmer>
+      {segment.startAt !== null && <ElapsedLabel startAt={segment.startAt} finishedAt={segment.finishedAt} loading={segment.loading} color={palette.accentSoft} />}
+    </div>
+  );
+  return (
+    <TimelineStepShell
+      iconBox={<Shimmer active={segment.loading}>{ReasoningIcons.thinkingCardIcon(palette.accent)}</Shimmer>}
+      title={title}
+      isFirst={isFirst}
+      isLast={isLast}
+      onTap={segment.onToggle}
+      trailingIcon={segment.onToggle ? <Chevron size={16} color={cssColor(palette.muted)} aria-hidden /> : undefined}
+      body={body}
+      showBody={state !== 'collapsed'}
+    />
+  );
+}

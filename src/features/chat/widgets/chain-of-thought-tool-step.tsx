@@ -1,0 +1,117 @@
+// One tool step of the timeline: the tool's icon (three dots while it runs), its title, a summary or the
+// text-to-speech replay row, and for questions to the user the question form that folds on a header tap.
+
+import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
+import { useRef, useState } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { AppFontWeights } from '../../../theme/app-font-weights';
+import { cssColor } from '../../../theme/color-math';
+import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
+import { LoadingIndicator } from './loading-indicator';
+import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
+import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { Shimmer } from './shimmer';
+import { TextToSpeechReplayRow } from './text-to-speech-replay-row';
+import { TimelineStepShell } from './timeline-step-shell';
+import { textForm, argumentEntries } from './tool-arguments';
+import { showToolDetail } from './tool-detail-sheet';
+import { argsSummary, parseMcpImagePaths, textToSpeechToolText, toolIconFor, toolTitleFor } from './tool-titles';
+
+const isAnswered = (part: ToolUIPart) => part.content !== null && part.content.trim() !== '' && !part.loading;
+
+function firstArgument(part: ToolUIPart): string {
+  for (const key of ['query', 'url', 'text']) {
+    const entry = argumentEntries(part.arguments).find(([k]) => k === key);
+    if (entry !== undefined) return textForm(entry[1]);
+  }
+  return '';
+}
+
+export interface ChainOfThoughtToolStepProps {
+  readonly part: ToolUIPart;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  readonly onAskUserAnswer: AskUserAnswerCallback | null;
+}
+
+export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer }: ChainOfThoughtToolStepProps) {
+  const settings = useHolder(SettingsProvider);
+  const texts = useAppLocalizations();
+  const palette = useChatSurfaceForegroundPalette();
+  const slots = useMessageViewSlots();
+  const navigator = useNavigator();
+  const [askExpanded, setAskExpanded] = useState<boolean | null>(null);
+  const previous = useRef(part);
+  if (previous.current !== part) {
+    if (part.toolName === 'ask_user_input_v0' && !isAnswered(previous.current) && isAnswered(part) && askExpanded !== true) setAskExpanded(true);
+    previous.current = part;
+  }
+
+  const pendingArgs = slots.pendingApprovalArguments?.(part) ?? null;
+  const hasPending = pendingArgs !== null;
+  const isAskUser = part.toolName === 'ask_user_input_v0';
+  const Icon = toolIconFor(part.toolName, part.arguments);
+  const icon =
+    isAskUser || !part.loading || hasPending ? <Icon size={16} color={cssColor(palette.accent)} aria-hidden /> : <LoadingIndicator size={12} dotSize={3} spacing={2} color={palette.accent} />;
+  const title = toolTitleFor(texts, part.toolName, part.arguments, !part.loading && !hasPending);
+
+  let summary = parseMcpImagePaths(part.content).text;
+  if (hasPending) summary = argsSummary(pendingArgs);
+  else if (summary === '') summary = firstArgument(part);
+  const ttsText = part.toolName === 'text_to_speech' ? textToSpeechToolText(part.arguments) : '';
+
+  let body = null;
+  if (isAskUser) body = slots.askUserInlineBody?.(part, onAskUserAnswer) ?? null;
+  else if (ttsText !== '') body = <TextToSpeechReplayRow buttonColor={palette.emphasis} text={ttsText} textColor={palette.secondaryText} />;
+  else if (settings.showToolResultSummary && summary.trim() !== '') {
+    const lines = hasPending ? 4 : 8;
+    body = (
+      <div
+        data-testid="tool-step-summary"
+        style={{
+          fontSize: 12,
+          lineHeight: 1.4,
+          color: cssColor(palette.secondaryText),
+          fontFamily: hasPending ? 'monospace' : undefined,
+          display: '-webkit-box',
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {summary.trim()}
+      </div>
+    );
+  }
+  const askOpen = askExpanded ?? true;
+  const showBody = body !== null && (!isAskUser || askOpen);
+  const AskChevron = askOpen ? ChevronUp : ChevronDown;
+  const trailing = isAskUser ? <AskChevron size={16} color={cssColor(palette.muted)} aria-hidden /> : <ChevronRight size={16} color={cssColor(palette.muted)} aria-hidden />;
+  const onTap = isAskUser ? () => setAskExpanded(!askOpen) : () => void (navigator !== null && showToolDetail(navigator, texts, part));
+
+  return (
+    <TimelineStepShell
+      iconBox={icon}
+      title={
+        <Shimmer active={part.loading && !isAskUser}>
+          <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+            {title}
+          </span>
+        </Shimmer>
+      }
+      isFirst={isFirst}
+      isLast={isLast}
+      onTap={onTap}
+      actions={hasPending ? slots.approvalActions?.(part) : undefined}
+      trailingIcon={trailing}
+      body={body}
+      showBody={showBody}
+    />
+  );
+}

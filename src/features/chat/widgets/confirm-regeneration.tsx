@@ -1,0 +1,36 @@
+// Regenerate and resend ask first when the setting says so; the dialog's text says whether the messages below
+// are kept or deleted.
+
+import type { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { ConfirmDialog } from './confirm-dialog';
+
+export async function _confirmRegeneration(
+  navigator: AppNavigator | null,
+  settings: SettingsProvider,
+  texts: AppLocalizations,
+  isMounted: () => boolean,
+  action: () => void,
+): Promise<void> {
+  if (!settings.showRegenerateConfirmDialog) {
+    action();
+    return;
+  }
+  if (navigator === null) return;
+  const content = settings.regenerateDeleteTrailingMessages ? texts.chatMessageWidgetRegenerateConfirmDeleteTrailingContent : texts.chatMessageWidgetRegenerateConfirmContent;
+  const ok = await navigator.showDialog<boolean>(
+    () => (
+      <ConfirmDialog
+        title={texts.chatMessageWidgetRegenerateConfirmTitle}
+        content={content}
+        cancelLabel={texts.sideDrawerCancel}
+        confirmLabel={texts.chatMessageWidgetRegenerateConfirmOk}
+        onCancel={() => navigator.pop(false)}
+        onConfirm={() => navigator.pop(true)}
+      />
+    ),
+    { label: texts.chatMessageWidgetRegenerateConfirmTitle },
+  );
+  if (ok === true && isMounted()) action();
+}

@@ -1,0 +1,86 @@
+// The surface everything inside a message stands on, by the chat message background style: bare or tinted in the
+// default style, a translucent panel over a background blur (frosted) or an opaque panel with a hairline (solid).
+
+import type { CSSProperties, ReactNode } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { cssColor, withAlpha } from '../../../theme/color-math';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
+
+export interface SharedChatSurfaceProps {
+  readonly borderRadius: number;
+  readonly children?: ReactNode;
+  readonly color?: number | null;
+  readonly padding?: number;
+  /** In the default style, the child alone without padding or decoration. */
+  readonly bareOnDefault?: boolean;
+  readonly testId?: string;
+  readonly style?: CSSProperties;
+}
+
+export function SharedChatSurface({ borderRadius, children, color = null, padding = 0, bareOnDefault = false, testId, style }: SharedChatSurfaceProps) {
+  const settings = useHolder(SettingsProvider);
+  const scheme = useAppTheme().scheme;
+  const kind = settings.chatMessageBackgroundStyle;
+  let box: CSSProperties;
+  if (kind === 'solid') {
+    box = { background: cssColor(scheme.surfaceContainerHigh), border: `0.8px solid ${cssColor(withAlpha(scheme.outlineVariant, 0.16))}`, borderRadius, padding };
+  } else if (kind === 'frosted') {
+    box = {
+      background: cssColor(withAlpha(scheme.surfaceContainerHigh, 0.66)),
+      border: `0.8px solid ${cssColor(withAlpha(scheme.outlineVariant, 0.14))}`,
+      borderRadius,
+      padding,
+      backdropFilter: 'blur(14px)',
+      WebkitBackdropFilter: 'blur(14px)',
+      overflow: 'hidden',
+    };
+  } else if (bareOnDefault) {
+    box = {};
+  } else if (color === null) {
+    box = { padding };
+  } else {
+    box = { padding, background: cssColor(color), borderRadius };
+  }
+  return (
+    <div data-surface={kind} data-testid={testId} style={{ minWidth: 0, ...box, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** The functional form other views call. */
+export function buildSharedChatSurface(props: SharedChatSurfaceProps): ReactNode {
+  return <SharedChatSurface {...props} />;
+}
+
+export function useChatSurfaceForegroundPalette(): ChatSurfaceForegroundPalette {
+  const settings = useHolder(SettingsProvider);
+  const scheme = useAppTheme().scheme;
+  return ChatSurfaceForegroundPalette.of(scheme, settings.chatMessageBackgroundStyle);
+}
+
+/** The tint of timeline cards and the translation card in the default style. */
+export function useCardTint(): number {
+  const scheme = useAppTheme().scheme;
+  return withAlpha(scheme.primaryContainer, scheme.brightness === 'dark' ? 0.25 : 0.3);
+}
+
+export function AssistantBubble({ children, testId }: { children?: ReactNode; testId?: string }) {
+  return (
+    <SharedChatSurface borderRadius={16} padding={12} bareOnDefault testId={testId}>
+      {children}
+    </SharedChatSurface>
+  );
+}
+
+export function UserBubble({ children, testId }: { children?: ReactNode; testId?: string }) {
+  const scheme = useAppTheme().scheme;
+  return (
+    <SharedChatSurface borderRadius={16} padding={12} color={withAlpha(scheme.primary, scheme.brightness === 'dark' ? 0.15 : 0.08)} testId={testId}>
+      {children}
+    </SharedChatSurface>
+  );
+}

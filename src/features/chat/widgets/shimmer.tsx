@@ -1,0 +1,13 @@
+// A moving highlight over the glyphs of a running title; inactive, the child is shown unchanged.
+
+import type { ReactNode } from 'react';
+
+import styles from './chat-message.module.css';
+
+export function Shimmer({ children, active }: { children?: ReactNode; active: boolean }) {
+  return (
+    <span className={active ? styles.shimmer : undefined} data-shimmer={active ? 'on' : 'off'} style={{ display: 'inline-block', minWidth: 0, maxWidth: '100%' }}>
+      {children}
+    </span>
+  );
+}

@@ -1,0 +1,140 @@
+// A user message: optional name, time and avatar, the attachments and the tinted text bubble, the action row
+// with the version selector, and the long-press context menu.
+
+import { Copy, Ellipsis, Pencil, RefreshCw, Trash2 } from 'lucide-react';
+import { useRef } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
+import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { useLongPress } from '../../../shared/widgets/use-long-press';
+import { AppFontWeights } from '../../../theme/app-font-weights';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { cssColor, withAlpha } from '../../../theme/color-math';
+import { useAssistantForMessage } from './assistant-message';
+import { BranchSelector } from './branch-selector';
+import type { ChatMessageWidgetProps } from './chat-message-widget-props';
+import styles from './chat-message.module.css';
+import { _confirmRegeneration } from './confirm-regeneration';
+import { UserAvatar } from './message-avatars';
+import { formatMessageTime } from './message-time-format';
+import { _parseUserContent } from './parsed-user-content';
+import { UserBubble } from './shared-chat-surface';
+import { UserAttachmentPreview } from './user-attachment-preview';
+import { _showUserContextMenu, type MenuItem } from './user-context-menu';
+import type { VisualRegexCache } from './visual-regex-cache';
+
+async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatMessageWidgetProps; regex: VisualRegexCache; isMounted: () => boolean; rebuild: () => void }) {
+  const { message } = props;
+  const settings = useHolder(SettingsProvider);
+  const user = useHolder(UserProvider);
+  const texts = useAppLocalizations();
+  const nav = useNavigator();
+  const s = useAppTheme().scheme;
+  const assistant = useAssistantForMessage(message.conversationId);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const parsed = _parseUserContent(message.content);
+  const visible = regex._applyVisualAssistantRegexes(parsed.text, assistant, 'user', message.isStreaming);
+
+  const copy = () =>
+    void writeClipboard(message.content).then((ok) => {
+      if (ok && isMounted()) showAppSnackBar(nav, texts.chatMessageWidgetCopiedToClipboard, { type: 'success' });
+    });
+  const items: MenuItem[] = [
+    { icon: Copy, label: texts.shareProviderSheetCopyButton, action: copy },
+    ...(props.onEdit ? [{ icon: Pencil, label: texts.multiKeyPageEdit, action: props.onEdit }] : []),
+    { icon: Trash2, label: texts.messageMoreSheetDelete, action: () => (props.onDelete ?? props.onMore)?.(), danger: true },
+  ];
+  const openMenu = () =>
+    void _showUserContextMenu(nav, bubbleRef.current, items).then(() => {
+      if (isMounted()) rebuild();
+    });
+  const longPress = useLongPress(openMenu);
+
+  const showName = settings.showUserName;
+  const showTime = settings.showUserTimestamp;
+  const versionCount = props.versionCount ?? 1;
+  const showActions = settings.showUserMessageActions;
+  const text = settings.enableUserMarkdown ? (
+    <MarkdownWithCodeHighlight text={visible} baseStyle={{ fontSize: 15.5, lineHeight: 1.45 }} />
+  ) : (
+    <div className={styles.plainText} style={{ fontSize: 15.5, lineHeight: 1.4, color: cssColor(s.onSurface) }}>
+      {visible}
+    </div>
+  );
+  return (
+    <div className={styles.userColumn} data-testid={`user-message-${message.id}`} data-role="user">
+      {(showName || showTime || props.showUserAvatar) && (
+        <div className={styles.headerRow} style={{ justifyContent: 'flex-end' }}>
+          {(showName || showTime) && (
+            <div className={styles.column} style={{ alignItems: 'flex-end' }}>
+              {showName && (
+                <span className={styles.nameText} data-testid="user-name" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+                  {user.name}
+                </span>
+              )}
+              {showTime && (
+                <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+                  {formatMessageTime(message.timestamp)}
+                </span>
+              )}
+            </div>
+          )}
+          {props.showUserAvatar && <UserAvatar type={user.avatarType} value={user.avatarValue} />}
+        </div>
+      )}
+      <div
+        ref={bubbleRef}
+        style={{ maxWidth: '75%', minWidth: 0 }}
+        onPointerDown={longPress.onPointerDown}
+        onPointerMove={longPress.onPointerMove}
+        onPointerUp={longPress.onPointerEnd}
+        onPointerCancel={longPress.onPointerEnd}
+        onPointerLeave={longPress.onPointerEnd}
+      >
+        <div data-testid={`user-message-content:${message.id}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
+          <UserAttachmentPreview messageId={message.id} parsed={parsed} isMounted={isMounted} />
+          {visible !== '' && (
+            <UserBubble testId={`user-message-text-bubble:${message.id}`}>
+              <div className={styles.selectable}>{text}</div>
+            </UserBubble>
+          )}
+        </div>
+      </div>
+      {(showActions || versionCount >= 2) && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', maxWidth: '75%', gap: 2 }} data-testid="user-actions">
+          {showActions && (
+            <>
+              <IosIconButton icon={Copy} size={16} padding={6} onTap={copy} semanticLabel={texts.shareProviderSheetCopyButton} />
+              <IosIconButton
+                icon={RefreshCw}
+                size={16}
+                padding={6}
+                enabled={props.onResend !== undefined}
+                onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined}
+                semanticLabel="Resend"
+              />
+              {props.onEdit && <IosIconButton icon={Pencil} size={16} padding={6} onTap={props.onEdit} semanticLabel={texts.multiKeyPageEdit} />}
+              <IosIconButton icon={Ellipsis} size={16} padding={6} onTap={props.onMore} semanticLabel="More" />
+            </>
+          )}
+          {versionCount >= 2 && <BranchSelector index={props.versionIndex ?? 0} count={versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
+        </div>
+      )}
+    </div>
+  );
+}
