@@ -112,10 +112,16 @@ describe('toolMessagePart', () => {
 });
 
 describe('ChatSurfaceForegroundPalette', () => {
-  const scheme = buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme;
+  const base = buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme;
+  const scheme = { ...base, secondary: 0xff00629d, primary: 0xff8f4c33 };
   it('uses the accents in the default style and on-surface shades on panels', () => {
     expect(ChatSurfaceForegroundPalette.of(scheme, 'defaultStyle')).toMatchObject({ accent: scheme.secondary, emphasis: scheme.primary, hairline: withAlpha(scheme.outline, 0.15) });
     expect(ChatSurfaceForegroundPalette.of(scheme, 'frosted')).toMatchObject({ accent: withAlpha(scheme.onSurface, 0.78), muted: withAlpha(scheme.onSurface, 0.46) });
+  });
+
+  it('takes on-surface shades in the default style when the secondary colour would not read on the surface', () => {
+    const faint = { ...base, secondary: 0xfff4f4f5, surface: 0xffffffff };
+    expect(ChatSurfaceForegroundPalette.of(faint, 'defaultStyle').accent).toBe(withAlpha(faint.onSurface, 0.78));
   });
 });
 
