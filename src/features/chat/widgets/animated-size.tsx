@@ -1,7 +1,8 @@
 // A box whose height follows its content with a transition, anchored at the top: folding, unfolding and a
-// growing answer change size smoothly. Without `enabled` (or under reduced motion) the box is its content.
+// growing answer change size smoothly. The height is written to the box directly from a resize observer, so a
+// change of size never re-renders the content. Without `enabled` (or under reduced motion) the box is its content.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import styles from './chat-message.module.css';
 
@@ -18,20 +19,34 @@ export interface AnimatedSizeProps {
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export function AnimatedSize({ children, durationMs, easing, enabled = true, testId, style }: AnimatedSizeProps) {
+  const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
   const active = enabled && !reducedMotion();
   useLayoutEffect(() => {
-    const element = inner.current;
-    if (!active || element === null || typeof ResizeObserver === 'undefined') return;
-    setHeight(element.offsetHeight);
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [active]);
-  const outer: CSSProperties = active && height !== null ? { height, transition: `height ${durationMs}ms ${easing}`, ...style } : { ...style };
+    const box = outer.current;
+    const content = inner.current;
+    if (!active || box === null || content === null || typeof ResizeObserver === 'undefined') return;
+    let last = -1;
+    const apply = (height: number) => {
+      if (height === last) return;
+      // The first height is taken as it is; later ones animate from the current one.
+      box.style.transition = last < 0 ? 'none' : `height ${durationMs}ms ${easing}`;
+      box.style.height = `${height}px`;
+      last = height;
+    };
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      apply(entry.borderBoxSize?.[0]?.blockSize ?? content.offsetHeight);
+    });
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      box.style.height = '';
+      box.style.transition = '';
+    };
+  }, [active, durationMs, easing]);
   return (
-    <div className={styles.sized} style={outer} data-testid={testId}>
+    <div ref={outer} className={styles.sized} style={style} data-testid={testId}>
       <div ref={inner}>{children}</div>
     </div>
   );

@@ -2,9 +2,9 @@
 
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 
-import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import { MessageActionButton } from './message-action-button';
 
 export interface BranchSelectorProps {
   readonly index: number;
@@ -19,13 +19,13 @@ export function BranchSelector({ index, count, onPrevious, onNext }: BranchSelec
   return (
     <div style={{ display: 'flex', alignItems: 'center' }} data-testid="branch-selector">
       <div style={square}>
-        <IosIconButton icon={ChevronLeft} size={16} padding={4} enabled={index >= 1} onTap={onPrevious} semanticLabel="Previous version" />
+        <MessageActionButton icon={ChevronLeft} enabled={index >= 1} onTap={onPrevious} label="Previous version" />
       </div>
       <div style={{ ...square, fontSize: 12, whiteSpace: 'nowrap', color: cssColor(withAlpha(s.onSurface, 0.7)) }} data-testid="branch-label">
         {`${index + 1}/${count}`}
       </div>
       <div style={square}>
-        <IosIconButton icon={ChevronRight} size={16} padding={4} enabled={index < count - 1} onTap={onNext} semanticLabel="Next version" />
+        <MessageActionButton icon={ChevronRight} enabled={index < count - 1} onTap={onNext} label="Next version" />
       </div>
     </div>
   );

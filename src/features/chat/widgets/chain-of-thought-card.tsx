@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
+import { ActionIcon } from './action-icon';
 import { AnimatedSize } from './animated-size';
 import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
@@ -50,7 +51,7 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
             <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={() => setExpanded(!expanded)}>
               <div style={{ display: 'flex', alignItems: 'center', padding: '3px 0' }}>
                 <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
-                  <Chevron size={16} color={cssColor(palette.accent)} aria-hidden />
+                  <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Chevron} size={16} /></span>
                 </div>
                 <div style={{ width: 8 }} />
                 <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>

@@ -12,6 +12,7 @@ import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import { ReasoningIcons } from '../../../theme/reasoning-icons';
 import type { DateTime } from '../../../core/utils/date-time';
+import { ActionIcon } from './action-icon';
 import styles from './chat-message.module.css';
 import { reasoningElapsedText } from './elapsed-text';
 import { MessageViewClockContext } from './message-view-clock';
@@ -104,7 +105,7 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
       isFirst={isFirst}
       isLast={isLast}
       onTap={segment.onToggle}
-      trailingIcon={segment.onToggle ? <Chevron size={16} color={cssColor(palette.muted)} aria-hidden /> : undefined}
+      trailingIcon={segment.onToggle ? <span style={{ display: 'flex', color: cssColor(palette.muted) }}><ActionIcon icon={Chevron} size={16} /></span> : undefined}
       body={body}
       showBody={state !== 'collapsed'}
     />

@@ -11,6 +11,7 @@ import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
+import { ActionIcon } from './action-icon';
 import { LoadingIndicator } from './loading-indicator';
 import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
 import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
@@ -56,7 +57,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const isAskUser = part.toolName === 'ask_user_input_v0';
   const Icon = toolIconFor(part.toolName, part.arguments);
   const icon =
-    isAskUser || !part.loading || hasPending ? <Icon size={16} color={cssColor(palette.accent)} aria-hidden /> : <LoadingIndicator size={12} dotSize={3} spacing={2} color={palette.accent} />;
+    isAskUser || !part.loading || hasPending ? <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Icon} size={16} /></span> : <LoadingIndicator size={12} dotSize={3} spacing={2} color={palette.accent} />;
   const title = toolTitleFor(texts, part.toolName, part.arguments, !part.loading && !hasPending);
 
   let summary = parseMcpImagePaths(part.content).text;
@@ -92,7 +93,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const askOpen = askExpanded ?? true;
   const showBody = body !== null && (!isAskUser || askOpen);
   const AskChevron = askOpen ? ChevronUp : ChevronDown;
-  const trailing = isAskUser ? <AskChevron size={16} color={cssColor(palette.muted)} aria-hidden /> : <ChevronRight size={16} color={cssColor(palette.muted)} aria-hidden />;
+  const trailing = <span style={{ display: 'flex', color: cssColor(palette.muted) }}><ActionIcon icon={isAskUser ? AskChevron : ChevronRight} size={16} /></span>;
   const onTap = isAskUser ? () => setAskExpanded(!askOpen) : () => void (navigator !== null && showToolDetail(navigator, texts, part));
 
   return (

@@ -6,8 +6,10 @@ import type { ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { TtsProvider } from '../../../core/providers/seams/tts-provider';
-import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
+import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
+import styles from './chat-message.module.css';
+import { actionRowColors, MessageActionButton } from './message-action-button';
 
 export interface MessageActionRowProps {
   readonly onCopy: () => void;
@@ -27,20 +29,21 @@ function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
   const tts = useHolder(TtsProvider);
   const speaking = tts.isSpeaking;
   return (
-    <span key={speaking ? 'stop' : 'speak'} data-testid={speaking ? 'stop' : 'speak'} style={{ display: 'inline-flex', animation: 'none' }}>
-      <IosIconButton icon={speaking ? Square : Volume2} size={16} padding={6} onTap={onSpeak} semanticLabel={speaking ? 'Stop' : 'Speak'} />
+    <span key={speaking ? 'stop' : 'speak'} data-testid={speaking ? 'stop' : 'speak'} className={styles.fadeIn} style={{ display: 'inline-flex' }}>
+      <MessageActionButton icon={speaking ? Square : Volume2} onTap={onSpeak} label={speaking ? 'Stop' : 'Speak'} />
     </span>
   );
 }
 
 export function MessageActionRow(props: MessageActionRowProps) {
+  const scheme = useAppTheme().scheme;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'nowrap' }} data-testid="assistant-actions">
-      <IosIconButton icon={Copy} size={16} padding={6} onTap={props.onCopy} semanticLabel="Copy" />
-      <IosIconButton icon={RefreshCw} size={16} padding={6} onTap={props.onRegenerate} enabled={props.onRegenerate !== undefined} semanticLabel="Regenerate" />
+    <div className={styles.actions} style={actionRowColors(scheme)} data-testid="assistant-actions">
+      <MessageActionButton icon={Copy} onTap={props.onCopy} label="Copy" />
+      <MessageActionButton icon={RefreshCw} onTap={props.onRegenerate} label="Regenerate" />
       <SpeakButton onSpeak={props.onSpeak} />
-      <IosIconButton icon={Languages} size={16} padding={6} onTap={props.onTranslate} semanticLabel="Translate" />
-      <IosIconButton icon={Ellipsis} size={16} padding={6} onTap={props.onMore} semanticLabel="More" />
+      <MessageActionButton icon={Languages} onTap={props.onTranslate} label="Translate" />
+      <MessageActionButton icon={Ellipsis} onTap={props.onMore} label="More" />
       {props.versionCount > 1 && <BranchSelector index={props.versionIndex} count={props.versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
       {props.tokenDisplay !== null && props.tokenDisplay !== undefined && (
         <>

@@ -44,11 +44,24 @@ export function _resolveModelDisplayName(input: ModelDisplayNameInput): string {
       // The label keeps what was found before the failure.
     }
   }
+  return withProvider(inferredDisplayName(id));
+}
+
+// The registry's inference runs its rule list; a list of messages shows the same few models again and again.
+const inferred = new Map<string, string>();
+const INFERRED_CAPACITY = 256;
+
+function inferredDisplayName(id: string): string {
+  const known = inferred.get(id);
+  if (known !== undefined) return known;
+  let name = id;
   try {
-    const inferred = ModelRegistry.infer(new ModelInfo({ id, displayName: id })).displayName.trim();
-    if (inferred !== '') id = inferred;
+    const display = ModelRegistry.infer(new ModelInfo({ id, displayName: id })).displayName.trim();
+    if (display !== '') name = display;
   } catch {
     // An unknown id stays the label.
   }
-  return withProvider(id);
+  if (inferred.size >= INFERRED_CAPACITY) inferred.delete(inferred.keys().next().value as string);
+  inferred.set(id, name);
+  return name;
 }

@@ -10,6 +10,7 @@ import { useMarkdownEnvironment } from '../../../shared/widgets/markdown/markdow
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
+import { ActionIcon } from './action-icon';
 import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
 import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
 import { TextToSpeechReplayRow } from './text-to-speech-replay-row';
@@ -35,7 +36,7 @@ export function ToolCallItem({ part, onAskUserAnswer }: { part: ToolUIPart; onAs
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
             <span style={{ width: 18, height: 18, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Icon size={18} color={cssColor(palette.accent)} aria-hidden />
+              <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Icon} size={18} /></span>
             </span>
             <span style={{ width: 10 }} />
             <span style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: AppFontWeights.normalize(700), color: cssColor(palette.accent), overflowWrap: 'anywhere' }}>

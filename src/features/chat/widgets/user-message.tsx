@@ -9,7 +9,6 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
-import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
@@ -21,6 +20,7 @@ import { BranchSelector } from './branch-selector';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
 import styles from './chat-message.module.css';
 import { _confirmRegeneration } from './confirm-regeneration';
+import { actionRowColors, MessageActionButton } from './message-action-button';
 import { UserAvatar } from './message-avatars';
 import { formatMessageTime } from './message-time-format';
 import { _parseUserContent } from './parsed-user-content';
@@ -116,20 +116,13 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
         </div>
       </div>
       {(showActions || versionCount >= 2) && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', maxWidth: '75%', gap: 2 }} data-testid="user-actions">
+        <div className={styles.actions} style={{ justifyContent: 'flex-end', maxWidth: '75%', ...actionRowColors(s) }} data-testid="user-actions">
           {showActions && (
             <>
-              <IosIconButton icon={Copy} size={16} padding={6} onTap={copy} semanticLabel={texts.shareProviderSheetCopyButton} />
-              <IosIconButton
-                icon={RefreshCw}
-                size={16}
-                padding={6}
-                enabled={props.onResend !== undefined}
-                onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined}
-                semanticLabel="Resend"
-              />
-              {props.onEdit && <IosIconButton icon={Pencil} size={16} padding={6} onTap={props.onEdit} semanticLabel={texts.multiKeyPageEdit} />}
-              <IosIconButton icon={Ellipsis} size={16} padding={6} onTap={props.onMore} semanticLabel="More" />
+              <MessageActionButton icon={Copy} onTap={copy} label={texts.shareProviderSheetCopyButton} />
+              <MessageActionButton icon={RefreshCw} onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined} label="Resend" />
+              {props.onEdit && <MessageActionButton icon={Pencil} onTap={props.onEdit} label={texts.multiKeyPageEdit} />}
+              <MessageActionButton icon={Ellipsis} onTap={props.onMore} label="More" />
             </>
           )}
           {versionCount >= 2 && <BranchSelector index={props.versionIndex ?? 0} count={versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}

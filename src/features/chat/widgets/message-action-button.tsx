@@ -1,0 +1,37 @@
+// A small icon button of a message's action row. The row sets the colours once as CSS variables.
+
+import type { LucideIcon } from 'lucide-react';
+import type { CSSProperties } from 'react';
+
+import { cssColor, withAlpha } from '../../../theme/color-math';
+import type { ColorScheme } from '../../../theme/color-scheme';
+import { ActionIcon } from './action-icon';
+import styles from './chat-message.module.css';
+
+export function actionRowColors(scheme: ColorScheme): CSSProperties {
+  const dark = scheme.brightness === 'dark';
+  return {
+    ['--action-glyph' as string]: cssColor(scheme.onSurface),
+    ['--action-disabled' as string]: cssColor(withAlpha(scheme.onSurface, 0.45)),
+    ['--action-hover' as string]: cssColor(withAlpha(scheme.onSurface, dark ? 0.08 : 0.06)),
+    ['--action-pressed' as string]: cssColor(withAlpha(scheme.onSurface, dark ? 0.12 : 0.08)),
+  };
+}
+
+export interface MessageActionButtonProps {
+  readonly icon: LucideIcon;
+  readonly label: string;
+  /** Without it the button is disabled: no feedback, taps ignored. */
+  readonly onTap?: () => void;
+  readonly enabled?: boolean;
+  readonly testId?: string;
+}
+
+export function MessageActionButton({ icon: Icon, label, onTap, enabled = true, testId }: MessageActionButtonProps) {
+  const active = enabled && onTap !== undefined;
+  return (
+    <button type="button" className={styles.actionButton} aria-label={label} aria-disabled={!active} data-testid={testId} onClick={active ? onTap : undefined}>
+      <ActionIcon icon={Icon} />
+    </button>
+  );
+}
