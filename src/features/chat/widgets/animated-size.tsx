@@ -16,7 +16,8 @@ export interface AnimatedSizeProps {
   readonly style?: CSSProperties;
 }
 
-const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+const reducedMotion = () => motionQuery?.matches === true;
 
 export function AnimatedSize({ children, durationMs, easing, enabled = true, testId, style }: AnimatedSizeProps) {
   const outer = useRef<HTMLDivElement>(null);

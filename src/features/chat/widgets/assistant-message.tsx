@@ -57,7 +57,8 @@ export function useAssistantForMessage(conversationId: string): Assistant | null
   }
 }
 
-const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+const reducedMotion = () => motionQuery?.matches === true;
 
 function Blank16() {
   return <div style={{ height: 16 }} data-testid="streaming-blank" />;

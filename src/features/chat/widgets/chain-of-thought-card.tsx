@@ -2,7 +2,7 @@
 // foldable to the last two.
 
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -16,7 +16,21 @@ import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
 import type { AskUserAnswerCallback } from './message-view-slots';
 import type { TimelineStepData } from './render-block';
+import type { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
+import styles from './chat-message.module.css';
 import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
+
+/** The palette as the --tl-* variables that the timeline's classes read. */
+export function paletteVariables(p: ChatSurfaceForegroundPalette): CSSProperties {
+  return {
+    ['--tl-accent' as string]: cssColor(p.accent),
+    ['--tl-accent-soft' as string]: cssColor(p.accentSoft),
+    ['--tl-muted' as string]: cssColor(p.muted),
+    ['--tl-secondary' as string]: cssColor(p.secondaryText),
+    ['--tl-hairline' as string]: cssColor(p.hairline),
+    ['--tl-emphasis' as string]: cssColor(p.emphasis),
+  };
+}
 
 /** The emphasized easing of Material 3, two cubic pieces sampled as a CSS linear() curve. */
 export const EMPHASIZED_EASING = emphasizedLinear();
@@ -44,9 +58,9 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;
   const Chevron = expanded ? ChevronUp : ChevronDown;
   return (
-    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card">
+    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette)}>
       <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className={styles.stepColumn}>
           {collapsible && (
             <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={() => setExpanded(!expanded)}>
               <div style={{ display: 'flex', alignItems: 'center', padding: '3px 0' }}>

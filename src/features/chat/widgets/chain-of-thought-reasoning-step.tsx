@@ -9,7 +9,6 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { AppFontWeights } from '../../../theme/app-font-weights';
-import { cssColor } from '../../../theme/color-math';
 import { ReasoningIcons } from '../../../theme/reasoning-icons';
 import type { DateTime } from '../../../core/utils/date-time';
 import { ActionIcon } from './action-icon';
@@ -29,15 +28,16 @@ export function reasoningStepState(segment: Pick<ReasoningSegment, 'loading' | '
 }
 
 const PREVIEW_MAX = 100;
+const TITLE_WEIGHT = AppFontWeights.normalize(600);
 
 /** The only part of the step that follows the per-frame ticker. */
-const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading, color }: { startAt: DateTime; finishedAt: DateTime | null; loading: boolean; color: number }) {
+const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading }: { startAt: DateTime; finishedAt: DateTime | null; loading: boolean }) {
   const clock = useContext(MessageViewClockContext);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (loading ? clock.onFrame(tick) : undefined), [loading, clock]);
   return (
     <Shimmer active={loading}>
-      <span data-testid="reasoning-elapsed" style={{ fontSize: 13, color: cssColor(color) }}>
+      <span data-testid="reasoning-elapsed" className={styles.elapsedText}>
         {reasoningElapsedText(startAt, finishedAt, loading, clock.now())}
       </span>
     </Shimmer>
@@ -91,11 +91,13 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
 
   const Chevron = state === 'expanded' ? ChevronUp : ChevronDown;
   const title = (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0 }}>
+    <div className={styles.titleRow}>
       <Shimmer active={segment.loading}>
-        <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>{texts.chatMessageWidgetDeepThinking}</span>
+        <span className={styles.titleText} style={{ fontWeight: TITLE_WEIGHT }}>
+          {texts.chatMessageWidgetDeepThinking}
+        </span>
       </Shimmer>
-      {segment.startAt !== null && <ElapsedLabel startAt={segment.startAt} finishedAt={segment.finishedAt} loading={segment.loading} color={palette.accentSoft} />}
+      {segment.startAt !== null && <ElapsedLabel startAt={segment.startAt} finishedAt={segment.finishedAt} loading={segment.loading} />}
     </div>
   );
   return (
@@ -105,7 +107,7 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
       isFirst={isFirst}
       isLast={isLast}
       onTap={segment.onToggle}
-      trailingIcon={segment.onToggle ? <span style={{ display: 'flex', color: cssColor(palette.muted) }}><ActionIcon icon={Chevron} size={16} /></span> : undefined}
+      trailingIcon={segment.onToggle ? <ActionIcon icon={Chevron} size={16} /> : undefined}
       body={body}
       showBody={state !== 'collapsed'}
     />

@@ -12,6 +12,7 @@ import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { ActionIcon } from './action-icon';
+import styles from './chat-message.module.css';
 import { LoadingIndicator } from './loading-indicator';
 import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
 import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
@@ -21,6 +22,8 @@ import { TimelineStepShell } from './timeline-step-shell';
 import { textForm, argumentEntries } from './tool-arguments';
 import { showToolDetail } from './tool-detail-sheet';
 import { argsSummary, parseMcpImagePaths, textToSpeechToolText, toolIconFor, toolTitleFor } from './tool-titles';
+
+const TITLE_WEIGHT = AppFontWeights.normalize(600);
 
 const isAnswered = (part: ToolUIPart) => part.content !== null && part.content.trim() !== '' && !part.loading;
 
@@ -57,7 +60,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const isAskUser = part.toolName === 'ask_user_input_v0';
   const Icon = toolIconFor(part.toolName, part.arguments);
   const icon =
-    isAskUser || !part.loading || hasPending ? <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Icon} size={16} /></span> : <LoadingIndicator size={12} dotSize={3} spacing={2} color={palette.accent} />;
+    isAskUser || !part.loading || hasPending ? <ActionIcon icon={Icon} size={16} /> : <LoadingIndicator size={12} dotSize={3} spacing={2} color={palette.accent} />;
   const title = toolTitleFor(texts, part.toolName, part.arguments, !part.loading && !hasPending);
 
   let summary = parseMcpImagePaths(part.content).text;
@@ -93,7 +96,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const askOpen = askExpanded ?? true;
   const showBody = body !== null && (!isAskUser || askOpen);
   const AskChevron = askOpen ? ChevronUp : ChevronDown;
-  const trailing = <span style={{ display: 'flex', color: cssColor(palette.muted) }}><ActionIcon icon={isAskUser ? AskChevron : ChevronRight} size={16} /></span>;
+  const trailing = <ActionIcon icon={isAskUser ? AskChevron : ChevronRight} size={16} />;
   const onTap = isAskUser ? () => setAskExpanded(!askOpen) : () => void (navigator !== null && showToolDetail(navigator, texts, part));
 
   return (
@@ -101,7 +104,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
       iconBox={icon}
       title={
         <Shimmer active={part.loading && !isAskUser}>
-          <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+          <span className={styles.titleText} style={{ fontWeight: TITLE_WEIGHT }}>
             {title}
           </span>
         </Shimmer>

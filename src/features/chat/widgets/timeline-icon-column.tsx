@@ -2,18 +2,15 @@
 
 import type { ReactNode } from 'react';
 
-import { cssColor } from '../../../theme/color-math';
+import styles from './chat-message.module.css';
 
-const segment = (color: number, testId: string) => <div data-testid={testId} style={{ flex: 1, width: 1, background: cssColor(color), alignSelf: 'center' }} />;
-
-export function TimelineIconColumn({ iconBox, isFirst, isLast, hairline }: { iconBox: ReactNode; isFirst: boolean; isLast: boolean; hairline: number }) {
+/** The line colour is the card's hairline (its --tl-hairline variable). */
+export function TimelineIconColumn({ iconBox, isFirst, isLast }: { iconBox: ReactNode; isFirst: boolean; isLast: boolean }) {
   return (
-    <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 24, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {isFirst ? <div style={{ flex: 1 }} /> : segment(hairline, 'chatMessageTimelineHeaderTopLine')}
-      <div style={{ height: 3 }} />
-      <div style={{ width: 24, height: 18, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{iconBox}</div>
-      <div style={{ height: 3 }} />
-      {isLast ? <div style={{ flex: 1 }} /> : segment(hairline, 'chatMessageTimelineHeaderBottomLine')}
+    <div className={styles.iconColumn}>
+      {isFirst ? <div className={styles.lineSpace} /> : <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderTopLine" />}
+      <div className={styles.iconBox}>{iconBox}</div>
+      {isLast ? <div className={styles.lineSpace} /> : <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderBottomLine" />}
     </div>
   );
 }
