@@ -17,7 +17,16 @@ export class ChatSurfaceForegroundPalette {
     readonly emphasis: number,
   ) {}
 
+  /** One palette per scheme and style: every step and card of a list asks for it. */
   static of(scheme: ColorScheme, style: ChatMessageBackgroundStyle): ChatSurfaceForegroundPalette {
+    let byStyle = cache.get(scheme);
+    if (byStyle === undefined) cache.set(scheme, (byStyle = new Map()));
+    let palette = byStyle.get(style);
+    if (palette === undefined) byStyle.set(style, (palette = ChatSurfaceForegroundPalette._compute(scheme, style)));
+    return palette;
+  }
+
+  private static _compute(scheme: ColorScheme, style: ChatMessageBackgroundStyle): ChatSurfaceForegroundPalette {
     const on = scheme.onSurface;
     const dark = scheme.brightness === 'dark';
     if (style === 'defaultStyle' && contrastRatio(scheme.secondary, scheme.surface) >= 3) {
@@ -34,6 +43,8 @@ export class ChatSurfaceForegroundPalette {
     return new ChatSurfaceForegroundPalette(withAlpha(on, a), withAlpha(on, s), withAlpha(on, m), withAlpha(on, t), withAlpha(on, h), withAlpha(on, e));
   }
 }
+
+const cache = new WeakMap<ColorScheme, Map<ChatMessageBackgroundStyle, ChatSurfaceForegroundPalette>>();
 
 function luminance(argb: number): number {
   const c = [16, 8, 0].map((shift) => {
