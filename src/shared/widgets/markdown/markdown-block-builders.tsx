@@ -7,12 +7,12 @@ import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-comp
 import { listMarkerScale } from '../../../core/markdown/markdown-links';
 import { _unmaskHtmlTagStartsInsideFencedCode } from '../../../core/markdown/markdown-preprocessor';
 import { FENCED_CODE_PATTERN } from '../../../core/markdown/markdown-component-lists';
-import { _splitMarkdownTableLine } from '../../../core/markdown/markdown-table-lines';
+import { MarkdownTableData, parseTableRows } from '../../../core/markdown/markdown-table-data';
 import { CollapsibleCodeBlock } from './collapsible-code-block';
 import { DetailsHtmlBlock, parseDetailsHtml } from './details-html-block';
 import { cssColor, normalizeWeight } from './markdown-environment';
 import { blockItem, type MarkdownItem } from './markdown-item';
-import { MathTex } from './math-tex';
+import { renderMath } from './math-formula';
 import { ModernBlockQuoteView } from './modern-block-quote';
 import { renderMarkdown } from './markdown-renderer';
 import { MarkdownTableBlock } from './markdown-table-block';
@@ -86,13 +86,12 @@ function choice(kind: 'checkbox' | 'radio', checked: boolean, body: string, conf
   );
 }
 
-/** A pipe table as a plain grid; while streaming at most 30 body rows. */
+/** A pipe table; while streaming its header and at most 30 body rows. */
 export function tableItem(text: string, config: MarkdownViewConfig): MarkdownItem {
-  const lines = text.split('\n').filter((l) => l.trim() !== '');
-  const rows = lines.filter((l, i) => !(i === 1 && /^[\s|:-]+$/.test(l))).map((l) => _splitMarkdownTableLine(l).map((c) => c.trim()));
-  const [header = [], ...body] = rows;
-  const shown = config.streaming ? body.slice(0, STREAMING_TABLE_ROW_LIMIT) : body;
-  return blockItem(<MarkdownTableBlock header={header} rows={shown} config={config} />);
+  const rows = parseTableRows(text);
+  if (rows.length === 0) return { block: false, text: '', node: '' };
+  const data = MarkdownTableData.fromRows(rows, config.streaming ? STREAMING_TABLE_ROW_LIMIT : undefined);
+  return blockItem(<MarkdownTableBlock data={data} config={config} />);
 }
 
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
@@ -126,7 +125,13 @@ export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, c
     }
     case 'LatexBlockScrollableMd': {
       const m = /^(?:\s*\$\$([\s\S]*?)\$\$\s*|\s*\\\[([\s\S]*?)\\\]\s*)$/.exec(text.trim());
-      return blockItem(<MathTex tex={(m?.[1] ?? m?.[2] ?? text).trim()} display />);
+      const tex = (m?.[1] ?? m?.[2] ?? '').trim();
+      if (tex === '') return blockItem(null);
+      return blockItem(
+        <div className={styles.mathBlock}>
+          <div className={styles.mathBlockInner}>{renderMath(tex, { fontSize: config.style.fontSize }, true)}</div>
+        </div>,
+      );
     }
     case 'base:newLines':
       return blockItem(<div className={styles.paragraphBreak} aria-hidden="true" />);

@@ -5,6 +5,13 @@
 import { createContext, useContext } from 'react';
 
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
+import { DownloadPhotoGallery, type PhotoGallery } from '../../../platform/browser/photo-gallery';
+import { BrowserRichClipboard, type RichClipboard } from '../../../platform/browser/rich-clipboard';
+import { DownloadSaveFileDialog, type SaveFileDialog } from '../../../platform/browser/save-file-dialog';
+import type { FilesPort } from '../../../platform/ports/files';
 import type { Launcher } from '../../../platform/ports/launcher';
 
 export type MarkdownSettings = Pick<
@@ -19,6 +26,9 @@ export type MarkdownSettings = Pick<
   | 'codeFontFamily'
   | 'codeFontIsGoogle'
   | 'codeFontLocalAlias'
+  | 'autoCollapseCodeBlock'
+  | 'autoCollapseCodeBlockLines'
+  | 'mobileCodeBlockWrap'
 >;
 
 /** Colours as ARGB integers, as the render signature writes them. */
@@ -31,16 +41,55 @@ export interface MarkdownTheme {
   readonly outlineVariant: number;
 }
 
-/** The texts the markdown view shows (keys of the app's text catalogue). */
-export interface MarkdownTexts {
-  chatMessageWidgetCannotOpenUrl(link: string): string;
-  readonly chatMessageWidgetOpenLinkError: string;
+/** The texts the markdown view and its blocks show (getters of the app's text catalogue). */
+export type MarkdownTexts = Pick<
+  AppLocalizations,
+  | 'chatMessageWidgetCannotOpenUrl'
+  | 'chatMessageWidgetOpenLinkError'
+  | 'chatMessageWidgetCopiedToClipboard'
+  | 'codeBlockCollapseButton'
+  | 'codeBlockDefaultFileNameStem'
+  | 'codeBlockExpandButton'
+  | 'codeBlockPreviewButton'
+  | 'codeBlockSaveAsButton'
+  | 'shareProviderSheetCopyButton'
+  | 'backupPageExportToFile'
+  | 'messageExportSheetExportedAs'
+  | 'messageExportSheetExportFailed'
+  | 'markdownTableCopiedMarkdownSnackbar'
+  | 'markdownTableDefaultFileNameStem'
+  | 'markdownTableExportCsvTooltip'
+  | 'markdownTableLabel'
+  | 'markdownTableSaveImageTooltip'
+  | 'largeContentShowMore'
+  | 'chainOfThoughtCollapse'
+  | 'imageViewerPageSaveSuccess'
+  | 'imagePreviewSheetSaveFailed'
+>;
+
+export const englishMarkdownTexts: MarkdownTexts = new AppLocalizationsEn();
+
+/** What the blocks' actions reach of the machine: clipboards, the save dialog, the gallery, temp files. */
+export interface MarkdownContentServices {
+  readonly clipboard: { writeText(text: string): Promise<void> };
+  readonly richClipboard: RichClipboard;
+  readonly saveFile: SaveFileDialog;
+  readonly gallery: PhotoGallery;
+  /** The files port for the clipboard's temp-file fallback; null where there is none. */
+  readonly files: FilesPort | null;
+  readonly now: () => Date;
 }
 
-export const englishMarkdownTexts: MarkdownTexts = {
-  chatMessageWidgetCannotOpenUrl: (link) => `Cannot open link: ${link}`,
-  chatMessageWidgetOpenLinkError: 'Failed to open link',
-};
+export function browserContentServices(files: FilesPort | null = null): MarkdownContentServices {
+  return {
+    clipboard: new BrowserClipboardText(),
+    richClipboard: new BrowserRichClipboard(),
+    saveFile: new DownloadSaveFileDialog(),
+    gallery: new DownloadPhotoGallery(),
+    files,
+    now: () => new Date(),
+  };
+}
 
 export type NoticeType = 'success' | 'error' | 'warning';
 
@@ -57,6 +106,10 @@ export interface MarkdownEnvironment {
   resolveImage(source: string): Promise<string | null>;
   /** The system text scale (1 when unknown). */
   readonly textScale?: number;
+  /** Clipboards, save dialog and gallery of the code and table actions; the browser's when absent. */
+  readonly content?: MarkdownContentServices;
+  /** Opens an HTML code block's preview page; absent, Preview opens nothing. */
+  readonly openHtmlPreview?: (html: string) => void;
 }
 
 export const MarkdownEnvironmentContext = createContext<MarkdownEnvironment | null>(null);

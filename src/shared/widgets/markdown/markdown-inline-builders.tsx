@@ -6,6 +6,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { _parseCitationRef } from '../../../core/markdown/citation-ref';
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
 import { _softBreakInline } from '../../../core/markdown/markdown-links';
+import { _isValidDollarMathBody } from '../../../core/markdown/dollar-math';
 import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
 import { tableItem } from './markdown-block-builders';
 import { cssColor } from './markdown-environment';
@@ -13,7 +14,8 @@ import { MarkdownImage } from './markdown-image';
 import { inlineItem, type MarkdownItem } from './markdown-item';
 import { renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
-import { MathTex } from './math-tex';
+import { InlineMathScrollable } from './inline-math-scrollable';
+import { renderMath } from './math-formula';
 import styles from './markdown.module.css';
 
 function tappable(onTap: () => void) {
@@ -90,6 +92,14 @@ export function inlineCode(raw: string, config: MarkdownViewConfig): ReactNode {
   );
 }
 
+const DOLLAR_MATH = /(^|[ \t\r\n(])(?<!\\)(?<!\$)\$((?:\\.|[^$\\\n|]){1,512})\$(?!\$)(?![A-Za-z0-9])/;
+
+/** Inline formulas are 1.2 times the text; KaTeX's own sheet already scales by 1.21. */
+function inlineMathSpan(tex: string, config: MarkdownViewConfig): ReactNode {
+  const size = ((config.style.fontSize || 15.5) * 1.2) / 1.21;
+  return <InlineMathScrollable>{renderMath(tex, { fontSize: size })}</InlineMathScrollable>;
+}
+
 function group(text: string, pattern: RegExp, index = 1): string | null {
   const m = pattern.exec(text);
   return m === null ? null : (m[index] ?? '');
@@ -99,18 +109,21 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
   const inline = (t: string) => renderMarkdown(t, 'inline', config);
   switch (spec.name) {
     case 'InlineLatexDollarScrollableMd': {
-      const m = /^(^|[ \t\r\n(])\$([\s\S]*)\$$/.exec(text);
-      if (m === null) return { block: false, text, node: text };
+      const m = DOLLAR_MATH.exec(text);
+      if (m === null || m[2].trim() === '' || !_isValidDollarMathBody(m[2])) return { block: false, text, node: text };
       return inlineItem(
         <>
           {m[1]}
-          <MathTex tex={m[2]} />
+          {inlineMathSpan(m[2].trim(), config)}
         </>,
       );
     }
     case 'InlineLatexParenScrollableMd':
-    case 'base:latexInline':
-      return inlineItem(<MathTex tex={group(text, /^\\\(([\s\S]*)\\\)$/) ?? text} />);
+    case 'base:latexInline': {
+      const tex = (group(text, /\\\(([^\n]{1,512}?)\\\)/) ?? '').trim();
+      if (tex === '') return { block: false, text, node: text };
+      return inlineItem(inlineMathSpan(tex, config));
+    }
     case 'AllowedHtmlTagsMd':
       return { block: false, text: /<br\s*\/?>|<\/p\s*>/i.test(text) ? '\n' : '', node: /<br\s*\/?>|<\/p\s*>/i.test(text) ? '\n' : null };
     case 'HtmlAnchorMd': {

@@ -1,37 +1,188 @@
-// A markdown table. Least form until the table view lands: a plain grid whose cells are inline
-// markdown.
+// A rendered pipe table: a toolbar (copy, image, CSV), the table surface that images are taken
+// from, sideways scrolling for wide tables and a row pager for long ones. Inside an export
+// capture it shows every row and no actions.
 
-import { renderMarkdown } from './markdown-renderer';
+import { toPng } from 'html-to-image';
+import { Copy, FileSpreadsheet, ImageDown, type LucideIcon } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+
+import { base64ToBytes } from '../../../core/services/api/base64';
+import { _compactColumnWidth, type MarkdownTableData } from '../../../core/markdown/markdown-table-data';
+import { ExportCaptureScope } from '../export-capture-scope';
+import { IosIconButton } from '../ios-icon-button';
+import { browserContentServices, cssColor, normalizeWeight, useMarkdownEnvironment, type MarkdownTheme } from './markdown-environment';
+import { MarkdownTableActions } from './markdown-table-actions';
+import { MarkdownTableCell } from './markdown-table-cell';
 import type { MarkdownViewConfig } from './markdown-view-config';
-import styles from './markdown.module.css';
+import styles from './markdown-table.module.css';
 
 export interface MarkdownTableBlockProps {
-  readonly header: readonly string[];
-  readonly rows: readonly (readonly string[])[];
+  readonly data: MarkdownTableData;
   readonly config: MarkdownViewConfig;
 }
 
-export function MarkdownTableBlock({ header, rows, config }: MarkdownTableBlockProps) {
+const INITIAL_ROWS = 40;
+const PAGE = 100;
+
+function over(color: number, opacity: number, surface: number): string {
+  const mix = (shift: number) => Math.round(((color >>> shift) & 0xff) * opacity + ((surface >>> shift) & 0xff) * (1 - opacity));
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}
+
+export function tableColors(theme: MarkdownTheme) {
+  const dark = theme.brightness === 'dark';
+  return {
+    border: cssColor(theme.outlineVariant, dark ? 0.22 : 0.3),
+    header: over(theme.primary, dark ? 0.15 : 0.07, theme.surface),
+    surface: over(theme.primary, dark ? 0.04 : 0.015, theme.surface),
+    block: over(theme.primary, dark ? 0.045 : 0.018, theme.surface),
+    rule: cssColor(theme.outlineVariant, dark ? 0.2 : 0.28),
+  };
+}
+
+/** Waits for the frame in which capture was asked to be painted. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => (typeof requestAnimationFrame === 'undefined' ? setTimeout(resolve, 0) : requestAnimationFrame(() => resolve())));
+}
+
+function useAvailableWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const read = () => {
+      const w = el.clientWidth;
+      setWidth(Number.isFinite(w) && w > 0 ? w : window.innerWidth);
+    };
+    read();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function ToolbarButton({ icon, label, onTap, onLongPress, color }: { icon: LucideIcon; label: string; onTap: () => void; onLongPress?: () => void; color: number }) {
   return (
-    <div className={styles.tableScroll} data-key="markdown-table-block">
-      <table className={styles.table}>
-        <thead>
-          <tr>
-            {header.map((cell, i) => (
-              <th key={i}>{renderMarkdown(cell, 'inline', config)}</th>
-            ))}
-          </tr>
-        </thead>
+    <span title={label}>
+      <IosIconButton icon={icon} size={15} padding={6} semanticLabel={label} onTap={onTap} onLongPress={onLongPress} color={color} />
+    </span>
+  );
+}
+
+export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
+  const env = useMarkdownEnvironment();
+  const capture = ExportCaptureScope.of();
+  const [visibleRows, setVisibleRows] = useState(INITIAL_ROWS);
+  const block = useRef<HTMLDivElement | null>(null);
+  const captureKey = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const width = useAvailableWidth(block);
+  const texts = env.texts;
+  const colors = tableColors(env.theme);
+  const variant = env.theme.onSurfaceVariant ?? env.theme.onSurface;
+
+  const actions = useMemo(
+    () =>
+      new MarkdownTableActions({
+        data,
+        texts,
+        content: env.content ?? browserContentServices(),
+        isMounted: () => mounted.current,
+        notice: (message, type) => env.showNotice(message, type),
+        capture: async () => {
+          await nextFrame();
+          const node = captureKey.current;
+          if (node === null) return null;
+          const url = await toPng(node, { pixelRatio: 3.0, cacheBust: false });
+          return base64ToBytes(url.slice(url.indexOf(',') + 1));
+        },
+      }),
+    [data, texts, env],
+  );
+
+  const columns = data.columnCount;
+  const compact = _compactColumnWidth(columns, width);
+  const scrolls = !capture && columns >= 4 && compact * columns > width;
+  const shownRows = capture ? data.rows : data.rows.slice(0, Math.min(visibleRows, data.rows.length));
+  const [header, ...body] = shownRows;
+  const hidden = data.rows.length - visibleRows;
+  const tableStyle: CSSProperties = scrolls ? { width: compact * columns } : { width: '100%' };
+  const colWidth = scrolls ? compact : undefined;
+
+  const table = (
+    <div ref={captureKey} className={styles.surface} data-key="markdown-table-body" style={{ background: colors.surface, color: cssColor(env.theme.onSurface), fontFamily: config.appFont !== '' ? config.appFont : undefined, width: scrolls ? compact * columns : undefined }}>
+      <table className={styles.table} style={tableStyle}>
+        <colgroup>
+          {Array.from({ length: columns }, (_x, i) => (
+            <col key={i} style={{ width: colWidth ?? `${100 / Math.max(1, columns)}%` }} />
+          ))}
+        </colgroup>
+        {header !== undefined && (
+          <thead style={{ background: colors.header }}>
+            <tr>
+              {header.cells.map((cell, i) => (
+                <MarkdownTableCell key={i} cell={cell} header config={config} appFont={config.appFont !== '' ? config.appFont : null} borderColor={colors.border} />
+              ))}
+            </tr>
+          </thead>
+        )}
         <tbody>
-          {rows.map((row, r) => (
+          {body.map((row, r) => (
             <tr key={r}>
-              {header.map((_h, c) => (
-                <td key={c}>{renderMarkdown(row[c] ?? '', 'inline', config)}</td>
+              {row.cells.map((cell, i) => (
+                <MarkdownTableCell key={i} cell={cell} header={false} config={config} appFont={config.appFont !== '' ? config.appFont : null} borderColor={colors.border} />
               ))}
             </tr>
           ))}
         </tbody>
       </table>
+    </div>
+  );
+
+  const collapseLabel = env.languageCode === 'zh' ? texts.chainOfThoughtCollapse : texts.codeBlockCollapseButton;
+  const buttonColor = (variant & 0x00ffffff) | (Math.round(0.68 * 255) << 24);
+  return (
+    <div ref={block} className={styles.block} data-key="markdown-table-block" role="group" aria-label={texts.markdownTableLabel} style={{ borderColor: colors.border, background: colors.block }}>
+      {!capture && (
+        <div className={styles.toolbar} style={{ background: colors.header, borderBottomColor: colors.rule }}>
+          <span className={styles.label} style={{ color: cssColor(variant, 0.8), fontWeight: normalizeWeight(600) }}>
+            {texts.markdownTableLabel}
+          </span>
+          <span className={styles.buttons}>
+            <ToolbarButton icon={Copy} label={texts.shareProviderSheetCopyButton} onTap={() => void actions._copyMarkdown()} onLongPress={() => void actions._copyImage()} color={buttonColor} />
+            <ToolbarButton icon={ImageDown} label={texts.markdownTableSaveImageTooltip} onTap={() => void actions._saveImageToGallery()} onLongPress={() => void actions._exportImage()} color={buttonColor} />
+            <ToolbarButton icon={FileSpreadsheet} label={texts.markdownTableExportCsvTooltip} onTap={() => void actions._exportCsv()} color={buttonColor} />
+          </span>
+        </div>
+      )}
+      {scrolls ? (
+        <div className={styles.hScroll} data-key="markdown-table-horizontal-scroll">
+          {table}
+        </div>
+      ) : (
+        table
+      )}
+      {!capture && data.rows.length > INITIAL_ROWS && (
+        <div className={styles.pager} data-key="markdown-table-row-pager">
+          {visibleRows > INITIAL_ROWS && (
+            <button type="button" className={styles.pagerButton} style={{ color: cssColor(env.theme.primary) }} onClick={() => setVisibleRows(INITIAL_ROWS)}>
+              {collapseLabel}
+            </button>
+          )}
+          {hidden > 0 && (
+            <button type="button" className={styles.pagerButton} data-key="markdown-table-show-more" style={{ color: cssColor(env.theme.primary) }} onClick={() => setVisibleRows((n) => Math.min(n + PAGE, data.rows.length))}>
+              {texts.largeContentShowMore(hidden)}
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -167,8 +167,8 @@ describe('rendering', () => {
     expect(t.container.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true');
     expect(t.find('markdown-soft-horizontal-rule')).toHaveLength(1);
     const code = t.find('markdown-blockquote')[0].querySelector('[data-key="markdown-code-block"]') as HTMLElement;
-    expect([code.dataset.language, code.dataset.closed, code.textContent]).toEqual(['js', 'false', 'jslet a\n']);
-    const header = t.container.querySelector('button[aria-expanded]') as HTMLButtonElement;
+    expect([code.dataset.language, code.dataset.closed, code.textContent]).toEqual(['js', 'false', 'jslet a']);
+    const header = [...t.container.querySelectorAll<HTMLButtonElement>('button[aria-expanded]')].find((b) => !b.closest('[data-key="markdown-code-block"]'))!;
     expect([header.textContent, header.getAttribute('aria-expanded')]).toEqual(['More info', 'true']);
     expect(t.find('details-expanded')[0].querySelector('strong')?.textContent).toBe('bold');
     act(() => header.click());

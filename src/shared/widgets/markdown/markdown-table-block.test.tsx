@@ -1,0 +1,106 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ExportCaptureScope } from '../export-capture-scope';
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+
+let t: MarkdownTestEnvironment;
+
+beforeEach(async () => {
+  t = await MarkdownTestEnvironment.create();
+});
+
+afterEach(async () => {
+  await t.dispose();
+});
+
+const table = (bodyRows: number, columns = 2) =>
+  [
+    `| ${Array.from({ length: columns }, (_x, i) => `H${i}`).join(' | ')} |`,
+    `| ${Array.from({ length: columns }, (_x, i) => (i === 1 ? '---:' : i === 2 ? ':-:' : '---')).join(' | ')} |`,
+    ...Array.from({ length: bodyRows }, (_x, r) => `| ${Array.from({ length: columns }, (_y, c) => `r${r}c${c}`).join(' | ')} |`),
+  ].join('\n');
+const rows = () => t.container.querySelectorAll('[data-key="markdown-table-body"] tr').length;
+const byLabel = (label: string) => t.container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+const click = async (el: HTMLElement) => {
+  await act(async () => void el.click());
+};
+
+describe('rows', () => {
+  it('a streaming table of 35 body rows shows its header and 30 until the stream ends', () => {
+    t.render(<MarkdownWithCodeHighlight text={table(35)} isStreaming />);
+    expect(rows()).toBe(31);
+    t.render(<MarkdownWithCodeHighlight text={table(35)} />);
+    expect(rows()).toBe(36);
+  });
+
+  it.each([
+    [39, false, null],
+    [40, true, 'Show 1 more'],
+  ])('%i body rows: pager %s', (body, pager, more) => {
+    t.render(<MarkdownWithCodeHighlight text={table(body)} />);
+    expect(rows()).toBe(Math.min(40, body + 1));
+    expect(t.find('markdown-table-row-pager').length > 0).toBe(pager);
+    expect(t.find('markdown-table-show-more')[0]?.textContent ?? null).toBe(more);
+  });
+
+  it('shows all after one tap, then offers to collapse back to 40', async () => {
+    t.render(<MarkdownWithCodeHighlight text={table(40)} />);
+    await click(t.find('markdown-table-show-more')[0]);
+    expect(rows()).toBe(41);
+    expect(t.find('markdown-table-show-more')).toHaveLength(0);
+    await click([...t.find('markdown-table-row-pager')[0].querySelectorAll('button')].find((b) => b.textContent === 'Collapse')!);
+    expect(rows()).toBe(40);
+  });
+
+  it('in capture mode shows all rows, no toolbar, pager or sideways scrolling', () => {
+    t.render(
+      <ExportCaptureScope>
+        <MarkdownWithCodeHighlight text={table(100, 8)} />
+      </ExportCaptureScope>,
+    );
+    expect(rows()).toBe(101);
+    expect(t.find('markdown-table-row-pager')).toHaveLength(0);
+    expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(0);
+    expect(t.container.querySelector('button')).toBeNull();
+  });
+
+  it('aligns cells by the divider and scrolls 8 columns sideways at phone width', () => {
+    t.render(<MarkdownWithCodeHighlight text={table(2, 8)} />);
+    const cells = [...t.container.querySelectorAll<HTMLElement>('tbody tr:first-child td')].slice(0, 3).map((c) => c.style.textAlign);
+    expect(cells).toEqual(['left', 'right', 'center']);
+    expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(1);
+  });
+
+  it('keeps "<script>" and long runs in cells as text', () => {
+    t.render(<MarkdownWithCodeHighlight text={`| a |\n| - |\n| <script>x</script> ${'y'.repeat(40)} |`} />);
+    expect(t.container.querySelector('script')).toBeNull();
+    expect(t.container.querySelector('td')!.textContent).toContain('\u200b');
+  });
+});
+
+describe('toolbar', () => {
+  it('copies the markdown', async () => {
+    t.render(<MarkdownWithCodeHighlight text={'| a | b |\n| :-: | - |\n| x\\|y | 1 |'} />);
+    await click(byLabel('Copy'));
+    expect(t.content.copied).toEqual(['| a | b |\n| --- | --- |\n| x\\\\\\|y | 1 |']);
+    expect(t.notices).toEqual([['Table copied.', 'success']]);
+  });
+
+  it.each([
+    ['a saved path', '/d/table.csv', [['Exported as table.csv', 'success']]],
+    ['a cancelled dialog', null, []],
+    ['a failing dialog', new Error('denied'), [['Export failed: denied', 'error']]],
+  ])('exports CSV: %s', async (_name, answer, notices) => {
+    t.content.saveAnswer = answer;
+    t.render(<MarkdownWithCodeHighlight text={'| a | b |\n| - | - |\n| 1, 2 | "q" |'} />);
+    await click(byLabel('Export CSV'));
+    const [request] = t.content.saved;
+    expect([request.fileName, request.extensions, new TextDecoder().decode(request.bytes)]).toEqual(['table_2025-01-31T14-05-09-123.csv', ['csv'], ' a , b \r\n" 1, 2 "," ""q"" "']);
+    expect(t.notices).toEqual(notices);
+  });
+});

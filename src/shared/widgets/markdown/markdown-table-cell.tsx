@@ -1,0 +1,46 @@
+// One table cell: its inline markdown in the header or body style, long unbroken runs given
+// break opportunities.
+
+import type { CSSProperties } from 'react';
+
+import { _softBreakTableCellText, type MarkdownTableCellData } from '../../../core/markdown/markdown-table-data';
+import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
+import { cssColor, normalizeWeight } from './markdown-environment';
+import { renderMarkdown } from './markdown-renderer';
+import type { MarkdownViewConfig } from './markdown-view-config';
+
+export interface MarkdownTableCellProps {
+  readonly cell: MarkdownTableCellData;
+  readonly header: boolean;
+  readonly config: MarkdownViewConfig;
+  readonly appFont?: string | null;
+  readonly selectable?: boolean;
+  readonly borderColor: string;
+}
+
+export function cellText(raw: string): string {
+  return _softBreakTableCellText(raw.trim().split(CODE_DOLLAR_MASK).join('$'));
+}
+
+export function MarkdownTableCell({ cell, header, config, appFont, selectable = false, borderColor }: MarkdownTableCellProps) {
+  const fontSize = header ? 13 : 13.5;
+  const style: CSSProperties = {
+    fontSize,
+    lineHeight: 1.42,
+    fontWeight: normalizeWeight(header ? 600 : 400),
+    color: cssColor(config.theme.onSurface, header ? 1 : 0.9),
+    fontFamily: appFont ?? config.style.fontFamily ?? undefined,
+    textAlign: cell.alignment,
+    borderColor,
+    userSelect: selectable ? 'text' : undefined,
+  };
+  const cellConfig: MarkdownViewConfig = { ...config, style: { ...config.style, fontSize, lineHeight: 1.42 } };
+  const content = renderMarkdown(cellText(cell.text), 'inline', cellConfig);
+  return header ? (
+    <th scope="col" style={style}>
+      {content}
+    </th>
+  ) : (
+    <td style={style}>{content}</td>
+  );
+}

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { clampScroll } from './inline-math-scrollable';
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+
+let t: MarkdownTestEnvironment;
+
+beforeEach(async () => {
+  t = await MarkdownTestEnvironment.create();
+});
+
+afterEach(async () => {
+  await t.dispose();
+});
+
+const view = (text: string) => t.render(<MarkdownWithCodeHighlight text={text} />);
+
+describe('math', () => {
+  it('typesets display and inline math', () => {
+    view('$$\n\\frac{a}{b}\n$$\n\nInline \\(x^2\\) and $y_1$ here.');
+    const display = t.find('markdown-math-block');
+    expect(display).toHaveLength(1);
+    expect(display[0].querySelector('.katex-display .mfrac')).not.toBeNull();
+    expect(t.find('markdown-math-inline')).toHaveLength(2);
+    expect(t.find('inline-math-scrollable')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unclosed \\frac{', '$$\n\\frac{1\n$$', '\\frac{1'],
+    ['a macro loop', '$$\n\\def\\a{\\a}\\a\n$$', '\\def\\a{\\a}\\a'],
+  ])('shows %s as its text', (_name, text, shown) => {
+    view(text);
+    const block = t.find('markdown-math-block')[0];
+    expect(block.dataset.failed).toBe('true');
+    expect(t.find('markdown-math-fallback')[0].textContent).toBe(shown);
+  });
+
+  it('makes no link of \\href and runs nothing', () => {
+    view('$$\n\\href{javascript:window.__ran=1}{click} \\url{javascript:x}\n$$');
+    expect(t.container.querySelector('a')).toBeNull();
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it.each([
+    ['a letter before the dollar', 'cost a$5$ each'],
+    ['a digit after the closing dollar', 'from $5$0'],
+    ['two dollars in a row', 'pay $$5 now'],
+  ])('leaves %s as text', (_name, text) => {
+    view(text);
+    expect(t.find('markdown-math-inline')).toHaveLength(0);
+  });
+
+  it.each([
+    [-5, 100, 0],
+    [50, 100, 50],
+    [150, 100, 100],
+    [10, 0, 0],
+  ])('an offset of %d within an overflow of %d is %d', (offset, max, clamped) => {
+    expect(clampScroll(offset, max)).toBe(clamped);
+  });
+});
