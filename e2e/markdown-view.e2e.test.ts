@@ -102,9 +102,10 @@ describe.skipIf(chromiumPath === null)('the markdown view in Chromium', () => {
       const main = page.locator('main');
       await expect(main.getByRole('listitem').allTextContents()).resolves.toEqual(['•first item', '•second item', '1.numbered item']);
       await expect(main.getByRole('checkbox').evaluateAll((n) => n.map((e) => e.getAttribute('aria-checked')))).resolves.toEqual(['true', 'false']);
-      await expect(main.locator('[data-key="markdown-blockquote"] [data-key="markdown-code-block"]').textContent()).resolves.toBe('jsconst quoted = 1;\n');
+      await expect(main.locator('[data-key="markdown-blockquote"] [data-key="markdown-code-block"]').textContent()).resolves.toBe('jsconst quoted = 1;');
       await expect(main.getByRole('table').locator('td').allTextContents()).resolves.toEqual(['Kiel', '1.2 m', 'Brest', '6.8 m']);
-      await expect(main.locator('[data-key="markdown-math-block"]').textContent()).resolves.toBe('h(t) = A \\cos(\\omega t + \\phi)');
+      await expect(main.locator('[data-key="markdown-math-block"] .katex-display').count()).resolves.toBe(1);
+      await expect(main.locator('[data-key="markdown-math-block"]').getAttribute('data-failed')).resolves.toBe('false');
       await expect(main.getByText('<script>window.__ran = 1</script>', { exact: false }).count()).resolves.toBe(1);
       expect(await page.evaluate(() => ({ ran: (window as { __ran?: number }).__ran ?? null, scripts: document.querySelectorAll('main script').length }))).toEqual({ ran: null, scripts: 0 });
       await tap(main.getByRole('button', { name: 'More details' }));

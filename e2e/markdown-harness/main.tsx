@@ -16,7 +16,10 @@ import { decodeBase64InWorker } from '../../src/platform/browser/worker-base64-d
 import { createRemotePlatform } from '../../src/platform/remote/create-remote-platform';
 import { readHostBootstrap } from '../../src/platform/remote/host-bootstrap';
 import { HostConnection } from '../../src/platform/remote/host-connection';
-import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme } from '../../src/shared/widgets/markdown/markdown-environment';
+import { CodeBlockView } from '../../src/shared/code/code-block-view';
+import { DiffBlockView } from '../../src/shared/code/diff-block-view';
+import { ExportCaptureScope } from '../../src/shared/widgets/export-capture-scope';
+import { browserContentServices, englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme } from '../../src/shared/widgets/markdown/markdown-environment';
 import { MarkdownImageResolver } from '../../src/shared/widgets/markdown/markdown-image-resolver';
 import { MarkdownWithCodeHighlight } from '../../src/shared/widgets/markdown/markdown-with-code-highlight';
 import styles from './harness.module.css';
@@ -29,6 +32,10 @@ interface ViewState {
   readonly streaming: boolean;
   readonly mounted: boolean;
   readonly dark: boolean;
+  /** Draws the view inside an export capture scope. */
+  readonly capture: boolean;
+  /** A file and a diff view under the markdown. */
+  readonly files: { readonly path: string; readonly code: string; readonly diffPath: string; readonly diff: string } | null;
 }
 
 export interface MarkdownHarness {
@@ -49,7 +56,7 @@ declare global {
 }
 
 class Store {
-  state: ViewState = { text: '', streaming: false, mounted: true, dark: false };
+  state: ViewState = { text: '', streaming: false, mounted: true, dark: false, capture: false, files: null };
   private readonly listeners = new Set<() => void>();
   subscribe = (l: () => void) => {
     this.listeners.add(l);
@@ -76,6 +83,7 @@ async function start(): Promise<void> {
   // The tests' image server listens on loopback, which the app's default rule refuses.
   const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker, http: platform.http, remoteAddressRule: null });
   const store = new Store();
+  const content = browserContentServices(platform.files);
   const renders: { length: number; ms: number }[] = [];
   const citations: string[] = [];
 
@@ -92,6 +100,7 @@ async function start(): Promise<void> {
       openImageViewer: (images, index) => setViewer({ images, index }),
       launcher,
       resolveImage: (source) => resolver.resolve(source),
+      content,
     };
     const theme = state.dark ? dark : light;
     return (
@@ -99,8 +108,21 @@ async function start(): Promise<void> {
         <main className={styles.message} style={{ background: `#${(theme.surface & 0xffffff).toString(16).padStart(6, '0')}` }}>
           {state.mounted && (
             <Profiler id="markdown" onRender={(_id, _phase, actualDuration) => renders.push({ length: store.state.text.length, ms: actualDuration })}>
-              <MarkdownWithCodeHighlight text={state.text} isStreaming={state.streaming} onCitationTap={(id) => citations.push(id)} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} />
+              {state.capture ? (
+                <ExportCaptureScope>
+                  <MarkdownWithCodeHighlight text={state.text} isStreaming={state.streaming} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} />
+                </ExportCaptureScope>
+              ) : (
+                <MarkdownWithCodeHighlight text={state.text} isStreaming={state.streaming} onCitationTap={(id) => citations.push(id)} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} />
+              )}
             </Profiler>
+          )}
+          {state.files && (
+            <>
+              <CodeBlockView path={state.files.path} code={state.files.code} maxHeight={320} maxLines={400} brightness={theme.brightness} />
+              <div className={styles.gap} />
+              <DiffBlockView path={state.files.diffPath} diff={state.files.diff} maxHeight={340} maxLines={300} brightness={theme.brightness} />
+            </>
           )}
         </main>
         <div className={styles.notices} role="status">
