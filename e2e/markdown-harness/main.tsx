@@ -1,7 +1,7 @@
 // Test-only page: the markdown view over the real host (SQLite settings, files, launcher), driven
 // by the end-to-end tests and the streaming benchmark through `window.__markdownHarness`.
 
-import { Profiler, useState, useSyncExternalStore } from 'react';
+import { Profiler, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppDatabase } from '../../src/core/database/app-database';
@@ -91,7 +91,9 @@ async function start(): Promise<void> {
     const state = useSyncExternalStore(store.subscribe, store.get);
     const [notices, setNotices] = useState<string[]>([]);
     const [viewer, setViewer] = useState<{ images: readonly string[]; index: number } | null>(null);
-    const env: MarkdownEnvironment = {
+    // One environment per theme, as an app root provides it: a new value would rebuild every block.
+    const env = useMemo<MarkdownEnvironment>(
+      () => ({
       settings,
       theme: state.dark ? dark : light,
       languageCode: 'en',
@@ -101,7 +103,9 @@ async function start(): Promise<void> {
       launcher,
       resolveImage: (source) => resolver.resolve(source),
       content,
-    };
+      }),
+      [state.dark],
+    );
     const theme = state.dark ? dark : light;
     return (
       <MarkdownEnvironmentContext.Provider value={env}>

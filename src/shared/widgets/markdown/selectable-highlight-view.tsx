@@ -1,7 +1,7 @@
 // Code as selectable, syntax-coloured text. The runs are rebuilt only when an input really
 // changed: the code block makes a new theme map on every build, so themes compare by content.
 
-import { useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { highlightSource, type HighlightRun } from '../../../core/markdown/highlight-node-cache';
 import { highlightThemeEquals, type HighlightTheme } from '../../../core/markdown/highlight-theme';
@@ -30,6 +30,8 @@ interface Built {
   readonly textStyle: CodeTextStyle;
   readonly highlight: boolean;
   readonly runs: HighlightRun[];
+  /** The runs as elements, kept so that a rebuild with equal inputs reconciles nothing. */
+  readonly nodes: ReactNode;
 }
 
 const sameStyle = (a: CodeTextStyle, b: CodeTextStyle) => a.fontFamily === b.fontFamily && a.fontSize === b.fontSize && a.lineHeight === b.lineHeight;
@@ -38,14 +40,15 @@ export function SelectableHighlightView({ code, language, theme, textStyle, high
   const built = useRef<Built | null>(null);
   let b = built.current;
   if (b === null || b.code !== code || b.language !== language || b.highlight !== highlight || !sameStyle(b.textStyle, textStyle) || !highlightThemeEquals(b.theme, theme)) {
-    b = { code, language, theme, textStyle, highlight, runs: highlightSource(code, language, theme, highlight) };
+    const runs = highlightSource(code, language, theme, highlight);
+    b = { code, language, theme, textStyle, highlight, runs, nodes: runs.length === 0 ? code : renderRuns(runs) };
     built.current = b;
   }
   const runs = b.runs;
   const style: CSSProperties = { ...textStyle, color: theme.root?.color, whiteSpace: wrap ? 'pre-wrap' : 'pre', overflowWrap: wrap ? 'anywhere' : undefined };
   return (
     <pre className={styles.code} style={style} data-highlighted={highlight && runs.length > 0}>
-      <code>{runs.length === 0 ? code : renderRuns(runs)}</code>
+      <code>{b.nodes}</code>
     </pre>
   );
 }

@@ -11,10 +11,9 @@ import { SettingsTestKit } from '../../../../core/providers/testing/settings-tes
 import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
 import { base64ToBytes } from '../../../../core/services/api/base64';
 import type { Launcher } from '../../../../platform/ports/launcher';
-import type { GallerySaveResult } from '../../../../platform/browser/photo-gallery';
-import type { SaveFileRequest } from '../../../../platform/browser/save-file-dialog';
-import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownContentServices, type MarkdownEnvironment, type MarkdownTheme, type NoticeType } from '../markdown-environment';
+import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme, type NoticeType } from '../markdown-environment';
 import { MarkdownImageResolver } from '../markdown-image-resolver';
+import { RecordingContent } from './recording-content';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,41 +37,6 @@ export class RecordingLauncher implements Launcher {
   async openFile(): Promise<boolean> {
     return this.answer;
   }
-}
-
-/** The edge of the machine for the blocks' actions: what was copied, saved and put in the gallery. */
-export class RecordingContent implements MarkdownContentServices {
-  readonly copied: string[] = [];
-  readonly saved: SaveFileRequest[] = [];
-  readonly gallerySaved: [Uint8Array, string][] = [];
-  readonly pngs: Uint8Array[] = [];
-  /** The dialog's answer: a path, null (cancelled) or an error to throw. */
-  saveAnswer: string | null | Error = '/home/user/Downloads/saved';
-  galleryAnswer: GallerySaveResult = { isSuccess: true, filePath: null };
-  richClipboardAnswer = true;
-  clock = new Date(2025, 0, 31, 14, 5, 9, 123);
-  files: MarkdownContentServices['files'] = null;
-  readonly clipboard = { writeText: async (text: string) => void this.copied.push(text) };
-  readonly richClipboard = {
-    writePng: async (bytes: Uint8Array) => {
-      this.pngs.push(bytes);
-      return this.richClipboardAnswer;
-    },
-  };
-  readonly saveFile = {
-    save: async (request: SaveFileRequest) => {
-      this.saved.push(request);
-      if (this.saveAnswer instanceof Error) throw this.saveAnswer;
-      return this.saveAnswer;
-    },
-  };
-  readonly gallery = {
-    saveImage: async (bytes: Uint8Array, name: string) => {
-      this.gallerySaved.push([bytes, name]);
-      return this.galleryAnswer;
-    },
-  };
-  now = () => this.clock;
 }
 
 export class MarkdownTestEnvironment {
