@@ -106,6 +106,10 @@ describe.skipIf(chromiumPath === null)('code, math and tables in Chromium', () =
       await expect(main.getByRole('table').locator('td').nth(1).evaluate((e) => getComputedStyle(e).textAlign)).resolves.toBe('right');
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
       await page.screenshot({ path: join(screenshotDir, `code-math-tables-${size.name}.png`), fullPage: true });
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: true }));
+      await expect.poll(() => comment.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(177, 142, 177)');
+      await page.screenshot({ path: join(screenshotDir, `code-math-tables-dark-${size.name}.png`), fullPage: true });
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: false }));
       expect(refused).toEqual([]);
     });
 
@@ -196,6 +200,44 @@ describe.skipIf(chromiumPath === null)('code, math and tables in Chromium', () =
       await expect.poll(() => page.locator('[data-key="markdown-table-body"] tr').count()).toBe(101);
       await expect(page.locator('[data-key="markdown-table-row-pager"]').count()).resolves.toBe(0);
       await page.evaluate(() => window.__markdownHarness!.set({ capture: false }));
+    });
+
+    it('stays responsive with hostile and huge input: 100,000-line code, 500 columns, a 100,000-character cell, TeX loops', async () => {
+      const hugeCode = Array.from({ length: 100_000 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
+      const wide = [`| ${Array.from({ length: 500 }, (_x, i) => `c${i}`).join(' | ')} |`, `| ${Array(500).fill('-').join(' | ')} |`, `| ${Array.from({ length: 500 }, (_x, i) => i).join(' | ')} |`].join('\n');
+      const longCell = `| a |\n| - |\n| ${'w'.repeat(100_000)} |`;
+      const hostile = [
+        '```<img src=x onerror=window.__ran=4>',
+        'x',
+        '```',
+        '',
+        '$$',
+        '\\def\\loop{\\loop}\\loop',
+        '$$',
+        '',
+        '$$',
+        '\\href{javascript:window.__ran=5}{tap}',
+        '$$',
+      ].join('\n');
+      const text = ['```python', hugeCode, '```', '', wide, '', longCell, '', hostile].join('\n');
+      const started = Date.now();
+      await page.evaluate((t) => window.__markdownHarness!.set({ text: t, streaming: true }), text);
+      await page.locator('[data-key="virtualized-code-view"]').waitFor();
+      await page.evaluate(() => window.__markdownHarness!.set({ streaming: false }));
+      await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().waitFor();
+      const took = Date.now() - started;
+      // The page answers promptly afterwards: no task keeps the main thread.
+      const ping = Date.now();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      expect(Date.now() - ping).toBeLessThan(1000);
+      expect(took).toBeLessThan(30_000);
+      await expect(page.locator('[data-key="virtualized-code-view"] pre').count()).resolves.toBeLessThan(5);
+      await expect(page.locator('[data-key="markdown-table-body"]').first().locator('th').count()).resolves.toBe(500);
+      await expect(page.locator('[data-key="markdown-math-fallback"]').allTextContents()).resolves.toEqual(['\\def\\loop{\\loop}\\loop']);
+      await expect(page.locator('main a, main img, main script').count()).resolves.toBe(0);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
+      await page.screenshot({ path: join(screenshotDir, `code-hostile-${size.name}.png`) });
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '' }));
     });
 
     it('shows a file and a diff with numbers, counts and a capped file', async () => {
