@@ -4,6 +4,7 @@ import './testing/dom-globals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { clampScroll } from './inline-math-scrollable';
+import { typesetInto } from './math-formula';
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 
@@ -52,6 +53,18 @@ describe('math', () => {
   ])('leaves %s as text', (_name, text) => {
     view(text);
     expect(t.find('markdown-math-inline')).toHaveLength(0);
+  });
+
+  it('gives a formula typeset again the same nodes, and a failure again a failure', () => {
+    const first = document.createElement('span');
+    const again = document.createElement('span');
+    expect([typesetInto(first, '\\frac{a}{b} + \\sqrt{2}', true), typesetInto(again, '\\frac{a}{b} + \\sqrt{2}', true)]).toEqual([true, true]);
+    expect(again.innerHTML).toBe(first.innerHTML);
+    expect(again.firstChild).not.toBe(first.firstChild);
+    const text = document.createElement('span');
+    expect(typesetInto(text, '\\frac{a}{b} + \\sqrt{2}', false)).toBe(true);
+    expect(text.querySelector('.katex-display')).toBeNull();
+    expect([typesetInto(document.createElement('span'), '\\frac{', false), typesetInto(document.createElement('span'), '\\frac{', false)]).toEqual([false, false]);
   });
 
   it.each([

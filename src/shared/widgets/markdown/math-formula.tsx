@@ -15,13 +15,35 @@ export interface MathFormulaProps {
   readonly style?: CSSProperties;
 }
 
+const TYPESET_CACHE_ENTRIES = 600;
+
+// Typeset formulas by TeX and style (null: KaTeX failed), in least-recently-used order. Ending a
+// stream rebuilds every block of the answer; copies of the nodes spare typesetting each formula again.
+const typeset = new Map<string, Node | null>();
+
+function remember(key: string, node: Node | null): void {
+  typeset.set(key, node);
+  if (typeset.size > TYPESET_CACHE_ENTRIES) typeset.delete(typeset.keys().next().value!);
+}
+
 /** Typesets into the element; false when KaTeX reported an error. */
 export function typesetInto(element: HTMLElement, tex: string, display: boolean): boolean {
+  const key = `${display ? 'D' : 'T'}\u0000${tex}`;
+  const hit = typeset.get(key);
+  if (hit !== undefined) {
+    typeset.delete(key);
+    typeset.set(key, hit);
+    if (hit === null) element.textContent = '';
+    else element.replaceChildren(hit.cloneNode(true));
+    return hit !== null;
+  }
   try {
     katex.render(tex, element, { displayMode: display, throwOnError: true, trust: false, strict: 'ignore', output: 'html', maxExpand: 1000, maxSize: 50 });
-    return true;
+    remember(key, element.firstChild === null ? null : element.firstChild.cloneNode(true));
+    return element.firstChild !== null;
   } catch {
     element.textContent = '';
+    remember(key, null);
     return false;
   }
 }
