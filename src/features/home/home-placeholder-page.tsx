@@ -7,6 +7,7 @@ import { AssistantProvider } from '../../core/providers/assistant-provider';
 import { McpProvider } from '../../core/providers/mcp-provider';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { showMcpPage } from '../mcp/show-mcp-page';
+import { openSettingsRoute, settingsRouteNames, settingsRouteTitle } from '../settings/settings-routes';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 
 export function HomePlaceholderPage() {
@@ -27,6 +28,14 @@ export function HomePlaceholderPage() {
           MCP
         </button>
       </header>
+      {/* The settings pages, until the settings hub is built. */}
+      <nav className="home-settings" aria-label={texts.settingsPageTitle}>
+        {settingsRouteNames.map((name) => (
+          <button key={name} type="button" onClick={() => navigator && holders && void openSettingsRoute(navigator, holders.lookup, texts, name)}>
+            {settingsRouteTitle(texts, name)}
+          </button>
+        ))}
+      </nav>
       <section className="home-body">
         <p className="home-assistant">{assistants.currentAssistant?.name ?? ''}</p>
         <p className="home-new-chat">{texts.messageExportSheetDefaultTitle}</p>

@@ -14,6 +14,7 @@ import { HttpClientException } from './http-client-exception';
 import { HttpClientOverrides } from './http-client-overrides';
 import type { HttpConnectionClient } from './http-connection-client';
 import type { NetworkProxyConfig } from './network-proxy-config';
+import { base64, orderSecrets, proxyCredentialSecrets, scrubSecrets } from './proxy-credential-mask';
 import { ProxyRouteError } from './proxy-route-error';
 import { SocksProxyConnector } from './socks-proxy-connector';
 
@@ -200,17 +201,15 @@ export class ApiHttpClient {
 
   /** Texts that must never reach the log or an error: proxy credentials and secret header values. */
   private _secrets(headers: ReadonlyMap<string, string>): string[] {
-    const secrets: string[] = [];
     const proxy = this.proxy;
-    if (proxy?.username) secrets.push(proxy.username, base64(new TextEncoder().encode(`${proxy.username}:${proxy.password ?? ''}`)));
-    if (proxy?.password) secrets.push(proxy.password, encodeURIComponent(proxy.password));
+    const secrets = proxyCredentialSecrets(proxy?.username, proxy?.password);
     for (const [name, value] of headers) {
       if (!isSecretHeader(name)) continue;
       secrets.push(value);
       const token = /^\S+\s+(\S+)$/.exec(value)?.[1];
       if (token) secrets.push(token);
     }
-    return secrets.filter((secret) => secret.length >= 3).sort((a, b) => b.length - a.length);
+    return orderSecrets(secrets);
   }
 }
 
@@ -375,19 +374,4 @@ function contentLength(header: string | undefined): number | null {
 function isTransportError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'HttpError' || name === 'ProxyRouteError';
-}
-
-function scrubSecrets(text: string, secrets: readonly string[]): string {
-  let result = text;
-  for (const secret of secrets) result = result.split(secret).join('***');
-  return result;
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
 }
