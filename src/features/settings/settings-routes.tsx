@@ -5,9 +5,10 @@ import type { HolderType } from '../../app/holder-tree';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
+import { showLogViewerPage } from './logs/show-log-viewer-page';
 import { showNetworkProxyPage } from './pages/show-network-proxy-page';
 
-export const settingsRouteNames = ['networkProxy'] as const;
+export const settingsRouteNames = ['networkProxy', 'logs'] as const;
 
 export type SettingsRouteName = (typeof settingsRouteNames)[number];
 
@@ -17,6 +18,8 @@ export function settingsRouteTitle(texts: AppLocalizations, name: SettingsRouteN
   switch (name) {
     case 'networkProxy':
       return texts.settingsPageNetworkProxy;
+    case 'logs':
+      return texts.storageSpaceCategoryLogs;
   }
 }
 
@@ -24,5 +27,7 @@ export function openSettingsRoute(navigator: AppNavigator, lookup: Lookup, texts
   switch (name) {
     case 'networkProxy':
       return showNetworkProxyPage(navigator, lookup(SettingsProvider), texts.networkProxyType);
+    case 'logs':
+      return showLogViewerPage(navigator, lookup(SettingsProvider), texts, 0);
   }
 }

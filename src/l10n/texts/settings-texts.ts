@@ -73,6 +73,9 @@ export const settingsTextsEn = {
   userMessageEditUnsupportedSnackbar: 'This content does not support editing',
 
   settingsPageFilesCount: (count: number, size: string): string => `${count} files · ${size}`,
+  // log pages
+  settingsLogFileLoadError: (error: string): string => `Error loading file: ${error}`,
+  settingsLogErrorHeading: 'Error',
 };
 
 export type SettingsTexts = TextsOf<typeof settingsTextsEn>;
@@ -140,6 +143,8 @@ export const settingsTextsPt: SettingsTexts = {
   userMessageEditUnsupportedSnackbar: 'Este conteúdo não pode ser editado',
 
   settingsPageFilesCount: (count, size) => `${count} arquivos · ${size}`,
+  settingsLogFileLoadError: (error) => `Erro ao carregar o arquivo: ${error}`,
+  settingsLogErrorHeading: 'Erro',
 };
 
 export const settingsTextsZh: SettingsTexts = {
@@ -205,6 +210,8 @@ export const settingsTextsZh: SettingsTexts = {
   userMessageEditUnsupportedSnackbar: '该内容不支持编辑',
 
   settingsPageFilesCount: (count, size) => `共 ${count} 个文件 · ${size}`,
+  settingsLogFileLoadError: (error) => `加载文件出错：${error}`,
+  settingsLogErrorHeading: '错误',
 };
 
 export const settingsTextsZhHant: SettingsTexts = {
@@ -270,4 +277,6 @@ export const settingsTextsZhHant: SettingsTexts = {
   userMessageEditUnsupportedSnackbar: '此內容不支援編輯',
 
   settingsPageFilesCount: (count, size) => `共 ${count} 個檔案 · ${size}`,
+  settingsLogFileLoadError: (error) => `載入檔案時出錯：${error}`,
+  settingsLogErrorHeading: '錯誤',
 };

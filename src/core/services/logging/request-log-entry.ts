@@ -18,4 +18,20 @@ export class RequestLogEntry {
     readonly requestId: number,
     readonly sequence: number,
   ) {}
+
+  /** An error line, or an answer of 400 and above. */
+  get hasError(): boolean {
+    return this.errors.length > 0 || (this.statusCode !== null && this.statusCode >= 400);
+  }
+
+  /** A parser warning, or a redirect answer. */
+  get hasWarning(): boolean {
+    return this.warnings.length > 0 || (this.statusCode !== null && this.statusCode >= 300 && this.statusCode <= 399);
+  }
+
+  /** Milliseconds from the request line to the last response line; null without either. */
+  get duration(): number | null {
+    if (this.startedAt === null || this.endedAt === null) return null;
+    return this.endedAt.getTime() - this.startedAt.getTime();
+  }
 }

@@ -1,0 +1,46 @@
+// Hands a log file to the system's share sheet where the browser shares files, else downloads it under its name on
+// disk. A dismissed share is no failure.
+
+import type { FilesPort } from '../../../platform/ports/files';
+import type { LogFile } from './log-file-listing';
+
+export interface LogExportTarget {
+  readonly canShare?: (data: ShareData) => boolean;
+  readonly share?: (data: ShareData) => Promise<void>;
+  /** Saves the file as a download. */
+  readonly download: (file: File) => void;
+}
+
+export function browserExportTarget(): LogExportTarget {
+  const nav = typeof navigator === 'undefined' ? null : navigator;
+  return {
+    canShare: nav?.canShare?.bind(nav),
+    share: nav?.share?.bind(nav),
+    download: (file) => {
+      const url = URL.createObjectURL(file);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+  };
+}
+
+export async function exportLogFile(files: FilesPort, file: LogFile, target: LogExportTarget = browserExportTarget()): Promise<void> {
+  const bytes = await files.readFile(file.path);
+  const handed = new File([bytes.slice().buffer], file.name, { type: 'text/plain' });
+  const data: ShareData = { files: [handed], title: file.name };
+  if (target.share && target.canShare?.(data)) {
+    try {
+      await target.share(data);
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'AbortError') throw error;
+    }
+    return;
+  }
+  target.download(handed);
+}
