@@ -15,6 +15,8 @@ import { firstValue, withRawConnection } from '../core/database/raw-database-con
 import { SubagentRegistry } from '../core/services/subagent/subagent-registry';
 import { WebSubagent } from '../core/services/subagent/web/web-subagent';
 import { AppDirectories, INDEXED_FOLDERS } from '../core/services/api/seams/app-directories';
+import { AvatarCache } from '../core/providers/seams/avatar-cache';
+import { StorageUsageService } from '../core/services/storage/storage-usage-service';
 import { SandboxPathResolver } from '../core/services/api/seams/sandbox-path-resolver';
 import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
 import { PushService } from '../core/services/push/push-service';
@@ -71,6 +73,7 @@ export class StartUp {
     await this._options.installLogging?.();
     SubagentRegistry.register(new WebSubagent());
     AppDirectories.configure(platform.files);
+    StorageUsageService.configure({ files: platform.files, avatarCache: { clearMemory: () => AvatarCache.clearMemory() } });
     const appData = await AppDirectories.getAppDataDirectory();
 
     let receiptState: RestoreReceiptState | null = null;

@@ -3,12 +3,14 @@
 
 import type { HolderType } from '../../app/holder-tree';
 import { SettingsProvider } from '../../core/providers/settings-provider';
+import { StorageUsageService } from '../../core/services/storage/storage-usage-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { showLogViewerPage } from './logs/show-log-viewer-page';
 import { showNetworkProxyPage } from './pages/show-network-proxy-page';
+import { showStorageSpacePage } from './storage/show-storage-space-page';
 
-export const settingsRouteNames = ['networkProxy', 'logs'] as const;
+export const settingsRouteNames = ['networkProxy', 'logs', 'storage'] as const;
 
 export type SettingsRouteName = (typeof settingsRouteNames)[number];
 
@@ -20,6 +22,8 @@ export function settingsRouteTitle(texts: AppLocalizations, name: SettingsRouteN
       return texts.settingsPageNetworkProxy;
     case 'logs':
       return texts.storageSpaceCategoryLogs;
+    case 'storage':
+      return texts.storageSpacePageTitle;
   }
 }
 
@@ -29,5 +33,7 @@ export function openSettingsRoute(navigator: AppNavigator, lookup: Lookup, texts
       return showNetworkProxyPage(navigator, lookup(SettingsProvider), texts.networkProxyType);
     case 'logs':
       return showLogViewerPage(navigator, lookup(SettingsProvider), texts, 0);
+    case 'storage':
+      return showStorageSpacePage(navigator, StorageUsageService, lookup(SettingsProvider), texts);
   }
 }

@@ -76,6 +76,9 @@ export const settingsTextsEn = {
   // log pages
   settingsLogFileLoadError: (error: string): string => `Error loading file: ${error}`,
   settingsLogErrorHeading: 'Error',
+  settingsStorageSortLabel: 'Sort',
+  settingsDialogCancel: 'Cancel',
+  settingsDialogDelete: 'Delete',
 };
 
 export type SettingsTexts = TextsOf<typeof settingsTextsEn>;
@@ -145,6 +148,9 @@ export const settingsTextsPt: SettingsTexts = {
   settingsPageFilesCount: (count, size) => `${count} arquivos · ${size}`,
   settingsLogFileLoadError: (error) => `Erro ao carregar o arquivo: ${error}`,
   settingsLogErrorHeading: 'Erro',
+  settingsStorageSortLabel: 'Ordenar',
+  settingsDialogCancel: 'Cancelar',
+  settingsDialogDelete: 'Excluir',
 };
 
 export const settingsTextsZh: SettingsTexts = {
@@ -212,6 +218,9 @@ export const settingsTextsZh: SettingsTexts = {
   settingsPageFilesCount: (count, size) => `共 ${count} 个文件 · ${size}`,
   settingsLogFileLoadError: (error) => `加载文件出错：${error}`,
   settingsLogErrorHeading: '错误',
+  settingsStorageSortLabel: '排序',
+  settingsDialogCancel: '取消',
+  settingsDialogDelete: '删除',
 };
 
 export const settingsTextsZhHant: SettingsTexts = {
@@ -279,4 +288,7 @@ export const settingsTextsZhHant: SettingsTexts = {
   settingsPageFilesCount: (count, size) => `共 ${count} 個檔案 · ${size}`,
   settingsLogFileLoadError: (error) => `載入檔案時出錯：${error}`,
   settingsLogErrorHeading: '錯誤',
+  settingsStorageSortLabel: '排序',
+  settingsDialogCancel: '取消',
+  settingsDialogDelete: '刪除',
 };
