@@ -68,7 +68,11 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
       aria-label={count > 0 ? `${index + 1} / ${count}` : texts.close}
       tabIndex={-1}
       onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
+        if (e.key === 'Escape') {
+          // The navigator closes the top route on Escape as well; one press closes the viewer only.
+          e.stopPropagation();
+          onClose();
+        }
         else if (e.key === 'ArrowLeft') page(-1);
         else if (e.key === 'ArrowRight') page(1);
         else return;
