@@ -117,26 +117,9 @@ export class RequestLogParser {
 
   /** Undoes the request logger's escaping; an unknown escape keeps its backslash. */
   static unescape(text: string): string {
-    if (text === '') return text;
-    let out = '';
-    for (let i = 0; i < text.length; i += 1) {
-      const c = text[i];
-      if (c !== '\\' || i + 1 >= text.length) {
-        out += c;
-        continue;
-      }
-      const next = text[i + 1];
-      if (next === 'n') out += '\n';
-      else if (next === 'r') out += '\r';
-      else if (next === 't') out += '\t';
-      else if (next === '\\') out += '\\';
-      else {
-        out += '\\';
-        continue;
-      }
-      i += 1;
-    }
-    return out;
+    // Left to right, one escape at a time, as a scan would: an escaped backslash before "n" stays a backslash and an "n".
+    if (!text.includes('\\')) return text;
+    return text.replace(/\\([nrt\\])/g, (_escape, c: string) => unescapes[c]);
   }
 
   /**
@@ -179,6 +162,8 @@ export class RequestLogParser {
     }
   }
 }
+
+const unescapes: Readonly<Record<string, string>> = { n: '\n', r: '\r', t: '\t', '\\': '\\' };
 
 function parseUrl(url: string): URL | null {
   try {

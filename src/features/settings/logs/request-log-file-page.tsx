@@ -5,15 +5,22 @@ import { AlertCircle, AlertTriangle, ChevronLeft, FileClock, RefreshCw, Share } 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { RequestLogEntry } from '../../../core/services/logging/request-log-entry';
-import { RequestLogParser } from '../../../core/services/logging/request-log-parser';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import frame from '../pages/settings-page.module.css';
 import { readLogText } from './log-file-listing';
 import styles from './logs.module.css';
 import { useLogExport, type LogFilePageProps } from './plain-log-content-page';
 import { RequestLogCard } from './request-log-card';
+import { parseRequestLog, previewRequestLog } from './request-log-parsing';
 
 const batch = 40;
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
 
 export interface RequestLogFilePageProps extends LogFilePageProps {
   readonly openEntry: (entry: RequestLogEntry) => void;
@@ -45,6 +52,9 @@ export function RequestLogFilePage(props: RequestLogFilePageProps) {
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<RequestLogEntry[]>([]);
   const [shown, setShown] = useState(batch);
+  const [partial, setPartial] = useState(false);
+  const loads = useRef(0);
+  const closed = useRef(new AbortController());
   const mounted = useRef(true);
   const sentinel = useRef<HTMLDivElement>(null);
   const exportFile = useLogExport(props, mounted);
@@ -52,23 +62,37 @@ export function RequestLogFilePage(props: RequestLogFilePageProps) {
 
   const load = useCallback(async () => {
     setLoading(true);
+    const ticket = ++loads.current;
     let parsed: RequestLogEntry[];
     try {
-      parsed = RequestLogParser.parse(await readLogText(files, file.path));
+      const text = await readLogText(files, file.path);
+      // A large file shows its newest requests at once; the counts wait for the whole file.
+      const preview = previewRequestLog(text);
+      if (preview !== null && preview.length > 0 && mounted.current && ticket === loads.current) {
+        setEntries(preview);
+        setPartial(true);
+        setShown(batch);
+        setLoading(false);
+        // Hand the file to the parser only once the preview is on screen: copying it to the worker takes a while.
+        await afterNextPaint();
+      }
+      parsed = await parseRequestLog(text, closed.current.signal);
     } catch {
       parsed = [];
     }
-    if (!mounted.current) return;
+    if (!mounted.current || ticket !== loads.current) return;
     setEntries(parsed);
-    setShown(batch);
+    setPartial(false);
     setLoading(false);
   }, [files, file]);
 
   useEffect(() => {
     mounted.current = true;
+    closed.current = new AbortController();
     void load();
     return () => {
       mounted.current = false;
+      closed.current.abort();
     };
   }, [load]);
 
@@ -108,7 +132,7 @@ export function RequestLogFilePage(props: RequestLogFilePageProps) {
         </div>
       ) : (
         <div className={styles.list} style={{ paddingTop: 10 }}>
-          <RequestLogSummaryBar requests={entries.length} errors={errors} warnings={warnings} />
+          {partial ? <div className={styles.summary} role="progressbar" aria-label={props.title} /> : <RequestLogSummaryBar requests={entries.length} errors={errors} warnings={warnings} />}
           <div role="list" aria-label={props.title} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {entries.slice(0, shown).map((entry) => (
               <RequestLogCard key={entry.sequence} entry={entry} onTap={() => props.openEntry(entry)} />
