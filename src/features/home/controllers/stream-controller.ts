@@ -13,6 +13,7 @@ import type { ContentSplitData } from './content-split-data';
 import type { _DecodedReasoningPayload } from './decoded-reasoning-payload';
 import { type InlineImageReplacer, InlineImageSanitizeScheduler, type SanitizedContentCallback } from './inline-image-sanitize-scheduler';
 import { MessageUiStateRestorer, type ThoughtSignatureLookup, type ToolEventLookup } from './message-ui-state-restorer';
+import { ReasoningData } from './reasoning-data';
 import { ReasoningHandler, type ReasoningPersist } from './reasoning-handler';
 import { serializeReasoningSegmentsWithSplits } from './reasoning-payload-writer';
 import type { ReasoningSegmentData } from './reasoning-segment-data';
@@ -174,6 +175,11 @@ export class StreamController {
   // Reasoning.
   handleReasoningChunk(chunk: ChatStreamChunk, state: StreamingState, persist: ReasoningPersist): Promise<void> {
     return this._reasoning.handleReasoningChunk(chunk, state, persist);
+  }
+
+  /** A fresh reasoning record for a message whose reasoning is about to start. */
+  newReasoningData(): ReasoningData {
+    return new ReasoningData();
   }
 
   finishReasoningIfNeeded(messageId: string): boolean {

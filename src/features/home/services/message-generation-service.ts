@@ -19,7 +19,10 @@ import { jsonTextForm } from '../../../core/utils/json';
 import type { GenerationController } from '../controllers/generation-controller';
 import type { AskUserInteractionService } from './ask-user-interaction-service';
 import type { ToolDefinition } from './built-in-tool-definitions';
+import type { GenerationContext } from './generation-context';
 import type { GenerationStreamState } from './generation-stream-state';
+
+export type { GenerationContext } from './generation-context';
 import type { ApiMessage, MessageBuilderSteps } from './message-builder-steps';
 import type { ToolApprovalService } from './tool-approval-service';
 import type { ToolCallHandler } from './tool-call-handler';
@@ -32,25 +35,6 @@ export interface PreparedGeneration {
   readonly mediaPaths: readonly string[];
 }
 
-export interface GenerationContext {
-  readonly assistantMessage: ChatMessage;
-  readonly apiMessages: ApiMessage[];
-  readonly userImagePaths: readonly string[];
-  readonly allowImagesApiRouting: boolean;
-  readonly modelId: string;
-  readonly assistant: Assistant | null;
-  readonly settings: SettingsProvider;
-  readonly providerConfig: ProviderConfig;
-  readonly toolDefinitions: readonly ToolDefinition[];
-  readonly onToolCall: ToolCallHandler | null;
-  readonly extraHeaders: ReadonlyMap<string, string> | null;
-  readonly extraBody: ReadonlyMap<string, unknown> | null;
-  readonly supportsReasoning: boolean;
-  readonly stream: boolean;
-  readonly ocrActive: boolean;
-  readonly generateTitle: boolean;
-  readonly generationRunId: string | null;
-}
 
 export interface SendBegin {
   readonly assistantMessage: ChatMessage;
@@ -384,6 +368,11 @@ export class MessageGenerationService {
     }
     const begun = await this.chatService.beginAssistantGeneration(anchorGroupKey, conversationId, modelId, providerKey, deleteFollowing);
     return { assistantMessage: begun.assistantMessage, runId: begun.run.id };
+  }
+
+  /** Whether the provider and model take audio attachments. */
+  _supportsAudioAttachmentsForProvider(settings: SettingsProvider, providerKey: string, modelId: string): boolean {
+    return this._shouldIncludeAudioForProvider(settings, providerKey, modelId);
   }
 
   private _shouldIncludeAudioForProvider(settings: SettingsProvider, providerKey: string, modelId: string): boolean {

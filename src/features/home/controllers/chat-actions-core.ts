@@ -1,0 +1,180 @@
+// What the parts of the generation engine share: the collaborators, the claim and per-message maps, the callbacks
+// the home view model fills in, and the look-ups of the app-wide holders.
+
+import type { ToolEvent } from '../../../core/database/chat-database-repository';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import type { HolderRegistry } from '../../../core/providers/holder-registry';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { ChatService } from '../../../core/services/chat/chat-service';
+import { IosBackgroundGenerationService } from '../../../core/services/push/ios-background-generation-service';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';
+import type { ChatController } from '../chat-controller';
+import { AskUserInteractionService } from '../services/ask-user-interaction-service';
+import type { MessageGenerationService } from '../services/message-generation-service';
+import { ToolApprovalService } from '../services/tool-approval-service';
+import { ActiveStreamingMessageStore } from './active-streaming-message-store';
+import type { ChatMessage } from '../../../core/models/chat-message';
+import type { GenerationController } from './generation-controller';
+import type { LatestWinsCheckpointWriter } from './latest-wins-checkpoint-writer';
+import type { StreamController } from './stream-controller';
+import type { _GenerationCheckpointCursor, _StreamingCheckpoint } from './streaming-checkpoint';
+import type { BackgroundGenerationCalls } from './background-generation-calls';
+import type { GenerationCancel } from './generation-cancel';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { GenerationEndings } from './generation-endings';
+import type { GenerationStart } from './generation-start';
+import type { StreamChunkHandlers } from './stream-chunk-handlers';
+
+/** The one member of the home view model the engine calls. */
+export interface MessageUiStateHost {
+  restoreMessageUiState(): void;
+}
+
+/** Filled by the home view model right after construction; each is called only when set, and never awaited. */
+export interface ChatActionsCallbacks {
+  onMessagesChanged: (() => void) | null;
+  onScrollToBottom: (() => void) | null;
+  onLoadingChanged: ((conversationId: string, loading: boolean) => void) | null;
+  onContentUpdated: ((messageId: string, content: string, totalTokens: number) => void) | null;
+  onStreamError: ((errorText: string) => void) | null;
+  onMaybeGenerateTitle: ((conversationId: string) => void) | null;
+  onMaybeGenerateSummary: ((conversationId: string) => void) | null;
+  onMaybeGenerateSuggestions: ((conversationId: string) => void) | null;
+  onScheduleInlineImageSanitize: ((messageId: string, content: string, immediate: boolean) => void) | null;
+  onStreamFinished: (() => void) | null;
+  onAssistantMessageFinished: ((message: ChatMessage) => void) | null;
+  onFileProcessingStarted: (() => void) | null;
+  onFileProcessingFinished: (() => void) | null;
+}
+
+export interface ChatActionsCollaborators {
+  readonly viewModel: MessageUiStateHost;
+  readonly chatService: ChatService;
+  readonly chatController: ChatController;
+  readonly streamController: StreamController;
+  readonly generationController: GenerationController;
+  readonly messageGenerationService: MessageGenerationService;
+  /** Where the app-wide holders are looked up. */
+  readonly context: HolderRegistry;
+}
+
+/** The text form of a failure, as results and stored answers carry it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
+export function debugLog(line: string, stack?: string | null): void {
+  console.debug(stack === undefined || stack === null ? line : `${line}\n${stack}`);
+}
+
+export class ChatActionsCore implements ChatActionsCollaborators {
+  readonly viewModel: MessageUiStateHost;
+  readonly chatService: ChatService;
+  readonly chatController: ChatController;
+  readonly streamController: StreamController;
+  readonly generationController: GenerationController;
+  readonly messageGenerationService: MessageGenerationService;
+  readonly context: HolderRegistry;
+
+  claimSequence = 0;
+  readonly sendClaims = new Map<string, number>();
+  readonly stoppingOperations = new Map<string, Promise<void>>();
+  readonly finishingOperations = new Map<string, Promise<void>>();
+  readonly checkpointWriters = new Map<string, LatestWinsCheckpointWriter<_StreamingCheckpoint>>();
+  readonly streamingToolEvents = new Map<string, ToolEvent[]>();
+  readonly checkpointCursors = new Map<string, _GenerationCheckpointCursor>();
+  readonly activeStreamingMessages = new ActiveStreamingMessageStore();
+
+  // The parts, set once by the facade.
+  checkpoints!: GenerationCheckpoints;
+  chunks!: StreamChunkHandlers;
+  endings!: GenerationEndings;
+  cancel!: GenerationCancel;
+  background!: BackgroundGenerationCalls;
+  start!: GenerationStart;
+
+  constructor(
+    collaborators: ChatActionsCollaborators,
+    readonly callbacks: ChatActionsCallbacks,
+  ) {
+    this.viewModel = collaborators.viewModel;
+    this.chatService = collaborators.chatService;
+    this.chatController = collaborators.chatController;
+    this.streamController = collaborators.streamController;
+    this.generationController = collaborators.generationController;
+    this.messageGenerationService = collaborators.messageGenerationService;
+    this.context = collaborators.context;
+  }
+
+  settingsProvider(): SettingsProvider {
+    return this.context.lookup(SettingsProvider);
+  }
+
+  assistantProvider(): AssistantProvider {
+    return this.context.lookup(AssistantProvider);
+  }
+
+  /** A failed look-up counts as none. */
+  toolApprovalService(): ToolApprovalService | null {
+    try {
+      return this.context.maybeLookup(ToolApprovalService);
+    } catch {
+      return null;
+    }
+  }
+
+  askUserInteractionService(): AskUserInteractionService | null {
+    try {
+      return this.context.maybeLookup(AskUserInteractionService);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The texts of the page's locale; none without a locale or for one the app has no texts of. */
+  localizations(): AppLocalizations | null {
+    const locale = this.context.locale;
+    if (locale === null) return null;
+    try {
+      return lookupAppLocalizations(locale);
+    } catch {
+      return null;
+    }
+  }
+
+  backgroundService(): IosBackgroundGenerationService {
+    return this.context.maybeLookup(IosBackgroundGenerationService) ?? IosBackgroundGenerationService.shared;
+  }
+
+  isStopping(conversationId: string): boolean {
+    return this.stoppingOperations.has(conversationId);
+  }
+
+  isSendInFlight(conversationId: string): boolean {
+    return this.sendClaims.has(conversationId) || this.isStopping(conversationId);
+  }
+
+  setConversationLoading(conversationId: string, loading: boolean): void {
+    this.chatController.setConversationLoading(conversationId, loading);
+    this.callbacks.onLoadingChanged?.(conversationId, loading);
+  }
+
+  /** Runs `step` under a claim of the conversation; "in_flight" while another holds it or a cancel runs. */
+  async claim<R>(conversationId: string, refused: R, step: () => Promise<R>): Promise<R> {
+    this.claimSequence += 1;
+    const token = this.claimSequence;
+    if (this.isSendInFlight(conversationId)) return refused;
+    this.sendClaims.set(conversationId, token);
+    try {
+      return await step();
+    } finally {
+      this.releaseClaim(conversationId, token);
+    }
+  }
+
+  releaseClaim(conversationId: string, token?: number): void {
+    if (token === undefined || this.sendClaims.get(conversationId) === token) this.sendClaims.delete(conversationId);
+  }
+}

@@ -1,0 +1,163 @@
+// How a generation ends: completed (its end chunk or the end of the stream), failed (a stream or handler failure)
+// or failed in preparation. Each writes the final checkpoint and tears the message's display state down.
+
+import type { ChatMessage } from '../../../core/models/chat-message';
+import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
+import { MarkdownMediaSanitizer } from '../../../core/services/api/seams/markdown-media-sanitizer';
+import { DateTime } from '../../../core/utils/date-time';
+import { type ChatActionsCore, errorText } from './chat-actions-core';
+import { ReasoningData } from './reasoning-data';
+import type { StreamingState } from './streaming-state';
+
+export class GenerationEndings {
+  constructor(private readonly _c: ChatActionsCore) {}
+
+  async handleStreamFinish(chunk: ChatStreamChunk, state: StreamingState, delta: string): Promise<void> {
+    const c = this._c;
+    const context = state.context;
+    const id = context.assistantMessage.id;
+    const buffered = !context.stream && state.bufferedReasoning !== '';
+    const autoCollapse = buffered ? context.settings.autoCollapseThinking : false;
+    c.chunks.recordPendingSplit(state, delta);
+    if (delta !== '') state.content += delta;
+    // A tool call without its result keeps the answer open; the end of the stream finishes it.
+    if ((c.streamController.getToolParts(id) ?? []).some((part) => part.loading)) return;
+    c.chunks.takeTokenCounts(chunk, state);
+    if (buffered) {
+      const now = DateTime.now();
+      c.streamController.reasoning.set(id, new ReasoningData(state.bufferedReasoning, state.bufferedReasoningStartAt ?? now, now, !autoCollapse));
+    }
+    const finishing = this.finishStreaming(state);
+    c.finishingOperations.set(id, finishing);
+    try {
+      await finishing;
+    } finally {
+      if (c.finishingOperations.get(id) === finishing) c.finishingOperations.delete(id);
+    }
+    c.chatController.conversationStreams.delete(context.assistantMessage.conversationId);
+  }
+
+  async finishStreaming(state: StreamingState, generateTitle = true): Promise<void> {
+    const c = this._c;
+    const context = state.context;
+    const message = context.assistantMessage;
+    const id = message.id;
+    const conversationId = message.conversationId;
+    c.streamController.markStreamingEnded(id);
+    c.streamController._cleanupStreamTimers(id);
+    const titleWanted = generateTitle && context.generateTitle && !state.titleRequested;
+    if (state.finished) {
+      if (titleWanted) {
+        state.titleRequested = true;
+        c.callbacks.onMaybeGenerateTitle?.(conversationId);
+      }
+      return;
+    }
+    state.finished = true;
+    if (titleWanted) state.titleRequested = true;
+    c.streamController.finishReasoningIfNeeded(id);
+    const finalText = c.checkpoints.transformAssistantContent(state);
+    const durationMs = state.firstChunkAt === null ? null : DateTime.now().millisecondsSinceEpoch - state.firstChunkAt.millisecondsSinceEpoch;
+    const usage = state.usage;
+    c.streamController.streamingContentNotifier.updateContent(
+      id,
+      finalText,
+      state.totalTokens,
+      usage?.promptTokens ?? null,
+      usage?.completionTokens ?? null,
+      usage?.cachedTokens ?? null,
+      durationMs,
+      state.splitOffsets,
+      state.splitReasoningCounts,
+      state.splitToolCounts,
+    );
+    let content = finalText;
+    try {
+      content = await MarkdownMediaSanitizer.replaceInlineBase64Images(finalText);
+    } catch {
+      // The text is kept as it came.
+    }
+    const snapshot = c.checkpoints.streamingMessageSnapshot(state);
+    const finalMessage = snapshot.copyWith({
+      content,
+      totalTokens: state.totalTokens,
+      isStreaming: false,
+      promptTokens: usage?.promptTokens ?? null,
+      completionTokens: usage?.completionTokens ?? null,
+      cachedTokens: usage?.cachedTokens ?? null,
+      durationMs,
+    });
+    try {
+      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'completed');
+      c.callbacks.onAssistantMessageFinished?.(finalMessage);
+      if (titleWanted) c.callbacks.onMaybeGenerateTitle?.(conversationId);
+      c.callbacks.onMaybeGenerateSummary?.(conversationId);
+      c.callbacks.onMaybeGenerateSuggestions?.(conversationId);
+      await c.background.finishIosBackgroundGeneration(true);
+    } finally {
+      if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
+      c.streamController.removeStreamingNotifier(id);
+      c.setConversationLoading(conversationId, false);
+    }
+  }
+
+  async handleStreamDone(state: StreamingState): Promise<void> {
+    const c = this._c;
+    const message = state.context.assistantMessage;
+    c.callbacks.onFileProcessingFinished?.();
+    c.streamController.markStreamingEnded(message.id);
+    c.streamController._cleanupStreamTimers(message.id);
+    const finishing = c.finishingOperations.get(message.id);
+    if (finishing !== undefined) await finishing;
+    else if (c.chatController.loadingConversationIds.has(message.conversationId)) await this.finishStreaming(state, state.context.generateTitle);
+    c.streamController.removeStreamingNotifier(message.id);
+    c.callbacks.onStreamFinished?.();
+    c.chatController.conversationStreams.delete(message.conversationId);
+  }
+
+  async handleStreamError(error: unknown, state: StreamingState): Promise<void> {
+    const c = this._c;
+    const message = state.context.assistantMessage;
+    const id = message.id;
+    const text = errorText(error);
+    c.callbacks.onFileProcessingFinished?.();
+    c.streamController.markStreamingEnded(id);
+    c.streamController._cleanupStreamTimers(id);
+    c.streamController.finishReasoningIfNeeded(id);
+    const partial = state.content === '' ? '' : c.checkpoints.transformAssistantContent(state);
+    const finalMessage = c.checkpoints.streamingMessageSnapshot(state).copyWith({
+      content: partial === '' ? text : partial,
+      totalTokens: state.totalTokens,
+      isStreaming: false,
+    });
+    try {
+      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'generation_failed');
+    } finally {
+      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
+      c.streamController.removeStreamingNotifier(id);
+      c.setConversationLoading(message.conversationId, false);
+      c.chatController.conversationStreams.delete(message.conversationId);
+      c.callbacks.onStreamError?.(text);
+      c.callbacks.onStreamFinished?.();
+      await c.background.finishIosBackgroundGeneration(false, text);
+    }
+  }
+
+  async finishPreparingMessage(conversationId: string, message: ChatMessage): Promise<void> {
+    const c = this._c;
+    const active = c.activeStreamingMessages.get(conversationId);
+    const newest = active !== null && active.id === message.id ? active : message;
+    const finalMessage = c.checkpoints.messageWithCurrentReasoning(newest).copyWith({ isStreaming: false });
+    c.streamController.markStreamingEnded(message.id);
+    c.streamController._cleanupStreamTimers(message.id);
+    c.streamController.removeStreamingNotifier(message.id);
+    try {
+      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'preparation_failed');
+    } finally {
+      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
+      c.setConversationLoading(conversationId, false);
+    }
+  }
+}

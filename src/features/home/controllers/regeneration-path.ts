@@ -1,0 +1,212 @@
+// A new version of an answer (or a new reply) at a chosen message, and the continuation of an assistant message
+// after the user answered a tool's question. Both reuse the claim, the start and the endings of a send.
+
+import type { ChatMessage } from '../../../core/models/chat-message';
+import type { Conversation } from '../../../core/models/conversation';
+import { ChatActionResult } from './chat-action-result';
+import { type ChatActionsCore, errorText } from './chat-actions-core';
+import type { SendPath } from './send-path';
+import { isReasoningEnabled } from './send-path';
+
+const groupKey = (message: ChatMessage): string => message.groupId ?? message.id;
+
+export class RegenerationPath {
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _send: SendPath,
+  ) {}
+
+  static projectMessagesForRegenerationContext(cutIndex: number, messages: readonly ChatMessage[], groupId: string | null): ChatMessage[] {
+    if (cutIndex >= messages.length - 1) return [...messages];
+    const kept = new Set(messages.slice(0, cutIndex + 1).map(groupKey));
+    if (groupId !== null) kept.add(groupId);
+    return messages.filter((message, index) => index <= cutIndex || kept.has(groupKey(message)));
+  }
+
+  static buildRegenerationMessages(newMessage: ChatMessage, cutIndex: number, messages: readonly ChatMessage[], groupId: string | null): ChatMessage[] {
+    return [...RegenerationPath.projectMessagesForRegenerationContext(cutIndex, messages, groupId), newMessage];
+  }
+
+  regenerateAtMessage(allowImagesApiRouting: boolean, assistantAsNewReply: boolean, conversation: Conversation, message: ChatMessage): Promise<ChatActionResult> {
+    return this._c.claim(conversation.id, ChatActionResult.inFlight, () =>
+      this._regenerateAtMessageClaimed(allowImagesApiRouting, assistantAsNewReply, conversation, message),
+    );
+  }
+
+  private async _regenerateAtMessageClaimed(
+    allowImagesApiRouting: boolean,
+    assistantAsNewReply: boolean,
+    conversation: Conversation,
+    target: ChatMessage,
+  ): Promise<ChatActionResult> {
+    const c = this._c;
+    const settings = c.settingsProvider();
+    const assistants = c.assistantProvider();
+    const approval = c.toolApprovalService();
+    const askUser = c.askUserInteractionService();
+    try {
+      await assistants.loaded;
+    } catch (error) {
+      return ChatActionResult.error(errorText(error));
+    }
+    const assistant = assistants.currentAssistant;
+    await c.cancel.cancelStreaming(conversation);
+    const temporary = c.chatService.isTemporaryConversation(conversation.id);
+    const window = c.chatController;
+    const list = temporary
+      ? await window.messagesForCompleteHistoryContext(conversation)
+      : await window.messagesForGenerationContext(conversation, this._send.contextReadLimitFor(assistant, conversation), {
+          throughRevisionId: target.id,
+          includeFollowingAssistant: true,
+        });
+    if (!list.some((m) => m.id === target.id)) return ChatActionResult.error('message_not_found');
+    const generation = c.messageGenerationService;
+    const versioning = generation.calculateRegenerationVersioning(assistantAsNewReply, target, list);
+    const { lastKeep, targetGroupId } = versioning;
+    if (lastKeep < 0) return ChatActionResult.error('invalid_versioning');
+    const { providerKey, modelId } = generation.getModelConfig(settings, assistant);
+    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return ChatActionResult.noModel;
+    const projection = RegenerationPath.projectMessagesForRegenerationContext(lastKeep, list, targetGroupId);
+    const auditConversation = temporary ? conversation : conversation.copyWith({ truncateIndex: -1 });
+    if (this._send.hasUnsupportedAudioAttachments(auditConversation, lastKeep, projection, modelId, providerKey, settings, null)) {
+      return ChatActionResult.error('audio_attachment_unsupported');
+    }
+    const deleteTrailing = settings.regenerateDeleteTrailingMessages;
+    if (temporary && deleteTrailing) {
+      const removed = await generation.removeTrailingMessages(lastKeep, list, targetGroupId);
+      if (removed.length > 0) {
+        if (await window.refreshTimelineAfterMutation(new Set(removed))) c.viewModel.restoreMessageUiState();
+        c.callbacks.onMessagesChanged?.();
+      }
+    }
+    let begun;
+    if (assistantAsNewReply && target.role === 'assistant') {
+      begun = await generation.beginAssistantGeneration(groupKey(target), conversation.id, modelId, providerKey, deleteTrailing);
+    } else {
+      if (targetGroupId === null) return ChatActionResult.error('invalid_versioning');
+      const version = temporary ? versioning.nextVersion : (await c.chatService.getMaxMessageVersionForGroup(conversation.id, targetGroupId)) + 1;
+      begun = await generation.beginRegeneration(conversation.id, targetGroupId, modelId, providerKey, deleteTrailing, version);
+    }
+    const newMessage = begun.assistantMessage;
+    c.checkpoints.registerGenerationRun(newMessage.id, begun.runId);
+    c.activeStreamingMessages.put(newMessage);
+    c.streamController.markStreamingStarted(newMessage.id);
+    if (newMessage.groupId !== null) window.versionSelections.set(newMessage.groupId, newMessage.version);
+    const requestMessages = RegenerationPath.buildRegenerationMessages(newMessage, lastKeep, list, targetGroupId);
+    if (await window.openAroundPersistedMessage(newMessage)) c.viewModel.restoreMessageUiState();
+    c.callbacks.onMessagesChanged?.();
+    c.setConversationLoading(conversation.id, true);
+    c.releaseClaim(conversation.id);
+
+    const reasoningModel = c.generationController.isReasoningModel(providerKey, modelId);
+    const reasoning = reasoningModel && isReasoningEnabled(assistant?.thinkingBudget ?? settings.thinkingBudget);
+    try {
+      await generation.initializeReasoningState(reasoning, newMessage.id);
+      const builderConversation = temporary
+        ? this._send.conversationForMessageContextOf(conversation, requestMessages, lastKeep)
+        : conversation.copyWith({ truncateIndex: -1 });
+      const prepared = await generation.prepareApiMessagesWithInjections({
+        approvalService: approval,
+        askUserService: askUser,
+        assistant,
+        assistantId: assistant?.id ?? null,
+        assistantMessageId: newMessage.id,
+        conversation: builderConversation,
+        messages: requestMessages,
+        modelId,
+        providerKey,
+        settings,
+        streamController: c.streamController,
+        versionSelections: window.versionSelections,
+      });
+      const context = generation.buildGenerationContext({
+        allowImagesApiRouting,
+        assistant,
+        assistantMessage: newMessage,
+        generateTitle: false,
+        modelId,
+        prepared,
+        providerKey,
+        settings,
+        supportsReasoning: reasoningModel,
+        userImagePaths: generation.buildUserImagePaths(null, prepared.mediaPaths, modelId, providerKey, settings),
+        generationRunId: begun.runId,
+      });
+      if (c.activeStreamingMessages.isActive(newMessage)) await c.start.executeGeneration(context);
+      return ChatActionResult.success;
+    } catch (error) {
+      c.callbacks.onFileProcessingFinished?.();
+      await c.endings.finishPreparingMessage(conversation.id, newMessage).catch(() => undefined);
+      return ChatActionResult.error(errorText(error));
+    }
+  }
+
+  async continueAssistantMessageAfterToolAnswer(allowImagesApiRouting: boolean, conversation: Conversation, message: ChatMessage): Promise<ChatActionResult> {
+    const c = this._c;
+    if (c.isSendInFlight(conversation.id)) return ChatActionResult.inFlight;
+    const settings = c.settingsProvider();
+    const assistants = c.assistantProvider();
+    const approval = c.toolApprovalService();
+    const askUser = c.askUserInteractionService();
+    try {
+      await assistants.loaded;
+    } catch (error) {
+      return ChatActionResult.error(errorText(error));
+    }
+    const assistant = assistants.currentAssistant;
+    const window = c.chatController;
+    const shown = window.messages.find((m) => m.id === message.id);
+    if (shown === undefined || shown.role !== 'assistant') return ChatActionResult.error('message_not_found');
+    const list = await window.messagesForGenerationContext(conversation, this._send.contextReadLimitFor(assistant, conversation), {
+      throughRevisionId: shown.id,
+    });
+    if (!list.some((m) => m.id === shown.id)) return ChatActionResult.error('message_not_found');
+    const generation = c.messageGenerationService;
+    const { providerKey, modelId } = generation.getModelConfig(settings, assistant);
+    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return ChatActionResult.noModel;
+    const streaming = shown.copyWith({ isStreaming: true });
+    c.activeStreamingMessages.put(streaming);
+    window.publishGenerationStarted(streaming);
+    await c.chatService.updateMessage(streaming.id, { isStreaming: true });
+    c.callbacks.onMessagesChanged?.();
+    c.setConversationLoading(conversation.id, true);
+    const reasoningModel = c.generationController.isReasoningModel(providerKey, modelId);
+    try {
+      // The answer so far is not sent again as text.
+      const messages = list.map((m) => (m.id === streaming.id ? streaming.copyWith({ content: '' }) : m));
+      const prepared = await generation.prepareApiMessagesWithInjections({
+        approvalService: approval,
+        askUserService: askUser,
+        assistant,
+        assistantId: assistant?.id ?? null,
+        assistantMessageId: streaming.id,
+        conversation: conversation.copyWith({ truncateIndex: -1 }),
+        messages,
+        modelId,
+        providerKey,
+        settings,
+        streamController: c.streamController,
+        versionSelections: window.versionSelections,
+      });
+      const context = generation.buildGenerationContext({
+        allowImagesApiRouting,
+        assistant,
+        assistantMessage: streaming,
+        generateTitle: false,
+        modelId,
+        prepared,
+        providerKey,
+        settings,
+        supportsReasoning: reasoningModel,
+        userImagePaths: generation.buildUserImagePaths(null, prepared.mediaPaths, modelId, providerKey, settings),
+        generationRunId: null,
+      });
+      if (c.activeStreamingMessages.isActive(streaming)) await c.start.executeGeneration(context);
+      return ChatActionResult.success;
+    } catch (error) {
+      c.callbacks.onFileProcessingFinished?.();
+      await c.endings.finishPreparingMessage(conversation.id, streaming).catch(() => undefined);
+      return ChatActionResult.error(errorText(error));
+    }
+  }
+}
