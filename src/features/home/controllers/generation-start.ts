@@ -42,7 +42,8 @@ export class GenerationStart {
 
     try {
       await c.background.startIosBackgroundGeneration(context);
-      if (!c.activeStreamingMessages.isActive(message)) {
+      // A cancel under way wins over a start that raced it: its final write ends the run.
+      if (!c.activeStreamingMessages.isActive(message) || c.isStopping(conversationId)) {
         await c.background.cancelIosBackgroundGeneration();
         return;
       }
