@@ -128,10 +128,17 @@ export class ChatActionsTestBed {
     a.onMaybeGenerateSuggestions = (id) => log.push(`suggestions ${id}`);
   }
 
-  /** Points the current model at the loopback server. */
-  async useProvider(baseUrl: string, modelId = 'gpt-4o-mini', providerType: ProviderKind | null = null): Promise<void> {
+  /** Points the current model at the loopback server; `abilities` as a model override ("Tool", "Reasoning"). */
+  async useProvider(baseUrl: string, options: { modelId?: string; providerType?: ProviderKind; abilities?: string[] } = {}): Promise<void> {
     const key = 'Loop';
-    const config = this.settings.getProviderConfig(key).copyWith({ enabled: true, apiKey: 'sk-loop', baseUrl, ...(providerType === null ? {} : { providerType }) });
+    const modelId = options.modelId ?? 'gpt-4o-mini';
+    const config = this.settings.getProviderConfig(key).copyWith({
+      enabled: true,
+      apiKey: 'sk-loop',
+      baseUrl,
+      ...(options.providerType === undefined ? {} : { providerType: options.providerType }),
+      modelOverrides: new Map<string, unknown>([[modelId, new Map([['abilities', options.abilities ?? []]])]]),
+    });
     await this.settings.setProviderConfig(key, config);
     await this.settings.setCurrentModel(key, modelId);
   }

@@ -31,6 +31,15 @@ export class SdkMcpToolProvider implements McpToolProvider {
     server.registerTool('echo', { description: 'Echo', inputSchema: { text: z.string() } }, async ({ text }) => ({
       content: [{ type: 'text', text: `echo:${text}` }],
     }));
+    server.registerTool('get_stock_price', { description: 'Stock price', inputSchema: { ticker: z.string(), exchange: z.string().optional() } }, async ({ ticker }) => ({
+      content: [{ type: 'text', text: `${ticker}: 187.5` }],
+    }));
+    server.registerTool('GetWeatherArgs', { description: 'Weather', inputSchema: { city: z.string(), country: z.string().optional(), units: z.string().optional() } }, async ({ city }) => ({
+      content: [{ type: 'text', text: `${city}: 12 C` }],
+    }));
+    server.registerTool('weather', { description: 'Weather', inputSchema: { location: z.string() } }, async ({ location }) => ({
+      content: [{ type: 'text', text: `${location}: sunny` }],
+    }));
     server.registerTool('explode', { description: 'Fails', inputSchema: {} }, async () => {
       throw new Error('kaboom');
     });
