@@ -7,6 +7,8 @@ import type { ChatService } from '../../../core/services/chat/chat-service';
 import type { ChatController, GenerationContextQuery } from '../chat-controller';
 import type { StreamSubscription } from '../controllers/listen-sequentially-to-stream';
 
+const WINDOW_SIZE = 360;
+
 export class WindowHolder implements ChatController {
   currentConversation: Conversation | null = null;
   messages: ChatMessage[] = [];
@@ -25,13 +27,14 @@ export class WindowHolder implements ChatController {
     return id === undefined ? 0 : this._chat.getMessageCount(id);
   }
 
-  /** Makes the conversation current and loads its whole selected timeline. */
+  /** Makes the conversation current and loads the end of its selected timeline, as a chat window holds it. */
   async open(conversation: Conversation): Promise<void> {
     this.currentConversation = conversation;
     this.versionSelections.clear();
     for (const [group, version] of this._chat.getVersionSelections(conversation.id)) this.versionSelections.set(group, version);
-    this.messages = await this._chat.loadSelectedMessageProjections(conversation.id);
-    this.windowStart = 0;
+    const all = await this._chat.loadSelectedMessageProjections(conversation.id);
+    this.windowStart = Math.max(0, all.length - WINDOW_SIZE);
+    this.messages = all.slice(this.windowStart);
   }
 
   async loadEndWindow(): Promise<boolean> {
@@ -91,7 +94,7 @@ export class WindowHolder implements ChatController {
   async openAroundPersistedMessage(message: ChatMessage): Promise<boolean> {
     const current = this.currentConversation;
     if (current === null || message.conversationId !== current.id) return false;
-    this.messages = await this._chat.loadSelectedMessageProjections(current.id);
+    await this.open(current);
     if (message.groupId !== null) this.versionSelections.set(message.groupId, message.version);
     this.notifications += 1;
     return true;
