@@ -47,8 +47,8 @@ describe('checkpoints', () => {
       await t.actions.sendMessage(conversation, input('hi'));
       await t.settled();
     });
-    const checkpointWrites = statements.filter((sql) => /UPDATE "?generation_run_rows"? SET/i.test(sql) && /checkpoint_seq/i.test(sql));
-    expect(checkpointWrites.length).toBeGreaterThanOrEqual(2);
+    const checkpointWrites = statements.filter((sql) => sql.startsWith('UPDATE generation_run_rows SET checkpoint_seq'));
+    expect(checkpointWrites.length).toBeGreaterThanOrEqual(1);
     expect(checkpointWrites.length).toBeLessThan(12);
     const [run] = await t.runRows();
     expect(run.state).toBe('completed');

@@ -7,6 +7,7 @@ import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import { StateError } from '../../../core/utils/errors';
 import type { GenerationContext } from '../services/generation-context';
+import type { ToolCallHandler } from '../services/tool-call-handler';
 import type { ChatActionsCore } from './chat-actions-core';
 import { listenSequentiallyToStream, type StreamSubscription } from './listen-sequentially-to-stream';
 import { StreamingState } from './streaming-state';
@@ -70,7 +71,7 @@ export class GenerationStart {
           topP: assistant?.topP ?? null,
           maxTokens: assistant?.maxTokens ?? null,
           tools: context.toolDefinitions.length === 0 ? null : context.toolDefinitions,
-          onToolCall: context.onToolCall,
+          onToolCall: this._guardedToolCall(context, state),
           extraHeaders: recordOf(context.extraHeaders) as Record<string, string> | null,
           stream: context.stream,
           requestId: conversationId,
@@ -97,6 +98,23 @@ export class GenerationStart {
     } catch (error) {
       await c.endings.handleStreamError(error, state).catch(() => undefined);
     }
+  }
+
+  /**
+   * A provider path runs the calls of one round one after another; once the generation was stopped, the calls still
+   * queued must not run or ask the user anything.
+   */
+  private _guardedToolCall(context: GenerationContext, state: StreamingState): ToolCallHandler | null {
+    const handler = context.onToolCall;
+    if (handler === null) return null;
+    const c = this._c;
+    const message = context.assistantMessage;
+    return (name, args, options) => {
+      if (state.finished || !c.activeStreamingMessages.isActive(message) || c.isStopping(message.conversationId)) {
+        return Promise.reject(new Error('cancelled'));
+      }
+      return handler(name, args, options);
+    };
   }
 
   /** Ends the generation that a newer one of its conversation replaced: its partial answer kept, its run cancelled. */
