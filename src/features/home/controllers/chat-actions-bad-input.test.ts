@@ -10,12 +10,10 @@ import { ChatInputData } from '../../../core/models/chat-input-data';
 import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { SdkMcpToolProvider } from '../services/testing/sdk-mcp-tool-provider';
-import { ChatActionsTestBed } from '../testing/chat-actions-test-bed';
+import { ChatActionsTestBed, heldReply } from '../testing/chat-actions-test-bed';
 import { ToolUIPart } from './tool-ui-part';
 
 const recorded = recordedProviderFixtures('generation engine with misbehaving tools', { folder: 'openai' });
-const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-const held = (text: string) => sse(chunk(text), { holdAfter: Buffer.byteLength(chunk(text)) });
 
 let server: OpenAILoopback;
 let mcp: SdkMcpToolProvider;
@@ -74,7 +72,7 @@ describe('misbehaving streams and tools', () => {
       }
       return undefined;
     };
-    server.reply(held('kept text'));
+    server.reply(heldReply('kept text'));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, new ChatInputData({ content: 'hi' }));
     await until(() => lastAssistant().content === 'kept text');
@@ -87,7 +85,7 @@ describe('misbehaving streams and tools', () => {
   });
 
   it('an end chunk while a tool part is still loading leaves the answer open until the stream ends', async () => {
-    server.reply(held('before the tool '));
+    server.reply(heldReply('before the tool '));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, new ChatInputData({ content: 'hi' }));
     await until(() => lastAssistant().content === 'before the tool ');

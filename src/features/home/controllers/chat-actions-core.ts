@@ -15,6 +15,8 @@ import type { MessageGenerationService } from '../services/message-generation-se
 import { ToolApprovalService } from '../services/tool-approval-service';
 import { ActiveStreamingMessageStore } from './active-streaming-message-store';
 import type { ChatMessage } from '../../../core/models/chat-message';
+import type { Assistant } from '../../../core/models/assistant';
+import { ChatActionResult } from './chat-action-result';
 import type { GenerationController } from './generation-controller';
 import type { LatestWinsCheckpointWriter } from './latest-wins-checkpoint-writer';
 import type { StreamController } from './stream-controller';
@@ -57,6 +59,14 @@ export interface ChatActionsCollaborators {
   readonly messageGenerationService: MessageGenerationService;
   /** Where the app-wide holders are looked up. */
   readonly context: HolderRegistry;
+}
+
+/** The holders a turn reads, looked up once at its start. */
+export interface TurnHolders {
+  readonly settings: SettingsProvider;
+  readonly assistant: Assistant | null;
+  readonly approval: ToolApprovalService | null;
+  readonly askUser: AskUserInteractionService | null;
 }
 
 /** The text form of a failure, as results and stored answers carry it. */
@@ -146,6 +156,27 @@ export class ChatActionsCore implements ChatActionsCollaborators {
 
   backgroundService(): IosBackgroundGenerationService {
     return this.context.maybeLookup(IosBackgroundGenerationService) ?? IosBackgroundGenerationService.shared;
+  }
+
+  /** The holders of a turn once the assistant list has loaded; a failed load is the result to return. */
+  async turnHolders(): Promise<TurnHolders | ChatActionResult> {
+    const settings = this.settingsProvider();
+    const assistants = this.assistantProvider();
+    const approval = this.toolApprovalService();
+    const askUser = this.askUserInteractionService();
+    try {
+      await assistants.loaded;
+    } catch (error) {
+      return ChatActionResult.error(errorText(error));
+    }
+    return { settings, assistant: assistants.currentAssistant, approval, askUser };
+  }
+
+  /** The provider key and model id of the assistant, else of the settings; none when either is missing. */
+  turnModel(holders: TurnHolders): { providerKey: string; modelId: string } | null {
+    const { providerKey, modelId } = this.messageGenerationService.getModelConfig(holders.settings, holders.assistant);
+    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return null;
+    return { providerKey, modelId };
   }
 
   isStopping(conversationId: string): boolean {

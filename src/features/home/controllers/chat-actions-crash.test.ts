@@ -8,15 +8,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppDatabase } from '../../../core/database/app-database';
 import { ChatDatabaseRepository } from '../../../core/database/chat-database-repository';
-import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
+import { OpenAILoopback } from '../../../core/services/api/openai/testing/openai-loopback';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import { heldReply } from '../testing/chat-actions-test-bed';
 
 const CHILD = join(import.meta.dirname, '..', 'testing', 'streaming-kill-child.ts');
 const TEXT = 'the first half';
-const chunk = `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: TEXT }, finish_reason: null }] })}\n\n`;
 
 let server: OpenAILoopback;
 beforeAll(async () => {
@@ -49,7 +49,7 @@ function runUntilReady(): Promise<{ pid: number; file: string }> {
 }
 
 it('a SIGKILL during streaming leaves the last checkpoint and an interrupted run for the next start', async () => {
-  server.reply(sse(chunk, { holdAfter: Buffer.byteLength(chunk) }));
+  server.reply(heldReply(TEXT));
   const { pid, file } = await runUntilReady();
   process.kill(pid, 'SIGKILL');
   const dir = dirname(file);

@@ -2,14 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { ChatMessage } from '../../../core/models/chat-message';
-import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
-import { ChatActionsTestBed } from '../testing/chat-actions-test-bed';
+import { OpenAILoopback } from '../../../core/services/api/openai/testing/openai-loopback';
+import { ChatActionsTestBed, heldReply, wholeReply } from '../testing/chat-actions-test-bed';
 import { ChatActionResult } from './chat-action-result';
 import { ChatActions } from './chat-actions';
 
-const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-const held = (text: string) => sse(chunk(text), { holdAfter: Buffer.byteLength(chunk(text)) });
-const whole = (...parts: string[]) => sse(parts.map(chunk).join('') + 'data: [DONE]\n\n');
 
 let server: OpenAILoopback;
 let t: ChatActionsTestBed;
@@ -41,7 +38,7 @@ const textPart = async (messageId: string) =>
 
 describe('checkpoints', () => {
   it('a fast stream is written a few times, with growing sequence numbers, and the final write follows', async () => {
-    server.reply(whole(...Array.from({ length: 60 }, (_, i) => `w${i} `)));
+    server.reply(wholeReply(...Array.from({ length: 60 }, (_, i) => `w${i} `)));
     const conversation = await t.openConversation();
     const statements = await t.bed.statementsDuring(async () => {
       await t.actions.sendMessage(conversation, input('hi'));
@@ -57,7 +54,7 @@ describe('checkpoints', () => {
   });
 
   it('flushConversationProgress returns once the shown text is in the database', async () => {
-    server.reply(held('shown so far'));
+    server.reply(heldReply('shown so far'));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('hi'));
     await until(() => assistants().at(-1)!.content === 'shown so far');
@@ -67,7 +64,7 @@ describe('checkpoints', () => {
   });
 
   it('a temporary conversation streams without a run, in memory only', async () => {
-    server.reply(whole('in ', 'memory'));
+    server.reply(wholeReply('in ', 'memory'));
     const temporary = await t.bed.temporaryConversation([]);
     await t.window.open(temporary);
     expect(await t.actions.sendMessage(temporary, input('hi'))).toBe(ChatActionResult.success);
@@ -106,7 +103,7 @@ describe('cancel edges', () => {
   });
 
   it('the static cancels find the engine and stop every generation of an assistant', async () => {
-    server.reply(held('one'));
+    server.reply(heldReply('one'));
     await t.bed.storeConversation({ id: 'c1', assistantId: 'as1' });
     await t.bed.reload();
     const conversation = t.bed.service.getConversation('c1')!;
@@ -121,7 +118,7 @@ describe('cancel edges', () => {
 
 describe('a newer generation of the same conversation', () => {
   it('ends the replaced one as cancelled with its partial answer, leaving nothing of it streaming', async () => {
-    server.reply(held('first part'), whole('second ', 'answer'));
+    server.reply(heldReply('first part'), wholeReply('second ', 'answer'));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('one'));
     await until(() => assistants().at(-1)!.content === 'first part');
@@ -145,7 +142,7 @@ describe('regeneration and continuation', () => {
     ]);
 
   it('adds version 1 to the answer group and selects it; version 0 stays stored', async () => {
-    server.reply(whole('new ', 'answer'));
+    server.reply(wholeReply('new ', 'answer'));
     const conversation = await seeded();
     const target = t.window.messages.find((m) => m.id === 'a1')!;
     expect(await t.actions.regenerateAtMessage(true, false, conversation, target)).toBe(ChatActionResult.success);
@@ -162,7 +159,7 @@ describe('regeneration and continuation', () => {
   });
 
   it('with the new-reply flag answers after the assistant message instead of versioning it', async () => {
-    server.reply(whole('another'));
+    server.reply(wholeReply('another'));
     const conversation = await seeded();
     await t.actions.regenerateAtMessage(true, true, conversation, t.window.messages.find((m) => m.id === 'a1')!);
     await t.settled();
@@ -175,7 +172,7 @@ describe('regeneration and continuation', () => {
   });
 
   it('regenerating from the user message versions the answer that follows it', async () => {
-    server.reply(whole('fresh'));
+    server.reply(wholeReply('fresh'));
     const conversation = await seeded();
     await t.actions.regenerateAtMessage(true, false, conversation, t.window.messages.find((m) => m.id === 'u1')!);
     await t.settled();
@@ -184,7 +181,7 @@ describe('regeneration and continuation', () => {
   });
 
   it('while generating, first cancels the running generation', async () => {
-    server.reply(held('running'), whole('replacement'));
+    server.reply(heldReply('running'), wholeReply('replacement'));
     const conversation = await seeded();
     await t.actions.sendMessage(conversation, input('more'));
     await until(() => assistants().at(-1)!.content === 'running');
@@ -195,7 +192,7 @@ describe('regeneration and continuation', () => {
   });
 
   it('continuation appends to the message in the window; refused when not shown or while claimed', async () => {
-    server.reply(whole(' and more'));
+    server.reply(wholeReply(' and more'));
     const conversation = await seeded();
     expect((await t.actions.continueAssistantMessageAfterToolAnswer(true, conversation, new ChatMessage({ id: 'gone', role: 'assistant', content: '', conversationId: 'c1' }))).errorCode).toBe('message_not_found');
     t.actions._core.sendClaims.set('c1', 99);

@@ -8,7 +8,7 @@ import { ChatMessage } from '../../../core/models/chat-message';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
-import { ChatActionsTestBed } from '../testing/chat-actions-test-bed';
+import { ChatActionsTestBed, contentFrame, heldReply } from '../testing/chat-actions-test-bed';
 import { ChatActionResult } from './chat-action-result';
 
 const recorded = recordedProviderFixtures('generation engine', { folder: 'openai' });
@@ -20,8 +20,6 @@ const answerOf = (body: string) =>
     .map((line) => (JSON.parse(line.slice(6)) as { choices: { delta?: { content?: string } }[] }).choices[0]?.delta?.content ?? '')
     .join('');
 
-const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
-const held = (text: string) => sse(chunk(text), { holdAfter: Buffer.byteLength(chunk(text)) });
 
 let server: OpenAILoopback;
 let t: ChatActionsTestBed;
@@ -113,7 +111,7 @@ describe('result codes', () => {
   });
 
   it('refuses a second send while the first resolves, and a send while a cancel runs', async () => {
-    server.reply(held('partial'));
+    server.reply(heldReply('partial'));
     const conversation = await t.openConversation();
     const first = t.actions.sendMessage(conversation, input('one'));
     expect(await t.actions.sendMessage(conversation, input('two'))).toBe(ChatActionResult.inFlight);
@@ -141,7 +139,7 @@ describe('endings read back from the file', () => {
   });
 
   it('a broken connection after content keeps the partial answer', async () => {
-    const body = chunk('Hello ') + chunk('wor');
+    const body = contentFrame('Hello ') + contentFrame('wor');
     server.reply(sse(body, { destroyAfter: Buffer.byteLength(body) }));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('hi'));
@@ -154,7 +152,7 @@ describe('endings read back from the file', () => {
   });
 
   it('a stream without an end chunk still completes', async () => {
-    server.reply(sse(chunk('all') + chunk(' of it')));
+    server.reply(sse(contentFrame('all') + contentFrame(' of it')));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('hi'));
     await t.settled();
@@ -177,7 +175,7 @@ describe('endings read back from the file', () => {
 
 describe('cancel', () => {
   it('while streaming keeps the partial answer, ends the run cancelled and runs nothing afterwards', async () => {
-    server.reply(held('partial'));
+    server.reply(heldReply('partial'));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('hi'));
     for (let i = 0; i < 200 && lastAssistant().content !== 'partial'; i++) await new Promise((r) => setTimeout(r, 5));

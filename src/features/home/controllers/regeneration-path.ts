@@ -7,6 +7,7 @@ import { ChatActionResult } from './chat-action-result';
 import { type ChatActionsCore, errorText } from './chat-actions-core';
 import type { SendPath } from './send-path';
 import { isReasoningEnabled } from './send-path';
+import { prepareAndStartTurn } from './turn-preparation';
 
 const groupKey = (message: ChatMessage): string => message.groupId ?? message.id;
 
@@ -40,16 +41,9 @@ export class RegenerationPath {
     target: ChatMessage,
   ): Promise<ChatActionResult> {
     const c = this._c;
-    const settings = c.settingsProvider();
-    const assistants = c.assistantProvider();
-    const approval = c.toolApprovalService();
-    const askUser = c.askUserInteractionService();
-    try {
-      await assistants.loaded;
-    } catch (error) {
-      return ChatActionResult.error(errorText(error));
-    }
-    const assistant = assistants.currentAssistant;
+    const holders = await c.turnHolders();
+    if (holders instanceof ChatActionResult) return holders;
+    const { settings, assistant } = holders;
     await c.cancel.cancelStreaming(conversation);
     const temporary = c.chatService.isTemporaryConversation(conversation.id);
     const window = c.chatController;
@@ -64,8 +58,9 @@ export class RegenerationPath {
     const versioning = generation.calculateRegenerationVersioning(assistantAsNewReply, target, list);
     const { lastKeep, targetGroupId } = versioning;
     if (lastKeep < 0) return ChatActionResult.error('invalid_versioning');
-    const { providerKey, modelId } = generation.getModelConfig(settings, assistant);
-    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return ChatActionResult.noModel;
+    const model = c.turnModel(holders);
+    if (model === null) return ChatActionResult.noModel;
+    const { providerKey, modelId } = model;
     const projection = RegenerationPath.projectMessagesForRegenerationContext(lastKeep, list, targetGroupId);
     const auditConversation = temporary ? conversation : conversation.copyWith({ truncateIndex: -1 });
     if (this._send.hasUnsupportedAudioAttachments(auditConversation, lastKeep, projection, modelId, providerKey, settings, null)) {
@@ -105,34 +100,18 @@ export class RegenerationPath {
       const builderConversation = temporary
         ? this._send.conversationForMessageContextOf(conversation, requestMessages, lastKeep)
         : conversation.copyWith({ truncateIndex: -1 });
-      const prepared = await generation.prepareApiMessagesWithInjections({
-        approvalService: approval,
-        askUserService: askUser,
-        assistant,
-        assistantId: assistant?.id ?? null,
-        assistantMessageId: newMessage.id,
+      await prepareAndStartTurn(c, {
+        holders,
+        model,
         conversation: builderConversation,
         messages: requestMessages,
-        modelId,
-        providerKey,
-        settings,
-        streamController: c.streamController,
-        versionSelections: window.versionSelections,
-      });
-      const context = generation.buildGenerationContext({
-        allowImagesApiRouting,
-        assistant,
         assistantMessage: newMessage,
+        input: null,
+        allowImagesApiRouting,
         generateTitle: false,
-        modelId,
-        prepared,
-        providerKey,
-        settings,
         supportsReasoning: reasoningModel,
-        userImagePaths: generation.buildUserImagePaths(null, prepared.mediaPaths, modelId, providerKey, settings),
         generationRunId: begun.runId,
       });
-      if (c.activeStreamingMessages.isActive(newMessage)) await c.start.executeGeneration(context);
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();
@@ -144,16 +123,9 @@ export class RegenerationPath {
   async continueAssistantMessageAfterToolAnswer(allowImagesApiRouting: boolean, conversation: Conversation, message: ChatMessage): Promise<ChatActionResult> {
     const c = this._c;
     if (c.isSendInFlight(conversation.id)) return ChatActionResult.inFlight;
-    const settings = c.settingsProvider();
-    const assistants = c.assistantProvider();
-    const approval = c.toolApprovalService();
-    const askUser = c.askUserInteractionService();
-    try {
-      await assistants.loaded;
-    } catch (error) {
-      return ChatActionResult.error(errorText(error));
-    }
-    const assistant = assistants.currentAssistant;
+    const holders = await c.turnHolders();
+    if (holders instanceof ChatActionResult) return holders;
+    const { assistant } = holders;
     const window = c.chatController;
     const shown = window.messages.find((m) => m.id === message.id);
     if (shown === undefined || shown.role !== 'assistant') return ChatActionResult.error('message_not_found');
@@ -161,9 +133,9 @@ export class RegenerationPath {
       throughRevisionId: shown.id,
     });
     if (!list.some((m) => m.id === shown.id)) return ChatActionResult.error('message_not_found');
-    const generation = c.messageGenerationService;
-    const { providerKey, modelId } = generation.getModelConfig(settings, assistant);
-    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return ChatActionResult.noModel;
+    const model = c.turnModel(holders);
+    if (model === null) return ChatActionResult.noModel;
+    const { providerKey, modelId } = model;
     const streaming = shown.copyWith({ isStreaming: true });
     c.activeStreamingMessages.put(streaming);
     window.publishGenerationStarted(streaming);
@@ -174,34 +146,18 @@ export class RegenerationPath {
     try {
       // The answer so far is not sent again as text.
       const messages = list.map((m) => (m.id === streaming.id ? streaming.copyWith({ content: '' }) : m));
-      const prepared = await generation.prepareApiMessagesWithInjections({
-        approvalService: approval,
-        askUserService: askUser,
-        assistant,
-        assistantId: assistant?.id ?? null,
-        assistantMessageId: streaming.id,
+      await prepareAndStartTurn(c, {
+        holders,
+        model,
         conversation: conversation.copyWith({ truncateIndex: -1 }),
         messages,
-        modelId,
-        providerKey,
-        settings,
-        streamController: c.streamController,
-        versionSelections: window.versionSelections,
-      });
-      const context = generation.buildGenerationContext({
-        allowImagesApiRouting,
-        assistant,
         assistantMessage: streaming,
+        input: null,
+        allowImagesApiRouting,
         generateTitle: false,
-        modelId,
-        prepared,
-        providerKey,
-        settings,
         supportsReasoning: reasoningModel,
-        userImagePaths: generation.buildUserImagePaths(null, prepared.mediaPaths, modelId, providerKey, settings),
         generationRunId: null,
       });
-      if (c.activeStreamingMessages.isActive(streaming)) await c.start.executeGeneration(context);
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();

@@ -9,6 +9,7 @@ import type { SettingsProvider } from '../../../core/providers/settings-provider
 import type { ApiMessage } from '../services/message-builder-steps';
 import { ChatActionResult } from './chat-action-result';
 import { type ChatActionsCore, errorText } from './chat-actions-core';
+import { prepareAndStartTurn } from './turn-preparation';
 
 const MAX_CONTEXT_MESSAGES = 1024;
 
@@ -71,19 +72,13 @@ export class SendPath {
   private async _sendMessageClaimed(conversation: Conversation, input: ChatInputData): Promise<ChatActionResult> {
     const c = this._c;
     if (input.content.trim() === '' && input.imagePaths.length === 0 && input.documents.length === 0) return ChatActionResult.error('empty_input');
-    const settings = c.settingsProvider();
-    const assistants = c.assistantProvider();
-    const approval = c.toolApprovalService();
-    const askUser = c.askUserInteractionService();
-    try {
-      await assistants.loaded;
-    } catch (error) {
-      return ChatActionResult.error(errorText(error));
-    }
-    const assistant = assistants.currentAssistant;
+    const holders = await c.turnHolders();
+    if (holders instanceof ChatActionResult) return holders;
+    const { settings, assistant } = holders;
     const generation = c.messageGenerationService;
-    const { providerKey, modelId } = generation.getModelConfig(settings, assistant);
-    if (providerKey === null || providerKey === '' || modelId === null || modelId === '') return ChatActionResult.noModel;
+    const model = c.turnModel(holders);
+    if (model === null) return ChatActionResult.noModel;
+    const { providerKey, modelId } = model;
     const window = c.chatController;
     if (window.windowStart + window.messages.length < window.totalMessageCount) {
       if (await window.loadEndWindow()) c.viewModel.restoreMessageUiState();
@@ -115,35 +110,18 @@ export class SendPath {
     generation.onFileProcessingFinished = c.callbacks.onFileProcessingFinished;
     try {
       await generation.initializeReasoningState(reasoning, assistantMessage.id);
-      const prepared = await generation.prepareApiMessagesWithInjections({
-        approvalService: approval,
-        askUserService: askUser,
-        assistant,
-        assistantId: assistant?.id ?? null,
-        assistantMessageId: assistantMessage.id,
+      await prepareAndStartTurn(c, {
+        holders,
+        model,
         conversation: conversation.copyWith({ truncateIndex: -1 }),
         messages: [...context, userMessage, assistantMessage],
-        modelId,
-        providerKey,
-        settings,
-        streamController: c.streamController,
-        versionSelections: window.versionSelections,
-      });
-      const imagePaths = generation.buildUserImagePaths(input, prepared.mediaPaths, modelId, providerKey, settings);
-      const generationContext = generation.buildGenerationContext({
-        allowImagesApiRouting: input.allowImagesApiRouting,
-        assistant,
         assistantMessage,
+        input,
+        allowImagesApiRouting: input.allowImagesApiRouting,
         generateTitle: true,
-        modelId,
-        prepared,
-        providerKey,
-        settings,
         supportsReasoning: reasoningModel,
-        userImagePaths: imagePaths,
         generationRunId: runId,
       });
-      if (c.activeStreamingMessages.isActive(assistantMessage)) await c.start.executeGeneration(generationContext);
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();

@@ -15,6 +15,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { UserProvider } from '../../../core/providers/user-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { type ScriptedReply, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
@@ -177,4 +178,19 @@ export class ChatActionsTestBed {
     await this.library.dispose();
     this.settingsKit.dispose();
   }
+}
+
+/** One chat-completions content chunk as a server sends it. */
+export function contentFrame(content: string): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+}
+
+/** A reply that sends one content chunk and then keeps the response open until the server releases it. */
+export function heldReply(text: string): ScriptedReply {
+  return sse(contentFrame(text), { holdAfter: Buffer.byteLength(contentFrame(text)) });
+}
+
+/** A whole reply: the chunks, then the end marker. */
+export function wholeReply(...parts: string[]): ScriptedReply {
+  return sse(parts.map(contentFrame).join('') + 'data: [DONE]\n\n');
 }
