@@ -3,7 +3,7 @@
 // conversation at a time; a second one shares the first.
 
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
-import { SubagentCancellation } from '../../../core/providers/seams/subagent-registry';
+import { SubagentCancellation } from '../../../core/services/subagent/subagent-cancellation';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionsCore } from './chat-actions-core';
 import type { StreamSubscription } from './listen-sequentially-to-stream';
