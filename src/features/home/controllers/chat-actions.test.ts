@@ -8,7 +8,7 @@ import { ChatMessage } from '../../../core/models/chat-message';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
-import { ChatActionsTestBed, contentFrame, heldReply } from '../testing/chat-actions-test-bed';
+import { ChatActionsTestBed, contentFrame, heldReply, wholeReply } from '../testing/chat-actions-test-bed';
 import { ChatActionResult } from './chat-action-result';
 
 const recorded = recordedProviderFixtures('generation engine', { folder: 'openai' });
@@ -121,6 +121,18 @@ describe('result codes', () => {
     expect(await t.actions.sendMessage(conversation, input('three'))).toBe(ChatActionResult.inFlight);
     await cancel;
     expect(await t.bed.rows<{ c: number }>("SELECT count(*) AS c FROM message_rows WHERE role = 'user'")).toEqual([{ c: 1 }]);
+  });
+});
+
+describe('background generation', () => {
+  it('makes no background calls when the page has no localized texts', async () => {
+    t.registry.locale = null;
+    server.reply(wholeReply('done'));
+    const conversation = await t.openConversation();
+    await t.actions.sendMessage(conversation, input('hi'));
+    await t.settled();
+    expect((await t.runRows())[0].state).toBe('completed');
+    expect(t.background.calls).toEqual([]);
   });
 });
 
