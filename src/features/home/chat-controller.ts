@@ -3,7 +3,12 @@
 
 import type { ChatMessage } from '../../core/models/chat-message';
 import type { Conversation } from '../../core/models/conversation';
-import type { StreamSubscription } from './controllers/listen-sequentially-to-stream';
+
+
+/** A stream subscription as the window keeps it; its cancel may or may not be pending. */
+export interface ConversationStream {
+  cancel(): unknown;
+}
 
 export interface GenerationContextQuery {
   /** Up to and including this message; an empty list when it is not among them. */
@@ -19,12 +24,12 @@ export interface ChatController {
   /** Position of the window's first message in the conversation. */
   readonly windowStart: number;
   /** The current conversation's total message count. */
-  readonly totalMessageCount: number;
+  readonly totalCount: number;
   /** Group id → selected version. */
   readonly versionSelections: Map<string, number>;
   readonly loadingConversationIds: ReadonlySet<string>;
   /** The engine adds, removes and cancels entries. */
-  readonly conversationStreams: Map<string, StreamSubscription>;
+  readonly conversationStreams: Map<string, ConversationStream>;
 
   loadEndWindow(): Promise<boolean>;
   messagesForGenerationContext(conversation: Conversation, limit: number, query?: GenerationContextQuery): Promise<ChatMessage[]>;

@@ -6,7 +6,7 @@ import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { SubagentCancellation } from '../../../core/services/subagent/subagent-cancellation';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionsCore } from './chat-actions-core';
-import type { StreamSubscription } from './listen-sequentially-to-stream';
+import type { ConversationStream } from '../chat-controller';
 
 /** The longest a stream subscription's cancel is waited for. */
 export const SUBSCRIPTION_CANCEL_TIMEOUT_MS = 3000;
@@ -43,7 +43,7 @@ export class GenerationCancel {
   }
 
   /** Waits for the subscription's cancel at most three seconds; its failure and the time-out are swallowed. */
-  async cancelSubscriptionWithTimeout(subscription: StreamSubscription): Promise<void> {
+  async cancelSubscriptionWithTimeout(subscription: ConversationStream): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, SUBSCRIPTION_CANCEL_TIMEOUT_MS);
@@ -52,7 +52,10 @@ export class GenerationCancel {
       // Started at once, so that no queued chunk slips in before the barrier closes.
       let cancelling: Promise<void>;
       try {
-        cancelling = subscription.cancel().catch(() => undefined);
+        cancelling = Promise.resolve(subscription.cancel()).then(
+          () => undefined,
+          () => undefined,
+        );
       } catch {
         cancelling = Promise.resolve();
       }

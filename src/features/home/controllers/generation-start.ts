@@ -9,7 +9,8 @@ import { StateError } from '../../../core/utils/errors';
 import type { GenerationContext } from '../services/generation-context';
 import type { ToolCallHandler } from '../services/tool-call-handler';
 import type { ChatActionsCore } from './chat-actions-core';
-import { listenSequentiallyToStream, type StreamSubscription } from './listen-sequentially-to-stream';
+import type { ConversationStream } from '../chat-controller';
+import { listenSequentiallyToStream } from './listen-sequentially-to-stream';
 import { StreamingState } from './streaming-state';
 
 function recordOf(map: ReadonlyMap<string, unknown> | null): Record<string, unknown> | null {
@@ -18,7 +19,7 @@ function recordOf(map: ReadonlyMap<string, unknown> | null): Record<string, unkn
 
 export class GenerationStart {
   /** The state of the generation each subscription feeds. */
-  private readonly _states = new WeakMap<StreamSubscription, StreamingState>();
+  private readonly _states = new WeakMap<ConversationStream, StreamingState>();
 
   constructor(private readonly _c: ChatActionsCore) {}
 
@@ -118,7 +119,7 @@ export class GenerationStart {
   }
 
   /** Ends the generation that a newer one of its conversation replaced: its partial answer kept, its run cancelled. */
-  private async _endReplaced(subscription: StreamSubscription): Promise<void> {
+  private async _endReplaced(subscription: ConversationStream): Promise<void> {
     const c = this._c;
     const state = this._states.get(subscription);
     if (state === undefined || state.finished) return;

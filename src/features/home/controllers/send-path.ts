@@ -80,7 +80,7 @@ export class SendPath {
     if (model === null) return ChatActionResult.noModel;
     const { providerKey, modelId } = model;
     const window = c.chatController;
-    if (window.windowStart + window.messages.length < window.totalMessageCount) {
+    if (window.windowStart + window.messages.length < window.totalCount) {
       if (await window.loadEndWindow()) c.viewModel.restoreMessageUiState();
     }
     const context = await window.messagesForGenerationContext(conversation, this.contextReadLimitFor(assistant, conversation));

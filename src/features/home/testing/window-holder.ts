@@ -4,8 +4,7 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatService } from '../../../core/services/chat/chat-service';
-import type { ChatController, GenerationContextQuery } from '../chat-controller';
-import type { StreamSubscription } from '../controllers/listen-sequentially-to-stream';
+import type { ChatController, ConversationStream, GenerationContextQuery } from '../chat-controller';
 
 const WINDOW_SIZE = 360;
 
@@ -15,14 +14,14 @@ export class WindowHolder implements ChatController {
   windowStart = 0;
   readonly versionSelections = new Map<string, number>();
   readonly loadingConversationIds = new Set<string>();
-  readonly conversationStreams = new Map<string, StreamSubscription>();
+  readonly conversationStreams = new Map<string, ConversationStream>();
   /** Every loading change, in order. */
   readonly loadingChanges: [string, boolean][] = [];
   notifications = 0;
 
   constructor(private readonly _chat: ChatService) {}
 
-  get totalMessageCount(): number {
+  get totalCount(): number {
     const id = this.currentConversation?.id;
     return id === undefined ? 0 : this._chat.getMessageCount(id);
   }
