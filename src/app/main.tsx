@@ -28,6 +28,10 @@ import { MyApp } from './my-app';
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
+import { BrandAssets } from '../core/utils/brand-assets';
+import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
+import { rootNavigatorKey } from '../shared/navigation/app-navigator';
+import { NamedRoutes } from '../shared/navigation/named-routes';
 
 /** True only in the build the end-to-end tests make; the product build has no such global. */
 declare const __TAMSEL_TEST_HOOKS__: boolean;
@@ -36,6 +40,10 @@ declare global {
   interface Window {
     /** The connected platform, in the end-to-end tests' build only. */
     __tamselPlatform?: Platform;
+    /** Opens a named page on the root navigator, in the end-to-end tests' build only. */
+    __tamselOpenRoute?: (name: string, args: Record<string, string>) => boolean;
+    /** The brand icon settings, so the tests can point the LobeHub host at a local server. */
+    __tamselBrandAssets?: typeof BrandAssets;
   }
 }
 
@@ -48,7 +56,12 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   // The socket upgrade carries the page's HttpOnly cookie, which holds the token.
   const connection = await HostConnection.connect({ url: bootstrap.socketUrl });
   const platform = createRemotePlatform(connection);
-  if (__TAMSEL_TEST_HOOKS__) window.__tamselPlatform = platform;
+  if (__TAMSEL_TEST_HOOKS__) {
+    window.__tamselPlatform = platform;
+    window.__tamselOpenRoute = (name, args) => rootNavigatorKey.current !== null && NamedRoutes.push(rootNavigatorKey.current, name, args);
+    window.__tamselBrandAssets = BrandAssets;
+  }
+  registerProviderDetailRoute();
   connection.onClose(onLost);
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
   installSearchServices();

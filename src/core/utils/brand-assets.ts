@@ -82,11 +82,13 @@ const SELECTABLE: ReadonlyArray<readonly [string, string]> = [
 const DARK_INVERT = ['openai', 'anthropic', 'grok', 'xai', 'openrouter', 'ollama', 'github', 'codex', 'mimo'];
 
 const ICON_DIR = 'assets/icons/';
-const LOBEHUB_BASE = 'https://unpkg.com/@lobehub/icons-static-svg@latest/icons/';
+const LOBEHUB_PATH = '/@lobehub/icons-static-svg@latest/icons/';
 
 export class BrandAssets {
   private static _mapping: ReadonlyArray<readonly [RegExp, string]> | null = null;
   private static readonly _cache = new Map<string, string | null>();
+  /** The content-delivery host that serves the LobeHub icon set; a setting, this is its default. */
+  static lobehubHost = 'https://unpkg.com';
   static readonly selectableIcons: readonly BrandIconOption[] = SELECTABLE.map(
     ([id, name], i) => new BrandIconOption(id, name, ICON_DIR + PATTERNS[i][1]),
   );
@@ -111,7 +113,7 @@ export class BrandAssets {
 
   /** The icon's address; the name is one encoded path segment, so it cannot leave the icon folder or add a query. */
   static lobehubIconUrl(name: string): string {
-    return LOBEHUB_BASE + encodeURIComponent(name.trim().toLowerCase() + '.svg');
+    return BrandAssets.lobehubHost.replace(/\/+$/, '') + LOBEHUB_PATH + encodeURIComponent(name.trim().toLowerCase() + '.svg');
   }
 
   static assetNeedsDarkInvert(assetPath: string): boolean {

@@ -3,7 +3,19 @@
 
 import type { TextsOf } from './texts-of';
 
-export const providerTextsEn = {
+export const providerTextsEn ={
+  // same texts as the shared actions
+  providerAvatarEnterLobehubIcon: 'Enter LobeHub Icon',
+  providerDetailPageCancelButton: 'Cancel',
+  providerDetailPageDeleteButton: 'Delete',
+  providerDetailPageDeleteProviderTitle: 'Delete Provider',
+  providerDetailPageEditModelLabel: 'Edit',
+  providerDetailPageEnabledTitle: 'Enabled',
+  providerDetailPageNameLabel: 'Name',
+  providerDetailPageShareTooltip: 'Share',
+  providerDetailPageSwipeDeleteLabel: 'Delete',
+  providerDetailPageUndoButton: 'Undo',
+  providerDetailPageServiceAccountTooLarge: 'Service account files over 1 MiB are not read',
   // avatar picker
   providerAvatarChooseBuiltInIcon: 'Choose Built-in Icon',
   providerAvatarIconNoResults: 'No icons found',
@@ -140,7 +152,19 @@ export const providerTextsEn = {
 
 export type ProviderTexts = TextsOf<typeof providerTextsEn>;
 
-export const providerTextsPt: ProviderTexts = {
+export const providerTextsPt: ProviderTexts ={
+  // same texts as the shared actions
+  providerAvatarEnterLobehubIcon: 'Informar ícone do LobeHub',
+  providerDetailPageCancelButton: 'Cancelar',
+  providerDetailPageDeleteButton: 'Excluir',
+  providerDetailPageDeleteProviderTitle: 'Excluir provedor',
+  providerDetailPageEditModelLabel: 'Editar',
+  providerDetailPageEnabledTitle: 'Ativado',
+  providerDetailPageNameLabel: 'Nome',
+  providerDetailPageShareTooltip: 'Compartilhar',
+  providerDetailPageSwipeDeleteLabel: 'Excluir',
+  providerDetailPageUndoButton: 'Desfazer',
+  providerDetailPageServiceAccountTooLarge: 'Arquivos de conta de serviço acima de 1 MiB não são lidos',
   providerAvatarChooseBuiltInIcon: 'Escolher ícone integrado',
   providerAvatarIconNoResults: 'Nenhum ícone encontrado',
   providerAvatarIconSearchHint: 'Buscar ícones',
@@ -273,7 +297,19 @@ export const providerTextsPt: ProviderTexts = {
   providerDetailPageSelectedModelsDeletedSnackbar: (count) => `${count} modelo(s) excluído(s)`,
 };
 
-export const providerTextsZh: ProviderTexts = {
+export const providerTextsZh: ProviderTexts ={
+  // same texts as the shared actions
+  providerAvatarEnterLobehubIcon: '输入 LobeHub 图标',
+  providerDetailPageCancelButton: '取消',
+  providerDetailPageDeleteButton: '删除',
+  providerDetailPageDeleteProviderTitle: '删除供应商',
+  providerDetailPageEditModelLabel: '编辑',
+  providerDetailPageEnabledTitle: '启用',
+  providerDetailPageNameLabel: '名称',
+  providerDetailPageShareTooltip: '分享',
+  providerDetailPageSwipeDeleteLabel: '删除',
+  providerDetailPageUndoButton: '撤销',
+  providerDetailPageServiceAccountTooLarge: '不读取超过 1 MiB 的服务账号文件',
   providerAvatarChooseBuiltInIcon: '选择内置图标',
   providerAvatarIconNoResults: '未找到图标',
   providerAvatarIconSearchHint: '搜索图标',
@@ -401,7 +437,19 @@ export const providerTextsZh: ProviderTexts = {
   providerDetailPageSelectedModelsDeletedSnackbar: (count) => `已删除 ${count} 个模型`,
 };
 
-export const providerTextsZhHant: ProviderTexts = {
+export const providerTextsZhHant: ProviderTexts ={
+  // same texts as the shared actions
+  providerAvatarEnterLobehubIcon: '輸入 LobeHub 圖示',
+  providerDetailPageCancelButton: '取消',
+  providerDetailPageDeleteButton: '刪除',
+  providerDetailPageDeleteProviderTitle: '刪除供應商',
+  providerDetailPageEditModelLabel: '編輯',
+  providerDetailPageEnabledTitle: '啟用',
+  providerDetailPageNameLabel: '名稱',
+  providerDetailPageShareTooltip: '分享',
+  providerDetailPageSwipeDeleteLabel: '刪除',
+  providerDetailPageUndoButton: '復原',
+  providerDetailPageServiceAccountTooLarge: '不讀取超過 1 MiB 的服務帳號檔案',
   providerAvatarChooseBuiltInIcon: '選擇內建圖示',
   providerAvatarIconNoResults: '找不到圖示',
   providerAvatarIconSearchHint: '搜尋圖示',

@@ -1,0 +1,203 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HolderTree } from '../../../app/holder-tree';
+import { HolderTreeContext } from '../../../app/use-holder';
+import { ProviderConfig } from '../../../core/models/provider-config';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { fakeKeys, ProviderFakeServer } from '../../../core/providers/testing/provider-fake-server';
+import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { ApiHttpClient } from '../../../core/services/network/api-http-client';
+import { systemDns } from '../../../core/services/network/testing/network-test-peers';
+import { LocalizationsScope } from '../../../l10n/localizations-scope';
+import { parseLocaleTag } from '../../../l10n/supported-locales';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../../shared/navigation/navigator-view';
+import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
+import { showProviderDetailPage } from './show-provider-detail-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const EN = parseLocaleTag('en')!;
+const server = new ProviderFakeServer();
+let kit: SettingsTestKit;
+let settings: SettingsProvider;
+let assistants: AssistantProvider;
+let navigator: AppNavigator;
+let root: Root;
+
+beforeAll(async () => {
+  await server.start();
+  ApiHttpClient.configure({ http: new NodeHttpPort(), dns: systemDns });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  kit = await SettingsTestKit.create();
+  AppSnackBarManager.resetForTests();
+});
+afterEach(async () => {
+  act(() => root?.unmount());
+  document.body.innerHTML = '';
+  server.reset();
+  await kit.dispose();
+});
+
+const openai = (key: string, init: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}) =>
+  new ProviderConfig({ id: key, enabled: true, name: key, apiKey: '', baseUrl: `${server.origin}/openai/v1`, providerType: 'openai', ...init });
+
+async function open(key: string, config: ProviderConfig | null, name = key) {
+  settings = await kit.loadedHolder();
+  if (config !== null) await settings.setProviderConfig(key, config);
+  assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
+  await assistants.loaded;
+  const tree = new HolderTree([
+    { type: SettingsProvider, create: () => settings },
+    { type: AssistantProvider, create: () => assistants },
+  ]);
+  navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  act(() =>
+    root.render(
+      <HolderTreeContext.Provider value={tree}>
+        <LocalizationsScope locale={EN}>
+          <NavigatorView navigator={navigator} />
+        </LocalizationsScope>
+      </HolderTreeContext.Provider>,
+    ),
+  );
+  act(() => void showProviderDetailPage(navigator, key, name));
+}
+
+// Each poll lets React render what arrived since the last one.
+const settle = (check: () => void | Promise<void>) =>
+  vi.waitFor(
+    async () => {
+      await act(async () => undefined);
+      await check();
+    },
+    { timeout: 5000, interval: 10 },
+  );
+const byLabel = (label: string) => [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((e) => e.getAttribute('aria-label') === label) ?? null;
+const field = (label: string) => {
+  const span = [...document.querySelectorAll('label span')].find((s) => s.textContent === label)!;
+  return span.closest('label')!.querySelector('input')!;
+};
+function type(input: HTMLInputElement, text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+const tap = (element: Element | null) => act(async () => (element as HTMLElement).click());
+/** The configuration as the next start reads it from the database file. */
+const stored = async (key: string) => (await kit.loadedHolder()).providerConfigs.get(key);
+const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+
+describe('the Config tab', () => {
+  it('stores a typed key trimmed in the database and never shows it as text of the page', async () => {
+    await open('my-openai', openai('my-openai'));
+    const key = field('API Key');
+    type(key, ' sk-x ');
+    type(field('API Base URL'), ` ${server.origin}/openai/v1 `);
+    await settle(async () => expect((await stored('my-openai'))?.apiKey).toBe('sk-x'));
+    expect((await stored('my-openai'))?.baseUrl).toBe(`${server.origin}/openai/v1`);
+    expect(key.type).toBe('password');
+    expect(document.body.innerHTML).not.toContain('sk-x');
+    await tap(byLabel('Show'));
+    expect(field('API Key').type).toBe('text');
+  });
+
+  it.each([
+    ['on to off clears the slots and assistants that used the provider', true, null, null],
+    ['a save while already off clears nothing', false, 'p', 'm1'],
+  ])('%s', async (_name, enabled, provider, model) => {
+    await open('p', openai('p', { enabled, models: ['m1'] }));
+    await settings.setCurrentModel('p', 'm1');
+    const id = await assistants.addAssistant('A');
+    await assistants.updateAssistant(assistants.assistants.find((a) => a.id === id)!.copyWith({ chatModelProvider: 'p', chatModelId: 'm1' }));
+    if (enabled) await tap(byLabel('Enabled'));
+    else type(field('Name'), 'Renamed');
+    await settle(async () => expect((await stored('p'))?.enabled === false && (enabled || (await stored('p'))?.name === 'Renamed')).toBe(true));
+    await settle(() => {
+      expect(settings.currentModelProvider).toBe(provider);
+      expect(assistants.assistants.find((a) => a.id === id)!.chatModelId).toBe(model);
+    });
+  });
+});
+
+describe('deleting a provider', () => {
+  it.each([
+    ['OpenAI', false],
+    ['openai', true],
+    ['my-own', true],
+  ])('%s shows Delete: %s', async (key, shown) => {
+    await open(key, openai(key));
+    expect(byLabel('Delete Provider') !== null).toBe(shown);
+  });
+
+  it('unsets every assistant that used it even when one update fails, and says so', async () => {
+    await open('gone', openai('gone', { models: ['m'] }));
+    const ids = [await assistants.addAssistant('A'), await assistants.addAssistant('B'), await assistants.addAssistant('C')];
+    for (const id of ids) await assistants.updateAssistant(assistants.assistants.find((a) => a.id === id)!.copyWith({ chatModelProvider: 'gone', chatModelId: 'm' }));
+    const update = assistants.updateAssistant.bind(assistants);
+    assistants.updateAssistant = async (a) => (a.id === ids[0] ? Promise.reject(new Error('disk full')) : update(a));
+    await tap(byLabel('Delete Provider'));
+    await tap([...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === 'Delete')!);
+    await settle(async () => expect(await stored('gone')).toBeUndefined());
+    expect(assistants.assistants.filter((a) => ids.includes(a.id)).map((a) => a.chatModelProvider)).toEqual(['gone', null, null]);
+    expect(toasts().sort()).toEqual(['error: disk full', 'success: Provider deleted']);
+  });
+});
+
+describe('the add-models sheet', () => {
+  const openSheet = async (config: ProviderConfig) => {
+    await open('p', config);
+    await tap(byLabel('Fetch'));
+  };
+
+  it('lists the fetched models by family and writes each tap at once', async () => {
+    await openSheet(openai('p', { apiKey: fakeKeys.openai }));
+    await settle(() => expect([...document.querySelectorAll('section[aria-label]')].map((s) => s.getAttribute('aria-label'))).toContain('GPT'));
+    expect([...document.querySelectorAll('[role=dialog] section')].map((s) => s.getAttribute('aria-label'))).toEqual(['Embeddings', 'GPT', 'Other']);
+    await tap(byLabel('Add gpt-4o-mini'));
+    await tap(byLabel('Add dall-e-3'));
+    await settle(async () => expect((await stored('p'))?.models).toEqual(['gpt-4o-mini', 'dall-e-3']));
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.find(([h]) => h.toLowerCase() === 'authorization')?.[1]])).toEqual([
+      ['GET', '/openai/v1/models', `Bearer ${fakeKeys.openai}`],
+    ]);
+  });
+
+  it('shows an empty list without error for 401 and the error text when the server refuses', async () => {
+    await openSheet(openai('p', { apiKey: 'wrong' }));
+    await settle(() => expect(document.querySelector('[role=progressbar]')).toBeNull());
+    expect(document.querySelector('[role=alert]')).toBeNull();
+    expect(document.querySelectorAll('[role=dialog] section')).toHaveLength(0);
+    act(() => root.unmount());
+    await openSheetWithBase('http://127.0.0.1:9/v1');
+    await settle(() => expect(document.querySelector('[role=alert]')?.textContent ?? '').not.toBe(''));
+  });
+
+  async function openSheetWithBase(baseUrl: string) {
+    await kit.dispose();
+    kit = await SettingsTestKit.create();
+    await openSheet(openai('p', { apiKey: 'k', baseUrl }));
+  }
+
+  it('drops the answer and aborts the request when closed while loading', async () => {
+    let seen: Promise<void> | null = null;
+    server.override('/openai/v1/models', (request, response) => {
+      seen = request.closed;
+      setTimeout(() => response.writableEnded || response.end('{"data":[{"id":"late"}]}'), 2000);
+    });
+    await openSheet(openai('p', { apiKey: fakeKeys.openai }));
+    await settle(() => expect(seen).not.toBeNull());
+    act(() => void navigator.pop());
+    await seen;
+    expect(document.body.textContent).not.toContain('late');
+    expect((await stored('p'))?.models).toEqual([]);
+  });
+});

@@ -1,0 +1,262 @@
+// One provider's page: its settings form (Config) and its models (Models), switched by the bottom tabs or by
+// swiping. The app bar shows the live name with the avatar, which opens the avatar sheet, and Delete for every
+// provider but the protected ones.
+
+import { Boxes, Check, ChevronLeft, Settings2, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import type { ProviderKind } from '../../../core/models/provider-kind';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { Haptics } from '../../../core/providers/seams/haptics';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { showConfirmDialog } from '../widgets/confirm-dialog';
+import { ModelPickerSheet } from '../widgets/model-picker-sheet';
+import { ProviderAvatar } from '../widgets/provider-avatar';
+import { editProviderAvatar } from '../widgets/provider-avatar-sheet';
+import dialogStyles from '../widgets/provider-dialogs.module.css';
+import { formFromConfig, PROTECTED_PROVIDER_KEYS, projectIdFromServiceAccount, savedConfig, type ProviderConfigForm } from './provider-config-form';
+import { KIND_LABELS, ProviderConfigTab } from './provider-config-tab';
+import { ProviderModelsTab, type ProviderNotice } from './provider-models-tab';
+import { unsetAssistantChatModels } from './unset-assistant-chat-models';
+import styles from './provider-detail.module.css';
+
+export interface ProviderDetailPageProps {
+  readonly providerKey: string;
+  readonly displayName: string;
+  readonly navigator: AppNavigator;
+  /** The service-account file to import; the system picker when absent. */
+  readonly pickJsonFile?: () => Promise<File | null>;
+}
+
+/** Service-account key files are a few KiB; anything over this is refused unread. */
+export const MAX_SERVICE_ACCOUNT_BYTES = 1024 * 1024;
+
+function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function ProviderDetailPage(props: ProviderDetailPageProps) {
+  const settings = useHolder(SettingsProvider);
+  const assistants = useHolder(AssistantProvider);
+  const t = useAppLocalizations();
+  const key = props.providerKey;
+  const nav = props.navigator;
+  const [form, setForm] = useState<ProviderConfigForm>(() => formFromConfig(settings.getProviderConfig(key, { defaultName: props.displayName }), key));
+  const formRef = useRef(form);
+  const [tab, setTab] = useState(0);
+  const [apiKeyRevealed, setApiKeyRevealed] = useState(false);
+  const [serviceAccountRevealed, setServiceAccountRevealed] = useState(false);
+  const pagerRef = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(true);
+  const serviceAccountRef = useRef<HTMLTextAreaElement | null>(null);
+  const projectIdRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
+
+  const notice: ProviderNotice = (message, type, action) =>
+    showAppSnackBar(nav, message, { type, actionLabel: action?.label, onAction: action?.onAction });
+  const reportFailure = (error: unknown): void => {
+    if (isShown()) notice(error instanceof Error ? error.message : String(error), 'error');
+  };
+
+  const save = async (next: ProviderConfigForm): Promise<void> => {
+    const base = settings.getProviderConfig(key, { defaultName: props.displayName });
+    await settings.setProviderConfig(key, savedConfig(base, next, key, props.displayName));
+    if (!next.enabled && base.enabled) {
+      await settings.clearSelectionsForProvider(key);
+      await unsetAssistantChatModels(assistants, (a) => a.chatModelProvider === key, reportFailure);
+    }
+  };
+  const change = (patch: Partial<ProviderConfigForm>): Promise<void> => {
+    const next = { ...formRef.current, ...patch };
+    formRef.current = next;
+    setForm(next);
+    return save(next).catch(reportFailure);
+  };
+
+  const selectTab = (index: number) => {
+    try {
+      Haptics.soft();
+    } catch {}
+    setTab(index);
+    const pager = pagerRef.current;
+    pager?.scrollTo?.({ left: index * pager.clientWidth, behavior: 'smooth' });
+  };
+
+  const openKindSheet = async () => {
+    const kind = await nav.showDialog<ProviderKind>(
+      () => (
+        <div className={dialogStyles.sheet}>
+          <div className={dialogStyles.handle} aria-hidden="true" />
+          {(['openai', 'google', 'claude'] as const).map((k) => (
+            <button key={k} type="button" className={dialogStyles.sheetRow} aria-pressed={formRef.current.kind === k} onClick={() => nav.pop(k)}>
+              {KIND_LABELS[k]}
+              {formRef.current.kind === k && <Check size={18} className={dialogStyles.check} aria-hidden="true" />}
+            </button>
+          ))}
+        </div>
+      ),
+      { label: t.providerDetailPageProviderTypeTitle },
+    );
+    if (kind !== undefined) await change({ kind });
+  };
+
+  const importServiceAccountJson = async () => {
+    let file: File | null;
+    try {
+      file = await (props.pickJsonFile ?? (() => pickFile('.json,application/json')))();
+    } catch {
+      return;
+    }
+    if (file === null) return;
+    try {
+      if (file.size > MAX_SERVICE_ACCOUNT_BYTES) {
+        if (isShown()) notice(t.providerDetailPageServiceAccountTooLarge, 'error');
+        return;
+      }
+      const text = await file.text();
+      const patch: { serviceAccountJson: string; projectId?: string } = { serviceAccountJson: text };
+      if (serviceAccountRef.current) serviceAccountRef.current.value = text;
+      const projectId = projectIdFromServiceAccount(text);
+      if (projectId !== null && projectId !== '' && formRef.current.projectId.trim() === '') {
+        patch.projectId = projectId;
+        if (projectIdRef.current) projectIdRef.current.value = projectId;
+      }
+      if (isShown()) await change(patch);
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const deleteProvider = async () => {
+    const confirmed = await showConfirmDialog(nav, {
+      title: t.providerDetailPageDeleteProviderTitle,
+      content: t.providerDetailPageDeleteProviderContent,
+      cancel: t.providerDetailPageCancelButton,
+      confirm: t.providerDetailPageDeleteButton,
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await unsetAssistantChatModels(assistants, (a) => a.chatModelProvider === key, reportFailure);
+    await settings.removeProviderConfig(key);
+    if (!isShown()) return;
+    notice(t.providerDetailPageProviderDeletedSnackbar, 'success');
+    if (nav.canPop) nav.pop();
+  };
+
+  const openPicker = () =>
+    void nav.showDialog<void>(() => <ModelPickerSheet providerKey={key} displayName={props.displayName} texts={t} />, {
+      label: t.providerDetailPageFetchModelsButton,
+    });
+
+  const title = form.name !== '' ? form.name : props.displayName;
+  const tabs = [
+    [t.providerDetailPageConfigTab, Settings2],
+    [t.providerDetailPageModelsTab, Boxes],
+  ] as const;
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
+          <ChevronLeft size={24} aria-hidden="true" />
+        </button>
+        <div className={styles.title}>
+          <ProviderAvatar
+            providerKey={key}
+            name={title}
+            size={24}
+            label={t.providerAvatarChooseBuiltInIcon}
+            onTap={() => {
+              try {
+                Haptics.light();
+              } catch {}
+              void editProviderAvatar({ navigator: nav, settings, texts: t, providerKey: key });
+            }}
+          />
+          <h1 className={styles.titleText}>{title}</h1>
+        </div>
+        {!PROTECTED_PROVIDER_KEYS.has(key) && (
+          <button
+            type="button"
+            className={`${styles.iconButton} ${styles.danger}`}
+            title={t.providerDetailPageDeleteProviderTooltip}
+            aria-label={t.providerDetailPageDeleteProviderTooltip}
+            onClick={() => void deleteProvider()}
+          >
+            <Trash2 size={22} aria-hidden="true" />
+          </button>
+        )}
+      </header>
+      <div
+        className={styles.pager}
+        ref={pagerRef}
+        onScroll={(e) => {
+          const pager = e.currentTarget;
+          if (pager.clientWidth === 0) return;
+          const index = Math.round(pager.scrollLeft / pager.clientWidth);
+          if (index !== tab && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 2) setTab(index);
+        }}
+      >
+        <section className={styles.pagerPage} aria-label={t.providerDetailPageConfigTab} inert={tab !== 0}>
+          <ProviderConfigTab
+            providerKey={key}
+            displayName={props.displayName}
+            texts={t}
+            form={form}
+            onChange={(patch) => void change(patch)}
+            apiKeyRevealed={apiKeyRevealed}
+            onToggleReveal={() => setApiKeyRevealed((v) => !v)}
+            serviceAccountRevealed={serviceAccountRevealed}
+            onToggleServiceAccountReveal={() => setServiceAccountRevealed((v) => !v)}
+            onOpenKindSheet={() => void openKindSheet()}
+            onImportJson={() => void importServiceAccountJson()}
+            fieldRefs={{ serviceAccountJson: serviceAccountRef, projectId: projectIdRef }}
+          />
+        </section>
+        <section className={styles.pagerPage} aria-label={t.providerDetailPageModelsTab} inert={tab !== 1}>
+          <ProviderModelsTab
+            providerKey={key}
+            displayName={props.displayName}
+            texts={t}
+            confirm={(title, content) => showConfirmDialog(nav, { title, content, cancel: t.providerDetailPageCancelButton, confirm: t.providerDetailPageDeleteButton })}
+            notice={notice}
+            isShown={isShown}
+            onFetch={openPicker}
+          />
+        </section>
+      </div>
+      <nav className={styles.tabs} role="tablist">
+        {tabs.map(([label, Icon], i) => (
+          <button key={label} type="button" role="tab" aria-selected={tab === i} className={`${styles.tab} ${tab === i ? styles.tabSelected : ''}`} onClick={() => selectTab(i)}>
+            <Icon size={20} aria-hidden="true" />
+            {label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

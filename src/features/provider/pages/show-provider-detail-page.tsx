@@ -1,0 +1,26 @@
+// The provider page as a page route carrying the provider key and its display name.
+
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import type { AppRoute } from '../../../shared/navigation/app-route';
+import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { ProviderDetailPage } from './provider-detail-page';
+
+export const PROVIDER_DETAIL_ROUTE = '/provider-detail';
+
+export function providerDetailRoute(navigator: AppNavigator, providerKey: string, displayName: string): AppRoute<void> {
+  return {
+    kind: 'page',
+    label: displayName,
+    build: () => <ProviderDetailPage providerKey={providerKey} displayName={displayName} navigator={navigator} />,
+  };
+}
+
+export function showProviderDetailPage(navigator: AppNavigator, providerKey: string, displayName: string): Promise<void> {
+  return navigator.push(providerDetailRoute(navigator, providerKey, displayName)).then(() => undefined);
+}
+
+export function registerProviderDetailRoute(): void {
+  NamedRoutes.register(PROVIDER_DETAIL_ROUTE, (navigator, args) =>
+    providerDetailRoute(navigator, args.providerKey ?? '', args.displayName ?? args.providerKey ?? ''),
+  );
+}
