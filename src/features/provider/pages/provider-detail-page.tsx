@@ -66,6 +66,8 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
   const [apiKeyRevealed, setApiKeyRevealed] = useState(false);
   const [serviceAccountRevealed, setServiceAccountRevealed] = useState(false);
   const pagerRef = useRef<HTMLDivElement | null>(null);
+  // While a tab tap scrolls the pager, the pages it passes are not chosen.
+  const scrollTarget = useRef<number | null>(null);
   const shown = useRef(true);
   const serviceAccountRef = useRef<HTMLTextAreaElement | null>(null);
   const projectIdRef = useRef<HTMLInputElement | null>(null);
@@ -104,7 +106,9 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
     } catch {}
     setTab(index);
     const pager = pagerRef.current;
-    pager?.scrollTo?.({ left: index * pager.clientWidth, behavior: 'smooth' });
+    if (pager === null || typeof pager.scrollTo !== 'function') return;
+    scrollTarget.current = index;
+    pager.scrollTo({ left: index * pager.clientWidth, behavior: 'smooth' });
   };
 
   const openKindSheet = async () => {
@@ -189,7 +193,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             providerKey={key}
             name={title}
             size={24}
-            label={t.providerAvatarChooseBuiltInIcon}
+            label={`${title} avatar`}
             onTap={() => {
               try {
                 Haptics.light();
@@ -218,7 +222,12 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
           const pager = e.currentTarget;
           if (pager.clientWidth === 0) return;
           const index = Math.round(pager.scrollLeft / pager.clientWidth);
-          if (index !== tab && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 2) setTab(index);
+          if (Math.abs(pager.scrollLeft - index * pager.clientWidth) >= 2) return;
+          if (scrollTarget.current !== null) {
+            if (scrollTarget.current === index) scrollTarget.current = null;
+            return;
+          }
+          if (index !== tab) setTab(index);
         }}
       >
         <section className={styles.pagerPage} aria-label={t.providerDetailPageConfigTab} inert={tab !== 0}>

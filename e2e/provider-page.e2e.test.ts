@@ -1,0 +1,227 @@
+// A new user configures a provider opened by its route on a fresh data directory, at phone and desktop sizes: the
+// key and base URL are typed, the models fetched from a loopback server of the provider's wire format and arranged,
+// the avatar set from a LobeHub icon served locally, and everything read back from the SQLite file after a reload.
+
+import { createServer, type Server } from 'node:http';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+
+const chromiumPath = chromiumForSuite('the provider page browser tests');
+const iconDir = join(projectRoot, 'node_modules', '@lobehub', 'icons-static-svg', 'icons');
+const ICON_PATH = '/@lobehub/icons-static-svg@latest/icons/';
+
+/** The content-delivery host's place: the icon package's files, 404 for any other name. */
+async function startIconServer(): Promise<{ server: Server; origin: string; seen: string[] }> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    const path = req.url ?? '';
+    seen.push(path);
+    const name = decodeURIComponent(path.startsWith(ICON_PATH) ? path.slice(ICON_PATH.length) : '');
+    if (!/^[a-z0-9.-]+\.svg$/.test(name)) return void res.writeHead(404).end();
+    readFile(join(iconDir, name)).then(
+      (body) => res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return { server, origin: `http://127.0.0.1:${address.port}`, seen };
+}
+
+async function openRoute(page: Page, iconOrigin: string, title: string) {
+  await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+  await page.evaluate((origin) => {
+    window.__tamselBrandAssets!.lobehubHost = origin;
+    window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' });
+  }, iconOrigin);
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+function storedConfig(dataDir: string): Record<string, unknown> {
+  const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT payload FROM provider_rows WHERE provider_key = ?').get('my-openai') as { payload: string } | undefined;
+    return row === undefined ? {} : (JSON.parse(row.payload) as Record<string, unknown>);
+  } finally {
+    db.close();
+  }
+}
+
+async function swipeLeft(page: Page, name: string, touch: boolean) {
+  const box = (await page.getByRole('listitem', { name }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.8;
+  const to = box.x + box.width * 0.2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+/** Holds a card until the drag starts, then moves it onto the target card's place. */
+async function longPressDrag(page: Page, name: string, target: string, touch: boolean) {
+  const from = (await page.getByRole('listitem', { name }).boundingBox())!;
+  const over = (await page.getByRole('listitem', { name: target }).boundingBox())!;
+  const x = from.x + from.width / 2;
+  const y0 = from.y + from.height / 2;
+  const y1 = over.y + over.height / 2 + 6;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    await page.waitForTimeout(700);
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
+    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    await page.waitForTimeout(500);
+    await page.mouse.move(x, y1, { steps: 10 });
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+  }
+}
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await walk(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+describe.skipIf(chromiumPath === null)('the provider page', () => {
+  let root: string;
+  let pageDir: string;
+  let browser: Browser;
+  const fake = new ProviderFakeServer();
+  let icons: Awaited<ReturnType<typeof startIconServer>>;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-provider-'));
+    pageDir = join(root, 'page');
+    await buildPage(projectRoot, pageDir, { testHooks: true });
+    await mkdir(screenshotDir, { recursive: true });
+    await fake.start();
+    icons = await startIconServer();
+    browser = await launchChromium(chromiumPath!);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await fake.stop();
+    await new Promise((resolve) => icons?.server.close(resolve));
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(browserSizes)('is configured, fetched, arranged and given an avatar on a $name', async (size) => {
+    fake.reset();
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `provider-${name}-${size.name}.png`) });
+    const dataDir = join(root, `data-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url);
+      await openRoute(page, icons.origin, 'My OpenAI');
+      await page.getByLabel('API Key').fill(` ${fakeKeys.openai} `);
+      await page.getByLabel('API Base URL').fill(`${fake.origin}/openai/v1`);
+      await page.getByLabel('Name').fill('Loopback');
+      await page.getByRole('heading', { name: 'Loopback' }).waitFor();
+      await shot('config');
+
+      await page.getByRole('tab', { name: 'Models' }).click();
+      await page.getByText('No Models').waitFor();
+      await page.getByRole('button', { name: 'Fetch' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Fetch' });
+      await sheet.getByRole('region', { name: 'GPT' }).waitFor();
+      for (const id of ['gpt-4o-mini', 'dall-e-3', 'text-embedding-3-small']) await sheet.getByRole('button', { name: `Add ${id}` }).click();
+      await sheet.getByRole('button', { name: 'Remove gpt-4o-mini' }).waitFor();
+      await shot('fetch');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      const list = page.getByRole('list', { name: 'Models' });
+      const order = () => list.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+      await expect.poll(order).toEqual(['gpt-4o-mini', 'dall-e-3', 'text-embedding-3-small']);
+
+      await longPressDrag(page, 'gpt-4o-mini', 'dall-e-3', size.hasTouch);
+      await expect.poll(order).toEqual(['dall-e-3', 'gpt-4o-mini', 'text-embedding-3-small']);
+
+      await swipeLeft(page, 'dall-e-3', size.hasTouch);
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Confirm Delete' }).getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(order).toEqual(['gpt-4o-mini', 'text-embedding-3-small']);
+      await shot('deleted');
+      await page.getByRole('button', { name: 'Undo' }).click();
+      await expect.poll(order).toEqual(['dall-e-3', 'gpt-4o-mini', 'text-embedding-3-small']);
+      await shot('models');
+
+      await page.getByRole('button', { name: 'Loopback avatar' }).click();
+      await page.getByRole('button', { name: 'Enter LobeHub Icon' }).click();
+      await page.getByRole('textbox', { name: 'Enter LobeHub Icon' }).fill('  OpenAI ');
+      await page.getByRole('button', { name: 'Save' }).click();
+      const avatar = page.getByRole('button', { name: 'Loopback avatar' });
+      await avatar.locator('img').waitFor();
+      await expect.poll(() => avatar.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(icons.seen.slice(-2)).toEqual([`${ICON_PATH}openai-color.svg`, `${ICON_PATH}openai.svg`]);
+      await shot('avatar');
+
+      await expect.poll(() => storedConfig(dataDir).apiKey).toBe(fakeKeys.openai);
+      await page.reload();
+      await openRoute(page, icons.origin, 'Loopback');
+      const key = page.getByLabel('API Key');
+      await expect(key.getAttribute('type')).resolves.toBe('password');
+      await expect(key.inputValue()).resolves.toBe(fakeKeys.openai);
+      expect(await page.content()).not.toContain(fakeKeys.openai);
+      await page.getByRole('tab', { name: 'Models' }).click();
+      await expect.poll(order).toEqual(['dall-e-3', 'gpt-4o-mini', 'text-embedding-3-small']);
+      await page.getByRole('button', { name: 'Loopback avatar' }).locator('img').waitFor();
+      await expect.poll(async () => (await list.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      await shot('reloaded');
+
+      const config = storedConfig(dataDir);
+      expect([config.name, config.baseUrl, config.models, config.avatarType, config.avatarValue]).toEqual([
+        'Loopback',
+        `${fake.origin}/openai/v1`,
+        ['dall-e-3', 'gpt-4o-mini', 'text-embedding-3-small'],
+        'lobehub',
+        'OpenAI',
+      ]);
+      expect(fake.requests.map((r) => [r.method, r.path, r.headers.find(([h]) => h.toLowerCase() === 'authorization')?.[1]])).toEqual([
+        ['GET', '/openai/v1/models', `Bearer ${fakeKeys.openai}`],
+      ]);
+      for (const file of await walk(dataDir)) {
+        if (/tamsel\.db(-wal|-shm)?$/.test(file)) continue;
+        expect((await readFile(file)).includes(fakeKeys.openai), file).toBe(false);
+      }
+    } catch (error) {
+      await shot('failed').catch(() => undefined);
+      throw error;
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  });
+});
