@@ -13,9 +13,14 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** The largest list a provider sends is a few MiB; a bigger answer is no model list and is not decoded. */
+export const MAX_MODEL_LIST_BYTES = 8 * 1024 * 1024;
+
 /** The decoded body, which must be a JSON object. */
 export async function modelListObject(response: ApiHttpStreamedResponse): Promise<Record<string, unknown>> {
-  const text = await responseText(response);
+  const bytes = await response.bytes();
+  if (bytes.length > MAX_MODEL_LIST_BYTES) throw new FormatError('model_list_too_large');
+  const text = decodeProviderResponseText(bytes, response.headers.get('content-type'));
   let decoded: unknown;
   try {
     decoded = jsonDecode(text);

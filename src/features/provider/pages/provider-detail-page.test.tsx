@@ -201,3 +201,78 @@ describe('the add-models sheet', () => {
     expect((await stored('p'))?.models).toEqual([]);
   });
 });
+
+describe('model lists from outside', () => {
+  const answer = (body: string | Buffer) =>
+    server.override('/openai/v1/models', (_request, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+
+  it.each([
+    ['not JSON', 'model_list_not_json', '<html>nope</html>'],
+    ['10 MB', 'model_list_too_large', JSON.stringify({ data: [{ id: 'x'.repeat(10 * 1024 * 1024) }] })],
+  ])('%s shows an error text and writes nothing', async (_name, code, body) => {
+    answer(body);
+    await open('p', openai('p', { apiKey: 'k' }));
+    await tap(byLabel('Fetch'));
+    await settle(() => expect(document.querySelector('[role=alert]')?.textContent).toContain(code));
+    expect((await stored('p'))?.models).toEqual([]);
+  });
+
+  it('shows markup ids as plain text, a repeated id once and skips ids that are not text', async () => {
+    const markup = '<img src=x onerror="window.ran=1">';
+    answer(JSON.stringify({ data: [{ id: markup }, { id: 'gpt-a' }, { id: 'gpt-a' }, { id: 42 }, { id: null }] }));
+    await open('p', openai('p', { apiKey: 'k' }));
+    await tap(byLabel('Fetch'));
+    await settle(() => expect(byLabel(`Add ${markup}`)).not.toBeNull());
+    expect(document.querySelector('[role=dialog] img[src=x]')).toBeNull();
+    expect((window as { ran?: number }).ran).toBeUndefined();
+    expect([...document.querySelectorAll('[role=dialog] li')].map((li) => li.getAttribute('aria-label'))).toEqual(['gpt-a', markup]);
+    expect((await stored('p'))?.models).toEqual([]);
+  });
+});
+
+describe('importing a service-account file', () => {
+  async function openVertex(file: File, projectId = '') {
+    settings = await kit.loadedHolder();
+    await settings.setProviderConfig('g', new ProviderConfig({ id: 'g', enabled: true, name: 'G', apiKey: '', baseUrl: '', providerType: 'google', vertexAI: true, projectId }));
+    assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
+    await assistants.loaded;
+    const tree = new HolderTree([
+      { type: SettingsProvider, create: () => settings },
+      { type: AssistantProvider, create: () => assistants },
+    ]);
+    navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
+    const { ProviderDetailPage } = await import('./provider-detail-page');
+    await act(async () => void navigator.push({ kind: 'page', build: () => <ProviderDetailPage providerKey="g" displayName="G" navigator={navigator} pickJsonFile={async () => file} /> }));
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    act(() =>
+      root.render(
+        <HolderTreeContext.Provider value={tree}>
+          <LocalizationsScope locale={EN}>
+            <NavigatorView navigator={navigator} />
+          </LocalizationsScope>
+        </HolderTreeContext.Provider>,
+      ),
+    );
+    await tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Import JSON')!);
+  }
+  const json = (projectId: unknown) => new File([JSON.stringify({ type: 'service_account', project_id: projectId, private_key: 'PRIVATE' })], 'sa.json');
+
+  it.each([
+    ['fills an empty Project ID', '', 'proj-9', 'proj-9'],
+    ['keeps a Project ID already entered', 'mine', '', 'mine'],
+  ])('%s', async (_name, before, field, storedId) => {
+    await openVertex(json(' proj-9 '), before);
+    await settle(async () => expect((await stored('g'))?.serviceAccountJson).toContain('PRIVATE'));
+    expect((await stored('g'))?.projectId).toBe(storedId);
+    if (before === '') expect(field).toBe((document.querySelector('input[placeholder="my-project-id"]') as HTMLInputElement).value);
+    // The key file stays masked until revealed.
+    expect((document.querySelector('textarea') as HTMLTextAreaElement).style.getPropertyValue('-webkit-text-security')).toBe('disc');
+    expect(document.body.textContent).not.toContain('PRIVATE');
+  });
+
+  it('refuses a file over 1 MiB with a notice and stores nothing', async () => {
+    await openVertex(new File(['x'.repeat(1024 * 1024 + 1)], 'big.json'));
+    await settle(() => expect(toasts()).toEqual(['error: Service account files over 1 MiB are not read']));
+    expect((await stored('g'))?.serviceAccountJson ?? null).toBeNull();
+  });
+});

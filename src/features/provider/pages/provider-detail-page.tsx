@@ -54,6 +54,16 @@ function pickFile(accept: string): Promise<File | null> {
   });
 }
 
+function readText(file: File): Promise<string> {
+  if (typeof file.text === 'function') return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read_failed'));
+    reader.readAsText(file);
+  });
+}
+
 export function ProviderDetailPage(props: ProviderDetailPageProps) {
   const settings = useHolder(SettingsProvider);
   const assistants = useHolder(AssistantProvider);
@@ -142,7 +152,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
         if (isShown()) notice(t.providerDetailPageServiceAccountTooLarge, 'error');
         return;
       }
-      const text = await file.text();
+      const text = await readText(file);
       const patch: { serviceAccountJson: string; projectId?: string } = { serviceAccountJson: text };
       if (serviceAccountRef.current) serviceAccountRef.current.value = text;
       const projectId = projectIdFromServiceAccount(text);
