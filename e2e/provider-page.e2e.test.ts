@@ -76,6 +76,11 @@ async function swipeLeft(page: Page, name: string, touch: boolean) {
   }
 }
 
+/** The pager's smooth scroll has ended on the named tab. */
+async function pagerSettledOn(page: Page, tab: string) {
+  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1)).toBe(0);
+}
+
 /** Holds a card until the drag starts, then moves it onto the target card's place. */
 async function longPressDrag(page: Page, name: string, target: string, touch: boolean) {
   const from = (await page.getByRole('listitem', { name }).boundingBox())!;
@@ -178,8 +183,11 @@ describe.skipIf(chromiumPath === null)('the provider page', () => {
       await shot('models');
 
       await page.getByRole('button', { name: 'Loopback avatar' }).click();
+      await page.getByRole('button', { name: 'Reset' }).waitFor();
+      await shot('avatar-sheet');
       await page.getByRole('button', { name: 'Enter LobeHub Icon' }).click();
       await page.getByRole('textbox', { name: 'Enter LobeHub Icon' }).fill('  OpenAI ');
+      await shot('lobehub');
       await page.getByRole('button', { name: 'Save' }).click();
       const avatar = page.getByRole('button', { name: 'Loopback avatar' });
       await avatar.locator('img').waitFor();
@@ -197,7 +205,7 @@ describe.skipIf(chromiumPath === null)('the provider page', () => {
       await page.getByRole('tab', { name: 'Models' }).click();
       await expect.poll(order).toEqual(['dall-e-3', 'gpt-4o-mini', 'text-embedding-3-small']);
       await page.getByRole('button', { name: 'Loopback avatar' }).locator('img').waitFor();
-      await expect.poll(async () => (await list.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      await pagerSettledOn(page, 'Models');
       await shot('reloaded');
 
       const config = storedConfig(dataDir);
@@ -218,6 +226,33 @@ describe.skipIf(chromiumPath === null)('the provider page', () => {
     } catch (error) {
       await shot('failed').catch(() => undefined);
       throw error;
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  });
+
+  it.each([
+    [369, false],
+    [370, true],
+  ])('shows the toolbar labels at %i px wide: %s', async (width, labelled) => {
+    const dataDir = join(root, `data-${width}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${width}-cache`), tempDir: join(root, `${width}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: { width, height: 800 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      // The built-in provider is always stored, so its Models tab has the toolbar.
+      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'Orvex', displayName: 'Orvex' }));
+      await page.getByRole('tab', { name: 'Models' }).click();
+      const fetch = page.getByRole('button', { name: 'Fetch' });
+      await fetch.waitFor();
+      await expect.poll(() => fetch.innerText()).toBe(labelled ? 'Fetch' : '');
+      await pagerSettledOn(page, 'Models');
+      await page.screenshot({ path: join(screenshotDir, `provider-toolbar-${width}.png`) });
     } finally {
       await context.close();
       await server.close();
