@@ -276,3 +276,38 @@ describe('importing a service-account file', () => {
     expect((await stored('g'))?.serviceAccountJson ?? null).toBeNull();
   });
 });
+
+describe('the page frame', () => {
+  it('titles the page with the typed name, and with the display name while the field is empty', async () => {
+    await open('p', openai('p', { name: 'Stored' }), 'Display');
+    const title = () => document.querySelector('h1')?.textContent;
+    expect(title()).toBe('Stored');
+    type(field('Name'), 'Typed');
+    expect(title()).toBe('Typed');
+    type(field('Name'), '');
+    expect(title()).toBe('Display');
+    await settle(async () => expect((await stored('p'))?.name).toBe('Display'));
+  });
+
+  it('switches the kind through the provider-type sheet and keeps the fields of the other kind', async () => {
+    await open('p', openai('p', { chatPath: '/v9/chat' }));
+    await tap([...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Provider Type'))!);
+    await tap([...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === 'Gemini')!);
+    await settle(async () => expect((await stored('p'))?.providerType).toBe('google'));
+    expect(byLabel('Vertex AI')).not.toBeNull();
+    expect((await stored('p'))?.chatPath).toBe('/v9/chat');
+  });
+});
+
+describe('the free models of SiliconFlow', () => {
+  it.each([
+    ['without a key lists the two free models and asks nobody', {}, ['Qwen', 'GLM']],
+    ['with keys in the list but multi-key mode off still counts as keyless', { apiKeys: [] as never[], multiKeyEnabled: false }, ['Qwen', 'GLM']],
+  ])('%s', async (_name, init, groups) => {
+    await open('SILICONflow', openai('SILICONflow', { baseUrl: `${server.origin}/openai/v1`, ...init }));
+    await tap(byLabel('Fetch'));
+    await settle(() => expect([...document.querySelectorAll('[role=dialog] section')].map((s) => s.getAttribute('aria-label')).sort()).toEqual([...groups].sort()));
+    expect([...document.querySelectorAll('[role=dialog] li')].map((li) => li.getAttribute('aria-label')).sort()).toEqual(['Qwen/Qwen3-8B', 'THUDM/GLM-4-9B-0414']);
+    expect(server.requests).toEqual([]);
+  });
+});

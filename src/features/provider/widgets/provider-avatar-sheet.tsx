@@ -207,6 +207,16 @@ function extensionOf(name: string): string {
   return /^[a-z0-9]{1,6}$/.test(ext) ? ext : 'jpg';
 }
 
+function readBytes(file: File): Promise<Uint8Array> {
+  if (typeof file.arrayBuffer === 'function') return file.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('read_failed'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 async function pickFromGallery(editing: AvatarEditing): Promise<void> {
   const file = await (editing.pickImage ?? pickImageFile)();
   if (file === null) return;
@@ -215,7 +225,7 @@ async function pickFromGallery(editing: AvatarEditing): Promise<void> {
   await files.mkdir(temp, { recursive: true });
   // Only the picked file's extension is taken from outside, and only when it is short and plain.
   const path = `${temp}/avatar_pick_${Date.now()}.${extensionOf(file.name)}`;
-  await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+  await files.writeFile(path, await readBytes(file));
   try {
     await editing.settings.setProviderAvatarFilePath(editing.providerKey, path);
   } finally {

@@ -119,3 +119,41 @@ describe('the provider avatar', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('a gallery pick', () => {
+  it('goes through the temp directory into the avatars directory, leaving no temp file', async () => {
+    const { editProviderAvatar } = await import('./provider-avatar-sheet');
+    const { AppNavigator } = await import('../../../shared/navigation/app-navigator');
+    const { NavigatorView } = await import('../../../shared/navigation/navigator-view');
+    const { LocalizationsScope } = await import('../../../l10n/localizations-scope');
+    const { lookupAppLocalizations } = await import('../../../l10n/lookup-app-localizations');
+    const { parseLocaleTag } = await import('../../../l10n/supported-locales');
+    await draw('zeta', 'x');
+    const settings = await kit.loadedHolder();
+    const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p> });
+    const sheetRoot = createRoot(document.body.appendChild(document.createElement('div')));
+    const en = parseLocaleTag('en')!;
+    act(() =>
+      sheetRoot.render(
+        <HolderTreeContext.Provider value={new HolderTree([{ type: SettingsProvider, create: () => settings }])}>
+          <LocalizationsScope locale={en}>
+            <NavigatorView navigator={navigator} />
+          </LocalizationsScope>
+        </HolderTreeContext.Provider>,
+      ),
+    );
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = editProviderAvatar({ navigator, settings, texts: lookupAppLocalizations(en), providerKey: 'p', pickImage: async () => new File([png], 'me.PNG') });
+    });
+    await act(async () => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Choose Image')!.click());
+    await act(() => done);
+    const config = settings.getProviderConfig('p');
+    expect(config.avatarType).toBe('file');
+    expect(config.avatarValue).toMatch(new RegExp(`^${join(kit.dataDir, 'avatars')}/provider_p_\\d+\\.png$`));
+    const { temp } = await kit.files.directories();
+    expect((await kit.files.list(temp).catch(() => [])).length).toBe(0);
+    act(() => sheetRoot.unmount());
+  });
+});
