@@ -6,6 +6,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 import type { ProviderKind } from '../../../core/models/provider-kind';
+import { Haptics } from '../../../core/providers/seams/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { isAihubmix, isBuiltInProvider, supportsClaudePromptCaching, type ProviderConfigForm } from './provider-config-form';
@@ -24,6 +25,8 @@ export interface ProviderConfigTabProps {
   readonly serviceAccountRevealed: boolean;
   readonly onToggleServiceAccountReveal: () => void;
   readonly onOpenKindSheet: () => void;
+  /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
+  readonly listItemHaptics: boolean;
   readonly onImportJson: () => void;
   /** Set by the page when an import fills a field. */
   readonly fieldRefs: { readonly serviceAccountJson: RefObject<HTMLTextAreaElement | null>; readonly projectId: RefObject<HTMLInputElement | null> };
@@ -142,7 +145,14 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
       <div className={styles.sectionTitle}>{t.providerDetailPageManageSectionTitle}</div>
       <div className={styles.card}>
         {!builtIn && (
-          <button type="button" className={styles.row} onClick={props.onOpenKindSheet}>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => {
+              if (props.listItemHaptics) Haptics.soft();
+              props.onOpenKindSheet();
+            }}
+          >
             <span className={styles.rowLabel}>{t.providerDetailPageProviderTypeTitle}</span>
             <span className={styles.rowValue}>{KIND_LABELS[form.kind]}</span>
             <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />

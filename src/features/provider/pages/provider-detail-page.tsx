@@ -252,6 +252,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             serviceAccountRevealed={serviceAccountRevealed}
             onToggleServiceAccountReveal={() => setServiceAccountRevealed((v) => !v)}
             onOpenKindSheet={() => void openKindSheet()}
+            listItemHaptics={settings.hapticsOnListItemTap}
             onImportJson={() => void importServiceAccountJson()}
             fieldRefs={{ serviceAccountJson: serviceAccountRef, projectId: projectIdRef }}
           />

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { useHolder } from '../../../app/use-holder';
 import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { brandIconUrl, initialOf } from './brand-icon-url';
@@ -137,7 +138,7 @@ export function ProviderAvatar(props: ProviderAvatarProps) {
     } else if (type === 'url' && isWebAddress(value.trim())) {
       content = <UrlAvatar address={value.trim()} fallback={fallback} />;
     } else if (type === 'file') {
-      content = <FileImage path={value} fallback={fallback} className={styles.cover} />;
+      content = <FileImage path={SandboxPathResolver.fix(value)} fallback={fallback} className={styles.cover} />;
     } else if (type === 'icon') {
       const asset = BrandAssets.selectableAssetOrNull(value);
       if (asset !== null) content = <AssetAvatar assetPath={asset} size={props.size} />;
