@@ -3,19 +3,7 @@
 
 import type { TextsOf } from './texts-of';
 
-export const providerTextsEn ={
-  // same texts as the shared actions
-  providerAvatarEnterLobehubIcon: 'Enter LobeHub Icon',
-  providerDetailPageCancelButton: 'Cancel',
-  providerDetailPageDeleteButton: 'Delete',
-  providerDetailPageDeleteProviderTitle: 'Delete Provider',
-  providerDetailPageEditModelLabel: 'Edit',
-  providerDetailPageEnabledTitle: 'Enabled',
-  providerDetailPageNameLabel: 'Name',
-  providerDetailPageShareTooltip: 'Share',
-  providerDetailPageSwipeDeleteLabel: 'Delete',
-  providerDetailPageUndoButton: 'Undo',
-  providerDetailPageServiceAccountTooLarge: 'Service account files over 1 MiB are not read',
+export const providerTextsEn = {
   // avatar picker
   providerAvatarChooseBuiltInIcon: 'Choose Built-in Icon',
   providerAvatarIconNoResults: 'No icons found',
@@ -84,6 +72,7 @@ export const providerTextsEn ={
   providerDetailPageResponseApiTitle: 'Response API (/responses)',
   providerDetailPageSelectModelButton: 'Select Model',
   providerDetailPageServiceAccountJsonLabel: 'Service Account JSON (paste or import)',
+  providerDetailPageServiceAccountTooLarge: 'Service account files over 1 MiB are not read',
   providerDetailPageShowTooltip: 'Show',
   providerDetailPageTestButton: 'Test',
   providerDetailPageTestConnectionTitle: 'Test Connection',
@@ -152,19 +141,7 @@ export const providerTextsEn ={
 
 export type ProviderTexts = TextsOf<typeof providerTextsEn>;
 
-export const providerTextsPt: ProviderTexts ={
-  // same texts as the shared actions
-  providerAvatarEnterLobehubIcon: 'Informar ícone do LobeHub',
-  providerDetailPageCancelButton: 'Cancelar',
-  providerDetailPageDeleteButton: 'Excluir',
-  providerDetailPageDeleteProviderTitle: 'Excluir provedor',
-  providerDetailPageEditModelLabel: 'Editar',
-  providerDetailPageEnabledTitle: 'Ativado',
-  providerDetailPageNameLabel: 'Nome',
-  providerDetailPageShareTooltip: 'Compartilhar',
-  providerDetailPageSwipeDeleteLabel: 'Excluir',
-  providerDetailPageUndoButton: 'Desfazer',
-  providerDetailPageServiceAccountTooLarge: 'Arquivos de conta de serviço acima de 1 MiB não são lidos',
+export const providerTextsPt: ProviderTexts = {
   providerAvatarChooseBuiltInIcon: 'Escolher ícone integrado',
   providerAvatarIconNoResults: 'Nenhum ícone encontrado',
   providerAvatarIconSearchHint: 'Buscar ícones',
@@ -233,6 +210,7 @@ export const providerTextsPt: ProviderTexts ={
   providerDetailPageResponseApiTitle: 'API de respostas (/responses)',
   providerDetailPageSelectModelButton: 'Selecionar modelo',
   providerDetailPageServiceAccountJsonLabel: 'JSON da conta de serviço (cole ou importe)',
+  providerDetailPageServiceAccountTooLarge: 'Arquivos de conta de serviço acima de 1 MiB não são lidos',
   providerDetailPageShowTooltip: 'Mostrar',
   providerDetailPageTestButton: 'Testar',
   providerDetailPageTestConnectionTitle: 'Testar conexão',
@@ -297,19 +275,7 @@ export const providerTextsPt: ProviderTexts ={
   providerDetailPageSelectedModelsDeletedSnackbar: (count) => `${count} modelo(s) excluído(s)`,
 };
 
-export const providerTextsZh: ProviderTexts ={
-  // same texts as the shared actions
-  providerAvatarEnterLobehubIcon: '输入 LobeHub 图标',
-  providerDetailPageCancelButton: '取消',
-  providerDetailPageDeleteButton: '删除',
-  providerDetailPageDeleteProviderTitle: '删除供应商',
-  providerDetailPageEditModelLabel: '编辑',
-  providerDetailPageEnabledTitle: '启用',
-  providerDetailPageNameLabel: '名称',
-  providerDetailPageShareTooltip: '分享',
-  providerDetailPageSwipeDeleteLabel: '删除',
-  providerDetailPageUndoButton: '撤销',
-  providerDetailPageServiceAccountTooLarge: '不读取超过 1 MiB 的服务账号文件',
+export const providerTextsZh: ProviderTexts = {
   providerAvatarChooseBuiltInIcon: '选择内置图标',
   providerAvatarIconNoResults: '未找到图标',
   providerAvatarIconSearchHint: '搜索图标',
@@ -375,6 +341,7 @@ export const providerTextsZh: ProviderTexts ={
   providerDetailPageResponseApiTitle: '响应 API (/responses)',
   providerDetailPageSelectModelButton: '选择模型',
   providerDetailPageServiceAccountJsonLabel: '服务账号 JSON（粘贴或导入）',
+  providerDetailPageServiceAccountTooLarge: '不读取超过 1 MiB 的服务账号文件',
   providerDetailPageShowTooltip: '显示',
   providerDetailPageTestButton: '测试',
   providerDetailPageTestConnectionTitle: '测试连接',
@@ -437,19 +404,7 @@ export const providerTextsZh: ProviderTexts ={
   providerDetailPageSelectedModelsDeletedSnackbar: (count) => `已删除 ${count} 个模型`,
 };
 
-export const providerTextsZhHant: ProviderTexts ={
-  // same texts as the shared actions
-  providerAvatarEnterLobehubIcon: '輸入 LobeHub 圖示',
-  providerDetailPageCancelButton: '取消',
-  providerDetailPageDeleteButton: '刪除',
-  providerDetailPageDeleteProviderTitle: '刪除供應商',
-  providerDetailPageEditModelLabel: '編輯',
-  providerDetailPageEnabledTitle: '啟用',
-  providerDetailPageNameLabel: '名稱',
-  providerDetailPageShareTooltip: '分享',
-  providerDetailPageSwipeDeleteLabel: '刪除',
-  providerDetailPageUndoButton: '復原',
-  providerDetailPageServiceAccountTooLarge: '不讀取超過 1 MiB 的服務帳號檔案',
+export const providerTextsZhHant: ProviderTexts = {
   providerAvatarChooseBuiltInIcon: '選擇內建圖示',
   providerAvatarIconNoResults: '找不到圖示',
   providerAvatarIconSearchHint: '搜尋圖示',
@@ -515,6 +470,7 @@ export const providerTextsZhHant: ProviderTexts ={
   providerDetailPageResponseApiTitle: '回應 API (/responses)',
   providerDetailPageSelectModelButton: '選擇模型',
   providerDetailPageServiceAccountJsonLabel: '服務帳戶 JSON（貼上或匯入）',
+  providerDetailPageServiceAccountTooLarge: '不讀取超過 1 MiB 的服務帳號檔案',
   providerDetailPageShowTooltip: '顯示',
   providerDetailPageTestButton: '測試',
   providerDetailPageTestConnectionTitle: '測試連線',
