@@ -2,6 +2,7 @@
 
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { MessageActionButton } from './message-action-button';
@@ -15,17 +16,18 @@ export interface BranchSelectorProps {
 
 export function BranchSelector({ index, count, onPrevious, onNext }: BranchSelectorProps) {
   const s = useAppTheme().scheme;
+  const texts = useAppLocalizations();
   const square = { width: 28, height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center' }} data-testid="branch-selector">
       <div style={square}>
-        <MessageActionButton icon={ChevronLeft} enabled={index >= 1} onTap={onPrevious} label="Previous version" />
+        <MessageActionButton icon={ChevronLeft} enabled={index >= 1} onTap={onPrevious} label={texts.chatMessageWidgetPreviousVersionTooltip} />
       </div>
       <div style={{ ...square, fontSize: 12, whiteSpace: 'nowrap', color: cssColor(withAlpha(s.onSurface, 0.7)) }} data-testid="branch-label">
         {`${index + 1}/${count}`}
       </div>
       <div style={square}>
-        <MessageActionButton icon={ChevronRight} enabled={index < count - 1} onTap={onNext} label="Next version" />
+        <MessageActionButton icon={ChevronRight} enabled={index < count - 1} onTap={onNext} label={texts.chatMessageWidgetNextVersionTooltip} />
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { Copy, Ellipsis, Languages, RefreshCw, Square, Volume2 } from 'lucide-re
 import type { ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { TtsProvider } from '../../../core/providers/seams/tts-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
@@ -27,23 +28,25 @@ export interface MessageActionRowProps {
 /** Only this button follows the speech holder. */
 function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
   const tts = useHolder(TtsProvider);
+  const texts = useAppLocalizations();
   const speaking = tts.isSpeaking;
   return (
     <span key={speaking ? 'stop' : 'speak'} data-testid={speaking ? 'stop' : 'speak'} className={styles.fadeIn} style={{ display: 'inline-flex' }}>
-      <MessageActionButton icon={speaking ? Square : Volume2} onTap={onSpeak} label={speaking ? 'Stop' : 'Speak'} />
+      <MessageActionButton icon={speaking ? Square : Volume2} onTap={onSpeak} label={speaking ? texts.chatMessageWidgetStopTooltip : texts.chatMessageWidgetSpeakTooltip} />
     </span>
   );
 }
 
 export function MessageActionRow(props: MessageActionRowProps) {
   const scheme = useAppTheme().scheme;
+  const texts = useAppLocalizations();
   return (
     <div className={styles.actions} style={actionRowColors(scheme)} data-testid="assistant-actions">
-      <MessageActionButton icon={Copy} onTap={props.onCopy} label="Copy" />
-      <MessageActionButton icon={RefreshCw} onTap={props.onRegenerate} label="Regenerate" />
+      <MessageActionButton icon={Copy} onTap={props.onCopy} label={texts.chatMessageWidgetCopyTooltip} />
+      <MessageActionButton icon={RefreshCw} onTap={props.onRegenerate} label={texts.chatMessageWidgetRegenerateConfirmOk} />
       <SpeakButton onSpeak={props.onSpeak} />
-      <MessageActionButton icon={Languages} onTap={props.onTranslate} label="Translate" />
-      <MessageActionButton icon={Ellipsis} onTap={props.onMore} label="More" />
+      <MessageActionButton icon={Languages} onTap={props.onTranslate} label={texts.chatMessageWidgetTranslateTooltip} />
+      <MessageActionButton icon={Ellipsis} onTap={props.onMore} label={texts.chatMessageWidgetMoreTooltip} />
       {props.versionCount > 1 && <BranchSelector index={props.versionIndex} count={props.versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
       {props.tokenDisplay !== null && props.tokenDisplay !== undefined && (
         <>

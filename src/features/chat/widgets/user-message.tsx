@@ -119,10 +119,10 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
         <div className={styles.actions} style={{ justifyContent: 'flex-end', maxWidth: '75%', ...actionRowColors(s) }} data-testid="user-actions">
           {showActions && (
             <>
-              <MessageActionButton icon={Copy} onTap={copy} label={texts.shareProviderSheetCopyButton} />
-              <MessageActionButton icon={RefreshCw} onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined} label="Resend" />
+              <MessageActionButton icon={Copy} onTap={copy} label={texts.chatMessageWidgetCopyTooltip} />
+              <MessageActionButton icon={RefreshCw} onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined} label={texts.chatMessageWidgetResendTooltip} />
               {props.onEdit && <MessageActionButton icon={Pencil} onTap={props.onEdit} label={texts.multiKeyPageEdit} />}
-              <MessageActionButton icon={Ellipsis} onTap={props.onMore} label="More" />
+              <MessageActionButton icon={Ellipsis} onTap={props.onMore} label={texts.chatMessageWidgetMoreTooltip} />
             </>
           )}
           {versionCount >= 2 && <BranchSelector index={props.versionIndex ?? 0} count={versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
