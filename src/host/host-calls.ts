@@ -57,7 +57,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
@@ -113,6 +113,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     ['mkdir', 2],
     ['truncate', 2],
     ['chmod', 2],
+    ['setModificationTime', 2],
     ['fsyncFile', 1],
     ['fsyncDirectory', 1],
   ];
@@ -262,6 +263,13 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('secureStore.write', (_c, [key, value]) => secureStore.write(key, value));
   on('secureStore.delete', (_c, [key]) => secureStore.delete(key));
   on('secureStore.keys', () => secureStore.keys());
+
+  // -- image codec -----------------------------------------------------------------------------
+  on('imageCodec.encodeJpeg', (_c, [bytes, encodeOptions]) => {
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('image_bytes_expected');
+    const { quality, maxSide, maxPixels } = optionsObject(encodeOptions);
+    return imageCodec.encodeJpeg(bytes, { quality: Number(quality), maxSide: Number(maxSide), maxPixels: Number(maxPixels) });
+  });
 
   return calls;
 }

@@ -10,6 +10,7 @@ import type { SqlPort } from '../ports/sql';
 import { NodeDnsPort } from './node-dns-port';
 import { NodeFilesPort } from './node-files-port';
 import { NodeHttpPort } from './node-http-port';
+import { NodeImageCodec } from './node-image-codec';
 import { NodeLoopbackPort } from './node-loopback-port';
 import { NodePlatformPreferences } from './node-platform-preferences';
 import { NodeProcessPort } from './node-process-port';
@@ -59,6 +60,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     loopback: new NodeLoopbackPort(),
     preferences: new NodePlatformPreferences({ dataDir: data }),
     secureStore: new NodeSecureStore({ dataDir: data }),
+    imageCodec: new NodeImageCodec(),
     close: async () => {
       await Promise.all([files.releaseAll(), http.close()]);
     },

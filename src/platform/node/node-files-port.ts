@@ -19,6 +19,7 @@ import {
   stat,
   truncate,
   unlink,
+  utimes,
   writeFile,
   type FileHandle,
 } from 'node:fs/promises';
@@ -292,6 +293,16 @@ export class NodeFilesPort implements FilesPort {
       await chmod(target, mode);
     } catch (error) {
       throw FileError.from(error, 'chmod', path);
+    }
+  }
+
+  async setModificationTime(path: string, mtimeMs: number): Promise<void> {
+    const target = await this.guard.check(path, 'setModificationTime');
+    const time = new Date(mtimeMs);
+    try {
+      await utimes(target, time, time);
+    } catch (error) {
+      throw FileError.from(error, 'setModificationTime', path);
     }
   }
 

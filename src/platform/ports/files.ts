@@ -94,6 +94,8 @@ export interface FilesPort {
   mkdir(path: string, options?: { readonly recursive?: boolean; readonly mode?: number }): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
+  /** Sets the modification time (and the access time to the same instant), milliseconds since the epoch. */
+  setModificationTime(path: string, mtimeMs: number): Promise<void>;
   fsyncFile(path: string): Promise<void>;
   fsyncDirectory(path: string): Promise<void>;
   /** Takes an exclusive advisory lock; null when another owner holds it. Released when the owner goes away. */

@@ -1,6 +1,7 @@
 export type * from './dns';
 export type * from './files';
 export type * from './http';
+export type * from './image-codec';
 export type * from './launcher';
 export type * from './loopback';
 export type * from './platform';

@@ -4,6 +4,7 @@
 import type { DnsPort } from './dns';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { ImageCodecPort } from './image-codec';
 import type { LoopbackPort } from './loopback';
 import type { PlatformPreferencesPort } from './preferences';
 import type { SecureStorePort } from './secure-store';
@@ -19,4 +20,5 @@ export interface Platform {
   readonly loopback: LoopbackPort;
   readonly preferences: PlatformPreferencesPort;
   readonly secureStore: SecureStorePort;
+  readonly imageCodec: ImageCodecPort;
 }

@@ -6,6 +6,7 @@ import type { HostConnection } from './host-connection';
 import { RemoteDnsPort } from './remote-dns-port';
 import { RemoteFilesPort } from './remote-files-port';
 import { RemoteHttpPort } from './remote-http-port';
+import { RemoteImageCodec } from './remote-image-codec';
 import { RemoteLoopbackPort } from './remote-loopback-port';
 import { RemotePlatformPreferences } from './remote-platform-preferences';
 import { RemoteSecureStore } from './remote-secure-store';
@@ -22,5 +23,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     loopback: new RemoteLoopbackPort(connection),
     preferences: new RemotePlatformPreferences(connection),
     secureStore: new RemoteSecureStore(connection),
+    imageCodec: new RemoteImageCodec(connection),
   };
 }

@@ -114,6 +114,10 @@ export class RemoteFilesPort implements FilesPort {
     return this.host.call('files', 'chmod', [path, mode]);
   }
 
+  setModificationTime(path: string, mtimeMs: number): Promise<void> {
+    return this.host.call('files', 'setModificationTime', [path, mtimeMs]);
+  }
+
   fsyncFile(path: string): Promise<void> {
     return this.host.call('files', 'fsyncFile', [path]);
   }

@@ -211,6 +211,13 @@ export function describeFilesContract(name: string, setup: () => Promise<FilesCo
         await files.fsyncFile(`${data}/private/f.txt`);
         await files.fsyncDirectory(`${data}/private`);
       });
+
+      it('sets a modification time that stat reads back', async () => {
+        await files.writeFile(`${data}/dated.txt`, 'x');
+        await files.setModificationTime(`${data}/dated.txt`, 1_600_000_000_123);
+        expect(Math.round((await files.stat(`${data}/dated.txt`))!.mtimeMs)).toBe(1_600_000_000_123);
+        await fileError(files.setModificationTime(`${data}/missing.txt`, 0), 'ENOENT');
+      });
     });
 
     describe('confinement', () => {

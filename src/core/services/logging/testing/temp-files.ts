@@ -49,6 +49,7 @@ export async function tempFilesPort(options: { readonly now?: () => number } = {
     mkdir: (path, mkdirOptions) => port.mkdir(path, mkdirOptions),
     truncate: (path, length) => port.truncate(path, length),
     chmod: (path, mode) => port.chmod(path, mode),
+    setModificationTime: (path, mtimeMs) => port.setModificationTime(path, mtimeMs),
     fsyncFile: (path) => port.fsyncFile(path),
     fsyncDirectory: (path) => port.fsyncDirectory(path),
     tryLock: (path) => port.tryLock(path),

@@ -1,0 +1,48 @@
+// Runs on a short-lived worker thread: one JPEG re-encoding of one image with sharp.
+
+import sharp, { type Metadata } from 'sharp';
+
+import type { JpegEncodeOptions } from '../ports/image-codec';
+
+export interface ImageCodecJob {
+  readonly bytes: Uint8Array;
+  readonly options: JpegEncodeOptions;
+}
+
+export const UNSUPPORTED_IMAGE = 'Unsupported image type.';
+export const PIXEL_LIMIT = 'image_pixel_limit';
+
+// One pass at a fixed quality: libvips' decoder and encoder are single-threaded enough per image here, and
+// the worker runs beside others.
+sharp.concurrency(1);
+sharp.cache(false);
+
+export async function runImageCodecTask(job: ImageCodecJob): Promise<Uint8Array> {
+  const { bytes, options } = job;
+  const quality = Math.min(100, Math.max(1, Math.round(Number.isFinite(options.quality) ? options.quality : 100)));
+  const maxPixels = Math.max(1, Math.floor(options.maxPixels));
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new Error(UNSUPPORTED_IMAGE);
+  }
+  // The header's size, checked before any pixel is decoded.
+  if ((metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) > maxPixels) throw new Error(PIXEL_LIMIT);
+  let pipeline = sharp(bytes, { limitInputPixels: maxPixels, pages: 1, page: 0, failOn: 'error' })
+    .autoOrient()
+    .flatten({ background: '#ffffff' });
+  if (options.maxSide >= 1) {
+    const side = Math.floor(options.maxSide);
+    // Box shrink then a linear reduce: area averaging, never enlarging.
+    pipeline = pipeline.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true, kernel: 'linear' });
+  }
+  try {
+    const out = await pipeline.jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/pixel limit/i.test(message)) throw new Error(PIXEL_LIMIT);
+    throw new Error(UNSUPPORTED_IMAGE);
+  }
+}
