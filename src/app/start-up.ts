@@ -17,6 +17,7 @@ import { WebSubagent } from '../core/services/subagent/web/web-subagent';
 import { AppDirectories, INDEXED_FOLDERS } from '../core/services/api/seams/app-directories';
 import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { StorageUsageService } from '../core/services/storage/storage-usage-service';
+import { ImageCompressor } from '../core/utils/images/image-compressor';
 import { SandboxPathResolver } from '../core/services/api/seams/sandbox-path-resolver';
 import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
 import { PushService } from '../core/services/push/push-service';
@@ -74,6 +75,7 @@ export class StartUp {
     SubagentRegistry.register(new WebSubagent());
     AppDirectories.configure(platform.files);
     StorageUsageService.configure({ files: platform.files, avatarCache: { clearMemory: () => AvatarCache.clearMemory() } });
+    ImageCompressor.configure(platform.imageCodec);
     const appData = await AppDirectories.getAppDataDirectory();
 
     let receiptState: RestoreReceiptState | null = null;
