@@ -6,7 +6,7 @@ import type { ImageCompressConfig } from '../../providers/image-compress-config'
 import { AppDirectories } from '../../services/api/seams/app-directories';
 import { StateError } from '../errors';
 import { compressTask } from './compress-task';
-import { UploadFileWriter } from './upload-file-writer';
+import { UploadFileWriter } from '../upload-file-writer';
 
 /** Smaller images are never re-encoded. */
 export const MIN_COMPRESS_BYTES = 64 * 1024;

@@ -1,8 +1,8 @@
 // Writes an attachment's bytes into a directory under a name no other file holds, created exclusively, so
 // that two writes of one name never meet in one file.
 
-import type { FilesPort, FileWriter } from '../../../platform/ports/files';
-import { basename, extname, joinPath, normalizePath } from '../path';
+import type { FilesPort, FileWriter } from '../../platform/ports/files';
+import { basename, extname, joinPath, normalizePath } from './path';
 
 const isFileSystemError = (error: unknown) =>
   typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
@@ -34,15 +34,15 @@ export class UploadFileWriter {
     return path;
   }
 
-  /** name, name(1), name(2), ... before the extension: the first that can be created exclusively. */
-  async reserveUniqueFile(directory: string, name: string): Promise<{ path: string; writer: FileWriter }> {
+  /** name, name(1), name(2), ... before the extension (from `firstSuffix` on): the first that can be created exclusively. */
+  async reserveUniqueFile(directory: string, name: string, firstSuffix = 0): Promise<{ path: string; writer: FileWriter }> {
     const { stem, ext } = splitName(name);
-    for (let n = 0; ; n++) {
+    for (let n = firstSuffix; ; n++) {
       const path = joinPath(directory, `${stem}${n === 0 ? '' : `(${n})`}${ext}`);
       try {
         return { path, writer: await this._files.openWrite(path, { exclusive: true }) };
       } catch (error) {
-        if (!isFileSystemError(error) || !(await this._files.exists(path).catch(() => false))) throw error;
+        if (!isFileSystemError(error) || (await this._files.lstat(path).catch(() => null)) === null) throw error;
       }
     }
   }
