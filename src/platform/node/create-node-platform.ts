@@ -33,6 +33,7 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectoryPaths;
   readonly files: NodeFilesPort;
   readonly http: NodeHttpPort;
+  readonly imageCodec: NodeImageCodec;
   /** For the host itself and tests; never offered to the page. */
   readonly process: NodeProcessPort;
   /** Releases every lock and watcher and closes pooled connections. */
@@ -49,6 +50,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const directories: AppDirectoryPaths = { data, cache, temp };
   const files = new NodeFilesPort(directories);
   const http = new NodeHttpPort();
+  const imageCodec = new NodeImageCodec();
   return {
     directories,
     sql: options.sql,
@@ -60,8 +62,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     loopback: new NodeLoopbackPort(),
     preferences: new NodePlatformPreferences({ dataDir: data }),
     secureStore: new NodeSecureStore({ dataDir: data }),
-    imageCodec: new NodeImageCodec(),
+    imageCodec,
     close: async () => {
+      imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);
     },
   };

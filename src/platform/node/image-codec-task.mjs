@@ -1,27 +1,20 @@
-// Runs on a short-lived worker thread: one JPEG re-encoding of one image with sharp.
+// Runs on a short-lived worker thread: one JPEG re-encoding of one image with sharp. Plain JavaScript, so that
+// a worker loads it without a TypeScript loader (the codec starts one worker per image). The job's shape is
+// `ImageCodecJob` in node-image-codec.ts.
+import sharp from 'sharp';
 
-import sharp, { type Metadata } from 'sharp';
+const UNSUPPORTED_IMAGE = 'Unsupported image type.';
+const PIXEL_LIMIT = 'image_pixel_limit';
 
-import type { JpegEncodeOptions } from '../ports/image-codec';
-
-export interface ImageCodecJob {
-  readonly bytes: Uint8Array;
-  readonly options: JpegEncodeOptions;
-}
-
-export const UNSUPPORTED_IMAGE = 'Unsupported image type.';
-export const PIXEL_LIMIT = 'image_pixel_limit';
-
-// One pass at a fixed quality: libvips' decoder and encoder are single-threaded enough per image here, and
-// the worker runs beside others.
-sharp.concurrency(1);
+// A worker sees one image: nothing to cache.
 sharp.cache(false);
 
-export async function runImageCodecTask(job: ImageCodecJob): Promise<Uint8Array> {
+/** @param {{ bytes: Uint8Array, options: { quality: number, maxSide: number, maxPixels: number } }} job */
+export async function runImageCodecTask(job) {
   const { bytes, options } = job;
   const quality = Math.min(100, Math.max(1, Math.round(Number.isFinite(options.quality) ? options.quality : 100)));
   const maxPixels = Math.max(1, Math.floor(options.maxPixels));
-  let metadata: Metadata;
+  let metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
@@ -38,7 +31,7 @@ export async function runImageCodecTask(job: ImageCodecJob): Promise<Uint8Array>
     pipeline = pipeline.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true, kernel: 'linear' });
   }
   try {
-    const out = await pipeline.jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
+    const out = await pipeline.jpeg({ quality }).toBuffer();
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
