@@ -287,6 +287,40 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
     }
   });
 
+  it.each(sizes)('the duplicate-file dialog answers only through its buttons or back on a $name', async (size) => {
+    const page = await open(size, 'duplicate');
+    const { width: W } = size.viewport;
+    try {
+      await tap(page, size, page.getByRole('button', { name: 'Import report' }));
+      const dialog = page.getByRole('dialog', { name: 'File already exists' });
+      await dialog.getByText('A file named quarterly-report-final-version-2026.pdf already exists. Use the existing file?').waitFor();
+      await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Use existing', 'Upload new']);
+      const box = (await dialog.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(W);
+      await page.screenshot({ path: join(shots, `controls-duplicate-${size.name}.png`) });
+      // Neither a tap outside nor Escape answers.
+      await (size.hasTouch ? page.touchscreen.tap(8, 8) : page.mouse.click(8, 8));
+      await page.keyboard.press('Escape');
+      await expect(dialog.count()).resolves.toBe(1);
+      await tap(page, size, dialog.getByRole('button', { name: 'Use existing' }));
+      await page.getByText('Answer true').waitFor();
+      for (const [leave, answer] of [
+        [() => tap(page, size, page.getByRole('dialog').getByRole('button', { name: 'Upload new' })), 'false'],
+        [() => page.goBack(), 'false'],
+      ] as const) {
+        await tap(page, size, page.getByRole('button', { name: 'Import report' }));
+        await dialog.waitFor();
+        await leave();
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        await page.getByText(`Answer ${answer}`).waitFor();
+      }
+      expect(cspViolations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it.each(sizes)('the tasks button shows progress and opens the tasks sheet on a $name', async (size) => {
     const page = await open(size, 'tasks');
     const { height: H } = size.viewport;

@@ -12,6 +12,7 @@ import { AppLocale } from '../../src/core/providers/app-locale';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { LocalizationsScope } from '../../src/l10n/localizations-scope';
+import { FileDuplicateDialog } from '../../src/shared/dialogs/file-duplicate-dialog';
 import { ReasoningBudgetCustomDialog } from '../../src/shared/dialogs/reasoning-budget-custom-dialog';
 import { SessionTasks } from '../../src/shared/tasks/session-tasks';
 import { TasksButton } from '../../src/shared/tasks/tasks-button';
@@ -156,6 +157,21 @@ function BudgetHome() {
   );
 }
 
+const duplicateNavigator = new AppNavigator({ kind: 'page', build: () => <DuplicateHome />, label: 'Import home' }, [], history);
+function DuplicateHome() {
+  const [answer, setAnswer] = useState('none');
+  const ask = () =>
+    void FileDuplicateDialog.show({ navigator: duplicateNavigator, texts: new AppLocalizationsEn(), mounted: true }, 'quarterly-report-final-version-2026.pdf').then((v) => setAnswer(String(v)));
+  return (
+    <div className="harness-column">
+      <button type="button" onClick={ask}>
+        Import report
+      </button>
+      <span>Answer {answer}</span>
+    </div>
+  );
+}
+
 class HarnessSession extends ChangeNotifier {
   tasks = SessionTasks._build(
     [
@@ -181,5 +197,5 @@ const tasksNavigator = new AppNavigator(
 
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : <Kit />,
 );
