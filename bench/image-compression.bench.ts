@@ -4,7 +4,8 @@
 // 1. A 12-megapixel JPEG re-encoded at the balanced level (quality 85, longer side 1568) through the port
 //    and its worker, against the same sharp pipeline called directly in this process, same run. Goal: under 1.3x.
 // 2. Four such images compressed into the upload directory at once, with a 10 ms interval probe on the
-//    event loop. Goal: no stall over 50 ms.
+//    event loop: on the Node adapters, and as the page does it, through a real host over its socket (the host
+//    runs in this process too, so its own work counts against the probe). Goal: no stall over 50 ms.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { MAX_DECODED_PIXELS } from '../src/core/utils/images/compress-task';
 import { ImageCompressor } from '../src/core/utils/images/image-compressor';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeImageCodec } from '../src/platform/node/node-image-codec';
+import { startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
 import { jpeg } from '../src/platform/testing/test-images';
 
 const ROUNDS = 8;
@@ -96,6 +98,28 @@ async function main(): Promise<void> {
     if (outs.some((out) => out === null || !out.endsWith('.jpg'))) throw new Error(`unexpected results: ${outs.join(', ')}`);
     console.log(`four images compressed at once: longest event-loop stall ${stall.toFixed(1)} ms (goal under 50)`);
     if (stall >= 50) failed = true;
+
+    const host = await startRemoteHost();
+    try {
+      AppDirectories.configure(host.platform.files);
+      ImageCompressor.configure(host.platform.imageCodec);
+      const remoteUpload = await AppDirectories.getUploadDirectory();
+      const remotePaths = await Promise.all(
+        [1, 2, 3, 4].map(async (n) => {
+          const path = join(remoteUpload, '..', `picked-${n}.jpg`);
+          await host.platform.files.writeFile(path, source);
+          return path;
+        }),
+      );
+      const remoteStall = await maxStall(async () => {
+        outs = await Promise.all(remotePaths.map((path) => ImageCompressor.compressToUploadDir(path, remoteUpload, balanced)));
+      });
+      if (outs.some((out) => out === null || !out.endsWith('.jpg'))) throw new Error(`unexpected results: ${outs.join(', ')}`);
+      console.log(`four images through a real host: longest event-loop stall ${remoteStall.toFixed(1)} ms (goal under 50)`);
+      if (remoteStall >= 50) failed = true;
+    } finally {
+      await host.close();
+    }
   } finally {
     codec.close();
     ImageCompressor.configure(null);
