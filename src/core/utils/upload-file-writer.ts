@@ -19,7 +19,9 @@ export class UploadFileWriter {
   async writeToUploadDir(sourcePath: string, directory: string, bytes: Uint8Array, compressed: boolean): Promise<string> {
     await this._files.mkdir(directory, { recursive: true });
     const base = basename(sourcePath);
-    const name = compressed ? `${splitName(base).stem || 'image'}.jpg` : base || 'image';
+    // A source named by a relative "." or ".." must not name the directory or its parent.
+    const plain = base === '.' || base === '..' ? '' : base;
+    const name = compressed ? `${splitName(plain).stem || 'image'}.jpg` : plain || 'image';
     const own = joinPath(directory, name);
     if (!compressed && normalizePath(sourcePath) === own) return own;
     const { path, writer } = await this.reserveUniqueFile(directory, name);

@@ -5,6 +5,8 @@ import sharp from 'sharp';
 
 const UNSUPPORTED_IMAGE = 'Unsupported image type.';
 const PIXEL_LIMIT = 'image_pixel_limit';
+// Whatever a caller asks for, no more than sharp's own default ceiling (0x3FFF squared).
+const MAX_PIXELS = 0x3fff * 0x3fff;
 
 // A worker sees one image: nothing to cache.
 sharp.cache(false);
@@ -13,7 +15,7 @@ sharp.cache(false);
 export async function runImageCodecTask(job) {
   const { bytes, options } = job;
   const quality = Math.min(100, Math.max(1, Math.round(Number.isFinite(options.quality) ? options.quality : 100)));
-  const maxPixels = Math.max(1, Math.floor(options.maxPixels));
+  const maxPixels = Number.isFinite(options.maxPixels) ? Math.min(MAX_PIXELS, Math.max(1, Math.floor(options.maxPixels))) : MAX_PIXELS;
   let metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -92,6 +92,7 @@ export function describeImageCodecContract(name: string, setup: () => Promise<Im
     it.each([
       ['a header of 400 megapixels', () => pngBombHeader(20_000, 20_000), 100_000_000],
       ['an image one pixel over the limit', () => png(10, 10, 2), 99],
+      ['a header of 400 megapixels with an unbounded limit', () => pngBombHeader(20_000, 20_000), Number.POSITIVE_INFINITY],
     ])('refuses %s before decoding it', (_name, make, maxPixels) =>
       withCodec(async (codec) => {
         await expect(codec.encodeJpeg(make(), { ...plain, maxPixels })).rejects.toThrow('image_pixel_limit');
