@@ -63,7 +63,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const specs: Array<HolderSpec<any>> = [
     { type: BusinessRepository, create: () => inputs.lease.business },
     { type: BusinessPreferences, create: () => prefs },
-    { type: UserProvider, create: () => new UserProvider(prefs) },
+    { type: UserProvider, create: () => new UserProvider(prefs, { files: inputs.files ?? null }) },
     {
       type: SettingsProvider,
       create: () =>

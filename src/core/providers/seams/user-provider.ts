@@ -1,22 +1,41 @@
-// The user's profile: the display name and the avatar. Least form until the account subsystem is built: the name
-// is kept under "user_name_v1", the avatar's kind ("emoji", "url" or "file") and value under "avatar_type" and
-// "avatar_value" in the business preferences.
+// The user's profile: the display name and the avatar (an emoji, an image link or the app's own copy of a picked
+// image), kept in the business preferences. Least form until the account subsystem is built.
 
 import type { BusinessPreferences } from '../../database/business-preferences';
+import type { FilesPort } from '../../../platform/ports/files';
+import { AppDirectories } from '../../services/api/seams/app-directories';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { joinPath } from '../../utils/path';
+import { ManagedFiles } from '../managed-files';
+import { AvatarCache } from './avatar-cache';
 
-export const USER_NAME_KEY = 'user_name_v1';
+export const USER_NAME_KEY = 'user_name';
 export const AVATAR_TYPE_KEY = 'avatar_type';
 export const AVATAR_VALUE_KEY = 'avatar_value';
 
 export type UserAvatarType = 'emoji' | 'url' | 'file';
 
+export interface UserProviderOptions {
+  /** The app's files; the files port the app shell configured when absent. */
+  readonly files?: FilesPort | null;
+  readonly now?: () => number;
+}
+
 export class UserProvider extends ChangeNotifier {
   private _name: string;
   private _nameSet: boolean;
+  private _avatarType: UserAvatarType | null;
+  private _avatarValue: string | null;
+  private readonly _filesPort: FilesPort | null;
+  private readonly _now: () => number;
 
-  constructor(private readonly _prefs: BusinessPreferences) {
+  constructor(
+    private readonly _prefs: BusinessPreferences,
+    options: UserProviderOptions = {},
+  ) {
     super();
+    this._filesPort = options.files ?? null;
+    this._now = options.now ?? Date.now;
     const stored = _prefs.getString(USER_NAME_KEY);
     this._nameSet = stored !== null && stored.trim() !== '';
     this._name = this._nameSet ? stored! : 'User';
@@ -25,8 +44,9 @@ export class UserProvider extends ChangeNotifier {
     this._avatarValue = _prefs.getString(AVATAR_VALUE_KEY);
   }
 
-  private _avatarType: UserAvatarType | null;
-  private _avatarValue: string | null;
+  get name(): string {
+    return this._name;
+  }
 
   get avatarType(): UserAvatarType | null {
     return this._avatarType;
@@ -34,6 +54,23 @@ export class UserProvider extends ChangeNotifier {
 
   get avatarValue(): string | null {
     return this._avatarValue;
+  }
+
+  async setName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '' || (this._nameSet && trimmed === this._name)) return;
+    this._nameSet = true;
+    this._name = trimmed;
+    this.notifyListeners();
+    await this._prefs.setString(USER_NAME_KEY, trimmed);
+  }
+
+  /** Takes the text as the display name only while the user has set none. */
+  setDefaultNameIfUnset(name: string): void {
+    const trimmed = name.trim();
+    if (this._nameSet || trimmed === '' || trimmed === this._name) return;
+    this._name = trimmed;
+    this.notifyListeners();
   }
 
   /** A null type clears the avatar. */
@@ -51,24 +88,72 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  get name(): string {
-    return this._name;
+  async resetAvatar(): Promise<void> {
+    this._avatarType = null;
+    this._avatarValue = null;
+    this.notifyListeners();
+    await this._prefs.remove(AVATAR_TYPE_KEY);
+    await this._prefs.remove(AVATAR_VALUE_KEY);
   }
 
-  async setName(name: string): Promise<void> {
-    const trimmed = name.trim();
+  async setAvatarEmoji(emoji: string): Promise<void> {
+    const trimmed = emoji.trim();
     if (trimmed === '') return;
-    this._nameSet = true;
-    this._name = trimmed;
-    this.notifyListeners();
-    await this._prefs.setString(USER_NAME_KEY, trimmed);
+    await this._setAvatar('emoji', trimmed);
   }
 
-  /** Takes the text as the display name only while the user has set none. */
-  setDefaultNameIfUnset(name: string): void {
-    const trimmed = name.trim();
-    if (this._nameSet || trimmed === '' || trimmed === this._name) return;
-    this._name = trimmed;
+  async setAvatarUrl(url: string): Promise<void> {
+    const trimmed = url.trim();
+    if (trimmed === '') return;
+    await this._setAvatar('url', trimmed);
+    await AvatarCache.getPath(trimmed).catch(() => null);
+  }
+
+  /**
+   * Copies the picked file into the avatars directory and makes the copy the avatar. The previous avatar file is
+   * deleted only when it is a regular file strictly inside the app's own avatars directory with no link on the way:
+   * a stored path can come from a backup or an import and must never reach another folder named "avatars".
+   */
+  async setAvatarFilePath(path: string): Promise<void> {
+    const picked = path.trim();
+    if (picked === '') return;
+    const files = this._files();
+    if (!(await files.exists(picked).catch(() => false))) return;
+    const managed = new ManagedFiles(files);
+    const previous = this._avatarType === 'file' ? this._avatarValue : null;
+    let value = picked;
+    try {
+      const source = await managed.confineToAppDirectories(picked);
+      if (source === null) throw new Error('outside_app_directories');
+      const directory = await managed.directory('avatars');
+      await files.mkdir(directory, { recursive: true });
+      const target = joinPath(directory, `avatar_${this._now()}.${UserProvider._extension(source)}`);
+      await files.copy(source, target);
+      value = target;
+      await managed.deleteIfOwned(directory, previous, target);
+    } catch {
+      // The picked file itself stays the avatar.
+    }
+    await this._setAvatar('file', value);
+  }
+
+  private async _setAvatar(type: UserAvatarType, value: string): Promise<void> {
+    this._avatarType = type;
+    this._avatarValue = value;
     this.notifyListeners();
+    await this._prefs.setString(AVATAR_TYPE_KEY, type);
+    await this._prefs.setString(AVATAR_VALUE_KEY, value);
+  }
+
+  /** The lower-cased text after the last dot; "jpg" when there is none, it is empty or longer than 6. */
+  private static _extension(path: string): string {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    if (dot < 0 || dot === name.length - 1 || name.length - dot - 1 > 6) return 'jpg';
+    return name.slice(dot + 1).toLowerCase();
+  }
+
+  private _files(): FilesPort {
+    return this._filesPort ?? AppDirectories.files;
   }
 }
