@@ -79,6 +79,11 @@ export class AssistantProvider extends ChangeNotifier {
     return Object.freeze([...this._assistants]);
   }
 
+  /** The stored current id: none until one is stored or when the stored one names no assistant. */
+  get currentAssistantId(): string | null {
+    return this._currentAssistantId;
+  }
+
   /** The assistant with the current id, else the first one, else none. */
   get currentAssistant(): Assistant | null {
     const id = this._currentAssistantId;
