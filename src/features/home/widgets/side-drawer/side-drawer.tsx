@@ -1,0 +1,346 @@
+// The desktop conversation drawer: search bar with its two modes, the current assistant with the inline picker,
+// the conversation list or the global search hits, and the profile bar. It never changes the current conversation
+// itself: it asks its host through the callbacks.
+
+import { ArrowRightLeft, ChevronDown, History, Languages, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
+import type { ChatItem } from '../../../../core/models/chat-item';
+import { AssistantProvider } from '../../../../core/providers/assistant-provider';
+import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { SettingsProvider } from '../../../../core/providers/settings-provider';
+import { TagProvider } from '../../../../core/providers/tag-provider';
+import { ChatService } from '../../../../core/services/chat/chat-service';
+import { GlobalSessionSearchService } from '../../../../core/services/search/global-session-search-service';
+import type { ChangeNotifier } from '../../../../core/utils/change-notifier';
+import { useAppLocalizations } from '../../../../l10n/localizations-scope';
+import { useNavigator } from '../../../../shared/navigation/navigator-view';
+import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
+import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
+import { showSettingsPage } from '../../../settings/show-settings-page';
+import { DrawerAssistantPicker } from './drawer-assistant-picker';
+import { DrawerChatActions, type DrawerGenerationCanceller } from './drawer-chat-actions';
+import { DrawerConversationList } from './drawer-conversation-list';
+import { showActionSheet, showConfirmDialog, showTextEntryDialog } from './drawer-dialogs';
+import { DrawerGlobalResults } from './drawer-global-results';
+import { DrawerInitialAvatar } from './drawer-initial-avatar';
+import { editAvatar, editUserName, type ProfileEditorContext } from './drawer-profile-editors';
+import { DrawerSearchBar } from './drawer-search-bar';
+import { DrawerSearchState } from './drawer-search-state';
+import { DrawerUserAvatar } from './drawer-user-avatar';
+import s from './side-drawer.module.css';
+
+export interface SideDrawerProps {
+  readonly userName: string;
+  readonly assistantName: string;
+  readonly onSelectConversation: (id: string, options: { closeDrawer: boolean }) => void;
+  readonly onNewConversation: (options: { closeDrawer: boolean }) => Promise<void> | void;
+  /** Every notification closes the inline assistant picker. */
+  readonly closeTicker: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+  readonly loadingConversationIds: ReadonlySet<string>;
+  readonly width: number;
+  readonly globalSearchMode: boolean;
+  readonly globalSearchQuery: string;
+  readonly onGlobalSearchQueryChanged: (query: string) => void;
+  readonly onEnterGlobalSearch: () => void;
+  readonly onExitGlobalSearch: () => void;
+  readonly onOpenGlobalSearchResult: (conversationId: string, messageId: string) => Promise<void> | void;
+  /** The generation engine's cancel, called before a conversation is deleted. */
+  readonly generations: DrawerGenerationCanceller;
+  /** Pushes the chat history page filtered to the assistant; gives the tapped conversation id. */
+  readonly openChatHistory?: (assistantId: string | null) => Promise<string | null | undefined>;
+  readonly openTranslatePage?: () => void;
+  readonly onOpenAssistantSettings?: (assistantId: string) => void;
+  readonly onShowAssistantItemMenu?: (assistantId: string, anchor: { x: number; y: number } | null) => void;
+}
+
+export function SideDrawer(props: SideDrawerProps) {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  // Not watched here: the list and its rows watch only what they show, so a streaming answer commits nothing.
+  const chats = useContext(HolderTreeContext)!.lookup(ChatService);
+  const assistants = useHolder(AssistantProvider);
+  const tags = useHolder(TagProvider);
+  const settings = useHolder(SettingsProvider);
+  const user = useHolder(UserProvider);
+  const mountedRef = useRef(true);
+  const mounted = () => mountedRef.current;
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const [text, setText] = useState(() => (props.globalSearchMode ? props.globalSearchQuery : ''));
+  const [query, setQuery] = useState(text);
+  const [focused, setFocused] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const search = useMemo(() => {
+    const state = new DrawerSearchState((q) => GlobalSessionSearchService.search(chats, q));
+    state.query = text;
+    return state;
+    // Made once per store; the field's text at that moment seeds it.
+  }, [chats]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      search.dispose();
+    };
+  }, [search]);
+
+  useEffect(() => {
+    const close = () => setPickerOpen(false);
+    props.closeTicker.addListener(close);
+    return () => props.closeTicker.removeListener(close);
+  }, [props.closeTicker]);
+
+  const changeText = (next: string) => {
+    setText(next);
+    setQuery(next);
+    search.textChanged(next, propsRef.current.globalSearchMode, (q) => propsRef.current.onGlobalSearchQueryChanged(q));
+  };
+
+  const clearGlobal = (clearField: boolean) => {
+    search.clear();
+    if (clearField) {
+      setText('');
+      setQuery('');
+      search.query = '';
+    }
+  };
+
+  // The mode belongs to the host: follow its query while global, and drop everything when it leaves global mode.
+  const prevMode = useRef(props.globalSearchMode);
+  useEffect(() => {
+    const was = prevMode.current;
+    prevMode.current = props.globalSearchMode;
+    if (props.globalSearchMode && props.globalSearchQuery !== text) {
+      setText(props.globalSearchQuery);
+      setQuery(props.globalSearchQuery);
+      search.query = props.globalSearchQuery;
+    }
+    if (was && !props.globalSearchMode) clearGlobal(true);
+    // Only the host's inputs drive this.
+  }, [props.globalSearchMode, props.globalSearchQuery]);
+
+  const toggleMode = () => {
+    const wasGlobal = props.globalSearchMode;
+    clearGlobal(true);
+    if (wasGlobal) props.onExitGlobalSearch();
+    else props.onEnterGlobalSearch();
+  };
+
+  const submit = () => {
+    if (!props.globalSearchMode) return;
+    props.onGlobalSearchQueryChanged(text);
+    void search.run().catch(() => undefined);
+    setFocused(false);
+    inputRef.current?.blur();
+  };
+
+  const closeOnTopic = () => !settings.keepSidebarOpenOnTopicTap;
+  const actions = new DrawerChatActions({
+    chats,
+    assistants,
+    settings,
+    generations: props.generations,
+    navigation: {
+      onSelectConversation: (id, o) => propsRef.current.onSelectConversation(id, o),
+      onNewConversation: (o) => propsRef.current.onNewConversation(o),
+    },
+    mounted,
+  });
+
+  const showChatMenu = async (item: ChatItem) => {
+    if (navigator === null) return;
+    const pinned = chats.getConversation(item.id)?.isPinned ?? false;
+    await showActionSheet(navigator, {
+      label: item.title,
+      rows: [
+        {
+          label: texts.sideDrawerMenuRename,
+          icon: Pencil,
+          action: async () => {
+            const next = await showTextEntryDialog(navigator, {
+              title: texts.sideDrawerMenuRename,
+              initial: item.title,
+              hint: texts.sideDrawerRenameHint,
+              okLabel: texts.sideDrawerOK,
+              cancelLabel: texts.sideDrawerCancel,
+            });
+            if (next !== undefined) await actions.rename(item.id, next);
+          },
+        },
+        { label: pinned ? texts.sideDrawerMenuUnpin : texts.sideDrawerMenuPin, icon: pinned ? PinOff : Pin, action: () => actions.togglePin(item.id) },
+        { label: texts.sideDrawerMenuRegenerateTitle, icon: Sparkles, action: () => actions.regenerateTitle(item.id, texts.localeName.replace('_', '-')) },
+        {
+          label: texts.filesMoveTo,
+          icon: ArrowRightLeft,
+          action: () => actions.moveToAssistant(item.id, (from) => showAssistantMoveSelector(navigator, texts, assistants.assistants, from)),
+        },
+        {
+          label: texts.sideDrawerMenuDelete,
+          icon: Trash2,
+          danger: true,
+          action: async () => {
+            const ok = await showConfirmDialog(navigator, {
+              title: texts.sideDrawerMenuDelete,
+              text: `${texts.sideDrawerMenuDelete} "${item.title}"?`,
+              cancelLabel: texts.sideDrawerCancel,
+              confirmLabel: texts.sideDrawerMenuDelete,
+            });
+            if (!ok) return;
+            await actions.delete(item.id, () =>
+              showAppSnackBar(navigator, texts.sideDrawerDeleteSnackbar(item.title), { type: 'success', durationMs: 3000 }),
+            );
+          },
+        },
+      ],
+    });
+  };
+
+  const togglePicker = () => {
+    const opening = !pickerOpen;
+    setPickerOpen(opening);
+    if (opening) {
+      setTimeout(() => bodyRef.current?.scrollTo({ top: 0, behavior: 'smooth' }), 10);
+    }
+  };
+
+  const openHistory = async () => {
+    const id = await props.openChatHistory?.(assistants.currentAssistantId);
+    if (!mounted() || id === null || id === undefined || id === '') return;
+    props.onSelectConversation(id, { closeDrawer: closeOnTopic() });
+  };
+
+  const profile: ProfileEditorContext | null =
+    navigator === null ? null : { navigator, texts, user, mounted, pickImage: () => pickImageFile(mounted) };
+
+  const current = assistants.currentAssistant;
+  const currentId = assistants.currentAssistantId;
+  const denseTop = settings.showChatListDate || pickerOpen;
+
+  return (
+    <aside className={s.panel} style={{ width: props.width }} aria-label={texts.chatHistoryPageTitle}>
+      <div className={s.header}>
+        <div className={s.searchRow}>
+          <DrawerSearchBar
+            text={text}
+            globalMode={props.globalSearchMode}
+            texts={texts}
+            inputRef={inputRef}
+            onText={changeText}
+            onToggleMode={toggleMode}
+            onSubmit={submit}
+            onFocusChange={setFocused}
+          />
+          <button type="button" className={s.iconButton} style={{ width: 44, height: 44 }} aria-label={texts.chatHistoryPageTitle} onClick={() => void openHistory()}>
+            <History size={20} aria-hidden />
+          </button>
+        </div>
+        {focused && (
+          <div className={s.modeTip}>{props.globalSearchMode ? texts.sideDrawerSearchModeSwipeToTopicHint : texts.sideDrawerSearchModeSwipeToGlobalHint}</div>
+        )}
+        {!props.globalSearchMode && (
+          <button
+            type="button"
+            className={s.assistantHeader}
+            aria-expanded={pickerOpen}
+            onClick={togglePicker}
+            onContextMenu={(event) => event.preventDefault()}
+            onPointerDown={(event) => {
+              if (event.button !== 0 || currentId === null) return;
+              const timer = setTimeout(() => {
+                setPickerOpen(false);
+                props.onOpenAssistantSettings?.(currentId);
+              }, 500);
+              const stop = () => clearTimeout(timer);
+              event.currentTarget.addEventListener('pointerup', stop, { once: true });
+              event.currentTarget.addEventListener('pointerleave', stop, { once: true });
+            }}
+          >
+            <DrawerInitialAvatar name={current?.name ?? props.assistantName} emoji={current?.avatar} size={32} />
+            <span className={s.assistantName}>{current?.name ?? props.assistantName}</span>
+            <ChevronDown size={18} aria-hidden className={`${s.chevron} ${pickerOpen ? s.chevronOpen : ''}`} />
+          </button>
+        )}
+      </div>
+      <div ref={bodyRef} className={`${s.body} ${denseTop && !props.globalSearchMode ? s.bodyDense : ''}`}>
+        {props.globalSearchMode ? (
+          <DrawerGlobalResults state={search} texts={texts} onOpen={(c, m) => void props.onOpenGlobalSearchResult(c, m)} />
+        ) : (
+          <>
+            {pickerOpen && (
+              <div className={s.pickerSlot}>
+                <DrawerAssistantPicker
+                  assistants={assistants}
+                  tags={tags}
+                  onSelect={(assistant) =>
+                    void actions.selectAssistant(
+                      assistant.id,
+                      () => setPickerOpen(false),
+                      () => navigator?.canPop && navigator.pop(),
+                    )
+                  }
+                  onEdit={(id) => {
+                    setPickerOpen(false);
+                    props.onOpenAssistantSettings?.(id);
+                  }}
+                  onItemMenu={(assistant, anchor) => {
+                    setPickerOpen(false);
+                    props.onShowAssistantItemMenu?.(assistant.id, anchor);
+                  }}
+                />
+              </div>
+            )}
+            <DrawerConversationList
+              chats={chats}
+              currentAssistantId={currentId}
+              query={query}
+              showDate={settings.showChatListDate}
+              loadingIds={props.loadingConversationIds}
+              texts={texts}
+              scrollRef={bodyRef}
+              onOpen={(item) => props.onSelectConversation(item.id, { closeDrawer: closeOnTopic() })}
+              onMenu={(item) => void showChatMenu(item)}
+            />
+          </>
+        )}
+      </div>
+      <div className={s.bottomBar}>
+        <button type="button" className={s.avatarButton} aria-label={texts.sideDrawerChooseImage} onClick={() => profile && void editAvatar(profile)}>
+          <DrawerUserAvatar name={props.userName} user={user} />
+        </button>
+        <button type="button" className={s.userName} aria-label={texts.sideDrawerSetNicknameTitle} onClick={() => profile && void editUserName(profile, props.userName)}>
+          {props.userName}
+        </button>
+        <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.translatePageTranslate} onClick={() => props.openTranslatePage?.()}>
+          <Languages size={22} aria-hidden />
+        </button>
+        <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.settingsPageTitle} onClick={() => navigator && void showSettingsPage(navigator, texts)}>
+          <Settings size={22} aria-hidden />
+        </button>
+      </div>
+    </aside>
+  );
+}
+
+/** One image from the platform's picker, or none when the picker closes without a choice. */
+function pickImageFile(mounted: () => boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(mounted() ? file : null);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
