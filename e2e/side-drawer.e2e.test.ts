@@ -2,7 +2,7 @@
 // spring-forward night in New York, pinned and other assistants' conversations, topic and global search, the chat
 // menu, the assistant picker and the profile, which survives a reload.
 
-import { access, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -248,10 +248,15 @@ describe.skipIf(chromiumPath === null)('the side drawer', () => {
       expect(avatars[0]).toMatch(/^avatar_\d+\.jpg$/);
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-profile-desktop.png') });
 
+      // A file avatar whose file is gone shows the initial; so does a reset.
+      await rm(join(dataDir, 'avatars', avatars[0]));
+      await page.reload();
+      await drawer.getByTestId('avatar').filter({ hasText: 'A' }).waitFor();
       await drawer.getByRole('button', { name: 'Choose Image' }).click();
       await page.getByRole('button', { name: 'Reset' }).click();
+      await page.reload();
       await drawer.getByTestId('avatar').filter({ hasText: 'A' }).waitFor();
-      await access(join(dataDir, 'avatars', avatars[0]));
+      await expect(drawer.getByTestId('avatar').locator('img').count()).resolves.toBe(0);
     } finally {
       await context.close();
       await host.close();
