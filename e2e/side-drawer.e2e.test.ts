@@ -211,7 +211,7 @@ describe.skipIf(chromiumPath === null)('the side drawer', () => {
       await row('Shared <b>notes</b> \u202Egnp.exe').waitFor();
 
       // Profile: nickname, emoji, picked image.
-      await drawer.getByRole('button', { name: 'Set Nickname' }).click();
+      await drawer.getByRole('button', { name: 'User', exact: true }).click();
       const nick = page.getByRole('textbox', { name: 'Nickname' });
       const save = page.getByRole('button', { name: 'Save' });
       await expect(save.isDisabled()).resolves.toBe(true);
@@ -220,7 +220,7 @@ describe.skipIf(chromiumPath === null)('the side drawer', () => {
       await page.getByText('24/24').waitFor();
       await nick.fill('Ana');
       await save.click();
-      await drawer.getByRole('button', { name: 'Set Nickname' }).filter({ hasText: 'Ana' }).waitFor();
+      await drawer.getByRole('button', { name: 'Ana', exact: true }).waitFor();
 
       await drawer.getByRole('button', { name: 'Choose Image' }).click();
       await page.getByRole('button', { name: 'Choose Emoji' }).click();
@@ -233,7 +233,7 @@ describe.skipIf(chromiumPath === null)('the side drawer', () => {
 
       await page.reload();
       await page.getByRole('heading', { name: 'Tamsel' }).waitFor();
-      await drawer.getByRole('button', { name: 'Set Nickname' }).filter({ hasText: 'Ana' }).waitFor();
+      await drawer.getByRole('button', { name: 'Ana', exact: true }).waitFor();
       await drawer.getByTestId('avatar').filter({ hasText: '👍🏽' }).waitFor();
 
       const picked = join(root, 'pick.png');

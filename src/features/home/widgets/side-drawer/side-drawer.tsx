@@ -313,7 +313,7 @@ export function SideDrawer(props: SideDrawerProps) {
         <button type="button" className={s.avatarButton} aria-label={texts.sideDrawerChooseImage} onClick={() => profile && void editAvatar(profile)}>
           <DrawerUserAvatar name={props.userName} user={user} />
         </button>
-        <button type="button" className={s.userName} aria-label={texts.sideDrawerSetNicknameTitle} onClick={() => profile && void editUserName(profile, props.userName)}>
+        <button type="button" className={s.userName} onClick={() => profile && void editUserName(profile, props.userName)}>
           {props.userName}
         </button>
         <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.translatePageTranslate} onClick={() => props.openTranslatePage?.()}>
