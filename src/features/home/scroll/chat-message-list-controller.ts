@@ -1,0 +1,62 @@
+/** What a windowed list offers while it is laid out. Offsets are scroll offsets of the list. */
+export interface ChatMessageListView {
+  readonly itemCount: number;
+  itemExtent(index: number): number;
+  isExtentEstimated(index: number): boolean;
+  visibleRange(): { first: number; last: number } | null;
+  /** Offset that shows the item at the alignment: 0 its top at the viewport's top, 1 its bottom at the viewport's bottom. */
+  revealOffset(index: number, alignment: number): number;
+  jumpToIndex(index: number, alignment: number): void;
+}
+
+/** The handle a windowed list attaches to; reads answer empty while no list is attached. */
+export class ChatMessageListController {
+  private _view: ChatMessageListView | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _onDetach: () => void) {}
+
+  get isAttached(): boolean {
+    return this._view !== null;
+  }
+
+  attach(view: ChatMessageListView): void {
+    if (this._disposed) return;
+    this._view = view;
+  }
+
+  detach(): void {
+    if (!this._view) return;
+    this._view = null;
+    if (!this._disposed) this._onDetach();
+  }
+
+  get itemCount(): number {
+    return this._view?.itemCount ?? 0;
+  }
+
+  itemExtent(index: number): number {
+    return this._view?.itemExtent(index) ?? 0;
+  }
+
+  isExtentEstimated(index: number): boolean {
+    return this._view?.isExtentEstimated(index) ?? true;
+  }
+
+  visibleRange(): { first: number; last: number } | null {
+    return this._view?.visibleRange() ?? null;
+  }
+
+  revealOffset(index: number, alignment: number): number {
+    return this._view?.revealOffset(index, alignment) ?? 0;
+  }
+
+  jumpToIndex(index: number, alignment: number): void {
+    this._view?.jumpToIndex(index, alignment);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._view = null;
+  }
+}

@@ -1,0 +1,99 @@
+import type { AutoFollowScrollPosition } from '../auto-follow-scroll-position';
+import type { ChatMessageListView } from '../chat-message-list-controller';
+
+/** A windowed list laid out in memory: items are estimated until they come into (over)scan, then measured. */
+export class SimulatedChatList implements ChatMessageListView {
+  private readonly _true: number[];
+  private readonly _measured: boolean[];
+  layoutPasses = 0;
+
+  constructor(
+    private readonly _position: AutoFollowScrollPosition,
+    readonly viewport: number,
+    extents: number[],
+    private readonly _estimate = 100,
+    measuredFromStart = true,
+    private readonly _overscan = 2,
+  ) {
+    this._true = [...extents];
+    this._measured = extents.map(() => measuredFromStart);
+  }
+
+  get itemCount(): number {
+    return this._true.length;
+  }
+
+  itemExtent(index: number): number {
+    return this._measured[index] ? this._true[index]! : this._estimate;
+  }
+
+  isExtentEstimated(index: number): boolean {
+    return !this._measured[index];
+  }
+
+  start(index: number): number {
+    let sum = 0;
+    for (let i = 0; i < index; i++) sum += this.itemExtent(i);
+    return sum;
+  }
+
+  get totalExtent(): number {
+    return this.start(this.itemCount);
+  }
+
+  visibleRange(): { first: number; last: number } | null {
+    const top = this._position.pixels;
+    const bottom = top + this.viewport;
+    let first = -1;
+    let last = -1;
+    let y = 0;
+    for (let i = 0; i < this.itemCount; i++) {
+      const end = y + this.itemExtent(i);
+      if (end > top && y < bottom) {
+        if (first < 0) first = i;
+        last = i;
+      }
+      y = end;
+    }
+    return first < 0 ? null : { first, last };
+  }
+
+  revealOffset(index: number, alignment: number): number {
+    return this.start(index) - alignment * (this.viewport - this.itemExtent(index));
+  }
+
+  jumpToIndex(index: number, alignment: number): void {
+    this._position.jumpTo(this.revealOffset(index, alignment));
+  }
+
+  append(extent: number): void {
+    this._true.push(extent);
+    this._measured.push(true);
+  }
+
+  grow(index: number, delta: number): void {
+    this._true[index] = this._true[index]! + delta;
+  }
+
+  /** One layout: measure what is shown, hand the extents to the position, repeat while either changes. */
+  layout(): void {
+    this._position.applyViewportDimension(this.viewport);
+    for (let pass = 0; pass < 6; pass++) {
+      this.layoutPasses++;
+      const accepted = this._position.applyContentDimensions(0, Math.max(0, this.totalExtent - this.viewport));
+      let measuredAny = false;
+      const range = this.visibleRange();
+      if (range) {
+        const from = Math.max(0, range.first - this._overscan);
+        const to = Math.min(this.itemCount - 1, range.last + this._overscan);
+        for (let i = from; i <= to; i++) {
+          if (!this._measured[i]) {
+            this._measured[i] = true;
+            measuredAny = true;
+          }
+        }
+      }
+      if (accepted && !measuredAny) return;
+    }
+  }
+}
