@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePageController } from './home-page-controller';
+import { HomePageTestBed } from './testing/home-page-test-bed';
+
+let bed: HomePageTestBed;
+
+beforeEach(async () => {
+  bed = await HomePageTestBed.create();
+});
+
+afterEach(async () => {
+  await bed.dispose();
+});
+
+async function seedTwo(): Promise<void> {
+  await bed.store.storeConversation({ id: 'old', updatedAt: bed.store.tick() });
+  await bed.store.storeMessages('old', [{ id: 'o1', role: 'user' }, { id: 'o2' }]);
+  await bed.store.storeConversation({ id: 'new', updatedAt: bed.store.tick() });
+  await bed.store.storeMessages('new', [{ id: 'n1', role: 'user' }, { id: 'n2' }]);
+  await bed.store.init();
+  await bed.store.reload();
+}
+
+describe('start of the page', () => {
+  it.each([
+    ['nothing stored', false],
+    ['new chat on launch', true],
+  ])('%s ends with a new conversation and loading done', async (_, newOnLaunch) => {
+    if (newOnLaunch) {
+      await seedTwo();
+      await bed.settings.setNewChatOnLaunch(true);
+    }
+    const page = bed.build();
+    expect(page.isLoadingWindow).toBe(true);
+    await bed.settle(page.initChat());
+    expect(page.isInitialLoading).toBe(false);
+    expect(page.currentConversation).not.toBeNull();
+    expect(['old', 'new']).not.toContain(page.currentConversation!.id);
+    expect(page.canToggleTemporaryConversation).toBe(true);
+  });
+
+  it.each([
+    ['an assistant id switches the assistant', 'named'],
+    ['an empty assistant id switches nothing', ''],
+  ])('opens the newest conversation: %s', async (_, assistant) => {
+    const id = await bed.assistants.addAssistant('Helper');
+    const assistantId = assistant === '' ? '' : id;
+    await seedTwo();
+    await bed.store.storeConversation({ id: 'new', assistantId, updatedAt: bed.store.tick() });
+    await bed.store.reload();
+    const before = bed.assistants.currentAssistant?.id ?? null;
+    const switched = vi.spyOn(bed.assistants, 'setCurrentAssistant');
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    expect(page.currentConversation?.id).toBe('new');
+    expect(page.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
+    expect(switched.mock.calls).toEqual(assistant === '' ? [] : [[id]]);
+    if (assistant === '') expect(bed.assistants.currentAssistant?.id ?? null).toBe(before);
+    expect(page.canToggleTemporaryConversation).toBe(false);
+  });
+
+  it('a failing store start still ends the initial loading and passes the error on', async () => {
+    vi.spyOn(bed.store.service, 'init').mockImplementationOnce(() => Promise.reject(new Error('disk_gone')));
+    const page = bed.build();
+    let notes = 0;
+    page.addListener(() => notes++);
+    await expect(bed.settle(page.initChat())).rejects.toThrow('disk_gone');
+    expect(page.isInitialLoading).toBe(false);
+    expect(notes).toBeGreaterThan(0);
+  });
+
+  it('starts stored translations collapsed', async () => {
+    await seedTwo();
+    await bed.store.service.updateMessage('n2', { translation: 'Texto' });
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    expect([...page.translations].map(([id, t]) => [id, t.expanded])).toEqual([['n2', false]]);
+  });
+});
+
+describe('start-up warm-up', () => {
+  async function seedFour(): Promise<void> {
+    for (const id of ['c4', 'c3', 'c2', 'c1']) {
+      await bed.store.storeConversation({ id, updatedAt: bed.store.tick() });
+      await bed.store.storeMessages(id, [{ id: `${id}-m`, role: 'user' }]);
+    }
+    await bed.store.init();
+    await bed.store.reload();
+  }
+
+  it('loads recent conversations at idle, skipping the current, temporary and generating ones', async () => {
+    await seedFour();
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    await bed.store.temporaryConversation([]);
+    page.chatController.setConversationLoading('c3', true);
+    const loads = vi.spyOn(bed.store.service, 'loadTimelinePage');
+    bed.frames.runIdle();
+    await vi.waitFor(() => expect(loads.mock.calls.map((c) => [c[0], c[1]])).toEqual([['c2', 40], ['c4', 40]]));
+  });
+
+  it.each([
+    ['a send', (p: HomePageController) => void p.navigator.loadMoreBefore()],
+    ['a switch', (p: HomePageController) => void p.navigator.switchConversationAnimated('c2')],
+    ['a jump', (p: HomePageController) => void p.navigator.scrollToMessageId('nope')],
+  ])('stops at %s', async (_, act) => {
+    await seedFour();
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    const loads = vi.spyOn(bed.store.service, 'loadTimelinePage');
+    act(page);
+    bed.frames.runIdle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loads.mock.calls.filter((c) => c[1] === 40 && c[0] !== 'c2')).toEqual([]);
+  });
+});
+
+describe('view-model hooks and helpers', () => {
+  it('shows the three notices with their texts', async () => {
+    const page = bed.build();
+    page.viewModel.onError!('audio_attachment_unsupported');
+    page.viewModel.onError!('HTTP 500');
+    page.viewModel.onWarning!('no_model');
+    page.viewModel.onWarning!('empty_input');
+    expect(bed.notices).toEqual([
+      ['error', bed.context.localizations.homePageAudioAttachmentUnsupported],
+      ['error', 'Generation interrupted: HTTP 500'],
+      ['warning', 'Please select a model first'],
+    ]);
+  });
+
+  it.each([
+    [null, true],
+    [undefined, true],
+    [-1, true],
+    [1024, true],
+    [0, false],
+    [1023, false],
+    [-2, false],
+  ])('reasoning with budget %s is enabled: %s', (budget, enabled) => {
+    expect(HomePageController.isReasoningEnabled(budget)).toBe(enabled);
+  });
+
+  it('replacing the scroll controller with the one in use changes nothing; disposal stops notifying', () => {
+    const page = bed.build();
+    const first = page.scrollController;
+    page.replaceScrollController(first.scrollController);
+    expect(page.scrollController).toBe(first);
+    let notes = 0;
+    page.addListener(() => notes++);
+    page.dispose();
+    page.viewModel.notifyListeners();
+    page.shell.toggleRightSidebar();
+    expect(notes).toBe(0);
+  });
+});
+
+describe('conversation switching and navigation', () => {
+  async function started(): Promise<HomePageController> {
+    await seedTwo();
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    return page;
+  }
+
+  it('a switch to the conversation shown only fades in', async () => {
+    const page = await started();
+    const prepare = vi.spyOn(page.viewModel, 'prepareConversationSwitch');
+    const flush = vi.spyOn(page.viewModel, 'flushCurrentConversationProgress');
+    page.convoFade.value = 0.4;
+    await bed.settle(page.navigator.switchConversationAnimated('new'));
+    await bed.settle(new Promise((r) => setTimeout(r, 50)));
+    expect([prepare.mock.calls.length, flush.mock.calls.length, page.convoFade.value]).toEqual([0, 0, 1]);
+  });
+
+  it('A then B ends on B with the area shown', async () => {
+    const page = await started();
+    await bed.store.storeConversation({ id: 'third', updatedAt: bed.store.tick() });
+    await bed.store.reload();
+    const a = page.navigator.switchConversationAnimated('old');
+    const b = page.navigator.switchConversationAnimated('third');
+    await bed.settle(Promise.all([a, b]));
+    expect([page.currentConversation?.id, page.convoFade.value]).toEqual(['third', 1]);
+  });
+
+  it.each([
+    ['none', async () => null],
+    ['an error', async () => Promise.reject(new Error('boom'))],
+  ])('a prepare giving %s fades back and keeps the conversation', async (_, prepare) => {
+    const page = await started();
+    vi.spyOn(page.viewModel, 'prepareConversationSwitch').mockImplementation(prepare);
+    await bed.settle(page.navigator.switchConversationAnimated('old').catch(() => undefined));
+    expect([page.currentConversation?.id, page.convoFade.value]).toEqual(['new', 1]);
+  });
+
+  it('a global search result highlights again with a new nonce; an empty id only switches', async () => {
+    const page = await started();
+    await bed.settle(page.navigator.openGlobalSearchResult('old', 'o1'));
+    await bed.settle(page.navigator.openGlobalSearchResult('old', 'o1'));
+    expect([page.currentConversation?.id, page.navigator.highlightMessageId, page.navigator.highlightNonce]).toEqual(['old', 'o1', 2]);
+    await bed.settle(page.navigator.openGlobalSearchResult('new', ''));
+    expect([page.currentConversation?.id, page.navigator.highlightNonce]).toEqual(['new', 2]);
+  });
+
+  it('a message that cannot be loaded fades the list back in', async () => {
+    const page = await started();
+    await bed.settle(page.navigator.scrollToMessageId('missing', { fadeListTransition: true }));
+    expect(page.messageJumpFade.value).toBe(1);
+    expect(page.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
+  });
+
+  it.each([
+    ['next at the true end goes to the bottom', 'next', 'forceScrollToBottom'],
+    ['previous at the true start goes to the top', 'previous', 'scrollToTop'],
+  ] as const)('%s', async (_, direction, edge) => {
+    const page = await started();
+    const spy = vi.spyOn(page.navigator, edge);
+    await bed.settle(direction === 'next' ? page.navigator.jumpToNextQuestion() : page.navigator.jumpToPreviousQuestion());
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page disposed during a switch stops without notifying', async () => {
+    const page = await started();
+    await bed.store.storeConversation({ id: 'third', updatedAt: bed.store.tick() });
+    await bed.store.reload();
+    let notes = 0;
+    const switching = page.navigator.switchConversationAnimated('third');
+    page.addListener(() => notes++);
+    page.dispose();
+    await bed.settle(switching.catch(() => undefined));
+    expect(notes).toBe(0);
+  });
+});

@@ -1,0 +1,4 @@
+/** A message's translation view state. */
+export class TranslationData {
+  constructor(readonly expanded: boolean) {}
+}
