@@ -1,0 +1,189 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ChatMessageListView } from './chat-message-list-controller';
+import type { ChatScrollController } from './chat-scroll-controller';
+
+export interface VirtualChatListProps {
+  scroll: ChatScrollController;
+  count: number;
+  estimateSize: (index: number) => number;
+  itemKey: (index: number) => string;
+  renderItem: (index: number) => ReactNode;
+  className?: string;
+  label?: string;
+}
+
+const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
+
+/** The windowed list seen by the scroll logic: measured extents with estimates, visible range, reveal offsets. */
+class VirtualListView implements ChatMessageListView {
+  constructor(
+    private readonly _v: () => Virtualizer<HTMLDivElement, Element>,
+    private readonly _el: () => HTMLDivElement | null,
+    private readonly _jump: (offset: number) => void,
+    private readonly _key: (index: number) => string,
+  ) {}
+
+  get itemCount(): number {
+    return this._v().options.count;
+  }
+
+  itemExtent(index: number): number {
+    return this._v().measurementsCache[index]?.size ?? 0;
+  }
+
+  /** Also true while a rendered row is unmeasured: its extent still moves this item's place. */
+  isExtentEstimated(index: number): boolean {
+    const v = this._v();
+    if (!v.itemSizeCache.has(this._key(index))) return true;
+    return v.getVirtualItems().some((item) => !v.itemSizeCache.has(item.key as string));
+  }
+
+  visibleRange(): { first: number; last: number } | null {
+    const el = this._el();
+    if (!el) return null;
+    const top = el.scrollTop;
+    const bottom = top + el.clientHeight;
+    let first = -1;
+    let last = -1;
+    for (const item of this._v().getVirtualItems()) {
+      if (item.end > top && item.start < bottom) {
+        if (first < 0 || item.index < first) first = item.index;
+        if (item.index > last) last = item.index;
+      }
+    }
+    return first < 0 ? null : { first, last };
+  }
+
+  revealOffset(index: number, alignment: number): number {
+    const item = this._v().measurementsCache[index];
+    const el = this._el();
+    if (!item || !el) return 0;
+    return item.start - alignment * (el.clientHeight - item.size);
+  }
+
+  jumpToIndex(index: number, alignment: number): void {
+    this._jump(this.revealOffset(index, alignment));
+  }
+}
+
+/** A chat message list on a scroll container; the scroll logic corrects its offset before paint. */
+export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label }: VirtualChatListProps) {
+  const elRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => elRef.current,
+    estimateSize,
+    getItemKey: itemKey,
+    overscan: 4,
+    // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
+    useAnimationFrameWithResizeObserver: false,
+  });
+  const vRef = useRef(virtualizer);
+  vRef.current = virtualizer;
+  const layoutRef = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    const el = elRef.current;
+    if (!el) return;
+    const autoFollow = scroll.scrollController;
+    const position = autoFollow.createPosition();
+    const toDom = (): void => {
+      if (Math.abs(el.scrollTop - position.pixels) > 0.5) el.scrollTop = position.pixels;
+    };
+    const layout = (): void => {
+      // The container may have moved on its own (a smooth wheel scroll, a fling); writing back a stale offset would stop it.
+      position.setPixels(el.scrollTop);
+      position.applyViewportDimension(el.clientHeight);
+      // Rows grown since the list last measured them already overflow the content box; the DOM's extent is current.
+      const extent = Math.max(vRef.current.getTotalSize(), el.scrollHeight);
+      for (let pass = 0; pass < 3; pass++) {
+        if (position.applyContentDimensions(0, Math.max(0, extent - el.clientHeight))) break;
+      }
+      toDom();
+    };
+    layoutRef.current = layout;
+    const view = new VirtualListView(
+      () => vRef.current,
+      () => elRef.current,
+      (offset) => {
+        position.jumpTo(offset);
+        toDom();
+      },
+      itemKey,
+    );
+    scroll.messageListController.attach(view);
+    const onModelChanged = (): void => toDom();
+    autoFollow.addListener(onModelChanged);
+    const onScroll = (): void => position.setPixels(el.scrollTop);
+    let wheelIdle: ReturnType<typeof setTimeout> | null = null;
+    const userIntent = (): void => {
+      position.beginUserScroll();
+      scroll.handleUserScrollIntent();
+    };
+    const onWheel = (): void => {
+      userIntent();
+      if (wheelIdle) clearTimeout(wheelIdle);
+      wheelIdle = setTimeout(() => position.endUserScroll(), 150);
+    };
+    const onPointerDown = (e: PointerEvent): void => {
+      // A press on the scrollbar lands on the container itself, outside its content box.
+      if (e.target === el && e.offsetX > el.clientWidth) userIntent();
+    };
+    const onTouchEnd = (): void => position.endUserScroll();
+    const onKey = (e: KeyboardEvent): void => {
+      if (navigationKeys.has(e.key)) {
+        userIntent();
+        position.endUserScroll();
+      }
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchstart', userIntent, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointerup', onTouchEnd);
+    el.addEventListener('keydown', onKey);
+    const resize = new ResizeObserver(() => layout());
+    resize.observe(el);
+    if (contentRef.current) resize.observe(contentRef.current);
+    layout();
+    return () => {
+      resize.disconnect();
+      if (wheelIdle) clearTimeout(wheelIdle);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchstart', userIntent);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointerup', onTouchEnd);
+      el.removeEventListener('keydown', onKey);
+      autoFollow.removeListener(onModelChanged);
+      scroll.messageListController.detach();
+      autoFollow.detachPosition(position);
+      layoutRef.current = () => undefined;
+    };
+  }, [scroll, itemKey]);
+
+  // Every render may change extents; correct the offset before the browser paints.
+  useLayoutEffect(() => layoutRef.current());
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={elRef} className={className} role="log" aria-label={label} tabIndex={0} style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
+      <div ref={contentRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            {renderItem(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
