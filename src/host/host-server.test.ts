@@ -227,6 +227,18 @@ describe('the page files', () => {
     expect(host.server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it('lets the page frame only the sandboxed bootstrap, which it serves always sandboxed and offline', async () => {
+    const page = await get('/');
+    expect(page.headers['content-security-policy']).toContain(`frame-src http://127.0.0.1:${host.server.port}/sandbox-frame.html;`);
+    const frame = await get('/sandbox-frame.html');
+    expect(frame.status).toBe(200);
+    const policy = frame.headers['content-security-policy'] as string;
+    for (const part of ['sandbox allow-scripts', "default-src 'none'", "frame-ancestors 'self'", "form-action 'none'"]) expect(policy).toContain(part);
+    expect(policy).not.toMatch(/connect-src|allow-same-origin|allow-top-navigation|allow-popups|https?:/);
+    expect(frame.body).not.toContain(host.server.token);
+    expect((await get('/sandbox-frame.html', {}, null)).status).toBe(401);
+  });
+
   it('serves files with their content type', async () => {
     const answer = await get('/assets/app.js');
     expect(answer).toMatchObject({ status: 200, body: 'console.log(1);' });

@@ -8,13 +8,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Platform } from '../platform/ports';
-import { SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, type HostBootstrap } from '../platform/protocol/protocol';
+import { SANDBOX_FRAME_PATH, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, type HostBootstrap } from '../platform/protocol/protocol';
 import { HostAccess } from './host-access';
 import { createHostCalls } from './host-calls';
 import { defaultHostLimits, type HostLimits } from './host-limits';
 import { HostSession } from './host-session';
 import { McpOAuthCallbackRoute } from './mcp-oauth-callback-route';
-import { pageSecurityHeaders } from './page-headers';
+import { pageSecurityHeaders, sandboxFrameHeaders } from './page-headers';
+import { sandboxFrameDocument } from './sandbox-frame-document';
 import { PageFiles } from './page-files';
 import { SqlConnectionBudget } from './sql-connection-budget';
 import { UnauthenticatedSockets } from './unauthenticated-sockets';
@@ -259,6 +260,11 @@ export class HostServer {
     this.waiting.admit(request.socket);
     if (pathOf(request.url) === SOCKET_PATH) {
       refuseHttp(response, 426, 'Upgrade required: this address takes the page socket only.\n', headers);
+      return;
+    }
+    if (pathOf(request.url) === SANDBOX_FRAME_PATH && (request.method === 'GET' || request.method === 'HEAD')) {
+      response.writeHead(200, { ...sandboxFrameHeaders(), 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(sandboxFrameDocument) });
+      response.end(request.method === 'HEAD' ? undefined : sandboxFrameDocument);
       return;
     }
     this.pages.serve(request, response, this.bootstrap(host as string), headers).catch(() => {

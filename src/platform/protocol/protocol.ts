@@ -739,3 +739,11 @@ export class OutboundStream {
     }
   }
 }
+/**
+ * The one document the sandboxed frame loads: a bootstrap that takes the frame's real document
+ * as text over `postMessage`. The host serves it with a policy of its own (inline script allowed,
+ * no network, always sandboxed), so outside HTML never runs under the app's origin or policy.
+ */
+export const SANDBOX_FRAME_PATH = '/sandbox-frame.html';
+/** Tag on every message of the sandboxed frame's channel, beside the frame's token. */
+export const SANDBOX_FRAME_CHANNEL = 'tamsel-frame';
