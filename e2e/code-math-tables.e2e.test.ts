@@ -113,6 +113,28 @@ describe.skipIf(chromiumPath === null)('code, math and tables in Chromium', () =
       expect(refused).toEqual([]);
     });
 
+    it('previews an HTML block in the sandboxed frame, recoloured when the theme turns dark', async () => {
+      await tap('Preview', page.locator('[data-key="markdown-code-block"][data-language="html"]'));
+      const preview = page.getByRole('main', { name: 'Preview' });
+      await preview.getByRole('heading', { name: 'Preview' }).waitFor();
+      const frame = (await preview.getByTitle('Preview').elementHandle())!;
+      const framed = (await frame.contentFrame())!;
+      const paragraph = framed.getByText('hi', { exact: true });
+      await paragraph.waitFor();
+      await expect(paragraph.evaluate((e) => e.parentElement!.className)).resolves.toBe('container');
+      await expect(framed.locator('body').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(255, 255, 255)');
+      // Its handler runs in the frame, never in the app.
+      await (size.hasTouch ? paragraph.tap() : paragraph.click());
+      await expect(framed.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBe(1);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: true }));
+      await expect.poll(() => (frame.contentFrame() as Promise<import('playwright-core').Frame>).then((f) => f.locator('body').evaluate((e) => getComputedStyle(e).backgroundColor))).toBe('rgb(17, 17, 17)');
+      await page.screenshot({ path: join(screenshotDir, `html-preview-dark-${size.name}.png`) });
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: false }));
+      await tap('Back', preview);
+      await expect(page.getByRole('main', { name: 'Preview' }).count()).resolves.toBe(0);
+    });
+
     it('copies code to the clipboard and saves it under its local-time name', async () => {
       const py = page.locator('[data-key="markdown-code-block"][data-language="python"]');
       await tap('Copy', py);

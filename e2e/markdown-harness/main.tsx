@@ -10,6 +10,7 @@ import { BusinessRepository } from '../../src/core/database/business-repository'
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
 import { MarkdownMediaSanitizer } from '../../src/core/services/api/seams/markdown-media-sanitizer';
+import { HtmlPreviewPage } from '../../src/features/chat/pages/html-preview-page';
 import { ImageViewerPage } from '../../src/features/chat/pages/image-viewer-page';
 import { BrowserLauncher } from '../../src/platform/browser/browser-launcher';
 import { decodeBase64InWorker } from '../../src/platform/browser/worker-base64-decoder';
@@ -91,6 +92,7 @@ async function start(): Promise<void> {
     const state = useSyncExternalStore(store.subscribe, store.get);
     const [notices, setNotices] = useState<string[]>([]);
     const [viewer, setViewer] = useState<{ images: readonly string[]; index: number } | null>(null);
+    const [preview, setPreview] = useState<string | null>(null);
     // One environment per theme, as an app root provides it: a new value would rebuild every block.
     const env = useMemo<MarkdownEnvironment>(
       () => ({
@@ -103,6 +105,7 @@ async function start(): Promise<void> {
       launcher,
       resolveImage: (source) => resolver.resolve(source),
       content,
+      openHtmlPreview: (html) => setPreview(html),
       }),
       [state.dark],
     );
@@ -136,6 +139,7 @@ async function start(): Promise<void> {
             </div>
           ))}
         </div>
+        {preview !== null && <HtmlPreviewPage html={preview} isDark={state.dark} title="Preview" backLabel="Back" onBack={() => setPreview(null)} />}
         {viewer && <ImageViewerPage images={viewer.images} initialIndex={viewer.index} preloadedProviders={new Map()} resolveImage={(s) => resolver.resolve(s)} onClose={() => setViewer(null)} />}
       </MarkdownEnvironmentContext.Provider>
     );
