@@ -128,7 +128,7 @@ describe.skipIf(chromiumPath === null)('code, math and tables in Chromium', () =
       await expect(framed.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBe(1);
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
       await page.evaluate(() => window.__markdownHarness!.set({ dark: true }));
-      await expect.poll(() => (frame.contentFrame() as Promise<import('playwright-core').Frame>).then((f) => f.locator('body').evaluate((e) => getComputedStyle(e).backgroundColor))).toBe('rgb(17, 17, 17)');
+      await expect.poll(() => frame.contentFrame().then((f) => f!.locator('body').evaluate((e) => getComputedStyle(e).backgroundColor))).toBe('rgb(17, 17, 17)');
       await page.screenshot({ path: join(screenshotDir, `html-preview-dark-${size.name}.png`) });
       await page.evaluate(() => window.__markdownHarness!.set({ dark: false }));
       await tap('Back', preview);
