@@ -65,6 +65,10 @@ export type MarkdownTexts = Pick<
   | 'chainOfThoughtCollapse'
   | 'imageViewerPageSaveSuccess'
   | 'imagePreviewSheetSaveFailed'
+  | 'modelDetailSheetImageMode'
+  | 'mermaidCodeTab'
+  | 'mermaidPreviewOpen'
+  | 'mermaidPreviewOpenFailed'
 >;
 
 export const englishMarkdownTexts: MarkdownTexts = new AppLocalizationsEn();
@@ -110,6 +114,8 @@ export interface MarkdownEnvironment {
   readonly content?: MarkdownContentServices;
   /** Opens an HTML code block's preview page; absent, Preview opens nothing. */
   readonly openHtmlPreview?: (html: string) => void;
+  /** The PlantUML rendering server (scheme and host, no trailing slash); the public service when absent. */
+  readonly plantUmlServerBase?: string;
 }
 
 export const MarkdownEnvironmentContext = createContext<MarkdownEnvironment | null>(null);
