@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import react from '@vitejs/plugin-react';
+import { inflateSync } from 'fflate';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 
@@ -18,6 +19,20 @@ const projectRoot = join(import.meta.dirname, '..', '..');
 export const fixtureDir = join(projectRoot, 'test', 'fixtures', 'markdown');
 
 export const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const plantUmlAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
+
+/** PlantUML's text encoding back to the source: six bits a character, then raw inflate. */
+export function decodePlantUml(text: string): string {
+  const bits = Array.from(text, (c) => plantUmlAlphabet.indexOf(c));
+  const bytes: number[] = [];
+  for (let i = 0; i < bits.length; i += 4) {
+    const [a, b = 0, c = 0, d = 0] = bits.slice(i, i + 4);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    for (let k = 0; k < Math.min(3, bits.length - i - 1); k++) bytes.push((n >> (16 - 8 * k)) & 0xff);
+  }
+  return new TextDecoder().decode(inflateSync(Uint8Array.from(bytes)));
+}
 
 export class HarnessSession {
   private constructor(
@@ -59,6 +74,20 @@ export class HarnessSession {
     const { readFile } = await import('node:fs/promises');
     const amber = await readFile(join(fixtureDir, 'amber-32x32.png'));
     const images = createServer((req, res) => {
+      const diagram = /^\/plantuml\/svg\/([0-9A-Za-z_-]*)$/.exec(req.url ?? '');
+      if (diagram) {
+        // A stand-in rendering server: the decoded source as SVG text, a 500 for a source that says "fail".
+        const source = decodePlantUml(diagram[1]);
+        if (source.includes('fail')) {
+          res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.end('render failed');
+          return;
+        }
+        const escaped = source.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+        res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="60"><rect width="240" height="60" fill="#cde"/><text x="10" y="35" font-size="16">${escaped.split('\n')[1] ?? ''}</text><script>parent.__ran = 9</script></svg>`);
+        return;
+      }
       if (req.url === '/ok.png') {
         res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': amber.length });
         res.end(amber);

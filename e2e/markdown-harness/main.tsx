@@ -37,6 +37,8 @@ interface ViewState {
   readonly capture: boolean;
   /** A file and a diff view under the markdown. */
   readonly files: { readonly path: string; readonly code: string; readonly diffPath: string; readonly diff: string } | null;
+  /** The PlantUML server the blocks ask. */
+  readonly plantUmlServer: string | null;
 }
 
 export interface MarkdownHarness {
@@ -57,7 +59,7 @@ declare global {
 }
 
 class Store {
-  state: ViewState = { text: '', streaming: false, mounted: true, dark: false, capture: false, files: null };
+  state: ViewState = { text: '', streaming: false, mounted: true, dark: false, capture: false, files: null, plantUmlServer: null };
   private readonly listeners = new Set<() => void>();
   subscribe = (l: () => void) => {
     this.listeners.add(l);
@@ -106,8 +108,9 @@ async function start(): Promise<void> {
       resolveImage: (source) => resolver.resolve(source),
       content,
       openHtmlPreview: (html) => setPreview(html),
+      plantUmlServerBase: state.plantUmlServer ?? undefined,
       }),
-      [state.dark],
+      [state.dark, state.plantUmlServer],
     );
     const theme = state.dark ? dark : light;
     return (
