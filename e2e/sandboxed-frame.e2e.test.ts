@@ -165,6 +165,50 @@ describe.skipIf(chromiumPath === null)('sandboxed frame in Chromium', () => {
       expect(texts).toEqual(['from the document']);
     });
 
+    it('shows a Base64 document in the web view page with its title and console lines', async () => {
+      const html = `<!doctype html><html><head><title>"Gezeiten ü"</title></head><body><p>Ebbe</p><script>
+        for (let i = 0; i < 130; i++) console.log('line', i);
+        console.warn({ depth: 2 });
+        setTimeout(() => { null.boom; }, 0);
+      </script></body></html>`;
+      await page.evaluate((b64) => window.__frameHarness!.openWebView(b64), Buffer.from(html, 'utf8').toString('base64'));
+      const view = page.getByRole('main', { name: 'Gezeiten ü' });
+      await view.getByRole('heading', { name: 'Gezeiten ü' }).waitFor();
+      await expect.poll(() => view.getByRole('progressbar').count()).toBe(0);
+      await expect(view.getByRole('button', { name: 'Refresh' }).count()).resolves.toBe(0);
+      await expect(view.getByRole('button', { name: 'Forward' }).count()).resolves.toBe(0);
+      const more = view.getByRole('button', { name: 'More' });
+      await (size.hasTouch ? more.tap() : more.click());
+      await expect(view.getByRole('menuitem').allTextContents()).resolves.toEqual(['Console Logs']);
+      await view.getByRole('menuitem', { name: 'Console Logs' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Console Logs' });
+      await expect.poll(() => sheet.locator('p').count()).toBe(128);
+      const lines = await sheet.locator('p').allTextContents();
+      expect(lines.slice(-2)).toEqual(['WARN: {"depth":2}\nSource: ', expect.stringMatching(/^ERROR: Uncaught TypeError: .*\nSource: .*:\d+$/)]);
+      expect(lines[0]).toBe('LOG: line 4\nSource: ');
+      await page.screenshot({ path: join(screenshotDir, `web-view-console-${size.name}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(sheet.count()).resolves.toBe(0);
+      await view.getByRole('button', { name: 'Close' }).click();
+    });
+
+    it('offers refresh, a disabled forward and opening outside when it has no document', async () => {
+      await page.evaluate(() => window.__frameHarness!.openWebView(''));
+      const view = page.getByRole('main', { name: 'Web view' });
+      await expect.poll(() => view.getByRole('progressbar').count()).toBe(0);
+      await view.getByRole('button', { name: 'Refresh' }).click();
+      await expect(view.getByRole('button', { name: 'Forward' }).isDisabled()).resolves.toBe(true);
+      await view.getByRole('button', { name: 'More' }).click();
+      await expect(view.getByRole('menuitem').allTextContents()).resolves.toEqual(['Open in Browser', 'Console Logs']);
+      await view.getByRole('menuitem', { name: 'Open in Browser' }).click();
+      expect(await page.evaluate(() => window.__frameHarness!.launched)).toEqual([]);
+      await view.getByRole('button', { name: 'More' }).click();
+      await view.getByRole('menuitem', { name: 'Console Logs' }).click();
+      await page.getByRole('dialog', { name: 'Console Logs' }).getByText('No console messages').waitFor();
+      await page.mouse.click(5, 5);
+      await view.getByRole('button', { name: 'Close' }).click();
+    });
+
     it('replaces its document for each load, keeping the channel working', async () => {
       for (const word of ['first', 'second']) {
         await page.evaluate((w) => window.__frameHarness!.load(`<!DOCTYPE html><html><body><h1>${w}</h1></body></html>`), word);

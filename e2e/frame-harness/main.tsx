@@ -1,7 +1,11 @@
 // Test-only page: two sandboxed frames under the host's policy, driven by the end-to-end tests
 // through `window.__frameHarness`. The second frame only exists to forge messages to the first.
 
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+
+import { WebViewPage } from '../../src/features/chat/pages/web-view-page';
+import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 
 import { SandboxedFrame } from '../../src/shared/widgets/sandboxed-frame';
 import { SandboxedFrameController, type SandboxedFrameEvent } from '../../src/shared/widgets/sandboxed-frame-controller';
@@ -13,6 +17,9 @@ export interface FrameHarness {
   load(html: string, channels?: string[]): void;
   loadOther(html: string): void;
   evaluate(script: string): Promise<unknown>;
+  /** Opens the web view page over the frames with a document as Base64 ("" for none). */
+  openWebView(htmlBase64: string): void;
+  readonly launched: string[];
 }
 
 declare global {
@@ -24,6 +31,9 @@ declare global {
 const main = new SandboxedFrameController();
 const other = new SandboxedFrameController();
 const events: SandboxedFrameEvent[] = [];
+const launched: string[] = [];
+let showWebView: (base64: string | null) => void = () => {};
+const en = new AppLocalizationsEn();
 main.addListener((event) => events.push(event));
 
 window.__frameHarness = {
@@ -33,12 +43,30 @@ window.__frameHarness = {
   load: (html, channels) => main.loadHtmlString(html, channels),
   loadOther: (html) => other.loadHtmlString(html),
   evaluate: (script) => main.runJavaScriptReturningResult(script),
+  openWebView: (base64) => showWebView(base64),
+  launched,
 };
+
+function WebView() {
+  const [base64, setBase64] = useState<string | null>(null);
+  showWebView = setBase64;
+  if (base64 === null) return null;
+  return (
+    <WebViewPage
+      key={base64}
+      htmlBase64={base64}
+      texts={{ messageWebViewConsoleLogs: en.messageWebViewConsoleLogs, messageWebViewNoConsoleMessages: en.messageWebViewNoConsoleMessages, messageWebViewOpenInBrowser: en.messageWebViewOpenInBrowser, messageWebViewForwardTooltip: en.messageWebViewForwardTooltip, storageSpaceRefreshTooltip: en.storageSpaceRefreshTooltip, close: 'Close', more: 'More' }}
+      launcher={{ openUrl: async (url) => (launched.push(url), true), openFile: async () => false }}
+      onClose={() => setBase64(null)}
+    />
+  );
+}
 
 createRoot(document.getElementById('root')!).render(
   <>
     <SandboxedFrame controller={main} title="Framed document" style={{ width: '100%', height: 300 }} />
     <SandboxedFrame controller={other} title="Other document" style={{ width: '100%', height: 100 }} />
+    <WebView />
   </>,
 );
 document.body.dataset.ready = 'true';

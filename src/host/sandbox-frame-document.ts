@@ -1,6 +1,7 @@
 // The bootstrap document of the sandboxed frame. It knows its token from its own address
 // ("#" + 32 hex digits), says "ready" to its parent, and then answers the parent's messages:
-// "load" replaces the document with the given HTML, "eval" runs a script and replies with its
+// "load" replaces the document with the given HTML (after an optional script of the caller's),
+// "eval" runs a script and replies with its
 // result. Each loaded document starts with a copy of this runtime, since replacing a document
 // drops every listener of its window. Only messages from the parent window with the token count.
 
@@ -35,6 +36,8 @@ const runtime = String.raw`function main(token, channels, isDocument) {
     if (data.type === 'load') {
       var names = Array.isArray(data.channels) ? data.channels.filter(function (n) { return /^[A-Za-z_$][\w$]*$/.test(n); }) : [];
       var prelude = '<script>(' + main.toString() + ')(' + JSON.stringify(token) + ',' + JSON.stringify(names) + ',true);<\/script>';
+      // The caller's reporter runs next, before any script of the document itself.
+      if (typeof data.injected === 'string' && data.injected !== '') prelude += '<script>' + data.injected.replace(/<\/script/gi, '<\\/script') + '<\/script>';
       var html = String(data.html);
       var doctype = /^\s*<!doctype[^>]*>/i.exec(html);
       document.open();

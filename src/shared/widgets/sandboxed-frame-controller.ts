@@ -10,7 +10,7 @@ export type SandboxedFrameEvent =
   /** The loaded document's load event fired; `title` is its title then. */
   | { readonly type: 'finished'; readonly title: string };
 
-type Outgoing = { readonly type: 'load'; readonly html: string; readonly channels: readonly string[] } | { readonly type: 'eval'; readonly id: number; readonly script: string };
+type Outgoing = { readonly type: 'load'; readonly html: string; readonly channels: readonly string[]; readonly injected: string } | { readonly type: 'eval'; readonly id: number; readonly script: string };
 
 interface PendingEval {
   resolve(value: unknown): void;
@@ -58,12 +58,15 @@ export class SandboxedFrameController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Replaces the frame's document; `channels` become `window[name].postMessage(text)` in it. */
-  loadHtmlString(html: string, channels: readonly string[] = []): void {
+  /**
+   * Replaces the frame's document; `channels` become `window[name].postMessage(text)` in it, and
+   * `injected` runs before the document's own scripts.
+   */
+  loadHtmlString(html: string, channels: readonly string[] = [], injected = ''): void {
     // A new document drops scripts still running in the old one: their answers never come.
     this.rejectEvals('document_replaced');
     this.queue = this.queue.filter((m) => m.type !== 'load' && m.type !== 'eval');
-    this.post({ type: 'load', html, channels });
+    this.post({ type: 'load', html, channels, injected });
   }
 
   /** Runs `script` in the current document; resolves with its value (awaited when a promise). */
