@@ -29,6 +29,8 @@ import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
 import { BrandAssets } from '../core/utils/brand-assets';
+import type { ModelSelection } from '../core/models/model-selection';
+import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
@@ -42,6 +44,8 @@ declare global {
     __tamselPlatform?: Platform;
     /** Opens a named page on the root navigator, in the end-to-end tests' build only. */
     __tamselOpenRoute?: (name: string, args: Record<string, string>) => boolean;
+    /** Opens the model picker on the root navigator, in the end-to-end tests' build only. */
+    __tamselShowModelSelector?: (options?: ModelSelectorOptions) => Promise<ModelSelection | null>;
     /** The brand icon settings, so the tests can point the LobeHub host at a local server. */
     __tamselBrandAssets?: typeof BrandAssets;
   }
@@ -60,6 +64,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     window.__tamselPlatform = platform;
     window.__tamselOpenRoute = (name, args) => rootNavigatorKey.current !== null && NamedRoutes.push(rootNavigatorKey.current, name, args);
     window.__tamselBrandAssets = BrandAssets;
+    window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();
   connection.onClose(onLost);

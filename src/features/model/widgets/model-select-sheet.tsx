@@ -155,12 +155,14 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
     });
   }
 
+  // Rows have fixed heights, so a row's top is the sum of the heights before it; no measuring needed.
   const scrollToRow = (index: number, alignment: number, smooth: boolean) => {
     const el = listRef.current;
-    const m = virtualizer.getOffsetForIndex(index, 'start');
-    if (el === null || m === undefined) return false;
-    const target = Math.max(0, m[0] - alignment * el.clientHeight);
-    el.scrollTo({ top: target, behavior: smooth ? 'smooth' : 'auto' });
+    const list = rowsRef.current;
+    if (el === null || index < 0 || index >= list.length) return false;
+    let start = 0;
+    for (let i = 0; i < index; i++) start += list[i].kind === 'header' ? HEADER_ROW_EXTENT : MODEL_ROW_EXTENT;
+    el.scrollTo({ top: Math.max(0, start - alignment * el.clientHeight), behavior: smooth ? 'smooth' : 'auto' });
     return true;
   };
 
@@ -286,7 +288,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
             <div ref={listRef} className={styles.list} role="list" aria-label={t.modelSelectSheetSearchHint}>
               <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((v) => (
-                  <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
+                  <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: v.size, transform: `translateY(${v.start}px)` }}>
                     <PickerRowView row={rows[v.index]} pinned={isPinned(pinned, rows[v.index])} onSelect={props.onSelected} onTogglePin={(item) => void settings.togglePinModel(item.providerKey, item.modelId)} favoriteLabel={t.modelSelectSheetFavoriteTooltip} />
                   </div>
                 ))}
