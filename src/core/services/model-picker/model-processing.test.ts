@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fromPlainResult, processModels, splitModelPairKey, toPlainResult, type ProviderPayloadEntry } from './model-processing';
+import { fromPlainTexts, processModels, processModelsToPlain, splitModelPairKey, type ProviderPayloadEntry } from './model-processing';
 
 const entry = (models: unknown, extra: Partial<ProviderPayloadEntry> = {}): ProviderPayloadEntry => ({ enabled: true, name: 'P', models, overrides: new Map(), ...extra });
 
@@ -58,9 +58,11 @@ describe('processModels', () => {
     expect(result.providerOrder).toEqual(['c', 'a', 'b']);
   });
 
-  it('survives the trip through plain values a worker message makes', () => {
-    const result = run([['a', entry(['gpt-4o'])]], { current: 'a::gpt-4o' });
-    const back = fromPlainResult(structuredClone(toPlainResult(result)));
+  it('survives the trip through the texts a worker message carries', async () => {
+    const data = { providerConfigs: new Map([['a', entry(['gpt-4o'])], ['b', entry(['o3'])]]), currentModelKey: 'a::gpt-4o', displayOrder: ['b'], limitProviderKey: null };
+    const result = processModels(data);
+    const back = await fromPlainTexts(structuredClone(processModelsToPlain(data)), async () => undefined);
+    expect(back.providerOrder).toEqual(['b', 'a']);
     expect(back.groups.get('a')!.items[0].info.equals(result.groups.get('a')!.items[0].info)).toBe(true);
     expect(back.groups.get('a')!.items[0].isSelected).toBe(true);
   });

@@ -128,9 +128,38 @@ export function toPlainResult(result: ModelProcessingResult): PlainModelProcessi
   };
 }
 
+/**
+ * The worker's whole job: plain payload in, texts out: the provider order, then one JSON text per group. Strings
+ * cross a worker boundary far cheaper than 25,000 cloned objects, and the receiver decodes them a group at a time.
+ */
+export function processModelsToPlain(data: ModelProcessingData): string[] {
+  const plain = toPlainResult(processModels(data));
+  return [JSON.stringify(plain.providerOrder), ...plain.groups.map((entry) => JSON.stringify(entry))];
+}
+
+/** The records made by `processModels` are already normalised, so they are revived without the constructor's work. */
+function revive(init: ModelInfoInit): ModelInfo {
+  return Object.assign(Object.create(ModelInfo.prototype) as ModelInfo, init);
+}
+
+type PlainGroupEntry = PlainModelProcessingResult['groups'][number];
+
+function reviveGroup([key, g]: PlainGroupEntry): [string, ProviderGroup] {
+  return [key, { name: g.name, items: g.items.map((item) => ({ ...item, info: revive(item.info) })) }];
+}
+
+/** Decodes the worker's texts, yielding to the event loop between groups so that no single task runs long. */
+export async function fromPlainTexts(texts: readonly string[], yieldNow: () => Promise<void>): Promise<ModelProcessingResult> {
+  const providerOrder = JSON.parse(texts[0]) as string[];
+  const groups = new Map<string, ProviderGroup>();
+  for (let i = 1; i < texts.length; i++) {
+    const [key, group] = reviveGroup(JSON.parse(texts[i]) as PlainGroupEntry);
+    groups.set(key, group);
+    if (i % 4 === 0) await yieldNow();
+  }
+  return { groups, providerOrder };
+}
+
 export function fromPlainResult(plain: PlainModelProcessingResult): ModelProcessingResult {
-  return {
-    groups: new Map(plain.groups.map(([key, g]) => [key, { name: g.name, items: g.items.map((item) => ({ ...item, info: new ModelInfo(item.info) })) }])),
-    providerOrder: [...plain.providerOrder],
-  };
+  return { groups: new Map(plain.groups.map(reviveGroup)), providerOrder: [...plain.providerOrder] };
 }

@@ -1,6 +1,6 @@
 // Runs the picker's list processing on a Web Worker; the caller falls back to the page's loop when this fails.
 
-import { fromPlainResult, type ModelProcessingData, type ModelProcessingResult, type PlainModelProcessingResult } from '../../../core/services/model-picker/model-processing';
+import { fromPlainTexts, type ModelProcessingData, type ModelProcessingResult } from '../../../core/services/model-picker/model-processing';
 
 export type WorkerFactory = () => Worker;
 
@@ -13,13 +13,9 @@ export function processModelsInBackground(data: ModelProcessingData, createWorke
   return new Promise((resolve, reject) => {
     const worker = createWorker();
     const done = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent<PlainModelProcessingResult>) => {
+    worker.onmessage = (event: MessageEvent<string[]>) => {
       done();
-      try {
-        resolve(fromPlainResult(event.data));
-      } catch (error) {
-        reject(error);
-      }
+      fromPlainTexts(event.data, () => new Promise((r) => setTimeout(r, 0))).then(resolve, reject);
     };
     worker.onerror = (event) => {
       done();
