@@ -30,6 +30,7 @@ import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
 import { BrandAssets } from '../core/utils/brand-assets';
 import type { ModelSelection } from '../core/models/model-selection';
+import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
@@ -67,6 +68,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();
+  registerDefaultModelRoute();
   connection.onClose(onLost);
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
   installSearchServices();

@@ -162,7 +162,9 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
     if (el === null || index < 0 || index >= list.length) return false;
     let start = 0;
     for (let i = 0; i < index; i++) start += list[i].kind === 'header' ? HEADER_ROW_EXTENT : MODEL_ROW_EXTENT;
-    el.scrollTo({ top: Math.max(0, start - alignment * el.clientHeight), behavior: smooth ? 'smooth' : 'auto' });
+    const top = Math.max(0, start - alignment * el.clientHeight);
+    if (smooth) el.scrollTo({ top, behavior: 'smooth' });
+    else el.scrollTop = top;
     return true;
   };
 
