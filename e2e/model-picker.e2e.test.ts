@@ -1,6 +1,6 @@
 // The model picker in the built page over a real host at phone and desktop sizes: providers stored in the SQLite
 // file are listed by section, a search narrows them, a heart pins a model into Favorites, a provider tab jumps to its
-// section and a tapped row is the answer.
+// section and a tapped row is the answer; the default models page sets the chat model through it.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -122,6 +122,14 @@ describe.skipIf(chromiumPath === null)('model picker in Chromium', () => {
       await shot('limited');
       await page.keyboard.press('Escape');
       expect(await answer(page)).toBeNull();
+
+      // The default models page chooses the global chat model through the picker.
+      await page.evaluate(() => window.__tamselOpenRoute!('/default-models', {}));
+      await page.getByRole('heading', { name: 'Default Model' }).waitFor();
+      await tap(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
+      await tap(page.getByRole('button', { name: 'gemini-2.5-pro', exact: true }));
+      await page.getByRole('button', { name: 'Chat Model: gemini-2.5-pro' }).waitFor();
+      await shot('default-models');
     } finally {
       await context.close();
       await server.close();
