@@ -30,9 +30,17 @@ export interface PickerRowsInput {
   readonly favoritesTitle: string;
 }
 
+/** Lower-cased search texts per item, kept while the item lives: a keystroke at 25,000 rows must not redo them. */
+const searchTexts = new WeakMap<ModelItem, readonly [string, string]>();
+
 function matchesSearch(item: ModelItem, q: string): boolean {
   if (q === '') return true;
-  return item.modelId.toLowerCase().includes(q) || item.info.displayName.toLowerCase().includes(q);
+  let texts = searchTexts.get(item);
+  if (texts === undefined) {
+    texts = [item.modelId.toLowerCase(), item.info.displayName.toLowerCase()];
+    searchTexts.set(item, texts);
+  }
+  return texts[0].includes(q) || texts[1].includes(q);
 }
 
 export function buildPickerRows(input: PickerRowsInput): PickerRows {
