@@ -86,7 +86,7 @@ async function pickFor(card: string, current: string, model: string) {
 
 describe('DefaultModelPage', () => {
   it('with nothing chosen: use-current or not-enabled labels and no reset buttons', () => {
-    const rows = [...document.querySelectorAll('section button[aria-label*=": "]')].map((b) => b.getAttribute('aria-label'));
+    const rows = [...document.querySelectorAll('section button[aria-label*=": "]:not([aria-label$=": Prompt"])')].map((b) => b.getAttribute('aria-label'));
     expect(rows).toEqual([
       'Chat Model: Use current chat model',
       'Title Summary Model: Use current chat model',
@@ -110,11 +110,75 @@ describe('DefaultModelPage', () => {
     act(() => byLabel('Reset to default')!.click());
     await settle(() => expect(byLabel('OCR Model: Not enabled')).toBeDefined());
     expect(settings.ocrEnabled).toBe(false);
+    // The reset's writes reach the file too (and are done before the file is closed).
+    await vi.waitFor(async () => expect((await kit.store()).getBool('ocr_enabled_v1')).toBe(false));
   });
 
   it('a slot is shown by its trimmed API model id when the override name is blank', async () => {
     await pickFor('Title Summary Model', 'Use current chat model', 'real-id');
     await settle(() => expect(byLabel('Title Summary Model: real-id')).toBeDefined());
     expect([settings.titleModelProvider, settings.titleModelId]).toEqual(['p', 'alias']);
+  });
+
+  it('the chat card has no prompt button; the other six have one', () => {
+    const prompts = [...document.querySelectorAll('button[aria-label$=": Prompt"]')].map((b) => b.getAttribute('aria-label')!.split(':')[0]);
+    expect(prompts).toEqual(['Title Summary Model', 'Summary Model', 'Chat Suggestions Model', 'Compress Model', 'Translation Model', 'OCR Model']);
+  });
+});
+
+describe('prompt sheets', () => {
+  const field = () => document.querySelector<HTMLTextAreaElement>('[role="dialog"] textarea')!;
+  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => b.textContent === text)!;
+  function type(value: string) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    act(() => {
+      setter.call(field(), value);
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+  const open = (card: string) => act(() => byLabel(`${card}: Prompt`)!.click());
+
+  it.each([
+    ['a blank save stores the default', '   ', 'builtIn'],
+    ['a save is trimmed', '  Title of {content}  ', 'Title of {content}'],
+  ])('%s', async (_, typed, expected) => {
+    const builtIn = settings.summaryPrompt;
+    open('Summary Model');
+    type(typed);
+    await act(async () => button('Save').click());
+    await settle(() => expect(document.querySelector('[role="dialog"] textarea')).toBeNull());
+    expect(settings.summaryPrompt).toBe(expected === 'builtIn' ? builtIn : expected);
+    const reread = await kit.loadedHolder();
+    expect(reread.summaryPrompt).toBe(settings.summaryPrompt);
+  });
+
+  it('Reset then dismiss keeps the default; dismissing an edit stores nothing; the OCR sheet has no variables line', async () => {
+    const builtIn = settings.translatePrompt;
+    await settings.setTranslatePrompt('Mine');
+    open('Translation Model');
+    expect(field().value).toBe('Mine');
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('{source_text}');
+    await act(async () => button('Reset to default').click());
+    await settle(() => expect(field().value).toBe(builtIn));
+    type('unsaved');
+    act(() => void navigator.pop());
+    expect(settings.translatePrompt).toBe(builtIn);
+
+    open('OCR Model');
+    expect(document.querySelector('[role="dialog"]')!.textContent).not.toContain('Vars');
+    expect(document.querySelector('[role="dialog"]')!.textContent).not.toContain('Variables');
+    act(() => void navigator.pop());
+  });
+
+  it('title sheet: the thinking switch acts at once and keeps an unsaved edit; Reset switches thinking on', async () => {
+    open('Title Summary Model');
+    type('draft');
+    const row = [...document.querySelectorAll<HTMLElement>('[role="dialog"] span')].find((e) => e.textContent === 'Enable Thinking')!;
+    act(() => row.click());
+    await settle(() => expect(settings.titleGenerationThinkingEnabled).toBe(false));
+    expect(field().value).toBe('draft');
+    await act(async () => button('Reset to default').click());
+    await settle(() => expect(settings.titleGenerationThinkingEnabled).toBe(true));
+    act(() => void navigator.pop());
   });
 });

@@ -1,7 +1,7 @@
 // The global chat model and the model of each auxiliary job, one card per slot. The page keeps no state: every
 // card is read from the settings holder and every action writes through it.
 
-import { ArrowLeft, Heading, Languages, Lightbulb, MessageCircle, RotateCcw, ScanText, Shrink, FileText, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, Heading, Languages, Lightbulb, MessageCircle, RotateCcw, ScanText, Shrink, FileText, SquarePen, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -16,6 +16,7 @@ import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { ModelBrandAvatar } from '../../provider/widgets/model-brand-avatar';
 import { modelSupportsOcrImageInput, overrideEntryOf } from '../utils/model-supports-ocr-image-input';
+import { showPromptSheet, type PromptKind } from '../widgets/prompt-sheet';
 import { showModelSelector } from '../widgets/show-model-selector';
 import styles from './default-model-page.module.css';
 
@@ -31,17 +32,18 @@ interface Slot {
   readonly notEnabledWhenUnset: boolean;
   readonly set: (providerKey: string, modelId: string) => Promise<void>;
   readonly reset: () => Promise<void>;
+  readonly prompt: PromptKind | null;
 }
 
 function slotsOf(s: SettingsProvider, t: AppLocalizations): Slot[] {
   return [
-    { name: 'chat', icon: MessageCircle, title: t.defaultModelPageChatModelTitle, subtitle: t.defaultModelPageChatModelSubtitle, providerKey: s.currentModelProvider, modelId: s.currentModelId, notEnabledWhenUnset: false, set: (p, m) => s.setCurrentModel(p, m), reset: () => s.resetCurrentModel() },
-    { name: 'title', icon: Heading, title: t.defaultModelPageTitleModelTitle, subtitle: t.defaultModelPageTitleModelSubtitle, providerKey: s.titleModelProvider, modelId: s.titleModelId, notEnabledWhenUnset: false, set: (p, m) => s.setTitleModel(p, m), reset: () => s.resetTitleModel() },
-    { name: 'summary', icon: FileText, title: t.defaultModelPageSummaryModelTitle, subtitle: t.defaultModelPageSummaryModelSubtitle, providerKey: s.summaryModelProvider, modelId: s.summaryModelId, notEnabledWhenUnset: false, set: (p, m) => s.setSummaryModel(p, m), reset: () => s.resetSummaryModel() },
-    { name: 'suggestion', icon: Lightbulb, title: t.defaultModelPageSuggestionModelTitle, subtitle: t.defaultModelPageSuggestionModelSubtitle, providerKey: s.suggestionModelProvider, modelId: s.suggestionModelId, notEnabledWhenUnset: true, set: (p, m) => s.setSuggestionModel(p, m), reset: () => s.resetSuggestionModel() },
-    { name: 'compress', icon: Shrink, title: t.defaultModelPageCompressModelTitle, subtitle: t.defaultModelPageCompressModelSubtitle, providerKey: s.compressModelProvider, modelId: s.compressModelId, notEnabledWhenUnset: false, set: (p, m) => s.setCompressModel(p, m), reset: () => s.resetCompressModel() },
-    { name: 'translate', icon: Languages, title: t.defaultModelPageTranslateModelTitle, subtitle: t.defaultModelPageTranslateModelSubtitle, providerKey: s.translateModelProvider, modelId: s.translateModelId, notEnabledWhenUnset: false, set: (p, m) => s.setTranslateModel(p, m), reset: () => s.resetTranslateModel() },
-    { name: 'ocr', icon: ScanText, title: t.defaultModelPageOcrModelTitle, subtitle: t.defaultModelPageOcrModelSubtitle, providerKey: s.ocrModelProvider, modelId: s.ocrModelId, notEnabledWhenUnset: true, set: (p, m) => s.setOcrModel(p, m), reset: () => s.resetOcrModel() },
+    { name: 'chat', icon: MessageCircle, title: t.defaultModelPageChatModelTitle, subtitle: t.defaultModelPageChatModelSubtitle, providerKey: s.currentModelProvider, modelId: s.currentModelId, notEnabledWhenUnset: false, set: (p, m) => s.setCurrentModel(p, m), reset: () => s.resetCurrentModel(), prompt: null },
+    { name: 'title', icon: Heading, title: t.defaultModelPageTitleModelTitle, subtitle: t.defaultModelPageTitleModelSubtitle, providerKey: s.titleModelProvider, modelId: s.titleModelId, notEnabledWhenUnset: false, set: (p, m) => s.setTitleModel(p, m), reset: () => s.resetTitleModel(), prompt: 'title' },
+    { name: 'summary', icon: FileText, title: t.defaultModelPageSummaryModelTitle, subtitle: t.defaultModelPageSummaryModelSubtitle, providerKey: s.summaryModelProvider, modelId: s.summaryModelId, notEnabledWhenUnset: false, set: (p, m) => s.setSummaryModel(p, m), reset: () => s.resetSummaryModel(), prompt: 'summary' },
+    { name: 'suggestion', icon: Lightbulb, title: t.defaultModelPageSuggestionModelTitle, subtitle: t.defaultModelPageSuggestionModelSubtitle, providerKey: s.suggestionModelProvider, modelId: s.suggestionModelId, notEnabledWhenUnset: true, set: (p, m) => s.setSuggestionModel(p, m), reset: () => s.resetSuggestionModel(), prompt: 'suggestion' },
+    { name: 'compress', icon: Shrink, title: t.defaultModelPageCompressModelTitle, subtitle: t.defaultModelPageCompressModelSubtitle, providerKey: s.compressModelProvider, modelId: s.compressModelId, notEnabledWhenUnset: false, set: (p, m) => s.setCompressModel(p, m), reset: () => s.resetCompressModel(), prompt: 'compress' },
+    { name: 'translate', icon: Languages, title: t.defaultModelPageTranslateModelTitle, subtitle: t.defaultModelPageTranslateModelSubtitle, providerKey: s.translateModelProvider, modelId: s.translateModelId, notEnabledWhenUnset: false, set: (p, m) => s.setTranslateModel(p, m), reset: () => s.resetTranslateModel(), prompt: 'translate' },
+    { name: 'ocr', icon: ScanText, title: t.defaultModelPageOcrModelTitle, subtitle: t.defaultModelPageOcrModelSubtitle, providerKey: s.ocrModelProvider, modelId: s.ocrModelId, notEnabledWhenUnset: true, set: (p, m) => s.setOcrModel(p, m), reset: () => s.resetOcrModel(), prompt: 'ocr' },
   ];
 }
 
@@ -112,6 +114,19 @@ export function DefaultModelPage(props: { navigator: AppNavigator }) {
                     }}
                   >
                     <RotateCcw size={20} aria-hidden="true" />
+                  </button>
+                )}
+                {slot.prompt !== null && (
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label={`${slot.title}: ${t.defaultModelPagePromptLabel}`}
+                    onClick={() => {
+                      Haptics.light();
+                      void showPromptSheet(nav, slot.prompt!);
+                    }}
+                  >
+                    <SquarePen size={20} aria-hidden="true" />
                   </button>
                 )}
               </div>
