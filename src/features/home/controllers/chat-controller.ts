@@ -8,6 +8,7 @@ import type { Conversation } from '../../../core/models/conversation';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { StateError } from '../../../core/utils/errors';
+import type { ChatController as GenerationWindow } from '../chat-controller';
 import { BrowserFrameScheduler, type FrameScheduler } from '../../../shared/animations/frame-scheduler';
 import { ChatVersionViews } from './chat-version-views';
 import { ChatWindowLoader } from './chat-window-loader';
@@ -28,7 +29,7 @@ export interface ChatControllerOptions {
 /** Conversations up to this many timeline positions are cached whole while the page is idle. */
 const BACKFILL_LIMIT = 5000;
 
-export class ChatController extends ChangeNotifier {
+export class ChatController extends ChangeNotifier implements GenerationWindow {
   currentConversation: Conversation | null = null;
   messages: ChatMessage[] = [];
   windowStart = 0;

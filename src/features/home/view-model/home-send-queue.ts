@@ -4,7 +4,7 @@
 import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
-import type { ChatActionResult } from './home-chat-engine';
+import type { ChatActionResult } from '../controllers/chat-action-result';
 import type { HomeViewModel } from './home-view-model';
 import type { ChatInputSubmissionResult } from './chat-input-submission-result';
 import { copyChatInput, isEmptyChatInput, QueuedChatInput } from './queued-chat-input';
@@ -48,7 +48,7 @@ export class HomeSendQueue {
     if (hasDocuments) vm.isProcessingFiles.value = true;
     vm.onHapticFeedback?.();
     const result = await vm.chatActions.sendMessage(conversation, input);
-    if (result.success) return true;
+    if (result.isSuccess) return true;
     if (hasDocuments) vm.isProcessingFiles.value = false;
     this._report(result, { reportEmptyInput: false });
     return false;
@@ -105,14 +105,14 @@ export class HomeSendQueue {
   }
 
   private _answered(result: ChatActionResult): boolean {
-    if (result.success) return true;
+    if (result.isSuccess) return true;
     this._report(result, { reportEmptyInput: true });
     return false;
   }
 
   /** "in_flight" is never shown; "empty_input" only where the user could not have caused it. */
   private _report(result: ChatActionResult, options: { reportEmptyInput: boolean }): void {
-    const code = result.error;
+    const code = result.errorCode;
     if (code === 'in_flight') return;
     if (code === 'no_model') this._vm.onWarning?.('no_model');
     else if (code === 'empty_input' && !options.reportEmptyInput) return;

@@ -1,9 +1,10 @@
 // What the home screen's controllers need of the page they serve: whether it is still shown, the app-wide holders,
-// the language tag and the text catalogue. A `HolderRegistry` with the two text fields is one.
+// the language tag and the text catalogue.
 
+import type { HolderRegistry } from '../../../core/providers/holder-registry';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 
- 
+
 type HolderType<T> = abstract new (...args: any[]) => T;
 
 export interface HomeUiContext {
@@ -13,4 +14,6 @@ export interface HomeUiContext {
   readonly localeTag: string;
   readonly localizations: AppLocalizations;
   lookup<T>(type: HolderType<T>): T;
+  /** The registry behind `lookup`, as the generation engine takes it. */
+  readonly holders: HolderRegistry;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
+import { ChatActionResult } from '../controllers/chat-action-result';
 import { HomeTestBed } from './testing/home-test-bed';
 
 let bed: HomeTestBed;
@@ -72,7 +73,7 @@ describe('sending', () => {
     const id = bed.vm.currentConversation!.id;
     await bed.vm.sendMessage(text('one'));
     await bed.vm.sendMessage(text('two'));
-    bed.engine.results.push({ success: false, error: 'HTTP 500: down' });
+    bed.engine.results.push(ChatActionResult.error('HTTP 500: down'));
     bed.engine.finish(id);
     await expect.poll(() => bed.errors).toEqual(['HTTP 500: down']);
     expect(bed.vm.currentQueuedInput?.input.content).toBe('two');
@@ -81,15 +82,15 @@ describe('sending', () => {
     expect(bed.vm.cancelCurrentQueuedInput()).toBeNull();
   });
 
-  it.each<[string, string | null, string[], string[]]>([
+  it.each<[string, string, string[], string[]]>([
     ['"in_flight" is silent', 'in_flight', [], []],
     ['"no_model" warns', 'no_model', [], ['no_model']],
     ['"empty_input" is ignored on send', 'empty_input', [], []],
     ['another code is an error', 'audio_attachment_unsupported', ['audio_attachment_unsupported'], []],
-    ['no code is an unknown error', null, ['unknown_error'], []],
+    ['an empty code is an unknown error', '', ['unknown_error'], []],
   ])('a refused send: %s', async (_name, code, errors, warnings) => {
     await bed.vm.createNewConversation();
-    bed.engine.results.push({ success: false, error: code });
+    bed.engine.results.push(ChatActionResult.error(code));
     expect(await bed.vm.sendMessage(text('hi'))).toBe('rejected');
     expect([bed.errors, bed.warnings]).toEqual([errors, warnings]);
   });
@@ -97,10 +98,10 @@ describe('sending', () => {
   it('regenerating reports "empty_input"; a refused send with documents clears the processing flag', async () => {
     await stored('c');
     await open('c');
-    bed.engine.results.push({ success: false, error: 'empty_input' });
+    bed.engine.results.push(ChatActionResult.error('empty_input'));
     expect(await bed.vm.regenerateAtMessage(bed.vm.messages[1], true, false)).toBe(false);
     expect(bed.errors).toEqual(['empty_input']);
-    bed.engine.results.push({ success: false, error: 'in_flight' });
+    bed.engine.results.push(ChatActionResult.error('in_flight'));
     const doc = new DocumentAttachment({ path: '/data/upload/a.pdf', fileName: 'a.pdf', mime: 'application/pdf' });
     expect(await bed.vm.sendMessage(new ChatInputData({ content: '', documents: [doc] }))).toBe('rejected');
     expect(bed.vm.isProcessingFiles.value).toBe(false);
@@ -188,18 +189,18 @@ describe('engine callbacks and display state', () => {
     bed.vm.onStreamFinished = () => finished.push('stream');
     bed.vm.onAssistantMessageFinished = (m) => finished.push(m.id);
     const engine = bed.engine;
-    engine.onContentUpdated('c-m2', 'partial', 12);
-    engine.onContentUpdated('elsewhere', 'x', 1);
+    engine.onContentUpdated!('c-m2', 'partial', 12);
+    engine.onContentUpdated!('elsewhere', 'x', 1);
     expect([bed.vm.messages[2].content, bed.vm.messages[2].totalTokens, notified]).toEqual(['partial', 12, 0]);
     expect(bed.controller.collapsedMessages[2].content).toBe('partial');
-    engine.onMessagesChanged();
-    engine.onStreamError('HTTP 502: bad gateway');
-    engine.onUserMessagePersisted();
-    engine.onStreamFinished();
-    engine.onAssistantMessageFinished(bed.vm.messages[2]);
-    engine.onFileProcessingStarted();
+    engine.onMessagesChanged!();
+    engine.onStreamError!('HTTP 502: bad gateway');
+    engine.onScrollToBottom!();
+    engine.onStreamFinished!();
+    engine.onAssistantMessageFinished!(bed.vm.messages[2]);
+    engine.onFileProcessingStarted!();
     expect(bed.vm.isProcessingFiles.value).toBe(true);
-    engine.onFileProcessingFinished();
+    engine.onFileProcessingFinished!();
     expect([notified, bed.errors, bed.hooks.at(-1), finished, bed.vm.isProcessingFiles.value]).toEqual([
       1,
       ['HTTP 502: bad gateway'],

@@ -8,6 +8,8 @@ import type { Conversation } from '../../../core/models/conversation';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { ValueNotifier } from '../../../core/utils/value-notifier';
+import { ChatActions } from '../controllers/chat-actions';
+import type { ChatActionsCollaborators } from '../controllers/chat-actions-core';
 import type { ChatController } from '../controllers/chat-controller';
 import type { GenerationController } from '../controllers/generation-controller';
 import type { StreamController } from '../controllers/stream-controller';
@@ -17,7 +19,6 @@ import type { ChatInputSubmissionResult } from './chat-input-submission-result';
 import type { ChatSuggestionGenerator } from './chat-suggestion-generator';
 import type { CompressContextOptions } from './compress-context-options';
 import { ContextCommands } from './context-commands';
-import type { HomeChatEngine, HomeChatEngineFactory } from './home-chat-engine';
 import { HomeConversations } from './home-conversations';
 import { HomeSendQueue } from './home-send-queue';
 import type { HomeUiContext } from './home-ui-context';
@@ -26,14 +27,14 @@ import type { PreparedConversationSwitch } from './prepared-conversation-switch'
 import type { QueuedChatInput } from './queued-chat-input';
 
 export interface HomeViewModelEngine {
-  /** Builds the page's generation engine with this view model as its owner. */
-  readonly createChatActions: HomeChatEngineFactory;
+  /** Builds the page's generation engine; tests hand in a scripted one. */
+  readonly createChatActions?: (collaborators: ChatActionsCollaborators) => ChatActions;
   readonly suggestionGenerator: ChatSuggestionGenerator;
 }
 
 export class HomeViewModel extends ChangeNotifier {
   readonly isProcessingFiles = new ValueNotifier(false);
-  readonly chatActions: HomeChatEngine;
+  readonly chatActions: ChatActions;
   readonly suggestionGenerator: ChatSuggestionGenerator;
 
   onError: ((error: string) => void) | null = null;
@@ -63,18 +64,19 @@ export class HomeViewModel extends ChangeNotifier {
   ) {
     super();
     this.suggestionGenerator = engine.suggestionGenerator;
-    const actions = engine.createChatActions({
-      chatController,
+    const create = engine.createChatActions ?? ((collaborators) => new ChatActions(collaborators));
+    const actions = create({
+      viewModel: this,
       chatService,
-      context,
+      chatController,
+      streamController,
       generationController,
       messageGenerationService,
-      streamController,
-      owner: this,
+      context: context.holders,
     });
     this.chatActions = actions;
     actions.onMessagesChanged = () => this._onMessagesChanged();
-    actions.onUserMessagePersisted = () => this.onScrollToBottom?.();
+    actions.onScrollToBottom = () => this.onScrollToBottom?.();
     actions.onLoadingChanged = (id, loading) => this._onLoadingChanged(id, loading);
     actions.onContentUpdated = (id, content, totalTokens) => this._onContentUpdated(id, content, totalTokens);
     actions.onStreamError = (error) => this.onError?.(error);
@@ -111,7 +113,7 @@ export class HomeViewModel extends ChangeNotifier {
 
   /** The page's clean-up of inline images, handed to the engine before each send, regenerate and continue. */
   handSanitizeHookToEngine(): void {
-    this.chatActions.onScheduleInlineImageSanitize = (id, content, options) => this.onInlineImageSanitize?.(id, content, options);
+    this.chatActions.onScheduleInlineImageSanitize = (id, content, immediate) => this.onInlineImageSanitize?.(id, content, { immediate });
   }
 
   // Read-only state.
@@ -190,8 +192,9 @@ export class HomeViewModel extends ChangeNotifier {
     return this._queue.drainQueuedInputIfReady(conversationId);
   }
 
-  cancelStreaming(): Promise<void> {
-    return this.chatActions.cancelStreaming(this.currentConversation);
+  async cancelStreaming(): Promise<void> {
+    const conversation = this.currentConversation;
+    if (conversation !== null) await this.chatActions.cancelStreaming(conversation);
   }
 
   regenerateAtMessage(message: ChatMessage, allowImagesApiRouting: boolean, assistantAsNewReply: boolean): Promise<boolean> {

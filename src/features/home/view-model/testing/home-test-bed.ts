@@ -101,6 +101,7 @@ export class HomeTestBed {
       localeTag: 'en-US',
       localizations,
       lookup: (type) => registry.lookup(type),
+      holders: registry,
     };
     const service = store.service;
     this.controller = new ChatController(service, { scheduler: this.scheduler });
