@@ -8,29 +8,22 @@ import type { ProviderKind } from '../../../core/models/provider-kind';
 import { AppLocale } from '../../../core/providers/app-locale';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { HolderRegistry } from '../../../core/providers/holder-registry';
-import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
-import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
-import { UserProvider } from '../../../core/providers/user-provider';
-import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { type ScriptedReply, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
-import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
-import { McpToolService, type McpToolProvider } from '../../../core/services/mcp/mcp-tool-service';
+import type { McpToolProvider } from '../../../core/services/mcp/mcp-tool-service';
 import { systemDns } from '../../../core/services/network/testing/network-test-peers';
 import { IosBackgroundGenerationService } from '../../../core/services/push/ios-background-generation-service';
 import { PromptLibraryTestBed } from '../../../core/services/testing/prompt-library-test-bed';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { ChatActions } from '../controllers/chat-actions';
-import { GenerationController } from '../controllers/generation-controller';
 import { StreamController } from '../controllers/stream-controller';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
-import { MessageGenerationService } from '../services/message-generation-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
-import { ToolHandlerService } from '../services/tool-handler-service';
+import { buildGenerationParts } from './generation-parts';
 import { WindowHolder } from './window-holder';
 
 export interface EngineEvents {
@@ -68,14 +61,8 @@ export class ChatActionsTestBed {
     ApiHttpClient.configure({ http, dns: systemDns });
     const window = new WindowHolder(bed.service);
     const stream = new StreamController(bed.service, () => window.currentConversation?.id ?? null, () => settings, () => {}, () => {});
-    const registry = new HolderRegistry()
-      .register(SettingsProvider, settings)
-      .register(UserProvider, new UserProvider())
-      .register(MemoryProvider, new MemoryProvider(library.preferences))
-      .register(InstructionInjectionProvider, new InstructionInjectionProvider(library.preferences))
-      .register(WorldBookProvider, new WorldBookProvider(library.preferences));
+    const registry = new HolderRegistry().register(SettingsProvider, settings);
     if (options.locale ?? true) registry.locale = AppLocale.fromTag('en');
-    const builder = new MessageBuilderService(bed.service, registry, null, null, (message, content) => stream.appendGeminiThoughtSignatureForApi(message, content));
     let self: ChatActionsTestBed | null = null;
     const assistantList = {
       loaded: Promise.resolve(),
@@ -85,20 +72,15 @@ export class ChatActionsTestBed {
       getById: () => self!.assistant,
     };
     registry.register(AssistantProvider, assistantList as unknown as AssistantProvider);
-    const tools = new ToolHandlerService({
+    const { generationController, messageGenerationService: generation } = buildGenerationParts({
+      service: bed.service,
       settings,
-      mcpProvider: (options.mcpProvider ?? { servers: [], errorFor: () => null, callTool: async () => null }) as unknown as McpProvider,
-      mcpToolService: new McpToolService(),
-      assistantProvider: assistantList as unknown as AssistantProvider,
-      memoryProvider: new MemoryProvider(library.preferences),
-      ttsProvider: null,
-      agentTree: null,
-      subagentProvider: null,
-      clipboard: null,
-      languageTag: () => 'en',
+      registry,
+      assistants: assistantList as unknown as AssistantProvider,
+      library,
+      stream,
+      tools: options.mcpProvider === undefined ? {} : { mcpProvider: options.mcpProvider as unknown as McpProvider },
     });
-    const generationController = new GenerationController(tools, () => settings);
-    const generation = new MessageGenerationService(bed.service, builder, generationController, stream, () => 'en');
     const viewModel = { restoreMessageUiState: () => (self!.restoreCalls += 1) };
     const actions = new ChatActions({
       viewModel,

@@ -1,5 +1,6 @@
 // A home view model over a real store file, real settings and assistant holders, a real stream controller and a
-// scripted engine; one-shot model calls go to a loopback server speaking OpenAI chat completions.
+// scripted engine or the real one; chat and one-shot model calls go to a loopback server speaking OpenAI chat
+// completions.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,9 +20,13 @@ import { systemDns } from '../../../../core/services/network/testing/network-tes
 import { FakeFrameScheduler } from '../../../../shared/animations/frame-scheduler';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { ChatController } from '../../controllers/chat-controller';
-import type { GenerationController } from '../../controllers/generation-controller';
+import { ChatActions } from '../../controllers/chat-actions';
 import { StreamController } from '../../controllers/stream-controller';
-import type { MessageGenerationService } from '../../services/message-generation-service';
+import { AskUserInteractionService } from '../../services/ask-user-interaction-service';
+import { ToolApprovalService } from '../../services/tool-approval-service';
+import { buildGenerationParts, type GenerationPartsOptions } from '../../testing/generation-parts';
+import { IosBackgroundGenerationService } from '../../../../core/services/push/ios-background-generation-service';
+import { PromptLibraryTestBed } from '../../../../core/services/testing/prompt-library-test-bed';
 import type { ChatSuggestionGenerator } from '../chat-suggestion-generator';
 import type { HomeUiContext } from '../home-ui-context';
 import { HomeViewModel } from '../home-view-model';
@@ -69,6 +74,12 @@ export class LineSuggestionGenerator implements ChatSuggestionGenerator {
   }
 }
 
+export interface HomeTestBedOptions {
+  /** The real generation engine instead of the scripted one. */
+  readonly realEngine?: boolean;
+  readonly tools?: GenerationPartsOptions['tools'];
+}
+
 export class HomeTestBed {
   readonly errors: string[] = [];
   readonly warnings: string[] = [];
@@ -78,7 +89,10 @@ export class HomeTestBed {
   readonly controller: ChatController;
   readonly streamController: StreamController;
   readonly vm: HomeViewModel;
+  /** The scripted engine; unset with the real one, which is `vm.chatActions`. */
   engine!: ScriptedChatEngine;
+  readonly registry: HolderRegistry;
+  readonly approvals = new ToolApprovalService();
 
   private constructor(
     readonly store: ChatServiceTestBed,
@@ -87,8 +101,11 @@ export class HomeTestBed {
     readonly assistants: AssistantProvider,
     readonly loopback: OpenAILoopback,
     private readonly _http: NodeHttpPort,
+    private readonly _library: PromptLibraryTestBed,
+    options: HomeTestBedOptions,
   ) {
     const registry = new HolderRegistry().register(SettingsProvider, settings).register(AssistantProvider, assistants);
+    this.registry = registry;
     const localizations = new AppLocalizationsEn();
     registry.locale = new AppLocale('en', { countryCode: 'US' });
     this.context = {
@@ -108,20 +125,25 @@ export class HomeTestBed {
     this.streamController = new StreamController(
       service,
       () => this.controller.currentConversation?.id,
-      () => ({ autoCollapseThinking: true }),
+      () => (options.realEngine ? settings : { autoCollapseThinking: true }),
       () => undefined,
       () => undefined,
     );
+    registry
+      .register(IosBackgroundGenerationService, new IosBackgroundGenerationService())
+      .register(ToolApprovalService, this.approvals)
+      .register(AskUserInteractionService, new AskUserInteractionService());
+    const parts = buildGenerationParts({ service, settings, registry, assistants, library: _library, stream: this.streamController, tools: options.tools });
     this.vm = new HomeViewModel(
       this.controller,
       service,
       this.context,
-      {} as GenerationController,
+      parts.generationController,
       () => 'New Chat',
-      {} as MessageGenerationService,
+      parts.messageGenerationService,
       this.streamController,
       {
-        createChatActions: (parts) => (this.engine = new ScriptedChatEngine(parts)),
+        ...(options.realEngine ? {} : { createChatActions: (c) => (this.engine = new ScriptedChatEngine(c)) }),
         suggestionGenerator: new LineSuggestionGenerator(),
       },
     );
@@ -133,8 +155,9 @@ export class HomeTestBed {
     vm.onHapticFeedback = () => this.hooks.push('haptic');
   }
 
-  static async create(): Promise<HomeTestBed> {
+  static async create(options: HomeTestBedOptions = {}): Promise<HomeTestBed> {
     const store = await ChatServiceTestBed.create();
+    const library = await PromptLibraryTestBed.create();
     const settingsKit = await SettingsTestKit.create();
     const settings = await settingsKit.loadedHolder();
     const assistants = new AssistantProvider(await settingsKit.store(), store.service);
@@ -155,7 +178,7 @@ export class HomeTestBed {
         }),
       );
     }
-    return new HomeTestBed(store, settingsKit, settings, assistants, loopback, http);
+    return new HomeTestBed(store, settingsKit, settings, assistants, loopback, http, library, options);
   }
 
   /** Adds an assistant, makes it current and returns it as stored. */
@@ -172,6 +195,7 @@ export class HomeTestBed {
   }
 
   async dispose(): Promise<void> {
+    ChatActions.lastCreatedChatActions = null;
     this.vm.dispose();
     this.controller.dispose();
     this.streamController.dispose();
@@ -181,5 +205,6 @@ export class HomeTestBed {
     ApiHttpClient.configure(null);
     await this.settingsKit.dispose();
     await this.store.dispose();
+    await this._library.dispose();
   }
 }
