@@ -23,7 +23,7 @@ import { ChatActions } from '../controllers/chat-actions';
 import { StreamController } from '../controllers/stream-controller';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
-import { buildGenerationParts } from './generation-parts';
+import { buildGenerationParts, type GenerationPartsOptions } from './generation-parts';
 import { WindowHolder } from './window-holder';
 
 export interface EngineEvents {
@@ -52,7 +52,7 @@ export class ChatActionsTestBed {
     readonly actions: ChatActions,
   ) {}
 
-  static async create(options: { mcpProvider?: McpToolProvider; locale?: boolean } = {}): Promise<ChatActionsTestBed> {
+  static async create(options: { mcpProvider?: McpToolProvider; tools?: GenerationPartsOptions['tools']; locale?: boolean } = {}): Promise<ChatActionsTestBed> {
     const bed = await ChatServiceTestBed.create();
     const settingsKit = await SettingsTestKit.create();
     const settings = await settingsKit.loadedHolder();
@@ -79,7 +79,7 @@ export class ChatActionsTestBed {
       assistants: assistantList as unknown as AssistantProvider,
       library,
       stream,
-      tools: options.mcpProvider === undefined ? {} : { mcpProvider: options.mcpProvider as unknown as McpProvider },
+      tools: { ...options.tools, ...(options.mcpProvider === undefined ? {} : { mcpProvider: options.mcpProvider as unknown as McpProvider }) },
     });
     const viewModel = { restoreMessageUiState: () => (self!.restoreCalls += 1) };
     const actions = new ChatActions({
