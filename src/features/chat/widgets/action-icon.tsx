@@ -32,8 +32,9 @@ function render(): void {
       </svg>,
     ),
   );
+  // A copy: the root still owns the node it rendered and removes it on unmount.
   const svg = root.firstElementChild;
-  if (svg !== null) sprite.appendChild(svg);
+  if (svg !== null) sprite.appendChild(svg.cloneNode(true));
   r.unmount();
 }
 

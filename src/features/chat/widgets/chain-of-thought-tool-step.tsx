@@ -14,6 +14,7 @@ import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { ActionIcon } from './action-icon';
 import styles from './chat-message.module.css';
 import { LoadingIndicator } from './loading-indicator';
+import { useMessageConversationId } from './message-conversation-context';
 import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
 import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
 import { Shimmer } from './shimmer';
@@ -48,6 +49,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const palette = useChatSurfaceForegroundPalette();
   const slots = useMessageViewSlots();
   const navigator = useNavigator();
+  const conversationId = useMessageConversationId();
   const [askExpanded, setAskExpanded] = useState<boolean | null>(null);
   const previous = useRef(part);
   if (previous.current !== part) {
@@ -55,7 +57,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
     previous.current = part;
   }
 
-  const pendingArgs = slots.pendingApprovalArguments?.(part) ?? null;
+  const pendingArgs = slots.pendingApprovalArguments?.(part, conversationId) ?? null;
   const hasPending = pendingArgs !== null;
   const isAskUser = part.toolName === 'ask_user_input_v0';
   const Icon = toolIconFor(part.toolName, part.arguments);
@@ -112,7 +114,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
       isFirst={isFirst}
       isLast={isLast}
       onTap={onTap}
-      actions={hasPending ? slots.approvalActions?.(part) : undefined}
+      actions={hasPending ? slots.approvalActions?.(part, conversationId) : undefined}
       trailingIcon={trailing}
       body={body}
       showBody={showBody}

@@ -8,6 +8,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AssistantMessage, useMountedFlag } from './assistant-message';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
 import { LegacyThinkingState, type LegacyThinkingSource } from './legacy-thinking-state';
+import { MessageConversationContext } from './message-conversation-context';
 import { ToolCallItem } from './tool-call-item';
 import { toolMessagePart } from './tool-message-part';
 import { UserMessage } from './user-message';
@@ -48,7 +49,9 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps) {
   });
 
   const role = props.message.role;
-  if (role === 'user') return <UserMessage props={props} regex={regex.current} isMounted={isMounted} rebuild={rebuild} />;
-  if (role === 'tool') return <ToolCallItem part={toolMessagePart(props.message)} onAskUserAnswer={props.onAskUserAnswer ?? null} />;
-  return <AssistantMessage props={props} state={{ legacy: legacy.current, regex: regex.current, rebuild, isMounted }} />;
+  let view;
+  if (role === 'user') view = <UserMessage props={props} regex={regex.current} isMounted={isMounted} rebuild={rebuild} />;
+  else if (role === 'tool') view = <ToolCallItem part={toolMessagePart(props.message)} onAskUserAnswer={props.onAskUserAnswer ?? null} />;
+  else view = <AssistantMessage props={props} state={{ legacy: legacy.current, regex: regex.current, rebuild, isMounted }} />;
+  return <MessageConversationContext.Provider value={props.message.conversationId}>{view}</MessageConversationContext.Provider>;
 }

@@ -11,9 +11,9 @@ import type { AskUserResult } from '../../home/services/ask-user-result';
 export type AskUserAnswerCallback = (part: ToolUIPart, result: AskUserResult) => Promise<void>;
 
 export interface MessageViewSlots {
-  /** The arguments of the approval request waiting for this call, or null. */
-  pendingApprovalArguments?(part: ToolUIPart): JsonMapLike | null;
-  approvalActions?(part: ToolUIPart): ReactNode;
+  /** The arguments of the approval request of this call in this conversation, or null. */
+  pendingApprovalArguments?(part: ToolUIPart, conversationId: string): JsonMapLike | null;
+  approvalActions?(part: ToolUIPart, conversationId: string): ReactNode;
   askUserInlineBody?(part: ToolUIPart, onAnswer: AskUserAnswerCallback | null): ReactNode;
   askUserToolCard?(part: ToolUIPart, onAnswer: AskUserAnswerCallback | null): ReactNode;
   webAgentResultCard?(part: ToolUIPart): ReactNode;

@@ -1,0 +1,44 @@
+// Fills the message view's slots for tool approvals and questions to the user from the app-wide services. The
+// slots are rebuilt on every change of either service, so every tool step on screen follows the pending requests.
+
+import { useMemo, useRef, type ReactNode } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { AskUserInteractionService } from '../../home/services/ask-user-interaction-service';
+import { ToolApprovalService } from '../../home/services/tool-approval-service';
+import { AskUserInlineBody } from './ask-user-inline-body';
+import { AskUserToolCard } from './ask-user-tool-card';
+import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';
+import { pendingApprovalFor } from './pending-approval-lookup';
+import { ToolApprovalActions } from './tool-approval-actions';
+
+/** The previous list while it holds the same items, so the slots change only when the requests do. */
+function useSameWhileEqual<T>(list: readonly T[]): readonly T[] {
+  const last = useRef(list);
+  const prev = last.current;
+  if (prev.length !== list.length || prev.some((item, i) => item !== list[i])) last.current = list;
+  return last.current;
+}
+
+export function AnswerCardsScope({ children }: { children?: ReactNode }) {
+  const outer = useMessageViewSlots();
+  const approvals = useHolder(ToolApprovalService);
+  const questions = useHolder(AskUserInteractionService);
+  const pending = useSameWhileEqual(approvals.pendingRequests);
+  const asks = useSameWhileEqual(questions.pendingRequests);
+  const slots = useMemo<MessageViewSlots>(
+    () => ({
+      ...outer,
+      pendingApprovalArguments: (part, conversationId) => pendingApprovalFor(pending, conversationId, part)?.args ?? null,
+      approvalActions: (part, conversationId) => {
+        const request = pendingApprovalFor(pending, conversationId, part);
+        return request === null ? null : <ToolApprovalActions service={approvals} request={request} />;
+      },
+      askUserInlineBody: (part, onAnswer) => <AskUserInlineBody part={part} onAskUserAnswer={onAnswer} />,
+      askUserToolCard: (part, onAnswer) => <AskUserToolCard part={part} onAskUserAnswer={onAnswer} />,
+    }),
+    // The question form reads its service itself; `asks` only rebuilds the steps that hold it.
+    [outer, approvals, pending, asks],
+  );
+  return <MessageViewSlotsContext.Provider value={slots}>{children}</MessageViewSlotsContext.Provider>;
+}
