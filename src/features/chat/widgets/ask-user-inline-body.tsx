@@ -20,6 +20,12 @@ import { useMessageConversationId } from './message-conversation-context';
 import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
 import { argumentRecord } from './tool-arguments';
 
+/** Hands a failure to the page's error handling, as an uncaught error would be. */
+function passOn(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else globalThis.dispatchEvent(new ErrorEvent('error', { error, message: String(error) }));
+}
+
 export interface AskUserInlineBodyProps {
   readonly part: ToolUIPart;
   readonly onAskUserAnswer: AskUserAnswerCallback | null;
@@ -92,7 +98,7 @@ export function AskUserInlineBody({ part, onAskUserAnswer }: AskUserInlineBodyPr
           label={texts.askUserCardSubmit}
           color={theme.scheme.primary}
           enabled={enabled}
-          onTap={() => void submitAnswers().catch((error: unknown) => reportError(error))}
+          onTap={() => void submitAnswers().catch(passOn)}
         />
       </div>
     </div>
