@@ -26,7 +26,10 @@ import { ImageViewerPage } from '../../src/features/chat/pages/image-viewer-page
 import { ChatMessageWidget, type ChatMessageWidgetProps } from '../../src/features/chat/widgets/chat-message-widget';
 import { MessageViewClockContext, type MessageViewClock } from '../../src/features/chat/widgets/message-view-clock';
 import type { ReasoningSegment } from '../../src/features/chat/widgets/reasoning-segment';
+import { AnswerCardsScope } from '../../src/features/chat/widgets/answer-cards-scope';
 import { ToolUIPart, type ToolUIPartInit } from '../../src/features/home/controllers/tool-ui-part';
+import { AskUserInteractionService } from '../../src/features/home/services/ask-user-interaction-service';
+import { ToolApprovalService } from '../../src/features/home/services/tool-approval-service';
 import { LocalizationsScope } from '../../src/l10n/localizations-scope';
 import { parseLocaleTag } from '../../src/l10n/supported-locales';
 import { BrowserLauncher } from '../../src/platform/browser/browser-launcher';
@@ -104,6 +107,8 @@ export interface MessageHarness {
   readonly conversationId: string;
   readonly calls: string[];
   readonly clock: HeldClock;
+  readonly approvals: ToolApprovalService;
+  readonly questions: AskUserInteractionService;
   message(init: Partial<ChatMessageInit> & { id: string; role: string; content: string }): ChatMessage;
   tool(init: ToolUIPartInit): ToolUIPart;
   time(ms: number): DateTime;
@@ -147,6 +152,8 @@ async function start(): Promise<void> {
   const user = new UserProvider(prefs);
   const speech = new RecordingSpeechEngine();
   const tts = new TtsProvider(prefs, speech);
+  const approvals = new ToolApprovalService();
+  const questions = new AskUserInteractionService();
   const assistantId = await assistants.addAssistant('Helper');
   const conversation = await chat.createConversation(assistantId, 'Harness');
   const tree = new HolderTree([
@@ -155,6 +162,8 @@ async function start(): Promise<void> {
     { type: ChatService, create: () => chat },
     { type: UserProvider, create: () => user },
     { type: TtsProvider, create: () => tts },
+    { type: ToolApprovalService, create: () => approvals },
+    { type: AskUserInteractionService, create: () => questions },
   ]);
   const launcher = new BrowserLauncher({ files: platform.files });
   const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker, http: platform.http, remoteAddressRule: null });
@@ -206,7 +215,9 @@ async function start(): Promise<void> {
               <MessageViewClockContext.Provider value={clock}>
                 <AppSnackBarOverlay>
                   <div style={{ background: `var(--color-surface)`, minHeight: '100vh' }}>
-                    <NavigatorView navigator={navigator} />
+                    <AnswerCardsScope>
+                      <NavigatorView navigator={navigator} />
+                    </AnswerCardsScope>
                   </div>
                 </AppSnackBarOverlay>
                 {shownViewer && (
@@ -233,6 +244,8 @@ async function start(): Promise<void> {
     conversationId: conversation.id,
     calls,
     clock,
+    approvals,
+    questions,
     message: (init) => new ChatMessage({ timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 0, 2, 3, 4, 5)), conversationId: conversation.id, ...init }),
     tool: (init) => new ToolUIPart(init),
     time: (ms) => DateTime.fromMillisecondsSinceEpoch(ms),

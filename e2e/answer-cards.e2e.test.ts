@@ -1,0 +1,122 @@
+// Tool approvals and questions to the user in Debian's Chromium at phone and desktop sizes, over a real host, with
+// the app's own approval and question services.
+
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { MessageHarnessSession } from './message-harness/message-harness-session';
+
+const chromiumPath = chromiumForSuite('the answer card tests');
+
+declare global {
+  interface Window {
+    __outcomes?: unknown[];
+  }
+}
+
+describe.skipIf(chromiumPath === null)('approvals and questions in Chromium', () => {
+  let session: MessageHarnessSession;
+
+  beforeAll(async () => {
+    session = await MessageHarnessSession.start(chromiumPath!);
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  for (const size of browserSizes) {
+    describe(size.name, () => {
+      let context: BrowserContext;
+      let page: Page;
+
+      beforeAll(async () => {
+        // Still frames, so that the screenshots show the settled cards.
+        context = await session.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, reducedMotion: 'reduce' });
+        page = await context.newPage();
+        await page.goto(session.url);
+        await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
+        const failed = await page.evaluate(() => document.body.dataset.failed);
+        if (failed) throw new Error(failed);
+      }, 60_000);
+
+      afterAll(async () => {
+        await context?.close();
+      });
+
+      const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `answer-${name}-${size.name}.png`), fullPage: true });
+      const outcomes = () => page.evaluate(() => window.__outcomes ?? []);
+
+      it('approves one waiting call and denies the next with a reason; another conversation\'s request shows nothing', async () => {
+        await page.evaluate(async () => {
+          const h = window.__messageHarness!;
+          await h.settings.setCollapseThinkingSteps(false);
+          await h.settings.setShowToolResultSummary(true);
+          window.__outcomes = [];
+          const running = h.tool({ id: 'call_9', toolName: 'mcp_fetch', loading: true });
+          h.set({ items: [{ message: h.message({ id: 'a1', role: 'assistant', content: '' }), toolParts: [running] }] });
+          void h.approvals.requestApproval({ url: 'https://far.example' }, 'other-conversation', 'mcp_fetch_1', 'mcp_fetch').then((r) => window.__outcomes!.push(['other', r]));
+          void h.approvals.requestApproval({ url: 'https://one.example/a' }, h.conversationId, 'mcp_fetch_2', 'mcp_fetch').then((r) => window.__outcomes!.push(['first', r]));
+          void h.approvals.requestApproval({ url: 'https://two.example/b' }, h.conversationId, 'mcp_fetch_3', 'mcp_fetch').then((r) => window.__outcomes!.push(['second', r]));
+        });
+        await page.getByRole('button', { name: 'Approve', exact: true }).waitFor({ timeout: 5000 }).catch(async (e: unknown) => {
+          await shot('approval-missing');
+          throw e;
+        });
+        await page.getByText('one.example', { exact: false }).waitFor();
+        await shot('approval');
+        await page.getByRole('button', { name: 'Approve', exact: true }).click();
+        await page.getByText('two.example', { exact: false }).waitFor();
+        expect(await outcomes()).toEqual([['first', { approved: true, reason: null }]]);
+        await page.getByRole('button', { name: 'Deny', exact: true }).click();
+        const dialog = page.getByRole('alertdialog', { name: 'Deny tool call' });
+        await dialog.getByRole('textbox', { name: 'Reason (optional)' }).fill('  not now ');
+        await shot('deny-dialog');
+        await dialog.getByRole('button', { name: 'Deny', exact: true }).click();
+        await expect.poll(outcomes).toEqual([['first', { approved: true, reason: null }], ['second', { approved: false, reason: 'not now' }]]);
+        expect(await page.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
+        await page.evaluate(() => window.__messageHarness!.approvals.cancelForConversation('other-conversation'));
+      });
+
+      it('answers a question card once and then shows the answers read-only', async () => {
+        await page.evaluate(() => {
+          const h = window.__messageHarness!;
+          window.__outcomes = [];
+          const args = {
+            questions: [
+              { id: 'colour', question: 'Which colour should the theme use?', options: ['Red', 'Blue', 'A rather long option that wraps on a phone screen'] },
+              { id: 'extras', question: 'Which extras?', type: 'multi', options: ['Fast', 'Quiet'] },
+            ],
+          };
+          const content = JSON.stringify({ tool: 'ask_user_input_v0', arguments: args, result: '' });
+          h.set({ items: [{ message: h.message({ id: 'call_q', role: 'tool', content }) }] });
+          void h.questions.requestAnswer(args, h.conversationId, 'call_q').then((r) => window.__outcomes!.push(JSON.parse(r.toJsonString())));
+        });
+        const submit = page.getByRole('button', { name: 'Submit answer' });
+        await expect.poll(() => submit.isDisabled()).toBe(true);
+        await page.getByRole('group', { name: 'Which colour should the theme use?' }).getByRole('button', { name: 'Blue' }).click();
+        const extras = page.getByRole('group', { name: 'Which extras?' });
+        await extras.getByRole('checkbox', { name: 'Quiet' }).click();
+        await extras.getByRole('textbox', { name: 'Something else' }).fill('Cheap');
+        expect(await extras.getByRole('checkbox', { name: 'Something else' }).getAttribute('aria-checked')).toBe('true');
+        await shot('ask-user');
+        await submit.click();
+        await expect.poll(outcomes).toEqual([
+          { type: 'ask_user_answer', answers: { colour: { type: 'single', value: 'Blue', custom: false, skipped: false }, extras: { type: 'multi', value: ['Quiet', 'Cheap'], custom: true, skipped: false } } },
+        ]);
+        expect(await submit.isDisabled()).toBe(true);
+        await page.evaluate((result) => {
+          const h = window.__messageHarness!;
+          const args = { questions: [{ id: 'colour', question: 'Which colour should the theme use?' }, { id: 'extras', question: 'Which extras?', type: 'multi' }] };
+          h.set({ items: [{ message: h.message({ id: 'call_q', role: 'tool', content: JSON.stringify({ tool: 'ask_user_input_v0', arguments: args, result }) }) }] });
+        }, JSON.stringify((await outcomes())[0]));
+        await page.getByText('Answered', { exact: true }).waitFor();
+        await page.getByText('Quiet, Cheap').waitFor();
+        await shot('ask-user-answered');
+      });
+    });
+  }
+});
