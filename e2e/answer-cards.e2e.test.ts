@@ -117,6 +117,53 @@ describe.skipIf(chromiumPath === null)('approvals and questions in Chromium', ()
         await page.getByText('Quiet, Cheap').waitFor();
         await shot('ask-user-answered');
       });
+
+      it('token usage: a total alone ignores taps; the popup opens by its label, closes on scroll and lets a tap through', async () => {
+        await page.evaluate(() => {
+          const h = window.__messageHarness!;
+          window.scrollTo(0, 0);
+          const long = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1} of a long answer.`).join('\n\n');
+          h.set({
+            items: [
+              { message: h.message({ id: 'top', role: 'assistant', content: 'Short.', totalTokens: 420, completionTokens: 120, durationMs: 2500, promptTokens: 300, cachedTokens: 100 }), showTokenStats: true },
+              { message: h.message({ id: 'bare', role: 'assistant', content: long, totalTokens: 77 }), showTokenStats: true, versionIndex: 0, versionCount: 2, onNextVersion: h.record('next') },
+              { message: h.message({ id: 'low', role: 'assistant', content: long, totalTokens: 999, completionTokens: 10 }), showTokenStats: true },
+              { message: h.message({ id: 'tail', role: 'assistant', content: long }) },
+            ],
+          });
+          h.calls.length = 0;
+        });
+        const popup = page.getByTestId('token-detail-popup');
+        const settled = () => popup.evaluate((el) => Promise.all(el.parentElement!.getAnimations().map((a) => a.finished)));
+        await page.getByText('77 tokens', { exact: true }).click();
+        expect(await popup.count()).toBe(0);
+
+        await page.getByRole('button', { name: '420 tokens', exact: true }).click();
+        await popup.waitFor();
+        await settled();
+        expect(await popup.innerText()).toBe('300 tokens (100 cached)\n120 tokens\n48.0 tok/s\n2.5s');
+        const [label, box] = await Promise.all([page.getByRole('button', { name: '420 tokens', exact: true }).boundingBox(), popup.boundingBox()]);
+        expect(box!.y).toBeGreaterThan(label!.y + label!.height);
+        expect(Math.abs(box!.x + box!.width - (label!.x + label!.width))).toBeLessThan(1.5);
+        await shot('token-popup');
+
+        // A tap outside closes it and still reaches the control beneath.
+        await page.getByRole('button', { name: 'Next version' }).click();
+        await popup.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => window.__messageHarness!.calls)).toEqual(['next']);
+
+        const lowLabel = page.getByRole('button', { name: '999 tokens', exact: true });
+        await lowLabel.scrollIntoViewIfNeeded();
+        await lowLabel.click();
+        await popup.waitFor();
+        await settled();
+        const [low, lowBox] = await Promise.all([lowLabel.boundingBox(), popup.boundingBox()]);
+        expect(lowBox!.y + lowBox!.height).toBeCloseTo(low!.y - 8, 0);
+        // Any scroll of the list removes it at once.
+        await page.mouse.move(low!.x + 2, low!.y - 60);
+        await page.mouse.wheel(0, -40);
+        await popup.waitFor({ state: 'detached', timeout: 1000 });
+      });
     });
   }
 });

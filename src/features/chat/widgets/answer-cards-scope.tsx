@@ -1,4 +1,4 @@
-// Fills the message view's slots for tool approvals and questions to the user from the app-wide services. The
+// Fills the message view's slots for tool approvals, questions to the user and token usage. The
 // slots are rebuilt on every change of either service, so every tool step on screen follows the pending requests.
 
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -10,6 +10,7 @@ import { AskUserInlineBody } from './ask-user-inline-body';
 import { AskUserToolCard } from './ask-user-tool-card';
 import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';
 import { pendingApprovalFor } from './pending-approval-lookup';
+import { TokenDisplayWidget } from './token-display-widget';
 import { ToolApprovalActions } from './tool-approval-actions';
 
 /** The previous list while it holds the same items, so the slots change only when the requests do. */
@@ -36,6 +37,10 @@ export function AnswerCardsScope({ children }: { children?: ReactNode }) {
       },
       askUserInlineBody: (part, onAnswer) => <AskUserInlineBody part={part} onAskUserAnswer={onAnswer} />,
       askUserToolCard: (part, onAnswer) => <AskUserToolCard part={part} onAskUserAnswer={onAnswer} />,
+      tokenDisplay: (message) =>
+        message.totalTokens === null ? null : (
+          <TokenDisplayWidget totalTokens={message.totalTokens} promptTokens={message.promptTokens} completionTokens={message.completionTokens} cachedTokens={message.cachedTokens} durationMs={message.durationMs} />
+        ),
     }),
     // The question form reads its service itself; `asks` only rebuilds the steps that hold it.
     [outer, approvals, pending, asks],
