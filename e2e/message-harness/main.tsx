@@ -58,6 +58,8 @@ interface ViewState {
   readonly dark: boolean;
   /** Markdown views alone, for the benchmark's baseline. */
   readonly markdownOnly: readonly string[] | null;
+  /** Where site icons of search sources come from. */
+  readonly faviconBase?: string;
 }
 
 class Store {
@@ -215,7 +217,7 @@ async function start(): Promise<void> {
               <MessageViewClockContext.Provider value={clock}>
                 <AppSnackBarOverlay>
                   <div style={{ background: `var(--color-surface)`, minHeight: '100vh' }}>
-                    <AnswerCardsScope>
+                    <AnswerCardsScope faviconServiceBase={state.faviconBase}>
                       <NavigatorView navigator={navigator} />
                     </AnswerCardsScope>
                   </div>

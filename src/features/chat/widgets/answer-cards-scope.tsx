@@ -1,4 +1,4 @@
-// Fills the message view's slots for tool approvals, questions to the user and token usage. The
+// Fills the message view's slots for tool approvals, questions to the user, search sources and token usage. The
 // slots are rebuilt on every change of either service, so every tool step on screen follows the pending requests.
 
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -9,7 +9,9 @@ import { ToolApprovalService } from '../../home/services/tool-approval-service';
 import { AskUserInlineBody } from './ask-user-inline-body';
 import { AskUserToolCard } from './ask-user-tool-card';
 import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';
+import { MessageSources } from './message-sources';
 import { pendingApprovalFor } from './pending-approval-lookup';
+import { DEFAULT_FAVICON_SERVICE_BASE } from './source-favicon';
 import { TokenDisplayWidget } from './token-display-widget';
 import { ToolApprovalActions } from './tool-approval-actions';
 
@@ -21,7 +23,7 @@ function useSameWhileEqual<T>(list: readonly T[]): readonly T[] {
   return last.current;
 }
 
-export function AnswerCardsScope({ children }: { children?: ReactNode }) {
+export function AnswerCardsScope({ children, faviconServiceBase = DEFAULT_FAVICON_SERVICE_BASE }: { children?: ReactNode; faviconServiceBase?: string }) {
   const outer = useMessageViewSlots();
   const approvals = useHolder(ToolApprovalService);
   const questions = useHolder(AskUserInteractionService);
@@ -37,13 +39,14 @@ export function AnswerCardsScope({ children }: { children?: ReactNode }) {
       },
       askUserInlineBody: (part, onAnswer) => <AskUserInlineBody part={part} onAskUserAnswer={onAnswer} />,
       askUserToolCard: (part, onAnswer) => <AskUserToolCard part={part} onAskUserAnswer={onAnswer} />,
+      sourcesSummary: (_message, parts) => <MessageSources parts={parts} faviconBase={faviconServiceBase} />,
       tokenDisplay: (message) =>
         message.totalTokens === null ? null : (
           <TokenDisplayWidget totalTokens={message.totalTokens} promptTokens={message.promptTokens} completionTokens={message.completionTokens} cachedTokens={message.cachedTokens} durationMs={message.durationMs} />
         ),
     }),
     // The question form reads its service itself; `asks` only rebuilds the steps that hold it.
-    [outer, approvals, pending, asks],
+    [outer, approvals, pending, asks, faviconServiceBase],
   );
   return <MessageViewSlotsContext.Provider value={slots}>{children}</MessageViewSlotsContext.Provider>;
 }

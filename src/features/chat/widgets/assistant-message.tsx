@@ -11,6 +11,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { useMarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
 import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
@@ -20,6 +21,7 @@ import { cssColor, withAlpha } from '../../../theme/color-math';
 import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
 import { AnimatedSize } from './animated-size';
 import { ChainOfThoughtCard } from './chain-of-thought-card';
+import { _handleCitationTap } from './external-link-opener';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
 import styles from './chat-message.module.css';
 import { _confirmRegeneration } from './confirm-regeneration';
@@ -70,6 +72,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const navigator = useNavigator();
+  const env = useMarkdownEnvironment();
   const slots = useMessageViewSlots();
   const assistant = useAssistantForMessage(message.conversationId);
   const toolParts = props.toolParts ?? [];
@@ -106,7 +109,8 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
     toolCountsAtSplit: props.toolCountsAtSplit ?? null,
   });
 
-  const onCitationTap = (_id: string) => undefined;
+  const onCitationTap = (key: string) =>
+    _handleCitationTap(toolParts, key, { launcher: env.launcher, texts, isMounted: state.isMounted, notify: (m, type) => showAppSnackBar(navigator, m, { type }) });
   const indicator = props.hideStreamingIndicator ? <Blank16 /> : <LoadingIndicator size={16} dotSize={9} spacing={6} label={texts.chatMessageWidgetThinking} />;
   const motion = message.isStreaming && (props.enableStreamingTextMotion ?? true) && !reducedMotion();
 

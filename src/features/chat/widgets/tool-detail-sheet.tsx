@@ -62,7 +62,7 @@ function ToolDetailBody({ part }: { part: ToolUIPart }) {
 }
 
 /** The platform's own tooltip of a close button, by locale. */
-function platformCloseLabel(localeName: string): string {
+export function platformCloseLabel(localeName: string): string {
   if (localeName === 'zh_Hant') return '關閉';
   if (localeName.startsWith('zh')) return '关闭';
   if (localeName === 'pt') return 'Fechar';
