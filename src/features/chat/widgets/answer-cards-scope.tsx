@@ -1,4 +1,5 @@
-// Fills the message view's slots for tool approvals, questions to the user, search sources and token usage. The
+// Fills the message view's slots for tool approvals, questions to the user, the web research card, search
+// sources and token usage. The
 // slots are rebuilt on every change of either service, so every tool step on screen follows the pending requests.
 
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -14,6 +15,7 @@ import { pendingApprovalFor } from './pending-approval-lookup';
 import { DEFAULT_FAVICON_SERVICE_BASE } from './source-favicon';
 import { TokenDisplayWidget } from './token-display-widget';
 import { ToolApprovalActions } from './tool-approval-actions';
+import { WebAgentResultCard } from './web-agent-result-card';
 
 /** The previous list while it holds the same items, so the slots change only when the requests do. */
 function useSameWhileEqual<T>(list: readonly T[]): readonly T[] {
@@ -39,6 +41,7 @@ export function AnswerCardsScope({ children, faviconServiceBase = DEFAULT_FAVICO
       },
       askUserInlineBody: (part, onAnswer) => <AskUserInlineBody part={part} onAskUserAnswer={onAnswer} />,
       askUserToolCard: (part, onAnswer) => <AskUserToolCard part={part} onAskUserAnswer={onAnswer} />,
+      webAgentResultCard: (part) => <WebAgentResultCard metadata={part.metadata} />,
       sourcesSummary: (_message, parts) => <MessageSources parts={parts} faviconBase={faviconServiceBase} />,
       tokenDisplay: (message) =>
         message.totalTokens === null ? null : (
