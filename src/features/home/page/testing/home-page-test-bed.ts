@@ -46,6 +46,7 @@ export class HomePageTestBed {
       },
       localeTag: 'en-US',
       localizations,
+      holders: registry,
       lookup: (type) => registry.lookup(type),
     };
   }
