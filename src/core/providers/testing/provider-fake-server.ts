@@ -14,6 +14,8 @@ export interface FakeRequest {
   /** Name, value pairs in the order and letter case received. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
   readonly body: string;
+  /** The client's address as this server saw it: 127.0.0.2 when a test proxy binds there. */
+  readonly remoteAddress: string;
   /** Resolves when the client's connection has closed. */
   readonly closed: Promise<void>;
 }
@@ -56,6 +58,17 @@ export const geminiModelPages: ReadonlyArray<readonly object[]> = [
     { name: 'models/gemini-2.0-flash-exp-image-generation', supportedGenerationMethods: ['generateContent', 'countTokens'] },
   ],
 ];
+
+/**
+ * Answers of the default balance endpoints, shaped as those services document them; "/credits"
+ * carries both the OpenRouter ("data.…") and the Vercel ("balance") members.
+ */
+export const balanceAnswers: ReadonlyMap<string, object> = new Map<string, object>([
+  ['/credits', { data: { total_credits: 10, total_usage: 2.5 }, balance: '95.5', total_used: '4.5' }],
+  ['/user/balance', { is_available: true, balance_infos: [{ currency: 'CNY', total_balance: '110.00', granted_balance: '10.00', topped_up_balance: '100.00' }] }],
+  ['/user/info', { code: 20000, message: 'OK', status: true, data: { id: 'u1', totalBalance: '88.5', balance: '0.88', chargeBalance: '87.62' } }],
+  ['/users/me/balance', { code: 0, data: { available_balance: 49.58, voucher_balance: 46.58, cash_balance: 3 }, scode: '0x0', status: true }],
+]);
 
 function json(response: ServerResponse, status: number, body: unknown, contentType = 'application/json; charset=utf-8'): void {
   response.writeHead(status, { 'Content-Type': contentType });
@@ -172,7 +185,7 @@ export class ProviderFakeServer {
     req.on('end', () => {
       const headers: Array<readonly [string, string]> = [];
       for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
-      const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers, body: Buffer.concat(chunks).toString('utf8'), closed };
+      const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers, body: Buffer.concat(chunks).toString('utf8'), remoteAddress: req.socket.remoteAddress ?? '', closed };
       this.requests.push(request);
       const path = request.path.split('?')[0];
       const handler = this._overrides.get(path);
@@ -203,6 +216,11 @@ export class ProviderFakeServer {
           code: 'invalid_api_key',
         },
       });
+      return;
+    }
+    const balance = balanceAnswers.get(path);
+    if (request.method === 'GET' && balance !== undefined) {
+      json(res, 200, balance);
       return;
     }
     if (request.method === 'GET' && path === '/models') {
