@@ -25,6 +25,7 @@ export interface ProviderConfigTabProps {
   readonly serviceAccountRevealed: boolean;
   readonly onToggleServiceAccountReveal: () => void;
   readonly onOpenKindSheet: () => void;
+  readonly onOpenManageKeys: () => void;
   /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
   readonly listItemHaptics: boolean;
   readonly onImportJson: () => void;
@@ -160,6 +161,19 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
         )}
         <SwitchRow label={t.providerDetailPageEnabledTitle} value={form.enabled} onChanged={(v) => onChange({ enabled: v })} />
         <SwitchRow label={t.providerDetailPageMultiKeyModeTitle} value={form.multiKeyEnabled} onChanged={(v) => onChange({ multiKeyEnabled: v })} />
+        {form.multiKeyEnabled && (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => {
+              if (props.listItemHaptics) Haptics.soft();
+              props.onOpenManageKeys();
+            }}
+          >
+            <span className={styles.rowLabel}>{t.providerDetailPageManageKeysButton}</span>
+            <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+          </button>
+        )}
         {form.kind === 'openai' && (
           <SwitchRow label={t.providerDetailPageResponseApiTitle} value={form.useResponseApi} onChanged={(v) => onChange({ useResponseApi: v })} />
         )}
