@@ -2,7 +2,7 @@
 // switch, test, edit and delete, paste-add and the test of all keys. Every change is stored at once.
 
 import { ArrowLeft, Check, ChevronRight, Eye, EyeOff, Pencil, Plus, SearchCheck, Trash2, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import type { ApiKeyConfig } from '../../../core/models/api-key-config';
@@ -224,7 +224,6 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
   const opsRef = useRef<MultiKeyOperations | null>(null);
   opsRef.current ??= new MultiKeyOperations(settings, props.providerKey, props.displayName, { tester: props.tester, pause: props.pause });
   const ops = opsRef.current;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [detecting, setDetecting] = useState(false);
   const [keyUnderTest, setKeyUnderTest] = useState<string | null>(null);
   const busy = useRef({ detecting: false, single: false });
@@ -232,12 +231,10 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
 
   useEffect(() => {
     shown.current = true;
-    settings.addListener(redraw);
     return () => {
       shown.current = false;
-      settings.removeListener(redraw);
     };
-  }, [settings]);
+  }, []);
 
   const notice = (message: string, type: NotificationType, extra: { durationMs?: number; actionLabel?: string; onAction?: () => void } = {}) => {
     if (shown.current) showAppSnackBar(nav, message, { type, durationMs: extra.durationMs ?? 3000, ...extra });

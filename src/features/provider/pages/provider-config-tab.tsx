@@ -9,6 +9,7 @@ import type { ProviderKind } from '../../../core/models/provider-kind';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
+import { ProviderBalanceBadge } from '../widgets/provider-balance-badge';
 import { isAihubmix, isBuiltInProvider, supportsClaudePromptCaching, type ProviderConfigForm } from './provider-config-form';
 import styles from './provider-detail.module.css';
 
@@ -26,6 +27,9 @@ export interface ProviderConfigTabProps {
   readonly onToggleServiceAccountReveal: () => void;
   readonly onOpenKindSheet: () => void;
   readonly onOpenManageKeys: () => void;
+  readonly onOpenBalance: () => void;
+  /** Whether the stored configuration has the balance query on, read anew at each build. */
+  readonly balanceEnabled: boolean;
   /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
   readonly listItemHaptics: boolean;
   readonly onImportJson: () => void;
@@ -176,6 +180,22 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
         )}
         {form.kind === 'openai' && (
           <SwitchRow label={t.providerDetailPageResponseApiTitle} value={form.useResponseApi} onChanged={(v) => onChange({ useResponseApi: v })} />
+        )}
+        {form.kind === 'openai' && (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => {
+              if (props.listItemHaptics) Haptics.soft();
+              props.onOpenBalance();
+            }}
+          >
+            <span className={styles.rowLabel}>{t.providerDetailPageBalanceInfo}</span>
+            {props.balanceEnabled && (
+              <ProviderBalanceBadge providerKey={providerKey} defaultName={props.displayName} fontSize={12} fontWeight={600} color="var(--color-primary)" maxWidth={108} />
+            )}
+            <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+          </button>
         )}
         {form.kind === 'google' && <SwitchRow label={t.providerDetailPageVertexAiTitle} value={form.vertexAI} onChanged={(v) => onChange({ vertexAI: v })} />}
         {isAihubmix(providerKey, form.baseUrl) && (
