@@ -28,6 +28,7 @@ export interface ProviderConfigTabProps {
   readonly onOpenKindSheet: () => void;
   readonly onOpenManageKeys: () => void;
   readonly onOpenBalance: () => void;
+  readonly onOpenNetwork: () => void;
   /** Whether the stored configuration has the balance query on, read anew at each build. */
   readonly balanceEnabled: boolean;
   /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
@@ -243,6 +244,17 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
             </span>
           </div>
         )}
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => {
+            if (props.listItemHaptics) Haptics.soft();
+            props.onOpenNetwork();
+          }}
+        >
+          <span className={styles.rowLabel}>{t.providerDetailPageNetworkTab}</span>
+          <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+        </button>
       </div>
       <TextField label={t.providerDetailPageNameLabel} initial={form.name} hint={props.displayName} readOnly={builtIn} onChange={(v) => onChange({ name: v })} />
       {!vertex && !builtIn && !form.multiKeyEnabled && (

@@ -21,6 +21,7 @@ import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { formFromConfig, PROTECTED_PROVIDER_KEYS, projectIdFromServiceAccount, savedConfig, type ProviderConfigForm } from './provider-config-form';
 import { KIND_LABELS, ProviderConfigTab } from './provider-config-tab';
 import { ProviderModelsTab, type ProviderNotice } from './provider-models-tab';
+import { showProviderNetworkPage } from './show-provider-network-page';
 import { showProviderBalancePage } from './show-provider-balance-page';
 import { showMultiKeyManagerPage } from './show-multi-key-manager-page';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
@@ -255,6 +256,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             onToggleServiceAccountReveal={() => setServiceAccountRevealed((v) => !v)}
             onOpenKindSheet={() => void openKindSheet()}
             onOpenManageKeys={() => void showMultiKeyManagerPage(nav, key, props.displayName)}
+            onOpenNetwork={() => void showProviderNetworkPage(nav, key, props.displayName)}
             onOpenBalance={() => void showProviderBalancePage(nav, key, props.displayName)}
             balanceEnabled={settings.getProviderConfig(key, { defaultName: props.displayName }).balanceEnabled === true}
             listItemHaptics={settings.hapticsOnListItemTap}
