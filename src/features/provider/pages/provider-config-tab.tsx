@@ -29,6 +29,9 @@ export interface ProviderConfigTabProps {
   readonly onOpenManageKeys: () => void;
   readonly onOpenBalance: () => void;
   readonly onOpenNetwork: () => void;
+  readonly onOpenGroupPicker: () => void;
+  /** The name of the provider's group, or null when it is in none. */
+  readonly groupName: string | null;
   /** Whether the stored configuration has the balance query on, read anew at each build. */
   readonly balanceEnabled: boolean;
   /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
@@ -164,6 +167,11 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
             <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
           </button>
         )}
+        <button type="button" className={styles.row} onClick={props.onOpenGroupPicker}>
+          <span className={styles.rowLabel}>{t.providerGroupsGroupLabel}</span>
+          <span className={styles.rowValue}>{props.groupName ?? t.providerGroupsOther}</span>
+          <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+        </button>
         <SwitchRow label={t.providerDetailPageEnabledTitle} value={form.enabled} onChanged={(v) => onChange({ enabled: v })} />
         <SwitchRow label={t.providerDetailPageMultiKeyModeTitle} value={form.multiKeyEnabled} onChanged={(v) => onChange({ multiKeyEnabled: v })} />
         {form.multiKeyEnabled && (

@@ -21,6 +21,7 @@ import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { formFromConfig, PROTECTED_PROVIDER_KEYS, projectIdFromServiceAccount, savedConfig, type ProviderConfigForm } from './provider-config-form';
 import { KIND_LABELS, ProviderConfigTab } from './provider-config-tab';
 import { ProviderModelsTab, type ProviderNotice } from './provider-models-tab';
+import { showProviderGroupPickerSheet } from '../widgets/provider-group-picker-sheet';
 import { showProviderNetworkPage } from './show-provider-network-page';
 import { showProviderBalancePage } from './show-provider-balance-page';
 import { showMultiKeyManagerPage } from './show-multi-key-manager-page';
@@ -91,6 +92,8 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
     };
   }, []);
   const isShown = () => shown.current;
+  const groupId = settings.groupIdForProvider(key);
+  const groupName = groupId === null ? null : (settings.groupById(groupId)?.name ?? null) || null;
 
   const notice: ProviderNotice = (message, type, action) =>
     showAppSnackBar(nav, message, { type, actionLabel: action?.label, onAction: action?.onAction });
@@ -256,6 +259,8 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             onToggleServiceAccountReveal={() => setServiceAccountRevealed((v) => !v)}
             onOpenKindSheet={() => void openKindSheet()}
             onOpenManageKeys={() => void showMultiKeyManagerPage(nav, key, props.displayName)}
+            onOpenGroupPicker={() => void showProviderGroupPickerSheet(nav, key, t.providerGroupsPickerTitle)}
+            groupName={groupName}
             onOpenNetwork={() => void showProviderNetworkPage(nav, key, props.displayName)}
             onOpenBalance={() => void showProviderBalancePage(nav, key, props.displayName)}
             balanceEnabled={settings.getProviderConfig(key, { defaultName: props.displayName }).balanceEnabled === true}
