@@ -1,0 +1,97 @@
+// A new user gives a provider several keys and reads its balance, at phone and desktop sizes, against the real host
+// and a loopback server of the provider's wire format: the pasted keys are tested one by one (a wrong one is marked
+// Error) and the balance is read from the provider's own endpoint.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+
+const chromiumPath = chromiumForSuite('the provider keys browser tests');
+const wrongKey = 'sk-wrong-key-00000000';
+
+describe.skipIf(chromiumPath === null)('a provider with several keys and a balance in Chromium', () => {
+  let root: string;
+  let pageDir: string;
+  let browser: Browser;
+  const fake = new ProviderFakeServer();
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-keys-'));
+    pageDir = join(root, 'page');
+    await buildPage(projectRoot, pageDir, { testHooks: true });
+    await mkdir(screenshotDir, { recursive: true });
+    await fake.start();
+    browser = await launchChromium(chromiumPath!);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await fake.stop();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(browserSizes)('keys are pasted and tested, and the balance read, on a $name', async (size) => {
+    fake.reset();
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `provider-keys-${name}-${size.name}.png`) });
+    const dataDir = join(root, `data-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url);
+      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' }));
+      await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
+      await page.getByLabel('API Key').fill(fakeKeys.openai);
+      await page.getByLabel('API Base URL').fill(`${fake.origin}/openai/v1`);
+      await page.getByRole('tab', { name: 'Models' }).click();
+      await page.getByRole('button', { name: 'Fetch' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Fetch' });
+      await sheet.getByRole('button', { name: 'Add gpt-4o-mini' }).click();
+      await sheet.getByRole('button', { name: 'Remove gpt-4o-mini' }).waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Config' }).click();
+
+      await page.getByRole('switch', { name: 'Multi-Key Mode' }).click();
+      await page.getByRole('button', { name: 'Manage Keys' }).click();
+      await page.getByRole('heading', { name: 'Multi-Key Manager' }).waitFor();
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      const add = page.getByRole('dialog', { name: 'Add' });
+      await add.getByRole('textbox').fill(`${fakeKeys.openai}, ${wrongKey}`);
+      await add.getByRole('button', { name: 'Add' }).click();
+      const keys = page.getByRole('list', { name: 'Multi-Key Manager' });
+      const rows = () => keys.getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent));
+      await expect.poll(rows, { timeout: 10_000 }).toEqual(['Activesk-t••••0001', 'Errorsk-w••••0000']);
+      expect(await page.content()).not.toContain(wrongKey);
+      await shot('manager');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('button', { name: 'Get account balance' }).click();
+      await page.getByRole('heading', { name: 'Account Balance' }).waitFor();
+      await page.getByRole('switch', { name: 'Get account balance' }).click();
+      await page.getByLabel('Result JSON Path').fill('data.total_credits - data.total_usage');
+      await page.getByRole('button', { name: 'Check Balance' }).click();
+      await page.getByText('Balance: 7.50').first().waitFor();
+      await shot('balance');
+      // The balance request went with the key the key manager chose, never with the wrong one.
+      const balance = fake.requests.filter((r) => r.path === '/openai/v1/credits');
+      expect(balance.length).toBeGreaterThan(0);
+      for (const request of balance) expect(request.headers.find(([n]) => n.toLowerCase() === 'authorization')?.[1]).toBe(`Bearer ${fakeKeys.openai}`);
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  });
+});
