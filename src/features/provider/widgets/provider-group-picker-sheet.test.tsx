@@ -2,6 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
+
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
@@ -24,6 +26,7 @@ let root: Root;
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
   settings = await kit.loadedHolder();
+  AppSnackBarManager.resetForTests();
 });
 afterEach(async () => {
   act(() => root?.unmount());
@@ -114,6 +117,40 @@ describe('the group row and picker sheet', () => {
     expect(settings.providerGroups).toEqual([]);
     await tap(button('Other (Ungrouped)'));
     await settle(() => expect(options()).toEqual([]));
+    expect(settings.groupIdForProvider(key)).toBeNull();
+  });
+
+  it('Manage groups closes the sheet and opens the groups page, where groups are renamed, refused and deleted', async () => {
+    const team = await settings.createGroup('team');
+    await openDetail();
+    await act(() => settings.setProviderGroup(key, team));
+    await tap(groupRow());
+    await tap(document.querySelector('[aria-label="Manage groups"]'));
+    await settle(() => expect([...document.querySelectorAll('h1')].at(-1)?.textContent).toBe('Manage groups'));
+    expect(options()).toEqual([]);
+    const groupRows = () => [...document.querySelectorAll('li')].map((li) => li.textContent);
+    const others = settings.providersOrder.length - 1;
+    expect(groupRows()).toEqual(['team1', `Other${others}`]);
+
+    await tap(document.querySelector('[aria-label="New group"]'));
+    typeName(' Team ');
+    await tap(button('Create'));
+    await act(async () => undefined);
+    expect(settings.providerGroups).toHaveLength(1);
+    expect(AppSnackBarManager.instance.activeToasts).toEqual([]);
+
+    await tap(document.querySelector('li [aria-label="Edit"]'));
+    typeName('  ');
+    await tap(button('Save'));
+    await tap(document.querySelector('li [aria-label="Edit"]'));
+    typeName(' Crew ');
+    await tap(button('Save'));
+    await settle(() => expect(groupRows()[0]).toBe('Crew1'));
+
+    await tap(document.querySelector('li [aria-label="Delete"]'));
+    await tap([...document.querySelectorAll('button')].filter((b) => b.textContent === 'Delete').at(-1)!);
+    await settle(() => expect(groupRows()).toEqual([`Other${others + 1}`]));
+    await settle(() => expect(AppSnackBarManager.instance.activeToasts.map((e) => e.notification.message)).toEqual(['Group deleted']));
     expect(settings.groupIdForProvider(key)).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 // The sheet that puts one provider into a group, into no group, or into a group made on the spot.
 
-import { Check, FolderPlus } from 'lucide-react';
+import { Check, FolderCog, FolderPlus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { showProviderGroupsPage } from '../pages/show-provider-groups-page';
 import { showGroupNameDialog } from './group-name-dialog';
 import styles from './provider-dialogs.module.css';
 
@@ -48,6 +49,10 @@ export function ProviderGroupPickerSheet(props: { navigator: AppNavigator; provi
     await settings.setProviderGroup(props.providerKey, id);
     close();
   };
+  const manage = async () => {
+    close();
+    await showProviderGroupsPage(nav, t.providerGroupsManageTitle);
+  };
   const current = settings.groupIdForProvider(props.providerKey);
   const options: ReadonlyArray<readonly [string | null, string]> = [
     [null, t.providerGroupsOtherUngroupedOption],
@@ -60,6 +65,9 @@ export function ProviderGroupPickerSheet(props: { navigator: AppNavigator; provi
         <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700 }}>{t.providerGroupsPickerTitle}</h2>
         <button type="button" className={styles.action} aria-label={t.providerGroupsCreateNewGroupAction} title={t.providerGroupsCreateNewGroupAction} onClick={() => void create()}>
           <FolderPlus size={20} aria-hidden="true" />
+        </button>
+        <button type="button" className={styles.action} aria-label={t.providerGroupsManageAction} title={t.providerGroupsManageAction} onClick={() => void manage()}>
+          <FolderCog size={20} aria-hidden="true" />
         </button>
       </div>
       <div role="listbox" aria-label={t.providerGroupsPickerTitle}>
