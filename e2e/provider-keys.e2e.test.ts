@@ -1,6 +1,6 @@
 // A new user gives a provider several keys and reads its balance, at phone and desktop sizes, against the real host
 // and a loopback server of the provider's wire format: the pasted keys are tested one by one (a wrong one is marked
-// Error) and the balance is read from the provider's own endpoint.
+// Error), the balance is read from the provider's own endpoint and the provider is put into a new group.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -88,6 +88,18 @@ describe.skipIf(chromiumPath === null)('a provider with several keys and a balan
       const balance = fake.requests.filter((r) => r.path === '/openai/v1/credits');
       expect(balance.length).toBeGreaterThan(0);
       for (const request of balance) expect(request.headers.find(([n]) => n.toLowerCase() === 'authorization')?.[1]).toBe(`Bearer ${fakeKeys.openai}`);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: /^Group/ }).click();
+      await page.getByRole('button', { name: 'New group…' }).click();
+      await page.getByLabel('Group name').fill(' Team ');
+      await page.getByRole('button', { name: 'Create' }).click();
+      await page.getByRole('button', { name: /^Group\s*Team$/ }).waitFor();
+      await page.getByRole('button', { name: /^Group\s*Team$/ }).click();
+      await page.getByRole('button', { name: 'Manage groups' }).click();
+      await page.getByRole('heading', { name: 'Manage groups' }).waitFor();
+      await page.locator('li[aria-label="Team"]').waitFor();
+      await shot('groups');
     } finally {
       await context.close();
       await server.close();
