@@ -85,7 +85,7 @@ describe.skipIf(chromiumPath === null)('model picker in Chromium', () => {
       await expect.poll(() => page.getByRole('button', { name: 'My <i>DeepSeek</i>' }).getAttribute('aria-pressed')).toBe('true');
       expect(await page.locator('i').count()).toBe(0);
       // The current row, last in the list, is scrolled into view above the tab bar.
-      const list = (await page.getByRole('list').boundingBox())!;
+      const list = (await page.getByRole('list', { name: 'Search models or providers' }).boundingBox())!;
       await expect.poll(async () => {
         const row = await page.getByRole('button', { name: 'deepseek-v4', exact: true }).boundingBox();
         return row !== null && row.y >= list.y && row.y + row.height <= list.y + list.height + 1;
