@@ -35,6 +35,7 @@ export class SettingsTestKit {
   /** The store under the last holder made. */
   holderStore: BusinessPreferences | null = null;
   private readonly _holders: SettingsProvider[] = [];
+  private readonly _pendingWrites = new Set<Promise<boolean>>();
   private _database: AppDatabase | null = null;
 
   private constructor(
@@ -85,7 +86,11 @@ export class SettingsTestKit {
       const original = prefs[method].bind(prefs) as (key: string, value?: unknown) => Promise<boolean>;
       (prefs as unknown as Record<string, unknown>)[method] = (key: string, value?: unknown) => {
         this.writes.push(value === undefined ? [method, key] : [method, key, value]);
-        return original(key, value);
+        const write = original(key, value);
+        this._pendingWrites.add(write);
+        const forget = () => this._pendingWrites.delete(write);
+        write.then(forget, forget);
+        return write;
       };
     }
     const holder = new SettingsProvider(prefs, {
@@ -107,6 +112,12 @@ export class SettingsTestKit {
   }
 
   async dispose(): Promise<void> {
+    // Writes that a view started without waiting (and the writes they lead to) finish before the file closes.
+    for (let round = 0; round < 50; round++) {
+      await Promise.allSettled([...this._pendingWrites]);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this._pendingWrites.size === 0) break;
+    }
     for (const holder of this._holders) holder.dispose();
     await this._db.dispose();
     await rm(this.dataDir, { recursive: true, force: true });
