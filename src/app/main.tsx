@@ -49,6 +49,8 @@ declare global {
     __tamselShowModelSelector?: (options?: ModelSelectorOptions) => Promise<ModelSelection | null>;
     /** The brand icon settings, so the tests can point the LobeHub host at a local server. */
     __tamselBrandAssets?: typeof BrandAssets;
+    /** True once the root navigator is mounted, in the end-to-end tests' build only. */
+    __tamselNavigatorReady?: () => boolean;
   }
 }
 
@@ -65,6 +67,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     window.__tamselPlatform = platform;
     window.__tamselOpenRoute = (name, args) => rootNavigatorKey.current !== null && NamedRoutes.push(rootNavigatorKey.current, name, args);
     window.__tamselBrandAssets = BrandAssets;
+    window.__tamselNavigatorReady = () => rootNavigatorKey.current !== null;
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();

@@ -1,0 +1,109 @@
+// The real app for a browser suite: the local host over a fresh data directory, serving the page built with its
+// test hooks, and a read-only look at the SQLite file the page wrote.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, inject } from 'vitest';
+
+import { chromiumForSuite, screenshotDir, type BrowserSize } from './browser-suite';
+import { HostPorts } from '../../src/host/host-ports';
+import { HostServer } from '../../src/host/host-server';
+
+/**
+ * A suite that needs Chromium. On CI a missing browser fails the file with a plain message (see
+ * `chromiumForSuite`); elsewhere the suite is reported as skipped, so no suite file decides that itself.
+ */
+export function describeInChromium(title: string, body: (chromiumPath: string) => void): void {
+  const path = chromiumForSuite(title);
+  describe.skipIf(path === null)(title, () => body(path ?? ''));
+}
+
+export interface AppHostOptions {
+  /** Runs on the empty data directory before the host opens it, e.g. to write `tamsel.db` through the stores. */
+  readonly seed?: (dataDir: string) => Promise<void> | void;
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export class AppHost {
+  private server: HostServer | null = null;
+  private ports: HostPorts | null = null;
+
+  private constructor(private readonly root: string) {}
+
+  /** Starts the host; the page must have been built by the browser-test setup. */
+  static async start(options: AppHostOptions = {}): Promise<AppHost> {
+    const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')));
+    await mkdir(host.dataDir, { recursive: true });
+    await mkdir(screenshotDir, { recursive: true });
+    await options.seed?.(host.dataDir);
+    await host.listen();
+    return host;
+  }
+
+  get dataDir(): string {
+    return join(this.root, 'data');
+  }
+
+  private async listen(): Promise<void> {
+    this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: join(this.root, 'temp') });
+    const ports = this.ports;
+    this.server = await HostServer.start({ pageDir: inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
+  }
+
+  private async stop(): Promise<void> {
+    await this.server?.close();
+    await this.ports?.close();
+    this.server = null;
+    this.ports = null;
+  }
+
+  /** Stops the host and starts it again on the same data directory, as a user quitting and reopening the app. */
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.listen();
+  }
+
+  /** The address with this start's token. */
+  get url(): string {
+    if (this.server === null) throw new Error('the host is not running');
+    return this.server.url;
+  }
+
+  get databasePath(): string {
+    return join(this.dataDir, 'tamsel.db');
+  }
+
+  /** Reads the database as it stands on disk, through a connection of its own. */
+  read<T>(query: (db: Database.Database) => T): T {
+    const db = new Database(this.databasePath, { readonly: true, fileMustExist: true });
+    try {
+      return query(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** A page at `size` with the app loaded and past its splash. */
+  async open(browser: Browser, size: BrowserSize, locale = 'en-US'): Promise<AppPage> {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale });
+    const page = await context.newPage();
+    await page.goto(this.url);
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
+    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+    return { context, page };
+  }
+
+  /** Stops the host and removes its directories. */
+  async close(): Promise<void> {
+    await this.stop();
+    await rm(this.root, { recursive: true, force: true });
+  }
+}
