@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { MessageHarnessSession } from './message-harness/message-harness-session';
 
 const chromiumPath = chromiumForSuite('the answer card tests');
@@ -17,7 +17,7 @@ declare global {
   }
 }
 
-describe.skipIf(chromiumPath === null)('approvals and questions in Chromium', () => {
+describeWith(chromiumPath)('approvals and questions in Chromium', () => {
   let session: MessageHarnessSession;
 
   beforeAll(async () => {

@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { fixtureDir, MessageHarnessSession } from './message-harness/message-harness-session';
 
 const chromiumPath = chromiumForSuite('the answer sources tests');
 
-describe.skipIf(chromiumPath === null)('search sources in Chromium', () => {
+describeWith(chromiumPath)('search sources in Chromium', () => {
   let session: MessageHarnessSession;
   let icons: Server;
   let iconBase = '';

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -19,7 +19,7 @@ const chromiumPath = chromiumForSuite('the start-up browser tests');
 
 const sizes = browserSizes;
 
-describe.skipIf(chromiumPath === null)('starting the app', () => {
+describeWith(chromiumPath)('starting the app', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

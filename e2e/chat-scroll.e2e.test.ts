@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
 
 const chromiumPath = chromiumForSuite('the chat scroll tests');
@@ -36,7 +36,7 @@ async function drag(page: Page, touch: boolean, dy: number): Promise<void> {
   await cdp.detach();
 }
 
-describe.skipIf(chromiumPath === null)('chat list scrolling in Chromium', () => {
+describeWith(chromiumPath)('chat list scrolling in Chromium', () => {
   let session: ScrollHarnessSession;
 
   beforeAll(async () => {

@@ -9,7 +9,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HarnessSession } from './markdown-harness/harness-session';
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 
 const chromiumPath = chromiumForSuite('the code, math and table tests');
 
@@ -49,7 +49,7 @@ async function bytesOf(download: Download): Promise<Buffer> {
   return readFile((await download.path())!);
 }
 
-describe.skipIf(chromiumPath === null)('code, math and tables in Chromium', () => {
+describeWith(chromiumPath)('code, math and tables in Chromium', () => {
   let session: HarnessSession;
 
   beforeAll(async () => {

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { chromiumForSuite, projectRoot } from './testing/browser-suite';
+import { chromiumForSuite, projectRoot, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -30,7 +30,7 @@ const chromiumArgs = [
 
 const shots = join(projectRoot, '.tmp', 'e2e');
 
-describe.skipIf(chromiumPath === null)('the page served by the host', () => {
+describeWith(chromiumPath)('the page served by the host', () => {
   let root: string;
   let dataDir: string;
   let productPageDir: string;

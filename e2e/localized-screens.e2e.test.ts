@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { chromiumForSuite, projectRoot, screenshotDir } from './testing/browser-suite';
+import { chromiumForSuite, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -53,7 +53,7 @@ async function findFile(dir: string, name: string): Promise<string | null> {
   return null;
 }
 
-describe.skipIf(chromiumPath === null)('start-up failure screens in other languages', () => {
+describeWith(chromiumPath)('start-up failure screens in other languages', () => {
   let root: string;
   let pageDir: string;
 

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { AppLogger } from '../src/core/services/logging/app-logger';
 import { RequestLogger } from '../src/core/services/logging/request-logger';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
@@ -55,7 +55,7 @@ async function writeLogs(dataDir: string): Promise<void> {
   await utimes(join(logs, 'logs_2024-03-04.txt'), new Date('2024-03-04T22:00:00'), new Date('2024-03-04T22:00:00'));
 }
 
-describe.skipIf(chromiumPath === null)('the log pages', () => {
+describeWith(chromiumPath)('the log pages', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

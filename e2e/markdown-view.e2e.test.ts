@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { fixtureDir, HarnessSession } from './markdown-harness/harness-session';
 
 const chromiumPath = chromiumForSuite('the markdown view tests');
@@ -66,7 +66,7 @@ const sizes = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
 ] as const;
 
-describe.skipIf(chromiumPath === null)('the markdown view in Chromium', () => {
+describeWith(chromiumPath)('the markdown view in Chromium', () => {
   let session: HarnessSession;
   let teal: string;
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -20,7 +20,7 @@ const chromiumPath = chromiumForSuite('the MCP page browser tests');
 
 const sizes = browserSizes;
 
-describe.skipIf(chromiumPath === null)('the MCP page', () => {
+describeWith(chromiumPath)('the MCP page', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

@@ -12,7 +12,7 @@ import { ProviderConfig } from '../src/core/models/provider-config';
 import { ChatApiService } from '../src/core/services/api/chat-api-service';
 import { AnthropicLoopback, configureHttpForLoopback } from '../src/core/services/api/claude/testing/anthropic-loopback';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
-import { browserSizes, chromiumForSuite, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, describeWith, projectRoot, screenshotDir } from './testing/browser-suite';
 import { MessageHarnessSession } from './message-harness/message-harness-session';
 
 const chromiumPath = chromiumForSuite('the recorded-stream message tests');
@@ -33,7 +33,7 @@ const cases = [
 // Tool calls are reported only when the request offered tools.
 const tools = [{ type: 'function', function: { name: 'lookup', description: 'Looks things up.', parameters: { type: 'object', properties: {} } } }];
 
-describe.skipIf(chromiumPath === null || !present)('recorded provider streams as answers', () => {
+describeWith(chromiumPath, present ? recordings : null)('recorded provider streams as answers', () => {
   let loopback: AnthropicLoopback;
   let session: MessageHarnessSession;
   const answers = new Map<string, GatheredAnswer>();

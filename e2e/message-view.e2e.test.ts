@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { MessageHarnessSession } from './message-harness/message-harness-session';
 
 const chromiumPath = chromiumForSuite('the message view tests');
@@ -21,7 +21,7 @@ async function openPage(session: MessageHarnessSession, size: (typeof browserSiz
   return { context, page };
 }
 
-describe.skipIf(chromiumPath === null)('chat message view in Chromium', () => {
+describeWith(chromiumPath)('chat message view in Chromium', () => {
   let session: MessageHarnessSession;
 
   beforeAll(async () => {

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { ProviderConfig } from '../src/core/models/provider-config';
 import { jsonEncode } from '../src/core/utils/json/json-encode';
 import { HostPorts } from '../src/host/host-ports';
@@ -46,7 +46,7 @@ async function openPicker(page: Page, options: Record<string, string> = {}) {
 }
 const answer = (page: Page) => page.evaluate(() => (window as unknown as { __pick: Promise<unknown> }).__pick);
 
-describe.skipIf(chromiumPath === null)('model picker in Chromium', () => {
+describeWith(chromiumPath)('model picker in Chromium', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

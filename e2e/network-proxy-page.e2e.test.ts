@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { requirePeer, startHttpServer, startMicrosocks, startTinyproxy, type RunningPeer, type TestServer } from '../src/core/services/network/testing/network-test-peers';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -21,7 +21,7 @@ const proxiedFrom = '127.0.0.2';
 const httpUser = { username: 'alice', password: 'tiny-S3cret-pass' };
 const socksUser = { username: 'bob', password: 'socks-pa55word' };
 
-describe.skipIf(chromiumPath === null || tinyproxyBinary === null || microsocksBinary === null)('the network proxy page', () => {
+describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy page', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

@@ -8,13 +8,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HarnessSession } from './markdown-harness/harness-session';
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 
 const chromiumPath = chromiumForSuite('the PlantUML card tests');
 
 const answer = ['```PlantUML', '@startuml', 'Alice -> Bob: hello', '@enduml', '```', '', '```plantuml', '@startuml', 'fail here', '@enduml', '```'].join('\n');
 
-describe.skipIf(chromiumPath === null)('PlantUML cards in Chromium', () => {
+describeWith(chromiumPath)('PlantUML cards in Chromium', () => {
   let session: HarnessSession;
 
   beforeAll(async () => {

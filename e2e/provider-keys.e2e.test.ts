@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -18,7 +18,7 @@ import { buildPage } from '../src/host/page-build';
 const chromiumPath = chromiumForSuite('the provider keys browser tests');
 const wrongKey = 'sk-wrong-key-00000000';
 
-describe.skipIf(chromiumPath === null)('a provider with several keys and a balance in Chromium', () => {
+describeWith(chromiumPath)('a provider with several keys and a balance in Chromium', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -115,7 +115,7 @@ async function walk(dir: string): Promise<string[]> {
   return out;
 }
 
-describe.skipIf(chromiumPath === null)('the provider page', () => {
+describeWith(chromiumPath)('the provider page', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

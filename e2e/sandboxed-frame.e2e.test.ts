@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HostServer } from '../src/host/host-server';
 import type { FrameHarness } from './frame-harness/main';
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 
 const chromiumPath = chromiumForSuite('the sandboxed frame tests');
 
@@ -40,7 +40,7 @@ const probes = `<!doctype html><html><head><title>Probe page</title></head><body
   document.title = 'Retitled';
 </script></body></html>`;
 
-describe.skipIf(chromiumPath === null)('sandboxed frame in Chromium', () => {
+describeWith(chromiumPath)('sandboxed frame in Chromium', () => {
   let root: string;
   let server: HostServer;
   let browser: Browser;

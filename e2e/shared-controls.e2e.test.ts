@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { pageSecurityHeaders } from '../src/host/page-headers';
 
 const shots = screenshotDir;
@@ -20,7 +20,7 @@ const sizes = browserSizes;
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.map': 'application/json' };
 
-describe.skipIf(chromiumPath === null)('shared controls in Chromium', () => {
+describeWith(chromiumPath)('shared controls in Chromium', () => {
   let root: string;
   let server: Server;
   let base: string;

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessPreferences } from '../src/core/database/business-preferences';
 import { BusinessRepository } from '../src/core/database/business-repository';
@@ -33,7 +33,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const local = (iso: string) => DateTime.fromDate(new Date(iso));
 
-describe.skipIf(chromiumPath === null)('the side drawer', () => {
+describeWith(chromiumPath)('the side drawer', () => {
   let root: string;
   let pageDir: string;
   let dataDir: string;

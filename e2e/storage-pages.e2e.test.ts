@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -46,7 +46,7 @@ function png(size: number, rgb: readonly [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-describe.skipIf(chromiumPath === null)('the storage pages', () => {
+describeWith(chromiumPath)('the storage pages', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describe, inject } from 'vitest';
+import { inject } from 'vitest';
 
-import { chromiumForSuite, screenshotDir, type BrowserSize } from './browser-suite';
+import { chromiumForSuite, describeWith, screenshotDir, type BrowserSize } from './browser-suite';
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
 
@@ -19,7 +19,7 @@ import { HostServer } from '../../src/host/host-server';
  */
 export function describeInChromium(title: string, body: (chromiumPath: string) => void): void {
   const path = chromiumForSuite(title);
-  describe.skipIf(path === null)(title, () => body(path ?? ''));
+  describeWith(path)(title, () => body(path ?? ''));
 }
 
 export interface AppHostOptions {
