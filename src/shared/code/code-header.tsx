@@ -4,6 +4,7 @@
 import { Check, Copy, FileText } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
+import { useOptionalAppLocalizations } from '../../l10n/localizations-scope';
 import { BrowserClipboardText } from '../../platform/browser/browser-clipboard-text';
 import { argbCss, type CodePalette } from './code-palette';
 import { shortPath } from './code-paths';
@@ -22,6 +23,8 @@ export interface CodeHeaderProps {
 }
 
 export function CodeHeader({ path, code, palette, added, removed, trailingLabel, clipboard }: CodeHeaderProps) {
+  // Outside the app's scope (the views' own test pages) the English text stands in.
+  const copyLabel = useOptionalAppLocalizations()?.chatMessageWidgetCopyTooltip ?? 'Copy';
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
@@ -65,7 +68,7 @@ export function CodeHeader({ path, code, palette, added, removed, trailingLabel,
           {trailingLabel}
         </span>
       )}
-      <button type="button" className={styles.copy} aria-label="Copy" data-copied={copied} disabled={code === ''} onClick={copy}>
+      <button type="button" className={styles.copy} aria-label={copyLabel} data-copied={copied} disabled={code === ''} onClick={copy}>
         {copied ? <Check size={14} color={argbCss(palette.addedSign)} /> : <Copy size={14} color={argbCss(palette.muted)} />}
       </button>
     </div>

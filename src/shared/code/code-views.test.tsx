@@ -5,6 +5,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppLocale } from '../../core/providers/app-locale';
+import { LocalizationsScope } from '../../l10n/localizations-scope';
 import { CodeBlockView } from './code-block-view';
 import { DiffBlockView, numberColumnDigits } from './diff-block-view';
 
@@ -62,6 +64,15 @@ describe('CodeBlockView', () => {
     act(() => void vi.advanceTimersByTime(100));
     expect(button.dataset.copied).toBe('false');
     expect(copied).toEqual(['abc', 'abc']);
+  });
+
+  it("names the copy button in the app's language", () => {
+    render(
+      <LocalizationsScope locale={AppLocale.fromTag('pt')}>
+        <CodeBlockView path="a.txt" code="abc" maxHeight={320} maxLines={400} brightness="light" clipboard={clipboard} />
+      </LocalizationsScope>,
+    );
+    expect(container.querySelector('button[aria-label="Copiar"]')).not.toBeNull();
   });
 
   it('disables copying of empty code', () => {
