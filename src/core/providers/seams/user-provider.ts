@@ -26,6 +26,7 @@ export class UserProvider extends ChangeNotifier {
   private _nameSet: boolean;
   private _avatarType: UserAvatarType | null;
   private _avatarValue: string | null;
+  private _email = '';
   private readonly _filesPort: FilesPort | null;
   private readonly _now: () => number;
 
@@ -46,6 +47,24 @@ export class UserProvider extends ChangeNotifier {
 
   get name(): string {
     return this._name;
+  }
+
+  /** The name the chat prompts call the user by. */
+  get displayName(): string {
+    return this._name;
+  }
+
+  /** The signed-in account's address; empty until an account signs in. */
+  get email(): string {
+    return this._email;
+  }
+
+  /** Called by the account sign-in with the account's address, or null on sign-out. */
+  setEmail(email: string | null): void {
+    const value = email?.trim() ?? '';
+    if (value === this._email) return;
+    this._email = value;
+    this.notifyListeners();
   }
 
   get avatarType(): UserAvatarType | null {

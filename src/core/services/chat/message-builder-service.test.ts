@@ -10,7 +10,7 @@ import { AppLocale } from '../../providers/app-locale';
 import { HolderRegistry } from '../../providers/holder-registry';
 import { InstructionInjectionProvider } from '../../providers/instruction-injection-provider';
 import { MemoryProvider } from '../../providers/memory-provider';
-import { UserProvider } from '../../providers/user-provider';
+import { UserProvider } from '../../providers/seams/user-provider';
 import { WorldBookProvider } from '../../providers/world-book-provider';
 import { DateTime } from '../../utils/date-time';
 import type { ChatApiMessage } from '../api/chat-api-message';
@@ -30,7 +30,7 @@ let user: UserProvider;
 beforeAll(async () => {
   bed = await ChatServiceTestBed.create();
   library = await PromptLibraryTestBed.create();
-  user = new UserProvider();
+  user = new UserProvider(library.preferences);
   registry = new HolderRegistry()
     .register(UserProvider, user)
     .register(MemoryProvider, new MemoryProvider(library.preferences))
@@ -138,8 +138,9 @@ describe('tool exchange replay from the stored events', () => {
 });
 
 describe('system prompt, placeholders and identity', () => {
-  it('fills placeholders in map order and case-sensitively, then puts identity first', () => {
-    user.setUser('Kim {assistant_name}', '');
+  it('fills placeholders in map order and case-sensitively, then puts identity first', async () => {
+    await user.setName('Kim {assistant_name}');
+    user.setEmail(null);
     const list: ChatApiMessage[] = [{ role: 'user', content: 'hi' }];
     builder.injectSystemPrompt(list, assistant({ systemPrompt: '{assistant_name}/{nickname}/{cur_date} {cur_datetime} {model_name}={model_id} {Cur_Date} {x}' }), 'm-1');
     builder.injectIdentityAndLanguage(list);
@@ -163,13 +164,14 @@ describe('system prompt, placeholders and identity', () => {
   it.each<[string, string, string | null]>([
     ['name and mail', 'Kim', 'k@x.org'],
     ['name only', 'Kim', ''],
-    ['neither', ' ', null],
-  ])('user line with %s', (_n, name, email) => {
-    user.setUser(name, email);
+    ['a blank name, which keeps the last one', ' ', null],
+  ])('user line with %s', async (_n, name, email) => {
+    await user.setName(name);
+    user.setEmail(email);
     const list: ChatApiMessage[] = [];
     builder.injectIdentityAndLanguage(list);
     const line = String(list[0]['content']).split('\n').find((l) => l.startsWith('- User:'));
-    expect(line).toBe(email ? `- User: ${name} (${email})` : name.trim() ? `- User: ${name}` : undefined);
+    expect(line).toBe(email ? `- User: ${name} (${email})` : `- User: ${name.trim() || 'Kim'}`);
     expect(String(list[0]['content']).startsWith('Always respond in: en.\n\nGround every factual claim')).toBe(true);
   });
 

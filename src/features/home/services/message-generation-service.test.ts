@@ -11,7 +11,7 @@ import { HolderRegistry } from '../../../core/providers/holder-registry';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { UserProvider } from '../../../core/providers/user-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
@@ -176,7 +176,7 @@ describe('against the real store and builder', () => {
     bed = await ChatServiceTestBed.create();
     library = await PromptLibraryTestBed.create();
     const registry = new HolderRegistry()
-      .register(UserProvider, new UserProvider())
+      .register(UserProvider, new UserProvider(library.preferences))
       .register(MemoryProvider, new MemoryProvider(library.preferences))
       .register(InstructionInjectionProvider, new InstructionInjectionProvider(library.preferences))
       .register(WorldBookProvider, new WorldBookProvider(library.preferences));

@@ -7,7 +7,7 @@ import { InstructionInjectionProvider } from '../../../core/providers/instructio
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
-import { UserProvider } from '../../../core/providers/user-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
@@ -40,7 +40,7 @@ export function buildGenerationParts(options: GenerationPartsOptions): Generatio
   const { service, settings, registry, assistants, library, stream } = options;
   const memory = new MemoryProvider(library.preferences);
   registry
-    .register(UserProvider, new UserProvider())
+    .register(UserProvider, new UserProvider(library.preferences))
     .register(MemoryProvider, memory)
     .register(InstructionInjectionProvider, new InstructionInjectionProvider(library.preferences))
     .register(WorldBookProvider, new WorldBookProvider(library.preferences));
