@@ -18,6 +18,7 @@ import { familyTextKeys } from './family-texts';
 import { formatDatePattern } from './format-date-pattern';
 import { agentTextsEn } from './texts/agent-texts';
 import { assistantTextsEn } from './texts/assistant-texts';
+import { composerTextsEn } from './texts/composer-texts';
 import { displayTextsEn } from './texts/display-texts';
 import { furtherFamilyTextKeys } from './testing/further-text-keys';
 import { genericTextsEn } from './texts/generic-texts';
@@ -64,13 +65,14 @@ describe('completeness', () => {
       mcp: [52, 2], provider: [94, 5], providers: [1, 0], multi: [31, 2],
       model: [47, 0], default: [28, 4], display: [69, 0],
       tts: [60, 2], asr: [39, 2],
+      composer: [1, 0],
     });
   });
 
   it('declares every key in one place only, so no table silently overrides another', () => {
     const declared = [
       assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
-      mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn,
+      mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn,
     ].flatMap((table) => Object.keys(table));
     expect(declared.length).toBe(tableKeys.length);
     const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);

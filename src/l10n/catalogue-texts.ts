@@ -86,6 +86,13 @@ import {
   genericTextsZh,
   genericTextsZhHant,
 } from './texts/generic-texts';
+import {
+  type ComposerTexts,
+  composerTextsEn,
+  composerTextsPt,
+  composerTextsZh,
+  composerTextsZhHant,
+} from './texts/composer-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -99,7 +106,8 @@ export type CatalogueTexts =
   & ModelTexts
   & DisplayTexts
   & VoiceTexts
-  & GenericTexts;
+  & GenericTexts
+  & ComposerTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -114,6 +122,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...displayTextsEn,
   ...voiceTextsEn,
   ...genericTextsEn,
+  ...composerTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -129,6 +138,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...displayTextsPt,
   ...voiceTextsPt,
   ...genericTextsPt,
+  ...composerTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -144,6 +154,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...displayTextsZh,
   ...voiceTextsZh,
   ...genericTextsZh,
+  ...composerTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -160,6 +171,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...displayTextsZhHant,
   ...voiceTextsZhHant,
   ...genericTextsZhHant,
+  ...composerTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */

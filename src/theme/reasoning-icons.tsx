@@ -26,6 +26,11 @@ const URLS: Record<string, string> = {
   'assets/icons/idea-01-moremore-rays.svg': mostRays,
 };
 
+/** The bundled address of the bulb of a budget, for pictures drawn by address (menu entries). */
+export function budgetIconUrl(budget: number | null): string {
+  return URLS[budgetIconAsset(budget)]!;
+}
+
 function TintedIcon(props: { asset: string; color: number; size: number }) {
   const url = `url("${URLS[props.asset]}")`;
   return (

@@ -4,10 +4,10 @@
 
 import { useHolder } from '../../app/use-holder';
 import { AuthProvider } from '../../core/providers/seams/auth-provider';
-import { HomePlaceholderPage } from '../home/home-placeholder-page';
+import { HomePage } from '../home/page/home-page';
 
 export function AuthGate() {
   const auth = useHolder(AuthProvider);
   if (auth.status === 'unknown') return <div className="splash" data-testid="auth-waiting" aria-busy="true" />;
-  return <HomePlaceholderPage />;
+  return <HomePage />;
 }

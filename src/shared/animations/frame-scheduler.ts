@@ -7,14 +7,20 @@ export interface FrameScheduler {
   scheduleIdle(callback: () => void): void;
 }
 
+// A page without frame callbacks (a document that is never painted) still gets its frames, on a timer.
+const nextFrame = (callback: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+};
+
 export class BrowserFrameScheduler implements FrameScheduler {
   addPostFrameCallback(callback: () => void): void {
     // The callback of the next animation frame runs before that frame paints; one more frame puts it after.
-    requestAnimationFrame(() => requestAnimationFrame(() => callback()));
+    nextFrame(() => nextFrame(callback));
   }
 
   endOfFrame(): Promise<void> {
-    return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    return new Promise((resolve) => nextFrame(resolve));
   }
 
   scheduleIdle(callback: () => void): void {

@@ -1,3 +1,4 @@
+import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
@@ -15,10 +16,12 @@ import { StreamController } from '../controllers/stream-controller';
 import type { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatScrollController } from '../scroll/chat-scroll-controller';
 import type { MessageGenerationService } from '../services/message-generation-service';
+import type { ChatInputSubmissionResult } from '../view-model/chat-input-submission-result';
 import type { HomeUiContext } from '../view-model/home-ui-context';
 import { HomeViewModel, type HomeViewModelEngine } from '../view-model/home-view-model';
 import type { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { easeInCubic, FadeAnimation } from './fade-animation';
+import { HomePageInputActions } from './home-page-input-actions';
 import { HomePageNavigator } from './home-page-navigator';
 import { HomePageShellHooks, type FocusHandle } from './home-page-shell-hooks';
 import { HomePageStart } from './home-page-start';
@@ -72,6 +75,7 @@ export class HomePageController extends ChangeNotifier {
   readonly generationController: GenerationController;
   readonly shell: HomePageShellHooks;
   readonly navigator: HomePageNavigator;
+  readonly inputActions: HomePageInputActions;
   private readonly _start: HomePageStart;
   private _scrollCtrl: ChatScrollController;
   private _autoFollow: ChatAutoFollowScrollController;
@@ -148,6 +152,12 @@ export class HomePageController extends ChangeNotifier {
       bumpActivity: () => void this._activityToken++,
       isDisposed: () => this.isDisposed,
     });
+    this.inputActions = new HomePageInputActions({
+      viewModel: this.viewModel,
+      textController: _in.textController,
+      inputBarController: _in.inputBarController,
+      notify,
+    });
   }
 
   /** Every notify also drops the chat controller's derived lists, so views read them fresh. */
@@ -167,6 +177,18 @@ export class HomePageController extends ChangeNotifier {
 
   initChat(): Promise<void> {
     return this._start.initChat();
+  }
+
+  sendMessage(input: ChatInputData): Promise<ChatInputSubmissionResult> {
+    return this.inputActions.sendMessage(input);
+  }
+
+  cancelStreaming(): Promise<void> {
+    return this.inputActions.cancelStreaming();
+  }
+
+  cancelQueuedMessage(): void {
+    this.inputActions.cancelQueuedMessage();
   }
 
   replaceScrollController(controller: ChatAutoFollowScrollController): void {

@@ -1,24 +1,64 @@
 import { ChatInputData } from '../../../core/models/chat-input-data';
+import type { DocumentAttachment } from '../../../core/models/document-attachment';
 
-/** The input bar's handle as the home controllers use it; neutral until an input bar is mounted on it. */
+/** What a mounted input bar offers its controller. */
+export interface ChatInputBarDraftHandle {
+  readonly hasUnreadyImages: boolean;
+  readonly hasDraftMedia: boolean;
+  readonly allowImagesApiRouting: boolean;
+  snapshotInput(text: string): ChatInputData;
+  restoreInput(input: ChatInputData): void;
+  clearDraft(): void;
+  addFiles(documents: readonly DocumentAttachment[]): void;
+}
+
+/**
+ * The input bar's handle as the home controllers and the file upload service use it. It forwards to the bar bound to
+ * it and answers neutrally while none is mounted.
+ */
 export class ChatInputBarController {
+  private _state: ChatInputBarDraftHandle | null = null;
+
+  /** Called by the bar when it starts. */
+  bind(state: ChatInputBarDraftHandle): void {
+    this._state = state;
+  }
+
+  /** Called by the bar when it goes; a newer bar that bound itself first stays bound. */
+  _unbind(state: ChatInputBarDraftHandle): void {
+    if (this._state === state) this._state = null;
+  }
+
+  get isBound(): boolean {
+    return this._state !== null;
+  }
+
   get allowImagesApiRouting(): boolean {
-    return true;
+    return this._state?.allowImagesApiRouting ?? true;
   }
 
   get hasUnreadyImages(): boolean {
-    return false;
+    return this._state?.hasUnreadyImages ?? false;
   }
 
   get hasDraftMedia(): boolean {
-    return false;
+    return this._state?.hasDraftMedia ?? false;
   }
 
-  clearDraft(): void {}
+  clearDraft(): void {
+    this._state?.clearDraft();
+  }
 
-  restoreInput(_input: ChatInputData): void {}
+  restoreInput(input: ChatInputData): void {
+    this._state?.restoreInput(input);
+  }
+
+  addFiles(documents: readonly DocumentAttachment[]): void {
+    this._state?.addFiles(documents);
+  }
 
   snapshotInput(text: string): ChatInputData {
+    if (this._state !== null) return this._state.snapshotInput(text);
     return new ChatInputData({ content: text.trim(), allowImagesApiRouting: true });
   }
 }

@@ -1,0 +1,53 @@
+// The generation engine of the home page over the app's own holders: the message builder, the tool handler and the
+// generation services, built once per page over its chat and stream controllers.
+
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import type { HolderRegistry } from '../../../core/providers/holder-registry';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { ChatService } from '../../../core/services/chat/chat-service';
+import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
+import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
+import { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
+import { SubagentProvider } from '../../../core/services/subagent/subagent-provider';
+import { GenerationController } from '../controllers/generation-controller';
+import type { StreamController } from '../controllers/stream-controller';
+import { MessageGenerationService } from '../services/message-generation-service';
+import { ToolHandlerService } from '../services/tool-handler-service';
+import type { ChatSuggestionGenerator } from '../view-model/chat-suggestion-generator';
+import type { HomePageEngineServices } from './home-page-controller';
+
+/** Follow-up suggestions stay off until their model call is built. */
+export const noSuggestions: ChatSuggestionGenerator = { generate: () => Promise.resolve([]) };
+
+/** The MCP holder; an app without the HTTP port for it has no servers and no MCP tools. */
+function mcpProviderOf(registry: HolderRegistry): McpProvider {
+  try {
+    return registry.lookup(McpProvider);
+  } catch {
+    return { servers: [], connectedServers: [], errorFor: () => null, callTool: async () => null } as unknown as McpProvider;
+  }
+}
+
+export function buildHomePageEngine(registry: HolderRegistry, languageTag: () => string) {
+  return (chatService: ChatService, stream: StreamController): HomePageEngineServices => {
+    const settings = registry.lookup(SettingsProvider);
+    const builder = new MessageBuilderService(chatService, registry, null, null, (message, content) => stream.appendGeminiThoughtSignatureForApi(message, content));
+    const tools = new ToolHandlerService({
+      settings,
+      mcpProvider: mcpProviderOf(registry),
+      mcpToolService: registry.lookup(McpToolService),
+      assistantProvider: registry.lookup(AssistantProvider),
+      memoryProvider: registry.lookup(MemoryProvider),
+      ttsProvider: registry.maybeLookup(TtsProvider),
+      agentTree: registry.maybeLookup(AgentTreeService),
+      subagentProvider: registry.maybeLookup(SubagentProvider),
+      clipboard: null,
+      languageTag,
+    });
+    const generationController = new GenerationController(tools, () => settings);
+    return { generationController, messageGenerationService: new MessageGenerationService(chatService, builder, generationController, stream, languageTag) };
+  };
+}

@@ -1,0 +1,298 @@
+// The app's main screen: the current conversation and its input area, with the side drawer beside it on windows of
+// 900 px and more. All conversation state lives in the one `HomePageController` the page owns; the page keeps what
+// must outlive a rebuild (input text and focus, the bar's controller, the drawer and scroll controllers) and
+// forwards window, drawer and shared-text events.
+
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import type { HolderTree } from '../../../app/holder-tree';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
+import { ChatActionBus } from '../../../desktop/chat-action-bus';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { parseLocaleTag } from '../../../l10n/supported-locales';
+import { BrowserFrameScheduler } from '../../../shared/animations/frame-scheduler';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { InteractiveDrawerController } from '../../../shared/widgets/interactive-drawer-controller';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { useNotifier } from '../../../shared/widgets/use-notifier';
+import { showMcpPage } from '../../mcp/show-mcp-page';
+import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
+import { openSettingsRoute, settingsRouteNames, settingsRouteTitle } from '../../settings/settings-routes';
+import { ChatActions } from '../controllers/chat-actions';
+import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
+import { ChatInputBarController } from '../widgets/chat-input-bar-controller';
+import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
+import { ChatInputSection } from '../widgets/chat-input-section';
+import { ChatInputTextController } from '../widgets/chat-input-text-controller';
+import { InputFocusNode } from '../widgets/input-focus-node';
+import { SideDrawer } from '../widgets/side-drawer/side-drawer';
+import { HomePageController } from './home-page-controller';
+import { buildHomePageEngine, noSuggestions } from './home-page-engine';
+import { drawerTickCounts, homePageTitle, insertSharedText, KeyboardInsetTracker, ScrollControllerSwitch } from './home-page-lifecycle';
+import { TreeHolderRegistry } from './tree-holder-registry';
+import styles from './home-page.module.css';
+
+const SIDEBAR_WIDTH = 300;
+
+class CounterNotifier extends ChangeNotifier {
+  value = 0;
+  increment(): void {
+    this.value++;
+    this.notifyListeners();
+  }
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      window.addEventListener('resize', listener);
+      return () => window.removeEventListener('resize', listener);
+    },
+    () => window.innerWidth,
+  );
+}
+
+/** The window's bottom inset in CSS pixels: what the on-screen keyboard covers. */
+function bottomInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+}
+
+interface PageObjects {
+  readonly registry: TreeHolderRegistry;
+  readonly frames: BrowserFrameScheduler;
+  readonly drawerController: InteractiveDrawerController;
+  readonly drawerCloseTicker: CounterNotifier;
+  readonly inputFocus: InputFocusNode;
+  readonly input: ChatInputTextController;
+  readonly media: ChatInputBarController;
+  readonly scroll: ScrollControllerSwitch<ChatAutoFollowScrollController>;
+  readonly insets: KeyboardInsetTracker;
+  readonly controller: HomePageController;
+}
+
+function createPageObjects(tree: HolderTree, localizations: ReturnType<typeof useAppLocalizations>, showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void, inputBar: () => HTMLElement | null): PageObjects {
+  const frames = new BrowserFrameScheduler();
+  const registry = new TreeHolderRegistry(tree);
+  const localeTag = (typeof document !== 'undefined' && document.documentElement.lang) || 'en-US';
+  registry.locale = parseLocaleTag(localeTag);
+  const drawerController = new InteractiveDrawerController();
+  const inputFocus = new InputFocusNode();
+  const input = new ChatInputTextController();
+  const media = new ChatInputBarController();
+  const now = () => performance.now();
+  const firstScroll = new ChatAutoFollowScrollController(frames, now);
+  const controller = new HomePageController({
+    context: {
+      get mounted() {
+        return registry.mounted;
+      },
+      localeTag,
+      localizations,
+      holders: registry,
+      lookup: (type) => registry.lookup(type),
+    },
+    frames,
+    now,
+    topPadding: () => 0,
+    measureInputBarHeight: () => inputBar()?.getBoundingClientRect().height ?? null,
+    inputFocus,
+    hideKeyboard: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+    textController: input,
+    inputBarController: media,
+    scrollController: firstScroll,
+    showNotice,
+    engine: { suggestionGenerator: noSuggestions },
+    engineServices: buildHomePageEngine(registry, () => localeTag),
+  });
+  const scroll = new ScrollControllerSwitch(
+    firstScroll,
+    () => new ChatAutoFollowScrollController(frames, now),
+    (next) => controller.replaceScrollController(next),
+    (old) => frames.addPostFrameCallback(() => old.dispose()),
+  );
+  return { registry, frames, drawerController, drawerCloseTicker: new CounterNotifier(), inputFocus, input, media, scroll, insets: new KeyboardInsetTracker(), controller };
+}
+
+export function HomePage() {
+  const tree = useContext(HolderTreeContext);
+  if (tree === null) throw new Error('No holder tree above the home page.');
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const settings = useHolder(SettingsProvider);
+  const assistants = useHolder(AssistantProvider);
+  const user = useHolder(UserProvider);
+  const width = useWindowWidth();
+  const inputBarRef = useRef<HTMLDivElement>(null);
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const [objects] = useState(() =>
+    createPageObjects(tree, texts, (text, type) => showAppSnackBar(navigatorRef.current, text, { type }), () => inputBarRef.current),
+  );
+  const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
+  useNotifier(controller);
+
+  // Start-up: the controller's listeners, the first conversation, shared text and the first measurement.
+  useEffect(() => {
+    const registry = objects.registry;
+    registry.mounted = true;
+    const onController = () => objects.scroll.onConversation(controller.currentConversation?.id);
+    controller.addListener(onController);
+    const onDrawer = () => {
+      const openness = drawerController.value;
+      controller.shell.onDrawerValueChanged(openness);
+      if (drawerTickCounts(openness, settings.keepAssistantListExpandedOnSidebarClose)) drawerCloseTicker.increment();
+    };
+    drawerController.addListener(onDrawer);
+    void controller.initChat().catch(() => undefined);
+    const handleShared = (text: string) => {
+      if (!registry.mounted) return;
+      if (!insertSharedText(input, text)) return;
+      objects.frames.addPostFrameCallback(() => {
+        if (!registry.mounted) return;
+        controller.navigator.forceScrollToBottomSoon();
+        inputFocus.requestFocus();
+      });
+    };
+    AndroidProcessText.ensureInitialized();
+    const unsubscribeShared = AndroidProcessText.listen(handleShared);
+    void AndroidProcessText.getInitialText().then((text) => text !== null && handleShared(text));
+    objects.frames.addPostFrameCallback(() => {
+      insets.reset(bottomInset());
+      controller.shell.measureInputBar();
+      if (registry.mounted) {
+        try {
+          void registry.lookup(WorldBookProvider).initialize().catch(() => undefined);
+        } catch {
+          // no world books to know of
+        }
+      }
+    });
+    const onMetrics = () => {
+      if (!registry.mounted) return;
+      if (insets.grew(bottomInset())) controller.scrollController.pinBottomDuringViewportResizeIfNeeded();
+    };
+    window.visualViewport?.addEventListener('resize', onMetrics);
+    window.addEventListener('resize', onMetrics);
+    return () => {
+      registry.mounted = false;
+      window.visualViewport?.removeEventListener('resize', onMetrics);
+      window.removeEventListener('resize', onMetrics);
+      unsubscribeShared();
+      controller.removeListener(onController);
+      drawerController.removeListener(onDrawer);
+    };
+  }, [objects, controller, drawerController, drawerCloseTicker, input, inputFocus, insets, settings]);
+
+  // The controller is torn down with the page, not with a re-run of the start-up effect.
+  useEffect(() => () => {
+    queueMicrotask(() => {
+      if (objects.registry.mounted) return;
+      controller.dispose();
+      objects.scroll.current.dispose();
+    });
+  }, [objects, controller]);
+
+  useLayoutEffect(() => controller.shell.measureInputBar());
+
+  const conversation = controller.currentConversation;
+  const title = homePageTitle({
+    temporary: controller.isTemporaryConversation,
+    temporaryTitle: texts.temporaryChatTitle,
+    title: conversation?.title,
+    defaultTitle: controller.titleForLocale,
+  });
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const queued = controller.currentQueuedInput;
+  const loading = controller.isCurrentConversationLoading;
+  const lookupMcp = () => tree.lookup(McpProvider);
+
+  const section = (
+    <ChatInputSection
+      inputBarKey={inputBarRef}
+      focusNode={inputFocus}
+      controller={input}
+      mediaController={media}
+      wideLayout={wide}
+      loading={loading}
+      isToolModel={(p, m) => controller.isToolModel(p, m)}
+      isReasoningModel={(p, m) => controller.isReasoningModel(p, m)}
+      isReasoningEnabled={HomePageController.isReasoningEnabled}
+      onOpenMcpPage={() => navigator && void showMcpPage(navigator, lookupMcp())}
+      onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
+      onSend={async (data) => {
+        const result = await controller.sendMessage(data);
+        if (result === 'sent' && objects.registry.mounted) controller.shell.dismissKeyboard();
+        return result;
+      }}
+      onStop={() => void controller.cancelStreaming().catch(() => undefined)}
+      hasQueuedInput={queued !== null}
+      queuedText={queued?.input.content ?? null}
+      onCancelQueued={() => controller.cancelQueuedMessage()}
+      onToggleOcr={() => void settings.setOcrEnabled(!settings.ocrEnabled).catch(() => undefined)}
+      onClearContext={() => void controller.viewModel.clearContext().catch(() => undefined)}
+      imageModeScope={conversation?.id ?? null}
+      searchAvailable
+      externalSession={false}
+    />
+  );
+
+  const main = (
+    <main className={styles.main} aria-label="Tamsel">
+      {/* The app bar of the phone and desktop frames takes this place once they are built. */}
+      <header className={`home-bar ${styles.bar}`}>
+        <h1 className="home-title">Tamsel</h1>
+        <p className={styles.chatTitle} data-testid="current-conversation">
+          {title}
+        </p>
+        <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
+          MCP
+        </button>
+      </header>
+      <nav className="home-settings" aria-label={texts.settingsPageTitle}>
+        {settingsRouteNames.map((name) => (
+          <button key={name} type="button" onClick={() => navigator && void openSettingsRoute(navigator, tree.lookup, texts, name)}>
+            {settingsRouteTitle(texts, name)}
+          </button>
+        ))}
+      </nav>
+      <section className={styles.list} aria-label={title} data-testid="message-list-slot" />
+      <div className={styles.inputArea}>{section}</div>
+    </main>
+  );
+
+  const closeTicker = useMemo(() => drawerCloseTicker, [drawerCloseTicker]);
+  if (!wide) return <div className={styles.page}>{main}</div>;
+  return (
+    <div className={styles.page}>
+      <SideDrawer
+        userName={user.name}
+        assistantName={assistants.currentAssistant?.name ?? ''}
+        onSelectConversation={(id) => void controller.navigator.switchConversationAnimated(id).catch(() => undefined)}
+        onNewConversation={() => controller.navigator.createNewConversationAnimated()}
+        closeTicker={closeTicker}
+        loadingConversationIds={controller.loadingConversationIds}
+        width={SIDEBAR_WIDTH}
+        globalSearchMode={controller.shell.isGlobalSearchMode}
+        globalSearchQuery={controller.shell.globalSearchQuery}
+        onGlobalSearchQueryChanged={(q) => controller.shell.setGlobalSearchQuery(q)}
+        onEnterGlobalSearch={() => ChatActionBus.instance.fire('enterGlobalSearch')}
+        onExitGlobalSearch={() => ChatActionBus.instance.fire('exitGlobalSearch')}
+        onOpenGlobalSearchResult={(c, m) => controller.navigator.openGlobalSearchResult(c, m)}
+        generations={{ cancelActiveGenerationFor: (id) => ChatActions.cancelActiveGenerationFor(id) }}
+      />
+      {main}
+    </div>
+  );
+}

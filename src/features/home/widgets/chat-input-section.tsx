@@ -1,0 +1,180 @@
+// The piece a chat page embeds to get an input bar: it reads the settings, the current assistant, speech
+// recognition, the prompt libraries and the power level at every build and decides which controls the bar offers.
+// A model judged without tools or reasoning only loses those controls: the assistant's MCP servers and thinking
+// budget stay stored, and the engine gives such a model neither.
+
+import { useContext, type Ref } from 'react';
+
+import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
+import { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import { pickPowerLevel, PowerLevelProvider, powerOf } from '../../../core/providers/seams/power-level-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { useNotifier } from '../../../shared/widgets/use-notifier';
+import { PowerDial } from '../../power/power-dial';
+import { getActiveModelIds, getModelDisplayInfo } from '../view-model/model-display-info';
+import { ChatInputBar } from './chat-input-bar';
+import type { ChatInputBarController } from './chat-input-bar-controller';
+import type { ChatInputSendCallback } from './chat-input-bar-draft';
+import type { ChatInputExtraAction } from './chat-input-extra-action';
+import { chatInputSectionFlags, isDesktopPlatform, modelChipLabel, sectionRowCallbacks } from './chat-input-section-flags';
+import type { ChatInputTextController } from './chat-input-text-controller';
+import { CurrentModelIcon } from './current-model-icon';
+import type { InputFocusNode } from './input-focus-node';
+
+type Callback = (() => void) | null | undefined;
+
+export interface ChatInputSectionProps {
+  readonly inputBarKey?: Ref<HTMLDivElement>;
+  readonly focusNode: InputFocusNode;
+  readonly controller: ChatInputTextController;
+  readonly mediaController: ChatInputBarController;
+  readonly wideLayout: boolean;
+  readonly loading: boolean;
+  readonly isToolModel: (providerKey: string, modelId: string) => boolean;
+  readonly isReasoningModel: (providerKey: string, modelId: string) => boolean;
+  readonly isReasoningEnabled: (budget: number | null) => boolean;
+  readonly onToggleTools?: Callback;
+  readonly onSelectModel?: Callback;
+  readonly onOpenMcp?: Callback;
+  readonly onOpenMcpPage?: Callback;
+  readonly onOpenSearchSettings?: Callback;
+  readonly onConfigureReasoning?: Callback;
+  readonly onSend?: ChatInputSendCallback | null;
+  readonly onStop?: Callback;
+  readonly hasQueuedInput: boolean;
+  readonly queuedText?: string | null;
+  readonly onCancelQueued?: Callback;
+  readonly onQuickPhrase?: Callback;
+  readonly onManageQuickPhrases?: Callback;
+  readonly onToggleOcr?: Callback;
+  readonly onOpenMiniMap?: Callback;
+  readonly onPickCamera?: Callback;
+  readonly onPickPhotos?: Callback;
+  readonly onPickFiles?: Callback;
+  readonly onOpenInstructionInjection?: Callback;
+  readonly onOpenWorldBook?: Callback;
+  readonly onOpenLearningPrompt?: Callback;
+  readonly onClearContext?: Callback;
+  readonly onCompressContext?: Callback;
+  readonly imageModeScope?: string | null;
+  readonly sendTooltip?: string | null;
+  readonly backgroundActive?: boolean;
+  readonly extraAction?: ChatInputExtraAction | null;
+  readonly searchAvailable: boolean;
+  readonly externalSession: boolean;
+  /** Stands in for the platform test (tests). */
+  readonly desktopPlatform?: boolean;
+  readonly initialRowWidth?: number;
+}
+
+function useOptionalHolder<T>(type: abstract new (...args: never[]) => T, listen: boolean): T | null {
+  const tree = useContext(HolderTreeContext);
+  let holder: T | null = null;
+  try {
+    holder = tree?.lookup(type as never) ?? null;
+  } catch {
+    holder = null;
+  }
+  useNotifier(listen && holder !== null && typeof (holder as { addListener?: unknown }).addListener === 'function' ? (holder as never) : null);
+  return holder;
+}
+
+export function ChatInputSection(props: ChatInputSectionProps) {
+  const settings = useHolder(SettingsProvider);
+  const asr = useHolder(AsrProvider);
+  const assistants = useHolder(AssistantProvider);
+  const quickPhrases = useOptionalHolder(QuickPhraseProvider, true);
+  const mcp = useOptionalHolder(McpProvider, true);
+  const worldBooks = useOptionalHolder(WorldBookProvider, props.wideLayout);
+  const injections = useOptionalHolder(InstructionInjectionProvider, props.wideLayout);
+  const power = powerOf(useOptionalHolder(PowerLevelProvider, true));
+
+  const assistant = assistants.currentAssistant;
+  const { providerKey, modelId } = getActiveModelIds(settings, assistant);
+  const desktop = props.desktopPlatform ?? isDesktopPlatform();
+  const known = providerKey !== null && modelId !== null;
+  const hasWorldBooks = props.wideLayout && (worldBooks?.books.length ?? 0) > 0;
+  const flagInputs = {
+    wideLayout: props.wideLayout,
+    externalSession: props.externalSession,
+    searchAvailable: props.searchAvailable,
+    desktop,
+    providerKey,
+    modelId,
+    toolModel: known && props.isToolModel(providerKey, modelId),
+    reasoningModel: known && props.isReasoningModel(providerKey, modelId),
+    ocrModelSelected: settings.ocrModelProvider !== null && settings.ocrModelId !== null,
+    hasWorldBooks,
+    hasActiveInjections: assistant !== null && (injections?.activeIdsFor(assistant.id).length ?? 0) > 0,
+    hasActiveWorldBooks: assistant !== null && (worldBooks?.activeBookIdsFor(assistant.id).length ?? 0) > 0,
+  };
+  const flags = chatInputSectionFlags(flagInputs);
+  const rowCallbacks = sectionRowCallbacks(flagInputs, props);
+
+  let powerDial = null;
+  if (power !== null && providerKey === 'Orvex' && modelId !== null) {
+    const current = power.stepOf(power.level);
+    const level = current !== null && current.modelId === modelId ? power.level : power.levelOf(modelId);
+    powerDial = <PowerDial level={level} levels={power.ladder.map((step) => step.level)} onChanged={(l) => void pickPowerLevel(power, l)} modelId={modelId} />;
+  }
+  const modelIcon = known ? <CurrentModelIcon providerId={providerKey} modelId={modelId} size={20} withBackground backgroundColor={0} /> : null;
+  const display = getModelDisplayInfo(settings, assistant);
+  const budget = assistant?.thinkingBudget ?? settings.thinkingBudget;
+  const phraseCount = (quickPhrases?.globalPhrases().length ?? 0) + (assistant === null ? 0 : (quickPhrases?.getForAssistant(assistant.id).length ?? 0));
+  const mcpIds = assistant?.mcpServerIds ?? [];
+  const mcpActive = mcpIds.length > 0 && (mcp?.connectedServers ?? []).some((server) => mcpIds.includes(server.id));
+
+  return (
+    <ChatInputBar
+      barRef={props.inputBarKey}
+      onSend={props.onSend}
+      onStop={props.onStop}
+      onSelectModel={props.onSelectModel}
+      onOpenMcp={props.onOpenMcp}
+      onOpenMcpPage={props.onOpenMcpPage}
+      onOpenSearchSettings={props.onOpenSearchSettings}
+      onToggleTools={props.onToggleTools}
+      onConfigureReasoning={props.onConfigureReasoning}
+      focusNode={props.focusNode}
+      modelIcon={modelIcon}
+      modelLabel={modelChipLabel(display.modelName)}
+      powerDial={powerDial}
+      controller={props.controller}
+      mediaController={props.mediaController}
+      asrProvider={asr}
+      loading={props.loading}
+      hasQueuedInput={props.hasQueuedInput}
+      queuedText={props.queuedText}
+      onCancelQueued={props.onCancelQueued}
+      reasoningActive={props.isReasoningEnabled(budget)}
+      thinkingBudget={budget}
+      showReasoningButton={flags.showReasoningButton}
+      showMcpButton={flags.showMcpButton}
+      mcpActive={mcpActive}
+      wideLayout={props.wideLayout}
+      {...rowCallbacks}
+      instructionInjectionActive={flags.instructionInjectionActive}
+      worldBookActive={flags.worldBookActive}
+      showToolsButton={flags.showToolsButton}
+      showSearchButton={flags.showSearchButton}
+      extraAction={props.extraAction}
+      showQuickPhraseButton={phraseCount >= 1}
+      onQuickPhrase={props.onQuickPhrase}
+      onManageQuickPhrases={props.onManageQuickPhrases}
+      showOcrButton={flags.showOcrButton}
+      ocrActive={settings.ocrEnabled}
+      onToggleOcr={props.onToggleOcr}
+      imageModeScope={props.imageModeScope}
+      sendTooltip={props.sendTooltip}
+      backgroundActive={props.backgroundActive ?? false}
+      lightFillOpacity={settings.chatInputBackgroundOpacityLight}
+      darkFillOpacity={settings.chatInputBackgroundOpacityDark}
+      initialRowWidth={props.initialRowWidth}
+    />
+  );
+}

@@ -1,0 +1,23 @@
+// Rerenders the caller on every notification of the given change notifier.
+
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from '../../core/utils/change-notifier';
+
+const versions = new WeakMap<ChangeNotifier, number>();
+
+export function useNotifier(notifier: ChangeNotifier | null): void {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (notifier === null) return () => undefined;
+      const counted = () => {
+        versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
+        listener();
+      };
+      notifier.addListener(counted);
+      return () => notifier.removeListener(counted);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => (notifier === null ? 0 : (versions.get(notifier) ?? 0)));
+}
