@@ -187,7 +187,8 @@ describeWith(chromiumPath)('the side drawer', () => {
       await page.keyboard.press('Escape');
 
       await row('Cat at home').click();
-      await expect(page.getByTestId('current-conversation').innerText()).resolves.toBe('Cat at home');
+      // The home page switches with a fade, so the title follows a few frames later.
+      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Cat at home');
       await longPress('Cat at home');
       await page.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete' }).getByText('Delete "Cat at home"?').waitFor();

@@ -72,7 +72,10 @@ function useMeasuredWidth(ref: RefObject<HTMLElement | null>, initial: number): 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = () => setWidth(element.getBoundingClientRect().width);
+    // An element that is not laid out (no boxes) keeps the last width.
+    const update = () => {
+      if (element.getClientRects().length > 0) setWidth(element.getBoundingClientRect().width);
+    };
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(update);
