@@ -13,6 +13,8 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
+import { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { ChatInputBarController } from './chat-input-bar-controller';
 import { ChatInputSection, type ChatInputSectionProps } from './chat-input-section';
 import { ChatInputTextController } from './chat-input-text-controller';
@@ -71,13 +73,14 @@ function mount(over: Partial<ChatInputSectionProps> = {}, holders: { power?: Pow
     initialRowWidth: 400,
     ...over,
   };
+  const navigator = new AppNavigator({ kind: 'page', label: 'Home', build: () => <ChatInputSection {...props} /> });
   const wrap = (node: ReactNode) => (
     <HolderTreeContext.Provider value={tree}>
       <LocalizationsScope locale={parseLocaleTag('en')!}>{node}</LocalizationsScope>
     </HolderTreeContext.Provider>
   );
-  const view = render(wrap(<ChatInputSection {...props} />));
-  return { input, media, rerender: (next: Partial<ChatInputSectionProps>) => view.rerender(wrap(<ChatInputSection {...props} {...next} />)) };
+  render(wrap(<NavigatorView navigator={navigator} />));
+  return { input, media };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Type your question for Orvex' }) as HTMLTextAreaElement;
@@ -177,6 +180,20 @@ describe('the input section and bar', () => {
     expect(button('Add')).not.toBeNull(); // the overflow button
     expect(button('Online Search')).not.toBeNull();
     expect(button('Upload')).toBeNull();
+  });
+
+  it('while locked the overflow menu still opens but its entries do nothing; unlocked they run', async () => {
+    const onPickFiles = vi.fn();
+    const row = { wideLayout: true, desktopPlatform: true, onPickFiles, onClearContext: () => undefined, initialRowWidth: 112 };
+    mount({ ...row, hasQueuedInput: true, queuedText: 'q' });
+    await act(async () => void fireEvent.click(button('Add')!));
+    await act(async () => void fireEvent.click(await screen.findByRole('menuitem', { name: 'Upload' })));
+    expect(onPickFiles).not.toHaveBeenCalled();
+    cleanup();
+    mount(row);
+    await act(async () => void fireEvent.click(button('Add')!));
+    await act(async () => void fireEvent.click(await screen.findByRole('menuitem', { name: 'Upload' })));
+    expect(onPickFiles).toHaveBeenCalledOnce();
   });
 
   it('a 1 MB paste of text with control characters stays plain text in the field', () => {
