@@ -38,7 +38,7 @@ export function buildHomePageEngine(registry: HolderRegistry, languageTag: () =>
     const tools = new ToolHandlerService({
       settings,
       mcpProvider: mcpProviderOf(registry),
-      mcpToolService: registry.lookup(McpToolService),
+      mcpToolService: registry.maybeLookup(McpToolService) ?? new McpToolService(),
       assistantProvider: registry.lookup(AssistantProvider),
       memoryProvider: registry.lookup(MemoryProvider),
       ttsProvider: registry.maybeLookup(TtsProvider),

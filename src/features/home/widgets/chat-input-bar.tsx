@@ -180,6 +180,15 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const maxLines = expanded ? 50 : 10;
   const maxHeight = Math.min(maxLines * 22 + 8, cap ?? Number.POSITIVE_INFINITY);
 
+  // A selection set from outside (shared text, a quick phrase, a restored queue) reaches the field.
+  const selection = controller.selection;
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field || (field.selectionStart === selection.start && field.selectionEnd === selection.end)) return;
+    const end = Math.min(selection.end, field.value.length);
+    field.setSelectionRange(Math.min(selection.start, end), end);
+  }, [text, selection]);
+
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;

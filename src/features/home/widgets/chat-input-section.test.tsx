@@ -196,6 +196,19 @@ describe('the input section and bar', () => {
     expect(onPickFiles).toHaveBeenCalledOnce();
   });
 
+  it('image mode: the pill shows for an images model, its close turns routing off for this turn only', async () => {
+    await settings.setProviderConfig('oa', settings.getProviderConfig('oa').copyWith({ providerType: 'openai', enabled: true }));
+    await settings.setCurrentModel('oa', 'gpt-image-1');
+    const sent: boolean[] = [];
+    mount({ imageModeScope: 'c1', onSend: async (data) => (sent.push(data.allowImagesApiRouting), 'rejected' as const) });
+    expect(screen.getByTestId('image-mode-pill').textContent).toContain('Image mode');
+    fireEvent.click(button('Turn off image mode')!);
+    expect(screen.queryByTestId('image-mode-pill')).toBeNull();
+    act(() => void fireEvent.change(field(), { target: { value: 'a cat' } }));
+    await act(async () => void fireEvent.click(button('Send')!));
+    expect(sent).toEqual([false]);
+  });
+
   it('a 1 MB paste of text with control characters stays plain text in the field', () => {
     const { input } = mount();
     const big = '<b>x</b>\u0000'.repeat(1 << 17);

@@ -1,0 +1,123 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HolderTree } from '../../../app/holder-tree';
+import { HolderTreeContext } from '../../../app/use-holder';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { TagProvider } from '../../../core/providers/tag-provider';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
+import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
+import { NativeChannelsHost, noNativeChannels } from '../../../core/services/platform/native-channel';
+import { LocalizationsScope } from '../../../l10n/localizations-scope';
+import { parseLocaleTag } from '../../../l10n/supported-locales';
+import { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../../shared/navigation/navigator-view';
+import { HomePage } from './home-page';
+import { HomePageController } from './home-page-controller';
+
+let kit: SettingsTestKit;
+let bed: ChatServiceTestBed;
+let settings: SettingsProvider;
+let tree: HolderTree;
+let deliver: (method: string, argument: unknown) => void;
+let initialText: string | null;
+
+const width = (w: number) => Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+
+beforeEach(async () => {
+  kit = await SettingsTestKit.create();
+  settings = await kit.loadedHolder();
+  await settings.setNewChatOnLaunch(false);
+  bed = await ChatServiceTestBed.create({ init: false });
+  await bed.storeConversation({ id: 'c1', title: 'Trip planning' });
+  const prefs = await kit.store();
+  tree = new HolderTree([
+    { type: SettingsProvider, create: () => settings },
+    { type: ChatService, create: () => bed.service },
+    { type: AssistantProvider, create: () => new AssistantProvider(prefs, bed.service) },
+    { type: UserProvider, create: () => new UserProvider(prefs) },
+    { type: AsrProvider, create: () => new AsrProvider(settings) },
+    { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
+    { type: TagProvider, create: () => new TagProvider(prefs) },
+  ]);
+  initialText = null;
+  AndroidProcessText.resetForTests();
+  NativeChannelsHost.channels = {
+    invoke: async () => initialText,
+    setHandler: (_channel, handler) => void (deliver = handler),
+  };
+});
+
+afterEach(async () => {
+  cleanup();
+  NativeChannelsHost.channels = noNativeChannels;
+  AndroidProcessText.resetForTests();
+  tree.dispose();
+  await bed.dispose();
+  await kit.dispose();
+});
+
+function mount() {
+  const navigator = new AppNavigator({ kind: 'page', label: 'Home', build: () => <HomePage /> });
+  render(
+    <HolderTreeContext.Provider value={tree}>
+      <LocalizationsScope locale={parseLocaleTag('en')!}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsScope>
+    </HolderTreeContext.Provider>,
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Type your question for Orvex' }) as HTMLTextAreaElement;
+const settle = (check: () => void) => vi.waitFor(async () => (await act(async () => undefined), check()), { timeout: 5000 });
+
+describe('the home page', () => {
+  it('opens the newest conversation under its title, with one scroll controller swap for it', async () => {
+    width(390);
+    const swaps = vi.spyOn(HomePageController.prototype, 'replaceScrollController');
+    mount();
+    await settle(() => expect(screen.getByTestId('current-conversation').textContent).toBe('Trip planning'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(swaps).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('complementary')).toBeNull();
+    swaps.mockRestore();
+  });
+
+  it('at 900 px the side drawer stands beside the chat', async () => {
+    width(900);
+    mount();
+    await settle(() => expect(screen.getByRole('complementary')).toBeTruthy());
+  });
+
+  it('puts text shared from another app at the caret, and drops a blank one', async () => {
+    width(390);
+    initialText = '  launched with  ';
+    mount();
+    await settle(() => expect(field().value).toBe('launched with'));
+    act(() => {
+      field().focus();
+      field().setSelectionRange(9, 13);
+      fireEvent.keyUp(field(), { key: 'ArrowLeft' });
+    });
+    act(() => deliver('onProcessText', '   '));
+    act(() => field().blur());
+    act(() => deliver('onProcessText', ' more '));
+    expect(field().value).toBe('launched more');
+    expect([field().selectionStart, field().selectionEnd]).toEqual([13, 13]);
+    act(() => {
+      field().focus();
+      field().setSelectionRange(0, 0);
+      document.dispatchEvent(new Event('selectionchange'));
+    });
+    act(() => deliver('onProcessText', 'So '));
+    expect(field().value).toBe('Solaunched more');
+    expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]);
+    await settle(() => expect(document.activeElement).toBe(field()));
+  });
+});
