@@ -79,7 +79,7 @@ interface PageObjects {
   readonly controller: HomePageController;
 }
 
-function createPageObjects(tree: HolderTree, localizations: ReturnType<typeof useAppLocalizations>, showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void, inputBar: () => HTMLElement | null): PageObjects {
+function createPageObjects(tree: HolderTree, localizations: () => ReturnType<typeof useAppLocalizations>, showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void, inputBar: () => HTMLElement | null): PageObjects {
   const frames = new BrowserFrameScheduler();
   const registry = new TreeHolderRegistry(tree);
   const localeTag = (typeof document !== 'undefined' && document.documentElement.lang) || 'en-US';
@@ -96,7 +96,10 @@ function createPageObjects(tree: HolderTree, localizations: ReturnType<typeof us
         return registry.mounted;
       },
       localeTag,
-      localizations,
+      // The texts of the language shown now, also after the user switches it.
+      get localizations() {
+        return localizations();
+      },
       holders: registry,
       lookup: (type) => registry.lookup(type),
     },
@@ -137,8 +140,10 @@ export function HomePage() {
   const inputBarRef = useRef<HTMLDivElement>(null);
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
   const [objects] = useState(() =>
-    createPageObjects(tree, texts, (text, type) => showAppSnackBar(navigatorRef.current, text, { type }), () => inputBarRef.current),
+    createPageObjects(tree, () => textsRef.current, (text, type) => showAppSnackBar(navigatorRef.current, text, { type }), () => inputBarRef.current),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
   useNotifier(controller);
