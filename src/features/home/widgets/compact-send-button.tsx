@@ -4,6 +4,7 @@ import { ArrowUp, Mic, Square } from 'lucide-react';
 
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import styles from './compact-send-button.module.css';
 
 export type SendButtonMode = 'microphone' | 'send' | 'stop';
 
@@ -45,7 +46,10 @@ export function CompactSendButton(props: CompactSendButtonProps) {
         transition: 'background-color 200ms ease-out',
       }}
     >
-      <Glyph key={props.mode} size={18} color={cssColor(glyph)} fill={props.mode === 'stop' ? cssColor(glyph) : 'none'} aria-hidden="true" />
+      {/* A new glyph fades and scales in. */}
+      <span key={props.mode} className={styles.glyph}>
+        <Glyph size={18} color={cssColor(glyph)} fill={props.mode === 'stop' ? cssColor(glyph) : 'none'} aria-hidden="true" />
+      </span>
     </button>
   );
 }
