@@ -111,5 +111,24 @@ describeInChromium('the composer', (chromiumPath) => {
         await host.close();
       }
     });
+
+    it('a power ladder installed by the test shows the dial in place of the model chip for the built-in provider', async () => {
+      const host = await AppHost.start();
+      const size = browserSizes[1];
+      await (await host.open(browser, size)).context.close();
+      await seedChatData(host.dataDir, { baseUrl: server.baseUrl, providerKey: 'Orvex', modelId: 'orvex-max' });
+      const seams = { powerLadder: [{ level: 1, modelId: 'orvex-lite', label: 'Lite' }, { level: 2, modelId: 'orvex-max', label: 'Max' }], powerLevel: 2 };
+      const { context, page } = await host.open(browser, size, 'en-US', { initScript: `window.__tamselTestSeams = ${JSON.stringify(seams)};` });
+      try {
+        const dial = page.getByTestId('power-dial');
+        await dial.waitFor();
+        await expect(dial.innerText()).resolves.toBe('2');
+        await expect(page.getByTestId('model-chip-label').count()).resolves.toBe(0);
+        await page.screenshot({ path: join(screenshotDir, `composer-power-dial-${size.name}.png`) });
+      } finally {
+        await context.close();
+        await host.close();
+      }
+    });
   });
 });

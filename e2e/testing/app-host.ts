@@ -91,9 +91,13 @@ export class AppHost {
     }
   }
 
-  /** A page at `size` with the app loaded and past its splash. */
-  async open(browser: Browser, size: BrowserSize, locale = 'en-US'): Promise<AppPage> {
+  /**
+   * A page at `size` with the app loaded and past its splash. `initScript` runs before the page's own scripts, for
+   * example to set `window.__tamselTestSeams`.
+   */
+  async open(browser: Browser, size: BrowserSize, locale = 'en-US', options: { initScript?: string } = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale });
+    if (options.initScript !== undefined) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(this.url);
     await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });

@@ -54,6 +54,8 @@ export interface AppHolderInputs {
   readonly http?: HttpPort | null;
   /** Sign-ins to protected MCP servers; without it a server that needs one stays unauthorised. */
   readonly mcpOAuth?: McpProviderOptions['oauth'] | null;
+  /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
+  readonly overrides?: readonly HolderSpec[];
 }
 
 const ignore = () => undefined;
@@ -130,5 +132,6 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       create: (lookup) => new S3BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).s3Config),
     },
   ];
-  return specs;
+  const overrides = new Map((inputs.overrides ?? []).map((spec) => [spec.type, spec]));
+  return specs.map((spec) => overrides.get(spec.type) ?? spec);
 }

@@ -35,6 +35,7 @@ import { showModelSelector, type ModelSelectorOptions } from '../features/model/
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
+import { testSeamSpecs, type TestSeams } from './testing/test-seams';
 
 /** True only in the build the end-to-end tests make; the product build has no such global. */
 declare const __TAMSEL_TEST_HOOKS__: boolean;
@@ -51,6 +52,8 @@ declare global {
     __tamselBrandAssets?: typeof BrandAssets;
     /** True once the root navigator is mounted, in the end-to-end tests' build only. */
     __tamselNavigatorReady?: () => boolean;
+    /** Seams a test installs before the page loads (an init script), read by the end-to-end tests' build only. */
+    __tamselTestSeams?: TestSeams;
   }
 }
 
@@ -108,6 +111,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       sqlPort={platform.sql}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       webFontLoader={async () => null}
+      holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
     />
   );
 }

@@ -55,6 +55,8 @@ export interface MyAppProps {
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
   readonly dynamicSchemes?: null;
+  /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
+  readonly holderOverrides?: AppHolderInputs['overrides'];
 }
 
 const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
@@ -77,11 +79,12 @@ export function MyApp(props: MyAppProps) {
         http: props.http,
         sqlPort: props.sqlPort,
         mcpOAuth: props.mcpOAuth,
+        overrides: props.holderOverrides,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.holderOverrides]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>
