@@ -1,6 +1,6 @@
 // The shared app harness itself: a seeded data directory reaches the page, and a restart keeps what the page wrote.
 
-import { writeFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -15,7 +15,14 @@ describeInChromium('the app harness', (chromiumPath) => {
 
   beforeAll(async () => {
     browser = await launchChromium(chromiumPath);
-    host = await AppHost.start({ seed: (dir) => writeFile(join(dir, 'seeded.txt'), 'x') });
+    // A seed writes into the admitted database; the app's first start must keep it rather than move it aside.
+    host = await AppHost.start({
+      seed: (dir) => {
+        const db = new Database(join(dir, 'tamsel.db'));
+        db.exec('CREATE TABLE seed_marker (v TEXT); INSERT INTO seed_marker VALUES (\'kept\')');
+        db.close();
+      },
+    });
   });
 
   afterAll(async () => {
@@ -26,8 +33,7 @@ describeInChromium('the app harness', (chromiumPath) => {
   it('opens the app on a seeded directory and finds its database again after a restart', async () => {
     const first = await host.open(browser, browserSizes[0]);
     await first.context.close();
-    const before = host.read((db) => db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number });
-    expect(before.n).toBeGreaterThan(0);
+    expect(host.read((db) => db.prepare('SELECT v FROM seed_marker').get())).toEqual({ v: 'kept' });
     const oldUrl = host.url;
     await host.restart();
     expect(host.url).not.toBe(oldUrl);

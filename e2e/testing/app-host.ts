@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 import { chromiumForSuite, describeWith, screenshotDir, type BrowserSize } from './browser-suite';
+import { DatabaseInstallationGate } from '../../src/core/database/database-installation-gate';
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
 
@@ -23,7 +24,11 @@ export function describeInChromium(title: string, body: (chromiumPath: string) =
 }
 
 export interface AppHostOptions {
-  /** Runs on the empty data directory before the host opens it, e.g. to write `tamsel.db` through the stores. */
+  /**
+   * Runs before the host serves the page, on a data directory whose `tamsel.db` the installation gate has already
+   * admitted (created with its identity and this installation's receipt), so that the stores can write into it: a
+   * database the gate has not admitted would be moved aside at the app's first start.
+   */
   readonly seed?: (dataDir: string) => Promise<void> | void;
 }
 
@@ -43,13 +48,28 @@ export class AppHost {
     const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')));
     await mkdir(host.dataDir, { recursive: true });
     await mkdir(screenshotDir, { recursive: true });
-    await options.seed?.(host.dataDir);
+    if (options.seed !== undefined) {
+      await host.admitDatabase();
+      await options.seed(host.dataDir);
+    }
     await host.listen();
     return host;
   }
 
   get dataDir(): string {
     return join(this.root, 'data');
+  }
+
+  /** What the app's start does first: the gate creates and admits the database of the data directory. */
+  private async admitDatabase(): Promise<void> {
+    const ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: join(this.root, 'temp') });
+    const session = ports.forSession('seed');
+    try {
+      await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(this.dataDir);
+    } finally {
+      session.release();
+      await ports.close();
+    }
   }
 
   private async listen(): Promise<void> {
