@@ -13,6 +13,7 @@ import type { ChatActionsCollaborators } from '../controllers/chat-actions-core'
 import type { ChatController } from '../controllers/chat-controller';
 import type { GenerationController } from '../controllers/generation-controller';
 import type { StreamController } from '../controllers/stream-controller';
+import { ChatSuggestionService } from '../services/chat-suggestion-service';
 import type { MessageGenerationService } from '../services/message-generation-service';
 import { AuxiliaryJobs } from './auxiliary-jobs';
 import type { ChatInputSubmissionResult } from './chat-input-submission-result';
@@ -29,7 +30,8 @@ import type { QueuedChatInput } from './queued-chat-input';
 export interface HomeViewModelEngine {
   /** Builds the page's generation engine; tests hand in a scripted one. */
   readonly createChatActions?: (collaborators: ChatActionsCollaborators) => ChatActions;
-  readonly suggestionGenerator: ChatSuggestionGenerator;
+  /** The follow-up suggestion call; the real service unless a test scripts it. */
+  readonly suggestionGenerator?: ChatSuggestionGenerator;
 }
 
 export class HomeViewModel extends ChangeNotifier {
@@ -63,7 +65,7 @@ export class HomeViewModel extends ChangeNotifier {
     engine: HomeViewModelEngine,
   ) {
     super();
-    this.suggestionGenerator = engine.suggestionGenerator;
+    this.suggestionGenerator = engine.suggestionGenerator ?? ChatSuggestionService.instance;
     const create = engine.createChatActions ?? ((collaborators) => new ChatActions(collaborators));
     const actions = create({
       viewModel: this,

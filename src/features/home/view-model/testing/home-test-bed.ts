@@ -78,6 +78,8 @@ export interface HomeTestBedOptions {
   /** The real generation engine instead of the scripted one. */
   readonly realEngine?: boolean;
   readonly tools?: GenerationPartsOptions['tools'];
+  /** The view model's own suggestion service instead of the line-per-suggestion stand-in. */
+  readonly realSuggestions?: boolean;
 }
 
 export class HomeTestBed {
@@ -144,7 +146,7 @@ export class HomeTestBed {
       this.streamController,
       {
         ...(options.realEngine ? {} : { createChatActions: (c) => (this.engine = new ScriptedChatEngine(c)) }),
-        suggestionGenerator: new LineSuggestionGenerator(),
+        ...(options.realSuggestions ? {} : { suggestionGenerator: new LineSuggestionGenerator() }),
       },
     );
     const vm = this.vm;
