@@ -1,5 +1,6 @@
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import type { DocumentAttachment } from '../../../core/models/document-attachment';
+import type { ImageCompressConfig } from '../../../core/providers/image-compress-config';
 
 /** What a mounted input bar offers its controller. */
 export interface ChatInputBarDraftHandle {
@@ -10,6 +11,8 @@ export interface ChatInputBarDraftHandle {
   restoreInput(input: ChatInputData): void;
   clearDraft(): void;
   addFiles(documents: readonly DocumentAttachment[]): void;
+  /** Absent until the bar has its picture queue. */
+  enqueueImages?(paths: readonly string[], config: ImageCompressConfig): void;
 }
 
 /**
@@ -55,6 +58,11 @@ export class ChatInputBarController {
 
   addFiles(documents: readonly DocumentAttachment[]): void {
     this._state?.addFiles(documents);
+  }
+
+  /** Queues pictures in the bound bar, which compresses them by the configuration. */
+  enqueueImages(paths: readonly string[], config: ImageCompressConfig): void {
+    this._state?.enqueueImages?.(paths, config);
   }
 
   snapshotInput(text: string): ChatInputData {
