@@ -30,6 +30,8 @@ export interface AppHostOptions {
    * database the gate has not admitted would be moved aside at the app's first start.
    */
   readonly seed?: (dataDir: string) => Promise<void> | void;
+  /** A harness page to serve instead of the app page built with its test hooks. */
+  readonly pageDir?: string;
 }
 
 export interface AppPage {
@@ -41,11 +43,14 @@ export class AppHost {
   private server: HostServer | null = null;
   private ports: HostPorts | null = null;
 
-  private constructor(private readonly root: string) {}
+  private constructor(
+    private readonly root: string,
+    private readonly pageDir: string | null = null,
+  ) {}
 
   /** Starts the host; the page must have been built by the browser-test setup. */
   static async start(options: AppHostOptions = {}): Promise<AppHost> {
-    const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')));
+    const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')), options.pageDir ?? null);
     await mkdir(host.dataDir, { recursive: true });
     await mkdir(screenshotDir, { recursive: true });
     if (options.seed !== undefined) {
@@ -62,7 +67,7 @@ export class AppHost {
 
   /** What the app's start does first: the gate creates and admits the database of the data directory. */
   private async admitDatabase(): Promise<void> {
-    const ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: join(this.root, 'temp') });
+    const ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: this.tempDir });
     const session = ports.forSession('seed');
     try {
       await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(this.dataDir);
@@ -72,10 +77,14 @@ export class AppHost {
     }
   }
 
+  get tempDir(): string {
+    return join(this.root, 'temp');
+  }
+
   private async listen(): Promise<void> {
-    this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: join(this.root, 'temp') });
+    this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: this.tempDir });
     const ports = this.ports;
-    this.server = await HostServer.start({ pageDir: inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
+    this.server = await HostServer.start({ pageDir: this.pageDir ?? inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
   }
 
   private async stop(): Promise<void> {

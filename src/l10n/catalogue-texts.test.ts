@@ -30,6 +30,7 @@ import { promptLibraryTextsEn } from './texts/prompt-library-texts';
 import { providerTextsEn } from './texts/provider-texts';
 import { settingsTextsEn } from './texts/settings-texts';
 import { voiceTextsEn } from './texts/voice-texts';
+import { attachmentTextsEn } from './texts/attachment-texts';
 
 const en = new AppLocalizationsEn();
 const pt = new AppLocalizationsPt();
@@ -66,13 +67,14 @@ describe('completeness', () => {
       model: [47, 0], default: [28, 4], display: [69, 0],
       tts: [60, 2], asr: [39, 2],
       composer: [1, 0],
+      attachment: [10, 0],
     });
   });
 
   it('declares every key in one place only, so no table silently overrides another', () => {
     const declared = [
       assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
-      mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn,
+      mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn, attachmentTextsEn,
     ].flatMap((table) => Object.keys(table));
     expect(declared.length).toBe(tableKeys.length);
     const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);

@@ -93,6 +93,13 @@ import {
   composerTextsZh,
   composerTextsZhHant,
 } from './texts/composer-texts';
+import {
+  type AttachmentTexts,
+  attachmentTextsEn,
+  attachmentTextsPt,
+  attachmentTextsZh,
+  attachmentTextsZhHant,
+} from './texts/attachment-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -107,7 +114,8 @@ export type CatalogueTexts =
   & DisplayTexts
   & VoiceTexts
   & GenericTexts
-  & ComposerTexts;
+  & ComposerTexts
+  & AttachmentTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -123,6 +131,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...voiceTextsEn,
   ...genericTextsEn,
   ...composerTextsEn,
+  ...attachmentTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -139,6 +148,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...voiceTextsPt,
   ...genericTextsPt,
   ...composerTextsPt,
+  ...attachmentTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -155,6 +165,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...voiceTextsZh,
   ...genericTextsZh,
   ...composerTextsZh,
+  ...attachmentTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -172,6 +183,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...voiceTextsZhHant,
   ...genericTextsZhHant,
   ...composerTextsZhHant,
+  ...attachmentTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
