@@ -151,6 +151,18 @@ describeInChromium('attachments from the input bar', (chromiumPath) => {
         }
       });
 
+      it('a picture the cropper cannot show is queued as picked', async () => {
+        const { context, page } = await open(size);
+        try {
+          await page.getByRole('checkbox', { name: 'Enable Image Cropping' }).check();
+          await choose(page, 'Photos', [{ name: `broken-${size.name}.png`, mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
+          await expect.poll(() => queue(page).getByRole('listitem').allTextContents()).toEqual([`broken-${size.name}.png`]);
+          expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(0);
+        } finally {
+          await context.close();
+        }
+      });
+
       it.each([
         ['already granted', ['camera']],
         ['not yet granted: asked, and the user allows it', []],
