@@ -192,6 +192,22 @@ describeWith(chromiumPath)('sandboxed frame in Chromium', () => {
       await view.getByRole('button', { name: 'Close' }).click();
     });
 
+    it("renders a message's markdown and formulas in the web view with the theme's colours", async () => {
+      const errors = await page.evaluate((text) => window.__frameHarness!.renderMarkdown(text), '  # Tides ü\n\nEnergy $E = mc^2$ and `$x$` in code.\n\n| a | b |\n|---|---|\n| 1 | 2 |  ');
+      expect(errors).toEqual([]);
+      const view = page.getByRole('main', { name: 'Preview' });
+      const frame = page.frameLocator('iframe').last();
+      await frame.getByRole('heading', { name: 'Tides ü' }).waitFor();
+      await expect(frame.locator('.katex').count()).resolves.toBe(1);
+      // KaTeX's own styles hide its MathML copy: the formula reads once.
+      await expect(frame.locator('p').first().evaluate((p) => (p as HTMLElement).innerText)).resolves.not.toContain('mc2');
+      await expect(frame.locator('code').textContent()).resolves.toBe('$x$');
+      await expect(frame.getByRole('cell', { name: '2' }).count()).resolves.toBe(1);
+      await page.screenshot({ path: join(screenshotDir, `web-view-markdown-${size.name}.png`) });
+      await expect(page.evaluate(() => window.__frameHarness!.renderMarkdown('   '))).resolves.toEqual([]);
+      await view.getByRole('button', { name: 'Close' }).click();
+    });
+
     it('offers refresh, a disabled forward and opening outside when it has no document', async () => {
       await page.evaluate(() => window.__frameHarness!.openWebView(''));
       const view = page.getByRole('main', { name: 'Web view' });

@@ -5,6 +5,9 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { WebViewPage } from '../../src/features/chat/pages/web-view-page';
+import { renderMessageWebView } from '../../src/features/chat/preview/render-message-web-view';
+import { buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme';
+import { ThemePalettes } from '../../src/theme/theme-palettes';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 
 import { SandboxedFrame } from '../../src/shared/widgets/sandboxed-frame';
@@ -19,6 +22,8 @@ export interface FrameHarness {
   evaluate(script: string): Promise<unknown>;
   /** Opens the web view page over the frames with a document as Base64 ("" for none). */
   openWebView(htmlBase64: string): void;
+  /** "Render Web View" of a message text, with a light scheme; resolves once the page is opened or refused. */
+  renderMarkdown(text: string): Promise<string[]>;
   readonly launched: string[];
 }
 
@@ -44,6 +49,12 @@ window.__frameHarness = {
   loadOther: (html) => other.loadHtmlString(html),
   evaluate: (script) => main.runJavaScriptReturningResult(script),
   openWebView: (base64) => showWebView(base64),
+  renderMarkdown: async (text) => {
+    const errors: string[] = [];
+    const scheme = buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme;
+    await renderMessageWebView(text, { scheme, openWebView: (b64) => showWebView(b64), showError: (m) => errors.push(m) });
+    return errors;
+  },
   launched,
 };
 

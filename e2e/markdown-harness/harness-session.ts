@@ -53,7 +53,7 @@ export class HarnessSession {
     return this.server.url;
   }
 
-  static async start(chromiumPath: string): Promise<HarnessSession> {
+  static async start(chromiumPath: string, browserArgs: readonly string[] = []): Promise<HarnessSession> {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-markdown-e2e-'));
     const pageDir = join(root, 'page');
     await build({
@@ -97,7 +97,7 @@ export class HarnessSession {
       }
     });
     await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
+    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumArgs, ...browserArgs] });
     return new HarnessSession(root, dataDir, ports, server, images, browser);
   }
 

@@ -20,6 +20,10 @@ import { HostConnection } from '../../src/platform/remote/host-connection';
 import { CodeBlockView } from '../../src/shared/code/code-block-view';
 import { DiffBlockView } from '../../src/shared/code/diff-block-view';
 import { ExportCaptureScope } from '../../src/shared/widgets/export-capture-scope';
+import { OverlayLayerScope } from '../../src/shared/widgets/overlay-layer';
+import { EXPORT_CHANNEL, HEIGHT_CHANNEL, buildMermaidHtml } from '../../src/shared/widgets/mermaid/mermaid-page';
+import { SandboxedFrameController } from '../../src/shared/widgets/sandboxed-frame-controller';
+import { MermaidLibrary } from '../../src/shared/widgets/mermaid/mermaid-library';
 import { browserContentServices, englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme } from '../../src/shared/widgets/markdown/markdown-environment';
 import { MarkdownImageResolver } from '../../src/shared/widgets/markdown/markdown-image-resolver';
 import { MarkdownWithCodeHighlight } from '../../src/shared/widgets/markdown/markdown-with-code-highlight';
@@ -50,6 +54,11 @@ export interface MarkdownHarness {
   /** Commits of the view since the last call: the text length at the time and the duration in milliseconds. */
   takeRenders(): { length: number; ms: number }[];
   readonly citations: string[];
+  /**
+   * Loads one diagram page in a sandboxed frame with the given library text, waits for its first height, asks it
+   * for a PNG and answers the export's pixel size (or the raw reply when it is no picture) and the heights seen.
+   */
+  mermaidPage(code: string, library: string | null): Promise<{ reply: string; size: [number, number] | null; heights: string[]; source: string; markup: string }>;
 }
 
 declare global {
@@ -115,6 +124,7 @@ async function start(): Promise<void> {
     const theme = state.dark ? dark : light;
     return (
       <MarkdownEnvironmentContext.Provider value={env}>
+        <OverlayLayerScope>
         <main className={styles.message} style={{ background: `#${(theme.surface & 0xffffff).toString(16).padStart(6, '0')}` }}>
           {state.mounted && (
             <Profiler id="markdown" onRender={(_id, _phase, actualDuration) => renders.push({ length: store.state.text.length, ms: actualDuration })}>
@@ -144,6 +154,7 @@ async function start(): Promise<void> {
         </div>
         {preview !== null && <HtmlPreviewPage html={preview} isDark={state.dark} title="Preview" backLabel="Back" onBack={() => setPreview(null)} />}
         {viewer && <ImageViewerPage images={viewer.images} initialIndex={viewer.index} preloadedProviders={new Map()} resolveImage={(s) => resolver.resolve(s)} onClose={() => setViewer(null)} />}
+        </OverlayLayerScope>
       </MarkdownEnvironmentContext.Provider>
     );
   }
@@ -156,6 +167,43 @@ async function start(): Promise<void> {
     set: (patch) => store.set(patch),
     takeRenders: () => renders.splice(0),
     citations,
+    mermaidPage: async (code, library) => {
+      const controller = new SandboxedFrameController();
+      const frame = document.createElement('iframe');
+      frame.sandbox.add('allow-scripts');
+      frame.src = controller.src;
+      frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:720px;height:600px';
+      document.body.appendChild(frame);
+      const detach = controller.attach(frame);
+      const heights: string[] = [];
+      let exported: (text: string) => void = () => {};
+      const reply = new Promise<string>((resolve) => (exported = resolve));
+      let firstHeight: () => void = () => {};
+      const measured = new Promise<void>((resolve) => (firstHeight = resolve));
+      controller.addListener((event) => {
+        if (event.type !== 'channel') return;
+        if (event.name === HEIGHT_CHANNEL) {
+          heights.push(event.text);
+          firstHeight();
+        } else if (event.name === EXPORT_CHANNEL) exported(event.text);
+      });
+      controller.loadHtmlString(buildMermaidHtml(code, false, library ?? (await MermaidLibrary.text()), new Map()), [HEIGHT_CHANNEL, EXPORT_CHANNEL]);
+      await measured;
+      const source = String(await controller.runJavaScriptReturningResult('window.__source || ""'));
+      const markup = String(await controller.runJavaScriptReturningResult('document.querySelector(".mermaid").innerHTML.slice(0, 400)'));
+      void controller.runJavaScriptReturningResult('exportSvgToPng();');
+      const text = await reply;
+      let size: [number, number] | null = null;
+      if (text !== '' && !text.startsWith('__')) {
+        const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        size = [bitmap.width, bitmap.height];
+      }
+      detach();
+      controller.dispose();
+      frame.remove();
+      return { reply: text.slice(0, 20), size, heights, source, markup };
+    },
   };
   createRoot(document.getElementById('root')!).render(<Harness />);
   document.body.dataset.ready = 'true';

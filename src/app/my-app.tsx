@@ -28,6 +28,7 @@ import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigat
 import { NavigatorView } from '../shared/navigation/navigator-view';
 import { routeObserver } from '../shared/navigation/route-observer';
 import { AppOverlays } from '../shared/widgets/app-overlays';
+import { OverlayLayerScope } from '../shared/widgets/overlay-layer';
 import { applyAppFont } from '../theme/apply-app-font';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../theme/build-theme-for-scheme';
 import { buildCustomThemePalette } from '../theme/custom-theme-palette';
@@ -145,7 +146,9 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
     <AppShell light={light} dark={dark} themeMode={settings.themeMode} locale={settings.appLocaleForAppRoot}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
         <AppOverlays>
-          <NavigatorView navigator={navigator} />
+          <OverlayLayerScope>
+            <NavigatorView navigator={navigator} />
+          </OverlayLayerScope>
         </AppOverlays>
       </div>
     </AppShell>

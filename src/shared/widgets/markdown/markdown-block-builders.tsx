@@ -8,6 +8,7 @@ import { listMarkerScale } from '../../../core/markdown/markdown-links';
 import { _unmaskHtmlTagStartsInsideFencedCode } from '../../../core/markdown/markdown-preprocessor';
 import { FENCED_CODE_PATTERN } from '../../../core/markdown/markdown-component-lists';
 import { MarkdownTableData, parseTableRows } from '../../../core/markdown/markdown-table-data';
+import { MermaidBlock } from '../mermaid/mermaid-block';
 import { PlantUMLBlock } from '../plantuml-block';
 import { CollapsibleCodeBlock } from './collapsible-code-block';
 import { DetailsHtmlBlock, parseDetailsHtml } from './details-html-block';
@@ -103,6 +104,7 @@ function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
   const code = _unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? '');
   const streaming = (spec.streaming ?? false) && !closed;
   if (language.toLowerCase() === 'plantuml') return blockItem(<PlantUMLBlock code={code} />);
+  if (language.toLowerCase() === 'mermaid') return blockItem(<MermaidBlock code={code} isStreaming={streaming} />);
   return blockItem(<CollapsibleCodeBlock language={language} code={code} streaming={streaming} closed={closed} />);
 }
 

@@ -67,6 +67,11 @@ export type MarkdownTexts = Pick<
   | 'imagePreviewSheetSaveFailed'
   | 'modelDetailSheetImageMode'
   | 'mermaidCodeTab'
+  | 'mermaidExportFailed'
+  | 'mermaidExportPng'
+  | 'mermaidFullScreen'
+  | 'mermaidGeneratingImage'
+  | 'mermaidGenerationFailedHint'
   | 'mermaidPreviewOpen'
   | 'mermaidPreviewOpenFailed'
 >;

@@ -1,0 +1,64 @@
+// A message's markdown as a complete document for the in-app web view: the page template with the markdown (as
+// Base64) and nine colours of the theme filled in. The template renders it with marked and KaTeX, both inlined,
+// since the sandboxed frame it is shown in has no network.
+
+import { bytesToBase64 } from '../../../core/services/api/base64';
+import { argbFractions, toCssHex } from '../../../core/utils/css-hex';
+import type { ColorScheme } from '../../../theme/color-scheme';
+
+export type PreviewAssetLoader = () => Promise<{ template: string; marked: string; katexJs: string; katexCss: string }>;
+
+const bundled: PreviewAssetLoader = async () => {
+  const [template, marked, katexJs, katexCss] = await Promise.all([
+    import('../../../assets/html/mark.html?raw'),
+    // The package exports only its module build; the classic script build is read by its path.
+    import('../../../../node_modules/marked/lib/marked.umd.js?raw'),
+    import('katex/dist/katex.min.js?raw'),
+    import('katex/dist/katex.min.css?raw'),
+  ]);
+  return { template: template.default, marked: marked.default, katexJs: katexJs.default, katexCss: katexCss.default };
+};
+
+let assets: Promise<string> | null = null;
+let loader: PreviewAssetLoader = bundled;
+
+/** The template with the libraries in place, read once. */
+function template(): Promise<string> {
+  assets ??= loader().then(({ template: t, marked, katexJs, katexCss }) => {
+    const safe = (script: string) => script.replace(/<\/script/gi, '<\\/script');
+    // Functions as replacements: the library texts hold "$&" and the like, which must stay as written.
+    return t
+      .replace('/*KATEX_CSS*/', () => katexCss.replace(/<\/style/gi, '<\\/style'))
+      .replace('/*MARKED_JS*/', () => safe(marked))
+      .replace('/*KATEX_JS*/', () => safe(katexJs));
+  });
+  assets.catch(() => (assets = null));
+  return assets;
+}
+
+export const MarkdownPreviewHtmlBuilder = {
+  async buildFromMarkdownWithColorScheme(scheme: ColorScheme, markdown: string): Promise<string> {
+    const hex = (argb: number) => toCssHex(argbFractions(argb));
+    const values: Array<[string, string]> = [
+      ['{{MARKDOWN_BASE64}}', bytesToBase64(new TextEncoder().encode(markdown))],
+      ['{{BACKGROUND_COLOR}}', hex(scheme.surface)],
+      ['{{ON_BACKGROUND_COLOR}}', hex(scheme.onSurface)],
+      ['{{SURFACE_COLOR}}', hex(scheme.surface)],
+      ['{{ON_SURFACE_COLOR}}', hex(scheme.onSurface)],
+      ['{{SURFACE_VARIANT_COLOR}}', hex(scheme.surfaceContainerHighest ?? scheme.surface)],
+      ['{{ON_SURFACE_VARIANT_COLOR}}', hex(scheme.onSurfaceVariant ?? scheme.onSurface)],
+      ['{{PRIMARY_COLOR}}', hex(scheme.primary)],
+      ['{{OUTLINE_COLOR}}', hex(scheme.outline)],
+      ['{{OUTLINE_VARIANT_COLOR}}', hex(scheme.outlineVariant)],
+    ];
+    let html = await template();
+    for (const [placeholder, value] of values) html = html.split(placeholder).join(value);
+    return html;
+  },
+
+  /** Test-only: other asset texts. */
+  useAssets(next: PreviewAssetLoader | null): void {
+    loader = next ?? bundled;
+    assets = null;
+  },
+};

@@ -1,0 +1,52 @@
+// Before messages are drawn for an image export, where diagrams start no renders of their own, every Mermaid
+// source not cached yet is rendered off screen, one after another, and kept under its bare source.
+
+import type { ColorScheme } from '../../../theme/color-scheme';
+import type { OverlayLayer } from '../overlay-layer';
+import { insertHiddenRender } from './hidden-mermaid-render';
+import { MermaidImageCache } from './mermaid-image-cache';
+import { createMermaidView, newMermaidViewKey } from './mermaid-inline-web-view';
+import { buildThemeVarsFromColorScheme } from './mermaid-theme-vars';
+
+const mermaidFenceExp = /```\s*mermaid\s*\n([\s\S]*?)\n```/gm;
+
+export function extractMermaidCodes(markdown: string): string[] {
+  const codes: string[] = [];
+  for (const match of markdown.matchAll(new RegExp(mermaidFenceExp.source, 'gmi'))) {
+    const code = (match[1] ?? '').trim();
+    if (code !== '') codes.push(code);
+  }
+  return codes;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface MermaidExportContext {
+  readonly scheme: ColorScheme;
+  readonly overlay: OverlayLayer | null;
+}
+
+export async function preRenderMermaidCodesForExport(context: MermaidExportContext, codes: readonly string[]): Promise<void> {
+  if (codes.length === 0) return;
+  const isDark = context.scheme.brightness === 'dark';
+  const vars = buildThemeVarsFromColorScheme(context.scheme);
+  const todo = [...new Set(codes)].filter((code) => MermaidImageCache.get(code) === null);
+  if (todo.length === 0 || context.overlay === null) return;
+  for (const code of todo) {
+    const handle = createMermaidView(code, isDark, vars, newMermaidViewKey());
+    const { entry, firstFrame } = insertHiddenRender(context.overlay, handle.view);
+    try {
+      await firstFrame;
+      await sleep(500);
+      let bytes: Uint8Array | null = null;
+      for (let attempt = 0; attempt < 8; attempt++) {
+        bytes = await handle.exportPng();
+        if (bytes !== null && bytes.length > 0) break;
+        await sleep(200);
+      }
+      if (bytes !== null && bytes.length > 0) MermaidImageCache.put(code, bytes);
+    } finally {
+      entry.remove();
+    }
+  }
+}
