@@ -21,10 +21,17 @@ function themeVariablesObject(vars: MermaidThemeVars): string {
   return `{${[...vars.entries()].map(([k, v]) => `"${k}": "${v}"`).join(',')}}`;
 }
 
+let escaped: { library: string; inlined: string } | null = null;
+
+/** The library text safe inside a script element (it may hold "</script>" in a string); kept for the next page. */
+function inlineLibrary(library: string): string {
+  if (escaped?.library !== library) escaped = { library, inlined: library.replace(/<\/script/gi, '<\\/script') };
+  return escaped.inlined;
+}
+
 export function buildMermaidHtml(code: string, isDark: boolean, library: string, vars: MermaidThemeVars): string {
   const { background, text } = mermaidPageColors(isDark);
-  // The library text may hold "</script>" in a string; it must not end its element early.
-  const inlined = library.replace(/<\/script/gi, '<\\/script');
+  const inlined = inlineLibrary(library);
   return `<!doctype html>
 <html><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=yes, maximum-scale=5.0">

@@ -1,0 +1,165 @@
+// Mermaid in Chromium. (1) A 40-line flowchart streamed one line per 100 ms: render starts (hidden views inserted
+// into the overlay layer) come at most one per 360 ms, and the app's page has no main-thread task over 50 ms.
+// (2) One render through the block (hidden view inserted → picture shown) against a bare `mermaid.render` plus the
+// same canvas export in a plain page of the same browser, with the library already evaluated and with it evaluated
+// as part of the run (the block's frame evaluates it for every page).
+// Run: npx tsx bench/diagram-stream.bench.ts
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { findChromium } from '../scripts/find-chromium';
+import { HarnessSession } from '../e2e/markdown-harness/harness-session';
+
+const median = (values: readonly number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[(s.length >> 1) - 1]! + s[s.length >> 1]!) / 2;
+};
+
+function flowchart(lines: number, salt: string): string[] {
+  return ['graph TD', ...Array.from({ length: lines - 1 }, (_, i) => `  N${i}${salt}["step ${i} ${salt}"] --> N${i + 1}${salt}["step ${i + 1}"]`)];
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const session = await HarnessSession.start(chromiumPath);
+  try {
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(session.url);
+    await page.waitForSelector('body[data-ready="true"]');
+
+    // A first diagram warms the library read and the frame bootstrap.
+    await page.evaluate(async () => {
+      window.__markdownHarness!.set({ text: '```mermaid\ngraph TD\n  W-->X\n```', streaming: false });
+    });
+    await page.locator('[data-key="mermaid-block"] img').waitFor({ timeout: 60_000 });
+
+    // Out-of-process frames show up as attached targets of type "iframe".
+    const cdp = await context.newCDPSession(page);
+    let ownProcess = false;
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'iframe') ownProcess = true;
+    });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+
+    const lines = flowchart(40, 's');
+    const stream = await page.evaluate(async (all) => {
+      const h = window.__markdownHarness!;
+      const layer = document.querySelector('[data-key="overlay-layer"]')!;
+      const starts: number[] = [];
+      const mutations = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('iframe')) starts.push(performance.now());
+      });
+      mutations.observe(layer, { childList: true, subtree: true });
+      const tasks: number[] = [];
+      const attributions: string[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          tasks.push(e.duration);
+          const a = (e as PerformanceEntry & { attribution?: { containerType: string; containerSrc: string; name: string }[] }).attribution?.[0];
+          attributions.push(`${Math.round(e.duration)} ms ${e.name} ${a ? a.containerType + ' ' + a.name : ''}`);
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      for (let n = 1; n <= all.length; n++) {
+        h.set({ text: '```mermaid\n' + all.slice(0, n).join('\n'), streaming: true });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      h.set({ text: '```mermaid\n' + all.join('\n') + '\n```', streaming: false });
+      await new Promise((r) => setTimeout(r, 3000));
+      observer.disconnect();
+      mutations.disconnect();
+      const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
+      return { starts: starts.length, minGap: gaps.length ? Math.min(...gaps) : null, tasks, attributions };
+    }, lines);
+    console.log(`streaming 40 lines at 100 ms: ${stream.starts} render starts, shortest gap ${stream.minGap?.toFixed(0) ?? '-'} ms (goal at least 360)`);
+    if (stream.attributions.length) console.log(`  long tasks: ${stream.attributions.join('; ')}`);
+    console.log(`  app page long tasks: ${stream.tasks.length}, longest ${stream.tasks.length ? Math.max(...stream.tasks).toFixed(0) : 0} ms (goal none over 50); the sandboxed frame ${ownProcess ? 'ran in a process of its own' : 'shared the page process'}`);
+
+    // Through the block: one new diagram at a time, from the hidden view's insertion to the picture on screen.
+    const blockRuns: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const code = flowchart(12, `r${run}`).join('\n');
+      const ms = await page.evaluate(async (c) => {
+        const h = window.__markdownHarness!;
+        const layer = document.querySelector('[data-key="overlay-layer"]')!;
+        let start = 0;
+        const mutations = new MutationObserver(() => {
+          if (start === 0 && layer.querySelector('iframe')) start = performance.now();
+        });
+        mutations.observe(layer, { childList: true, subtree: true });
+        h.set({ text: '```mermaid\n' + c + '\n```', streaming: false });
+        for (;;) {
+          const img = document.querySelector<HTMLImageElement>('[data-key="mermaid-block"] img');
+          if (img && img.complete && img.naturalWidth > 0 && start > 0) break;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        mutations.disconnect();
+        return performance.now() - start;
+      }, code);
+      blockRuns.push(ms);
+    }
+
+    // The bare library in a plain page of the same browser.
+    const library = await readFile(join(import.meta.dirname, '..', 'node_modules', 'mermaid', 'dist', 'mermaid.min.js'), 'utf8');
+    const plain = await context.newPage();
+    // The bundler names functions through a helper the page does not have.
+    await plain.setContent('<!doctype html><html><body><div id="out"></div></body></html>');
+    await plain.evaluate('window.__name = (f) => f');
+    const bare = await plain.evaluate(
+      async ([lib, codes]) => {
+        const exportPng = async (svgText: string) => {
+          const box = document.getElementById('out')!;
+          box.innerHTML = svgText;
+          const svg = box.querySelector('svg')!;
+          const vb = svg.viewBox.baseVal;
+          const scale = (devicePixelRatio || 1) * 2;
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.floor((vb.width + 48) * scale);
+          canvas.height = Math.floor((vb.height + 48) * scale);
+          const xml = new XMLSerializer().serializeToString(svg);
+          const img = new Image();
+          await new Promise<void>((resolve, reject) => {
+            img.onload = () => resolve();
+            img.onerror = () => reject(new Error('image'));
+            img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(xml)));
+          });
+          const ctx = canvas.getContext('2d')!;
+          ctx.fillStyle = '#f8f8f8';
+          ctx.fillRect(0, 0, canvas.width, canvas.height);
+          ctx.drawImage(img, 24 * scale, 24 * scale, vb.width * scale, vb.height * scale);
+          return canvas.toDataURL('image/png').length;
+        };
+        const withLoad: number[] = [];
+        const warm: number[] = [];
+        let id = 0;
+        const m = () => (window as unknown as { mermaid: { initialize(o: object): void; render(id: string, code: string): Promise<{ svg: string }> } }).mermaid;
+        for (const code of codes) {
+          const t0 = performance.now();
+          const script = document.createElement('script');
+          script.textContent = lib;
+          document.head.appendChild(script);
+          script.remove();
+          m().initialize({ startOnLoad: false, securityLevel: 'strict' });
+          await exportPng((await m().render(`d${id++}`, code)).svg);
+          withLoad.push(performance.now() - t0);
+          const t1 = performance.now();
+          await exportPng((await m().render(`d${id++}`, code + '\n  Z-->Y')).svg);
+          warm.push(performance.now() - t1);
+        }
+        return { withLoad, warm };
+      },
+      [library, Array.from({ length: 5 }, (_, run) => flowchart(12, `b${run}`).join('\n'))] as const,
+    );
+    const block = median(blockRuns);
+    console.log(`one render through the block: median ${block.toFixed(0)} ms (runs ${blockRuns.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`bare render plus export, library evaluated in the run: median ${median(bare.withLoad).toFixed(0)} ms (ratio ${(block / median(bare.withLoad)).toFixed(2)}, goal under 1.5)`);
+    console.log(`bare render plus export, library already evaluated: median ${median(bare.warm).toFixed(0)} ms (ratio ${(block / median(bare.warm)).toFixed(2)})`);
+  } finally {
+    await session.close();
+  }
+}
+
+await main();
