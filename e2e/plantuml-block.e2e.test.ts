@@ -7,18 +7,21 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { requirePeer } from '../src/core/services/network/testing/network-test-peers';
 import { HarnessSession } from './markdown-harness/harness-session';
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 
 const chromiumPath = chromiumForSuite('the PlantUML card tests');
+const plantUml = requirePeer('plantuml', 'plantuml');
 
-const answer = ['```PlantUML', '@startuml', 'Alice -> Bob: hello', '@enduml', '```', '', '```plantuml', '@startuml', 'fail here', '@enduml', '```'].join('\n');
+const answer = ['```PlantUML', '@startuml', 'Alice -> Bob: hello', '@enduml', '```', '', '```plantuml', '@startuml', 'fail here', '@enduml', '```', '', '```plantuml', '@startuml', 'probe -> x', '@enduml', '```'].join('\n');
 
-describeWith(chromiumPath)('PlantUML cards in Chromium', () => {
+describeWith(chromiumPath, plantUml)('PlantUML cards in Chromium', () => {
   let session: HarnessSession;
 
   beforeAll(async () => {
-    session = await HarnessSession.start(chromiumPath!);
+    // The reference PlantUML decodes every address the cards ask for and draws the diagram.
+    session = await HarnessSession.start(chromiumPath!, [], plantUml);
   });
 
   afterAll(async () => {
@@ -47,11 +50,13 @@ describeWith(chromiumPath)('PlantUML cards in Chromium', () => {
     it('draws the server SVG, shows the error view for a failed render, and runs no script of the SVG', async () => {
       await page.evaluate(([text, server]) => window.__markdownHarness!.set({ text, streaming: false, plantUmlServer: server }), [answer, session.imageBase] as const);
       const cards = page.locator('[data-key="plantuml-block"]');
-      await expect.poll(() => cards.count()).toBe(2);
+      await expect.poll(() => cards.count()).toBe(3);
       const image = cards.nth(0).locator('img');
-      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(240);
+      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(50);
       await expect(image.getAttribute('src')).resolves.toMatch(/^blob:/);
       await cards.nth(1).locator('[data-key="plantuml-error-view"]').waitFor();
+      const probe = cards.nth(2).locator('img');
+      await expect.poll(() => probe.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 30_000 }).toBe(240);
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
       await page.screenshot({ path: join(screenshotDir, `plantuml-${size.name}.png`), fullPage: true });
       const code = cards.nth(1).getByRole('button', { name: 'Code', exact: true });
@@ -65,7 +70,7 @@ describeWith(chromiumPath)('PlantUML cards in Chromium', () => {
       for (const body of ['@startuml\nA -> B', '@startuml\nA -> B\nB -> C']) {
         await page.evaluate((text) => window.__markdownHarness!.set({ text, streaming: true }), '```plantuml\n' + body);
         const image = page.locator('[data-key="plantuml-block"] img');
-        await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0)).toBe(240);
+        await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
         seen.push((await image.getAttribute('src'))!);
       }
       expect(new Set(seen).size).toBe(2);

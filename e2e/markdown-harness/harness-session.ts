@@ -1,6 +1,7 @@
 // One run of the markdown harness page: built with Vite, served by a real host over a temp app
 // data directory, opened in Debian's Chromium; plus a loopback server for remote images.
 
+import { spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +35,40 @@ export function decodePlantUml(text: string): string {
   return new TextDecoder().decode(inflateSync(Uint8Array.from(bytes)));
 }
 
+function run(binary: string, args: readonly string[], input: string | null): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${binary} ${args.join(' ')}: ${code} ${err}`))));
+    child.stdin.end(input ?? undefined);
+  });
+}
+
+/** The rendering server's answer for one encoded diagram. */
+async function renderDiagram(encoded: string, plantUml: string | null): Promise<{ status: number; type: string; body: string }> {
+  const ours = decodePlantUml(encoded);
+  let source = ours;
+  if (plantUml !== null) {
+    // The reference decoder must read our encoding as the text we encoded.
+    // It wraps what it decoded in start and end lines of its own where they are missing, or again around them.
+    const core = (text: string) => text.replace(/\r\n/g, '\n').trim().replace(/^(@startuml\s*\n)+/, '').replace(/(\n\s*@enduml)+$/, '').trim();
+    const reference = core(await run(plantUml, ['-decodeurl', encoded], null));
+    if (reference !== core(ours)) throw new Error(`PlantUML decoded ${JSON.stringify(reference)}, not ${JSON.stringify(core(ours))}`);
+    source = `@startuml\n${reference}\n@enduml\n`;
+  }
+  if (source.includes('fail')) return { status: 500, type: 'text/plain', body: 'render failed' };
+  if (source.includes('probe') || plantUml === null) {
+    const escaped = source.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    const line = escaped.split('\n')[1] ?? '';
+    return { status: 200, type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="60"><rect width="240" height="60" fill="#cde"/><text x="10" y="35" font-size="16">${line}</text><script>parent.__ran = 9</script></svg>` };
+  }
+  return { status: 200, type: 'image/svg+xml', body: await run(plantUml, ['-pipe', '-tsvg'], source) };
+}
+
 export class HarnessSession {
   private constructor(
     readonly root: string,
@@ -53,7 +88,12 @@ export class HarnessSession {
     return this.server.url;
   }
 
-  static async start(chromiumPath: string, browserArgs: readonly string[] = []): Promise<HarnessSession> {
+  /**
+   * `plantUml`: the reference PlantUML, which then decodes every diagram address and renders it; otherwise a stand-in
+   * draws the decoded source. Either way a source that says "fail" answers 500, and one that says "probe" gets an
+   * SVG with a script in it.
+   */
+  static async start(chromiumPath: string, browserArgs: readonly string[] = [], plantUml: string | null = null): Promise<HarnessSession> {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-markdown-e2e-'));
     const pageDir = join(root, 'page');
     await build({
@@ -76,16 +116,10 @@ export class HarnessSession {
     const images = createServer((req, res) => {
       const diagram = /^\/plantuml\/svg\/([0-9A-Za-z_-]*)$/.exec(req.url ?? '');
       if (diagram) {
-        // A stand-in rendering server: the decoded source as SVG text, a 500 for a source that says "fail".
-        const source = decodePlantUml(diagram[1]);
-        if (source.includes('fail')) {
-          res.writeHead(500, { 'Content-Type': 'text/plain' });
-          res.end('render failed');
-          return;
-        }
-        const escaped = source.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
-        res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="60"><rect width="240" height="60" fill="#cde"/><text x="10" y="35" font-size="16">${escaped.split('\n')[1] ?? ''}</text><script>parent.__ran = 9</script></svg>`);
+        void renderDiagram(diagram[1]!, plantUml).then(
+          ({ status, type, body }) => res.writeHead(status, { 'Content-Type': type }).end(body),
+          (error: unknown) => (console.log('diagram error', String(error)), res).writeHead(502, { 'Content-Type': 'text/plain' }).end(String(error)),
+        );
         return;
       }
       if (req.url === '/ok.png') {
