@@ -1,5 +1,5 @@
-// Fills the message view's slots for tool approvals, questions to the user, the web research card, search
-// sources and token usage. The
+// Fills the message view's slots for tool approvals, questions to the user, the web research card, agent
+// component cards, the research target's pictures and profiles, search sources, token usage and suggestions. The
 // slots are rebuilt on every change of either service, so every tool step on screen follows the pending requests.
 
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -7,11 +7,16 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { useHolder } from '../../../app/use-holder';
 import { AskUserInteractionService } from '../../home/services/ask-user-interaction-service';
 import { ToolApprovalService } from '../../home/services/tool-approval-service';
+import { WebPipelineSupport } from '../../../core/services/subagent/web/web-pipeline-support';
+import { buildAgentComponent } from '../../../shared/agent_components/agent-component-registry';
 import { AskUserInlineBody } from './ask-user-inline-body';
 import { AskUserToolCard } from './ask-user-tool-card';
 import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';
 import { MessageSources } from './message-sources';
 import { pendingApprovalFor } from './pending-approval-lookup';
+import { ChatSuggestionBubbles } from './chat-suggestion-bubbles';
+import { SocialProfilesCard } from './social/social-profiles-card';
+import { TargetImagesCard } from './social/target-images-card';
 import { DEFAULT_FAVICON_SERVICE_BASE } from './source-favicon';
 import { TokenDisplayWidget } from './token-display-widget';
 import { ToolApprovalActions } from './tool-approval-actions';
@@ -42,6 +47,20 @@ export function AnswerCardsScope({ children, faviconServiceBase = DEFAULT_FAVICO
       askUserInlineBody: (part, onAnswer) => <AskUserInlineBody part={part} onAskUserAnswer={onAnswer} />,
       askUserToolCard: (part, onAnswer) => <AskUserToolCard part={part} onAskUserAnswer={onAnswer} />,
       webAgentResultCard: (part) => <WebAgentResultCard metadata={part.metadata} />,
+      agentComponentCard: (_part, request) => buildAgentComponent(request),
+      messageBelowBody: (message) => {
+        const images = WebPipelineSupport.parseTargetImages(message.content);
+        const profiles = WebPipelineSupport.parseSocialProfiles(message.content);
+        if (images.length === 0 && profiles.length === 0) return outer.messageBelowBody?.(message) ?? null;
+        return (
+          <>
+            {images.length > 0 && <TargetImagesCard images={images} />}
+            {profiles.length > 0 && <SocialProfilesCard profiles={profiles} />}
+            {outer.messageBelowBody?.(message)}
+          </>
+        );
+      },
+      suggestions: (suggestions, onTap) => <ChatSuggestionBubbles suggestions={suggestions} onTap={onTap} />,
       sourcesSummary: (_message, parts) => <MessageSources parts={parts} faviconBase={faviconServiceBase} />,
       tokenDisplay: (message) =>
         message.totalTokens === null ? null : (

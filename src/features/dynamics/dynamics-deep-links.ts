@@ -1,0 +1,87 @@
+// Jumps from a chat card into the records app: enter the named system, open its page, an area's records page or a
+// record's form, and put back the system that was current before once that page closes. Anything missing ends
+// with the notice that the database is no longer available.
+
+import type { DynAreaRef, DynamicsController, DynSystemRef } from '../../core/providers/seams/dynamics-controller';
+import type { UiContext } from '../../shared/navigation/ui-context';
+import { showAppSnackBar } from '../../shared/widgets/show-app-snack-bar';
+import { leastDynamicsLinkPages, type DynamicsLinkPages } from './dynamics-link-pages';
+
+export type DynamicsLinkController = Pick<DynamicsController, 'systems' | 'current' | 'ownAreas' | 'systemAreas' | 'refresh' | 'enterSystem' | 'exitSystem' | 'entitySchema' | 'record'>;
+
+/** The calling screen; `mounted` is read after every wait. */
+export interface DynamicsLinkContext extends Omit<UiContext, 'mounted'> {
+  isMounted(): boolean;
+}
+
+export interface DynamicsLinkDeps {
+  readonly controller: DynamicsLinkController;
+  readonly pages?: DynamicsLinkPages;
+}
+
+function resolveSystem(c: DynamicsLinkController, id: string | null, key: string | null): DynSystemRef | null {
+  return (c.systems ?? []).find((s) => (id !== null && id !== '' && s.id === id) || (key !== null && key !== '' && s.key === key)) ?? null;
+}
+
+function resolveEntity(c: DynamicsLinkController, id: string | null, key: string | null): DynAreaRef | null {
+  return [...c.ownAreas, ...c.systemAreas].find((a) => (id !== null && id !== '' && a.id === id) || (key !== null && key !== '' && a.key === key)) ?? null;
+}
+
+async function enter(c: DynamicsLinkController, id: string | null, key: string | null): Promise<DynSystemRef | null> {
+  if (c.systems === null) await c.refresh().catch(() => undefined);
+  let system = resolveSystem(c, id, key);
+  if (system === null && c.systems !== null) {
+    await c.refresh({ force: true }).catch(() => undefined);
+    system = resolveSystem(c, id, key);
+  }
+  if (system === null) return null;
+  await c.enterSystem(system);
+  return system;
+}
+
+function missing(ctx: DynamicsLinkContext): void {
+  if (!ctx.isMounted()) return;
+  showAppSnackBar(ctx.navigator, ctx.texts.cloudCardDatabaseMissing, { type: 'warning' });
+}
+
+async function restore(c: DynamicsLinkController, before: DynSystemRef | null, entered: DynSystemRef): Promise<void> {
+  if (before === null) c.exitSystem();
+  else if (before.id !== entered.id) await c.enterSystem(before);
+}
+
+export async function openDynamicsSystem(ctx: DynamicsLinkContext, systemKey: string, options: { areaKey?: string | null; systemId?: string | null }, deps: DynamicsLinkDeps): Promise<void> {
+  const c = deps.controller;
+  const pages = deps.pages ?? leastDynamicsLinkPages;
+  const before = c.current;
+  const system = await enter(c, options.systemId ?? null, systemKey);
+  if (system === null) {
+    missing(ctx);
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  const areaKey = options.areaKey ?? null;
+  const area = areaKey !== null && areaKey !== '' ? resolveEntity(c, null, areaKey) : null;
+  await ctx.navigator.push(area !== null ? pages.areaRoute(system, area) : pages.systemRoute(system));
+  await restore(c, before, system);
+}
+
+export async function openDynamicsRecord(ctx: DynamicsLinkContext, systemId: string, entityId: string, recordId: string, deps: DynamicsLinkDeps): Promise<void> {
+  const c = deps.controller;
+  const pages = deps.pages ?? leastDynamicsLinkPages;
+  const before = c.current;
+  const system = await enter(c, systemId, null);
+  const area = system === null ? null : resolveEntity(c, entityId, null);
+  if (system === null || area === null) {
+    missing(ctx);
+    return;
+  }
+  const [schema, record] = await Promise.all([c.entitySchema(entityId).catch(() => null), c.record(recordId).catch(() => null)]);
+  if (schema === null || schema === undefined || record === null || record === undefined) {
+    missing(ctx);
+    await restore(c, before, system);
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  await ctx.navigator.push(pages.recordFormRoute(area, schema, record));
+  await restore(c, before, system);
+}
