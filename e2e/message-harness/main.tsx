@@ -1,6 +1,7 @@
 // Test-only page: chat message views over the real host (settings, assistants and the conversation store on
 // SQLite, images in the app data directory), driven by the browser tests and the message benchmark through
-// `window.__messageHarness`. The speech engine is a recording one.
+// `window.__messageHarness`. The speech engine is a recording one; links open into a record of the launcher's
+// window instead of new tabs, and the clipboard of the agent cards is a recording one.
 
 import { Profiler, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,6 +14,8 @@ import { BusinessPreferences } from '../../src/core/database/business-preference
 import { BusinessRepository } from '../../src/core/database/business-repository';
 import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { ChatMessage, type ChatMessageInit } from '../../src/core/models/chat-message';
+import { DynamicsController } from '../../src/core/providers/seams/dynamics-controller';
+import type { AuthProvider } from '../../src/core/providers/seams/auth-provider';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AssistantRegex } from '../../src/core/models/assistant-regex';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
@@ -43,6 +46,9 @@ import { AppSnackBarOverlay } from '../../src/shared/widgets/app-snack-bar-overl
 import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment } from '../../src/shared/widgets/markdown/markdown-environment';
 import { MarkdownImageResolver } from '../../src/shared/widgets/markdown/markdown-image-resolver';
 import { MarkdownWithCodeHighlight } from '../../src/shared/widgets/markdown/markdown-with-code-highlight';
+import { AgentCardsEnvironmentContext, DEFAULT_STORE_HOST, type AgentCardsEnvironment } from '../../src/shared/agent_components/agent-cards-environment';
+import { ChartPageLoader } from '../../src/shared/agent_components/chart-page-loader';
+import { AgentCardHost } from './agent-card-host';
 import { AppThemeScope } from '../../src/theme/app-theme-scope';
 import type { AppTheme } from '../../src/theme/app-theme';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme';
@@ -123,6 +129,11 @@ export interface MessageHarness {
   set(state: Partial<ViewState>): void;
   takeRenders(): { id: string; ms: number }[];
   imageViewer(): { images: readonly string[]; index: number } | null;
+  /** The agent cards' answering host. */
+  readonly cards: AgentCardHost;
+  /** Addresses handed to the launcher's window, and texts put on the agent cards' clipboard. */
+  readonly launched: string[];
+  readonly copied: string[];
 }
 
 declare global {
@@ -156,6 +167,7 @@ async function start(): Promise<void> {
   const tts = new TtsProvider(prefs, speech);
   const approvals = new ToolApprovalService();
   const questions = new AskUserInteractionService();
+  const dynamics = new DynamicsController({} as AuthProvider);
   const assistantId = await assistants.addAssistant('Helper');
   const conversation = await chat.createConversation(assistantId, 'Harness');
   const tree = new HolderTree([
@@ -166,8 +178,17 @@ async function start(): Promise<void> {
     { type: TtsProvider, create: () => tts },
     { type: ToolApprovalService, create: () => approvals },
     { type: AskUserInteractionService, create: () => questions },
+    { type: DynamicsController, create: () => dynamics },
   ]);
-  const launcher = new BrowserLauncher({ files: platform.files });
+  const launched: string[] = [];
+  const copied: string[] = [];
+  const launcher = new BrowserLauncher({ files: platform.files, window: { open: (url) => (launched.push(url), { opener: null }) } });
+  // The test page's pictures and chart pages come from a loopback server.
+  const agentCards: AgentCardsEnvironment = {
+    storeHost: DEFAULT_STORE_HOST,
+    loadChartPage: new ChartPageLoader(platform.http, null).load,
+    clipboard: { writeText: async (text) => void copied.push(text) },
+  };
   const resolver = new MarkdownImageResolver({ files: platform.files, decodeBase64: decodeBase64InWorker, http: platform.http, remoteAddressRule: null });
   const store = new Store();
   const renders: { id: string; ms: number }[] = [];
@@ -214,6 +235,7 @@ async function start(): Promise<void> {
         <AppThemeScope theme={theme}>
           <LocalizationsScope locale={EN}>
             <MarkdownEnvironmentContext.Provider value={env}>
+              <AgentCardsEnvironmentContext.Provider value={agentCards}>
               <MessageViewClockContext.Provider value={clock}>
                 <AppSnackBarOverlay>
                   <div style={{ background: `var(--color-surface)`, minHeight: '100vh' }}>
@@ -228,6 +250,7 @@ async function start(): Promise<void> {
                   </div>
                 )}
               </MessageViewClockContext.Provider>
+              </AgentCardsEnvironmentContext.Provider>
             </MarkdownEnvironmentContext.Provider>
           </LocalizationsScope>
         </AppThemeScope>
@@ -235,7 +258,13 @@ async function start(): Promise<void> {
     );
   }
 
+  const message = (init: Partial<ChatMessageInit> & { id: string; role: string; content: string }) =>
+    new ChatMessage({ timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 0, 2, 3, 4, 5)), conversationId: conversation.id, ...init });
+  const cards = new AgentCardHost((id) => message({ id, role: 'assistant', content: '' }), (items) => store.set({ items }));
   window.__messageHarness = {
+    cards,
+    launched,
+    copied,
     settings,
     assistants,
     chat,
@@ -248,7 +277,7 @@ async function start(): Promise<void> {
     clock,
     approvals,
     questions,
-    message: (init) => new ChatMessage({ timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 0, 2, 3, 4, 5)), conversationId: conversation.id, ...init }),
+    message,
     tool: (init) => new ToolUIPart(init),
     time: (ms) => DateTime.fromMillisecondsSinceEpoch(ms),
     segment: (init) => ({ expanded: false, loading: false, startAt: null, finishedAt: null, onToggle: null, toolStartIndex: 0, ...init }),

@@ -160,7 +160,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
     const request = meta instanceof Map ? meta.get('request') : (meta as Record<string, unknown> | null)?.request;
     if (part.toolName === 'orvex:component' && request !== undefined && request !== null) {
       const card = slots.agentComponentCard?.(part, request);
-      if (card) cards.push(<div key={`component_${part.id}`} data-key={`component_${part.id}`}>{card}</div>);
+      if (card) cards.push(<div key={`component_${part.id}`} data-key={`component_${part.id}`} className={styles.cardSlot}>{card}</div>);
     }
   }
   for (const part of toolParts) {
