@@ -74,6 +74,15 @@ describe('pictures', () => {
     expect(kit.viewer).toEqual([[count === 1 ? ['https://p.test/1.png'] : (payload.urls as string[]), count - 1]]);
   });
 
+  it('opens a picture without a gallery on its one page', async () => {
+    const kit = show(request('stocks-chart', { png_url: 'https://charts.test/a.png', html_url: 'https://charts.test/a.html' }));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'https://charts.test/a.png' })));
+    expect(kit.viewer).toEqual([[['https://charts.test/a.png'], 0]]);
+    expect(screen.getByText('Chart')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeTruthy();
+    expect(screen.queryByTitle('Chart')?.tagName).not.toBe('IFRAME');
+  });
+
   it('shows the error tile for file and data sources, which still opens the viewer on its one page', async () => {
     const kit = show(request('target-images', { images: [{ url: 'file:///etc/hosts' }, 'x', { url: '' }, { url: 'data:image/png;base64,AA' }] }));
     const tiles = await screen.findAllByTestId('chat-image-error');

@@ -74,6 +74,19 @@ describe('clarify-options card', () => {
     expect(JSON.parse(host.answers[0]).answers[0]).toEqual({ stepId: 'only', title: 'Question only', optionId: 'b', label: 'Beta', value: 'beta-value' });
   });
 
+  it('stays open when its host later takes the callback away, but sends nothing then', () => {
+    const host = new AnsweringTestHost('clarify-options', { steps: [step('x')] });
+    host.answerAll = true;
+    show(host);
+    host.answerAll = false;
+    act(() => host.update({ steps: [step('x'), step('y')] }));
+    // Steps are read once, when the card is first shown.
+    expect(screen.queryByTestId('clarify-counter')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    expect(host.answers).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
   it('is read-only without an answer callback, and shows nothing without steps', () => {
     show(new AnsweringTestHost('clarify-options', { steps: [step('x')] }));
     expect(screen.getByText('Answers sent')).toBeTruthy();
