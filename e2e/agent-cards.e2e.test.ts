@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, describeWith, screenshotDir } from './testing/browser-suite';
 import { fixtureDir, MessageHarnessSession } from './message-harness/message-harness-session';
 
 const chromiumPath = chromiumForSuite('the agent card tests');
@@ -34,7 +34,7 @@ try { window.top.location.href = 'about:blank#escaped'; out.push('top:asked'); }
 document.getElementById('out').textContent = out.join(' ');
 </script></body></html>`;
 
-describe.skipIf(chromiumPath === null)('agent cards in Chromium', () => {
+describeWith(chromiumPath)('agent cards in Chromium', () => {
   let session: MessageHarnessSession;
   let server: Server;
   let origin = '';
