@@ -79,6 +79,8 @@ describeWith(chromiumPath)('agent cards in Chromium', () => {
         await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
         const failed = await page.evaluate(() => document.body.dataset.failed);
         if (failed) throw new Error(failed);
+        // Links are only recorded: the test's addresses lead nowhere.
+        await page.evaluate(() => (window.__messageHarness!.recordLaunchesOnly = true));
       }, 60_000);
 
       afterAll(async () => {

@@ -1,7 +1,7 @@
 // Test-only page: chat message views over the real host (settings, assistants and the conversation store on
 // SQLite, images in the app data directory), driven by the browser tests and the message benchmark through
-// `window.__messageHarness`. The speech engine is a recording one; links open into a record of the launcher's
-// window instead of new tabs, and the clipboard of the agent cards is a recording one.
+// `window.__messageHarness`. The speech engine is a recording one; every address the launcher opens is recorded
+// (and, unless a test keeps tabs closed, opened), and the clipboard of the agent cards is a recording one.
 
 import { Profiler, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -133,6 +133,8 @@ export interface MessageHarness {
   readonly cards: AgentCardHost;
   /** Addresses handed to the launcher's window, and texts put on the agent cards' clipboard. */
   readonly launched: string[];
+  /** True: the launcher's window only records, opening no tab. */
+  recordLaunchesOnly: boolean;
   readonly copied: string[];
 }
 
@@ -182,7 +184,15 @@ async function start(): Promise<void> {
   ]);
   const launched: string[] = [];
   const copied: string[] = [];
-  const launcher = new BrowserLauncher({ files: platform.files, window: { open: (url) => (launched.push(url), { opener: null }) } });
+  const launcher = new BrowserLauncher({
+    files: platform.files,
+    window: {
+      open: (url, target) => {
+        launched.push(url);
+        return window.__messageHarness?.recordLaunchesOnly ? { opener: null } : window.open(url, target);
+      },
+    },
+  });
   // The test page's pictures and chart pages come from a loopback server.
   const agentCards: AgentCardsEnvironment = {
     storeHost: DEFAULT_STORE_HOST,
@@ -264,6 +274,7 @@ async function start(): Promise<void> {
   window.__messageHarness = {
     cards,
     launched,
+    recordLaunchesOnly: false,
     copied,
     settings,
     assistants,
