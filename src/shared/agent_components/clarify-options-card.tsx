@@ -94,9 +94,9 @@ export function ClarifyOptionsCard({ request }: { request: AgentComponentRequest
       {payloadTitle !== '' && <div style={{ marginTop: 6, fontSize: 13, fontWeight: AppFontWeights.normalize(500), color: cssColor(s.onSurface) }}>{shown.title}</div>}
       {shown.prompt !== null && shown.prompt !== '' && <div style={{ marginTop: 4, fontSize: 12.5, color: cssColor(s.onSurfaceVariant) }}>{shown.prompt}</div>}
       <div role={shown.multiple ? 'group' : 'radiogroup'} aria-label={shown.title} style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 10 }}>
-        {shown.options.map((option) => (
+        {shown.options.map((option, i) => (
           <OptionRow
-            key={option.id + option.label}
+            key={i}
             step={shown}
             option={option}
             locked={locked}

@@ -1,8 +1,6 @@
 // Putting a site or a system online: its phases revealed over time, then its address to open or copy.
 
 import { Check, CircleAlert, Copy, Globe } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useMarkdownEnvironment } from '../../widgets/markdown/markdown-environment';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -12,6 +10,7 @@ import type { AgentComponentRequest } from '../agent-component-request';
 import { CardTextButton } from '../card-buttons';
 import { openCardLink } from '../open-card-link';
 import { intValue, textValue } from '../payload-values';
+import { useCopiedFlag } from '../use-copied-flag';
 import { Badge } from './badge';
 import { DYN_GREEN } from './dyn-colors';
 import { IconBox } from './icon-box';
@@ -23,26 +22,13 @@ import { Sweep } from './sweep';
 import { Title } from './title';
 
 const TIMES = [0, 2500, 6000, 10000];
-export const COPIED_FLAG_MS = 1800;
 
 export function DynAppCard({ request }: { request: AgentComponentRequest }) {
   const texts = useAppLocalizations();
   const s = useAppTheme().scheme;
   const markdown = useMarkdownEnvironment();
   const env = useAgentCardsEnvironment();
-  const [copied, setCopied] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => mounted.current && setCopied(false), COPIED_FLAG_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const [copied, copyWith] = useCopiedFlag();
   const p = request.payload;
   const state = jobState(p);
   const system = textValue(p, 'kind') === 'system';
@@ -52,12 +38,7 @@ export function DynAppCard({ request }: { request: AgentComponentRequest }) {
   const title = state === 'failed' ? texts.cloudCardAppFailed : state === 'done' ? (system ? texts.cloudCardAppDoneSystem : texts.cloudCardAppDone) : system ? texts.cloudCardAppWorkingSystem : texts.cloudCardAppWorking;
   // One launcher, one mode: a retry "in the default mode" would be the same refused call.
   const open = () => void openCardLink(markdown.launcher, url);
-  const copy = () => {
-    env.clipboard.writeText(url).then(
-      () => mounted.current && setCopied(true),
-      () => undefined,
-    );
-  };
+  const copy = () => copyWith(() => env.clipboard.writeText(url));
   return (
     <Shell testId="dyn-app-card">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

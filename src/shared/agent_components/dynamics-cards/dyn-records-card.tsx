@@ -2,7 +2,7 @@
 // table copied as tab-separated text, and rows that open their record in the records app.
 
 import { Check, Copy, Database, Search } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useDynamicsLinks } from '../../../features/dynamics/use-dynamics-links';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -13,7 +13,7 @@ import { useAgentCardsEnvironment } from '../agent-cards-environment';
 import type { AgentComponentRequest } from '../agent-component-request';
 import { CardTextButton } from '../card-buttons';
 import { textValue } from '../payload-values';
-import { COPIED_FLAG_MS } from './dyn-app-card';
+import { useCopiedFlag } from '../use-copied-flag';
 import { DYN_GREEN } from './dyn-colors';
 import { FIRST_PAGE, matchingRows, PAGE_STEP, readTable, SEARCH_FROM_ROWS, showMoreCount, tableTsv } from './dyn-records-table';
 import { IconBox } from './icon-box';
@@ -27,19 +27,7 @@ export function DynRecordsCard({ request }: { request: AgentComponentRequest }) 
   const links = useDynamicsLinks();
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(FIRST_PAGE);
-  const [copied, setCopied] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => mounted.current && setCopied(false), COPIED_FLAG_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const [copied, copyWith] = useCopiedFlag();
   const p = request.payload;
   const { columns, rows, total } = readTable(p);
   if (columns.length === 0 || rows.length === 0) return null;
@@ -52,12 +40,7 @@ export function DynRecordsCard({ request }: { request: AgentComponentRequest }) 
   const entityId = textValue(p, 'entity_id');
   const muted = cssColor(s.onSurfaceVariant);
   const cellStyle = { maxWidth: 180, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', padding: '6px 10px', textAlign: 'left' as const };
-  const copy = () => {
-    env.clipboard.writeText(tableTsv(columns, rows)).then(
-      () => mounted.current && setCopied(true),
-      () => undefined,
-    );
-  };
+  const copy = () => copyWith(() => env.clipboard.writeText(tableTsv(columns, rows)));
   return (
     <Shell testId="dyn-records-card">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
