@@ -1,6 +1,7 @@
 import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
+import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
@@ -9,30 +10,41 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { FrameScheduler } from '../../../shared/animations/frame-scheduler';
+import { rootNavigatorKey, type AppNavigator } from '../../../shared/navigation/app-navigator';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
+import { exportChatMessagesImage } from '../../chat/export/export-chat-messages-image';
+import { exportChatMessagesMarkdown } from '../../chat/export/export-chat-messages-markdown';
+import { exportChatMessagesTxt } from '../../chat/export/export-chat-messages-txt';
+import { showMessageEditSheet } from '../../chat/sheets/show-message-edit-sheet';
 import { ChatController } from '../controllers/chat-controller';
 import type { GenerationController } from '../controllers/generation-controller';
+import type { ToolUIPart } from '../controllers/tool-ui-part';
+import type { AskUserResult } from '../services/ask-user-result';
+import type { ChatInputSubmissionResult } from '../view-model/chat-input-submission-result';
+import type { CompressContextOptions } from '../view-model/compress-context-options';
+import type { ChatSelectionMode } from './chat-selection-mode';
+import type { UserMessageEditState } from './user-message-edit-state';
 import { StreamController } from '../controllers/stream-controller';
 import type { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatScrollController } from '../scroll/chat-scroll-controller';
 import type { MessageGenerationService } from '../services/message-generation-service';
-import type { ChatInputSubmissionResult } from '../view-model/chat-input-submission-result';
 import type { HomeUiContext } from '../view-model/home-ui-context';
 import { HomeViewModel, type HomeViewModelEngine } from '../view-model/home-view-model';
 import type { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { easeInCubic, FadeAnimation } from './fade-animation';
-import { HomePageInputActions } from './home-page-input-actions';
 import { HomePageNavigator } from './home-page-navigator';
 import { HomePageShellHooks, type FocusHandle } from './home-page-shell-hooks';
 import { HomePageStart } from './home-page-start';
 import type { TranslationData } from './translation-data';
+import { HomeConversationActions, type HomeFileUploadService } from './home-conversation-actions';
+import { HomeMessageDisplayActions, type HomeTranslationService } from './home-message-display-actions';
+import { HomeMessageSelection, type ChatExports } from './home-message-selection';
+import { HomeMessageSender } from './home-message-sender';
+import type { HomePageActionsHost } from './home-page-actions-host';
+import type { InputTextController } from './input-text-controller';
+import { UserMessageEditor, type MessageEditSheet } from './user-message-editor';
 
-/** The input's text, shared with the input bar. */
-export interface InputTextController {
-  text: string;
-  selection: { start: number; end: number };
-  composing: { start: number; end: number } | null;
-}
+export type { InputTextController } from './input-text-controller';
 
 export interface HomePageEngineServices {
   generationController: GenerationController;
@@ -56,6 +68,14 @@ export interface HomePageControllerInputs {
   /** The generation engine and its services, built over the page's chat and stream controllers. */
   engine: HomeViewModelEngine;
   engineServices: (chatService: ChatService, streamController: StreamController) => HomePageEngineServices;
+  /** The navigator that shows the page's dialogs; the app's root navigator when absent. */
+  navigator?: () => AppNavigator | null;
+  /** Waits that the page's actions make; a timer when absent. */
+  delay?: (ms: number) => Promise<void>;
+  translationService?: HomeTranslationService | null;
+  fileUploadService?: HomeFileUploadService | null;
+  showMessageEditSheet?: MessageEditSheet;
+  exports?: ChatExports;
 }
 
  
@@ -75,8 +95,12 @@ export class HomePageController extends ChangeNotifier {
   readonly generationController: GenerationController;
   readonly shell: HomePageShellHooks;
   readonly navigator: HomePageNavigator;
-  readonly inputActions: HomePageInputActions;
   private readonly _start: HomePageStart;
+  private readonly _editor: UserMessageEditor;
+  private readonly _sender: HomeMessageSender;
+  private readonly _conversationActions: HomeConversationActions;
+  private readonly _display: HomeMessageDisplayActions;
+  private readonly _selection: HomeMessageSelection;
   private _scrollCtrl: ChatScrollController;
   private _autoFollow: ChatAutoFollowScrollController;
   private _controllersReady = false;
@@ -152,12 +176,14 @@ export class HomePageController extends ChangeNotifier {
       bumpActivity: () => void this._activityToken++,
       isDisposed: () => this.isDisposed,
     });
-    this.inputActions = new HomePageInputActions({
-      viewModel: this.viewModel,
-      textController: _in.textController,
-      inputBarController: _in.inputBarController,
-      notify,
-    });
+    const host = this._actionsHost();
+    this._sender = new HomeMessageSender(host, () => this._editor);
+    this._editor = new UserMessageEditor(host, _in.showMessageEditSheet ?? showMessageEditSheet, (message, options) =>
+      this._sender.regenerateAtMessage(message, options),
+    );
+    this._conversationActions = new HomeConversationActions(host, _in.fileUploadService ?? null);
+    this._display = new HomeMessageDisplayActions(host, _in.translationService ?? null);
+    this._selection = new HomeMessageSelection(host, _in.exports ?? { image: exportChatMessagesImage, txt: exportChatMessagesTxt, markdown: exportChatMessagesMarkdown });
   }
 
   /** Every notify also drops the chat controller's derived lists, so views read them fresh. */
@@ -177,18 +203,6 @@ export class HomePageController extends ChangeNotifier {
 
   initChat(): Promise<void> {
     return this._start.initChat();
-  }
-
-  sendMessage(input: ChatInputData): Promise<ChatInputSubmissionResult> {
-    return this.inputActions.sendMessage(input);
-  }
-
-  cancelStreaming(): Promise<void> {
-    return this.inputActions.cancelStreaming();
-  }
-
-  cancelQueuedMessage(): void {
-    this.inputActions.cancelQueuedMessage();
   }
 
   replaceScrollController(controller: ChatAutoFollowScrollController): void {
@@ -286,6 +300,202 @@ export class HomePageController extends ChangeNotifier {
     return budget === null || budget === undefined || budget === -1 || budget >= 1024;
   }
 
+  // Message actions.
+
+  get userMessageEdit(): UserMessageEditState | null {
+    return this._editor.userMessageEdit;
+  }
+
+  sendMessage(input: ChatInputData): Promise<ChatInputSubmissionResult> {
+    return this._sender.sendMessage(input);
+  }
+
+  sendSuggestion(text: string): Promise<void> {
+    return this._sender.sendSuggestion(text);
+  }
+
+  cancelQueuedMessage(): void {
+    this._sender.cancelQueuedMessage();
+  }
+
+  regenerateAtMessage(message: ChatMessage, options: { assistantAsNewReply?: boolean } = {}): Promise<void> {
+    return this._sender.regenerateAtMessage(message, options);
+  }
+
+  cancelStreaming(): Promise<void> {
+    return this._sender.cancelStreaming();
+  }
+
+  editMessage(message: ChatMessage): Promise<void> {
+    return this._editor.editMessage(message);
+  }
+
+  startUserMessageEdit(message: ChatMessage): Promise<void> {
+    return this._editor.startUserMessageEdit(message);
+  }
+
+  saveUserMessageEditOnly(): Promise<void> {
+    return this._editor.saveUserMessageEditOnly();
+  }
+
+  cancelUserMessageEdit(): void {
+    this._editor.cancelUserMessageEdit();
+  }
+
+  focusUserMessageEditInput(): void {
+    this._editor.focusUserMessageEditInput();
+  }
+
+  setSelectedVersion(groupId: string, version: number): Promise<void> {
+    return this._sender.setSelectedVersion(groupId, version);
+  }
+
+  translateMessage(message: ChatMessage): Promise<void> {
+    return this._display.translateMessage(message);
+  }
+
+  toggleTranslation(messageId: string): void {
+    this._display.toggleTranslation(messageId);
+  }
+
+  speakMessage(message: ChatMessage): Promise<void> {
+    return this._display.speakMessage(message);
+  }
+
+  forkConversation(message: ChatMessage): Promise<void> {
+    return this._conversationActions.forkConversation(message);
+  }
+
+  submitRecoveredAskUserAnswer(message: ChatMessage, part: ToolUIPart, result: AskUserResult): Promise<void> {
+    return this._conversationActions.submitRecoveredAskUserAnswer(message, part, result);
+  }
+
+  handleQuickPhraseSelection(phrase: QuickPhrase): Promise<void> {
+    return this._display.handleQuickPhraseSelection(phrase);
+  }
+
+  onPickFiles(): Promise<void> {
+    return this._conversationActions.onPickFiles();
+  }
+
+  onPickPhotos(): Promise<void> {
+    return this._conversationActions.onPickPhotos();
+  }
+
+  onPickCamera(): Promise<void> {
+    return this._conversationActions.onPickCamera();
+  }
+
+  compressContext(options: CompressContextOptions): Promise<string | null> {
+    return this._conversationActions.compressContext(options);
+  }
+
+  clearContext(): Promise<void> {
+    return this._conversationActions.clearContext();
+  }
+
+  clearContextLabel(): string {
+    return this._conversationActions.clearContextLabel();
+  }
+
+  toggleReasoning(messageId: string): void {
+    this._display.toggleReasoning(messageId);
+  }
+
+  toggleReasoningSegment(messageId: string, index: number): void {
+    this._display.toggleReasoningSegment(messageId, index);
+  }
+
+  toggleTemporaryConversation(): Promise<void> {
+    return this._conversationActions.toggleTemporaryConversation();
+  }
+
+  // Selection, deletion and export.
+
+  get isSelecting(): boolean {
+    return this._selection.isSelecting;
+  }
+
+  get selectionMode(): ChatSelectionMode {
+    return this._selection.selectionMode;
+  }
+
+  get selectedMessageIds(): ReadonlySet<string> {
+    return this._selection.selectedMessageIds;
+  }
+
+  get showThinkingTools(): boolean {
+    return this._selection.showThinkingTools;
+  }
+
+  get showThinkingContent(): boolean {
+    return this._selection.showThinkingContent;
+  }
+
+  get selectedCount(): number {
+    return this._selection.selectedMessageIds.size;
+  }
+
+  get selectedMessagesIncludeMultipleVersions(): boolean {
+    return this._selection.selectedMessagesIncludeMultipleVersions;
+  }
+
+  startMessageSelection(index: number, messages: readonly ChatMessage[], mode: ChatSelectionMode): void {
+    this._selection.startMessageSelection(index, messages, mode);
+  }
+
+  shareMessage(index: number, messages: readonly ChatMessage[]): void {
+    this._selection.shareMessage(index, messages);
+  }
+
+  toggleSelection(messageId: string, selected: boolean): void {
+    this._selection.toggleSelection(messageId, selected);
+  }
+
+  toggleSelectAll(): Promise<void> {
+    return this._selection.toggleSelectAll();
+  }
+
+  invertSelection(): Promise<void> {
+    return this._selection.invertSelection();
+  }
+
+  cancelSelection(): void {
+    this._selection.cancelSelection();
+  }
+
+  deleteSelectedMessages(deleteAllVersions: boolean): Promise<void> {
+    return this._selection.deleteSelectedMessages(deleteAllVersions);
+  }
+
+  deleteMessage(groups: ReadonlyMap<string, readonly ChatMessage[]>, message: ChatMessage): Promise<void> {
+    return this._selection.deleteMessage(groups, message);
+  }
+
+  deleteAllMessageVersions(groups: ReadonlyMap<string, readonly ChatMessage[]>, message: ChatMessage): Promise<void> {
+    return this._selection.deleteAllMessageVersions(groups, message);
+  }
+
+  toggleThinkingTools(): void {
+    this._selection.toggleThinkingTools();
+  }
+
+  toggleThinkingContent(): void {
+    this._selection.toggleThinkingContent();
+  }
+
+  exportSelectedAsImage(): Promise<void> {
+    return this._selection.exportSelectedAsImage();
+  }
+
+  exportSelectedAsTxt(): Promise<void> {
+    return this._selection.exportSelectedAsTxt();
+  }
+
+  exportSelectedAsMarkdown(): Promise<void> {
+    return this._selection.exportSelectedAsMarkdown();
+  }
+
   override dispose(): void {
     if (this.isDisposed) return;
     this.convoFade.dispose();
@@ -313,7 +523,34 @@ export class HomePageController extends ChangeNotifier {
   }
 
   private _leaveUserMessageEdit(): void {
-    this._in.inputBarController.clearDraft();
+    this._editor.leave({ clearDraft: true });
+  }
+
+  private _actionsHost(): HomePageActionsHost {
+    const input = this._in;
+    return {
+      context: input.context,
+      frames: input.frames,
+      chatService: this.chatService,
+      chatController: this.chatController,
+      streamController: this.streamController,
+      viewModel: this.viewModel,
+      textController: input.textController,
+      inputBarController: input.inputBarController,
+      convoFade: this.convoFade,
+      translations: () => this.translations,
+      scroll: () => this._scrollCtrl,
+      settings: () => this._settings(),
+      notify: () => this.notifyListeners(),
+      mounted: () => input.context.mounted && !this.isDisposed,
+      bumpActivity: () => void this._activityToken++,
+      focusInput: () => input.inputFocus.focus?.(),
+      dismissKeyboard: () => this.shell.dismissKeyboard(),
+      notice: (text, type) => this._notice(text, type),
+      navigator: () => (input.navigator ? input.navigator() : rootNavigatorKey.current),
+      delay: input.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      createNewConversation: () => this._start.createNewConversation(),
+    };
   }
 
   private _wireViewModel(): void {
@@ -330,6 +567,10 @@ export class HomePageController extends ChangeNotifier {
       if (code === 'no_model') this._notice(texts.homePagePleaseSelectModel, 'warning');
     };
     vm.onStreamFinished = () => this.notifyListeners();
+    vm.onAssistantMessageFinished = (message) => {
+      if (!this._in.context.mounted || this.isDisposed || message.role !== 'assistant') return;
+      if (this._settings().ttsAutoPlayAssistantReplies) void this._display.speakMessage(message, { automatic: true }).catch(() => undefined);
+    };
     vm.onInlineImageSanitize = (id, content, { immediate }) => this._start.scheduleInlineImageSanitize(id, content, immediate);
     vm.onScrollToBottom = () => {
       this._scrollCtrl.resetUserScrolling();
