@@ -7,10 +7,14 @@ import type { TtsPlaybackStatus } from '../../../core/providers/seams/tts-provid
 import { json, repoRoot, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { DateTime } from '../../../core/utils/date-time';
+import { mapGet } from '../../../core/utils/json/json-map';
 import { MessageEditResult } from '../../chat/models/message-edit-result';
 import { heldReply } from '../testing/chat-actions-test-bed';
 import { ReasoningData } from '../controllers/reasoning-data';
 import { ReasoningSegmentData } from '../controllers/reasoning-segment-data';
+import { ToolUIPart } from '../controllers/tool-ui-part';
+import { AskUserAnswerValue } from '../services/ask-user-answer-value';
+import { AskUserResult } from '../services/ask-user-result';
 import { HomePageActionsTestBed } from './testing/home-page-actions-test-bed';
 import { TranslationData } from './translation-data';
 
@@ -18,6 +22,7 @@ const recorded = recordedProviderFixtures('home page message actions', { folder:
 const read = (name: string) => (recorded.present ? readFileSync(join(recorded.dir, name), 'utf8') : '');
 const textUsage = read('chat-text-usage.sse');
 const quota429 = read('error-429-insufficient-quota.json');
+const toolCall = read('chat-tool-call-strict.sse');
 const answerOf = (body: string) =>
   body
     .split('\n')
@@ -366,5 +371,59 @@ describe('forking', () => {
     await bed.store.service.deleteMessages('c1', new Set(['a1']), new Map());
     await expect(bed.settle(page.forkConversation(gone))).rejects.toThrow('linear_fork_target_missing');
     expect([page.currentConversation!.id, page.convoFade.value]).toEqual(['c1', 1]);
+  });
+});
+
+describe.skipIf(!recorded.present)('an ask-user question answered after its stream ended', () => {
+  /** A turn whose model called a tool (the recorded strict tool call) before it answered. */
+  async function toolRound() {
+    await bed.settings.setProviderConfig(
+      'OpenAI',
+      bed.settings.getProviderConfig('OpenAI').copyWith({ modelOverrides: new Map<string, unknown>([['gpt-4o-mini', new Map([['abilities', ['tool']]])]]) }),
+    );
+    const id = await bed.assistants.addAssistant('Helper');
+    await bed.assistants.updateAssistant(bed.assistants.getById(id)!.copyWith({ localToolIds: ['get_time_info'] } as never));
+    await bed.assistants.setCurrentAssistant(id);
+    const page = await bed.start();
+    bed.loopback.reply(sse(toolCall), sse(textUsage));
+    await page.sendMessage(text('Weather in San Francisco?'));
+    await bed.settled();
+    const message = page.messages.at(-1)!;
+    expect(page.toolParts.get(message.id)!.map((p) => [p.id, p.toolName])).toEqual([['call_CTf1nWJLqSeRgDqaCG27xZ74', 'get_weather']]);
+    return { page, message };
+  }
+
+  const result = AskUserResult.answered(new Map([['q1', new AskUserAnswerValue(false, 'single', 'Celsius', false)]]));
+
+  it.each<[string, string, string, Array<[string, string]>]>([
+    ['a part without id replaces the first part of its tool name', '', 'get_weather', [['', 'get_weather']]],
+    ['a part of an unknown tool name is appended', 'call_late', 'ask_user_input_v0', [['call_CTf1nWJLqSeRgDqaCG27xZ74', 'get_weather'], ['call_late', 'ask_user_input_v0']]],
+  ])('%s, is stored, and the answer continues', async (_name, id, toolName, parts) => {
+    const { page, message } = await toolRound();
+    // The title job of the new conversation may ask first; either request finds an answer.
+    bed.loopback.reply(sse(textUsage), sse(textUsage));
+    const answered = new ToolUIPart({ id, toolName, arguments: new Map([['questions', []]]), loading: true });
+    await page.submitRecoveredAskUserAnswer(message, answered, result);
+    await bed.settled();
+    const shown = page.toolParts.get(message.id)!;
+    expect(shown.map((p) => [p.id, p.toolName])).toEqual(parts);
+    const replaced = shown.find((p) => p.toolName === toolName)!;
+    expect([replaced.content, replaced.loading]).toEqual([result.toJsonString(), false]);
+    const events = bed.store.service.getToolEvents(message.id).map((e) => [mapGet(e, 'name'), mapGet(e, 'content')]);
+    expect(events).toContainEqual([toolName, result.toJsonString()]);
+    // The continuation asks the model again with the stored answer in the history.
+    expect(bed.loopback.bodies.at(-1)).toContain('Celsius');
+    expect(page.messages.at(-1)!.content).toBe(answer + answer);
+  });
+
+  it('is ignored while a send is in flight', async () => {
+    const { page, message } = await toolRound();
+    const claims = page.viewModel.chatActions._core.sendClaims;
+    claims.set(page.currentConversation!.id, 99);
+    const requests = bed.loopback.bodies.length;
+    await page.submitRecoveredAskUserAnswer(message, new ToolUIPart({ id: '', toolName: 'get_weather', loading: true }), result);
+    claims.clear();
+    expect([page.toolParts.get(message.id)![0].content, bed.loopback.bodies.length]).toEqual(['', requests]);
+    expect(bed.store.service.getToolEvents(message.id).map((e) => mapGet(e, 'content'))).not.toContain(result.toJsonString());
   });
 });
