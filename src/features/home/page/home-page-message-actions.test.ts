@@ -381,9 +381,7 @@ describe.skipIf(!recorded.present)('an ask-user question answered after its stre
       'OpenAI',
       bed.settings.getProviderConfig('OpenAI').copyWith({ modelOverrides: new Map<string, unknown>([['gpt-4o-mini', new Map([['abilities', ['tool']]])]]) }),
     );
-    const id = await bed.assistants.addAssistant('Helper');
-    await bed.assistants.updateAssistant(bed.assistants.getById(id)!.copyWith({ localToolIds: ['get_time_info'] } as never));
-    await bed.assistants.setCurrentAssistant(id);
+    await bed.assistant({ localToolIds: ['get_time_info'] });
     const page = await bed.start();
     bed.loopback.reply(sse(toolCall), sse(textUsage));
     await page.sendMessage(text('Weather in San Francisco?'));
@@ -425,5 +423,46 @@ describe.skipIf(!recorded.present)('an ask-user question answered after its stre
     claims.clear();
     expect([page.toolParts.get(message.id)![0].content, bed.loopback.bodies.length]).toEqual(['', requests]);
     expect(bed.store.service.getToolEvents(message.id).map((e) => mapGet(e, 'content'))).not.toContain(result.toJsonString());
+  });
+});
+
+describe.skipIf(!recorded.present)('versions', () => {
+  it('choosing a version shows it and rebuilds its display state', async () => {
+    const page = await openTurns();
+    bed.loopback.reply(sse(textUsage));
+    await page.regenerateAtMessage(bed.message('a1'));
+    await bed.settled();
+    const shown = () => page.chatController.collapsedMessages.map((m) => m.content).slice(0, 2);
+    expect(shown()).toEqual(['Question one', answer]);
+    const notified = bed.countNotifications();
+    await page.setSelectedVersion('a1', 0);
+    expect([shown(), page.versionSelections.get('a1'), notified.count > 0]).toEqual([['Question one', 'Answer one'], 0, true]);
+    expect(bed.store.service.getVersionSelections('c1').get('a1')).toBe(0);
+  });
+});
+
+describe('context commands, the temporary switch and the pickers', () => {
+  it('clear context marks the conversation and the label counts what is left in context', async () => {
+    await bed.assistant();
+    const page = await openTurns();
+    expect(page.clearContextLabel()).toBe('Clear Context (4/64)');
+    await page.clearContext();
+    expect(bed.store.service.getContextStartIndex('c1')).toBe(4);
+    expect(page.clearContextLabel()).toBe('Clear Context (0/64)');
+  });
+
+  it('the temporary switch turns an empty new conversation temporary', async () => {
+    const page = await bed.start();
+    expect(page.canToggleTemporaryConversation).toBe(true);
+    await page.toggleTemporaryConversation();
+    expect(page.isTemporaryConversation).toBe(true);
+  });
+
+  it('the pickers go to the upload service, the camera with the page context', async () => {
+    const page = await bed.start();
+    await page.onPickFiles();
+    await page.onPickPhotos();
+    await page.onPickCamera();
+    expect(bed.picks).toEqual(['files', 'photos', 'camera with the page']);
   });
 });

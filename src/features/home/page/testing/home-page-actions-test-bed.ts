@@ -163,6 +163,8 @@ export class HomePageActionsTestBed {
   /** The edit sheet's answer for the next edit of a message that is not the user's. */
   sheetAnswer: MessageEditResult | null = null;
   readonly sheetMessages: string[] = [];
+  /** The pickers opened, in order; the camera with the page's context. */
+  readonly picks: string[] = [];
   page!: HomePageController;
   clock = 0;
   private _appRoot: string | null = null;
@@ -248,6 +250,11 @@ export class HomePageActionsTestBed {
       navigator: () => this.navigator,
       delay: async (ms) => void this.delays.push(ms),
       translationService: new LoopbackTranslationService(this.store.service, this.settings),
+      fileUploadService: {
+        onPickFiles: async () => void this.picks.push('files'),
+        onPickPhotos: async () => void this.picks.push('photos'),
+        onPickCamera: async (context) => void this.picks.push(context === this.context ? 'camera with the page' : 'camera'),
+      },
       showMessageEditSheet: async (_context, message) => {
         this.sheetMessages.push(message.id);
         return this.sheetAnswer;
@@ -256,6 +263,14 @@ export class HomePageActionsTestBed {
     });
     if (init) await this.page.initChat();
     return this.page;
+  }
+
+  /** Adds an assistant with the given fields and makes it current. */
+  async assistant(changes: Record<string, unknown> = {}): Promise<string> {
+    const id = await this.assistants.addAssistant('Helper');
+    await this.assistants.updateAssistant(this.assistants.getById(id)!.copyWith(changes as never));
+    await this.assistants.setCurrentAssistant(id);
+    return id;
   }
 
   /** A stored conversation with its messages; the store is reloaded so the page finds it. */
