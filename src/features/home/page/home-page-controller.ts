@@ -544,7 +544,7 @@ export class HomePageController extends ChangeNotifier {
       notify: () => this.notifyListeners(),
       mounted: () => input.context.mounted && !this.isDisposed,
       bumpActivity: () => void this._activityToken++,
-      focusInput: () => input.inputFocus.focus?.(),
+      focusInput: () => input.inputFocus.requestFocus?.(),
       dismissKeyboard: () => this.shell.dismissKeyboard(),
       notice: (text, type) => this._notice(text, type),
       navigator: () => (input.navigator ? input.navigator() : rootNavigatorKey.current),

@@ -5,7 +5,7 @@ import { ChatActionBus, type ChatAction } from '../../../desktop/chat-action-bus
 
 export interface FocusHandle {
   unfocus(): void;
-  focus?(): void;
+  requestFocus?(): void;
 }
 
 export interface HomePageShellInputs {

@@ -18,6 +18,7 @@ import { ChatActionBus } from '../../../desktop/chat-action-bus';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { BrowserFrameScheduler } from '../../../shared/animations/frame-scheduler';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { InteractiveDrawerController } from '../../../shared/widgets/interactive-drawer-controller';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
@@ -79,7 +80,13 @@ interface PageObjects {
   readonly controller: HomePageController;
 }
 
-function createPageObjects(tree: HolderTree, localizations: () => ReturnType<typeof useAppLocalizations>, showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void, inputBar: () => HTMLElement | null): PageObjects {
+function createPageObjects(
+  tree: HolderTree,
+  localizations: () => ReturnType<typeof useAppLocalizations>,
+  showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void,
+  inputBar: () => HTMLElement | null,
+  navigator: () => AppNavigator | null,
+): PageObjects {
   const frames = new BrowserFrameScheduler();
   const registry = new TreeHolderRegistry(tree);
   const localeTag = (typeof document !== 'undefined' && document.documentElement.lang) || 'en-US';
@@ -118,6 +125,7 @@ function createPageObjects(tree: HolderTree, localizations: () => ReturnType<typ
     showNotice,
     engine: { suggestionGenerator: noSuggestions },
     engineServices: buildHomePageEngine(registry, () => localeTag),
+    navigator,
   });
   const scroll = new ScrollControllerSwitch(
     firstScroll,
@@ -143,7 +151,13 @@ export function HomePage() {
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const [objects] = useState(() =>
-    createPageObjects(tree, () => textsRef.current, (text, type) => showAppSnackBar(navigatorRef.current, text, { type }), () => inputBarRef.current),
+    createPageObjects(
+      tree,
+      () => textsRef.current,
+      (text, type) => showAppSnackBar(navigatorRef.current, text, { type }),
+      () => inputBarRef.current,
+      () => navigatorRef.current,
+    ),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
   useNotifier(controller);
@@ -246,7 +260,7 @@ export function HomePage() {
       queuedText={queued?.input.content ?? null}
       onCancelQueued={() => controller.cancelQueuedMessage()}
       onToggleOcr={() => void settings.setOcrEnabled(!settings.ocrEnabled).catch(() => undefined)}
-      onClearContext={() => void controller.viewModel.clearContext().catch(() => undefined)}
+      onClearContext={() => void controller.clearContext().catch(() => undefined)}
       imageModeScope={conversation?.id ?? null}
       searchAvailable
       externalSession={false}

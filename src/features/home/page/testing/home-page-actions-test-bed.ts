@@ -236,7 +236,7 @@ export class HomePageActionsTestBed {
       now,
       topPadding: () => 0,
       measureInputBarHeight: () => null,
-      inputFocus: { unfocus: () => this.focus.push('unfocus'), focus: () => this.focus.push('focus') },
+      inputFocus: { unfocus: () => this.focus.push('unfocus'), requestFocus: () => this.focus.push('focus') },
       hideKeyboard: () => undefined,
       textController: this.text,
       inputBarController: this.inputBar,
