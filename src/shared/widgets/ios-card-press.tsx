@@ -27,6 +27,8 @@ export interface IosCardPressProps {
   readonly duration?: number;
   readonly haptics?: boolean;
   readonly label?: string;
+  /** A toggle's state, told to assistive technology. */
+  readonly selected?: boolean;
 }
 
 export function IosCardPress(props: IosCardPressProps) {
@@ -66,6 +68,7 @@ export function IosCardPress(props: IosCardPressProps) {
       role="button"
       tabIndex={0}
       aria-label={props.label}
+      aria-pressed={props.selected}
       data-pressed={String(press.pressed)}
       data-hovered={String(press.hovered)}
       onPointerDown={(e) => {
