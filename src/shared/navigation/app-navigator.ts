@@ -23,6 +23,12 @@ export class AppNavigator extends ChangeNotifier {
   private _historyDepth = 0;
   /** Our own history.back() calls whose popstate is still to come; those are no user's back. */
   private _pendingBacks = 0;
+  /**
+   * History entries of routes pushed while one of our backs was still to come: a back runs later, from whatever
+   * entry is current then, so an entry added before it lands would be the one it leaves (and the entry before
+   * the app's first one would be the page before the app). They are added once the backs have landed.
+   */
+  private _deferredEntries = 0;
 
   constructor(
     home: AppRoute,
@@ -49,7 +55,8 @@ export class AppNavigator extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const previous = this._stack[this._stack.length - 1]?.route ?? null;
       this._stack.push({ route: route as AppRoute, resolve: resolve as (v: unknown) => void, id: this._nextId++ });
-      this._history?.pushState({ tamselRoute: this._stack.length }, '');
+      if (this._pendingBacks > 0) this._deferredEntries++;
+      else this._history?.pushState({ tamselRoute: this._stack.length }, '');
       this._historyDepth++;
       for (const o of this._observers) o.didPush(route as AppRoute, previous);
       this.notifyListeners();
@@ -65,7 +72,10 @@ export class AppNavigator extends ChangeNotifier {
     if (!this._removeTop(value)) return false;
     if (this._historyDepth > 0) {
       this._historyDepth--;
-      if (this._history) {
+      if (this._deferredEntries > 0) {
+        // The route's entry was never added; nothing to step back over.
+        this._deferredEntries--;
+      } else if (this._history) {
         this._pendingBacks++;
         this._history.back();
       }
@@ -77,6 +87,7 @@ export class AppNavigator extends ChangeNotifier {
   handlePopState(): void {
     if (this._pendingBacks > 0) {
       this._pendingBacks--;
+      if (this._pendingBacks === 0) this._flushDeferredEntries();
       return;
     }
     this.handleBrowserBack();
@@ -94,6 +105,12 @@ export class AppNavigator extends ChangeNotifier {
     const top = this._stack[this._stack.length - 1];
     if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false)) return false;
     return this.pop();
+  }
+
+  private _flushDeferredEntries(): void {
+    const count = this._deferredEntries;
+    this._deferredEntries = 0;
+    for (let i = 0; i < count; i++) this._history?.pushState({ tamselRoute: this._stack.length - count + i + 1 }, '');
   }
 
   private _removeTop(value: unknown): boolean {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+
+import { AppNavigator, type BrowserHistory } from './app-navigator';
+
+/**
+ * Session history as Chromium keeps it (probed): pushState at once; back() a traversal run later, to the entry
+ * before the one current at the call, or before the target of a traversal still pending.
+ */
+class TraversingHistory implements BrowserHistory {
+  entries = ['app'];
+  index = 0;
+  private queued: Array<() => void> = [];
+  nav: AppNavigator | null = null;
+
+  pushState(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), `route ${this.entries.length}`];
+    this.index = this.entries.length - 1;
+  }
+
+  private pendingTarget: number | null = null;
+
+  back(): void {
+    const target = (this.pendingTarget ?? this.index) - 1;
+    this.pendingTarget = target;
+    this.queued.push(() => {
+      if (this.pendingTarget === target) this.pendingTarget = null;
+      // Before the app's first entry lies the page before the app: going there unloads the app.
+      this.index = target;
+      this.nav?.handlePopState();
+    });
+  }
+
+  runTraversals(): void {
+    while (this.queued.length > 0) this.queued.shift()!();
+  }
+}
+
+const dialog = { kind: 'dialog' as const, build: () => null };
+
+describe('navigator history', () => {
+  it.each([
+    ['close one sheet and open the next at once', (nav: AppNavigator) => (nav.push(dialog), nav.pop(), nav.push(dialog)), 1],
+    ['close two and open one', (nav: AppNavigator) => (nav.push(dialog), nav.push(dialog), nav.pop(), nav.pop(), nav.push(dialog)), 1],
+    ['open and close while a back is pending', (nav: AppNavigator) => (nav.push(dialog), nav.pop(), nav.push(dialog), nav.pop()), 0],
+    ['plain open and close', (nav: AppNavigator) => (nav.push(dialog), nav.pop()), 0],
+  ] as const)('%s keeps one history entry per open route and never leaves the app', (_name, steps, open) => {
+    const history = new TraversingHistory();
+    const nav = new AppNavigator({ kind: 'page', build: () => null }, [], history);
+    history.nav = nav;
+    steps(nav);
+    history.runTraversals();
+    expect(history.index).toBe(open);
+    expect(nav.routes).toHaveLength(1 + open);
+    if (open > 0) {
+      // The browser's back now closes the open route, as it should.
+      history.back();
+      history.runTraversals();
+      expect(nav.routes).toHaveLength(open);
+      expect(history.index).toBe(open - 1);
+    }
+  });
+});
