@@ -32,6 +32,7 @@ import { buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme
 import { applyThemeCss } from '../../src/theme/theme-css-variables';
 import { ThemePalettes } from '../../src/theme/theme-palettes';
 import { ClipboardToolScene } from './clipboard-tool-scene';
+import { InputAreaScene } from './input-area-scene';
 import { SearchSheetScene } from './search-sheet-scene';
 
 applyThemeCss(buildLightThemeForScheme(ThemePalettes.defaultPalette.light));
@@ -197,5 +198,5 @@ const tasksNavigator = new AppNavigator(
 
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : scene === 'input-area' ? <InputAreaScene /> : <Kit />,
 );

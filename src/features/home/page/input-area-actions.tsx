@@ -89,7 +89,7 @@ export class InputAreaActions {
     controller.dismissKeyboard();
     let then: (() => unknown) | null = null;
     await showModalBottomSheet<void>(navigator, {
-      label: texts.contextManagement,
+      label: texts.chatInputBarMoreTooltip,
       topRadius: 20,
       build: (close) => {
         const closeThen = (action: () => unknown) => () => {
