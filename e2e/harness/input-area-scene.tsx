@@ -1,7 +1,7 @@
 // The input area's sheets, dialogs, menu and voice row over real holders whose store lives in the page's memory
 // (the page has no host), with a scripted recogniser in place of a microphone.
 
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 
 import { HolderTree } from '../../src/app/holder-tree';
 import { HolderTreeContext } from '../../src/app/use-holder';
@@ -185,6 +185,21 @@ function InputAreaHome() {
   );
 }
 
+/** A long conversation beside the input area, for measuring that dictation does not redraw it. */
+const LongConversation = memo(function LongConversation(props: { rows: number }) {
+  // Counted in the body: a production build calls no profiler.
+  hooks.conversationRenders = ((hooks.conversationRenders as number | undefined) ?? 0) + 1;
+  return (
+    <div style={{ height: 200, overflowY: 'auto' }} aria-label="Conversation">
+      {Array.from({ length: props.rows }, (_, i) => (
+        <p key={i}>Message {i + 1}: a line of the conversation.</p>
+      ))}
+    </div>
+  );
+});
+
+const conversationRows = Number(new URLSearchParams(location.search).get('rows') ?? '0');
+
 export function InputAreaScene() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -198,6 +213,7 @@ export function InputAreaScene() {
   return (
     <HolderTreeContext.Provider value={scene.tree}>
       <LocalizationsScope locale={EN}>
+        {conversationRows > 0 && <LongConversation rows={conversationRows} />}
         <NavigatorView navigator={navigator} />
         <AppSnackBarOverlay />
       </LocalizationsScope>
