@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { describeInChromium } from './testing/app-host';
@@ -187,6 +187,103 @@ describeInChromium('input area sheets in Chromium', (chromiumPath) => {
     } finally {
       await page.context().close();
     }
+  });
+
+  describe('keys and paste of the text field', () => {
+    async function field(size: BrowserSize, shortcut = 'enter') {
+      const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.base });
+      const page = await context.newPage();
+      await page.goto(`${harness.scene('input-area')}&shortcut=${shortcut}`);
+      const box = page.getByRole('textbox', { name: 'Message' });
+      await box.waitFor();
+      await box.focus();
+      return { page, box };
+    }
+    const sends = async (page: Page) => (await log(page)).filter((l) => l.startsWith('send '));
+
+    it.each([
+      ['enter', 'Enter', 'send "ab"'],
+      ['enter', 'Shift+Enter', 'a\nb'],
+      ['enter', 'Control+Enter', 'a\nb'],
+      ['enter', 'Meta+Enter', 'a\nb'],
+      ['ctrlEnter', 'Enter', 'a\nb'],
+      ['ctrlEnter', 'Shift+Enter', 'a\nb'],
+      ['ctrlEnter', 'Control+Enter', 'send "ab"'],
+      ['ctrlEnter', 'Meta+Enter', 'send "ab"'],
+    ])('at 1280 with %s, %s between a and b gives %s', async (shortcut, keys, result) => {
+      const { page, box } = await field(browserSizes[1], shortcut);
+      try {
+        await box.pressSequentially('ab');
+        await box.press('ArrowLeft');
+        await box.press(keys);
+        if (result.startsWith('send')) expect(await sends(page)).toEqual([result]);
+        else {
+          expect(await sends(page)).toEqual([]);
+          await expect(box.inputValue()).resolves.toBe(result);
+        }
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    it('at 1280 Enter while an input method composes is left to it, and a held Enter sends once', async () => {
+      const { page, box } = await field(browserSizes[1]);
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.imeSetComposition', { text: 'にほ', selectionStart: 2, selectionEnd: 2 });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+        await cdp.send('Input.insertText', { text: 'にほん' });
+        expect(await sends(page)).toEqual([]);
+        await expect.poll(() => box.inputValue()).toBe('にほん');
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+        for (let i = 0; i < 5; i++) await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, autoRepeat: true });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+        expect(await sends(page)).toEqual(['send "にほん"']);
+        await expect(box.inputValue()).resolves.toBe('にほん');
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    it('at 390 Enter is a line break in the field, not a send', async () => {
+      const { page, box } = await field(browserSizes[0]);
+      try {
+        await box.pressSequentially('ab');
+        await box.press('Enter');
+        expect(await sends(page)).toEqual([]);
+        await expect(box.inputValue()).resolves.toBe('ab\n');
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    it.each(browserSizes)('Ctrl+V of a PNG ClipboardItem and of long and short texts on a $name', async (size) => {
+      const { page, box } = await field(size);
+      try {
+        await page.evaluate(async () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 20;
+          canvas.height = 10;
+          canvas.getContext('2d')!.fillRect(0, 0, 20, 10);
+          const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+          await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+        });
+        await box.press('Control+V');
+        await expect.poll(async () => (await log(page)).find((l) => l.startsWith('pasted image'))).toMatch(/^pasted image png \d+ bytes, signature PNG$/);
+        await expect(box.inputValue()).resolves.toBe('');
+        await page.evaluate(() => navigator.clipboard.writeText('👍'.repeat(5001)));
+        await box.press('Control+V');
+        await page.evaluate(() => navigator.clipboard.writeText('y'.repeat(5000)));
+        await box.press('Control+V');
+        await expect.poll(() => page.getByRole('list', { name: 'Documents' }).getByRole('listitem').allTextContents()).toEqual([expect.stringMatching(/^pasted_\d+\.txt 10002$/)]);
+        await expect(box.inputValue()).resolves.toBe('y'.repeat(5000));
+        await expect(page.getByLabel('Long pastes').textContent()).resolves.toBe('idle');
+      } finally {
+        await page.context().close();
+      }
+    });
   });
 
   it('the page segmenter agrees with GraphemeBreakTest.txt but for the listed lines, and counts emoji as one', async () => {

@@ -19,7 +19,13 @@ import { SystemAsrOptions } from '../../src/core/providers/seams/system-asr-opti
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { ScriptedAsrProvider } from '../../src/core/providers/testing/scripted-asr-provider';
 import { WorldBookProvider } from '../../src/core/providers/world-book-provider';
+import { DesktopSendShortcut } from '../../src/core/providers/desktop-send-shortcut';
+import { ImageCompressConfig } from '../../src/core/providers/image-compress-config';
 import { InputAreaActions } from '../../src/features/home/page/input-area-actions';
+import { ChatInputPaste } from '../../src/features/home/widgets/chat-input-paste';
+import { DraftImageQueue } from '../../src/features/home/widgets/draft-image-queue';
+import { InputFieldBindings } from '../../src/features/home/widgets/input-field-bindings';
+import { PastedTextSaver } from '../../src/features/home/widgets/pasted-text-saver';
 import { countGraphemesUpTo, isLongPaste } from '../../src/features/home/widgets/paste-threshold';
 import { VoiceInputController, type VoiceFieldValue } from '../../src/features/home/widgets/voice-input-controller';
 import { VoiceRecordingRow } from '../../src/features/home/widgets/voice-recording-row';
@@ -30,6 +36,7 @@ import { AppNavigator } from '../../src/shared/navigation/app-navigator';
 import { NavigatorView } from '../../src/shared/navigation/navigator-view';
 import { AppSnackBarOverlay } from '../../src/shared/widgets/app-snack-bar-overlay';
 import { showAppSnackBar } from '../../src/shared/widgets/show-app-snack-bar';
+import { MemoryFiles } from './memory-files';
 
 const EN = parseLocaleTag('en')!;
 const texts = lookupAppLocalizations(EN);
@@ -177,10 +184,92 @@ function InputAreaHome() {
       <button type="button" onClick={run('reasoning', () => a.configureReasoning())}>Reasoning</button>
       <button type="button" onClick={() => void voice.current!.start()}>Dictate</button>
       <div data-testid="input-area" style={{ marginTop: 'auto', border: '1px solid var(--color-outline-variant)', borderRadius: 20, padding: 8 }}>
+        <MessageField />
         <output aria-label="Draft text">{field.text}</output>
         <button type="button" onClick={run('phrases', () => a.openQuickPhraseMenu())}>Quick phrases</button>
         {voice.current.active && <VoiceRecordingRow voice={voice.current} />}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A text field with the bar's key and paste bindings. Pasted images are recorded instead of written (no host);
+ * long pastes are saved into the page's memory.
+ */
+function MessageField() {
+  const [text, setText] = useState('');
+  const [chips, setChips] = useState<string[]>([]);
+  const [pending, setPending] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const parts = useRef<{ bindings: InputFieldBindings; saver: PastedTextSaver } | null>(null);
+  if (parts.current === null) {
+    const memory = new MemoryFiles();
+    const read = () => {
+      const f = field.current!;
+      return { text: f.value, selectionStart: f.selectionStart, selectionEnd: f.selectionEnd, composing: null };
+    };
+    const write = (v: { text: string; selectionStart: number; selectionEnd: number }) => {
+      const f = field.current!;
+      f.value = v.text;
+      f.setSelectionRange(v.selectionStart, v.selectionEnd);
+      setText(v.text);
+    };
+    const saver = new PastedTextSaver(
+      {
+        isMounted: () => true,
+        insertText: (t) => parts.current!.bindings.insertText(t),
+        attach: (d) => setChips((c) => [...c, `${d.fileName} ${memory.files.get(d.path)?.length}`]),
+        pendingChanged: () => setPending(parts.current!.saver.hasPending),
+      },
+      { files: () => memory.port(), uploadDirectory: async () => '/memory/upload' },
+    );
+    const images = new DraftImageQueue({ process: async (path) => path });
+    images.addListener(() => log.push(`images ${images.imagePaths.join(',')}`));
+    const paste = new ChatInputPaste({
+      images,
+      texts: saver,
+      imageConfig: () => new ImageCompressConfig({ enabled: false, quality: 100, maxSide: 1568, transparentEnabled: false }),
+      writeImage: async (image) => {
+        const b = image.bytes;
+        log.push(`pasted image ${image.extension} ${b.byteLength} bytes, signature ${[...b.slice(1, 4)].map((c) => String.fromCharCode(c)).join('')}`);
+        return `/memory/upload/paste_1.${image.extension}`;
+      },
+      clipboardImagePaths: async () => [],
+    });
+    const bindings = new InputFieldBindings({
+      screenWidth: () => window.innerWidth,
+      sendShortcut: () => DesktopSendShortcut.fromStorage(new URLSearchParams(location.search).get('shortcut')),
+      readField: read,
+      writeField: write,
+      send: () => void log.push(`send ${JSON.stringify(field.current!.value)}`),
+      paste,
+      contextMenuSuppressed: () => false,
+      ensureCaretVisible: () => undefined,
+    });
+    parts.current = { bindings, saver };
+  }
+  const b = parts.current.bindings;
+  return (
+    <div>
+      <textarea
+        ref={field}
+        aria-label="Message"
+        rows={3}
+        style={{ width: '100%', boxSizing: 'border-box' }}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => b.keyDown(e.nativeEvent)}
+        onKeyUp={(e) => b.keyUp(e.nativeEvent)}
+        onPaste={(e) => b.pasteEvent(e.nativeEvent)}
+        onContextMenu={(e) => b.contextMenu(e.nativeEvent)}
+      />
+      <span aria-label="Long pastes">{pending ? 'saving' : 'idle'}</span>
+      <ul aria-label="Documents">
+        {chips.map((c, i) => (
+          <li key={i}>{c}</li>
+        ))}
+      </ul>
     </div>
   );
 }
