@@ -11,6 +11,8 @@ import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
+import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
@@ -35,6 +37,7 @@ import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
 import { SideDrawer } from '../widgets/side-drawer/side-drawer';
 import { HomePageController } from './home-page-controller';
+import { InputAreaActions } from './input-area-actions';
 import { buildHomePageEngine, noSuggestions } from './home-page-engine';
 import { drawerTickCounts, homePageTitle, insertSharedText, KeyboardInsetTracker, ScrollControllerSwitch } from './home-page-lifecycle';
 import { TreeHolderRegistry } from './tree-holder-registry';
@@ -236,6 +239,43 @@ export function HomePage() {
   const queued = controller.currentQueuedInput;
   const loading = controller.isCurrentConversationLoading;
   const lookupMcp = () => tree.lookup(McpProvider);
+  // The input area's sheets, menu and flows, over the navigator shown now.
+  const inputActions = (): InputAreaActions | null => {
+    const nav = navigatorRef.current;
+    if (nav === null) return null;
+    return new InputAreaActions({
+      navigator: nav,
+      texts,
+      isMounted: () => objects.registry.mounted,
+      settings,
+      assistants,
+      quickPhrases: tree.lookup(QuickPhraseProvider),
+      worldBooks: tree.lookup(WorldBookProvider),
+      injections: tree.lookup(InstructionInjectionProvider),
+      inputAreaRect: () => {
+        const box = inputBarRef.current?.getBoundingClientRect();
+        return box === undefined ? null : { left: box.left, height: box.height };
+      },
+      controller: {
+        sendMessage: (data) => controller.sendMessage(data),
+        dismissKeyboard: () => controller.shell.dismissKeyboard(),
+        handleQuickPhraseSelection: async (phrase) => {
+          const { start, end } = input.selection;
+          const text = input.text;
+          const valid = start >= 0 && end >= 0 && start <= text.length && end <= text.length;
+          const [from, to] = valid ? [Math.min(start, end), Math.max(start, end)] : [text.length, text.length];
+          input.setValue(text.slice(0, from) + phrase.content + text.slice(to), { start: from + phrase.content.length, end: from + phrase.content.length });
+        },
+        clearContext: () => controller.viewModel.clearContext(),
+        clearContextLabel: texts.homePageClearContext,
+        compressContext: (options) => controller.viewModel.compressContext(options),
+      },
+    });
+  };
+  const run = (action: (a: InputAreaActions) => Promise<unknown>) => () => {
+    const actions = inputActions();
+    if (actions !== null) void action(actions).catch((error: unknown) => console.error('[HomePage] input area action failed', error));
+  };
 
   const section = (
     <ChatInputSection
@@ -255,6 +295,13 @@ export function HomePage() {
         if (result === 'sent' && objects.registry.mounted) controller.shell.dismissKeyboard();
         return result;
       }}
+      onToggleTools={run((a) => a.openToolsSheet())}
+      onConfigureReasoning={run((a) => a.configureReasoning())}
+      onQuickPhrase={run((a) => a.openQuickPhraseMenu())}
+      onOpenWorldBook={run((a) => a.openWorldBook())}
+      onOpenInstructionInjection={run((a) => a.openInstructionInjection())}
+      onOpenLearningPrompt={run((a) => a.openLearningPrompt())}
+      onCompressContext={run((a) => a.compressContext())}
       onStop={() => void controller.cancelStreaming().catch(() => undefined)}
       hasQueuedInput={queued !== null}
       queuedText={queued?.input.content ?? null}

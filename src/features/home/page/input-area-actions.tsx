@@ -42,9 +42,9 @@ export interface InputAreaHost {
     clearContext(): Promise<void>;
     readonly clearContextLabel: string;
     compressContext(options: CompressContextOptions): Promise<string | null>;
-    onPickCamera(): void | Promise<void>;
-    onPickPhotos(): void | Promise<void>;
-    onPickFiles(): void | Promise<void>;
+    onPickCamera?(): void | Promise<void>;
+    onPickPhotos?(): void | Promise<void>;
+    onPickFiles?(): void | Promise<void>;
   };
 }
 
@@ -99,9 +99,9 @@ export class InputAreaActions {
         return (
           <BottomToolsSheet
             assistantId={this._host.assistants.currentAssistantId}
-            onCamera={closeThen(() => controller.onPickCamera())}
-            onPhotos={closeThen(() => controller.onPickPhotos())}
-            onUpload={closeThen(() => controller.onPickFiles())}
+            onCamera={closeThen(() => controller.onPickCamera?.())}
+            onPhotos={closeThen(() => controller.onPickPhotos?.())}
+            onUpload={closeThen(() => controller.onPickFiles?.())}
             onContextManagement={closeThen(() => this.openContextManagementSheet())}
           />
         );

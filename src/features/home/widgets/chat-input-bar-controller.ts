@@ -11,8 +11,7 @@ export interface ChatInputBarDraftHandle {
   restoreInput(input: ChatInputData): void;
   clearDraft(): void;
   addFiles(documents: readonly DocumentAttachment[]): void;
-  /** Absent until the bar has its picture queue. */
-  enqueueImages?(paths: readonly string[], config: ImageCompressConfig): void;
+  enqueueImages(paths: readonly string[], config: ImageCompressConfig): void;
 }
 
 /**
@@ -60,9 +59,9 @@ export class ChatInputBarController {
     this._state?.addFiles(documents);
   }
 
-  /** Queues pictures in the bound bar, which compresses them by the configuration. */
+  /** Picked images, copied into the upload folder (their sources kept) and compressed by the configuration. */
   enqueueImages(paths: readonly string[], config: ImageCompressConfig): void {
-    this._state?.enqueueImages?.(paths, config);
+    this._state?.enqueueImages(paths, config);
   }
 
   snapshotInput(text: string): ChatInputData {

@@ -3,38 +3,95 @@
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import type { DocumentAttachment } from '../../../core/models/document-attachment';
+import type { ImageCompressConfig } from '../../../core/providers/image-compress-config';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { ChatInputSubmissionResult } from '../view-model/chat-input-submission-result';
 import type { ChatInputBarDraftHandle } from './chat-input-bar-controller';
 import type { ChatInputTextController } from './chat-input-text-controller';
+import { DraftImageQueue, type DraftImage } from './draft-image-queue';
 import { ImagesRouteKeys } from './images-route-keys';
+import { PastedTextSaver } from './pasted-text-saver';
 
-export interface DraftImage {
-  readonly id: number;
-  readonly path: string;
+export type { DraftImage } from './draft-image-queue';
+
+export interface ChatInputBarDraftOptions {
+  /** The image settings in force, read when images are queued. */
+  readonly imageConfig?: () => ImageCompressConfig;
+  readonly imageQueue?: DraftImageQueue;
 }
 
 export type ChatInputSendCallback = (input: ChatInputData) => Promise<ChatInputSubmissionResult | void | null | undefined> | ChatInputSubmissionResult | void | null | undefined;
 
 export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDraftHandle {
   readonly imagesRoute = new ImagesRouteKeys();
-  private _draftImages: DraftImage[] = [];
+  /** The draft's images and their processing, two at a time. */
+  readonly imageQueue: DraftImageQueue;
+  /** Long pastes saved as text documents, in paste order. */
+  readonly pastedTexts: PastedTextSaver;
   private _documents: DocumentAttachment[] = [];
-  /** Image ids still queued or processing, and those whose processing failed. */
-  readonly pendingImageIds = new Set<number>();
-  readonly failedImageIds = new Set<number>();
   /** Long pastes still being saved as files, by token. */
   readonly pendingPastedTexts = new Set<number>();
-  private _nextImageId = 1;
   private _sending = false;
   private _mounted = true;
+  private readonly _imageConfig: (() => ImageCompressConfig) | null;
 
-  constructor(readonly textController: ChatInputTextController) {
+  constructor(
+    readonly textController: ChatInputTextController,
+    options: ChatInputBarDraftOptions = {},
+  ) {
     super();
+    this._imageConfig = options.imageConfig ?? null;
+    this.imageQueue = options.imageQueue ?? new DraftImageQueue({}, 1);
+    this.imageQueue.addListener(() => this.notifyListeners());
+    this.pastedTexts = new PastedTextSaver(
+      {
+        isMounted: () => this._mounted,
+        insertText: (text) => this.insertText(text),
+        attach: (document) => this.addFiles([document]),
+        pendingChanged: () => this.notifyListeners(),
+      },
+      { pending: this.pendingPastedTexts },
+    );
   }
 
   get draftImages(): readonly DraftImage[] {
-    return this._draftImages;
+    return this.imageQueue.images;
+  }
+
+  /** Image ids still queued or processing, and those whose processing failed. */
+  get pendingImageIds(): Set<number> {
+    return this.imageQueue.pendingIds;
+  }
+
+  get failedImageIds(): Set<number> {
+    return this.imageQueue.failedIds;
+  }
+
+  /** Queues images to be copied into the upload folder (picked files: their sources stay); `config` is the caller's. */
+  enqueueImages(paths: readonly string[], config?: ImageCompressConfig): void {
+    const chosen = config ?? this._imageConfig?.();
+    if (chosen === undefined) {
+      this.addReadyImages(paths);
+      return;
+    }
+    this.imageQueue.enqueueImages(paths, chosen, false);
+  }
+
+  /** Inserts at the selection (or appends without one) with the caret behind the text. */
+  insertText(text: string): void {
+    if (!this._mounted) return;
+    const controller = this.textController;
+    const { start, end } = controller.selection;
+    const current = controller.text;
+    const valid = start >= 0 && end >= 0 && start <= current.length && end <= current.length;
+    const [from, to] = !valid ? [current.length, current.length] : start <= end ? [start, end] : [end, start];
+    controller.setValue(current.slice(0, from) + text + current.slice(to), { start: from + text.length, end: from + text.length });
+  }
+
+  removeDocumentAt(position: number): void {
+    if (position < 0 || position >= this._documents.length) return;
+    this._documents = this._documents.filter((_, i) => i !== position);
+    this.notifyListeners();
   }
 
   get documents(): readonly DocumentAttachment[] {
@@ -46,7 +103,7 @@ export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDra
   }
 
   get hasDraftMedia(): boolean {
-    return this._draftImages.length > 0 || this._documents.length > 0;
+    return this.draftImages.length > 0 || this._documents.length > 0;
   }
 
   get hasUnreadyImages(): boolean {
@@ -64,27 +121,23 @@ export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDra
 
   /** Appends images that need no processing, each with a fresh id. */
   addReadyImages(paths: readonly string[]): void {
-    if (paths.length === 0) return;
-    for (const path of paths) this._draftImages.push({ id: this._nextImageId++, path });
-    this.notifyListeners();
+    this.imageQueue.addImages(paths);
   }
 
   addFiles(documents: readonly DocumentAttachment[]): void {
     if (documents.length === 0) return;
-    this._documents.push(...documents);
+    this._documents = [...this._documents, ...documents];
     this.notifyListeners();
   }
 
   removeImage(id: number): void {
-    this._discardProcessingState(id);
-    this._draftImages = this._draftImages.filter((image) => image.id !== id);
-    this.notifyListeners();
+    this.imageQueue.removeImageById(id);
   }
 
   snapshotInput(text: string): ChatInputData {
     return new ChatInputData({
       content: text.trim(),
-      imagePaths: this._draftImages.filter((i) => !this.pendingImageIds.has(i.id) && !this.failedImageIds.has(i.id)).map((i) => i.path),
+      imagePaths: this.draftImages.filter((i) => !this.pendingImageIds.has(i.id) && !this.failedImageIds.has(i.id)).map((i) => i.path),
       documents: [...this._documents],
       allowImagesApiRouting: this.allowImagesApiRouting,
     });
@@ -92,8 +145,7 @@ export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDra
 
   restoreInput(input: ChatInputData): void {
     this.pendingPastedTexts.clear();
-    for (const image of this._draftImages) this._discardProcessingState(image.id);
-    this._draftImages = input.imagePaths.map((path) => ({ id: this._nextImageId++, path }));
+    this.imageQueue.replaceWithReady(input.imagePaths);
     this._documents = [...input.documents];
     this.notifyListeners();
   }
@@ -118,7 +170,7 @@ export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDra
     try {
       const input = new ChatInputData({
         content: text,
-        imagePaths: this._draftImages.map((i) => i.path),
+        imagePaths: this.draftImages.map((i) => i.path),
         documents: [...this._documents],
         allowImagesApiRouting: this.allowImagesApiRouting,
       });
@@ -137,20 +189,13 @@ export class ChatInputBarDraft extends ChangeNotifier implements ChatInputBarDra
   /** The bar is gone: pending work is dropped and a late answer touches nothing. */
   unmount(): void {
     this._mounted = false;
-    this.pendingImageIds.clear();
-    this.failedImageIds.clear();
+    this.imageQueue.dispose();
     this.pendingPastedTexts.clear();
   }
 
   private _clearMedia(): void {
     this.pendingPastedTexts.clear();
-    for (const image of this._draftImages) this._discardProcessingState(image.id);
-    this._draftImages = [];
+    this.imageQueue.clear();
     this._documents = [];
-  }
-
-  private _discardProcessingState(id: number): void {
-    this.pendingImageIds.delete(id);
-    this.failedImageIds.delete(id);
   }
 }

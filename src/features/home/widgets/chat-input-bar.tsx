@@ -11,11 +11,18 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { BuiltInToolsHelper } from '../../../core/services/api/built-in-tools-helper';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { getActiveModelIds } from '../view-model/model-display-info';
 import { ChatInputActionRow } from './chat-input-action-row';
+import { ChatInputPaste } from './chat-input-paste';
+import { DraftAttachmentPreviews } from './draft-attachment-previews';
+import { InputFieldBindings } from './input-field-bindings';
+import { VoiceInputController, type VoiceFieldValue } from './voice-input-controller';
+import { VoiceRecordingRow } from './voice-recording-row';
 import { collectInputActions, lockTap } from './chat-input-actions';
 import type { ChatInputBarController } from './chat-input-bar-controller';
 import { ChatInputBarDraft, type ChatInputSendCallback } from './chat-input-bar-draft';
@@ -112,15 +119,73 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const settings = useHolder(SettingsProvider);
   const assistants = useHolder(AssistantProvider);
   const controller = props.controller;
+  const navigator = useNavigator();
   // The bar keeps the controllers it started with.
-  const [draft] = useState(() => new ChatInputBarDraft(controller));
+  const [draft] = useState(() => new ChatInputBarDraft(controller, { imageConfig: () => settings.resolveImageCompressConfig() }));
   const [mediaController] = useState(props.mediaController);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // Read by the voice input and the field's bindings when they act, not when they are made.
+  const live = useRef(props);
+  live.current = props;
+  const readField = (): VoiceFieldValue => ({ text: controller.text, selectionStart: controller.selection.start, selectionEnd: controller.selection.end, composing: controller.composing === null ? null : [controller.composing.start, controller.composing.end] });
+  const writeField = (v: VoiceFieldValue) =>
+    controller.setValue(v.text, { start: v.selectionStart, end: v.selectionEnd }, v.composing === null ? null : { start: v.composing[0], end: v.composing[1] });
+  const ensureCaretVisible = () =>
+    requestAnimationFrame(() => {
+      const field = fieldRef.current;
+      if (field !== null && document.activeElement === field) field.scrollTop = field.scrollHeight;
+    });
+  const [voice] = useState(
+    () =>
+      new VoiceInputController(props.asrProvider, {
+        texts,
+        selectedService: () => settings.selectedAsrService,
+        hasQueuedInput: () => live.current.hasQueuedInput,
+        loading: () => live.current.loading,
+        readField,
+        writeField,
+        unfocusField: () => fieldRef.current?.blur(),
+        ensureCaretVisible,
+        send: () => draft.handleSend(live.current.onSend),
+        showNotice: (text, type) => showAppSnackBar(navigator, text, { type }),
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+      }),
+  );
+  const [bindings] = useState(
+    () =>
+      new InputFieldBindings({
+        screenWidth: () => window.innerWidth,
+        sendShortcut: () => settings.desktopSendShortcut,
+        readField,
+        writeField,
+        send: () => send(),
+        paste: new ChatInputPaste({
+          images: draft.imageQueue,
+          texts: draft.pastedTexts,
+          imageConfig: () => settings.resolveImageCompressConfig(),
+          plainText: () => window.navigator.clipboard?.readText?.().catch(() => null) ?? Promise.resolve(null),
+        }),
+        contextMenuSuppressed: () => voice.contextMenuSuppressed,
+        ensureCaretVisible,
+      }),
+  );
   useNotifier(draft);
   useNotifier(controller);
   useNotifier(props.asrProvider);
+  useNotifier(voice);
   const [expanded, setExpanded] = useState(false);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const metrics = useWindowMetrics();
+
+  useEffect(() => voice.replaceRecognizer(props.asrProvider), [voice, props.asrProvider]);
+  useEffect(() => {
+    // A hidden page is the app going to the background: dictation stops and the earlier draft returns.
+    const onVisibility = () => voice.appLifecycleChanged(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      voice.dispose();
+    };
+  }, [voice]);
 
   useLayoutEffect(() => {
     mediaController.bind(draft);
@@ -160,7 +225,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     locked,
   );
 
-  const voiceBusy = false;
+  const voiceBusy = voice.active;
   const asrService = settings.selectedAsrService;
   const asrState = props.asrProvider.state;
   const voiceAvailable = asrService !== null && props.asrProvider.canUse(asrService) && asrState !== 'connecting' && asrState !== 'listening' && asrState !== 'transcribing';
@@ -170,7 +235,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   else if (props.loading) mode = 'stop';
   const send = () => void draft.handleSend(props.onSend, voiceBusy).catch((error: unknown) => console.error('[ChatInputBar] send failed', error));
   const buttonEnabled = mode === 'microphone' ? !locked : mode === 'stop' ? props.onStop !== null && props.onStop !== undefined : hasContent && !draft.hasUnreadyImages && !props.loading;
-  const buttonTap = mode === 'stop' ? (props.onStop ?? undefined) : mode === 'send' ? send : undefined;
+  const buttonTap = mode === 'stop' ? (props.onStop ?? undefined) : mode === 'send' ? send : () => void voice.start();
 
   const enterSends = props.wideLayout ? settings.desktopSendShortcut !== 'ctrlEnter' : settings.enterToSendOnMobile;
   const wideScreen = metrics.width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -218,13 +283,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
           <ImageModePill label={texts.chatInputBarImageMode} closeTooltip={texts.chatInputBarDisableImageModeTooltip} onDismiss={lockTap(locked, () => (draft.imagesRoute.dismiss(), draft.notifyListeners()))} />
         ) : null}
         {hasImages || hasDocuments ? (
-          <div className={styles.previews} data-testid="draft-attachments">
-            {draft.draftImages.map((image) => (
-              <span key={image.id}>{image.path.split('/').pop()}</span>
-            ))}
-            {draft.documents.map((document, index) => (
-              <span key={`${document.path}-${index}`}>{document.fileName}</span>
-            ))}
+          <div data-testid="draft-attachments">
+            <DraftAttachmentPreviews images={draft.imageQueue} documents={draft.documents} onRemoveDocument={(i) => draft.removeDocumentAt(i)} />
           </div>
         ) : null}
         <div className={styles.textArea}>
@@ -245,10 +305,15 @@ export function ChatInputBar(props: ChatInputBarProps) {
               if (sel.start !== t.selectionStart || sel.end !== t.selectionEnd) controller.selection = { start: t.selectionStart, end: t.selectionEnd };
             }}
             onKeyDown={(e) => {
-              if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || !enterSends) return;
+              if (bindings.keyDown(e.nativeEvent)) return;
+              // Below 900 the field keeps Enter, unless enter-to-send on mobile makes it the keyboard's send.
+              if (wideScreen || e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || !enterSends) return;
               e.preventDefault();
               send();
             }}
+            onKeyUp={(e) => void bindings.keyUp(e.nativeEvent)}
+            onPaste={(e) => bindings.pasteEvent(e.nativeEvent)}
+            onContextMenu={(e) => bindings.contextMenu(e.nativeEvent)}
           />
           {showExpand ? (
             <button type="button" className={styles.expand} aria-label={expanded ? texts.codeBlockCollapseButton : texts.codeBlockExpandButton} onClick={() => setExpanded((v) => !v)}>
@@ -256,7 +321,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
             </button>
           ) : null}
         </div>
-        <div className={styles.bottomRow} data-testid="actions">
+        {voice.active ? <VoiceRecordingRow voice={voice} /> : null}
+        <div className={styles.bottomRow} data-testid="actions" style={voice.active ? { display: 'none' } : undefined}>
           <ChatInputActionRow
             actions={actions}
             thinkingBudget={props.thinkingBudget}

@@ -42,8 +42,10 @@ async function processIntoUploadDir(sourcePath: string, config: ImageCompressCon
 export class DraftImageQueue extends ChangeNotifier {
   private _images: DraftImage[] = [];
   private readonly _queue: ImageProcessingTask[] = [];
-  private readonly _pending = new Set<number>();
-  private readonly _failed = new Set<number>();
+  /** Ids of images queued or processing; shared with the draft that shows them. */
+  readonly pendingIds = new Set<number>();
+  /** Ids of images whose processing gave no file. */
+  readonly failedIds = new Set<number>();
   private _active = 0;
   private _nextId = 0;
   private _mounted = true;
@@ -53,11 +55,12 @@ export class DraftImageQueue extends ChangeNotifier {
   /** Settles when every started task has ended; for tests and tear-down. */
   private _running = new Set<Promise<void>>();
 
-  constructor(deps: DraftImageQueueDeps = {}) {
+  constructor(deps: DraftImageQueueDeps = {}, firstId = 0) {
     super();
     this._process = deps.process ?? processIntoUploadDir;
     this._delete = deps.deleteFile ?? ((path) => AppDirectories.files.remove(path));
     this._log = deps.debugLog ?? ((line) => console.debug(line));
+    this._nextId = firstId;
   }
 
   get images(): readonly DraftImage[] {
@@ -69,16 +72,16 @@ export class DraftImageQueue extends ChangeNotifier {
   }
 
   isPending(id: number): boolean {
-    return this._pending.has(id);
+    return this.pendingIds.has(id);
   }
 
   isFailed(id: number): boolean {
-    return this._failed.has(id);
+    return this.failedIds.has(id);
   }
 
   /** An image queued, processing or failed keeps the draft from being sent. */
   get hasUnreadyImages(): boolean {
-    return this._pending.size > 0 || this._failed.size > 0;
+    return this.pendingIds.size > 0 || this.failedIds.size > 0;
   }
 
   get imagePaths(): string[] {
@@ -90,7 +93,7 @@ export class DraftImageQueue extends ChangeNotifier {
     for (const path of paths) {
       const id = this._nextId++;
       this._images.push({ id, path });
-      this._pending.add(id);
+      this.pendingIds.add(id);
       this._queue.push({ id, sourcePath: path, config, deleteSourceAfterProcessing });
     }
     this._images = [...this._images];
@@ -114,12 +117,17 @@ export class DraftImageQueue extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  removeImageById(id: number): void {
+    const position = this._images.findIndex((image) => image.id === id);
+    if (position >= 0) this.removeImageAt(position);
+  }
+
   /** Forgets the processing state of images; a task already running deletes its output when it ends. */
   discard(ids: Iterable<number>): void {
     const gone = new Set(ids);
     for (const id of gone) {
-      this._pending.delete(id);
-      this._failed.delete(id);
+      this.pendingIds.delete(id);
+      this.failedIds.delete(id);
     }
     for (let i = this._queue.length - 1; i >= 0; i--) if (gone.has(this._queue[i].id)) this._queue.splice(i, 1);
   }
@@ -147,15 +155,15 @@ export class DraftImageQueue extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this._queue.length = 0;
-    this._pending.clear();
-    this._failed.clear();
+    this.pendingIds.clear();
+    this.failedIds.clear();
     super.dispose();
   }
 
   private _pump(): void {
     while (this._mounted && this._active < MAX_ACTIVE_IMAGE_TASKS && this._queue.length > 0) {
       const task = this._queue.shift()!;
-      if (!this._pending.has(task.id)) continue;
+      if (!this.pendingIds.has(task.id)) continue;
       this._active++;
       const run = this._run(task);
       this._running.add(run);
@@ -178,7 +186,7 @@ export class DraftImageQueue extends ChangeNotifier {
       output = null;
     }
     this._active--;
-    const claimed = this._mounted && this._pending.has(task.id) && this._images.some((image) => image.id === task.id);
+    const claimed = this._mounted && this.pendingIds.has(task.id) && this._images.some((image) => image.id === task.id);
     if (!claimed && output !== null && normalizePath(output) !== normalizePath(task.sourcePath)) {
       try {
         await this._delete(output);
@@ -188,8 +196,8 @@ export class DraftImageQueue extends ChangeNotifier {
     }
     if (!this._mounted) return;
     if (claimed) {
-      this._pending.delete(task.id);
-      if (output === null) this._failed.add(task.id);
+      this.pendingIds.delete(task.id);
+      if (output === null) this.failedIds.add(task.id);
       else {
         const path = output;
         this._images = this._images.map((image) => (image.id === task.id ? { id: image.id, path } : image));

@@ -22,6 +22,8 @@ export interface PastedTextSaverDeps {
   readonly uploadDirectory?: () => Promise<string>;
   readonly now?: () => number;
   readonly debugLog?: (line: string) => void;
+  /** The tokens of pastes being saved, when the draft keeps them itself. */
+  readonly pending?: Set<number>;
 }
 
 /** Written in pieces, so that no single step of a very large paste holds the page for long. */
@@ -30,7 +32,7 @@ export const PASTE_WRITE_CHUNK = 256 * 1024;
 const errorCode = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '');
 
 export class PastedTextSaver {
-  private readonly _pending = new Set<number>();
+  private readonly _pending: Set<number>;
   private _nextToken = 0;
   private _chain: Promise<void> = Promise.resolve();
   private readonly _files: () => FilesPort;
@@ -46,6 +48,7 @@ export class PastedTextSaver {
     this._uploadDirectory = deps.uploadDirectory ?? (() => AppDirectories.getUploadDirectory());
     this._now = deps.now ?? Date.now;
     this._log = deps.debugLog ?? ((line) => console.debug(line));
+    this._pending = deps.pending ?? new Set<number>();
   }
 
   get hasPending(): boolean {
