@@ -512,4 +512,18 @@ describe('cancellation', () => {
     await ProviderManager.testConnection(openai(), 'gpt-4o-mini', { useStream: true });
     await seen[0].closed;
   });
+
+  it.each([
+    ['a line feed in a value', 'X-Trace', 'a\nInjected: 1', 'Invalid value of header "X-Trace"'],
+    ['a carriage return in a value', 'X-Trace', 'a\rb', 'Invalid value of header "X-Trace"'],
+    ['a space in a name', 'X Trace', 'a', 'Invalid header name: "X Trace"'],
+    ['a colon in a name', 'X-Trace:', 'a', 'Invalid header name: "X-Trace:"'],
+    ['a line feed in a name', 'X-A\nX-B', 'a', 'Invalid header name: "X-A\\nX-B"'],
+  ])('refuses a custom header with %s before sending anything', async (_case, name, value, message) => {
+    const config = openai({ models: ['gpt-4o-mini'], modelOverrides: new Map([['gpt-4o-mini', { headers: [{ name, value }] }]]) });
+    const failure = await ProviderManager.testConnection(config, 'gpt-4o-mini').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as Error).message).toContain(message);
+    expect(server.requests).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import { ProviderConfig } from '../models/provider-config';
 import type { ProviderKind } from '../models/provider-kind';
 import { vertexAnthropicVersion } from '../services/api/claude/vertex-claude-request';
 import { chatApiBuiltInSettings, hostOf } from '../services/api/chat-api-build-constants';
+import { checkHeaderFields } from '../services/api/header-field-check';
 import { HttpException } from '../services/api/http-exception';
 import { HttpStatusError } from '../services/api/http-status-error';
 import { ModelOverridePayloadParser } from '../services/api/model-override-payload-parser';
@@ -88,6 +89,7 @@ export class ProviderManager {
       const request = await ProviderManager._testRequest(kind, config, modelId, wireModelId, useStream);
       for (const [name, value] of ProviderManager._customBody(config, modelId)) request.body.set(name, value);
       const headers = requestHeaders(request.headers, ProviderManager._customHeaders(config, modelId));
+      checkHeaderFields(headers);
       const response = await client.post(request.url, { headers, body: jsonEncode(request.body) });
       if (!isSuccessStatus(response.statusCode)) {
         throw HttpStatusError.of(response, await responseText(response));
