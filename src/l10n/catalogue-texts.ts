@@ -100,6 +100,13 @@ import {
   attachmentTextsZh,
   attachmentTextsZhHant,
 } from './texts/attachment-texts';
+import {
+  type ProviderShareTexts,
+  providerShareTextsEn,
+  providerShareTextsPt,
+  providerShareTextsZh,
+  providerShareTextsZhHant,
+} from './texts/provider-share-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -115,7 +122,8 @@ export type CatalogueTexts =
   & VoiceTexts
   & GenericTexts
   & ComposerTexts
-  & AttachmentTexts;
+  & AttachmentTexts
+  & ProviderShareTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -132,6 +140,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...genericTextsEn,
   ...composerTextsEn,
   ...attachmentTextsEn,
+  ...providerShareTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -149,6 +158,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...genericTextsPt,
   ...composerTextsPt,
   ...attachmentTextsPt,
+  ...providerShareTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -166,6 +176,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...genericTextsZh,
   ...composerTextsZh,
   ...attachmentTextsZh,
+  ...providerShareTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -184,6 +195,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...genericTextsZhHant,
   ...composerTextsZhHant,
   ...attachmentTextsZhHant,
+  ...providerShareTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */

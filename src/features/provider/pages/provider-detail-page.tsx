@@ -1,14 +1,15 @@
 // One provider's page: its settings form (Config) and its models (Models), switched by the bottom tabs or by
-// swiping. The app bar shows the live name with the avatar, which opens the avatar sheet, and Delete for every
-// provider but the protected ones.
+// swiping. The app bar shows the live name with the avatar, which opens the avatar sheet, the connection test (on
+// Config), selection mode (on Models), Share, and Delete for every provider but the protected ones.
 
-import { Boxes, Check, ChevronLeft, Settings2, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { Boxes, Check, ChevronLeft, HeartPulse, ListChecks, Loader2, Settings2, Share2, Trash2, X } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import type { ProviderKind } from '../../../core/models/provider-kind';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
+import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -25,6 +26,9 @@ import { showProviderGroupPickerSheet } from '../widgets/provider-group-picker-s
 import { showProviderNetworkPage } from './show-provider-network-page';
 import { showProviderBalancePage } from './show-provider-balance-page';
 import { showMultiKeyManagerPage } from './show-multi-key-manager-page';
+import { showShareProviderSheet } from '../widgets/share-provider-sheet';
+import { ConnectionTestDialog } from './connection-test-dialog';
+import { abortableWait, ModelSelectionController } from './model-selection-controller';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
 import styles from './provider-detail.module.css';
 
@@ -92,6 +96,21 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
     };
   }, []);
   const isShown = () => shown.current;
+  const [selection] = useState(
+    () =>
+      new ModelSelectionController({
+        test: (config, modelId, useStream, signal) => ProviderManager.testConnection(config, modelId, { useStream, signal }),
+        wait: abortableWait,
+      }),
+  );
+  useEffect(() => () => selection.dispose(), [selection]);
+  const selectionState = useSyncExternalStore(
+    (listener) => {
+      selection.addListener(listener);
+      return () => selection.removeListener(listener);
+    },
+    () => selection.state,
+  );
   const groupId = settings.groupIdForProvider(key);
   const groupName = groupId === null ? null : (settings.groupById(groupId)?.name ?? null) || null;
 
@@ -188,6 +207,18 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
     if (nav.canPop) nav.pop();
   };
 
+  const _openTestDialog = () =>
+    nav.showDialog<void>(() => <ConnectionTestDialog providerKey={key} displayName={props.displayName} navigator={nav} texts={t} />, {
+      barrierDismissible: false,
+      label: t.providerDetailPageTestConnectionTitle,
+    });
+
+  const actionButton = (label: string, Icon: typeof Share2, onTap: () => void, extra = '') => (
+    <button type="button" className={`${styles.iconButton} ${extra}`} title={label} aria-label={label} onClick={onTap}>
+      <Icon size={22} aria-hidden="true" />
+    </button>
+  );
+
   const openPicker = () =>
     void nav.showDialog<void>(() => <ModelPickerSheet providerKey={key} displayName={props.displayName} texts={t} />, {
       label: t.providerDetailPageFetchModelsButton,
@@ -219,6 +250,14 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
           />
           <h1 className={styles.titleText}>{title}</h1>
         </div>
+        {tab === 0 && actionButton(t.providerDetailPageTestButton, HeartPulse, () => void (selectionState.isDetecting ? undefined : _openTestDialog()))}
+        {tab === 1 &&
+          (selectionState.isSelectionMode
+            ? actionButton(t.providerDetailPageCancelButton, X, () => selection.exitSelectionMode())
+            : selectionState.isDetecting
+              ? actionButton(t.providerDetailPageBatchDetecting, Loader2, () => undefined)
+              : actionButton(t.providerDetailPageMultiSelectButton, ListChecks, () => selection.enterSelectionMode()))}
+        {actionButton(t.providerDetailPageShareTooltip, Share2, () => void showShareProviderSheet(nav, settings, key, t))}
         {!PROTECTED_PROVIDER_KEYS.has(key) && (
           <button
             type="button"
@@ -274,7 +313,10 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             providerKey={key}
             displayName={props.displayName}
             texts={t}
-            confirm={(title, content) => showConfirmDialog(nav, { title, content, cancel: t.providerDetailPageCancelButton, confirm: t.providerDetailPageDeleteButton })}
+            navigator={nav}
+            selection={selection}
+            selectionState={selectionState}
+            confirm={(title, content) => showConfirmDialog(nav, { title, content, cancel: t.providerDetailPageCancelButton, confirm: t.providerDetailPageDeleteButton, destructive: true })}
             notice={notice}
             isShown={isShown}
             onFetch={openPicker}

@@ -1,5 +1,7 @@
 // The Models tab: the provider's models in their stored order, one card each. A long press moves a card, a swipe
-// towards the leading side reveals Delete (undoable), and the floating toolbar opens the add-models sheet.
+// towards the leading side reveals Delete (undoable), the edit button opens the model editor, and the floating
+// toolbar fetches, adds by hand or deletes all. In selection mode the cards take check boxes and the selection
+// toolbar replaces the action toolbar.
 
 import {
   closestCenter,
@@ -13,17 +15,24 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { Boxes, Trash2 } from 'lucide-react';
+import { Boxes, CircleCheck, CircleX, Loader2, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
+import { IosCheckbox } from '../../../shared/widgets/ios-checkbox';
+import { showCreateModelSheet, showModelDetailSheet } from '../../model/widgets/model-detail-sheet';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { ModelBrandAvatar } from '../widgets/model-brand-avatar';
 import { modelCardInfo, movedModels, restoredModel, withoutModel } from './model-card-info';
+import { confirmDeleteFailedDetectedModels, confirmDeleteSelectedModels, deleteAllModels, type ModelBulkActionDeps } from './model-bulk-actions';
+import type { ModelSelectionController, ModelSelectionState } from './model-selection-controller';
+import { ModelSelectionToolbar } from './model-selection-toolbar';
+import actionStyles from './provider-actions.module.css';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
 import styles from './provider-models.module.css';
 
@@ -39,6 +48,9 @@ export interface ProviderModelsTabProps {
   readonly notice: ProviderNotice;
   readonly isShown: () => boolean;
   readonly onFetch: () => void;
+  readonly navigator: AppNavigator;
+  readonly selection: ModelSelectionController;
+  readonly selectionState: ModelSelectionState;
 }
 
 /** Under this width the toolbar shows its icons only. */
@@ -84,8 +96,24 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
   // A move is drawn at once; the stored list catches up when the save notifies.
   const models = order !== null && order.length === stored.length ? order : stored;
   const compact = width > 0 && width < COMPACT_TOOLBAR_WIDTH;
+  const sel = props.selectionState;
+  const selecting = sel.isSelectionMode;
+  const allSelected = models.length > 0 && sel.selectedModels.length === models.length;
+  const hasFailed = props.selection.failedDetectedModels(models).length > 0;
+  const bulk: ModelBulkActionDeps = {
+    settings,
+    assistants,
+    providerKey: key,
+    displayName: props.displayName,
+    selection: props.selection,
+    texts: t,
+    confirm: props.confirm,
+    notice: props.notice,
+    isShown: props.isShown,
+  };
 
   const onDragEnd = (event: DragEndEvent) => {
+    if (selecting) return;
     const from = models.indexOf(String(event.active.id));
     const to = event.over === null ? from : models.indexOf(String(event.over.id));
     if (from < 0 || to < 0 || from === to) return;
@@ -131,29 +159,108 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
       ) : (
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={[...models]} strategy={verticalListSortingStrategy}>
-            <ul className={styles.list} aria-label={t.providerDetailPageModelsTab}>
+            <ul className={styles.list} aria-label={t.providerDetailPageModelsTab} style={{ paddingBottom: selecting ? 160 : 100 }}>
               {models.map((id) => (
-                <ModelRow key={id} providerKey={key} modelId={id} texts={t} onDelete={() => void deleteModel(id)} />
+                <ModelRow
+                  key={id}
+                  providerKey={key}
+                  modelId={id}
+                  texts={t}
+                  onDelete={() => void deleteModel(id)}
+                  onEdit={() => void showModelDetailSheet(props.navigator, key, id, t.modelDetailSheetEditModel)}
+                  selecting={selecting}
+                  selected={sel.selectedModels.includes(id)}
+                  onSelectionChanged={(flag) => props.selection.setSelected(id, flag)}
+                  result={sel.detectionResults.get(id) ?? null}
+                  error={sel.detectionErrors.get(id) ?? null}
+                  detecting={sel.detectingModel === id}
+                  pending={sel.pendingDetection.has(id)}
+                />
               ))}
             </ul>
           </SortableContext>
         </DndContext>
       )}
-      <div className={styles.toolbar} style={{ margin: `0 ${compact ? 10 : 16}px` }}>
-        <div className={styles.toolbarShell}>
-          <button type="button" className={styles.toolbarButton} aria-label={t.providerDetailPageFetchModelsButton} title={t.providerDetailPageFetchModelsButton} onClick={props.onFetch}>
-            <Boxes size={18} aria-hidden="true" />
-            {!compact && <span>{t.providerDetailPageFetchModelsButton}</span>}
-          </button>
+      {selecting ? (
+        <ModelSelectionToolbar
+          width={width}
+          state={sel}
+          allSelected={allSelected}
+          hasFailed={hasFailed}
+          texts={t}
+          onSelectAll={() => props.selection.selectAll(settings.getProviderConfig(key, { defaultName: props.displayName }).models)}
+          onClear={() => props.selection.clearSelection()}
+          onToggleStream={() => props.selection.toggleStream()}
+          onDetect={() => void props.selection.startDetection(settings.getProviderConfig(key, { defaultName: props.displayName }))}
+          onDeleteFailed={() => void confirmDeleteFailedDetectedModels(bulk)}
+          onDelete={() => void confirmDeleteSelectedModels(bulk)}
+        />
+      ) : (
+        <div className={styles.toolbar} style={{ margin: `0 ${compact ? 10 : 16}px` }}>
+          <div className={styles.toolbarShell}>
+            <button type="button" className={styles.toolbarButton} aria-label={t.providerDetailPageFetchModelsButton} title={t.providerDetailPageFetchModelsButton} onClick={props.onFetch}>
+              <Boxes size={18} aria-hidden="true" />
+              {!compact && <span>{t.providerDetailPageFetchModelsButton}</span>}
+            </button>
+            <button
+              type="button"
+              className={`${styles.toolbarButton} ${actionStyles.filled}`}
+              aria-label={t.providerDetailPageAddNewModelButton}
+              title={t.providerDetailPageAddNewModelButton}
+              onClick={() => void showCreateModelSheet(props.navigator, key, t.modelDetailSheetAddModel)}
+            >
+              <Plus size={18} aria-hidden="true" />
+              {!compact && <span>{t.providerDetailPageAddNewModelButton}</span>}
+            </button>
+            {models.length > 0 && (
+              <button
+                type="button"
+                className={`${styles.toolbarButton} ${actionStyles.toolbarButtonDanger}`}
+                aria-label={t.providerDetailPageDeleteAllModelsTooltip}
+                title={t.providerDetailPageDeleteAllModelsTooltip}
+                onClick={() => void deleteAllModels(bulk)}
+              >
+                <Trash2 size={18} aria-hidden="true" />
+              </button>
+            )}
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }
 
-function ModelRow(props: { providerKey: string; modelId: string; texts: AppLocalizations; onDelete: () => void }) {
+interface ModelRowProps {
+  readonly providerKey: string;
+  readonly modelId: string;
+  readonly texts: AppLocalizations;
+  readonly onDelete: () => void;
+  readonly onEdit: () => void;
+  readonly selecting: boolean;
+  readonly selected: boolean;
+  readonly onSelectionChanged: (selected: boolean) => void;
+  readonly result: boolean | null;
+  readonly error: string | null;
+  readonly detecting: boolean;
+  readonly pending: boolean;
+}
+
+function StatusMark(props: { result: boolean | null; error: string | null; detecting: boolean; pending: boolean; texts: AppLocalizations }) {
+  if (props.detecting) return <Loader2 size={18} className={`${actionStyles.mark} ${actionStyles.spinner}`} aria-label={props.texts.providerDetailPageBatchDetecting} role="img" />;
+  if (props.pending) return <span className={actionStyles.mark} role="img" aria-label={props.texts.providerDetailPageBatchDetecting}><span className={actionStyles.markPending} /></span>;
+  if (props.result === null) return null;
+  const text = props.result ? props.texts.providerDetailPageDetectSuccess : props.error !== null && props.error !== '' ? props.error : props.texts.providerDetailPageDetectFailed;
+  const Icon = props.result ? CircleCheck : CircleX;
+  return (
+    <span className={`${actionStyles.mark} ${props.result ? actionStyles.markSuccess : actionStyles.markFailure}`} title={text} role="img" aria-label={text}>
+      <Icon size={18} aria-hidden="true" />
+    </span>
+  );
+}
+
+function ModelRow(props: ModelRowProps) {
   const settings = useHolder(SettingsProvider);
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: props.modelId });
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: props.modelId, disabled: props.selecting });
   const [offset, setOffset] = useState(0);
   const [open, setOpen] = useState(false);
   const rowRef = useRef<HTMLLIElement | null>(null);
@@ -202,7 +309,9 @@ function ModelRow(props: { providerKey: string; modelId: string; texts: AppLocal
         aria-roledescription="sortable"
         className={`${styles.card} ${isDragging ? styles.dragging : ''}`}
         style={{ transform: shift !== 0 ? `translateX(${shift}px)` : undefined, scale: isDragging ? '0.98' : undefined }}
+        onClick={props.selecting ? () => props.onSelectionChanged(!props.selected) : undefined}
         onPointerDown={(e) => {
+          if (props.selecting) return;
           swipe.current = { x: e.clientX, y: e.clientY, width: actionWidth(), active: false };
         }}
         onPointerMove={(e) => {
@@ -226,11 +335,29 @@ function ModelRow(props: { providerKey: string; modelId: string; texts: AppLocal
           setOffset(0);
         }}
       >
+        {props.selecting && (
+          <span className={actionStyles.check} onClick={(e) => e.stopPropagation()}>
+            <IosCheckbox value={props.selected} onChanged={props.onSelectionChanged} size={22} semanticLabel={card.title} />
+          </span>
+        )}
         <ModelBrandAvatar name={card.apiModelId} size={28} />
         <span className={styles.cardText}>
           <div className={styles.cardTitle}>{card.title}</div>
           <ModelTagWrap model={card.info} />
         </span>
+        <StatusMark result={props.result} error={props.error} detecting={props.detecting} pending={props.pending} texts={props.texts} />
+        {!props.selecting && (
+          <button
+            type="button"
+            className={actionStyles.editButton}
+            aria-label={props.texts.providerDetailPageEditModelLabel}
+            title={props.texts.providerDetailPageEditModelLabel}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={props.onEdit}
+          >
+            <Pencil size={18} aria-hidden="true" />
+          </button>
+        )}
       </div>
     </li>
   );
