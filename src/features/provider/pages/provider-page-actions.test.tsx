@@ -1,0 +1,280 @@
+// The provider page's actions over real holders on a real SQLite file and a loopback server of the OpenAI wire
+// format: the connection test dialog, the bulk deletes and the model editor's save.
+
+import { act } from 'react';
+import type { ServerResponse } from 'node:http';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HolderTree } from '../../../app/holder-tree';
+import { HolderTreeContext } from '../../../app/use-holder';
+import { ProviderConfig } from '../../../core/models/provider-config';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { fakeKeys, ProviderFakeServer, type FakeRequest } from '../../../core/providers/testing/provider-fake-server';
+import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { AppLogger } from '../../../core/services/logging/app-logger';
+import { ApiHttpClient } from '../../../core/services/network/api-http-client';
+import { systemDns } from '../../../core/services/network/testing/network-test-peers';
+import { jsonEncode } from '../../../core/utils/json';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { LocalizationsScope } from '../../../l10n/localizations-scope';
+import { parseLocaleTag } from '../../../l10n/supported-locales';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../../shared/navigation/navigator-view';
+import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
+import { showCreateModelSheet, showModelDetailSheet } from '../../model/widgets/model-detail-sheet';
+import { ConnectionTestDialog } from './connection-test-dialog';
+import { confirmDeleteModels, deleteAllModels, type ModelBulkActionDeps } from './model-bulk-actions';
+import { ModelSelectionController, abortableWait } from './model-selection-controller';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const EN = parseLocaleTag('en')!;
+const texts = new AppLocalizationsEn();
+const server = new ProviderFakeServer();
+const KEY = 'my-openai';
+let kit: SettingsTestKit;
+let settings: SettingsProvider;
+let assistants: AssistantProvider;
+let navigator: AppNavigator;
+let root: Root | undefined;
+
+beforeAll(async () => {
+  await server.start();
+  ApiHttpClient.configure({ http: new NodeHttpPort(), dns: systemDns });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  kit = await SettingsTestKit.create();
+  AppSnackBarManager.resetForTests();
+});
+afterEach(async () => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = '';
+  server.reset();
+  vi.restoreAllMocks();
+  await kit.dispose();
+});
+
+const provider = (init: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}) =>
+  new ProviderConfig({ id: KEY, enabled: true, name: 'Mine', apiKey: fakeKeys.openai, baseUrl: `${server.origin}/openai/v1`, providerType: 'openai', ...init });
+
+async function mount(config: ProviderConfig) {
+  settings = await kit.loadedHolder();
+  await settings.setProviderConfig(KEY, config);
+  assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
+  await assistants.loaded;
+  const tree = new HolderTree([
+    { type: SettingsProvider, create: () => settings },
+    { type: AssistantProvider, create: () => assistants },
+  ]);
+  navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  act(() =>
+    root!.render(
+      <HolderTreeContext.Provider value={tree}>
+        <LocalizationsScope locale={EN}>
+          <NavigatorView navigator={navigator} />
+        </LocalizationsScope>
+      </HolderTreeContext.Provider>,
+    ),
+  );
+}
+
+const settle = (check: () => void | Promise<void>) =>
+  vi.waitFor(
+    async () => {
+      await act(async () => undefined);
+      await check();
+    },
+    { timeout: 5000, interval: 10 },
+  );
+const buttons = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].filter((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+const button = (name: string) => buttons(name).at(-1) ?? null;
+const tap = (element: Element | null) => {
+  if (element === null) throw new Error('nothing to tap');
+  return act(async () => (element as HTMLElement).click());
+};
+const stored = async () => (await kit.loadedHolder()).providerConfigs.get(KEY);
+const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+const dialogText = () => document.body.textContent ?? '';
+
+/** Chat completions answered per model. */
+function answerPerModel(handlers: Record<string, (request: FakeRequest, response: ServerResponse) => void>) {
+  server.override('/openai/v1/chat/completions', (request, response) => {
+    const model = (JSON.parse(request.body) as { model: string }).model;
+    handlers[model](request, response);
+  });
+}
+
+describe('the connection test dialog', () => {
+  async function openDialog(picks: Array<string | null>) {
+    const pick = vi.fn(async () => picks.shift() ?? null);
+    act(() => void navigator.showDialog(() => <ConnectionTestDialog providerKey={KEY} displayName="Mine" navigator={navigator} texts={texts} pickModel={pick} />, { barrierDismissible: false }));
+    return pick;
+  }
+
+  const answers: Record<string, (request: FakeRequest, response: ServerResponse) => void> = {
+    refused: (_q, r) => void r.writeHead(401, { 'Content-Type': 'application/json' }).end(`{"error":"bad key ${fakeKeys.openai}"}`),
+    empty: (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end(),
+  };
+
+  it.each([
+    ['a 401 with a body, streaming off', 'refused', false, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
+    ['a 401 with a body, streaming on', 'refused', true, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
+    ['an empty 2xx without an event stream, streaming on', 'empty', true, 'Stream response expected but not received'],
+    ['an empty 2xx, streaming off', 'empty', false, 'Success'],
+  ])('shows %s', async (_case, model, streaming, expected) => {
+    await mount(provider({ models: [model] }));
+    answerPerModel(answers);
+    await openDialog([model]);
+    expect(button('Test')!.disabled).toBe(true);
+    await tap(button('Select Model'));
+    if (streaming) await tap(document.querySelector('[role="switch"]'));
+    await tap(button('Test'));
+    await settle(() => expect(dialogText()).toContain(expected));
+    expect(dialogText()).not.toContain(fakeKeys.openai);
+    expect(server.requests.map((r) => (JSON.parse(r.body) as { stream?: boolean }).stream ?? false)).toEqual([streaming]);
+  });
+
+  it('clears a failure when another model is picked and keeps it when the picker is dismissed', async () => {
+    await mount(provider({ models: ['refused', 'empty'] }));
+    answerPerModel(answers);
+    const pick = await openDialog(['refused', null, 'empty']);
+    await tap(button('Select Model'));
+    await tap(button('Test'));
+    await settle(() => expect(dialogText()).toContain('HTTP 401: '));
+    await tap(button('refused'));
+    expect(dialogText()).toContain('HTTP 401: ');
+    await tap(button('refused'));
+    await settle(() => expect(button('Change')).not.toBeNull());
+    expect(dialogText()).not.toContain('HTTP 401');
+    expect(pick.mock.calls).toEqual([[null], ['refused'], ['refused']]);
+  });
+
+  it('tests the configuration stored when Test is pressed, and Cancel aborts a test the server never answers', async () => {
+    await mount(provider({ models: ['silent'], apiKey: 'sk-old' }));
+    let closed: Promise<void> | null = null;
+    answerPerModel({ silent: (request) => void (closed = request.closed) });
+    await openDialog(['silent']);
+    await tap(button('Select Model'));
+    await settings.setProviderConfig(KEY, provider({ models: ['silent'] }));
+    await tap(button('Test'));
+    await settle(() => expect(closed).not.toBeNull());
+    expect(dialogText()).toContain('Testing…');
+    expect(server.requests[0].headers.find(([h]) => h.toLowerCase() === 'authorization')?.[1]).toBe(`Bearer ${fakeKeys.openai}`);
+    await tap(button('Cancel'));
+    await closed;
+    expect(navigator.routes.length).toBe(1);
+  });
+});
+
+describe('bulk deletes', () => {
+  async function deps() {
+    const selection = new ModelSelectionController({ test: async () => undefined, wait: abortableWait });
+    const notices: string[] = [];
+    const d: ModelBulkActionDeps = {
+      settings,
+      assistants,
+      providerKey: KEY,
+      displayName: 'Mine',
+      selection,
+      texts,
+      confirm: async () => true,
+      notice: (message, type) => notices.push(`${type}: ${message}`),
+      isShown: () => true,
+    };
+    return { d, notices, selection };
+  }
+
+  it.each([
+    ['one of two missing', ['a', 'gone'], ['b'], ['info: Deleted 1 model(s)']],
+    ['both missing', ['gone', 'lost'], ['a', 'b'], []],
+  ])('deletes selected models, %s', async (_case, ids, left, notices) => {
+    await mount(provider({ models: ['a', 'b'], modelOverrides: new Map([['a', { name: 'A' }], ['b', { name: 'B' }]]) }));
+    const { d, notices: seen, selection } = await deps();
+    selection.enterSelectionMode();
+    await confirmDeleteModels(d, ids, 'sure?');
+    expect((await stored())?.models).toEqual(left);
+    expect(seen).toEqual(notices);
+    expect(selection.state.isSelectionMode).toBe(false);
+  });
+
+  it('unsets every affected assistant even when one update fails, and Delete all empties every override', async () => {
+    await mount(provider({ models: ['a', 'b'], modelOverrides: new Map([['a', {}], ['never-listed', {}]]) }));
+    const ids: Record<string, string> = {};
+    for (const [name, providerKey] of [['one', KEY], ['two', KEY], ['three', KEY], ['other', 'elsewhere']]) {
+      ids[name] = await assistants.addAssistant(name);
+      const added = assistants.assistants.find((a) => a.id === ids[name])!;
+      await assistants.updateAssistant(added.copyWith({ chatModelProvider: providerKey, chatModelId: 'a' }));
+    }
+    const update = assistants.updateAssistant.bind(assistants);
+    vi.spyOn(assistants, 'updateAssistant').mockImplementation((a) => (a.id === ids.one ? Promise.reject(new Error('disk full')) : update(a)));
+    const { d, notices } = await deps();
+    await deleteAllModels(d);
+    const config = await stored();
+    expect([config?.models, config?.modelOverrides.size]).toEqual([[], 0]);
+    const chatModel = (name: string) => assistants.assistants.find((a) => a.id === ids[name])?.chatModelId ?? null;
+    expect(['one', 'two', 'three', 'other'].map(chatModel)).toEqual(['a', null, null, 'a']);
+    expect(notices).toEqual(['error: disk full']);
+  });
+});
+
+describe('the model editor', () => {
+  const field = (label: string) => {
+    const l = [...document.querySelectorAll('label')].find((x) => x.firstChild?.textContent === label)!;
+    return l.querySelector('input')!;
+  };
+  function type(input: HTMLInputElement | HTMLTextAreaElement, text: string) {
+    const proto = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    act(() => {
+      Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+  const byPlaceholder = (hint: string) => [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${hint}"]`)].at(-1)!;
+
+  it('creates gpt-4o as gpt-4o#3 beside gpt-4o and gpt-4o#2, with the name following the id and a header and body field', async () => {
+    await mount(provider({ models: ['gpt-4o', 'gpt-4o#2'] }));
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => void (result = showCreateModelSheet(navigator, KEY, 'Add Model')));
+    type(field('Model ID'), 'g');
+    await tap(button('Add'));
+    expect(toasts()).toEqual(['error: Please enter a valid model ID (>=2 chars)']);
+    type(field('Model ID'), 'gpt-4o');
+    expect(field('Model Name').value).toBe('gpt-4o');
+    await tap(button('Advanced'));
+    await tap(button('Add Header'));
+    type(byPlaceholder('Header Key'), ' X-Team ');
+    type(byPlaceholder('Header Value'), ' blue ');
+    await tap(button('Add Body'));
+    type(byPlaceholder('Body Key'), '__proto__');
+    type(byPlaceholder('Body JSON'), '{"polluted": true}');
+    await tap(button('Add'));
+    await expect(result).resolves.toBe(true);
+    const config = await stored();
+    expect(config?.models).toEqual(['gpt-4o', 'gpt-4o#2', 'gpt-4o#3']);
+    expect(jsonEncode(config?.modelOverrides.get('gpt-4o#3'))).toBe(
+      '{"apiModelId":"gpt-4o","name":"gpt-4o","type":"chat","input":["text"],"output":["text"],"abilities":[],"headers":[{"name":"X-Team","value":" blue "}],"body":[{"key":"__proto__","value":"{\\"polluted\\": true}"}]}',
+    );
+  });
+
+  it('keeps the sheet open with everything typed when the store fails, and logs under "Model"', async () => {
+    await mount(provider({ models: ['gpt-4o'] }));
+    const log = vi.spyOn(AppLogger, 'log');
+    vi.spyOn(settings, 'setProviderConfig').mockRejectedValueOnce(new Error('disk full'));
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => void (result = showModelDetailSheet(navigator, KEY, 'gpt-4o', 'Edit Model')));
+    type(field('Model Name'), 'Renamed');
+    await tap(button('Confirm'));
+    await settle(() => expect(toasts()).toContain('error: Save failed. Please try again.'));
+    expect(log.mock.calls.find(([, tag]) => tag === 'Model')?.[0]).toMatch(/^\[ModelDetailSheet\] save failed: Error: disk full\n/);
+    expect(field('Model Name').value).toBe('Renamed');
+    await tap(button('Confirm'));
+    await expect(result).resolves.toBe(true);
+    expect(jsonEncode((await stored())?.modelOverrides.get('gpt-4o'))).toContain('"name":"Renamed"');
+  });
+});
