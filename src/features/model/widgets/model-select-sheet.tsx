@@ -18,6 +18,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
+import { showModelDetailSheet } from './model-detail-sheet';
 import { showProviderDetailPage } from '../../provider/pages/show-provider-detail-page';
 import { ModelBrandAvatar } from '../../provider/widgets/model-brand-avatar';
 import { ProviderAvatar } from '../../provider/widgets/provider-avatar';
@@ -66,6 +67,8 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
   const tabRefs = useRef(new Map<string, HTMLElement>());
   const activeUpdateScheduled = useRef(false);
   const currentKeyRef = useRef('');
+  // Bumped after the model editor closes over a row: the list loads again.
+  const [loadRound, setLoadRound] = useState(0);
 
   useEffect(() => {
     shown.current = true;
@@ -107,7 +110,14 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
       shown.current = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [loadRound]);
+
+  const editModel = (item: ModelItem) =>
+    void showModelDetailSheet(props.navigator, item.providerKey, item.modelId, t.modelDetailSheetEditModel).then(() => {
+      if (!shown.current) return;
+      setLoad({ state: 'loading' });
+      setLoadRound((n) => n + 1);
+    });
 
   const result = load.state === 'done' ? load.result : null;
   const pinned = settings.pinnedModels;
@@ -291,7 +301,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
               <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((v) => (
                   <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: v.size, transform: `translateY(${v.start}px)` }}>
-                    <PickerRowView row={rows[v.index]} pinned={isPinned(pinned, rows[v.index])} onSelect={props.onSelected} onTogglePin={(item) => void settings.togglePinModel(item.providerKey, item.modelId)} favoriteLabel={t.modelSelectSheetFavoriteTooltip} />
+                    <PickerRowView row={rows[v.index]} pinned={isPinned(pinned, rows[v.index])} onSelect={props.onSelected} onLongPress={editModel} onTogglePin={(item) => void settings.togglePinModel(item.providerKey, item.modelId)} favoriteLabel={t.modelSelectSheetFavoriteTooltip} />
                   </div>
                 ))}
               </div>
@@ -330,8 +340,11 @@ const PickerRowView = memo(function PickerRowView(props: {
   favoriteLabel: string;
   onSelect: (selection: ModelSelection) => void;
   onTogglePin: (item: ModelItem) => void;
+  onLongPress: (item: ModelItem) => void;
 }) {
   const row = props.row;
+  const pressed = row.kind === 'header' ? null : row.item;
+  const press = useLongPress(pressed === null ? undefined : () => props.onLongPress(pressed), undefined, () => Haptics.medium());
   if (row.kind === 'header') {
     return (
       <div className={styles.header} role="heading" aria-level={3}>
@@ -349,7 +362,13 @@ const PickerRowView = memo(function PickerRowView(props: {
         tabIndex={0}
         aria-pressed={item.isSelected}
         aria-label={row.inFavorites ? `${title} | ${item.providerName}` : title}
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.onPointerEnd}
+        onPointerCancel={press.onPointerEnd}
+        onContextMenu={(e) => e.preventDefault()}
         onClick={() => {
+          if (press.consumeClick()) return;
           Haptics.light();
           props.onSelect(new ModelSelection(item.providerKey, item.modelId));
         }}
