@@ -56,19 +56,19 @@ export interface ProviderModelsTabProps {
 /** Under this width the toolbar shows its icons only. */
 export const COMPACT_TOOLBAR_WIDTH = 370;
 
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
+/** The element's width, followed from whenever it is attached (the tab may first render without the list). */
+function useWidth<T extends HTMLElement>(): [(element: T | null) => void, number] {
+  const [element, setElement] = useState<T | null>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
-    const element = ref.current;
     if (!element) return;
     setWidth(element.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-  return [ref, width];
+  }, [element]);
+  return [setElement, width];
 }
 
 export function ProviderModelsTab(props: ProviderModelsTabProps) {
