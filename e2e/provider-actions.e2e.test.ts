@@ -60,6 +60,23 @@ async function chatHandler(request: FakeRequest, response: ServerResponse) {
   completion(response, body.model);
 }
 
+async function longPress(page: Page, target: Locator, touch: boolean) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
+}
+
 /** The QR code as a camera would read it from the screen. */
 async function decodeQr(qr: Locator): Promise<string | null> {
   const png = PNG.sync.read(await qr.screenshot());
@@ -209,6 +226,28 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       await page.getByText('Deleted 1 model(s)').waitFor();
       await expect.poll(() => page!.getByRole('button', { name: 'Multi-select' }).count()).toBe(1);
       await expect.poll(() => stored().models).toEqual(['gpt-4o-mini', 'custom-model']);
+
+      // A long press on a picker row edits that model; the picker then loads its list again.
+      await openTab('Config');
+      await press(page.getByRole('button', { name: 'Test', exact: true }));
+      dialog = page.getByRole('dialog', { name: 'Test Connection' });
+      await press(dialog.getByRole('button', { name: 'Select Model' }));
+      const picker = page.getByRole('list', { name: 'Search models or providers' });
+      await longPress(page, picker.getByRole('button', { name: 'custom-model' }), size.hasTouch);
+      const edit = page.getByRole('dialog', { name: 'Edit Model' });
+      await expect(edit.getByLabel('Model ID').inputValue()).resolves.toBe('custom-model');
+      await edit.getByLabel('Model Name').fill('Custom Model');
+      await press(edit.getByRole('button', { name: 'Confirm' }));
+      await edit.waitFor({ state: 'detached' });
+      await picker.getByRole('button', { name: 'Custom Model' }).waitFor();
+      await shot('picker-reloaded');
+      await page.keyboard.press('Escape');
+      await dialog.getByRole('button', { name: 'Select Model' }).waitFor();
+      await press(dialog.getByRole('button', { name: 'Cancel' }));
+      await openTab('Models');
+      await expect.poll(order).toEqual(['gpt-4o-mini', 'Custom Model']);
+      const entry = stored().modelOverrides['custom-model'];
+      expect(entry).toMatchObject({ apiModelId: 'custom-model', name: 'Custom Model', headers: [{ name: 'X-Team', value: 'blue' }], body: [{ key: 'temperature', value: '0.3' }] });
 
       // The share sheet: without the key until the switch, the QR code the same text.
       await press(page.getByRole('button', { name: 'Share', exact: true }));
