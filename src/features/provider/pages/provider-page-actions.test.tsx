@@ -26,6 +26,7 @@ import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { showCreateModelSheet, showModelDetailSheet } from '../../model/widgets/model-detail-sheet';
 import { ConnectionTestDialog } from './connection-test-dialog';
+import { showProviderDetailPage } from './show-provider-detail-page';
 import { confirmDeleteModels, deleteAllModels, type ModelBulkActionDeps } from './model-bulk-actions';
 import { ModelSelectionController, abortableWait } from './model-selection-controller';
 
@@ -276,5 +277,31 @@ describe('the model editor', () => {
     await tap(button('Confirm'));
     await expect(result).resolves.toBe(true);
     expect(jsonEncode((await stored())?.modelOverrides.get('gpt-4o'))).toContain('"name":"Renamed"');
+  });
+});
+
+describe('the header actions', () => {
+  const tab = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent === name)!;
+
+  it('offer Test on Config and selection on Models; Test does nothing and Multi-select reads "Detecting..." while a run goes on, and closing the page aborts its request', async () => {
+    await mount(provider({ models: ['slow-a', 'slow-b'] }));
+    const seen: FakeRequest[] = [];
+    answerPerModel({ 'slow-a': (request) => void seen.push(request), 'slow-b': (request) => void seen.push(request) });
+    act(() => void showProviderDetailPage(navigator, KEY, 'Mine'));
+    expect([button('Test'), button('Multi-select'), button('Share')].map((b) => b !== null)).toEqual([true, false, true]);
+    await tap(tab('Models'));
+    expect([button('Test'), button('Multi-select')].map((b) => b !== null)).toEqual([false, true]);
+    await tap(button('Multi-select'));
+    await tap(button('Select All'));
+    await tap(button('Detect'));
+    await settle(() => expect(seen).toHaveLength(1));
+    await tap(button('Cancel'));
+    expect(button('Detecting...')).not.toBeNull();
+    await tap(tab('Config'));
+    await tap(button('Test'));
+    expect(document.body.textContent).not.toContain('Test Connection');
+    act(() => navigator.pop());
+    // The request in flight is aborted; the controller's own test shows no further model is tried.
+    await seen[0].closed;
   });
 });
