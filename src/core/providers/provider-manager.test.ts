@@ -526,4 +526,17 @@ describe('cancellation', () => {
     expect((failure as Error).message).toContain(message);
     expect(server.requests).toEqual([]);
   });
+
+  it('sends body fields under their own names, "__proto__" included, with text that is not JSON as text', async () => {
+    const body = [
+      { key: '__proto__', value: '{"polluted":true}' },
+      { key: 'note', value: '{not json' },
+      { key: 'temperature', value: '0.3' },
+    ];
+    await ProviderManager.testConnection(openai({ models: ['gpt-4o-mini'], modelOverrides: new Map([['gpt-4o-mini', { body }]]) }), 'gpt-4o-mini');
+    expect(server.requests.map((r) => r.body)).toEqual([
+      '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hello"}],"__proto__":{"polluted":true},"note":"{not json","temperature":0.3}',
+    ]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });

@@ -121,6 +121,7 @@ describe('the connection test dialog', () => {
   const answers: Record<string, (request: FakeRequest, response: ServerResponse) => void> = {
     refused: (_q, r) => void r.writeHead(401, { 'Content-Type': 'application/json' }).end(`{"error":"bad key ${fakeKeys.openai}"}`),
     empty: (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end(),
+    huge: (_q, r) => void r.writeHead(500, { 'Content-Type': 'text/plain' }).end('x'.repeat(5 * 1024 * 1024) + 'END'),
   };
 
   it.each([
@@ -128,6 +129,7 @@ describe('the connection test dialog', () => {
     ['a 401 with a body, streaming on', 'refused', true, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
     ['an empty 2xx without an event stream, streaming on', 'empty', true, 'Stream response expected but not received'],
     ['an empty 2xx, streaming off', 'empty', false, 'Success'],
+    ['a 5 MB error body whole', 'huge', false, 'xxxxEND'],
   ])('shows %s', async (_case, model, streaming, expected) => {
     await mount(provider({ models: [model] }));
     answerPerModel(answers);
@@ -261,6 +263,41 @@ describe('the model editor', () => {
     expect(jsonEncode(config?.modelOverrides.get('gpt-4o#3'))).toBe(
       '{"apiModelId":"gpt-4o","name":"gpt-4o","type":"chat","input":["text"],"output":["text"],"abilities":[],"headers":[{"name":"X-Team","value":" blue "}],"body":[{"key":"__proto__","value":"{\\"polluted\\": true}"}]}',
     );
+  });
+
+  it.each([
+    ['claude', false, ['Basic', 'Advanced']],
+    ['openai', false, ['Basic', 'Advanced', 'Built-in Tools']],
+    ['google', true, ['Basic', 'Advanced', 'Built-in Tools']],
+  ] as const)('shows the tabs of the %s kind, with tool tiles enabled only where they apply', async (kind, enabledTiles, tabs) => {
+    await mount(provider({ providerType: kind, models: ['m1'], modelOverrides: new Map([['m1', { builtInTools: ['code_interpreter'] }]]) }));
+    act(() => void showModelDetailSheet(navigator, KEY, 'm1', 'Edit Model'));
+    expect([...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual(tabs);
+    if (kind === 'claude') return;
+    await tap(button('Built-in Tools'));
+    const tiles = [...document.querySelectorAll('[role="switch"]')];
+    expect(document.body.textContent?.includes('Requires OpenAI Responses API.')).toBe(kind === 'openai');
+    // The openai tiles show the stored state even while disabled.
+    if (kind === 'openai') expect(tiles.map((t) => t.getAttribute('aria-checked'))).toEqual(['true', 'false']);
+    expect(tiles.every((t) => t.closest('[class*="disabled"]') === null)).toBe(enabledTiles);
+  });
+
+  it('hides output and abilities for an embedding model and brings the chat values back when switched back', async () => {
+    await mount(provider({ models: ['m1'], modelOverrides: new Map([['m1', { input: ['image'], abilities: ['reasoning'] }]]) }));
+    act(() => void showModelDetailSheet(navigator, KEY, 'm1', 'Edit Model'));
+    const pressed = (group: string) =>
+      [...document.querySelectorAll(`[role="group"][aria-label="${group}"] button[aria-pressed="true"]`)].map((b) => b.textContent);
+    expect([pressed('Input Modes'), pressed('Abilities')]).toEqual([['Image'], ['Reasoning']]);
+    await tap(button('Embedding'));
+    expect([pressed('Input Modes'), document.querySelector('[aria-label="Abilities"]')]).toEqual([['Text'], null]);
+    await tap(button('Chat'));
+    expect([pressed('Input Modes'), pressed('Abilities')]).toEqual([['Text', 'Image'], ['Reasoning']]);
+    // Switching the last modality off leaves text, so image only is reachable but an empty set is not.
+    const input = (name: string) => [...document.querySelectorAll('[role="group"][aria-label="Input Modes"] button')].find((b) => b.textContent === name)!;
+    await tap(input('Text'));
+    expect(pressed('Input Modes')).toEqual(['Image']);
+    await tap(input('Image'));
+    expect(pressed('Input Modes')).toEqual(['Text']);
   });
 
   it('keeps the sheet open with everything typed when the store fails, and logs under "Model"', async () => {
