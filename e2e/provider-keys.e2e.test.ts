@@ -55,6 +55,8 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
       await page.getByLabel('API Key').fill(fakeKeys.openai);
       await page.getByLabel('API Base URL').fill(`${fake.origin}/openai/v1`);
       await page.getByRole('tab', { name: 'Models' }).click();
+      // A click while the pager still moves makes the browser scroll it, which can land on the other tab.
+      await expect.poll(async () => Math.round((await page.getByRole('region', { name: 'Models' }).boundingBox())?.x ?? -1)).toBe(0);
       await page.getByRole('button', { name: 'Fetch' }).click();
       const sheet = page.getByRole('dialog', { name: 'Fetch' });
       await sheet.getByRole('button', { name: 'Add gpt-4o-mini' }).click();

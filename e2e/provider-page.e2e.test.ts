@@ -158,6 +158,8 @@ describeWith(chromiumPath)('the provider page', () => {
 
       await page.getByRole('tab', { name: 'Models' }).click();
       await page.getByText('No Models').waitFor();
+      // A click while the pager still moves makes the browser scroll it, which can land on the other tab.
+      await pagerSettledOn(page, 'Models');
       await page.getByRole('button', { name: 'Fetch' }).click();
       const sheet = page.getByRole('dialog', { name: 'Fetch' });
       await sheet.getByRole('region', { name: 'GPT' }).waitFor();
