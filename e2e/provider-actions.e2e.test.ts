@@ -77,6 +77,24 @@ async function longPress(page: Page, target: Locator, touch: boolean) {
   }
 }
 
+/** Drags the sheet's handle (its first child) down by `dy`. */
+async function dragHandle(page: Page, sheet: Locator, dy: number, touch: boolean) {
+  const box = (await sheet.locator('div').first().locator('div').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 6 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
 /** The QR code as a camera would read it from the screen. */
 async function decodeQr(qr: Locator): Promise<string | null> {
   const png = PNG.sync.read(await qr.screenshot());
@@ -265,7 +283,13 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       await press(sheet.getByRole('button', { name: 'Copy' }));
       await page.getByText('Copied').waitFor();
       await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(await code.innerText());
-      await page.keyboard.press('Escape');
+      // Dragged by its handle the sheet follows down to 40 % of the screen; let go far below, it closes.
+      const height = size.viewport.height;
+      const sheetHeight = async () => Math.round((await sheet.locator('div').first().boundingBox())!.height);
+      await expect(sheetHeight()).resolves.toBe(Math.round(height * 0.6));
+      await dragHandle(page, sheet, height * 0.1, size.hasTouch);
+      await expect(sheetHeight()).resolves.toBe(Math.round(height * 0.5));
+      await dragHandle(page, sheet, height * 0.35, size.hasTouch);
       await sheet.waitFor({ state: 'detached' });
 
       await opened.context.close();

@@ -18,6 +18,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
+import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import styles from './model-detail-sheet.module.css';
 
@@ -105,6 +106,12 @@ export function ModelDetailSheet(props: ModelDetailSheetProps) {
   const [body, setBody] = useState<Row[]>(() => rows(opening.draft.body, (b) => b.key, (b) => b.value));
   const [tools, setTools] = useState<BuiltInToolSwitches>(opening.draft.tools);
   const shown = useRef(true);
+  // Dragged down and let go below its lowest height, the sheet is dismissed without a result.
+  const drag = useSheetHeightDrag({ initial: 0.8, min: 0.4, max: 0.95 }, () => {
+    if (!shown.current) return;
+    shown.current = false;
+    nav.pop();
+  });
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -229,8 +236,10 @@ export function ModelDetailSheet(props: ModelDetailSheetProps) {
   const title = props.create ? t.modelDetailSheetAddModel : t.modelDetailSheetEditModel;
 
   return (
-    <div className={styles.sheet} role="document">
-      <div className={styles.handle} aria-hidden="true" />
+    <div className={styles.sheet} role="document" style={{ height: `${drag.fraction * 100}vh` }}>
+      <div className={styles.handleArea} aria-hidden="true" {...drag.handleProps}>
+        <div className={styles.handle} />
+      </div>
       <div className={styles.header}>
         <button type="button" className={styles.iconButton} aria-label={t.modelDetailSheetCancelLabel} onClick={close}>
           <X size={20} aria-hidden="true" />

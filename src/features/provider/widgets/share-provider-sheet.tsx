@@ -13,6 +13,7 @@ import { BrowserClipboardText } from '../../../platform/browser/browser-clipboar
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { IosTileButton } from '../../../shared/widgets/ios-tile-button';
+import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import dialogStyles from './provider-dialogs.module.css';
 import styles from './share-provider-sheet.module.css';
@@ -77,6 +78,8 @@ export function ShareProviderSheet(props: ShareProviderSheetProps) {
     [props.config],
   );
   const code = includeKey ? codes.withKey : codes.withoutKey;
+  // Opens at 60 % of the screen, can be dragged down to 40 %; let go below that, it closes.
+  const drag = useSheetHeightDrag({ initial: 0.6, min: 0.4, max: 0.6 }, () => props.navigator.pop());
   const targets = props.targets ?? browserTargets();
   const copy = async () => {
     try {
@@ -97,8 +100,10 @@ export function ShareProviderSheet(props: ShareProviderSheetProps) {
     }
   };
   return (
-    <div className={`${dialogStyles.sheet} ${styles.sheet}`}>
-      <div className={dialogStyles.handle} aria-hidden="true" />
+    <div className={`${dialogStyles.sheet} ${styles.sheet}`} style={{ height: `${drag.fraction * 100}vh` }}>
+      <div className={styles.handleArea} aria-hidden="true" {...drag.handleProps}>
+        <div className={dialogStyles.handle} />
+      </div>
       <h2 className={styles.title}>{t.shareProviderSheetTitle}</h2>
       <p className={styles.description}>{t.shareProviderSheetDescription}</p>
       <div className={styles.scroll}>
