@@ -5,28 +5,12 @@ import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { TtsProvider } from '../../../core/providers/seams/tts-provider';
 import { TtsTextSelection } from '../../../core/providers/seams/tts-text-selection';
+import type { TranslationService } from '../services/translation-service';
 import type { HomePageActionsHost } from './home-page-actions-host';
 import { TranslationData } from './translation-data';
 
-export type TranslationResultType = 'success' | 'cancelled' | 'cleared' | 'error' | 'noModelConfigured';
-
-export interface TranslationResult {
-  readonly type: TranslationResultType;
-  readonly error: string | null;
-}
-
-export interface TranslationCallbacks {
-  /** The translation was emptied (the user's clear choice, or a failure). */
-  onCleared(): void;
-  onStarted(): void;
-  /** The translated text received so far. */
-  onProgress(text: string): void;
-}
-
 /** Translates one message: asks for the language, streams the model's answer and stores it. */
-export interface HomeTranslationService {
-  translateMessage(message: ChatMessage, callbacks: TranslationCallbacks): Promise<TranslationResult>;
-}
+export type HomeTranslationService = Pick<TranslationService, 'translateMessage'>;
 
 const speaking = new Set(['buffering', 'playing', 'paused']);
 
@@ -47,20 +31,21 @@ export class HomeMessageDisplayActions {
       h.chatController.invalidateCache();
       h.notify();
     };
-    const result = await this._translation.translateMessage(message, {
-      onCleared: () => {
+    const result = await this._translation.translateMessage(
+      message,
+      () => {
         h.translations().delete(message.id);
         show('');
       },
-      onStarted: () => {
+      () => {
         h.translations().set(message.id, new TranslationData(true));
         show(texts.chatMessageWidgetTranslating);
       },
-      onProgress: (text) => show(text),
-    });
+      (text) => show(text),
+    );
     if (!h.mounted()) return;
     if (result.type === 'noModelConfigured') h.notice(texts.homePagePleaseSetupTranslateModel, 'warning');
-    else if (result.type === 'error') h.notice(texts.homePageTranslateFailed(result.error ?? ''), 'error');
+    else if (result.type === 'error') h.notice(texts.homePageTranslateFailed(result.errorMessage ?? ''), 'error');
   }
 
   toggleTranslation(messageId: string): void {

@@ -16,11 +16,7 @@ import { GenerationController } from '../controllers/generation-controller';
 import type { StreamController } from '../controllers/stream-controller';
 import { MessageGenerationService } from '../services/message-generation-service';
 import { ToolHandlerService } from '../services/tool-handler-service';
-import type { ChatSuggestionGenerator } from '../view-model/chat-suggestion-generator';
 import type { HomePageEngineServices } from './home-page-controller';
-
-/** Follow-up suggestions stay off until their model call is built. */
-export const noSuggestions: ChatSuggestionGenerator = { generate: () => Promise.resolve([]) };
 
 /** The MCP holder; an app without the HTTP port for it has no servers and no MCP tools. */
 function mcpProviderOf(registry: HolderRegistry): McpProvider {

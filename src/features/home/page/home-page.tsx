@@ -38,7 +38,11 @@ import { InputFocusNode } from '../widgets/input-focus-node';
 import { SideDrawer } from '../widgets/side-drawer/side-drawer';
 import { HomePageController } from './home-page-controller';
 import { InputAreaActions } from './input-area-actions';
-import { buildHomePageEngine, noSuggestions } from './home-page-engine';
+import { buildHomePageEngine } from './home-page-engine';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { FileUploadService } from '../services/file-upload-service';
+import { TranslationService } from '../services/translation-service';
+import { BrowserAttachmentPickers } from '../widgets/attachments/browser-attachment-pickers';
 import { drawerTickCounts, homePageTitle, insertSharedText, KeyboardInsetTracker, ScrollControllerSwitch } from './home-page-lifecycle';
 import { TreeHolderRegistry } from './tree-holder-registry';
 import styles from './home-page.module.css';
@@ -100,6 +104,21 @@ function createPageObjects(
   const media = new ChatInputBarController();
   const now = () => performance.now();
   const firstScroll = new ChatAutoFollowScrollController(frames, now);
+  const settings = registry.lookup(SettingsProvider);
+  let pickers: { navigator: AppNavigator; pickers: BrowserAttachmentPickers } | null = null;
+  // The pickers need the page's navigator, which exists only once the page is shown.
+  const uploadContext = () => {
+    const nav = navigator();
+    if (nav === null) throw new Error('home_page_not_shown');
+    if (pickers?.navigator !== nav) pickers = { navigator: nav, pickers: new BrowserAttachmentPickers(nav, localizations()) };
+    return { navigator: nav, texts: localizations(), mounted: registry.mounted, pickers: pickers.pickers };
+  };
+  const upload = new FileUploadService(media, uploadContext, () => settings.imageCropperEnabled, () => settings.resolveImageCompressConfig());
+  const uploads = {
+    onPickFiles: () => upload.onPickFiles(),
+    onPickPhotos: () => upload.onPickPhotos(),
+    onPickCamera: () => upload.onPickCamera(uploadContext()),
+  };
   const controller = new HomePageController({
     context: {
       get mounted() {
@@ -126,9 +145,11 @@ function createPageObjects(
     inputBarController: media,
     scrollController: firstScroll,
     showNotice,
-    engine: { suggestionGenerator: noSuggestions },
     engineServices: buildHomePageEngine(registry, () => localeTag),
     navigator,
+    translationService: new TranslationService(registry.lookup(ChatService), () => registry),
+    fileUploadService: uploads,
+    engine: {},
   });
   const scroll = new ScrollControllerSwitch(
     firstScroll,
@@ -259,16 +280,13 @@ export function HomePage() {
       controller: {
         sendMessage: (data) => controller.sendMessage(data),
         dismissKeyboard: () => controller.shell.dismissKeyboard(),
-        handleQuickPhraseSelection: async (phrase) => {
-          const { start, end } = input.selection;
-          const text = input.text;
-          const valid = start >= 0 && end >= 0 && start <= text.length && end <= text.length;
-          const [from, to] = valid ? [Math.min(start, end), Math.max(start, end)] : [text.length, text.length];
-          input.setValue(text.slice(0, from) + phrase.content + text.slice(to), { start: from + phrase.content.length, end: from + phrase.content.length });
-        },
-        clearContext: () => controller.viewModel.clearContext(),
-        clearContextLabel: texts.homePageClearContext,
-        compressContext: (options) => controller.viewModel.compressContext(options),
+        handleQuickPhraseSelection: (phrase) => controller.handleQuickPhraseSelection(phrase),
+        clearContext: () => controller.clearContext(),
+        clearContextLabel: controller.clearContextLabel(),
+        compressContext: (options) => controller.compressContext(options),
+        onPickCamera: () => controller.onPickCamera(),
+        onPickPhotos: () => controller.onPickPhotos(),
+        onPickFiles: () => controller.onPickFiles(),
       },
     });
   };

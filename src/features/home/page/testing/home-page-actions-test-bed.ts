@@ -40,7 +40,8 @@ import { buildGenerationParts } from '../../testing/generation-parts';
 import type { HomeUiContext } from '../../view-model/home-ui-context';
 import { LineSuggestionGenerator } from '../../view-model/testing/home-test-bed';
 import { ChatInputBarController } from '../../widgets/chat-input-bar-controller';
-import type { HomeTranslationService, TranslationCallbacks, TranslationResult } from '../home-message-display-actions';
+import { TranslationResult } from '../../services/translation-result';
+import type { HomeTranslationService } from '../home-message-display-actions';
 import { HomePageController } from '../home-page-controller';
 import type { InputTextController } from '../input-text-controller';
 
@@ -115,26 +116,26 @@ export class LoopbackTranslationService implements HomeTranslationService {
     private readonly _settings: SettingsProvider,
   ) {}
 
-  async translateMessage(message: ChatMessage, callbacks: TranslationCallbacks): Promise<TranslationResult> {
+  async translateMessage(message: ChatMessage, onCleared: () => void, onStarted: () => void, onProgress: (text: string) => void): Promise<TranslationResult> {
     const s = this._settings;
     const provider = s.translateModelProvider ?? s.currentModelProvider;
     const model = s.translateModelId ?? s.currentModelId;
-    if (provider === null || model === null) return { type: 'noModelConfigured', error: null };
-    callbacks.onStarted();
+    if (provider === null || model === null) return new TranslationResult('noModelConfigured');
+    onStarted();
     let text = '';
     try {
       const messages = [{ role: 'user', content: `Translate into Chinese:\n${message.content}` }];
       for await (const chunk of ChatApiService.sendMessageStream(s.getProviderConfig(provider), model, messages, null)) {
         if (chunk.content === '') continue;
         text += chunk.content;
-        callbacks.onProgress(text);
+        onProgress(text);
       }
       await this._service.updateMessage(message.id, { translation: text });
-      return { type: 'success', error: null };
+      return new TranslationResult('success');
     } catch (error) {
-      callbacks.onCleared();
+      onCleared();
       await this._service.updateMessage(message.id, { translation: '' });
-      return { type: 'error', error: error instanceof Error ? error.message : String(error) };
+      return new TranslationResult('error', error instanceof Error ? error.message : String(error));
     }
   }
 }
