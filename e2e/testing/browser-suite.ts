@@ -3,7 +3,6 @@
 
 import { chromium, type Browser } from 'playwright-core';
 import { join } from 'node:path';
-import { describe } from 'vitest';
 
 import { findChromium } from '../../scripts/find-chromium';
 
@@ -34,10 +33,4 @@ export function launchChromium(executablePath: string, args: readonly string[] =
   return chromium.launch({ executablePath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', ...args] });
 }
 
-/**
- * `describe` for a suite that needs Chromium (and any further tools) at the given paths. The paths come from
- * `chromiumForSuite` and the like, which already fail on CI when one is missing, so only a run off CI skips here.
- */
-export function describeWith(...needs: readonly (string | null)[]): ReturnType<typeof describe.skipIf> {
-  return describe.skipIf(needs.some((path) => path === null));
-}
+export { describeWith } from '../../src/core/services/testing/describe-with';

@@ -1,7 +1,9 @@
 // Frames the recorded provider streams kept beside the repository (never copied into it).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+
+import { describeWith } from '../testing/describe-with';
 import { throwIfInBandStreamError } from './in-band-stream-error';
 import { sseBodyPayloads, type SsePayloadTrim } from './sse-line-framing';
 import { recordedProviderFixtures } from './testing/recorded-provider-fixtures';
@@ -32,7 +34,7 @@ async function frame(bytes: Uint8Array, size: number, trim: SsePayloadTrim): Pro
   return out;
 }
 
-describe.skipIf(!present)(
+describeWith(present)(
   'recorded provider streams',
   () => {
     const files = present ? sseFiles(fixturesDir) : [];

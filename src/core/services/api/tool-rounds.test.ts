@@ -4,7 +4,9 @@
 // that keeps asking is stopped at the shared round limit.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { describeWith } from '../testing/describe-with';
 
 import type { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-config';
@@ -124,7 +126,7 @@ async function turn(path: PathName, recording: Recording, options: SendMessageSt
 
 const reportedNames = (chunks: readonly ChatStreamChunk[]) => [...new Set(chunks.flatMap((chunk) => chunk.toolCalls ?? []).map((call) => call.name))];
 
-describe.skipIf(!present)('tool rounds over the recorded tool streams', () => {
+describeWith(present)('tool rounds over the recorded tool streams', () => {
   beforeAll(async () => {
     loopback = await AnthropicLoopback.start();
     http = configureHttpForLoopback(loopback);

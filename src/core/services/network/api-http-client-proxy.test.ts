@@ -6,6 +6,8 @@ import type { ServerResponse } from 'node:http';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { describeWith } from '../testing/describe-with';
+
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import type { DnsPort } from '../../../platform/ports/dns';
 import { ApiHttpClient } from './api-http-client';
@@ -87,7 +89,7 @@ function expectRefused(result: Awaited<ReturnType<typeof fetchThrough>>, secrets
 const plainUrl = () => `http://127.0.0.1:${plain.port}/plain`;
 const secureUrl = () => `https://localhost:${secure.port}/secure`;
 
-describe.skipIf(tinyproxyBinary === null)('through tinyproxy (HTTP proxy with Basic credentials)', () => {
+describeWith(tinyproxyBinary)('through tinyproxy (HTTP proxy with Basic credentials)', () => {
   let proxy: RunningPeer;
 
   beforeAll(async () => {
@@ -128,7 +130,7 @@ describe.skipIf(tinyproxyBinary === null)('through tinyproxy (HTTP proxy with Ba
   });
 });
 
-describe.skipIf(microsocksBinary === null)('through microsocks (SOCKS5 with user name and password)', () => {
+describeWith(microsocksBinary)('through microsocks (SOCKS5 with user name and password)', () => {
   let proxy: RunningPeer;
 
   beforeAll(async () => {
@@ -210,7 +212,7 @@ describe('the SOCKS5 target address', () => {
   });
 });
 
-describe.skipIf(tinyproxyBinary === null || microsocksBinary === null)('the global proxy override', () => {
+describeWith(tinyproxyBinary, microsocksBinary)('the global proxy override', () => {
   let httpProxy: RunningPeer;
   let socksProxy: RunningPeer;
 

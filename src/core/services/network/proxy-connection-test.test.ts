@@ -6,7 +6,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { describeWith } from '../testing/describe-with';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
@@ -73,7 +75,7 @@ const tiny = (fields: Partial<ProxyTestValues> = {}): ProxyTestValues => ({ type
 const socks = (fields: Partial<ProxyTestValues> = {}): ProxyTestValues => ({ type: 'socks5', host: '127.0.0.1', port: String(microsocks.port), ...socksUser, ...fields });
 const secrets = [httpUser.password, socksUser.password, 'wrong-pass-word', btoa(`${httpUser.username}:${httpUser.password}`)];
 
-describe.skipIf(tinyproxyBinary === null || microsocksBinary === null)('the proxy connection test', () => {
+describeWith(tinyproxyBinary, microsocksBinary)('the proxy connection test', () => {
   const test = () => new ProxyConnectionTest({ http, dns: systemDns });
 
   it.each([

@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { describeWith } from '../testing/describe-with';
+
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { ApiKeyConfig } from '../../models/api-key-config';
 import { KeyManagementConfig } from '../../models/key-management-config';
@@ -207,7 +209,7 @@ describe('answers that are not a balance', () => {
   });
 });
 
-describe.skipIf(tinyproxyBinary === null || microsocksBinary === null)('through the provider proxy', () => {
+describeWith(tinyproxyBinary, microsocksBinary)('through the provider proxy', () => {
   let tinyproxy: RunningPeer;
   let microsocks: RunningPeer;
 

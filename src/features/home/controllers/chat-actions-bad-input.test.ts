@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { itWith } from '../../../core/services/testing/describe-with';
+
 import { Assistant } from '../../../core/models/assistant';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { OpenAILoopback, sse } from '../../../core/services/api/openai/testing/openai-loopback';
@@ -48,7 +50,7 @@ const textPart = async (id: string) =>
   (await t.bed.rows<{ payload: string }>("SELECT payload FROM message_part_rows WHERE revision_id = ? AND kind = 'text'", [id]))[0]?.payload;
 
 describe('misbehaving streams and tools', () => {
-  it.skipIf(!recorded.present)('a tool call that waits for an approval forever is released by the cancel, which ends the run cancelled', async () => {
+  itWith(recorded.present)('a tool call that waits for an approval forever is released by the cancel, which ends the run cancelled', async () => {
     t.assistant = new Assistant({ id: 'as', name: 'A', mcpServerIds: ['srv'] });
     server.reply(sse(readFileSync(join(recorded.dir, 'chat-parallel-tool-calls.sse'), 'utf8')));
     const conversation = await t.openConversation();

@@ -3,7 +3,9 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { describeWith } from '../../../core/services/testing/describe-with';
 
 import { Assistant } from '../../../core/models/assistant';
 import { ChatInputData } from '../../../core/models/chat-input-data';
@@ -34,7 +36,7 @@ const send = async (text: string) => {
   return t.window.messages.filter((m) => m.role === 'assistant').at(-1)!;
 };
 
-describe.skipIf(!recorded.present)('recorded provider streams', () => {
+describeWith(recorded.present)('recorded provider streams', () => {
   let openai: OpenAILoopback;
   let anthropic: AnthropicLoopback;
   const gemini = new GeminiTestServer();

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { describeWith } from '../../../core/services/testing/describe-with';
+
 import { Assistant } from '../../../core/models/assistant';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { ChatMessage } from '../../../core/models/chat-message';
@@ -43,7 +45,7 @@ afterEach(async () => {
 const input = (content: string, init: Partial<ConstructorParameters<typeof ChatInputData>[0]> = {}) => new ChatInputData({ content, ...init });
 const lastAssistant = () => t.window.messages.filter((m) => m.role === 'assistant').at(-1)!;
 
-describe.skipIf(!recorded.present)('a send against a recorded stream', () => {
+describeWith(recorded.present)('a send against a recorded stream', () => {
   it('stores the user message and the whole answer, completes the run and asks for the title jobs', async () => {
     server.reply(sse(textUsage));
     const conversation = await t.openConversation();

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { describeWith, itWith } from '../../../core/services/testing/describe-with';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { QuickPhrase } from '../../../core/models/quick-phrase';
 import type { TtsPlaybackStatus } from '../../../core/providers/seams/tts-provider';
@@ -58,7 +60,7 @@ const versionsOf = (group: string) =>
   bed.store.rows<{ id: string; version: number; content: string }>('SELECT id, version, content FROM message_rows WHERE group_id = ? ORDER BY version', [group]);
 const lastUserContent = () => bed.requestBodies.at(-1)!.messages.filter((m) => m.role === 'user').at(-1)!.content;
 
-describe.skipIf(!recorded.present)('sending from the input', () => {
+describeWith(recorded.present)('sending from the input', () => {
   it.each<[string, string[] | null, string, number]>([
     ['an image with blank text is accepted', [photo], 'sent', 1],
     ['blank text without attachments is rejected', null, 'rejected', 0],
@@ -105,7 +107,7 @@ describe.skipIf(!recorded.present)('sending from the input', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('editing a user message in place', () => {
+describeWith(recorded.present)('editing a user message in place', () => {
   it('a send during the edit stores a selected new version, keeps the draft, regenerates from it and answers sent', async () => {
     const page = await openTurns();
     await page.startUserMessageEdit(bed.message('u1'));
@@ -174,7 +176,7 @@ describe.skipIf(!recorded.present)('editing a user message in place', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('editing through the sheet', () => {
+describeWith(recorded.present)('editing through the sheet', () => {
   it.each<[string, string, boolean, boolean]>([
     ['an answer saved and sent regenerates it as a new reply', 'a1', true, true],
     ['an answer saved only stores the version', 'a1', false, false],
@@ -201,7 +203,7 @@ describe.skipIf(!recorded.present)('editing through the sheet', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('regenerating', () => {
+describeWith(recorded.present)('regenerating', () => {
   it.each<[boolean, string[]]>([
     [true, ['u1', 'a1']],
     [false, ['u1', 'a1', 'u2', 'a2']],
@@ -237,7 +239,7 @@ describe('reading aloud', () => {
     expect([bed.speech.spoken, bed.speech.stops]).toEqual([['Answer one'], 0]);
   });
 
-  it.skipIf(!recorded.present)('with auto-play on, a finished answer is spoken even while speech is playing', async () => {
+  itWith(recorded.present)('with auto-play on, a finished answer is spoken even while speech is playing', async () => {
     const page = await openTurns();
     await bed.settings.setTtsAutoPlayAssistantReplies(true);
     bed.tts.forcedStatus = 'playing';
@@ -249,7 +251,7 @@ describe('reading aloud', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('suggestions', () => {
+describeWith(recorded.present)('suggestions', () => {
   it.each<[string, string, boolean, string, number]>([
     ['one of spaces is ignored', '   ', false, 'Draft', 0],
     ['with insert-on-tap-only, one replaces the input', ' Tell me more ', true, 'Tell me more', 0],
@@ -286,7 +288,7 @@ describe('quick phrases', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('translation', () => {
+describeWith(recorded.present)('translation', () => {
   it('shows the placeholder expanded, then the streamed text, and stores it without a notice', async () => {
     const page = await openTurns();
     bed.loopback.reply(sse(textUsage));
@@ -374,7 +376,7 @@ describe('forking', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('an ask-user question answered after its stream ended', () => {
+describeWith(recorded.present)('an ask-user question answered after its stream ended', () => {
   /** A turn whose model called a tool (the recorded strict tool call) before it answered. */
   async function toolRound() {
     await bed.settings.setProviderConfig(
@@ -426,7 +428,7 @@ describe.skipIf(!recorded.present)('an ask-user question answered after its stre
   });
 });
 
-describe.skipIf(!recorded.present)('versions', () => {
+describeWith(recorded.present)('versions', () => {
   it('choosing a version shows it and rebuilds its display state', async () => {
     const page = await openTurns();
     bed.loopback.reply(sse(textUsage));

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { describeWith } from '../../../core/services/testing/describe-with';
 import { sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import type { ChatSelectionMode } from './chat-selection-mode';
@@ -104,7 +106,7 @@ describe('selecting over the whole conversation', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('multiple versions in the selection', () => {
+describeWith(recorded.present)('multiple versions in the selection', () => {
   it('true once a selected answer was regenerated, false for its question alone or no selection', async () => {
     const answer = await regenerated();
     const page = bed.page;
@@ -120,7 +122,7 @@ describe.skipIf(!recorded.present)('multiple versions in the selection', () => {
   });
 });
 
-describe.skipIf(!recorded.present)('deleting', () => {
+describeWith(recorded.present)('deleting', () => {
   it.each<[boolean, string[], number]>([
     [true, ['u1'], 0],
     [false, ['u1', 'a1'], 1],

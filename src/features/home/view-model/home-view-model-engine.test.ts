@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { describeWith } from '../../../core/services/testing/describe-with';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { json, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
@@ -43,7 +45,7 @@ async function storedMessage(id: string): Promise<{ content: string; is_streamin
 
 const runStates = async () => (await bed.store.rows<{ state: string }>('SELECT state FROM generation_run_rows ORDER BY rowid')).map((r) => r.state);
 
-describe.skipIf(!recorded.present)('a send through the engine', () => {
+describeWith(recorded.present)('a send through the engine', () => {
   it('stores the recorded answer, then retitles the new conversation from the finished turn', async () => {
     await bed.settings.setTitleModel('OpenAI', 'gpt-4o-mini');
     bed.loopback.reply(sse(textUsage), json(completion('Greeting')));

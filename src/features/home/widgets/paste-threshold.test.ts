@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
+import { itWith } from '../../../core/services/testing/describe-with';
+
 import { GRAPHEME_BREAK_TEST, parseGraphemeBreakTest } from './grapheme-break-cases';
 import { countGraphemesUpTo, isLongPaste } from './paste-threshold';
 import { UNICODE_CHANGED_LINES } from './unicode-changed-lines';
@@ -33,7 +35,7 @@ describe('long paste threshold', () => {
 
   const present = existsSync(GRAPHEME_BREAK_TEST);
   if (!present && process.env.CI === 'true') throw new Error(`${GRAPHEME_BREAK_TEST} is missing (apt-get install unicode-data)`);
-  it.skipIf(!present)('agrees with GraphemeBreakTest.txt but for the lines whose rules changed since', () => {
+  itWith(present)('agrees with GraphemeBreakTest.txt but for the lines whose rules changed since', () => {
     const cases = parseGraphemeBreakTest(readFileSync(GRAPHEME_BREAK_TEST, 'utf8'));
     expect(cases.length).toBeGreaterThan(500);
     const differing = cases.filter((c) => countGraphemesUpTo(c.text, 1000) !== c.clusters).map((c) => c.line);

@@ -2,6 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { itWith } from '../../../core/services/testing/describe-with';
+
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
@@ -126,7 +128,7 @@ describe('the network page', () => {
     await settle(async () => expect(proxyFields(await stored())).toEqual([false, 'socks5', 'proxy.local', 'abc', 'me', 's3cret-pw']));
   });
 
-  it.skipIf(tinyproxyBinary === null)('requests go through the proxy once host and port are set; with the port emptied nothing is sent', async () => {
+  itWith(tinyproxyBinary)('requests go through the proxy once host and port are set; with the port emptied nothing is sent', async () => {
     await openPage({ proxyEnabled: true });
     type(input('Host'), '127.0.0.1');
     type(input('Port'), String(tinyproxy!.port));

@@ -6,6 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { describeWith } from '../../testing/describe-with';
+
 import type { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import { ProviderConfig } from '../../../models/provider-config';
 import { ChatApiService } from '../chat-api-service';
@@ -151,7 +153,7 @@ describe('streams through our path and the SDK accumulator', () => {
   });
 });
 
-describe.skipIf(!sharedPresent)(
+describeWith(sharedPresent)(
   'recorded bodies',
   () => {
     it('reports the recorded error event', async () => {

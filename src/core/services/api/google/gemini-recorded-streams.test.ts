@@ -5,7 +5,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+
+import { describeWith } from '../../testing/describe-with';
 
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { ProviderConfig } from '../../../models/provider-config';
@@ -133,7 +135,7 @@ async function run(stream: AsyncIterable<ChatStreamChunk>): Promise<{ chunks: Ch
   }
 }
 
-describe.skipIf(!present)(
+describeWith(present)(
   'recorded Gemini streams through the Google path',
   () => {
     beforeAll(async () => {

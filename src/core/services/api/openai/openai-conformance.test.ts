@@ -3,7 +3,9 @@
 // from each recording itself.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { describeWith } from '../../testing/describe-with';
 
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { recordedProviderFixtures } from '../testing/recorded-provider-fixtures';
@@ -64,7 +66,7 @@ function providerFor(loopback: OpenAILoopback, name: string, responses = false) 
   return providerAt(loopback.baseUrl, { id: name.startsWith('openrouter/') ? 'OpenRouter' : 'Recorded', useResponseApi: responses });
 }
 
-describe.skipIf(!present)(
+describeWith(present)(
   'recorded provider streams through the OpenAI paths',
   () => {
     let loopback: OpenAILoopback;
