@@ -17,3 +17,16 @@ const dark: DiagramBlockColors = { background: 0xff212121, header: 0xff303030, b
 export function diagramBlockColors(brightness: 'light' | 'dark'): DiagramBlockColors {
   return brightness === 'dark' ? dark : light;
 }
+
+/** The palette as the card's CSS variables. */
+export function diagramStyleVars(colors: DiagramBlockColors, css: (argb: number) => string): Record<string, string> {
+  return {
+    '--diagram-background': css(colors.background),
+    '--diagram-header': css(colors.header),
+    '--diagram-border': css(colors.border),
+    '--diagram-tab-group': css(colors.tabGroup),
+    '--diagram-selected-tab': css(colors.selectedTab),
+    '--diagram-strong': css(colors.strong),
+    '--diagram-muted': css(colors.muted),
+  };
+}

@@ -5,7 +5,7 @@ import { CircleAlert, Copy, ExternalLink } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { PlantUmlEncoder } from '../../core/utils/plantuml-encoder';
-import { diagramBlockColors } from './diagram-block-colors';
+import { diagramBlockColors, diagramStyleVars } from './diagram-block-colors';
 import styles from './diagram-block.module.css';
 import { ExportCaptureScope } from './export-capture-scope';
 import { IosIconButton } from './ios-icon-button';
@@ -91,15 +91,7 @@ export function PlantUMLBlock({ code }: { readonly code: string }) {
     if (!opened && mounted.current) env.showNotice(texts.mermaidPreviewOpenFailed, 'error');
   };
 
-  const vars = {
-    '--diagram-background': cssColor(colors.background),
-    '--diagram-header': cssColor(colors.header),
-    '--diagram-border': cssColor(colors.border),
-    '--diagram-tab-group': cssColor(colors.tabGroup),
-    '--diagram-selected-tab': cssColor(colors.selectedTab),
-    '--diagram-strong': cssColor(colors.strong),
-    '--diagram-muted': cssColor(colors.muted),
-  } as CSSProperties;
+  const vars = diagramStyleVars(colors, cssColor) as CSSProperties;
   const actionColor = ((colors.muted & 0x00ffffff) | (Math.round(0.88 * 255) << 24)) >>> 0;
 
   return (

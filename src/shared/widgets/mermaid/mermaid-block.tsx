@@ -8,7 +8,7 @@ import { bytesToBase64 } from '../../../core/services/api/base64';
 import { transparentBgTheme } from '../../../core/markdown/highlight-theme';
 import { atomOneDarkReasonable, github } from '../../code/highlight-themes';
 import { useAppTheme } from '../../../theme/app-theme-scope';
-import { diagramBlockColors } from '../diagram-block-colors';
+import { diagramBlockColors, diagramStyleVars } from '../diagram-block-colors';
 import diagramStyles from '../diagram-block.module.css';
 import { ExportCaptureScope } from '../export-capture-scope';
 import { IosIconButton } from '../ios-icon-button';
@@ -104,15 +104,7 @@ export function MermaidBlock({ code, isStreaming }: MermaidBlockProps) {
     env.openImageViewer([source], 0, new Map([[source, url]]));
   };
 
-  const style = {
-    '--diagram-background': cssColor(colors.background),
-    '--diagram-header': cssColor(colors.header),
-    '--diagram-border': cssColor(colors.border),
-    '--diagram-tab-group': cssColor(colors.tabGroup),
-    '--diagram-selected-tab': cssColor(colors.selectedTab),
-    '--diagram-strong': cssColor(colors.strong),
-    '--diagram-muted': cssColor(colors.muted),
-  } as CSSProperties;
+  const style = diagramStyleVars(colors, cssColor) as CSSProperties;
   const action = (enabled: boolean) => ((colors.muted & 0x00ffffff) | (Math.round((enabled ? 0.88 : 0.38) * 255) << 24)) >>> 0;
   const hasBytes = bytes !== null;
 
