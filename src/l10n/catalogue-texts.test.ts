@@ -32,6 +32,7 @@ import { providerTextsEn } from './texts/provider-texts';
 import { settingsTextsEn } from './texts/settings-texts';
 import { voiceTextsEn } from './texts/voice-texts';
 import { attachmentTextsEn } from './texts/attachment-texts';
+import { frameTextsEn } from './texts/frame-texts';
 
 const en = new AppLocalizationsEn();
 const pt = new AppLocalizationsPt();
@@ -42,7 +43,7 @@ const all = [en, pt, zh, hans, hant];
 const tableKeys = Object.keys(catalogueTextsEn) as (keyof typeof catalogueTextsEn)[];
 const getters = tableKeys.filter((k) => typeof catalogueTextsEn[k] === 'string');
 // The generic labels' keys are ours, not of a family's own screens: the family counts leave them out.
-const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn));
+const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn) && !(k in frameTextsEn));
 const text = (t: AppLocalizations, key: string) => (t as unknown as Record<string, string>)[key];
 
 describe('completeness', () => {
@@ -76,7 +77,7 @@ describe('completeness', () => {
     const declared = [
       assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
       mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn, attachmentTextsEn,
-      providerShareTextsEn,
+      providerShareTextsEn, frameTextsEn,
     ].flatMap((table) => Object.keys(table));
     expect(declared.length).toBe(tableKeys.length);
     const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);

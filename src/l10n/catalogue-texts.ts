@@ -107,6 +107,7 @@ import {
   providerShareTextsZh,
   providerShareTextsZhHant,
 } from './texts/provider-share-texts';
+import { type FrameTexts, frameTextsEn, frameTextsPt, frameTextsZh, frameTextsZhHant } from './texts/frame-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -123,7 +124,8 @@ export type CatalogueTexts =
   & GenericTexts
   & ComposerTexts
   & AttachmentTexts
-  & ProviderShareTexts;
+  & ProviderShareTexts
+  & FrameTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -141,6 +143,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...composerTextsEn,
   ...attachmentTextsEn,
   ...providerShareTextsEn,
+  ...frameTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -159,6 +162,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...composerTextsPt,
   ...attachmentTextsPt,
   ...providerShareTextsPt,
+  ...frameTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -177,6 +181,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...composerTextsZh,
   ...attachmentTextsZh,
   ...providerShareTextsZh,
+  ...frameTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -196,6 +201,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...composerTextsZhHant,
   ...attachmentTextsZhHant,
   ...providerShareTextsZhHant,
+  ...frameTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */
