@@ -34,6 +34,7 @@ import { ThemePalettes } from '../../src/theme/theme-palettes';
 import { ClipboardToolScene } from './clipboard-tool-scene';
 import { InputAreaScene } from './input-area-scene';
 import { SearchSheetScene } from './search-sheet-scene';
+import { FramesScene } from './frames-scene';
 
 applyThemeCss(buildLightThemeForScheme(ThemePalettes.defaultPalette.light));
 
@@ -198,5 +199,5 @@ const tasksNavigator = new AppNavigator(
 
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : scene === 'input-area' ? <InputAreaScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : scene === 'input-area' ? <InputAreaScene /> : scene === 'frames' ? <FramesScene /> : <Kit />,
 );

@@ -114,3 +114,10 @@ export function visibleSuggestions(stored: readonly string[], suggestionModel: {
   const configured = suggestionModel !== null && (suggestionModel.providerKey ?? '') !== '' && (suggestionModel.modelId ?? '') !== '';
   return configured ? stored : [];
 }
+
+/** Windows this wide and wider get the wide frame with its left panel. */
+export const DESKTOP_FRAME_MIN_WIDTH = 900;
+
+export function isDesktopFrame(windowWidth: number): boolean {
+  return windowWidth >= DESKTOP_FRAME_MIN_WIDTH;
+}

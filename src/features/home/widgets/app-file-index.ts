@@ -9,8 +9,17 @@ import type { FileExistenceIndex } from '../../../core/services/api/seams/file-e
 let ready: FileExistenceIndex | null = null;
 let pending: Promise<FileExistenceIndex | null> | null = null;
 
+function started(): Promise<FileExistenceIndex> {
+  try {
+    return AppDirectories.fileIndex();
+  } catch (error) {
+    // Without configured directories there is nothing to index.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 function load(): Promise<FileExistenceIndex | null> {
-  pending ??= AppDirectories.fileIndex().then(
+  pending ??= started().then(
     (index) => (ready = index),
     () => {
       pending = null;

@@ -60,7 +60,7 @@ export function UserMessageEditOverlay(props: UserMessageEditOverlayProps) {
             {texts.userMessageEditSaveOnly}
           </button>
           <button type="button" className={s.close} aria-label={texts.sideDrawerCancel} tabIndex={props.visible ? 0 : -1} onClick={tap(props.onCancel)}>
-            <X size={18} aria-hidden />
+            <X size={20} strokeWidth={2.2} aria-hidden />
           </button>
         </div>
         {showBubble && (

@@ -1,0 +1,230 @@
+// The phone and wide home frames in Chromium at 390x844 (touch) and 1280x800, on the harness's frames scene: app
+// bars and their faces, the swipe drawer and the clipped panel, selection with its bars and delete dialog, the edit
+// overlay, the mini map and the avatars. Screenshots go to .tmp/.
+
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { HarnessServer } from './testing/harness-server';
+
+const shot = (name: string) => join(screenshotDir, `home-frames-${name}.png`);
+
+describeInChromium('home frames in Chromium', (chromiumPath) => {
+  let harness: HarnessServer;
+  let browser: Browser;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    harness = await HarnessServer.start([
+      { find: /^.*\/side-drawer\/side-drawer$/, replacement: join(projectRoot, 'e2e', 'harness', 'side-drawer-stand-in.tsx') },
+    ]);
+    browser = await launchChromium(chromiumPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+  });
+
+  async function open(size: { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean }, query = ''): Promise<Page> {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${harness.base}?scene=frames&${query}`);
+    await page.getByRole('list', { name: 'Messages' }).waitFor({ timeout: 10_000 }).catch((e: unknown) => {
+      throw new Error(`the scene did not start: ${errors.join('; ')}`, { cause: e });
+    });
+    return page;
+  }
+
+  it.each(browserSizes)('shows the app bar with title, subtitle or capsule and the new-chat face on a $name', async (size) => {
+    const page = await open(size, 'avatarUx=1');
+    try {
+      await expect(page.getByRole('heading', { name: 'Trip planning' }).count()).resolves.toBe(1);
+      if (size.name === 'phone') {
+        await expect(page.getByTestId('app-bar-subtitle').textContent()).resolves.toBe('claude-sonnet (Anthropic)');
+        await expect(page.getByRole('button', { name: 'Minimap' }).count()).resolves.toBe(1);
+      } else {
+        await expect(page.getByTestId('model-capsule').textContent()).resolves.toBe('claude-sonnet | Anthropic');
+        await expect(page.getByTestId('model-capsule').locator('[data-icon-key]').getAttribute('data-icon-key')).resolves.toMatch(/^brand:.*claude/);
+      }
+      await expect(page.getByRole('button', { name: 'New Chat' }).count()).resolves.toBe(1);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: shot(`${size.name}-app-bar`) });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  /** A horizontal touch swipe through the DevTools protocol, as a finger moves. */
+  async function swipe(page: Page, from: { x: number; y: number }, dx: number, steps = 12): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number) => [{ x, y: from.y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const drawerValue = (page: Page) => page.evaluate(() => window.__frames!.drawer.value);
+
+  it.each([
+    [300, 255],
+    [390, 331.5],
+    [500, 400],
+  ])('a phone window %i wide gets a drawer %d wide that a swipe opens and closes', async (width, drawer) => {
+    const page = await open({ viewport: { width, height: 844 }, isMobile: true, hasTouch: true });
+    try {
+      // The emulated phone settles its viewport just after the first frame.
+      await expect.poll(() => page.getByTestId('drawer-panel').evaluate((e) => Math.round(e.getBoundingClientRect().width * 10) / 10)).toBe(drawer);
+      await swipe(page, { x: 40, y: 400 }, width * 0.7);
+      await expect.poll(() => drawerValue(page)).toBe(1);
+      await expect(page.getByTestId('brand-drawer-slot').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBeCloseTo(drawer, 1);
+      await expect(page.getByTestId('drawer-page').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)).resolves.toBeCloseTo(drawer, 0);
+      if (width === 390) await page.screenshot({ path: shot('phone-drawer-open') });
+      await swipe(page, { x: width - 20, y: 400 }, -width * 0.7);
+      await expect.poll(() => drawerValue(page)).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('toggles the wide panel: clipped to zero width, divider gone, the drawer never squeezed', async () => {
+    const page = await open(browserSizes[1]);
+    try {
+      const panel = page.getByTestId('home-left-panel');
+      const width = () => panel.evaluate((e) => e.getBoundingClientRect().width);
+      await expect(width()).resolves.toBe(300);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.waitForTimeout(120);
+      // Mid-animation the drawer keeps its full width and is cut off from the right.
+      await expect(page.getByTestId('side-drawer-stand-in').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(300);
+      await expect.poll(width).toBe(0);
+      await expect(page.getByTestId('home-panel-divider').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(0);
+      await expect(page.getByRole('list', { name: 'Messages' }).evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(1280);
+      await page.screenshot({ path: shot('desktop-panel-closed') });
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect.poll(width).toBe(300);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['a model and a provider', 'capsuleProvider=1', 'claude-sonnet | Anthropic'],
+    ['the provider flag off', 'capsuleProvider=0', 'claude-sonnet'],
+    ['a brand only for the provider', 'model=my-private-model&provider=OpenAI', 'my-private-model | OpenAI'],
+    ['no brand at all', 'model=my-private-model&provider=Nobody', 'my-private-model | Nobody'],
+    ['no provider', 'provider=none', null],
+  ])('the capsule with %s', async (_case, query, label) => {
+    const page = await open(browserSizes[1], query);
+    try {
+      const capsule = page.getByTestId('model-capsule');
+      if (label === null) return await expect(capsule.count()).resolves.toBe(0);
+      await expect(capsule.textContent()).resolves.toBe(label);
+      const key = await capsule.locator('[data-icon-key]').getAttribute('data-icon-key');
+      if (query.includes('Nobody')) expect(key).toBe('brand:default');
+      else if (query.includes('OpenAI')) expect(key).toMatch(/openai/);
+      else expect(key).toMatch(/claude/);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(browserSizes)('cuts a title of 10,000 characters with an ellipsis and offers the temporary faces on a $name', async (size) => {
+    const page = await open(size, `title=${'Long '.repeat(2000)}&empty=1`);
+    try {
+      const title = page.getByRole('heading').first();
+      const box = await title.evaluate((e) => ({ scroll: e.scrollWidth, client: e.clientWidth, overflow: getComputedStyle(e).textOverflow }));
+      expect(box.overflow).toBe('ellipsis');
+      expect(box.client).toBeLessThan(box.scroll);
+      const toggle = page.getByRole('button', { name: 'Toggle temporary chat' });
+      await expect(toggle.getAttribute('data-face')).resolves.toBe('temporary');
+      await toggle.click();
+      await expect(toggle.getAttribute('data-face')).resolves.toBe('temporaryChecked');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(browserSizes)('selects messages and deletes them through the dialog on a $name', async (size) => {
+    const page = await open(size, 'messages=6');
+    const tap = (name: string) => (size.hasTouch ? page.getByRole('button', { name, exact: true }).tap() : page.getByRole('button', { name, exact: true }).click());
+    try {
+      await tap('Select messages');
+      await expect(page.getByRole('heading', { name: 'Selected 0 message(s)' }).count()).resolves.toBe(1);
+      await expect(page.getByRole('button', { name: 'New Chat' }).count()).resolves.toBe(0);
+      await tap('Delete');
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+      await expect(page.getByText('Please select messages to delete').count()).resolves.toBe(1);
+      for (const id of ['m0', 'm1', 'm3']) await page.getByRole('checkbox', { name: `Select ${id}` }).check();
+      await expect(page.getByRole('heading', { name: 'Selected 3 message(s)' }).count()).resolves.toBe(1);
+      const bar = page.getByTestId('bottom-area');
+      if (size.name === 'desktop') await expect(bar.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(860);
+      await page.screenshot({ path: shot(`${size.name}-selection`) });
+      await tap('Delete');
+      const dialog = page.getByRole('dialog', { name: 'Delete Selected' });
+      await expect(dialog.textContent()).resolves.toContain('Delete 3 selected version(s)? This cannot be undone.');
+      await page.screenshot({ path: shot(`${size.name}-delete-dialog`) });
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => page.evaluate(() => window.__frames!.state.messages.map((m) => m.id))).toEqual(['m2', 'm4', 'm5']);
+      await expect(page.getByRole('button', { name: 'Select messages' }).count()).resolves.toBe(1);
+      await tap('Select messages');
+      await tap('Select all');
+      await expect(page.getByRole('button', { name: 'Select all' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await tap('Invert');
+      await expect(page.getByRole('heading', { name: 'Selected 0 message(s)' }).count()).resolves.toBe(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('asks for all versions with the count when the selection has several versions', async () => {
+    const page = await open(browserSizes[0], 'messages=6&versions=1');
+    try {
+      await page.getByRole('button', { name: 'Select messages' }).tap();
+      for (const id of ['m0', 'm1', 'm2']) await page.getByRole('checkbox', { name: `Select ${id}` }).check();
+      await page.getByRole('button', { name: 'Delete All Versions' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Delete All Versions' });
+      await expect(dialog.textContent()).resolves.toContain('Delete all versions of 3 selected message(s)? This cannot be undone.');
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(page.getByRole('heading', { name: 'Selected 3 message(s)' }).count()).resolves.toBe(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    [844, '6'],
+    [300, '1'],
+    [240, null],
+  ])('the edit overlay in a window %i high shows %s lines and hands its taps on', async (height, lines) => {
+    const page = await open({ viewport: { width: 390, height }, isMobile: true, hasTouch: true }, `messages=6`);
+    try {
+      await page.evaluate(() => {
+        const s = window.__frames!.state;
+        s.messages = [{ id: 'q', role: 'user', content: 'A long question '.repeat(60) }, ...s.messages];
+        s.set({ editing: true });
+      });
+      const bubble = page.locator('[data-lines]');
+      // Region = height - 56 - 120; lines = floor((region - 72 - 20) / 21.75), at most 6.
+      if (lines === null) await expect(bubble.count()).resolves.toBe(0);
+      else await expect(bubble.getAttribute('data-lines')).resolves.toBe(lines);
+      await expect.poll(() => page.getByTestId('user-message-edit-overlay').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      if (height === 844) await page.screenshot({ path: shot('phone-edit-overlay') });
+      if (lines !== null) await bubble.tap();
+      await page.getByRole('button', { name: 'Save Only' }).tap();
+      await expect(page.evaluate(() => window.__frames!.state.log)).resolves.toEqual(lines === null ? ['save only'] : ['focus input', 'save only']);
+      await expect.poll(() => page.getByTestId('user-message-edit-overlay').evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
