@@ -226,5 +226,92 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
       await page.context().close();
     }
   });
+
+  it.each(browserSizes)('jumps from the mini map and filters it on a $name', async (size) => {
+    const page = await open(size, 'messages=41');
+    const press = (l: ReturnType<Page['getByRole']>) => (size.hasTouch ? l.tap() : l.click());
+    try {
+      await press(page.getByRole('button', { name: 'Open mini map' }));
+      const sheet = page.getByTestId('mini-map-sheet');
+      await sheet.waitFor();
+      const height = await sheet.evaluate((e) => e.getBoundingClientRect().height);
+      expect(height / size.viewport.height).toBeCloseTo(0.55, 2);
+      // 41 messages: 20 full pairs and a last question alone.
+      const rows = sheet.getByRole('listitem');
+      await expect(rows.first().textContent()).resolves.toBe('Question 0: what about topic 0?');
+      await expect(rows.nth(1).textContent()).resolves.toBe('Answer 0 about Topic 1.');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: shot(`${size.name}-mini-map`) });
+      await press(sheet.getByRole('button', { name: 'Search' }));
+      const field = sheet.getByRole('searchbox', { name: 'Search' });
+      const pairs = () => sheet.getByRole('list').getAttribute('data-pairs');
+      for (const [text, count] of [
+        ['ANSWER 7 ABOUT', '1'],
+        ['   ', '21'],
+        ['pondering 15', '1'],
+        ['zebra', '0'],
+      ] as const) {
+        await field.fill(text);
+        await expect.poll(pairs).toBe(count);
+      }
+      await press(sheet.getByRole('button', { name: 'Close' }));
+      await expect.poll(pairs).toBe('21');
+      await press(sheet.getByRole('listitem').filter({ hasText: 'Answer 2 about' }));
+      await expect(sheet.count()).resolves.toBe(0);
+      await expect(page.evaluate(() => window.__frames!.state.jumpedTo)).resolves.toBe('m5');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('ticks messages from the selection mini map without closing it', async () => {
+    const page = await open(browserSizes[0], 'messages=10');
+    try {
+      await page.getByRole('button', { name: 'Select messages' }).tap();
+      await page.getByRole('button', { name: 'Minimap' }).tap();
+      const sheet = page.getByTestId('mini-map-sheet');
+      const answer = sheet.getByRole('listitem').filter({ hasText: 'Answer 1 about' });
+      await answer.tap();
+      await expect(answer.getAttribute('data-selected')).resolves.toBe('true');
+      await expect(page.getByRole('heading', { name: 'Selected 1 message(s)' }).count()).resolves.toBe(1);
+      await answer.tap();
+      await expect(answer.getAttribute('data-selected')).resolves.toBe('false');
+      await expect(sheet.count()).resolves.toBe(1);
+      await page.screenshot({ path: shot('phone-selection-mini-map') });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('opens no mini map over an empty conversation', async () => {
+    const page = await open(browserSizes[1], 'messages=0');
+    try {
+      await page.getByRole('button', { name: 'Open mini map' }).click();
+      await page.waitForTimeout(200);
+      await expect(page.getByTestId('mini-map-sheet').count()).resolves.toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(browserSizes)('draws the avatar cases on a $name', async (size) => {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${harness.base}?scene=frames&part=avatars`);
+      const avatar = (label: string) => page.getByRole('figure', { name: label }).getByRole('img');
+      await avatar('two emojis').waitFor();
+      await expect(avatar('two emojis').textContent()).resolves.toBe('🐱');
+      await expect(avatar('drive path').textContent()).resolves.toBe('D');
+      await expect(avatar('drive path').getAttribute('data-avatar-kind')).resolves.toBe('file');
+      // The page admits no outside pictures, so the address fails to load and the initial stands in.
+      await expect.poll(() => avatar('failing picture').textContent()).toBe('W');
+      await expect(avatar('no name').textContent()).resolves.toBe('?');
+      await expect(avatar('joined emoji').textContent()).resolves.toBe('👩‍🚀');
+      await page.screenshot({ path: shot(`${size.name}-avatars`) });
+    } finally {
+      await context.close();
+    }
+  });
 });
 

@@ -33,7 +33,6 @@ export function ChatSelectionAppBar(props: ChatSelectionAppBarProps) {
         </button>
       </div>
       <h1 className={s.title}>{texts.chatSelectionSelectedCountTitle(props.selectedCount)}</h1>
-      <div className={s.spacer} />
       <div className={s.trailing}>
         <button type="button" className={s.textButton} onClick={props.onInvertSelection}>
           {texts.modelFetchInvertTooltip}

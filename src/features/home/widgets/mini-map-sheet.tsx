@@ -166,7 +166,7 @@ export function MiniMapSheet(props: { messages: readonly MiniMapMessage[]; optio
           </button>
         )}
       </div>
-      <div ref={listRef} className={s.list} role="list" aria-label={texts.miniMapTooltip}>
+      <div ref={listRef} className={s.list} role="list" aria-label={texts.miniMapTooltip} data-pairs={filtered.length}>
         <div className={s.inner} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <MiniMapRow
