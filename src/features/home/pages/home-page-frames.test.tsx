@@ -80,7 +80,7 @@ describe('home page frames', () => {
     const jumps: Array<[string, boolean]> = [];
     const host = (messages: ReturnType<typeof m>[]) => ({
       loadAllCollapsedMessagesForCurrentConversation: async () => messages,
-      scrollToMessageId: async (id: string, o: { fadeTransition: boolean }) => void jumps.push([id, o.fadeTransition]),
+      scrollToMessageId: async (id: string, o: { fadeListTransition: boolean }) => void jumps.push([id, o.fadeListTransition]),
     });
     await act(() => openMiniMap(context, host([])));
     expect(navigator.routes).toHaveLength(1);

@@ -52,7 +52,7 @@ export async function deleteSelectedMessagesConfirmed(context: UiContext, select
 
 export interface MiniMapHost {
   loadAllCollapsedMessagesForCurrentConversation(): Promise<readonly MiniMapMessage[]>;
-  scrollToMessageId(messageId: string, options: { fadeTransition: boolean }): Promise<void>;
+  scrollToMessageId(messageId: string, options: { fadeListTransition: boolean }): Promise<void>;
 }
 
 /** The mini map of the input area and the phone app bar: opens over a non-empty conversation, jumps to a tap. */
@@ -61,7 +61,7 @@ export async function openMiniMap(context: UiContext, host: MiniMapHost): Promis
   if (!context.mounted || messages.length === 0) return;
   const id = await showMiniMapSheet(context, messages);
   if (id === null || id === '' || !context.mounted) return;
-  await host.scrollToMessageId(id, { fadeTransition: true });
+  await host.scrollToMessageId(id, { fadeListTransition: true });
 }
 
 export interface SelectionMiniMapHost extends Pick<MiniMapHost, 'loadAllCollapsedMessagesForCurrentConversation'>, Pick<ChangeNotifier, 'addListener' | 'removeListener'> {
