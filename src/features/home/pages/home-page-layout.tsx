@@ -1,0 +1,109 @@
+// What the home page builds on every rebuild around its list and input area: the phone frame below 900 px, the
+// wide frame from 900 px, with the values and callbacks of the page controller, the backgrounds and the mini map.
+
+import type { ReactNode, Ref } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { ChangeNotifier } from '../../../core/utils/change-notifier';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import type { UiContext } from '../../../shared/navigation/ui-context';
+import type { InteractiveDrawerController } from '../../../shared/widgets/interactive-drawer-controller';
+import { showModelSelectSheet } from '../../model/widgets/show-model-selector';
+import type { HomePageController } from '../page/home-page-controller';
+import { getModelDisplayInfo } from '../view-model/model-display-info';
+import { AssistantBackground } from '../widgets/assistant-background';
+import { HomeDesktopScaffold } from './home-desktop-scaffold';
+import { HomeMobileScaffold } from './home-mobile-scaffold';
+import { isDesktopFrame, openMiniMap, runNewSessionFlow, runTemporaryToggle } from './home-page-frames';
+import s from './home-frame.module.css';
+
+export interface HomePageLayoutProps {
+  readonly controller: HomePageController;
+  readonly windowWidth: number;
+  readonly title: string;
+  readonly drawerController: InteractiveDrawerController;
+  readonly drawerCloseTicker: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+  readonly scaffoldKey?: Ref<HTMLDivElement>;
+  /** Whether the page is still shown, read after every wait. */
+  readonly mounted: () => boolean;
+  /** The body of the frame: the list and the input area. */
+  readonly body: ReactNode;
+}
+
+/** The chat top overlay inset: the top safe-area padding plus the 56 of the app bar. */
+export const APP_BAR_HEIGHT = 56;
+
+export function HomePageLayout(props: HomePageLayoutProps) {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const settings = useHolder(SettingsProvider);
+  const assistants = useHolder(AssistantProvider);
+  const { controller } = props;
+  const info = getModelDisplayInfo(settings, assistants.currentAssistant);
+  const context: UiContext | null =
+    navigator === null
+      ? null
+      : {
+          navigator,
+          texts,
+          get mounted() {
+            return props.mounted();
+          },
+        };
+  const nav = controller.navigator;
+  const miniMapHost = {
+    loadAllCollapsedMessagesForCurrentConversation: () => controller.loadAllCollapsedMessagesForCurrentConversation(),
+    scrollToMessageId: (id: string, options: { fadeListTransition: boolean }) => nav.scrollToMessageId(id, options),
+  };
+  const newChatHost = { createNewConversationAnimated: () => nav.createNewConversationAnimated(), forceScrollToBottomSoon: () => nav.forceScrollToBottomSoon() };
+  const temporaryHost = { toggleTemporaryConversation: () => controller.viewModel.toggleTemporaryConversation(), forceScrollToBottomSoon: () => nav.forceScrollToBottomSoon() };
+  const common = {
+    scaffoldKey: props.scaffoldKey,
+    title: props.title,
+    providerName: info.providerName,
+    modelDisplayName: info.modelName,
+    onSelectConversation: (id: string) => void nav.switchConversationAnimated(id).catch(() => undefined),
+    onNewConversation: () => nav.createNewConversationAnimated(),
+    onToggleTemporaryConversation: () => (context === null ? undefined : runTemporaryToggle(context, temporaryHost)),
+    isTemporaryConversation: controller.isTemporaryConversation,
+    selectionAppBar: null,
+    body: <div className={s.body}>{props.body}</div>,
+  };
+  if (!isDesktopFrame(props.windowWidth)) {
+    return (
+      <HomeMobileScaffold
+        {...common}
+        drawerController={props.drawerController}
+        onToggleDrawer={() => void props.drawerController.toggle()}
+        onDismissKeyboard={() => controller.shell.dismissKeyboard()}
+        onOpenMiniMap={() => context !== null && void openMiniMap(context, miniMapHost).catch(() => undefined)}
+        onNewSession={() => (context === null ? undefined : runNewSessionFlow(context, newChatHost, (id) => void nav.switchConversationAnimated(id).catch(() => undefined)))}
+        canToggleTemporaryConversation={controller.canToggleTemporaryConversation}
+      />
+    );
+  }
+  const shell = controller.shell;
+  // Unlike the phone, no conversation means no toggle here.
+  const desktopCanToggle = controller.currentConversation !== null && controller.messages.length === 0;
+  return (
+    <HomeDesktopScaffold
+      {...common}
+      closeTicker={props.drawerCloseTicker}
+      loadingConversationIds={controller.loadingConversationIds}
+      sidebarOpen={shell.sidebarOpen}
+      sidebarWidth={shell.sidebarWidth}
+      onToggleSidebar={() => shell.toggleTabletSidebar()}
+      onNewSession={() => (context === null ? undefined : runNewSessionFlow(context, newChatHost, null))}
+      onOpenModelSelector={() => navigator !== null && void showModelSelectSheet(navigator, assistants)}
+      canToggleTemporaryConversation={desktopCanToggle}
+      globalSearchMode={shell.isGlobalSearchMode}
+      globalSearchQuery={shell.globalSearchQuery}
+      onGlobalSearchQueryChanged={(query) => shell.setGlobalSearchQuery(query)}
+      onOpenGlobalSearchResult={(conversationId, messageId) => nav.openGlobalSearchResult(conversationId, messageId)}
+      backgroundBuilder={() => <AssistantBackground background={assistants.currentAssistant?.background} />}
+    />
+  );
+}
