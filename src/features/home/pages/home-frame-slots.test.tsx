@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { ChatMessage } from '../../../core/models/chat-message';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { inEnglish } from '../../../l10n/testing/in-english';
@@ -9,7 +10,7 @@ import { useHomeFrameSlots, type HomeFrameController, type HomeFrameSlots } from
 
 afterEach(cleanup);
 
-const m = (id: string, role: string) => ({ id, role, content: id });
+const m = (id: string, role: string) => ({ id, role, content: id }) as ChatMessage;
 
 function controller(patch: Partial<HomeFrameController> = {}): HomeFrameController {
   const base = Object.assign(new ChangeNotifier(), {
@@ -23,7 +24,7 @@ function controller(patch: Partial<HomeFrameController> = {}): HomeFrameControll
     messages: [m('u', 'user'), m('a', 'assistant')],
     userMessageEdit: null,
     isTemporaryConversation: false,
-    collapseVersions: <T,>(messages: readonly T[]) => [...messages],
+    collapseVersions: (messages: readonly ChatMessage[]) => [...messages],
     loadAllCollapsedMessagesForCurrentConversation: async () => [],
     toggleSelection: () => undefined,
     cancelSelection: () => undefined,

@@ -5,13 +5,13 @@
 import type { ReactNode, Ref } from 'react';
 
 import type { Assistant } from '../../../core/models/assistant';
+import type { ChatMessage } from '../../../core/models/chat-message';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { AssistantBackground } from '../widgets/assistant-background';
 import { useBackgroundSource } from '../widgets/background-picture';
 import { ChatSelectionAppBar } from '../widgets/chat-selection-app-bar';
 import { ChatSelectionDeleteBar } from '../widgets/chat-selection-delete-bar';
 import { ChatSelectionExportBar } from '../widgets/chat-selection-export-bar';
-import type { MiniMapMessage } from '../widgets/mini-map-pairs';
 import { ChatBackgroundPicture } from '../widgets/mobile-background-layer';
 import { UserMessageEditOverlay } from '../widgets/user-message-edit-overlay';
 import { allMessagesSelected, deleteSelectedMessagesConfirmed, openSelectionMiniMap, type SelectionMiniMapHost } from './home-page-frames';
@@ -25,10 +25,10 @@ export interface HomeFrameController extends SelectionMiniMapHost {
   readonly selectedMessagesIncludeMultipleVersions: boolean;
   readonly showThinkingTools: boolean;
   readonly showThinkingContent: boolean;
-  readonly messages: readonly MiniMapMessage[];
+  readonly messages: readonly ChatMessage[];
   readonly userMessageEdit: { readonly originalText: string } | null;
   readonly isTemporaryConversation: boolean;
-  collapseVersions<T extends MiniMapMessage>(messages: readonly T[]): T[];
+  collapseVersions(messages: readonly ChatMessage[]): ChatMessage[];
   cancelSelection(): void;
   toggleSelectAll(): Promise<void> | void;
   invertSelection(): Promise<void> | void;
