@@ -3,20 +3,17 @@
 // must outlive a rebuild (input text and focus, the bar's controller, the drawer and scroll controllers) and
 // forwards window, drawer and shared-text events.
 
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../app/use-holder';
 import type { HolderTree } from '../../../app/holder-tree';
-import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
-import { ChatActionBus } from '../../../desktop/chat-action-bus';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { BrowserFrameScheduler } from '../../../shared/animations/frame-scheduler';
@@ -28,14 +25,13 @@ import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
 import { openSettingsRoute, settingsRouteNames, settingsRouteTitle } from '../../settings/settings-routes';
-import { ChatActions } from '../controllers/chat-actions';
 import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
 import { ChatInputSection } from '../widgets/chat-input-section';
+import { HomePageLayout } from '../pages/home-page-layout';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
-import { SideDrawer } from '../widgets/side-drawer/side-drawer';
 import { HomePageController } from './home-page-controller';
 import { InputAreaActions } from './input-area-actions';
 import { buildHomePageEngine } from './home-page-engine';
@@ -46,8 +42,6 @@ import { BrowserAttachmentPickers } from '../widgets/attachments/browser-attachm
 import { drawerTickCounts, homePageTitle, insertSharedText, KeyboardInsetTracker, ScrollControllerSwitch } from './home-page-lifecycle';
 import { TreeHolderRegistry } from './tree-holder-registry';
 import styles from './home-page.module.css';
-
-const SIDEBAR_WIDTH = 300;
 
 class CounterNotifier extends ChangeNotifier {
   value = 0;
@@ -166,8 +160,6 @@ export function HomePage() {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const settings = useHolder(SettingsProvider);
-  const assistants = useHolder(AssistantProvider);
-  const user = useHolder(UserProvider);
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
   const navigatorRef = useRef(navigator);
@@ -334,7 +326,6 @@ export function HomePage() {
 
   const main = (
     <main className={styles.main} aria-label="Tamsel">
-      {/* The app bar of the phone and desktop frames takes this place once they are built. */}
       <header className={`home-bar ${styles.bar}`}>
         <h1 className="home-title">Tamsel</h1>
         <p className={styles.chatTitle} data-testid="current-conversation">
@@ -356,27 +347,17 @@ export function HomePage() {
     </main>
   );
 
-  const closeTicker = useMemo(() => drawerCloseTicker, [drawerCloseTicker]);
-  if (!wide) return <div className={styles.page}>{main}</div>;
   return (
     <div className={styles.page}>
-      <SideDrawer
-        userName={user.name}
-        assistantName={assistants.currentAssistant?.name ?? ''}
-        onSelectConversation={(id) => void controller.navigator.switchConversationAnimated(id).catch(() => undefined)}
-        onNewConversation={() => controller.navigator.createNewConversationAnimated()}
-        closeTicker={closeTicker}
-        loadingConversationIds={controller.loadingConversationIds}
-        width={SIDEBAR_WIDTH}
-        globalSearchMode={controller.shell.isGlobalSearchMode}
-        globalSearchQuery={controller.shell.globalSearchQuery}
-        onGlobalSearchQueryChanged={(q) => controller.shell.setGlobalSearchQuery(q)}
-        onEnterGlobalSearch={() => ChatActionBus.instance.fire('enterGlobalSearch')}
-        onExitGlobalSearch={() => ChatActionBus.instance.fire('exitGlobalSearch')}
-        onOpenGlobalSearchResult={(c, m) => controller.navigator.openGlobalSearchResult(c, m)}
-        generations={{ cancelActiveGenerationFor: (id) => ChatActions.cancelActiveGenerationFor(id) }}
+      <HomePageLayout
+        controller={controller}
+        windowWidth={width}
+        title={title}
+        drawerController={drawerController}
+        drawerCloseTicker={drawerCloseTicker}
+        mounted={() => objects.registry.mounted}
+        body={main}
       />
-      {main}
     </div>
   );
 }
