@@ -328,9 +328,6 @@ export function HomePage() {
     <main className={styles.main} aria-label="Tamsel">
       <header className={`home-bar ${styles.bar}`}>
         <h1 className="home-title">Tamsel</h1>
-        <p className={styles.chatTitle} data-testid="current-conversation">
-          {title}
-        </p>
         <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
           MCP
         </button>

@@ -131,7 +131,7 @@ function DesktopAppBar(props: HomeDesktopScaffoldProps) {
             onLongPress={current === null || navigator === null ? undefined : () => AssistantEntryActions.openAssistantSettings({ navigator }, current.id)}
           />
         )}
-        <h1 className={s.desktopTitle}>
+        <h1 className={s.desktopTitle} data-testid="current-conversation">
           <AnimatedTextSwap text={props.title} duration={240} />
         </h1>
         {label !== null && props.modelDisplayName !== null && (

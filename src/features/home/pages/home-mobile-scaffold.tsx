@@ -112,7 +112,7 @@ function MobileAppBar(props: HomeMobileScaffoldProps) {
   };
   const column = (
     <div className={bar.titleColumn}>
-      <h1 className={bar.title}>
+      <h1 className={bar.title} data-testid="current-conversation">
         <AnimatedTextSwap text={props.title} duration={240} />
       </h1>
       {subtitle !== null && (
