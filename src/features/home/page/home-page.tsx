@@ -6,6 +6,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { HolderTree } from '../../../app/holder-tree';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -261,7 +262,7 @@ export function HomePage() {
       texts,
       isMounted: () => objects.registry.mounted,
       settings,
-      assistants,
+      assistants: tree.lookup(AssistantProvider),
       quickPhrases: tree.lookup(QuickPhraseProvider),
       worldBooks: tree.lookup(WorldBookProvider),
       injections: tree.lookup(InstructionInjectionProvider),
