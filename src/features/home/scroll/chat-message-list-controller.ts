@@ -7,6 +7,14 @@ export interface ChatMessageListView {
   /** Offset that shows the item at the alignment: 0 its top at the viewport's top, 1 its bottom at the viewport's bottom. */
   revealOffset(index: number, alignment: number): number;
   jumpToIndex(index: number, alignment: number): void;
+  /** A layout is running: the extent cache cannot change now. */
+  readonly isLocked: boolean;
+  /** Every row is measured again. */
+  invalidateAllExtents(): void;
+  invalidateExtent(index: number): void;
+  /** A new row at the index; it gets an estimated extent. */
+  insertExtentSlot(index: number): void;
+  removeFirstExtentSlot(): void;
 }
 
 /** The handle a windowed list attaches to; reads answer empty while no list is attached. */
@@ -53,6 +61,26 @@ export class ChatMessageListController {
 
   jumpToIndex(index: number, alignment: number): void {
     this._view?.jumpToIndex(index, alignment);
+  }
+
+  get isLocked(): boolean {
+    return this._view?.isLocked ?? false;
+  }
+
+  invalidateAllExtents(): void {
+    this._view?.invalidateAllExtents();
+  }
+
+  invalidateExtent(index: number): void {
+    this._view?.invalidateExtent(index);
+  }
+
+  insertExtentSlot(index: number): void {
+    this._view?.insertExtentSlot(index);
+  }
+
+  removeFirstExtentSlot(): void {
+    this._view?.removeFirstExtentSlot();
   }
 
   dispose(): void {

@@ -3,6 +3,28 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
 
+export interface ListScrollMetrics {
+  readonly pixels: number;
+  readonly maxScrollExtent: number;
+}
+
+/**
+ * What a list that watches its user gets told. With these given, the list leaves reporting the user's scroll intent
+ * to their receiver.
+ */
+export interface VirtualChatListEvents {
+  /** A press that may start a drag (mouse buttons, or a touch as the primary button). */
+  pointerDown(buttons: number): void;
+  pointerUp(): void;
+  /** Every scroll of the container; `dragging` while a finger or mouse button is down on it. */
+  scroll(metrics: ListScrollMetrics, dragging: boolean): void;
+  /** The user started moving the list (false), or the movement they started has ended (true). */
+  userScroll(idle: boolean): void;
+  /** A mouse wheel or trackpad scroll. */
+  pointerSignal(metrics: ListScrollMetrics): void;
+  navigationKey(): void;
+}
+
 export interface VirtualChatListProps {
   scroll: ChatScrollController;
   count: number;
@@ -11,6 +33,9 @@ export interface VirtualChatListProps {
   renderItem: (index: number) => ReactNode;
   className?: string;
   label?: string;
+  paddingStart?: number;
+  paddingEnd?: number;
+  events?: VirtualChatListEvents;
 }
 
 const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
@@ -65,10 +90,31 @@ class VirtualListView implements ChatMessageListView {
   jumpToIndex(index: number, alignment: number): void {
     this._jump(this.revealOffset(index, alignment));
   }
+
+  // Measurements are keyed by row, so rows inserted or removed at the top take their own extents with them, and a
+  // row not laid out keeps its last measured extent as its estimate. Laid-out rows are measured at once.
+  get isLocked(): boolean {
+    return false;
+  }
+
+  invalidateAllExtents(): void {
+    const v = this._v();
+    for (const node of [...v.elementsCache.values()]) v.measureElement(node);
+  }
+
+  invalidateExtent(index: number): void {
+    const v = this._v();
+    const node = v.elementsCache.get(this._key(index));
+    if (node) v.measureElement(node);
+  }
+
+  insertExtentSlot(): void {}
+
+  removeFirstExtentSlot(): void {}
 }
 
 /** A chat message list on a scroll container; the scroll logic corrects its offset before paint. */
-export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label }: VirtualChatListProps) {
+export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label, paddingStart, paddingEnd, events }: VirtualChatListProps) {
   const elRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -77,12 +123,18 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     estimateSize,
     getItemKey: itemKey,
     overscan: 4,
+    paddingStart,
+    paddingEnd,
     // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
     useAnimationFrameWithResizeObserver: false,
   });
   const vRef = useRef(virtualizer);
   vRef.current = virtualizer;
   const layoutRef = useRef<() => void>(() => undefined);
+  const eventsRef = useRef(events);
+  eventsRef.current = events;
+  const keyRef = useRef(itemKey);
+  keyRef.current = itemKey;
 
   useEffect(() => {
     const el = elRef.current;
@@ -111,39 +163,95 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
         position.jumpTo(offset);
         toDom();
       },
-      itemKey,
+      (index) => keyRef.current(index),
     );
     scroll.messageListController.attach(view);
     const onModelChanged = (): void => toDom();
     autoFollow.addListener(onModelChanged);
-    const onScroll = (): void => position.setPixels(el.scrollTop);
+    const metrics = (): ListScrollMetrics => ({ pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    // A finger, wheel, key or scrollbar drives the container until its scroll ends.
+    let userDriving = false;
+    let userScrollReported = false;
+    let pressed = false;
+    const onScroll = (): void => {
+      position.setPixels(el.scrollTop);
+      const watcher = eventsRef.current;
+      if (!watcher) return;
+      if (userDriving && !userScrollReported) {
+        userScrollReported = true;
+        watcher.userScroll(false);
+      }
+      watcher.scroll(metrics(), pressed);
+    };
+    const onScrollEnd = (): void => {
+      if (userScrollReported) {
+        userScrollReported = false;
+        eventsRef.current?.userScroll(true);
+      }
+      if (!pressed) userDriving = false;
+    };
     let wheelIdle: ReturnType<typeof setTimeout> | null = null;
     const userIntent = (): void => {
       position.beginUserScroll();
-      scroll.handleUserScrollIntent();
+      userDriving = true;
+      if (!eventsRef.current) scroll.handleUserScrollIntent();
     };
     const onWheel = (): void => {
       userIntent();
+      eventsRef.current?.pointerSignal(metrics());
       if (wheelIdle) clearTimeout(wheelIdle);
-      wheelIdle = setTimeout(() => position.endUserScroll(), 150);
+      wheelIdle = setTimeout(() => {
+        position.endUserScroll();
+        if (!userScrollReported && !pressed) userDriving = false;
+      }, 150);
+    };
+    const press = (buttons: number): void => {
+      pressed = true;
+      eventsRef.current?.pointerDown(buttons);
+    };
+    const release = (): void => {
+      if (!pressed) return;
+      pressed = false;
+      if (!userScrollReported) userDriving = false;
+      eventsRef.current?.pointerUp();
     };
     const onPointerDown = (e: PointerEvent): void => {
+      // Touches are followed through their own events: the browser cancels the pointer once it pans.
+      if (e.pointerType === 'touch') return;
       // A press on the scrollbar lands on the container itself, outside its content box.
       if (e.target === el && e.offsetX > el.clientWidth) userIntent();
+      press(e.buttons);
     };
-    const onTouchEnd = (): void => position.endUserScroll();
+    const onPointerUp = (e: PointerEvent): void => {
+      if (e.pointerType === 'touch') return;
+      position.endUserScroll();
+      release();
+    };
+    const onTouchStart = (): void => {
+      userIntent();
+      press(1);
+    };
+    const onTouchEnd = (): void => {
+      position.endUserScroll();
+      release();
+    };
     const onKey = (e: KeyboardEvent): void => {
       if (navigationKeys.has(e.key)) {
         userIntent();
+        eventsRef.current?.navigationKey();
         position.endUserScroll();
       }
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScrollEnd);
     el.addEventListener('wheel', onWheel, { passive: true });
-    el.addEventListener('touchstart', userIntent, { passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointerup', onTouchEnd);
+    // A mouse button let go outside the list still ends the drag.
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
     el.addEventListener('keydown', onKey);
     const resize = new ResizeObserver(() => layout());
     resize.observe(el);
@@ -153,18 +261,21 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       resize.disconnect();
       if (wheelIdle) clearTimeout(wheelIdle);
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('wheel', onWheel);
-      el.removeEventListener('touchstart', userIntent);
+      el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointerup', onTouchEnd);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
       el.removeEventListener('keydown', onKey);
       autoFollow.removeListener(onModelChanged);
       scroll.messageListController.detach();
       autoFollow.detachPosition(position);
       layoutRef.current = () => undefined;
     };
-  }, [scroll, itemKey]);
+  }, [scroll]);
 
   // Every render may change extents; correct the offset before the browser paints.
   useLayoutEffect(() => layoutRef.current());

@@ -6,6 +6,9 @@ export class SimulatedChatList implements ChatMessageListView {
   private readonly _true: number[];
   private readonly _measured: boolean[];
   layoutPasses = 0;
+  locked = false;
+  invalidatedAll = 0;
+  readonly invalidated: number[] = [];
 
   constructor(
     private readonly _position: AutoFollowScrollPosition,
@@ -64,6 +67,35 @@ export class SimulatedChatList implements ChatMessageListView {
 
   jumpToIndex(index: number, alignment: number): void {
     this._position.jumpTo(this.revealOffset(index, alignment));
+  }
+
+  get isLocked(): boolean {
+    return this.locked;
+  }
+
+  invalidateAllExtents(): void {
+    this.invalidatedAll++;
+    this._measured.fill(false);
+  }
+
+  invalidateExtent(index: number): void {
+    this.invalidated.push(index);
+    this._measured[index] = false;
+  }
+
+  /** The new row's true extent is the estimate until `setExtent` says otherwise. */
+  insertExtentSlot(index: number): void {
+    this._true.splice(index, 0, this._estimate);
+    this._measured.splice(index, 0, false);
+  }
+
+  removeFirstExtentSlot(): void {
+    this._true.shift();
+    this._measured.shift();
+  }
+
+  setExtent(index: number, extent: number): void {
+    this._true[index] = extent;
   }
 
   append(extent: number): void {

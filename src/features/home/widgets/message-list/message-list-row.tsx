@@ -1,0 +1,252 @@
+// One row of the message list: the message view with the list's data and callbacks, the selection checkbox, the
+// "Clear Context" divider and the one-time highlight of a message opened from search. A streaming answer is fed
+// through its data gate.
+
+import { memo, useContext, useMemo, type ReactNode } from 'react';
+
+import type { ChatMessage } from '../../../../core/models/chat-message';
+import type { ValueNotifier } from '../../../../core/utils/value-notifier';
+import { showMessageMoreSheet } from '../../../../features/chat/sheets/show-message-more-sheet';
+import { ChatMessageWidget, type ChatMessageWidgetProps } from '../../../../features/chat/widgets/chat-message-widget';
+import type { ReasoningSegment } from '../../../../features/chat/widgets/reasoning-segment';
+import type { UiContext } from '../../../../shared/navigation/ui-context';
+import { IosCheckbox } from '../../../../shared/widgets/ios-checkbox';
+import { MarkdownEnvironmentContext } from '../../../../shared/widgets/markdown/markdown-environment';
+import type { MessageRenderModel } from '../../controllers/message-render-model';
+import { ReasoningData } from '../../controllers/reasoning-data';
+import type { StreamingContentData } from '../../controllers/streaming-content-data';
+import type { MessageListViewProps } from '../message-list-view-props';
+import { ContextDivider } from './context-divider';
+import type { MessagePresentation } from './message-presentation';
+import { SpotlightHighlight } from './spotlight-highlight';
+import { StreamingMessageDataGate } from './streaming-message-data-gate';
+
+export interface MessageListRowProps {
+  readonly index: number;
+  readonly model: MessageRenderModel;
+  readonly list: MessageListViewProps;
+  readonly presentation: MessagePresentation;
+  readonly isProcessingFiles: boolean;
+  readonly deferUpdates: ValueNotifier<boolean>;
+  readonly uiContext: () => UiContext | null;
+}
+
+/** The selected version's place among the group's versions, or the model's own index when it is not among them. */
+export function versionPosition(model: MessageRenderModel): { index: number; count: number } {
+  const found = model.versionNumbers.indexOf(model.selectedVersion);
+  return { index: found >= 0 ? found : model.selectedVersionIndex, count: Math.max(1, model.versionNumbers.length) };
+}
+
+/** Row suggestions: only under the last finished answer, never while selecting. */
+export function rowSuggestions(list: MessageListViewProps, model: MessageRenderModel): readonly string[] {
+  return !list.selecting && model.isLastFinishedAssistant && list.onSuggestionTap ? list.suggestions : [];
+}
+
+/** The stored message with the live data laid over it where the live data has a value. */
+export function liveMessage(stored: ChatMessage, d: StreamingContentData): ChatMessage {
+  return stored.copyWith({
+    content: d.content !== '' ? d.content : stored.content,
+    totalTokens: d.totalTokens >= 1 ? d.totalTokens : stored.totalTokens,
+    promptTokens: d.promptTokens ?? stored.promptTokens,
+    completionTokens: d.completionTokens ?? stored.completionTokens,
+    cachedTokens: d.cachedTokens ?? stored.cachedTokens,
+    durationMs: d.durationMs ?? stored.durationMs,
+  });
+}
+
+export function liveReasoning(stored: ReasoningData | null, d: StreamingContentData): ReasoningData | null {
+  if (d.reasoningText === null || d.reasoningText === '') return stored;
+  return new ReasoningData(d.reasoningText, d.reasoningStartAt ?? stored?.startAt ?? null, stored?.finishedAt ?? null, stored?.expanded ?? false);
+}
+
+async function openMoreSheet(list: MessageListViewProps, index: number, message: ChatMessage, groupKey: string, context: UiContext | null): Promise<void> {
+  if (!context) return;
+  const versions = list.versionsByGroup.get(groupKey) ?? [];
+  const action = await showMessageMoreSheet(context, message, versions.length >= 2);
+  switch (action) {
+    case 'deleteCurrentVersion':
+      await list.onDelete?.(message, list.versionsByGroup);
+      return;
+    case 'deleteAllVersions':
+      await list.onDeleteAllVersions?.(message, list.versionsByGroup);
+      return;
+    case 'edit':
+      void list.onEdit?.(message);
+      return;
+    case 'fork':
+      await list.onFork?.(message);
+      return;
+    case 'share':
+      list.onShare?.(index, list.messages);
+      return;
+    case 'selectMessages':
+      list.onSelectMessages?.(index, list.messages);
+      return;
+    default:
+      return;
+  }
+}
+
+/** The plain message view of a row (`_buildChatMessageWidget`). */
+function messageWidgetProps(row: MessageListRowProps, message: ChatMessage, reasoning: ReasoningData | null, streamingMotion: boolean): ChatMessageWidgetProps {
+  const { list, model, presentation: p, isProcessingFiles, index } = row;
+  const id = message.id;
+  const isAssistant = message.role === 'assistant';
+  const isUser = message.role === 'user';
+  const useAvatar = isAssistant && p.useAssistantAvatar;
+  const useName = isAssistant && p.useAssistantName;
+  const { index: position, count } = versionPosition(model);
+  const versions = model.versionNumbers;
+  const translation = list.translationUiStates.get(id) ?? null;
+  const segments: ReasoningSegment[] | null = isAssistant
+    ? (list.reasoningSegments.get(id) ?? []).map((s, k) => ({
+        text: s.text,
+        expanded: s.expanded,
+        loading: message.isStreaming && s.finishedAt === null && s.text !== '',
+        startAt: s.startAt,
+        finishedAt: s.finishedAt,
+        onToggle: list.onToggleReasoningSegment ? () => list.onToggleReasoningSegment!(id, k) : null,
+        toolStartIndex: s.toolStartIndex,
+      }))
+    : null;
+  const split = isAssistant ? (list.contentSplits.get(id) ?? null) : null;
+  const suggestions = rowSuggestions(list, model);
+  const onAskUserAnswer = list.onAskUserAnswer;
+  return {
+    message,
+    modelIcon: undefined,
+    showModelIcon: useAvatar ? false : p.showModelIcon,
+    useAssistantAvatar: useAvatar,
+    useAssistantName: useName,
+    assistantName: p.useAssistantAvatar || p.useAssistantName ? (p.assistant?.name ?? null) : null,
+    assistantAvatar: p.useAssistantAvatar ? (p.assistant?.avatar ?? '') : null,
+    showUserAvatar: p.showUserAvatar,
+    showTokenStats: p.showTokenStats,
+    onRegenerate: isAssistant ? () => void list.onRegenerate(message) : undefined,
+    onResend: isUser ? () => void list.onResend(message) : undefined,
+    onTranslate: isAssistant && list.onTranslate ? () => void list.onTranslate!(message) : undefined,
+    onSpeak: isAssistant && list.onSpeak ? () => void list.onSpeak!(message) : undefined,
+    onMore: () => void openMoreSheet(list, index, message, model.groupKey, row.uiContext()),
+    onEdit: (isUser || isAssistant) && list.onEdit ? () => void list.onEdit!(message) : undefined,
+    onDelete: isUser && list.onDelete ? () => void list.onDelete!(message, list.versionsByGroup) : undefined,
+    versionIndex: position,
+    versionCount: count,
+    onPreviousVersion: position >= 1 && list.onSelectVersion ? () => void list.onSelectVersion!(model.groupKey, versions[position - 1]!) : undefined,
+    onNextVersion:
+      position >= 0 && position < versions.length - 1 && list.onSelectVersion ? () => void list.onSelectVersion!(model.groupKey, versions[position + 1]!) : undefined,
+    reasoningText: isAssistant ? (reasoning?.text ?? '') : null,
+    reasoningExpanded: isAssistant ? (reasoning?.expanded ?? false) : false,
+    reasoningLoading: isAssistant && message.isStreaming && reasoning !== null && reasoning.finishedAt === null && reasoning.text !== '',
+    reasoningStartAt: isAssistant ? (reasoning?.startAt ?? null) : null,
+    reasoningFinishedAt: isAssistant ? (reasoning?.finishedAt ?? null) : null,
+    onToggleReasoning: isAssistant && reasoning !== null && list.onToggleReasoning ? () => list.onToggleReasoning!(id) : undefined,
+    reasoningSegments: segments !== null && segments.length > 0 ? segments : null,
+    translationExpanded: translation?.expanded ?? true,
+    onToggleTranslation: (message.translation ?? '') !== '' && translation !== null && list.onToggleTranslation ? () => list.onToggleTranslation!(id) : undefined,
+    toolParts: isAssistant ? (list.toolParts.get(id) ?? null) : null,
+    contentSplitOffsets: split?.offsets ?? null,
+    reasoningCountsAtSplit: split?.reasoningCounts ?? null,
+    toolCountsAtSplit: split?.toolCounts ?? null,
+    hideStreamingIndicator: isProcessingFiles,
+    showFileProcessing: isProcessingFiles,
+    enableStreamingTextMotion: streamingMotion,
+    suggestions,
+    onSuggestionTap: suggestions.length > 0 && list.onSuggestionTap ? (text) => void list.onSuggestionTap!(text) : undefined,
+    onAskUserAnswer: onAskUserAnswer ? (part, result) => onAskUserAnswer(message, part, result) : undefined,
+  };
+}
+
+function isStreamingRow(list: MessageListViewProps, message: ChatMessage): boolean {
+  const live = list.streamingContentNotifier;
+  return message.isStreaming && message.role === 'assistant' && live !== null && live !== undefined && live.hasNotifier(message.id);
+}
+
+function MessageView(row: MessageListRowProps) {
+  const { list, model } = row;
+  const message = model.message;
+  const stored = list.reasoning.get(message.id) ?? null;
+  if (isStreamingRow(list, message)) {
+    return (
+      <div style={{ isolation: 'isolate' }}>
+        <StreamingMessageDataGate
+          notifier={list.streamingContentNotifier!.getNotifier(message.id)}
+          deferUpdates={row.deferUpdates}
+          builder={(d, deferred) => <ChatMessageWidget {...messageWidgetProps(row, liveMessage(message, d), liveReasoning(stored, d), !deferred)} />}
+        />
+      </div>
+    );
+  }
+  return <ChatMessageWidget {...messageWidgetProps(row, message, stored, true)} />;
+}
+
+function ScaledText({ scale, children }: { scale: number; children: ReactNode }) {
+  const env = useContext(MarkdownEnvironmentContext);
+  const scaled = useMemo(() => (env ? { ...env, textScale: (env.textScale ?? 1) * scale } : null), [env, scale]);
+  if (!scaled || scale === 1) return <>{children}</>;
+  return <MarkdownEnvironmentContext.Provider value={scaled}>{children}</MarkdownEnvironmentContext.Provider>;
+}
+
+function MessageListRowView(row: MessageListRowProps) {
+  const { list, model } = row;
+  const message = model.message;
+  const selectable = list.selecting && (message.role === 'user' || message.role === 'assistant');
+  const selected = list.selectedMessageIds.has(message.id);
+  const toggle = list.onToggleSelection;
+  let body: ReactNode = (
+    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      {selectable && (
+        <div style={{ padding: '0 6px 0 10px' }}>
+          <IosCheckbox value={selected} size={20} hitTestSize={28} borderWidth={2} enableHaptics onChanged={toggle ? (v) => toggle(message.id, v) : undefined} />
+        </div>
+      )}
+      <div
+        style={{ flex: 1, minWidth: 0, position: 'relative' }}
+        onClickCapture={
+          selectable
+            ? (e) => {
+                // In selection mode the message takes no taps of its own: any tap selects it.
+                e.stopPropagation();
+                e.preventDefault();
+                toggle?.(message.id, !selected);
+              }
+            : undefined
+        }
+      >
+        <div style={selectable ? { pointerEvents: 'none' } : undefined}>
+          <ScaledText scale={row.presentation.chatFontScale}>
+            <MessageView {...row} />
+          </ScaledText>
+        </div>
+      </div>
+    </div>
+  );
+  if (model.showContextDividerAfter) {
+    body = (
+      <>
+        {body}
+        <div style={{ padding: `${list.dividerPadding.vertical}px ${list.dividerPadding.horizontal}px` }}>
+          <ContextDivider />
+        </div>
+      </>
+    );
+  }
+  const slot = (
+    <div data-key={`timeline-slot:${model.groupKey}`} style={{ display: 'flex', flexDirection: 'column' }}>
+      {body}
+    </div>
+  );
+  const spotlit = list.spotlightMessageId !== null && list.spotlightMessageId !== undefined && list.spotlightMessageId === message.id;
+  return (
+    <div style={{ isolation: 'isolate' }} data-slot-id={model.groupKey} data-message-id={message.id}>
+      {spotlit ? (
+        <SpotlightHighlight key={`spotlight-${list.spotlightSerial}`} serial={list.spotlightSerial}>
+          {slot}
+        </SpotlightHighlight>
+      ) : (
+        slot
+      )}
+    </div>
+  );
+}
+
+export const MessageListRow = memo(MessageListRowView);
