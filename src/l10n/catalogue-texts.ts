@@ -80,6 +80,13 @@ import {
   voiceTextsZhHant,
 } from './texts/voice-texts';
 import {
+  type MessageListTexts,
+  messageListTextsEn,
+  messageListTextsPt,
+  messageListTextsZh,
+  messageListTextsZhHant,
+} from './texts/message-list-texts';
+import {
   type GenericTexts,
   genericTextsEn,
   genericTextsPt,
@@ -121,6 +128,7 @@ export type CatalogueTexts =
   & ModelTexts
   & DisplayTexts
   & VoiceTexts
+  & MessageListTexts
   & GenericTexts
   & ComposerTexts
   & AttachmentTexts
@@ -139,6 +147,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...modelTextsEn,
   ...displayTextsEn,
   ...voiceTextsEn,
+  ...messageListTextsEn,
   ...genericTextsEn,
   ...composerTextsEn,
   ...attachmentTextsEn,
@@ -158,6 +167,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...modelTextsPt,
   ...displayTextsPt,
   ...voiceTextsPt,
+  ...messageListTextsPt,
   ...genericTextsPt,
   ...composerTextsPt,
   ...attachmentTextsPt,
@@ -177,6 +187,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...modelTextsZh,
   ...displayTextsZh,
   ...voiceTextsZh,
+  ...messageListTextsZh,
   ...genericTextsZh,
   ...composerTextsZh,
   ...attachmentTextsZh,
@@ -197,6 +208,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...modelTextsZhHant,
   ...displayTextsZhHant,
   ...voiceTextsZhHant,
+  ...messageListTextsZhHant,
   ...genericTextsZhHant,
   ...composerTextsZhHant,
   ...attachmentTextsZhHant,

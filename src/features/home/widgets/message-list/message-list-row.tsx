@@ -88,7 +88,7 @@ async function openMoreSheet(list: MessageListViewProps, index: number, message:
 }
 
 /** The plain message view of a row (`_buildChatMessageWidget`). */
-function messageWidgetProps(row: MessageListRowProps, message: ChatMessage, reasoning: ReasoningData | null, streamingMotion: boolean): ChatMessageWidgetProps {
+export function messageWidgetProps(row: MessageListRowProps, message: ChatMessage, reasoning: ReasoningData | null, streamingMotion: boolean): ChatMessageWidgetProps {
   const { list, model, presentation: p, isProcessingFiles, index } = row;
   const id = message.id;
   const isAssistant = message.role === 'assistant';
