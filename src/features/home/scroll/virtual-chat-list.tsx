@@ -47,6 +47,8 @@ class VirtualListView implements ChatMessageListView {
     private readonly _el: () => HTMLDivElement | null,
     private readonly _jump: (offset: number) => void,
     private readonly _key: (index: number) => string,
+    /** Takes the container's offset into the position: a finger may have moved it since the last scroll event. */
+    private readonly _readOffset: () => void = () => undefined,
   ) {}
 
   get itemCount(): number {
@@ -67,6 +69,7 @@ class VirtualListView implements ChatMessageListView {
   visibleRange(): { first: number; last: number } | null {
     const el = this._el();
     if (!el) return null;
+    this._readOffset();
     const top = el.scrollTop;
     const bottom = top + el.clientHeight;
     let first = -1;
@@ -160,10 +163,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       () => vRef.current,
       () => elRef.current,
       (offset) => {
-        position.jumpTo(offset);
+        // A jump under the user's finger moves the content with it and leaves the drag going.
+        if (position.userScrollIdle) position.jumpTo(offset);
+        else position.setPixels(offset);
         toDom();
       },
       (index) => keyRef.current(index),
+      () => position.setPixels(el.scrollTop),
     );
     scroll.messageListController.attach(view);
     const onModelChanged = (): void => toDom();

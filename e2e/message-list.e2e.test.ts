@@ -1,0 +1,202 @@
+// The message list in Debian's Chromium at phone and desktop sizes, over conversations of 100 and 10,000 messages
+// seeded into `tamsel.db` through the store's bulk writer: history loaded by real wheel and touch scrolls with the
+// viewed message held in place, a streamed answer frozen while a finger holds the list, the overlay's fades letting
+// taps through, the scroll buttons, and raw HTML in content never injected.
+
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { describeInChromium } from './testing/app-host';
+import { browserSizes, screenshotDir } from './testing/browser-suite';
+import { longConversationId, seedLongConversations, shortConversationId } from './testing/seed-long-conversations';
+import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
+
+type Harness = {
+  loads: { before: number; after: number; running: number };
+  shifts: { id: string; added: boolean; shift: number | null; finger: number }[];
+  intents: { count: number };
+  windowState(): { start: number; length: number; total: number };
+  firstVisible(): { id: string; top: number } | null;
+  list(): HTMLElement;
+  mountedRows(): number;
+  stream(chars: number, intervalMs: number): Promise<void>;
+};
+
+declare global {
+  interface Window {
+    __listHarness?: Harness;
+  }
+}
+
+async function open(session: ScrollHarnessSession, context: BrowserContext, conversation: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(session.urlWith({ conversation }));
+  await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined, undefined, { timeout: 60_000 });
+  const failed = await page.evaluate(() => document.body.dataset.failed ?? null);
+  if (failed) throw new Error(failed);
+  return page;
+}
+
+const idle = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const h = window.__listHarness!;
+        const top = h.list().scrollTop;
+        setTimeout(() => resolve(h.loads.running === 0 && h.list().scrollTop === top), 150);
+      }),
+    undefined,
+    { polling: 200, timeout: 20_000 },
+  );
+
+async function listCenter(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger drag of `dy` (up the page for positive) that holds still before lifting, so nothing flings. */
+async function touchDrag(page: Page, dy: number, hold: () => Promise<void> = async () => undefined): Promise<void> {
+  const { x, y } = await listCenter(page);
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 10;
+  const from = y - dy / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / steps }] });
+  await hold();
+  await page.waitForTimeout(250);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describeInChromium('the message list in Chromium', (chromiumPath) => {
+  let session: ScrollHarnessSession;
+
+  beforeAll(async () => {
+    // Wheel steps land at once, so a history load never overlaps the user's own movement.
+    session = await ScrollHarnessSession.start(chromiumPath, { harness: 'message-list-harness', seed: seedLongConversations, browserArgs: ['--disable-smooth-scrolling'] });
+  }, 240_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  for (const size of browserSizes) {
+    describe(size.name, () => {
+      let context: BrowserContext;
+      const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `message-list-${name}-${size.name}.png`) });
+
+      beforeAll(async () => {
+        context = await session.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
+      });
+
+      afterAll(async () => {
+        await context?.close();
+      });
+
+      it('scrolls the 10,000-message conversation up by wheel and touch, the viewed message staying put through each history load', async () => {
+        const page = await open(session, context, longConversationId);
+        await shot(page, 'long-bottom');
+        const before = await page.evaluate(() => window.__listHarness!.windowState());
+        expect(before.total).toBeGreaterThan(9000);
+        const { x, y } = await listCenter(page);
+        await page.mouse.move(x, y);
+        // By wheel past the point where the window is full and trims its far end, then by touch.
+        while ((await page.evaluate(() => window.__listHarness!.loads.before)) < 22) {
+          await page.mouse.wheel(0, -900);
+          await idle(page);
+        }
+        if (size.hasTouch) {
+          const wheelLoads = await page.evaluate(() => window.__listHarness!.loads.before);
+          while ((await page.evaluate(() => window.__listHarness!.loads.before)) < wheelLoads + 8) {
+            await touchDrag(page, 500, async () => void (await idle(page)));
+            await idle(page);
+          }
+        }
+        const { shifts, window: w } = await page.evaluate(() => ({ shifts: window.__listHarness!.shifts, window: window.__listHarness!.windowState() }));
+        await shot(page, 'long-history');
+        expect(w.length).toBe(360);
+        expect(w.start).toBeLessThan(before.start - 400);
+        const added = shifts.filter((s) => s.added);
+        expect(added.length).toBeGreaterThanOrEqual(20);
+        // Without a finger moving, the message stays put. A load that lands mid-drag near the top sees the message
+        // follow the finger as far as the top edge lets it, never further and never against it; a missed anchor
+        // would move it by the height of the 20 rows loaded above.
+        for (const s of added) {
+          const shift = s.shift ?? Number.POSITIVE_INFINITY;
+          expect(shift, `message ${s.id}`).toBeGreaterThan(Math.min(0, s.finger) - 2);
+          expect(shift, `message ${s.id}`).toBeLessThan(Math.max(0, s.finger) + 2);
+        }
+        await page.close();
+      });
+
+      it('holds a streaming answer still while a finger holds the list, then shows its newest text', async () => {
+        const page = await open(session, context, shortConversationId);
+        const streamingText = () => page.evaluate(() => document.querySelector('[data-message-id^="streaming-"]')?.textContent?.length ?? 0);
+        const done = page.evaluate(() => window.__listHarness!.stream(20_000, 50));
+        await page.waitForFunction(() => (document.querySelector('[data-message-id^="streaming-"]')?.textContent?.length ?? 0) > 200);
+        let held: number[] = [];
+        if (size.hasTouch) {
+          await touchDrag(page, -400, async () => {
+            held.push(await streamingText());
+            await page.waitForTimeout(400);
+            held.push(await streamingText());
+          });
+        } else {
+          // A mouse drag on the list's content: the button stays down while the answer streams.
+          const { x, y } = await listCenter(page);
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          await page.mouse.wheel(0, -400);
+          await page.waitForTimeout(100);
+          held.push(await streamingText());
+          await page.waitForTimeout(400);
+          held.push(await streamingText());
+          await page.mouse.up();
+        }
+        expect(held[1]).toBe(held[0]);
+        await page.waitForTimeout(600);
+        const after = await streamingText();
+        expect(after).toBeGreaterThan(held[1]!);
+        held = [];
+        await done;
+        await page.close();
+      });
+
+      it('lets taps through the fades, ignores taps on hidden scroll buttons and never injects raw HTML', async () => {
+        const page = await open(session, context, shortConversationId);
+        const { width, height } = size.viewport;
+        const hit = (px: number, py: number) =>
+          page.evaluate(([hx, hy]) => {
+            const el = document.elementFromPoint(hx!, hy!);
+            return { inList: el?.closest('[role="log"]') !== null, button: el?.closest('button')?.getAttribute('aria-label') ?? el?.closest('button')?.textContent ?? null };
+          }, [px, py]);
+        // Top band: below the 56 px bar, within topInset + 16. Bottom band: above the input area.
+        expect((await hit(width / 2, 66)).inList).toBe(true);
+        expect((await hit(width / 3, height - 72 - 8 - 40)).inList).toBe(true);
+        expect((await hit(width / 2, height - 8 - 36)).button).toBe('Type a message');
+        // The hidden panel's buttons are not where they would show.
+        const scrollButton = page.getByRole('button', { name: 'Scroll to top' });
+        const box = await page.evaluate(() => {
+          const r = document.querySelector('[data-key="scroll-nav-hover-region"]')!.getBoundingClientRect();
+          return { x: r.right - 16, y: r.bottom - 16 };
+        });
+        expect((await hit(box.x, box.y)).button).toBeNull();
+        await page.mouse.move(width / 2, height / 2);
+        await page.mouse.wheel(0, -300);
+        await scrollButton.waitFor({ state: 'visible' });
+        await page.waitForTimeout(400);
+        await shot(page, 'nav-buttons');
+        expect((await hit(box.x, box.y)).button).toBe('Scroll to bottom');
+        await scrollButton.click();
+        await page.waitForFunction(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5);
+        await page.waitForFunction(() => document.querySelector('[data-message-id="long-100-m7"]') !== null);
+        await shot(page, 'short-top');
+        const injected = await page.evaluate(() => ({ flag: (window as unknown as { __injected?: boolean }).__injected ?? false, images: document.querySelectorAll('[role="log"] img[src="x"]').length }));
+        expect(injected).toEqual({ flag: false, images: 0 });
+        await page.close();
+      });
+    });
+  }
+});
