@@ -21,7 +21,7 @@ type Harness = {
   firstVisible(): { id: string; top: number } | null;
   list(): HTMLElement;
   mountedRows(): number;
-  stream(chars: number, intervalMs: number): Promise<void>;
+  stream(chars: number, intervalMs: number): Promise<number>;
 };
 
 declare global {
@@ -195,6 +195,14 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await shot(page, 'short-top');
         const injected = await page.evaluate(() => ({ flag: (window as unknown as { __injected?: boolean }).__injected ?? false, images: document.querySelectorAll('[role="log"] img[src="x"]').length }));
         expect(injected).toEqual({ flag: false, images: 0 });
+        // The bands never outgrow a low area: 180 at the bottom, topInset + 16 at the top.
+        const bands = async () =>
+          page.evaluate(() => ['chat-input-overlay-top-fade', 'chat-input-overlay-bottom-fade'].map((key) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect().height));
+        expect(await bands()).toEqual([72, 180]);
+        await page.setViewportSize({ width, height: 150 });
+        expect(await bands()).toEqual([72, 150]);
+        await page.setViewportSize({ width, height: 60 });
+        expect(await bands()).toEqual([60, 60]);
         await page.close();
       });
     });

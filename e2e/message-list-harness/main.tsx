@@ -281,7 +281,9 @@ async function start(): Promise<void> {
         if (!sampling) return;
         samples.frames++;
         samples.frameGaps.push(now - last);
-        samples.mountedRows.push(harness.mountedRows());
+        // Rows at either edge of the list have no neighbours to lay out beyond the viewport: count the middle only.
+        const el = listElement();
+        if (el.scrollTop > el.clientHeight && el.scrollHeight - el.scrollTop - el.clientHeight > el.clientHeight) samples.mountedRows.push(harness.mountedRows());
         last = now;
         requestAnimationFrame(tick);
       };
@@ -291,8 +293,8 @@ async function start(): Promise<void> {
       sampling = false;
       return samples;
     },
-    /** Streams `chars` characters of markdown into a new last answer, one slice every `intervalMs`. */
-    stream(chars: number, intervalMs: number): Promise<void> {
+    /** Streams `chars` characters of markdown into a new last answer, one slice every `intervalMs`; answers the publishes. */
+    stream(chars: number, intervalMs: number): Promise<number> {
       const id = `streaming-${Date.now()}`;
       stream.message = new ChatMessage({ id, role: 'assistant', content: '', conversationId, isStreaming: true });
       stream.generating = true;
@@ -302,16 +304,18 @@ async function start(): Promise<void> {
       const full = Array.from({ length: Math.ceil(chars / sentence.length) }, (_, i) => (i % 8 === 7 ? sentence + '\n\n' : sentence)).join('').slice(0, chars);
       const step = Math.max(1, Math.ceil(full.length / Math.max(1, Math.round((full.length / 4000) * (1000 / intervalMs) * 4))));
       let sent = 0;
+      let publishes = 0;
       return new Promise((resolve) => {
         const timer = setInterval(() => {
           sent = Math.min(full.length, sent + step);
+          publishes++;
           live.updateContent(id, full.slice(0, sent), Math.round(sent / 4));
           if (sent >= full.length) {
             clearInterval(timer);
             stream.message = stream.message!.copyWith({ content: full, isStreaming: false });
             stream.generating = false;
             changed();
-            resolve();
+            resolve(publishes);
           }
         }, intervalMs);
       });

@@ -72,8 +72,8 @@ function conversationRecords(conversationId: string, count: number, start: DateT
   return { records, selections, ids };
 }
 
-/** Writes both conversations into `tamsel.db` under `dataDir`. */
-export async function seedLongConversations(dataDir: string): Promise<void> {
+/** Writes both conversations into `tamsel.db` under `dataDir`, the 10,000-message one the newest. */
+export async function seedLongConversations(dataDir: string, options: { assistantId?: string } = {}): Promise<void> {
   const file = join(dataDir, 'tamsel.db');
   const repository = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, { files: new NodeFilesPort({ data: dataDir, cache: dataDir, temp: dataDir }) });
   try {
@@ -88,7 +88,8 @@ export async function seedLongConversations(dataDir: string): Promise<void> {
         id,
         title,
         createdAt: start,
-        updatedAt: DateTime.utc(2026, 1, count === 100 ? 3 : 2),
+        updatedAt: DateTime.utc(2026, 1, count === 100 ? 2 : 3),
+        assistantId: options.assistantId ?? null,
         messageIds: ids,
         truncateIndex: Math.floor(count / 2),
         versionSelections: selections,

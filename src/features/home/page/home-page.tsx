@@ -33,6 +33,9 @@ import { ChatInputSection } from '../widgets/chat-input-section';
 import { HomePageLayout } from '../pages/home-page-layout';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
+import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
+import { HomeChatBody } from './home-chat-body';
+import { HomeMessageEnvironment } from './home-message-environment';
 import { HomePageController } from './home-page-controller';
 import { InputAreaActions } from './input-area-actions';
 import { buildHomePageEngine } from './home-page-engine';
@@ -340,8 +343,20 @@ export function HomePage() {
           </button>
         ))}
       </nav>
-      <section className={styles.list} aria-label={title} data-testid="message-list-slot" />
-      <div className={styles.inputArea}>{section}</div>
+      <section className={styles.list} aria-label={title}>
+        <HomeMessageEnvironment>
+          <AnswerCardsScope>
+            <HomeChatBody
+              controller={controller}
+              settings={settings}
+              assistant={tree.lookup(AssistantProvider).currentAssistant ?? null}
+              inputArea={<div className={styles.inputArea}>{section}</div>}
+              topInset={0}
+              wide={wide}
+            />
+          </AnswerCardsScope>
+        </HomeMessageEnvironment>
+      </section>
     </main>
   );
 

@@ -1,0 +1,55 @@
+// What the home page's message views draw with: the markdown environment of the app (settings, theme, texts,
+// notices, the image viewer, links and images from the app's directories) and the scope of the answer cards.
+
+import { useMemo, type ReactNode } from 'react';
+
+import { useHolder } from '../../../app/use-holder';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
+import { decodeBase64InWorker } from '../../../platform/browser/worker-base64-decoder';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { MarkdownEnvironmentContext, type MarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
+import { MarkdownImageResolver } from '../../../shared/widgets/markdown/markdown-image-resolver';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { ImageViewerPage } from '../../chat/pages/image-viewer-page';
+import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
+
+export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
+  const settings = useHolder(SettingsProvider);
+  const theme = useAppTheme();
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  // Network images are shown by their address; local ones are read from the app's own directories only.
+  const services = useMemo(() => {
+    const files = AppDirectories.files;
+    return { launcher: new BrowserLauncher({ files }), resolver: new MarkdownImageResolver({ files, decodeBase64: decodeBase64InWorker }) };
+  }, []);
+  const env = useMemo<MarkdownEnvironment>(() => {
+    const s = theme.scheme;
+    return {
+      settings,
+      theme: { brightness: theme.brightness, surface: s.surface, onSurface: s.onSurface, onSurfaceVariant: s.onSurfaceVariant, primary: s.primary, outlineVariant: s.outlineVariant },
+      languageCode: texts.localeName.slice(0, 2),
+      texts,
+      showNotice: (message, type) => showAppSnackBar(navigator, message, { type }),
+      openImageViewer: (images, initialIndex, preloaded) => {
+        if (!navigator) return;
+        void navigator.push<void>({
+          kind: 'page',
+          label: 'image-viewer',
+          build: () => <ImageViewerPage images={images} initialIndex={initialIndex} preloadedProviders={preloaded} resolveImage={(src) => services.resolver.resolve(src)} onClose={() => navigator.pop()} />,
+        });
+      },
+      launcher: services.launcher,
+      resolveImage: (source) => services.resolver.resolve(source),
+    };
+  }, [settings, theme, texts, navigator, services]);
+  return (
+    <MarkdownEnvironmentContext.Provider value={env}>
+      <AnswerCardsScope>{children}</AnswerCardsScope>
+    </MarkdownEnvironmentContext.Provider>
+  );
+}
