@@ -1,0 +1,155 @@
+// The message list on the real home page, as a new user meets it at phone and desktop sizes: the host over a
+// tamsel.db seeded through the stores (a loopback provider replaying a recorded OpenAI stream, and conversations of
+// 100 and 10,000 messages written through the bulk writer). The 10,000-message conversation opens at its end; real
+// wheel steps and touch drags load its history with the viewed message held where it was; a message sent during a
+// slow answer streams while the user scrolls.
+
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { RecordedChatServer } from './testing/recorded-chat-server';
+import { seedChatData } from './testing/seed-chat-data';
+import { longConversationId, seedLongConversations } from './testing/seed-long-conversations';
+
+const fixtures = recordedProviderFixtures('the message list page tests', { folder: 'openai' });
+const recording = join(fixtures.dir, 'chat-text-usage.sse');
+const SLOW = 'Tell me slowly about the tides';
+
+const list = (page: Page) => page.getByRole('log', { name: 'Messages' });
+
+/** The list's offset, the messages laid out (lowest index first) and the first one in view with its top. */
+function listState(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector('[role="log"]') as HTMLElement;
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-message-id]')];
+    const first = rows.find((r) => r.getBoundingClientRect().bottom > box.top + 20);
+    const index = (id: string) => Number(/-m(\d+)/.exec(id)?.[1] ?? Number.NaN);
+    return {
+      top: el.scrollTop,
+      lowest: Math.min(...rows.map((r) => index(r.dataset.messageId!))),
+      first: first ? { id: first.dataset.messageId!, top: first.getBoundingClientRect().top - box.top } : null,
+    };
+  });
+}
+
+function rowTop(page: Page, id: string) {
+  return page.evaluate((messageId) => {
+    const el = document.querySelector('[role="log"]') as HTMLElement;
+    const row = el.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
+    return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+  }, id);
+}
+
+/** Until the list's offset has not moved for a while. */
+async function settled(page: Page): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(150);
+    const { top } = await listState(page);
+    if (top === last) return;
+    last = top;
+  }
+}
+
+describeInChromium('the message list on the home page', (chromiumPath) => {
+  describeWith(fixtures.present ? recording : null)('with seeded long conversations', () => {
+    let browser: Browser;
+    let server: RecordedChatServer;
+
+    beforeAll(async () => {
+      // Wheel steps land at once, so the test knows how far each one moved the list.
+      browser = await launchChromium(chromiumPath, ['--lang=en-US', '--disable-smooth-scrolling']);
+      server = await RecordedChatServer.start(recording, SLOW);
+    });
+
+    afterAll(async () => {
+      await server?.close();
+      await browser?.close();
+    });
+
+    it.each(browserSizes)('loads history with the viewed message held, and streams while the user scrolls, on a $name', async (size) => {
+      const host = await AppHost.start();
+      try {
+        await (await host.open(browser, size)).context.close();
+        // The newest stored conversation opens, not a new chat.
+        const seeded = await seedChatData(host.dataDir, { baseUrl: server.baseUrl, flags: { display_new_chat_on_launch_v1: false } });
+        await seedLongConversations(host.dataDir, { assistantId: seeded.assistantIds[0] });
+        const { context, page } = await host.open(browser, size);
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `message-list-page-${name}-${size.name}.png`) });
+        await list(page).waitFor();
+        await page.locator(`[data-message-id="${longConversationId}-m9999"]`).waitFor();
+        await settled(page);
+        await shot('end');
+
+        const box = (await list(page).boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(x, y);
+        const cdp = size.hasTouch ? await context.newCDPSession(page) : null;
+        /** Moves the list up by `dy` pixels, by wheel or by a finger that holds still before it lifts. */
+        const move = async (dy: number) => {
+          if (!cdp) {
+            await page.mouse.wheel(0, -dy);
+            await settled(page);
+            return;
+          }
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y - 200 }] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 200 + (dy * i) / 10 }] });
+          await settled(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await settled(page);
+        };
+        const startLowest = (await listState(page)).lowest;
+        const loads = size.hasTouch ? 6 : 18;
+        for (let load = 0; load < loads; load++) {
+          // Close to the top without reaching the edge where history loads...
+          for (let s = await listState(page); s.top > 400; s = await listState(page)) await move(Math.min(350, s.top - 250));
+          const before = await listState(page);
+          // ...then one step across it: the list moves by the step, and the rows loaded above must not move it more.
+          const step = Math.min(350, before.top - 40);
+          await move(step);
+          await expect.poll(async () => (await listState(page)).lowest, { timeout: 10_000 }).toBeLessThan(before.lowest);
+          await settled(page);
+          const after = await rowTop(page, before.first!.id);
+          expect(after, `message ${before.first!.id}`).not.toBeNull();
+          // A finger's first pixels go to the touch slop; a missed anchor would move it by the rows loaded above.
+          const slop = size.hasTouch ? 20 : 0;
+          expect(after! - before.first!.top, `message ${before.first!.id}`).toBeGreaterThan(step - slop - 2);
+          expect(after! - before.first!.top, `message ${before.first!.id}`).toBeLessThan(step + 2);
+        }
+        const reached = await listState(page);
+        expect(reached.lowest).toBeLessThan(startLowest - loads * 20 + 20);
+        await shot('history');
+
+        // A message sent during a slow answer: the list scrolls while it streams.
+        const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
+        await field.fill(SLOW);
+        await page.getByRole('button', { name: 'Send', exact: true }).click();
+        await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+        await page.locator('[data-message-id]').filter({ hasText: SLOW }).waitFor();
+        await page.mouse.move(x, y);
+        for (const dy of [-600, -600, 400]) {
+          if (cdp) await move(-dy);
+          else await page.mouse.wheel(0, dy);
+          await page.waitForTimeout(120);
+        }
+        await shot('streaming-scrolled');
+        server.release();
+        await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
+        expect(errors).toEqual([]);
+        await cdp?.detach();
+        await context.close();
+      } finally {
+        await host.close();
+      }
+    });
+  });
+});
