@@ -54,7 +54,7 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(
 /** The longest task of the renderer's main thread while `run` runs, from a CDP trace. */
 async function longestTask(page: Page, run: () => Promise<void>): Promise<number> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel', transferMode: 'ReturnAsStream' });
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' });
   await run();
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
   await cdp.send('Tracing.end');
@@ -72,7 +72,7 @@ async function longestTask(page: Page, run: () => Promise<void>): Promise<number
   const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   let longest = 0;
   for (const e of events) {
-    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
+    if (e.ph !== 'X' || !e.name.endsWith('RunTask')) continue;
     if (!mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
@@ -104,7 +104,9 @@ async function measure(session: ScrollHarnessSession, size: (typeof browserSizes
   await run(() => (window as unknown as { __listHarness: Harness }).__listHarness.startSampling());
   let lowest = startWindow;
   let steps = 0;
-  const scrollTask = await longestTask(page, async () => {
+  // Minutes of scrolling make a trace too large to read back: this phase counts the page's long tasks (50 ms and
+  // more) through its own observer instead.
+  await (async () => {
     const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     while (steps < target.steps && startWindow - lowest < target.messages) {
@@ -117,8 +119,9 @@ async function measure(session: ScrollHarnessSession, size: (typeof browserSizes
       await page.mouse.wheel(0, 1200);
       await idle(page);
     }
-  });
+  })();
   const scrolled = await run(() => (window as unknown as { __listHarness: Harness }).__listHarness.stopSampling());
+  const scrollTask = scrolled.maxTask;
 
   await run(() => (window as unknown as { __listHarness: Harness }).__listHarness.startSampling());
   let publishes = 1;
@@ -187,7 +190,7 @@ try {
     const ratio = (a: number, b: number) => (b === 0 ? 0 : a / b).toFixed(2);
     console.log(
       `${size.name} ${size.viewport.width}x${size.viewport.height}: scrolled ${long.scrolledMessages} messages up and back in ${long.steps} wheel steps each way; ` +
-        `longest task ${long.scrollTask.toFixed(0)} ms (anchor ${anchor.scrollTask.toFixed(0)}; goal < 50); ` +
+        `longest task >= 50 ms: ${long.scrollTask.toFixed(0)} ms (anchor ${anchor.scrollTask.toFixed(0)}; 0 = none; goal none); ` +
         `p95 frame ${long.p95Frame.toFixed(1)} ms vs ${anchor.p95Frame.toFixed(1)} (${ratio(long.p95Frame, anchor.p95Frame)}x; goal <= 1.5x); ` +
         `mounted rows ${long.mountedRows.toFixed(1)} vs ${anchor.mountedRows.toFixed(1)} (${ratio(long.mountedRows, anchor.mountedRows)}x; goal within 10 %)`,
     );
