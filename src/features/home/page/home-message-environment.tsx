@@ -8,6 +8,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
+import type { FilesPort } from '../../../platform/ports/files';
 import { decodeBase64InWorker } from '../../../platform/browser/worker-base64-decoder';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownEnvironmentContext, type MarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
@@ -17,6 +18,17 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { ImageViewerPage } from '../../chat/pages/image-viewer-page';
 import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
 
+/** The app's files port, looked up when first used: the page may be drawn before start-up has configured it. */
+function appFiles(): FilesPort {
+  return new Proxy({} as FilesPort, {
+    get(_target, key) {
+      const files = AppDirectories.files as unknown as Record<PropertyKey, unknown>;
+      const value = files[key];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(files) : value;
+    },
+  });
+}
+
 export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
   const settings = useHolder(SettingsProvider);
   const theme = useAppTheme();
@@ -24,7 +36,7 @@ export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   // Network images are shown by their address; local ones are read from the app's own directories only.
   const services = useMemo(() => {
-    const files = AppDirectories.files;
+    const files = appFiles();
     return { launcher: new BrowserLauncher({ files }), resolver: new MarkdownImageResolver({ files, decodeBase64: decodeBase64InWorker }) };
   }, []);
   const env = useMemo<MarkdownEnvironment>(() => {

@@ -259,12 +259,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     window.addEventListener('pointerup', onPointerUp);
     window.addEventListener('pointercancel', onPointerUp);
     el.addEventListener('keydown', onKey);
-    const resize = new ResizeObserver(() => layout());
-    resize.observe(el);
-    if (contentRef.current) resize.observe(contentRef.current);
+    // Every browser has one; a page drawn without layout (jsdom) only lays out on renders.
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => layout());
+    resize?.observe(el);
+    if (contentRef.current) resize?.observe(contentRef.current);
     layout();
     return () => {
-      resize.disconnect();
+      resize?.disconnect();
       if (wheelIdle) clearTimeout(wheelIdle);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
