@@ -8,8 +8,21 @@ import type { UserProvider } from './user-provider';
 
 export type AuthStatus = 'unknown' | 'loggedOut' | 'needsWorkspace' | 'ready';
 
+/** An organisation or a project of the account. */
+export interface Workspace {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface OrvexUser {
+  readonly email: string;
+}
+
 export class AuthProvider extends ChangeNotifier {
-  private _status: AuthStatus = 'unknown';
+  protected _status: AuthStatus = 'unknown';
+  protected _organization: Workspace | null = null;
+  protected _project: Workspace | null = null;
+  protected _user: OrvexUser | null = null;
 
   constructor(
     readonly settings: SettingsProvider,
@@ -26,9 +39,29 @@ export class AuthProvider extends ChangeNotifier {
     return null;
   }
 
+  get currentOrganization(): Workspace | null {
+    return this._organization;
+  }
+
+  get currentProject(): Workspace | null {
+    return this._project;
+  }
+
+  get signedInUser(): OrvexUser | null {
+    return this._user;
+  }
+
   async bootstrap(): Promise<void> {
     if (this._status === 'ready') return;
     this._status = 'ready';
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this._user = null;
+    this._organization = null;
+    this._project = null;
+    this._status = 'loggedOut';
     this.notifyListeners();
   }
 }

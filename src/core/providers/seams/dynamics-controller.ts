@@ -1,8 +1,12 @@
-// The records app. Least form: no systems list and no current system until the records app core is built, so
-// every deep link into it ends as "not available".
+// The records app. Least form: no systems list and no areas until the records app core is built, so every deep
+// link into it ends as "not available"; it keeps the system entered last.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';
+import type { DynamicSystem } from './dynamic-system';
+
+/** The page route of the current system. */
+export const systemRoute = 'dyn/system';
 
 export interface DynSystemRef {
   readonly id: string;
@@ -17,6 +21,8 @@ export interface DynAreaRef {
 }
 
 export class DynamicsController extends ChangeNotifier {
+  private _system: DynSystemRef | null = null;
+
   constructor(readonly auth: AuthProvider) {
     super();
   }
@@ -27,7 +33,11 @@ export class DynamicsController extends ChangeNotifier {
   }
 
   get current(): DynSystemRef | null {
-    return null;
+    return this._system;
+  }
+
+  get currentSystem(): DynamicSystem | null {
+    return this._system;
   }
 
   get ownAreas(): readonly DynAreaRef[] {
@@ -40,9 +50,16 @@ export class DynamicsController extends ChangeNotifier {
 
   async refresh(_options: { force?: boolean } = {}): Promise<void> {}
 
-  async enterSystem(_system: DynSystemRef): Promise<void> {}
+  async enterSystem(system: DynSystemRef): Promise<void> {
+    this._system = system;
+    this.notifyListeners();
+  }
 
-  exitSystem(): void {}
+  exitSystem(): void {
+    if (this._system === null) return;
+    this._system = null;
+    this.notifyListeners();
+  }
 
   /** The schema of an area of the current system; null when it cannot be loaded. */
   async entitySchema(_entityId: string): Promise<unknown> {

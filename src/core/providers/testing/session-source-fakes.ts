@@ -1,0 +1,85 @@
+// Edge fakes of the maker's services behind the session sources: the cloud session server, the connect hub with
+// its devices, and the account's workspace. Used by tests and by the page's test hook.
+
+import { AuthProvider, type OrvexUser, type Workspace } from '../seams/auth-provider';
+import { CloudSession } from '../seams/cloud-session';
+import { CloudSessionController } from '../seams/cloud-session-controller';
+import type { CloudSessionsClient } from '../seams/cloud-sessions-client';
+import type { ConnectDevice } from '../seams/connect-device';
+import { ConnectProvider } from '../seams/connect-provider';
+import { ConnectService, type ConnectTransport } from '../seams/connect-service';
+import { RemoteSessionController, type RemoteSessionTimers } from '../seams/remote-session-controller';
+import type { RemoteSessionState } from '../seams/remote-session-state';
+
+/** A cloud server that deletes what `deletable` allows, or fails every request while `failing`. */
+export class FakeCloudServer implements CloudSessionsClient {
+  failing = false;
+  deletable: (id: string) => boolean = () => true;
+  readonly requests: string[][] = [];
+
+  async deleteSession(id: string): Promise<void> {
+    this.requests.push([id]);
+    if (this.failing) throw new Error('cloud_request_failed');
+  }
+
+  async deleteSessions(ids: readonly string[]): Promise<readonly string[]> {
+    this.requests.push([...ids]);
+    if (this.failing) throw new Error('cloud_request_failed');
+    return ids.filter((id) => this.deletable(id));
+  }
+}
+
+export class FakeCloudSessionController extends CloudSessionController {
+  useServer(server: CloudSessionsClient | null): void {
+    this._client = server;
+  }
+
+  setSessions(sessions: readonly ConstructorParameters<typeof CloudSession>[0][]): void {
+    this._sessions = sessions.map((init) => new CloudSession(init));
+    this.notifyListeners();
+  }
+}
+
+/** A hub link that records every message; `connected` false is the offline hub, `failSends` a broken socket. */
+export class RecordingHub implements ConnectTransport {
+  connected = true;
+  failSends = false;
+  readonly sent: { type: string; payload: Record<string, unknown> }[] = [];
+
+  async send(type: string, payload: Record<string, unknown>): Promise<void> {
+    if (this.failSends) throw new Error('socket_closed');
+    this.sent.push({ type, payload });
+  }
+}
+
+export class FakeConnectProvider extends ConnectProvider {
+  readonly hub = new RecordingHub();
+  readonly saves: (readonly RemoteSessionState[])[] = [];
+
+  useHub(deviceId: string, timers?: RemoteSessionTimers): void {
+    this._service = new ConnectService(deviceId, this.hub);
+    this._remote = new RemoteSessionController(this._service, async (sessions) => void this.saves.push(sessions), timers);
+    this.notifyListeners();
+  }
+
+  setDevices(lists: { devices?: readonly ConnectDevice[]; executors?: readonly ConnectDevice[]; shared?: readonly ConnectDevice[] }): void {
+    if (lists.devices) this._devices = lists.devices;
+    if (lists.executors) this._executors = lists.executors;
+    if (lists.shared) this._sharedDevices = lists.shared;
+    this.notifyListeners();
+  }
+
+  addSessions(sessions: readonly RemoteSessionState[]): void {
+    for (const session of sessions) this._remote.sessions.set(session.sessionId, session);
+    this._remote.changed();
+  }
+}
+
+export class FakeAuthProvider extends AuthProvider {
+  setAccount(account: { organization?: Workspace | null; project?: Workspace | null; user?: OrvexUser | null }): void {
+    if (account.organization !== undefined) this._organization = account.organization;
+    if (account.project !== undefined) this._project = account.project;
+    if (account.user !== undefined) this._user = account.user;
+    this.notifyListeners();
+  }
+}
