@@ -1,0 +1,8 @@
+// The account's usage page. Least form until the account subsystem is built: its title and a way back.
+
+import type { UiContext } from '../../shared/navigation/ui-context';
+import { pushTitledPage } from '../../shared/navigation/push-titled-page';
+
+export function pushUsagePage(context: UiContext): Promise<unknown> {
+  return pushTitledPage(context.navigator, { title: context.texts.usagePageTitle, backLabel: context.texts.sideDrawerCancel });
+}

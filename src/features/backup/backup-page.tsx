@@ -1,0 +1,8 @@
+// The backup page. Least form until backups are built: its title and a way back.
+
+import type { UiContext } from '../../shared/navigation/ui-context';
+import { pushTitledPage } from '../../shared/navigation/push-titled-page';
+
+export function pushBackupPage(context: UiContext): Promise<unknown> {
+  return pushTitledPage(context.navigator, { title: context.texts.backupReminderSidebarTitle, backLabel: context.texts.sideDrawerCancel });
+}
