@@ -8,6 +8,12 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
+import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import { BackupReminderProvider } from '../../../../core/providers/seams/backup-reminder-provider';
+import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import { Haptics } from '../../../../core/providers/seams/haptics';
+import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
+import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { UserProvider } from '../../../../core/providers/seams/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { TagProvider } from '../../../../core/providers/tag-provider';
@@ -18,17 +24,29 @@ import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
+import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
+import { pushBackupPage } from '../../../backup/backup-page';
+import { openSessionChat } from '../../../chat/pages/open-session-chat';
+import { CloudSessionList } from '../../../cloud/cloud-session-list';
+import { RemoteChatPage } from '../../../connect/remote-chat-page';
+import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
+import { ladderModelFor } from '../../../power/ladder-model-for';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
+import { DrawerBackupBanner } from './drawer-backup-banner';
 import { DrawerChatActions, type DrawerGenerationCanceller } from './drawer-chat-actions';
 import { DrawerConversationList } from './drawer-conversation-list';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog } from './drawer-dialogs';
 import { DrawerGlobalResults } from './drawer-global-results';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
+import { DrawerRemotePanel } from './drawer-remote-panel';
+import { DrawerSourceBar } from './drawer-source-bar';
+import { DrawerWorkspaceSwitcher } from './drawer-workspace-switcher';
 import { editAvatar, editUserName, type ProfileEditorContext } from './drawer-profile-editors';
 import { DrawerSearchBar } from './drawer-search-bar';
 import { DrawerSearchState } from './drawer-search-state';
 import { DrawerUserAvatar } from './drawer-user-avatar';
+import { useDrawerSource } from './use-drawer-source';
 import s from './side-drawer.module.css';
 
 export interface SideDrawerProps {
@@ -64,10 +82,15 @@ export function SideDrawer(props: SideDrawerProps) {
   const tags = useHolder(TagProvider);
   const settings = useHolder(SettingsProvider);
   const user = useHolder(UserProvider);
+  const connect = useHolder(ConnectProvider);
+  const auth = useHolder(AuthProvider);
+  const reminder = useHolder(BackupReminderProvider);
+  const power = useContext(HolderTreeContext)!.lookup(PowerLevelProvider);
   const mountedRef = useRef(true);
   const mounted = () => mountedRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const { source, setSource } = useDrawerSource(settings, mounted);
 
   const [text, setText] = useState(() => (props.globalSearchMode ? props.globalSearchQuery : ''));
   const [query, setQuery] = useState(text);
@@ -218,6 +241,36 @@ export function SideDrawer(props: SideDrawerProps) {
   const profile: ProfileEditorContext | null =
     navigator === null ? null : { navigator, texts, user, mounted, pickImage: () => pickImageFile(mounted) };
 
+  const uiContext = () => (navigator === null ? null : { navigator, texts, mounted: mounted() });
+
+  const newChatForSource = async () => {
+    Haptics.light();
+    const context = uiContext();
+    if (context === null) return;
+    const local = await showNewSessionSheet(context);
+    if (local && mounted()) await propsRef.current.onNewConversation({ closeDrawer: true });
+  };
+
+  // Folders are browsable only on the user's own devices, never on one another user shares.
+  const openRemoteSession = (session: RemoteSessionState, deviceTitle: string) => {
+    const context = uiContext();
+    if (context === null) return;
+    const own = !connect.sharedDevices.some((device) => device.deviceId === session.deviceId);
+    const page = RemoteChatPage(connect.service, connect.remote, session.deviceId, deviceTitle, ladderModelFor(power, settings), session.workingDir, own, session.sessionId);
+    void openSessionChat(
+      context,
+      page,
+      () => propsRef.current.onNewConversation({ closeDrawer: true }),
+      (id) => propsRef.current.onSelectConversation(id, { closeDrawer: true }),
+    );
+  };
+
+  const openBackupSettings = () => {
+    Haptics.light();
+    const context = uiContext();
+    if (context !== null) void pushBackupPage(context);
+  };
+
   const current = assistants.currentAssistant;
   const currentId = assistants.currentAssistantId;
   const denseTop = settings.showChatListDate || pickerOpen;
@@ -225,6 +278,9 @@ export function SideDrawer(props: SideDrawerProps) {
   return (
     <aside className={s.panel} style={{ width: props.width }} aria-label={texts.chatHistoryPageTitle}>
       <div className={s.header}>
+        <DrawerWorkspaceSwitcher auth={auth} texts={texts} onOpen={() => { const c = uiContext(); if (c !== null) void showWorkspaceSwitcherSheet(c); }} />
+        <DrawerSourceBar source={source} texts={texts} onNewChat={() => void newChatForSource()} onSource={setSource} />
+        <DrawerBackupBanner reminder={reminder} globalSearchMode={props.globalSearchMode} texts={texts} textColor="var(--color-on-surface)" onOpen={openBackupSettings} />
         <div className={s.searchRow}>
           <DrawerSearchBar
             text={text}
@@ -270,6 +326,14 @@ export function SideDrawer(props: SideDrawerProps) {
       <div ref={bodyRef} className={`${s.body} ${denseTop && !props.globalSearchMode ? s.bodyDense : ''}`}>
         {props.globalSearchMode ? (
           <DrawerGlobalResults state={search} texts={texts} onOpen={(c, m) => void props.onOpenGlobalSearchResult(c, m)} />
+        ) : source === 'cloud' ? (
+          <CloudSessionList
+            query={query}
+            onSelectConversation={(id) => props.onSelectConversation(id, { closeDrawer: true })}
+            onNewChat={() => props.onNewConversation({ closeDrawer: true })}
+          />
+        ) : source === 'remote' ? (
+          <DrawerRemotePanel connect={connect} query={query} texts={texts} onOpen={openRemoteSession} />
         ) : (
           <>
             {pickerOpen && (
