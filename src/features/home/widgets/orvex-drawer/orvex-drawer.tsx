@@ -1,0 +1,446 @@
+// The phone's brand drawer: local conversations, cloud sessions and remote sessions in one list, with a filter,
+// a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
+// and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
+
+import { Bot, ChevronsUpDown, FolderOpen, LayoutGrid, Pencil, Pin, PinOff, Search, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
+import { AssistantProvider } from '../../../../core/providers/assistant-provider';
+import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
+import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
+import { FilesController } from '../../../../core/providers/seams/files-controller';
+import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
+import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { SettingsProvider } from '../../../../core/providers/settings-provider';
+import { ChatService } from '../../../../core/services/chat/chat-service';
+import { useAppLocalizations } from '../../../../l10n/localizations-scope';
+import { useNavigator } from '../../../../shared/navigation/navigator-view';
+import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
+import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
+import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
+import { pushUsagePage } from '../../../auth/usage-page';
+import { openSessionChat } from '../../../chat/pages/open-session-chat';
+import { CloudChatPage } from '../../../cloud/cloud-chat-page';
+import { RemoteChatPage } from '../../../connect/remote-chat-page';
+import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
+import { DynamicsDrawerPanel } from '../../../dynamics/dynamics-drawer-panel';
+import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
+import { pushFilesPage } from '../../../files/files-page';
+import { ladderModelFor } from '../../../power/ladder-model-for';
+import { showSettingsPage } from '../../../settings/show-settings-page';
+import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
+import { showActionSheet, showConfirmDialog, showTextEntryDialog, type SheetRow } from '../side-drawer/drawer-dialogs';
+import { DrawerUserAvatar } from '../side-drawer/drawer-user-avatar';
+import { deleteSelectedEntries } from './drawer-batch-delete';
+import { type DrawerEntry, drawerEntries } from './drawer-entry';
+import { BrandRow, DrawerEntryList } from './drawer-entry-list';
+import { DrawerFilter } from './drawer-filter';
+import { DrawerFilterMenu } from './drawer-filter-menu';
+import { DrawerSelectionBar } from './drawer-selection-bar';
+import { OrvexDrawerActions } from './orvex-drawer-actions';
+import s from './orvex-drawer.module.css';
+
+export { sessionKeyFor } from './drawer-filter';
+
+export interface OrvexDrawerProps {
+  readonly userName: string;
+  readonly activeSessionKey: string | null;
+  readonly onSelectConversation: (id: string, options: { closeDrawer: boolean }) => void;
+  readonly onNewConversation: (options: { closeDrawer: boolean }) => Promise<void> | void;
+  readonly onCloseDrawer: () => void;
+  readonly onOpenDrawer: () => void;
+  /** The generation engine's cancel, called before a local conversation is deleted. */
+  readonly generations: DrawerGenerationCanceller;
+}
+
+function useNotifierValue<T>(notifier: { addListener(l: () => void): void; removeListener(l: () => void): void }, read: () => T): T {
+  return useSyncExternalStore(
+    (listener) => {
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    read,
+  );
+}
+
+export function OrvexDrawer(props: OrvexDrawerProps) {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const tree = useContext(HolderTreeContext)!;
+  // The chat store is not watched whole: the list follows its list revision only, so a streaming answer commits nothing.
+  const chats = tree.lookup(ChatService);
+  const cloud = useHolder(CloudSessionController);
+  const connect = useHolder(ConnectProvider);
+  const assistants = useHolder(AssistantProvider);
+  const settings = tree.lookup(SettingsProvider);
+  const power = tree.lookup(PowerLevelProvider);
+  const files = tree.lookup(FilesController);
+  const dynamics = tree.lookup(DynamicsController);
+  const listState = useNotifierValue(chats, () => `${chats.initialized}:${chats.conversationListRevision}`);
+  const remoteRevision = useNotifierValue(connect.remote, () => connect.remote.revision);
+
+  const [filter, setFilterState] = useState<DrawerFilter>('all');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [showFiles, setShowFiles] = useState(false);
+  const [showDynamics, setShowDynamics] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [deleting, setDeleting] = useState(false);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const mountedRef = useRef(true);
+  const mounted = () => mountedRef.current;
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+
+  useEffect(() => {
+    mountedRef.current = true;
+    // The stored filter, once, after the first frame; nothing is written back.
+    const frame = requestAnimationFrame(() => {
+      if (!mounted()) return;
+      const stored = DrawerFilter.byName(settings.drawerSource);
+      if (stored !== null) setFilterState(stored);
+    });
+    return () => {
+      mountedRef.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const entries = useMemo(
+    () =>
+      drawerEntries(
+        {
+          conversations: chats.initialized ? chats.getAllConversations() : [],
+          currentAssistantId: assistants.currentAssistantId,
+          cloudSessions: cloud.sessions,
+          devices: connect.devices,
+          sharedDevices: connect.sharedDevices,
+          remoteSessions: connect.remote.allSessions,
+        },
+        filter,
+        searchText,
+        texts,
+      ),
+    // The holders' own notifications rebuild the drawer; the chat store counts only through its list state.
+    [listState, remoteRevision, cloud.sessions, connect.devices, connect.sharedDevices, assistants.currentAssistantId, filter, searchText, texts],
+  );
+
+  const setFilter = (chosen: DrawerFilter) => {
+    const current = filterRef.current;
+    const next = chosen === current && chosen !== 'all' ? 'all' : chosen;
+    if (next === current) return;
+    filterRef.current = next;
+    setFilterState(next);
+    void settings.setDrawerSource(next);
+  };
+
+  const context = () => (navigator === null ? null : { navigator, texts, mounted: mounted() });
+
+  const actions = new OrvexDrawerActions({
+    chats,
+    generations: props.generations,
+    cloud,
+    connect,
+    files,
+    dynamics,
+    onSelectConversation: (id, o) => propsRef.current.onSelectConversation(id, o),
+    onNewConversation: (o) => propsRef.current.onNewConversation(o),
+    onCloseDrawer: () => propsRef.current.onCloseDrawer(),
+    onOpenDrawer: () => propsRef.current.onOpenDrawer(),
+    showDynamicsPanel: () => {
+      setShowDynamics(true);
+      setShowFiles(false);
+    },
+    mounted,
+    screens: {
+      openSessionChat: async (page, onNewChat, onOpen) => {
+        const c = context();
+        if (c !== null) await openSessionChat(c, page, onNewChat, onOpen);
+      },
+      cloudChatPage: (id) => CloudChatPage(id, texts),
+      remoteChatPage: (session, deviceName, allowBrowse) =>
+        RemoteChatPage(connect.service, connect.remote, session.deviceId, deviceName, ladderModelFor(power, settings), session.workingDir, allowBrowse, session.sessionId),
+      showNewSessionSheet: async (onSwitch) => {
+        const c = context();
+        return c === null ? false : showNewSessionSheet(c, { onSwitch });
+      },
+      pushFilesPage: async (folder) => {
+        const c = context();
+        if (c !== null) await pushFilesPage(c, folder);
+      },
+      pushSystemPage: async () => {
+        if (navigator !== null) await pushTitledPage(navigator, { title: dynamics.currentSystem?.name ?? systemRoute, backLabel: texts.sideDrawerCancel });
+      },
+      confirmDelete: async (title) =>
+        navigator !== null &&
+        showConfirmDialog(navigator, {
+          title: texts.sideDrawerMenuDelete,
+          text: `${texts.sideDrawerMenuDelete} "${title}"?`,
+          cancelLabel: texts.sideDrawerCancel,
+          confirmLabel: texts.sideDrawerMenuDelete,
+        }),
+      showPartialNotice: () => showAppSnackBar(navigator, texts.drawerDeletePartial, { type: 'error' }),
+    },
+  });
+
+  const toggleSelected = (entry: DrawerEntry) =>
+    setSelected((old) => {
+      const next = new Set(old);
+      if (!next.delete(entry.key)) next.add(entry.key);
+      return next;
+    });
+
+  const toggleAll = () => {
+    const keys = entries.map((e) => e.key);
+    setSelected((old) => {
+      const next = new Set(old);
+      const all = keys.length > 0 && keys.every((k) => old.has(k));
+      for (const key of keys) {
+        if (all) next.delete(key);
+        else next.add(key);
+      }
+      return next;
+    });
+  };
+
+  const deleteSelected = async () => {
+    if (deleting) return;
+    await deleteSelectedEntries(entries, selected, {
+      chats,
+      generations: props.generations,
+      cloud,
+      connect,
+      confirm: (count) =>
+        navigator === null
+          ? Promise.resolve(false)
+          : navigator
+              .showDialog<boolean>(
+                () => (
+                  <div className="drawer-confirm" style={{ padding: 20, maxWidth: 340 }}>
+                    <h2 style={{ fontSize: 18, margin: '0 0 8px' }}>{texts.drawerConfirmDeleteMany(count)}</h2>
+                    <p style={{ fontSize: 13, color: 'var(--color-on-surface-variant)', margin: '0 0 16px' }}>{texts.drawerDeleteHint}</p>
+                    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+                      <button type="button" onClick={() => navigator.pop(false)} style={{ border: 'none', background: 'transparent', color: 'var(--color-primary)', padding: '8px 12px', cursor: 'pointer', font: 'inherit' }}>
+                        {texts.drawerCancel}
+                      </button>
+                      <button type="button" onClick={() => navigator.pop(true)} style={{ border: 'none', borderRadius: 999, background: 'var(--color-error)', color: 'var(--color-on-error)', padding: '8px 16px', cursor: 'pointer', font: 'inherit' }}>
+                        {texts.drawerDelete}
+                      </button>
+                    </div>
+                  </div>
+                ),
+                { label: texts.drawerConfirmDeleteMany(count) },
+              )
+              .then((v) => v === true),
+      mounted,
+      onStart: () => setDeleting(true),
+      onEnd: (removed) => {
+        setSelected((old) => new Set([...old].filter((key) => !removed.has(key))));
+        setDeleting(false);
+      },
+      showPartialNotice: () => showAppSnackBar(navigator, texts.drawerDeletePartial, { type: 'error' }),
+      activeSessionKey: props.activeSessionKey,
+      onNewConversation: (o) => propsRef.current.onNewConversation(o),
+    });
+  };
+
+  const entryMenu = async (entry: DrawerEntry) => {
+    if (navigator === null) return;
+    const rows: SheetRow[] = [{ label: texts.drawerSelect, icon: CheckCircle2, action: () => toggleSelected(entry) }];
+    if (entry.kind === 'local') {
+      rows.push(
+        { label: entry.pinned ? texts.sideDrawerMenuUnpin : texts.sideDrawerMenuPin, icon: entry.pinned ? PinOff : Pin, action: () => actions.togglePin(entry.id) },
+        {
+          label: texts.sideDrawerMenuRename,
+          icon: Pencil,
+          action: async () => {
+            const next = await showTextEntryDialog(navigator, {
+              title: texts.sideDrawerMenuRename,
+              initial: entry.title,
+              hint: texts.sideDrawerRenameHint,
+              okLabel: texts.sideDrawerOK,
+              cancelLabel: texts.sideDrawerCancel,
+            });
+            await actions.rename(entry.id, next);
+          },
+        },
+        { label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry) },
+      );
+    } else if (entry.kind === 'cloud') {
+      rows.push({ label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry) });
+    } else {
+      rows.push({ label: texts.remoteEndSession, icon: X, danger: true, action: () => actions.endRemote(entry.id) });
+    }
+    await showActionSheet(navigator, { label: entry.title, title: entry.title, rows });
+  };
+
+  const home = () => {
+    setShowFiles(false);
+    setShowDynamics(false);
+    setSearchOpen(false);
+    setSearchText('');
+    setSelected(new Set());
+    setFilter('all');
+  };
+
+  const tapEntry = (entry: DrawerEntry) => {
+    if (selected.size > 0) return toggleSelected(entry);
+    if (entry.kind === 'local') props.onSelectConversation(entry.id, { closeDrawer: true });
+    else if (entry.kind === 'cloud') actions.openCloud(entry.id);
+    else if (entry.remote !== null) actions.openRemote(entry.remote, entry.deviceName ?? '');
+  };
+
+  const currentKey = props.activeSessionKey ?? chats.currentConversationId;
+  const shownSelected = entries.length > 0 && entries.every((e) => selected.has(e.key));
+  const bodyKind = showDynamics ? 'dynamics' : showFiles ? 'files' : 'list';
+
+  return (
+    <nav className={s.drawer} aria-label={texts.drawerFilterAll}>
+      <div className={s.header} style={{ position: 'relative' }}>
+        <button type="button" className={s.logo} aria-label="Orvex" onClick={home}>
+          Orvex
+        </button>
+        <button
+          type="button"
+          className={s.round}
+          aria-label={searchOpen ? texts.sideDrawerCancel : texts.sideDrawerGlobalSearchHint}
+          onClick={() => {
+            if (searchOpen) setSearchText('');
+            setSearchOpen(!searchOpen);
+          }}
+        >
+          {searchOpen ? <X size={20} aria-hidden /> : <Search size={20} aria-hidden />}
+        </button>
+        <DrawerFilterMenu filter={filter} texts={texts} onChoose={setFilter} />
+      </div>
+      {searchOpen && (
+        <label className={s.search}>
+          <Search size={16} aria-hidden />
+          <input autoFocus type="search" aria-label={texts.sideDrawerGlobalSearchHint} placeholder={texts.sideDrawerGlobalSearchHint} value={searchText} onChange={(e) => setSearchText(e.target.value)} />
+        </label>
+      )}
+      <div className={s.rows}>
+        <WorkspaceRow onOpen={() => { const c = context(); if (c !== null) void showWorkspaceSwitcherSheet(c); }} />
+        <NavRow icon={<SquarePen size={18} aria-hidden />} label={texts.drawerNewChat} emphasized active={false} onTap={() => void actions.newChat(filter)} />
+        <NavRow
+          icon={<FolderOpen size={18} aria-hidden />}
+          label={texts.drawerFiles}
+          emphasized={false}
+          active={showFiles}
+          onTap={() => {
+            const next = !showFiles;
+            setShowFiles(next);
+            if (next) setShowDynamics(false);
+          }}
+        />
+        <NavRow
+          icon={<LayoutGrid size={18} aria-hidden />}
+          label={texts.drawerDynamics}
+          emphasized={false}
+          active={showDynamics}
+          onTap={() => {
+            setShowDynamics(true);
+            setShowFiles(false);
+          }}
+        />
+      </div>
+      <div className={s.body}>
+        <div key={bodyKind} ref={bodyRef} className={s.bodyIn}>
+          {bodyKind === 'dynamics' ? (
+            <DynamicsDrawerPanel label={texts.drawerDynamics} onOpenSystem={(system) => actions.openSystem(system)} />
+          ) : bodyKind === 'files' ? (
+            <FilesDrawerPanel label={texts.drawerFiles} onOpenFolder={(path) => actions.openFilesAt(path)} />
+          ) : (
+            <>
+              {selected.size > 0 && (
+                <DrawerSelectionBar
+                  count={selected.size}
+                  allSelected={shownSelected}
+                  deleting={deleting}
+                  texts={texts}
+                  onSelectAll={toggleAll}
+                  onDelete={() => void deleteSelected()}
+                  onClear={() => setSelected(new Set())}
+                />
+              )}
+              <DrawerEntryList
+                entries={entries}
+                assistants={filter === 'local' ? assistants.assistants : []}
+                currentAssistantId={assistants.currentAssistantId}
+                currentKey={currentKey}
+                selected={selected}
+                texts={texts}
+                scrollRef={bodyRef}
+                onAssistant={(id) => void assistants.setCurrentAssistant(id)}
+                onTap={tapEntry}
+                onLongPress={(entry) => void entryMenu(entry)}
+              />
+            </>
+          )}
+        </div>
+      </div>
+      <UserRow
+        name={props.userName}
+        onTap={() => {
+          if (navigator === null) return;
+          const c = { navigator, texts, mounted: true };
+          void showActionSheet(navigator, {
+            label: props.userName,
+            rows: [
+              { label: texts.usagePageTitle, icon: Bot, action: () => void pushUsagePage(c) },
+              { label: texts.settingsPageTitle, icon: ChevronsUpDown, action: () => void showSettingsPage(navigator, texts) },
+              { label: texts.desktopNavTranslateTooltip, icon: Pencil, action: () => void pushTitledPage(navigator, { title: texts.desktopNavTranslateTooltip, backLabel: texts.sideDrawerCancel }) },
+              { label: texts.drawerSignOut, icon: X, danger: true, action: () => tree.lookup(AuthProvider).logout() },
+            ],
+          });
+        }}
+      />
+    </nav>
+  );
+}
+
+function NavRow(props: { icon: React.ReactNode; label: string; onTap: () => void; emphasized: boolean; active: boolean }) {
+  const strong = props.emphasized || props.active;
+  return (
+    <BrandRow highlighted={props.active} onTap={props.onTap}>
+      <span className={strong ? s.strong : s.dim} style={{ display: 'inline-flex' }}>{props.icon}</span>
+      <span className={`${s.title} ${strong ? s.strong : s.dim}`}>{props.label}</span>
+    </BrandRow>
+  );
+}
+
+function WorkspaceRow(props: { onOpen: () => void }) {
+  const auth = useHolder(AuthProvider);
+  const org = auth.currentOrganization;
+  const project = auth.currentProject;
+  if (org === null && project === null) return null;
+  const initial = [...(org?.name.trim() ?? '')][0]?.toUpperCase();
+  const label = `${org?.name ?? ''}${project !== null ? ` / ${project.name}` : ''}`;
+  return (
+    <BrandRow highlighted={false} onTap={props.onOpen}>
+      <span className={s.badge}>{initial ?? <LayoutGrid size={12} aria-hidden />}</span>
+      <span className={s.title} style={{ fontWeight: 500 }}>{label}</span>
+    </BrandRow>
+  );
+}
+
+function UserRow(props: { name: string; onTap: () => void }) {
+  const user = useHolder(UserProvider);
+  const auth = useHolder(AuthProvider);
+  const email = auth.signedInUser?.email ?? '';
+  return (
+    <button type="button" className={s.user} onClick={props.onTap}>
+      <DrawerUserAvatar name={props.name} user={user} size={34} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span className={s.title}>{props.name}</span>
+        {email !== '' && <span className={s.email}>{email}</span>}
+      </span>
+      <ChevronsUpDown size={16} aria-hidden />
+    </button>
+  );
+}
