@@ -10,6 +10,8 @@ describe('BusinessKeyRegistry.classify', () => {
     ['providers_order_v1', 'providerOrder'],
     ['window_width_v1', 'localOnly'],
     ['app_log_enabled_v1', 'localOnly'],
+    // The drawers' source is written to the device-local store at run time; moving it would lose it every start.
+    ['drawer_source_v1', 'localOnly'],
     ['desktop_hotkeys_commands_v1', 'localOnly'],
     // The local-only list wins over the "display_" prefix.
     ['display_chat_font_scale_v1', 'localOnly'],
@@ -26,7 +28,6 @@ describe('BusinessKeyRegistry.classify', () => {
     ['display_show_token_stats_v1', 'preference'],
     ['display_', 'preference'],
     ['files_grid_view_v1', 'unknownPreference'],
-    ['drawer_source_v1', 'unknownPreference'],
     ['', 'unknownPreference'],
     ['ASSISTANTS_V1', 'unknownPreference'],
     ['Window_width_v1', 'unknownPreference'],

@@ -20,6 +20,7 @@ const LOCAL_ONLY_KEYS: ReadonlySet<string> = new Set([
   'desktop_hotkeys_enabled_v1',
   'display_chat_font_scale_v1',
   'app_log_enabled_v1',
+  'drawer_source_v1',
 ]);
 
 /** Legacy keys that are not carried forward. */
