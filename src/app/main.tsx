@@ -32,6 +32,7 @@ import { BrandAssets } from '../core/utils/brand-assets';
 import type { ModelSelection } from '../core/models/model-selection';
 import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
+import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
@@ -71,6 +72,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     window.__tamselOpenRoute = (name, args) => rootNavigatorKey.current !== null && NamedRoutes.push(rootNavigatorKey.current, name, args);
     window.__tamselBrandAssets = BrandAssets;
     window.__tamselNavigatorReady = () => rootNavigatorKey.current !== null;
+    registerBrandDrawerScene();
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();
