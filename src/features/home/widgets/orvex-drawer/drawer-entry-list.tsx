@@ -10,7 +10,7 @@ import { SessionOriginIcon } from '../../../../shared/widgets/session-origin-ico
 import { useLongPress } from '../../../../shared/widgets/use-long-press';
 import { DrawerInitialAvatar } from '../side-drawer/drawer-initial-avatar';
 import type { DrawerEntry } from './drawer-entry';
-import { drawerGroupLabel } from './drawer-group-label';
+import { drawerGroupLabeler } from './drawer-group-label';
 import { DrawerCheck } from './drawer-selection-bar';
 import s from './orvex-drawer.module.css';
 
@@ -48,8 +48,9 @@ export function layoutLines(entries: readonly DrawerEntry[], assistants: readonl
     }
   }
   let last: string | null = null;
+  const labelOf = drawerGroupLabeler(now, texts);
   for (const entry of entries) {
-    const label = drawerGroupLabel(entry.time, entry.pinned, now, texts);
+    const label = labelOf(entry.time, entry.pinned);
     if (label !== last) {
       lines.push({ kind: 'label', key: `l-${lines.length}`, label, top });
       top += LABEL;

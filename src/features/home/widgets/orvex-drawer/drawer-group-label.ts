@@ -19,13 +19,32 @@ function midnightBefore(now: Date, days: number): number {
 }
 
 export function drawerGroupLabel(time: number, pinned: boolean, now: Date, texts: GroupLabelTexts): string {
-  if (pinned) return texts.drawerPinned;
-  if (time >= midnightBefore(now, 0)) return texts.sideDrawerDateToday;
-  if (time >= midnightBefore(now, 1)) return texts.sideDrawerDateYesterday;
-  if (time >= midnightBefore(now, 7)) return texts.drawerLast7Days;
-  if (time >= midnightBefore(now, 30)) return texts.drawerLast30Days;
-  const date = new Date(time);
-  const month = format(date, 'MMMM', { locale: locales[texts.localeName] ?? enUS });
-  const label = month.charAt(0).toUpperCase() + month.slice(1);
-  return date.getFullYear() === now.getFullYear() ? label : `${label} ${format(date, 'yyyy')}`;
+  return drawerGroupLabeler(now, texts)(time, pinned);
+}
+
+/** Labels for one build of the list: the limits are computed once and month names once per month. */
+export function drawerGroupLabeler(now: Date, texts: GroupLabelTexts): (time: number, pinned: boolean) => string {
+  const today = midnightBefore(now, 0);
+  const yesterday = midnightBefore(now, 1);
+  const week = midnightBefore(now, 7);
+  const month = midnightBefore(now, 30);
+  const locale = locales[texts.localeName] ?? enUS;
+  const months = new Map<number, string>();
+  return (time, pinned) => {
+    if (pinned) return texts.drawerPinned;
+    if (time >= today) return texts.sideDrawerDateToday;
+    if (time >= yesterday) return texts.sideDrawerDateYesterday;
+    if (time >= week) return texts.drawerLast7Days;
+    if (time >= month) return texts.drawerLast30Days;
+    const date = new Date(time);
+    const key = date.getFullYear() * 12 + date.getMonth();
+    let label = months.get(key);
+    if (label === undefined) {
+      const name = format(date, 'MMMM', { locale });
+      label = name.charAt(0).toUpperCase() + name.slice(1);
+      if (date.getFullYear() !== now.getFullYear()) label = `${label} ${format(date, 'yyyy')}`;
+      months.set(key, label);
+    }
+    return label;
+  };
 }

@@ -1,0 +1,119 @@
+// The brand drawer's search in Chromium through a real host, at 390x844 on the test build's drawer page: with
+// 10,000 stored conversations a keystroke must reach the next frame within 2x of the same keystroke over 100
+// conversations, measured in the same run, and no main-thread task may run over 50 ms.
+// Run: npx tsx bench/brand-drawer.bench.ts
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium';
+import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
+import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
+import { Conversation } from '../src/core/models/conversation';
+import { DateTime } from '../src/core/utils/date-time';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+import { NodeFilesPort } from '../src/platform/node/node-files-port';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+
+const KEYS = 'conversation 1'.split('');
+const BASE_MS = Date.UTC(2026, 0, 1);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Conversations without an assistant, so that every assistant lists them; one every 20 minutes. */
+async function seed(dir: string, count: number): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const platform = { sql: new NodeSqlPort(), files: new NodeFilesPort({ data: dir, cache: dir, temp: dir }) };
+  await new DatabaseInstallationGate(platform, { log: () => undefined }).ensureReady(dir);
+  const repository = ChatDatabaseRepository.open(platform, join(dir, 'tamsel.db'));
+  await repository.ensureReady();
+  for (let c = 0; c < count; c++) {
+    const at = DateTime.fromMillisecondsSinceEpoch(BASE_MS + c * 1_200_000);
+    await repository.putConversation(new Conversation({ id: `c${c}`, title: `conversation ${c}`, createdAt: at, updatedAt: at, isPinned: c % 500 === 0 }));
+  }
+  await repository.close();
+}
+
+/** Keystroke to next frame (ms) for each key, and the main-thread tasks over 50 ms seen meanwhile. */
+async function measure(browser: Browser, url: string): Promise<{ frames: number[]; longTasks: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    // A string, not a function: the TypeScript runner would add helpers the page does not have.
+    await page.addInitScript(`
+      window.__frames = [];
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      document.addEventListener('keydown', () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
+      }, true);
+    `);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('brand-drawer-scene', {}));
+    const drawer = page.getByRole('navigation', { name: 'All chats' });
+    await drawer.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    await drawer.getByRole('button', { name: 'Search all sessions' }).click();
+    const search = drawer.getByRole('searchbox', { name: 'Search all sessions' });
+    await search.click();
+    await page.evaluate(() => ((window as unknown as { __measuring: boolean }).__measuring = true));
+    for (const key of KEYS) {
+      await page.keyboard.type(key);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    return await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __longTasks: number[] };
+      return { frames: w.__frames, longTasks: w.__longTasks };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const root = await mkdtemp(join(tmpdir(), 'tamsel-brand-drawer-bench-'));
+  const hosts: Array<{ close: () => Promise<void> }> = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  try {
+    const pageDir = join(root, 'page');
+    await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
+    await seed(join(root, 'large'), 10_000);
+    await seed(join(root, 'small'), 100);
+    const urls: Record<'large' | 'small', string> = { large: '', small: '' };
+    for (const name of ['large', 'small'] as const) {
+      const ports = await HostPorts.create({ dataDir: join(root, name), cacheDir: join(root, `${name}-cache`), tempDir: join(root, `${name}-temp`) });
+      const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+      hosts.push({ close: async () => (await server.close(), await ports.close()) });
+      urls[name] = server.url;
+    }
+    const small = await measure(browser, urls.small);
+    const large = await measure(browser, urls.large);
+    const a = median(small.frames);
+    const b = median(large.frames);
+    console.log('brand drawer search    median ms  max ms  long tasks');
+    console.log(`100 conversations      ${a.toFixed(1).padStart(9)}  ${Math.max(...small.frames).toFixed(1).padStart(6)}  ${small.longTasks.length}`);
+    console.log(`10,000 conversations   ${b.toFixed(1).padStart(9)}  ${Math.max(...large.frames).toFixed(1).padStart(6)}  ${large.longTasks.length}`);
+    const longest = Math.max(0, ...large.longTasks);
+    console.log(`ratio ${(b / a).toFixed(2)}x (goal: within 2x); longest task over 50 ms: ${longest.toFixed(1)} ms (goal: none)`);
+    if (b / a > 2 || large.longTasks.length > 0) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    for (const host of hosts) await host.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
