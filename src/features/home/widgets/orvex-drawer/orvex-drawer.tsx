@@ -19,6 +19,7 @@ import { ChatService } from '../../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
+import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../auth/usage-page';
@@ -100,14 +101,14 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   useEffect(() => {
     mountedRef.current = true;
     // The stored filter, once, after the first frame; nothing is written back.
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterFirstFrame(() => {
       if (!mounted()) return;
       const stored = DrawerFilter.byName(settings.drawerSource);
       if (stored !== null) setFilterState(stored);
     });
     return () => {
       mountedRef.current = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, []);
 

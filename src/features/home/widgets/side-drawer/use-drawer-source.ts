@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import type { SettingsProvider } from '../../../../core/providers/settings-provider';
+import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { DrawerSource } from './drawer-source';
 
 export function useDrawerSource(settings: Pick<SettingsProvider, 'drawerSource' | 'setDrawerSource'>, mounted: () => boolean) {
@@ -11,12 +12,11 @@ export function useDrawerSource(settings: Pick<SettingsProvider, 'drawerSource' 
 
   // _loadSource: after the first frame, only while the drawer is shown.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    return afterFirstFrame(() => {
       if (!mounted()) return;
       const stored = DrawerSource.byName(settings.drawerSource);
       if (stored !== null) setSourceState((current) => (current === stored ? current : stored));
     });
-    return () => cancelAnimationFrame(frame);
     // Once per drawer.
   }, []);
 
