@@ -55,7 +55,7 @@ describeWith(chromiumPath)('starting the app', () => {
       await page.screenshot({ path: join(shots, `start-splash-${size.name}.png`) });
       await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
       await expect(splash.count()).resolves.toBe(0);
-      await expect(page.getByText('New Chat').isVisible()).resolves.toBe(true);
+      await expect(page.getByText('New Chat', { exact: true }).isVisible()).resolves.toBe(true);
       await page.screenshot({ path: join(shots, `start-home-${size.name}.png`) });
     } finally {
       await context.close();
