@@ -7,7 +7,7 @@ export function DynamicsDrawerPanel(props: { readonly label: string; readonly sy
     <div role="list" aria-label={props.label} style={{ padding: 8 }}>
       {(props.systems ?? []).map((system) => (
         <button key={system.id} type="button" role="listitem" onClick={() => void props.onOpenSystem(system)} style={{ display: 'block', width: '100%', padding: 10, border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer' }}>
-          {system.name}
+          {system.label}
         </button>
       ))}
     </div>

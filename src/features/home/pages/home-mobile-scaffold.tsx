@@ -6,8 +6,11 @@ import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { ChatActions } from '../controllers/chat-actions';
+import { OrvexDrawer } from '../widgets/orvex-drawer/orvex-drawer';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { AnimatedTextSwap } from '../../../shared/widgets/animated-text-swap';
@@ -74,11 +77,17 @@ export function brandDrawerCallbacks(props: Pick<HomeMobileScaffoldProps, 'drawe
   };
 }
 
+const generations = { cancelActiveGenerationFor: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
+
 export function HomeMobileScaffold(props: HomeMobileScaffoldProps) {
   const width = useWindowWidth();
   const drawerWidth = mobileDrawerWidth(width);
-  // The brand drawer lists every source; until it lands its place is an empty panel of its width.
-  const drawer = <div className={s.emptyDrawer} style={{ width: drawerWidth }} data-testid="brand-drawer-slot" />;
+  const user = useHolder(UserProvider);
+  const drawer = (
+    <div className={s.emptyDrawer} style={{ width: drawerWidth }} data-testid="brand-drawer-slot">
+      <OrvexDrawer userName={user.name} activeSessionKey={props.activeSessionKey ?? null} generations={generations} {...brandDrawerCallbacks(props)} />
+    </div>
+  );
   return (
     <InteractiveDrawer
       controller={props.drawerController}

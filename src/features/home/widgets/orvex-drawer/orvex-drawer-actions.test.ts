@@ -108,14 +108,14 @@ describe('brand drawer actions', () => {
   });
 
   it('reopens the drawer on the records panel once the system page is left, unless the drawer is gone', async () => {
-    let run = actions().openSystem({ id: 'crm', name: 'CRM' });
+    let run = actions().openSystem({ id: 'crm', key: 'crm', label: 'CRM' });
     await Promise.resolve();
     await Promise.resolve();
     leaveSystem();
     await run;
     expect(calls).toEqual(['close', 'system page', 'records panel', 'reopen']);
     calls = [];
-    run = actions().openSystem({ id: 'crm', name: 'CRM' });
+    run = actions().openSystem({ id: 'crm', key: 'crm', label: 'CRM' });
     await Promise.resolve();
     await Promise.resolve();
     mounted = false;

@@ -175,7 +175,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         if (c !== null) await pushFilesPage(c, folder);
       },
       pushSystemPage: async () => {
-        if (navigator !== null) await pushTitledPage(navigator, { title: dynamics.currentSystem?.name ?? systemRoute, backLabel: texts.sideDrawerCancel });
+        if (navigator !== null) await pushTitledPage(navigator, { title: dynamics.currentSystem?.label ?? systemRoute, backLabel: texts.sideDrawerCancel });
       },
       confirmDelete: async (title) =>
         navigator !== null &&
