@@ -80,6 +80,12 @@ describeInChromium('the composer', (chromiumPath) => {
         const stop = page.getByRole('button', { name: 'Stop', exact: true });
         await stop.waitFor();
         await expect.poll(() => server.heldCount).toBe(1);
+        if (size.isMobile) {
+          // The phone's input area glows while the answer is generated: painted, brightening to full strength.
+          const glow = page.locator('canvas[data-key="aurora-glow"]');
+          await expect.poll(() => glow.getAttribute('data-painted')).toBe('true');
+          await expect.poll(async () => Number(await glow.getAttribute('data-strength'))).toBe(1);
+        }
         await field.fill(QUEUED);
         await field.press('Enter');
         const banner = page.getByRole('status', { name: 'Queued to send' });
@@ -98,6 +104,7 @@ describeInChromium('the composer', (chromiumPath) => {
 
         server.release();
         await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+        if (size.isMobile) await expect.poll(async () => Number(await page.locator('canvas[data-key="aurora-glow"]').getAttribute('data-strength'))).toBe(0);
         await expect.poll(rows, { timeout: 15_000 }).toEqual([
           { role: 'user', content: first, is_streaming: 0 },
           { role: 'assistant', content: answer, is_streaming: 0 },

@@ -1,6 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AuthProvider } from '../../../core/providers/seams/auth-provider';
+import { BackupReminderProvider } from '../../../core/providers/seams/backup-reminder-provider';
+import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
+import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
+import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
+import { FilesController } from '../../../core/providers/seams/files-controller';
+import { PlanProvider } from '../../../core/providers/seams/plan-provider';
+import { PowerLevelProvider } from '../../../core/providers/seams/power-level-provider';
+import { AskUserInteractionService } from '../services/ask-user-interaction-service';
+import { ToolApprovalService } from '../services/tool-approval-service';
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
@@ -45,6 +55,17 @@ beforeEach(async () => {
     { type: AsrProvider, create: () => new AsrProvider(settings) },
     { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
+    // The answer cards and the drawers' sources, as the app registers them.
+    { type: ToolApprovalService, create: () => new ToolApprovalService() },
+    { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
+    { type: AuthProvider, create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)) },
+    { type: CloudSessionController, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
+    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
+    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
+    { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
+    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider), lookup(PlanProvider)) },
+    { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
   ]);
   initialText = null;
   AndroidProcessText.resetForTests();

@@ -33,6 +33,7 @@ import { ChatInputSection } from '../widgets/chat-input-section';
 import { HomePageLayout } from '../pages/home-page-layout';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
+import { AuroraGlow } from '../../chat/follow/aurora-glow';
 import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
 import { HomeChatBody } from './home-chat-body';
 import { HomeMessageEnvironment } from './home-message-environment';
@@ -350,7 +351,16 @@ export function HomePage() {
               controller={controller}
               settings={settings}
               assistant={tree.lookup(AssistantProvider).currentAssistant ?? null}
-              inputArea={<div className={styles.inputArea}>{section}</div>}
+              inputArea={
+                wide ? (
+                  <div className={styles.inputArea}>{section}</div>
+                ) : (
+                  // The phone's input area glows while the conversation's answer is generated.
+                  <AuroraGlow active={loading && !controller.isSelecting} padding={{ left: 12, top: 4, right: 12, bottom: 8 }} radius={20}>
+                    <div className={styles.inputArea}>{section}</div>
+                  </AuroraGlow>
+                )
+              }
               topInset={0}
               wide={wide}
             />

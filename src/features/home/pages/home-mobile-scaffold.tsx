@@ -6,11 +6,8 @@ import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { ChatActions } from '../controllers/chat-actions';
-import { OrvexDrawer } from '../widgets/orvex-drawer/orvex-drawer';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { AnimatedTextSwap } from '../../../shared/widgets/animated-text-swap';
@@ -42,6 +39,8 @@ export interface HomeMobileScaffoldProps {
   readonly titleLeading?: ReactNode;
   readonly extraActions?: readonly ReactNode[];
   readonly activeSessionKey?: string | null;
+  /** The brand drawer in the swipe drawer; an empty panel of its width without one. */
+  readonly brandDrawer?: ReactNode;
   readonly body: ReactNode;
 }
 
@@ -77,15 +76,12 @@ export function brandDrawerCallbacks(props: Pick<HomeMobileScaffoldProps, 'drawe
   };
 }
 
-const generations = { cancelActiveGenerationFor: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
-
 export function HomeMobileScaffold(props: HomeMobileScaffoldProps) {
   const width = useWindowWidth();
   const drawerWidth = mobileDrawerWidth(width);
-  const user = useHolder(UserProvider);
   const drawer = (
     <div className={s.emptyDrawer} style={{ width: drawerWidth }} data-testid="brand-drawer-slot">
-      <OrvexDrawer userName={user.name} activeSessionKey={props.activeSessionKey ?? null} generations={generations} {...brandDrawerCallbacks(props)} />
+      {props.brandDrawer}
     </div>
   );
   return (

@@ -16,7 +16,10 @@ import type { HomePageController } from '../page/home-page-controller';
 import { getModelDisplayInfo } from '../view-model/model-display-info';
 import { AssistantBackground } from '../widgets/assistant-background';
 import { HomeDesktopScaffold } from './home-desktop-scaffold';
-import { HomeMobileScaffold } from './home-mobile-scaffold';
+import { brandDrawerCallbacks, HomeMobileScaffold } from './home-mobile-scaffold';
+import { ChatActions } from '../controllers/chat-actions';
+import { OrvexDrawer } from '../widgets/orvex-drawer/orvex-drawer';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { isDesktopFrame, openMiniMap, runNewSessionFlow, runTemporaryToggle } from './home-page-frames';
 import s from './home-frame.module.css';
 
@@ -35,6 +38,14 @@ export interface HomePageLayoutProps {
 
 /** The chat top overlay inset: the top safe-area padding plus the 56 of the app bar. */
 export const APP_BAR_HEIGHT = 56;
+
+const generations = { cancelActiveGenerationFor: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
+
+/** The phone's brand drawer over the page's holders, each choice closing the drawer unless told not to. */
+function PageBrandDrawer(props: Parameters<typeof brandDrawerCallbacks>[0]) {
+  const user = useHolder(UserProvider);
+  return <OrvexDrawer userName={user.name} activeSessionKey={null} generations={generations} {...brandDrawerCallbacks(props)} />;
+}
 
 export function HomePageLayout(props: HomePageLayoutProps) {
   const texts = useAppLocalizations();
@@ -76,6 +87,7 @@ export function HomePageLayout(props: HomePageLayoutProps) {
     return (
       <HomeMobileScaffold
         {...common}
+        brandDrawer={<PageBrandDrawer drawerController={props.drawerController} onSelectConversation={common.onSelectConversation} onNewConversation={common.onNewConversation} />}
         drawerController={props.drawerController}
         onToggleDrawer={() => void props.drawerController.toggle()}
         onDismissKeyboard={() => controller.shell.dismissKeyboard()}
