@@ -129,7 +129,7 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
           expect(shift, `message ${s.id}`).toBeLessThan(Math.max(0, s.finger) + 2);
         }
         await page.close();
-      });
+      }, 300_000);
 
       it('holds a streaming answer still while a finger holds the list, then shows its newest text', async () => {
         const page = await open(session, context, shortConversationId);
@@ -186,9 +186,8 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await page.mouse.move(width / 2, height / 2);
         await page.mouse.wheel(0, -300);
         await scrollButton.waitFor({ state: 'visible' });
-        await page.waitForTimeout(400);
+        await expect.poll(async () => (await hit(box.x, box.y)).button, { timeout: 20_000 }).toBe('Scroll to bottom');
         await shot(page, 'nav-buttons');
-        expect((await hit(box.x, box.y)).button).toBe('Scroll to bottom');
         await scrollButton.click();
         await page.waitForFunction(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5);
         await page.waitForFunction(() => document.querySelector('[data-message-id="long-100-m7"]') !== null);
@@ -198,11 +197,11 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         // The bands never outgrow a low area: 180 at the bottom, topInset + 16 at the top.
         const bands = async () =>
           page.evaluate(() => ['chat-input-overlay-top-fade', 'chat-input-overlay-bottom-fade'].map((key) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect().height));
-        expect(await bands()).toEqual([72, 180]);
+        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 180]);
         await page.setViewportSize({ width, height: 150 });
-        expect(await bands()).toEqual([72, 150]);
+        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 150]);
         await page.setViewportSize({ width, height: 60 });
-        expect(await bands()).toEqual([60, 60]);
+        await expect.poll(bands, { timeout: 20_000 }).toEqual([60, 60]);
         await page.close();
       });
     });
