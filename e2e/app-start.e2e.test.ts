@@ -70,7 +70,7 @@ describeWith(chromiumPath)('starting the app', () => {
     try {
       const a = await first.newPage();
       await a.goto(server.url);
-      await a.getByText('Novo chat').waitFor({ timeout: 30_000 });
+      await a.getByText('Novo chat').first().waitFor({ timeout: 30_000 });
       const b = await second.newPage();
       await b.goto(server.url);
       await b.getByRole('heading', { name: 'O Orvex já está em execução' }).waitFor({ timeout: 30_000 });

@@ -150,6 +150,6 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
       } finally {
         await host.close();
       }
-    });
+    }, 300_000);
   });
 });

@@ -26,7 +26,8 @@ const providers: Array<[string, string, string[]]> = [
 ];
 
 function seedProviders(dataDir: string) {
-  const db = new Database(join(dataDir, 'tamsel.db'), { fileMustExist: true });
+  // The running host may hold the write lock for a moment (its start-up work); wait for it rather than fail.
+  const db = new Database(join(dataDir, 'tamsel.db'), { fileMustExist: true, timeout: 30_000 });
   try {
     const insert = db.prepare('INSERT OR REPLACE INTO provider_rows (provider_key, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)');
     providers.forEach(([key, name, models], i) => {

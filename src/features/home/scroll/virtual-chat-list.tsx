@@ -288,8 +288,10 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   useLayoutEffect(() => layoutRef.current());
 
   const items = virtualizer.getVirtualItems();
+  // The browser takes only vertical pans, so a sideways drag still reaches the drawer around the list (sideways
+  // scrollers inside the rows, such as wide tables, keep their own pans).
   return (
-    <div ref={elRef} className={className} role="log" aria-label={label} tabIndex={0} style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div ref={elRef} className={className} role="log" aria-label={label} tabIndex={0} style={{ overflowY: 'auto', overflowAnchor: 'none', touchAction: 'pan-y pinch-zoom' }}>
       <div ref={contentRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {items.map((item) => (
           <div
