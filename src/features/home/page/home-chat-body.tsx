@@ -32,8 +32,8 @@ function navButtonsVisible(mode: string, shown: boolean): boolean | null {
 export function HomeChatBody({ controller, settings, assistant, inputArea, topInset, wide }: HomeChatBodyProps) {
   const chat = controller.chatController;
   const scroll = controller.scrollController;
-  const navigator = controller.navigator;
-  const inputHeight = controller.shell.inputBarHeight;
+  const navigator = controller;
+  const inputHeight = controller.inputBarHeight;
   const translations = new Map<string, TranslationUiState>();
   for (const [id, data] of controller.translations) translations.set(id, new TranslationUiState(data.expanded));
   const collapsed = chat.collapsedMessages;

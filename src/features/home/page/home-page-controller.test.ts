@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { HomePageController } from './home-page-controller';
 import { HomePageTestBed } from './testing/home-page-test-bed';
 
@@ -69,6 +70,20 @@ describe('start of the page', () => {
     expect(notes).toBeGreaterThan(0);
   });
 
+  it('shows and stores a stored answer without its embedded thought signature', async () => {
+    await bed.store.storeConversation({ id: 'sig', updatedAt: bed.store.tick() });
+    await bed.store.storeMessages('sig', [
+      { id: 'q', role: 'user', content: 'Question' },
+      { id: 'a', role: 'assistant', content: 'Answer\n<!-- gemini_thought_signatures: abc -->' },
+    ]);
+    await bed.store.init();
+    await bed.store.reload();
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    expect(page.messages.map((m) => m.content)).toEqual(['Question', 'Answer']);
+    await vi.waitFor(async () => expect((await bed.store.rows<{ content: string }>("SELECT content FROM message_rows WHERE id = 'a'"))[0].content).toBe('Answer'));
+  });
+
   it('starts stored translations collapsed', async () => {
     await seedTwo();
     await bed.store.service.updateMessage('n2', { translation: 'Texto' });
@@ -100,9 +115,9 @@ describe('start-up warm-up', () => {
   });
 
   it.each([
-    ['a send', (p: HomePageController) => void p.navigator.loadMoreBefore()],
-    ['a switch', (p: HomePageController) => void p.navigator.switchConversationAnimated('c2')],
-    ['a jump', (p: HomePageController) => void p.navigator.scrollToMessageId('nope')],
+    ['a send', (p: HomePageController) => void p.loadMoreBefore()],
+    ['a switch', (p: HomePageController) => void p.switchConversationAnimated('c2')],
+    ['a jump', (p: HomePageController) => void p.scrollToMessageId('nope')],
   ])('stops at %s', async (_, act) => {
     await seedFour();
     const page = bed.build();
@@ -150,7 +165,7 @@ describe('view-model hooks and helpers', () => {
     page.addListener(() => notes++);
     page.dispose();
     page.viewModel.notifyListeners();
-    page.shell.toggleRightSidebar();
+    page.toggleRightSidebar();
     expect(notes).toBe(0);
   });
 });
@@ -168,7 +183,7 @@ describe('conversation switching and navigation', () => {
     const prepare = vi.spyOn(page.viewModel, 'prepareConversationSwitch');
     const flush = vi.spyOn(page.viewModel, 'flushCurrentConversationProgress');
     page.convoFade.value = 0.4;
-    await bed.settle(page.navigator.switchConversationAnimated('new'));
+    await bed.settle(page.switchConversationAnimated('new'));
     await bed.settle(new Promise((r) => setTimeout(r, 50)));
     expect([prepare.mock.calls.length, flush.mock.calls.length, page.convoFade.value]).toEqual([0, 0, 1]);
   });
@@ -177,8 +192,8 @@ describe('conversation switching and navigation', () => {
     const page = await started();
     await bed.store.storeConversation({ id: 'third', updatedAt: bed.store.tick() });
     await bed.store.reload();
-    const a = page.navigator.switchConversationAnimated('old');
-    const b = page.navigator.switchConversationAnimated('third');
+    const a = page.switchConversationAnimated('old');
+    const b = page.switchConversationAnimated('third');
     await bed.settle(Promise.all([a, b]));
     expect([page.currentConversation?.id, page.convoFade.value]).toEqual(['third', 1]);
   });
@@ -189,22 +204,22 @@ describe('conversation switching and navigation', () => {
   ])('a prepare giving %s fades back and keeps the conversation', async (_, prepare) => {
     const page = await started();
     vi.spyOn(page.viewModel, 'prepareConversationSwitch').mockImplementation(prepare);
-    await bed.settle(page.navigator.switchConversationAnimated('old').catch(() => undefined));
+    await bed.settle(page.switchConversationAnimated('old').catch(() => undefined));
     expect([page.currentConversation?.id, page.convoFade.value]).toEqual(['new', 1]);
   });
 
   it('a global search result highlights again with a new nonce; an empty id only switches', async () => {
     const page = await started();
-    await bed.settle(page.navigator.openGlobalSearchResult('old', 'o1'));
-    await bed.settle(page.navigator.openGlobalSearchResult('old', 'o1'));
-    expect([page.currentConversation?.id, page.navigator.highlightMessageId, page.navigator.highlightNonce]).toEqual(['old', 'o1', 2]);
-    await bed.settle(page.navigator.openGlobalSearchResult('new', ''));
-    expect([page.currentConversation?.id, page.navigator.highlightNonce]).toEqual(['new', 2]);
+    await bed.settle(page.openGlobalSearchResult('old', 'o1'));
+    await bed.settle(page.openGlobalSearchResult('old', 'o1'));
+    expect([page.currentConversation?.id, page.highlightMessageId, page.highlightNonce]).toEqual(['old', 'o1', 2]);
+    await bed.settle(page.openGlobalSearchResult('new', ''));
+    expect([page.currentConversation?.id, page.highlightNonce]).toEqual(['new', 2]);
   });
 
   it('a message that cannot be loaded fades the list back in', async () => {
     const page = await started();
-    await bed.settle(page.navigator.scrollToMessageId('missing', { fadeListTransition: true }));
+    await bed.settle(page.scrollToMessageId('missing', { fadeListTransition: true }));
     expect(page.messageJumpFade.value).toBe(1);
     expect(page.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
   });
@@ -214,9 +229,33 @@ describe('conversation switching and navigation', () => {
     ['previous at the true start goes to the top', 'previous', 'scrollToTop'],
   ] as const)('%s', async (_, direction, edge) => {
     const page = await started();
-    const spy = vi.spyOn(page.navigator, edge);
-    await bed.settle(direction === 'next' ? page.navigator.jumpToNextQuestion() : page.navigator.jumpToPreviousQuestion());
+    const spy = vi.spyOn(page.scrollController, edge);
+    await bed.settle(direction === 'next' ? page.jumpToNextQuestion() : page.jumpToPreviousQuestion());
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('jumps past the window\'s edges load the next part instead of leaving the conversation\'s ends', async () => {
+    await bed.store.storeConversation({ id: 'long', updatedAt: bed.store.tick() });
+    await bed.store.storeMessages('long', seedRun('m', 500));
+    await bed.store.init();
+    await bed.store.reload();
+    const page = bed.build();
+    await bed.settle(page.initChat());
+    const edges = [vi.spyOn(page.scrollController, 'forceScrollToBottom'), vi.spyOn(page.scrollController, 'scrollToTop')];
+    const start = page.chatController.windowStart;
+    expect(start).toBeGreaterThan(0);
+    await bed.settle(page.jumpToPreviousQuestion());
+    expect(page.chatController.windowStart).toBeLessThan(start);
+    expect(page.messages.map((m) => m.id)).toContain(`m${start - 1}`);
+    await bed.settle(page.scrollToTop());
+    expect(page.chatController.windowStart).toBe(0);
+    const end = page.chatController.windowStart + page.messages.length;
+    expect(end).toBeLessThan(500);
+    edges.forEach((spy) => spy.mockClear());
+    await bed.settle(page.jumpToNextQuestion());
+    expect(page.chatController.windowStart + page.messages.length).toBeGreaterThan(end);
+    expect(page.messages.map((m) => m.id)).toContain(`m${end}`);
+    expect(edges.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('a page disposed during a switch stops without notifying', async () => {
@@ -224,7 +263,7 @@ describe('conversation switching and navigation', () => {
     await bed.store.storeConversation({ id: 'third', updatedAt: bed.store.tick() });
     await bed.store.reload();
     let notes = 0;
-    const switching = page.navigator.switchConversationAnimated('third');
+    const switching = page.switchConversationAnimated('third');
     page.addListener(() => notes++);
     page.dispose();
     await bed.settle(switching.catch(() => undefined));

@@ -93,8 +93,8 @@ export class HomePageController extends ChangeNotifier {
   readonly streamController: StreamController;
   readonly viewModel: HomeViewModel;
   readonly generationController: GenerationController;
-  readonly shell: HomePageShellHooks;
-  readonly navigator: HomePageNavigator;
+  private readonly _shell: HomePageShellHooks;
+  private readonly _navigator: HomePageNavigator;
   private readonly _start: HomePageStart;
   private readonly _editor: UserMessageEditor;
   private readonly _sender: HomeMessageSender;
@@ -154,7 +154,7 @@ export class HomePageController extends ChangeNotifier {
     });
     this._wireViewModel();
     this._initLibraryHolders();
-    this.shell = new HomePageShellHooks({
+    this._shell = new HomePageShellHooks({
       settings: () => this._settings(),
       notify,
       mounted: () => _in.context.mounted && !this.isDisposed,
@@ -163,7 +163,7 @@ export class HomePageController extends ChangeNotifier {
       hideKeyboard: _in.hideKeyboard,
       measureInputBarHeight: _in.measureInputBarHeight,
     });
-    this.navigator = new HomePageNavigator({
+    this._navigator = new HomePageNavigator({
       chatController: this.chatController,
       viewModel: this.viewModel,
       frames: _in.frames,
@@ -299,6 +299,155 @@ export class HomePageController extends ChangeNotifier {
   static isReasoningEnabled(budget: number | null | undefined): boolean {
     return budget === null || budget === undefined || budget === -1 || budget >= 1024;
   }
+
+  /** The switching and navigation part; kept for callers not yet moved onto the controller's own methods. */
+  get navigator(): HomePageNavigator {
+    return this._navigator;
+  }
+
+  /** The page-shell hooks part; kept for callers not yet moved onto the controller's own methods. */
+  get shell(): HomePageShellHooks {
+    return this._shell;
+  }
+
+  // Conversation switching and navigation.
+
+  get highlightMessageId(): string | null {
+    return this._navigator.highlightMessageId;
+  }
+
+  get highlightNonce(): number {
+    return this._navigator.highlightNonce;
+  }
+
+  createNewConversationAnimated(): Promise<void> {
+    return this._navigator.createNewConversationAnimated();
+  }
+
+  switchConversationAnimated(conversationId: string): Promise<void> {
+    return this._navigator.switchConversationAnimated(conversationId);
+  }
+
+  openGlobalSearchResult(conversationId: string, messageId: string): Promise<void> {
+    return this._navigator.openGlobalSearchResult(conversationId, messageId);
+  }
+
+  scrollToMessageId(messageId: string, options: { fadeListTransition?: boolean } = {}): Promise<void> {
+    return this._navigator.scrollToMessageId(messageId, options);
+  }
+
+  forceScrollToBottom(options: { animate?: boolean } = {}): Promise<void> {
+    return this._navigator.forceScrollToBottom(options);
+  }
+
+  forceScrollToBottomSoon(): void {
+    this._navigator.forceScrollToBottomSoon();
+  }
+
+  scrollToTop(options: { animate?: boolean } = {}): Promise<void> {
+    return this._navigator.scrollToTop(options);
+  }
+
+  jumpToNextQuestion(): Promise<void> {
+    return this._navigator.jumpToNextQuestion();
+  }
+
+  jumpToPreviousQuestion(): Promise<void> {
+    return this._navigator.jumpToPreviousQuestion();
+  }
+
+  loadMoreBefore(): Promise<boolean> {
+    return this._navigator.loadMoreBefore();
+  }
+
+  loadMoreAfter(): Promise<boolean> {
+    return this._navigator.loadMoreAfter();
+  }
+
+  // Page shell hooks: drawer, keyboard, input bar, desktop sidebars and global search.
+
+  get sidebarOpen(): boolean {
+    return this._shell.sidebarOpen;
+  }
+
+  get rightSidebarOpen(): boolean {
+    return this._shell.rightSidebarOpen;
+  }
+
+  get sidebarWidth(): number {
+    return this._shell.sidebarWidth;
+  }
+
+  get rightSidebarWidth(): number {
+    return this._shell.rightSidebarWidth;
+  }
+
+  get isGlobalSearchMode(): boolean {
+    return this._shell.isGlobalSearchMode;
+  }
+
+  get globalSearchQuery(): string {
+    return this._shell.globalSearchQuery;
+  }
+
+  get inputBarHeight(): number {
+    return this._shell.inputBarHeight;
+  }
+
+  onDrawerValueChanged(value: number): void {
+    this._shell.onDrawerValueChanged(value);
+  }
+
+  measureInputBar(): void {
+    this._shell.measureInputBar();
+  }
+
+  dismissKeyboard(): void {
+    this._shell.dismissKeyboard();
+  }
+
+  onDidPopNext(): void {
+    this._shell.onDidPopNext();
+  }
+
+  toggleTabletSidebar(): void {
+    this._shell.toggleTabletSidebar();
+  }
+
+  toggleRightSidebar(): void {
+    this._shell.toggleRightSidebar();
+  }
+
+  updateSidebarWidth(delta: number): void {
+    this._shell.updateSidebarWidth(delta);
+  }
+
+  updateRightSidebarWidth(delta: number): void {
+    this._shell.updateRightSidebarWidth(delta);
+  }
+
+  saveSidebarWidth(): void {
+    this._shell.saveSidebarWidth();
+  }
+
+  saveRightSidebarWidth(): void {
+    this._shell.saveRightSidebarWidth();
+  }
+
+  enterGlobalSearchMode(keepQuery: boolean): void {
+    this._shell.enterGlobalSearchMode(keepQuery);
+  }
+
+  exitGlobalSearchMode(): void {
+    this._shell.exitGlobalSearchMode();
+  }
+
+  setGlobalSearchQuery(query: string): void {
+    this._shell.setGlobalSearchQuery(query);
+  }
+
+  /** The desktop layout needs nothing prepared before its first frame. */
+  initDesktopUi(): void {}
 
   // Message actions.
 
@@ -501,7 +650,7 @@ export class HomePageController extends ChangeNotifier {
     this.convoFade.dispose();
     this.messageJumpFade.dispose();
     this._scrollCtrl.dispose();
-    this.shell.dispose();
+    this._shell.dispose();
     this.chatController.dispose();
     this.streamController.dispose();
     super.dispose();
@@ -545,7 +694,7 @@ export class HomePageController extends ChangeNotifier {
       mounted: () => input.context.mounted && !this.isDisposed,
       bumpActivity: () => void this._activityToken++,
       focusInput: () => input.inputFocus.requestFocus?.(),
-      dismissKeyboard: () => this.shell.dismissKeyboard(),
+      dismissKeyboard: () => this.dismissKeyboard(),
       notice: (text, type) => this._notice(text, type),
       navigator: () => (input.navigator ? input.navigator() : rootNavigatorKey.current),
       delay: input.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

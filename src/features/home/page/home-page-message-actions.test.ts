@@ -171,7 +171,7 @@ describeWith(recorded.present)('editing a user message in place', () => {
     expect([page.userMessageEdit, bed.inputBar.calls]).toEqual([null, ['restore ', 'clearDraft']]);
     bed.text.text = '';
     await page.startUserMessageEdit(bed.message('u2'));
-    await bed.settle(page.navigator.createNewConversationAnimated());
+    await bed.settle(page.createNewConversationAnimated());
     expect([page.userMessageEdit, bed.inputBar.calls.filter((c) => c === 'clearDraft')]).toEqual([null, ['clearDraft', 'clearDraft']]);
   });
 });

@@ -191,7 +191,7 @@ export function HomePage() {
     controller.addListener(onController);
     const onDrawer = () => {
       const openness = drawerController.value;
-      controller.shell.onDrawerValueChanged(openness);
+      controller.onDrawerValueChanged(openness);
       if (drawerTickCounts(openness, settings.keepAssistantListExpandedOnSidebarClose)) drawerCloseTicker.increment();
     };
     drawerController.addListener(onDrawer);
@@ -201,7 +201,7 @@ export function HomePage() {
       if (!insertSharedText(input, text)) return;
       objects.frames.addPostFrameCallback(() => {
         if (!registry.mounted) return;
-        controller.navigator.forceScrollToBottomSoon();
+        controller.forceScrollToBottomSoon();
         inputFocus.requestFocus();
       });
     };
@@ -210,7 +210,7 @@ export function HomePage() {
     void AndroidProcessText.getInitialText().then((text) => text !== null && handleShared(text));
     objects.frames.addPostFrameCallback(() => {
       insets.reset(bottomInset());
-      controller.shell.measureInputBar();
+      controller.measureInputBar();
       if (registry.mounted) {
         try {
           void registry.lookup(WorldBookProvider).initialize().catch(() => undefined);
@@ -244,7 +244,7 @@ export function HomePage() {
     });
   }, [objects, controller]);
 
-  useLayoutEffect(() => controller.shell.measureInputBar());
+  useLayoutEffect(() => controller.measureInputBar());
 
   const conversation = controller.currentConversation;
   const title = homePageTitle({
@@ -276,7 +276,7 @@ export function HomePage() {
       },
       controller: {
         sendMessage: (data) => controller.sendMessage(data),
-        dismissKeyboard: () => controller.shell.dismissKeyboard(),
+        dismissKeyboard: () => controller.dismissKeyboard(),
         handleQuickPhraseSelection: (phrase) => controller.handleQuickPhraseSelection(phrase),
         clearContext: () => controller.clearContext(),
         clearContextLabel: controller.clearContextLabel(),
@@ -307,7 +307,7 @@ export function HomePage() {
       onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
       onSend={async (data) => {
         const result = await controller.sendMessage(data);
-        if (result === 'sent' && objects.registry.mounted) controller.shell.dismissKeyboard();
+        if (result === 'sent' && objects.registry.mounted) controller.dismissKeyboard();
         return result;
       }}
       onToggleTools={run((a) => a.openToolsSheet())}

@@ -64,7 +64,7 @@ export function HomePageLayout(props: HomePageLayoutProps) {
             return props.mounted();
           },
         };
-  const nav = controller.navigator;
+  const nav = controller;
   const miniMapHost = {
     loadAllCollapsedMessagesForCurrentConversation: () => controller.loadAllCollapsedMessagesForCurrentConversation(),
     scrollToMessageId: (id: string, options: { fadeListTransition: boolean }) => nav.scrollToMessageId(id, options),
@@ -90,14 +90,13 @@ export function HomePageLayout(props: HomePageLayoutProps) {
         brandDrawer={<PageBrandDrawer drawerController={props.drawerController} onSelectConversation={common.onSelectConversation} onNewConversation={common.onNewConversation} />}
         drawerController={props.drawerController}
         onToggleDrawer={() => void props.drawerController.toggle()}
-        onDismissKeyboard={() => controller.shell.dismissKeyboard()}
+        onDismissKeyboard={() => controller.dismissKeyboard()}
         onOpenMiniMap={() => context !== null && void openMiniMap(context, miniMapHost).catch(() => undefined)}
         onNewSession={() => (context === null ? undefined : runNewSessionFlow(context, newChatHost, (id) => void nav.switchConversationAnimated(id).catch(() => undefined)))}
         canToggleTemporaryConversation={controller.canToggleTemporaryConversation}
       />
     );
   }
-  const shell = controller.shell;
   // Unlike the phone, no conversation means no toggle here.
   const desktopCanToggle = controller.currentConversation !== null && controller.messages.length === 0;
   return (
@@ -105,15 +104,15 @@ export function HomePageLayout(props: HomePageLayoutProps) {
       {...common}
       closeTicker={props.drawerCloseTicker}
       loadingConversationIds={controller.loadingConversationIds}
-      sidebarOpen={shell.sidebarOpen}
-      sidebarWidth={shell.sidebarWidth}
-      onToggleSidebar={() => shell.toggleTabletSidebar()}
+      sidebarOpen={controller.sidebarOpen}
+      sidebarWidth={controller.sidebarWidth}
+      onToggleSidebar={() => controller.toggleTabletSidebar()}
       onNewSession={() => (context === null ? undefined : runNewSessionFlow(context, newChatHost, null))}
       onOpenModelSelector={() => navigator !== null && void showModelSelectSheet(navigator, assistants)}
       canToggleTemporaryConversation={desktopCanToggle}
-      globalSearchMode={shell.isGlobalSearchMode}
-      globalSearchQuery={shell.globalSearchQuery}
-      onGlobalSearchQueryChanged={(query) => shell.setGlobalSearchQuery(query)}
+      globalSearchMode={controller.isGlobalSearchMode}
+      globalSearchQuery={controller.globalSearchQuery}
+      onGlobalSearchQueryChanged={(query) => controller.setGlobalSearchQuery(query)}
       onOpenGlobalSearchResult={(conversationId, messageId) => nav.openGlobalSearchResult(conversationId, messageId)}
       backgroundBuilder={() => <AssistantBackground background={assistants.currentAssistant?.background} />}
     />
