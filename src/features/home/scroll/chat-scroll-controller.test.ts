@@ -88,6 +88,32 @@ describe('following the end', () => {
     expect(t.distance()).toBe(0);
   });
 
+  it.each([
+    ['following, the growth laid out with the answer\'s end is followed, later growth is not', false, [0, 0, 40]],
+    ['after a user scroll the end of the answer follows nothing', true, [124, 204, 244]],
+  ])('%s', async (_name, userScrolled, distances) => {
+    const t = setup();
+    t.position.jumpTo(t.position.maxScrollExtent);
+    if (userScrolled) {
+      t.controller.handleUserScrollIntent();
+      t.position.setPixels(t.position.maxScrollExtent - 100);
+    }
+    const seen: number[] = [];
+    t.list.grow(29, 24);
+    t.state.generating = false;
+    t.list.layout();
+    seen.push(t.distance());
+    // The list measures the row again within the same frame.
+    t.list.grow(29, 80);
+    t.list.layout();
+    seen.push(t.distance());
+    await t.frame();
+    t.list.grow(29, 40);
+    await t.frame();
+    seen.push(t.distance());
+    expect(seen).toEqual(distances);
+  });
+
   it('a user scroll back within 24 px of the end follows again at once', async () => {
     const t = setup();
     t.position.jumpTo(t.position.maxScrollExtent);

@@ -51,6 +51,8 @@ export class ChatScrollController {
   private _userScrollIdleTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingExplicitScrollToken: number | null = null;
   private _explicitScrollAnimating = false;
+  /** Following was on while the answer streamed, until the first layout after it ended. */
+  private _followedGeneration = false;
   private _explicitScrollGeneration = 0;
   private _scrollSoonGeneration = 0;
   private _indexedNavigationGeneration = 0;
@@ -70,12 +72,24 @@ export class ChatScrollController {
     this._frames = options.scrollController.frames;
     this._messageListController = new ChatMessageListController(() => this._onListDetached());
     this.scrollController.addListener(this._listener);
-    this.scrollController.shouldAutoFollow = () =>
-      this._autoScrollEnabled() &&
-      this._isGenerating() &&
-      this._autoStickToBottom &&
-      !this._userScrolling &&
-      !this._explicitScrollAnimating;
+    this.scrollController.shouldAutoFollow = () => this._shouldAutoFollow();
+  }
+
+  private _shouldAutoFollow(): boolean {
+    const held = this._autoScrollEnabled() && this._autoStickToBottom && !this._userScrolling && !this._explicitScrollAnimating;
+    const generating = this._isGenerating();
+    if (held && generating) {
+      this._followedGeneration = true;
+      return true;
+    }
+    const answerJustEnded = held && this._followedGeneration;
+    this._followedGeneration = false;
+    if (!answerJustEnded) return false;
+    // An answer's last growth usually lays out together with its end: keep following through that frame, or its
+    // last lines stay below the viewport.
+    const id = this.scrollController.requestPositionAtBottomDuringLayout();
+    this._frames.addPostFrameCallback(() => this.scrollController.finishPositionAtBottomDuringLayout(id));
+    return true;
   }
 
   /** The handle the windowed list attaches to. */

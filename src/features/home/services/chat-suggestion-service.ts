@@ -5,7 +5,6 @@ import type { ChatMessage } from '../../../core/models/chat-message';
 import { orvexAgentBody } from '../../../core/models/orvex-agent-body';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
-import type { ChatSuggestionGenerator } from '../view-model/chat-suggestion-generator';
 
 const MAX_TRANSCRIPT_MESSAGES = 8;
 const MAX_TRANSCRIPT_CHARS = 4000;
@@ -25,7 +24,7 @@ function withoutQuotePair(text: string): string {
   return paired ? text.slice(1, -1).trim() : text;
 }
 
-export class ChatSuggestionService implements ChatSuggestionGenerator {
+export class ChatSuggestionService {
   /** The service holds nothing; this one instance serves every call. */
   static readonly instance = new ChatSuggestionService();
 

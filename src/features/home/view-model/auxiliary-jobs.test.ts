@@ -151,8 +151,8 @@ describe('the suggestion job', () => {
   it('drops the suggestions when the conversation moved on meanwhile', async () => {
     await bed.settings.setSuggestionModel('OpenAI', 'gpt-4o-mini');
     await conversation('c', { chatSuggestions: ['old'] });
-    const generate = bed.vm.suggestionGenerator.generate.bind(bed.vm.suggestionGenerator);
-    vi.spyOn(bed.vm.suggestionGenerator, 'generate').mockImplementation(async (...args) => {
+    const generate = bed.vm.suggestionService.generate.bind(bed.vm.suggestionService);
+    vi.spyOn(bed.vm.suggestionService, 'generate').mockImplementation(async (...args) => {
       await bed.store.service.addMessage('and another thing', 'c', 'user');
       return generate(...args);
     });
@@ -175,7 +175,7 @@ describe('the suggestion job', () => {
     await bed.controller.setCurrentConversationAndLoad(bed.store.service.getConversation('fg')!);
     bed.loopback.reply(json(completion('Next?')));
     await bed.vm.maybeGenerateSuggestionsFor('bg');
-    expect(promptOf(bed.requestBodies[0])).toBe('user: Q\nassistant: chosen answer');
+    expect(promptOf(bed.requestBodies[0])).toBe('User: Q\n\nAssistant: chosen answer');
   });
 
   it('a failed call logs one line and leaves the suggestions cleared', async () => {

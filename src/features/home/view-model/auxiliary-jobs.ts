@@ -116,7 +116,7 @@ export class AuxiliaryJobs {
     if (!collapsed.some((m) => m.role === 'assistant' && !m.isStreaming && m.content.trim() !== '')) return;
     try {
       await vm.chatService.clearConversationSuggestions(conversationId);
-      const suggestions = await vm.suggestionGenerator.generate(
+      const suggestions = await vm.suggestionService.generate(
         vm.context.localeTag,
         collapsed,
         modelId,

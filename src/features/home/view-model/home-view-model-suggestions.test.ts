@@ -7,15 +7,15 @@ import { completion, HomeTestBed } from './testing/home-test-bed';
 let bed: HomeTestBed;
 
 beforeEach(async () => {
-  bed = await HomeTestBed.create({ realSuggestions: true });
+  bed = await HomeTestBed.create();
 });
 
 afterEach(async () => {
   await bed.dispose();
 });
 
-it('a view model built without a scripted generator stores the suggestion service\'s cleaned suggestions', async () => {
-  expect(bed.vm.suggestionGenerator).toBe(ChatSuggestionService.instance);
+it('the view model stores the suggestion service\'s cleaned suggestions', async () => {
+  expect(bed.vm.suggestionService).toBe(ChatSuggestionService.instance);
   await bed.settings.setSuggestionModel('OpenAI', 'gpt-4o-mini');
   await bed.settings.setSuggestionPrompt('{locale}|{content}');
   await bed.store.storeConversation({ id: 'c' });

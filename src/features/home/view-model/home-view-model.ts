@@ -17,7 +17,6 @@ import { ChatSuggestionService } from '../services/chat-suggestion-service';
 import type { MessageGenerationService } from '../services/message-generation-service';
 import { AuxiliaryJobs } from './auxiliary-jobs';
 import type { ChatInputSubmissionResult } from './chat-input-submission-result';
-import type { ChatSuggestionGenerator } from './chat-suggestion-generator';
 import type { CompressContextOptions } from './compress-context-options';
 import { ContextCommands } from './context-commands';
 import { HomeConversations } from './home-conversations';
@@ -30,14 +29,13 @@ import type { QueuedChatInput } from './queued-chat-input';
 export interface HomeViewModelEngine {
   /** Builds the page's generation engine; tests hand in a scripted one. */
   readonly createChatActions?: (collaborators: ChatActionsCollaborators) => ChatActions;
-  /** The follow-up suggestion call; the real service unless a test scripts it. */
-  readonly suggestionGenerator?: ChatSuggestionGenerator;
 }
 
 export class HomeViewModel extends ChangeNotifier {
   readonly isProcessingFiles = new ValueNotifier(false);
   readonly chatActions: ChatActions;
-  readonly suggestionGenerator: ChatSuggestionGenerator;
+  /** The follow-up suggestion call; one instance serves every view model. */
+  readonly suggestionService: ChatSuggestionService = ChatSuggestionService.instance;
 
   onError: ((error: string) => void) | null = null;
   onWarning: ((code: string) => void) | null = null;
@@ -65,7 +63,6 @@ export class HomeViewModel extends ChangeNotifier {
     engine: HomeViewModelEngine,
   ) {
     super();
-    this.suggestionGenerator = engine.suggestionGenerator ?? ChatSuggestionService.instance;
     const create = engine.createChatActions ?? ((collaborators) => new ChatActions(collaborators));
     const actions = create({
       viewModel: this,

@@ -38,7 +38,6 @@ import { AskUserInteractionService } from '../../services/ask-user-interaction-s
 import { ToolApprovalService } from '../../services/tool-approval-service';
 import { buildGenerationParts } from '../../testing/generation-parts';
 import type { HomeUiContext } from '../../view-model/home-ui-context';
-import { LineSuggestionGenerator } from '../../view-model/testing/home-test-bed';
 import { ChatInputBarController } from '../../widgets/chat-input-bar-controller';
 import { TranslationResult } from '../../services/translation-result';
 import type { HomeTranslationService } from '../home-message-display-actions';
@@ -243,7 +242,7 @@ export class HomePageActionsTestBed {
       inputBarController: this.inputBar,
       scrollController: new ChatAutoFollowScrollController(this.frames, now),
       showNotice: (text, type) => this.notices.push([type, text]),
-      engine: { suggestionGenerator: new LineSuggestionGenerator() },
+      engine: {},
       engineServices: (service, stream) => {
         const parts = buildGenerationParts({ service, settings: this.settings, registry: this.registry, assistants: this.assistants, library: this.library, stream });
         return { generationController: parts.generationController, messageGenerationService: parts.messageGenerationService };

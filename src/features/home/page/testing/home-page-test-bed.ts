@@ -11,7 +11,6 @@ import type { GenerationController } from '../../controllers/generation-controll
 import { ChatAutoFollowScrollController } from '../../scroll/chat-auto-follow-scroll-controller';
 import type { MessageGenerationService } from '../../services/message-generation-service';
 import type { HomeUiContext } from '../../view-model/home-ui-context';
-import { LineSuggestionGenerator } from '../../view-model/testing/home-test-bed';
 import { ScriptedChatEngine } from '../../view-model/testing/scripted-chat-engine';
 import { ChatInputBarController } from '../../widgets/chat-input-bar-controller';
 import { HomePageController } from '../home-page-controller';
@@ -78,7 +77,6 @@ export class HomePageTestBed {
       showNotice: (text, type) => this.notices.push([type, text]),
       engine: {
         createChatActions: (parts) => (this.engine = new ScriptedChatEngine(parts)),
-        suggestionGenerator: new LineSuggestionGenerator(),
       },
       engineServices: () => ({
         generationController: {} as GenerationController,

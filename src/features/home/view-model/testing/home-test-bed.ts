@@ -12,7 +12,6 @@ import { AssistantProvider } from '../../../../core/providers/assistant-provider
 import { HolderRegistry } from '../../../../core/providers/holder-registry';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
-import { ChatApiService } from '../../../../core/services/api/chat-api-service';
 import { OpenAILoopback, repoRoot } from '../../../../core/services/api/openai/testing/openai-loopback';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { ApiHttpClient } from '../../../../core/services/network/api-http-client';
@@ -27,7 +26,6 @@ import { ToolApprovalService } from '../../services/tool-approval-service';
 import { buildGenerationParts, type GenerationPartsOptions } from '../../testing/generation-parts';
 import { IosBackgroundGenerationService } from '../../../../core/services/push/ios-background-generation-service';
 import { PromptLibraryTestBed } from '../../../../core/services/testing/prompt-library-test-bed';
-import type { ChatSuggestionGenerator } from '../chat-suggestion-generator';
 import type { HomeUiContext } from '../home-ui-context';
 import { HomeViewModel } from '../home-view-model';
 import { ScriptedChatEngine } from './scripted-chat-engine';
@@ -52,34 +50,10 @@ export function sharedProviderFixture(path: string): string | undefined {
   }
 }
 
-/** Suggestions from one model call: one per answer line, at most three. */
-export class LineSuggestionGenerator implements ChatSuggestionGenerator {
-  async generate(
-    localeTag: string,
-    messages: readonly { role: string; content: string }[],
-    modelId: string,
-    providerKey: string,
-    settings: SettingsProvider,
-  ): Promise<string[]> {
-    const content = messages.map((m) => `${m.role}: ${m.content}`).join('\n');
-    if (content.trim() === '') return [];
-    const prompt = settings.suggestionPrompt.split('{content}').join(content).split('{locale}').join(localeTag);
-    const body = providerKey === 'Orvex' ? { agent: 'mobile-suggestion-write' } : null;
-    const answer = await ChatApiService.generateText(settings.getProviderConfig(providerKey), modelId, prompt, body);
-    return answer
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '')
-      .slice(0, 3);
-  }
-}
-
 export interface HomeTestBedOptions {
   /** The real generation engine instead of the scripted one. */
   readonly realEngine?: boolean;
   readonly tools?: GenerationPartsOptions['tools'];
-  /** The view model's own suggestion service instead of the line-per-suggestion stand-in. */
-  readonly realSuggestions?: boolean;
 }
 
 export class HomeTestBed {
@@ -144,10 +118,7 @@ export class HomeTestBed {
       () => 'New Chat',
       parts.messageGenerationService,
       this.streamController,
-      {
-        ...(options.realEngine ? {} : { createChatActions: (c) => (this.engine = new ScriptedChatEngine(c)) }),
-        ...(options.realSuggestions ? {} : { suggestionGenerator: new LineSuggestionGenerator() }),
-      },
+      options.realEngine ? {} : { createChatActions: (c) => (this.engine = new ScriptedChatEngine(c)) },
     );
     const vm = this.vm;
     vm.onError = (e) => this.errors.push(e);
