@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatInputData } from '../../../core/models/chat-input-data';
-import { DocumentAttachment } from '../../../core/models/document-attachment';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { ChatActionResult } from '../controllers/chat-action-result';
 import { HomeTestBed } from './testing/home-test-bed';
@@ -27,91 +26,25 @@ async function open(id: string): Promise<void> {
   await bed.vm.commitConversationSwitch(prepared);
 }
 
-describe('sending', () => {
-  it('rejects blank input before anything is sent or queued, and sends an image on its own', async () => {
-    await bed.vm.createNewConversation();
-    expect(await bed.vm.sendMessage(text('   \n '))).toBe('rejected');
-    expect(bed.engine.sent).toEqual([]);
-    expect(await bed.vm.sendMessage(new ChatInputData({ content: ' ', imagePaths: ['/data/images/a.png'] }))).toBe('sent');
-    expect(bed.engine.sent.map((s) => s.input.imagePaths)).toEqual([['/data/images/a.png']]);
-    expect(bed.hooks).toContain('haptic');
-  });
-
-  it('queues the first input typed while a reply streams, rejects the second, sends the first when the reply ends', async () => {
-    await bed.vm.createNewConversation();
-    const id = bed.vm.currentConversation!.id;
-    expect(await bed.vm.sendMessage(text('one'))).toBe('sent');
-    const images = ['/data/images/b.png'];
-    expect(await bed.vm.sendMessage(new ChatInputData({ content: 'two', imagePaths: images }))).toBe('queued');
-    images.push('/data/images/late.png');
-    expect(await bed.vm.sendMessage(text('three'))).toBe('rejected');
-    expect(bed.vm.currentQueuedInput?.input.imagePaths).toEqual(['/data/images/b.png']);
-    bed.engine.finish(id);
-    await expect.poll(() => bed.engine.sent.length).toBe(2);
-    expect(bed.engine.sent[1].input.content).toBe('two');
-    expect(bed.vm.currentQueuedInput).toBeNull();
-  });
-
-  it('keeps an input queued for A while B is shown, and sends it when A is shown again', async () => {
-    await stored('a');
-    await stored('b');
-    await open('a');
-    await bed.vm.sendMessage(text('first'));
-    expect(await bed.vm.sendMessage(text('for a'))).toBe('queued');
-    await open('b');
-    expect(bed.vm.currentQueuedInput).toBeNull();
-    expect(await bed.vm.sendMessage(text('for b'))).toBe('sent');
-    expect(await bed.vm.sendMessage(text('b again'))).toBe('rejected');
-    bed.engine.finish('a');
-    expect(bed.engine.sent.map((s) => s.input.content)).toEqual(['first', 'for b']);
-    await open('a');
-    expect(bed.engine.sent.map((s) => s.input.content)).toEqual(['first', 'for b', 'for a']);
-  });
-
-  it('puts a queued input whose send fails back into the slot', async () => {
-    await bed.vm.createNewConversation();
-    const id = bed.vm.currentConversation!.id;
-    await bed.vm.sendMessage(text('one'));
-    await bed.vm.sendMessage(text('two'));
-    bed.engine.results.push(ChatActionResult.error('HTTP 500: down'));
-    bed.engine.finish(id);
-    await expect.poll(() => bed.errors).toEqual(['HTTP 500: down']);
-    expect(bed.vm.currentQueuedInput?.input.content).toBe('two');
-    expect(bed.vm.cancelCurrentQueuedInput()?.content).toBe('two');
-    expect(bed.vm.currentQueuedInput).toBeNull();
-    expect(bed.vm.cancelCurrentQueuedInput()).toBeNull();
-  });
-
-  it.each<[string, string, string[], string[]]>([
-    ['"in_flight" is silent', 'in_flight', [], []],
-    ['"no_model" warns', 'no_model', [], ['no_model']],
-    ['"empty_input" is ignored on send', 'empty_input', [], []],
-    ['another code is an error', 'audio_attachment_unsupported', ['audio_attachment_unsupported'], []],
-    ['an empty code is an unknown error', '', ['unknown_error'], []],
-  ])('a refused send: %s', async (_name, code, errors, warnings) => {
+// Sending, the queue, regenerating and stopping run through the real engine in home-view-model-sending.test.ts; here
+// stand the codes that engine never answers with, through the scripted one.
+describe('engine codes the real engine never gives', () => {
+  it.each<[string, string, string[]]>([
+    ['"empty_input" is ignored on send', 'empty_input', []],
+    ['an empty code is an unknown error', '', ['unknown_error']],
+  ])('a refused send: %s', async (_name, code, errors) => {
     await bed.vm.createNewConversation();
     bed.engine.results.push(ChatActionResult.error(code));
     expect(await bed.vm.sendMessage(text('hi'))).toBe('rejected');
-    expect([bed.errors, bed.warnings]).toEqual([errors, warnings]);
+    expect([bed.errors, bed.warnings]).toEqual([errors, []]);
   });
 
-  it('regenerating reports "empty_input"; a refused send with documents clears the processing flag', async () => {
+  it('regenerating reports "empty_input"', async () => {
     await stored('c');
     await open('c');
     bed.engine.results.push(ChatActionResult.error('empty_input'));
     expect(await bed.vm.regenerateAtMessage(bed.vm.messages[1], true, false)).toBe(false);
     expect(bed.errors).toEqual(['empty_input']);
-    bed.engine.results.push(ChatActionResult.error('in_flight'));
-    const doc = new DocumentAttachment({ path: '/data/upload/a.pdf', fileName: 'a.pdf', mime: 'application/pdf' });
-    expect(await bed.vm.sendMessage(new ChatInputData({ content: '', documents: [doc] }))).toBe('rejected');
-    expect(bed.vm.isProcessingFiles.value).toBe(false);
-    expect(bed.errors).toEqual(['empty_input']);
-  });
-
-  it('a send without a conversation creates one first', async () => {
-    expect(bed.vm.currentConversation).toBeNull();
-    expect(await bed.vm.sendMessage(text('hello'))).toBe('sent');
-    expect(bed.engine.sent[0].conversationId).toBe(bed.vm.currentConversation!.id);
   });
 });
 
@@ -208,16 +141,6 @@ describe('engine callbacks and display state', () => {
       ['stream', 'c-m2'],
       false,
     ]);
-  });
-
-  it('loading and stopping: a conversation being stopped is not shown as loading', async () => {
-    await stored('c');
-    await open('c');
-    await bed.vm.sendMessage(text('hi'));
-    expect([bed.vm.isCurrentConversationLoading, [...bed.vm.loadingConversationIds]]).toEqual([true, ['c']]);
-    bed.engine.stopping.add('c');
-    expect([bed.vm.isCurrentConversationLoading, [...bed.vm.loadingConversationIds]]).toEqual([false, []]);
-    expect(bed.vm.isConversationSendInFlight('c')).toBe(true);
   });
 
   it('a page load takes an embedded thought signature out of the content and stores the rest', async () => {

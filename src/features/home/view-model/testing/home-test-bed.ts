@@ -3,8 +3,12 @@
 // completions.
 
 import { readFileSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../../platform/node/node-http-port';
+import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
 import type { Assistant } from '../../../../core/models/assistant';
 import { ProviderConfig } from '../../../../core/models/provider-config';
 import { AppLocale } from '../../../../core/providers/app-locale';
@@ -162,6 +166,21 @@ export class HomeTestBed {
     return this.assistants.getById(id)!;
   }
 
+  private _appRoot: string | null = null;
+
+  /** Copies a file into the app's upload directory, where attachments may be read from; answers its path. */
+  async upload(source: string, name: string): Promise<string> {
+    if (this._appRoot === null) {
+      this._appRoot = await mkdtemp(join(tmpdir(), 'tamsel-home-vm-'));
+      const root = this._appRoot;
+      AppDirectories.configure(new NodeFilesPort({ data: join(root, 'data'), cache: join(root, 'cache'), temp: join(root, 'temp') }));
+    }
+    const dir = join(this._appRoot, 'data', 'upload');
+    await mkdir(dir, { recursive: true });
+    await copyFile(source, join(dir, name));
+    return join(dir, name);
+  }
+
   /** The JSON bodies the loopback server received. */
   get requestBodies(): Array<Record<string, unknown>> {
     return this.loopback.bodies.map((b) => JSON.parse(b) as Record<string, unknown>);
@@ -176,6 +195,10 @@ export class HomeTestBed {
     await this.loopback.close();
     await this._http.close();
     ApiHttpClient.configure(null);
+    if (this._appRoot !== null) {
+      AppDirectories.configure(null);
+      await rm(this._appRoot, { recursive: true, force: true });
+    }
     await this.settingsKit.dispose();
     await this.store.dispose();
     await this._library.dispose();
