@@ -28,6 +28,8 @@ import { StreamController } from '../controllers/stream-controller';
 import type { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatScrollController } from '../scroll/chat-scroll-controller';
 import type { MessageGenerationService } from '../services/message-generation-service';
+import { OcrService } from '../services/ocr-service';
+import { TranslationService } from '../services/translation-service';
 import type { HomeUiContext } from '../view-model/home-ui-context';
 import { HomeViewModel, type HomeViewModelEngine } from '../view-model/home-view-model';
 import type { ChatInputBarController } from '../widgets/chat-input-bar-controller';
@@ -67,11 +69,13 @@ export interface HomePageControllerInputs {
   showNotice: (text: string, type: NotificationType) => void;
   /** The generation engine and its services, built over the page's chat and stream controllers. */
   engine: HomeViewModelEngine;
-  engineServices: (chatService: ChatService, streamController: StreamController) => HomePageEngineServices;
+  /** The generation engine's services over the page's chat, stream and OCR services. */
+  engineServices: (chatService: ChatService, streamController: StreamController, ocrService: OcrService) => HomePageEngineServices;
   /** The navigator that shows the page's dialogs; the app's root navigator when absent. */
   navigator?: () => AppNavigator | null;
   /** Waits that the page's actions make; a timer when absent. */
   delay?: (ms: number) => Promise<void>;
+  /** The page's own translation service; one over the page's holders when absent. */
   translationService?: HomeTranslationService | null;
   fileUploadService?: HomeFileUploadService | null;
   showMessageEditSheet?: MessageEditSheet;
@@ -93,6 +97,7 @@ export class HomePageController extends ChangeNotifier {
   readonly streamController: StreamController;
   readonly viewModel: HomeViewModel;
   readonly generationController: GenerationController;
+  readonly ocrService: OcrService;
   private readonly _shell: HomePageShellHooks;
   private readonly _navigator: HomePageNavigator;
   private readonly _start: HomePageStart;
@@ -124,7 +129,13 @@ export class HomePageController extends ChangeNotifier {
     );
     this._autoFollow = _in.scrollController;
     this._scrollCtrl = this._buildScrollController(_in.scrollController);
-    const services = _in.engineServices(this.chatService, this.streamController);
+    const chat = this.chatService;
+    this.ocrService = new OcrService(
+      (ids) => chat.getImageOcrArtifacts(ids),
+      (id, items) => chat.upsertImageOcrArtifactItems(id, items),
+      (paths) => chat.resolveImageContentHashes(paths),
+    );
+    const services = _in.engineServices(this.chatService, this.streamController, this.ocrService);
     this.generationController = services.generationController;
     this.viewModel = new HomeViewModel(
       this.chatController,
@@ -182,7 +193,7 @@ export class HomePageController extends ChangeNotifier {
       this._sender.regenerateAtMessage(message, options),
     );
     this._conversationActions = new HomeConversationActions(host, _in.fileUploadService ?? null);
-    this._display = new HomeMessageDisplayActions(host, _in.translationService ?? null);
+    this._display = new HomeMessageDisplayActions(host, _in.translationService ?? new TranslationService(this.chatService, () => _in.context.holders));
     this._selection = new HomeMessageSelection(host, _in.exports ?? { image: exportChatMessagesImage, txt: exportChatMessagesTxt, markdown: exportChatMessagesMarkdown });
   }
 

@@ -15,6 +15,7 @@ import { SubagentProvider } from '../../../core/services/subagent/subagent-provi
 import { GenerationController } from '../controllers/generation-controller';
 import type { StreamController } from '../controllers/stream-controller';
 import { MessageGenerationService } from '../services/message-generation-service';
+import type { OcrService } from '../services/ocr-service';
 import { ToolHandlerService } from '../services/tool-handler-service';
 import type { HomePageEngineServices } from './home-page-controller';
 
@@ -28,9 +29,16 @@ function mcpProviderOf(registry: HolderRegistry): McpProvider {
 }
 
 export function buildHomePageEngine(registry: HolderRegistry, languageTag: () => string) {
-  return (chatService: ChatService, stream: StreamController): HomePageEngineServices => {
+  return (chatService: ChatService, stream: StreamController, ocr: OcrService): HomePageEngineServices => {
     const settings = registry.lookup(SettingsProvider);
-    const builder = new MessageBuilderService(chatService, registry, null, null, (message, content) => stream.appendGeminiThoughtSignatureForApi(message, content));
+    const builder = new MessageBuilderService(
+      chatService,
+      registry,
+      (images, revisionId, session) => ocr.getOcrTextForImages(images, registry, { revisionId, session }),
+      (images, revisionIds) => ocr.prefetchPersistedOcr(images, revisionIds),
+      (message, content) => stream.appendGeminiThoughtSignatureForApi(message, content),
+    );
+    builder.ocrBlockWrapper = (text) => ocr.wrapOcrBlock(text);
     const tools = new ToolHandlerService({
       settings,
       mcpProvider: mcpProviderOf(registry),

@@ -42,6 +42,7 @@ import { ChatInputBarController } from '../../widgets/chat-input-bar-controller'
 import { TranslationResult } from '../../services/translation-result';
 import type { HomeTranslationService } from '../home-message-display-actions';
 import { HomePageController } from '../home-page-controller';
+import { buildHomePageEngine } from '../home-page-engine';
 import type { InputTextController } from '../input-text-controller';
 
 /** The input bar's handle with settable draft state; records what the controller asks of it. */
@@ -222,8 +223,8 @@ export class HomePageActionsTestBed {
     return new HomePageActionsTestBed(store, settingsKit, settings, assistants, library, loopback, http);
   }
 
-  /** Builds the page controller and, unless told otherwise, runs its start. */
-  async start({ init = true } = {}): Promise<HomePageController> {
+  /** Builds the page controller and, unless told otherwise, runs its start; `pageEngine` builds the page's own engine. */
+  async start({ init = true, pageEngine = false } = {}): Promise<HomePageController> {
     const now = () => this.clock;
     const record =
       (kind: RecordedExport['kind']) =>
@@ -243,8 +244,9 @@ export class HomePageActionsTestBed {
       scrollController: new ChatAutoFollowScrollController(this.frames, now),
       showNotice: (text, type) => this.notices.push([type, text]),
       engine: {},
-      engineServices: (service, stream) => {
+      engineServices: (service, stream, ocr) => {
         const parts = buildGenerationParts({ service, settings: this.settings, registry: this.registry, assistants: this.assistants, library: this.library, stream });
+        if (pageEngine) return buildHomePageEngine(this.registry, () => 'en')(service, stream, ocr);
         return { generationController: parts.generationController, messageGenerationService: parts.messageGenerationService };
       },
       navigator: () => this.navigator,
