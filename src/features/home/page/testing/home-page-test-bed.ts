@@ -7,34 +7,36 @@ import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { FakeFrameScheduler } from '../../../../shared/animations/frame-scheduler';
-import type { GenerationController } from '../../controllers/generation-controller';
 import { ChatAutoFollowScrollController } from '../../scroll/chat-auto-follow-scroll-controller';
-import type { MessageGenerationService } from '../../services/message-generation-service';
 import type { HomeUiContext } from '../../view-model/home-ui-context';
-import { ScriptedChatEngine } from '../../view-model/testing/scripted-chat-engine';
+import { PromptLibraryTestBed } from '../../../../core/services/testing/prompt-library-test-bed';
+import { ChatActions } from '../../controllers/chat-actions';
+import { buildGenerationParts } from '../../testing/generation-parts';
 import { ChatInputBarController } from '../../widgets/chat-input-bar-controller';
 import { HomePageController } from '../home-page-controller';
 
-/** A home page controller over a real store file and real settings and assistant holders, with a scripted engine. */
+/** A home page controller over a real store file, real settings and assistant holders and the real engine. */
 export class HomePageTestBed {
   readonly frames = new FakeFrameScheduler();
   readonly notices: Array<[string, string]> = [];
   clock = 0;
-  engine!: ScriptedChatEngine;
   page!: HomePageController;
   readonly context: HomeUiContext & { mounted: boolean };
+  private readonly _registry: HolderRegistry;
 
   private constructor(
     readonly store: ChatServiceTestBed,
     readonly settingsKit: SettingsTestKit,
     readonly settings: SettingsProvider,
     readonly assistants: AssistantProvider,
+    private readonly _library: PromptLibraryTestBed,
   ) {
     const registry = new HolderRegistry()
       .register(SettingsProvider, settings)
       .register(AssistantProvider, assistants)
       .register(ChatService, store.service);
     registry.locale = new AppLocale('en', { countryCode: 'US' });
+    this._registry = registry;
     const localizations = new AppLocalizationsEn();
     this.context = {
       get mounted() {
@@ -58,7 +60,7 @@ export class HomePageTestBed {
     await settings.setNewChatOnLaunch(false);
     const assistants = new AssistantProvider(await settingsKit.store(), store.service);
     await assistants.loaded;
-    return new HomePageTestBed(store, settingsKit, settings, assistants);
+    return new HomePageTestBed(store, settingsKit, settings, assistants, await PromptLibraryTestBed.create());
   }
 
   build(): HomePageController {
@@ -75,13 +77,9 @@ export class HomePageTestBed {
       inputBarController: new ChatInputBarController(),
       scrollController: new ChatAutoFollowScrollController(this.frames, now),
       showNotice: (text, type) => this.notices.push([type, text]),
-      engine: {
-        createChatActions: (parts) => (this.engine = new ScriptedChatEngine(parts)),
-      },
-      engineServices: () => ({
-        generationController: {} as GenerationController,
-        messageGenerationService: {} as MessageGenerationService,
-      }),
+      engine: {},
+      engineServices: (service, stream) =>
+        buildGenerationParts({ service, settings: this.settings, registry: this._registry, assistants: this.assistants, library: this._library, stream }),
     });
     return this.page;
   }
@@ -103,8 +101,10 @@ export class HomePageTestBed {
   async dispose(): Promise<void> {
     if (this.page && !this.page.isDisposed) this.page.dispose();
     this.page?.viewModel.dispose();
+    ChatActions.lastCreatedChatActions = null;
     this.assistants.dispose();
     await this.settingsKit.dispose();
     await this.store.dispose();
+    await this._library.dispose();
   }
 }
