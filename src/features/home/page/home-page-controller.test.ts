@@ -258,6 +258,23 @@ describe('conversation switching and navigation', () => {
     expect(edges.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
   });
 
+  it.each([
+    ['a warm-up', async (_page: HomePageController) => void bed.frames.runIdle()],
+    ['a jump', async (p: HomePageController) => void p.scrollToMessageId('o1', { fadeListTransition: true })],
+    ['a new conversation', async (p: HomePageController) => void p.createNewConversationAnimated().catch(() => undefined)],
+  ])('a page disposed during %s loads nothing more and never notifies', async (_, act) => {
+    for (const id of ['c1', 'c2', 'c3']) await bed.store.storeConversation({ id, updatedAt: bed.store.tick() });
+    const page = await started();
+    let notes = 0;
+    page.addListener(() => notes++);
+    const loads = vi.spyOn(bed.store.service, 'loadTimelinePage');
+    await act(page);
+    const before = loads.mock.calls.length;
+    page.dispose();
+    await bed.settle(new Promise((r) => setTimeout(r, 50)));
+    expect([notes, loads.mock.calls.length - before]).toEqual([0, 0]);
+  });
+
   it('a page disposed during a switch stops without notifying', async () => {
     const page = await started();
     await bed.store.storeConversation({ id: 'third', updatedAt: bed.store.tick() });

@@ -104,6 +104,8 @@ export class HomePageNavigator {
     h.bumpActivity();
     if (fadeListTransition) await quietly(() => h.messageJumpFade.animateTo(0));
     try {
+      // A page that went away during the fade loads nothing into its disposed window.
+      if (h.isDisposed()) return;
       let index = h.chatController.indexOfCollapsedMessageId(messageId);
       let reachable = true;
       if (index < 0) {
