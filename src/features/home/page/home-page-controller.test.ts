@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatInputData } from '../../../core/models/chat-input-data';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { HomePageController } from './home-page-controller';
 import { HomePageTestBed } from './testing/home-page-test-bed';
@@ -115,7 +116,8 @@ describe('start-up warm-up', () => {
   });
 
   it.each([
-    ['a send', (p: HomePageController) => void p.loadMoreBefore()],
+    ['a send', (p: HomePageController) => void p.sendMessage(new ChatInputData({ content: 'hi' }))],
+    ['a page load', (p: HomePageController) => void p.loadMoreBefore()],
     ['a switch', (p: HomePageController) => void p.switchConversationAnimated('c2')],
     ['a jump', (p: HomePageController) => void p.scrollToMessageId('nope')],
   ])('stops at %s', async (_, act) => {
