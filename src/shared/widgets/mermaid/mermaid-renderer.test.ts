@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { renderMermaidBitmapWithOverlay } from './mermaid-block-renderer';
 import { MERMAID_RENDER_LIMIT_MS, MermaidRenderer, type MermaidRendererFrame } from './mermaid-renderer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
@@ -183,5 +184,37 @@ describe('MermaidRenderer', () => {
     frames[0]!.renders()[0]!.answer(b64(PNG));
     await expect(next.exportPng()).resolves.toEqual(PNG);
     expect(reads).toBe(2);
+  });
+});
+
+describe('the block\'s hidden render through the shared renderer', () => {
+  const overlay = { insert: () => ({ remove: () => {} }) };
+
+  beforeEach(() => vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16)));
+  afterEach(() => {
+    MermaidRenderer.useShared(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('starts drawing at once, so the capture\'s wait overlaps the drawing; a dropped render never starts', async () => {
+    const { frames, renderer, install } = setup();
+    MermaidRenderer.useShared(renderer);
+    const first = renderMermaidBitmapWithOverlay(overlay, 'graph TD\n  A', false, new Map());
+    const dropped = renderMermaidBitmapWithOverlay(overlay, 'graph TD\n  B', false, new Map());
+    let picture: Uint8Array | null = null;
+    void first.result.then((bytes) => (picture = bytes));
+    await install();
+    expect(frames[0]!.renders()).toHaveLength(1);
+    dropped.entry.remove();
+    await vi.advanceTimersByTimeAsync(100);
+    frames[0]!.renders()[0]!.answer(b64(PNG));
+    // The end of the frame (16 ms) and 120 ms: the 100 ms drawing added nothing.
+    await vi.advanceTimersByTimeAsync(35);
+    expect(picture).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(picture).toEqual(PNG);
+    await vi.runAllTimersAsync();
+    await expect(dropped.result).resolves.toBeNull();
+    expect(frames[0]!.renders()).toHaveLength(1);
   });
 });

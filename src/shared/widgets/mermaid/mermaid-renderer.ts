@@ -82,6 +82,11 @@ export class MermaidRenderer {
     return MermaidRenderer._shared;
   }
 
+  /** Test-only: another shared renderer (null: a new default one on next use). */
+  static useShared(next: MermaidRenderer | null): void {
+    MermaidRenderer._shared = next;
+  }
+
   /** Queues one diagram; renders run one after another in the order asked. */
   render(code: string, isDark: boolean, vars: MermaidThemeVars): MermaidRenderJob {
     let removed = false;
