@@ -90,10 +90,26 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
         }
         // The single pages of the comparison are gone; the one renderer frame stays, and nothing is in the overlay.
         await expect.poll(frames).toBe(1);
+        await page.screenshot({ path: join(screenshotDir, `mermaid-renderer-${dark ? 'dark' : 'light'}-${size.name}.png`), fullPage: true });
         expect(await page.locator('[data-key="overlay-layer"] iframe').count()).toBe(0);
       }
       await page.evaluate(() => window.__markdownHarness!.set({ text: '', dark: false }));
       expect(refused).toEqual([]);
+    });
+
+    it('pre-renders an export\'s diagrams, which the cards drawn for the export then show without rendering', async () => {
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '' }));
+      const code = `graph TD\n  E${size.name}[export] --> F[file]`;
+      await page.evaluate((c) => window.__markdownHarness!.preRenderMermaid([c, c]), code);
+      await page.evaluate((c) => window.__markdownHarness!.set({ text: '```mermaid\n' + c + '\n```', streaming: false, capture: true }), code);
+      const card = page.locator('[data-key="mermaid-block"]');
+      await pngSize(page, card.locator('img'));
+      const shown = await page.evaluate(() => window.__markdownHarness!.shownMermaid(0));
+      const direct = await page.evaluate((c) => window.__markdownHarness!.mermaidPage(c, null, { blockTheme: true }), code);
+      expect(shown.digest).toBe(direct.digest);
+      // In the capture the card has no actions.
+      await expect(card.getByRole('button', { name: 'Export PNG' }).count()).resolves.toBe(0);
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '', capture: false }));
     });
 
     it('keeps the label tag as text for the library, and exports a 100 x 50 viewBox at 592 x 392', async () => {

@@ -20,7 +20,8 @@ import { HostConnection } from '../../src/platform/remote/host-connection';
 import { CodeBlockView } from '../../src/shared/code/code-block-view';
 import { DiffBlockView } from '../../src/shared/code/diff-block-view';
 import { ExportCaptureScope } from '../../src/shared/widgets/export-capture-scope';
-import { OverlayLayerScope } from '../../src/shared/widgets/overlay-layer';
+import { OverlayLayerScope, useOverlayLayer, type OverlayLayer } from '../../src/shared/widgets/overlay-layer';
+import { preRenderMermaidCodesForExport } from '../../src/shared/widgets/mermaid/mermaid-export';
 import { EXPORT_CHANNEL, HEIGHT_CHANNEL, buildMermaidHtml } from '../../src/shared/widgets/mermaid/mermaid-page';
 import { SandboxedFrameController } from '../../src/shared/widgets/sandboxed-frame-controller';
 import { MermaidLibrary } from '../../src/shared/widgets/mermaid/mermaid-library';
@@ -63,6 +64,8 @@ export interface MarkdownHarness {
    * the heights seen; `blockTheme` gives it the theme variables a card outside any theme scope uses.
    */
   mermaidPage(code: string, library: string | null, options?: { dark?: boolean; blockTheme?: boolean }): Promise<{ reply: string; size: [number, number] | null; digest: string | null; heights: string[]; source: string; markup: string }>;
+  /** The export's pre-rendering of the given sources with the screen's overlay layer and the cards' scheme. */
+  preRenderMermaid(codes: string[]): Promise<void>;
   /** The size and a digest of the pixels of the picture the nth Mermaid card shows. */
   shownMermaid(index: number): Promise<{ size: [number, number]; digest: string }>;
 }
@@ -84,6 +87,14 @@ function pixelDigest(source: CanvasImageSource, width: number, height: number): 
   let h = 0x811c9dc5;
   for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i]!, 0x01000193);
   return `${width}x${height}:${(h >>> 0).toString(16)}`;
+}
+
+let overlayLayer: OverlayLayer | null = null;
+
+/** Hands the screen's overlay layer to the harness. */
+function OverlayProbe() {
+  overlayLayer = useOverlayLayer();
+  return null;
 }
 
 class Store {
@@ -144,6 +155,7 @@ async function start(): Promise<void> {
     return (
       <MarkdownEnvironmentContext.Provider value={env}>
         <OverlayLayerScope>
+        <OverlayProbe />
         <main className={styles.message} style={{ background: `#${(theme.surface & 0xffffff).toString(16).padStart(6, '0')}` }}>
           {state.mounted && (
             <Profiler id="markdown" onRender={(_id, _phase, actualDuration) => renders.push({ length: store.state.text.length, ms: actualDuration })}>
@@ -226,6 +238,7 @@ async function start(): Promise<void> {
       frame.remove();
       return { reply: text.slice(0, 20), size, digest, heights, source, markup };
     },
+    preRenderMermaid: (codes) => preRenderMermaidCodesForExport({ scheme: buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme, overlay: overlayLayer }, codes),
     shownMermaid: async (index) => {
       const img = document.querySelectorAll<HTMLImageElement>('[data-key="mermaid-block"] img')[index]!;
       await img.decode();
