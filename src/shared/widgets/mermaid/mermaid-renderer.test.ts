@@ -170,6 +170,22 @@ describe('MermaidRenderer', () => {
     await expect(second.exportPng()).resolves.toEqual(PNG);
   });
 
+  it('answers nothing while no frame can be made, and goes on trying for later diagrams', async () => {
+    let made = 0;
+    const frame = new ScriptedFrame();
+    const renderer = new MermaidRenderer(() => {
+      if (++made === 1) throw new Error('no document');
+      return frame;
+    }, async () => LIBRARY);
+    await expect(renderer.render('a', false, new Map()).exportPng()).resolves.toBeNull();
+    const next = renderer.render('b', false, new Map());
+    await vi.advanceTimersByTimeAsync(0);
+    frame.calls[0]!.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    frame.renders()[0]!.answer(b64(PNG));
+    await expect(next.exportPng()).resolves.toEqual(PNG);
+  });
+
   it('creates no frame while the library cannot be read, and reads it again for the next diagram', async () => {
     let reads = 0;
     const { frames, renderer, install } = setup(async () => {

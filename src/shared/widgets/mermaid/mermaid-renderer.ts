@@ -90,9 +90,16 @@ export class MermaidRenderer {
   /** Queues one diagram; renders run one after another in the order asked. */
   render(code: string, isDark: boolean, vars: MermaidThemeVars): MermaidRenderJob {
     let removed = false;
-    const reply = new Promise<string | null>((resolve) => {
-      this._queue = this._queue.then(async () => resolve(removed ? null : await this._draw(code, isDark, vars)));
+    const reply = this._queue.then(async () => {
+      if (removed) return null;
+      try {
+        return await this._draw(code, isDark, vars);
+      } catch {
+        return null;
+      }
     });
+    // The queue goes on whatever one render did.
+    this._queue = reply.then(() => undefined);
     const png = reply.then((text) => (text === null || text === '' ? null : decodePngReply(text)));
     return {
       exportPng: () => png,
@@ -133,8 +140,14 @@ export class MermaidRenderer {
       this._frame = null;
       return null;
     }
-    const frame = this._createFrame();
-    frame.loadHtmlString(buildMermaidRendererHtml());
+    let frame: MermaidRendererFrame;
+    try {
+      frame = this._createFrame();
+      frame.loadHtmlString(buildMermaidRendererHtml());
+    } catch {
+      this._frame = null;
+      return null;
+    }
     try {
       const installed = await withLimit(frame.runJavaScriptWithBytes(INSTALL_LIBRARY_FUNCTION, new TextEncoder().encode(library)), MERMAID_RENDER_LIMIT_MS);
       if (installed === true) return frame;
