@@ -139,7 +139,7 @@ describe('preRenderMermaidCodesForExport', () => {
       vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
       drawn.length = 0;
       most = 0;
-      MermaidRenderer.useShared(new MermaidRenderer(() => frame, async () => 'library'));
+      MermaidRenderer.useShared(new MermaidRenderer(() => frame, async () => new TextEncoder().encode('library')));
     });
     afterEach(() => {
       MermaidRenderer.useShared(null);

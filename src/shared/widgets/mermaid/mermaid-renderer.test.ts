@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderMermaidBitmapWithOverlay } from './mermaid-block-renderer';
+import { MermaidLibrary } from './mermaid-library';
 import { MERMAID_RENDER_LIMIT_MS, MermaidRenderer, type MermaidRendererFrame } from './mermaid-renderer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
@@ -36,7 +37,7 @@ class ScriptedFrame implements MermaidRendererFrame {
   }
 }
 
-function setup(library: () => Promise<string> = async () => LIBRARY) {
+function setup(library: () => Promise<Uint8Array> = async () => new TextEncoder().encode(LIBRARY)) {
   const frames: ScriptedFrame[] = [];
   const renderer = new MermaidRenderer(() => {
     const f = new ScriptedFrame();
@@ -176,7 +177,7 @@ describe('MermaidRenderer', () => {
     const renderer = new MermaidRenderer(() => {
       if (++made === 1) throw new Error('no document');
       return frame;
-    }, async () => LIBRARY);
+    }, async () => new TextEncoder().encode(LIBRARY));
     await expect(renderer.render('a', false, new Map()).exportPng()).resolves.toBeNull();
     const next = renderer.render('b', false, new Map());
     await vi.advanceTimersByTimeAsync(0);
@@ -191,7 +192,7 @@ describe('MermaidRenderer', () => {
     const { frames, renderer, install } = setup(async () => {
       reads += 1;
       if (reads === 1) throw new Error('unreadable asset');
-      return LIBRARY;
+      return new TextEncoder().encode(LIBRARY);
     });
     await expect(renderer.render('a', false, new Map()).exportPng()).resolves.toBeNull();
     expect(frames).toHaveLength(0);
@@ -232,5 +233,24 @@ describe('the block\'s hidden render through the shared renderer', () => {
     await vi.runAllTimersAsync();
     await expect(dropped.result).resolves.toBeNull();
     expect(frames[0]!.renders()).toHaveLength(1);
+  });
+});
+
+describe('MermaidLibrary.bytes', () => {
+  afterEach(() => MermaidLibrary.useLoader(null));
+
+  it('gives every caller a copy of its own, so a buffer handed away leaves the next caller whole, and reads again after a failure', async () => {
+    let reads = 0;
+    MermaidLibrary.useLoader(async () => {
+      if (++reads === 1) throw new Error('unreadable asset');
+      return 'ab\u00fc';
+    });
+    await expect(MermaidLibrary.bytes()).rejects.toThrow('unreadable asset');
+    const first = await MermaidLibrary.bytes();
+    expect([...first]).toEqual([97, 98, 0xc3, 0xbc]);
+    structuredClone(first.buffer, { transfer: [first.buffer] });
+    expect(first.byteLength).toBe(0);
+    expect([...(await MermaidLibrary.bytes())]).toEqual([97, 98, 0xc3, 0xbc]);
+    expect(reads).toBe(2);
   });
 });

@@ -73,7 +73,7 @@ export class MermaidRenderer {
 
   constructor(
     private readonly _createFrame: () => MermaidRendererFrame = createBodyRendererFrame,
-    private readonly _library: () => Promise<string> = () => MermaidLibrary.text(),
+    private readonly _library: () => Promise<Uint8Array> = () => MermaidLibrary.bytes(),
   ) {}
 
   /** The renderer every diagram of the page shares. */
@@ -132,7 +132,7 @@ export class MermaidRenderer {
   }
 
   private async _start(): Promise<MermaidRendererFrame | null> {
-    let library: string;
+    let library: Uint8Array;
     try {
       library = await this._library();
     } catch {
@@ -149,7 +149,7 @@ export class MermaidRenderer {
       return null;
     }
     try {
-      const installed = await withLimit(frame.runJavaScriptWithBytes(INSTALL_LIBRARY_FUNCTION, new TextEncoder().encode(library)), MERMAID_RENDER_LIMIT_MS);
+      const installed = await withLimit(frame.runJavaScriptWithBytes(INSTALL_LIBRARY_FUNCTION, library), MERMAID_RENDER_LIMIT_MS);
       if (installed === true) return frame;
     } catch {
       // Falls through: the frame is replaced on the next diagram.
