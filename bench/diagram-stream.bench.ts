@@ -1,8 +1,8 @@
-// Mermaid in Chromium. (1) A 40-line flowchart streamed one line per 100 ms: render starts (hidden views inserted
-// into the overlay layer) come at most one per 360 ms, and the app's page has no main-thread task over 50 ms.
-// (2) One render through the block (hidden view inserted → picture shown) against a bare `mermaid.render` plus the
-// same canvas export in a plain page of the same browser, with the library already evaluated and with it evaluated
-// as part of the run (the block's frame evaluates it for every page).
+// Mermaid in Chromium. (1) A 40-line flowchart streamed one line per 100 ms: render starts (calls of the renderer
+// frame's drawing function) come at most one per 360 ms, and the app's page has no main-thread task over 50 ms.
+// (2) One render through the block (drawing asked of the renderer frame → picture shown) against a bare
+// `mermaid.render` plus the same canvas export in a plain page of the same browser, with the library already
+// evaluated (as in the block's long-lived renderer frame) and with it evaluated as part of the run.
 // Run: npx tsx bench/diagram-stream.bench.ts
 
 import { readFile } from 'node:fs/promises';
@@ -30,12 +30,6 @@ async function main(): Promise<void> {
     await page.goto(session.url);
     await page.waitForSelector('body[data-ready="true"]');
 
-    // A first diagram warms the library read and the frame bootstrap.
-    await page.evaluate(async () => {
-      window.__markdownHarness!.set({ text: '```mermaid\ngraph TD\n  W-->X\n```', streaming: false });
-    });
-    await page.locator('[data-key="mermaid-block"] img').waitFor({ timeout: 60_000 });
-
     // Out-of-process frames show up as attached targets of type "iframe".
     const cdp = await context.newCDPSession(page);
     let ownProcess = false;
@@ -44,15 +38,38 @@ async function main(): Promise<void> {
     });
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
 
+    // A first diagram warms the library read and the renderer frame; its long tasks are reported apart.
+    const warm = await page.evaluate(async () => {
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push(e.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      window.__markdownHarness!.set({ text: '```mermaid\ngraph TD\n  W-->X\n```', streaming: false });
+      for (;;) {
+        const img = document.querySelector<HTMLImageElement>('[data-key="mermaid-block"] img');
+        if (img && img.complete && img.naturalWidth > 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      observer.disconnect();
+      return tasks;
+    });
+    console.log(`first diagram (library read and moved to the renderer frame): app page long tasks ${warm.length}${warm.length ? `, ${warm.map((t) => t.toFixed(0)).join(', ')} ms` : ''}`);
+
+    // Render starts, as the renderer frame sees them, on the clock both pages share.
+    const renderer = page.frames().find((f) => f.url().includes('/sandbox-frame.html'));
+    if (!renderer) throw new Error('No renderer frame after the first diagram.');
+    // A script text: the functions of this file are compiled with a naming helper the frame does not have.
+    await renderer.evaluate(`(() => {
+      const draw = window.renderMermaidDiagram;
+      window.__starts = [];
+      window.renderMermaidDiagram = function () { window.__starts.push(performance.timeOrigin + performance.now()); return draw.apply(this, arguments); };
+    })()`);
+    const takeStarts = () => renderer.evaluate<number[]>('window.__starts.splice(0)');
+
     const lines = flowchart(40, 's');
     const stream = await page.evaluate(async (all) => {
       const h = window.__markdownHarness!;
-      const layer = document.querySelector('[data-key="overlay-layer"]')!;
-      const starts: number[] = [];
-      const mutations = new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('iframe')) starts.push(performance.now());
-      });
-      mutations.observe(layer, { childList: true, subtree: true });
       const tasks: number[] = [];
       const attributions: string[] = [];
       const observer = new PerformanceObserver((list) => {
@@ -70,36 +87,36 @@ async function main(): Promise<void> {
       h.set({ text: '```mermaid\n' + all.join('\n') + '\n```', streaming: false });
       await new Promise((r) => setTimeout(r, 3000));
       observer.disconnect();
-      mutations.disconnect();
-      const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
-      return { starts: starts.length, minGap: gaps.length ? Math.min(...gaps) : null, tasks, attributions };
+      return { tasks, attributions };
     }, lines);
-    console.log(`streaming 40 lines at 100 ms: ${stream.starts} render starts, shortest gap ${stream.minGap?.toFixed(0) ?? '-'} ms (goal at least 360)`);
+    const starts = await takeStarts();
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
+    const minGap = gaps.length ? Math.min(...gaps) : null;
+    console.log(`streaming 40 lines at 100 ms: ${starts.length} render starts, shortest gap ${minGap?.toFixed(0) ?? '-'} ms (goal at least 360)`);
     if (stream.attributions.length) console.log(`  long tasks: ${stream.attributions.join('; ')}`);
     console.log(`  app page long tasks: ${stream.tasks.length}, longest ${stream.tasks.length ? Math.max(...stream.tasks).toFixed(0) : 0} ms (goal none over 50); the sandboxed frame ${ownProcess ? 'ran in a process of its own' : 'shared the page process'}`);
 
-    // Through the block: one new diagram at a time, from the hidden view's insertion to the picture on screen.
+    // Through the block: one new diagram at a time, from the frame's drawing call to the picture on screen.
     const blockRuns: number[] = [];
+    const fromText: number[] = [];
     for (let run = 0; run < 5; run++) {
       const code = flowchart(12, `r${run}`).join('\n');
-      const ms = await page.evaluate(async (c) => {
+      const [set, shown] = await page.evaluate(async (c) => {
         const h = window.__markdownHarness!;
-        const layer = document.querySelector('[data-key="overlay-layer"]')!;
-        let start = 0;
-        const mutations = new MutationObserver(() => {
-          if (start === 0 && layer.querySelector('iframe')) start = performance.now();
-        });
-        mutations.observe(layer, { childList: true, subtree: true });
+        const setAt = performance.timeOrigin + performance.now();
         h.set({ text: '```mermaid\n' + c + '\n```', streaming: false });
+        const before = document.querySelector<HTMLImageElement>('[data-key="mermaid-block"] img')?.src ?? null;
         for (;;) {
           const img = document.querySelector<HTMLImageElement>('[data-key="mermaid-block"] img');
-          if (img && img.complete && img.naturalWidth > 0 && start > 0) break;
+          if (img && img.src !== before && img.complete && img.naturalWidth > 0) break;
           await new Promise((r) => requestAnimationFrame(r));
         }
-        mutations.disconnect();
-        return performance.now() - start;
+        return [setAt, performance.timeOrigin + performance.now()];
       }, code);
-      blockRuns.push(ms);
+      const started = await takeStarts();
+      if (started.length !== 1) throw new Error(`Expected one render start for run ${run}, saw ${started.length}.`);
+      blockRuns.push(shown - started[0]!);
+      fromText.push(shown - set);
     }
 
     // The bare library in a plain page of the same browser.
@@ -154,9 +171,9 @@ async function main(): Promise<void> {
       [library, Array.from({ length: 5 }, (_, run) => flowchart(12, `b${run}`).join('\n'))] as const,
     );
     const block = median(blockRuns);
-    console.log(`one render through the block: median ${block.toFixed(0)} ms (runs ${blockRuns.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`bare render plus export, library evaluated in the run: median ${median(bare.withLoad).toFixed(0)} ms (ratio ${(block / median(bare.withLoad)).toFixed(2)}, goal under 1.5)`);
-    console.log(`bare render plus export, library already evaluated: median ${median(bare.warm).toFixed(0)} ms (ratio ${(block / median(bare.warm)).toFixed(2)})`);
+    console.log(`one render through the block: median ${block.toFixed(0)} ms (runs ${blockRuns.map((v) => v.toFixed(0)).join(', ')}); from the text set, with the block's 220 ms schedule delay: median ${median(fromText).toFixed(0)} ms`);
+    console.log(`bare render plus export, library already evaluated: median ${median(bare.warm).toFixed(0)} ms (ratio ${(block / median(bare.warm)).toFixed(2)}, goal under 1.5)`);
+    console.log(`bare render plus export, library evaluated in the run: median ${median(bare.withLoad).toFixed(0)} ms (ratio ${(block / median(bare.withLoad)).toFixed(2)})`);
   } finally {
     await session.close();
   }

@@ -1,6 +1,7 @@
-// Mermaid cards in Debian's Chromium with the real library: the diagram is rendered off screen in a sandboxed frame
-// and shown as a PNG; a label's tag reaches the library as text; a syntax error shows the error view; a streamed
-// diagram shows its earlier prefix; and the bridge's export has the documented size at a device pixel ratio of 2.
+// Mermaid cards in Debian's Chromium with the real library: the diagram is rendered by the page's one sandboxed
+// renderer frame and shown as a PNG, pixel for pixel what a page of its own draws, in either mode; a label's tag
+// reaches the library as text; a syntax error shows the error view; and the bridge's export has the documented size
+// at a device pixel ratio of 2.
 
 import { join } from 'node:path';
 
@@ -57,8 +58,10 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
       await expect.poll(() => cards.count()).toBe(2);
       const shown = await pngSize(page, cards.nth(0).locator('img'));
       // The card's picture is the whole drawing: the size the page exports once the library has finished.
-      const direct = await page.evaluate((code) => window.__markdownHarness!.mermaidPage(code, null), 'graph TD\n  A["a <b>bold</b> label"] --> B[Done]');
+      const direct = await page.evaluate((code) => window.__markdownHarness!.mermaidPage(code, null, { blockTheme: true }), 'graph TD\n  A["a <b>bold</b> label"] --> B[Done]');
       expect(shown).toEqual(direct.size);
+      // Pixel for pixel what a page of its own draws, though the shared renderer frame drew it.
+      expect((await page.evaluate(() => window.__markdownHarness!.shownMermaid(0))).digest).toBe(direct.digest);
       await cards.nth(1).locator('[data-key="mermaid-error-body"]').waitFor({ timeout: 30_000 });
       // No hidden view is left once both renders have ended.
       await expect.poll(() => page.locator('[data-key="overlay-layer"] iframe').count()).toBe(0);
@@ -68,6 +71,45 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
       await expect(cards.nth(1).locator('[data-key="mermaid-code-body"]').textContent()).resolves.toBe('graph TD\n  A --> ((\n');
       await expect(cards.nth(1).getByRole('button', { name: 'Export PNG' }).isDisabled()).resolves.toBe(true);
       expect(refused).toEqual([]);
+    });
+
+    it('draws every diagram in one renderer frame that took the library once, the same pictures in either mode', async () => {
+      const frames = () => page.evaluate(() => document.querySelectorAll('iframe').length);
+      // New cards: the last test left one on its Code tab.
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '' }));
+      const codes = ['graph LR\n  P[plan] --> Q{check}\n  Q -->|yes| R[ship]', 'sequenceDiagram\n  Alice->>Bob: Hi & bye <ok>'];
+      for (const dark of [false, true]) {
+        await page.evaluate(([text, d]) => window.__markdownHarness!.set({ text, streaming: false, dark: d }), [codes.map((c) => '```mermaid\n' + c + '\n```').join('\n\n'), dark] as const);
+        const cards = page.locator('[data-key="mermaid-block"]');
+        await expect.poll(() => cards.count()).toBe(2);
+        for (const [i, code] of codes.entries()) {
+          await pngSize(page, cards.nth(i).locator('img'));
+          const shown = await page.evaluate((n) => window.__markdownHarness!.shownMermaid(n), i);
+          const direct = await page.evaluate(([c, d]) => window.__markdownHarness!.mermaidPage(c, null, { dark: d, blockTheme: true }), [code, dark] as const);
+          expect(shown.digest, `${dark ? 'dark' : 'light'} ${code}`).toBe(direct.digest);
+        }
+        // The single pages of the comparison are gone; the one renderer frame stays, and nothing is in the overlay.
+        await expect.poll(frames).toBe(1);
+        await page.screenshot({ path: join(screenshotDir, `mermaid-renderer-${dark ? 'dark' : 'light'}-${size.name}.png`), fullPage: true });
+        expect(await page.locator('[data-key="overlay-layer"] iframe').count()).toBe(0);
+      }
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '', dark: false }));
+      expect(refused).toEqual([]);
+    });
+
+    it('pre-renders an export\'s diagrams, which the cards drawn for the export then show without rendering', async () => {
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '' }));
+      const code = `graph TD\n  E${size.name}[export] --> F[file]`;
+      await page.evaluate((c) => window.__markdownHarness!.preRenderMermaid([c, c]), code);
+      await page.evaluate((c) => window.__markdownHarness!.set({ text: '```mermaid\n' + c + '\n```', streaming: false, capture: true }), code);
+      const card = page.locator('[data-key="mermaid-block"]');
+      await pngSize(page, card.locator('img'));
+      const shown = await page.evaluate(() => window.__markdownHarness!.shownMermaid(0));
+      const direct = await page.evaluate((c) => window.__markdownHarness!.mermaidPage(c, null, { blockTheme: true }), code);
+      expect(shown.digest).toBe(direct.digest);
+      // In the capture the card has no actions.
+      await expect(card.getByRole('button', { name: 'Export PNG' }).count()).resolves.toBe(0);
+      await page.evaluate(() => window.__markdownHarness!.set({ text: '', capture: false }));
     });
 
     it('keeps the label tag as text for the library, and exports a 100 x 50 viewBox at 592 x 392', async () => {

@@ -140,6 +140,15 @@ describeWith(chromiumPath)('sandboxed frame in Chromium', () => {
       ]);
     });
 
+    it('hands bytes to a function of the framed document, moving them rather than copying', async () => {
+      await page.evaluate(() => window.__frameHarness!.load('<script>window.sum = function (b) { var s = 0; for (var i = 0; i < b.length; i++) s += b[i]; return [b.length, s]; };</script>'));
+      const moved = await page.evaluate(() => window.__frameHarness!.evaluateWithBytes('sum', [1, 2, 250]));
+      // The page's buffer is handed over: nothing of it is left on the app's side.
+      expect(moved).toEqual({ value: [3, 253], left: 0 });
+      const notAFunction = await page.evaluate(() => window.__frameHarness!.evaluateWithBytes('document.title', [1]).then(() => 'ran', (e: Error) => e.message));
+      expect(notAFunction).toMatch(/not a function/);
+    });
+
     it('delivers channel messages from its own document only, with its own token', async () => {
       await page.evaluate(() => window.__frameHarness!.events.splice(0));
       await page.evaluate(

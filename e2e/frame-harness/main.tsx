@@ -20,6 +20,8 @@ export interface FrameHarness {
   load(html: string, channels?: string[]): void;
   loadOther(html: string): void;
   evaluate(script: string): Promise<unknown>;
+  /** Hands `bytes` to the function `script` names; also says how many bytes the page still holds afterwards. */
+  evaluateWithBytes(script: string, bytes: number[]): Promise<{ value: unknown; left: number }>;
   /** Opens the web view page over the frames with a document as Base64 ("" for none). */
   openWebView(htmlBase64: string): void;
   /** "Render Web View" of a message text, with a light scheme; resolves once the page is opened or refused. */
@@ -48,6 +50,12 @@ window.__frameHarness = {
   load: (html, channels) => main.loadHtmlString(html, channels),
   loadOther: (html) => other.loadHtmlString(html),
   evaluate: (script) => main.runJavaScriptReturningResult(script),
+  evaluateWithBytes: async (script, bytes) => {
+    const data = Uint8Array.from(bytes);
+    const result = main.runJavaScriptWithBytes(script, data);
+    const left = data.byteLength;
+    return { value: await result, left };
+  },
   openWebView: (base64) => showWebView(base64),
   renderMarkdown: async (text) => {
     const errors: string[] = [];

@@ -20,10 +20,14 @@ import { HostConnection } from '../../src/platform/remote/host-connection';
 import { CodeBlockView } from '../../src/shared/code/code-block-view';
 import { DiffBlockView } from '../../src/shared/code/diff-block-view';
 import { ExportCaptureScope } from '../../src/shared/widgets/export-capture-scope';
-import { OverlayLayerScope } from '../../src/shared/widgets/overlay-layer';
+import { OverlayLayerScope, useOverlayLayer, type OverlayLayer } from '../../src/shared/widgets/overlay-layer';
+import { preRenderMermaidCodesForExport } from '../../src/shared/widgets/mermaid/mermaid-export';
 import { EXPORT_CHANNEL, HEIGHT_CHANNEL, buildMermaidHtml } from '../../src/shared/widgets/mermaid/mermaid-page';
 import { SandboxedFrameController } from '../../src/shared/widgets/sandboxed-frame-controller';
 import { MermaidLibrary } from '../../src/shared/widgets/mermaid/mermaid-library';
+import { buildThemeVarsFromColorScheme } from '../../src/shared/widgets/mermaid/mermaid-theme-vars';
+import { buildLightThemeForScheme } from '../../src/theme/build-theme-for-scheme';
+import { ThemePalettes } from '../../src/theme/theme-palettes';
 import { browserContentServices, englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme } from '../../src/shared/widgets/markdown/markdown-environment';
 import { MarkdownImageResolver } from '../../src/shared/widgets/markdown/markdown-image-resolver';
 import { MarkdownWithCodeHighlight } from '../../src/shared/widgets/markdown/markdown-with-code-highlight';
@@ -56,15 +60,41 @@ export interface MarkdownHarness {
   readonly citations: string[];
   /**
    * Loads one diagram page in a sandboxed frame with the given library text, waits for its first height, asks it
-   * for a PNG and answers the export's pixel size (or the raw reply when it is no picture) and the heights seen.
+   * for a PNG and answers the export's pixel size and pixel digest (or the raw reply when it is no picture) and
+   * the heights seen; `blockTheme` gives it the theme variables a card outside any theme scope uses.
    */
-  mermaidPage(code: string, library: string | null): Promise<{ reply: string; size: [number, number] | null; heights: string[]; source: string; markup: string }>;
+  mermaidPage(code: string, library: string | null, options?: { dark?: boolean; blockTheme?: boolean }): Promise<{ reply: string; size: [number, number] | null; digest: string | null; heights: string[]; source: string; markup: string }>;
+  /** The export's pre-rendering of the given sources with the screen's overlay layer and the cards' scheme. */
+  preRenderMermaid(codes: string[]): Promise<void>;
+  /** The size and a digest of the pixels of the picture the nth Mermaid card shows. */
+  shownMermaid(index: number): Promise<{ size: [number, number]; digest: string }>;
 }
 
 declare global {
   interface Window {
     __markdownHarness?: MarkdownHarness;
   }
+}
+
+/** FNV-1a over the RGBA pixels: equal pictures, equal digests. */
+function pixelDigest(source: CanvasImageSource, width: number, height: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(source, 0, 0);
+  const data = ctx.getImageData(0, 0, width, height).data;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i]!, 0x01000193);
+  return `${width}x${height}:${(h >>> 0).toString(16)}`;
+}
+
+let overlayLayer: OverlayLayer | null = null;
+
+/** Hands the screen's overlay layer to the harness. */
+function OverlayProbe() {
+  overlayLayer = useOverlayLayer();
+  return null;
 }
 
 class Store {
@@ -125,6 +155,7 @@ async function start(): Promise<void> {
     return (
       <MarkdownEnvironmentContext.Provider value={env}>
         <OverlayLayerScope>
+        <OverlayProbe />
         <main className={styles.message} style={{ background: `#${(theme.surface & 0xffffff).toString(16).padStart(6, '0')}` }}>
           {state.mounted && (
             <Profiler id="markdown" onRender={(_id, _phase, actualDuration) => renders.push({ length: store.state.text.length, ms: actualDuration })}>
@@ -167,7 +198,7 @@ async function start(): Promise<void> {
     set: (patch) => store.set(patch),
     takeRenders: () => renders.splice(0),
     citations,
-    mermaidPage: async (code, library) => {
+    mermaidPage: async (code, library, options = {}) => {
       const controller = new SandboxedFrameController();
       const frame = document.createElement('iframe');
       frame.sandbox.add('allow-scripts');
@@ -187,22 +218,31 @@ async function start(): Promise<void> {
           firstHeight();
         } else if (event.name === EXPORT_CHANNEL) exported(event.text);
       });
-      controller.loadHtmlString(buildMermaidHtml(code, false, library ?? (await MermaidLibrary.text()), new Map()), [HEIGHT_CHANNEL, EXPORT_CHANNEL]);
+      const vars = options.blockTheme ? buildThemeVarsFromColorScheme(buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme) : new Map<string, string>();
+      controller.loadHtmlString(buildMermaidHtml(code, options.dark === true, library ?? (await MermaidLibrary.text()), vars), [HEIGHT_CHANNEL, EXPORT_CHANNEL]);
       await measured;
       const source = String(await controller.runJavaScriptReturningResult('window.__source || ""'));
       const markup = String(await controller.runJavaScriptReturningResult('document.querySelector(".mermaid").innerHTML.slice(0, 400)'));
       void controller.runJavaScriptReturningResult('exportSvgToPng();');
       const text = await reply;
       let size: [number, number] | null = null;
+      let digest: string | null = null;
       if (text !== '' && !text.startsWith('__')) {
         const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         size = [bitmap.width, bitmap.height];
+        digest = pixelDigest(bitmap, bitmap.width, bitmap.height);
       }
       detach();
       controller.dispose();
       frame.remove();
-      return { reply: text.slice(0, 20), size, heights, source, markup };
+      return { reply: text.slice(0, 20), size, digest, heights, source, markup };
+    },
+    preRenderMermaid: (codes) => preRenderMermaidCodesForExport({ scheme: buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme, overlay: overlayLayer }, codes),
+    shownMermaid: async (index) => {
+      const img = document.querySelectorAll<HTMLImageElement>('[data-key="mermaid-block"] img')[index]!;
+      await img.decode();
+      return { size: [img.naturalWidth, img.naturalHeight], digest: pixelDigest(img, img.naturalWidth, img.naturalHeight) };
     },
   };
   createRoot(document.getElementById('root')!).render(<Harness />);

@@ -1,9 +1,10 @@
 // The bootstrap document of the sandboxed frame. It knows its token from its own address
 // ("#" + 32 hex digits), says "ready" to its parent, and then answers the parent's messages:
 // "load" replaces the document with the given HTML (after an optional script of the caller's),
-// "eval" runs a script and replies with its
-// result. Each loaded document starts with a copy of this runtime, since replacing a document
-// drops every listener of its window. Only messages from the parent window with the token count.
+// "eval" runs a script and replies with its result (given "bytes", the script names a function
+// that is called with them). Each loaded document starts with a copy of this runtime, since
+// replacing a document drops every listener of its window. Only messages from the parent
+// window with the token count.
 
 import { SANDBOX_FRAME_CHANNEL } from '../platform/protocol/protocol';
 
@@ -47,6 +48,7 @@ const runtime = String.raw`function main(token, channels, isDocument) {
       var value;
       try {
         value = (0, eval)(String(data.script));
+        if (data.bytes instanceof ArrayBuffer) value = value(new Uint8Array(data.bytes));
       } catch (e) {
         reply(data.id, false, errorText(e));
         return;

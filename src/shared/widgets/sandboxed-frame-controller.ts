@@ -10,7 +10,9 @@ export type SandboxedFrameEvent =
   /** The loaded document's load event fired; `title` is its title then. */
   | { readonly type: 'finished'; readonly title: string };
 
-type Outgoing = { readonly type: 'load'; readonly html: string; readonly channels: readonly string[]; readonly injected: string } | { readonly type: 'eval'; readonly id: number; readonly script: string };
+type Outgoing =
+  | { readonly type: 'load'; readonly html: string; readonly channels: readonly string[]; readonly injected: string }
+  | { readonly type: 'eval'; readonly id: number; readonly script: string; readonly bytes?: ArrayBuffer };
 
 interface PendingEval {
   resolve(value: unknown): void;
@@ -79,6 +81,22 @@ export class SandboxedFrameController {
     });
   }
 
+  /**
+   * Runs `script`, which must evaluate to a function, with `bytes` as its argument; resolves with its value. The
+   * bytes are moved to the frame rather than copied (the caller's buffer is left empty), so large data costs the
+   * page no structured copy.
+   */
+  runJavaScriptWithBytes(script: string, bytes: Uint8Array): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error('frame_disposed'));
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.evals.set(id, { resolve, reject });
+      this.post({ type: 'eval', id, script, bytes: buffer });
+    });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.rejectEvals('frame_disposed');
@@ -94,7 +112,8 @@ export class SandboxedFrameController {
       return;
     }
     // The frame's origin is opaque, so no target origin can name it; the window itself is the target.
-    target.postMessage({ ...message, channel: SANDBOX_FRAME_CHANNEL, token: this.token }, '*');
+    const transfer = message.type === 'eval' && message.bytes !== undefined ? [message.bytes] : [];
+    target.postMessage({ ...message, channel: SANDBOX_FRAME_CHANNEL, token: this.token }, '*', transfer);
   }
 
   private onMessage(event: MessageEvent): void {

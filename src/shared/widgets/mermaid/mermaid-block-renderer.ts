@@ -1,10 +1,10 @@
 // The render state of one Mermaid block: at most one timer and one hidden view at a time, and a render key that
 // keeps a stale result out of every cache.
 
-import type { OverlayEntry, OverlayLayer } from '../overlay-layer';
-import { insertHiddenRender } from './hidden-mermaid-render';
+import type { OverlayLayer } from '../overlay-layer';
 import { MermaidImageCache } from './mermaid-image-cache';
-import { createMermaidView, newMermaidViewKey, type MermaidViewHandle } from './mermaid-inline-web-view';
+import type { MermaidViewHandle } from './mermaid-inline-web-view';
+import { MermaidRenderer } from './mermaid-renderer';
 import { mermaidCacheKey, type MermaidThemeVars } from './mermaid-theme-vars';
 import type { MermaidRenderFlags } from './mermaid-block-state';
 
@@ -20,8 +20,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
-/** Asks the hidden view for its picture: after its frame and 120 ms, up to four tries of 900 ms, 120 ms apart. */
-export async function captureMermaidBitmap(handle: MermaidViewHandle, firstFrame: Promise<void>): Promise<Uint8Array | null> {
+/** Asks for the picture: after the end of the frame and 120 ms, up to four tries of 900 ms, 120 ms apart. */
+export async function captureMermaidBitmap(handle: Pick<MermaidViewHandle, 'exportPng'>, firstFrame: Promise<void>): Promise<Uint8Array | null> {
   await firstFrame;
   await sleep(120);
   for (let attempt = 0; attempt < 4; attempt++) {
@@ -32,12 +32,25 @@ export async function captureMermaidBitmap(handle: MermaidViewHandle, firstFrame
   return null;
 }
 
-export type MermaidHiddenRender = (overlay: OverlayLayer, code: string, isDark: boolean, vars: MermaidThemeVars) => { entry: OverlayEntry; result: Promise<Uint8Array | null> };
+/** What the block removes when its render is dropped. */
+export interface MermaidRenderEntry {
+  remove(): void;
+}
 
-export const renderMermaidBitmapWithOverlay: MermaidHiddenRender = (overlay, code, isDark, vars) => {
-  const handle = createMermaidView(code, isDark, vars, newMermaidViewKey());
-  const { entry, firstFrame } = insertHiddenRender(overlay, handle.view);
-  return { entry, result: captureMermaidBitmap(handle, firstFrame) };
+export type MermaidHiddenRender = (overlay: OverlayLayer, code: string, isDark: boolean, vars: MermaidThemeVars) => { entry: MermaidRenderEntry; result: Promise<Uint8Array | null> };
+
+/** The end of the frame now being drawn. */
+export function endOfFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * The diagram drawn by the page's shared renderer frame, which starts on it at once, so the capture's first wait
+ * overlaps the drawing. The overlay layer is only required, as for a hidden view: the frame lives on the body.
+ */
+export const renderMermaidBitmapWithOverlay: MermaidHiddenRender = (_overlay, code, isDark, vars) => {
+  const job = MermaidRenderer.shared().render(code, isDark, vars);
+  return { entry: job, result: captureMermaidBitmap(job, endOfFrame()) };
 };
 
 export class MermaidBlockRenderer implements MermaidRenderFlags {
@@ -49,7 +62,7 @@ export class MermaidBlockRenderer implements MermaidRenderFlags {
   lastBitmap: Uint8Array | null = null;
   private _renderKey: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _entry: OverlayEntry | null = null;
+  private _entry: MermaidRenderEntry | null = null;
   private _mounted = true;
 
   constructor(

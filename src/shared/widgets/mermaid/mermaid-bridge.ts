@@ -1,9 +1,9 @@
 // The state behind one diagram view: loads its page into a sandboxed frame, debounces the height it reports, and
 // answers PNG exports over the page's export channel.
 
-import { base64ToBytes } from '../../../core/services/api/base64';
 import { MermaidHeightCache } from './mermaid-height-cache';
 import { MermaidLibrary } from './mermaid-library';
+import { decodePngReply } from './mermaid-png-reply';
 import { EXPORT_CHANNEL, HEIGHT_CHANNEL, UNSUPPORTED_REPLY, buildMermaidHtml } from './mermaid-page';
 import { themeVarsSignature, type MermaidThemeVars } from './mermaid-theme-vars';
 
@@ -28,19 +28,6 @@ export interface MermaidBridgeInputs {
 
 const EXPORT_TIMEOUT_MS = 8000;
 const HEIGHT_DEBOUNCE_MS = 60;
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** The reply's bytes when they are a PNG; anything else a page could send is no picture. */
-function decodePng(text: string): Uint8Array | null {
-  let bytes: Uint8Array;
-  try {
-    bytes = base64ToBytes(text);
-  } catch {
-    return null;
-  }
-  return PNG_SIGNATURE.every((b, i) => bytes[i] === b) ? bytes : null;
-}
 
 export class MermaidBridge {
   height: number;
@@ -87,7 +74,7 @@ export class MermaidBridge {
       const text = await reply;
       if (text === UNSUPPORTED_REPLY) throw new MermaidExportUnsupportedError();
       if (text === null || text === '') return null;
-      return decodePng(text);
+      return decodePngReply(text);
     } finally {
       clearTimeout(timer);
       if (this._pending === settle) this._pending = null;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildLightThemeForScheme } from '../../../theme/build-theme-for-scheme';
 import { ThemePalettes } from '../../../theme/theme-palettes';
@@ -6,6 +6,7 @@ import { extractMermaidCodes, preRenderMermaidCodesForExport } from './mermaid-e
 import { MermaidHeightCache } from './mermaid-height-cache';
 import { MERMAID_IMAGE_CACHE_BUDGET, MermaidImageCache } from './mermaid-image-cache';
 import { buildMermaidHtml } from './mermaid-page';
+import { MermaidRenderer, type MermaidRendererFrame } from './mermaid-renderer';
 import { buildThemeVarsFromColorScheme, mermaidCacheKey, themeVarsSignature } from './mermaid-theme-vars';
 
 const scheme = buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme;
@@ -111,5 +112,51 @@ describe('preRenderMermaidCodesForExport', () => {
     await preRenderMermaidCodesForExport({ scheme, overlay }, ['graph TD', 'graph TD']);
     await preRenderMermaidCodesForExport({ scheme, overlay }, []);
     expect(inserted).toBe(0);
+  });
+
+  describe('with a renderer', () => {
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 5]);
+    const drawn: string[] = [];
+    let running = 0;
+    let most = 0;
+    /** Draws after 300 ms; a source that says "broken" has no picture. */
+    const frame: MermaidRendererFrame = {
+      loadHtmlString: () => {},
+      runJavaScriptWithBytes: async () => true,
+      runJavaScriptReturningResult: async (script) => {
+        const code = JSON.parse(`[${/^renderMermaidDiagram\((.*)\)$/s.exec(script)![1]!}]`)[0] as string;
+        drawn.push(code);
+        most = Math.max(most, ++running);
+        await new Promise((r) => setTimeout(r, 300));
+        running -= 1;
+        return code.includes('broken') ? '' : Buffer.from(PNG).toString('base64');
+      },
+      dispose: () => {},
+    };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
+      drawn.length = 0;
+      most = 0;
+      MermaidRenderer.useShared(new MermaidRenderer(() => frame, async () => new TextEncoder().encode('library')));
+    });
+    afterEach(() => {
+      MermaidRenderer.useShared(null);
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('draws each uncached source once, one after another, and keeps the pictures under the bare sources', async () => {
+      const overlay = { insert: () => ({ remove: () => {} }) };
+      const done = preRenderMermaidCodesForExport({ scheme, overlay }, ['graph TD', 'broken', 'graph TD', 'graph LR']);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(drawn).toEqual(['graph TD', 'broken', 'graph LR']);
+      expect(most).toBe(1);
+      expect(MermaidImageCache.get('graph TD')).toEqual(PNG);
+      expect(MermaidImageCache.get('graph LR')).toEqual(PNG);
+      expect(MermaidImageCache.get('broken')).toBeNull();
+    });
   });
 });

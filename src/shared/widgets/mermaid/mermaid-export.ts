@@ -1,11 +1,11 @@
 // Before messages are drawn for an image export, where diagrams start no renders of their own, every Mermaid
-// source not cached yet is rendered off screen, one after another, and kept under its bare source.
+// source not cached yet is rendered by the shared renderer frame, one after another, and kept under its bare source.
 
 import type { ColorScheme } from '../../../theme/color-scheme';
 import type { OverlayLayer } from '../overlay-layer';
-import { insertHiddenRender } from './hidden-mermaid-render';
+import { endOfFrame } from './mermaid-block-renderer';
 import { MermaidImageCache } from './mermaid-image-cache';
-import { createMermaidView, newMermaidViewKey } from './mermaid-inline-web-view';
+import { MermaidRenderer } from './mermaid-renderer';
 import { buildThemeVarsFromColorScheme } from './mermaid-theme-vars';
 
 const mermaidFenceExp = /```\s*mermaid\s*\n([\s\S]*?)\n```/gm;
@@ -32,21 +32,21 @@ export async function preRenderMermaidCodesForExport(context: MermaidExportConte
   const vars = buildThemeVarsFromColorScheme(context.scheme);
   const todo = [...new Set(codes)].filter((code) => MermaidImageCache.get(code) === null);
   if (todo.length === 0 || context.overlay === null) return;
+  const renderer = MermaidRenderer.shared();
   for (const code of todo) {
-    const handle = createMermaidView(code, isDark, vars, newMermaidViewKey());
-    const { entry, firstFrame } = insertHiddenRender(context.overlay, handle.view);
+    const job = renderer.render(code, isDark, vars);
     try {
-      await firstFrame;
+      await endOfFrame();
       await sleep(500);
       let bytes: Uint8Array | null = null;
       for (let attempt = 0; attempt < 8; attempt++) {
-        bytes = await handle.exportPng();
+        bytes = await job.exportPng();
         if (bytes !== null && bytes.length > 0) break;
         await sleep(200);
       }
       if (bytes !== null && bytes.length > 0) MermaidImageCache.put(code, bytes);
     } finally {
-      entry.remove();
+      job.remove();
     }
   }
 }

@@ -1,11 +1,21 @@
-// The Mermaid library's text, inlined into every diagram page so that no page needs the network. Read once, then
-// kept in memory.
+// The Mermaid library's text, inlined into every diagram page so that no page needs the network, and its bytes,
+// which the renderer frame takes once. Each is read once, then kept in memory.
+
+import libraryUrl from 'mermaid/dist/mermaid.min.js?url';
 
 let text: Promise<string> | null = null;
+let bytes: Promise<ArrayBuffer> | null = null;
 
 export type MermaidLibraryLoader = () => Promise<string>;
 
 const bundled: MermaidLibraryLoader = async () => (await import('mermaid/dist/mermaid.min.js?raw')).default;
+
+// Fetched as an asset of the page: the bytes never pass through a script parse or a text encoding on the page.
+async function bundledBytes(): Promise<ArrayBuffer> {
+  const response = await fetch(libraryUrl);
+  if (!response.ok) throw new Error(`Mermaid library: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
 
 let loader: MermaidLibraryLoader = bundled;
 
@@ -19,9 +29,19 @@ export const MermaidLibrary = {
     return text;
   },
 
+  /** The library's UTF-8 bytes, a copy of its own for every caller (a caller may hand its buffer away). */
+  async bytes(): Promise<Uint8Array> {
+    bytes ??= (loader === bundled ? bundledBytes() : this.text().then((t) => new TextEncoder().encode(t).buffer as ArrayBuffer)).catch((error: unknown) => {
+      bytes = null;
+      throw error;
+    });
+    return new Uint8Array((await bytes).slice(0));
+  },
+
   /** Test-only: another source for the library text. */
   useLoader(next: MermaidLibraryLoader | null): void {
     loader = next ?? bundled;
     text = null;
+    bytes = null;
   },
 };

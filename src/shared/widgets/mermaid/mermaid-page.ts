@@ -21,38 +21,12 @@ function themeVariablesObject(vars: MermaidThemeVars): string {
   return `{${[...vars.entries()].map(([k, v]) => `"${k}": "${v}"`).join(',')}}`;
 }
 
-let escaped: { library: string; inlined: string } | null = null;
-
-/** The library text safe inside a script element (it may hold "</script>" in a string); kept for the next page. */
-function inlineLibrary(library: string): string {
-  if (escaped?.library !== library) escaped = { library, inlined: library.replace(/<\/script/gi, '<\\/script') };
-  return escaped.inlined;
-}
-
-export function buildMermaidHtml(code: string, isDark: boolean, library: string, vars: MermaidThemeVars): string {
-  const { background, text } = mermaidPageColors(isDark);
-  const inlined = inlineLibrary(library);
-  return `<!doctype html>
-<html><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=yes, maximum-scale=5.0">
-<title>Mermaid</title>
-<script>${inlined}</script>
-<style>
-html, body { margin: 0; padding: 0; background: ${background}; color: ${text}; }
-.wrap { padding: 24px; box-sizing: border-box; }
-.mermaid { width: 100%; text-align: center; }
-</style></head>
-<body><div class="wrap"><div class="mermaid">${escapeCode(code)}</div></div>
-<script>
-function postHeight() {
-  try {
-    var el = document.getElementsByClassName('mermaid')[0];
-    var rect = el.getBoundingClientRect();
-    var scale = window.visualViewport ? window.visualViewport.scale : 1;
-    ${HEIGHT_CHANNEL}.postMessage(String(Math.ceil((rect.height + 8) * scale)));
-  } catch (e) {}
-}
-function hasCanvasPngSupport() {
+/**
+ * Script shared by every page that draws diagrams: canvas support, the library's error output, and the export of
+ * the drawn svg as a PNG on the page background with a 24 px margin at twice the device pixel ratio, given to
+ * `reply` as Base64 ("" for no picture, "__UNSUPPORTED__" when the page cannot draw one).
+ */
+export const MERMAID_EXPORT_SCRIPT = `function hasCanvasPngSupport() {
   try {
     var c = document.createElement('canvas');
     return !!(c.getContext && c.getContext('2d') && typeof c.toDataURL === 'function');
@@ -66,14 +40,7 @@ function hasMermaidRenderError(root) {
     return t.indexOf('syntax error') >= 0 || t.indexOf('parse error') >= 0;
   } catch (e) { return true; }
 }
-var rendered = Promise.resolve();
-// An export asked while the library still lays the drawing out waits for it, so it never captures a half-drawn one.
-window.exportSvgToPng = function () {
-  var replied = false;
-  function reply(v) { if (replied) return; replied = true; ${EXPORT_CHANNEL}.postMessage(v); }
-  rendered.then(function () { exportNow(reply); });
-};
-function exportNow(reply) {
+function exportNow(reply, background) {
   try {
     if (!hasCanvasPngSupport()) return reply('${UNSUPPORTED_REPLY}');
     var root = document.getElementsByClassName('mermaid')[0];
@@ -101,7 +68,7 @@ function exportNow(reply) {
     img.onload = function () {
       try {
         var ctx = canvas.getContext('2d');
-        ctx.fillStyle = '${background}';
+        ctx.fillStyle = background;
         ctx.fillRect(0, 0, canvas.width, canvas.height);
         ctx.drawImage(img, pad * scale, pad * scale, w * scale, h * scale);
         var url = canvas.toDataURL('image/png');
@@ -112,7 +79,53 @@ function exportNow(reply) {
     img.onerror = function () { reply('${UNSUPPORTED_REPLY}'); };
     img.src = 'data:image/svg+xml;base64,' + btoa(bin);
   } catch (e) { reply(''); }
+}`;
+
+let escaped: { library: string; inlined: string } | null = null;
+
+/** The library text safe inside a script element (it may hold "</script>" in a string); kept for the next page. */
+function inlineLibrary(library: string): string {
+  if (escaped?.library !== library) escaped = { library, inlined: library.replace(/<\/script/gi, '<\\/script') };
+  return escaped.inlined;
 }
+
+/** The style of a diagram page in the mode. */
+export function mermaidPageStyle(isDark: boolean): string {
+  const { background, text } = mermaidPageColors(isDark);
+  return `html, body { margin: 0; padding: 0; background: ${background}; color: ${text}; }
+.wrap { padding: 24px; box-sizing: border-box; }
+.mermaid { width: 100%; text-align: center; }`;
+}
+
+export function buildMermaidHtml(code: string, isDark: boolean, library: string, vars: MermaidThemeVars): string {
+  const { background } = mermaidPageColors(isDark);
+  const inlined = inlineLibrary(library);
+  return `<!doctype html>
+<html><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=yes, maximum-scale=5.0">
+<title>Mermaid</title>
+<script>${inlined}</script>
+<style>
+${mermaidPageStyle(isDark)}
+</style></head>
+<body><div class="wrap"><div class="mermaid">${escapeCode(code)}</div></div>
+<script>
+function postHeight() {
+  try {
+    var el = document.getElementsByClassName('mermaid')[0];
+    var rect = el.getBoundingClientRect();
+    var scale = window.visualViewport ? window.visualViewport.scale : 1;
+    ${HEIGHT_CHANNEL}.postMessage(String(Math.ceil((rect.height + 8) * scale)));
+  } catch (e) {}
+}
+${MERMAID_EXPORT_SCRIPT}
+var rendered = Promise.resolve();
+// An export asked while the library still lays the drawing out waits for it, so it never captures a half-drawn one.
+window.exportSvgToPng = function () {
+  var replied = false;
+  function reply(v) { if (replied) return; replied = true; ${EXPORT_CHANNEL}.postMessage(v); }
+  rendered.then(function () { exportNow(reply, '${background}'); });
+};
 try {
   mermaid.initialize({ startOnLoad: false, theme: ${isDark ? "'dark'" : "'default'"}, securityLevel: 'strict', fontFamily: 'inherit', themeVariables: ${themeVariablesObject(vars)} });
   rendered = mermaid.run({ querySelector: '.mermaid' }).then(postHeight, postHeight);
