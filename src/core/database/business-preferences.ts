@@ -16,7 +16,7 @@ import type { BusinessPreferenceValue } from './business/business-preference-val
 import { PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessSnapshot } from './business/business-snapshot';
-import { exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
+import { exportRuntimeEntity, exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
 
 /**
  * A runtime id that stands for a row whose stored record has no usable "id": the row id and the stored "id" member
@@ -211,7 +211,7 @@ export class BusinessPreferences {
       entities.set(kind, rows);
       snapshot = new BusinessSnapshot({ entities, preferences: snapshot.preferences });
     }
-    const exported = exportRuntimeSnapshot(snapshot);
+    const exported = exportRuntimeEntity(snapshot, kind);
     await this.repository.synchronizeEntities(kind, snapshot.rows(kind));
     this._applyRuntimeEntity(kind, snapshot, exported);
   }
