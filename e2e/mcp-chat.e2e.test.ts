@@ -2,6 +2,7 @@
 // library through the MCP page, its tools reach the loopback provider in the request, and the provider's recorded
 // tool-call stream asks for get_weather. The step waits for approval: approving runs the tool once on the server
 // and the answer continues with its result; denying with a reason gives the model "approval_denied" and the reason.
+// While the call waits, the phone's input area glows, still under reduced motion.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,6 +102,15 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
           const before = await weatherCalls();
           const weather = `Sunny in New York City, 21 °C (call ${before + 1})`;
           await shot('approval');
+          if (size.isMobile) {
+            // The answer waits, so the phone's input area glows: under reduced motion bright but still, then moving again.
+            const glow = page.locator('canvas[data-key="aurora-glow"]');
+            await page.emulateMedia({ reducedMotion: 'reduce' });
+            await expect.poll(() => glow.getAttribute('data-strength'), { timeout: 15_000 }).toBe('1.000');
+            await expect.poll(() => glow.getAttribute('data-phase')).toBe('0.000');
+            await page.emulateMedia({ reducedMotion: 'no-preference' });
+            await expect.poll(() => glow.getAttribute('data-phase')).not.toBe('0.000');
+          }
           await approve.click();
           await expect.poll(() => rows().at(-1), { timeout: 30_000 }).toEqual({ role: 'assistant', content: answer, is_streaming: 0 });
           expect(await weatherCalls()).toBe(before + 1);
