@@ -275,11 +275,14 @@ export class BusinessPreferences {
   ): Map<string, SyntheticIdentity> | null {
     if (typeof runtimeValue !== 'string') return null;
     const rows = [...snapshot.rows(kind)].sort(BusinessEntityValue.compare);
+    const payloads = rows.map((row) => BusinessPreferences._decodeObject(row.payload));
+    // Only rows without an id of their own get one: when every row has its id, the list need not be read.
+    if (!payloads.some((payload) => payload !== null && !hasUsableId(payload))) return null;
     const items = BusinessPreferences._decodeList(runtimeValue);
     if (items === null || items.length !== rows.length) return null;
     const identities = new Map<string, SyntheticIdentity>();
     rows.forEach((row, position) => {
-      const payload = BusinessPreferences._decodeObject(row.payload);
+      const payload = payloads[position]!;
       if (payload === null || hasUsableId(payload)) return;
       const item = items[position];
       if (!isOrderedJsonObject(item) || !item.has('id')) return;
