@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     const longest = (values: number[]) => values.reduce((max, v) => Math.max(max, v), 0).toFixed(0);
     const over50 = (values: number[]) => values.filter((v) => v > 50).length;
     console.log(`${SERVERS} servers connected ${connectedAfter} ms after Save`);
-    console.log(`long tasks: ${seen.tasks.length}, longest ${longest(seen.tasks)} ms, over 50 ms: ${over50(seen.tasks)} (goal 0)`);
+    console.log(`long tasks: ${seen.tasks.length}, longest ${longest(seen.tasks)} ms, over 50 ms: ${over50(seen.tasks)} (goal 0); in order: ${seen.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`long animation frames: ${seen.frames.length}, longest ${longest(seen.frames)} ms`);
     console.log(`animation frame gaps: ${seen.gaps.length}, longest ${longest(seen.gaps)} ms, over 50 ms: ${over50(seen.gaps)}`);
     if (over50(seen.tasks) > 0) process.exitCode = 1;

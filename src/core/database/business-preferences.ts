@@ -16,7 +16,7 @@ import type { BusinessPreferenceValue } from './business/business-preference-val
 import { PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessSnapshot } from './business/business-snapshot';
-import { exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
+import { exportRuntimeEntity, exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
 
 /**
  * A runtime id that stands for a row whose stored record has no usable "id": the row id and the stored "id" member
@@ -211,7 +211,7 @@ export class BusinessPreferences {
       entities.set(kind, rows);
       snapshot = new BusinessSnapshot({ entities, preferences: snapshot.preferences });
     }
-    const exported = exportRuntimeSnapshot(snapshot);
+    const exported = exportRuntimeEntity(snapshot, kind);
     await this.repository.synchronizeEntities(kind, snapshot.rows(kind));
     this._applyRuntimeEntity(kind, snapshot, exported);
   }
@@ -275,11 +275,14 @@ export class BusinessPreferences {
   ): Map<string, SyntheticIdentity> | null {
     if (typeof runtimeValue !== 'string') return null;
     const rows = [...snapshot.rows(kind)].sort(BusinessEntityValue.compare);
+    const payloads = rows.map((row) => BusinessPreferences._decodeObject(row.payload));
+    // Only rows without an id of their own get one: when every row has its id, the list need not be read.
+    if (!payloads.some((payload) => payload !== null && !hasUsableId(payload))) return null;
     const items = BusinessPreferences._decodeList(runtimeValue);
     if (items === null || items.length !== rows.length) return null;
     const identities = new Map<string, SyntheticIdentity>();
     rows.forEach((row, position) => {
-      const payload = BusinessPreferences._decodeObject(row.payload);
+      const payload = payloads[position]!;
       if (payload === null || hasUsableId(payload)) return;
       const item = items[position];
       if (!isOrderedJsonObject(item) || !item.has('id')) return;

@@ -12,6 +12,7 @@ import type { McpNoticeType } from './mcp-notice';
 import { McpServerCard } from './mcp-server-card';
 import { TactileIconButton } from './tactile-icon-button';
 import { useNotifierVersion } from './use-notifier-version';
+import { useProgressiveCount } from './use-progressive-count';
 import './mcp.css';
 
 export type McpPageStore = Pick<
@@ -49,6 +50,7 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
     };
   }, []);
   const servers = provider.servers;
+  const shown = useProgressiveCount(servers.length);
 
   const confirmDelete = () => new Promise<boolean>((resolve) => setDialog({ kind: 'confirm', resolve }));
 
@@ -98,7 +100,7 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
         <p className="mcp-empty">{t.mcpPageNoServers}</p>
       ) : (
         <ul className="mcp-list">
-          {servers.map((server) => (
+          {servers.slice(0, shown).map((server) => (
             <McpServerCard
               key={`mcp-${server.id}`}
               server={server}

@@ -5,6 +5,7 @@ import { BusinessEntityKind } from './business-entity-kind';
 import { BusinessEntityValue } from './business-entity-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD } from './business-provider-order';
 import { BusinessSettingsRouter } from './business-settings-router';
+import { exportRuntimeEntity } from './business-snapshot-exports';
 import { BusinessSnapshot } from './business-snapshot';
 
 const row = (id: string, sortOrder: number, payload: string, assistantId?: string) =>
@@ -130,5 +131,25 @@ describe('BusinessSettingsRouter exports', () => {
     expect(rowIds.get('world_books_v1')).toEqual(['w']);
     expect(rowIds.get('assistants_v1')).toEqual([]);
     expect(flat).toEqual(BusinessSettingsRouter.exportSnapshot(snapshot));
+  });
+});
+
+describe('the runtime export of one kind', () => {
+  const snapshot = snapshotOf(
+    {
+      assistant: [row('a2', 1, '{"name":"B"}'), row('a1', 0, '{"id":"kept","name":"A"}')],
+      provider: [row('p2', 1, '{"name":"Two"}'), row('p1', 0, PROVIDER_ORDER_ONLY_PAYLOAD)],
+      assistantMemory: [row('m1', 0, '{"content":"x"}', 'a1'), row('m2', 1, '{"id":7,"content":"y"}', 'a1')],
+      mcpServer: [row('s1', 0, '{"name":"S","tools":[{"name":"t","enabled":true}]}')],
+    },
+    [['providers_order_v1', ['p2']], ['display_font_scale_v1', 1.5]],
+  );
+  const full = BusinessSettingsRouter.exportRuntimeSnapshot(snapshot);
+
+  it.each(BusinessEntityKind.values)('%s: the same entries as the full export, and only those of the kind', (kind) => {
+    const own = exportRuntimeEntity(snapshot, kind);
+    const keys = kind === 'provider' ? ['provider_configs_v1', 'providers_order_v1'] : [BusinessEntityKind.legacyKey(kind)];
+    expect([...own.keys()]).toEqual(keys);
+    for (const key of keys) expect(own.get(key)).toEqual(full.get(key));
   });
 });

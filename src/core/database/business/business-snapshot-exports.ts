@@ -51,17 +51,49 @@ export function exportRuntimeSnapshot(snapshot: BusinessSnapshot): FlatSettingsE
   const result = exportSnapshot(snapshot);
   for (const kind of BusinessEntityKind.values) {
     if (kind === 'provider') continue;
-    const key = BusinessEntityKind.legacyKey(kind);
-    const rows = sortedRows(snapshot, kind);
-    const memoryIds = kind === 'assistantMemory' ? projectMemoryIds(rows) : null;
-    const records = rows.map((row) => {
-      const record = decodeJsonPayload(row.payload, key);
-      if (!hasUsableId(record)) record.set('id', memoryIds?.get(row.id) ?? row.id);
-      return record;
-    });
-    result.set(key, jsonEncode(records));
+    result.set(BusinessEntityKind.legacyKey(kind), runtimeList(snapshot, kind));
   }
   return result;
+}
+
+/**
+ * What `exportRuntimeSnapshot` gives for the keys of one kind alone (its legacy key, and the provider order for the
+ * providers), without decoding and encoding every other kind: a write of one kind needs no more.
+ */
+export function exportRuntimeEntity(snapshot: BusinessSnapshot, kind: BusinessEntityKind): FlatSettingsExport {
+  const key = BusinessEntityKind.legacyKey(kind);
+  const result: FlatSettingsExport = new Map();
+  if (kind !== 'provider') {
+    result.set(key, runtimeList(snapshot, kind));
+    return result;
+  }
+  const rows = sortedRows(snapshot, kind);
+  const configs: OrderedJsonObject = new Map();
+  for (const row of rows) {
+    if (row.payload === PROVIDER_ORDER_ONLY_PAYLOAD) continue;
+    configs.set(row.id, decodeJsonPayload(row.payload, key));
+  }
+  result.set(key, jsonEncode(configs));
+  result.set(
+    PROVIDERS_ORDER_KEY,
+    rows.map((row) => row.id),
+  );
+  // As in the full export, a preference of the same name is written last.
+  for (const name of [key, PROVIDERS_ORDER_KEY]) if (snapshot.preferences.has(name)) result.set(name, snapshot.preferences.get(name)!);
+  return result;
+}
+
+/** A list kind's records in the runtime form: every record carries an "id". */
+function runtimeList(snapshot: BusinessSnapshot, kind: BusinessEntityKind): string {
+  const key = BusinessEntityKind.legacyKey(kind);
+  const rows = sortedRows(snapshot, kind);
+  const memoryIds = kind === 'assistantMemory' ? projectMemoryIds(rows) : null;
+  const records = rows.map((row) => {
+    const record = decodeJsonPayload(row.payload, key);
+    if (!hasUsableId(record)) record.set('id', memoryIds?.get(row.id) ?? row.id);
+    return record;
+  });
+  return jsonEncode(records);
 }
 
 export function exportSnapshotWithRowIds(snapshot: BusinessSnapshot): FlatSettingsExportWithRowIds {

@@ -18,6 +18,11 @@ import type { ServerConnection } from './server-connection';
 
 export const SERVERS_KEY = 'mcp_servers_v1';
 export const TIMEOUT_KEY = 'mcp_request_timeout_ms_v1';
+/**
+ * Servers whose connections start in one task when the whole list starts: starting one sets up several requests
+ * and notifies, so hundreds at once would hold the page; the next slice starts after a yield.
+ */
+export const CONNECT_SLICE = 8;
 
 export interface AddServerOptions {
   readonly url?: string;
@@ -35,6 +40,8 @@ export interface AddServerOptions {
 export class McpServerListStore {
   private _tail: Promise<unknown> = Promise.resolve();
   private _storedListUnreadable = false;
+  /** Counts starts of the whole list, so that an older start stops once a newer one has begun. */
+  private _connectRun = 0;
   readonly loaded: Promise<void>;
 
   constructor(private readonly _runtime: McpRuntime) {
@@ -84,7 +91,22 @@ export class McpServerListStore {
     }
     for (const server of runtime.servers) runtime.record(server.id);
     runtime.notify();
-    for (const server of runtime.servers) if (server.enabled) void runtime.connections.connect(server.id);
+    void this._connectEnabled();
+  }
+
+  /** Connects every enabled server of the list, a slice per task. */
+  private async _connectEnabled(): Promise<void> {
+    const runtime = this._runtime;
+    const run = ++this._connectRun;
+    const ids = runtime.servers.filter((server) => server.enabled).map((server) => server.id);
+    for (let from = 0; from < ids.length; from += CONNECT_SLICE) {
+      if (from > 0) await runtime.sleep(0);
+      if (run !== this._connectRun || runtime.disposed) return;
+      for (const id of ids.slice(from, from + CONNECT_SLICE)) {
+        // The list may have changed during the yield: only a server still there and enabled connects.
+        if (runtime.getById(id)?.enabled === true) void runtime.connections.connect(id);
+      }
+    }
   }
 
   async _persistServers(list: readonly McpServerConfig[]): Promise<void> {
@@ -287,7 +309,7 @@ export class McpServerListStore {
       return connections;
     });
     await Promise.all(detached.map((connection) => runtime.connections._finishDisconnect(connection, true).catch(() => {})));
-    for (const server of runtime.servers) if (server.enabled) void runtime.connections.connect(server.id);
+    void this._connectEnabled();
   }
 
   async updateRequestTimeout(durationMs: number): Promise<void> {

@@ -19,6 +19,14 @@ export interface AuroraGlowProps {
 
 const OUTSET = 24;
 
+/**
+ * Canvas pixels per CSS pixel. Every band is blurred by 2.5 px or more, so half the device resolution looks the same
+ * once scaled up and costs a quarter of the pixels to fill, blur and hand to the compositor on every frame.
+ */
+function backingRatio(): number {
+  return (devicePixelRatio || 1) / 2;
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -46,7 +54,7 @@ export function AuroraGlow({ active, children, padding, radius }: AuroraGlowProp
 
     const layer = (width: number, height: number) => {
       scratch ??= document.createElement('canvas');
-      const ratio = devicePixelRatio || 1;
+      const ratio = backingRatio();
       if (scratch.width !== Math.round(width * ratio) || scratch.height !== Math.round(height * ratio)) {
         scratch.width = Math.round(width * ratio);
         scratch.height = Math.round(height * ratio);
@@ -69,7 +77,7 @@ export function AuroraGlow({ active, children, padding, radius }: AuroraGlowProp
       });
       if (painter.shouldRepaint(previous)) {
         previous = painter;
-        const ratio = devicePixelRatio || 1;
+        const ratio = backingRatio();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, element.width, element.height);
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -96,7 +104,7 @@ export function AuroraGlow({ active, children, padding, radius }: AuroraGlowProp
       const width = element.clientWidth;
       const height = element.clientHeight;
       const safeBottom = probe.current === null ? 0 : parseFloat(getComputedStyle(probe.current).paddingBottom) || 0;
-      const ratio = devicePixelRatio || 1;
+      const ratio = backingRatio();
       element.width = Math.round(width * ratio);
       element.height = Math.round(height * ratio);
       size = { width, height, safeBottom };

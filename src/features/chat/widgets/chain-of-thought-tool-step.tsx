@@ -2,12 +2,13 @@
 // text-to-speech replay row, and for questions to the user the question form that folds on a header tap.
 
 import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { MarkdownEnvironmentContext } from '../../../shared/widgets/markdown/markdown-environment';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
@@ -49,6 +50,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const palette = useChatSurfaceForegroundPalette();
   const slots = useMessageViewSlots();
   const navigator = useNavigator();
+  const env = useContext(MarkdownEnvironmentContext);
   const conversationId = useMessageConversationId();
   const [askExpanded, setAskExpanded] = useState<boolean | null>(null);
   const previous = useRef(part);
@@ -99,7 +101,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   const showBody = body !== null && (!isAskUser || askOpen);
   const AskChevron = askOpen ? ChevronUp : ChevronDown;
   const trailing = <ActionIcon icon={isAskUser ? AskChevron : ChevronRight} size={16} />;
-  const onTap = isAskUser ? () => setAskExpanded(!askOpen) : () => void (navigator !== null && showToolDetail(navigator, texts, part));
+  const onTap = isAskUser ? () => setAskExpanded(!askOpen) : () => void (navigator !== null && env !== null && showToolDetail(navigator, texts, part, env));
 
   return (
     <TimelineStepShell

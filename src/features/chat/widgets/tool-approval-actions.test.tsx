@@ -42,7 +42,9 @@ describe('approval controls of tool steps', () => {
     ['a finished step of the same tool', 'c1', 'fetch_1000', 'fetch', step('call_a', 'fetch', false, 's'), false],
     ['a request id not of the generated form', 'c1', 'fetch_x1', 'fetch', step('call_a', 'fetch', true, 's'), false],
     ['a request of another tool', 'c1', 'search_1000', 'search', step('call_a', 'fetch', true, 's'), false],
-    ['a finished step whose call id is the request id', 'c1', 'call_a', 'fetch', step('call_a', 'fetch', false, 's'), true],
+    ['a running step whose call id is the request id', 'c1', 'call_a', 'fetch', step('call_a', 'fetch', true, 's'), true],
+    ['a running step whose call id is the request id of another tool', 'c1', 'call_a', 'search', step('call_a', 'fetch', true, 's'), true],
+    ['a finished step whose call id a later call repeats', 'c1', 'call_a', 'fetch', step('call_a', 'fetch', false, 's'), false],
     ['a step of another conversation with the same call id', 'c2', 'call_a', 'fetch', step('call_a', 'fetch', true, 's'), false],
   ])('%s: buttons shown %s', (_name, conversation, requestId, toolName, view, shown) => {
     const { approvals } = renderAnswerCards('c1', () => view);

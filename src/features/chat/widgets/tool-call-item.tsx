@@ -31,7 +31,7 @@ export function ToolCallItem({ part, onAskUserAnswer }: { part: ToolUIPart; onAs
   const Icon = toolIconFor(part.toolName, part.arguments);
   const tts = part.toolName === 'text_to_speech' ? textToSpeechToolText(part.arguments) : '';
   return (
-    <IosCardPress baseColor={0} borderRadius={16} pressedScale={1} duration={260} haptics onTap={() => void (navigator !== null && showToolDetail(navigator, texts, part))}>
+    <IosCardPress baseColor={0} borderRadius={16} pressedScale={1} duration={260} haptics onTap={() => void (navigator !== null && showToolDetail(navigator, texts, part, env))}>
       <SharedChatSurface borderRadius={16} color={tint} padding={12} testId="tool-call-item">
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>

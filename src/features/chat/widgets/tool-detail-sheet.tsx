@@ -6,7 +6,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
-import { useMarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
+import { MarkdownEnvironmentContext, useMarkdownEnvironment, type MarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
 import { showCustomBottomSheet } from '../../../shared/widgets/show-custom-bottom-sheet';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
@@ -69,13 +69,19 @@ export function platformCloseLabel(localeName: string): string {
   return 'Close';
 }
 
-export function showToolDetail(navigator: AppNavigator, texts: AppLocalizations, part: ToolUIPart): Promise<unknown> {
+/**
+ * The sheet is drawn by the navigator, outside the message, so it takes the message's markdown environment along
+ * (its images open in the app's viewer and read the app's own files).
+ */
+export function showToolDetail(navigator: AppNavigator, texts: AppLocalizations, part: ToolUIPart, env: MarkdownEnvironment): Promise<unknown> {
   return showCustomBottomSheet(navigator, {
     title: toolTitleFor(texts, part.toolName, part.arguments, !part.loading),
     closeLabel: platformCloseLabel(texts.localeName),
     builder: (scrollRef) => (
       <div ref={scrollRef} style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
-        <ToolDetailBody part={part} />
+        <MarkdownEnvironmentContext.Provider value={env}>
+          <ToolDetailBody part={part} />
+        </MarkdownEnvironmentContext.Provider>
       </div>
     ),
   });

@@ -1,6 +1,7 @@
 // A streamable HTTP MCP server on the library, run as a child by the tests. Sessions live in memory, so a restart
 // forgets them and an old session id gets 404. Tools: echo, count (how many calls reached it), slow (answers after
-// `ms`) and strict (its schema refuses what does not fit, -32602).
+// `ms`), strict (its schema refuses what does not fit, -32602) and get_weather (the tool of the recorded
+// chat-completions tool-call stream; its calls are counted at /calls/get_weather).
 
 import { createServer, type IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
@@ -10,6 +11,7 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { z } from 'zod';
 
 let calls = 0;
+let weatherCalls = 0;
 const sessions = new Map<string, StreamableHTTPServerTransport>();
 
 function newServer(): McpServer {
@@ -27,6 +29,9 @@ function newServer(): McpServer {
   server.registerTool('strict', { description: 'Takes a number only', inputSchema: { n: z.number().int() } }, async ({ n }) => ({
     content: [{ type: 'text', text: String(n) }],
   }));
+  server.registerTool('get_weather', { description: 'The weather in a city', inputSchema: { city: z.string() } }, async ({ city }) => ({
+    content: [{ type: 'text', text: `Sunny in ${city}, 21 °C (call ${++weatherCalls})` }],
+  }));
   return server;
 }
 
@@ -40,6 +45,7 @@ const http = createServer((req, res) => {
   void (async () => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/calls') return res.end(String(calls));
+    if (url.pathname === '/calls/get_weather') return res.end(String(weatherCalls));
     const sessionId = req.headers['mcp-session-id'];
     const parsed = req.method === 'POST' ? await body(req) : undefined;
     if (typeof sessionId === 'string') {
