@@ -1,12 +1,14 @@
 // A new user gives a provider several keys and reads its balance, at phone and desktop sizes, against the real host
 // and a loopback server of the provider's wire format: the pasted keys are tested one by one (a wrong one is marked
-// Error), the balance is read from the provider's own endpoint and the provider is put into a new group.
+// Error), the balance is read from the provider's own endpoint and the provider is put into a new group, whose row
+// is then dragged below Other. Both logs are on: no key reaches a file of the data directory but the database.
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
@@ -14,9 +16,55 @@ import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/prov
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { seedLogSwitches } from './testing/seed-log-switches';
 
 const chromiumPath = chromiumForSuite('the provider keys browser tests');
 const wrongKey = 'sk-wrong-key-00000000';
+const otherKey = 'sk-other-key-11111111';
+
+function storedPreference(dataDir: string, key: string): string | null {
+  const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT value FROM preference_rows WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await walk(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+/** Holds a row until the drag starts, then moves it onto the target row's place. */
+async function longPressDrag(page: Page, name: string, target: string, touch: boolean) {
+  const from = (await page.locator(`li[aria-label="${name}"]`).boundingBox())!;
+  const over = (await page.locator(`li[aria-label="${target}"]`).boundingBox())!;
+  const x = from.x + from.width / 3;
+  const y0 = from.y + from.height / 2;
+  const y1 = over.y + over.height / 2 - 6;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    await page.waitForTimeout(700);
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
+    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    await page.waitForTimeout(500);
+    await page.mouse.move(x, y1, { steps: 10 });
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+  }
+}
 
 describeWith(chromiumPath)('a provider with several keys and a balance in Chromium', () => {
   let root: string;
@@ -43,6 +91,8 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
     fake.reset();
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `provider-keys-${name}-${size.name}.png`) });
     const dataDir = join(root, `data-${size.name}`);
+    await mkdir(dataDir, { recursive: true });
+    await seedLogSwitches(dataDir);
     const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
@@ -70,12 +120,12 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
       await page.getByRole('heading', { name: 'Multi-Key Manager' }).waitFor();
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       const add = page.getByRole('dialog', { name: 'Add' });
-      await add.getByRole('textbox').fill(`${fakeKeys.openai}, ${wrongKey}`);
+      await add.getByRole('textbox').fill(`${fakeKeys.openai}, ${wrongKey}\n${otherKey}`);
       await add.getByRole('button', { name: 'Add' }).click();
       const keys = page.getByRole('list', { name: 'Multi-Key Manager' });
       const rows = () => keys.getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent));
-      await expect.poll(rows, { timeout: 10_000 }).toEqual(['Activesk-t••••0001', 'Errorsk-w••••0000']);
-      expect(await page.content()).not.toContain(wrongKey);
+      await expect.poll(rows, { timeout: 10_000 }).toEqual(['Activesk-t••••0001', 'Errorsk-w••••0000', 'Errorsk-o••••1111']);
+      for (const key of [wrongKey, otherKey]) expect(await page.content()).not.toContain(key);
       await shot('manager');
       await page.getByRole('button', { name: 'Back' }).click();
 
@@ -101,7 +151,20 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
       await page.getByRole('button', { name: 'Manage groups' }).click();
       await page.getByRole('heading', { name: 'Manage groups' }).waitFor();
       await page.locator('li[aria-label="Team"]').waitFor();
+      const groups = () => page.locator('ul[aria-label="Manage groups"] > li').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+      await expect.poll(groups).toEqual(['Team', 'Other']);
+      await longPressDrag(page, 'Other', 'Team', size.hasTouch);
+      await expect.poll(groups).toEqual(['Other', 'Team']);
+      await expect.poll(() => storedPreference(dataDir, 'provider_ungrouped_position_v1')).toBe('0');
       await shot('groups');
+
+      // Both logs were on: the request log holds the key tests, but no key is in any file but the database.
+      await expect.poll(() => readFile(join(dataDir, 'logs', 'logs.txt'), 'utf8').catch(() => '')).toContain('/openai/v1/');
+      for (const file of await walk(dataDir)) {
+        if (/tamsel\.db(-wal|-shm)?$/.test(file)) continue;
+        const bytes = await readFile(file);
+        for (const key of [fakeKeys.openai, wrongKey, otherKey]) expect(bytes.includes(key), file).toBe(false);
+      }
     } finally {
       await context.close();
       await server.close();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
@@ -16,6 +16,7 @@ import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/prov
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { seedLogSwitches } from './testing/seed-log-switches';
 
 const chromiumPath = chromiumForSuite('the provider page browser tests');
 const iconDir = join(projectRoot, 'node_modules', '@lobehub', 'icons-static-svg', 'icons');
@@ -105,6 +106,24 @@ async function longPressDrag(page: Page, name: string, target: string, touch: bo
   }
 }
 
+/** Drags the sheet's handle (its first child) by `dy`. */
+async function dragHandle(page: Page, panel: Locator, dy: number, touch: boolean) {
+  const box = (await panel.locator('div').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 6 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
 async function walk(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -143,6 +162,9 @@ describeWith(chromiumPath)('the provider page', () => {
     fake.reset();
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `provider-${name}-${size.name}.png`) });
     const dataDir = join(root, `data-${size.name}`);
+    // Both logs on: the key must still reach no file but the database.
+    await mkdir(dataDir, { recursive: true });
+    await seedLogSwitches(dataDir);
     const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
@@ -166,7 +188,17 @@ describeWith(chromiumPath)('the provider page', () => {
       for (const id of ['gpt-4o-mini', 'dall-e-3', 'text-embedding-3-small']) await sheet.getByRole('button', { name: `Add ${id}` }).click();
       await sheet.getByRole('button', { name: 'Remove gpt-4o-mini' }).waitFor();
       await shot('fetch');
-      await page.keyboard.press('Escape');
+      // Dragged by its handle the sheet follows between 40 % and 80 % of the screen; let go far below, it closes.
+      const height = size.viewport.height;
+      const panel = sheet.locator('div').first();
+      const sheetHeight = async () => Math.round((await panel.boundingBox())!.height);
+      await expect.poll(sheetHeight).toBe(Math.round(height * 0.7));
+      await dragHandle(page, panel, -height * 0.3, size.hasTouch);
+      await expect.poll(sheetHeight).toBe(Math.round(height * 0.8));
+      await dragHandle(page, panel, height * 0.5, size.hasTouch);
+      await expect.poll(sheetHeight).toBe(Math.round(height * 0.4));
+      await shot('fetch-low');
+      await dragHandle(page, panel, height * 0.25, size.hasTouch);
       await sheet.waitFor({ state: 'detached' });
       const list = page.getByRole('list', { name: 'Models' });
       const order = () => list.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
@@ -221,6 +253,8 @@ describeWith(chromiumPath)('the provider page', () => {
       expect(fake.requests.map((r) => [r.method, r.path, r.headers.find(([h]) => h.toLowerCase() === 'authorization')?.[1]])).toEqual([
         ['GET', '/openai/v1/models', `Bearer ${fakeKeys.openai}`],
       ]);
+      // The request log was written, with the request to the fake in it.
+      await expect.poll(() => readFile(join(dataDir, 'logs', 'logs.txt'), 'utf8').catch(() => '')).toContain('/openai/v1/models');
       for (const file of await walk(dataDir)) {
         if (/tamsel\.db(-wal|-shm)?$/.test(file)) continue;
         expect((await readFile(file)).includes(fakeKeys.openai), file).toBe(false);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLogger } from '../core/services/logging/app-logger';
+import { RequestLogger } from '../core/services/logging/request-logger';
 import { NodeFilesPort } from '../platform/node/node-files-port';
 import type { Platform } from '../platform/ports';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
@@ -31,6 +32,7 @@ describe('the page feeds the app log', () => {
 
   afterAll(async () => {
     await AppLogger.setEnabled(false);
+    await RequestLogger.setEnabled(false);
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -42,5 +44,12 @@ describe('the page feeds the app log', () => {
     expect(text).toMatch(/\[print\] first line\n.*\[print\] second line\n/);
     expect(text).toMatch(/\[Uncaught\] Error: boom/);
     expect(text).toMatch(/\[FrameworkError\] Error: render failed/);
+  });
+
+  it('gives the request log its files, so that switching it on writes "logs/logs.txt"', async () => {
+    await RequestLogger.setEnabled(true);
+    RequestLogger.logLine('[REQ 1] GET http://127.0.0.1/v1/models');
+    await RequestLogger.flush();
+    await expect(readFile(join(dir, 'logs', 'logs.txt'), 'utf8')).resolves.toMatch(/\] \[REQ 1\] GET http:\/\/127\.0\.0\.1\/v1\/models\n$/);
   });
 });

@@ -1,7 +1,9 @@
 // Feeds the app log from the page: React's error reports, uncaught errors and rejections, and
-// every line the app prints to the console. Installed once at start, before the first screen.
+// every line the app prints to the console. Installed once at start, before the first screen; the request log
+// gets its files here too, so that its switch, read with the settings later, has somewhere to write.
 
 import { AppLogger, type FrameworkErrorHandler, type PlatformErrorHandler } from '../core/services/logging/app-logger';
+import { RequestLogger } from '../core/services/logging/request-logger';
 import type { Platform } from '../platform/ports';
 
 let frameworkHandler: FrameworkErrorHandler | null = null;
@@ -28,6 +30,7 @@ export async function installAppLogHooks(platform: Platform, target: Window = wi
   if (installed) return;
   installed = true;
   AppLogger.configure({ files: platform.files });
+  RequestLogger.configure({ files: platform.files });
 
   AppLogger.installGlobalHandlers({
     framework: { get: () => frameworkHandler, set: (handler) => (frameworkHandler = handler) },

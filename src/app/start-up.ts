@@ -17,6 +17,7 @@ import { WebSubagent } from '../core/services/subagent/web/web-subagent';
 import { AppDirectories, INDEXED_FOLDERS } from '../core/services/api/seams/app-directories';
 import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { StorageUsageService } from '../core/services/storage/storage-usage-service';
+import { LegacyStoreCleanup } from '../core/services/backup/legacy-store-cleanup';
 import { ImageCompressor } from '../core/utils/images/image-compressor';
 import { SandboxPathResolver } from '../core/services/api/seams/sandbox-path-resolver';
 import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
@@ -74,7 +75,11 @@ export class StartUp {
     await this._options.installLogging?.();
     SubagentRegistry.register(new WebSubagent());
     AppDirectories.configure(platform.files);
-    StorageUsageService.configure({ files: platform.files, avatarCache: { clearMemory: () => AvatarCache.clearMemory() } });
+    StorageUsageService.configure({
+      files: platform.files,
+      avatarCache: { clearMemory: () => AvatarCache.clearMemory() },
+      legacyChatData: new LegacyStoreCleanup(platform.files, platform.sql, () => platform.loopback.processId()),
+    });
     ImageCompressor.configure(platform.imageCodec);
     const appData = await AppDirectories.getAppDataDirectory();
 

@@ -23,6 +23,7 @@ import { displayTextsEn } from './texts/display-texts';
 import { furtherFamilyTextKeys } from './testing/further-text-keys';
 import { genericTextsEn } from './texts/generic-texts';
 import { providerShareTextsEn } from './texts/provider-share-texts';
+import { providerLabelTextsEn } from './texts/provider-label-texts';
 import { homeTextsEn } from './texts/home-texts';
 import { mcpTextsEn } from './texts/mcp-texts';
 import { messageViewTextsEn } from './texts/message-view-texts';
@@ -44,7 +45,9 @@ const all = [en, pt, zh, hans, hant];
 const tableKeys = Object.keys(catalogueTextsEn) as (keyof typeof catalogueTextsEn)[];
 const getters = tableKeys.filter((k) => typeof catalogueTextsEn[k] === 'string');
 // The generic labels' keys are ours, not of a family's own screens: the family counts leave them out.
-const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn) && !(k in frameTextsEn) && !(k in messageListTextsEn));
+const namedKeys = tableKeys.filter(
+  (k) => !(k in genericTextsEn) && !(k in frameTextsEn) && !(k in messageListTextsEn) && !(k in providerLabelTextsEn),
+);
 const text = (t: AppLocalizations, key: string) => (t as unknown as Record<string, string>)[key];
 
 describe('completeness', () => {
@@ -78,7 +81,7 @@ describe('completeness', () => {
     const declared = [
       assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
       mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn, attachmentTextsEn,
-      providerShareTextsEn, frameTextsEn, messageListTextsEn,
+      providerShareTextsEn, frameTextsEn, messageListTextsEn, providerLabelTextsEn,
     ].flatMap((table) => Object.keys(table));
     expect(declared.length).toBe(tableKeys.length);
     const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);

@@ -114,6 +114,13 @@ import {
   providerShareTextsZh,
   providerShareTextsZhHant,
 } from './texts/provider-share-texts';
+import {
+  type ProviderLabelTexts,
+  providerLabelTextsEn,
+  providerLabelTextsPt,
+  providerLabelTextsZh,
+  providerLabelTextsZhHant,
+} from './texts/provider-label-texts';
 import { type FrameTexts, frameTextsEn, frameTextsPt, frameTextsZh, frameTextsZhHant } from './texts/frame-texts';
 
 export type CatalogueTexts =
@@ -133,6 +140,7 @@ export type CatalogueTexts =
   & ComposerTexts
   & AttachmentTexts
   & ProviderShareTexts
+  & ProviderLabelTexts
   & FrameTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
@@ -152,6 +160,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...composerTextsEn,
   ...attachmentTextsEn,
   ...providerShareTextsEn,
+  ...providerLabelTextsEn,
   ...frameTextsEn,
 };
 
@@ -172,6 +181,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...composerTextsPt,
   ...attachmentTextsPt,
   ...providerShareTextsPt,
+  ...providerLabelTextsPt,
   ...frameTextsPt,
 };
 
@@ -192,6 +202,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...composerTextsZh,
   ...attachmentTextsZh,
   ...providerShareTextsZh,
+  ...providerLabelTextsZh,
   ...frameTextsZh,
 };
 
@@ -213,6 +224,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...composerTextsZhHant,
   ...attachmentTextsZhHant,
   ...providerShareTextsZhHant,
+  ...providerLabelTextsZhHant,
   ...frameTextsZhHant,
 };
 

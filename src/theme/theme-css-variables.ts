@@ -1,5 +1,6 @@
 // A theme as CSS custom properties on the document: the page's style sheets read only these.
 
+import { AppFontWeights } from './app-font-weights';
 import type { AppTheme } from './app-theme';
 import { cssColor } from './color-math';
 import { COLOR_ROLES } from './color-scheme';
@@ -21,6 +22,8 @@ export function themeCssVariables(theme: AppTheme): Map<string, string> {
   const family = theme.textTheme.bodyMedium.fontFamily;
   const families = [family, theme.fontFamily].filter((f): f is string => f !== null && f !== '');
   vars.set('--app-font-family', [...new Set(families)].map(quoteFamily).concat('sans-serif').join(', '));
+  // Weights as the app draws them: style sheets ask for medium, semi-bold or bold and get what `normalize` makes of it.
+  for (const [name, weight] of [['medium', 500], ['semibold', 600], ['bold', 700]] as const) vars.set(`--app-weight-${name}`, String(AppFontWeights.normalize(weight)));
   vars.set('color-scheme', theme.brightness);
   return vars;
 }

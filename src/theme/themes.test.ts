@@ -99,6 +99,11 @@ describe('the theme factory', () => {
     expect(themeCssVariables(applyAppFont(theme, 'x"; } body { color: red')).get('--app-font-family')).toBe('"x; } body { color: red", "Inter", sans-serif');
   });
 
+  it('hands style sheets the weights as drawn: semi-bold and bold as 500, medium as 400', () => {
+    const vars = themeCssVariables(buildLightThemeForScheme(base.light));
+    expect(['medium', 'semibold', 'bold'].map((w) => vars.get(`--app-weight-${w}`))).toEqual(['400', '500', '500']);
+  });
+
   it('writes every role as a CSS colour', () => {
     const vars = themeCssVariables(buildLightThemeForScheme(ThemePalettes.byId('doc_theme').light));
     expect(vars.get('--color-primary')).toBe('#00b96b');

@@ -95,6 +95,12 @@ beforeAll(async () => {
         response.write('{"error":');
         response.end('"boom"}');
         return;
+      case '/echo-key':
+        // A provider's 401 repeats the key it refused; the two writes cut it in the middle.
+        response.writeHead(401, { 'content-type': 'application/json' });
+        response.write('{"error":{"message":"Incorrect API key provided: sk-wrong-01');
+        setTimeout(() => response.end('23456789abcdef","code":"invalid_api_key"}}'), 20);
+        return;
       case '/bytes':
         response.writeHead(200);
         response.write(Buffer.from([0x66, 0xff, 0x6f]));
@@ -240,6 +246,16 @@ describe('ApiHttpClient request log', () => {
     else expect(chunks).toEqual([]);
     expect(lines.at(-1)).toBe(`[RES ${n}] done`);
     expect(all.join('\n')).not.toMatch(/SECRET123|sk-verysecret/);
+  });
+
+  it('never logs the key a provider repeats in its answer, even cut between two chunks', async () => {
+    RequestLogger.saveOutput = true;
+    const response = await new ApiHttpClient().get(url('/echo-key'), { headers: { Authorization: 'Bearer sk-wrong-0123456789abcdef' } });
+    expect(new TextDecoder().decode(await response.bytes())).toContain('sk-wrong-0123456789abcdef');
+    const lines = await linesOf(requestNumber(await logLines(), '/echo-key'));
+    const chunks = lines.filter((line) => line.includes('chunk=')).map((line) => line.split('chunk=')[1]);
+    expect(chunks.join('')).toBe('{"error":{"message":"Incorrect API key provided: ***","code":"invalid_api_key"}}');
+    expect(lines.join('\n')).not.toContain('sk-wrong-0123456789abcdef');
   });
 
   it('passes chunks on unchanged, logs invalid UTF-8 with replacement characters and a lone byte-order mark not at all', async () => {

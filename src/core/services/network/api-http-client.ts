@@ -15,6 +15,7 @@ import { HttpClientOverrides } from './http-client-overrides';
 import type { HttpConnectionClient } from './http-connection-client';
 import type { NetworkProxyConfig } from './network-proxy-config';
 import { base64, orderSecrets, proxyCredentialSecrets, scrubSecrets } from './proxy-credential-mask';
+import { SecretStreamScrubber } from './secret-stream-scrubber';
 import { ProxyRouteError } from './proxy-route-error';
 import { SocksProxyConnector } from './socks-proxy-connector';
 
@@ -86,7 +87,8 @@ export class ApiHttpClient {
     const headers = requestHeaders(request.headers);
     const secrets = this._secrets(headers);
     const scrub = (text: string) => scrubSecrets(text, secrets);
-    // Body and chunk lines are logged as they are; every other line is scrubbed.
+    // Request bodies are logged as they are; response chunks lose the request's own secrets, which providers echo
+    // in their error texts; every other line is scrubbed.
     const log = (line: string) => {
       if (RequestLogger.enabled) RequestLogger.logLine(line);
     };
@@ -146,7 +148,7 @@ export class ApiHttpClient {
         log(`[RES ${n}] status=${status}`);
         if (responseHeaders.size > 0) log(scrub(`[RES ${n}] headers=${RequestLogger.encodeObject(responseHeaders)}`));
       }
-      const stream = new ResponseBodyRelay(response.body, n, log, scrub, redactUrl(urlText));
+      const stream = new ResponseBodyRelay(response.body, n, log, scrub, redactUrl(urlText), new SecretStreamScrubber(secrets));
       return new ApiHttpStreamedResponse(
         status,
         contentLength(responseHeaders.get('content-length')),
@@ -228,6 +230,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
     private readonly _log: LogLine,
     private readonly _scrub: (text: string) => string,
     private readonly _url: string,
+    private readonly _secretScrubber: SecretStreamScrubber,
   ) {}
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
@@ -286,7 +289,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
   private _logChunk(chunk: Uint8Array): void {
     if (!RequestLogger.enabled || !RequestLogger.saveOutput) return;
     const text = RequestLogger.safeDecodeUtf8(chunk);
-    if (text !== '') this._logText(this._masker.push(text));
+    if (text !== '') this._logText(this._secretScrubber.push(this._masker.push(text)));
   }
 
   private _logText(text: string): void {
@@ -294,7 +297,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
   }
 
   private _logRest(): void {
-    const rest = this._masker.finish();
+    const rest = this._secretScrubber.push(this._masker.finish()) + this._secretScrubber.finish();
     if (RequestLogger.enabled && RequestLogger.saveOutput) this._logText(rest);
   }
 

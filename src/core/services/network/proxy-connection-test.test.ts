@@ -6,7 +6,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { describeWith } from '../testing/describe-with';
 
@@ -132,5 +133,46 @@ describeWith(tinyproxyBinary, microsocksBinary)('the proxy connection test', () 
     };
     const outcome = await new ProxyConnectionTest({ http: leaking, dns: systemDns }).run(url('/ok'), tiny());
     expect(outcome).toEqual({ kind: 'failure', error: 'proxy refused ***:*** (Basic ***)' });
+  });
+});
+
+describe('the proxy connection test against a proxy that never answers', () => {
+  let silent: Server;
+  let port: number;
+  const sockets = new Set<Socket>();
+  let connected: () => void = () => undefined;
+
+  beforeAll(async () => {
+    // Takes every connection and never says a word.
+    silent = createServer((socket) => {
+      sockets.add(socket);
+      connected();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up after 8 s with a time-out text, not a moment before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown = null;
+    // Waited for on the server's side: a waiting helper would move the faked clock on.
+    const reached = new Promise<void>((resolve) => (connected = resolve));
+    const values: ProxyTestValues = { type: 'http', host: '127.0.0.1', port: String(port), username: '', password: '' };
+    const running = new ProxyConnectionTest({ http, dns: systemDns }).run('http://example.test/', values).then((o) => (outcome = o));
+    await reached;
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(outcome).toEqual({ kind: 'failure', error: 'timeout: no answer within 8 s' });
   });
 });

@@ -21,6 +21,8 @@ export interface ImageViewerPageProps {
   /** Images the caller already decoded, by source: an object URL to show as it is. */
   readonly preloadedProviders: ReadonlyMap<string, string>;
   readonly resolveImage: (source: string) => Promise<string | null>;
+  /** Given each address `resolveImage` made once its image is no longer shown: an object URL's owner revokes it. */
+  readonly releaseImage?: (url: string) => void;
   readonly onClose: () => void;
   readonly texts?: ImageViewerTexts;
 }
@@ -30,26 +32,41 @@ function clampIndex(index: number, length: number): number {
   return Math.min(Math.max(0, Math.trunc(index) || 0), length - 1);
 }
 
-function ViewerImage({ source, preloaded, resolveImage, brokenLabel }: { source: string; preloaded: string | undefined; resolveImage: (s: string) => Promise<string | null>; brokenLabel: string }) {
+interface ViewerImageProps {
+  readonly source: string;
+  readonly preloaded: string | undefined;
+  readonly resolveImage: (s: string) => Promise<string | null>;
+  readonly releaseImage: ((url: string) => void) | undefined;
+  readonly brokenLabel: string;
+}
+
+function ViewerImage({ source, preloaded, resolveImage, releaseImage, brokenLabel }: ViewerImageProps) {
   const [url, setUrl] = useState<string | null | undefined>(preloaded);
   useEffect(() => {
     if (preloaded !== undefined) return;
     let live = true;
+    let made: string | null = null;
     setUrl(undefined);
     resolveImage(source).then(
-      (u) => live && setUrl(u),
+      (u) => {
+        // An answer that comes after the image was left is released at once.
+        if (!live) return void (u !== null && releaseImage?.(u));
+        made = u;
+        setUrl(u);
+      },
       () => live && setUrl(null),
     );
     return () => {
       live = false;
+      if (made !== null) releaseImage?.(made);
     };
-  }, [source, preloaded, resolveImage]);
+  }, [source, preloaded, resolveImage, releaseImage]);
   if (url === null) return <p className={styles.broken}>{brokenLabel}</p>;
   if (url === undefined) return null;
   return <img className={styles.image} src={url} alt="" onError={() => setUrl(null)} draggable={false} onClick={(e) => e.stopPropagation()} />;
 }
 
-export function ImageViewerPage({ images, initialIndex, preloadedProviders, resolveImage, onClose, texts = englishImageViewerTexts }: ImageViewerPageProps) {
+export function ImageViewerPage({ images, initialIndex, preloadedProviders, resolveImage, releaseImage, onClose, texts = englishImageViewerTexts }: ImageViewerPageProps) {
   const [index, setIndex] = useState(() => clampIndex(initialIndex, images.length));
   const root = useRef<HTMLDivElement>(null);
   const count = images.length;
@@ -80,7 +97,7 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
       }}
     >
       <div className={styles.stage} onClick={onClose}>
-        {count > 0 && <ViewerImage key={images[index]} source={images[index]} preloaded={preloadedProviders.get(images[index])} resolveImage={resolveImage} brokenLabel={texts.broken} />}
+        {count > 0 && <ViewerImage key={images[index]} source={images[index]} preloaded={preloadedProviders.get(images[index])} resolveImage={resolveImage} releaseImage={releaseImage} brokenLabel={texts.broken} />}
       </div>
       <div className={styles.topBar}>
         <button type="button" className={styles.button} aria-label={texts.close} title={texts.close} onClick={onClose}>

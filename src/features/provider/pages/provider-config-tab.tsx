@@ -2,16 +2,17 @@
 // button; every change goes to the page's save at once.
 
 import { ChevronRight, CircleHelp, Eye, EyeOff, FileUp } from 'lucide-react';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 import type { ProviderKind } from '../../../core/models/provider-kind';
-import { Haptics } from '../../../core/providers/seams/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { ProviderBalanceBadge } from '../widgets/provider-balance-badge';
 import { isAihubmix, isBuiltInProvider, supportsClaudePromptCaching, type ProviderConfigForm } from './provider-config-form';
 import styles from './provider-detail.module.css';
+import { TactileIconButton } from './tactile-icon-button';
+import { TactileRow } from './tactile-row';
 
 export const KIND_LABELS: Readonly<Record<ProviderKind, string>> = { openai: 'OpenAI', google: 'Gemini', claude: 'Claude' };
 
@@ -35,7 +36,6 @@ export interface ProviderConfigTabProps {
   /** Whether the stored configuration has the balance query on, read anew at each build. */
   readonly balanceEnabled: boolean;
   /** The list-item haptics setting: navigation rows give a soft haptic on tap. */
-  readonly listItemHaptics: boolean;
   readonly onImportJson: () => void;
   /** Set by the page when an import fills a field. */
   readonly fieldRefs: { readonly serviceAccountJson: RefObject<HTMLTextAreaElement | null>; readonly projectId: RefObject<HTMLInputElement | null> };
@@ -81,6 +81,25 @@ function TextField(props: {
         {props.trailing}
       </span>
     </label>
+  );
+}
+
+/** A row that opens another page or sheet: label, value if any, chevron; dimmed while pressed. */
+function NavRow(props: { label: string; value?: ReactNode; bareValue?: boolean; haptics: boolean; onTap: () => void }) {
+  return (
+    <TactileRow
+      className={styles.row}
+      pressedScale={1}
+      haptics={props.haptics}
+      onTap={props.onTap}
+      builder={(pressed) => (
+        <>
+          <span className={`${styles.rowLabel} ${pressed ? styles.dimmed : ''}`}>{props.label}</span>
+          {props.value !== undefined && (props.bareValue === true ? props.value : <span className={styles.rowValue}>{props.value}</span>)}
+          <ChevronRight className={`${styles.chevron} ${pressed ? styles.dimmed : ''}`} size={18} aria-hidden="true" />
+        </>
+      )}
+    />
   );
 }
 
@@ -154,57 +173,29 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
       <div className={styles.sectionTitle}>{t.providerDetailPageManageSectionTitle}</div>
       <div className={styles.card}>
         {!builtIn && (
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => {
-              if (props.listItemHaptics) Haptics.soft();
-              props.onOpenKindSheet();
-            }}
-          >
-            <span className={styles.rowLabel}>{t.providerDetailPageProviderTypeTitle}</span>
-            <span className={styles.rowValue}>{KIND_LABELS[form.kind]}</span>
-            <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-          </button>
+          <NavRow label={t.providerDetailPageProviderTypeTitle} value={KIND_LABELS[form.kind]} haptics onTap={props.onOpenKindSheet} />
         )}
-        <button type="button" className={styles.row} onClick={props.onOpenGroupPicker}>
-          <span className={styles.rowLabel}>{t.providerGroupsGroupLabel}</span>
-          <span className={styles.rowValue}>{props.groupName ?? t.providerGroupsOther}</span>
-          <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-        </button>
+        <NavRow label={t.providerGroupsGroupLabel} value={props.groupName ?? t.providerGroupsOther} haptics={false} onTap={props.onOpenGroupPicker} />
         <SwitchRow label={t.providerDetailPageEnabledTitle} value={form.enabled} onChanged={(v) => onChange({ enabled: v })} />
         <SwitchRow label={t.providerDetailPageMultiKeyModeTitle} value={form.multiKeyEnabled} onChanged={(v) => onChange({ multiKeyEnabled: v })} />
         {form.multiKeyEnabled && (
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => {
-              if (props.listItemHaptics) Haptics.soft();
-              props.onOpenManageKeys();
-            }}
-          >
-            <span className={styles.rowLabel}>{t.providerDetailPageManageKeysButton}</span>
-            <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-          </button>
+          <NavRow label={t.providerDetailPageManageKeysButton} haptics onTap={props.onOpenManageKeys} />
         )}
         {form.kind === 'openai' && (
           <SwitchRow label={t.providerDetailPageResponseApiTitle} value={form.useResponseApi} onChanged={(v) => onChange({ useResponseApi: v })} />
         )}
         {form.kind === 'openai' && (
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => {
-              if (props.listItemHaptics) Haptics.soft();
-              props.onOpenBalance();
-            }}
-          >
-            <span className={styles.rowLabel}>{t.providerDetailPageBalanceInfo}</span>
-            {props.balanceEnabled && (
-              <ProviderBalanceBadge providerKey={providerKey} defaultName={props.displayName} fontSize={12} fontWeight={600} color="var(--color-primary)" maxWidth={108} />
-            )}
-            <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-          </button>
+          <NavRow
+            label={t.providerDetailPageBalanceInfo}
+            value={
+              props.balanceEnabled ? (
+                <ProviderBalanceBadge providerKey={providerKey} defaultName={props.displayName} fontSize={12} fontWeight={600} color="var(--color-primary)" maxWidth={108} />
+              ) : undefined
+            }
+            bareValue
+            haptics
+            onTap={props.onOpenBalance}
+          />
         )}
         {form.kind === 'google' && <SwitchRow label={t.providerDetailPageVertexAiTitle} value={form.vertexAI} onChanged={(v) => onChange({ vertexAI: v })} />}
         {isAihubmix(providerKey, form.baseUrl) && (
@@ -252,17 +243,7 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
             </span>
           </div>
         )}
-        <button
-          type="button"
-          className={styles.row}
-          onClick={() => {
-            if (props.listItemHaptics) Haptics.soft();
-            props.onOpenNetwork();
-          }}
-        >
-          <span className={styles.rowLabel}>{t.providerDetailPageNetworkTab}</span>
-          <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-        </button>
+        <NavRow label={t.providerDetailPageNetworkTab} haptics onTap={props.onOpenNetwork} />
       </div>
       <TextField label={t.providerDetailPageNameLabel} initial={form.name} hint={props.displayName} readOnly={builtIn} onChange={(v) => onChange({ name: v })} />
       {!vertex && !builtIn && !form.multiKeyEnabled && (
@@ -273,18 +254,12 @@ export function ProviderConfigTab(props: ProviderConfigTabProps) {
           secret={!props.apiKeyRevealed}
           onChange={(v) => onChange({ apiKey: v })}
           trailing={
-            <button
-              type="button"
+            <TactileIconButton
               className={styles.iconButton}
-              title={props.apiKeyRevealed ? t.providerDetailPageHideTooltip : t.providerDetailPageShowTooltip}
-              aria-label={props.apiKeyRevealed ? t.providerDetailPageHideTooltip : t.providerDetailPageShowTooltip}
-              onClick={(e) => {
-                e.preventDefault();
-                props.onToggleReveal();
-              }}
-            >
-              {props.apiKeyRevealed ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-            </button>
+              icon={props.apiKeyRevealed ? EyeOff : Eye}
+              label={props.apiKeyRevealed ? t.providerDetailPageHideTooltip : t.providerDetailPageShowTooltip}
+              onTap={props.onToggleReveal}
+            />
           }
         />
       )}
@@ -335,9 +310,12 @@ function ServiceAccountField(props: ProviderConfigTabProps) {
             <FileUp size={15} aria-hidden="true" />
             {t.providerDetailPageImportJsonButton}
           </button>
-          <button type="button" className={styles.iconButton} title={reveal} aria-label={reveal} onClick={props.onToggleServiceAccountReveal}>
-            {props.serviceAccountRevealed ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-          </button>
+          <TactileIconButton
+            className={styles.iconButton}
+            icon={props.serviceAccountRevealed ? EyeOff : Eye}
+            label={reveal}
+            onTap={props.onToggleServiceAccountReveal}
+          />
         </span>
       </span>
       <span className={styles.inputBox}>

@@ -220,7 +220,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
   );
 
   const openPicker = () =>
-    void nav.showDialog<void>(() => <ModelPickerSheet providerKey={key} displayName={props.displayName} texts={t} />, {
+    void nav.showDialog<void>(() => <ModelPickerSheet providerKey={key} displayName={props.displayName} texts={t} navigator={nav} />, {
       label: t.providerDetailPageFetchModelsButton,
     });
 
@@ -240,7 +240,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             providerKey={key}
             name={title}
             size={24}
-            label={`${title} avatar`}
+            label={t.providerLabelAvatar(title)}
             onTap={() => {
               try {
                 Haptics.light();
@@ -303,7 +303,6 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             onOpenNetwork={() => void showProviderNetworkPage(nav, key, props.displayName)}
             onOpenBalance={() => void showProviderBalancePage(nav, key, props.displayName)}
             balanceEnabled={settings.getProviderConfig(key, { defaultName: props.displayName }).balanceEnabled === true}
-            listItemHaptics={settings.hapticsOnListItemTap}
             onImportJson={() => void importServiceAccountJson()}
             fieldRefs={{ serviceAccountJson: serviceAccountRef, projectId: projectIdRef }}
           />

@@ -34,6 +34,7 @@ import type { ModelSelectionController, ModelSelectionState } from './model-sele
 import { ModelSelectionToolbar } from './model-selection-toolbar';
 import actionStyles from './provider-actions.module.css';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
+import { useIncrementalCount } from './use-incremental-count';
 import styles from './provider-models.module.css';
 
 export interface ProviderNotice {
@@ -84,6 +85,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
   );
   const key = props.providerKey;
   const exists = settings.providersOrder.includes(key) || settings.providerConfigs.has(key);
+  const built = useIncrementalCount(exists ? settings.getProviderConfig(key, { defaultName: props.displayName }).models.length : 0, FIRST_CARDS, CARDS_PER_FRAME);
   if (!exists) {
     return (
       <div className={styles.tab}>
@@ -160,7 +162,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={[...models]} strategy={verticalListSortingStrategy}>
             <ul className={styles.list} aria-label={t.providerDetailPageModelsTab} style={{ paddingBottom: selecting ? 160 : 100 }}>
-              {models.map((id) => (
+              {models.slice(0, built).map((id) => (
                 <ModelRow
                   key={id}
                   providerKey={key}
@@ -229,6 +231,10 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
     </div>
   );
 }
+
+/** A screenful and more of cards at once; the rest a batch per frame. */
+const FIRST_CARDS = 40;
+const CARDS_PER_FRAME = 40;
 
 interface ModelRowProps {
   readonly providerKey: string;

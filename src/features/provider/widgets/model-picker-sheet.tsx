@@ -10,7 +10,10 @@ import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ModelRegistry } from '../../../core/services/model-registry';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
+import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
+import { TactileRow } from '../pages/tactile-row';
 import { ModelBrandAvatar } from './model-brand-avatar';
 import {
   allAdded,
@@ -28,6 +31,7 @@ export interface ModelPickerSheetProps {
   readonly providerKey: string;
   readonly displayName: string;
   readonly texts: AppLocalizations;
+  readonly navigator: AppNavigator;
 }
 
 /** Lists the two free models instead of asking a keyless SiliconFlow provider. */
@@ -51,6 +55,8 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [search, setSearch] = useState('');
   const [collapsed, setCollapsed] = useState<ReadonlyMap<string, boolean>>(new Map());
+  // Opens at 70 % of the screen and can be dragged between 40 % and 80 %; let go well below, it closes.
+  const drag = useSheetHeightDrag({ initial: 0.7, min: 0.4, max: 0.8 }, () => props.navigator.pop());
   const read = () => settings.getProviderConfig(props.providerKey, { defaultName: props.displayName });
 
   useEffect(() => {
@@ -79,8 +85,10 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
   const everyAdded = allAdded(visible, stored);
 
   return (
-    <div className={styles.panel} onClick={(e) => e.stopPropagation()}>
-      <div className={styles.handle} aria-hidden="true" />
+    <div className={styles.panel} style={{ height: `${drag.fraction * 100}vh` }} onClick={(e) => e.stopPropagation()}>
+      <div className={styles.handleArea} aria-hidden="true" {...drag.handleProps}>
+        <div className={styles.handle} />
+      </div>
       <label className={styles.search}>
         <Search size={18} aria-hidden="true" />
         <input
@@ -107,7 +115,7 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
       <div className={styles.body}>
         {load.state === 'loading' ? (
           <div className={styles.center}>
-            <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+            <span className={styles.spinner} role="progressbar" aria-label={t.providerLabelLoading} />
           </div>
         ) : load.error !== '' ? (
           <div className={styles.center}>
@@ -122,31 +130,31 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
             const groupLabel = groupAdded ? t.providerDetailPageRemoveGroupTooltip : t.providerDetailPageAddGroupTooltip;
             return (
               <section key={group.title} className={styles.group} aria-label={group.title}>
-                <div
+                <TactileRow
+                  element="div"
                   className={styles.groupHeader}
-                  role="button"
-                  tabIndex={0}
-                  aria-expanded={open}
-                  onClick={() => setCollapsed(new Map([...collapsed, [group.title, open]]))}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') setCollapsed(new Map([...collapsed, [group.title, open]]));
-                  }}
-                >
-                  <ChevronRight size={18} className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`} aria-hidden="true" />
-                  <span className={styles.groupTitle}>{group.title}</span>
-                  <button
-                    type="button"
-                    className={`${styles.iconButton} ${groupAdded ? styles.added : ''}`}
-                    title={groupLabel}
-                    aria-label={`${groupLabel} ${group.title}`}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      write(toggleGroup(read().models, group.models));
-                    }}
-                  >
-                    {groupAdded ? <CircleMinus size={20} aria-hidden="true" /> : <CirclePlus size={20} aria-hidden="true" />}
-                  </button>
-                </div>
+                  pressedScale={0.98}
+                  expanded={open}
+                  onTap={() => setCollapsed(new Map([...collapsed, [group.title, open]]))}
+                  builder={() => (
+                    <>
+                      <ChevronRight size={18} className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`} aria-hidden="true" />
+                      <span className={styles.groupTitle}>{group.title}</span>
+                      <button
+                        type="button"
+                        className={`${styles.iconButton} ${groupAdded ? styles.added : ''}`}
+                        title={groupLabel}
+                        aria-label={`${groupLabel} ${group.title}`}
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          write(toggleGroup(read().models, group.models));
+                        }}
+                      >
+                        {groupAdded ? <CircleMinus size={20} aria-hidden="true" /> : <CirclePlus size={20} aria-hidden="true" />}
+                      </button>
+                    </>
+                  )}
+                />
                 {open && (
                   <ul className={styles.rows}>
                     {group.models.map((model) => {
@@ -161,7 +169,7 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
                           <button
                             type="button"
                             className={`${styles.iconButton} ${isAdded ? styles.added : ''}`}
-                            aria-label={`${isAdded ? 'Remove' : 'Add'} ${model.id}`}
+                            aria-label={isAdded ? t.providerLabelRemoveModel(model.id) : t.providerLabelAddModel(model.id)}
                             aria-pressed={isAdded}
                             onClick={() => write(toggleModel(read().models, model.id))}
                           >

@@ -20,12 +20,14 @@ export function showStorageSpacePage(navigator: AppNavigator, service: StorageSe
   const launcher = new BrowserLauncher({ files });
   const notice = (message: string, type: 'success' | 'error') => showAppSnackBar(navigator, message, { type });
   const confirm = (dialog: Parameters<typeof showConfirmDialog>[1]) => showConfirmDialog(navigator, dialog);
+  // Each shown image is an object URL of the file's bytes, revoked when the viewer leaves it.
   const resolveImage = async (path: string) => URL.createObjectURL(new Blob([(await files.readFile(path)) as BlobPart], { type: mimeFromPath(path) }));
+  const releaseImage = (url: string) => URL.revokeObjectURL(url);
   const openImages = (paths: readonly string[], index: number) =>
     void navigator.push({
       kind: 'page',
       label: texts.storageSpaceCategoryImages,
-      build: () => <ImageViewerPage images={paths} initialIndex={index} preloadedProviders={new Map()} resolveImage={resolveImage} onClose={() => navigator.pop()} />,
+      build: () => <ImageViewerPage images={paths} initialIndex={index} preloadedProviders={new Map()} resolveImage={resolveImage} releaseImage={releaseImage} onClose={() => navigator.pop()} />,
     });
   return navigator
     .push<void>({

@@ -1,0 +1,38 @@
+// Whether a database file records the legacy store's migration as complete, without opening the chat store: a
+// 16-byte header test, then one read-only query. Anything SQLite or the file system refuses counts as "no".
+
+import { LEGACY_MIGRATION_MARKER_KEY } from '../../database/chat-storage-meta-key';
+import { withRawConnection } from '../../database/raw-database-connection';
+import type { FilesPort } from '../../../platform/ports/files';
+import type { SqlPort } from '../../../platform/ports/sql';
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+export class LegacyStoreMigrationMarker {
+  constructor(
+    private readonly _files: FilesPort,
+    private readonly _sql: SqlPort,
+  ) {}
+
+  async isMigrationComplete(databaseFile: string): Promise<boolean> {
+    if (!(await this._hasSqliteHeader(databaseFile))) return false;
+    try {
+      return await withRawConnection(this._sql, databaseFile, { readonly: true }, async (connection) => {
+        const { rows } = await connection.execute('SELECT value FROM chat_storage_meta_rows WHERE key = ?;', [LEGACY_MIGRATION_MARKER_KEY]);
+        return rows.length === 1 && rows[0].value === 'true';
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  private async _hasSqliteHeader(file: string): Promise<boolean> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._files.readFile(file, { start: 0, end: 16 });
+    } catch {
+      return false;
+    }
+    return bytes.length === 16 && String.fromCharCode(...bytes) === SQLITE_HEADER;
+  }
+}

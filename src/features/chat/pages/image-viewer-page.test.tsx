@@ -1,0 +1,59 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ImageViewerPage } from './image-viewer-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+/** A resolver whose answers the test hands out one at a time. */
+function deferredResolver() {
+  const waiting = new Map<string, (url: string) => void>();
+  return {
+    resolve: (source: string) => new Promise<string | null>((done) => waiting.set(source, done)),
+    answer: async (source: string) => {
+      await act(async () => waiting.get(source)!(`blob:${source}`));
+    },
+  };
+}
+
+describe('ImageViewerPage releases the addresses it resolved', () => {
+  it('releases an image when paged away from and when closed, never a preloaded one', async () => {
+    const released: string[] = [];
+    const resolver = deferredResolver();
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    const render = () =>
+      root!.render(
+        <ImageViewerPage
+          images={['a.png', 'b.png', 'c.png']}
+          initialIndex={0}
+          preloadedProviders={new Map([['c.png', 'blob:preloaded']])}
+          resolveImage={resolver.resolve}
+          releaseImage={(url) => released.push(url)}
+          onClose={() => undefined}
+        />,
+      );
+    act(render);
+    await resolver.answer('a.png');
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:a.png');
+    act(() => (document.querySelector('[aria-label="Next image"]') as HTMLButtonElement).click());
+    expect(released).toEqual(['blob:a.png']);
+    // b's answer comes after the viewer has moved on to c: it is released at once.
+    act(() => (document.querySelector('[aria-label="Next image"]') as HTMLButtonElement).click());
+    await resolver.answer('b.png');
+    expect(released).toEqual(['blob:a.png', 'blob:b.png']);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:preloaded');
+    act(() => (document.querySelector('[aria-label="Previous image"]') as HTMLButtonElement).click());
+    await resolver.answer('b.png');
+    act(() => root!.unmount());
+    root = null;
+    expect(released).toEqual(['blob:a.png', 'blob:b.png', 'blob:b.png']);
+  });
+});
