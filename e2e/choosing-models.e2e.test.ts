@@ -1,7 +1,9 @@
-// A new user on a fresh data directory, at phone and desktop sizes: from the default models page the picker offers
-// only its Providers chip; the providers page adds a provider, whose connection is typed and whose models are
-// fetched from a loopback server; back in the picker the fetched model becomes the chat model; the translate page
-// takes it as its model and streams a recorded answer, replayed in place, which stops on request.
+// A new user on a fresh data directory, at phone and desktop sizes: with no model yet the home page shows no model
+// button, so the default models page opens the picker, which offers only its Providers chip; the providers page adds
+// a provider, whose connection is typed and whose models are fetched from a loopback server; back in the picker the
+// fetched model becomes the chat model; the home page's model button then sets the assistant's model; the translate
+// page (from the side drawer on a desktop) takes it as its model and streams a recorded answer, replayed in place,
+// which stops on request.
 
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -93,7 +95,19 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       await picker.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Chat Model: gpt-4o-mini' }).waitFor();
 
-      await page.evaluate(() => window.__tamselOpenRoute!('/translate', {}));
+      // Home: the input bar's model chip now shows and picks the assistant's model through the same picker.
+      await page.keyboard.press('Escape');
+      const modelChip = page.getByRole('button', { name: 'Select Model', exact: true });
+      await modelChip.click({ timeout: 30_000 });
+      await picker.getByRole('button', { name: 'gpt-4o-mini', exact: true }).click();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => modelChip.textContent(), { timeout: 15_000 }).toContain('gpt-4o-mini');
+      await shot('home');
+      const assistantModel = () => host.read((db) => db.prepare('SELECT payload FROM assistant_rows').all() as Array<{ payload: string }>).map((r) => JSON.parse(r.payload).chatModelId as string | null);
+      await expect.poll(assistantModel).toContain('gpt-4o-mini');
+
+      if (size.name === 'desktop') await page.getByRole('button', { name: 'Translate', exact: true }).click();
+      else await page.evaluate(() => window.__tamselOpenRoute!('/translate', {}));
       await page.getByRole('heading', { name: 'Translate' }).waitFor();
       await page.getByTestId('translate-model-button').click();
       await picker.getByRole('button', { name: 'gpt-4o-mini', exact: true }).click();
