@@ -57,6 +57,7 @@ function keystroke(): number {
     buildPickerRows({ groups: result.groups, providerOrder: result.providerOrder, pinned: ['provider-3::o3-3-6'], query: q, limited: false, favoritesTitle: 'Favorites' });
     times.push(performance.now() - start);
   }
+  console.log(`  keystrokes: ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
   return Math.max(...times);
 }
 

@@ -122,6 +122,7 @@ import {
   providerLabelTextsZhHant,
 } from './texts/provider-label-texts';
 import { type FrameTexts, frameTextsEn, frameTextsPt, frameTextsZh, frameTextsZhHant } from './texts/frame-texts';
+import { type ProviderListTexts, providerListTextsEn, providerListTextsPt, providerListTextsZh, providerListTextsZhHant } from './texts/provider-list-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -141,7 +142,8 @@ export type CatalogueTexts =
   & AttachmentTexts
   & ProviderShareTexts
   & ProviderLabelTexts
-  & FrameTexts;
+  & FrameTexts
+  & ProviderListTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -162,6 +164,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...providerShareTextsEn,
   ...providerLabelTextsEn,
   ...frameTextsEn,
+  ...providerListTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -183,6 +186,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...providerShareTextsPt,
   ...providerLabelTextsPt,
   ...frameTextsPt,
+  ...providerListTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -204,6 +208,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...providerShareTextsZh,
   ...providerLabelTextsZh,
   ...frameTextsZh,
+  ...providerListTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -226,6 +231,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...providerShareTextsZhHant,
   ...providerLabelTextsZhHant,
   ...frameTextsZhHant,
+  ...providerListTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */

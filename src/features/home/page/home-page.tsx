@@ -46,6 +46,7 @@ import { TranslationService } from '../services/translation-service';
 import { BrowserAttachmentPickers } from '../widgets/attachments/browser-attachment-pickers';
 import { drawerTickCounts, homePageTitle, insertSharedText, KeyboardInsetTracker, ScrollControllerSwitch } from './home-page-lifecycle';
 import { TreeHolderRegistry } from './tree-holder-registry';
+import { showModelSelectSheet } from '../../model/widgets/show-model-selector';
 import styles from './home-page.module.css';
 
 class CounterNotifier extends ChangeNotifier {
@@ -304,6 +305,7 @@ export function HomePage() {
       isReasoningModel={(p, m) => controller.isReasoningModel(p, m)}
       isReasoningEnabled={HomePageController.isReasoningEnabled}
       onOpenMcpPage={() => navigator && void showMcpPage(navigator, lookupMcp())}
+      onSelectModel={() => navigator && void showModelSelectSheet(navigator, tree.lookup(AssistantProvider))}
       onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
       onSend={async (data) => {
         const result = await controller.sendMessage(data);

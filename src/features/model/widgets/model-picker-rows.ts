@@ -43,11 +43,22 @@ function matchesSearch(item: ModelItem, q: string): boolean {
   return texts[0].includes(q) || texts[1].includes(q);
 }
 
+/** An item's pair key and its provider-section row, made once: a keystroke rebuilds the list from these. */
+const sectionParts = new WeakMap<ModelItem, { readonly key: string; readonly row: PickerRow }>();
+
+function partsOf(item: ModelItem): { readonly key: string; readonly row: PickerRow } {
+  let parts = sectionParts.get(item);
+  if (parts === undefined) {
+    parts = { key: modelPairKey(item.providerKey, item.modelId), row: { kind: 'model', item, inFavorites: false } };
+    sectionParts.set(item, parts);
+  }
+  return parts;
+}
+
 export function buildPickerRows(input: PickerRowsInput): PickerRows {
   const q = input.query.trim().toLowerCase();
   const rows: PickerRow[] = [];
   const headerIndex = new Map<string, number>();
-  const modelIndex = new Map<string, number>();
   const favoriteIndex = new Map<string, number>();
   const favoriteKeys = new Set<string>();
   const favorites: ModelItem[] = [];
@@ -82,16 +93,28 @@ export function buildPickerRows(input: PickerRowsInput): PickerRows {
     const group = input.groups.get(providerKey);
     if (group === undefined) continue;
     let items = q !== '' && !group.name.toLowerCase().includes(q) ? group.items.filter((i) => matchesSearch(i, q)) : group.items;
-    if (favoriteKeys.size > 0) items = items.filter((i) => !favoriteKeys.has(modelPairKey(i.providerKey, i.modelId)));
+    if (favoriteKeys.size > 0) items = items.filter((i) => !favoriteKeys.has(partsOf(i).key));
     if (items.length === 0) continue;
     headerIndex.set(providerKey, rows.length);
     rows.push({ kind: 'header', title: group.name, providerKey, isFavorites: false });
-    for (const item of items) {
-      modelIndex.set(modelPairKey(item.providerKey, item.modelId), rows.length);
-      rows.push({ kind: 'model', item, inFavorites: false });
-    }
+    for (const item of items) rows.push(partsOf(item).row);
   }
-  return { rows, headerIndex, modelIndex, favoriteIndex };
+  // Only the opening scroll reads the section rows' index, so a keystroke does not build it.
+  let modelIndex: Map<string, number> | null = null;
+  return {
+    rows,
+    headerIndex,
+    favoriteIndex,
+    get modelIndex(): ReadonlyMap<string, number> {
+      if (modelIndex === null) {
+        modelIndex = new Map();
+        rows.forEach((row, index) => {
+          if (row.kind === 'model' && !row.inFavorites) modelIndex!.set(partsOf(row.item).key, index);
+        });
+      }
+      return modelIndex;
+    },
+  };
 }
 
 /** The row the opening scroll brings into view, or null. */

@@ -1,0 +1,131 @@
+// The real host and built page for the browser benchmarks: a fresh admitted data directory that a seed can write
+// into, and a main-thread task gauge read from the page.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
+import type { ProviderConfig } from '../src/core/models/provider-config';
+import { jsonEncode } from '../src/core/utils/json/json-encode';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+import { projectRoot } from '../e2e/testing/browser-suite';
+
+export async function buildBenchPage(): Promise<{ pageDir: string; cleanup: () => Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-page-'));
+  const pageDir = join(root, 'page');
+  await buildPage(projectRoot, pageDir, { testHooks: true });
+  return { pageDir, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+export class BenchHost {
+  private constructor(
+    private readonly root: string,
+    private readonly ports: HostPorts,
+    private readonly server: HostServer,
+  ) {}
+
+  /** A host over a fresh data directory. */
+  static async start(pageDir: string): Promise<BenchHost> {
+    const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-'));
+    const dirs = { dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') };
+    await mkdir(dirs.dataDir, { recursive: true });
+    const gatePorts = await HostPorts.create(dirs);
+    const session = gatePorts.forSession('seed');
+    try {
+      await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(dirs.dataDir);
+    } finally {
+      session.release();
+      await gatePorts.close();
+    }
+    const ports = await HostPorts.create(dirs);
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    return new BenchHost(root, ports, server);
+  }
+
+  /** The app's first start settles the stores; the providers are written after it and read by a reload. */
+  async open(browser: Browser, providers: readonly ProviderConfig[], viewport = { width: 390, height: 844 }): Promise<Page> {
+    const context = await browser.newContext({ viewport, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(this.server.url);
+    await BenchHost.ready(page);
+    const db = new Database(join(this.root, 'data', 'tamsel.db'), { fileMustExist: true, timeout: 15_000 });
+    try {
+      const insert = db.prepare('INSERT OR REPLACE INTO provider_rows (provider_key, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)');
+      providers.forEach((config, i) => insert.run(config.id, i, jsonEncode(config.toJson()), Date.now() * 1000));
+    } finally {
+      db.close();
+    }
+    await page.reload();
+    await BenchHost.ready(page);
+    await page.evaluate(installTaskGauge);
+    return page;
+  }
+
+  private static async ready(page: Page): Promise<void> {
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    await this.ports.close();
+    await rm(this.root, { recursive: true, force: true });
+  }
+}
+
+declare global {
+  interface Window {
+    __taskGauge?: { start(): void; stop(): { longest: number; longTasks: number } };
+  }
+}
+
+/**
+ * The longest main-thread task while it runs, as the longest gap between two turns of a message-channel loop (a
+ * turn runs as soon as the thread is free), and the count of long tasks the browser itself reports.
+ */
+function installTaskGauge(): void {
+  let running = false;
+  let last = 0;
+  let longest = 0;
+  let longTasks = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (!running) return;
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    channel.port2.postMessage(0);
+  };
+  new PerformanceObserver((list) => {
+    if (running) longTasks += list.getEntries().length;
+  }).observe({ entryTypes: ['longtask'] });
+  window.__taskGauge = {
+    start() {
+      running = true;
+      longest = 0;
+      longTasks = 0;
+      last = performance.now();
+      channel.port2.postMessage(0);
+    },
+    stop() {
+      running = false;
+      return { longest, longTasks };
+    },
+  };
+}
+
+/** Reads the page's main-thread busy time so far, in ms (the browser's own task accounting). */
+export async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+}
