@@ -36,6 +36,7 @@ import { _resolveModelDisplayName } from './model-display-name';
 import { AssistantBubble } from './shared-chat-surface';
 import { StreamingAssistantMessageMotion } from './streaming-assistant-message-motion';
 import { TranslationCard } from './translation-card';
+import { useLatch } from './use-latch';
 import type { VisualRegexCache } from './visual-regex-cache';
 
 export interface AssistantMessageState {
@@ -178,6 +179,24 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   const versionCount = props.versionCount ?? 1;
   const tokenDisplay = props.showTokenStats && message.totalTokens !== null ? (slots.tokenDisplay?.(message) ?? null) : null;
 
+  // Only a view that has seen its answer stream animates the switch to the action row; one that mounts with a
+  // finished answer shows the row as it is, without the measuring box.
+  const switchesActions = useLatch(message.isStreaming);
+  const actionRow = (
+    <MessageActionRow
+      onCopy={copy}
+      onRegenerate={regenerate}
+      onSpeak={props.onSpeak}
+      onTranslate={props.onTranslate}
+      onMore={props.onMore}
+      versionIndex={props.versionIndex ?? 0}
+      versionCount={versionCount}
+      onPreviousVersion={props.onPreviousVersion}
+      onNextVersion={props.onNextVersion}
+      tokenDisplay={tokenDisplay}
+    />
+  );
+
   return (
     <div className={styles.assistantColumn} data-testid={`assistant-message-${message.id}`} data-role="assistant">
       <AssistantHeader props={props} assistant={assistant} />
@@ -189,24 +208,17 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
         <TranslationCard messageId={message.id} translation={translation} expanded={props.translationExpanded ?? false} onToggle={props.onToggleTranslation} onCitationTap={onCitationTap} />
       )}
       {slots.sourcesSummary?.(message, toolParts)}
-      <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
-        {message.isStreaming ? null : (
-          <div className={styles.fadeIn} data-key="assistant-actions">
-            <MessageActionRow
-              onCopy={copy}
-              onRegenerate={regenerate}
-              onSpeak={props.onSpeak}
-              onTranslate={props.onTranslate}
-              onMore={props.onMore}
-              versionIndex={props.versionIndex ?? 0}
-              versionCount={versionCount}
-              onPreviousVersion={props.onPreviousVersion}
-              onNextVersion={props.onNextVersion}
-              tokenDisplay={tokenDisplay}
-            />
-          </div>
-        )}
-      </AnimatedSize>
+      {switchesActions ? (
+        <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
+          {message.isStreaming ? null : (
+            <div className={styles.fadeIn} data-key="assistant-actions">
+              {actionRow}
+            </div>
+          )}
+        </AnimatedSize>
+      ) : (
+        <div data-key="assistant-actions">{actionRow}</div>
+      )}
       {!message.isStreaming && (props.suggestions ?? []).length > 0 && props.onSuggestionTap && slots.suggestions?.(props.suggestions!, props.onSuggestionTap)}
     </div>
   );

@@ -1,10 +1,11 @@
 // The frame of one timeline step: a pressable header (icon column, title, actions, trailing icon) and the body
 // below it, joined to the next step by the content line.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AnimatedSize } from './animated-size';
+import { useLatch } from './use-latch';
 import styles from './chat-message.module.css';
 import { TimelineIconColumn } from './timeline-icon-column';
 
@@ -34,6 +35,9 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
     </div>
   );
   const open = props.showBody && props.body !== undefined && props.body !== null;
+  // A step that was never opened has no measuring box: a long list of folded steps mounts without one each.
+  const opened = useLatch(open);
+  const openAtMount = useRef(open);
   return (
     <div data-testid="timeline-step">
       <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={props.onTap ?? undefined} label={props.label}>
@@ -41,9 +45,11 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
       </IosCardPress>
       <div className={styles.stepBodyArea}>
         {!props.isLast && <div className={styles.contentLine} data-testid="chatMessageTimelineContentLine" />}
-        <AnimatedSize durationMs={300} easing={SIZE_EASING}>
-          {open ? <div className={styles.stepBody}>{props.body}</div> : null}
-        </AnimatedSize>
+        {opened && (
+          <AnimatedSize durationMs={300} easing={SIZE_EASING} growFromZero={!openAtMount.current}>
+            {open ? <div className={styles.stepBody}>{props.body}</div> : null}
+          </AnimatedSize>
+        )}
       </div>
     </div>
   );
