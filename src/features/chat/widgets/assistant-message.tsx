@@ -19,7 +19,7 @@ import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { ChainOfThoughtCard } from './chain-of-thought-card';
 import { _handleCitationTap } from './external-link-opener';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';

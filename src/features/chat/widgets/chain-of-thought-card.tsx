@@ -11,7 +11,7 @@ import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import { ActionIcon } from './action-icon';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
 import type { AskUserAnswerCallback } from './message-view-slots';

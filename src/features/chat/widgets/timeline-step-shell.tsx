@@ -4,7 +4,7 @@
 import { useRef, type ReactNode } from 'react';
 
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { useLatch } from './use-latch';
 import styles from './chat-message.module.css';
 import { TimelineIconColumn } from './timeline-icon-column';

@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-import styles from './chat-message.module.css';
+import styles from './controls.module.css';
 
 export interface AnimatedSizeProps {
   readonly children?: ReactNode;
