@@ -46,7 +46,7 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
       <div className={styles.stepBodyArea}>
         {!props.isLast && <div className={styles.contentLine} data-testid="chatMessageTimelineContentLine" />}
         {opened && (
-          <AnimatedSize durationMs={300} easing={SIZE_EASING} growFromZero={!openAtMount.current}>
+          <AnimatedSize durationMs={300} easing={SIZE_EASING} growFromZero={!openAtMount.current} testId="timeline-step-body-size">
             {open ? <div className={styles.stepBody}>{props.body}</div> : null}
           </AnimatedSize>
         )}
