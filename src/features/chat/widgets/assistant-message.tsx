@@ -28,7 +28,7 @@ import { _confirmRegeneration } from './confirm-regeneration';
 import type { LegacyThinkingState } from './legacy-thinking-state';
 import { LoadingIndicator } from './loading-indicator';
 import { AssistantAvatar, DefaultModelIcon } from './message-avatars';
-import { MessageActionRow } from './message-action-row';
+import { MessageActionRow, type MessageActionRowProps } from './message-action-row';
 import { _buildRenderBlocks, singleReasoningSegment } from './message-render-blocks';
 import { formatMessageTime } from './message-time-format';
 import { useMessageViewSlots } from './message-view-slots';
@@ -182,20 +182,18 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   // Only a view that has seen its answer stream animates the switch to the action row; one that mounts with a
   // finished answer shows the row as it is, without the measuring box.
   const switchesActions = useLatch(message.isStreaming);
-  const actionRow = (
-    <MessageActionRow
-      onCopy={copy}
-      onRegenerate={regenerate}
-      onSpeak={props.onSpeak}
-      onTranslate={props.onTranslate}
-      onMore={props.onMore}
-      versionIndex={props.versionIndex ?? 0}
-      versionCount={versionCount}
-      onPreviousVersion={props.onPreviousVersion}
-      onNextVersion={props.onNextVersion}
-      tokenDisplay={tokenDisplay}
-    />
-  );
+  const actionRowProps: MessageActionRowProps = {
+    onCopy: copy,
+    onRegenerate: regenerate,
+    onSpeak: props.onSpeak,
+    onTranslate: props.onTranslate,
+    onMore: props.onMore,
+    versionIndex: props.versionIndex ?? 0,
+    versionCount,
+    onPreviousVersion: props.onPreviousVersion,
+    onNextVersion: props.onNextVersion,
+    tokenDisplay,
+  };
 
   return (
     <div className={styles.assistantColumn} data-testid={`assistant-message-${message.id}`} data-role="assistant">
@@ -212,12 +210,12 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
         <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
           {message.isStreaming ? null : (
             <div className={styles.fadeIn} data-key="assistant-actions">
-              {actionRow}
+              <MessageActionRow {...actionRowProps} />
             </div>
           )}
         </AnimatedSize>
       ) : (
-        <div data-key="assistant-actions">{actionRow}</div>
+        <MessageActionRow {...actionRowProps} dataKey="assistant-actions" />
       )}
       {!message.isStreaming && (props.suggestions ?? []).length > 0 && props.onSuggestionTap && slots.suggestions?.(props.suggestions!, props.onSuggestionTap)}
     </div>
@@ -258,21 +256,26 @@ function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; 
   }
   const showTime = settings.showModelTimestamp;
   if (avatar === null && name === null && !showTime) return null;
+  const column = (
+    <div className={styles.column}>
+      {name !== null && (
+        <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+          {name}
+        </span>
+      )}
+      {showTime && (
+        <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+          {formatMessageTime(message.timestamp)}
+        </span>
+      )}
+    </div>
+  );
+  // Without an avatar the column stands alone: a list mounts one box less per message.
+  if (avatar === null) return column;
   return (
     <div className={styles.headerRow}>
       {avatar}
-      <div className={styles.column}>
-        {name !== null && (
-          <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
-            {name}
-          </span>
-        )}
-        {showTime && (
-          <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
-            {formatMessageTime(message.timestamp)}
-          </span>
-        )}
-      </div>
+      {column}
     </div>
   );
 }

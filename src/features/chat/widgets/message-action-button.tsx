@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { ColorScheme } from '../../../theme/color-scheme';
-import { ActionIcon } from './action-icon';
+import { actionGlyph } from './action-glyph';
 import styles from './chat-message.module.css';
 
 export function actionRowColors(scheme: ColorScheme): CSSProperties {
@@ -25,13 +25,20 @@ export interface MessageActionButtonProps {
   readonly onTap?: () => void;
   readonly enabled?: boolean;
   readonly testId?: string;
+  readonly className?: string;
 }
 
-export function MessageActionButton({ icon: Icon, label, onTap, enabled = true, testId }: MessageActionButtonProps) {
+export function MessageActionButton({ icon, label, onTap, enabled = true, testId, className }: MessageActionButtonProps) {
   const active = enabled && onTap !== undefined;
   return (
-    <button type="button" className={styles.actionButton} aria-label={label} aria-disabled={!active} data-testid={testId} onClick={active ? onTap : undefined}>
-      <ActionIcon icon={Icon} />
-    </button>
+    <button
+      type="button"
+      className={className === undefined ? styles.actionButton : `${styles.actionButton} ${className}`}
+      style={{ ['--glyph' as string]: actionGlyph(icon) }}
+      aria-label={label}
+      aria-disabled={!active}
+      data-testid={testId}
+      onClick={active ? onTap : undefined}
+    />
   );
 }

@@ -27,7 +27,6 @@ export const SIZE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 export function TimelineStepShell(props: TimelineStepShellProps) {
   const header = (
     <div className={styles.stepHeader}>
-      <div className={styles.iconGap} />
       <div className={styles.stepTitle}>{props.title}</div>
       {props.actions && <div className={styles.stepActions}>{props.actions}</div>}
       {props.trailingIcon && <div className={styles.stepTrailing}>{props.trailingIcon}</div>}
