@@ -23,6 +23,15 @@ import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from 
 
 /** The palette as the --tl-* variables that the timeline's classes read. */
 export function paletteVariables(p: ChatSurfaceForegroundPalette): CSSProperties {
+  // Palettes are shared per scheme and style; every card of a list reads the same variables.
+  let known = paletteStyles.get(p);
+  if (known === undefined) paletteStyles.set(p, (known = paletteVariablesOf(p)));
+  return known;
+}
+
+const paletteStyles = new WeakMap<ChatSurfaceForegroundPalette, CSSProperties>();
+
+function paletteVariablesOf(p: ChatSurfaceForegroundPalette): CSSProperties {
   return {
     ['--tl-accent' as string]: cssColor(p.accent),
     ['--tl-accent-soft' as string]: cssColor(p.accentSoft),

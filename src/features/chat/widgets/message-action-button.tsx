@@ -9,6 +9,15 @@ import { actionGlyph } from './action-glyph';
 import styles from './chat-message.module.css';
 
 export function actionRowColors(scheme: ColorScheme): CSSProperties {
+  // One object per scheme for every row of a list.
+  let known = rowColors.get(scheme);
+  if (known === undefined) rowColors.set(scheme, (known = actionRowColorsOf(scheme)));
+  return known;
+}
+
+const rowColors = new WeakMap<ColorScheme, CSSProperties>();
+
+function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   const dark = scheme.brightness === 'dark';
   return {
     ['--action-glyph' as string]: cssColor(scheme.onSurface),
