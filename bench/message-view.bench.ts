@@ -125,15 +125,15 @@ async function main(): Promise<void> {
       };
       const messages: number[] = [];
       const markdown: number[] = [];
-      for (let round = 0; round < 7; round++) {
+      for (let round = 0; round < 13; round++) {
         markdown.push(await run(round * 2, true));
         messages.push(await run(round * 2 + 1, false));
       }
       h.set({ items: [], markdownOnly: null });
       return { messages, markdown };
     }, texts);
-    const messagesMs = median(mount.messages.slice(2));
-    const markdownMs = median(mount.markdown.slice(2));
+    const messagesMs = median(mount.messages.slice(3));
+    const markdownMs = median(mount.markdown.slice(3));
     const ratio = messagesMs / markdownMs;
     console.log(`mounting 100 finished messages: ${messagesMs.toFixed(1)} ms; their markdown views alone: ${markdownMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal below 1.5)`);
     if (!(ratio < 1.5)) {

@@ -145,10 +145,23 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
       await expect.poll(lastNotice).toBe(`Exported as ${download.suggestedFilename()}`);
     });
 
-    it('collapses a block by a press on its header and keeps the choice when the view is rebuilt', async () => {
+    it('collapses a block by a press on its header, its body shrinking in 220 ms, and keeps the choice when the view is rebuilt', async () => {
+      const lines = await page.evaluate(() => window.__markdownHarness!.settings.autoCollapseCodeBlockLines);
+      await page.evaluate(() => window.__markdownHarness!.settings.setAutoCollapseCodeBlockLines(1));
       const py = page.locator('[data-key="markdown-code-block"][data-language="python"]');
+      const sizeBox = py.getByTestId('code-block-body-size');
+      const open = await sizeBox.evaluate((e) => e.getBoundingClientRect().height);
       await tap('Collapse', py);
       await expect.poll(() => py.getAttribute('data-expanded')).toBe('false');
+      // The box follows its content: the height moves with the transition and settles on one line of code.
+      await expect.poll(() => sizeBox.evaluate((e) => (e as HTMLElement).style.transition)).toBe('height 220ms cubic-bezier(0.33, 1, 0.68, 1)');
+      await expect
+        .poll(() => sizeBox.evaluate((e) => Math.round(e.getBoundingClientRect().height) - Math.round(e.firstElementChild!.getBoundingClientRect().height)))
+        .toBe(0);
+      const folded = await sizeBox.evaluate((e) => e.getBoundingClientRect().height);
+      expect(folded).toBeLessThan(open - 30);
+      await expect(py.locator('[data-key="code-block-collapsed-tail-fade"]').count()).resolves.toBe(1);
+      await page.evaluate((n) => window.__markdownHarness!.settings.setAutoCollapseCodeBlockLines(n), lines);
       await page.evaluate(() => window.__markdownHarness!.set({ mounted: false }));
       await page.evaluate(() => window.__markdownHarness!.set({ mounted: true }));
       await expect.poll(() => page.locator('[data-key="markdown-code-block"][data-language="python"]').getAttribute('data-expanded')).toBe('false');

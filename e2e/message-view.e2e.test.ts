@@ -327,6 +327,62 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
         await expect.poll(() => page.getByTestId('tool-call-item').locator('img').count()).toBe(1);
       });
 
+      it('grows a step opened after mounting from zero, and animates the action row only of an answer it saw stream', async () => {
+        const item = (expanded: boolean, streaming: boolean) => ({ expanded, streaming });
+        const show = (items: { expanded: boolean; streaming: boolean }[]) =>
+          page.evaluate((list) => {
+            const h = window.__messageHarness!;
+            h.set({
+              items: [
+                { message: h.message({ id: 'grow', role: 'assistant', content: 'Answer.' }), reasoningText: 'Thought about the tide.', reasoningExpanded: list[0].expanded, reasoningStartAt: h.time(0), reasoningFinishedAt: h.time(900), onToggleReasoning: () => undefined },
+                { message: h.message({ id: 'live', role: 'assistant', content: 'Streamed.', isStreaming: list[1].streaming }) },
+              ],
+            });
+          }, items);
+        await show([item(false, false), item(false, true)]);
+        const grow = page.getByTestId('assistant-message-grow');
+        await grow.getByText('Deep Thinking').waitFor();
+        // A folded step has no measuring box, and a finished answer's row sits in the column itself.
+        expect(await grow.getByTestId('timeline-step-body-size').count()).toBe(0);
+        expect(await grow.locator('[data-key="assistant-actions"]').evaluate((e) => e.parentElement!.dataset.testid)).toBe('assistant-message-grow');
+        await show([item(true, false), item(false, false)]);
+        const box = grow.getByTestId('timeline-step-body-size');
+        await expect.poll(() => box.evaluate((e) => (e as HTMLElement).style.transition)).toContain('height 300ms');
+        await expect.poll(() => box.evaluate((e) => Math.round(e.getBoundingClientRect().height) - Math.round(e.firstElementChild!.getBoundingClientRect().height))).toBe(0);
+        expect(await box.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(10);
+        // The answer seen streaming shows its row through the 220 ms switch.
+        const row = page.getByTestId('assistant-message-live').locator('[data-key="assistant-actions"]');
+        await row.waitFor();
+        await expect.poll(() => row.evaluate((e) => (e.parentElement!.parentElement as HTMLElement).style.transition)).toContain('height 220ms');
+      });
+
+      it('opens a tapped citation through the launcher by id or index, and says when its source is unknown', async () => {
+        await page.evaluate(() => {
+          const h = window.__messageHarness!;
+          h.recordLaunchesOnly = true;
+          h.launched.length = 0;
+          const results = JSON.stringify({ items: [{ id: 'tide-a', url: 'https://alpha.example/a', title: 'Alpha' }, { id: 'tide-b', index: 2, url: 'https://beta.example/b', title: 'Beta' }] });
+          h.set({
+            items: [
+              {
+                message: h.message({ id: 'cite', role: 'assistant', content: 'High water at noon [citation](1:tide-a), low at six [citation](2:2) and later [citation](3:gone).' }),
+                toolParts: [h.tool({ id: 's1', toolName: 'search_web', arguments: new Map([['query', 'tides']]), loading: false, content: results })],
+              },
+            ],
+          });
+        });
+        const view = page.getByTestId('assistant-message-cite');
+        const badge = (n: string) => view.locator(`[data-key="citation_source_index_badge_${n}"]`);
+        await badge('1').click();
+        await expect.poll(() => page.evaluate(() => [...window.__messageHarness!.launched])).toEqual(['https://alpha.example/a']);
+        await badge('2').click();
+        await expect.poll(() => page.evaluate(() => [...window.__messageHarness!.launched])).toEqual(['https://alpha.example/a', 'https://beta.example/b']);
+        await badge('3').click();
+        await page.getByRole('status').filter({ hasText: 'Citation source not found' }).waitFor();
+        expect(await page.evaluate(() => window.__messageHarness!.launched.length)).toBe(2);
+        await page.evaluate(() => (window.__messageHarness!.recordLaunchesOnly = false));
+      });
+
       it('restyles every surface when the background style changes', async () => {
         await page.evaluate(async () => {
           const h = window.__messageHarness!;

@@ -24,7 +24,19 @@ export function lerpColor(a: number, b: number, t: number): number {
 }
 
 /** "#rrggbb" for an opaque colour, else "rgba(r, g, b, a)". */
+// A screen uses a few dozen colours many times over (every message of a list formats the same ones).
+const cssColors = new Map<number, string>();
+
 export function cssColor(argb: number): string {
+  let text = cssColors.get(argb);
+  if (text === undefined) {
+    if (cssColors.size >= 512) cssColors.clear();
+    cssColors.set(argb, (text = formatCssColor(argb)));
+  }
+  return text;
+}
+
+function formatCssColor(argb: number): string {
   const a = channel(argb, 24);
   const rgb = [channel(argb, 16), channel(argb, 8), channel(argb, 0)];
   if (a === 255) return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;

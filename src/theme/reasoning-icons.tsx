@@ -31,8 +31,22 @@ export function budgetIconUrl(budget: number | null): string {
   return URLS[budgetIconAsset(budget)]!;
 }
 
+// Each asset's image, often an inlined data address, is given to the page once as a custom property: a list of
+// reasoning steps would otherwise hand the style engine the whole address twice per icon.
+const maskVariables = new Map<string, string>();
+
+function maskImageOf(asset: string): string {
+  let name = maskVariables.get(asset);
+  if (name === undefined) {
+    name = `--tamsel-tinted-icon-${maskVariables.size}`;
+    maskVariables.set(asset, name);
+    if (typeof document !== 'undefined') document.documentElement.style.setProperty(name, `url("${URLS[asset]}")`);
+  }
+  return `var(${name})`;
+}
+
 function TintedIcon(props: { asset: string; color: number; size: number }) {
-  const url = `url("${URLS[props.asset]}")`;
+  const url = maskImageOf(props.asset);
   return (
     <span
       aria-hidden="true"

@@ -45,13 +45,19 @@ export function IosCardPress(props: IosCardPressProps) {
       ? blendTowards(props.baseColor, onSurface, 0.7 * blend)
       : props.baseColor;
   const duration = props.duration ?? 200;
+  const scale = props.pressedScale ?? 1;
+  // Lists mount many of these cards: the default transition lives in the class, and a card that never
+  // scales or tints carries no transform or background of its own.
   const style: CSSProperties = {
-    backgroundColor: cssColor(color),
+    backgroundColor: color === 0 ? undefined : cssColor(color),
     borderRadius: props.borderRadius ?? 0,
     border: props.border,
     padding: props.padding,
-    transform: `scale(${press.pressed ? (props.pressedScale ?? 1) : 1})`,
-    transition: `background-color ${duration}ms ${EASE_OUT_CUBIC}, transform ${duration}ms ${EASE_OUT_CUBIC}, border-color ${duration}ms ${EASE_OUT_CUBIC}, border-radius ${duration}ms ${EASE_OUT_CUBIC}`,
+    transform: scale === 1 ? undefined : `scale(${press.pressed ? scale : 1})`,
+    transition:
+      duration === 200
+        ? undefined
+        : `background-color ${duration}ms ${EASE_OUT_CUBIC}, transform ${duration}ms ${EASE_OUT_CUBIC}, border-color ${duration}ms ${EASE_OUT_CUBIC}, border-radius ${duration}ms ${EASE_OUT_CUBIC}`,
     cursor: interactive ? 'pointer' : undefined,
   };
   if (!interactive) {

@@ -12,7 +12,7 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { ActionIcon } from './action-icon';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { AskUserInlineBody } from './ask-user-inline-body';
 import type { AskUserAnswerCallback } from './message-view-slots';
 import { SharedChatSurface, useChatSurfaceForegroundPalette } from './shared-chat-surface';

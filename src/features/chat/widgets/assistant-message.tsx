@@ -19,7 +19,7 @@ import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { ChainOfThoughtCard } from './chain-of-thought-card';
 import { _handleCitationTap } from './external-link-opener';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
@@ -28,7 +28,7 @@ import { _confirmRegeneration } from './confirm-regeneration';
 import type { LegacyThinkingState } from './legacy-thinking-state';
 import { LoadingIndicator } from './loading-indicator';
 import { AssistantAvatar, DefaultModelIcon } from './message-avatars';
-import { MessageActionRow } from './message-action-row';
+import { MessageActionRow, type MessageActionRowProps } from './message-action-row';
 import { _buildRenderBlocks, singleReasoningSegment } from './message-render-blocks';
 import { formatMessageTime } from './message-time-format';
 import { useMessageViewSlots } from './message-view-slots';
@@ -36,6 +36,7 @@ import { _resolveModelDisplayName } from './model-display-name';
 import { AssistantBubble } from './shared-chat-surface';
 import { StreamingAssistantMessageMotion } from './streaming-assistant-message-motion';
 import { TranslationCard } from './translation-card';
+import { useLatch } from './use-latch';
 import type { VisualRegexCache } from './visual-regex-cache';
 
 export interface AssistantMessageState {
@@ -178,6 +179,22 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   const versionCount = props.versionCount ?? 1;
   const tokenDisplay = props.showTokenStats && message.totalTokens !== null ? (slots.tokenDisplay?.(message) ?? null) : null;
 
+  // Only a view that has seen its answer stream animates the switch to the action row; one that mounts with a
+  // finished answer shows the row as it is, without the measuring box.
+  const switchesActions = useLatch(message.isStreaming);
+  const actionRowProps: MessageActionRowProps = {
+    onCopy: copy,
+    onRegenerate: regenerate,
+    onSpeak: props.onSpeak,
+    onTranslate: props.onTranslate,
+    onMore: props.onMore,
+    versionIndex: props.versionIndex ?? 0,
+    versionCount,
+    onPreviousVersion: props.onPreviousVersion,
+    onNextVersion: props.onNextVersion,
+    tokenDisplay,
+  };
+
   return (
     <div className={styles.assistantColumn} data-testid={`assistant-message-${message.id}`} data-role="assistant">
       <AssistantHeader props={props} assistant={assistant} />
@@ -189,24 +206,17 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
         <TranslationCard messageId={message.id} translation={translation} expanded={props.translationExpanded ?? false} onToggle={props.onToggleTranslation} onCitationTap={onCitationTap} />
       )}
       {slots.sourcesSummary?.(message, toolParts)}
-      <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
-        {message.isStreaming ? null : (
-          <div className={styles.fadeIn} data-key="assistant-actions">
-            <MessageActionRow
-              onCopy={copy}
-              onRegenerate={regenerate}
-              onSpeak={props.onSpeak}
-              onTranslate={props.onTranslate}
-              onMore={props.onMore}
-              versionIndex={props.versionIndex ?? 0}
-              versionCount={versionCount}
-              onPreviousVersion={props.onPreviousVersion}
-              onNextVersion={props.onNextVersion}
-              tokenDisplay={tokenDisplay}
-            />
-          </div>
-        )}
-      </AnimatedSize>
+      {switchesActions ? (
+        <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC}>
+          {message.isStreaming ? null : (
+            <div className={styles.fadeIn} data-key="assistant-actions">
+              <MessageActionRow {...actionRowProps} />
+            </div>
+          )}
+        </AnimatedSize>
+      ) : (
+        <MessageActionRow {...actionRowProps} dataKey="assistant-actions" />
+      )}
       {!message.isStreaming && (props.suggestions ?? []).length > 0 && props.onSuggestionTap && slots.suggestions?.(props.suggestions!, props.onSuggestionTap)}
     </div>
   );
@@ -246,21 +256,26 @@ function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; 
   }
   const showTime = settings.showModelTimestamp;
   if (avatar === null && name === null && !showTime) return null;
+  const column = (
+    <div className={styles.column}>
+      {name !== null && (
+        <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+          {name}
+        </span>
+      )}
+      {showTime && (
+        <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+          {formatMessageTime(message.timestamp)}
+        </span>
+      )}
+    </div>
+  );
+  // Without an avatar the column stands alone: a list mounts one box less per message.
+  if (avatar === null) return column;
   return (
     <div className={styles.headerRow}>
       {avatar}
-      <div className={styles.column}>
-        {name !== null && (
-          <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
-            {name}
-          </span>
-        )}
-        {showTime && (
-          <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
-            {formatMessageTime(message.timestamp)}
-          </span>
-        )}
-      </div>
+      {column}
     </div>
   );
 }

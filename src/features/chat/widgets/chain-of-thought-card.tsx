@@ -11,7 +11,8 @@ import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import { ActionIcon } from './action-icon';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
+import { useLatch } from './use-latch';
 import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
 import type { AskUserAnswerCallback } from './message-view-slots';
@@ -22,6 +23,15 @@ import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from 
 
 /** The palette as the --tl-* variables that the timeline's classes read. */
 export function paletteVariables(p: ChatSurfaceForegroundPalette): CSSProperties {
+  // Palettes are shared per scheme and style; every card of a list reads the same variables.
+  let known = paletteStyles.get(p);
+  if (known === undefined) paletteStyles.set(p, (known = paletteVariablesOf(p)));
+  return known;
+}
+
+const paletteStyles = new WeakMap<ChatSurfaceForegroundPalette, CSSProperties>();
+
+function paletteVariablesOf(p: ChatSurfaceForegroundPalette): CSSProperties {
   return {
     ['--tl-accent' as string]: cssColor(p.accent),
     ['--tl-accent-soft' as string]: cssColor(p.accentSoft),
@@ -57,35 +67,45 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
   const collapsible = settings.collapseThinkingSteps && steps.length > 2;
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;
   const Chevron = expanded ? ChevronUp : ChevronDown;
+  // The card's own size changes only by folding or by steps arriving; a finished, unfoldable card mounts
+  // without the measuring box (its steps still animate their bodies).
+  const animates = useLatch(collapsible || steps.some((step) => (step.segment !== null ? step.segment.loading : step.tool!.loading)));
+  const column = (
+    <div className={styles.stepColumn}>
+      {collapsible && (
+        <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={() => setExpanded(!expanded)}>
+          <div style={{ display: 'flex', alignItems: 'center', padding: '3px 0' }}>
+            <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
+              <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Chevron} size={16} /></span>
+            </div>
+            <div style={{ width: 8 }} />
+            <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>
+              {expanded ? texts.chainOfThoughtCollapse : texts.chainOfThoughtExpandSteps(steps.length - visible.length)}
+            </span>
+          </div>
+        </IosCardPress>
+      )}
+      {visible.map((step, i) => {
+        const first = i === 0;
+        const last = i === visible.length - 1;
+        const key = step.segment !== null ? `r${step.reasoningCount}` : `t${step.toolCount}:${step.tool!.id}`;
+        return step.segment === null ? (
+          <ChainOfThoughtToolStep key={key} part={step.tool!} isFirst={first} isLast={last} onAskUserAnswer={onAskUserAnswer} />
+        ) : (
+          <ChainOfThoughtReasoningStep key={key} segment={step.segment} isFirst={first} isLast={last} />
+        );
+      })}
+    </div>
+  );
   return (
     <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette)}>
-      <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
-        <div className={styles.stepColumn}>
-          {collapsible && (
-            <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={() => setExpanded(!expanded)}>
-              <div style={{ display: 'flex', alignItems: 'center', padding: '3px 0' }}>
-                <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
-                  <span style={{ display: 'flex', color: cssColor(palette.accent) }}><ActionIcon icon={Chevron} size={16} /></span>
-                </div>
-                <div style={{ width: 8 }} />
-                <span style={{ fontSize: 13, fontWeight: AppFontWeights.normalize(600), color: cssColor(palette.accent) }}>
-                  {expanded ? texts.chainOfThoughtCollapse : texts.chainOfThoughtExpandSteps(steps.length - visible.length)}
-                </span>
-              </div>
-            </IosCardPress>
-          )}
-          {visible.map((step, i) => {
-            const first = i === 0;
-            const last = i === visible.length - 1;
-            const key = step.segment !== null ? `r${step.reasoningCount}` : `t${step.toolCount}:${step.tool!.id}`;
-            return step.segment === null ? (
-              <ChainOfThoughtToolStep key={key} part={step.tool!} isFirst={first} isLast={last} onAskUserAnswer={onAskUserAnswer} />
-            ) : (
-              <ChainOfThoughtReasoningStep key={key} segment={step.segment} isFirst={first} isLast={last} />
-            );
-          })}
-        </div>
-      </AnimatedSize>
+      {animates ? (
+        <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
+          {column}
+        </AnimatedSize>
+      ) : (
+        column
+      )}
     </SharedChatSurface>
   );
 }

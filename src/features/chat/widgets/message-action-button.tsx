@@ -5,10 +5,19 @@ import type { CSSProperties } from 'react';
 
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { ColorScheme } from '../../../theme/color-scheme';
-import { ActionIcon } from './action-icon';
+import { actionGlyph } from './action-glyph';
 import styles from './chat-message.module.css';
 
 export function actionRowColors(scheme: ColorScheme): CSSProperties {
+  // One object per scheme for every row of a list.
+  let known = rowColors.get(scheme);
+  if (known === undefined) rowColors.set(scheme, (known = actionRowColorsOf(scheme)));
+  return known;
+}
+
+const rowColors = new WeakMap<ColorScheme, CSSProperties>();
+
+function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   const dark = scheme.brightness === 'dark';
   return {
     ['--action-glyph' as string]: cssColor(scheme.onSurface),
@@ -25,13 +34,20 @@ export interface MessageActionButtonProps {
   readonly onTap?: () => void;
   readonly enabled?: boolean;
   readonly testId?: string;
+  readonly className?: string;
 }
 
-export function MessageActionButton({ icon: Icon, label, onTap, enabled = true, testId }: MessageActionButtonProps) {
+export function MessageActionButton({ icon, label, onTap, enabled = true, testId, className }: MessageActionButtonProps) {
   const active = enabled && onTap !== undefined;
   return (
-    <button type="button" className={styles.actionButton} aria-label={label} aria-disabled={!active} data-testid={testId} onClick={active ? onTap : undefined}>
-      <ActionIcon icon={Icon} />
-    </button>
+    <button
+      type="button"
+      className={className === undefined ? styles.actionButton : `${styles.actionButton} ${className}`}
+      style={{ ['--glyph' as string]: actionGlyph(icon) }}
+      aria-label={label}
+      aria-disabled={!active}
+      data-testid={testId}
+      onClick={active ? onTap : undefined}
+    />
   );
 }

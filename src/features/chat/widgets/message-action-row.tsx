@@ -23,6 +23,7 @@ export interface MessageActionRowProps {
   readonly onPreviousVersion?: () => void;
   readonly onNextVersion?: () => void;
   readonly tokenDisplay: ReactNode;
+  readonly dataKey?: string;
 }
 
 /** Only this button follows the speech holder. */
@@ -31,9 +32,14 @@ function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
   const texts = useAppLocalizations();
   const speaking = tts.isSpeaking;
   return (
-    <span key={speaking ? 'stop' : 'speak'} data-testid={speaking ? 'stop' : 'speak'} className={styles.fadeIn} style={{ display: 'inline-flex' }}>
-      <MessageActionButton icon={speaking ? Square : Volume2} onTap={onSpeak} label={speaking ? texts.chatMessageWidgetStopTooltip : texts.chatMessageWidgetSpeakTooltip} />
-    </span>
+    <MessageActionButton
+      key={speaking ? 'stop' : 'speak'}
+      testId={speaking ? 'stop' : 'speak'}
+      className={styles.fadeIn}
+      icon={speaking ? Square : Volume2}
+      onTap={onSpeak}
+      label={speaking ? texts.chatMessageWidgetStopTooltip : texts.chatMessageWidgetSpeakTooltip}
+    />
   );
 }
 
@@ -41,7 +47,7 @@ export function MessageActionRow(props: MessageActionRowProps) {
   const scheme = useAppTheme().scheme;
   const texts = useAppLocalizations();
   return (
-    <div className={styles.actions} style={actionRowColors(scheme)} data-testid="assistant-actions">
+    <div className={styles.actions} style={actionRowColors(scheme)} data-testid="assistant-actions" data-key={props.dataKey}>
       <MessageActionButton icon={Copy} onTap={props.onCopy} label={texts.chatMessageWidgetCopyTooltip} />
       <MessageActionButton icon={RefreshCw} onTap={props.onRegenerate} label={texts.chatMessageWidgetRegenerateConfirmOk} />
       <SpeakButton onSpeak={props.onSpeak} />

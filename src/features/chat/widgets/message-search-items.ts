@@ -17,13 +17,24 @@ function webEntries(metadata: JsonMapLike | null): unknown[] {
   return Array.isArray(sources) ? sources : [];
 }
 
-function resultItems(content: string): unknown[] {
-  try {
-    const decoded = JSON.parse(content) as unknown;
-    return isJsonObject(decoded) && Array.isArray(decoded.items) ? decoded.items : [];
-  } catch {
-    return [];
+// Every build of an answer asks again; a part's result is decoded once per content text.
+const decodedResults = new WeakMap<ToolUIPart, { readonly content: string; readonly items: unknown[] }>();
+
+function resultItems(part: ToolUIPart, content: string): unknown[] {
+  const known = decodedResults.get(part);
+  if (known !== undefined && known.content === content) return known.items;
+  let items: unknown[] = [];
+  // Only an object can hold the list; anything else is not worth a parse that throws.
+  if (content.trimStart().startsWith('{')) {
+    try {
+      const decoded = JSON.parse(content) as unknown;
+      if (isJsonObject(decoded) && Array.isArray(decoded.items)) items = decoded.items;
+    } catch {
+      // Not JSON: no results.
+    }
   }
+  decodedResults.set(part, { content, items });
+  return items;
 }
 
 export function _allSearchItems(parts: readonly ToolUIPart[]): SearchItem[] {
@@ -44,7 +55,7 @@ export function _allSearchItems(parts: readonly ToolUIPart[]): SearchItem[] {
         items.push({ id, index: i + 1, title, url });
       });
     } else if ((part.toolName === 'search_web' || part.toolName === 'builtin_search') && part.content !== null && part.content !== '') {
-      for (const raw of resultItems(part.content)) {
+      for (const raw of resultItems(part, part.content)) {
         if (!isJsonObject(raw)) continue;
         const key = raw.id !== undefined && raw.id !== null ? text(raw.id) : text(raw.url);
         if (key !== '' && seen.has(key)) continue;

@@ -6,7 +6,7 @@ import styles from './chat-message.module.css';
 
 export function Shimmer({ children, active }: { children?: ReactNode; active: boolean }) {
   return (
-    <span className={active ? styles.shimmer : undefined} data-shimmer={active ? 'on' : 'off'} style={{ display: 'inline-block', minWidth: 0, maxWidth: '100%' }}>
+    <span className={active ? `${styles.shimmerBox} ${styles.shimmer}` : styles.shimmerBox} data-shimmer={active ? 'on' : 'off'}>
       {children}
     </span>
   );

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 
 import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 
 export function StreamingAssistantMessageMotion({ children, active }: { children?: ReactNode; active: boolean }) {
   if (!active) return <>{children}</>;

@@ -6,11 +6,13 @@ import styles from './chat-message.module.css';
 
 /** The line colour is the card's hairline (its --tl-hairline variable). */
 export function TimelineIconColumn({ iconBox, isFirst, isLast }: { iconBox: ReactNode; isFirst: boolean; isLast: boolean }) {
+  // An undrawn segment is empty flexible space, left to the column's pseudo-elements: no box of its own.
+  const classes = [styles.iconColumn, isFirst ? styles.noTopLine : '', isLast ? styles.noBottomLine : ''].filter((c) => c !== '').join(' ');
   return (
-    <div className={styles.iconColumn}>
-      {isFirst ? <div className={styles.lineSpace} /> : <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderTopLine" />}
+    <div className={classes}>
+      {!isFirst && <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderTopLine" />}
       <div className={styles.iconBox}>{iconBox}</div>
-      {isLast ? <div className={styles.lineSpace} /> : <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderBottomLine" />}
+      {!isLast && <div className={styles.lineSegment} data-testid="chatMessageTimelineHeaderBottomLine" />}
     </div>
   );
 }

@@ -1,10 +1,11 @@
 // The frame of one timeline step: a pressable header (icon column, title, actions, trailing icon) and the body
 // below it, joined to the next step by the content line.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
+import { useLatch } from './use-latch';
 import styles from './chat-message.module.css';
 import { TimelineIconColumn } from './timeline-icon-column';
 
@@ -26,7 +27,6 @@ export const SIZE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 export function TimelineStepShell(props: TimelineStepShellProps) {
   const header = (
     <div className={styles.stepHeader}>
-      <div className={styles.iconGap} />
       <div className={styles.stepTitle}>{props.title}</div>
       {props.actions && <div className={styles.stepActions}>{props.actions}</div>}
       {props.trailingIcon && <div className={styles.stepTrailing}>{props.trailingIcon}</div>}
@@ -34,6 +34,9 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
     </div>
   );
   const open = props.showBody && props.body !== undefined && props.body !== null;
+  // A step that was never opened has no measuring box: a long list of folded steps mounts without one each.
+  const opened = useLatch(open);
+  const openAtMount = useRef(open);
   return (
     <div data-testid="timeline-step">
       <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={props.onTap ?? undefined} label={props.label}>
@@ -41,9 +44,11 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
       </IosCardPress>
       <div className={styles.stepBodyArea}>
         {!props.isLast && <div className={styles.contentLine} data-testid="chatMessageTimelineContentLine" />}
-        <AnimatedSize durationMs={300} easing={SIZE_EASING}>
-          {open ? <div className={styles.stepBody}>{props.body}</div> : null}
-        </AnimatedSize>
+        {opened && (
+          <AnimatedSize durationMs={300} easing={SIZE_EASING} growFromZero={!openAtMount.current} testId="timeline-step-body-size">
+            {open ? <div className={styles.stepBody}>{props.body}</div> : null}
+          </AnimatedSize>
+        )}
       </div>
     </div>
   );

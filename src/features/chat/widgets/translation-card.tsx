@@ -9,7 +9,7 @@ import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
-import { AnimatedSize } from './animated-size';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import styles from './chat-message.module.css';
 import { LoadingIndicator } from './loading-indicator';
 import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';

@@ -76,26 +76,30 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
       {visible}
     </div>
   );
+  const nameAndTime = (showName || showTime) && (
+    <div className={styles.column} style={{ alignItems: 'flex-end' }}>
+      {showName && (
+        <span className={styles.nameText} data-testid="user-name" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+          {user.name}
+        </span>
+      )}
+      {showTime && (
+        <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+          {formatMessageTime(message.timestamp)}
+        </span>
+      )}
+    </div>
+  );
   return (
     <div className={styles.userColumn} data-testid={`user-message-${message.id}`} data-role="user">
-      {(showName || showTime || props.showUserAvatar) && (
+      {props.showUserAvatar ? (
         <div className={styles.headerRow} style={{ justifyContent: 'flex-end' }}>
-          {(showName || showTime) && (
-            <div className={styles.column} style={{ alignItems: 'flex-end' }}>
-              {showName && (
-                <span className={styles.nameText} data-testid="user-name" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
-                  {user.name}
-                </span>
-              )}
-              {showTime && (
-                <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
-                  {formatMessageTime(message.timestamp)}
-                </span>
-              )}
-            </div>
-          )}
-          {props.showUserAvatar && <UserAvatar type={user.avatarType} value={user.avatarValue} />}
+          {nameAndTime}
+          <UserAvatar type={user.avatarType} value={user.avatarValue} />
         </div>
+      ) : (
+        // Without an avatar the name column stands alone: a list mounts one box less per message.
+        nameAndTime
       )}
       <div
         ref={bubbleRef}

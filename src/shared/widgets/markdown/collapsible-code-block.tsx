@@ -22,6 +22,8 @@ import {
 import { transparentBgTheme } from '../../../core/markdown/highlight-theme';
 import { manualExpansionByCodeKey } from '../../../core/markdown/manual-expansion-memory';
 import { atomOneDarkReasonable, github } from '../../code/highlight-themes';
+import { AnimatedSize } from '../animated-size';
+import { EASE_OUT_CUBIC } from '../control-colors';
 import { IosIconButton } from '../ios-icon-button';
 import { browserContentServices, cssColor, useMarkdownEnvironment, type MarkdownTheme } from './markdown-environment';
 import { SelectableHighlightView, type CodeTextStyle } from './selectable-highlight-view';
@@ -215,7 +217,9 @@ export function CollapsibleCodeBlock({ language, code, streaming, closed }: Coll
         </div>
       </div>
       <div className={styles.body} style={{ background: colors.body }}>
-        {body}
+        <AnimatedSize durationMs={220} easing={EASE_OUT_CUBIC} testId="code-block-body-size">
+          {body}
+        </AnimatedSize>
         {fade && <div className={styles.fade} style={fadeStyle} data-key="code-block-collapsed-tail-fade" />}
       </div>
     </figure>

@@ -1,7 +1,7 @@
 // Inline math that is wider than its line: clipped to the line and moved by horizontal drags,
 // between 0 and its overflow. Other handlers still see the pointer.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import styles from './markdown.module.css';
 
@@ -16,19 +16,28 @@ export function InlineMathScrollable({ children }: { readonly children: ReactNod
   const max = useRef(0);
   const drag = useRef<{ x: number; id: number } | null>(null);
 
-  useLayoutEffect(() => {
+  const offsetNow = useRef(0);
+  offsetNow.current = offset;
+  const measure = () => {
     const o = outer.current;
     const i = inner.current;
     if (o === null || i === null) return;
-    const measure = () => {
-      max.current = Math.max(0, i.scrollWidth - o.clientWidth);
-      setOffset((v) => clampScroll(v, max.current));
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(o);
-    observer?.observe(i);
-    return () => observer?.disconnect();
+    max.current = Math.max(0, i.scrollWidth - o.clientWidth);
+    setOffset((v) => clampScroll(v, max.current));
+  };
+
+  // The overflow is read when a drag starts, and again on a resize only while the formula is moved: a streaming
+  // rebuild mounts many formulas, and reading each one's width as it mounts would force a layout of the answer.
+  useEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (o === null || i === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (offsetNow.current !== 0) measure();
+    });
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
   }, []);
 
   return (
@@ -38,6 +47,7 @@ export function InlineMathScrollable({ children }: { readonly children: ReactNod
       data-key="inline-math-scrollable"
       data-scroll-offset={offset}
       onPointerDown={(e) => {
+        measure();
         if (max.current > 0) drag.current = { x: e.clientX, id: e.pointerId };
       }}
       onPointerMove={(e) => {

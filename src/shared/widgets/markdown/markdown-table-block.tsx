@@ -45,14 +45,20 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => (typeof requestAnimationFrame === 'undefined' ? setTimeout(resolve, 0) : requestAnimationFrame(() => resolve())));
 }
 
+// Tables of one answer share their column's width: a new table starts from the width the last one measured,
+// so that its first measurement usually confirms it instead of building every cell a second time.
+let lastMeasuredWidth: number | null = null;
+
 function useAvailableWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  const [width, setWidth] = useState(() => lastMeasuredWidth ?? (typeof window === 'undefined' ? 360 : window.innerWidth));
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const read = () => {
       const w = el.clientWidth;
-      setWidth(Number.isFinite(w) && w > 0 ? w : window.innerWidth);
+      const next = Number.isFinite(w) && w > 0 ? w : window.innerWidth;
+      if (Number.isFinite(w) && w > 0) lastMeasuredWidth = w;
+      setWidth(next);
     };
     read();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);

@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-import styles from './chat-message.module.css';
+import styles from './controls.module.css';
 
 export interface AnimatedSizeProps {
   readonly children?: ReactNode;
@@ -14,12 +14,14 @@ export interface AnimatedSizeProps {
   readonly enabled?: boolean;
   readonly testId?: string;
   readonly style?: CSSProperties;
+  /** Mounted in place of nothing: the first height grows from zero instead of being taken as it is. */
+  readonly growFromZero?: boolean;
 }
 
 const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 const reducedMotion = () => motionQuery?.matches === true;
 
-export function AnimatedSize({ children, durationMs, easing, enabled = true, testId, style }: AnimatedSizeProps) {
+export function AnimatedSize({ children, durationMs, easing, enabled = true, testId, style, growFromZero = false }: AnimatedSizeProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const active = enabled && !reducedMotion();
@@ -28,6 +30,11 @@ export function AnimatedSize({ children, durationMs, easing, enabled = true, tes
     const content = inner.current;
     if (!active || box === null || content === null || typeof ResizeObserver === 'undefined') return;
     let last = -1;
+    if (growFromZero) {
+      box.style.transition = 'none';
+      box.style.height = '0px';
+      last = 0;
+    }
     const apply = (height: number) => {
       if (height === last) return;
       // The first height is taken as it is; later ones animate from the current one.
@@ -45,6 +52,7 @@ export function AnimatedSize({ children, durationMs, easing, enabled = true, tes
       box.style.height = '';
       box.style.transition = '';
     };
+    // growFromZero matters only when the box first measures.
   }, [active, durationMs, easing]);
   return (
     <div ref={outer} className={styles.sized} style={style} data-testid={testId}>
