@@ -32,6 +32,7 @@ import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
 import { ChatInputSection } from '../widgets/chat-input-section';
 import { useHomeFrameSlots } from '../pages/home-frame-slots';
 import { APP_BAR_HEIGHT, HomePageLayout } from '../pages/home-page-layout';
+import { openMiniMap } from '../pages/home-page-frames';
 import { useElementSize } from '../widgets/use-element-size';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
@@ -95,6 +96,7 @@ function createPageObjects(
   showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void,
   inputBar: () => HTMLElement | null,
   navigator: () => AppNavigator | null,
+  topBand: () => number,
 ): PageObjects {
   const frames = new BrowserFrameScheduler();
   const registry = new TreeHolderRegistry(tree);
@@ -136,7 +138,8 @@ function createPageObjects(
     },
     frames,
     now,
-    topPadding: () => 0,
+    // What lies under the floating app bar besides it: jumps to a message clear both.
+    topPadding: topBand,
     measureInputBarHeight: () => inputBar()?.getBoundingClientRect().height ?? null,
     inputFocus,
     hideKeyboard: () => {
@@ -171,6 +174,7 @@ export function HomePage() {
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
+  const stripHeightRef = useRef(0);
   const miniMapButtonRef = useRef<HTMLButtonElement>(null);
   const selectionActionBarRef = useRef<HTMLDivElement>(null);
   const navigatorRef = useRef(navigator);
@@ -184,6 +188,7 @@ export function HomePage() {
       (text, type) => showAppSnackBar(navigatorRef.current, text, { type }),
       () => inputBarRef.current,
       () => navigatorRef.current,
+      () => stripHeightRef.current,
     ),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
@@ -262,6 +267,7 @@ export function HomePage() {
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   // The app bar floats over the list; the page's links row lies under it and over the list as well.
   const strip = useElementSize(stripRef);
+  stripHeightRef.current = strip.height;
   const topInset = APP_BAR_HEIGHT + strip.height;
   const inputHeight = controller.shell.inputBarHeight;
   const uiContext = (): UiContext | null => {
@@ -355,6 +361,14 @@ export function HomePage() {
       onOpenInstructionInjection={run((a) => a.openInstructionInjection())}
       onOpenLearningPrompt={run((a) => a.openLearningPrompt())}
       onCompressContext={run((a) => a.compressContext())}
+      onOpenMiniMap={() => {
+        if (navigatorRef.current === null) return;
+        const host = {
+          loadAllCollapsedMessagesForCurrentConversation: () => controller.loadAllCollapsedMessagesForCurrentConversation(),
+          scrollToMessageId: (id: string, options: { fadeListTransition: boolean }) => controller.navigator.scrollToMessageId(id, options),
+        };
+        void openMiniMap(frameContext, host).catch((error: unknown) => console.error('[HomePage] mini map failed', error));
+      }}
       onStop={() => void controller.cancelStreaming().catch(() => undefined)}
       hasQueuedInput={queued !== null}
       queuedText={queued?.input.content ?? null}
