@@ -270,10 +270,6 @@ export function HomePage() {
   stripHeightRef.current = strip.height;
   const topInset = APP_BAR_HEIGHT + strip.height;
   const inputHeight = controller.shell.inputBarHeight;
-  const uiContext = (): UiContext | null => {
-    const nav = navigatorRef.current;
-    return nav === null ? null : { navigator: nav, texts: textsRef.current, mounted: objects.registry.mounted };
-  };
   const frameContext: UiContext = {
     get navigator() {
       const nav = navigatorRef.current;
@@ -287,6 +283,7 @@ export function HomePage() {
       return objects.registry.mounted;
     },
   };
+  const uiContext = (): UiContext | null => (navigatorRef.current === null ? null : frameContext);
   const slots = useHomeFrameSlots(controller, frameContext, {
     desktop: wide,
     assistant: tree.lookup(AssistantProvider).currentAssistant ?? null,
