@@ -92,6 +92,10 @@ async function idle(page: Page): Promise<void> {
 async function measure(browser: Browser, host: AppHost, size: BrowserSize, target: { messages: number; steps: number }) {
   const { context, page } = await host.open(browser, size);
   try {
+    // The script runner names inner functions through a helper the page does not have.
+    await page.evaluate(() => {
+      (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
     await page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
     await idle(page);
     const start = (await listState(page)).lowest;
@@ -117,29 +121,29 @@ async function measure(browser: Browser, host: AppHost, size: BrowserSize, targe
   }
 }
 
-async function startHost(pageDir: string, anchor: boolean): Promise<AppHost> {
-  return AppHost.start({
-    pageDir,
-    seed: async (dataDir) => {
-      const seeded = await seedChatData(dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
-      await seedLongConversations(dataDir, { assistantId: seeded.assistantIds[0] });
-      if (!anchor) return;
-      // The anchor opens the 100-message conversation at start.
-      const db = new Database(join(dataDir, 'tamsel.db'));
-      try {
-        db.prepare('UPDATE conversation_rows SET updated_at = (SELECT MAX(updated_at) + 1 FROM conversation_rows) WHERE id = ?').run(shortConversationId);
-      } finally {
-        db.close();
-      }
-    },
-  });
+async function startHost(browser: Browser, pageDir: string, anchor: boolean): Promise<AppHost> {
+  const host = await AppHost.start({ pageDir });
+  // The first start installs the database; the stores write into it once that page has gone.
+  await (await host.open(browser, browserSizes[1])).context.close();
+  const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
+  await seedLongConversations(host.dataDir, { assistantId: seeded.assistantIds[0] });
+  if (anchor) {
+    // The anchor opens the 100-message conversation at start.
+    const db = new Database(join(host.dataDir, 'tamsel.db'));
+    try {
+      db.prepare('UPDATE conversation_rows SET updated_at = (SELECT MAX(updated_at) + 1 FROM conversation_rows) WHERE id = ?').run(shortConversationId);
+    } finally {
+      db.close();
+    }
+  }
+  return host;
 }
 
 const root = await mkdtemp(join(tmpdir(), 'tamsel-list-page-bench-'));
 const pageDir = join(root, 'page');
 await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
 const browser = await launchChromium(chromium, ['--lang=en-US', '--disable-smooth-scrolling']);
-const hosts = [await startHost(pageDir, false), await startHost(pageDir, true)];
+const hosts = [await startHost(browser, pageDir, false), await startHost(browser, pageDir, true)];
 try {
   for (const size of browserSizes) {
     const long = await measure(browser, hosts[0]!, size, { messages: 2000, steps: 400 });
