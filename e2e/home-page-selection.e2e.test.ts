@@ -92,7 +92,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
     }
   });
 
-  it.each(browserSizes)('edits a user message through the overlay and shows the new version on a $name', async (size) => {
+  it.each(browserSizes)('edits a user message through the overlay, shows the new version and deletes both on a $name', async (size) => {
     const host = await start();
     try {
       const { page, context } = await host.open(browser, size);
@@ -121,6 +121,17 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       expect(stored(host)).toHaveLength(7);
       await expect(field.inputValue()).resolves.toBe('');
       await shot(page, `${size.name}-edited`);
+
+      // Its more sheet now offers both deletions; all versions go after the dialog's Delete.
+      const edited = page.locator('[data-message-id]').filter({ hasText: 'Question two, asked again' });
+      await press(edited.getByRole('button', { name: 'More' }));
+      await press(page.getByRole('menuitem', { name: 'Delete All Versions' }));
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Are you sure you want to delete all versions of this message? This cannot be undone.').waitFor();
+      await press(dialog.getByRole('button', { name: 'Delete', exact: true }));
+      await expect.poll(() => stored(host).filter((m) => m.groupId === `${CHAT}-m4`).length, { timeout: 10_000 }).toBe(0);
+      expect(stored(host)).toHaveLength(5);
+      await expect.poll(() => edited.count()).toBe(0);
       await context.close();
       expect(errors).toEqual([]);
     } finally {
