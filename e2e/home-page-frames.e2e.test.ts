@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
@@ -48,7 +48,8 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
     try {
       if (size.name === 'phone') await expect(page.getByTestId('app-bar-subtitle').textContent()).resolves.toBe('gpt-4o (Loopback)');
       else await expect(page.getByTestId('model-capsule').textContent()).resolves.toBe('gpt-4o | Loopback');
-      await expect(page.getByRole('button', { name: 'New Chat' }).count()).resolves.toBe(1);
+      // The face turns to New Chat once the conversation's messages are loaded.
+      await expect.poll(() => page.getByRole('button', { name: 'New Chat', exact: true }).count()).toBe(1);
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot(`${size.name}-bar`) });
       expect(errors).toEqual([]);
@@ -97,21 +98,112 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
     }
   });
 
-  it('opens the mini map of all 5,000 pairs from the phone app bar, filters it and jumps from it', async () => {
-    const page = await open(browserSizes[0]);
+  it.each(browserSizes)('opens the mini map of all 5,000 pairs, resizes it from its header, filters it and jumps 5,000 rows up on a $name', async (size) => {
+    const page = await open(size);
     try {
-      await page.getByRole('button', { name: 'Minimap' }).tap();
+      const row = (n: number) => page.locator(`[data-message-id="long-m${n}"]`);
+      await row(9999).waitFor({ timeout: 30_000 });
+      const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
+      await press(page.locator('button[aria-label="Minimap"]:visible').first());
       const sheet = page.getByTestId('mini-map-sheet');
       await sheet.waitFor({ timeout: 30_000 });
       const pairs = () => sheet.getByRole('list').getAttribute('data-pairs');
       await expect.poll(pairs).toBe('5000');
-      await sheet.getByRole('button', { name: 'Search' }).tap();
-      await sheet.getByRole('searchbox', { name: 'Search' }).fill('QUESTION 2500 OF');
+
+      // Dragging the header's title, not the handle, lowers the sheet; dragging it up raises it again.
+      const height = async () => (await sheet.boundingBox())!.height;
+      await expect.poll(height).toBeCloseTo(size.viewport.height * 0.55, -1);
+      const drag = async (dy: number) => {
+        const title = (await sheet.getByRole('heading', { name: 'Minimap' }).boundingBox())!;
+        const x = title.x + title.width / 2;
+        const y0 = title.y + title.height / 2;
+        if (size.hasTouch) {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / 10, id: 1 }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await cdp.detach();
+        } else {
+          await page.mouse.move(x, y0);
+          await page.mouse.down();
+          for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + (dy * i) / 10);
+          await page.mouse.up();
+        }
+      };
+      const opened = await height();
+      await drag(100);
+      await expect.poll(height).toBeCloseTo(opened - 100, -1);
+      await drag(-100);
+      await expect.poll(height).toBeCloseTo(opened, -1);
+
+      await page.screenshot({ path: shot(`${size.name}-mini-map-resized`) });
+      // Chromium drops a tap that follows a drag too closely as part of that gesture: tap until the field opens.
+      const field = sheet.getByRole('searchbox', { name: 'Search' });
+      await expect
+        .poll(async () => {
+          if ((await field.count()) === 0) await press(sheet.getByRole('button', { name: 'Search' })).catch(() => undefined);
+          return field.count();
+        }, { timeout: 15_000 })
+        .toBe(1);
+      await field.fill('QUESTION 2500 OF');
       await expect.poll(pairs).toBe('1');
-      await page.screenshot({ path: shot('phone-mini-map') });
-      await sheet.getByRole('listitem').filter({ hasText: 'Question 2500 of Long chat' }).tap();
+      await page.screenshot({ path: shot(`${size.name}-mini-map`) });
+      await press(sheet.getByRole('listitem').filter({ hasText: 'Question 2500 of Long chat' }));
       await expect.poll(() => sheet.count()).toBe(0);
-      await page.waitForTimeout(500);
+
+      // The window is loaded around the message, 5,000 rows above the end: it is in view, the end is gone.
+      await row(5000).waitFor({ timeout: 30_000 });
+      const around = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('[role="log"]')!.getBoundingClientRect();
+          const target = document.querySelector('[data-message-id="long-m5000"]')!.getBoundingClientRect();
+          const ids = [...document.querySelectorAll<HTMLElement>('[role="log"] [data-message-id]')].map((e) => Number(/-m(\d+)$/.exec(e.dataset.messageId!)![1]));
+          // Below everything that floats over the top of the list.
+          const band = document.querySelector('.home-settings')!.getBoundingClientRect().bottom;
+          return { inView: target.top >= band - 1 && target.top < list.bottom, lowest: Math.min(...ids), highest: Math.max(...ids) };
+        });
+      await expect.poll(async () => (await around()).inView, { timeout: 15_000 }).toBe(true);
+      const window = await around();
+      expect(window.lowest).toBeGreaterThan(4000);
+      expect(window.highest).toBeLessThan(6000);
+      await expect(row(9999).count()).resolves.toBe(0);
+      await page.screenshot({ path: shot(`${size.name}-mini-map-jumped`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+  it.each(browserSizes)('goes from the end of the 10,000 messages to the first one with the scroll-to-top button on a $name', async (size) => {
+    const page = await open(size);
+    try {
+      await page.locator('[data-message-id="long-m9999"]').waitFor({ timeout: 30_000 });
+      const list = page.getByRole('log', { name: 'Messages' });
+      const box = (await list.boundingBox())!;
+      // A little scrolling shows the buttons.
+      if (size.hasTouch) {
+        const cdp = await page.context().newCDPSession(page);
+        const x = box.x + box.width / 2;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 400, id: 1 }] });
+        for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 + i * 15, id: 1 }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      } else {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, -120);
+      }
+      const toTop = page.getByRole('button', { name: 'Scroll to top' });
+      if (size.hasTouch) await toTop.tap();
+      else await toTop.click();
+      const first = page.locator('[data-message-id="long-m0"]');
+      await first.waitFor({ timeout: 30_000 });
+      // The first question sits at the top of the list, below the bar, and stays there once the window is laid out.
+      const firstTop = () => first.evaluate((e) => e.getBoundingClientRect().top - document.querySelector('[role="log"]')!.getBoundingClientRect().top);
+      const atTop = async () => {
+        const top = await firstTop();
+        return top > 0 && top < 300 && (await list.evaluate((e) => e.scrollTop)) === 0;
+      };
+      await expect.poll(atTop, { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: shot(`${size.name}-to-top`) });
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

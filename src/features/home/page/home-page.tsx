@@ -30,7 +30,11 @@ import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scrol
 import { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
 import { ChatInputSection } from '../widgets/chat-input-section';
-import { HomePageLayout } from '../pages/home-page-layout';
+import { useHomeFrameSlots } from '../pages/home-frame-slots';
+import { APP_BAR_HEIGHT, HomePageLayout } from '../pages/home-page-layout';
+import { openMiniMap } from '../pages/home-page-frames';
+import { useElementSize } from '../widgets/use-element-size';
+import type { UiContext } from '../../../shared/navigation/ui-context';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
 import { AuroraGlow } from '../../chat/follow/aurora-glow';
@@ -93,6 +97,7 @@ function createPageObjects(
   showNotice: (text: string, type: 'success' | 'info' | 'warning' | 'error') => void,
   inputBar: () => HTMLElement | null,
   navigator: () => AppNavigator | null,
+  topBand: () => number,
 ): PageObjects {
   const frames = new BrowserFrameScheduler();
   const registry = new TreeHolderRegistry(tree);
@@ -134,7 +139,8 @@ function createPageObjects(
     },
     frames,
     now,
-    topPadding: () => 0,
+    // What lies under the floating app bar besides it: jumps to a message clear both.
+    topPadding: topBand,
     measureInputBarHeight: () => inputBar()?.getBoundingClientRect().height ?? null,
     inputFocus,
     hideKeyboard: () => {
@@ -168,6 +174,10 @@ export function HomePage() {
   const settings = useHolder(SettingsProvider);
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const stripHeightRef = useRef(0);
+  const miniMapButtonRef = useRef<HTMLButtonElement>(null);
+  const selectionActionBarRef = useRef<HTMLDivElement>(null);
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const textsRef = useRef(texts);
@@ -179,6 +189,7 @@ export function HomePage() {
       (text, type) => showAppSnackBar(navigatorRef.current, text, { type }),
       () => inputBarRef.current,
       () => navigatorRef.current,
+      () => stripHeightRef.current,
     ),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
@@ -255,6 +266,36 @@ export function HomePage() {
     defaultTitle: controller.titleForLocale,
   });
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  // The app bar floats over the list; the page's links row lies under it and over the list as well.
+  const strip = useElementSize(stripRef);
+  stripHeightRef.current = strip.height;
+  const topInset = APP_BAR_HEIGHT + strip.height;
+  const inputHeight = controller.shell.inputBarHeight;
+  const frameContext: UiContext = {
+    get navigator() {
+      const nav = navigatorRef.current;
+      if (nav === null) throw new Error('home_page_not_shown');
+      return nav;
+    },
+    get texts() {
+      return textsRef.current;
+    },
+    get mounted() {
+      return objects.registry.mounted;
+    },
+  };
+  const uiContext = (): UiContext | null => (navigatorRef.current === null ? null : frameContext);
+  const slots = useHomeFrameSlots(controller, frameContext, {
+    desktop: wide,
+    assistant: tree.lookup(AssistantProvider).currentAssistant ?? null,
+    maskStrength: settings.chatBackgroundMaskStrength,
+    topInset,
+    inputAreaHeight: inputHeight,
+    listTopPadding: topInset + 8,
+    listBottomPadding: inputHeight + 16,
+    miniMapButtonKey: miniMapButtonRef,
+    selectionActionBarKey: selectionActionBarRef,
+  });
   const queued = controller.currentQueuedInput;
   const loading = controller.isCurrentConversationLoading;
   const lookupMcp = () => tree.lookup(McpProvider);
@@ -319,6 +360,14 @@ export function HomePage() {
       onOpenInstructionInjection={run((a) => a.openInstructionInjection())}
       onOpenLearningPrompt={run((a) => a.openLearningPrompt())}
       onCompressContext={run((a) => a.compressContext())}
+      onOpenMiniMap={() => {
+        if (navigatorRef.current === null) return;
+        const host = {
+          loadAllCollapsedMessagesForCurrentConversation: () => controller.loadAllCollapsedMessagesForCurrentConversation(),
+          scrollToMessageId: (id: string, options: { fadeListTransition: boolean }) => controller.navigator.scrollToMessageId(id, options),
+        };
+        void openMiniMap(frameContext, host).catch((error: unknown) => console.error('[HomePage] mini map failed', error));
+      }}
       onStop={() => void controller.cancelStreaming().catch(() => undefined)}
       hasQueuedInput={queued !== null}
       queuedText={queued?.input.content ?? null}
@@ -331,21 +380,20 @@ export function HomePage() {
     />
   );
 
+  const inputArea =
+    slots.selectionActionBar !== null ? (
+      <div className={styles.inputArea}>{slots.selectionActionBar}</div>
+    ) : wide ? (
+      <div className={styles.inputArea}>{section}</div>
+    ) : (
+      // The phone's input area glows while the conversation's answer is generated.
+      <AuroraGlow active={loading && !controller.isSelecting} padding={{ left: 12, top: 4, right: 12, bottom: 8 }} radius={20}>
+        <div className={styles.inputArea}>{section}</div>
+      </AuroraGlow>
+    );
+
   const main = (
     <main className={styles.main} aria-label="Tamsel">
-      <header className={`home-bar ${styles.bar}`}>
-        <h1 className="home-title">Tamsel</h1>
-        <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
-          MCP
-        </button>
-      </header>
-      <nav className="home-settings" aria-label={texts.settingsPageTitle}>
-        {settingsRouteNames.map((name) => (
-          <button key={name} type="button" onClick={() => navigator && void openSettingsRoute(navigator, tree.lookup, texts, name)}>
-            {settingsRouteTitle(texts, name)}
-          </button>
-        ))}
-      </nav>
       <section className={styles.list} aria-label={title}>
         <HomeMessageEnvironment>
           <AnswerCardsScope>
@@ -353,22 +401,30 @@ export function HomePage() {
               controller={controller}
               settings={settings}
               assistant={tree.lookup(AssistantProvider).currentAssistant ?? null}
-              inputArea={
-                wide ? (
-                  <div className={styles.inputArea}>{section}</div>
-                ) : (
-                  // The phone's input area glows while the conversation's answer is generated.
-                  <AuroraGlow active={loading && !controller.isSelecting} padding={{ left: 12, top: 4, right: 12, bottom: 8 }} radius={20}>
-                    <div className={styles.inputArea}>{section}</div>
-                  </AuroraGlow>
-                )
-              }
-              topInset={0}
+              inputArea={inputArea}
+              topInset={topInset}
               wide={wide}
+              slots={slots}
+              context={uiContext}
             />
           </AnswerCardsScope>
         </HomeMessageEnvironment>
       </section>
+      <div className={styles.strip} ref={stripRef}>
+        <header className={`home-bar ${styles.bar}`}>
+          <h1 className="home-title">Tamsel</h1>
+          <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
+            MCP
+          </button>
+        </header>
+        <nav className="home-settings" aria-label={texts.settingsPageTitle}>
+          {settingsRouteNames.map((name) => (
+            <button key={name} type="button" onClick={() => navigator && void openSettingsRoute(navigator, tree.lookup, texts, name)}>
+              {settingsRouteTitle(texts, name)}
+            </button>
+          ))}
+        </nav>
+      </div>
     </main>
   );
 
@@ -381,6 +437,7 @@ export function HomePage() {
         drawerController={drawerController}
         drawerCloseTicker={drawerCloseTicker}
         mounted={() => objects.registry.mounted}
+        selectionAppBar={slots.selectionAppBar}
         body={main}
       />
     </div>

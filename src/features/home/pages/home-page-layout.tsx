@@ -32,6 +32,8 @@ export interface HomePageLayoutProps {
   readonly scaffoldKey?: Ref<HTMLDivElement>;
   /** Whether the page is still shown, read after every wait. */
   readonly mounted: () => boolean;
+  /** In selection mode the bar in place of the app bar, else null. */
+  readonly selectionAppBar?: ReactNode;
   /** The body of the frame: the list and the input area. */
   readonly body: ReactNode;
 }
@@ -80,7 +82,7 @@ export function HomePageLayout(props: HomePageLayoutProps) {
     onNewConversation: () => nav.createNewConversationAnimated(),
     onToggleTemporaryConversation: () => (context === null ? undefined : runTemporaryToggle(context, temporaryHost)),
     isTemporaryConversation: controller.isTemporaryConversation,
-    selectionAppBar: null,
+    selectionAppBar: props.selectionAppBar ?? null,
     body: <div className={s.body}>{props.body}</div>,
   };
   if (!isDesktopFrame(props.windowWidth)) {
