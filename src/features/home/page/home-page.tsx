@@ -25,7 +25,6 @@ import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
-import { openSettingsRoute, settingsRouteNames, settingsRouteTitle } from '../../settings/settings-routes';
 import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
@@ -331,19 +330,6 @@ export function HomePage() {
 
   const main = (
     <main className={styles.main} aria-label="Tamsel">
-      <header className={`home-bar ${styles.bar}`}>
-        <h1 className="home-title">Tamsel</h1>
-        <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
-          MCP
-        </button>
-      </header>
-      <nav className="home-settings" aria-label={texts.settingsPageTitle}>
-        {settingsRouteNames.map((name) => (
-          <button key={name} type="button" onClick={() => navigator && void openSettingsRoute(navigator, tree.lookup, texts, name)}>
-            {settingsRouteTitle(texts, name)}
-          </button>
-        ))}
-      </nav>
       <section className={styles.list} aria-label={title}>
         <HomeMessageEnvironment>
           <AnswerCardsScope>
