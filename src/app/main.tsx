@@ -34,6 +34,10 @@ import { registerDefaultModelRoute } from '../features/model/pages/default-model
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
+import { registerProvidersPageRoute } from '../features/provider/pages/providers-page';
+import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
+import { installLanguageSelectSheet } from '../features/settings/languages/language-select-sheet';
+import { registerTranslatePageRoute } from '../features/translate/pages/translate-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -77,6 +81,10 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   }
   registerProviderDetailRoute();
   registerDefaultModelRoute();
+  registerTranslatePageRoute();
+  registerProvidersPageRoute();
+  installDetectionModelPicker();
+  installLanguageSelectSheet();
   connection.onClose(onLost);
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
   installSearchServices();

@@ -34,6 +34,7 @@ import { voiceTextsEn } from './texts/voice-texts';
 import { attachmentTextsEn } from './texts/attachment-texts';
 import { frameTextsEn } from './texts/frame-texts';
 import { messageListTextsEn } from './texts/message-list-texts';
+import { providerListTextsEn } from './texts/provider-list-texts';
 
 const en = new AppLocalizationsEn();
 const pt = new AppLocalizationsPt();
@@ -44,7 +45,7 @@ const all = [en, pt, zh, hans, hant];
 const tableKeys = Object.keys(catalogueTextsEn) as (keyof typeof catalogueTextsEn)[];
 const getters = tableKeys.filter((k) => typeof catalogueTextsEn[k] === 'string');
 // The generic labels' keys are ours, not of a family's own screens: the family counts leave them out.
-const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn) && !(k in frameTextsEn) && !(k in messageListTextsEn));
+const namedKeys = tableKeys.filter((k) => !(k in genericTextsEn) && !(k in frameTextsEn) && !(k in messageListTextsEn) && !(k in providerListTextsEn));
 const text = (t: AppLocalizations, key: string) => (t as unknown as Record<string, string>)[key];
 
 describe('completeness', () => {
@@ -78,7 +79,7 @@ describe('completeness', () => {
     const declared = [
       assistantTextsEn, homeTextsEn, messageViewTextsEn, promptLibraryTextsEn, agentTextsEn, settingsTextsEn,
       mcpTextsEn, providerTextsEn, modelTextsEn, displayTextsEn, voiceTextsEn, genericTextsEn, composerTextsEn, attachmentTextsEn,
-      providerShareTextsEn, frameTextsEn, messageListTextsEn,
+      providerShareTextsEn, frameTextsEn, messageListTextsEn, providerListTextsEn,
     ].flatMap((table) => Object.keys(table));
     expect(declared.length).toBe(tableKeys.length);
     const elsewhere = new Set([...familyTextKeys(), ...Object.keys(en)]);

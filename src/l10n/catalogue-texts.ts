@@ -115,6 +115,7 @@ import {
   providerShareTextsZhHant,
 } from './texts/provider-share-texts';
 import { type FrameTexts, frameTextsEn, frameTextsPt, frameTextsZh, frameTextsZhHant } from './texts/frame-texts';
+import { type ProviderListTexts, providerListTextsEn, providerListTextsPt, providerListTextsZh, providerListTextsZhHant } from './texts/provider-list-texts';
 
 export type CatalogueTexts =
   AssistantTexts
@@ -133,7 +134,8 @@ export type CatalogueTexts =
   & ComposerTexts
   & AttachmentTexts
   & ProviderShareTexts
-  & FrameTexts;
+  & FrameTexts
+  & ProviderListTexts;
 
 export const catalogueTextsEn: CatalogueTexts = {
   ...assistantTextsEn,
@@ -153,6 +155,7 @@ export const catalogueTextsEn: CatalogueTexts = {
   ...attachmentTextsEn,
   ...providerShareTextsEn,
   ...frameTextsEn,
+  ...providerListTextsEn,
 };
 
 export const catalogueTextsPt: CatalogueTexts = {
@@ -173,6 +176,7 @@ export const catalogueTextsPt: CatalogueTexts = {
   ...attachmentTextsPt,
   ...providerShareTextsPt,
   ...frameTextsPt,
+  ...providerListTextsPt,
 };
 
 export const catalogueTextsZh: CatalogueTexts = {
@@ -193,6 +197,7 @@ export const catalogueTextsZh: CatalogueTexts = {
   ...attachmentTextsZh,
   ...providerShareTextsZh,
   ...frameTextsZh,
+  ...providerListTextsZh,
 };
 
 /** Keys left out read the Simplified text. */
@@ -214,6 +219,7 @@ export const catalogueTextsZhHant: Partial<CatalogueTexts> = {
   ...attachmentTextsZhHant,
   ...providerShareTextsZhHant,
   ...frameTextsZhHant,
+  ...providerListTextsZhHant,
 };
 
 /** Only the keys whose script-tagged Simplified text differs from the plain Chinese one. */

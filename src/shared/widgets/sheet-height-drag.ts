@@ -41,6 +41,10 @@ export function useSheetHeightDrag(bounds: SheetHeightBounds, onDismiss: () => v
   };
   return {
     fraction,
+    /** Grows the sheet to `target` when it is lower; never shrinks it. */
+    expandTo: (target: number) => {
+      if (current.current < target) set(Math.min(bounds.max, target));
+    },
     handleProps: {
       onPointerDown: (e: React.PointerEvent) => {
         drag.current = { id: e.pointerId, y: e.clientY, start: current.current };

@@ -11,7 +11,7 @@ import { json, OpenAILoopback, providerAt, sse } from '../../../core/services/ap
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { LanguageSelector } from '../../settings/languages/show-language-selector';
-import { CLEAR_TRANSLATION_OPTION, TRANSLATION_LANGUAGES } from '../../settings/languages/translation-languages';
+import { CLEAR_TRANSLATION_OPTION, supportedLanguages } from '../../settings/languages/translation-languages';
 import type { LanguageOption } from '../../settings/languages/language-option';
 import { TranslationResultType } from './translation-result-type';
 import { TranslationService } from './translation-service';
@@ -27,7 +27,7 @@ let service: TranslationService;
 let chosen: LanguageOption | null;
 let calls: string[];
 
-const french = TRANSLATION_LANGUAGES.find((l) => l.code === 'fr')!;
+const french = supportedLanguages.find((l) => l.code === 'fr')!;
 
 const chunk = (content: string | null, finish: string | null = null) =>
   `data: ${JSON.stringify({ id: 't', object: 'chat.completion.chunk', choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: finish }] })}\n\n`;

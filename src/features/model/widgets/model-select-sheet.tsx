@@ -3,7 +3,7 @@
 // row index maps instead of searching rows.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Heart, Search, Star } from 'lucide-react';
+import { Boxes, Heart, Search, Star } from 'lucide-react';
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../app/use-holder';
@@ -20,7 +20,10 @@ import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
 import { showModelDetailSheet } from './model-detail-sheet';
 import { showProviderDetailPage } from '../../provider/pages/show-provider-detail-page';
-import { ModelBrandAvatar } from '../../provider/widgets/model-brand-avatar';
+import { ProviderBalanceBadge } from '../../provider/widgets/provider-balance-badge';
+import { showProvidersPage } from '../../provider/pages/providers-page';
+import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
+import { PickerBrandAvatar } from './picker-brand-avatar';
 import { ProviderAvatar } from '../../provider/widgets/provider-avatar';
 import { processModelsInBackground, type WorkerFactory } from './model-processing-runner';
 import {
@@ -37,6 +40,8 @@ import {
 import styles from './model-select-sheet.module.css';
 
 export const MODEL_LOAD_DELAY_MS = 50;
+/** Fractions of the screen height: opens at the top one and can be dragged down to the lower one. */
+export const SHEET_HEIGHTS = { initial: 0.8, min: 0.4, max: 0.8 } as const;
 const ATTACH_RETRY_MS = 60;
 
 export interface ModelSelectSheetProps {
@@ -45,6 +50,8 @@ export interface ModelSelectSheetProps {
   readonly initialProviderKey: string | null;
   readonly initialModelId: string | null;
   readonly onSelected: (selection: ModelSelection) => void;
+  /** The sheet was dragged well below its lowest height. */
+  readonly onDismiss?: () => void;
   readonly createWorker?: WorkerFactory;
 }
 
@@ -69,6 +76,8 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
   const currentKeyRef = useRef('');
   // Bumped after the model editor closes over a row: the list loads again.
   const [loadRound, setLoadRound] = useState(0);
+  const sheet = useSheetHeightDrag(SHEET_HEIGHTS, () => props.onDismiss?.());
+  const expandSheet = () => sheet.expandTo(SHEET_HEIGHTS.max);
 
   useEffect(() => {
     shown.current = true;
@@ -112,12 +121,14 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
     };
   }, [loadRound]);
 
-  const editModel = (item: ModelItem) =>
-    void showModelDetailSheet(props.navigator, item.providerKey, item.modelId, t.modelDetailSheetEditModel).then(() => {
-      if (!shown.current) return;
-      setLoad({ state: 'loading' });
-      setLoadRound((n) => n + 1);
-    });
+  const reload = () => {
+    if (!shown.current) return;
+    setLoad({ state: 'loading' });
+    setLoadRound((n) => n + 1);
+  };
+  const editModel = (item: ModelItem) => void showModelDetailSheet(props.navigator, item.providerKey, item.modelId, t.modelDetailSheetEditModel).then(reload);
+  // Providers added or given models there are listed on return.
+  const openProviders = () => void showProvidersPage(props.navigator).then(reload);
 
   const result = load.state === 'done' ? load.result : null;
   const pinned = settings.pinnedModels;
@@ -187,6 +198,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
 
   const scrollToFirstSearchGroup = (initial: boolean, b = built) =>
     whenAttached(() => {
+      expandSheet();
       if (b === null) return;
       const target = b.headerIndex.get(FAVORITES_KEY) ?? result?.providerOrder.map((k) => b.headerIndex.get(k)).find((i) => i !== undefined);
       if (target === undefined) return;
@@ -211,12 +223,14 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
 
   const jumpTo = (key: string) =>
     whenAttached(() => {
+      expandSheet();
       const index = built?.headerIndex.get(key);
       if (index !== undefined) scrollToRow(index, 0, true);
     });
 
   const jumpToFavorites = () => {
     if (limited) return;
+    expandSheet();
     if (query.trim() !== '') {
       setQuery('');
       setTimeout(() => {
@@ -259,8 +273,10 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
   const activeGroup = active.key === null ? undefined : result?.groups.get(active.key);
 
   return (
-    <div className={styles.panel} role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-      <div className={styles.handle} aria-hidden="true" />
+    <div className={styles.panel} role="dialog" aria-modal="true" style={{ height: `${sheet.fraction * 100}vh` }} onClick={(e) => e.stopPropagation()}>
+      <div className={styles.handleArea} data-testid="model-selector-handle" {...sheet.handleProps}>
+        <div className={styles.handle} aria-hidden="true" />
+      </div>
       <label className={`${styles.search} ${loading ? styles.searchDisabled : ''}`}>
         <Search size={18} aria-hidden="true" />
         <input
@@ -294,7 +310,10 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
             {!limited && <div className={styles.seam} data-key="model-selector-top-seam-cover" />}
             {!limited && activeGroup !== undefined && (
               <div key={active.key} className={styles.sticky} data-key={`sticky-provider-${active.key}`} style={{ ['--sticky-direction' as string]: active.direction }} aria-hidden="true">
-                {activeGroup.name}
+                <span className={styles.headerTitle}>{activeGroup.name}</span>
+                <span className={styles.headerBadge}>
+                  <ProviderBalanceBadge providerKey={active.key!} defaultName={activeGroup.name} />
+                </span>
               </div>
             )}
             <div ref={listRef} className={styles.list} role="list" aria-label={t.modelSelectSheetSearchHint}>
@@ -324,6 +343,10 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
                 onLongPress={() => void showProviderDetailPage(props.navigator, key, result.groups.get(key)!.name)}
               />
             ))}
+          <button type="button" className={`${styles.chip} ${styles.providersChip}`} aria-label={t.providerListChip} onClick={openProviders}>
+            <Boxes size={18} aria-hidden="true" />
+            <span>{t.providerListChip}</span>
+          </button>
         </div>
       )}
     </div>
@@ -348,7 +371,12 @@ const PickerRowView = memo(function PickerRowView(props: {
   if (row.kind === 'header') {
     return (
       <div className={styles.header} role="heading" aria-level={3}>
-        {row.title}
+        <span className={styles.headerTitle}>{row.title}</span>
+        {row.providerKey !== null && (
+          <span className={styles.headerBadge}>
+            <ProviderBalanceBadge providerKey={row.providerKey} defaultName={row.title} />
+          </span>
+        )}
       </div>
     );
   }
@@ -376,7 +404,7 @@ const PickerRowView = memo(function PickerRowView(props: {
           if (e.key === 'Enter') props.onSelect(new ModelSelection(item.providerKey, item.modelId));
         }}
       >
-        <ModelBrandAvatar name={item.modelId === '' ? '?' : item.modelId} size={28} />
+        <PickerBrandAvatar modelId={item.modelId} size={28} asset={item.asset} />
         <div className={styles.rowText}>
           <span className={styles.rowTitle}>
             {title}

@@ -25,7 +25,7 @@ export async function showModelSelector(navigator: AppNavigator, options: ModelS
   _modelSelectorOpen = true;
   try {
     let depth = -1;
-    const closeWith = (selection: ModelSelection) => {
+    const closeWith = (selection?: ModelSelection) => {
       // Only the picker's own route, and only while it is on top.
       if (navigator.routes.length === depth) navigator.pop(selection);
     };
@@ -38,6 +38,7 @@ export async function showModelSelector(navigator: AppNavigator, options: ModelS
           initialModelId={options.initialModelId ?? null}
           createWorker={options.createWorker}
           onSelected={closeWith}
+          onDismiss={() => closeWith()}
         />
       ),
       { label: 'model-selector' },

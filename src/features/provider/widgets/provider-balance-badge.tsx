@@ -51,9 +51,8 @@ export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
     }
     setState({ text: '~', error: null });
     const current = settings.getProviderConfig(props.providerKey, { defaultName: props.defaultName });
-    ProviderBalanceService.fetchBalance(current).then(
+    ProviderBalanceCache.fetchOnce(signature, () => ProviderBalanceService.fetchBalance(current)).then(
       (text) => {
-        ProviderBalanceCache.set(signature, text);
         if (shown.current && lastSignature.current === signature) setState({ text, error: null });
       },
       (error: unknown) => {

@@ -15,6 +15,8 @@ function keyHash(text: string): number {
 
 export class ProviderBalanceCache {
   private static readonly _texts = new Map<string, string>();
+  /** Queries under way: badges of one configuration that appear together (a section header and the sticky header) share one. */
+  private static readonly _pending = new Map<string, Promise<string>>();
 
   private constructor() {}
 
@@ -43,14 +45,38 @@ export class ProviderBalanceCache {
     ProviderBalanceCache._texts.set(signature, text);
   }
 
+  /** The query of this signature under way, else a new one; a success is kept, a failure is not. */
+  static fetchOnce(signature: string, query: () => Promise<string>): Promise<string> {
+    const pending = ProviderBalanceCache._pending.get(signature);
+    if (pending !== undefined) return pending;
+    const started = query().then(
+      (text) => {
+        if (ProviderBalanceCache._pending.get(signature) === started) {
+          ProviderBalanceCache._pending.delete(signature);
+          ProviderBalanceCache._texts.set(signature, text);
+        }
+        return text;
+      },
+      (error: unknown) => {
+        if (ProviderBalanceCache._pending.get(signature) === started) ProviderBalanceCache._pending.delete(signature);
+        throw error;
+      },
+    );
+    ProviderBalanceCache._pending.set(signature, started);
+    return started;
+  }
+
   static clearCacheFor(providerKey: string): void {
     const prefix = `${providerKey}|`;
-    for (const signature of [...ProviderBalanceCache._texts.keys()]) {
-      if (signature.startsWith(prefix)) ProviderBalanceCache._texts.delete(signature);
+    for (const cache of [ProviderBalanceCache._texts, ProviderBalanceCache._pending]) {
+      for (const signature of [...cache.keys()]) {
+        if (signature.startsWith(prefix)) cache.delete(signature);
+      }
     }
   }
 
   static clearForTests(): void {
     ProviderBalanceCache._texts.clear();
+    ProviderBalanceCache._pending.clear();
   }
 }

@@ -4,10 +4,11 @@ import { LanguageOption } from './language-option';
 
 export const CLEAR_TRANSLATION_CODE = '__clear__';
 
-export const TRANSLATION_LANGUAGES: readonly LanguageOption[] = Object.freeze([
+/** Traditional Chinese carries the same flag as Simplified Chinese. */
+export const supportedLanguages: readonly LanguageOption[] = Object.freeze([
   new LanguageOption('zh-CN', 'Simplified Chinese', '简体中文', '🇨🇳'),
   new LanguageOption('en', 'English', 'English', '🇺🇸'),
-  new LanguageOption('zh-TW', 'Traditional Chinese', '繁體中文', '🇹🇼'),
+  new LanguageOption('zh-TW', 'Traditional Chinese', '繁體中文', '🇨🇳'),
   new LanguageOption('ja', 'Japanese', '日本語', '🇯🇵'),
   new LanguageOption('ko', 'Korean', '한국어', '🇰🇷'),
   new LanguageOption('fr', 'French', 'Français', '🇫🇷'),
@@ -16,4 +17,5 @@ export const TRANSLATION_LANGUAGES: readonly LanguageOption[] = Object.freeze([
   new LanguageOption('es', 'Spanish', 'Español', '🇪🇸'),
 ]);
 
-export const CLEAR_TRANSLATION_OPTION = new LanguageOption(CLEAR_TRANSLATION_CODE, 'Clear Translation', 'Clear Translation', '🗑️');
+/** Callers recognise it by its code alone. */
+export const CLEAR_TRANSLATION_OPTION = new LanguageOption(CLEAR_TRANSLATION_CODE, 'Clear Translation', '清空翻译', '');
