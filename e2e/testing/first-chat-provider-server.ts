@@ -131,7 +131,7 @@ export class FirstChatProviderServer {
       return;
     }
     const isQuestion = this._options.question(lastUserText(body));
-    if (!isQuestion) return this._stream(response, this._title, b?.stream !== false, 0);
+    if (!isQuestion) return this._stream(response, this._title, b?.stream === true, 0);
     const mode = this.mode;
     if (mode === 'html') {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><html><body><h1>Welcome to the gateway</h1></body></html>');

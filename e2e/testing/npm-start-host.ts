@@ -52,22 +52,29 @@ export class NpmStartHost {
     return this._output;
   }
 
-  /** Ctrl-C: SIGINT to the whole process group, then waits for npm to end. */
-  async stop(timeoutMs = 30_000): Promise<number | null> {
-    if (this._child.exitCode !== null) return this._child.exitCode;
-    const ended = new Promise<number | null>((resolve) => this._child.once('exit', (code) => resolve(code)));
-    process.kill(-this._child.pid!, 'SIGINT');
-    const timer = setTimeout(() => {
+  /** Ctrl-C: SIGINT to the whole process group; resolves once npm has ended, true when the host said it stopped. */
+  async stop(timeoutMs = 30_000): Promise<boolean> {
+    const child = this._child;
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
       try {
-        process.kill(-this._child.pid!, 'SIGKILL');
+        process.kill(-child.pid!, 'SIGINT');
       } catch {
-        // Already gone.
+        // The group is gone already: npm is ending on its own.
       }
-    }, timeoutMs);
-    try {
-      return await ended;
-    } finally {
-      clearTimeout(timer);
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }, timeoutMs);
+      try {
+        await ended;
+      } finally {
+        clearTimeout(timer);
+      }
     }
+    return this._output.includes('SIGINT: stopping.');
   }
 }

@@ -60,7 +60,7 @@ export function HomeChatBody({ controller, settings, assistant, inputArea, topIn
       streamingContentNotifier={controller.streamingContentNotifier}
       spotlightMessageId={navigator.highlightMessageId}
       spotlightSerial={navigator.highlightNonce}
-      onSelectVersion={(group, version) => chat.setSelectedVersion(group, version)}
+      onSelectVersion={(group, version) => controller.setSelectedVersion(group, version)}
       onRegenerate={async (message) => void (await controller.viewModel.regenerateAtMessage(message, false, false))}
       onResend={async (message) => void (await controller.viewModel.regenerateAtMessage(message, false, false))}
       onFork={(message) => controller.viewModel.forkConversation(message)}
