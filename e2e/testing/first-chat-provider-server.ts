@@ -48,6 +48,8 @@ export interface FirstChatServerOptions {
 export class FirstChatProviderServer {
   readonly requests: SeenRequest[] = [];
   mode: AnswerMode = 'normal';
+  /** The key the server takes; any other gets the provider's 401 body. */
+  acceptedKey: string;
   /** Pause between streamed events of the markdown answer, so a page can be seen mid-stream. */
   eventDelayMs = 15;
   /** When the markdown answer's first byte left, per request, in this process's clock. */
@@ -64,6 +66,7 @@ export class FirstChatProviderServer {
     private readonly _server: Server,
     private readonly _options: FirstChatServerOptions,
   ) {
+    this.acceptedKey = _options.apiKey;
     this._markdown = eventsOf(readFileSync(join(_options.fixturesDir, 'markdown-answer.sse'), 'utf8'));
     this._title = eventsOf(readFileSync(join(_options.openaiFixturesDir, 'chat-text-usage.sse'), 'utf8'));
     this._unauthorized = readFileSync(join(_options.fixturesDir, 'error-401-invalid-api-key.json'), 'utf8');
@@ -117,7 +120,7 @@ export class FirstChatProviderServer {
     this._open.add(response);
     response.on('close', () => this._open.delete(response));
 
-    if (authorization !== `Bearer ${this._options.apiKey}`) {
+    if (authorization !== `Bearer ${this.acceptedKey}`) {
       response.writeHead(401, { 'Content-Type': 'application/json' }).end(this._unauthorized);
       return;
     }
