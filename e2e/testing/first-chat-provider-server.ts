@@ -52,8 +52,8 @@ export class FirstChatProviderServer {
   acceptedKey: string;
   /** Pause between streamed events of the markdown answer, so a page can be seen mid-stream. */
   eventDelayMs = 15;
-  /** When the markdown answer's first byte left, per request, in this process's clock. */
-  readonly firstByteAt: number[] = [];
+  /** Per markdown answer: milliseconds from the request's arrival to its first byte leaving. */
+  readonly firstByteDelays: number[] = [];
   /** Overrides the markdown answer (the benchmark streams a long one). */
   answerEvents: string[] | null = null;
   private readonly _held: Array<() => void> = [];
@@ -105,6 +105,7 @@ export class FirstChatProviderServer {
   }
 
   private async _answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const arrived = performance.now();
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     let body: unknown = null;
@@ -142,11 +143,10 @@ export class FirstChatProviderServer {
     }
     const events = [...(this.answerEvents ?? this._markdown)];
     if (mode === 'bad-event') events.splice(3, 0, 'data: {"id":"chatcmpl-firstchat","choices":[{"delta":{"content":\n\n');
-    this.firstByteAt.push(performance.now() + performance.timeOrigin);
-    await this._stream(response, events, true, this.eventDelayMs, mode);
+    await this._stream(response, events, true, this.eventDelayMs, mode, () => this.firstByteDelays.push(performance.now() - arrived));
   }
 
-  private async _stream(response: ServerResponse, events: readonly string[], stream: boolean, delayMs: number, mode: AnswerMode = 'normal'): Promise<void> {
+  private async _stream(response: ServerResponse, events: readonly string[], stream: boolean, delayMs: number, mode: AnswerMode = 'normal', onFirstByte?: () => void): Promise<void> {
     if (!stream) {
       const text = events
         .map((e) => e.replace(/^data: /, '').trim())
@@ -173,6 +173,7 @@ export class FirstChatProviderServer {
         return;
       }
       response.write(events[i]);
+      if (i === 0) onFirstByte?.();
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     }
     response.end();
