@@ -53,7 +53,7 @@ describeWith(chromiumPath)('starting the app', () => {
       const splash = page.getByRole('img', { name: 'Tamsel' });
       await splash.waitFor({ timeout: 30_000 });
       await page.screenshot({ path: join(shots, `start-splash-${size.name}.png`) });
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
       await expect(splash.count()).resolves.toBe(0);
       await expect(page.getByText('New Chat', { exact: true }).isVisible()).resolves.toBe(true);
       await page.screenshot({ path: join(shots, `start-home-${size.name}.png`) });

@@ -158,8 +158,8 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
           const list = document.querySelector('[role="log"]')!.getBoundingClientRect();
           const target = document.querySelector('[data-message-id="long-m5000"]')!.getBoundingClientRect();
           const ids = [...document.querySelectorAll<HTMLElement>('[role="log"] [data-message-id]')].map((e) => Number(/-m(\d+)$/.exec(e.dataset.messageId!)![1]));
-          // Below everything that floats over the top of the list.
-          const band = document.querySelector('.home-settings')!.getBoundingClientRect().bottom;
+          // Below the app bar that floats over the top of the list.
+          const band = list.top + 56;
           return { inView: target.top >= band - 1 && target.top < list.bottom, lowest: Math.min(...ids), highest: Math.max(...ids) };
         });
       await expect.poll(async () => (await around()).inView, { timeout: 15_000 }).toBe(true);

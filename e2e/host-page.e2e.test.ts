@@ -80,7 +80,7 @@ describeWith(chromiumPath)('the page served by the host', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['x-frame-options']).toBe('DENY');
     await expect(page.title()).resolves.toBe('Tamsel');
-    await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
     expect(server.sessionCount).toBe(1);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ value: server.token, httpOnly: true, sameSite: 'Strict' });

@@ -10,6 +10,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { AppLogger } from '../src/core/services/logging/app-logger';
 import { RequestLogger } from '../src/core/services/logging/request-logger';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
@@ -85,8 +86,11 @@ describeWith(chromiumPath)('the log pages', () => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `logs-${name}-${size.name}.png`) });
     try {
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await press(page.getByRole('button', { name: 'Logs', exact: true }));
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      // With both logs off, the logs are reached through the storage page's Logs category.
+      await openSettingsRow(page, size.hasTouch, 'Chat Storage');
+      await press(page.getByRole('listitem', { name: 'Logs' }));
+      await press(page.getByRole('button', { name: 'View Logs' }));
       await page.getByRole('tab', { name: 'Request Logs' }).waitFor();
       const requestTab = page.getByRole('tabpanel', { name: 'Request Logs' });
       await requestTab.getByRole('button', { name: 'Current Log' }).waitFor();

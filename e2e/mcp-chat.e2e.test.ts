@@ -14,6 +14,7 @@ import { recordedProviderFixtures } from '../src/core/services/api/testing/recor
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { seedAssistantMcpServers } from './testing/seed-assistant-mcp';
 import { seedChatData } from './testing/seed-chat-data';
 import { ToolCallChatServer, type ChatRequestBody } from './testing/tool-call-chat-server';
@@ -56,8 +57,8 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
 
     const weatherCalls = async () => Number(await (await fetch(`${mcp.origin}/calls/get_weather`)).text());
 
-    async function addServer(page: Page): Promise<void> {
-      await page.getByRole('button', { name: 'MCP', exact: true }).click();
+    async function addServer(page: Page, touch: boolean): Promise<void> {
+      await openSettingsRow(page, touch, 'MCP');
       await page.getByRole('button', { name: 'Add MCP' }).click();
       await page.getByLabel('Name').fill('Weather');
       await page.getByLabel('Server URL').fill(`${mcp.origin}/mcp`);
@@ -73,7 +74,7 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
       try {
         // The first start installs the database; the user adds the server there.
         const first = await host.open(browser, size);
-        await addServer(first.page);
+        await addServer(first.page, size.hasTouch);
         await first.page.screenshot({ path: join(screenshotDir, `mcp-chat-server-${size.name}.png`) });
         await first.context.close();
         await seedChatData(host.dataDir, { baseUrl: server.baseUrl });

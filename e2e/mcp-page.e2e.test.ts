@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -49,8 +50,8 @@ describeWith(chromiumPath)('the MCP page', () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'MCP', exact: true }).click();
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await openSettingsRow(page, size.hasTouch, 'MCP');
       await page.getByText('No MCP servers').waitFor();
       await page.getByRole('button', { name: 'Add MCP' }).click();
       await page.getByLabel('Name').fill('Everything');

@@ -75,10 +75,10 @@ describeWith(chromiumPath)('model picker in Chromium', () => {
     const tap = (locator: ReturnType<Page['getByRole']>) => (size.hasTouch ? locator.tap() : locator.click());
     try {
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
       seedProviders(dataDir);
       await page.reload();
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
 
       await openPicker(page, { initialProviderKey: 'my-deepseek', initialModelId: 'deepseek-v4' });
       await page.getByRole('button', { name: 'deepseek-v4', exact: true }).waitFor();

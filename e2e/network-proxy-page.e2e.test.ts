@@ -9,6 +9,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { requirePeer, startHttpServer, startMicrosocks, startTinyproxy, type RunningPeer, type TestServer } from '../src/core/services/network/testing/network-test-peers';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -60,8 +61,8 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
     const page = await context.newPage();
     try {
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await press(page.getByRole('button', { name: 'Network Proxy' }));
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await openSettingsRow(page, size.hasTouch, 'Network Proxy');
       await page.getByRole('heading', { name: 'Network Proxy' }).waitFor();
       await expect(page.getByRole('switch', { name: 'Enable Proxy' }).getAttribute('aria-checked')).resolves.toBe('false');
 
@@ -103,7 +104,7 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
 
       // Each field was saved when it lost the focus: the page opened again shows them.
       await press(page.getByRole('button', { name: 'Back' }));
-      await press(page.getByRole('button', { name: 'Network Proxy' }));
+      await press(page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'Network Proxy', exact: true }));
       await page.getByRole('heading', { name: 'Network Proxy' }).waitFor();
       await expect(page.getByLabel('Port').inputValue()).resolves.toBe(String(microsocks.port));
       await expect(page.getByLabel('Server').inputValue()).resolves.toBe('127.0.0.1');

@@ -99,7 +99,7 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
     const page = await context.newPage();
     try {
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
       await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' }));
       await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
       await page.getByLabel('API Key').fill(fakeKeys.openai);

@@ -41,7 +41,7 @@ async function startIconServer(): Promise<{ server: Server; origin: string; seen
 }
 
 async function openRoute(page: Page, iconOrigin: string, title: string) {
-  await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
   await page.evaluate((origin) => {
     window.__tamselBrandAssets!.lobehubHost = origin;
     window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' });
@@ -280,7 +280,7 @@ describeWith(chromiumPath)('the provider page', () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
       // The built-in provider is always stored, so its Models tab has the toolbar.
       await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'Orvex', displayName: 'Orvex' }));
       await page.getByRole('tab', { name: 'Models' }).click();

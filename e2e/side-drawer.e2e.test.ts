@@ -56,7 +56,7 @@ describeWith(chromiumPath)('the side drawer', () => {
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date(NOW));
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
     return { context, page };
   };
 
@@ -233,7 +233,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       await drawer.getByTestId('avatar').filter({ hasText: '👍🏽' }).waitFor();
 
       await page.reload();
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor();
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await drawer.getByRole('button', { name: 'Ana', exact: true }).waitFor();
       await drawer.getByTestId('avatar').filter({ hasText: '👍🏽' }).waitFor();
 

@@ -10,6 +10,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -83,8 +84,8 @@ describeWith(chromiumPath)('the storage pages', () => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `storage-${name}-${size.name}.png`) });
     try {
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await press(page.getByRole('button', { name: 'Storage Space' }));
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await openSettingsRow(page, size.hasTouch, 'Chat Storage');
       await page.getByRole('listitem', { name: 'Images' }).waitFor();
       await expect(page.getByRole('listitem', { name: 'Images' }).textContent()).resolves.toMatch(/^Images[\d.]+ KB · 3 files$/);
       await shot('overview');

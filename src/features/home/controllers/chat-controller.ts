@@ -140,6 +140,8 @@ export class ChatController extends ChangeNotifier implements GenerationWindow {
 
   async setSelectedVersion(groupKey: string, version: number): Promise<void> {
     this.versionSelections.set(groupKey, version);
+    // The collapsed list and render models show the selected version of each group.
+    this.invalidateCache();
     const id = this.currentConversation?.id;
     if (id !== undefined) await this.chatService.setSelectedVersion(id, groupKey, version);
     this.notifyListeners();

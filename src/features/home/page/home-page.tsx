@@ -25,7 +25,6 @@ import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
-import { openSettingsRoute, settingsRouteNames, settingsRouteTitle } from '../../settings/settings-routes';
 import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatInputBarController } from '../widgets/chat-input-bar-controller';
 import { WIDE_LAYOUT_MIN_WIDTH } from '../widgets/chat-input-bar-layout';
@@ -33,7 +32,6 @@ import { ChatInputSection } from '../widgets/chat-input-section';
 import { useHomeFrameSlots } from '../pages/home-frame-slots';
 import { APP_BAR_HEIGHT, HomePageLayout } from '../pages/home-page-layout';
 import { openMiniMap } from '../pages/home-page-frames';
-import { useElementSize } from '../widgets/use-element-size';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
@@ -174,8 +172,6 @@ export function HomePage() {
   const settings = useHolder(SettingsProvider);
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
-  const stripRef = useRef<HTMLDivElement>(null);
-  const stripHeightRef = useRef(0);
   const miniMapButtonRef = useRef<HTMLButtonElement>(null);
   const selectionActionBarRef = useRef<HTMLDivElement>(null);
   const navigatorRef = useRef(navigator);
@@ -189,7 +185,7 @@ export function HomePage() {
       (text, type) => showAppSnackBar(navigatorRef.current, text, { type }),
       () => inputBarRef.current,
       () => navigatorRef.current,
-      () => stripHeightRef.current,
+      () => 0,
     ),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;
@@ -266,10 +262,8 @@ export function HomePage() {
     defaultTitle: controller.titleForLocale,
   });
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
-  // The app bar floats over the list; the page's links row lies under it and over the list as well.
-  const strip = useElementSize(stripRef);
-  stripHeightRef.current = strip.height;
-  const topInset = APP_BAR_HEIGHT + strip.height;
+  // The app bar floats over the list.
+  const topInset = APP_BAR_HEIGHT;
   const inputHeight = controller.shell.inputBarHeight;
   const frameContext: UiContext = {
     get navigator() {
@@ -410,21 +404,6 @@ export function HomePage() {
           </AnswerCardsScope>
         </HomeMessageEnvironment>
       </section>
-      <div className={styles.strip} ref={stripRef}>
-        <header className={`home-bar ${styles.bar}`}>
-          <h1 className="home-title">Tamsel</h1>
-          <button type="button" className="home-mcp" onClick={() => navigator && void showMcpPage(navigator, lookupMcp())}>
-            MCP
-          </button>
-        </header>
-        <nav className="home-settings" aria-label={texts.settingsPageTitle}>
-          {settingsRouteNames.map((name) => (
-            <button key={name} type="button" onClick={() => navigator && void openSettingsRoute(navigator, tree.lookup, texts, name)}>
-              {settingsRouteTitle(texts, name)}
-            </button>
-          ))}
-        </nav>
-      </div>
     </main>
   );
 

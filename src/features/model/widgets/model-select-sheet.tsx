@@ -127,8 +127,12 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
     setLoadRound((n) => n + 1);
   };
   const editModel = (item: ModelItem) => void showModelDetailSheet(props.navigator, item.providerKey, item.modelId, t.modelDetailSheetEditModel).then(reload);
-  // Providers added or given models there are listed on return.
-  const openProviders = () => void showProvidersPage(props.navigator).then(reload);
+  // The picker closes first: only one picker may be open, and the provider pages open one of their own (the
+  // connection test's model choice). Models added there are offered the next time a picker opens.
+  const openProviders = () => {
+    props.onDismiss?.();
+    void showProvidersPage(props.navigator);
+  };
 
   const result = load.state === 'done' ? load.result : null;
   const pinned = settings.pinnedModels;

@@ -159,6 +159,26 @@ describe('request', () => {
   });
 });
 
+describe('a web page where the stream was asked for', () => {
+  it.each([
+    ['text/html; charset=utf-8', '<html><head><title>Sign in to the Wi-Fi</title></head><body>x</body></html>', ' ("Sign in to the Wi-Fi")'],
+    ['TEXT/HTML', '<h1>Welcome to the gateway</h1>', ' ("Welcome to the gateway")'],
+    ['text/html', 'no markup at all', ''],
+  ])('fails with a clear message for %s instead of ending as an empty answer', async (contentType, body, named) => {
+    loopback.reply({ status: 200, contentType, body });
+    const { chunks, error } = await collectUntilError(providerAt(loopback.baseUrl), 'gpt-4o-mini', hi);
+    expect(chunks).toEqual([]);
+    expect(error?.message).toBe(`The server answered with a web page instead of a stream${named}: check the API base URL (${loopback.baseUrl}/chat/completions)`);
+  });
+
+  it('still reads an event stream sent as plain text', async () => {
+    loopback.reply({ status: 200, contentType: 'text/plain', body: lines(delta({ content: 'Hello' }), '[DONE]') });
+    const { chunks, error } = await collectUntilError(providerAt(loopback.baseUrl), 'gpt-4o-mini', hi);
+    expect(error).toBeNull();
+    expect(contentOf(chunks)).toBe('Hello');
+  });
+});
+
 function summary(chunks: readonly ChatStreamChunk[]) {
   return chunks.map((c) => ({
     content: c.content,

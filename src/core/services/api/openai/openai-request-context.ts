@@ -8,6 +8,7 @@ import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-re
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { hostOf } from '../chat-api-build-constants';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
+import { HttpException } from '../http-exception';
 import { HttpStatusError } from '../http-status-error';
 import { apiModelId, effectiveModelInfo } from '../model-resolution';
 import { apiKeyForRequest, customHeaders, requestHeaders } from '../provider-request-plumbing';
@@ -97,4 +98,18 @@ export async function throwForStatus(response: ApiHttpStreamedResponse): Promise
   if (status >= 200 && status <= 299) return;
   const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
   throw HttpStatusError.of(response, text);
+}
+
+/**
+ * A web page where an event stream was asked for (a login portal, a gateway's error page, a wrong base URL that
+ * lands on a site): its lines carry no data, so read as a stream it would end as an empty answer that looks like
+ * success. It fails instead, naming the page by its title.
+ */
+export async function throwForWebPage(response: ApiHttpStreamedResponse): Promise<void> {
+  const type = (response.headers.get('content-type') ?? '').trim().toLowerCase();
+  if (!type.startsWith('text/html')) return;
+  const html = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
+  const title = /<title[^>]*>([^<]*)<\/title>/i.exec(html)?.[1] ?? /<h1[^>]*>([^<]*)<\/h1>/i.exec(html)?.[1] ?? '';
+  const name = title.replace(/\s+/g, ' ').trim().slice(0, 120);
+  throw new HttpException(`The server answered with a web page instead of a stream${name === '' ? '' : ` ("${name}")`}: check the API base URL (${response.request.url.split("?")[0]})`);
 }

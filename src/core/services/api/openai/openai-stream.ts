@@ -7,7 +7,7 @@ import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { buildChatCompletionsFirstBody, finishFirstBody } from './chat-completions-body';
 import { ChatCompletionsStream } from './chat-completions-stream';
 import { readChatCompletionsWholeAnswer } from './chat-completions-whole-answer';
-import { OpenAIRequestContext } from './openai-request-context';
+import { OpenAIRequestContext, throwForWebPage } from './openai-request-context';
 import { OpenAIStreamTotals } from './openai-stream-totals';
 import { ResponsesEventStream } from './responses-event-stream';
 import { buildResponsesFirstBody } from './responses-request';
@@ -22,6 +22,7 @@ export async function* sendOpenAIStream(args: ChatProviderPathArgs): AsyncGenera
   const headers = ctx.headers(args.stream ? 'text/event-stream' : 'application/json');
   finishFirstBody(ctx, first.body);
   const response = await ctx.post(first.body, headers);
+  if (args.stream) await throwForWebPage(response);
 
   if (!args.stream) {
     yield* responses ? ResponsesEventStream.wholeAnswer(response) : readChatCompletionsWholeAnswer(ctx, first.body, response);

@@ -1,0 +1,152 @@
+// A new user's first chat in Chromium at both sizes, on the host started as `npm start` starts it, against the
+// loopback provider of the first-chat browser test: from the send click to the first answer text painted, minus
+// the server's own time to its first byte (median of 12 sends), and the longest main-thread task while a 20 KB
+// markdown answer streams (Long Animation Frames and `longtask`).
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
+import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
+import { NpmStartHost } from '../e2e/testing/npm-start-host';
+import { seedChatData } from '../e2e/testing/seed-chat-data';
+import { findChromium } from '../scripts/find-chromium';
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log("first chat benchmark: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
+  process.exit(1);
+}
+const openaiFixtures = join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai');
+const KEY = 'sk-loopback-0000';
+const SENDS = 12;
+
+/** About 20 KB of markdown in the recorded stream's event shape, a few words per event. */
+function longAnswerEvents(): string[] {
+  const section = (i: number) =>
+    `## Part ${i}\n\nSome **bold** words, \`inline code\` and a list:\n\n- first item ${i}\n- second item\n\n` +
+    '```ts\nconst total = values.reduce((a, b) => a + b, 0);\n```\n\n| Key | Value |\n| --- | --- |\n| a | 1 |\n| b | 2 |\n\n' +
+    `A formula $x_${i}^2 + y^2$ and some closing text for part ${i}.\n\n`;
+  let text = '';
+  for (let i = 1; text.length < 20_000; i++) text += section(i);
+  const base = { id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1767225600, model: 'gpt-test-mini' };
+  const events = [`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] })}\n\n`];
+  for (let i = 0; i < text.length; i += 24) {
+    events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { content: text.slice(i, i + 24) }, finish_reason: null }] })}\n\n`);
+  }
+  events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`, 'data: [DONE]\n\n');
+  return events;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const provider = await FirstChatProviderServer.start({
+  fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
+  openaiFixturesDir: openaiFixtures,
+  apiKey: KEY,
+  models: ['gpt-test-mini'],
+  question: (text) => text.startsWith('Question'),
+});
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-first-chat-'));
+try {
+  for (const size of browserSizes) {
+    const dataDir = join(root, size.name);
+    // The first start installs the database; the provider is then stored into it as the provider page would.
+    let host = await NpmStartHost.start(dataDir);
+    {
+      const context = await browser.newContext({ viewport: size.viewport });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await context.close();
+    }
+    await host.stop();
+    await seedChatData(dataDir, { baseUrl: provider.baseUrl, modelId: 'gpt-test-mini' });
+    host = await NpmStartHost.start(dataDir);
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    // tsx names the functions handed to the page; the page needs the helper it calls.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tasks: number[]; __frames: number[] };
+      w.__tasks = [];
+      w.__frames = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+      try {
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__frames.push(e.duration))).observe({ type: 'long-animation-frame', buffered: true });
+      } catch {
+        // Older engines have no Long Animation Frames; long tasks still count.
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+    const field = page.getByRole('textbox', { name: /^Type your question/ });
+    const sendButton = page.getByRole('button', { name: 'Send', exact: true });
+
+    // Send click → first answer text painted, with the whole short answer sent at once.
+    provider.eventDelayMs = 0;
+    provider.answerEvents = null;
+    const latencies: number[] = [];
+    for (let i = 0; i < SENDS + 1; i++) {
+      await field.fill(`Question ${i}`);
+      await sendButton.waitFor();
+      const before = provider.firstByteDelays.length;
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const log = document.querySelector('[role="log"]')!;
+            const known = new Set([...log.querySelectorAll('[data-message-id]')].map((r) => r.getAttribute('data-message-id')));
+            const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Send')!;
+            const seen = () => [...log.querySelectorAll('[data-message-id]')].some((r) => !known.has(r.getAttribute('data-message-id')) && (r.textContent ?? '').includes('A short'));
+            const observer = new MutationObserver(() => {
+              if (!seen()) return;
+              observer.disconnect();
+              // Painted: the frame that holds the text has been drawn.
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+            });
+            observer.observe(log, { subtree: true, childList: true, characterData: true });
+            const started = performance.now();
+            button.click();
+          }),
+      );
+      await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+      const server = provider.firstByteDelays[before] ?? 0;
+      if (i > 0) latencies.push(ms - server);
+    }
+
+    // The longest task while a 20 KB markdown answer streams, a few words every 8 ms.
+    provider.answerEvents = longAnswerEvents();
+    provider.eventDelayMs = 8;
+    await page.evaluate(() => {
+      const w = window as unknown as { __tasks: number[]; __frames: number[] };
+      w.__tasks = [];
+      w.__frames = [];
+    });
+    await field.fill('Question long');
+    await sendButton.click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 120_000 });
+    const { tasks, frames } = await page.evaluate(() => {
+      const w = window as unknown as { __tasks: number[]; __frames: number[] };
+      return { tasks: w.__tasks, frames: w.__frames };
+    });
+    console.log(
+      `${size.name} ${size.viewport.width}x${size.viewport.height}: send → first text painted minus server first byte, median ${median(latencies).toFixed(1)} ms ` +
+        `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; goal < 50); 20 KB markdown stream: longest task ` +
+        `${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks, longest animation frame ${Math.max(0, ...frames).toFixed(0)} ms (goal < 50)`,
+    );
+    await context.close();
+    await host.stop();
+  }
+} finally {
+  await browser.close();
+  await provider.close();
+  await rm(root, { recursive: true, force: true });
+}

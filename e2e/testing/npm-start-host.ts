@@ -1,0 +1,80 @@
+// The host started as a user starts it: `npm start` in a process group of its own, the URL read from what it prints,
+// and Ctrl-C (SIGINT to the group) to stop it.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { projectRoot } from './browser-suite';
+
+const URL_LINE = /Tamsel is running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/;
+
+export class NpmStartHost {
+  private _output = '';
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  /** Starts `npm start -- --no-open --data-dir <dataDir>` and waits for its printed URL. */
+  static async start(dataDir: string, timeoutMs = 240_000): Promise<NpmStartHost> {
+    const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir], {
+      cwd: projectRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, BROWSER: 'none', DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`npm start printed no URL within ${timeoutMs} ms:\n${output.slice(-2000)}`)), timeoutMs);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const match = URL_LINE.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`npm start ended with ${code} before printing its URL:\n${output.slice(-2000)}`));
+      });
+    });
+    const host = new NpmStartHost(child, url);
+    host._output = output;
+    child.stdout!.on('data', (c: Buffer) => (host._output += c.toString('utf8')));
+    child.stderr!.on('data', (c: Buffer) => (host._output += c.toString('utf8')));
+    return host;
+  }
+
+  get output(): string {
+    return this._output;
+  }
+
+  /** Ctrl-C: SIGINT to the whole process group; resolves once npm has ended, true when the host said it stopped. */
+  async stop(timeoutMs = 30_000): Promise<boolean> {
+    const child = this._child;
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+      try {
+        process.kill(-child.pid!, 'SIGINT');
+      } catch {
+        // The group is gone already: npm is ending on its own.
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }, timeoutMs);
+      try {
+        await ended;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    return this._output.includes('SIGINT: stopping.');
+  }
+}
