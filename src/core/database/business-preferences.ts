@@ -16,6 +16,7 @@ import type { BusinessPreferenceValue } from './business/business-preference-val
 import { PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessSnapshot } from './business/business-snapshot';
+import { RoutedPayloads } from './business/routed-payloads';
 import { exportRuntimeEntity, exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
 
 /**
@@ -275,7 +276,7 @@ export class BusinessPreferences {
   ): Map<string, SyntheticIdentity> | null {
     if (typeof runtimeValue !== 'string') return null;
     const rows = [...snapshot.rows(kind)].sort(BusinessEntityValue.compare);
-    const payloads = rows.map((row) => BusinessPreferences._decodeObject(row.payload));
+    const payloads = rows.map((row) => RoutedPayloads.recordOf(row) ?? BusinessPreferences._decodeObject(row.payload));
     // Only rows without an id of their own get one: when every row has its id, the list need not be read.
     if (!payloads.some((payload) => payload !== null && !hasUsableId(payload))) return null;
     const items = BusinessPreferences._decodeList(runtimeValue);
@@ -313,7 +314,7 @@ export class BusinessPreferences {
       if (identity === undefined || payload === null) return row;
       if (identity.hadPayloadId) payload.set('id', identity.payloadId);
       else payload.delete('id');
-      return row.copyWith({ id: identity.rowId, payload: jsonEncode(payload) });
+      return RoutedPayloads.remember(row.copyWith({ id: identity.rowId, payload: jsonEncode(payload) }), payload);
     });
   }
 

@@ -23,6 +23,7 @@ import { BusinessEntityValue } from './business-entity-value';
 import { BusinessPreferenceValue } from './business-preference-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD, PROVIDERS_ORDER_KEY } from './business-provider-order';
 import { BusinessSnapshot } from './business-snapshot';
+import { RoutedPayloads } from './routed-payloads';
 import {
   exportRuntimeSnapshot,
   exportSnapshot,
@@ -231,11 +232,8 @@ export class BusinessSettingsRouter {
     for (const providerKey of configs.keys()) rowKeys.add(providerKey);
     return [...rowKeys].map((providerKey, index) => {
       const config = configs.get(providerKey);
-      return new BusinessEntityValue({
-        id: providerKey,
-        sortOrder: index,
-        payload: config === undefined ? PROVIDER_ORDER_ONLY_PAYLOAD : jsonEncode(config),
-      });
+      if (config === undefined) return new BusinessEntityValue({ id: providerKey, sortOrder: index, payload: PROVIDER_ORDER_ONLY_PAYLOAD });
+      return RoutedPayloads.remember(new BusinessEntityValue({ id: providerKey, sortOrder: index, payload: jsonEncode(config) }), config);
     });
   }
 
@@ -308,7 +306,7 @@ export class BusinessSettingsRouter {
       if (typeof owner !== 'string' || owner.trim() === '') throw new FormatError(key);
       assistantId = owner;
     }
-    return new BusinessEntityValue({ id, sortOrder: position, payload: jsonEncode(record), assistantId });
+    return RoutedPayloads.remember(new BusinessEntityValue({ id, sortOrder: position, payload: jsonEncode(record), assistantId }), record);
   }
 
   /** "generated_" and 32 hex digits of SHA-256 over key, NUL, position, NUL and the record's compact JSON. */
