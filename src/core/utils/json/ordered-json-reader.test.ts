@@ -17,6 +17,13 @@ describe('decodeOrderedJson', () => {
     expect(jsonEncode(decodeOrderedJson(' {\n "a" : [ 1 , "\\u0041\\n" ] }\t'))).toBe('{"a":[1,"A\\n"]}');
   });
 
+  it.each(['"plain"', '""', `"é 😀 \\ud800 raw: ${String.fromCharCode(0xd800)}"`, '"tab\\t"', '"a\\\\"', '"\\u0041\\/"', '"\\"quoted\\""'])(
+    'reads the string %s as the built-in parser does',
+    (text) => {
+      expect(decodeOrderedJson(text)).toBe(JSON.parse(text));
+    },
+  );
+
   it('keeps the first position and the last value of a repeated key', () => {
     expect(jsonEncode(decodeOrderedJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
   });

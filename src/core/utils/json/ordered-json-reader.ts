@@ -123,6 +123,7 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let i = start + 1;
+    let escaped = false;
     for (;;) {
       if (i >= text.length) {
         this.pos = i;
@@ -134,9 +135,12 @@ class Parser {
         this.pos = i;
         this.fail();
       }
+      if (c === 0x5c) escaped = true;
       i += c === 0x5c ? 2 : 1;
     }
     this.pos = i + 1;
+    // Without escapes the token's content is the string itself; most keys and values have none.
+    if (!escaped) return text.slice(start + 1, i);
     try {
       // The built-in parser checks and decodes the escapes of one string token.
       return JSON.parse(text.slice(start, i + 1)) as string;
