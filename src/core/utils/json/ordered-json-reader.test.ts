@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../errors';
 import { jsonEncode } from './json-encode';
 import { JsonNumber } from './json-number';
-import { decodeJsonPayload, decodeJsonSetting, decodeOrderedJson } from './ordered-json-reader';
+import { decodeJsonPayload, decodeJsonSetting, decodeOrderedJson, decodeOrderedJsonWithItemTexts } from './ordered-json-reader';
 
 describe('decodeOrderedJson', () => {
   it('keeps integer-like keys in their written order and numbers by lexeme', () => {
@@ -23,6 +23,13 @@ describe('decodeOrderedJson', () => {
       expect(decodeOrderedJson(text)).toBe(JSON.parse(text));
     },
   );
+
+  it('gives the text of each root item that is already in the encoder form, and null for the others', () => {
+    const { value, itemTexts } = decodeOrderedJsonWithItemTexts('[ {"a":[1,{}]} ,{"b":"\\n"},{ "c":3},{"d":"\\u0041"},{"e":1,"e":2},7,"s"]');
+    expect(itemTexts).toEqual(['{"a":[1,{}]}', '{"b":"\\n"}', null, null, null, '7', '"s"']);
+    expect(jsonEncode(value)).toBe('[{"a":[1,{}]},{"b":"\\n"},{"c":3},{"d":"A"},{"e":2},7,"s"]');
+    expect(decodeOrderedJsonWithItemTexts('{"a":[1]}').itemTexts).toEqual([]);
+  });
 
   it('keeps the first position and the last value of a repeated key', () => {
     expect(jsonEncode(decodeOrderedJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
