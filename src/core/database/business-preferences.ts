@@ -31,6 +31,12 @@ interface SyntheticIdentity {
 
 export const RESTORE_FENCE_ERROR = 'business_preferences_restore_fence';
 
+/**
+ * Entity text from this length on is routed in a task of its own: encoding a long list (hundreds of MCP servers with
+ * their tool schemas) and routing it would otherwise add up to one long task of the caller's.
+ */
+const LONG_ENTITY_TEXT = 256 * 1024;
+
 export class BusinessPreferences {
   readonly repository: BusinessRepository;
   private _values = new Map<string, BusinessPreferenceValue>();
@@ -190,6 +196,7 @@ export class BusinessPreferences {
         await this.repository.setPreference(key, value);
         this._values.set(key, BusinessPreferences._copyForStorage(value));
       } else {
+        if (typeof value === 'string' && value.length >= LONG_ENTITY_TEXT) await BusinessPreferences._nextTask();
         // Built from the view as it is now, which already holds every earlier write.
         const settings = new Map(this._values);
         settings.set(key, value);
@@ -337,6 +344,10 @@ export class BusinessPreferences {
     if (disposition === 'localOnly' || disposition === 'discarded') {
       throw new BusinessArgumentError('key', key, 'Not a business preference');
     }
+  }
+
+  private static _nextTask(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   private static _copyForStorage(value: BusinessPreferenceValue): BusinessPreferenceValue {
