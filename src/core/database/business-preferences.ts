@@ -16,6 +16,7 @@ import type { BusinessPreferenceValue } from './business/business-preference-val
 import { PROVIDERS_ORDER_KEY } from './business/business-provider-order';
 import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessSnapshot } from './business/business-snapshot';
+import { RoutedPayloads } from './business/routed-payloads';
 import { exportRuntimeEntity, exportRuntimeSnapshot, hasUsableId } from './business/business-snapshot-exports';
 
 /**
@@ -29,6 +30,12 @@ interface SyntheticIdentity {
 }
 
 export const RESTORE_FENCE_ERROR = 'business_preferences_restore_fence';
+
+/**
+ * Entity text from this length on is routed in a task of its own: encoding a long list (hundreds of MCP servers with
+ * their tool schemas) and routing it would otherwise add up to one long task of the caller's.
+ */
+const LONG_ENTITY_TEXT = 256 * 1024;
 
 export class BusinessPreferences {
   readonly repository: BusinessRepository;
@@ -189,6 +196,7 @@ export class BusinessPreferences {
         await this.repository.setPreference(key, value);
         this._values.set(key, BusinessPreferences._copyForStorage(value));
       } else {
+        if (typeof value === 'string' && value.length >= LONG_ENTITY_TEXT) await BusinessPreferences._nextTask();
         // Built from the view as it is now, which already holds every earlier write.
         const settings = new Map(this._values);
         settings.set(key, value);
@@ -275,7 +283,7 @@ export class BusinessPreferences {
   ): Map<string, SyntheticIdentity> | null {
     if (typeof runtimeValue !== 'string') return null;
     const rows = [...snapshot.rows(kind)].sort(BusinessEntityValue.compare);
-    const payloads = rows.map((row) => BusinessPreferences._decodeObject(row.payload));
+    const payloads = rows.map((row) => RoutedPayloads.recordOf(row) ?? BusinessPreferences._decodeObject(row.payload));
     // Only rows without an id of their own get one: when every row has its id, the list need not be read.
     if (!payloads.some((payload) => payload !== null && !hasUsableId(payload))) return null;
     const items = BusinessPreferences._decodeList(runtimeValue);
@@ -313,7 +321,7 @@ export class BusinessPreferences {
       if (identity === undefined || payload === null) return row;
       if (identity.hadPayloadId) payload.set('id', identity.payloadId);
       else payload.delete('id');
-      return row.copyWith({ id: identity.rowId, payload: jsonEncode(payload) });
+      return RoutedPayloads.remember(row.copyWith({ id: identity.rowId, payload: jsonEncode(payload) }), payload);
     });
   }
 
@@ -336,6 +344,10 @@ export class BusinessPreferences {
     if (disposition === 'localOnly' || disposition === 'discarded') {
       throw new BusinessArgumentError('key', key, 'Not a business preference');
     }
+  }
+
+  private static _nextTask(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   private static _copyForStorage(value: BusinessPreferenceValue): BusinessPreferenceValue {

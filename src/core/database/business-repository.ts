@@ -17,6 +17,7 @@ import { BusinessEntityValue } from './business/business-entity-value';
 import type { BusinessPreferenceValue } from './business/business-preference-value';
 import { BusinessSnapshot } from './business/business-snapshot';
 import { decodeOrderedJson, isOrderedJsonObject } from '../utils/json';
+import { RoutedPayloads } from './business/routed-payloads';
 import { UnmodifiableMap } from './business/unmodifiable-map';
 import { ChatStorageMetaKey } from './chat-storage-meta-key';
 
@@ -208,7 +209,8 @@ export class BusinessRepository {
       }
       if (seen.has(row.id)) throw new BusinessArgumentError('duplicateId', row.id);
       seen.add(row.id);
-      const payload = decodedObject(row.payload);
+      // A row the router has just encoded carries its record: an object, no need to decode it again.
+      const payload = RoutedPayloads.recordOf(row) ?? decodedObject(row.payload);
       if (payload === null) throw new BusinessArgumentError('payload', row.payload, 'not a JSON object');
       if (kind !== 'assistantMemory') continue;
       if (row.assistantId === null || row.assistantId.trim() === '') {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../utils/errors';
-import { JsonNumber } from '../../utils/json';
+import { decodeOrderedJson, JsonNumber, jsonEncode } from '../../utils/json';
 import { BusinessEntityKind } from './business-entity-kind';
 import { PROVIDER_ORDER_ONLY_PAYLOAD } from './business-provider-order';
 import { BusinessSettingsRouter, type NormalizeAndRouteOptions } from './business-settings-router';
@@ -313,5 +313,35 @@ describe('BusinessSettingsRouter.normalizeAndRoute', () => {
       route(input);
       expect([...input]).toEqual(before);
     });
+  });
+});
+
+describe('BusinessSettingsRouter list payloads', () => {
+  const lone = String.fromCharCode(0xd800);
+  // An item already written as the encoder writes it is stored as written; any other is stored re-encoded.
+  it.each([
+    ['canonical numbers, nesting and text', '{"id":"a","x":[1.0,-0,1E3,{"y":[]}],"z":"😀"}'],
+    ['escapes the encoder writes', '{"id":"a","x":"\\n\\"\\\\\\u001f","y":"\\ud800"}'],
+    ['a space inside', '{"id":"a", "x":1}'],
+    ['an empty object with a space', '{"id":"a","x":{ }}'],
+    ['a longer escape than needed', '{"id":"a","x":"\\u0041"}'],
+    ['an escaped slash', '{"id":"a","x":"\\/"}'],
+    ['an escaped pair', '{"id":"a","x":"\\uD83D\\uDE00"}'],
+    ['a raw lone surrogate', `{"id":"a","x":"${lone}"}`],
+    ['an escaped key', '{"\\u0069d":"a"}'],
+    ['a repeated key', '{"id":"a","x":1,"x":2}'],
+  ])('stores an item with %s in the encoder form', (_name, item) => {
+    const rows = route({ quick_phrases_v1: `[ ${item} ,\n${item.replace('"a"', '"b"')}]` }).rows('quickPhrase');
+    const expected = jsonEncode(decodeOrderedJson(item));
+    expect(rows.map((row) => row.payload)).toEqual([expected, expected.replace('"a"', '"b"')]);
+  });
+
+  it('re-encodes an assistant that takes the global search switch, and ids of records without one come from that form', () => {
+    const assistant = route({ assistants_v1: '[{"id":"a","name":"A"}]', search_enabled_v1: true }).rows('assistant')[0]!;
+    expect(assistant.payload).toBe('{"id":"a","name":"A","searchEnabled":true}');
+    const spaced = route({ quick_phrases_v1: '[{ "title":"t" }]' }).rows('quickPhrase')[0]!;
+    const compact = route({ quick_phrases_v1: '[{"title":"t"}]' }).rows('quickPhrase')[0]!;
+    expect(spaced.id).toBe(compact.id);
+    expect(spaced.payload).toBe(compact.payload);
   });
 });

@@ -10,6 +10,7 @@ import { FormatError } from '../../utils/errors';
 import {
   decodeJsonPayload,
   decodeJsonSetting,
+  decodeOrderedJsonWithItemTexts,
   isOrderedJsonObject,
   jsonEncode,
   JsonNumber,
@@ -23,6 +24,7 @@ import { BusinessEntityValue } from './business-entity-value';
 import { BusinessPreferenceValue } from './business-preference-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD, PROVIDERS_ORDER_KEY } from './business-provider-order';
 import { BusinessSnapshot } from './business-snapshot';
+import { RoutedPayloads } from './routed-payloads';
 import {
   exportRuntimeSnapshot,
   exportSnapshot,
@@ -231,11 +233,8 @@ export class BusinessSettingsRouter {
     for (const providerKey of configs.keys()) rowKeys.add(providerKey);
     return [...rowKeys].map((providerKey, index) => {
       const config = configs.get(providerKey);
-      return new BusinessEntityValue({
-        id: providerKey,
-        sortOrder: index,
-        payload: config === undefined ? PROVIDER_ORDER_ONLY_PAYLOAD : jsonEncode(config),
-      });
+      if (config === undefined) return new BusinessEntityValue({ id: providerKey, sortOrder: index, payload: PROVIDER_ORDER_ONLY_PAYLOAD });
+      return RoutedPayloads.remember(new BusinessEntityValue({ id: providerKey, sortOrder: index, payload: jsonEncode(config) }), config);
     });
   }
 
@@ -273,13 +272,24 @@ export class BusinessSettingsRouter {
       if (rowIds !== null && rowIds.length > 0) throw new FormatError(key);
       return [];
     }
-    const items = decodeJsonSetting(value, key);
+    const { items, itemTexts } = BusinessSettingsRouter._decodeList(value, key);
     if (!Array.isArray(items) || (rowIds !== null && rowIds.length !== items.length)) throw new FormatError(key);
     const searchEnabled = valueOf(working, SEARCH_ENABLED_KEY);
     if (searchEnabled !== null && typeof searchEnabled !== 'boolean') throw new FormatError(SEARCH_ENABLED_KEY);
     return items.map((item, position) =>
-      BusinessSettingsRouter._routeListItem(kind, item, position, searchEnabled, rowIds?.[position] ?? null),
+      BusinessSettingsRouter._routeListItem(kind, item, position, searchEnabled, rowIds?.[position] ?? null, itemTexts[position] ?? null),
     );
+  }
+
+  /** The list and, where an item is written as the encoder writes it, that item's text. */
+  private static _decodeList(value: unknown, key: string): { items: unknown; itemTexts: ReadonlyArray<string | null> } {
+    if (typeof value !== 'string') throw new FormatError(key);
+    try {
+      const { value: items, itemTexts } = decodeOrderedJsonWithItemTexts(value);
+      return { items, itemTexts };
+    } catch {
+      throw new FormatError(key);
+    }
   }
 
   private static _routeListItem(
@@ -288,19 +298,23 @@ export class BusinessSettingsRouter {
     position: number,
     searchEnabled: boolean | null,
     givenRowId: string | null,
+    itemText: string | null,
   ): BusinessEntityValue {
     const key = BusinessEntityKind.legacyKey(kind);
     if (!isOrderedJsonObject(item)) throw new FormatError(key);
     const record = item;
+    let encoded = itemText;
     // Carries the older global search switch into each assistant that has no switch of its own.
     if (kind === 'assistant' && searchEnabled !== null && !record.has('searchEnabled')) {
       record.set('searchEnabled', searchEnabled);
+      encoded = null;
     }
     validateEntityPayload(kind, record);
+    const payload = encoded ?? jsonEncode(record);
 
     const ownId = hasUsableId(record) ? jsonTextForm(record.get('id')) : null;
     if (ownId !== null && givenRowId !== null && ownId !== givenRowId) throw new FormatError(key);
-    const id = ownId ?? givenRowId ?? BusinessSettingsRouter._stableGeneratedId(key, position, record);
+    const id = ownId ?? givenRowId ?? BusinessSettingsRouter._stableGeneratedId(key, position, payload);
 
     let assistantId: string | null = null;
     if (kind === 'assistantMemory') {
@@ -308,12 +322,12 @@ export class BusinessSettingsRouter {
       if (typeof owner !== 'string' || owner.trim() === '') throw new FormatError(key);
       assistantId = owner;
     }
-    return new BusinessEntityValue({ id, sortOrder: position, payload: jsonEncode(record), assistantId });
+    return RoutedPayloads.remember(new BusinessEntityValue({ id, sortOrder: position, payload, assistantId }), record);
   }
 
   /** "generated_" and 32 hex digits of SHA-256 over key, NUL, position, NUL and the record's compact JSON. */
-  private static _stableGeneratedId(legacyKey: string, position: number, record: OrderedJsonObject): string {
-    const digest = sha256(utf8ToBytes(`${legacyKey}\u0000${position}\u0000${jsonEncode(record)}`));
+  private static _stableGeneratedId(legacyKey: string, position: number, compactRecord: string): string {
+    const digest = sha256(utf8ToBytes(`${legacyKey}\u0000${position}\u0000${compactRecord}`));
     return `generated_${bytesToHex(digest).slice(0, 32)}`;
   }
 }

@@ -10,6 +10,7 @@ import { BusinessEntityValue } from './business-entity-value';
 import type { BusinessPreferenceValue } from './business-preference-value';
 import { PROVIDER_ORDER_ONLY_PAYLOAD, PROVIDERS_ORDER_KEY } from './business-provider-order';
 import type { BusinessSnapshot } from './business-snapshot';
+import { RoutedPayloads } from './routed-payloads';
 
 export type FlatSettingsExport = Map<string, BusinessPreferenceValue>;
 
@@ -68,10 +69,10 @@ export function exportRuntimeEntity(snapshot: BusinessSnapshot, kind: BusinessEn
     return result;
   }
   const rows = sortedRows(snapshot, kind);
-  const configs: OrderedJsonObject = new Map();
+  const configs = new Map<string, unknown>();
   for (const row of rows) {
     if (row.payload === PROVIDER_ORDER_ONLY_PAYLOAD) continue;
-    configs.set(row.id, decodeJsonPayload(row.payload, key));
+    configs.set(row.id, recordOf(row, key));
   }
   result.set(key, jsonEncode(configs));
   result.set(
@@ -83,17 +84,27 @@ export function exportRuntimeEntity(snapshot: BusinessSnapshot, kind: BusinessEn
   return result;
 }
 
-/** A list kind's records in the runtime form: every record carries an "id". */
+/**
+ * A list kind's records in the runtime form: every record carries an "id". The text is the compact encoding of the
+ * list, item by item: a row the router has just encoded from a record with its own id is its payload as it stands.
+ */
 function runtimeList(snapshot: BusinessSnapshot, kind: BusinessEntityKind): string {
   const key = BusinessEntityKind.legacyKey(kind);
   const rows = sortedRows(snapshot, kind);
   const memoryIds = kind === 'assistantMemory' ? projectMemoryIds(rows) : null;
-  const records = rows.map((row) => {
-    const record = decodeJsonPayload(row.payload, key);
+  const items = rows.map((row) => {
+    const routed = RoutedPayloads.recordOf(row);
+    if (routed !== null && hasUsableId(routed)) return row.payload;
+    const record = routed !== null ? new Map(routed) : decodeJsonPayload(row.payload, key);
     if (!hasUsableId(record)) record.set('id', memoryIds?.get(row.id) ?? row.id);
-    return record;
+    return jsonEncode(record);
   });
-  return jsonEncode(records);
+  return `[${items.join(',')}]`;
+}
+
+/** The row's record: the router's own where it has one (read only), else its payload decoded. */
+function recordOf(row: BusinessEntityValue, key: string): ReadonlyMap<string, unknown> {
+  return RoutedPayloads.recordOf(row) ?? decodeJsonPayload(row.payload, key);
 }
 
 export function exportSnapshotWithRowIds(snapshot: BusinessSnapshot): FlatSettingsExportWithRowIds {
@@ -124,7 +135,7 @@ function projectMemoryIds(rows: readonly BusinessEntityValue[]): Map<string, num
   const used = new Set<number>();
   const toProject: BusinessEntityValue[] = [];
   for (const row of rows) {
-    const id = decodeJsonPayload(row.payload, key).get('id');
+    const id = recordOf(row, key).get('id');
     if (typeof id === 'number' || id instanceof JsonNumber) used.add(Math.trunc(Number(id)) || 0);
     else toProject.push(row);
   }

@@ -27,6 +27,17 @@ describe('lossless JSON', () => {
     expect(JSON.stringify(Object.fromEntries(map))).not.toBe(jsonEncode(map));
   });
 
+  it.each([
+    ['nested objects and arrays', { a: [1, 'x', [true, null, {}]], b: { c: { d: [] } } }],
+    ['members and items without a JSON form', { f: () => 1, s: Symbol('s'), u: undefined, list: [() => 1, Symbol('t'), undefined] }],
+    ['values with toJSON', { when: new Date(0), inner: { toJSON: () => ({ k: 'v' }) } }],
+    ['escapes and lone surrogates', ['"\\', '\u0000\u001f', '\ud800', 'é😀']],
+    ['numbers', [0, -0, 1.5, 1e21, Number.NaN, Number.POSITIVE_INFINITY]],
+    ['a bare scalar', 'text'],
+  ])('writes %s in the compact form JSON.stringify gives', (_name, value) => {
+    expect(jsonEncode(value)).toBe(JSON.stringify(value));
+  });
+
   it('matches JSON.stringify on plain values, pretty or not', () => {
     const value = { s: 'é"\n', n: 1.5, u: undefined, arr: [undefined, { z: {} }], e: [] };
     expect(jsonEncode(value)).toBe(JSON.stringify(value));

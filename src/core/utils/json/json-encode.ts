@@ -8,8 +8,9 @@ import { JsonNumber } from './json-number';
  * objects in insertion order. `indent` gives pretty output.
  */
 export function jsonEncode(value: unknown, indent?: number): string {
+  if (!indent || indent <= 0) return compact(value) ?? '';
   const out: string[] = [];
-  const pad = indent && indent > 0 ? ' '.repeat(indent) : '';
+  const pad = ' '.repeat(indent);
   write(value, '', out, pad);
   return out.join('');
 }
@@ -78,4 +79,55 @@ function write(value: unknown, current: string, out: string[], pad: string): boo
   });
   out.push(close, '}');
   return true;
+}
+
+/**
+ * The compact form, the same text `write` gives without indent, built by one string append per token: stored
+ * settings lists run to megabytes, and the part arrays and entry copies of `write` cost more than the text itself.
+ * Undefined for a value that has no JSON form.
+ */
+function compact(value: unknown): string | undefined {
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return value.lexeme;
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+  }
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      text += compact(value[i]) ?? 'null';
+    }
+    return text + ']';
+  }
+  if (value instanceof Map) {
+    let text = '{';
+    for (const [k, v] of value) {
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      if (text.length > 1) text += ',';
+      text += JSON.stringify(String(k)) + ':' + (compact(v) ?? '');
+    }
+    return text + '}';
+  }
+  const obj = value as { toJSON?: () => unknown } & Record<string, unknown>;
+  if (typeof obj.toJSON === 'function') return compact(obj.toJSON());
+  let text = '{';
+  for (const k of Object.keys(obj)) {
+    const v = obj[k];
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    if (text.length > 1) text += ',';
+    text += JSON.stringify(k) + ':' + (compact(v) ?? '');
+  }
+  return text + '}';
 }

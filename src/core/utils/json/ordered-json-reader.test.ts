@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../errors';
 import { jsonEncode } from './json-encode';
 import { JsonNumber } from './json-number';
-import { decodeJsonPayload, decodeJsonSetting, decodeOrderedJson } from './ordered-json-reader';
+import { decodeJsonPayload, decodeJsonSetting, decodeOrderedJson, decodeOrderedJsonWithItemTexts } from './ordered-json-reader';
 
 describe('decodeOrderedJson', () => {
   it('keeps integer-like keys in their written order and numbers by lexeme', () => {
@@ -15,6 +15,20 @@ describe('decodeOrderedJson', () => {
 
   it('compacts whitespace and decodes escapes', () => {
     expect(jsonEncode(decodeOrderedJson(' {\n "a" : [ 1 , "\\u0041\\n" ] }\t'))).toBe('{"a":[1,"A\\n"]}');
+  });
+
+  it.each(['"plain"', '""', `"é 😀 \\ud800 raw: ${String.fromCharCode(0xd800)}"`, '"tab\\t"', '"a\\\\"', '"\\u0041\\/"', '"\\"quoted\\""'])(
+    'reads the string %s as the built-in parser does',
+    (text) => {
+      expect(decodeOrderedJson(text)).toBe(JSON.parse(text));
+    },
+  );
+
+  it('gives the text of each root item that is already in the encoder form, and null for the others', () => {
+    const { value, itemTexts } = decodeOrderedJsonWithItemTexts('[ {"a":[1,{}]} ,{"b":"\\n"},{ "c":3},{"d":"\\u0041"},{"e":1,"e":2},7,"s"]');
+    expect(itemTexts).toEqual(['{"a":[1,{}]}', '{"b":"\\n"}', null, null, null, '7', '"s"']);
+    expect(jsonEncode(value)).toBe('[{"a":[1,{}]},{"b":"\\n"},{"c":3},{"d":"A"},{"e":2},7,"s"]');
+    expect(decodeOrderedJsonWithItemTexts('{"a":[1]}').itemTexts).toEqual([]);
   });
 
   it('keeps the first position and the last value of a repeated key', () => {

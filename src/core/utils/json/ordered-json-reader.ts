@@ -13,11 +13,24 @@ export type OrderedJsonObject = Map<string, unknown>;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 export function decodeOrderedJson(text: string): unknown {
-  const parser = new Parser(text);
+  return decodeWith(new Parser(text));
+}
+
+/**
+ * As `decodeOrderedJson`; when the text is an array, also the text of each item where it already is what `jsonEncode`
+ * writes for the decoded item (no whitespace, escapes as the encoder writes them, no repeated key), else null. A
+ * long list decoded to be stored item by item then need not encode its items again.
+ */
+export function decodeOrderedJsonWithItemTexts(text: string): { value: unknown; itemTexts: ReadonlyArray<string | null> } {
+  const parser = new Parser(text, true);
+  return { value: decodeWith(parser), itemTexts: parser.itemTexts ?? [] };
+}
+
+function decodeWith(parser: Parser): unknown {
   parser.skipWhitespace();
   const value = parser.parseValue();
   parser.skipWhitespace();
-  if (parser.pos !== text.length) parser.fail();
+  if (parser.pos !== parser.text.length) parser.fail();
   return value;
 }
 
@@ -27,8 +40,20 @@ export function isOrderedJsonObject(value: unknown): value is OrderedJsonObject 
 
 class Parser {
   pos = 0;
+  /** The root array's item texts in the encoder's form (null where not), when asked for. */
+  readonly itemTexts: Array<string | null> | null;
+  // Since the current root item began: whitespace was skipped, or a string or key is written otherwise than the
+  // encoder writes it.
+  private _spaced = false;
+  private _irregular = false;
+  private _itemStart = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    readonly text: string,
+    withItemTexts = false,
+  ) {
+    this.itemTexts = withItemTexts ? [] : null;
+  }
 
   fail(): never {
     throw new FormatError(`invalid_json:${this.pos}`);
@@ -36,11 +61,18 @@ class Parser {
 
   skipWhitespace(): void {
     const text = this.text;
+    const start = this.pos;
     while (this.pos < text.length) {
       const c = text.charCodeAt(this.pos);
       if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
       this.pos++;
     }
+    if (this.pos !== start) this._spaced = true;
+  }
+
+  /** True when the next value is an item of the root array whose text is collected. */
+  private _atRootItem(stack: ReadonlyArray<{ container: unknown[] | OrderedJsonObject }>): boolean {
+    return this.itemTexts !== null && stack.length === 1 && Array.isArray(stack[0]!.container);
   }
 
   // Iterative over containers so that deep nesting cannot exhaust the call stack.
@@ -50,6 +82,11 @@ class Parser {
     let value: unknown;
     for (;;) {
       this.skipWhitespace();
+      if (this._atRootItem(stack)) {
+        this._itemStart = this.pos;
+        this._spaced = false;
+        this._irregular = false;
+      }
       const c = this.text[this.pos];
       if (c === '{' || c === '[') {
         this.pos++;
@@ -70,8 +107,16 @@ class Parser {
       for (;;) {
         const frame = stack.at(-1);
         if (frame === undefined) return value;
-        if (frame.container instanceof Map) frame.container.set(frame.key as string, value);
-        else frame.container.push(value);
+        if (frame.container instanceof Map) {
+          const size = frame.container.size;
+          frame.container.set(frame.key as string, value);
+          if (frame.container.size === size) this._irregular = true;
+        } else {
+          if (this._atRootItem(stack)) {
+            this.itemTexts!.push(this._spaced || this._irregular ? null : this.text.slice(this._itemStart, this.pos));
+          }
+          frame.container.push(value);
+        }
         this.skipWhitespace();
         const next = this.text[this.pos++];
         if (next === ',') {
@@ -123,6 +168,8 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let i = start + 1;
+    let escaped = false;
+    let surrogate = false;
     for (;;) {
       if (i >= text.length) {
         this.pos = i;
@@ -134,12 +181,20 @@ class Parser {
         this.pos = i;
         this.fail();
       }
+      if (c === 0x5c) escaped = true;
+      else if (c >= 0xd800 && c <= 0xdfff) surrogate = true;
       i += c === 0x5c ? 2 : 1;
     }
     this.pos = i + 1;
+    // Without escapes the token's content is the string itself; most keys and values have none.
+    if (!escaped && !surrogate) return text.slice(start + 1, i);
     try {
       // The built-in parser checks and decodes the escapes of one string token.
-      return JSON.parse(text.slice(start, i + 1)) as string;
+      const token = text.slice(start, i + 1);
+      const value = JSON.parse(token) as string;
+      // The encoder escapes lone surrogates and writes only the shortest escapes.
+      if (this.itemTexts !== null && JSON.stringify(value) !== token) this._irregular = true;
+      return value;
     } catch {
       this.pos = start;
       return this.fail();
