@@ -31,12 +31,14 @@ import { CloudSessionList } from '../../../cloud/cloud-session-list';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/ladder-model-for';
+import { AnimatedSize } from '../../../chat/widgets/animated-size';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
 import { DrawerBackupBanner } from './drawer-backup-banner';
 import { DrawerChatActions, type DrawerGenerationCanceller } from './drawer-chat-actions';
 import { DrawerConversationList } from './drawer-conversation-list';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog } from './drawer-dialogs';
+import { DrawerFadeSwitch } from './drawer-fade-switch';
 import { DrawerGlobalResults } from './drawer-global-results';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 import { DrawerRemotePanel } from './drawer-remote-panel';
@@ -72,6 +74,9 @@ export interface SideDrawerProps {
   readonly onOpenAssistantSettings?: (assistantId: string) => void;
   readonly onShowAssistantItemMenu?: (assistantId: string, anchor: { x: number; y: number } | null) => void;
 }
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 export function SideDrawer(props: SideDrawerProps) {
   const texts = useAppLocalizations();
@@ -296,10 +301,14 @@ export function SideDrawer(props: SideDrawerProps) {
             <History size={20} aria-hidden />
           </button>
         </div>
-        {focused && (
-          <div className={s.modeTip}>{props.globalSearchMode ? texts.sideDrawerSearchModeSwipeToTopicHint : texts.sideDrawerSearchModeSwipeToGlobalHint}</div>
-        )}
-        {!props.globalSearchMode && (
+        {/* Grows and shrinks, so a row pressed while the field loses its focus stays under the pointer. */}
+        <AnimatedSize durationMs={140} easing={EASE_OUT_CUBIC}>
+          {focused && (
+            <div className={s.modeTip}>{props.globalSearchMode ? texts.sideDrawerSearchModeSwipeToTopicHint : texts.sideDrawerSearchModeSwipeToGlobalHint}</div>
+          )}
+        </AnimatedSize>
+        {!props.globalSearchMode && <div className={s.headerGap} />}
+        {!props.globalSearchMode && source === 'local' && (
           <button
             type="button"
             className={s.assistantHeader}
@@ -336,8 +345,9 @@ export function SideDrawer(props: SideDrawerProps) {
           <DrawerRemotePanel connect={connect} query={query} texts={texts} onOpen={openRemoteSession} />
         ) : (
           <>
-            {pickerOpen && (
-              <div className={s.pickerSlot}>
+            {/* Opening the picker pushes the list down smoothly; closing fades it out, then folds it away. */}
+            <AnimatedSize durationMs={260} easing={EASE_IN_OUT_CUBIC}>
+              <DrawerFadeSwitch show={pickerOpen} durationMs={220}>
                 <DrawerAssistantPicker
                   assistants={assistants}
                   tags={tags}
@@ -357,8 +367,8 @@ export function SideDrawer(props: SideDrawerProps) {
                     props.onShowAssistantItemMenu?.(assistant.id, anchor);
                   }}
                 />
-              </div>
-            )}
+              </DrawerFadeSwitch>
+            </AnimatedSize>
             <DrawerConversationList
               chats={chats}
               currentAssistantId={currentId}
