@@ -26,6 +26,7 @@ import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushBackupPage } from '../../../backup/backup-page';
+import { openChatHistoryPage } from '../../../chat/pages/open-chat-history-page';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudSessionList } from '../../../cloud/cloud-session-list';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
@@ -68,7 +69,7 @@ export interface SideDrawerProps {
   readonly onOpenGlobalSearchResult: (conversationId: string, messageId: string) => Promise<void> | void;
   /** The generation engine's cancel, called before a conversation is deleted. */
   readonly generations: DrawerGenerationCanceller;
-  /** Pushes the chat history page filtered to the assistant; gives the tapped conversation id. */
+  /** Pushes the chat history page filtered to the assistant and gives the tapped conversation id; the named page by default. */
   readonly openChatHistory?: (assistantId: string | null) => Promise<string | null | undefined>;
   readonly openTranslatePage?: () => void;
   readonly onOpenAssistantSettings?: (assistantId: string) => void;
@@ -238,7 +239,8 @@ export function SideDrawer(props: SideDrawerProps) {
   };
 
   const openHistory = async () => {
-    const id = await props.openChatHistory?.(assistants.currentAssistantId);
+    const assistantId = assistants.currentAssistantId;
+    const id = props.openChatHistory !== undefined ? await props.openChatHistory(assistantId) : navigator === null ? null : await openChatHistoryPage(navigator, assistantId);
     if (!mounted() || id === null || id === undefined || id === '') return;
     props.onSelectConversation(id, { closeDrawer: closeOnTopic() });
   };
