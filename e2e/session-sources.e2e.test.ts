@@ -1,6 +1,6 @@
 // Cloud and remote sessions on the real page, with the maker's services as edge fakes that the test build's hook
 // puts into the real holders: the side drawer's cloud and remote panels at 1280x800, and at 390x844 the brand
-// drawer, opened from its menu button, listing local, cloud and remote entries together, its entry menu and the batch delete
+// drawer, opened by a swipe (and by its menu button), listing local, cloud and remote entries together, its entry menu and the batch delete
 // whose cloud request and session ends are read back from the fakes (one run with the hub offline).
 
 import { join } from 'node:path';
@@ -72,6 +72,22 @@ async function seed(dataDir: string): Promise<void> {
 /** The phone's menu button, tapped: the drawer is open once the page has moved aside. */
 const drawerOffset = (page: Page) => page.getByTestId('drawer-page').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41);
 
+/** A finger from the left edge across the phone, as a user opens the drawer. */
+async function swipeOpen(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Type your question for Orvex' }).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 30, y: 420, id: 1 }] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 30 + 15 * i, y: 420, id: 1 }] });
+    // Paced like a finger, so the drag reads as one movement.
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(() => drawerOffset(page), { timeout: 15_000 }).toBeCloseTo(331.5, 0);
+}
+
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).tap();
   await expect.poll(() => drawerOffset(page), { timeout: 15_000 }).toBeCloseTo(331.5, 0);
@@ -102,7 +118,7 @@ describeInChromium('sessions from every source', (chromiumPath) => {
   it('lists every source in the brand drawer on a phone, ends a session and deletes a mixed selection', async () => {
     const { context, page } = await host.open(browser, phone, 'en-US', { initScript: seamScript(sources) });
     try {
-      await openDrawer(page);
+      await swipeOpen(page);
       const drawer = page.getByRole('navigation', { name: 'All chats' });
       const list = drawer.getByRole('list');
       const rows = () => list.locator('[role=heading], [role=listitem]').allInnerTexts();
