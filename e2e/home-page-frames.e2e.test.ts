@@ -48,7 +48,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
     try {
       if (size.name === 'phone') await expect(page.getByTestId('app-bar-subtitle').textContent()).resolves.toBe('gpt-4o (Loopback)');
       else await expect(page.getByTestId('model-capsule').textContent()).resolves.toBe('gpt-4o | Loopback');
-      await expect(page.getByRole('button', { name: 'New Chat' }).count()).resolves.toBe(1);
+      await expect(page.getByRole('button', { name: 'New Chat', exact: true }).count()).resolves.toBe(1);
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot(`${size.name}-bar`) });
       expect(errors).toEqual([]);
