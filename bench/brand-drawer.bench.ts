@@ -1,6 +1,8 @@
 // The brand drawer's search in Chromium through a real host, at 390x844 on the test build's drawer page: with
-// 10,000 stored conversations a keystroke must reach the next frame within 2x of the same keystroke over 100
-// conversations, measured in the same run, and no main-thread task may run over 50 ms.
+// 10,000 stored conversations, 2,000 cloud and 500 remote sessions (edge fakes put in by the test build's hook) a
+// keystroke must reach the next frame within 2x of the same keystroke over 100 conversations, measured in the same
+// run, and no main-thread task may run over 50 ms. Then, with the phone drawer open over the home page, a 20 KB
+// answer streams into the current conversation: no commit may render anything inside the drawer.
 // Run: npx tsx bench/brand-drawer.bench.ts
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +10,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { findChromium } from '../scripts/find-chromium';
+import type { SessionSourceSeams } from '../src/app/testing/test-seams';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import { Conversation } from '../src/core/models/conversation';
@@ -18,6 +22,7 @@ import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
 
 const KEYS = 'conversation 1'.split('');
 const BASE_MS = Date.UTC(2026, 0, 1);
@@ -42,11 +47,34 @@ async function seed(dir: string, count: number): Promise<void> {
   await repository.close();
 }
 
+/** 2,000 cloud sessions and 500 remote ones on four devices, spread over the same months as the conversations. */
+function sessionSources(): string {
+  const sources: SessionSourceSeams = {
+    deviceId: 'this-phone',
+    devices: [0, 1, 2, 3].map((d) => ({ deviceId: `dev${d}`, deviceName: `Device ${d}`, os: 'linux' })),
+    cloudSessions: Array.from({ length: 2_000 }, (_, i) => ({ id: `k${i}`, title: `cloud session ${i}`, updatedAt: BASE_MS + i * 3_600_000, executorDeviceName: 'Build box' })),
+    remoteSessions: Array.from({ length: 500 }, (_, i) => ({
+      sessionId: `r${i}`,
+      deviceId: `dev${i % 4}`,
+      workingDir: `/home/me/project-${i}/`,
+      deviceName: '',
+      lastActivity: BASE_MS + i * 7_200_000,
+    })),
+  };
+  return `window.__tamselTestSeams = { sessionSources: ${JSON.stringify(sources)} };`;
+}
+
+/** The drawer's own element (the page has another navigation landmark). */
+const DRAWER = 'nav:has([role=list][aria-label="Your chats live here"])';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
 /** Keystroke to next frame (ms) for each key, and the main-thread tasks over 50 ms seen meanwhile. */
-async function measure(browser: Browser, url: string): Promise<{ frames: number[]; longTasks: number[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+async function measure(browser: Browser, url: string, seams: string | null): Promise<{ frames: number[]; longTasks: number[] }> {
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
+    if (seams !== null) await page.addInitScript(seams);
     // A string, not a function: the TypeScript runner would add helpers the page does not have.
     await page.addInitScript(`
       window.__frames = [];
@@ -81,12 +109,46 @@ async function measure(browser: Browser, url: string): Promise<{ frames: number[
   }
 }
 
+/** Commits over the middle of a 20 KB answer streaming while the phone drawer is open, and those in the drawer. */
+async function measureStreaming(browser: Browser, url: string, server: SlowAnswerServer) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(sessionSources());
+    await page.addInitScript(COMMIT_PROBE_SCRIPT);
+    await page.goto(url);
+    await page.getByTestId('app-bar-subtitle').waitFor({ timeout: 60_000 });
+    // A stored conversation, opened from the drawer, receives the answer.
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await page.getByRole('navigation', { name: 'All chats' }).getByRole('button', { name: 'conversation 9500' }).tap();
+    await page.getByRole('heading', { name: 'conversation 9500' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('textbox', { name: 'Type your question for Orvex' }).fill('Tell me a long story');
+    await page.getByRole('button', { name: 'Send', exact: true }).tap();
+    await page.locator('[data-message-id]').filter({ hasText: 'word word' }).first().waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    const drawer = page.getByRole('navigation', { name: 'All chats' });
+    await drawer.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    await untilSlices(server, 20);
+    const counts = await countCommits(page, DRAWER, () => untilSlices(server, 90));
+    if (counts.commits === 0) console.log(`no commit while streaming; messages shown: ${await page.locator('[data-message-id]').count()}`);
+    // The probe's control: opening the search must show up as drawer renders.
+    const control = await countCommits(page, DRAWER, async () => {
+      await drawer.getByRole('button', { name: 'Search all sessions' }).tap();
+      await drawer.getByRole('searchbox', { name: 'Search all sessions' }).waitFor();
+    });
+    return { ...counts, control: control.drawerRenders };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
   const root = await mkdtemp(join(tmpdir(), 'tamsel-brand-drawer-bench-'));
   const hosts: Array<{ close: () => Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  const server = await SlowAnswerServer.start();
   try {
     const pageDir = join(root, 'page');
     await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
@@ -99,17 +161,25 @@ async function main(): Promise<void> {
       hosts.push({ close: async () => (await server.close(), await ports.close()) });
       urls[name] = server.url;
     }
-    const small = await measure(browser, urls.small);
-    const large = await measure(browser, urls.large);
+    const small = await measure(browser, urls.small, null);
+    const large = await measure(browser, urls.large, sessionSources());
     const a = median(small.frames);
     const b = median(large.frames);
     console.log('brand drawer search    median ms  max ms  long tasks');
     console.log(`100 conversations      ${a.toFixed(1).padStart(9)}  ${Math.max(...small.frames).toFixed(1).padStart(6)}  ${small.longTasks.length}`);
-    console.log(`10,000 conversations   ${b.toFixed(1).padStart(9)}  ${Math.max(...large.frames).toFixed(1).padStart(6)}  ${large.longTasks.length}`);
+    console.log(`12,500 entries         ${b.toFixed(1).padStart(9)}  ${Math.max(...large.frames).toFixed(1).padStart(6)}  ${large.longTasks.length}`);
     const longest = Math.max(0, ...large.longTasks);
     console.log(`ratio ${(b / a).toFixed(2)}x (goal: within 2x); longest task over 50 ms: ${longest.toFixed(1)} ms (goal: none)`);
-    if (b / a > 2 || large.longTasks.length > 0) process.exitCode = 1;
+    // The provider is written once the first start has set the store up, as a user adds one.
+    await seedChatData(join(root, 'large'), { baseUrl: server.baseUrl });
+    const streamed = await measureStreaming(browser, urls.large, server);
+    console.log(
+      `20 KB answer streaming, drawer open over 12,500 entries: ${streamed.commits} commits, ${streamed.drawerCommits} rendering in the drawer ` +
+        `(${streamed.drawerRenders} component renders; goal: none); control: opening the search renders ${streamed.control} drawer components`,
+    );
+    if (b / a > 2 || large.longTasks.length > 0 || streamed.commits === 0 || streamed.drawerCommits > 0 || streamed.control === 0) process.exitCode = 1;
   } finally {
+    await server.close();
     await browser.close();
     for (const host of hosts) await host.close();
     await rm(root, { recursive: true, force: true });

@@ -1,12 +1,15 @@
 // The side drawer's topic filter in Chromium through a real host, at 1280x800: with 10,000 stored conversations a
 // keystroke must reach the next frame within 2x of the same keystroke over 100 conversations, measured in the same
-// run, and no main-thread task may run over 50 ms. Run: npx tsx bench/side-drawer.bench.ts
+// run, and no main-thread task may run over 50 ms. Then, over the 10,000, a 20 KB answer streams into the current
+// conversation: no commit may render anything inside the drawer (only the loading dot animates, in CSS).
+// Run: npx tsx bench/side-drawer.bench.ts
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { findChromium } from '../scripts/find-chromium';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
@@ -17,6 +20,7 @@ import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
 
 const KEYS = 'conversation 1'.split('');
 const BASE_MS = Date.UTC(2026, 0, 1);
@@ -77,12 +81,40 @@ async function measure(browser: Browser, url: string): Promise<{ frames: number[
   }
 }
 
+/** Commits over the middle of a 20 KB answer streaming into a new conversation, and those rendering in the drawer. */
+async function measureStreaming(browser: Browser, url: string, server: SlowAnswerServer) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(COMMIT_PROBE_SCRIPT);
+    await page.goto(url);
+    await page.getByRole('complementary').getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('model-capsule').waitFor({ timeout: 60_000 });
+    await page.getByRole('textbox', { name: 'Type your question for Orvex' }).fill('Tell me a long story');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await untilSlices(server, 10);
+    const counts = await countCommits(page, '[data-testid="home-left-panel"] aside', () => untilSlices(server, 90));
+    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 60_000 });
+    // The probe's control: a keystroke in the topic filter must show up as drawer renders.
+    const search = page.getByRole('searchbox', { name: 'Search current assistant' });
+    await search.click();
+    const control = await countCommits(page, '[data-testid="home-left-panel"] aside', async () => {
+      await page.keyboard.type('c');
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    });
+    return { ...counts, control: control.drawerRenders };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
   const root = await mkdtemp(join(tmpdir(), 'tamsel-drawer-bench-'));
   const hosts: Array<{ close: () => Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  const server = await SlowAnswerServer.start();
   try {
     const pageDir = join(root, 'page');
     await buildPage(join(import.meta.dirname, '..'), pageDir);
@@ -104,8 +136,16 @@ async function main(): Promise<void> {
     console.log(`10,000 conversations   ${b.toFixed(1).padStart(9)}  ${Math.max(...large.frames).toFixed(1).padStart(6)}  ${large.longTasks.length}`);
     const longest = Math.max(0, ...large.longTasks);
     console.log(`ratio ${(b / a).toFixed(2)}x (goal: within 2x); longest task over 50 ms: ${longest.toFixed(1)} ms (goal: none)`);
-    if (b / a > 2 || large.longTasks.length > 0) process.exitCode = 1;
+    // The provider is written once the first start has set the store up, as a user adds one.
+    await seedChatData(join(root, 'large'), { baseUrl: server.baseUrl });
+    const streamed = await measureStreaming(browser, urls.large, server);
+    console.log(
+      `20 KB answer streaming over 10,000 conversations: ${streamed.commits} commits, ${streamed.drawerCommits} rendering in the drawer ` +
+        `(${streamed.drawerRenders} component renders; goal: none); control: one filter keystroke renders ${streamed.control} drawer components`,
+    );
+    if (b / a > 2 || large.longTasks.length > 0 || streamed.commits === 0 || streamed.drawerCommits > 0 || streamed.control === 0) process.exitCode = 1;
   } finally {
+    await server.close();
     await browser.close();
     for (const host of hosts) await host.close();
     await rm(root, { recursive: true, force: true });

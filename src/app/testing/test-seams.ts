@@ -1,11 +1,20 @@
 // Seam implementations the end-to-end tests install into the app's holder tree, through a global set before the page
 // loads; only the test build reads it. A later screen's test can offer what a neighbour not yet built would: a power
-// level ladder, a speech service that can be used.
+// level ladder, a speech service that can be used, the maker's session sources with their devices and account.
 
 import { AsrProvider } from '../../core/providers/seams/asr-provider';
 import type { AsrServiceOptions } from '../../core/providers/seams/asr-service-options';
 import { PowerLevelProvider, type LadderStep } from '../../core/providers/seams/power-level-provider';
+import { AuthProvider, type OrvexUser, type Workspace } from '../../core/providers/seams/auth-provider';
+import type { CloudSession } from '../../core/providers/seams/cloud-session';
+import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
+import type { ConnectDevice } from '../../core/providers/seams/connect-device';
+import { ConnectProvider } from '../../core/providers/seams/connect-provider';
+import { PlanProvider } from '../../core/providers/seams/plan-provider';
+import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
+import { UserProvider } from '../../core/providers/seams/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
+import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
 
 export interface TestSeams {
@@ -14,6 +23,26 @@ export interface TestSeams {
   readonly powerLevel?: number;
   /** Every configured speech service counts as usable. */
   readonly asrUsable?: boolean;
+  /** The maker's session sources as plain data; what the page sends them is recorded in `records`. */
+  readonly sessionSources?: SessionSourceSeams;
+}
+
+export interface SessionSourceSeams {
+  readonly account?: { organization?: Workspace | null; project?: Workspace | null; user?: OrvexUser | null };
+  readonly cloudSessions?: readonly ConstructorParameters<typeof CloudSession>[0][];
+  /** Every cloud request fails. */
+  readonly cloudFailing?: boolean;
+  /** Ids the server refuses to delete. */
+  readonly cloudUndeletable?: readonly string[];
+  /** This device's id in the hub room; the hub is linked only with one. */
+  readonly deviceId?: string;
+  readonly hubOffline?: boolean;
+  readonly devices?: readonly ConnectDevice[];
+  readonly executors?: readonly ConnectDevice[];
+  readonly shared?: readonly ConnectDevice[];
+  readonly remoteSessions?: readonly RemoteSessionState[];
+  /** Filled by the page: the ids of each cloud request and every hub message sent. */
+  records?: { cloudRequests: string[][]; hubMessages: { type: string; payload: Record<string, unknown> }[] };
 }
 
 class LadderPowerLevelProvider extends PowerLevelProvider {
@@ -55,5 +84,50 @@ export function testSeamSpecs(seams: TestSeams | null | undefined): HolderSpec[]
     specs.push({ type: PowerLevelProvider, eager: true, create: () => new LadderPowerLevelProvider(ladder, seams.powerLevel ?? 1) });
   }
   if (seams?.asrUsable === true) specs.push({ type: AsrProvider, create: (lookup) => new UsableAsrProvider(lookup(SettingsProvider)) });
+  if (seams?.sessionSources !== undefined) specs.push(...sessionSourceSpecs(seams.sessionSources));
   return specs;
+}
+
+/** The account, cloud and connect holders as edge fakes filled from the data; the records live on the same object. */
+function sessionSourceSpecs(data: SessionSourceSeams): HolderSpec[] {
+  const server = new FakeCloudServer();
+  server.failing = data.cloudFailing === true;
+  const undeletable = new Set(data.cloudUndeletable ?? []);
+  server.deletable = (id) => !undeletable.has(id);
+  const records = { cloudRequests: server.requests, hubMessages: [] as { type: string; payload: Record<string, unknown> }[] };
+  data.records = records;
+  const auth: HolderSpec<any> = {
+    type: AuthProvider,
+    create: (lookup) => new FakeAuthProvider(lookup(SettingsProvider), lookup(UserProvider)),
+    afterCreate: (holder: FakeAuthProvider) => {
+      void holder.bootstrap().catch(() => undefined);
+      if (data.account !== undefined) holder.setAccount(data.account);
+    },
+  };
+  const cloud: HolderSpec<any> = {
+    type: CloudSessionController,
+    eager: true,
+    create: (lookup) => {
+      const controller = new FakeCloudSessionController(lookup(AuthProvider));
+      controller.useServer(server);
+      controller.setSessions(data.cloudSessions ?? []);
+      return controller;
+    },
+  };
+  const connect: HolderSpec<any> = {
+    type: ConnectProvider,
+    eager: true,
+    create: (lookup) => {
+      const provider = new FakeConnectProvider(lookup(AuthProvider), lookup(PlanProvider));
+      if (data.deviceId !== undefined) {
+        provider.useHub(data.deviceId);
+        provider.hub.connected = data.hubOffline !== true;
+        records.hubMessages = provider.hub.sent;
+      }
+      provider.setDevices({ devices: data.devices ?? [], executors: data.executors ?? [], shared: data.shared ?? [] });
+      provider.addSessions(data.remoteSessions ?? []);
+      return provider;
+    },
+  };
+  return [auth, cloud, connect];
 }

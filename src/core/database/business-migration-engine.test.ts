@@ -28,6 +28,9 @@ const PHRASES = '[{"id":"q1","title":"Hi","content":"Hello","isGlobal":true,"ass
 const LOCAL: [string, PlatformPreferenceValue][] = [
   ['window_width_v1', dbl(800)],
   ['app_log_enabled_v1', bool(true)],
+  // Written to the device-local store while the app runs; a migration that took them would lose them every start.
+  ['drawer_source_v1', str('remote')],
+  ['files_grid_view_v1', bool(true)],
 ];
 const BUSINESS: [string, PlatformPreferenceValue][] = [
   ['theme_mode_v1', str('dark')],

@@ -13,6 +13,12 @@ export const NamedRoutes = {
     builders.set(name, builder);
   },
 
+  /** Pushes the named page and gives the value it closes with; null when no page has that name. */
+  open<T>(navigator: AppNavigator, name: string, args: Readonly<Record<string, string>> = {}): Promise<T | undefined> | null {
+    const builder = builders.get(name);
+    return builder === undefined ? null : navigator.push<T>(builder(navigator, args));
+  },
+
   /** Pushes the named page; false when no page has that name. */
   push(navigator: AppNavigator, name: string, args: Readonly<Record<string, string>> = {}): boolean {
     const builder = builders.get(name);

@@ -60,6 +60,8 @@ export function InteractiveDrawer(props: InteractiveDrawerProps) {
     history.pushState({ tamselDrawer: true }, '');
     let closedByBack = false;
     const onPop = (e: PopStateEvent) => {
+      // Landing on our own entry is a dialog above the drawer going back; that back is the navigator's.
+      if ((e.state as { tamselDrawer?: boolean } | null)?.tamselDrawer === true) return;
       closedByBack = true;
       e.stopImmediatePropagation();
       void controller.close();

@@ -12,6 +12,7 @@ describe('BusinessKeyRegistry.classify', () => {
     ['app_log_enabled_v1', 'localOnly'],
     // The drawers' source is written to the device-local store at run time; moving it would lose it every start.
     ['drawer_source_v1', 'localOnly'],
+    ['files_grid_view_v1', 'localOnly'],
     ['desktop_hotkeys_commands_v1', 'localOnly'],
     // The local-only list wins over the "display_" prefix.
     ['display_chat_font_scale_v1', 'localOnly'],
@@ -27,7 +28,6 @@ describe('BusinessKeyRegistry.classify', () => {
     ['mobile_assistant_detail_outline_enabled_v1', 'preference'],
     ['display_show_token_stats_v1', 'preference'],
     ['display_', 'preference'],
-    ['files_grid_view_v1', 'unknownPreference'],
     ['', 'unknownPreference'],
     ['ASSISTANTS_V1', 'unknownPreference'],
     ['Window_width_v1', 'unknownPreference'],

@@ -21,6 +21,7 @@ const LOCAL_ONLY_KEYS: ReadonlySet<string> = new Set([
   'display_chat_font_scale_v1',
   'app_log_enabled_v1',
   'drawer_source_v1',
+  'files_grid_view_v1',
 ]);
 
 /** Legacy keys that are not carried forward. */

@@ -8,6 +8,7 @@ import type { Assistant } from '../../../../core/models/assistant';
 import type { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import type { TagProvider } from '../../../../core/providers/tag-provider';
 import { useLongPress } from '../../../../shared/widgets/use-long-press';
+import { AnimatedSize } from '../../../chat/widgets/animated-size';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 import s from './side-drawer.module.css';
 
@@ -38,7 +39,9 @@ export function DrawerAssistantPicker(props: DrawerAssistantPickerProps) {
               <ChevronRight size={16} aria-hidden className={`${s.groupChevron} ${collapsed ? '' : s.groupChevronOpen}`} />
               <span className={s.rowTitle}>{tag.name}</span>
             </button>
-            {!collapsed && <div className={s.pickerContent}>{members.map(row)}</div>}
+            <AnimatedSize durationMs={260} easing="cubic-bezier(0.65, 0, 0.35, 1)">
+              {!collapsed && <div className={s.pickerContent}>{members.map(row)}</div>}
+            </AnimatedSize>
           </div>
         );
       })}

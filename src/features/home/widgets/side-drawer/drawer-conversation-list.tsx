@@ -100,11 +100,12 @@ function WindowedContent(props: DrawerConversationListProps & { entries: readonl
     };
     measure();
     scroller.addEventListener('scroll', schedule, { passive: true });
-    const observer = new ResizeObserver(schedule);
-    observer.observe(scroller);
+    // Pages without resize observers (jsdom) measure on scroll only.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    observer?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', schedule);
-      observer.disconnect();
+      observer?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [scrollRef]);

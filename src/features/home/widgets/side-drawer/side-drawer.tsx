@@ -26,17 +26,20 @@ import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushBackupPage } from '../../../backup/backup-page';
+import { openChatHistoryPage } from '../../../chat/pages/open-chat-history-page';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudSessionList } from '../../../cloud/cloud-session-list';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/ladder-model-for';
+import { AnimatedSize } from '../../../chat/widgets/animated-size';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
 import { DrawerBackupBanner } from './drawer-backup-banner';
 import { DrawerChatActions, type DrawerGenerationCanceller } from './drawer-chat-actions';
 import { DrawerConversationList } from './drawer-conversation-list';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog } from './drawer-dialogs';
+import { DrawerFadeSwitch } from './drawer-fade-switch';
 import { DrawerGlobalResults } from './drawer-global-results';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 import { DrawerRemotePanel } from './drawer-remote-panel';
@@ -66,12 +69,15 @@ export interface SideDrawerProps {
   readonly onOpenGlobalSearchResult: (conversationId: string, messageId: string) => Promise<void> | void;
   /** The generation engine's cancel, called before a conversation is deleted. */
   readonly generations: DrawerGenerationCanceller;
-  /** Pushes the chat history page filtered to the assistant; gives the tapped conversation id. */
+  /** Pushes the chat history page filtered to the assistant and gives the tapped conversation id; the named page by default. */
   readonly openChatHistory?: (assistantId: string | null) => Promise<string | null | undefined>;
   readonly openTranslatePage?: () => void;
   readonly onOpenAssistantSettings?: (assistantId: string) => void;
   readonly onShowAssistantItemMenu?: (assistantId: string, anchor: { x: number; y: number } | null) => void;
 }
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 export function SideDrawer(props: SideDrawerProps) {
   const texts = useAppLocalizations();
@@ -233,7 +239,8 @@ export function SideDrawer(props: SideDrawerProps) {
   };
 
   const openHistory = async () => {
-    const id = await props.openChatHistory?.(assistants.currentAssistantId);
+    const assistantId = assistants.currentAssistantId;
+    const id = props.openChatHistory !== undefined ? await props.openChatHistory(assistantId) : navigator === null ? null : await openChatHistoryPage(navigator, assistantId);
     if (!mounted() || id === null || id === undefined || id === '') return;
     props.onSelectConversation(id, { closeDrawer: closeOnTopic() });
   };
@@ -296,10 +303,14 @@ export function SideDrawer(props: SideDrawerProps) {
             <History size={20} aria-hidden />
           </button>
         </div>
-        {focused && (
-          <div className={s.modeTip}>{props.globalSearchMode ? texts.sideDrawerSearchModeSwipeToTopicHint : texts.sideDrawerSearchModeSwipeToGlobalHint}</div>
-        )}
-        {!props.globalSearchMode && (
+        {/* Grows and shrinks, so a row pressed while the field loses its focus stays under the pointer. */}
+        <AnimatedSize durationMs={140} easing={EASE_OUT_CUBIC}>
+          {focused && (
+            <div className={s.modeTip}>{props.globalSearchMode ? texts.sideDrawerSearchModeSwipeToTopicHint : texts.sideDrawerSearchModeSwipeToGlobalHint}</div>
+          )}
+        </AnimatedSize>
+        {!props.globalSearchMode && <div className={s.headerGap} />}
+        {!props.globalSearchMode && source === 'local' && (
           <button
             type="button"
             className={s.assistantHeader}
@@ -336,8 +347,9 @@ export function SideDrawer(props: SideDrawerProps) {
           <DrawerRemotePanel connect={connect} query={query} texts={texts} onOpen={openRemoteSession} />
         ) : (
           <>
-            {pickerOpen && (
-              <div className={s.pickerSlot}>
+            {/* Opening the picker pushes the list down smoothly; closing fades it out, then folds it away. */}
+            <AnimatedSize durationMs={260} easing={EASE_IN_OUT_CUBIC}>
+              <DrawerFadeSwitch show={pickerOpen} durationMs={220}>
                 <DrawerAssistantPicker
                   assistants={assistants}
                   tags={tags}
@@ -357,8 +369,8 @@ export function SideDrawer(props: SideDrawerProps) {
                     props.onShowAssistantItemMenu?.(assistant.id, anchor);
                   }}
                 />
-              </div>
-            )}
+              </DrawerFadeSwitch>
+            </AnimatedSize>
             <DrawerConversationList
               chats={chats}
               currentAssistantId={currentId}
