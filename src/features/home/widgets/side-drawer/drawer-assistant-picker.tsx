@@ -8,7 +8,7 @@ import type { Assistant } from '../../../../core/models/assistant';
 import type { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import type { TagProvider } from '../../../../core/providers/tag-provider';
 import { useLongPress } from '../../../../shared/widgets/use-long-press';
-import { AnimatedSize } from '../../../chat/widgets/animated-size';
+import { AnimatedSize } from '../../../../shared/widgets/animated-size';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 import s from './side-drawer.module.css';
 

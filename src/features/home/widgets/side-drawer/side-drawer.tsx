@@ -32,7 +32,7 @@ import { CloudSessionList } from '../../../cloud/cloud-session-list';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/ladder-model-for';
-import { AnimatedSize } from '../../../chat/widgets/animated-size';
+import { AnimatedSize } from '../../../../shared/widgets/animated-size';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
 import { DrawerBackupBanner } from './drawer-backup-banner';
