@@ -90,7 +90,7 @@ describe('the main app root', () => {
     await settle(40 + SPLASH_FADE_OUT_MS);
     await vi.waitFor(async () => {
       await settle(10);
-      expect(host.querySelector('h1')?.textContent).toBe('Tamsel');
+      expect(host.querySelector('main[aria-label="Tamsel"]')).not.toBeNull();
     });
     expect(host.querySelector('[data-testid="splash"]')).toBeNull();
     await settle(10_000);

@@ -126,15 +126,19 @@ describe('the providers page', () => {
 });
 
 describe('the picker reaches the providers page', () => {
-  it('shows the Providers chip alone when no provider is listed, and lists what was added there on return', async () => {
-    let picked!: Promise<unknown>;
-    act(() => void (picked = showModelSelector(navigator)));
+  it('shows the Providers chip alone when no provider is listed; the chip closes the picker, which lists what was added when opened again', async () => {
+    let first!: Promise<unknown>;
+    act(() => void (first = showModelSelector(navigator)));
     await settle(() => expect(byLabel('Providers')).toBeDefined());
     expect(document.querySelectorAll('[data-key^="model-selector-provider-tab-"]')).toHaveLength(0);
     act(() => byLabel('Providers')!.click());
     await settle(() => expect(topLabel()).toBe('providers'));
+    // Only one picker may be open, and the provider pages open their own (the connection test's model choice).
+    expect(await first).toBeNull();
     await act(async () => settings.setProviderConfig('New', provider('New', 'New', ['fresh-model'])));
     act(() => void navigator.pop());
+    let picked!: Promise<unknown>;
+    act(() => void (picked = showModelSelector(navigator)));
     await settle(() => expect(document.querySelector('[role="button"][aria-label="fresh-model"]')).not.toBeNull());
     expect(document.querySelectorAll('[data-key^="model-selector-provider-tab-"]')).toHaveLength(1);
     act(() => (document.querySelector('[role="button"][aria-label="fresh-model"]') as HTMLElement).click());
