@@ -298,9 +298,11 @@ describe('stored versions and failing reads', () => {
     expect(scheduler.pending).toBe(1);
   });
 
-  it('selecting a version the group lacks fails with the store\'s code', async () => {
+  it('selecting a version shows it at once; a version the group lacks fails with the store\'s code', async () => {
     await setUp({ c: versioned });
     await controller.setCurrentConversationAndLoad(conversation('c'));
+    // The derived list read before the switch must not be served stale after it.
+    expect(controller.collapsedMessages[1].id).toBe('a2');
     await controller.setSelectedVersion('a0', 0);
     expect([controller.collapsedMessages[1].id, bed.service.getVersionSelections('c').get('a0')]).toEqual(['a0', 0]);
     await expect(controller.setSelectedVersion('a0', 7)).rejects.toThrow('message_version_missing');
