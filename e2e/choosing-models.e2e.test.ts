@@ -87,7 +87,8 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       await page.getByRole('button', { name: 'Loopback', exact: true }).getByText('Enabled · 1 model').waitFor();
       await page.keyboard.press('Escape');
 
-      // Back in the picker, which lists what was added meanwhile.
+      // The chip closed the picker; opened again, it lists what was added meanwhile.
+      await page.getByRole('button', { name: 'Chat Model: Use current chat model' }).click();
       const row = picker.getByRole('button', { name: 'gpt-4o-mini', exact: true });
       await row.waitFor({ timeout: 15_000 });
       await shot('picker');
