@@ -104,3 +104,55 @@ describe('toolbar', () => {
     expect(t.notices).toEqual(notices);
   });
 });
+
+describe('width', () => {
+  // A browser's observer reports after its own layout; reading the width while mounting would force one per table.
+  class ReportedResizeObserver {
+    static all: ReportedResizeObserver[] = [];
+    readonly targets: Element[] = [];
+    constructor(readonly report: () => void) {
+      ReportedResizeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.targets.push(el);
+    }
+    disconnect() {}
+  }
+  let reads = 0;
+  let width = 0;
+
+  beforeEach(() => {
+    ReportedResizeObserver.all = [];
+    reads = 0;
+    (globalThis as Record<string, unknown>).ResizeObserver = ReportedResizeObserver;
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return width;
+      },
+    });
+  });
+
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).ResizeObserver;
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientWidth;
+  });
+
+  const report = () =>
+    act(() => {
+      for (const o of ReportedResizeObserver.all) if (o.targets.length > 0) o.report();
+    });
+
+  it.each([
+    [300, 1],
+    [2000, 0],
+  ])('reads its width only when the observer reports: %i px scrolls %i table(s) sideways', (px, scrolling) => {
+    width = px;
+    t.render(<MarkdownWithCodeHighlight text={table(2, 4)} />);
+    expect(reads).toBe(0);
+    report();
+    expect(reads).toBeGreaterThan(0);
+    expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(scrolling);
+  });
+});

@@ -5,6 +5,7 @@
 import { toPng } from 'html-to-image';
 import { Copy, FileSpreadsheet, ImageDown, type LucideIcon } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 
 import { base64ToBytes } from '../../../core/services/api/base64';
 import { _compactColumnWidth, type MarkdownTableData } from '../../../core/markdown/markdown-table-data';
@@ -51,6 +52,8 @@ let lastMeasuredWidth: number | null = null;
 
 function useAvailableWidth(ref: { current: HTMLElement | null }): number {
   const [width, setWidth] = useState(() => lastMeasuredWidth ?? (typeof window === 'undefined' ? 360 : window.innerWidth));
+  const shown = useRef(width);
+  shown.current = width;
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
@@ -58,12 +61,20 @@ function useAvailableWidth(ref: { current: HTMLElement | null }): number {
       const w = el.clientWidth;
       const next = Number.isFinite(w) && w > 0 ? w : window.innerWidth;
       if (Number.isFinite(w) && w > 0) lastMeasuredWidth = w;
-      setWidth(next);
+      return next;
     };
-    read();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    observer?.observe(el);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(read());
+      return;
+    }
+    // Reading the width while mounting forces a layout of the whole page, once per table, which grows with a
+    // streaming answer; the observer's first report comes after the browser's own layout and before paint.
+    const observer = new ResizeObserver(() => {
+      const next = read();
+      if (next !== shown.current) flushSync(() => setWidth(next));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [ref]);
   return width;
 }
