@@ -1,7 +1,8 @@
 // The message view in Chromium. (1) 20 KB of reasoning streams into a preview step at 40 chunks a second: the
 // per-frame ticker's commits between chunks may change nothing but the elapsed label (checked on the DOM while the
 // Profiler counts the commits), and no main-thread task may exceed 50 ms. (2) Mounting 100 finished mixed messages
-// costs less than 1.5 times mounting their markdown views alone, both measured in this run.
+// costs less than 1.5 times mounting their markdown views alone, both measured in this run (the median ratio of
+// interleaved pairs).
 // Run: npx tsx bench/message-view.bench.ts
 
 import { findChromium } from '../scripts/find-chromium';
@@ -23,6 +24,9 @@ function reasoning(bytes: number): string {
 function answerText(i: number): string {
   return `## Answer ${i} §\n\nThe harbour's *high water* is at noon (§); see [the chart](https://example.com/${i}).\n\n- first point ${i} §\n- second point §\n\n\`\`\`js\nconst tide = ${i}; // §\n\`\`\`\n\nA closing paragraph with \`code\` and **bold** words, §.`;
 }
+
+const MOUNT_ROUNDS = 33;
+const WARM_UP_ROUNDS = 3;
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
@@ -95,7 +99,7 @@ async function main(): Promise<void> {
 
     // (2) Mounting 100 finished mixed messages against their markdown views alone.
     const texts = Array.from({ length: 100 }, (_, i) => answerText(i));
-    const mount = await page.evaluate(async (all) => {
+    const mount = await page.evaluate(async ({ all, ROUNDS }) => {
       const h = window.__messageHarness!;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const run = async (round: number, markdownOnly: boolean) => {
@@ -125,17 +129,29 @@ async function main(): Promise<void> {
       };
       const messages: number[] = [];
       const markdown: number[] = [];
-      for (let round = 0; round < 13; round++) {
-        markdown.push(await run(round * 2, true));
-        messages.push(await run(round * 2 + 1, false));
+      // Pairs run back to back, their order alternating, so that drift of the shared machine falls on both sides.
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) {
+          markdown.push(await run(round * 2, true));
+          messages.push(await run(round * 2 + 1, false));
+        } else {
+          messages.push(await run(round * 2 + 1, false));
+          markdown.push(await run(round * 2, true));
+        }
       }
       h.set({ items: [], markdownOnly: null });
       return { messages, markdown };
-    }, texts);
-    const messagesMs = median(mount.messages.slice(3));
-    const markdownMs = median(mount.markdown.slice(3));
-    const ratio = messagesMs / markdownMs;
-    console.log(`mounting 100 finished messages: ${messagesMs.toFixed(1)} ms; their markdown views alone: ${markdownMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal below 1.5)`);
+    }, { all: texts, ROUNDS: MOUNT_ROUNDS });
+    // The figure is the median of the ratios of interleaved pairs: one slow round moves it little.
+    const pairs = mount.messages.map((ms, i) => ms / mount.markdown[i]).slice(WARM_UP_ROUNDS);
+    const ratio = median(pairs);
+    const sorted = [...pairs].sort((a, b) => a - b);
+    const quartile = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    const messagesMs = median(mount.messages.slice(WARM_UP_ROUNDS));
+    const markdownMs = median(mount.markdown.slice(WARM_UP_ROUNDS));
+    console.log(
+      `mounting 100 finished messages: ${messagesMs.toFixed(1)} ms; their markdown views alone: ${markdownMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${pairs.length} interleaved pairs, quartiles ${quartile(0.25).toFixed(2)}–${quartile(0.75).toFixed(2)}; goal below 1.5)`,
+    );
     if (!(ratio < 1.5)) {
       console.log('FAIL: mounting messages costs 1.5 times their markdown views or more');
       failed = true;

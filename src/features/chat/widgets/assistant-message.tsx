@@ -1,7 +1,7 @@
 // An assistant answer: header, the cards above the body, the body's text bubbles and chain-of-thought cards, the
 // translation card and the action row (hidden while the answer streams).
 
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { HolderTreeContext } from '../../../app/use-holder';
@@ -18,6 +18,7 @@ import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import type { ColorScheme } from '../../../theme/color-scheme';
 import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
 import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { ChainOfThoughtCard } from './chain-of-thought-card';
@@ -62,6 +63,8 @@ export function useAssistantForMessage(conversationId: string): Assistant | null
 
 const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 const reducedMotion = () => motionQuery?.matches === true;
+
+const ANSWER_TEXT_STYLE = { fontSize: 15.7, lineHeight: 1.5 } as const;
 
 function Blank16() {
   return <div style={{ height: 16 }} data-testid="streaming-blank" />;
@@ -120,7 +123,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
       <StreamingAssistantMessageMotion active={motion && text !== ''}>
         <div className={styles.selectable} data-key={`assistant_${message.id}`} data-testid="assistant-text">
           {settings.enableAssistantMarkdown ? (
-            <MarkdownWithCodeHighlight text={text} baseStyle={{ fontSize: 15.7, lineHeight: 1.5 }} onCitationTap={onCitationTap} isStreaming={message.isStreaming} />
+            <MarkdownWithCodeHighlight text={text} baseStyle={ANSWER_TEXT_STYLE} onCitationTap={onCitationTap} isStreaming={message.isStreaming} />
           ) : (
             <div className={styles.plainText} style={{ fontSize: 15.7, lineHeight: 1.5, color: cssColor(theme.scheme.onSurface) }}>
               {text}
@@ -231,6 +234,18 @@ async function navigator_clipboard(text: string): Promise<boolean> {
   }
 }
 
+/** The header's text styles, one pair per scheme for every answer of a list. */
+function headerStyles(s: ColorScheme): { readonly name: CSSProperties; readonly time: CSSProperties } {
+  let known = headerStyleCache.get(s);
+  if (known === undefined) {
+    known = { name: { color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }, time: { color: cssColor(withAlpha(s.onSurface, 0.5)) } };
+    headerStyleCache.set(s, known);
+  }
+  return known;
+}
+
+const headerStyleCache = new WeakMap<ColorScheme, { readonly name: CSSProperties; readonly time: CSSProperties }>();
+
 function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; assistant: Assistant | null }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
@@ -259,12 +274,12 @@ function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; 
   const column = (
     <div className={styles.column}>
       {name !== null && (
-        <span className={styles.nameText} data-testid="model-label" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+        <span className={styles.nameText} data-testid="model-label" style={headerStyles(s).name}>
           {name}
         </span>
       )}
       {showTime && (
-        <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+        <span className={styles.timeText} style={headerStyles(s).time}>
           {formatMessageTime(message.timestamp)}
         </span>
       )}

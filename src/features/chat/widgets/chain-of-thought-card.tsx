@@ -10,6 +10,8 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { blendTowards } from '../../../shared/widgets/control-colors';
 import { ActionIcon } from './action-icon';
 import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { useLatch } from './use-latch';
@@ -21,17 +23,24 @@ import type { ChatSurfaceForegroundPalette } from './chat-surface-foreground-pal
 import styles from './chat-message.module.css';
 import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
 
-/** The palette as the --tl-* variables that the timeline's classes read. */
-export function paletteVariables(p: ChatSurfaceForegroundPalette): CSSProperties {
+/**
+ * The palette as the --tl-* variables that the timeline's classes read, with the step headers' hover and press
+ * tints: on-surface blended into transparent by 0.12 (0.14 when dark) pressed, 70% of that hovered.
+ */
+export function paletteVariables(p: ChatSurfaceForegroundPalette, onSurface: number, dark: boolean): CSSProperties {
   // Palettes are shared per scheme and style; every card of a list reads the same variables.
-  let known = paletteStyles.get(p);
-  if (known === undefined) paletteStyles.set(p, (known = paletteVariablesOf(p)));
+  let byTint = paletteStyles.get(p);
+  if (byTint === undefined) paletteStyles.set(p, (byTint = new Map()));
+  const tintKey = `${onSurface}:${dark}`;
+  let known = byTint.get(tintKey);
+  if (known === undefined) byTint.set(tintKey, (known = paletteVariablesOf(p, onSurface, dark)));
   return known;
 }
 
-const paletteStyles = new WeakMap<ChatSurfaceForegroundPalette, CSSProperties>();
+const paletteStyles = new WeakMap<ChatSurfaceForegroundPalette, Map<string, CSSProperties>>();
 
-function paletteVariablesOf(p: ChatSurfaceForegroundPalette): CSSProperties {
+function paletteVariablesOf(p: ChatSurfaceForegroundPalette, onSurface: number, dark: boolean): CSSProperties {
+  const blend = dark ? 0.14 : 0.12;
   return {
     ['--tl-accent' as string]: cssColor(p.accent),
     ['--tl-accent-soft' as string]: cssColor(p.accentSoft),
@@ -39,6 +48,8 @@ function paletteVariablesOf(p: ChatSurfaceForegroundPalette): CSSProperties {
     ['--tl-secondary' as string]: cssColor(p.secondaryText),
     ['--tl-hairline' as string]: cssColor(p.hairline),
     ['--tl-emphasis' as string]: cssColor(p.emphasis),
+    ['--tl-press' as string]: cssColor(blendTowards(0, onSurface, blend)),
+    ['--tl-hover' as string]: cssColor(blendTowards(0, onSurface, 0.7 * blend)),
   };
 }
 
@@ -63,6 +74,7 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
   const texts = useAppLocalizations();
   const palette = useChatSurfaceForegroundPalette();
   const tint = useCardTint();
+  const theme = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   const collapsible = settings.collapseThinkingSteps && steps.length > 2;
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;
@@ -98,7 +110,7 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
     </div>
   );
   return (
-    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette)}>
+    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette, theme.scheme.onSurface, theme.brightness === 'dark')}>
       {animates ? (
         <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
           {column}

@@ -19,6 +19,7 @@ import type { ReasoningSegment } from './reasoning-segment';
 import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
 import { Shimmer } from './shimmer';
 import { TimelineStepShell } from './timeline-step-shell';
+import { useLatch } from './use-latch';
 
 export type ReasoningStepState = 'collapsed' | 'preview' | 'expanded';
 
@@ -51,6 +52,9 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
   const scroller = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
   const state = reasoningStepState(segment);
+  // A step that mounts finished never ticks: its label is a plain span, without the ticker's hooks.
+  const ticks = useLatch(segment.loading);
+  const clock = useContext(MessageViewClockContext);
   const text = segment.text.replace(/\r/g, '').trim();
 
   useLayoutEffect(() => {
@@ -97,7 +101,16 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
           {texts.chatMessageWidgetDeepThinking}
         </span>
       </Shimmer>
-      {segment.startAt !== null && <ElapsedLabel startAt={segment.startAt} finishedAt={segment.finishedAt} loading={segment.loading} />}
+      {segment.startAt !== null &&
+        (ticks ? (
+          <ElapsedLabel startAt={segment.startAt} finishedAt={segment.finishedAt} loading={segment.loading} />
+        ) : (
+          <Shimmer active={false}>
+            <span data-testid="reasoning-elapsed" className={styles.elapsedText}>
+              {reasoningElapsedText(segment.startAt, segment.finishedAt, false, clock.now())}
+            </span>
+          </Shimmer>
+        ))}
     </div>
   );
   return (

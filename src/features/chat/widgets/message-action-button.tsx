@@ -27,6 +27,15 @@ function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   };
 }
 
+/** One style object per icon for every button of a list. */
+function glyphStyle(icon: LucideIcon): CSSProperties {
+  let known = glyphStyles.get(icon);
+  if (known === undefined) glyphStyles.set(icon, (known = { ['--glyph' as string]: actionGlyph(icon) }));
+  return known;
+}
+
+const glyphStyles = new Map<LucideIcon, CSSProperties>();
+
 export interface MessageActionButtonProps {
   readonly icon: LucideIcon;
   readonly label: string;
@@ -43,7 +52,7 @@ export function MessageActionButton({ icon, label, onTap, enabled = true, testId
     <button
       type="button"
       className={className === undefined ? styles.actionButton : `${styles.actionButton} ${className}`}
-      style={{ ['--glyph' as string]: actionGlyph(icon) }}
+      style={glyphStyle(icon)}
       aria-label={label}
       aria-disabled={!active}
       data-testid={testId}

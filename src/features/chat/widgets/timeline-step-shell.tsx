@@ -3,11 +3,11 @@
 
 import { useRef, type ReactNode } from 'react';
 
-import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { useLatch } from './use-latch';
 import styles from './chat-message.module.css';
 import { TimelineIconColumn } from './timeline-icon-column';
+import { TimelineStepHeader } from './timeline-step-header';
 
 export interface TimelineStepShellProps {
   readonly iconBox: ReactNode;
@@ -25,23 +25,18 @@ export interface TimelineStepShellProps {
 export const SIZE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
 export function TimelineStepShell(props: TimelineStepShellProps) {
-  const header = (
-    <div className={styles.stepHeader}>
-      <div className={styles.stepTitle}>{props.title}</div>
-      {props.actions && <div className={styles.stepActions}>{props.actions}</div>}
-      {props.trailingIcon && <div className={styles.stepTrailing}>{props.trailingIcon}</div>}
-      <TimelineIconColumn iconBox={props.iconBox} isFirst={props.isFirst} isLast={props.isLast} />
-    </div>
-  );
   const open = props.showBody && props.body !== undefined && props.body !== null;
   // A step that was never opened has no measuring box: a long list of folded steps mounts without one each.
   const opened = useLatch(open);
   const openAtMount = useRef(open);
   return (
     <div data-testid="timeline-step">
-      <IosCardPress baseColor={0} borderRadius={12} pressedScale={1} haptics onTap={props.onTap ?? undefined} label={props.label}>
-        {header}
-      </IosCardPress>
+      <TimelineStepHeader onTap={props.onTap ?? undefined} label={props.label}>
+        <div className={styles.stepTitle}>{props.title}</div>
+        {props.actions && <div className={styles.stepActions}>{props.actions}</div>}
+        {props.trailingIcon && <div className={styles.stepTrailing}>{props.trailingIcon}</div>}
+        <TimelineIconColumn iconBox={props.iconBox} isFirst={props.isFirst} isLast={props.isLast} />
+      </TimelineStepHeader>
       <div className={styles.stepBodyArea}>
         {!props.isLast && <div className={styles.contentLine} data-testid="chatMessageTimelineContentLine" />}
         {opened && (
