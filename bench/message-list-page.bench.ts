@@ -1,6 +1,6 @@
 // The message list on the real home page in Chromium at both sizes: scrolling 2,000 messages up by wheel through
 // the 10,000-message conversation and back down, against the same script on the 100-message conversation (the
-// anchor) in the same run. Figures: the longest main-thread task (a long-task observer in the page; 0 = none of
+// anchor) in the same run; the anchor's wheel turns back at either end so that it keeps moving. Figures: the longest main-thread task (a long-task observer in the page; 0 = none of
 // 50 ms or more), the p95 frame interval and the mean number of mounted rows.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -104,16 +104,23 @@ async function measure(browser: Browser, host: AppHost, size: BrowserSize, targe
     await startSampling(page);
     let lowest = start;
     let steps = 0;
+    // A short conversation reaches its edge early: the wheel turns back there, so that every step moves the list
+    // as it does in the long one.
+    let direction = -1;
+    const step = async () => {
+      const before = (await listState(page)).top;
+      await page.mouse.wheel(0, 1200 * direction);
+      await idle(page);
+      const after = await listState(page);
+      if (after.top === before) direction = -direction;
+      return after;
+    };
     while (steps < target.steps && start - lowest < target.messages) {
-      await page.mouse.wheel(0, -1200);
-      await idle(page);
+      lowest = Math.min(lowest, (await step()).lowest);
       steps++;
-      lowest = Math.min(lowest, (await listState(page)).lowest);
     }
-    for (let i = 0; i < steps; i++) {
-      await page.mouse.wheel(0, 1200);
-      await idle(page);
-    }
+    direction = 1;
+    for (let i = 0; i < steps; i++) await step();
     const sampled = await stopSampling(page);
     return { steps, scrolled: start - lowest, longest: sampled.longest, p95: percentile(sampled.gaps, 0.95), rows: mean(sampled.rows) };
   } finally {

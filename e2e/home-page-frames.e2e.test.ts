@@ -113,8 +113,8 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       // Dragging the header's title, not the handle, lowers the sheet; dragging it up raises it again.
       const height = async () => (await sheet.boundingBox())!.height;
       await expect.poll(height).toBeCloseTo(size.viewport.height * 0.55, -1);
-      const drag = async (dy: number) => {
-        const title = (await sheet.getByRole('heading', { name: 'Minimap' }).boundingBox())!;
+      const drag = async (dy: number, on: Locator = sheet.getByRole('heading', { name: 'Minimap' })) => {
+        const title = (await on.boundingBox())!;
         const x = title.x + title.width / 2;
         const y0 = title.y + title.height / 2;
         if (size.hasTouch) {
@@ -135,6 +135,25 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       await expect.poll(height).toBeCloseTo(opened - 100, -1);
       await drag(-100);
       await expect.poll(height).toBeCloseTo(opened, -1);
+
+      // Dragging the pair list drags the sheet: up grows it before the list scrolls; down scrolls the list back to
+      // its top before the sheet shrinks.
+      const list = sheet.getByRole('list');
+      const listTop = () => list.evaluate((e) => e.scrollTop);
+      await drag(-100, list);
+      await expect.poll(height).toBeCloseTo(opened + 100, -1);
+      expect(await listTop()).toBe(0);
+      await list.evaluate((e) => (e.scrollTop = 300));
+      await drag(100, list);
+      await expect.poll(listTop).toBeLessThan(300);
+      await expect.poll(height).toBeCloseTo(opened + 100, -1);
+      await drag(300, list);
+      await expect.poll(listTop).toBe(0);
+      const lowered = await height();
+      await drag(100, list);
+      await expect.poll(height).toBeCloseTo(lowered - 100, -1);
+      // A drag on a bubble is not a tap: the sheet stays open.
+      expect(await sheet.count()).toBe(1);
 
       await page.screenshot({ path: shot(`${size.name}-mini-map-resized`) });
       // Chromium drops a tap that follows a drag too closely as part of that gesture: tap until the field opens.

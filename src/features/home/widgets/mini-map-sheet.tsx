@@ -9,6 +9,7 @@ import type { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { AppFontWeights } from '../../../theme/app-font-weights';
+import { useMiniMapListDrag } from './mini-map-list-drag';
 import { buildPairs, filterPairs, oneLine, type MiniMapMessage, type QaPair } from './mini-map-pairs';
 import s from './mini-map-sheet.module.css';
 
@@ -70,6 +71,8 @@ export function MiniMapSheet(props: { messages: readonly MiniMapMessage[]; optio
   const [search, setSearch] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [fraction, setFraction] = useState(MINI_MAP_INITIAL_FRACTION);
+  const fractionRef = useRef(fraction);
+  fractionRef.current = fraction;
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number; startFraction: number } | null>(null);
@@ -108,14 +111,26 @@ export function MiniMapSheet(props: { messages: readonly MiniMapMessage[]; optio
     const next = d.startFraction - (event.clientY - d.startY) / window.innerHeight;
     setFraction(Math.min(MINI_MAP_MAX_FRACTION, Math.max(MINI_MAP_MIN_FRACTION * 0.6, next)));
   };
+  const settle = () => {
+    // Dragged well below the lowest rest: the sheet goes.
+    if (fractionRef.current < MINI_MAP_MIN_FRACTION * 0.85) props.onClose(null);
+    else setFraction((f) => Math.max(MINI_MAP_MIN_FRACTION, f));
+  };
   const onHandleUp = (event: ReactPointerEvent) => {
     const d = drag.current;
     if (d === null || d.id !== event.pointerId) return;
     drag.current = null;
-    // Dragged well below the lowest rest: the sheet goes.
-    if (fraction < MINI_MAP_MIN_FRACTION * 0.85) props.onClose(null);
-    else setFraction((f) => Math.max(MINI_MAP_MIN_FRACTION, f));
+    settle();
   };
+  useMiniMapListDrag(listRef, {
+    fraction: () => fractionRef.current,
+    setFraction: (f) => {
+      fractionRef.current = f;
+      setFraction(f);
+    },
+    release: settle,
+    limits: () => ({ min: MINI_MAP_MIN_FRACTION * 0.6, max: MINI_MAP_MAX_FRACTION, viewportHeight: window.innerHeight }),
+  });
   const dragHandlers = { onPointerDown: onHandleDown, onPointerMove: onHandleMove, onPointerUp: onHandleUp, onPointerCancel: onHandleUp };
 
   const tap = (id: string) => {

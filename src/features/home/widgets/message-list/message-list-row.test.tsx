@@ -8,6 +8,8 @@ import { ValueNotifier } from '../../../../core/utils/value-notifier';
 import type { ChatMessageWidgetProps } from '../../../../features/chat/widgets/chat-message-widget';
 import { LocalizationsScope } from '../../../../l10n/localizations-scope';
 import { MessageRenderModel } from '../../controllers/message-render-model';
+import { ReasoningData } from '../../controllers/reasoning-data';
+import { ReasoningSegmentData } from '../../controllers/reasoning-segment-data';
 import { StreamingContentNotifier } from '../../controllers/streaming-content-notifier';
 import type { ChatScrollController } from '../../scroll/chat-scroll-controller';
 import type { MessageListViewProps } from '../message-list-view-props';
@@ -176,6 +178,54 @@ describe('message row', () => {
     expect(screen.getByTestId('spotlight-highlight')).toBeTruthy();
     view.rerender(rowProps(m, listProps({ spotlightMessageId: 'elsewhere', spotlightSerial: 3 })));
     expect(screen.queryByTestId('spotlight-highlight')).toBeNull();
+  });
+});
+
+describe('row redraws', () => {
+  const reasoned = () => new Map([['a1', new ReasoningData('thinking', null, null, false)]]);
+
+  // Each case builds the next list from the first as the page does: a new props object every time.
+  it.each([
+    { name: 'a history load above it (index +20)', change: (l: MessageListViewProps) => ({ list: { ...l }, index: 20 }), redraws: false },
+    { name: 'an unrelated page update', change: (l: MessageListViewProps) => ({ list: { ...l, topPadding: 40, onRegenerate: async () => undefined }, index: 0 }), redraws: false },
+    {
+      name: 'its reasoning expanded in place',
+      change: (l: MessageListViewProps) => {
+        l.reasoning.get('a1')!.expanded = true;
+        return { list: { ...l }, index: 0 };
+      },
+      redraws: true,
+    },
+    {
+      name: 'a reasoning segment added in place',
+      change: (l: MessageListViewProps) => {
+        (l.reasoningSegments.get('a1') as ReasoningSegmentData[]).push(new ReasoningSegmentData('more'));
+        return { list: { ...l }, index: 0 };
+      },
+      redraws: true,
+    },
+    { name: 'its selection', change: (l: MessageListViewProps) => ({ list: { ...l, selecting: true, selectedMessageIds: new Set(['a1']) }, index: 0 }), redraws: true },
+    { name: 'another row selected', change: (l: MessageListViewProps) => ({ list: { ...l, selecting: false, selectedMessageIds: new Set(['u1']) }, index: 0 }), redraws: false },
+  ])('after $name: redrawn $redraws', ({ change, redraws }) => {
+    const list = listProps({ reasoning: reasoned(), reasoningSegments: new Map([['a1', [new ReasoningSegmentData('first')]]]) });
+    const first = rowProps(model(answer, [1], 1), list);
+    const view = renderRow(first);
+    const before = shown.length;
+    const { list: next, index } = change(list);
+    view.rerender({ ...first, list: next, index });
+    expect(shown.length > before).toBe(redraws);
+  });
+
+  it('acts through the newest list when it was not redrawn', () => {
+    const edits: string[] = [];
+    const list = listProps({ onEdit: async () => void edits.push('old') });
+    const first = rowProps(model(answer, [1], 1), list);
+    const view = renderRow(first);
+    const before = shown.length;
+    view.rerender({ ...first, index: 20, list: { ...list, onEdit: async () => void edits.push('new') } });
+    expect(shown.length).toBe(before);
+    fireEvent.click(screen.getByRole('button', { name: 'edit' }));
+    expect(edits).toEqual(['new']);
   });
 });
 

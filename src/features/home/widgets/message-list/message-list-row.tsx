@@ -2,7 +2,7 @@
 // "Clear Context" divider and the one-time highlight of a message opened from search. A streaming answer is fed
 // through its data gate.
 
-import { memo, useContext, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 
 import type { ChatMessage } from '../../../../core/models/chat-message';
 import type { ValueNotifier } from '../../../../core/utils/value-notifier';
@@ -19,6 +19,7 @@ import type { MessageListViewProps } from '../message-list-view-props';
 import { ContextDivider } from './context-divider';
 import type { MessagePresentation } from './message-presentation';
 import { SpotlightHighlight } from './spotlight-highlight';
+import { isStreamingRowOf, rowSnapshot, sameRowSnapshot, type RowSnapshot } from './row-snapshot';
 import { StreamingMessageDataGate } from './streaming-message-data-gate';
 
 export interface MessageListRowProps {
@@ -88,8 +89,16 @@ async function openMoreSheet(list: MessageListViewProps, index: number, message:
 }
 
 /** The plain message view of a row (`_buildChatMessageWidget`). */
-export function messageWidgetProps(row: MessageListRowProps, message: ChatMessage, reasoning: ReasoningData | null, streamingMotion: boolean): ChatMessageWidgetProps {
-  const { list, model, presentation: p, isProcessingFiles, index } = row;
+export function messageWidgetProps(
+  row: MessageListRowProps,
+  message: ChatMessage,
+  reasoning: ReasoningData | null,
+  streamingMotion: boolean,
+  current: () => MessageListRowProps = () => row,
+): ChatMessageWidgetProps {
+  const { list, model, presentation: p, isProcessingFiles } = row;
+  // Callbacks act on the list as it is when used: a row is not redrawn when only its index or the callbacks change.
+  const now = () => current().list;
   const id = message.id;
   const isAssistant = message.role === 'assistant';
   const isUser = message.role === 'user';
@@ -105,13 +114,12 @@ export function messageWidgetProps(row: MessageListRowProps, message: ChatMessag
         loading: message.isStreaming && s.finishedAt === null && s.text !== '',
         startAt: s.startAt,
         finishedAt: s.finishedAt,
-        onToggle: list.onToggleReasoningSegment ? () => list.onToggleReasoningSegment!(id, k) : null,
+        onToggle: list.onToggleReasoningSegment ? () => now().onToggleReasoningSegment?.(id, k) : null,
         toolStartIndex: s.toolStartIndex,
       }))
     : null;
   const split = isAssistant ? (list.contentSplits.get(id) ?? null) : null;
   const suggestions = rowSuggestions(list, model);
-  const onAskUserAnswer = list.onAskUserAnswer;
   return {
     message,
     modelIcon: undefined,
@@ -122,27 +130,27 @@ export function messageWidgetProps(row: MessageListRowProps, message: ChatMessag
     assistantAvatar: p.useAssistantAvatar ? (p.assistant?.avatar ?? '') : null,
     showUserAvatar: p.showUserAvatar,
     showTokenStats: p.showTokenStats,
-    onRegenerate: isAssistant ? () => void list.onRegenerate(message) : undefined,
-    onResend: isUser ? () => void list.onResend(message) : undefined,
-    onTranslate: isAssistant && list.onTranslate ? () => void list.onTranslate!(message) : undefined,
-    onSpeak: isAssistant && list.onSpeak ? () => void list.onSpeak!(message) : undefined,
-    onMore: () => void openMoreSheet(list, index, message, model.groupKey, row.uiContext()),
-    onEdit: (isUser || isAssistant) && list.onEdit ? () => void list.onEdit!(message) : undefined,
-    onDelete: isUser && list.onDelete ? () => void list.onDelete!(message, list.versionsByGroup) : undefined,
+    onRegenerate: isAssistant ? () => void now().onRegenerate(message) : undefined,
+    onResend: isUser ? () => void now().onResend(message) : undefined,
+    onTranslate: isAssistant && list.onTranslate ? () => void now().onTranslate?.(message) : undefined,
+    onSpeak: isAssistant && list.onSpeak ? () => void now().onSpeak?.(message) : undefined,
+    onMore: () => void openMoreSheet(now(), current().index, message, model.groupKey, current().uiContext()),
+    onEdit: (isUser || isAssistant) && list.onEdit ? () => void now().onEdit?.(message) : undefined,
+    onDelete: isUser && list.onDelete ? () => void now().onDelete?.(message, now().versionsByGroup) : undefined,
     versionIndex: position,
     versionCount: count,
-    onPreviousVersion: position >= 1 && list.onSelectVersion ? () => void list.onSelectVersion!(model.groupKey, versions[position - 1]!) : undefined,
+    onPreviousVersion: position >= 1 && list.onSelectVersion ? () => void now().onSelectVersion?.(model.groupKey, versions[position - 1]!) : undefined,
     onNextVersion:
-      position >= 0 && position < versions.length - 1 && list.onSelectVersion ? () => void list.onSelectVersion!(model.groupKey, versions[position + 1]!) : undefined,
+      position >= 0 && position < versions.length - 1 && list.onSelectVersion ? () => void now().onSelectVersion?.(model.groupKey, versions[position + 1]!) : undefined,
     reasoningText: isAssistant ? (reasoning?.text ?? '') : null,
     reasoningExpanded: isAssistant ? (reasoning?.expanded ?? false) : false,
     reasoningLoading: isAssistant && message.isStreaming && reasoning !== null && reasoning.finishedAt === null && reasoning.text !== '',
     reasoningStartAt: isAssistant ? (reasoning?.startAt ?? null) : null,
     reasoningFinishedAt: isAssistant ? (reasoning?.finishedAt ?? null) : null,
-    onToggleReasoning: isAssistant && reasoning !== null && list.onToggleReasoning ? () => list.onToggleReasoning!(id) : undefined,
+    onToggleReasoning: isAssistant && reasoning !== null && list.onToggleReasoning ? () => now().onToggleReasoning?.(id) : undefined,
     reasoningSegments: segments !== null && segments.length > 0 ? segments : null,
     translationExpanded: translation?.expanded ?? true,
-    onToggleTranslation: (message.translation ?? '') !== '' && translation !== null && list.onToggleTranslation ? () => list.onToggleTranslation!(id) : undefined,
+    onToggleTranslation: (message.translation ?? '') !== '' && translation !== null && list.onToggleTranslation ? () => now().onToggleTranslation?.(id) : undefined,
     toolParts: isAssistant ? (list.toolParts.get(id) ?? null) : null,
     contentSplitOffsets: split?.offsets ?? null,
     reasoningCountsAtSplit: split?.reasoningCounts ?? null,
@@ -151,32 +159,27 @@ export function messageWidgetProps(row: MessageListRowProps, message: ChatMessag
     showFileProcessing: isProcessingFiles,
     enableStreamingTextMotion: streamingMotion,
     suggestions,
-    onSuggestionTap: suggestions.length > 0 && list.onSuggestionTap ? (text) => void list.onSuggestionTap!(text) : undefined,
-    onAskUserAnswer: onAskUserAnswer ? (part, result) => onAskUserAnswer(message, part, result) : undefined,
+    onSuggestionTap: suggestions.length > 0 && list.onSuggestionTap ? (text) => void now().onSuggestionTap?.(text) : undefined,
+    onAskUserAnswer: list.onAskUserAnswer ? (part, result) => now().onAskUserAnswer?.(message, part, result) ?? Promise.resolve() : undefined,
   };
 }
 
-function isStreamingRow(list: MessageListViewProps, message: ChatMessage): boolean {
-  const live = list.streamingContentNotifier;
-  return message.isStreaming && message.role === 'assistant' && live !== null && live !== undefined && live.hasNotifier(message.id);
-}
-
-function MessageView(row: MessageListRowProps) {
+function MessageView({ row, current }: { row: MessageListRowProps; current: () => MessageListRowProps }) {
   const { list, model } = row;
   const message = model.message;
   const stored = list.reasoning.get(message.id) ?? null;
-  if (isStreamingRow(list, message)) {
+  if (isStreamingRowOf(list, model)) {
     return (
       <div style={{ isolation: 'isolate' }}>
         <StreamingMessageDataGate
           notifier={list.streamingContentNotifier!.getNotifier(message.id)}
           deferUpdates={row.deferUpdates}
-          builder={(d, deferred) => <ChatMessageWidget {...messageWidgetProps(row, liveMessage(message, d), liveReasoning(stored, d), !deferred)} />}
+          builder={(d, deferred) => <ChatMessageWidget {...messageWidgetProps(row, liveMessage(message, d), liveReasoning(stored, d), !deferred, current)} />}
         />
       </div>
     );
   }
-  return <ChatMessageWidget {...messageWidgetProps(row, message, stored, true)} />;
+  return <ChatMessageWidget {...messageWidgetProps(row, message, stored, true, current)} />;
 }
 
 function ScaledText({ scale, children }: { scale: number; children: ReactNode }) {
@@ -186,7 +189,19 @@ function ScaledText({ scale, children }: { scale: number; children: ReactNode })
   return <MarkdownEnvironmentContext.Provider value={scaled}>{children}</MarkdownEnvironmentContext.Provider>;
 }
 
-function MessageListRowView(row: MessageListRowProps) {
+interface RowBodyProps {
+  /** Changes only when the row's own values change. */
+  readonly snapshot: RowSnapshot;
+  readonly live: { readonly current: MessageListRowProps };
+  readonly presentation: MessagePresentation;
+  readonly isProcessingFiles: boolean;
+  readonly deferUpdates: ValueNotifier<boolean>;
+  readonly uiContext: () => UiContext | null;
+}
+
+const RowBody = memo(function RowBody({ live }: RowBodyProps) {
+  const row = live.current;
+  const current = useCallback(() => live.current, [live]);
   const { list, model } = row;
   const message = model.message;
   const selectable = list.selecting && (message.role === 'user' || message.role === 'assistant');
@@ -214,7 +229,7 @@ function MessageListRowView(row: MessageListRowProps) {
       >
         <div style={selectable ? { pointerEvents: 'none' } : undefined}>
           <ScaledText scale={row.presentation.chatFontScale}>
-            <MessageView {...row} />
+            <MessageView row={row} current={current} />
           </ScaledText>
         </div>
       </div>
@@ -247,6 +262,26 @@ function MessageListRowView(row: MessageListRowProps) {
       )}
     </div>
   );
-}
+});
 
-export const MessageListRow = memo(MessageListRowView);
+/**
+ * Hands its body the row's values copied out of the list; the body, with the row's markdown, is drawn again only
+ * when those change, not on every history load or page update.
+ */
+export function MessageListRow(row: MessageListRowProps) {
+  const live = useRef(row);
+  live.current = row;
+  const next = rowSnapshot(row.list, row.model);
+  const kept = useRef(next);
+  if (!sameRowSnapshot(kept.current, next)) kept.current = next;
+  return (
+    <RowBody
+      snapshot={kept.current}
+      live={live}
+      presentation={row.presentation}
+      isProcessingFiles={row.isProcessingFiles}
+      deferUpdates={row.deferUpdates}
+      uiContext={row.uiContext}
+    />
+  );
+}
