@@ -76,11 +76,16 @@ describeWith(recorded.present)('following a paced answer', () => {
     const sending = page.sendMessage(new ChatInputData({ content: 'Say hi' }));
     const gaps: number[] = [];
     const grew: number[] = [];
+    // Until the answer has started and ended: on a loaded machine the send's preparation alone can outlast many
+    // of these steps, and stopping before the stream began would measure nothing.
+    let started = false;
     for (let i = 0; i < 4000; i++) {
       await new Promise((resolve) => setTimeout(resolve, 2));
       grew.push(position.maxScrollExtent);
       gaps.push(layout());
-      if (i > 10 && !page.isCurrentConversationLoading && page.chatController.conversationStreams.size === 0) break;
+      const running = page.isCurrentConversationLoading || page.chatController.conversationStreams.size > 0;
+      started ||= running;
+      if (started && !running) break;
     }
     await sending;
     await bed.settled();
