@@ -128,7 +128,7 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it.each(browserSizes)('keys are pasted and tested, and the balance read, on a $name', async (size) => {
+  it.each(browserSizes)('keys are pasted and tested, the balance read, providers grouped and chats sent on a $name', async (size) => {
     fake.reset();
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `provider-keys-${name}-${size.name}.png`) });
     const dataDir = join(root, `data-${size.name}`);
