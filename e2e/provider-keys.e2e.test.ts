@@ -2,8 +2,9 @@
 // and a loopback server of the provider's wire format: the pasted keys are tested one by one (a wrong one is marked
 // Error), the balance is read from the provider's own endpoint and the provider is put into a new group, whose row
 // is then dragged below Other; the model picker lists the providers in that grouping and order. Chats sent from the
-// home page reach the loopback server only with the good key. Both logs are on: no key reaches a file of the data
-// directory but the database.
+// home page reach the loopback server only with the good key, and once the provider's proxy is set its requests go
+// through Debian's tinyproxy. Both logs are on: no key or proxy password reaches a file of the data directory but
+// the database.
 
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,10 +20,15 @@ import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { seedLogSwitches } from './testing/seed-log-switches';
+import { requirePeer, startTinyproxy, type RunningPeer } from '../src/core/services/network/testing/network-test-peers';
 
 const chromiumPath = chromiumForSuite('the provider keys browser tests');
 const wrongKey = 'sk-wrong-key-00000000';
 const otherKey = 'sk-other-key-11111111';
+const tinyproxyBinary = requirePeer('tinyproxy', 'tinyproxy');
+// tinyproxy connects onward from this address, so requests it carried are told apart from direct ones.
+const proxiedFrom = '127.0.0.2';
+const proxyUser = { username: 'alice', password: 'tiny-S3cret-pass' };
 
 function storedPreference(dataDir: string, key: string): string | null {
   const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
@@ -107,10 +113,11 @@ async function longPressDrag(page: Page, name: string, target: string, touch: bo
   }
 }
 
-describeWith(chromiumPath)('a provider with several keys and a balance in Chromium', () => {
+describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a balance in Chromium', () => {
   let root: string;
   let pageDir: string;
   let browser: Browser;
+  let tinyproxy: RunningPeer;
   const fake = new ProviderFakeServer();
 
   beforeAll(async () => {
@@ -119,12 +126,13 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
     await buildPage(projectRoot, pageDir, { testHooks: true });
     await mkdir(screenshotDir, { recursive: true });
     await fake.start();
+    tinyproxy = await startTinyproxy(tinyproxyBinary!, { ...proxyUser, bindAddress: proxiedFrom });
     browser = await launchChromium(chromiumPath!);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await fake.stop();
+    await Promise.all([fake.stop(), tinyproxy?.stop()]);
     if (root) await rm(root, { recursive: true, force: true });
   });
 
@@ -175,6 +183,7 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
       for (const request of balance) expect(header(request.headers, 'authorization')).toBe(`Bearer ${fakeKeys.openai}`);
 
       await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Account Balance' }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: /^Group/ }).click();
       await page.getByRole('button', { name: 'New group…' }).click();
       await page.getByLabel('Group name').fill(' Team ');
@@ -219,12 +228,32 @@ describeWith(chromiumPath)('a provider with several keys and a balance in Chromi
       expect(chats.length).toBeGreaterThanOrEqual(2);
       for (const request of fake.requests.slice(sentFrom)) expect(header(request.headers, 'authorization')).toBe(`Bearer ${fakeKeys.openai}`);
 
+      // The provider's own proxy: once set, its model list is fetched through tinyproxy, never directly.
+      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' }));
+      await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
+      await press(page.getByRole('button', { name: 'Network' }));
+      await press(page.getByRole('switch', { name: 'Enable Proxy' }));
+      await page.getByLabel('Host').fill(' 127.0.0.1 ');
+      await page.getByLabel('Port').fill(String(tinyproxy.port));
+      await page.getByLabel('Username (optional)').fill(proxyUser.username);
+      await page.getByLabel('Password (optional)').fill(proxyUser.password);
+      await shot('network');
+      await press(page.getByRole('button', { name: 'Back' }));
+      await press(page.getByRole('tab', { name: 'Models' }));
+      await expect.poll(async () => Math.round((await page.getByRole('region', { name: 'Models' }).boundingBox())?.x ?? -1)).toBe(0);
+      const proxiedAfter = fake.requests.length;
+      await press(page.getByRole('button', { name: 'Fetch' }));
+      await page.getByRole('dialog', { name: 'Fetch' }).getByRole('button', { name: 'Remove gpt-4o-mini' }).waitFor();
+      const proxied = fake.requests.slice(proxiedAfter);
+      expect(proxied.map((r) => [r.path, r.remoteAddress])).toEqual([['/openai/v1/models', proxiedFrom]]);
+      await page.keyboard.press('Escape');
+
       // Both logs were on: the request log holds the key tests, but no key is in any file but the database.
       await expect.poll(() => readFile(join(dataDir, 'logs', 'logs.txt'), 'utf8').catch(() => '')).toContain('/openai/v1/');
       for (const file of await walk(dataDir)) {
         if (/tamsel\.db(-wal|-shm)?$/.test(file)) continue;
         const bytes = await readFile(file);
-        for (const key of [fakeKeys.openai, wrongKey, otherKey]) expect(bytes.includes(key), file).toBe(false);
+        for (const key of [fakeKeys.openai, wrongKey, otherKey, proxyUser.password]) expect(bytes.includes(key), file).toBe(false);
       }
     } finally {
       await context.close();
