@@ -8,6 +8,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { lastUserText } from './recorded-chat-server';
+
 export type AnswerMode = 'normal' | 'hold' | 'drop' | 'html' | 'bad-event';
 
 export interface SeenRequest {
@@ -17,15 +19,6 @@ export interface SeenRequest {
   readonly lastUserText: string;
   readonly stream: boolean;
   readonly model: string | null;
-}
-
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages?: Array<{ role?: string; content?: unknown }> } | null)?.messages ?? [];
-  const last = [...messages].reverse().find((m) => m.role === 'user');
-  const content = last?.content;
-  if (typeof content === 'string') return content;
-  if (Array.isArray(content)) return content.map((part: { text?: string }) => part.text ?? '').join('');
-  return '';
 }
 
 /** Splits a recorded stream into its events, each with its blank-line end. */

@@ -12,7 +12,8 @@ export interface SeenChatRequest {
   readonly stream: boolean;
 }
 
-function lastUserText(body: unknown): string {
+/** The text of the request's last user message, parts joined. */
+export function lastUserText(body: unknown): string {
   const messages = (body as { messages?: Array<{ role?: string; content?: unknown }> })?.messages ?? [];
   const last = [...messages].reverse().find((m) => m.role === 'user');
   const content = last?.content;

@@ -2,20 +2,17 @@
 // pages still to come are left out rather than shown dead.
 
 import { ChevronLeft, ChevronRight, HardDrive, Network, ScrollText, Server, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
-import { Fragment } from 'react';
+import { Fragment, useContext } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { HolderTreeContext, useHolder } from '../../app/use-holder';
 import { McpProvider } from '../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { StorageUsageService } from '../../core/services/storage/storage-usage-service';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { showMcpPage } from '../mcp/show-mcp-page';
 import { defaultModelRoute } from '../model/pages/default-model-page';
-import { showLogViewerPage } from './logs/show-log-viewer-page';
-import { showNetworkProxyPage } from './pages/show-network-proxy-page';
 import styles from './settings-page.module.css';
-import { showStorageSpacePage } from './storage/show-storage-space-page';
+import { openSettingsRoute, type SettingsRouteName } from './settings-routes';
 
 interface HubRow {
   readonly icon: LucideIcon;
@@ -33,19 +30,21 @@ export function SettingsPage(props: { navigator: AppNavigator }) {
   const settings = useHolder(SettingsProvider);
   const mcp = useHolder(McpProvider);
   const t = useAppLocalizations();
+  const tree = useContext(HolderTreeContext);
+  const route = (name: SettingsRouteName) => () => (tree === null ? undefined : openSettingsRoute(navigator, (type) => tree.lookup(type), t, name));
   const sections: HubSection[] = [
     {
       title: t.settingsPageModelsServicesSection,
       rows: [
         { icon: Sparkles, label: t.settingsPageDefaultModel, open: () => navigator.push(defaultModelRoute(navigator)) },
         { icon: Server, label: t.settingsPageMcp, open: () => showMcpPage(navigator, mcp) },
-        { icon: Network, label: t.settingsPageNetworkProxy, open: () => showNetworkProxyPage(navigator, settings, t.networkProxyType) },
+        { icon: Network, label: t.settingsPageNetworkProxy, open: route('networkProxy') },
       ],
     },
-    { title: t.settingsPageDataSection, rows: [{ icon: HardDrive, label: t.settingsPageChatStorage, open: () => showStorageSpacePage(navigator, StorageUsageService, settings, t) }] },
+    { title: t.settingsPageDataSection, rows: [{ icon: HardDrive, label: t.settingsPageChatStorage, open: route('storage') }] },
   ];
   if (settings.requestLogEnabled || settings.appLogEnabled) {
-    sections.push({ title: t.settingsPageAboutSection, rows: [{ icon: ScrollText, label: t.settingsPageLogs, open: () => showLogViewerPage(navigator, settings, t, 0) }] });
+    sections.push({ title: t.settingsPageAboutSection, rows: [{ icon: ScrollText, label: t.settingsPageLogs, open: route('logs') }] });
   }
   return (
     <main className={styles.page} aria-label={t.settingsPageTitle}>

@@ -1,5 +1,4 @@
-// The settings pages by name, opened through the shell's navigator. The settings hub will list them; until then the
-// home page leads to them by these names.
+// The settings pages by name, opened through the shell's navigator; the settings hub's rows open them.
 
 import type { HolderType } from '../../app/holder-tree';
 import { SettingsProvider } from '../../core/providers/settings-provider';
