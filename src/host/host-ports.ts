@@ -4,6 +4,7 @@
 
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import type { PathGuard } from '../platform/node/path-guard';
+import type { TestNetwork } from '../platform/node/test-network';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import type { AppDirectoryPaths } from '../platform/ports';
 import type { SessionPorts } from './host-server';
@@ -16,6 +17,8 @@ export interface HostPortsOptions {
   readonly tempDir?: string;
   /** Test-only: false stops judging SQL texts, so that a benchmark can measure what it costs. */
   readonly checks?: boolean;
+  /** Test-only: a made-up network for the HTTP and DNS ports (the app's address checks still apply over it). */
+  readonly testNetwork?: TestNetwork;
 }
 
 export class HostPorts {
@@ -33,7 +36,7 @@ export class HostPorts {
         },
       },
     });
-    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql });
+    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
     guard = platform.files.guard;
     return new HostPorts(platform);
   }

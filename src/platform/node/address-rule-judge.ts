@@ -36,6 +36,20 @@ function answer(options: LookupOneOptions | LookupAllOptions, addresses: LookupA
   callback(null, first.address, first.family);
 }
 
+/** Where a connection to an address really goes. */
+export type AddressRoute = (address: string) => string;
+
+/** A socket look-up whose answers are sent on through `route`; the look-up itself when there is none. */
+export function routedLookup(lookup: SocketLookup, route: AddressRoute | undefined): SocketLookup {
+  if (route === undefined) return lookup;
+  return (hostname, options, callback) =>
+    lookup(hostname, options, (error, address, family) => {
+      if (error) return callback(error, '');
+      if (typeof address === 'string') return callback(null, route(address), family);
+      callback(null, address.map((entry) => ({ ...entry, address: route(entry.address) })));
+    });
+}
+
 /** A `lookup` for `net.connect` over a given name look-up. */
 export function hostLookupForSockets(lookup: HostLookup): SocketLookup {
   return (hostname, options, callback) =>

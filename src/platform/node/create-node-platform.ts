@@ -16,6 +16,7 @@ import { NodePlatformPreferences } from './node-platform-preferences';
 import { NodeProcessPort } from './node-process-port';
 import { NodeSecureStore } from './node-secure-store';
 import { NodeWebSocketPort } from './node-websocket-port';
+import type { TestNetwork } from './test-network';
 
 const appName = 'tamsel';
 
@@ -27,6 +28,8 @@ export interface NodePlatformOptions {
   /** Scratch space; a private directory under the system's temporary directory by default. */
   readonly tempDir?: string;
   readonly sql: SqlPort;
+  /** Test starts only: the made-up network the HTTP and DNS ports use instead of the system's. */
+  readonly testNetwork?: TestNetwork;
 }
 
 export interface NodePlatform extends Platform {
@@ -49,7 +52,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   if (options.tempDir) await ownerOnlyDirectory(temp);
   const directories: AppDirectoryPaths = { data, cache, temp };
   const files = new NodeFilesPort(directories);
-  const http = new NodeHttpPort();
+  const network = options.testNetwork;
+  const http = new NodeHttpPort(
+    network ? { lookup: network.lookup, route: network.route, extraCaCertificates: network.extraCaCertificates } : {},
+  );
   const imageCodec = new NodeImageCodec();
   return {
     directories,
@@ -58,7 +64,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     webSocket: new NodeWebSocketPort(),
     process: new NodeProcessPort(),
-    dns: new NodeDnsPort(),
+    dns: new NodeDnsPort(network ? { lookup: network.lookup } : {}),
     loopback: new NodeLoopbackPort(),
     preferences: new NodePlatformPreferences({ dataDir: data }),
     secureStore: new NodeSecureStore({ dataDir: data }),

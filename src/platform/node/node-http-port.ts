@@ -17,7 +17,7 @@ import type { buildConnector } from 'undici';
 
 import { isCredentialHeader } from '../ports/credential-headers';
 import type { HttpAddressRule, HttpBody, HttpHeaderList, HttpPort, HttpProxy, HttpRequest, HttpResponse } from '../ports/http';
-import { AddressRuleJudge, hostLookupForSockets, type HostLookup } from './address-rule-judge';
+import { AddressRuleJudge, hostLookupForSockets, routedLookup, type AddressRoute, type HostLookup } from './address-rule-judge';
 import { HttpError } from './http-error';
 import { HttpExchange, redact } from './http-exchange';
 import type { NodeHttpResponse } from './node-http-response';
@@ -39,6 +39,11 @@ export interface NodeHttpPortOptions {
   readonly connectTimeoutMs?: number;
   /** The name look-up of direct connections; the system's by default (tests map made-up names). */
   readonly lookup?: HostLookup;
+  /**
+   * Where a connection to a looked-up address really goes, applied after the address rule judged the address: a
+   * test network sends the public addresses of its made-up names to its loopback servers. None by default.
+   */
+  readonly route?: AddressRoute;
 }
 
 export class NodeHttpPort implements HttpPort {
@@ -46,12 +51,14 @@ export class NodeHttpPort implements HttpPort {
   private readonly _ca: readonly string[] | undefined;
   private readonly _connectTimeoutMs: number;
   private readonly _lookup: HostLookup | undefined;
+  private readonly _route: AddressRoute | undefined;
   private _closed = false;
 
   constructor(options: NodeHttpPortOptions = {}) {
     this._ca = options.extraCaCertificates?.length ? [...rootCertificates, ...options.extraCaCertificates] : undefined;
     this._connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this._lookup = options.lookup;
+    this._route = options.route;
   }
 
   async fetch(request: HttpRequest): Promise<HttpResponse> {
@@ -203,13 +210,14 @@ export class NodeHttpPort implements HttpPort {
   /** Direct connections whose every resolved address the rule must allow before a socket opens. */
   private _createJudgedDispatcher(rule: HttpAddressRule): Dispatcher {
     const tls = this._ca ? { ca: [...this._ca] } : {};
-    return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs, lookup: new AddressRuleJudge(rule).lookup(this._lookup) } });
+    const lookup = routedLookup(new AddressRuleJudge(rule).lookup(this._lookup), this._route);
+    return new Agent({ connect: { ...tls, timeout: this._connectTimeoutMs, lookup } });
   }
 
   private _createDispatcher(proxy: HttpProxy | null): Dispatcher {
     const tls = this._ca ? { ca: [...this._ca] } : {};
     if (proxy === null) {
-      const lookup = this._lookup ? { lookup: hostLookupForSockets(this._lookup) } : {};
+      const lookup = this._lookup ? { lookup: routedLookup(hostLookupForSockets(this._lookup), this._route) } : {};
       return new Agent({ connect: { ...tls, ...lookup, timeout: this._connectTimeoutMs } });
     }
     if (proxy.type === 'socks5') return new Agent({ connect: this._socksConnector(proxy) });
