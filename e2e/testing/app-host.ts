@@ -13,6 +13,7 @@ import { chromiumForSuite, describeWith, screenshotDir, type BrowserSize } from 
 import { DatabaseInstallationGate } from '../../src/core/database/database-installation-gate';
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
+import type { TestNetwork } from '../../src/platform/node/test-network';
 
 /**
  * A suite that needs Chromium. On CI a missing browser fails the file with a plain message (see
@@ -32,6 +33,8 @@ export interface AppHostOptions {
   readonly seed?: (dataDir: string) => Promise<void> | void;
   /** A harness page to serve instead of the app page built with its test hooks. */
   readonly pageDir?: string;
+  /** Made-up hosts the host's HTTP and DNS ports reach (every address check of the app still applies). */
+  readonly testNetwork?: TestNetwork;
 }
 
 export interface AppPage {
@@ -46,11 +49,12 @@ export class AppHost {
   private constructor(
     private readonly root: string,
     private readonly pageDir: string | null = null,
+    private readonly testNetwork: TestNetwork | undefined = undefined,
   ) {}
 
   /** Starts the host; the page must have been built by the browser-test setup. */
   static async start(options: AppHostOptions = {}): Promise<AppHost> {
-    const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')), options.pageDir ?? null);
+    const host = new AppHost(await mkdtemp(join(tmpdir(), 'tamsel-app-')), options.pageDir ?? null, options.testNetwork);
     await mkdir(host.dataDir, { recursive: true });
     await mkdir(screenshotDir, { recursive: true });
     if (options.seed !== undefined) {
@@ -82,7 +86,7 @@ export class AppHost {
   }
 
   private async listen(): Promise<void> {
-    this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: this.tempDir });
+    this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: this.tempDir, testNetwork: this.testNetwork });
     const ports = this.ports;
     this.server = await HostServer.start({ pageDir: this.pageDir ?? inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
   }
