@@ -18,6 +18,7 @@ import { TestNetwork } from '../src/platform/node/test-network';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
+import { seedLogSwitches } from './testing/seed-log-switches';
 
 // A fake-IP address, as the resolvers of local proxies hand out: public when a name look-up gives it.
 const FAKE_PUBLIC = '198.18.0.10';
@@ -30,7 +31,7 @@ function spkiHash(pem: string): string {
   return createHash('sha256').update(key).digest('base64');
 }
 
-/** Every file of the data directory but the database, as text. */
+/** Every file under the host's directories (data, cache, temp) but the database, as text. */
 async function filesBesideDatabase(dir: string): Promise<string[]> {
   const texts: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
@@ -65,7 +66,8 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
   const press = (touch: boolean, target: ReturnType<Page['getByRole']>) => (touch ? target.tap() : target.click());
 
   it.each(browserSizes)('adds the server, signs in in the opened tab and sees it connected with its tools on a $name', async (size) => {
-    const host = await AppHost.start({ testNetwork: network });
+    // Both logs on, so that the check below that no token reaches a file but the database means something.
+    const host = await AppHost.start({ testNetwork: network, seed: seedLogSwitches });
     const { context, page } = await host.open(browser, size, 'en-US');
     const shot = (target: Page, name: string) => target.screenshot({ path: join(screenshotDir, `mcp-oauth-${name}-${size.name}.png`) });
     try {
@@ -122,8 +124,8 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
       const { payload } = await jwtVerify(grant.accessToken, as.publicKey, { issuer: as.issuer, audience: mcp.url });
       expect(payload.scope).toBe('mcp:tools');
       expect(grant.refreshToken).toBeTruthy();
-      // Nowhere else: not in the log or any other file of the data directory, not on the page.
-      for (const text of await filesBesideDatabase(host.dataDir)) {
+      // Nowhere else: in no other file of the app's directories (logs included), not on the page.
+      for (const text of await filesBesideDatabase(join(host.dataDir, '..'))) {
         expect(text.includes(grant.accessToken) || text.includes(grant.refreshToken!)).toBe(false);
       }
       expect((await page.content()).includes(grant.accessToken)).toBe(false);
