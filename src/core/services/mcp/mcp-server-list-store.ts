@@ -24,6 +24,22 @@ export const TIMEOUT_KEY = 'mcp_request_timeout_ms_v1';
  */
 export const CONNECT_SLICE = 8;
 
+/**
+ * The compact JSON text of each server record, kept as long as the record lives. Records never change, and most
+ * writes of the list change a few servers (a batch of tool listings, one edit), so the rest need not be encoded again:
+ * with hundreds of servers the whole list runs to a megabyte, and encoding it at every write held the page.
+ */
+const encodedServers = new WeakMap<McpServerConfig, string>();
+
+function encodeServer(server: McpServerConfig): string {
+  let text = encodedServers.get(server);
+  if (text === undefined) {
+    text = jsonEncode(server.toJson());
+    encodedServers.set(server, text);
+  }
+  return text;
+}
+
 export interface AddServerOptions {
   readonly url?: string;
   readonly headers?: ReadonlyMap<string, string>;
@@ -118,7 +134,8 @@ export class McpServerListStore {
       );
       this._storedListUnreadable = false;
     }
-    await preferences.setString(SERVERS_KEY, jsonEncode(list.map((server) => server.toJson())));
+    // The compact encoding of the list, item by item.
+    await preferences.setString(SERVERS_KEY, `[${list.map(encodeServer).join(',')}]`);
   }
 
   private async _commit(list: readonly McpServerConfig[]): Promise<void> {
