@@ -46,10 +46,13 @@ async function main(): Promise<void> {
       const seen = { tasks: [], frames: [], gaps: [] };
       window.__seen = seen;
       seen.slow = [];
+      seen.blocking = [];
       new PerformanceObserver((list) => { for (const e of list.getEntries()) seen.tasks.push(e.duration); }).observe({ type: 'longtask' });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           seen.frames.push(e.duration);
+          // How long the frame's tasks held input back beyond 50 ms each: a frame can be long while the thread is idle.
+          seen.blocking.push(e.blockingDuration);
           // What ran in a frame that held the thread: each script's entry point, source and forced layout.
           const scripts = e.scripts.filter((s) => s.duration > 5);
           if (!scripts.some((s) => s.duration > 40)) continue;
@@ -80,12 +83,12 @@ async function main(): Promise<void> {
       await writeFile(profileFile, JSON.stringify(profile));
     }
     type Script = { duration: number; invoker: string; fn: string; url: string; layout: number };
-    const seen = (await page.evaluate('window.__seen')) as { tasks: number[]; frames: number[]; gaps: number[]; slow: Script[][] };
+    const seen = (await page.evaluate('window.__seen')) as { tasks: number[]; frames: number[]; blocking: number[]; gaps: number[]; slow: Script[][] };
     const longest = (values: number[]) => values.reduce((max, v) => Math.max(max, v), 0).toFixed(0);
     const over50 = (values: number[]) => values.filter((v) => v > 50).length;
     console.log(`${SERVERS} servers connected ${connectedAfter} ms after Save`);
     console.log(`long tasks: ${seen.tasks.length}, longest ${longest(seen.tasks)} ms, over 50 ms: ${over50(seen.tasks)} (goal 0); in order: ${seen.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`long animation frames: ${seen.frames.length}, longest ${longest(seen.frames)} ms`);
+    console.log(`long animation frames: ${seen.frames.length}, longest ${longest(seen.frames)} ms, longest blocking ${longest(seen.blocking)} ms`);
     console.log(`animation frame gaps: ${seen.gaps.length}, longest ${longest(seen.gaps)} ms, over 50 ms: ${over50(seen.gaps)}`);
     for (const scripts of seen.slow) {
       console.log(`  frame scripts: ${scripts.map((s) => `${s.duration.toFixed(0)} ms ${s.invoker} ${s.fn || '?'} ${s.url} (layout ${s.layout.toFixed(0)} ms)`).join('; ')}`);
