@@ -45,14 +45,19 @@ async function main(): Promise<void> {
     await page.evaluate(`(() => {
       const seen = { tasks: [], frames: [], gaps: [] };
       window.__seen = seen;
+      const since = performance.now();
       seen.slow = [];
       seen.blocking = [];
+      seen.blocked = [];
       new PerformanceObserver((list) => { for (const e of list.getEntries()) seen.tasks.push(e.duration); }).observe({ type: 'longtask' });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
+          // A frame begun before the watch (the pasting of the list into the sheet) is not the page's work.
+          if (e.startTime < since) continue;
           seen.frames.push(e.duration);
           // How long the frame's tasks held input back beyond 50 ms each: a frame can be long while the thread is idle.
           seen.blocking.push(e.blockingDuration);
+          if (e.blockingDuration > 0) seen.blocked.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration, render: e.renderStart - e.startTime, layout: e.styleAndLayoutStart - e.startTime, scripts: e.scripts.map((s) => s.invoker + ' ' + s.duration.toFixed(0)).join(', ') });
           // What ran in a frame that held the thread: each script's entry point, source and forced layout.
           const scripts = e.scripts.filter((s) => s.duration > 5);
           if (!scripts.some((s) => s.duration > 40)) continue;
@@ -90,10 +95,11 @@ async function main(): Promise<void> {
     console.log(`long tasks: ${seen.tasks.length}, longest ${longest(seen.tasks)} ms, over 50 ms: ${over50(seen.tasks)} (goal 0); in order: ${seen.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`long animation frames: ${seen.frames.length}, longest ${longest(seen.frames)} ms, longest blocking ${longest(seen.blocking)} ms`);
     console.log(`animation frame gaps: ${seen.gaps.length}, longest ${longest(seen.gaps)} ms, over 50 ms: ${over50(seen.gaps)}`);
+    for (const frame of (seen as unknown as { blocked: unknown[] }).blocked) console.log(`  blocking frame: ${JSON.stringify(frame)}`);
     for (const scripts of seen.slow) {
       console.log(`  frame scripts: ${scripts.map((s) => `${s.duration.toFixed(0)} ms ${s.invoker} ${s.fn || '?'} ${s.url} (layout ${s.layout.toFixed(0)} ms)`).join('; ')}`);
     }
-    if (over50(seen.tasks) > 0) process.exitCode = 1;
+    if (over50(seen.tasks) > 0 || seen.blocking.some((ms) => ms > 0)) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
