@@ -46,8 +46,10 @@ it('a whole list starts its connections a slice per task, and only servers still
 it('a write that changes one server stores the whole list as the encoder writes it, the others as they were', async () => {
   const provider = bed.provider();
   await provider.loaded;
-  const entry = (name: string) => ({ name, type: 'streamableHttp', baseUrl: 'http://127.0.0.1:9/mcp', headers: { 'X-Note': 'a "b"\u2028' }, isActive: false });
-  await provider.replaceAllFromJson(JSON.stringify({ mcpServers: { a: entry('A'), b: entry('B'), c: entry('C') } }));
+  // Long enough that the list is encoded over several tasks.
+  const entry = (name: string) => ({ name, type: 'streamableHttp', baseUrl: 'http://127.0.0.1:9/mcp', headers: { 'X-Note': `a "b"\u2028${'x'.repeat(4000)}` }, isActive: false });
+  const names = ['A', 'B', ...Array.from({ length: 40 }, (_, i) => `C${i}`)];
+  await provider.replaceAllFromJson(JSON.stringify({ mcpServers: Object.fromEntries(names.map((name) => [name, entry(name)])) }));
   const [, second] = provider.servers;
   await provider.updateServer(second!.copyWith({ name: 'B2' }));
   await provider.removeServer(provider.servers[0]!.id);
@@ -55,5 +57,5 @@ it('a write that changes one server stores the whole list as the encoder writes 
   const stored = bed.db.newPreferences();
   await stored.load();
   expect(stored.getString(SERVERS_KEY)).toBe(jsonEncode(provider.servers.map((server) => server.toJson())));
-  expect(provider.servers.map((server) => server.name)).toEqual(['B2', 'C']);
+  expect(provider.servers.map((server) => server.name)).toEqual(['B2', ...names.slice(2)]);
 });

@@ -31,13 +31,33 @@ export const CONNECT_SLICE = 8;
  */
 const encodedServers = new WeakMap<McpServerConfig, string>();
 
-function encodeServer(server: McpServerConfig): string {
-  let text = encodedServers.get(server);
-  if (text === undefined) {
-    text = jsonEncode(server.toJson());
-    encodedServers.set(server, text);
+/**
+ * Newly encoded text after which the encoding of a list waits for the next task: many servers listing their tools
+ * at once change many records in one write. Counted in characters, not time, so a short list never waits.
+ */
+const ENCODE_SLICE_CHARS = 64 * 1024;
+
+/** The compact JSON text of the list, the same as encoding it whole. */
+async function encodeServerList(list: readonly McpServerConfig[]): Promise<string> {
+  const texts: string[] = [];
+  let encodedInSlice = 0;
+  for (const server of list) {
+    let text = encodedServers.get(server);
+    if (text === undefined) {
+      if (encodedInSlice >= ENCODE_SLICE_CHARS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        encodedInSlice = 0;
+      }
+      text = jsonEncode(server.toJson());
+      // The encoder builds its text by appending, which the engine keeps as a tree of pieces; reading it as a number
+      // makes the engine flatten it once here instead of walking the tree again at every later write's join.
+      Number(text);
+      encodedServers.set(server, text);
+      encodedInSlice += text.length;
+    }
+    texts.push(text);
   }
-  return text;
+  return `[${texts.join(',')}]`;
 }
 
 export interface AddServerOptions {
@@ -134,8 +154,7 @@ export class McpServerListStore {
       );
       this._storedListUnreadable = false;
     }
-    // The compact encoding of the list, item by item.
-    await preferences.setString(SERVERS_KEY, `[${list.map(encodeServer).join(',')}]`);
+    await preferences.setString(SERVERS_KEY, await encodeServerList(list));
   }
 
   private async _commit(list: readonly McpServerConfig[]): Promise<void> {
