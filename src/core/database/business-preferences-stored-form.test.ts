@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { BusinessPreferences } from './business-preferences';
+import { BusinessSettingsRouter } from './business/business-settings-router';
 import { BusinessDatabaseTestKit as Kit } from './testing/business-database-test-kit';
 
 // What an entity write stores and shows, byte for byte. The write reuses the records it routed instead of decoding
@@ -111,5 +112,37 @@ describe('BusinessPreferences entity writes: the stored form', () => {
     const fresh = await reloaded();
     expect(fresh.getString('provider_configs_v1')).toBe(view);
     expect(fresh.getStringList('providers_order_v1')).toEqual(prefs.getStringList('providers_order_v1'));
+  });
+});
+
+describe('BusinessPreferences entity writes: a list too long for one task', () => {
+  // Over 256 KiB: decoded and checked over several tasks.
+  const longList = (last = '') => {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      const content = `${'x'.repeat(1000)} \\u00e9 \\n ${i}`;
+      if (i % 3 === 0) return `{"title": "t${i}", "content": "${content}"}`;
+      return `{"id":"q${i}","title":"t${i}","content":"${content}"}`;
+    });
+    return `[${items.join(',')}${last}]`;
+  };
+
+  it('stores what the one-task routing stores, and a fresh load shows the same list', async () => {
+    const text = longList();
+    expect(text.length).toBeGreaterThan(256 * 1024);
+    await prefs.setString('quick_phrases_v1', text);
+    const expected = BusinessSettingsRouter.normalizeAndRoute(new Map([['quick_phrases_v1', text]]))
+      .rows('quickPhrase')
+      .map((row) => [row.id, row.payload]);
+    expect(await stored('quick_phrase_rows')).toEqual(expected);
+    const view = prefs.getString('quick_phrases_v1');
+    expect((await reloaded()).getString('quick_phrases_v1')).toBe(view);
+  });
+
+  it('stores nothing and keeps the view when its last item is refused', async () => {
+    await prefs.setString('quick_phrases_v1', '[{"id":"q","title":"t","content":"c"}]');
+    const before = await stored('quick_phrase_rows');
+    const view = prefs.getString('quick_phrases_v1');
+    await expect(prefs.setString('quick_phrases_v1', longList(',3'))).rejects.toThrow('quick_phrases_v1');
+    expect([await stored('quick_phrase_rows'), prefs.getString('quick_phrases_v1')]).toEqual([before, view]);
   });
 });

@@ -37,6 +37,17 @@ export const RESTORE_FENCE_ERROR = 'business_preferences_restore_fence';
  */
 const LONG_ENTITY_TEXT = 256 * 1024;
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Such a text is then also decoded and checked a few milliseconds per task, so the page keeps drawing meanwhile. */
+const LONG_ENTITY_SLICING = {
+  budgetMs: 4,
+  now: () => performance.now(),
+  nextTask,
+};
+
 export class BusinessPreferences {
   readonly repository: BusinessRepository;
   private _values = new Map<string, BusinessPreferenceValue>();
@@ -196,11 +207,13 @@ export class BusinessPreferences {
         await this.repository.setPreference(key, value);
         this._values.set(key, BusinessPreferences._copyForStorage(value));
       } else {
-        if (typeof value === 'string' && value.length >= LONG_ENTITY_TEXT) await BusinessPreferences._nextTask();
-        // Built from the view as it is now, which already holds every earlier write.
+        const long = typeof value === 'string' && value.length >= LONG_ENTITY_TEXT;
+        if (long) await nextTask();
+        // Built from the view as it is now, which already holds every earlier write; writes are serialised, so the
+        // view does not change while a long text is routed over several tasks.
         const settings = new Map(this._values);
         settings.set(key, value);
-        await this._writeEntityKind(kind, settings, value);
+        await this._writeEntityKind(kind, settings, value, long);
       }
       return true;
     });
@@ -211,8 +224,11 @@ export class BusinessPreferences {
     kind: BusinessEntityKind,
     settings: Map<string, BusinessPreferenceValue>,
     written: BusinessPreferenceValue | undefined,
+    sliced = false,
   ): Promise<void> {
-    let snapshot = BusinessSettingsRouter.normalizeAndRoute(settings);
+    let snapshot = sliced
+      ? await BusinessSettingsRouter.normalizeAndRouteInSlices(settings, LONG_ENTITY_SLICING)
+      : BusinessSettingsRouter.normalizeAndRoute(settings);
     if (kind !== 'provider' && written !== undefined) {
       const rows = this._restoreSyntheticIdentities(kind, written, snapshot.rows(kind));
       const entities = new Map(snapshot.entities);
@@ -344,10 +360,6 @@ export class BusinessPreferences {
     if (disposition === 'localOnly' || disposition === 'discarded') {
       throw new BusinessArgumentError('key', key, 'Not a business preference');
     }
-  }
-
-  private static _nextTask(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   private static _copyForStorage(value: BusinessPreferenceValue): BusinessPreferenceValue {

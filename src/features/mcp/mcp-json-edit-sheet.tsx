@@ -39,6 +39,9 @@ export function McpJsonEditSheet({ provider, onClose, showNotice, codeFont }: Mc
       showNotice(message, 'warning');
       return;
     }
+    // The page draws the new list in the task that applied it; closing the sheet (and the page under it drawing
+    // again) waits for the next task, so that the two never add up to one long task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (!mounted.current) return;
     onClose();
     showNotice(t.mcpJsonEditSavedApplied, 'info');

@@ -28,7 +28,6 @@ interface HubSection {
 export function SettingsPage(props: { navigator: AppNavigator }) {
   const { navigator } = props;
   const settings = useHolder(SettingsProvider);
-  const mcp = useHolder(McpProvider);
   const t = useAppLocalizations();
   const tree = useContext(HolderTreeContext);
   const route = (name: SettingsRouteName) => () => (tree === null ? undefined : openSettingsRoute(navigator, (type) => tree.lookup(type), t, name));
@@ -37,7 +36,7 @@ export function SettingsPage(props: { navigator: AppNavigator }) {
       title: t.settingsPageModelsServicesSection,
       rows: [
         { icon: Sparkles, label: t.settingsPageDefaultModel, open: () => navigator.push(defaultModelRoute(navigator)) },
-        { icon: Server, label: t.settingsPageMcp, open: () => showMcpPage(navigator, mcp) },
+        { icon: Server, label: t.settingsPageMcp, open: () => tree !== null && showMcpPage(navigator, tree.lookup(McpProvider)) },
         { icon: Network, label: t.settingsPageNetworkProxy, open: route('networkProxy') },
       ],
     },

@@ -345,3 +345,52 @@ describe('BusinessSettingsRouter list payloads', () => {
     expect(spaced.payload).toBe(compact.payload);
   });
 });
+
+describe('BusinessSettingsRouter.normalizeAndRouteInSlices', () => {
+  // A clock that moves on at every reading: with no budget, every step is a slice of its own.
+  const everyStep = () => {
+    let time = 0;
+    let tasks = 0;
+    const slicing = { budgetMs: 0, now: () => time++, nextTask: async () => void tasks++ };
+    return { slicing, tasks: () => tasks };
+  };
+  const sliced = (entries: Record<string, unknown>, slicing = everyStep().slicing) =>
+    BusinessSettingsRouter.normalizeAndRouteInSlices(new Map(Object.entries(entries)), slicing);
+
+  const inputs: Array<[string, Record<string, unknown>]> = [
+    [
+      'items spaced, escaped and compact, nested lists, records without ids, a repeated key',
+      {
+        mcp_servers_v1: '[ {"id":"s1","name":"A \\u00e9","tools":[{"name":"t","inputSchema":{"type":"array","items":[[1.0],[]]}}]} ,{"id":"s2","name":"B","name":"C"}]',
+        quick_phrases_v1: '[{"title":"a","content":"x"},{"id":null,"title":"b","content":"y"}]',
+        search_enabled_v1: true,
+        assistants_v1: '[{"id":"a1","name":"A"},{"id":"a2","searchEnabled":false}]',
+      },
+    ],
+    ['an empty list and a list of one', { mcp_servers_v1: '[ ]', quick_phrases_v1: '[{"id":"q","title":"t","content":"c"}]' }],
+  ];
+
+  it.each(inputs)('routes %s as the one-task routing does', async (_name, entries) => {
+    const expected = route(entries);
+    const actual = await sliced(entries);
+    for (const kind of BusinessEntityKind.values) expect(rows(actual, kind)).toEqual(rows(expected, kind));
+    expect([...actual.preferences]).toEqual([...expected.preferences]);
+  });
+
+  it('gives the thread back between the items it decodes and routes', async () => {
+    const { slicing, tasks } = everyStep();
+    const items = Array.from({ length: 5 }, (_, i) => ({ id: `s${i}`, name: `S${i}` }));
+    await sliced({ mcp_servers_v1: JSON.stringify(items) }, slicing);
+    // Each item once decoded, once routed.
+    expect(tasks()).toBe(items.length * 2);
+  });
+
+  it.each([
+    ['a syntax error after the first items', '[{"id":"s1"},{"id":"s2"},{"id":"s3",}]', 'mcp_servers_v1'],
+    ['a last item that is not a record', '[{"id":"s1"},{"id":"s2"},3]', 'mcp_servers_v1'],
+    ['text after the list', '[{"id":"s1"}] x', 'mcp_servers_v1'],
+  ])('refuses %s as the one-task routing does', async (_name, text, key) => {
+    expect(refusal({ mcp_servers_v1: text })).toBe(key);
+    await expect(sliced({ mcp_servers_v1: text })).rejects.toThrow(new FormatError(key));
+  });
+});

@@ -1,8 +1,8 @@
 // Turns a flat settings map (the key layout of the older key-value store) into a
 // business snapshot and back. On the way in it normalises legacy forms, validates every
 // entity record and preference value, and gives every row an id that stays the same when
-// the same input is routed again. Stateless and synchronous; every refusal is a
-// FormatError whose message is the offending key.
+// the same input is routed again. Stateless; synchronous, or spread over tasks for a long
+// list with the same result; every refusal is a FormatError whose message is the offending key.
 
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
@@ -10,7 +10,7 @@ import { FormatError } from '../../utils/errors';
 import {
   decodeJsonPayload,
   decodeJsonSetting,
-  decodeOrderedJsonWithItemTexts,
+  decodeOrderedJsonWithItemTextsInSteps,
   isOrderedJsonObject,
   jsonEncode,
   JsonNumber,
@@ -58,6 +58,16 @@ const EMBEDDING_STRIPPED_MEMBERS = ['abilities', 'output', 'builtInTools', 'buil
 
 type RowIdsByKind = ReadonlyMap<BusinessEntityKind, readonly string[]>;
 
+/** How a routing spread over tasks gives the thread back: after `budgetMs` of work it waits for `nextTask`. */
+export interface RouteSlicing {
+  readonly budgetMs: number;
+  readonly now: () => number;
+  readonly nextTask: () => Promise<void>;
+}
+
+/** The routing as steps: it pauses after each list item decoded or routed. */
+type RouteSteps<T> = Generator<void, T, void>;
+
 /** A value of the flat map; `undefined` counts as absent like null. */
 function valueOf(map: ReadonlyMap<string, unknown>, key: string): unknown {
   const value = map.get(key);
@@ -71,6 +81,36 @@ function isIntValue(value: unknown): boolean {
 
 export class BusinessSettingsRouter {
   static normalizeAndRoute(settings: FlatSettingsMap, options: NormalizeAndRouteOptions = {}): BusinessSnapshot {
+    const steps = BusinessSettingsRouter._route(settings, options);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * The same routing and result as `normalizeAndRoute`, spread over tasks of about `slicing.budgetMs` each: a list
+   * of a megabyte (hundreds of MCP servers with their tool schemas) takes longer to decode and check than one task of
+   * the page may. Nothing outside the call changes until it returns, so a failure in any slice leaves nothing behind.
+   */
+  static async normalizeAndRouteInSlices(
+    settings: FlatSettingsMap,
+    slicing: RouteSlicing,
+    options: NormalizeAndRouteOptions = {},
+  ): Promise<BusinessSnapshot> {
+    const steps = BusinessSettingsRouter._route(settings, options);
+    let sliceStart = slicing.now();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      if (slicing.now() - sliceStart >= slicing.budgetMs) {
+        await slicing.nextTask();
+        sliceStart = slicing.now();
+      }
+    }
+  }
+
+  private static *_route(settings: FlatSettingsMap, options: NormalizeAndRouteOptions): RouteSteps<BusinessSnapshot> {
     const working = new Map<string, unknown>(settings);
     const rowIds = BusinessSettingsRouter._rowIdsByKind(options.entityRowIds ?? null, settings);
 
@@ -90,7 +130,7 @@ export class BusinessSettingsRouter {
         kind,
         kind === 'provider'
           ? BusinessSettingsRouter._routeProviders(working, preV3)
-          : BusinessSettingsRouter._routeList(kind, working, rowIds?.get(kind) ?? null),
+          : yield* BusinessSettingsRouter._routeList(kind, working, rowIds?.get(kind) ?? null),
       );
     }
 
@@ -261,31 +301,36 @@ export class BusinessSettingsRouter {
     return result;
   }
 
-  private static _routeList(
+  private static *_routeList(
     kind: BusinessEntityKind,
     working: Map<string, unknown>,
     rowIds: readonly string[] | null,
-  ): BusinessEntityValue[] {
+  ): RouteSteps<BusinessEntityValue[]> {
     const key = BusinessEntityKind.legacyKey(kind);
     const value = valueOf(working, key);
     if (value === null) {
       if (rowIds !== null && rowIds.length > 0) throw new FormatError(key);
       return [];
     }
-    const { items, itemTexts } = BusinessSettingsRouter._decodeList(value, key);
+    const { items, itemTexts } = yield* BusinessSettingsRouter._decodeList(value, key);
     if (!Array.isArray(items) || (rowIds !== null && rowIds.length !== items.length)) throw new FormatError(key);
     const searchEnabled = valueOf(working, SEARCH_ENABLED_KEY);
     if (searchEnabled !== null && typeof searchEnabled !== 'boolean') throw new FormatError(SEARCH_ENABLED_KEY);
-    return items.map((item, position) =>
-      BusinessSettingsRouter._routeListItem(kind, item, position, searchEnabled, rowIds?.[position] ?? null, itemTexts[position] ?? null),
-    );
+    const rows: BusinessEntityValue[] = [];
+    for (let position = 0; position < items.length; position++) {
+      rows.push(
+        BusinessSettingsRouter._routeListItem(kind, items[position], position, searchEnabled, rowIds?.[position] ?? null, itemTexts[position] ?? null),
+      );
+      yield;
+    }
+    return rows;
   }
 
   /** The list and, where an item is written as the encoder writes it, that item's text. */
-  private static _decodeList(value: unknown, key: string): { items: unknown; itemTexts: ReadonlyArray<string | null> } {
+  private static *_decodeList(value: unknown, key: string): RouteSteps<{ items: unknown; itemTexts: ReadonlyArray<string | null> }> {
     if (typeof value !== 'string') throw new FormatError(key);
     try {
-      const { value: items, itemTexts } = decodeOrderedJsonWithItemTexts(value);
+      const { value: items, itemTexts } = yield* decodeOrderedJsonWithItemTextsInSteps(value);
       return { items, itemTexts };
     } catch {
       throw new FormatError(key);

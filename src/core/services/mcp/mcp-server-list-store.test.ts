@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
+import { jsonEncode } from '../../utils/json';
 import type { McpRuntime } from './mcp-runtime';
-import { CONNECT_SLICE } from './mcp-server-list-store';
+import { CONNECT_SLICE, SERVERS_KEY } from './mcp-server-list-store';
 import { McpTestBed } from './testing/mcp-test-bed';
 
 let bed: McpTestBed;
@@ -40,4 +41,21 @@ it('a whole list starts its connections a slice per task, and only servers still
   await Promise.resolve();
   await Promise.resolve();
   expect(started).toHaveLength(before);
+});
+
+it('a write that changes one server stores the whole list as the encoder writes it, the others as they were', async () => {
+  const provider = bed.provider();
+  await provider.loaded;
+  // Long enough that the list is encoded over several tasks.
+  const entry = (name: string) => ({ name, type: 'streamableHttp', baseUrl: 'http://127.0.0.1:9/mcp', headers: { 'X-Note': `a "b"\u2028${'x'.repeat(4000)}` }, isActive: false });
+  const names = ['A', 'B', ...Array.from({ length: 40 }, (_, i) => `C${i}`)];
+  await provider.replaceAllFromJson(JSON.stringify({ mcpServers: Object.fromEntries(names.map((name) => [name, entry(name)])) }));
+  const [, second] = provider.servers;
+  await provider.updateServer(second!.copyWith({ name: 'B2' }));
+  await provider.removeServer(provider.servers[0]!.id);
+
+  const stored = bed.db.newPreferences();
+  await stored.load();
+  expect(stored.getString(SERVERS_KEY)).toBe(jsonEncode(provider.servers.map((server) => server.toJson())));
+  expect(provider.servers.map((server) => server.name)).toEqual(['B2', ...names.slice(2)]);
 });

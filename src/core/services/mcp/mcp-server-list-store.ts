@@ -24,6 +24,42 @@ export const TIMEOUT_KEY = 'mcp_request_timeout_ms_v1';
  */
 export const CONNECT_SLICE = 8;
 
+/**
+ * The compact JSON text of each server record, kept as long as the record lives. Records never change, and most
+ * writes of the list change a few servers (a batch of tool listings, one edit), so the rest need not be encoded again:
+ * with hundreds of servers the whole list runs to a megabyte, and encoding it at every write held the page.
+ */
+const encodedServers = new WeakMap<McpServerConfig, string>();
+
+/**
+ * Newly encoded text after which the encoding of a list waits for the next task: many servers listing their tools
+ * at once change many records in one write. Counted in characters, not time, so a short list never waits.
+ */
+const ENCODE_SLICE_CHARS = 64 * 1024;
+
+/** The compact JSON text of the list, the same as encoding it whole. */
+async function encodeServerList(list: readonly McpServerConfig[]): Promise<string> {
+  const texts: string[] = [];
+  let encodedInSlice = 0;
+  for (const server of list) {
+    let text = encodedServers.get(server);
+    if (text === undefined) {
+      if (encodedInSlice >= ENCODE_SLICE_CHARS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        encodedInSlice = 0;
+      }
+      text = jsonEncode(server.toJson());
+      // The encoder builds its text by appending, which the engine keeps as a tree of pieces; reading it as a number
+      // makes the engine flatten it once here instead of walking the tree again at every later write's join.
+      Number(text);
+      encodedServers.set(server, text);
+      encodedInSlice += text.length;
+    }
+    texts.push(text);
+  }
+  return `[${texts.join(',')}]`;
+}
+
 export interface AddServerOptions {
   readonly url?: string;
   readonly headers?: ReadonlyMap<string, string>;
@@ -118,7 +154,7 @@ export class McpServerListStore {
       );
       this._storedListUnreadable = false;
     }
-    await preferences.setString(SERVERS_KEY, jsonEncode(list.map((server) => server.toJson())));
+    await preferences.setString(SERVERS_KEY, await encodeServerList(list));
   }
 
   private async _commit(list: readonly McpServerConfig[]): Promise<void> {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../errors';
 import { jsonEncode } from './json-encode';
 import { JsonNumber } from './json-number';
-import { decodeJsonPayload, decodeJsonSetting, decodeOrderedJson, decodeOrderedJsonWithItemTexts } from './ordered-json-reader';
+import {
+  decodeJsonPayload,
+  decodeJsonSetting,
+  decodeOrderedJson,
+  decodeOrderedJsonWithItemTexts,
+  decodeOrderedJsonWithItemTextsInSteps,
+} from './ordered-json-reader';
 
 describe('decodeOrderedJson', () => {
   it('keeps integer-like keys in their written order and numbers by lexeme', () => {
@@ -29,6 +35,16 @@ describe('decodeOrderedJson', () => {
     expect(itemTexts).toEqual(['{"a":[1,{}]}', '{"b":"\\n"}', null, null, null, '7', '"s"']);
     expect(jsonEncode(value)).toBe('[{"a":[1,{}]},{"b":"\\n"},{"c":3},{"d":"A"},{"e":2},7,"s"]');
     expect(decodeOrderedJsonWithItemTexts('{"a":[1]}').itemTexts).toEqual([]);
+  });
+
+  it('in steps pauses once after each root item, and lists inside an item add no item texts', () => {
+    const steps = decodeOrderedJsonWithItemTextsInSteps(' [[1,[2]] , {"a":[3]},[ 4]] ');
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBe(3);
+    expect(step.value.itemTexts).toEqual(['[1,[2]]', '{"a":[3]}', null]);
+    expect(jsonEncode(step.value.value)).toBe('[[1,[2]],{"a":[3]},[4]]');
   });
 
   it('keeps the first position and the last value of a repeated key', () => {

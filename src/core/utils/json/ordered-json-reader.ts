@@ -22,8 +22,26 @@ export function decodeOrderedJson(text: string): unknown {
  * long list decoded to be stored item by item then need not encode its items again.
  */
 export function decodeOrderedJsonWithItemTexts(text: string): { value: unknown; itemTexts: ReadonlyArray<string | null> } {
+  const steps = decodeOrderedJsonWithItemTextsInSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * As `decodeOrderedJsonWithItemTexts`, pausing after each item of a root array, so that a caller can spread the
+ * decoding of a long list over several tasks. The result is the same.
+ */
+export function* decodeOrderedJsonWithItemTextsInSteps(
+  text: string,
+): Generator<void, { value: unknown; itemTexts: ReadonlyArray<string | null> }, void> {
   const parser = new Parser(text, true);
-  return { value: decodeWith(parser), itemTexts: parser.itemTexts ?? [] };
+  parser.skipWhitespace();
+  const value = text[parser.pos] === '[' ? yield* parser.parseRootArrayInSteps() : parser.parseValue();
+  parser.skipWhitespace();
+  if (parser.pos !== text.length) parser.fail();
+  return { value, itemTexts: parser.itemTexts ?? [] };
 }
 
 function decodeWith(parser: Parser): unknown {
@@ -72,7 +90,39 @@ class Parser {
 
   /** True when the next value is an item of the root array whose text is collected. */
   private _atRootItem(stack: ReadonlyArray<{ container: unknown[] | OrderedJsonObject }>): boolean {
-    return this.itemTexts !== null && stack.length === 1 && Array.isArray(stack[0]!.container);
+    return this.itemTexts !== null && !this._inSteps && stack.length === 1 && Array.isArray(stack[0]!.container);
+  }
+
+  // Set while the root array is read item by item: each item is then parsed as a value of its own.
+  private _inSteps = false;
+
+  /** The root array at `pos`, its items one per step, their texts collected as `parseValue` collects them. */
+  *parseRootArrayInSteps(): Generator<void, unknown[], void> {
+    this._inSteps = true;
+    const items: unknown[] = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      this._itemStart = this.pos;
+      this._spaced = false;
+      this._irregular = false;
+      const item = this.parseValue();
+      this.itemTexts!.push(this._spaced || this._irregular ? null : this.text.slice(this._itemStart, this.pos));
+      items.push(item);
+      yield;
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === ']') return items;
+      if (next !== ',') {
+        this.pos--;
+        this.fail();
+      }
+    }
   }
 
   // Iterative over containers so that deep nesting cannot exhaust the call stack.

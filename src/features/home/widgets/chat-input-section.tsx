@@ -14,6 +14,7 @@ import { AsrProvider } from '../../../core/providers/seams/asr-provider';
 import { pickPowerLevel, PowerLevelProvider, powerOf } from '../../../core/providers/seams/power-level-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { useNotifierSelection } from '../../../shared/widgets/use-notifier-selection';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { PowerDial } from '../../power/power-dial';
 import { getActiveModelIds, getModelDisplayInfo } from '../view-model/model-display-info';
@@ -89,7 +90,7 @@ export function ChatInputSection(props: ChatInputSectionProps) {
   const asr = useHolder(AsrProvider);
   const assistants = useHolder(AssistantProvider);
   const quickPhrases = useOptionalHolder(QuickPhraseProvider, true);
-  const mcp = useOptionalHolder(McpProvider, true);
+  const mcp = useOptionalHolder(McpProvider, false);
   const worldBooks = useOptionalHolder(WorldBookProvider, props.wideLayout);
   const injections = useOptionalHolder(InstructionInjectionProvider, props.wideLayout);
   const power = powerOf(useOptionalHolder(PowerLevelProvider, true));
@@ -127,7 +128,8 @@ export function ChatInputSection(props: ChatInputSectionProps) {
   const budget = assistant?.thinkingBudget ?? settings.thinkingBudget;
   const phraseCount = (quickPhrases?.globalPhrases().length ?? 0) + (assistant === null ? 0 : (quickPhrases?.getForAssistant(assistant.id).length ?? 0));
   const mcpIds = assistant?.mcpServerIds ?? [];
-  const mcpActive = mcpIds.length > 0 && (mcp?.connectedServers ?? []).some((server) => mcpIds.includes(server.id));
+  // Only whether a chosen server is connected: the composer need not redraw at each status change of every server.
+  const mcpActive = useNotifierSelection(mcp, () => mcpIds.length > 0 && (mcp?.connectedServers ?? []).some((server) => mcpIds.includes(server.id)));
 
   return (
     <ChatInputBar

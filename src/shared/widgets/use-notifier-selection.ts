@@ -1,0 +1,22 @@
+// Re-renders the caller only when what it reads from a change notifier changes: a holder that notifies often (many
+// MCP servers connecting) would otherwise redraw every view that shows one fact of it.
+
+import { useCallback, useSyncExternalStore } from 'react';
+
+interface Notifying {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** `select` reads the notifier's current state; its result is compared with `Object.is`, so return a primitive. */
+export function useNotifierSelection<T>(notifier: Notifying | null, select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (notifier === null) return () => undefined;
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, select);
+}
