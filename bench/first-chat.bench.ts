@@ -131,8 +131,12 @@ try {
     });
     await field.fill('Question long');
     await sendButton.click();
-    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 120_000 });
+    // Polled by a plain selector a few times a second: a role query walks the whole page on the main thread, and
+    // its tasks over a long answer would be counted as the page's own.
+    const shown = (label: string, timeout: number) =>
+      page.waitForFunction((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label, { polling: 250, timeout });
+    await shown('Stop', 30_000);
+    await shown('Send', 120_000);
     const { tasks, frames } = await page.evaluate(() => {
       const w = window as unknown as { __tasks: number[]; __frames: number[] };
       return { tasks: w.__tasks, frames: w.__frames };

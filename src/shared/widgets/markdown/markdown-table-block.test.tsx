@@ -110,7 +110,7 @@ describe('width', () => {
   class ReportedResizeObserver {
     static all: ReportedResizeObserver[] = [];
     readonly targets: Element[] = [];
-    constructor(readonly report: () => void) {
+    constructor(readonly report: (entries: readonly unknown[]) => void) {
       ReportedResizeObserver.all.push(this);
     }
     observe(el: Element) {
@@ -139,20 +139,23 @@ describe('width', () => {
     delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientWidth;
   });
 
-  const report = () =>
+  const report = (sized: boolean) =>
     act(() => {
-      for (const o of ReportedResizeObserver.all) if (o.targets.length > 0) o.report();
+      for (const o of ReportedResizeObserver.all) if (o.targets.length > 0) o.report(sized ? [{ contentBoxSize: [{ inlineSize: width }] }] : []);
     });
 
+  // With the size in the observer's entry no layout is read at all: another table's update may have dirtied it.
   it.each([
-    [300, 1],
-    [2000, 0],
-  ])('reads its width only when the observer reports: %i px scrolls %i table(s) sideways', (px, scrolling) => {
+    [300, 1, true],
+    [2000, 0, true],
+    [300, 1, false],
+    [2000, 0, false],
+  ])('takes its width only when the observer reports: %i px scrolls %i table(s) sideways (size in the entry: %s)', (px, scrolling, sized) => {
     width = px;
     t.render(<MarkdownWithCodeHighlight text={table(2, 4)} />);
     expect(reads).toBe(0);
-    report();
-    expect(reads).toBeGreaterThan(0);
+    report(sized);
+    expect(reads > 0).toBe(!sized);
     expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(scrolling);
   });
 });

@@ -57,20 +57,22 @@ function useAvailableWidth(ref: { current: HTMLElement | null }): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const read = () => {
-      const w = el.clientWidth;
+    const take = (w: number) => {
       const next = Number.isFinite(w) && w > 0 ? w : window.innerWidth;
       if (Number.isFinite(w) && w > 0) lastMeasuredWidth = w;
       return next;
     };
     if (typeof ResizeObserver === 'undefined') {
-      setWidth(read());
+      setWidth(take(el.clientWidth));
       return;
     }
     // Reading the width while mounting forces a layout of the whole page, once per table, which grows with a
-    // streaming answer; the observer's first report comes after the browser's own layout and before paint.
-    const observer = new ResizeObserver(() => {
-      const next = read();
+    // streaming answer; the observer's first report comes after the browser's own layout and before paint. Its
+    // entry carries the width (the box has no padding), so a table never reads the layout another one dirtied.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const size = entry?.contentBoxSize?.[0]?.inlineSize;
+      const next = take(Math.round(size ?? el.clientWidth));
       if (next !== shown.current) flushSync(() => setWidth(next));
     });
     observer.observe(el);

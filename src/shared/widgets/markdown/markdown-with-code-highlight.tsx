@@ -2,7 +2,7 @@
 // messages, reasoning steps, exported bubbles and documents. Long streaming text is split into
 // blocks that are normalised and built once each, and re-rendered at most every 120 ms.
 
-import { useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { IncrementalMarkdownDocument } from '../../../core/markdown/incremental-markdown-document';
 import { normalizeMarkdownBlock } from '../../../core/markdown/markdown-block-normalizer';
@@ -93,6 +93,11 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   }, []);
 
   const renderText = sync.current.update(text, isStreaming);
+  // A finished answer is built again as one block, which for a long answer is far more than a frame's work: the
+  // latest text shows at once in its streamed blocks, and the finished build follows in React's interruptible
+  // background render instead of blocking the page. Streaming starts at once.
+  const deferredStreaming = useDeferredValue(isStreaming);
+  const buildStreaming = isStreaming || deferredStreaming;
 
   const hooks = useRef<MarkdownHooks | null>(null);
   hooks.current = {
@@ -123,7 +128,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   const dollar = settings.enableDollarLatex;
   const isZh = env.languageCode === 'zh';
   const style = resolveStyle(baseStyle, isZh);
-  const flags = { math, dollar, streaming: isStreaming };
+  const flags = { math, dollar, streaming: buildStreaming };
   const codeFont = nonEmpty(settings.codeFontLocalAlias) ?? nonEmpty(settings.codeFontFamily) ?? 'monospace';
   const appFont = nonEmpty(settings.appFontLocalAlias) ?? nonEmpty(settings.appFontFamily) ?? '';
   const signature = renderSignature(env, flags, style, codeFont, appFont);
@@ -132,7 +137,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   const body = useMemo((): ReactNode => {
     const sanitized = _sanitizeImageLinks(renderText);
     const gallery = _extractImageUrls(sanitized);
-    const incremental = isStreaming && sanitized.length >= INCREMENTAL_MIN_LENGTH;
+    const incremental = buildStreaming && sanitized.length >= INCREMENTAL_MIN_LENGTH;
     const config: MarkdownViewConfig = {
       style,
       lists: { block: buildBlockComponents(flags), inline: buildInlineComponents(flags) },
@@ -140,7 +145,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       codeFont,
       appFont,
       isZh,
-      streaming: isStreaming,
+      streaming: buildStreaming,
       gallery,
       textScale: env.textScale ?? 1,
       hooks: hooks as { readonly current: MarkdownHooks },
@@ -160,16 +165,16 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     );
     if (!incremental) {
       normalizedBlocks.current.clear();
-      return <CachedMarkdownBlock normalizedText={normalizeMarkdownBlock(sanitized, math, dollar, isStreaming)} signature={signature} build={build} />;
+      return <CachedMarkdownBlock normalizedText={normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming)} signature={signature} build={build} />;
     }
     const blocks = documentRef.current!.update(sanitized);
-    const flagKey = `${math}:${dollar}:${isStreaming}`;
+    const flagKey = `${math}:${dollar}:${buildStreaming}`;
     const previous = normalizedBlocks.current;
     const next = new Map<number, { text: string; flags: string; value: string }>();
     const children = blocks.map((block) => {
       let entry = previous.get(block.start);
       if (entry === undefined || entry.flags !== flagKey || entry.text !== block.text) {
-        entry = { text: block.text, flags: flagKey, value: normalizeMarkdownBlock(block.text, math, dollar, isStreaming) };
+        entry = { text: block.text, flags: flagKey, value: normalizeMarkdownBlock(block.text, math, dollar, buildStreaming) };
       }
       next.set(block.start, entry);
       return <CachedMarkdownBlock key={`markdown-source-block-${block.start}`} normalizedText={entry.value} signature={signature} build={build} />;
@@ -177,7 +182,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     normalizedBlocks.current = next;
     return <MarkdownBlockColumn>{children}</MarkdownBlockColumn>;
     // The signature stands for the style, fonts, theme and flags the builders read.
-  }, [renderText, isStreaming, signature, isZh, env.textScale]);
+  }, [renderText, buildStreaming, signature, isZh, env.textScale]);
 
   return appFont !== '' ? <div style={{ fontFamily: appFont }}>{body}</div> : body;
 }

@@ -275,6 +275,17 @@ describe('streaming row', () => {
     expect(shown.at(-1)!.enableStreamingTextMotion).toBe(true);
   });
 
+  it('keeps the drawn answer in place when the stream ends, so it is updated rather than built again', () => {
+    const s = streamingScene();
+    s.publish('the whole answer');
+    const drawn = screen.getByTestId('message');
+    const done = answer.copyWith({ content: 'the whole answer' });
+    s.view.rerender(rowProps(model(done, [1], 1), listProps({ messages: [user, done], streamingContentNotifier: s.notifier }), s.defer));
+    expect(screen.getByTestId('message')).toBe(drawn);
+    expect(s.text()).toBe('the whole answer');
+    expect(shown.at(-1)!.message.isStreaming).toBe(false);
+  });
+
   it('is plain once the message has no live notifier', () => {
     const list = listProps({ streamingContentNotifier: new StreamingContentNotifier() });
     renderRow(rowProps(model(streaming, [1], 1), list));

@@ -2,13 +2,14 @@
 // "Clear Context" divider and the one-time highlight of a message opened from search. A streaming answer is fed
 // through its data gate.
 
-import { memo, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import type { ChatMessage } from '../../../../core/models/chat-message';
 import type { ValueNotifier } from '../../../../core/utils/value-notifier';
 import { showMessageMoreSheet } from '../../../../features/chat/sheets/show-message-more-sheet';
 import { ChatMessageWidget, type ChatMessageWidgetProps } from '../../../../features/chat/widgets/chat-message-widget';
 import type { ReasoningSegment } from '../../../../features/chat/widgets/reasoning-segment';
+import { useLatch } from '../../../../features/chat/widgets/use-latch';
 import type { UiContext } from '../../../../shared/navigation/ui-context';
 import { IosCheckbox } from '../../../../shared/widgets/ios-checkbox';
 import { MarkdownEnvironmentContext } from '../../../../shared/widgets/markdown/markdown-environment';
@@ -168,19 +169,28 @@ function MessageView({ row, current }: { row: MessageListRowProps; current: () =
   const { list, model } = row;
   const message = model.message;
   const stored = list.reasoning.get(message.id) ?? null;
-  if (isStreamingRowOf(list, model)) {
-    return (
-      <div style={{ isolation: 'isolate' }}>
-        <StreamingMessageDataGate
-          notifier={list.streamingContentNotifier!.getNotifier(message.id)}
-          deferUpdates={row.deferUpdates}
-          builder={(d, deferred) => <ChatMessageWidget {...messageWidgetProps(row, liveMessage(message, d), liveReasoning(stored, d), !deferred, current)} />}
-        />
-      </div>
-    );
-  }
-  return <ChatMessageWidget {...messageWidgetProps(row, message, stored, true, current)} />;
+  const streaming = isStreamingRowOf(list, model);
+  // A row that streamed keeps its shape when the answer ends: the finished answer is updated in place, not built again.
+  const streamed = useLatch(streaming);
+  if (!streamed) return <ChatMessageWidget {...messageWidgetProps(row, message, stored, true, current)} />;
+  return (
+    <div style={streaming ? ISOLATED : undefined}>
+      <StreamingMessageDataGate
+        notifier={streaming ? list.streamingContentNotifier!.getNotifier(message.id) : null}
+        deferUpdates={row.deferUpdates}
+        builder={(d, deferred) =>
+          d === null ? (
+            <ChatMessageWidget {...messageWidgetProps(row, message, stored, true, current)} />
+          ) : (
+            <ChatMessageWidget {...messageWidgetProps(row, liveMessage(message, d), liveReasoning(stored, d), !deferred, current)} />
+          )
+        }
+      />
+    </div>
+  );
 }
+
+const ISOLATED: CSSProperties = { isolation: 'isolate' };
 
 function ScaledText({ scale, children }: { scale: number; children: ReactNode }) {
   const env = useContext(MarkdownEnvironmentContext);

@@ -1,5 +1,6 @@
 // Feeds a streaming row from its live notifier, but holds the visible data back while the list defers streaming
-// updates; when the deferral ends the newest data shows at once, never the steps in between.
+// updates; when the deferral ends the newest data shows at once, never the steps in between. Once the answer has
+// ended the gate stays in place with no notifier, so the finished answer is updated rather than built anew.
 
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 
@@ -9,20 +10,21 @@ import type { StreamingContentHolder } from '../../controllers/streaming-content
 
 /** The gate's state, apart from React: what is on screen, the deferral last seen, and whether data waits. */
 export class StreamingMessageDataGateState {
-  private _visibleData: StreamingContentData;
+  private _visibleData: StreamingContentData | null;
   private _deferUpdates: boolean;
   private _pending = false;
-  private _live: StreamingContentHolder;
+  private _live: StreamingContentHolder | null;
   private _defer: ValueNotifier<boolean>;
 
-  constructor(live: StreamingContentHolder, defer: ValueNotifier<boolean>, private readonly _rebuild: () => void) {
+  constructor(live: StreamingContentHolder | null, defer: ValueNotifier<boolean>, private readonly _rebuild: () => void) {
     this._live = live;
     this._defer = defer;
-    this._visibleData = live.value;
+    this._visibleData = live?.value ?? null;
     this._deferUpdates = defer.value;
   }
 
-  get visibleData(): StreamingContentData {
+  /** Null once the answer has no live notifier. */
+  get visibleData(): StreamingContentData | null {
     return this._visibleData;
   }
 
@@ -36,25 +38,25 @@ export class StreamingMessageDataGateState {
 
   /** Also takes what changed between the first build and now. */
   listen(): void {
-    this._live.addListener(this._handleNotifierChanged);
+    this._live?.addListener(this._handleNotifierChanged);
     this._defer.addListener(this._handleDeferUpdatesChanged);
     this._handleDeferUpdatesChanged();
     this._handleNotifierChanged();
   }
 
   stop(): void {
-    this._live.removeListener(this._handleNotifierChanged);
+    this._live?.removeListener(this._handleNotifierChanged);
     this._defer.removeListener(this._handleDeferUpdatesChanged);
   }
 
   /** New parameters: a new live notifier shows its own value at once. */
-  update(live: StreamingContentHolder, defer: ValueNotifier<boolean>): void {
+  update(live: StreamingContentHolder | null, defer: ValueNotifier<boolean>): void {
     if (live !== this._live) {
-      this._live.removeListener(this._handleNotifierChanged);
+      this._live?.removeListener(this._handleNotifierChanged);
       this._live = live;
-      this._visibleData = live.value;
+      this._visibleData = live?.value ?? null;
       this._pending = false;
-      live.addListener(this._handleNotifierChanged);
+      live?.addListener(this._handleNotifierChanged);
     }
     if (defer !== this._defer) {
       this._defer.removeListener(this._handleDeferUpdatesChanged);
@@ -65,11 +67,12 @@ export class StreamingMessageDataGateState {
   }
 
   private readonly _handleNotifierChanged = (): void => {
+    if (this._live === null) return;
     if (this._deferUpdates) {
       this._pending = true;
       return;
     }
-    if (!this._visibleData.equals(this._live.value)) {
+    if (!this._isShown(this._live.value)) {
       this._visibleData = this._live.value;
       this._pending = false;
       this._rebuild();
@@ -88,11 +91,16 @@ export class StreamingMessageDataGateState {
     const hadPending = this._pending;
     const applied = this._applyLatestDeferredData();
     // Motion comes back on with a rebuild even when nothing new arrived.
-    if (!applied && !hadPending && this._visibleData.equals(this._live.value)) this._rebuild();
+    if (!applied && !hadPending && (this._live === null || this._isShown(this._live.value))) this._rebuild();
   };
 
+  private _isShown(data: StreamingContentData): boolean {
+    return this._visibleData !== null && this._visibleData.equals(data);
+  }
+
   private _applyLatestDeferredData(): boolean {
-    if (!this._pending && this._visibleData.equals(this._live.value)) return false;
+    if (this._live === null) return false;
+    if (!this._pending && this._isShown(this._live.value)) return false;
     this._visibleData = this._live.value;
     this._pending = false;
     this._rebuild();
@@ -101,9 +109,10 @@ export class StreamingMessageDataGateState {
 }
 
 export interface StreamingMessageDataGateProps {
-  readonly notifier: StreamingContentHolder;
+  /** Null once the answer has ended: the builder then gets null and draws the stored answer. */
+  readonly notifier: StreamingContentHolder | null;
   readonly deferUpdates: ValueNotifier<boolean>;
-  readonly builder: (data: StreamingContentData, deferred: boolean) => ReactNode;
+  readonly builder: (data: StreamingContentData | null, deferred: boolean) => ReactNode;
 }
 
 export function StreamingMessageDataGate({ notifier, deferUpdates, builder }: StreamingMessageDataGateProps) {
