@@ -2,7 +2,7 @@
 // as a 100 px preview that follows the stream, or whole.
 
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { memo, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -57,13 +57,22 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
   const clock = useContext(MessageViewClockContext);
   const text = segment.text.replace(/\r/g, '').trim();
 
-  useLayoutEffect(() => {
+  // The preview's overflow and its following of the stream are read when the frame has laid it out: reading them
+  // after each commit would force a layout of the whole reasoning text in every streamed chunk's task.
+  const follows = useRef(segment.loading);
+  follows.current = segment.loading;
+  const preview = state === 'preview';
+  useEffect(() => {
     const box = scroller.current;
-    if (box === null) return;
-    const over = box.scrollHeight - box.clientHeight > 0.5;
-    if (over !== overflowing) setOverflowing(over);
-    if (segment.loading) box.scrollTop = box.scrollHeight;
-  });
+    if (!preview || box === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      setOverflowing(box.scrollHeight - box.clientHeight > 0.5);
+      if (follows.current) box.scrollTop = box.scrollHeight;
+    });
+    observer.observe(box);
+    if (box.firstElementChild !== null) observer.observe(box.firstElementChild);
+    return () => observer.disconnect();
+  }, [preview]);
 
   const content = settings.enableReasoningMarkdown ? (
     <div style={{ contain: 'paint' }}>
