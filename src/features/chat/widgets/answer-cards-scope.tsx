@@ -61,7 +61,8 @@ export function AnswerCardsScope({ children, faviconServiceBase = DEFAULT_FAVICO
         );
       },
       suggestions: (suggestions, onTap) => <ChatSuggestionBubbles suggestions={suggestions} onTap={onTap} />,
-      sourcesSummary: (_message, parts) => <MessageSources parts={parts} faviconBase={faviconServiceBase} />,
+      // An answer without tool calls has no sources: no component of its own.
+      sourcesSummary: (_message, parts) => (parts.length === 0 ? null : <MessageSources parts={parts} faviconBase={faviconServiceBase} />),
       tokenDisplay: (message) =>
         message.totalTokens === null ? null : (
           <TokenDisplayWidget totalTokens={message.totalTokens} promptTokens={message.promptTokens} completionTokens={message.completionTokens} cachedTokens={message.cachedTokens} durationMs={message.durationMs} />

@@ -8,6 +8,7 @@ import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -110,7 +111,7 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
     </div>
   );
   return (
-    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette, theme.scheme.onSurface, theme.brightness === 'dark')}>
+    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" className={SharedStyleRules.classFor(paletteVariables(palette, theme.scheme.onSurface, theme.brightness === 'dark'))}>
       {animates ? (
         <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
           {column}
