@@ -20,9 +20,9 @@ import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
 import type { AskUserAnswerCallback } from './message-view-slots';
 import type { TimelineStepData } from './render-block';
-import type { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 import styles from './chat-message.module.css';
-import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { cardTint, SharedChatSurface } from './shared-chat-surface';
 
 /**
  * The palette as the --tl-* variables that the timeline's classes read, with the step headers' hover and press
@@ -73,9 +73,10 @@ function emphasizedLinear(): string {
 export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly TimelineStepData[]; onAskUserAnswer: AskUserAnswerCallback | null }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
-  const palette = useChatSurfaceForegroundPalette();
-  const tint = useCardTint();
   const theme = useAppTheme();
+  // The palette from the settings this card follows already: one subscription per card.
+  const palette = ChatSurfaceForegroundPalette.of(theme.scheme, settings.chatMessageBackgroundStyle);
+  const tint = cardTint(theme.scheme);
   const [expanded, setExpanded] = useState(false);
   const collapsible = settings.collapseThinkingSteps && steps.length > 2;
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;

@@ -7,6 +7,7 @@ import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useAppTheme } from '../../../theme/app-theme-scope';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { ReasoningIcons } from '../../../theme/reasoning-icons';
@@ -16,7 +17,7 @@ import styles from './chat-message.module.css';
 import { reasoningElapsedText } from './elapsed-text';
 import { MessageViewClockContext } from './message-view-clock';
 import type { ReasoningSegment } from './reasoning-segment';
-import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 import { Shimmer } from './shimmer';
 import { TimelineStepShell } from './timeline-step-shell';
 import { useLatch } from './use-latch';
@@ -48,7 +49,8 @@ const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading }
 export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segment: ReasoningSegment; isFirst: boolean; isLast: boolean }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
-  const palette = useChatSurfaceForegroundPalette();
+  // The palette from the settings this step follows already: one subscription per step.
+  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, settings.chatMessageBackgroundStyle);
   const scroller = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
   const state = reasoningStepState(segment);

@@ -82,9 +82,12 @@ export function useChatSurfaceForegroundPalette(): ChatSurfaceForegroundPalette 
 }
 
 /** The tint of timeline cards and the translation card in the default style. */
-export function useCardTint(): number {
-  const scheme = useAppTheme().scheme;
+export function cardTint(scheme: ColorScheme): number {
   return withAlpha(scheme.primaryContainer, scheme.brightness === 'dark' ? 0.25 : 0.3);
+}
+
+export function useCardTint(): number {
+  return cardTint(useAppTheme().scheme);
 }
 
 export function AssistantBubble({ children, testId }: { children?: ReactNode; testId?: string }) {
