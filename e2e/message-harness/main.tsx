@@ -221,25 +221,43 @@ async function start(): Promise<void> {
   }
   const navigator = new AppNavigator({ kind: 'page', build: () => <Home />, label: 'Messages' }, [], history);
 
+  // One environment per theme, as the app holds it: a new one would re-render every markdown view below.
+  const environments = new Map<AppTheme, MarkdownEnvironment>();
+  const environmentFor = (theme: AppTheme): MarkdownEnvironment => {
+    let env = environments.get(theme);
+    if (env === undefined) {
+      env = {
+        settings,
+        theme: markdownTheme(theme),
+        languageCode: 'en',
+        texts: englishMarkdownTexts,
+        showNotice: () => undefined,
+        openImageViewer: (images, index) => setViewerState({ images, index }),
+        launcher,
+        resolveImage: (source) => resolver.resolve(source),
+      };
+      environments.set(theme, env);
+    }
+    return env;
+  };
+  let appliedTheme: AppTheme | null = null;
+
+  // The root follows only the theme; the list follows the items itself, so that a streamed chunk re-renders the
+  // list and not every scope above it.
   function Root() {
-    const state = useSyncExternalStore(store.subscribe, store.get);
+    const isDark = useSyncExternalStore(store.subscribe, () => store.state.dark);
+    const faviconBase = useSyncExternalStore(store.subscribe, () => store.state.faviconBase);
     const [shownViewer, setShownViewer] = useState<{ images: readonly string[]; index: number } | null>(null);
     setViewerState = (v) => {
       viewer = v;
       setShownViewer(v);
     };
-    const theme = state.dark ? dark : light;
-    applyThemeCss(theme);
-    const env: MarkdownEnvironment = {
-      settings,
-      theme: markdownTheme(theme),
-      languageCode: 'en',
-      texts: englishMarkdownTexts,
-      showNotice: () => undefined,
-      openImageViewer: (images, index) => setViewerState({ images, index }),
-      launcher,
-      resolveImage: (source) => resolver.resolve(source),
-    };
+    const theme = isDark ? dark : light;
+    if (appliedTheme !== theme) {
+      applyThemeCss(theme);
+      appliedTheme = theme;
+    }
+    const env = environmentFor(theme);
     return (
       <HolderTreeContext.Provider value={tree}>
         <AppThemeScope theme={theme}>
@@ -249,7 +267,7 @@ async function start(): Promise<void> {
               <MessageViewClockContext.Provider value={clock}>
                 <AppSnackBarOverlay>
                   <div style={{ background: `var(--color-surface)`, minHeight: '100vh' }}>
-                    <AnswerCardsScope faviconServiceBase={state.faviconBase}>
+                    <AnswerCardsScope faviconServiceBase={faviconBase}>
                       <NavigatorView navigator={navigator} />
                     </AnswerCardsScope>
                   </div>

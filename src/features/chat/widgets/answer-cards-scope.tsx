@@ -13,6 +13,7 @@ import { AskUserInlineBody } from './ask-user-inline-body';
 import { AskUserToolCard } from './ask-user-tool-card';
 import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';
 import { MessageSources } from './message-sources';
+import { _allSearchItems } from './message-search-items';
 import { pendingApprovalFor } from './pending-approval-lookup';
 import { ChatSuggestionBubbles } from './chat-suggestion-bubbles';
 import { SocialProfilesCard } from './social/social-profiles-card';
@@ -61,7 +62,8 @@ export function AnswerCardsScope({ children, faviconServiceBase = DEFAULT_FAVICO
         );
       },
       suggestions: (suggestions, onTap) => <ChatSuggestionBubbles suggestions={suggestions} onTap={onTap} />,
-      sourcesSummary: (_message, parts) => <MessageSources parts={parts} faviconBase={faviconServiceBase} />,
+      // An answer without sources mounts no component for them (tool results are decoded once, for both reads).
+      sourcesSummary: (_message, parts) => (parts.length === 0 || _allSearchItems(parts).length === 0 ? null : <MessageSources parts={parts} faviconBase={faviconServiceBase} />),
       tokenDisplay: (message) =>
         message.totalTokens === null ? null : (
           <TokenDisplayWidget totalTokens={message.totalTokens} promptTokens={message.promptTokens} completionTokens={message.completionTokens} cachedTokens={message.cachedTokens} durationMs={message.durationMs} />

@@ -1,7 +1,7 @@
 // An assistant answer: header, the cards above the body, the body's text bubbles and chain-of-thought cards, the
 // translation card and the action row (hidden while the answer streams).
 
-import { useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { HolderTreeContext } from '../../../app/use-holder';
@@ -15,10 +15,8 @@ import { useMarkdownEnvironment } from '../../../shared/widgets/markdown/markdow
 import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
-import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
-import { cssColor, withAlpha } from '../../../theme/color-math';
-import type { ColorScheme } from '../../../theme/color-scheme';
+import { cssColor } from '../../../theme/color-math';
 import { FileProcessingIndicator } from '../../home/widgets/file-processing-indicator';
 import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { ChainOfThoughtCard } from './chain-of-thought-card';
@@ -31,6 +29,7 @@ import { LoadingIndicator } from './loading-indicator';
 import { AssistantAvatar, DefaultModelIcon } from './message-avatars';
 import { MessageActionRow, type MessageActionRowProps } from './message-action-row';
 import { _buildRenderBlocks, singleReasoningSegment } from './message-render-blocks';
+import { headerTextClasses } from './message-header-classes';
 import { formatMessageTime } from './message-time-format';
 import { useMessageViewSlots } from './message-view-slots';
 import { _resolveModelDisplayName } from './model-display-name';
@@ -146,7 +145,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
       block.type === 'text' ? (
         textView(block.text ?? '', i)
       ) : block.steps.length > 0 ? (
-        <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
+        (window as any).NOCOT ? null : <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
       ) : null,
     );
     if (message.isStreaming && visible !== '') body.push(<div key="tail">{indicator}</div>);
@@ -234,18 +233,6 @@ async function navigator_clipboard(text: string): Promise<boolean> {
   }
 }
 
-/** The header's text styles, one pair per scheme for every answer of a list. */
-function headerStyles(s: ColorScheme): { readonly name: CSSProperties; readonly time: CSSProperties } {
-  let known = headerStyleCache.get(s);
-  if (known === undefined) {
-    known = { name: { color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }, time: { color: cssColor(withAlpha(s.onSurface, 0.5)) } };
-    headerStyleCache.set(s, known);
-  }
-  return known;
-}
-
-const headerStyleCache = new WeakMap<ColorScheme, { readonly name: CSSProperties; readonly time: CSSProperties }>();
-
 function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; assistant: Assistant | null }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
@@ -274,12 +261,12 @@ function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; 
   const column = (
     <div className={styles.column}>
       {name !== null && (
-        <span className={styles.nameText} data-testid="model-label" style={headerStyles(s).name}>
+        <span className={`${styles.nameText} ${headerTextClasses(s).name}`} data-testid="model-label">
           {name}
         </span>
       )}
       {showTime && (
-        <span className={styles.timeText} style={headerStyles(s).time}>
+        <span className={`${styles.timeText} ${headerTextClasses(s).time}`}>
           {formatMessageTime(message.timestamp)}
         </span>
       )}

@@ -8,6 +8,7 @@ import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { cssColor } from '../../../theme/color-math';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -19,9 +20,9 @@ import { ChainOfThoughtReasoningStep } from './chain-of-thought-reasoning-step';
 import { ChainOfThoughtToolStep } from './chain-of-thought-tool-step';
 import type { AskUserAnswerCallback } from './message-view-slots';
 import type { TimelineStepData } from './render-block';
-import type { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 import styles from './chat-message.module.css';
-import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { cardTint, SharedChatSurface } from './shared-chat-surface';
 
 /**
  * The palette as the --tl-* variables that the timeline's classes read, with the step headers' hover and press
@@ -72,9 +73,10 @@ function emphasizedLinear(): string {
 export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly TimelineStepData[]; onAskUserAnswer: AskUserAnswerCallback | null }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
-  const palette = useChatSurfaceForegroundPalette();
-  const tint = useCardTint();
   const theme = useAppTheme();
+  // The palette from the settings this card follows already: one subscription per card.
+  const palette = ChatSurfaceForegroundPalette.of(theme.scheme, settings.chatMessageBackgroundStyle);
+  const tint = cardTint(theme.scheme);
   const [expanded, setExpanded] = useState(false);
   const collapsible = settings.collapseThinkingSteps && steps.length > 2;
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;
@@ -110,7 +112,7 @@ export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly
     </div>
   );
   return (
-    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" style={paletteVariables(palette, theme.scheme.onSurface, theme.brightness === 'dark')}>
+    <SharedChatSurface borderRadius={16} color={tint} padding={10} testId="chain-of-thought-card" className={SharedStyleRules.classFor(paletteVariables(palette, theme.scheme.onSurface, theme.brightness === 'dark'))}>
       {animates ? (
         <AnimatedSize durationMs={300} easing={EMPHASIZED_EASING}>
           {column}

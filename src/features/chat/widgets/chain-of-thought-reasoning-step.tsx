@@ -2,11 +2,12 @@
 // as a 100 px preview that follows the stream, or whole.
 
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { memo, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useAppTheme } from '../../../theme/app-theme-scope';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import { ReasoningIcons } from '../../../theme/reasoning-icons';
@@ -16,7 +17,7 @@ import styles from './chat-message.module.css';
 import { reasoningElapsedText } from './elapsed-text';
 import { MessageViewClockContext } from './message-view-clock';
 import type { ReasoningSegment } from './reasoning-segment';
-import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 import { Shimmer } from './shimmer';
 import { TimelineStepShell } from './timeline-step-shell';
 import { useLatch } from './use-latch';
@@ -48,7 +49,8 @@ const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading }
 export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segment: ReasoningSegment; isFirst: boolean; isLast: boolean }) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
-  const palette = useChatSurfaceForegroundPalette();
+  // The palette from the settings this step follows already: one subscription per step.
+  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, settings.chatMessageBackgroundStyle);
   const scroller = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
   const state = reasoningStepState(segment);
@@ -57,13 +59,22 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
   const clock = useContext(MessageViewClockContext);
   const text = segment.text.replace(/\r/g, '').trim();
 
-  useLayoutEffect(() => {
+  // The preview's overflow and its following of the stream are read when the frame has laid it out: reading them
+  // after each commit would force a layout of the whole reasoning text in every streamed chunk's task.
+  const follows = useRef(segment.loading);
+  follows.current = segment.loading;
+  const preview = state === 'preview';
+  useEffect(() => {
     const box = scroller.current;
-    if (box === null) return;
-    const over = box.scrollHeight - box.clientHeight > 0.5;
-    if (over !== overflowing) setOverflowing(over);
-    if (segment.loading) box.scrollTop = box.scrollHeight;
-  });
+    if (!preview || box === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      setOverflowing(box.scrollHeight - box.clientHeight > 0.5);
+      if (follows.current) box.scrollTop = box.scrollHeight;
+    });
+    observer.observe(box);
+    if (box.firstElementChild !== null) observer.observe(box.firstElementChild);
+    return () => observer.disconnect();
+  }, [preview]);
 
   const content = settings.enableReasoningMarkdown ? (
     <div style={{ contain: 'paint' }}>

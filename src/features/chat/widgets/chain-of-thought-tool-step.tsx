@@ -7,6 +7,7 @@ import { useContext, useRef, useState } from 'react';
 import { useHolder } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useAppTheme } from '../../../theme/app-theme-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownEnvironmentContext } from '../../../shared/widgets/markdown/markdown-environment';
 import { AppFontWeights } from '../../../theme/app-font-weights';
@@ -17,7 +18,7 @@ import styles from './chat-message.module.css';
 import { LoadingIndicator } from './loading-indicator';
 import { useMessageConversationId } from './message-conversation-context';
 import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-slots';
-import { useChatSurfaceForegroundPalette } from './shared-chat-surface';
+import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 import { Shimmer } from './shimmer';
 import { TextToSpeechReplayRow } from './text-to-speech-replay-row';
 import { TimelineStepShell } from './timeline-step-shell';
@@ -47,7 +48,8 @@ export interface ChainOfThoughtToolStepProps {
 export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer }: ChainOfThoughtToolStepProps) {
   const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
-  const palette = useChatSurfaceForegroundPalette();
+  // The palette from the settings this step follows already: one subscription per step.
+  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, settings.chatMessageBackgroundStyle);
   const slots = useMessageViewSlots();
   const navigator = useNavigator();
   const env = useContext(MarkdownEnvironmentContext);

@@ -1,8 +1,9 @@
 // A small icon button of a message's action row. The row sets the colours once as CSS variables.
 
 import type { LucideIcon } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { ColorScheme } from '../../../theme/color-scheme';
 import { actionGlyph } from './action-glyph';
@@ -17,6 +18,11 @@ export function actionRowColors(scheme: ColorScheme): CSSProperties {
 
 const rowColors = new WeakMap<ColorScheme, CSSProperties>();
 
+/** The class that sets a row's colours: one rule per scheme for every row of a list. */
+export function actionRowColorsClass(scheme: ColorScheme): string {
+  return SharedStyleRules.classFor(actionRowColors(scheme));
+}
+
 function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   const dark = scheme.brightness === 'dark';
   return {
@@ -27,14 +33,14 @@ function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   };
 }
 
-/** One style object per icon for every button of a list. */
-function glyphStyle(icon: LucideIcon): CSSProperties {
-  let known = glyphStyles.get(icon);
-  if (known === undefined) glyphStyles.set(icon, (known = { ['--glyph' as string]: actionGlyph(icon) }));
+/** One class per icon for every button of a list. */
+function glyphClass(icon: LucideIcon): string {
+  let known = glyphClasses.get(icon);
+  if (known === undefined) glyphClasses.set(icon, (known = `${styles.actionButton} ${SharedStyleRules.classFor({ ['--glyph' as string]: actionGlyph(icon) })}`));
   return known;
 }
 
-const glyphStyles = new Map<LucideIcon, CSSProperties>();
+const glyphClasses = new Map<LucideIcon, string>();
 
 export interface MessageActionButtonProps {
   readonly icon: LucideIcon;
@@ -46,17 +52,24 @@ export interface MessageActionButtonProps {
   readonly className?: string;
 }
 
-export function MessageActionButton({ icon, label, onTap, enabled = true, testId, className }: MessageActionButtonProps) {
+/**
+ * The button as an element. Rows call it as a function: it holds no state, and a list of rows mounts one element
+ * per button rather than a component and its element.
+ */
+export function messageActionButton({ icon, label, onTap, enabled = true, testId, className }: MessageActionButtonProps): ReactElement {
   const active = enabled && onTap !== undefined;
   return (
     <button
       type="button"
-      className={className === undefined ? styles.actionButton : `${styles.actionButton} ${className}`}
-      style={glyphStyle(icon)}
+      className={className === undefined ? glyphClass(icon) : `${glyphClass(icon)} ${className}`}
       aria-label={label}
       aria-disabled={!active}
       data-testid={testId}
       onClick={active ? onTap : undefined}
     />
   );
+}
+
+export function MessageActionButton(props: MessageActionButtonProps) {
+  return messageActionButton(props);
 }

@@ -10,7 +10,7 @@ import { TtsProvider } from '../../../core/providers/seams/tts-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
 import styles from './chat-message.module.css';
-import { actionRowColors, MessageActionButton } from './message-action-button';
+import { actionRowColorsClass, messageActionButton, MessageActionButton } from './message-action-button';
 
 export interface MessageActionRowProps {
   readonly onCopy: () => void;
@@ -47,12 +47,12 @@ export function MessageActionRow(props: MessageActionRowProps) {
   const scheme = useAppTheme().scheme;
   const texts = useAppLocalizations();
   return (
-    <div className={styles.actions} style={actionRowColors(scheme)} data-testid="assistant-actions" data-key={props.dataKey}>
-      <MessageActionButton icon={Copy} onTap={props.onCopy} label={texts.chatMessageWidgetCopyTooltip} />
-      <MessageActionButton icon={RefreshCw} onTap={props.onRegenerate} label={texts.chatMessageWidgetRegenerateConfirmOk} />
+    <div className={`${styles.actions} ${actionRowColorsClass(scheme)}`} data-testid="assistant-actions" data-key={props.dataKey}>
+      {messageActionButton({ icon: Copy, onTap: props.onCopy, label: texts.chatMessageWidgetCopyTooltip })}
+      {messageActionButton({ icon: RefreshCw, onTap: props.onRegenerate, label: texts.chatMessageWidgetRegenerateConfirmOk })}
       <SpeakButton onSpeak={props.onSpeak} />
-      <MessageActionButton icon={Languages} onTap={props.onTranslate} label={texts.chatMessageWidgetTranslateTooltip} />
-      <MessageActionButton icon={Ellipsis} onTap={props.onMore} label={texts.chatMessageWidgetMoreTooltip} />
+      {messageActionButton({ icon: Languages, onTap: props.onTranslate, label: texts.chatMessageWidgetTranslateTooltip })}
+      {messageActionButton({ icon: Ellipsis, onTap: props.onMore, label: texts.chatMessageWidgetMoreTooltip })}
       {props.versionCount > 1 && <BranchSelector index={props.versionIndex} count={props.versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
       {props.tokenDisplay !== null && props.tokenDisplay !== undefined && (
         <>

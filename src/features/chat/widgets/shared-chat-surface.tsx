@@ -4,9 +4,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
+import type { ChatMessageBackgroundStyle } from '../../../core/providers/chat-message-background-style';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import type { ColorScheme } from '../../../theme/color-scheme';
 import { ChatSurfaceForegroundPalette } from './chat-surface-foreground-palette';
 
 export interface SharedChatSurfaceProps {
@@ -18,17 +21,17 @@ export interface SharedChatSurfaceProps {
   readonly bareOnDefault?: boolean;
   readonly testId?: string;
   readonly style?: CSSProperties;
+  /** A class of the caller's own, next to the surface's. */
+  readonly className?: string;
 }
 
-export function SharedChatSurface({ borderRadius, children, color = null, padding = 0, bareOnDefault = false, testId, style }: SharedChatSurfaceProps) {
-  const settings = useHolder(SettingsProvider);
-  const scheme = useAppTheme().scheme;
-  const kind = settings.chatMessageBackgroundStyle;
-  let box: CSSProperties;
+function surfaceBox(kind: ChatMessageBackgroundStyle, scheme: ColorScheme, borderRadius: number, padding: number, color: number | null, bareOnDefault: boolean): CSSProperties {
   if (kind === 'solid') {
-    box = { background: cssColor(scheme.surfaceContainerHigh), border: `0.8px solid ${cssColor(withAlpha(scheme.outlineVariant, 0.16))}`, borderRadius, padding };
-  } else if (kind === 'frosted') {
-    box = {
+    return { minWidth: 0, background: cssColor(scheme.surfaceContainerHigh), border: `0.8px solid ${cssColor(withAlpha(scheme.outlineVariant, 0.16))}`, borderRadius, padding };
+  }
+  if (kind === 'frosted') {
+    return {
+      minWidth: 0,
       background: cssColor(withAlpha(scheme.surfaceContainerHigh, 0.66)),
       border: `0.8px solid ${cssColor(withAlpha(scheme.outlineVariant, 0.14))}`,
       borderRadius,
@@ -37,15 +40,31 @@ export function SharedChatSurface({ borderRadius, children, color = null, paddin
       WebkitBackdropFilter: 'blur(14px)',
       overflow: 'hidden',
     };
-  } else if (bareOnDefault) {
-    box = {};
-  } else if (color === null) {
-    box = { padding };
-  } else {
-    box = { padding, background: cssColor(color), borderRadius };
   }
+  if (bareOnDefault) return { minWidth: 0 };
+  if (color === null) return { minWidth: 0, padding };
+  return { minWidth: 0, padding, background: cssColor(color), borderRadius };
+}
+
+/** The surface's class: one rule per style, scheme and shape for every message of a list. */
+function surfaceClass(kind: ChatMessageBackgroundStyle, scheme: ColorScheme, borderRadius: number, padding: number, color: number | null, bareOnDefault: boolean): string {
+  let byShape = surfaceClasses.get(scheme);
+  if (byShape === undefined) surfaceClasses.set(scheme, (byShape = new Map()));
+  const key = `${kind}:${borderRadius}:${padding}:${color}:${bareOnDefault}`;
+  let known = byShape.get(key);
+  if (known === undefined) byShape.set(key, (known = SharedStyleRules.classFor(surfaceBox(kind, scheme, borderRadius, padding, color, bareOnDefault))));
+  return known;
+}
+
+const surfaceClasses = new WeakMap<ColorScheme, Map<string, string>>();
+
+export function SharedChatSurface({ borderRadius, children, color = null, padding = 0, bareOnDefault = false, testId, style, className }: SharedChatSurfaceProps) {
+  const settings = useHolder(SettingsProvider);
+  const scheme = useAppTheme().scheme;
+  const kind = settings.chatMessageBackgroundStyle;
+  const surface = surfaceClass(kind, scheme, borderRadius, padding, color, bareOnDefault);
   return (
-    <div data-surface={kind} data-testid={testId} style={{ minWidth: 0, ...box, ...style }}>
+    <div data-surface={kind} data-testid={testId} className={className === undefined ? surface : `${surface} ${className}`} style={style}>
       {children}
     </div>
   );
@@ -63,9 +82,12 @@ export function useChatSurfaceForegroundPalette(): ChatSurfaceForegroundPalette 
 }
 
 /** The tint of timeline cards and the translation card in the default style. */
-export function useCardTint(): number {
-  const scheme = useAppTheme().scheme;
+export function cardTint(scheme: ColorScheme): number {
   return withAlpha(scheme.primaryContainer, scheme.brightness === 'dark' ? 0.25 : 0.3);
+}
+
+export function useCardTint(): number {
+  return cardTint(useAppTheme().scheme);
 }
 
 export function AssistantBubble({ children, testId }: { children?: ReactNode; testId?: string }) {

@@ -12,15 +12,15 @@ import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
-import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
-import { cssColor, withAlpha } from '../../../theme/color-math';
+import { cssColor } from '../../../theme/color-math';
 import { useAssistantForMessage } from './assistant-message';
 import { BranchSelector } from './branch-selector';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
 import styles from './chat-message.module.css';
 import { _confirmRegeneration } from './confirm-regeneration';
-import { actionRowColors, MessageActionButton } from './message-action-button';
+import { actionRowColorsClass, messageActionButton } from './message-action-button';
+import { headerTextClasses } from './message-header-classes';
 import { UserAvatar } from './message-avatars';
 import { formatMessageTime } from './message-time-format';
 import { _parseUserContent } from './parsed-user-content';
@@ -28,6 +28,8 @@ import { UserBubble } from './shared-chat-surface';
 import { UserAttachmentPreview } from './user-attachment-preview';
 import { _showUserContextMenu, type MenuItem } from './user-context-menu';
 import type { VisualRegexCache } from './visual-regex-cache';
+
+const USER_TEXT_STYLE = { fontSize: 15.5, lineHeight: 1.45 } as const;
 
 async function writeClipboard(text: string): Promise<boolean> {
   try {
@@ -70,21 +72,21 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
   const versionCount = props.versionCount ?? 1;
   const showActions = settings.showUserMessageActions;
   const text = settings.enableUserMarkdown ? (
-    <MarkdownWithCodeHighlight text={visible} baseStyle={{ fontSize: 15.5, lineHeight: 1.45 }} />
+    <MarkdownWithCodeHighlight text={visible} baseStyle={USER_TEXT_STYLE} />
   ) : (
     <div className={styles.plainText} style={{ fontSize: 15.5, lineHeight: 1.4, color: cssColor(s.onSurface) }}>
       {visible}
     </div>
   );
   const nameAndTime = (showName || showTime) && (
-    <div className={styles.column} style={{ alignItems: 'flex-end' }}>
+    <div className={`${styles.column} ${styles.endAligned}`}>
       {showName && (
-        <span className={styles.nameText} data-testid="user-name" style={{ color: cssColor(s.onSurface), fontWeight: AppFontWeights.normalize(600) }}>
+        <span className={`${styles.nameText} ${headerTextClasses(s).name}`} data-testid="user-name">
           {user.name}
         </span>
       )}
       {showTime && (
-        <span className={styles.timeText} style={{ color: cssColor(withAlpha(s.onSurface, 0.5)) }}>
+        <span className={`${styles.timeText} ${headerTextClasses(s).time}`}>
           {formatMessageTime(message.timestamp)}
         </span>
       )}
@@ -93,7 +95,7 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
   return (
     <div className={styles.userColumn} data-testid={`user-message-${message.id}`} data-role="user">
       {props.showUserAvatar ? (
-        <div className={styles.headerRow} style={{ justifyContent: 'flex-end' }}>
+        <div className={`${styles.headerRow} ${styles.endJustified}`}>
           {nameAndTime}
           <UserAvatar type={user.avatarType} value={user.avatarValue} />
         </div>
@@ -103,15 +105,15 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
       )}
       <div
         ref={bubbleRef}
-        style={{ maxWidth: '75%', minWidth: 0 }}
+        className={styles.userBubbleBox}
         onPointerDown={longPress.onPointerDown}
         onPointerMove={longPress.onPointerMove}
         onPointerUp={longPress.onPointerEnd}
         onPointerCancel={longPress.onPointerEnd}
         onPointerLeave={longPress.onPointerEnd}
       >
-        <div data-testid={`user-message-content:${message.id}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
-          <UserAttachmentPreview messageId={message.id} parsed={parsed} isMounted={isMounted} />
+        <div data-testid={`user-message-content:${message.id}`} className={styles.userContent}>
+          {(parsed.images.length > 0 || parsed.documents.length > 0) && <UserAttachmentPreview messageId={message.id} parsed={parsed} isMounted={isMounted} />}
           {visible !== '' && (
             <UserBubble testId={`user-message-text-bubble:${message.id}`}>
               <div className={styles.selectable}>{text}</div>
@@ -120,15 +122,12 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
         </div>
       </div>
       {(showActions || versionCount >= 2) && (
-        <div className={styles.actions} style={{ justifyContent: 'flex-end', maxWidth: '75%', ...actionRowColors(s) }} data-testid="user-actions">
-          {showActions && (
-            <>
-              <MessageActionButton icon={Copy} onTap={copy} label={texts.chatMessageWidgetCopyTooltip} />
-              <MessageActionButton icon={RefreshCw} onTap={props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined} label={texts.chatMessageWidgetResendTooltip} />
-              {props.onEdit && <MessageActionButton icon={Pencil} onTap={props.onEdit} label={texts.multiKeyPageEdit} />}
-              <MessageActionButton icon={Ellipsis} onTap={props.onMore} label={texts.chatMessageWidgetMoreTooltip} />
-            </>
-          )}
+        <div className={`${styles.actions} ${styles.userActions} ${actionRowColorsClass(s)}`} data-testid="user-actions">
+          {showActions && messageActionButton({ icon: Copy, onTap: copy, label: texts.chatMessageWidgetCopyTooltip })}
+          {showActions &&
+            messageActionButton({ icon: RefreshCw, onTap: props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined, label: texts.chatMessageWidgetResendTooltip })}
+          {showActions && props.onEdit && messageActionButton({ icon: Pencil, onTap: props.onEdit, label: texts.multiKeyPageEdit })}
+          {showActions && messageActionButton({ icon: Ellipsis, onTap: props.onMore, label: texts.chatMessageWidgetMoreTooltip })}
           {versionCount >= 2 && <BranchSelector index={props.versionIndex ?? 0} count={versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}
         </div>
       )}
