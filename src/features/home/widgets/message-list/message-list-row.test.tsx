@@ -216,6 +216,23 @@ describe('row redraws', () => {
     expect(shown.length > before).toBe(redraws);
   });
 
+  it('is not visited when the list lays out again with the same props (a streaming row grew)', () => {
+    let reads = 0;
+    const list = new Proxy(listProps(), {
+      get: (target, key, receiver) => {
+        reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const props = rowProps(model(answer, [1], 1), list);
+    const view = renderRow(props);
+    const before = reads;
+    view.rerender(props);
+    expect(reads).toBe(before);
+    view.rerender({ ...props, index: 1 });
+    expect(reads).toBeGreaterThan(before);
+  });
+
   it('acts through the newest list when it was not redrawn', () => {
     const edits: string[] = [];
     const list = listProps({ onEdit: async () => void edits.push('old') });

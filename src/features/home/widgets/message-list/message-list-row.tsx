@@ -276,9 +276,10 @@ const RowBody = memo(function RowBody({ live }: RowBodyProps) {
 
 /**
  * Hands its body the row's values copied out of the list; the body, with the row's markdown, is drawn again only
- * when those change, not on every history load or page update.
+ * when those change, not on every history load or page update. The list lays out again on its own whenever a row's
+ * extent changes (each chunk of a streaming answer): with the same props the other rows are not even visited.
  */
-export function MessageListRow(row: MessageListRowProps) {
+export const MessageListRow = memo(function MessageListRow(row: MessageListRowProps) {
   const live = useRef(row);
   live.current = row;
   const next = rowSnapshot(row.list, row.model);
@@ -294,4 +295,4 @@ export function MessageListRow(row: MessageListRowProps) {
       uiContext={row.uiContext}
     />
   );
-}
+});

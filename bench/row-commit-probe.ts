@@ -1,0 +1,88 @@
+// Which message rows each React commit renders, and what the commit's render cost, read on the real page through
+// React's own commit hook. The page must be built with React DOM's profiling variant, whose fibers carry their
+// render time (`actualDuration`).
+
+import type { Page } from 'playwright-core';
+
+/**
+ * An init script (a string: the TypeScript runner would add helpers the page does not have) standing in for the
+ * developer tools' hook. A component fiber whose props or state object is new since the last walk has rendered; it
+ * belongs to the row of the first element it draws (`closest('[data-message-id]')`), or to no row. Walks only while
+ * `__rowProbe.active`, so that it costs nothing while tasks are timed; `start()` first marks the tree as it stands.
+ */
+export const ROW_COMMIT_PROBE_SCRIPT = `
+(() => {
+  let seen = new WeakSet();
+  let lastRoot = null;
+  const probe = { active: false, commits: [], profiling: true };
+  const COMPONENT = new Set([0, 1, 11, 14, 15]);
+  const fresh = (value) => value !== null && typeof value === 'object' && !seen.has(value) && (seen.add(value), true);
+  const firstElement = (fiber) => {
+    for (let node = fiber; node !== null; node = node.child) {
+      if (node.tag === 5) return node.stateNode;
+      if (node.tag === 6) return node.stateNode.parentElement;
+    }
+    return null;
+  };
+  const walk = (fiber, rows) => {
+    for (let node = fiber; node !== null; node = node.sibling) {
+      if (COMPONENT.has(node.tag)) {
+        const a = fresh(node.memoizedProps);
+        const b = fresh(node.memoizedState);
+        if (rows !== null && (a || b)) {
+          let element = firstElement(node.child);
+          // A component that draws nothing belongs where it stands.
+          for (let up = node.return; element === null && up !== null; up = up.return) if (up.tag === 5) element = up.stateNode;
+          const row = element === null ? null : element.closest('[data-message-id]');
+          rows.add(row === null ? '' : row.dataset.messageId);
+        }
+      }
+      if (node.child !== null) walk(node.child, rows);
+    }
+  };
+  probe.start = () => {
+    seen = new WeakSet();
+    if (lastRoot !== null) walk(lastRoot.current, null);
+    probe.commits = [];
+    probe.active = true;
+  };
+  window.__rowProbe = probe;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id, root) => {
+      lastRoot = root;
+      if (!probe.active) return;
+      const rows = new Set();
+      walk(root.current, rows);
+      if (typeof root.current.actualDuration !== 'number') probe.profiling = false;
+      probe.commits.push({ ms: root.current.actualDuration ?? 0, rows: [...rows] });
+    },
+  };
+})();
+`;
+
+export interface ProbedCommit {
+  /** Render time of the commit's whole tree, in ms. */
+  readonly ms: number;
+  /** The rows with a component that rendered; '' stands for components outside any row. */
+  readonly rows: readonly string[];
+}
+
+/** The commits made while `run` runs. */
+export async function probeCommits(page: Page, run: () => Promise<void>): Promise<ProbedCommit[]> {
+  await page.evaluate(() => (window as unknown as { __rowProbe: { start(): void } }).__rowProbe.start());
+  await run();
+  const { commits, profiling } = await page.evaluate(() => {
+    const probe = (window as unknown as { __rowProbe: { active: boolean; profiling: boolean; commits: ProbedCommit[] } }).__rowProbe;
+    probe.active = false;
+    return { commits: probe.commits, profiling: probe.profiling };
+  });
+  if (!profiling) throw new Error("the page's React DOM reports no render times: build it with react-dom/profiling");
+  return commits;
+}
