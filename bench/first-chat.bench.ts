@@ -95,27 +95,37 @@ try {
     provider.answerEvents = null;
     const latencies: number[] = [];
     for (let i = 0; i < SENDS + 1; i++) {
-      await field.fill(`Question ${i}`);
+      const question = `Question ${i}`;
+      await field.fill(question);
       await sendButton.waitFor();
+      // The page may still be settling (a new conversation's list mounting): click only once the text stands.
+      await page.waitForFunction((q) => [...document.querySelectorAll('textarea')].some((t) => t.value === q), question, { timeout: 30_000 });
       const before = provider.firstByteDelays.length;
       const ms = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const log = document.querySelector('[role="log"]')!;
-            const known = new Set([...log.querySelectorAll('[data-message-id]')].map((r) => r.getAttribute('data-message-id')));
+            // The list is looked up at each change: the first send of a new chat may mount a new one.
+            const rows = () => [...document.querySelectorAll('[role="log"] [data-message-id]')];
+            const known = new Set(rows().map((r) => r.getAttribute('data-message-id')));
             const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Send')!;
-            const seen = () => [...log.querySelectorAll('[data-message-id]')].some((r) => !known.has(r.getAttribute('data-message-id')) && (r.textContent ?? '').includes('A short'));
+            const seen = () => rows().some((r) => !known.has(r.getAttribute('data-message-id')) && (r.textContent ?? '').includes('A short'));
+            const gaveUp = setTimeout(() => {
+              observer.disconnect();
+              resolve(Number.NaN);
+            }, 30_000);
             const observer = new MutationObserver(() => {
               if (!seen()) return;
               observer.disconnect();
+              clearTimeout(gaveUp);
               // Painted: the frame that holds the text has been drawn.
               requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
             });
-            observer.observe(log, { subtree: true, childList: true, characterData: true });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
             const started = performance.now();
             button.click();
           }),
       );
+      if (Number.isNaN(ms)) throw new Error(`first chat benchmark: the answer to "${question}" did not appear within 30 s (${size.name})`);
       await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
       const server = provider.firstByteDelays[before] ?? 0;
       if (i > 0) latencies.push(ms - server);

@@ -48,22 +48,23 @@ export class GenerationRunCommands {
   constructor(private readonly _database: AppDatabaseUnit) {}
 
   /** A new run in `preparing`; a second active run for the same target fails with the database's constraint error. */
-  create(args: GenerationRunCreate): Promise<GenerationRun> {
+  async create(args: GenerationRunCreate): Promise<GenerationRun> {
     const at = times.toSql(args.now);
-    return this._database.transaction(async (unit) => {
-      await unit.db
-        .insertInto('generation_run_rows')
-        .values({
-          id: args.generationRunId,
-          conversation_id: args.conversationId,
-          target_revision_id: args.targetRevisionId,
-          state: GenerationRunState.databaseName('preparing'),
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
-      return new GenerationRunCommands(unit)._readRequired(args.generationRunId);
-    });
+    // One statement, atomic on its own, that hands back the row with the table's defaults: a send waits for it.
+    const row = await this._database.db
+      .insertInto('generation_run_rows')
+      .values({
+        id: args.generationRunId,
+        conversation_id: args.conversationId,
+        target_revision_id: args.targetRevisionId,
+        state: GenerationRunState.databaseName('preparing'),
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirst();
+    if (row === undefined) throw new StateError('generation_run_missing');
+    return GenerationRunCommands._map(row);
   }
 
   /** Moves the run from the state and revision the caller last saw; the checkpoint number is left alone. */

@@ -17,8 +17,11 @@ export const SOCKET_PATH = '/socket';
 export const TOKEN_PROTOCOL_PREFIX = 'tamsel.';
 /** The name of the meta tag through which the host hands its bootstrap to the page it serves. */
 export const BOOTSTRAP_META_NAME = 'tamsel-host';
-/** Credit a receiver grants at a time, in chunks. */
-export const STREAM_WINDOW = 8;
+/**
+ * Credit a receiver grants at a time, in chunks. Wide enough that a short answer sent in one burst arrives
+ * without waiting on a grant per few events; at the files' 64 KiB chunks it still bounds a stream to 2 MiB.
+ */
+export const STREAM_WINDOW = 32;
 /** Byte values larger than this travel as binary attachments instead of base64. */
 export const ATTACHMENT_THRESHOLD = 1024;
 /** Largest frame the host takes from a page; larger payloads travel as streams, in pieces. */

@@ -61,6 +61,29 @@ describe('start of the page', () => {
     expect(page.canToggleTemporaryConversation).toBe(false);
   });
 
+  it.each([
+    ['nothing stored', false],
+    ['new chat on launch', true],
+  ])('%s: the conversation a send made while the start still loads stays in view', async (_, newOnLaunch) => {
+    if (newOnLaunch) await bed.settings.setNewChatOnLaunch(true);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const init = bed.store.service.init.bind(bed.store.service);
+    vi.spyOn(bed.store.service, 'init').mockImplementationOnce(async () => {
+      await gate;
+      return init();
+    });
+    const page = bed.build();
+    const start = page.initChat();
+    const sent = page.sendMessage(new ChatInputData({ content: 'hi' }));
+    await vi.waitFor(() => expect(page.currentConversation).not.toBeNull());
+    const id = page.currentConversation!.id;
+    release();
+    await bed.settle(Promise.all([start, sent]));
+    expect(page.isInitialLoading).toBe(false);
+    expect(page.currentConversation?.id).toBe(id);
+  });
+
   it('a failing store start still ends the initial loading and passes the error on', async () => {
     vi.spyOn(bed.store.service, 'init').mockImplementationOnce(() => Promise.reject(new Error('disk_gone')));
     const page = bed.build();

@@ -40,6 +40,8 @@ export class HomePageStart {
       const settings = h.context.lookup(SettingsProvider);
       const assistants = h.context.lookup(AssistantProvider);
       await Promise.all([assistants.loaded, h.chatService.init()]);
+      // The input works while the store starts: a message sent meanwhile made its own conversation, which stays.
+      if (h.chatController.currentConversation !== null) return;
       if (settings.newChatOnLaunch) return await this.createNewConversation();
       const conversations = h.chatService.getAllConversations();
       const first = conversations[0];
