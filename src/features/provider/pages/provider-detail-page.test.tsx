@@ -149,7 +149,8 @@ describe('deleting a provider', () => {
     await tap([...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === 'Delete')!);
     await settle(async () => expect(await stored('gone')).toBeUndefined());
     expect(assistants.assistants.filter((a) => ids.includes(a.id)).map((a) => a.chatModelProvider)).toEqual(['gone', null, null]);
-    expect(toasts().sort()).toEqual(['error: disk full', 'success: Provider deleted']);
+    // The notice follows the stored deletion, after the page's own awaits.
+    await settle(() => expect(toasts().sort()).toEqual(['error: disk full', 'success: Provider deleted']));
   });
 });
 
