@@ -185,6 +185,27 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
         await page.mouse.up();
       }
     };
+    // A flick's events carry their own times, 5 ms apart, so that a busy machine's slow round trips do not turn it
+    // into a slow drag that rested before its release.
+    const flick = async (x0: number, x1: number, steps: number) => {
+      const cdp = await page.context().newCDPSession(page);
+      const t0 = Date.now() / 1000;
+      const at = (i: number) => t0 + (i * 5) / 1000;
+      const x = (i: number) => x0 + ((x1 - x0) * i) / steps;
+      if (size.hasTouch) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400, id: 1 }], timestamp: at(0) });
+        for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x(i), y: 400, id: 1 }], timestamp: at(i) });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) });
+      } else {
+        const mouse = (type: string, i: number, buttons: number) =>
+          cdp.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x: x(i), y: 400, button: 'left', buttons, clickCount: 1, timestamp: at(i) });
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x0, y: 400, timestamp: at(0) });
+        await mouse('mousePressed', 0, 1);
+        for (let i = 1; i <= steps; i++) await mouse('mouseMoved', i, 1);
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x(steps), y: 400, button: 'left', buttons: 0, clickCount: 1, timestamp: at(steps + 1) });
+      }
+      await cdp.detach();
+    };
     try {
       await drag(10, 10 + 0.4 * w, 20, 40);
       await expect.poll(value, { timeout: 3000 }).toBe(0);
@@ -192,7 +213,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await expect.poll(value, { timeout: 3000 }).toBe(1);
       // A quick flick closes it from wherever it is.
       await page.waitForTimeout(700);
-      await drag(0.9 * w, 0.7 * w, 4, 5, 0);
+      await flick(0.9 * w, 0.7 * w, 4);
       await expect.poll(value, { timeout: 3000 }).toBe(0);
       await drag(10, 10 + 0.6 * w, 20, 40);
       await expect.poll(value, { timeout: 3000 }).toBe(1);
