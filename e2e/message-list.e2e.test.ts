@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, screenshotDir } from './testing/browser-suite';
@@ -15,7 +15,7 @@ import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
 
 type Harness = {
   loads: { before: number; after: number; running: number };
-  shifts: { id: string; added: boolean; shift: number | null; finger: number }[];
+  shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[];
   intents: { count: number };
   windowState(): { start: number; length: number; total: number };
   firstVisible(): { id: string; top: number } | null;
@@ -95,6 +95,11 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await context?.close();
       });
 
+      // A page a failed case left open would keep its connection to the database and hold up the next case's page.
+      afterEach(async () => {
+        for (const page of context.pages()) await page.close();
+      });
+
       it('scrolls the 10,000-message conversation up by wheel and touch, the viewed message staying put through each history load', async () => {
         const page = await open(session, context, longConversationId);
         await shot(page, 'long-bottom');
@@ -125,8 +130,8 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         // would move it by the height of the 20 rows loaded above.
         for (const s of added) {
           const shift = s.shift ?? Number.POSITIVE_INFINITY;
-          expect(shift, `message ${s.id}`).toBeGreaterThan(Math.min(0, s.finger) - 2);
-          expect(shift, `message ${s.id}`).toBeLessThan(Math.max(0, s.finger) + 2);
+          expect(shift, `message ${s.id} (${s.detail})`).toBeGreaterThan(Math.min(0, s.finger) - 2);
+          expect(shift, `message ${s.id} (${s.detail})`).toBeLessThan(Math.max(0, s.finger) + 2);
         }
         await page.close();
       }, 300_000);

@@ -117,7 +117,7 @@ async function start(): Promise<void> {
   const intents = { count: 0 };
   const loads = { before: 0, after: 0, running: 0 };
   /** Per history load: how far the message first in view moved on screen while the load ran. */
-  const shifts: { id: string; added: boolean; shift: number | null; finger: number }[] = [];
+  const shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[] = [];
   // Where the finger is, so that a load that overlaps a drag can tell the finger's movement from its own.
   let fingerY = 0;
   window.addEventListener('touchmove', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
@@ -127,11 +127,15 @@ async function start(): Promise<void> {
     loads.running++;
     const anchor = firstVisible();
     const finger = fingerY;
+    const top = listElement().scrollTop;
     try {
       const added = await load();
       await twoFrames();
       const after = anchor ? rowTop(anchor.id) : null;
-      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, finger: fingerY - finger });
+      // Where the list stood, so that a missed anchor can be told from a row not yet laid out.
+      const seen = firstVisible();
+      const detail = `scrollTop ${top} → ${listElement().scrollTop}, first in view ${seen?.id ?? 'none'} at ${seen?.top ?? '-'}`;
+      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, finger: fingerY - finger, detail });
       return added;
     } finally {
       loads.running--;
