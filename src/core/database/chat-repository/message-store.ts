@@ -6,8 +6,9 @@ import type { ChatMessage } from '../../models/chat-message';
 import type { DateTime } from '../../utils/date-time';
 import { decodeOrderedJson, type JsonMapLike, type OrderedJsonObject } from '../../utils/json';
 import type { MessagePartRow, MessagePartRowsCompanion, MessageRow, MessageRowsCompanion, MessageRowsUpdate } from '../app-database-schema';
+import type { SqlStatement } from '../../../platform/ports/sql';
 import type { ChatRepositoryContext } from './chat-repository-context';
-import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, type PartKind } from './repository-rows';
+import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, statementOf, type PartKind } from './repository-rows';
 
 /** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
 export type ToolEvent = JsonMapLike;
@@ -55,6 +56,30 @@ export class MessageStore {
       duration_ms: message.durationMs,
       message_order: messageOrder,
     };
+  }
+
+  /**
+   * The statements that store a revision no row has yet: its row, the asset scan's mark when it names files, and
+   * its reasoning and text parts. What `replaceMessageParts` would first read or delete cannot exist for it.
+   */
+  newMessageStatements(message: ChatMessage, messageOrder: number): SqlStatement[] {
+    const statements = [statementOf(this._ctx.db.insertInto('message_rows').values(this.messageCompanion(message, messageOrder)))];
+    if (hasFileMarker(message.content)) statements.push({ sql: MARK_DIRTY_SQL, params: [message.id] });
+    const { createdAt, updatedAt } = this._partTimes(message);
+    const part = (ordinal: number, kind: PartKind, payload: string): MessagePartRowsCompanion => ({
+      conversation_id: message.conversationId,
+      revision_id: message.id,
+      ordinal,
+      kind,
+      payload,
+      created_at: createdAt,
+      updated_at: updatedAt,
+    });
+    const parts: MessagePartRowsCompanion[] = [];
+    if (hasText(message.reasoningText)) parts.push(part(0, 'reasoning', message.reasoningText));
+    parts.push(part(parts.length, 'text', message.content));
+    statements.push(statementOf(this._ctx.db.insertInto('message_part_rows').values(parts)));
+    return statements;
   }
 
   /** When the revision has parts, they give its content and reasoning, whatever the row's copy says. */
