@@ -220,23 +220,29 @@ export class MessageStore {
   async getToolEventsForMessages(messageIds: Iterable<string>): Promise<Map<string, OrderedJsonObject[]>> {
     const ids = [...new Set(messageIds)];
     const result = new Map<string, OrderedJsonObject[]>();
-    for (const chunk of chunks(ids, ID_CHUNK)) {
-      const rows = await this._ctx.db
-        .selectFrom('message_part_rows')
-        .select(['revision_id', 'payload'])
-        .where('revision_id', 'in', chunk)
-        .where('kind', '=', 'tool_call')
-        .orderBy('ordinal', 'asc')
-        .execute();
-      for (const row of rows) {
-        const event = decodeOrderedJson(row.payload);
-        if (!(event instanceof Map)) continue;
-        const list = result.get(row.revision_id);
-        if (list) list.push(event);
-        else result.set(row.revision_id, [event]);
-      }
-    }
+    for (const chunk of chunks(ids, ID_CHUNK)) MessageStore.addToolEvents(result, await this.toolEventRowsQuery(chunk).execute());
     return result;
+  }
+
+  /** The tool call parts of at most `ID_CHUNK` revisions, in the order they were written. */
+  toolEventRowsQuery(revisionIds: readonly string[]) {
+    return this._ctx.db
+      .selectFrom('message_part_rows')
+      .select(['revision_id', 'payload'])
+      .where('revision_id', 'in', revisionIds)
+      .where('kind', '=', 'tool_call')
+      .orderBy('ordinal', 'asc');
+  }
+
+  /** Adds the decoded events of `rows` to their revisions' lists; a payload that is no object is skipped. */
+  static addToolEvents(result: Map<string, OrderedJsonObject[]>, rows: readonly { readonly revision_id: string; readonly payload: string }[]): void {
+    for (const row of rows) {
+      const event = decodeOrderedJson(row.payload);
+      if (!(event instanceof Map)) continue;
+      const list = result.get(row.revision_id);
+      if (list) list.push(event);
+      else result.set(row.revision_id, [event]);
+    }
   }
 
   async getToolEvents(messageId: string): Promise<OrderedJsonObject[]> {
