@@ -1,7 +1,7 @@
 // The writes of a generation run: creation, compare-and-set state changes and checkpoint advances. Races between
 // writers are settled by the conditions of the update statements, never by locks in the app: the loser gets a
-// conflict error and re-reads. Each command is atomic and joins an enclosing transaction: the creation is a unit of
-// its own, a state change or checkpoint one statement that writes and reads back the row.
+// conflict error and re-reads. Each command is one statement that writes and reads back the row, atomic on its own
+// and part of an enclosing transaction; a send's creation goes out in the batch of its messages.
 
 import type { SqlResult, SqlStatement, SqlValue } from '../../platform/ports/sql';
 import type { DateTime } from '../utils/date-time';

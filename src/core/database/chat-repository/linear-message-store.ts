@@ -4,6 +4,7 @@ import type { SqlResult, SqlStatement } from '../../../platform/ports/sql';
 import type { ChatMessage } from '../../models/chat-message';
 import type { Conversation } from '../../models/conversation';
 import type { ConversationRow } from '../app-database-schema';
+import { StateError } from '../../utils/errors';
 import { ChatArgumentError } from '../chat-argument-error';
 import { linearGroupKey, trailingMessageGroups } from '../linear-message-groups';
 import type { ChatRepositoryContext } from './chat-repository-context';
@@ -87,6 +88,8 @@ export class LinearMessageStore {
         throw new ChatArgumentError('message.conversationId', message.conversationId, 'Message and conversation IDs must match.');
       }
     }
+    // Two batches are one change only inside a transaction.
+    if (this._ctx.unit.depth === 0) throw new StateError('linear_append_outside_transaction');
     const db = this._ctx.db;
     const [found, links, last] = await this._ctx.sql.batch([
       statementOf(db.selectFrom('conversation_rows').selectAll().where('id', '=', conversation.id)),
