@@ -65,20 +65,7 @@ export class MessageStore {
   newMessageStatements(message: ChatMessage, messageOrder: number): SqlStatement[] {
     const statements = [statementOf(this._ctx.db.insertInto('message_rows').values(this.messageCompanion(message, messageOrder)))];
     if (hasFileMarker(message.content)) statements.push({ sql: MARK_DIRTY_SQL, params: [message.id] });
-    const { createdAt, updatedAt } = this._partTimes(message);
-    const part = (ordinal: number, kind: PartKind, payload: string): MessagePartRowsCompanion => ({
-      conversation_id: message.conversationId,
-      revision_id: message.id,
-      ordinal,
-      kind,
-      payload,
-      created_at: createdAt,
-      updated_at: updatedAt,
-    });
-    const parts: MessagePartRowsCompanion[] = [];
-    if (hasText(message.reasoningText)) parts.push(part(0, 'reasoning', message.reasoningText));
-    parts.push(part(parts.length, 'text', message.content));
-    statements.push(statementOf(this._ctx.db.insertInto('message_part_rows').values(parts)));
+    statements.push(statementOf(this._ctx.db.insertInto('message_part_rows').values(this._textAndReasoningParts(message, 0))));
     return statements;
   }
 
@@ -193,6 +180,11 @@ export class MessageStore {
       .where('revision_id', '=', message.id)
       .where('kind', 'in', ['text', 'reasoning'])
       .execute();
+    await this._ctx.db.insertInto('message_part_rows').values(this._textAndReasoningParts(message, toolPartCount)).execute();
+  }
+
+  /** The reasoning part first, then the text part after the message's tool parts. */
+  private _textAndReasoningParts(message: ChatMessage, toolPartCount: number): MessagePartRowsCompanion[] {
     const { createdAt, updatedAt } = this._partTimes(message);
     const part = (ordinal: number, kind: PartKind, payload: string): MessagePartRowsCompanion => ({
       conversation_id: message.conversationId,
@@ -207,7 +199,7 @@ export class MessageStore {
     const withReasoning = hasText(message.reasoningText);
     if (withReasoning) parts.push(part(0, 'reasoning', message.reasoningText));
     parts.push(part(toolPartCount + (withReasoning ? 1 : 0), 'text', message.content));
-    await this._ctx.db.insertInto('message_part_rows').values(parts).execute();
+    return parts;
   }
 
   /** Parts are created at the message's time and updated now, never before they were created. */
