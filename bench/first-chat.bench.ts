@@ -94,6 +94,9 @@ try {
     provider.eventDelayMs = 0;
     provider.answerEvents = null;
     const latencies: number[] = [];
+    // The same sends split where the request reaches the provider: the page's part before it, and after the first byte.
+    const toRequest: number[] = [];
+    const afterFirstByte: number[] = [];
     for (let i = 0; i < SENDS + 1; i++) {
       const question = `Question ${i}`;
       await field.fill(question);
@@ -101,9 +104,10 @@ try {
       // The page may still be settling (a new conversation's list mounting): click only once the text stands.
       await page.waitForFunction((q) => [...document.querySelectorAll('textarea')].some((t) => t.value === q), question, { timeout: 30_000 });
       const before = provider.firstByteDelays.length;
-      const ms = await page.evaluate(
+      if (provider.questionArrivals.length !== before) throw new Error('first chat benchmark: the server saw a question without its answer');
+      const { ms, clickedAt } = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ ms: number; clickedAt: number }>((resolve) => {
             // The list is looked up at each change: the first send of a new chat may mount a new one.
             const rows = () => [...document.querySelectorAll('[role="log"] [data-message-id]')];
             const known = new Set(rows().map((r) => r.getAttribute('data-message-id')));
@@ -111,14 +115,14 @@ try {
             const seen = () => rows().some((r) => !known.has(r.getAttribute('data-message-id')) && (r.textContent ?? '').includes('A short'));
             const gaveUp = setTimeout(() => {
               observer.disconnect();
-              resolve(Number.NaN);
+              resolve({ ms: Number.NaN, clickedAt: 0 });
             }, 30_000);
             const observer = new MutationObserver(() => {
               if (!seen()) return;
               observer.disconnect();
               clearTimeout(gaveUp);
               // Painted: the frame that holds the text has been drawn.
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+              requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - started, clickedAt: performance.timeOrigin + started }), 0));
             });
             observer.observe(document.body, { subtree: true, childList: true, characterData: true });
             const started = performance.now();
@@ -128,7 +132,12 @@ try {
       if (Number.isNaN(ms)) throw new Error(`first chat benchmark: the answer to "${question}" did not appear within 30 s (${size.name})`);
       await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
       const server = provider.firstByteDelays[before] ?? 0;
-      if (i > 0) latencies.push(ms - server);
+      if (i > 0) {
+        latencies.push(ms - server);
+        const requested = (provider.questionArrivals[before] ?? Number.NaN) - clickedAt;
+        toRequest.push(requested);
+        afterFirstByte.push(ms - requested - server);
+      }
     }
 
     // The longest task while a 20 KB markdown answer streams, a few words every 8 ms.
@@ -153,7 +162,8 @@ try {
     });
     console.log(
       `${size.name} ${size.viewport.width}x${size.viewport.height}: send → first text painted minus server first byte, median ${median(latencies).toFixed(1)} ms ` +
-        `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; goal < 50); 20 KB markdown stream: longest task ` +
+        `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; goal < 50; of it: send → request at the provider ` +
+        `${median(toRequest).toFixed(1)}, first byte → text painted ${median(afterFirstByte).toFixed(1)}); 20 KB markdown stream: longest task ` +
         `${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks, longest animation frame ${Math.max(0, ...frames).toFixed(0)} ms (goal < 50)`,
     );
     await context.close();

@@ -47,6 +47,8 @@ export class FirstChatProviderServer {
   eventDelayMs = 15;
   /** Per markdown answer: milliseconds from the request's arrival to its first byte leaving. */
   readonly firstByteDelays: number[] = [];
+  /** Per markdown answer: when its request arrived, in milliseconds since the epoch (a page's `timeOrigin` scale). */
+  readonly questionArrivals: number[] = [];
   /** Overrides the markdown answer (the benchmark streams a long one). */
   answerEvents: string[] | null = null;
   private readonly _held: Array<() => void> = [];
@@ -129,6 +131,7 @@ export class FirstChatProviderServer {
     }
     const isQuestion = this._options.question(lastUserText(body));
     if (!isQuestion) return this._stream(response, this._title, b?.stream === true, 0);
+    this.questionArrivals.push(performance.timeOrigin + arrived);
     const mode = this.mode;
     if (mode === 'html') {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><html><body><h1>Welcome to the gateway</h1></body></html>');

@@ -102,6 +102,20 @@ describe('ChatDatabaseRepository provider artifacts', () => {
       expect(statements).toEqual([]);
     });
 
+    it('reads the tool events and signatures of many messages in one round trip, as the two reads give them', async () => {
+      await repository.setGeminiThoughtSignature('m1', ' one ');
+      await repository.setGeminiThoughtSignature('m2', '   ');
+      const ids = ['m2', 'm1', 'future', 'm1', 'none'];
+      const before = kit.port.roundTrips;
+      const both = await repository.getMessageArtifacts(ids);
+      expect(kit.port.roundTrips - before).toBe(1);
+      expect(both.toolEvents).toEqual(await repository.getToolEventsForMessages(ids));
+      expect(both.toolEvents.size).toBe(1);
+      expect(both.thoughtSignatures).toEqual(new Map([['m1', 'one']]));
+      const statements = await kit.port.recording(() => repository.getMessageArtifacts([]));
+      expect(statements).toEqual([]);
+    });
+
     it('never dates the update before the message', async () => {
       await repository.setGeminiThoughtSignature('future', 'sig');
       const [row] = await artifacts('gemini_thought_signature');

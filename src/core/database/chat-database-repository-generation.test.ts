@@ -143,6 +143,43 @@ describe('ChatDatabaseRepository generation', () => {
       expect([...result.conversation.versionSelections]).toEqual([['g', 1]]);
     });
 
+    it('stores the turn in four round trips: the transaction, one batch of reads and one of writes', async () => {
+      await repository.putConversation(conversation());
+      const before = kit.port.roundTrips;
+      await repository.beginSendGeneration({ assistantMessage: placeholder('a'), conversation: conversation(), generationRunId: 'r', userMessage: user('u') });
+      expect(kit.port.roundTrips - before).toBe(4);
+    });
+
+    it.each([
+      ['a new conversation with a server listed twice', false, { mcpServerIds: ['fetch', 'files', 'fetch'] }, user('u')],
+      ['a stored conversation with selections and servers', true, { mcpServerIds: ['files'], versionSelections: new Map([['g', 1]]) }, user('u')],
+      ['a question naming a file, with reasoning', false, {}, user('u', { content: 'see [file:/data/a.txt|a.txt|text/plain]', reasoningText: 'think' })],
+    ])('stores for %s what one append after the other stores', async (_label, stored, init, question) => {
+      const target = conversation(init);
+      const reference = await kit.ready('reference.db');
+      const rows = async (repo: ChatDatabaseRepository) => {
+        const read = async (text: string) => (await repo.database.sql.execute(text)).rows;
+        return {
+          conversations: await read('SELECT * FROM conversation_rows ORDER BY id'),
+          links: await read('SELECT * FROM conversation_mcp_server_rows ORDER BY conversation_id, ordinal'),
+          messages: await read('SELECT * FROM message_rows ORDER BY message_order'),
+          parts: await read('SELECT * FROM message_part_rows ORDER BY revision_id, ordinal'),
+          dirty: await read('SELECT * FROM asset_reference_dirty_rows ORDER BY revision_id'),
+        };
+      };
+      for (const repo of [repository, reference]) {
+        if (stored) {
+          await repo.putConversation(conversation({ ...init, title: 'kept title' }));
+          await storeMessage(repo, user('old'), 2);
+        }
+      }
+      const result = await repository.beginSendGeneration({ assistantMessage: placeholder('a'), conversation: target, generationRunId: 'r', userMessage: question });
+      const withUser = await reference.appendLinearMessageToConversation(target, question);
+      const expected = await reference.appendLinearMessageToConversation(withUser, placeholder('a'));
+      expect(await rows(repository)).toEqual(await rows(reference));
+      expect(result.conversation).toEqual(expected);
+    });
+
     it.each([
       ['a streaming user message', { userMessage: user('u', { isStreaming: true }) }, 'userMessage'],
       ['a user message with another role', { userMessage: user('u', { role: 'assistant' }) }, 'userMessage'],

@@ -105,6 +105,17 @@ describe('ChatDatabaseRepository linear message list', () => {
     });
   });
 
+  it('refuses to append messages in two batches outside a transaction, before any statement', async () => {
+    const sent = await kit.port.recording(async () => {
+      const error = await repositoryContext(repository)
+        .part(LinearMessageStore)
+        .appendNewLinearMessages(conversation(), [text('a')], [])
+        .then(() => null, (failure: unknown) => failure);
+      expect(error).toEqual(new StateError('linear_append_outside_transaction'));
+    });
+    expect(sent).toEqual([]);
+  });
+
   describe('truncation after a group', () => {
     // Groups a (orders 0 and 5), b (1 and 3), c (2); a's second version is stored after the others.
     beforeEach(async () => {

@@ -88,7 +88,7 @@ const MESSAGE_DELETION_MEMBERS = [
 ] as const;
 
 const PROVIDER_ARTIFACT_STORE_MEMBERS = [
-  'setToolEvents', 'setGeminiThoughtSignature', 'getGeminiThoughtSignaturesForMessages', 'getGeminiThoughtSignature',
+  'setToolEvents', 'setGeminiThoughtSignature', 'getGeminiThoughtSignaturesForMessages', 'getGeminiThoughtSignature', 'getMessageArtifacts',
   'upsertImageOcrArtifactItems', 'getImageOcrArtifacts', 'inheritImageOcrArtifacts', 'getMessageImageContentHashes',
 ] as const;
 

@@ -1,8 +1,9 @@
 // The writes of a generation run: creation, compare-and-set state changes and checkpoint advances. Races between
 // writers are settled by the conditions of the update statements, never by locks in the app: the loser gets a
-// conflict error and re-reads. Each command is atomic and joins an enclosing transaction: the creation is a unit of
-// its own, a state change or checkpoint one statement that writes and reads back the row.
+// conflict error and re-reads. Each command is one statement that writes and reads back the row, atomic on its own
+// and part of an enclosing transaction; a send's creation goes out in the batch of its messages.
 
+import type { SqlResult, SqlStatement, SqlValue } from '../../platform/ports/sql';
 import type { DateTime } from '../utils/date-time';
 import type { GenerationRunRow } from './app-database-schema';
 import type { AppDatabaseUnit } from './app-database-unit';
@@ -49,9 +50,15 @@ export class GenerationRunCommands {
 
   /** A new run in `preparing`; a second active run for the same target fails with the database's constraint error. */
   async create(args: GenerationRunCreate): Promise<GenerationRun> {
-    const at = times.toSql(args.now);
+    const { sql, params } = this.createStatement(args);
     // One statement, atomic on its own, that hands back the row with the table's defaults: a send waits for it.
-    const row = await this._database.db
+    return GenerationRunCommands.createdRun(await this._database.sql.execute(sql, params));
+  }
+
+  /** The statement of `create`, for a batch; `createdRun` reads its result. */
+  createStatement(args: GenerationRunCreate): SqlStatement {
+    const at = times.toSql(args.now);
+    const { sql, parameters } = this._database.db
       .insertInto('generation_run_rows')
       .values({
         id: args.generationRunId,
@@ -62,7 +69,12 @@ export class GenerationRunCommands {
         updated_at: at,
       })
       .returningAll()
-      .executeTakeFirst();
+      .compile();
+    return { sql, params: parameters as readonly SqlValue[] };
+  }
+
+  static createdRun(result: SqlResult): GenerationRun {
+    const row = result.rows[0] as GenerationRunRow | undefined;
     if (row === undefined) throw new StateError('generation_run_missing');
     return GenerationRunCommands._map(row);
   }

@@ -1,10 +1,11 @@
 // Conversation rows with their MCP server lists: writes, reads, counts.
 
+import type { SqlStatement } from '../../../platform/ports/sql';
 import type { Conversation } from '../../models/conversation';
 import { jsonEncode } from '../../utils/json';
 import type { ConversationRow, ConversationRowsCompanion } from '../app-database-schema';
 import type { ChatRepositoryContext } from './chat-repository-context';
-import { times, CONVERSATION_UPDATE_COLUMNS, conversationFromRow, decodeStringIntMap, decodeStringList, excludedColumns } from './repository-rows';
+import { times, CONVERSATION_UPDATE_COLUMNS, conversationFromRow, decodeStringIntMap, decodeStringList, excludedColumns, statementOf } from './repository-rows';
 
 export class ConversationStore {
   constructor(private readonly _ctx: ChatRepositoryContext) {}
@@ -143,6 +144,22 @@ export class ConversationStore {
       last_summarized_message_count: conversation.lastSummarizedMessageCount,
       chat_suggestions_json: jsonEncode(conversation.chatSuggestions),
     };
+  }
+
+  /** The statements of `replaceMcpServers`, for a batch. */
+  replaceMcpServersStatements(conversationId: string, serverIds: readonly string[]): SqlStatement[] {
+    const db = this._ctx.db;
+    const statements = [statementOf(db.deleteFrom('conversation_mcp_server_rows').where('conversation_id', '=', conversationId))];
+    if (serverIds.length === 0) return statements;
+    statements.push(
+      statementOf(
+        db
+          .insertInto('conversation_mcp_server_rows')
+          .orReplace()
+          .values(serverIds.map((serverId, ordinal) => ({ conversation_id: conversationId, server_id: serverId, ordinal }))),
+      ),
+    );
+    return statements;
   }
 
   /** A server listed twice ends up once, at its last position. */

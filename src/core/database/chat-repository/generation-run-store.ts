@@ -8,7 +8,7 @@ import type { DateTime } from '../../utils/date-time';
 import { ChatArgumentError } from '../chat-argument-error';
 import { GenerationBeginResult } from '../generation-begin-result';
 import type { GenerationRun } from '../generation-run';
-import { GenerationRunCommands } from '../generation-run-commands';
+import { GenerationRunCommands, type GenerationRunCreate } from '../generation-run-commands';
 import { ACTIVE_RUN_STATES, ACTIVE_STREAMING_IDS_KEY, INTERRUPT_ACTIVE_RUNS_SQL } from '../generation-run-sql';
 import { GenerationRunState } from '../generation-run-state';
 import type { ChatRepositoryContext } from './chat-repository-context';
@@ -43,9 +43,10 @@ export class GenerationRunStore {
     this._validateGenerationBeginMessages(assistantMessage, conversation, { userMessage });
     return this._ctx.observer.measure('commandAppendMessage', () =>
       this._ctx.transaction(async (tx) => {
-        const withUser = await tx.part(LinearMessageStore).appendLinearMessage(conversation, userMessage, false, true);
-        const stored = await tx.part(LinearMessageStore).appendLinearMessage(withUser, assistantMessage, false, true);
-        const run = await tx.part(GenerationRunStore)._createGenerationRun(conversation, assistantMessage, args.generationRunId);
+        // The send waits on this before its request: two batches between the transaction's ends.
+        const create = new GenerationRunCommands(tx.unit).createStatement(this._runCreate(conversation, assistantMessage, args.generationRunId));
+        const { conversation: stored, results } = await tx.part(LinearMessageStore).appendNewLinearMessages(conversation, [userMessage, assistantMessage], [create]);
+        const run = GenerationRunCommands.createdRun(results[0]!);
         return new GenerationBeginResult({ assistantMessage, conversation: stored, run, userMessage });
       }),
     );
@@ -106,12 +107,11 @@ export class GenerationRunStore {
     assistantMessage: ChatMessage,
     generationRunId: string,
   ): Promise<GenerationRun> {
-    return new GenerationRunCommands(this._ctx.unit).create({
-      conversationId: conversation.id,
-      now: assistantMessage.timestamp,
-      generationRunId,
-      targetRevisionId: assistantMessage.id,
-    });
+    return new GenerationRunCommands(this._ctx.unit).create(this._runCreate(conversation, assistantMessage, generationRunId));
+  }
+
+  private _runCreate(conversation: Conversation, assistantMessage: ChatMessage, generationRunId: string): GenerationRunCreate {
+    return { conversationId: conversation.id, now: assistantMessage.timestamp, generationRunId, targetRevisionId: assistantMessage.id };
   }
 
   private _validateGenerationBeginMessages(

@@ -6,8 +6,9 @@ import type { ChatMessage } from '../../models/chat-message';
 import type { DateTime } from '../../utils/date-time';
 import { decodeOrderedJson, type JsonMapLike, type OrderedJsonObject } from '../../utils/json';
 import type { MessagePartRow, MessagePartRowsCompanion, MessageRow, MessageRowsCompanion, MessageRowsUpdate } from '../app-database-schema';
+import type { SqlStatement } from '../../../platform/ports/sql';
 import type { ChatRepositoryContext } from './chat-repository-context';
-import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, type PartKind } from './repository-rows';
+import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, statementOf, type PartKind } from './repository-rows';
 
 /** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
 export type ToolEvent = JsonMapLike;
@@ -55,6 +56,17 @@ export class MessageStore {
       duration_ms: message.durationMs,
       message_order: messageOrder,
     };
+  }
+
+  /**
+   * The statements that store a revision no row has yet: its row, the asset scan's mark when it names files, and
+   * its reasoning and text parts. What `replaceMessageParts` would first read or delete cannot exist for it.
+   */
+  newMessageStatements(message: ChatMessage, messageOrder: number): SqlStatement[] {
+    const statements = [statementOf(this._ctx.db.insertInto('message_rows').values(this.messageCompanion(message, messageOrder)))];
+    if (hasFileMarker(message.content)) statements.push({ sql: MARK_DIRTY_SQL, params: [message.id] });
+    statements.push(statementOf(this._ctx.db.insertInto('message_part_rows').values(this._textAndReasoningParts(message, 0))));
+    return statements;
   }
 
   /** When the revision has parts, they give its content and reasoning, whatever the row's copy says. */
@@ -168,6 +180,11 @@ export class MessageStore {
       .where('revision_id', '=', message.id)
       .where('kind', 'in', ['text', 'reasoning'])
       .execute();
+    await this._ctx.db.insertInto('message_part_rows').values(this._textAndReasoningParts(message, toolPartCount)).execute();
+  }
+
+  /** The reasoning part first, then the text part after the message's tool parts. */
+  private _textAndReasoningParts(message: ChatMessage, toolPartCount: number): MessagePartRowsCompanion[] {
     const { createdAt, updatedAt } = this._partTimes(message);
     const part = (ordinal: number, kind: PartKind, payload: string): MessagePartRowsCompanion => ({
       conversation_id: message.conversationId,
@@ -182,7 +199,7 @@ export class MessageStore {
     const withReasoning = hasText(message.reasoningText);
     if (withReasoning) parts.push(part(0, 'reasoning', message.reasoningText));
     parts.push(part(toolPartCount + (withReasoning ? 1 : 0), 'text', message.content));
-    await this._ctx.db.insertInto('message_part_rows').values(parts).execute();
+    return parts;
   }
 
   /** Parts are created at the message's time and updated now, never before they were created. */
@@ -195,23 +212,29 @@ export class MessageStore {
   async getToolEventsForMessages(messageIds: Iterable<string>): Promise<Map<string, OrderedJsonObject[]>> {
     const ids = [...new Set(messageIds)];
     const result = new Map<string, OrderedJsonObject[]>();
-    for (const chunk of chunks(ids, ID_CHUNK)) {
-      const rows = await this._ctx.db
-        .selectFrom('message_part_rows')
-        .select(['revision_id', 'payload'])
-        .where('revision_id', 'in', chunk)
-        .where('kind', '=', 'tool_call')
-        .orderBy('ordinal', 'asc')
-        .execute();
-      for (const row of rows) {
-        const event = decodeOrderedJson(row.payload);
-        if (!(event instanceof Map)) continue;
-        const list = result.get(row.revision_id);
-        if (list) list.push(event);
-        else result.set(row.revision_id, [event]);
-      }
-    }
+    for (const chunk of chunks(ids, ID_CHUNK)) MessageStore.addToolEvents(result, await this.toolEventRowsQuery(chunk).execute());
     return result;
+  }
+
+  /** The tool call parts of at most `ID_CHUNK` revisions, in the order they were written. */
+  toolEventRowsQuery(revisionIds: readonly string[]) {
+    return this._ctx.db
+      .selectFrom('message_part_rows')
+      .select(['revision_id', 'payload'])
+      .where('revision_id', 'in', revisionIds)
+      .where('kind', '=', 'tool_call')
+      .orderBy('ordinal', 'asc');
+  }
+
+  /** Adds the decoded events of `rows` to their revisions' lists; a payload that is no object is skipped. */
+  static addToolEvents(result: Map<string, OrderedJsonObject[]>, rows: readonly { readonly revision_id: string; readonly payload: string }[]): void {
+    for (const row of rows) {
+      const event = decodeOrderedJson(row.payload);
+      if (!(event instanceof Map)) continue;
+      const list = result.get(row.revision_id);
+      if (list) list.push(event);
+      else result.set(row.revision_id, [event]);
+    }
   }
 
   async getToolEvents(messageId: string): Promise<OrderedJsonObject[]> {

@@ -2,6 +2,7 @@
 
 
 import { StateError } from '../../utils/errors';
+import type { OrderedJsonObject } from '../../utils/json';
 import type { ProviderArtifactRow, ProviderArtifactRowsCompanion } from '../app-database-schema';
 import { AssetGcSql } from '../asset-gc-sql';
 import { decodeImageOcrPayload, encodeImageOcrPayload, normalizeImageOcrItems } from '../image-ocr-payload';
@@ -9,7 +10,7 @@ import { ProviderArtifactKind } from '../provider-artifact-kind';
 import type { ChatRepositoryContext } from './chat-repository-context';
 import { MessageStore } from './message-store';
 import type { ToolEvent } from './message-store';
-import { times, ID_CHUNK, chunks, excludedColumns } from './repository-rows';
+import { times, ID_CHUNK, chunks, excludedColumns, statementOf } from './repository-rows';
 
 export class ProviderArtifactStore {
   constructor(private readonly _ctx: ChatRepositoryContext) {}
@@ -43,11 +44,35 @@ export class ProviderArtifactStore {
   /** Trimmed signatures by message id; blank ones count as none. */
   async getGeminiThoughtSignaturesForMessages(messageIds: Iterable<string>): Promise<Map<string, string>> {
     const result = new Map<string, string>();
-    for (const row of await this._artifactRows([...new Set(messageIds)], ProviderArtifactKind.geminiThoughtSignature)) {
+    ProviderArtifactStore._addSignatures(result, await this._artifactRows([...new Set(messageIds)], ProviderArtifactKind.geminiThoughtSignature));
+    return result;
+  }
+
+  /**
+   * What `getToolEventsForMessages` and `getGeminiThoughtSignaturesForMessages` give, both read in one round trip
+   * (per slice of ids): a model request waits for them.
+   */
+  async getMessageArtifacts(
+    messageIds: Iterable<string>,
+  ): Promise<{ readonly toolEvents: Map<string, OrderedJsonObject[]>; readonly thoughtSignatures: Map<string, string> }> {
+    const toolEvents = new Map<string, OrderedJsonObject[]>();
+    const thoughtSignatures = new Map<string, string>();
+    for (const chunk of chunks([...new Set(messageIds)], ID_CHUNK)) {
+      const [events, signatures] = await this._ctx.sql.batch([
+        statementOf(this._ctx.part(MessageStore).toolEventRowsQuery(chunk)),
+        statementOf(this._artifactRowsQuery(chunk, ProviderArtifactKind.geminiThoughtSignature)),
+      ]);
+      MessageStore.addToolEvents(toolEvents, events.rows as unknown as { revision_id: string; payload: string }[]);
+      ProviderArtifactStore._addSignatures(thoughtSignatures, signatures.rows as unknown as ProviderArtifactRow[]);
+    }
+    return { toolEvents, thoughtSignatures };
+  }
+
+  private static _addSignatures(result: Map<string, string>, rows: readonly ProviderArtifactRow[]): void {
+    for (const row of rows) {
       const signature = row.payload.trim();
       if (signature !== '') result.set(row.revision_id, signature);
     }
-    return result;
   }
 
   async getGeminiThoughtSignature(messageId: string): Promise<string | null> {
@@ -145,17 +170,12 @@ export class ProviderArtifactStore {
     kind: ProviderArtifactKind,
   ): Promise<ProviderArtifactRow[]> {
     const rows: ProviderArtifactRow[] = [];
-    for (const chunk of chunks(messageIds, ID_CHUNK)) {
-      rows.push(
-        ...(await this._ctx.db
-          .selectFrom('provider_artifact_rows')
-          .selectAll()
-          .where('revision_id', 'in', chunk)
-          .where('kind', '=', kind)
-          .execute()),
-      );
-    }
+    for (const chunk of chunks(messageIds, ID_CHUNK)) rows.push(...(await this._artifactRowsQuery(chunk, kind).execute()));
     return rows;
+  }
+
+  private _artifactRowsQuery(messageIds: readonly string[], kind: ProviderArtifactKind) {
+    return this._ctx.db.selectFrom('provider_artifact_rows').selectAll().where('revision_id', 'in', messageIds).where('kind', '=', kind);
   }
 
   /** Inserts the row, or updates every column of the stored one in place. */

@@ -1,7 +1,7 @@
 // The row mapping and small SQL value helpers that the parts of the chat repository share.
 
-import { sql, type RawBuilder } from 'kysely';
-import type { SqlRow } from '../../../platform/ports/sql';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import { DateTime } from '../../utils/date-time';
@@ -195,6 +195,12 @@ export function* chunks<T>(items: readonly T[], size: number): Generator<T[]> {
 /** `{ column: excluded.column }` for an upsert that updates the existing row in place. */
 export function excludedColumns<C extends string>(columns: readonly C[]): Record<C, RawBuilder<any>> {
   return Object.fromEntries(columns.map((column) => [column, sql.ref(`excluded.${column}`)])) as Record<C, RawBuilder<any>>;
+}
+
+/** A typed query as one statement of a batch. */
+export function statementOf(query: Compilable): SqlStatement {
+  const { sql: text, parameters } = query.compile();
+  return { sql: text, params: parameters as readonly SqlValue[] };
 }
 
 export function singleRow(rows: readonly SqlRow[]): SqlRow {

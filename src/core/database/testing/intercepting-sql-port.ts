@@ -18,6 +18,8 @@ export type SqlInterceptor = (sql: string, params: SqlParams | undefined) => Sql
 export class InterceptingSqlPort implements SqlPort {
   /** Every statement sent, in order, the statements of a batch one by one. */
   readonly statements: string[] = [];
+  /** Calls that reached the database, one per round trip: a batch counts once. */
+  roundTrips = 0;
   readonly opened: string[] = [];
   intercept: SqlInterceptor | null = null;
 
@@ -53,6 +55,7 @@ class InterceptingConnection implements SqlConnection {
 
   async execute<R = SqlRow>(sql: string, params?: SqlParams): Promise<SqlResult<R>> {
     this._port.statements.push(sql);
+    this._port.roundTrips++;
     const replaced = this._port.intercept?.(sql, params);
     if (replaced !== undefined) return replaced as SqlResult<R>;
     return this._inner.execute<R>(sql, params);
@@ -60,11 +63,13 @@ class InterceptingConnection implements SqlConnection {
 
   executeScript(sql: string): Promise<void> {
     this._port.statements.push(sql);
+    this._port.roundTrips++;
     return this._inner.executeScript(sql);
   }
 
   batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
     for (const statement of statements) this._port.statements.push(statement.sql);
+    this._port.roundTrips++;
     return this._inner.batch(statements, options);
   }
 

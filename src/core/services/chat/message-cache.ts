@@ -87,10 +87,7 @@ export class MessageCache {
     const ids = [...new Set(messages.map((message) => message.id))];
     if (ids.length === 0) return;
     const repo = this._state.repo;
-    const [events, signatures] = await Promise.all([
-      repo.getToolEventsForMessages(ids),
-      repo.getGeminiThoughtSignaturesForMessages(ids),
-    ]);
+    const { toolEvents: events, thoughtSignatures: signatures } = await repo.getMessageArtifacts(ids);
     this._state.forgetArtifacts(ids);
     for (const [id, list] of events) this._state.toolEventsCache.set(id, list);
     for (const [id, signature] of signatures) this._state.geminiThoughtSignaturesCache.set(id, signature);
