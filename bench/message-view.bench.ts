@@ -25,7 +25,9 @@ function answerText(i: number): string {
   return `## Answer ${i} §\n\nThe harbour's *high water* is at noon (§); see [the chart](https://example.com/${i}).\n\n- first point ${i} §\n- second point §\n\n\`\`\`js\nconst tide = ${i}; // §\n\`\`\`\n\nA closing paragraph with \`code\` and **bold** words, §.`;
 }
 
-const MOUNT_ROUNDS = 33;
+// One pair's ratio spreads widely on a loaded machine (quartiles about 1.2–1.9): 60 pairs narrow the median's
+// run-to-run spread (about 1.53–1.64 on one build, where 30 pairs gave 1.43–1.75).
+const MOUNT_ROUNDS = 63;
 const WARM_UP_ROUNDS = 3;
 
 async function main(): Promise<void> {

@@ -22,13 +22,14 @@ export class MessageHarnessSession {
     readonly ports: HostPorts,
     readonly server: HostServer,
     readonly browser: Browser,
+    readonly pageDir: string,
   ) {}
 
   get url(): string {
     return this.server.url;
   }
 
-  static async start(chromiumPath: string, options: { profiling?: boolean } = {}): Promise<MessageHarnessSession> {
+  static async start(chromiumPath: string, options: { profiling?: boolean; sourceMaps?: boolean } = {}): Promise<MessageHarnessSession> {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-message-e2e-'));
     const pageDir = join(root, 'page');
     await build({
@@ -38,7 +39,7 @@ export class MessageHarnessSession {
       // The profiling build of React DOM reports commit times in a production bundle.
       resolve: options.profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
       logLevel: 'silent',
-      build: { outDir: pageDir, emptyOutDir: true },
+      build: { outDir: pageDir, emptyOutDir: true, sourcemap: options.sourceMaps === true },
     });
     const dataDir = join(root, 'data');
     await mkdir(join(dataDir, 'images'), { recursive: true });
@@ -51,7 +52,7 @@ export class MessageHarnessSession {
     const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const browser = await launchChromium(chromiumPath);
-    return new MessageHarnessSession(root, dataDir, ports, server, browser);
+    return new MessageHarnessSession(root, dataDir, ports, server, browser, pageDir);
   }
 
   async close(): Promise<void> {

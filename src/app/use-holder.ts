@@ -7,28 +7,45 @@ import type { HolderTree, HolderType } from './holder-tree';
 
 export const HolderTreeContext = createContext<HolderTree | null>(null);
 
-const noSubscribe = () => () => undefined;
+type Subscribe = (listener: () => void) => () => void;
+
+const noSubscribe: Subscribe = () => () => undefined;
+const noVersion = () => 0;
+
+interface Reader {
+  readonly subscribe: Subscribe;
+  readonly version: () => number;
+}
+
+// One reader per holder: React resubscribes whenever the subscribe function changes, so it must stay the same.
+const readers = new WeakMap<ChangeNotifier, Reader>();
+
+function readerOf(notifier: ChangeNotifier): Reader {
+  let reader = readers.get(notifier);
+  if (reader === undefined) {
+    let version = 0;
+    reader = {
+      subscribe: (listener) => {
+        const counted = () => {
+          version++;
+          listener();
+        };
+        notifier.addListener(counted);
+        return () => notifier.removeListener(counted);
+      },
+      version: () => version,
+    };
+    readers.set(notifier, reader);
+  }
+  return reader;
+}
 
 /** The holder, created at first lookup; rerenders on every notification of a change notifier. */
 export function useHolder<T>(type: HolderType<T>): T {
   const tree = useContext(HolderTreeContext);
   if (tree === null) throw new Error('No holder tree above this view.');
   const holder = tree.lookup(type);
-  const notifier = holder instanceof ChangeNotifier ? holder : null;
-  useSyncExternalStore(
-    notifier
-      ? (listener) => {
-          const counted = () => {
-            versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
-            listener();
-          };
-          notifier.addListener(counted);
-          return () => notifier.removeListener(counted);
-        }
-      : noSubscribe,
-    () => (notifier ? (versions.get(notifier) ?? 0) : 0),
-  );
+  const reader = holder instanceof ChangeNotifier ? readerOf(holder) : null;
+  useSyncExternalStore(reader ? reader.subscribe : noSubscribe, reader ? reader.version : noVersion);
   return holder;
 }
-
-const versions = new WeakMap<object, number>();

@@ -57,7 +57,34 @@ export interface MarkdownListFlags {
   readonly streaming: boolean;
 }
 
-export function buildBlockComponents({ math, streaming }: MarkdownListFlags): MarkdownComponentSpec[] {
+// One list per flag set, so that the parser's joined pattern for a list is built once, not once per view.
+const blockLists = new Map<string, readonly MarkdownComponentSpec[]>();
+const inlineLists = new Map<string, readonly MarkdownComponentSpec[]>();
+
+function cached(
+  lists: Map<string, readonly MarkdownComponentSpec[]>,
+  key: string,
+  build: () => MarkdownComponentSpec[],
+): readonly MarkdownComponentSpec[] {
+  let list = lists.get(key);
+  if (list === undefined) {
+    list = Object.freeze(build());
+    lists.set(key, list);
+  }
+  return list;
+}
+
+/** The block list for the flags; the same array for the same flags. */
+export function buildBlockComponents({ math, streaming }: MarkdownListFlags): readonly MarkdownComponentSpec[] {
+  return cached(blockLists, `${math}/${streaming}`, () => makeBlockComponents(math, streaming));
+}
+
+/** The inline list for the flags; the same array for the same flags. */
+export function buildInlineComponents({ math, dollar }: MarkdownListFlags): readonly MarkdownComponentSpec[] {
+  return cached(inlineLists, `${math}/${dollar}`, () => makeInlineComponents(math, dollar));
+}
+
+function makeBlockComponents(math: boolean, streaming: boolean): MarkdownComponentSpec[] {
   const b = BaseComponents;
   const own = OwnComponents;
   const list = defaultBlockComponents();
@@ -76,7 +103,7 @@ export function buildBlockComponents({ math, streaming }: MarkdownListFlags): Ma
   return list;
 }
 
-export function buildInlineComponents({ math, dollar }: MarkdownListFlags): MarkdownComponentSpec[] {
+function makeInlineComponents(math: boolean, dollar: boolean): MarkdownComponentSpec[] {
   const b = BaseComponents;
   const own = OwnComponents;
   const list = defaultInlineComponents();
@@ -101,9 +128,18 @@ export function buildInlineComponents({ math, dollar }: MarkdownListFlags): Mark
   return list;
 }
 
+const nestedLists = new WeakMap<readonly MarkdownComponentSpec[], readonly MarkdownComponentSpec[]>();
+
 /** The block list a block quote parses its content with: fenced code never streams there. */
-export function blockQuoteNestedComponents(list: readonly MarkdownComponentSpec[]): MarkdownComponentSpec[] {
-  return list
-    .filter((c) => c.name !== BaseComponents.codeBlock.name)
-    .map((c) => (c.name === 'FencedCodeBlockMd' ? fencedCodeBlockMd(false) : c));
+export function blockQuoteNestedComponents(list: readonly MarkdownComponentSpec[]): readonly MarkdownComponentSpec[] {
+  let nested = nestedLists.get(list);
+  if (nested === undefined) {
+    nested = Object.freeze(
+      list
+        .filter((c) => c.name !== BaseComponents.codeBlock.name)
+        .map((c) => (c.name === 'FencedCodeBlockMd' ? fencedCodeBlockMd(false) : c)),
+    );
+    nestedLists.set(list, nested);
+  }
+  return nested;
 }

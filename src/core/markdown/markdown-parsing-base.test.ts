@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { _detailsPattern, buildBlockComponents, buildInlineComponents } from './markdown-component-lists';
+import { _detailsPattern, blockQuoteNestedComponents, buildBlockComponents, buildInlineComponents } from './markdown-component-lists';
 import { component, type MarkdownComponentSpec } from './markdown-component-spec';
 import { MarkdownParsingBase } from './markdown-parsing-base';
 import { _preprocessFences } from './markdown-preprocessor';
 
 const on = { math: true, dollar: true, streaming: false };
-const names = (list: MarkdownComponentSpec[]) => list.map((c) => c.name);
+const names = (list: readonly MarkdownComponentSpec[]) => list.map((c) => c.name);
 
 /** Each top-level piece as "Name:text" or the plain text. */
 function pieces(text: string, flags = on, mode: 'block' | 'inline' = 'block'): string[] {
@@ -32,6 +32,19 @@ describe('component lists', () => {
 
   it('gives the fenced-code component the streaming flag', () => {
     expect(buildBlockComponents({ ...on, streaming: true })[1].streaming).toBe(true);
+  });
+
+  it('gives the same frozen list for the same flags, so its joined pattern is built once', () => {
+    const block = buildBlockComponents({ ...on, streaming: true });
+    expect(buildBlockComponents({ ...on, streaming: true })).toBe(block);
+    expect(buildBlockComponents({ ...on, streaming: false })).not.toBe(block);
+    expect(buildBlockComponents({ ...on, streaming: false })[1].streaming).toBe(false);
+    expect(buildInlineComponents({ ...on, streaming: true })).toBe(buildInlineComponents({ ...on, streaming: false }));
+    expect(buildInlineComponents({ ...on, dollar: false })).not.toBe(buildInlineComponents(on));
+    expect(Object.isFrozen(block)).toBe(true);
+    const nested = blockQuoteNestedComponents(block);
+    expect(blockQuoteNestedComponents(block)).toBe(nested);
+    expect(nested.find((c) => c.name === 'FencedCodeBlockMd')?.streaming).toBe(false);
   });
 });
 

@@ -112,6 +112,7 @@ export class MarkdownParsingBase {
   private static readonly _joined = new Map<string, RegExp>();
   private static readonly _joinedByList = new WeakMap<readonly MarkdownComponentSpec[], RegExp>();
   private static readonly _whole = new Map<string, RegExp>();
+  private static readonly _wholeBySpec = new WeakMap<MarkdownComponentSpec, RegExp>();
 
   /** One pattern of the list: each component in its own group, back-references and names shifted to keep their meaning. */
   static joinedPatternSource(components: readonly MarkdownComponentSpec[]): string {
@@ -141,11 +142,17 @@ export class MarkdownParsingBase {
 
   /** True when the component's pattern, with its own flags, matches all of `text`. */
   static matchesWhole(spec: MarkdownComponentSpec, text: string): boolean {
-    const key = `${flagsOf(spec)}/${spec.pattern}`;
-    let regex = MarkdownParsingBase._whole.get(key);
+    // Every match tries the components in order: found by the spec itself, without building and hashing a key
+    // of its whole pattern each time.
+    let regex = MarkdownParsingBase._wholeBySpec.get(spec);
     if (regex === undefined) {
-      regex = new RegExp(`^(?:${spec.pattern})(?![\\s\\S])`, flagsOf(spec) + 'y');
-      MarkdownParsingBase._whole.set(key, regex);
+      const key = `${flagsOf(spec)}/${spec.pattern}`;
+      regex = MarkdownParsingBase._whole.get(key);
+      if (regex === undefined) {
+        regex = new RegExp(`^(?:${spec.pattern})(?![\\s\\S])`, flagsOf(spec) + 'y');
+        MarkdownParsingBase._whole.set(key, regex);
+      }
+      MarkdownParsingBase._wholeBySpec.set(spec, regex);
     }
     regex.lastIndex = 0;
     return regex.test(text);

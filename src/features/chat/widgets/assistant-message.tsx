@@ -145,7 +145,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
       block.type === 'text' ? (
         textView(block.text ?? '', i)
       ) : block.steps.length > 0 ? (
-        (window as any).NOCOT ? null : <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
+        <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
       ) : null,
     );
     if (message.isStreaming && visible !== '') body.push(<div key="tail">{indicator}</div>);
