@@ -1,19 +1,23 @@
-// One block of the markdown view. It builds its elements once and keeps them until its text or
-// the render signature changes, so finished blocks of a streaming answer are never rebuilt.
+// One block of the markdown view: the elements of its items inside a box that takes no part in
+// layout, so blocks side by side lay out exactly as the one text would. It renders again only when
+// its items change, so finished blocks of a streaming answer are never rebuilt.
 
-import { memo, useMemo, type ReactNode } from 'react';
+import { Fragment, memo } from 'react';
+
+import type { MarkdownItem } from './markdown-item';
+import styles from './markdown.module.css';
 
 export interface CachedMarkdownBlockProps {
-  readonly normalizedText: string;
-  readonly signature: string;
-  readonly build: (text: string, key: string) => ReactNode;
+  readonly items: readonly MarkdownItem[];
+  readonly dataKey?: string;
 }
 
-export const CachedMarkdownBlock = memo(
-  function CachedMarkdownBlock({ normalizedText, signature, build }: CachedMarkdownBlockProps) {
-    // The builder closes over the current configuration; its identity changes on every build
-    // and is deliberately not a reason to rebuild (the signature covers what it depends on).
-    return useMemo(() => build(normalizedText, `parsed-markdown-${signature}`), [normalizedText, signature]);
-  },
-  (a, b) => a.normalizedText === b.normalizedText && a.signature === b.signature,
-);
+export const CachedMarkdownBlock = memo(function CachedMarkdownBlock({ items, dataKey }: CachedMarkdownBlockProps) {
+  return (
+    <div data-key={dataKey} className={styles.sourceBlock}>
+      {items.map((item, i) => (
+        <Fragment key={i}>{item.node}</Fragment>
+      ))}
+    </div>
+  );
+});

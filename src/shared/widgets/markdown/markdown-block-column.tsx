@@ -1,12 +1,18 @@
-// The blocks of a long streaming answer, one under the other, across the full width.
+// The blocks of a streamed answer, one after the other in one markdown box across the full width.
 
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import styles from './markdown.module.css';
 
-export function MarkdownBlockColumn({ children }: { readonly children: ReactNode }) {
+export interface MarkdownBlockColumnProps {
+  readonly dataKey: string;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}
+
+export function MarkdownBlockColumn({ dataKey, style, children }: MarkdownBlockColumnProps) {
   return (
-    <div data-key="markdown-block-column" className={styles.blockColumn}>
+    <div data-key={dataKey} className={styles.root} dir="ltr" style={style}>
       {children}
     </div>
   );

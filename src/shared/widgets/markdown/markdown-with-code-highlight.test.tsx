@@ -92,6 +92,77 @@ describe('streaming limits', () => {
   });
 });
 
+describe('a streamed answer keeps its elements', () => {
+  // Headings, lists, code, tables and math, and constructs a split at blank lines would change: a
+  // fence with a blank line, a loose list and emphasis across paragraphs.
+  const section = (i: number) =>
+    `## Part ${i}\n\nSome **bold** words, \`inline code\` and a list:\n\n- first item ${i}\n- second item\n\n` +
+    '```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n| Key | Value |\n| --- | --- |\n| a | 1 |\n\n' +
+    `A formula $x_${i}^2$ and **emphasis\n\nacross** paragraphs.\n\n1. one\n\n2. two\n\nClosing text ${i}.\n\n`;
+  const answer = (length: number) => {
+    let text = '';
+    for (let i = 1; text.length < length; i++) text += section(i);
+    return text.slice(0, length);
+  };
+  const elements = () => [...t.container.querySelectorAll('*')];
+  // What the user sees: the elements without the boxes that take no part in layout, and the text.
+  const shown = () => {
+    const root = t.container.firstElementChild!.cloneNode(true) as Element;
+    for (const box of [...root.querySelectorAll('[class*="sourceBlock"]')]) box.replaceWith(...box.childNodes);
+    root.normalize();
+    root.removeAttribute('data-key');
+    return root.outerHTML;
+  };
+
+  it('keeps every element of the finished part when the text switches to blocks', () => {
+    const text = answer(5000);
+    view(text.slice(0, 4000), true);
+    const before = elements();
+    view(text.slice(0, 4200), true);
+    expect(t.find('markdown-block-column')).toHaveLength(1);
+    const kept = before.filter((node) => node.isConnected).length;
+    // Only the elements of the part that was still being written may change.
+    expect(kept / before.length).toBeGreaterThan(0.95);
+  });
+
+  it('keeps the elements when the stream ends, and then shows what the text shows when it never streamed', () => {
+    let text = '';
+    const full = answer(9000);
+    for (let i = 0; i < full.length; i += 700) {
+      text = full.slice(0, i + 700);
+      view(text, true);
+    }
+    const before = elements();
+    view(text, false);
+    expect(t.find('markdown-block-column')).toHaveLength(0);
+    expect(before.filter((node) => node.isConnected).length / before.length).toBeGreaterThan(0.9);
+    const streamedEnd = shown();
+    act(() => t.render(<div key="fresh" />));
+    view(text, false);
+    expect(streamedEnd).toBe(shown());
+  });
+
+  it.each([
+    ['a fence with blank lines', '```\na\n\nb\n```\n\nafter'],
+    ['emphasis across paragraphs', 'one **two\n\nthree** four'],
+    ['a heading after a paragraph', 'text\n\n## Title\n\nmore'],
+    ['a text of blank lines', '\n\n\n\nend'],
+  ])('shows %s like a text that never streamed, in each form', (_, tail) => {
+    const base = paragraphs(4100);
+    for (const text of [tail, base + tail]) {
+      view(text, true);
+      const streamed = t.container.textContent;
+      view(text, false);
+      const finished = shown();
+      act(() => t.render(<div key="fresh" />));
+      view(text, false);
+      expect(finished).toBe(shown());
+      if (text === tail) expect(streamed).toBe(t.container.textContent);
+      act(() => t.render(<div key="again" />));
+    }
+  });
+});
+
 describe('links and citations', () => {
   it.each([
     ['3:abc', 'abc'],

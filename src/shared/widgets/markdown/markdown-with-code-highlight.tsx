@@ -10,10 +10,12 @@ import { buildBlockComponents, buildInlineComponents } from '../../../core/markd
 import { _extractImageUrls, _sanitizeImageLinks } from '../../../core/markdown/markdown-image-links';
 import { _normalizeUrl, isOpenableLink } from '../../../core/markdown/markdown-links';
 import { CachedMarkdownBlock } from './cached-markdown-block';
+import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
 import { cssColor, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
 import { MarkdownRenderTextSync } from './markdown-render-text-sync';
-import { renderMarkdown } from './markdown-renderer';
+import { parseMarkdownItems, parsePlacedMarkdownItems, renderMarkdown } from './markdown-renderer';
+import { blockBounds, groupPlacedItems } from './markdown-source-groups';
 import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
 import { useChangeNotifier } from './use-change-notifier';
@@ -79,9 +81,12 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   sync.current ??= new MarkdownRenderTextSync(text, isStreaming, () => rebuild());
   const documentRef = useRef<IncrementalMarkdownDocument | null>(null);
   documentRef.current ??= new IncrementalMarkdownDocument();
-  // The normalised text of each block by its start, so that a kept block costs no key building
-  // or hashing of its text on the next chunk.
-  const normalizedBlocks = useRef(new Map<number, { text: string; flags: string; value: string }>());
+  // Each block by its start: its normalised text and parsed items, so that a kept block costs no key
+  // building, hashing or parsing of its text on the next chunk.
+  const blockEntries = useRef(new Map<number, BlockEntry>());
+  // Whether this view has ever streamed: only such a text needs the shape kept across its forms.
+  const streamed = useRef(false);
+  if (isStreaming) streamed.current = true;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -158,29 +163,59 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       fontWeight: style.fontWeight ?? undefined,
       color: style.color ?? cssColor(env.theme.onSurface),
     };
-    const build = (normalized: string, key: string): ReactNode => (
-      <div key={key} data-key={key} className={styles.root} dir="ltr" style={rootStyle}>
-        {renderMarkdown(normalized, 'block', config)}
-      </div>
-    );
-    if (!incremental) {
-      normalizedBlocks.current.clear();
-      return <CachedMarkdownBlock normalizedText={normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming)} signature={signature} build={build} />;
+    if (!streamed.current) {
+      blockEntries.current.clear();
+      const key = `parsed-markdown-${signature}`;
+      return (
+        <div key={key} data-key={key} className={styles.root} dir="ltr" style={rootStyle}>
+          {renderMarkdown(normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming), 'block', config)}
+        </div>
+      );
     }
+    // A text that has streamed keeps one shape whether it shows as one block or as its streamed blocks: the
+    // same root and the same group keys, so neither the switch to blocks nor the end of the stream rebuilds
+    // the page's elements. The root's key leaves the streaming flag out for that reason.
+    const rootKey = `parsed-markdown-${renderSignature(env, { math, dollar, streaming: false }, style, codeFont, appFont)}`;
     const blocks = documentRef.current!.update(sanitized);
     const flagKey = `${math}:${dollar}:${buildStreaming}`;
-    const previous = normalizedBlocks.current;
-    const next = new Map<number, { text: string; flags: string; value: string }>();
-    const children = blocks.map((block) => {
+    const previous = blockEntries.current;
+    const entries = blocks.map((block, i) => {
+      const last = i === blocks.length - 1;
       let entry = previous.get(block.start);
-      if (entry === undefined || entry.flags !== flagKey || entry.text !== block.text) {
-        entry = { text: block.text, flags: flagKey, value: normalizeMarkdownBlock(block.text, math, dollar, buildStreaming) };
+      if (entry === undefined || entry.flags !== flagKey || entry.text !== block.text || entry.last !== last) {
+        entry = new BlockEntry(block.text, flagKey, normalizeMarkdownBlock(block.text, math, dollar, buildStreaming), last);
       }
-      next.set(block.start, entry);
-      return <CachedMarkdownBlock key={`markdown-source-block-${block.start}`} normalizedText={entry.value} signature={signature} build={build} />;
+      return entry;
     });
-    normalizedBlocks.current = next;
-    return <MarkdownBlockColumn>{children}</MarkdownBlockColumn>;
+    blockEntries.current = new Map(blocks.map((block, i) => [block.start, entries[i]]));
+    if (!incremental) {
+      const whole = normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming);
+      const placed = parsePlacedMarkdownItems(whole, 'block', config);
+      const bounds = blockBounds(
+        blocks.map((block) => block.start),
+        entries.map((entry) => entry.value),
+        whole,
+      );
+      const groups = bounds === null ? [{ start: 0, items: placed.items }] : groupPlacedItems(placed, bounds);
+      return (
+        <MarkdownBlockColumn key={rootKey} dataKey={`parsed-markdown-${signature}`} style={rootStyle}>
+          {groups.map((group) => (
+            <CachedMarkdownBlock key={`markdown-source-block-${group.start}`} items={group.items} />
+          ))}
+        </MarkdownBlockColumn>
+      );
+    }
+    const parsed = entries.map((entry) => entry.itemsFor(signature, () => parseMarkdownItems(entry.parsedText, 'block', config)));
+    const dataKey = `parsed-markdown-${signature}`;
+    return (
+      <MarkdownBlockColumn key={rootKey} dataKey="markdown-block-column" style={rootStyle}>
+        {blocks.map((block, i) => {
+          const blockBefore = i > 0 && parsed[i - 1].at(-1)?.block === true;
+          const blockAfter = i + 1 < parsed.length && parsed[i + 1][0]?.block === true;
+          return <CachedMarkdownBlock key={`markdown-source-block-${block.start}`} dataKey={dataKey} items={entries[i].trimmed(blockBefore, blockAfter)} />;
+        })}
+      </MarkdownBlockColumn>
+    );
     // The signature stands for the style, fonts, theme and flags the builders read.
   }, [renderText, buildStreaming, signature, isZh, env.textScale]);
 
