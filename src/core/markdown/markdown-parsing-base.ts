@@ -112,7 +112,7 @@ export class MarkdownParsingBase {
   private static readonly _joined = new Map<string, RegExp>();
   private static readonly _joinedByList = new WeakMap<readonly MarkdownComponentSpec[], RegExp>();
   private static readonly _whole = new Map<string, RegExp>();
-  private static readonly _wholeBySpec = new WeakMap<MarkdownComponentSpec, RegExp>();
+  private static readonly _wholeByComponent = new WeakMap<MarkdownComponentSpec, RegExp>();
 
   /** One pattern of the list: each component in its own group, back-references and names shifted to keep their meaning. */
   static joinedPatternSource(components: readonly MarkdownComponentSpec[]): string {
@@ -142,9 +142,9 @@ export class MarkdownParsingBase {
 
   /** True when the component's pattern, with its own flags, matches all of `text`. */
   static matchesWhole(spec: MarkdownComponentSpec, text: string): boolean {
-    // Every match tries the components in order: found by the spec itself, without building and hashing a key
-    // of its whole pattern each time.
-    let regex = MarkdownParsingBase._wholeBySpec.get(spec);
+    // Every match tries the components in order: the regex is found by the component object itself, without
+    // building and hashing a key of its whole pattern each time.
+    let regex = MarkdownParsingBase._wholeByComponent.get(spec);
     if (regex === undefined) {
       const key = `${flagsOf(spec)}/${spec.pattern}`;
       regex = MarkdownParsingBase._whole.get(key);
@@ -152,7 +152,7 @@ export class MarkdownParsingBase {
         regex = new RegExp(`^(?:${spec.pattern})(?![\\s\\S])`, flagsOf(spec) + 'y');
         MarkdownParsingBase._whole.set(key, regex);
       }
-      MarkdownParsingBase._wholeBySpec.set(spec, regex);
+      MarkdownParsingBase._wholeByComponent.set(spec, regex);
     }
     regex.lastIndex = 0;
     return regex.test(text);
