@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { isPageStale } from './page-build';
+import { isPageStale, recordPageBuild } from './page-build';
 
 describe('isPageStale', () => {
   let root: string;
@@ -19,8 +19,10 @@ describe('isPageStale', () => {
     }
     for (const dir of ['src/app', 'src/core', 'src/core/utils', 'src/host']) await at(dir, 1000);
     await at('dist/page/index.html', 2000);
+    await recordPageBuild(join(root, 'dist/page'));
   });
   afterEach(async () => {
+    vi.unstubAllEnvs();
     await rm(root, { recursive: true, force: true });
   });
 
@@ -31,6 +33,15 @@ describe('isPageStale', () => {
 
   it.each(['src/core/utils/a.ts', 'src/app/main.tsx', 'vite.config.ts'])('is stale after %s changed', async (file) => {
     await at(file, 3000);
+    expect(await isPageStale(root)).toBe(true);
+  });
+
+  it.each([
+    ['under another NODE_ENV', () => vi.stubEnv('NODE_ENV', 'production-but-not-this-one')],
+    ['with the test hooks', () => recordPageBuild(join(root, 'dist/page'), { testHooks: true })],
+    ['before builds were noted', () => rm(join(root, 'dist/page.build.json'))],
+  ])('is stale when it was built %s', async (_name, change) => {
+    await change();
     expect(await isPageStale(root)).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // Builds the page with Vite when the build is missing or older than its sources.
 
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** What the page is built from, relative to the project root. */
@@ -26,11 +26,25 @@ export function pageOutputDir(projectRoot: string): string {
   return join(projectRoot, 'dist', 'page');
 }
 
-/** True when dist/page lacks index.html or a source changed after it was built. */
-export async function isPageStale(projectRoot: string, outDir = pageOutputDir(projectRoot)): Promise<boolean> {
+/** Beside the build, not in it, so the host never serves it. */
+function buildStampPath(outDir: string): string {
+  return `${outDir}.build.json`;
+}
+
+/**
+ * What a build depends on besides its sources: Vite takes React's development or production form from NODE_ENV, so a
+ * page built under a test runner must not be served by a later plain start.
+ */
+function buildStamp(options: BuildPageOptions): string {
+  return JSON.stringify({ nodeEnv: process.env.NODE_ENV ?? null, testHooks: options.testHooks === true });
+}
+
+/** True when dist/page lacks index.html, was built for another environment, or a source changed after it was built. */
+export async function isPageStale(projectRoot: string, outDir = pageOutputDir(projectRoot), options: BuildPageOptions = {}): Promise<boolean> {
   let built: number;
   try {
     built = (await stat(join(outDir, 'index.html'))).mtimeMs;
+    if ((await readFile(buildStampPath(outDir), 'utf8')) !== buildStamp(options)) return true;
   } catch {
     return true;
   }
@@ -55,6 +69,12 @@ export async function buildPage(projectRoot: string, outDir = pageOutputDir(proj
     build: { outDir, emptyOutDir: true },
     define: { __TAMSEL_TEST_HOOKS__: options.testHooks === true ? 'true' : 'false' },
   });
+  await recordPageBuild(outDir, options);
+}
+
+/** Notes the environment a build in `outDir` was made for; `buildPage` calls it after Vite is done. */
+export async function recordPageBuild(outDir: string, options: BuildPageOptions = {}): Promise<void> {
+  await writeFile(buildStampPath(outDir), buildStamp(options));
 }
 
 /** Builds when stale; true when it built. */
