@@ -3,6 +3,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../core/utils/change-notifier';
+import { deliverRedraw } from '../shared/widgets/redraw-hold';
 import type { HolderTree, HolderType } from './holder-tree';
 
 export const HolderTreeContext = createContext<HolderTree | null>(null);
@@ -30,8 +31,9 @@ function readerOf(notifier: ChangeNotifier): Reader {
           version++;
           listener();
         };
-        notifier.addListener(counted);
-        return () => notifier.removeListener(counted);
+        const held = () => deliverRedraw(counted);
+        notifier.addListener(held);
+        return () => notifier.removeListener(held);
       },
       version: () => version,
     };

@@ -116,6 +116,25 @@ describe('ChatDatabaseRepository provider artifacts', () => {
       expect(statements).toEqual([]);
     });
 
+    it.each([
+      ['the whole conversation', 10],
+      ['its last two messages, leaving out the one with a tool event and a signature', 2],
+    ])('reads the context of %s with its tool events and signatures in one round trip, as the separate reads give them', async (_name, limit) => {
+      await repository.setGeminiThoughtSignature('m1', ' one ');
+      await repository.setGeminiThoughtSignature('m2', '   ');
+      await repository.putConversation(new Conversation({ id: 'c2', title: 'two', createdAt: T0, updatedAt: T0 }));
+      await storeMessage(repository, message({ id: 'other', conversationId: 'c2', content: 'elsewhere' }), 0, [{ id: 't9', name: 'n', arguments: '{}' }]);
+      await repository.setGeminiThoughtSignature('other', 'theirs');
+      const before = kit.port.roundTrips;
+      const both = await repository.getSelectedContextWithArtifacts('c1', false, limit, null, -1);
+      expect(kit.port.roundTrips - before).toBe(1);
+      const messages = await repository.getSelectedContextMessages('c1', false, limit, null, -1);
+      expect(both.messages).toEqual(messages);
+      const separate = await repository.getMessageArtifacts(messages.map((m) => m.id));
+      expect([both.toolEvents, both.thoughtSignatures]).toEqual([separate.toolEvents, separate.thoughtSignatures]);
+      expect(both.toolEvents.size + both.thoughtSignatures.size).toBe(limit === 2 ? 0 : 2);
+    });
+
     it('never dates the update before the message', async () => {
       await repository.setGeminiThoughtSignature('future', 'sig');
       const [row] = await artifacts('gemini_thought_signature');

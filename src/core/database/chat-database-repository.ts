@@ -80,6 +80,7 @@ const MESSAGE_STORE_MEMBERS = [
 const MESSAGE_VERSION_STORE_MEMBERS = [
   'getMaxMessageVersionForGroup', 'appendMessageVersion', 'setSelectedVersion', 'getFirstMessageIndicesForGroups',
   'getMessagesForGroups', 'getMessageIdsForGroups', 'loadLinearMessageWindow', 'getSelectedContextMessages',
+  'getSelectedContextWithArtifacts',
   'getSelectedMessageProjections',
 ] as const;
 

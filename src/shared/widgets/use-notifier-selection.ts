@@ -3,6 +3,8 @@
 
 import { useCallback, useSyncExternalStore } from 'react';
 
+import { deliverRedraw } from './redraw-hold';
+
 interface Notifying {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -13,8 +15,9 @@ export function useNotifierSelection<T>(notifier: Notifying | null, select: () =
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (notifier === null) return () => undefined;
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      const held = () => deliverRedraw(onChange);
+      notifier.addListener(held);
+      return () => notifier.removeListener(held);
     },
     [notifier],
   );

@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from '../../core/utils/change-notifier';
+import { deliverRedraw } from './redraw-hold';
 
 const versions = new WeakMap<ChangeNotifier, number>();
 
@@ -14,8 +15,9 @@ export function useNotifier(notifier: ChangeNotifier | null): void {
         versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
         listener();
       };
-      notifier.addListener(counted);
-      return () => notifier.removeListener(counted);
+      const held = () => deliverRedraw(counted);
+      notifier.addListener(held);
+      return () => notifier.removeListener(held);
     },
     [notifier],
   );

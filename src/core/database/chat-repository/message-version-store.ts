@@ -4,17 +4,27 @@
 
 import { ChatMessage } from '../../models/chat-message';
 import type { Conversation } from '../../models/conversation';
-import type { MessagePartRow, MessageRow } from '../app-database-schema';
+import type { OrderedJsonObject } from '../../utils/json';
+import type { MessagePartRow, MessageRow, ProviderArtifactRow } from '../app-database-schema';
 import { ChatArgumentError } from '../chat-argument-error';
 import { linearWindowSql, messageRowOfContextRow, SELECTED_PROJECTIONS_SQL, selectedContextSql, sqlLimit, type LinearWindowMode, type LinearWindowRow, type SelectedContextPartColumns, type SelectedProjectionRow } from '../linear-message-sql';
 import { LinearMessageWindow } from '../linear-message-window';
 import { LinearMessageWindowSlot } from '../linear-message-window-slot';
 import { MessageVersionAppendResult } from '../message-version-append-result';
+import { ProviderArtifactKind } from '../provider-artifact-kind';
 import type { ChatRepositoryContext } from './chat-repository-context';
 import { ConversationStore } from './conversation-store';
 import { LinearMessageStore } from './linear-message-store';
 import { MessageStore } from './message-store';
-import { times, ID_CHUNK, dateTimeFromSqlite, chunks } from './repository-rows';
+import { ProviderArtifactStore } from './provider-artifact-store';
+import { times, ID_CHUNK, dateTimeFromSqlite, chunks, statementOf } from './repository-rows';
+
+/** A model request's context with what it waits for besides: tool events and thought signatures by message id. */
+export interface SelectedContextWithArtifacts {
+  readonly messages: ChatMessage[];
+  readonly toolEvents: Map<string, OrderedJsonObject[]>;
+  readonly thoughtSignatures: Map<string, string>;
+}
 
 export class MessageVersionStore {
   constructor(private readonly _ctx: ChatRepositoryContext) {}
@@ -222,45 +232,97 @@ export class MessageVersionStore {
     return this._ctx.observer.measure(
       'queryMessageRange',
       async () => {
-        const params: Record<string, string | number> = {
-          conversation: conversationId,
-          limit: sqlLimit(limit),
-          truncate: Math.trunc(truncateIndex),
-        };
-        if (throughRevisionId !== null) {
-          params.through = throughRevisionId;
-          params.follow = includeFollowingAssistant ? 1 : 0;
-        }
-        const { rows } = await this._ctx.sql.execute<MessageRow & SelectedContextPartColumns>(
-          selectedContextSql(throughRevisionId !== null),
-          params,
-        );
-        const messages: ChatMessage[] = [];
-        let current: { row: MessageRow; parts: MessagePartRow[] } | null = null;
-        const flush = () => {
-          if (current !== null) messages.push(this._ctx.part(MessageStore).messageFromRow(current.row, { authoritativeParts: current.parts }));
-        };
-        for (const row of rows) {
-          if (current === null || current.row.id !== row.id) {
-            flush();
-            current = { row: messageRowOfContextRow(row), parts: [] };
-          }
-          if (row.part_ordinal === null) continue;
-          current.parts.push({
-            conversation_id: row.conversation_id,
-            revision_id: row.id,
-            ordinal: row.part_ordinal,
-            kind: row.part_kind!,
-            payload: row.part_payload!,
-            created_at: times.toSql(dateTimeFromSqlite(row.part_created_at)),
-            updated_at: times.toSql(dateTimeFromSqlite(row.part_updated_at)),
-          });
-        }
-        flush();
-        return messages;
+        const statement = MessageVersionStore._contextStatement(conversationId, includeFollowingAssistant, limit, throughRevisionId, truncateIndex);
+        const { rows } = await this._ctx.sql.execute<MessageRow & SelectedContextPartColumns>(statement.sql, statement.params);
+        return this._contextMessages(rows);
       },
       { resultCount: (list) => list.length },
     );
+  }
+
+  /**
+   * `getSelectedContextMessages` with the messages' tool events (their tool call parts, which the statement returns
+   * anyway) and thought signatures (the conversation's, read in the same round trip and kept for these messages):
+   * what a model request waits for, in one round trip.
+   */
+  async getSelectedContextWithArtifacts(
+    conversationId: string,
+    includeFollowingAssistant: boolean,
+    limit: number,
+    throughRevisionId: string | null,
+    truncateIndex: number,
+  ): Promise<SelectedContextWithArtifacts> {
+    if (limit < 1) return { messages: [], toolEvents: new Map(), thoughtSignatures: new Map() };
+    return this._ctx.observer.measure(
+      'queryMessageRange',
+      async () => {
+        const [context, signatures] = await this._ctx.sql.batch([
+          MessageVersionStore._contextStatement(conversationId, includeFollowingAssistant, limit, throughRevisionId, truncateIndex),
+          statementOf(this._ctx.part(ProviderArtifactStore).conversationArtifactRowsQuery(conversationId, ProviderArtifactKind.geminiThoughtSignature)),
+        ]);
+        const rows = context.rows as unknown as (MessageRow & SelectedContextPartColumns)[];
+        const messages = this._contextMessages(rows);
+        const ids = new Set(messages.map((message) => message.id));
+        const toolEvents = new Map<string, OrderedJsonObject[]>();
+        MessageStore.addToolEvents(
+          toolEvents,
+          rows.filter((row) => row.part_kind === 'tool_call').map((row) => ({ revision_id: row.id, payload: row.part_payload! })),
+        );
+        const thoughtSignatures = new Map<string, string>();
+        ProviderArtifactStore.addSignatures(
+          thoughtSignatures,
+          (signatures.rows as unknown as ProviderArtifactRow[]).filter((row) => ids.has(row.revision_id)),
+        );
+        return { messages, toolEvents, thoughtSignatures };
+      },
+      { resultCount: (result) => result.messages.length },
+    );
+  }
+
+  private static _contextStatement(
+    conversationId: string,
+    includeFollowingAssistant: boolean,
+    limit: number,
+    throughRevisionId: string | null,
+    truncateIndex: number,
+  ): { readonly sql: string; readonly params: Record<string, string | number> } {
+    const params: Record<string, string | number> = {
+      conversation: conversationId,
+      limit: sqlLimit(limit),
+      truncate: Math.trunc(truncateIndex),
+    };
+    if (throughRevisionId !== null) {
+      params.through = throughRevisionId;
+      params.follow = includeFollowingAssistant ? 1 : 0;
+    }
+    return { sql: selectedContextSql(throughRevisionId !== null), params };
+  }
+
+  /** The statement's rows (one per part, or one without parts) as whole messages, oldest first. */
+  private _contextMessages(rows: readonly (MessageRow & SelectedContextPartColumns)[]): ChatMessage[] {
+    const messages: ChatMessage[] = [];
+    let current: { row: MessageRow; parts: MessagePartRow[] } | null = null;
+    const flush = () => {
+      if (current !== null) messages.push(this._ctx.part(MessageStore).messageFromRow(current.row, { authoritativeParts: current.parts }));
+    };
+    for (const row of rows) {
+      if (current === null || current.row.id !== row.id) {
+        flush();
+        current = { row: messageRowOfContextRow(row), parts: [] };
+      }
+      if (row.part_ordinal === null) continue;
+      current.parts.push({
+        conversation_id: row.conversation_id,
+        revision_id: row.id,
+        ordinal: row.part_ordinal,
+        kind: row.part_kind!,
+        payload: row.part_payload!,
+        created_at: times.toSql(dateTimeFromSqlite(row.part_created_at)),
+        updated_at: times.toSql(dateTimeFromSqlite(row.part_updated_at)),
+      });
+    }
+    flush();
+    return messages;
   }
 
   /** Every visible message, short: the first 200 characters of the row's text and the identifying fields. */

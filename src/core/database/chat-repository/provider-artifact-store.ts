@@ -44,7 +44,7 @@ export class ProviderArtifactStore {
   /** Trimmed signatures by message id; blank ones count as none. */
   async getGeminiThoughtSignaturesForMessages(messageIds: Iterable<string>): Promise<Map<string, string>> {
     const result = new Map<string, string>();
-    ProviderArtifactStore._addSignatures(result, await this._artifactRows([...new Set(messageIds)], ProviderArtifactKind.geminiThoughtSignature));
+    ProviderArtifactStore.addSignatures(result, await this._artifactRows([...new Set(messageIds)], ProviderArtifactKind.geminiThoughtSignature));
     return result;
   }
 
@@ -63,12 +63,12 @@ export class ProviderArtifactStore {
         statementOf(this._artifactRowsQuery(chunk, ProviderArtifactKind.geminiThoughtSignature)),
       ]);
       MessageStore.addToolEvents(toolEvents, events.rows as unknown as { revision_id: string; payload: string }[]);
-      ProviderArtifactStore._addSignatures(thoughtSignatures, signatures.rows as unknown as ProviderArtifactRow[]);
+      ProviderArtifactStore.addSignatures(thoughtSignatures, signatures.rows as unknown as ProviderArtifactRow[]);
     }
     return { toolEvents, thoughtSignatures };
   }
 
-  private static _addSignatures(result: Map<string, string>, rows: readonly ProviderArtifactRow[]): void {
+  static addSignatures(result: Map<string, string>, rows: readonly ProviderArtifactRow[]): void {
     for (const row of rows) {
       const signature = row.payload.trim();
       if (signature !== '') result.set(row.revision_id, signature);
@@ -172,6 +172,11 @@ export class ProviderArtifactStore {
     const rows: ProviderArtifactRow[] = [];
     for (const chunk of chunks(messageIds, ID_CHUNK)) rows.push(...(await this._artifactRowsQuery(chunk, kind).execute()));
     return rows;
+  }
+
+  /** Every artifact of one kind in a conversation, for any of its messages. */
+  conversationArtifactRowsQuery(conversationId: string, kind: ProviderArtifactKind) {
+    return this._ctx.db.selectFrom('provider_artifact_rows').selectAll().where('conversation_id', '=', conversationId).where('kind', '=', kind);
   }
 
   private _artifactRowsQuery(messageIds: readonly string[], kind: ProviderArtifactKind) {

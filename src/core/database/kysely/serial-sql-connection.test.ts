@@ -147,4 +147,63 @@ describe('SerialSqlConnection', () => {
     await db.transaction((unit) => insert(unit, 'usable again'));
     expect(await values()).toEqual(['usable again']);
   });
+
+  describe('a BEGIN in flight', () => {
+    /** The same connection, saying when each call is sent and answered; a BEGIN may be made to fail. */
+    async function traced(failBegin = false): Promise<{ db: SerialSqlConnection; log: string[] }> {
+      const inner = await new NodeSqlPort().open(join(dir, 'db.sqlite'));
+      const log: string[] = [];
+      const name = (sql: string) => sql.split(' ')[0]!.toUpperCase();
+      const wrap = <T>(label: string, call: () => Promise<T>) => {
+        log.push(`sent ${label}`);
+        return call().finally(() => log.push(`answered ${label}`));
+      };
+      const connection = new Proxy(inner, {
+        get(target, key, receiver) {
+          if (key === 'execute') {
+            return (sql: string, params?: never) =>
+              wrap(name(sql), () => (failBegin && sql === 'BEGIN' ? Promise.reject(new Error('begin refused')) : target.execute(sql, params)));
+          }
+          if (key === 'batch') return (statements: { sql: string }[]) => wrap(statements.map((st) => name(st.sql)).join('+'), () => target.batch(statements));
+          const value: unknown = Reflect.get(target, key, receiver);
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+      const traced = new SerialSqlConnection(connection);
+      extra.push(traced);
+      return { db: traced, log };
+    }
+    const extra: SerialSqlConnection[] = [];
+    afterEach(async () => {
+      for (const other of extra.splice(0)) await other.close();
+    });
+
+    it.each([
+      ['reads first, sent before its answer', async (unit: SqlUnit) => unit.batch([{ sql: 'SELECT v FROM t' }, { sql: 'SELECT count(*) FROM t' }]), ['sent BEGIN', 'sent SELECT+SELECT', 'answered BEGIN']],
+      ['a write first, sent after its answer', async (unit: SqlUnit) => insert(unit, 'a'), ['sent BEGIN', 'answered BEGIN', 'sent INSERT']],
+      ['a read and a write in one batch, sent after its answer', async (unit: SqlUnit) => unit.batch([{ sql: 'SELECT 1' }, { sql: "INSERT INTO t (v) VALUES ('b')" }]), ['sent BEGIN', 'answered BEGIN', 'sent SELECT+INSERT']],
+    ])('lets %s', async (_name, first, order) => {
+      const { db: tracedDb, log } = await traced();
+      await tracedDb.transaction(async (unit) => {
+        await first(unit);
+        await insert(unit, 'later');
+      });
+      expect(log.slice(0, 3)).toEqual(order);
+      expect(log.slice(-2)).toEqual(['sent COMMIT', 'answered COMMIT']);
+      expect(await values()).toContain('later');
+    });
+
+    it('fails the transaction with its own error when it fails, and runs nothing after it outside a transaction', async () => {
+      const { db: tracedDb, log } = await traced(true);
+      const transaction = tracedDb.transaction(async (unit) => {
+        await unit.batch([{ sql: 'SELECT v FROM t' }]).catch(() => undefined);
+        await insert(unit, 'outside');
+      });
+      await expect(transaction).rejects.toMatchObject({ name: 'StateError', message: 'sql_transaction_aborted' });
+      await expect(tracedDb.transaction((unit) => unit.execute('SELECT 1'))).rejects.toThrow('begin refused');
+      await expect(tracedDb.transaction(async () => 'no statement')).rejects.toThrow('begin refused');
+      expect(log.filter((line) => line.startsWith('sent')).every((line) => /BEGIN|SELECT|ROLLBACK/.test(line))).toBe(true);
+      expect(await values()).toEqual([]);
+    });
+  });
 });

@@ -2,7 +2,7 @@
 // in count and estimated size outside the current and temporary conversations.
 
 import type { ChatMessage } from '../../models/chat-message';
-import { jsonEncode } from '../../utils/json';
+import { jsonEncode, type OrderedJsonObject } from '../../utils/json';
 import type { ChatStoreState } from './chat-store-state';
 
 export class MessageCache {
@@ -86,11 +86,25 @@ export class MessageCache {
   async cacheMessageArtifacts(messages: readonly ChatMessage[]): Promise<void> {
     const ids = [...new Set(messages.map((message) => message.id))];
     if (ids.length === 0) return;
-    const repo = this._state.repo;
-    const { toolEvents: events, thoughtSignatures: signatures } = await repo.getMessageArtifacts(ids);
+    const { toolEvents, thoughtSignatures } = await this._state.repo.getMessageArtifacts(ids);
+    this.storeMessageArtifacts(messages, toolEvents, thoughtSignatures);
+  }
+
+  /** The cached tool events and thought signatures of these messages become the given ones, read with them. */
+  storeMessageArtifacts(
+    messages: readonly ChatMessage[],
+    toolEvents: ReadonlyMap<string, OrderedJsonObject[]>,
+    thoughtSignatures: ReadonlyMap<string, string>,
+  ): void {
+    const ids = [...new Set(messages.map((message) => message.id))];
+    if (ids.length === 0) return;
     this._state.forgetArtifacts(ids);
-    for (const [id, list] of events) this._state.toolEventsCache.set(id, list);
-    for (const [id, signature] of signatures) this._state.geminiThoughtSignaturesCache.set(id, signature);
+    for (const id of ids) {
+      const events = toolEvents.get(id);
+      if (events !== undefined) this._state.toolEventsCache.set(id, events);
+      const signature = thoughtSignatures.get(id);
+      if (signature !== undefined) this._state.geminiThoughtSignaturesCache.set(id, signature);
+    }
   }
 
   isExempt(conversationId: string): boolean {

@@ -185,15 +185,15 @@ export class MessageReads {
     const includeFollowingAssistant = options.includeFollowingAssistant ?? false;
     const through = options.throughRevisionId ?? null;
     if (!state.isMemoryConversation(conversationId)) {
-      const result = await state.repo.getSelectedContextMessages(
+      const { messages, toolEvents, thoughtSignatures } = await state.repo.getSelectedContextWithArtifacts(
         conversationId,
         includeFollowingAssistant,
         limit,
         through,
         truncateIndex,
       );
-      await this._cache.cacheMessageArtifacts(result);
-      return result;
+      this._cache.storeMessageArtifacts(messages, toolEvents, thoughtSignatures);
+      return messages;
     }
     const selections = state.getVersionSelections(conversationId);
     const visible = [...groupMessages(state.messagesCache.get(conversationId) ?? [])].map(([key, group]) =>

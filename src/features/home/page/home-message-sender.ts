@@ -4,10 +4,14 @@
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import { messageGroupKey } from '../../../core/services/chat/message-group-key';
+import { holdRedraws } from '../../../shared/widgets/redraw-hold';
 import type { ChatInputSubmissionResult } from '../view-model/chat-input-submission-result';
 import { isEmptyChatInput } from '../view-model/queued-chat-input';
 import { focusInputAfterFrame, setInputText, type HomePageActionsHost } from './home-page-actions-host';
 import type { UserMessageEditor } from './user-message-editor';
+
+/** The longest a send keeps the page from redrawing, for a send that waits on files or the network. */
+const SEND_REDRAW_HOLD_MS = 150;
 
 export class HomeMessageSender {
   constructor(
@@ -15,9 +19,23 @@ export class HomeMessageSender {
     private readonly _editor: () => UserMessageEditor,
   ) {}
 
+  /**
+   * The page redraws once the send's request is on its way (or after a short bound): the writes of the turn, the
+   * run's move and the request each wait for the step before, and a redraw between them would delay every next one.
+   */
   async sendMessage(input: ChatInputData): Promise<ChatInputSubmissionResult> {
-    const h = this._h;
     if (isEmptyChatInput(input)) return 'rejected';
+    const hold = holdRedraws(SEND_REDRAW_HOLD_MS);
+    try {
+      return await this._send(input);
+    } finally {
+      // The request is built in the microtasks after the send returns; the input's clearing comes with them.
+      hold.releaseAfterTask();
+    }
+  }
+
+  private async _send(input: ChatInputData): Promise<ChatInputSubmissionResult> {
+    const h = this._h;
     h.bumpActivity();
     const editor = this._editor();
     if (editor.userMessageEdit !== null) {

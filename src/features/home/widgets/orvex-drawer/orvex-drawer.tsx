@@ -20,6 +20,7 @@ import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
 import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
+import { deliverRedraw } from '../../../../shared/widgets/redraw-hold';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../auth/usage-page';
@@ -60,8 +61,9 @@ export interface OrvexDrawerProps {
 function useNotifierValue<T>(notifier: { addListener(l: () => void): void; removeListener(l: () => void): void }, read: () => T): T {
   return useSyncExternalStore(
     (listener) => {
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      const held = () => deliverRedraw(listener);
+      notifier.addListener(held);
+      return () => notifier.removeListener(held);
     },
     read,
   );

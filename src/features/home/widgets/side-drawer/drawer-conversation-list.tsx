@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObj
 import type { ChatItem } from '../../../../core/models/chat-item';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { deliverRedraw } from '../../../../shared/widgets/redraw-hold';
 import { useLongPress } from '../../../../shared/widgets/use-long-press';
 import { drawerContentKey, drawerConversationItems } from './drawer-conversation-items';
 import { groupByDate } from './drawer-day-groups';
@@ -39,8 +40,9 @@ export interface DrawerConversationListProps {
 function useStorePair(chats: ChatService): string {
   return useSyncExternalStore(
     (listener) => {
-      chats.addListener(listener);
-      return () => chats.removeListener(listener);
+      const held = () => deliverRedraw(listener);
+      chats.addListener(held);
+      return () => chats.removeListener(held);
     },
     () => `${chats.initialized}:${chats.conversationListRevision}`,
   );
@@ -150,8 +152,9 @@ function ChatTile(props: {
   const { item, chats } = props;
   const current = useSyncExternalStore(
     (listener) => {
-      chats.addListener(listener);
-      return () => chats.removeListener(listener);
+      const held = () => deliverRedraw(listener);
+      chats.addListener(held);
+      return () => chats.removeListener(held);
     },
     () => chats.currentConversationId === item.id,
   );
