@@ -48,6 +48,8 @@ interface Probe {
   tasks: { start: number; duration: number }[];
   frames: { start: number; duration: number; scripts: { invoker: string; fn: string; duration: number; layout: number }[] }[];
   lengths: [number, number][];
+  /** The first frame that shows the answer in its streamed blocks. */
+  switchAt: number | null;
 }
 
 /** The first chat benchmark's 20 KB answer, a few words per event. */
@@ -96,7 +98,7 @@ try {
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(() => {
     const w = window as unknown as { __probe: Probe; __sample: boolean };
-    w.__probe = { tasks: [], frames: [], lengths: [] };
+    w.__probe = { tasks: [], frames: [], lengths: [], switchAt: null };
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__probe.tasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask' });
     new PerformanceObserver((list) =>
       list.getEntries().forEach((e) => {
@@ -110,6 +112,7 @@ try {
       }),
     ).observe({ type: 'long-animation-frame' });
     const tick = () => {
+      if (w.__sample && w.__probe.switchAt === null && document.querySelector('[data-key="markdown-block-column"]') !== null) w.__probe.switchAt = performance.now();
       if (w.__sample && performance.now() - (w.__probe.lengths.at(-1)?.[0] ?? 0) > 100) {
         const rows = document.querySelectorAll('[role="log"] [data-message-id]');
         w.__probe.lengths.push([performance.now(), rows[rows.length - 1]?.textContent?.length ?? 0]);
@@ -225,6 +228,11 @@ try {
     `${SIZE}, CPU ×${RATE}: long tasks ${probe.tasks.map((task) => `${task.duration.toFixed(0)} ms at ${lengthAt(task.start)} chars`).join(', ') || 'none'}; ` +
       `${tasks.length} tasks, of ${MIN} ms or more: ${long.map((task) => `${task.duration.toFixed(0)} ms at ${lengthAt(task.start)}`).join(', ')}`,
   );
+  if (probe.switchAt !== null) {
+    const at = probe.switchAt;
+    const before = tasks.filter((task) => task.start + task.duration <= at && task.start + task.duration > at - 50);
+    console.log(`switch to blocks: longest task in the 50 ms before its first frame ${Math.max(0, ...before.map((task) => task.duration)).toFixed(1)} ms`);
+  }
   long.sort((a, b) => b.duration - a.duration).splice(LIGHT ? 0 : Number(process.env.RUNS ?? 6));
   for (const task of long) {
     const self = new Map<string, number>();
