@@ -1,6 +1,7 @@
 // @vitest-environment node
 import './testing/dom-globals';
 
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as CodeBlockModule from './collapsible-code-block';
@@ -47,6 +48,10 @@ afterEach(async () => {
 });
 
 const view = (text: string) => t.render(<MarkdownWithCodeHighlight text={text} isStreaming />);
+// Each element with its attributes (in any order: a kept element gains its data key after the others) and the text.
+const shownElements = () =>
+  [...t.container.querySelectorAll('*')].map((el) => `${el.tagName} ${[...el.attributes].map((a) => `${a.name}=${a.value}`).sort().join(' ')}`).join('\n') +
+  t.container.textContent;
 
 describe('a streamed answer renders what it already shows once', () => {
   // With constructs that a split at blank lines parses apart: a fence with a blank line, a loose list
@@ -71,5 +76,10 @@ describe('a streamed answer renders what it already shows once', () => {
     expect(shown.table).toBeGreaterThan(8);
     expect(renders.code).toBeLessThanOrEqual(1);
     expect(renders.table).toBeLessThanOrEqual(1);
+    // The kept items show exactly what the blocks parsed on their own show.
+    const kept = shownElements();
+    act(() => t.render(<div key="fresh" />));
+    view(answer.slice(0, to));
+    expect(kept).toBe(shownElements());
   });
 });
