@@ -2,7 +2,8 @@
 // stream under CPU throttling (so that tasks a loaded machine stretches past 50 ms show on a quiet one), with each
 // long task's answer length, its Long Animation Frame scripts and its CPU profile samples mapped back through the
 // page's source maps (self time per function).
-// Run: npx tsx bench/stream-task-profile.ts   (RATE=<CPU slow-down, default 4>, MIN=<task ms, default 50>, TOP=<rows>, SIZE=phone|desktop)
+// Run: npx tsx bench/stream-task-profile.ts   (RATE=<CPU slow-down, default 1>, MIN=<task ms, default 25>, TOP=<rows>, RUNS=<tasks shown>,
+// SIZE=phone|desktop, LIGHT=1 for the trace's task lengths alone, PAGE_CSS=<rules to try>)
 
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -142,8 +143,13 @@ try {
   provider.answerEvents = longAnswerEvents();
   provider.eventDelayMs = 8;
   await ask('Question long');
-  if (process.env.SCROLLER_STYLE) {
-    await page.evaluate((css) => document.querySelector<HTMLElement>('[role="log"]')!.style.cssText += css, process.env.SCROLLER_STYLE);
+  // PAGE_CSS: rules added to the page for this stream, to try a rendering change before making it.
+  if (process.env.PAGE_CSS) {
+    await page.evaluate((css) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }, process.env.PAGE_CSS);
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
