@@ -42,7 +42,8 @@ export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, confi
   const items = MarkdownParsingBase.parse<MarkdownItem>(text, mode, config.lists, {
     component: (spec, matched) => {
       place(matched);
-      return buildBlockComponent(spec, matched, inner) ?? buildInlineComponent(spec, matched, inner) ?? { block: false, text: matched, node: matched };
+      const built = buildBlockComponent(spec, matched, inner) ?? buildInlineComponent(spec, matched, inner) ?? { block: false, text: matched, node: matched };
+      return { ...built, spec, source: matched };
     },
     plain: (run) => {
       place(run);

@@ -197,6 +197,13 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
         whole,
       );
       const groups = bounds === null ? [{ start: 0, items: placed.items }] : groupPlacedItems(placed, bounds);
+      // A group that is one block's alone is offered to that block: at the switch to blocks it keeps these items.
+      const blockAt = new Map(blocks.map((block, i) => [block.start, i]));
+      groups.forEach((group, k) => {
+        const i = blockAt.get(group.start);
+        const next = k + 1 < groups.length ? groups[k + 1].start : null;
+        if (i !== undefined && (next === null ? i === blocks.length - 1 : blocks[i + 1]?.start === next)) entries[i].offerWhole(signature, group.items);
+      });
       return (
         <MarkdownBlockColumn key={rootKey} dataKey={`parsed-markdown-${signature}`} style={rootStyle}>
           {groups.map((group) => (
