@@ -1,7 +1,8 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
+import { RowMountBudget, type WantedRows } from './row-mount-budget';
 
 export interface ListScrollMetrics {
   readonly pixels: number;
@@ -37,6 +38,10 @@ export interface VirtualChatListProps {
   paddingEnd?: number;
   events?: VirtualChatListEvents;
 }
+
+// Each new row costs its render, commit and layout in the frame that mounts it: a wheel turn that exposes a screenful
+// already fills the frame, so the rows beyond the view join a few per frame.
+const NEW_ROWS_OUT_OF_VIEW_PER_FRAME = 2;
 
 const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
 
@@ -120,12 +125,19 @@ class VirtualListView implements ChatMessageListView {
 export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label, paddingStart, paddingEnd, events }: VirtualChatListProps) {
   const elRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const keyRef = useRef(itemKey);
+  keyRef.current = itemKey;
+  const [budget] = useState(() => new RowMountBudget(NEW_ROWS_OUT_OF_VIEW_PER_FRAME));
+  // A new extractor each round makes the virtualizer extract again for the same range.
+  const [mountRound, setMountRound] = useState(0);
+  const rangeExtractor = useCallback((wanted: WantedRows) => budget.extract(wanted, (i) => keyRef.current(i)), [budget, mountRound]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => elRef.current,
     estimateSize,
     getItemKey: itemKey,
     overscan: 4,
+    rangeExtractor,
     paddingStart,
     paddingEnd,
     // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
@@ -136,8 +148,6 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const layoutRef = useRef<() => void>(() => undefined);
   const eventsRef = useRef(events);
   eventsRef.current = events;
-  const keyRef = useRef(itemKey);
-  keyRef.current = itemKey;
 
   useEffect(() => {
     const el = elRef.current;
@@ -284,10 +294,17 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     };
   }, [scroll]);
 
+  const items = virtualizer.getVirtualItems();
+
   // Every render may change extents; correct the offset before the browser paints.
   useLayoutEffect(() => layoutRef.current());
 
-  const items = virtualizer.getVirtualItems();
+  useLayoutEffect(() => {
+    budget.committed(items.map((item) => item.key as string));
+    if (!budget.withheld) return;
+    const frame = requestAnimationFrame(() => setMountRound((round) => round + 1));
+    return () => cancelAnimationFrame(frame);
+  });
   // The browser takes only vertical pans, so a sideways drag still reaches the drawer around the list (sideways
   // scrollers inside the rows, such as wide tables, keep their own pans).
   return (
