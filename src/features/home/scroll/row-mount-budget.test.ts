@@ -19,6 +19,12 @@ describe('RowMountBudget', () => {
     expect(budget.withheld).toBe(withheld);
   });
 
+  it('mounts every wanted row at once when not spreading (the list opening, a jump, a history load)', () => {
+    const budget = new RowMountBudget(2);
+    expect(budget.extract({ startIndex: 10, endIndex: 12, overscan: 4, count: 100 }, key, false)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(budget.withheld).toBe(false);
+  });
+
   it('mounts the rest over the following frames and then holds nothing back', () => {
     const budget = new RowMountBudget(2);
     const wanted = { startIndex: 10, endIndex: 12, overscan: 4, count: 100 };

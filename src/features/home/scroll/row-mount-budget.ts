@@ -22,14 +22,14 @@ export class RowMountBudget {
     return this._withheld;
   }
 
-  /** Indexes to render, ascending. */
-  extract(wanted: WantedRows, key: (index: number) => string): number[] {
+  /** Indexes to render, ascending; all the wanted ones unless `spread`. */
+  extract(wanted: WantedRows, key: (index: number) => string, spread = true): number[] {
     const { startIndex, endIndex, overscan, count } = wanted;
     const first = Math.max(0, startIndex - overscan);
     const last = Math.min(count - 1, endIndex + overscan);
     const taken = new Set<number>();
     for (let i = Math.max(0, startIndex); i <= Math.min(endIndex, count - 1); i++) taken.add(i);
-    let budget = this._perFrame;
+    let budget = spread ? this._perFrame : Number.POSITIVE_INFINITY;
     let withheld = false;
     // Nearest the view first, alternating above and below.
     for (let d = 1; d <= overscan; d++) {

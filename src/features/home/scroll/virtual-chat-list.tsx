@@ -130,7 +130,9 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const [budget] = useState(() => new RowMountBudget(NEW_ROWS_OUT_OF_VIEW_PER_FRAME));
   // A new extractor each round makes the virtualizer extract again for the same range.
   const [mountRound, setMountRound] = useState(0);
-  const rangeExtractor = useCallback((wanted: WantedRows) => budget.extract(wanted, (i) => keyRef.current(i)), [budget, mountRound]);
+  // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
+  const drivingRef = useRef(false);
+  const rangeExtractor = useCallback((wanted: WantedRows) => budget.extract(wanted, (i) => keyRef.current(i), drivingRef.current), [budget, mountRound]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => elRef.current,
@@ -186,14 +188,14 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     autoFollow.addListener(onModelChanged);
     const metrics = (): ListScrollMetrics => ({ pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
     // A finger, wheel, key or scrollbar drives the container until its scroll ends.
-    let userDriving = false;
+    const userDriving = drivingRef;
     let userScrollReported = false;
     let pressed = false;
     const onScroll = (): void => {
       position.setPixels(el.scrollTop);
       const watcher = eventsRef.current;
       if (!watcher) return;
-      if (userDriving && !userScrollReported) {
+      if (userDriving.current && !userScrollReported) {
         userScrollReported = true;
         watcher.userScroll(false);
       }
@@ -204,12 +206,12 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
         userScrollReported = false;
         eventsRef.current?.userScroll(true);
       }
-      if (!pressed) userDriving = false;
+      if (!pressed) userDriving.current = false;
     };
     let wheelIdle: ReturnType<typeof setTimeout> | null = null;
     const userIntent = (): void => {
       position.beginUserScroll();
-      userDriving = true;
+      userDriving.current = true;
       if (!eventsRef.current) scroll.handleUserScrollIntent();
     };
     const onWheel = (): void => {
@@ -218,7 +220,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       if (wheelIdle) clearTimeout(wheelIdle);
       wheelIdle = setTimeout(() => {
         position.endUserScroll();
-        if (!userScrollReported && !pressed) userDriving = false;
+        if (!userScrollReported && !pressed) userDriving.current = false;
       }, 150);
     };
     const press = (buttons: number): void => {
@@ -228,7 +230,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const release = (): void => {
       if (!pressed) return;
       pressed = false;
-      if (!userScrollReported) userDriving = false;
+      if (!userScrollReported) userDriving.current = false;
       eventsRef.current?.pointerUp();
     };
     const onPointerDown = (e: PointerEvent): void => {
