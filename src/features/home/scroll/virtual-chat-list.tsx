@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
@@ -133,6 +133,18 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
   const drivingRef = useRef(false);
   const rangeExtractor = useCallback((wanted: WantedRows) => budget.extract(wanted, (i) => keyRef.current(i), drivingRef.current), [budget, mountRound]);
+  // The virtualizer corrects the offset for a row it measures above the view by writing an absolute offset based on
+  // the last scroll event it saw. An offset this list writes must reach it at once: a correction in the same frame
+  // (a row measured in a frame callback's render or by the resize observer) would otherwise put the old offset back.
+  const offsetSeenRef = useRef<((offset: number, isScrolling: boolean) => void) | null>(null);
+  const observeOffset = useCallback((instance: Virtualizer<HTMLDivElement, Element>, seen: (offset: number, isScrolling: boolean) => void) => {
+    offsetSeenRef.current = seen;
+    const stop = observeElementOffset(instance, seen);
+    return () => {
+      if (offsetSeenRef.current === seen) offsetSeenRef.current = null;
+      stop?.();
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => elRef.current,
@@ -140,6 +152,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     getItemKey: itemKey,
     overscan: 4,
     rangeExtractor,
+    observeElementOffset: observeOffset,
     paddingStart,
     paddingEnd,
     // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
@@ -157,7 +170,9 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const autoFollow = scroll.scrollController;
     const position = autoFollow.createPosition();
     const toDom = (): void => {
-      if (Math.abs(el.scrollTop - position.pixels) > 0.5) el.scrollTop = position.pixels;
+      if (Math.abs(el.scrollTop - position.pixels) <= 0.5) return;
+      el.scrollTop = position.pixels;
+      offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
     };
     const layout = (): void => {
       // The container may have moved on its own (a smooth wheel scroll, a fling); writing back a stale offset would stop it.
