@@ -17,6 +17,11 @@ export class RowMountBudget {
 
   constructor(private readonly _perFrame: number) {}
 
+  /** The keys of the rows the list shows. */
+  get mounted(): ReadonlySet<string> {
+    return this._mounted;
+  }
+
   /** Some wanted rows were left out of the last extraction. */
   get withheld(): boolean {
     return this._withheld;

@@ -1,7 +1,9 @@
 import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
+import { MountedRowHold } from './mounted-row-hold';
 import { RowMountBudget, type WantedRows } from './row-mount-budget';
 
 export interface ListScrollMetrics {
@@ -132,7 +134,14 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const [mountRound, setMountRound] = useState(0);
   // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
   const drivingRef = useRef(false);
-  const rangeExtractor = useCallback((wanted: WantedRows) => budget.extract(wanted, (i) => keyRef.current(i), drivingRef.current), [budget, mountRound]);
+  const [hold] = useState(() => new MountedRowHold());
+  const rangeExtractor = useCallback(
+    (wanted: WantedRows) => {
+      const key = (i: number): string => keyRef.current(i);
+      return hold.extract(wanted, key, budget.mounted) ?? budget.extract(wanted, key, drivingRef.current);
+    },
+    [budget, hold, mountRound],
+  );
   // The virtualizer corrects the offset for a row it measures above the view by writing an absolute offset based on
   // the last scroll event it saw. An offset this list writes must reach it at once: a correction in the same frame
   // (a row measured in a frame callback's render or by the resize observer) would otherwise put the old offset back.
@@ -318,6 +327,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
 
   useLayoutEffect(() => {
     budget.committed(items.map((item) => item.key as string));
+    // The jump that holds the view after a change of rows comes in the layout effects after this one and makes the
+    // list extract its range again; a change that brings no jump gets its range here, before paint.
+    if (hold.held) {
+      queueMicrotask(() => {
+        if (hold.held) flushSync(() => setMountRound((round) => round + 1));
+      });
+    }
     if (!budget.withheld) return;
     const frame = requestAnimationFrame(() => setMountRound((round) => round + 1));
     return () => cancelAnimationFrame(frame);
