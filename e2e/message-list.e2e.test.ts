@@ -209,6 +209,32 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await expect.poll(bands, { timeout: 20_000 }).toEqual([60, 60]);
         await page.close();
       });
+
+      it('keeps a jump made in a frame callback while a row above the old view changes height in that frame', async () => {
+        const page = await open(session, context, shortConversationId);
+        // A row wholly above the view grows in the same frame as a jump that brings it 120 px under the list's top: it
+        // must show there, not where the old offset plus the row's growth would put the list.
+        const rowTop = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const h = window.__listHarness as unknown as Harness & { scroll: { scrollController: { positions: { jumpTo(v: number): void }[] } } };
+              const el = h.list();
+              const box = el.getBoundingClientRect();
+              const above = [...el.querySelectorAll<HTMLElement>('[data-message-id]')].filter((row) => row.getBoundingClientRect().bottom < box.top);
+              const row = above[above.length - 1]!;
+              const target = Math.max(0, Math.round(el.scrollTop + row.getBoundingClientRect().top - box.top - 120));
+              requestAnimationFrame(() => {
+                const filler = document.createElement('div');
+                filler.style.height = '150px';
+                row.append(filler);
+                h.scroll.scrollController.positions[0]!.jumpTo(target);
+                requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(row.getBoundingClientRect().top - box.top))));
+              });
+            }),
+        );
+        expect(Math.abs(rowTop - 120)).toBeLessThan(2);
+        await page.close();
+      });
     });
   }
 });

@@ -1,7 +1,10 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
+import { MountedRowHold } from './mounted-row-hold';
+import { RowMountBudget, type WantedRows } from './row-mount-budget';
 
 export interface ListScrollMetrics {
   readonly pixels: number;
@@ -37,6 +40,10 @@ export interface VirtualChatListProps {
   paddingEnd?: number;
   events?: VirtualChatListEvents;
 }
+
+// Each new row costs its render, commit and layout in the frame that mounts it: a wheel turn that exposes a screenful
+// already fills the frame, so the rows beyond the view join a few per frame.
+const NEW_ROWS_OUT_OF_VIEW_PER_FRAME = 2;
 
 const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
 
@@ -120,12 +127,41 @@ class VirtualListView implements ChatMessageListView {
 export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label, paddingStart, paddingEnd, events }: VirtualChatListProps) {
   const elRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const keyRef = useRef(itemKey);
+  keyRef.current = itemKey;
+  const [budget] = useState(() => new RowMountBudget(NEW_ROWS_OUT_OF_VIEW_PER_FRAME));
+  // A new extractor each round makes the virtualizer extract again for the same range.
+  const [mountRound, setMountRound] = useState(0);
+  // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
+  const drivingRef = useRef(false);
+  const [hold] = useState(() => new MountedRowHold());
+  const rangeExtractor = useCallback(
+    (wanted: WantedRows) => {
+      const key = (i: number): string => keyRef.current(i);
+      return hold.extract(wanted, key, budget.mounted) ?? budget.extract(wanted, key, drivingRef.current);
+    },
+    [budget, hold, mountRound],
+  );
+  // The virtualizer corrects the offset for a row it measures above the view by writing an absolute offset based on
+  // the last scroll event it saw. An offset this list writes must reach it at once: a correction in the same frame
+  // (a row measured in a frame callback's render or by the resize observer) would otherwise put the old offset back.
+  const offsetSeenRef = useRef<((offset: number, isScrolling: boolean) => void) | null>(null);
+  const observeOffset = useCallback((instance: Virtualizer<HTMLDivElement, Element>, seen: (offset: number, isScrolling: boolean) => void) => {
+    offsetSeenRef.current = seen;
+    const stop = observeElementOffset(instance, seen);
+    return () => {
+      if (offsetSeenRef.current === seen) offsetSeenRef.current = null;
+      stop?.();
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => elRef.current,
     estimateSize,
     getItemKey: itemKey,
     overscan: 4,
+    rangeExtractor,
+    observeElementOffset: observeOffset,
     paddingStart,
     paddingEnd,
     // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
@@ -136,8 +172,6 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const layoutRef = useRef<() => void>(() => undefined);
   const eventsRef = useRef(events);
   eventsRef.current = events;
-  const keyRef = useRef(itemKey);
-  keyRef.current = itemKey;
 
   useEffect(() => {
     const el = elRef.current;
@@ -145,7 +179,9 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const autoFollow = scroll.scrollController;
     const position = autoFollow.createPosition();
     const toDom = (): void => {
-      if (Math.abs(el.scrollTop - position.pixels) > 0.5) el.scrollTop = position.pixels;
+      if (Math.abs(el.scrollTop - position.pixels) <= 0.5) return;
+      el.scrollTop = position.pixels;
+      offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
     };
     const layout = (): void => {
       // The container may have moved on its own (a smooth wheel scroll, a fling); writing back a stale offset would stop it.
@@ -176,14 +212,14 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     autoFollow.addListener(onModelChanged);
     const metrics = (): ListScrollMetrics => ({ pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
     // A finger, wheel, key or scrollbar drives the container until its scroll ends.
-    let userDriving = false;
+    const userDriving = drivingRef;
     let userScrollReported = false;
     let pressed = false;
     const onScroll = (): void => {
       position.setPixels(el.scrollTop);
       const watcher = eventsRef.current;
       if (!watcher) return;
-      if (userDriving && !userScrollReported) {
+      if (userDriving.current && !userScrollReported) {
         userScrollReported = true;
         watcher.userScroll(false);
       }
@@ -194,12 +230,12 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
         userScrollReported = false;
         eventsRef.current?.userScroll(true);
       }
-      if (!pressed) userDriving = false;
+      if (!pressed) userDriving.current = false;
     };
     let wheelIdle: ReturnType<typeof setTimeout> | null = null;
     const userIntent = (): void => {
       position.beginUserScroll();
-      userDriving = true;
+      userDriving.current = true;
       if (!eventsRef.current) scroll.handleUserScrollIntent();
     };
     const onWheel = (): void => {
@@ -208,7 +244,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       if (wheelIdle) clearTimeout(wheelIdle);
       wheelIdle = setTimeout(() => {
         position.endUserScroll();
-        if (!userScrollReported && !pressed) userDriving = false;
+        if (!userScrollReported && !pressed) userDriving.current = false;
       }, 150);
     };
     const press = (buttons: number): void => {
@@ -218,7 +254,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const release = (): void => {
       if (!pressed) return;
       pressed = false;
-      if (!userScrollReported) userDriving = false;
+      if (!userScrollReported) userDriving.current = false;
       eventsRef.current?.pointerUp();
     };
     const onPointerDown = (e: PointerEvent): void => {
@@ -284,10 +320,24 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     };
   }, [scroll]);
 
+  const items = virtualizer.getVirtualItems();
+
   // Every render may change extents; correct the offset before the browser paints.
   useLayoutEffect(() => layoutRef.current());
 
-  const items = virtualizer.getVirtualItems();
+  useLayoutEffect(() => {
+    budget.committed(items.map((item) => item.key as string));
+    // The jump that holds the view after a change of rows comes in the layout effects after this one and makes the
+    // list extract its range again; a change that brings no jump gets its range here, before paint.
+    if (hold.held) {
+      queueMicrotask(() => {
+        if (hold.held) flushSync(() => setMountRound((round) => round + 1));
+      });
+    }
+    if (!budget.withheld) return;
+    const frame = requestAnimationFrame(() => setMountRound((round) => round + 1));
+    return () => cancelAnimationFrame(frame);
+  });
   // The browser takes only vertical pans, so a sideways drag still reaches the drawer around the list (sideways
   // scrollers inside the rows, such as wide tables, keep their own pans).
   return (

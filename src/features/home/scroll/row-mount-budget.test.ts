@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { RowMountBudget } from './row-mount-budget';
+
+const key = (i: number) => `r${i}`;
+const keys = (indexes: number[]) => indexes.map(key);
+
+describe('RowMountBudget', () => {
+  it.each([
+    // mounted before, in view, expected rows, expected withheld
+    { name: 'first frame: the view and the two nearest rows', mounted: [], view: [10, 12], rows: [9, 10, 11, 12, 13], withheld: true },
+    { name: 'mounted rows around the view stay', mounted: [6, 7, 8, 9, 13, 14], view: [10, 12], rows: [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], withheld: false },
+    { name: 'a jump up: the new view mounts whole, new rows beyond it two at a time', mounted: [20, 21, 22, 23], view: [4, 7], rows: [3, 4, 5, 6, 7, 8], withheld: true },
+    { name: 'the list start and end clamp the rows beyond the view', mounted: [], view: [0, 1], rows: [0, 1, 2, 3], withheld: true },
+    { name: 'nothing beyond the view left to mount', mounted: [], view: [0, 2], rows: [0, 1, 2, 3], withheld: false, count: 4 },
+  ])('$name', ({ mounted, view, rows, withheld, count }) => {
+    const budget = new RowMountBudget(2);
+    budget.committed(keys(mounted));
+    expect(budget.extract({ startIndex: view[0]!, endIndex: view[1]!, overscan: 4, count: count ?? 100 }, key)).toEqual(rows);
+    expect(budget.withheld).toBe(withheld);
+  });
+
+  it('mounts every wanted row at once when not spreading (the list opening, a jump, a history load)', () => {
+    const budget = new RowMountBudget(2);
+    expect(budget.extract({ startIndex: 10, endIndex: 12, overscan: 4, count: 100 }, key, false)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(budget.withheld).toBe(false);
+  });
+
+  it('mounts the rest over the following frames and then holds nothing back', () => {
+    const budget = new RowMountBudget(2);
+    const wanted = { startIndex: 10, endIndex: 12, overscan: 4, count: 100 };
+    const frames: number[][] = [];
+    do {
+      const rows = budget.extract(wanted, key);
+      frames.push(rows);
+      budget.committed(keys(rows));
+    } while (budget.withheld);
+    expect(frames.map((rows) => rows.length)).toEqual([5, 7, 9, 11]);
+    expect(frames.at(-1)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+  });
+});

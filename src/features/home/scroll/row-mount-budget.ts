@@ -1,0 +1,58 @@
+/** The rows a windowed list wants: those in view, and `overscan` more on either side. */
+export interface WantedRows {
+  readonly startIndex: number;
+  readonly endIndex: number;
+  readonly overscan: number;
+  readonly count: number;
+}
+
+/**
+ * Spreads the mounting of rows a jump of the list exposes over frames. Rows in view always mount; of the rows just
+ * outside it, those already mounted stay and at most `perFrame` new ones join per frame, nearest the view first. The
+ * rest keep their measured or estimated extents until a later frame mounts them.
+ */
+export class RowMountBudget {
+  private _mounted = new Set<string>();
+  private _withheld = false;
+
+  constructor(private readonly _perFrame: number) {}
+
+  /** The keys of the rows the list shows. */
+  get mounted(): ReadonlySet<string> {
+    return this._mounted;
+  }
+
+  /** Some wanted rows were left out of the last extraction. */
+  get withheld(): boolean {
+    return this._withheld;
+  }
+
+  /** Indexes to render, ascending; all the wanted ones unless `spread`. */
+  extract(wanted: WantedRows, key: (index: number) => string, spread = true): number[] {
+    const { startIndex, endIndex, overscan, count } = wanted;
+    const first = Math.max(0, startIndex - overscan);
+    const last = Math.min(count - 1, endIndex + overscan);
+    const taken = new Set<number>();
+    for (let i = Math.max(0, startIndex); i <= Math.min(endIndex, count - 1); i++) taken.add(i);
+    let budget = spread ? this._perFrame : Number.POSITIVE_INFINITY;
+    let withheld = false;
+    // Nearest the view first, alternating above and below.
+    for (let d = 1; d <= overscan; d++) {
+      for (const i of [startIndex - d, endIndex + d]) {
+        if (i < first || i > last) continue;
+        if (this._mounted.has(key(i))) taken.add(i);
+        else if (budget > 0) {
+          budget--;
+          taken.add(i);
+        } else withheld = true;
+      }
+    }
+    this._withheld = withheld;
+    return [...taken].sort((a, b) => a - b);
+  }
+
+  /** The rows the list now shows, by key. */
+  committed(keys: Iterable<string>): void {
+    this._mounted = new Set(keys);
+  }
+}
