@@ -1,0 +1,220 @@
+// Where the time of a history load goes while the wheel scrolls up the 10,000-message conversation on the real home
+// page: Long Animation Frame entries (each frame's scripts, their forced style and layout) and a Chromium CPU profile
+// of the same stretch, mapped back through the page's source maps. For every frame that runs the host's answer
+// (a WebSocket message script) it prints that script's duration and forced layout, and sums the mapped functions'
+// self time inside those scripts.
+// Run: npx tsx bench/history-load-profile.ts   (SIZE=phone|desktop, STEPS=<wheel steps up>, TOP=<rows>)
+
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SourceMapConsumer } from 'source-map-js';
+import { build } from 'vite';
+
+import { AppHost } from '../e2e/testing/app-host';
+import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { seedChatData } from '../e2e/testing/seed-chat-data';
+import { seedLongConversations } from '../e2e/testing/seed-long-conversations';
+import { findChromium } from '../scripts/find-chromium';
+
+const STEPS = Number(process.env.STEPS ?? 60);
+const TOP = Number(process.env.TOP ?? 40);
+/** Sums every sample of the stretch, not only those inside the host's answers. */
+const ALL = process.env.ALL === '1';
+const size = browserSizes.find((s) => s.name === (process.env.SIZE ?? 'desktop')) ?? browserSizes[1];
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  readonly children?: number[];
+}
+interface CpuProfile {
+  readonly nodes: ProfileNode[];
+  readonly startTime: number;
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+interface FrameScript {
+  readonly invoker: string;
+  readonly start: number;
+  readonly duration: number;
+  readonly forced: number;
+}
+interface Frame {
+  readonly start: number;
+  readonly duration: number;
+  readonly blocking: number;
+  readonly scripts: FrameScript[];
+}
+
+const chromium = findChromium();
+if (chromium === null) {
+  console.log("history load profile: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
+  process.exit(1);
+}
+
+const root = await mkdtemp(join(tmpdir(), 'tamsel-history-profile-'));
+const pageDir = join(root, 'page');
+await build({
+  configFile: join(projectRoot, 'vite.config.ts'),
+  root: join(projectRoot, 'src', 'app'),
+  logLevel: 'error',
+  build: { outDir: pageDir, emptyOutDir: true },
+  define: { __TAMSEL_TEST_HOOKS__: 'true' },
+});
+const browser = await launchChromium(chromium, ['--lang=en-US', '--disable-smooth-scrolling']);
+const host = await AppHost.start({ pageDir });
+try {
+  await (await host.open(browser, browserSizes[1])).context.close();
+  const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9', modelId: 'gpt-test-mini', flags: { display_new_chat_on_launch_v1: false } });
+  await seedLongConversations(host.dataDir, { assistantId: seeded.assistantIds[0] });
+  const { context, page } = await host.open(browser, size);
+  await page.evaluate(() => {
+    (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  await page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
+  const idle = () =>
+    page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const el = document.querySelector('[role="log"]') as HTMLElement;
+          const top = el.scrollTop;
+          setTimeout(() => resolve(el.scrollTop === top), 120);
+        }),
+      undefined,
+      { polling: 150, timeout: 30_000 },
+    );
+  await idle();
+  const box = (await page.locator('[role="log"]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Warm up: the first turns load the page's code paths once.
+  for (let i = 0; i < 5; i++) {
+    await page.mouse.wheel(0, -1200);
+    await idle();
+  }
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: Frame[] };
+    w.__frames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as Array<{
+        startTime: number;
+        duration: number;
+        blockingDuration: number;
+        scripts: Array<{ invoker: string; startTime: number; duration: number; forcedStyleAndLayoutDuration: number }>;
+      }>) {
+        w.__frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          scripts: e.scripts.map((s) => ({ invoker: s.invoker, start: s.startTime, duration: s.duration, forced: s.forcedStyleAndLayoutDuration })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  // A marker the profile can be found by: its first sample is at the page time it returns.
+  const t0 = await page.evaluate(() => {
+    const started = performance.now();
+    function historyProfileMarker(start: number): number {
+      while (performance.now() - start < 5) {
+        // busy: the profile samples this function
+      }
+      return start;
+    }
+    return historyProfileMarker(started);
+  });
+  for (let i = 0; i < STEPS; i++) {
+    await page.mouse.wheel(0, -1200);
+    await idle();
+  }
+  const lowest = await page.evaluate(() =>
+    Math.min(...[...document.querySelectorAll<HTMLElement>('[role="log"] [data-message-id]')].map((r) => Number(/-m(\d+)$/.exec(r.dataset.messageId!)?.[1] ?? Number.NaN)).filter((n) => !Number.isNaN(n))),
+  );
+  console.log(`lowest message index laid out after the steps: ${lowest}${ALL ? ' (ALL=1: the sums below are totals of the whole stretch)' : ''}`);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+  await context.close();
+
+  const maps = new Map<string, SourceMapConsumer>();
+  const assets = join(pageDir, 'assets');
+  for (const file of await readdir(assets)) {
+    if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assets, file), 'utf8'))));
+  }
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const labels = new Map<number, string>();
+  const labelOf = (n: ProfileNode): string => {
+    let label = labels.get(n.id);
+    if (label !== undefined) return label;
+    const cf = n.callFrame;
+    const file = cf.url.split('/').pop() ?? '';
+    label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
+    const map = maps.get(file);
+    if (map !== undefined && cf.lineNumber >= 0) {
+      const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+      if (at.source) label = `${(at.source.includes('/src/') ? at.name : null) || cf.functionName || at.name || '(anonymous)'} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
+    }
+    labels.set(n.id, label);
+    return label;
+  };
+
+  // Sample times on the page's clock, set by the marker's first sample.
+  const stamps: number[] = [];
+  let ts = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    ts += profile.timeDeltas[i] ?? 0;
+    stamps.push(ts / 1000);
+  }
+  const markerAt = profile.samples.findIndex((id) => {
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) if (byId.get(n)!.callFrame.functionName.includes('historyProfileMarker')) return true;
+    return false;
+  });
+  console.log(markerAt < 0 ? 'marker not found: times from the profile start' : 'times set by the marker');
+  const shift = markerAt < 0 ? t0 - profile.startTime / 1000 : t0 - stamps[markerAt]!;
+  const times = stamps.map((s) => s + shift);
+  const answers = frames.flatMap((f) => f.scripts.filter((s) => /WebSocket|onmessage/i.test(s.invoker)).map((s) => ({ frame: f, script: s })));
+  console.log(`${size.name}: ${STEPS} wheel steps up, ${frames.length} long animation frames; ${answers.length} run the host's answer`);
+  for (const { frame, script } of answers) {
+    const others = frame.scripts.filter((s) => s !== script).map((s) => `${s.invoker} ${s.duration.toFixed(0)}/${s.forced.toFixed(0)}`);
+    console.log(
+      `  frame ${frame.duration.toFixed(0)} ms (blocking ${frame.blocking.toFixed(0)}): answer script ${script.duration.toFixed(0)} ms, forced layout ${script.forced.toFixed(0)} ms; others: ${others.join(', ')}`,
+    );
+  }
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  if (answers.length > 0) {
+    const durations = answers.map((a) => a.script.duration);
+    const forced = answers.map((a) => a.script.forced);
+    console.log(`answer script mean ${(sum(durations) / answers.length).toFixed(1)} ms (max ${Math.max(...durations).toFixed(0)}), forced layout mean ${(sum(forced) / answers.length).toFixed(1)} ms (max ${Math.max(...forced).toFixed(0)})`);
+  }
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const t = times[i]!;
+    if (!ALL && !answers.some((a) => t >= a.script.start && t <= a.script.start + a.script.duration)) continue;
+    const ms = (profile.timeDeltas[i + 1] ?? 200) / 1000;
+    const node = byId.get(profile.samples[i]!)!;
+    self.set(labelOf(node), (self.get(labelOf(node)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const label = labelOf(byId.get(id)!);
+      if (seen.has(label)) continue;
+      seen.add(label);
+      inclusive.set(label, (inclusive.get(label) ?? 0) + ms);
+    }
+  }
+  const per = ALL ? 1 : Math.max(1, answers.length);
+  console.log('self ms per answer:');
+  for (const [label, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${(ms / per).toFixed(2).padStart(7)}  ${label}`);
+  console.log('inclusive ms per answer:');
+  for (const [label, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${(ms / per).toFixed(2).padStart(7)}  ${label}`);
+} finally {
+  await browser.close();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+}
