@@ -4,30 +4,19 @@
 // heaviest source functions and frames, then the busy time before the request summed by source function.
 // Run: npx tsx bench/first-chat-profile.ts   (SIZE=phone|desktop, SENDS=<profiled sends>, TOP=<rows>)
 
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map-js';
 
 import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
 import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
 import { NpmStartHost } from '../e2e/testing/npm-start-host';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { findChromium } from '../scripts/find-chromium';
+import { pageSourceMaps, profileLabeller, type CpuProfile, type ProfileNode } from './cpu-profile-labels';
 
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  readonly children?: number[];
-}
-interface CpuProfile {
-  readonly nodes: ProfileNode[];
-  readonly startTime: number;
-  readonly samples: number[];
-  readonly timeDeltas: number[];
-}
 interface Frame {
   readonly at: number;
   readonly sent: boolean;
@@ -75,11 +64,7 @@ try {
   await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
   const field = page.getByRole('textbox', { name: /^Type your question/ });
 
-  const maps = new Map<string, SourceMapConsumer>();
-  const assets = join(projectRoot, 'dist', 'page', 'assets');
-  for (const file of await readdir(assets)) {
-    if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assets, file), 'utf8'))));
-  }
+  const maps = await pageSourceMaps(join(projectRoot, 'dist', 'page', 'assets'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -98,21 +83,9 @@ try {
     frames.push({ at: e.timestamp * 1e6, sent: false, text: e.response.payloadData }),
   );
 
-  const labels = new Map<string, string>();
+  const labelFor = profileLabeller(maps, (mapped, engine) => mapped || engine || '(anonymous)');
   const labelOf = (n: ProfileNode): { label: string; own: boolean } => {
-    const cf = n.callFrame;
-    const key = `${cf.functionName}|${cf.url}|${cf.lineNumber}|${cf.columnNumber}`;
-    let label = labels.get(key);
-    if (label === undefined) {
-      const file = cf.url.split('/').pop() ?? '';
-      label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
-      const map = maps.get(file);
-      if (map !== undefined && cf.lineNumber >= 0) {
-        const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
-        if (at.source) label = `${at.name || cf.functionName || '(anonymous)'} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
-      }
-      labels.set(key, label);
-    }
+    const label = labelFor(n);
     return { label, own: label.includes(' src/') };
   };
   const totals = new Map<string, number>();

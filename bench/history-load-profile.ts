@@ -5,11 +5,10 @@
 // self time inside those scripts.
 // Run: npx tsx bench/history-load-profile.ts   (SIZE=phone|desktop, STEPS=<wheel steps up>, TOP=<rows>)
 
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 
 import { AppHost } from '../e2e/testing/app-host';
@@ -17,6 +16,7 @@ import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browse
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedLongConversations } from '../e2e/testing/seed-long-conversations';
 import { findChromium } from '../scripts/find-chromium';
+import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 
 const STEPS = Number(process.env.STEPS ?? 60);
 const TOP = Number(process.env.TOP ?? 40);
@@ -24,17 +24,6 @@ const TOP = Number(process.env.TOP ?? 40);
 const ALL = process.env.ALL === '1';
 const size = browserSizes.find((s) => s.name === (process.env.SIZE ?? 'desktop')) ?? browserSizes[1];
 
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  readonly children?: number[];
-}
-interface CpuProfile {
-  readonly nodes: ProfileNode[];
-  readonly startTime: number;
-  readonly samples: number[];
-  readonly timeDeltas: number[];
-}
 interface FrameScript {
   readonly invoker: string;
   readonly start: number;
@@ -140,29 +129,11 @@ try {
   const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
   await context.close();
 
-  const maps = new Map<string, SourceMapConsumer>();
-  const assets = join(pageDir, 'assets');
-  for (const file of await readdir(assets)) {
-    if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assets, file), 'utf8'))));
-  }
+  const maps = await pageSourceMaps(join(pageDir, 'assets'));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const labels = new Map<number, string>();
-  const labelOf = (n: ProfileNode): string => {
-    let label = labels.get(n.id);
-    if (label !== undefined) return label;
-    const cf = n.callFrame;
-    const file = cf.url.split('/').pop() ?? '';
-    label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
-    const map = maps.get(file);
-    if (map !== undefined && cf.lineNumber >= 0) {
-      const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
-      if (at.source) label = `${(at.source.includes('/src/') ? at.name : null) || cf.functionName || at.name || '(anonymous)'} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
-    }
-    labels.set(n.id, label);
-    return label;
-  };
+  const labelOf = profileLabeller(maps, (mapped, engine, source) => (source.includes('/src/') ? mapped : null) || engine || mapped || '(anonymous)');
 
   // Sample times on the page's clock, set by the marker's first sample.
   const stamps: number[] = [];

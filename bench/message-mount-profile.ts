@@ -4,13 +4,12 @@
 // Prints the mapped functions by self time per mount, each side, and the sums by folder.
 // Run: npx tsx bench/message-mount-profile.ts   (ROUNDS=<mounts per side and pass>, KIND=mixed|grouped|0..3, TOP=<rows>)
 
-import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { SourceMapConsumer } from 'source-map-js';
 
 import { MessageHarnessSession } from '../e2e/message-harness/message-harness-session';
 import { findChromium } from '../scripts/find-chromium';
+import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 
 function answerText(i: number): string {
   return `## Answer ${i} §\n\nThe harbour's *high water* is at noon (§); see [the chart](https://example.com/${i}).\n\n- first point ${i} §\n- second point §\n\n\`\`\`js\nconst tide = ${i}; // §\n\`\`\`\n\nA closing paragraph with \`code\` and **bold** words, §.`;
@@ -19,17 +18,6 @@ function answerText(i: number): string {
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const KIND = process.env.KIND ?? 'mixed';
 const TOP = Number(process.env.TOP ?? 50);
-
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  readonly children?: number[];
-}
-interface CpuProfile {
-  readonly nodes: ProfileNode[];
-  readonly samples: number[];
-  readonly timeDeltas: number[];
-}
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -88,11 +76,7 @@ async function main(): Promise<void> {
       await mount(false, 1001 + i * 2, 1);
     }
 
-    const maps = new Map<string, SourceMapConsumer>();
-    const assets = join(session.pageDir, 'assets');
-    for (const file of await readdir(assets)) {
-      if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assets, file), 'utf8'))));
-    }
+    const maps = await pageSourceMaps(join(session.pageDir, 'assets'));
     const sides = { markdown: { ms: [] as number[], self: new Map<string, number>() }, messages: { ms: [] as number[], self: new Map<string, number>() } };
     let base = 0;
     // Two passes a side, alternating, so that drift of the shared machine falls on both.
@@ -105,21 +89,7 @@ async function main(): Promise<void> {
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const parent = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-      const labels = new Map<number, string>();
-      const labelOf = (n: ProfileNode): string => {
-        let label = labels.get(n.id);
-        if (label !== undefined) return label;
-        const cf = n.callFrame;
-        const file = cf.url.split('/').pop() ?? '';
-        label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
-        const map = maps.get(file);
-        if (map !== undefined && cf.lineNumber >= 0) {
-          const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
-          if (at.source) label = `${at.name ?? (cf.functionName || '(anonymous)')} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
-        }
-        labels.set(n.id, label);
-        return label;
-      };
+      const labelOf = profileLabeller(maps);
       const inRenderMemo = new Map<number, boolean>();
       const inRender = (id: number): boolean => {
         const known = inRenderMemo.get(id);

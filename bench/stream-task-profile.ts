@@ -5,18 +5,18 @@
 // Run: npx tsx bench/stream-task-profile.ts   (RATE=<CPU slow-down, default 1>, MIN=<task ms, default 25>, TOP=<rows>, RUNS=<tasks shown>,
 // SIZE=phone|desktop, LIGHT=1 for the trace's task lengths alone, PAGE_CSS=<rules to try>)
 
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map-js';
 
 import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
 import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
 import { NpmStartHost } from '../e2e/testing/npm-start-host';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { findChromium } from '../scripts/find-chromium';
+import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 
 const RATE = Number(process.env.RATE ?? 1);
 const MIN = Number(process.env.MIN ?? 25);
@@ -25,17 +25,6 @@ const SIZE = process.env.SIZE ?? 'desktop';
 // LIGHT=1: task lengths only (no CPU profile, no timeline events), for figures close to an unobserved run.
 const LIGHT = process.env.LIGHT === '1';
 
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  readonly children?: number[];
-}
-interface CpuProfile {
-  readonly nodes: ProfileNode[];
-  readonly startTime: number;
-  readonly samples: number[];
-  readonly timeDeltas: number[];
-}
 interface TraceEvent {
   readonly name: string;
   readonly ph: string;
@@ -177,27 +166,9 @@ try {
     : ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  const maps = new Map<string, SourceMapConsumer>();
-  const assets = join(projectRoot, 'dist', 'page', 'assets');
-  for (const file of await readdir(assets)) {
-    if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assets, file), 'utf8'))));
-  }
+  const maps = await pageSourceMaps(join(projectRoot, 'dist', 'page', 'assets'));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const labels = new Map<number, string>();
-  const labelOf = (n: ProfileNode): string => {
-    let label = labels.get(n.id);
-    if (label !== undefined) return label;
-    const cf = n.callFrame;
-    const file = cf.url.split('/').pop() ?? '';
-    label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
-    const map = maps.get(file);
-    if (map !== undefined && cf.lineNumber >= 0) {
-      const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
-      if (at.source) label = `${at.name ?? (cf.functionName || '(anonymous)')} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
-    }
-    labels.set(n.id, label);
-    return label;
-  };
+  const labelOf = profileLabeller(maps);
   // Trace and profile share the clock (µs); the mark made at the page's start time ties it to performance.now().
   if (process.env.DUMP === '1') {
     const names = new Map<string, number>();

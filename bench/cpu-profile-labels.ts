@@ -1,0 +1,54 @@
+// Names the functions of a Chromium CPU profile of the page through the page build's source maps, as
+// `name src/…/file.ts:line`, so that a profile reads in terms of this project's code.
+
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { SourceMapConsumer } from 'source-map-js';
+
+export interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  readonly children?: number[];
+}
+
+export interface CpuProfile {
+  readonly nodes: ProfileNode[];
+  readonly startTime: number;
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+
+/** The page build's source maps (`<assets>/*.js.map`), by the name of the script each maps. */
+export async function pageSourceMaps(assetsDir: string): Promise<Map<string, SourceMapConsumer>> {
+  const maps = new Map<string, SourceMapConsumer>();
+  for (const file of await readdir(assetsDir)) {
+    if (file.endsWith('.js.map')) maps.set(file.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(await readFile(join(assetsDir, file), 'utf8'))));
+  }
+  return maps;
+}
+
+/** Picks a mapped function's name from the map's (absent or empty when the map has none) and the engine's. */
+export type NamePick = (mapped: string | null, engine: string, source: string) => string;
+
+const mapFirst: NamePick = (mapped, engine) => mapped ?? (engine || '(anonymous)');
+
+/** A node's label: mapped to its source where a map covers its script, else the engine's name and script; cached per call frame. */
+export function profileLabeller(maps: ReadonlyMap<string, SourceMapConsumer>, pickName: NamePick = mapFirst): (node: ProfileNode) => string {
+  const labels = new Map<string, string>();
+  return (node) => {
+    const cf = node.callFrame;
+    const key = `${cf.functionName}|${cf.url}|${cf.lineNumber}|${cf.columnNumber}`;
+    let label = labels.get(key);
+    if (label !== undefined) return label;
+    const file = cf.url.split('/').pop() ?? '';
+    label = cf.url === '' ? cf.functionName : `${cf.functionName || '(anonymous)'} ${file}`;
+    const map = maps.get(file);
+    if (map !== undefined && cf.lineNumber >= 0) {
+      const at = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+      if (at.source) label = `${pickName(at.name ?? null, cf.functionName, at.source)} ${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
+    }
+    labels.set(key, label);
+    return label;
+  };
+}
