@@ -3,7 +3,7 @@
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
 import { Bot, ChevronsUpDown, FolderOpen, LayoutGrid, Pencil, Pin, PinOff, Search, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
-import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
@@ -20,8 +20,8 @@ import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
 import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
-import { deliverRedraw } from '../../../../shared/widgets/redraw-hold';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
+import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../auth/usage-page';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
@@ -58,17 +58,6 @@ export interface OrvexDrawerProps {
   readonly generations: DrawerGenerationCanceller;
 }
 
-function useNotifierValue<T>(notifier: { addListener(l: () => void): void; removeListener(l: () => void): void }, read: () => T): T {
-  return useSyncExternalStore(
-    (listener) => {
-      const held = () => deliverRedraw(listener);
-      notifier.addListener(held);
-      return () => notifier.removeListener(held);
-    },
-    read,
-  );
-}
-
 export function OrvexDrawer(props: OrvexDrawerProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
@@ -82,8 +71,8 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   const power = tree.lookup(PowerLevelProvider);
   const files = tree.lookup(FilesController);
   const dynamics = tree.lookup(DynamicsController);
-  const listState = useNotifierValue(chats, () => `${chats.initialized}:${chats.conversationListRevision}`);
-  const remoteRevision = useNotifierValue(connect.remote, () => connect.remote.revision);
+  const listState = useNotifierSelection(chats, () => `${chats.initialized}:${chats.conversationListRevision}`);
+  const remoteRevision = useNotifierSelection(connect.remote, () => connect.remote.revision);
 
   const [filter, setFilterState] = useState<DrawerFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);

@@ -2,13 +2,13 @@
 // (plus a margin) are mounted; the list is rebuilt only when the store's (initialized, revision) pair, the query,
 // the assistant or the settings change, and each row watches only whether it is the current conversation.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import type { ChatItem } from '../../../../core/models/chat-item';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { deliverRedraw } from '../../../../shared/widgets/redraw-hold';
 import { useLongPress } from '../../../../shared/widgets/use-long-press';
+import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { drawerContentKey, drawerConversationItems } from './drawer-conversation-items';
 import { groupByDate } from './drawer-day-groups';
 import s from './side-drawer.module.css';
@@ -38,14 +38,7 @@ export interface DrawerConversationListProps {
 }
 
 function useStorePair(chats: ChatService): string {
-  return useSyncExternalStore(
-    (listener) => {
-      const held = () => deliverRedraw(listener);
-      chats.addListener(held);
-      return () => chats.removeListener(held);
-    },
-    () => `${chats.initialized}:${chats.conversationListRevision}`,
-  );
+  return useNotifierSelection(chats, () => `${chats.initialized}:${chats.conversationListRevision}`);
 }
 
 export function DrawerConversationList(props: DrawerConversationListProps) {
@@ -150,14 +143,7 @@ function ChatTile(props: {
   onLongPress: () => void;
 }) {
   const { item, chats } = props;
-  const current = useSyncExternalStore(
-    (listener) => {
-      const held = () => deliverRedraw(listener);
-      chats.addListener(held);
-      return () => chats.removeListener(held);
-    },
-    () => chats.currentConversationId === item.id,
-  );
+  const current = useNotifierSelection(chats, () => chats.currentConversationId === item.id);
   const press = useLongPress(props.onLongPress);
   return (
     <button
