@@ -8,14 +8,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
-import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
-import { NpmStartHost } from '../e2e/testing/npm-start-host';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
+import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSourceMaps, profileLabeller, type CpuProfile, type ProfileNode } from './cpu-profile-labels';
+import { startFirstChatProvider, startSeededHost } from './first-chat-scene';
 
 interface Frame {
   readonly at: number;
@@ -26,7 +22,6 @@ interface Frame {
 const SIZE = process.env.SIZE ?? 'desktop';
 const SENDS = Number(process.env.SENDS ?? 4);
 const TOP = Number(process.env.TOP ?? 30);
-const KEY = 'sk-loopback-0000';
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -35,28 +30,12 @@ if (chromiumPath === null) {
 }
 const size = browserSizes.find((s) => s.name === SIZE) ?? browserSizes[1];
 
-const provider = await FirstChatProviderServer.start({
-  fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-  openaiFixturesDir: join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai'),
-  apiKey: KEY,
-  models: ['gpt-test-mini'],
-  question: (text) => text.startsWith('Question'),
-});
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+const provider = await startFirstChatProvider();
+const browser = await launchChromium(chromiumPath);
 const root = await mkdtemp(join(tmpdir(), 'tamsel-profile-first-chat-'));
 try {
   const dataDir = join(root, size.name);
-  let host = await NpmStartHost.start(dataDir);
-  {
-    const context = await browser.newContext({ viewport: size.viewport });
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
-    await context.close();
-  }
-  await host.stop();
-  await seedChatData(dataDir, { baseUrl: provider.baseUrl, modelId: 'gpt-test-mini' });
-  host = await NpmStartHost.start(dataDir);
+  const host = await startSeededHost(browser, size, dataDir, provider);
   const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();

@@ -7,69 +7,29 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
-import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
-import { NpmStartHost } from '../e2e/testing/npm-start-host';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
+import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
+import { longAnswerEvents, startFirstChatProvider, startSeededHost } from './first-chat-scene';
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
   console.log("first chat benchmark: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   process.exit(1);
 }
-const openaiFixtures = join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai');
-const KEY = 'sk-loopback-0000';
 const SENDS = 12;
-
-/** About 20 KB of markdown in the recorded stream's event shape, a few words per event. */
-function longAnswerEvents(): string[] {
-  const section = (i: number) =>
-    `## Part ${i}\n\nSome **bold** words, \`inline code\` and a list:\n\n- first item ${i}\n- second item\n\n` +
-    '```ts\nconst total = values.reduce((a, b) => a + b, 0);\n```\n\n| Key | Value |\n| --- | --- |\n| a | 1 |\n| b | 2 |\n\n' +
-    `A formula $x_${i}^2 + y^2$ and some closing text for part ${i}.\n\n`;
-  let text = '';
-  for (let i = 1; text.length < 20_000; i++) text += section(i);
-  const base = { id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1767225600, model: 'gpt-test-mini' };
-  const events = [`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] })}\n\n`];
-  for (let i = 0; i < text.length; i += 24) {
-    events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { content: text.slice(i, i + 24) }, finish_reason: null }] })}\n\n`);
-  }
-  events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`, 'data: [DONE]\n\n');
-  return events;
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const provider = await FirstChatProviderServer.start({
-  fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-  openaiFixturesDir: openaiFixtures,
-  apiKey: KEY,
-  models: ['gpt-test-mini'],
-  question: (text) => text.startsWith('Question'),
-});
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+const provider = await startFirstChatProvider();
+const browser = await launchChromium(chromiumPath);
 const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-first-chat-'));
 try {
   for (const size of browserSizes) {
     const dataDir = join(root, size.name);
-    // The first start installs the database; the provider is then stored into it as the provider page would.
-    let host = await NpmStartHost.start(dataDir);
-    {
-      const context = await browser.newContext({ viewport: size.viewport });
-      const page = await context.newPage();
-      await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
-      await context.close();
-    }
-    await host.stop();
-    await seedChatData(dataDir, { baseUrl: provider.baseUrl, modelId: 'gpt-test-mini' });
-    host = await NpmStartHost.start(dataDir);
+    const host = await startSeededHost(browser, size, dataDir, provider);
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     // tsx names the functions handed to the page; the page needs the helper it calls.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });

@@ -9,14 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { browserSizes, projectRoot } from '../e2e/testing/browser-suite';
-import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
-import { NpmStartHost } from '../e2e/testing/npm-start-host';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
+import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
+import { longAnswerEvents, startFirstChatProvider, startSeededHost } from './first-chat-scene';
 
 const RATE = Number(process.env.RATE ?? 1);
 const MIN = Number(process.env.MIN ?? 25);
@@ -42,48 +38,14 @@ interface Probe {
   switchAt: number | null;
 }
 
-/** The first chat benchmark's 20 KB answer, a few words per event. */
-function longAnswerEvents(): string[] {
-  const section = (i: number) =>
-    `## Part ${i}\n\nSome **bold** words, \`inline code\` and a list:\n\n- first item ${i}\n- second item\n\n` +
-    '```ts\nconst total = values.reduce((a, b) => a + b, 0);\n```\n\n| Key | Value |\n| --- | --- |\n| a | 1 |\n| b | 2 |\n\n' +
-    `A formula $x_${i}^2 + y^2$ and some closing text for part ${i}.\n\n`;
-  let text = '';
-  for (let i = 1; text.length < 20_000; i++) text += section(i);
-  const base = { id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1767225600, model: 'gpt-test-mini' };
-  const events = [`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] })}\n\n`];
-  for (let i = 0; i < text.length; i += 24) {
-    events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { content: text.slice(i, i + 24) }, finish_reason: null }] })}\n\n`);
-  }
-  events.push(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`, 'data: [DONE]\n\n');
-  return events;
-}
-
 const chromiumPath = findChromium();
 if (chromiumPath === null) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 const size = browserSizes.find((s) => s.name === SIZE)!;
-const provider = await FirstChatProviderServer.start({
-  fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-  openaiFixturesDir: join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai'),
-  apiKey: 'sk-loopback-0000',
-  models: ['gpt-test-mini'],
-  question: (text) => text.startsWith('Question'),
-});
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
+const provider = await startFirstChatProvider();
+const browser = await launchChromium(chromiumPath);
 const dataDir = await mkdtemp(join(tmpdir(), 'tamsel-stream-profile-'));
 try {
-  // The page's first load installs the database; the provider is then stored into it as the provider page would.
-  const first = await NpmStartHost.start(dataDir);
-  {
-    const context = await browser.newContext({ viewport: size.viewport });
-    const page = await context.newPage();
-    await page.goto(first.url);
-    await page.waitForFunction(() => document.querySelector('main[aria-label="Tamsel"]') !== null, null, { polling: 250, timeout: 60_000 });
-    await context.close();
-  }
-  await first.stop();
-  await seedChatData(dataDir, { baseUrl: provider.baseUrl, modelId: 'gpt-test-mini' });
-  const host = await NpmStartHost.start(dataDir);
+  const host = await startSeededHost(browser, size, dataDir, provider);
   const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(() => {
