@@ -14,6 +14,8 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures: string[] = [];
+// Repeated at the very end: a CI log is often read from its tail only.
+const failedNames: string[] = [];
 
 // Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
 const env: NodeJS.ProcessEnv = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
@@ -33,11 +35,24 @@ function step(label: string, command: string, args: string[]): void {
 }
 
 interface VitestReport {
+  testResults?: { name: string; assertionResults?: { status: string; fullName?: string; title: string; failureMessages?: string[] }[] }[];
   numPassedTests: number;
   numFailedTests: number;
   numPendingTests: number;
   numTodoTests: number;
   numFailedTestSuites: number;
+}
+
+function failedTests(report: VitestReport): string[] {
+  const names: string[] = [];
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const first = (test.failureMessages?.[0] ?? '').split('\n')[0]?.slice(0, 300) ?? '';
+      names.push(`${file.name.replace(`${root}/`, '')} > ${test.fullName ?? test.title}${first ? `\n    ${first}` : ''}`);
+    }
+  }
+  return names;
 }
 
 function vitest(label: string, config: string | null): void {
@@ -55,7 +70,10 @@ function vitest(label: string, config: string | null): void {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + report.numTodoTests;
-  if (report.numFailedTests > 0) failures.push(`${label}: ${report.numFailedTests} failed`);
+  if (report.numFailedTests > 0) {
+    failures.push(`${label}: ${report.numFailedTests} failed`);
+    failedNames.push(...failedTests(report));
+  }
   // A suite that failed to load has no failed tests but must still fail the run.
   if (!ok && report.numFailedTests === 0) {
     failed += Math.max(1, report.numFailedTestSuites);
@@ -80,6 +98,7 @@ if (chromium) {
   skipped += 1;
 }
 
+if (failedNames.length > 0) console.log(`\nFailed tests:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
 if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -400,8 +400,9 @@ describeWith(recorded.present)('an ask-user question answered after its stream e
     ['a part of an unknown tool name is appended', 'call_late', 'ask_user_input_v0', [['call_CTf1nWJLqSeRgDqaCG27xZ74', 'get_weather'], ['call_late', 'ask_user_input_v0']]],
   ])('%s, is stored, and the answer continues', async (_name, id, toolName, parts) => {
     const { page, message } = await toolRound();
-    // The title job of the new conversation may ask first; either request finds an answer.
+    // The title job of the new conversation may ask before or after the continuation; either finds an answer.
     bed.loopback.reply(sse(textUsage), sse(textUsage));
+    const asked = bed.loopback.bodies.length;
     const answered = new ToolUIPart({ id, toolName, arguments: new Map([['questions', []]]), loading: true });
     await page.submitRecoveredAskUserAnswer(message, answered, result);
     await bed.settled();
@@ -412,7 +413,7 @@ describeWith(recorded.present)('an ask-user question answered after its stream e
     const events = bed.store.service.getToolEvents(message.id).map((e) => [mapGet(e, 'name'), mapGet(e, 'content')]);
     expect(events).toContainEqual([toolName, result.toJsonString()]);
     // The continuation asks the model again with the stored answer in the history.
-    expect(bed.loopback.bodies.at(-1)).toContain('Celsius');
+    expect(bed.loopback.bodies.slice(asked).filter((body) => body.includes('Celsius'))).toHaveLength(1);
     expect(page.messages.at(-1)!.content).toBe(answer + answer);
   });
 
