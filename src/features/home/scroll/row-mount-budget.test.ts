@@ -7,11 +7,12 @@ const keys = (indexes: number[]) => indexes.map(key);
 describe('RowMountBudget', () => {
   it.each([
     // mounted before, in view, expected rows, expected withheld
-    { name: 'first frame: the view and the two nearest rows', mounted: [], view: [10, 12], rows: [9, 10, 11, 12, 13], withheld: true },
-    { name: 'mounted rows around the view stay', mounted: [6, 7, 8, 9, 13, 14], view: [10, 12], rows: [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], withheld: false },
-    { name: 'a jump up: the new view mounts whole, new rows beyond it two at a time', mounted: [20, 21, 22, 23], view: [4, 7], rows: [3, 4, 5, 6, 7, 8], withheld: true },
-    { name: 'the list start and end clamp the rows beyond the view', mounted: [], view: [0, 1], rows: [0, 1, 2, 3], withheld: true },
-    { name: 'nothing beyond the view left to mount', mounted: [], view: [0, 2], rows: [0, 1, 2, 3], withheld: false, count: 4 },
+    { name: 'first frame: the view only, its new rows spend the allowance', mounted: [], view: [10, 12], rows: [10, 11, 12], withheld: true },
+    { name: 'one row new in view: one row beyond it joins', mounted: [10, 11], view: [10, 12], rows: [9, 10, 11, 12], withheld: true },
+    { name: 'mounted rows around the view stay', mounted: [6, 7, 8, 9, 10, 11, 12, 13, 14], view: [10, 12], rows: [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], withheld: false },
+    { name: 'a jump up: the new view mounts whole and nothing beyond it', mounted: [20, 21, 22, 23], view: [4, 7], rows: [4, 5, 6, 7], withheld: true },
+    { name: 'the list start and end clamp the rows beyond the view', mounted: [0, 1], view: [0, 1], rows: [0, 1, 2, 3], withheld: true },
+    { name: 'nothing beyond the view left to mount', mounted: [0, 1, 2], view: [0, 2], rows: [0, 1, 2, 3], withheld: false, count: 4 },
   ])('$name', ({ mounted, view, rows, withheld, count }) => {
     const budget = new RowMountBudget(2);
     budget.committed(keys(mounted));
@@ -34,7 +35,7 @@ describe('RowMountBudget', () => {
       frames.push(rows);
       budget.committed(keys(rows));
     } while (budget.withheld);
-    expect(frames.map((rows) => rows.length)).toEqual([5, 7, 9, 11]);
+    expect(frames.map((rows) => rows.length)).toEqual([3, 5, 7, 9, 11]);
     expect(frames.at(-1)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
   });
 });

@@ -8,8 +8,9 @@ export interface WantedRows {
 
 /**
  * Spreads the mounting of rows a jump of the list exposes over frames. Rows in view always mount; of the rows just
- * outside it, those already mounted stay and at most `perFrame` new ones join per frame, nearest the view first. The
- * rest keep their measured or estimated extents until a later frame mounts them.
+ * outside it, those already mounted stay and new ones join, nearest the view first, while the frame's `perFrame` rows
+ * are not spent on rows newly in view. The rest keep their measured or estimated extents until a later frame mounts
+ * them.
  */
 export class RowMountBudget {
   private _mounted = new Set<string>();
@@ -33,8 +34,13 @@ export class RowMountBudget {
     const first = Math.max(0, startIndex - overscan);
     const last = Math.min(count - 1, endIndex + overscan);
     const taken = new Set<number>();
-    for (let i = Math.max(0, startIndex); i <= Math.min(endIndex, count - 1); i++) taken.add(i);
-    let budget = spread ? this._perFrame : Number.POSITIVE_INFINITY;
+    let newInView = 0;
+    for (let i = Math.max(0, startIndex); i <= Math.min(endIndex, count - 1); i++) {
+      taken.add(i);
+      if (!this._mounted.has(key(i))) newInView++;
+    }
+    // Rows newly in view spend the frame's allowance first: the frame that mounts a screenful mounts nothing beyond it.
+    let budget = spread ? Math.max(0, this._perFrame - newInView) : Number.POSITIVE_INFINITY;
     let withheld = false;
     // Nearest the view first, alternating above and below.
     for (let d = 1; d <= overscan; d++) {

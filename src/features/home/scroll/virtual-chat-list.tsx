@@ -335,7 +335,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       });
     }
     if (!budget.withheld) return;
-    const frame = requestAnimationFrame(() => setMountRound((round) => round + 1));
+    // A render in a scroll event runs before this frame's callbacks, so a callback asked for now would mount the next
+    // round in the frame that already mounts the view: the round waits for a frame after this one.
+    const renderedIn = document.timeline?.currentTime;
+    let frame = requestAnimationFrame(function round(now) {
+      if (typeof renderedIn === 'number' && Math.abs(now - renderedIn) < 1) frame = requestAnimationFrame(round);
+      else setMountRound((r) => r + 1);
+    });
     return () => cancelAnimationFrame(frame);
   });
   // The browser takes only vertical pans, so a sideways drag still reaches the drawer around the list (sideways
