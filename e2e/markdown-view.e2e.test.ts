@@ -176,6 +176,39 @@ describeWith(chromiumPath)('the markdown view in Chromium', () => {
       await page.evaluate(() => window.__markdownHarness!.set({ dark: false, streaming: false }));
     });
 
+    it('styles text, heading, bold, links, inline code, code tokens and list markers by the theme, and follows a change of it', async () => {
+      await page.evaluate((text) => window.__markdownHarness!.set({ text, streaming: false }), answer(session, teal));
+      await page.getByRole('heading', { name: 'Tide tables' }).waitFor();
+      const read = () =>
+        page.evaluate(() => {
+          const main = document.querySelector('main')!;
+          const of = (selector: string) => getComputedStyle(main.querySelector(selector)!);
+          const root = of('[data-key^="parsed-markdown-"]');
+          const heading = of('[role="heading"]');
+          const code = of('code');
+          const marker = of('[role="listitem"] > span');
+          const string = [...main.querySelectorAll('[data-key="markdown-code-block"] pre span')].find((e) => e.textContent === '"hello"')!;
+          return {
+            root: [root.fontSize, root.lineHeight, root.letterSpacing, root.color],
+            heading: [heading.fontSize, heading.fontWeight, heading.color],
+            bold: of('strong').fontWeight,
+            link: of('[role="link"]').color,
+            code: [code.fontFamily, code.backgroundColor, code.borderTopColor],
+            marker: [marker.fontWeight, marker.fontSize],
+            token: getComputedStyle(string).color,
+          };
+        });
+      const light = await read();
+      expect(light).toMatchObject({ root: ['15.7px', '23.55px', '0.05px', expect.any(String)], heading: ['20px', '500', light.root[3]], bold: '500', code: ['monospace', 'rgba(0, 0, 0, 0.05)', 'rgba(0, 0, 0, 0.1)'] });
+      expect([light.link, light.token].includes(light.root[3])).toBe(false);
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: true }));
+      await expect.poll(read).toMatchObject({ code: ['monospace', 'rgba(255, 255, 255, 0.1)', 'rgba(255, 255, 255, 0.14)'] });
+      const dark = await read();
+      expect([dark.root[3] === light.root[3], dark.heading[2] === dark.root[3], dark.link === light.link, dark.token === light.token, dark.bold, dark.marker]).toEqual([false, true, false, false, '500', light.marker]);
+      await page.evaluate(() => window.__markdownHarness!.set({ dark: false }));
+      await expect.poll(read).toEqual(light);
+    });
+
     it.each([
       ['a 1 MB line of "$"', 'text', () => '$'.repeat(1 << 20)],
       ['a 1 MB line of "|"', 'text', () => '|'.repeat(1 << 20)],

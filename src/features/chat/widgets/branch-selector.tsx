@@ -4,7 +4,10 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import type { ColorScheme } from '../../../theme/color-scheme';
+import styles from './chat-message.module.css';
 import { MessageActionButton } from './message-action-button';
 
 export interface BranchSelectorProps {
@@ -17,18 +20,26 @@ export interface BranchSelectorProps {
 export function BranchSelector({ index, count, onPrevious, onNext }: BranchSelectorProps) {
   const s = useAppTheme().scheme;
   const texts = useAppLocalizations();
-  const square = { width: 28, height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }} data-testid="branch-selector">
-      <div style={square}>
+    <div className={styles.branchSelector} data-testid="branch-selector">
+      <div className={styles.branchSquare}>
         <MessageActionButton icon={ChevronLeft} enabled={index >= 1} onTap={onPrevious} label={texts.chatMessageWidgetPreviousVersionTooltip} />
       </div>
-      <div style={{ ...square, fontSize: 12, whiteSpace: 'nowrap', color: cssColor(withAlpha(s.onSurface, 0.7)) }} data-testid="branch-label">
+      <div className={`${styles.branchSquare} ${styles.branchLabel} ${labelColorClass(s)}`} data-testid="branch-label">
         {`${index + 1}/${count}`}
       </div>
-      <div style={square}>
+      <div className={styles.branchSquare}>
         <MessageActionButton icon={ChevronRight} enabled={index < count - 1} onTap={onNext} label={texts.chatMessageWidgetNextVersionTooltip} />
       </div>
     </div>
   );
 }
+
+/** The label's colour as one rule per scheme for every selector of a list. */
+function labelColorClass(scheme: ColorScheme): string {
+  let known = labelColors.get(scheme);
+  if (known === undefined) labelColors.set(scheme, (known = SharedStyleRules.classFor({ color: cssColor(withAlpha(scheme.onSurface, 0.7)) })));
+  return known;
+}
+
+const labelColors = new WeakMap<ColorScheme, string>();

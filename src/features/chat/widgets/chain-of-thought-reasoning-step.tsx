@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { AppFontWeights } from '../../../theme/app-font-weights';
+import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { ReasoningIcons } from '../../../theme/reasoning-icons';
 import type { DateTime } from '../../../core/utils/date-time';
 import { ActionIcon } from './action-icon';
@@ -30,7 +31,8 @@ export function reasoningStepState(segment: Pick<ReasoningSegment, 'loading' | '
 }
 
 const PREVIEW_MAX = 100;
-const TITLE_WEIGHT = AppFontWeights.normalize(600);
+/** One rule for the title of every step of a list. */
+const TITLE_CLASS = `${styles.titleText} ${SharedStyleRules.classFor({ fontWeight: AppFontWeights.normalize(600) })}`;
 
 /** The only part of the step that follows the per-frame ticker. */
 const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading }: { startAt: DateTime; finishedAt: DateTime | null; loading: boolean }) {
@@ -108,7 +110,7 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
   const title = (
     <div className={styles.titleRow}>
       <Shimmer active={segment.loading}>
-        <span className={styles.titleText} style={{ fontWeight: TITLE_WEIGHT }}>
+        <span className={TITLE_CLASS}>
           {texts.chatMessageWidgetDeepThinking}
         </span>
       </Shimmer>

@@ -19,6 +19,7 @@ import { ModernBlockQuoteView } from './modern-block-quote';
 import { renderMarkdown } from './markdown-renderer';
 import { MarkdownTableBlock } from './markdown-table-block';
 import type { MarkdownViewConfig } from './markdown-view-config';
+import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 
 const STREAMING_TABLE_ROW_LIMIT = 30;
@@ -34,26 +35,28 @@ const headingStyles: Record<number, { size: number; weight: number; height: numb
 
 function heading(level: number, body: string, config: MarkdownViewConfig): MarkdownItem {
   const s = headingStyles[level];
-  const style: CSSProperties = {
+  const color = cssColor(config.theme.onSurface);
+  const look = markdownStyleClass(`heading|${level}|${config.isZh}|${color}|${config.appFont}`, () => ({
     fontSize: s.size,
     fontWeight: normalizeWeight(s.weight),
     lineHeight: s.height,
     letterSpacing: config.isZh ? 0 : s.spacing,
-    color: cssColor(config.theme.onSurface),
+    color,
     fontFamily: config.appFont !== '' ? `${config.appFont}, sans-serif` : undefined,
-  };
+  }));
   return blockItem(
-    <div role="heading" aria-level={level} className={styles.heading} style={style}>
+    <div role="heading" aria-level={level} className={`${styles.heading} ${look}`}>
       {renderMarkdown(body, 'block', config)}
     </div>,
   );
 }
 
 function listItem(marker: string, body: string, config: MarkdownViewConfig): MarkdownItem {
-  const markerStyle: CSSProperties = { fontWeight: normalizeWeight(400), fontSize: `${listMarkerScale(config.textScale) / (config.textScale || 1)}em` };
+  const size = `${listMarkerScale(config.textScale) / (config.textScale || 1)}em`;
+  const markerLook = markdownStyleClass(`marker|${size}`, () => ({ fontWeight: normalizeWeight(400), fontSize: size }));
   return blockItem(
     <div className={styles.listItem} role="listitem">
-      <span className={styles.listMarker} style={markerStyle} dir="ltr">
+      <span className={`${styles.listMarker} ${markerLook}`} dir="ltr">
         {marker}
       </span>
       <span className={styles.listBody}>{renderMarkdown(body, 'inline', config)}</span>

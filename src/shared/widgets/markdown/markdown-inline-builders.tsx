@@ -16,6 +16,7 @@ import { renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import { InlineMathScrollable } from './inline-math-scrollable';
 import { renderMath } from './math-formula';
+import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 
 function tappable(onTap: () => void) {
@@ -69,7 +70,7 @@ function link(label: string, target: string, config: MarkdownViewConfig): ReactN
     }
   }
   return (
-    <span className={styles.link} style={{ color: cssColor(config.theme.primary) }} {...tappable(() => hooks.current.onLinkTap(target))}>
+    <span className={`${styles.link} ${linkColorClass(config)}`} {...tappable(() => hooks.current.onLinkTap(target))}>
       {label}
     </span>
   );
@@ -78,18 +79,17 @@ function link(label: string, target: string, config: MarkdownViewConfig): ReactN
 export function inlineCode(raw: string, config: MarkdownViewConfig): ReactNode {
   const text = _softBreakInline(raw.split(CODE_DOLLAR_MASK).join('$'));
   const dark = config.theme.brightness === 'dark';
-  return (
-    <code
-      className={styles.inlineCode}
-      style={{
-        fontFamily: config.codeFont,
-        background: dark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.05)',
-        borderColor: dark ? 'rgba(255, 255, 255, 0.14)' : 'rgba(0, 0, 0, 0.1)',
-      }}
-    >
-      {text}
-    </code>
-  );
+  const look = markdownStyleClass(`code|${dark}|${config.codeFont}`, () => ({
+    fontFamily: config.codeFont,
+    background: dark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.05)',
+    borderColor: dark ? 'rgba(255, 255, 255, 0.14)' : 'rgba(0, 0, 0, 0.1)',
+  }));
+  return <code className={`${styles.inlineCode} ${look}`}>{text}</code>;
+}
+
+function linkColorClass(config: MarkdownViewConfig): string {
+  const color = cssColor(config.theme.primary);
+  return markdownStyleClass(`link|${color}`, () => ({ color }));
 }
 
 const DOLLAR_MATH = /(^|[ \t\r\n(])(?<!\\)(?<!\$)\$((?:\\.|[^$\\\n|]){1,512})\$(?!\$)(?![A-Za-z0-9])/;
@@ -131,10 +131,10 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       if (m === null) return { block: false, text, node: text };
       const target = m[2].trim();
       const label = stripTags(m[3]);
-      const style = { color: cssColor(config.theme.primary) };
-      if (target === '') return inlineItem(<span style={style}>{label}</span>);
+      const color = linkColorClass(config);
+      if (target === '') return inlineItem(<span className={color}>{label}</span>);
       return inlineItem(
-        <span className={styles.link} style={style} {...tappable(() => config.hooks.current.onLinkTap(target, label))}>
+        <span className={`${styles.link} ${color}`} {...tappable(() => config.hooks.current.onLinkTap(target, label))}>
           {label}
         </span>,
       );
@@ -160,7 +160,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       return inlineItem(<s>{inline(group(text.trim(), /~~([\s\S]+)~~/) ?? text)}</s>);
     case 'EscapeAwareBoldMd':
     case 'base:bold':
-      return inlineItem(<strong style={{ fontWeight: 500 }}>{inline(group(text.trim(), /^\*\*([\s\S]+)\*\*$/) ?? text)}</strong>);
+      return inlineItem(<strong className={styles.strong}>{inline(group(text.trim(), /^\*\*([\s\S]+)\*\*$/) ?? text)}</strong>);
     case 'EscapeAwareItalicMd':
     case 'base:italic':
       return inlineItem(<em>{inline(group(text.trim(), /^\*([\s\S]+)\*$/) ?? text)}</em>);

@@ -17,6 +17,7 @@ import { MarkdownRenderTextSync } from './markdown-render-text-sync';
 import { parseMarkdownItems, parsePlacedMarkdownItems, renderMarkdown } from './markdown-renderer';
 import { blockBounds, groupPlacedItems } from './markdown-source-groups';
 import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig } from './markdown-view-config';
+import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 import { useChangeNotifier } from './use-change-notifier';
 
@@ -155,19 +156,23 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       textScale: env.textScale ?? 1,
       hooks: hooks as { readonly current: MarkdownHooks },
     };
-    const rootStyle: CSSProperties = {
-      fontSize: style.fontSize,
-      lineHeight: style.lineHeight,
-      letterSpacing: style.letterSpacing,
-      fontFamily: style.fontFamily ?? undefined,
-      fontWeight: style.fontWeight ?? undefined,
-      color: style.color ?? cssColor(env.theme.onSurface),
-    };
+    const rootColor = style.color ?? cssColor(env.theme.onSurface);
+    const rootClass = `${styles.root} ${markdownStyleClass(
+      `root|${style.fontSize}|${style.lineHeight}|${style.letterSpacing}|${style.fontFamily ?? ''}|${style.fontWeight ?? ''}|${rootColor}`,
+      (): CSSProperties => ({
+        fontSize: style.fontSize,
+        lineHeight: style.lineHeight,
+        letterSpacing: style.letterSpacing,
+        fontFamily: style.fontFamily ?? undefined,
+        fontWeight: style.fontWeight ?? undefined,
+        color: rootColor,
+      }),
+    )}`;
     if (!streamed.current) {
       blockEntries.current.clear();
       const key = `parsed-markdown-${signature}`;
       return (
-        <div key={key} data-key={key} className={styles.root} dir="ltr" style={rootStyle}>
+        <div key={key} data-key={key} className={rootClass} dir="ltr">
           {renderMarkdown(normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming), 'block', config)}
         </div>
       );
@@ -205,7 +210,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
         if (i !== undefined && (next === null ? i === blocks.length - 1 : blocks[i + 1]?.start === next)) entries[i].offerWhole(signature, group.items);
       });
       return (
-        <MarkdownBlockColumn key={rootKey} dataKey={`parsed-markdown-${signature}`} style={rootStyle}>
+        <MarkdownBlockColumn key={rootKey} dataKey={`parsed-markdown-${signature}`} className={rootClass}>
           {groups.map((group) => (
             <CachedMarkdownBlock key={`markdown-source-block-${group.start}`} items={group.items} />
           ))}
@@ -215,7 +220,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     const parsed = entries.map((entry) => entry.itemsFor(signature, () => parseMarkdownItems(entry.parsedText, 'block', config)));
     const dataKey = `parsed-markdown-${signature}`;
     return (
-      <MarkdownBlockColumn key={rootKey} dataKey="markdown-block-column" style={rootStyle}>
+      <MarkdownBlockColumn key={rootKey} dataKey="markdown-block-column" className={rootClass}>
         {blocks.map((block, i) => {
           const blockBefore = i > 0 && parsed[i - 1].at(-1)?.block === true;
           const blockAfter = i + 1 < parsed.length && parsed[i + 1][0]?.block === true;
