@@ -5,24 +5,16 @@
 // self time inside those scripts.
 // Run: npx tsx bench/history-load-profile.ts   (SIZE=phone|desktop, STEPS=<wheel steps up>, TOP=<rows>)
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { build } from 'vite';
-
-import { AppHost } from '../e2e/testing/app-host';
-import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
-import { seedLongConversations } from '../e2e/testing/seed-long-conversations';
-import { findChromium } from '../scripts/find-chromium';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
+import { openLongConversation, sizeFromEnv, waitListIdle } from './long-conversation-scene';
 
 const STEPS = Number(process.env.STEPS ?? 60);
 const TOP = Number(process.env.TOP ?? 40);
 /** Sums every sample of the stretch, not only those inside the host's answers. */
 const ALL = process.env.ALL === '1';
-const size = browserSizes.find((s) => s.name === (process.env.SIZE ?? 'desktop')) ?? browserSizes[1];
+const size = sizeFromEnv();
 
 interface FrameScript {
   readonly invoker: string;
@@ -37,51 +29,10 @@ interface Frame {
   readonly scripts: FrameScript[];
 }
 
-const chromium = findChromium();
-if (chromium === null) {
-  console.log("history load profile: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
-  process.exit(1);
-}
-
-const root = await mkdtemp(join(tmpdir(), 'tamsel-history-profile-'));
-const pageDir = join(root, 'page');
-await build({
-  configFile: join(projectRoot, 'vite.config.ts'),
-  root: join(projectRoot, 'src', 'app'),
-  logLevel: 'error',
-  build: { outDir: pageDir, emptyOutDir: true },
-  define: { __TAMSEL_TEST_HOOKS__: 'true' },
-});
-const browser = await launchChromium(chromium, ['--lang=en-US', '--disable-smooth-scrolling']);
-const host = await AppHost.start({ pageDir });
+const scene = await openLongConversation('history load profile', size);
 try {
-  await (await host.open(browser, browserSizes[1])).context.close();
-  const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9', modelId: 'gpt-test-mini', flags: { display_new_chat_on_launch_v1: false } });
-  await seedLongConversations(host.dataDir, { assistantId: seeded.assistantIds[0] });
-  const { context, page } = await host.open(browser, size);
-  await page.evaluate(() => {
-    (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-  });
-  await page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
-  const idle = () =>
-    page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const el = document.querySelector('[role="log"]') as HTMLElement;
-          const top = el.scrollTop;
-          setTimeout(() => resolve(el.scrollTop === top), 120);
-        }),
-      undefined,
-      { polling: 150, timeout: 30_000 },
-    );
-  await idle();
-  const box = (await page.locator('[role="log"]').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // Warm up: the first turns load the page's code paths once.
-  for (let i = 0; i < 5; i++) {
-    await page.mouse.wheel(0, -1200);
-    await idle();
-  }
+  const { page, context, pageDir } = scene;
+  const idle = () => waitListIdle(page);
   await page.evaluate(() => {
     const w = window as unknown as { __frames: Frame[] };
     w.__frames = [];
@@ -185,7 +136,5 @@ try {
   console.log('inclusive ms per answer:');
   for (const [label, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${(ms / per).toFixed(2).padStart(7)}  ${label}`);
 } finally {
-  await browser.close();
-  await host.close();
-  await rm(root, { recursive: true, force: true });
+  await scene.close();
 }

@@ -25,6 +25,7 @@ import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-serv
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedLongConversations, shortConversationId } from '../e2e/testing/seed-long-conversations';
 import { findChromium } from '../scripts/find-chromium';
+import { waitListIdle } from './long-conversation-scene';
 import { probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
 
 const chromium = findChromium();
@@ -85,20 +86,6 @@ function listState(page: Page): Promise<{ lowest: number; top: number }> {
   });
 }
 
-/** Until the list's offset stands still over two looks 120 ms apart. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector('[role="log"]') as HTMLElement;
-        const top = el.scrollTop;
-        setTimeout(() => resolve(el.scrollTop === top), 120);
-      }),
-    undefined,
-    { polling: 150, timeout: 30_000 },
-  );
-}
-
 async function measure(browser: Browser, host: AppHost, size: BrowserSize, target: { messages: number; steps: number }) {
   const { context, page } = await host.open(browser, size);
   try {
@@ -107,7 +94,7 @@ async function measure(browser: Browser, host: AppHost, size: BrowserSize, targe
       (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });
     await page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
-    await idle(page);
+    await waitListIdle(page);
     const start = (await listState(page)).lowest;
     const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -120,7 +107,7 @@ async function measure(browser: Browser, host: AppHost, size: BrowserSize, targe
     const step = async () => {
       const before = (await listState(page)).top;
       await page.mouse.wheel(0, 1200 * direction);
-      await idle(page);
+      await waitListIdle(page);
       const after = await listState(page);
       if (after.top === before) direction = -direction;
       return after;
@@ -260,7 +247,7 @@ async function openConversation(browser: Browser, host: AppHost, size: BrowserSi
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   });
   await opened.page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
-  await idle(opened.page);
+  await waitListIdle(opened.page);
   return opened;
 }
 
