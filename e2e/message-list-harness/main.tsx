@@ -122,7 +122,8 @@ async function start(): Promise<void> {
   let fingerY = 0;
   window.addEventListener('touchmove', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
   window.addEventListener('touchstart', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
-  const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // Read after the second frame has painted: a frame callback runs before the list's own callbacks of that frame.
+  const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   const measured = async (load: () => Promise<boolean>): Promise<boolean> => {
     loads.running++;
     const anchor = firstVisible();

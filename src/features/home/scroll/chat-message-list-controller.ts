@@ -15,6 +15,12 @@ export interface ChatMessageListView {
   /** A new row at the index; it gets an estimated extent. */
   insertExtentSlot(index: number): void;
   removeFirstExtentSlot(): void;
+  /**
+   * Runs `work` once the rows of the change just committed are laid out and before the browser paints them; the list
+   * shows the rows it showed until then, and reading or moving it first runs the work. Without it, the work runs at
+   * once.
+   */
+  beforePaint?(work: () => void): void;
 }
 
 /** The handle a windowed list attaches to; reads answer empty while no list is attached. */
@@ -81,6 +87,11 @@ export class ChatMessageListController {
 
   removeFirstExtentSlot(): void {
     this._view?.removeFirstExtentSlot();
+  }
+
+  beforePaint(work: () => void): void {
+    if (this._view?.beforePaint) this._view.beforePaint(work);
+    else work();
   }
 
   dispose(): void {

@@ -20,6 +20,19 @@ describe('MountedRowHold', () => {
     expect(hold.held).toBe(expected !== null);
   });
 
+  it.each([
+    // While the list is about to move to the rows it shows, any render keeps them, whatever range it reads.
+    { name: 'the same count, read at the old offset', mounted: [40, 41, 42], count: 120, view: [0, 2], expected: [40, 41, 42] },
+    { name: 'some mounted rows in the range read', mounted: [40, 41, 42], count: 120, view: [41, 45], expected: [40, 41, 42] },
+    { name: 'nothing mounted', mounted: [], count: 120, view: [0, 2], expected: null },
+  ])('keeps the mounted rows while the move is due: $name', ({ mounted, count, view, expected }) => {
+    const hold = new MountedRowHold();
+    hold.extract({ startIndex: 0, endIndex: 2, overscan: 4, count }, window(0), new Set());
+    const kept = hold.extract({ startIndex: view[0]!, endIndex: view[1]!, overscan: 4, count }, window(0), new Set(mounted.map((m) => `m${m}`)), true);
+    expect(kept).toEqual(expected);
+    expect(hold.held).toBe(expected !== null);
+  });
+
   it('lets the next extraction of the same rows read the corrected range', () => {
     const hold = new MountedRowHold();
     const mounted = new Set(['m40', 'm41']);

@@ -15,15 +15,19 @@ export class MountedRowHold {
     return this._held;
   }
 
-  /** Indexes of the mounted rows, ascending, when the rows changed and none of them is in the wanted view; else null. */
-  extract(wanted: WantedRows, key: (index: number) => string, mounted: ReadonlySet<string>): number[] | null {
+  /**
+   * Indexes of the mounted rows, ascending, when the rows changed and none of them is in the wanted view; else null.
+   * With `keep` (the list is about to move to the rows it shows) the mounted rows stay whatever range is wanted.
+   */
+  extract(wanted: WantedRows, key: (index: number) => string, mounted: ReadonlySet<string>, keep = false): number[] | null {
     const changed = this._count >= 0 && wanted.count !== this._count;
     this._count = wanted.count;
     this._held = false;
-    if (!changed || mounted.size === 0) return null;
+    if ((!changed && !keep) || mounted.size === 0) return null;
     const kept: number[] = [];
     for (let i = 0; i < wanted.count; i++) if (mounted.has(key(i))) kept.push(i);
-    if (kept.length === 0 || kept.some((i) => i >= wanted.startIndex && i <= wanted.endIndex)) return null;
+    if (kept.length === 0) return null;
+    if (!keep && kept.some((i) => i >= wanted.startIndex && i <= wanted.endIndex)) return null;
     this._held = true;
     return kept;
   }

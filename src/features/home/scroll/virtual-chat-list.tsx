@@ -5,6 +5,7 @@ import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
 import { MountedRowHold } from './mounted-row-hold';
 import { RowMountBudget, type WantedRows } from './row-mount-budget';
+import { ViewSettle } from './view-settle';
 
 export interface ListScrollMetrics {
   readonly pixels: number;
@@ -39,6 +40,11 @@ export interface VirtualChatListProps {
   paddingStart?: number;
   paddingEnd?: number;
   events?: VirtualChatListEvents;
+  /**
+   * New for each change of rows that comes with a move of the list holding the viewed row in place (through the list
+   * view's `beforePaint`): the rows shown so far stay, and laying the new ones out waits for the frame.
+   */
+  holdView?: object | null;
 }
 
 // Each new row costs its render, commit and layout in the frame that mounts it: a wheel turn that exposes a screenful
@@ -56,18 +62,26 @@ class VirtualListView implements ChatMessageListView {
     private readonly _key: (index: number) => string,
     /** Takes the container's offset into the position: a finger may have moved it since the last scroll event. */
     private readonly _readOffset: () => void = () => undefined,
+    private readonly _settle: Pick<ViewSettle, 'flush' | 'later'> | null = null,
   ) {}
+
+  beforePaint(work: () => void): void {
+    if (this._settle) this._settle.later(work);
+    else work();
+  }
 
   get itemCount(): number {
     return this._v().options.count;
   }
 
   itemExtent(index: number): number {
+    this._settle?.flush('read');
     return this._v().measurementsCache[index]?.size ?? 0;
   }
 
   /** Also true while a rendered row is unmeasured: its extent still moves this item's place. */
   isExtentEstimated(index: number): boolean {
+    this._settle?.flush('read');
     const v = this._v();
     if (!v.itemSizeCache.has(this._key(index))) return true;
     return v.getVirtualItems().some((item) => !v.itemSizeCache.has(item.key as string));
@@ -76,6 +90,7 @@ class VirtualListView implements ChatMessageListView {
   visibleRange(): { first: number; last: number } | null {
     const el = this._el();
     if (!el) return null;
+    this._settle?.flush('read');
     this._readOffset();
     const top = el.scrollTop;
     const bottom = top + el.clientHeight;
@@ -91,6 +106,7 @@ class VirtualListView implements ChatMessageListView {
   }
 
   revealOffset(index: number, alignment: number): number {
+    this._settle?.flush('read');
     const item = this._v().measurementsCache[index];
     const el = this._el();
     if (!item || !el) return 0;
@@ -98,6 +114,7 @@ class VirtualListView implements ChatMessageListView {
   }
 
   jumpToIndex(index: number, alignment: number): void {
+    this._settle?.flush('read');
     this._jump(this.revealOffset(index, alignment));
   }
 
@@ -108,11 +125,13 @@ class VirtualListView implements ChatMessageListView {
   }
 
   invalidateAllExtents(): void {
+    this._settle?.flush('read');
     const v = this._v();
     for (const node of [...v.elementsCache.values()]) v.measureElement(node);
   }
 
   invalidateExtent(index: number): void {
+    this._settle?.flush('read');
     const v = this._v();
     const node = v.elementsCache.get(this._key(index));
     if (node) v.measureElement(node);
@@ -124,7 +143,7 @@ class VirtualListView implements ChatMessageListView {
 }
 
 /** A chat message list on a scroll container; the scroll logic corrects its offset before paint. */
-export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label, paddingStart, paddingEnd, events }: VirtualChatListProps) {
+export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderItem, className, label, paddingStart, paddingEnd, events, holdView }: VirtualChatListProps) {
   const elRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const keyRef = useRef(itemKey);
@@ -135,12 +154,14 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
   const drivingRef = useRef(false);
   const [hold] = useState(() => new MountedRowHold());
+  const [settle] = useState(() => new ViewSettle());
+  settle.arm(holdView);
   const rangeExtractor = useCallback(
     (wanted: WantedRows) => {
       const key = (i: number): string => keyRef.current(i);
-      return hold.extract(wanted, key, budget.mounted) ?? budget.extract(wanted, key, drivingRef.current);
+      return hold.extract(wanted, key, budget.mounted, settle.holding) ?? budget.extract(wanted, key, drivingRef.current);
     },
-    [budget, hold, mountRound],
+    [budget, hold, settle, mountRound],
   );
   // The virtualizer corrects the offset for a row it measures above the view by writing an absolute offset based on
   // the last scroll event it saw. An offset this list writes must reach it at once: a correction in the same frame
@@ -181,11 +202,11 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const toDom = (): void => {
       if (Math.abs(el.scrollTop - position.pixels) <= 0.5) return;
       el.scrollTop = position.pixels;
-      offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
+      if (!settle.quiet) offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
     };
-    const layout = (): void => {
+    const layout = (readOffset = true): void => {
       // The container may have moved on its own (a smooth wheel scroll, a fling); writing back a stale offset would stop it.
-      position.setPixels(el.scrollTop);
+      if (readOffset) position.setPixels(el.scrollTop);
       position.applyViewportDimension(el.clientHeight);
       // Rows grown since the list last measured them already overflow the content box; the DOM's extent is current.
       const extent = Math.max(vRef.current.getTotalSize(), el.scrollHeight);
@@ -195,10 +216,20 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       toDom();
     };
     layoutRef.current = layout;
+    settle.attach({
+      offset: () => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }),
+      pixels: () => position.pixels,
+      layout,
+      userDriving: () => drivingRef.current,
+      offsetSeen: () => offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling),
+      remount: () => setMountRound((round) => round + 1),
+    });
     const view = new VirtualListView(
       () => vRef.current,
       () => elRef.current,
-      (offset) => {
+      (requested) => {
+        const offset = settle.jumpTarget(requested);
+        if (offset === null) return;
         // A jump under the user's finger moves the content with it and leaves the drag going.
         if (position.userScrollIdle) position.jumpTo(offset);
         else position.setPixels(offset);
@@ -206,9 +237,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       },
       (index) => keyRef.current(index),
       () => position.setPixels(el.scrollTop),
+      settle,
     );
     scroll.messageListController.attach(view);
-    const onModelChanged = (): void => toDom();
+    const onModelChanged = (): void => {
+      settle.flush('moved');
+      toDom();
+    };
     autoFollow.addListener(onModelChanged);
     const metrics = (): ListScrollMetrics => ({ pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
     // A finger, wheel, key or scrollbar drives the container until its scroll ends.
@@ -216,6 +251,8 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     let userScrollReported = false;
     let pressed = false;
     const onScroll = (): void => {
+      // Scroll events come before the frame's callbacks, too.
+      settle.flush('frame');
       position.setPixels(el.scrollTop);
       const watcher = eventsRef.current;
       if (!watcher) return;
@@ -234,6 +271,8 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     };
     let wheelIdle: ReturnType<typeof setTimeout> | null = null;
     const userIntent = (): void => {
+      // Input events come before the frame's callbacks: the list first moves to hold its view.
+      settle.flush('frame');
       position.beginUserScroll();
       userDriving.current = true;
       if (!eventsRef.current) scroll.handleUserScrollIntent();
@@ -296,11 +335,12 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     window.addEventListener('pointercancel', onPointerUp);
     el.addEventListener('keydown', onKey);
     // Every browser has one; a page drawn without layout (jsdom) only lays out on renders.
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => layout());
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (settle.settling ? settle.flush('frame') : layout()));
     resize?.observe(el);
     if (contentRef.current) resize?.observe(contentRef.current);
     layout();
     return () => {
+      settle.detach();
       resize?.disconnect();
       if (wheelIdle) clearTimeout(wheelIdle);
       el.removeEventListener('scroll', onScroll);
@@ -322,14 +362,18 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
 
   const items = virtualizer.getVirtualItems();
 
-  // Every render may change extents; correct the offset before the browser paints.
-  useLayoutEffect(() => layoutRef.current());
+  // Every render may change extents; correct the offset before the browser paints (for rows that hold the view, in
+  // the frame).
+  useLayoutEffect(() => {
+    if (settle.settling) settle.begin();
+    else layoutRef.current();
+  });
 
   useLayoutEffect(() => {
     budget.committed(items.map((item) => item.key as string));
     // The jump that holds the view after a change of rows comes in the layout effects after this one and makes the
     // list extract its range again; a change that brings no jump gets its range here, before paint.
-    if (hold.held) {
+    if (hold.held && !settle.holding) {
       queueMicrotask(() => {
         if (hold.held) flushSync(() => setMountRound((round) => round + 1));
       });

@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { VirtualChatList, type ListScrollMetrics, type VirtualChatListEvents } from '../scroll/virtual-chat-list';
-import { ExtentCacheSync, type ExtentCacheParams, type ExtentCachePlan } from './message-list/extent-cache-sync';
+import { ExtentCacheSync, planHoldsView, type ExtentCacheParams, type ExtentCachePlan } from './message-list/extent-cache-sync';
 import { HistoryLoadScheduler } from './message-list/history-load-scheduler';
 import { messagePresentation } from './message-list/message-presentation';
 import { MessageListRow } from './message-list/message-list-row';
@@ -113,12 +113,18 @@ export function MessageListView(props: MessageListViewProps) {
       planRef.current = { props, plan };
     }
   }
+  const pendingPlan = planRef.current?.props === props ? planRef.current.plan : null;
+  // Laying out the new rows and moving the list to hold the viewed row wait for the frame: the commit that brought
+  // the rows then forces no layout of its own.
+  const holdView = pendingPlan !== null && planHoldsView(pendingPlan) ? pendingPlan : null;
   useLayoutEffect(() => {
     drawnRef.current = drawn;
     const pending = planRef.current;
     if (pending && pending.props === drawn.props) {
       planRef.current = null;
-      sync.apply(drawn.props.scroll.messageListController, pending.plan);
+      const list = drawn.props.scroll.messageListController;
+      if (planHoldsView(pending.plan)) list.beforePaint(() => sync.apply(list, pending.plan));
+      else sync.apply(list, pending.plan);
     }
   });
 
@@ -198,6 +204,7 @@ export function MessageListView(props: MessageListViewProps) {
         paddingStart={props.topPadding}
         paddingEnd={props.bottomPadding}
         events={events}
+        holdView={holdView}
       />
       {models.length === 0 && props.isLoadingWindow && <WindowLoadingSkeleton horizontalInset={0} topInset={props.topPadding} />}
     </div>

@@ -6,7 +6,7 @@ import { FakeFrameScheduler } from '../../../../shared/animations/frame-schedule
 import { ChatAutoFollowScrollController } from '../../scroll/chat-auto-follow-scroll-controller';
 import { ChatMessageListController } from '../../scroll/chat-message-list-controller';
 import { SimulatedChatList } from '../../scroll/testing/simulated-chat-list';
-import { ExtentCacheSync, messageExtentMayHaveChanged, type ExtentCacheParams, type ExtentCacheRow } from './extent-cache-sync';
+import { ExtentCacheSync, messageExtentMayHaveChanged, planHoldsView, type ExtentCacheParams, type ExtentCacheRow } from './extent-cache-sync';
 
 const viewport = 800;
 
@@ -66,6 +66,20 @@ describe('extent cache synchronisation', () => {
     expect(s.list.invalidatedAll).toBe(1);
     // Re-measured with estimates, row 60 (the old row 40) still starts where the old row 40 did.
     expect(Math.abs(s.screenTop(60) - before)).toBeLessThan(1);
+  });
+
+  // Exactly the plans that move the list make it hold its rows until the move: a plan that jumps nowhere holding them
+  // would keep the wrong rows on screen.
+  it.each([
+    { name: '20 older rows above row 7', count: 100, first: 7, from: rows(20, 120), to: rows(0, 120), holds: true },
+    { name: 'a prepend and a far-end trim at once', count: 360, first: 40, from: rows(20, 380), to: rows(0, 360), holds: true },
+    { name: 'another window without the viewed row', count: 100, first: 40, from: rows(0, 100), to: [...rows(0, 30), ...rows(200, 260)], holds: false },
+    { name: 'a top trim past the viewed row', count: 100, first: 3, from: rows(0, 100), to: rows(5, 100), holds: false },
+    { name: 'a top trim above the viewed row', count: 100, first: 10, from: rows(0, 100), to: rows(5, 100), holds: true },
+    { name: 'rows appended', count: 100, first: 90, from: rows(0, 100), to: rows(0, 101), holds: false },
+  ])('knows which plans move the list: $name', ({ count, first, from, to, holds }) => {
+    const s = scene(count, first);
+    expect(planHoldsView(s.sync.plan(s.params, s.params, from, to))).toBe(holds);
   });
 
   it('invalidates everything and jumps nowhere when the viewed row is gone', () => {

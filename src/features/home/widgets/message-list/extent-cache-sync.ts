@@ -41,6 +41,20 @@ export type ExtentCachePlan =
 
 const nothing: ExtentCachePlan = { kind: 'none' };
 
+/** The plan moves the list to hold a row in place, so the rows it showed stay until it has moved. */
+export function planHoldsView(plan: ExtentCachePlan): boolean {
+  switch (plan.kind) {
+    case 'insertAtTop':
+      return plan.anchor !== null;
+    case 'removeFromTop':
+      return plan.anchor !== null && plan.anchor.index >= plan.count;
+    case 'invalidateAll':
+      return plan.anchor != null;
+    default:
+      return false;
+  }
+}
+
 /** Whether the new message may be laid out at another height than the old one. */
 export function messageExtentMayHaveChanged(a: ChatMessage, b: ChatMessage): boolean {
   return (
