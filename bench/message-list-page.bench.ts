@@ -2,7 +2,7 @@
 // conversation and, as the anchor, on the 100-message one in the same run:
 // - scrolling 2,000 messages up by wheel and back down (the anchor's wheel turns back at either end so that it keeps
 //   moving): the longest main-thread task (a long-task observer in the page; 0 = none of 50 ms or more), the p95
-//   frame interval and the mean number of mounted rows;
+//   frame interval (with the share of frames over 20 ms) and the mean number of mounted rows;
 // - a 20 KB markdown answer streaming from the loopback provider, 200 characters every 50 ms: the longest task while
 //   most of it streams in and, apart, at its end; then in a second answer the React commits (React DOM's profiling
 //   build, read through its commit hook): which rows each renders and the commits' render cost;
@@ -119,7 +119,9 @@ async function measure(browser: Browser, host: AppHost, size: BrowserSize, targe
     direction = 1;
     for (let i = 0; i < steps; i++) await step();
     const sampled = await stopSampling(page);
-    return { steps, scrolled: start - lowest, longest: sampled.longest, p95: percentile(sampled.gaps, 0.95), rows: mean(sampled.rows) };
+    // The share of frames that missed a refresh tells a p95 near the 5 % edge from a list that is slow throughout.
+    const slow = sampled.gaps.filter((gap) => gap > 20).length / Math.max(1, sampled.gaps.length);
+    return { steps, scrolled: start - lowest, longest: sampled.longest, p95: percentile(sampled.gaps, 0.95), slow, rows: mean(sampled.rows) };
   } finally {
     await context.close();
   }
@@ -351,7 +353,7 @@ try {
     console.log(
       `${size.name} ${size.viewport.width}x${size.viewport.height}, home page: scrolled ${a.scrolled} messages up and back in ${a.steps} wheel steps each way; ` +
         `longest task >= 50 ms: ${a.longest.toFixed(0)} ms (anchor ${b.longest.toFixed(0)}; 0 = none; goal none); ` +
-        `p95 frame ${a.p95.toFixed(1)} ms vs ${b.p95.toFixed(1)} (${ratio(a.p95, b.p95)}x; goal <= 1.5x); ` +
+        `p95 frame ${a.p95.toFixed(1)} ms vs ${b.p95.toFixed(1)} (${ratio(a.p95, b.p95)}x; goal <= 1.5x; frames over 20 ms ${(a.slow * 100).toFixed(1)} % vs ${(b.slow * 100).toFixed(1)} %); ` +
         `mounted rows ${a.rows.toFixed(1)} vs ${b.rows.toFixed(1)} (${ratio(a.rows, b.rows)}x; goal within 10 %)`,
     );
   }
