@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { redrawsHeld } from '../../../shared/widgets/redraw-hold';
@@ -6,7 +6,9 @@ import type { HomePageActionsHost } from './home-page-actions-host';
 import { HomeMessageSender } from './home-message-sender';
 import type { UserMessageEditor } from './user-message-editor';
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The hold ends in a task of its own (a channel message), which a timer set after it may overtake in Node; well
+// before the hold's 150 ms cap tells a release after the task from one at the cap.
+const releasedSoonAfter = () => vi.waitFor(() => expect(redrawsHeld()).toBe(false), { timeout: 100, interval: 1 });
 
 function senderWith(send: () => Promise<'sent' | 'rejected'>): { sender: HomeMessageSender; heldDuringSend: boolean[] } {
   const heldDuringSend: boolean[] = [];
@@ -36,8 +38,7 @@ describe('a send from the input', () => {
     // What the caller does with the answer (clearing the input) still comes before the page redraws.
     await Promise.resolve();
     expect([heldDuringSend, redrawsHeld()]).toEqual([[true], true]);
-    await nextTask();
-    expect(redrawsHeld()).toBe(false);
+    await releasedSoonAfter();
   });
 
   it('holds nothing for an empty input', async () => {

@@ -371,8 +371,8 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
 
   useLayoutEffect(() => {
     budget.committed(items.map((item) => item.key as string));
-    // The jump that holds the view after a change of rows comes in the layout effects after this one and makes the
-    // list extract its range again; a change that brings no jump gets its range here, before paint.
+    // A change of rows held for the move that keeps the view gets its range when the move lets go of the rows; one
+    // that brings no move gets it here, before paint.
     if (hold.held && !settle.holding) {
       queueMicrotask(() => {
         if (hold.held) flushSync(() => setMountRound((round) => round + 1));
