@@ -41,18 +41,24 @@ export type ExtentCachePlan =
 
 const nothing: ExtentCachePlan = { kind: 'none' };
 
+/** Where the plan moves the list to hold the viewed row in place, by the row's index among the new rows; else null. */
+function heldRow(plan: ExtentCachePlan): VisibleAnchor | null {
+  switch (plan.kind) {
+    case 'invalidateAll':
+      return plan.anchor ?? null;
+    case 'insertAtTop':
+      return plan.anchor && { index: plan.anchor.index + plan.count, alignment: plan.anchor.alignment };
+    case 'removeFromTop':
+      // The anchor row itself went away: there is nothing to hold.
+      return plan.anchor && plan.anchor.index >= plan.count ? { index: plan.anchor.index - plan.count, alignment: plan.anchor.alignment } : null;
+    default:
+      return null;
+  }
+}
+
 /** The plan moves the list to hold a row in place, so the rows it showed stay until it has moved. */
 export function planHoldsView(plan: ExtentCachePlan): boolean {
-  switch (plan.kind) {
-    case 'insertAtTop':
-      return plan.anchor !== null;
-    case 'removeFromTop':
-      return plan.anchor !== null && plan.anchor.index >= plan.count;
-    case 'invalidateAll':
-      return plan.anchor != null;
-    default:
-      return false;
-  }
+  return heldRow(plan) !== null;
 }
 
 /** Whether the new message may be laid out at another height than the old one. */
@@ -99,12 +105,17 @@ export class ExtentCacheSync {
   }
 
   apply(list: ChatMessageListController, plan: ExtentCachePlan): void {
+    this._applyToCache(list, plan);
+    const held = heldRow(plan);
+    if (held) list.jumpToIndex(held.index, held.alignment);
+  }
+
+  private _applyToCache(list: ChatMessageListController, plan: ExtentCachePlan): void {
     switch (plan.kind) {
       case 'none':
         return;
       case 'invalidateAll':
         list.invalidateAllExtents();
-        if (plan.anchor) list.jumpToIndex(plan.anchor.index, plan.anchor.alignment);
         return;
       case 'invalidateAllAfterFrame':
         this._frames.addPostFrameCallback(() => {
@@ -113,12 +124,9 @@ export class ExtentCacheSync {
         return;
       case 'insertAtTop':
         for (let i = 0; i < plan.count; i++) list.insertExtentSlot(i);
-        if (plan.anchor) list.jumpToIndex(plan.anchor.index + plan.count, plan.anchor.alignment);
         return;
       case 'removeFromTop':
         for (let i = 0; i < plan.count; i++) list.removeFirstExtentSlot();
-        // The anchor row itself went away: there is nothing to hold.
-        if (plan.anchor && plan.anchor.index >= plan.count) list.jumpToIndex(plan.anchor.index - plan.count, plan.anchor.alignment);
         return;
       case 'invalidate': {
         if (plan.preserveDistanceFromEnd) {
