@@ -5,16 +5,15 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import type { ProviderConfig } from '../src/core/models/provider-config';
-import { jsonEncode } from '../src/core/utils/json/json-encode';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { projectRoot } from '../e2e/testing/browser-suite';
+import { storeProvidersBesideHost } from '../e2e/testing/store-providers-beside-host';
 
 export async function buildBenchPage(): Promise<{ pageDir: string; cleanup: () => Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-page-'));
@@ -54,13 +53,7 @@ export class BenchHost {
     const page = await context.newPage();
     await page.goto(this.server.url);
     await BenchHost.ready(page);
-    const db = new Database(join(this.root, 'data', 'tamsel.db'), { fileMustExist: true, timeout: 15_000 });
-    try {
-      const insert = db.prepare('INSERT OR REPLACE INTO provider_rows (provider_key, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)');
-      providers.forEach((config, i) => insert.run(config.id, i, jsonEncode(config.toJson()), Date.now() * 1000));
-    } finally {
-      db.close();
-    }
+    await storeProvidersBesideHost(join(this.root, 'data', 'tamsel.db'), providers);
     await page.reload();
     await BenchHost.ready(page);
     await page.evaluate(installTaskGauge);

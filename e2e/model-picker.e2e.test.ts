@@ -6,16 +6,15 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { ProviderConfig } from '../src/core/models/provider-config';
-import { jsonEncode } from '../src/core/utils/json/json-encode';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { storeProvidersBesideHost } from './testing/store-providers-beside-host';
 
 const chromiumPath = chromiumForSuite('the model picker browser tests');
 
@@ -26,17 +25,8 @@ const providers: Array<[string, string, string[]]> = [
 ];
 
 function seedProviders(dataDir: string) {
-  // The running host may hold the write lock for a moment (its start-up work); wait for it rather than fail.
-  const db = new Database(join(dataDir, 'tamsel.db'), { fileMustExist: true, timeout: 30_000 });
-  try {
-    const insert = db.prepare('INSERT OR REPLACE INTO provider_rows (provider_key, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)');
-    providers.forEach(([key, name, models], i) => {
-      const config = ProviderConfig.defaultsFor(key, name).copyWith({ enabled: true, models });
-      insert.run(key, i, jsonEncode(config.toJson()), Date.now() * 1000);
-    });
-  } finally {
-    db.close();
-  }
+  const configs = providers.map(([key, name, models]) => ProviderConfig.defaultsFor(key, name).copyWith({ enabled: true, models }));
+  return storeProvidersBesideHost(join(dataDir, 'tamsel.db'), configs);
 }
 
 async function openPicker(page: Page, options: Record<string, string> = {}) {
@@ -76,7 +66,7 @@ describeWith(chromiumPath)('model picker in Chromium', () => {
     try {
       await page.goto(server.url);
       await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      seedProviders(dataDir);
+      await seedProviders(dataDir);
       await page.reload();
       await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
 

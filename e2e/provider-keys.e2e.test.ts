@@ -189,10 +189,9 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
       await page.getByLabel('Group name').fill(' Team ');
       await page.getByRole('button', { name: 'Create' }).click();
       await page.getByRole('button', { name: /^Group\s*Team$/ }).waitFor();
+      // The sheet closes itself once the group is saved (an Escape pressed after that would close the provider page).
+      await page.getByRole('dialog', { name: 'Select group' }).first().waitFor({ state: 'detached' });
       // Team stands above the ungrouped block, so its provider comes first although it is second in the provider order.
-      const groupSheet = page.getByRole('dialog', { name: 'Select group' });
-      await page.keyboard.press('Escape');
-      await groupSheet.waitFor({ state: 'detached' });
       expect(await pickerOrder(page, () => shot('picker-grouped'))).toEqual({ sections: ['My OpenAI', 'Spare'], tabs: ['My OpenAI', 'Spare'] });
       await page.getByRole('button', { name: /^Group\s*Team$/ }).click();
       await page.getByRole('button', { name: 'Manage groups' }).click();
