@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ChangeNotifier } from '../core/utils/change-notifier';
 import { HolderTree } from './holder-tree';
-import { HolderTreeContext, useHolder } from './use-holder';
+import { HolderTreeContext, useHolder, useHolderSelector } from './use-holder';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -56,5 +56,58 @@ describe('useHolder', () => {
     act(() => root!.unmount());
     root = null;
     expect(counter.hasListeners).toBe(false);
+  });
+});
+
+class Pair extends ChangeNotifier {
+  a = 0;
+  b = 0;
+  set(a: number, b: number): void {
+    this.a = a;
+    this.b = b;
+    this.notifyListeners();
+  }
+}
+
+describe('useHolderSelector', () => {
+  it('rerenders only when the selected value changes, by the given equality', () => {
+    const pair = new Pair();
+    const tree = new HolderTree([{ type: Pair, create: () => pair }]);
+    const renders = { a: 0, parity: 0 };
+    function ReadsA() {
+      const a = useHolderSelector(Pair, (p) => p.a);
+      renders.a++;
+      return <span>{`a${a}`}</span>;
+    }
+    function ReadsParity() {
+      const both = useHolderSelector(
+        Pair,
+        (p) => [p.a % 2, p.b % 2] as const,
+        (x, y) => x[0] === y[0] && x[1] === y[1],
+      );
+      renders.parity++;
+      return <span>{`p${both.join('')}`}</span>;
+    }
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    act(() =>
+      root!.render(
+        <HolderTreeContext.Provider value={tree}>
+          <ReadsA />
+          <ReadsParity />
+        </HolderTreeContext.Provider>,
+      ),
+    );
+    const base = { ...renders };
+    act(() => pair.set(0, 2)); // a same, parity same
+    expect(renders).toEqual(base);
+    act(() => pair.set(0, 3)); // parity of b changes
+    expect(renders).toEqual({ a: base.a, parity: base.parity + 1 });
+    act(() => pair.set(2, 3)); // a changes, parity same
+    expect(renders).toEqual({ a: base.a + 1, parity: base.parity + 1 });
+    expect(host.textContent).toBe('a2p01');
+    act(() => root!.unmount());
+    root = null;
+    expect(pair.hasListeners).toBe(false);
   });
 });

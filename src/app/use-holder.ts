@@ -1,6 +1,6 @@
 // Screens read app-wide holders by type; a notifying holder rerenders its readers.
 
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../core/utils/change-notifier';
 import { deliverRedraw } from '../shared/widgets/redraw-hold';
@@ -50,4 +50,38 @@ export function useHolder<T>(type: HolderType<T>): T {
   const reader = holder instanceof ChangeNotifier ? readerOf(holder) : null;
   useSyncExternalStore(reader ? reader.subscribe : noSubscribe, reader ? reader.version : noVersion);
   return holder;
+}
+
+/**
+ * One value read from a holder; the caller rerenders only when that value changes (`equal`, `Object.is` unless
+ * given), not on every notification. For views that show a few fields of a large holder.
+ */
+export function useHolderSelector<T, S>(
+  type: HolderType<T>,
+  select: (holder: T) => S,
+  equal: (a: S, b: S) => boolean = Object.is,
+): S {
+  const tree = useContext(HolderTreeContext);
+  if (tree === null) throw new Error('No holder tree above this view.');
+  const holder = tree.lookup(type);
+  const notifier = holder instanceof ChangeNotifier ? holder : null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (notifier === null) return () => undefined;
+      const held = () => deliverRedraw(onChange);
+      notifier.addListener(held);
+      return () => notifier.removeListener(held);
+    },
+    [notifier],
+  );
+  // The last selected value, so that an equal selection keeps its identity and React sees no change.
+  const last = useRef<{ value: S } | null>(null);
+  const snapshot = (): S => {
+    const next = select(holder);
+    const kept = last.current;
+    if (kept !== null && equal(kept.value, next)) return kept.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }
