@@ -11,12 +11,19 @@ describe('image links', () => {
     ['a web address with a blank', '![a](https://e.com/my pic.png)', '![a](https://e.com/my pic.png)'],
     ['a relative path with a blank', '![a](img/my pic.png)', '![a](img/my pic.png)'],
     ['a path without a blank', '![a](/data/pic.png)', '![a](/data/pic.png)'],
+    ['a titled path keeps its title apart', '![a](/data/my pic.png "A title")', '![a](file:///data/my%20pic.png "A title")'],
+    ['a titled path without a blank', '![a](/url "title")', '![a](/url "title")'],
+    ['an angle-bracket target', '![a](</data/my pic.png>)', '![a](</data/my pic.png>)'],
   ])('%s', (_name, input, output) => {
     expect(_sanitizeImageLinks(input)).toBe(output);
   });
 
   it('collects the sources in order and drops targets with blanks', () => {
     expect(_extractImageUrls('![a]( x.png ) ![b](https://e.com/b.png) ![c](my pic.png) ![d](/d.gif)')).toEqual(['https://e.com/b.png', '/d.gif']);
+  });
+
+  it('collects a titled image by its source', () => {
+    expect(_extractImageUrls('![a](/a.png "t") ![b](/b.png)')).toEqual(['/a.png', '/b.png']);
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // grammar takes no blank in a target), and the sources are collected for the image gallery.
 
 const imageLink = /!\[([^\]]*)\]\(([^)]+)\)/gm;
-const imageSource = /!\[[^\]]*\]\(([^)\s]+)\)/gm;
+// A target may be followed by a title in quotes or parentheses; the title is not part of the source.
+const imageSource = /!\[[^\]]*\]\(([^)\s]+)(?:\s+(?:"[^"]*"|'[^']*'))?\s*\)/gm;
+const titled = /^(.*?)(\s+(?:"[^"]*"|'[^']*'))$/s;
 
 function toFileUri(target: string): string {
   if (target.startsWith('file://')) {
@@ -17,7 +19,12 @@ function toFileUri(target: string): string {
 export function _sanitizeImageLinks(text: string): string {
   if (!text.includes('![')) return text;
   return text.replace(imageLink, (match: string, alt: string, rawTarget: string) => {
-    const target = rawTarget.trim();
+    const whole = rawTarget.trim();
+    // An angle-bracket target may hold blanks as it is.
+    if (whole.startsWith('<')) return match;
+    const split = titled.exec(whole);
+    const target = split === null ? whole : split[1].trim();
+    const title = split === null ? '' : split[2];
     if (target === '' || /^(?:https?:\/\/|data:)/.test(target)) return match;
     const local = target.startsWith('file://') || target.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(target);
     if (!local || !target.includes(' ')) return match;
@@ -27,7 +34,7 @@ export function _sanitizeImageLinks(text: string): string {
     } catch {
       rewritten = target.replace(/ /g, '%20');
     }
-    return `![${alt}](${rewritten})`;
+    return `![${alt}](${rewritten}${title})`;
   });
 }
 

@@ -98,6 +98,22 @@ function displayMath(text: string): string {
   });
 }
 
+/**
+ * A fence opened on a list item's line moves to a line of its own: indented to the item's content
+ * when the lines after it are (the code belongs to the item), else to the line start.
+ */
+function moveListFencesDown(text: string): string {
+  return text.replace(/^(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/gm, (match: string, lead: string, info: string, offset: number) => {
+    const next = text.indexOf('\n', offset + match.length);
+    const following = next < 0 ? '' : text.slice(next + 1, text.indexOf('\n', next + 1) < 0 ? undefined : text.indexOf('\n', next + 1));
+    // The fence already stands on a line of its own below the marker.
+    if (/(?:[*+-]|\d+\.)[ \t]*\n/.test(lead)) return match;
+    const column = lead.length - lead.lastIndexOf('\n') - 1;
+    const inItem = following.trim() !== '' && /^[ \t]*/.exec(following)![0].length >= column;
+    return `${lead}\n${inItem ? ' '.repeat(column) : ''}\`\`\`${info}`;
+  });
+}
+
 function hardBreaksAfterLinks(text: string): string {
   if (!text.includes('\n') || !text.includes('](')) return text;
   const lines = text.split('\n');
@@ -114,14 +130,13 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   let text = input.replace(/\r\n/g, '\n');
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
-  text = text.replace(/^(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/gm, '$1\n```$2');
+  text = moveListFencesDown(text);
   const masks = new Map<string, string>();
   text = maskCode(text, masks);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
   text = text.replace(/<\/p\s*>(?=<p(?:\s+[^>]*)?>)/gi, '</p>\n');
-  text = text.replace(/\[([^\]]+)\]\(([^\s)]+)\s+[^)]*\)/g, '[$1]($2)');
   text = _normalizeRawCitationMetadata(text);
   if (math && dollar) text = _replaceInlineDollarMath(text);
   text = displayMath(text);

@@ -1,12 +1,13 @@
 // Builders of the block components: headings, list items, check boxes and radios, the soft rule,
 // paragraph breaks, indents, tables, display math, fenced code, block quotes and details blocks.
 
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
 import { listMarkerScale } from '../../../core/markdown/markdown-links';
 import { _unmaskHtmlTagStartsInsideFencedCode } from '../../../core/markdown/markdown-preprocessor';
 import { FENCED_CODE_PATTERN } from '../../../core/markdown/markdown-component-lists';
+import { unescapeMarkdown } from '../../../core/markdown/markdown-document-parser';
 import { MarkdownTableData, parseTableRows } from '../../../core/markdown/markdown-table-data';
 import { MermaidBlock } from '../mermaid/mermaid-block';
 import { PlantUMLBlock } from '../plantuml-block';
@@ -16,7 +17,7 @@ import { cssColor, normalizeWeight } from './markdown-environment';
 import { blockItem, type MarkdownItem } from './markdown-item';
 import { renderMath } from './math-formula';
 import { ModernBlockQuoteView } from './modern-block-quote';
-import { renderMarkdown } from './markdown-renderer';
+import { renderMarkdown, renderMarkdownBlockContent } from './markdown-renderer';
 import { MarkdownTableBlock } from './markdown-table-block';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import { markdownStyleClass } from './markdown-style-classes';
@@ -34,6 +35,10 @@ const headingStyles: Record<number, { size: number; weight: number; height: numb
 };
 
 function heading(level: number, body: string, config: MarkdownViewConfig): MarkdownItem {
+  return blockItem(headingView(level, renderMarkdownBlockContent(body, config), config));
+}
+
+export function headingView(level: number, content: ReactNode, config: MarkdownViewConfig): ReactNode {
   const s = headingStyles[level];
   const color = cssColor(config.theme.onSurface);
   const look = markdownStyleClass(`heading|${level}|${config.isZh}|${color}|${config.appFont}`, () => ({
@@ -44,23 +49,32 @@ function heading(level: number, body: string, config: MarkdownViewConfig): Markd
     color,
     fontFamily: config.appFont !== '' ? `${config.appFont}, sans-serif` : undefined,
   }));
-  return blockItem(
+  return (
     <div role="heading" aria-level={level} className={`${styles.heading} ${look}`}>
-      {renderMarkdown(body, 'block', config)}
-    </div>,
+      {content}
+    </div>
   );
 }
 
 function listItem(marker: string, body: string, config: MarkdownViewConfig): MarkdownItem {
+  return blockItem(listItemView(marker, renderMarkdown(body, 'inline', config), config));
+}
+
+/** "•", or an item's number followed by "." */
+export function listMarker(ordered: boolean, n: number): string {
+  return ordered ? `${n}.` : '•';
+}
+
+export function listItemView(marker: string, content: ReactNode, config: MarkdownViewConfig): ReactNode {
   const size = `${listMarkerScale(config.textScale) / (config.textScale || 1)}em`;
   const markerLook = markdownStyleClass(`marker|${size}`, () => ({ fontWeight: normalizeWeight(400), fontSize: size }));
-  return blockItem(
+  return (
     <div className={styles.listItem} role="listitem">
       <span className={`${styles.listMarker} ${markerLook}`} dir="ltr">
         {marker}
       </span>
-      <span className={styles.listBody}>{renderMarkdown(body, 'inline', config)}</span>
-    </div>,
+      <div className={styles.listBody}>{content}</div>
+    </div>
   );
 }
 
@@ -102,13 +116,25 @@ export function tableItem(text: string, config: MarkdownViewConfig): MarkdownIte
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
   const m = new RegExp(`^(?:${FENCED_CODE_PATTERN})`, 'ms').exec(text);
   if (m === null) return blockItem(null);
-  const language = (m[3] ?? '').trim();
+  const language = unescapeMarkdown((m[3] ?? '').trim());
   const closed = m[4] !== undefined;
   const code = _unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? '');
   const streaming = (spec.streaming ?? false) && !closed;
   if (language.toLowerCase() === 'plantuml') return blockItem(<PlantUMLBlock code={code} />);
   if (language.toLowerCase() === 'mermaid') return blockItem(<MermaidBlock code={code} isStreaming={streaming} />);
   return blockItem(<CollapsibleCodeBlock language={language} code={code} streaming={streaming} closed={closed} />);
+}
+
+/** The base's code (indented code): the same blocks as fenced code, with the view's streaming flag. */
+export function baseCodeBlock(language: string, code: string, config: MarkdownViewConfig): ReactNode {
+  const kind = language.toLowerCase();
+  if (kind === 'plantuml') return <PlantUMLBlock code={code} />;
+  if (kind === 'mermaid') return <MermaidBlock code={code} isStreaming={false} />;
+  return <CollapsibleCodeBlock language={language} code={code} streaming={config.streaming} closed />;
+}
+
+export function softRule(config: MarkdownViewConfig): ReactNode {
+  return <div role="separator" data-key="markdown-soft-horizontal-rule" className={styles.softRule} style={{ background: cssColor(config.theme.outlineVariant, 0.4) }} />;
 }
 
 export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, config: MarkdownViewConfig): MarkdownItem | null {
@@ -160,7 +186,7 @@ export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, c
       return choice(spec.name === 'ModernCheckBoxMd' ? 'checkbox' : 'radio', m[1] === 'x', m[2], config);
     }
     case 'SoftHrLine':
-      return blockItem(<div role="separator" data-key="markdown-soft-horizontal-rule" className={styles.softRule} style={{ background: cssColor(config.theme.outlineVariant, 0.4) }} />);
+      return blockItem(softRule(config));
     case 'base:indent': {
       const m = /^( {2,})([^\n]+)$/m.exec(text);
       const depth = m === null ? 0 : m[1].length;

@@ -10,6 +10,7 @@ import styles from './markdown.module.css';
 export interface MarkdownImageProps {
   readonly source: string;
   readonly alt: string;
+  readonly title?: string;
   readonly width?: number;
   readonly height?: number;
   readonly config: MarkdownViewConfig;
@@ -17,9 +18,9 @@ export interface MarkdownImageProps {
 
 type ImageState = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly url: string } | { readonly kind: 'broken' };
 
-export function BrokenImageIcon({ label }: { readonly label: string }) {
+export function BrokenImageIcon({ label, source, alt }: { readonly label: string; readonly source?: string; readonly alt?: string }) {
   return (
-    <span role="img" aria-label={label} data-key="markdown-image-broken" className={styles.brokenImage}>
+    <span role="img" aria-label={label} data-key="markdown-image-broken" data-image-source={source} data-image-alt={alt} className={styles.brokenImage}>
       <svg viewBox="0 0 24 24" width="28" height="28" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
         <rect x="3" y="3" width="18" height="18" rx="2" />
         <path d="M3 16l5-5 4 4M14 13l2-2 5 5M4 4l16 16" />
@@ -28,7 +29,7 @@ export function BrokenImageIcon({ label }: { readonly label: string }) {
   );
 }
 
-export function MarkdownImage({ source, alt, width, height, config }: MarkdownImageProps) {
+export function MarkdownImage({ source, alt, title, width, height, config }: MarkdownImageProps) {
   const [state, setState] = useState<ImageState>({ kind: 'loading' });
 
   useEffect(() => {
@@ -44,7 +45,7 @@ export function MarkdownImage({ source, alt, width, height, config }: MarkdownIm
   }, [source, config.hooks]);
 
   const label = alt.trim() !== '' ? alt : source.startsWith('data:') ? 'image' : source;
-  if (state.kind === 'broken') return <BrokenImageIcon label={label} />;
+  if (state.kind === 'broken') return <BrokenImageIcon label={label} source={source} alt={alt} />;
   const gallery = config.gallery.length > 0 ? config.gallery : [source];
   const open = () => config.hooks.current.onImageTap(source, gallery);
   return (
@@ -53,6 +54,9 @@ export function MarkdownImage({ source, alt, width, height, config }: MarkdownIm
       role="button"
       tabIndex={0}
       aria-label={label}
+      title={title}
+      data-image-source={source}
+      data-image-alt={alt}
       style={{ width: width ?? undefined, height: height ?? undefined }}
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}

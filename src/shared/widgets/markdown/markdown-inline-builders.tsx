@@ -5,6 +5,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
 import { _parseCitationRef } from '../../../core/markdown/citation-ref';
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
+import { codeSpanContent, linkDestination } from '../../../core/markdown/markdown-document-parser';
 import { _softBreakInline } from '../../../core/markdown/markdown-links';
 import { _isValidDollarMathBody } from '../../../core/markdown/dollar-math';
 import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
@@ -12,7 +13,7 @@ import { tableItem } from './markdown-block-builders';
 import { cssColor } from './markdown-environment';
 import { MarkdownImage } from './markdown-image';
 import { inlineItem, type MarkdownItem } from './markdown-item';
-import { renderMarkdown } from './markdown-renderer';
+import { plainInlineText, renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import { InlineMathScrollable } from './inline-math-scrollable';
 import { renderMath } from './math-formula';
@@ -40,7 +41,7 @@ function stripTags(text: string): string {
   return text.replace(/<[^>]+>/g, '').trim();
 }
 
-function link(label: string, target: string, config: MarkdownViewConfig): ReactNode {
+export function linkView(label: string, target: string, config: MarkdownViewConfig, title?: string | null): ReactNode {
   const hooks = config.hooks;
   if (label.trim().toLowerCase() === 'citation') {
     const ref = _parseCitationRef(target);
@@ -52,7 +53,7 @@ function link(label: string, target: string, config: MarkdownViewConfig): ReactN
         if (tap !== null && ref.id !== '') tap(ref.id);
       };
       return (
-        <span className={styles.link} {...tappable(() => hooks.current.onLinkTap(target))}>
+        <span className={styles.link} title={title ?? undefined} data-href={target} {...tappable(() => hooks.current.onLinkTap(target))}>
           <span
             role="button"
             tabIndex={0}
@@ -70,7 +71,7 @@ function link(label: string, target: string, config: MarkdownViewConfig): ReactN
     }
   }
   return (
-    <span className={`${styles.link} ${linkColorClass(config)}`} {...tappable(() => hooks.current.onLinkTap(target))}>
+    <span className={`${styles.link} ${linkColorClass(config)}`} title={title ?? undefined} data-href={target} {...tappable(() => hooks.current.onLinkTap(target))}>
       {label}
     </span>
   );
@@ -143,7 +144,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
     case 'base:link': {
       const m = /^\[([\s\S]*)\]\(([^\s]*)\)$/.exec(text);
       if (m === null) return { block: false, text, node: text };
-      return inlineItem(link(m[1], m[2], config));
+      return inlineItem(linkView(plainInlineText(m[1], config), linkDestination(m[2], true), config));
     }
     case 'EscapeAwareImageMd':
     case 'base:image': {
@@ -151,7 +152,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       if (m === null) return { block: false, text, node: text };
       const size = /^(\d+)x(\d+)$/.exec(m[1].trim());
       return inlineItem(
-        <MarkdownImage source={m[2]} alt={m[1]} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
+        <MarkdownImage source={linkDestination(m[2], false)} alt={m[1]} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
       );
     }
     case 'base:table':
@@ -168,7 +169,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       return inlineItem(<u>{inline(group(text, /^<u>([\s\S]*?)(?:<\/u>)?$/) ?? text)}</u>);
     case 'EscapeAwareHighlightedTextMd':
     case 'base:highlightedText':
-      return inlineItem(inlineCode(group(text, /^`([\s\S]+)`$/) ?? text, config));
+      return inlineItem(inlineCode(codeSpanContent(group(text, /^`([\s\S]+)`$/) ?? text), config));
     case 'base:sourceTag': {
       const n = group(text, /\[(\d+?)\]$/);
       return inlineItem(<sup className={styles.sourceTag}>{n ?? text}</sup>);

@@ -1,14 +1,26 @@
-// Renders markdown text through the parsing base into React elements: every component's
-// builder gets the text it owns; no model text ever becomes HTML markup.
+// Renders markdown text through the parsing base into React elements: the base gives the block
+// tree and the inline marks, every own component's builder gets the text it owns, and no model
+// text ever becomes HTML markup.
 
 import { Fragment, type ReactNode } from 'react';
+import type { Token } from 'markdown-it';
 
-import type { MarkdownMode } from '../../../core/markdown/markdown-component-spec';
-import { MarkdownParsingBase } from '../../../core/markdown/markdown-parsing-base';
-import { buildBlockComponent } from './markdown-block-builders';
-import { buildInlineComponent } from './markdown-inline-builders';
+import { component, type MarkdownComponentSpec, type MarkdownMode } from '../../../core/markdown/markdown-component-spec';
+import {
+  OWN_BLOCK,
+  OWN_INLINE,
+  ownMatchOf,
+  parseMarkdownBlocks,
+  parseMarkdownInlines,
+  type MarkdownParseEnv,
+  type OwnComponentMatch,
+} from '../../../core/markdown/markdown-document-parser';
+import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
+import { buildInlineComponent, inlineCode, linkView } from './markdown-inline-builders';
+import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
+import styles from './markdown.module.css';
 
 /**
  * Nesting beyond this depth shows as text. Components re-parse their own content, and text like
@@ -23,6 +35,193 @@ export interface PlacedMarkdownItems {
   readonly ends: number[];
 }
 
+// The base's own blocks, so that two parses can tell their items apart by kind and source.
+const baseKinds = new Map<string, MarkdownComponentSpec>();
+function baseKind(type: string): MarkdownComponentSpec {
+  let spec = baseKinds.get(type);
+  if (spec === undefined) {
+    spec = component(`base:${type}`, '');
+    baseKinds.set(type, spec);
+  }
+  return spec;
+}
+
+interface TokenNode {
+  readonly token: Token;
+  readonly children: TokenNode[];
+}
+
+/** Open and close tokens become one node holding what stands between them. */
+function tokenTree(tokens: readonly Token[]): TokenNode[] {
+  const root: TokenNode[] = [];
+  const stack: TokenNode[][] = [root];
+  for (const token of tokens) {
+    if (token.nesting === -1) {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    const node: TokenNode = { token, children: [] };
+    stack[stack.length - 1].push(node);
+    if (token.nesting === 1) stack.push(node.children);
+  }
+  return root;
+}
+
+function plainText(tokens: readonly Token[] | null): string {
+  let out = '';
+  for (const t of tokens ?? []) {
+    if (t.type === 'text' || t.type === 'text_special' || t.type === 'code_inline') out += t.content;
+    else if (t.type === 'softbreak' || t.type === 'hardbreak') out += ' ';
+    else if (t.type === 'image') out += plainText(t.children);
+    else if (t.type === OWN_INLINE) out += ownPlainText(ownMatchOf(t));
+  }
+  return out;
+}
+
+const ownContent: Record<string, RegExp> = {
+  EscapeAwareBoldMd: /^\*\*([\s\S]+)\*\*$/,
+  EscapeAwareItalicMd: /^\*([\s\S]+)\*$/,
+  'base:underline': /^<u>([\s\S]*?)(?:<\/u>)?$/,
+};
+
+function ownPlainText({ spec, text }: OwnComponentMatch): string {
+  if (spec.name === 'BackslashEscapeMd') return text.slice(1);
+  if (spec.name === 'EscapeAwareHighlightedTextMd') return /^`([\s\S]+)`$/.exec(text)?.[1] ?? text;
+  const m = ownContent[spec.name]?.exec(text.trim());
+  return m === undefined || m === null ? text : plainInlineWithin(m[1]);
+}
+
+let plainLists: MarkdownViewConfig['lists'] | null = null;
+function plainInlineWithin(text: string): string {
+  return plainLists === null ? text : plainText(parseMarkdownInlines(text, plainLists, {}));
+}
+
+/** The text a reader sees of inline markdown, without its marks (a link's label). */
+export function plainInlineText(text: string, config: MarkdownViewConfig): string {
+  return withLists(config, () => plainText(parseMarkdownInlines(text, config.lists, config.env ?? {})));
+}
+
+function withLists<T>(config: MarkdownViewConfig, run: () => T): T {
+  const outer = plainLists;
+  plainLists = config.lists;
+  try {
+    return run();
+  } finally {
+    plainLists = outer;
+  }
+}
+
+/** A link shows its text without the marks inside it. */
+function nodeText(nodes: readonly TokenNode[]): string {
+  return nodes.map((n) => (n.token.nesting === 1 ? nodeText(n.children) : plainText([n.token]))).join('');
+}
+
+function ownNode(token: Token, config: MarkdownViewConfig): ReactNode {
+  const { spec, text } = ownMatchOf(token);
+  const built = buildBlockComponent(spec, text, config) ?? buildInlineComponent(spec, text, config);
+  return built === null ? text : built.node;
+}
+
+function nullableString(value: string | number | null): string | null {
+  return value === null ? null : String(value);
+}
+
+function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
+  return nodes.map((node, i) => <Fragment key={i}>{renderInlineNode(node, config)}</Fragment>);
+}
+
+function renderInlineNode({ token, children }: TokenNode, config: MarkdownViewConfig): ReactNode {
+  switch (token.type) {
+    case 'text':
+    case 'text_special':
+      return token.content;
+    case 'softbreak':
+      return '\n';
+    case 'hardbreak':
+      return <br />;
+    case 'code_inline':
+      return inlineCode(token.content, config);
+    case 'em_open':
+      return <em>{renderInlineNodes(children, config)}</em>;
+    case 'strong_open':
+      return <strong className={styles.strong}>{renderInlineNodes(children, config)}</strong>;
+    case 's_open':
+      return <s>{renderInlineNodes(children, config)}</s>;
+    case 'link_open':
+      return linkView(withLists(config, () => nodeText(children)), String(token.attrGet('href') ?? ''), config, nullableString(token.attrGet('title')));
+    case 'image': {
+      const alt = plainText(token.children);
+      const size = /^(\d+)x(\d+)$/.exec(alt.trim());
+      return (
+        <MarkdownImage
+          source={String(token.attrGet('src') ?? '')}
+          alt={alt}
+          title={nullableString(token.attrGet('title')) ?? undefined}
+          width={size ? Number(size[1]) : undefined}
+          height={size ? Number(size[2]) : undefined}
+          config={config}
+        />
+      );
+    }
+    case OWN_INLINE:
+      return ownNode(token, config);
+    default:
+      return token.content;
+  }
+}
+
+function renderInlineTokens(tokens: readonly Token[] | null, config: MarkdownViewConfig): ReactNode[] {
+  return renderInlineNodes(tokenTree(tokens ?? []), config);
+}
+
+function renderBlockNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
+  return nodes.map((node, i) => <Fragment key={i}>{renderBlockNode(node, config)}</Fragment>);
+}
+
+function renderList(node: TokenNode, config: MarkdownViewConfig): ReactNode {
+  const ordered = node.token.type === 'ordered_list_open';
+  const start = ordered ? Number(node.token.attrGet('start') ?? 1) : 1;
+  return (
+    <div role="list" className={styles.list}>
+      {node.children.map((item, i) => (
+        <Fragment key={i}>{listItemView(listMarker(ordered, start + i), renderBlockNodes(item.children, config), config)}</Fragment>
+      ))}
+    </div>
+  );
+}
+
+function renderBlockNode(node: TokenNode, config: MarkdownViewConfig): ReactNode {
+  const { token, children } = node;
+  switch (token.type) {
+    case 'paragraph_open': {
+      const content = children.flatMap((c) => renderInlineTokens(c.token.children, config));
+      return token.hidden ? content : <p className={styles.paragraph}>{content}</p>;
+    }
+    case 'heading_open':
+      return headingView(Number(token.tag.slice(1)), children.flatMap((c) => renderInlineTokens(c.token.children, config)), config);
+    case 'bullet_list_open':
+    case 'ordered_list_open':
+      return renderList(node, config);
+    case 'code_block':
+    case 'fence':
+      return baseCodeBlock(token.info.trim(), token.content, config);
+    case 'inline':
+      return renderInlineTokens(token.children, config);
+    case 'hr':
+      return softRule(config);
+    case OWN_BLOCK:
+      return ownNode(token, config);
+    default:
+      return renderBlockNodes(children, config);
+  }
+}
+
+function lineStarts(text: string): number[] {
+  const starts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts.push(i + 1);
+  return starts;
+}
+
 export function parseMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): MarkdownItem[] {
   return parsePlacedMarkdownItems(text, mode, config).items;
 }
@@ -30,53 +229,41 @@ export function parseMarkdownItems(text: string, mode: MarkdownMode, config: Mar
 export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): PlacedMarkdownItems {
   const depth = config.depth ?? 0;
   if (depth > MAX_NESTING_DEPTH) return { items: [{ block: false, text, node: text }], starts: [0], ends: [text.length] };
-  const inner: MarkdownViewConfig = { ...config, depth: depth + 1 };
-  // The base hands its builders the pieces of the text in order and without gaps, so a running
-  // sum of their lengths places every item.
-  const pieceStarts: number[] = [];
-  let offset = 0;
-  const place = (piece: string) => {
-    pieceStarts.push(offset);
-    offset += piece.length;
-  };
-  const items = MarkdownParsingBase.parse<MarkdownItem>(text, mode, config.lists, {
-    component: (spec, matched) => {
-      place(matched);
-      const built = buildBlockComponent(spec, matched, inner) ?? buildInlineComponent(spec, matched, inner) ?? { block: false, text: matched, node: matched };
-      return { ...built, spec, source: matched };
-    },
-    plain: (run) => {
-      place(run);
-      return { block: false, text: run, node: run };
-    },
-  });
-  // A block is its own line box: the line break that ends the text before it, or starts the text
-  // after it, would otherwise show as an empty line.
-  const out: MarkdownItem[] = [];
+  // Link reference definitions of the whole text serve the components' nested parses too.
+  const env: MarkdownParseEnv = config.env ?? {};
+  const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
+  if (mode === 'inline') {
+    const nodes = renderInlineTokens(parseMarkdownInlines(text, config.lists, env), inner);
+    return { items: nodes.map((node) => ({ block: false, node })), starts: nodes.map(() => 0), ends: nodes.map(() => text.length) };
+  }
+  const tree = tokenTree(parseMarkdownBlocks(text, config.lists, env));
+  const lines = lineStarts(text);
+  const at = (line: number) => (line < lines.length ? lines[line] : text.length);
+  const items: MarkdownItem[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
-  for (let i = 0; i < items.length; i++) {
-    let item = items[i];
-    let start = pieceStarts[i];
-    let end = i + 1 < items.length ? pieceStarts[i + 1] : offset;
-    if (item.text !== undefined) {
-      let run = item.text;
-      if (i > 0 && items[i - 1].block && run.startsWith('\n')) {
-        run = run.slice(1);
-        start++;
-      }
-      if (i + 1 < items.length && items[i + 1].block && run.endsWith('\n')) {
-        run = run.slice(0, -1);
-        end--;
-      }
-      if (run === '') continue;
-      if (run !== item.text) item = { block: false, text: run, node: run };
-    }
-    out.push(item);
+  for (const node of tree) {
+    const map = node.token.map ?? [0, 0];
+    const start = at(map[0]);
+    const end = Math.max(start, Math.min(text.length, at(map[1])));
+    const own = node.token.type === OWN_BLOCK ? ownMatchOf(node.token) : null;
+    const built = renderBlockNode(node, inner);
+    items.push({ block: true, node: built, spec: own?.spec ?? baseKind(node.token.type), source: own?.text ?? text.slice(start, end) });
     starts.push(start);
     ends.push(end);
   }
-  return { items: out, starts, ends };
+  return { items, starts, ends };
+}
+
+/** Block content shown inside another block (a heading): a lone paragraph gives its inline content. */
+export function renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[] {
+  const depth = config.depth ?? 0;
+  if (depth > MAX_NESTING_DEPTH) return [text];
+  const env: MarkdownParseEnv = config.env ?? {};
+  const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
+  const tree = tokenTree(parseMarkdownBlocks(text, config.lists, env));
+  if (tree.length === 1 && tree[0].token.type === 'paragraph_open') return tree[0].children.flatMap((c) => renderInlineTokens(c.token.children, inner));
+  return renderBlockNodes(tree, inner);
 }
 
 export function renderMarkdown(text: string, mode: MarkdownMode, config: MarkdownViewConfig): ReactNode[] {

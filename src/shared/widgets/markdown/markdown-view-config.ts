@@ -2,6 +2,7 @@
 // the theme and the hooks. Hooks are read through a ref at tap time, so a kept block whose
 // parent passed new callbacks still calls the current ones.
 
+import type { MarkdownParseEnv } from '../../../core/markdown/markdown-document-parser';
 import type { MarkdownLists } from '../../../core/markdown/markdown-parsing-base';
 import type { MarkdownTheme } from './markdown-environment';
 
@@ -35,4 +36,6 @@ export interface MarkdownViewConfig {
   readonly hooks: { readonly current: MarkdownHooks };
   /** How deep this parse is nested inside others (0 at the top). */
   readonly depth?: number;
+  /** What the parse of the whole text collected (link reference definitions) for nested parses. */
+  readonly env?: MarkdownParseEnv;
 }
