@@ -132,6 +132,7 @@ function inlineRule(spec: MarkdownComponentSpec) {
   // The dollar form takes the blank or "(" before the dollar into its match; that character is
   // already text here, so the match is tried from it and the component owns the rest.
   const lead = spec.name === 'InlineLatexDollarScrollableMd';
+  const balanced = spec.name === 'LineSafeLinkMd' || spec.name === 'EscapeAwareImageMd';
   return (state: StateInline, silent: boolean): boolean => {
     const pos = state.pos;
     const src = state.src;
@@ -144,12 +145,34 @@ function inlineRule(spec: MarkdownComponentSpec) {
     regex.lastIndex = from;
     const m = regex.exec(src);
     if (m === null) return false;
-    const end = from + m[0].length;
+    let end = from + m[0].length;
+    if (balanced) end = from + balancedLinkLength(m[0]);
     if (end <= pos || end > state.posMax) return false;
     if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
     state.pos = end;
     return true;
   };
+}
+
+/**
+ * A link's length when its target ends at the first unbalanced ")": "([site](https://e.com/a))"
+ * holds a link to https://e.com/a inside parentheses, not one to "https://e.com/a)".
+ */
+function balancedLinkLength(link: string): number {
+  const open = link.indexOf('](');
+  // An angle-bracket target may hold any parenthesis.
+  if (open < 0 || link[open + 2] === '<') return link.length;
+  let depth = 0;
+  for (let i = open + 2; i < link.length; i++) {
+    const c = link[i];
+    if (c === '\\') i++;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      if (depth === 0) return i + 1;
+      depth--;
+    }
+  }
+  return link.length;
 }
 
 // The base's text rule, stopping also where an own component may start ("|", "【").

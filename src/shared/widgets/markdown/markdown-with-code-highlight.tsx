@@ -9,6 +9,7 @@ import { normalizeMarkdownBlock } from '../../../core/markdown/markdown-block-no
 import { buildBlockComponents, buildInlineComponents } from '../../../core/markdown/markdown-component-lists';
 import { _extractImageUrls, _sanitizeImageLinks } from '../../../core/markdown/markdown-image-links';
 import { _normalizeUrl, isOpenableLink } from '../../../core/markdown/markdown-links';
+import { holdBackOpenMarkerLine, joinContinuedBlocks } from '../../../core/markdown/markdown-stream-shape';
 import { CachedMarkdownBlock } from './cached-markdown-block';
 import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
@@ -141,7 +142,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
 
   // Everything below depends only on these; a chunk held back by the throttle costs nothing.
   const body = useMemo((): ReactNode => {
-    const sanitized = _sanitizeImageLinks(renderText);
+    const sanitized = _sanitizeImageLinks(buildStreaming ? holdBackOpenMarkerLine(renderText) : renderText);
     const gallery = _extractImageUrls(sanitized);
     const incremental = buildStreaming && sanitized.length >= INCREMENTAL_MIN_LENGTH;
     const config: MarkdownViewConfig = {
@@ -181,7 +182,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     // same root and the same group keys, so neither the switch to blocks nor the end of the stream rebuilds
     // the page's elements. The root's key leaves the streaming flag out for that reason.
     const rootKey = `parsed-markdown-${renderSignature(env, { math, dollar, streaming: false }, style, codeFont, appFont)}`;
-    const blocks = documentRef.current!.update(sanitized);
+    const blocks = joinContinuedBlocks(documentRef.current!.update(sanitized));
     const flagKey = `${math}:${dollar}:${buildStreaming}`;
     const previous = blockEntries.current;
     const entries = blocks.map((block, i) => {

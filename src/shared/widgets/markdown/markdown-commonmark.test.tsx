@@ -1,0 +1,167 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { createRequire } from 'node:module';
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+import { recordedAnswers } from './testing/recorded-answers';
+import { referenceStructure, shownStructure } from './testing/markdown-structure';
+
+interface SpecExample {
+  readonly markdown: string;
+  readonly section: string;
+  readonly number: number;
+}
+const spec = createRequire(import.meta.url)('commonmark-spec') as { tests: SpecExample[] };
+// Raw HTML is never rendered as markup by this view.
+const examples = spec.tests.filter((e) => e.section !== 'HTML blocks' && e.section !== 'Raw HTML');
+
+let t: MarkdownTestEnvironment;
+beforeAll(async () => {
+  t = await MarkdownTestEnvironment.create();
+});
+afterAll(async () => {
+  await t.dispose();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shown = (markdown: string, streaming = false) => {
+  t.render(<MarkdownWithCodeHighlight text={markdown} isStreaming={streaming} />);
+  return shownStructure(t.container);
+};
+/** The structure without its texts: what changes when a list jumps to another shape. */
+const shapeOf = (structure: string) => structure.replace(/"(?:[^"\\]|\\.)*"/g, '').replace(/\s+/g, ' ');
+
+describe('answers as models write them, against markdown-it', () => {
+  it.each([
+    ['nested lists by indentation', '- foo\n  - bar\n    - baz'],
+    ['an item holding a second paragraph', '- one\n\n  two'],
+    ['an item holding fenced code', '1. ```\n   foo\n   ```'],
+    ['an item holding fenced code with an info string and a paragraph after it', '1. Run:\n   ```sh\n   npm test\n   ```\n2. Done'],
+    ['a loose list', '- a\n\n- b\n\n- c'],
+    ['an ordered list keeps its start number', '3. three\n4. four'],
+    ['underscore emphasis and strong', '_foo bar_ and __foo__'],
+    ['formatted link text', '[link *foo **bar** `#`*](/uri)'],
+    ['a reference link', '[foo]: /url "title"\n\n[foo]'],
+    ['an autolink', '<http://foo.bar.baz>'],
+    ['entities and numeric references', '&copy; &nbsp; &#35; &#x22;'],
+    ['a link with a title', '[link](/url "title")'],
+    ['a titled image', '![a](/img.png "t")'],
+    ['an angle-bracket target', '[link](</my uri>)'],
+    ['indented code after a paragraph break', 'para\n\n    code block'],
+    ['a setext heading no own component claims', 'Title\n====='],
+    ['a hard break and a soft break', 'foo  \nbar\nbaz'],
+    ['a backslash escape', '\\*not emphasis\\*'],
+    ['a link inside parentheses ends at its own parenthesis', 'sources ([site](https://e.com/a?x=1)) and ![i](/i.png))'],
+  ])('%s', (_name, markdown) => {
+    expect(shown(markdown)).toBe(referenceStructure(markdown));
+  });
+
+  it('gives link and image titles to the view', () => {
+    shown('[link](/url "A title") ![pic](/img.png "Picture title")');
+    expect(t.container.querySelector('[data-href="/url"]')?.getAttribute('title')).toBe('A title');
+    expect(t.container.querySelector('[data-image-source="/img.png"]')?.getAttribute('title')).toBe('Picture title');
+  });
+
+  it('keeps the own components first where their patterns match', () => {
+    // The own italic pattern and the quote's own lines decide here, not the delimiter rules.
+    expect(shown('a*"foo"*')).toBe('p("a" em("\\"foo\\""))');
+    expect(shown('> quote\nlazy')).toBe('blockquote(p("quote")) p("lazy")');
+    expect(shown('- [x] done\n- [ ] open')).toBe('ul(li("done") li("open"))');
+    expect(t.container.querySelectorAll('[role="checkbox"]')).toHaveLength(2);
+  });
+});
+
+// Where an own component's pattern claims the text first, the view differs from the reference on
+// purpose; every other example of these sections must match it.
+const ownedByComponents: Record<string, readonly number[]> = {
+  'EscapeAwareBoldMd and EscapeAwareItalicMd (asterisk emphasis)': [352, 354, 368, 369, 380, 392, 413, 414, 415, 416, 417, 418, 419, 432, 439, 444, 446, 466, 467, 471, 472, 473, 478, 480, 521, 534, 535, 564],
+  'LineSafeLinkMd and EscapeAwareImageMd': [493, 494, 497, 514, 517, 518, 519, 520, 525, 526, 531, 532, 533, 574, 575],
+  EscapeAwareHighlightedTextMd: [338, 341, 342],
+  'ModernBlockQuote (quote lines only)': [93, 218, 292, 293],
+  'LatexBlockScrollableMd (math is on)': [18],
+  'trailing blanks removed by the preprocessing': [118, 318],
+};
+const ownedNumbers = new Set(Object.values(ownedByComponents).flat());
+const baseSections = new Set([
+  'Tabs', 'Backslash escapes', 'Entity and numeric character references', 'Paragraphs', 'Blank lines', 'Indented code blocks',
+  'Setext headings', 'Link reference definitions', 'List items', 'Lists', 'Code spans', 'Emphasis and strong emphasis',
+  'Links', 'Images', 'Autolinks', 'Hard line breaks', 'Soft line breaks', 'Textual content',
+]);
+
+describe('the sections the parsing base owns, against markdown-it', () => {
+  const cases = examples.filter((e) => baseSections.has(e.section) && !ownedNumbers.has(e.number));
+
+  it.each(cases.map((e) => [e.number, e.section, e.markdown] as const))('example %i (%s)', (_n, _section, markdown) => {
+    expect(shown(markdown)).toBe(referenceStructure(markdown));
+  });
+
+  it('matches the reference on all examples without raw HTML but the ones the own components claim', () => {
+    const differing = examples.filter((e) => shown(e.markdown) !== referenceStructure(e.markdown)).map((e) => e.number);
+    // Fenced code, ATX headings, rules and quotes outside the base's sections follow their own patterns.
+    const ownBlocks = [48, 79, 126, 131, 133, 134, 137, 138, 145, 147, 231, 232, 233, 236, 237, 238, 239, 240, 247, 250, 251, 252];
+    expect(differing).toEqual([...ownedNumbers, ...ownBlocks].sort((a, b) => a - b));
+    console.info(`commonmark-spec examples without raw HTML matching markdown-it: ${examples.length - differing.length} of ${examples.length}`);
+  });
+});
+
+describe('a streaming list keeps its shape', () => {
+  const lineChanges = (texts: readonly string[]) => {
+    // Per line being written: how often the shape changed while it was (and as it began).
+    const changes = new Map<number, number>();
+    let previous: string | null = null;
+    for (const text of texts) {
+      const shape = shapeOf(shown(text, true));
+      const line = text.split('\n').length;
+      if (previous !== null && shape !== previous) changes.set(line, (changes.get(line) ?? 0) + 1);
+      previous = shape;
+    }
+    return Math.max(0, ...changes.values());
+  };
+  const nested = '- foo\n  - bar\n    - baz\n  - qux\n- two\n\n  second paragraph\n- three\n1. one\n2. two\n   * deep\n';
+  const prefixes = (text: string, from = 0) => Array.from({ length: text.length - from }, (_, i) => text.slice(0, from + i + 1));
+
+  it.each([
+    ['a short answer', ''],
+    ['an answer long enough to stream in blocks', `${'Words to read before the list. '.repeat(140)}\n\n`],
+  ])('in %s, never more than one shape change per new line, and the end shape of the whole text', (_name, lead) => {
+    expect(lineChanges(prefixes(lead + nested, lead.length))).toBeLessThanOrEqual(1);
+    const streamed = shown(lead + nested, true);
+    expect(streamed).toBe(shown(lead + nested));
+    expect(streamed).toContain('li(p("two") p("second paragraph"))');
+  });
+});
+
+describe('recorded provider answers', () => {
+  const fixtures = recordedProviderFixtures('markdown recorded answers');
+  const answers = fixtures.present ? recordedAnswers(fixtures.dir) : [];
+
+  it.runIf(fixtures.present)('there are answers with markdown among them', () => {
+    expect(answers.length).toBeGreaterThan(20);
+  });
+
+  it.each(answers.map((a) => [a.name, a] as const))('%s renders as markdown-it parses it, streamed and finished', (_name, answer) => {
+    vi.useFakeTimers();
+    let text = '';
+    for (const delta of answer.deltas) {
+      text += delta;
+      shown(text, true);
+      act(() => vi.advanceTimersByTime(120));
+    }
+    const ended = shown(text);
+    t.render(<div key="fresh" />);
+    const finished = shown(text);
+    expect(ended).toBe(finished);
+    // A price while streaming is taken for math until its line is done; apart from that, the streamed
+    // shape is the finished one (the line break keeps a last line of digits from waiting).
+    if (!text.includes('$')) expect(shown(`${text}\n`, true)).toBe(finished);
+    // Math and tables are own components; everything else has the reference's structure.
+    if (!/\$|\n\|/.test(text)) expect(finished).toBe(referenceStructure(text.replace(/\s+$/, '')));
+  });
+});
