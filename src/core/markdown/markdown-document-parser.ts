@@ -38,9 +38,39 @@ export function ownMatchOf(token: Token): OwnComponentMatch {
   return token.meta as unknown as OwnComponentMatch;
 }
 
+/** The first characters (after blanks) a block component's lines can start with; null for any. */
+function blockStartCharsOf(spec: MarkdownComponentSpec): string | null {
+  switch (spec.name) {
+    case 'DetailsHtmlMd':
+      return '<';
+    case 'FencedCodeBlockMd':
+      return '`~';
+    case 'ModernBlockQuote':
+      return '>';
+    case 'AtxHeadingMd':
+      return '#';
+    case 'LatexBlockScrollableMd':
+      return '$\\';
+    case 'EscapeAwareTableMd':
+    case 'base:table':
+      return '|';
+    case 'ModernRadioMd':
+      return '(';
+    case 'ModernCheckBoxMd':
+      return '[';
+    case 'SoftHrLine':
+      return '-*_⸻';
+    default:
+      return null;
+  }
+}
+
 function blockRule(spec: MarkdownComponentSpec) {
   const regex = new RegExp(spec.pattern, flagsOf(spec));
+  const starts = blockStartCharsOf(spec);
   return (state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean => {
+    // Most lines cannot start the component: skip its pattern (and an item's lines) for them.
+    if (starts !== null && !starts.includes(state.src[state.bMarks[startLine] + state.tShift[startLine]])) return false;
     let source: string;
     let from: number;
     // Where each line starts in `source`, for the lines the match may cover.

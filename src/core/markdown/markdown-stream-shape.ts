@@ -1,6 +1,6 @@
 // What keeps a streamed list in one shape while it grows: blocks split at blank lines are joined
 // again where the next one continues a list (an indented line or another item), and a last line
-// that is only a list marker or an underline so far waits for its next character.
+// that is only a marker so far waits for its next character.
 
 import type { IncrementalMarkdownBlock } from './incremental-markdown-document';
 
@@ -39,11 +39,13 @@ export function joinContinuedBlocks(blocks: readonly IncrementalMarkdownBlock[])
   return joined ? out : blocks;
 }
 
-const OPEN_MARKER_LINE = /(?:^|\n)[ \t]*(?:[-+*=]+|\d{1,9}[.)]?)[ \t]*$/;
+const OPEN_MARKER_LINE = /(?:^|\n)(?:[ \t]*(?:[-+*=#]+|\d{1,9}[.)]?)[ \t]*|[ \t]{0,3}\[[^\]\n]*\]?|[ \t]{0,3}\[[^\]\n]+\]:[^\n]*)$/;
 
 /**
- * A streaming text without its last line while that line is only a list marker, digits or an
- * underline: "-" under a line would make it a heading until the item's text arrives.
+ * A streaming text without its last line while that line is only a list marker, digits, hashes
+ * or an underline ("-" under a line would make it a heading until the item's text arrives), or a
+ * bracketed label at the line start that may yet become a link reference definition (which
+ * turns from text to definition and back while it is written).
  */
 export function holdBackOpenMarkerLine(text: string): string {
   const m = OPEN_MARKER_LINE.exec(text);

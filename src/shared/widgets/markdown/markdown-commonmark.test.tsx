@@ -9,7 +9,7 @@ import { recordedProviderFixtures } from '../../../core/services/api/testing/rec
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 import { recordedAnswers } from './testing/recorded-answers';
-import { referenceStructure, shownStructure } from './testing/markdown-structure';
+import { blockShape, referenceStructure, shownStructure } from './testing/markdown-structure';
 
 interface SpecExample {
   readonly markdown: string;
@@ -35,8 +35,6 @@ const shown = (markdown: string, streaming = false) => {
   t.render(<MarkdownWithCodeHighlight text={markdown} isStreaming={streaming} />);
   return shownStructure(t.container);
 };
-/** The structure without its texts: what changes when a list jumps to another shape. */
-const shapeOf = (structure: string) => structure.replace(/"(?:[^"\\]|\\.)*"/g, '').replace(/\s+/g, ' ');
 
 describe('answers as models write them, against markdown-it', () => {
   it.each([
@@ -117,7 +115,7 @@ describe('a streaming list keeps its shape', () => {
     const changes = new Map<number, number>();
     let previous: string | null = null;
     for (const text of texts) {
-      const shape = shapeOf(shown(text, true));
+      const shape = blockShape(shown(text, true));
       const line = text.split('\n').length;
       if (previous !== null && shape !== previous) changes.set(line, (changes.get(line) ?? 0) + 1);
       previous = shape;

@@ -170,3 +170,13 @@ const reference = new MarkdownIt('commonmark', { html: false }).enable('striketh
 export function referenceStructure(markdown: string, options: StructureOptions = {}): string {
   return htmlStructure(reference.render(markdown), options);
 }
+
+/** Only the block tree of a structure: what changes when a list jumps to another shape. */
+export function blockShape(structure: string): string {
+  let shape = structure.replace(/"(?:[^"\\]|\\.)*"/g, '').replace(/\[[^\]]*\]/g, '');
+  for (let before = ''; before !== shape; ) {
+    before = shape;
+    shape = shape.replace(/\b(?:em|strong|s|code|a)\(([^()]*)\)/g, '$1').replace(/\b(?:img|br|em|strong|s|code|a)\b(?!\()/g, '');
+  }
+  return shape.replace(/\s+/g, '').replace(/\(\)/g, '');
+}
