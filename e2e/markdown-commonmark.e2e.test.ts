@@ -9,11 +9,14 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { blockShape, referenceStructure, shownStructure } from '../src/shared/widgets/markdown/testing/markdown-structure';
+import { recordedAnswers } from '../src/shared/widgets/markdown/testing/recorded-answers';
 import { browserSizes, chromiumForSuite, describeWith, screenshotDir } from './testing/browser-suite';
 import { HarnessSession } from './markdown-harness/harness-session';
 
 const chromiumPath = chromiumForSuite('the CommonMark markdown tests');
+const fixtures = recordedProviderFixtures('the CommonMark markdown tests');
 
 const answer = [
   '## Packing list',
@@ -117,6 +120,16 @@ describeWith(chromiumPath)('markdown as models write it, in Chromium', () => {
       }
       expect(Math.max(...changes.values())).toBeLessThanOrEqual(1);
       expect(await structureOf(page)).toBe(referenceStructure(answer));
+    });
+
+    it.runIf(fixtures.present)('shows a long recorded answer with nested lists as markdown-it parses it', async () => {
+      const long = recordedAnswers(fixtures.dir).find((a) => a.name === 'gemini/text-long.sse')!;
+      const text = long.deltas.join('');
+      await page.evaluate((t) => window.__markdownHarness!.set({ text: t, streaming: false, mounted: true }), text);
+      await page.getByText('Domestication:').first().waitFor();
+      expect(await structureOf(page)).toBe(referenceStructure(text.replace(/\s+$/, '')));
+      await expect(page.locator('main').getByRole('list').getByRole('list').first().getByRole('listitem').count()).resolves.toBeGreaterThan(1);
+      await page.screenshot({ path: join(screenshotDir, `markdown-commonmark-recorded-${size.name}.png`) });
     });
   });
 });

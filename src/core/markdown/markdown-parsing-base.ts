@@ -1,7 +1,8 @@
-// The markdown parsing base: the component lists of a mode are joined into one pattern; each
+// The component lists' combined search: the lists of a mode are joined into one pattern; each
 // match is given to the first component whose own pattern matches the whole matched text (first
 // match by list order wins); text between matches is parsed again in inline mode when the mode
-// is block, and is a plain run in inline mode.
+// is block, and is a plain run in inline mode. The view parses through the CommonMark base of
+// markdown-document-parser.ts, which tries the same components in the same order first.
 //
 // Patterns are compiled without the `u` flag: the grammar relies on identity escapes such as
 // "\x" (a literal x) and "\ " that unicode mode rejects.
