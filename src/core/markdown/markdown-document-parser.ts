@@ -68,9 +68,12 @@ function blockStartCharsOf(spec: MarkdownComponentSpec): string | null {
 function blockRule(spec: MarkdownComponentSpec) {
   const regex = new RegExp(spec.pattern, flagsOf(spec));
   const starts = blockStartCharsOf(spec);
+  const rule = spec.name === 'SoftHrLine';
   return (state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean => {
     // Most lines cannot start the component: skip its pattern (and an item's lines) for them.
-    if (starts !== null && !starts.includes(state.src[state.bMarks[startLine] + state.tShift[startLine]])) return false;
+    const first = state.bMarks[startLine] + state.tShift[startLine];
+    if (starts !== null && !starts.includes(state.src[first])) return false;
+    if (rule && !/^(?:-{3}|\*{3}|_{3}|⸻)/.test(state.src.slice(first, first + 3))) return false;
     let source: string;
     let from: number;
     // Where each line starts in `source`, for the lines the match may cover.
@@ -167,6 +170,8 @@ function inlineRule(spec: MarkdownComponentSpec) {
     const pos = state.pos;
     const src = state.src;
     if (starts !== null && !starts.includes(src[pos])) return false;
+    // A link needs "](" later on its line: without one, the pattern would scan the rest of the text.
+    if (balanced && !closeOnLine(src, pos)) return false;
     let from = pos;
     if (lead && pos > 0) {
       if (!' \t\r\n('.includes(src[pos - 1])) return false;
@@ -203,6 +208,29 @@ function balancedLinkLength(link: string): number {
     }
   }
   return link.length;
+}
+
+// Where the next "](" and the next line break stand, kept for the text being parsed: each "[" of a
+// line full of them would otherwise search the rest of the text again.
+let scanned = '';
+let nextClose = -1;
+let nextBreak = -1;
+
+function closeOnLine(src: string, pos: number): boolean {
+  if (src !== scanned) {
+    scanned = src;
+    nextClose = -1;
+    nextBreak = -1;
+  }
+  if (nextClose < pos && nextClose !== Infinity) {
+    const at = src.indexOf('](', pos);
+    nextClose = at < 0 ? Infinity : at;
+  }
+  if (nextBreak < pos && nextBreak !== Infinity) {
+    const at = src.indexOf('\n', pos);
+    nextBreak = at < 0 ? Infinity : at;
+  }
+  return nextClose !== Infinity && nextClose < nextBreak;
 }
 
 // The base's text rule, stopping also where an own component may start ("|", "【").
