@@ -70,7 +70,9 @@ export class SettingsPageHarness {
 
   /** The controls of the top page or sheet that carry this role and accessible name. */
   all(role: string, name: string | RegExp): HTMLElement[] {
-    const nodes = [...document.querySelectorAll<HTMLElement>(role === 'button' ? 'button, [role=button]' : `[role=${role}]`)];
+    const implicit: Record<string, string> = { button: 'button', textbox: 'input:not([type=search])', searchbox: 'input[type=search]' };
+    const selector = implicit[role] === undefined ? `[role=${role}]` : `${implicit[role]}, [role=${role}]`;
+    const nodes = [...document.querySelectorAll<HTMLElement>(selector)];
     return nodes.filter((n) => !n.closest('[hidden]') && matches(accessibleName(n), name));
   }
 
@@ -88,6 +90,15 @@ export class SettingsPageHarness {
 
   pointer(el: Element, type: 'pointerdown' | 'pointerup' | 'pointerleave' | 'pointercancel'): void {
     act(() => void el.dispatchEvent(new Event(type, { bubbles: true })));
+  }
+
+  /** Types into a text field as a user would: the new text through the native setter, then an input event. */
+  type(field: HTMLInputElement, text: string): void {
+    act(() => {
+      field.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
   }
 
   key(el: Element, key: string): void {
