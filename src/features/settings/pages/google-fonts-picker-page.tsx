@@ -41,7 +41,14 @@ export function GoogleFontsPickerPage(props: { title: string; onPick: (family: s
   const scroller = useRef<HTMLDivElement>(null);
   const sorted = sortFamilies(props.families ?? webFontFamilies);
   const shown = filterFamilies(sorted, filter);
-  const virtual = useVirtualizer({ count: shown.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 6 });
+  // Until the list is measured, it is taken to fill the window, so the first frame already shows rows.
+  const virtual = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width: 0, height: window.innerHeight },
+  });
   return (
     <main className={`${kit.page} ${styles.page}`} aria-label={props.title}>
       <header className={kit.bar}>

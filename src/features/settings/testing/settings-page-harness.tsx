@@ -70,7 +70,7 @@ export class SettingsPageHarness {
 
   /** The controls of the top page or sheet that carry this role and accessible name. */
   all(role: string, name: string | RegExp): HTMLElement[] {
-    const implicit: Record<string, string> = { button: 'button', textbox: 'input:not([type=search])', searchbox: 'input[type=search]' };
+    const implicit: Record<string, string> = { main: 'main', button: 'button', textbox: 'input:not([type=search])', searchbox: 'input[type=search]' };
     const selector = implicit[role] === undefined ? `[role=${role}]` : `${implicit[role]}, [role=${role}]`;
     const nodes = [...document.querySelectorAll<HTMLElement>(selector)];
     return nodes.filter((n) => !n.closest('[hidden]') && matches(accessibleName(n), name));
