@@ -81,6 +81,16 @@ describeInChromium('the settings pages', (chromiumPath) => {
       await expect.poll(() => detail('Chat Storage')).toMatch(/^\d+ files · [\d.]+ (B|KB|MB)$/);
       await shot('hub-dark');
 
+      // Every landed page the hub leads to opens over it, and back returns to it.
+      for (const [name, file] of [['Providers', 'providers'], ['Default Model', 'default-model'], ['MCP', 'mcp'], ['Network Proxy', 'network-proxy'], ['Chat Storage', 'chat-storage']]) {
+        await press(row(name));
+        await main('Settings').waitFor({ state: 'hidden' });
+        await page.waitForTimeout(300);
+        await shot(`hub-${file}`);
+        await page.goBack();
+        await main('Settings').waitFor();
+      }
+
       await press(row('Preferences'));
       await main('Preferences').waitFor();
       await shot('preferences');

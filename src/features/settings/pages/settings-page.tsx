@@ -14,9 +14,9 @@ import { SettingsSectionCard, SettingsSectionHeader, withDividers } from '../wid
 import styles from './settings-hub.module.css';
 import { hubRows, hubSections, hubSectionTitle, type HubRow } from './settings-hub-routes';
 
-export function SettingsPage(props: { navigator: AppNavigator; rows?: readonly HubRow[] }) {
+export function SettingsPage(props: { navigator: AppNavigator }) {
   const { navigator } = props;
-  const rows = props.rows ?? hubRows;
+  const rows = hubRows;
   const t = useAppLocalizations();
   const tree = useContext(HolderTreeContext);
   const hasModel = useHolderSelector(SettingsProvider, (s) => s.hasAnyActiveModel);
