@@ -61,7 +61,7 @@ export function GoogleFontsPickerPage(props: { title: string; onPick: (family: s
         <input className={styles.filter} type="search" aria-label={t.fontPickerFilterHint} placeholder={t.fontPickerFilterHint} value={filter} onChange={(e) => setFilter(e.target.value)} />
       </div>
       <div ref={scroller} className={styles.list} role="list" aria-label={props.title}>
-        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        <div className={styles.rows} style={{ height: virtual.getTotalSize() }}>
           {virtual.getVirtualItems().map((item) => {
             const family = shown[item.index];
             return (

@@ -71,11 +71,11 @@ describe('the preference switch pages', () => {
     expect(h.kit.writes).toEqual([['setBool', 'display_show_user_name_v1', true]]);
   });
 
-  it('plays one last click when list-item haptics are switched off by their row, none when switched back on', async () => {
+  it.each(['Haptics on List Items', 'Global Haptics'])('plays one last click when "%s" is switched off by its row, none when switched back on', async (row) => {
     await h.open((n) => <HapticsSettingsPage navigator={n} />);
-    h.click(h.get('button', 'Haptics on List Items'));
-    h.click(h.get('button', 'Haptics on List Items'));
-    expect(h.haptics).toEqual(['selectionClick']);
+    h.click(h.get('button', row));
+    h.click(h.get('button', row));
+    expect([h.haptics, switches()[row]]).toEqual([['selectionClick'], true]);
   });
 
   it.each([
