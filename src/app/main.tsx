@@ -120,7 +120,6 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       http={platform.http}
       sqlPort={platform.sql}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
-      webFontLoader={async () => null}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
     />
   );

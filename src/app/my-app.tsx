@@ -16,6 +16,8 @@ import { AndroidBackgroundManager } from '../core/services/push/android-backgrou
 import { NotificationService } from '../core/services/push/notification-service';
 import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
 import { RestoreOutcomeNotice } from '../features/backup/restore-outcome-notice';
+import { WebFontCatalogueLoader } from '../features/settings/fonts/web-font-loader';
+import { WebFontLoaderContext } from '../features/settings/fonts/web-font-loader-scope';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
 import { deviceLocales } from '../l10n/localizations-scope';
 import { resolveLocale } from '../l10n/supported-locales';
@@ -105,7 +107,18 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
     frames.addPostFrameCallback(() => void Promise.resolve().then(() => lookup(UpdateProvider).checkForUpdates()).catch(() => undefined));
   }
 
-  const family = useEffectiveAppFontFamily(settings, props.webFontLoader);
+  // Without a loader of the caller's, catalogue fonts come through the app's HTTP port from the address the settings hold.
+  const http = props.http ?? null;
+  const webFontLoader = useMemo<WebFontLoader | undefined>(() => {
+    if (props.webFontLoader !== undefined || http === null) return props.webFontLoader;
+    const loader = new WebFontCatalogueLoader({ http, catalogueUrl: () => settings.webFontCatalogueUrl });
+    return (family) => loader.load(family);
+  }, [props.webFontLoader, http, settings]);
+  const family = useEffectiveAppFontFamily(settings, webFontLoader);
+  const codeWebFont = settings.codeFontIsGoogle ? settings.codeFontFamily : null;
+  useEffect(() => {
+    if (codeWebFont !== null && codeWebFont !== '' && webFontLoader) void webFontLoader(codeWebFont).catch(() => null);
+  }, [codeWebFont, webFontLoader]);
   const custom = settings.themePalette === 'custom' ? settings.selectedCustomTheme : null;
   const palette = custom !== null ? buildCustomThemePalette(custom) : ThemePalettes.byId(settings.themePalette);
   const pure = settings.usePureBackground;
@@ -145,11 +158,13 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   return (
     <AppShell light={light} dark={dark} themeMode={settings.themeMode} locale={settings.appLocaleForAppRoot}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
-        <AppOverlays>
-          <OverlayLayerScope>
-            <NavigatorView navigator={navigator} />
-          </OverlayLayerScope>
-        </AppOverlays>
+        <WebFontLoaderContext.Provider value={webFontLoader ?? null}>
+          <AppOverlays>
+            <OverlayLayerScope>
+              <NavigatorView navigator={navigator} />
+            </OverlayLayerScope>
+          </AppOverlays>
+        </WebFontLoaderContext.Provider>
       </div>
     </AppShell>
   );

@@ -133,6 +133,7 @@ const KNOWN_PREFERENCE_KEYS: ReadonlySet<string> = new Set([
   'mobile_assistant_edit_tab_order_v1',
   'mobile_assistant_edit_tab_hidden_v1',
   'mobile_assistant_detail_outline_enabled_v1',
+  'web_font_catalogue_url_v1',
 ]);
 
 export const BusinessKeyRegistry = {

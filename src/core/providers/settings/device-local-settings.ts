@@ -18,7 +18,7 @@ export class DeviceLocalSettings {
   }
 
   loadChatInput(): void {
-    this._chatFontScale = this._ctx.deviceLocalDouble(DeviceLocalSettingsKeys.chatFontScale) ?? 1.0;
+    this._chatFontScale = this._ctx.readNumber(DeviceLocalSettingsKeys.chatFontScale, true) ?? 1.0;
     this._drawerSource = this._ctx.deviceLocalString(DeviceLocalSettingsKeys.drawerSource) ?? 'all';
     this._filesGridView = this._ctx.deviceLocalBool(DeviceLocalSettingsKeys.filesGridView) ?? false;
   }

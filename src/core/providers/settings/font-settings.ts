@@ -37,6 +37,8 @@ const FONT_KEYS: Readonly<Record<FontRole, { family: string; isGoogle: string; a
   },
 };
 
+const DEFAULT_WEB_FONT_CATALOGUE_URL = 'https://fonts.googleapis.com';
+
 export class FontSettings {
   private readonly _fonts: Record<FontRole, FontRoleState> = {
     app: { family: null, isGoogle: false, localAlias: null, localPath: null },
@@ -80,6 +82,12 @@ export class FontSettings {
 
   get codeFontLocalPath(): string | null {
     return this._fonts.code.localPath;
+  }
+
+  /** Where catalogue fonts are fetched from: the stored address, else the public catalogue's. */
+  get webFontCatalogueUrl(): string {
+    const stored = this._prefs.getString(SettingsKeys.webFontCatalogueUrl)?.trim();
+    return stored === undefined || stored === '' ? DEFAULT_WEB_FONT_CATALOGUE_URL : stored;
   }
 
   /** The local code font's registered name, or none; code views use it before `codeFontFamily`. */

@@ -45,7 +45,8 @@ export class ImageAndLogSettings {
     const prefs = this._prefs;
     this._ctx.readFlag('imageCropperEnabled');
     this._imageUploadQuality = ImageUploadQuality.fromStorage(prefs.getString(SettingsKeys.imageUploadQuality));
-    this._imageCompressCustomQuality = clamp(prefs.getInt(SettingsKeys.imageCompressCustomQuality) ?? 85, 10, 100);
+    const quality = this._ctx.readNumber(SettingsKeys.imageCompressCustomQuality);
+    this._imageCompressCustomQuality = clamp(quality === null ? 85 : Math.trunc(quality), 10, 100);
     this._ctx.readFlag('imageCompressTransparentEnabled');
   }
 

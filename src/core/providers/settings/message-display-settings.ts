@@ -59,12 +59,12 @@ export class MessageDisplaySettings {
   }
 
   async loadChatView(): Promise<void> {
-    const prefs = this._prefs;
     this._ctx.readFlag('autoScrollEnabled');
-    this._autoScrollIdleSeconds = prefs.getInt(SettingsKeys.autoScrollIdleSeconds) ?? 8;
-    this._chatBackgroundMaskStrength = prefs.getDouble(SettingsKeys.chatBackgroundMaskStrength) ?? 1.0;
-    this._chatInputBackgroundOpacityLight = clamp(prefs.getDouble(SettingsKeys.chatInputBackgroundOpacityLight) ?? 0.94, 0.0, 1.0);
-    this._chatInputBackgroundOpacityDark = clamp(prefs.getDouble(SettingsKeys.chatInputBackgroundOpacityDark) ?? 0.9, 0.0, 1.0);
+    const idle = this._ctx.readNumber(SettingsKeys.autoScrollIdleSeconds);
+    this._autoScrollIdleSeconds = idle === null ? 8 : Math.trunc(idle);
+    this._chatBackgroundMaskStrength = this._ctx.readNumber(SettingsKeys.chatBackgroundMaskStrength) ?? 1.0;
+    this._chatInputBackgroundOpacityLight = clamp(this._ctx.readNumber(SettingsKeys.chatInputBackgroundOpacityLight) ?? 0.94, 0.0, 1.0);
+    this._chatInputBackgroundOpacityDark = clamp(this._ctx.readNumber(SettingsKeys.chatInputBackgroundOpacityDark) ?? 0.9, 0.0, 1.0);
     await this._ctx.readFlagWrittenBackOff('usePureBackground');
     this._ctx.readFlag('enableDollarLatex');
     this._ctx.readFlag('enableMathRendering');
@@ -77,7 +77,8 @@ export class MessageDisplaySettings {
   loadCodeBlocks(): void {
     this._ctx.readFlag('mobileCodeBlockWrap');
     this._ctx.readFlag('autoCollapseCodeBlock');
-    this._autoCollapseCodeBlockLines = clamp(this._prefs.getInt(SettingsKeys.autoCollapseCodeBlockLines) ?? 2, 1, 999);
+    const lines = this._ctx.readNumber(SettingsKeys.autoCollapseCodeBlockLines);
+    this._autoCollapseCodeBlockLines = clamp(lines === null ? 2 : Math.trunc(lines), 1, 999);
   }
 
   loadBackgroundStyle(): void {

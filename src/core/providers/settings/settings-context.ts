@@ -84,6 +84,32 @@ export class SettingsContext {
     await write();
   }
 
+  /**
+   * A stored number that a bad value cannot stop the load with: an integer or a double is taken either way, and a
+   * value of another type (or not finite) reads as absent, noted in the developer log.
+   */
+  readNumber(key: string, deviceLocal = false): number | null {
+    let value: unknown;
+    if (deviceLocal) {
+      const entry = this.deviceLocal.get(key);
+      value = entry === undefined ? null : entry.value;
+    } else {
+      try {
+        value = this.prefs.getDouble(key);
+      } catch {
+        try {
+          value = this.prefs.getInt(key);
+        } catch {
+          value = undefined;
+        }
+      }
+    }
+    if (value === null) return null;
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    this.log({ message: `Unreadable stored value of ${key}; the default is used`, name: 'Settings' });
+    return null;
+  }
+
   deviceLocalBool(key: string): boolean | null {
     const entry = this.deviceLocal.get(key);
     if (entry === undefined) return null;

@@ -15,6 +15,8 @@ export interface TactileRowProps {
   readonly haptics?: boolean;
   readonly className?: string;
   readonly label?: string;
+  /** The id of the element that describes the row (a current value shown beside its label). */
+  readonly describedBy?: string;
   readonly expanded?: boolean;
   /** A row that holds buttons of its own cannot be a button itself. */
   readonly element?: 'button' | 'div';
@@ -42,6 +44,7 @@ export function TactileRow(props: TactileRowProps) {
     className: props.className,
     style,
     'aria-label': props.label,
+    'aria-describedby': props.describedBy,
     'aria-expanded': props.expanded,
     'data-pressed': pressed || undefined,
     onPointerDown: () => setPressed(true),

@@ -1,0 +1,68 @@
+// The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
+// at its place; a row whose page does not exist yet has no entry at all.
+
+import { EthernetPort, FileText, HardDrive, Heart, Monitor, Server, SunMoon, Terminal, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+import type { HolderType } from '../../../app/holder-tree';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { StorageUsageService } from '../../../core/services/storage/storage-usage-service';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { showMcpPage } from '../../mcp/show-mcp-page';
+import { defaultModelRoute } from '../../model/pages/default-model-page';
+import { showProvidersPage } from '../../provider/pages/providers-page';
+import { showLogViewerPage } from '../logs/show-log-viewer-page';
+import { showStorageSpacePage } from '../storage/show-storage-space-page';
+import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-hub-details';
+import { showDisplaySettingsPage } from './show-display-settings-page';
+import { showNetworkProxyPage } from './show-network-proxy-page';
+
+export type HubSection = 'general' | 'modelsServices' | 'data' | 'about';
+
+export const hubSections: readonly HubSection[] = ['general', 'modelsServices', 'data', 'about'];
+
+export interface HubRowContext {
+  readonly navigator: AppNavigator;
+  readonly lookup: <T>(type: HolderType<T>) => T;
+  readonly texts: AppLocalizations;
+}
+
+export interface HubRow {
+  readonly section: HubSection;
+  readonly icon: LucideIcon;
+  readonly label: (texts: AppLocalizations) => string;
+  readonly open: (ctx: HubRowContext) => unknown;
+  /** The current value shown before the chevron. */
+  readonly detail?: () => ReactNode;
+  /** Rows shown only while this holds. */
+  readonly visible?: (settings: SettingsProvider) => boolean;
+}
+
+const settingsOf = (ctx: HubRowContext) => ctx.lookup(SettingsProvider);
+
+export const hubRows: readonly HubRow[] = [
+  { section: 'general', icon: SunMoon, label: (t) => t.settingsPageColorMode, detail: () => <ThemeModeDetail />, open: (c) => pickThemeMode(c.navigator, settingsOf(c), c.texts) },
+  { section: 'general', icon: Monitor, label: (t) => t.settingsPageDisplay, open: (c) => showDisplaySettingsPage(c.navigator, c.texts) },
+  // Users bring their own providers: the providers page heads the section.
+  { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: (c) => showProvidersPage(c.navigator) },
+  { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: (c) => c.navigator.push(defaultModelRoute(c.navigator)) },
+  { section: 'modelsServices', icon: Terminal, label: (t) => t.settingsPageMcp, open: (c) => showMcpPage(c.navigator, c.lookup(McpProvider)) },
+  { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
+  { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
+  { section: 'about', icon: FileText, label: (t) => t.settingsPageLogs, visible: (s) => s.requestLogEnabled || s.appLogEnabled, open: (c) => showLogViewerPage(c.navigator, settingsOf(c), c.texts, 0) },
+];
+
+export function hubSectionTitle(texts: AppLocalizations, section: HubSection): string {
+  switch (section) {
+    case 'general':
+      return texts.settingsPageGeneralSection;
+    case 'modelsServices':
+      return texts.settingsPageModelsServicesSection;
+    case 'data':
+      return texts.settingsPageDataSection;
+    case 'about':
+      return texts.settingsPageAboutSection;
+  }
+}

@@ -1,0 +1,24 @@
+// Opens the Preferences page and its four switch pages as full-screen pages.
+
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { DisplaySettingsPage } from './display-settings-page';
+import { BehaviorStartupSettingsPage, ChatItemDisplaySettingsPage, HapticsSettingsPage, RenderingSettingsPage } from './preference-sub-pages';
+
+export function showDisplaySettingsPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
+  return navigator.push<void>({ kind: 'page', label: t.settingsPageDisplay, build: () => <DisplaySettingsPage navigator={navigator} /> }).then(() => undefined);
+}
+
+export type PreferenceSubPage = 'chatItem' | 'rendering' | 'behaviour' | 'haptics';
+
+export function showPreferenceSubPage(navigator: AppNavigator, page: PreferenceSubPage, t: AppLocalizations): Promise<void> {
+  const [label, build] =
+    page === 'chatItem'
+      ? [t.displaySettingsPageChatItemDisplayTitle, () => <ChatItemDisplaySettingsPage navigator={navigator} />]
+      : page === 'rendering'
+        ? [t.displaySettingsPageRenderingSettingsTitle, () => <RenderingSettingsPage navigator={navigator} />]
+        : page === 'behaviour'
+          ? [t.displaySettingsPageBehaviorStartupTitle, () => <BehaviorStartupSettingsPage navigator={navigator} />]
+          : [t.displaySettingsPageHapticsSettingsTitle, () => <HapticsSettingsPage navigator={navigator} />];
+  return navigator.push<void>({ kind: 'page', label, build }).then(() => undefined);
+}
