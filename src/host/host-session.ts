@@ -4,19 +4,9 @@
 // closing its connection, a lock becomes free for the next session.
 
 import type { RawData, WebSocket } from 'ws';
-import {
-  FrameDecoder,
-  InboundStream,
-  OutboundStream,
-  RemoteError,
-  encodeFrame,
-  errorFromWire,
-  errorToWire,
-  protocolError,
-  protocolWireError,
-  type CallFrame,
-  type Frame,
-} from '../platform/protocol/protocol';
+import { FrameDecoder, encodeFrame, type CallFrame, type Frame } from '../platform/protocol/frames';
+import { InboundStream, OutboundStream } from '../platform/protocol/streams';
+import { RemoteError, errorFromWire, errorToWire, protocolError, protocolWireError } from '../platform/protocol/wire-errors';
 import type { CallContext, HostCalls } from './host-calls';
 
 interface HostObject {

@@ -1,19 +1,9 @@
 // The page's one socket to the host: calls, their results, and the streams that flow both ways.
 
-import {
-  FrameDecoder,
-  InboundStream,
-  MAX_CALL_BYTES,
-  MAX_FRAME_BYTES,
-  OutboundStream,
-  RemoteError,
-  TOKEN_PROTOCOL_PREFIX,
-  encodeFrame,
-  errorFromWire,
-  splitText,
-  type Frame,
-  type StreamReceiver,
-} from '../protocol/protocol';
+import { FrameDecoder, encodeFrame, splitText, type Frame } from '../protocol/frames';
+import { InboundStream, OutboundStream, type StreamReceiver } from '../protocol/streams';
+import { MAX_CALL_BYTES, MAX_FRAME_BYTES, TOKEN_PROTOCOL_PREFIX } from '../protocol/wire-constants';
+import { RemoteError, errorFromWire } from '../protocol/wire-errors';
 
 /** The part of the standard `WebSocket` the connection uses (the `ws` package offers it too). */
 export interface WebSocketLike {
