@@ -5,7 +5,7 @@
 
 import type { Frame } from './frames';
 import { STREAM_WINDOW } from './wire-constants';
-import { errorToWire, protocolError } from './wire-errors';
+import { errorFromWire, errorToWire, protocolError } from './wire-errors';
 
 export type SendFrame = (frame: Frame) => void;
 
@@ -195,5 +195,36 @@ export class OutboundStream {
     } finally {
       this.running = false;
     }
+  }
+}
+
+/**
+ * Hands a stream frame (a chunk, an end, a stream's error, a grant, a cancel) to its end of the stream, on either
+ * side of the socket; false for any other frame. A frame for a stream that has no end here is dropped.
+ */
+export function dispatchStreamFrame(
+  frame: Frame,
+  receivers: ReadonlyMap<number, StreamReceiver>,
+  senders: ReadonlyMap<number, OutboundStream>,
+): boolean {
+  switch (frame.t) {
+    case 'chunk':
+      receivers.get(frame.stream)?.chunk(frame.value);
+      return true;
+    case 'end':
+      receivers.get(frame.stream)?.end();
+      return true;
+    case 'error':
+      if (!('stream' in frame)) return false;
+      receivers.get(frame.stream)?.error(errorFromWire(frame.error));
+      return true;
+    case 'pull':
+      senders.get(frame.stream)?.grant(frame.n);
+      return true;
+    case 'cancel':
+      senders.get(frame.stream)?.cancel();
+      return true;
+    default:
+      return false;
   }
 }
