@@ -15,14 +15,16 @@ export interface ProviderPageAppBarProps {
   readonly titleContent?: ReactNode;
   readonly backIcon?: LucideIcon;
   readonly backIconSize?: number;
+  /** Instead of going back one page. */
+  readonly onBack?: () => void;
   readonly children?: ReactNode;
 }
 
-export function ProviderPageAppBar({ navigator: nav, title, titleContent, backIcon: Back = ArrowLeft, backIconSize = 22, children }: ProviderPageAppBarProps) {
+export function ProviderPageAppBar({ navigator: nav, title, titleContent, backIcon: Back = ArrowLeft, backIconSize = 22, onBack, children }: ProviderPageAppBarProps) {
   const t = useAppLocalizations();
   return (
     <header className={styles.appBar}>
-      <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
+      <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={onBack ?? (() => nav.canPop && nav.pop())}>
         <Back size={backIconSize} aria-hidden="true" />
       </button>
       <div className={styles.title}>{titleContent ?? <h1 className={styles.titleText}>{title}</h1>}</div>
