@@ -172,6 +172,7 @@ export function HomePage() {
   // Read by the actions when they run; the view selects what it draws (and so does the chat body).
   const settings = useHolderLookup(SettingsProvider);
   const maskStrength = useHolderSelector(SettingsProvider, (s) => s.chatBackgroundMaskStrength);
+  const currentAssistant = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
   const miniMapButtonRef = useRef<HTMLButtonElement>(null);
@@ -283,7 +284,7 @@ export function HomePage() {
   const uiContext = (): UiContext | null => (navigatorRef.current === null ? null : frameContext);
   const slots = useHomeFrameSlots(controller, frameContext, {
     desktop: wide,
-    assistant: tree.lookup(AssistantProvider).currentAssistant ?? null,
+    assistant: currentAssistant,
     maskStrength,
     topInset,
     inputAreaHeight: inputHeight,
@@ -395,7 +396,7 @@ export function HomePage() {
           <AnswerCardsScope>
             <HomeChatBody
               controller={controller}
-              assistant={tree.lookup(AssistantProvider).currentAssistant ?? null}
+              assistant={currentAssistant}
               inputArea={inputArea}
               topInset={topInset}
               wide={wide}
