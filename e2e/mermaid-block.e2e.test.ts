@@ -16,7 +16,7 @@ const chromiumPath = chromiumForSuite('the Mermaid card tests');
 const flow = ['```mermaid', 'graph TD', '  A["a <b>bold</b> label"] --> B[Done]', '```'].join('\n');
 const broken = ['```Mermaid', 'graph TD', '  A --> ((', '```'].join('\n');
 
-async function pngSize(page: Page, img: ReturnType<Page['locator']>): Promise<[number, number]> {
+async function pngSize(img: ReturnType<Page['locator']>): Promise<[number, number]> {
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
   return img.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight] as [number, number]);
 }
@@ -56,7 +56,7 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
       await page.evaluate((text) => window.__markdownHarness!.set({ text, streaming: false }), `${flow}\n\n${broken}`);
       const cards = page.locator('[data-key="mermaid-block"]');
       await expect.poll(() => cards.count()).toBe(2);
-      const shown = await pngSize(page, cards.nth(0).locator('img'));
+      const shown = await pngSize(cards.nth(0).locator('img'));
       // The card's picture is the whole drawing: the size the page exports once the library has finished.
       const direct = await page.evaluate((code) => window.__markdownHarness!.mermaidPage(code, null, { blockTheme: true }), 'graph TD\n  A["a <b>bold</b> label"] --> B[Done]');
       expect(shown).toEqual(direct.size);
@@ -83,7 +83,7 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
         const cards = page.locator('[data-key="mermaid-block"]');
         await expect.poll(() => cards.count()).toBe(2);
         for (const [i, code] of codes.entries()) {
-          await pngSize(page, cards.nth(i).locator('img'));
+          await pngSize(cards.nth(i).locator('img'));
           const shown = await page.evaluate((n) => window.__markdownHarness!.shownMermaid(n), i);
           const direct = await page.evaluate(([c, d]) => window.__markdownHarness!.mermaidPage(c, null, { dark: d, blockTheme: true }), [code, dark] as const);
           expect(shown.digest, `${dark ? 'dark' : 'light'} ${code}`).toBe(direct.digest);
@@ -103,7 +103,7 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
       await page.evaluate((c) => window.__markdownHarness!.preRenderMermaid([c, c]), code);
       await page.evaluate((c) => window.__markdownHarness!.set({ text: '```mermaid\n' + c + '\n```', streaming: false, capture: true }), code);
       const card = page.locator('[data-key="mermaid-block"]');
-      await pngSize(page, card.locator('img'));
+      await pngSize(card.locator('img'));
       const shown = await page.evaluate(() => window.__markdownHarness!.shownMermaid(0));
       const direct = await page.evaluate((c) => window.__markdownHarness!.mermaidPage(c, null, { blockTheme: true }), code);
       expect(shown.digest).toBe(direct.digest);

@@ -67,7 +67,7 @@ describeWith(chromiumPath)('shared controls in Chromium', () => {
   }
 
   /** Disabled controls are tapped too, to see that they ignore it. */
-const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']>) => (size.hasTouch ? locator.tap({ force: true }) : locator.click({ force: true }));
+const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']>) => (size.hasTouch ? locator.tap({ force: true }) : locator.click({ force: true }));
 
   it.each(sizes)('the kit answers taps and keeps its geometry on a $name', async (size) => {
     const page = await open(size, 'kit');
@@ -75,16 +75,16 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       const sync = page.getByRole('switch', { name: 'Sync' });
       const box = (await sync.boundingBox())!;
       expect([box.width, box.height]).toEqual([44, 44]);
-      await tap(page, size, sync);
+      await tap(size, sync);
       await expect(sync.getAttribute('aria-checked')).resolves.toBe('true');
-      await tap(page, size, page.getByRole('switch', { name: 'Locked' }));
+      await tap(size, page.getByRole('switch', { name: 'Locked' }));
       await expect(page.getByRole('switch', { name: 'Locked' }).getAttribute('aria-checked')).resolves.toBe('true');
       const agree = page.getByRole('checkbox', { name: 'Agree' });
-      await tap(page, size, agree);
+      await tap(size, agree);
       await expect(agree.getAttribute('aria-checked')).resolves.toBe('true');
-      await tap(page, size, page.getByRole('button', { name: 'Card' }));
-      await tap(page, size, page.getByRole('button', { name: 'Copy' }));
-      await tap(page, size, page.getByRole('button', { name: 'Off' }));
+      await tap(size, page.getByRole('button', { name: 'Card' }));
+      await tap(size, page.getByRole('button', { name: 'Copy' }));
+      await tap(size, page.getByRole('button', { name: 'Off' }));
       await page.getByText('Card tapped 2').waitFor();
       const thumb = page.getByRole('switch', { name: 'Sync' }).locator('[data-testid="switch-thumb"]');
       expect((await thumb.boundingBox())!.width).toBe(20);
@@ -130,7 +130,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
     const H = size.viewport.height;
     const drag = size.hasTouch ? touchDrag : mouseDrag;
     try {
-      await tap(page, size, page.getByRole('button', { name: 'Open sheet' }));
+      await tap(size, page.getByRole('button', { name: 'Open sheet' }));
       await settle(page, 0.4 * H);
       await expect(page.getByText('40', { exact: true }).isVisible()).resolves.toBe(true);
       await page.screenshot({ path: join(shots, `controls-sheet-${size.name}.png`) });
@@ -220,7 +220,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.screenshot({ path: join(shots, `controls-drawer-${size.name}.png`) });
       await page.getByTestId('drawer-scrim').click({ position: { x: 20, y: 600 } });
       await expect.poll(value, { timeout: 3000 }).toBe(0);
-      await tap(page, size, page.getByRole('button', { name: 'Toggle drawer' }));
+      await tap(size, page.getByRole('button', { name: 'Toggle drawer' }));
       await expect.poll(value, { timeout: 3000 }).toBe(1);
       await page.goBack();
       await expect.poll(value, { timeout: 3000 }).toBe(0);
@@ -235,19 +235,19 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
     const menu = page.getByRole('menu');
     try {
       const anchor = (await page.getByRole('button', { name: 'Anchored menu' }).boundingBox())!;
-      await tap(page, size, page.getByRole('button', { name: 'Anchored menu' }));
+      await tap(size, page.getByRole('button', { name: 'Anchored menu' }));
       const small = (await menu.boundingBox())!;
       expect(small.width).toBe(160);
       expect(small.x).toBeCloseTo(Math.max(8, anchor.x + anchor.width / 2 - 80), 0);
       expect(small.y).toBeCloseTo(anchor.y + anchor.height + 8, 0);
       await page.waitForTimeout(250);
       await page.screenshot({ path: join(shots, `controls-menu-anchored-${size.name}.png`) });
-      await tap(page, size, page.getByRole('menuitem', { name: 'Copy' }));
+      await tap(size, page.getByRole('menuitem', { name: 'Copy' }));
       await page.getByText('Menu ran copy closed').waitFor();
       await expect(menu.count()).resolves.toBe(0);
 
       // Near the bottom edge: opens upwards, ten rows capped at half the height and scrolling.
-      await tap(page, size, page.getByRole('button', { name: 'Menu near bottom' }));
+      await tap(size, page.getByRole('button', { name: 'Menu near bottom' }));
       const tall = (await menu.boundingBox())!;
       expect(tall.height).toBeCloseTo(H / 2, 0);
       expect(tall.y + tall.height).toBeCloseTo(H - 40 - 8, 0);
@@ -271,7 +271,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await expect.poll(() => menu.count()).toBe(0);
       await page.getByText('Menu ran copy closed').waitFor();
 
-      await tap(page, size, page.getByRole('button', { name: 'Long menu' }));
+      await tap(size, page.getByRole('button', { name: 'Long menu' }));
       expect((await menu.boundingBox())!.width).toBe(Math.min(360, W - 16));
       await page.keyboard.press('Escape');
       await expect.poll(() => menu.count()).toBe(0);
@@ -283,7 +283,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
   it.each(sizes)('the custom budget dialog accepts only valid budgets on a $name', async (size) => {
     const page = await open(size, 'budget');
     try {
-      await tap(page, size, page.getByRole('button', { name: 'Custom budget' }));
+      await tap(size, page.getByRole('button', { name: 'Custom budget' }));
       const field = page.getByRole('textbox', { name: 'Custom Reasoning Budget' });
       await expect(field.inputValue()).resolves.toBe('2048');
       await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
@@ -298,7 +298,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.screenshot({ path: join(shots, `controls-budget-${size.name}.png`) });
       await page.keyboard.press('Enter');
       await page.getByText('Budget -1').waitFor();
-      await tap(page, size, page.getByRole('button', { name: 'Custom budget' }));
+      await tap(size, page.getByRole('button', { name: 'Custom budget' }));
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await page.getByText('Budget -1').waitFor();
@@ -312,7 +312,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
     const page = await open(size, 'duplicate');
     const { width: W } = size.viewport;
     try {
-      await tap(page, size, page.getByRole('button', { name: 'Import report' }));
+      await tap(size, page.getByRole('button', { name: 'Import report' }));
       const dialog = page.getByRole('dialog', { name: 'File already exists' });
       await dialog.getByText('A file named quarterly-report-final-version-2026.pdf already exists. Use the existing file?').waitFor();
       await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Use existing', 'Upload new']);
@@ -324,13 +324,13 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await (size.hasTouch ? page.touchscreen.tap(8, 8) : page.mouse.click(8, 8));
       await page.keyboard.press('Escape');
       await expect(dialog.count()).resolves.toBe(1);
-      await tap(page, size, dialog.getByRole('button', { name: 'Use existing' }));
+      await tap(size, dialog.getByRole('button', { name: 'Use existing' }));
       await page.getByText('Answer true').waitFor();
       for (const [leave, answer] of [
-        [() => tap(page, size, page.getByRole('dialog').getByRole('button', { name: 'Upload new' })), 'false'],
+        [() => tap(size, page.getByRole('dialog').getByRole('button', { name: 'Upload new' })), 'false'],
         [() => page.goBack(), 'false'],
       ] as const) {
-        await tap(page, size, page.getByRole('button', { name: 'Import report' }));
+        await tap(size, page.getByRole('button', { name: 'Import report' }));
         await dialog.waitFor();
         await leave();
         await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -349,7 +349,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       const button = page.getByRole('button', { name: 'Tasks: 1 of 3 done' });
       await expect(button.textContent()).resolves.toBe('1/3');
       expect((await page.getByTestId('tasks-ring').boundingBox())!.width).toBe(26);
-      await tap(page, size, button);
+      await tap(size, button);
       const sheet = page.getByRole('dialog', { name: 'Tasks' });
       await sheet.getByText('Find where the cache is cleared').waitFor();
       await page.waitForTimeout(500);
@@ -375,7 +375,7 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
   it.each(sizes)('the search settings sheet switches and picks a service on a $name', async (size) => {
     const page = await open(size, 'search');
     try {
-      await tap(page, size, page.getByRole('button', { name: 'Open search settings' }));
+      await tap(size, page.getByRole('button', { name: 'Open search settings' }));
       const sheet = page.getByRole('dialog', { name: 'Search Settings' });
       await sheet.getByRole('heading', { name: 'Search Settings' }).waitFor();
       const webSwitch = sheet.getByRole('switch', { name: 'Web Search' });
@@ -389,14 +389,14 @@ const tap = (page: Page, size: (typeof sizes)[number], locator: ReturnType<Page[
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(shots, `search-sheet-${size.name}.png`) });
 
-      await tap(page, size, sheet.getByRole('switch', { name: 'Built-in Search', exact: true }));
+      await tap(size, sheet.getByRole('switch', { name: 'Built-in Search', exact: true }));
       await webSwitch.waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(shots, `search-sheet-builtin-${size.name}.png`) });
-      await tap(page, size, sheet.getByRole('button', { name: 'Built-in Search', exact: true }));
+      await tap(size, sheet.getByRole('button', { name: 'Built-in Search', exact: true }));
       await expect(webSwitch.getAttribute('aria-checked')).resolves.toBe('false');
 
-      await tap(page, size, sheet.getByRole('button', { name: 'Tavily' }));
+      await tap(size, sheet.getByRole('button', { name: 'Tavily' }));
       await page.getByText('Search sheet closed').waitFor();
       await expect(page.evaluate(() => (window as unknown as { searchSheetSelected: () => number }).searchSheetSelected())).resolves.toBe(2);
       expect(cspViolations).toEqual([]);

@@ -39,7 +39,7 @@ import { appHolderSpecs, type AppHolderInputs } from './app-holders';
 import { AppShell, usePlatformBrightness } from './app-shell';
 import { HolderTree } from './holder-tree';
 import { RootGate } from './root-gate';
-import { HolderTreeContext, useHolder } from './use-holder';
+import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from './use-holder';
 
 /** Resolves a downloadable font family to the family to use; null when it cannot (offline). */
 export type WebFontLoader = (family: string) => Promise<string | null>;
@@ -97,12 +97,36 @@ export function MyApp(props: MyAppProps) {
 }
 
 function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
+  // What the root draws with; the rest of the app's views select their own settings.
+  const root = useHolderSelector(
+    SettingsProvider,
+    (s) => ({
+      showAppUpdates: s.showAppUpdates,
+      appFontFamily: s.appFontFamily,
+      appFontIsGoogle: s.appFontIsGoogle,
+      codeFontFamily: s.codeFontFamily,
+      codeFontIsGoogle: s.codeFontIsGoogle,
+      themePalette: s.themePalette,
+      selectedCustomTheme: s.selectedCustomTheme,
+      usePureBackground: s.usePureBackground,
+      themeMode: s.themeMode,
+      appLocaleForAppRoot: s.appLocaleForAppRoot,
+      androidBackgroundChatMode: s.androidBackgroundChatMode,
+    }),
+    sameFields,
+  );
   const frames = props.frames ?? defaultFrames;
   const lookup = props.tree.lookup;
-  settings.applyGlobalProxyOverridesIfNeeded();
+  // The proxy follows every change of the settings; the call does nothing unless a proxy setting changed.
+  useEffect(() => {
+    const apply = () => settings.applyGlobalProxyOverridesIfNeeded();
+    apply();
+    settings.addListener(apply);
+    return () => settings.removeListener(apply);
+  }, [settings]);
 
-  if (settings.showAppUpdates && !once.updateCheckScheduled) {
+  if (root.showAppUpdates && !once.updateCheckScheduled) {
     once.updateCheckScheduled = true;
     frames.addPostFrameCallback(() => void Promise.resolve().then(() => lookup(UpdateProvider).checkForUpdates()).catch(() => undefined));
   }
@@ -114,14 +138,14 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
     const loader = new WebFontCatalogueLoader({ http, catalogueUrl: () => settings.webFontCatalogueUrl });
     return (family) => loader.load(family);
   }, [props.webFontLoader, http, settings]);
-  const family = useEffectiveAppFontFamily(settings, webFontLoader);
-  const codeWebFont = settings.codeFontIsGoogle ? settings.codeFontFamily : null;
+  const family = useEffectiveAppFontFamily(root, webFontLoader);
+  const codeWebFont = root.codeFontIsGoogle ? root.codeFontFamily : null;
   useEffect(() => {
     if (codeWebFont !== null && codeWebFont !== '' && webFontLoader) void webFontLoader(codeWebFont).catch(() => null);
   }, [codeWebFont, webFontLoader]);
-  const custom = settings.themePalette === 'custom' ? settings.selectedCustomTheme : null;
-  const palette = custom !== null ? buildCustomThemePalette(custom) : ThemePalettes.byId(settings.themePalette);
-  const pure = settings.usePureBackground;
+  const custom = root.themePalette === 'custom' ? root.selectedCustomTheme : null;
+  const palette = custom !== null ? buildCustomThemePalette(custom) : ThemePalettes.byId(root.themePalette);
+  const pure = root.usePureBackground;
   const light = applyAppFont(buildLightThemeForScheme(palette.light, { dynamicScheme: null, pureBackground: pure }), family);
   const dark = applyAppFont(buildDarkThemeForScheme(palette.dark, { dynamicScheme: null, pureBackground: pure }), family);
 
@@ -156,7 +180,7 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   }, [frames, lookup, settings]);
 
   return (
-    <AppShell light={light} dark={dark} themeMode={settings.themeMode} locale={settings.appLocaleForAppRoot}>
+    <AppShell light={light} dark={dark} themeMode={root.themeMode} locale={root.appLocaleForAppRoot}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
         <WebFontLoaderContext.Provider value={webFontLoader ?? null}>
           <AppOverlays>
@@ -171,9 +195,9 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
 }
 
 function GateWithNotice(props: { receiptState: RestoreReceiptState | null; navigator: AppNavigator }) {
-  const settings = useHolder(SettingsProvider);
+  const themeMode = useHolderSelector(SettingsProvider, (s) => s.themeMode);
   const platform = usePlatformBrightness();
-  const brightness = settings.themeMode === 'system' ? platform : settings.themeMode;
+  const brightness = themeMode === 'system' ? platform : themeMode;
   return (
     <RestoreOutcomeNotice receiptState={props.receiptState} navigator={props.navigator}>
       <RootGate brightness={brightness} />
@@ -183,7 +207,7 @@ function GateWithNotice(props: { receiptState: RestoreReceiptState | null; navig
 
 const defaultFrames = typeof window === 'undefined' ? null! : new BrowserFrameScheduler();
 
-function useEffectiveAppFontFamily(settings: SettingsProvider, loader: WebFontLoader | undefined): string | null {
+function useEffectiveAppFontFamily(settings: Pick<SettingsProvider, 'appFontFamily' | 'appFontIsGoogle'>, loader: WebFontLoader | undefined): string | null {
   const stored = settings.appFontFamily;
   const isWebFont = settings.appFontIsGoogle;
   const [resolved, setResolved] = useState<{ key: string; family: string | null } | null>(null);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ChangeNotifier } from '../core/utils/change-notifier';
 import { HolderTree } from './holder-tree';
-import { HolderTreeContext, useHolder, useHolderSelector } from './use-holder';
+import { HolderTreeContext, sameFields, useHolder, useHolderLookup, useHolderSelector } from './use-holder';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -109,5 +109,39 @@ describe('useHolderSelector', () => {
     act(() => root!.unmount());
     root = null;
     expect(pair.hasListeners).toBe(false);
+  });
+
+  it('keeps a selection of several fields while each is the same, and a lookup never redraws', () => {
+    const pair = new Pair();
+    const tree = new HolderTree([{ type: Pair, create: () => pair }]);
+    const renders = { fields: 0, lookup: 0 };
+    let looked: Pair | null = null;
+    function ReadsFields() {
+      const { a, b } = useHolderSelector(Pair, (p) => ({ a: p.a, b: p.b }), sameFields);
+      renders.fields++;
+      return <span>{`f${a}${b}`}</span>;
+    }
+    function LooksUp() {
+      looked = useHolderLookup(Pair);
+      renders.lookup++;
+      return null;
+    }
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    act(() =>
+      root!.render(
+        <HolderTreeContext.Provider value={tree}>
+          <ReadsFields />
+          <LooksUp />
+        </HolderTreeContext.Provider>,
+      ),
+    );
+    const base = { ...renders };
+    act(() => pair.set(0, 0));
+    expect(renders).toEqual(base);
+    act(() => pair.set(0, 1));
+    expect(renders).toEqual({ fields: base.fields + 1, lookup: base.lookup });
+    expect([host.textContent, looked]).toEqual(['f01', pair]);
+    expect(sameFields({ a: 1 }, { a: 1, b: 2 } as { a: number })).toBe(false);
   });
 });

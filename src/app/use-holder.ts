@@ -52,6 +52,20 @@ export function useHolder<T>(type: HolderType<T>): T {
   return holder;
 }
 
+/** The holder without subscribing to it: for actions that read it when they run, not for what a view shows. */
+export function useHolderLookup<T>(type: HolderType<T>): T {
+  const tree = useContext(HolderTreeContext);
+  if (tree === null) throw new Error('No holder tree above this view.');
+  return tree.lookup(type);
+}
+
+/** An `equal` for selections of several fields: the same keys with `Object.is`-equal values. */
+export function sameFields<S extends object>(a: S, b: S): boolean {
+  const keys = Object.keys(a) as Array<keyof S>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
 /**
  * One value read from a holder; the caller rerenders only when that value changes (`equal`, `Object.is` unless
  * given), not on every notification. For views that show a few fields of a large holder.

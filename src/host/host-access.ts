@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { TOKEN_PROTOCOL_PREFIX } from '../platform/protocol/protocol';
+import { TOKEN_PROTOCOL_PREFIX } from '../platform/protocol/wire-constants';
 
 const loopbackNames = ['127.0.0.1', 'localhost'] as const;
 

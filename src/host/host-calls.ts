@@ -12,7 +12,7 @@ import type {
   SqlConnection,
   WebSocketConnection,
 } from '../platform/ports';
-import { errorToWire } from '../platform/protocol/protocol';
+import { errorToWire } from '../platform/protocol/wire-errors';
 import type { SessionSqlBudget } from './sql-connection-budget';
 
 /** What a handler may do with the session it runs in. */

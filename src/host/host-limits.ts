@@ -1,7 +1,7 @@
 // How much one page session, and all of them together, may hold on the host. A session that
 // reaches a limit is answered with an error and keeps its other work; the others go on.
 
-import { MAX_CALL_BYTES, MAX_FRAME_BYTES } from '../platform/protocol/protocol';
+import { MAX_CALL_BYTES, MAX_FRAME_BYTES } from '../platform/protocol/wire-constants';
 
 /** SQL connections one session may hold open (each is a worker thread with its own SQLite cache). */
 export const MAX_SQL_CONNECTIONS_PER_SESSION = 16;

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Platform } from '../platform/ports';
-import { SANDBOX_FRAME_PATH, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, type HostBootstrap } from '../platform/protocol/protocol';
+import { SANDBOX_FRAME_PATH, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, type HostBootstrap } from '../platform/protocol/wire-constants';
 import { HostAccess } from './host-access';
 import { createHostCalls } from './host-calls';
 import { defaultHostLimits, type HostLimits } from './host-limits';

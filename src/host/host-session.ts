@@ -4,19 +4,9 @@
 // closing its connection, a lock becomes free for the next session.
 
 import type { RawData, WebSocket } from 'ws';
-import {
-  FrameDecoder,
-  InboundStream,
-  OutboundStream,
-  RemoteError,
-  encodeFrame,
-  errorFromWire,
-  errorToWire,
-  protocolError,
-  protocolWireError,
-  type CallFrame,
-  type Frame,
-} from '../platform/protocol/protocol';
+import { FrameDecoder, encodeFrame, type CallFrame, type Frame } from '../platform/protocol/frames';
+import { InboundStream, OutboundStream, dispatchStreamFrame } from '../platform/protocol/streams';
+import { RemoteError, errorToWire, protocolError, protocolWireError } from '../platform/protocol/wire-errors';
 import type { CallContext, HostCalls } from './host-calls';
 
 interface HostObject {
@@ -252,31 +242,11 @@ export class HostSession {
       return;
     }
     const frame = decoded.frame;
-    switch (frame.t) {
-      case 'call':
-        this.onCall(frame);
-        break;
-      case 'abort':
-        (this.calls.get(frame.id) ?? this.retained.get(frame.id))?.abort();
-        break;
-      case 'chunk':
-        this.inbound.get(frame.stream)?.chunk(frame.value);
-        break;
-      case 'end':
-        this.inbound.get(frame.stream)?.end();
-        break;
-      case 'error':
-        if ('stream' in frame) this.inbound.get(frame.stream)?.error(errorFromWire(frame.error));
-        break;
-      case 'pull':
-        this.outbound.get(frame.stream)?.grant(frame.n);
-        break;
-      case 'cancel':
-        this.outbound.get(frame.stream)?.cancel();
-        break;
-      default:
-        this.send({ t: 'error', id: null, error: protocolWireError('unexpected_frame', frame.t) });
-    }
+    if (frame.t === 'call') this.onCall(frame);
+    else if (frame.t === 'abort') (this.calls.get(frame.id) ?? this.retained.get(frame.id))?.abort();
+    else if (dispatchStreamFrame(frame, this.inbound, this.outbound)) return;
+    // A call's error from the page answers nothing here.
+    else if (frame.t !== 'error') this.send({ t: 'error', id: null, error: protocolWireError('unexpected_frame', frame.t) });
   }
 
   private onCall(frame: CallFrame): void {

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { BOOTSTRAP_META_NAME, type HostBootstrap } from '../platform/protocol/protocol';
+import { BOOTSTRAP_META_NAME, type HostBootstrap } from '../platform/protocol/wire-constants';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,7 +3,7 @@
 // connections only to the host itself), no framing but the sandboxed frame's bootstrap, no content
 // sniffing, no referrer.
 
-import { SANDBOX_FRAME_PATH } from '../platform/protocol/protocol';
+import { SANDBOX_FRAME_PATH } from '../platform/protocol/wire-constants';
 
 /** `host` is the request's own Host header, already checked to name this server. */
 export function contentSecurityPolicy(host: string): string {

@@ -6,7 +6,7 @@
 // replacing a document drops every listener of its window. Only messages from the parent
 // window with the token count.
 
-import { SANDBOX_FRAME_CHANNEL } from '../platform/protocol/protocol';
+import { SANDBOX_FRAME_CHANNEL } from '../platform/protocol/wire-constants';
 
 // Plain script text: it runs in the frame, not in the app, and copies itself into each document.
 const runtime = String.raw`function main(token, channels, isDocument) {

@@ -1,5 +1,5 @@
 // Seam implementations the end-to-end tests install into the app's holder tree, through a global set before the page
-// loads; only the test build reads it. A later screen's test can offer what a neighbour not yet built would: a power
+// loads; only the test build reads it. A screen's test can offer what a seam of the app holds empty: a power
 // level ladder, a speech service that can be used, the maker's session sources with their devices and account.
 
 import { AsrProvider } from '../../core/providers/seams/asr-provider';

@@ -5,6 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import type { SqlRow, SqlValue } from '../../platform/ports/sql';
+import { CONVERSATION_UPDATE_COLUMNS, MESSAGE_ROW_COLUMNS } from './chat-repository/repository-rows';
 
 /** The kinds of id the merge derives. */
 export type MergeIdKind = 'conversation' | 'message' | 'group';
@@ -13,40 +14,13 @@ export type MergeIdKind = 'conversation' | 'message' | 'group';
 export type FingerprintValue = SqlValue | boolean | readonly FingerprintValue[] | ReadonlyMap<string, FingerprintValue>;
 
 /** The conversation columns of a fingerprint, in the order they are written. */
-const CONVERSATION_COLUMNS = [
-  'title',
-  'created_at',
-  'updated_at',
-  'is_pinned',
-  'assistant_id',
-  'truncate_index',
-  'version_selections_json',
-  'summary',
-  'last_summarized_message_count',
-  'chat_suggestions_json',
-] as const;
+const CONVERSATION_COLUMNS = CONVERSATION_UPDATE_COLUMNS;
 
-/** The message columns of a fingerprint, in the order they are written. */
-const MESSAGE_COLUMNS = [
-  'role',
-  'content',
-  'timestamp',
-  'model_id',
-  'provider_id',
-  'total_tokens',
-  'is_streaming',
-  'reasoning_text',
-  'reasoning_start_at',
-  'reasoning_finished_at',
-  'translation',
-  'reasoning_segments_json',
-  'version',
-  'prompt_tokens',
-  'completion_tokens',
-  'cached_tokens',
-  'duration_ms',
-  'message_order',
-] as const;
+/** The message columns of a fingerprint, in the order they are written: all but the row's ids and group. */
+const MESSAGE_COLUMNS = MESSAGE_ROW_COLUMNS.filter(
+  (column): column is Exclude<(typeof MESSAGE_ROW_COLUMNS)[number], 'id' | 'conversation_id' | 'group_id'> =>
+    column !== 'id' && column !== 'conversation_id' && column !== 'group_id',
+);
 
 const MESSAGE_TIME_COLUMNS: ReadonlySet<string> = new Set(['timestamp', 'reasoning_start_at', 'reasoning_finished_at']);
 

@@ -280,18 +280,5 @@ describe('GenerationRunCommands', () => {
       await expect(commands.create(args)).rejects.toThrow(pattern);
       expect(await count()).toBe(before);
     });
-
-    it('fails the read of a state stored in another letter case', async () => {
-      const { id } = await seed('streaming');
-      await database.sql.execute('PRAGMA ignore_check_constraints = ON');
-      try {
-        await database.sql.execute("UPDATE generation_run_rows SET state = 'Streaming' WHERE id = ?", [id]);
-        await expect(commands['_readRequired'](id)).rejects.toThrow(new StateError('generation_run_state_unknown'));
-        await database.sql.execute("UPDATE generation_run_rows SET state = 'streaming' WHERE id = ?", [id]);
-      } finally {
-        await database.sql.execute('PRAGMA ignore_check_constraints = OFF');
-      }
-      await expect(commands['_readRequired']('nobody')).rejects.toThrow(new StateError('generation_run_missing'));
-    });
   });
 });

@@ -126,16 +126,6 @@ export class GenerationRunCommands {
     return GenerationRunCommands._map(rows[0]);
   }
 
-  private async _readRequired(generationRunId: string): Promise<GenerationRun> {
-    const row = await this._database.db
-      .selectFrom('generation_run_rows')
-      .selectAll()
-      .where('id', '=', generationRunId)
-      .executeTakeFirst();
-    if (row === undefined) throw new StateError('generation_run_missing');
-    return GenerationRunCommands._map(row);
-  }
-
   private static _map(row: GenerationRunRow): GenerationRun {
     return new GenerationRun({
       id: row.id,

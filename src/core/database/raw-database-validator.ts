@@ -9,6 +9,7 @@
 
 import type { SqlConnection, SqlRow } from '../../platform/ports/sql';
 import { StateError } from '../utils/errors';
+import { CONVERSATION_UPDATE_COLUMNS, MESSAGE_ROW_COLUMNS } from './chat-repository/repository-rows';
 import { firstValue, readUserVersion } from './raw-database-connection';
 import { SnapshotSummary } from './snapshot-summary';
 
@@ -32,19 +33,7 @@ function entityTable(name: string, columns: readonly string[] = entityColumns('i
 const EXPECTED_TABLES: readonly ExpectedTable[] = [
   {
     name: 'conversation_rows',
-    columns: [
-      'id',
-      'title',
-      'created_at',
-      'updated_at',
-      'is_pinned',
-      'assistant_id',
-      'truncate_index',
-      'version_selections_json',
-      'summary',
-      'last_summarized_message_count',
-      'chat_suggestions_json',
-    ],
+    columns: ['id', ...CONVERSATION_UPDATE_COLUMNS],
     primaryKey: null,
     foreignKeys: null,
     sortOrderCheck: false,
@@ -58,29 +47,7 @@ const EXPECTED_TABLES: readonly ExpectedTable[] = [
   },
   {
     name: 'message_rows',
-    columns: [
-      'id',
-      'conversation_id',
-      'role',
-      'content',
-      'timestamp',
-      'model_id',
-      'provider_id',
-      'total_tokens',
-      'is_streaming',
-      'reasoning_text',
-      'reasoning_start_at',
-      'reasoning_finished_at',
-      'translation',
-      'reasoning_segments_json',
-      'group_id',
-      'version',
-      'prompt_tokens',
-      'completion_tokens',
-      'cached_tokens',
-      'duration_ms',
-      'message_order',
-    ],
+    columns: MESSAGE_ROW_COLUMNS,
     primaryKey: null,
     foreignKeys: ['conversation_id->conversation_rows.id:CASCADE'],
     sortOrderCheck: false,

@@ -1,6 +1,5 @@
-// Routes by the account state: a waiting view while unknown, then the home page. Until the account
-// subsystem is built the account is always ready without a user, so sign-in and the workspace picker are
-// not reached.
+// Routes by the account state: a waiting view while unknown, then the home page. The account is always ready
+// without a user, so sign-in and the workspace picker are not reached.
 
 import { useHolder } from '../../app/use-holder';
 import { AuthProvider } from '../../core/providers/seams/auth-provider';

@@ -1,5 +1,5 @@
-// The sheet that switches the account's organisation and project. Least form until the account subsystem is
-// built: the account has no workspaces to list, so the sheet shows its title and closes.
+// The sheet that switches the account's organisation and project. The account has no workspaces to list, so the
+// sheet shows its title and closes.
 
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { showActionSheet } from '../home/widgets/side-drawer/drawer-dialogs';

@@ -1,4 +1,4 @@
-// The account's usage page. Least form until the account subsystem is built: its title and a way back.
+// The account's usage page: its title and a way back.
 
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { pushTitledPage } from '../../shared/navigation/push-titled-page';

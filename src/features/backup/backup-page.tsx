@@ -1,4 +1,4 @@
-// The backup page. Least form until backups are built: its title and a way back.
+// The backup page: its title and a way back.
 
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { pushTitledPage } from '../../shared/navigation/push-titled-page';

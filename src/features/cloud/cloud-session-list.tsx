@@ -1,5 +1,5 @@
-// The current project's cloud sessions, filtered to titles holding the query. Least form until the account
-// subsystem is built: no paging or refresh, and the empty state of a disconnected socket.
+// The current project's cloud sessions, filtered to titles holding the query: no paging or refresh, and the empty
+// state of a disconnected socket.
 
 import { Pin } from 'lucide-react';
 

@@ -1,4 +1,4 @@
-// Where a new chat runs: this device, a cloud session or one of the user's connected devices. Least form: with
+// Where a new chat runs: this device, a cloud session or one of the user's connected devices. With
 // neither a connected hub nor a cloud client there is no other destination, so the answer is a local chat at once.
 
 import type { UiContext } from '../../shared/navigation/ui-context';

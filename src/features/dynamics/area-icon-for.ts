@@ -1,5 +1,4 @@
-// The icon of a records-app area by its icon name. Least form: every name gives the default area icon until the
-// records app screens bring their table.
+// The icon of a records-app area by its icon name: every name gives the default area icon.
 
 import { Table2, type LucideIcon } from 'lucide-react';
 

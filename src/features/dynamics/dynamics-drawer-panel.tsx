@@ -1,4 +1,4 @@
-// The records app's panel in the brand drawer. Least form until the records app screens are built: no systems.
+// The records app's panel in the brand drawer; it lists no systems.
 
 import type { DynamicSystem } from '../../core/providers/seams/dynamic-system';
 

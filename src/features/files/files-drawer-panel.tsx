@@ -1,5 +1,4 @@
-// The document store's folder panel in the brand drawer. Least form until the document store client is built:
-// the root folder, which opens the documents page.
+// The document store's folder panel in the brand drawer: the root folder, which opens the documents page.
 
 import { Folder } from 'lucide-react';
 

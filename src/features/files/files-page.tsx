@@ -1,4 +1,4 @@
-// The documents page of one folder. Least form until the document store client is built: the folder and a way back.
+// The documents page of one folder: the folder and a way back.
 
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { pushTitledPage } from '../../shared/navigation/push-titled-page';

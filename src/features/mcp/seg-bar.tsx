@@ -2,7 +2,7 @@
 // the width equally, never below 88 px; when they do not fit, the row scrolls sideways.
 
 import { useAppTheme } from '../../theme/app-theme-scope';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../shared/widgets/tactile-row';
 
 export interface SegBarProps {
   readonly label: string;

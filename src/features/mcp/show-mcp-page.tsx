@@ -1,7 +1,7 @@
 // Opening the MCP page and its sheets through the app's navigator, with notices through the app's notice service.
 // Dialog labels name the sheets for assistive technology in the user's language.
 
-import { useHolder } from '../../app/use-holder';
+import { useHolderSelector } from '../../app/use-holder';
 import type { McpProvider } from '../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
@@ -21,8 +21,8 @@ function notices(navigator: AppNavigator) {
 
 /** The JSON sheet in the app, following the code-font settings as they change. */
 function AppMcpJsonEditSheet({ navigator, provider }: { navigator: AppNavigator; provider: McpProvider }) {
-  const settings = useHolder(SettingsProvider);
-  return <McpJsonEditSheet provider={provider} codeFont={resolveCodeFont(settings)} onClose={() => navigator.pop()} showNotice={notices(navigator)} />;
+  const codeFont = useHolderSelector(SettingsProvider, resolveCodeFont);
+  return <McpJsonEditSheet provider={provider} codeFont={codeFont} onClose={() => navigator.pop()} showNotice={notices(navigator)} />;
 }
 
 export function showMcpTimeoutSheet(navigator: AppNavigator, provider: McpProvider, label: string): Promise<void> {

@@ -1,5 +1,5 @@
-// The compact power-level control shown in place of the model chip for the maker's provider. Least form until the
-// account's power levels are built: the current level, and a tap that steps to the next level of the ladder.
+// The compact power-level control shown in place of the model chip for the maker's provider. It shows the
+// current level, and a tap steps to the next level of the ladder.
 
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../theme/color-math';

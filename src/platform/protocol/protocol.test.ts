@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  ATTACHMENT_THRESHOLD,
-  FrameDecoder,
-  InboundStream,
-  OutboundStream,
-  RemoteError,
-  STREAM_WINDOW,
-  TEXT_PIECE_MARK,
-  decodeFrame,
-  encodeFrame,
-  errorFromWire,
-  errorToWire,
-  splitText,
-  type Frame,
-} from './protocol';
+import { FrameDecoder, decodeFrame, encodeFrame, splitText, type Frame } from './frames';
+import { InboundStream, OutboundStream } from './streams';
+import { ATTACHMENT_THRESHOLD, STREAM_WINDOW, TEXT_PIECE_MARK } from './wire-constants';
+import { RemoteError, errorFromWire, errorToWire } from './wire-errors';
 
 function roundTrip(value: unknown): unknown {
   const { attachments, text } = encodeFrame({ t: 'result', id: 1, value });

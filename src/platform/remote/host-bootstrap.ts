@@ -1,7 +1,8 @@
 // Where the page finds the socket URL that the host put into index.html (the token is in an
 // HttpOnly cookie, out of the page's reach).
 
-import { BOOTSTRAP_META_NAME, RemoteError, type HostBootstrap } from '../protocol/protocol';
+import { BOOTSTRAP_META_NAME, type HostBootstrap } from '../protocol/wire-constants';
+import { RemoteError } from '../protocol/wire-errors';
 
 /** Reads the bootstrap meta tag; rejects a page that was not served by the host. */
 export function readHostBootstrap(doc: Document): HostBootstrap {

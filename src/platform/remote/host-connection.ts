@@ -1,19 +1,9 @@
 // The page's one socket to the host: calls, their results, and the streams that flow both ways.
 
-import {
-  FrameDecoder,
-  InboundStream,
-  MAX_CALL_BYTES,
-  MAX_FRAME_BYTES,
-  OutboundStream,
-  RemoteError,
-  TOKEN_PROTOCOL_PREFIX,
-  encodeFrame,
-  errorFromWire,
-  splitText,
-  type Frame,
-  type StreamReceiver,
-} from '../protocol/protocol';
+import { FrameDecoder, encodeFrame, splitText, type Frame } from '../protocol/frames';
+import { InboundStream, OutboundStream, dispatchStreamFrame, type StreamReceiver } from '../protocol/streams';
+import { MAX_CALL_BYTES, MAX_FRAME_BYTES, TOKEN_PROTOCOL_PREFIX } from '../protocol/wire-constants';
+import { RemoteError, errorFromWire } from '../protocol/wire-errors';
 
 /** The part of the standard `WebSocket` the connection uses (the `ws` package offers it too). */
 export interface WebSocketLike {
@@ -203,29 +193,9 @@ export class HostConnection {
     }
     const frame = decoded.frame;
     try {
-      switch (frame.t) {
-        case 'result':
-          this.settle(frame.id, true, frame.value);
-          break;
-        case 'error':
-          if ('stream' in frame) this.receivers.get(frame.stream)?.error(errorFromWire(frame.error));
-          else if (frame.id !== null) this.settle(frame.id, false, errorFromWire(frame.error));
-          break;
-        case 'chunk':
-          this.receivers.get(frame.stream)?.chunk(frame.value);
-          break;
-        case 'end':
-          this.receivers.get(frame.stream)?.end();
-          break;
-        case 'pull':
-          this.outbound.get(frame.stream)?.grant(frame.n);
-          break;
-        case 'cancel':
-          this.outbound.get(frame.stream)?.cancel();
-          break;
-        default:
-          break;
-      }
+      if (frame.t === 'result') this.settle(frame.id, true, frame.value);
+      else if (dispatchStreamFrame(frame, this.receivers, this.outbound)) return;
+      else if (frame.t === 'error' && !('stream' in frame) && frame.id !== null) this.settle(frame.id, false, errorFromWire(frame.error));
     } catch (error) {
       // A listener's fault must not stop the socket from being read.
       queueMicrotask(() => {

@@ -2,7 +2,7 @@
 
 import type { HttpHeaderList, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
 import type { HostConnection } from './host-connection';
-import type { InboundStream } from '../protocol/protocol';
+import type { InboundStream } from '../protocol/streams';
 
 interface ResponseHead {
   readonly handle: number;

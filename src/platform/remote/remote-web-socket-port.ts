@@ -3,8 +3,8 @@
 
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketData, WebSocketPort } from '../ports/websocket';
 import type { HostConnection } from './host-connection';
-import type { WireError } from '../protocol/protocol';
-import { errorFromWire } from '../protocol/protocol';
+import type { WireError } from '../protocol/wire-errors';
+import { errorFromWire } from '../protocol/wire-errors';
 
 type SocketEvent =
   | { readonly type: 'message'; readonly data: WebSocketData }

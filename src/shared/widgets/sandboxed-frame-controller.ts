@@ -3,7 +3,7 @@
 // window and carries this frame's random token; anything else (other frames, popups, the page
 // itself) is ignored.
 
-import { SANDBOX_FRAME_CHANNEL, SANDBOX_FRAME_PATH } from '../../platform/protocol/protocol';
+import { SANDBOX_FRAME_CHANNEL, SANDBOX_FRAME_PATH } from '../../platform/protocol/wire-constants';
 
 export type SandboxedFrameEvent =
   | { readonly type: 'channel'; readonly name: string; readonly text: string }

@@ -1,5 +1,5 @@
-// The floating mini player of speech playback. Speech output is not built yet, so playback never shows
-// the player: it occupies nothing and lets every touch through.
+// The floating mini player of speech playback. No playback ever shows it, so it occupies nothing and lets every
+// touch through.
 
 export function TtsFloatingPlayer() {
   return null;

@@ -5,7 +5,7 @@ import type { Conversation } from '../../models/conversation';
 import { jsonEncode } from '../../utils/json';
 import type { ConversationRow, ConversationRowsCompanion } from '../app-database-schema';
 import type { ChatRepositoryContext } from './chat-repository-context';
-import { times, CONVERSATION_UPDATE_COLUMNS, conversationFromRow, decodeStringIntMap, decodeStringList, excludedColumns, statementOf } from './repository-rows';
+import { times, CONVERSATION_UPDATE_COLUMNS, conversationFromRow, excludedColumns, statementOf } from './repository-rows';
 
 export class ConversationStore {
   constructor(private readonly _ctx: ChatRepositoryContext) {}
@@ -181,16 +181,6 @@ export class ConversationStore {
       .orderBy('ordinal', 'asc')
       .execute();
     return rows.map((row) => row.server_id);
-  }
-
-  /** A stored selection map; anything that is not an object of integer-like values reads as an empty map. */
-  private static _decodeStringIntMap(text: string): Map<string, number> {
-    return decodeStringIntMap(text);
-  }
-
-  /** A stored list of texts; anything that is not an array reads as an empty list. */
-  private static _decodeStringList(text: string): string[] {
-    return decodeStringList(text);
   }
 
   /** Writes every column of the conversation row except its id. */

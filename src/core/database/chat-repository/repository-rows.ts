@@ -45,6 +45,31 @@ export const CONVERSATION_UPDATE_COLUMNS = [
   'chat_suggestions_json',
 ] as const;
 
+/** Every column of a message row, in table order. */
+export const MESSAGE_ROW_COLUMNS = [
+  'id',
+  'conversation_id',
+  'role',
+  'content',
+  'timestamp',
+  'model_id',
+  'provider_id',
+  'total_tokens',
+  'is_streaming',
+  'reasoning_text',
+  'reasoning_start_at',
+  'reasoning_finished_at',
+  'translation',
+  'reasoning_segments_json',
+  'group_id',
+  'version',
+  'prompt_tokens',
+  'completion_tokens',
+  'cached_tokens',
+  'duration_ms',
+  'message_order',
+] as const;
+
 
 
 /** A text column of a raw row that may be NULL. */

@@ -1,6 +1,6 @@
 // Speech recognition as the input bar drives it: the session's state, its transcript so far, the last error and
-// the sound level, with start, finish, cancel and clearing the error. Least form: no recogniser is built yet, so
-// no service can be used and a start fails as an unconfigured one; a recogniser extends this class.
+// the sound level, with start, finish, cancel and clearing the error. Without a recogniser no
+// service can be used and a start fails as an unconfigured one; a recogniser extends this class.
 
 import { StateError } from '../../utils/errors';
 import { ChangeNotifier } from '../../utils/change-notifier';

@@ -1,4 +1,4 @@
-// The account state. Least form until the account subsystem is built: `bootstrap` ends in `ready`
+// The account state: `bootstrap` ends in `ready`
 // without a user or token, so the account gate opens the home page and the app works without the
 // maker's account service.
 

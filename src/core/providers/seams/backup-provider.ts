@@ -1,5 +1,4 @@
-// Remote backup over WebDAV or S3 (one class for both targets). Least form: no transfers until
-// backups are built.
+// Remote backup over WebDAV or S3 (one class for both targets); it transfers nothing.
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { BusinessRepository } from '../../database/business-repository';

@@ -1,4 +1,4 @@
-// Backup reminders. Least form: never due until backups are built; the snooze lasts for this run of the app.
+// Backup reminders: never due; the snooze lasts for this run of the app.
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';

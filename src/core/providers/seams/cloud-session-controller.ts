@@ -1,5 +1,5 @@
-// The server-side cloud sessions of the signed-in account. Least form until the account subsystem is built: no
-// client, so it holds no sessions; the account subsystem gives it a client and loads the pages.
+// The server-side cloud sessions of the signed-in account. Without a client it holds no sessions; given one, it
+// loads the pages.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';

@@ -1,5 +1,5 @@
-// The user's other devices through the maker's hub. Least form: no devices and no hub link without an account;
-// the connect subsystem fills the lists and gives the hub client.
+// The user's other devices through the maker's hub. No devices and no hub link without an account;
+// whoever holds the hub client fills the lists and gives it.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';

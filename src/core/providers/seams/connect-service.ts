@@ -1,4 +1,4 @@
-// The hub client. Least form: a transport of outgoing messages, absent until the connect subsystem is built; a
+// The hub client: a transport of outgoing messages, absent unless one is given; a
 // message without a connected hub fails, so callers never take an unsent message for a sent one.
 
 import { StateError } from '../../utils/errors';

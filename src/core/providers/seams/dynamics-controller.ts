@@ -1,5 +1,5 @@
-// The records app. Least form: no systems list and no areas until the records app core is built, so every deep
-// link into it ends as "not available"; it keeps the system entered last.
+// The records app: no systems list and no areas, so every deep link into it ends as "not available"; it keeps the
+// system entered last.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';

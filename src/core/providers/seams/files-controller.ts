@@ -1,5 +1,4 @@
-// The maker's document store. Least form: no documents until the document store client is built; it keeps the
-// document view's current folder.
+// The maker's document store: it holds no documents and keeps the document view's current folder.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';

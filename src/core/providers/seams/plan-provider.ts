@@ -1,4 +1,4 @@
-// The usage plan and quota of the signed-in account. Least form: no plan without an account.
+// The usage plan and quota of the signed-in account: no plan without an account.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from './auth-provider';

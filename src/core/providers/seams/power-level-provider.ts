@@ -1,4 +1,4 @@
-// The power level over the maker's model ladder. Least form: no level without an account plan, so the ladder is
+// The power level over the maker's model ladder. No level without an account plan, so the ladder is
 // empty and the app offers no power dial.
 
 import { ChangeNotifier } from '../../utils/change-notifier';

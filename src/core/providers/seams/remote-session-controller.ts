@@ -1,5 +1,5 @@
-// The remote sessions known to this device. Least form: sessions come from the connect subsystem once it is
-// built; the save of the sessions file is debounced by one second and goes through an injected writer.
+// The remote sessions known to this device, as whoever holds the hub gives them; the save of the sessions file is
+// debounced by one second and goes through an injected writer.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { ConnectService } from './connect-service';

@@ -1,4 +1,4 @@
-// Speech output. Least form until the voice engine is built: a speech engine may be installed; without one the
+// Speech output: a speech engine may be installed; without one the
 // holder is not initialised and speaking does nothing. The playback status follows the engine's calls.
 
 import type { BusinessPreferences } from '../../database/business-preferences';

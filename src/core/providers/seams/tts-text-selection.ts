@@ -1,5 +1,5 @@
-// Which part of a reply is read aloud. Until the voice engine's selection rules are built every mode speaks the
-// whole reply, which is also what each mode falls back to when it finds nothing.
+// Which part of a reply is read aloud: every mode speaks the whole reply, which is also what each mode falls back
+// to when it finds nothing.
 
 import type { TtsTextSelectionMode } from './tts-text-selection-mode';
 

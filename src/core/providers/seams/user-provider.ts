@@ -1,5 +1,5 @@
 // The user's profile: the display name and the avatar (an emoji, an image link or the app's own copy of a picked
-// image), kept in the business preferences. Least form until the account subsystem is built.
+// image), kept in the business preferences.
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { FilesPort } from '../../../platform/ports/files';

@@ -2,8 +2,8 @@
 // own, and their application as the process-wide HTTP client override.
 //
 // The setters neither compare with the old value nor install the override: the app root calls
-// `applyGlobalProxyOverridesIfNeeded` each time it rebuilds after the holder notified, and that call does nothing
-// unless a setting changed since the last application.
+// `applyGlobalProxyOverridesIfNeeded` each time the holder notifies, and that call does nothing unless a setting
+// changed since the last application.
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { GlobalProxyOverrideApplier } from '../../services/network/global-proxy-override-applier';

@@ -82,7 +82,7 @@ async function* failingBody(): AsyncIterable<Uint8Array> {
 beforeAll(async () => {
   http = new NodeHttpPort();
   ApiHttpClient.configure({ http, dns: systemDns });
-  server = await startHttpServer((request, response, seen) => {
+  server = await startHttpServer((_request, response, seen) => {
     const path = seen.url.split('?')[0];
     switch (path) {
       case '/missing':

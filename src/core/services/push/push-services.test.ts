@@ -89,7 +89,7 @@ describe('push', () => {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-push-'));
     DeviceIdentity.store = new NodeSecureStore({ dataDir: root });
     const registered: string[] = [];
-    const push = new PushService(fakePush().platform, { registerPushToken: async (device, token, access) => void registered.push(`${token}@${access}`) });
+    const push = new PushService(fakePush().platform, { registerPushToken: async (_device, token, access) => void registered.push(`${token}@${access}`) });
     await push.ensureInitialized();
     const auth = Object.assign(new ChangeNotifier(), { status: 'ready' as 'ready' | 'loggedOut', accessToken: 'a1' as string | null });
     wirePushRegistration(auth, push);

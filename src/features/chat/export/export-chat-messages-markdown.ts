@@ -1,5 +1,4 @@
-// Export of chat messages as markdown. The rendering and the save step are not built yet: until then an export
-// writes nothing and shows no notice.
+// Export of chat messages as markdown: an export writes nothing and shows no notice.
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';

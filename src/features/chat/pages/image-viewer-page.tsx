@@ -1,4 +1,4 @@
-// The full-screen image gallery (least form): one image at a time on a dark backdrop, paging by
+// The full-screen image gallery: one image at a time on a dark backdrop, paging by
 // buttons and arrow keys, closing by the close button, Escape or a tap on the stage.
 
 import { useEffect, useRef, useState } from 'react';

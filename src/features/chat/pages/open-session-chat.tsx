@@ -1,5 +1,5 @@
-// The session chat route: shows one cloud or remote session and follows the switch it closes with. Least form of
-// the screen until the session chat pages are built: the session's title and a way back.
+// The session chat route: shows one cloud or remote session and follows the switch it closes with. The screen
+// shows the session's title and a way back.
 
 import { ChevronLeft } from 'lucide-react';
 

@@ -1,5 +1,4 @@
-// The edit sheet of a message that is not the user's. The sheet itself is not built yet: until then it opens
-// nothing and answers as dismissed.
+// The edit sheet of a message that is not the user's: it opens nothing and answers as dismissed.
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

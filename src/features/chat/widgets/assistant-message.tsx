@@ -3,7 +3,7 @@
 
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { HolderTreeContext } from '../../../app/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
@@ -49,15 +49,17 @@ export interface AssistantMessageState {
 /** The assistant of the message's conversation; null when any step is missing or fails. */
 export function useAssistantForMessage(conversationId: string): Assistant | null {
   const tree = useContext(HolderTreeContext);
-  const assistants = useHolder(AssistantProvider);
-  try {
-    // The conversation store is read without following it.
-    const conversation = tree?.lookup(ChatService).getConversation(conversationId) ?? null;
-    const id = conversation?.assistantId ?? null;
-    return id === null ? null : assistants.getById(id);
-  } catch {
-    return null;
-  }
+  // Assistants are replaced whole when edited, so the selected one changes exactly when it does.
+  return useHolderSelector(AssistantProvider, (assistants) => {
+    try {
+      // The conversation store is read without following it.
+      const conversation = tree?.lookup(ChatService).getConversation(conversationId) ?? null;
+      const id = conversation?.assistantId ?? null;
+      return id === null ? null : assistants.getById(id);
+    } catch {
+      return null;
+    }
+  });
 }
 
 const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
@@ -71,7 +73,8 @@ function Blank16() {
 
 export function AssistantMessage({ props, state }: { props: ChatMessageWidgetProps; state: AssistantMessageState }) {
   const { message } = props;
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
+  const enableAssistantMarkdown = useHolderSelector(SettingsProvider, (s) => s.enableAssistantMarkdown);
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const navigator = useNavigator();
@@ -121,7 +124,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
     <AssistantBubble key={`text${i}`}>
       <StreamingAssistantMessageMotion active={motion && text !== ''}>
         <div className={styles.selectable} data-key={`assistant_${message.id}`} data-testid="assistant-text">
-          {settings.enableAssistantMarkdown ? (
+          {enableAssistantMarkdown ? (
             <MarkdownWithCodeHighlight text={text} baseStyle={ANSWER_TEXT_STYLE} onCitationTap={onCitationTap} isStreaming={message.isStreaming} />
           ) : (
             <div className={styles.plainText} style={{ fontSize: 15.7, lineHeight: 1.5, color: cssColor(theme.scheme.onSurface) }}>
@@ -234,29 +237,35 @@ async function navigator_clipboard(text: string): Promise<boolean> {
 }
 
 function AssistantHeader({ props, assistant }: { props: ChatMessageWidgetProps; assistant: Assistant | null }) {
-  const settings = useHolder(SettingsProvider);
   const texts = useAppLocalizations();
   const s = useAppTheme().scheme;
   const { message } = props;
+  // The shown name is selected whole, so a change of an unrelated setting leaves the header alone.
+  const { name, showTime } = useHolderSelector(
+    SettingsProvider,
+    (settings) => {
+      let name: string | null = null;
+      if (settings.showModelName) {
+        if (props.useAssistantName) {
+          const given = (props.assistantName ?? '').trim();
+          name = given !== '' ? given : assistant?.name.trim() || 'AI Assistant';
+        } else {
+          name = _resolveModelDisplayName({
+            modelId: message.modelId,
+            providerId: message.providerId,
+            getProviderConfig: (id) => settings.getProviderConfig(id),
+            showProvider: settings.showProviderInChatMessage,
+            defaultLabel: texts.assistantEditPageTitle,
+          });
+        }
+      }
+      return { name, showTime: settings.showModelTimestamp };
+    },
+    sameFields,
+  );
   let avatar: ReactNode = null;
   if (props.useAssistantAvatar) avatar = <AssistantAvatar avatar={props.assistantAvatar} name={props.assistantName} />;
   else if (props.showModelIcon) avatar = props.modelIcon ?? <DefaultModelIcon />;
-  let name: string | null = null;
-  if (settings.showModelName) {
-    if (props.useAssistantName) {
-      const given = (props.assistantName ?? '').trim();
-      name = given !== '' ? given : assistant?.name.trim() || 'AI Assistant';
-    } else {
-      name = _resolveModelDisplayName({
-        modelId: message.modelId,
-        providerId: message.providerId,
-        getProviderConfig: (id) => settings.getProviderConfig(id),
-        showProvider: settings.showProviderInChatMessage,
-        defaultLabel: texts.assistantEditPageTitle,
-      });
-    }
-  }
-  const showTime = settings.showModelTimestamp;
   if (avatar === null && name === null && !showTime) return null;
   const column = (
     <div className={styles.column}>

@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
@@ -71,14 +71,18 @@ function emphasizedLinear(): string {
 }
 
 export function ChainOfThoughtCard({ steps, onAskUserAnswer }: { steps: readonly TimelineStepData[]; onAskUserAnswer: AskUserAnswerCallback | null }) {
-  const settings = useHolder(SettingsProvider);
+  const { backgroundStyle, collapseThinkingSteps } = useHolderSelector(
+    SettingsProvider,
+    (s) => ({ backgroundStyle: s.chatMessageBackgroundStyle, collapseThinkingSteps: s.collapseThinkingSteps }),
+    sameFields,
+  );
   const texts = useAppLocalizations();
   const theme = useAppTheme();
-  // The palette from the settings this card follows already: one subscription per card.
-  const palette = ChatSurfaceForegroundPalette.of(theme.scheme, settings.chatMessageBackgroundStyle);
+  // The palette from the setting this card selects already: one subscription per card.
+  const palette = ChatSurfaceForegroundPalette.of(theme.scheme, backgroundStyle);
   const tint = cardTint(theme.scheme);
   const [expanded, setExpanded] = useState(false);
-  const collapsible = settings.collapseThinkingSteps && steps.length > 2;
+  const collapsible = collapseThinkingSteps && steps.length > 2;
   const visible = collapsible && !expanded ? steps.slice(-2) : steps;
   const Chevron = expanded ? ChevronUp : ChevronDown;
   // The card's own size changes only by folding or by steps arriving; a finished, unfoldable card mounts

@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -49,10 +49,14 @@ const ElapsedLabel = memo(function ElapsedLabel({ startAt, finishedAt, loading }
 });
 
 export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segment: ReasoningSegment; isFirst: boolean; isLast: boolean }) {
-  const settings = useHolder(SettingsProvider);
+  const { backgroundStyle, enableReasoningMarkdown } = useHolderSelector(
+    SettingsProvider,
+    (s) => ({ backgroundStyle: s.chatMessageBackgroundStyle, enableReasoningMarkdown: s.enableReasoningMarkdown }),
+    sameFields,
+  );
   const texts = useAppLocalizations();
-  // The palette from the settings this step follows already: one subscription per step.
-  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, settings.chatMessageBackgroundStyle);
+  // The palette from the setting this step selects already: one subscription per step.
+  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, backgroundStyle);
   const scroller = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
   const state = reasoningStepState(segment);
@@ -78,7 +82,7 @@ export function ChainOfThoughtReasoningStep({ segment, isFirst, isLast }: { segm
     return () => observer.disconnect();
   }, [preview]);
 
-  const content = settings.enableReasoningMarkdown ? (
+  const content = enableReasoningMarkdown ? (
     <div style={{ contain: 'paint' }}>
       <MarkdownWithCodeHighlight text={text === '' ? '…' : text} baseStyle={{ fontSize: 12.5, lineHeight: 1.32 }} isStreaming={segment.loading} />
     </div>

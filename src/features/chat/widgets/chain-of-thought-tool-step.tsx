@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
 import { useContext, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -46,10 +46,14 @@ export interface ChainOfThoughtToolStepProps {
 }
 
 export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer }: ChainOfThoughtToolStepProps) {
-  const settings = useHolder(SettingsProvider);
+  const { backgroundStyle, showToolResultSummary } = useHolderSelector(
+    SettingsProvider,
+    (s) => ({ backgroundStyle: s.chatMessageBackgroundStyle, showToolResultSummary: s.showToolResultSummary }),
+    sameFields,
+  );
   const texts = useAppLocalizations();
-  // The palette from the settings this step follows already: one subscription per step.
-  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, settings.chatMessageBackgroundStyle);
+  // The palette from the setting this step selects already: one subscription per step.
+  const palette = ChatSurfaceForegroundPalette.of(useAppTheme().scheme, backgroundStyle);
   const slots = useMessageViewSlots();
   const navigator = useNavigator();
   const env = useContext(MarkdownEnvironmentContext);
@@ -77,7 +81,7 @@ export function ChainOfThoughtToolStep({ part, isFirst, isLast, onAskUserAnswer 
   let body = null;
   if (isAskUser) body = slots.askUserInlineBody?.(part, onAskUserAnswer) ?? null;
   else if (ttsText !== '') body = <TextToSpeechReplayRow buttonColor={palette.emphasis} text={ttsText} textColor={palette.secondaryText} />;
-  else if (settings.showToolResultSummary && summary.trim() !== '') {
+  else if (showToolResultSummary && summary.trim() !== '') {
     const lines = hasPending ? 4 : 8;
     body = (
       <div

@@ -3,7 +3,7 @@
 
 import { useEffect, useReducer, useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AssistantMessage, useMountedFlag } from './assistant-message';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';
@@ -26,7 +26,7 @@ function legacySource(props: ChatMessageWidgetProps): LegacyThinkingSource {
 }
 
 export function ChatMessageWidget(props: ChatMessageWidgetProps) {
-  const settings = useHolder(SettingsProvider);
+  const autoCollapseThinking = useHolderSelector(SettingsProvider, (s) => s.autoCollapseThinking);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isMounted = useMountedFlag();
   const regex = useRef<VisualRegexCache | null>(null);
@@ -35,7 +35,7 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps) {
   if (legacy.current === null) {
     legacy.current = new LegacyThinkingState();
     try {
-      legacy.current.initialize(legacySource(props), settings.autoCollapseThinking);
+      legacy.current.initialize(legacySource(props), autoCollapseThinking);
     } catch {
       // The state stays unset.
     }
@@ -45,7 +45,7 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps) {
     const old = previous.current;
     previous.current = props;
     if (old === props) return;
-    if (legacy.current!._applyAutoCollapseInlineThinkIfFinished(legacySource(old), legacySource(props), settings.autoCollapseThinking)) rebuild();
+    if (legacy.current!._applyAutoCollapseInlineThinkIfFinished(legacySource(old), legacySource(props), autoCollapseThinking)) rebuild();
   });
 
   const role = props.message.role;

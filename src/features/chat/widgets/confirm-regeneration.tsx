@@ -4,7 +4,7 @@
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
-import { ConfirmDialog } from './confirm-dialog';
+import { ConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 
 export async function _confirmRegeneration(
   navigator: AppNavigator | null,

@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import type { ChatMessageBackgroundStyle } from '../../../core/providers/chat-message-background-style';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -59,9 +59,8 @@ function surfaceClass(kind: ChatMessageBackgroundStyle, scheme: ColorScheme, bor
 const surfaceClasses = new WeakMap<ColorScheme, Map<string, string>>();
 
 export function SharedChatSurface({ borderRadius, children, color = null, padding = 0, bareOnDefault = false, testId, style, className }: SharedChatSurfaceProps) {
-  const settings = useHolder(SettingsProvider);
+  const kind = useHolderSelector(SettingsProvider, (s) => s.chatMessageBackgroundStyle);
   const scheme = useAppTheme().scheme;
-  const kind = settings.chatMessageBackgroundStyle;
   const surface = surfaceClass(kind, scheme, borderRadius, padding, color, bareOnDefault);
   return (
     <div data-surface={kind} data-testid={testId} className={className === undefined ? surface : `${surface} ${className}`} style={style}>
@@ -76,9 +75,9 @@ export function buildSharedChatSurface(props: SharedChatSurfaceProps): ReactNode
 }
 
 export function useChatSurfaceForegroundPalette(): ChatSurfaceForegroundPalette {
-  const settings = useHolder(SettingsProvider);
+  const kind = useHolderSelector(SettingsProvider, (s) => s.chatMessageBackgroundStyle);
   const scheme = useAppTheme().scheme;
-  return ChatSurfaceForegroundPalette.of(scheme, settings.chatMessageBackgroundStyle);
+  return ChatSurfaceForegroundPalette.of(scheme, kind);
 }
 
 /** The tint of timeline cards and the translation card in the default style. */

@@ -1,8 +1,6 @@
 // The tool detail sheet: a call's arguments and result as indented JSON, with the result's images. It reads the
 // part once when it opens.
 
-import { useHolder } from '../../../app/use-holder';
-import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -16,7 +14,6 @@ import { ToolImage, showToolFullImage } from './tool-image';
 import { parseMcpImagePaths, prettyToolJson, toolTitleFor } from './tool-titles';
 
 function ToolDetailBody({ part }: { part: ToolUIPart }) {
-  useHolder(SettingsProvider);
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const env = useMarkdownEnvironment();

@@ -2,7 +2,7 @@
 
 import { ChevronDown, ChevronRight, Languages } from 'lucide-react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
@@ -24,7 +24,7 @@ export interface TranslationCardProps {
 }
 
 export function TranslationCard({ messageId, translation, expanded, onToggle, onCitationTap }: TranslationCardProps) {
-  const settings = useHolder(SettingsProvider);
+  const enableAssistantMarkdown = useHolderSelector(SettingsProvider, (s) => s.enableAssistantMarkdown);
   const texts = useAppLocalizations();
   const palette = useChatSurfaceForegroundPalette();
   const s = useAppTheme().scheme;
@@ -50,7 +50,7 @@ export function TranslationCard({ messageId, translation, expanded, onToggle, on
               </div>
             ) : (
               <div className={styles.selectable} data-key={`translation_${messageId}`}>
-                {settings.enableAssistantMarkdown ? (
+                {enableAssistantMarkdown ? (
                   <MarkdownWithCodeHighlight text={translation} baseStyle={{ fontSize: 15.5, lineHeight: 1.4 }} onCitationTap={onCitationTap} />
                 ) : (
                   <div className={styles.plainText} style={{ fontSize: 15.5, lineHeight: 1.4, color: cssColor(s.onSurface) }}>

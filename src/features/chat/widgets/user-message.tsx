@@ -4,7 +4,7 @@
 import { Copy, Ellipsis, Pencil, RefreshCw, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -42,7 +42,12 @@ async function writeClipboard(text: string): Promise<boolean> {
 
 export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatMessageWidgetProps; regex: VisualRegexCache; isMounted: () => boolean; rebuild: () => void }) {
   const { message } = props;
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
+  const { showName, showTime, showActions, enableUserMarkdown } = useHolderSelector(
+    SettingsProvider,
+    (s) => ({ showName: s.showUserName, showTime: s.showUserTimestamp, showActions: s.showUserMessageActions, enableUserMarkdown: s.enableUserMarkdown }),
+    sameFields,
+  );
   const user = useHolder(UserProvider);
   const texts = useAppLocalizations();
   const nav = useNavigator();
@@ -67,11 +72,8 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
     });
   const longPress = useLongPress(openMenu);
 
-  const showName = settings.showUserName;
-  const showTime = settings.showUserTimestamp;
   const versionCount = props.versionCount ?? 1;
-  const showActions = settings.showUserMessageActions;
-  const text = settings.enableUserMarkdown ? (
+  const text = enableUserMarkdown ? (
     <MarkdownWithCodeHighlight text={visible} baseStyle={USER_TEXT_STYLE} />
   ) : (
     <div className={styles.plainText} style={{ fontSize: 15.5, lineHeight: 1.4, color: cssColor(s.onSurface) }}>

@@ -9,7 +9,7 @@ import type { ChatService } from '../../../core/services/chat/chat-service';
 import { IosBackgroundGenerationService } from '../../../core/services/push/ios-background-generation-service';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';
-import type { ChatController } from '../chat-controller';
+import type { GenerationWindow } from '../generation-window';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import type { MessageGenerationService } from '../services/message-generation-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
@@ -53,7 +53,7 @@ export interface ChatActionsCallbacks {
 export interface ChatActionsCollaborators {
   readonly viewModel: MessageUiStateHost;
   readonly chatService: ChatService;
-  readonly chatController: ChatController;
+  readonly chatController: GenerationWindow;
   readonly streamController: StreamController;
   readonly generationController: GenerationController;
   readonly messageGenerationService: MessageGenerationService;
@@ -82,7 +82,7 @@ export function debugLog(line: string, stack?: string | null): void {
 export class ChatActionsCore implements ChatActionsCollaborators {
   readonly viewModel: MessageUiStateHost;
   readonly chatService: ChatService;
-  readonly chatController: ChatController;
+  readonly chatController: GenerationWindow;
   readonly streamController: StreamController;
   readonly generationController: GenerationController;
   readonly messageGenerationService: MessageGenerationService;

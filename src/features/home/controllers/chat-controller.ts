@@ -8,7 +8,7 @@ import type { Conversation } from '../../../core/models/conversation';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { StateError } from '../../../core/utils/errors';
-import type { ChatController as GenerationWindow } from '../chat-controller';
+import type { GenerationWindow } from '../generation-window';
 import { BrowserFrameScheduler, type FrameScheduler } from '../../../shared/animations/frame-scheduler';
 import { ChatVersionViews } from './chat-version-views';
 import { ChatWindowLoader } from './chat-window-loader';

@@ -6,7 +6,7 @@ import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { SubagentCancellation } from '../../../core/services/subagent/subagent-cancellation';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionsCore } from './chat-actions-core';
-import type { ConversationStream } from '../chat-controller';
+import type { ConversationStream } from '../generation-window';
 
 /** The longest a stream subscription's cancel is waited for. */
 export const SUBSCRIPTION_CANCEL_TIMEOUT_MS = 3000;

@@ -9,7 +9,7 @@ import { StateError } from '../../../core/utils/errors';
 import type { GenerationContext } from '../services/generation-context';
 import type { ToolCallHandler } from '../services/tool-call-handler';
 import type { ChatActionsCore } from './chat-actions-core';
-import type { ConversationStream } from '../chat-controller';
+import type { ConversationStream } from '../generation-window';
 import { listenSequentiallyToStream } from './listen-sequentially-to-stream';
 import { StreamingState } from './streaming-state';
 

@@ -71,8 +71,7 @@ class SourceSubscription<T> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export class _BarrierStreamSubscription<T> implements StreamSubscription {
+export class _BarrierStreamSubscription implements StreamSubscription {
   constructor(
     readonly source: StreamSubscription,
     private readonly _barrierCancel: () => Promise<void>,
@@ -88,7 +87,7 @@ export function listenSequentiallyToStream<T>(
   onData: (value: T) => Promise<void> | void,
   onError: (error: unknown, stack: string | null) => Promise<void> | void,
   onDone: () => Promise<void> | void,
-): _BarrierStreamSubscription<T> {
+): _BarrierStreamSubscription {
   const queue: QueuedEvent<T>[] = [];
   let terminal = false;
   let drain: Promise<void> | null = null;
@@ -177,5 +176,5 @@ export function listenSequentiallyToStream<T>(
     if (failure !== null) throw failure;
   };
 
-  return new _BarrierStreamSubscription<T>(subscription, barrierCancel);
+  return new _BarrierStreamSubscription(subscription, barrierCancel);
 }

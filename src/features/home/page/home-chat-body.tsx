@@ -5,8 +5,9 @@
 
 import type { ReactNode } from 'react';
 
+import { sameFields, useHolderSelector } from '../../../app/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
-import type { SettingsProvider } from '../../../core/providers/settings-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import type { HomeFrameSlots } from '../pages/home-frame-slots';
 import { confirmSingleDelete, scrollNavButtons, visibleSuggestions } from '../pages/home-page-frames';
@@ -20,7 +21,6 @@ import type { HomePageController } from './home-page-controller';
 
 export interface HomeChatBodyProps {
   readonly controller: HomePageController;
-  readonly settings: SettingsProvider;
   readonly assistant: Assistant | null;
   readonly inputArea: ReactNode;
   /** Height of the band the floating app bar covers at the top. */
@@ -38,7 +38,7 @@ async function deleteConfirmed(context: UiContext | null, controller: HomePageCo
   await (all ? controller.deleteAllMessageVersions(groups, message) : controller.deleteMessage(groups, message));
 }
 
-export function HomeChatBody({ controller, settings, assistant, inputArea, topInset, wide, slots, context }: HomeChatBodyProps) {
+export function HomeChatBody({ controller, assistant, inputArea, topInset, wide, slots, context }: HomeChatBodyProps) {
   const chat = controller.chatController;
   const scroll = controller.scrollController;
   const navigator = controller;
@@ -47,6 +47,19 @@ export function HomeChatBody({ controller, settings, assistant, inputArea, topIn
   for (const [id, data] of controller.translations) translations.set(id, new TranslationUiState(data.expanded));
   const collapsed = chat.collapsedMessages;
   const selecting = controller.isSelecting;
+  const settings = useHolderSelector(
+    SettingsProvider,
+    (s) => ({
+      suggestionModelProvider: s.suggestionModelProvider,
+      suggestionModelId: s.suggestionModelId,
+      chatFontScale: s.chatFontScale,
+      showModelIcon: s.showModelIcon,
+      showUserAvatar: s.showUserAvatar,
+      showTokenStats: s.showTokenStats,
+      mobileMessageNavButtonsMode: s.mobileMessageNavButtonsMode,
+    }),
+    sameFields,
+  );
   const suggestionModel = { providerKey: settings.suggestionModelProvider ?? null, modelId: settings.suggestionModelId ?? null };
   const list =
     slots.emptyState ?? (

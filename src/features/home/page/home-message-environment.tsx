@@ -3,7 +3,7 @@
 
 import { useMemo, type ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderLookup } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -30,7 +30,8 @@ function appFiles(): FilesPort {
 }
 
 export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
-  const settings = useHolder(SettingsProvider);
+  // Markdown views follow the settings they draw with themselves.
+  const settings = useHolderLookup(SettingsProvider);
   const theme = useAppTheme();
   const texts = useAppLocalizations();
   const navigator = useNavigator();

@@ -5,7 +5,7 @@
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { HolderTree } from '../../../app/holder-tree';
 import { McpProvider } from '../../../core/providers/mcp-provider';
@@ -169,7 +169,10 @@ export function HomePage() {
   if (tree === null) throw new Error('No holder tree above the home page.');
   const texts = useAppLocalizations();
   const navigator = useNavigator();
-  const settings = useHolder(SettingsProvider);
+  // Read by the actions when they run; the view selects what it draws (and so does the chat body).
+  const settings = useHolderLookup(SettingsProvider);
+  const maskStrength = useHolderSelector(SettingsProvider, (s) => s.chatBackgroundMaskStrength);
+  const currentAssistant = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const width = useWindowWidth();
   const inputBarRef = useRef<HTMLDivElement>(null);
   const miniMapButtonRef = useRef<HTMLButtonElement>(null);
@@ -281,8 +284,8 @@ export function HomePage() {
   const uiContext = (): UiContext | null => (navigatorRef.current === null ? null : frameContext);
   const slots = useHomeFrameSlots(controller, frameContext, {
     desktop: wide,
-    assistant: tree.lookup(AssistantProvider).currentAssistant ?? null,
-    maskStrength: settings.chatBackgroundMaskStrength,
+    assistant: currentAssistant,
+    maskStrength,
     topInset,
     inputAreaHeight: inputHeight,
     listTopPadding: topInset + 8,
@@ -393,8 +396,7 @@ export function HomePage() {
           <AnswerCardsScope>
             <HomeChatBody
               controller={controller}
-              settings={settings}
-              assistant={tree.lookup(AssistantProvider).currentAssistant ?? null}
+              assistant={currentAssistant}
               inputArea={inputArea}
               topInset={topInset}
               wide={wide}

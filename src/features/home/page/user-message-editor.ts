@@ -9,7 +9,7 @@ import { parseInputFromRaw } from '../../../core/services/chat/attachment-input-
 import { messageGroupKey } from '../../../core/services/chat/message-group-key';
 import type { MessageEditResult } from '../../chat/models/message-edit-result';
 import type { MessageSheetContext } from '../../chat/sheets/show-message-edit-sheet';
-import { ConfirmDialog } from '../../chat/widgets/confirm-dialog';
+import { ConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 import { MessageGenerationService } from '../services/message-generation-service';
 import { isEmptyChatInput } from '../view-model/queued-chat-input';
 import { focusInputAfterFrame, setInputText, type HomePageActionsHost } from './home-page-actions-host';

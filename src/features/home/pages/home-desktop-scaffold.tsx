@@ -5,7 +5,7 @@
 import { TextAlignStart } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -82,12 +82,13 @@ function LeftPanelDrawer(props: HomeDesktopScaffoldProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const user = useHolder(UserProvider);
-  const assistants = useHolder(AssistantProvider);
+  const assistants = useHolderLookup(AssistantProvider);
+  const current = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const tags = useHolder(TagProvider);
   return (
     <SideDrawer
       userName={user.name}
-      assistantName={assistantTitleName(assistants.currentAssistant, texts)}
+      assistantName={assistantTitleName(current, texts)}
       onSelectConversation={(id) => props.onSelectConversation(id)}
       onNewConversation={() => props.onNewConversation()}
       closeTicker={props.closeTicker}
@@ -113,9 +114,12 @@ function LeftPanelDrawer(props: HomeDesktopScaffoldProps) {
 function DesktopAppBar(props: HomeDesktopScaffoldProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
-  const settings = useHolder(SettingsProvider);
-  const assistants = useHolder(AssistantProvider);
-  const current = assistants.currentAssistant;
+  const settings = useHolderSelector(
+    SettingsProvider,
+    (s) => ({ showProviderInModelCapsule: s.showProviderInModelCapsule, useNewAssistantAvatarUx: s.useNewAssistantAvatarUx }),
+    sameFields,
+  );
+  const current = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const label = modelCapsuleLabel(props.modelDisplayName, props.providerName, settings.showProviderInModelCapsule);
   return (
     <header className={bar.bar} data-testid="home-app-bar">

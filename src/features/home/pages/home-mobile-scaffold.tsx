@@ -4,7 +4,7 @@
 import { Map as MapIcon, TextAlignStart } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -108,8 +108,8 @@ export function HomeMobileScaffold(props: HomeMobileScaffoldProps) {
 function MobileAppBar(props: HomeMobileScaffoldProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
-  const settings = useHolder(SettingsProvider);
-  const assistants = useHolder(AssistantProvider);
+  const useNewAssistantAvatarUx = useHolderSelector(SettingsProvider, (s) => s.useNewAssistantAvatarUx);
+  const current = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const subtitle = subtitleText(props.modelDisplayName, props.providerName);
   const toggle = () => {
     props.onDismissKeyboard();
@@ -127,14 +127,14 @@ function MobileAppBar(props: HomeMobileScaffoldProps) {
       )}
     </div>
   );
-  const withAvatar = settings.useNewAssistantAvatarUx || props.titleLeading != null;
-  const currentId = assistants.currentAssistantId;
+  const withAvatar = useNewAssistantAvatarUx || props.titleLeading != null;
+  const currentId = current?.id ?? null;
   const leading =
     props.titleLeading ??
     (withAvatar ? (
       <AssistantTitleAvatar
-        assistant={assistants.currentAssistant}
-        name={assistantTitleName(assistants.currentAssistant, texts)}
+        assistant={current}
+        name={assistantTitleName(current, texts)}
         onTap={toggle}
         haptics
         onLongPress={

@@ -3,7 +3,7 @@
 
 import type { ReactNode, Ref } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { ChangeNotifier } from '../../../core/utils/change-notifier';
@@ -52,10 +52,10 @@ function PageBrandDrawer(props: Parameters<typeof brandDrawerCallbacks>[0]) {
 export function HomePageLayout(props: HomePageLayoutProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
-  const settings = useHolder(SettingsProvider);
-  const assistants = useHolder(AssistantProvider);
+  const assistants = useHolderLookup(AssistantProvider);
+  const current = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const { controller } = props;
-  const info = getModelDisplayInfo(settings, assistants.currentAssistant);
+  const info = useHolderSelector(SettingsProvider, (s) => getModelDisplayInfo(s, current), sameFields);
   const context: UiContext | null =
     navigator === null
       ? null
@@ -116,7 +116,7 @@ export function HomePageLayout(props: HomePageLayoutProps) {
       globalSearchQuery={controller.globalSearchQuery}
       onGlobalSearchQueryChanged={(query) => controller.setGlobalSearchQuery(query)}
       onOpenGlobalSearchResult={(conversationId, messageId) => nav.openGlobalSearchResult(conversationId, messageId)}
-      backgroundBuilder={() => <AssistantBackground background={assistants.currentAssistant?.background} />}
+      backgroundBuilder={() => <AssistantBackground background={current?.background} />}
     />
   );
 }

@@ -4,11 +4,11 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatService } from '../../../core/services/chat/chat-service';
-import type { ChatController, ConversationStream, GenerationContextQuery } from '../chat-controller';
+import type { GenerationWindow, ConversationStream, GenerationContextQuery } from '../generation-window';
 
 const WINDOW_SIZE = 360;
 
-export class WindowHolder implements ChatController {
+export class WindowHolder implements GenerationWindow {
   currentConversation: Conversation | null = null;
   messages: ChatMessage[] = [];
   windowStart = 0;

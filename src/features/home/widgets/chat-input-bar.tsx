@@ -4,7 +4,7 @@
 import { Maximize2, Minimize2 } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { AsrProvider } from '../../../core/providers/seams/asr-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -116,8 +116,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const s = theme.scheme;
-  const settings = useHolder(SettingsProvider);
-  const assistants = useHolder(AssistantProvider);
+  // Read by the callbacks when they run; what the bar draws is selected below.
+  const settings = useHolderLookup(SettingsProvider);
+  const assistants = useHolderLookup(AssistantProvider);
   const controller = props.controller;
   const navigator = useNavigator();
   // The bar keeps the controllers it started with.
@@ -201,19 +202,38 @@ export function ChatInputBar(props: ChatInputBarProps) {
   }, [props.focusNode]);
 
   const locked = props.hasQueuedInput;
-  const assistant = assistants.currentAssistant;
-  const { providerKey, modelId } = getActiveModelIds(settings, assistant);
-  const providerConfig = providerKey === null ? null : settings.getProviderConfig(providerKey);
+  const { assistant, currentSearchEnabled } = useHolderSelector(
+    AssistantProvider,
+    (a) => ({ assistant: a.currentAssistant, currentSearchEnabled: a.currentSearchEnabled }),
+    sameFields,
+  );
+  const { providerKey, modelId, imagesRouting, builtInSearch, asrService, desktopSendShortcut, enterToSendOnMobile } = useHolderSelector(
+    SettingsProvider,
+    (s) => {
+      const ids = getActiveModelIds(s, assistant);
+      // What the bar draws from the provider's configuration, not the configuration: an unknown provider's is new at each read.
+      const providerConfig = ids.providerKey === null ? null : s.getProviderConfig(ids.providerKey);
+      return {
+        ...ids,
+        imagesRouting: providerConfig !== null && ids.modelId !== null && ChatApiService.supportsOpenAIImagesApiRouting(providerConfig, ids.modelId),
+        builtInSearch: BuiltInToolsHelper.getActiveTools(providerConfig, ids.modelId).searchEnabled,
+        asrService: s.selectedAsrService,
+        desktopSendShortcut: s.desktopSendShortcut,
+        enterToSendOnMobile: s.enterToSendOnMobile,
+      };
+    },
+    sameFields,
+  );
   draft.imagesRoute.refresh(
     props.imageModeScope ?? null,
     providerKey,
     modelId,
-    providerConfig !== null && modelId !== null && ChatApiService.supportsOpenAIImagesApiRouting(providerConfig, modelId),
+    imagesRouting,
   );
 
   const text = controller.text;
   const showExpand = lineCount(text) >= 3;
-  const searchActive = assistants.currentSearchEnabled || BuiltInToolsHelper.getActiveTools(providerConfig, modelId).searchEnabled;
+  const searchActive = currentSearchEnabled || builtInSearch;
   const actions = collectInputActions(
     {
       ...props,
@@ -226,7 +246,6 @@ export function ChatInputBar(props: ChatInputBarProps) {
   );
 
   const voiceBusy = voice.active;
-  const asrService = settings.selectedAsrService;
   const asrState = props.asrProvider.state;
   const voiceAvailable = asrService !== null && props.asrProvider.canUse(asrService) && asrState !== 'connecting' && asrState !== 'listening' && asrState !== 'transcribing';
   const hasContent = draft.hasContent;
@@ -237,7 +256,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const buttonEnabled = mode === 'microphone' ? !locked : mode === 'stop' ? props.onStop !== null && props.onStop !== undefined : hasContent && !draft.hasUnreadyImages && !props.loading;
   const buttonTap = mode === 'stop' ? (props.onStop ?? undefined) : mode === 'send' ? send : () => void voice.start();
 
-  const enterSends = props.wideLayout ? settings.desktopSendShortcut !== 'ctrlEnter' : settings.enterToSendOnMobile;
+  const enterSends = props.wideLayout ? desktopSendShortcut !== 'ctrlEnter' : enterToSendOnMobile;
   const wideScreen = metrics.width >= WIDE_LAYOUT_MIN_WIDTH;
   const hasImages = draft.draftImages.length > 0;
   const hasDocuments = draft.documents.length > 0;

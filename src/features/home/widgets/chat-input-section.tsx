@@ -5,7 +5,7 @@
 
 import { useContext, type Ref } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { HolderTreeContext, sameFields, useHolder, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
@@ -86,17 +86,28 @@ function useOptionalHolder<T>(type: abstract new (...args: never[]) => T, listen
 }
 
 export function ChatInputSection(props: ChatInputSectionProps) {
-  const settings = useHolder(SettingsProvider);
   const asr = useHolder(AsrProvider);
-  const assistants = useHolder(AssistantProvider);
+  const assistant = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
+  const settings = useHolderSelector(
+    SettingsProvider,
+    (s) => ({
+      ...getActiveModelIds(s, assistant),
+      ocrModelSelected: s.ocrModelProvider !== null && s.ocrModelId !== null,
+      thinkingBudget: s.thinkingBudget,
+      ocrEnabled: s.ocrEnabled,
+      chatInputBackgroundOpacityLight: s.chatInputBackgroundOpacityLight,
+      chatInputBackgroundOpacityDark: s.chatInputBackgroundOpacityDark,
+    }),
+    sameFields,
+  );
+  const display = useHolderSelector(SettingsProvider, (s) => getModelDisplayInfo(s, assistant), sameFields);
   const quickPhrases = useOptionalHolder(QuickPhraseProvider, true);
   const mcp = useOptionalHolder(McpProvider, false);
   const worldBooks = useOptionalHolder(WorldBookProvider, props.wideLayout);
   const injections = useOptionalHolder(InstructionInjectionProvider, props.wideLayout);
   const power = powerOf(useOptionalHolder(PowerLevelProvider, true));
 
-  const assistant = assistants.currentAssistant;
-  const { providerKey, modelId } = getActiveModelIds(settings, assistant);
+  const { providerKey, modelId } = settings;
   const desktop = props.desktopPlatform ?? isDesktopPlatform();
   const known = providerKey !== null && modelId !== null;
   const hasWorldBooks = props.wideLayout && (worldBooks?.books.length ?? 0) > 0;
@@ -109,7 +120,7 @@ export function ChatInputSection(props: ChatInputSectionProps) {
     modelId,
     toolModel: known && props.isToolModel(providerKey, modelId),
     reasoningModel: known && props.isReasoningModel(providerKey, modelId),
-    ocrModelSelected: settings.ocrModelProvider !== null && settings.ocrModelId !== null,
+    ocrModelSelected: settings.ocrModelSelected,
     hasWorldBooks,
     hasActiveInjections: assistant !== null && (injections?.activeIdsFor(assistant.id).length ?? 0) > 0,
     hasActiveWorldBooks: assistant !== null && (worldBooks?.activeBookIdsFor(assistant.id).length ?? 0) > 0,
@@ -124,7 +135,6 @@ export function ChatInputSection(props: ChatInputSectionProps) {
     powerDial = <PowerDial level={level} levels={power.ladder.map((step) => step.level)} onChanged={(l) => void pickPowerLevel(power, l)} modelId={modelId} />;
   }
   const modelIcon = known ? <CurrentModelIcon providerId={providerKey} modelId={modelId} size={20} withBackground backgroundColor={0} /> : null;
-  const display = getModelDisplayInfo(settings, assistant);
   const budget = assistant?.thinkingBudget ?? settings.thinkingBudget;
   const phraseCount = (quickPhrases?.globalPhrases().length ?? 0) + (assistant === null ? 0 : (quickPhrases?.getForAssistant(assistant.id).length ?? 0));
   const mcpIds = assistant?.mcpServerIds ?? [];

@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { AppFontWeights } from '../../../theme/app-font-weights';
@@ -32,14 +32,13 @@ export interface CurrentModelIconProps {
 
 export function CurrentModelIcon(props: CurrentModelIconProps) {
   const { providerId, modelId, size } = props;
-  const settings = useHolder(SettingsProvider);
+  const avatar = useHolderSelector(SettingsProvider, (s) => (modelId === null || modelId === undefined ? '' : (s.modelAvatars.get(modelId) ?? '')));
   if (providerId === null || providerId === undefined || modelId === null || modelId === undefined) {
     return <span data-testid="model-icon-empty" style={{ display: 'inline-block', width: 0, height: 0 }} />;
   }
   if (isOrvexModel(providerId, modelId)) {
     return <img src={brandIconUrl(ORVEX_PICTURE) ?? ''} alt="" data-testid="model-icon-orvex" style={{ width: size, height: size, objectFit: 'cover', borderRadius: '50%' }} />;
   }
-  const avatar = settings.modelAvatars.get(modelId) ?? '';
   const fallback = <FallbackIcon {...props} providerId={providerId} modelId={modelId} />;
   if (avatar.trim() === '') return fallback;
   return <AvatarPicture key={avatar} url={avatar} size={size} fallback={fallback} />;

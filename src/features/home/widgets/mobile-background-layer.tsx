@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useBackgroundSource, useBackgroundUrl } from './background-picture';
@@ -32,8 +32,8 @@ export function ChatBackgroundPicture(props: { background: string | null | undef
 }
 
 export function MobileBackgroundLayer() {
-  const assistant = useHolder(AssistantProvider).currentAssistant;
-  const settings = useHolder(SettingsProvider);
+  const assistant = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
+  const maskStrength = useHolderSelector(SettingsProvider, (s) => s.chatBackgroundMaskStrength);
   if (assistant === null || (assistant.background ?? '').trim() === '') return null;
-  return <ChatBackgroundPicture background={assistant.background} maskStrength={settings.chatBackgroundMaskStrength} />;
+  return <ChatBackgroundPicture background={assistant.background} maskStrength={maskStrength} />;
 }

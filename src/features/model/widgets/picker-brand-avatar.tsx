@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -14,7 +14,7 @@ import styles from './model-select-sheet.module.css';
 const ORVEX_PICTURE = 'assets/icons/orvex.png';
 
 export function PickerBrandAvatar(props: { modelId: string; size: number; asset: string | null }) {
-  const settings = useHolder(SettingsProvider);
+  const picture = useHolderSelector(SettingsProvider, (s) => s.modelAvatars.get(props.modelId) ?? '');
   const dark = useAppTheme().brightness === 'dark';
   const [avatarFailed, setAvatarFailed] = useState<string | null>(null);
   const [avatarLoaded, setAvatarLoaded] = useState<string | null>(null);
@@ -37,7 +37,6 @@ export function PickerBrandAvatar(props: { modelId: string; size: number; asset:
       )}
     </span>
   );
-  const picture = settings.modelAvatars.get(props.modelId) ?? '';
   if (picture === '' || avatarFailed === picture) return fallback;
   return (
     <span className={styles.avatarStack} style={box}>

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -71,7 +71,8 @@ const SPECS: Record<PromptKind, PromptSpec> = {
 };
 
 function PromptSheet(props: { kind: PromptKind; close: () => void }) {
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
+  const thinkingEnabled = useHolderSelector(SettingsProvider, (s) => s.titleGenerationThinkingEnabled);
   const t = useAppLocalizations();
   const spec = SPECS[props.kind];
   // Read once at opening; later changes elsewhere do not overwrite the user's edit.
@@ -134,7 +135,7 @@ function PromptSheet(props: { kind: PromptKind; close: () => void }) {
           >
             <span className={styles.switchText}>{t.titleModelThinkingTitle}</span>
             <span onClick={(e) => e.stopPropagation()}>
-              <IosSwitch value={settings.titleGenerationThinkingEnabled} width={44} height={26} duration={220} semanticLabel={t.titleModelThinkingTitle} onChanged={(v) => void settings.setTitleGenerationThinkingEnabled(v)} />
+              <IosSwitch value={thinkingEnabled} width={44} height={26} duration={220} semanticLabel={t.titleModelThinkingTitle} onChanged={(v) => void settings.setTitleGenerationThinkingEnabled(v)} />
             </span>
           </div>
           {label}

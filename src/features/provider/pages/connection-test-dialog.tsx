@@ -4,7 +4,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderLookup } from '../../../app/use-holder';
 import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -38,7 +38,7 @@ export interface ConnectionTestDialogProps {
 }
 
 export function ConnectionTestDialog(props: ConnectionTestDialogProps) {
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
   const t = props.texts;
   const [model, setModel] = useState<string | null>(null);
   const [state, setState] = useState<_TestState>('idle');

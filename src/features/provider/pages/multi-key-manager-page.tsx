@@ -1,7 +1,7 @@
 // One provider's API keys: counts, the load-balancing strategy, a row per key with its status,
 // switch, test, edit and delete, paste-add and the test of all keys. Every change is stored at once.
 
-import { ArrowLeft, Check, ChevronRight, Eye, EyeOff, Pencil, Plus, SearchCheck, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Check, ChevronRight, Eye, EyeOff, Pencil, Plus, SearchCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -22,9 +22,10 @@ import { useLongPress } from '../../../shared/widgets/use-long-press';
 import { cssColor } from '../../../theme/color-math';
 import { setAlpha } from '../../../shared/widgets/control-colors';
 import { useAppTheme } from '../../../theme/app-theme-scope';
-import { showConfirmDialog } from '../widgets/confirm-dialog';
+import { showConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { MultiKeyOperations, type KeyEditFields, type KeyTester } from './multi-key-operations';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './multi-key-manager.module.css';
 
@@ -372,13 +373,7 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
   const errorColor = cssColor(theme.scheme.error);
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div className={styles.title}>
-          <h1 className={styles.titleText}>{t.multiKeyPageTitle}</h1>
-        </div>
+      <ProviderPageAppBar navigator={nav} title={t.multiKeyPageTitle}>
         <TactileIconButton icon={Trash2} label={t.multiKeyPageDeleteErrorsTooltip} onTap={run(onDeleteAllErrorKeys)} />
         {detecting ? (
           <span className={own.spinner} role="progressbar" aria-label={t.multiKeyPageDetect} />
@@ -386,7 +381,7 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
           <TactileIconButton icon={SearchCheck} label={t.multiKeyPageDetect} onTap={run(onDetect)} onLongPress={run(onPickDetectModel)} />
         )}
         <TactileIconButton icon={Plus} label={t.multiKeyPageAdd} onTap={run(onAddKeys)} />
-      </header>
+      </ProviderPageAppBar>
       <div className={own.list}>
         <div className={styles.card}>
           {(

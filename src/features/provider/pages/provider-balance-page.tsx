@@ -1,7 +1,7 @@
 // One provider's balance query: on or off, the endpoint and result paths, reset to the defaults
 // and a check at once. Every edit is saved as it is made.
 
-import { ArrowLeft, RotateCcw, Wallet } from 'lucide-react';
+import { RotateCcw, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -14,6 +14,7 @@ import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { ProviderBalanceBadge } from '../widgets/provider-balance-badge';
 import { CompactField } from './compact-field';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
 
@@ -110,14 +111,7 @@ export function ProviderBalancePage(props: ProviderBalancePageProps) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div className={styles.title}>
-          <h1 className={styles.titleText}>{t.providerDetailPageBalanceTitle}</h1>
-        </div>
-      </header>
+      <ProviderPageAppBar navigator={nav} title={t.providerDetailPageBalanceTitle} />
       <div className={own.body}>
         <div className={styles.card}>
           <div className={styles.row}>

@@ -12,7 +12,7 @@ import { ProviderBalanceBadge } from '../widgets/provider-balance-badge';
 import { isAihubmix, isBuiltInProvider, supportsClaudePromptCaching, type ProviderConfigForm } from './provider-config-form';
 import styles from './provider-detail.module.css';
 import { TactileIconButton } from './tactile-icon-button';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 
 export const KIND_LABELS: Readonly<Record<ProviderKind, string>> = { openai: 'OpenAI', google: 'Gemini', claude: 'Claude' };
 

@@ -14,7 +14,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
-import { showConfirmDialog } from '../widgets/confirm-dialog';
+import { showConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 import { ModelPickerSheet } from '../widgets/model-picker-sheet';
 import { ProviderAvatar } from '../widgets/provider-avatar';
 import { editProviderAvatar } from '../widgets/provider-avatar-sheet';
@@ -30,6 +30,7 @@ import { showShareProviderSheet } from '../widgets/share-provider-sheet';
 import { ConnectionTestDialog } from './connection-test-dialog';
 import { abortableWait, ModelSelectionController } from './model-selection-controller';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 
 export interface ProviderDetailPageProps {
@@ -231,25 +232,29 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
   ] as const;
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
-          <ChevronLeft size={24} aria-hidden="true" />
-        </button>
-        <div className={styles.title}>
-          <ProviderAvatar
-            providerKey={key}
-            name={title}
-            size={24}
-            label={t.providerLabelAvatar(title)}
-            onTap={() => {
-              try {
-                Haptics.light();
-              } catch {}
-              void editProviderAvatar({ navigator: nav, settings, texts: t, providerKey: key });
-            }}
-          />
-          <h1 className={styles.titleText}>{title}</h1>
-        </div>
+      <ProviderPageAppBar
+        navigator={nav}
+        title={title}
+        backIcon={ChevronLeft}
+        backIconSize={24}
+        titleContent={
+          <>
+              <ProviderAvatar
+                providerKey={key}
+                name={title}
+                size={24}
+                label={t.providerLabelAvatar(title)}
+                onTap={() => {
+                  try {
+                    Haptics.light();
+                  } catch {}
+                  void editProviderAvatar({ navigator: nav, settings, texts: t, providerKey: key });
+                }}
+              />
+            <h1 className={styles.titleText}>{title}</h1>
+          </>
+        }
+      >
         {tab === 0 && actionButton(t.providerDetailPageTestButton, HeartPulse, () => void (selectionState.isDetecting ? undefined : _openTestDialog()))}
         {tab === 1 &&
           (selectionState.isSelectionMode
@@ -269,7 +274,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
             <Trash2 size={22} aria-hidden="true" />
           </button>
         )}
-      </header>
+      </ProviderPageAppBar>
       <div
         className={styles.pager}
         ref={pagerRef}

@@ -4,7 +4,7 @@
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeft, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -12,9 +12,10 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
-import { showConfirmDialog } from '../widgets/confirm-dialog';
+import { showConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 import { showGroupNameDialog } from '../widgets/group-name-dialog';
 import { insertionSlot, providerGroupRows, type ProviderGroupRow } from './provider-group-rows';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
 
@@ -71,17 +72,11 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div className={styles.title}>
-          <h1 className={styles.titleText}>{t.providerGroupsManageTitle}</h1>
-        </div>
+      <ProviderPageAppBar navigator={nav} title={t.providerGroupsManageTitle}>
         <button type="button" className={styles.iconButton} title={t.providerGroupsCreateDialogTitle} aria-label={t.providerGroupsCreateDialogTitle} onClick={() => void create()}>
           <Plus size={22} aria-hidden="true" />
         </button>
-      </header>
+      </ProviderPageAppBar>
       <div className={own.body}>
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={rows.map((row) => row.key)} strategy={verticalListSortingStrategy}>

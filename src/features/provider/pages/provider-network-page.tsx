@@ -1,7 +1,7 @@
 // One provider's proxy: on or off, HTTP or SOCKS5, host, port and optional credentials. Saved
 // trimmed on every change; nothing is validated here, the HTTP client decides what is usable.
 
-import { ArrowLeft, Check, ChevronDown } from 'lucide-react';
+import { Check, ChevronDown } from 'lucide-react';
 import { useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -12,6 +12,7 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { CompactField } from './compact-field';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
 
@@ -98,14 +99,7 @@ export function ProviderNetworkPage(props: ProviderNetworkPageProps) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} title={t.settingsPageBackButton} aria-label={t.settingsPageBackButton} onClick={() => nav.canPop && nav.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div className={styles.title}>
-          <h1 className={styles.titleText}>{t.providerDetailPageNetworkTab}</h1>
-        </div>
-      </header>
+      <ProviderPageAppBar navigator={nav} title={t.providerDetailPageNetworkTab} />
       <div className={own.body}>
         <div className={styles.card}>
           <div className={styles.row}>

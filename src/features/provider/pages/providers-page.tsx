@@ -1,7 +1,7 @@
 // Every configured and preset provider, in the picker's grouped order, each opening its provider page; the add
 // action stores a new provider, switched on, and opens its page.
 
-import { ArrowLeft, ChevronRight, Plus } from 'lucide-react';
+import { ChevronRight, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -16,6 +16,7 @@ import { ProviderAvatar } from '../widgets/provider-avatar';
 import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { newProviderKey, providerListEntries } from './provider-list-entries';
 import { showProviderDetailPage } from './show-provider-detail-page';
+import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './providers-page.module.css';
 
 export const PROVIDERS_PAGE_ROUTE = '/providers';
@@ -35,24 +36,18 @@ export function ProvidersPage(props: { navigator: AppNavigator }) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={t.settingsPageBackButton}
-          aria-label={t.settingsPageBackButton}
-          onClick={() => {
-            Haptics.light();
-            if (nav.canPop) nav.pop();
-          }}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{t.providerListPageTitle}</h1>
+      <ProviderPageAppBar
+        navigator={nav}
+        title={t.providerListPageTitle}
+        onBack={() => {
+          Haptics.light();
+          if (nav.canPop) nav.pop();
+        }}
+      >
         <button type="button" className={styles.iconButton} title={t.providerListPageAddTooltip} aria-label={t.providerListPageAddTooltip} onClick={() => void add()}>
           <Plus size={22} aria-hidden="true" />
         </button>
-      </header>
+      </ProviderPageAppBar>
       <ul className={styles.list} aria-label={t.providerListPageTitle}>
         {entries.map((entry) => (
           <li key={entry.key}>

@@ -9,7 +9,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { Haptics } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TactileIconButton } from './tactile-icon-button';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -13,7 +13,7 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
-import { TactileRow } from '../pages/tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 import { ModelBrandAvatar } from './model-brand-avatar';
 import {
   allAdded,

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../app/use-holder';
 import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
@@ -120,9 +120,16 @@ function LobehubAvatar(props: { value: string; fallback: React.ReactNode }) {
 }
 
 export function ProviderAvatar(props: ProviderAvatarProps) {
-  const settings = useHolder(SettingsProvider);
+  // The avatar's fields, not the configuration: an unknown provider's is new at each read.
+  const config = useHolderSelector(
+    SettingsProvider,
+    (s) => {
+      const { name, avatarType, avatarValue } = s.getProviderConfig(props.providerKey, { defaultName: props.name });
+      return { name, avatarType, avatarValue };
+    },
+    sameFields,
+  );
   const dark = useAppTheme().brightness === 'dark';
-  const config = settings.getProviderConfig(props.providerKey, { defaultName: props.name });
   const fallbackName = config.name !== '' ? config.name : props.name;
   const fallback = <BrandOrInitial name={fallbackName} size={props.size} />;
   const type = config.avatarType;

@@ -4,7 +4,7 @@
 import { Wallet } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ProviderBalanceService } from '../../../core/services/provider-balance/provider-balance-service';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -25,14 +25,15 @@ interface BadgeState {
 }
 
 export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
   const t = useAppLocalizations();
   const [state, setState] = useState<BadgeState>({ text: '~', error: null });
   const lastSignature = useRef<string | null>(null);
   const shown = useRef(true);
-  const config = settings.getProviderConfig(props.providerKey, { defaultName: props.defaultName });
-  const eligible = ProviderBalanceCache.eligible(config);
-  const signature = eligible ? ProviderBalanceCache.signature(config) : null;
+  const signature = useHolderSelector(SettingsProvider, (s) => {
+    const config = s.getProviderConfig(props.providerKey, { defaultName: props.defaultName });
+    return ProviderBalanceCache.eligible(config) ? ProviderBalanceCache.signature(config) : null;
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -61,7 +62,7 @@ export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
     );
   }, [signature, settings, props.providerKey, props.defaultName]);
 
-  if (!eligible) return null;
+  if (signature === null) return null;
   const size = props.fontSize ?? 12;
   const style: CSSProperties = {
     display: 'inline-flex',

@@ -7,7 +7,7 @@ import { useId, type ReactNode } from 'react';
 
 import { AnimatedPressColor } from './animated-press-color';
 import styles from './settings-kit.module.css';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 
 export interface SettingsNavRowProps {
   readonly icon: LucideIcon;

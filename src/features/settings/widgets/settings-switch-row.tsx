@@ -7,7 +7,7 @@ import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { AnimatedPressColor } from './animated-press-color';
 import styles from './settings-kit.module.css';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 
 export interface SettingsSwitchRowProps {
   readonly icon: LucideIcon;

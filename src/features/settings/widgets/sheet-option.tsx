@@ -5,7 +5,7 @@ import type { LucideIcon } from 'lucide-react';
 
 import { AnimatedPressColor } from './animated-press-color';
 import styles from './settings-kit.module.css';
-import { TactileRow } from './tactile-row';
+import { TactileRow } from '../../../shared/widgets/tactile-row';
 
 export function SheetOption(props: { icon: LucideIcon; label: string; onTap: () => void }) {
   const Icon = props.icon;

@@ -5,7 +5,7 @@
 import { ArrowLeft, Boxes, ChevronDown, ClipboardPaste, Copy, Eraser, Languages, Square } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderLookup } from '../../../app/use-holder';
 import { orvexAgentBody } from '../../../core/models/orvex-agent-body';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
@@ -60,7 +60,7 @@ export function TranslatePage(props: TranslatePageProps) {
   const t = useAppLocalizations();
   const theme = useAppTheme();
   const scheme = theme.scheme;
-  const settings = useHolder(SettingsProvider);
+  const settings = useHolderLookup(SettingsProvider);
   const tree = useContext(HolderTreeContext);
   const [source, setSource] = useState('');
   const [targetLang, setTargetLang] = useState<LanguageOption | null>(null);

@@ -25,9 +25,9 @@ import { atomOneDarkReasonable, github } from '../../code/highlight-themes';
 import { AnimatedSize } from '../animated-size';
 import { EASE_OUT_CUBIC } from '../control-colors';
 import { IosIconButton } from '../ios-icon-button';
-import { browserContentServices, cssColor, useMarkdownEnvironment, type MarkdownTheme } from './markdown-environment';
+import { browserContentServices, cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownTheme } from './markdown-environment';
 import { SelectableHighlightView, type CodeTextStyle } from './selectable-highlight-view';
-import { useChangeNotifier } from './use-change-notifier';
+import { useNotifierSelection } from '../use-notifier-selection';
 import { VirtualizedCodeView } from './virtualized-code-view';
 import styles from './code-block.module.css';
 
@@ -81,7 +81,7 @@ function IconAction({ icon, label, onTap, color }: { readonly icon: LucideIcon; 
 export function CollapsibleCodeBlock({ language, code, streaming, closed }: CollapsibleCodeBlockProps) {
   const env = useMarkdownEnvironment();
   const settings = env.settings;
-  useChangeNotifier(settings);
+  useNotifierSelection(settings, () => markdownSettingsKey(settings));
   const texts = env.texts;
   const mounted = useRef(true);
   useEffect(() => {

@@ -31,6 +31,23 @@ export type MarkdownSettings = Pick<
   | 'mobileCodeBlockWrap'
 >;
 
+/** One text of every setting a markdown view draws with, so a view redraws only when one of them changes. */
+export function markdownSettingsKey(settings: MarkdownSettings): string {
+  return JSON.stringify([
+    settings.enableMathRendering,
+    settings.enableDollarLatex,
+    settings.appFontFamily,
+    settings.appFontIsGoogle,
+    settings.appFontLocalAlias,
+    settings.codeFontFamily,
+    settings.codeFontIsGoogle,
+    settings.codeFontLocalAlias,
+    settings.autoCollapseCodeBlock,
+    settings.autoCollapseCodeBlockLines,
+    settings.mobileCodeBlockWrap,
+  ]);
+}
+
 /** Colours as ARGB integers, as the render signature writes them. */
 export interface MarkdownTheme {
   readonly brightness: 'light' | 'dark';

@@ -13,14 +13,14 @@ import { holdBackOpenMarkerLine, joinContinuedBlocks } from '../../../core/markd
 import { CachedMarkdownBlock } from './cached-markdown-block';
 import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
-import { cssColor, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
+import { cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
 import { MarkdownRenderTextSync } from './markdown-render-text-sync';
 import { parseMarkdownItems, parsePlacedMarkdownItems, renderMarkdown } from './markdown-renderer';
 import { blockBounds, groupPlacedItems } from './markdown-source-groups';
 import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig } from './markdown-view-config';
 import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
-import { useChangeNotifier } from './use-change-notifier';
+import { useNotifierSelection } from '../use-notifier-selection';
 
 export const INCREMENTAL_MIN_LENGTH = 4096;
 
@@ -77,7 +77,7 @@ function renderSignature(env: MarkdownEnvironment, flags: { math: boolean; dolla
 
 export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isStreaming = false }: MarkdownWithCodeHighlightProps) {
   const env = useMarkdownEnvironment();
-  useChangeNotifier(env.settings);
+  useNotifierSelection(env.settings, () => markdownSettingsKey(env.settings));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const sync = useRef<MarkdownRenderTextSync | null>(null);
   sync.current ??= new MarkdownRenderTextSync(text, isStreaming, () => rebuild());

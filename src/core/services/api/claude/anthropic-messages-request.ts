@@ -5,22 +5,14 @@ import { ProviderConfig } from '../../../models/provider-config';
 import type { JsonObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { builtInTools } from '../compatible-built-in-search';
 import { encodeBase64File } from '../local-file-encoding';
 import { apiModelId, effectiveModelInfo } from '../model-resolution';
 import { mimeFromPath } from '../multimodal-mime';
 import { customBody, customHeaders, effectiveApiKey, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import type { AnthropicBlock } from './anthropic-assistant-replay';
 import { buildAnthropicRequestMessages, type JsonMessage } from './anthropic-request-messages';
-import { anthropicFunctionTools, anthropicPassThroughServerTools, claudeWebSearchOptions, claudeWebSearchTool } from './anthropic-tools';
 import { defaultClaudeMaxOutputTokens } from './claude-max-output-tokens';
-import {
-  claudeCompatibleTopP,
-  claudeOutputConfig,
-  claudeShouldOmitSamplingParams,
-  claudeThinkingConfig,
-  isClaudeReasoningEnabled,
-} from './claude-request-options';
+import { ClaudeMessagesRequestParts, addClaudeBodyFields, claudeRequestTools } from './claude-messages-body';
 
 export const anthropicVersion = '2023-06-01';
 
@@ -47,18 +39,7 @@ async function apiImageBlocks(paths: readonly string[]): Promise<AnthropicBlock[
   return blocks;
 }
 
-export class AnthropicMessagesRequest {
-  private constructor(
-    private readonly _args: ChatProviderPathArgs,
-    readonly url: string,
-    readonly headers: ReadonlyMap<string, string>,
-    /** The message list of the first round. */
-    readonly messages: JsonMessage[],
-    private readonly _system: string,
-    private readonly _tools: JsonObject[],
-    private readonly _wireModelId: string,
-    private readonly _reasoningCapable: boolean,
-  ) {}
+export class AnthropicMessagesRequest extends ClaudeMessagesRequestParts {
 
   static async prepare(args: ChatProviderPathArgs): Promise<AnthropicMessagesRequest> {
     const { config, modelId } = args;
@@ -80,12 +61,7 @@ export class AnthropicMessagesRequest {
       imageBlocks: apiImageBlocks,
       isOpenRouter: BuiltInToolsHelper.isOpenRouterProvider(config),
     });
-    const tools = [...anthropicFunctionTools(args.tools), ...anthropicPassThroughServerTools(args.tools)];
-    if (builtInTools(config, modelId).has('search')) {
-      const type = BuiltInToolsHelper.claudeBuiltInSearchToolType(config, modelId);
-      if (type === 'web_search_20260209') tools.push({ type: 'code_execution_20250825', name: 'code_execution' });
-      tools.push(claudeWebSearchTool(type, claudeWebSearchOptions(config, modelId)));
-    }
+    const tools = claudeRequestTools(args, () => BuiltInToolsHelper.claudeBuiltInSearchToolType(config, modelId));
     return new AnthropicMessagesRequest(args, url, headers, messages, system, tools, wireModelId, reasoningCapable);
   }
 
@@ -99,24 +75,17 @@ export class AnthropicMessagesRequest {
       messages,
       stream: this._args.stream,
     };
-    if (this._system !== '') body['system'] = this._system;
-    if (config.claudePromptCachingEnabled) body['cache_control'] = ProviderConfig.claudePromptCacheControl(config.claudePromptCachingTtl);
-    const temperature = this._args.temperature;
-    if (!claudeShouldOmitSamplingParams(wire, budget) && !isClaudeReasoningEnabled(budget) && temperature !== null) {
-      body['temperature'] = temperature;
-    }
-    const topP = claudeCompatibleTopP(wire, budget, this._args.topP);
-    if (topP !== null) body['top_p'] = topP;
-    if (this._tools.length > 0) {
-      body['tools'] = this._tools;
-      body['tool_choice'] = { type: 'auto' };
-    }
-    if (this._reasoningCapable) {
-      const thinking = claudeThinkingConfig(wire, budget, { config });
-      if (thinking !== null) body['thinking'] = thinking;
-      const output = claudeOutputConfig(wire, budget, { config });
-      if (output !== null) body['output_config'] = output;
-    }
+    addClaudeBodyFields(body, {
+      system: this._system,
+      cacheControl: config.claudePromptCachingEnabled ? ProviderConfig.claudePromptCacheControl(config.claudePromptCachingTtl) : null,
+      wireModelId: wire,
+      budget,
+      temperature: this._args.temperature,
+      topP: this._args.topP,
+      tools: this._tools,
+      reasoningCapable: this._reasoningCapable,
+      config,
+    });
     mergeBodyExtras(body, customBody(config, modelId), this._args.extraBody);
     return body;
   }

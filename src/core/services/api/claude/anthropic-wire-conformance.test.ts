@@ -48,7 +48,7 @@ function provider(): ProviderConfig {
   return new ProviderConfig({ id: 'Claude', enabled: true, name: 'Claude', apiKey: 'k', baseUrl: loopback.baseUrl('/v1') });
 }
 
-async function ours(body: string, stream = true): Promise<ChatStreamChunk[]> {
+async function ours(stream = true): Promise<ChatStreamChunk[]> {
   const chunks: ChatStreamChunk[] = [];
   for await (const chunk of ChatApiService.sendMessageStream(provider(), 'claude-sonnet-4-5', [{ role: 'user', content: 'hi' }], null, {
     stream,
@@ -118,7 +118,7 @@ describe('streams through our path and the SDK accumulator', () => {
     const message = await sdkFinalMessage(body);
     loopback.reset();
     loopback.queue(sseResponse(body), sseResponse(followUpAnswer));
-    const chunks = await ours(body);
+    const chunks = await ours();
 
     const sdkBlocks = message.content as unknown as Array<Record<string, unknown>>;
     const firstRound = chunks.slice(0, chunks.findIndex((chunk) => chunk.content === followUpText));
@@ -149,7 +149,7 @@ describe('streams through our path and the SDK accumulator', () => {
     await expect(sdkFinalMessage(body)).rejects.toThrow(/Overloaded/);
     loopback.reset();
     loopback.queue(sseResponse(body));
-    await expect(ours(body)).rejects.toThrow('Provider error (overloaded_error): Overloaded');
+    await expect(ours()).rejects.toThrow('Provider error (overloaded_error): Overloaded');
   });
 });
 
@@ -158,7 +158,7 @@ describeWith(sharedPresent)(
   () => {
     it('reports the recorded error event', async () => {
       loopback.queue(sseResponse(readFileSync(join(sharedFixturesDir, 'error-event-overloaded.sse'))));
-      await expect(ours('')).rejects.toThrow('Provider error (overloaded_error): Overloaded');
+      await expect(ours()).rejects.toThrow('Provider error (overloaded_error): Overloaded');
     });
 
     it.each([
@@ -168,14 +168,14 @@ describeWith(sharedPresent)(
     ])('fails with the status and the whole body of %s', async (file, status) => {
       const body = readFileSync(join(sharedFixturesDir, file), 'utf8');
       loopback.queue(jsonResponse(body, status));
-      await expect(ours('')).rejects.toThrow(`HTTP ${status}: ${body}`);
+      await expect(ours()).rejects.toThrow(`HTTP ${status}: ${body}`);
     });
 
     it('reads the recorded whole web-search reply: the texts joined, server blocks left out', async () => {
       const body = readFileSync(join(sharedFixturesDir, 'recorded-web-search-message.json'), 'utf8');
       const reply = JSON.parse(body) as { content: Array<Record<string, unknown>>; usage: Record<string, number> };
       loopback.queue(jsonResponse(body));
-      const chunks = await ours('', false);
+      const chunks = await ours(false);
       expect(chunks).toHaveLength(1);
       expect(chunks[0].content).toBe(reply.content.filter((b) => b['type'] === 'text').map((b) => b['text']).join(''));
       expect(chunks[0].usage).toMatchObject({ promptTokens: reply.usage['input_tokens'], completionTokens: reply.usage['output_tokens'] });

@@ -7,7 +7,6 @@ import type { ProviderConfig } from '../../../models/provider-config';
 import type { JsonObject } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
-import { builtInTools } from '../compatible-built-in-search';
 import { maybeVertexAccessToken } from '../google/vertex-access-token';
 import { encodeBase64File } from '../local-file-encoding';
 import { apiModelId, effectiveModelInfo } from '../model-resolution';
@@ -15,15 +14,8 @@ import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
 import { mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import type { AnthropicBlock } from './anthropic-assistant-replay';
 import { buildAnthropicRequestMessages, type JsonMessage } from './anthropic-request-messages';
-import { anthropicFunctionTools, anthropicPassThroughServerTools, claudeWebSearchOptions, claudeWebSearchTool } from './anthropic-tools';
 import { getMaxOutputTokensForClaudeModel } from './claude-max-output-tokens';
-import {
-  claudeCompatibleTopP,
-  claudeOutputConfig,
-  claudeShouldOmitSamplingParams,
-  claudeThinkingConfig,
-  isClaudeReasoningEnabled,
-} from './claude-request-options';
+import { ClaudeMessagesRequestParts, addClaudeBodyFields, claudeRequestTools } from './claude-messages-body';
 import { vertexAiHost } from '../vertex-location';
 import { downloadRemoteAsBase64 } from './vertex-remote-image';
 
@@ -82,21 +74,22 @@ function vertexImageBlocks(client: ApiHttpClient, config: ProviderConfig) {
   };
 }
 
-export class VertexClaudeRequest {
+export class VertexClaudeRequest extends ClaudeMessagesRequestParts {
   private constructor(
-    private readonly _args: ChatProviderPathArgs,
-    readonly url: string,
-    readonly headers: ReadonlyMap<string, string>,
-    /** The message list of the first request. */
-    readonly messages: JsonMessage[],
-    private readonly _system: string,
-    private readonly _tools: JsonObject[],
-    private readonly _wireModelId: string,
-    private readonly _reasoningCapable: boolean,
+    args: ChatProviderPathArgs,
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    messages: JsonMessage[],
+    system: string,
+    tools: JsonObject[],
+    wireModelId: string,
+    reasoningCapable: boolean,
     private readonly _outputLimit: number,
     /** The thinking budget every Claude rule is asked with. */
     readonly thinkingBudget: number | null,
-  ) {}
+  ) {
+    super(args, url, headers, messages, system, tools, wireModelId, reasoningCapable);
+  }
 
   static async prepare(args: ChatProviderPathArgs): Promise<VertexClaudeRequest> {
     const { config, modelId, client } = args;
@@ -116,39 +109,26 @@ export class VertexClaudeRequest {
       imageBlocks: vertexImageBlocks(client, config),
       isOpenRouter: false,
     });
-    const tools = [...anthropicFunctionTools(args.tools), ...anthropicPassThroughServerTools(args.tools)];
-    if (builtInTools(config, modelId).has('search')) {
-      tools.push(claudeWebSearchTool('web_search_20250305', claudeWebSearchOptions(config, modelId)));
-    }
+    const tools = claudeRequestTools(args, () => 'web_search_20250305');
     return new VertexClaudeRequest(args, url, headers, messages, system, tools, wireModelId, reasoningCapable, outputLimit, budget);
   }
 
   body(messages: readonly JsonMessage[]): JsonObject {
-    const wire = this._wireModelId;
-    const budget = this.thinkingBudget;
     const body: JsonObject = {
       anthropic_version: vertexAnthropicVersion,
       messages,
       stream: this._args.stream,
       max_tokens: this._outputLimit,
     };
-    if (this._system !== '') body['system'] = this._system;
-    const temperature = this._args.temperature;
-    if (temperature !== null && !claudeShouldOmitSamplingParams(wire, budget) && !isClaudeReasoningEnabled(budget)) {
-      body['temperature'] = temperature;
-    }
-    const topP = claudeCompatibleTopP(wire, budget, this._args.topP);
-    if (topP !== null) body['top_p'] = topP;
-    if (this._tools.length > 0) {
-      body['tools'] = this._tools;
-      body['tool_choice'] = { type: 'auto' };
-    }
-    if (this._reasoningCapable) {
-      const thinking = claudeThinkingConfig(wire, budget);
-      if (thinking !== null) body['thinking'] = thinking;
-      const output = claudeOutputConfig(wire, budget);
-      if (output !== null) body['output_config'] = output;
-    }
+    addClaudeBodyFields(body, {
+      system: this._system,
+      wireModelId: this._wireModelId,
+      budget: this.thinkingBudget,
+      temperature: this._args.temperature,
+      topP: this._args.topP,
+      tools: this._tools,
+      reasoningCapable: this._reasoningCapable,
+    });
     mergeBodyExtras(body, noCustomBody, this._args.extraBody);
     return body;
   }

@@ -142,7 +142,7 @@ describe('McpOAuthService on a fixture site', () => {
   });
 
   it.each([
-    ['a wrong state', (q: URLSearchParams, r: string) => `${r}?code=c&state=wrong&error=access_denied`, 'authorization callback state mismatch', 'invalidResponse'],
+    ['a wrong state', (_q: URLSearchParams, r: string) => `${r}?code=c&state=wrong&error=access_denied`, 'authorization callback state mismatch', 'invalidResponse'],
     ['another redirect path', (q: URLSearchParams, r: string) => `${r}x?code=c&state=${q.get('state')}`, 'authorization callback redirect URI mismatch', 'invalidResponse'],
     ['no issuer although announced', (q: URLSearchParams, r: string) => `${r}?code=c&state=${q.get('state')}`, 'authorization callback did not include the required issuer', 'invalidResponse'],
     ['a wrong issuer', (q: URLSearchParams, r: string) => `${r}?code=c&state=${q.get('state')}&iss=https://evil.example`, 'authorization callback issuer mismatch', 'invalidResponse'],

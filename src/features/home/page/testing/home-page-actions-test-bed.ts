@@ -1,7 +1,7 @@
 // A home page controller over real parts: the conversation store on a real database file, real settings and
 // assistant holders, and the real generation engine talking to a loopback server in the OpenAI chat-completions
-// format. The input bar, the speech engine, the edit sheet and the exports are recorders, as those are not built
-// yet; dialogs go through a real navigator.
+// format. The input bar, the speech engine, the edit sheet and the exports are recorders; dialogs go
+// through a real navigator.
 
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -8,7 +8,7 @@ import type { Conversation } from '../../../../core/models/conversation';
 import { ChatActionResult } from '../../controllers/chat-action-result';
 import { ChatActions } from '../../controllers/chat-actions';
 import type { ChatActionsCollaborators } from '../../controllers/chat-actions-core';
-import type { ChatController } from '../../chat-controller';
+import type { GenerationWindow } from '../../generation-window';
 
 export class ScriptedChatEngine extends ChatActions {
   readonly calls: string[] = [];
@@ -17,7 +17,7 @@ export class ScriptedChatEngine extends ChatActions {
   readonly results: ChatActionResult[] = [];
   readonly stopping = new Set<string>();
   streamingMessageId: string | null = null;
-  private readonly _controller: ChatController;
+  private readonly _controller: GenerationWindow;
 
   constructor(collaborators: ChatActionsCollaborators) {
     super(collaborators);

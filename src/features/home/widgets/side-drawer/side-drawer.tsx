@@ -5,7 +5,7 @@
 import { ArrowRightLeft, ChevronDown, History, Languages, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
+import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../app/use-holder';
 import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
@@ -86,7 +86,9 @@ export function SideDrawer(props: SideDrawerProps) {
   const chats = useContext(HolderTreeContext)!.lookup(ChatService);
   const assistants = useHolder(AssistantProvider);
   const tags = useHolder(TagProvider);
-  const settings = useHolder(SettingsProvider);
+  // Read by the actions when they run; the drawer draws only the list's date switch.
+  const settings = useHolderLookup(SettingsProvider);
+  const showChatListDate = useHolderSelector(SettingsProvider, (s) => s.showChatListDate);
   const user = useHolder(UserProvider);
   const connect = useHolder(ConnectProvider);
   const auth = useHolder(AuthProvider);
@@ -280,7 +282,7 @@ export function SideDrawer(props: SideDrawerProps) {
 
   const current = assistants.currentAssistant;
   const currentId = assistants.currentAssistantId;
-  const denseTop = settings.showChatListDate || pickerOpen;
+  const denseTop = showChatListDate || pickerOpen;
 
   return (
     <aside className={s.panel} style={{ width: props.width }} aria-label={texts.chatHistoryPageTitle}>
@@ -375,7 +377,7 @@ export function SideDrawer(props: SideDrawerProps) {
               chats={chats}
               currentAssistantId={currentId}
               query={query}
-              showDate={settings.showChatListDate}
+              showDate={showChatListDate}
               loadingIds={props.loadingConversationIds}
               texts={texts}
               scrollRef={bodyRef}

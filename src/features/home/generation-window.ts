@@ -4,7 +4,6 @@
 import type { ChatMessage } from '../../core/models/chat-message';
 import type { Conversation } from '../../core/models/conversation';
 
-
 /** A stream subscription as the window keeps it; its cancel may or may not be pending. */
 export interface ConversationStream {
   cancel(): unknown;
@@ -17,7 +16,7 @@ export interface GenerationContextQuery {
   readonly includeFollowingAssistant?: boolean;
 }
 
-export interface ChatController {
+export interface GenerationWindow {
   readonly currentConversation: Conversation | null;
   /** The visible window of the current conversation. */
   readonly messages: readonly ChatMessage[];
