@@ -140,7 +140,7 @@ describe('the request', () => {
     expect(request.url).toBe(`${loopback.baseUrl('/v1')}/messages`);
     expect(request.headers.filter(([name]) => !['host', 'connection', 'content-length'].includes(name.toLowerCase()))).toEqual([
       ['x-api-key', 'sk-ant-test'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['Accept', 'text/event-stream'],
       // A replaced header takes the place of its last writer.
       ['anthropic-version', '2099-01-01'],
