@@ -6,9 +6,12 @@ import type { DocumentExtractionJob } from '../core/services/chat/document-extra
 export function extractDocumentInWorker(job: DocumentExtractionJob): Promise<string> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./document-extraction.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<string>) => {
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      // The PDF reader's worker side posts its own messages; only the tagged answer ends the job.
+      const text = (event.data as { documentText?: unknown } | null)?.documentText;
+      if (typeof text !== 'string') return;
       worker.terminate();
-      resolve(event.data);
+      resolve(text);
     };
     worker.onerror = (event) => {
       worker.terminate();

@@ -1,5 +1,6 @@
 // Extracts one document's text off the page's event loop: the PDF reader's own worker side runs here in the same
-// thread, so that no second worker is started per document.
+// thread, so that no second worker is started per document. That side also announces itself to the page on load,
+// so the answer goes out tagged.
 
 import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
@@ -14,5 +15,5 @@ self.onmessage = async (event: MessageEvent<DocumentExtractionJob>) => {
   } catch (error) {
     text = failedFile(error);
   }
-  self.postMessage(text);
+  self.postMessage({ documentText: text });
 };
