@@ -128,8 +128,9 @@ export class AppHost {
    * A page at `size` with the app loaded and past its splash. `initScript` runs before the page's own scripts, for
    * example to set `window.__tamselTestSeams`.
    */
-  async open(browser: Browser, size: BrowserSize, locale = 'en-US', options: { initScript?: string } = {}): Promise<AppPage> {
+  async open(browser: Browser, size: BrowserSize, locale = 'en-US', options: { initScript?: string; permissions?: readonly string[] } = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale });
+    if (options.permissions !== undefined) await context.grantPermissions([...options.permissions], { origin: new URL(this.url).origin });
     if (options.initScript !== undefined) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(this.url);

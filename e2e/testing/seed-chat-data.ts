@@ -20,6 +20,8 @@ export interface SeedChatOptions {
   readonly modelId?: string;
   /** Further assistants after the default ones. */
   readonly assistants?: readonly string[];
+  /** Local tools of the current assistant ("clipboard_tool", ...). */
+  readonly localToolIds?: readonly string[];
   /** Preference flags to set, by key. */
   readonly flags?: Readonly<Record<string, boolean>>;
 }
@@ -59,6 +61,7 @@ export async function seedChatData(dataDir: string, options: SeedChatOptions): P
     const assistants = new AssistantProvider(prefs, { deleteConversationsForAssistant: async () => undefined });
     await assistants.loaded;
     await assistants.ensureDefaults(new AppLocalizationsEn());
+    if (options.localToolIds !== undefined) await assistants.updateAssistant(assistants.currentAssistant!.copyWith({ localToolIds: [...options.localToolIds] }));
     const ids = [assistants.currentAssistant!.id];
     for (const name of options.assistants ?? []) ids.push(await assistants.addAssistant(name));
     settings.dispose();

@@ -1,5 +1,6 @@
 // A loopback server of the OpenAI chat-completions wire format for turns with tools: a request that offers tools and
-// ends with the user's message gets a recorded tool-call stream, every other request (the follow-up that carries the
+// ends with the user's message gets a recorded tool-call stream (the n-th such request the n-th of a list, the last
+// one again after that), every other request (the follow-up that carries the
 // tool result, titles, suggestions) a recorded text stream. Both are read in place and sent byte for byte; every
 // request body is kept for the test to read.
 
@@ -15,22 +16,22 @@ export interface ChatRequestBody {
 
 export class ToolCallChatServer {
   readonly requests: ChatRequestBody[] = [];
-  private readonly _toolCall: Buffer;
+  private readonly _toolCalls: Buffer[];
   private readonly _text: Buffer;
 
   private constructor(
     private readonly _server: Server,
-    toolCallPath: string,
+    toolCallPaths: string | readonly string[],
     textPath: string,
   ) {
-    this._toolCall = readFileSync(toolCallPath);
+    this._toolCalls = (typeof toolCallPaths === 'string' ? [toolCallPaths] : toolCallPaths).map((path) => readFileSync(path));
     this._text = readFileSync(textPath);
   }
 
-  static async start(toolCallPath: string, textPath: string): Promise<ToolCallChatServer> {
+  static async start(toolCallPaths: string | readonly string[], textPath: string): Promise<ToolCallChatServer> {
     let self: ToolCallChatServer | null = null;
     const server = createServer((request, response) => void self!._answer(request, response));
-    self = new ToolCallChatServer(server, toolCallPath, textPath);
+    self = new ToolCallChatServer(server, toolCallPaths, textPath);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return self;
   }
@@ -58,10 +59,12 @@ export class ToolCallChatServer {
     } catch {
       body = {};
     }
-    this.requests.push(body);
     const last = body.messages?.at(-1);
     const asksForTool = (body.tools?.length ?? 0) > 0 && last?.role === 'user';
+    const asked = this.requests.filter((seen) => (seen.tools?.length ?? 0) > 0 && seen.messages?.at(-1)?.role === 'user').length;
+    this.requests.push(body);
+    const toolCall = this._toolCalls[Math.min(asked, this._toolCalls.length - 1)];
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
-    response.end(asksForTool ? this._toolCall : this._text);
+    response.end(asksForTool ? toolCall : this._text);
   }
 }

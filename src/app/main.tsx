@@ -9,8 +9,6 @@ import { createRoot } from 'react-dom/client';
 
 import { Haptics } from '../core/providers/seams/haptics';
 import { RedirectMcpOAuthChannel } from '../core/services/mcp/oauth/redirect-mcp-oauth-channel';
-import { ApiHttpClient } from '../core/services/network/api-http-client';
-import { installSearchServices } from '../core/services/search/search-service-factory';
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { DeviceIdentity } from '../core/services/push/device-identity';
 import { NotificationService } from '../core/services/push/notification-service';
@@ -23,7 +21,9 @@ import { AvatarFileCache } from '../core/providers/seams/avatar-file-cache';
 import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 import { browserNotifications, documentFontRegistrar, vibrationHaptics } from './browser-services';
+import { extractDocumentInWorker } from './document-extraction-in-worker';
 import { MigrationApp } from './migration-app';
+import { installPageServices } from './page-services';
 import { MyApp } from './my-app';
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
@@ -86,8 +86,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);
-  ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
-  installSearchServices();
+  const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
   DeviceIdentity.store = platform.secureStore;
   NotificationService.configure(browserNotifications());
   Haptics.platform = vibrationHaptics;
@@ -102,6 +101,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     installLogging: () => installAppLogHooks(platform),
     initDesktopWindow: () => DesktopWindowController.instance.initialize(),
   }).run();
+  await pageServices;
   if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;
   if (screen.kind === 'migration') return <MigrationApp service={screen.service} receiptState={screen.receiptState} />;
   AvatarCache.install(await AvatarFileCache.forApp().catch(() => null));

@@ -57,7 +57,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
@@ -263,6 +263,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('secureStore.write', (_c, [key, value]) => secureStore.write(key, value));
   on('secureStore.delete', (_c, [key]) => secureStore.delete(key));
   on('secureStore.keys', () => secureStore.keys());
+  on('systemInfo.operatingSystemVersion', () => systemInfo.operatingSystemVersion());
 
   // -- image codec -----------------------------------------------------------------------------
   on('imageCodec.encodeJpeg', (_c, [bytes, encodeOptions]) => {

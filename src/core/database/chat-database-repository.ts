@@ -106,6 +106,7 @@ const LINEAR_MESSAGE_STORE_MEMBERS = [
 const GENERATION_RUN_STORE_MEMBERS = [
   'transitionGenerationRun', 'beginSendGeneration', 'beginRegeneration', 'beginAssistantGeneration',
   'updateStreamingCheckpoint', 'finalizeGenerationRun', 'resetStaleStreamingState', 'clearActiveStreamingIds',
+  'interruptedMessageIds',
 ] as const;
 
 const SEARCH_AND_STATS_STORE_MEMBERS = [

@@ -49,5 +49,6 @@ it('interrupts the run of a process that exited while streaming and keeps its la
     error_code: 'app_restart',
     terminal_at: kit.now.microsecondsSinceEpoch,
   });
+  expect(await repository.interruptedMessageIds()).toEqual(['answer']);
   await repository.validateIntegrity();
 });

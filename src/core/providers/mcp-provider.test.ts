@@ -8,6 +8,7 @@ import { McpChildServer } from '../services/mcp/testing/mcp-child-server';
 import { McpTestBed } from '../services/mcp/testing/mcp-test-bed';
 import { STDIO_REFUSED } from '../services/mcp/mcp-client-handle';
 import { UnreadableValueKeeper } from '../services/unreadable-value-keeper';
+import type { McpServerConfig } from '../services/mcp/mcp-server-config';
 
 const text = (result: unknown) => ((result as { content: Array<{ text: string }> }).content[0]?.text ?? '');
 
@@ -38,6 +39,9 @@ describe('McpProvider with the reference server', () => {
     await provider.refreshTools(id);
     const server = provider.getById(id)!;
     expect(server.name).toBe('Everything');
+    const list = provider.servers as McpServerConfig[];
+    expect(() => list.push(server)).toThrow(TypeError);
+    expect(provider.servers).toHaveLength(1);
     expect(server.tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['echo', 'get-env']));
     // A tool the user has not looked at yet waits for approval.
     expect(server.tools.every((tool) => tool.needsApproval && tool.enabled)).toBe(true);

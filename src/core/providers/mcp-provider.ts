@@ -42,8 +42,9 @@ export class McpProvider extends ChangeNotifier {
     return this._runtime.store.loaded;
   }
 
+  /** A frozen copy: a caller that changes it would otherwise change nothing and not notice. */
   get servers(): readonly McpServerConfig[] {
-    return [...this._runtime.servers];
+    return Object.freeze([...this._runtime.servers]);
   }
 
   getById(serverId: string): McpServerConfig | null {

@@ -103,6 +103,7 @@ export const messageViewTextsEn = {
   tokenDetailDuration: (seconds: string): string => `${seconds}s`,
   tokenDetailPromptTokensWithCache: (prompt: number, cached: number): string => `${prompt} tokens (${cached} cached)`,
   tokenDetailSpeed: (speed: string): string => `${speed} tok/s`,
+  chatMessageWidgetInterrupted: 'Interrupted: the app stopped before this answer was finished.',
 };
 
 export type MessageViewTexts = TextsOf<typeof messageViewTextsEn>;
@@ -200,6 +201,7 @@ export const messageViewTextsPt: MessageViewTexts = {
   tokenDetailDuration: (seconds) => `${seconds}s`,
   tokenDetailPromptTokensWithCache: (prompt, cached) => `${prompt} tokens (${cached} em cache)`,
   tokenDetailSpeed: (speed) => `${speed} tok/s`,
+  chatMessageWidgetInterrupted: 'Interrompida: o app parou antes de terminar esta resposta.',
 };
 
 export const messageViewTextsZh: MessageViewTexts = {
@@ -294,6 +296,7 @@ export const messageViewTextsZh: MessageViewTexts = {
   tokenDetailDuration: (seconds) => `${seconds}s`,
   tokenDetailPromptTokensWithCache: (prompt, cached) => `${prompt} tokens (${cached} cached)`,
   tokenDetailSpeed: (speed) => `${speed} tok/s`,
+  chatMessageWidgetInterrupted: '已中断：应用在此回答完成前停止了。',
 };
 
 export const messageViewTextsZhHant: MessageViewTexts = {
@@ -388,4 +391,5 @@ export const messageViewTextsZhHant: MessageViewTexts = {
   tokenDetailDuration: (seconds) => `${seconds}s`,
   tokenDetailPromptTokensWithCache: (prompt, cached) => `${prompt} tokens (${cached} cached)`,
   tokenDetailSpeed: (speed) => `${speed} tok/s`,
+  chatMessageWidgetInterrupted: '已中斷：應用程式在此回答完成前停止了。',
 };

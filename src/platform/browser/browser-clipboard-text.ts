@@ -1,13 +1,20 @@
-// The page's clipboard through the Clipboard API; reads and writes need the page's clipboard permissions.
+// The page's clipboard through the Clipboard API; reads and writes need the page's clipboard permissions. The API is
+// looked up at each call, so that holding an instance costs nothing where the page has no clipboard.
 
 export class BrowserClipboardText {
-  constructor(private readonly _clipboard: Clipboard = navigator.clipboard) {}
+  constructor(private readonly _clipboard: Clipboard | null = null) {}
 
-  async readText(): Promise<string> {
-    return (await this._clipboard.readText()) ?? '';
+  private get _api(): Clipboard {
+    const api = this._clipboard ?? (typeof navigator === 'undefined' ? undefined : navigator.clipboard);
+    if (api === undefined || api === null) throw new Error('clipboard is unavailable');
+    return api;
   }
 
-  writeText(text: string): Promise<void> {
-    return this._clipboard.writeText(text);
+  async readText(): Promise<string> {
+    return (await this._api.readText()) ?? '';
+  }
+
+  async writeText(text: string): Promise<void> {
+    await this._api.writeText(text);
   }
 }

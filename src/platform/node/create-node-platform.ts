@@ -15,6 +15,7 @@ import { NodeLoopbackPort } from './node-loopback-port';
 import { NodePlatformPreferences } from './node-platform-preferences';
 import { NodeProcessPort } from './node-process-port';
 import { NodeSecureStore } from './node-secure-store';
+import { NodeSystemInfo } from './node-system-info';
 import { NodeWebSocketPort } from './node-websocket-port';
 import type { TestNetwork } from './test-network';
 
@@ -69,6 +70,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     preferences: new NodePlatformPreferences({ dataDir: data }),
     secureStore: new NodeSecureStore({ dataDir: data }),
     imageCodec,
+    systemInfo: new NodeSystemInfo(),
     close: async () => {
       imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);

@@ -17,16 +17,22 @@ describe('NodeDnsPort time-out', () => {
     await outcome;
   });
 
-  it('keeps only IPv4 and IPv6 answers', async () => {
-    const dns = new NodeDnsPort({
-      lookup: async () => [
+  it.each([
+    [
+      'IPv4 and IPv6 answers',
+      [
         { address: '192.0.2.1', family: 4 },
         { address: '2001:db8::1', family: 6 },
       ],
-    });
-    expect(await dns.lookup('two.example')).toEqual([
-      { address: '192.0.2.1', family: 4 },
-      { address: '2001:db8::1', family: 6 },
-    ]);
+      [
+        { address: '192.0.2.1', family: 4 },
+        { address: '2001:db8::1', family: 6 },
+      ],
+    ],
+    ['no answer at all', [], []],
+    ['only answers of another family', [{ address: 'x', family: 0 }], []],
+  ])('gives %s back as the list of IPv4 and IPv6 addresses', async (_case, answers, expected) => {
+    const dns = new NodeDnsPort({ lookup: async () => answers });
+    expect(await dns.lookup('two.example')).toEqual(expected);
   });
 });

@@ -36,7 +36,7 @@ export class NodeDnsPort implements DnsPort {
       const addresses = answers
         .filter((answer) => answer.family === 4 || answer.family === 6)
         .map((answer) => ({ address: answer.address, family: answer.family as 4 | 6 }));
-      if (addresses.length === 0) throw new DnsError('dns_failed', `lookup ${JSON.stringify(hostname)}: no addresses`);
+      // A name without addresses is an answer: the caller's rule decides what that means.
       return addresses;
     } catch (error) {
       if (error instanceof DnsError) throw error;

@@ -6,6 +6,6 @@ export interface DnsAddress {
 }
 
 export interface DnsPort {
-  /** All addresses of `hostname`; rejects with code "dns_failed" or "timeout". */
+  /** All addresses of `hostname`, empty for a name without any; rejects with code "dns_failed" or "timeout". */
   lookup(hostname: string, options?: { readonly timeoutMs?: number }): Promise<DnsAddress[]>;
 }

@@ -9,4 +9,5 @@ export type * from './preferences';
 export type * from './process';
 export type * from './secure-store';
 export type * from './sql';
+export type * from './system-info';
 export type * from './websocket';

@@ -9,6 +9,7 @@ import type { LoopbackPort } from './loopback';
 import type { PlatformPreferencesPort } from './preferences';
 import type { SecureStorePort } from './secure-store';
 import type { SqlPort } from './sql';
+import type { SystemInfoPort } from './system-info';
 import type { WebSocketPort } from './websocket';
 
 export interface Platform {
@@ -21,4 +22,5 @@ export interface Platform {
   readonly preferences: PlatformPreferencesPort;
   readonly secureStore: SecureStorePort;
   readonly imageCodec: ImageCodecPort;
+  readonly systemInfo: SystemInfoPort;
 }

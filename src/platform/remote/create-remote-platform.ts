@@ -11,6 +11,7 @@ import { RemoteLoopbackPort } from './remote-loopback-port';
 import { RemotePlatformPreferences } from './remote-platform-preferences';
 import { RemoteSecureStore } from './remote-secure-store';
 import { RemoteSqlPort } from './remote-sql-port';
+import { RemoteSystemInfo } from './remote-system-info';
 import { RemoteWebSocketPort } from './remote-web-socket-port';
 
 export function createRemotePlatform(connection: HostConnection): Platform {
@@ -24,5 +25,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     preferences: new RemotePlatformPreferences(connection),
     secureStore: new RemoteSecureStore(connection),
     imageCodec: new RemoteImageCodec(connection),
+    systemInfo: new RemoteSystemInfo(connection),
   };
 }

@@ -215,6 +215,26 @@ export class GenerationRunStore {
     );
   }
 
+  /** The messages whose newest run was cut off by a stop of the app, so that their view can say so. */
+  async interruptedMessageIds(): Promise<string[]> {
+    const rows = await this._ctx.unit.db
+      .selectFrom('generation_run_rows as run')
+      .select('run.target_revision_id')
+      .where('run.state', '=', 'interrupted')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('generation_run_rows as later')
+              .select('later.id')
+              .whereRef('later.target_revision_id', '=', 'run.target_revision_id')
+              .whereRef('later.created_at', '>', 'run.created_at'),
+          ),
+        ),
+      )
+      .execute();
+    return rows.map((row) => row.target_revision_id);
+  }
+
   /**
    * At start-up, before any generation: ends every run that was still active as interrupted by the restart and
    * saves the last checkpointed text of every message left streaming into its row. Returns the number of runs.

@@ -107,6 +107,7 @@ export class ChatApiService {
         tools: options.tools ?? null,
         topP: options.topP ?? null,
         userImagePaths,
+        ocrActive: options.ocrActive === true,
       };
 
       const path = ChatApiService._pathFor(kind, useImages, config, modelId);

@@ -29,6 +29,8 @@ export interface ChatProviderPathArgs {
   readonly tools: readonly JsonObject[] | null;
   readonly topP: number | null;
   readonly userImagePaths: readonly string[] | null;
+  /** An OCR call: the pictures go to the model whatever input it declares. */
+  readonly ocrActive?: boolean;
 }
 
 /** Yields the reply's chunks, the last with `isDone` true; failures are raised. */

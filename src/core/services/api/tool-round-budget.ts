@@ -12,7 +12,12 @@ export class ToolRoundBudget {
 
   /** Call before running a round's tools for the follow-up that will carry them; fails once the limit is reached. */
   spend(): void {
-    if (this._sent >= toolRoundRequestLimit) throw new ToolRoundLimitError(toolRoundRequestLimit);
+    this.ensureFollowUp();
     this._sent += 1;
+  }
+
+  /** For paths that run tools while the round still streams: a tool whose result no request would carry never runs. */
+  ensureFollowUp(): void {
+    if (this._sent >= toolRoundRequestLimit) throw new ToolRoundLimitError(toolRoundRequestLimit);
   }
 }

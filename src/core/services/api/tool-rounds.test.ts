@@ -111,6 +111,12 @@ function inRandomPieces(file: string, seed: number): QueuedResponse {
   return { contentType: 'text/event-stream', parts };
 }
 
+/** The recording with every block stop sent twice, as a faulty relay might. */
+function withRepeatedBlockStops(file: string): QueuedResponse {
+  const text = readFileSync(join(recordings, file), 'utf8').replace(/^(data: *\{"type": *"content_block_stop"[^\n]*\n)/gm, '$1\n$1');
+  return { contentType: 'text/event-stream', parts: [new TextEncoder().encode(text)] };
+}
+
 const tools = [{ type: 'function', function: { name: 'lookup', description: 'Looks things up.', parameters: { type: 'object', properties: {} } } }];
 
 async function turn(path: PathName, recording: Recording, options: SendMessageStreamOptions): Promise<{ chunks: ChatStreamChunk[]; error: unknown }> {
@@ -168,6 +174,24 @@ describeWith(present)('tool rounds over the recorded tool streams', () => {
     expect(chunks.some((chunk) => chunk.isDone)).toBe(false);
   });
 
+  it.each(cases.filter(([, , recording]) => recording.file.startsWith('anthropic/')))(
+    '%s: a block stop the stream repeats runs its tool once',
+    async (_label, path, recording) => {
+      loopback.queue(withRepeatedBlockStops(recording.file), inRandomPieces('anthropic/docs-basic-text.sse', 3));
+      const ids: string[] = [];
+      const { error } = await turn(path, recording, {
+        onToolCall: async (_name, _args, options) => {
+          ids.push(options?.toolCallId ?? '');
+          return '{"ok":true}';
+        },
+      });
+      expect(error).toBeNull();
+      expect(ids).toHaveLength(recording.calls.length);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(loopback.requests).toHaveLength(2);
+    },
+  );
+
   it.each(cases)('%s: without a callback the calls end the turn', async (_label, path, recording, rules) => {
     loopback.queue(inRandomPieces(recording.file, 11), inRandomPieces(recording.file, 12));
     const { chunks, error } = await turn(path, recording, {});
@@ -195,6 +219,7 @@ describeWith(present)('tool rounds over the recorded tool streams', () => {
     expect(error).toBeInstanceOf(ToolRoundLimitError);
     expect((error as Error).message).toBe(`tool_round_limit_reached:${toolRoundRequestLimit}`);
     expect(loopback.requests).toHaveLength(toolRoundRequestLimit);
-    expect(runs).toBeGreaterThanOrEqual(toolRoundRequestLimit - 1);
+    // The last answer's calls would have no request to carry their results: they never run.
+    expect(runs).toBe((toolRoundRequestLimit - 1) * recording.calls.length);
   });
 });

@@ -206,6 +206,11 @@ export class ChatService extends ChangeNotifier {
     return this._reads.getMessageCount(conversationId);
   }
 
+  /** Whether the answer's newest run was cut off by a stop of the app (known from the start's reset). */
+  isGenerationInterrupted(messageId: string): boolean {
+    return this._state.interruptedMessageIds.has(messageId);
+  }
+
   isConversationFullyCached(conversationId: string): boolean {
     return this._reads.isConversationFullyCached(conversationId);
   }

@@ -74,6 +74,8 @@ export class ChatStoreLifecycle {
     await this._migrateSandboxPaths();
     await this.loadConversationsCache();
     await state.repo.resetStaleStreamingState();
+    state.interruptedMessageIds.clear();
+    for (const id of await state.repo.interruptedMessageIds()) state.interruptedMessageIds.add(id);
     state.initialized = true;
     state.notify();
     this._startPostStartupMaintenance(directory);

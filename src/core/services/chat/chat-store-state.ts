@@ -45,6 +45,8 @@ export class ChatStoreState {
   /** Ids of every stored message (every version) per persisted conversation, in message order. */
   readonly messageOrder = new Map<string, string[]>();
   readonly assetHashCache = new Map<string, AssetHashCacheEntry>();
+  /** Answers whose newest run a stop of the app cut off, read once at start. */
+  readonly interruptedMessageIds = new Set<string>();
   defaultConversationTitle = 'New Chat';
   initialized = false;
   initFuture: Promise<void> | null = null;

@@ -8,6 +8,11 @@ export type DocumentExtractionRunner = (job: DocumentExtractionJob) => Promise<s
 export class DocumentExtractionWorker {
   private static _runner: DocumentExtractionRunner | null = null;
 
+  /** The installed runner; null runs the task on the calling loop. */
+  static get runner(): DocumentExtractionRunner | null {
+    return DocumentExtractionWorker._runner;
+  }
+
   static install(runner: DocumentExtractionRunner | null): void {
     DocumentExtractionWorker._runner = runner;
   }

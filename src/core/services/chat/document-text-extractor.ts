@@ -33,6 +33,27 @@ function kindOf(mime: string | null): DocumentKind | 'doc' {
 
 const failureFor: Record<DocumentKind, (error: unknown) => string> = { pdf: failedPdf, docx: failedDocx, text: failedFile };
 
+// Pieces of 1 MiB: one message of many megabytes would hold the page's loop while it arrives.
+const PIECE_BYTES = 1024 * 1024;
+
+/** The whole file, or null once it grows past the limit. */
+async function readInPieces(path: string): Promise<Uint8Array | null> {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of AppDirectories.files.openRead(path, { chunkSize: PIECE_BYTES })) {
+    length += piece.length;
+    if (length > MAX_DOCUMENT_BYTES) return null;
+    pieces.push(piece);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
 export class DocumentTextExtractor {
   static async extract(mime: string | null, storedPath: string): Promise<string> {
     const path = SandboxPathResolver.fix(storedPath);
@@ -46,8 +67,9 @@ export class DocumentTextExtractor {
       const stat = await AppDirectories.files.stat(confined);
       if (stat === null || stat.kind !== 'file') return notFound;
       if (stat.size > MAX_DOCUMENT_BYTES) return failureFor[kind](new Error('document_too_large'));
-      bytes = await AppDirectories.files.readFile(confined);
-      if (bytes.length > MAX_DOCUMENT_BYTES) return failureFor[kind](new Error('document_too_large'));
+      const read = await readInPieces(confined);
+      if (read === null) return failureFor[kind](new Error('document_too_large'));
+      bytes = read;
     } catch (error) {
       return failureFor[kind](error);
     }

@@ -202,6 +202,18 @@ describe('ApiHttpClient answers', () => {
     expect(seen.headers['user-agent']).toBe(expected);
   });
 
+  it.each([
+    [{ 'Content-Type': 'application/json' }, '{"q":"ü"}', 'application/json; charset=utf-8'],
+    [new Map([['content-type', 'Application/JSON ']]), '{}', 'Application/JSON; charset=utf-8'],
+    [{ 'Content-Type': 'application/json; charset=UTF-8' }, '{}', 'application/json; charset=UTF-8'],
+    [{ 'Content-Type': 'application/vnd.api+json' }, '{}', 'application/vnd.api+json'],
+    [{ 'Content-Type': 'text/plain' }, 'x', 'text/plain'],
+  ])('sends the content type %j of a body as the UTF-8 body it is', async (headers, body, expected) => {
+    const response = await new ApiHttpClient().post(url('/json'), { headers, body });
+    await response.bytes();
+    expect(server.requests.at(-1)!.headers['content-type']).toBe(expected);
+  });
+
   it('sends an empty body as no body and logs no body line', async () => {
     const response = await new ApiHttpClient().post(url('/empty'), { body: '' });
     expect(await response.text()).toBe('echo POST 0');

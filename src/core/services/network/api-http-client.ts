@@ -85,6 +85,7 @@ export class ApiHttpClient {
     const method = request.method.toUpperCase();
     const urlText = String(request.url);
     const headers = requestHeaders(request.headers);
+    if (request.body !== undefined && request.body !== null) addJsonCharset(headers);
     const secrets = this._secrets(headers);
     const scrub = (text: string) => scrubSecrets(text, secrets);
     // Request bodies are logged as they are; response chunks lose the request's own secrets, which providers echo
@@ -326,6 +327,17 @@ function requestHeaders(source: ApiHttpRequest['headers']): Map<string, string> 
   // The engine treats names case-insensitively: a caller's "user-agent" wins over the default.
   if (![...headers.keys()].some((name) => name.toLowerCase() === 'user-agent')) headers.set('User-Agent', defaultUserAgent);
   return headers;
+}
+
+/** Bodies are always sent as UTF-8; a JSON content type without a charset says so. */
+function addJsonCharset(headers: Map<string, string>): void {
+  for (const [name, value] of headers) {
+    if (name.toLowerCase() !== 'content-type') continue;
+    const [type, ...parameters] = value.split(';');
+    if (type.trim().toLowerCase() !== 'application/json') continue;
+    if (parameters.some((parameter) => parameter.trim().toLowerCase().startsWith('charset='))) continue;
+    headers.set(name, `${value.trimEnd()}; charset=utf-8`);
+  }
 }
 
 async function readBody(body: ApiHttpRequest['body']): Promise<Uint8Array> {

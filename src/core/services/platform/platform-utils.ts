@@ -1,4 +1,5 @@
-// Restarting the app: the page reloads itself; a platform that cannot restart reports a code.
+// Restarting the app (the page reloads itself; a platform that cannot restart reports a code) and the operating
+// system's version text, read once at start.
 
 import { StateError } from '../../utils/errors';
 
@@ -9,6 +10,8 @@ export interface AppRestarter {
 
 export class PlatformUtils {
   static restarter: AppRestarter = { restart: async () => 'unsupported' };
+  /** The platform's operating-system version text; empty until the app's start has read it. */
+  static operatingSystemVersion = '';
 
   static async restartApp(): Promise<void> {
     const code = await PlatformUtils.restarter.restart();

@@ -145,7 +145,7 @@ describe('the JSON search providers', () => {
       expect(request.body).toBe('');
     } else {
       expect(request.body).toBe(row.body);
-      expect(request.headers['content-type']).toMatch(/^application\/json/);
+      expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     }
     expect(result.items).toHaveLength(row.kept);
     expect([result.items[0].title, result.items[0].url, result.items[0].text]).toEqual(row.first);

@@ -1,6 +1,7 @@
 // An assistant answer: header, the cards above the body, the body's text bubbles and chain-of-thought cards, the
 // translation card and the action row (hidden while the answer streams).
 
+import { CircleAlert } from 'lucide-react';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
@@ -62,6 +63,27 @@ export function useAssistantForMessage(conversationId: string): Assistant | null
   });
 }
 
+/** Whether a stop of the app cut this answer's generation off (the conversation store knows from its start). */
+function useGenerationInterrupted(messageId: string, streaming: boolean): boolean {
+  const tree = useContext(HolderTreeContext);
+  if (streaming) return false;
+  try {
+    return tree?.lookup(ChatService).isGenerationInterrupted(messageId) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** The mark under an answer that was cut off, so that a partial answer is not taken for a whole one. */
+function InterruptedNote({ text }: { text: string }) {
+  return (
+    <p className={styles.interruptedNote} role="note" aria-label={text} data-key="generation-interrupted">
+      <CircleAlert size={14} aria-hidden="true" />
+      <span>{text}</span>
+    </p>
+  );
+}
+
 const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 const reducedMotion = () => motionQuery?.matches === true;
 
@@ -81,6 +103,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   const env = useMarkdownEnvironment();
   const slots = useMessageViewSlots();
   const assistant = useAssistantForMessage(message.conversationId);
+  const interrupted = useGenerationInterrupted(message.id, message.isStreaming);
   const toolParts = props.toolParts ?? [];
   const reasoningText = props.reasoningText ?? '';
   const legacySource = { content: message.content, reasoningText, reasoningLoading: props.reasoningLoading ?? false, hasReasoningSegments: (props.reasoningSegments ?? []).length > 0 };
@@ -207,6 +230,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
       {cards}
       {body}
       {slots.messageBelowBody?.(message)}
+      {interrupted && <InterruptedNote text={texts.chatMessageWidgetInterrupted} />}
       {translation !== '' && (
         <TranslationCard messageId={message.id} translation={translation} expanded={props.translationExpanded ?? false} onToggle={props.onToggleTranslation} onCitationTap={onCitationTap} />
       )}

@@ -24,7 +24,7 @@ import { decodeUtf8Body, utf8DecodeStream } from '../utf8-decoding';
 import { decodeObject, type AnthropicBlock } from './anthropic-assistant-replay';
 import type { AnthropicDialect } from './anthropic-dialect';
 import type { JsonMessage } from './anthropic-request-messages';
-import { AnthropicStreamRound } from './anthropic-stream-round';
+import { AnthropicStreamRound, anthropicRefusalText } from './anthropic-stream-round';
 import { claudeUsageFromMap } from './claude-usage';
 
 export interface AnthropicRoundRequest {
@@ -92,7 +92,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
       continue;
     }
 
-    const round = new AnthropicStreamRound(setup.dialect, setup.onToolCall);
+    const round = new AnthropicStreamRound(setup.dialect, setup.onToolCall, () => budget.ensureFollowUp());
     yield* readStreamedRound(response, round);
     if (!round.messageStopped && setup.dialect.flushTextAtResponseEnd) round.flushTextBlock();
     if (round.usage !== null) accumulated = (accumulated ?? TokenUsage.empty).merge(round.usage);
@@ -118,6 +118,9 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
       budget.spend();
       messages = [...messages, { role: 'assistant', content: round.blocks }];
       continue;
+    }
+    if (round.stopReason === 'refusal' && !round.textSeen) {
+      yield new ChatStreamChunk({ content: anthropicRefusalText(round.stopDetails), isDone: false, totalTokens: accumulated?.totalTokens ?? round.total });
     }
     yield new ChatStreamChunk({
       content: '',
@@ -217,5 +220,6 @@ async function readWholeReply(
       blocks.push({ type: 'tool_use', id, name, input: args });
     }
   }
+  if (text === '' && calls.length === 0 && textOf(decoded['stop_reason']) === 'refusal') text = anthropicRefusalText(decoded['stop_details']);
   return { usage, text, blocks, calls };
 }

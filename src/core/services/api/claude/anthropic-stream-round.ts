@@ -59,6 +59,15 @@ interface _RedactedState {
   data: string;
 }
 
+/**
+ * What a refused turn without text shows: the API's explanation when it gives one. Without it the answer would be
+ * stored and shown as an empty success.
+ */
+export function anthropicRefusalText(stopDetails: unknown): string {
+  const explanation = textOf(memberOf(stopDetails, 'explanation')).trim();
+  return explanation !== '' ? explanation : 'The model refused to answer this request.';
+}
+
 export class AnthropicStreamRound {
   /** Shared by reference with the metadata of every tool call and result of the round. */
   readonly blocks: AnthropicBlock[] = [];
@@ -69,6 +78,10 @@ export class AnthropicStreamRound {
   usage: TokenUsage | null = null;
   total = 0;
   stopReason = '';
+  /** The explanation of a "refusal" stop, when the stream gave one. */
+  stopDetails: unknown = null;
+  /** Whether any answer text arrived in this round. */
+  textSeen = false;
   messageStopped = false;
 
   private _text = '';
@@ -83,6 +96,8 @@ export class AnthropicStreamRound {
   constructor(
     private readonly _dialect: AnthropicDialect,
     private readonly _onToolCall: ToolCallCallback | null,
+    /** Throws when no follow-up may carry a result of this round. */
+    private readonly _beforeToolRun: () => void = () => undefined,
   ) {
     this._metadata = _dialect.attachBlockMetadata ? { anthropic: { assistant_blocks: this.blocks } } : null;
   }
@@ -185,6 +200,7 @@ export class AnthropicStreamRound {
         const text = mapGet(delta, 'text');
         if (typeof text !== 'string' || text === '') return;
         this._text += text;
+        this.textSeen = true;
         yield new ChatStreamChunk({ content: text, isDone: false, totalTokens: this.total });
         return;
       }
@@ -248,6 +264,8 @@ export class AnthropicStreamRound {
     if (id === '' && index !== null) id = this._toolByIndex.get(index) ?? '';
     const tool = this.tools.get(id);
     if (tool !== undefined) {
+      // A stream that repeats a block's stop must not run its tool again.
+      if (this.results.has(id)) return;
       const args = decodeObject(tool.args === '' ? '{}' : tool.args);
       for (let i = this.blocks.length - 1; i >= 0; i--) {
         const block = this.blocks[i];
@@ -258,6 +276,7 @@ export class AnthropicStreamRound {
       }
       const onToolCall = this._onToolCall;
       if (onToolCall === null) return;
+      await ToolCallFailure.run(async () => this._beforeToolRun());
       const result = await ToolCallFailure.run(() => onToolCall(tool.name, args, { toolCallId: id }));
       this.results.set(id, result);
       yield this._resultChunk(new ToolResultInfo({ id, name: tool.name, arguments: args, content: result, metadata: this._metadata }));
@@ -282,6 +301,8 @@ export class AnthropicStreamRound {
     if (isJsonMapLike(delta)) {
       const reason = textOf(firstPresent(delta, 'stop_reason', 'stopReason'));
       if (reason !== '') this.stopReason = reason;
+      const details = firstPresent(delta, 'stop_details', 'stopDetails');
+      if (isJsonMapLike(details)) this.stopDetails = details;
     }
   }
 

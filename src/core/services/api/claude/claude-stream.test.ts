@@ -140,7 +140,7 @@ describe('the request', () => {
     expect(request.url).toBe(`${loopback.baseUrl('/v1')}/messages`);
     expect(request.headers.filter(([name]) => !['host', 'connection', 'content-length'].includes(name.toLowerCase()))).toEqual([
       ['x-api-key', 'sk-ant-test'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['Accept', 'text/event-stream'],
       // A replaced header takes the place of its last writer.
       ['anthropic-version', '2099-01-01'],
@@ -233,6 +233,25 @@ describe('the event stream', () => {
     );
     const chunks = await run(provider(), [{ role: 'user', content: 'hi' }]);
     expect(chunks.at(-1)?.usage).toMatchObject({ promptTokens: 100, completionTokens: 35, totalTokens: 135 });
+  });
+
+  const refusing = (details: object | null) => ({ type: 'message_delta', delta: { stop_reason: 'refusal', stop_details: details }, usage: { output_tokens: 0 } });
+  const explained = { type: 'refusal', category: 'cyber', explanation: 'This request was refused due to policy.' };
+  it.each([
+    ['a streamed refusal with its explanation', events(textStart(0), stopBlock(0), refusing(explained), messageStop), true, 'This request was refused due to policy.'],
+    ['a streamed refusal without one', events(textStart(0), stopBlock(0), refusing(null), messageStop), true, 'The model refused to answer this request.'],
+    ['a streamed refusal after text', events(textStart(0), textDelta(0, 'Partly '), stopBlock(0), refusing(explained), messageStop), true, 'Partly '],
+    [
+      'a whole refused reply',
+      JSON.stringify({ type: 'message', role: 'assistant', content: [], stop_reason: 'refusal', stop_details: explained, usage: { input_tokens: 5, output_tokens: 0 } }),
+      false,
+      'This request was refused due to policy.',
+    ],
+  ])('shows %s as the answer', async (_case, body, stream, shown) => {
+    loopback.queue(stream ? sseResponse(body) : jsonResponse(body));
+    const chunks = await run(provider(), [{ role: 'user', content: 'hi' }], { stream });
+    expect(chunks.map((chunk) => chunk.content).join('')).toBe(shown);
+    expect(chunks.at(-1)?.isDone).toBe(true);
   });
 
   it('reports the provider\'s web search with numbered results and no tool round', async () => {

@@ -112,7 +112,7 @@ describe('the request', () => {
     expect(token.body).toContain('grant_type=urn%3Aietf%3Aparams%3Aoauth%3Agrant-type%3Ajwt-bearer');
     expect(request.url).toBe(endpoint('europe-west4-aiplatform.googleapis.com', 'europe-west4'));
     expect(request.headers.filter(([name]) => !['host', 'connection', 'content-length'].includes(name.toLowerCase()))).toEqual([
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['Authorization', 'Bearer ya29.sa-token'],
       ['X-Trace', 't1'],
       ['User-Agent', 'Tamsel'],

@@ -38,6 +38,8 @@ export interface GeminiTurnContext {
   readonly isGemini3: boolean;
   /** The model lists image output: its turn is not complete before an image came. */
   readonly imageOutput: boolean;
+  /** Throws when no follow-up may carry a result of this round. */
+  readonly beforeToolRun?: () => void;
 }
 
 /** The id and name of the chunk that carries the citations of the provider's own search. */
@@ -356,12 +358,16 @@ export class GeminiStreamEvents {
     const args = decodeArgs(mapGet(call, 'args'));
     const rawId = mapGet(call, 'id');
     const apiId = rawId === undefined || rawId === null ? null : textOf(rawId);
+    // A call the stream repeats under its own id has run already.
+    if (apiId !== null && apiId !== '' && request.records.some((record) => record.apiId === apiId)) return;
     const id = effectiveToolCallId(apiId, 'call', this._turn.nextCallNumber());
     const metadata = googleToolMetadataFromPart(part);
     yield this.chunk({ toolCalls: [new ToolCallInfo({ id, name, arguments: args, metadata })] });
     let result = '';
     const onToolCall = this._context.onToolCall;
     if (onToolCall !== null) {
+      const beforeToolRun = this._context.beforeToolRun;
+      if (beforeToolRun !== undefined) await ToolCallFailure.run(async () => beforeToolRun());
       result = await ToolCallFailure.run(() => onToolCall(name, args, { toolCallId: id }));
       yield this.chunk({ toolResults: [new ToolResultInfo({ id, name, arguments: args, content: result, metadata })] });
     }

@@ -163,7 +163,7 @@ describe('the request', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/v1beta/models/gemini-2.5-flash:streamGenerateContent?alt=sse');
     expect(request.headers).toMatchObject({
-      'content-type': 'application/json',
+      'content-type': 'application/json; charset=utf-8',
       accept: 'text/event-stream',
       'x-goog-api-key': 'gk-extra',
       'x-trace': 't1',

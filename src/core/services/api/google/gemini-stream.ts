@@ -67,12 +67,19 @@ export function geminiFollowUpEntries(records: readonly GeminiToolCallRecord[], 
 async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChunk, void, undefined> {
   const { args } = plan;
   const turn = new GeminiTurnState();
+  const budget = new ToolRoundBudget();
   const events = new GeminiStreamEvents(
-    { client: args.client, config: args.config, onToolCall: args.onToolCall, isGemini3: plan.isGemini3, imageOutput: plan.imageOutput },
+    {
+      client: args.client,
+      config: args.config,
+      onToolCall: args.onToolCall,
+      isGemini3: plan.isGemini3,
+      imageOutput: plan.imageOutput,
+      beforeToolRun: () => budget.ensureFollowUp(),
+    },
     turn,
   );
   let retryMarked = false;
-  const budget = new ToolRoundBudget();
   while (true) {
     const request = new GeminiRequestState();
     const body = buildGeminiBody(plan, { responseModalities: true });

@@ -102,7 +102,7 @@ describe('a whole-response turn', () => {
     ]);
     const request = server.requests[0];
     expect(request.path).toBe('/v1beta/models/gemini-3-pro-preview:generateContent');
-    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers.accept).toBeUndefined();
     expect(request.headers['x-goog-api-key']).toBe('gk-1');
     expect(request.body).toBe(

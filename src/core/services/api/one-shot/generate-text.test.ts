@@ -56,7 +56,7 @@ describe('the Anthropic kind', () => {
     expect(ownHeaders(request)).toEqual([
       ['x-api-key', 'key-1'],
       ['anthropic-version', '2023-06-01'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['X-H', 'v'],
     ]);
     expect(request.body).toBe(
@@ -102,7 +102,7 @@ describe('the OpenAI kind', () => {
     expect(request.url).toBe(`${loopback.baseUrl('/v1')}/chat/completions`);
     expect(ownHeaders(request)).toEqual([
       ['Authorization', 'Bearer key-1'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
     ]);
     expect(request.body).toBe('{"model":"gpt-4.1","messages":[{"role":"user","content":"Summarise"}],"temperature":0.3,"reasoning_effort":"medium"}');
   });
@@ -142,7 +142,7 @@ describe('the Google kind', () => {
     const [request] = loopback.requests;
     expect(request.url).toBe(`${loopback.baseUrl('/v1')}/models/gemini-3-pro:generateContent`);
     expect(ownHeaders(request)).toEqual([
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['x-goog-api-key', 'key-1'],
     ]);
     expect(request.body).toBe(
@@ -161,7 +161,7 @@ describe('the Google kind', () => {
     const [request] = loopback.requests;
     expect(request.url).toBe(url.replace('BASE', loopback.baseUrl('/v1')));
     expect(ownHeaders(request)).toEqual([
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['Authorization', 'Bearer key-1'],
       ['X-Goog-User-Project', 'proj-9'],
     ]);

@@ -85,7 +85,7 @@ describe('request', () => {
     );
     expect(ourHeaders(0)).toEqual([
       ['Authorization', 'Bearer sk-loopback'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
       ['Accept', 'application/x-ndjson'],
       ['x-team', 'b'],
       ['User-Agent', 'Tamsel'],

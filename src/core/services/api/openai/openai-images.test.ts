@@ -57,7 +57,7 @@ describe('generation', () => {
     expect(loopback.bodies[0]).toBe('{"model":"gpt-image-1","prompt":"a red fox","output_format":" JPG ","size":"1024x1024","n":1}');
     expect(loopback.rawHeaders(0).filter(([name]) => /^(authorization|content-type)$/i.test(name))).toEqual([
       ['Authorization', 'Bearer sk-loopback'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
     ]);
     const added = (await savedImages()).filter((name) => !before.includes(name));
     expect(added).toHaveLength(2);

@@ -50,7 +50,7 @@ export class OpenAIRequestContext {
     this.modelInfo = effectiveModelInfo(config, modelId);
     this.hasReasoning = this.modelInfo.abilities.includes('reasoning');
     this.imageOutput = this.modelInfo.output.includes('image');
-    this.imageInput = this.modelInfo.input.includes('image');
+    this.imageInput = this.modelInfo.input.includes('image') || args.ocrActive === true;
     this.remoteImagesAllowed = this.imageInput && !isKimiK3Model(this.wireModelId);
     this.effort = openAIEffortForBudget(thinkingBudget, this.wireModelId);
     this.host = hostOf(config.baseUrl);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { NodeDnsPort } from '../../../../platform/node/node-dns-port';
 import { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import type { DnsPort } from '../../../../platform/ports/dns';
 import type { HttpAddressRule } from '../../../../platform/ports/http';
@@ -124,6 +125,14 @@ describe('the OAuth HTTP exchange', () => {
       kind: 'transient',
       statusCode: null,
       error: null,
+    });
+  });
+
+  it('refuses a discovered host whose name resolves to no address at all', async () => {
+    const strict = new McpOAuthHttp({ http, dns: new NodeDnsPort({ lookup: async () => [] }) });
+    expect(await failureOf(strict._send('GET', 'https://empty.tamsel.test/', true, [], 'token request'))).toMatchObject({
+      message: 'token request failed: OAuth discovery host does not resolve exclusively to public addresses',
+      kind: 'transient',
     });
   });
 

@@ -1,0 +1,56 @@
+// A host in a child process of its own (see host-process-main.ts): started on a data directory, its URL read from
+// what it prints, and ended by SIGKILL to its whole process group, as a crash or a kill -9 ends it.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { projectRoot } from './browser-suite';
+
+const URL_LINE = /Tamsel is running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/;
+
+export class HostProcess {
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static async start(dataDir: string, pageDir: string, timeoutMs = 60_000): Promise<HostProcess> {
+    const child = spawn('npx', ['tsx', join(projectRoot, 'e2e', 'testing', 'host-process-main.ts'), dataDir, pageDir], {
+      cwd: projectRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the host printed no URL within ${timeoutMs} ms:\n${output.slice(-2000)}`)), timeoutMs);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const match = URL_LINE.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the host ended with ${code} before printing its URL:\n${output.slice(-2000)}`));
+      });
+    });
+    return new HostProcess(child, url);
+  }
+
+  /** SIGKILL to the process group: nothing of the host gets to clean up. Resolves once the child is gone. */
+  async kill9(): Promise<void> {
+    const child = this._child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await ended;
+  }
+}
