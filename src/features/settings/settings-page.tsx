@@ -1,7 +1,7 @@
 // The settings hub in its least form: the rows whose pages exist today, in the hub's order and sections. Rows of
 // pages still to come are left out rather than shown dead.
 
-import { ChevronLeft, ChevronRight, HardDrive, Network, ScrollText, Server, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
+import { BookOpen, ChevronLeft, ChevronRight, HardDrive, Network, ScrollText, Server, Sparkles, Syringe, TriangleAlert, Zap, type LucideIcon } from 'lucide-react';
 import { Fragment, useContext } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../app/use-holder';
@@ -9,6 +9,10 @@ import { McpProvider } from '../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
+import { NamedRoutes } from '../../shared/navigation/named-routes';
+import { INSTRUCTION_INJECTION_ROUTE } from '../instruction_injection/pages/instruction-injection-route';
+import { QUICK_PHRASES_ROUTE } from '../quick_phrase/pages/quick-phrases-route';
+import { WORLD_BOOK_ROUTE } from '../world_book/pages/world-book-route';
 import { showMcpPage } from '../mcp/show-mcp-page';
 import { defaultModelRoute } from '../model/pages/default-model-page';
 import styles from './settings-page.module.css';
@@ -38,6 +42,9 @@ export function SettingsPage(props: { navigator: AppNavigator }) {
         { icon: Sparkles, label: t.settingsPageDefaultModel, open: () => navigator.push(defaultModelRoute(navigator)) },
         { icon: Server, label: t.settingsPageMcp, open: () => tree !== null && showMcpPage(navigator, tree.lookup(McpProvider)) },
         { icon: Network, label: t.settingsPageNetworkProxy, open: route('networkProxy') },
+        { icon: Zap, label: t.settingsPageQuickPhrase, open: () => NamedRoutes.push(navigator, QUICK_PHRASES_ROUTE) },
+        { icon: Syringe, label: t.settingsPageInstructionInjection, open: () => NamedRoutes.push(navigator, INSTRUCTION_INJECTION_ROUTE) },
+        { icon: BookOpen, label: t.settingsPageWorldBook, open: () => NamedRoutes.push(navigator, WORLD_BOOK_ROUTE) },
       ],
     },
     { title: t.settingsPageDataSection, rows: [{ icon: HardDrive, label: t.settingsPageChatStorage, open: route('storage') }] },
