@@ -2,7 +2,8 @@
 // desktop sizes: reached from the settings hub and the chat input, files imported, a book exported, checked with
 // jq and imported again; what the pages stored is read back from the SQLite file and after a restart.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,8 +29,10 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
   });
 
   const press = (size: BrowserSize, target: Locator) => (size.hasTouch ? target.tap() : target.click());
+  /** Finite animations (a sheet leaving, a card growing) end first; spinners run on. */
+  const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   const shot = async (page: Page, name: string, size: BrowserSize) => {
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    await settle(page);
     await page.screenshot({ path: join(screenshotDir, `libraries-${name}-${size.name}.png`) });
   };
 
@@ -151,6 +154,172 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       }
       await page.getByRole('main', { name: 'Quick Phrase' }).waitFor();
       await expect.poll(() => cardTitles(page, 'Quick Phrase')).toEqual(['Sign-off', 'Greeting']);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  /** Picks `paths` in the file chooser that `trigger` opens. */
+  async function pickFiles(page: Page, trigger: () => Promise<void>, paths: readonly string[]) {
+    const chooser = page.waitForEvent('filechooser');
+    await trigger();
+    await (await chooser).setFiles([...paths]);
+  }
+
+  const rowTitles = (page: Page, group: string) => page.getByRole('list', { name: group, exact: true }).locator(':scope > li').evaluateAll((rows) => rows.map((row) => row.querySelector('[class*="cardTitle"]')?.textContent ?? ''));
+
+  it.each(browserSizes)('instruction injections: import, group, reorder, collapse across a restart on a $name', async (size) => {
+    const host = await AppHost.start();
+    const dir = join(files, `inject-${size.name}`);
+    execFileSync('mkdir', ['-p', dir]);
+    const write = async (name: string, bytes: string | Uint8Array) => {
+      await writeFile(join(dir, name), bytes);
+      return join(dir, name);
+    };
+    const picked = [
+      await write('a.TXT', 'Answer in haiku.'),
+      await write('notes.md', '# Notes\nKeep it short.\n'),
+      await write('latin.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])),
+      await write('blank.txt', '  \n '),
+      await write('huge.log', Buffer.alloc(8 * 1024 * 1024 + 1, 0x61)),
+    ];
+    let { context, page } = await host.open(browser, size);
+    try {
+      await openSettingsRow(page, size.hasTouch, 'Instruction Injection');
+      await page.getByRole('region', { name: 'Ungrouped' }).waitFor();
+      await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode']);
+      await pickFiles(page, () => press(size, page.getByRole('button', { name: 'Import from files' })), picked);
+      await page.getByText('Imported 3 instruction(s)').waitFor();
+      await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'a.TXT', 'notes.md', 'latin.txt']);
+      await expect(page.getByRole('button', { name: /^latin\.txt/ }).textContent()).resolves.toContain('caf\uFFFD');
+
+      await press(size, page.getByRole('button', { name: 'Add Instruction' }));
+      const sheet = page.getByRole('form', { name: 'Add Instruction Injection' });
+      await sheet.getByLabel('Name').fill('Formal');
+      await sheet.getByLabel('Group').fill('  Work ');
+      await sheet.getByLabel('Prompt').fill('Be formal.');
+      await shot(page, 'injection-sheet', size);
+      await press(size, sheet.getByRole('button', { name: 'Save' }));
+      await page.getByRole('region', { name: 'Work' }).waitFor();
+
+      const rows = page.getByRole('list', { name: 'Ungrouped', exact: true }).locator(':scope > li');
+      await longPressDrag(page, size, rows.nth(3), rows.nth(1));
+      await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT', 'notes.md']);
+      await swipeLeft(page, size, rows.nth(3));
+      const remove = page.getByRole('button', { name: 'Delete', exact: true });
+      await remove.waitFor();
+      // A tap straight after a touch swipe only stops the browser's fling, as on a phone.
+      await page.waitForTimeout(800);
+      await press(size, remove);
+      await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT']);
+      await shot(page, 'injections', size);
+
+      await press(size, page.getByRole('button', { name: 'Work', expanded: true }));
+      await page.getByRole('button', { name: 'Work', expanded: false }).waitFor();
+      await expect(page.getByRole('button', { name: /^Formal/ }).count()).resolves.toBe(0);
+
+      await context.close();
+      await host.restart();
+      ({ context, page } = await host.open(browser, size));
+      await openSettingsRow(page, size.hasTouch, 'Instruction Injection');
+      await page.getByRole('button', { name: 'Work', expanded: false }).waitFor();
+      await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT']);
+      await shot(page, 'injections-restarted', size);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('world books: build a book, export it, check it with jq and import it again on a $name', async (size) => {
+    const host = await AppHost.start();
+    const { context, page } = await host.open(browser, size);
+    const dir = join(files, `books-${size.name}`);
+    execFileSync('mkdir', ['-p', dir]);
+    try {
+      await openSettingsRow(page, size.hasTouch, 'World Book');
+      await page.getByText('No world books yet').waitFor();
+      await press(size, page.getByRole('button', { name: 'Add World Book' }));
+      const bookSheet = page.getByRole('form', { name: 'Add World Book' });
+      await bookSheet.getByLabel('Name').fill('Lore: one/two');
+      await bookSheet.getByLabel('Description').fill('Dragons and such');
+      await press(size, bookSheet.getByRole('button', { name: 'Save' }));
+      const section = page.getByRole('region', { name: 'Lore: one/two' });
+      await section.getByText('No entries').waitFor();
+
+      await press(size, section.getByRole('button', { name: 'Add Entry' }));
+      const entrySheet = page.getByRole('form', { name: 'Add Entry' });
+      await entrySheet.getByLabel('Entry name').fill('Dragons');
+      await entrySheet.getByLabel('Content').fill('Dragons breathe fire.');
+      await expect(entrySheet.getByRole('button', { name: 'Save' }).isDisabled()).resolves.toBe(true);
+      await entrySheet.getByLabel('Type a keyword').fill('dragon, wyrm');
+      await press(size, entrySheet.getByRole('button', { name: 'Add keyword' }));
+      await entrySheet.getByLabel('Type a keyword').fill(' dragon, wyrm ');
+      await press(size, entrySheet.getByRole('button', { name: 'Add keyword' }));
+      await expect(entrySheet.getByRole('list', { name: 'Keywords' }).locator('li').count()).resolves.toBe(1);
+      await press(size, entrySheet.getByRole('button', { name: /^Injection position/ }));
+      await press(size, page.getByRole('option', { name: 'At depth' }));
+      await entrySheet.getByLabel('Injection depth').fill('999');
+      await entrySheet.getByLabel('Priority').fill('0x1F');
+      await shot(page, 'entry-sheet', size);
+      await press(size, entrySheet.getByRole('button', { name: 'Save' }));
+      await entrySheet.waitFor({ state: 'detached' });
+
+      await press(size, section.getByRole('button', { name: 'Add Entry' }));
+      const second = page.getByRole('form', { name: 'Add Entry' });
+      await second.getByLabel('Entry name').fill('Always');
+      await press(size, second.getByRole('switch', { name: 'Always active' }));
+      await press(size, second.getByRole('button', { name: 'Save' }));
+      await section.getByText('Always On').waitFor();
+      // Entries move by their leading icon.
+      const entryIcons = section.getByRole('list', { name: 'Lore: one/two', exact: true }).locator('[class*="entryIcon"]');
+      const entryNames = () => section.getByRole('list', { name: 'Lore: one/two', exact: true }).locator('[class*="entryTitle"]').allTextContents();
+      await second.waitFor({ state: 'detached' });
+      await settle(page);
+      await longPressDrag(page, size, entryIcons.nth(1), entryIcons.nth(0));
+      await expect.poll(entryNames).toEqual(['Always', 'Dragons']);
+      await shot(page, 'world-book', size);
+
+      const download = page.waitForEvent('download');
+      await press(size, section.getByRole('button', { name: 'Share / Export' }));
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('Lore_ one_two.json');
+      const exported = join(dir, file.suggestedFilename());
+      await file.saveAs(exported);
+      await page.getByText('Exported as Lore_ one_two.json').waitFor();
+      const jq = (filter: string) => execFileSync('jq', ['-c', filter, exported], { encoding: 'utf8' }).trim();
+      expect(jq('[.version, .type, (.data | keys_unsorted)]')).toBe('[1,"lorebook",["id","name","description","enabled","entries"]]');
+      expect(jq('[.data.entries[] | [.name, .keywords, .position, .injectDepth, .priority, .constantActive]]')).toBe('[["Always",[],"AFTER_SYSTEM_PROMPT",4,0,true],["Dragons",["dragon, wyrm"],"AT_DEPTH",200,31,false]]');
+      expect(jq('.data.entries[1] | keys_unsorted')).toBe('["id","name","enabled","priority","position","content","injectDepth","role","keywords","useRegex","caseSensitive","scanDepth","constantActive"]');
+      expect((await readFile(exported, 'utf8')).includes('\n')).toBe(false);
+
+      const importButton = page.getByRole('button', { name: 'Import', exact: true });
+      await pickFiles(page, () => press(size, importButton), [exported]);
+      await expect.poll(() => page.getByRole('region', { name: 'Lore: one/two' }).count()).toBe(2);
+      const bad = join(dir, 'books.json');
+      await writeFile(bad, '[{"entries":[]}]');
+      await pickFiles(page, () => press(size, importButton), [bad]);
+      await page.getByText('Failed to import file').waitFor();
+      const huge = join(dir, 'huge.json');
+      await writeFile(huge, Buffer.alloc(8 * 1024 * 1024 + 1, 0x20));
+      await pickFiles(page, () => press(size, importButton), [huge]);
+      await expect.poll(() => page.getByText('Failed to import file').count()).toBeGreaterThanOrEqual(1);
+      const storedBooks = () => host.read((db) => db.prepare('SELECT payload FROM world_book_rows ORDER BY sort_order').all() as Array<{ payload: string }>).map((row) => JSON.parse(row.payload));
+      await expect.poll(() => storedBooks().length).toBe(2);
+      const [first, copy] = storedBooks();
+      expect(copy.id).not.toBe(first.id);
+      expect(copy.entries.map((e: { id: string }) => e.id)).toEqual(first.entries.map((e: { id: string }) => e.id));
+
+      await press(size, page.getByRole('region', { name: 'Lore: one/two' }).last().getByRole('button', { name: 'Delete' }));
+      const confirm = page.getByRole('dialog', { name: 'Delete World Book' });
+      await confirm.getByText('Delete “Lore: one/two”? This cannot be undone.').waitFor();
+      await shot(page, 'delete-book', size);
+      await press(size, confirm.getByRole('button', { name: 'Delete' }));
+      await expect.poll(() => storedBooks().length).toBe(1);
+      await press(size, section.getByRole('button', { name: 'Lore: one/two', expanded: true }));
+      await section.getByRole('button', { name: 'Lore: one/two', expanded: false }).waitFor();
+      await expect(section.getByText('Always On').count()).resolves.toBe(0);
     } finally {
       await context.close();
       await host.close();
