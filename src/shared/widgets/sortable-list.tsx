@@ -5,7 +5,7 @@
 import { closestCenter, DndContext, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import type { CSSProperties, ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 
 import styles from './sortable-list.module.css';
 
@@ -65,7 +65,8 @@ function SortableRow(props: { id: string; enabled: boolean; liftScale: number; l
     '--lift-scale': props.liftScale,
     '--lift-opacity': props.liftOpacity,
   } as CSSProperties;
-  const handle = props.enabled ? { ref: setActivatorNodeRef, ...listeners } : NO_HANDLE;
+  // The same object while nothing changed, so that a memoised row does not redraw for it.
+  const handle = useMemo(() => (props.enabled ? { ref: setActivatorNodeRef, ...listeners } : NO_HANDLE), [props.enabled, setActivatorNodeRef, listeners]);
   return (
     <li ref={setNodeRef} className={styles.row} data-key={props.id} data-lifted={isDragging || undefined} style={style}>
       {props.children(handle)}

@@ -62,6 +62,7 @@ describe('lorebook import', () => {
     ['"data" not an object, top-level entries', { data: 'nope', entries: [{}, 5, 'x'] }, 1],
     ['"entries" an object', { data: { name: 'n', entries: { a: 1 } } }, 0],
     ['"entries" missing under data', { data: { name: 'n' } }, 0],
+    ['a text that reads like a real number', { entries: [{ content: 'ratio: 4.0, [1e3' }] }, 1],
     ['unknown keys at every level', { version: 'v', type: 3, data: { extra: [1], entries: [{ extra: {} }] } }, 1],
   ])('accepts %s', (_case, value, entries) => {
     expect(bookOf(value).entries).toHaveLength(entries);

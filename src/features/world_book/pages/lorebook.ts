@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { WorldBook } from '../../../core/models/world-book';
 import { WorldBookEntry } from '../../../core/models/world-book-entry';
-import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, type OrderedJsonObject } from '../../../core/utils/json';
+import { decodeOrderedJson, isJsonObject, isOrderedJsonObject, jsonEncode, jsonMember } from '../../../core/utils/json';
 
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 const MAX_NAME_LENGTH = 80;
@@ -40,13 +40,23 @@ export type LorebookRead = { readonly kind: 'book'; readonly book: WorldBook } |
 export function parseWorldBookImport(text: string): LorebookRead {
   let value: unknown;
   try {
-    value = decodeOrderedJson(text);
+    value = JSON.parse(text);
   } catch {
     return { kind: 'syntaxError' };
   }
-  if (!isOrderedJsonObject(value)) return { kind: 'noBook' };
-  const data = value.get('data');
-  const source = isOrderedJsonObject(data) ? data : value.has('entries') ? value : null;
+  // The built-in parser forgets how a number was written; only when one might carry a fraction or an exponent is the
+  // text read again with the reader that keeps lexemes, so that an integer field can refuse "4.0".
+  if (MAYBE_FRACTION_OR_EXPONENT.test(text)) {
+    try {
+      value = decodeOrderedJson(text);
+    } catch {
+      return { kind: 'syntaxError' };
+    }
+  }
+  const root = asRecord(value);
+  if (root === null) return { kind: 'noBook' };
+  const data = asRecord(jsonMember(root, 'data'));
+  const source = data ?? (Object.hasOwn(root, 'entries') ? root : null);
   if (source === null) return { kind: 'noBook' };
   try {
     return { kind: 'book', book: WorldBook.fromJson(bookRecord(source)) };
@@ -55,12 +65,20 @@ export function parseWorldBookImport(text: string): LorebookRead {
   }
 }
 
+/** A number token with a fraction or an exponent, or text inside a string that looks like one (read again, harmlessly). */
+const MAYBE_FRACTION_OR_EXPONENT = /[:,[]\s*-?\d+(?:\.\d|[eE])/;
+
+/** An object as a plain record, whichever reader made it; anything else is null. */
+function asRecord(value: unknown): Record<string, unknown> | null {
+  if (isOrderedJsonObject(value)) return Object.fromEntries(value);
+  return isJsonObject(value) ? value : null;
+}
+
 /** The record readers take plain objects one level down: the book, and each of its entries. */
-function bookRecord(book: OrderedJsonObject): Record<string, unknown> {
-  const record = Object.fromEntries(book);
-  const entries = record.entries;
-  if (Array.isArray(entries)) record.entries = entries.map((item) => (isOrderedJsonObject(item) ? Object.fromEntries(item) : item));
-  return record;
+function bookRecord(book: Record<string, unknown>): Record<string, unknown> {
+  const entries = book.entries;
+  if (!Array.isArray(entries) || !entries.some(isOrderedJsonObject)) return book;
+  return { ...book, entries: entries.map((item) => (isOrderedJsonObject(item) ? Object.fromEntries(item) : item)) };
 }
 
 /**

@@ -3,7 +3,7 @@
 // imported from a lorebook file. The page keeps no copy of the books: it reads and changes them through the holder.
 
 import { BookOpen, ChevronRight, FileText, FileUp, Pencil, Plus, Share, Trash2, X } from 'lucide-react';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import type { WorldBook } from '../../../core/models/world-book';
@@ -24,6 +24,7 @@ import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { SortableList, type SortableHandle } from '../../../shared/widgets/sortable-list';
 import { useShown } from '../../../shared/widgets/use-shown';
+import { useProgressiveCount } from '../../mcp/use-progressive-count';
 import { AppFontWeights } from '../../../theme/app-font-weights';
 import type { AttachmentPickers } from '../../home/services/attachment-pickers';
 import { BrowserAttachmentPickers } from '../../home/widgets/attachments/browser-attachment-pickers';
@@ -101,7 +102,38 @@ export function WorldBookPage(props: WorldBookPageProps) {
   // A sheet may stay open while the book changes underneath: its edits apply to the book as it is now.
   const currentEntries = (book: WorldBook) => holder.getById(book.id)?.entries ?? book.entries;
 
-  const books = holder.books;
+  // One object for every section, its functions reaching the latest page state, so that a section redraws only when
+  // its own book or collapsed flag changes.
+  const latest = useRef<SectionActions | null>(null);
+  latest.current = {
+    toggle: (book) => act(() => holder.toggleBookCollapsed(book.id))(),
+    addEntry: (book) => act(() => addEntry(book))(),
+    exportBook: (book) => act(() => exportBook(transfer, book))(),
+    configure: (book) => act(() => configure(book))(),
+    remove: (book) => act(() => remove(book))(),
+    editEntry: (book, entry) => act(() => editEntry(book, entry))(),
+    entryActions: (book, entry) => act(() => entryActions(book, entry))(),
+    reorderEntries: (book, oldIndex, newIndex) => {
+      Haptics.light();
+      void holder.reorderEntries(book.id, newIndex, oldIndex);
+    },
+  };
+  const actions = useMemo<SectionActions>(
+    () => ({
+      toggle: (book) => latest.current!.toggle(book),
+      addEntry: (book) => latest.current!.addEntry(book),
+      exportBook: (book) => latest.current!.exportBook(book),
+      configure: (book) => latest.current!.configure(book),
+      remove: (book) => latest.current!.remove(book),
+      editEntry: (book, entry) => latest.current!.editEntry(book, entry),
+      entryActions: (book, entry) => latest.current!.entryActions(book, entry),
+      reorderEntries: (book, oldIndex, newIndex) => latest.current!.reorderEntries(book, oldIndex, newIndex),
+    }),
+    [],
+  );
+  const allBooks = holder.books;
+  const shownCount = useProgressiveCount(allBooks.length);
+  const books = shownCount === allBooks.length ? allBooks : allBooks.slice(0, shownCount);
   return (
     <LibraryPage
       title={t.worldBookTitle}
@@ -126,76 +158,121 @@ export function WorldBookPage(props: WorldBookPageProps) {
             void holder.reorderBooks(newIndex, oldIndex);
           }}
           renderItem={(book, index, handle) => (
-            <div className={index < books.length - 1 ? styles.sectionGap : undefined}>
-              <section className={styles.section} aria-label={book.name.trim() === '' ? t.worldBookUnnamed : book.name.trim()}>
-                <div className={styles.header}>
-                  <button
-                    type="button"
-                    className={styles.headerToggle}
-                    aria-expanded={!holder.isBookCollapsed(book.id)}
-                    onClick={act(() => holder.toggleBookCollapsed(book.id))}
-                    {...handle}
-                  >
-                    <ChevronRight size={16} aria-hidden="true" className={styles.headerChevron} data-expanded={!holder.isBookCollapsed(book.id) || undefined} />
-                    <span className={styles.headerText}>
-                      <span className={styles.headerTitle}>
-                        <span className={styles.bookName} style={{ fontWeight: AppFontWeights.emphasis }}>
-                          {book.name.trim() === '' ? t.worldBookUnnamed : book.name.trim()}
-                        </span>
-                        {!book.enabled && <span className={styles.tag} style={{ fontWeight: AppFontWeights.emphasis }}>{t.worldBookDisabledTag}</span>}
-                      </span>
-                      {book.description.trim() !== '' && <span className={styles.description}>{book.description.trim()}</span>}
-                    </span>
-                  </button>
-                  <HeaderIconButton icon={Plus} label={t.worldBookAddEntry} onTap={act(() => addEntry(book))} />
-                  <HeaderIconButton icon={Share} label={t.worldBookExport} onTap={act(() => exportBook(transfer, book))} />
-                  <HeaderIconButton icon={Pencil} label={t.worldBookConfig} onTap={act(() => configure(book))} />
-                  <HeaderIconButton icon={Trash2} label={t.worldBookDeleteButton} danger onTap={act(() => remove(book))} />
-                </div>
-                <AnimatedSize durationMs={240} easing="ease-in-out">
-                  {holder.isBookCollapsed(book.id) ? null : (
-                    <div className={styles.entries}>
-                      <div className={frame.card}>
-                        {book.entries.length === 0 ? (
-                          <EntryRow title={t.worldBookNoEntriesHint} enabled handle={null} />
-                        ) : (
-                          <SortableList
-                            items={book.entries}
-                            keyOf={(entry) => `world-book-entry-${book.id}-${entry.id}`}
-                            liftScale={0.992}
-                            liftOpacity={0.98}
-                            enabled={book.entries.length >= 2}
-                            label={book.name.trim() === '' ? t.worldBookUnnamed : book.name.trim()}
-                            onReorder={(oldIndex, newIndex) => {
-                              Haptics.light();
-                              void holder.reorderEntries(book.id, newIndex, oldIndex);
-                            }}
-                            renderItem={(entry, i, entryHandle) => (
-                              <>
-                                <EntryRow
-                                  title={entry.name.trim() === '' ? t.worldBookUnnamedEntry : entry.name.trim()}
-                                  tag={!entry.enabled ? t.worldBookDisabledTag : entry.constantActive ? t.worldBookAlwaysOnTag : undefined}
-                                  enabled={entry.enabled}
-                                  handle={book.entries.length >= 2 ? entryHandle : null}
-                                  onTap={act(() => editEntry(book, entry))}
-                                  onLongPress={act(() => entryActions(book, entry))}
-                                />
-                                {i < book.entries.length - 1 && <hr className={styles.entryDivider} />}
-                              </>
-                            )}
-                          />
-                        )}
-                      </div>
-                    </div>
-                  )}
-                </AnimatedSize>
-              </section>
-            </div>
+            <BookSection key={book.id} book={book} last={index === books.length - 1} collapsed={holder.isBookCollapsed(book.id)} handle={handle} actions={actions} />
           )}
         />
       )}
     </LibraryPage>
   );
+}
+
+interface SectionActions {
+  toggle(book: WorldBook): void;
+  addEntry(book: WorldBook): void;
+  exportBook(book: WorldBook): void;
+  configure(book: WorldBook): void;
+  remove(book: WorldBook): void;
+  editEntry(book: WorldBook, entry: WorldBookEntry): void;
+  entryActions(book: WorldBook, entry: WorldBookEntry): void;
+  reorderEntries(book: WorldBook, oldIndex: number, newIndex: number): void;
+}
+
+interface BookSectionProps {
+  readonly book: WorldBook;
+  readonly last: boolean;
+  readonly collapsed: boolean;
+  readonly handle: SortableHandle;
+  readonly actions: SectionActions;
+}
+
+/** One book: its header and, unless collapsed, its entries, drawn once the section comes near the screen. */
+const BookSection = memo(function BookSection({ book, last, collapsed, handle, actions }: BookSectionProps) {
+  const t = useAppLocalizations();
+  const name = book.name.trim() === '' ? t.worldBookUnnamed : book.name.trim();
+  return (
+    <div className={last ? undefined : styles.sectionGap}>
+      <section className={styles.section} aria-label={name}>
+        <div className={styles.header}>
+          <button type="button" className={styles.headerToggle} aria-expanded={!collapsed} onClick={() => actions.toggle(book)} {...handle}>
+            <ChevronRight size={16} aria-hidden="true" className={styles.headerChevron} data-expanded={!collapsed || undefined} />
+            <span className={styles.headerText}>
+              <span className={styles.headerTitle}>
+                <span className={styles.bookName} style={{ fontWeight: AppFontWeights.emphasis }}>
+                  {name}
+                </span>
+                {!book.enabled && (
+                  <span className={styles.tag} style={{ fontWeight: AppFontWeights.emphasis }}>
+                    {t.worldBookDisabledTag}
+                  </span>
+                )}
+              </span>
+              {book.description.trim() !== '' && <span className={styles.description}>{book.description.trim()}</span>}
+            </span>
+          </button>
+          <HeaderIconButton icon={Plus} label={t.worldBookAddEntry} onTap={() => actions.addEntry(book)} />
+          <HeaderIconButton icon={Share} label={t.worldBookExport} onTap={() => actions.exportBook(book)} />
+          <HeaderIconButton icon={Pencil} label={t.worldBookConfig} onTap={() => actions.configure(book)} />
+          <HeaderIconButton icon={Trash2} label={t.worldBookDeleteButton} danger onTap={() => actions.remove(book)} />
+        </div>
+        <AnimatedSize durationMs={240} easing="ease-in-out">
+          {collapsed ? null : (
+            <div className={styles.entries}>
+              <div className={frame.card}>
+                {book.entries.length === 0 ? (
+                  <EntryRow title={t.worldBookNoEntriesHint} enabled handle={null} />
+                ) : (
+                  <WhenNearScreen estimatedHeight={book.entries.length * ENTRY_ROW_HEIGHT}>
+                    <SortableList
+                      items={book.entries}
+                      keyOf={(entry) => `world-book-entry-${book.id}-${entry.id}`}
+                      liftScale={0.992}
+                      liftOpacity={0.98}
+                      enabled={book.entries.length >= 2}
+                      label={name}
+                      onReorder={(oldIndex, newIndex) => actions.reorderEntries(book, oldIndex, newIndex)}
+                      renderItem={(entry, i, entryHandle) => (
+                        <>
+                          <EntryRow
+                            title={entry.name.trim() === '' ? t.worldBookUnnamedEntry : entry.name.trim()}
+                            tag={!entry.enabled ? t.worldBookDisabledTag : entry.constantActive ? t.worldBookAlwaysOnTag : undefined}
+                            enabled={entry.enabled}
+                            handle={book.entries.length >= 2 ? entryHandle : null}
+                            onTap={() => actions.editEntry(book, entry)}
+                            onLongPress={() => actions.entryActions(book, entry)}
+                          />
+                          {i < book.entries.length - 1 && <hr className={styles.entryDivider} />}
+                        </>
+                      )}
+                    />
+                  </WhenNearScreen>
+                )}
+              </div>
+            </div>
+          )}
+        </AnimatedSize>
+      </section>
+    </div>
+  );
+});
+
+/** An entry row and its divider, for the space a section takes before its rows are drawn. */
+const ENTRY_ROW_HEIGHT = 50;
+
+/** Its children once the box comes within a screen of the viewport; until then a box of the estimated height. */
+function WhenNearScreen(props: { estimatedHeight: number; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = box.current;
+    if (near || element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+    }, { rootMargin: '100% 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  if (near) return <>{props.children}</>;
+  return <div ref={box} style={{ height: props.estimatedHeight }} aria-hidden="true" />;
 }
 
 function HeaderIconButton(props: { icon: typeof Plus; label: string; onTap: () => void; danger?: boolean }) {
