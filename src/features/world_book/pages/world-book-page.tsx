@@ -132,7 +132,7 @@ export function WorldBookPage(props: WorldBookPageProps) {
     [],
   );
   const allBooks = holder.books;
-  const shownCount = useProgressiveCount(allBooks.length);
+  const shownCount = useProgressiveCount(allBooks.length, SECTIONS_FIRST, SECTIONS_STEP);
   const books = shownCount === allBooks.length ? allBooks : allBooks.slice(0, shownCount);
   return (
     <LibraryPage
@@ -254,6 +254,10 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
     </div>
   );
 });
+
+/** Sections drawn at once, then per frame: a section with its drag hooks weighs several plain rows. */
+const SECTIONS_FIRST = 24;
+const SECTIONS_STEP = 40;
 
 /** An entry row and its divider, for the space a section takes before its rows are drawn. */
 const ENTRY_ROW_HEIGHT = 50;
