@@ -317,9 +317,37 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await shot(page, 'delete-book', size);
       await press(size, confirm.getByRole('button', { name: 'Delete' }));
       await expect.poll(() => storedBooks().length).toBe(1);
+      // A long press on an entry offers its actions; Delete asks nothing.
+      await section.getByRole('button', { name: 'Always' }).scrollIntoViewIfNeeded();
+      const always = (await section.getByRole('button', { name: 'Always' }).boundingBox())!;
+      const at = { x: always.x + always.width * 0.6, y: always.y + always.height / 2 };
+      if (size.hasTouch) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await page.waitForTimeout(800);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await page.waitForTimeout(800);
+        await page.mouse.up();
+      }
+      await press(size, page.getByRole('button', { name: 'Delete Entry' }));
+      await expect.poll(entryNames).toEqual(['Dragons']);
+      await expect.poll(() => storedBooks()[0].entries.length).toBe(1);
+
+      // Switching a book off marks it disabled.
+      await press(size, section.getByRole('button', { name: 'Configure' }));
+      const configure = page.getByRole('form', { name: 'Configure' });
+      await press(size, configure.getByRole('switch', { name: 'Enabled' }));
+      await press(size, configure.getByRole('button', { name: 'Save' }));
+      await section.getByText('Disabled').waitFor();
+      await expect.poll(() => storedBooks()[0].enabled).toBe(false);
+      await settle(page);
+
       await press(size, section.getByRole('button', { name: 'Lore: one/two', expanded: true }));
       await section.getByRole('button', { name: 'Lore: one/two', expanded: false }).waitFor();
-      await expect(section.getByText('Always On').count()).resolves.toBe(0);
+      await expect(section.getByText('Dragons', { exact: true }).count()).resolves.toBe(0);
     } finally {
       await context.close();
       await host.close();

@@ -112,7 +112,10 @@ export function WorldBookPage(props: WorldBookPageProps) {
     configure: (book) => act(() => configure(book))(),
     remove: (book) => act(() => remove(book))(),
     editEntry: (book, entry) => act(() => editEntry(book, entry))(),
-    entryActions: (book, entry) => act(() => entryActions(book, entry))(),
+    entryActions: (book, entry) => {
+      swallowNextClick();
+      act(() => entryActions(book, entry))();
+    },
     reorderEntries: (book, oldIndex, newIndex) => {
       Haptics.light();
       void holder.reorderEntries(book.id, newIndex, oldIndex);
@@ -310,6 +313,19 @@ function EntryRow(props: { title: string; tag?: string; enabled: boolean; handle
       {body}
     </IosCardPress>
   );
+}
+
+/**
+ * A long press opens a sheet under the finger; the click that the lifted finger then makes would land on the sheet's
+ * barrier and close it at once. The next click, if it comes soon, is dropped.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
 }
 
 function showEntryActions(navigator: AppNavigator, t: ReturnType<typeof useAppLocalizations>): Promise<EntryAction | undefined> {
