@@ -38,6 +38,9 @@ import { registerProvidersPageRoute } from '../features/provider/pages/providers
 import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
 import { installLanguageSelectSheet } from '../features/settings/languages/language-select-sheet';
 import { registerTranslatePageRoute } from '../features/translate/pages/translate-page';
+import { registerInstructionInjectionRoute } from '../features/instruction_injection/pages/instruction-injection-page';
+import { registerQuickPhrasesRoute } from '../features/quick_phrase/pages/quick-phrases-page';
+import { registerWorldBookRoute } from '../features/world_book/pages/world-book-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -83,6 +86,9 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerDefaultModelRoute();
   registerTranslatePageRoute();
   registerProvidersPageRoute();
+  registerQuickPhrasesRoute();
+  registerInstructionInjectionRoute();
+  registerWorldBookRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);

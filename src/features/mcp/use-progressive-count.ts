@@ -6,13 +6,14 @@ import { useEffect, useState } from 'react';
 export const PROGRESSIVE_FIRST = 24;
 export const PROGRESSIVE_STEP = 24;
 
-export function useProgressiveCount(total: number): number {
-  const [shown, setShown] = useState(() => Math.min(total, PROGRESSIVE_FIRST));
-  const count = Math.min(total, Math.max(shown, PROGRESSIVE_FIRST));
+/** `first` and `step` suit rows of the MCP page's weight; heavier rows take fewer per frame. */
+export function useProgressiveCount(total: number, first = PROGRESSIVE_FIRST, step = PROGRESSIVE_STEP): number {
+  const [shown, setShown] = useState(() => Math.min(total, first));
+  const count = Math.min(total, Math.max(shown, first));
   useEffect(() => {
     if (count >= total) return;
-    const frame = requestAnimationFrame(() => setShown(count + PROGRESSIVE_STEP));
+    const frame = requestAnimationFrame(() => setShown(count + step));
     return () => cancelAnimationFrame(frame);
-  }, [count, total]);
+  }, [count, total, step]);
   return count;
 }

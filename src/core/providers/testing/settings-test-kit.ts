@@ -120,6 +120,8 @@ export class SettingsTestKit {
     }
     for (const holder of this._holders) holder.dispose();
     await this._db.dispose();
+    // The device-local file's writes run one after another: a read queued behind them waits for the last.
+    await this.platformPreferences.readAll().catch(() => undefined);
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,7 @@ import { McpProvider } from '../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
+import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-route';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
@@ -19,6 +20,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { BrowserFrameScheduler } from '../../../shared/animations/frame-scheduler';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { InteractiveDrawerController } from '../../../shared/widgets/interactive-drawer-controller';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
@@ -353,6 +355,7 @@ export function HomePage() {
       onToggleTools={run((a) => a.openToolsSheet())}
       onConfigureReasoning={run((a) => a.configureReasoning())}
       onQuickPhrase={run((a) => a.openQuickPhraseMenu())}
+      onManageQuickPhrases={() => navigator && NamedRoutes.push(navigator, QUICK_PHRASES_ROUTE)}
       onOpenWorldBook={run((a) => a.openWorldBook())}
       onOpenInstructionInjection={run((a) => a.openInstructionInjection())}
       onOpenLearningPrompt={run((a) => a.openLearningPrompt())}

@@ -17,6 +17,8 @@ export interface FilePickerOptions {
   readonly withData: boolean;
   /** Lower-case, without the dot. */
   readonly allowedExtensions: readonly string[];
+  /** Files larger than this are handed out unread: their size is known, reading them fails. */
+  readonly maxBytes?: number;
 }
 
 export type CropAspectPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';

@@ -15,7 +15,7 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { useAppTheme } from '../../../theme/app-theme-scope';
-import { showInstructionInjectionEditSheet, type InstructionInjectionEditResult } from '../../instruction_injection/instruction-injection-edit-sheet';
+import { injectionFromEditResult, showInstructionInjectionEditSheet, type InstructionInjectionEditResult } from '../../instruction_injection/instruction-injection-edit-sheet';
 import { groupInstructionInjections } from './instruction-injection-groups';
 import styles from './input-area-sheets.module.css';
 import { SheetTopBar } from './sheet-top-bar';
@@ -24,11 +24,7 @@ const SHEET_SIZES = { initial: 0.5, min: 0.45, max: 0.85 } as const;
 
 /** The replacement an edit result asks for, or null when it is dropped (title or prompt left empty). */
 export function editedInjection(injection: InstructionInjection, result: InstructionInjectionEditResult): InstructionInjection | null {
-  const title = (result.get('title') ?? '').trim();
-  const prompt = (result.get('prompt') ?? '').trim();
-  const group = (result.get('group') ?? '').trim();
-  if (title === '' || prompt === '') return null;
-  return injection.copyWith({ title, prompt, group });
+  return injectionFromEditResult(result, injection);
 }
 
 export function injectionTitle(injection: InstructionInjection, texts: AppLocalizations): string {

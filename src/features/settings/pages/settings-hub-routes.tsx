@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { EthernetPort, FileText, HardDrive, Heart, Monitor, Server, SunMoon, Terminal, type LucideIcon } from 'lucide-react';
+import { BookOpen, EthernetPort, FileText, HardDrive, Heart, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -10,9 +10,13 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { StorageUsageService } from '../../../core/services/storage/storage-usage-service';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { INSTRUCTION_INJECTION_ROUTE } from '../../instruction_injection/pages/instruction-injection-route';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { defaultModelRoute } from '../../model/pages/default-model-page';
 import { showProvidersPage } from '../../provider/pages/providers-page';
+import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-route';
+import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
 import { showStorageSpacePage } from '../storage/show-storage-space-page';
 import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-hub-details';
@@ -49,6 +53,9 @@ export const hubRows: readonly HubRow[] = [
   { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: (c) => showProvidersPage(c.navigator) },
   { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: (c) => c.navigator.push(defaultModelRoute(c.navigator)) },
   { section: 'modelsServices', icon: Terminal, label: (t) => t.settingsPageMcp, open: (c) => showMcpPage(c.navigator, c.lookup(McpProvider)) },
+  { section: 'modelsServices', icon: BookOpen, label: (t) => t.settingsPageWorldBook, open: (c) => NamedRoutes.push(c.navigator, WORLD_BOOK_ROUTE) },
+  { section: 'modelsServices', icon: Zap, label: (t) => t.settingsPageQuickPhrase, open: (c) => NamedRoutes.push(c.navigator, QUICK_PHRASES_ROUTE) },
+  { section: 'modelsServices', icon: Syringe, label: (t) => t.settingsPageInstructionInjection, open: (c) => NamedRoutes.push(c.navigator, INSTRUCTION_INJECTION_ROUTE) },
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: FileText, label: (t) => t.settingsPageLogs, visible: (s) => s.requestLogEnabled || s.appLogEnabled, open: (c) => showLogViewerPage(c.navigator, settingsOf(c), c.texts, 0) },

@@ -44,7 +44,7 @@ describe('the settings hub', () => {
     expect(banner()).toBe('Some services are not configured; features may be limited.');
     expect(rowLabels()).toEqual([
       ['General', ['Color Mode', 'Preferences']],
-      ['Models & Services', ['Providers', 'Default Model', 'MCP', 'Network Proxy']],
+      ['Models & Services', ['Providers', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'Network Proxy']],
       ['Data', ['Chat Storage']],
     ]);
     const config = h.settings.getProviderConfig('OpenAI');

@@ -47,6 +47,16 @@ function chooseFiles(doc: Document, accept: string, multiple: boolean): Promise<
   }).finally(() => input.remove());
 }
 
+/** A picked file too large to copy in: only its name and size are known. */
+function oversizedFile(file: File): PickedFile {
+  return {
+    name: file.name,
+    path: file.name,
+    stat: async () => ({ size: file.size, mtimeMs: file.lastModified }),
+    readAsBytes: () => Promise.reject(new Error('file_too_large')),
+  };
+}
+
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -64,7 +74,12 @@ export class BrowserAttachmentPickers implements AttachmentPickers {
 
   async pickFiles(options: FilePickerOptions): Promise<PickedFile[] | null> {
     const accept = options.allowedExtensions.map((e) => `.${e}`).join(',');
-    return this._stageAll(await chooseFiles(this._apis().document, accept, options.allowMultiple));
+    const files = await chooseFiles(this._apis().document, accept, options.allowMultiple);
+    const limit = options.maxBytes;
+    if (limit === undefined || files.length === 0) return this._stageAll(files);
+    const picked: PickedFile[] = [];
+    for (const file of files) picked.push(file.size > limit ? oversizedFile(file) : await this._stager.stage(file));
+    return picked;
   }
 
   async pickImages(): Promise<PickedFile[] | null> {

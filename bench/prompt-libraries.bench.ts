@@ -1,0 +1,163 @@
+// The world book page with 200 books of 50 entries against 10 such books, in the same run and Chromium: how long the
+// page takes to show every section from the hub row, and a collapse toggle of the first book, with the main thread
+// watched for long tasks. Then a 5 MB lorebook read by the page's importer against JSON.parse of the same text.
+// Goals: opening and toggling within 3x of the small library; no main-thread task over 50 ms; the import parse
+// within 3x of JSON.parse.
+// Run: npx tsx bench/prompt-libraries.bench.ts
+
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium';
+import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { BenchHost, buildBenchPage, installTaskGauge } from './browser-app-bench';
+
+const ENTRIES = 50;
+
+function bookJson(b: number) {
+  return {
+    id: `book-${b}`,
+    name: `Book ${b}`,
+    description: `The lore of book ${b}`,
+    enabled: b % 7 !== 0,
+    entries: Array.from({ length: ENTRIES }, (_, e) => ({
+      id: `e-${b}-${e}`,
+      name: `Entry ${e}`,
+      enabled: e % 9 !== 0,
+      priority: e,
+      position: 'AFTER_SYSTEM_PROMPT',
+      content: `Content of entry ${e} of book ${b}. `.repeat(4),
+      injectDepth: 4,
+      role: 'USER',
+      keywords: [`k${e}`, `word ${b}`],
+      useRegex: false,
+      caseSensitive: false,
+      scanDepth: 4,
+      constantActive: e % 5 === 0,
+    })),
+  };
+}
+
+/** Written beside the running host through a SQL worker of its own, as the browser tests store providers. */
+async function storeBooks(databasePath: string, count: number): Promise<void> {
+  const connection = await new NodeSqlPort().open(databasePath, { fileMustExist: true, busyTimeoutMs: 30_000 });
+  try {
+    const sql = 'INSERT OR REPLACE INTO world_book_rows (id, sort_order, payload, updated_at) VALUES (?, ?, ?, 0)';
+    await connection.batch(Array.from({ length: count }, (_, b) => ({ sql, params: [`book-${b}`, b, JSON.stringify(bookJson(b))] })), { transaction: true });
+  } finally {
+    await connection.close();
+  }
+}
+
+interface Run {
+  readonly openMs: number;
+  readonly toggleMs: number;
+  readonly longest: number;
+  readonly longTasks: number;
+}
+
+async function measure(browser: Browser, pageDir: string, books: number): Promise<Run> {
+  const host = await BenchHost.start(pageDir);
+  try {
+    const page = await host.open(browser, [], { width: 1280, height: 800 });
+    await storeBooks(host.databasePath, books);
+    await page.reload();
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    await page.evaluate(installTaskGauge);
+    await page.evaluate(() => window.__taskGauge!.start());
+    const opened = performance.now();
+    await openSettingsRow(page, false, 'World Book');
+    await page.waitForFunction((n) => document.querySelectorAll('main[aria-label="World Book"] section').length === n, books, { timeout: 20_000, polling: 'raf' }).catch(async (error: unknown) => {
+      await page.screenshot({ path: join(projectRoot, '.tmp', `bench-world-book-${books}.png`) });
+      throw error;
+    });
+    const openMs = performance.now() - opened;
+    const header = page.getByRole('button', { name: /^Book 0/, expanded: true });
+    const toggled = performance.now();
+    await header.click();
+    await page.getByRole('button', { name: /^Book 0/, expanded: false }).waitFor();
+    await afterFrames(page);
+    const toggleMs = performance.now() - toggled;
+    const gauge = await page.evaluate(() => window.__taskGauge!.stop());
+    await page.context().close();
+    return { openMs, toggleMs, ...gauge };
+  } finally {
+    await host.close();
+  }
+}
+
+/** Two frames drawn after the change: the toggle's own work is done. */
+const afterFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+/** The importer's reading, bundled as the page bundles it, against JSON.parse of the same text. */
+async function parseRatio(browser: Browser): Promise<{ importerMs: number; jsonParseMs: number; bytes: number }> {
+  const bundled = await build({
+    stdin: { contents: "export { parseWorldBookImport } from './src/features/world_book/pages/lorebook';", resolveDir: projectRoot, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'lorebook',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const book = bookJson(0);
+  const entries = [];
+  let text = '';
+  for (let i = 0; text.length < 5_000_000; i++) {
+    entries.push({ ...book.entries[i % ENTRIES]!, id: `e${i}` });
+    if (i % 500 === 0) text = JSON.stringify({ version: 1, type: 'lorebook', data: { ...book, entries } });
+  }
+  const page = await (await browser.newContext()).newPage();
+  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  await page.evaluate((source) => {
+    (window as unknown as { source: string }).source = source;
+  }, text);
+  // A script text, so that the page runs it as written.
+  const result = (await page.evaluate(`(() => {
+    const api = window.lorebook;
+    const best = (run) => {
+      let min = Infinity;
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        run();
+        min = Math.min(min, performance.now() - start);
+      }
+      return min;
+    };
+    if (api.parseWorldBookImport(window.source).kind !== 'book') throw new Error('the lorebook did not read');
+    return { importerMs: best(() => api.parseWorldBookImport(window.source)), jsonParseMs: best(() => JSON.parse(window.source)) };
+  })()`)) as { importerMs: number; jsonParseMs: number };
+  await page.context().close();
+  return { ...result, bytes: new TextEncoder().encode(text).byteLength };
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const { pageDir, cleanup } = await buildBenchPage();
+  const browser = await launchChromium(chromiumPath);
+  try {
+    const small = await measure(browser, pageDir, 10);
+    const large = await measure(browser, pageDir, 200);
+    const fmt = (run: Run) => `open ${run.openMs.toFixed(0)} ms, collapse toggle ${run.toggleMs.toFixed(0)} ms, longest task ${run.longest.toFixed(0)} ms, long tasks ${run.longTasks}`;
+    console.log(`10 books x ${ENTRIES} entries: ${fmt(small)}`);
+    console.log(`200 books x ${ENTRIES} entries: ${fmt(large)}`);
+    const openRatio = large.openMs / small.openMs;
+    const toggleRatio = large.toggleMs / small.toggleMs;
+    console.log(`ratios 200/10: open ${openRatio.toFixed(2)}x, toggle ${toggleRatio.toFixed(2)}x (goal within 3x); longest task ${large.longest.toFixed(0)} ms (goal 50 ms)`);
+    const parse = await parseRatio(browser);
+    const parseRatioValue = parse.importerMs / parse.jsonParseMs;
+    console.log(`lorebook of ${(parse.bytes / 1e6).toFixed(1)} MB: importer ${parse.importerMs.toFixed(1)} ms, JSON.parse ${parse.jsonParseMs.toFixed(1)} ms, ${parseRatioValue.toFixed(2)}x (goal within 3x)`);
+    if (openRatio > 3 || toggleRatio > 3 || large.longest > 50 || parseRatioValue > 3) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await cleanup();
+  }
+}
+
+await main();
