@@ -1,7 +1,7 @@
 // The settings hub in its least form: the rows whose pages exist today, in the hub's order and sections. Rows of
 // pages still to come are left out rather than shown dead.
 
-import { ChevronLeft, ChevronRight, HardDrive, Network, ScrollText, Server, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
+import { Bot, ChevronLeft, ChevronRight, HardDrive, Network, ScrollText, Server, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { Fragment, useContext } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../app/use-holder';
@@ -9,6 +9,7 @@ import { McpProvider } from '../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
+import { showAssistantSettingsPage } from '../assistant/pages/assistant-settings-page';
 import { showMcpPage } from '../mcp/show-mcp-page';
 import { defaultModelRoute } from '../model/pages/default-model-page';
 import styles from './settings-page.module.css';
@@ -35,6 +36,7 @@ export function SettingsPage(props: { navigator: AppNavigator }) {
     {
       title: t.settingsPageModelsServicesSection,
       rows: [
+        { icon: Bot, label: t.settingsPageAssistant, open: () => showAssistantSettingsPage(navigator) },
         { icon: Sparkles, label: t.settingsPageDefaultModel, open: () => navigator.push(defaultModelRoute(navigator)) },
         { icon: Server, label: t.settingsPageMcp, open: () => tree !== null && showMcpPage(navigator, tree.lookup(McpProvider)) },
         { icon: Network, label: t.settingsPageNetworkProxy, open: route('networkProxy') },

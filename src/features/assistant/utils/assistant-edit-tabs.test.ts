@@ -61,10 +61,13 @@ describe('the editor tab rules', () => {
     expect(toggledHiddenTabs(allButBasic, 'basic', false)).toBeNull();
     expect([...toggledHiddenTabs(allButBasic, 'mcp', true)!].sort()).toEqual(DEFAULT.slice(1, 7).sort());
     expect([...toggledHiddenTabs(new Set(['foo']), 'regex', false)!].sort()).toEqual(['foo', 'regex']);
+    expect(toggledHiddenTabs(new Set(['prompts']), 'basic', false, ['basic', 'prompts'])).toBeNull();
   });
 
   it('moves a dragged tab by the index counted without it', () => {
     expect(reorderedTabIds(orderAssistantEditTabIds([]), 0, 2)).toEqual(['prompts', 'memory', 'basic', ...DEFAULT.slice(3)]);
     expect(reorderedTabIds(orderAssistantEditTabIds([]), 7, 0)).toEqual(['mcp', ...DEFAULT.slice(0, 7)]);
+    // Among listed tabs only, the others keep their places.
+    expect(reorderedTabIds(orderAssistantEditTabIds([]), 0, 1, ['basic', 'custom'])).toEqual(['custom', 'prompts', 'memory', 'quickPhrase', 'basic', ...DEFAULT.slice(5)]);
   });
 });

@@ -46,8 +46,13 @@ export function segmentWidth(barWidth: number, count: number): number {
 }
 
 /** The hidden set after one tab's switch, or null when that would leave no tab visible. */
-export function toggledHiddenTabs(hidden: ReadonlySet<string>, id: AssistantEditTabId, visible: boolean): Set<string> | null {
-  const visibleCount = ASSISTANT_EDIT_TAB_IDS.filter((each) => !hidden.has(each)).length;
+export function toggledHiddenTabs(
+  hidden: ReadonlySet<string>,
+  id: AssistantEditTabId,
+  visible: boolean,
+  ids: readonly AssistantEditTabId[] = ASSISTANT_EDIT_TAB_IDS,
+): Set<string> | null {
+  const visibleCount = ids.filter((each) => !hidden.has(each)).length;
   if (!visible && visibleCount <= 1) return null;
   const next = new Set(hidden);
   if (visible) next.delete(id);
@@ -55,11 +60,20 @@ export function toggledHiddenTabs(hidden: ReadonlySet<string>, id: AssistantEdit
   return next;
 }
 
-/** The full order after a drag: the moved id leaves its place and enters at the new index (counted without it). */
-export function reorderedTabIds(order: readonly AssistantEditTabId[], oldIndex: number, newIndex: number): AssistantEditTabId[] {
-  const next = [...order];
-  if (oldIndex < 0 || oldIndex >= next.length) return next;
-  const [moved] = next.splice(oldIndex, 1);
-  next.splice(Math.max(0, Math.min(newIndex, next.length)), 0, moved);
-  return next;
+/**
+ * The full order after a drag among the listed ids: the moved id leaves its place and enters at the new index
+ * (counted without it); ids that are not listed keep their places in the full order.
+ */
+export function reorderedTabIds(
+  order: readonly AssistantEditTabId[],
+  oldIndex: number,
+  newIndex: number,
+  listed: readonly AssistantEditTabId[] = order,
+): AssistantEditTabId[] {
+  const shown = order.filter((id) => listed.includes(id));
+  if (oldIndex < 0 || oldIndex >= shown.length) return [...order];
+  const [moved] = shown.splice(oldIndex, 1);
+  shown.splice(Math.max(0, Math.min(newIndex, shown.length)), 0, moved);
+  let next = 0;
+  return order.map((id) => (listed.includes(id) ? shown[next++] : id));
 }

@@ -54,6 +54,7 @@ beforeEach(async () => {
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
+    { type: AssistantProvider, create: () => assistants },
     { type: InstructionInjectionProvider, create: () => injections },
     { type: InstructionInjectionGroupProvider, create: () => new InstructionInjectionGroupProvider(store) },
     { type: WorldBookProvider, create: () => books },
@@ -231,6 +232,9 @@ describe('input area actions', () => {
       if (own !== null) await assistants.updateAssistant(assistants.getById(id)!.copyWith({ thinkingBudget: own }));
       else expect(assistants.getById(id)!.thinkingBudget).toBeNull();
       const run = actions().configureReasoning();
+      // A budget that is no preset is the custom tile's, which opens the dialog on it.
+      await settle(() => expect(button('Custom Reasoning Budget')).toBeTruthy());
+      await tap('Custom Reasoning Budget');
       await settle(() => expect(document.querySelector<HTMLInputElement>('form input')?.value).toBe(opensOn));
       type(typed);
       await tap('Save');
