@@ -2,17 +2,17 @@
 // background's chooser and preview. Every result is saved at once through the editor's save chain; every step
 // after a wait checks that the tab is still shown.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/providers/seams/haptics';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { EmojiText } from '../../../shared/widgets/emoji-text';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
-import { localAvatarUrl } from '../../chat/widgets/avatar-image';
 import { AssistantAvatar, avatarKindOf } from '../../home/widgets/assistant-avatar';
+import { useBackgroundSource, useBackgroundUrl } from '../../home/widgets/background-picture';
 import { showEmojiDialog, showTextEntryDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
 import { isAcceptableAvatarUrl } from '../../home/widgets/side-drawer/profile-input-rules';
 import { saveAssistant } from '../utils/assistant-save-chain';
@@ -44,7 +44,8 @@ export function EditorAvatarCircle(props: { avatar: string | null; name: string;
   const kind = avatarKindOf(avatar);
   let content;
   if (kind === 'web' || kind === 'file') content = <AssistantAvatar assistant={{ avatar, name: props.name }} size={size} />;
-  else content = <span style={{ fontSize: size * 0.42 }}>{kind === 'emoji' ? avatar : avatarLetterOf(props.name)}</span>;
+  else if (kind === 'emoji') content = <EmojiText text={avatar} size={size * 0.42} textAlign="center" />;
+  else content = <span style={{ fontSize: size * 0.42 }}>{avatarLetterOf(props.name)}</span>;
   return (
     <button type="button" className={styles.avatarCircle} style={{ width: size, height: size }} aria-label={props.label} onClick={props.onTap}>
       {content}
@@ -199,18 +200,11 @@ export async function pickBackground(ctx: AvatarActionContext): Promise<void> {
 /** The background at its own aspect ratio when its size is known, else fitted into a 400 by 240 box. */
 export function BackgroundPreview(props: { background: string }) {
   const value = props.background;
-  const remote = value.startsWith('http');
-  const [local, setLocal] = useState<{ path: string; url: string | null } | null>(null);
+  const source = useBackgroundSource(value);
+  const src = useBackgroundUrl(source);
   const [size, setSize] = useState<{ source: string; width: number; height: number } | null>(null);
-  const path = remote ? null : SandboxPathResolver.fix(value);
-  useEffect(() => {
-    if (path === null) return;
-    let live = true;
-    void localAvatarUrl(path).then((url) => live && setLocal({ path, url }));
-    return () => void (live = false);
-  }, [path]);
-  const src = remote ? value : local?.path === path ? local.url : null;
   if (src === null || src === undefined) return null;
+  const remote = source.kind === 'web';
   const known = !remote && size !== null && size.source === value && size.width > 0 && size.height > 0 ? size : null;
   return (
     <div className={known ? styles.previewFull : styles.previewBox}>

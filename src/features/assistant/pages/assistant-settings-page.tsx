@@ -5,7 +5,7 @@
 import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ChevronLeft, Copy, Plus, Trash2 } from 'lucide-react';
+import { ChevronLeft, Copy, Plus, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
@@ -96,13 +96,9 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
   return (
     <main className={styles.page} aria-label={t.assistantSettingsPageTitle}>
       <header className={styles.bar}>
-        <PageIconButton label={t.settingsPageBackButton} onTap={() => navigator.canPop && navigator.pop()}>
-          <ChevronLeft size={22} aria-hidden="true" />
-        </PageIconButton>
+        <PageIconButton icon={ChevronLeft} label={t.settingsPageBackButton} onTap={() => navigator.canPop && navigator.pop()} />
         <h1>{t.assistantSettingsPageTitle}</h1>
-        <PageIconButton label={t.assistantEditEmojiDialogSave} onTap={() => void add()}>
-          <Plus size={22} aria-hidden="true" />
-        </PageIconButton>
+        <PageIconButton icon={Plus} label={t.assistantEditEmojiDialogSave} onTap={() => void add()} />
       </header>
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={assistants.map((a) => a.id)} strategy={verticalListSortingStrategy}>
@@ -124,7 +120,9 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
   );
 }
 
-function PageIconButton(props: { label: string; onTap: () => void; children: React.ReactNode }) {
+/** Drawn at 70 % while pressed; unlike the editor's buttons it leaves the keyboard focus alone. */
+function PageIconButton(props: { icon: LucideIcon; label: string; onTap: () => void }) {
+  const Icon = props.icon;
   return (
     <button
       type="button"
@@ -136,7 +134,7 @@ function PageIconButton(props: { label: string; onTap: () => void; children: Rea
         props.onTap();
       }}
     >
-      {props.children}
+      <Icon size={22} aria-hidden="true" />
     </button>
   );
 }
