@@ -47,6 +47,10 @@ export class BenchHost {
     return new BenchHost(root, ports, server);
   }
 
+  get dataDir(): string {
+    return join(this.root, 'data');
+  }
+
   /** The app's first start settles the stores; the providers are written after it and read by a reload. */
   async open(browser: Browser, providers: readonly ProviderConfig[], viewport = { width: 390, height: 844 }): Promise<Page> {
     const context = await browser.newContext({ viewport, locale: 'en-US' });
@@ -82,7 +86,7 @@ declare global {
  * The longest main-thread task while it runs, as the longest gap between two turns of a message-channel loop (a
  * turn runs as soon as the thread is free), and the count of long tasks the browser itself reports.
  */
-function installTaskGauge(): void {
+export function installTaskGauge(): void {
   let running = false;
   let last = 0;
   let longest = 0;

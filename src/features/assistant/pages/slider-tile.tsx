@@ -21,7 +21,11 @@ export interface SliderTileNewProps {
 export function SliderTileNew(props: SliderTileNewProps) {
   const { min, max } = props;
   const [dragging, setDragging] = useState(false);
-  const value = Math.min(max, Math.max(min, props.value));
+  // The value under the finger until the stored one catches up: the saves land after the input event, and a
+  // controlled range input would otherwise be put back under a moving thumb.
+  const [local, setLocal] = useState<{ value: number; stored: number } | null>(null);
+  const held = local !== null && local.stored === props.value ? local.value : null;
+  const value = Math.min(max, Math.max(min, held ?? props.value));
   const range = Math.abs(max - min);
   const ticks = sliderTicks(min, max, props.divisions);
   const custom = props.customTicks !== undefined && props.customTicks.length > 0 ? customTickPlaces(props.customTicks, min, max) : null;
@@ -56,7 +60,11 @@ export function SliderTileNew(props: SliderTileNewProps) {
             onPointerUp={() => setDragging(false)}
             onPointerCancel={() => setDragging(false)}
             onBlur={() => setDragging(false)}
-            onChange={(e) => props.onChanged(Number(e.target.value))}
+            onChange={(e) => {
+              const next = Number(e.target.value);
+              setLocal({ value: next, stored: props.value });
+              props.onChanged(next);
+            }}
           />
           {dragging && (
             <span className={styles.tooltip} style={{ left: `${share(value) * 100}%` }}>
