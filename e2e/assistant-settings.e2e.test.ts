@@ -3,6 +3,7 @@
 // page; after a reload every value reads back from tamsel.db, and the managed picture copies are the only ones.
 
 import { existsSync, readdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -170,6 +171,58 @@ describeInChromium('assistant settings', (chromiumPath) => {
       const row = stored('Writer Pro')!;
       expect(row.background!.startsWith(join(host.dataDir, 'images'))).toBe(true);
       expect(existsSync(row.background!)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  /** A PNG whose header claims 20,000 by 20,000 pixels over a few bytes of data. */
+  function hugePngHeader(): Buffer {
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+      const out = Buffer.alloc(12 + data.length);
+      out.writeUInt32BE(data.length, 0);
+      body.copy(out, 4);
+      out.writeUInt32BE(crc32(body), 8 + data.length);
+      return out;
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(20_000, 0);
+    ihdr.writeUInt32BE(20_000, 4);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
+  }
+
+  it('answers a picked file that is no picture, or one of 400 megapixels, with a notice and the address dialog; the drawer opens the editor', async () => {
+    const { context, page } = await host.open(browser, browserSizes[1]);
+    try {
+      const drawer = page.getByTestId('home-left-panel');
+      await drawer.getByRole('button', { expanded: false }).first().click();
+      await drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name: 'Writer Pro', exact: true }).click({ button: 'right' });
+      await page.getByRole('dialog').getByRole('button', { name: 'Edit Assistant' }).click();
+      // Outline mode is still on from the phone: the basic section opens as a page of its own.
+      await page.getByRole('main', { name: 'Writer Pro' }).getByRole('button', { name: 'Basic' }).click();
+      const editor = page.getByRole('main', { name: 'Basic' });
+      await editor.waitFor();
+      const before = stored('Writer Pro')!.avatar;
+      const managed = readdirSync(join(host.dataDir, 'avatars'));
+      for (const file of [
+        { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are notes, not a picture') },
+        { name: 'huge.png', mimeType: 'image/png', buffer: hugePngHeader() },
+      ]) {
+        await editor.getByRole('button', { name: 'Choose Image' }).first().click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('menuitem', { name: 'Choose Image' }).click();
+        await (await chooser).setFiles(file);
+        await page.getByText('Something went wrong. Try entering an image URL.').first().waitFor();
+        const urlDialog = page.getByRole('dialog', { name: 'Enter Image URL' });
+        await urlDialog.waitFor();
+        await shot(page, 'bad-picture-desktop');
+        await urlDialog.getByRole('button', { name: 'Cancel' }).click();
+        await urlDialog.waitFor({ state: 'detached' });
+      }
+      expect(stored('Writer Pro')!.avatar).toBe(before);
+      expect(readdirSync(join(host.dataDir, 'avatars'))).toEqual(managed);
     } finally {
       await context.close();
     }
