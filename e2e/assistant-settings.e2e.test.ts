@@ -103,6 +103,28 @@ describeInChromium('assistant settings', (chromiumPath) => {
       await tap(tokens.getByRole('button', { name: 'Save' }));
       await expect.poll(() => stored('Writer Pro')?.maxTokens).toBe(4096);
 
+      // The budget sheet edits the app-wide budget, which the row stores back on the assistant.
+      await tap(pro.getByRole('button', { name: 'Thinking Budget, -' }));
+      const budget = page.getByRole('group', { name: 'Thinking Budget' });
+      expect(await budget.getByRole('button', { pressed: true }).textContent()).toBe('Auto');
+      await page.waitForTimeout(400);
+      await shot(page, 'budget-sheet-phone');
+      await tap(budget.getByRole('button', { name: 'Medium Reasoning' }));
+      await pro.getByRole('button', { name: 'Thinking Budget, 16000' }).waitFor();
+      await expect.poll(() => (stored('Writer Pro') as unknown as { thinkingBudget: number }).thinkingBudget).toBe(16000);
+
+      // The QQ dialog keeps Save off until the number has 5 to 12 digits.
+      await tap(pro.getByRole('button', { name: 'Choose Image' }).first());
+      await tap(page.getByRole('menuitem', { name: 'Import from QQ' }));
+      const qq = page.getByRole('dialog', { name: 'Import from QQ' });
+      const qqField = qq.getByRole('textbox', { name: 'Import from QQ' });
+      for (const [text, enabled] of [['1234', false], ['1234567890123', false], [' 12345 ', true]] as const) {
+        await qqField.fill(text);
+        expect(await qq.getByRole('button', { name: 'Save' }).isEnabled()).toBe(enabled);
+      }
+      await shot(page, 'qq-dialog-phone');
+      await tap(qq.getByRole('button', { name: 'Cancel' }));
+
       await tap(pro.getByRole('switch', { name: 'Stream Output' }));
       await expect.poll(() => stored('Writer Pro')?.streamOutput).toBe(false);
 

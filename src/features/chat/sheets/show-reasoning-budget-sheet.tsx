@@ -75,7 +75,7 @@ function ReasoningBudgetSheet(props: { navigator: AppNavigator; modelProvider: s
   return (
     <div className={styles.sheet} role="group" aria-label={t.assistantEditThinkingBudgetTitle}>
       <div className={styles.handle} aria-hidden="true" />
-      <div className={styles.list}>
+      <div className={`${styles.scroll} ${styles.list}`}>
         {tiles.map((tile) => {
           const custom = tile.kind === 'custom';
           const value = tile.value ?? selected;
