@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,13 +10,16 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { saveAssistant } from '../utils/assistant-save-chain';
+import { QqAvatarService } from '../utils/qq-avatar';
 import { registerAssistantSettingsEditRoute, assistantSettingsEditRoute } from './assistant-settings-edit-page';
 import { AssistantSettingsPage } from './assistant-settings-page';
 
@@ -210,5 +216,52 @@ describe('the assistant editor', () => {
     await settle(() => expect(settings.hiddenMobileAssistantEditTabs.size).toBe(0));
     expect(settings.mobileAssistantEditTabOrder).toEqual([]);
     expect(settings.mobileAssistantDetailOutlineEnabled).toBe(true);
+  });
+});
+
+describe('the QQ avatar dialog', () => {
+  let server: Server;
+  let answer: 'none' | 'picture' = 'none';
+  let asked = 0;
+
+  beforeEach(async () => {
+    asked = 0;
+    server = createServer((_req, res) => {
+      asked++;
+      if (answer === 'none') res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    QqAvatarService.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
+  });
+  afterEach(async () => {
+    ApiHttpClient.configure(null);
+    QqAvatarService.baseUrl = 'https://q2.qlogo.cn';
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('tells after 20 failed numbers and stays open; a number with a picture is stored and closes it', async () => {
+    const id = await assistants.addAssistant('Writer');
+    await act(() => void navigator.push(assistantSettingsEditRoute(navigator, id)));
+    const openDialog = async () => {
+      await press('Choose Image');
+      await settle(() => expect(find('Import from QQ')).toBeTruthy());
+      await press('Import from QQ');
+      await settle(() => expect(find('Random One')).toBeTruthy());
+    };
+    await openDialog();
+    await press('Random One');
+    await settle(() => expect(toasts()).toEqual(['error: Failed to fetch random QQ avatar. Please try again.']));
+    expect(asked).toBe(20);
+    expect(find('Random One')).toBeTruthy();
+    expect(assistants.getById(id)!.avatar).toBeNull();
+
+    answer = 'picture';
+    await press('Random One');
+    await settle(() => expect(assistants.getById(id)!.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/headimg_dl\?dst_uin=\d{5,11}&spec=100$/));
+    await settle(() => expect(find('Random One')).toBeUndefined());
+    expect(asked).toBe(21);
   });
 });
