@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+
 import {
   orderAssistantEditTabIds,
   reorderedTabIds,
@@ -69,5 +71,18 @@ describe('the editor tab rules', () => {
     expect(reorderedTabIds(orderAssistantEditTabIds([]), 7, 0)).toEqual(['mcp', ...DEFAULT.slice(0, 7)]);
     // Among listed tabs only, the others keep their places.
     expect(reorderedTabIds(orderAssistantEditTabIds([]), 0, 1, ['basic', 'custom'])).toEqual(['custom', 'prompts', 'memory', 'quickPhrase', 'basic', ...DEFAULT.slice(5)]);
+  });
+
+  it('reads stored layout values of wrong types as the defaults, and the settings still load', async () => {
+    const kit = await SettingsTestKit.create();
+    try {
+      await kit.seed({ mobile_assistant_edit_tab_order_v1: 'mcp', mobile_assistant_edit_tab_hidden_v1: 7, mobile_assistant_detail_outline_enabled_v1: 'yes', thinking_budget_v1: 2048 });
+      const settings = await kit.loadedHolder();
+      expect([settings.mobileAssistantEditTabOrder, [...settings.hiddenMobileAssistantEditTabs], settings.mobileAssistantDetailOutlineEnabled]).toEqual([[], [], false]);
+      expect(settings.thinkingBudget).toBe(2048);
+      expect(visibleAssistantEditTabIds(settings.hiddenMobileAssistantEditTabs, settings.mobileAssistantEditTabOrder)).toEqual(DEFAULT);
+    } finally {
+      await kit.dispose();
+    }
   });
 });
