@@ -51,6 +51,10 @@ export class BenchHost {
     return join(this.root, 'data', 'tamsel.db');
   }
 
+  get dataDir(): string {
+    return join(this.root, 'data');
+  }
+
   /** The app's first start settles the stores; the providers are written after it and read by a reload. */
   async open(browser: Browser, providers: readonly ProviderConfig[], viewport = { width: 390, height: 844 }): Promise<Page> {
     const context = await browser.newContext({ viewport, locale: 'en-US' });

@@ -30,6 +30,7 @@ import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
 import { BrandAssets } from '../core/utils/brand-assets';
 import type { ModelSelection } from '../core/models/model-selection';
+import { registerAssistantSettingsEditRoute } from '../features/assistant/pages/assistant-settings-edit-page';
 import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
@@ -84,6 +85,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   }
   registerProviderDetailRoute();
   registerDefaultModelRoute();
+  registerAssistantSettingsEditRoute();
   registerTranslatePageRoute();
   registerProvidersPageRoute();
   registerQuickPhrasesRoute();

@@ -49,11 +49,22 @@ export class ChatBehaviourSettings {
     await this._ctx.readFlagWrittenBackOff('enterToSendOnMobile');
   }
 
+  /** A stored value of another type reads as the default: the layout only arranges the editor, and must not stop the load. */
   loadAssistantEditTabs(): void {
-    const prefs = this._prefs;
-    this._mobileAssistantEditTabOrder = Object.freeze(prefs.getStringList(SettingsKeys.mobileAssistantEditTabOrder) ?? []);
-    this._hiddenMobileAssistantEditTabs = new UnmodifiableSet(prefs.getStringList(SettingsKeys.mobileAssistantEditTabHidden) ?? []);
-    this._ctx.readFlag('mobileAssistantDetailOutlineEnabled');
+    const list = (key: string): string[] => {
+      try {
+        return this._prefs.getStringList(key) ?? [];
+      } catch {
+        return [];
+      }
+    };
+    this._mobileAssistantEditTabOrder = Object.freeze(list(SettingsKeys.mobileAssistantEditTabOrder));
+    this._hiddenMobileAssistantEditTabs = new UnmodifiableSet(list(SettingsKeys.mobileAssistantEditTabHidden));
+    try {
+      this._ctx.readFlag('mobileAssistantDetailOutlineEnabled');
+    } catch {
+      this._ctx.flags.mobileAssistantDetailOutlineEnabled = false;
+    }
   }
 
   /** A failed read or write leaves "off". */

@@ -13,6 +13,9 @@ export const MIN_COMPRESS_BYTES = 64 * 1024;
 
 const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : '');
 
+/** Pictures picked for an avatar or a background above this are refused before decoding. */
+const PICKED_MAX_PIXELS = 100_000_000;
+
 export class ImageCompressor {
   private static _codec: ImageCodecPort | null = null;
 
@@ -25,6 +28,14 @@ export class ImageCompressor {
     const codec = ImageCompressor._codec;
     if (codec === null) throw new StateError('image_codec_not_configured');
     return codec;
+  }
+
+  /**
+   * A picked picture as JPEG at most `maxSide` pixels on its longer side; fails for bytes that are no image or
+   * that declare more than 100 megapixels.
+   */
+  static encodePicked(bytes: Uint8Array, options: { readonly maxSide: number; readonly quality: number }): Promise<Uint8Array> {
+    return ImageCompressor.codec.encodeJpeg(bytes, { quality: options.quality, maxSide: options.maxSide, maxPixels: PICKED_MAX_PIXELS });
   }
 
   /** Smaller JPEG bytes, or null when no compression is wanted, possible or worthwhile. */

@@ -54,6 +54,7 @@ beforeEach(async () => {
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
+    { type: AssistantProvider, create: () => assistants },
     { type: InstructionInjectionProvider, create: () => injections },
     { type: InstructionInjectionGroupProvider, create: () => new InstructionInjectionGroupProvider(store) },
     { type: WorldBookProvider, create: () => books },
@@ -231,6 +232,9 @@ describe('input area actions', () => {
       if (own !== null) await assistants.updateAssistant(assistants.getById(id)!.copyWith({ thinkingBudget: own }));
       else expect(assistants.getById(id)!.thinkingBudget).toBeNull();
       const run = actions().configureReasoning();
+      // A budget that is no preset is the custom tile's, which opens the dialog on it.
+      await settle(() => expect(button('Custom Reasoning Budget')).toBeTruthy());
+      await tap('Custom Reasoning Budget');
       await settle(() => expect(document.querySelector<HTMLInputElement>('form input')?.value).toBe(opensOn));
       type(typed);
       await tap('Save');
@@ -253,7 +257,7 @@ describe('input area actions', () => {
     const run = actions().openQuickPhraseMenu();
     await settle(() => expect(document.querySelectorAll('[role="menuitem"]')).toHaveLength(3));
     const menu = document.querySelector<HTMLElement>('[role="menu"]')!;
-    expect([menu.style.left, menu.style.bottom]).toEqual(['40px', '122px']);
+    expect([menu.style.left, menu.style.bottom]).toEqual(['40px', 'calc(122px + env(safe-area-inset-bottom))']);
     await act(async () => document.querySelectorAll<HTMLElement>('[role="menuitem"]')[2].click());
     await act(async () => run);
     expect(calls).toEqual(['dismiss', 'phrase own']);

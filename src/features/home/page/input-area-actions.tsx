@@ -62,7 +62,7 @@ export class InputAreaActions {
     const assistant = assistants.currentAssistant;
     if (assistant === null) return;
     if (assistant.thinkingBudget !== null) await settings.setThinkingBudget(assistant.thinkingBudget);
-    await showReasoningBudgetSheet(this._host.navigator, this._host.texts, settings);
+    await showReasoningBudgetSheet(this._host.navigator, { modelProvider: assistant.chatModelProvider, modelId: assistant.chatModelId });
     if (!this._host.isMounted()) return;
     const current = assistants.currentAssistant ?? assistant;
     await assistants.updateAssistant(current.copyWith({ thinkingBudget: settings.thinkingBudget }));
@@ -88,6 +88,7 @@ export class InputAreaActions {
     const { controller, navigator, texts } = this._host;
     controller.dismissKeyboard();
     let then: (() => unknown) | null = null;
+    let open = true;
     await showModalBottomSheet<void>(navigator, {
       label: texts.chatInputBarMoreTooltip,
       topRadius: 20,
@@ -98,15 +99,19 @@ export class InputAreaActions {
         };
         return (
           <BottomToolsSheet
+            navigator={navigator}
+            close={() => close()}
+            isOpen={() => open}
             assistantId={this._host.assistants.currentAssistantId}
             onCamera={closeThen(() => controller.onPickCamera?.())}
             onPhotos={closeThen(() => controller.onPickPhotos?.())}
             onUpload={closeThen(() => controller.onPickFiles?.())}
-            onContextManagement={closeThen(() => this.openContextManagementSheet())}
+            onClear={closeThen(() => this.openContextManagementSheet())}
           />
         );
       },
     });
+    open = false;
     // The chosen action runs once the sheet is gone, so a second sheet never opens over the first.
     const action = then as (() => unknown) | null;
     if (action !== null) await action();

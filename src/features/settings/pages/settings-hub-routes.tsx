@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { BookOpen, EthernetPort, FileText, HardDrive, Heart, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
+import { BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { INSTRUCTION_INJECTION_ROUTE } from '../../instruction_injection/pages/instruction-injection-route';
+import { showAssistantSettingsPage } from '../../assistant/pages/assistant-settings-page';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { defaultModelRoute } from '../../model/pages/default-model-page';
 import { showProvidersPage } from '../../provider/pages/providers-page';
@@ -49,6 +50,7 @@ const settingsOf = (ctx: HubRowContext) => ctx.lookup(SettingsProvider);
 export const hubRows: readonly HubRow[] = [
   { section: 'general', icon: SunMoon, label: (t) => t.settingsPageColorMode, detail: () => <ThemeModeDetail />, open: (c) => pickThemeMode(c.navigator, settingsOf(c), c.texts) },
   { section: 'general', icon: Monitor, label: (t) => t.settingsPageDisplay, open: (c) => showDisplaySettingsPage(c.navigator, c.texts) },
+  { section: 'general', icon: Bot, label: (t) => t.settingsPageAssistant, open: (c) => showAssistantSettingsPage(c.navigator) },
   // Users bring their own providers: the providers page heads the section.
   { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: (c) => showProvidersPage(c.navigator) },
   { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: (c) => c.navigator.push(defaultModelRoute(c.navigator)) },

@@ -43,7 +43,7 @@ describe('the settings hub', () => {
     await h.open((nav) => <SettingsPage navigator={nav} />);
     expect(banner()).toBe('Some services are not configured; features may be limited.');
     expect(rowLabels()).toEqual([
-      ['General', ['Color Mode', 'Preferences']],
+      ['General', ['Color Mode', 'Preferences', 'Assistant']],
       ['Models & Services', ['Providers', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'Network Proxy']],
       ['Data', ['Chat Storage']],
     ]);

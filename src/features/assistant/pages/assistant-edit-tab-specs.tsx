@@ -1,0 +1,49 @@
+// The editor's tab catalogue: each built tab with its label, icon and content page. Tabs still to come have no
+// record yet; the tab rules skip ids without one.
+
+import { BookText, Brain, Code2, MessageSquareQuote, Regex, Server, SlidersHorizontal, Wrench, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
+import { BasicSettingsTab } from './basic-settings-tab';
+
+export interface AssistantEditTabSpec {
+  readonly id: AssistantEditTabId;
+  readonly label: string;
+  readonly icon: LucideIcon;
+  readonly build: () => ReactNode;
+}
+
+/** Icons of every tab id, so the tabs still to come keep theirs. */
+export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, LucideIcon>> = {
+  basic: SlidersHorizontal,
+  prompts: BookText,
+  memory: Brain,
+  quickPhrase: MessageSquareQuote,
+  custom: Code2,
+  regex: Regex,
+  localTools: Wrench,
+  mcp: Server,
+};
+
+/** In catalogue order: basic, prompts, memory, localTools, mcp, quickPhrase, custom, regex. */
+export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
+  return [{ id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> }];
+}
+
+function byId(specs: readonly AssistantEditTabSpec[], ids: readonly AssistantEditTabId[]): AssistantEditTabSpec[] {
+  const map = new Map(specs.map((spec) => [spec.id, spec]));
+  return ids.flatMap((id) => map.get(id) ?? []);
+}
+
+export function orderedAssistantEditTabs(specs: readonly AssistantEditTabSpec[], stored: readonly unknown[]): AssistantEditTabSpec[] {
+  return byId(specs, orderAssistantEditTabIds(stored));
+}
+
+/** Never empty while the catalogue is not: with every built tab hidden, the first in order stays. */
+export function visibleAssistantEditTabs(specs: readonly AssistantEditTabSpec[], hidden: ReadonlySet<unknown>, stored: readonly unknown[]): AssistantEditTabSpec[] {
+  const visible = byId(specs, visibleAssistantEditTabIds(hidden, stored));
+  if (visible.length > 0) return visible;
+  return orderedAssistantEditTabs(specs, stored).slice(0, 1);
+}
