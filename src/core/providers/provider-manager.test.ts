@@ -304,7 +304,7 @@ describe('connection test', () => {
       {
         method: 'POST',
         path: '/openai/v1/chat/completions',
-        headers: wireHeaders([['Authorization', `Bearer ${fakeKeys.openai}`], ['Content-Type', 'application/json']], body.length),
+        headers: wireHeaders([['Authorization', `Bearer ${fakeKeys.openai}`], ['Content-Type', 'application/json; charset=utf-8']], body.length),
         body,
       },
     ]);
@@ -329,7 +329,7 @@ describe('connection test', () => {
       {
         method: 'POST',
         path: '/anthropic/v1/messages',
-        headers: wireHeaders([['x-api-key', fakeKeys.anthropic], ['anthropic-version', '2023-06-01'], ['Content-Type', 'application/json']], body.length),
+        headers: wireHeaders([['x-api-key', fakeKeys.anthropic], ['anthropic-version', '2023-06-01'], ['Content-Type', 'application/json; charset=utf-8']], body.length),
         body,
       },
     ]);
@@ -345,7 +345,7 @@ describe('connection test', () => {
       {
         method: 'POST',
         path: `/gemini/v1beta/models/${model}:${action}`,
-        headers: wireHeaders([['Content-Type', 'application/json'], ['x-goog-api-key', fakeKeys.gemini]], body.length),
+        headers: wireHeaders([['Content-Type', 'application/json; charset=utf-8'], ['x-goog-api-key', fakeKeys.gemini]], body.length),
         body,
       },
     ]);
@@ -371,7 +371,7 @@ describe('connection test', () => {
     expect(summary(server.requests[1])).toEqual({
       method: 'POST',
       path,
-      headers: wireHeaders([['Content-Type', 'application/json'], ['Authorization', `Bearer ${fakeKeys.vertexToken}`]], body.length),
+      headers: wireHeaders([['Content-Type', 'application/json; charset=utf-8'], ['Authorization', `Bearer ${fakeKeys.vertexToken}`]], body.length),
       body,
     });
   });
@@ -425,7 +425,7 @@ describe('connection test', () => {
     await ProviderManager.testConnection(config, 'blank').catch(() => {});
     const [aliased, blank] = server.requests;
     expect(aliased.body).toBe('{"model":"ignored-id","messages":[{"role":"user","content":"hello"}],"temperature":0.5,"__proto__":{"polluted":true}}');
-    expect(aliased.headers.slice(2, 5)).toEqual([['Content-Type', 'application/json'], ['X-Trace', 'on'], ['authorization', `Bearer ${fakeKeys.openai}`]]);
+    expect(aliased.headers.slice(2, 5)).toEqual([['Content-Type', 'application/json; charset=utf-8'], ['X-Trace', 'on'], ['authorization', `Bearer ${fakeKeys.openai}`]]);
     expect(JSON.parse(blank.body).model).toBe('blank');
   });
 
