@@ -117,6 +117,11 @@ async function openConversation(page: Page, size: BrowserSize): Promise<void> {
 // Touching edges do not count.
 const overlaps = (a: Box, b: Box) => a.width > 0 && a.height > 0 && b.width > 0 && b.height > 0 && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/** The top sheet or dialog: the first box inside the navigator's dialog layer, which may itself stand fixed. */
+function openSheet(page: Page): Locator {
+  return page.locator('.nav-dialog').last().locator('xpath=./*').first();
+}
+
 interface SheetFault {
   readonly what: string;
   readonly fault: string;
@@ -229,7 +234,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
       try {
         await openSettingsRow(page, size.hasTouch, 'MCP');
         await page.getByRole('button', { name: 'Add MCP' }).click();
-        const sheet = page.getByRole('dialog').last();
+        const sheet = openSheet(page);
         await sheet.getByLabel('Name').waitFor();
         await page.screenshot({ path: join(screenshotDir, `fit-mcp-add-${size.name}.png`) });
         expect(await sheetFaults(page, sheet)).toEqual([]);
@@ -244,12 +249,70 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
         await sheet.waitFor({ state: 'detached' });
 
         await page.getByRole('button', { name: `Remote ${size.name}`, exact: true }).click();
-        const edit = page.getByRole('dialog').last();
+        const edit = openSheet(page);
         await edit.getByRole('tab', { name: 'Tools' }).waitFor();
         await page.screenshot({ path: join(screenshotDir, `fit-mcp-edit-${size.name}.png`) });
         expect(await sheetFaults(page, edit)).toEqual([]);
       } finally {
         await context.close();
+      }
+    });
+
+    it.each([
+      ['add model', 'Models', 'Add Model'],
+      ['connection test', 'Configuration', 'Test'],
+      ['share', 'Configuration', 'Share'],
+    ])('fit the provider page\'s %s sheet', async (name, tab, button) => {
+      const { context, page } = await host.open(browser, size);
+      try {
+        await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'Orvex', displayName: 'Orvex' }));
+        await page.getByRole('heading', { name: 'Orvex' }).waitFor();
+        if (tab === 'Models') {
+          await page.getByRole('tab', { name: 'Models' }).click();
+          await page.waitForTimeout(600);
+        }
+        await page.screenshot({ path: join(screenshotDir, `fit-provider-before-${name.replace(' ', '-')}-${size.name}.png`) });
+        await page.getByRole('button', { name: button, exact: true }).first().click();
+        const sheet = openSheet(page);
+        await sheet.waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(screenshotDir, `fit-provider-${name.replace(' ', '-')}-${size.name}.png`) });
+        expect(await sheetFaults(page, sheet)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('lists in the model picker what the provider list calls usable, and fits it', async () => {
+      // A fresh install of its own: what the other cases set up must not count.
+      const fresh = await AppHost.start();
+      const { context, page } = await fresh.open(browser, size);
+      try {
+        const pick = () => void page.evaluate(() => window.__tamselShowModelSelector!()).catch(() => undefined);
+        pick();
+        // A fresh install: only the maker's provider is stored, and it has no models yet.
+        await page.getByRole('button', { name: 'Providers', exact: true }).click();
+        const list = page.getByRole('list', { name: 'Providers' });
+        await list.getByRole('button', { name: 'TamselIN' }).waitFor();
+        await page.screenshot({ path: join(screenshotDir, `fit-provider-list-${size.name}.png`) });
+        // Only the maker's provider is stored, without models; no preset looks ready to chat with.
+        expect(await list.getByText(/Enabled · [1-9]/).count()).toBe(0);
+        await list.getByRole('button', { name: 'TamselIN' }).click();
+        await page.getByRole('heading', { name: 'TamselIN' }).waitFor();
+        await page.getByRole('button', { name: 'Back' }).first().click();
+        await expect.poll(() => list.getByRole('button', { name: 'TamselIN' }).innerText()).toContain('Enabled · 2 models');
+        await page.getByRole('button', { name: 'Back' }).first().click();
+        await list.waitFor({ state: 'detached' });
+
+        pick();
+        const sheet = openSheet(page);
+        await page.getByText('qwen-coder').first().waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(screenshotDir, `fit-model-picker-${size.name}.png`) });
+        expect(await sheetFaults(page, sheet)).toEqual([]);
+      } finally {
+        await context.close();
+        await fresh.close();
       }
     });
   });
