@@ -36,7 +36,7 @@ export function HostLostNotice(props: { lost: boolean; detail: string; reload?: 
             The local host that runs Tamsel is not answering. Start it again with <code>npm start</code>, then retry:
             nothing you saved is lost.
           </p>
-          <pre className="diagnostic">{props.detail}</pre>
+          {!props.lost && <pre className="diagnostic">{props.detail}</pre>}
           <div className="failure-actions">
             <button type="button" disabled={probe === 'trying'} onClick={() => void retry()}>
               Retry
