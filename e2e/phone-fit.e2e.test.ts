@@ -195,6 +195,26 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
     await host?.close();
   });
 
+  it.each([phone, desktop])('paints the splash on a $name before the host has answered the page\'s socket', async (size) => {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      // The socket never reaches the host: nothing that needs it may stand before the splash.
+      await page.routeWebSocket(/\/socket/, () => undefined);
+      await page.goto(host.url);
+      const splash = page.getByRole('img', { name: 'Tamsel', exact: true });
+      await splash.waitFor();
+      await expect.poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await page.waitForTimeout(1200);
+      const logo = await box(splash.locator('img'));
+      expect(logo.width).toBeGreaterThan(size.viewport.width * 0.3);
+      expect(await splash.locator('img').evaluate((img) => Number(getComputedStyle(img).opacity))).toBeGreaterThan(0.9);
+      await page.screenshot({ path: join(screenshotDir, `fit-splash-before-socket-${size.name}.png`) });
+    } finally {
+      await context.close();
+    }
+  });
+
   describe('the phone', () => {
     it('keeps every answer, code block, table and action row off both screen edges', async () => {
       const { context, page } = await host.open(browser, phone);

@@ -15,6 +15,12 @@ let connectingSince: number | null = null;
 
 const darkQuery = () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null);
 
+/** When the page first painted (its markup holds the splash), else now. */
+function firstPaintAt(): number {
+  const paint = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint')[0] : undefined;
+  return paint?.startTime ?? performance.now();
+}
+
 /** The splash's first frames while the page reaches the host: no theme yet, so the platform's brightness. */
 export function ConnectingSplash() {
   const dark = useSyncExternalStore(
@@ -25,10 +31,19 @@ export function ConnectingSplash() {
     },
     () => darkQuery()?.matches ?? false,
   );
-  useState(() => (connectingSince ??= performance.now()));
+  // The page's own markup painted the splash first; this one goes on with its animation from that frame.
+  const [shownFor] = useState(() => {
+    connectingSince ??= firstPaintAt();
+    return Math.max(0, performance.now() - connectingSince);
+  });
   return (
     <div className="splash splash-connecting" data-testid="splash" data-status="connecting" role="img" aria-label="Tamsel" aria-busy="true">
-      <img className="splash-logo" src={dark ? darkLogo : lightLogo} alt="" />
+      <img
+        className="splash-logo"
+        src={dark ? darkLogo : lightLogo}
+        alt=""
+        style={shownFor > 0 ? { animationDelay: `${-Math.round(shownFor)}ms` } : undefined}
+      />
     </div>
   );
 }
