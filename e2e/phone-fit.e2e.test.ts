@@ -248,6 +248,46 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
     });
   });
 
+  it('gives each row of the phone drawer\'s user menu its own icon, and its translate row opens the translate page', async () => {
+    const { context, page } = await host.open(browser, phone);
+    try {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'User' }).first().click();
+      const menu = openSheet(page);
+      await menu.getByRole('button', { name: 'Sign out' }).waitFor();
+      await page.screenshot({ path: join(screenshotDir, 'fit-user-menu-phone.png') });
+      const icons: Record<string, string> = {};
+      for (const row of ['Usage', 'Settings', 'Translate', 'Sign out']) {
+        icons[row] = await menu.getByRole('button', { name: row, exact: true }).locator('svg').first().getAttribute('class') ?? '';
+      }
+      expect(icons).toEqual({
+        Usage: expect.stringContaining('lucide-gauge'),
+        Settings: expect.stringContaining('lucide-settings'),
+        Translate: expect.stringContaining('lucide-languages'),
+        'Sign out': expect.stringContaining('lucide-log-out'),
+      });
+      await menu.getByRole('button', { name: 'Translate', exact: true }).click();
+      await page.getByRole('textbox').first().waitFor();
+      await page.screenshot({ path: join(screenshotDir, 'fit-user-menu-translate-phone.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a drawer row\'s menu with a right click as with a long press', async () => {
+    const { context, page } = await host.open(browser, phone);
+    try {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Edges' }).first().click({ button: 'right' });
+      const menu = openSheet(page);
+      await menu.getByRole('button', { name: 'Rename' }).waitFor();
+      expect(await menu.getByRole('button', { name: 'Select' }).count()).toBe(1);
+      await page.screenshot({ path: join(screenshotDir, 'fit-row-right-click-phone.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
   describe.each([phone, desktop])('sheets on a $name', (size) => {
     it('fit the MCP add and edit sheets: every field and button in reach, none covering another', async () => {
       const { context, page } = await host.open(browser, size);
