@@ -1,7 +1,9 @@
 // Navigation to the splash's first frame on a second start, in Chromium through a real host: a data directory
 // with 100,000 message versions in 1,000 conversations against one with a single short conversation, in the
-// same run. The start must not read the chats before the first frame. Run: npx tsx bench/app-start.bench.ts
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+// same run. The start must not read the chats before the first frame. Navigation to the splash and to the home
+// page are also measured apart, each against an empty page served by the same host in the same run.
+// Run: npx tsx bench/app-start.bench.ts
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +21,8 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
 
 const RUNS = 7;
+/** The splash's hold and fade-out, which the home page waits for (the splash module imports pictures Node cannot load). */
+const SPLASH_SHOWN_MS = 1700 + 380;
 const BASE_TIME = 1_700_000_000_000_000;
 const ROWS_PER_INSERT = 500;
 
@@ -91,6 +95,31 @@ async function splashFirstFrame(browser: Browser, url: string): Promise<number> 
   }
 }
 
+const EMPTY_PAGE = 'empty-start.html';
+
+/** Milliseconds from navigation start to the first frame of `what`: the empty page, the splash or the home page. */
+async function firstFrame(browser: Browser, url: string, what: 'empty' | 'splash' | 'home'): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const selector = what === 'home' ? 'main[aria-label="Tamsel"]' : what === 'splash' ? '[data-testid="splash"]' : 'body';
+    // A string, not a function: the TypeScript runner would add helpers the page does not have.
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.__seenAt !== undefined || window.__seenPending) return;
+        if (!document.querySelector(${JSON.stringify(selector)})) return;
+        window.__seenPending = true;
+        requestAnimationFrame(() => (window.__seenAt = performance.now()));
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
@@ -100,6 +129,7 @@ async function main(): Promise<void> {
   try {
     const pageDir = join(root, 'page');
     await buildPage(join(import.meta.dirname, '..'), pageDir);
+    await writeFile(join(pageDir, EMPTY_PAGE), '<!doctype html><html><head><meta charset="utf-8"><title>Empty</title></head><body><p>Empty</p></body></html>\n');
     const started = performance.now();
     await seed(join(root, 'large'), 1000, 100);
     await seed(join(root, 'small'), 1, 4);
@@ -127,6 +157,24 @@ async function main(): Promise<void> {
     const ratio = large / small;
     console.log(`ratio ${ratio.toFixed(2)}x (goal: under 1.5x)`);
     if (ratio >= 1.5) process.exitCode = 1;
+
+    // The short chat's start against an empty page from the same host: the cookie is set by the first load.
+    const emptyUrl = urls.small.replace('/?token=', `/${EMPTY_PAGE}?token=`);
+    await firstFrame(browser, emptyUrl, 'empty');
+    const phases = { empty: [] as number[], splash: [] as number[], home: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const what of ['empty', 'splash', 'home'] as const) phases[what].push(await firstFrame(browser, what === 'empty' ? emptyUrl : urls.small, what));
+    }
+    const empty = median(phases.empty);
+    console.log('navigation to     median ms  runs');
+    for (const what of ['empty', 'splash', 'home'] as const) {
+      console.log(`${what.padEnd(16)}  ${median(phases[what]).toFixed(1).padStart(9)}  ${phases[what].map((t) => t.toFixed(0)).join(' ')}`);
+    }
+    const splashMs = median(phases.splash);
+    const homeMs = median(phases.home);
+    console.log(`splash ${splashMs.toFixed(0)} ms, ${(splashMs / empty).toFixed(2)}x the empty page (goal: under 200 ms)`);
+    console.log(`home ${homeMs.toFixed(0)} ms, ${(homeMs / empty).toFixed(2)}x the empty page (goal: under 1 s; the splash holds ${SPLASH_SHOWN_MS} ms of it)`);
+    if (splashMs >= 200) process.exitCode = 1;
   } finally {
     await browser.close();
     for (const host of hosts) await host.close();

@@ -22,6 +22,7 @@ import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 import { browserNotifications, documentFontRegistrar, vibrationHaptics } from './browser-services';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
+import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
 import { installPageServices } from './page-services';
 import { MyApp } from './my-app';
@@ -31,6 +32,7 @@ import { DesktopWindowController } from '../desktop/desktop-window-controller';
 import { BrandAssets } from '../core/utils/brand-assets';
 import type { ModelSelection } from '../core/models/model-selection';
 import { registerAssistantSettingsEditRoute } from '../features/assistant/pages/assistant-settings-edit-page';
+import { ConnectingSplash } from '../features/splash/splash-screen';
 import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
@@ -135,18 +137,15 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
 
 function Root() {
   const [content, setContent] = useState<ReactNode | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ lost: boolean; detail: string } | null>(null);
   useEffect(() => {
-    startApp(() => setFailure('the connection to the host was lost')).then(setContent, (error) => setFailure(reasonOf(error)));
-  }, []);
-  if (failure !== null) {
-    return (
-      <p className="host-failure" role="alert" data-status="failed">
-        Cannot connect to the host: {failure}
-      </p>
+    startApp(() => setFailure({ lost: true, detail: 'the connection to the host was closed' })).then(setContent, (error) =>
+      setFailure({ lost: false, detail: reasonOf(error) }),
     );
-  }
-  return content ?? <div className="splash" data-status="connecting" aria-busy="true" />;
+  }, []);
+  if (failure !== null) return <HostLostNotice lost={failure.lost} detail={failure.detail} />;
+  // The splash paints at once; the host is asked for nothing before it.
+  return content ?? <ConnectingSplash />;
 }
 
 const element = document.getElementById('root');

@@ -35,6 +35,8 @@ export interface HostServerOptions {
   readonly port?: number;
   /** Where the address with the token can be found again; named on the page shown without it. */
   readonly tokenFile?: string;
+  /** The token of an earlier start, kept so that its pages still open; a new one when absent. */
+  readonly token?: string;
   /** The named limits, smaller in tests that reach them. */
   readonly limits?: Partial<HostLimits>;
   /**
@@ -123,7 +125,7 @@ export class HostServer {
 
   static async start(options: HostServerOptions): Promise<HostServer> {
     const limits: HostLimits = { ...defaultHostLimits, ...options.limits };
-    const access = new HostAccess();
+    const access = new HostAccess(options.token);
     const sockets = new WebSocketServer({
       noServer: true,
       // A larger frame closes the socket (1009) before its payload is buffered.

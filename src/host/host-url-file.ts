@@ -1,6 +1,7 @@
-// The address with this start's token, kept where only the owner can read it: a text file to
+// The address with the host's token, kept where only the owner can read it: a text file to
 // copy it from, and a small page that forwards a browser to it, so that the token never stands
-// on a command line (which every local user can list).
+// on a command line (which every local user can list). The next start reads the token back, so
+// that open pages and their cookies still work after a restart.
 
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,7 +17,24 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** What an earlier start left in the file: its token and port, when the file holds a valid address. */
+export interface KeptHostAddress {
+  readonly token: string;
+  readonly port: number;
+}
+
+const KEPT_URL = /^http:\/\/127\.0\.0\.1:(\d{1,5})\/\?token=([A-Za-z0-9_-]{32,})\s*$/;
+
 export class HostUrlFile {
+  /** The token and port of the earlier start, or null when the file is missing or not one of ours. */
+  static async readKept(dataDir: string): Promise<KeptHostAddress | null> {
+    const text = await readFile(join(dataDir, HOST_URL_FILE), 'utf8').catch(() => null);
+    const match = text === null ? null : KEPT_URL.exec(text);
+    if (match === null) return null;
+    const port = Number(match[1]);
+    return port > 0 && port <= 65535 ? { token: match[2]!, port } : null;
+  }
+
   private constructor(
     readonly path: string,
     readonly openPath: string,

@@ -1,10 +1,11 @@
 // `npm start`: builds the page when stale, starts the host on 127.0.0.1 and opens the page.
-// The printed address carries this start's token; it is also kept, owner-only, in the data
-// directory's host-url.txt.
+// The printed address carries the token; it is kept, owner-only, in the data directory's
+// host-url.txt, and later starts reuse it (and its port, while free) so that open pages reload.
 //
-//   --port <n>        port to listen on (default 0: a free one)
+//   --port <n>        port to listen on (default: the last start's, else a free one)
 //   --data-dir <dir>  the app data directory (default $XDG_DATA_HOME/tamsel, else ~/.local/share/tamsel)
 //   --no-open         do not open a browser
+//   --new-token       make a new token, so that every earlier address and cookie stops working
 
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
@@ -16,15 +17,18 @@ import { HOST_URL_FILE, HostUrlFile } from './host-url-file';
 import { ensurePageBuilt, pageOutputDir } from './page-build';
 
 interface StartOptions {
-  readonly port: number;
+  /** null: the last start's port while free, else a free one. */
+  readonly port: number | null;
+  readonly newToken: boolean;
   readonly dataDir: string | null;
   readonly open: boolean;
 }
 
-const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open]';
+const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open] [--new-token]';
 
 function parseArgs(argv: readonly string[]): StartOptions {
-  let port = 0;
+  let port: number | null = null;
+  let newToken = false;
   let dataDir: string | null = null;
   let open = true;
   for (let i = 0; i < argv.length; i++) {
@@ -48,6 +52,9 @@ function parseArgs(argv: readonly string[]): StartOptions {
       case '--no-open':
         open = false;
         break;
+      case '--new-token':
+        newToken = true;
+        break;
       case '--help':
       case '-h':
         console.log(usage);
@@ -57,7 +64,7 @@ function parseArgs(argv: readonly string[]): StartOptions {
         throw new Error(`unknown option ${arg}`);
     }
   }
-  return { port, dataDir, open };
+  return { port, newToken, dataDir, open };
 }
 
 function defaultDataDir(): string {
@@ -110,12 +117,26 @@ async function main(): Promise<void> {
 
   // The data directory is created owner-only (0700), as are the cache and temporary ones.
   const ports = await HostPorts.create({ dataDir });
-  const server = await HostServer.start({
-    pageDir: pageOutputDir(projectRoot),
-    port: options.port,
-    sessionPorts: (id) => ports.forSession(id),
-    tokenFile: join(dataDir, HOST_URL_FILE),
-  });
+  const kept = options.newToken ? null : await HostUrlFile.readKept(dataDir);
+  const start = (port: number) =>
+    HostServer.start({
+      pageDir: pageOutputDir(projectRoot),
+      port,
+      sessionPorts: (id) => ports.forSession(id),
+      tokenFile: join(dataDir, HOST_URL_FILE),
+      token: kept?.token,
+    });
+  let server: HostServer;
+  if (options.port !== null) server = await start(options.port);
+  else if (kept === null) server = await start(0);
+  else {
+    // The old port keeps an open page's address (and its per-port cookie) valid; another
+    // program may have taken it meanwhile.
+    server = await start(kept.port).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      return start(0);
+    });
+  }
   const urlFile = await HostUrlFile.write(dataDir, server.url);
   console.log(`Tamsel is running at ${server.url}`);
   console.log(`(This address holds the token that opens Tamsel; it is also in ${urlFile.path}, readable by you only.)`);
@@ -127,7 +148,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal}: stopping.`);
     try {
-      await urlFile.remove().catch(() => {});
+      // The address file stays: the next start takes its token from it.
       await server.close();
       await ports.close();
     } finally {

@@ -14,6 +14,7 @@ export const providerListTextsEn = {
   providerListEnabled: 'Enabled',
   providerListDisabled: 'Disabled',
   providerListModelCount: (count: number): string => (count === 1 ? '1 model' : `${count} models`),
+  providerListNotAdded: 'Not added: tap to set up',
 };
 
 export type ProviderListTexts = TextsOf<typeof providerListTextsEn>;
@@ -30,6 +31,7 @@ export const providerListTextsPt: ProviderListTexts = {
   providerListEnabled: 'Ativado',
   providerListDisabled: 'Desativado',
   providerListModelCount: (count) => (count === 1 ? '1 modelo' : `${count} modelos`),
+  providerListNotAdded: 'Não adicionado: toque para configurar',
 };
 
 export const providerListTextsZh: ProviderListTexts = {
@@ -44,6 +46,7 @@ export const providerListTextsZh: ProviderListTexts = {
   providerListEnabled: '已启用',
   providerListDisabled: '已停用',
   providerListModelCount: (count) => `${count} 个模型`,
+  providerListNotAdded: '未添加：点按以设置',
 };
 
 export const providerListTextsZhHant: ProviderListTexts = {
@@ -58,4 +61,5 @@ export const providerListTextsZhHant: ProviderListTexts = {
   providerListEnabled: '已啟用',
   providerListDisabled: '已停用',
   providerListModelCount: (count) => `${count} 個模型`,
+  providerListNotAdded: '未新增：點按以設定',
 };

@@ -177,7 +177,9 @@ export function MessageListView(props: MessageListViewProps) {
     const model = models[i];
     if (!model) return null;
     return (
-      <div style={{ maxWidth: maxRowWidth, margin: '0 auto' }}>
+      // The list's centring padding is 0 on narrow screens: the row keeps its text off the edges itself,
+      // by the same side inset as the list's divider rows.
+      <div style={{ maxWidth: maxRowWidth, margin: '0 auto', paddingInline: props.dividerPadding.horizontal, boxSizing: 'border-box' }}>
         <MessageListRow
           index={i}
           model={model}

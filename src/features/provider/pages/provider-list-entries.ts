@@ -13,6 +13,11 @@ export interface ProviderListEntry {
   readonly config: ProviderConfig;
   /** The name shown: the configuration's name, else the key. */
   readonly name: string;
+  /**
+   * False for a preset that is neither stored nor in the provider order: the model picker does not list it, so it
+   * must not look usable until it is set up.
+   */
+  readonly added: boolean;
 }
 
 type ListSettings = Pick<SettingsProvider, 'providersOrder' | 'providerConfigs' | 'providerGroups' | 'groupIdForProvider' | 'providerUngroupedDisplayIndex' | 'currentModelProvider' | 'currentModelId'>;
@@ -31,10 +36,12 @@ export function providerListEntries(settings: ListSettings): ProviderListEntry[]
   };
   for (const key of settings.providersOrder) add(key);
   for (const key of settings.providerConfigs.keys()) add(key);
+  const known = keys.length;
   for (const key of presetProviderKeys()) add(key);
+  const added = new Set(keys.slice(0, known));
   return buildDisplayProvidersOrder(settings, keys).map((key) => {
     const config = settings.providerConfigs.get(key) ?? ProviderConfig.defaultsFor(key);
-    return { key, config, name: config.name === '' ? key : config.name };
+    return { key, config, name: config.name === '' ? key : config.name, added: added.has(key) };
   });
 }
 

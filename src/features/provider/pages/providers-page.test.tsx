@@ -101,9 +101,13 @@ describe('the providers page', () => {
     await settle(() => expect(byLabel('<b>Mine</b>')).toBeDefined());
     expect(byLabel('<b>Mine</b>')!.textContent).toContain('Enabled · 2 models');
     expect(document.querySelector('b')).toBeNull();
-    expect(byLabel('Claude')!.textContent).toContain('Disabled · 0 models');
+    // A preset the picker does not list yet does not look usable; opening it sets it up, so the picker lists it.
+    expect(byLabel('Claude')!.textContent).toContain('Not added: tap to set up');
+    expect(byLabel('OpenAI')!.textContent).not.toContain('Enabled');
+    expect(settings.providerConfigs.has('OpenAI')).toBe(false);
     act(() => byLabel('OpenAI')!.click());
     await settle(() => expect(topLabel()).toBe('OpenAI'));
+    expect(settings.providerConfigs.get('OpenAI')).toEqual(ProviderConfig.defaultsFor('OpenAI'));
   });
 
   it('adds a provider switched on and opens its page; a name with "::" cannot be added', async () => {

@@ -1,5 +1,5 @@
-// Every configured and preset provider, in the picker's grouped order, each opening its provider page; the add
-// action stores a new provider, switched on, and opens its page.
+// Every configured and preset provider, in the picker's grouped order, each opening its provider page; a preset not
+// yet added says so and is set up when opened; the add action stores a new provider, switched on, and opens its page.
 
 import { ChevronRight, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
@@ -57,17 +57,25 @@ export function ProvidersPage(props: { navigator: AppNavigator }) {
               aria-label={entry.name}
               onClick={() => {
                 Haptics.light();
-                void showProviderDetailPage(nav, entry.key, entry.name);
+                void (async () => {
+                  // Opening a preset sets it up: stored, it is a provider the picker and its page know.
+                  if (!entry.added) await settings.setProviderConfig(entry.key, entry.config);
+                  await showProviderDetailPage(nav, entry.key, entry.name);
+                })();
               }}
             >
               <ProviderAvatar providerKey={entry.key} name={entry.name} size={32} />
               <span className={styles.rowText}>
                 <span className={styles.name}>{entry.name}</span>
-                <span className={styles.detail}>
-                  <span className={entry.config.enabled ? styles.on : styles.off}>{entry.config.enabled ? t.providerListEnabled : t.providerListDisabled}</span>
-                  {' · '}
-                  {t.providerListModelCount(entry.config.models.length)}
-                </span>
+                {entry.added ? (
+                  <span className={styles.detail}>
+                    <span className={entry.config.enabled ? styles.on : styles.off}>{entry.config.enabled ? t.providerListEnabled : t.providerListDisabled}</span>
+                    {' · '}
+                    {t.providerListModelCount(entry.config.models.length)}
+                  </span>
+                ) : (
+                  <span className={`${styles.detail} ${styles.off}`}>{t.providerListNotAdded}</span>
+                )}
               </span>
               <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
             </button>

@@ -157,7 +157,9 @@ export function BrandRow(props: { readonly children: ReactNode; readonly onTap: 
       onPointerLeave={press.onPointerEnd}
       onContextMenu={(event) => {
         if (props.onLongPress === undefined) return;
+        // With a mouse, a right click is the long press.
         event.preventDefault();
+        props.onLongPress();
       }}
       onClick={() => {
         if (press.consumeClick()) return;

@@ -2,7 +2,7 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { Bot, ChevronsUpDown, FolderOpen, LayoutGrid, Pencil, Pin, PinOff, Search, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
@@ -19,6 +19,7 @@ import { ChatService } from '../../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
+import { openTranslatePage } from '../../../translate/open-translate-page';
 import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
@@ -384,10 +385,10 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
           void showActionSheet(navigator, {
             label: props.userName,
             rows: [
-              { label: texts.usagePageTitle, icon: Bot, action: () => void pushUsagePage(c) },
-              { label: texts.settingsPageTitle, icon: ChevronsUpDown, action: () => void showSettingsPage(navigator, texts) },
-              { label: texts.desktopNavTranslateTooltip, icon: Pencil, action: () => void pushTitledPage(navigator, { title: texts.desktopNavTranslateTooltip, backLabel: texts.sideDrawerCancel }) },
-              { label: texts.drawerSignOut, icon: X, danger: true, action: () => tree.lookup(AuthProvider).logout() },
+              { label: texts.usagePageTitle, icon: Gauge, action: () => void pushUsagePage(c) },
+              { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
+              { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
+              { label: texts.drawerSignOut, icon: LogOut, danger: true, action: () => tree.lookup(AuthProvider).logout() },
             ],
           });
         }}
