@@ -5,6 +5,7 @@
 //   --port <n>        port to listen on (default 0: a free one)
 //   --data-dir <dir>  the app data directory (default $XDG_DATA_HOME/tamsel, else ~/.local/share/tamsel)
 //   --no-open         do not open a browser
+//   --source-maps     build the page with source maps and serve them
 
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
@@ -19,14 +20,16 @@ interface StartOptions {
   readonly port: number;
   readonly dataDir: string | null;
   readonly open: boolean;
+  readonly sourceMaps: boolean;
 }
 
-const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open]';
+const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open] [--source-maps]';
 
 function parseArgs(argv: readonly string[]): StartOptions {
   let port = 0;
   let dataDir: string | null = null;
   let open = true;
+  let sourceMaps = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -48,6 +51,9 @@ function parseArgs(argv: readonly string[]): StartOptions {
       case '--no-open':
         open = false;
         break;
+      case '--source-maps':
+        sourceMaps = true;
+        break;
       case '--help':
       case '-h':
         console.log(usage);
@@ -57,7 +63,7 @@ function parseArgs(argv: readonly string[]): StartOptions {
         throw new Error(`unknown option ${arg}`);
     }
   }
-  return { port, dataDir, open };
+  return { port, dataDir, open, sourceMaps };
 }
 
 function defaultDataDir(): string {
@@ -106,12 +112,13 @@ async function main(): Promise<void> {
   const projectRoot = join(import.meta.dirname, '..', '..');
   const dataDir = options.dataDir ?? defaultDataDir();
 
-  if (await ensurePageBuilt(projectRoot)) console.log('Built the page.');
+  if (await ensurePageBuilt(projectRoot, { sourceMaps: options.sourceMaps })) console.log('Built the page.');
 
   // The data directory is created owner-only (0700), as are the cache and temporary ones.
   const ports = await HostPorts.create({ dataDir });
   const server = await HostServer.start({
     pageDir: pageOutputDir(projectRoot),
+    sourceMaps: options.sourceMaps,
     port: options.port,
     sessionPorts: (id) => ports.forSession(id),
     tokenFile: join(dataDir, HOST_URL_FILE),
