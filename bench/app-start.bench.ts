@@ -17,6 +17,7 @@ import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const RUNS = 7;
 const BASE_TIME = 1_700_000_000_000_000;
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
     console.log(`100,000 versions  ${large.toFixed(1).padStart(9)}  ${times.large.map((t) => t.toFixed(0)).join(' ')}`);
     const ratio = large / small;
     console.log(`ratio ${ratio.toFixed(2)}x (goal: under 1.5x)`);
-    if (ratio >= 1.5) process.exitCode = 1;
+    goal(`a large data directory's splash within 1.5x of a small one's (${ratio.toFixed(2)}x)`, ratio < 1.5);
   } finally {
     await browser.close();
     for (const host of hosts) await host.close();

@@ -23,6 +23,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeModuleTaskRunner } from '../src/platform/node/node-module-task-runner';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const HISTORY = 1_024;
 const DOCUMENTS = 10;
@@ -174,9 +175,7 @@ async function main(): Promise<void> {
     }
     const ratio = cached / anchor;
     console.log(`first preparation with ${DOCUMENTS} documents (extracting): ${first.toFixed(1)} ms`);
-    console.log(
-      `second preparation of ${HISTORY} messages: ${DOCUMENTS} cached documents ${cached.toFixed(2)} ms, none ${anchor.toFixed(2)} ms, ratio ${ratio.toFixed(3)} (goal <= 1.5) ${ratio <= 1.5 ? 'OK' : 'MISSED'}`,
-    );
+    goal(`second preparation of ${HISTORY} messages: ${DOCUMENTS} cached documents ${cached.toFixed(2)} ms, none ${anchor.toFixed(2)} ms, ratio ${ratio.toFixed(3)} (goal <= 1.5)`, ratio <= 1.5);
 
     const pdfMessages = await service.loadMessages('pdf');
     let sendMs = 0;
@@ -185,9 +184,7 @@ async function main(): Promise<void> {
     });
     const extracted = builder.documentTextCache.get(pdfPath)?.text ?? '';
     if (!extracted.includes('400.50 ')) throw new Error(`the PDF's last page was not extracted: ${extracted.slice(0, 120)}`);
-    console.log(
-      `send with a ${(pdf.length / 1024 / 1024).toFixed(1)} MB PDF: ${sendMs.toFixed(0)} ms, longest event-loop stall ${stall.toFixed(1)} ms (goal <= 50) ${stall <= 50 ? 'OK' : 'MISSED'}`,
-    );
+    goal(`send with a ${(pdf.length / 1024 / 1024).toFixed(1)} MB PDF: ${sendMs.toFixed(0)} ms, longest event-loop stall ${stall.toFixed(1)} ms (goal <= 50)`, stall <= 50);
     service.dispose();
     await service.close();
   } finally {
