@@ -19,6 +19,7 @@ import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const RUNS = 7;
 /** The splash's hold and fade-out, which the home page waits for (the splash module imports pictures Node cannot load). */
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
     console.log(`100,000 versions  ${large.toFixed(1).padStart(9)}  ${times.large.map((t) => t.toFixed(0)).join(' ')}`);
     const ratio = large / small;
     console.log(`ratio ${ratio.toFixed(2)}x (goal: under 1.5x)`);
-    if (ratio >= 1.5) process.exitCode = 1;
+    goal(`a large data directory's splash within 1.5x of a small one's (${ratio.toFixed(2)}x)`, ratio < 1.5);
 
     // The short chat's start against an empty page from the same host: the cookie is set by the first load.
     const emptyUrl = urls.small.replace('/?token=', `/${EMPTY_PAGE}?token=`);
@@ -174,7 +175,8 @@ async function main(): Promise<void> {
     const homeMs = median(phases.home);
     console.log(`splash ${splashMs.toFixed(0)} ms, ${(splashMs / empty).toFixed(2)}x the empty page (goal: under 200 ms)`);
     console.log(`home ${homeMs.toFixed(0)} ms, ${(homeMs / empty).toFixed(2)}x the empty page (goal: under 1 s; the splash holds ${SPLASH_SHOWN_MS} ms of it)`);
-    if (splashMs >= 200) process.exitCode = 1;
+    goal(`splash under 200 ms (${splashMs.toFixed(0)} ms)`, splashMs < 200);
+    goal(`home under 1 s (${homeMs.toFixed(0)} ms)`, homeMs < 1000);
   } finally {
     await browser.close();
     for (const host of hosts) await host.close();

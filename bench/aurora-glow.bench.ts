@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 import { browserSizes, launchChromium, projectRoot, type BrowserSize } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
+import { goal } from './goal';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
 const TRACE_MS = 4000;
@@ -170,7 +171,7 @@ async function main(): Promise<void> {
     await new Promise((r) => server.close(r));
     await rm(root, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
+  goal('paint under 8 ms a frame (median) with the glow active; no task over 50 ms; the token popup commits no message rows', !failed);
 }
 
 await main();

@@ -23,6 +23,7 @@ import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
+import { goal } from './goal';
 
 const KEYS = 'conversation 1'.split('');
 const BASE_MS = Date.UTC(2026, 0, 1);
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
       `20 KB answer streaming, drawer open over 12,500 entries: ${streamed.commits} commits, ${streamed.drawerCommits} rendering in the drawer ` +
         `(${streamed.drawerRenders} component renders; goal: none); control: opening the search renders ${streamed.control} drawer components`,
     );
-    if (b / a > 2 || large.longTasks.length > 0 || streamed.commits === 0 || streamed.drawerCommits > 0 || streamed.control === 0) process.exitCode = 1;
+    goal(`12,500 entries within 2x (${(b / a).toFixed(2)}x), no task over 50 ms, a stream renders nothing in the drawer`, !(b / a > 2 || large.longTasks.length > 0 || streamed.commits === 0 || streamed.drawerCommits > 0 || streamed.control === 0));
   } finally {
     await server.close();
     await browser.close();

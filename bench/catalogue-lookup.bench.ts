@@ -8,6 +8,7 @@
 
 import { AppLocale } from '../src/core/providers/app-locale';
 import { lookupAppLocalizations } from '../src/l10n/lookup-app-localizations';
+import { goal } from './goal';
 
 const locale = new AppLocale('zh', { scriptCode: 'Hant' });
 const sample = lookupAppLocalizations(locale) as unknown as Record<string, unknown>;
@@ -61,4 +62,4 @@ console.log(`${keys.length} getters x ${rounds} rounds`);
 console.log(`named reads: frozen plain object ${namedBase.toFixed(1)} ms; lookup + getters ${namedCat.toFixed(1)} ms; ratio ${named.toFixed(2)} (goal < 2)`);
 console.log(`computed-key reads: frozen plain object ${keyedBase.toFixed(1)} ms; lookup + getters ${keyedCat.toFixed(1)} ms; ratio ${keyed.toFixed(2)}`);
 if (sink === 0) console.log('');
-process.exit(named < 2 ? 0 : 1);
+goal(`named reads through the lookup within 2x (${named.toFixed(2)}x)`, named < 2);

@@ -5,6 +5,7 @@
 import { browserSizes } from '../e2e/testing/browser-suite';
 import { ScrollHarnessSession } from '../e2e/scroll-harness/scroll-harness-session';
 import { findChromium } from '../scripts/find-chromium';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -35,6 +36,7 @@ try {
         `${stream.frames} frames; worst last-row gap ${stream.maxGap.toFixed(2)} px (goal <= 1); longest task ` +
         `${stream.maxTask.toFixed(0)} ms (goal < 50); jump 5,000 rows back revealed in ${jumpFrames} frames (goal <= 3)`,
     );
+    goal(`${size.name}: last-row gap up to 1 px, tasks under 50 ms, a 5,000-row jump in up to 3 frames`, stream.maxGap <= 1 && stream.maxTask < 50 && jumpFrames <= 3);
     await context.close();
   }
 } finally {

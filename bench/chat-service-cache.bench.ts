@@ -14,6 +14,7 @@ import { ChatService } from '../src/core/services/chat/chat-service';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const BIG = 5_000;
 const PAGE = 40;
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
     const ratio = p(cached, 0.5) / p(anchor, 0.5);
     console.log(`cached tail page of ${PAGE} of ${BIG}: median ${p(cached, 0.5).toFixed(3)} ms, p95 ${p(cached, 0.95).toFixed(3)} ms`);
     console.log(`repository window (anchor):   median ${p(anchor, 0.5).toFixed(3)} ms, p95 ${p(anchor, 0.95).toFixed(3)} ms`);
-    console.log(`ratio ${ratio.toFixed(3)} (goal <= 0.1) ${ratio <= 0.1 ? 'OK' : 'MISSED'}`);
+    goal(`ratio ${ratio.toFixed(3)} (goal <= 0.1)`, ratio <= 0.1);
 
     // 2. One more page into a cache at its limits.
     for (let i = 0; i < FILLERS; i++) await service.loadTimelinePage(`f${i}`, PAGE);
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
       const page = pages[i % pages.length];
       cache.cacheLoadedMessages(page.id, page.messages);
     });
-    console.log(`caching one more 40-message page (cache step): p95 ${p(step, 0.95).toFixed(3)} ms (goal < 16) ${p(step, 0.95) < 16 ? 'OK' : 'MISSED'}`);
+    goal(`caching one more 40-message page (cache step): p95 ${p(step, 0.95).toFixed(3)} ms (goal < 16)`, p(step, 0.95) < 16);
     const whole = await timeRuns(RUNS, (i) =>
       service.loadTimelinePage('extra', PAGE, { aroundRevisionId: `extra-m${(i * PAGE) % (PAGE * RUNS)}` }),
     );

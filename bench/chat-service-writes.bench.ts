@@ -17,6 +17,7 @@ import { ContentHasher } from '../src/core/services/chat/content-hasher';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const CHECKPOINTS = 400;
 const ANSWER = 20_000;
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
       console.log(`${id === 'small' ? 100 : 10_000} cached: ${CHECKPOINTS} checkpoints ${silent.toFixed(0)} ms, anchor ${anchor.toFixed(0)} ms, ratio ${(silent / anchor).toFixed(3)} (goal <= 1.2)`);
     }
     const growth = results.large.silent / results.small.silent;
-    console.log(`10,000/100 cached ratio ${growth.toFixed(3)} (goal < 1.5) ${growth < 1.5 ? 'OK' : 'MISSED'}`);
+    goal(`10,000/100 cached ratio ${growth.toFixed(3)} (goal < 1.5)`, growth < 1.5);
 
     await mkdir(join(dir, 'upload'), { recursive: true });
     const big = join(dir, 'upload', 'big.bin');
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
       await ContentHasher.hashFile(files, big);
       hashMs = performance.now() - start;
     });
-    console.log(`hashing 100 MB: ${hashMs.toFixed(0)} ms, longest event-loop stall ${hashStall.toFixed(1)} ms (goal <= 50) ${hashStall <= 50 ? 'OK' : 'MISSED'}`);
+    goal(`hashing 100 MB: ${hashMs.toFixed(0)} ms, longest event-loop stall ${hashStall.toFixed(1)} ms (goal <= 50)`, hashStall <= 50);
 
     const image = join(dir, 'upload', 'p.png');
     await writeFile(image, 'png');
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
       await service.runAssetReferenceMaintenance();
       backfillMs = performance.now() - start;
     });
-    console.log(`backfilling 10,000 marker messages: ${backfillMs.toFixed(0)} ms, longest event-loop stall ${backfillStall.toFixed(1)} ms (goal <= 50) ${backfillStall <= 50 ? 'OK' : 'MISSED'}`);
+    goal(`backfilling 10,000 marker messages: ${backfillMs.toFixed(0)} ms, longest event-loop stall ${backfillStall.toFixed(1)} ms (goal <= 50)`, backfillStall <= 50);
     await service.close();
   } finally {
     await repository.close();

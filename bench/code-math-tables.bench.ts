@@ -7,6 +7,7 @@
 
 import { findChromium } from '../scripts/find-chromium';
 import { HarnessSession } from '../e2e/markdown-harness/harness-session';
+import { goal } from './goal';
 
 function section(n: number): string {
   const prose = Array.from({ length: 4 }, (_, i) => `Paragraph ${n}.${i}: the tide turns twice a day, the **height** follows $h_${i}(t) = A \\cos(\\omega t + \\phi_${i})$ and the wind.`).join('\n\n');
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
     const large = await firstLines(20_000);
     const ratio = large / small;
     console.log(`first lines shown: 1,000 lines ${small.toFixed(1)} ms, 20,000 lines ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal below 1.5)`);
-    if (longest >= 50 || !(ratio < 1.5)) process.exitCode = 1;
+    goal(`first lines of 20,000 within 1.5x of 1,000 (${ratio.toFixed(2)}x); no task over 50 ms (${longest.toFixed(0)} ms)`, longest < 50 && ratio < 1.5);
   } finally {
     await session.close();
   }

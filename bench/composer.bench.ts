@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
+import { goal } from './goal';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
 const CHARS = 2000;
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
     await new Promise((r) => server.close(r));
     await rm(root, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
+  goal('within 2x of the bare field; no task over 50 ms; a keystroke commits only the bar', !failed);
 }
 
 await main();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { findChromium } from '../scripts/find-chromium';
 import { HarnessSession } from '../e2e/markdown-harness/harness-session';
+import { goal } from './goal';
 
 const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -92,9 +93,10 @@ async function main(): Promise<void> {
     const starts = await takeStarts();
     const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
     const minGap = gaps.length ? Math.min(...gaps) : null;
-    console.log(`streaming 40 lines at 100 ms: ${starts.length} render starts, shortest gap ${minGap?.toFixed(0) ?? '-'} ms (goal at least 360)`);
+    goal(`streaming 40 lines at 100 ms: render starts at least 360 ms apart (${starts.length} starts, shortest gap ${minGap?.toFixed(0) ?? '-'} ms)`, minGap === null || minGap >= 360);
     if (stream.attributions.length) console.log(`  long tasks: ${stream.attributions.join('; ')}`);
-    console.log(`  app page long tasks: ${stream.tasks.length}, longest ${stream.tasks.length ? Math.max(...stream.tasks).toFixed(0) : 0} ms (goal none over 50); the sandboxed frame ${ownProcess ? 'ran in a process of its own' : 'shared the page process'}`);
+    console.log(`  the sandboxed frame ${ownProcess ? 'ran in a process of its own' : 'shared the page process'}`);
+    goal(`no app page task over 50 ms while a diagram streams (${stream.tasks.length} long, longest ${stream.tasks.length ? Math.max(...stream.tasks).toFixed(0) : 0} ms)`, stream.tasks.every((t) => t <= 50));
 
     // Through the block: one new diagram at a time, from the frame's drawing call to the picture on screen.
     const blockRuns: number[] = [];
@@ -172,7 +174,7 @@ async function main(): Promise<void> {
     );
     const block = median(blockRuns);
     console.log(`one render through the block: median ${block.toFixed(0)} ms (runs ${blockRuns.map((v) => v.toFixed(0)).join(', ')}); from the text set, with the block's 220 ms schedule delay: median ${median(fromText).toFixed(0)} ms`);
-    console.log(`bare render plus export, library already evaluated: median ${median(bare.warm).toFixed(0)} ms (ratio ${(block / median(bare.warm)).toFixed(2)}, goal under 1.5)`);
+    goal(`a render through the block within 1.5x of a bare render plus export (median ${median(bare.warm).toFixed(0)} ms, ${(block / median(bare.warm)).toFixed(2)}x)`, block / median(bare.warm) < 1.5);
     console.log(`bare render plus export, library evaluated in the run: median ${median(bare.withLoad).toFixed(0)} ms (ratio ${(block / median(bare.withLoad)).toFixed(2)})`);
   } finally {
     await session.close();

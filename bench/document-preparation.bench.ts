@@ -22,6 +22,7 @@ import { NodeModuleTaskRunner } from '../src/platform/node/node-module-task-runn
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement } from '../src/platform/ports/sql';
 import { bigPdf, sentence } from './big-pdf';
+import { goal } from './goal';
 
 const HISTORY = 1_024;
 const DOCUMENTS = 10;
@@ -124,9 +125,7 @@ async function main(): Promise<void> {
     }
     const ratio = cached / anchor;
     console.log(`first preparation with ${DOCUMENTS} documents (extracting): ${first.toFixed(1)} ms`);
-    console.log(
-      `second preparation of ${HISTORY} messages: ${DOCUMENTS} cached documents ${cached.toFixed(2)} ms, none ${anchor.toFixed(2)} ms, ratio ${ratio.toFixed(3)} (goal <= 1.5) ${ratio <= 1.5 ? 'OK' : 'MISSED'}`,
-    );
+    goal(`second preparation of ${HISTORY} messages: ${DOCUMENTS} cached documents ${cached.toFixed(2)} ms, none ${anchor.toFixed(2)} ms, ratio ${ratio.toFixed(3)} (goal <= 1.5)`, ratio <= 1.5);
 
     const pdfMessages = await service.loadMessages('pdf');
     let sendMs = 0;
@@ -135,9 +134,7 @@ async function main(): Promise<void> {
     });
     const extracted = builder.documentTextCache.get(pdfPath)?.text ?? '';
     if (!extracted.includes('400.50 ')) throw new Error(`the PDF's last page was not extracted: ${extracted.slice(0, 120)}`);
-    console.log(
-      `send with a ${(pdf.length / 1024 / 1024).toFixed(1)} MB PDF: ${sendMs.toFixed(0)} ms, longest event-loop stall ${stall.toFixed(1)} ms (goal <= 50) ${stall <= 50 ? 'OK' : 'MISSED'}`,
-    );
+    goal(`send with a ${(pdf.length / 1024 / 1024).toFixed(1)} MB PDF: ${sendMs.toFixed(0)} ms, longest event-loop stall ${stall.toFixed(1)} ms (goal <= 50)`, stall <= 50);
     service.dispose();
     await service.close();
   } finally {

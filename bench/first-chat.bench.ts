@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { longAnswerEvents, startFirstChatProvider, startSeededHost } from './first-chat-scene';
+import { goal } from './goal';
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -126,6 +127,7 @@ try {
         `${median(toRequest).toFixed(1)}, first byte → text painted ${median(afterFirstByte).toFixed(1)}); 20 KB markdown stream: longest task ` +
         `${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks, longest animation frame ${Math.max(0, ...frames).toFixed(0)} ms (goal < 50)`,
     );
+    goal(`${size.name}: send to first text under 50 ms past the first byte (${median(latencies).toFixed(1)} ms), animation frames under 50 ms`, median(latencies) < 50 && Math.max(0, ...frames) < 50);
     await context.close();
     await host.stop();
   }

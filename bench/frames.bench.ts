@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { HarnessServer } from '../e2e/testing/harness-server';
 import { findChromium } from '../scripts/find-chromium';
+import { goal } from './goal';
 
 // Page-side scripts as text: tsx would wrap functions passed to the page in a helper the page lacks.
 const RECORD = `(() => {
@@ -119,10 +120,7 @@ async function main(): Promise<void> {
       long.commits > 0 || empty.commits > 0 ? 'the message list committed during the drag' : null,
       keystroke.longTasks > 0 ? 'a task over 50 ms for the mini map keystroke' : null,
     ].filter((f) => f !== null);
-    if (failures.length > 0) {
-      console.log(`goals missed: ${failures.join('; ')}`);
-      process.exitCode = 1;
-    }
+    goal(`a swipe over 10,000 messages within 1.5x (${ratio.toFixed(2)}x), no task over 50 ms, no list commit during a drag${failures.length > 0 ? ` (${failures.join('; ')})` : ''}`, failures.length === 0);
   } finally {
     await browser.close();
     await harness.close();

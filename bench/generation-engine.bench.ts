@@ -14,6 +14,7 @@ import { ChatInputData } from '../src/core/models/chat-input-data';
 import { ChatApiService } from '../src/core/services/api/chat-api-service';
 import { seedRun } from '../src/core/services/chat/testing/chat-service-test-bed';
 import { ChatActionsTestBed } from '../src/features/home/testing/chat-actions-test-bed';
+import { goal } from './goal';
 
 const CHUNKS = 1000;
 const CHUNK_TEXT = 'x'.repeat(19) + ' ';
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
   line('longest event-loop stall', `${stall.toFixed(1)} ms (target <= 50)`, stall <= 50);
   // The writer keeps 250 ms by the millisecond clock, so a gap may read a fraction of a millisecond short here.
   line('streaming checkpoint writes a second (most of any run)', `${writes.toFixed(2)} (target <= 4)`, writes < 4.05);
-  process.exit(cost < 0.3 && ratio < 1.5 && stall <= 50 && writes < 4.05 ? 0 : 1);
+  goal('engine cost under 0.3 ms a chunk, within 1.5x from 100 to 10,000 messages, stalls up to 50 ms, at most 4 checkpoint writes a second', cost < 0.3 && ratio < 1.5 && stall <= 50 && writes < 4.05);
 }
 
 void main();

@@ -16,6 +16,7 @@ import { versionedGroupKeys } from '../src/features/home/controllers/chat-versio
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const BIG = 100_000;
 const SMALL = 1_000;
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     const big = await chunkCost(service, 'big');
     console.log(`chunk on a ${small.window}-message window, ${SMALL} versions: ${small.median.toFixed(4)} ms`);
     console.log(`chunk on a ${big.window}-message window, ${BIG} versions: ${big.median.toFixed(4)} ms`);
-    console.log(`ratio ${BIG}/${SMALL} versions: ${(big.median / small.median).toFixed(2)}x (goal under 1.5x)`);
+    goal(`a chunk with ${BIG} versions within 1.5x of ${SMALL} (${(big.median / small.median).toFixed(2)}x)`, big.median / small.median < 1.5);
 
     // Opening: the controller's initial load against exactly the store calls it makes, alternated.
     const conversation = service.getConversation('big')!;
@@ -131,8 +132,8 @@ async function main(): Promise<void> {
     controller.dispose();
     const o = median(opens);
     const s = median(storeOnly);
-    console.log(`open of ${BIG} versions: ${o.toFixed(3)} ms; its store calls alone: ${s.toFixed(3)} ms; ` +
-      `overhead ${(((o - s) / s) * 100).toFixed(1)} % (goal under 20 %)`);
+    console.log(`open of ${BIG} versions: ${o.toFixed(3)} ms; its store calls alone: ${s.toFixed(3)} ms`);
+    goal(`opening ${BIG} versions adds under 20 % to its store calls (${(((o - s) / s) * 100).toFixed(1)} %)`, (o - s) / s < 0.2);
     service.dispose();
     await service.close();
   } finally {

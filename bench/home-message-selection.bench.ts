@@ -17,6 +17,7 @@ import { HomeMessageSelection } from '../src/features/home/page/home-message-sel
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const MESSAGES = 10_000;
 const SELECTED = 100;
@@ -112,8 +113,8 @@ async function main(): Promise<void> {
     }
     const g = median(getter);
     const p = median(pass);
-    console.log(`multiple versions, ${SELECTED} of ${MESSAGES} selected: ${g.toFixed(3)} ms; one plain pass: ${p.toFixed(3)} ms; ` +
-      `ratio ${(g / p).toFixed(2)}x (goal within 3x)`);
+    console.log(`multiple versions, ${SELECTED} of ${MESSAGES} selected: ${g.toFixed(3)} ms; one plain pass: ${p.toFixed(3)} ms`);
+    goal(`the selection getter within 3x of one plain pass (${(g / p).toFixed(2)}x)`, g / p <= 3);
     if (sink < 0) throw new Error('unreachable');
 
     // Select all (and its undo) against the store's projection load alone.
@@ -133,8 +134,8 @@ async function main(): Promise<void> {
     }
     const s = median(toggles);
     const l = median(loads);
-    console.log(`select all over ${MESSAGES} messages: ${s.toFixed(3)} ms; loadSelectedMessageProjections alone: ${l.toFixed(3)} ms; ` +
-      `overhead ${(((s - l) / l) * 100).toFixed(1)} % (goal under 20 %)`);
+    console.log(`select all over ${MESSAGES} messages: ${s.toFixed(3)} ms; loadSelectedMessageProjections alone: ${l.toFixed(3)} ms`);
+    goal(`select all adds under 20 % to its loads (${(((s - l) / l) * 100).toFixed(1)} %)`, (s - l) / l < 0.2);
     controller.dispose();
     service.dispose();
     await service.close();

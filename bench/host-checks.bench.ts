@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createRemotePlatform } from '../src/platform/remote/create-remote-platform';
 import { startRemoteHost, type RemoteHostFixture } from '../src/platform/remote/testing/remote-host-fixture';
+import { goal } from './goal';
 
 // Short turns, many of them: the machine's other load then falls on both sides alike.
 const rounds = 20;
@@ -88,8 +89,8 @@ try {
   const readOff = Math.min(...off.readTimes);
   const rateOn = Math.max(...on.rates);
   const rateOff = Math.max(...off.rates);
-  console.log(`SQL read by key through the host: ${readOn.toFixed(1)} µs with checks, ${readOff.toFixed(1)} µs without: ${(readOn / readOff).toFixed(3)}x (goal <= 1.05x)`);
-  console.log(`streamed HTTP download through the host: ${rateOn.toFixed(0)} MiB/s with checks, ${rateOff.toFixed(0)} MiB/s without: ${(rateOff / rateOn).toFixed(3)}x slower (goal <= 1.05x)`);
+  goal(`SQL read by key with the host's checks within 1.05x of without (${readOn.toFixed(1)} µs, ${readOff.toFixed(1)} µs)`, readOn / readOff <= 1.05);
+  goal(`a streamed HTTP download with the host's checks within 1.05x of without (${rateOn.toFixed(0)} MiB/s, ${rateOff.toFixed(0)} MiB/s)`, rateOff / rateOn <= 1.05);
 } finally {
   await on.host.close();
   await off.host.close();

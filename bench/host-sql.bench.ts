@@ -14,6 +14,7 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { RemoteSqlPort } from '../src/platform/remote/remote-sql-port';
 import { startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
 import { runSqlPortBench } from './sql-port.bench';
+import { goal } from './goal';
 
 const reads = 20_000;
 
@@ -81,9 +82,9 @@ try {
   const read = remote.readMedianMicros.port;
   const insert = remote.insertPerSecond.direct / remote.insertPerSecond.port;
   console.log('');
-  console.log(`one read through the host: ${read.toFixed(1)} µs median (goal < 150 µs); the host's own port ${local.readMedianMicros.port.toFixed(1)} µs`);
+  goal(`one read through the host under 150 µs (median ${read.toFixed(1)} µs; the host's own port ${local.readMedianMicros.port.toFixed(1)} µs)`, read < 150);
   console.log(`  the machine's floor (bare socket to a NodeSqlPort and back, no protocol): ${floor.toFixed(1)} µs; the host adds ${(read / floor).toFixed(2)}x`);
-  console.log(`batched insert through the host: ${insert.toFixed(2)}x direct (goal within 3x); the host's own port ${(local.insertPerSecond.direct / local.insertPerSecond.port).toFixed(2)}x`);
+  goal(`batched insert through the host within 3x of direct (${insert.toFixed(2)}x; the host's own port ${(local.insertPerSecond.direct / local.insertPerSecond.port).toFixed(2)}x)`, insert <= 3);
 } finally {
   await host.close();
 }

@@ -29,6 +29,7 @@ import type { Platform } from '../src/platform/ports';
 import { createRemotePlatform } from '../src/platform/remote/create-remote-platform';
 import { HostConnection } from '../src/platform/remote/host-connection';
 import { nodeWebSocket, startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
+import { goal } from './goal';
 
 export interface HttpClientBenchOptions {
   /** Size of the streamed answer (default 100 MB). */
@@ -478,17 +479,16 @@ function printResult(r: HttpClientBenchResult): void {
   const streamAdded = direct.streamMegabytesPerSecond / client.streamMegabytesPerSecond - 1;
   const smallAdded = client.medianMicros / direct.medianMicros - 1;
   console.log('');
-  console.log(
-    `goal: streamed body through the host at least half of direct undici: ${host.streamMegabytesPerSecond >= direct.streamMegabytesPerSecond / 2 ? 'met' : 'missed'} (${(host.streamMegabytesPerSecond / direct.streamMegabytesPerSecond).toFixed(2)}x)`,
-  );
+  goal(`streamed body through the host at least half of direct undici (${(host.streamMegabytesPerSecond / direct.streamMegabytesPerSecond).toFixed(2)}x)`, host.streamMegabytesPerSecond >= direct.streamMegabytesPerSecond / 2);
   console.log(
     `  through the host against the floor of any host on this thread (bare WebSocket relay): stream ${(host.streamMegabytesPerSecond / relay.streamMegabytesPerSecond).toFixed(2)}x, median request ${(host.medianMicros / relay.medianMicros).toFixed(2)}x the floor's time`,
   );
   console.log(
     `  through a host in its own process (as a browser page meets it): stream ${(apart.streamMegabytesPerSecond / direct.streamMegabytesPerSecond).toFixed(2)}x undici`,
   );
-  console.log(
-    `goal: ApiHttpClient with logging off adds under 5% over undici: ${streamAdded < 0.05 && smallAdded < 0.05 ? 'met' : 'missed'} (stream time ${more(direct.streamMegabytesPerSecond, client.streamMegabytesPerSecond)}, median request ${more(client.medianMicros, direct.medianMicros)}, requests/s ${more(direct.requestsPerSecond, client.requestsPerSecond)})`,
+  goal(
+    `ApiHttpClient with logging off adds under 5% over undici (stream time ${more(direct.streamMegabytesPerSecond, client.streamMegabytesPerSecond)}, median request ${more(client.medianMicros, direct.medianMicros)}, requests/s ${more(direct.requestsPerSecond, client.requestsPerSecond)})`,
+    streamAdded < 0.05 && smallAdded < 0.05,
   );
   console.log(
     `  ApiHttpClient against NodeHttpPort called directly: stream time ${more(port.streamMegabytesPerSecond, client.streamMegabytesPerSecond)}, median request ${more(client.medianMicros, port.medianMicros)}`,

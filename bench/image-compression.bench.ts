@@ -20,6 +20,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeImageCodec } from '../src/platform/node/node-image-codec';
 import { startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
 import { jpeg } from '../src/platform/testing/test-images';
+import { goal } from './goal';
 
 const ROUNDS = 8;
 const balanced = new ImageCompressConfig({ enabled: true, quality: 85, maxSide: 1568, transparentEnabled: false });
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
     await files.closeOwner();
     await rm(dir, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
+  goal('ratio under 1.3; event-loop stalls under 50 ms, in the page and through a real host', !failed);
 }
 
 await main();

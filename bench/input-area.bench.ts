@@ -15,6 +15,7 @@ import { AppDirectories } from '../src/core/services/api/seams/app-directories';
 import { countGraphemesUpTo, isLongPaste } from '../src/features/home/widgets/paste-threshold';
 import { PastedTextSaver } from '../src/features/home/widgets/pasted-text-saver';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
+import { goal } from './goal';
 
 function best(run: () => void, rounds = 30): number {
   let min = Infinity;
@@ -38,7 +39,8 @@ for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme
 let sink = 0;
 const threshold = best(() => void (sink += isLongPaste(big) ? 1 : 0));
 const baseline = best(() => void (sink += countGraphemesUpTo(alone, 5001)));
-console.log(`paste threshold of ${(big.length / 1e6).toFixed(1)} M code units: ${threshold.toFixed(3)} ms; 5,001 characters alone: ${baseline.toFixed(3)} ms; ratio ${(threshold / baseline).toFixed(2)} (goal <= 2)`);
+console.log(`paste threshold of ${(big.length / 1e6).toFixed(1)} M code units: ${threshold.toFixed(3)} ms; 5,001 characters alone: ${baseline.toFixed(3)} ms`);
+goal(`the paste threshold within 2x of 5,001 characters alone (${(threshold / baseline).toFixed(2)}x)`, threshold / baseline <= 2);
 
 const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-paste-'));
 try {
@@ -57,7 +59,8 @@ try {
   await saver.handlePastedText(big);
   const took = performance.now() - started;
   clearInterval(probe);
-  console.log(`5 MB paste saved as ${attached} document in ${took.toFixed(0)} ms; longest event-loop stall ${worst.toFixed(1)} ms (goal < 50)`);
+  console.log(`5 MB paste saved as ${attached} document in ${took.toFixed(0)} ms`);
+  goal(`the saver's longest event-loop stall under 50 ms (${worst.toFixed(1)} ms)`, worst < 50);
   await files.closeOwner();
   AppDirectories.configure(null);
 } finally {
@@ -101,7 +104,8 @@ try {
     }
     return { longest: w.longest, commits: w.conversationRenders - commitsBefore, levels: w.voiceLevels() };
   });
-  console.log(`30 s of dictation beside 10,000 messages: longest main-thread task ${result.longest === 0 ? "under 50 ms (no long task reported)" : `${result.longest.toFixed(0)} ms`} (goal < 50); conversation renders from ticks ${result.commits} (goal 0); ${result.levels} levels kept (at most 400)`);
+  console.log(`30 s of dictation beside 10,000 messages: ${result.levels} levels kept (at most 400)`);
+  goal(`dictation's longest main-thread task under 50 ms (${result.longest === 0 ? 'none reported' : `${result.longest.toFixed(0)} ms`}), no conversation render from its ticks (${result.commits}), at most 400 levels kept`, result.longest < 50 && result.commits === 0 && result.levels <= 400);
 } finally {
   await browser.close();
   await harness.close();

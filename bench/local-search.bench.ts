@@ -5,6 +5,7 @@
 import { ConversationSearchMatch } from '../src/core/database/conversation-search-match';
 import { GlobalSessionSearchService } from '../src/core/services/search/global-session-search-service';
 import { DateTime } from '../src/core/utils/date-time';
+import { goal } from './goal';
 
 const ROWS = 1600;
 const TOKENS = ['lisbon', 'tiles', 'harbour'];
@@ -68,4 +69,4 @@ const plain = await median(baseline, 31);
 const ours = await median(() => GlobalSessionSearchService.search(store, TOKENS.join(' ')), 31);
 console.log(`plain includes scan       ${plain.toFixed(2)} ms`);
 console.log(`local search (in memory)  ${ours.toFixed(2)} ms`);
-console.log(`ratio                     ${(ours / plain).toFixed(2)}x (goal within 4x)`);
+goal(`local search within 4x of a plain scan (${(ours / plain).toFixed(2)}x)`, ours / plain <= 4);

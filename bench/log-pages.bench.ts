@@ -14,6 +14,8 @@ import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { goal } from './goal';
 
 const RUNS = 5;
 const TARGET_BYTES = 20 * 1048576;
@@ -78,8 +80,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     const tab = await context.newPage();
     await tab.goto(server.url);
-    await tab.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-    await tab.getByRole('button', { name: 'Logs', exact: true }).click();
+    await tab.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    // With both logs off, the logs are reached through the storage page's Logs category.
+    await openSettingsRow(tab, false, 'Chat Storage');
+    await tab.getByRole('listitem', { name: 'Logs' }).click();
+    await tab.getByRole('button', { name: 'View Logs' }).click();
     const card = tab.getByRole('tabpanel', { name: 'Request Logs' }).getByRole('button', { name: 'Current Log' });
     await card.waitFor();
     for (let run = 0; run < RUNS; run++) {
@@ -147,8 +152,9 @@ async function main(): Promise<void> {
   console.log('                          median ms  runs');
   console.log(`read and split alone      ${base.toFixed(1).padStart(9)}  ${baseline.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`first cards of the page   ${shown.toFixed(1).padStart(9)}  ${page.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`ratio ${(shown / base).toFixed(2)}x (goal: under 3x)`);
-  console.log(`scrolled ${scrolled.top.toFixed(0)} px, ${scrolled.cards} cards built; longest main-thread task: ${scrolled.longest.toFixed(0)} ms (goal: none over 50 ms)`);
+  console.log(`scrolled ${scrolled.top.toFixed(0)} px, ${scrolled.cards} cards built`);
+  goal(`first cards within 3x of reading the file alone (${(shown / base).toFixed(2)}x)`, shown / base < 3);
+  goal(`no main-thread task over 50 ms while scrolling (${scrolled.longest.toFixed(0)} ms)`, scrolled.longest <= 50);
 }
 
 await main();

@@ -7,6 +7,7 @@
 
 import { findChromium } from '../scripts/find-chromium';
 import { HarnessSession } from '../e2e/markdown-harness/harness-session';
+import { goal } from './goal';
 
 function section(n: number): string {
   const paragraphs = Array.from({ length: 14 }, (_, i) => `Paragraph ${n}.${i}: the tide at the harbour mouth turns twice a day, and the **height** depends on the moon, the wind and the *shape* of the coast; see [the chart](https://example.com/${n}/${i}) and \`gauge-${i}\`.`).join('\n\n');
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
     const heavyGrowth = percentile(at100, 0.9) / percentile(at5, 0.9);
     console.log(`p90 near 100 KB / near 5 KB: ${heavyGrowth.toFixed(2)} (also held below 1.5)`);
     console.log(`p90 re-render near 20 KB / whole 20 KB once: ${(percentile(at20, 0.9) / wholeMedian).toFixed(3)}`);
-    if (!(growth < 1.5) || !(share < 0.25) || !(heavyGrowth < 1.5)) process.exitCode = 1;
+    goal(`growth near 100 KB below 1.5x (${growth.toFixed(2)}, p90 ${heavyGrowth.toFixed(2)}); a re-render near 20 KB below 0.25 of the whole (${share.toFixed(3)})`, growth < 1.5 && share < 0.25 && heavyGrowth < 1.5);
   } finally {
     await session.close();
   }

@@ -11,6 +11,7 @@ import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-serve
 import { NodeHttpPort } from '../src/platform/node/node-http-port';
 import type { HttpPort } from '../src/platform/ports/http';
 import { startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
+import { goal } from './goal';
 
 const CALLS = 300;
 const ROUNDS = 5;
@@ -62,4 +63,4 @@ for (const label of Object.keys(cases)) {
 }
 const ratio = median(times.ours!) / base;
 console.log(ratio <= GOAL ? `ours in process: ${ratio.toFixed(2)}x, within ${GOAL}x` : `ours in process: ${ratio.toFixed(2)}x, over the ${GOAL}x goal`);
-process.exit(ratio <= GOAL ? 0 : 1);
+goal(`our echo round trip within ${GOAL}x (${ratio.toFixed(2)}x)`, ratio <= GOAL);

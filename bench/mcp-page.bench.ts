@@ -15,6 +15,7 @@ import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-serve
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { goal } from './goal';
 
 const SERVERS = 200;
 
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
     for (const scripts of seen.slow) {
       console.log(`  frame scripts: ${scripts.map((s) => `${s.duration.toFixed(0)} ms ${s.invoker} ${s.fn || '?'} ${s.url} (layout ${s.layout.toFixed(0)} ms)`).join('; ')}`);
     }
-    if (over50(seen.tasks) > 0 || seen.blocking.some((ms) => ms > 0)) process.exitCode = 1;
+    goal('no task over 50 ms and no blocking frame', !(over50(seen.tasks) > 0 || seen.blocking.some((ms) => ms > 0)));
   } finally {
     await browser.close();
     await server.close();

@@ -27,6 +27,7 @@ import { seedLongConversations, shortConversationId } from '../e2e/testing/seed-
 import { findChromium } from '../scripts/find-chromium';
 import { waitListIdle } from './long-conversation-scene';
 import { probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -378,4 +379,4 @@ try {
   await provider.close();
   await rm(root, { recursive: true, force: true });
 }
-if (failed) process.exitCode = 1;
+goal('a stream commits no other row and renders the streaming row; nothing grows while the list is moved', !failed);

@@ -11,6 +11,7 @@ import { browserSizes } from '../e2e/testing/browser-suite';
 import { longConversationId, seedLongConversations, shortConversationId } from '../e2e/testing/seed-long-conversations';
 import { ScrollHarnessSession } from '../e2e/scroll-harness/scroll-harness-session';
 import { findChromium } from '../scripts/find-chromium';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -199,6 +200,11 @@ try {
         `${long.commitsPerPublish.toFixed(2)} commits per publish (anchor ${anchor.commitsPerPublish.toFixed(2)}) at ${long.commitMs.toFixed(2)} ms vs ` +
         `${anchor.commitMs.toFixed(2)} (${ratio(long.commitMs, anchor.commitMs)}x; goal <= 1.5x); while held: longest task ${long.holdTask.toFixed(0)} ms ` +
         `(anchor ${anchor.holdTask.toFixed(0)}), growth under the finger ${long.heldGrowth} characters (anchor ${anchor.heldGrowth}; goal 0)`,
+    );
+    const within = (a: number, b: number, x: number) => b === 0 || a / b <= x;
+    goal(
+      `${size.name}: no scroll task over 50 ms, p95 frame and render cost within 1.5x, mounted rows within 10 %, stream tasks under 50 ms, no growth while held`,
+      long.scrollTask === 0 && within(long.p95Frame, anchor.p95Frame, 1.5) && within(long.mountedRows, anchor.mountedRows, 1.1) && long.streamTask < 50 && within(long.commitMs, anchor.commitMs, 1.5) && long.heldGrowth === 0,
     );
   }
 } finally {

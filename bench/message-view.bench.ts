@@ -7,6 +7,7 @@
 
 import { findChromium } from '../scripts/find-chromium';
 import { MessageHarnessSession } from '../e2e/message-harness/message-harness-session';
+import { goal } from './goal';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -161,7 +162,7 @@ async function main(): Promise<void> {
   } finally {
     await session.close();
   }
-  if (failed) process.exit(1);
+  goal('100 finished messages mount within 1.5x of their markdown views alone', !failed);
 }
 
 await main();

@@ -9,6 +9,7 @@ import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/prov
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -67,7 +68,7 @@ for (const balance of [true, false]) {
 }
 for (const row of rows) console.log(row);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-console.log(`median longest task with balance vs without: ${(median(longest.on) / median(longest.off)).toFixed(2)}x (goal within 1.2x)`);
+goal(`the longest task with balance within 1.2x of without (${(median(longest.on) / median(longest.off)).toFixed(2)}x)`, median(longest.on) / median(longest.off) <= 1.2);
 
 await browser.close();
 await fake.stop();

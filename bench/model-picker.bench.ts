@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { fromPlainTexts, processModels, toPlainResult, type ModelProcessingData, type ProviderPayloadEntry } from '../src/core/services/model-picker/model-processing';
 import { NodeModuleTaskRunner } from '../src/platform/node/node-module-task-runner';
 import { buildPickerRows } from '../src/features/model/widgets/model-picker-rows';
+import { goal } from './goal';
 
 const families = ['gpt-4o', 'claude-sonnet-4', 'gemini-2.5-pro', 'deepseek-chat', 'qwen3-max', 'glm-4.6', 'o3', 'grok-4'];
 const configs = new Map<string, ProviderPayloadEntry>();
@@ -67,4 +68,4 @@ const worker = await inWorker();
 const search = keystroke();
 console.log(`in-page fallback: one task of ${sync.toFixed(1)} ms`);
 console.log(`worker: longest main-thread task ${worker.longestTask.toFixed(1)} ms (longest decode slice ${worker.decode.toFixed(1)} ms), ready after ${worker.total.toFixed(0)} ms; ${(sync / worker.longestTask).toFixed(1)}x shorter than the fallback`);
-console.log(`search keystroke over 25,000 rows: ${search.toFixed(1)} ms (goal < 50 ms)`);
+goal(`a search keystroke over 25,000 rows under 50 ms (${search.toFixed(1)} ms)`, search < 50);

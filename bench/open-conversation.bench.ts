@@ -18,6 +18,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
+import { goal } from './goal';
 
 const RUNS = 5;
 const SIZES = [100, 5000] as const;
@@ -131,7 +132,6 @@ async function main(): Promise<void> {
     const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
     for (const [n, count] of SIZES.entries()) await seedOpenConversation(host.dataDir, `Open ${count}`, count, seeded.assistantIds[0]!, new Date(Date.UTC(2026, 0, 1 + n)));
     console.log('size     messages  longest task, median ms  runs');
-    let failed = false;
     for (const size of browserSizes) {
       const medians: number[] = [];
       const times: Record<number, number[]> = { 100: [], 5000: [] };
@@ -154,9 +154,9 @@ async function main(): Promise<void> {
       }
       const ratio = medians[1]! / medians[0]!;
       console.log(`${size.name}: ratio 5,000 / 100 ${ratio.toFixed(2)}x (goal: under 1.5x); longest ${Math.max(...medians).toFixed(0)} ms (goal: under 100 ms)`);
-      if (ratio >= 1.5 || Math.max(...medians) >= 100) failed = true;
+      goal(`${size.name}: 5,000 / 100 messages ${ratio.toFixed(2)}x, under 1.5x`, ratio < 1.5);
+      goal(`${size.name}: longest task ${Math.max(...medians).toFixed(0)} ms, under 100 ms`, Math.max(...medians) < 100);
     }
-    if (failed) process.exitCode = 1;
   } finally {
     await browser.close();
     await host.close();

@@ -15,6 +15,7 @@ import { DatabaseInstallationGate } from '../src/core/database/database-installa
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { goal } from './goal';
 
 const SIZES = (process.env.BENCH_SIZES ?? '5,100,1000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
     // tsx names the functions handed to the page with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
     if (process.env.BENCH_DEBUG) {
       const Database = (await import('better-sqlite3')).default;
       const db = new Database(join(dirs.dataDir, 'tamsel.db'), { readonly: true });
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     if (results.has(1000) && results.has(100)) {
       const ratio = median(results.get(1000)!.open) / median(results.get(100)!.open);
       console.log(`ratio 1,000 / 100: ${ratio.toFixed(2)} (goal: within 3x)`);
-      process.exitCode = ratio <= 3 ? 0 : 1;
+      goal(`the Models tab with 1,000 models opens within 3x of 100 (${ratio.toFixed(2)}x)`, ratio <= 3);
     }
   } finally {
     await browser.close();

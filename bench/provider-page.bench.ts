@@ -12,6 +12,7 @@ import { SettingsTestKit } from '../src/core/providers/testing/settings-test-kit
 import { ModelRegistry } from '../src/core/services/model-registry';
 import { formFromConfig, savedConfig } from '../src/features/provider/pages/provider-config-form';
 import { filterModels, groupModels } from '../src/features/provider/widgets/model-picker-list';
+import { goal } from './goal';
 
 const families = ['gpt-4o', 'claude-3.5-sonnet', 'gemini-2.5-pro', 'deepseek-chat', 'qwen3', 'llama-3.1', 'text-embedding', 'mistral-large'];
 
@@ -58,4 +59,4 @@ filterTime(5000);
 const filterSmall = filterTime(5);
 const filterLarge = filterTime(5000);
 console.log(`filter keystroke, worst: 5 models ${filterSmall.toFixed(3)} ms; 5,000 models ${filterLarge.toFixed(2)} ms; ratio ${(filterLarge / filterSmall).toFixed(0)} (goal: under 50 ms)`);
-process.exit(large < 50 && filterLarge < 50 ? 0 : 1);
+goal(`worst keystrokes under 50 ms (key field ${large.toFixed(1)} ms, filter ${filterLarge.toFixed(1)} ms)`, large < 50 && filterLarge < 50);

@@ -20,6 +20,7 @@ import { referenceSearchStatement } from '../src/core/database/testing/conversat
 import { DateTime } from '../src/core/utils/date-time';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { goal } from './goal';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -252,7 +253,7 @@ async function main(): Promise<void> {
     printTable(results);
     const steady = results.filter((r) => r.operation.startsWith('search') && r.detail.includes('hits'));
     const worst = Math.max(...steady.map((r) => r.median));
-    console.log(`\nfull-text searches after the index exists: worst median ${worst.toFixed(1)} ms (goal 50 ms)`);
+    goal(`full-text searches after the index exists within 50 ms (worst median ${worst.toFixed(1)} ms)`, worst <= 50);
   } finally {
     await repository?.close();
     await rm(dir, { recursive: true, force: true });

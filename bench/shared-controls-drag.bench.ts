@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
+import { goal } from './goal';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 const MOVES = 50;
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
     await new Promise((r) => server.close(r));
     await rm(root, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
+  goal('no task over 50 ms while dragging a sheet or the drawer', !failed);
 }
 
 await main();

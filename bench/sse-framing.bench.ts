@@ -25,6 +25,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeHttpPort } from '../src/platform/node/node-http-port';
 import { startRemoteHost } from '../src/platform/remote/testing/remote-host-fixture';
 import { startHostProcess } from './http-client.bench';
+import { goal } from './goal';
 
 export interface SseFramingBenchOptions {
   /** Size of the generated stream (default 50 MB). */
@@ -426,7 +427,7 @@ function printResult(r: SseFramingBenchResult, pieces: number, chunks: number): 
     ['sseBodyPayloads (ours)', mbps.ours.toFixed(1), best.ours.toFixed(1), `${(mbps.ours / mbps.eventsourceParser).toFixed(2)}x`],
     ['eventsource-parser + TextDecoder', mbps.eventsourceParser.toFixed(1), best.eventsourceParser.toFixed(1), '1.00x'],
   ]);
-  console.log(`goal: ours at least as fast as eventsource-parser: ${mbps.ours >= mbps.eventsourceParser ? 'met' : 'missed'}`);
+  goal('ours at least as fast as eventsource-parser', mbps.ours >= mbps.eventsourceParser);
 
   console.log('');
   console.log(`last byte sent to ChatStreamChunk, one event per ms, ${int(chunks)} events timed per case (ms)`);
@@ -445,7 +446,7 @@ function printResult(r: SseFramingBenchResult, pieces: number, chunks: number): 
   printTable(table);
   for (const f of rest.slice(0, 2)) {
     const extra = f.medianMs - floor.medianMs;
-    console.log(`goal: ${f.label} under 0.1 ms over the baseline (median): ${extra < 0.1 ? 'met' : 'missed'} (${signed(extra)} ms)`);
+    goal(`${f.label} under 0.1 ms over the baseline (median; ${signed(extra)} ms)`, extra < 0.1);
   }
   const [, , host, relay, apart] = r.latency;
   console.log(`  the host path over the floor of any relay through a socket on this thread: ${signed(host.medianMs - relay.medianMs)} ms (median)`);

@@ -12,6 +12,7 @@ import { serializeReasoningSegmentsWithSplits } from '../src/features/home/contr
 import { ReasoningSegmentData } from '../src/features/home/controllers/reasoning-segment-data';
 import { StreamController } from '../src/features/home/controllers/stream-controller';
 import type { StreamTimers } from '../src/features/home/controllers/stream-timers';
+import { goal } from './goal';
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,4 +87,4 @@ for (let received = 20; received <= answer.length; received += 20) {
 const p99 = percentile(tickTimes, 0.99);
 report('smoothing tick, three 20 KB answers', p99 < 1, `p99 ${p99.toFixed(3)} ms, median ${percentile(tickTimes, 0.5).toFixed(3)} ms over ${tickTimes.length} ticks`);
 
-process.exit(failed ? 1 : 0);
+goal('every streamed display case within its goal', !failed);

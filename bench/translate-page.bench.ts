@@ -11,6 +11,7 @@ import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/prov
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage, taskClock } from './browser-app-bench';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -93,7 +94,7 @@ for (const bytes of [1024, 20 * 1024]) {
   console.log(`${bytes / 1024} KB (${pieces.length} chunks): longest task ${gauge.longest.toFixed(1)} ms, ${gauge.longTasks} long tasks, ${costs[1].toFixed(3)} ms per chunk (median of 3)`);
 }
 const ratio = results[20 * 1024].perChunk / results[1024].perChunk;
-console.log(`cost per chunk at 20 KB vs 1 KB: ${ratio.toFixed(2)}x (goal < 1.5x); longest task ${results[20 * 1024].longest.toFixed(1)} ms (goal < 50 ms)`);
+goal(`cost per chunk at 20 KB within 1.5x of 1 KB (${ratio.toFixed(2)}x); longest task under 50 ms (${results[20 * 1024].longest.toFixed(1)} ms)`, ratio < 1.5 && results[20 * 1024].longest < 50);
 
 await browser.close();
 await host.close();

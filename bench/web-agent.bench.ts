@@ -18,6 +18,7 @@ import { WebPipelineSupport } from '../src/core/services/subagent/web/web-pipeli
 import { WebSourceRef } from '../src/core/services/subagent/web/web-source-ref';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeHttpPort } from '../src/platform/node/node-http-port';
+import { goal } from './goal';
 
 const runsIndex = process.argv.indexOf('--runs');
 const RUNS = runsIndex >= 0 ? Number(process.argv[runsIndex + 1]) : 30;
@@ -63,7 +64,7 @@ async function nodes(): Promise<void> {
     const fewMs = await timed(RUNS, () => { for (let i = 0; i < reps; i++) few.nodesForMessage('target'); });
     const manyMs = await timed(RUNS, () => { for (let i = 0; i < reps; i++) many.nodesForMessage('target'); });
     if (many.nodesForMessage('target').length !== 2) throw new Error('wrong node count');
-    console.log(`nodesForMessage x${reps}: 1,000 nodes ${fewMs.toFixed(3)} ms, 100,000 nodes ${manyMs.toFixed(3)} ms, ratio ${(manyMs / fewMs).toFixed(2)} (goal < 2)`);
+    goal(`nodesForMessage x${reps}: 100,000 nodes within 2x of 1,000 (${fewMs.toFixed(3)} ms, ${manyMs.toFixed(3)} ms, ${(manyMs / fewMs).toFixed(2)}x)`, manyMs / fewMs < 2);
   } finally {
     await rm(small, { recursive: true, force: true });
     await rm(large, { recursive: true, force: true });
@@ -105,7 +106,7 @@ async function pages(): Promise<void> {
       const page = await support.fetchPage(source, null);
       if (!page.ok) throw new Error('page not read');
     });
-    console.log(`fetchPage of a ${(html.length / 1048576).toFixed(1)} MB page: ${reader.toFixed(1)} ms, cheerio + turndown alone ${baseline.toFixed(1)} ms, ratio ${(reader / baseline).toFixed(2)} (goal <= 1.3)`);
+    goal(`fetchPage of a ${(html.length / 1048576).toFixed(1)} MB page within 1.3x of cheerio + turndown alone (${reader.toFixed(1)} ms, ${baseline.toFixed(1)} ms, ${(reader / baseline).toFixed(2)}x)`, reader / baseline <= 1.3);
   } finally {
     await http.close();
     server.close();

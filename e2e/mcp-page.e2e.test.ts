@@ -96,13 +96,15 @@ describeWith(chromiumPath)('the MCP page', () => {
       await card.getByText('Connected').waitFor();
       await card.getByText(/^Tools: \d+\/\d+$/).waitFor();
 
-      // Swipe the card to its leading edge, delete, then undo from the notice.
+      // Swipe the card to its leading edge, delete, then undo from the notice. The swipe goes past half the action's
+      // width, so that it settles open whatever speed a loaded machine gives the moves (a flick is timing).
       const body = page.locator('[data-key^="mcp-"] .mcp-card-body');
       const box = (await body.boundingBox())!;
       const startX = box.x + box.width * 0.7;
+      const step = (box.width * 0.3) / 8;
       await page.mouse.move(startX, box.y + box.height / 2);
       await page.mouse.down();
-      for (let step = 1; step <= 8; step++) await page.mouse.move(startX - step * 25, box.y + box.height / 2);
+      for (let i = 1; i <= 8; i++) await page.mouse.move(startX - i * step, box.y + box.height / 2);
       await page.mouse.up();
       const remove = page.getByRole('button', { name: 'Delete' });
       await remove.waitFor();

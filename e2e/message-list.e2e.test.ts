@@ -126,8 +126,8 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         const added = shifts.filter((s) => s.added);
         expect(added.length).toBeGreaterThanOrEqual(20);
         // Without a finger moving, the message stays put. A load that lands mid-drag near the top sees the message
-        // follow the finger as far as the top edge lets it, never further and never against it; a missed anchor
-        // would move it by the height of the 20 rows loaded above.
+        // follow the finger (or the rest of a wheel's scroll still landing) as far as the top edge lets it, never
+        // further and never against it; a missed anchor would move it by the height of the 20 rows loaded above.
         for (const s of added) {
           const shift = s.shift ?? Number.POSITIVE_INFINITY;
           expect(shift, `message ${s.id} (${s.detail})`).toBeGreaterThan(Math.min(0, s.finger) - 2);

@@ -1,5 +1,6 @@
 // `npm test`: lint, type check, unit and component tests, then the browser tests.
-// Ends with one plain line "N passed, N failed" (", N skipped" when any).
+// Prints each phase's wall time (and, for the browser tests, the sum of their files' own times, which a serial run
+// would take), then ends with one plain line "N passed, N failed" (", N skipped" when any).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,13 +17,20 @@ let skipped = 0;
 const failures: string[] = [];
 // Repeated at the very end: a CI log is often read from its tail only.
 const failedNames: string[] = [];
+const times: string[] = [];
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 // Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
 const env: NodeJS.ProcessEnv = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
 
-function run(label: string, command: string, args: string[]): boolean {
+/** Runs one phase and notes its wall time; `detail` adds to that note once the phase is done. */
+function run(label: string, command: string, args: string[], detail: (wallMs: number) => string = () => ''): boolean {
   console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
+  const started = performance.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const wall = performance.now() - started;
+  times.push(`${label} ${seconds(wall)}${detail(wall)}`);
   return result.status === 0;
 }
 
@@ -35,7 +43,7 @@ function step(label: string, command: string, args: string[]): void {
 }
 
 interface VitestReport {
-  testResults?: { name: string; assertionResults?: { status: string; fullName?: string; title: string; failureMessages?: string[] }[] }[];
+  testResults?: { name: string; startTime?: number; endTime?: number; assertionResults?: { status: string; fullName?: string; title: string; failureMessages?: string[] }[] }[];
   numPassedTests: number;
   numFailedTests: number;
   numPendingTests: number;
@@ -55,12 +63,23 @@ function failedTests(report: VitestReport): string[] {
   return names;
 }
 
-function vitest(label: string, config: string | null): void {
+/** The files' own durations added up, beside the wall time: how much running them side by side saved. */
+function serialNote(reportFile: string, wallMs: number): string {
+  if (!existsSync(reportFile)) return '';
+  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as VitestReport;
+  let sum = 0;
+  for (const file of report.testResults ?? []) {
+    if (file.startTime !== undefined && file.endTime !== undefined) sum += Math.max(0, file.endTime - file.startTime);
+  }
+  return sum > 0 ? ` (files one after another: ${seconds(sum)}, wall/serial ${((100 * wallMs) / sum).toFixed(0)} %)` : '';
+}
+
+function vitest(label: string, config: string | null, serial = false): void {
   const out = join(tmp, `${label}.json`);
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`];
   if (config) args.push('--config', config);
-  const ok = run(label, 'npx', args);
+  const ok = run(label, 'npx', args, (wall) => (serial ? serialNote(out, wall) : ''));
   if (!existsSync(out)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -88,16 +107,17 @@ vitest('unit', null);
 const chromium = findChromium();
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  vitest('e2e', 'vitest.e2e.config.ts');
+  vitest('browser', 'vitest.e2e.config.ts', true);
 } else if (process.env.CI === 'true') {
   console.log('\nBrowser tests cannot run: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   failed += 1;
-  failures.push('e2e (no browser)');
+  failures.push('browser (no browser)');
 } else {
   console.log('\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to run them.');
   skipped += 1;
 }
 
+console.log(`\nTimes: ${times.join('; ')}`);
 if (failedNames.length > 0) console.log(`\nFailed tests:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
 if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);

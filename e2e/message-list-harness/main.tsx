@@ -122,6 +122,24 @@ async function start(): Promise<void> {
   let fingerY = 0;
   window.addEventListener('touchmove', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
   window.addEventListener('touchstart', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
+  // Where the last wheel is taking the list. Its scroll may land in steps, and a load that starts at one of them sees
+  // the message move by the rest of the user's own scroll, as it moves with a finger.
+  let wheelTarget: number | null = null;
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      const list = listElement();
+      wheelTarget = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, (wheelTarget ?? list.scrollTop) + e.deltaY));
+    },
+    { passive: true, capture: true },
+  );
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (wheelTarget !== null && Math.abs(listElement().scrollTop - wheelTarget) < 1) wheelTarget = null;
+    },
+    { passive: true, capture: true },
+  );
   // Read after the second frame has painted: a frame callback runs before the list's own callbacks of that frame.
   const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   const measured = async (load: () => Promise<boolean>): Promise<boolean> => {
@@ -129,16 +147,20 @@ async function start(): Promise<void> {
     const anchor = firstVisible();
     const finger = fingerY;
     const top = listElement().scrollTop;
+    // Positive when the wheel is still taking the list up: the message then moves down by that much.
+    const wheelRest = wheelTarget === null ? 0 : top - wheelTarget;
     try {
       const added = await load();
       await twoFrames();
       const after = anchor ? rowTop(anchor.id) : null;
       // Where the list stood, so that a missed anchor can be told from a row not yet laid out.
       const seen = firstVisible();
-      const detail = `scrollTop ${top} → ${listElement().scrollTop}, first in view ${seen?.id ?? 'none'} at ${seen?.top ?? '-'}`;
-      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, finger: fingerY - finger, detail });
+      const detail = `scrollTop ${top} → ${listElement().scrollTop}${wheelRest === 0 ? '' : ` (the wheel still to scroll ${wheelRest})`}, first in view ${seen?.id ?? 'none'} at ${seen?.top ?? '-'}`;
+      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, finger: fingerY - finger + wheelRest, detail });
       return added;
     } finally {
+      // The rows loaded above moved the scroll position: an earlier wheel's target no longer applies.
+      wheelTarget = null;
       loads.running--;
     }
   };

@@ -7,6 +7,13 @@ import { projectRoot } from './browser-suite';
 
 const URL_LINE = /Tamsel is running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/;
 
+/** A user's shell: no test runner's NODE_ENV (the page would be built in its development form) and no display to open. */
+function asUserStarts(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, BROWSER: 'none', DISPLAY: '', WAYLAND_DISPLAY: '' };
+  delete out.NODE_ENV;
+  return out;
+}
+
 export class NpmStartHost {
   private _output = '';
 
@@ -15,13 +22,13 @@ export class NpmStartHost {
     readonly url: string,
   ) {}
 
-  /** Starts `npm start -- --no-open --data-dir <dataDir>` and waits for its printed URL. */
-  static async start(dataDir: string, timeoutMs = 240_000): Promise<NpmStartHost> {
-    const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir], {
+  /** Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL. */
+  static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = []): Promise<NpmStartHost> {
+    const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, BROWSER: 'none', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      env: asUserStarts(process.env),
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {

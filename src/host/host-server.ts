@@ -30,6 +30,8 @@ export interface SessionPorts {
 export interface HostServerOptions {
   /** The built page (dist/page). */
   readonly pageDir: string;
+  /** Serves the build's source maps too (`npm start -- --source-maps`). */
+  readonly sourceMaps?: boolean;
   readonly sessionPorts: (sessionId: string) => SessionPorts;
   /** 0 (the default) lets the system choose a free port. */
   readonly port?: number;
@@ -135,7 +137,7 @@ export class HostServer {
       handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX)) ?? false,
     });
     const server = createServer();
-    const host = new HostServer(server, sockets, access, new PageFiles(options.pageDir), options, limits);
+    const host = new HostServer(server, sockets, access, new PageFiles(options.pageDir, { sourceMaps: options.sourceMaps === true }), options, limits);
     server.on('connection', (socket: Socket) => host.waiting.add(socket));
     server.on('request', (request, response) => host.onRequest(request, response));
     server.on('upgrade', (request, socket, head) => host.onUpgrade(request, socket, head));

@@ -39,10 +39,23 @@ describe('isPageStale', () => {
   it.each([
     ['under another NODE_ENV', () => vi.stubEnv('NODE_ENV', 'production-but-not-this-one')],
     ['with the test hooks', () => recordPageBuild(join(root, 'dist/page'), { testHooks: true })],
+    ['with served source maps', () => recordPageBuild(join(root, 'dist/page'), { sourceMaps: true })],
     ['before builds were noted', () => rm(join(root, 'dist/page.build.json'))],
   ])('is stale when it was built %s', async (_name, change) => {
     await change();
     expect(await isPageStale(root)).toBe(true);
+  });
+
+  // Vite sets NODE_ENV to "production" inside the process that builds when nothing set it: the next plain start,
+  // with NODE_ENV unset, must find that build fresh, and a build of a start with NODE_ENV unset stays fresh for it.
+  it.each([
+    ['recorded with NODE_ENV unset, read as Vite leaves it', undefined, 'production'],
+    ['recorded as Vite leaves it, read by a plain start', 'production', undefined],
+  ])('is fresh when %s', async (_name, recordedUnder, readUnder) => {
+    vi.stubEnv('NODE_ENV', recordedUnder);
+    await recordPageBuild(join(root, 'dist/page'));
+    vi.stubEnv('NODE_ENV', readUnder);
+    expect(await isPageStale(root)).toBe(false);
   });
 
   it('is stale when nothing was built', async () => {

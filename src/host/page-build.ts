@@ -1,7 +1,10 @@
 // Builds the page with Vite when the build is missing or older than its sources.
 
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { precompressPage } from './page-precompression';
 
 /** What the page is built from, relative to the project root. */
 const pageSources = ['src/app', 'src/features', 'src/shared', 'src/theme', 'src/l10n', 'src/core', 'src/platform/remote', 'src/platform/browser', 'src/platform/ports', 'vite.config.ts'];
@@ -32,11 +35,20 @@ function buildStampPath(outDir: string): string {
 }
 
 /**
- * What a build depends on besides its sources: Vite takes React's development or production form from NODE_ENV, so a
- * page built under a test runner must not be served by a later plain start.
+ * The NODE_ENV a build is asked for. Vite takes React's development or production form from it and, when it is unset,
+ * sets it to "production" inside the process; unset and "production" are one build, so a plain start after a build
+ * (or a second build in one process) reads the same mode.
+ */
+function askedNodeEnv(): string {
+  return process.env.NODE_ENV || 'production';
+}
+
+/**
+ * What a build depends on besides its sources: a page built under a test runner, or with its test hooks or served
+ * source maps, must not be served by a later plain start.
  */
 function buildStamp(options: BuildPageOptions): string {
-  return JSON.stringify({ nodeEnv: process.env.NODE_ENV ?? null, testHooks: options.testHooks === true });
+  return JSON.stringify({ nodeEnv: askedNodeEnv(), testHooks: options.testHooks === true, sourceMaps: options.sourceMaps === true });
 }
 
 /** True when dist/page lacks index.html, was built for another environment, or a source changed after it was built. */
@@ -57,19 +69,25 @@ export async function isPageStale(projectRoot: string, outDir = pageOutputDir(pr
 export interface BuildPageOptions {
   /** Test-only: the built page puts its platform on `window` for the end-to-end tests. */
   readonly testHooks?: boolean;
+  /** Source maps that the page names, for the host started with `--source-maps` to serve. */
+  readonly sourceMaps?: boolean;
 }
 
 /** Runs `vite build` with the project's config (root src/app), into `outDir`. */
 export async function buildPage(projectRoot: string, outDir = pageOutputDir(projectRoot), options: BuildPageOptions = {}): Promise<void> {
+  // Taken before Vite runs: Vite sets NODE_ENV inside this process.
+  const stamp = buildStamp(options);
   const { build } = await import('vite');
   await build({
     configFile: join(projectRoot, 'vite.config.ts'),
     root: join(projectRoot, 'src', 'app'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // Maps are always written for local tools (profiles); the page names them only when the host is to serve them.
+    build: { outDir, emptyOutDir: true, sourcemap: options.sourceMaps === true ? true : 'hidden' },
     define: { __TAMSEL_TEST_HOOKS__: options.testHooks === true ? 'true' : 'false' },
   });
-  await recordPageBuild(outDir, options);
+  await precompressPage(outDir);
+  await writeFile(buildStampPath(outDir), stamp);
 }
 
 /** Notes the environment a build in `outDir` was made for; `buildPage` calls it after Vite is done. */
@@ -77,9 +95,46 @@ export async function recordPageBuild(outDir: string, options: BuildPageOptions 
   await writeFile(buildStampPath(outDir), buildStamp(options));
 }
 
-/** Builds when stale; true when it built. */
-export async function ensurePageBuilt(projectRoot: string): Promise<boolean> {
-  if (!(await isPageStale(projectRoot))) return false;
-  await buildPage(projectRoot);
-  return true;
+function isRunning(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One build of a folder at a time: two starts at once must not empty the folder under each other. */
+async function withBuildLock<T>(outDir: string, work: () => Promise<T>): Promise<T> {
+  const lock = `${outDir}.build.lock`;
+  await mkdir(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // A lock left by a build that died is taken over.
+    const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
+    if (!isRunning(holder)) await rm(lock, { force: true });
+    else await sleep(200);
+  }
+  try {
+    return await work();
+  } finally {
+    await rm(lock, { force: true });
+  }
+}
+
+/** Builds when stale; true when it built. Another start's build of the same folder is waited for, not repeated. */
+export async function ensurePageBuilt(projectRoot: string, options: BuildPageOptions = {}): Promise<boolean> {
+  const outDir = pageOutputDir(projectRoot);
+  if (!(await isPageStale(projectRoot, outDir, options))) return false;
+  return withBuildLock(outDir, async () => {
+    if (!(await isPageStale(projectRoot, outDir, options))) return false;
+    await buildPage(projectRoot, outDir, options);
+    return true;
+  });
 }

@@ -1,5 +1,6 @@
 // The built page, served as static files: no directory listings, nothing outside its folder,
-// and index.html carrying this start's socket URL.
+// and index.html carrying this start's socket URL. Files Vite named by their content hash are cached
+// for good; the build's precompressed copies go to browsers that take them; source maps only on request.
 
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { BOOTSTRAP_META_NAME, type HostBootstrap } from '../platform/protocol/wire-constants';
+import { compressibleExtensions } from './page-precompression';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +64,29 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
   response.end(text);
 }
 
+/** Vite's `assets/<name>-<hash>.<ext>`: a new build gives changed content a new name. */
+const HASHED_ASSET = /^[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
+/** The precompressed forms the request accepts, best first. */
+function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const q = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    q.set(name, weight === undefined ? 1 : Number(weight.slice(2)) || 0);
+  }
+  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(accepts);
+}
+
+export interface PageFilesOptions {
+  /** Serves the build's source maps (`npm start -- --source-maps`); without it they are not found. */
+  readonly sourceMaps?: boolean;
+}
+
 function isWithin(path: string, root: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
@@ -69,7 +94,10 @@ function isWithin(path: string, root: string): boolean {
 export class PageFiles {
   private realRoot: string | null = null;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly options: PageFilesOptions = {},
+  ) {}
 
   /** `headers` go on every response (the security headers). */
   async serve(request: IncomingMessage, response: ServerResponse, bootstrap: HostBootstrap, headers: Record<string, string>): Promise<void> {
@@ -89,6 +117,11 @@ export class PageFiles {
         return;
       }
       segments.splice(0, segments.length, 'index.html');
+    }
+    const name = segments.at(-1)!.toLowerCase();
+    if (this.options.sourceMaps !== true && (name.endsWith('.map') || name.endsWith('.map.br') || name.endsWith('.map.gz'))) {
+      plain(response, 404, 'Not found\n', headers);
+      return;
     }
     const root = await this.resolveRoot();
     if (root === null) {
@@ -116,12 +149,29 @@ export class PageFiles {
       response.end(request.method === 'HEAD' ? undefined : html);
       return;
     }
-    response.writeHead(200, { ...common, 'Content-Length': info.size, 'Cache-Control': 'no-cache' });
+    const cache = segments.length === 2 && segments[0] === 'assets' && HASHED_ASSET.test(segments[1]) ? IMMUTABLE_CACHE : 'no-cache';
+    let body = file;
+    let size = info.size;
+    const encoded: Record<string, string> = {};
+    if (compressibleExtensions.has(extname(file).toLowerCase())) {
+      encoded.Vary = 'Accept-Encoding';
+      for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+        const copy = await realpath(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => null);
+        const copyInfo = copy !== null && isWithin(copy, root) ? await stat(copy).catch(() => null) : null;
+        // A copy older than its file is left from another build.
+        if (copy === null || copyInfo === null || !copyInfo.isFile() || copyInfo.mtimeMs < info.mtimeMs) continue;
+        body = copy;
+        size = copyInfo.size;
+        encoded['Content-Encoding'] = encoding;
+        break;
+      }
+    }
+    response.writeHead(200, { ...common, ...encoded, 'Content-Length': size, 'Cache-Control': cache });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    await pipeline(createReadStream(file), response).catch(() => response.destroy());
+    await pipeline(createReadStream(body), response).catch(() => response.destroy());
   }
 
   /** The decoded path segments, or null when the path tries to leave the folder or cannot be decoded. */

@@ -6,6 +6,7 @@
 //   --data-dir <dir>  the app data directory (default $XDG_DATA_HOME/tamsel, else ~/.local/share/tamsel)
 //   --no-open         do not open a browser
 //   --new-token       make a new token, so that every earlier address and cookie stops working
+//   --source-maps     build the page with source maps and serve them
 
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
@@ -22,15 +23,17 @@ interface StartOptions {
   readonly newToken: boolean;
   readonly dataDir: string | null;
   readonly open: boolean;
+  readonly sourceMaps: boolean;
 }
 
-const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open] [--new-token]';
+const usage = 'Usage: npm start -- [--port <n>] [--data-dir <dir>] [--no-open] [--new-token] [--source-maps]';
 
 function parseArgs(argv: readonly string[]): StartOptions {
   let port: number | null = null;
   let newToken = false;
   let dataDir: string | null = null;
   let open = true;
+  let sourceMaps = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -55,6 +58,9 @@ function parseArgs(argv: readonly string[]): StartOptions {
       case '--new-token':
         newToken = true;
         break;
+      case '--source-maps':
+        sourceMaps = true;
+        break;
       case '--help':
       case '-h':
         console.log(usage);
@@ -64,7 +70,7 @@ function parseArgs(argv: readonly string[]): StartOptions {
         throw new Error(`unknown option ${arg}`);
     }
   }
-  return { port, newToken, dataDir, open };
+  return { port, newToken, dataDir, open, sourceMaps };
 }
 
 function defaultDataDir(): string {
@@ -113,7 +119,7 @@ async function main(): Promise<void> {
   const projectRoot = join(import.meta.dirname, '..', '..');
   const dataDir = options.dataDir ?? defaultDataDir();
 
-  if (await ensurePageBuilt(projectRoot)) console.log('Built the page.');
+  if (await ensurePageBuilt(projectRoot, { sourceMaps: options.sourceMaps })) console.log('Built the page.');
 
   // The data directory is created owner-only (0700), as are the cache and temporary ones.
   const ports = await HostPorts.create({ dataDir });
@@ -121,6 +127,7 @@ async function main(): Promise<void> {
   const start = (port: number) =>
     HostServer.start({
       pageDir: pageOutputDir(projectRoot),
+      sourceMaps: options.sourceMaps,
       port,
       sessionPorts: (id) => ports.forSession(id),
       tokenFile: join(dataDir, HOST_URL_FILE),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   codeBlockStateKey,
@@ -12,10 +12,13 @@ import {
   normalizeLanguage,
   shouldSkipHighlightWhileStreaming,
 } from './code-block-text';
-import { markdownHighlighter } from './highlight-node-cache';
+import { loadEveryHighlightLanguage, markdownHighlighter } from './highlight-node-cache';
 import { ManualExpansionMemory } from './manual-expansion-memory';
 
 describe('code block languages', () => {
+  // Beyond the common set, the highlighter's languages are loaded when a block first names one.
+  beforeAll(() => loadEveryHighlightLanguage());
+
   it.each([
     ['JS', 'javascript', '.js', false],
     [' ts ', 'typescript', '.ts', false],

@@ -2,15 +2,41 @@
 // that rebuilding a message on each streaming update does not parse the same code again.
 
 import type { Root, RootContent } from 'hast';
-import { all, createLowlight } from 'lowlight';
+import { common, createLowlight } from 'lowlight';
 
 import { ByteLruCache } from './byte-lru-cache';
 import { styleForClasses, type HighlightStyle, type HighlightTheme } from './highlight-theme';
 
 export type HighlightNode = RootContent;
 
-/** Every language the highlighter offers, for the code blocks of rendered markdown. */
-export const markdownHighlighter = createLowlight(all);
+/**
+ * The highlighter of the code blocks of rendered markdown: the common languages at once, every other one it offers
+ * once `loadEveryHighlightLanguage` has run.
+ */
+export const markdownHighlighter = createLowlight(common);
+
+let every: Promise<void> | null = null;
+let everyLoaded = false;
+
+export function loadEveryHighlightLanguage(): Promise<void> {
+  every ??= import('./every-highlight-language').then(
+    ({ everyHighlightLanguage }) => {
+      markdownHighlighter.register(everyHighlightLanguage);
+      everyLoaded = true;
+    },
+    (error: unknown) => {
+      // A failed load is not remembered: the next block tries again.
+      every = null;
+      throw error;
+    },
+  );
+  return every;
+}
+
+/** True while `language` may be among the languages still to load: its block is shown plain until they are. */
+export function highlightLanguagePending(language: string): boolean {
+  return !everyLoaded && !markdownHighlighter.registered(language);
+}
 
 const BUDGET = 8 * 1024 * 1024;
 
@@ -52,6 +78,10 @@ export function highlightNodes(code: string, language: string): readonly Highlig
   const store = highlightNodeCache();
   const hit = store.get(key);
   if (hit !== undefined) return hit;
+  if (highlightLanguagePending(language)) {
+    void loadEveryHighlightLanguage().catch(() => undefined);
+    return null;
+  }
   let root: Root;
   try {
     root = markdownHighlighter.highlight(language, code);

@@ -1,14 +1,18 @@
 // @vitest-environment node
 import './testing/dom-globals';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { clampScroll } from './inline-math-scrollable';
+import { loadKatex } from './katex-loader';
 import { typesetInto } from './math-formula';
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 
 let t: MarkdownTestEnvironment;
+
+// The page loads KaTeX with its first formula; these tests look at typeset formulas.
+beforeAll(() => loadKatex());
 
 beforeEach(async () => {
   t = await MarkdownTestEnvironment.create();

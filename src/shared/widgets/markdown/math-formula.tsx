@@ -1,11 +1,10 @@
 // One typeset formula. KaTeX builds DOM nodes (element styles only, which the page's CSP
 // admits); TeX it cannot parse, or that makes it throw, shows as its text. `trust` stays off,
-// so \href and friends make no links.
+// so \href and friends make no links. KaTeX is loaded when the first formula is shown.
 
-import 'katex/dist/katex.min.css';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
-import katex from 'katex';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { loadedKatex, loadKatex } from './katex-loader';
 
 import { normalizeMathTex } from '../../../core/markdown/math-tex-normalizer';
 
@@ -26,7 +25,7 @@ function remember(key: string, node: Node | null): void {
   if (typeset.size > TYPESET_CACHE_ENTRIES) typeset.delete(typeset.keys().next().value!);
 }
 
-/** Typesets into the element; false when KaTeX reported an error. */
+/** Typesets into the element; false when KaTeX reported an error. KaTeX must have been loaded (`loadKatex`). */
 export function typesetInto(element: HTMLElement, tex: string, display: boolean): boolean {
   const key = `${display ? 'D' : 'T'}\u0000${tex}`;
   const hit = typeset.get(key);
@@ -37,6 +36,8 @@ export function typesetInto(element: HTMLElement, tex: string, display: boolean)
     else element.replaceChildren(hit.cloneNode(true));
     return hit !== null;
   }
+  const katex = loadedKatex();
+  if (katex === null) throw new Error('KaTeX is not loaded');
   try {
     katex.render(tex, element, { displayMode: display, throwOnError: true, trust: false, strict: 'ignore', output: 'html', maxExpand: 1000, maxSize: 50 });
     remember(key, element.firstChild === null ? null : element.firstChild.cloneNode(true));
@@ -52,11 +53,23 @@ export function MathFormula({ tex, display, style }: MathFormulaProps) {
   const normalized = normalizeMathTex(tex);
   const host = useRef<HTMLSpanElement | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [ready, setReady] = useState(() => loadedKatex() !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadKatex().then(
+      () => live && setReady(true),
+      () => live && setFailed(normalized),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, normalized]);
   useLayoutEffect(() => {
     const el = host.current;
-    if (el === null) return;
+    if (el === null || !ready) return;
     setFailed(typesetInto(el, normalized, display) ? null : normalized);
-  }, [normalized, display]);
+  }, [normalized, display, ready]);
   return (
     <span className="tamsel-math" style={style} data-key={display ? 'markdown-math-block' : 'markdown-math-inline'} data-failed={failed !== null}>
       <span ref={host} hidden={failed !== null} />

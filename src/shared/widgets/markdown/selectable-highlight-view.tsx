@@ -1,9 +1,9 @@
 // Code as selectable, syntax-coloured text. The runs are rebuilt only when an input really
 // changed: the code block makes a new theme map on every build, so themes compare by content.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { highlightSource, type HighlightRun } from '../../../core/markdown/highlight-node-cache';
+import { highlightLanguagePending, highlightSource, loadEveryHighlightLanguage, type HighlightRun } from '../../../core/markdown/highlight-node-cache';
 import { highlightThemeEquals, type HighlightTheme } from '../../../core/markdown/highlight-theme';
 import { renderRuns } from './highlight-runs';
 import styles from './code-block.module.css';
@@ -29,6 +29,8 @@ interface Built {
   readonly theme: HighlightTheme;
   readonly textStyle: CodeTextStyle;
   readonly highlight: boolean;
+  /** Built while the block's language was still to load. */
+  readonly pending: boolean;
   readonly runs: HighlightRun[];
   /** The runs as elements, kept so that a rebuild with equal inputs reconciles nothing. */
   readonly nodes: ReactNode;
@@ -38,10 +40,23 @@ const sameStyle = (a: CodeTextStyle, b: CodeTextStyle) => a.fontFamily === b.fon
 
 export function SelectableHighlightView({ code, language, theme, textStyle, highlight, wrap = false }: SelectableHighlightViewProps) {
   const built = useRef<Built | null>(null);
+  const pending = highlight && highlightLanguagePending(language);
+  const [, languagesLoaded] = useState(0);
+  useEffect(() => {
+    if (!pending) return;
+    let live = true;
+    loadEveryHighlightLanguage().then(
+      () => live && languagesLoaded((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pending]);
   let b = built.current;
-  if (b === null || b.code !== code || b.language !== language || b.highlight !== highlight || !sameStyle(b.textStyle, textStyle) || !highlightThemeEquals(b.theme, theme)) {
+  if (b === null || b.pending !== pending || b.code !== code || b.language !== language || b.highlight !== highlight || !sameStyle(b.textStyle, textStyle) || !highlightThemeEquals(b.theme, theme)) {
     const runs = highlightSource(code, language, theme, highlight);
-    b = { code, language, theme, textStyle, highlight, runs, nodes: runs.length === 0 ? code : renderRuns(runs) };
+    b = { code, language, theme, textStyle, highlight, pending, runs, nodes: runs.length === 0 ? code : renderRuns(runs) };
     built.current = b;
   }
   const runs = b.runs;

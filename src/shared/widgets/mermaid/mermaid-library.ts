@@ -1,5 +1,6 @@
 // The Mermaid library's text, inlined into every diagram page so that no page needs the network, and its bytes,
-// which the renderer frame takes once. Each is read once, then kept in memory.
+// which the renderer frame takes once. Both come from the one asset file, fetched when a diagram first needs it
+// (never part of the page's own scripts), then kept in memory.
 
 import libraryUrl from 'mermaid/dist/mermaid.min.js?url';
 
@@ -8,13 +9,17 @@ let bytes: Promise<ArrayBuffer> | null = null;
 
 export type MermaidLibraryLoader = () => Promise<string>;
 
-const bundled: MermaidLibraryLoader = async () => (await import('mermaid/dist/mermaid.min.js?raw')).default;
-
-// Fetched as an asset of the page: the bytes never pass through a script parse or a text encoding on the page.
-async function bundledBytes(): Promise<ArrayBuffer> {
+async function fetchLibrary(): Promise<Response> {
   const response = await fetch(libraryUrl);
   if (!response.ok) throw new Error(`Mermaid library: HTTP ${response.status}`);
-  return response.arrayBuffer();
+  return response;
+}
+
+const bundled: MermaidLibraryLoader = async () => (await fetchLibrary()).text();
+
+// The bytes never pass through a script parse or a text encoding on the page.
+async function bundledBytes(): Promise<ArrayBuffer> {
+  return (await fetchLibrary()).arrayBuffer();
 }
 
 let loader: MermaidLibraryLoader = bundled;

@@ -37,9 +37,21 @@ export class McpChildServer {
   ) {}
 
   static async start(spec: ChildServerSpec, port?: number): Promise<McpChildServer> {
-    const server = new McpChildServer(spec, port ?? (await freePort()));
-    await server.start();
-    return server;
+    if (port !== undefined) {
+      const server = new McpChildServer(spec, port);
+      await server.start();
+      return server;
+    }
+    // The free port is closed again before the child listens on it: another process may take it in between.
+    for (let attempt = 1; ; attempt++) {
+      const server = new McpChildServer(spec, await freePort());
+      try {
+        await server.start();
+        return server;
+      } catch (error) {
+        if (attempt >= 5 || !/EADDRINUSE/.test(String(error))) throw error;
+      }
+    }
   }
 
   /** The reference server in `streamableHttp` (endpoint /mcp) or `sse` (endpoint /sse) mode. */
