@@ -10,3 +10,4 @@ export type * from './process';
 export type * from './secure-store';
 export type * from './sql';
 export type * from './websocket';
+export type * from './zip-codecs';
