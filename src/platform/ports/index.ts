@@ -11,3 +11,4 @@ export type * from './secure-store';
 export type * from './sql';
 export type * from './websocket';
 export type * from './zip-codecs';
+export type * from './zip-reader';

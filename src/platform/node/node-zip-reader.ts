@@ -1,0 +1,112 @@
+// The zip reader over yauzl. Names stay undecoded in yauzl so that the caller's own name checks decide; BZip2
+// entries are decompressed by unbzip2-stream.
+
+import type { Readable } from 'node:stream';
+import unbzip2 from 'unbzip2-stream';
+import yauzl from 'yauzl';
+import type { ZipArchive, ZipHeader, ZipReaderPort } from '../ports/zip-reader';
+import type { PathGuard } from './path-guard';
+
+const methodStored = 0;
+const methodDeflate = 8;
+const methodBzip2 = 12;
+const linkTargetLimit = 64 * 1024;
+
+interface NodeZipHeader extends ZipHeader {
+  readonly _entry: yauzl.Entry;
+}
+
+function openZip(path: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(
+      path,
+      { lazyEntries: true, decodeStrings: false, autoClose: false, validateEntrySizes: false, strictFileNames: false },
+      (error, zip) => (error ? reject(error) : resolve(zip)),
+    );
+  });
+}
+
+function readEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: yauzl.Entry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(entries));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
+function rawStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+  const method = entry.compressionMethod;
+  if (method !== methodStored && method !== methodDeflate && method !== methodBzip2) {
+    return Promise.reject(new Error(`zip_compression_method:${method}`));
+  }
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, { decompress: method === methodBzip2 ? false : (true as const) } as { decompress: true }, (error, stream) => {
+      if (error) return reject(error);
+      resolve(method === methodBzip2 ? (stream.pipe(unbzip2()) as unknown as Readable) : stream);
+    });
+  });
+}
+
+async function readLinkTarget(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
+  const stream = await rawStream(zip, entry);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (length >= linkTargetLimit) break;
+  }
+  stream.destroy();
+  return Buffer.concat(chunks).subarray(0, linkTargetLimit).toString('utf8');
+}
+
+function isLink(entry: yauzl.Entry): boolean {
+  return entry.versionMadeBy >> 8 === 3 && entry.externalFileAttributes >>> 28 === 0xa;
+}
+
+export class NodeZipReader implements ZipReaderPort {
+  constructor(private readonly _guard: PathGuard | null = null) {}
+
+  async open(path: string): Promise<ZipArchive> {
+    const target = this._guard ? await this._guard.check(path, 'zipOpen') : path;
+    const zip = await openZip(target);
+    try {
+      const headers: NodeZipHeader[] = [];
+      for (const entry of await readEntries(zip)) {
+        const name = (entry.fileName as unknown as Buffer).toString('utf8');
+        const target = isLink(entry) ? await readLinkTarget(zip, entry) : '';
+        headers.push({
+          name,
+          isFile: !(name.endsWith('/') || name.endsWith('\\')),
+          size: entry.uncompressedSize,
+          lastModTime: ((entry.lastModFileDate << 16) | entry.lastModFileTime) >>> 0,
+          linkTarget: target === '' ? null : target,
+          _entry: entry,
+        });
+      }
+      const seen = new Set<string>();
+      const entries = headers.filter((header) => !seen.has(header.name) && (seen.add(header.name), true));
+      return {
+        headers,
+        entries,
+        extract: async (entry, write) => {
+          const stream = await rawStream(zip, (entry as NodeZipHeader)._entry);
+          try {
+            for await (const chunk of stream as AsyncIterable<Buffer>) await write(chunk);
+          } finally {
+            stream.destroy();
+          }
+        },
+        close: async () => zip.close(),
+      };
+    } catch (error) {
+      zip.close();
+      throw error;
+    }
+  }
+}
