@@ -1,7 +1,8 @@
 // The zip reader over yauzl. Names stay undecoded in yauzl so that the caller's own name checks decide; BZip2
 // entries are decompressed by unbzip2-stream.
 
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable, pipeline } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import unbzip2 from 'unbzip2-stream';
 import yauzl from 'yauzl';
 import type { ZipArchive, ZipHeader, ZipReaderPort } from '../ports/zip-reader';
@@ -45,9 +46,17 @@ function rawStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
     return Promise.reject(new Error(`zip_compression_method:${method}`));
   }
   return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, { decompress: method === methodBzip2 ? false : (true as const) } as { decompress: true }, (error, stream) => {
+    // BZip2 comes raw from yauzl and is decompressed here.
+    const options = (method === methodBzip2 ? { decodeFileData: false } : {}) as yauzl.ZipFileOptions;
+    zip.openReadStream(entry, options, (error, stream) => {
       if (error) return reject(error);
-      resolve(method === methodBzip2 ? (stream.pipe(unbzip2()) as unknown as Readable) : stream);
+      if (method !== methodBzip2) return resolve(stream);
+      // The decoder is an old-style stream: a pipeline gives it errors and async iteration.
+      const out = new PassThrough();
+      pipeline(stream, unbzip2() as unknown as NodeJS.ReadWriteStream, out, (failure) => {
+        if (failure) out.destroy(failure);
+      });
+      resolve(out);
     });
   });
 }
@@ -72,9 +81,14 @@ function isLink(entry: yauzl.Entry): boolean {
 export class NodeZipReader implements ZipReaderPort {
   constructor(private readonly _guard: PathGuard | null = null) {}
 
-  async open(path: string): Promise<ZipArchive> {
+  async open(path: string, options: { readonly maxHeaders?: number } = {}): Promise<ZipArchive> {
     const target = this._guard ? await this._guard.check(path, 'zipOpen') : path;
     const zip = await openZip(target);
+    const headerCount = zip.entryCount;
+    if (options.maxHeaders !== undefined && headerCount > options.maxHeaders) {
+      zip.close();
+      return { headerCount, headers: [], entries: [], extract: () => Promise.reject(new Error('zip_closed')), close: async () => {} };
+    }
     try {
       const headers: NodeZipHeader[] = [];
       for (const entry of await readEntries(zip)) {
@@ -92,15 +106,23 @@ export class NodeZipReader implements ZipReaderPort {
       const seen = new Set<string>();
       const entries = headers.filter((header) => !seen.has(header.name) && (seen.add(header.name), true));
       return {
+        headerCount,
         headers,
         entries,
         extract: async (entry, write) => {
-          const stream = await rawStream(zip, (entry as NodeZipHeader)._entry);
+          const raw = (entry as NodeZipHeader)._entry;
+          const stream = await rawStream(zip, raw);
+          let crc = 0;
           try {
-            for await (const chunk of stream as AsyncIterable<Buffer>) await write(chunk);
+            for await (const chunk of stream as AsyncIterable<Buffer>) {
+              crc = crc32(chunk, crc);
+              await write(chunk);
+            }
           } finally {
             stream.destroy();
           }
+          // yauzl leaves the checksum to its caller; a damaged entry must not pass as restored data.
+          if (crc >>> 0 !== raw.crc32 >>> 0) throw new Error(`zip_entry_crc:${entry.name}`);
         },
         close: async () => zip.close(),
       };

@@ -14,6 +14,8 @@ export interface ZipHeader {
 }
 
 export interface ZipArchive {
+  /** Headers the archive's end record declares; when over the opener's limit, none are read. */
+  readonly headerCount: number;
   /** Every header, in directory order, repeated names included. */
   readonly headers: readonly ZipHeader[];
   /** One entry per distinct stored name, in directory order. */
@@ -24,5 +26,5 @@ export interface ZipArchive {
 }
 
 export interface ZipReaderPort {
-  open(path: string): Promise<ZipArchive>;
+  open(path: string, options?: { readonly maxHeaders?: number }): Promise<ZipArchive>;
 }

@@ -207,9 +207,10 @@ async function readWhole(files: FilesPort, path: string): Promise<Uint8Array> {
 
 export async function _extractZipSync(archivePath: string, outputDirectory: string, ports: BackupArchivePorts): Promise<void> {
   const { files } = ports;
-  const archive = await ports.zip.open(archivePath);
+  const maxHeaders = ports.maxEntries ?? zipLimits.entries;
+  const archive = await ports.zip.open(archivePath, { maxHeaders });
   try {
-    if (archive.headers.length > (ports.maxEntries ?? zipLimits.entries)) fail('zip_entry_count');
+    if (archive.headerCount > maxHeaders || archive.headers.length > maxHeaders) fail('zip_entry_count');
     const seen = new Set<string>();
     for (const header of archive.headers) {
       const folded = _validatedZipEntryName(header.name).toLowerCase();
