@@ -11,4 +11,5 @@ export type * from './secure-store';
 export type * from './sql';
 export type * from './websocket';
 export type * from './zip-codecs';
+export type * from './backup-tasks';
 export type * from './zip-reader';
