@@ -1,6 +1,7 @@
 // Worker side of the backup tasks: builds adapters confined to the app's directories and runs one named task of
 // the task module that the host configured.
 
+import { statfs } from 'node:fs/promises';
 import type { AppDirectoryPaths } from '../ports/files';
 import { NodeFilesPort } from './node-files-port';
 import { NodeZipCodecs } from './node-zip-codecs';
@@ -22,5 +23,9 @@ export async function runBackupTask(job: BackupTaskJob): Promise<unknown> {
   if (!Object.hasOwn(tasks, job.name)) throw new Error(`backup_task_unknown:${job.name}`);
   const files = new NodeFilesPort(job.directories);
   const sql = new NodeSqlPort({ guard: files.guard });
-  return tasks[job.name]!(job.args, { files, codecs: new NodeZipCodecs(), zip: new NodeZipReader(files.guard), sql });
+  const freeSpace = async (path: string): Promise<number> => {
+    const status = await statfs(await files.guard.check(path, 'freeSpace'));
+    return status.bavail * status.bsize;
+  };
+  return tasks[job.name]!(job.args, { files, codecs: new NodeZipCodecs(), zip: new NodeZipReader(files.guard), sql, freeSpace });
 }

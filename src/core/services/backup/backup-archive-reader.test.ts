@@ -137,6 +137,15 @@ describe('archive extraction refuses hostile archives', () => {
     expect(await readdir(join(root, 'out'))).toEqual([]);
   });
 
+  it.each([
+    [4, 'ok'],
+    [3, 'zip_insufficient_space'],
+  ])('declared sizes must fit %i free bytes before anything is written', async (free, code) => {
+    const archive = build({ entries: [{ name: 'a', data: 'xx' }, { name: 'b', data: 'yy' }] });
+    expect(await extractCode(archive, { freeSpace: async () => free })).toBe(code);
+    if (code !== 'ok') expect(await readdir(join(root, 'out'))).toEqual([]);
+  });
+
   it('counts headers against the limit before writing: at the limit passes, one more fails', async () => {
     const entries = [1, 2, 3].map((i) => ({ name: `f${i}`, data: 'x' }));
     expect(await extractCode(build({ entries }), { maxEntries: 3 })).toBe('ok');

@@ -24,6 +24,8 @@ export interface BackupArchivePorts {
   readonly zip: ZipReaderPort;
   /** Prepares an extracted database snapshot in place and returns its counts. */
   readonly prepareSnapshotForRestore?: (file: string) => Promise<{ conversationCount: number; messageCount: number; schemaVersion: number }>;
+  /** Bytes free on the file system that holds `path`; the declared sizes must fit before anything is written. */
+  readonly freeSpace?: (path: string) => Promise<number>;
   /** Test hook: the header limit. */
   readonly maxEntries?: number;
 }
@@ -247,6 +249,8 @@ export async function _extractZipSync(archivePath: string, outputDirectory: stri
       total += entry.size;
       if (total > zipLimits.totalBytes) fail('zip_total_size');
     }
+    // A small archive may declare gigabytes: they must fit before the first byte is written.
+    if (ports.freeSpace && total > (await ports.freeSpace(outputDirectory))) fail('zip_insufficient_space');
     const budget = new _ExtractionBudget(zipLimits.totalBytes);
     if (manifest) budget.reserve(manifest.size);
     for (const entry of archive.entries) {

@@ -15,6 +15,7 @@ export interface BackupTaskPorts {
   readonly codecs: ZipCodecs;
   readonly zip: ZipReaderPort;
   readonly sql: SqlPort;
+  readonly freeSpace?: (path: string) => Promise<number>;
 }
 
 function text(args: Readonly<Record<string, unknown>>, key: string): string {
@@ -28,6 +29,7 @@ function archivePorts(ports: BackupTaskPorts): BackupArchivePorts {
     files: ports.files,
     codecs: ports.codecs,
     zip: ports.zip,
+    ...(ports.freeSpace ? { freeSpace: ports.freeSpace } : {}),
     prepareSnapshotForRestore: (file) => ChatDatabaseRepository.prepareSnapshotForRestore({ sql: ports.sql, files: ports.files }, file),
   };
 }
