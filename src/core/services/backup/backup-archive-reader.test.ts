@@ -146,6 +146,21 @@ describe('archive extraction refuses hostile archives', () => {
     if (code !== 'ok') expect(await readdir(join(root, 'out'))).toEqual([]);
   });
 
+  it.each([
+    ['an entry one byte over 8 GiB', [2 ** 33 + 1], 'zip_entry_size:big0'],
+    ['an entry of exactly 8 GiB beside others over 16 GiB together', [2 ** 33, 2 ** 33, 1], 'zip_total_size'],
+  ])('refuses declared sizes before writing: %s', async (_name, sizes, code) => {
+    // Sizes a real test archive cannot cheaply hold come from a reader that reports them.
+    const headers = sizes.map((size, i) => ({ name: `big${i}`, isFile: true, size, lastModTime: 0, linkTarget: null }));
+    let extracted = 0;
+    const zip = {
+      open: async () => ({ headerCount: headers.length, headers, entries: headers, extract: async () => void extracted++, close: async () => {} }),
+    };
+    await writeFile(join(root, 'in.zip'), '');
+    expect(await extractCode(join(root, 'in.zip'), { zip })).toBe(code);
+    expect(extracted).toBe(0);
+  });
+
   it('counts headers against the limit before writing: at the limit passes, one more fails', async () => {
     const entries = [1, 2, 3].map((i) => ({ name: `f${i}`, data: 'x' }));
     expect(await extractCode(build({ entries }), { maxEntries: 3 })).toBe('ok');
