@@ -11,3 +11,6 @@ export type * from './secure-store';
 export type * from './sql';
 export type * from './system-info';
 export type * from './websocket';
+export type * from './zip-codecs';
+export type * from './backup-tasks';
+export type * from './zip-reader';

@@ -1,0 +1,63 @@
+// The backup archive tasks a worker runs, by name, from plain arguments; results are plain values too.
+
+import type { FilesPort } from '../../../platform/ports/files';
+import type { SqlPort } from '../../../platform/ports/sql';
+import type { ZipCodecs } from '../../../platform/ports/zip-codecs';
+import type { ZipReaderPort } from '../../../platform/ports/zip-reader';
+import { ChatDatabaseRepository } from '../../database/chat-database-repository';
+import { ArgumentError } from '../../utils/errors';
+import { jsonEncode } from '../../utils/json';
+import { type BackupArchivePorts, _extractZipSync, _preflightVersionedBackup, _readSettingsJsonSync } from './backup-archive-reader';
+import { type BackupPackJob, packAndVerifyBackup } from './backup-pack-job';
+
+export interface BackupTaskPorts {
+  readonly files: FilesPort;
+  readonly codecs: ZipCodecs;
+  readonly zip: ZipReaderPort;
+  readonly sql: SqlPort;
+  readonly freeSpace?: (path: string) => Promise<number>;
+}
+
+function text(args: Readonly<Record<string, unknown>>, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value === '') throw new ArgumentError(`${key}: must be a path`);
+  return value;
+}
+
+function archivePorts(ports: BackupTaskPorts): BackupArchivePorts {
+  return {
+    files: ports.files,
+    codecs: ports.codecs,
+    zip: ports.zip,
+    ...(ports.freeSpace ? { freeSpace: ports.freeSpace } : {}),
+    prepareSnapshotForRestore: (file) => ChatDatabaseRepository.prepareSnapshotForRestore({ sql: ports.sql, files: ports.files }, file),
+  };
+}
+
+export const backupArchiveTasks = {
+  async packAndVerify(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts): Promise<null> {
+    await packAndVerifyBackup(args as unknown as BackupPackJob, { ...archivePorts(ports), codecs: ports.codecs });
+    return null;
+  },
+
+  async extract(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts): Promise<null> {
+    await _extractZipSync(text(args, 'archivePath'), text(args, 'outputDirectory'), archivePorts(ports));
+    return null;
+  },
+
+  async preflight(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts) {
+    const result = await _preflightVersionedBackup(text(args, 'root'), text(args, 'manifestPath'), archivePorts(ports));
+    return {
+      businessEntityRowIds: result.businessEntityRowIds === null ? null : [...result.businessEntityRowIds].map(([k, v]) => [k, [...v]]),
+      includeChats: result.includeChats,
+      includeFiles: result.includeFiles,
+      normalizedManifestSha256: result.normalizedManifestSha256,
+      secretsIncluded: result.secretsIncluded,
+    };
+  },
+
+  /** The settings as compact JSON text, so that number lexemes and key order survive the worker boundary. */
+  async readSettings(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts): Promise<string> {
+    return jsonEncode(await _readSettingsJsonSync(ports.files, text(args, 'path')));
+  },
+};

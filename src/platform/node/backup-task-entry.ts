@@ -1,0 +1,31 @@
+// Worker side of the backup tasks: builds adapters confined to the app's directories and runs one named task of
+// the task module that the host configured.
+
+import { statfs } from 'node:fs/promises';
+import type { AppDirectoryPaths } from '../ports/files';
+import { NodeFilesPort } from './node-files-port';
+import { NodeZipCodecs } from './node-zip-codecs';
+import { NodeZipReader } from './node-zip-reader';
+import { NodeSqlPort } from './sql/node-sql-port';
+
+export interface BackupTaskJob {
+  readonly taskModuleUrl: string;
+  readonly name: string;
+  readonly args: Readonly<Record<string, unknown>>;
+  readonly directories: AppDirectoryPaths;
+}
+
+type Task = (args: Readonly<Record<string, unknown>>, ports: object) => Promise<unknown>;
+
+export async function runBackupTask(job: BackupTaskJob): Promise<unknown> {
+  const module = (await import(job.taskModuleUrl)) as { backupArchiveTasks: Record<string, Task> };
+  const tasks = module.backupArchiveTasks;
+  if (!Object.hasOwn(tasks, job.name)) throw new Error(`backup_task_unknown:${job.name}`);
+  const files = new NodeFilesPort(job.directories);
+  const sql = new NodeSqlPort({ guard: files.guard });
+  const freeSpace = async (path: string): Promise<number> => {
+    const status = await statfs(await files.guard.check(path, 'freeSpace'));
+    return status.bavail * status.bsize;
+  };
+  return tasks[job.name]!(job.args, { files, codecs: new NodeZipCodecs(), zip: new NodeZipReader(files.guard), sql, freeSpace });
+}

@@ -1,0 +1,57 @@
+// Runs the backup archive tasks on short-lived worker threads, each with adapters confined to the app's directories.
+
+import type { BackupTaskName, BackupTasksPort } from '../ports/backup-tasks';
+import type { AppDirectoryPaths } from '../ports/files';
+import { NodeModuleTaskRunner } from './node-module-task-runner';
+import { PathGuard } from './path-guard';
+
+const ENTRY = new URL('./backup-task-entry.ts', import.meta.url).href;
+
+/** The arguments of each task that name files; each is confined before a worker starts. */
+const pathArguments: Readonly<Record<BackupTaskName, readonly string[]>> = {
+  packAndVerify: ['workDirectory', 'archivePath', 'settingsPath', 'manifestPath', 'snapshotPath'],
+  extract: ['archivePath', 'outputDirectory'],
+  preflight: ['root', 'manifestPath'],
+  readSettings: ['path'],
+};
+
+function isTaskName(name: string): name is BackupTaskName {
+  return Object.hasOwn(pathArguments, name);
+}
+
+export class NodeBackupTasksPort implements BackupTasksPort {
+  private readonly _guard: PathGuard;
+
+  /** `taskModuleUrl` is the module that exports the task table; the caller of `run` cannot change it. */
+  constructor(
+    private readonly _directories: AppDirectoryPaths,
+    private readonly _taskModuleUrl: string,
+    guard?: PathGuard,
+  ) {
+    this._guard = guard ?? new PathGuard([_directories.data, _directories.cache, _directories.temp]);
+  }
+
+  async run(name: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    if (!isTaskName(name)) throw new Error(`backup_task_unknown:${name}`);
+    for (const key of pathArguments[name]) {
+      const value = args[key];
+      if (value === null || value === undefined) continue;
+      if (typeof value !== 'string') throw new Error(`backup_task_argument:${key}`);
+      await this._guard.check(value, `backup:${name}`);
+    }
+    if (name === 'packAndVerify') {
+      const directories = args.assetDirectories;
+      if (!Array.isArray(directories)) throw new Error('backup_task_argument:assetDirectories');
+      for (const pair of directories) {
+        if (!Array.isArray(pair) || typeof pair[1] !== 'string') throw new Error('backup_task_argument:assetDirectories');
+        await this._guard.check(pair[1], `backup:${name}`);
+      }
+    }
+    return NodeModuleTaskRunner.run(ENTRY, 'runBackupTask', {
+      taskModuleUrl: this._taskModuleUrl,
+      name,
+      args,
+      directories: this._directories,
+    });
+  }
+}

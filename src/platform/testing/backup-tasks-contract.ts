@@ -1,0 +1,99 @@
+// The backup tasks port's contract, run against every adapter. Archives come from Debian's zip.
+
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BackupTasksPort } from '../ports/backup-tasks';
+
+export interface BackupTasksContractSetup {
+  readonly tasks: BackupTasksPort;
+  /** The app's temporary directory, inside the port's confinement. */
+  readonly temp: string;
+  cleanup(): Promise<void>;
+}
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+async function versionedArchive(dir: string): Promise<string> {
+  const src = join(dir, 'src');
+  await mkdir(join(src, 'upload'), { recursive: true });
+  const settings = '{"display_font_v1":"x","n":4.0}';
+  await writeFile(join(src, 'settings.json'), settings);
+  await writeFile(join(src, 'upload', 'a.txt'), 'alpha');
+  const manifest = {
+    format: 'tamsel-backup', formatVersion: 2, payloadKind: 'settings-only', createdAtUtc: '2026-01-01T00:00:00.000Z',
+    appVersion: '1', includeChats: false, includeFiles: true, secretsIncluded: true,
+    entries: { 'settings.json': { bytes: settings.length, sha256: sha(settings) }, 'upload/a.txt': { bytes: 5, sha256: sha('alpha') } },
+  };
+  await writeFile(join(src, 'manifest.json'), JSON.stringify(manifest));
+  const archive = join(dir, 'in.zip');
+  execFileSync('zip', ['-q', '-D', archive, 'settings.json', 'upload/a.txt', 'manifest.json'], { cwd: src });
+  return archive;
+}
+
+export function describeBackupTasksContract(name: string, setup: () => Promise<BackupTasksContractSetup>): void {
+  describe(`backup tasks port contract: ${name}`, () => {
+    const withTasks = async (test: (context: BackupTasksContractSetup) => Promise<void>) => {
+      const context = await setup();
+      try {
+        await test(context);
+      } finally {
+        await context.cleanup();
+      }
+    };
+
+    it.each(['nope', '__proto__', 'constructor', 'toString'])('refuses the unknown task %s', (task) =>
+      withTasks(async ({ tasks }) => {
+        await expect(tasks.run(task, {})).rejects.toThrow(`backup_task_unknown:${task}`);
+      }),
+    );
+
+    it.each([
+      ['an archive outside', { archivePath: '/etc/passwd', outputDirectory: 'OUT' }],
+      ['an output directory outside', { archivePath: 'IN', outputDirectory: '/tmp' }],
+      ['a climb out', { archivePath: 'IN', outputDirectory: 'OUT/../../..' }],
+    ])('refuses %s before anything runs', (_name, args) =>
+      withTasks(async ({ tasks, temp }) => {
+        const archive = await versionedArchive(temp);
+        const out = join(temp, 'out');
+        await mkdir(out);
+        const resolved = Object.fromEntries(Object.entries(args).map(([k, v]) => [k, v.replace('IN', archive).replace('OUT', out)]));
+        await expect(tasks.run('extract', resolved)).rejects.toThrow(/path_outside_app_directories/);
+        expect(await readdir(out)).toEqual([]);
+      }),
+    );
+
+    it('extracts, preflights and reads the settings of an outside archive, with plain results', () =>
+      withTasks(async ({ tasks, temp }) => {
+        const archive = await versionedArchive(temp);
+        const out = join(temp, 'out');
+        await mkdir(out);
+        expect(await tasks.run('extract', { archivePath: archive, outputDirectory: out })).toBeNull();
+        const result = (await tasks.run('preflight', { root: out, manifestPath: join(out, 'manifest.json') })) as Record<string, unknown>;
+        expect(result).toMatchObject({ businessEntityRowIds: null, includeChats: false, includeFiles: true, secretsIncluded: true });
+        expect(result.normalizedManifestSha256).toMatch(/^[0-9a-f]{64}$/);
+        expect(await tasks.run('readSettings', { path: join(out, 'settings.json') })).toBe('{"display_font_v1":"x","n":4.0}');
+      }),
+    );
+
+    it('packs and verifies an archive that Debian unzip tests clean', () =>
+      withTasks(async ({ tasks, temp }) => {
+        const work = join(temp, 'tamsel_backup_t');
+        await mkdir(join(work), { recursive: true });
+        await writeFile(join(work, '_bk_settings.json'), '{"a":true}');
+        const archivePath = join(work, 'tamsel_backup_t.zip');
+        await tasks.run('packAndVerify', {
+          workDirectory: work, archivePath, settingsPath: join(work, '_bk_settings.json'), manifestPath: join(work, '_bk_manifest.json'),
+          snapshotPath: null, snapshot: null, includeChats: false, includeFiles: true, appVersion: '1', businessEntityRowIds: [],
+          assetDirectories: [['upload', join(temp, 'upload')]],
+        });
+        expect(execFileSync('unzip', ['-t', archivePath], { encoding: 'utf8' })).toMatch(/No errors detected/);
+        await expect(
+          tasks.run('packAndVerify', { workDirectory: work, archivePath, settingsPath: join(work, '_bk_settings.json'), manifestPath: join(work, 'm'), assetDirectories: [['upload', '/etc']] }),
+        ).rejects.toThrow(/path_outside_app_directories/);
+      }),
+    );
+  });
+}
