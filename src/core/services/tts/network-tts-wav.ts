@@ -64,7 +64,8 @@ export function parseWav(bytes: Uint8Array): ParsedWav {
     const payloadEnd = offset + 8 + size;
     const next = payloadEnd + (size % 2);
     if (payloadEnd > riffEnd || next > riffEnd) throw new FormatError('Truncated WAV chunk data.');
-    const payload = bytes.slice(offset + 8, payloadEnd);
+    // A view, not a copy: joining copies each payload once, straight into the result.
+    const payload = bytes.subarray(offset + 8, payloadEnd);
     if (id === 'fmt ') {
       if (formatData !== null && !sameBytes(formatData, payload)) throw new FormatError('WAV contains conflicting fmt chunks.');
       formatData = payload;
@@ -107,15 +108,24 @@ export function combineWavAudio(wavFiles: readonly Uint8Array[]): Uint8Array {
   const fmt = parsed[0]!.formatData;
   if (!parsed.every((p) => sameBytes(p.formatData, fmt))) throw new FormatError('WAV fmt chunks do not match.');
   if (wavFiles.length === 1) return wavFiles[0]!.slice();
-  const audio = concat(parsed.flatMap((p) => p.audioData));
-  if (audio.byteLength === 0) throw new FormatError('WAV data chunk is empty.');
+  const payloads = parsed.flatMap((p) => p.audioData);
+  const audioLength = payloads.reduce((n, p) => n + p.byteLength, 0);
+  if (audioLength === 0) throw new FormatError('WAV data chunk is empty.');
   const tag = supportedWavFormatTag(fmt);
   const blockAlign = view(fmt).getUint16(12, true);
-  if (blockAlign === 0 || audio.byteLength % blockAlign !== 0) throw new FormatError('Invalid WAV block alignment.');
-  const body = [ascii('WAVE'), ...riffChunk('fmt ', fmt)];
-  if (tag !== 1) body.push(...riffChunk('fact', uint32Le(audio.byteLength / blockAlign)));
-  body.push(...riffChunk('data', audio));
-  const bodyLength = body.reduce((n, p) => n + p.byteLength, 0);
+  if (blockAlign === 0 || audioLength % blockAlign !== 0) throw new FormatError('Invalid WAV block alignment.');
+  const head = [ascii('WAVE'), ...riffChunk('fmt ', fmt)];
+  if (tag !== 1) head.push(...riffChunk('fact', uint32Le(audioLength / blockAlign)));
+  head.push(ascii('data'), uint32Le(audioLength));
+  const headLength = head.reduce((n, p) => n + p.byteLength, 0);
+  const bodyLength = headLength + audioLength + (audioLength % 2);
   if (bodyLength > 0xffffffff) throw new FormatError('Combined WAV file is too large.');
-  return concat([ascii('RIFF'), uint32Le(bodyLength), ...body]);
+  const out = new Uint8Array(8 + bodyLength);
+  out.set(concat([ascii('RIFF'), uint32Le(bodyLength), ...head]), 0);
+  let offset = 8 + headLength;
+  for (const payload of payloads) {
+    out.set(payload, offset);
+    offset += payload.byteLength;
+  }
+  return out;
 }

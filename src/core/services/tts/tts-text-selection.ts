@@ -91,19 +91,31 @@ function quotedText(text: string): string {
 }
 
 function outsideParentheses(text: string): string {
-  let out = '';
+  // Runs of depth-0 text are copied whole: per-character appends are far slower on long replies.
+  const parts: string[] = [];
+  let written = false;
   let depth = 0;
-  for (const ch of text.split('')) {
+  let runStart = 0;
+  const endRun = (end: number): void => {
+    if (depth === 0 && end > runStart) {
+      parts.push(text.substring(runStart, end));
+      written = true;
+    }
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
     if (ch === '(' || ch === '\uFF08') {
-      if (out !== '') out += ' ';
+      endRun(i);
+      if (written) parts.push(' ');
       depth += 1;
+      runStart = i + 1;
     } else if ((ch === ')' || ch === '\uFF09') && depth > 0) {
       depth -= 1;
-    } else if (depth === 0) {
-      out += ch;
+      runStart = i + 1;
     }
   }
-  return out;
+  endRun(text.length);
+  return parts.join('');
 }
 
 function isSingleMarker(text: string, i: number, m: string): boolean {
