@@ -169,6 +169,7 @@ describe('failures', () => {
     ['HTML with 200 for Gemini', 'gemini', {}, { chunks: ['<html>hi</html>'] }, 'Gemini TTS: answer is not JSON'],
     ['truncated Gemini JSON', 'gemini', {}, { chunks: ['{"candidates":[{'] }, 'Gemini TTS: answer is not JSON'],
     ['no candidates', 'gemini', {}, { chunks: ['{}'] }, 'Gemini TTS: empty candidates'],
+    ['a candidate without content', 'gemini', {}, { chunks: ['{"candidates":[{"finishReason":"SAFETY"}]}'] }, 'Gemini TTS: candidate without content'],
     ['no parts', 'gemini', {}, { chunks: ['{"candidates":[{"content":{}}]}'] }, 'Gemini TTS: empty audio parts'],
     ['no inlineData', 'gemini', {}, { chunks: ['{"candidates":[{"content":{"parts":[{"text":"x"}]}}]}'] }, 'Gemini TTS: no inlineData'],
     ['empty data', 'gemini', {}, { chunks: ['{"candidates":[{"content":{"parts":[{"inlineData":{}}]}}]}'] }, 'Gemini TTS: empty audio data'],
