@@ -99,7 +99,7 @@ describeInChromium('an answer cut off by a killed host', (chromiumPath) => {
       // The streamed words have reached the file as a checkpoint: then the host dies without a word.
       await expect.poll(() => answerRow(dataDir), { timeout: 30_000 }).toMatchObject({ checkpointed: partial, is_streaming: 1, state: 'streaming' });
       await host.kill9();
-      await first.page.getByRole('alert').filter({ hasText: 'Cannot connect to the host' }).waitFor({ timeout: 30_000 });
+      await first.page.getByRole('alert').filter({ hasText: 'The connection to Tamsel was lost' }).waitFor({ timeout: 30_000 });
       await first.close();
 
       host = await HostProcess.start(dataDir, pageDir);

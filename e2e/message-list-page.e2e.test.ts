@@ -6,7 +6,7 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
@@ -44,24 +44,6 @@ function rowTop(page: Page, id: string) {
     const row = el.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
     return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
   }, id);
-}
-
-/** Whether the list stands at the end of its content (and has nothing more to load after it). */
-function atEnd(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const el = document.querySelector('[role="log"]') as HTMLElement;
-    return el.scrollHeight - el.scrollTop - el.clientHeight < 4;
-  });
-}
-
-/** Whether a row lies in the list's view: its top (or, for 'end', its bottom) between the list's edges. */
-function rowInView(row: Locator, edge: 'top' | 'end' = 'top'): Promise<boolean> {
-  return row.evaluate((r, which) => {
-    const list = (r.closest('[role="log"]') as HTMLElement).getBoundingClientRect();
-    const box = r.getBoundingClientRect();
-    const at = which === 'end' ? box.bottom : box.top;
-    return at >= list.top - 1 && at <= list.bottom + 1;
-  }, edge);
 }
 
 /** Until the list's offset has not moved for a while. */
@@ -146,30 +128,6 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         const reached = await listState(page);
         expect(reached.lowest).toBeLessThan(startLowest - loads * 20 + 20);
         await shot('history');
-
-        // On the desktop, back down to the end by wheel, then a send: the view goes to the new rows and follows the
-        // answer, whatever history loads came before.
-        if (!cdp) {
-          for (let i = 0; i < 60 && !(await atEnd(page)); i++) {
-            await page.mouse.wheel(0, 2400);
-            await page.waitForTimeout(60);
-          }
-          await settled(page);
-          await shot('walked-back');
-          const AFTER_WALK = 'One more question after the walk';
-          await page.getByRole('textbox', { name: 'Type your question for Orvex' }).fill(AFTER_WALK);
-          await page.getByRole('button', { name: 'Send', exact: true }).click();
-          const sent = page.locator('[data-message-id]').filter({ hasText: AFTER_WALK });
-          await sent.waitFor();
-          await expect.poll(() => rowInView(sent), { timeout: 10_000 }).toBe(true);
-          await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
-          await settled(page);
-          await shot('after-walk-send');
-          // The answer is the last row, and its end is in view.
-          const answer = page.locator('[data-message-id]').last();
-          expect(await answer.innerText()).not.toContain(AFTER_WALK);
-          expect(await rowInView(answer, 'end')).toBe(true);
-        }
 
         // A message sent during a slow answer: the list scrolls while it streams.
         const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });

@@ -7,7 +7,6 @@ import type { ServerResponse } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -19,6 +18,7 @@ import { fakeKeys, ProviderFakeServer, type FakeRequest } from '../src/core/prov
 import { BusinessPreferenceCodec } from '../src/core/database/business-preference-codec';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 
 const WRONG_KEY = 'sk-wrong-0123456789abcdef';
 const recorded = recordedProviderFixtures('the provider actions browser test', { folder: 'openai' });
@@ -127,15 +127,20 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       // Request logging is a business preference: written once the database exists, read at the next start.
       const first = await host.open(browser, size);
       await first.context.close();
-      const db = new Database(host.databasePath, { fileMustExist: true });
+      // Through the app's SQL port, which waits for the host's lock in a worker instead of blocking this thread.
+      const db = await new NodeSqlPort().open(host.databasePath, { fileMustExist: true, busyTimeoutMs: 30_000 });
       try {
-        db.prepare('INSERT INTO preference_rows (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-          'request_log_enabled_v1',
-          BusinessPreferenceCodec.encode(true),
-          Date.now() * 1000,
+        await db.batch(
+          [
+            {
+              sql: 'INSERT INTO preference_rows (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+              params: ['request_log_enabled_v1', BusinessPreferenceCodec.encode(true), Date.now() * 1000],
+            },
+          ],
+          { transaction: true },
         );
       } finally {
-        db.close();
+        await db.close();
       }
       await host.restart();
       const opened = await host.open(browser, size);

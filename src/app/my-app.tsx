@@ -11,6 +11,7 @@ import { ChatService } from '../core/services/chat/chat-service';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { UpdateProvider } from '../core/providers/seams/update-provider';
 import { UserProvider } from '../core/providers/seams/user-provider';
+import { AppLocale } from '../core/providers/app-locale';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { AndroidBackgroundManager } from '../core/services/push/android-background-manager';
 import { NotificationService } from '../core/services/push/notification-service';
@@ -111,7 +112,8 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
       selectedCustomTheme: s.selectedCustomTheme,
       usePureBackground: s.usePureBackground,
       themeMode: s.themeMode,
-      appLocaleForAppRoot: s.appLocaleForAppRoot,
+      // A tag, not the locale: the getter makes a new locale object on every read.
+      appLocaleTag: s.appLocaleForAppRoot?.toTag() ?? null,
       androidBackgroundChatMode: s.androidBackgroundChatMode,
     }),
     sameFields,
@@ -146,6 +148,8 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   const custom = root.themePalette === 'custom' ? root.selectedCustomTheme : null;
   const palette = custom !== null ? buildCustomThemePalette(custom) : ThemePalettes.byId(root.themePalette);
   const pure = root.usePureBackground;
+  const localeTag = root.appLocaleTag;
+  const locale = useMemo(() => (localeTag === null ? null : AppLocale.fromTag(localeTag)), [localeTag]);
   const light = applyAppFont(buildLightThemeForScheme(palette.light, { dynamicScheme: null, pureBackground: pure }), family);
   const dark = applyAppFont(buildDarkThemeForScheme(palette.dark, { dynamicScheme: null, pureBackground: pure }), family);
 
@@ -180,7 +184,7 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   }, [frames, lookup, settings]);
 
   return (
-    <AppShell light={light} dark={dark} themeMode={root.themeMode} locale={root.appLocaleForAppRoot}>
+    <AppShell light={light} dark={dark} themeMode={root.themeMode} locale={locale}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
         <WebFontLoaderContext.Provider value={webFontLoader ?? null}>
           <AppOverlays>
