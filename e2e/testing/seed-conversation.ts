@@ -18,6 +18,8 @@ export interface SeedConversationOptions {
   readonly messages: number;
   /** Newer conversations come first in the drawer and open at start. */
   readonly updatedAt: Date;
+  /** The text of message i in place of the generated one. */
+  readonly content?: (i: number) => string | undefined;
 }
 
 const T0 = 1_704_067_200_000_000;
@@ -37,7 +39,7 @@ export async function seedConversation(dataDir: string, options: SeedConversatio
       for (let i = start; i < Math.min(options.messages, start + BATCH); i++) {
         const id = `${options.id}-m${i}`;
         const user = i % 2 === 0;
-        const content = user ? `Question ${i / 2} of ${options.title}` : `Answer ${(i - 1) / 2} of ${options.title}`;
+        const content = options.content?.(i) ?? (user ? `Question ${i / 2} of ${options.title}` : `Answer ${(i - 1) / 2} of ${options.title}`);
         const time = T0 + i;
         statements.push(
           {
