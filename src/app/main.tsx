@@ -38,6 +38,7 @@ import { registerProvidersPageRoute } from '../features/provider/pages/providers
 import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
 import { installLanguageSelectSheet } from '../features/settings/languages/language-select-sheet';
 import { registerTranslatePageRoute } from '../features/translate/pages/translate-page';
+import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -83,6 +84,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerDefaultModelRoute();
   registerTranslatePageRoute();
   registerProvidersPageRoute();
+  registerTagsManagerRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);
