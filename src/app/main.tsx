@@ -39,6 +39,7 @@ import { installDetectionModelPicker } from '../features/model/widgets/show-dete
 import { installLanguageSelectSheet } from '../features/settings/languages/language-select-sheet';
 import { registerTranslatePageRoute } from '../features/translate/pages/translate-page';
 import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
+import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-history-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -85,6 +86,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerTranslatePageRoute();
   registerProvidersPageRoute();
   registerTagsManagerRoute();
+  registerChatHistoryPageRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);
