@@ -18,8 +18,8 @@ export interface SeedConversationOptions {
   readonly messages: number;
   /** Newer conversations come first in the drawer and open at start. */
   readonly updatedAt: Date;
-  /** The text of message i; numbered questions and answers by default. */
-  readonly content?: (i: number) => string;
+  /** The text of message i in place of the generated one (numbered questions and answers by default). */
+  readonly content?: (i: number) => string | undefined;
 }
 
 const T0 = 1_704_067_200_000_000;

@@ -44,6 +44,8 @@ import { registerTranslatePageRoute } from '../features/translate/pages/translat
 import { registerInstructionInjectionRoute } from '../features/instruction_injection/pages/instruction-injection-page';
 import { registerQuickPhrasesRoute } from '../features/quick_phrase/pages/quick-phrases-page';
 import { registerWorldBookRoute } from '../features/world_book/pages/world-book-page';
+import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
+import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-history-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -93,6 +95,8 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerQuickPhrasesRoute();
   registerInstructionInjectionRoute();
   registerWorldBookRoute();
+  registerTagsManagerRoute();
+  registerChatHistoryPageRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);

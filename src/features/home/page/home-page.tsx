@@ -7,6 +7,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExtern
 
 import { HolderTreeContext, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { showAssistantMcpSheet } from '../../assistant/show-assistant-mcp-sheet';
 import type { HolderTree } from '../../../app/holder-tree';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -345,6 +346,11 @@ export function HomePage() {
       isReasoningModel={(p, m) => controller.isReasoningModel(p, m)}
       isReasoningEnabled={HomePageController.isReasoningEnabled}
       onOpenMcpPage={() => navigator && void showMcpPage(navigator, lookupMcp())}
+      onOpenMcp={() => {
+        const assistants = tree.lookup(AssistantProvider);
+        const current = assistants.currentAssistant;
+        if (navigator && current) void showAssistantMcpSheet({ navigator, texts, assistants, mcp: lookupMcp() }, current.id);
+      }}
       onSelectModel={() => navigator && void showModelSelectSheet(navigator, tree.lookup(AssistantProvider))}
       onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
       onSend={async (data) => {

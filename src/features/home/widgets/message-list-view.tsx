@@ -131,7 +131,20 @@ export function MessageListView(props: MessageListViewProps) {
   const isProcessingFiles = useListenableValue(props.isProcessingFiles);
   const navigator = useNavigator();
   const texts = useAppLocalizations();
-  const uiContext = useCallback((): UiContext | null => (navigator && mounted.current ? { navigator, texts, mounted: true } : null), [navigator, texts]);
+  // `mounted` stays live: sheet flows check it after they have closed.
+  const uiContext = useCallback(
+    (): UiContext | null =>
+      navigator && mounted.current
+        ? {
+            navigator,
+            texts,
+            get mounted() {
+              return mounted.current;
+            },
+          }
+        : null,
+    [navigator, texts],
+  );
   const presentation = useMemo(
     () =>
       messagePresentation({

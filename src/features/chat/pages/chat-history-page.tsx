@@ -1,0 +1,244 @@
+// All stored conversations on a page of their own, optionally only those of one assistant (and those of none):
+// a title search, the pinned ones in a section of their own, a pin chip, swipe-to-delete and the deletion of every
+// unpinned conversation of the assistant. Choosing a conversation closes the page with its id.
+
+import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 'lucide-react';
+import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+
+import type { Conversation } from '../../../core/models/conversation';
+import { useHolder } from '../../../app/use-holder';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import type { DateTime } from '../../../core/utils/date-time';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { useAppTheme } from '../../../theme/app-theme-scope';
+import { cssColor, withAlpha } from '../../../theme/color-math';
+import { ChatActions } from '../../home/controllers/chat-actions';
+import { showConfirmDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
+import { CHAT_HISTORY_PAGE_ROUTE } from './open-chat-history-page';
+
+export type HistoryChats = Pick<ChatService, 'getAllConversations' | 'togglePinConversation' | 'deleteConversation' | 'addListener' | 'removeListener'>;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy年M月d日 HH:mm:ss" in Chinese, "yyyy-MM-dd HH:mm:ss" otherwise. */
+export function historyTime(at: Pick<DateTime, 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'>, languageCode: string): string {
+  const time = `${pad(at.hour)}:${pad(at.minute)}:${pad(at.second)}`;
+  return languageCode === 'zh' ? `${at.year}年${at.month}月${at.day}日 ${time}` : `${at.year}-${pad(at.month)}-${pad(at.day)} ${time}`;
+}
+
+/** The visible list: the assistant's conversations and those of none, titles matching the query, pinned apart. */
+export function visibleHistory(all: readonly Conversation[], assistantId: string | null, search: string): { pinned: Conversation[]; others: Conversation[] } {
+  const query = search.trim().toLowerCase();
+  const shown = all.filter(
+    (c) => (assistantId === null || c.assistantId === assistantId || c.assistantId === null || c.assistantId === undefined) && (query === '' || c.title.toLowerCase().includes(query)),
+  );
+  return { pinned: shown.filter((c) => c.isPinned), others: shown.filter((c) => !c.isPinned) };
+}
+
+/** What the bulk delete removes: the unpinned conversations of exactly this assistant, whatever the search. */
+export function unpinnedOf(all: readonly Conversation[], assistantId: string | null): string[] {
+  return all.filter((c) => (c.assistantId ?? null) === assistantId && !c.isPinned).map((c) => c.id);
+}
+
+export interface ChatHistoryDeps {
+  readonly cancelGeneration: (conversationId: string) => Promise<void>;
+}
+
+/**
+ * A swiped card's deletion: the conversation goes even when the page closes meanwhile (the user saw it removed);
+ * only the notice needs the page.
+ */
+export async function deleteSwiped(chats: Pick<HistoryChats, 'deleteConversation'>, deps: ChatHistoryDeps, id: string, shown: () => boolean, notice: () => void): Promise<void> {
+  await deps.cancelGeneration(id);
+  await chats.deleteConversation(id);
+  if (shown()) notice();
+}
+
+const SWIPE_SHARE = 0.35;
+
+function HistoryCard(props: { conversation: Conversation; texts: AppLocalizations; languageCode: string; onOpen: () => void; onPin: () => void; onSwiped: () => void }) {
+  const { conversation: c, texts: t } = props;
+  const theme = useAppTheme();
+  const s = theme.scheme;
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const width = useRef(1);
+  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+    width.current = e.currentTarget.getBoundingClientRect().width || 1;
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const x = e.clientX - d.x;
+    if (!d.moved && Math.abs(x) > 8 && Math.abs(x) > Math.abs(e.clientY - d.y)) {
+      d.moved = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (d.moved) setDx(Math.min(0, x));
+  };
+  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = d.moved ? { ...d, id: -1 } : null;
+    if (d.moved && -dx > width.current * SWIPE_SHARE) props.onSwiped();
+    else setDx(0);
+  };
+  const pinned = c.isPinned;
+  return (
+    <div role="listitem" data-testid={`history-${c.id}`} style={{ position: 'relative', margin: '4px 0' }}>
+      <div aria-hidden style={{ position: 'absolute', inset: 0, borderRadius: 14, background: cssColor(s.errorContainer), color: cssColor(s.onErrorContainer), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, padding: '0 16px', fontWeight: 700 }}>
+        {t.sideDrawerMenuDelete}
+        <Trash2 size={18} />
+      </div>
+      <div
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+        style={{ position: 'relative', transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: drag.current?.moved ? 'none' : 'transform 200ms ease-out', touchAction: 'pan-y', background: cssColor(theme.semantic.surfaceFill), borderRadius: 14, display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}
+      >
+        <button
+          type="button"
+          aria-label={c.title}
+          onClick={() => {
+            const d = drag.current;
+            drag.current = null;
+            if (!d?.moved) props.onOpen();
+          }}
+          style={{ all: 'unset', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}
+        >
+          <span style={{ width: 32, height: 32, borderRadius: '50%', flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: cssColor(withAlpha(s.primary, 0.12)) }}>
+            <MessageSquare size={16} color={cssColor(s.primary)} aria-hidden />
+          </span>
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ display: 'block', fontWeight: 600, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', unicodeBidi: 'plaintext' }}>{c.title}</span>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: cssColor(withAlpha(s.onSurface, 0.6)) }}>
+              <Clock size={12} aria-hidden />
+              {historyTime(c.updatedAt.toLocal(), props.languageCode)}
+            </span>
+          </span>
+        </button>
+        <button
+          type="button"
+          aria-pressed={pinned}
+          onClick={props.onPin}
+          style={{ all: 'unset', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, fontSize: 12, transition: 'background-color 240ms, color 240ms', background: cssColor(pinned ? withAlpha(s.primary, 0.12) : s.surface), color: cssColor(pinned ? s.primary : s.onSurface) }}
+        >
+          {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
+          {pinned ? t.chatHistoryPagePinned : t.sideDrawerMenuPin}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function ChatHistoryPage(props: { navigator: AppNavigator; chats: HistoryChats; texts: AppLocalizations; assistantId: string | null; deps?: ChatHistoryDeps }) {
+  const { navigator, chats, texts: t, assistantId } = props;
+  const deps = props.deps ?? { cancelGeneration: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
+  const theme = useAppTheme();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    chats.addListener(redraw);
+    return () => {
+      shown.current = false;
+      chats.removeListener(redraw);
+    };
+  }, [chats]);
+  const languageCode = t.localeName.slice(0, 2);
+  const all = chats.getAllConversations().filter((c) => !swiped.has(c.id));
+  const { pinned, others } = visibleHistory(all, assistantId, search);
+
+  const swipe = (c: Conversation) => {
+    setSwiped((set) => new Set(set).add(c.id));
+    void deleteSwiped(chats, deps, c.id, () => shown.current, () => showAppSnackBar(navigator, t.sideDrawerDeleteSnackbar(c.title), { type: 'success', durationMs: 3000 }));
+  };
+  const deleteUnpinned = async () => {
+    const yes = await showConfirmDialog(navigator, { title: t.chatHistoryPageDeleteAllDialogTitle, text: t.chatHistoryPageDeleteAllDialogContent, cancelLabel: t.sideDrawerCancel, confirmLabel: t.sideDrawerMenuDelete });
+    if (!yes || !shown.current) return;
+    for (const id of unpinnedOf(chats.getAllConversations(), assistantId)) {
+      await deps.cancelGeneration(id);
+      await chats.deleteConversation(id);
+    }
+    if (shown.current) showAppSnackBar(navigator, t.chatHistoryPageDeletedAllSnackbar, { type: 'success' });
+  };
+  const card = (c: Conversation) => (
+    <HistoryCard
+      key={`history-${c.id}`}
+      conversation={c}
+      texts={t}
+      languageCode={languageCode}
+      onOpen={() => navigator.pop(c.id)}
+      onPin={() => void chats.togglePinConversation(c.id)}
+      onSwiped={() => swipe(c)}
+    />
+  );
+  return (
+    <div role="main" aria-label={t.chatHistoryPageTitle} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.scheme.surface), color: cssColor(theme.scheme.onSurface) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, height: 56, padding: '0 8px', flex: 'none' }}>
+        <IosIconButton icon={ArrowLeft} semanticLabel={t.defaultModelPageBackButton} onTap={() => navigator.canPop && navigator.pop()} />
+        <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>{t.chatHistoryPageTitle}</h1>
+        <IosIconButton
+          icon={searching ? X : Search}
+          semanticLabel={t.chatHistoryPageSearchTooltip}
+          onTap={() => {
+            if (searching) setSearch('');
+            setSearching(!searching);
+          }}
+        />
+        <IosIconButton icon={Trash2} semanticLabel={t.chatHistoryPageDeleteAllTooltip} onTap={() => void deleteUnpinned()} />
+      </header>
+      {searching && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 12px 8px', padding: '0 12px', borderRadius: 12, background: cssColor(theme.semantic.surfaceFill) }}>
+          <Search size={16} aria-hidden />
+          <input
+            type="search"
+            autoFocus
+            aria-label={t.chatHistoryPageSearchHint}
+            placeholder={t.chatHistoryPageSearchHint}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            style={{ all: 'unset', flex: 1, height: 40 }}
+          />
+          {search !== '' && <IosIconButton icon={X} semanticLabel={t.sideDrawerCancel} onTap={() => setSearch('')} />}
+        </div>
+      )}
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 12px calc(8px + env(safe-area-inset-bottom))', maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+        {pinned.length + others.length === 0 ? (
+          <div style={{ textAlign: 'center', marginTop: 48, color: cssColor(withAlpha(theme.scheme.onSurface, 0.6)) }}>{t.chatHistoryPageNoConversations}</div>
+        ) : (
+          <div role="list" aria-label={t.chatHistoryPageTitle}>
+            {pinned.length > 0 && <div style={{ color: cssColor(theme.scheme.primary), fontWeight: 600, margin: '8px 4px' }}>{t.chatHistoryPagePinnedSection}</div>}
+            {pinned.map(card)}
+            {pinned.length > 0 && <div style={{ height: 8 }} />}
+            {others.map(card)}
+            <div style={{ height: 8 }} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ChatHistoryRoute({ navigator, assistantId }: { navigator: AppNavigator; assistantId: string | null }) {
+  const chats = useHolder(ChatService);
+  const texts = useAppLocalizations();
+  return <ChatHistoryPage navigator={navigator} chats={chats} texts={texts} assistantId={assistantId} />;
+}
+
+export function registerChatHistoryPageRoute(): void {
+  NamedRoutes.register(CHAT_HISTORY_PAGE_ROUTE, (navigator, args) => {
+    const id = (args as { assistantId?: unknown } | undefined)?.assistantId;
+    return { kind: 'page', label: 'chat-history', build: () => <ChatHistoryRoute navigator={navigator} assistantId={typeof id === 'string' ? id : null} /> };
+  });
+}
