@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
+import { CustomRequestTab } from './custom-request-tab';
 
 export interface AssistantEditTabSpec {
   readonly id: AssistantEditTabId;
@@ -29,7 +30,10 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 
 /** In catalogue order: basic, prompts, memory, localTools, mcp, quickPhrase, custom, regex. */
 export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
-  return [{ id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> }];
+  return [
+    { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
+    { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },
+  ];
 }
 
 function byId(specs: readonly AssistantEditTabSpec[], ids: readonly AssistantEditTabId[]): AssistantEditTabSpec[] {
