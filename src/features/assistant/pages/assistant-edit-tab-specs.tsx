@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
+import { AssistantRegexTab } from './assistant-regex-tab';
 import { BasicSettingsTab } from './basic-settings-tab';
 import { CustomRequestTab } from './custom-request-tab';
 
@@ -33,6 +34,7 @@ export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string):
   return [
     { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
     { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },
+    { id: 'regex', label: t.assistantEditPageRegexTab, icon: ASSISTANT_EDIT_TAB_ICONS.regex, build: () => <AssistantRegexTab assistantId={assistantId} /> },
   ];
 }
 
