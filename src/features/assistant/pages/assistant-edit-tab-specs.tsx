@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
 import { AssistantRegexTab } from './assistant-regex-tab';
+import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
 import { CustomRequestTab } from './custom-request-tab';
 
@@ -33,6 +34,8 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
   return [
     { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
+    { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
+    { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },
     { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },
     { id: 'regex', label: t.assistantEditPageRegexTab, icon: ASSISTANT_EDIT_TAB_ICONS.regex, build: () => <AssistantRegexTab assistantId={assistantId} /> },
   ];

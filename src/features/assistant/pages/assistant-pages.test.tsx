@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { McpTestBed } from '../../../core/services/mcp/testing/mcp-test-bed';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
@@ -45,9 +47,12 @@ let assistants: AssistantProvider;
 let navigator: AppNavigator;
 let root: Root;
 let calls: string[];
+let mcpBed: McpTestBed;
 
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
+  mcpBed = await McpTestBed.create();
+  const mcp = mcpBed.provider();
   settings = await kit.loadedHolder();
   const store = await kit.store();
   calls = [];
@@ -61,6 +66,8 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    // The MCP tab of the editor reads the server list.
+    { type: McpProvider, create: () => mcp },
   ]);
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
@@ -80,6 +87,7 @@ afterEach(async () => {
   act(() => root.unmount());
   document.body.innerHTML = '';
   await kit.dispose();
+  await mcpBed.dispose();
 });
 
 const settle = (check: () => void | Promise<void>) =>

@@ -7,8 +7,10 @@ import { vi } from 'vitest';
 import { HolderTree } from '../../../../app/holder-tree';
 import { HolderTreeContext } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
+import { McpProvider } from '../../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
+import { McpTestBed } from '../../../../core/services/mcp/testing/mcp-test-bed';
 import { LocalizationsScope } from '../../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../../l10n/supported-locales';
 import { AppNavigator } from '../../../../shared/navigation/app-navigator';
@@ -43,7 +45,10 @@ export interface EditorTestBed {
   dispose(): Promise<void>;
 }
 
-export async function startEditorTestBed(extra: { type: object; create: () => unknown }[] = []): Promise<EditorTestBed> {
+/** `mcp`: the MCP holder to use; without one, a holder over an empty server list of its own. */
+export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): Promise<EditorTestBed> {
+  const mcpBed = options.mcp === undefined ? await McpTestBed.create() : null;
+  const mcp = options.mcp ?? mcpBed!.provider();
   const kit = await SettingsTestKit.create();
   const settings = await kit.loadedHolder();
   const assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
@@ -54,7 +59,7 @@ export async function startEditorTestBed(extra: { type: object; create: () => un
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
-    ...(extra as never[]),
+    { type: McpProvider, create: () => mcp },
   ]);
   const root: Root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
@@ -79,6 +84,7 @@ export async function startEditorTestBed(extra: { type: object; create: () => un
       act(() => root.unmount());
       document.body.innerHTML = '';
       await kit.dispose();
+      await mcpBed?.dispose();
     },
   };
 }
