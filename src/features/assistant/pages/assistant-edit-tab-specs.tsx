@@ -10,6 +10,7 @@ import { AssistantRegexTab } from './assistant-regex-tab';
 import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
 import { CustomRequestTab } from './custom-request-tab';
+import { MemoryTab } from './memory-tab';
 
 export interface AssistantEditTabSpec {
   readonly id: AssistantEditTabId;
@@ -34,6 +35,7 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
   return [
     { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
+    { id: 'memory', label: t.assistantEditPageMemoryTab, icon: ASSISTANT_EDIT_TAB_ICONS.memory, build: () => <MemoryTab assistantId={assistantId} /> },
     { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
     { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },
     { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },

@@ -9,6 +9,9 @@ import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
+import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { McpTestBed } from '../../../core/services/mcp/testing/mcp-test-bed';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
@@ -48,11 +51,13 @@ let navigator: AppNavigator;
 let root: Root;
 let calls: string[];
 let mcpBed: McpTestBed;
+let chatBed: ChatServiceTestBed;
 
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
   mcpBed = await McpTestBed.create();
   const mcp = mcpBed.provider();
+  chatBed = await ChatServiceTestBed.create();
   settings = await kit.loadedHolder();
   const store = await kit.store();
   calls = [];
@@ -66,8 +71,10 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
-    // The MCP tab of the editor reads the server list.
+    // The editor's MCP and memory tabs read these.
     { type: McpProvider, create: () => mcp },
+    { type: MemoryProvider, create: () => new MemoryProvider(store) },
+    { type: ChatService, create: () => chatBed.service },
   ]);
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
@@ -88,6 +95,7 @@ afterEach(async () => {
   document.body.innerHTML = '';
   await kit.dispose();
   await mcpBed.dispose();
+  await chatBed.dispose();
 });
 
 const settle = (check: () => void | Promise<void>) =>

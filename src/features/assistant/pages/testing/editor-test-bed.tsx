@@ -8,6 +8,9 @@ import { HolderTree } from '../../../../app/holder-tree';
 import { HolderTreeContext } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../../core/providers/mcp-provider';
+import { MemoryProvider } from '../../../../core/providers/memory-provider';
+import { ChatService } from '../../../../core/services/chat/chat-service';
+import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
 import { McpTestBed } from '../../../../core/services/mcp/testing/mcp-test-bed';
@@ -38,6 +41,8 @@ export interface EditorTestBed {
   readonly kit: SettingsTestKit;
   readonly settings: SettingsProvider;
   readonly assistants: AssistantProvider;
+  readonly memories: MemoryProvider;
+  readonly chat: ChatServiceTestBed;
   readonly navigator: AppNavigator;
   openEditor(id: string): Promise<void>;
   /** The panel of one tab, by its label. */
@@ -49,10 +54,12 @@ export interface EditorTestBed {
 export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): Promise<EditorTestBed> {
   const mcpBed = options.mcp === undefined ? await McpTestBed.create() : null;
   const mcp = options.mcp ?? mcpBed!.provider();
+  const chat = await ChatServiceTestBed.create();
   const kit = await SettingsTestKit.create();
   const settings = await kit.loadedHolder();
   const assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
   await assistants.loaded;
+  const memories = new MemoryProvider(await kit.store());
   AppSnackBarManager.resetForTests();
   registerAssistantSettingsEditRoute();
   const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
@@ -60,6 +67,8 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
     { type: McpProvider, create: () => mcp },
+    { type: MemoryProvider, create: () => memories },
+    { type: ChatService, create: () => chat.service },
   ]);
   const root: Root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
@@ -75,6 +84,8 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     kit,
     settings,
     assistants,
+    memories,
+    chat,
     navigator,
     openEditor: (id) => act(async () => void navigator.push(assistantSettingsEditRoute(navigator, id))),
     panel: (label) => document.querySelector<HTMLElement>(`section[role="tabpanel"][aria-label="${label}"]`)!,
@@ -85,6 +96,7 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
       document.body.innerHTML = '';
       await kit.dispose();
       await mcpBed?.dispose();
+      await chat.dispose();
     },
   };
 }
