@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
+import { AssistantQuickPhraseTab } from './assistant-quick-phrase-tab';
 import { AssistantRegexTab } from './assistant-regex-tab';
 import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
@@ -38,6 +39,7 @@ export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string):
     { id: 'memory', label: t.assistantEditPageMemoryTab, icon: ASSISTANT_EDIT_TAB_ICONS.memory, build: () => <MemoryTab assistantId={assistantId} /> },
     { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
     { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },
+    { id: 'quickPhrase', label: t.assistantEditPageQuickPhraseTab, icon: ASSISTANT_EDIT_TAB_ICONS.quickPhrase, build: () => <AssistantQuickPhraseTab assistantId={assistantId} /> },
     { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },
     { id: 'regex', label: t.assistantEditPageRegexTab, icon: ASSISTANT_EDIT_TAB_ICONS.regex, build: () => <AssistantRegexTab assistantId={assistantId} /> },
   ];

@@ -10,6 +10,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { McpTestBed } from '../../../core/services/mcp/testing/mcp-test-bed';
@@ -71,9 +72,10 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
-    // The editor's MCP and memory tabs read these.
+    // The editor's MCP, memory and quick phrase tabs read these.
     { type: McpProvider, create: () => mcp },
     { type: MemoryProvider, create: () => new MemoryProvider(store) },
+    { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(store) },
     { type: ChatService, create: () => chatBed.service },
   ]);
   root = createRoot(document.body.appendChild(document.createElement('div')));

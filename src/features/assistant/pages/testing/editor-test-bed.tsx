@@ -9,6 +9,7 @@ import { HolderTreeContext } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../../core/providers/memory-provider';
+import { QuickPhraseProvider } from '../../../../core/providers/quick-phrase-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
@@ -42,6 +43,7 @@ export interface EditorTestBed {
   readonly settings: SettingsProvider;
   readonly assistants: AssistantProvider;
   readonly memories: MemoryProvider;
+  readonly phrases: QuickPhraseProvider;
   readonly chat: ChatServiceTestBed;
   readonly navigator: AppNavigator;
   openEditor(id: string): Promise<void>;
@@ -60,6 +62,7 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
   const assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
   await assistants.loaded;
   const memories = new MemoryProvider(await kit.store());
+  const phrases = new QuickPhraseProvider(await kit.store());
   AppSnackBarManager.resetForTests();
   registerAssistantSettingsEditRoute();
   const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
@@ -68,6 +71,7 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     { type: AssistantProvider, create: () => assistants },
     { type: McpProvider, create: () => mcp },
     { type: MemoryProvider, create: () => memories },
+    { type: QuickPhraseProvider, create: () => phrases },
     { type: ChatService, create: () => chat.service },
   ]);
   const root: Root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -85,6 +89,7 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     settings,
     assistants,
     memories,
+    phrases,
     chat,
     navigator,
     openEditor: (id) => act(async () => void navigator.push(assistantSettingsEditRoute(navigator, id))),
