@@ -6,7 +6,12 @@ import type { ReactNode } from 'react';
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { orderAssistantEditTabIds, visibleAssistantEditTabIds, type AssistantEditTabId } from '../utils/assistant-edit-tabs';
+import { AssistantQuickPhraseTab } from './assistant-quick-phrase-tab';
+import { AssistantRegexTab } from './assistant-regex-tab';
+import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
+import { CustomRequestTab } from './custom-request-tab';
+import { MemoryTab } from './memory-tab';
 
 export interface AssistantEditTabSpec {
   readonly id: AssistantEditTabId;
@@ -29,7 +34,15 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 
 /** In catalogue order: basic, prompts, memory, localTools, mcp, quickPhrase, custom, regex. */
 export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
-  return [{ id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> }];
+  return [
+    { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
+    { id: 'memory', label: t.assistantEditPageMemoryTab, icon: ASSISTANT_EDIT_TAB_ICONS.memory, build: () => <MemoryTab assistantId={assistantId} /> },
+    { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
+    { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },
+    { id: 'quickPhrase', label: t.assistantEditPageQuickPhraseTab, icon: ASSISTANT_EDIT_TAB_ICONS.quickPhrase, build: () => <AssistantQuickPhraseTab assistantId={assistantId} /> },
+    { id: 'custom', label: t.assistantEditPageCustomTab, icon: ASSISTANT_EDIT_TAB_ICONS.custom, build: () => <CustomRequestTab assistantId={assistantId} /> },
+    { id: 'regex', label: t.assistantEditPageRegexTab, icon: ASSISTANT_EDIT_TAB_ICONS.regex, build: () => <AssistantRegexTab assistantId={assistantId} /> },
+  ];
 }
 
 function byId(specs: readonly AssistantEditTabSpec[], ids: readonly AssistantEditTabId[]): AssistantEditTabSpec[] {

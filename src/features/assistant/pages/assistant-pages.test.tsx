@@ -8,6 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
+import { McpProvider } from '../../../core/providers/mcp-provider';
+import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
+import { ChatService } from '../../../core/services/chat/chat-service';
+import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
+import { McpTestBed } from '../../../core/services/mcp/testing/mcp-test-bed';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
@@ -45,9 +51,14 @@ let assistants: AssistantProvider;
 let navigator: AppNavigator;
 let root: Root;
 let calls: string[];
+let mcpBed: McpTestBed;
+let chatBed: ChatServiceTestBed;
 
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
+  mcpBed = await McpTestBed.create();
+  const mcp = mcpBed.provider();
+  chatBed = await ChatServiceTestBed.create();
   settings = await kit.loadedHolder();
   const store = await kit.store();
   calls = [];
@@ -61,6 +72,11 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    // The editor's MCP, memory and quick phrase tabs read these.
+    { type: McpProvider, create: () => mcp },
+    { type: MemoryProvider, create: () => new MemoryProvider(store) },
+    { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(store) },
+    { type: ChatService, create: () => chatBed.service },
   ]);
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
@@ -80,6 +96,8 @@ afterEach(async () => {
   act(() => root.unmount());
   document.body.innerHTML = '';
   await kit.dispose();
+  await mcpBed.dispose();
+  await chatBed.dispose();
 });
 
 const settle = (check: () => void | Promise<void>) =>
