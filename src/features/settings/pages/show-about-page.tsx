@@ -1,0 +1,12 @@
+// Opens the About page with the browser's launcher for the maker's website.
+
+import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import { AboutPage } from './about-page';
+
+export function showAboutPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
+  const launcher = new BrowserLauncher({ files: AppDirectories.files });
+  return navigator.push<void>({ kind: 'page', label: t.settingsPageAbout, build: () => <AboutPage navigator={navigator} launcher={launcher} /> }).then(() => undefined);
+}
