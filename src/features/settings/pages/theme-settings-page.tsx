@@ -18,6 +18,7 @@ import { cssColor } from '../../../theme/color-math';
 import { CustomThemeDot } from '../../../theme/custom-theme-dot';
 import type { ThemePalette } from '../../../theme/theme-palette';
 import { ThemePalettes } from '../../../theme/theme-palettes';
+import { showCustomThemeEditor, showImportCustomThemeDialog } from '../widgets/custom-theme-sheets';
 import { exportCustomThemeToClipboard, showCustomThemeConfirmDialog, type PlainClipboard } from '../widgets/custom-theme-dialogs';
 import { SettingsPageFrame } from '../widgets/settings-page-frame';
 import styles from './theme-settings.module.css';
@@ -116,7 +117,6 @@ function SwitchRow(props: { title: string; subtitle: string; value: boolean; onC
 export interface ThemeSettingsPageProps {
   readonly navigator: AppNavigator;
   readonly clipboard?: PlainClipboard;
-  /** The editor and import sheets; the page shows their buttons only when it has them. */
   readonly sheets?: CustomThemeSheets;
 }
 
@@ -139,6 +139,10 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps) {
   const themes = useHolderSelector(SettingsProvider, (s) => s.customThemes, sameThemes);
   const selectedId = useHolderSelector(SettingsProvider, (s) => s.selectedCustomThemeId);
   const swatchShadow = theme.brightness === 'light';
+  const sheets: CustomThemeSheets = props.sheets ?? {
+    showEditor: (initial) => showCustomThemeEditor(navigator, t, settings, initial),
+    showImport: () => showImportCustomThemeDialog(navigator, t, settings, shown),
+  };
 
   const remove = async (id: string) => {
     const yes = await showCustomThemeConfirmDialog(navigator, t, t.customThemeDeleteConfirm);
@@ -187,7 +191,7 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps) {
             </span>
             <PressLabel pressed={pressed}>{name}</PressLabel>
             {selected && <Check className={styles.check} size={18} aria-hidden />}
-            <ThemeRowActions t={t} name={name} onExport={() => void exportCustomThemeToClipboard(navigator, t, custom, shown, props.clipboard)} onEdit={props.sheets ? () => void props.sheets!.showEditor(custom) : undefined} onDelete={() => void remove(custom.id)} />
+            <ThemeRowActions t={t} name={name} onExport={() => void exportCustomThemeToClipboard(navigator, t, custom, shown, props.clipboard)} onEdit={() => void sheets.showEditor(custom)} onDelete={() => void remove(custom.id)} />
           </>
         )}
       />
@@ -215,12 +219,8 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps) {
       </Card>
       <div className={styles.header}>
         <h2 className={styles.title}>{t.themeSettingsPageCustomThemesSection}</h2>
-        {props.sheets && (
-          <>
-            <PageIconButton icon={Plus} label={t.customThemeNewTheme} size={18} colour={dim} onTap={() => void props.sheets!.showEditor()} />
-            <PageIconButton icon={Download} label={t.customThemeImportTheme} size={18} colour={dim} onTap={() => void props.sheets!.showImport()} />
-          </>
-        )}
+        <PageIconButton icon={Plus} label={t.customThemeNewTheme} size={18} colour={dim} onTap={() => void sheets.showEditor()} />
+        <PageIconButton icon={Download} label={t.customThemeImportTheme} size={18} colour={dim} onTap={() => void sheets.showImport()} />
       </div>
       {themes.length > 0 && (
         <Card label={t.themeSettingsPageCustomThemesSection}>
@@ -233,12 +233,12 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps) {
   );
 }
 
-function ThemeRowActions(props: { t: AppLocalizations; name: string; onExport: () => void; onEdit?: () => void; onDelete: () => void }) {
+function ThemeRowActions(props: { t: AppLocalizations; name: string; onExport: () => void; onEdit: () => void; onDelete: () => void }) {
   const dim = 'color-mix(in srgb, var(--color-on-surface) 70%, transparent)';
   return (
     <span style={{ display: 'inline-flex' }}>
       <PageIconButton icon={Share} label={`${props.t.customThemeExportTheme} ${props.name}`} size={16} colour={dim} onTap={props.onExport} />
-      {props.onEdit && <PageIconButton icon={Pencil} label={`${props.t.customThemeEditTheme} ${props.name}`} size={16} colour={dim} onTap={props.onEdit} />}
+      <PageIconButton icon={Pencil} label={`${props.t.customThemeEditTheme} ${props.name}`} size={16} colour={dim} onTap={props.onEdit} />
       <PageIconButton icon={Trash2} label={`${props.t.customThemeDelete} ${props.name}`} size={16} colour="var(--color-error)" onTap={props.onDelete} />
     </span>
   );
