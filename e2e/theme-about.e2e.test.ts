@@ -78,6 +78,34 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await shot('about-sheet');
       await press(page.getByRole('button', { name: 'Nice!' }));
       await sheetSwitch.waitFor({ state: 'detached' });
+
+      // A tap on the logo does nothing; holding it opens the debug page.
+      const logo = about.getByRole('img', { name: 'Orvex' });
+      await press(logo);
+      await page.waitForTimeout(800);
+      expect(await main('Debug').count()).toBe(0);
+      const box = (await logo.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (touch) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(800);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.waitForTimeout(800);
+        await page.mouse.up();
+      }
+      const debug = main('Debug');
+      await debug.waitFor();
+      await press(debug.getByRole('button', { name: 'Create 1024-message conversation' }));
+      await page.getByText('Created debug conversation with 1024 messages.').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(200);
+      await shot('debug');
+      const rows = host.read((db) => db.prepare('SELECT title FROM conversation_rows').all() as { title: string }[]);
+      expect(rows.map((r) => r.title)).toContain('1024-message conversation test');
+      expect(host.read((db) => (db.prepare('SELECT COUNT(*) AS n FROM message_rows').get() as { n: number }).n)).toBe(1024);
     } finally {
       await context.close();
       await host.close();

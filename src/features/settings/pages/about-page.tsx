@@ -67,6 +67,7 @@ export function AboutPage(props: AboutPageProps) {
   const [info, setInfo] = useState({ version: '', buildNumber: '', platformName: '' });
   const counter = useRef(new TapCounter());
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressFired = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -95,10 +96,12 @@ export function AboutPage(props: AboutPageProps) {
   };
   const startPress = () => {
     cancelPress();
+    pressFired.current = false;
     if (props.openDebugPage === undefined) return;
     const open = props.openDebugPage;
     pressTimer.current = setTimeout(() => {
       pressTimer.current = null;
+      pressFired.current = true;
       open();
     }, LONG_PRESS_MS);
   };
@@ -124,6 +127,8 @@ export function AboutPage(props: AboutPageProps) {
               onPointerLeave={cancelPress}
               onPointerCancel={cancelPress}
               onContextMenu={(e) => e.preventDefault()}
+              // The finger lifting after the debug page opened must not tap whatever now lies under it.
+              onTouchEnd={(e) => pressFired.current && e.preventDefault()}
             >
               <img src={logo} alt="" draggable={false} />
             </div>
