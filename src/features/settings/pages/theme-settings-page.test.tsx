@@ -130,6 +130,13 @@ describe('the theme page', () => {
   });
 });
 
+describe('stored themes', () => {
+  it('skips junk entries of the stored list and lists the rest, an empty name as "Custom"', async () => {
+    await h.open((n) => <ThemeSettingsPage navigator={n} />, { seed: { custom_themes_v1: ['not json', '[]', '{"id":"x","primaryColorArgb":"red"}', A, B] } });
+    expect([...document.querySelectorAll('[role=radiogroup][aria-label="Custom Themes"] [role=radio]')].map((n) => n.getAttribute('aria-label'))).toEqual(['Alpha', 'Custom']);
+  });
+});
+
 describe('palette names', () => {
   it.each([
     ['en', 'Aether Blue'],
