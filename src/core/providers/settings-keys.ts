@@ -74,6 +74,7 @@ export const SettingsKeys = {
   codeFontLocalAlias: 'display_code_font_local_alias_v1',
   codeFontLocalPath: 'display_code_font_local_path_v1',
   webFontCatalogueUrl: 'web_font_catalogue_url_v1',
+  makerWebsiteUrl: 'maker_website_url_v1',
 
   ttsServices: 'tts_services_v1',
   ttsSelected: 'tts_selected_v1',

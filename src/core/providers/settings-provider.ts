@@ -164,7 +164,7 @@ const REMOTE_BACKUP_MEMBERS = [
 
 const FONT_MEMBERS = [
   'appFontFamily', 'appFontIsGoogle', 'appFontLocalAlias', 'appFontLocalPath', 'codeFontFamily', 'codeFontIsGoogle',
-  'codeFontLocalAlias', 'codeFontLocalPath', 'effectiveCodeFontAlias', 'webFontCatalogueUrl', 'setAppFontFromGoogle',
+  'codeFontLocalAlias', 'codeFontLocalPath', 'effectiveCodeFontAlias', 'webFontCatalogueUrl', 'makerWebsiteUrl', 'setAppFontFromGoogle',
   'setCodeFontFromGoogle', 'setAppFontFromLocal', 'setCodeFontFromLocal', 'clearAppFont', 'clearCodeFont',
 ] as const;
 

@@ -79,6 +79,8 @@ export const settingsTextsEn = {
   settingsStorageSortLabel: 'Sort',
   settingsDialogCancel: 'Cancel',
   settingsDialogDelete: 'Delete',
+  // custom theme sheets
+  customThemeExportTheme: 'Export Theme',
 };
 
 export type SettingsTexts = TextsOf<typeof settingsTextsEn>;
@@ -151,6 +153,8 @@ export const settingsTextsPt: SettingsTexts = {
   settingsStorageSortLabel: 'Ordenar',
   settingsDialogCancel: 'Cancelar',
   settingsDialogDelete: 'Excluir',
+  // custom theme sheets
+  customThemeExportTheme: 'Exportar tema',
 };
 
 export const settingsTextsZh: SettingsTexts = {
@@ -221,6 +225,8 @@ export const settingsTextsZh: SettingsTexts = {
   settingsStorageSortLabel: '排序',
   settingsDialogCancel: '取消',
   settingsDialogDelete: '删除',
+  // custom theme sheets
+  customThemeExportTheme: '导出主题',
 };
 
 export const settingsTextsZhHant: SettingsTexts = {
@@ -291,4 +297,6 @@ export const settingsTextsZhHant: SettingsTexts = {
   settingsStorageSortLabel: '排序',
   settingsDialogCancel: '取消',
   settingsDialogDelete: '刪除',
+  // custom theme sheets
+  customThemeExportTheme: '匯出主題',
 };

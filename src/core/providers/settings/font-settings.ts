@@ -38,6 +38,7 @@ const FONT_KEYS: Readonly<Record<FontRole, { family: string; isGoogle: string; a
 };
 
 const DEFAULT_WEB_FONT_CATALOGUE_URL = 'https://fonts.googleapis.com';
+const DEFAULT_MAKER_WEBSITE_URL = 'https://orvex.app';
 
 export class FontSettings {
   private readonly _fonts: Record<FontRole, FontRoleState> = {
@@ -88,6 +89,12 @@ export class FontSettings {
   get webFontCatalogueUrl(): string {
     const stored = this._prefs.getString(SettingsKeys.webFontCatalogueUrl)?.trim();
     return stored === undefined || stored === '' ? DEFAULT_WEB_FONT_CATALOGUE_URL : stored;
+  }
+
+  /** The maker's website that the About page opens: the stored address, else the public one. */
+  get makerWebsiteUrl(): string {
+    const stored = this._prefs.getString(SettingsKeys.makerWebsiteUrl)?.trim();
+    return stored === undefined || stored === '' ? DEFAULT_MAKER_WEBSITE_URL : stored;
   }
 
   /** The local code font's registered name, or none; code views use it before `codeFontFamily`. */

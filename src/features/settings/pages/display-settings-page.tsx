@@ -3,7 +3,7 @@
 
 import {
   ArrowDown, CaseSensitive, Code, Eclipse, Image, Languages, LetterText, MessageCircleMore, MessageSquare, Monitor,
-  RectangleHorizontal, Type, Vibrate, type LucideIcon,
+  Palette, RectangleHorizontal, Type, Vibrate, type LucideIcon,
 } from 'lucide-react';
 import { useContext, type ReactNode } from 'react';
 
@@ -24,7 +24,7 @@ import {
   type FontSourceDeps, type FontTarget,
 } from './display-value-sheets';
 import { showImageSettingsPage } from './show-image-settings-page';
-import { showPreferenceSubPage } from './show-display-settings-page';
+import { showPreferenceSubPage, showThemeSettingsPage } from './show-display-settings-page';
 import { useShown } from './use-shown';
 
 export function languageLabel(t: AppLocalizations, settings: Pick<SettingsProvider, 'isFollowingSystemLocale' | 'appLocale'>): string {
@@ -95,6 +95,7 @@ export function DisplaySettingsPage(props: { navigator: AppNavigator; fontSource
   };
   const run = (work: () => Promise<unknown>) => () => void work().catch((error: unknown) => console.error('[Settings] a preference sheet failed', error));
   const rows: PrefRow[] = [
+    { icon: Palette, label: t.displaySettingsPageThemeSettingsTitle, onTap: run(() => showThemeSettingsPage(navigator, t)) },
     { icon: Languages, label: t.displaySettingsPageLanguageTitle, detail: () => <Value read={(s, tt) => languageLabel(tt, s)} />, onTap: run(() => showLanguageSheet(navigator, t, settings())) },
     { icon: MessageCircleMore, label: t.displaySettingsPageChatItemDisplayTitle, onTap: run(() => showPreferenceSubPage(navigator, 'chatItem', t)) },
     { icon: LetterText, label: t.displaySettingsPageRenderingSettingsTitle, onTap: run(() => showPreferenceSubPage(navigator, 'rendering', t)) },

@@ -3,6 +3,7 @@
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { DisplaySettingsPage } from './display-settings-page';
+import { ThemeSettingsPage } from './theme-settings-page';
 import { BehaviorStartupSettingsPage, ChatItemDisplaySettingsPage, HapticsSettingsPage, RenderingSettingsPage } from './preference-sub-pages';
 
 export function showDisplaySettingsPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
@@ -21,4 +22,9 @@ export function showPreferenceSubPage(navigator: AppNavigator, page: PreferenceS
           ? [t.displaySettingsPageBehaviorStartupTitle, () => <BehaviorStartupSettingsPage navigator={navigator} />]
           : [t.displaySettingsPageHapticsSettingsTitle, () => <HapticsSettingsPage navigator={navigator} />];
   return navigator.push<void>({ kind: 'page', label, build }).then(() => undefined);
+}
+
+export function showThemeSettingsPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
+  const label = t.displaySettingsPageThemeSettingsTitle;
+  return navigator.push<void>({ kind: 'page', label, build: () => <ThemeSettingsPage navigator={navigator} /> }).then(() => undefined);
 }

@@ -1,0 +1,202 @@
+// The theme page and the About page in the real app at phone and desktop sizes: a palette chosen recolours the
+// page and is kept in `tamsel.db` across a reload; the About page shows the build and opens its logging sheet on
+// the seventh tap of Version.
+
+import { join } from 'node:path';
+
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openSettings } from './testing/open-settings';
+import packageJson from '../package.json';
+
+describeInChromium('the theme and About pages', (chromiumPath) => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium(chromiumPath);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(browserSizes)('chooses a palette and opens the hidden sheet on a $name', async (size) => {
+    const host = await AppHost.start({});
+    const { context, page } = await host.open(browser, size);
+    const touch = size.hasTouch;
+    const press = (target: Locator) => (touch ? target.tap() : target.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `theme-about-${name}-${size.name}.png`) });
+    const main = (name: string) => page.getByRole('main', { name, exact: true });
+    const primary = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary'));
+    const stored = (key: string): unknown => {
+      const value = host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get(key) as { value: string } | undefined)?.value);
+      return value === undefined ? null : JSON.parse(value);
+    };
+    try {
+      await openSettings(page, touch);
+      await press(main('Settings').getByRole('button', { name: 'Preferences', exact: true }));
+      await press(main('Preferences').getByRole('button', { name: 'Theme Settings', exact: true }));
+      const theme = main('Theme Settings');
+      await theme.waitFor();
+      expect(await theme.getByRole('radio', { name: 'Default' }).getAttribute('aria-checked')).toBe('true');
+      const before = await primary();
+      await shot('theme');
+
+      await press(theme.getByRole('radio', { name: 'Aether Blue' }));
+      await expect.poll(primary).not.toBe(before);
+      expect(await theme.getByRole('radio', { name: 'Aether Blue' }).getAttribute('aria-checked')).toBe('true');
+      const fill = () => theme.getByRole('group').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+      const translucent = await fill();
+      await press(theme.getByRole('switch', { name: 'Pure Background' }));
+      await expect.poll(fill).not.toBe(translucent);
+      await page.waitForTimeout(300);
+      await shot('theme-blue');
+      await expect.poll(() => stored('theme_palette_v1')).toBe('blue');
+
+      await page.reload();
+      await openSettings(page, touch);
+      await expect.poll(primary).not.toBe(before);
+
+      await press(main('Settings').getByRole('button', { name: 'About', exact: true }));
+      const about = main('About');
+      await about.waitFor();
+      const version = about.getByRole('button', { name: 'Version', exact: true });
+      await expect.poll(() => version.textContent()).toContain(`${packageJson.version} / ${packageJson.buildNumber}`);
+      await shot('about');
+      for (let i = 0; i < 6; i++) await press(version);
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('switch', { name: 'Request Logging' }).count()).toBe(0);
+      await press(version);
+      const sheetSwitch = page.getByRole('switch', { name: 'Request Logging' });
+      await sheetSwitch.waitFor();
+      await press(sheetSwitch);
+      await expect.poll(() => sheetSwitch.getAttribute('aria-checked')).toBe('true');
+      await page.waitForTimeout(300);
+      await shot('about-sheet');
+      await press(page.getByRole('button', { name: 'Nice!' }));
+      await sheetSwitch.waitFor({ state: 'detached' });
+
+      // A tap on the logo does nothing; holding it opens the debug page.
+      const logo = about.getByRole('img', { name: 'Orvex' });
+      await press(logo);
+      await page.waitForTimeout(800);
+      expect(await main('Debug').count()).toBe(0);
+      const box = (await logo.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (touch) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(800);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.waitForTimeout(800);
+        await page.mouse.up();
+      }
+      const debug = main('Debug');
+      await debug.waitFor();
+      await press(debug.getByRole('button', { name: 'Create 1024-message conversation' }));
+      await page.getByText('Created debug conversation with 1024 messages.').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(200);
+      await shot('debug');
+      const rows = host.read((db) => db.prepare('SELECT title FROM conversation_rows').all() as { title: string }[]);
+      expect(rows.map((r) => r.title)).toContain('1024-message conversation test');
+      expect(host.read((db) => (db.prepare('SELECT COUNT(*) AS n FROM message_rows').get() as { n: number }).n)).toBe(1024);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('makes a theme in the editor, exports and imports one on a $name', async (size) => {
+    const host = await AppHost.start({});
+    const { context, page } = await host.open(browser, size, 'en-US', { permissions: ['clipboard-read', 'clipboard-write'] });
+    const touch = size.hasTouch;
+    const press = (target: Locator) => (touch ? target.tap() : target.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `theme-about-${name}-${size.name}.png`) });
+    const main = (name: string) => page.getByRole('main', { name, exact: true });
+    const themes = (): string[] => {
+      const value = host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get('custom_themes_v1') as { value: string } | undefined)?.value);
+      return value === undefined ? [] : (JSON.parse(value) as string[]);
+    };
+    const cdp = touch ? await context.newCDPSession(page) : null;
+    const drag = async (target: Locator, from: [number, number], to: [number, number]) => {
+      const box = (await target.boundingBox())!;
+      const [x0, y0, x1, y1] = [box.x + from[0] * box.width, box.y + from[1] * box.height, box.x + to[0] * box.width, box.y + to[1] * box.height];
+      if (cdp === null) {
+        await page.mouse.move(x0, y0);
+        await page.mouse.down();
+        await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 4 });
+        await page.mouse.move(x1, y1, { steps: 4 });
+        await page.mouse.up();
+        return;
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 6, y: y0 + ((y1 - y0) * i) / 6 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const openTheme = async () => {
+      await openSettings(page, touch);
+      await press(main('Settings').getByRole('button', { name: 'Preferences', exact: true }));
+      await press(main('Preferences').getByRole('button', { name: 'Theme Settings', exact: true }));
+      await main('Theme Settings').waitFor();
+    };
+    try {
+      await openTheme();
+      await press(page.getByRole('button', { name: 'New Theme', exact: true }));
+      const editor = page.getByRole('dialog', { name: 'New Theme' });
+      await editor.getByRole('textbox', { name: 'Theme name' }).fill('Night');
+      await press(editor.getByRole('button', { name: 'Primary', exact: true }));
+      const picker = page.getByRole('dialog', { name: 'Primary' });
+      const area = picker.getByRole('slider', { name: 'Primary: saturation and value' });
+      await area.waitFor();
+      const hex = picker.getByRole('textbox', { name: '#RRGGBB' });
+      await drag(picker.getByRole('slider', { name: 'Primary: hue' }), [0.2, 0.5], [1.4, 0.5]);
+      await drag(area, [0.1, 0.9], [1.3, -0.5]);
+      // Far right of the hue bar, top right of the area: pure red, the drags clamped at the edges.
+      await expect.poll(() => hex.inputValue()).toBe('#FF0000');
+      await page.waitForTimeout(200);
+      await shot('picker');
+      await hex.fill('#3e5e98');
+      await hex.press('Enter');
+      await press(picker.getByRole('button', { name: 'Save', exact: true }));
+      await picker.waitFor({ state: 'detached' });
+      await page.waitForTimeout(200);
+      await shot('editor');
+      await press(editor.getByRole('button', { name: 'Save', exact: true }));
+      await editor.waitFor({ state: 'detached' });
+      await expect.poll(() => themes().map((t) => JSON.parse(t) as { name: string; primaryColorArgb: number }).map((t) => [t.name, t.primaryColorArgb])).toEqual([['Night', 0xff3e5e98]]);
+
+      await page.reload();
+      await openTheme();
+      expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
+
+      await press(page.getByRole('button', { name: 'Export Theme Night' }));
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(themes()[0]);
+      await page.getByText('Theme JSON copied to clipboard').waitFor();
+
+      await press(page.getByRole('button', { name: 'Import Theme', exact: true }));
+      const importer = page.getByRole('dialog', { name: 'Import Theme' });
+      await importer.getByRole('textbox').fill('{"primaryColorArgb":1.5}');
+      await press(importer.getByRole('button', { name: 'Import Theme', exact: true }));
+      await importer.getByRole('alert').filter({ hasText: 'Invalid theme JSON' }).waitFor();
+      await page.waitForTimeout(200);
+      await shot('import-invalid');
+      await importer.getByRole('textbox').fill('{"id":"ct_given","name":"Imported","primaryColorArgb":4278255360}');
+      await press(importer.getByRole('button', { name: 'Import Theme', exact: true }));
+      await importer.waitFor({ state: 'detached' });
+      await page.getByRole('radio', { name: 'Imported' }).waitFor();
+      expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
+      expect(themes()).toHaveLength(2);
+      await page.waitForTimeout(300);
+      await shot('theme-custom');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});
