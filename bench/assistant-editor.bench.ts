@@ -17,6 +17,7 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage, installTaskGauge, taskClock } from './browser-app-bench';
+import { goal } from './goal';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -144,10 +145,12 @@ try {
     const l = large[kind];
     const what = kind === 'typing' ? 'name, 40 keystrokes at 10/s' : 'temperature, 20-step drag';
     console.log(
-      `${what}: longest task ${s.longest.toFixed(1)} ms with 5 assistants, ${l.longest.toFixed(1)} ms with 200 (goal: under 50 ms); ` +
-        `busy per save ${s.perSave.toFixed(2)} ms vs ${l.perSave.toFixed(2)} ms, ratio ${(l.perSave / s.perSave).toFixed(1)}; ` +
-        `last value stored: ${s.stored && l.stored ? 'yes' : `no (5: ${s.stored}, 200: ${l.stored})`}`,
+      `${what}: longest task ${s.longest.toFixed(1)} ms with 5 assistants, ${l.longest.toFixed(1)} ms with 200; ` +
+        `busy per save ${s.perSave.toFixed(2)} ms vs ${l.perSave.toFixed(2)} ms, ratio ${(l.perSave / s.perSave).toFixed(1)}`,
     );
+    const longest = Math.max(s.longest, l.longest);
+    goal(`${what}: longest task ${longest.toFixed(1)} ms, none over 50 ms`, longest <= 50);
+    goal(`${what}: last value stored${s.stored && l.stored ? '' : ` (5: ${s.stored}, 200: ${l.stored})`}`, s.stored && l.stored);
   }
 } finally {
   await browser.close();

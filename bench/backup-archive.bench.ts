@@ -13,6 +13,7 @@ import { _packZip } from '../src/core/services/backup/backup-pack-job';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeZipCodecs } from '../src/platform/node/node-zip-codecs';
 import { NodeZipReader } from '../src/platform/node/node-zip-reader';
+import { goal } from './goal';
 
 const TOTAL_MB = Number(process.env.BACKUP_BENCH_MB ?? 1000);
 const MB = 1024 * 1024;
@@ -81,8 +82,11 @@ async function main(): Promise<void> {
     });
     const readRss = readMemory.stop();
 
-    const line = (what: string, ours: number, theirs: number, rss: number) =>
-      console.log(`${what}: ours ${ours.toFixed(2)} s, baseline ${theirs.toFixed(2)} s, throughput ratio ${(theirs / ours).toFixed(2)} (goal >= 0.5), RSS growth ${rss.toFixed(0)} MB (goal < 200)`);
+    const line = (what: string, ours: number, theirs: number, rss: number) => {
+      console.log(`${what}: ours ${ours.toFixed(2)} s, baseline ${theirs.toFixed(2)} s`);
+      goal(`${what}: throughput ratio ${(theirs / ours).toFixed(2)}, at least 0.5`, theirs / ours >= 0.5);
+      goal(`${what}: RSS growth ${rss.toFixed(0)} MB, under 200 MB`, rss < 200);
+    };
     console.log(`set: ${TOTAL_MB} MB (${dbMb} MB half-random large file, text and incompressible files)`);
     line('pack vs zip -r -6', packSeconds, zipSeconds, packRss);
     line('extract+preflight vs unzip -q + sha256sum', readSeconds, unzipSeconds, readRss);

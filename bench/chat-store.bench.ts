@@ -15,6 +15,7 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
 import { MessageStore } from '../src/core/database/chat-repository/message-store';
 import { repositoryContext } from '../src/core/database/testing/chat-database-test-kit';
+import { goal } from './goal';
 
 const BIG = 100_000;
 const SMALL = 1_000;
@@ -262,11 +263,9 @@ async function main(): Promise<void> {
 
     printTable(results);
     const pageRatio = median(pageBig) / median(pageSmall);
-    const pageOk = median(pageBig) < 10 && median(tailBig) < 10;
-    console.log(
-      `\n50-message page: ${pageRatio.toFixed(2)}x from ${SMALL} to ${BIG} versions; ` +
-        `target under 10 ms median: ${pageOk ? 'met' : 'MISSED'}`,
-    );
+    console.log(`\n50-message page: ${pageRatio.toFixed(2)}x from ${SMALL} to ${BIG} versions`);
+    const pageMs = Math.max(median(pageBig), median(tailBig));
+    goal(`50-message page and tail at ${BIG} versions: median ${pageMs.toFixed(2)} ms, under 10 ms`, pageMs < 10);
     await Promise.all([big.close(), small.close(), many.close()]);
   } finally {
     await rm(dir, { recursive: true, force: true });

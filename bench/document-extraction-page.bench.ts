@@ -21,6 +21,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { bigPdf } from './big-pdf';
 import { buildBenchPage } from './browser-app-bench';
 import { longAnswerEvents } from './first-chat-scene';
+import { goal } from './goal';
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -111,7 +112,6 @@ const { pageDir, cleanup } = await buildBenchPage();
 const browser = await launchChromium(chromiumPath);
 const provider = await streamingProvider();
 const pdf = await bigPdf();
-let missed = 0;
 try {
   for (const size of browserSizes) {
     const host = await AppHost.start({ pageDir });
@@ -161,13 +161,12 @@ try {
       // The same send without the document first: what the streaming answer costs by itself.
       const plain = await measuredSend(page, size, host, 'Plain', 'plain', false);
       const withPdf = await measuredSend(page, size, host, 'With a PDF', 'with-pdf', true);
-      const met = withPdf.longest <= 50;
-      if (!met) missed += 1;
       console.log(
         `${size.name}: send with a ${(pdf.length / 1024 / 1024).toFixed(1)} MB PDF and a 20 KB answer in ${(withPdf.took / 1000).toFixed(1)} s: ` +
-          `long animation frames ${withPdf.frames}, over 50 ms ${withPdf.over}, longest ${withPdf.longest.toFixed(0)} ms (goal <= 50) ${met ? 'OK' : 'MISSED'}; ` +
+          `long animation frames ${withPdf.frames}, over 50 ms ${withPdf.over}, longest ${withPdf.longest.toFixed(0)} ms; ` +
           `the same send without the PDF: ${plain.frames} frames, over 50 ms ${plain.over}, longest ${plain.longest.toFixed(0)} ms`,
       );
+      goal(`${size.name}: longest frame in a send with the PDF ${withPdf.longest.toFixed(0)} ms, at most 50 ms`, withPdf.longest <= 50);
       await context.close();
     } finally {
       await host.close();
@@ -178,4 +177,4 @@ try {
   await browser.close();
   await cleanup();
 }
-process.exit(missed > 0 ? 1 : 0);
+process.exit();

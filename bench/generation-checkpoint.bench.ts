@@ -15,6 +15,7 @@ import { DateTime } from '../src/core/utils/date-time';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { SqlStatement, SqlValue } from '../src/platform/ports/sql';
+import { goal } from './goal';
 
 const BIG = 100_000;
 const SMALL = 1_000;
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
       );
     }
     const median = percentile(bigTimes, 0.5);
-    console.log(`\ncheckpoint median ${median.toFixed(3)} ms at ${BIG} versions; target under ${TARGET_MEDIAN_MS} ms: ${median < TARGET_MEDIAN_MS ? 'met' : 'MISSED'}`);
+    goal(`checkpoint median ${median.toFixed(3)} ms at ${BIG} versions, under ${TARGET_MEDIAN_MS} ms`, median < TARGET_MEDIAN_MS);
     await big.validateIntegrity();
     await Promise.all([big.close(), small.close()]);
   } finally {

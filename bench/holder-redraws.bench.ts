@@ -2,6 +2,8 @@
 // streamed chunk of a 20 KB answer, on the host started as `npm start` starts it, at both sizes. The count comes
 // from React's commit hook (what the DevTools Profiler reads): a function or class component counts once per commit
 // in which it did its render work.
+// No goal line: which components selected the changed value is not known here, and no earlier counts are measured
+// to compare with, so the figures are printed for a reader to judge.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find-chromium';
+import { goal } from './goal';
 
 interface Session {
   readonly url: string;
@@ -167,14 +168,13 @@ async function main(): Promise<void> {
       );
     }
     const ours = best('this view');
-    if (ours.longestTask > 50) process.exitCode = 1;
+    goal(`longest task while streaming ${ours.longestTask.toFixed(0)} ms, at most 50 ms`, ours.longestTask <= 50);
     if (sessions.length > 1) {
       const landed = best(sessions[1].label);
       const wholeRatio = ours.whole / landed.whole;
       const chunkRatio = ours.chunkMean / landed.chunkMean;
-      console.log(`whole 20 KB / landed: ${wholeRatio.toFixed(2)} (goal at most 1.2)`);
-      console.log(`chunk near 20 KB / landed: ${chunkRatio.toFixed(2)} (goal at most 1.2)`);
-      if (!(wholeRatio <= 1.2) || !(chunkRatio <= 1.2)) process.exitCode = 1;
+      goal(`whole 20 KB / landed ${wholeRatio.toFixed(2)}x, at most 1.2x`, wholeRatio <= 1.2);
+      goal(`chunk near 20 KB / landed ${chunkRatio.toFixed(2)}x, at most 1.2x`, chunkRatio <= 1.2);
     }
   } finally {
     for (const s of sessions) await s.session.close();

@@ -15,6 +15,7 @@ import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { openSettingsRow } from '../e2e/testing/open-settings';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { BenchHost, buildBenchPage, installTaskGauge } from './browser-app-bench';
+import { goal } from './goal';
 
 const ENTRIES = 50;
 
@@ -149,11 +150,13 @@ async function main(): Promise<void> {
     console.log(`200 books x ${ENTRIES} entries: ${fmt(large)}`);
     const openRatio = large.openMs / small.openMs;
     const toggleRatio = large.toggleMs / small.toggleMs;
-    console.log(`ratios 200/10: open ${openRatio.toFixed(2)}x, toggle ${toggleRatio.toFixed(2)}x (goal within 3x); longest task ${large.longest.toFixed(0)} ms (goal 50 ms)`);
+    goal(`opening 200 / 10 books ${openRatio.toFixed(2)}x, within 3x`, openRatio <= 3);
+    goal(`collapse toggle 200 / 10 books ${toggleRatio.toFixed(2)}x, within 3x`, toggleRatio <= 3);
+    goal(`200 books: longest task ${large.longest.toFixed(0)} ms, none over 50 ms`, large.longest <= 50);
     const parse = await parseRatio(browser);
     const parseRatioValue = parse.importerMs / parse.jsonParseMs;
-    console.log(`lorebook of ${(parse.bytes / 1e6).toFixed(1)} MB: importer ${parse.importerMs.toFixed(1)} ms, JSON.parse ${parse.jsonParseMs.toFixed(1)} ms, ${parseRatioValue.toFixed(2)}x (goal within 3x)`);
-    if (openRatio > 3 || toggleRatio > 3 || large.longest > 50 || parseRatioValue > 3) process.exitCode = 1;
+    console.log(`lorebook of ${(parse.bytes / 1e6).toFixed(1)} MB: importer ${parse.importerMs.toFixed(1)} ms, JSON.parse ${parse.jsonParseMs.toFixed(1)} ms`);
+    goal(`lorebook import / JSON.parse ${parseRatioValue.toFixed(2)}x, within 3x`, parseRatioValue <= 3);
   } finally {
     await browser.close();
     await cleanup();

@@ -19,6 +19,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { goal } from './goal';
 
 const FILTER = 'noto sans mono';
 
@@ -56,7 +57,6 @@ async function main(): Promise<void> {
   const ports = await HostPorts.create({ dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
   const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
   const browser = await launchChromium(chromiumPath);
-  let failed = false;
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })).newPage();
     await page.goto(server.url);
@@ -83,9 +83,9 @@ async function main(): Promise<void> {
     const maxRows = Math.max(...keys.map((k) => k.rows), ...anchor.map((k) => k.rows));
     const keyP95 = p95(keys.map((k) => k.ms));
     const anchorP95 = p95(anchor.map((k) => k.ms));
-    console.log(`filter keystroke to next frame: p95 ${keyP95.toFixed(1)} ms over ${keys.length} keys (goal < 50 ms); anchor (filter left empty) p95 ${anchorP95.toFixed(1)} ms; ratio ${(keyP95 / anchorP95).toFixed(2)}`);
-    console.log(`rows mounted: at most ${maxRows} (goal <= 60)`);
-    if (keyP95 >= 50 || maxRows > 60) failed = true;
+    console.log(`filter keystroke to next frame over ${keys.length} keys; anchor (filter left empty) p95 ${anchorP95.toFixed(1)} ms; ratio ${(keyP95 / anchorP95).toFixed(2)}`);
+    goal(`filter keystroke to next frame p95 ${keyP95.toFixed(1)} ms, under 50 ms`, keyP95 < 50);
+    goal(`font picker rows mounted ${maxRows} at most, no more than 60`, maxRows <= 60);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('main', { name: 'Preferences' }).waitFor();
@@ -117,15 +117,14 @@ async function main(): Promise<void> {
     await page.waitForTimeout(300);
     const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
     const longest = tasks.reduce((m, t) => Math.max(m, t), 0);
-    console.log(`font size slider, 6 drags end to end: long tasks ${tasks.length}, longest ${longest.toFixed(0)} ms (goal: none over 50 ms)`);
-    if (tasks.some((t) => t > 50)) failed = true;
+    console.log(`font size slider, 6 drags end to end: long tasks ${tasks.length}`);
+    goal(`font size slider drags: longest task ${longest.toFixed(0)} ms, none over 50 ms`, longest <= 50);
   } finally {
     await browser.close();
     await server.close();
     await ports.close();
     await rm(root, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
 }
 
 await main();

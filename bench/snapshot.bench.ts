@@ -11,6 +11,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { allSchemaEntities } from '../src/core/database/app-database-schema';
 import { ChatDatabaseSnapshots } from '../src/core/database/chat-database-snapshots';
+import { goal } from './goal';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -105,8 +106,8 @@ async function main(): Promise<void> {
     const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
     for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     const ratio = bestSnapshot / bestCopy;
-    console.log(`snapshot / copy: ${ratio.toFixed(2)}x (target: within 3x) ${ratio <= 3 ? 'met' : 'NOT met'}`);
     console.log(`snapshot / durable copy: ${(bestSnapshot / bestDurableCopy).toFixed(2)}x`);
+    goal(`snapshot / copy ${ratio.toFixed(2)}x, within 3x`, ratio <= 3);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

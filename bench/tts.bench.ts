@@ -5,6 +5,7 @@
 import { combineWavAudio } from '../src/core/services/tts/network-tts-wav';
 import { pcmToWav } from '../src/core/services/tts/network-tts-wav';
 import { stripMarkdownForSpeech, TtsTextChunker, TtsTextSelection, TtsTextSelectionMode } from '../src/core/services/tts/tts-text-selection';
+import { goal } from './goal';
 
 const paragraph =
   'He said "yes" and *smiled* (quietly). 「早上好」 she answered; the **plan** was [set](u) at 1.5 kg. ' +
@@ -36,7 +37,8 @@ const two = replyOf(2 << 20);
 const t1 = best(prepare(one));
 const t2 = best(prepare(two));
 const textRatio = t2 / t1;
-console.log(`selection + stripping + chunking, all five modes: 1 MB ${t1.toFixed(0)} ms, 2 MB ${t2.toFixed(0)} ms; ratio ${textRatio.toFixed(2)} (goal <= 2.2)`);
+console.log(`selection + stripping + chunking, all five modes: 1 MB ${t1.toFixed(0)} ms, 2 MB ${t2.toFixed(0)} ms`);
+goal(`speech text 2 MB / 1 MB ${textRatio.toFixed(2)}x, at most 2.2x`, textRatio <= 2.2);
 
 const clips = Array.from({ length: 100 }, (_, i) => pcmToWav(new Uint8Array(1 << 20).fill(i), 24000));
 const plain = () => {
@@ -54,6 +56,6 @@ const joined = () => {
 const tPlain = best(plain);
 const tJoin = best(joined);
 const wavRatio = tJoin / tPlain;
-console.log(`100 x 1 MB clips: plain concatenation ${tPlain.toFixed(0)} ms, combineWavAudio ${tJoin.toFixed(0)} ms; ratio ${wavRatio.toFixed(2)} (goal <= 2)`);
+console.log(`100 x 1 MB clips: plain concatenation ${tPlain.toFixed(0)} ms, combineWavAudio ${tJoin.toFixed(0)} ms`);
+goal(`joining 100 x 1 MB clips / plain concatenation ${wavRatio.toFixed(2)}x, at most 2x`, wavRatio <= 2);
 if (sink === 0) console.log('');
-process.exit(textRatio <= 2.2 && wavRatio <= 2 ? 0 : 1);
