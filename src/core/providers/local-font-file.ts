@@ -3,6 +3,9 @@
 import { basename } from '../utils/path';
 
 export const LocalFontFile = {
+  /** Larger picked files are refused unread: the largest CJK families stay well below it. */
+  maxBytes: 64 * 1024 * 1024,
+
   /**
    * "OTTO" (OpenType with CFF outlines), "ttcf" (collection) or 00 01 00 00 (TrueType). Compressed web-font containers
    * ("wOFF", "wOF2") and everything else are refused.

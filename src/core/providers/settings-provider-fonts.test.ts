@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -133,6 +133,17 @@ describe('importing a local font', () => {
     ['C:\\fonts\\Win Font.otf', 'Win_Font', '.otf'],
   ])('names the copy of %s', (name, stem, extension) => {
     expect(LocalFontFile.managedCopyName(name, 1714564800000001)).toBe(`${stem}_1714564800000001${extension}`);
+  });
+
+  it('refuses a picked file over the size bound without reading it, and takes one at the bound', async () => {
+    const holder = await kit.loadedHolder();
+    const big = await picked('big.ttf', TRUE_TYPE_HEAD);
+    await truncate(big, LocalFontFile.maxBytes + 1);
+    await holder.setAppFontFromLocal(big);
+    expect([holder.appFontFamily, kit.writes, await fontsDirEntries()]).toEqual([null, [], []]);
+    await truncate(big, LocalFontFile.maxBytes);
+    await holder.setAppFontFromLocal(big);
+    expect(kit.fonts.registered).toEqual([{ family: holder.appFontFamily, size: LocalFontFile.maxBytes }]);
   });
 
   it('does nothing for a picked file that does not exist', async () => {

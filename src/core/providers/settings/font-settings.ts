@@ -194,7 +194,8 @@ export class FontSettings {
     let target: string | null = null;
     try {
       const files = this._ctx.files();
-      if (!(await files.exists(pickedPath))) return null;
+      const stat = await files.stat(pickedPath);
+      if (stat === null || stat.size > LocalFontFile.maxBytes) return null;
       const directory = await this._fontsDirectory();
       await files.mkdir(directory, { recursive: true });
       const name = LocalFontFile.managedCopyName(pickedPath, microsecondsSinceEpoch());

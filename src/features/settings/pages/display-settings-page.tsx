@@ -9,6 +9,7 @@ import { useContext, type ReactNode } from 'react';
 
 import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { LocalFontFile } from '../../../core/providers/local-font-file';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -72,8 +73,10 @@ const backgroundLabel = (t: AppLocalizations, s: SettingsProvider) =>
 
 /** The file input picks one .ttf or .otf file; the stager puts it where the settings can copy it from. */
 async function pickFontFileInPage(navigator: AppNavigator, t: AppLocalizations): Promise<string | null> {
-  const picked = await new BrowserAttachmentPickers(navigator, t).pickFiles({ allowMultiple: false, withData: false, allowedExtensions: ['ttf', 'otf'] });
-  return picked !== null && picked.length === 1 && picked[0].path !== '' ? picked[0].path : null;
+  const picked = await new BrowserAttachmentPickers(navigator, t).pickFiles({ allowMultiple: false, withData: false, allowedExtensions: ['ttf', 'otf'], maxBytes: LocalFontFile.maxBytes });
+  if (picked === null || picked.length !== 1 || picked[0].path === '') return null;
+  // A file over the bound is handed out unstaged; it is never a font to import.
+  return (await picked[0].stat()).size > LocalFontFile.maxBytes ? null : picked[0].path;
 }
 
 interface PrefRow {
