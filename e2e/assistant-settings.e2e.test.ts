@@ -167,6 +167,15 @@ describeInChromium('assistant settings', (chromiumPath) => {
       const layout = page.getByRole('main', { name: 'Customize tabs' });
       await layout.getByRole('switch', { name: 'Basic' }).waitFor();
       await shot(page, 'tab-layout-phone');
+      // Every other tab hidden first: the last visible one cannot be hidden.
+      const switches = layout.getByRole('switch');
+      for (let i = 0; i < (await switches.count()); i++) {
+        const other = switches.nth(i);
+        const name = await other.getAttribute('aria-label');
+        if (name === 'Basic' || name === 'Section list style' || (await other.getAttribute('aria-checked')) !== 'true') continue;
+        await tap(other);
+        await expect.poll(() => other.getAttribute('aria-checked')).toBe('false');
+      }
       await tap(layout.getByRole('switch', { name: 'Basic' }));
       await page.getByText('Keep at least one tab visible').waitFor();
       expect(await layout.getByRole('switch', { name: 'Basic' }).getAttribute('aria-checked')).toBe('true');

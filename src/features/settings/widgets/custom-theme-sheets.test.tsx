@@ -137,6 +137,26 @@ describe('the custom theme editor', () => {
     expect([Number(picker.dataset.hue), Number(picker.dataset.saturation), Number(picker.dataset.value)]).toEqual([359.999, 1, 1]);
     expect((h.get('textbox', '#RRGGBB') as HTMLInputElement).value).toBe('#FF0000');
   });
+
+  it('keeps a hue that an area event arriving before the next render builds on', async () => {
+    await h.open((n) => <ThemeSettingsPage navigator={n} />);
+    h.click(h.get('button', 'New Theme'));
+    await h.settle(() => expect(h.all('button', 'Primary')).toHaveLength(1));
+    h.click(h.get('button', 'Primary'));
+    await h.settle(() => expect(h.all('slider', 'Primary: hue')).toHaveLength(1));
+    const area = h.get('slider', 'Primary: saturation and value');
+    const hue = h.get('slider', 'Primary: hue');
+    for (const el of [area, hue]) el.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: el === area ? 160 : 18, right: 300, bottom: 160, x: 0, y: 0, toJSON: () => ({}) });
+    // Both events in one batch: React renders once, after the second.
+    act(() => {
+      for (const [el, x, y] of [[hue, 900, 5], [area, 300, 0]] as const) {
+        const e = new MouseEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }) as MouseEvent & { pointerId: number };
+        Object.defineProperty(e, 'pointerId', { value: 1 });
+        el.dispatchEvent(e);
+      }
+    });
+    expect((h.get('textbox', '#RRGGBB') as HTMLInputElement).value).toBe('#FF0000');
+  });
 });
 
 describe('importing a theme', () => {

@@ -36,9 +36,13 @@ function DragRegion(props: { className: string; label: string; onPan: (x: number
 
 export function HsvColorPicker(props: { color: number; onChanged: (argb: number) => void; labels: { area: string; hue: string } }) {
   const [hsv, setHsv] = useState<Hsv>(() => hsvFromArgb(props.color));
+  // The colour as of the last event: pointer events can come faster than renders, and a move built from the rendered
+  // colour would put back a hue or value that a newer event had already changed.
+  const latest = useRef(hsv);
   const [hex, setHex] = useState(() => hexOf(props.color));
   const edited = useRef(false);
   const update = (next: Hsv, fromHex = false) => {
+    latest.current = next;
     setHsv(next);
     if (!fromHex) setHex(hexOf(argbFromHsv(next)));
     props.onChanged(argbFromHsv(next));
@@ -51,11 +55,11 @@ export function HsvColorPicker(props: { color: number; onChanged: (argb: number)
   const pureHue = cssColor(argbFromHsv({ alpha: 1, hue: hsv.hue, saturation: 1, value: 1 }));
   return (
     <div className={styles.picker} data-hue={hsv.hue} data-saturation={hsv.saturation} data-value={hsv.value}>
-      <DragRegion className={styles.svArea} label={props.labels.area} onPan={(x, y, w) => update(svAt(hsv, x, y, w, AREA_HEIGHT))}>
+      <DragRegion className={styles.svArea} label={props.labels.area} onPan={(x, y, w) => update(svAt(latest.current, x, y, w, AREA_HEIGHT))}>
         <div className={styles.svFill} style={{ background: `linear-gradient(to bottom, transparent, black), linear-gradient(to right, white, ${pureHue})` }} />
         <span className={styles.thumb} style={{ left: `${hsv.saturation * 100}%`, top: (1 - hsv.value) * AREA_HEIGHT, background: current }} />
       </DragRegion>
-      <DragRegion className={styles.hueBar} label={props.labels.hue} onPan={(x, _y, w) => update(hueAt(hsv, x, w))}>
+      <DragRegion className={styles.hueBar} label={props.labels.hue} onPan={(x, _y, w) => update(hueAt(latest.current, x, w))}>
         <span className={styles.thumb} style={{ left: `${(hsv.hue / 360) * 100}%`, top: 9, background: pureHue }} />
       </DragRegion>
       <div className={styles.hexRow}>
