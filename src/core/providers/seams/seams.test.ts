@@ -5,7 +5,7 @@ import { CustomTheme } from './custom-theme';
 import { SearchCommonOptions } from './search-common-options';
 import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
 import { TtsServiceOptions } from './tts-service-options';
-import { TtsTextSelectionModeStorage } from './tts-text-selection-mode';
+import { TtsTextSelectionModeStorage } from '../../services/tts/tts-text-selection';
 
 describe('CustomTheme', () => {
   it('writes the optional colours only when set, in key order', () => {

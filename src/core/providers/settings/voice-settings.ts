@@ -5,7 +5,7 @@ import { decodeOrderedJson, isOrderedJsonObject, jsonTextForm } from '../../util
 import { AsrServiceOptions } from '../seams/asr-service-options';
 import { SystemAsrOptions } from '../seams/system-asr-options';
 import { TtsServiceOptions } from '../seams/tts-service-options';
-import { TtsTextSelectionModeStorage, type TtsTextSelectionMode } from '../seams/tts-text-selection-mode';
+import { TtsTextSelectionModeStorage, type TtsTextSelectionMode } from '../../services/tts/tts-text-selection';
 import { type SettingsFlag, SettingsFlags } from '../settings-flags';
 import { SettingsKeys } from '../settings-keys';
 import { encodeRecordList, type SettingsContext } from './settings-context';

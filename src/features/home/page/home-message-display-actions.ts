@@ -4,7 +4,7 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { TtsProvider } from '../../../core/providers/seams/tts-provider';
-import { TtsTextSelection } from '../../../core/providers/seams/tts-text-selection';
+import { TtsTextSelection } from '../../../core/services/tts/tts-text-selection';
 import type { TranslationService } from '../services/translation-service';
 import type { HomePageActionsHost } from './home-page-actions-host';
 import { TranslationData } from './translation-data';
