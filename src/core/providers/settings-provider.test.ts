@@ -7,7 +7,7 @@ import { AppLocale } from './app-locale';
 import { BuiltInPrompts } from './built-in-prompts';
 import { CustomTheme } from './seams/custom-theme';
 import { Haptics } from './seams/haptics';
-import { WebDavConfig } from './seams/web-dav-config';
+import { WebDavConfig } from '../models/web-dav-config';
 import type { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 

@@ -2,8 +2,8 @@
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { jsonDecodeLossless, jsonEncode } from '../../utils/json';
-import { S3Config } from '../seams/s3-config';
-import { WebDavConfig } from '../seams/web-dav-config';
+import { S3Config } from '../../models/s3-config';
+import { WebDavConfig } from '../../models/web-dav-config';
 import { SettingsKeys } from '../settings-keys';
 import type { SettingsContext } from './settings-context';
 
