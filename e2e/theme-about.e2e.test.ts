@@ -125,6 +125,8 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
     };
     const cdp = touch ? await context.newCDPSession(page) : null;
     const drag = async (target: Locator, from: [number, number], to: [number, number]) => {
+      // Measured once the sheet has risen: a box taken mid-animation puts the touch beside the control.
+      await target.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
       const box = (await target.boundingBox())!;
       const [x0, y0, x1, y1] = [box.x + from[0] * box.width, box.y + from[1] * box.height, box.x + to[0] * box.width, box.y + to[1] * box.height];
       if (cdp === null) {
@@ -149,6 +151,8 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await openTheme();
       await press(page.getByRole('button', { name: 'New Theme', exact: true }));
       const editor = page.getByRole('dialog', { name: 'New Theme' });
+      // The page's sticky bar stays under the sheet's scrim.
+      expect(await page.evaluate(() => document.elementFromPoint(24, 24)?.closest('[data-testid="dialog-barrier"]') !== null)).toBe(true);
       await editor.getByRole('textbox', { name: 'Theme name' }).fill('Night');
       await press(editor.getByRole('button', { name: 'Primary', exact: true }));
       const picker = page.getByRole('dialog', { name: 'Primary' });
