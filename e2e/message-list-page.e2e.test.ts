@@ -6,7 +6,7 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
@@ -44,6 +44,16 @@ function rowTop(page: Page, id: string) {
     const row = el.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
     return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
   }, id);
+}
+
+/** Whether a row lies in the list's view: its top (or, for 'end', its bottom) between the list's edges. */
+function rowInView(page: Page, row: Locator, edge: 'top' | 'end' = 'top'): Promise<boolean> {
+  return row.evaluate((r, which) => {
+    const list = (r.closest('[role="log"]') as HTMLElement).getBoundingClientRect();
+    const box = r.getBoundingClientRect();
+    const at = which === 'end' ? box.bottom : box.top;
+    return at >= list.top - 1 && at <= list.bottom + 1;
+  }, edge);
 }
 
 /** Until the list's offset has not moved for a while. */
@@ -128,19 +138,15 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         const reached = await listState(page);
         expect(reached.lowest).toBeLessThan(startLowest - loads * 20 + 20);
         await shot('history');
-        if (!size.hasTouch) {
-          // A send from this far up a long history does not yet bring the desktop view to its new rows (a known fault
-          // of the follow, seen on every run here): the send and streaming walk below runs on the phone until it does.
-          console.log('not run on the desktop: the send after 18 history loads, whose rows the view does not reach yet');
-          return;
-        }
 
-        // A message sent during a slow answer: the list scrolls while it streams.
+        // A message sent this far up during a slow answer: the view goes to its rows, and scrolls while it streams.
         const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
         await field.fill(SLOW);
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
-        await page.locator('[data-message-id]').filter({ hasText: SLOW }).waitFor();
+        const slowRow = page.locator('[data-message-id]').filter({ hasText: SLOW });
+        await slowRow.waitFor();
+        await expect.poll(() => rowInView(page, slowRow), { timeout: 10_000 }).toBe(true);
         await page.mouse.move(x, y);
         for (const dy of [-600, -600, 400]) {
           if (cdp) await move(-dy);
