@@ -46,14 +46,13 @@ function rowTop(page: Page, id: string) {
   }, id);
 }
 
-/** Whether a row lies in the list's view: its top (or, for 'end', its bottom) between the list's edges. */
-function rowInView(page: Page, row: Locator, edge: 'top' | 'end' = 'top'): Promise<boolean> {
-  return row.evaluate((r, which) => {
+/** Whether a row's top lies in the list's view. */
+function rowInView(row: Locator): Promise<boolean> {
+  return row.evaluate((r) => {
     const list = (r.closest('[role="log"]') as HTMLElement).getBoundingClientRect();
-    const box = r.getBoundingClientRect();
-    const at = which === 'end' ? box.bottom : box.top;
-    return at >= list.top - 1 && at <= list.bottom + 1;
-  }, edge);
+    const top = r.getBoundingClientRect().top;
+    return top >= list.top - 1 && top <= list.bottom + 1;
+  });
 }
 
 /** Until the list's offset has not moved for a while. */
@@ -146,7 +145,7 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
         const slowRow = page.locator('[data-message-id]').filter({ hasText: SLOW });
         await slowRow.waitFor();
-        await expect.poll(() => rowInView(page, slowRow), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => rowInView(slowRow), { timeout: 10_000 }).toBe(true);
         await page.mouse.move(x, y);
         for (const dy of [-600, -600, 400]) {
           if (cdp) await move(-dy);
