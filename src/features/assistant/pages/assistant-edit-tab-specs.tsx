@@ -1,5 +1,4 @@
-// The editor's tab catalogue: each built tab with its label, icon and content page. Tabs still to come have no
-// record yet; the tab rules skip ids without one.
+// The editor's tab catalogue: each tab with its label, icon and content page.
 
 import { BookText, Brain, Code2, MessageSquareQuote, Regex, Server, SlidersHorizontal, Wrench, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -12,6 +11,7 @@ import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
 import { CustomRequestTab } from './custom-request-tab';
 import { MemoryTab } from './memory-tab';
+import { PromptTab } from './prompt-tab';
 
 export interface AssistantEditTabSpec {
   readonly id: AssistantEditTabId;
@@ -20,7 +20,7 @@ export interface AssistantEditTabSpec {
   readonly build: () => ReactNode;
 }
 
-/** Icons of every tab id, so the tabs still to come keep theirs. */
+/** Icons of every tab id. */
 export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, LucideIcon>> = {
   basic: SlidersHorizontal,
   prompts: BookText,
@@ -36,6 +36,7 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
   return [
     { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
+    { id: 'prompts', label: t.assistantEditPagePromptsTab, icon: ASSISTANT_EDIT_TAB_ICONS.prompts, build: () => <PromptTab assistantId={assistantId} /> },
     { id: 'memory', label: t.assistantEditPageMemoryTab, icon: ASSISTANT_EDIT_TAB_ICONS.memory, build: () => <MemoryTab assistantId={assistantId} /> },
     { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
     { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },

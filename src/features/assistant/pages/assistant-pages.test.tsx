@@ -10,6 +10,8 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
+import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
@@ -77,6 +79,9 @@ beforeEach(async () => {
     { type: MemoryProvider, create: () => new MemoryProvider(store) },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(store) },
     { type: ChatService, create: () => chatBed.service },
+    // The prompt tab's preview messages.
+    { type: UserProvider, create: () => new UserProvider(store) },
+    { type: TtsProvider, create: () => new TtsProvider(store) },
   ]);
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>

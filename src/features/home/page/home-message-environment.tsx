@@ -29,7 +29,8 @@ function appFiles(): FilesPort {
   });
 }
 
-export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
+/** The markdown environment alone, for messages drawn outside a chat (previews) that carry no answer cards. */
+export function AppMarkdownEnvironment({ children }: { children: ReactNode }) {
   // Markdown views follow the settings they draw with themselves.
   const settings = useHolderLookup(SettingsProvider);
   const theme = useAppTheme();
@@ -60,9 +61,13 @@ export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
       resolveImage: (source) => services.resolver.resolve(source),
     };
   }, [settings, theme, texts, navigator, services]);
+  return <MarkdownEnvironmentContext.Provider value={env}>{children}</MarkdownEnvironmentContext.Provider>;
+}
+
+export function HomeMessageEnvironment({ children }: { children: ReactNode }) {
   return (
-    <MarkdownEnvironmentContext.Provider value={env}>
+    <AppMarkdownEnvironment>
       <AnswerCardsScope>{children}</AnswerCardsScope>
-    </MarkdownEnvironmentContext.Provider>
+    </AppMarkdownEnvironment>
   );
 }

@@ -13,6 +13,8 @@ import { QuickPhraseProvider } from '../../../../core/providers/quick-phrase-pro
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
+import { TtsProvider } from '../../../../core/providers/seams/tts-provider';
+import { UserProvider } from '../../../../core/providers/seams/user-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
 import { McpTestBed } from '../../../../core/services/mcp/testing/mcp-test-bed';
 import { LocalizationsScope } from '../../../../l10n/localizations-scope';
@@ -63,6 +65,8 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
   await assistants.loaded;
   const memories = new MemoryProvider(await kit.store());
   const phrases = new QuickPhraseProvider(await kit.store());
+  const users = new UserProvider(await kit.store());
+  const tts = new TtsProvider(await kit.store());
   AppSnackBarManager.resetForTests();
   registerAssistantSettingsEditRoute();
   const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
@@ -73,6 +77,9 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     { type: MemoryProvider, create: () => memories },
     { type: QuickPhraseProvider, create: () => phrases },
     { type: ChatService, create: () => chat.service },
+    // The prompt tab's preview draws two messages: the user's name and avatar, and the answer's read-aloud action.
+    { type: UserProvider, create: () => users },
+    { type: TtsProvider, create: () => tts },
   ]);
   const root: Root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
