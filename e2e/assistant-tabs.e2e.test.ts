@@ -1,6 +1,7 @@
 // The assistant editor's other tabs on the real host, at both sizes: from the hub to an assistant's editor, then a
 // change on each tab as a new user would make it, read back from tamsel.db.
 
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -16,6 +17,9 @@ interface StoredAssistant {
   readonly customHeaders: { name: string; value: string }[];
   readonly regexRules: { name: string; pattern: string; scopes: string[] }[];
   readonly localToolIds: string[];
+  readonly systemPrompt: string;
+  readonly messageTemplate: string;
+  readonly presetMessages: { role: string; content: string }[];
 }
 
 describeInChromium('assistant editor tabs', (chromiumPath) => {
@@ -54,6 +58,37 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
         await page.waitForTimeout(350);
         return panel;
       };
+
+      const prompts = await openTab('Prompts');
+      const system = prompts.getByRole('textbox', { name: 'System Prompt' });
+      await system.fill(`Be brief on ${sizeName}. `);
+      await prompts.getByRole('button', { name: '{nickname}' }).click();
+      await expect.poll(() => stored().systemPrompt).toBe(`Be brief on ${sizeName}. {nickname}`);
+      await prompts.getByRole('textbox', { name: 'Message Template' }).fill('Q: {{ message }}');
+      await prompts.getByRole('group', { name: 'Preview' }).getByText('Q: Hello there').waitFor();
+      await prompts.getByRole('button', { name: 'Add assistant preset' }).click();
+      await prompts.getByRole('textbox', { name: 'Enter assistant message…' }).fill('  How can I help?  ');
+      await prompts.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => stored().presetMessages.map((m) => [m.role, m.content])).toContainEqual(['assistant', 'How can I help?']);
+      // The page stands square in the view after the composer closes.
+      expect(await prompts.evaluate((panel) => Math.round(panel.getBoundingClientRect().left))).toBe(0);
+      await shot('prompts');
+      // A prompt from a file replaces the whole prompt.
+      const file = join(host.dataDir, '..', `prompt-${sizeName}.md`);
+      writeFileSync(file, `# From a file on ${sizeName}\n`);
+      const chooser = page.waitForEvent('filechooser');
+      await prompts.getByRole('button', { name: 'Import file' }).click();
+      await (await chooser).setFiles(file);
+      await page.getByText('System prompt updated from file').waitFor();
+      await expect.poll(() => stored().systemPrompt).toBe(`# From a file on ${sizeName}\n`);
+      await prompts.getByRole('button', { name: 'System Prompt', exact: true }).click();
+      const full = page.getByRole('dialog', { name: 'System Prompt' });
+      await full.getByRole('textbox').fill('Edited in full screen');
+      await page.waitForTimeout(300);
+      await shot('prompts-editor');
+      await full.getByRole('button', { name: 'Save' }).click();
+      await full.waitFor({ state: 'detached' });
+      await expect.poll(() => stored().systemPrompt).toBe('Edited in full screen');
 
       const custom = await openTab('Custom');
       const rows = stored().customHeaders.length;

@@ -151,7 +151,15 @@ function TabbedEditor(props: { bar: ReactNode; tabs: readonly AssistantEditTabSp
         {props.bar}
         <SegTabBar labels={props.tabs.map((tab) => tab.label)} selected={marked} onSelect={select} />
       </div>
-      <div className={styles.tabView} ref={viewport}>
+      <div
+        className={styles.tabView}
+        ref={viewport}
+        // The view moves its pages by transform; a native sideways scroll (the browser bringing a focused control
+        // into view while the layout changes) would leave a page half out of view.
+        onScroll={(e) => {
+          if (e.currentTarget.scrollLeft !== 0) e.currentTarget.scrollLeft = 0;
+        }}
+      >
         <div className={styles.tabTrack}>
           {props.tabs.map((tab, i) => (
             <section key={tab.id} className={styles.tabPage} aria-label={tab.label} role="tabpanel" aria-hidden={i !== index} inert={i !== index}>

@@ -231,6 +231,15 @@ function PresetEditSheet(props: { t: AppLocalizations; preset: PresetMessage; sa
   );
 }
 
+/** Scrolls the nearest vertical scroller so the element stands at its top; the tab pager's sideways offset stays. */
+function scrollToTopOfView(el: HTMLElement | null): void {
+  let scroller = el?.parentElement ?? null;
+  while (scroller !== null && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+  if (el === null || scroller === null) return;
+  const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  scroller.scrollTo({ top, behavior: 'smooth' });
+}
+
 /** Whether the preset header stacks its buttons under the title: a narrow card or large text. */
 function useStackedHeader(ref: RefObject<HTMLElement | null>): boolean {
   const [stacked, setStacked] = useState(false);
@@ -313,7 +322,7 @@ export function PromptTab(props: { assistantId: string }) {
   const openComposer = (role: PresetMessageRole) => {
     setComposer({ open: true, role });
     setComposerText('');
-    requestAnimationFrame(() => header.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }));
+    requestAnimationFrame(() => scrollToTopOfView(header.current));
   };
   const closeComposer = () => {
     setComposer((c) => ({ ...c, open: false }));
