@@ -2,7 +2,7 @@
 // with a live preview; and the preset conversation. Every edit is stored at once, through the editor's save chain.
 
 import { Bot, Check, FileText, Maximize2, Pencil, Trash2, User, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { useHolder, useHolderSelector } from '../../../app/use-holder';
 import { ChatMessage } from '../../../core/models/chat-message';
@@ -17,7 +17,7 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
-import { SortableList } from '../../../shared/widgets/sortable-list';
+import { SortableList, type SortableHandle } from '../../../shared/widgets/sortable-list';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { ChatMessageWidget } from '../../chat/widgets/chat-message-widget';
 import type { AttachmentPickers } from '../../home/services/attachment-pickers';
@@ -195,6 +195,34 @@ function PresetMessageCard(props: { role: PresetMessageRole; content: string; t:
   );
 }
 
+interface PresetActions {
+  edit(preset: PresetMessage): void;
+  delete(preset: PresetMessage): void;
+}
+
+/** One row of the list; it redraws only for its own preset, so lifting a card does not redraw the other 199. */
+const PresetRow = memo(function PresetRow(props: { preset: PresetMessage; handle: SortableHandle; t: AppLocalizations; actions: RefObject<PresetActions> }) {
+  const { preset } = props;
+  return (
+    <div {...props.handle}>
+      <PresetMessageCard role={preset.role} content={preset.content} t={props.t} onEdit={() => props.actions.current.edit(preset)} onDelete={() => props.actions.current.delete(preset)} />
+    </div>
+  );
+});
+
+/** The two sample messages, drawn again only when the template or the minute changes. */
+const TemplatePreview = memo(function TemplatePreview(props: { userText: string; replyText: string; minute: number; label: string }) {
+  const at = DateTime.fromMillisecondsSinceEpoch(props.minute);
+  return (
+    <div className={styles.preview} role="group" aria-label={props.label}>
+      <AppMarkdownEnvironment>
+        <ChatMessageWidget message={new ChatMessage({ id: 'preview-user', role: 'user', content: props.userText, conversationId: 'preview', timestamp: at })} />
+        <ChatMessageWidget message={new ChatMessage({ id: 'preview-assistant', role: 'assistant', content: props.replyText, conversationId: 'preview', timestamp: at })} />
+      </AppMarkdownEnvironment>
+    </div>
+  );
+});
+
 function hintFor(t: AppLocalizations, role: PresetMessageRole): string {
   return role === 'assistant' ? t.assistantEditPresetInputHintAssistant : t.assistantEditPresetInputHintUser;
 }
@@ -273,6 +301,7 @@ export function PromptTab(props: { assistantId: string }) {
   const [composerText, setComposerText] = useState('');
   const header = useRef<HTMLDivElement>(null);
   const stacked = useStackedHeader(header);
+  const presetActions = useRef<PresetActions>({ edit: () => undefined, delete: () => undefined });
   if (assistant === null) return null;
 
   const save = (change: Parameters<typeof assistant.copyWith>[0]) => saveAssistant(provider, id, (a) => a.copyWith(change));
@@ -356,6 +385,7 @@ export function PromptTab(props: { assistantId: string }) {
     });
   const deletePreset = (preset: PresetMessage) => void saveAssistant(provider, id, (a) => a.copyWith({ presetMessages: a.presetMessages.filter((p) => p.id !== preset.id) }));
 
+  presetActions.current = { edit: (preset) => void editPreset(preset), delete: deletePreset };
   const now = DateTime.now();
   const presets = assistant.presetMessages;
   const primary = 'var(--color-primary)';
@@ -403,12 +433,7 @@ export function PromptTab(props: { assistantId: string }) {
         <span className={styles.varCaption}>{t.assistantEditAvailableVariables}</span>
         <VarExplainList pairs={messageTemplateVariables(t)} onInsert={(token) => insert(template, token, saveTemplate)} />
         <span className={styles.varCaption}>{t.assistantEditPreviewTitle}</span>
-        <div className={styles.preview} role="group" aria-label={t.assistantEditPreviewTitle}>
-          <AppMarkdownEnvironment>
-            <ChatMessageWidget message={new ChatMessage({ id: 'preview-user', role: 'user', content: previewUserText(template.text, t.assistantEditSampleMessage, now), conversationId: 'preview', timestamp: now })} />
-            <ChatMessageWidget message={new ChatMessage({ id: 'preview-assistant', role: 'assistant', content: t.assistantEditSampleReply, conversationId: 'preview', timestamp: now })} />
-          </AppMarkdownEnvironment>
-        </div>
+        <TemplatePreview userText={previewUserText(template.text, t.assistantEditSampleMessage, now)} replyText={t.assistantEditSampleReply} minute={Math.floor(now.millisecondsSinceEpoch / 60_000) * 60_000} label={t.assistantEditPreviewTitle} />
       </section>
 
       <section className={tabStyles.card} aria-label={t.assistantEditPresetTitle}>
@@ -430,11 +455,7 @@ export function PromptTab(props: { assistantId: string }) {
             label={t.assistantEditPresetTitle}
             className={styles.presetList}
             onReorder={(from, to) => void saveAssistant(provider, id, (a) => a.copyWith({ presetMessages: movePreset(a.presetMessages, from, to) }))}
-            renderItem={(preset, _index, handle) => (
-              <div {...handle}>
-                <PresetMessageCard role={preset.role} content={preset.content} t={t} onEdit={() => void editPreset(preset)} onDelete={() => deletePreset(preset)} />
-              </div>
-            )}
+            renderItem={(preset, _index, handle) => <PresetRow preset={preset} handle={handle} t={t} actions={presetActions} />}
           />
         )}
         <div className={composer.open ? `${styles.composer} ${styles.composerOpen}` : styles.composer} aria-hidden={!composer.open}>

@@ -1,0 +1,185 @@
+// The assistant editor's prompt tab in Chromium over the real host, in one run:
+// - 40 keystrokes at 10 a second at the end of a 100 KB system prompt against an empty one, every keystroke saving;
+// - 200 presets, one dragged by a long press from the first place to the last.
+// Busy per keystroke: the page's task time over a second pass (40 erasing keystrokes), per keystroke.
+// Reported: the longest main-thread task during each, the busy time per keystroke of both prompts, and whether the
+// last value reached tamsel.db. Goal: per keystroke within 2x, no task over 50 ms, the values stored.
+// Run: npx tsx bench/assistant-tabs.bench.ts
+
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { Assistant } from '../src/core/models/assistant';
+import { PresetMessage } from '../src/core/models/preset-message';
+import { jsonEncode } from '../src/core/utils/json/json-encode';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { launchChromium } from '../e2e/testing/browser-suite';
+import { findChromium } from '../scripts/find-chromium';
+import { BenchHost, buildBenchPage, installTaskGauge, taskClock } from './browser-app-bench';
+import { goal } from './goal';
+
+const chromium = findChromium();
+if (chromium === null) {
+  console.log("assistant tabs benchmark: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
+  process.exit(1);
+}
+
+const INSERT = 'INSERT OR REPLACE INTO assistant_rows (id, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)';
+const TYPED = 'and keep every answer short and careful.';
+const LONG_PROMPT = 'You are a patient assistant who explains each step. '.repeat(2000).slice(0, 100_000);
+
+async function storeAssistants(file: string): Promise<void> {
+  const connection = await new NodeSqlPort().open(file, { fileMustExist: true, busyTimeoutMs: 30_000 });
+  try {
+    const now = Date.now() * 1000;
+    const presets = Array.from({ length: 200 }, (_, i) => new PresetMessage({ id: `preset-${i}`, role: i % 2 === 0 ? 'user' : 'assistant', content: `Preset message ${i}` }));
+    const assistants = [
+      new Assistant({ id: 'bench-empty', name: 'Empty prompt', systemPrompt: '' }),
+      new Assistant({ id: 'bench-long', name: 'Long prompt', systemPrompt: LONG_PROMPT }),
+      new Assistant({ id: 'bench-presets', name: 'Presets', presetMessages: presets }),
+    ];
+    await connection.batch(
+      assistants.map((a, i) => ({ sql: INSERT, params: [a.id, i, jsonEncode(a.toJson()), now] })),
+      { transaction: true },
+    );
+  } finally {
+    await connection.close();
+  }
+}
+
+function stored(file: string, id: string): { systemPrompt: string; presetMessages: { id: string }[] } {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT payload FROM assistant_rows WHERE id = ?').get(id) as { payload: string };
+    return JSON.parse(row.payload) as { systemPrompt: string; presetMessages: { id: string }[] };
+  } finally {
+    db.close();
+  }
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 30_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+async function openPrompts(page: Page, id: string, name: string) {
+  await page.evaluate((assistantId) => window.__tamselOpenRoute!('/assistant-settings-edit', { assistantId }), id);
+  const editor = page.getByRole('main', { name });
+  await editor.getByRole('tab', { name: 'Prompts' }).click();
+  const panel = editor.getByRole('tabpanel', { name: 'Prompts' });
+  await panel.waitFor();
+  await page.waitForTimeout(500);
+  return panel;
+}
+
+interface Typing {
+  readonly longest: number;
+  readonly perKey: number;
+  readonly stored: boolean;
+}
+
+async function typeInto(page: Page, file: string, id: string, name: string, start: string): Promise<Typing> {
+  const panel = await openPrompts(page, id, name);
+  const clock = await taskClock(page);
+  const field = panel.getByRole('textbox', { name: 'System Prompt' });
+  await field.click();
+  await field.press('Control+End');
+  await page.evaluate(() => window.__taskGauge!.start());
+  await field.pressSequentially(TYPED, { delay: 100 });
+  const gauge = await page.evaluate(() => window.__taskGauge!.stop());
+  const typed = await waitFor(() => stored(file, id).systemPrompt === start + TYPED);
+  const busy = await clock();
+  for (let i = 0; i < TYPED.length; i++) {
+    await field.press('Backspace');
+    await page.waitForTimeout(100);
+  }
+  const erasing = (await clock()) - busy;
+  const erased = await waitFor(() => stored(file, id).systemPrompt === start);
+  return { longest: gauge.longest, perKey: erasing / TYPED.length, stored: typed && erased };
+}
+
+async function dragPreset(page: Page, file: string): Promise<{ longest: number; stored: boolean }> {
+  const panel = await openPrompts(page, 'bench-presets', 'Presets');
+  const cards = panel.getByLabel(/^Preset message \d+$/);
+  const first = cards.first();
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  const lastBox = (await last.boundingBox())!;
+  await first.scrollIntoViewIfNeeded();
+  await page.evaluate(() => window.__taskGauge!.start());
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  // Down the list in steps; the list scrolls under the lifted card as it nears the bottom edge.
+  const viewport = page.viewportSize()!;
+  for (let step = 1; step <= 30; step++) {
+    await page.mouse.move(box.x + 40, box.y + ((viewport.height - 20 - box.y) * step) / 30, { steps: 2 });
+    await page.waitForTimeout(30);
+  }
+  for (let hold = 0; hold < 60; hold++) {
+    await page.waitForTimeout(100);
+    const now = (await last.boundingBox())!;
+    if (now.y + now.height < viewport.height - 10) break;
+  }
+  const end = (await last.boundingBox()) ?? lastBox;
+  await page.mouse.move(box.x + 40, end.y + end.height - 4, { steps: 4 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  const gauge = await page.evaluate(() => window.__taskGauge!.stop());
+  const moved = await waitFor(() => stored(file, 'bench-presets').presetMessages.at(-1)?.id === 'preset-0', 10_000);
+  return { longest: gauge.longest, stored: moved };
+}
+
+async function run(browser: Browser, pageDir: string) {
+  const host = await BenchHost.start(pageDir);
+  try {
+    const page: Page = await host.open(browser, []);
+    const file = join(host.dataDir, 'tamsel.db');
+    await storeAssistants(file);
+    await page.reload();
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    await page.evaluate(installTaskGauge);
+    const empty = await typeInto(page, file, 'bench-empty', 'Empty prompt', '');
+    await page.reload();
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.evaluate(installTaskGauge);
+    const long = await typeInto(page, file, 'bench-long', 'Long prompt', LONG_PROMPT);
+    await page.reload();
+    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await page.evaluate(installTaskGauge);
+    const drag = await dragPreset(page, file);
+    await page.context().close();
+    return { empty, long, drag };
+  } finally {
+    await host.close();
+  }
+}
+
+const { pageDir, cleanup } = await buildBenchPage();
+const browser = await launchChromium(chromium);
+try {
+  const { empty, long, drag } = await run(browser, pageDir);
+  const ratio = long.perKey / empty.perKey;
+  console.log(
+    `system prompt, 40 keystrokes at 10/s: busy per keystroke ${empty.perKey.toFixed(2)} ms empty, ${long.perKey.toFixed(2)} ms at 100 KB ` +
+      `(ratio ${ratio.toFixed(2)}); longest task ${empty.longest.toFixed(1)} ms and ${long.longest.toFixed(1)} ms`,
+  );
+  console.log(`200 presets, first dragged to last: longest task ${drag.longest.toFixed(1)} ms, stored ${drag.stored}`);
+  goal(`typing into a 100 KB prompt: ${ratio.toFixed(2)}x the busy time per keystroke of an empty one, within 2x`, ratio <= 2);
+  const typingLongest = Math.max(empty.longest, long.longest);
+  goal(`typing: longest task ${typingLongest.toFixed(1)} ms, none over 50 ms`, typingLongest <= 50);
+  goal(`typing: last values stored${empty.stored && long.stored ? '' : ` (empty: ${empty.stored}, 100 KB: ${long.stored})`}`, empty.stored && long.stored);
+  goal(`200 presets reordered by drag: longest task ${drag.longest.toFixed(1)} ms, none over 50 ms`, drag.longest <= 50);
+  goal(`the dragged preset stored last`, drag.stored);
+} finally {
+  await browser.close();
+  await cleanup();
+}
