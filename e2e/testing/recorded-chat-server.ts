@@ -10,6 +10,9 @@ export interface SeenChatRequest {
   readonly path: string;
   readonly lastUserText: string;
   readonly stream: boolean;
+  readonly headers: IncomingMessage['headers'];
+  /** The parsed JSON body; null when it was not JSON. */
+  readonly body: unknown;
 }
 
 /** The text of the request's last user message, parts joined. */
@@ -82,7 +85,7 @@ export class RecordedChatServer {
     }
     const text = lastUserText(body);
     const stream = (body as { stream?: boolean } | null)?.stream === true;
-    this.requests.push({ path: request.url ?? '', lastUserText: text, stream });
+    this.requests.push({ path: request.url ?? '', lastUserText: text, stream, headers: request.headers, body });
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
     if (text === this._slowText) {
       response.write(this._recording.subarray(0, this._holdAt()));

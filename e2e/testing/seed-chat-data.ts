@@ -7,6 +7,7 @@ import { AppDatabase } from '../../src/core/database/app-database';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import { BusinessRepository } from '../../src/core/database/business-repository';
 import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
+import type { Assistant } from '../../src/core/models/assistant';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
@@ -24,6 +25,8 @@ export interface SeedChatOptions {
   readonly localToolIds?: readonly string[];
   /** Preference flags to set, by key. */
   readonly flags?: Readonly<Record<string, boolean>>;
+  /** Further changes of the current assistant (custom request, regex rules, ...). */
+  readonly editAssistant?: (assistant: Assistant) => Assistant;
 }
 
 export interface SeededChat {
@@ -62,6 +65,7 @@ export async function seedChatData(dataDir: string, options: SeedChatOptions): P
     await assistants.loaded;
     await assistants.ensureDefaults(new AppLocalizationsEn());
     if (options.localToolIds !== undefined) await assistants.updateAssistant(assistants.currentAssistant!.copyWith({ localToolIds: [...options.localToolIds] }));
+    if (options.editAssistant !== undefined) await assistants.updateAssistant(options.editAssistant(assistants.currentAssistant!));
     const ids = [assistants.currentAssistant!.id];
     for (const name of options.assistants ?? []) ids.push(await assistants.addAssistant(name));
     settings.dispose();
