@@ -70,6 +70,22 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await prompts.getByRole('textbox', { name: 'Enter assistant message…' }).fill('  How can I help?  ');
       await prompts.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => stored().presetMessages.map((m) => [m.role, m.content])).toContainEqual(['assistant', 'How can I help?']);
+      if (!size.isMobile) {
+        // A second preset, then a long press and a drag puts it first.
+        await prompts.getByRole('button', { name: 'Add user preset' }).click();
+        await prompts.getByRole('textbox', { name: 'Enter user message…' }).fill(`Hello from ${sizeName}`);
+        await prompts.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect.poll(() => stored().presetMessages.at(-1)?.content).toBe(`Hello from ${sizeName}`);
+        const from = (await prompts.getByLabel(`Hello from ${sizeName}`, { exact: true }).boundingBox())!;
+        const to = (await prompts.getByLabel('How can I help?', { exact: true }).last().boundingBox())!;
+        await page.mouse.move(from.x + 60, from.y + from.height / 2);
+        await page.mouse.down();
+        await page.waitForTimeout(450);
+        for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + 60, from.y + from.height / 2 + ((to.y - from.y - 10) * step) / 8, { steps: 2 });
+        await page.waitForTimeout(200);
+        await page.mouse.up();
+        await expect.poll(() => stored().presetMessages.slice(-2).map((m) => m.content)).toEqual([`Hello from ${sizeName}`, 'How can I help?']);
+      }
       // The page stands square in the view after the composer closes.
       expect(await prompts.evaluate((panel) => Math.round(panel.getBoundingClientRect().left))).toBe(0);
       await shot('prompts');
