@@ -28,13 +28,27 @@ export function _mapSignature(map: ReadonlyMap<string, string>): string {
     .join(',');
 }
 
+type ConversationFields = StatsSignatureInputs['conversations'][number];
+
+// Conversations are immutable records the store keeps while they are unchanged: the text of their fixed fields is
+// written once per record, not in every build (instants as text are the costly part).
+const fixedTexts = new WeakMap<ConversationFields, string>();
+
+function fixedText(c: ConversationFields): string {
+  let text = fixedTexts.get(c);
+  if (text === undefined) {
+    text = `${c.id}:${c.updatedAt.microsecondsSinceEpoch}:${c.createdAt.microsecondsSinceEpoch}:${c.assistantId ?? '_default'}:`;
+    fixedTexts.set(c, text);
+  }
+  return text;
+}
+
 export function statsSignature(inputs: StatsSignatureInputs): string {
-  const items = inputs.conversations.map(
-    (c) => `${c.id}:${c.updatedAt.microsecondsSinceEpoch}:${c.createdAt.microsecondsSinceEpoch}:${c.assistantId ?? '_default'}:${inputs.messageCount(c.id)}`,
-  );
+  let items = '';
+  for (const c of inputs.conversations) items += `${fixedText(c)}${inputs.messageCount(c.id)}|`;
   const { range } = inputs;
   return (
-    `${items.join('|')}|${range.preset}:${instantText(range.start)}:${instantText(range.end)}:${inputs.launchCount}:` +
+    `${items === '' ? '|' : items}${range.preset}:${instantText(range.start)}:${instantText(range.end)}:${inputs.launchCount}:` +
     `${_mapSignature(inputs.providerNames)}:${_mapSignature(inputs.assistantNames)}:${inputs.statisticsRevision}`
   );
 }
