@@ -204,6 +204,9 @@ async function chart(page: Page, main: Locator, touch: boolean, shot: (name: str
   expect(await pageTop()).toBe(top);
   await page.mouse.wheel(200, 100);
   await expect.poll(offset).toBe(500);
+  // Equal magnitudes: the vertical delta counts.
+  await page.mouse.wheel(-100, 100);
+  await expect.poll(offset).toBe(600);
   if (touch) {
     const cdp = await page.context().newCDPSession(page);
     const y = box.y + box.height / 2;
@@ -219,7 +222,7 @@ async function chart(page: Page, main: Locator, touch: boolean, shot: (name: str
     await page.mouse.up();
   }
   // Dragging to the right brings earlier days into view.
-  await expect.poll(offset).toBe(600);
+  await expect.poll(offset).toBe(700);
   expect(await pageTop()).toBe(top);
 
   // The last 30 days: select, clear on a gap's right half and on a day with messages only.
@@ -334,6 +337,21 @@ describeInChromium('the statistics page', (chromiumPath) => {
         await press(main.getByRole('button', { name, exact: true }));
         expect(await main.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')).toBe('true');
         await waitForTotal(main, total);
+      }
+
+      if (touch) {
+        // A rebuild with the same day list keeps the heatmap where the user put it; a new list shows the latest week.
+        await heatScroll.evaluate((el) => (el.scrollLeft = 0));
+        await press(main.getByRole('button', { name: 'Custom', exact: true }));
+        const rangeSheet = page.getByRole('dialog', { name: 'Custom Range' });
+        await press(rangeSheet.getByRole('button', { name: 'Cancel', exact: true }));
+        await rangeSheet.waitFor({ state: 'detached' });
+        expect(await heatScroll.evaluate((el) => el.scrollLeft)).toBe(0);
+        await press(main.getByRole('button', { name: 'Last 30 Days', exact: true }));
+        await waitForTotal(main, '20');
+        await expect.poll(() => heatScroll.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThan(1);
+        await press(main.getByRole('button', { name: 'All Time', exact: true }));
+        await waitForTotal(main, '29');
       }
 
       // Ranks side by side from a block of 820, stacked below.

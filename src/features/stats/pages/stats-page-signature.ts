@@ -30,22 +30,21 @@ export function _mapSignature(map: ReadonlyMap<string, string>): string {
 
 type ConversationFields = StatsSignatureInputs['conversations'][number];
 
-// Conversations are immutable records the store keeps while they are unchanged: the text of their fixed fields is
-// written once per record, not in every build (instants as text are the costly part).
-const fixedTexts = new WeakMap<ConversationFields, string>();
+// Conversations are immutable records the store keeps while they are unchanged: the text of each one's item is
+// written again only when its message count moves, not in every build (instants as text are the costly part).
+const itemTexts = new WeakMap<ConversationFields, { count: number; text: string }>();
 
-function fixedText(c: ConversationFields): string {
-  let text = fixedTexts.get(c);
-  if (text === undefined) {
-    text = `${c.id}:${c.updatedAt.microsecondsSinceEpoch}:${c.createdAt.microsecondsSinceEpoch}:${c.assistantId ?? '_default'}:`;
-    fixedTexts.set(c, text);
-  }
+function itemText(c: ConversationFields, count: number): string {
+  const kept = itemTexts.get(c);
+  if (kept !== undefined && kept.count === count) return kept.text;
+  const text = `${c.id}:${c.updatedAt.microsecondsSinceEpoch}:${c.createdAt.microsecondsSinceEpoch}:${c.assistantId ?? '_default'}:${count}|`;
+  itemTexts.set(c, { count, text });
   return text;
 }
 
 export function statsSignature(inputs: StatsSignatureInputs): string {
   let items = '';
-  for (const c of inputs.conversations) items += `${fixedText(c)}${inputs.messageCount(c.id)}|`;
+  for (const c of inputs.conversations) items += itemText(c, inputs.messageCount(c.id));
   const { range } = inputs;
   return (
     `${items === '' ? '|' : items}${range.preset}:${instantText(range.start)}:${instantText(range.end)}:${inputs.launchCount}:` +
