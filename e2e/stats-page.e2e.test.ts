@@ -371,7 +371,7 @@ describeInChromium('the statistics page', (chromiumPath) => {
       await chart(page, main, touch, shot);
 
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForTimeout(300);
+      await page.evaluate(() => [...document.querySelectorAll('.nav-page')].forEach((p) => (p.scrollTop = 0)));
       await shot('dark');
       await page.getByTestId('stats-heatmap').screenshot({ path: join(screenshotDir, `stats-heatmap-dark-${size.name}.png`) });
       await press(main.getByRole('button', { name: 'All Time', exact: true }));
