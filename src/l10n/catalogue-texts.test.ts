@@ -144,8 +144,8 @@ describe('generic labels', () => {
     const found = Object.fromEntries([...byEnglish(en)].map(([english, keys]) => [english, keys.length]));
     // Screens that name keys of their own beyond the generic count: the document store and connected devices
     // ("Status"), the reasoning budget sheet ("Off"), the document store and the provider share sheet ("Share"),
-    // the MCP server sheet's tab ("Tools").
-    expect(found).toEqual({ ...counts, Status: 2, Off: 3, Share: 3, Tools: 2 });
+    // the MCP server sheet's tab ("Tools"), the statistics list dialog ("Close").
+    expect(found).toEqual({ ...counts, Status: 2, Off: 3, Share: 3, Tools: 2, Close: 2 });
   });
 
   it.each([

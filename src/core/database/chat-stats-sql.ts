@@ -38,7 +38,10 @@ export interface ChatStatsStatements {
   readonly assistants: ChatStatsStatement;
 }
 
-const LOCAL_DAY = "strftime('%Y-%m-%d', m.timestamp / 1000000.0, 'unixepoch', 'localtime')";
+// Whole seconds, rounded down (also before 1970): a fraction would be rounded to the millisecond first, and a stamp in
+// the last half millisecond of a day would land on the next one.
+const LOCAL_DAY =
+  "strftime('%Y-%m-%d', (m.timestamp - ((m.timestamp % 1000000) + 1000000) % 1000000) / 1000000, 'unixepoch', 'localtime')";
 
 function micros(value: DateTime): number {
   return value.microsecondsSinceEpoch;

@@ -37,3 +37,14 @@ export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** An argument refused for its value: which argument, and the value it had. */
+export class InvalidArgumentError extends ArgumentError {
+  constructor(
+    readonly invalidValue: unknown,
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}

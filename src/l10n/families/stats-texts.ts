@@ -81,4 +81,7 @@ export const statsTexts = {
     (model) => `${String(model)} 已达到每周限制——套餐内的其他模型仍可使用。`,
     (model) => `${String(model)} 已達到每週限制——方案內的其他模型仍可使用。`,
   ),
+
+  // statistics page: further texts
+  statsPageClose: ['Close', 'Fechar', '关闭', '關閉'],
 } as const satisfies Record<string, FixedRow | MethodRow<never>>;

@@ -124,6 +124,11 @@ export class ChatService extends ChangeNotifier {
     return this._state.generationFinalizeRevision;
   }
 
+  /** Rises when a generation run is finalised with its final message and usage; the store notifies right after. */
+  get statisticsRevision(): number {
+    return this._state.generationFinalizeRevision;
+  }
+
   init(): Promise<void> {
     return this._lifecycle.init();
   }

@@ -129,7 +129,7 @@ describe('checkpoints', () => {
       terminalState: 'completed',
       toolEvents: events,
     });
-    expect([done?.state, done?.checkpointSeq, bed.notifications, bed.service.generationFinalizeRevision]).toEqual(['completed', 101, 1, 1]);
+    expect([done?.state, done?.checkpointSeq, bed.notifications, bed.service.generationFinalizeRevision, bed.service.statisticsRevision]).toEqual(['completed', 101, 1, 1, 1]);
     expect((await bed.repository.getMessage(message.id))?.content).toBe(`${text}!`);
     expect(bed.service.getToolEvents(message.id)).toEqual(events);
   });

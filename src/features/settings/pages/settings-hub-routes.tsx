@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
+import { BarChart3, BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -16,6 +16,7 @@ import { showAssistantSettingsPage } from '../../assistant/pages/assistant-setti
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { defaultModelRoute } from '../../model/pages/default-model-page';
 import { showProvidersPage } from '../../provider/pages/providers-page';
+import { showStatsPage } from '../../stats/pages/show-stats-page';
 import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-route';
 import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
@@ -62,6 +63,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: (c) => showAboutPage(c.navigator, c.texts) },
+  { section: 'about', icon: BarChart3, label: (t) => t.settingsPageStatistics, open: (c) => showStatsPage(c.navigator, c.texts) },
   { section: 'about', icon: FileText, label: (t) => t.settingsPageLogs, visible: (s) => s.requestLogEnabled || s.appLogEnabled, open: (c) => showLogViewerPage(c.navigator, settingsOf(c), c.texts, 0) },
 ];
 

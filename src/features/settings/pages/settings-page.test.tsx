@@ -46,18 +46,18 @@ describe('the settings hub', () => {
       ['General', ['Color Mode', 'Preferences', 'Assistant']],
       ['Models & Services', ['Providers', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'Network Proxy']],
       ['Data', ['Chat Storage']],
-      ['About', ['About']],
+      ['About', ['About', 'Statistics']],
     ]);
     const config = h.settings.getProviderConfig('OpenAI');
     await h.settings.setProviderConfig('OpenAI', config.copyWith({ enabled: true, models: ['gpt-test'] }));
     await h.settings.setRequestLogEnabled(true);
     await h.settle(() => expect(banner()).toBeNull());
-    expect(rowLabels().at(-1)).toEqual(['About', ['About', 'Logs']]);
+    expect(rowLabels().at(-1)).toEqual(['About', ['About', 'Statistics', 'Logs']]);
     await h.settings.setProviderConfig('OpenAI', config.copyWith({ enabled: false, models: ['gpt-test'] }));
     await h.settings.setRequestLogEnabled(false);
     await h.settings.setAppLogEnabled(true);
     await h.settle(() => expect(banner()).not.toBeNull());
-    expect(rowLabels().at(-1)).toEqual(['About', ['About', 'Logs']]);
+    expect(rowLabels().at(-1)).toEqual(['About', ['About', 'Statistics', 'Logs']]);
   });
 
   it.each([
