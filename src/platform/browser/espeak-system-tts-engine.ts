@@ -10,10 +10,23 @@ export const ESPEAK_ENGINE = 'espeak-ng';
 /** The voice of `voices` for a tag: the same tag in any case, else the first of the same language. */
 export function voiceForTag(voices: readonly string[], tag: string): string | null {
   const lower = tag.toLowerCase().replace(/_/g, '-');
-  const exact = voices.find((v) => v.toLowerCase() === lower);
-  if (exact !== undefined) return exact;
+  const tags = voices.map((v) => tagForVoice(v).toLowerCase());
+  const exact = voices.findIndex((v, i) => v.toLowerCase() === lower || tags[i] === lower);
+  if (exact >= 0) return voices[exact]!;
   const language = lower.split('-')[0]!;
-  return voices.find((v) => v.toLowerCase() === language) ?? voices.find((v) => v.toLowerCase().split('-')[0] === language) ?? null;
+  const same = tags.findIndex((t) => t === language);
+  if (same >= 0) return voices[same]!;
+  const first = tags.findIndex((t) => t.split('-')[0] === language);
+  return first >= 0 ? voices[first]! : null;
+}
+
+/** An espeak-ng language name as a language tag ("en-us" → "en-US"); names that are no tag stay as they are. */
+export function tagForVoice(voice: string): string {
+  try {
+    return Intl.getCanonicalLocales(voice)[0] ?? voice;
+  } catch {
+    return voice;
+  }
 }
 
 interface Utterance {
@@ -83,7 +96,7 @@ export class EspeakSystemTtsEngine implements SystemTtsEngine {
   }
 
   async getLanguages(): Promise<unknown> {
-    return [...(await this._list())];
+    return [...new Set((await this._list()).map(tagForVoice))];
   }
 
   async getEngines(): Promise<unknown> {
