@@ -2,11 +2,13 @@
 // an OpenAI voice served by a loopback server speaking its wire format (real espeak-ng speech), chunk by chunk to the
 // end; and through the device engine, which is the host's espeak-ng.
 
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { parseWav } from '../src/core/services/tts/network-tts-wav';
 import { espeakWav } from '../src/core/services/tts/testing/espeak-speech';
 import { TtsLoopback } from '../src/core/services/tts/testing/tts-loopback';
 import { AppHost, describeInChromium } from './testing/app-host';
@@ -96,6 +98,84 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
           await context.close();
         }
       });
+    });
+  }
+
+  for (const size of browserSizes) {
+    it(`shows the floating player at ${size.name} size: dragged, expanded, sped up, seeked, paused, saved as the joined WAV, closed`, async () => {
+      const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+      const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `read-aloud-player-${name}-${size.name}.png`) });
+      // A voice that answers WAV, long enough per chunk to be controlled while it plays.
+      const long = espeakWav('This is a long sentence of speech that keeps playing for a good while, so that the player can be used.');
+      voice.handler = () => ({ contentType: 'audio/wav', chunks: [long] });
+      const groq = { id: 'voice-2', enabled: true, name: 'Loopback WAV', kind: 'groq', apiKey: KEY, baseUrl: `${voice.origin}/v1`, model: 'm', voice: 'v' };
+      await seedPreferences(host.dataDir, { tts_services_v1: JSON.stringify([groq]), tts_selected_v1: 0 });
+      voice.reset();
+      const { page, context } = await host.open(browser, size, 'en-US', { initScript: MEDIA_PROBE });
+      try {
+        await page.getByText('Then the tide turns', { exact: false }).waitFor({ timeout: 30_000 });
+        const player = page.getByRole('group', { name: 'TTS player' });
+        expect(await player.count()).toBe(0);
+        await press(page.getByRole('button', { name: 'Speak', exact: true }).last());
+        await player.waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+        // Collapsed: 120 wide plus the save button's room, at the default place.
+        const collapsed = (await player.boundingBox())!;
+        expect([Math.round(collapsed.width), Math.round(collapsed.x), Math.round(collapsed.y)]).toEqual([154, 12, 68]);
+        await shot(page, '01-collapsed');
+
+        await press(player.getByRole('button', { name: 'Expand playback controls' }));
+        await expect.poll(async () => Math.round((await player.boundingBox())!.width)).toBe(266);
+        await press(player.getByRole('button', { name: 'Playback speed' }));
+        await player.getByRole('button', { name: 'Playback speed' }).getByText('x1.2').waitFor();
+        const before = await player.getAttribute('data-value');
+        await press(player.getByRole('button', { name: 'Forward 15 seconds' }));
+        await expect.poll(() => player.getAttribute('data-value')).not.toBe(before);
+        await press(player.getByRole('button', { name: 'Pause', exact: true }));
+        await player.getByRole('button', { name: 'Resume' }).waitFor();
+        await shot(page, '02-expanded-paused');
+        await press(player.getByRole('button', { name: 'Resume' }));
+        await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+
+        // Saving gives one WAV of both chunks' audio.
+        const download = page.waitForEvent('download');
+        await press(player.getByRole('button', { name: 'Save audio' }));
+        const file = await (await download).path();
+        await page.getByText('Audio saved successfully.').waitFor();
+        const saved = new Uint8Array(await readFile(file));
+        const payload = (wav: Uint8Array) => parseWav(wav).audioData.reduce((n, d) => n + d.byteLength, 0);
+        expect((await download).suggestedFilename()).toMatch(/^tamsel_tts_\d+\.wav$/);
+        expect(payload(saved)).toBe(2 * payload(long));
+
+        // Dragged by mouse or finger, it stays inside the window.
+        const box = (await player.boundingBox())!;
+        const from = { x: box.x + box.width - 60, y: box.y + 4 };
+        if (size.hasTouch) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 60 * i, y: from.y + 40 * i }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await cdp.detach();
+        } else {
+          await page.mouse.move(from.x, from.y);
+          await page.mouse.down();
+          await page.mouse.move(from.x + 2000, from.y + 200, { steps: 10 });
+          await page.mouse.up();
+        }
+        const moved = (await player.boundingBox())!;
+        expect(Math.round(moved.x)).toBe(size.viewport.width - Math.round(moved.width) - 12);
+        expect(moved.y).toBeGreaterThan(box.y + 100);
+        await shot(page, '03-dragged');
+
+        // After a drag made of synthetic touch events Chromium takes no further synthetic tap (the same happens on
+        // any control), so the close is a click.
+        await player.getByRole('button', { name: 'Close player' }).click();
+        await player.waitFor({ state: 'detached' });
+        expect(voice.requests.every((r) => r.url === '/v1/audio/speech')).toBe(true);
+        expect((await page.evaluate(() => window.__media!)).errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
     });
   }
 

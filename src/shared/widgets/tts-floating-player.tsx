@@ -96,31 +96,41 @@ function FloatingPlayerSurface(props: { texts: AppLocalizations; saveDialog: Sav
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
 
+  // The drag follows the pointer through the window, so a quick move that leaves the player is not lost; capturing
+  // the pointer instead would take the click from the button under it.
+  const geometry = useRef({ layout, width, topInset });
+  geometry.current = { layout, width, topInset };
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (d === null || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (!d.moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
-    if (!d.moved) {
+    if (drag.current !== null) return;
+    // A touch drag ends without a click, so a flag left from it must not eat the next tap.
+    suppressClick.current = false;
+    const d = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+    drag.current = d;
+    const move = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.id) return;
+      const dx = ev.clientX - d.x;
+      const dy = ev.clientY - d.y;
+      if (!d.moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
       d.moved = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    d.x = e.clientX;
-    d.y = e.clientY;
-    const from = clampPosition(props.dragged.current ?? defaultPosition(topInset), layout, width, topInset);
-    props.dragged.current = clampPosition({ x: from.x + dx, y: from.y + dy }, layout, width, topInset);
-    redraw((n) => n + 1);
-  };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (d === null || d.id !== e.pointerId) return;
-    // The lift after a drag must not also press the button under the finger.
-    suppressClick.current = d.moved;
-    drag.current = null;
+      d.x = ev.clientX;
+      d.y = ev.clientY;
+      const g = geometry.current;
+      const from = clampPosition(props.dragged.current ?? defaultPosition(g.topInset), g.layout, g.width, g.topInset);
+      props.dragged.current = clampPosition({ x: from.x + dx, y: from.y + dy }, g.layout, g.width, g.topInset);
+      redraw((n) => n + 1);
+    };
+    const end = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.id) return;
+      // The lift after a drag must not also press the button under the finger.
+      suppressClick.current = d.moved;
+      drag.current = null;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
   };
 
   const status = state.status;
@@ -138,9 +148,6 @@ function FloatingPlayerSurface(props: { texts: AppLocalizations; saveDialog: Sav
       data-value={accessibilityValue(state)}
       style={{ left: position.x, top: position.y, width }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onClickCapture={(e) => {
         if (!suppressClick.current) return;
         suppressClick.current = false;
