@@ -1,10 +1,19 @@
 // Speech text and audio: selection in every mode, markdown stripping and chunking of a long reply must grow
 // linearly (2 MB within 2.2x of 1 MB), and joining 100 clips of 1 MB within 2x of a plain concatenation.
+// The speech holder's first audio of a ten-chunk text within 1.3x of one chunk's round trip.
 // Run: npx tsx bench/tts.bench.ts
 
 import { combineWavAudio } from '../src/core/services/tts/network-tts-wav';
 import { pcmToWav } from '../src/core/services/tts/network-tts-wav';
 import { stripMarkdownForSpeech, TtsTextChunker, TtsTextSelection, TtsTextSelectionMode } from '../src/core/services/tts/tts-text-selection';
+import type { BusinessPreferences } from '../src/core/database/business-preferences';
+import { RecordingAudioPlayer, RecordingTtsEngine } from '../src/core/providers/testing/tts-fakes';
+import { TtsProvider } from '../src/core/providers/tts-provider';
+import { ApiHttpClient } from '../src/core/services/network/api-http-client';
+import { NetworkTtsService } from '../src/core/services/tts/network-tts-service';
+import { TtsLoopback } from '../src/core/services/tts/testing/tts-loopback';
+import { TtsServiceOptions } from '../src/core/services/tts/tts-service-options';
+import { NodeHttpPort } from '../src/platform/node/node-http-port';
 import { goal } from './goal';
 
 const paragraph =
@@ -58,4 +67,65 @@ const tJoin = best(joined);
 const wavRatio = tJoin / tPlain;
 console.log(`100 x 1 MB clips: plain concatenation ${tPlain.toFixed(0)} ms, combineWavAudio ${tJoin.toFixed(0)} ms`);
 goal(`joining 100 x 1 MB clips / plain concatenation ${wavRatio.toFixed(2)}x, at most 2x`, wavRatio <= 2);
+
+// Time to first audio: a ten-chunk text through the speech holder and a loopback OpenAI voice, against one chunk's
+// synthesis round trip on the same server; the prefetch must keep the first chunk from waiting on the others.
+const server = new TtsLoopback();
+await server.start();
+ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
+const clip = pcmToWav(new Uint8Array(96_000).fill(3), 24000);
+server.handler = () => ({ contentType: 'audio/mpeg', chunks: [clip] });
+const values = new Map<string, unknown>([
+  ['tts_services_v1', JSON.stringify([{ id: 'b', kind: 'openai', enabled: true, apiKey: 'k', baseUrl: `${server.origin}/v1` }])],
+  ['tts_selected_v1', 0],
+]);
+const prefs = {
+  load: async () => undefined,
+  getInt: (k: string) => (values.get(k) as number | undefined) ?? null,
+  getString: (k: string) => (values.get(k) as string | undefined) ?? null,
+  getDouble: () => null,
+  getBool: () => null,
+  setDouble: async () => true,
+  setBool: async () => true,
+  setString: async () => true,
+} as unknown as BusinessPreferences;
+const service = TtsServiceOptions.fromJson({ kind: 'openai', enabled: true, apiKey: 'k', baseUrl: `${server.origin}/v1` });
+const tenChunks = Array.from({ length: 10 }, (_, i) => `Sentence ${i} ${'word '.repeat(40)}end.`).join(' ');
+const roundTrip = async () => {
+  const start = performance.now();
+  await NetworkTtsService.synthesize(service, `Sentence 0 ${'word '.repeat(40)}end.`);
+  return performance.now() - start;
+};
+const firstAudio = async () => {
+  const player = new RecordingAudioPlayer();
+  let played: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (played = resolve));
+  const original = player.play.bind(player);
+  player.play = async (c) => {
+    played();
+    return original(c);
+  };
+  const tts = new TtsProvider(prefs, { createEngine: () => new RecordingTtsEngine(), player, delay: async () => undefined });
+  await tts.ready;
+  const start = performance.now();
+  void tts.speak(tenChunks);
+  await first;
+  const took = performance.now() - start;
+  await tts.stop();
+  tts.dispose();
+  return took;
+};
+const bestAsync = async (run: () => Promise<number>, rounds = 7) => {
+  await run();
+  let min = Infinity;
+  for (let i = 0; i < rounds; i++) min = Math.min(min, await run());
+  return min;
+};
+const tOne = await bestAsync(roundTrip);
+const tFirst = await bestAsync(firstAudio);
+const firstRatio = tFirst / tOne;
+console.log(`one chunk round trip ${tOne.toFixed(1)} ms, first audio of ten chunks ${tFirst.toFixed(1)} ms`);
+goal(`first audio of ten chunks / one round trip ${firstRatio.toFixed(2)}x, at most 1.3x`, firstRatio <= 1.3);
+ApiHttpClient.configure(null);
+await server.stop();
 if (sink === 0) console.log('');

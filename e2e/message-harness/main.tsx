@@ -19,7 +19,8 @@ import type { AuthProvider } from '../../src/core/providers/seams/auth-provider'
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AssistantRegex } from '../../src/core/models/assistant-regex';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
-import { TtsProvider, type SpeechEngine } from '../../src/core/providers/seams/tts-provider';
+import { RecordingTtsEngine } from '../../src/core/providers/testing/tts-fakes';
+import { TtsProvider } from '../../src/core/providers/tts-provider';
 import { UserProvider } from '../../src/core/providers/seams/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
@@ -82,14 +83,6 @@ class Store {
   }
 }
 
-class RecordingSpeechEngine implements SpeechEngine {
-  readonly spoken: string[] = [];
-  async speak(text: string): Promise<void> {
-    this.spoken.push(text);
-  }
-  async stop(): Promise<void> {}
-}
-
 /** A clock the tests hold still; frames tick only when asked. */
 class HeldClock implements MessageViewClock {
   nowMs: number | null = null;
@@ -109,7 +102,7 @@ export interface MessageHarness {
   readonly assistants: AssistantProvider;
   readonly chat: ChatService;
   readonly user: UserProvider;
-  readonly speech: RecordingSpeechEngine;
+  readonly speech: RecordingTtsEngine;
   readonly tts: TtsProvider;
   readonly dataDir: string;
   readonly conversationId: string;
@@ -165,8 +158,8 @@ async function start(): Promise<void> {
   const assistants = new AssistantProvider(prefs, chat);
   await assistants.loaded;
   const user = new UserProvider(prefs);
-  const speech = new RecordingSpeechEngine();
-  const tts = new TtsProvider(prefs, speech);
+  const speech = new RecordingTtsEngine();
+  const tts = new TtsProvider(prefs, { createEngine: () => speech });
   const approvals = new ToolApprovalService();
   const questions = new AskUserInteractionService();
   const dynamics = new DynamicsController({} as AuthProvider);

@@ -15,7 +15,7 @@ import { BusinessRepository } from '../../src/core/database/business-repository'
 import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { ChatMessage } from '../../src/core/models/chat-message';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
-import { TtsProvider, type SpeechEngine } from '../../src/core/providers/seams/tts-provider';
+import { TtsProvider } from '../../src/core/providers/tts-provider';
 import { UserProvider } from '../../src/core/providers/seams/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
@@ -55,11 +55,6 @@ const theme = buildLightThemeForScheme(ThemePalettes.defaultPalette.light);
 const params = new URLSearchParams(location.search);
 const conversationId = params.get('conversation') ?? 'long-100';
 
-class SilentSpeechEngine implements SpeechEngine {
-  async speak(): Promise<void> {}
-  async stop(): Promise<void> {}
-}
-
 interface Samples {
   frames: number;
   frameGaps: number[];
@@ -88,7 +83,7 @@ async function start(): Promise<void> {
     { type: AssistantProvider, create: () => assistants },
     { type: ChatService, create: () => chat },
     { type: UserProvider, create: () => new UserProvider(prefs) },
-    { type: TtsProvider, create: () => new TtsProvider(prefs, new SilentSpeechEngine()) },
+    { type: TtsProvider, create: () => new TtsProvider(prefs) },
     { type: ToolApprovalService, create: () => new ToolApprovalService() },
     { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
   ]);

@@ -32,7 +32,7 @@ import { PowerLevelProvider } from '../core/providers/seams/power-level-provider
 import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
 import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
-import { TtsProvider } from '../core/providers/seams/tts-provider';
+import { TtsProvider, type TtsProviderOptions } from '../core/providers/tts-provider';
 import { UpdateProvider } from '../core/providers/seams/update-provider';
 import { UserProvider } from '../core/providers/seams/user-provider';
 import { BackupProvider } from '../core/providers/seams/web-dav-backup-provider';
@@ -54,6 +54,8 @@ export interface AppHolderInputs {
   readonly http?: HttpPort | null;
   /** Sign-ins to protected MCP servers; without it a server that needs one stays unauthorised. */
   readonly mcpOAuth?: McpProviderOptions['oauth'] | null;
+  /** The device's speech engine and audio player; without them speech output stays unavailable. */
+  readonly tts?: TtsProviderOptions | null;
   /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
   readonly overrides?: readonly HolderSpec[];
 }
@@ -113,7 +115,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
-    { type: TtsProvider, create: () => new TtsProvider(prefs) },
+    { type: TtsProvider, create: () => new TtsProvider(prefs, inputs.tts ?? {}) },
     { type: AsrProvider, create: (lookup) => new AsrProvider(lookup(SettingsProvider)) },
     { type: UpdateProvider, create: () => new UpdateProvider() },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },

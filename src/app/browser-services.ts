@@ -1,6 +1,13 @@
 // The page's own platform services: alerts through the Notification API, haptics through vibration,
 // fonts through FontFace.
 
+import type { TtsProviderOptions } from '../core/providers/tts-provider';
+import type { SpeechSynthesisPort } from '../platform/ports/speech-synthesis';
+import type { SystemTtsEngine } from '../platform/ports/system-tts-engine';
+import { EspeakSystemTtsEngine, ESPEAK_ENGINE } from '../platform/browser/espeak-system-tts-engine';
+import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
+import { PageSystemTtsEngine } from '../platform/browser/page-system-tts-engine';
+import { WEB_SPEECH_ENGINE, WebSpeechTtsEngine } from '../platform/browser/web-speech-tts-engine';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import type { HapticsPlatform } from '../core/providers/seams/haptics';
 import type { LocalNotifications } from '../core/services/push/local-notifications';
@@ -39,3 +46,17 @@ export const documentFontRegistrar: FontRegistrar = {
     document.fonts.add(face);
   },
 };
+
+/** Speech output in the page: the host's espeak-ng, and the browser's own voices where it has any. */
+export function browserTts(speech: SpeechSynthesisPort): TtsProviderOptions {
+  return {
+    createEngine: () => {
+      const engines = new Map<string, SystemTtsEngine>([[ESPEAK_ENGINE, new EspeakSystemTtsEngine(speech, new HtmlAudioPlayer())]]);
+      const web = WebSpeechTtsEngine.available();
+      if (web !== null) engines.set(WEB_SPEECH_ENGINE, new WebSpeechTtsEngine(web));
+      return new PageSystemTtsEngine(engines);
+    },
+    player: new HtmlAudioPlayer(),
+    platformLocale: () => navigator.language,
+  };
+}

@@ -12,7 +12,7 @@ import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { DatabaseInstallationGate } from '../core/database/database-installation-gate';
 import { Assistant } from '../core/models/assistant';
 import { McpProvider } from '../core/providers/mcp-provider';
-import { TtsProvider } from '../core/providers/seams/tts-provider';
+import { TtsProvider } from '../core/providers/tts-provider';
 import { SearchServices } from '../core/providers/seams/search-service';
 import type { ChatApiMessage } from '../core/services/api/chat-api-message';
 import { ChatService } from '../core/services/chat/chat-service';

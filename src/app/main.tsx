@@ -20,7 +20,7 @@ import { RemoteOAuthRedirectPort } from '../platform/remote/remote-oauth-redirec
 import { AvatarFileCache } from '../core/providers/seams/avatar-file-cache';
 import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
-import { browserNotifications, documentFontRegistrar, vibrationHaptics } from './browser-services';
+import { browserNotifications, browserTts, documentFontRegistrar, vibrationHaptics } from './browser-services';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
 import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
@@ -133,6 +133,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       fontRegistrar={documentFontRegistrar}
       http={platform.http}
       sqlPort={platform.sql}
+      tts={browserTts(platform.speech)}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
     />

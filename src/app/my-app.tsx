@@ -59,6 +59,7 @@ export interface MyAppProps {
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
   readonly dynamicSchemes?: null;
+  readonly tts?: AppHolderInputs['tts'];
   /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
   readonly holderOverrides?: AppHolderInputs['overrides'];
 }
@@ -83,12 +84,13 @@ export function MyApp(props: MyAppProps) {
         http: props.http,
         sqlPort: props.sqlPort,
         mcpOAuth: props.mcpOAuth,
+        tts: props.tts,
         overrides: props.holderOverrides,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.holderOverrides]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.tts, props.holderOverrides]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -57,7 +57,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
@@ -270,6 +270,15 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (!(bytes instanceof Uint8Array)) throw new TypeError('image_bytes_expected');
     const { quality, maxSide, maxPixels } = optionsObject(encodeOptions);
     return imageCodec.encodeJpeg(bytes, { quality: Number(quality), maxSide: Number(maxSide), maxPixels: Number(maxPixels) });
+  });
+
+  // -- speech synthesis --------------------------------------------------------------------------
+  // The adapter runs one fixed program; the page chooses only the text and a voice from the adapter's own list.
+  on('speech.voices', () => speech.voices());
+  on('speech.synthesize', (_c, [text, synthesisOptions]) => {
+    if (typeof text !== 'string') throw new TypeError('speech_text_expected');
+    const { voice, rate, pitch } = optionsObject(synthesisOptions);
+    return speech.synthesize(text, { voice: String(voice), rate: Number(rate), pitch: Number(pitch) });
   });
 
   return calls;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsrServiceOptions } from './seams/asr-service-options';
 import { SearchServices } from './seams/search-service';
 import { BingLocalOptions, SearchServiceOptions } from './seams/search-service-options';
-import { TtsServiceOptions } from './seams/tts-service-options';
+import { TtsServiceOptions } from '../services/tts/tts-service-options';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 
 let kit: SettingsTestKit;
@@ -47,11 +47,12 @@ describe('text-to-speech services', () => {
     expect((await kit.store()).getInt('tts_selected_v1')).toBe(7);
   });
 
-  it('stores the records unchanged', async () => {
+  it('stores each record as its JSON object, keys in order and the speed with its fraction', async () => {
     const holder = await kit.loadedHolder();
-    await holder.setTtsServices([TtsServiceOptions.fromJson({ id: 'x', enabled: false, name: 'N', kind: 'minimax', speed: 1.5 })]);
-    const stored = JSON.parse((await kit.store()).getString('tts_services_v1')!);
-    expect(stored).toEqual([{ id: 'x', enabled: false, name: 'N', kind: 'minimax', speed: 1.5 }]);
+    await holder.setTtsServices([TtsServiceOptions.fromJson({ id: 'x', enabled: false, name: 'N', kind: 'minimax', speed: 2 })]);
+    expect((await kit.store()).getString('tts_services_v1')).toBe(
+      '[{"id":"x","enabled":false,"name":"N","kind":"minimax","apiKey":"","baseUrl":"https://api.minimax.io/v1","model":"speech-2.6-turbo","voiceId":"female-shaonv","emotion":"calm","speed":2.0}]',
+    );
   });
 
   it.each([

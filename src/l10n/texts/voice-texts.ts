@@ -110,6 +110,7 @@ export const voiceTextsEn = {
   asrServicesRecognitionFailed: (error: string): string => `Speech recognition failed: ${error}`,
   ttsSaveFailed: (error: string): string => `Failed to save audio: ${error}`,
   ttsServicesPageSystemTtsUnavailableSubtitle: (reason: string): string => `Unavailable: ${reason}`,
+  ttsServicesApiKeyVisibilityTooltip: 'Show or hide the API key',
 };
 
 export type VoiceTexts = TextsOf<typeof voiceTextsEn>;
@@ -215,6 +216,7 @@ export const voiceTextsPt: VoiceTexts = {
   asrServicesRecognitionFailed: (error) => `Falha no reconhecimento de fala: ${error}`,
   ttsSaveFailed: (error) => `Falha ao salvar o áudio: ${error}`,
   ttsServicesPageSystemTtsUnavailableSubtitle: (reason) => `Indisponível: ${reason}`,
+  ttsServicesApiKeyVisibilityTooltip: 'Mostrar ou ocultar a chave de API',
 };
 
 export const voiceTextsZh: VoiceTexts = {
@@ -318,6 +320,7 @@ export const voiceTextsZh: VoiceTexts = {
   asrServicesRecognitionFailed: (error) => `语音识别失败：${error}`,
   ttsSaveFailed: (error) => `保存音频失败：${error}`,
   ttsServicesPageSystemTtsUnavailableSubtitle: (reason) => `不可用：${reason}`,
+  ttsServicesApiKeyVisibilityTooltip: '显示或隐藏 API 密钥',
 };
 
 export const voiceTextsZhHant: VoiceTexts = {
@@ -421,4 +424,5 @@ export const voiceTextsZhHant: VoiceTexts = {
   asrServicesRecognitionFailed: (error) => `語音辨識失敗：${error}`,
   ttsSaveFailed: (error) => `儲存音訊失敗：${error}`,
   ttsServicesPageSystemTtsUnavailableSubtitle: (reason) => `不可用：${reason}`,
+  ttsServicesApiKeyVisibilityTooltip: '顯示或隱藏 API 金鑰',
 };

@@ -8,6 +8,7 @@ import type { AppDirectoryPaths } from '../ports/files';
 import type { Platform } from '../ports/platform';
 import type { SqlPort } from '../ports/sql';
 import { NodeDnsPort } from './node-dns-port';
+import { NodeEspeakSpeech } from './node-espeak-speech';
 import { NodeFilesPort } from './node-files-port';
 import { NodeHttpPort } from './node-http-port';
 import { NodeImageCodec } from './node-image-codec';
@@ -71,6 +72,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore: new NodeSecureStore({ dataDir: data }),
     imageCodec,
     systemInfo: new NodeSystemInfo(),
+    speech: new NodeEspeakSpeech(),
     close: async () => {
       imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);

@@ -14,3 +14,6 @@ export type * from './websocket';
 export type * from './zip-codecs';
 export type * from './backup-tasks';
 export type * from './zip-reader';
+export type * from './audio-player';
+export type * from './speech-synthesis';
+export type * from './system-tts-engine';

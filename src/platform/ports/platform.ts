@@ -8,6 +8,7 @@ import type { ImageCodecPort } from './image-codec';
 import type { LoopbackPort } from './loopback';
 import type { PlatformPreferencesPort } from './preferences';
 import type { SecureStorePort } from './secure-store';
+import type { SpeechSynthesisPort } from './speech-synthesis';
 import type { SqlPort } from './sql';
 import type { SystemInfoPort } from './system-info';
 import type { WebSocketPort } from './websocket';
@@ -23,4 +24,5 @@ export interface Platform {
   readonly secureStore: SecureStorePort;
   readonly imageCodec: ImageCodecPort;
   readonly systemInfo: SystemInfoPort;
+  readonly speech: SpeechSynthesisPort;
 }

@@ -10,6 +10,7 @@ import { RemoteImageCodec } from './remote-image-codec';
 import { RemoteLoopbackPort } from './remote-loopback-port';
 import { RemotePlatformPreferences } from './remote-platform-preferences';
 import { RemoteSecureStore } from './remote-secure-store';
+import { RemoteSpeechSynthesis } from './remote-speech-synthesis';
 import { RemoteSqlPort } from './remote-sql-port';
 import { RemoteSystemInfo } from './remote-system-info';
 import { RemoteWebSocketPort } from './remote-web-socket-port';
@@ -26,5 +27,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     secureStore: new RemoteSecureStore(connection),
     imageCodec: new RemoteImageCodec(connection),
     systemInfo: new RemoteSystemInfo(connection),
+    speech: new RemoteSpeechSynthesis(connection),
   };
 }

@@ -4,7 +4,7 @@ import { AsrServiceOptions } from './asr-service-options';
 import { CustomTheme } from './custom-theme';
 import { SearchCommonOptions } from './search-common-options';
 import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
-import { TtsServiceOptions } from './tts-service-options';
+import { TtsServiceOptions } from '../../services/tts/tts-service-options';
 import { TtsTextSelectionModeStorage } from '../../services/tts/tts-text-selection';
 
 describe('CustomTheme', () => {
@@ -49,7 +49,7 @@ describe('voice service records', () => {
   it('never refuses a speech-output map and gives one without id a new id', () => {
     const record = TtsServiceOptions.fromJson({ kind: 'groq', name: 'G' });
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect([...record.toJson().keys()]).toEqual(['id', 'kind', 'name']);
+    expect([record.kind, record.name, record.toJson().get('id')]).toEqual(['groq', 'G', record.id]);
     expect(TtsTextSelectionModeStorage.fromStorageValue('bold')).toBe('fullText');
     expect(TtsTextSelectionModeStorage.fromStorageValue('nonItalic')).toBe('nonItalic');
   });

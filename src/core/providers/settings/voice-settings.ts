@@ -4,7 +4,7 @@ import type { BusinessPreferences } from '../../database/business-preferences';
 import { decodeOrderedJson, isOrderedJsonObject, jsonTextForm } from '../../utils/json';
 import { AsrServiceOptions } from '../seams/asr-service-options';
 import { SystemAsrOptions } from '../seams/system-asr-options';
-import { TtsServiceOptions } from '../seams/tts-service-options';
+import { TtsServiceOptions } from '../../services/tts/tts-service-options';
 import { TtsTextSelectionModeStorage, type TtsTextSelectionMode } from '../../services/tts/tts-text-selection';
 import { type SettingsFlag, SettingsFlags } from '../settings-flags';
 import { SettingsKeys } from '../settings-keys';

@@ -166,6 +166,13 @@ describe('URLs', () => {
 describe('failures', () => {
   const cases: Array<[string, string, Record<string, unknown>, TtsReply, string | RegExp]> = [
     ['a refused key with the key echoed', 'openai', {}, { status: 401, chunks: [`{"error":"bad key ${KEY}"}`] }, `OpenAI TTS failed: 401 Unauthorized {"error":"bad key [REDACTED]"}`],
+    [
+      'other credentials echoed in a URL and a JSON member',
+      'openai',
+      {},
+      { status: 403, chunks: ['{"api_key":"other-secret-1","see":"https://x.test/a?key=other-secret-2"}'] },
+      /^OpenAI TTS failed: 403 Forbidden \{"api_key":"(?!other-secret-1)[^"]+","see":"https:\/\/x\.test\/a\?key=(?!other-secret-2)[^"]+"\}$/,
+    ],
     ['HTML with 200 for Gemini', 'gemini', {}, { chunks: ['<html>hi</html>'] }, 'Gemini TTS: answer is not JSON'],
     ['truncated Gemini JSON', 'gemini', {}, { chunks: ['{"candidates":[{'] }, 'Gemini TTS: answer is not JSON'],
     ['no candidates', 'gemini', {}, { chunks: ['{}'] }, 'Gemini TTS: empty candidates'],

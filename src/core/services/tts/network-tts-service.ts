@@ -3,6 +3,7 @@
 
 import { FormatError } from '../../utils/errors';
 import { JsonNumber, jsonEncode } from '../../utils/json';
+import { redactBodyText, redactUrlsInText } from '../logging/request-log-redaction';
 import { ApiHttpClient } from '../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../network/api-http-streamed-response';
 import { pcmToWav } from './network-tts-wav';
@@ -129,10 +130,14 @@ class Call {
     this.label = LABELS[_x.options.kind];
   }
 
-  /** A failure text with the record's key taken out: these texts reach the settings page. */
+  /**
+   * A failure text with the record's key taken out, and any other credential the answer echoes (a key parameter in
+   * a URL, a secret JSON member) masked as the request log masks it: these texts reach the settings page.
+   */
   error(message: string): Error {
     const key = this._x.options.apiKey;
-    return new Error(key === '' ? message : message.split(key).join('[REDACTED]'));
+    const withoutKey = key === '' ? message : message.split(key).join('[REDACTED]');
+    return new Error(redactUrlsInText(redactBodyText(withoutKey)));
   }
 
   tooLarge = (): Error => this.error(`${this.label} TTS failed: answer larger than ${MAX_TTS_ANSWER_BYTES} bytes`);

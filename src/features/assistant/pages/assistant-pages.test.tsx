@@ -10,7 +10,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../core/providers/tts-provider';
 import { UserProvider } from '../../../core/providers/seams/user-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';

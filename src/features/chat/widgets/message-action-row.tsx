@@ -4,9 +4,9 @@
 import { Copy, Ellipsis, Languages, RefreshCw, Square, Volume2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../app/use-holder';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
-import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../core/providers/tts-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
 import styles from './chat-message.module.css';
@@ -28,9 +28,9 @@ export interface MessageActionRowProps {
 
 /** Only this button follows the speech holder. */
 function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
-  const tts = useHolder(TtsProvider);
   const texts = useAppLocalizations();
-  const speaking = tts.isSpeaking;
+  // As the read-aloud action decides: a press while buffering, playing or paused stops.
+  const speaking = useHolderSelector(TtsProvider, (t) => ['buffering', 'playing', 'paused'].includes(t.playbackState.status));
   return (
     <MessageActionButton
       key={speaking ? 'stop' : 'speak'}

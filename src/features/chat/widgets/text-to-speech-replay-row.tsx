@@ -4,7 +4,7 @@ import { RotateCcw } from 'lucide-react';
 
 import { useHolder } from '../../../app/use-holder';
 import { reportFrameworkError } from '../../../app/app-log-hooks';
-import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../core/providers/tts-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { cssColor } from '../../../theme/color-math';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';

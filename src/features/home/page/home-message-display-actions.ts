@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
-import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../core/providers/tts-provider';
 import { TtsTextSelection } from '../../../core/services/tts/tts-text-selection';
 import type { TranslationService } from '../services/translation-service';
 import type { HomePageActionsHost } from './home-page-actions-host';
@@ -60,7 +60,7 @@ export class HomeMessageDisplayActions {
   async speakMessage(message: ChatMessage, { automatic = false } = {}): Promise<void> {
     const h = this._h;
     const tts = h.context.lookup(TtsProvider);
-    if (!automatic && speaking.has(tts.playbackStatus)) {
+    if (!automatic && speaking.has(tts.playbackState.status)) {
       await tts.stop();
       return;
     }

@@ -5,7 +5,7 @@ import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { HolderRegistry } from '../../../core/providers/holder-registry';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../core/providers/tts-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';

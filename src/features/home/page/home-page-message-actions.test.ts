@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeWith, itWith } from '../../../core/services/testing/describe-with';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { QuickPhrase } from '../../../core/models/quick-phrase';
-import type { TtsPlaybackStatus } from '../../../core/providers/seams/tts-provider';
+import type { TtsPlaybackStatus } from '../../../core/providers/tts-provider';
 import { json, repoRoot, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { DateTime } from '../../../core/utils/date-time';
@@ -224,7 +224,7 @@ describe('reading aloud', () => {
     const page = await openTurns();
     bed.tts.forcedStatus = status;
     await page.speakMessage(bed.message('a1'));
-    expect([bed.speech.stops, bed.speech.spoken]).toEqual([1, []]);
+    expect([bed.tts.stopCalls, bed.speech.spoken]).toEqual([1, []]);
   });
 
   it('a press when idle speaks the trimmed text; a blank message is not spoken', async () => {
@@ -232,11 +232,11 @@ describe('reading aloud', () => {
     const page = await bed.start();
     const speaking = page.speakMessage(bed.message('a1'));
     await expect.poll(() => bed.speech.spoken).toEqual(['Answer one']);
-    expect(bed.tts.playbackStatus).toBe('playing');
-    bed.speech.finishAll();
+    expect(bed.tts.playbackState.status).toBe('playing');
+    bed.speech.finishUtterance();
     await speaking;
     await page.speakMessage(bed.message('a2'));
-    expect([bed.speech.spoken, bed.speech.stops]).toEqual([['Answer one'], 0]);
+    expect([bed.speech.spoken, bed.tts.stopCalls]).toEqual([['Answer one'], 0]);
   });
 
   itWith(recorded.present)('with auto-play on, a finished answer is spoken even while speech is playing', async () => {
@@ -247,7 +247,7 @@ describe('reading aloud', () => {
     await page.sendMessage(text('Hi'));
     await bed.settled();
     await expect.poll(() => bed.speech.spoken).toEqual([answer]);
-    expect(bed.speech.stops).toBe(0);
+    expect(bed.tts.stopCalls).toBe(0);
   });
 });
 

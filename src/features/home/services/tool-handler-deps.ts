@@ -3,7 +3,7 @@
 import type { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import type { MemoryProvider } from '../../../core/providers/memory-provider';
-import type { TtsProvider } from '../../../core/providers/seams/tts-provider';
+import type { TtsProvider } from '../../../core/providers/tts-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
 import type { SubagentProvider } from '../../../core/services/subagent/subagent-provider';

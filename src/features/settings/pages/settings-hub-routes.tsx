@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { BarChart3, BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
+import { AudioLines, BarChart3, BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -25,6 +25,7 @@ import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-h
 import { showAboutPage } from './show-about-page';
 import { showDisplaySettingsPage } from './show-display-settings-page';
 import { showNetworkProxyPage } from './show-network-proxy-page';
+import { showTtsServicesPage } from './tts-services-page';
 
 export type HubSection = 'general' | 'modelsServices' | 'data' | 'about';
 
@@ -60,6 +61,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'modelsServices', icon: BookOpen, label: (t) => t.settingsPageWorldBook, open: (c) => NamedRoutes.push(c.navigator, WORLD_BOOK_ROUTE) },
   { section: 'modelsServices', icon: Zap, label: (t) => t.settingsPageQuickPhrase, open: (c) => NamedRoutes.push(c.navigator, QUICK_PHRASES_ROUTE) },
   { section: 'modelsServices', icon: Syringe, label: (t) => t.settingsPageInstructionInjection, open: (c) => NamedRoutes.push(c.navigator, INSTRUCTION_INJECTION_ROUTE) },
+  { section: 'modelsServices', icon: AudioLines, label: (t) => t.settingsPageTts, open: (c) => showTtsServicesPage(c.navigator) },
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: (c) => showAboutPage(c.navigator, c.texts) },

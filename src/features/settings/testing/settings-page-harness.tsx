@@ -4,7 +4,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { HolderTree } from '../../../app/holder-tree';
+import { HolderTree, type HolderSpec } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { Haptics, type HapticEvent } from '../../../core/providers/seams/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -44,12 +44,15 @@ export class SettingsPageHarness {
   }
 
   /** Loads the holder over what is stored (after `seed`) and shows `page` as the navigator's first page. */
-  async open(page: (navigator: AppNavigator) => ReactNode, options: { seed?: Parameters<SettingsTestKit['seed']>[0]; doubles?: readonly string[]; theme?: AppTheme } = {}): Promise<void> {
+  async open(
+    page: (navigator: AppNavigator) => ReactNode,
+    options: { seed?: Parameters<SettingsTestKit['seed']>[0]; doubles?: readonly string[]; theme?: AppTheme; holders?: readonly HolderSpec[] } = {},
+  ): Promise<void> {
     if (options.seed) await this.kit.seed(options.seed, options.doubles);
     this.settings = await this.kit.loadedHolder();
     Haptics.platform = (event) => void this.haptics.push(event);
     const settings = this.settings;
-    const tree = new HolderTree([{ type: SettingsProvider, create: () => settings }]);
+    const tree = new HolderTree([{ type: SettingsProvider, create: () => settings }, ...(options.holders ?? [])]);
     const navigator: AppNavigator = new AppNavigator({ kind: 'page', label: 'page', build: () => page(navigator) });
     this.navigator = navigator;
     this._host = document.body.appendChild(document.createElement('div'));

@@ -13,7 +13,7 @@ import { QuickPhraseProvider } from '../../../../core/providers/quick-phrase-pro
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
-import { TtsProvider } from '../../../../core/providers/seams/tts-provider';
+import { TtsProvider } from '../../../../core/providers/tts-provider';
 import { UserProvider } from '../../../../core/providers/seams/user-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
 import { McpTestBed } from '../../../../core/services/mcp/testing/mcp-test-bed';

@@ -13,7 +13,8 @@ import { ChatInputData } from '../../../../core/models/chat-input-data';
 import { AppLocale } from '../../../../core/providers/app-locale';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { HolderRegistry } from '../../../../core/providers/holder-registry';
-import { TtsProvider, type SpeechEngine, type TtsPlaybackStatus } from '../../../../core/providers/seams/tts-provider';
+import { RecordingTtsEngine } from '../../../../core/providers/testing/tts-fakes';
+import { TtsProvider, type TtsPlaybackStatus } from '../../../../core/providers/tts-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
 import { ChatApiService } from '../../../../core/services/api/chat-api-service';
@@ -76,33 +77,17 @@ export class RecordingInputBar extends ChatInputBarController {
   }
 }
 
-/** A speech engine that keeps each speech running until told to end it. */
-export class RecordingSpeechEngine implements SpeechEngine {
-  readonly spoken: string[] = [];
-  stops = 0;
-  private _finish: Array<() => void> = [];
-
-  speak(text: string): Promise<void> {
-    this.spoken.push(text);
-    return new Promise((resolve) => this._finish.push(resolve));
-  }
-
-  async stop(): Promise<void> {
-    this.stops++;
-    this.finishAll();
-  }
-
-  finishAll(): void {
-    for (const finish of this._finish.splice(0)) finish();
-  }
-}
-
-/** The speech holder with a status a test can set, as the engine reports buffering and pauses. */
+/** The speech holder over a recording engine, with a status a test can set and the stops it was asked for. */
 export class StatusTtsProvider extends TtsProvider {
-  forcedStatus: TtsPlaybackStatus | null = null;
+  stopCalls = 0;
 
-  override get playbackStatus(): TtsPlaybackStatus {
-    return this.forcedStatus ?? super.playbackStatus;
+  set forcedStatus(status: TtsPlaybackStatus) {
+    this.playbackState = this.playbackState.copyWith({ status });
+  }
+
+  override async stop(): Promise<void> {
+    this.stopCalls++;
+    await super.stop();
   }
 }
 
@@ -154,7 +139,7 @@ export class HomePageActionsTestBed {
   readonly exports: RecordedExport[] = [];
   readonly delays: number[] = [];
   readonly focus: string[] = [];
-  readonly speech = new RecordingSpeechEngine();
+  readonly speech = new RecordingTtsEngine();
   readonly inputBar = new RecordingInputBar();
   readonly text: InputTextController = { text: '', selection: { start: 0, end: 0 }, composing: null };
   readonly navigator = new AppNavigator({ kind: 'page', build: () => null, label: 'Home' });
@@ -179,7 +164,8 @@ export class HomePageActionsTestBed {
     readonly loopback: OpenAILoopback,
     private readonly _http: NodeHttpPort,
   ) {
-    this.tts = new StatusTtsProvider(library.preferences, this.speech);
+    const speech = this.speech;
+    this.tts = new StatusTtsProvider(library.preferences, { createEngine: () => speech });
     const registry = new HolderRegistry()
       .register(SettingsProvider, settings)
       .register(AssistantProvider, assistants)
@@ -220,7 +206,9 @@ export class HomePageActionsTestBed {
       new ProviderConfig({ id: 'OpenAI', enabled: true, name: 'OpenAI', apiKey: 'sk-test', baseUrl: loopback.baseUrl }),
     );
     await settings.setCurrentModel('OpenAI', 'gpt-4o-mini');
-    return new HomePageActionsTestBed(store, settingsKit, settings, assistants, library, loopback, http);
+    const bed = new HomePageActionsTestBed(store, settingsKit, settings, assistants, library, loopback, http);
+    await bed.tts.ready;
+    return bed;
   }
 
   /** Builds the page controller and, unless told otherwise, runs its start; `pageEngine` builds the page's own engine. */
@@ -348,7 +336,7 @@ export class HomePageActionsTestBed {
   }
 
   async dispose(): Promise<void> {
-    this.speech.finishAll();
+    this.tts.dispose();
     this.loopback.release();
     if (this.page !== undefined) {
       await this.settled().catch(() => undefined);
