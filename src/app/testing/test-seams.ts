@@ -5,16 +5,16 @@
 import { AsrProvider } from '../../core/providers/seams/asr-provider';
 import type { AsrServiceOptions } from '../../core/providers/seams/asr-service-options';
 import { PowerLevelProvider, type LadderStep } from '../../core/providers/seams/power-level-provider';
-import { AuthProvider, type OrvexUser, type Workspace } from '../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import type { CloudSession } from '../../core/providers/seams/cloud-session';
 import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
 import type { ConnectDevice } from '../../core/providers/seams/connect-device';
 import { ConnectProvider } from '../../core/providers/seams/connect-provider';
 import { PlanProvider } from '../../core/providers/seams/plan-provider';
 import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
-import { UserProvider } from '../../core/providers/seams/user-provider';
+import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../core/providers/testing/session-source-fakes';
+import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type Workspace } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
 
 export interface TestSeams {
@@ -28,7 +28,7 @@ export interface TestSeams {
 }
 
 export interface SessionSourceSeams {
-  readonly account?: { organization?: Workspace | null; project?: Workspace | null; user?: OrvexUser | null };
+  readonly account?: { organization?: Workspace | null; project?: Workspace | null; user?: { email: string } | null };
   readonly cloudSessions?: readonly ConstructorParameters<typeof CloudSession>[0][];
   /** Every cloud request fails. */
   readonly cloudFailing?: boolean;

@@ -2,7 +2,7 @@
 // without a user, so sign-in and the workspace picker are not reached.
 
 import { useHolder } from '../../app/use-holder';
-import { AuthProvider } from '../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { HomePage } from '../home/page/home-page';
 
 export function AuthGate() {

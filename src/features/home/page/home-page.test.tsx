@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AuthProvider } from '../../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../core/providers/seams/backup-reminder-provider';
 import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
@@ -16,7 +16,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { AsrProvider } from '../../../core/providers/seams/asr-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { TagProvider } from '../../../core/providers/tag-provider';

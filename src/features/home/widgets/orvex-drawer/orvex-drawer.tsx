@@ -7,13 +7,13 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
-import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../../core/providers/seams/files-controller';
 import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
-import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../../l10n/localizations-scope';
@@ -409,7 +409,7 @@ function NavRow(props: { icon: React.ReactNode; label: string; onTap: () => void
 
 function WorkspaceRow(props: { onOpen: () => void }) {
   const auth = useHolder(AuthProvider);
-  const org = auth.currentOrganization;
+  const org = auth.currentOrg;
   const project = auth.currentProject;
   if (org === null && project === null) return null;
   const initial = [...(org?.name.trim() ?? '')][0]?.toUpperCase();
@@ -425,7 +425,7 @@ function WorkspaceRow(props: { onOpen: () => void }) {
 function UserRow(props: { name: string; onTap: () => void }) {
   const user = useHolder(UserProvider);
   const auth = useHolder(AuthProvider);
-  const email = auth.signedInUser?.email ?? '';
+  const email = auth.user?.email ?? '';
   return (
     <button type="button" className={s.user} onClick={props.onTap}>
       <DrawerUserAvatar name={props.name} user={user} size={34} />

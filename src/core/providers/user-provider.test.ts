@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { NodeFilesPort } from '../../../platform/node/node-files-port';
-import { PathGuard } from '../../../platform/node/path-guard';
-import { BusinessPreferences } from '../../database/business-preferences';
-import { BusinessDatabaseTestKit } from '../../database/testing/business-database-test-kit';
-import type { AppDatabase } from '../../database/app-database';
+import { NodeFilesPort } from '../../platform/node/node-files-port';
+import { PathGuard } from '../../platform/node/path-guard';
+import { BusinessPreferences } from '../database/business-preferences';
+import { BusinessDatabaseTestKit } from '../database/testing/business-database-test-kit';
+import type { AppDatabase } from '../database/app-database';
 import { UserProvider } from './user-provider';
 
 const exists = (path: string) => access(path).then(() => true, () => false);
