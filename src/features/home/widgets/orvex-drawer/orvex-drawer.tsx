@@ -2,7 +2,7 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
@@ -25,6 +25,8 @@ import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../auth/usage-page';
+import { pushLoginPage } from '../../../auth/login-page';
+import { signedIn } from '../../../auth/signed-in';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudChatPage } from '../../../cloud/cloud-chat-page';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
@@ -384,12 +386,19 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
           const c = { navigator, texts, mounted: true };
           void showActionSheet(navigator, {
             label: props.userName,
-            rows: [
-              { label: texts.usagePageTitle, icon: Gauge, action: () => void pushUsagePage(c) },
-              { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
-              { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
-              { label: texts.drawerSignOut, icon: LogOut, danger: true, action: () => tree.lookup(AuthProvider).logout() },
-            ],
+            // Usage and sign-out belong to a signed-in account; signed out, the last row signs in.
+            rows: signedIn(tree.lookup(AuthProvider).status)
+              ? [
+                  { label: texts.usagePageTitle, icon: Gauge, action: () => void pushUsagePage(c) },
+                  { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
+                  { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
+                  { label: texts.drawerSignOut, icon: LogOut, danger: true, action: () => void tree.lookup(AuthProvider).logout() },
+                ]
+              : [
+                  { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
+                  { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
+                  { label: texts.authSignInButton, icon: LogIn, action: () => void pushLoginPage(navigator, texts.authSignInButton) },
+                ],
           });
         }}
       />

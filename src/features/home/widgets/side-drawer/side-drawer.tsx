@@ -2,7 +2,7 @@
 // the conversation list or the global search hits, and the profile bar. It never changes the current conversation
 // itself: it asks its host through the callbacks.
 
-import { ArrowRightLeft, ChevronDown, History, Languages, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
+import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../app/use-holder';
@@ -25,6 +25,8 @@ import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
+import { pushLoginPage } from '../../../auth/login-page';
+import { signedIn } from '../../../auth/signed-in';
 import { pushBackupPage } from '../../../backup/backup-page';
 import { openChatHistoryPage } from '../../../chat/pages/open-chat-history-page';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
@@ -394,6 +396,11 @@ export function SideDrawer(props: SideDrawerProps) {
         <button type="button" className={s.userName} onClick={() => profile && void editUserName(profile, props.userName)}>
           {props.userName}
         </button>
+        {!signedIn(auth.status) && (
+          <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.authSignInButton} onClick={() => navigator && void pushLoginPage(navigator, texts.authSignInButton)}>
+            <LogIn size={22} aria-hidden />
+          </button>
+        )}
         <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.translatePageTranslate} onClick={() => props.openTranslatePage?.()}>
           <Languages size={22} aria-hidden />
         </button>
