@@ -2,7 +2,7 @@
 // the conversation list or the global search hits, and the profile bar. It never changes the current conversation
 // itself: it asks its host through the callbacks.
 
-import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
+import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, LogOut, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../app/use-holder';
@@ -396,7 +396,12 @@ export function SideDrawer(props: SideDrawerProps) {
         <button type="button" className={s.userName} onClick={() => profile && void editUserName(profile, props.userName)}>
           {props.userName}
         </button>
-        {!signedIn(auth.status) && (
+        {/* The account's way in, and out again once signed in, as in the phone drawer's user menu. */}
+        {signedIn(auth.status) ? (
+          <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.drawerSignOut} onClick={() => void auth.logout()}>
+            <LogOut size={22} aria-hidden />
+          </button>
+        ) : (
           <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.authSignInButton} onClick={() => navigator && void pushLoginPage(navigator, texts.authSignInButton)}>
             <LogIn size={22} aria-hidden />
           </button>
