@@ -28,8 +28,8 @@ import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
-import { PlanProvider } from '../core/providers/seams/plan-provider';
-import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
+import { PlanProvider } from '../core/providers/plan-provider';
+import { PowerLevelProvider } from '../core/providers/power-level-provider';
 import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
 import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
@@ -95,7 +95,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), inputs.platformPreferences ?? null) },
     {
       type: ConnectProvider,
       eager: true,

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProvider } from '../auth-provider';
 import type { ConnectDevice } from './connect-device';
 import type { ConnectService } from './connect-service';
-import type { PlanProvider } from './plan-provider';
+import type { PlanProvider } from '../plan-provider';
 import { RemoteSessionController } from './remote-session-controller';
 
 export class ConnectProvider extends ChangeNotifier {

@@ -7,8 +7,8 @@ import { CloudSessionController } from '../../../core/providers/seams/cloud-sess
 import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
 import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../core/providers/seams/files-controller';
-import { PlanProvider } from '../../../core/providers/seams/plan-provider';
-import { PowerLevelProvider } from '../../../core/providers/seams/power-level-provider';
+import { PlanProvider } from '../../../core/providers/plan-provider';
+import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
 import { HolderTree } from '../../../app/holder-tree';
@@ -63,7 +63,7 @@ beforeEach(async () => {
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
     { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider), lookup(PlanProvider)) },
     { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
   ]);

@@ -12,7 +12,7 @@ import { CloudSessionController } from '../../../../core/providers/seams/cloud-s
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../../core/providers/seams/files-controller';
-import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
+import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
@@ -34,7 +34,7 @@ import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { DynamicsDrawerPanel } from '../../../dynamics/dynamics-drawer-panel';
 import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
 import { pushFilesPage } from '../../../files/files-page';
-import { ladderModelFor } from '../../../power/ladder-model-for';
+import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog, type SheetRow } from '../side-drawer/drawer-dialogs';
