@@ -24,7 +24,7 @@ import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
-import { pushUsagePage } from '../../../auth/usage-page';
+import { pushUsagePage } from '../../../plans/usage-page';
 import { pushLoginPage } from '../../../auth/login-page';
 import { signedIn } from '../../../auth/signed-in';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
