@@ -13,6 +13,7 @@ import { BrowserLauncher } from '../../platform/browser/browser-launcher';
 import { AppDirectories } from '../../core/services/api/seams/app-directories';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { UiContext } from '../../shared/navigation/ui-context';
+import { NamedRoutes } from '../../shared/navigation/named-routes';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { useNotifierSelection } from '../../shared/widgets/use-notifier-selection';
 import { UsageCreditsCard, UsageLimitsCard } from './usage-cards';
@@ -20,6 +21,12 @@ import s from './usage-page.module.css';
 
 export function pushUsagePage(context: UiContext, launcher?: Pick<Launcher, 'openUrl'>): Promise<unknown> {
   return context.navigator.push({ kind: 'page', label: context.texts.usagePageTitle, build: () => <UsagePage launcher={launcher} /> });
+}
+
+export const USAGE_PAGE_ROUTE = '/usage';
+
+export function registerUsagePageRoute(): void {
+  NamedRoutes.register(USAGE_PAGE_ROUTE, () => ({ kind: 'page', label: 'usage', build: () => <UsagePage /> }));
 }
 
 const PULL_DISTANCE = 64;
