@@ -1,15 +1,19 @@
 // The slider's geometry and keys, the sparkle painter on a recording canvas, the gauge's needle, and the dial with
-// its popover in the page.
+// its popover in the page, and the power sheet.
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppLocale } from '../../core/providers/app-locale';
 import { LocalizationsScope } from '../../l10n/localizations-scope';
+import { PowerLevelProvider } from '../../core/providers/power-level-provider';
+import { AppNavigator } from '../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../shared/navigation/navigator-view';
 import { OverlayLayerScope } from '../../shared/widgets/overlay-layer';
 import { needleAngle } from './power-gauge';
 import { detachedLabel, popoverShift, PowerDial } from './power-dial';
 import { sliderFraction, snapStop, sortedStops, stopAtX, stopForKey } from './power-slider-geometry';
+import { showPowerSheet } from './show-power-sheet';
 import { columnGlow, frameDelta, paintSparkles, SparkleClock, type SparkleCanvas } from './sparkle-painter';
 
 afterEach(cleanup);
@@ -152,5 +156,35 @@ describe('the dial', () => {
     expect(screen.getByTestId('power-popover')).toBeTruthy();
     rerenderLevel(3, false);
     expect(screen.queryByTestId('power-popover')).toBeNull();
+  });
+});
+
+describe('the power sheet', () => {
+  it('follows the provider\'s level after a pick and stays open', async () => {
+    let current: [string | null, string | null] = [null, null];
+    const settings = {
+      loaded: Promise.resolve(),
+      get currentModelProvider() {
+        return current[0];
+      },
+      get currentModelId() {
+        return current[1];
+      },
+      setCurrentModel: async (p: string, m: string) => void (current = [p, m]),
+      getProviderConfig: () => ({ enabled: false, apiKey: '' }),
+    };
+    const provider = new PowerLevelProvider(settings as never, null);
+    await provider.loaded;
+    const navigator = new AppNavigator({ kind: 'page', label: 'root', build: () => <div /> });
+    render(
+      <LocalizationsScope locale={AppLocale.fromTag('en')}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsScope>,
+    );
+    act(() => void showPowerSheet(navigator, provider, 'Power'));
+    const slider = screen.getByRole('slider', { name: 'Power' });
+    await act(async () => void fireEvent.keyDown(slider, { key: 'End' }));
+    expect([provider.level, current]).toEqual([6, ['Orvex', 'orvex/sezra']]);
+    expect([screen.getByTestId('power-title').textContent, screen.getByRole('dialog', { name: 'Power' }) !== null]).toEqual(['Sezra \u00b7 Ultra', true]);
   });
 });
