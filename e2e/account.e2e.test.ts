@@ -41,10 +41,11 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
     return text === undefined ? {} : (JSON.parse(text) as { apiKey?: string; zqProjectId?: string | null });
   };
 
-  async function openSignIn(page: Page, size: BrowserSize, press: (l: Locator) => Promise<void>): Promise<void> {
+  /** From the phone drawer's user menu (the row shows the profile's name, kept after sign-out) or the desktop bar. */
+  async function openSignIn(page: Page, size: BrowserSize, press: (l: Locator) => Promise<void>, userName = 'User'): Promise<void> {
     if (size.hasTouch) {
       await press(page.getByRole('button', { name: 'Open menu' }));
-      await press(page.getByRole('button', { name: 'User' }).first());
+      await press(page.getByRole('button', { name: userName }).first());
       await press(page.getByRole('dialog').getByRole('button', { name: 'Sign in', exact: true }));
     } else {
       await press(page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }));
@@ -140,6 +141,80 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
       expect(secure).not.toContain('orvex_token');
       if (!size.hasTouch) await page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }).waitFor();
       await shot('09-signed-out');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('creates an account with its e-mail code and resets its password on a $name', async (size) => {
+    const email = `new-${size.name}@acme.test`;
+    const host = await AppHost.start({ seed: (dataDir) => seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_model_endpoint_url_v1: models.baseUrl }) });
+    const { context, page } = await host.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `account-${name}-${size.name}.png`) });
+    try {
+      await openSignIn(page, size, press);
+      await press(page.getByRole('button', { name: 'Create an account' }));
+      const signUp = page.getByRole('main', { name: 'Create account' });
+      await signUp.getByLabel('Name').fill('Nuno');
+      await signUp.getByLabel('Email').fill(email);
+      await signUp.getByLabel('Password', { exact: true }).fill('long enough');
+      await signUp.getByLabel('Confirm password').fill('long enougH');
+      await press(signUp.getByRole('button', { name: 'Create account', exact: true }));
+      await signUp.getByText("Passwords don't match").waitFor();
+      await signUp.getByLabel('Confirm password').fill('long enough');
+      await shot('10-sign-up');
+      await press(signUp.getByRole('button', { name: 'Create account', exact: true }));
+
+      const code = page.getByRole('main', { name: 'Confirm your email' });
+      await code.getByText(`We sent a 6-digit code to ${email}`).waitFor();
+      await code.getByRole('button', { name: 'Resend in 30s' }).or(code.getByRole('button', { name: 'Resend in 29s' })).waitFor();
+      expect(await code.getByRole('button', { name: /^Resend in/ }).isDisabled()).toBe(true);
+      await code.getByLabel('Verification code').fill('12x');
+      await expect(code.getByLabel('Verification code').inputValue()).resolves.toBe('12');
+      await code.getByLabel('Verification code').fill(account.mailbox.get(email)!);
+      await shot('11-code');
+      await press(code.getByRole('button', { name: 'Confirm', exact: true }));
+      // The new account's only project is activated at once; every account screen closes.
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+      await expect.poll(() => providerConfig(host).zqProjectId).toBe('prj-new');
+      expect(await page.getByRole('main', { name: 'Confirm your email' }).count()).toBe(0);
+
+      if (size.hasTouch) {
+        await press(page.getByRole('button', { name: 'Open menu' }));
+        // The user row, not the workspace row named after the account.
+        await press(page.getByRole('button', { name: new RegExp(`^Nuno\\s*${email.replace('.', '\\.')}`) }));
+        await press(page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }));
+        await page.keyboard.press('Escape').catch(() => undefined);
+      } else await press(page.getByRole('complementary').getByRole('button', { name: 'Sign out', exact: true }));
+      await expect.poll(() => providerConfig(host).apiKey).toBe('');
+
+      await page.reload();
+      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+      await openSignIn(page, size, press, 'Nuno');
+      await press(page.getByRole('button', { name: 'Forgot my password' }));
+      const reset = page.getByRole('main', { name: 'Reset your password' });
+      await reset.getByLabel('Email').fill(email);
+      await press(reset.getByRole('button', { name: 'Send code' }));
+      await reset.getByText('If this email is registered, a code is on its way. Check your inbox.').first().waitFor();
+      expect(await reset.getByLabel('Email').count()).toBe(0);
+      await reset.getByLabel('Verification code').fill(account.mailbox.get(email)!);
+      await reset.getByLabel('New password').fill('a new password');
+      await shot('12-reset');
+      await press(reset.getByRole('button', { name: 'Reset password' }));
+      await page.getByText('Password reset. Sign in with your new password.').waitFor();
+      const signIn = page.getByRole('main', { name: 'Sign in' });
+      await signIn.waitFor();
+      expect(account.accounts.get(email)!.password).toBe('a new password');
+      expect(Object.keys(account.seen('/auth/reset-password').at(-1)!.body as object)).toEqual(['code', 'new_password']);
+      await signIn.getByLabel('Email').fill(email);
+      await signIn.getByLabel('Password', { exact: true }).fill('a new password');
+      await press(signIn.getByRole('button', { name: 'Sign in', exact: true }));
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+      await expect.poll(() => providerConfig(host).apiKey).not.toBe('');
+      await shot('13-signed-in-again');
     } finally {
       await context.close();
       await host.close();
