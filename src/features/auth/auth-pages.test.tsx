@@ -18,6 +18,7 @@ import { AppLocale } from '../../core/providers/app-locale';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
 import { AppOverlays } from '../../shared/widgets/app-overlays';
+import { AuthGate } from './auth-gate';
 import { CodeConfirmPage } from './code-confirm-page';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
@@ -231,5 +232,17 @@ describe('workspaces', () => {
     await act(async () => void fireEvent.click(first));
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(notes).toContain('ready');
+  });
+});
+
+describe('the gate', () => {
+  it('waits while the session is restored and shows the picker while a workspace is missing', async () => {
+    server.addAccount({ email: 'g@x.io', password: 'pw', name: 'G', orgs: [{ id: 'o', name: 'Acme', projects: [{ id: 'a', name: 'A', has_active_key: true }, { id: 'b', name: 'B', has_active_key: true }] }] });
+    const { auth } = mount(() => <AuthGate />);
+    expect(screen.getByTestId('auth-waiting')).toBeTruthy();
+    await act(async () => void (await auth.login('g@x.io', 'pw')));
+    expect(auth.status).toBe('needsWorkspace');
+    expect(screen.getByRole('main', { name: 'Choose workspace' })).toBeTruthy();
+    expect(screen.queryByTestId('auth-waiting')).toBeNull();
   });
 });
