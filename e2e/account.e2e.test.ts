@@ -1,9 +1,11 @@
 // Signing in to the maker's account in the real app, at phone and desktop sizes, against loopback stand-ins of the
-// account server and the built-in provider's model endpoint: a fresh app opens home without any sign-in; the drawer
+// account server (over TLS, under a made-up name the test network routes) and the built-in provider's model
+// endpoint: a fresh app opens home without any sign-in; the drawer
 // leads to the sign-in page; an account with two projects gets the picker; the chosen workspace's chat streams after
 // one expired-token answer; a reload restores the session; signing out returns home with the token gone.
 
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -11,21 +13,28 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { TEST_CERT, TEST_HOST } from '../src/core/services/mcp/testing/oauth-test-peers';
+import { TestNetwork } from '../src/platform/node/test-network';
+import { seedLogSwitches } from './testing/seed-log-switches';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { OrvexModelServer } from './testing/orvex-model-server';
 import { seedPreferences } from './testing/seed-preferences';
 
 const fixtures = recordedProviderFixtures('the account in Chromium', { folder: 'openai' });
 const ANSWER = 'recommend checking a reliable weather website';
+const TLS_KEY = readFileSync(join(projectRoot, 'test', 'fixtures', 'tls', 'secure-tamsel-test.key'), 'utf8');
+// A made-up public address for the account server's name; the test network routes it to the loopback stand-in.
+const ACCOUNT_ADDRESS = '203.0.113.52';
 
 describeInChromium('the maker\'s account', (chromiumPath) => {
   let browser: Browser;
   let account: OrvexAccountStandIn;
   let models: OrvexModelServer;
+  const network = new TestNetwork([{ name: TEST_HOST, address: ACCOUNT_ADDRESS, routeTo: '127.0.0.1' }], [TEST_CERT]);
 
   beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
+    account = await OrvexAccountStandIn.start({ tls: { cert: TEST_CERT, key: TLS_KEY, host: TEST_HOST } });
     models = await OrvexModelServer.start(join(fixtures.dir, 'chat-text-usage.sse'), account);
     browser = await launchChromium(chromiumPath);
   });
@@ -61,8 +70,13 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
       name: 'Ana Lima',
       orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }, { id: 'p2', name: 'Borealis', has_active_key: true }, { id: 'p3', name: 'Closed' }] }],
     });
+    // The logs on, so that the check at the end that no token reaches a file but the secure store means something.
     const host = await AppHost.start({
-      seed: (dataDir) => seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_model_endpoint_url_v1: models.baseUrl }),
+      testNetwork: network,
+      seed: async (dataDir) => {
+        await seedLogSwitches(dataDir);
+        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_model_endpoint_url_v1: models.baseUrl });
+      },
     });
     const { context, page } = await host.open(browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
@@ -141,6 +155,14 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
       expect(secure).not.toContain('orvex_token');
       if (!size.hasTouch) await page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }).waitFor();
       await shot('09-signed-out');
+      // Every token and the password stayed out of the logs and every other file (the secure store held them).
+      const secrets = [...account.accessTokens.keys(), ...account.refreshTokens.keys()].filter((t) => t.endsWith(email)).concat('correct horse');
+      expect(secrets.length).toBeGreaterThan(2);
+      const files: string[] = [];
+      for (const entry of await readdir(host.dataDir, { withFileTypes: true, recursive: true })) {
+        if (entry.isFile() && !entry.name.startsWith('tamsel.db') && entry.name !== 'secure_store.json') files.push(await readFile(join(entry.parentPath, entry.name), 'utf8'));
+      }
+      for (const secret of secrets) expect(files.filter((text) => text.includes(secret))).toEqual([]);
     } finally {
       await context.close();
       await host.close();
@@ -149,7 +171,7 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
 
   it.each(browserSizes)('creates an account with its e-mail code and resets its password on a $name', async (size) => {
     const email = `new-${size.name}@acme.test`;
-    const host = await AppHost.start({ seed: (dataDir) => seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_model_endpoint_url_v1: models.baseUrl }) });
+    const host = await AppHost.start({ testNetwork: network, seed: (dataDir) => seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_model_endpoint_url_v1: models.baseUrl }) });
     const { context, page } = await host.open(browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `account-${name}-${size.name}.png`) });

@@ -3,6 +3,7 @@
 // quota per workspace. Every request is recorded; `fault` scripts a broken answer for the next requests of a path.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface StandInProject {
@@ -65,12 +66,19 @@ export class OrvexAccountStandIn {
   private readonly _sockets = new Set<Socket>();
   private _counter = 0;
 
-  private constructor(private readonly _server: Server) {}
+  private constructor(
+    private readonly _server: Server,
+    private readonly _host: string,
+    private readonly _scheme: 'http' | 'https',
+  ) {}
 
-  static async start(): Promise<OrvexAccountStandIn> {
+  /** With `tls`, it answers HTTPS under that certificate's host name (which the test's network routes to it). */
+  static async start(options: { tls?: { cert: string; key: string; host: string } } = {}): Promise<OrvexAccountStandIn> {
     let self: OrvexAccountStandIn | null = null;
-    const server = createServer((req, res) => void self!._handle(req, res));
-    self = new OrvexAccountStandIn(server);
+    const handler = (req: IncomingMessage, res: ServerResponse) => void self!._handle(req, res);
+    const tls = options.tls;
+    const server = tls === undefined ? createServer(handler) : (createTlsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server);
+    self = new OrvexAccountStandIn(server, tls?.host ?? '127.0.0.1', tls === undefined ? 'http' : 'https');
     server.on('connection', (socket) => {
       self!._sockets.add(socket);
       socket.on('close', () => self!._sockets.delete(socket));
@@ -84,7 +92,7 @@ export class OrvexAccountStandIn {
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this._scheme}://${this._host}:${this.port}`;
   }
 
   addAccount(account: StandInAccount): StandInAccount {
