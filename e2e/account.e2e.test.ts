@@ -1,8 +1,8 @@
 // Signing in to the maker's account in the real app, at phone and desktop sizes, against loopback stand-ins of the
 // account server (over TLS, under a made-up name the test network routes) and the built-in provider's model
-// endpoint: a fresh app opens home without any sign-in; the drawer
-// leads to the sign-in page; an account with two projects gets the picker; the chosen workspace's chat streams after
-// one expired-token answer; a reload restores the session; signing out returns home with the token gone.
+// endpoint: a fresh app opens home without any sign-in; the drawer leads to the sign-in page; an account with two
+// projects gets the picker; the chosen workspace's chat streams after one expired-token answer; a reload restores the
+// session; signing out returns home with the token gone. Then a new account with its e-mail code, and a reset.
 
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
