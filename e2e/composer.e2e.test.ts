@@ -119,17 +119,16 @@ describeInChromium('the composer', (chromiumPath) => {
       }
     });
 
-    it('a power ladder installed by the test shows the dial in place of the model chip for the built-in provider', async () => {
+    it('the power dial shows in place of the model chip for the built-in provider with a workspace key', async () => {
       const host = await AppHost.start();
       const size = browserSizes[1];
       await (await host.open(browser, size)).context.close();
-      await seedChatData(host.dataDir, { baseUrl: server.baseUrl, providerKey: 'Orvex', modelId: 'orvex-max' });
-      const seams = { powerLadder: [{ level: 1, modelId: 'orvex-lite', label: 'Lite' }, { level: 2, modelId: 'orvex-max', label: 'Max' }], powerLevel: 2 };
-      const { context, page } = await host.open(browser, size, 'en-US', { initScript: `window.__tamselTestSeams = ${JSON.stringify(seams)};` });
+      await seedChatData(host.dataDir, { baseUrl: server.baseUrl, providerKey: 'Orvex', modelId: 'orvex/brelta' });
+      const { context, page } = await host.open(browser, size);
       try {
         const dial = page.getByTestId('power-dial');
         await dial.waitFor();
-        await expect(dial.innerText()).resolves.toBe('2');
+        await expect(page.getByTestId('power-dial-label').innerText()).resolves.toBe('Brelta');
         await expect(page.getByTestId('model-chip-label').count()).resolves.toBe(0);
         await page.screenshot({ path: join(screenshotDir, `composer-power-dial-${size.name}.png`) });
       } finally {

@@ -254,18 +254,19 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'User' }).first().click();
       const menu = openSheet(page);
-      await menu.getByRole('button', { name: 'Sign out' }).waitFor();
+      // Signed out, the menu offers sign-in in place of the account's usage and sign-out.
+      await menu.getByRole('button', { name: 'Sign in' }).waitFor();
       await page.screenshot({ path: join(screenshotDir, 'fit-user-menu-phone.png') });
       const icons: Record<string, string> = {};
-      for (const row of ['Usage', 'Settings', 'Translate', 'Sign out']) {
+      for (const row of ['Settings', 'Translate', 'Sign in']) {
         icons[row] = await menu.getByRole('button', { name: row, exact: true }).locator('svg').first().getAttribute('class') ?? '';
       }
       expect(icons).toEqual({
-        Usage: expect.stringContaining('lucide-gauge'),
         Settings: expect.stringContaining('lucide-settings'),
         Translate: expect.stringContaining('lucide-languages'),
-        'Sign out': expect.stringContaining('lucide-log-out'),
+        'Sign in': expect.stringContaining('lucide-log-in'),
       });
+      expect(await menu.getByRole('button', { name: 'Usage', exact: true }).count()).toBe(0);
       await menu.getByRole('button', { name: 'Translate', exact: true }).click();
       await page.getByRole('textbox').first().waitFor();
       await page.screenshot({ path: join(screenshotDir, 'fit-user-menu-translate-phone.png') });

@@ -10,7 +10,7 @@ import { BusinessPreferences } from '../../src/core/database/business-preference
 import type { BusinessRepository } from '../../src/core/database/business-repository';
 import { BusinessSettingsRouter } from '../../src/core/database/business/business-settings-router';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
-import { UserProvider } from '../../src/core/providers/seams/user-provider';
+import { UserProvider } from '../../src/core/providers/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { TagProvider } from '../../src/core/providers/tag-provider';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';

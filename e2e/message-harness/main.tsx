@@ -15,13 +15,13 @@ import { BusinessRepository } from '../../src/core/database/business-repository'
 import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { ChatMessage, type ChatMessageInit } from '../../src/core/models/chat-message';
 import { DynamicsController } from '../../src/core/providers/seams/dynamics-controller';
-import type { AuthProvider } from '../../src/core/providers/seams/auth-provider';
+import type { AuthProvider } from '../../src/core/providers/auth-provider';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AssistantRegex } from '../../src/core/models/assistant-regex';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { RecordingTtsEngine } from '../../src/core/providers/testing/tts-fakes';
 import { TtsProvider } from '../../src/core/providers/tts-provider';
-import { UserProvider } from '../../src/core/providers/seams/user-provider';
+import { UserProvider } from '../../src/core/providers/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
 import { ChatService } from '../../src/core/services/chat/chat-service';

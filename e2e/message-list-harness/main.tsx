@@ -16,7 +16,7 @@ import { ChatDatabaseRepository } from '../../src/core/database/chat-database-re
 import { ChatMessage } from '../../src/core/models/chat-message';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { TtsProvider } from '../../src/core/providers/tts-provider';
-import { UserProvider } from '../../src/core/providers/seams/user-provider';
+import { UserProvider } from '../../src/core/providers/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
 import { ChatService } from '../../src/core/services/chat/chat-service';

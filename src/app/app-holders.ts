@@ -7,6 +7,7 @@ import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import type { FilesPort } from '../platform/ports/files';
 import type { HttpPort } from '../platform/ports/http';
+import type { SecureStorePort } from '../platform/ports/secure-store';
 import type { SqlPort } from '../platform/ports/sql';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { HotkeyProvider } from '../core/providers/hotkey-provider';
@@ -17,7 +18,7 @@ import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/seams/asr-provider';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
-import { AuthProvider } from '../core/providers/seams/auth-provider';
+import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
@@ -27,19 +28,21 @@ import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
-import { PlanProvider } from '../core/providers/seams/plan-provider';
-import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
+import { PlanProvider } from '../core/providers/plan-provider';
+import { PowerLevelProvider } from '../core/providers/power-level-provider';
 import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
 import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
 import { TtsProvider, type TtsProviderOptions } from '../core/providers/tts-provider';
-import { UpdateProvider } from '../core/providers/seams/update-provider';
-import { UserProvider } from '../core/providers/seams/user-provider';
+import { UpdateProvider } from '../core/providers/update-provider';
+import { UserProvider } from '../core/providers/user-provider';
 import { BackupProvider } from '../core/providers/seams/web-dav-backup-provider';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { TagProvider } from '../core/providers/tag-provider';
 import { WorldBookProvider } from '../core/providers/world-book-provider';
-import { wirePushRegistration } from '../core/services/push/push-service';
+import { PushService, wirePushRegistration } from '../core/services/push/push-service';
+import { OrvexAuthService } from '../core/services/api/orvex/orvex-auth-service';
+import { OrvexEndpoints } from '../core/services/api/orvex/orvex-endpoints';
 import type { HolderSpec } from './holder-tree';
 
 export interface AppHolderInputs {
@@ -56,6 +59,8 @@ export interface AppHolderInputs {
   readonly mcpOAuth?: McpProviderOptions['oauth'] | null;
   /** The device's speech engine and audio player; without them speech output stays unavailable. */
   readonly tts?: TtsProviderOptions | null;
+  /** The device's secret store, where the account session lives. */
+  readonly secureStore?: SecureStorePort | null;
   /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
   readonly overrides?: readonly HolderSpec[];
 }
@@ -64,6 +69,7 @@ const ignore = () => undefined;
 
 export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
+  const endpoints = new OrvexEndpoints(prefs);
   const specs: Array<HolderSpec<any>> = [
     { type: BusinessRepository, create: () => inputs.lease.business },
     { type: BusinessPreferences, create: () => prefs },
@@ -84,19 +90,20 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     },
     {
       type: AuthProvider,
-      create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)),
+      create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider), { secureStore: inputs.secureStore ?? null, endpoints }),
       afterCreate: (auth: AuthProvider) => void auth.bootstrap().catch(ignore),
     },
     { type: CloudSessionController, eager: true, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), inputs.platformPreferences ?? null) },
     {
       type: ConnectProvider,
       eager: true,
       create: (lookup) => {
         const auth = lookup(AuthProvider);
+        PushService.instance.useRegistrar(new OrvexAuthService({ baseUrl: () => endpoints.accountServer }));
         wirePushRegistration(auth);
         return new ConnectProvider(auth, lookup(PlanProvider));
       },

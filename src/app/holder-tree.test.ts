@@ -10,12 +10,12 @@ import { DatabaseInstallationGate } from '../core/database/database-installation
 import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { BusinessPreferences } from '../core/database/business-preferences';
-import { AuthProvider } from '../core/providers/seams/auth-provider';
+import { AuthProvider } from '../core/providers/auth-provider';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
-import { PlanProvider } from '../core/providers/seams/plan-provider';
-import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
-import { UserProvider } from '../core/providers/seams/user-provider';
+import { PlanProvider } from '../core/providers/plan-provider';
+import { PowerLevelProvider } from '../core/providers/power-level-provider';
+import { UserProvider } from '../core/providers/user-provider';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { FakeFrameScheduler } from '../shared/animations/frame-scheduler';
 import { AppNavigator } from '../shared/navigation/app-navigator';
@@ -50,7 +50,7 @@ describe('the holder tree', () => {
     expect(tree.specs).toHaveLength(32);
     tree.mount();
     expect(tree.creationOrder).toEqual([SettingsProvider, UserProvider, AuthProvider, CloudSessionController, PlanProvider, PowerLevelProvider, ConnectProvider]);
-    await vi.waitFor(() => expect(tree.lookup(AuthProvider).status).toBe('ready'));
+    await vi.waitFor(() => expect(tree.lookup(AuthProvider).status).toBe('loggedOut'));
     const settings = tree.lookup(SettingsProvider);
     await settings.loaded;
     await vi.waitFor(() => expect(preferences.getInt('app_launch_count_v1')).toBe(1));

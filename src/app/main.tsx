@@ -46,6 +46,7 @@ import { registerQuickPhrasesRoute } from '../features/quick_phrase/pages/quick-
 import { registerWorldBookRoute } from '../features/world_book/pages/world-book-page';
 import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
 import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-history-page';
+import { registerUsagePageRoute } from '../features/plans/usage-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
@@ -97,6 +98,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerWorldBookRoute();
   registerTagsManagerRoute();
   registerChatHistoryPageRoute();
+  registerUsagePageRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
   connection.onClose(onLost);
@@ -134,6 +136,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       http={platform.http}
       sqlPort={platform.sql}
       tts={browserTts(platform.speech)}
+      secureStore={platform.secureStore}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
     />

@@ -9,8 +9,8 @@ import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
-import { UpdateProvider } from '../core/providers/seams/update-provider';
-import { UserProvider } from '../core/providers/seams/user-provider';
+import { UpdateProvider } from '../core/providers/update-provider';
+import { UserProvider } from '../core/providers/user-provider';
 import { AppLocale } from '../core/providers/app-locale';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { AndroidBackgroundManager } from '../core/services/push/android-background-manager';
@@ -24,6 +24,7 @@ import { deviceLocales } from '../l10n/localizations-scope';
 import { resolveLocale } from '../l10n/supported-locales';
 import type { FilesPort } from '../platform/ports/files';
 import type { HttpPort } from '../platform/ports/http';
+import type { SecureStorePort } from '../platform/ports/secure-store';
 import type { SqlPort } from '../platform/ports/sql';
 import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations/frame-scheduler';
@@ -54,6 +55,7 @@ export interface MyAppProps {
   readonly fontRegistrar?: FontRegistrar | null;
   readonly http?: HttpPort | null;
   readonly sqlPort?: SqlPort | null;
+  readonly secureStore?: SecureStorePort | null;
   readonly mcpOAuth?: AppHolderInputs['mcpOAuth'];
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
@@ -83,6 +85,7 @@ export function MyApp(props: MyAppProps) {
         fontRegistrar: props.fontRegistrar,
         http: props.http,
         sqlPort: props.sqlPort,
+        secureStore: props.secureStore,
         mcpOAuth: props.mcpOAuth,
         tts: props.tts,
         overrides: props.holderOverrides,
@@ -90,7 +93,7 @@ export function MyApp(props: MyAppProps) {
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.tts, props.holderOverrides]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.holderOverrides]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -1,26 +1,22 @@
 // Seam implementations the end-to-end tests install into the app's holder tree, through a global set before the page
-// loads; only the test build reads it. A screen's test can offer what a seam of the app holds empty: a power
-// level ladder, a speech service that can be used, the maker's session sources with their devices and account.
+// loads; only the test build reads it. A screen's test can offer what a seam of the app holds empty: a speech
+// service that can be used, the maker's session sources with their devices and account.
 
 import { AsrProvider } from '../../core/providers/seams/asr-provider';
 import type { AsrServiceOptions } from '../../core/providers/seams/asr-service-options';
-import { PowerLevelProvider, type LadderStep } from '../../core/providers/seams/power-level-provider';
-import { AuthProvider, type OrvexUser, type Workspace } from '../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import type { CloudSession } from '../../core/providers/seams/cloud-session';
 import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
 import type { ConnectDevice } from '../../core/providers/seams/connect-device';
 import { ConnectProvider } from '../../core/providers/seams/connect-provider';
-import { PlanProvider } from '../../core/providers/seams/plan-provider';
+import { PlanProvider } from '../../core/providers/plan-provider';
 import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
-import { UserProvider } from '../../core/providers/seams/user-provider';
+import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../core/providers/testing/session-source-fakes';
+import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type Workspace } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
 
 export interface TestSeams {
-  /** A power ladder, and the level to start at (1 when absent). */
-  readonly powerLadder?: readonly LadderStep[];
-  readonly powerLevel?: number;
   /** Every configured speech service counts as usable. */
   readonly asrUsable?: boolean;
   /** The maker's session sources as plain data; what the page sends them is recorded in `records`. */
@@ -28,7 +24,7 @@ export interface TestSeams {
 }
 
 export interface SessionSourceSeams {
-  readonly account?: { organization?: Workspace | null; project?: Workspace | null; user?: OrvexUser | null };
+  readonly account?: { organization?: Workspace | null; project?: Workspace | null; user?: { email: string } | null };
   readonly cloudSessions?: readonly ConstructorParameters<typeof CloudSession>[0][];
   /** Every cloud request fails. */
   readonly cloudFailing?: boolean;
@@ -45,31 +41,6 @@ export interface SessionSourceSeams {
   records?: { cloudRequests: string[][]; hubMessages: { type: string; payload: Record<string, unknown> }[] };
 }
 
-class LadderPowerLevelProvider extends PowerLevelProvider {
-  private _level: number;
-
-  constructor(
-    private readonly _ladder: readonly LadderStep[],
-    level: number,
-  ) {
-    super(null, null);
-    this._level = level;
-  }
-
-  override get level(): number {
-    return this._level;
-  }
-
-  override get ladder(): readonly LadderStep[] {
-    return this._ladder;
-  }
-
-  override setLevel(level: number): void {
-    this._level = level;
-    this.notifyListeners();
-  }
-}
-
 class UsableAsrProvider extends AsrProvider {
   override canUse(_options: AsrServiceOptions): boolean {
     return true;
@@ -79,10 +50,6 @@ class UsableAsrProvider extends AsrProvider {
 /** The specs that replace the app's own for the seams named. */
 export function testSeamSpecs(seams: TestSeams | null | undefined): HolderSpec[] {
   const specs: Array<HolderSpec<any>> = [];
-  if (seams?.powerLadder !== undefined) {
-    const ladder = seams.powerLadder;
-    specs.push({ type: PowerLevelProvider, eager: true, create: () => new LadderPowerLevelProvider(ladder, seams.powerLevel ?? 1) });
-  }
   if (seams?.asrUsable === true) specs.push({ type: AsrProvider, create: (lookup) => new UsableAsrProvider(lookup(SettingsProvider)) });
   if (seams?.sessionSources !== undefined) specs.push(...sessionSourceSpecs(seams.sessionSources));
   return specs;

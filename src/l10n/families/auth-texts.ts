@@ -116,4 +116,8 @@ export const authTexts = {
     (count) => pluralOneOther(count, '1 个项目', (n) => `${n} 个项目`),
     (count) => pluralOneOther(count, '1 個專案', (n) => `${n} 個專案`),
   ),
+
+  // the password fields' eye button
+  authShowPassword: ['Show password', 'Mostrar senha', '显示密码', '顯示密碼'],
+  authHidePassword: ['Hide password', 'Ocultar senha', '隐藏密码', '隱藏密碼'],
 } as const satisfies Record<string, FixedRow | MethodRow<never>>;

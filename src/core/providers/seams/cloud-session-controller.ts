@@ -2,7 +2,7 @@
 // loads the pages.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { AuthProvider } from './auth-provider';
+import type { AuthProvider } from '../auth-provider';
 import type { CloudSession } from './cloud-session';
 import type { CloudSessionsClient } from './cloud-sessions-client';
 

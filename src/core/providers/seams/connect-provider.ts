@@ -2,10 +2,10 @@
 // whoever holds the hub client fills the lists and gives it.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { AuthProvider } from './auth-provider';
+import type { AuthProvider } from '../auth-provider';
 import type { ConnectDevice } from './connect-device';
 import type { ConnectService } from './connect-service';
-import type { PlanProvider } from './plan-provider';
+import type { PlanProvider } from '../plan-provider';
 import { RemoteSessionController } from './remote-session-controller';
 
 export class ConnectProvider extends ChangeNotifier {

@@ -2,7 +2,7 @@
 // system entered last.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { AuthProvider } from './auth-provider';
+import type { AuthProvider } from '../auth-provider';
 import type { DynamicSystem } from './dynamic-system';
 
 /** The page route of the current system. */

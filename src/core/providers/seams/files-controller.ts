@@ -1,7 +1,7 @@
 // The maker's document store: it holds no documents and keeps the document view's current folder.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { AuthProvider } from './auth-provider';
+import type { AuthProvider } from '../auth-provider';
 
 export class FilesController extends ChangeNotifier {
   private _folder = '/';

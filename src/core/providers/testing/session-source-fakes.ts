@@ -1,7 +1,10 @@
 // Edge fakes of the maker's services behind the session sources: the cloud session server, the connect hub with
 // its devices, and the account's workspace. Used by tests and by the page's test hook.
 
-import { AuthProvider, type OrvexUser, type Workspace } from '../seams/auth-provider';
+import { AuthProvider, type AuthStatus } from '../auth-provider';
+import { OrvexOrg } from '../../services/api/orvex/orvex-org';
+import { OrvexProject } from '../../services/api/orvex/orvex-project';
+import { OrvexUser } from '../../services/api/orvex/orvex-user';
 import { CloudSession } from '../seams/cloud-session';
 import { CloudSessionController } from '../seams/cloud-session-controller';
 import type { CloudSessionsClient } from '../seams/cloud-sessions-client';
@@ -75,11 +78,51 @@ export class FakeConnectProvider extends ConnectProvider {
   }
 }
 
+/** An organisation or project as plain data. */
+export interface Workspace {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A signed-in account given as plain data, without an account server. */
 export class FakeAuthProvider extends AuthProvider {
-  setAccount(account: { organization?: Workspace | null; project?: Workspace | null; user?: OrvexUser | null }): void {
-    if (account.organization !== undefined) this._organization = account.organization;
-    if (account.project !== undefined) this._project = account.project;
-    if (account.user !== undefined) this._user = account.user;
+  private _plain: { organization?: Workspace | null; project?: Workspace | null; user?: { email: string } | null } = {};
+  private _fake: { org: OrvexOrg | null; project: OrvexProject | null; user: OrvexUser | null } | null = null;
+
+  /** Each part given replaces the one before; a part left out stays. */
+  setAccount(account: { organization?: Workspace | null; project?: Workspace | null; user?: { email: string } | null }): void {
+    this._plain = { ...this._plain, ...account };
+    const plain = this._plain;
+    const project = plain.project ? new OrvexProject(plain.project.id, plain.project.name, null, true) : null;
+    const org = plain.organization ? new OrvexOrg(plain.organization.id, plain.organization.name, null, project === null ? [] : [project]) : null;
+    const user = plain.user ? new OrvexUser('', '', plain.user.email, null, null) : null;
+    this._fake = { org, project, user };
     this.notifyListeners();
+  }
+
+  override async bootstrap(): Promise<void> {
+    if (this._fake === null) return super.bootstrap();
+    this.notifyListeners();
+  }
+
+  override get status(): AuthStatus {
+    if (this._fake === null) return super.status;
+    return this._fake.project !== null ? 'ready' : 'needsWorkspace';
+  }
+
+  override get currentOrg(): OrvexOrg | null {
+    return this._fake === null ? super.currentOrg : this._fake.org;
+  }
+
+  override get currentProject(): OrvexProject | null {
+    return this._fake === null ? super.currentProject : this._fake.project;
+  }
+
+  override get user(): OrvexUser | null {
+    return this._fake === null ? super.user : this._fake.user;
+  }
+
+  override get orgs(): readonly OrvexOrg[] {
+    return this._fake === null ? super.orgs : this._fake.org === null ? [] : [this._fake.org];
   }
 }

@@ -10,7 +10,7 @@ import { AppLocale } from '../../providers/app-locale';
 import { HolderRegistry } from '../../providers/holder-registry';
 import { InstructionInjectionProvider } from '../../providers/instruction-injection-provider';
 import { MemoryProvider } from '../../providers/memory-provider';
-import { UserProvider } from '../../providers/seams/user-provider';
+import { UserProvider } from '../../providers/user-provider';
 import { WorldBookProvider } from '../../providers/world-book-provider';
 import { DateTime } from '../../utils/date-time';
 import type { ChatApiMessage } from '../api/chat-api-message';
@@ -140,7 +140,7 @@ describe('tool exchange replay from the stored events', () => {
 describe('system prompt, placeholders and identity', () => {
   it('fills placeholders in map order and case-sensitively, then puts identity first', async () => {
     await user.setName('Kim {assistant_name}');
-    user.setEmail(null);
+    await user.applyServerProfile(null, '', '');
     const list: ChatApiMessage[] = [{ role: 'user', content: 'hi' }];
     builder.injectSystemPrompt(list, assistant({ systemPrompt: '{assistant_name}/{nickname}/{cur_date} {cur_datetime} {model_name}={model_id} {Cur_Date} {x}' }), 'm-1');
     builder.injectIdentityAndLanguage(list);
@@ -167,7 +167,7 @@ describe('system prompt, placeholders and identity', () => {
     ['a blank name, which keeps the last one', ' ', null],
   ])('user line with %s', async (_n, name, email) => {
     await user.setName(name);
-    user.setEmail(email);
+    await user.applyServerProfile(null, email ?? '', '');
     const list: ChatApiMessage[] = [];
     builder.injectIdentityAndLanguage(list);
     const line = String(list[0]['content']).split('\n').find((l) => l.startsWith('- User:'));

@@ -9,7 +9,7 @@ import type { HolderRegistry } from '../../providers/holder-registry';
 import { InstructionInjectionProvider } from '../../providers/instruction-injection-provider';
 import { MemoryProvider } from '../../providers/memory-provider';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { UserProvider } from '../../providers/seams/user-provider';
+import { UserProvider } from '../../providers/user-provider';
 import { WorldBookProvider } from '../../providers/world-book-provider';
 import { DateTime } from '../../utils/date-time';
 import type { ChatApiMessage } from '../api/chat-api-message';

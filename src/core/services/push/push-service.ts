@@ -27,7 +27,7 @@ export interface PushTokenRegistrar {
 /** What the push wiring reads of the account holder. */
 export interface PushAuthState extends Pick<ChangeNotifier, 'addListener'> {
   readonly status: 'unknown' | 'loggedOut' | 'needsWorkspace' | 'ready';
-  readonly accessToken: string | null;
+  readonly token: string | null;
 }
 
 export const noPushPlatform: PushPlatform = {
@@ -56,7 +56,7 @@ export class PushService {
 
   constructor(
     private readonly _platform: PushPlatform = noPushPlatform,
-    private readonly _registrar: PushTokenRegistrar | null = null,
+    private _registrar: PushTokenRegistrar | null = null,
   ) {}
 
   static get instance(): PushService {
@@ -65,6 +65,11 @@ export class PushService {
 
   static set instance(service: PushService) {
     PushService._instance = service;
+  }
+
+  /** Who tells the account server about this device's push token. */
+  useRegistrar(registrar: PushTokenRegistrar | null): void {
+    this._registrar = registrar;
   }
 
   get available(): boolean {
@@ -124,7 +129,7 @@ export class PushService {
 /** Registers the push token whenever the account becomes ready with a token, and forgets it on sign-out. */
 export function wirePushRegistration(auth: PushAuthState, push: PushService = PushService.instance): void {
   const listener = () => {
-    if (auth.status === 'ready' && auth.accessToken !== null && auth.accessToken !== '') void push.registerForUser(auth.accessToken);
+    if (auth.status === 'ready' && auth.token !== null && auth.token !== '') void push.registerForUser(auth.token);
     else if (auth.status === 'loggedOut') push.clear();
   };
   auth.addListener(listener);

@@ -91,14 +91,14 @@ describe('push', () => {
     const registered: string[] = [];
     const push = new PushService(fakePush().platform, { registerPushToken: async (_device, token, access) => void registered.push(`${token}@${access}`) });
     await push.ensureInitialized();
-    const auth = Object.assign(new ChangeNotifier(), { status: 'ready' as 'ready' | 'loggedOut', accessToken: 'a1' as string | null });
+    const auth = Object.assign(new ChangeNotifier(), { status: 'ready' as 'ready' | 'loggedOut', token: 'a1' as string | null });
     wirePushRegistration(auth, push);
     await vi.waitFor(() => expect(registered).toEqual(['push-1@a1']));
     auth.status = 'loggedOut';
-    auth.accessToken = null;
+    auth.token = null;
     auth.notifyListeners();
     auth.status = 'ready';
-    auth.accessToken = 'a2';
+    auth.token = 'a2';
     auth.notifyListeners();
     await vi.waitFor(() => expect(registered).toEqual(['push-1@a1', 'push-1@a2']));
 

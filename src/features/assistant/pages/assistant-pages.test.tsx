@@ -11,7 +11,7 @@ import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { TtsProvider } from '../../../core/providers/tts-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';

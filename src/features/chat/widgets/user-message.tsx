@@ -6,7 +6,7 @@ import { useRef } from 'react';
 
 import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';

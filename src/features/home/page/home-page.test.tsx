@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AuthProvider } from '../../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../core/providers/seams/backup-reminder-provider';
 import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
 import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../core/providers/seams/files-controller';
-import { PlanProvider } from '../../../core/providers/seams/plan-provider';
-import { PowerLevelProvider } from '../../../core/providers/seams/power-level-provider';
+import { PlanProvider } from '../../../core/providers/plan-provider';
+import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
 import { HolderTree } from '../../../app/holder-tree';
@@ -16,7 +16,7 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { AsrProvider } from '../../../core/providers/seams/asr-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { TagProvider } from '../../../core/providers/tag-provider';
@@ -63,7 +63,7 @@ beforeEach(async () => {
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(PlanProvider), lookup(SettingsProvider)) },
+    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
     { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider), lookup(PlanProvider)) },
     { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
   ]);

@@ -7,7 +7,7 @@ import type { ReactNode, Ref } from 'react';
 
 import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TagProvider } from '../../../core/providers/tag-provider';
 import type { ChangeNotifier } from '../../../core/utils/change-notifier';

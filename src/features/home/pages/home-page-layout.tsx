@@ -19,7 +19,7 @@ import { HomeDesktopScaffold } from './home-desktop-scaffold';
 import { brandDrawerCallbacks, HomeMobileScaffold } from './home-mobile-scaffold';
 import { ChatActions } from '../controllers/chat-actions';
 import { OrvexDrawer } from '../widgets/orvex-drawer/orvex-drawer';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { isDesktopFrame, openMiniMap, runNewSessionFlow, runTemporaryToggle } from './home-page-frames';
 import s from './home-frame.module.css';
 

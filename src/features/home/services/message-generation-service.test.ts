@@ -11,7 +11,7 @@ import { HolderRegistry } from '../../../core/providers/holder-registry';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';

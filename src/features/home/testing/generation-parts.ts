@@ -7,7 +7,7 @@ import { InstructionInjectionProvider } from '../../../core/providers/instructio
 import type { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';

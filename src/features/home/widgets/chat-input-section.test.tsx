@@ -8,7 +8,7 @@ import { QuickPhrase } from '../../../core/models/quick-phrase';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { AsrProvider } from '../../../core/providers/seams/asr-provider';
-import { PowerLevelProvider, type LadderStep } from '../../../core/providers/seams/power-level-provider';
+import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
@@ -21,12 +21,6 @@ import { ChatInputTextController } from './chat-input-text-controller';
 import { InputFocusNode } from './input-focus-node';
 
 afterEach(cleanup);
-
-class LadderHolder extends PowerLevelProvider {
-  override get ladder(): readonly LadderStep[] {
-    return [{ level: 1, modelId: 'orvex-lite', label: 'Lite' }, { level: 2, modelId: 'orvex-max', label: 'Max' }];
-  }
-}
 
 let kit: SettingsTestKit;
 let settings: SettingsProvider;
@@ -155,15 +149,26 @@ describe('the input section and bar', () => {
     expect(button('Quick Phrase')).not.toBeNull();
   });
 
-  it('the power dial replaces the model chip only for the built-in provider and a holder with a ladder', async () => {
-    mount({}, { power: new LadderHolder(null, null) });
+  it('the power dial replaces the model chip only for the built-in provider in use with a workspace key', async () => {
+    mount({}, { power: new PowerLevelProvider(settings, null) });
     expect(screen.queryByTestId('power-dial')).toBeNull();
     expect(screen.getByTestId('model-chip-label').textContent).toBe('gpt-4o');
     cleanup();
-    await settings.setCurrentModel('Orvex', 'orvex-max');
-    mount({}, { power: new LadderHolder(null, null) });
-    expect(screen.getByTestId('power-dial').textContent).toBe('2');
+    // Signed out: the built-in provider has no key, so its model keeps the chip.
+    await settings.setCurrentModel('Orvex', 'orvex/brelta');
+    mount({}, { power: new PowerLevelProvider(settings, null) });
+    expect(screen.queryByTestId('power-dial')).toBeNull();
+    cleanup();
+    await settings.setProviderConfig('Orvex', settings.getProviderConfig('Orvex', { defaultName: 'Orvex' }).copyWith({ enabled: true, apiKey: 'workspace-token' }));
+    const power = new PowerLevelProvider(settings, null);
+    await power.loaded;
+    mount({}, { power });
+    expect(screen.getByTestId('power-dial-label').textContent).toBe('Brelta');
     expect(screen.queryByTestId('model-chip-label')).toBeNull();
+    cleanup();
+    await settings.setCurrentModel('Orvex', 'vendor/own-model');
+    mount({}, { power });
+    expect(screen.getByRole('button', { name: 'vendor/own-model' }).textContent).toBe('own-model');
     cleanup();
     mount();
     expect(screen.queryByTestId('power-dial')).toBeNull();

@@ -11,7 +11,9 @@ import { InstructionInjectionProvider } from '../../../core/providers/instructio
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { AsrProvider } from '../../../core/providers/seams/asr-provider';
-import { pickPowerLevel, PowerLevelProvider, powerOf } from '../../../core/providers/seams/power-level-provider';
+import { builtInProviderActive, PowerLevelProvider } from '../../../core/providers/power-level-provider';
+import { levelOf } from '../../../core/providers/power-ladder';
+import { pickPowerLevel, powerOf } from '../../power/power-scope';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { useNotifierSelection } from '../../../shared/widgets/use-notifier-selection';
@@ -97,6 +99,8 @@ export function ChatInputSection(props: ChatInputSectionProps) {
       ocrEnabled: s.ocrEnabled,
       chatInputBackgroundOpacityLight: s.chatInputBackgroundOpacityLight,
       chatInputBackgroundOpacityDark: s.chatInputBackgroundOpacityDark,
+      // The dial follows the built-in provider's key, which a sign-in gives and a sign-out takes.
+      builtInActive: builtInProviderActive(s),
     }),
     sameFields,
   );
@@ -129,10 +133,9 @@ export function ChatInputSection(props: ChatInputSectionProps) {
   const rowCallbacks = sectionRowCallbacks(flagInputs, props);
 
   let powerDial = null;
-  if (power !== null && providerKey === 'Orvex' && modelId !== null) {
-    const current = power.stepOf(power.level);
-    const level = current !== null && current.modelId === modelId ? power.level : power.levelOf(modelId);
-    powerDial = <PowerDial level={level} levels={power.ladder.map((step) => step.level)} onChanged={(l) => void pickPowerLevel(power, l)} modelId={modelId} />;
+  if (power !== null && settings.builtInActive && providerKey === 'Orvex') {
+    const level = power.step.modelId === modelId ? power.level : levelOf(modelId);
+    powerDial = <PowerDial level={level} onPick={(l) => pickPowerLevel(power, l)} modelId={modelId} />;
   }
   const modelIcon = known ? <CurrentModelIcon providerId={providerKey} modelId={modelId} size={20} withBackground backgroundColor={0} /> : null;
   const budget = assistant?.thinkingBudget ?? settings.thinkingBudget;

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
-import type { AuthProvider } from '../../../core/providers/seams/auth-provider';
+import type { AuthProvider } from '../../../core/providers/auth-provider';
 import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';

@@ -14,7 +14,7 @@ import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { TtsProvider } from '../../../../core/providers/tts-provider';
-import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
 import { McpTestBed } from '../../../../core/services/mcp/testing/mcp-test-bed';
 import { LocalizationsScope } from '../../../../l10n/localizations-scope';

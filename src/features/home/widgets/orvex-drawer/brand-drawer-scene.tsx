@@ -4,7 +4,7 @@
 import { useState } from 'react';
 
 import { useHolder } from '../../../../app/use-holder';
-import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../../core/providers/user-provider';
 import { NamedRoutes } from '../../../../shared/navigation/named-routes';
 import { ChatActions } from '../../controllers/chat-actions';
 import { OrvexDrawer } from './orvex-drawer';

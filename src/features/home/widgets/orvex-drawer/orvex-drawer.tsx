@@ -2,18 +2,18 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
-import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../../core/providers/seams/files-controller';
-import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
-import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
+import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../../l10n/localizations-scope';
@@ -24,7 +24,9 @@ import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
-import { pushUsagePage } from '../../../auth/usage-page';
+import { pushUsagePage } from '../../../plans/usage-page';
+import { pushLoginPage } from '../../../auth/login-page';
+import { signedIn } from '../../../auth/signed-in';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudChatPage } from '../../../cloud/cloud-chat-page';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
@@ -32,7 +34,7 @@ import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { DynamicsDrawerPanel } from '../../../dynamics/dynamics-drawer-panel';
 import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
 import { pushFilesPage } from '../../../files/files-page';
-import { ladderModelFor } from '../../../power/ladder-model-for';
+import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog, type SheetRow } from '../side-drawer/drawer-dialogs';
@@ -384,12 +386,19 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
           const c = { navigator, texts, mounted: true };
           void showActionSheet(navigator, {
             label: props.userName,
-            rows: [
-              { label: texts.usagePageTitle, icon: Gauge, action: () => void pushUsagePage(c) },
-              { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
-              { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
-              { label: texts.drawerSignOut, icon: LogOut, danger: true, action: () => tree.lookup(AuthProvider).logout() },
-            ],
+            // Usage and sign-out belong to a signed-in account; signed out, the last row signs in.
+            rows: signedIn(tree.lookup(AuthProvider).status)
+              ? [
+                  { label: texts.usagePageTitle, icon: Gauge, action: () => void pushUsagePage(c) },
+                  { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
+                  { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
+                  { label: texts.drawerSignOut, icon: LogOut, danger: true, action: () => void tree.lookup(AuthProvider).logout() },
+                ]
+              : [
+                  { label: texts.settingsPageTitle, icon: Settings, action: () => void showSettingsPage(navigator, texts) },
+                  { label: texts.desktopNavTranslateTooltip, icon: Languages, action: () => void openTranslatePage(navigator) },
+                  { label: texts.authSignInButton, icon: LogIn, action: () => void pushLoginPage(navigator, texts.authSignInButton) },
+                ],
           });
         }}
       />
@@ -409,7 +418,7 @@ function NavRow(props: { icon: React.ReactNode; label: string; onTap: () => void
 
 function WorkspaceRow(props: { onOpen: () => void }) {
   const auth = useHolder(AuthProvider);
-  const org = auth.currentOrganization;
+  const org = auth.currentOrg;
   const project = auth.currentProject;
   if (org === null && project === null) return null;
   const initial = [...(org?.name.trim() ?? '')][0]?.toUpperCase();
@@ -425,7 +434,7 @@ function WorkspaceRow(props: { onOpen: () => void }) {
 function UserRow(props: { name: string; onTap: () => void }) {
   const user = useHolder(UserProvider);
   const auth = useHolder(AuthProvider);
-  const email = auth.signedInUser?.email ?? '';
+  const email = auth.user?.email ?? '';
   return (
     <button type="button" className={s.user} onClick={props.onTap}>
       <DrawerUserAvatar name={props.name} user={user} size={34} />

@@ -1,7 +1,7 @@
 // The profile's editors: the nickname dialog and the avatar sheet with its four choices. Each step after a dialog,
 // sheet or picker checks that the drawer is still shown.
 
-import type { UserProvider } from '../../../../core/providers/seams/user-provider';
+import type { UserProvider } from '../../../../core/providers/user-provider';
 import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
 import { joinPath } from '../../../../core/utils/path';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';

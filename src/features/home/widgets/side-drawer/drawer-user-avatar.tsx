@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
-import type { UserProvider } from '../../../../core/providers/seams/user-provider';
+import type { UserProvider } from '../../../../core/providers/user-provider';
 import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
 import { AvatarCache } from '../../../../core/providers/seams/avatar-cache';
 import { SandboxPathResolver } from '../../../../core/services/api/seams/sandbox-path-resolver';

@@ -2,14 +2,14 @@
 
 import { Building2, ChevronRight } from 'lucide-react';
 
-import type { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import type { AuthProvider } from '../../../../core/providers/auth-provider';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import s from './drawer-source-blocks.module.css';
 
 export function DrawerWorkspaceSwitcher(props: { readonly auth: AuthProvider; readonly texts: AppLocalizations; readonly onOpen: () => void }) {
   const project = props.auth.currentProject;
   if (project === null) return null;
-  const organization = props.auth.currentOrganization;
+  const organization = props.auth.currentOrg;
   return (
     <button type="button" className={s.card} aria-label={props.texts.authOrgProjectTooltip} onClick={props.onOpen}>
       <Building2 size={18} aria-hidden />

@@ -2,19 +2,19 @@
 // the conversation list or the global search hits, and the profile bar. It never changes the current conversation
 // itself: it asks its host through the callbacks.
 
-import { ArrowRightLeft, ChevronDown, History, Languages, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
+import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, LogOut, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../app/use-holder';
 import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
-import { AuthProvider } from '../../../../core/providers/seams/auth-provider';
+import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../../core/providers/seams/backup-reminder-provider';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { Haptics } from '../../../../core/providers/seams/haptics';
-import { PowerLevelProvider } from '../../../../core/providers/seams/power-level-provider';
+import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
-import { UserProvider } from '../../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { TagProvider } from '../../../../core/providers/tag-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
@@ -25,13 +25,15 @@ import { useNavigator } from '../../../../shared/navigation/navigator-view';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
+import { pushLoginPage } from '../../../auth/login-page';
+import { signedIn } from '../../../auth/signed-in';
 import { pushBackupPage } from '../../../backup/backup-page';
 import { openChatHistoryPage } from '../../../chat/pages/open-chat-history-page';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudSessionList } from '../../../cloud/cloud-session-list';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
-import { ladderModelFor } from '../../../power/ladder-model-for';
+import { ladderModelFor } from '../../../power/power-scope';
 import { AnimatedSize } from '../../../../shared/widgets/animated-size';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
@@ -394,6 +396,16 @@ export function SideDrawer(props: SideDrawerProps) {
         <button type="button" className={s.userName} onClick={() => profile && void editUserName(profile, props.userName)}>
           {props.userName}
         </button>
+        {/* The account's way in, and out again once signed in, as in the phone drawer's user menu. */}
+        {signedIn(auth.status) ? (
+          <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.drawerSignOut} onClick={() => void auth.logout()}>
+            <LogOut size={22} aria-hidden />
+          </button>
+        ) : (
+          <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.authSignInButton} onClick={() => navigator && void pushLoginPage(navigator, texts.authSignInButton)}>
+            <LogIn size={22} aria-hidden />
+          </button>
+        )}
         <button type="button" className={`${s.iconButton} ${s.barButton}`} aria-label={texts.translatePageTranslate} onClick={() => props.openTranslatePage?.()}>
           <Languages size={22} aria-hidden />
         </button>

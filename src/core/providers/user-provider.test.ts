@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { NodeFilesPort } from '../../../platform/node/node-files-port';
-import { PathGuard } from '../../../platform/node/path-guard';
-import { BusinessPreferences } from '../../database/business-preferences';
-import { BusinessDatabaseTestKit } from '../../database/testing/business-database-test-kit';
-import type { AppDatabase } from '../../database/app-database';
+import { NodeFilesPort } from '../../platform/node/node-files-port';
+import { PathGuard } from '../../platform/node/path-guard';
+import { BusinessPreferences } from '../database/business-preferences';
+import { BusinessDatabaseTestKit } from '../database/testing/business-database-test-kit';
+import type { AppDatabase } from '../database/app-database';
+import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
 import { UserProvider } from './user-provider';
 
 const exists = (path: string) => access(path).then(() => true, () => false);
@@ -113,5 +114,35 @@ describe('the user profile', () => {
     await user.setAvatarFilePath(picked);
     expect(user.avatarValue).toBe(join(avatars(), 'avatar_1700000000000.png'));
     expect(await exists(keep)).toBe(true);
+  });
+
+  it('takes the account profile: an empty name keeps the local one, the e-mail is replaced even when empty', async () => {
+    const user = await holder();
+    user.setDefaultNameIfUnset('Usuário');
+    expect(user.name).toBe('Usuário');
+    await user.applyServerProfile(' https://img.example/a.png ', ' a@x.io ', ' Ana ');
+    expect([user.name, user.email, user.avatarType, user.avatarValue]).toEqual(['Ana', 'a@x.io', 'url', 'https://img.example/a.png']);
+    user.setDefaultNameIfUnset('User');
+    expect(user.name).toBe('Ana');
+    await user.applyServerProfile(null, '', '  ');
+    const again = await holder();
+    await again.loaded;
+    expect([again.name, again.email, again.avatarType]).toEqual(['Ana', '', 'url']);
+  });
+
+  it('remaps a stored avatar path of an older app container at load and stores it back', async () => {
+    SandboxPathResolver.install((path) => path.replace('/old-container/', '/new-container/'));
+    try {
+      const prefs = new BusinessPreferences(kit.repository(database));
+      await prefs.load();
+      await prefs.setString('avatar_type', 'file');
+      await prefs.setString('avatar_value', '/old-container/avatars/avatar_1.png');
+      const user = new UserProvider(prefs, { files });
+      await user.loaded;
+      expect(user.avatarValue).toBe('/new-container/avatars/avatar_1.png');
+      expect((await holder()).avatarValue).toBe('/new-container/avatars/avatar_1.png');
+    } finally {
+      SandboxPathResolver.install(null);
+    }
   });
 });

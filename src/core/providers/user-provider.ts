@@ -1,15 +1,18 @@
-// The user's profile: the display name and the avatar (an emoji, an image link or the app's own copy of a picked
-// image), kept in the business preferences.
+// The user's profile: the display name, the e-mail and the avatar (an emoji, an image link or the app's own copy
+// of a picked image), kept in the business preferences. The account's profile overwrites it after every session
+// load; signing out leaves it as it is.
 
-import type { BusinessPreferences } from '../../database/business-preferences';
-import type { FilesPort } from '../../../platform/ports/files';
-import { AppDirectories } from '../../services/api/seams/app-directories';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { joinPath } from '../../utils/path';
-import { ManagedFiles } from '../managed-files';
-import { AvatarCache } from './avatar-cache';
+import type { BusinessPreferences } from '../database/business-preferences';
+import type { FilesPort } from '../../platform/ports/files';
+import { AppDirectories } from '../services/api/seams/app-directories';
+import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { joinPath } from '../utils/path';
+import { ManagedFiles } from './managed-files';
+import { AvatarCache } from './seams/avatar-cache';
 
 export const USER_NAME_KEY = 'user_name';
+export const USER_EMAIL_KEY = 'user_email';
 export const AVATAR_TYPE_KEY = 'avatar_type';
 export const AVATAR_VALUE_KEY = 'avatar_value';
 
@@ -37,12 +40,36 @@ export class UserProvider extends ChangeNotifier {
     super();
     this._filesPort = options.files ?? null;
     this._now = options.now ?? Date.now;
+    // A loaded snapshot is read at once, so the first frame already shows the stored profile.
     const stored = _prefs.getString(USER_NAME_KEY);
     this._nameSet = stored !== null && stored.trim() !== '';
     this._name = this._nameSet ? stored! : 'User';
-    const type = _prefs.getString(AVATAR_TYPE_KEY);
-    this._avatarType = type === 'emoji' || type === 'url' || type === 'file' ? type : null;
+    this._email = _prefs.getString(USER_EMAIL_KEY) ?? '';
+    this._avatarType = avatarTypeOf(_prefs.getString(AVATAR_TYPE_KEY));
     this._avatarValue = _prefs.getString(AVATAR_VALUE_KEY);
+    this.loaded = this._load().catch(() => undefined);
+  }
+
+  /** Completes when the stored profile has been read and a stored avatar path remapped. */
+  readonly loaded: Promise<void>;
+
+  private async _load(): Promise<void> {
+    await this._prefs.load();
+    const name = this._prefs.getString(USER_NAME_KEY);
+    if (name !== null && name !== '') {
+      this._name = name;
+      this._nameSet = true;
+      this.notifyListeners();
+    }
+    this._email = this._prefs.getString(USER_EMAIL_KEY) ?? '';
+    this._avatarType = avatarTypeOf(this._prefs.getString(AVATAR_TYPE_KEY));
+    const value = this._prefs.getString(AVATAR_VALUE_KEY);
+    if (value !== null) {
+      const fixed = SandboxPathResolver.fix(value);
+      this._avatarValue = fixed;
+      if (fixed !== value) await this._prefs.setString(AVATAR_VALUE_KEY, fixed).catch(() => undefined);
+    }
+    if (this._avatarType !== null && this._avatarValue !== null) this.notifyListeners();
   }
 
   get name(): string {
@@ -54,17 +81,9 @@ export class UserProvider extends ChangeNotifier {
     return this._name;
   }
 
-  /** The signed-in account's address; empty until an account signs in. */
+  /** The account's address; empty until an account signs in. */
   get email(): string {
     return this._email;
-  }
-
-  /** Called by the account sign-in with the account's address, or null on sign-out. */
-  setEmail(email: string | null): void {
-    const value = email?.trim() ?? '';
-    if (value === this._email) return;
-    this._email = value;
-    this.notifyListeners();
   }
 
   get avatarType(): UserAvatarType | null {
@@ -77,7 +96,7 @@ export class UserProvider extends ChangeNotifier {
 
   async setName(name: string): Promise<void> {
     const trimmed = name.trim();
-    if (trimmed === '' || (this._nameSet && trimmed === this._name)) return;
+    if (trimmed === '' || trimmed === this._name) return;
     this._nameSet = true;
     this._name = trimmed;
     this.notifyListeners();
@@ -105,6 +124,30 @@ export class UserProvider extends ChangeNotifier {
       await this._prefs.setString(AVATAR_TYPE_KEY, type);
       await this._prefs.setString(AVATAR_VALUE_KEY, value ?? '');
     }
+  }
+
+  /**
+   * Takes the account's profile: a non-blank name (which from then on blocks the default name), the e-mail even
+   * when empty, and a non-blank avatar link; an account without an avatar keeps the local one.
+   */
+  async applyServerProfile(avatar: string | null, email: string, name: string): Promise<void> {
+    const trimmedName = name.trim();
+    if (trimmedName !== '') {
+      this._name = trimmedName;
+      this._nameSet = true;
+      await this._prefs.setString(USER_NAME_KEY, trimmedName);
+    }
+    this._email = email.trim();
+    await this._prefs.setString(USER_EMAIL_KEY, this._email);
+    const url = avatar?.trim() ?? '';
+    if (url !== '') {
+      this._avatarType = 'url';
+      this._avatarValue = url;
+      await this._prefs.setString(AVATAR_TYPE_KEY, 'url');
+      await this._prefs.setString(AVATAR_VALUE_KEY, url);
+      void AvatarCache.getPath(url).catch(() => null);
+    }
+    this.notifyListeners();
   }
 
   async resetAvatar(): Promise<void> {
@@ -175,4 +218,8 @@ export class UserProvider extends ChangeNotifier {
   private _files(): FilesPort {
     return this._filesPort ?? AppDirectories.files;
   }
+}
+
+function avatarTypeOf(text: string | null): UserAvatarType | null {
+  return text === 'emoji' || text === 'url' || text === 'file' ? text : null;
 }
