@@ -3,7 +3,7 @@
 // level ladder, a speech service that can be used, the maker's session sources with their devices and account.
 
 import { AsrProvider } from '../../core/providers/seams/asr-provider';
-import type { AsrServiceOptions } from '../../core/providers/seams/asr-service-options';
+import type { AsrServiceOptions } from '../../core/services/asr/asr-service-options';
 import { PowerLevelProvider, type LadderStep } from '../../core/providers/seams/power-level-provider';
 import { AuthProvider, type OrvexUser, type Workspace } from '../../core/providers/seams/auth-provider';
 import type { CloudSession } from '../../core/providers/seams/cloud-session';

@@ -5,7 +5,7 @@
 import { StateError } from '../../utils/errors';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { SettingsProvider } from '../settings-provider';
-import type { AsrServiceOptions } from './asr-service-options';
+import type { AsrServiceOptions } from '../../services/asr/asr-service-options';
 
 export type AsrSessionState = 'idle' | 'connecting' | 'listening' | 'transcribing' | 'error';
 

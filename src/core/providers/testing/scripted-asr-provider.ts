@@ -3,7 +3,7 @@
 
 import { StateError } from '../../utils/errors';
 import { AsrProvider, AsrSessionState } from '../seams/asr-provider';
-import type { AsrServiceOptions } from '../seams/asr-service-options';
+import type { AsrServiceOptions } from '../../services/asr/asr-service-options';
 
 export type ScriptedStart = 'listen' | 'microphone_denied' | 'system_unavailable' | 'not_installed';
 

@@ -3,7 +3,7 @@
 // Failures become one notice per text; leaving the page cancels the session.
 
 import { AsrSessionState, type AsrProvider } from '../../../core/providers/seams/asr-provider';
-import type { AsrServiceOptions } from '../../../core/providers/seams/asr-service-options';
+import type { AsrServiceOptions } from '../../../core/services/asr/asr-service-options';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
