@@ -26,6 +26,8 @@ import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
 import { installPageServices } from './page-services';
 import { MyApp } from './my-app';
+import { BrowserPcmRecorder } from '../platform/browser/browser-pcm-recorder';
+import { WebSpeechRecognizerBackend } from '../platform/browser/web-speech-recognizer-backend';
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
@@ -135,6 +137,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       sqlPort={platform.sql}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
+      asr={{ webSocket: platform.webSocket, recorder: () => new BrowserPcmRecorder(), systemBackend: new WebSpeechRecognizerBackend() }}
     />
   );
 }

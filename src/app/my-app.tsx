@@ -61,6 +61,7 @@ export interface MyAppProps {
   readonly dynamicSchemes?: null;
   /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
   readonly holderOverrides?: AppHolderInputs['overrides'];
+  readonly asr?: AppHolderInputs['asr'];
 }
 
 const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
@@ -84,11 +85,12 @@ export function MyApp(props: MyAppProps) {
         sqlPort: props.sqlPort,
         mcpOAuth: props.mcpOAuth,
         overrides: props.holderOverrides,
+        asr: props.asr,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.holderOverrides]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.holderOverrides, props.asr]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

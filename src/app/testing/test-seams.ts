@@ -2,7 +2,7 @@
 // loads; only the test build reads it. A screen's test can offer what a seam of the app holds empty: a power
 // level ladder, a speech service that can be used, the maker's session sources with their devices and account.
 
-import { AsrProvider } from '../../core/providers/seams/asr-provider';
+import { AsrProvider } from '../../core/providers/asr-provider';
 import type { AsrServiceOptions } from '../../core/services/asr/asr-service-options';
 import { PowerLevelProvider, type LadderStep } from '../../core/providers/seams/power-level-provider';
 import { AuthProvider, type OrvexUser, type Workspace } from '../../core/providers/seams/auth-provider';
