@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
+import { AudioLines, BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -24,6 +24,7 @@ import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-h
 import { showAboutPage } from './show-about-page';
 import { showDisplaySettingsPage } from './show-display-settings-page';
 import { showNetworkProxyPage } from './show-network-proxy-page';
+import { showVoiceServicesPage } from './show-voice-services-page';
 
 export type HubSection = 'general' | 'modelsServices' | 'data' | 'about';
 
@@ -63,6 +64,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: (c) => showAboutPage(c.navigator, c.texts) },
   { section: 'about', icon: FileText, label: (t) => t.settingsPageLogs, visible: (s) => s.requestLogEnabled || s.appLogEnabled, open: (c) => showLogViewerPage(c.navigator, settingsOf(c), c.texts, 0) },
+  { section: 'modelsServices', icon: AudioLines, label: (t) => t.settingsPageTts, open: (c) => showVoiceServicesPage(c.navigator) },
 ];
 
 export function hubSectionTitle(texts: AppLocalizations, section: HubSection): string {
