@@ -93,6 +93,10 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       const editor = page.getByRole('main', { name: 'Add Speech Recognition' });
       await editor.getByRole('button', { name: 'OpenAI Realtime' }).waitFor();
       await expect(editor.getByRole('button', { name: 'Add', exact: true }).last().isDisabled()).resolves.toBe(true);
+      // Debian's Chromium has no speech service it can reach: the Web Speech check answers unavailable.
+      await press(editor.getByRole('button', { name: "Uses the device's built-in recognizer" }));
+      await editor.getByRole('button', { name: 'System speech recognition is unavailable on this device.' }).waitFor({ timeout: 10_000 });
+      await shot('system-unavailable');
       await press(editor.getByRole('button', { name: 'OpenAI Realtime' }));
       await expect(editor.getByLabel('Endpoint').inputValue()).resolves.toBe('wss://api.openai.com/v1/realtime?intent=transcription');
       // The bar's check button is never disabled: saving without a key shows why.

@@ -341,7 +341,7 @@ function SystemStatusRow(props: { checking: boolean; available: boolean | null; 
   return (
     <button type="button" className={styles.status} data-key="asr-system-status" data-state={state} aria-label={text} disabled={props.checking} onClick={props.onCheck}>
       {state === 'checking' ? <Loader2 size={17} aria-hidden="true" /> : state === 'available' ? <CheckCircle2 size={17} aria-hidden="true" color="var(--color-primary)" /> : <ProviderBadge kind="system" size={22} />}
-      <span>{text}</span>
+      <span className={styles.statusText}>{text}</span>
       {state !== 'checking' && <ChevronRight size={14} aria-hidden="true" style={{ opacity: 0.44 }} />}
     </button>
   );
