@@ -55,7 +55,7 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-dictation-'));
     pageDir = join(root, 'page');
     const wav = join(root, 'speech.wav');
-    execFileSync('espeak-ng', ['-w', wav, '--', 'hello from the microphone, one two three four five']);
+    execFileSync('espeak-ng', ['-w', wav, '--', 'one two three four five six seven eight nine']);
     await buildPage(projectRoot, pageDir);
     await mkdir(screenshotDir, { recursive: true });
     await server.start();
@@ -93,10 +93,10 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       const editor = page.getByRole('main', { name: 'Add Speech Recognition' });
       await editor.getByRole('button', { name: 'OpenAI Realtime' }).waitFor();
       await expect(editor.getByRole('button', { name: 'Add', exact: true }).last().isDisabled()).resolves.toBe(true);
-      // Debian's Chromium has no speech service it can reach: the Web Speech check answers unavailable.
+      // Chromium's Web Speech has no service it can reach here; the host's pocketsphinx answers for the system.
       await press(editor.getByRole('button', { name: "Uses the device's built-in recognizer" }));
-      await editor.getByRole('button', { name: 'System speech recognition is unavailable on this device.' }).waitFor({ timeout: 10_000 });
-      await shot('system-unavailable');
+      await editor.getByRole('button', { name: 'Available' }).waitFor({ timeout: 10_000 });
+      await shot('system-check');
       await press(editor.getByRole('button', { name: 'OpenAI Realtime' }));
       await expect(editor.getByLabel('Endpoint').inputValue()).resolves.toBe('wss://api.openai.com/v1/realtime?intent=transcription');
       // The bar's check button is never disabled: saving without a key shows why.
@@ -128,6 +128,22 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       // The last chunk is what the microphone held when it stopped.
       expect(heard.slice(0, -1).every((chunk) => chunk.length === 4096)).toBe(true);
       expect(rms(Buffer.concat(heard))).toBeGreaterThan(0.01);
+
+      // The system recogniser: the page records, the host's pocketsphinx transcribes.
+      await page.locator('textarea').fill('');
+      await openSettingsRow(page, size.hasTouch, 'TTS');
+      await press(page.getByRole('main', { name: 'Voice Services' }).getByRole('radio', { name: 'System' }));
+      await page.getByRole('main', { name: 'Voice Services' }).getByRole('radio', { name: 'System', checked: true }).waitFor();
+      await press(page.getByRole('main', { name: 'Voice Services' }).getByRole('button', { name: 'Back' }));
+      await press(page.getByRole('button', { name: 'Back' }).first());
+      await press(page.getByRole('button', { name: 'Voice input' }));
+      await stop.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(6000);
+      await press(stop);
+      await page.waitForFunction(() => (document.querySelector('textarea')?.value.trim().length ?? 0) > 0, undefined, { timeout: 30_000 });
+      const words = (await page.locator('textarea').inputValue()).toLowerCase().split(/\s+/);
+      expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'].includes(w))).toBe(true);
+      await shot('system-draft');
     } finally {
       server.reset();
       await context.close();

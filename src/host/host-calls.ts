@@ -14,6 +14,8 @@ import type {
 } from '../platform/ports';
 import { errorToWire } from '../platform/protocol/wire-errors';
 import type { SessionSqlBudget } from './sql-connection-budget';
+import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
+import type { HostSpeechRecognizerPort } from '../platform/ports/speech-recognizer';
 
 /** What a handler may do with the session it runs in. */
 export interface CallContext {
@@ -54,12 +56,15 @@ function optionsObject(value: unknown): Record<string, unknown> {
 export interface HostCallsOptions {
   /** The session's share of SQL connections; null counts nothing (benchmarks only). */
   readonly sqlBudget: SessionSqlBudget | null;
+  /** The machine's recogniser; Debian's pocketsphinx unless given. */
+  readonly speechRecognizer?: HostSpeechRecognizerPort;
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
   const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
+  const speechRecognizer = options.speechRecognizer ?? new NodePocketsphinxRecognizer();
 
   // -- SQL -------------------------------------------------------------------------------------
   const connection = (c: CallContext, id: unknown) => c.handle<SqlConnection>('sql.connection', id);
@@ -270,6 +275,13 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (!(bytes instanceof Uint8Array)) throw new TypeError('image_bytes_expected');
     const { quality, maxSide, maxPixels } = optionsObject(encodeOptions);
     return imageCodec.encodeJpeg(bytes, { quality: Number(quality), maxSide: Number(maxSide), maxPixels: Number(maxPixels) });
+  });
+
+  // -- speech recognizer -----------------------------------------------------------------------
+  on('speechRecognizer.isAvailable', () => speechRecognizer.isAvailable());
+  on('speechRecognizer.recognize', (_c, [pcm, rate]) => {
+    if (!(pcm instanceof Uint8Array)) throw new TypeError('speech_pcm_expected');
+    return speechRecognizer.recognize(pcm, Number(rate));
   });
 
   return calls;

@@ -24,3 +24,11 @@ export interface PlatformSpeechRecognizerBackend {
   stop(): Promise<void>;
   cancel(): Promise<void>;
 }
+
+/** A recogniser of the host machine, given a finished recording. */
+export interface HostSpeechRecognizerPort {
+  /** False when the machine has no recogniser installed. */
+  isAvailable(): Promise<boolean>;
+  /** Mono 16-bit little-endian PCM at `sampleRate`; the recognised words ("" for none). */
+  recognize(pcm16: Uint8Array, sampleRate: number): Promise<string>;
+}
