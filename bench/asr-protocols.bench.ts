@@ -2,7 +2,7 @@
 // session (OpenAI and DashScope realtime, Volcengine frames) must all arrive, the sender may fall at most a few
 // chunks behind its schedule, and the heap stays flat. A 6 MiB Step segment body is built within 2x of its Base64.
 // Goals: complete, lag at most 4 chunks, heap growth under 32 MB, body ratio under 2.
-// Run: npx tsx bench/asr-protocols.bench.ts   (ASR_BENCH_MINUTES=1 for a short run)
+// Run: npx tsx --expose-gc bench/asr-protocols.bench.ts   (ASR_BENCH_MINUTES=1 for a short run)
 
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket-port';
 import { bytesToBase64 } from '../src/core/services/api/base64';
@@ -21,6 +21,8 @@ const intervalMs = (CHUNK / 2 / 16000) * 1000 / 8;
 
 const server = new AsrWsLoopback();
 await server.start();
+// The server's own copies of ten minutes of audio would count against the client's heap.
+server.recordMessages = false;
 const service = new CloudAsrService(webSocketConnector(new NodeWebSocketPort()));
 
 async function feed(label: string, options: AsrServiceOptions, countBytes: (message: string | Uint8Array) => number, finishReply: (peer: AsrPeer) => void): Promise<void> {

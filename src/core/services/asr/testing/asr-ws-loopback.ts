@@ -17,10 +17,11 @@ export class AsrPeer {
     private readonly _socket: WebSocket,
     readonly url: string,
     readonly headers: Readonly<Record<string, string | string[] | undefined>>,
+    record = true,
   ) {
     _socket.on('message', (data: Buffer, isBinary: boolean) => {
       const message: PeerMessage = isBinary ? new Uint8Array(data) : data.toString('utf8');
-      this.received.push(message);
+      if (record) this.received.push(message);
       for (const listener of this._listeners) listener(message);
     });
     _socket.on('close', (code: number, reason: Buffer) => {
@@ -62,6 +63,8 @@ export class AsrWsLoopback {
   onConnection: (peer: AsrPeer) => void = () => {};
   /** A status to refuse the handshake with. */
   refuseWith: number | null = null;
+  /** Off for long runs: the messages are only counted by the test's own listener. */
+  recordMessages = true;
   private _server: WebSocketServer | null = null;
 
   get origin(): string {
@@ -76,7 +79,7 @@ export class AsrWsLoopback {
       verifyClient: (_info, done) => (this.refuseWith === null ? done(true) : done(false, this.refuseWith, 'Unauthorized')),
     });
     this._server.on('connection', (socket, request) => {
-      const peer = new AsrPeer(socket, request.url ?? '', request.headers);
+      const peer = new AsrPeer(socket, request.url ?? '', request.headers, this.recordMessages);
       this.peers.push(peer);
       this.onConnection(peer);
     });
