@@ -75,6 +75,7 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
     const host = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     await context.grantPermissions(['microphone']);
+    await context.addInitScript('window.__tamselTestSeams = { realAsr: true };');
     const page = await context.newPage();
     const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `dictation-${name}-${size.name}.png`) });

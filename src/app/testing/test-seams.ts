@@ -23,6 +23,9 @@ export interface TestSeams {
   readonly powerLevel?: number;
   /** Every configured speech service counts as usable. */
   readonly asrUsable?: boolean;
+  /** The app's own recogniser (microphone, cloud sessions, the host's). Without it or `asrUsable` no speech service
+   *  can be used, so that screens which do not dictate keep their send button whatever the machine has installed. */
+  readonly realAsr?: boolean;
   /** The maker's session sources as plain data; what the page sends them is recorded in `records`. */
   readonly sessionSources?: SessionSourceSeams;
 }
@@ -76,6 +79,12 @@ class UsableAsrProvider extends AsrProvider {
   }
 }
 
+class UnusableAsrProvider extends AsrProvider {
+  override canUse(_options: AsrServiceOptions): boolean {
+    return false;
+  }
+}
+
 /** The specs that replace the app's own for the seams named. */
 export function testSeamSpecs(seams: TestSeams | null | undefined): HolderSpec[] {
   const specs: Array<HolderSpec<any>> = [];
@@ -84,6 +93,7 @@ export function testSeamSpecs(seams: TestSeams | null | undefined): HolderSpec[]
     specs.push({ type: PowerLevelProvider, eager: true, create: () => new LadderPowerLevelProvider(ladder, seams.powerLevel ?? 1) });
   }
   if (seams?.asrUsable === true) specs.push({ type: AsrProvider, create: (lookup) => new UsableAsrProvider(lookup(SettingsProvider)) });
+  else if (seams?.realAsr !== true) specs.push({ type: AsrProvider, create: (lookup) => new UnusableAsrProvider(lookup(SettingsProvider)) });
   if (seams?.sessionSources !== undefined) specs.push(...sessionSourceSpecs(seams.sessionSources));
   return specs;
 }
