@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
 import { gzipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
 import { VolcengineAsrOptions } from './asr-service-options';
@@ -49,7 +49,10 @@ const onLast = (frames: (peer: AsrPeer) => void) => (peer: AsrPeer) =>
   });
 
 beforeAll(() => server.start());
-afterEach(() => server.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  server.reset();
+});
 afterAll(() => server.stop());
 
 describe('Volcengine frames', () => {
@@ -155,6 +158,25 @@ describe('Volcengine session on the wire', () => {
     const seen = record(session);
     expect(await session.finish()).toBe('kept');
     expect(seen).toEqual(['kept', 'done']);
+  });
+
+  it('fails with the time-out when the service never answers the last frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const session = await service.startSession(options());
+    const outcome = session.finish().then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.waitFor(() => expect(server.peers[0]?.received.length).toBe(2));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await outcome).toBe('Volcengine ASR timed out waiting for the final transcript');
+    expect(await server.peers[0]!.whenClosed()).toEqual({ code: 1011, reason: 'failed' });
+  });
+
+  it('fails on a 16 MiB result of garbage, once', async () => {
+    server.onConnection = onLast((p) => p.send(serverFrame(0x92, new Uint8Array(16 * 1024 * 1024).fill(0xff))));
+    const session = await service.startSession(options());
+    await expect(session.finish()).rejects.toThrow('Volcengine ASR returned invalid JSON');
   });
 
   it('refuses a 401 handshake and an https URL', async () => {
