@@ -11,7 +11,7 @@ import { HolderTreeContext } from '../../src/app/use-holder';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AppLocale } from '../../src/core/providers/app-locale';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
-import { AsrProvider } from '../../src/core/providers/seams/asr-provider';
+import { AsrProvider } from '../../src/core/providers/asr-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { ChatInputBar } from '../../src/features/home/widgets/chat-input-bar';
 import { ChatInputBarController } from '../../src/features/home/widgets/chat-input-bar-controller';

@@ -15,7 +15,7 @@ import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { InstructionInjectionGroupProvider } from '../../src/core/providers/instruction-injection-group-provider';
 import { InstructionInjectionProvider } from '../../src/core/providers/instruction-injection-provider';
 import { QuickPhraseProvider } from '../../src/core/providers/quick-phrase-provider';
-import { SystemAsrOptions } from '../../src/core/providers/seams/system-asr-options';
+import { SystemAsrOptions } from '../../src/core/services/asr/asr-service-options';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
 import { ScriptedAsrProvider } from '../../src/core/providers/testing/scripted-asr-provider';
 import { WorldBookProvider } from '../../src/core/providers/world-book-provider';

@@ -16,7 +16,8 @@ import { InstructionInjectionProvider } from '../core/providers/instruction-inje
 import { MemoryProvider } from '../core/providers/memory-provider';
 import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
-import { AsrProvider } from '../core/providers/seams/asr-provider';
+import { AsrProvider } from '../core/providers/asr-provider';
+import { createAppAsrProvider, type AsrPlatform } from '../core/providers/app-asr-provider';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
@@ -63,6 +64,8 @@ export interface AppHolderInputs {
   readonly secureStore?: SecureStorePort | null;
   /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
   readonly overrides?: readonly HolderSpec[];
+  /** The microphone, the platform recogniser and the WebSocket of speech recognition. */
+  readonly asr?: AsrPlatform | null;
 }
 
 const ignore = () => undefined;
@@ -123,7 +126,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
     { type: TtsProvider, create: () => new TtsProvider(prefs, inputs.tts ?? {}) },
-    { type: AsrProvider, create: (lookup) => new AsrProvider(lookup(SettingsProvider)) },
+    { type: AsrProvider, create: (lookup) => createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null) },
     { type: UpdateProvider, create: () => new UpdateProvider() },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },
     { type: InstructionInjectionProvider, create: () => new InstructionInjectionProvider(prefs) },

@@ -26,6 +26,10 @@ import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
 import { installPageServices } from './page-services';
 import { MyApp } from './my-app';
+import { BrowserPcmRecorder } from '../platform/browser/browser-pcm-recorder';
+import { WebSpeechRecognizerBackend } from '../platform/browser/web-speech-recognizer-backend';
+import { FirstAvailableSpeechBackend, HostSpeechRecognizerBackend } from '../platform/browser/host-speech-recognizer-backend';
+import { RemoteSpeechRecognizer } from '../platform/remote/remote-speech-recognizer';
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
@@ -139,6 +143,12 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       secureStore={platform.secureStore}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
+      asr={{
+        webSocket: platform.webSocket,
+        recorder: () => new BrowserPcmRecorder(),
+        // The browser's recogniser when it has a reachable one, else the host machine's.
+        systemBackend: new FirstAvailableSpeechBackend([new WebSpeechRecognizerBackend(), new HostSpeechRecognizerBackend(new RemoteSpeechRecognizer(connection), () => new BrowserPcmRecorder())]),
+      }}
     />
   );
 }

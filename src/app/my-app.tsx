@@ -64,6 +64,7 @@ export interface MyAppProps {
   readonly tts?: AppHolderInputs['tts'];
   /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
   readonly holderOverrides?: AppHolderInputs['overrides'];
+  readonly asr?: AppHolderInputs['asr'];
 }
 
 const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
@@ -89,11 +90,12 @@ export function MyApp(props: MyAppProps) {
         mcpOAuth: props.mcpOAuth,
         tts: props.tts,
         overrides: props.holderOverrides,
+        asr: props.asr,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.holderOverrides]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.holderOverrides, props.asr]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -14,6 +14,8 @@ import type {
 } from '../platform/ports';
 import { errorToWire } from '../platform/protocol/wire-errors';
 import type { SessionSqlBudget } from './sql-connection-budget';
+import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
+import type { HostSpeechRecognizerPort } from '../platform/ports/speech-recognizer';
 
 /** What a handler may do with the session it runs in. */
 export interface CallContext {
@@ -54,12 +56,15 @@ function optionsObject(value: unknown): Record<string, unknown> {
 export interface HostCallsOptions {
   /** The session's share of SQL connections; null counts nothing (benchmarks only). */
   readonly sqlBudget: SessionSqlBudget | null;
+  /** The machine's recogniser; Debian's pocketsphinx unless given. */
+  readonly speechRecognizer?: HostSpeechRecognizerPort;
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
   const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
+  const speechRecognizer = options.speechRecognizer ?? new NodePocketsphinxRecognizer();
 
   // -- SQL -------------------------------------------------------------------------------------
   const connection = (c: CallContext, id: unknown) => c.handle<SqlConnection>('sql.connection', id);
@@ -279,6 +284,11 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (typeof text !== 'string') throw new TypeError('speech_text_expected');
     const { voice, rate, pitch } = optionsObject(synthesisOptions);
     return speech.synthesize(text, { voice: String(voice), rate: Number(rate), pitch: Number(pitch) });
+  // -- speech recognizer -----------------------------------------------------------------------
+  on('speechRecognizer.isAvailable', () => speechRecognizer.isAvailable());
+  on('speechRecognizer.recognize', (_c, [pcm, rate]) => {
+    if (!(pcm instanceof Uint8Array)) throw new TypeError('speech_pcm_expected');
+    return speechRecognizer.recognize(pcm, Number(rate));
   });
 
   return calls;

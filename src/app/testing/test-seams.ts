@@ -2,8 +2,8 @@
 // loads; only the test build reads it. A screen's test can offer what a seam of the app holds empty: a speech
 // service that can be used, the maker's session sources with their devices and account.
 
-import { AsrProvider } from '../../core/providers/seams/asr-provider';
-import type { AsrServiceOptions } from '../../core/providers/seams/asr-service-options';
+import { AsrProvider } from '../../core/providers/asr-provider';
+import type { AsrServiceOptions } from '../../core/services/asr/asr-service-options';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import type { CloudSession } from '../../core/providers/seams/cloud-session';
 import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
@@ -19,6 +19,9 @@ import type { HolderSpec } from '../holder-tree';
 export interface TestSeams {
   /** Every configured speech service counts as usable. */
   readonly asrUsable?: boolean;
+  /** The app's own recogniser (microphone, cloud sessions, the host's). Without it or `asrUsable` no speech service
+   *  can be used, so that screens which do not dictate keep their send button whatever the machine has installed. */
+  readonly realAsr?: boolean;
   /** The maker's session sources as plain data; what the page sends them is recorded in `records`. */
   readonly sessionSources?: SessionSourceSeams;
 }
@@ -47,10 +50,17 @@ class UsableAsrProvider extends AsrProvider {
   }
 }
 
+class UnusableAsrProvider extends AsrProvider {
+  override canUse(_options: AsrServiceOptions): boolean {
+    return false;
+  }
+}
+
 /** The specs that replace the app's own for the seams named. */
 export function testSeamSpecs(seams: TestSeams | null | undefined): HolderSpec[] {
   const specs: Array<HolderSpec<any>> = [];
   if (seams?.asrUsable === true) specs.push({ type: AsrProvider, create: (lookup) => new UsableAsrProvider(lookup(SettingsProvider)) });
+  else if (seams?.realAsr !== true) specs.push({ type: AsrProvider, create: (lookup) => new UnusableAsrProvider(lookup(SettingsProvider)) });
   if (seams?.sessionSources !== undefined) specs.push(...sessionSourceSpecs(seams.sessionSources));
   return specs;
 }

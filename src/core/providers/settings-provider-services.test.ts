@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AsrServiceOptions } from './seams/asr-service-options';
+import { AsrServiceOptions } from '../services/asr/asr-service-options';
 import { SearchServices } from './seams/search-service';
 import { BingLocalOptions, SearchServiceOptions } from './seams/search-service-options';
 import { TtsServiceOptions } from '../services/tts/tts-service-options';
@@ -114,7 +114,7 @@ describe('speech recognition services', () => {
     await kit.seed({ asr_services_v1: JSON.stringify(list), asr_selected_service_id_v1: 'c' });
     const holder = kit.holder();
     await holder.loaded;
-    expect(holder.asrServices.map((service) => [service.id, service.kind])).toEqual([
+    expect(holder.asrServices.map((service) => [service.id, service.toJson().get('kind')])).toEqual([
       ['b', 'dashscope'],
       ['c', 'system'],
     ]);

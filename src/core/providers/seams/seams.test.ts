@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { AsrServiceOptions } from './asr-service-options';
 import { CustomTheme } from './custom-theme';
 import { SearchCommonOptions } from './search-common-options';
 import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
@@ -24,28 +23,6 @@ describe('CustomTheme', () => {
 });
 
 describe('voice service records', () => {
-  it.each([
-    ['sherpaOnnx', 'sherpa_onnx'],
-    ['openAiRealtime', 'openai_realtime'],
-    ['dashScope', 'dashscope'],
-    ['step', 'step'],
-  ])('reads the speech-recognition kind %s as %s', (kind, stored) => {
-    expect(AsrServiceOptions.fromJson({ id: ' a ', kind, sampleRate: 16000 }).toJson()).toEqual(
-      new Map<string, unknown>([
-        ['id', 'a'],
-        ['name', ''],
-        ['kind', stored],
-        ['sampleRate', 16000],
-      ]),
-    );
-  });
-
-  it('refuses an unknown speech-recognition kind and gives a blank id a new UUID', () => {
-    expect(() => AsrServiceOptions.fromJson({ id: 'a' })).toThrow('Unsupported ASR service kind: null');
-    expect(() => AsrServiceOptions.fromJson({ id: 'a', kind: 'whisper' })).toThrow('Unsupported ASR service kind: whisper');
-    expect(AsrServiceOptions.fromJson({ id: '  ', kind: 'system' }).id).toMatch(/^[0-9a-f-]{36}$/);
-  });
-
   it('never refuses a speech-output map and gives one without id a new id', () => {
     const record = TtsServiceOptions.fromJson({ kind: 'groq', name: 'G' });
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/);

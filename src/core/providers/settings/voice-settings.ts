@@ -2,8 +2,7 @@
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { decodeOrderedJson, isOrderedJsonObject, jsonTextForm } from '../../utils/json';
-import { AsrServiceOptions } from '../seams/asr-service-options';
-import { SystemAsrOptions } from '../seams/system-asr-options';
+import { AsrServiceOptions, SystemAsrOptions } from '../../services/asr/asr-service-options';
 import { TtsServiceOptions } from '../../services/tts/tts-service-options';
 import { TtsTextSelectionModeStorage, type TtsTextSelectionMode } from '../../services/tts/tts-text-selection';
 import { type SettingsFlag, SettingsFlags } from '../settings-flags';

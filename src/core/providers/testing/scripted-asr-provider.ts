@@ -2,8 +2,8 @@
 // input bar can be tested without a microphone or a recognition service.
 
 import { StateError } from '../../utils/errors';
-import { AsrProvider, AsrSessionState } from '../seams/asr-provider';
-import type { AsrServiceOptions } from '../seams/asr-service-options';
+import { AsrProvider, AsrSessionState } from '../asr-provider';
+import type { AsrServiceOptions } from '../../services/asr/asr-service-options';
 
 export type ScriptedStart = 'listen' | 'microphone_denied' | 'system_unavailable' | 'not_installed';
 
@@ -46,7 +46,7 @@ export class ScriptedAsrProvider extends AsrProvider {
 
   /** A partial transcript (the whole session so far). */
   hear(transcript: string): void {
-    this._set(this._state, transcript.trim(), null, this._level);
+    this._set(this._state, transcript.trim(), null, this._soundLevel);
   }
 
   setLevel(level: number): void {
@@ -96,8 +96,8 @@ export class ScriptedAsrProvider extends AsrProvider {
   private _set(state: AsrSessionState, transcript: string, error: string | null, level: number): void {
     this._state = state;
     this._transcript = transcript;
-    this._errorText = error;
-    this._level = level;
+    this._errorMessage = error;
+    this._soundLevel = level;
     this.notifyListeners();
   }
 }

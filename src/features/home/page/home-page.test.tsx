@@ -15,7 +15,8 @@ import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import { AsrProvider } from '../../../core/providers/asr-provider';
+import { ScriptedAsrProvider } from '../../../core/providers/testing/scripted-asr-provider';
 import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
@@ -52,7 +53,7 @@ beforeEach(async () => {
     { type: ChatService, create: () => bed.service },
     { type: AssistantProvider, create: () => new AssistantProvider(prefs, bed.service) },
     { type: UserProvider, create: () => new UserProvider(prefs) },
-    { type: AsrProvider, create: () => new AsrProvider(settings) },
+    { type: AsrProvider, create: () => Object.assign(new ScriptedAsrProvider(), { usable: false }) },
     { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
     // The answer cards and the drawers' sources, as the app registers them.

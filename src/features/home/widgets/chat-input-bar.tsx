@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref 
 
 import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import type { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import type { AsrProvider } from '../../../core/providers/asr-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { BuiltInToolsHelper } from '../../../core/services/api/built-in-tools-helper';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';

@@ -7,7 +7,8 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { QuickPhrase } from '../../../core/models/quick-phrase';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
-import { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import { AsrProvider } from '../../../core/providers/asr-provider';
+import { ScriptedAsrProvider } from '../../../core/providers/testing/scripted-asr-provider';
 import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
@@ -45,7 +46,7 @@ function mount(over: Partial<ChatInputSectionProps> = {}, holders: { power?: Pow
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
-    { type: AsrProvider, create: () => new AsrProvider(settings) },
+    { type: AsrProvider, create: () => Object.assign(new ScriptedAsrProvider(), { usable: false }) },
     { type: QuickPhraseProvider, create: () => ({ globalPhrases: () => phrases.filter((p) => p.isGlobal), getForAssistant: () => [] }) as unknown as QuickPhraseProvider },
     ...(holders.power ? [{ type: PowerLevelProvider, create: () => holders.power! }] : []),
   ]);

@@ -10,7 +10,7 @@ import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
-import { AsrProvider } from '../../../core/providers/seams/asr-provider';
+import { AsrProvider } from '../../../core/providers/asr-provider';
 import { builtInProviderActive, PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { levelOf } from '../../../core/providers/power-ladder';
 import { pickPowerLevel, powerOf } from '../../power/power-scope';

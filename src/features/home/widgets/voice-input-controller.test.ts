@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { SystemAsrOptions } from '../../../core/providers/seams/system-asr-options';
+import { SystemAsrOptions } from '../../../core/services/asr/asr-service-options';
 import { ScriptedAsrProvider } from '../../../core/providers/testing/scripted-asr-provider';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { cleanVoiceError, joinVoiceText, voiceFailureNotice } from './join-voice-text';

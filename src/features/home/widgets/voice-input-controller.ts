@@ -2,8 +2,8 @@
 // the text that was there before; stop keeps it, send keeps and sends it, discard restores the earlier draft.
 // Failures become one notice per text; leaving the page cancels the session.
 
-import { AsrSessionState, type AsrProvider } from '../../../core/providers/seams/asr-provider';
-import type { AsrServiceOptions } from '../../../core/providers/seams/asr-service-options';
+import { AsrSessionState, type AsrProvider } from '../../../core/providers/asr-provider';
+import type { AsrServiceOptions } from '../../../core/services/asr/asr-service-options';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
@@ -207,7 +207,7 @@ export class VoiceInputController extends ChangeNotifier {
     if (!this._mounted || !this._active) return;
     const asr = this._asr;
     this._applyTranscript(asr.transcript);
-    const error = (asr.errorText ?? '').trim();
+    const error = (asr.errorMessage ?? '').trim();
     if (error !== '') {
       this._stopSampling();
       this._clearVoiceFields();
@@ -235,7 +235,7 @@ export class VoiceInputController extends ChangeNotifier {
     this._stopSampling();
     this._sampler = setInterval(() => {
       if (!this._mounted || !this._active || this._transcribing || this._asr.state !== 'listening') return;
-      this._levels = appendVoiceLevel(this._levels, this._asr.level);
+      this._levels = appendVoiceLevel(this._levels, this._asr.soundLevel);
       this._rebuild();
     }, VOICE_SAMPLE_MS);
   }

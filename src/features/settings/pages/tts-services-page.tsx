@@ -16,6 +16,7 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { BrandOrInitial } from '../../provider/widgets/provider-avatar';
+import { AsrServicesSection } from '../widgets/asr-services-section';
 import kit from '../widgets/settings-kit.module.css';
 import { VoiceServiceMobileCard, VoiceServicePageIconButton, VoiceServiceSectionHeader, VoiceServiceSmallIconButton, VoiceServiceTactileRow } from '../widgets/voice-service-widgets';
 import { showNetworkTtsEditorPage } from './network-tts-editor-page';
@@ -74,7 +75,7 @@ export function TtsServicesPage({ navigator }: TtsServicesPageProps) {
             </div>
           ))}
         </VoiceServiceMobileCard>
-        {/* The speech-recognition section follows here. */}
+        <AsrServicesSection />
       </div>
     </main>
   );

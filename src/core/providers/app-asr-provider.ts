@@ -1,0 +1,28 @@
+// The app's recogniser over the platform: cloud sessions through the WebSocket port with a 30-second limit, the
+// microphone of the page, and the platform recogniser. Without a platform no service can record.
+
+import type { PcmRecorder } from '../../platform/ports/microphone';
+import type { WebSocketPort } from '../../platform/ports/websocket';
+import { webSocketConnector } from '../services/asr/asr-web-socket';
+import { CloudAsrService } from '../services/asr/cloud-asr-service';
+import { RecordAsrAudioCapture } from '../services/asr/record-asr-audio-capture';
+import { type PlatformSpeechRecognizerBackend, SystemAsrService } from '../services/asr/system-asr-service';
+import { AsrProvider } from './asr-provider';
+import type { SettingsProvider } from './settings-provider';
+
+export interface AsrPlatform {
+  readonly webSocket: WebSocketPort;
+  /** A new recorder for each session. */
+  readonly recorder: () => PcmRecorder;
+  readonly systemBackend: PlatformSpeechRecognizerBackend;
+}
+
+export function createAppAsrProvider(settings: SettingsProvider, platform: AsrPlatform | null): AsrProvider {
+  if (platform === null) return new AsrProvider(settings);
+  const cloud = new CloudAsrService(webSocketConnector(platform.webSocket), 30_000);
+  return new AsrProvider(settings, {
+    systemAsr: new SystemAsrService(platform.systemBackend),
+    captureFactory: () => new RecordAsrAudioCapture(platform.recorder()),
+    cloudSessionStarter: (options) => cloud.startSession(options),
+  });
+}

@@ -1,0 +1,179 @@
+// The speech recognition half of the voice services page: the user's recognition services, the selected one
+// checked; a tap selects, the row's buttons edit and delete, the header adds. The list and the selection belong to
+// the settings store; the editor answers with a record, which this section stores.
+
+import { AudioLines, Check, Cloud, Cpu, Mic, Pencil, Plus, Trash2 } from 'lucide-react';
+import { useContext, useEffect, useMemo, useRef } from 'react';
+
+import type { HolderType } from '../../../app/holder-tree';
+import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { AsrProvider } from '../../../core/providers/asr-provider';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { type AsrServiceKind, type AsrServiceOptions, SherpaOnnxAsrOptions } from '../../../core/services/asr/asr-service-options';
+import { SystemAsrService } from '../../../core/services/asr/system-asr-service';
+import { BrandAssets } from '../../../core/utils/brand-assets';
+import { brandIconUrl } from '../../provider/widgets/brand-icon-url';
+import { useAppLocalizations } from '../../../l10n/localizations-scope';
+import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { showAsrEditor } from './asr-service-editor';
+import { kindBrandName, kindSubtitle, serviceDisplayName } from './asr-service-kinds';
+import styles from './asr-services.module.css';
+
+function useOptionalHolder<T>(type: HolderType<T>): T | null {
+  const tree = useContext(HolderTreeContext);
+  return useMemo(() => {
+    try {
+      return tree?.lookup(type) ?? null;
+    } catch {
+      return null;
+    }
+  }, [tree, type]);
+}
+
+const unavailableBackend = { initialize: async () => false, listen: async () => {}, stop: async () => {}, cancel: async () => {} };
+
+export function AsrServicesSection() {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const settings = useHolderLookup(SettingsProvider);
+  const asr = useOptionalHolder(AsrProvider);
+  const { services, selectedId } = useHolderSelector(SettingsProvider, (s) => ({ services: s.asrServices, selectedId: s.asrSelectedServiceId }), sameFields);
+  // The section's own recogniser only answers the editor's availability check when the app has no provider.
+  const systemAsr = useMemo(() => new SystemAsrService(unavailableBackend), []);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      void systemAsr.dispose();
+    };
+  }, [systemAsr]);
+
+  const checkSystem = () => (asr !== null ? asr.checkSystemAvailability() : systemAsr.initialize());
+
+  const addService = async () => {
+    if (navigator === null) return;
+    const record = await showAsrEditor(navigator, { checkSystem, initial: null });
+    if (record === null || !shown.current) return;
+    await settings.setAsrServices([...settings.asrServices, record]);
+    if (settings.asrSelectedServiceId === null) await settings.setSelectedAsrServiceId(record.id);
+    if (record instanceof SherpaOnnxAsrOptions && asr !== null) await asr.refreshAvailability(record);
+  };
+
+  const editService = async (service: AsrServiceOptions) => {
+    if (navigator === null) return;
+    const record = await showAsrEditor(navigator, { checkSystem, initial: service });
+    if (record === null || !shown.current) return;
+    const list = [...settings.asrServices];
+    const index = list.findIndex((s) => s.id === service.id);
+    if (index < 0) return;
+    list[index] = record;
+    await settings.setAsrServices(list);
+    if (record instanceof SherpaOnnxAsrOptions && asr !== null) await asr.refreshAvailability(record);
+  };
+
+  const deleteService = async (service: AsrServiceOptions) => {
+    const rest = settings.asrServices.filter((s) => s.id !== service.id);
+    await settings.setAsrServices(rest);
+    if (settings.asrSelectedServiceId === service.id) await settings.setSelectedAsrServiceId(rest[0]?.id ?? null);
+  };
+
+  const sectionId = 'asr-services-section-title';
+  return (
+    <section aria-labelledby={sectionId}>
+      <div className={styles.header}>
+        <h2 id={sectionId}>{t.asrServicesSectionTitle}</h2>
+        <button type="button" className={styles.smallButton} aria-label={t.asrServicesAddTooltip} title={t.asrServicesAddTooltip} onClick={() => void addService()}>
+          <Plus size={20} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.card}>
+        {services.length === 0 ? (
+          <div className={styles.empty}>
+            <div className={styles.emptyTitle}>{t.asrServicesEmptyTitle}</div>
+            <div className={styles.emptySubtitle}>{t.asrServicesEmptySubtitle}</div>
+          </div>
+        ) : (
+          <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {services.map((service, i) => (
+              <li key={`asr-service-${service.id}`}>
+                {i > 0 && <div className={styles.divider} />}
+                <AsrServiceCard
+                  service={service}
+                  selected={service.id === selectedId}
+                  onSelect={() => void settings.setSelectedAsrServiceId(service.id)}
+                  onEdit={() => void editService(service)}
+                  onDelete={() => void deleteService(service)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function AsrServiceCard(props: { service: AsrServiceOptions; selected: boolean; onSelect: () => void; onEdit: () => void; onDelete: () => void }) {
+  const t = useAppLocalizations();
+  const name = serviceDisplayName(t, props.service);
+  return (
+    <div
+      className={styles.row}
+      role="radio"
+      aria-checked={props.selected}
+      aria-label={name}
+      tabIndex={0}
+      onClick={props.onSelect}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          props.onSelect();
+        }
+      }}
+    >
+      <ProviderBadge kind={props.service.kind} size={36} />
+      <div className={styles.texts}>
+        <div className={styles.name}>{name}</div>
+        <div className={styles.subtitle}>{kindSubtitle(t, props.service.kind)}</div>
+      </div>
+      <button
+        type="button"
+        className={styles.smallButton}
+        aria-label={`${t.ttsServicesEditAction} ${name}`}
+        title={t.ttsServicesEditAction}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onEdit();
+        }}
+      >
+        <Pencil size={18} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={styles.smallButton}
+        aria-label={`${t.ttsServicesDeleteButton} ${name}`}
+        title={t.ttsServicesDeleteButton}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onDelete();
+        }}
+      >
+        <Trash2 size={18} aria-hidden="true" />
+      </button>
+      <span className={styles.check}>{props.selected && <Check size={16} aria-hidden="true" />}</span>
+    </div>
+  );
+}
+
+export function ProviderBadge({ kind, size }: { kind: AsrServiceKind; size: number }) {
+  const brand = kindBrandName(kind);
+  const path = brand === null ? null : BrandAssets.assetForName(brand);
+  const asset = path === null ? null : brandIconUrl(path);
+  const Icon = kind === 'sherpaOnnx' ? Cpu : kind === 'system' ? Mic : kind === 'dashScope' ? Cloud : kind === 'mimo' ? AudioLines : Mic;
+  return (
+    <span className={styles.badge} style={{ width: size, height: size }} aria-hidden="true">
+      {asset !== null ? <img src={asset} alt="" /> : <Icon size={size * 0.5} />}
+    </span>
+  );
+}
