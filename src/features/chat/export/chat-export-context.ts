@@ -15,6 +15,9 @@ import type { ShareSheet } from '../../../platform/ports/share-sheet';
 import { rootNavigatorKey, type AppNavigator } from '../../../shared/navigation/app-navigator';
 import type { OverlayLayer } from '../../../shared/widgets/overlay-layer';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import { buildLightThemeForScheme } from '../../../theme/build-theme-for-scheme';
+import type { ColorScheme } from '../../../theme/color-scheme';
+import { ThemePalettes } from '../../../theme/theme-palettes';
 
 
 type HolderType<T> = abstract new (...args: any[]) => T;
@@ -33,6 +36,10 @@ export interface ChatExportServices {
   /** Null before start-up has configured the app's files. */
   readonly files: FilesPort | null;
   readonly now: () => number;
+  /** The colours the image export's card is drawn with: the exporting screen's. */
+  readonly scheme: ColorScheme;
+  /** Starts the image workers; null runs their work in place (component tests). */
+  readonly worker?: { readonly exportPng: (() => Worker) | null; readonly previewDisplay: (() => Worker) | null };
   notice(text: string, type: ExportNoticeType): void;
 }
 
@@ -57,6 +64,7 @@ export function chatExportServices(overrides: Partial<ChatExportServices> = {}):
     shareSheet: new BrowserShareSheet({ files }),
     files,
     now: () => Date.now(),
+    scheme: buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme,
     notice: (text, type) => showAppSnackBar(navigator, text, { type }),
     ...overrides,
   };
