@@ -2,6 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { ImageViewerPage } from './image-viewer-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,6 +32,7 @@ describe('ImageViewerPage releases the addresses it resolved', () => {
     root = createRoot(document.body.appendChild(document.createElement('div')));
     const render = () =>
       root!.render(
+        <LocalizationsScope locale={null}>
         <ImageViewerPage
           images={['a.png', 'b.png', 'c.png']}
           initialIndex={0}
@@ -38,19 +40,20 @@ describe('ImageViewerPage releases the addresses it resolved', () => {
           resolveImage={resolver.resolve}
           releaseImage={(url) => released.push(url)}
           onClose={() => undefined}
-        />,
+        />
+        </LocalizationsScope>,
       );
     act(render);
     await resolver.answer('a.png');
     expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:a.png');
-    act(() => (document.querySelector('[aria-label="Next image"]') as HTMLButtonElement).click());
+    act(() => (document.querySelector('[aria-label="Next Image"]') as HTMLButtonElement).click());
     expect(released).toEqual(['blob:a.png']);
     // b's answer comes after the viewer has moved on to c: it is released at once.
-    act(() => (document.querySelector('[aria-label="Next image"]') as HTMLButtonElement).click());
+    act(() => (document.querySelector('[aria-label="Next Image"]') as HTMLButtonElement).click());
     await resolver.answer('b.png');
     expect(released).toEqual(['blob:a.png', 'blob:b.png']);
     expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:preloaded');
-    act(() => (document.querySelector('[aria-label="Previous image"]') as HTMLButtonElement).click());
+    act(() => (document.querySelector('[aria-label="Previous Image"]') as HTMLButtonElement).click());
     await resolver.answer('b.png');
     act(() => root!.unmount());
     root = null;
