@@ -77,7 +77,7 @@ const ZOOM_MS = 230;
 const RESTORE_MS = 220;
 const PAGE_MS = 220;
 const WIDE = 700;
-const DOUBLE_TAP_MS = 280;
+const DOUBLE_TAP_MS = 300;
 
 function useWindowSize(): Size {
   const width = useSyncExternalStore(subscribeResize, () => window.innerWidth, () => 1280);
@@ -139,7 +139,10 @@ function ViewerImage({ source, preloaded, resolveImage, releaseImage, brokenLabe
 
 function GlassButton({ label, icon: Icon, onTap, busy = false, disabled = false, size = 48 }: { label: string; icon: LucideIcon; onTap: () => void; busy?: boolean; disabled?: boolean; size?: number }) {
   return (
-    <button type="button" className={styles.glassButton} style={{ width: size, height: size }} aria-label={label} title={label} disabled={disabled || busy} aria-busy={busy} onClick={(e) => {
+    <button type="button" className={styles.glassButton} style={{ width: size, height: size }} aria-label={label} title={label} disabled={disabled || busy} aria-busy={busy}
+      // A click leaves the keyboard focus on the page, so the keys keep working when the button disables itself.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={(e) => {
       e.stopPropagation();
       onTap();
     }}>
@@ -284,11 +287,10 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
   const lock = useRef<'x' | 'y' | 'pan' | null>(null);
   useGesture(
     {
-      onDrag: ({ first, last, movement: [mx, my], delta: [dx, dy], velocity: [, vy], direction: [, diry], tap, pinching, event, cancel }) => {
+      onDrag: ({ first, last, movement: [mx, my], delta: [dx, dy], velocity: [, vy], direction: [, diry], tap, pinching, xy: [px, py], cancel }) => {
         if (pinching) return cancel();
         if (tap) {
-          const e = event as PointerEvent;
-          handleTap(local(e.clientX, e.clientY));
+          handleTap(local(px, py));
           return;
         }
         const i = indexRef.current;
@@ -300,6 +302,10 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
             lock.current = 'y';
             if (restoreAnim.current !== null) cancelAnimationFrame(restoreAnim.current);
           } else lock.current = 'pan';
+        }
+        if (lock.current === 'pan' && zoomAnim.current !== null) {
+          cancelAnimationFrame(zoomAnim.current);
+          zoomAnim.current = null;
         }
         if (lock.current === 'pan') setZoomAt(i, clampPan({ ...z, x: z.x + dx, y: z.y + dy }, viewport, narrow));
         else if (lock.current === 'x') setSwipe(last ? 0 : mx);
@@ -335,6 +341,9 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
     if (el === null) return;
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
+      // The wheel takes over from a running zoom animation, which would otherwise undo it.
+      if (zoomAnim.current !== null) cancelAnimationFrame(zoomAnim.current);
+      zoomAnim.current = null;
       const i = indexRef.current;
       const z = zoomsRef.current[i] ?? ZOOM_IDENTITY;
       const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, z.scale * Math.exp(-e.deltaY * 0.002)));
@@ -386,11 +395,11 @@ export function ImageViewerPage({ images, initialIndex, preloadedProviders, reso
       <div key={i} className={styles.slide} style={{ left: `${(i - index) * 100}%` }}>
         <div className={styles.zoomArea} style={{ transform: `translate(${z.x}px, ${z.y}px) scale(${z.scale})`, overflow: narrow ? 'hidden' : 'visible' }}>
           <div style={{ position: 'absolute', left: insets.left, top: insets.top, width: available.width, height: available.height, display: 'grid', placeItems: 'center', transform: lift > 0 ? `translateY(${lift}px) scale(${1 - Math.min(lift / 800, 0.15)})` : undefined }}>
-            <div role="img" aria-label={texts.imageViewerPageImageLabel(i + 1, count)} data-key={`image-viewer-frame-${i}`} style={{ width: display.width, height: display.height, display: 'grid', placeItems: 'center' }}>
+            <div role="img" aria-label={texts.imageViewerPageImageLabel(i + 1, count)} data-key={`image-viewer-frame-${i}`} style={{ position: 'relative', width: display.width, height: display.height }}>
               <div
                 data-key={`image-viewer-display-transform-${i}`}
                 data-quarter-turns={transform.quarterTurns}
-                style={{ width: box.width, height: box.height, flex: 'none', display: 'grid', placeItems: 'center', transform: poseCss(pose), transition: reducedMotion() ? undefined : `transform ${RESTORE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` }}
+                style={{ position: 'absolute', left: '50%', top: '50%', width: box.width, height: box.height, marginLeft: -box.width / 2, marginTop: -box.height / 2, display: 'grid', placeItems: 'center', transform: poseCss(pose), transition: reducedMotion() ? undefined : `transform ${RESTORE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` }}
               >
                 {current && (
                   <ViewerImage
