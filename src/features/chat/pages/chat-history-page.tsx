@@ -13,6 +13,7 @@ import type { DateTime } from '../../../core/utils/date-time';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { AnimatedIconSwap } from '../../../shared/widgets/animated-icon-swap';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -130,8 +131,8 @@ function HistoryCard(props: { conversation: Conversation; texts: AppLocalization
           onClick={props.onPin}
           style={{ all: 'unset', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, fontSize: 12, transition: 'background-color 240ms, color 240ms', background: cssColor(pinned ? withAlpha(s.primary, 0.12) : s.surface), color: cssColor(pinned ? s.primary : s.onSurface) }}
         >
-          {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
-          {pinned ? t.chatHistoryPagePinned : t.sideDrawerMenuPin}
+          <AnimatedIconSwap iconKey={pinned ? 'pinned' : 'pin'} duration={240} icon={pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />} />
+          <AnimatedIconSwap iconKey={pinned ? 'pinned-label' : 'pin-label'} duration={240} icon={<span>{pinned ? t.chatHistoryPagePinned : t.sideDrawerMenuPin}</span>} />
         </button>
       </div>
     </div>
@@ -189,7 +190,9 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
         <IosIconButton icon={ArrowLeft} semanticLabel={t.defaultModelPageBackButton} onTap={() => navigator.canPop && navigator.pop()} />
         <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>{t.chatHistoryPageTitle}</h1>
         <IosIconButton
-          icon={searching ? X : Search}
+          builder={(color) => (
+            <AnimatedIconSwap iconKey={searching ? 'close' : 'search'} duration={240} icon={searching ? <X size={22} color={color} aria-hidden /> : <Search size={22} color={color} aria-hidden />} />
+          )}
           semanticLabel={t.chatHistoryPageSearchTooltip}
           onTap={() => {
             if (searching) setSearch('');
