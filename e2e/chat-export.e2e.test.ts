@@ -3,7 +3,7 @@
 // pngcheck and ImageMagick's identify for cards tall enough for a full capture, a reduced one and slices.
 
 import { execFileSync } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { Parser } from 'commonmark';
@@ -134,6 +134,7 @@ describeInChromium('chat exports from the selection bar', (chromiumPath) => {
       const [png] = await Promise.all([page.waitForEvent('download'), press(save)]);
       expect(png.suggestedFilename()).toMatch(/^tamsel-\d{13}\.png$/);
       const file = (await png.path())!;
+      await copyFile(file, join(screenshotDir, `chat-export-${name}-${size.name}.png`));
       const checked = /\((\d+)x(\d+), 32-bit RGB\+alpha/.exec(execFileSync('pngcheck', [file]).toString());
       expect(checked).not.toBeNull();
       const [w, h] = [Number(checked![1]), Number(checked![2])];
