@@ -60,3 +60,53 @@ describe('ImageViewerPage releases the addresses it resolved', () => {
     expect(released).toEqual(['blob:a.png', 'blob:b.png', 'blob:b.png']);
   });
 });
+
+describe('ImageViewerPage chrome', () => {
+  function show(images: string[], initialIndex: number, onClose: () => void = () => undefined) {
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    act(() =>
+      root!.render(
+        <LocalizationsScope locale={null}>
+          <ImageViewerPage images={images} initialIndex={initialIndex} preloadedProviders={new Map()} resolveImage={async () => null} onClose={onClose} />
+        </LocalizationsScope>,
+      ),
+    );
+  }
+  const key = (k: string) => act(() => void document.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })));
+  const counter = () => document.querySelector('[data-key="image-viewer-counter"]')?.textContent ?? null;
+
+  it('shows only the backdrop and the close button for no images; Escape still closes', () => {
+    let closed = 0;
+    show([], 0, () => closed++);
+    expect(counter()).toBeNull();
+    expect(document.querySelector('[data-key="image-viewer-page-view"]')).toBeNull();
+    expect(Array.from(document.querySelectorAll('button')).map((b) => b.getAttribute('aria-label'))).toEqual(['Close preview']);
+    key('ArrowRight');
+    key('+');
+    key('Escape');
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    [-3, '1/4'],
+    [9, '4/4'],
+  ])('opens index %i of four at %s and pages by the arrow keys within bounds', (index, shown) => {
+    show(['a', 'b', 'c', 'd'], index);
+    expect(counter()).toBe(shown);
+    key(index < 0 ? 'ArrowLeft' : 'ArrowRight');
+    expect(counter()).toBe(shown);
+    key(index < 0 ? 'ArrowRight' : 'ArrowLeft');
+    expect(counter()).toBe(index < 0 ? '2/4' : '3/4');
+  });
+
+  it('turns left to −1 quarter turns and right back through 0', () => {
+    show(['a'], 0);
+    const turns = () => document.querySelector('[data-key="image-viewer-display-transform-0"]')!.getAttribute('data-quarter-turns');
+    const press = (name: string) => act(() => (document.querySelector(`[aria-label="${name}"]`) as HTMLButtonElement).click());
+    press('Rotate Left');
+    expect(turns()).toBe('-1');
+    press('Rotate Right');
+    press('Rotate Right');
+    expect(turns()).toBe('1');
+  });
+});
