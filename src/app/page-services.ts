@@ -6,6 +6,7 @@ import { ApiHttpClient } from '../core/services/network/api-http-client';
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { installSearchServices } from '../core/services/search/search-service-factory';
 import type { Platform } from '../platform/ports';
+import { removeStaleShareFiles } from '../features/chat/pages/image-viewer-save-share';
 
 export interface PageServiceOptions {
   /** Where document text is extracted: the page's Web Worker runner. */
@@ -17,6 +18,8 @@ export function installPageServices(platform: Platform, options: PageServiceOpti
   ApiHttpClient.configure({ http: platform.http, dns: platform.dns });
   installSearchServices();
   DocumentExtractionWorker.install(options.documentWorker);
+  // Images written to the temp directory for sharing and previews are kept a day, then removed at a start.
+  void removeStaleShareFiles(platform.files, Date.now()).catch(() => undefined);
   return platform.systemInfo.operatingSystemVersion().then(
     (version) => {
       PlatformUtils.operatingSystemVersion = version;

@@ -1,14 +1,17 @@
-// Export of chat messages as plain text: an export writes nothing and shows no notice.
+// Export of chat messages as a plain-text file (no images) through the save-file dialog.
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatExportContext } from './chat-export-context';
+import { runTextExport } from './message-export-sheet';
 
 /** Reasoning text is written only when both `showThinkingTools` and `showThinkingContent` are set. */
-export async function exportChatMessagesTxt(
-  _context: ChatExportContext,
-  _conversation: Conversation,
-  _messages: readonly ChatMessage[],
-  _showThinkingTools: boolean,
-  _showThinkingContent: boolean,
-): Promise<void> {}
+export function exportChatMessagesTxt(
+  context: ChatExportContext,
+  conversation: Conversation,
+  messages: readonly ChatMessage[],
+  showThinkingTools: boolean,
+  showThinkingContent: boolean,
+): Promise<void> {
+  return runTextExport('txt', context, conversation, messages, showThinkingTools, showThinkingContent);
+}

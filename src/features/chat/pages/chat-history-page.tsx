@@ -2,6 +2,7 @@
 // a title search, the pinned ones in a section of their own, a pin chip, swipe-to-delete and the deletion of every
 // unpinned conversation of the assistant. Choosing a conversation closes the page with its id.
 
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
@@ -13,6 +14,7 @@ import type { DateTime } from '../../../core/utils/date-time';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { AnimatedIconSwap } from '../../../shared/widgets/animated-icon-swap';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
@@ -130,8 +132,8 @@ function HistoryCard(props: { conversation: Conversation; texts: AppLocalization
           onClick={props.onPin}
           style={{ all: 'unset', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 999, fontSize: 12, transition: 'background-color 240ms, color 240ms', background: cssColor(pinned ? withAlpha(s.primary, 0.12) : s.surface), color: cssColor(pinned ? s.primary : s.onSurface) }}
         >
-          {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
-          {pinned ? t.chatHistoryPagePinned : t.sideDrawerMenuPin}
+          <AnimatedIconSwap iconKey={pinned ? 'pinned' : 'pin'} duration={240} icon={pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />} />
+          <AnimatedIconSwap iconKey={pinned ? 'pinned-label' : 'pin-label'} duration={240} icon={<span>{pinned ? t.chatHistoryPagePinned : t.sideDrawerMenuPin}</span>} />
         </button>
       </div>
     </div>
@@ -147,6 +149,7 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
   const [search, setSearch] = useState('');
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef(true);
+  const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     shown.current = true;
     chats.addListener(redraw);
@@ -158,6 +161,23 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
   const languageCode = t.localeName.slice(0, 2);
   const all = chats.getAllConversations().filter((c) => !swiped.has(c.id));
   const { pinned, others } = visibleHistory(all, assistantId, search);
+  const rows: HistoryRow[] =
+    pinned.length + others.length === 0
+      ? []
+      : [
+          ...(pinned.length > 0 ? [{ kind: 'header', key: 'pinned-header' } as const] : []),
+          ...pinned.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+          ...(pinned.length > 0 ? [{ kind: 'gap', key: 'pinned-gap' } as const] : []),
+          ...others.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+          { kind: 'gap', key: 'end-gap' } as const,
+        ];
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (rows[i]!.kind === 'card' ? 62 : rows[i]!.kind === 'header' ? 38 : 8),
+    getItemKey: (i) => rows[i]!.key,
+    overscan: 8,
+  });
 
   const swipe = (c: Conversation) => {
     setSwiped((set) => new Set(set).add(c.id));
@@ -189,7 +209,9 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
         <IosIconButton icon={ArrowLeft} semanticLabel={t.defaultModelPageBackButton} onTap={() => navigator.canPop && navigator.pop()} />
         <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>{t.chatHistoryPageTitle}</h1>
         <IosIconButton
-          icon={searching ? X : Search}
+          builder={(color) => (
+            <AnimatedIconSwap iconKey={searching ? 'close' : 'search'} duration={240} icon={searching ? <X size={22} color={color} aria-hidden /> : <Search size={22} color={color} aria-hidden />} />
+          )}
           semanticLabel={t.chatHistoryPageSearchTooltip}
           onTap={() => {
             if (searching) setSearch('');
@@ -213,22 +235,34 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
           {search !== '' && <IosIconButton icon={X} semanticLabel={t.sideDrawerCancel} onTap={() => setSearch('')} />}
         </div>
       )}
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 12px calc(8px + env(safe-area-inset-bottom))', maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
-        {pinned.length + others.length === 0 ? (
+      <div ref={scroller} style={{ flex: 1, overflowY: 'auto', padding: '0 12px calc(8px + env(safe-area-inset-bottom))', maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+        {rows.length === 0 ? (
           <div style={{ textAlign: 'center', marginTop: 48, color: cssColor(withAlpha(theme.scheme.onSurface, 0.6)) }}>{t.chatHistoryPageNoConversations}</div>
         ) : (
-          <div role="list" aria-label={t.chatHistoryPageTitle}>
-            {pinned.length > 0 && <div style={{ color: cssColor(theme.scheme.primary), fontWeight: 600, margin: '8px 4px' }}>{t.chatHistoryPagePinnedSection}</div>}
-            {pinned.map(card)}
-            {pinned.length > 0 && <div style={{ height: 8 }} />}
-            {others.map(card)}
-            <div style={{ height: 8 }} />
+          // Only the rows in view are drawn, so ten thousand conversations open and filter as fast as a hundred.
+          <div role="list" aria-label={t.chatHistoryPageTitle} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index]!;
+              return (
+                <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, display: 'flow-root' }}>
+                  {'conversation' in row ? (
+                    card(row.conversation)
+                  ) : row.kind === 'header' ? (
+                    <div style={{ color: cssColor(theme.scheme.primary), fontWeight: 600, margin: '8px 4px' }}>{t.chatHistoryPagePinnedSection}</div>
+                  ) : (
+                    <div style={{ height: 8 }} />
+                  )}
+                </div>
+              );
+            })}
           </div>
         )}
       </div>
     </div>
   );
 }
+
+type HistoryRow = { readonly kind: 'header' | 'gap'; readonly key: string } | { readonly kind: 'card'; readonly key: string; readonly conversation: Conversation };
 
 function ChatHistoryRoute({ navigator, assistantId }: { navigator: AppNavigator; assistantId: string | null }) {
   const chats = useHolder(ChatService);

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
 import styles from './chat-message.module.css';
 import { actionRowColorsClass, messageActionButton, MessageActionButton } from './message-action-button';
+import { ExportCaptureScope } from '../../../shared/widgets/export-capture-scope';
 
 export interface MessageActionRowProps {
   readonly onCopy: () => void;
@@ -46,6 +47,8 @@ function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
 export function MessageActionRow(props: MessageActionRowProps) {
   const scheme = useAppTheme().scheme;
   const texts = useAppLocalizations();
+  // An exported image shows the answer, not its buttons.
+  if (ExportCaptureScope.of()) return null;
   return (
     <div className={`${styles.actions} ${actionRowColorsClass(scheme)}`} data-testid="assistant-actions" data-key={props.dataKey}>
       {messageActionButton({ icon: Copy, onTap: props.onCopy, label: texts.chatMessageWidgetCopyTooltip })}

@@ -42,6 +42,9 @@ import { AuroraGlow } from '../../chat/follow/aurora-glow';
 import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
 import { HomeChatBody } from './home-chat-body';
 import { HomeMessageEnvironment } from './home-message-environment';
+import { chatExportServices, type ChatExportServices } from '../../chat/export/chat-export-context';
+import { useOverlayLayer } from '../../../shared/widgets/overlay-layer';
+import { useAppTheme } from '../../../theme/app-theme-scope';
 import { HomePageController } from './home-page-controller';
 import { InputAreaActions } from './input-area-actions';
 import { buildHomePageEngine } from './home-page-engine';
@@ -99,6 +102,7 @@ function createPageObjects(
   inputBar: () => HTMLElement | null,
   navigator: () => AppNavigator | null,
   topBand: () => number,
+  exportServices: () => ChatExportServices,
 ): PageObjects {
   const frames = new BrowserFrameScheduler();
   const registry = new TreeHolderRegistry(tree);
@@ -137,6 +141,9 @@ function createPageObjects(
       },
       holders: registry,
       lookup: (type) => registry.lookup(type),
+      get exportServices() {
+        return exportServices();
+      },
     },
     frames,
     now,
@@ -184,6 +191,12 @@ export function HomePage() {
   navigatorRef.current = navigator;
   const textsRef = useRef(texts);
   textsRef.current = texts;
+  const overlay = useOverlayLayer();
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
+  const theme = useAppTheme();
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
   const [objects] = useState(() =>
     createPageObjects(
       tree,
@@ -192,6 +205,13 @@ export function HomePage() {
       () => inputBarRef.current,
       () => navigatorRef.current,
       () => 0,
+      () =>
+        chatExportServices({
+          navigator: navigatorRef.current,
+          overlay: overlayRef.current,
+          scheme: themeRef.current.scheme,
+          wrap: (content) => <HomeMessageEnvironment>{content}</HomeMessageEnvironment>,
+        }),
     ),
   );
   const { controller, input, media, inputFocus, drawerController, drawerCloseTicker, insets } = objects;

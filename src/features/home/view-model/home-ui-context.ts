@@ -3,6 +3,7 @@
 
 import type { HolderRegistry } from '../../../core/providers/holder-registry';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { ChatExportServices } from '../../chat/export/chat-export-context';
 
 
 type HolderType<T> = abstract new (...args: any[]) => T;
@@ -16,4 +17,6 @@ export interface HomeUiContext {
   lookup<T>(type: HolderType<T>): T;
   /** The registry behind `lookup`, as the generation engine takes it. */
   readonly holders: HolderRegistry;
+  /** What the selection's exports write through; the app's own parts when absent. */
+  readonly exportServices?: ChatExportServices;
 }

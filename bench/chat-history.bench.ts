@@ -1,0 +1,133 @@
+// The chat history page in Chromium through a real host, at 1280x800: with 10,000 stored conversations, opening the
+// page (the desktop drawer's history button to the first card drawn) and a search keystroke (to the next frame) must
+// stay within 3x of the same over 100 conversations, measured in the same run, and no main-thread task may run over
+// 50 ms while the page opens or filters.
+// Run: npx tsx bench/chat-history.bench.ts
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium';
+import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
+import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
+import { Conversation } from '../src/core/models/conversation';
+import { DateTime } from '../src/core/utils/date-time';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+import { NodeFilesPort } from '../src/platform/node/node-files-port';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { goal } from './goal';
+
+const KEYS = 'conversation 99'.split('');
+const OPENS = 5;
+const BASE_MS = Date.UTC(2026, 0, 1);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Conversations without an assistant, so that every assistant lists them; one every 20 minutes. */
+async function seed(dir: string, count: number): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const platform = { sql: new NodeSqlPort(), files: new NodeFilesPort({ data: dir, cache: dir, temp: dir }) };
+  await new DatabaseInstallationGate(platform, { log: () => undefined }).ensureReady(dir);
+  const repository = ChatDatabaseRepository.open(platform, join(dir, 'tamsel.db'));
+  await repository.ensureReady();
+  for (let c = 0; c < count; c++) {
+    const at = DateTime.fromMillisecondsSinceEpoch(BASE_MS + c * 1_200_000);
+    await repository.putConversation(new Conversation({ id: `c${c}`, title: `conversation ${c}`, createdAt: at, updatedAt: at, isPinned: c % 500 === 0 }));
+  }
+  await repository.close();
+}
+
+/** Opening times (ms), keystroke-to-frame times (ms) and the main-thread tasks over 50 ms meanwhile. */
+async function measure(browser: Browser, url: string): Promise<{ opens: number[]; frames: number[]; longTasks: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    // A string, not a function: the TypeScript runner would add helpers the page does not have.
+    await page.addInitScript(`
+      window.__frames = [];
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      document.addEventListener('keydown', () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
+      }, true);
+    `);
+    await page.goto(url);
+    const button = page.getByRole('complementary').getByRole('button', { name: 'Chat History' });
+    await button.waitFor({ timeout: 60_000 });
+    await page.getByRole('complementary').getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    const history = page.getByRole('main', { name: 'Chat History' });
+    await page.evaluate(() => ((window as unknown as { __measuring: boolean }).__measuring = true));
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      const start = Date.now();
+      await button.click();
+      await history.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+      opens.push(Date.now() - start);
+      if (i < OPENS - 1) {
+        await page.keyboard.press('Escape');
+        await history.waitFor({ state: 'detached' });
+      }
+    }
+    await history.getByRole('button', { name: 'Search' }).click();
+    await history.getByRole('searchbox', { name: 'Search conversations' }).click();
+    await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames.length = 0));
+    for (const key of KEYS) {
+      await page.keyboard.type(key);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    const { frames, longTasks } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __longTasks: number[] };
+      return { frames: w.__frames, longTasks: w.__longTasks };
+    });
+    return { opens, frames, longTasks };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const root = await mkdtemp(join(tmpdir(), 'tamsel-history-bench-'));
+  const hosts: Array<{ close: () => Promise<void> }> = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  try {
+    const pageDir = join(root, 'page');
+    await buildPage(join(import.meta.dirname, '..'), pageDir);
+    await seed(join(root, 'large'), 10_000);
+    await seed(join(root, 'small'), 100);
+    const urls: Record<'large' | 'small', string> = { large: '', small: '' };
+    for (const name of ['large', 'small'] as const) {
+      const ports = await HostPorts.create({ dataDir: join(root, name), cacheDir: join(root, `${name}-cache`), tempDir: join(root, `${name}-temp`) });
+      const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+      hosts.push({ close: async () => (await server.close(), await ports.close()) });
+      urls[name] = server.url;
+    }
+    const small = await measure(browser, urls.small);
+    const large = await measure(browser, urls.large);
+    const open = median(large.opens) / median(small.opens);
+    const key = median(large.frames) / median(small.frames);
+    const longest = Math.max(0, ...large.longTasks);
+    console.log('chat history           open median ms  keystroke median ms  long tasks');
+    console.log(`100 conversations      ${median(small.opens).toFixed(1).padStart(14)}  ${median(small.frames).toFixed(1).padStart(19)}  ${small.longTasks.length}`);
+    console.log(`10,000 conversations   ${median(large.opens).toFixed(1).padStart(14)}  ${median(large.frames).toFixed(1).padStart(19)}  ${large.longTasks.length}`);
+    goal(`10,000 conversations: opening ${open.toFixed(2)}x and a search keystroke ${key.toFixed(2)}x of 100, within 3x; longest task ${longest.toFixed(0)} ms, none over 50 ms`, open <= 3 && key <= 3 && large.longTasks.length === 0);
+  } finally {
+    await browser.close();
+    for (const host of hosts) await host.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,104 @@
+// An 8-bit RGBA image and the PNG reading and writing the export and preview workers share.
+
+import { decode, encode, type DecodedPng } from 'fast-png';
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** width × height × 4 bytes, rows top to bottom. */
+  readonly data: Uint8Array;
+}
+
+/** The largest RGBA image made or decoded here: 256 MiB of pixels (a 1440-wide card some 46,000 rows tall). */
+export const MAX_RGBA_BYTES = 256 * 1024 * 1024;
+
+export class ImageTooLargeError extends Error {
+  constructor(width: number, height: number) {
+    super(`image too large: ${width}x${height} pixels exceeds ${MAX_RGBA_BYTES / (1024 * 1024)} MiB`);
+    this.name = 'ImageTooLargeError';
+  }
+}
+
+export function fitsRgbaBound(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width * height * 4 <= MAX_RGBA_BYTES;
+}
+
+export function createRgbaImage(width: number, height: number): RgbaImage {
+  if (!fitsRgbaBound(width, height)) throw new ImageTooLargeError(width, height);
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/** Width and height from a PNG's IHDR, or null when the bytes do not start like a PNG. */
+export function readPngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length <= 23) return null;
+  for (let i = 0; i < 8; i++) if (bytes[i] !== SIGNATURE[i]) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+function toRgba(png: DecodedPng): RgbaImage {
+  const { width, height, channels, depth, palette } = png;
+  const src = png.data;
+  const out = new Uint8Array(width * height * 4);
+  const n = width * height;
+  const shift = depth === 16 ? 8 : 0;
+  const max = (1 << depth) - 1;
+  const scale = (v: number) => (depth === 16 ? v >> shift : depth === 8 ? v : Math.round((v * 255) / max));
+  for (let p = 0; p < n; p++) {
+    const o = p * 4;
+    if (palette !== undefined) {
+      const entry = palette[src[p]!] ?? [0, 0, 0, 255];
+      out[o] = entry[0]!;
+      out[o + 1] = entry[1]!;
+      out[o + 2] = entry[2]!;
+      out[o + 3] = entry[3] ?? 255;
+      continue;
+    }
+    const s = p * channels;
+    if (channels >= 3) {
+      out[o] = scale(src[s]!);
+      out[o + 1] = scale(src[s + 1]!);
+      out[o + 2] = scale(src[s + 2]!);
+      out[o + 3] = channels === 4 ? scale(src[s + 3]!) : 255;
+    } else {
+      const g = scale(src[s]!);
+      out[o] = g;
+      out[o + 1] = g;
+      out[o + 2] = g;
+      out[o + 3] = channels === 2 ? scale(src[s + 1]!) : 255;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** The PNG as RGBA, or null when it is not a readable PNG, has no pixels or exceeds the bound. */
+export function decodePngRgba(bytes: Uint8Array): RgbaImage | null {
+  const size = readPngSize(bytes);
+  if (size === null || !fitsRgbaBound(size.width, size.height)) return null;
+  try {
+    const png = decode(bytes);
+    if (png.width <= 0 || png.height <= 0) return null;
+    if (png.channels === 4 && png.depth === 8 && png.palette === undefined && png.data instanceof Uint8Array) {
+      return { width: png.width, height: png.height, data: png.data };
+    }
+    return toRgba(png);
+  } catch {
+    return null;
+  }
+}
+
+export function encodePngRgba(image: RgbaImage): Uint8Array {
+  return encode({ width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 }, { zlib: { level: 6 } });
+}
+
+export function cropRgba(image: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {
+  const out = new Uint8Array(width * height * 4);
+  const rowBytes = width * 4;
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * image.width + left) * 4;
+    out.set(image.data.subarray(from, from + rowBytes), y * rowBytes);
+  }
+  return { width, height, data: out };
+}
