@@ -3,16 +3,17 @@
 
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { expect, inject, it } from 'vitest';
 import { chromiumForSuite } from './testing/browser-suite';
 import { describeWith } from '../src/core/services/testing/describe-with';
 import { _readCherryBackupFile } from '../src/core/services/backup/cherry/cherry-backup-file';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { XFile } from '../src/core/utils/x-file';
+import { JsonNumber } from '../src/core/utils/json';
 
 const chromiumPath = chromiumForSuite('Cherry Studio profile archive');
 
@@ -24,14 +25,18 @@ const filler = 'block text with some length to it. '.repeat(40);
 const blockCount = 4000;
 
 const toPlain = (value: unknown): unknown =>
-  value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [k, toPlain(v)])) : Array.isArray(value) ? value.map(toPlain) : value;
+  value instanceof JsonNumber
+    ? value.toNumber()
+    : value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [k, toPlain(v)])) : Array.isArray(value) ? value.map(toPlain) : value;
 
 describeWith(chromiumPath)('Cherry Studio profile archive', () => {
   it('reads localStorage and IndexedDB that Chromium wrote into its own LevelDB files', async () => {
     const root = await mkdtemp(join(tmpdir(), 'cherry-profile-'));
-    const server: Server = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<!doctype html><title>profile</title>');
+    const served = new Map<string, { type: string; body: Buffer | string }>();
+    const server: Server = createServer((request, response) => {
+      const found = served.get(request.url ?? '/') ?? { type: 'text/html', body: '<!doctype html><title>profile</title>' };
+      response.writeHead(200, { 'content-type': found.type });
+      response.end(found.body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as { port: number }).port;
@@ -110,6 +115,43 @@ describeWith(chromiumPath)('Cherry Studio profile archive', () => {
       const byId = new Map<string, any>(db.message_blocks.map((b: any) => [b.id, b]));
       for (const i of [0, 1, 1999, blockCount - 1]) expect(byId.get(`b${i}`)).toEqual({ id: `b${i}`, messageId: 'm1', type: 'main_text', status: 'success', content: `${i} ${filler}` });
       expect(db.files).toEqual([{ id: 'f1', name: 'a.png', origin_name: 'photo.png', ext: '.png', size: 3, created_at: '2024-05-01T10:00:00.000Z' }]);
+
+      // The page's worker gives the same document while the page's own thread stays free.
+      const assets = join(inject('testPageDir'), 'assets');
+      const workerFile = (await readdir(assets)).find((n) => n.startsWith('cherry-direct-reading.worker-'));
+      expect(workerFile).toBeDefined();
+      served.set('/worker.js', { type: 'text/javascript', body: await readFile(join(assets, workerFile!)) });
+      const names: string[] = ['metadata.json'];
+      for (const name of await readdir(local)) names.push(`Local Storage/leveldb/${name}`);
+      for (const name of indexedNames) names.push(`IndexedDB/http_127.0.0.1_${port}.indexeddb.leveldb/${name}`);
+      for (const [i, name] of names.entries()) served.set(`/entry/${i}`, { type: 'application/octet-stream', body: await readFile(join(archiveDir, name)) });
+      const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--headless', '--disable-gpu'] });
+      try {
+        const workerPage = await browser.newPage();
+        await workerPage.goto(`http://127.0.0.1:${port}/`);
+        const answer = await workerPage.evaluate(async (entryNames) => {
+          const longest = { ms: 0 };
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
+          }).observe({ type: 'longtask', buffered: false });
+          const entries = await Promise.all(
+            entryNames.map(async (name, i) => ({ name, isFile: true, bytes: new Uint8Array(await (await fetch(`/entry/${i}`)).arrayBuffer()) })),
+          );
+          const worker = new Worker('/worker.js', { type: 'module' });
+          const result = await new Promise<{ answer?: { document: string | null } }>((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.postMessage(entries, entries.map((e) => e.bytes.buffer));
+          });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return { document: result.answer?.document ?? null, longestTaskMs: longest.ms };
+        }, names);
+        const document = JSON.parse(answer.document!);
+        expect(document.indexedDB.topics).toEqual(db.topics);
+        expect(document.indexedDB.message_blocks).toHaveLength(blockCount);
+        expect(answer.longestTaskMs).toBeLessThan(50);
+      } finally {
+        await browser.close();
+      }
     } finally {
       await new Promise((resolve) => server.close(resolve));
       await rm(root, { recursive: true, force: true });

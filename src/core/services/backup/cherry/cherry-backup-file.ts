@@ -9,6 +9,7 @@ import { decodeOrderedJson, isOrderedJsonObject } from '../../../utils/json';
 import type { XFile } from '../../../utils/x-file';
 import { _decodeDosDateTime } from '../backup-archive-reader';
 import { CherryDirectBackupReader, type CherryArchiveEntry } from './cherry-direct-backup-reader';
+import { CherryDirectReading } from './cherry-direct-reading';
 import { CherryZipArchive, type CherryZipEntry, type CherryZipSink } from './cherry-zip-archive';
 
 export const cherryReadLimits = {
@@ -202,7 +203,7 @@ async function readZip(bytes: Uint8Array): Promise<CherryBackupMap | null> {
         if (map !== null) return map;
       }
     }
-    return CherryDirectBackupReader.readArchive(await profileEntries(archive));
+    return await CherryDirectReading.readArchive(await profileEntries(archive));
   } catch (error) {
     if (error instanceof Error && error.name === 'CherryUnsupportedBackupVersionException') throw error;
     return null;
