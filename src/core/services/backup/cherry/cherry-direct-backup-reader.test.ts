@@ -113,6 +113,9 @@ describe('V8 values', () => {
     const value = { a: 1, b: 'x', neg: -3, big: 2 ** 31, d: 1.5, wide: 'héllo ☃', at: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), list: [1, null, true, false], u: undefined };
     expect(decode(new Uint8Array(serialize(value)))).toEqual({ ...value, at: '2024-01-02T03:04:05.006Z', u: null });
     expect(Buffer.from(serialize({ a: 1, b: 'x' })).toString('hex')).toBe('ff0f6f22016149022201622201787b02');
+    // One-byte strings are Latin-1: 0x80 to 0x9f are control characters, not the windows-1252 letters.
+    const latin = '\u0080\u0091\u009f é ÿ';
+    expect(decode(new Uint8Array(serialize(latin)))).toBe(latin);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { parseISO } from 'date-fns';
 import { jsonTextForm } from '../../../utils/json';
 import { CherryUnsupportedBackupVersionException } from './cherry-unsupported-backup-version-exception';
 import { _extractLevelDbLogWriteBatchEntries, _readLevelDbPayloads } from './level-db-file-reading';
-import { _V8ValueScanner } from './v8-value-reader';
+import { _V8ValueScanner, latin1Text } from './v8-value-reader';
 
 /** One entry of a decoded archive. */
 export interface CherryArchiveEntry {
@@ -136,8 +136,8 @@ export class CherryDirectBackupReader {
         const at = o + 2 * i;
         return at + 1 < bytes.length ? bytes[at]! | (bytes[at + 1]! << 8) : null;
       };
-      const found = CherryDirectBackupReader._readBalancedJson(source, budget);
-      if (found !== null) yield found;
+      const length = CherryDirectBackupReader._readBalancedJson(source, budget);
+      if (length > 0) yield CherryDirectBackupReader._decodeUtf16Le(bytes.subarray(o, o + 2 * length));
     }
   }
 
@@ -145,28 +145,25 @@ export class CherryDirectBackupReader {
     for (let o = start; o < bytes.length && budget.left > 0; o += 1) {
       if (bytes[o] !== 123) continue;
       const source: CharSource = (i) => (o + i < bytes.length ? bytes[o + i]! : null);
-      const found = CherryDirectBackupReader._readBalancedJson(source, budget);
-      if (found !== null) yield found;
+      const length = CherryDirectBackupReader._readBalancedJson(source, budget);
+      // Each byte is one character here, as Latin-1 reads it.
+      if (length > 0) yield latin1Text(bytes.subarray(o, o + length));
     }
   }
 
-  /** The characters up to the brace that closes the first one; none when the source ends first or the budget does. */
-  private static _readBalancedJson(source: CharSource, budget: { left: number }): string | null {
+  /**
+   * The number of characters up to and including the brace that closes the first one; -1 when the source ends
+   * first or the scan's budget runs out. The text is cut out by the caller only for an object found.
+   */
+  private static _readBalancedJson(source: CharSource, budget: { left: number }): number {
     let depth = 0;
     let inString = false;
     let escaped = false;
-    const units: number[] = [];
-    let textSoFar = '';
     for (let i = 0; ; i += 1) {
       const c = source(i);
-      if (c === null) return null;
+      if (c === null) return -1;
       budget.left -= 1;
-      if (budget.left < 0) return null;
-      units.push(c);
-      if (units.length === 8192) {
-        textSoFar += String.fromCharCode(...units);
-        units.length = 0;
-      }
+      if (budget.left < 0) return -1;
       if (inString) {
         if (escaped) escaped = false;
         else if (c === 92) escaped = true;
@@ -176,9 +173,9 @@ export class CherryDirectBackupReader {
       if (c === 34) inString = true;
       else if (c === 123 || c === 91) depth += 1;
       else if (c === 125 || c === 93) {
-        if (depth === 1) return textSoFar + String.fromCharCode(...units);
+        if (depth === 1) return i + 1;
         depth -= 1;
-        if (depth < 0) return null;
+        if (depth < 0) return -1;
       }
     }
   }

@@ -8,7 +8,6 @@ const maxCollectionLength = 200000;
 /** Nodes one value may expand to once its shared references are copied out. */
 const maxCopiedNodes = 1_000_000;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const latin1 = new TextDecoder('latin1');
 
 export class _V8ValueReader {
   private _offset: number;
@@ -121,7 +120,7 @@ export class _V8ValueReader {
 
   private _readOneByteString(): string {
     const length = this._readStringLength();
-    const text = latin1.decode(this._bytes.subarray(this._offset, this._offset + length));
+    const text = latin1Text(this._bytes.subarray(this._offset, this._offset + length));
     this._offset += length;
     return text;
   }
@@ -195,6 +194,13 @@ export class _V8ValueReader {
   private _ensureAvailable(count: number): void {
     if (!(count >= 0 && this._offset + count <= this._bytes.length)) throw new FormatError('Unexpected end of V8 value');
   }
+}
+
+/** Each byte as the character of that code (the "latin1" text decoder reads windows-1252 instead). */
+export function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
 }
 
 function keyText(key: unknown): string {
