@@ -329,6 +329,15 @@ describe('merge and overwrite', () => {
     expect((await readdir(bed!.dataDir)).filter((n) => n.startsWith('.cherry-import-'))).toEqual([]);
   });
 
+  it('keeps an upload file that already exists on merge and still counts it', async () => {
+    await setUp();
+    await bed!.writeDataFile('upload/cherry_f1_a.txt', 'already here');
+    const withFile = backup({ topics: [{ id: 't', messages: [{ id: 'm', role: 'user', content: 'x', files: [{ id: 'f1', name: 'a.txt' }] }] }], files: [{ id: 'f1', name: 'a.txt', content: 'new text' }] });
+    const result = await runImport(await place('existing.json', JSON.stringify(withFile)), 'merge');
+    expect(result.files).toBe(1);
+    expect(await readFile(join(bed!.dataDir, 'upload', 'cherry_f1_a.txt'), 'utf8')).toBe('already here');
+  });
+
   it('imports assistants and chats when the llm slice is broken', async () => {
     const result = await runImport(await place('no-llm.json', JSON.stringify({ ...richBackup(), ...backup({ llm: '{broken', assistants: [{ id: 'as1' }], topics: [{ id: 't', messages: [] }] }) })), 'overwrite');
     expect([result.providers, result.assistants, result.conversations]).toEqual([0, 1, 1]);
