@@ -156,7 +156,11 @@ function gunzipBounded(bytes: Uint8Array, limit: number): Uint8Array | null {
 }
 
 export async function _readCherryBackupFile(file: XFile): Promise<CherryBackupMap> {
-  const bytes = await file.readAsBytes();
+  return readCherryBackupBytes(await file.readAsBytes());
+}
+
+/** The reading of a backup already in memory; the importer keeps the bytes for the file materialisation. */
+export async function readCherryBackupBytes(bytes: Uint8Array): Promise<CherryBackupMap> {
   const isZip = _looksLikeZip(bytes);
   const isGzip = _looksLikeGzip(bytes);
   if (!isZip && !isGzip) {

@@ -27,7 +27,7 @@ import {
   type ImportObject,
 } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
-import { _readCherryBackupFile, _looksLikeZip } from './cherry-backup-file';
+import { _looksLikeZip, readCherryBackupBytes } from './cherry-backup-file';
 import {
   _importConversations,
   buildBlockTextByMessageId,
@@ -84,7 +84,8 @@ function decodeSlice(value: unknown): ImportObject {
 
 export const CherryImporter = {
   async importFromCherryStudio(file: XFile, mode: RestoreMode, business: BusinessRepository, chatService: ChatService): Promise<CherryImportResult> {
-    const backup = await _readCherryBackupFile(file);
+    const fileBytes = await file.readAsBytes();
+    const backup = await readCherryBackupBytes(fileBytes);
     const version = intField(backup.get('version'), 'version') ?? 0;
     if (version < 2) throw new Error(`Unsupported Cherry backup version: ${version}`);
     const localStorage = objectField(backup.get('localStorage'), 'localStorage');
@@ -133,7 +134,7 @@ export const CherryImporter = {
         const record = fileMetaById.get(id);
         if (record !== undefined) records.set(id, record);
       }
-      const bytes = records.size > 0 ? await file.readAsBytes() : null;
+      const bytes = records.size > 0 ? fileBytes : null;
       let archive: CherryZipArchive | null = null;
       if (bytes !== null && _looksLikeZip(bytes)) {
         try {
