@@ -68,10 +68,16 @@ export async function _parseAssistantsAndConversations(
   const messagesToAppend = new Map<string, ChatMessage[]>();
   let conversationCount = 0;
   let messageCount = 0;
+  const releaseAfter: string[] = [];
 
-  for (const entry of sessions) {
+  // A session object is let go once its last list entry is converted, so that a large export is not held twice.
+  const lastEntry = new Map<string, number>();
+  sessions.forEach((entry, index) => lastEntry.set(text(entry.get('id')).trim(), index));
+
+  for (const [index, entry] of sessions.entries()) {
     const sessionId = text(entry.get('id')).trim();
     if (sessionId === '') continue;
+    if (lastEntry.get(sessionId) === index) releaseAfter.push(`session:${sessionId}`);
     const name = entry.has('name') && entry.get('name') !== null ? text(entry.get('name')) : sessionId;
     const avatar = text(entry.get('picUrl')).trim();
     const starred = boolField(entry.get('starred'), 'starred') ?? false;
@@ -206,6 +212,7 @@ export async function _parseAssistantsAndConversations(
       }
       messageCount += messages.length;
     }
+    for (const key of releaseAfter.splice(0)) data.delete(key);
   }
   return {
     assistantCount: new Set(assistantIds).size,
