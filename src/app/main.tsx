@@ -22,6 +22,8 @@ import { AvatarCache } from '../core/providers/seams/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 import { browserNotifications, browserTts, documentFontRegistrar, vibrationHaptics } from './browser-services';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
+import { readCherryProfileInWorker } from './cherry-direct-reading-in-worker';
+import { CherryDirectReading } from '../core/services/backup/cherry/cherry-direct-reading';
 import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
 import { installPageServices } from './page-services';
@@ -107,6 +109,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   installLanguageSelectSheet();
   connection.onClose(onLost);
   const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
+  CherryDirectReading.configure(readCherryProfileInWorker);
   DeviceIdentity.store = platform.secureStore;
   NotificationService.configure(browserNotifications());
   Haptics.platform = vibrationHaptics;

@@ -284,6 +284,8 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (typeof text !== 'string') throw new TypeError('speech_text_expected');
     const { voice, rate, pitch } = optionsObject(synthesisOptions);
     return speech.synthesize(text, { voice: String(voice), rate: Number(rate), pitch: Number(pitch) });
+  });
+
   // -- speech recognizer -----------------------------------------------------------------------
   on('speechRecognizer.isAvailable', () => speechRecognizer.isAvailable());
   on('speechRecognizer.recognize', (_c, [pcm, rate]) => {

@@ -9,7 +9,7 @@ import { ChatMessage } from '../../../core/models/chat-message';
 import { Conversation } from '../../../core/models/conversation';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { DateTime } from '../../../core/utils/date-time';

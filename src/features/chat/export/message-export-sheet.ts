@@ -7,7 +7,7 @@ import type { Conversation } from '../../../core/models/conversation';
 import { ModelInfo } from '../../../core/models/model-info';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { ModelRegistry } from '../../../core/providers/model-registry';
-import { UserProvider } from '../../../core/providers/seams/user-provider';
+import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppDirectories } from '../../../core/services/api/seams/app-directories';
 import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
