@@ -99,13 +99,22 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerChatHistoryPageRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
-  connection.onClose(onLost);
+  const stopWatchingLoss = connection.onClose(onLost);
   const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
   DeviceIdentity.store = platform.secureStore;
   NotificationService.configure(browserNotifications());
   Haptics.platform = vibrationHaptics;
   PlatformUtils.restarter = {
     restart: async () => {
+      // The host frees this page's lease, locks and probe first and confirms, so that the reloaded page
+      // never meets its own old lease.
+      try {
+        await connection.call('session', 'releaseAll', []);
+      } catch {
+        return 'host_release';
+      }
+      stopWatchingLoss();
+      connection.close();
       window.location.reload();
       return null;
     },

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
+import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { PRUNE_COUNTER_KEY, StartUp, type RootScreen } from './start-up';
@@ -159,7 +160,7 @@ describe('start-up exits', () => {
 
   it.each([
     ['held by another page', async () => {
-      const lease = await RestoreBusinessLease.acquire(data, new NodeFilesPort({ data, cache: data, temp: data }), async () => 1);
+      const lease = await RestoreBusinessLease.acquire(data, { files: new NodeFilesPort({ data, cache: data, temp: data }), loopback: new NodeLoopbackPort() });
       open.push(() => lease.release());
     }, 'RestoreBusinessLeaseUnavailable'],
     ['a file as restore workspace', () => writeFile(join(data, '.tamsel_restore'), 'x'), 'restore_startup_workspace_root'],

@@ -68,6 +68,8 @@ export interface FileErrorShape {
   readonly code: string;
   readonly operation: string;
   readonly path: string;
+  /** The operating system's error number, null when the failure is not one of the system's. */
+  readonly errno: number | null;
 }
 
 export interface FilesPort {
@@ -98,8 +100,13 @@ export interface FilesPort {
   setModificationTime(path: string, mtimeMs: number): Promise<void>;
   fsyncFile(path: string): Promise<void>;
   fsyncDirectory(path: string): Promise<void>;
-  /** Takes an exclusive advisory lock; null when another owner holds it. Released when the owner goes away. */
+  /**
+   * Takes an exclusive advisory lock (flock) on the named file, created 0600 when missing and never
+   * truncated or deleted; null when another owner holds it. Released when the owner goes away.
+   */
   tryLock(path: string): Promise<FileLock | null>;
+  /** Like `tryLock`, but waits until the lock is granted; no time-out. */
+  lock(path: string): Promise<FileLock>;
   /** Calls `listener` for changes under one of the app's directories until the returned function is called. */
   watch(directory: string, listener: (change: FileChange) => void): Promise<() => void>;
 }

@@ -128,7 +128,14 @@ export class RemoteFilesPort implements FilesPort {
 
   async tryLock(path: string): Promise<FileLock | null> {
     const held = await this.host.call<{ handle: number; path: string } | null>('files', 'tryLock', [path]);
-    if (!held) return null;
+    return held ? this._heldLock(held) : null;
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    return this._heldLock(await this.host.call<{ handle: number; path: string }>('files', 'lock', [path]));
+  }
+
+  private _heldLock(held: { handle: number; path: string }): FileLock {
     let releasing: Promise<void> | null = null;
     return {
       path: held.path,

@@ -7,6 +7,7 @@ import { StateError } from '../../utils/errors';
 import { joinPath, normalizePath } from '../../utils/path';
 import type { RestoreBusinessLease } from './restore-business-lease';
 import type { RestoreReceipt } from './restore-receipt';
+import { BUSINESS_LEASE_DIRECTORY } from './restore-business-lease';
 import { restoreWorkspaceName } from './restore-workspace-lock';
 
 const ACTIVE_RUN = /^\.active_run/;
@@ -14,7 +15,7 @@ const RUN_DIRECTORY = /^run_/;
 
 export const RestoreStartupGate = {
   async recoverAndRequireBusinessReady(appData: string, lease: RestoreBusinessLease, files: FilesPort): Promise<RestoreReceipt | null> {
-    if (lease.appDataDirectory !== normalizePath(appData)) throw new StateError('restore_startup_business_lease');
+    if (lease.lockFile !== normalizePath(joinPath(appData, BUSINESS_LEASE_DIRECTORY, 'lease.lock'))) throw new StateError('restore_startup_business_lease');
     const root = joinPath(appData, restoreWorkspaceName);
     const entry = await files.lstat(root);
     if (entry === null) return null;
