@@ -31,6 +31,8 @@ export class RestoreBusinessLeaseUnavailable extends Error {
 export interface RestoreBusinessLeasePorts {
   readonly files: FilesPort;
   readonly loopback: LoopbackPort;
+  /** A durability object of the caller's; a fresh one over `files` by default. */
+  readonly durability?: RestorePlatformDurability;
 }
 
 /** Lock-file key -> the lease, or null while an acquisition is under way. One table per app instance. */
@@ -66,7 +68,7 @@ export class RestoreBusinessLease {
     let probe: LoopbackListener | null = null;
     let ownerFile: string | null = null;
     try {
-      const durability = new RestorePlatformDurability(files);
+      const durability = ports.durability ?? new RestorePlatformDurability(files);
       const instanceId = newInstanceId();
       await ensureDirectories(files, durability, normalizePath(appData), leaseDirectory);
 
