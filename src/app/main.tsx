@@ -119,6 +119,8 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       return null;
     },
   };
+  const refusedRestart = __TAMSEL_TEST_HOOKS__ ? window.__tamselTestSeams?.restartFails : undefined;
+  if (refusedRestart !== undefined) PlatformUtils.restarter = { restart: async () => refusedRestart };
   const screen = await new StartUp({
     platform,
     installLogging: () => installAppLogHooks(platform),
