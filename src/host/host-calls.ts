@@ -116,6 +116,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     ['truncate', 2],
     ['chmod', 2],
     ['setModificationTime', 2],
+    ['sha256', 1],
     ['fsyncFile', 1],
     ['fsyncDirectory', 1],
   ];

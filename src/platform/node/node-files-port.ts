@@ -3,6 +3,7 @@
 // Locks and watchers belong to an owner (the process by default, or one page of the host
 // through `forOwner`), so that closing the owner releases what it held.
 
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import {
   appendFile,
@@ -30,6 +31,7 @@ import type {
   AppDirectoryPaths,
   DirectoryEntry,
   FileChange,
+  FileDigest,
   FileKind,
   FileLock,
   FilesPort,
@@ -49,6 +51,7 @@ const defaultChunkSize = 64 * 1024;
 const ownerOnlyFile = 0o600;
 const ownerOnlyDirectory = 0o700;
 const processOwner = 'process';
+const digestChunkSize = 1024 * 1024;
 /** Not in Node's constants; the generic Linux value (libuv sets it on every open as well). */
 const O_CLOEXEC = 0o2000000;
 const syncFileFlags = constants.O_RDWR | constants.O_NOFOLLOW | O_CLOEXEC;
@@ -333,6 +336,33 @@ export class NodeFilesPort implements FilesPort {
       await utimes(target, time, time);
     } catch (error) {
       throw FileError.from(error, 'setModificationTime', path);
+    }
+  }
+
+  async sha256(path: string): Promise<FileDigest> {
+    const target = await this.guard.checkNoFollow(path, 'sha256');
+    let handle: FileHandle;
+    try {
+      handle = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW | O_CLOEXEC | constants.O_NONBLOCK);
+    } catch (error) {
+      throw FileError.from(error, 'sha256', path);
+    }
+    try {
+      if (!(await handle.stat()).isFile()) throw new FileError('EINVAL', 'sha256', path, 'not a regular file');
+      const hash = createHash('sha256');
+      const buffer = Buffer.allocUnsafe(digestChunkSize);
+      let size = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+        size += bytesRead;
+      }
+      return { size, sha256: hash.digest('hex') };
+    } catch (error) {
+      throw FileError.from(error, 'sha256', path);
+    } finally {
+      await handle.close().catch(() => {});
     }
   }
 

@@ -55,6 +55,11 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+export interface FileDigest {
+  readonly size: number;
+  readonly sha256: string;
+}
+
 export type FileChangeKind = 'created' | 'changed' | 'deleted';
 
 export interface FileChange {
@@ -98,6 +103,11 @@ export interface FilesPort {
   chmod(path: string, mode: number): Promise<void>;
   /** Sets the modification time (and the access time to the same instant), milliseconds since the epoch. */
   setModificationTime(path: string, mtimeMs: number): Promise<void>;
+  /**
+   * The SHA-256 (64 lowercase hexadecimal characters) of a regular file's bytes and how many were read, streamed
+   * next to the data without following a final link.
+   */
+  sha256(path: string): Promise<FileDigest>;
   fsyncFile(path: string): Promise<void>;
   fsyncDirectory(path: string): Promise<void>;
   /**

@@ -1,17 +1,7 @@
 // The files port through the host. Locks, watchers and open writers belong to this page's
 // session on the host and end with it.
 
-import type {
-  AppDirectoryPaths,
-  DirectoryEntry,
-  FileChange,
-  FileLock,
-  FileStat,
-  FilesPort,
-  FileWriter,
-  ReadRange,
-  WriteOptions,
-} from '../ports/files';
+import type { AppDirectoryPaths, DirectoryEntry, FileChange, FileDigest, FileLock, FileStat, FileWriter, FilesPort, ReadRange, WriteOptions } from '../ports/files';
 import type { HostConnection } from './host-connection';
 
 class RemoteFileWriter implements FileWriter {
@@ -116,6 +106,10 @@ export class RemoteFilesPort implements FilesPort {
 
   setModificationTime(path: string, mtimeMs: number): Promise<void> {
     return this.host.call('files', 'setModificationTime', [path, mtimeMs]);
+  }
+
+  sha256(path: string): Promise<FileDigest> {
+    return this.host.call('files', 'sha256', [path]);
   }
 
   fsyncFile(path: string): Promise<void> {

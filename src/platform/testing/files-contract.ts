@@ -297,6 +297,17 @@ export function describeFilesContract(name: string, setup: () => Promise<FilesCo
         await lock!.release();
       });
 
+      it('digests a file next to the data, and refuses a link or a directory', async () => {
+        await files.writeFile(`${data}/digest.txt`, 'abc');
+        expect(await files.sha256(`${data}/digest.txt`)).toEqual({ size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' });
+        await files.writeFile(`${data}/empty.txt`, '');
+        expect((await files.sha256(`${data}/empty.txt`)).sha256).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+        await context.symlink(`${data}/digest.txt`, `${data}/digest-link`);
+        await expect(files.sha256(`${data}/digest-link`)).rejects.toMatchObject({ name: 'FileError' });
+        await files.mkdir(`${data}/digest-dir`);
+        await expect(files.sha256(`${data}/digest-dir`)).rejects.toMatchObject({ name: 'FileError' });
+      });
+
       it('keeps the lock file: created 0600 when missing, never truncated or deleted', async () => {
         await files.writeFile(`${data}/kept.lock`, 'content');
         const lock = await files.tryLock(`${data}/kept.lock`);
