@@ -16,7 +16,10 @@ type FlockFlag = 'ex' | 'exnb' | 'un';
 interface FsExt {
   flock(fd: number, flags: FlockFlag, callback: (error: NodeJS.ErrnoException | null) => void): void;
 }
-const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
+// Loaded on the first lock, not with the module: the addon cannot be loaded a second time in one process, and the
+// worker threads that load the files port (archive tasks, SQL) never take a lock.
+let fsExt: FsExt | null = null;
+const loadFsExt = (): FsExt => (fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt);
 
 /** Not in Node's constants; the generic Linux value, as libuv sets it on every open anyway. */
 const O_CLOEXEC = 0o2000000;
@@ -26,7 +29,7 @@ const firstBackoffMs = 5;
 const maxBackoffMs = 200;
 
 function flock(fd: number, flags: FlockFlag): Promise<void> {
-  return new Promise((resolve, reject) => fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())));
+  return new Promise((resolve, reject) => loadFsExt().flock(fd, flags, (error) => (error ? reject(error) : resolve())));
 }
 
 const wouldBlock = (error: unknown) => {

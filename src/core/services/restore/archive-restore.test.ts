@@ -1,0 +1,142 @@
+// Restores real archives (built with Debian zip from an extracted layout) through the real task port on worker
+// threads, into a real live database and data directory.
+
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { NodeBackupTasksPort } from '../../../platform/node/node-backup-tasks-port';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import { AppDatabase } from '../../database/app-database';
+import { BusinessPreferences } from '../../database/business-preferences';
+import { BusinessRepository } from '../../database/business-repository';
+import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
+import { WebDavConfig } from '../../models/web-dav-config';
+import { ArchiveRestore, type RestoreMode } from './archive-restore';
+import { RestoreReceiptStore } from './restore-receipt-store';
+import { handExtractedArchive } from './testing/hand-extracted-archive';
+
+const TASKS = new URL('../backup/backup-archive-tasks.ts', import.meta.url).href;
+
+let root: string;
+let kit: DatabaseFileTestKit;
+let data: string;
+let temp: string;
+let live: AppDatabase;
+let preferences: BusinessPreferences;
+let merged: string[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tamsel-archive-restore-'));
+  kit = await DatabaseFileTestKit.create();
+  data = join(root, 'data');
+  temp = join(root, 'temp');
+  await mkdir(join(data, 'upload'), { recursive: true });
+  await mkdir(temp);
+  await writeFile(join(data, 'upload', 'live.txt'), 'live');
+  live = AppDatabase.open(new NodeSqlPort(), join(data, 'tamsel.db'));
+  preferences = new BusinessPreferences(new BusinessRepository(live));
+  await preferences.load();
+  merged = [];
+});
+afterEach(async () => {
+  await live.close();
+  await rm(root, { recursive: true, force: true });
+  await rm(kit.dir, { recursive: true, force: true });
+});
+
+function restore(): ArchiveRestore {
+  const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
+  const tasks = new NodeBackupTasksPort({ data, cache: join(root, 'cache'), temp }, TASKS);
+  return new ArchiveRestore(
+    { mergeDatabaseSnapshot: async (file) => void merged.push(file) },
+    new BusinessRepository(live),
+    preferences,
+    { files, tasks, appDataDirectory: data },
+  );
+}
+
+async function archiveWith(options: Parameters<typeof handExtractedArchive>[2] = {}): Promise<string> {
+  const source = join(kit.dir, `src-${Math.random().toString(16).slice(2)}`);
+  await handExtractedArchive(kit, source, options);
+  const zip = join(temp, `tamsel_backup_test.zip`);
+  await rm(zip, { force: true });
+  execFileSync('zip', ['-q', '-r', '-X', zip, '.'], { cwd: source });
+  return zip;
+}
+
+const config = (includeChats: boolean, includeFiles: boolean) => new WebDavConfig({ includeChats, includeFiles } as ConstructorParameters<typeof WebDavConfig>[0]);
+const sha = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');
+/** The stored value, read from the live file itself. */
+const hapticsSetting = () =>
+  DatabaseFileTestKit.query<{ value: unknown }>(join(data, 'tamsel.db'), "SELECT * FROM preference_rows WHERE key = 'display_haptics_on_list_item_tap_v1';").length;
+
+describe('ArchiveRestore', () => {
+  it('stages a versioned overwrite with chats as a published run and leaves the live data alone', async () => {
+    const zip = await archiveWith({ assets: { 'upload/new.txt': 'new' } });
+    const before = await sha(join(data, 'tamsel.db'));
+    await restore().restoreFromLocalFile(zip, config(true, true), 'overwrite');
+    expect(await sha(join(data, 'tamsel.db'))).toBe(before);
+    expect(await readdir(join(data, 'upload'))).toEqual(['live.txt']);
+    const workspace = (await readdir(join(data, '.tamsel_restore'))).sort();
+    const run = workspace.find((name) => name.startsWith('run_'))!;
+    expect(workspace).toEqual(['.active_run', '.receipt.lock', run]);
+    const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
+    const receipt = await new RestoreReceiptStore({ sql: new NodeSqlPort(), files, processId: async () => 1 }, data, run.slice(4)).readLatest();
+    expect([receipt?.state, [...(receipt?.selectedComponents ?? [])]]).toEqual(['prepared', ['database', 'assets']]);
+    // The live preferences are not fenced: nothing was restored live.
+    expect(await preferences.setBool('display_haptics_on_list_item_tap_v1', true)).toBe(true);
+    expect(await readdir(temp)).toEqual(['tamsel_backup_test.zip']);
+  });
+
+  it.each<[string, RestoreMode, boolean, boolean, { merged: number; files: string[] }]>([
+    ['merge with chats and files', 'merge', true, true, { merged: 1, files: ['live.txt', 'new.txt'] }],
+    ['merge without chats', 'merge', false, true, { merged: 0, files: ['live.txt', 'new.txt'] }],
+    ['overwrite without chats, without files', 'overwrite', false, false, { merged: 0, files: ['live.txt'] }],
+    ['overwrite without chats, with files', 'overwrite', false, true, { merged: 0, files: ['live.txt', 'new.txt'] }],
+  ])('applies %s live and fences the preferences', async (_name, mode, chats, withFiles, expected) => {
+    await writeFile(join(data, 'upload', 'new.txt.keep'), 'x');
+    await rm(join(data, 'upload', 'new.txt.keep'));
+    const zip = await archiveWith({ assets: { 'upload/new.txt': 'new', 'upload/live.txt': 'from backup' } });
+    await restore().restoreFromLocalFile(zip, config(chats, withFiles), mode);
+    expect(merged).toHaveLength(expected.merged);
+    expect((await readdir(join(data, 'upload'))).sort()).toEqual(expected.files);
+    // A live file is never replaced by the additive restore.
+    expect(await readFile(join(data, 'upload', 'live.txt'), 'utf8')).toBe('live');
+    expect(hapticsSetting()).toBe(1);
+    await expect(preferences.setBool('display_haptics_on_list_item_tap_v1', true)).rejects.toThrow('business_preferences_restore_fence');
+    await expect(restore().restoreFromLocalFile(zip, config(false, false), 'merge')).rejects.toThrow('business_preferences_restore_fence');
+    expect(await readdir(join(data))).not.toContain('.tamsel_restore');
+  });
+
+  it('fails on a missing archive before creating anything, and on an archive without settings with its extraction gone', async () => {
+    await expect(restore().restoreFromLocalFile(join(temp, 'none.zip'), config(true, true), 'merge')).rejects.toThrow('备份文件不存在');
+    expect(await readdir(temp)).toEqual([]);
+    const source = join(kit.dir, 'nosettings');
+    await mkdir(source);
+    await writeFile(join(source, 'notes.txt'), 'x');
+    execFileSync('zip', ['-q', '-r', join(temp, 'bad.zip'), '.'], { cwd: source });
+    await expect(restore().restoreFromLocalFile(join(temp, 'bad.zip'), config(true, true), 'merge')).rejects.toThrow('settings.json');
+    expect(await readdir(temp)).toEqual(['bad.zip']);
+  });
+
+  it('fails on settings with a mistyped value before anything live changes', async () => {
+    const zip = await archiveWith({ settings: { assistants_v1: '{"not":"a list"}' } });
+    await expect(restore().restoreFromLocalFile(zip, config(true, true), 'merge')).rejects.toThrow('assistants_v1');
+    expect(merged).toEqual([]);
+    expect(await preferences.setBool('display_haptics_on_list_item_tap_v1', true)).toBe(true);
+  });
+
+  it('removes extraction directories and downloads that crashed restores left, and nothing else', async () => {
+    await mkdir(join(temp, 'restore_1700000000000', 'database'), { recursive: true });
+    await writeFile(join(temp, 'tamsel_restore_0b6f7f0e-3c1d-4c55-9a8e-0d6b8b2f9a11.zip'), 'old download');
+    await writeFile(join(temp, 'keep.txt'), 'x');
+    const zip = await archiveWith();
+    await restore().restoreFromLocalFile(zip, config(false, false), 'merge');
+    expect((await readdir(temp)).sort()).toEqual(['keep.txt', 'tamsel_backup_test.zip']);
+  });
+});
