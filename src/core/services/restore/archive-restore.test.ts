@@ -15,6 +15,8 @@ import { AppDatabase } from '../../database/app-database';
 import { BusinessPreferences } from '../../database/business-preferences';
 import { BusinessRepository } from '../../database/business-repository';
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
+import type { ChatMessage } from '../../models/chat-message';
+import type { Conversation } from '../../models/conversation';
 import { WebDavConfig } from '../../models/web-dav-config';
 import { ArchiveRestore, type RestoreMode } from './archive-restore';
 import { RestoreReceiptStore } from './restore-receipt-store';
@@ -49,15 +51,46 @@ afterEach(async () => {
   await rm(kit.dir, { recursive: true, force: true });
 });
 
-function restore(): ArchiveRestore {
+/** The live chat store's side of a restore, recorded; live conversations are given up front. */
+class RecordingChats {
+  readonly calls: string[] = [];
+  constructor(private readonly _live: Record<string, string[]> = {}) {}
+  async mergeDatabaseSnapshot(file: string) {
+    merged.push(file);
+  }
+  async replaceAllDataFromBackup(conversations: readonly Conversation[], _s: unknown, messages: readonly ChatMessage[]) {
+    this.calls.push(`replace ${conversations.map((c) => c.id).join(',')} ${messages.map((m) => m.id).join(',')}`);
+  }
+  getAllCompleteConversations() {
+    return Object.keys(this._live).map((id) => ({ id }) as Conversation);
+  }
+  async getMessageIds(id: string) {
+    return this._live[id] ?? [];
+  }
+  async restoreConversation(conversation: Conversation, messages: readonly ChatMessage[]) {
+    this.calls.push(`restore ${conversation.id} ${messages.map((m) => m.id).join(',')}`);
+  }
+  async addMessageDirectly(id: string, message: ChatMessage) {
+    this.calls.push(`add ${id} ${message.id}`);
+  }
+  getToolEvents(id: string) {
+    return id === 'had-events' ? [{}] : [];
+  }
+  async setToolEvents(id: string) {
+    this.calls.push(`events ${id}`);
+  }
+  getGeminiThoughtSignature(id: string) {
+    return id === 'had-signature' ? 'sig' : null;
+  }
+  async setGeminiThoughtSignature(id: string) {
+    this.calls.push(`signature ${id}`);
+  }
+}
+
+function restore(chats = new RecordingChats()): ArchiveRestore {
   const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
   const tasks = new NodeBackupTasksPort({ data, cache: join(root, 'cache'), temp }, TASKS);
-  return new ArchiveRestore(
-    { mergeDatabaseSnapshot: async (file) => void merged.push(file) },
-    new BusinessRepository(live),
-    preferences,
-    { files, tasks, appDataDirectory: data },
-  );
+  return new ArchiveRestore(chats, new BusinessRepository(live), preferences, { files, sql: new NodeSqlPort(), tasks, appDataDirectory: data });
 }
 
 async function archiveWith(options: Parameters<typeof handExtractedArchive>[2] = {}): Promise<string> {
@@ -138,5 +171,71 @@ describe('ArchiveRestore', () => {
     const zip = await archiveWith();
     await restore().restoreFromLocalFile(zip, config(false, false), 'merge');
     expect((await readdir(temp)).sort()).toEqual(['keep.txt', 'tamsel_backup_test.zip']);
+  });
+
+  describe('legacy archives', () => {
+    const at = '2024-05-01T10:00:00.000';
+    const conversation = (id: string, messageIds: string[]) => ({ id, title: id, createdAt: at, updatedAt: at, messageIds });
+    const message = (id: string, conversationId: string) => ({ id, role: 'user', content: id, timestamp: at, conversationId });
+
+    async function legacyZip(chats: Record<string, unknown> | null, assets: Record<string, string> = {}): Promise<string> {
+      const source = join(kit.dir, `legacy-${Math.random().toString(16).slice(2)}`);
+      await mkdir(source, { recursive: true });
+      await writeFile(join(source, 'settings.json'), JSON.stringify({ display_haptics_on_list_item_tap_v1: false }));
+      if (chats !== null) await writeFile(join(source, 'chats.json'), JSON.stringify(chats));
+      for (const [name, content] of Object.entries(assets)) {
+        await mkdir(join(source, name, '..'), { recursive: true });
+        await writeFile(join(source, name), content);
+      }
+      const zip = join(temp, 'tamsel_backup_legacy.zip');
+      await rm(zip, { force: true });
+      execFileSync('zip', ['-q', '-r', '-X', zip, '.'], { cwd: source });
+      return zip;
+    }
+
+    it('merges: new conversations whole, new messages at the end of live ones, artifacts only where missing', async () => {
+      const chats = new RecordingChats({ live: ['old'] });
+      const zip = await legacyZip({
+        conversations: [conversation('live', ['old', 'new1']), conversation('fresh', ['f1'])],
+        messages: [message('old', 'live'), message('new1', 'live'), message('f1', 'fresh')],
+        toolEvents: { new1: [{ a: 1 }] },
+        geminiThoughtSigs: { f1: 's' },
+      });
+      await restore(chats).restoreFromLocalFile(zip, config(true, false), 'merge');
+      expect(chats.calls).toEqual(['add live new1', 'restore fresh f1', 'events new1', 'signature f1']);
+      await expect(preferences.setBool('display_haptics_on_list_item_tap_v1', true)).rejects.toThrow('business_preferences_restore_fence');
+    });
+
+    it('overwrites the chats after proving the candidate, and swaps an asset directory the archive holds', async () => {
+      const chats = new RecordingChats();
+      await mkdir(join(data, 'fonts'));
+      await writeFile(join(data, 'fonts', 'kept.ttf'), 'k');
+      const zip = await legacyZip({ conversations: [conversation('c', ['m'])], messages: [message('m', 'c')] }, { 'upload/backup.txt': 'b' });
+      await restore(chats).restoreFromLocalFile(zip, config(true, true), 'overwrite');
+      expect(chats.calls).toEqual(['replace c m']);
+      expect(await readdir(join(data, 'upload'))).toEqual(['backup.txt']);
+      expect(await readdir(join(data, 'fonts'))).toEqual(['kept.ttf']);
+      expect((await readdir(data)).filter((name) => name.includes('.restore-'))).toEqual([]);
+    });
+
+    it('puts back an asset directory that a crash left aside before swapping', async () => {
+      await rm(join(data, 'upload'), { recursive: true });
+      await mkdir(join(data, 'upload.restore-old'));
+      await writeFile(join(data, 'upload.restore-old', 'live.txt'), 'live');
+      const zip = await legacyZip(null, { 'upload/backup.txt': 'b' });
+      // Without chats: the swap still runs, and the old directory was whole until the new one took its place.
+      await restore().restoreFromLocalFile(zip, config(false, true), 'overwrite');
+      expect(await readdir(join(data, 'upload'))).toEqual(['backup.txt']);
+      expect((await readdir(data)).filter((name) => name.includes('.restore-'))).toEqual([]);
+    });
+
+    it('refuses an overwrite whose chats cannot be read, before anything live changes', async () => {
+      const chats = new RecordingChats();
+      const zip = await legacyZip({ version: 2, conversations: [], messages: [] });
+      await expect(restore(chats).restoreFromLocalFile(zip, config(true, true), 'overwrite')).rejects.toThrow('version');
+      expect(chats.calls).toEqual([]);
+      expect(await readdir(join(data, 'upload'))).toEqual(['live.txt']);
+      expect(await preferences.setBool('display_haptics_on_list_item_tap_v1', true)).toBe(true);
+    });
   });
 });

@@ -8,6 +8,9 @@
 
 import type { BackupTasksPort } from '../../../platform/ports/backup-tasks';
 import type { FilesPort } from '../../../platform/ports/files';
+import type { SqlPort } from '../../../platform/ports/sql';
+import type { ChatMessage } from '../../models/chat-message';
+import type { Conversation } from '../../models/conversation';
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { BusinessRepository } from '../../database/business-repository';
 import { BusinessRestoreService } from '../../database/business-restore-service';
@@ -17,6 +20,8 @@ import { FormatError } from '../../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json/ordered-json-reader';
 import { dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from '../backup/backup-settings-validator';
+import { _parseChatBackup, _sanitizeLegacyChatBackup, LegacyChatBackup } from './legacy-chat-backup';
+import { _validateOverwriteChatCandidate } from './legacy-overwrite-candidate';
 import { ASSET_ROOTS } from './restore-staging-checks';
 
 export const RestoreMode = { values: ['merge', 'overwrite'] as const };
@@ -28,10 +33,26 @@ export function restoreModeText(mode: RestoreMode): string {
 
 export interface ArchiveRestoreChatStore {
   mergeDatabaseSnapshot(file: string): Promise<unknown>;
+  replaceAllDataFromBackup(
+    conversations: readonly Conversation[],
+    geminiThoughtSignatures: ReadonlyMap<string, string>,
+    messages: readonly ChatMessage[],
+    toolEvents: ReadonlyMap<string, readonly Record<string, unknown>[]>,
+  ): Promise<void>;
+  getAllCompleteConversations(): Conversation[];
+  getMessageIds(conversationId: string): Promise<string[]>;
+  restoreConversation(conversation: Conversation, messages: readonly ChatMessage[]): Promise<void>;
+  addMessageDirectly(conversationId: string, message: ChatMessage): Promise<void>;
+  getToolEvents(messageId: string): readonly unknown[];
+  setToolEvents(messageId: string, events: readonly Record<string, unknown>[]): Promise<void>;
+  getGeminiThoughtSignature(messageId: string): string | null;
+  setGeminiThoughtSignature(messageId: string, signature: string): Promise<void>;
 }
 
 export interface ArchiveRestoreOptions {
   readonly files: FilesPort;
+  /** For the legacy overwrite's scratch candidate database. */
+  readonly sql: SqlPort;
   readonly tasks: BackupTasksPort;
   readonly appDataDirectory: string;
   readonly now?: () => number;
@@ -86,11 +107,8 @@ export class ArchiveRestore {
       if (!isOrderedJsonObject(settings)) throw new FormatError('settings.json');
       BackupSettingsValidator.normalizeAndValidate(settings);
       const business = new BusinessRestoreService(this._business);
-      if (preflight === null) {
-        // Archives without a manifest carry the legacy chat backup, which this build does not read.
-        throw new FormatError('backup_legacy_archive_unsupported');
-      }
-      await this._restoreVersioned(extraction, settings, preflight, config, mode, business);
+      if (preflight === null) await this._restoreLegacy(extraction, settings, config, mode, business);
+      else await this._restoreVersioned(extraction, settings, preflight, config, mode, business);
     } finally {
       await this._deleteDirectoryQuietly(extraction);
       ownedWorkPaths.delete(extraction);
@@ -125,6 +143,92 @@ export class ArchiveRestore {
     await this._runLiveBusinessRestore(() =>
       mode === 'merge' ? business.merge(settings, preserve, { entityRowIds: rowIds }) : business.overwrite(settings, preserve, { entityRowIds: rowIds }),
     );
+  }
+
+  private async _restoreLegacy(
+    extraction: string,
+    settings: Map<string, unknown>,
+    config: Pick<WebDavConfig, 'includeChats' | 'includeFiles'>,
+    mode: RestoreMode,
+    business: BusinessRestoreService,
+  ): Promise<void> {
+    const { files } = this._options;
+    const chatsJson = joinPath(extraction, 'chats.json');
+    const restoreChats = config.includeChats && (await files.lstat(chatsJson)) !== null;
+    if (mode === 'overwrite' && restoreChats) await _validateOverwriteChatCandidate({ files, sql: this._options.sql }, chatsJson, extraction);
+    const backup = restoreChats ? _sanitizeLegacyChatBackup(await _parseChatBackup(files, chatsJson)) : new LegacyChatBackup([], new Map(), [], new Map());
+    const legacyOptions = { preserveExplicitEmptyInstructionList: true, assumePreV3EmbeddingMigrationWhenVersionMissing: true };
+    BusinessSettingsRouter.normalizeAndRoute(settings, legacyOptions);
+    if (restoreChats) {
+      if (mode === 'overwrite') {
+        await this._chatService.replaceAllDataFromBackup(backup.conversations, backup.geminiThoughtSigs, backup.messages, backup.toolEvents);
+      } else {
+        await this._mergeLegacyChats(backup);
+      }
+    }
+    if (config.includeFiles) {
+      if (mode === 'overwrite') await this._restoreAssetDirectoriesReplacing(extraction);
+      else await this._restoreAssetDirectoriesAdditive(extraction);
+    }
+    await this._runLiveBusinessRestore(() =>
+      mode === 'overwrite'
+        ? business.overwrite(settings, true, { assumePreV3EmbeddingMigrationWhenVersionMissing: true })
+        : business.merge(settings, true, { assumePreV3EmbeddingMigrationWhenVersionMissing: true }),
+    );
+  }
+
+  /** Adds what the live chats lack: new conversations whole, new messages at the end of known ones. */
+  private async _mergeLegacyChats(backup: LegacyChatBackup): Promise<void> {
+    const chats = this._chatService;
+    const liveConversations = new Set<string>();
+    const liveMessages = new Set<string>();
+    for (const conversation of chats.getAllCompleteConversations()) {
+      liveConversations.add(conversation.id);
+      for (const id of await chats.getMessageIds(conversation.id)) liveMessages.add(id);
+    }
+    const groups = new Map<string, ChatMessage[]>();
+    for (const message of backup.messages) {
+      if (liveMessages.has(message.id)) continue;
+      const group = groups.get(message.conversationId) ?? [];
+      group.push(message);
+      groups.set(message.conversationId, group);
+    }
+    for (const conversation of backup.conversations) {
+      const group = groups.get(conversation.id) ?? [];
+      if (!liveConversations.has(conversation.id)) await chats.restoreConversation(conversation, group);
+      else for (const message of group) await chats.addMessageDirectly(conversation.id, message);
+    }
+    for (const [id, events] of backup.toolEvents) {
+      if (chats.getToolEvents(id).length === 0) await chats.setToolEvents(id, events);
+    }
+    for (const [id, signature] of backup.geminiThoughtSigs) {
+      const current = chats.getGeminiThoughtSignature(id);
+      if (current === null || current === '') await chats.setGeminiThoughtSignature(id, signature);
+    }
+  }
+
+  /**
+   * Replaces each live asset directory the archive holds. The new one is filled beside it first and swapped in
+   * by renames (old aside, new in, old removed), so a failure half-way leaves the old directory whole.
+   */
+  private async _restoreAssetDirectoriesReplacing(extraction: string): Promise<void> {
+    const files = this._options.files;
+    for (const entryName of ASSET_ROOTS) {
+      const source = joinPath(extraction, entryName);
+      if ((await files.lstat(source))?.kind !== 'directory') continue;
+      const target = joinPath(this._options.appDataDirectory, entryName);
+      const incoming = `${target}.restore-new`;
+      const aside = `${target}.restore-old`;
+      // A swap that a crash interrupted: the old directory set aside comes back first.
+      if ((await files.lstat(aside))?.kind === 'directory' && (await files.lstat(target)) === null) await files.rename(aside, target);
+      await files.remove(incoming, { recursive: true });
+      await files.mkdir(incoming, { recursive: true });
+      for (const relative of await this._regularFilesUnder(source)) await this._copyRestoredFile(joinPath(source, relative), joinPath(incoming, relative));
+      await files.remove(aside, { recursive: true });
+      if ((await files.lstat(target)) !== null) await files.rename(target, aside);
+      await files.rename(incoming, target);
+      await files.remove(aside, { recursive: true });
+    }
   }
 
   private async _prepareRestoreBundle(
