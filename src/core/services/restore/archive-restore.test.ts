@@ -108,7 +108,8 @@ const sha = async (path: string) => createHash('sha256').update(await readFile(p
 const hapticsSetting = () =>
   DatabaseFileTestKit.query<{ value: unknown }>(join(data, 'tamsel.db'), "SELECT * FROM preference_rows WHERE key = 'display_haptics_on_list_item_tap_v1';").length;
 
-describe('ArchiveRestore', () => {
+// Each archive task starts a worker thread that loads the task module: a restore takes seconds on a busy machine.
+describe('ArchiveRestore', { timeout: 120_000 }, () => {
   it('stages a versioned overwrite with chats as a published run and leaves the live data alone', async () => {
     const zip = await archiveWith({ assets: { 'upload/new.txt': 'new' } });
     const before = await sha(join(data, 'tamsel.db'));
@@ -132,8 +133,6 @@ describe('ArchiveRestore', () => {
     ['overwrite without chats, without files', 'overwrite', false, false, { merged: 0, files: ['live.txt'] }],
     ['overwrite without chats, with files', 'overwrite', false, true, { merged: 0, files: ['live.txt', 'new.txt'] }],
   ])('applies %s live and fences the preferences', async (_name, mode, chats, withFiles, expected) => {
-    await writeFile(join(data, 'upload', 'new.txt.keep'), 'x');
-    await rm(join(data, 'upload', 'new.txt.keep'));
     const zip = await archiveWith({ assets: { 'upload/new.txt': 'new', 'upload/live.txt': 'from backup' } });
     await restore().restoreFromLocalFile(zip, config(chats, withFiles), mode);
     expect(merged).toHaveLength(expected.merged);
