@@ -59,6 +59,24 @@ export class NpmStartHost {
     return this._output;
   }
 
+  /** The host's process group, npm and the host itself. */
+  get processGroup(): number {
+    return this._child.pid!;
+  }
+
+  /** kill -9 of the whole process group, as a crash would end it; resolves once npm has ended. */
+  async kill(): Promise<void> {
+    const child = this._child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await ended;
+  }
+
   /** Ctrl-C: SIGINT to the whole process group; resolves once npm has ended, true when the host said it stopped. */
   async stop(timeoutMs = 30_000): Promise<boolean> {
     const child = this._child;

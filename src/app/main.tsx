@@ -107,7 +107,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerUsagePageRoute();
   installDetectionModelPicker();
   installLanguageSelectSheet();
-  connection.onClose(onLost);
+  const stopWatchingLoss = connection.onClose(onLost);
   const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
   CherryDirectReading.configure(readCherryProfileInWorker);
   DeviceIdentity.store = platform.secureStore;
@@ -115,10 +115,21 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   Haptics.platform = vibrationHaptics;
   PlatformUtils.restarter = {
     restart: async () => {
+      // The host frees this page's lease, locks and probe first and confirms, so that the reloaded page
+      // never meets its own old lease.
+      try {
+        await connection.call('session', 'releaseAll', []);
+      } catch {
+        return 'host_release';
+      }
+      stopWatchingLoss();
+      connection.close();
       window.location.reload();
       return null;
     },
   };
+  const refusedRestart = __TAMSEL_TEST_HOOKS__ ? window.__tamselTestSeams?.restartFails : undefined;
+  if (refusedRestart !== undefined) PlatformUtils.restarter = { restart: async () => refusedRestart };
   const screen = await new StartUp({
     platform,
     installLogging: () => installAppLogHooks(platform),

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
+import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { PRUNE_COUNTER_KEY, StartUp, type RootScreen } from './start-up';
@@ -159,21 +160,37 @@ describe('start-up exits', () => {
 
   it.each([
     ['held by another page', async () => {
-      const lease = await RestoreBusinessLease.acquire(data, new NodeFilesPort({ data, cache: data, temp: data }), async () => 1);
+      const lease = await RestoreBusinessLease.acquire(data, { files: new NodeFilesPort({ data, cache: data, temp: data }), loopback: new NodeLoopbackPort() });
       open.push(() => lease.release());
     }, 'RestoreBusinessLeaseUnavailable'],
     ['a file as restore workspace', () => writeFile(join(data, '.tamsel_restore'), 'x'), 'restore_startup_workspace_root'],
-    ['a restore run in progress', async () => {
-      await mkdir(join(data, '.tamsel_restore'));
-      await writeFile(join(data, '.tamsel_restore', '.active_run'), 'run_1');
+    ['a published restore run', async () => {
+      const run = join(data, '.tamsel_restore', `run_${'a'.repeat(32)}`);
+      await mkdir(join(run, 'receipts'), { recursive: true });
+      await writeFile(join(data, '.tamsel_restore', '.active_run'), 'a'.repeat(32));
+      await writeFile(join(run, 'receipts', 'receipt_0000000000000001.json'), '{}');
     }, 'restore_startup_run_unsupported'],
+    ['a restore marker of 33 bytes beside its run', async () => {
+      await mkdir(join(data, '.tamsel_restore', `run_${'a'.repeat(32)}`), { recursive: true });
+      await writeFile(join(data, '.tamsel_restore', '.active_run'), `${'a'.repeat(32)}\n`);
+    }, 'restore_workspace_active_run'],
   ])('fails closed with the restore gate: %s', async (_name, arrange, code) => {
     await arrange();
     const { screen, stderr } = await start();
     expect(codeOf(screen)).toBe(code);
     expect(stderr).toHaveLength(1);
-    expect(stderr[0]).toMatch(/^\[RestoreStartupGate\] /);
+    expect(stderr[0]).toMatch(/^\[RestoreStartupGate\] [^\n]+\n[\s\S]*\n$/);
     expect(await readdir(data)).not.toContain('tamsel.db');
+  });
+
+  it('discards a restore run that never published its first receipt, writes its line ending, and starts', async () => {
+    const run = join(data, '.tamsel_restore', `run_${'b'.repeat(32)}`);
+    await mkdir(join(run, 'candidate', 'database'), { recursive: true });
+    await writeFile(join(data, '.tamsel_restore', '.active_run'), 'b'.repeat(32));
+    await writeFile(join(run, 'candidate', 'manifest.json'), '{}');
+    const { screen } = await start();
+    expect(codeOf(screen)).toBe('main');
+    expect(await readdir(join(data, '.tamsel_restore'))).toEqual(['.receipt.lock']);
   });
 
   it('clears archived restore runs at the third successful start', async () => {

@@ -86,13 +86,13 @@ export class StartUp {
     let receiptState: RestoreReceiptState | null = null;
     let databaseReplaced = false;
     try {
-      const lease = await RestoreBusinessLease.acquire(appData, platform.files, () => platform.loopback.processId());
+      const lease = await RestoreBusinessLease.acquire(appData, { files: platform.files, loopback: platform.loopback });
       this.businessLease = lease;
       const receipt = await RestoreStartupGate.recoverAndRequireBusinessReady(appData, lease, platform.files);
       receiptState = receipt?.state ?? null;
       databaseReplaced = receipt?.selectedComponents.has('database') ?? false;
     } catch (error) {
-      this._stderr(`[RestoreStartupGate] ${describe(error)}`);
+      this._stderr(`[RestoreStartupGate] ${describe(error)}\n`);
       return { kind: 'failure', code: restoreFailureDiagnosticCode(error) };
     }
 
@@ -186,16 +186,17 @@ export class StartUp {
   private async _pruneRestoreArchive(appData: string): Promise<void> {
     try {
       const store = this._options.platform.preferences;
-      const trace = new RestoreTraceService(new RestoreWorkspaceLock(appData, this._options.platform.files));
+      const files = this._options.platform.files;
       await new RestoreArchivePruner({
+        appDataDirectory: appData,
+        files,
         threshold: 3,
         readCounter: async () => {
           const value = (await store.readAll()).get(PRUNE_COUNTER_KEY);
           return value?.type === 'int' ? value.value : 0;
         },
         writeCounter: (value) => store.write({ set: [[PRUNE_COUNTER_KEY, { type: 'int', value }]] }),
-        inspect: () => trace.inspect(),
-        clear: () => trace.clear(),
+        clear: () => new RestoreTraceService(new RestoreWorkspaceLock(appData, files)).clear(),
       }).pruneAfterSuccessfulColdStart();
     } catch (_error) {}
   }

@@ -30,6 +30,8 @@ export interface CallContext {
   releaseHandle(id: unknown, keep?: boolean): Promise<void>;
   dropHandle(id: number): void;
   settleHandle(id: number): void;
+  /** Gives back every object the page holds, and resolves once they are released. */
+  releaseAllHandles(): Promise<void>;
   /** A stream the page sends, pulled at the reader's pace. */
   inbound(stream: unknown): AsyncIterable<Uint8Array> & { cancel(): void };
   /** Sends `source` to the page as the page pulls it. */
@@ -119,6 +121,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     ['truncate', 2],
     ['chmod', 2],
     ['setModificationTime', 2],
+    ['sha256', 1],
     ['fsyncFile', 1],
     ['fsyncDirectory', 1],
   ];
@@ -155,6 +158,10 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('files.tryLock', async (c, [path]) => {
     const lock: FileLock | null = await files.tryLock(path);
     if (!lock) return null;
+    return { handle: c.addHandle('files.lock', lock, () => lock.release()), path: lock.path };
+  });
+  on('files.lock', async (c, [path]) => {
+    const lock: FileLock = await files.lock(path);
     return { handle: c.addHandle('files.lock', lock, () => lock.release()), path: lock.path };
   });
   on('files.lockRelease', (c, [h]) => c.releaseHandle(h));
@@ -250,14 +257,20 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('webSocket.send', (c, [h, data]) => socket(c, h).send(data));
   on('webSocket.close', (c, [h, code, reason]) => socket(c, h).close(code, reason));
 
+  // -- the page's session ------------------------------------------------------------------------
+  // A page that restarts frees what it holds (its business lease, locks, probe) before it reloads, so that the
+  // new page never meets its own old lease.
+  on('session.releaseAll', (c) => c.releaseAllHandles());
+
   // -- DNS, loopback ---------------------------------------------------------------------------
   on('dns.lookup', (_c, [hostname, options]) => dns.lookup(hostname, options));
-  on('loopback.listen', async (c) => {
-    const listener: LoopbackListener = await loopback.listen();
+  on('loopback.listen', async (c, [instanceId]) => {
+    if (typeof instanceId !== 'string') throw new TypeError('instanceId must be a text');
+    const listener: LoopbackListener = await loopback.listen(instanceId);
     return { handle: c.addHandle('loopback.listener', listener, () => listener.close()), port: listener.port };
   });
   on('loopback.close', (c, [h]) => c.releaseHandle(h));
-  on('loopback.probe', (_c, [port, options]) => loopback.probe(port, options));
+  on('loopback.probe', (_c, [port, instanceId, options]) => loopback.probe(port, String(instanceId), options));
   on('loopback.processId', () => loopback.processId());
 
   // -- preferences, secure store ---------------------------------------------------------------

@@ -68,6 +68,10 @@ class CallScope implements CallContext {
     this.session.dropHandle(id);
   }
 
+  releaseAllHandles(): Promise<void> {
+    return this.session.releaseAllHandles();
+  }
+
   settleHandle(id: number): void {
     this.session.settleHandle(id);
   }
@@ -282,6 +286,19 @@ export class HostSession {
     this.calls.delete(id);
     if (ok) this.send({ t: 'result', id, value });
     else this.send({ t: 'error', id, error: errorToWire(value) });
+  }
+
+  /** Gives back every object the page holds (locks, listeners, connections); the session stays open. */
+  async releaseAllHandles(): Promise<void> {
+    const objects = [...this.handles.values()].reverse();
+    this.handles.clear();
+    await Promise.allSettled(
+      objects.map(async (object) => {
+        const release = object.release;
+        object.release = null;
+        if (release) await release();
+      }),
+    );
   }
 
   private async releaseAll(): Promise<void> {

@@ -24,6 +24,8 @@ export interface TestSeams {
   readonly realAsr?: boolean;
   /** The maker's session sources as plain data; what the page sends them is recorded in `records`. */
   readonly sessionSources?: SessionSourceSeams;
+  /** The platform refuses every restart with this code. */
+  readonly restartFails?: string;
 }
 
 export interface SessionSourceSeams {

@@ -5,6 +5,8 @@ import type { FileErrorShape } from '../../platform/ports/files';
 
 export class DatabaseFileError extends Error implements FileErrorShape {
   override readonly name = 'FileError' as const;
+  /** Raised by our own checks, not by the operating system. */
+  readonly errno = null;
 
   constructor(
     message: string,

@@ -27,5 +27,5 @@ export async function runBackupTask(job: BackupTaskJob): Promise<unknown> {
     const status = await statfs(await files.guard.check(path, 'freeSpace'));
     return status.bavail * status.bsize;
   };
-  return tasks[job.name]!(job.args, { files, codecs: new NodeZipCodecs(), zip: new NodeZipReader(files.guard), sql, freeSpace });
+  return tasks[job.name]!(job.args, { files, codecs: new NodeZipCodecs(), zip: new NodeZipReader(files.guard), sql, freeSpace, processId: () => process.pid });
 }

@@ -1,9 +1,14 @@
-// The error of every files-port operation: Node's code ("ENOENT", "EEXIST", ...) or ours.
+// The error of every files-port operation: Node's code ("ENOENT", "EEXIST", ...) or ours, and the
+// operating system's error number when the failure came from it.
+
+import { constants } from 'node:os';
 
 export const pathOutsideAppDirectories = 'path_outside_app_directories';
 
 export class FileError extends Error {
   override readonly name = 'FileError' as const;
+  /** The operating system's error number (positive), or null for a failure of our own. */
+  readonly errno: number | null;
 
   constructor(
     readonly code: string,
@@ -13,6 +18,7 @@ export class FileError extends Error {
     options?: { cause?: unknown },
   ) {
     super(`${operation} ${JSON.stringify(path)}: ${code}${detail ? ` (${detail})` : ''}`, options);
+    this.errno = errnoOf(code, options?.cause);
   }
 
   /** Wraps an error thrown by node:fs; FileErrors pass through unchanged. */
@@ -37,4 +43,15 @@ function describeCause(error: unknown, code: string): string {
   const match = /^[A-Z0-9_]+: ([^,]+)/.exec(message);
   if (match) return match[1];
   return message === code ? '' : message;
+}
+
+const systemErrors = constants.errno as Record<string, number | undefined>;
+
+function errnoOf(code: string, cause: unknown): number | null {
+  if (typeof cause === 'object' && cause !== null && 'errno' in cause) {
+    const raw = (cause as { errno: unknown }).errno;
+    // libuv reports negative numbers.
+    if (typeof raw === 'number' && Number.isInteger(raw) && raw !== 0) return Math.abs(raw);
+  }
+  return systemErrors[code] ?? null;
 }

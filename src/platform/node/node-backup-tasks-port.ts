@@ -13,7 +13,10 @@ const pathArguments: Readonly<Record<BackupTaskName, readonly string[]>> = {
   extract: ['archivePath', 'outputDirectory'],
   preflight: ['root', 'manifestPath'],
   readSettings: ['path'],
+  prepareRestoreBundle: ['appDataDirectory', 'sourceDirectory'],
 };
+
+const IN_PROCESS_TASKS: ReadonlySet<BackupTaskName> = new Set(['prepareRestoreBundle']);
 
 function isTaskName(name: string): name is BackupTaskName {
   return Object.hasOwn(pathArguments, name);
@@ -46,6 +49,13 @@ export class NodeBackupTasksPort implements BackupTasksPort {
         if (!Array.isArray(pair) || typeof pair[1] !== 'string') throw new Error('backup_task_argument:assetDirectories');
         await this._guard.check(pair[1], `backup:${name}`);
       }
+    }
+    if (IN_PROCESS_TASKS.has(name)) {
+      // The bundle preparation takes the restore workspace lock (flock), whose addon cannot be loaded in a worker
+      // thread of a process that holds it already; its work is asynchronous file and SQL calls (SQL on its own
+      // worker), so it runs on this event loop without holding it.
+      const { runBackupTask } = (await import(ENTRY)) as { runBackupTask: (job: unknown) => Promise<unknown> };
+      return runBackupTask({ taskModuleUrl: this._taskModuleUrl, name, args, directories: this._directories });
     }
     return NodeModuleTaskRunner.run(ENTRY, 'runBackupTask', {
       taskModuleUrl: this._taskModuleUrl,

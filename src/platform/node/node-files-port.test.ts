@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,22 +16,9 @@ async function makeRoots() {
   return { root, dirs, outsideDir };
 }
 
-/** Starts a Node child and returns it with its pid once it runs. */
-async function startChild(script: string) {
-  const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
-  await once(child, 'spawn');
-  return child;
-}
-
-async function deadPid(): Promise<number> {
-  const child = await startChild('');
-  const pid = child.pid!;
-  if (child.exitCode === null) await once(child, 'exit');
-  return pid;
-}
-
-async function writeLockOf(path: string, pid: number): Promise<void> {
-  await writeFile(path, `${JSON.stringify({ pid, token: 'other-process' })}\n`, { mode: 0o600 });
+/** A lock file that a process held with flock until it ended. */
+function leaveLockOfEndedProcess(path: string): void {
+  if (spawnSync('flock', [path, '-c', 'true']).status !== 0) throw new Error('flock failed');
 }
 
 describeFilesContract('NodeFilesPort', async () => {
@@ -42,7 +29,7 @@ describeFilesContract('NodeFilesPort', async () => {
     files,
     outsideDir,
     symlink: (target, linkPath) => symlink(target, linkPath),
-    leaveStaleLock: async (path) => writeLockOf(path, await deadPid()),
+    leaveStaleLock: async (path) => leaveLockOfEndedProcess(path),
     openOwner: async () => {
       const id = `page-${++owners}`;
       return { files: files.forOwner(id), close: () => files.closeOwner(id) };
@@ -66,33 +53,40 @@ describe('NodeFilesPort locks across processes', () => {
     await rm(roots.root, { recursive: true, force: true });
   });
 
-  it('respects the lock of a live process and takes it over once that process has ended', async () => {
+  it('excludes util-linux flock in another process both ways, and takes the lock once that process was killed', async () => {
     const path = join(roots.dirs.data, 'lease.lock');
-    const child = await startChild('setInterval(() => {}, 1000)');
+    // Its own process group: the shell and sleep inherit the locked descriptor and die with flock.
+    const holder = spawn('flock', [path, '-c', 'echo held; sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    const exited = once(holder, 'exit');
+    await once(holder.stdout!, 'data');
     try {
-      await writeLockOf(path, child.pid!);
       expect(await files.tryLock(path)).toBeNull();
     } finally {
-      child.kill('SIGKILL');
-      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+      process.kill(-holder.pid!, 'SIGKILL');
+      await exited;
     }
     const lock = await files.tryLock(path);
     expect(lock).not.toBeNull();
-    expect(JSON.parse(await readFile(path, 'utf8'))).toMatchObject({ pid: process.pid });
+    const probe = spawnSync('flock', ['-n', path, '-c', 'true']);
+    expect(probe.status).toBe(1);
     await lock!.release();
-    await expect(readFile(path)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(spawnSync('flock', ['-n', path, '-c', 'true']).status).toBe(0);
+    // The file stays, so that every holder locks the same file.
+    expect(await readFile(path, 'utf8')).toBe('');
   });
 
-  it('waits out a lock file that is still being written, but not one left unreadable long ago', async () => {
-    const path = join(roots.dirs.data, 'odd.lock');
-    await writeFile(path, '');
-    expect(await files.tryLock(path)).toBeNull();
-    const { utimes } = await import('node:fs/promises');
-    const old = new Date(Date.now() - 60_000);
-    await utimes(path, old, old);
-    const lock = await files.tryLock(path);
-    expect(lock).not.toBeNull();
-    await lock!.release();
+  it('lets a waiting lock through when another process releases, without holding the thread pool', async () => {
+    const path = join(roots.dirs.data, 'wait.lock');
+    const holder = spawn('flock', [path, '-c', 'echo held; sleep 0.4'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const exited = once(holder, 'exit');
+    await once(holder.stdout!, 'data');
+    const waiting = Array.from({ length: 6 }, (_, i) => files.forOwner(`w${i}`).lock(path).then((lock) => lock.release()));
+    // Every thread of the pool still serves other file work meanwhile.
+    const started = Date.now();
+    await Promise.all(Array.from({ length: 8 }, () => files.lstat(path)));
+    expect(Date.now() - started).toBeLessThan(300);
+    await Promise.all(waiting);
+    await exited;
   });
 
   it('releases the locks of one owner only', async () => {

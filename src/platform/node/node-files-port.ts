@@ -3,6 +3,7 @@
 // Locks and watchers belong to an owner (the process by default, or one page of the host
 // through `forOwner`), so that closing the owner releases what it held.
 
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import {
   appendFile,
@@ -30,6 +31,7 @@ import type {
   AppDirectoryPaths,
   DirectoryEntry,
   FileChange,
+  FileDigest,
   FileKind,
   FileLock,
   FilesPort,
@@ -40,7 +42,7 @@ import type {
 } from '../ports/files';
 import { DirectoryWatcher } from './directory-watcher';
 import { FileError } from './file-error';
-import { FileLockRegistry } from './file-lock-registry';
+import { tryFlock, waitFlock } from './flock-file-lock';
 import { PathGuard } from './path-guard';
 import { syncDirectory, writeFileAtomic } from './write-file-atomic';
 
@@ -49,6 +51,39 @@ const defaultChunkSize = 64 * 1024;
 const ownerOnlyFile = 0o600;
 const ownerOnlyDirectory = 0o700;
 const processOwner = 'process';
+const digestChunkSize = 1024 * 1024;
+/** Not in Node's constants; the generic Linux value (libuv sets it on every open as well). */
+const O_CLOEXEC = 0o2000000;
+const syncFileFlags = constants.O_RDWR | constants.O_NOFOLLOW | O_CLOEXEC;
+const syncDirectoryFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW | O_CLOEXEC;
+// Non-blocking, so that a FIFO swapped in does not hang the open.
+const chmodFlags = constants.O_RDONLY | constants.O_NOFOLLOW | O_CLOEXEC | constants.O_NONBLOCK;
+
+/**
+ * Opens, works and closes. A failure of the work wins over a failure of the close; a close failure
+ * after successful work is reported. Open and close failures name their step in the operation
+ * ("fsyncFile.open", "fsyncFile.close"), so that callers can tell them from the work's own.
+ */
+async function withDescriptor(target: string, flags: number, path: string, operation: string, work: (handle: FileHandle) => Promise<void>): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(target, flags);
+  } catch (error) {
+    throw FileError.from(error, `${operation}.open`, path);
+  }
+  let failure: unknown = null;
+  try {
+    await work(handle);
+  } catch (error) {
+    failure = FileError.from(error, operation, path);
+  }
+  try {
+    await handle.close();
+  } catch (error) {
+    failure ??= FileError.from(error, `${operation}.close`, path);
+  }
+  if (failure !== null) throw failure;
+}
 
 export interface NodeFilesPortOptions {
   /** A guard shared with other adapters; by default one over the three directories. */
@@ -288,12 +323,10 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async chmod(path: string, mode: number): Promise<void> {
-    const target = await this.guard.check(path, 'chmod');
-    try {
-      await chmod(target, mode);
-    } catch (error) {
-      throw FileError.from(error, 'chmod', path);
-    }
+    // Through a descriptor opened without following a link, so a link swapped in after the caller's
+    // type check is never followed to its target.
+    const target = await this.guard.checkNoFollow(path, 'chmod');
+    await withDescriptor(target, chmodFlags, path, 'chmod', (handle) => handle.chmod(mode));
   }
 
   async setModificationTime(path: string, mtimeMs: number): Promise<void> {
@@ -306,36 +339,63 @@ export class NodeFilesPort implements FilesPort {
     }
   }
 
-  async fsyncFile(path: string): Promise<void> {
-    const target = await this.guard.check(path, 'fsyncFile');
+  async sha256(path: string): Promise<FileDigest> {
+    const target = await this.guard.checkNoFollow(path, 'sha256');
+    let handle: FileHandle;
     try {
-      const handle = await open(target, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      handle = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW | O_CLOEXEC | constants.O_NONBLOCK);
     } catch (error) {
-      throw FileError.from(error, 'fsyncFile', path);
+      throw FileError.from(error, 'sha256', path);
     }
+    try {
+      if (!(await handle.stat()).isFile()) throw new FileError('EINVAL', 'sha256', path, 'not a regular file');
+      const hash = createHash('sha256');
+      const buffer = Buffer.allocUnsafe(digestChunkSize);
+      let size = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+        size += bytesRead;
+      }
+      return { size, sha256: hash.digest('hex') };
+    } catch (error) {
+      throw FileError.from(error, 'sha256', path);
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  }
+
+  async fsyncFile(path: string): Promise<void> {
+    const target = await this.guard.checkNoFollow(path, 'fsyncFile');
+    await withDescriptor(target, syncFileFlags, path, 'fsyncFile', (handle) => handle.sync());
   }
 
   async fsyncDirectory(path: string): Promise<void> {
-    const target = await this.guard.check(path, 'fsyncDirectory');
-    try {
-      await syncDirectory(target);
-    } catch (error) {
-      throw FileError.from(error, 'fsyncDirectory', path);
-    }
+    const target = await this.guard.checkNoFollow(path, 'fsyncDirectory');
+    await withDescriptor(target, syncDirectoryFlags, path, 'fsyncDirectory', (handle) => handle.sync());
   }
 
   async tryLock(path: string): Promise<FileLock | null> {
-    const checked = await this.guard.resolve(path, 'tryLock', true);
+    const checked = await this.guard.resolve(path, 'tryLock', false);
     const resources = this._resources();
-    const lock = await FileLockRegistry.shared.tryAcquire(checked.path, checked.real, () => {
-      resources.locks.delete(lock!);
-    });
+    const lock = await tryFlock(checked.path, path, () => resources.locks.delete(lock!));
     if (lock) resources.locks.add(lock);
+    return lock;
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const checked = await this.guard.resolve(path, 'lock', false);
+    const resources = this._resources();
+    const lock: FileLock = await waitFlock(checked.path, path, () => resources.locks.delete(lock), {
+      cancelled: () => this._owners.get(this._ownerId) !== resources,
+    });
+    if (this._owners.get(this._ownerId) !== resources) {
+      // The owner closed while the lock was granted.
+      await lock.release().catch(() => {});
+      throw new FileError('ECANCELED', 'lock', path, 'the owner closed');
+    }
+    resources.locks.add(lock);
     return lock;
   }
 

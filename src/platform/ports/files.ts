@@ -55,6 +55,11 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+export interface FileDigest {
+  readonly size: number;
+  readonly sha256: string;
+}
+
 export type FileChangeKind = 'created' | 'changed' | 'deleted';
 
 export interface FileChange {
@@ -68,6 +73,8 @@ export interface FileErrorShape {
   readonly code: string;
   readonly operation: string;
   readonly path: string;
+  /** The operating system's error number, null when the failure is not one of the system's. */
+  readonly errno: number | null;
 }
 
 export interface FilesPort {
@@ -96,10 +103,20 @@ export interface FilesPort {
   chmod(path: string, mode: number): Promise<void>;
   /** Sets the modification time (and the access time to the same instant), milliseconds since the epoch. */
   setModificationTime(path: string, mtimeMs: number): Promise<void>;
+  /**
+   * The SHA-256 (64 lowercase hexadecimal characters) of a regular file's bytes and how many were read, streamed
+   * next to the data without following a final link.
+   */
+  sha256(path: string): Promise<FileDigest>;
   fsyncFile(path: string): Promise<void>;
   fsyncDirectory(path: string): Promise<void>;
-  /** Takes an exclusive advisory lock; null when another owner holds it. Released when the owner goes away. */
+  /**
+   * Takes an exclusive advisory lock (flock) on the named file, created 0600 when missing and never
+   * truncated or deleted; null when another owner holds it. Released when the owner goes away.
+   */
   tryLock(path: string): Promise<FileLock | null>;
+  /** Like `tryLock`, but waits until the lock is granted; no time-out. */
+  lock(path: string): Promise<FileLock>;
   /** Calls `listener` for changes under one of the app's directories until the returned function is called. */
   watch(directory: string, listener: (change: FileChange) => void): Promise<() => void>;
 }

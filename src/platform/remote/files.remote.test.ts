@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -9,14 +8,6 @@ import { describeFilesContract } from '../testing/files-contract';
 import { createRemotePlatform } from './create-remote-platform';
 import type { HostConnection } from './host-connection';
 import { startRemoteHost, type RemoteHostFixture } from './testing/remote-host-fixture';
-
-async function deadPid(): Promise<number> {
-  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-  await once(child, 'spawn');
-  const pid = child.pid!;
-  if (child.exitCode === null) await once(child, 'exit');
-  return pid;
-}
 
 async function leave(host: RemoteHostFixture, connection: HostConnection): Promise<void> {
   const ended = new Promise<void>((resolve) => {
@@ -38,7 +29,9 @@ describeFilesContract('RemoteFilesPort through a real host', async () => {
     files: host.platform.files,
     outsideDir,
     symlink: (target, linkPath) => symlink(target, linkPath),
-    leaveStaleLock: async (path) => writeFile(path, `${JSON.stringify({ pid: await deadPid(), token: 'other-process' })}\n`, { mode: 0o600 }),
+    leaveStaleLock: async (path) => {
+      if (spawnSync('flock', [path, '-c', 'true']).status !== 0) throw new Error('flock failed');
+    },
     openOwner: async () => {
       const connection = await host.connect();
       return { files: createRemotePlatform(connection).files, close: () => leave(host, connection) };

@@ -16,12 +16,12 @@ describe('RemoteLoopbackPort', () => {
     try {
       expect(await host.platform.loopback.processId()).toBe(process.pid);
       const page = await host.connect();
-      const listener = await createRemotePlatform(page).loopback.listen();
-      expect(await host.platform.loopback.probe(listener.port, { timeoutMs: 5_000 })).toBe(true);
+      const listener = await createRemotePlatform(page).loopback.listen('c'.repeat(32));
+      expect(await host.platform.loopback.probe(listener.port, 'c'.repeat(32))).toBe(true);
       const ended = new Promise<void>((resolve) => host.server.onSessionEnd(resolve));
       page.close();
       await ended;
-      expect(await host.platform.loopback.probe(listener.port, { timeoutMs: 5_000 })).toBe(false);
+      expect(await host.platform.loopback.probe(listener.port, 'c'.repeat(32))).toBe(false);
     } finally {
       await host.close();
     }

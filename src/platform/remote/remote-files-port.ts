@@ -1,17 +1,7 @@
 // The files port through the host. Locks, watchers and open writers belong to this page's
 // session on the host and end with it.
 
-import type {
-  AppDirectoryPaths,
-  DirectoryEntry,
-  FileChange,
-  FileLock,
-  FileStat,
-  FilesPort,
-  FileWriter,
-  ReadRange,
-  WriteOptions,
-} from '../ports/files';
+import type { AppDirectoryPaths, DirectoryEntry, FileChange, FileDigest, FileLock, FileStat, FileWriter, FilesPort, ReadRange, WriteOptions } from '../ports/files';
 import type { HostConnection } from './host-connection';
 
 class RemoteFileWriter implements FileWriter {
@@ -118,6 +108,10 @@ export class RemoteFilesPort implements FilesPort {
     return this.host.call('files', 'setModificationTime', [path, mtimeMs]);
   }
 
+  sha256(path: string): Promise<FileDigest> {
+    return this.host.call('files', 'sha256', [path]);
+  }
+
   fsyncFile(path: string): Promise<void> {
     return this.host.call('files', 'fsyncFile', [path]);
   }
@@ -128,7 +122,14 @@ export class RemoteFilesPort implements FilesPort {
 
   async tryLock(path: string): Promise<FileLock | null> {
     const held = await this.host.call<{ handle: number; path: string } | null>('files', 'tryLock', [path]);
-    if (!held) return null;
+    return held ? this._heldLock(held) : null;
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    return this._heldLock(await this.host.call<{ handle: number; path: string }>('files', 'lock', [path]));
+  }
+
+  private _heldLock(held: { handle: number; path: string }): FileLock {
     let releasing: Promise<void> | null = null;
     return {
       path: held.path,

@@ -1,13 +1,13 @@
 // The loopback port through the host: listeners live on the host and end with the page's session.
 
-import type { LoopbackListener, LoopbackPort } from '../ports/loopback';
+import type { LoopbackListener, LoopbackPort, LoopbackProbeOptions } from '../ports/loopback';
 import type { HostConnection } from './host-connection';
 
 export class RemoteLoopbackPort implements LoopbackPort {
   constructor(private readonly host: HostConnection) {}
 
-  async listen(): Promise<LoopbackListener> {
-    const { handle, port } = await this.host.call<{ handle: number; port: number }>('loopback', 'listen', []);
+  async listen(instanceId: string): Promise<LoopbackListener> {
+    const { handle, port } = await this.host.call<{ handle: number; port: number }>('loopback', 'listen', [instanceId]);
     let closing: Promise<void> | null = null;
     return {
       port,
@@ -15,8 +15,8 @@ export class RemoteLoopbackPort implements LoopbackPort {
     };
   }
 
-  probe(port: number, options?: { readonly timeoutMs?: number }): Promise<boolean> {
-    return this.host.call('loopback', 'probe', [port, options]);
+  probe(port: number, instanceId: string, options?: LoopbackProbeOptions): Promise<boolean> {
+    return this.host.call('loopback', 'probe', [port, instanceId, options]);
   }
 
   processId(): Promise<number> {

@@ -296,6 +296,55 @@ export function describeFilesContract(name: string, setup: () => Promise<FilesCo
         expect(await files.tryLock(`${data}/stale.lock`)).toBeNull();
         await lock!.release();
       });
+
+      it('digests a file next to the data, and refuses a link or a directory', async () => {
+        await files.writeFile(`${data}/digest.txt`, 'abc');
+        expect(await files.sha256(`${data}/digest.txt`)).toEqual({ size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' });
+        await files.writeFile(`${data}/empty.txt`, '');
+        expect((await files.sha256(`${data}/empty.txt`)).sha256).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+        await context.symlink(`${data}/digest.txt`, `${data}/digest-link`);
+        await expect(files.sha256(`${data}/digest-link`)).rejects.toMatchObject({ name: 'FileError' });
+        await files.mkdir(`${data}/digest-dir`);
+        await expect(files.sha256(`${data}/digest-dir`)).rejects.toMatchObject({ name: 'FileError' });
+      });
+
+      it('keeps the lock file: created 0600 when missing, never truncated or deleted', async () => {
+        await files.writeFile(`${data}/kept.lock`, 'content');
+        const lock = await files.tryLock(`${data}/kept.lock`);
+        await lock!.release();
+        expect(await files.readText(`${data}/kept.lock`)).toBe('content');
+        const fresh = await files.tryLock(`${data}/fresh.lock`);
+        await fresh!.release();
+        expect(await files.lstat(`${data}/fresh.lock`)).toMatchObject({ kind: 'file', size: 0, mode: expect.any(Number) });
+        expect((await files.lstat(`${data}/fresh.lock`))!.mode & 0o777).toBe(0o600);
+      });
+
+      it('refuses a link or a directory in place of the lock file', async () => {
+        await files.mkdir(`${data}/dir.lock`);
+        await context.symlink(`${data}/target.lock`, `${data}/link.lock`);
+        for (const path of [`${data}/dir.lock`, `${data}/link.lock`]) {
+          await expect(files.tryLock(path)).rejects.toMatchObject({ name: 'FileError' });
+          await expect(files.lock(path)).rejects.toMatchObject({ name: 'FileError' });
+        }
+        expect(await files.lstat(`${data}/target.lock`)).toBeNull();
+      });
+
+      it('lets a waiting lock through once the holder releases, in the order of release', async () => {
+        const other = await context.openOwner();
+        const held = await other.files.tryLock(`${data}/wait.lock`);
+        let granted = false;
+        const waiting = files.lock(`${data}/wait.lock`).then((lock) => {
+          granted = true;
+          return lock;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        expect(granted).toBe(false);
+        await held!.release();
+        const lock = await waiting;
+        expect(await other.files.tryLock(`${data}/wait.lock`)).toBeNull();
+        await lock.release();
+        await other.close();
+      });
     });
 
     describe('watching', () => {

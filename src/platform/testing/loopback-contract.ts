@@ -22,29 +22,32 @@ export function describeLoopbackContract(name: string, setup: () => Promise<Loop
       }
     };
 
-    it('listens on a port of its own that a probe finds alive until it closes', () =>
+    const id = 'a'.repeat(32);
+
+    it('answers alive for its own instance id only, until it closes', () =>
       withPort(async ({ loopback }) => {
-        const listener = await loopback.listen();
+        const listener = await loopback.listen(id);
         expect(listener.port).toBeGreaterThan(0);
-        expect(await loopback.probe(listener.port, { timeoutMs: 5_000 })).toBe(true);
-        expect(await loopback.probe(listener.port, { timeoutMs: 5_000 })).toBe(true);
+        expect(await loopback.probe(listener.port, id)).toBe(true);
+        expect(await loopback.probe(listener.port, id)).toBe(true);
+        expect(await loopback.probe(listener.port, 'b'.repeat(32))).toBe(false);
         await listener.close();
         await listener.close();
-        expect(await loopback.probe(listener.port, { timeoutMs: 5_000 })).toBe(false);
+        expect(await loopback.probe(listener.port, id)).toBe(false);
       }));
 
     it('gives two listeners two ports', () =>
       withPort(async ({ loopback }) => {
-        const [a, b] = await Promise.all([loopback.listen(), loopback.listen()]);
+        const [a, b] = await Promise.all([loopback.listen(id), loopback.listen(id)]);
         expect(a.port).not.toBe(b.port);
         await Promise.all([a.close(), b.close()]);
       }));
 
     it('finds nothing alive on an unused or invalid port', () =>
       withPort(async ({ loopback, unusedPort }) => {
-        expect(await loopback.probe(await unusedPort(), { timeoutMs: 5_000 })).toBe(false);
-        expect(await loopback.probe(0)).toBe(false);
-        expect(await loopback.probe(70_000)).toBe(false);
+        expect(await loopback.probe(await unusedPort(), id)).toBe(false);
+        expect(await loopback.probe(0, id)).toBe(false);
+        expect(await loopback.probe(70_000, id)).toBe(false);
       }));
 
     it('names the process that owns the app instance', () =>

@@ -9,6 +9,7 @@ import { ArgumentError } from '../../utils/errors';
 import { jsonEncode } from '../../utils/json';
 import { type BackupArchivePorts, _extractZipSync, _preflightVersionedBackup, _readSettingsJsonSync } from './backup-archive-reader';
 import { type BackupPackJob, packAndVerifyBackup } from './backup-pack-job';
+import { RestoreBundlePreparation } from '../restore/restore-bundle-preparation';
 
 export interface BackupTaskPorts {
   readonly files: FilesPort;
@@ -16,6 +17,8 @@ export interface BackupTaskPorts {
   readonly zip: ZipReaderPort;
   readonly sql: SqlPort;
   readonly freeSpace?: (path: string) => Promise<number>;
+  /** The id of the process the worker runs in, for the names of temporary receipt files. */
+  readonly processId?: () => number;
 }
 
 function text(args: Readonly<Record<string, unknown>>, key: string): string {
@@ -54,6 +57,26 @@ export const backupArchiveTasks = {
       normalizedManifestSha256: result.normalizedManifestSha256,
       secretsIncluded: result.secretsIncluded,
     };
+  },
+
+  /** Stages an extracted versioned archive as a restore run and publishes its first receipt. */
+  async prepareRestoreBundle(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts): Promise<null> {
+    const flag = (key: string): boolean => {
+      if (typeof args[key] !== 'boolean') throw new ArgumentError(`${key}: must be a flag`);
+      return args[key] as boolean;
+    };
+    await RestoreBundlePreparation.prepare(
+      { sql: ports.sql, files: ports.files, processId: async () => ports.processId?.() ?? 1 },
+      {
+        appDataDirectory: text(args, 'appDataDirectory'),
+        sourceDirectory: text(args, 'sourceDirectory'),
+        sourceIncludesChats: flag('sourceIncludesChats'),
+        sourceIncludesFiles: flag('sourceIncludesFiles'),
+        restoreFiles: flag('restoreFiles'),
+        manifestSha256: text(args, 'manifestSha256'),
+      },
+    );
+    return null;
   },
 
   /** The settings as compact JSON text, so that number lexemes and key order survive the worker boundary. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { RestoreArchivePruner } from './restore-archive-pruner';
 import { RestoreTraceService } from './restore-trace-service';
 import { RestoreWorkspaceLock } from './restore-workspace-lock';
 
@@ -59,9 +60,66 @@ describe('RestoreTraceService', () => {
   it('clears every archived run and the archive directory', async () => {
     await mkdir(join(completed(), run, 'candidate'), { recursive: true });
     await writeFile(join(completed(), run, 'candidate', 'tamsel.db'), 'db');
-    await writeFile(join(completed(), 'loose.json'), '{}');
+    await mkdir(join(completed(), `run_${'b'.repeat(32)}`));
     expect((await service.inspect()).hasArchivedTraces).toBe(true);
     await service.clear();
-    expect(await readdir(join(data, '.tamsel_restore'))).toEqual([]);
+    // The lock file stays: it is never deleted.
+    expect(await readdir(join(data, '.tamsel_restore'))).toEqual(['.receipt.lock']);
+  });
+
+  it.each(['.active_run', '.active_run.archiving', `run_${'c'.repeat(32)}`])('reports no traces while %s is present, and refuses to clear', async (active) => {
+    await mkdir(join(completed(), run), { recursive: true });
+    await writeFile(join(completed(), run, 'receipt'), 'r');
+    await writeFile(join(data, '.tamsel_restore', active), 'x');
+    expect((await service.inspect()).hasArchivedTraces).toBe(false);
+    await expect(service.clear()).rejects.toThrow('restore_trace_active_run');
+    expect(await readdir(join(completed(), run))).toEqual(['receipt']);
+  });
+});
+
+describe('RestoreArchivePruner', () => {
+  it.each<[string, boolean, number | null, number | null, boolean]>([
+    // archive present?, stored counter (null: absent), counter written (null: nothing), cleared?
+    ['an archive and a counter of 2', true, 2, 0, true],
+    ['an archive and a counter of 1', true, 1, 2, false],
+    ['an archive and no counter', true, null, 1, false],
+    ['no archive and no counter', false, null, null, false],
+    ['no archive and a counter of 2', false, 2, 0, false],
+  ])('at a start with %s', async (_name, archive, stored, written, cleared) => {
+    if (archive) {
+      await mkdir(join(completed(), run), { recursive: true });
+      await writeFile(join(completed(), run, 'receipt'), 'r');
+    }
+    const writes: number[] = [];
+    const files = new NodeFilesPort({ data: root, cache: root, temp: root });
+    await new RestoreArchivePruner({
+      appDataDirectory: data,
+      files,
+      readCounter: async () => stored ?? 0,
+      writeCounter: async (value) => void writes.push(value),
+      clear: () => new RestoreTraceService(new RestoreWorkspaceLock(data, files)).clear(),
+    }).pruneAfterSuccessfulColdStart();
+    expect(writes).toEqual(written === null ? [] : [written]);
+    const left = await readdir(join(data, '.tamsel_restore')).catch((): string[] => []);
+    expect(left.includes('completed')).toBe(archive && !cleared);
+  });
+
+  it('writes nothing when the clear fails, so that the next start tries again; and never fails itself', async () => {
+    await mkdir(join(completed(), run), { recursive: true });
+    await writeFile(join(data, '.tamsel_restore', '.active_run'), 'x');
+    await writeFile(join(completed(), run, 'receipt'), 'r');
+    const writes: number[] = [];
+    const files = new NodeFilesPort({ data: root, cache: root, temp: root });
+    const pruner = (readCounter: () => Promise<number>) =>
+      new RestoreArchivePruner({
+        appDataDirectory: data,
+        files,
+        readCounter,
+        writeCounter: async (value) => void writes.push(value),
+        clear: () => new RestoreTraceService(new RestoreWorkspaceLock(data, files)).clear(),
+      }).pruneAfterSuccessfulColdStart();
+    await pruner(async () => 2);
+    await pruner(async () => Promise.reject(new Error('preferences unreadable')));
+    expect(writes).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-// The archived (completed) restore runs: whether they exist, and deleting them on request.
+// The archived (completed) restore runs, the restore traces: whether they hold files, and deleting them on
+// request. Both run under the workspace lock, so they never overlap the start-up gate or staging.
 
 import { StateError } from '../../utils/errors';
 import { joinPath } from '../../utils/path';
-import type { RestoreWorkspaceLock } from './restore-workspace-lock';
+import { RestoreWorkspaceLock } from './restore-workspace-lock';
 import { RestoreTraceSnapshot } from './restore-trace-snapshot';
 
 const activeRunMarkers = new Set(['.active_run', '.active_run.publishing', '.active_run.discarding', '.active_run.archiving']);
@@ -33,6 +34,7 @@ export class RestoreTraceService {
       const completed = this._completedDirectory;
       const entries = await files.list(completed);
       for (const entry of entries) {
+        // Entries were checked as run directories; rm never follows the links it meets inside.
         await files.remove(joinPath(completed, entry.name), { recursive: true });
         await this._lock.durability.syncDirectory(completed);
       }
@@ -62,6 +64,7 @@ export class RestoreTraceService {
     const stat = await files.lstat(completed);
     if (stat === null) return { snapshot: new RestoreTraceSnapshot(false), activeRun: false };
     if (stat.kind !== 'directory') throw new StateError('restore_trace_completed_type');
+    await RestoreWorkspaceLock.validateCompletedRunsDirectory(files, completed);
     let regularFiles = 0;
     const pending = [completed];
     while (pending.length > 0) {

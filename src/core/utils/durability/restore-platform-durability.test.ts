@@ -126,7 +126,7 @@ describe('RestorePlatformDurability', () => {
       const port = portWith({
         chmod: async (path, mode) => {
           calls += 1;
-          if (calls === 1) throw Object.assign(new Error('interrupted'), { code: 'EINTR' });
+          if (calls === 1) throw Object.assign(new Error('interrupted'), { code: 'EINTR', errno: 4, operation: 'chmod' });
           await files.chmod(path, mode);
         },
       });
@@ -215,18 +215,54 @@ describe('RestorePlatformDurability', () => {
     });
 
     it.each<[string, Partial<FilesPort>, (d: RestorePlatformDurability) => Promise<void>, string]>([
-      ['fsync of a file', { fsyncFile: rejectWith('EIO') }, (d) => d.syncFile(at('file')), 'restore_durability_fsync:EIO'],
+      ['fsync of a file', { fsyncFile: rejectWith('EIO', 5, 'fsyncFile') }, (d) => d.syncFile(at('file')), 'restore_durability_fsync:5'],
       [
         'fsync of a directory',
-        { fsyncDirectory: rejectWith('EIO') },
+        { fsyncDirectory: rejectWith('EIO', 5, 'fsyncDirectory') },
         (d) => d.syncDirectory(at('dir')),
-        'restore_durability_fsync_directory:EIO',
+        'restore_durability_fsync_directory:5',
       ],
-      ['chmod', { chmod: rejectWith('EPERM') }, (d) => d.restrictDirectory(at('dir')), 'restore_durability_chmod:EPERM'],
-    ])('reports a failed %s with the port code', async (_name, overrides, run, message) => {
+      ['chmod', { chmod: rejectWith('EPERM', 1, 'chmod') }, (d) => d.restrictDirectory(at('dir')), 'restore_durability_chmod:1'],
+      ['open for a flush', { fsyncFile: rejectWith('ELOOP', 40, 'fsyncFile.open') }, (d) => d.syncFile(at('file')), 'restore_durability_open:40'],
+      ['close after a flush', { fsyncFile: rejectWith('EIO', 5, 'fsyncFile.close') }, (d) => d.syncFile(at('file')), 'restore_durability_close:5'],
+      // The adapter reports the flush's failure when the close failed as well.
+      ['fsync when the close failed too', { fsyncFile: rejectWith('ENOSPC', 28, 'fsyncFile') }, (d) => d.syncFile(at('file')), 'restore_durability_fsync:28'],
+    ])('reports a failed %s with the error number', async (_name, overrides, run, message) => {
       const error = await failure(run(new RestorePlatformDurability(portWith(overrides))));
       expect(error.message).toBe(message);
-      expect(error.cause).toMatchObject({ code: message.slice(message.lastIndexOf(':') + 1) });
+      expect(error.cause).toMatchObject({ errno: Number(message.slice(message.lastIndexOf(':') + 1)) });
+    });
+
+    it('does not retry an interrupted close, and reports it like any other', async () => {
+      let calls = 0;
+      const port = portWith({
+        fsyncFile: () => {
+          calls += 1;
+          return rejectWith('EINTR', 4, 'fsyncFile.close')();
+        },
+      });
+      const error = await failure(new RestorePlatformDurability(port).syncFile(at('file')));
+      expect([error.message, calls]).toEqual(['restore_durability_close:4', 1]);
+    });
+
+    it('opens through the real port without following a link swapped in after the type check', async () => {
+      // The check sees a file; the open then meets a link to it and refuses.
+      const port = portWith({
+        fsyncFile: async (path) => {
+          await rm(path);
+          await symlink(at('dir'), path);
+          await files.fsyncFile(path);
+        },
+        chmod: async (path, mode) => {
+          await rm(path);
+          await symlink(at('other'), path);
+          await files.chmod(path, mode);
+        },
+      });
+      expect((await failure(new RestorePlatformDurability(port).syncFile(at('file')))).message).toBe('restore_durability_open:40');
+      await writeFile(at('plain'), 'x');
+      expect((await failure(new RestorePlatformDurability(port).restrictFile(at('plain')))).message).toBe('restore_durability_chmod:40');
+      expect(await modeOf('other')).toBe(0o755);
     });
 
     it('lets a failed rename propagate as the port reports it', async () => {
@@ -238,6 +274,6 @@ describe('RestorePlatformDurability', () => {
   });
 });
 
-function rejectWith(code: string): () => Promise<never> {
-  return () => Promise.reject(Object.assign(new Error(code), { code }));
+function rejectWith(code: string, errno: number, operation: string): () => Promise<never> {
+  return () => Promise.reject(Object.assign(new Error(code), { name: 'FileError', code, errno, operation }));
 }

@@ -1,9 +1,9 @@
 // Makes file-system changes durable and private: flushes files and directories, renames with
 // the parent directories flushed, and restricts entries to their owner.
 //
-// The open/fsync/close sequence and chmod run behind the files port; a failure of one of them
-// is reported as "restore_durability_<operation>:" followed by the port's error code (the port
-// names errors, it does not number them). Type queries never follow links, so a link is
+// The open/fsync/close sequence and chmod run behind the files port (which opens without following
+// links); a failure of one of them is reported as "restore_durability_<step>:" followed by the
+// operating system's error number in decimal. Type queries never follow links, so a link is
 // neither a file nor a directory. Failures of the type queries and of the rename itself
 // propagate as the port reports them; nothing is rolled back.
 
@@ -112,16 +112,18 @@ export class RestorePlatformDurability {
     return (await this._files.lstat(path))?.kind ?? null;
   }
 
-  /** Runs `call` again while a signal interrupts it; any other failure gets the operation's code. */
+  /** Runs `call` again while a signal interrupts it; any other failure gets the step's code. */
   private async _retryInterrupted(operation: string, path: string, call: () => Promise<void>): Promise<void> {
     for (;;) {
       try {
         await call();
         return;
       } catch (error) {
-        const code = errorCode(error);
-        if (code === 'EINTR') continue;
-        throw new RestorePlatformDurabilityError(`restore_durability_${operation}:${code ?? 'unknown'}`, path, {
+        const { errno, step } = failureOf(error);
+        // A close is not retried: the descriptor is gone whatever it answered.
+        if (errno === EINTR && step !== 'close') continue;
+        const code = step === 'open' && operation !== 'chmod' ? 'open' : step === 'close' ? 'close' : operation;
+        throw new RestorePlatformDurabilityError(`restore_durability_${code}:${errno ?? 'unknown'}`, path, {
           cause: error,
         });
       }
@@ -129,8 +131,13 @@ export class RestorePlatformDurability {
   }
 }
 
-function errorCode(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  const code = (error as { code: unknown }).code;
-  return typeof code === 'string' && code !== '' ? code : undefined;
+const EINTR = 4;
+
+/** The error number and the port's step ("open", "close" or the work itself) of a failed call. */
+function failureOf(error: unknown): { errno: number | null; step: string | null } {
+  if (typeof error !== 'object' || error === null) return { errno: null, step: null };
+  const { errno, code, operation } = error as { errno?: unknown; code?: unknown; operation?: unknown };
+  const number = typeof errno === 'number' && Number.isInteger(errno) && errno !== 0 ? Math.abs(errno) : code === 'EINTR' ? EINTR : null;
+  const step = typeof operation === 'string' && operation.includes('.') ? operation.slice(operation.lastIndexOf('.') + 1) : null;
+  return { errno: number, step };
 }

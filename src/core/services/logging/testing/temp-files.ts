@@ -53,6 +53,8 @@ export async function tempFilesPort(options: { readonly now?: () => number } = {
     fsyncFile: (path) => port.fsyncFile(path),
     fsyncDirectory: (path) => port.fsyncDirectory(path),
     tryLock: (path) => port.tryLock(path),
+    lock: (path) => port.lock(path),
+    sha256: (path) => port.sha256(path),
     watch: (directory, listener) => port.watch(directory, listener),
   };
   return {
