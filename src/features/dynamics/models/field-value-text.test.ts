@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DynamicRecord } from './dynamic-record';
 import { _countItems, _toNum, bcp47, dateFormatOf, dynFieldText, formatDateValue, formatYmd, moneyCurrency, recordLabel, relationIds } from './field-value-text';
+import { localeCases } from '../../../../test/fixtures/records/locale-cases';
 import { fld } from './test-fields';
 
 // The exact strings below come from full ICU; a new ICU may change spacing or patterns, and says so here.
@@ -14,27 +15,8 @@ describe('display text in pt_BR and en_US', () => {
 
   const five = ['a', 'b', 'c', 'd', 'e'];
   const labels = new Map([['a', 'Ana'], ['c', 'Caio']]);
-  it.each([
-    ['money', {}, 1234.5, 'pt_BR', 'R$\u00a01.234,50'],
-    ['money', { currency: 'USD' }, 1234.5, 'en_US', '$1,234.50'],
-    ['money', {}, '12,5', 'pt_BR', 'R$\u00a012,50'],
-    ['money', {}, 'abc', 'pt_BR', 'abc'],
-    ['money', { currency: 'JPY' }, 1234.5, 'en_US', '¥1,235'],
-    ['money', { currency: 'XX1' }, 2, 'en_US', 'XX1\u00a02.00'],
-    ['date', {}, '2024-05-10', 'pt_BR', '10/05/2024'],
-    ['date', {}, '2024-05-10', 'en_US', '5/10/2024'],
-    ['date', { format: 'DD.MM.YYYY' }, '2024-05-10', 'pt_BR', '10.05.2024'],
-    ['date', { format: 'MM/YYYY' }, '2024-05-10', 'pt_BR', '10/05/2024'],
-    ['datetime', { format: 'DD.MM.YYYY' }, '2024-05-10T08:30', 'pt_BR', '10.05.2024 08:30'],
-    ['datetime', {}, '2024-05-10T08:30', 'en_US', '5/10/2024 08:30'],
-    ['datetime', {}, '2024-05-10T20:05:00', 'pt_BR', '10/05/2024 20:05'],
-    ['date', {}, '2024-05-10T20:05:00', 'pt_BR', '10/05/2024'],
-    ['date', { range: true }, { start: '2024-05-01', end: '' }, 'pt_BR', '01/05/2024 – '],
-    ['date', { range: true }, { start: '', end: null }, 'pt_BR', '—'],
-    ['date', {}, 'next week', 'pt_BR', 'next week'],
-    ['date', {}, '2024-13-45', 'pt_BR', '2024-13-45'],
-    ['date', {}, '2023-02-29', 'en_US', '2023-02-29'],
-    ['date', {}, '2024-02-29', 'en_US', '2/29/2024'],
+  it.each<readonly [string, object, unknown, string, string]>([
+    ...localeCases,
     ['relation', {}, five, 'pt_BR', 'Ana, b, Caio +2'],
     ['relation', {}, ['a', null, '', 'b'], 'pt_BR', 'Ana, b'],
     ['relation', {}, [], 'pt_BR', '—'],
