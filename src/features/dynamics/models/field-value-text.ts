@@ -4,7 +4,7 @@ import type { DynamicField } from './dynamic-field';
 import type { DynamicRecord } from './dynamic-record';
 import { applyMask, parseMasks } from './field-masks';
 import { isCalendarDay, parseIsoDateTime } from './iso-date';
-import { entriesOf, isJsonObject, memberOf, textOf } from './json-value';
+import { entriesOf, isJsonObject, memberOf, textOf, type JsonMap } from './json-value';
 import { parseDecimal } from './record-rules';
 
 export const emptyMarker = '—';
@@ -23,9 +23,10 @@ export function bcp47(locale: string): string | undefined {
   }
 }
 
-const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+type Formatter = Intl.NumberFormat | Intl.DateTimeFormat | MoneyFormat;
+const formatters = new Map<string, Formatter>();
 
-function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => T): T {
+function cached<T extends Formatter>(key: string, make: () => T): T {
   let f = formatters.get(key);
   if (f === undefined) {
     f = make();
@@ -34,14 +35,20 @@ function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, 
   return f as T;
 }
 
-function moneyFormat(locale: string, currency: string): Intl.NumberFormat {
+interface MoneyFormat {
+  readonly format: (n: number) => string;
+}
+
+function moneyFormat(locale: string, currency: string): MoneyFormat {
   return cached(`m|${locale}|${currency}`, () => {
     const tag = bcp47(locale);
     try {
-      return new Intl.NumberFormat(tag, { style: 'currency', currency });
+      const f = new Intl.NumberFormat(tag, { style: 'currency', currency });
+      return { format: (n: number) => f.format(n) };
     } catch {
       // A currency code Intl does not know: grouping and two decimals, the code shown in front.
-      return new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      const f = new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      return { format: (n: number) => `${currency}\u00a0${f.format(n)}` };
     }
   });
 }
@@ -85,7 +92,11 @@ export function _countItems(value: unknown): number {
 }
 
 export function dateFormatOf(field: DynamicField): string | null {
-  const f = memberOf(field.config, 'format');
+  return dateFormatIn(field.config);
+}
+
+function dateFormatIn(config: JsonMap): string | null {
+  const f = memberOf(config, 'format');
   return typeof f === 'string' && f.includes('DD') && f.includes('MM') && f.includes('YYYY') ? f : null;
 }
 
@@ -95,12 +106,12 @@ export function formatYmd(text: string, pattern: string): string {
   return pattern.replaceAll('YYYY', m[1]!).replaceAll('MM', m[2]!).replaceAll('DD', m[3]!);
 }
 
-function formatOneDate(field: DynamicField, value: unknown, locale: string): string {
+function formatOneDate(field: DynamicField, config: JsonMap, value: unknown, locale: string): string {
   if (value === null || value === undefined) return '';
   const text = textOf(value);
   if (text === '') return '';
   const datetime = field.dataType === 'datetime';
-  const pattern = dateFormatOf(field);
+  const pattern = dateFormatIn(config);
   if (pattern !== null) {
     const [datePart, timePart] = text.split('T');
     const date = formatYmd(datePart!, pattern);
@@ -121,12 +132,16 @@ function formatOneDate(field: DynamicField, value: unknown, locale: string): str
 }
 
 export function formatDateValue(field: DynamicField, value: unknown, locale: string): string {
-  if (memberOf(field.config, 'range') === true && isJsonObject(value)) {
-    const start = formatOneDate(field, memberOf(value, 'start'), locale);
-    const end = formatOneDate(field, memberOf(value, 'end'), locale);
+  return formatDateIn(field, field.config, value, locale);
+}
+
+function formatDateIn(field: DynamicField, config: JsonMap, value: unknown, locale: string): string {
+  if (memberOf(config, 'range') === true && isJsonObject(value)) {
+    const start = formatOneDate(field, config, memberOf(value, 'start'), locale);
+    const end = formatOneDate(field, config, memberOf(value, 'end'), locale);
     return start !== '' || end !== '' ? `${start} – ${end}` : '';
   }
-  return formatOneDate(field, value, locale);
+  return formatOneDate(field, config, value, locale);
 }
 
 function orEmpty(text: string): string {
@@ -157,14 +172,12 @@ export function dynFieldText(field: DynamicField, value: unknown, options: Field
     case 'money': {
       const n = _toNum(value);
       if (n === null) return textOf(value);
-      const currency = moneyCurrency(field);
-      const f = moneyFormat(locale, currency);
-      const text = f.format(n);
-      return f.resolvedOptions().style === 'currency' ? text : `${currency}\u00a0${text}`;
+      const c = memberOf(config, 'currency');
+      return moneyFormat(locale, typeof c === 'string' && c !== '' ? c : 'BRL').format(n);
     }
     case 'date':
     case 'datetime':
-      return orEmpty(formatDateValue(field, value, locale));
+      return orEmpty(formatDateIn(field, config, value, locale));
     case 'bool_':
       return value === true ? trueMarker : emptyMarker;
     case 'relation': {
