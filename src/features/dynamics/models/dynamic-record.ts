@@ -1,5 +1,5 @@
 import { decodeConfig } from './decode-config';
-import { isJsonObject, memberOf, strOf, type JsonMap } from './json-value';
+import { isJsonObject, memberOf, orderedJson, strOf, type JsonMap } from './json-value';
 
 /** One record; its values are decoded once, on first read. */
 export class DynamicRecord {
@@ -11,8 +11,12 @@ export class DynamicRecord {
     readonly createdAt: Date | null = null,
   ) {}
 
+  /** The decoded values; nested objects with integer-like keys (meta values) come as Maps in stored order. */
   get data(): JsonMap {
-    this._data ??= decodeConfig(this.dataJson);
+    if (this._data === null) {
+      const plain = decodeConfig(this.dataJson);
+      this._data = Object.keys(plain).length === 0 ? plain : (orderedJson(this.dataJson, plain) as JsonMap);
+    }
     return this._data;
   }
 

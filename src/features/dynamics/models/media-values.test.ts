@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { DynamicRecord } from './dynamic-record';
+import { memberOf } from './json-value';
+
 import {
   avatarOf, avatarValue, DynFile, DynImage, DynVideo, fileNameOf, filesOf, filesValue, fileSizeLabel, imagesOf, imagesValue, isMediaUrl,
   isVideoLink, mainImage, metaOf, videoSource, videosOf, videosValue,
@@ -160,5 +163,16 @@ describe('videoSource', () => {
     const s = videoSource(url);
     expect([s.kind, s.thumb]).toEqual([kind, expected]);
     expect(isVideoLink(url)).toBe(kind !== 'other');
+  });
+});
+
+describe('meta values read from a record', () => {
+  it('keep integer-like keys in their stored place, nested objects without them stay plain', () => {
+    const record = new DynamicRecord('r', '{"meta":{"z":"1","10":"2","2":"3","a\\"b":4},"other":{"x":{"5":1,"y":2}},"plain":{"b":1,"a":2},"9":"top"}');
+    expect([...metaOf(record.value('meta'))]).toEqual([['z', '1'], ['10', '2'], ['2', '3'], ['a"b', '4']]);
+    expect([...metaOf(memberOf(record.value('other'), 'x'))]).toEqual([['5', '1'], ['y', '2']]);
+    expect(record.value('plain')).toEqual({ b: 1, a: 2 });
+    expect(record.value('9')).toBe('top');
+    expect(new DynamicRecord('d', '{"m":{"1":{"2":1},"1":{"3":2}}}').value('m')).toEqual({ 1: { 3: 2 } });
   });
 });
