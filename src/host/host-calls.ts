@@ -57,7 +57,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, backupTasks } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
 
@@ -270,6 +270,12 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (!(bytes instanceof Uint8Array)) throw new TypeError('image_bytes_expected');
     const { quality, maxSide, maxPixels } = optionsObject(encodeOptions);
     return imageCodec.encodeJpeg(bytes, { quality: Number(quality), maxSide: Number(maxSide), maxPixels: Number(maxPixels) });
+  });
+
+  // -- backup tasks: the adapter refuses unknown names and paths outside the app's directories ----
+  on('backupTasks.run', (_c, [name, args]) => {
+    if (typeof name !== 'string') throw new TypeError('backup_task_name_expected');
+    return backupTasks.run(name, optionsObject(args));
   });
 
   return calls;

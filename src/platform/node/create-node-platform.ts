@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { AppDirectoryPaths } from '../ports/files';
 import type { Platform } from '../ports/platform';
 import type { SqlPort } from '../ports/sql';
+import { NodeBackupTasksPort } from './node-backup-tasks-port';
 import { NodeDnsPort } from './node-dns-port';
 import { NodeFilesPort } from './node-files-port';
 import { NodeHttpPort } from './node-http-port';
@@ -31,7 +32,12 @@ export interface NodePlatformOptions {
   readonly sql: SqlPort;
   /** Test starts only: the made-up network the HTTP and DNS ports use instead of the system's. */
   readonly testNetwork?: TestNetwork;
+  /** The module that exports the backup task table; the app's own by default. */
+  readonly backupTaskModuleUrl?: string;
 }
+
+// A URL, not an import: the worker loads the core task table, the adapter layer never links to it.
+const defaultBackupTaskModuleUrl = new URL('../../core/services/backup/backup-archive-tasks.ts', import.meta.url).href;
 
 export interface NodePlatform extends Platform {
   readonly directories: AppDirectoryPaths;
@@ -71,6 +77,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore: new NodeSecureStore({ dataDir: data }),
     imageCodec,
     systemInfo: new NodeSystemInfo(),
+    backupTasks: new NodeBackupTasksPort(directories, options.backupTaskModuleUrl ?? defaultBackupTaskModuleUrl, files.guard),
     close: async () => {
       imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);

@@ -3,6 +3,7 @@
 
 import type { Platform } from '../ports/platform';
 import type { HostConnection } from './host-connection';
+import { RemoteBackupTasksPort } from './remote-backup-tasks-port';
 import { RemoteDnsPort } from './remote-dns-port';
 import { RemoteFilesPort } from './remote-files-port';
 import { RemoteHttpPort } from './remote-http-port';
@@ -26,5 +27,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     secureStore: new RemoteSecureStore(connection),
     imageCodec: new RemoteImageCodec(connection),
     systemInfo: new RemoteSystemInfo(connection),
+    backupTasks: new RemoteBackupTasksPort(connection),
   };
 }
