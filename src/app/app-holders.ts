@@ -29,13 +29,16 @@ import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-prov
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { PlanProvider } from '../core/providers/seams/plan-provider';
 import { PowerLevelProvider } from '../core/providers/seams/power-level-provider';
-import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
+import { S3BackupProvider } from '../core/providers/s3-backup-provider';
 import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
 import { TtsProvider } from '../core/providers/seams/tts-provider';
 import { UpdateProvider } from '../core/providers/seams/update-provider';
 import { UserProvider } from '../core/providers/seams/user-provider';
-import { BackupProvider } from '../core/providers/seams/web-dav-backup-provider';
+import { BackupProvider } from '../core/providers/backup-provider';
+import type { BackupServices } from '../core/providers/backup-services';
+import type { BackupTasksPort } from '../platform/ports/backup-tasks';
+import { buildNumber, version } from '../../package.json';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { TagProvider } from '../core/providers/tag-provider';
 import { WorldBookProvider } from '../core/providers/world-book-provider';
@@ -54,11 +57,18 @@ export interface AppHolderInputs {
   readonly http?: HttpPort | null;
   /** Sign-ins to protected MCP servers; without it a server that needs one stays unauthorised. */
   readonly mcpOAuth?: McpProviderOptions['oauth'] | null;
+  /** Archive packing, extraction and checks on the host's workers. */
+  readonly backupTasks?: BackupTasksPort | null;
   /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
   readonly overrides?: readonly HolderSpec[];
 }
 
 const ignore = () => undefined;
+
+function backupServices(inputs: AppHolderInputs): BackupServices {
+  if (!inputs.http || !inputs.backupTasks) throw new Error('the backup holders need the HTTP and backup task ports');
+  return { http: inputs.http, tasks: inputs.backupTasks, files: inputs.files ?? undefined, versionName: version, buildNumber: String(buildNumber ?? '') };
+}
 
 export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
@@ -125,11 +135,12 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: HotkeyProvider, create: () => new HotkeyProvider() },
     {
       type: BackupProvider,
-      create: (lookup) => new BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).webDavConfig),
+      create: (lookup) =>
+        new BackupProvider(lookup(ChatService), inputs.lease.business, prefs, lookup(SettingsProvider).webDavConfig, backupServices(inputs)),
     },
     {
       type: S3BackupProvider,
-      create: (lookup) => new S3BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).s3Config),
+      create: (lookup) => new S3BackupProvider(lookup(ChatService), inputs.lease.business, prefs, lookup(SettingsProvider).s3Config, backupServices(inputs)),
     },
   ];
   const overrides = new Map((inputs.overrides ?? []).map((spec) => [spec.type, spec]));

@@ -133,6 +133,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       fontRegistrar={documentFontRegistrar}
       http={platform.http}
       sqlPort={platform.sql}
+      backupTasks={platform.backupTasks}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
     />

@@ -55,6 +55,7 @@ export interface MyAppProps {
   readonly http?: HttpPort | null;
   readonly sqlPort?: SqlPort | null;
   readonly mcpOAuth?: AppHolderInputs['mcpOAuth'];
+  readonly backupTasks?: AppHolderInputs['backupTasks'];
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
@@ -83,12 +84,13 @@ export function MyApp(props: MyAppProps) {
         http: props.http,
         sqlPort: props.sqlPort,
         mcpOAuth: props.mcpOAuth,
+        backupTasks: props.backupTasks,
         overrides: props.holderOverrides,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.holderOverrides]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.mcpOAuth, props.backupTasks, props.holderOverrides]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -61,7 +61,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const files = new NodeFilesPort(directories);
   const network = options.testNetwork;
   const http = new NodeHttpPort(
-    network ? { lookup: network.lookup, route: network.route, extraCaCertificates: network.extraCaCertificates } : {},
+    network ? { files, lookup: network.lookup, route: network.route, extraCaCertificates: network.extraCaCertificates } : { files },
   );
   const imageCodec = new NodeImageCodec();
   return {
