@@ -17,7 +17,7 @@ export class BackupProvider extends ChangeNotifier {
   private _busy = false;
   private _message: string | null = null;
 
-  constructor(chatService: ChatService, repository: BusinessRepository, preferences: BusinessPreferences | null, config: WebDavConfig, services: BackupServices) {
+  constructor(chatService: ChatService, repository: BusinessRepository, preferences: BusinessPreferences | null, config: WebDavConfig, readonly services: BackupServices) {
     super();
     this.dataSync = buildDataSync(chatService, repository, preferences, services);
     this._config = config;

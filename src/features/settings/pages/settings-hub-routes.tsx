@@ -1,7 +1,7 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all.
 
-import { BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
+import { Archive, BookOpen, Bot, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
@@ -20,6 +20,7 @@ import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-rout
 import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
 import { showStorageSpacePage } from '../storage/show-storage-space-page';
+import { showBackupPage } from '../../backup/backup-page';
 import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-hub-details';
 import { showAboutPage } from './show-about-page';
 import { showDisplaySettingsPage } from './show-display-settings-page';
@@ -61,6 +62,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'modelsServices', icon: Syringe, label: (t) => t.settingsPageInstructionInjection, open: (c) => NamedRoutes.push(c.navigator, INSTRUCTION_INJECTION_ROUTE) },
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
+  { section: 'data', icon: Archive, label: (t) => t.settingsPageBackup, open: (c) => showBackupPage(c.navigator, c.texts.backupPageTitle) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: (c) => showAboutPage(c.navigator, c.texts) },
   { section: 'about', icon: FileText, label: (t) => t.settingsPageLogs, visible: (s) => s.requestLogEnabled || s.appLogEnabled, open: (c) => showLogViewerPage(c.navigator, settingsOf(c), c.texts, 0) },
 ];

@@ -45,7 +45,7 @@ describe('the settings hub', () => {
     expect(rowLabels()).toEqual([
       ['General', ['Color Mode', 'Preferences', 'Assistant']],
       ['Models & Services', ['Providers', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'Network Proxy']],
-      ['Data', ['Chat Storage']],
+      ['Data', ['Chat Storage', 'Backup']],
       ['About', ['About']],
     ]);
     const config = h.settings.getProviderConfig('OpenAI');

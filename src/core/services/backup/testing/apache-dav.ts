@@ -28,13 +28,13 @@ export interface ApacheDav {
 }
 
 export async function startApacheDav(user: string, password: string): Promise<ApacheDav> {
-  const base = await mkdtemp(join(tmpdir(), 'apache-dav-'));
+  // Started by root, Apache's children run as www-data, which must reach the folder: a private TMPDIR would hide it.
+  const asRoot = process.getuid?.() === 0;
+  const base = await mkdtemp(join(asRoot ? '/tmp' : tmpdir(), 'apache-dav-'));
   await chmod(base, 0o755);
   const root = join(base, 'dav');
   await mkdir(root);
   await mkdir(join(base, 'lock'));
-  // Apache's children run as www-data when started by root.
-  const asRoot = process.getuid?.() === 0;
   if (asRoot) for (const path of [root, join(base, 'lock')]) await chown(path, 33, 33);
   await promisify(execFile)('htpasswd', ['-bc', join(base, 'users'), user, password]);
   await chmod(join(base, 'users'), 0o644);
