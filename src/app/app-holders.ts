@@ -18,7 +18,7 @@ import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/seams/asr-provider';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/seams/auth-provider';
-import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
+import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';

@@ -8,6 +8,7 @@ import { useHolderLookup } from '../../app/use-holder';
 import { BusinessPreferences } from '../../core/database/business-preferences';
 import { BusinessRepository } from '../../core/database/business-repository';
 import { BackupProvider } from '../../core/providers/backup-provider';
+import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
 import { failureText } from '../../core/providers/backup-services';
 import { S3BackupProvider } from '../../core/providers/s3-backup-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
@@ -144,6 +145,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
   const repository = useHolderLookup(BusinessRepository);
   const preferences = useHolderLookup(BusinessPreferences);
   const appHolder = useHolderLookup(BackupProvider);
+  const reminder = useHolderLookup(BackupReminderProvider);
   // The page's own pair, from the configs of the moment it opened.
   const { webDav, s3 } = useMemo(
     () => ({
@@ -188,7 +190,8 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     }
     try {
       if (!shown.current) return;
-      await NativeFileSave.saveFileFromPath({ sourcePath: archive, fileName: archive.slice(archive.lastIndexOf('/') + 1) });
+      const saved = await NativeFileSave.saveFileFromPath({ sourcePath: archive, fileName: archive.slice(archive.lastIndexOf('/') + 1) });
+      if (saved && shown.current) await reminder.recordBackupCompleted();
     } catch (error) {
       notice(failureText(error), 'error');
     } finally {
@@ -241,7 +244,9 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
 
   const doBackupNow = async (holder: RemoteHolder) => {
     const ok = await _runWithLoadingOverlay(navigator, shown, () => holder.backup(), t.backupPageExporting);
+    if (!shown.current) return;
     const message = holder.message;
+    if (ok) await reminder.recordBackupCompleted().catch(() => {});
     // A failure is an error notice, not information.
     notice(ok ? (message ?? t.backupPageBackupUploaded) : (message ?? ''), ok ? 'info' : 'error');
   };
