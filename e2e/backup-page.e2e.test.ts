@@ -15,6 +15,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
+import { startSigningS3Front, type SigningS3Front } from '../src/core/services/backup/testing/signing-s3-front';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
@@ -39,6 +40,7 @@ describeWith(chromiumPath)('the backup page', () => {
   let pageDir: string;
   let browser: Browser;
   let apache: ApacheDav;
+  let s3: SigningS3Front;
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-backup-'));
@@ -47,15 +49,17 @@ describeWith(chromiumPath)('the backup page', () => {
     await mkdir(screenshotDir, { recursive: true });
     browser = await launchChromium(chromiumPath!);
     apache = await startApacheDav('alice', 'secret');
+    s3 = await startSigningS3Front(['bk']);
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
     await apache?.close();
+    await s3?.close();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it.each(browserSizes)('exports, imports and backs up to WebDAV on a $name', async (size) => {
+  it.each(browserSizes)('exports, imports, and backs up to and restores from WebDAV and S3 on a $name', async (size) => {
     const dataDir = join(root, `data-${size.name}`);
     const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
@@ -134,6 +138,34 @@ describeWith(chromiumPath)('the backup page', () => {
       await page.getByRole('dialog', { name: 'Remote Backups' }).getByText('No backups').waitFor();
       expect(await readdir(join(apache.root, `e2e-${size.name}`))).toEqual([]);
       await shot('remote-empty');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Remote Backups' }).waitFor({ state: 'detached' });
+
+      // S3 through s3rver behind a front that checks every signature.
+      await press(page.getByRole('button', { name: 'S3 Settings' }));
+      await page.getByLabel('Endpoint').fill(s3.endpoint);
+      await page.getByLabel('Bucket').fill('bk');
+      await page.getByLabel('Access Key ID').fill('S3RVER');
+      await page.getByLabel('Secret Access Key', { exact: true }).fill('S3RVER');
+      await page.getByLabel('Prefix').fill(`/e2e/${size.name}`);
+      await shot('s3-settings');
+      await press(page.getByRole('button', { name: 'Save' }).last());
+      await backupPage(page).waitFor();
+      const s3Rows = page.getByRole('region', { name: 'S3 Backup' });
+      await press(s3Rows.getByRole('button', { name: 'Test' }));
+      await notice('OK').waitFor();
+      await press(s3Rows.getByRole('button', { name: 'Backup Now' }));
+      // The index is written after the archive: its PUT ends the backup.
+      await expect
+        .poll(() => s3.seen.filter((r) => r.method === 'PUT' && r.url.startsWith(`/bk/e2e/${size.name}/`)).map((r) => r.url), { timeout: 60_000 })
+        .toEqual([expect.stringMatching(new RegExp(`^/bk/e2e/${size.name}/tamsel_backup_`)), `/bk/e2e/${size.name}/.tamsel_backups_manifest.json`]);
+      await notice('Backup uploaded').waitFor();
+      await press(s3Rows.getByRole('button', { name: 'Restore' }));
+      const s3Sheet = page.getByRole('dialog', { name: 'Remote Backups' });
+      await press(s3Sheet.getByRole('button', { name: /^tamsel_backup_/ }));
+      await press(page.getByRole('button', { name: /^Merge/ }));
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
+      await shot('s3-restored');
     } catch (error) {
       await shot('failure').catch(() => {});
       throw error;
