@@ -20,7 +20,7 @@ import { AsrProvider } from '../core/providers/asr-provider';
 import { createAppAsrProvider, type AsrPlatform } from '../core/providers/app-asr-provider';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/auth-provider';
-import { BackupReminderProvider } from '../core/providers/seams/backup-reminder-provider';
+import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
@@ -31,13 +31,16 @@ import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-prov
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { PlanProvider } from '../core/providers/plan-provider';
 import { PowerLevelProvider } from '../core/providers/power-level-provider';
-import { S3BackupProvider } from '../core/providers/seams/s3-backup-provider';
+import { S3BackupProvider } from '../core/providers/s3-backup-provider';
 import { SubagentProvider } from '../core/services/subagent/subagent-provider';
 import { ToolApprovalService } from '../features/home/services/tool-approval-service';
 import { TtsProvider, type TtsProviderOptions } from '../core/providers/tts-provider';
 import { UpdateProvider } from '../core/providers/update-provider';
 import { UserProvider } from '../core/providers/user-provider';
-import { BackupProvider } from '../core/providers/seams/web-dav-backup-provider';
+import { BackupProvider } from '../core/providers/backup-provider';
+import type { BackupServices } from '../core/providers/backup-services';
+import type { BackupTasksPort } from '../platform/ports/backup-tasks';
+import { buildNumber, version } from '../../package.json';
 import { SettingsProvider } from '../core/providers/settings-provider';
 import { TagProvider } from '../core/providers/tag-provider';
 import { WorldBookProvider } from '../core/providers/world-book-provider';
@@ -62,6 +65,8 @@ export interface AppHolderInputs {
   readonly tts?: TtsProviderOptions | null;
   /** The device's secret store, where the account session lives. */
   readonly secureStore?: SecureStorePort | null;
+  /** Archive packing, extraction and checks on the host's workers. */
+  readonly backupTasks?: BackupTasksPort | null;
   /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
   readonly overrides?: readonly HolderSpec[];
   /** The microphone, the platform recogniser and the WebSocket of speech recognition. */
@@ -69,6 +74,11 @@ export interface AppHolderInputs {
 }
 
 const ignore = () => undefined;
+
+function backupServices(inputs: AppHolderInputs): BackupServices {
+  if (!inputs.http || !inputs.backupTasks) throw new Error('the backup holders need the HTTP and backup task ports');
+  return { http: inputs.http, tasks: inputs.backupTasks, files: inputs.files ?? undefined, sql: inputs.sqlPort ?? undefined, versionName: version, buildNumber: String(buildNumber ?? '') };
+}
 
 export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
@@ -137,11 +147,12 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: HotkeyProvider, create: () => new HotkeyProvider() },
     {
       type: BackupProvider,
-      create: (lookup) => new BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).webDavConfig),
+      create: (lookup) =>
+        new BackupProvider(lookup(ChatService), inputs.lease.business, prefs, lookup(SettingsProvider).webDavConfig, backupServices(inputs)),
     },
     {
       type: S3BackupProvider,
-      create: (lookup) => new S3BackupProvider(prefs, inputs.lease.business, lookup(ChatService), lookup(SettingsProvider).s3Config),
+      create: (lookup) => new S3BackupProvider(lookup(ChatService), inputs.lease.business, prefs, lookup(SettingsProvider).s3Config, backupServices(inputs)),
     },
   ];
   const overrides = new Map((inputs.overrides ?? []).map((spec) => [spec.type, spec]));

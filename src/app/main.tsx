@@ -14,6 +14,8 @@ import { DeviceIdentity } from '../core/services/push/device-identity';
 import { NotificationService } from '../core/services/push/notification-service';
 import type { Platform } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
+import { remoteSaveFileFromPath } from '../platform/remote/remote-file-save';
+import { NativeChannelsHost, pageNativeChannels } from '../core/services/platform/native-channel';
 import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
 import { RemoteOAuthRedirectPort } from '../platform/remote/remote-oauth-redirect-port';
@@ -111,6 +113,12 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
   CherryDirectReading.configure(readCherryProfileInWorker);
   DeviceIdentity.store = platform.secureStore;
+  NativeChannelsHost.channels = pageNativeChannels({
+    'app.file_save': (method, argument) => {
+      if (method !== 'saveFileFromPath') throw new Error(`unknown_method: ${method}`);
+      return remoteSaveFileFromPath(connection, platform.files, argument);
+    },
+  });
   NotificationService.configure(browserNotifications());
   Haptics.platform = vibrationHaptics;
   PlatformUtils.restarter = {
@@ -155,6 +163,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       sqlPort={platform.sql}
       tts={browserTts(platform.speech)}
       secureStore={platform.secureStore}
+      backupTasks={platform.backupTasks}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
       asr={{

@@ -57,6 +57,7 @@ export interface MyAppProps {
   readonly sqlPort?: SqlPort | null;
   readonly secureStore?: SecureStorePort | null;
   readonly mcpOAuth?: AppHolderInputs['mcpOAuth'];
+  readonly backupTasks?: AppHolderInputs['backupTasks'];
   readonly webFontLoader?: WebFontLoader;
   readonly frames?: FrameScheduler;
   /** The platform's dynamic colour schemes; the page has none. */
@@ -89,13 +90,14 @@ export function MyApp(props: MyAppProps) {
         secureStore: props.secureStore,
         mcpOAuth: props.mcpOAuth,
         tts: props.tts,
+        backupTasks: props.backupTasks,
         overrides: props.holderOverrides,
         asr: props.asr,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.holderOverrides, props.asr]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.backupTasks, props.holderOverrides, props.asr]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

@@ -63,7 +63,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech, backupTasks } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
   const speechRecognizer = options.speechRecognizer ?? new NodePocketsphinxRecognizer();
@@ -304,6 +304,12 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('speechRecognizer.recognize', (_c, [pcm, rate]) => {
     if (!(pcm instanceof Uint8Array)) throw new TypeError('speech_pcm_expected');
     return speechRecognizer.recognize(pcm, Number(rate));
+  });
+
+  // -- backup tasks: the adapter refuses unknown names and paths outside the app's directories ----
+  on('backupTasks.run', (_c, [name, args]) => {
+    if (typeof name !== 'string') throw new TypeError('backup_task_name_expected');
+    return backupTasks.run(name, optionsObject(args));
   });
 
   return calls;

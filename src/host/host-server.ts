@@ -13,6 +13,7 @@ import { HostAccess } from './host-access';
 import { createHostCalls } from './host-calls';
 import { defaultHostLimits, type HostLimits } from './host-limits';
 import { HostSession } from './host-session';
+import { FileDownloadRoute } from './file-download-route';
 import { McpOAuthCallbackRoute } from './mcp-oauth-callback-route';
 import { pageSecurityHeaders, sandboxFrameHeaders } from './page-headers';
 import { sandboxFrameDocument } from './sandbox-frame-document';
@@ -107,6 +108,7 @@ export class HostServer {
   private readonly sessions = new Set<OpenSession>();
   private readonly endListeners = new Set<() => void>();
   private readonly oauthCallbacks = new McpOAuthCallbackRoute(() => this.port);
+  private readonly downloads = new FileDownloadRoute();
   private closing: Promise<void> | null = null;
   private readonly limits: HostLimits;
   private readonly waiting: UnauthenticatedSockets;
@@ -266,6 +268,7 @@ export class HostServer {
       refuseHttp(response, 426, 'Upgrade required: this address takes the page socket only.\n', headers);
       return;
     }
+    if (this.downloads.handle(request, response, pathOf(request.url), headers)) return;
     if (pathOf(request.url) === SANDBOX_FRAME_PATH && (request.method === 'GET' || request.method === 'HEAD')) {
       response.writeHead(200, { ...sandboxFrameHeaders(), 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(sandboxFrameDocument) });
       response.end(request.method === 'HEAD' ? undefined : sandboxFrameDocument);
@@ -314,7 +317,7 @@ export class HostServer {
     const ports = this.options.sessionPorts(randomUUID());
     const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null });
     const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
-    const session = new HostSession(ws, new Map([...calls, ...this.oauthCallbacks.calls()]), maxUnclaimed);
+    const session = new HostSession(ws, new Map([...calls, ...this.oauthCallbacks.calls(), ...this.downloads.calls(ports.platform.files)]), maxUnclaimed);
     const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports) };
     this.sessions.add(open);
   }

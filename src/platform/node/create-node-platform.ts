@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { AppDirectoryPaths } from '../ports/files';
 import type { Platform } from '../ports/platform';
 import type { SqlPort } from '../ports/sql';
+import { NodeBackupTasksPort } from './node-backup-tasks-port';
 import { NodeDnsPort } from './node-dns-port';
 import { NodeEspeakSpeech } from './node-espeak-speech';
 import { NodeFilesPort } from './node-files-port';
@@ -32,7 +33,12 @@ export interface NodePlatformOptions {
   readonly sql: SqlPort;
   /** Test starts only: the made-up network the HTTP and DNS ports use instead of the system's. */
   readonly testNetwork?: TestNetwork;
+  /** The module that exports the backup task table; the app's own by default. */
+  readonly backupTaskModuleUrl?: string;
 }
+
+// A URL, not an import: the worker loads the core task table, the adapter layer never links to it.
+const defaultBackupTaskModuleUrl = new URL('../../core/services/backup/backup-archive-tasks.ts', import.meta.url).href;
 
 export interface NodePlatform extends Platform {
   readonly directories: AppDirectoryPaths;
@@ -56,7 +62,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const files = new NodeFilesPort(directories);
   const network = options.testNetwork;
   const http = new NodeHttpPort(
-    network ? { lookup: network.lookup, route: network.route, extraCaCertificates: network.extraCaCertificates } : {},
+    network ? { files, lookup: network.lookup, route: network.route, extraCaCertificates: network.extraCaCertificates } : { files },
   );
   const imageCodec = new NodeImageCodec();
   return {
@@ -73,6 +79,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     imageCodec,
     systemInfo: new NodeSystemInfo(),
     speech: new NodeEspeakSpeech(),
+    backupTasks: new NodeBackupTasksPort(directories, options.backupTaskModuleUrl ?? defaultBackupTaskModuleUrl, files.guard),
     close: async () => {
       imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);

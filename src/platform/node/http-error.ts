@@ -7,6 +7,8 @@ export type HttpErrorCode =
   | 'proxy_failed'
   | 'dns_failed'
   | 'address_refused'
+  | 'response_too_large'
+  | 'file_error'
   | 'network_error';
 
 export class HttpError extends Error {

@@ -20,6 +20,7 @@ import type { HttpAddressRule, HttpBody, HttpHeaderList, HttpPort, HttpProxy, Ht
 import { AddressRuleJudge, hostLookupForSockets, routedLookup, type AddressRoute, type HostLookup } from './address-rule-judge';
 import { HttpError } from './http-error';
 import { HttpExchange, redact } from './http-exchange';
+import type { NodeFilesPort } from './node-files-port';
 import type { NodeHttpResponse } from './node-http-response';
 import { basicCredentials, openProxyTunnel, startTls } from './proxy-tunnel';
 
@@ -33,6 +34,8 @@ const closedConnectionCodes = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE'])
 const contentHeaders = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
 
 export interface NodeHttpPortOptions {
+  /** The confined files that request bodies are read from and answers written to; without it neither is offered. */
+  readonly files?: NodeFilesPort;
   /** Certificates trusted in addition to the system's (a private network, tests). */
   readonly extraCaCertificates?: readonly string[];
   /** Milliseconds allowed to open a connection (through the proxy, when there is one). */
@@ -53,8 +56,10 @@ export class NodeHttpPort implements HttpPort {
   private readonly _lookup: HostLookup | undefined;
   private readonly _route: AddressRoute | undefined;
   private _closed = false;
+  private readonly _files: NodeFilesPort | undefined;
 
   constructor(options: NodeHttpPortOptions = {}) {
+    this._files = options.files;
     this._ca = options.extraCaCertificates?.length ? [...rootCertificates, ...options.extraCaCertificates] : undefined;
     this._connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this._lookup = options.lookup;
@@ -62,6 +67,26 @@ export class NodeHttpPort implements HttpPort {
   }
 
   async fetch(request: HttpRequest): Promise<HttpResponse> {
+    const bodyFile = request.bodyFile ?? null;
+    const responseFile = request.responseFile ?? null;
+    if (bodyFile === null && responseFile === null) return this._fetch(request);
+    const files = this._files;
+    if (!files) throw new HttpError('file_error', `${request.method} ${request.url}: file bodies are not offered here`);
+    let sent = request;
+    if (bodyFile !== null) {
+      const status = await files.stat(bodyFile);
+      if (status === null || status.kind !== 'file') throw new HttpError('file_error', `${request.method}: the body file is missing`);
+      // A fixed length, so the server sees a plain upload and not a chunked one.
+      const headers = headerList(request.headers).filter(([name]) => !['content-length', 'transfer-encoding'].includes(name.toLowerCase()));
+      sent = { ...request, headers: [...headers, ['content-length', String(status.size)]], body: files.openRead(bodyFile, { chunkSize: 1 << 20 }) };
+    }
+    const response = await this._fetch({ ...sent, bodyFile: null, responseFile: null });
+    if (responseFile === null || response.status < 200 || response.status > 299) return response;
+    await saveBody(files, response, responseFile.path, responseFile.maxBytes ?? Number.POSITIVE_INFINITY, request.method);
+    return new SavedBodyResponse(response);
+  }
+
+  private async _fetch(request: HttpRequest): Promise<HttpResponse> {
     let url = parseUrl(request.url, request.method);
     let method = request.method;
     let headers = headerList(request.headers);
@@ -346,4 +371,54 @@ function secretsOf(request: HttpRequest, headers: HttpHeaderList): string[] {
     // An invalid URL is reported without it.
   }
   return secrets.sort((a, b) => b.length - a.length);
+}
+
+/** Streams a 2xx body into the file; a failure or an answer past `maxBytes` removes the partial file. */
+async function saveBody(files: NodeFilesPort, response: HttpResponse, path: string, maxBytes: number, method: string): Promise<void> {
+  const writer = await files.openWrite(path);
+  let written = 0;
+  try {
+    for await (const chunk of response.body) {
+      written += chunk.byteLength;
+      if (written > maxBytes) throw new HttpError('response_too_large', `${method}: the answer is larger than ${maxBytes} bytes`);
+      await writer.write(chunk);
+    }
+    await writer.close();
+  } catch (error) {
+    await response.cancel().catch(() => {});
+    await writer.abort().catch(() => {});
+    throw error;
+  }
+}
+
+/** The head of an answer whose body went to a file. */
+class SavedBodyResponse implements HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: HttpHeaderList;
+  readonly url: string;
+  readonly body: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
+
+  constructor(saved: HttpResponse) {
+    this.status = saved.status;
+    this.statusText = saved.statusText;
+    this.headers = saved.headers;
+    this.url = saved.url;
+  }
+
+  header(name: string): string | null {
+    const wanted = name.toLowerCase();
+    for (const [key, value] of this.headers) if (key === wanted) return value;
+    return null;
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
+
+  async text(): Promise<string> {
+    return '';
+  }
+
+  async cancel(): Promise<void> {}
 }

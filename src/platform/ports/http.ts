@@ -55,6 +55,17 @@ export interface HttpRequest {
   readonly addressRule?: HttpAddressRule | null;
   /** A connection of its own, closed after this one exchange (token requests share no pooled connection). */
   readonly freshConnection?: boolean;
+  /**
+   * The body read from a file of the app's directories, sent with its size as a fixed Content-Length (never chunked),
+   * in place of `body`; so large uploads never pass through the caller's memory.
+   */
+  readonly bodyFile?: string | null;
+  /**
+   * A 2xx answer's body written to this file of the app's directories (created or truncated); the response's own body
+   * is then empty. Past `maxBytes` the transfer stops, the file is removed and the call fails with "response_too_large".
+   * Other answers keep their body.
+   */
+  readonly responseFile?: { readonly path: string; readonly maxBytes?: number } | null;
 }
 
 export interface HttpResponse {
@@ -74,7 +85,7 @@ export interface HttpResponse {
   cancel(): Promise<void>;
 }
 
-/** Thrown when no answer arrives: `code` is "aborted", "timeout", "redirect_refused", "proxy_failed", "dns_failed", "address_refused" or "network_error". */
+/** Thrown when no answer arrives: `code` is "aborted", "timeout", "redirect_refused", "proxy_failed", "dns_failed", "address_refused", "response_too_large", "file_error" or "network_error". */
 export interface HttpErrorShape {
   readonly name: 'HttpError';
   readonly code: string;

@@ -1,6 +1,7 @@
 // Every port one platform offers; the app receives one of these at start-up. Starting commands
 // (the process port) is not among them: only the host itself and tests start children.
 
+import type { BackupTasksPort } from './backup-tasks';
 import type { DnsPort } from './dns';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
@@ -25,4 +26,5 @@ export interface Platform {
   readonly imageCodec: ImageCodecPort;
   readonly systemInfo: SystemInfoPort;
   readonly speech: SpeechSynthesisPort;
+  readonly backupTasks: BackupTasksPort;
 }

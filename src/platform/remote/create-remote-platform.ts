@@ -3,6 +3,7 @@
 
 import type { Platform } from '../ports/platform';
 import type { HostConnection } from './host-connection';
+import { RemoteBackupTasksPort } from './remote-backup-tasks-port';
 import { RemoteDnsPort } from './remote-dns-port';
 import { RemoteFilesPort } from './remote-files-port';
 import { RemoteHttpPort } from './remote-http-port';
@@ -28,5 +29,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     imageCodec: new RemoteImageCodec(connection),
     systemInfo: new RemoteSystemInfo(connection),
     speech: new RemoteSpeechSynthesis(connection),
+    backupTasks: new RemoteBackupTasksPort(connection),
   };
 }

@@ -90,6 +90,7 @@ export function describeBackupTasksContract(name: string, setup: () => Promise<B
           assetDirectories: [['upload', join(temp, 'upload')]],
         });
         expect(execFileSync('unzip', ['-t', archivePath], { encoding: 'utf8' })).toMatch(/No errors detected/);
+        expect(execFileSync('7z', ['t', archivePath], { encoding: 'utf8' })).toMatch(/Everything is Ok/);
         await expect(
           tasks.run('packAndVerify', { workDirectory: work, archivePath, settingsPath: join(work, '_bk_settings.json'), manifestPath: join(work, 'm'), assetDirectories: [['upload', '/etc']] }),
         ).rejects.toThrow(/path_outside_app_directories/);

@@ -2,15 +2,24 @@
 // the user's files, and checks it by reading it back before handing it over.
 
 import type { FilesPort } from '../../../platform/ports/files';
+import type { HttpPort } from '../../../platform/ports/http';
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { BusinessRepository } from '../../database/business-repository';
 import { BusinessSettingsRouter } from '../../database/business/business-settings-router';
 import type { SnapshotSummary } from '../../database/snapshot-summary';
+import { StateError } from '../../utils/errors';
 import { jsonEncode } from '../../utils/json';
 import { dirname, joinPath } from '../../utils/path';
 import { AppDirectories } from '../api/seams/app-directories';
 import { microsecondsSinceEpoch } from '../api/microsecond-clock';
+import type { BackupFileItem } from '../../models/backup-file-item';
 import type { WebDavConfig } from '../../models/web-dav-config';
+import type { ArchiveRestore } from './archive-restore-entry';
+import { zipLimits } from './backup-archive-reader';
+import { defaultRemoteBackupTimeouts, type RemoteBackupTimeouts } from './remote-backup-http';
+import type { RestoreMode } from './restore-mode';
+import { createTemporaryRestoreFile } from '../restore/restore-bundle-preparation';
+import { WebDavTransport } from './web-dav-transport';
 import { BackupSettingsValidator } from './backup-settings-validator';
 import type { BackupPackJob } from './backup-pack-job';
 
@@ -26,7 +35,16 @@ export interface DataSyncOptions {
   readonly buildNumber?: string;
   /** Local now in microseconds since the epoch. */
   readonly nowMicros?: () => number;
+  /** The WebDAV transport's HTTP: straight to the server, not through the providers' client or proxy. */
+  readonly http?: HttpPort;
+  /** Test starts use short ones. */
+  readonly timeouts?: RemoteBackupTimeouts;
+  /** Restores an archive file; the remote paths download into a temporary file first. */
+  readonly restoreArchive?: ArchiveRestore;
 }
+
+/** A download may carry the reader's whole budget of entries plus room for their headers. */
+export const maxDownloadBytes = zipLimits.totalBytes + 1024 ** 3;
 
 const leftoverFiles = new Set(['_bk_settings.json', '_bk_chats.json', '_bk_manifest.json', '_bk_tamsel.db']);
 
@@ -143,7 +161,56 @@ export class DataSync {
     return [rowIds, jsonEncode(settings)];
   }
 
+  private _webDav(): WebDavTransport {
+    const http = this._options.http;
+    if (!http) throw new StateError('backup_http_unavailable');
+    return new WebDavTransport(http, this._options.timeouts ?? defaultRemoteBackupTimeouts);
+  }
+
+  async backupToWebDav(config: WebDavConfig): Promise<void> {
+    const archive = await this.prepareBackupFile(config);
+    try {
+      await this._webDav().upload(config, archive);
+    } finally {
+      await DataSync.cleanupTemporaryBackupFile(archive, this._files);
+    }
+  }
+
+  listBackupFiles(config: WebDavConfig): Promise<BackupFileItem[]> {
+    return this._webDav().list(config);
+  }
+
+  async restoreFromWebDav(config: WebDavConfig, item: BackupFileItem, mode: RestoreMode): Promise<void> {
+    const transport = this._webDav();
+    const root = await this.ensureTempDir();
+    const file = await createTemporaryRestoreFile(this._files, root);
+    try {
+      await transport.download(config, item, file, maxDownloadBytes);
+      await this.restoreFromLocalFile(file, config, mode);
+    } finally {
+      await this._files.remove(file).catch(() => {});
+    }
+  }
+
+  deleteWebDavBackupFile(config: WebDavConfig, item: BackupFileItem): Promise<void> {
+    return this._webDav().delete(config, item);
+  }
+
+  testWebdav(config: WebDavConfig): Promise<void> {
+    return this._webDav().test(config);
+  }
+
+  async restoreFromLocalFile(file: string, config: WebDavConfig, mode: RestoreMode): Promise<void> {
+    const restore = this._options.restoreArchive;
+    if (!restore) throw new StateError('backup_restore_unavailable');
+    await restore(file, config, mode, await this.ensureTempDir());
+  }
+
   /** The platform's temporary directory, else a fresh owner-only directory of unpredictable name. */
+  ensureTempDir(): Promise<string> {
+    return this._ensureTempDir();
+  }
+
   private async _ensureTempDir(): Promise<string> {
     const files = this._files;
     const directories = await files.directories();

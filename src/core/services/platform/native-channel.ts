@@ -23,3 +23,14 @@ export const noNativeChannels: NativeChannels = {
 export class NativeChannelsHost {
   static channels: NativeChannels = noNativeChannels;
 }
+
+/** The page's own handlers of a few channels; every other call answers `MissingChannelHandler`. */
+export function pageNativeChannels(handlers: Readonly<Record<string, (method: string, argument: unknown) => Promise<unknown>>>): NativeChannels {
+  return {
+    invoke: (channel, method, argument) => {
+      const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
+      return handler ? handler(method, argument) : Promise.reject(new MissingChannelHandler(channel, method));
+    },
+    setHandler: () => undefined,
+  };
+}

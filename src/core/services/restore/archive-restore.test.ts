@@ -87,10 +87,10 @@ class RecordingChats {
   }
 }
 
-function restore(chats = new RecordingChats()): ArchiveRestore {
+function restore(chats = new RecordingChats(), stagedOverwrite?: boolean): ArchiveRestore {
   const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
   const tasks = new NodeBackupTasksPort({ data, cache: join(root, 'cache'), temp }, TASKS);
-  return new ArchiveRestore(chats, new BusinessRepository(live), preferences, { files, sql: new NodeSqlPort(), tasks, appDataDirectory: data });
+  return new ArchiveRestore(chats, new BusinessRepository(live), preferences, { files, sql: new NodeSqlPort(), tasks, appDataDirectory: data, stagedOverwrite });
 }
 
 async function archiveWith(options: Parameters<typeof handExtractedArchive>[2] = {}): Promise<string> {
@@ -124,6 +124,17 @@ describe('ArchiveRestore', { timeout: 120_000 }, () => {
     expect([receipt?.state, [...(receipt?.selectedComponents ?? [])]]).toEqual(['prepared', ['database', 'assets']]);
     // The live preferences are not fenced: nothing was restored live.
     expect(await preferences.setBool('display_haptics_on_list_item_tap_v1', true)).toBe(true);
+    expect(await readdir(temp)).toEqual(['tamsel_backup_test.zip']);
+  });
+
+  it('refuses a versioned overwrite with chats while a staged run cannot be installed, staging and changing nothing', async () => {
+    const zip = await archiveWith({ assets: { 'upload/new.txt': 'new' } });
+    const before = await sha(join(data, 'tamsel.db'));
+    const chats = new RecordingChats();
+    await expect(restore(chats, false).restoreFromLocalFile(zip, config(true, true), 'overwrite')).rejects.toThrow('restore_overwrite_not_available');
+    expect([await sha(join(data, 'tamsel.db')), chats.calls]).toEqual([before, []]);
+    expect(await readdir(join(data, 'upload'))).toEqual(['live.txt']);
+    expect((await readdir(data)).filter((name) => name === '.tamsel_restore')).toEqual([]);
     expect(await readdir(temp)).toEqual(['tamsel_backup_test.zip']);
   });
 

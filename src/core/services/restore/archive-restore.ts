@@ -16,7 +16,7 @@ import type { BusinessRepository } from '../../database/business-repository';
 import { BusinessRestoreService } from '../../database/business-restore-service';
 import { BusinessSettingsRouter } from '../../database/business/business-settings-router';
 import type { WebDavConfig } from '../../models/web-dav-config';
-import { FormatError } from '../../utils/errors';
+import { FormatError, StateError } from '../../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json/ordered-json-reader';
 import { dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from '../backup/backup-settings-validator';
@@ -24,11 +24,12 @@ import { _parseChatBackup, _sanitizeLegacyChatBackup, LegacyChatBackup } from '.
 import { _validateOverwriteChatCandidate } from './legacy-overwrite-candidate';
 import { ASSET_ROOTS } from './restore-staging-checks';
 
-export const RestoreMode = { values: ['merge', 'overwrite'] as const };
-export type RestoreMode = (typeof RestoreMode.values)[number];
+import { RestoreMode } from '../backup/restore-mode';
+
+export { RestoreMode };
 
 export function restoreModeText(mode: RestoreMode): string {
-  return `RestoreMode.${mode}`;
+  return RestoreMode.text(mode);
 }
 
 export interface ArchiveRestoreChatStore {
@@ -56,6 +57,11 @@ export interface ArchiveRestoreOptions {
   readonly tasks: BackupTasksPort;
   readonly appDataDirectory: string;
   readonly now?: () => number;
+  /**
+   * False while the cold start cannot install a staged run: an overwrite of the chats then fails with
+   * "restore_overwrite_not_available" before anything is staged, instead of leaving a run the next start refuses.
+   */
+  readonly stagedOverwrite?: boolean;
 }
 
 interface Preflight {
@@ -128,6 +134,7 @@ export class ArchiveRestore {
     const restoreChats = config.includeChats && preflight.includeChats;
     const restoreFiles = config.includeFiles && preflight.includeFiles;
     if (mode === 'overwrite' && restoreChats) {
+      if (this._options.stagedOverwrite === false) throw new StateError('restore_overwrite_not_available');
       await this._prepareRestoreBundle(this._options.appDataDirectory, extraction, preflight.includeChats, preflight.includeFiles, restoreFiles, preflight.normalizedManifestSha256);
       return;
     }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthProvider } from '../../../core/providers/auth-provider';
-import { BackupReminderProvider } from '../../../core/providers/seams/backup-reminder-provider';
+import { BackupReminderProvider } from '../../../core/providers/backup-reminder-provider';
 import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
 import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';

@@ -21,9 +21,9 @@ import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-rout
 import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
 import { showStorageSpacePage } from '../storage/show-storage-space-page';
+import { showBackupPage } from '../../backup/backup-page';
 import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-hub-details';
 import { showAboutPage } from './show-about-page';
-import { pushBackupPage } from '../../backup/backup-page';
 import { showDisplaySettingsPage } from './show-display-settings-page';
 import { showNetworkProxyPage } from './show-network-proxy-page';
 import { showTtsServicesPage } from './tts-services-page';
@@ -64,7 +64,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'modelsServices', icon: Syringe, label: (t) => t.settingsPageInstructionInjection, open: (c) => NamedRoutes.push(c.navigator, INSTRUCTION_INJECTION_ROUTE) },
   { section: 'modelsServices', icon: AudioLines, label: (t) => t.settingsPageTts, open: (c) => showTtsServicesPage(c.navigator) },
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: (c) => showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
-  { section: 'data', icon: DatabaseBackup, label: (t) => t.settingsPageBackup, open: (c) => pushBackupPage({ navigator: c.navigator, texts: c.texts, mounted: true }) },
+  { section: 'data', icon: DatabaseBackup, label: (t) => t.settingsPageBackup, open: (c) => showBackupPage(c.navigator, c.texts.backupPageTitle) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: (c) => showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: (c) => showAboutPage(c.navigator, c.texts) },
   { section: 'about', icon: BarChart3, label: (t) => t.settingsPageStatistics, open: (c) => showStatsPage(c.navigator, c.texts) },

@@ -2,7 +2,7 @@
 
 import { DatabaseBackup, X } from 'lucide-react';
 
-import type { BackupReminderProvider } from '../../../../core/providers/seams/backup-reminder-provider';
+import type { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import s from './drawer-source-blocks.module.css';
 
@@ -14,7 +14,7 @@ export function DrawerBackupBanner(props: {
   readonly onOpen: () => void;
 }) {
   const { reminder, texts } = props;
-  if (props.globalSearchMode || !reminder.loaded || !reminder.due) return null;
+  if (props.globalSearchMode || !reminder.loaded || !reminder.isDue) return null;
   return (
     <div className={s.banner} style={{ color: props.textColor }}>
       <button type="button" aria-label={texts.backupReminderSidebarTitle} onClick={props.onOpen} style={{ all: 'unset', display: 'flex', gap: 10, flex: 1, minWidth: 0, cursor: 'pointer' }}>

@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { BackupReminderProvider } from '../../../../core/providers/seams/backup-reminder-provider';
+import { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { FakeAuthProvider, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
@@ -61,8 +61,9 @@ describe('workspace switcher and backup banner', () => {
   it('hides the due reminder in global search and after the snooze', () => {
     class DueReminder extends BackupReminderProvider {
       constructor() {
-        super(null as never);
-        this._due = true;
+        super({ load: () => new Promise<void>(() => {}) } as never);
+        this._loaded = true;
+        this._isDue = true;
       }
     }
     const reminder = new DueReminder();
@@ -75,6 +76,6 @@ describe('workspace switcher and backup banner', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remind me later' }));
     rerender(show(false));
     expect(screen.queryByRole('button', { name: 'Backup reminder' })).toBeNull();
-    expect(new DueReminder().due).toBe(true);
+    expect(new DueReminder().isDue).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from
 import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
-import { BackupReminderProvider } from '../../../../core/providers/seams/backup-reminder-provider';
+import { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { Haptics } from '../../../../core/providers/seams/haptics';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';

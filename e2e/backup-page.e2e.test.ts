@@ -1,0 +1,178 @@
+// The Backup & Restore page in the real app at phone and desktop sizes, against the real host, a real SQLite file
+// and Debian's Apache with mod_dav: the include switches write both configs, an export downloads an archive that
+// Debian's unzip reads, that archive imports by merge into the restart dialog, and a WebDAV target is set up,
+// tested, backed up to, listed and emptied again.
+
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
+import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
+import { startSigningS3Front, type SigningS3Front } from '../src/core/services/backup/testing/signing-s3-front';
+import { HostPorts } from '../src/host/host-ports';
+import { HostServer } from '../src/host/host-server';
+import { buildPage } from '../src/host/page-build';
+
+const run = promisify(execFile);
+const chromiumPath = chromiumForSuite('the backup page browser tests');
+
+/** A stored config, read beside the host through its own SQL port (another process on the live WAL file is not safe). */
+async function storedConfig(ports: HostPorts, dataDir: string, key: string): Promise<Record<string, unknown>> {
+  const connection = await ports.forSession('reader').platform.sql.open(join(dataDir, 'tamsel.db'), { fileMustExist: true } as never);
+  try {
+    const { rows } = await connection.execute('SELECT value FROM preference_rows WHERE key = ?', [key]);
+    const text = String((rows[0] as Record<string, unknown> | undefined)?.value ?? 'null');
+    return JSON.parse(text.startsWith('"') ? JSON.parse(text) : text);
+  } finally {
+    await connection.close();
+  }
+}
+
+describeWith(chromiumPath)('the backup page', () => {
+  let root: string;
+  let pageDir: string;
+  let browser: Browser;
+  let apache: ApacheDav;
+  let s3: SigningS3Front;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-backup-'));
+    pageDir = join(root, 'page');
+    await buildPage(projectRoot, pageDir);
+    await mkdir(screenshotDir, { recursive: true });
+    browser = await launchChromium(chromiumPath!);
+    apache = await startApacheDav('alice', 'secret');
+    s3 = await startSigningS3Front(['bk']);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await apache?.close();
+    await s3?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(browserSizes)('exports, imports, and backs up to and restores from WebDAV and S3 on a $name', async (size) => {
+    const dataDir = join(root, `data-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
+    // The download path of the save handler: this browser's save picker would need a person.
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page = await context.newPage();
+    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `backup-${name}-${size.name}.png`) });
+    const backupPage = (p: Page) => p.getByRole('main', { name: 'Backup & Restore' });
+    const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).first();
+    try {
+      await page.goto(server.url);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await openSettingsRow(page, size.hasTouch, 'Backup');
+      await backupPage(page).waitFor();
+      await shot('page');
+
+      // "Files" off reaches both targets' configs.
+      await press(backupPage(page).getByRole('switch', { name: 'Files' }));
+      await expect.poll(async () => [(await storedConfig(ports, dataDir, 'webdav_config_v1')).includeFiles, (await storedConfig(ports, dataDir, 's3_config_v1')).includeFiles]).toEqual([false, false]);
+      await press(backupPage(page).getByRole('switch', { name: 'Files' }));
+
+      const downloading = page.waitForEvent('download', { timeout: 60_000 });
+      await press(page.getByRole('button', { name: 'Export to File' }));
+      const download = await downloading.catch(async (error) => {
+        await shot('export-failed');
+        throw error;
+      });
+      expect(download.suggestedFilename()).toMatch(/^tamsel_backup_.*\.zip$/);
+      const archive = join(root, `${size.name}-${download.suggestedFilename()}`);
+      await download.saveAs(archive);
+      expect((await run('unzip', ['-t', archive])).stdout).toMatch(/No errors detected/);
+      // The temporary archive is gone once the browser took it.
+      await expect.poll(async () => (await readdir(join(root, `${size.name}-temp`))).filter((n) => n.startsWith('tamsel_backup_'))).toEqual([]);
+
+      const choosing = page.waitForEvent('filechooser');
+      await press(page.getByRole('button', { name: 'Import Backup File' }));
+      await (await choosing).setFiles(archive);
+      await page.getByRole('dialog', { name: 'Select Import Mode' }).waitFor();
+      await shot('mode');
+      await press(page.getByRole('button', { name: /^Merge/ }));
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
+      await shot('restart');
+      await press(page.getByRole('alertdialog').getByRole('button', { name: 'OK' }));
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ state: 'detached' });
+      // A fresh start, as after the restart.
+      await page.goto(server.url);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+
+      await openSettingsRow(page, size.hasTouch, 'Backup');
+      await press(page.getByRole('button', { name: 'WebDAV Server Settings' }));
+      await page.getByLabel('WebDAV Server URL').fill(apache.url);
+      await page.getByLabel('Username').fill('alice');
+      await page.getByLabel('Password', { exact: true }).fill('secret');
+      await page.getByLabel('Path').fill(`e2e-${size.name}`);
+      await press(page.getByRole('button', { name: 'Show Password' }));
+      await shot('webdav-settings');
+      await press(page.getByRole('button', { name: 'Save' }).last());
+      await backupPage(page).waitFor();
+      expect(await storedConfig(ports, dataDir, 'webdav_config_v1')).toMatchObject({ url: apache.url, username: 'alice', password: 'secret', path: `e2e-${size.name}` });
+
+      const webDav = page.getByRole('region', { name: 'WebDAV Backup' });
+      await press(webDav.getByRole('button', { name: 'Test' }));
+      await notice('Exception: WebDAV test failed: 404').waitFor();
+      await press(webDav.getByRole('button', { name: 'Backup Now' }));
+      await notice('Backup uploaded').waitFor({ timeout: 60_000 });
+      expect(await readdir(join(apache.root, `e2e-${size.name}`))).toHaveLength(1);
+
+      await press(webDav.getByRole('button', { name: 'Restore' }));
+      const sheet = page.getByRole('dialog', { name: 'Remote Backups' });
+      await sheet.getByRole('listitem').first().waitFor();
+      await shot('remote-list');
+      await press(sheet.getByRole('button', { name: /^Delete tamsel_backup_/ }));
+      await press(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
+      await page.getByRole('dialog', { name: 'Remote Backups' }).getByText('No backups').waitFor();
+      expect(await readdir(join(apache.root, `e2e-${size.name}`))).toEqual([]);
+      await shot('remote-empty');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Remote Backups' }).waitFor({ state: 'detached' });
+
+      // S3 through s3rver behind a front that checks every signature.
+      await press(page.getByRole('button', { name: 'S3 Settings' }));
+      await page.getByLabel('Endpoint').fill(s3.endpoint);
+      await page.getByLabel('Bucket').fill('bk');
+      await page.getByLabel('Access Key ID').fill('S3RVER');
+      await page.getByLabel('Secret Access Key', { exact: true }).fill('S3RVER');
+      await page.getByLabel('Prefix').fill(`/e2e/${size.name}`);
+      await shot('s3-settings');
+      await press(page.getByRole('button', { name: 'Save' }).last());
+      await backupPage(page).waitFor();
+      const s3Rows = page.getByRole('region', { name: 'S3 Backup' });
+      await press(s3Rows.getByRole('button', { name: 'Test' }));
+      await notice('OK').waitFor();
+      await press(s3Rows.getByRole('button', { name: 'Backup Now' }));
+      // The index is written after the archive: its PUT ends the backup.
+      await expect
+        .poll(() => s3.seen.filter((r) => r.method === 'PUT' && r.url.startsWith(`/bk/e2e/${size.name}/`)).map((r) => r.url), { timeout: 60_000 })
+        .toEqual([expect.stringMatching(new RegExp(`^/bk/e2e/${size.name}/tamsel_backup_`)), `/bk/e2e/${size.name}/.tamsel_backups_manifest.json`]);
+      await notice('Backup uploaded').waitFor();
+      await press(s3Rows.getByRole('button', { name: 'Restore' }));
+      const s3Sheet = page.getByRole('dialog', { name: 'Remote Backups' });
+      await press(s3Sheet.getByRole('button', { name: /^tamsel_backup_/ }));
+      await press(page.getByRole('button', { name: /^Merge/ }));
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
+      await shot('s3-restored');
+    } catch (error) {
+      await shot('failure').catch(() => {});
+      throw error;
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  }, 240_000);
+});

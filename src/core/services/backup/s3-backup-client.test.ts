@@ -1,0 +1,267 @@
+// The S3 client against s3rver behind a front that checks every signature, a scripted server for the paths
+// s3rver does not take, and the Part's edge cases as tables.
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { BackupFileItem } from '../../models/backup-file-item';
+import { S3Config } from '../../models/s3-config';
+import { DateTime } from '../../utils/date-time';
+import { defaultRemoteBackupTimeouts } from './remote-backup-http';
+import {
+  S3BackupClient,
+  _extractErrorMessage,
+  _keyFromItem,
+  _manifestKey,
+  _mergeBackupItems,
+  _normalizePrefix,
+  _requestTarget,
+  s3ItemUri,
+} from './s3-backup-client';
+import { s3Key, startSigningS3Front, type SigningS3Front } from './testing/signing-s3-front';
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let dir: string;
+let files: NodeFilesPort;
+let http: NodeHttpPort;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 's3-client-'));
+  files = new NodeFilesPort({ data: dir, cache: dir, temp: dir });
+  http = new NodeHttpPort({ files });
+});
+afterAll(async () => {
+  await http.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const client = (timeouts = defaultRemoteBackupTimeouts) => new S3BackupClient(http, { timeouts, files });
+
+describe('against s3rver with its signature front', () => {
+  let front: SigningS3Front;
+  const config = () => new S3Config({ endpoint: front.endpoint, region: 'us-east-1', bucket: 'backups', ...s3Key, prefix: '/team//x', pathStyle: true, sessionToken: '   ', userAgent: '  ' });
+
+  beforeAll(async () => {
+    front = await startSigningS3Front(['backups']);
+  });
+  afterAll(() => front?.close());
+
+  it('uploads, lists through the index, downloads, tests and deletes', async () => {
+    const archive = join(dir, 'tamsel_backup_2026-01-02T03-04-05.678.zip');
+    const bytes = randomBytes(2 * 1024 * 1024 + 3);
+    await writeFile(archive, bytes);
+    const key = `${_normalizePrefix(config().prefix)}tamsel_backup_2026-01-02T03-04-05.678.zip`;
+    expect(key).toBe('team//x/tamsel_backup_2026-01-02T03-04-05.678.zip');
+    await client().uploadFile(config(), archive, key);
+    const put = front.seen.find((r) => r.method === 'PUT' && r.url.endsWith('.zip'))!;
+    expect(put.headers['x-amz-content-sha256']).toBe('UNSIGNED-PAYLOAD');
+    expect(put.headers['content-length']).toBe(String(bytes.length));
+    expect(put.headers['transfer-encoding']).toBeUndefined();
+    expect(front.seen.every((r) => r.headers['x-amz-security-token'] === undefined)).toBe(true);
+
+    const listed = await client().listObjects(config());
+    expect(listed.map((item) => [item.href.href, item.displayName, item.size])).toEqual([
+      ['s3://backups/team/x/tamsel_backup_2026-01-02T03-04-05.678.zip', 'tamsel_backup_2026-01-02T03-04-05.678.zip', bytes.length],
+    ]);
+    // The index the upload wrote, read with Debian's awscli.
+    // Asynchronously: the servers run in this process.
+    const { stdout } = await promisify(execFile)('aws', ['--endpoint-url', front.endpoint, 's3', 'cp', `s3://backups/${_manifestKey(config()).replace("//", "/")}`, '-'], {
+      encoding: 'utf8',
+      env: { ...process.env, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_DEFAULT_REGION: 'us-east-1' },
+    });
+    const index = JSON.parse(stdout);
+    expect(index).toMatchObject({ version: 1, items: [{ key: 'team/x/tamsel_backup_2026-01-02T03-04-05.678.zip', size: bytes.length }] });
+    expect(Object.keys(index.items[0])).toEqual(['key', 'displayName', 'size', 'lastModified']);
+    expect(index.items[0].lastModified).toMatch(/Z$/);
+
+    const target = join(dir, 'down.zip');
+    await client().downloadToFile(config(), target, _keyFromItem(listed[0]!), 1 << 30);
+    expect(sha(await readFile(target))).toBe(sha(bytes));
+    await client().test(config());
+    await client().deleteObject(config(), _keyFromItem(listed[0]!));
+    expect(await client().listObjects(config())).toEqual([]);
+  });
+
+  it.each([
+    // Both reads fail: the index's error is the one raised.
+    ['a wrong secret', { secretAccessKey: 'nope' }, /^Exception: S3 manifest read failed: SignatureDoesNotMatch - The request signature/],
+    // A 404 index counts as missing, so the listing's error is raised.
+    ['a missing bucket', { bucket: 'absent' }, /^Exception: S3 list failed: NoSuchBucket - The specified bucket does not exist/],
+  ])('fails on %s with the server\'s code and message', async (_name, change, text) => {
+    const error = await client().listObjects(config().copyWith(change)).catch((e: unknown) => e);
+    expect(String(error)).toMatch(text);
+  });
+
+  it('signs a secret with its surrounding spaces', async () => {
+    const spaced = await startSigningS3Front(['b'], ' S3 RVER ');
+    try {
+      const config = new S3Config({ endpoint: spaced.endpoint, bucket: 'b', accessKeyId: 'S3RVER', secretAccessKey: ' S3 RVER ' });
+      await client().test(config);
+      await expect(client().test(config.copyWith({ secretAccessKey: 'S3 RVER' }))).rejects.toThrow(/S3 test failed: SignatureDoesNotMatch/);
+    } finally {
+      await spaced.close();
+    }
+  });
+});
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+async function scripted(handler: Handler) {
+  const seen: Array<{ method: string; url: string; host: string }> = [];
+  const server = createServer(async (req, res) => {
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    seen.push({ method: req.method ?? '', url: req.url ?? '', host: String(req.headers.host) });
+    handler(req, res, body);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const port = (server.address() as AddressInfo).port;
+  return { seen, port, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
+}
+
+const xml = (res: ServerResponse, status: number, body: string) => {
+  res.writeHead(status, { 'content-type': 'application/xml' });
+  res.end(body);
+};
+const contents = (key: string, size: number, time = '2026-01-02T03:04:05.000Z') => `<Contents><Key>${key}</Key><Size>${size}</Size><LastModified>${time}</LastModified></Contents>`;
+
+describe('against a scripted server', () => {
+  it('retries the list with a trailing slash only after NoSuchKey, and ends a truncated page without a token', async () => {
+    const server = await scripted((req, res) => {
+      const url = new URL(req.url!, 'http://x');
+      if (url.pathname.endsWith('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      if (url.pathname === '/base/b') return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      xml(res, 200, `<ListBucketResult><IsTruncated>true</IsTruncated>${contents('p/a.ZIP', 5)}${contents('p/notes.txt', 1)}${contents('p/.tamsel_backups_manifest.json', 9)}</ListBucketResult>`);
+    });
+    try {
+      const config = new S3Config({ endpoint: `127.0.0.1:${server.port}/base/b`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's', prefix: 'p', pathStyle: true });
+      // No scheme means https: give it http explicitly for the loopback server.
+      const items = await client().listObjects(config.copyWith({ endpoint: `http://127.0.0.1:${server.port}/base/b` }));
+      expect(items.map((i) => i.displayName)).toEqual(['a.ZIP']);
+      const lists = server.seen.filter((r) => r.url.includes('list-type'));
+      expect(lists.map((r) => r.url.split('?')[0])).toEqual(['/base/b', '/base/b/']);
+      expect(lists[0]!.url).toBe('/base/b?list-type=2&max-keys=1000&prefix=p%2F');
+      expect(server.seen[0]!.host).toBe(`127.0.0.1:${server.port}`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['an index that is not an object', '[1]', 'S3 manifest read failed: invalid manifest format'],
+    ['items that are not a list', '{"items":{}}', 'S3 manifest read failed: invalid manifest items'],
+    ['a key that is not a string', '{"items":[{"key":5}]}', 'S3 manifest item key is not a string'],
+    ['a document type in an answer', null, 'XML with a document type declaration is refused'],
+  ])('with the listing failing, reports %s', async (_name, index, message) => {
+    const server = await scripted((req, res) => {
+      if (req.url!.includes('.json')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(index ?? '{"items":[]}');
+      }
+      if (index === null) return xml(res, 200, '<!DOCTYPE x [<!ENTITY a "aaaa">]><ListBucketResult>&a;</ListBucketResult>');
+      xml(res, 500, '<Error><Code>InternalError</Code></Error>');
+    });
+    try {
+      const config = new S3Config({ endpoint: `http://127.0.0.1:${server.port}`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's' });
+      await expect(client().listObjects(config)).rejects.toThrow(message);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('uses the index when the bucket cannot be listed, without rewriting it', async () => {
+    const index = JSON.stringify({
+      version: 1,
+      items: [
+        'junk',
+        { key: 'x/a.zip', displayName: '', size: 0, lastModified: '2026-01-02T00:00:00Z' },
+        { key: 'x/a.zip', size: 5, lastModified: null },
+        { key: 'x/b.zip', displayName: ' B ', size: '7', lastModified: 'not a date' },
+      ],
+    });
+    const server = await scripted((req, res) => {
+      if (req.url!.includes('.json')) return res.end(index);
+      xml(res, 403, '<Error><Code>AccessDenied</Code><Message>no</Message></Error>');
+    });
+    try {
+      const config = new S3Config({ endpoint: `http://127.0.0.1:${server.port}`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's', prefix: '' });
+      const items = await client().listObjects(config);
+      expect(items.map((i) => [i.displayName, i.size, i.lastModified?.toIso8601String() ?? null])).toEqual([
+        ['a.zip', 5, null],
+        ['B', 7, null],
+      ]);
+      expect(server.seen.some((r) => r.method === 'PUT')).toBe(false);
+      expect(server.seen[0]!.url).toBe('/b/.tamsel_backups_manifest.json');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('frees a stalled server with the head time-out and names it', async () => {
+    const server = await scripted(() => {});
+    try {
+      const config = new S3Config({ endpoint: `http://127.0.0.1:${server.port}`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's' });
+      await expect(client({ headersTimeoutMs: 300, bodyTimeoutMs: 300 }).test(config)).rejects.toThrow('Time-out: the server did not answer within 300 ms');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('addresses, keys and texts', () => {
+  const base = { bucket: 'bk', accessKeyId: 'k', secretAccessKey: 's' };
+  it.each([
+    ['bare host means https', { endpoint: 's3.example.com', pathStyle: true }, 'a/b c.zip', 'https://s3.example.com/bk/a/b%20c.zip', 's3.example.com'],
+    ['a non-default port is in the host', { endpoint: 'http://h:9000/', pathStyle: true }, 'x.zip', 'http://h:9000/bk/x.zip', 'h:9000'],
+    ['443 with https is not', { endpoint: 'https://h:443', pathStyle: true }, 'x.zip', 'https://h/bk/x.zip', 'h'],
+    ['an endpoint path ending in the bucket names it once', { endpoint: 'https://h/s3/bk', pathStyle: true }, '/x//y.zip', 'https://h/s3/bk/x/y.zip', 'h'],
+    ['virtual-hosted', { endpoint: 'https://h', pathStyle: false }, 'é.zip', 'https://bk.h/%C3%A9.zip', 'bk.h'],
+  ])('%s', (_name, change, key, url, host) => {
+    const target = _requestTarget(new S3Config({ ...base, ...change }), key);
+    expect([target.url, target.host]).toEqual([url, host]);
+  });
+
+  it('sends the list once where both candidates are one address', () => {
+    const config = new S3Config({ ...base, endpoint: 'https://h', pathStyle: false });
+    expect(_requestTarget(config, null, [['list-type', '2']]).url).toBe(_requestTarget(config, null, [['list-type', '2']], true).url);
+  });
+
+  it.each([
+    ['tamsel_backups', 'tamsel_backups/'],
+    ['//a/b', 'a/b/'],
+    ['a/', 'a/'],
+    [' / / ', ' /'],
+    ['  ', ''],
+    ['///', ''],
+  ])('prefix %j → %j', (prefix, normalised) => expect(_normalizePrefix(prefix)).toBe(normalised));
+
+  it.each([
+    ['s3://b/p/x%20y.zip', 'p/x y.zip'],
+    ['https://h/p/x.zip', 'p/x.zip'],
+  ])('key of %s', (href, key) => expect(_keyFromItem(new BackupFileItem({ href: new URL(href), displayName: '' }))).toBe(key));
+
+  it.each([
+    [403, '', '', 'HTTP 403'],
+    [403, 'eu-west-1', '', 'HTTP 403. Bucket region: eu-west-1'],
+    [301, 'eu-west-1', '<Error><Code>PermanentRedirect</Code><Message>Use the right endpoint</Message></Error>', 'PermanentRedirect - Use the right endpoint - Bucket region: eu-west-1'],
+    [500, '', '<html>oops</html>', 'HTTP 500'],
+  ])('error text of %i %j %j', (status, region, body, text) => expect(_extractErrorMessage(status, region, body)).toBe(text));
+
+  const item = (key: string, size: number, time: string | null) =>
+    new BackupFileItem({ href: s3ItemUri('b', key), displayName: key, size, lastModified: time === null ? null : DateTime.parse(time) });
+  it.each([
+    ['a dated entry of size 0, then an undated one of size 5', [item('k.zip', 0, '2026-01-01T00:00:00Z'), item('k.zip', 5, null)], [5]],
+    ['two undated entries of 5 and 7', [item('k.zip', 5, null), item('k.zip', 7, null)], [5]],
+    ['a later time wins', [item('k.zip', 5, '2026-01-01T00:00:00Z'), item('k.zip', 7, '2026-01-02T00:00:00Z')], [7]],
+  ])('merge: %s', (_name, items, sizes) => expect(_mergeBackupItems(items).map((i) => i.size)).toEqual(sizes));
+});
