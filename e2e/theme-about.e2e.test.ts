@@ -106,6 +106,17 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       const rows = host.read((db) => db.prepare('SELECT title FROM conversation_rows').all() as { title: string }[]);
       expect(rows.map((r) => r.title)).toContain('1024-message conversation test');
       expect(host.read((db) => (db.prepare('SELECT COUNT(*) AS n FROM message_rows').get() as { n: number }).n)).toBe(1024);
+
+      // Back out to the home page and open the new conversation from the drawer, as any other.
+      const home = main('Tamsel');
+      for (let i = 0; i < 5 && !(await home.isVisible()); i++) await press(page.getByRole('button', { name: 'Back' }).locator('visible=true').first());
+      await home.waitFor();
+      if (touch) await press(page.getByRole('button', { name: 'Open menu' }));
+      await press(page.getByRole('button', { name: /1024-message conversation test/ }).first());
+      const messages = page.getByRole('log', { name: 'Messages' });
+      await messages.getByText(/^assistant message #1024: quick random debug sample/).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(300);
+      await shot('debug-conversation');
     } finally {
       await context.close();
       await host.close();
