@@ -4,7 +4,7 @@ import { Check, FileDown, RotateCcw, X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 
 import { Haptics } from '../../../core/providers/seams/haptics';
-import { CustomTheme } from '../../../core/providers/seams/custom-theme';
+import { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
