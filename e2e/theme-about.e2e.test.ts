@@ -106,6 +106,17 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       const rows = host.read((db) => db.prepare('SELECT title FROM conversation_rows').all() as { title: string }[]);
       expect(rows.map((r) => r.title)).toContain('1024-message conversation test');
       expect(host.read((db) => (db.prepare('SELECT COUNT(*) AS n FROM message_rows').get() as { n: number }).n)).toBe(1024);
+
+      // Back out to the home page and open the new conversation from the drawer, as any other.
+      const home = main('Tamsel');
+      for (let i = 0; i < 5 && !(await home.isVisible()); i++) await press(page.getByRole('button', { name: 'Back' }).locator('visible=true').first());
+      await home.waitFor();
+      if (touch) await press(page.getByRole('button', { name: 'Open menu' }));
+      await press(page.getByRole('button', { name: /1024-message conversation test/ }).first());
+      const messages = page.getByRole('log', { name: 'Messages' });
+      await messages.getByText(/^assistant message #1024: quick random debug sample/).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(300);
+      await shot('debug-conversation');
     } finally {
       await context.close();
       await host.close();
@@ -190,11 +201,43 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await importer.getByRole('alert').filter({ hasText: 'Invalid theme JSON' }).waitFor();
       await page.waitForTimeout(200);
       await shot('import-invalid');
+      // An on-screen keyboard over the lower 300 px (the visual viewport shrinks): the sheet's content eases above it.
+      const importButton = importer.getByRole('button', { name: 'Import Theme', exact: true });
+      const keyboard = (covered: number) =>
+        page.evaluate((c) => {
+          const viewport = window.visualViewport!;
+          Object.defineProperty(viewport, 'height', { value: window.innerHeight - c, configurable: true });
+          viewport.dispatchEvent(new Event('resize'));
+        }, covered);
+      await keyboard(300);
+      await expect.poll(async () => (await importButton.boundingBox())!.y + (await importButton.boundingBox())!.height).toBeLessThanOrEqual(size.viewport.height - 300);
+      await page.waitForTimeout(250);
+      await shot('import-keyboard');
+      await keyboard(0);
+      await expect.poll(async () => (await importButton.boundingBox())!.y).toBeGreaterThan(size.viewport.height - 300);
       await importer.getByRole('textbox').fill('{"id":"ct_given","name":"Imported","primaryColorArgb":4278255360}');
       await press(importer.getByRole('button', { name: 'Import Theme', exact: true }));
       await importer.waitFor({ state: 'detached' });
       await page.getByRole('radio', { name: 'Imported' }).waitFor();
       expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
+      expect(themes()).toHaveLength(2);
+
+      // The delete question fades and scales in; dismissed on its barrier it deletes nothing.
+      await press(page.getByRole('button', { name: 'Delete Imported', exact: true }));
+      const confirm = page.getByRole('alertdialog', { name: 'Delete this theme?' });
+      await confirm.waitFor();
+      const entrance = await confirm.evaluate((el) => {
+        const timing = el.getAnimations()[0]?.effect?.getComputedTiming();
+        const frames = (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+        return { duration: timing?.duration, frames: frames.map((f) => [f.opacity, f.transform, f.easing]) };
+      });
+      expect(entrance.frames[0]).toEqual(['0', 'scale(0.98)', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
+      expect(entrance.frames.at(-1)?.slice(0, 2)).toEqual(['1', 'scale(1)']);
+      expect(entrance.duration).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      await shot('confirm');
+      await page.keyboard.press('Escape');
+      await confirm.waitFor({ state: 'detached' });
       expect(themes()).toHaveLength(2);
       await page.waitForTimeout(300);
       await shot('theme-custom');

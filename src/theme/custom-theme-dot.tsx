@@ -1,6 +1,6 @@
 // A custom theme's swatch for the current brightness.
 
-import type { CustomTheme } from '../core/providers/seams/custom-theme';
+import type { CustomTheme } from '../core/providers/settings/custom-theme';
 import { ThemeDotPainter } from '../features/settings/theme-dot-painter';
 import type { Brightness } from './color-scheme';
 import { customThemeColorScheme } from './custom-theme-palette';

@@ -2,7 +2,7 @@
 
 import { DynamicScheme, Hct, TonalPalette, Variant } from '@material/material-color-utilities';
 
-import type { CustomTheme } from '../core/providers/seams/custom-theme';
+import type { CustomTheme } from '../core/providers/settings/custom-theme';
 import { COLOR_ROLES, completeColorScheme, type ColorRole, type ColorScheme } from './color-scheme';
 import { ThemePalette } from './theme-palette';
 

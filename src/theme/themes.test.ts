@@ -1,7 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 
-import { CustomTheme } from '../core/providers/seams/custom-theme';
+import { CustomTheme } from '../core/providers/settings/custom-theme';
 import { AppFontWeights } from './app-font-weights';
 import { AppSemanticColors } from './app-semantic-colors';
 import { applyAppFont } from './apply-app-font';

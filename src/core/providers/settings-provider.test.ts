@@ -5,7 +5,7 @@ import { AppLogger } from '../services/logging/app-logger';
 import { RequestLogger } from '../services/logging/request-logger';
 import { AppLocale } from './app-locale';
 import { BuiltInPrompts } from './built-in-prompts';
-import { CustomTheme } from './seams/custom-theme';
+import { CustomTheme } from './settings/custom-theme';
 import { Haptics } from './seams/haptics';
 import { WebDavConfig } from '../models/web-dav-config';
 import type { SettingsProvider } from './settings-provider';

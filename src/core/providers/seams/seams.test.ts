@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { CustomTheme } from './custom-theme';
 import { SearchCommonOptions } from './search-common-options';
 import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
 import { TtsServiceOptions } from '../../services/tts/tts-service-options';
 import { TtsTextSelectionModeStorage } from '../../services/tts/tts-text-selection';
-
-describe('CustomTheme', () => {
-  it('writes the optional colours only when set, in key order', () => {
-    const theme = CustomTheme.parse(' {"tertiaryColorArgb":3,"primaryColorArgb":4294901760,"name":"N","id":"t"} ');
-    expect(theme.export()).toBe('{"id":"t","name":"N","primaryColorArgb":4294901760,"tertiaryColorArgb":3}');
-    expect(CustomTheme.parse('{"primaryColorArgb":1}').export()).toBe('{"id":"","name":"","primaryColorArgb":1}');
-  });
-
-  it.each([
-    ['"text"', 'expected a JSON object'],
-    ['{"primaryColorArgb":"1"}', 'missing primaryColorArgb'],
-    ['{', 'invalid_json'],
-  ])('refuses %s', (text, message) => {
-    expect(() => CustomTheme.parse(text)).toThrow(message);
-  });
-});
 
 describe('voice service records', () => {
   it('never refuses a speech-output map and gives one without id a new id', () => {

@@ -4,7 +4,7 @@ import type { BusinessPreferences } from '../../database/business-preferences';
 import { microsecondsSinceEpoch } from '../../services/api/microsecond-clock';
 import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json';
 import { AppLocale } from '../app-locale';
-import { CustomTheme } from '../seams/custom-theme';
+import { CustomTheme } from './custom-theme';
 import { type SettingsFlag, SettingsFlags } from '../settings-flags';
 import { SettingsKeys } from '../settings-keys';
 import { ThemeMode } from '../theme-mode';

@@ -1,12 +1,13 @@
 // The edit sheet of a message that is not the user's: its text in a growing field, saved alone or saved and sent.
 // The sheet checks nothing; the caller decides what an empty or unchanged text means.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
+import { useKeyboardInset } from '../../../shared/widgets/use-keyboard-inset';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { MessageEditResult } from '../models/message-edit-result';
@@ -19,20 +20,6 @@ export interface MessageSheetContext {
 }
 
 export const messageSheetSizes = { initial: 0.8, min: 0.4, max: 0.9 } as const;
-
-/** What the on-screen keyboard covers of the window, in CSS pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    return () => viewport.removeEventListener('resize', update);
-  }, []);
-  return inset;
-}
 
 function MessageEditSheet({ message, texts, onDone }: { message: ChatMessage; texts: AppLocalizations; onDone: (result: MessageEditResult) => void }) {
   const theme = useAppTheme();

@@ -5,7 +5,7 @@ import { Check, Download, Pencil, Plus, Share, Trash2, type LucideIcon } from 'l
 import { useContext, useState, type ReactNode } from 'react';
 
 import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
-import type { CustomTheme } from '../../../core/providers/seams/custom-theme';
+import type { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

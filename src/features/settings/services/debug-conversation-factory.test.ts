@@ -59,6 +59,17 @@ describe('the debug conversation factory', () => {
   });
 
   it.each([
+    ['multi-byte', '调试消息：渲染与滚动的稳定性测试 🧪 '.repeat(6)],
+    ['longer', en.debugPageOversizedConversationSeedText.repeat(2)],
+  ])('stops at the first message past 30 MiB of UTF-8 with a %s seed, with fewer messages', (_case, seed) => {
+    const { messages } = DebugConversationFactory.createOversizedConversation('a1', seed, 'T');
+    const total = messages.reduce((sum, m) => sum + bytes(m.content), 0);
+    expect(total).toBeGreaterThanOrEqual(OVERSIZED_BYTE_LIMIT);
+    expect(total - bytes(messages.at(-1)!.content)).toBeLessThan(OVERSIZED_BYTE_LIMIT);
+    expect(messages.length).toBeLessThan(1006);
+  });
+
+  it.each([
     ['an empty chunk text', () => DebugConversationFactory.createOversizedConversation('a1', '', 'T'), /chunkText/],
     ['a message count of 0', () => DebugConversationFactory.createManyMessagesConversation('a1', () => 'x', 'T', { messageCount: 0 }), /messageCount/],
   ])('refuses %s', (_case, build, message) => {

@@ -137,13 +137,14 @@ export const DebugConversationFactory = {
     if (chunkText === '') throw new RangeError('Invalid argument (chunkText): must not be empty: ""');
     const conversation = new Conversation({ title, assistantId, createdAt: DateTime.now() });
     const messages: ChatMessage[] = [];
+    // Everything but the chunk text is ASCII: a message's bytes follow from its length without encoding it.
+    const chunkExtraBytes = utf8.encode(chunkText).length - chunkText.length;
     let total = 0;
     for (let i = 0; total < OVERSIZED_BYTE_LIMIT; i++) {
       const role = roleOf(i);
-      const lines: string[] = [`debug-message-index: ${i}\n`, `debug-message-role: ${role}\n`];
-      for (let k = 0; k < 128; k++) lines.push(`${chunkText} index=${i} block=${k}\n`);
-      const content = lines.join('');
-      total += utf8.encode(content).length;
+      let content = `debug-message-index: ${i}\ndebug-message-role: ${role}\n`;
+      for (let k = 0; k < 128; k++) content += `${chunkText} index=${i} block=${k}\n`;
+      total += content.length + 128 * chunkExtraBytes;
       messages.push(message(conversation.id, i, { content }));
     }
     return finish(conversation, messages);

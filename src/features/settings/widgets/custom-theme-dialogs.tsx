@@ -2,7 +2,7 @@
 
 import { Trash2, X } from 'lucide-react';
 
-import type { CustomTheme } from '../../../core/providers/seams/custom-theme';
+import type { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

@@ -181,6 +181,7 @@ describe('importing a theme', () => {
     ['a fractional primary', '{"primaryColorArgb":1.5}'],
     ['a primary past 32 bits', '{"primaryColorArgb":4294967296}'],
     ['a negative primary', '{"primaryColorArgb":-1}'],
+    ['a name that is no text', '{"name":7,"primaryColorArgb":4280032287}'],
     ['deep nesting', `${'['.repeat(20000)}${']'.repeat(20000)}`],
     ['not JSON', '{primary'],
   ])('refuses %s with "Invalid theme JSON" and stores nothing', async (_case, text) => {
@@ -188,6 +189,25 @@ describe('importing a theme', () => {
     importText(text);
     await h.settle(() => expect(h.get('alert', 'Invalid theme JSON')).toBeTruthy());
     expect(h.settings.customThemes).toHaveLength(0);
+  });
+
+  it('lifts the sheet above the on-screen keyboard and eases back when it goes', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      await open();
+      const sheet = () => document.querySelector<HTMLElement>('[data-keyboard-inset]')!;
+      expect(sheet().style.transition).toBe('padding-bottom 180ms cubic-bezier(0.215, 0.61, 0.355, 1)');
+      for (const covered of [300, 0]) {
+        act(() => {
+          viewport.height = window.innerHeight - covered;
+          viewport.dispatchEvent(new Event('resize'));
+        });
+        expect(sheet().dataset.keyboardInset).toBe(String(covered));
+      }
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
   });
 
   it.each([

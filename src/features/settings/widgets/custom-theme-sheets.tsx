@@ -4,11 +4,12 @@ import { Check, FileDown, RotateCcw, X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 
 import { Haptics } from '../../../core/providers/seams/haptics';
-import { CustomTheme } from '../../../core/providers/seams/custom-theme';
+import { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
+import { useKeyboardInset } from '../../../shared/widgets/use-keyboard-inset';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import { customThemeColorScheme } from '../../../theme/custom-theme-palette';
@@ -24,7 +25,7 @@ function showAppSheet<T>(navigator: AppNavigator, title: string, child: (close: 
     label: title,
     topRadius: 16,
     build: (close) => (
-      <div className={styles.sheet}>
+      <AppSheetBody>
         <div className={styles.sheetHeader}>
           <h2>{title}</h2>
           <button type="button" className={styles.closeButton} aria-label="Close" onClick={() => close()}>
@@ -32,9 +33,26 @@ function showAppSheet<T>(navigator: AppNavigator, title: string, child: (close: 
           </button>
         </div>
         {child(close)}
-      </div>
+      </AppSheetBody>
     ),
   });
+}
+
+/** Ease-out cubic, as the sheet follows the keyboard. */
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** Keeps its content clear of the safe area and above the on-screen keyboard, easing as the keyboard moves. */
+function AppSheetBody(props: { children: ReactNode }) {
+  const keyboard = useKeyboardInset();
+  return (
+    <div
+      className={styles.sheet}
+      data-keyboard-inset={keyboard}
+      style={{ paddingBottom: `calc(16px + env(safe-area-inset-bottom, 0px) + ${keyboard}px)`, transition: `padding-bottom 180ms ${EASE_OUT_CUBIC}` }}
+    >
+      {props.children}
+    </div>
+  );
 }
 
 function showColorPicker(navigator: AppNavigator, t: AppLocalizations, start: number, title: string): Promise<number | undefined> {

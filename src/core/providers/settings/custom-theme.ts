@@ -5,7 +5,6 @@ import {
   isOrderedJsonObject,
   jsonEncode,
   integerOf,
-  jsonTextForm,
   type OrderedJsonObject,
 } from '../../utils/json';
 import { FormatError } from '../../utils/errors';
@@ -52,21 +51,30 @@ export class CustomTheme {
     return jsonEncode(this.toJson());
   }
 
-  /** "primaryColorArgb" must be an integer; "id" and "name" default to empty text. */
+  /** "primaryColorArgb" must be an integer; "id" and "name" are texts, the other colours integers, each optional. */
   static fromJson(json: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): CustomTheme {
     const member = (key: string): unknown => (json instanceof Map ? json.get(key) : (json as Record<string, unknown>)[key]);
     const primary = integerOf(member('primaryColorArgb'));
     if (primary === null) throw new FormatError('missing primaryColorArgb');
     const text = (key: string): string => {
       const value = member(key);
-      return value === undefined || value === null ? '' : jsonTextForm(value);
+      if (value === undefined || value === null) return '';
+      if (typeof value !== 'string') throw new TypeError(`${key} is not a string`);
+      return value;
+    };
+    const colour = (key: string): number | null => {
+      const value = member(key);
+      if (value === undefined || value === null) return null;
+      const int = integerOf(value);
+      if (int === null) throw new TypeError(`${key} is not an integer`);
+      return int;
     };
     return new CustomTheme({
       id: text('id'),
       name: text('name'),
       primaryColorArgb: primary,
-      secondaryColorArgb: integerOf(member('secondaryColorArgb')),
-      tertiaryColorArgb: integerOf(member('tertiaryColorArgb')),
+      secondaryColorArgb: colour('secondaryColorArgb'),
+      tertiaryColorArgb: colour('tertiaryColorArgb'),
     });
   }
 
