@@ -1,0 +1,177 @@
+// A loopback stand-in of the maker's document server: the workspace's documents, folders and raw bytes behind the
+// listing, download, public download, delete and move requests. Every request is recorded; `fault` scripts the
+// answer of a route until cleared.
+
+import { Readable } from 'node:stream';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+export type StandInRoute = 'library' | 'raw' | 'public' | 'delete' | 'move';
+
+export type StandInFault =
+  /** A JSON answer (or none for null). */
+  | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
+  /** Bytes as given, with their content type. */
+  | { readonly kind: 'raw'; readonly status?: number; readonly body: string | Uint8Array; readonly contentType?: string }
+  /** The head after `ms`, then the normal answer. */
+  | { readonly kind: 'slow'; readonly ms: number }
+  /** A streamed body: the chunks, then silence (`hang`) or a cut connection (`cut`) or the end. */
+  | { readonly kind: 'stream'; readonly chunks: readonly Uint8Array[]; readonly contentLength?: number; readonly then?: 'end' | 'hang' | 'cut' }
+  /** The connection dropped before any answer. */
+  | { readonly kind: 'reset' };
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly route: StandInRoute;
+  /** The path as sent, percent-encoding kept. */
+  readonly rawPath: string;
+  /** The query parameters in the order sent. */
+  readonly query: ReadonlyArray<readonly [string, string]>;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly fileId: string | null;
+  readonly body: unknown;
+}
+
+export class PandriDocumentStandIn {
+  readonly requests: SeenRequest[] = [];
+  /** The document objects the listing returns, by file id. */
+  readonly documents = new Map<string, Record<string, unknown>>();
+  readonly folders: string[] = [];
+  usageBytes = 0;
+  readonly bytes = new Map<string, Uint8Array>();
+  /** The token every authenticated request must carry; null accepts any. */
+  token: string | null = null;
+  private readonly _faults = new Map<StandInRoute, StandInFault>();
+
+  private constructor(
+    private readonly _app: FastifyInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<PandriDocumentStandIn> {
+    const app = Fastify({ logger: false, forceCloseConnections: true });
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    const address = await (async () => {
+      let standIn: PandriDocumentStandIn | null = null;
+      const route = (name: StandInRoute, handler: (s: PandriDocumentStandIn, req: FastifyRequest, reply: FastifyReply) => unknown) => {
+        return async (req: FastifyRequest, reply: FastifyReply) => standIn!._handle(name, req, reply, handler);
+      };
+      app.get('/v1/library', route('library', (s, req, reply) => s._library(req, reply)));
+      app.get('/v1/files/:id/raw', route('raw', (s, req, reply) => s._raw(req, reply, true)));
+      app.get('/v1/public/files/:id', route('public', (s, req, reply) => s._raw(req, reply, false)));
+      app.delete('/v1/files/:id', route('delete', (s, req, reply) => s._delete(req, reply)));
+      app.patch('/v1/files/:id', route('move', (s, req, reply) => s._move(req, reply)));
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      standIn = new PandriDocumentStandIn(app, url);
+      return standIn;
+    })();
+    return address;
+  }
+
+  addDocument(doc: Record<string, unknown> & { file_id: string }, bytes?: Uint8Array): void {
+    this.documents.set(doc.file_id, doc);
+    if (bytes !== undefined) this.bytes.set(doc.file_id, bytes);
+  }
+
+  fault(route: StandInRoute, fault: StandInFault): void {
+    this._faults.set(route, fault);
+  }
+
+  clearFaults(): void {
+    this._faults.clear();
+  }
+
+  reset(): void {
+    this.clearFaults();
+    this.requests.length = 0;
+    this.documents.clear();
+    this.folders.length = 0;
+    this.bytes.clear();
+    this.usageBytes = 0;
+    this.token = null;
+  }
+
+  seen(route: StandInRoute): SeenRequest[] {
+    return this.requests.filter((r) => r.route === route);
+  }
+
+  close(): Promise<void> {
+    return this._app.close();
+  }
+
+  private async _handle(
+    name: StandInRoute,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    handler: (s: PandriDocumentStandIn, req: FastifyRequest, reply: FastifyReply) => unknown,
+  ): Promise<unknown> {
+    const [rawPath, rawQuery = ''] = req.raw.url!.split('?', 2) as [string, string?];
+    const id = (req.params as { id?: string }).id ?? null;
+    let body: unknown = req.body ?? null;
+    if (body instanceof Buffer) body = JSON.parse(body.toString('utf8'));
+    this.requests.push({ method: req.method, route: name, rawPath, query: [...new URLSearchParams(rawQuery)], headers: { ...req.headers }, fileId: id, body });
+    const fault = this._faults.get(name);
+    if (fault?.kind === 'reset') {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    if (fault?.kind === 'status') return reply.code(fault.status).send(fault.body === undefined ? null : fault.body);
+    if (fault?.kind === 'raw') return reply.code(fault.status ?? 200).header('content-type', fault.contentType ?? 'text/html').send(Buffer.from(typeof fault.body === 'string' ? Buffer.from(fault.body, 'latin1') : fault.body));
+    if (fault?.kind === 'stream') return this._stream(reply, fault);
+    const needsAuth = name !== 'public';
+    if (needsAuth && this.token !== null && req.headers.authorization !== `Bearer ${this.token}`) return reply.code(401).send({ detail: 'Not authenticated' });
+    return handler(this, req, reply);
+  }
+
+  private _library(req: FastifyRequest, reply: FastifyReply): unknown {
+    const q = ((req.query as { q?: string }).q ?? '').toLowerCase();
+    const documents = [...this.documents.values()].filter((d) => q === '' || String(d['name'] ?? '').toLowerCase().includes(q));
+    return reply.code(200).send({ documents, folders: this.folders, usage_bytes: this.usageBytes });
+  }
+
+  private _raw(req: FastifyRequest, reply: FastifyReply, authenticated: boolean): unknown {
+    const id = (req.params as { id: string }).id;
+    const bytes = this.bytes.get(id);
+    if (bytes === undefined || (!authenticated && !this.documents.has(id))) return reply.code(404).send({ detail: 'Not found' });
+    return reply.code(200).header('content-type', 'application/octet-stream').send(Buffer.from(bytes));
+  }
+
+  private _delete(req: FastifyRequest, reply: FastifyReply): unknown {
+    const id = (req.params as { id: string }).id;
+    if (!this.documents.delete(id)) return reply.code(404).send({ detail: 'Not found' });
+    this.bytes.delete(id);
+    return reply.code(204).send();
+  }
+
+  private _move(req: FastifyRequest, reply: FastifyReply): unknown {
+    const id = (req.params as { id: string }).id;
+    const doc = this.documents.get(id);
+    if (doc === undefined) return reply.code(404).send({ detail: 'Not found' });
+    if (req.headers['content-type'] !== 'application/json') return reply.code(415).send({ detail: 'JSON expected' });
+    const folder = (this.requests.at(-1)!.body as { folder?: unknown } | null)?.folder;
+    if (typeof folder !== 'string') return reply.code(422).send({ detail: 'folder must be text' });
+    doc['folder'] = folder;
+    return reply.code(200).send({ file_id: id, folder });
+  }
+
+  private _stream(reply: FastifyReply, fault: Extract<StandInFault, { kind: 'stream' }>): unknown {
+    const then = fault.then ?? 'end';
+    const chunks = [...fault.chunks];
+    const stream = new Readable({
+      read() {
+        const next = chunks.shift();
+        if (next !== undefined) {
+          setTimeout(() => this.push(Buffer.from(next)), 5);
+          return;
+        }
+        if (then === 'end') this.push(null);
+        else if (then === 'cut') setTimeout(() => this.destroy(new Error('cut')), 5);
+      },
+    });
+    reply.code(200).header('content-type', 'application/octet-stream');
+    if (fault.contentLength !== undefined) reply.header('content-length', String(fault.contentLength));
+    return reply.send(stream);
+  }
+}
