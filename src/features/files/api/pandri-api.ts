@@ -5,6 +5,8 @@ import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { FormatError, StateError } from '../../../core/utils/errors';
 import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
 import { PandriDoc } from '../models/pandri-doc';
+import { eventLines } from './pandri-event-lines';
+import { PandriUploadEvent } from './pandri-upload-event';
 import { PandriException } from './pandri-exception';
 import type { PandriLibrary} from './pandri-library';
 import { pandriLibraryFrom, parsePandriLibrary, type PlainPandriLibrary } from './pandri-library';
@@ -33,6 +35,29 @@ export interface PandriApiOptions {
   readonly requestTimeoutMs?: number;
   /** How long a download's body may stay silent. Default 120 s. */
   readonly bodyIdleTimeoutMs?: number;
+  /** How long a claim may take to its complete answer. Default 20 s. */
+  readonly claimTimeoutMs?: number;
+  /** How long an upload's event stream may go without a line. Default 120 s. */
+  readonly phaseStallMs?: number;
+}
+
+export interface PandriUploadRequest {
+  readonly contentHash?: string | null;
+  readonly name: string;
+  readonly folder: string;
+  readonly size: number;
+  readonly onFileId: (fileId: string) => void;
+  readonly onProgress: PandriProgress;
+  /** Opens a fresh stream of the file's bytes. */
+  readonly openStream: () => AsyncIterable<Uint8Array>;
+  readonly path?: string | null;
+}
+
+const sessionId = 'library';
+
+/** From the start of sending to the response head: 60 s plus 1 ms per 100 bytes. */
+export function singleUploadTimeoutMs(size: number): number {
+  return 60_000 + Math.ceil(size / 100);
 }
 
 /** Marks a status that tells the server lacks an operation (the multipart upload falls back on it). */
@@ -54,6 +79,8 @@ export class PandriApi {
   private readonly _http: HttpPort | null;
   private readonly _requestTimeoutMs: number;
   private readonly _bodyIdleTimeoutMs: number;
+  private readonly _claimTimeoutMs: number;
+  private readonly _phaseStallMs: number;
 
   constructor(
     account: { readonly orgId: string; readonly projectId: string; readonly token: string; readonly userId: string; readonly userName: string },
@@ -68,6 +95,8 @@ export class PandriApi {
     this._http = options.http ?? null;
     this._requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
     this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? 120_000;
+    this._claimTimeoutMs = options.claimTimeoutMs ?? 20_000;
+    this._phaseStallMs = options.phaseStallMs ?? 120_000;
   }
 
   _headers(): Map<string, string> {
@@ -180,6 +209,129 @@ export class PandriApi {
     await this._send((signal) => this._port().fetch({ method: 'PATCH', url, headers: [...headers], body, signal }));
   }
 
+  /** The document the server already holds with this content, or null; never fails. */
+  async claim(contentHash: string): Promise<PandriDoc | null> {
+    const url = this._uri('/v1/files/claim').toString();
+    const headers = this._headers();
+    headers.set('Content-Type', 'application/json');
+    const body = JSON.stringify({ content_hash: contentHash, session_id: sessionId });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this._claimTimeoutMs);
+    try {
+      const response = await this._port().fetch({ method: 'POST', url, headers: [...headers], body, signal: abort.signal });
+      const bytes = await response.bytes();
+      if (response.status !== 200) return null;
+      return PandriDoc.tryParse(JSON.parse(decodeBody({ status: response.status, header: (n) => response.header(n), body: bytes })));
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Uploads one file and follows the server's processing to its end; resolves with the "ready" event. */
+  async upload(request: PandriUploadRequest): Promise<PandriUploadEvent> {
+    const url = this._uri('/v1/files').toString();
+    const boundary = `tamsel-${crypto.randomUUID()}`;
+    const fields: Array<[string, string]> = [['user_id', this.userId], ['session_id', sessionId]];
+    const folder = PandriDoc.normalizeFolder(request.folder);
+    const optional: Array<[string, string | null | undefined]> = [
+      ['folder', folder],
+      ['project_key', this.token],
+      ['user_name', this.userName],
+      ['org_id', this.orgId],
+      ['project_id', this.projectId],
+      ['content_hash', request.contentHash],
+    ];
+    for (const [key, value] of optional) if (value !== null && value !== undefined && value !== '') fields.push([key, value]);
+    const encoder = new TextEncoder();
+    let head = '';
+    for (const [key, value] of fields) head += `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${quotedFileName(request.name)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    const headBytes = encoder.encode(head);
+    const tailBytes = encoder.encode(`\r\n--${boundary}--\r\n`);
+    const file = this._counting(request.openStream(), request.size, request.onProgress);
+    async function* body(): AsyncGenerator<Uint8Array> {
+      yield headBytes;
+      yield* file;
+      yield tailBytes;
+    }
+    const headers = this._headers();
+    headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`);
+    headers.set('Content-Length', String(headBytes.byteLength + request.size + tailBytes.byteLength));
+    const response = await this._headWithin(singleUploadTimeoutMs(request.size), (signal) =>
+      this._port().fetch({ method: 'POST', url, headers: [...headers], body: body(), signal }),
+    );
+    if (response.status < 200 || response.status > 299) {
+      await response.cancel().catch(() => undefined);
+      throw new PandriException(response.status);
+    }
+    return this._pumpPhases(response, request.onFileId);
+  }
+
+  async *_counting(stream: AsyncIterable<Uint8Array>, total: number, onProgress: PandriProgress): AsyncGenerator<Uint8Array> {
+    let sent = 0;
+    for await (const chunk of stream) {
+      sent += chunk.byteLength;
+      onProgress(sent, total);
+      yield chunk;
+    }
+  }
+
+  /** Reads the upload's event lines to the final event; `onFileId` hears the new id at most once. */
+  async _pumpPhases(response: HttpResponse, onFileId: (fileId: string) => void): Promise<PandriUploadEvent> {
+    let last: PandriUploadEvent | null = null;
+    let namedId = false;
+    try {
+      for await (const line of eventLines(response.body, this._phaseStallMs, () => new PandriException(0, 'stalled'))) {
+        if (!line.startsWith('data:')) continue;
+        const data = line.slice(5).trim();
+        if (data === '') continue;
+        let json: unknown;
+        try {
+          json = JSON.parse(data);
+        } catch {
+          continue;
+        }
+        const event = PandriUploadEvent.tryParse(json);
+        if (event === null) continue;
+        last = event;
+        if (event.isFinal) break;
+        if (!namedId && event.fileId !== null && event.fileId !== '') {
+          namedId = true;
+          onFileId(event.fileId);
+        }
+      }
+    } catch (error) {
+      await response.cancel().catch(() => undefined);
+      throw noAnswer(error);
+    }
+    await response.cancel().catch(() => undefined);
+    if (last === null) throw new PandriException(0, 'no events');
+    if (last.phase === 'error' || last.phase === 'failed' || last.status === 'failed' || (last.error !== null && last.error !== '')) {
+      throw new PandriException(422, last.error ?? last.message ?? 'upload failed');
+    }
+    if (last.phase === 'ready' && last.fileId !== null && last.fileId !== '') return last;
+    throw new PandriException(0, 'incomplete');
+  }
+
+  /** Starts a request and waits at most `ms` for its head; the body may take longer. */
+  async _headWithin(ms: number, start: (signal: AbortSignal) => Promise<HttpResponse>): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, ms);
+    try {
+      return await start(abort.signal);
+    } catch (error) {
+      throw timedOut ? new PandriException(0, 'timeout', { cause: error }) : noAnswer(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   _port(): HttpPort {
     const http = this._http ?? ApiHttpClient.platform?.http ?? null;
     if (http === null) throw new StateError('http_client_not_configured');
@@ -191,20 +343,9 @@ export class PandriApi {
   }
 
   private async _streamToFile(url: string, headers: Array<[string, string]>, sink: PandriByteSink, onProgress: PandriProgress): Promise<void> {
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this._requestTimeoutMs);
-    let response: HttpResponse;
-    try {
-      response = await this._port().fetch({ method: 'GET', url, headers, signal: abort.signal, bodyTimeoutMs: this._bodyIdleTimeoutMs });
-    } catch (error) {
-      throw timedOut ? new PandriException(0, 'timeout', { cause: error }) : noAnswer(error);
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await this._headWithin(this._requestTimeoutMs, (signal) =>
+      this._port().fetch({ method: 'GET', url, headers, signal, bodyTimeoutMs: this._bodyIdleTimeoutMs }),
+    );
     if (response.status < 200 || response.status > 299) {
       await response.cancel().catch(() => undefined);
       throw new PandriException(response.status);
@@ -234,6 +375,11 @@ function noAnswer(error: unknown): unknown {
   if (code === 'timeout') return new PandriException(0, 'timeout', { cause: error });
   if (typeof code === 'string' && transportCodes.has(code)) return new PandriException(0, (error as Error).message, { cause: error });
   return error;
+}
+
+/** A file name inside a quoted header parameter, escaped as browsers do so it cannot end the parameter. */
+function quotedFileName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
 function rebuiltError(error: { name: string; message: string }): Error {

@@ -4,9 +4,16 @@
 
 import { Readable } from 'node:stream';
 
+import busboy from 'busboy';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-export type StandInRoute = 'library' | 'raw' | 'public' | 'delete' | 'move';
+export type StandInRoute = 'library' | 'raw' | 'public' | 'delete' | 'move' | 'claim' | 'upload';
+
+/** What busboy read of a single upload. */
+export interface SeenUpload {
+  readonly fields: ReadonlyArray<readonly [string, string]>;
+  readonly files: ReadonlyArray<{ readonly field: string; readonly filename: string; readonly mimeType: string; readonly bytes: Buffer }>;
+}
 
 export type StandInFault =
   /** A JSON answer (or none for null). */
@@ -18,7 +25,9 @@ export type StandInFault =
   /** A streamed body: the chunks, then silence (`hang`) or a cut connection (`cut`) or the end. */
   | { readonly kind: 'stream'; readonly chunks: readonly Uint8Array[]; readonly contentLength?: number; readonly then?: 'end' | 'hang' | 'cut' }
   /** The connection dropped before any answer. */
-  | { readonly kind: 'reset' };
+  | { readonly kind: 'reset' }
+  /** A 200 event stream of these lines as given (line ends included), then the end or silence. */
+  | { readonly kind: 'events'; readonly text: string; readonly then?: 'end' | 'hang' };
 
 export interface SeenRequest {
   readonly method: string;
@@ -30,6 +39,7 @@ export interface SeenRequest {
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly fileId: string | null;
   readonly body: unknown;
+  readonly upload: SeenUpload | null;
 }
 
 export class PandriDocumentStandIn {
@@ -49,7 +59,7 @@ export class PandriDocumentStandIn {
   ) {}
 
   static async start(): Promise<PandriDocumentStandIn> {
-    const app = Fastify({ logger: false, forceCloseConnections: true });
+    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     const address = await (async () => {
@@ -62,6 +72,8 @@ export class PandriDocumentStandIn {
       app.get('/v1/public/files/:id', route('public', (s, req, reply) => s._raw(req, reply, false)));
       app.delete('/v1/files/:id', route('delete', (s, req, reply) => s._delete(req, reply)));
       app.patch('/v1/files/:id', route('move', (s, req, reply) => s._move(req, reply)));
+      app.post('/v1/files/claim', route('claim', (s, req, reply) => s._claim(req, reply)));
+      app.post('/v1/files', route('upload', (s, req, reply) => s._upload(req, reply)));
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       standIn = new PandriDocumentStandIn(app, url);
       return standIn;
@@ -109,8 +121,12 @@ export class PandriDocumentStandIn {
     const [rawPath, rawQuery = ''] = req.raw.url!.split('?', 2) as [string, string?];
     const id = (req.params as { id?: string }).id ?? null;
     let body: unknown = req.body ?? null;
-    if (body instanceof Buffer) body = JSON.parse(body.toString('utf8'));
-    this.requests.push({ method: req.method, route: name, rawPath, query: [...new URLSearchParams(rawQuery)], headers: { ...req.headers }, fileId: id, body });
+    let upload: SeenUpload | null = null;
+    if (body instanceof Buffer && String(req.headers['content-type']).startsWith('multipart/form-data')) {
+      upload = await readMultipart(req.headers, body);
+      body = null;
+    } else if (body instanceof Buffer) body = JSON.parse(body.toString('utf8'));
+    this.requests.push({ method: req.method, route: name, rawPath, query: [...new URLSearchParams(rawQuery)], headers: { ...req.headers }, fileId: id, body, upload });
     const fault = this._faults.get(name);
     if (fault?.kind === 'reset') {
       req.raw.socket.destroy();
@@ -120,6 +136,7 @@ export class PandriDocumentStandIn {
     if (fault?.kind === 'status') return reply.code(fault.status).send(fault.body === undefined ? null : fault.body);
     if (fault?.kind === 'raw') return reply.code(fault.status ?? 200).header('content-type', fault.contentType ?? 'text/html').send(Buffer.from(typeof fault.body === 'string' ? Buffer.from(fault.body, 'latin1') : fault.body));
     if (fault?.kind === 'stream') return this._stream(reply, fault);
+    if (fault?.kind === 'events') return this._events(reply, fault.text, fault.then ?? 'end');
     const needsAuth = name !== 'public';
     if (needsAuth && this.token !== null && req.headers.authorization !== `Bearer ${this.token}`) return reply.code(401).send({ detail: 'Not authenticated' });
     return handler(this, req, reply);
@@ -156,6 +173,31 @@ export class PandriDocumentStandIn {
     return reply.code(200).send({ file_id: id, folder });
   }
 
+  private _claim(_req: FastifyRequest, reply: FastifyReply): unknown {
+    const hash = (this.requests.at(-1)!.body as { content_hash?: unknown } | null)?.content_hash;
+    const doc = [...this.documents.values()].find((d) => d['content_hash'] === hash);
+    return doc === undefined ? reply.code(404).send({ detail: 'Not found' }) : reply.code(200).send(doc);
+  }
+
+  private _upload(_req: FastifyRequest, reply: FastifyReply): unknown {
+    const seen = this.requests.at(-1)!.upload;
+    const file = seen?.files.find((f) => f.field === 'file');
+    if (seen === null || file === undefined) return reply.code(400).send({ detail: 'file part missing' });
+    const fields = new Map(seen.fields);
+    const id = `doc-${this.documents.size + 1}`;
+    this.addDocument({ file_id: id, name: file.filename, folder: fields.get('folder') ?? '', size: file.bytes.length, status: 'ready', content_hash: fields.get('content_hash') ?? null }, file.bytes);
+    const lines = [{ phase: 'uploaded', file_id: id, done: 1, total: 3 }, { phase: 'processing', file_id: id }, { phase: 'ready', file_id: id, created: true, url: 'x' }];
+    return this._events(reply, lines.map((e) => `data: ${JSON.stringify(e)}\n\n`).join(''), 'end');
+  }
+
+  private _events(reply: FastifyReply, text: string, then: 'end' | 'hang'): unknown {
+    const stream = new Readable({ read() {} });
+    stream.push(Buffer.from(text, 'utf8'));
+    if (then === 'end') stream.push(null);
+    reply.code(200).header('content-type', 'text/event-stream');
+    return reply.send(stream);
+  }
+
   private _stream(reply: FastifyReply, fault: Extract<StandInFault, { kind: 'stream' }>): unknown {
     const then = fault.then ?? 'end';
     const chunks = [...fault.chunks];
@@ -174,4 +216,21 @@ export class PandriDocumentStandIn {
     if (fault.contentLength !== undefined) reply.header('content-length', String(fault.contentLength));
     return reply.send(stream);
   }
+}
+
+function readMultipart(headers: FastifyRequest['headers'], body: Buffer): Promise<SeenUpload> {
+  return new Promise((resolve, reject) => {
+    const fields: Array<[string, string]> = [];
+    const files: Array<{ field: string; filename: string; mimeType: string; bytes: Buffer }> = [];
+    const parser = busboy({ headers: headers as Record<string, string>, preservePath: true });
+    parser.on('field', (name, value) => fields.push([name, value]));
+    parser.on('file', (field, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(chunks) }));
+    });
+    parser.on('close', () => resolve({ fields, files }));
+    parser.on('error', reject);
+    parser.end(body);
+  });
 }
