@@ -3,6 +3,7 @@
 
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { FormatError, StateError } from '../../../core/utils/errors';
+import type { FilesPort } from '../../../platform/ports/files';
 import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
 import { PandriDoc } from '../models/pandri-doc';
 import { eventLines } from './pandri-event-lines';
@@ -39,7 +40,17 @@ export interface PandriApiOptions {
   readonly claimTimeoutMs?: number;
   /** How long an upload's event stream may go without a line. Default 120 s. */
   readonly phaseStallMs?: number;
+  /** Reads the byte ranges of a multipart upload's local file. */
+  readonly files?: FilesPort | null;
+  /** Waits between part attempts (tests shorten them). */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
+
+const partWorkers = 4;
+const partRetryWaitsMs = [1000, 2000, 4000];
+const partTimeoutMs = 240_000;
+const completeTimeoutMs = 60_000;
+const abortTimeoutMs = 10_000;
 
 export interface PandriUploadRequest {
   readonly contentHash?: string | null;
@@ -81,6 +92,8 @@ export class PandriApi {
   private readonly _bodyIdleTimeoutMs: number;
   private readonly _claimTimeoutMs: number;
   private readonly _phaseStallMs: number;
+  private readonly _files: FilesPort | null;
+  private readonly _sleep: (ms: number) => Promise<void>;
 
   constructor(
     account: { readonly orgId: string; readonly projectId: string; readonly token: string; readonly userId: string; readonly userName: string },
@@ -97,6 +110,8 @@ export class PandriApi {
     this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? 120_000;
     this._claimTimeoutMs = options.claimTimeoutMs ?? 20_000;
     this._phaseStallMs = options.phaseStallMs ?? 120_000;
+    this._files = options.files ?? null;
+    this._sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   _headers(): Map<string, string> {
@@ -231,6 +246,13 @@ export class PandriApi {
 
   /** Uploads one file and follows the server's processing to its end; resolves with the "ready" event. */
   async upload(request: PandriUploadRequest): Promise<PandriUploadEvent> {
+    if (request.path !== undefined && request.path !== null && request.size > PandriApi.multipartThreshold) {
+      try {
+        return await this._uploadMultipart(request, request.path);
+      } catch (error) {
+        if (!(error instanceof _MultipartUnsupported)) throw error;
+      }
+    }
     const url = this._uri('/v1/files').toString();
     const boundary = `tamsel-${crypto.randomUUID()}`;
     const fields: Array<[string, string]> = [['user_id', this.userId], ['session_id', sessionId]];
@@ -267,6 +289,111 @@ export class PandriApi {
       throw new PandriException(response.status);
     }
     return this._pumpPhases(response, request.onFileId);
+  }
+
+  /** A session of ranged part uploads, up to 4 at once, each tried up to 4 times; any failure after init aborts it. */
+  async _uploadMultipart(request: PandriUploadRequest, path: string): Promise<PandriUploadEvent> {
+    const files = this._files;
+    if (files === null) throw new StateError('files_port_not_configured');
+    const folder = PandriDoc.normalizeFolder(request.folder);
+    const init: Record<string, unknown> = { name: request.name, size: request.size };
+    if (request.contentHash !== undefined && request.contentHash !== null && request.contentHash !== '') init['content_hash'] = request.contentHash;
+    init['user_id'] = this.userId;
+    if (this.userName !== '') init['user_name'] = this.userName;
+    init['session_id'] = sessionId;
+    if (folder !== '') init['folder'] = folder;
+    const initResponse = await this._send(
+      (signal) => this._port().fetch({ method: 'POST', url: this._uri('/v1/files/multipart/init').toString(), headers: [...this._jsonHeaders()], body: JSON.stringify(init), signal }),
+      (status) => status === 404 || status === 405,
+    );
+    const answer: unknown = JSON.parse(decodeBody(initResponse));
+    const uploadId = (answer as { upload_id?: unknown } | null)?.upload_id;
+    const rawPartSize = (answer as { part_size?: unknown } | null)?.part_size;
+    if (typeof uploadId !== 'string' || uploadId === '') throw new FormatError('invalid_multipart_init: upload_id');
+    if (typeof rawPartSize !== 'number' || Math.trunc(rawPartSize) <= 0) throw new FormatError('invalid_multipart_init: part_size');
+    const partSize = Math.trunc(rawPartSize);
+    const session = `/v1/files/multipart/${encodeURIComponent(uploadId)}`;
+    const count = Math.ceil(request.size / partSize);
+    const counters = new Array<number>(count).fill(0);
+    let failure: PandriException | null = null;
+    let next = 1;
+    const report = () => request.onProgress(counters.reduce((a, b) => a + b, 0), request.size);
+
+    const putPart = async (n: number): Promise<void> => {
+      const start = (n - 1) * partSize;
+      const end = Math.min(n * partSize, request.size);
+      const url = this._uri(`${session}/parts/${n}`).toString();
+      const headers = this._headers();
+      headers.set('Content-Type', 'application/octet-stream');
+      headers.set('Content-Length', String(end - start));
+      for (let attempt = 1; attempt <= partRetryWaitsMs.length + 1 && failure === null; attempt++) {
+        try {
+          const bytes = async function* (): AsyncGenerator<Uint8Array> {
+            for await (const chunk of files.openRead(path, { start, end })) {
+              counters[n - 1]! += chunk.byteLength;
+              report();
+              yield chunk;
+            }
+          };
+          const response = await this._headWithin(partTimeoutMs, (signal) => this._port().fetch({ method: 'PUT', url, headers: [...headers], body: bytes(), signal }));
+          await response.bytes();
+          if (response.status < 200 || response.status > 299) throw new PandriException(response.status);
+          counters[n - 1] = end - start;
+          report();
+          return;
+        } catch (error) {
+          counters[n - 1] = 0;
+          report();
+          if (attempt > partRetryWaitsMs.length) {
+            failure ??= error instanceof PandriException ? error : new PandriException(0, errorText(error), { cause: error });
+            return;
+          }
+          await this._sleep(partRetryWaitsMs[attempt - 1]!);
+        }
+      }
+    };
+    const worker = async (): Promise<void> => {
+      while (failure === null) {
+        const n = next++;
+        if (n > count) return;
+        await putPart(n);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(count, partWorkers) }, worker));
+    if (failure !== null) {
+      await this._abortSession(session);
+      throw failure;
+    }
+    let complete: HttpResponse;
+    try {
+      complete = await this._headWithin(completeTimeoutMs, (signal) =>
+        this._port().fetch({ method: 'POST', url: this._uri(`${session}/complete`).toString(), headers: [...this._jsonHeaders()], body: '{}', signal }),
+      );
+    } catch (error) {
+      await this._abortSession(session);
+      throw error;
+    }
+    if (complete.status < 200 || complete.status > 299) {
+      await complete.cancel().catch(() => undefined);
+      await this._abortSession(session);
+      throw new PandriException(complete.status);
+    }
+    return this._pumpPhases(complete, request.onFileId);
+  }
+
+  private async _abortSession(session: string): Promise<void> {
+    try {
+      const response = await this._headWithin(abortTimeoutMs, (signal) => this._port().fetch({ method: 'DELETE', url: this._uri(session).toString(), headers: [...this._headers()], signal }));
+      await response.cancel();
+    } catch {
+      // The session expires on the server; the upload's own failure is what the caller needs.
+    }
+  }
+
+  private _jsonHeaders(): Map<string, string> {
+    const headers = this._headers();
+    headers.set('Content-Type', 'application/json');
+    return headers;
   }
 
   async *_counting(stream: AsyncIterable<Uint8Array>, total: number, onProgress: PandriProgress): AsyncGenerator<Uint8Array> {
@@ -380,6 +507,10 @@ function noAnswer(error: unknown): unknown {
 /** A file name inside a quoted header parameter, escaped as browsers do so it cannot end the parameter. */
 function quotedFileName(name: string): string {
   return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function rebuiltError(error: { name: string; message: string }): Error {

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-export type StandInRoute = 'library' | 'raw' | 'public' | 'delete' | 'move' | 'claim' | 'upload';
+export type StandInRoute = 'library' | 'raw' | 'public' | 'delete' | 'move' | 'claim' | 'upload' | 'init' | 'part' | 'complete' | 'abort';
 
 /** What busboy read of a single upload. */
 export interface SeenUpload {
@@ -52,6 +52,18 @@ export class PandriDocumentStandIn {
   /** The token every authenticated request must carry; null accepts any. */
   token: string | null = null;
   private readonly _faults = new Map<StandInRoute, StandInFault>();
+  /** The part size multipart sessions get; what init answers. */
+  partSize: unknown = 5_000_000;
+  /** How many times each part number answers 500 before it is taken. */
+  readonly partFailures = new Map<number, number>();
+  /** Open multipart sessions: their init body and the parts received. */
+  readonly sessions = new Map<string, { init: Record<string, unknown>; parts: Map<number, Buffer>; aborted: boolean }>();
+  /** Part requests in flight right now, and the most seen at once. */
+  partsInFlight = 0;
+  maxPartsInFlight = 0;
+  /** Parts hold their answers until this many are in flight (or 2 s pass), so concurrency shows. */
+  holdParts = 0;
+  private _released: Array<() => void> = [];
 
   private constructor(
     private readonly _app: FastifyInstance,
@@ -74,6 +86,10 @@ export class PandriDocumentStandIn {
       app.patch('/v1/files/:id', route('move', (s, req, reply) => s._move(req, reply)));
       app.post('/v1/files/claim', route('claim', (s, req, reply) => s._claim(req, reply)));
       app.post('/v1/files', route('upload', (s, req, reply) => s._upload(req, reply)));
+      app.post('/v1/files/multipart/init', route('init', (s, _req, reply) => s._init(reply)));
+      app.put('/v1/files/multipart/:upload/parts/:n', route('part', (s, req, reply) => s._part(req, reply)));
+      app.post('/v1/files/multipart/:upload/complete', route('complete', (s, req, reply) => s._complete(req, reply)));
+      app.delete('/v1/files/multipart/:upload', route('abort', (s, req, reply) => s._abort(req, reply)));
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       standIn = new PandriDocumentStandIn(app, url);
       return standIn;
@@ -102,6 +118,11 @@ export class PandriDocumentStandIn {
     this.bytes.clear();
     this.usageBytes = 0;
     this.token = null;
+    this.partSize = 5_000_000;
+    this.partFailures.clear();
+    this.sessions.clear();
+    this.maxPartsInFlight = 0;
+    this.holdParts = 0;
   }
 
   seen(route: StandInRoute): SeenRequest[] {
@@ -125,7 +146,7 @@ export class PandriDocumentStandIn {
     if (body instanceof Buffer && String(req.headers['content-type']).startsWith('multipart/form-data')) {
       upload = await readMultipart(req.headers, body);
       body = null;
-    } else if (body instanceof Buffer) body = JSON.parse(body.toString('utf8'));
+    } else if (body instanceof Buffer && String(req.headers['content-type']).startsWith('application/json')) body = JSON.parse(body.toString('utf8'));
     this.requests.push({ method: req.method, route: name, rawPath, query: [...new URLSearchParams(rawQuery)], headers: { ...req.headers }, fileId: id, body, upload });
     const fault = this._faults.get(name);
     if (fault?.kind === 'reset') {
@@ -188,6 +209,49 @@ export class PandriDocumentStandIn {
     this.addDocument({ file_id: id, name: file.filename, folder: fields.get('folder') ?? '', size: file.bytes.length, status: 'ready', content_hash: fields.get('content_hash') ?? null }, file.bytes);
     const lines = [{ phase: 'uploaded', file_id: id, done: 1, total: 3 }, { phase: 'processing', file_id: id }, { phase: 'ready', file_id: id, created: true, url: 'x' }];
     return this._events(reply, lines.map((e) => `data: ${JSON.stringify(e)}\n\n`).join(''), 'end');
+  }
+
+  private _init(reply: FastifyReply): unknown {
+    const id = `up-${this.sessions.size + 1}`;
+    this.sessions.set(id, { init: this.requests.at(-1)!.body as Record<string, unknown>, parts: new Map(), aborted: false });
+    return reply.code(200).send({ upload_id: id, part_size: this.partSize });
+  }
+
+  private async _part(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const { upload, n } = req.params as { upload: string; n: string };
+    const session = this.sessions.get(upload);
+    if (session === undefined) return reply.code(404).send({ detail: 'Not found' });
+    this.partsInFlight++;
+    this.maxPartsInFlight = Math.max(this.maxPartsInFlight, this.partsInFlight);
+    if (this.partsInFlight >= this.holdParts) for (const release of this._released.splice(0)) release();
+    else await new Promise<void>((resolve) => {
+      this._released.push(resolve);
+      setTimeout(resolve, 2000);
+    });
+    this.partsInFlight--;
+    const left = this.partFailures.get(Number(n)) ?? 0;
+    if (left > 0) {
+      this.partFailures.set(Number(n), left - 1);
+      return reply.code(500).send({ detail: 'part failed' });
+    }
+    session.parts.set(Number(n), req.body as Buffer);
+    return reply.code(200).send({ etag: `e${n}` });
+  }
+
+  private _complete(req: FastifyRequest, reply: FastifyReply): unknown {
+    const session = this.sessions.get((req.params as { upload: string }).upload);
+    if (session === undefined) return reply.code(404).send({ detail: 'Not found' });
+    const bytes = Buffer.concat([...session.parts.entries()].sort(([a], [b]) => a - b).map(([, b]) => b));
+    if (bytes.length !== session.init['size']) return reply.code(400).send({ detail: 'size mismatch' });
+    const id = `doc-${this.documents.size + 1}`;
+    this.addDocument({ file_id: id, name: session.init['name'], folder: session.init['folder'] ?? '', size: bytes.length, status: 'ready' }, bytes);
+    return this._events(reply, `data: {"phase":"processing","file_id":"${id}"}\n\ndata: {"phase":"ready","file_id":"${id}"}\n\n`, 'end');
+  }
+
+  private _abort(req: FastifyRequest, reply: FastifyReply): unknown {
+    const session = this.sessions.get((req.params as { upload: string }).upload);
+    if (session !== undefined) session.aborted = true;
+    return reply.code(204).send();
   }
 
   private _events(reply: FastifyReply, text: string, then: 'end' | 'hang'): unknown {
