@@ -64,6 +64,15 @@ describe('single upload', () => {
     expect(server.seen('upload')[0]!.upload!.fields).toEqual([['user_id', ''], ['session_id', 'library']]);
   });
 
+  it.each([
+    ['fewer', 9],
+    ['more', 11],
+  ])('fails, storing nothing, when the stream gives %s bytes than declared', async (_name, length) => {
+    const error = await api().upload(request(new Uint8Array(length), { size: 10 })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(server.documents.size).toBe(0);
+  });
+
   it('fails on a non-2xx answer without a message', async () => {
     server.fault('upload', { kind: 'status', status: 413, body: { detail: 'too big' } });
     expect(String(await api().upload(request(new Uint8Array(3))).catch((e: unknown) => e))).toBe('PandriException(413)');
