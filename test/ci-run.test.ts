@@ -1,7 +1,7 @@
 // The CI script installs only what some test or script uses: each tool it asks for must be
 // looked up somewhere in the code, or the install is dead weight on every clean machine.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -24,14 +24,27 @@ const code = ['src', 'e2e', 'scripts', 'bench', 'test']
   .join('\n');
 
 // "want <command> <package>" and "wantfile <path> <package>".
-const wanted = [...script.matchAll(/^want(file)? (\S+) (\S+)$/gm)].map(([, file, target, pkg]) => ({
+const all = [...script.matchAll(/^want(file)? (\S+) (\S+)$/gm)].map(([, file, target, pkg]) => ({
   pkg,
   needle: file ? target.split('/').at(-1)! : target,
 }));
 
+// The compilers npm runs for a dependency's native build, not looked up by our code.
+const BUILD_TOOLS = ['make', 'g++'];
+const wanted = all.filter((w) => !BUILD_TOOLS.includes(w.needle));
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { allowScripts?: Record<string, boolean> };
+
 describe('.ci/run', () => {
   it('asks for some packages', () => {
     expect(wanted.length).toBeGreaterThan(0);
+  });
+
+  it('installs the build tools only while a dependency allowed to run its install script builds natively', () => {
+    const building = Object.entries(manifest.allowScripts ?? {})
+      .filter(([, allowed]) => allowed)
+      .filter(([name]) => existsSync(join(root, 'node_modules', name, 'binding.gyp')));
+    const tools = all.filter((w) => BUILD_TOOLS.includes(w.needle)).map((w) => w.needle);
+    expect(tools.length === 0 || building.length > 0).toBe(true);
   });
 
   it.each(wanted)('installs $pkg because the code looks up $needle', ({ needle }) => {

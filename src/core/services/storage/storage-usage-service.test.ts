@@ -112,8 +112,6 @@ describe('StorageUsageService.computeReport', () => {
     await put('logs/logs_2025-01-01.txt', 4);
     await put('logs/other.txt', 5);
     await put(`.tamsel_restore/completed/${run}/candidate/f`, 8);
-    await put(`.tamsel_restore/completed/${run.toUpperCase().replace('RUN_', 'run_')}/f`, 9);
-    await put('.tamsel_restore/completed/stray', 1);
     await put('fonts/f.ttf', 11);
     await writeFile(join(outside, 'big'), Buffer.alloc(5000));
     await symlink(join(outside, 'big'), join(data, 'upload', 'link.png'));
@@ -122,6 +120,13 @@ describe('StorageUsageService.computeReport', () => {
     await mkdir(systemCache, { recursive: true });
     await writeFile(join(systemCache, 'sys'), Buffer.alloc(12));
   }
+
+  it('counts no restore traces while the archive of completed runs holds an entry that is not a run', async () => {
+    await put(`.tamsel_restore/completed/${run}/candidate/f`, 8);
+    await put(`.tamsel_restore/completed/${run.toUpperCase().replace('RUN_', 'run_')}/f`, 9);
+    const report = summary(await StorageUsageService.computeReport());
+    expect(report.categories.map((c) => c[0])).not.toContain('restoreTraces');
+  });
 
   it('assigns every regular file to one category and never follows links', async () => {
     await tree();
@@ -150,8 +155,8 @@ describe('StorageUsageService.computeReport', () => {
       request_logs: [4, 1, join(data, 'logs')],
       other_logs: [5, 1, join(data, 'logs')],
     });
-    // MESSAGES.hive, the upper-case run, the stray file and the font are "other": counted, not listed.
-    expect(report.totals).toEqual([13 + 4 + 15 + 7 + 8 + 2 + 15 + 13 + 100 + 9 + 1 + 11, 16 + 4]);
+    // MESSAGES.hive, the font and the empty lock file the trace inspection takes are "other": counted, not listed.
+    expect(report.totals).toEqual([13 + 4 + 15 + 7 + 8 + 2 + 15 + 13 + 100 + 11, 16 + 3]);
     expect(report.clearable).toEqual([15 + 13 + 7 + 8, 3 + 4 + 2 + 1]);
   });
 
@@ -337,7 +342,8 @@ describe('StorageUsageService clean-up', () => {
     await put(`.tamsel_restore/completed/${run}/candidate/f`, 8);
     await put('.tamsel_restore/receipts.json', 1);
     await StorageUsageService.clearRestoreTraces();
-    expect(await readdir(join(data, '.tamsel_restore'))).toEqual(['receipts.json']);
+    // The workspace's lock file stays: lock files are never deleted while a process may hold them.
+    expect(await readdir(join(data, '.tamsel_restore'))).toEqual(['.receipt.lock', 'receipts.json']);
 
     await put(`.tamsel_restore/completed/${run}/f`, 8);
     await put(`.tamsel_restore/${run}/staged`, 1);

@@ -7,12 +7,14 @@ export const OrvexEndpointKeys = {
   accountServer: 'orvex_account_server_url_v1',
   modelEndpoint: 'orvex_model_endpoint_url_v1',
   billingPage: 'orvex_billing_page_url_v1',
+  documentServer: 'orvex_document_server_url_v1',
 } as const;
 
 export const OrvexEndpointDefaults = {
   accountServer: 'https://account.orvex.ai',
   modelEndpoint: providerDefaultBaseUrls.orvex,
   billingPage: 'https://platform.orvex.ai/manage/billing',
+  documentServer: 'https://pandri.orvex.ai',
 } as const;
 
 export interface OrvexEndpointSource {
@@ -35,6 +37,11 @@ export class OrvexEndpoints {
   /** The account platform's billing page, an absolute URL. */
   get billingPage(): string {
     return this._read('billingPage');
+  }
+
+  /** The document server's base URL, as stored (the document client drops trailing slashes itself). */
+  get documentServer(): string {
+    return this._read('documentServer');
   }
 
   private _read(name: keyof typeof OrvexEndpointKeys): string {
