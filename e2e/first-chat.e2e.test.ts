@@ -151,7 +151,8 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await messages.getByRole('heading', { name: 'A short tour' }).waitFor({ timeout: 30_000 });
       await shot('06-streaming');
       await messages.getByText('That is all.').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+      // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
       await last().getByRole('table').getByText('Mars').waitFor();
       await expect.poll(() => last().locator('.katex').count()).toBeGreaterThanOrEqual(2);
       await expect.poll(() => last().locator('pre span[class*="hljs"], pre span[style*="color"]').count()).toBeGreaterThan(0);
@@ -166,7 +167,8 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await expect.poll(() => provider.heldCount, { timeout: 30_000 }).toBe(1);
       await shot('08-regenerating');
       await press(page.getByRole('button', { name: 'Stop', exact: true }));
-      await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+      // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
       await expect.poll(() => last().getByTestId('branch-label').innerText(), { timeout: 30_000 }).toBe('2/2');
       provider.mode = 'normal';
       provider.release();
@@ -247,7 +249,8 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await field.fill(text);
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await messages.getByText(text).first().waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+      // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
     };
     try {
       await page.goto(host.url);

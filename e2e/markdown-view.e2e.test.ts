@@ -128,12 +128,12 @@ describeWith(chromiumPath)('the markdown view in Chromium', () => {
     it('opens the gallery at the tapped image, pages and closes', async () => {
       await tap(page.locator('main').getByRole('button', { name: 'local', exact: true }));
       const dialog = page.getByRole('dialog');
-      await expect.poll(() => dialog.getAttribute('aria-label')).toBe('3 / 7');
+      await expect.poll(() => dialog.getAttribute('aria-label')).toBe('Image 3 of 7');
       await dialog.locator('img').waitFor();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: join(screenshots, `markdown-viewer-${size.name}.png`) });
-      await tap(page.getByRole('button', { name: 'Next image' }));
-      await expect.poll(() => dialog.getAttribute('aria-label')).toBe('4 / 7');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => dialog.getAttribute('aria-label')).toBe('Image 4 of 7');
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog.count()).toBe(0);
     });

@@ -79,7 +79,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
     }
   }
 
-  const back = async (page: Page, size: BrowserSize, title: string) => press(size, page.getByRole('main', { name: title }).getByRole('button', { name: 'Back' }));
+  const back = async (page: Page, size: BrowserSize, title: string) => press(size, page.getByRole('main', { name: title }).getByRole('button', { name: 'Back', exact: true }));
   const cardTitles = (page: Page, list: string) => page.getByRole('list', { name: list, exact: true }).locator(':scope > li').evaluateAll((rows) => rows.map((row) => row.querySelector('[class*="cardTitle"]')?.textContent ?? ''));
 
   async function addPhrase(page: Page, size: BrowserSize, title: string, content: string) {

@@ -103,7 +103,7 @@ describeWith(chromiumPath)('the storage pages', () => {
       await shot('images');
 
       await press(page.getByRole('button', { name: 'blue.png', exact: true }));
-      await page.getByText('2 / 3').waitFor();
+      await page.getByText('2/3', { exact: true }).waitFor();
       await page.waitForFunction(() => document.querySelector('img')?.complete === true);
       await shot('viewer');
       await page.keyboard.press('Escape');

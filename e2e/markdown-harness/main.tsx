@@ -12,6 +12,8 @@ import { AppDirectories } from '../../src/core/services/api/seams/app-directorie
 import { MarkdownMediaSanitizer } from '../../src/core/services/api/seams/markdown-media-sanitizer';
 import { HtmlPreviewPage } from '../../src/features/chat/pages/html-preview-page';
 import { ImageViewerPage } from '../../src/features/chat/pages/image-viewer-page';
+import { LocalizationsScope } from '../../src/l10n/localizations-scope';
+import { parseLocaleTag } from '../../src/l10n/supported-locales';
 import { BrowserLauncher } from '../../src/platform/browser/browser-launcher';
 import { decodeBase64InWorker } from '../../src/platform/browser/worker-base64-decoder';
 import { createRemotePlatform } from '../../src/platform/remote/create-remote-platform';
@@ -184,7 +186,11 @@ async function start(): Promise<void> {
           ))}
         </div>
         {preview !== null && <HtmlPreviewPage html={preview} isDark={state.dark} title="Preview" backLabel="Back" onBack={() => setPreview(null)} />}
-        {viewer && <ImageViewerPage images={viewer.images} initialIndex={viewer.index} preloadedProviders={new Map()} resolveImage={(s) => resolver.resolve(s)} onClose={() => setViewer(null)} />}
+        {viewer && (
+          <LocalizationsScope locale={parseLocaleTag('en')!}>
+            <ImageViewerPage images={viewer.images} initialIndex={viewer.index} preloadedProviders={new Map()} resolveImage={(s) => resolver.resolve(s)} onClose={() => setViewer(null)} />
+          </LocalizationsScope>
+        )}
         </OverlayLayerScope>
       </MarkdownEnvironmentContext.Provider>
     );
