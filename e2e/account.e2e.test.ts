@@ -12,6 +12,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
+import { itWith } from '../src/core/services/testing/describe-with';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { TEST_CERT, TEST_HOST } from '../src/core/services/mcp/testing/oauth-test-peers';
 import { TestNetwork } from '../src/platform/node/test-network';
@@ -62,7 +63,7 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
     await page.getByRole('main', { name: 'Sign in' }).waitFor();
   }
 
-  it.skipIf(!fixtures.present).each(browserSizes)('signs in, chooses a workspace, chats, restarts and signs out on a $name', async (size) => {
+  itWith(fixtures.present).each(browserSizes)('signs in, chooses a workspace, chats, restarts and signs out on a $name', async (size) => {
     const email = `ana-${size.name}@acme.test`;
     account.addAccount({
       email,

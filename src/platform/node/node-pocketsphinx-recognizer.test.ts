@@ -3,13 +3,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+
+import { describeWith } from '../../core/services/testing/describe-with';
 
 import { NodePocketsphinxRecognizer, debianPocketsphinx } from './node-pocketsphinx-recognizer';
 
 const recognizer = new NodePocketsphinxRecognizer();
 const installed = await recognizer.isAvailable();
-if (!installed && process.env.CI === 'true') throw new Error('pocketsphinx and pocketsphinx-en-us must be installed on CI');
+if (!installed && process.env.CI === 'true') throw new Error('pocketsphinx tests: pocketsphinx and pocketsphinx-en-us must be installed on CI (apt-get install pocketsphinx pocketsphinx-en-us)');
 if (!installed) console.log('pocketsphinx tests: pocketsphinx or pocketsphinx-en-us is not installed; skipped.');
 
 function digits(): Uint8Array {
@@ -23,7 +25,7 @@ function digits(): Uint8Array {
   }
 }
 
-describe.skipIf(!installed)('pocketsphinx on the host', () => {
+describeWith(installed)('pocketsphinx on the host', () => {
   it('hears at least one of the spoken digits', async () => {
     const words = (await recognizer.recognize(digits(), 16000)).split(' ');
     expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six'].includes(w))).toBe(true);
