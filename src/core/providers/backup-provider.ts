@@ -8,48 +8,15 @@ import type { WebDavConfig } from '../models/web-dav-config';
 import type { DataSync } from '../services/backup/data-sync';
 import type { RestoreMode } from '../services/backup/restore-mode';
 import type { ChatService } from '../services/chat/chat-service';
-import { ChangeNotifier } from '../utils/change-notifier';
 import { type BackupServices, buildDataSync, failureText } from './backup-services';
+import { RemoteBackupHolder } from './remote-backup-holder';
 
-export class BackupProvider extends ChangeNotifier {
+export class BackupProvider extends RemoteBackupHolder<WebDavConfig> {
   readonly dataSync: DataSync;
-  private _config: WebDavConfig;
-  private _busy = false;
-  private _message: string | null = null;
 
   constructor(chatService: ChatService, repository: BusinessRepository, preferences: BusinessPreferences | null, config: WebDavConfig, readonly services: BackupServices) {
-    super();
+    super(config);
     this.dataSync = buildDataSync(chatService, repository, preferences, services);
-    this._config = config;
-  }
-
-  get config(): WebDavConfig {
-    return this._config;
-  }
-
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  get message(): string | null {
-    return this._message;
-  }
-
-  updateConfig(config: WebDavConfig): void {
-    this._config = config;
-    this.notifyListeners();
-  }
-
-  private _start(): void {
-    this._busy = true;
-    this._message = null;
-    this.notifyListeners();
-  }
-
-  private _end(message: string): void {
-    this._message = message;
-    this._busy = false;
-    this.notifyListeners();
   }
 
   async backup(): Promise<boolean> {

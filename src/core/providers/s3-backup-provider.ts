@@ -13,9 +13,9 @@ import type { RestoreMode } from '../services/backup/restore-mode';
 import { S3BackupClient, _keyFromItem, _normalizePrefix } from '../services/backup/s3-backup-client';
 import { createTemporaryRestoreFile } from '../services/restore/restore-bundle-preparation';
 import type { ChatService } from '../services/chat/chat-service';
-import { ChangeNotifier } from '../utils/change-notifier';
 import { basename } from '../utils/path';
 import { type BackupServices, buildDataSync, failureText } from './backup-services';
+import { RemoteBackupHolder } from './remote-backup-holder';
 
 export { _keyFromItem };
 
@@ -24,53 +24,20 @@ export function _scopeAsWebdavConfig(config: S3Config): WebDavConfig {
   return new WebDavConfig({ url: '', username: '', password: '', path: 'tamsel_backups', userAgent: '', includeChats: config.includeChats, includeFiles: config.includeFiles });
 }
 
-export class S3BackupProvider extends ChangeNotifier {
+export class S3BackupProvider extends RemoteBackupHolder<S3Config> {
   readonly dataSync: DataSync;
   readonly client: S3BackupClient;
   private readonly _services: BackupServices;
-  private _config: S3Config;
-  private _busy = false;
-  private _message: string | null = null;
 
   constructor(chatService: ChatService, repository: BusinessRepository, preferences: BusinessPreferences | null, config: S3Config, services: BackupServices) {
-    super();
+    super(config);
     this._services = services;
     this.dataSync = buildDataSync(chatService, repository, preferences, services);
     this.client = new S3BackupClient(services.http, { timeouts: services.timeouts ?? defaultRemoteBackupTimeouts, files: this._files });
-    this._config = config;
   }
 
   private get _files() {
     return this._services.files ?? AppDirectories.files;
-  }
-
-  get config(): S3Config {
-    return this._config;
-  }
-
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  get message(): string | null {
-    return this._message;
-  }
-
-  updateConfig(config: S3Config): void {
-    this._config = config;
-    this.notifyListeners();
-  }
-
-  private _start(): void {
-    this._busy = true;
-    this._message = null;
-    this.notifyListeners();
-  }
-
-  private _end(message: string): void {
-    this._message = message;
-    this._busy = false;
-    this.notifyListeners();
   }
 
   async backup(): Promise<boolean> {

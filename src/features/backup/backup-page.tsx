@@ -26,13 +26,13 @@ import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { IosSwitch } from '../../shared/widgets/ios-switch';
 import { LoadingDialogCard } from '../../shared/widgets/loading-dialog-card';
-import { requestAppRestart } from '../../shared/widgets/request-app-restart';
 import { showAppSnackBar } from '../../shared/widgets/show-app-snack-bar';
 import { useNotifier } from '../../shared/widgets/use-notifier';
 import { useShown } from '../../shared/widgets/use-shown';
 import frame from '../settings/pages/settings-page.module.css';
 import { appImportResultText, importChatboxFile, importCherryStudioFile } from './app-import-actions';
-import { confirmCherryImport, showAppImportResult } from './app-import-dialogs';
+import { confirmCherryImport } from './app-import-dialogs';
+import { showBackupRestartRequiredDialog } from './show-backup-restart-required-dialog';
 import { pickArchiveIntoTemp } from './pick-archive-into-temp';
 import { showRemoteListSheet } from './remote-backup-list-sheet';
 import { showS3SettingsPage, showWebDavSettingsPage } from './remote-backup-settings-pages';
@@ -81,30 +81,6 @@ export function _chooseImportModeDialog(navigator: AppNavigator, t: AppLocalizat
 }
 
 /** The restart a successful restore asks for. */
-export function showRestartRequiredDialog(navigator: AppNavigator, t: AppLocalizations): Promise<unknown> {
-  return navigator.showDialog(
-    () => (
-      <div className={frame.dialog} role="alertdialog" aria-label={t.backupPageRestartRequired}>
-        <h2>{t.backupPageRestartRequired}</h2>
-        <p>{t.backupPageRestartContent}</p>
-        <div className={frame.dialogActions}>
-          <button
-            type="button"
-            onClick={() =>
-              void requestAppRestart(navigator, t).then((restarted) => {
-                if (restarted) navigator.pop();
-              })
-            }
-          >
-            {t.backupPageOK}
-          </button>
-        </div>
-      </div>
-    ),
-    { barrierDismissible: false, label: t.backupPageRestartRequired },
-  );
-}
-
 function NavRow(props: { icon: ReactNode; label: string; onTap?: (() => void) | null }) {
   const enabled = props.onTap != null;
   return (
@@ -212,7 +188,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       notice(t.backupPageRestoreFailedMessage(failureText(error)), 'error');
       return;
     }
-    if (shown.current) await showRestartRequiredDialog(navigator, t);
+    if (shown.current) await showBackupRestartRequiredDialog(navigator, t);
   };
 
   const doImportLocal = async () => {
@@ -238,7 +214,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       const outcome = await _runWithLoadingOverlay(navigator, shown, () => (kind === 'cherry' ? importCherryStudioFile(stores, picked, mode) : importChatboxFile(stores, picked, mode)));
       if (!shown.current) return;
       const heading = kind === 'cherry' ? t.backupPageImportFromCherryStudio : t.backupPageImportFromChatbox;
-      if (outcome.kind === 'imported') await showAppImportResult(navigator, t, appImportResultText(heading, outcome.counts, t.backupPageRestartContent));
+      if (outcome.kind === 'imported') await showBackupRestartRequiredDialog(navigator, t, appImportResultText(heading, outcome.counts, t.backupPageRestartContent));
       else if (outcome.kind === 'unsupportedVersion') notice(t.backupPageCherryStudioUnsupportedBackupVersion(String(outcome.version)), 'error');
       else notice(outcome.message, 'error');
     } finally {

@@ -9,7 +9,7 @@ import { requestAppRestart } from '../../shared/widgets/request-app-restart';
 
 type RestartTexts = Pick<AppLocalizations, 'backupPageRestartRequired' | 'backupPageRestartContent' | 'backupPageOK' | 'restartAppFailedMessage'>;
 
-function RestartRequiredDialog(props: { navigator: AppNavigator; texts: RestartTexts }) {
+function RestartRequiredDialog(props: { navigator: AppNavigator; texts: RestartTexts; content?: string }) {
   const { navigator, texts } = props;
   const mounted = useRef(true);
   const pending = useRef(false);
@@ -32,7 +32,9 @@ function RestartRequiredDialog(props: { navigator: AppNavigator; texts: RestartT
   return (
     <div className="dialog-card" role="alertdialog" aria-labelledby="restart-required-title" aria-describedby="restart-required-content">
       <h2 id="restart-required-title">{texts.backupPageRestartRequired}</h2>
-      <p id="restart-required-content">{texts.backupPageRestartContent}</p>
+      <p id="restart-required-content" style={{ whiteSpace: 'pre-line' }}>
+        {props.content ?? texts.backupPageRestartContent}
+      </p>
       <button type="button" onClick={() => void onOk()}>
         {texts.backupPageOK}
       </button>
@@ -40,8 +42,9 @@ function RestartRequiredDialog(props: { navigator: AppNavigator; texts: RestartT
   );
 }
 
-export async function showBackupRestartRequiredDialog(navigator: AppNavigator, texts: RestartTexts): Promise<void> {
-  await navigator.showDialog(() => <RestartRequiredDialog navigator={navigator} texts={texts} />, {
+/** `content`: what took effect, in place of the plain restart text (an import's counts end with that text). */
+export async function showBackupRestartRequiredDialog(navigator: AppNavigator, texts: RestartTexts, content?: string): Promise<void> {
+  await navigator.showDialog(() => <RestartRequiredDialog navigator={navigator} texts={texts} content={content} />, {
     barrierDismissible: false,
     label: texts.backupPageRestartRequired,
   });

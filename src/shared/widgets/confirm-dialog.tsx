@@ -22,7 +22,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   return (
     <div role="alertdialog" aria-label={props.title} style={{ background: cssColor(s.surfaceContainerHigh), color: cssColor(s.onSurface), borderRadius: 20, padding: '20px 20px 12px', width: 'min(320px, calc(100vw - 48px))' }}>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>{props.title}</h2>
-      <p style={{ margin: '12px 0 16px', fontSize: 14, lineHeight: 1.45 }}>{props.content}</p>
+      <p style={{ margin: '12px 0 16px', fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-line' }}>{props.content}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
         <button type="button" style={button} onClick={props.onCancel}>
           {props.cancelLabel}

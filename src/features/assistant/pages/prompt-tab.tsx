@@ -2,7 +2,7 @@
 // with a live preview; and the preset conversation. Every edit is stored at once, through the editor's save chain.
 
 import { Bot, Check, FileText, Maximize2, Pencil, Trash2, User, X, type LucideIcon } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { useHolder, useHolderSelector } from '../../../app/use-holder';
 import { ChatMessage } from '../../../core/models/chat-message';
@@ -17,6 +17,7 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
+import { useShown } from '../../../shared/widgets/use-shown';
 import { SortableList, type SortableHandle } from '../../../shared/widgets/sortable-list';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { ChatMessageWidget } from '../../chat/widgets/chat-message-widget';
@@ -85,15 +86,6 @@ export function movePreset<T>(list: readonly T[], from: number, to: number): T[]
   const [moved] = next.splice(from, 1);
   next.splice(Math.max(0, Math.min(to, next.length)), 0, moved);
   return next;
-}
-
-function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
-  return mounted;
 }
 
 /**
@@ -294,7 +286,7 @@ export function PromptTab(props: { assistantId: string }) {
   const theme = useAppTheme();
   const provider = useHolder(AssistantProvider);
   const assistant = useHolderSelector(AssistantProvider, (p) => p.getById(id));
-  const mounted = useMounted();
+  const mounted = useShown();
   const system = usePromptField(id, assistant?.systemPrompt ?? '');
   const template = usePromptField(id, assistant?.messageTemplate ?? '');
   const [composer, setComposer] = useState<{ open: boolean; role: PresetMessageRole }>({ open: false, role: 'user' });

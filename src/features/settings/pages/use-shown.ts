@@ -1,14 +1,8 @@
-// Whether the calling view is still on screen, for work that finishes after a sheet, a picker or a page closes.
+// The shared shown flag, as a function for the settings pages' callbacks.
 
-import { useEffect, useRef } from 'react';
+import { useShown as useShownRef } from '../../../shared/widgets/use-shown';
 
 export function useShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
+  const shown = useShownRef();
+  return () => shown.current;
 }
