@@ -1,6 +1,7 @@
 // The CI script installs only what some test or script uses: each tool it asks for must be
 // looked up somewhere in the code, or the install is dead weight on every clean machine.
 
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -45,6 +46,19 @@ describe('.ci/run', () => {
       .filter(([name]) => existsSync(join(root, 'node_modules', name, 'binding.gyp')));
     const tools = all.filter((w) => BUILD_TOOLS.includes(w.needle)).map((w) => w.needle);
     expect(tools.length === 0 || building.length > 0).toBe(true);
+  });
+
+  it('runs through to the tests with apt-get and npm stood in for', () => {
+    // Exported functions shadow the real commands in the script's own shell, so this checks the
+    // script's order (a helper called before it is defined exits 127) without installing anything.
+    const run = spawnSync(
+      'bash',
+      ['-c', 'apt-get() { echo "apt-get $*"; }; npm() { echo "npm $*"; }; export -f apt-get npm; exec bash .ci/run'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^npm ci .*\nnpm test\n$/m);
   });
 
   it.each(wanted)('installs $pkg because the code looks up $needle', ({ needle }) => {
