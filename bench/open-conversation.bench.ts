@@ -3,71 +3,18 @@
 // a 20 KB markdown text, alternating in the same run. Goal: no task over 100 ms; 5,000 / 100 under 1.5x.
 // Run: npx tsx bench/open-conversation.bench.ts
 
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { AppHost } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium, type BrowserSize } from '../e2e/testing/browser-suite';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
-import { AppDatabase } from '../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
-import { Conversation } from '../src/core/models/conversation';
-import { DateTime } from '../src/core/utils/date-time';
-import { NodeFilesPort } from '../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { seedLongAnswers } from '../e2e/testing/seed-long-answers';
 import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const RUNS = 5;
 const SIZES = [100, 5000] as const;
-const T0 = 1_704_067_200_000_000;
-
-/** About 20 KB of markdown: paragraphs, a list, a code block and a table. */
-function answer(i: number): string {
-  const block = [
-    `## Part ${i}`,
-    'The tide comes in over the flats, and the channels fill from the sea side first. A **bold claim** with `inline code` and a [link](https://example.org).',
-    '- first point\n- second point with more words in it\n- third point',
-    '```ts\nconst tide = rise(hours);\nfor (const h of hours) console.log(h);\n```',
-    '| a | b | c |\n| --- | --- | --- |\n| 1 | 2 | 3 |',
-  ].join('\n\n');
-  let text = '';
-  while (text.length < 20_000) text += `${block}\n\n`;
-  return text;
-}
-
-async function seedOpenConversation(dataDir: string, id: string, count: number, assistantId: string, at: Date): Promise<void> {
-  const file = join(dataDir, 'tamsel.db');
-  const chats = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, {
-    files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }),
-  });
-  try {
-    await chats.ensureReady();
-    const when = DateTime.fromDate(at);
-    await chats.putConversation(new Conversation({ id, title: id, createdAt: when, updatedAt: when, assistantId }));
-    for (let start = 0; start < count; start += 500) {
-      const statements = [];
-      for (let i = start; i < Math.min(count, start + 500); i++) {
-        const user = i % 2 === 0;
-        const content = user ? `Question ${i} about the tides?` : answer(i);
-        const messageId = `${id}-m${i}`;
-        statements.push(
-          {
-            sql: 'INSERT INTO message_rows (id, conversation_id, role, content, timestamp, group_id, version, message_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            params: [messageId, id, user ? 'user' : 'assistant', content, T0 + i, messageId, 0, i],
-          },
-          { sql: "INSERT INTO message_part_rows VALUES (?, ?, 0, 'text', ?, ?, ?)", params: [id, messageId, content, T0 + i, T0 + i] },
-        );
-      }
-      await chats.database.sql.batch(statements, { transaction: true });
-    }
-  } finally {
-    await chats.close();
-  }
-}
-
 declare global {
   interface Window {
     __openGauge?: { longest: number; running: boolean };
@@ -130,7 +77,7 @@ async function main(): Promise<void> {
   try {
     await (await host.open(browser, browserSizes[1])).context.close();
     const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
-    for (const [n, count] of SIZES.entries()) await seedOpenConversation(host.dataDir, `Open ${count}`, count, seeded.assistantIds[0]!, new Date(Date.UTC(2026, 0, 1 + n)));
+    for (const [n, count] of SIZES.entries()) await seedLongAnswers(host.dataDir, { id: `Open ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
     console.log('size     messages  longest task, median ms  runs');
     for (const size of browserSizes) {
       const medians: number[] = [];

@@ -1,6 +1,8 @@
-import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+
+import { MarkdownChunkRevealer, MarkdownChunkRevealerContext } from '../../../shared/widgets/markdown/markdown-chunk-revealer';
 import type { ChatMessageListView } from './chat-message-list-controller';
 import type { ChatScrollController } from './chat-scroll-controller';
 import { MountedRowHold } from './mounted-row-hold';
@@ -175,6 +177,38 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       stop?.();
     };
   }, []);
+  const adjustRef = useRef<(() => void) | null>(null);
+  const [revealer] = useState(() => new MarkdownChunkRevealer(() => elRef.current, () => adjustRef.current?.()));
+  // The view moved for a part of an answer built above it: the scroll logic takes the new offset at once, or its next
+  // write would put the old one back while the user's wheel or finger is still driving it.
+  const chunkMoveRef = useRef(false);
+  const offsetTakenRef = useRef<() => void>(() => undefined);
+  const scrollToFn = useCallback((offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, instance: Virtualizer<HTMLDivElement, Element>) => {
+    elementScroll(offset, options, instance);
+    if (chunkMoveRef.current) {
+      chunkMoveRef.current = false;
+      offsetTakenRef.current();
+    }
+  }, []);
+  useEffect(() => () => revealer.dispose(), [revealer]);
+  const shouldAdjust = useCallback(
+    (item: VirtualItem, _delta: number, instance: Virtualizer<HTMLDivElement, Element>): boolean => {
+      const row = instance.elementsCache.get(item.key);
+      const growth = row === undefined ? null : revealer.takeGrowth(row);
+      if (!revealer.growthPending) instance.shouldAdjustScrollPositionOnItemSizeChange = undefined;
+      if (growth !== null) {
+        chunkMoveRef.current = growth === 'above';
+        return growth === 'above';
+      }
+      // Another row measured in the same frame: the virtualizer's own rule. A first measure moves the view for a row
+      // whose top is above it; a later one only for a row wholly above it, and not while the user scrolls back.
+      const offset = instance.scrollOffset ?? 0;
+      const remount = (instance as unknown as { _measuringRemount?: boolean })._measuringRemount === true;
+      if (remount || !instance.itemSizeCache.has(item.key)) return item.start < offset;
+      return item.start + item.size <= offset && instance.scrollDirection !== 'backward';
+    },
+    [revealer],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => elRef.current,
@@ -183,11 +217,16 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     overscan: 4,
     rangeExtractor,
     observeElementOffset: observeOffset,
+    scrollToFn,
     paddingStart,
     paddingEnd,
     // Measurements land in the resize observer's own callback, so the offset is corrected before paint.
     useAnimationFrameWithResizeObserver: false,
   });
+  // Asked only while a part's growth is to be placed; otherwise the virtualizer keeps its own rule.
+  adjustRef.current = () => {
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = shouldAdjust;
+  };
   const vRef = useRef(virtualizer);
   vRef.current = virtualizer;
   const layoutRef = useRef<() => void>(() => undefined);
@@ -216,6 +255,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       toDom();
     };
     layoutRef.current = layout;
+    offsetTakenRef.current = () => {
+      // The grown row is in the DOM's extent already; the position would clamp the new offset to the old one.
+      position.applyViewportDimension(el.clientHeight);
+      position.applyContentDimensions(0, Math.max(0, Math.max(vRef.current.getTotalSize(), el.scrollHeight) - el.clientHeight));
+      position.setPixels(el.scrollTop);
+      offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
+    };
     settle.attach({
       offset: () => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }),
       pixels: () => position.pixels,
@@ -393,16 +439,18 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   return (
     <div ref={elRef} className={className} role="log" aria-label={label} tabIndex={0} style={{ overflowY: 'auto', overflowAnchor: 'none', touchAction: 'pan-y pinch-zoom' }}>
       <div ref={contentRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-          >
-            {renderItem(item.index)}
-          </div>
-        ))}
+        <MarkdownChunkRevealerContext.Provider value={revealer}>
+          {items.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              {renderItem(item.index)}
+            </div>
+          ))}
+        </MarkdownChunkRevealerContext.Provider>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 // messages, reasoning steps, exported bubbles and documents. Long streaming text is split into
 // blocks that are normalised and built once each, and re-rendered at most every 120 ms.
 
-import { useDeferredValue, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useDeferredValue, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { IncrementalMarkdownDocument } from '../../../core/markdown/incremental-markdown-document';
 import { normalizeMarkdownBlock } from '../../../core/markdown/markdown-block-normalizer';
@@ -11,6 +11,8 @@ import { _extractImageUrls, _sanitizeImageLinks } from '../../../core/markdown/m
 import { _normalizeUrl, isOpenableLink } from '../../../core/markdown/markdown-links';
 import { holdBackOpenMarkerLine, joinContinuedBlocks } from '../../../core/markdown/markdown-stream-shape';
 import { CachedMarkdownBlock } from './cached-markdown-block';
+import { LAZY_MARKDOWN_MIN_LENGTH, LazyMarkdownChunks } from './lazy-markdown-chunks';
+import { MarkdownChunkRevealerContext } from './markdown-chunk-revealer';
 import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
 import { cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
@@ -77,6 +79,8 @@ function renderSignature(env: MarkdownEnvironment, flags: { math: boolean; dolla
 
 export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isStreaming = false }: MarkdownWithCodeHighlightProps) {
   const env = useMarkdownEnvironment();
+  const revealer = useContext(MarkdownChunkRevealerContext);
+  const lazy = revealer !== null && revealer.enabled ? revealer : null;
   useNotifierSelection(env.settings, () => markdownSettingsKey(env.settings));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const sync = useRef<MarkdownRenderTextSync | null>(null);
@@ -172,9 +176,14 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     if (!streamed.current) {
       blockEntries.current.clear();
       const key = `parsed-markdown-${signature}`;
+      const normalized = normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming);
       return (
         <div key={key} data-key={key} className={rootClass} dir="ltr">
-          {renderMarkdown(normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming), 'block', config)}
+          {lazy !== null && !buildStreaming && normalized.length >= LAZY_MARKDOWN_MIN_LENGTH ? (
+            <LazyMarkdownChunks text={normalized} placed={parsePlacedMarkdownItems(normalized, 'block', config)} revealer={lazy} />
+          ) : (
+            renderMarkdown(normalized, 'block', config)
+          )}
         </div>
       );
     }
@@ -230,7 +239,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       </MarkdownBlockColumn>
     );
     // The signature stands for the style, fonts, theme and flags the builders read.
-  }, [renderText, buildStreaming, signature, isZh, env.textScale]);
+  }, [renderText, buildStreaming, signature, isZh, env.textScale, lazy]);
 
   return appFont !== '' ? <div style={{ fontFamily: appFont }}>{body}</div> : body;
 }

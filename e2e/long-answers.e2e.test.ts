@@ -1,0 +1,132 @@
+// Very long answers in the message list, at phone and desktop sizes: a conversation of 20 KB markdown answers opens
+// at its end with what is in view built, and the parts of an answer built as they come near the view never move what
+// the user is reading, scrolling up through the answers and back down.
+
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { seedChatData } from './testing/seed-chat-data';
+import { seedLongAnswers } from './testing/seed-long-answers';
+
+const ID = 'Long answers';
+const COUNT = 8;
+
+/** The stand-ins of unbuilt parts overlapping the list's view, and all of them. */
+function standIns(page: Page) {
+  return page.evaluate(() => {
+    const box = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const all = [...document.querySelectorAll('[data-markdown-stand-in]')].map((el) => el.getBoundingClientRect());
+    return { inView: all.filter((r) => r.bottom > box.top && r.top < box.bottom).length, all: all.length };
+  });
+}
+
+/** The first part heading whose top lies in the view, with that top; or the top of a given heading. */
+function heading(page: Page, name?: string) {
+  return page.evaluate((wanted) => {
+    const box = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const all = [...document.querySelectorAll('[role="log"] [role="heading"][aria-level="2"]')];
+    const el = wanted === undefined ? all.find((h) => h.getBoundingClientRect().top >= box.top + 10 && h.getBoundingClientRect().top < box.bottom - 60) : all.find((h) => h.textContent === wanted);
+    return el ? { name: el.textContent!, top: el.getBoundingClientRect().top - box.top } : null;
+  }, name);
+}
+
+async function settled(page: Page): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(150);
+    const top = await page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop);
+    if (top === last) return;
+    last = top;
+  }
+}
+
+describeInChromium('long answers in the message list', (chromiumPath) => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // Wheel steps land at once, so the test knows how far each one moved the list.
+    browser = await launchChromium(chromiumPath, ['--lang=en-US', '--disable-smooth-scrolling']);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(browserSizes)('opens at the end and keeps the view while parts are built above and below, on a $name', async (size) => {
+    const host = await AppHost.start();
+    try {
+      await (await host.open(browser, size)).context.close();
+      const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
+      await seedLongAnswers(host.dataDir, { id: ID, count: COUNT, assistantId: seeded.assistantIds[0]!, at: new Date() });
+      const { context, page } = await host.open(browser, size);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.locator(`[data-message-id="${ID}-m${COUNT - 1}"]`).waitFor();
+      await settled(page);
+      await page.screenshot({ path: join(screenshotDir, `long-answers-end-${size.name}.png`) });
+      // The end is built: the last part of the last answer shows, and the rest of the answers wait as stand-ins.
+      const parts = await page.evaluate(() => [...document.querySelectorAll('[role="log"] [role="heading"][aria-level="2"]')].map((h) => h.textContent));
+      expect(parts.at(-1)).toMatch(new RegExp(`^Part ${COUNT - 1}\\.\\d+$`));
+      const opened = await standIns(page);
+      expect(opened.inView).toBe(0);
+      expect(opened.all).toBeGreaterThan(10);
+
+      const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      const cdp = size.hasTouch ? await context.newCDPSession(page) : null;
+      // A finger's first pixels go to the touch slop.
+      const slop = size.hasTouch ? 20 : 0;
+      /** Moves the content down by `dy` (towards earlier text) or up, by wheel or by a finger held still before it lifts. */
+      const move = async (dy: number) => {
+        if (!cdp) await page.mouse.wheel(0, -dy);
+        else {
+          const from = dy > 0 ? y - 200 : y + 200;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 10 }] });
+          await settled(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        }
+        await settled(page);
+      };
+      const walk = async (dy: number, steps: number) => {
+        for (let s = 0; s < steps; s++) {
+          const before = await heading(page);
+          expect(before, `a part heading in view before step ${s}`).not.toBeNull();
+          await move(dy);
+          const after = await heading(page, before!.name);
+          expect(after, before!.name).not.toBeNull();
+          const moved = after!.top - before!.top;
+          expect(Math.abs(moved), `${before!.name} moved ${moved} for a step of ${dy}`).toBeGreaterThan(Math.abs(dy) - slop - 2);
+          expect(Math.abs(moved), `${before!.name} moved ${moved} for a step of ${dy}`).toBeLessThan(Math.abs(dy) + 2);
+          expect(Math.sign(moved)).toBe(Math.sign(dy));
+          expect((await standIns(page)).inView, `stand-ins in view after step ${s}`).toBe(0);
+        }
+      };
+      // Up past the start of the last answer and into the one before it, then back down.
+      await walk(300, 30);
+      await page.screenshot({ path: join(screenshotDir, `long-answers-up-${size.name}.png`) });
+      expect((await standIns(page)).all).toBeLessThan(opened.all);
+      // From the top of the conversation down through the first answer, whose parts below the view are built as
+      // they come near.
+      await page.mouse.wheel(0, -100);
+      await page.getByRole('button', { name: 'Scroll to top' }).click();
+      await expect.poll(() => page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop), { timeout: 20_000 }).toBeLessThan(5);
+      await settled(page);
+      const unbuilt = (await standIns(page)).all;
+      await page.mouse.move(x, y);
+      await walk(-300, 30);
+      expect((await standIns(page)).all).toBeLessThan(unbuilt);
+      await page.screenshot({ path: join(screenshotDir, `long-answers-down-${size.name}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await host.close();
+    }
+  });
+});
