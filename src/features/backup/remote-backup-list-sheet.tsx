@@ -1,4 +1,4 @@
-// The remote backups of one target: newest first, each with its size and time; a tap restores it, the bin
+// The remote backups of one target: newest first, each with its size; a tap restores it, the bin
 // deletes it after a confirmation and the list is shown again.
 
 import { Trash2 } from 'lucide-react';
@@ -19,12 +19,6 @@ export function _fmtBytes(bytes: number): string {
     unit += 1;
   }
   return `${(value / 1024).toFixed(2)} ${units[unit + 1]}`;
-}
-
-function when(item: BackupFileItem): string {
-  const time = item.lastModified;
-  if (time === null) return '';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(time.millisecondsSinceEpoch));
 }
 
 export interface RemoteListHandlers {
@@ -68,10 +62,7 @@ export async function showRemoteListSheet(navigator: AppNavigator, t: AppLocaliz
               <div key={item.href.href} className={styles.item} role="listitem">
                 <button type="button" className={styles.itemMain} title={item.displayName} onClick={() => navigator.pop({ action: 'restore', item })}>
                   <span>{item.displayName}</span>
-                  <small>
-                    {_fmtBytes(item.size)}
-                    {item.lastModified === null ? '' : ` · ${when(item)}`}
-                  </small>
+                  <small>{_fmtBytes(item.size)}</small>
                 </button>
                 <button type="button" className={styles.iconButton} aria-label={`${t.settingsDialogDelete} ${item.displayName}`} onClick={() => navigator.pop({ action: 'delete', item })}>
                   <Trash2 size={18} aria-hidden="true" />
