@@ -2,7 +2,8 @@
 // 1000 by default): an export to a download and the import of that archive by merge, with Long Animation Frames and
 // the page's JS heap sampled throughout; and a remote list of 1,000 archives from a loopback WebDAV server, from the
 // tap on Restore to the sheet. Goals: no frame over 50 ms and heap growth under 20 MB during export and import; no
-// frame over 100 ms while the list opens.
+// frame over 100 ms while the list opens. The host runs in this process, so its resident memory (packing and
+// extraction workers included) is sampled beside the page's heap: under 200 MB of growth.
 // Run: npx tsx bench/backup-page.bench.ts
 
 import { randomBytes } from 'node:crypto';
@@ -28,6 +29,12 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
+interface Figures {
+  readonly frames: number[];
+  readonly heapGrowthMb: number;
+  readonly hostRssGrowthMb: number;
+}
+
 declare global {
   interface Window {
     __loafDurations?: number[];
@@ -35,7 +42,7 @@ declare global {
 }
 
 /** Long Animation Frames from now on, and the JS heap sampled every 100 ms above a collected baseline. */
-async function watch(page: Page, cdp: CDPSession): Promise<{ stop(): Promise<{ frames: number[]; heapGrowthMb: number }> }> {
+async function watch(page: Page, cdp: CDPSession): Promise<{ stop(): Promise<Figures> }> {
   await page.evaluate(() => {
     window.__loafDurations = [];
     new PerformanceObserver((list) => {
@@ -44,8 +51,11 @@ async function watch(page: Page, cdp: CDPSession): Promise<{ stop(): Promise<{ f
   });
   await cdp.send('HeapProfiler.collectGarbage');
   const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const rssBase = process.memoryUsage().rss;
   let peak = base;
+  let rssPeak = rssBase;
   let running = true;
+  const rssTimer = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
   const sampling = (async () => {
     while (running) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
@@ -55,9 +65,10 @@ async function watch(page: Page, cdp: CDPSession): Promise<{ stop(): Promise<{ f
   return {
     async stop() {
       running = false;
+      clearInterval(rssTimer);
       await sampling;
       const frames = await page.evaluate(() => window.__loafDurations ?? []);
-      return { frames, heapGrowthMb: (peak - base) / MB };
+      return { frames, heapGrowthMb: (peak - base) / MB, hostRssGrowthMb: (rssPeak - rssBase) / MB };
     },
   };
 }
@@ -104,11 +115,16 @@ try {
   await openSettingsRow(page, true, 'Backup');
   await page.getByRole('main', { name: 'Backup & Restore' }).waitFor();
 
-  const report = (what: string, figures: { frames: number[]; heapGrowthMb: number }, seconds: number, frameLimit: number, heap = true) => {
+  const report = (what: string, figures: Figures, seconds: number, frameLimit: number, memory = true) => {
     const longest = Math.max(0, ...figures.frames);
-    console.log(`${what}: ${seconds.toFixed(1)} s, ${figures.frames.length} long animation frames, longest ${longest.toFixed(0)} ms, heap growth ${figures.heapGrowthMb.toFixed(1)} MB`);
+    console.log(
+      `${what}: ${seconds.toFixed(1)} s, ${figures.frames.length} long animation frames, longest ${longest.toFixed(0)} ms, ` +
+        `page heap growth ${figures.heapGrowthMb.toFixed(1)} MB, host RSS growth ${figures.hostRssGrowthMb.toFixed(0)} MB`,
+    );
     goal(`${what}: longest frame ${longest.toFixed(0)} ms, at most ${frameLimit} ms`, longest <= frameLimit);
-    if (heap) goal(`${what}: page heap growth ${figures.heapGrowthMb.toFixed(1)} MB, under 20 MB`, figures.heapGrowthMb < 20);
+    if (!memory) return;
+    goal(`${what}: page heap growth ${figures.heapGrowthMb.toFixed(1)} MB, under 20 MB`, figures.heapGrowthMb < 20);
+    goal(`${what}: host RSS growth ${figures.hostRssGrowthMb.toFixed(0)} MB, under 200 MB`, figures.hostRssGrowthMb < 200);
   };
 
   let watching = await watch(page, cdp);
