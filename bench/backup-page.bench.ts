@@ -160,7 +160,8 @@ try {
   started = performance.now();
   await page.getByRole('region', { name: 'WebDAV Backup' }).getByRole('button', { name: 'Restore' }).tap();
   const sheet = page.getByRole('dialog', { name: 'Remote Backups' });
-  await sheet.getByRole('listitem').nth(999).waitFor({ state: 'attached', timeout: 60_000 });
+  await sheet.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+  if ((await sheet.getByRole('listitem').first().getAttribute('aria-setsize')) !== '1000') throw new Error('the sheet does not list 1,000 archives');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   report('remote list of 1,000 archives', await watching.stop(), (performance.now() - started) / 1000, 100, false);
   await context.close();
