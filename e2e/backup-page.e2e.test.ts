@@ -175,4 +175,69 @@ describeWith(chromiumPath)('the backup page', () => {
       await ports.close();
     }
   }, 240_000);
+
+  it.each(browserSizes)('sets a daily reminder at 09:00 that comes due on schedule on a $name', async (size) => {
+    const dataDir = join(root, `reminder-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `r-${size.name}-cache`), tempDir: join(root, `r-${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', timezoneId: 'Europe/Lisbon' });
+    const page = await context.newPage();
+    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `backup-reminder-${name}-${size.name}.png`) });
+    const card = page.getByRole('region', { name: 'Backup Reminder' });
+    try {
+      await page.clock.install({ time: new Date('2026-01-10T20:00:00Z') });
+      await page.goto(server.url);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await openSettingsRow(page, size.hasTouch, 'Backup');
+      await card.waitFor();
+      expect(await card.getByRole('button').count()).toBe(0);
+
+      await press(card.getByRole('switch', { name: 'Remind me to back up' }));
+      const picker = page.getByTestId('backup-reminder-time-mobile-sheet');
+      // Opens at the current local time.
+      await picker.getByText('8:00 PM').waitFor();
+      await press(picker.getByRole('listbox', { name: 'hour' }).getByRole('option', { name: '09' }));
+      await press(picker.getByRole('listbox', { name: 'minute' }).getByRole('option', { name: '00' }));
+      await picker.getByText('9:00 AM').waitFor();
+      await expect.poll(() => picker.getByRole('listbox', { name: 'hour' }).getByRole('option', { selected: true }).textContent()).toBe('09');
+      await shot('time');
+      await press(page.getByTestId('backup-reminder-time-mobile-actions').getByRole('button', { name: 'Save' }));
+      await picker.waitFor({ state: 'detached' });
+
+      await press(card.getByRole('button', { name: /^Frequency/ }));
+      const sheet = page.getByRole('menu', { name: 'Frequency' });
+      await sheet.waitFor();
+      // Past the sheet's rise.
+      await page.waitForTimeout(400);
+      await shot('frequency');
+      await press(sheet.getByRole('menuitemradio', { name: 'Every day' }));
+      await sheet.waitFor({ state: 'detached' });
+      await card.getByText('Every day').waitFor();
+      await card.getByText('Never').waitFor();
+      // Counted from switching on: the next day at 09:00, whatever the hour of switching on.
+      await card.getByText('Jan 11, 2026 9:00 AM').waitFor();
+      await shot('card');
+
+      await page.clock.fastForward('13:00:30');
+      await card.getByText('Due now').waitFor({ timeout: 10_000 });
+      await shot('due');
+      // The phone's drawer is the brand drawer, which carries no banner; the wide window's side drawer does.
+      if (size.hasTouch) return;
+      await press(page.getByRole('button', { name: 'Back' }).first());
+      await press(page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'Back', exact: true }));
+      const banner = page.getByRole('button', { name: 'Backup reminder' });
+      await banner.waitFor({ timeout: 10_000 });
+      await shot('banner');
+      await press(banner);
+      await card.getByText('Due now').waitFor();
+    } catch (error) {
+      await shot('failure').catch(() => {});
+      throw error;
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  }, 120_000);
 });

@@ -11,7 +11,6 @@ import { DataSync, maxDownloadBytes } from '../services/backup/data-sync';
 import { defaultRemoteBackupTimeouts } from '../services/backup/remote-backup-http';
 import type { RestoreMode } from '../services/backup/restore-mode';
 import { S3BackupClient, _keyFromItem, _normalizePrefix } from '../services/backup/s3-backup-client';
-import { createTemporaryRestoreFile } from '../services/restore/restore-bundle-preparation';
 import type { ChatService } from '../services/chat/chat-service';
 import { basename } from '../utils/path';
 import { type BackupServices, buildDataSync, failureText } from './backup-services';
@@ -61,13 +60,13 @@ export class S3BackupProvider extends RemoteBackupHolder<S3Config> {
     let failure: { error: unknown } | null = null;
     try {
       const key = _keyFromItem(item);
-      file = await createTemporaryRestoreFile(this._files, await this.dataSync.ensureTempDir());
+      file = await this.dataSync.createRestoreDownloadFile();
       await this.client.downloadToFile(this._config, file, key, maxDownloadBytes);
       await this.dataSync.restoreFromLocalFile(file, _scopeAsWebdavConfig(this._config), mode);
     } catch (error) {
       failure = { error };
     }
-    if (file !== null) await this._files.remove(file).catch(() => {});
+    if (file !== null) await this.dataSync.releaseRestoreDownloadFile(file);
     this._end(failure === null ? 'Restored' : failureText(failure.error));
     if (failure !== null) throw failure.error;
   }

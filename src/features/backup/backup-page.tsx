@@ -32,6 +32,7 @@ import { useShown } from '../../shared/widgets/use-shown';
 import frame from '../settings/pages/settings-page.module.css';
 import { appImportResultText, importChatboxFile, importCherryStudioFile } from './app-import-actions';
 import { confirmCherryImport } from './app-import-dialogs';
+import { _BackupReminderMobileSection } from './backup-reminder-section';
 import { showBackupRestartRequiredDialog } from './show-backup-restart-required-dialog';
 import { pickArchiveIntoTemp } from './pick-archive-into-temp';
 import { showRemoteListSheet } from './remote-backup-list-sheet';
@@ -289,6 +290,8 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
           <SwitchRow icon={icon(<Database size={20} />)} label={t.backupPageChatsLabel} value={webDav.config.includeChats} onChanged={(v) => void setInclude('includeChats', v)} />
           <SwitchRow icon={icon(<HardDrive size={20} />)} label={t.backupPageFilesLabel} value={webDav.config.includeFiles} onChanged={(v) => void setInclude('includeFiles', v)} />
         </section>
+        <h2 className={styles.section}>{t.backupReminderSectionTitle}</h2>
+        <_BackupReminderMobileSection navigator={navigator} shown={shown} />
         <h2 className={styles.section}>{t.backupPageLocalBackup}</h2>
         <section className={frame.card}>
           <NavRow icon={icon(<Upload size={20} />)} label={t.backupPageExportToFile} onTap={() => void doExport()} />

@@ -1,7 +1,9 @@
-// The remote backups of one target: newest first, each with its size and time; a tap restores it, the bin
+// The remote backups of one target: newest first, each with its size; a tap restores it, the bin
 // deletes it after a confirmation and the list is shown again.
 
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Trash2 } from 'lucide-react';
+import { useRef } from 'react';
 
 import type { BackupFileItem } from '../../core/models/backup-file-item';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -19,12 +21,6 @@ export function _fmtBytes(bytes: number): string {
     unit += 1;
   }
   return `${(value / 1024).toFixed(2)} ${units[unit + 1]}`;
-}
-
-function when(item: BackupFileItem): string {
-  const time = item.lastModified;
-  if (time === null) return '';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(time.millisecondsSinceEpoch));
 }
 
 export interface RemoteListHandlers {
@@ -54,6 +50,42 @@ function confirmDelete(navigator: AppNavigator, t: AppLocalizations, item: Backu
   );
 }
 
+const ROW_EXTENT = 53;
+
+/** Only the rows in view are mounted: a long listing would otherwise hold up the page while it opens. */
+function RemoteRows(props: { items: readonly BackupFileItem[]; t: AppLocalizations; onPick: (action: 'restore' | 'delete', item: BackupFileItem) => void }) {
+  const { items, t } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: items.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_EXTENT, overscan: 8 });
+  return (
+    <div ref={scroller} className={styles.list} role="list">
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index]!;
+          return (
+            <div
+              key={item.href.href}
+              className={styles.item}
+              role="listitem"
+              aria-setsize={items.length}
+              aria-posinset={row.index + 1}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+            >
+              <button type="button" className={styles.itemMain} title={item.displayName} onClick={() => props.onPick('restore', item)}>
+                <span>{item.displayName}</span>
+                <small>{_fmtBytes(item.size)}</small>
+              </button>
+              <button type="button" className={styles.iconButton} aria-label={`${t.settingsDialogDelete} ${item.displayName}`} onClick={() => props.onPick('delete', item)}>
+                <Trash2 size={18} aria-hidden="true" />
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 export async function showRemoteListSheet(navigator: AppNavigator, t: AppLocalizations, handlers: RemoteListHandlers): Promise<void> {
   let items = handlers.items;
   for (;;) {
@@ -62,23 +94,11 @@ export async function showRemoteListSheet(navigator: AppNavigator, t: AppLocaliz
         <div className={frame.sheet}>
           <div className={frame.handle} />
           <h2 className={styles.section}>{t.backupPageRemoteBackups}</h2>
-          <div className={styles.list} role="list">
-            {items.length === 0 && <p className={styles.empty}>{t.backupPageNoBackups}</p>}
-            {items.map((item) => (
-              <div key={item.href.href} className={styles.item} role="listitem">
-                <button type="button" className={styles.itemMain} title={item.displayName} onClick={() => navigator.pop({ action: 'restore', item })}>
-                  <span>{item.displayName}</span>
-                  <small>
-                    {_fmtBytes(item.size)}
-                    {item.lastModified === null ? '' : ` · ${when(item)}`}
-                  </small>
-                </button>
-                <button type="button" className={styles.iconButton} aria-label={`${t.settingsDialogDelete} ${item.displayName}`} onClick={() => navigator.pop({ action: 'delete', item })}>
-                  <Trash2 size={18} aria-hidden="true" />
-                </button>
-              </div>
-            ))}
-          </div>
+          {items.length === 0 ? (
+            <p className={styles.empty}>{t.backupPageNoBackups}</p>
+          ) : (
+            <RemoteRows items={items} t={t} onPick={(action, item) => navigator.pop({ action, item })} />
+          )}
         </div>
       ),
       { label: t.backupPageRemoteBackups },

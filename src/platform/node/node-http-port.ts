@@ -377,12 +377,25 @@ function secretsOf(request: HttpRequest, headers: HttpHeaderList): string[] {
 async function saveBody(files: NodeFilesPort, response: HttpResponse, path: string, maxBytes: number, method: string): Promise<void> {
   const writer = await files.openWrite(path);
   let written = 0;
+  // The socket's small chunks are gathered into writes of about 1 MiB: one file write per chunk halved the speed.
+  const pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const joined = Buffer.concat(pending, pendingBytes);
+    pending.length = 0;
+    pendingBytes = 0;
+    await writer.write(joined);
+  };
   try {
     for await (const chunk of response.body) {
       written += chunk.byteLength;
       if (written > maxBytes) throw new HttpError('response_too_large', `${method}: the answer is larger than ${maxBytes} bytes`);
-      await writer.write(chunk);
+      pending.push(chunk);
+      pendingBytes += chunk.byteLength;
+      if (pendingBytes >= 1 << 20) await flush();
     }
+    await flush();
     await writer.close();
   } catch (error) {
     await response.cancel().catch(() => {});

@@ -50,6 +50,9 @@ const leftoverFiles = new Set(['_bk_settings.json', '_bk_chats.json', '_bk_manif
 
 /** Work directories this process still owns (an archive in a save dialog or an upload), spared by the clean-up. */
 const ownedWorkDirectories = new Set<string>();
+// Downloaded archives of remote restores under way in this process; any other "tamsel_restore_" archive in the
+// temporary directory was left by a process that died mid-download.
+const ownedRestoreFiles = new Set<string>();
 /** One preparation at a time in this app: a second one would delete the first one's files. */
 let preparationQueue: Promise<unknown> = Promise.resolve();
 
@@ -182,14 +185,27 @@ export class DataSync {
 
   async restoreFromWebDav(config: WebDavConfig, item: BackupFileItem, mode: RestoreMode): Promise<void> {
     const transport = this._webDav();
-    const root = await this.ensureTempDir();
-    const file = await createTemporaryRestoreFile(this._files, root);
+    const file = await this.createRestoreDownloadFile();
     try {
       await transport.download(config, item, file, maxDownloadBytes);
       await this.restoreFromLocalFile(file, config, mode);
     } finally {
-      await this._files.remove(file).catch(() => {});
+      await this.releaseRestoreDownloadFile(file);
     }
+  }
+
+  /** A fresh empty file for a downloaded archive; archives a dead process left behind are removed first. */
+  async createRestoreDownloadFile(): Promise<string> {
+    const root = await this.ensureTempDir();
+    await this._cleanupPreviousBackupTempFiles(root);
+    const file = await createTemporaryRestoreFile(this._files, root);
+    ownedRestoreFiles.add(file);
+    return file;
+  }
+
+  async releaseRestoreDownloadFile(file: string): Promise<void> {
+    await this._files.remove(file).catch(() => {});
+    ownedRestoreFiles.delete(file);
   }
 
   deleteWebDavBackupFile(config: WebDavConfig, item: BackupFileItem): Promise<void> {
@@ -239,7 +255,9 @@ export class DataSync {
       const stale =
         (entry.kind === 'directory' && entry.name.startsWith('tamsel_backup_') && !ownedWorkDirectories.has(path)) ||
         (entry.kind === 'file' &&
-          ((entry.name.startsWith('tamsel_backup_') && entry.name.endsWith('.zip')) || leftoverFiles.has(entry.name)));
+          ((entry.name.startsWith('tamsel_backup_') && entry.name.endsWith('.zip')) ||
+            (entry.name.startsWith('tamsel_restore_') && entry.name.endsWith('.zip') && !ownedRestoreFiles.has(path)) ||
+            leftoverFiles.has(entry.name)));
       if (stale) await files.remove(path, { recursive: entry.kind === 'directory' }).catch(() => {});
     }
   }

@@ -35,8 +35,8 @@ export async function sendWithTimeouts(http: HttpPort, request: HttpRequest, tim
     return await http.fetch({ ...request, headersTimeoutMs: timeouts.headersTimeoutMs, bodyTimeoutMs: timeouts.bodyTimeoutMs, freshConnection: true });
   } catch (error) {
     if (!isTimeout(error)) throw error;
-    // With a response file the body streams inside the call, so either time-out may have struck.
-    const which = request.responseFile ? `${seconds(timeouts.headersTimeoutMs)} or went silent for ${seconds(timeouts.bodyTimeoutMs)}` : seconds(timeouts.headersTimeoutMs);
+    // With a file body either way the transfer runs inside the call, so either time-out may have struck.
+    const which = request.responseFile || request.bodyFile ? `${seconds(timeouts.headersTimeoutMs)} or went silent for ${seconds(timeouts.bodyTimeoutMs)}` : seconds(timeouts.headersTimeoutMs);
     throw new RemoteBackupException(`Time-out: the server did not answer within ${which}`);
   }
 }

@@ -1,0 +1,344 @@
+// The backup page's flows in jsdom: each row through success, failure and cancel to its notice or dialog, with the
+// page's holders, picker, save call and importers scripted (they run against real servers and files elsewhere).
+
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HolderTree } from '../../app/holder-tree';
+import { HolderTreeContext } from '../../app/use-holder';
+import { BusinessPreferences } from '../../core/database/business-preferences';
+import { BusinessRepository } from '../../core/database/business-repository';
+import { S3Config } from '../../core/models/s3-config';
+import { WebDavConfig } from '../../core/models/web-dav-config';
+import { BackupProvider } from '../../core/providers/backup-provider';
+import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
+import { SettingsProvider } from '../../core/providers/settings-provider';
+import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { DataSync } from '../../core/services/backup/data-sync';
+import { ChatService } from '../../core/services/chat/chat-service';
+import { NativeFileSave } from '../../core/services/platform/native-file-save';
+import { ChangeNotifier } from '../../core/utils/change-notifier';
+import { LocalizationsScope } from '../../l10n/localizations-scope';
+import { AppNavigator } from '../../shared/navigation/app-navigator';
+import { NavigatorView } from '../../shared/navigation/navigator-view';
+import type { AppNotification } from '../../shared/widgets/app-notification';
+import { AppSnackBarManager } from '../../shared/widgets/app-snack-bar-manager';
+import { BackupPage } from './backup-page';
+
+type Step = () => Promise<unknown>;
+const control = vi.hoisted(() => ({
+  picked: [] as Array<string | null>,
+  imports: { cherry: null as null | (() => Promise<unknown>), chatbox: null as null | (() => Promise<unknown>) },
+  holders: [] as unknown[],
+}));
+
+vi.mock('./pick-archive-into-temp', () => ({ pickArchiveIntoTemp: async () => control.picked.shift() ?? null }));
+vi.mock('./app-import-actions', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  importCherryStudioFile: () => control.imports.cherry!(),
+  importChatboxFile: () => control.imports.chatbox!(),
+}));
+// The page's own pair: scripted holders with the busy flag and message of the real ones.
+vi.mock('../../core/providers/backup-provider', async () => {
+  const { ChangeNotifier: Notifier } = await import('../../core/utils/change-notifier');
+  class ScriptedHolder extends Notifier {
+    busy = false;
+    message: string | null = null;
+    steps: Record<string, Step> = {};
+    constructor(...args: unknown[]) {
+      super();
+      this.config = args[3];
+      control.holders.push(this);
+    }
+    config: unknown;
+    services = {};
+    updateConfig(config: unknown) {
+      this.config = config;
+      this.notifyListeners();
+    }
+    private async _run(name: string, end: (ok: boolean, value: unknown) => string | null): Promise<unknown> {
+      this.busy = true;
+      this.message = null;
+      this.notifyListeners();
+      try {
+        const value = await (this.steps[name] ?? (async () => undefined))();
+        this.message = end(true, value);
+        return value;
+      } catch (error) {
+        this.message = String(error);
+        throw error;
+      } finally {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+    test = () => this._run('test', () => 'OK').catch(() => {});
+    backup = () => this._run('backup', () => 'Backup uploaded').then(() => true, () => false);
+    exportToFile = () => (this.steps.export ?? (async () => '/tmp/t/tamsel_backup_x.zip'))();
+    restoreFromLocalFile = () => (this.steps.restore ?? (async () => {}))();
+    listRemote = () => (this.steps.list ?? (async () => []))();
+    restoreFromItem = () => this._run('restore', () => 'Restored');
+    deleteAndReload = () => (this.steps.delete ?? (async () => []))();
+  }
+  return { BackupProvider: ScriptedHolder };
+});
+vi.mock('../../core/providers/s3-backup-provider', async () => {
+  const { BackupProvider: Scripted } = await import('../../core/providers/backup-provider');
+  return { S3BackupProvider: class extends (Scripted as unknown as new (...args: unknown[]) => object) {} };
+});
+
+interface Holder extends ChangeNotifier {
+  busy: boolean;
+  message: string | null;
+  config: WebDavConfig | S3Config;
+  steps: Record<string, Step>;
+}
+
+class FakeSettings extends ChangeNotifier {
+  webDavConfig = new WebDavConfig({ url: 'https://dav.example/' });
+  s3Config = new S3Config({ endpoint: 'https://s3.example', bucket: 'b' });
+  async setWebDavConfig(config: WebDavConfig) {
+    this.webDavConfig = config;
+  }
+  async setS3Config(config: S3Config) {
+    this.s3Config = config;
+  }
+}
+
+function memoryPrefs() {
+  const values = new Map<string, unknown>();
+  return {
+    load: async () => {},
+    getBool: (key: string) => (values.get(key) as boolean | undefined) ?? null,
+    getInt: (key: string) => (values.get(key) as number | undefined) ?? null,
+    getString: (key: string) => (values.get(key) as string | undefined) ?? null,
+    setBool: async (key: string, value: unknown) => void values.set(key, value),
+    setInt: async (key: string, value: unknown) => void values.set(key, value),
+    setString: async (key: string, value: unknown) => void values.set(key, value),
+    remove: async (key: string) => void values.delete(key),
+  };
+}
+
+let notices: Array<[string, string]>;
+let saved: Array<boolean | Error>;
+let cleaned: Array<string | null>;
+let removed: string[];
+
+beforeEach(() => {
+  control.holders.length = 0;
+  control.picked = [];
+  notices = [];
+  saved = [];
+  cleaned = [];
+  removed = [];
+  vi.spyOn(AppSnackBarManager.instance, 'show').mockImplementation((_navigator, notification: AppNotification) => void notices.push([notification.type, notification.message]));
+  vi.spyOn(NativeFileSave, 'saveFileFromPath').mockImplementation(async () => {
+    const next = saved.shift() ?? false;
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  vi.spyOn(DataSync, 'cleanupTemporaryBackupFile').mockImplementation(async (path) => void cleaned.push(path));
+  AppDirectories.configure({ remove: async (path: string) => void removed.push(path) } as never);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  AppDirectories.configure(null);
+});
+
+async function mountPage(language = 'en') {
+  const settings = new FakeSettings();
+  const reminder = new BackupReminderProvider(memoryPrefs() as never, { setInterval: () => 0, clearInterval: () => {} });
+  await reminder.load();
+  const recorded = vi.spyOn(reminder, 'recordBackupCompleted');
+  const tree = new HolderTree([
+    { type: SettingsProvider, create: () => settings as unknown as SettingsProvider },
+    { type: ChatService, create: () => ({}) as ChatService },
+    { type: BusinessRepository, create: () => ({}) as BusinessRepository },
+    { type: BusinessPreferences, create: () => ({}) as BusinessPreferences },
+    { type: BackupProvider, create: () => ({ services: {} }) as unknown as BackupProvider },
+    { type: BackupReminderProvider, create: () => reminder },
+  ]);
+  const navigator = new AppNavigator({ kind: 'page', label: 'Backup', build: () => <BackupPage navigator={navigator} onBack={() => {}} /> });
+  render(
+    <HolderTreeContext.Provider value={tree}>
+      <LocalizationsScope locale={{ languageCode: language } as never} deviceLocales={[]}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsScope>
+    </HolderTreeContext.Provider>,
+  );
+  const [webDav, s3] = control.holders as [Holder, Holder];
+  return { settings, reminder, recorded, navigator, webDav, s3 };
+}
+
+const flush = () => act(async () => {});
+async function tap(name: string | RegExp, within_: HTMLElement = document.body) {
+  await act(async () => fireEvent.click(within(within_).getByRole('button', { name })));
+  await flush();
+}
+const restartDialog = () => screen.queryByRole('alertdialog', { name: 'Restart Required' });
+const modeDialog = () => screen.queryByRole('dialog', { name: 'Select Import Mode' });
+
+describe('Export to File', () => {
+  it.each([
+    ['saved', [true], [], 1],
+    ['save dialog cancelled', [false], [], 0],
+    ['save failed', [new Error('disk full')], [['error', 'Error: disk full']], 0],
+  ] as Array<[string, Array<boolean | Error>, Array<[string, string]>, number]>)('%s: the notices, the reminder and the deleted archive', async (_name, answers, expected, records) => {
+    const { recorded } = await mountPage();
+    saved = answers;
+    await tap('Export to File');
+    expect(notices).toEqual(expected);
+    expect(recorded).toHaveBeenCalledTimes(records);
+    expect(cleaned).toEqual(['/tmp/t/tamsel_backup_x.zip']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a failed preparation closes the overlay and shows its text as an error', async () => {
+    const { webDav } = await mountPage();
+    webDav.steps.export = async () => {
+      throw new Error('zip_insufficient_space');
+    };
+    await tap('Export to File');
+    expect(notices).toEqual([['error', 'Error: zip_insufficient_space']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(cleaned).toEqual([]);
+  });
+});
+
+describe('Import Backup File', () => {
+  it.each([
+    ['picker cancelled', null, null, null, null],
+    ['mode dialog cancelled', '/tmp/t/a.zip', 'Cancel', null, null],
+    ['merge', '/tmp/t/a.zip', /^Merge/, 'restart', null],
+    ['overwrite', '/tmp/t/a.zip', /^Complete Overwrite/, 'restart', null],
+    ['failure', '/tmp/t/a.zip', /^Merge/, null, 'Restore failed: Error: manifest_version'],
+  ] as Array<[string, string | null, string | RegExp | null, string | null, string | null]>)('%s', async (name, picked, mode, dialog, error) => {
+    const { webDav } = await mountPage();
+    if (name === 'failure')
+      webDav.steps.restore = async () => {
+        throw new Error('manifest_version');
+      };
+    control.picked = [picked];
+    await tap('Import Backup File');
+    if (mode !== null) await tap(mode, modeDialog()!);
+    expect(restartDialog() !== null).toBe(dialog === 'restart');
+    expect(notices).toEqual(error === null ? [] : [['error', error]]);
+    // The picked copy in the temporary directory is removed once the flow ends (a restart dialog still holds it).
+    if (dialog === null) expect(removed).toEqual(picked === null ? [] : [picked]);
+    expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull();
+  });
+});
+
+describe('other apps', () => {
+  const cherryCounts = { providers: 1, assistants: 2, conversations: 3, messages: 4, files: 5 };
+
+  it.each([
+    ['en', 'This feature is experimental.'],
+    ['zh', '此功能目前仍处于实验阶段。'],
+  ])('the Cherry Studio warning in %s, and cancelling it ends the flow', async (language, start) => {
+    await mountPage(language);
+    await tap(language === 'zh' ? '从 Cherry Studio 导入' : 'Import from Cherry Studio');
+    const warning = screen.getByRole('alertdialog');
+    expect(warning.textContent).toContain(start);
+    await tap(language === 'zh' ? '取消' : 'Cancel', warning);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['Cherry Studio, five counts', 'cherry', async () => ({ kind: 'imported', counts: cherryCounts }), 'Import from Cherry Studio:\n • Providers: 1\n • Assistants: 2\n • Conversations: 3\n • Messages: 4\n • Files: 5', []],
+    ['Cherry Studio, unsupported version', 'cherry', async () => ({ kind: 'unsupportedVersion', version: 2 }), null, [['error', expect.stringMatching(/^This backup uses Cherry Studio format version 2, /)]]],
+    ['Cherry Studio, failure', 'cherry', async () => ({ kind: 'failed', message: 'not a backup' }), null, [['error', 'not a backup']]],
+    ['Chatbox, four counts', 'chatbox', async () => ({ kind: 'imported', counts: { providers: 1, assistants: 2, conversations: 3, messages: 4 } }), 'Import from Chatbox:\n • Providers: 1\n • Assistants: 2\n • Conversations: 3\n • Messages: 4\n\n', []],
+    ['Chatbox, not JSON', 'chatbox', async () => ({ kind: 'failed', message: 'Unexpected token' }), null, [['error', 'Unexpected token']]],
+  ] as Array<[string, 'cherry' | 'chatbox', () => Promise<unknown>, string | null, unknown[]]>)('%s', async (_name, kind, run, dialog, expected) => {
+    await mountPage();
+    control.imports[kind] = run;
+    control.picked = ['/tmp/t/in.bin'];
+    await tap(kind === 'cherry' ? 'Import from Cherry Studio' : 'Import from Chatbox');
+    if (kind === 'cherry') await tap('OK', screen.getByRole('alertdialog'));
+    await tap(/^Merge/, modeDialog()!);
+    if (dialog === null) expect(restartDialog()).toBeNull();
+    else expect(restartDialog()!.textContent).toContain(dialog);
+    if (kind === 'chatbox' && dialog !== null) expect(restartDialog()!.textContent).not.toContain('Files:');
+    expect(notices).toEqual(expected);
+    if (dialog === null) expect(removed).toEqual(['/tmp/t/in.bin']);
+  });
+
+  it.each([
+    ['picker', 'cherry', null],
+    ['mode dialog', 'chatbox', '/tmp/t/in.json'],
+  ] as const)('cancelling the %s ends the flow without a notice', async (_name, kind, picked) => {
+    await mountPage();
+    control.imports[kind] = async () => {
+      throw new Error('must not run');
+    };
+    control.picked = [picked];
+    await tap(kind === 'cherry' ? 'Import from Cherry Studio' : 'Import from Chatbox');
+    if (kind === 'cherry') await tap('OK', screen.getByRole('alertdialog'));
+    if (picked !== null) await tap('Cancel', modeDialog()!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('the remote targets', () => {
+  it('a WebDAV test disables only its three rows, then shows its outcome', async () => {
+    const { webDav } = await mountPage();
+    let finish!: () => void;
+    webDav.steps.test = () => new Promise<void>((resolve) => (finish = resolve));
+    const dav = screen.getByRole('region', { name: 'WebDAV Backup' });
+    const s3 = screen.getByRole('region', { name: 'S3 Backup' });
+    await tap('Test', dav);
+    for (const row of ['Test', 'Restore', 'Backup Now']) {
+      expect(within(dav).getByRole('button', { name: row })).toHaveProperty('disabled', true);
+      expect(within(s3).getByRole('button', { name: row })).toHaveProperty('disabled', false);
+    }
+    expect(within(dav).getByRole('button', { name: 'WebDAV Server Settings' })).toHaveProperty('disabled', false);
+    await act(async () => finish());
+    expect(notices).toEqual([['success', 'OK']]);
+    expect(within(dav).getByRole('button', { name: 'Test' })).toHaveProperty('disabled', false);
+  });
+
+  it.each([
+    ['test fails', 'test', 'Test', [['error', 'Exception: WebDAV test failed: 404']], 0],
+    ['backup succeeds', 'backup', 'Backup Now', [['info', 'Backup uploaded']], 1],
+    ['backup fails', 'backup', 'Backup Now', [['error', 'Exception: Unauthorized']], 0],
+  ] as Array<[string, string, string, unknown[], number]>)('S3 %s', async (name, step, row, expected, records) => {
+    const { s3, recorded } = await mountPage();
+    if (name.endsWith('fails'))
+      s3.steps[step] = async () => {
+        throw Object.assign(new Error(), { toString: () => (expected[0] as string[])[1]! });
+      };
+    await tap(row, screen.getByRole('region', { name: 'S3 Backup' }));
+    await flush();
+    expect(notices).toEqual(expected);
+    expect(recorded).toHaveBeenCalledTimes(records);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a failed listing closes the overlay and shows its text', async () => {
+    const { webDav } = await mountPage();
+    webDav.steps.list = async () => {
+      throw new Error('PROPFIND failed: 500');
+    };
+    await tap('Restore', screen.getByRole('region', { name: 'WebDAV Backup' }));
+    expect(notices).toEqual([['error', 'Error: PROPFIND failed: 500']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('include switches', () => {
+  it.each([
+    ['Files', 'includeFiles'],
+    ['Chats', 'includeChats'],
+  ] as const)('"%s" off stores false in both configs and reaches both holders', async (label, field) => {
+    const { settings, webDav, s3 } = await mountPage();
+    await act(async () => fireEvent.click(screen.getByRole('switch', { name: label })));
+    await flush();
+    expect([settings.webDavConfig[field], settings.s3Config[field], (webDav.config as WebDavConfig)[field], (s3.config as S3Config)[field]]).toEqual([false, false, false, false]);
+    expect(screen.getByRole('switch', { name: label }).getAttribute('aria-checked')).toBe('false');
+  });
+});
