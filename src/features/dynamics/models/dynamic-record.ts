@@ -1,5 +1,7 @@
 import { decodeConfig } from './decode-config';
+import { textOrNull, textsOrNull } from './dyn-readers';
 import { isJsonObject, memberOf, orderedJson, strOf, type JsonMap } from './json-value';
+import { parseEngineDate } from './parse-engine-date';
 
 /** One record; its values are decoded once, on first read. */
 export class DynamicRecord {
@@ -28,8 +30,7 @@ export class DynamicRecord {
   static tryParse(json: unknown): DynamicRecord | null {
     if (!isJsonObject(json)) return null;
     const id = strOf(memberOf(json, 'id'));
-    if (id === null) return null;
-    const data = memberOf(json, 'data_json');
-    return new DynamicRecord(id, typeof data === 'string' ? data : '{}');
+    if (id === null || !textsOrNull(json, ['data_json', 'created_at', 'updated_at'])) return null;
+    return new DynamicRecord(id, (textOrNull(json, 'data_json') as string | null) ?? '{}', parseEngineDate(textOrNull(json, 'created_at') as string | null));
   }
 }

@@ -6,6 +6,10 @@ import { memberOf, type JsonMap } from './json-value';
 
 export class FormulaError extends Error {
   override readonly name = 'FormulaError';
+
+  override toString(): string {
+    return `FormulaError: ${this.message}`;
+  }
 }
 
 export type FormulaValue = number | string | null;
