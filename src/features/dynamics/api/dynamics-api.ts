@@ -57,7 +57,7 @@ export class DynQuota {
 
 export interface DynamicsApiOptions {
   /** The records service's base URL; read for every request, so a changed setting applies at once. */
-  readonly baseUrl: string | (() => string);
+  readonly baseUrl: string | (() => string | Promise<string>);
   readonly token?: string | null;
   readonly organizationId?: string | null;
   readonly projectId?: string | null;
@@ -84,9 +84,9 @@ export class DynamicsApi {
     this.projectId = _options.projectId ?? '';
   }
 
-  get baseUrl(): string {
+  async baseUrl(): Promise<string> {
     const url = this._options.baseUrl;
-    return (typeof url === 'function' ? url() : url).replace(/\/+$/, '');
+    return (typeof url === 'function' ? await url() : url).replace(/\/+$/, '');
   }
 
   get closed(): boolean {
@@ -278,7 +278,8 @@ export class DynamicsApi {
 
   private async _send(method: 'GET' | 'POST', path: string, body: string | null): Promise<{ status: number; json: unknown }> {
     if (this._closed) throw new DynamicsException(0, 'client_closed');
-    const url = this._checkedUrl(path);
+    const url = checkedUrl(`${await this.baseUrl()}${path}`);
+    if (this._closed) throw new DynamicsException(0, 'client_closed');
     for (const [, v] of this._headers(false)) if (/[\r\n]/.test(v)) throw new DynamicsException(0, 'invalid_header');
     const http = this._options.http ?? ApiHttpClient.platform?.http ?? null;
     if (http === null) throw new DynamicsException(0, 'http_client_not_configured');
@@ -315,19 +316,19 @@ export class DynamicsApi {
     }
   }
 
-  /** The bearer token never goes out in clear: plain http is for loopback only. */
-  private _checkedUrl(path: string): string {
-    const text = `${this.baseUrl}${path}`;
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      throw new DynamicsException(0, 'invalid_base_url');
-    }
-    if (url.protocol === 'https:') return text;
-    if (url.protocol === 'http:' && loopbackHost.test(url.hostname)) return text;
-    throw new DynamicsException(0, 'insecure_base_url');
+}
+
+/** The bearer token never goes out in clear: plain http is for loopback only. */
+function checkedUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new DynamicsException(0, 'invalid_base_url');
   }
+  if (url.protocol === 'https:') return text;
+  if (url.protocol === 'http:' && loopbackHost.test(url.hostname)) return text;
+  throw new DynamicsException(0, 'insecure_base_url');
 }
 
 function opObject(systemKey: string, op: string, fields: DynFields): Map<string, unknown> {

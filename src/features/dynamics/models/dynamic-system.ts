@@ -22,6 +22,11 @@ export class DynamicSystem {
     return decodeConfig(this.configJson);
   }
 
+  /** The icon name: the system's own, else its config's. */
+  get iconName(): string | null {
+    return this.icon ?? strOf(this.config.icon);
+  }
+
   /** Personal when a user owns it; the project's otherwise. */
   get scope(): DynScope {
     return this.ownerUserId !== null ? 'personal' : 'project';

@@ -4,8 +4,8 @@
 
 import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
-import type { DynamicSystem } from '../../../../core/providers/seams/dynamic-system';
-import type { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
+import type { DynamicsController } from '../../../dynamics/dynamics-controller';
+import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import type { FilesController } from '../../../../core/providers/seams/files-controller';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
@@ -89,7 +89,8 @@ export class OrvexDrawerActions {
   async openSystem(system: DynamicSystem): Promise<void> {
     const d = this._d;
     d.onCloseDrawer();
-    await d.dynamics.enterSystem(system);
+    // The system page shows the load that entering starts; it is not waited for.
+    void d.dynamics.enterSystem(system);
     await d.screens.pushSystemPage();
     if (!d.mounted()) return;
     d.showDynamicsPanel();
