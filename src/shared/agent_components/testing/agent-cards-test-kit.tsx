@@ -1,4 +1,4 @@
-// Agent cards in a component test: the app's texts, a navigator, a records controller (the least one unless a
+// Agent cards in a component test: the app's texts, a navigator, a records controller (a signed-out one unless a
 // test gives its own), a recording launcher, clipboard and image viewer, and images that resolve to themselves
 // when they are web addresses and fail otherwise.
 
