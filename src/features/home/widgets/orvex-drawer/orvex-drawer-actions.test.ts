@@ -77,7 +77,7 @@ describe('brand drawer actions', () => {
       },
       onSelectConversation: (id, { closeDrawer }) => void calls.push(`open ${id} close=${closeDrawer}`),
       onNewConversation: async ({ closeDrawer }) => void calls.push(`new close=${closeDrawer}`),
-      onCloseDrawer: () => calls.push('close'),
+      onCloseDrawer: () => void calls.push('close'),
       onOpenDrawer: () => calls.push('reopen'),
       showDynamicsPanel: () => calls.push('records panel'),
       mounted: () => mounted,

@@ -55,7 +55,7 @@ export interface OrvexDrawerProps {
   readonly activeSessionKey: string | null;
   readonly onSelectConversation: (id: string, options: { closeDrawer: boolean }) => void;
   readonly onNewConversation: (options: { closeDrawer: boolean }) => Promise<void> | void;
-  readonly onCloseDrawer: () => void;
+  readonly onCloseDrawer: () => void | Promise<void>;
   readonly onOpenDrawer: () => void;
   /** The generation engine's cancel, called before a local conversation is deleted. */
   readonly generations: DrawerGenerationCanceller;
