@@ -30,20 +30,14 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
-/** How deeply arrays and objects nest, strings skipped; stops counting past the limit. */
-function tooDeep(text: string, limit: number): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 92) i++;
-        else if (d === 34) break;
-      }
-    } else if (c === 91 || c === 123) {
-      if (++depth > limit) return true;
-    } else if (c === 93 || c === 125) depth--;
+/** Whether arrays and objects nest deeper than the limit; walks the parsed value without recursion. */
+function tooDeep(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
   }
   return false;
 }
@@ -56,10 +50,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, status
   } catch {
     throw new DynamicsException(status, 'undecodable_answer');
   }
-  if (text.length > 2 * DYNAMICS_MAX_JSON_DEPTH && tooDeep(text, DYNAMICS_MAX_JSON_DEPTH)) throw new DynamicsException(status, 'answer_too_deep');
+  let json: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    json = JSON.parse(text);
   } catch {
     return null;
   }
+  if (text.length > 2 * DYNAMICS_MAX_JSON_DEPTH && tooDeep(json, DYNAMICS_MAX_JSON_DEPTH)) throw new DynamicsException(status, 'answer_too_deep');
+  return json;
 }

@@ -1,6 +1,6 @@
 import { decodeConfig } from './decode-config';
 import { textOrNull, textsOrNull } from './dyn-readers';
-import { isJsonObject, memberOf, orderedJson, strOf, type JsonMap } from './json-value';
+import { isJsonObject, keepWholeDoubles, memberOf, orderedJson, strOf, type JsonMap } from './json-value';
 import { parseEngineDate } from './parse-engine-date';
 
 /** One record; its values are decoded once, on first read. */
@@ -13,11 +13,14 @@ export class DynamicRecord {
     readonly createdAt: Date | null = null,
   ) {}
 
-  /** The decoded values; nested objects with integer-like keys (meta values) come as Maps in stored order. */
+  /**
+   * The decoded values; nested objects with integer-like keys (meta values) come as Maps in stored order, and whole
+   * doubles (5.0) as `JsonNumber`s.
+   */
   get data(): JsonMap {
     if (this._data === null) {
       const plain = decodeConfig(this.dataJson);
-      this._data = Object.keys(plain).length === 0 ? plain : (orderedJson(this.dataJson, plain) as JsonMap);
+      this._data = Object.keys(plain).length === 0 ? plain : (orderedJson(this.dataJson, keepWholeDoubles(this.dataJson, plain)) as JsonMap);
     }
     return this._data;
   }

@@ -74,3 +74,23 @@ describe('parseEngineDate', () => {
     expect(texts.map((t) => parseEngineDate(t)?.getTime())).toEqual(python);
   });
 });
+
+describe('whole doubles in record values', () => {
+  it('stay apart from integers through reads, rules, formulas and a save', async () => {
+    const { textOf, numOf } = await import('./json-value');
+    const { isFieldVisible } = await import('./field-rules');
+    const { evalFormula } = await import('./formula-engine');
+    const { jsonEncode } = await import('../../../core/utils/json/json-encode');
+    const record = DynamicRecord.tryParse({ id: 'r', data_json: '{"a":5.0,"b":5,"c":1.5,"d":1e3,"e":"x 5.0","m":{"2":1,"1":2.0}}' })!;
+    expect(['a', 'b', 'c', 'd', 'e'].map((k) => textOf(record.value(k)))).toEqual(['5.0', '5', '1.5', '1000.0', 'x 5.0']);
+    expect([numOf(record.value('a')), record.value('b'), record.value('c')]).toEqual([5, 5, 1.5]);
+    // Meta values keep their stored key order beside the doubles.
+    expect([...(record.value('m') as Map<string, unknown>).keys()]).toEqual(['2', '1']);
+    const shown = (value: string) => isFieldVisible(new DynamicField('f', 'f', 'f', 'text', 'entity', '', false, 0, JSON.stringify({ show_when: { field: 'a', op: 'eq', value } })), record.data);
+    expect([shown('5.0'), shown('5')]).toEqual([true, false]);
+    expect(evalFormula('a + b', record.data)).toEqual({ ok: true, value: 10 });
+    expect(jsonEncode(record.data)).toBe('{"a":5.0,"b":5,"c":1.5,"d":1e3,"e":"x 5.0","m":{"2":1,"1":2.0}}');
+    // Texts without a whole double take the plain parse.
+    expect(DynamicRecord.tryParse({ id: 'r', data_json: '{"a":5.5,"b":"1.0x"}' })!.value('a')).toBe(5.5);
+  });
+});
