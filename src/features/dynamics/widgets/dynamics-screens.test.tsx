@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { HolderTree } from '../../../app/holder-tree';
@@ -133,10 +133,9 @@ describe('the system page', () => {
     await act(() => controller.enterSystem(controller.systems![0]!));
     const main = await screen.findByRole('main', { name: 'CRM' });
     expect(iconOf(within(main).getByRole('heading', { level: 1 }))).toBe('lucide-truck');
-    const captions = within(main).getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-    expect(captions).toEqual(['Sales', 'Areas', 'System']);
-    const tiles = within(main).getAllByRole('button').slice(1).map((b) => b.textContent);
-    expect(tiles).toEqual(['DashboardMetrics and charts of this database', 'Clients1 records', 'Notes0 records', 'Team']);
+    // The page's own first reload may still be on its way; it answers the same.
+    await waitFor(() => expect(within(main).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Sales', 'Areas', 'System']));
+    await waitFor(() => expect(within(main).getAllByRole('button').slice(1).map((b) => b.textContent)).toEqual(['DashboardMetrics and charts of this database', 'Clients1 records', 'Notes0 records', 'Team']));
     expect(iconOf(within(main).getByRole('button', { name: 'Clients' }))).toBe('lucide-users');
   });
 
