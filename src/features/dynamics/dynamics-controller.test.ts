@@ -259,3 +259,24 @@ describe('enums', () => {
     expect(Object.entries(dynEnums).map(([k, v]) => `${k}:${v.length}`)).toEqual(['AreaViewMode:2', 'WidgetSize:4', 'DynScope:2', 'DynamicFieldType:19', 'DynConditionOp:15', 'DynFilterOp:15', 'SortDir:2', 'LockedReason:5']);
   });
 });
+
+describe('two controllers on one service', () => {
+  it('a project switch in one leaves the other alone; a broken answer keeps the lists', async () => {
+    const other = new Account();
+    const second = new DynamicsController(other, { apiFactory: (a) => new DynamicsApi({ baseUrl: server.baseUrl, token: a.token, organizationId: a.currentOrg?.id, projectId: a.currentProject?.id, http }) });
+    await Promise.all([c.refresh(), second.refresh()]);
+    await second.enterSystem(second.systems![0]!);
+    account.set({ currentProject: { id: 'p2' } });
+    await c.refresh();
+    expect([c.systems!.map((s) => s.id), second.systems!.map((s) => s.id), second.current?.id, second.entities.length]).toEqual([['s9'], ['s1', 's2'], 's1', 4]);
+    // An answer past the size cap is a failure that keeps what the screens show.
+    server.fault('entity_list', { kind: 'raw', bytes: `{"ok":[${'1,'.repeat(20_000_000)}1]}`, contentType: 'application/json' });
+    await second.refreshSystem();
+    expect([(second.systemError as DynamicsException).message, second.entities.length]).toEqual(['answer_too_large', 4]);
+    // A 2xx answer without "ok" is no failure: the list is empty.
+    server.fault('system_list', { kind: 'status', status: 200, body: { results: 'x' } });
+    await second.refresh();
+    expect([second.systems!.length, second.systemsError]).toEqual([0, null]);
+    second.dispose();
+  });
+});
