@@ -77,6 +77,7 @@ describe('transport', () => {
     ['text/plain JSON without charset is Latin-1', { kind: 'raw', status: 409, bytes: latin1, contentType: 'text/plain' }, 409, 'café \u0080', false],
     ['UTF-8 JSON by default', { kind: 'raw', status: 409, bytes: '{"err":"café"}', contentType: 'application/json' }, 409, 'café', false],
     ['invalid UTF-8', { kind: 'raw', status: 409, bytes: latin1, contentType: 'application/json' }, 409, null, false],
+    ['a redirect is not followed', { kind: 'status', status: 302, body: { err: 'moved' } }, 302, 'moved', false],
   ])('error body: %s', async (_n, fault, status, message, validation) => {
     server.fault('record_get', fault);
     const e = await failure(client().record('r1'));

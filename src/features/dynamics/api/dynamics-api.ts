@@ -294,7 +294,8 @@ export class DynamicsApi {
       let response: HttpResponse;
       let bytes: Uint8Array;
       try {
-        response = await http.fetch({ method, url, headers: this._headers(method === 'POST'), body, signal: abort.signal, redirect: 'error' });
+        // A redirect is an answer like any other non-2xx one: the token never follows it elsewhere.
+        response = await http.fetch({ method, url, headers: this._headers(method === 'POST'), body, signal: abort.signal, redirect: 'manual' });
         bytes = await readCapped(response, abort.signal);
       } catch (e) {
         if (timedOut) throw new DynamicsException(0, 'timeout');
