@@ -14,8 +14,8 @@ import { BusinessPreferences } from '../../src/core/database/business-preference
 import { BusinessRepository } from '../../src/core/database/business-repository';
 import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { ChatMessage, type ChatMessageInit } from '../../src/core/models/chat-message';
-import { DynamicsController } from '../../src/core/providers/seams/dynamics-controller';
-import type { AuthProvider } from '../../src/core/providers/auth-provider';
+import { DynamicsController } from '../../src/features/dynamics/dynamics-controller';
+import { noAccount } from '../../src/features/dynamics/testing/no-account';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AssistantRegex } from '../../src/core/models/assistant-regex';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
@@ -162,7 +162,7 @@ async function start(): Promise<void> {
   const tts = new TtsProvider(prefs, { createEngine: () => speech });
   const approvals = new ToolApprovalService();
   const questions = new AskUserInteractionService();
-  const dynamics = new DynamicsController({} as AuthProvider);
+  const dynamics = new DynamicsController(noAccount());
   const assistantId = await assistants.addAssistant('Helper');
   const conversation = await chat.createConversation(assistantId, 'Harness');
   const tree = new HolderTree([

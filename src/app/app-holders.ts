@@ -24,7 +24,6 @@ import { BackupReminderProvider } from '../core/providers/backup-reminder-provid
 import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
-import { DynamicsController } from '../core/providers/seams/dynamics-controller';
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
@@ -48,6 +47,8 @@ import { PushService, wirePushRegistration } from '../core/services/push/push-se
 import { OrvexAuthService } from '../core/services/api/orvex/orvex-auth-service';
 import { OrvexEndpoints } from '../core/services/api/orvex/orvex-endpoints';
 import type { HolderSpec } from './holder-tree';
+import { DynamicsController } from '../features/dynamics/dynamics-controller';
+import { RecordsEndpoint } from '../features/dynamics/api/records-endpoint';
 
 export interface AppHolderInputs {
   readonly lease: ChatDatabaseLease;
@@ -108,7 +109,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     },
     { type: CloudSessionController, eager: true, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
-    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
+    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider), { endpoint: new RecordsEndpoint(inputs.platformPreferences ?? null) }) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
     { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), inputs.platformPreferences ?? null) },
     {

@@ -1,31 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { DynAreaRef, DynSystemRef } from '../../core/providers/seams/dynamics-controller';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import type { AppRoute } from '../../shared/navigation/app-route';
 import { AppSnackBarManager } from '../../shared/widgets/app-snack-bar-manager';
 import { openDynamicsRecord, openDynamicsSystem, type DynamicsLinkController } from './dynamics-deep-links';
 import type { DynamicsLinkPages } from './dynamics-link-pages';
+import { DynamicEntity } from './models/dynamic-entity';
+import { DynamicSystem } from './models/dynamic-system';
 
-const crm: DynSystemRef = { id: 's1', key: 'crm', label: 'CRM' };
-const other: DynSystemRef = { id: 's0', key: 'old', label: 'Old' };
-const clients: DynAreaRef = { id: 'e1', key: 'clients', label: 'Clients' };
-const users: DynAreaRef = { id: 'e9', key: 'users', label: 'Users' };
+const crm = new DynamicSystem('s1', 'crm', 'CRM');
+const other = new DynamicSystem('s0', 'old', 'Old');
+const clients = new DynamicEntity('e1', 'clients', 'Clients');
+const users = new DynamicEntity('e9', 'users', 'Users');
 
 /** A records controller with one system whose list arrives on the first load. */
 class OneSystemController implements DynamicsLinkController {
-  systems: readonly DynSystemRef[] | null = null;
-  current: DynSystemRef | null = null;
-  ownAreas: readonly DynAreaRef[] = [];
-  systemAreas: readonly DynAreaRef[] = [];
+  systems: readonly DynamicSystem[] | null = null;
+  current: DynamicSystem | null = null;
+  ownAreas: readonly DynamicEntity[] = [];
+  systemAreas: readonly DynamicEntity[] = [];
   readonly calls: string[] = [];
-  constructor(readonly listed: readonly DynSystemRef[] = [crm]) {}
+  constructor(readonly listed: readonly DynamicSystem[] = [crm]) {}
   async refresh(options: { force?: boolean } = {}) {
     this.calls.push(options.force ? 'refresh!' : 'refresh');
     this.systems = this.listed;
   }
-  async enterSystem(system: DynSystemRef) {
+  async enterSystem(system: DynamicSystem) {
     this.calls.push(`enter ${system.key}`);
     this.current = system;
     this.ownAreas = system === crm ? [clients] : [];
@@ -35,13 +36,13 @@ class OneSystemController implements DynamicsLinkController {
     this.calls.push('exit');
     this.current = null;
   }
-  async entitySchema(id: string) {
-    return id === 'e1' ? { fields: [] } : null;
-  }
-  async record(id: string) {
-    if (id === 'boom') throw new Error('network');
-    return id === 'r1' ? { id } : null;
-  }
+  readonly api = {
+    entitySchema: async (id: string) => (id === 'e1' ? ({ fields: [] } as never) : null),
+    record: async (id: string) => {
+      if (id === 'boom') throw new Error('network');
+      return id === 'r1' ? ({ id } as never) : null;
+    },
+  };
 }
 
 function setup(controller = new OneSystemController()) {
@@ -90,11 +91,12 @@ describe('records-app deep links', () => {
     expect(t.opened).toEqual([]);
   });
 
-  it('the least controller never finds a system', async () => {
-    const { DynamicsController } = await import('../../core/providers/seams/dynamics-controller');
+  it('a signed-out controller never finds a system', async () => {
+    const { DynamicsController } = await import('./dynamics-controller');
+    const { noAccount } = await import('./testing/no-account');
     const t = setup();
-    await openDynamicsSystem(t.ctx, 'crm', {}, { controller: new DynamicsController({} as never) });
-    await openDynamicsRecord(t.ctx, 's1', 'e1', 'r1', { controller: new DynamicsController({} as never) });
+    await openDynamicsSystem(t.ctx, 'crm', {}, { controller: new DynamicsController(noAccount()) });
+    await openDynamicsRecord(t.ctx, 's1', 'e1', 'r1', { controller: new DynamicsController(noAccount()) });
     expect(t.notices()).toEqual(['This database is no longer available.', 'This database is no longer available.']);
   });
 

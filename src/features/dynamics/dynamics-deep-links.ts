@@ -2,12 +2,17 @@
 // record's form, and put back the system that was current before once that page closes. Anything missing ends
 // with the notice that the database is no longer available.
 
-import type { DynAreaRef, DynamicsController, DynSystemRef } from '../../core/providers/seams/dynamics-controller';
+import type { DynamicsApi } from './api/dynamics-api';
+import type { DynamicsController } from './dynamics-controller';
+import type { DynamicEntity } from './models/dynamic-entity';
+import type { DynamicSystem } from './models/dynamic-system';
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { showAppSnackBar } from '../../shared/widgets/show-app-snack-bar';
 import { leastDynamicsLinkPages, type DynamicsLinkPages } from './dynamics-link-pages';
 
-export type DynamicsLinkController = Pick<DynamicsController, 'systems' | 'current' | 'ownAreas' | 'systemAreas' | 'refresh' | 'enterSystem' | 'exitSystem' | 'entitySchema' | 'record'>;
+export type DynamicsLinkController = Pick<DynamicsController, 'systems' | 'current' | 'ownAreas' | 'systemAreas' | 'refresh' | 'enterSystem' | 'exitSystem'> & {
+  readonly api: Pick<DynamicsApi, 'entitySchema' | 'record'>;
+};
 
 /** The calling screen; `mounted` is read after every wait. */
 export interface DynamicsLinkContext extends Omit<UiContext, 'mounted'> {
@@ -19,15 +24,15 @@ export interface DynamicsLinkDeps {
   readonly pages?: DynamicsLinkPages;
 }
 
-function resolveSystem(c: DynamicsLinkController, id: string | null, key: string | null): DynSystemRef | null {
+function resolveSystem(c: DynamicsLinkController, id: string | null, key: string | null): DynamicSystem | null {
   return (c.systems ?? []).find((s) => (id !== null && id !== '' && s.id === id) || (key !== null && key !== '' && s.key === key)) ?? null;
 }
 
-function resolveEntity(c: DynamicsLinkController, id: string | null, key: string | null): DynAreaRef | null {
+function resolveEntity(c: DynamicsLinkController, id: string | null, key: string | null): DynamicEntity | null {
   return [...c.ownAreas, ...c.systemAreas].find((a) => (id !== null && id !== '' && a.id === id) || (key !== null && key !== '' && a.key === key)) ?? null;
 }
 
-async function enter(c: DynamicsLinkController, id: string | null, key: string | null): Promise<DynSystemRef | null> {
+async function enter(c: DynamicsLinkController, id: string | null, key: string | null): Promise<DynamicSystem | null> {
   if (c.systems === null) await c.refresh().catch(() => undefined);
   let system = resolveSystem(c, id, key);
   if (system === null && c.systems !== null) {
@@ -44,7 +49,7 @@ function missing(ctx: DynamicsLinkContext): void {
   showAppSnackBar(ctx.navigator, ctx.texts.cloudCardDatabaseMissing, { type: 'warning' });
 }
 
-async function restore(c: DynamicsLinkController, before: DynSystemRef | null, entered: DynSystemRef): Promise<void> {
+async function restore(c: DynamicsLinkController, before: DynamicSystem | null, entered: DynamicSystem): Promise<void> {
   if (before === null) c.exitSystem();
   else if (before.id !== entered.id) await c.enterSystem(before);
 }
@@ -75,8 +80,9 @@ export async function openDynamicsRecord(ctx: DynamicsLinkContext, systemId: str
     missing(ctx);
     return;
   }
-  const [schema, record] = await Promise.all([c.entitySchema(entityId).catch(() => null), c.record(recordId).catch(() => null)]);
-  if (schema === null || schema === undefined || record === null || record === undefined) {
+  const api = c.api;
+  const [schema, record] = await Promise.all([api.entitySchema(entityId).catch(() => null), api.record(recordId).catch(() => null)]);
+  if (schema === null || record === null) {
     missing(ctx);
     await restore(c, before, system);
     return;

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 
 import { useHolder } from '../../app/use-holder';
-import { DynamicsController } from '../../core/providers/seams/dynamics-controller';
+import { DynamicsController } from './dynamics-controller';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { rootNavigatorKey } from '../../shared/navigation/app-navigator';
 import { useNavigator } from '../../shared/navigation/navigator-view';

@@ -22,6 +22,7 @@ const LOCAL_ONLY_KEYS: ReadonlySet<string> = new Set([
   'app_log_enabled_v1',
   'drawer_source_v1',
   'files_grid_view_v1',
+  'orvex_records_server_url_v1',
 ]);
 
 /** Legacy keys that are not carried forward. */

@@ -1,6 +1,8 @@
-import type { DynamicEntity } from './dynamic-entity';
-import type { DynamicField } from './dynamic-field';
-import type { DynamicRelation } from './dynamic-relation';
+import { DynamicEntity } from './dynamic-entity';
+import { DynamicField } from './dynamic-field';
+import { DynamicRelation } from './dynamic-relation';
+import { byPosition, listOf } from './dyn-readers';
+import { isJsonObject, memberOf } from './json-value';
 
 /** An area with its fields (by position) and relations (in the server's order). */
 export class DynamicEntitySchema {
@@ -9,4 +11,11 @@ export class DynamicEntitySchema {
     readonly fields: readonly DynamicField[],
     readonly relations: readonly DynamicRelation[],
   ) {}
+
+  static tryParse(json: unknown): DynamicEntitySchema | null {
+    if (!isJsonObject(json)) return null;
+    const entity = DynamicEntity.tryParse(memberOf(json, 'entity'));
+    if (entity === null) return null;
+    return new DynamicEntitySchema(entity, byPosition(listOf(memberOf(json, 'fields'), DynamicField.tryParse)), listOf(memberOf(json, 'relations'), DynamicRelation.tryParse));
+  }
 }

@@ -1,5 +1,6 @@
 import { decodeConfig } from './decode-config';
 import { DynamicFieldType } from './dynamic-field-type';
+import { intOf, textOrNull, textsOrNull } from './dyn-readers';
 import { isJsonObject, memberOf, strOf, type JsonMap } from './json-value';
 
 /** One typed field of an area. */
@@ -32,20 +33,18 @@ export class DynamicField {
     if (!isJsonObject(json)) return null;
     const id = strOf(memberOf(json, 'id'));
     const key = strOf(memberOf(json, 'key'));
-    if (id === null || key === null) return null;
-    const type = memberOf(json, 'data_type');
-    const position = memberOf(json, 'position');
-    const config = memberOf(json, 'config_json');
+    if (id === null || key === null || !textsOrNull(json, ['data_type', 'config_json'])) return null;
+    const type = textOrNull(json, 'data_type') as string | null;
     return new DynamicField(
       id,
       key,
       strOf(memberOf(json, 'label')) ?? key,
-      DynamicFieldType.parse(typeof type === 'string' ? type : null),
+      DynamicFieldType.parse(type),
       strOf(memberOf(json, 'owner_kind')) ?? 'entity',
       strOf(memberOf(json, 'owner_id')) ?? '',
       memberOf(json, 'required') === true,
-      typeof position === 'number' && Number.isFinite(position) ? Math.trunc(position) : 0,
-      typeof config === 'string' ? config : null,
+      intOf(memberOf(json, 'position')),
+      textOrNull(json, 'config_json') as string | null,
     );
   }
 }

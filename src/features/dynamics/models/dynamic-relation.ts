@@ -1,4 +1,5 @@
 import { decodeConfig } from './decode-config';
+import { textOrNull, textsOrNull } from './dyn-readers';
 import { isJsonObject, memberOf, strOf, type JsonMap } from './json-value';
 
 /** A relation between two areas. */
@@ -18,14 +19,13 @@ export class DynamicRelation {
   static tryParse(json: unknown): DynamicRelation | null {
     if (!isJsonObject(json)) return null;
     const id = strOf(memberOf(json, 'id'));
-    if (id === null) return null;
-    const config = memberOf(json, 'config_json');
+    if (id === null || !textsOrNull(json, ['config_json'])) return null;
     return new DynamicRelation(
       id,
       strOf(memberOf(json, 'key')) ?? '',
       strOf(memberOf(json, 'from_entity_id')) ?? '',
       strOf(memberOf(json, 'to_entity_id')) ?? '',
-      typeof config === 'string' ? config : null,
+      textOrNull(json, 'config_json') as string | null,
     );
   }
 }

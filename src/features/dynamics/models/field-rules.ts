@@ -6,7 +6,7 @@ import type { DynamicField } from './dynamic-field';
 import type { DynamicRelation } from './dynamic-relation';
 import { maskFits, maskSlots, parseMasks } from './field-masks';
 import { parseIsoDateTime } from './iso-date';
-import { entriesOf, isJsonObject, memberOf, strOf, textOf, type JsonMap } from './json-value';
+import { entriesOf, isJsonObject, memberOf, numOf, strOf, textOf, type JsonMap } from './json-value';
 import { RecordFilter, DynFilterOp } from './record-filter';
 import { lockedReasonOf, localYmd, parseDecimal, relationRollups, systemClock, type Clock, type RollupCfg } from './record-rules';
 
@@ -102,7 +102,8 @@ export function maskComplete(text: string, masks: readonly string[]): boolean {
 }
 
 function numberOf(v: unknown, commaIsPoint: boolean): number | null {
-  if (typeof v === 'number') return v;
+  const n = numOf(v);
+  if (n !== null) return n;
   const text = textOf(v).trim();
   return parseDecimal(commaIsPoint ? text.replaceAll(',', '.') : text);
 }

@@ -4,7 +4,7 @@ import type { DynamicField } from './dynamic-field';
 import type { DynamicRecord } from './dynamic-record';
 import { applyMask, parseMasks } from './field-masks';
 import { isCalendarDay, parseIsoDateTime } from './iso-date';
-import { entriesOf, isJsonObject, memberOf, textOf, type JsonMap } from './json-value';
+import { entriesOf, isJsonObject, memberOf, numOf, textOf, type JsonMap } from './json-value';
 import { parseDecimal } from './record-rules';
 
 export const emptyMarker = '—';
@@ -67,7 +67,8 @@ export function moneyCurrency(field: DynamicField): string {
 }
 
 export function _toNum(value: unknown): number | null {
-  if (typeof value === 'number') return value;
+  const n = numOf(value);
+  if (n !== null) return n;
   if (typeof value === 'string') return parseDecimal(value.trim().replaceAll(',', '.'));
   return null;
 }

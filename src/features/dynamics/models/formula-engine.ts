@@ -2,10 +2,14 @@
 // record's values and a bounded cache of parsed formulas.
 
 import type { DynamicField } from './dynamic-field';
-import { memberOf, type JsonMap } from './json-value';
+import { memberOf, numOf, type JsonMap } from './json-value';
 
 export class FormulaError extends Error {
   override readonly name = 'FormulaError';
+
+  override toString(): string {
+    return `FormulaError: ${this.message}`;
+  }
 }
 
 export type FormulaValue = number | string | null;
@@ -396,7 +400,9 @@ const failed: FormulaResult = Object.freeze({ ok: false, value: null });
 function lookup(values: JsonMap): (name: string) => FormulaValue {
   return (name) => {
     const v = memberOf(values, name);
-    if (typeof v === 'number' || typeof v === 'string') return v;
+    const n = numOf(v);
+    if (n !== null) return n;
+    if (typeof v === 'string') return v;
     if (typeof v === 'boolean') return v ? 1 : 0;
     return null;
   };
@@ -432,7 +438,9 @@ export function withLiveFormulas(fields: readonly DynamicField[], values: JsonMa
     for (const [key, formula] of formulas) {
       const r = evalFormula(formula, copy);
       if (!r.ok) continue;
-      if (r.value !== (copy[key] ?? null)) {
+      // Value equality: a stored whole double (5.0) equals the integer 5.
+      const current = copy[key] ?? null;
+      if (r.value !== (numOf(current) ?? current)) {
         copy[key] = r.value;
         changed = true;
       }

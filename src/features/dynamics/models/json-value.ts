@@ -1,5 +1,10 @@
 // Readers over decoded JSON values: objects arrive as plain objects (from JSON.parse) or as Maps (editor state that
-// must keep integer-like keys in place).
+// must keep integer-like keys in place); a stored double with a whole value (5.0) arrives as a `JsonNumber`, so that it
+// stays apart from the integer 5.
+
+import { parse as losslessParse } from 'lossless-json';
+
+import { JsonNumber } from '../../../core/utils/json/json-number';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -27,11 +32,43 @@ export function textOf(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (v instanceof JsonNumber) return doubleText(v.toNumber());
   if (v instanceof Map) return JSON.stringify(Object.fromEntries(v));
   try {
     return JSON.stringify(v) ?? '';
   } catch {
     return '';
+  }
+}
+
+/** The number a value holds: a JS number, or a whole double kept as written. */
+export function numOf(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  return v instanceof JsonNumber ? v.toNumber() : null;
+}
+
+/** A double's text as a typed reader prints it: a whole value keeps ".0". */
+export function doubleText(n: number): string {
+  const text = String(n);
+  return Number.isInteger(n) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+const wholeDouble = /\d(?:\.0+(?![0-9])|(?:\.\d+)?[eE])/;
+
+/**
+ * JSON.parse's result for a text it accepted, with every double whose value is whole (written "5.0" or "1e3") as a
+ * `JsonNumber`; texts without such a number (the usual case) are returned as parsed.
+ */
+export function keepWholeDoubles(text: string, parsed: unknown): unknown {
+  if (!wholeDouble.test(text)) return parsed;
+  try {
+    return losslessParse(text, null, (lexeme: string) => {
+      const n = Number(lexeme);
+      return /[.eE]/.test(lexeme) && Number.isInteger(n) ? new JsonNumber(lexeme) : n;
+    });
+  } catch {
+    // A repeated key, which the plain parse takes and the lossless one refuses.
+    return parsed;
   }
 }
 
@@ -83,7 +120,7 @@ export function orderedJson(text: string, parsed: unknown): unknown {
   let next = 0;
   const rebuild = (v: unknown, top: boolean): unknown => {
     if (Array.isArray(v)) return v.map((e) => rebuild(e, false));
-    if (typeof v !== 'object' || v === null) return v;
+    if (typeof v !== 'object' || v === null || v instanceof JsonNumber) return v;
     const obj = v as Record<string, unknown>;
     const keys = orders[next++] ?? Object.keys(obj);
     const entries = keys.map((k) => [k, rebuild(obj[k], false)] as const);

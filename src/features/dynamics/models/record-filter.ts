@@ -32,3 +32,18 @@ export class RecordFilter {
     return { key: this.key, op: this.orEmpty ? `empty_or_${op}` : op, value: this.value };
   }
 }
+
+export type SortDir = 'asc' | 'desc';
+export const SortDir = { values: ['asc', 'desc'] as readonly SortDir[] };
+
+/** The sort of a record list. */
+export class RecordSort {
+  constructor(
+    readonly key: string,
+    readonly dir: SortDir = 'asc',
+  ) {}
+
+  toWire(): { key: string; dir: SortDir } {
+    return { key: this.key, dir: this.dir };
+  }
+}

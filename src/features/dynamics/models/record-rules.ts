@@ -4,7 +4,7 @@ import type { DynamicEntity } from './dynamic-entity';
 import type { DynamicField } from './dynamic-field';
 import type { DynamicRelation } from './dynamic-relation';
 import { parseMasks, unmask } from './field-masks';
-import { isJsonObject, memberOf, strOf, textOf, type JsonMap } from './json-value';
+import { isJsonObject, memberOf, numOf, strOf, textOf, type JsonMap } from './json-value';
 
 export type LockedReason = 'formula' | 'aggregate' | 'sequence' | 'secret' | 'rollup';
 
@@ -76,7 +76,7 @@ export function coerceFieldValue(field: DynamicField, value: unknown): unknown {
     case 'number':
     case 'money': {
       if (value === null || value === undefined) return null;
-      if (typeof value === 'number') return value;
+      if (typeof value === 'number' || numOf(value) !== null) return value;
       const text = textOf(value).trim().replaceAll(',', '.');
       if (text === '') return null;
       return parseDecimal(text) ?? value;

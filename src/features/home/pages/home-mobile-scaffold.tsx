@@ -71,7 +71,7 @@ export function brandDrawerCallbacks(props: Pick<HomeMobileScaffoldProps, 'drawe
       void props.onNewConversation();
       if (options.closeDrawer ?? true) void controller.close();
     },
-    onCloseDrawer: () => void controller.close(),
+    onCloseDrawer: () => controller.close(),
     onOpenDrawer: () => void controller.open(),
   };
 }

@@ -2,7 +2,7 @@
 
 import { ChevronRight } from 'lucide-react';
 
-import { areaIconFor } from '../../../features/dynamics/area-icon-for';
+import { areaIconFor } from '../../../features/dynamics/widgets/area-icon-for';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import type { QuotaSystem } from './quota-groups';

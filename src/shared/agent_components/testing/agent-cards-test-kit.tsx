@@ -1,4 +1,4 @@
-// Agent cards in a component test: the app's texts, a navigator, a records controller (the least one unless a
+// Agent cards in a component test: the app's texts, a navigator, a records controller (a signed-out one unless a
 // test gives its own), a recording launcher, clipboard and image viewer, and images that resolve to themselves
 // when they are web addresses and fail otherwise.
 
@@ -8,8 +8,8 @@ import type { ReactNode } from 'react';
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
-import type { AuthProvider } from '../../../core/providers/auth-provider';
-import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
+import { DynamicsController } from '../../../features/dynamics/dynamics-controller';
+import { noAccount } from '../../../features/dynamics/testing/no-account';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import type { Launcher } from '../../../platform/ports/launcher';
@@ -39,7 +39,7 @@ export function renderAgentCards(build: () => ReactNode, options: AgentCardsKitO
   const viewer: [readonly string[], number][] = [];
   const clipboard: string[] = [];
   const settings = { hapticsOnCardTap: false } as unknown as SettingsProvider;
-  const controller = options.controller ?? new DynamicsController({} as AuthProvider);
+  const controller = options.controller ?? new DynamicsController(noAccount());
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: DynamicsController, create: () => controller },

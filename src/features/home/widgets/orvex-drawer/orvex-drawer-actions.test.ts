@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FilesController } from '../../../../core/providers/seams/files-controller';
-import { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
+import { DynamicsController } from '../../../dynamics/dynamics-controller';
+import { DynamicSystem } from '../../../dynamics/models/dynamic-system';
+import { noAccount } from '../../../dynamics/testing/no-account';
 import { FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import type { DrawerEntry } from './drawer-entry';
@@ -53,7 +55,7 @@ describe('brand drawer actions', () => {
       cloud,
       connect,
       files,
-      dynamics: new DynamicsController(null as never),
+      dynamics: new DynamicsController(noAccount()),
       screens: {
         openSessionChat: async (page) => void calls.push(`session ${page.sessionKey}${'allowBrowse' in page ? ` browse=${String(page.allowBrowse)}` : ''}`),
         cloudChatPage: (id) => ({ sessionKey: `cloud-${id ?? 'new'}`, title: 'Cloud' }),
@@ -75,7 +77,7 @@ describe('brand drawer actions', () => {
       },
       onSelectConversation: (id, { closeDrawer }) => void calls.push(`open ${id} close=${closeDrawer}`),
       onNewConversation: async ({ closeDrawer }) => void calls.push(`new close=${closeDrawer}`),
-      onCloseDrawer: () => calls.push('close'),
+      onCloseDrawer: () => void calls.push('close'),
       onOpenDrawer: () => calls.push('reopen'),
       showDynamicsPanel: () => calls.push('records panel'),
       mounted: () => mounted,
@@ -108,14 +110,15 @@ describe('brand drawer actions', () => {
   });
 
   it('reopens the drawer on the records panel once the system page is left, unless the drawer is gone', async () => {
-    let run = actions().openSystem({ id: 'crm', key: 'crm', label: 'CRM' });
+    const crm = new DynamicSystem('crm', 'crm', 'CRM');
+    let run = actions().openSystem(crm);
     await Promise.resolve();
     await Promise.resolve();
     leaveSystem();
     await run;
     expect(calls).toEqual(['close', 'system page', 'records panel', 'reopen']);
     calls = [];
-    run = actions().openSystem({ id: 'crm', key: 'crm', label: 'CRM' });
+    run = actions().openSystem(crm);
     await Promise.resolve();
     await Promise.resolve();
     mounted = false;

@@ -4,8 +4,8 @@
 
 import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
-import type { DynamicSystem } from '../../../../core/providers/seams/dynamic-system';
-import type { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
+import type { DynamicsController } from '../../../dynamics/dynamics-controller';
+import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import type { FilesController } from '../../../../core/providers/seams/files-controller';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
@@ -37,7 +37,8 @@ export interface OrvexDrawerActionsDeps {
   readonly screens: OrvexDrawerScreens;
   readonly onSelectConversation: (id: string, options: { closeDrawer: boolean }) => void;
   readonly onNewConversation: (options: { closeDrawer: boolean }) => Promise<void> | void;
-  readonly onCloseDrawer: () => void;
+  /** Settles once the drawer is closed, where the host can tell. */
+  readonly onCloseDrawer: () => void | Promise<void>;
   readonly onOpenDrawer: () => void;
   /** Back on the records panel after a system page was left. */
   readonly showDynamicsPanel: () => void;
@@ -88,8 +89,12 @@ export class OrvexDrawerActions {
 
   async openSystem(system: DynamicSystem): Promise<void> {
     const d = this._d;
-    d.onCloseDrawer();
-    await d.dynamics.enterSystem(system);
+    const closing = d.onCloseDrawer();
+    // The system page shows the load that entering starts; it is not waited for.
+    void d.dynamics.enterSystem(system);
+    // The open drawer holds a history entry of its own that it takes back as it closes; a page pushed before that
+    // would be the entry taken back.
+    await closing;
     await d.screens.pushSystemPage();
     if (!d.mounted()) return;
     d.showDynamicsPanel();

@@ -10,7 +10,8 @@ import { AssistantProvider } from '../../../../core/providers/assistant-provider
 import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
-import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
+import { DynamicsController } from '../../../dynamics/dynamics-controller';
+import { systemRoute } from '../../../dynamics/pages/dynamics-system-page';
 import { FilesController } from '../../../../core/providers/seams/files-controller';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import { UserProvider } from '../../../../core/providers/user-provider';
@@ -18,7 +19,6 @@ import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../../l10n/localizations-scope';
 import { useNavigator } from '../../../../shared/navigation/navigator-view';
-import { pushTitledPage } from '../../../../shared/navigation/push-titled-page';
 import { openTranslatePage } from '../../../translate/open-translate-page';
 import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
@@ -31,7 +31,7 @@ import { openSessionChat } from '../../../chat/pages/open-session-chat';
 import { CloudChatPage } from '../../../cloud/cloud-chat-page';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
-import { DynamicsDrawerPanel } from '../../../dynamics/dynamics-drawer-panel';
+import { DynamicsDrawerPanel } from '../../../dynamics/widgets/dynamics-drawer-panel';
 import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
 import { pushFilesPage } from '../../../files/files-page';
 import { ladderModelFor } from '../../../power/power-scope';
@@ -55,7 +55,7 @@ export interface OrvexDrawerProps {
   readonly activeSessionKey: string | null;
   readonly onSelectConversation: (id: string, options: { closeDrawer: boolean }) => void;
   readonly onNewConversation: (options: { closeDrawer: boolean }) => Promise<void> | void;
-  readonly onCloseDrawer: () => void;
+  readonly onCloseDrawer: () => void | Promise<void>;
   readonly onOpenDrawer: () => void;
   /** The generation engine's cancel, called before a local conversation is deleted. */
   readonly generations: DrawerGenerationCanceller;
@@ -169,7 +169,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         if (c !== null) await pushFilesPage(c, folder);
       },
       pushSystemPage: async () => {
-        if (navigator !== null) await pushTitledPage(navigator, { title: dynamics.currentSystem?.label ?? systemRoute, backLabel: texts.sideDrawerCancel });
+        if (navigator !== null) await navigator.push(systemRoute());
       },
       confirmDelete: async (title) =>
         navigator !== null &&
@@ -347,7 +347,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
       <div className={s.body}>
         <div key={bodyKind} ref={bodyRef} className={s.bodyIn}>
           {bodyKind === 'dynamics' ? (
-            <DynamicsDrawerPanel label={texts.drawerDynamics} onOpenSystem={(system) => actions.openSystem(system)} />
+            <DynamicsDrawerPanel key="dynamics" onOpenSystem={(system) => actions.openSystem(system)} />
           ) : bodyKind === 'files' ? (
             <FilesDrawerPanel label={texts.drawerFiles} onOpenFolder={(path) => actions.openFilesAt(path)} />
           ) : (

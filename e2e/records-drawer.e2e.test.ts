@@ -1,0 +1,132 @@
+// The records app's way in, in the real app at phone and desktop sizes, for a session restored from the secure store
+// against the account server's stand-in and a loopback records service: the drawer's records section lists the
+// project's databases and the user's own, a database opens on its page with the dashboard card and its grouped
+// areas, an area added on the service shows after a pull, and leaving the page keeps the database selected.
+
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
+import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
+import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
+import { NodeSecureStore } from '../src/platform/node/node-secure-store';
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { seedPreferences } from './testing/seed-preferences';
+
+describeInChromium('the records drawer and system page', (chromiumPath) => {
+  let browser: Browser;
+  let account: OrvexAccountStandIn;
+  let records: RecordsStandIn;
+
+  beforeAll(async () => {
+    account = await OrvexAccountStandIn.start();
+    records = await RecordsStandIn.start();
+    browser = await launchChromium(chromiumPath);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await records?.close();
+    await account?.close();
+  });
+
+  /** A pull down from the list's top, by touch on the phone and with the mouse on the desktop. */
+  async function pull(page: Page, list: Locator, size: BrowserSize): Promise<void> {
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    if (size.hasTouch) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 200, { steps: 10 });
+      await page.mouse.up();
+    }
+  }
+
+  it.each(browserSizes)('lists, scopes and enters databases and reads their areas on a $name', async (size) => {
+    const email = `records-${size.name}@acme.test`;
+    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    const tokens = account.issueTokens(email);
+    records.clear();
+    records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'Customers', icon: 'users', position: 1 }, {
+      groups: [{ id: 'g1', name: 'Sales', position: 1 }],
+      entities: [
+        { id: 'e1', key: 'clients', label: 'Clients', group_id: 'g1', position: 1, config_json: '{"icon":"contact"}' },
+        { id: 'e2', key: 'orders', label: 'Orders', group_id: 'g1', position: 2, config_json: '{"icon":"shopping-cart"}' },
+        { id: 'e3', key: 'notes', label: 'Notes', position: 3, config_json: '{"icon":"sticky-note"}' },
+        { id: 'e9', key: 'users', label: 'Team', position: 9, config_json: '{"system_area":true,"icon":"shield"}' },
+      ],
+      records: [{ id: 'r1', entity_id: 'e1', data_json: '{}' }, { id: 'r2', entity_id: 'e1', data_json: '{}' }],
+    });
+    records.addSystem('o1|p1', { id: 's2', key: 'stock', label: 'Warehouse', icon: ' Truck ', position: 2 });
+    records.addSystem('o1|p1', { id: 's3', key: 'diary', label: 'My diary', icon: 'book', owner_user_id: 'u1', position: 3 });
+    const host = await AppHost.start({
+      seed: async (dataDir) => {
+        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
+        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
+        const store = new NodeSecureStore({ dataDir });
+        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
+      },
+    });
+    const { context, page } = await host.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `records-${name}-${size.name}.png`) });
+    try {
+      // The phone's drawer holds the brand drawer; the desktop shows the same drawer on its test page.
+      if (size.hasTouch) {
+        await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+        await press(page.getByRole('button', { name: 'Open menu' }));
+      } else {
+        await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
+      }
+      await press(page.getByRole('button', { name: 'Duzizudu' }));
+      const panel = page.getByRole('region', { name: 'Duzizudu' });
+      const databases = panel.getByRole('list', { name: 'Databases' });
+      await databases.getByRole('button', { name: 'Customers' }).waitFor({ timeout: 30_000 });
+      expect(await databases.getByRole('button').allInnerTexts()).toEqual(['Customers', 'Warehouse']);
+      expect(records.seen('system_list')[0]!.headers.find(([k]) => k === 'Authorization')?.[1]).toBe(`Bearer ${tokens.token}`);
+      await shot('01-project-databases');
+
+      await press(panel.getByRole('button', { name: 'Mine 1' }));
+      expect(await databases.getByRole('button').allInnerTexts()).toEqual(['My diary']);
+      await shot('02-mine');
+      await press(panel.getByRole('button', { name: 'From the project 2' }));
+
+      // Open a database: its page shows the dashboard card, the group, the ungrouped areas and the system areas.
+      await press(databases.getByRole('button', { name: 'Customers' }));
+      const system = page.getByRole('main', { name: 'Customers' });
+      await system.getByRole('button', { name: 'Clients' }).waitFor();
+      expect(await system.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['SALES', 'AREAS', 'SYSTEM']);
+      await expect.poll(() => system.getByRole('button', { name: 'Clients' }).innerText()).toBe('Clients\n2 records');
+      await shot('03-system-page');
+
+      // An area added on the service shows after a pull.
+      records.dataOf('crm').entities.push({ id: 'e4', key: 'invoices', label: 'Invoices', group_id: 'g1', position: 4, config_json: '{"icon":"receipt"}' });
+      const before = records.seen('entity_list').length;
+      await pull(page, system.getByTestId('pull-to-refresh'), size);
+      await system.getByRole('button', { name: 'Invoices' }).waitFor();
+      expect(records.seen('entity_list').length).toBeGreaterThan(before);
+      await shot('04-after-pull');
+
+      // An area opens its page; back, and back again to the drawer, where the database stays selected.
+      await press(system.getByRole('button', { name: 'Orders' }));
+      await page.getByRole('main', { name: 'Orders' }).waitFor();
+      await press(page.getByRole('main', { name: 'Orders' }).getByRole('button', { name: 'Back' }));
+      await press(system.getByRole('button', { name: 'Back' }));
+      await expect.poll(() => panel.getByRole('button', { name: 'Customers' }).getAttribute('aria-pressed')).toBe('true');
+      await shot('05-back-in-drawer');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});

@@ -1,0 +1,310 @@
+// A loopback stand-in of the maker's records service, speaking its op protocol: POST "/dynamics/exec" with one op
+// object, POST "/dynamics/batch" with {"ops": [...]}, GET "/dynamics/quota". Systems live per workspace (organisation
+// and project headers); groups, areas, fields, relations, records and links per "system_key". It refuses a body whose
+// first members are not "system_key" and "op", and a bearer token it does not know (when it was given any). Every
+// request is recorded with its raw headers and body; `fault` scripts broken answers for the next requests of an op.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+type Json = unknown;
+type Obj = Record<string, Json>;
+
+export interface StandInSystemData {
+  groups: Obj[];
+  entities: Obj[];
+  fields: Obj[];
+  relations: Obj[];
+  records: Obj[];
+  links: Obj[];
+  dashboards: Obj[];
+}
+
+export type RecordsFault =
+  | { kind: 'status'; status: number; body: Json }
+  | { kind: 'raw'; status?: number; bytes: Uint8Array | string; contentType?: string }
+  | { kind: 'ok'; ok: Json }
+  | { kind: 'stall' }
+  | { kind: 'reset' }
+  | { kind: 'delay'; ms: number };
+
+export interface SeenRecordsRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Raw header names and values in the order sent. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly bodyText: string;
+  readonly body: Json;
+  /** The op of an exec request; for a batch, the first op. */
+  readonly op: string | null;
+  readonly systemKey: string | null;
+  readonly workspace: string;
+}
+
+const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [] });
+
+export class RecordsStandIn {
+  readonly requests: SeenRecordsRequest[] = [];
+  /** Systems by workspace key "org|project". */
+  readonly systems = new Map<string, Obj[]>();
+  /** Data by system key. */
+  readonly data = new Map<string, StandInSystemData>();
+  /** Known bearer tokens; empty accepts any. */
+  readonly tokens = new Set<string>();
+  quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
+  private readonly _faults = new Map<string, RecordsFault[]>();
+  private readonly _sockets = new Set<Socket>();
+  private readonly _stalled = new Set<ServerResponse>();
+  private _ids = 0;
+
+  private constructor(private readonly _server: Server) {}
+
+  static async start(): Promise<RecordsStandIn> {
+    let self: RecordsStandIn | null = null;
+    const server = createServer((req, res) => void self!._handle(req, res));
+    self = new RecordsStandIn(server);
+    server.on('connection', (socket) => {
+      self!._sockets.add(socket);
+      socket.on('close', () => self!._sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return self;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  addSystem(workspace: string, system: Obj, data: Partial<StandInSystemData> = {}): void {
+    const list = this.systems.get(workspace) ?? [];
+    list.push(system);
+    this.systems.set(workspace, list);
+    this.data.set(String(system.key), { ...emptyData(), ...data });
+  }
+
+  dataOf(systemKey: string): StandInSystemData {
+    let d = this.data.get(systemKey);
+    if (d === undefined) this.data.set(systemKey, (d = emptyData()));
+    return d;
+  }
+
+  /** The next `count` requests of `op` (an op name, "batch" or "quota") get the fault. */
+  fault(op: string, fault: RecordsFault, count = 1): void {
+    const list = this._faults.get(op) ?? [];
+    for (let i = 0; i < count; i++) list.push(fault);
+    this._faults.set(op, list);
+  }
+
+  clear(): void {
+    this._faults.clear();
+    this.requests.length = 0;
+    this.systems.clear();
+    this.data.clear();
+    this.tokens.clear();
+    this.releaseStalled();
+  }
+
+  seen(op: string): SeenRecordsRequest[] {
+    return this.requests.filter((r) => r.op === op || (op === 'batch' && r.path === '/dynamics/batch') || (op === 'quota' && r.path === '/dynamics/quota'));
+  }
+
+  /** Ends the answers held back by a stall fault. */
+  releaseStalled(): void {
+    for (const res of this._stalled) res.destroy();
+    this._stalled.clear();
+  }
+
+  async close(): Promise<void> {
+    this.releaseStalled();
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const bodyText = Buffer.concat(chunks).toString('utf8');
+    const headers: [string, string][] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+    const path = (req.url ?? '').split('?')[0]!;
+    let body: Json = null;
+    try {
+      body = bodyText === '' ? null : JSON.parse(bodyText);
+    } catch {
+      body = null;
+    }
+    const header = (name: string) => headers.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? '';
+    const workspace = `${header('X-Organization-Id')}|${header('X-Project-Id')}`;
+    const first = path === '/dynamics/batch' ? (((body as Obj | null)?.ops as Obj[] | undefined)?.[0] ?? null) : (body as Obj | null);
+    const op = typeof first?.op === 'string' ? first.op : null;
+    const systemKey = typeof first?.system_key === 'string' ? first.system_key : null;
+    this.requests.push({ method: req.method ?? '', path, headers, bodyText, body, op, systemKey, workspace });
+
+    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : (op ?? '');
+    const fault = this._faults.get(faultKey)?.shift();
+    if (fault !== undefined && (await this._applyFault(fault, res))) return;
+
+    const auth = header('Authorization');
+    if (!auth.startsWith('Bearer ') || (this.tokens.size > 0 && !this.tokens.has(auth.slice(7)))) return send(res, 401, { err: 'unauthorized' });
+    if (path === '/dynamics/quota' && req.method === 'GET') return send(res, 200, this.quotaAnswer);
+    if (req.method !== 'POST' || !/^application\/json\b/.test(header('Content-Type'))) return send(res, 400, { err: 'bad_request' });
+    try {
+      if (path === '/dynamics/exec') {
+        if (!opShaped(bodyText, body)) return send(res, 400, { err: 'bad_body' });
+        return send(res, 200, { ok: this._run(workspace, body as Obj) });
+      }
+      if (path === '/dynamics/batch') {
+        const ops = (body as Obj | null)?.ops;
+        if (!Array.isArray(ops)) return send(res, 400, { err: 'bad_body' });
+        const results = ops.map((o) => {
+          try {
+            return { ok: this._run(workspace, o as Obj) };
+          } catch (e) {
+            return { err: (e as Error).message };
+          }
+        });
+        return send(res, 200, { results });
+      }
+    } catch (e) {
+      const err = e as Error & { validation?: boolean };
+      return send(res, err.validation ? 422 : 400, { err: err.message, validation: err.validation === true });
+    }
+    send(res, 404, { err: 'not_found' });
+  }
+
+  private async _applyFault(fault: RecordsFault, res: ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'status':
+        send(res, fault.status, fault.body);
+        return true;
+      case 'raw':
+        res.writeHead(fault.status ?? 200, fault.contentType === undefined ? {} : { 'Content-Type': fault.contentType });
+        res.end(typeof fault.bytes === 'string' ? fault.bytes : Buffer.from(fault.bytes));
+        return true;
+      case 'ok':
+        send(res, 200, { ok: fault.ok });
+        return true;
+      case 'stall':
+        this._stalled.add(res);
+        res.on('close', () => this._stalled.delete(res));
+        return true;
+      case 'reset':
+        res.socket?.destroy();
+        return true;
+      case 'delay':
+        await new Promise((r) => setTimeout(r, fault.ms));
+        return false;
+    }
+  }
+
+  private _run(workspace: string, o: Obj): Json {
+    const key = String(o.system_key ?? '');
+    const d = this.dataOf(key);
+    const byId = <T extends Obj>(list: T[], id: unknown) => list.find((e) => e.id === id) ?? null;
+    const visible = () => (this.systems.get(workspace) ?? []).some((s) => s.key === key);
+    if (o.op !== 'system_list' && !visible()) throw new Error('unknown_system');
+    const now = new Date().toISOString().replace('T', ' ').slice(0, 19);
+    switch (o.op) {
+      case 'system_list':
+        return this.systems.get(workspace) ?? [];
+      case 'group_list':
+        return d.groups;
+      case 'entity_list':
+        return d.entities;
+      case 'entity_counts':
+        return Object.fromEntries(d.entities.map((e) => [e.id, d.records.filter((r) => r.entity_id === e.id).length]));
+      case 'entity_schema': {
+        const entity = byId(d.entities, o.entity_id);
+        if (entity === null) return null;
+        return { entity, fields: d.fields.filter((f) => f.owner_kind === 'entity' && f.owner_id === entity.id), relations: d.relations.filter((r) => r.from_entity_id === entity.id) };
+      }
+      case 'field_list':
+        return d.fields.filter((f) => f.owner_kind === o.owner_kind && f.owner_id === o.owner_id);
+      case 'relation_list':
+        return d.relations;
+      case 'record_list_paged': {
+        let rows = d.records.filter((r) => r.entity_id === o.entity_id);
+        if (typeof o.search === 'string') rows = rows.filter((r) => String(r.data_json).toLowerCase().includes((o.search as string).toLowerCase()));
+        for (const f of (o.filters as Obj[] | undefined) ?? []) {
+          rows = rows.filter((r) => {
+            const v = (JSON.parse(String(r.data_json)) as Obj)[String(f.key)];
+            const text = v === undefined || v === null ? '' : String(v);
+            return f.op === 'eq' ? text === f.value : f.op === 'contains' ? text.includes(String(f.value)) : true;
+          });
+        }
+        const size = Number(o.page_size);
+        const page = Number(o.page);
+        return { rows: rows.slice((page - 1) * size, page * size), total: rows.length, labels: {} };
+      }
+      case 'record_get':
+        return byId(d.records, o.id);
+      case 'record_refs':
+        return [];
+      case 'links_from':
+        return d.links.filter((l) => l.from_record_id === o.from_record_id);
+      case 'dashboard_list':
+        return d.dashboards;
+      case 'record_create': {
+        const data = o.data_json;
+        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw Object.assign(new Error('data_json must be an object'), { validation: true });
+        const record = { id: `r${++this._ids}`, entity_id: o.entity_id, data_json: JSON.stringify(data), created_at: now, updated_at: now };
+        d.records.push(record);
+        return record;
+      }
+      case 'record_update': {
+        const record = byId(d.records, o.id);
+        if (record === null) throw new Error('not_found');
+        record.data_json = JSON.stringify(o.data_json);
+        record.updated_at = now;
+        return record;
+      }
+      case 'record_delete': {
+        const at = d.records.findIndex((r) => r.id === o.id);
+        if (at >= 0) d.records.splice(at, 1);
+        return at >= 0;
+      }
+      case 'record_delete_many': {
+        const ids = (o.ids as string[]) ?? [];
+        const blocked = ids.filter((id) => d.links.some((l) => l.to_record_id === id));
+        const deleted = ids.filter((id) => !blocked.includes(id) && d.records.some((r) => r.id === id));
+        d.records = d.records.filter((r) => !deleted.includes(String(r.id)));
+        return { deleted, blocked };
+      }
+      case 'record_labels':
+        return Object.fromEntries(((o.ids as string[]) ?? []).flatMap((id) => { const r = byId(d.records, id); return r === null ? [] : [[id, String((JSON.parse(String(r.data_json)) as Obj).name ?? id)]]; }));
+      case 'link_create': {
+        const link = { id: `l${++this._ids}`, relation_id: o.relation_id, from_record_id: o.from_record_id, to_record_id: o.to_record_id, data_json: JSON.stringify(o.data_json) };
+        d.links.push(link);
+        return link;
+      }
+      case 'link_update': {
+        const link = byId(d.links, o.id);
+        if (link === null) throw new Error('not_found');
+        link.data_json = JSON.stringify(o.data_json);
+        return link;
+      }
+      case 'link_delete': {
+        const at = d.links.findIndex((l) => l.id === o.id);
+        if (at >= 0) d.links.splice(at, 1);
+        return at >= 0;
+      }
+      case 'widget_records':
+      case 'widget_list':
+      case 'widget_pinned_list':
+        return [];
+      default:
+        throw new Error(`unknown_op: ${String(o.op)}`);
+    }
+  }
+}
+
+/** The body's first two members are "system_key" and "op", as the service requires. */
+function opShaped(text: string, body: Json): boolean {
+  return typeof body === 'object' && body !== null && /^\{\s*"system_key"\s*:\s*"(?:[^"\\]|\\.)*"\s*,\s*"op"\s*:/.test(text);
+}
+
+function send(res: ServerResponse, status: number, body: Json): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(text);
+}
