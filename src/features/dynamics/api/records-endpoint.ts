@@ -3,7 +3,7 @@
 import type { PlatformPreferencesPort } from '../../../platform/ports/preferences';
 
 export const RECORDS_SERVER_KEY = 'orvex_records_server_url_v1';
-export const RECORDS_SERVER_DEFAULT = 'https://duzizudu.orvex.ai';
+export const RECORDS_SERVER_DEFAULT = 'https://records.orvex.ai';
 
 export class RecordsEndpoint {
   private _stored: string | null = null;
