@@ -18,6 +18,7 @@ import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/asr-provider';
 import { createAppAsrProvider, type AsrPlatform } from '../core/providers/app-asr-provider';
+import { SherpaModelCatalog } from '../core/services/asr/sherpa-model-catalog';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
@@ -136,7 +137,14 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
     { type: TtsProvider, create: () => new TtsProvider(prefs, inputs.tts ?? {}) },
-    { type: AsrProvider, create: (lookup) => createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null) },
+    {
+      type: AsrProvider,
+      create: (lookup) => {
+        // Where the offline models are downloaded from: the release host unless a mirror is set.
+        SherpaModelCatalog.configureDownloadHost(prefs.getString('asr_model_download_host_v1'));
+        return createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null);
+      },
+    },
     { type: UpdateProvider, create: () => new UpdateProvider() },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },
     { type: InstructionInjectionProvider, create: () => new InstructionInjectionProvider(prefs) },
