@@ -84,6 +84,8 @@ function backupServices(inputs: AppHolderInputs): BackupServices {
 export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
   const endpoints = new OrvexEndpoints(prefs);
+  // Where the offline speech models are downloaded from: the release host unless a mirror is set.
+  SherpaModelCatalog.configureDownloadHost(() => prefs.getString('asr_model_download_host_v1'));
   const specs: Array<HolderSpec<any>> = [
     { type: BusinessRepository, create: () => inputs.lease.business },
     { type: BusinessPreferences, create: () => prefs },
@@ -137,14 +139,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
     { type: TtsProvider, create: () => new TtsProvider(prefs, inputs.tts ?? {}) },
-    {
-      type: AsrProvider,
-      create: (lookup) => {
-        // Where the offline models are downloaded from: the release host unless a mirror is set.
-        SherpaModelCatalog.configureDownloadHost(prefs.getString('asr_model_download_host_v1'));
-        return createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null);
-      },
-    },
+    { type: AsrProvider, create: (lookup) => createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null) },
     { type: UpdateProvider, create: () => new UpdateProvider() },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },
     { type: InstructionInjectionProvider, create: () => new InstructionInjectionProvider(prefs) },

@@ -66,27 +66,29 @@ const ENTRIES: readonly Entry[] = [
 ];
 
 export class SherpaModelCatalog {
-  private static _host = DEFAULT_SHERPA_DOWNLOAD_HOST;
-  private static _models: readonly SherpaModelDefinition[] | null = null;
+  private static _source: () => string | null = () => null;
+  private static _models: { readonly host: string; readonly list: readonly SherpaModelDefinition[] } | null = null;
 
-  /** A blank host restores the default. */
-  static configureDownloadHost(host: string | null): void {
-    const next = (host ?? '').trim().replace(/\/+$/, '');
-    SherpaModelCatalog._host = next === '' ? DEFAULT_SHERPA_DOWNLOAD_HOST : next;
-    SherpaModelCatalog._models = null;
+  /** The host, or where to read it when a list is made (a stored setting); blank means the default. */
+  static configureDownloadHost(host: string | null | (() => string | null)): void {
+    SherpaModelCatalog._source = typeof host === 'function' ? host : () => host;
   }
 
   static get downloadHost(): string {
-    return SherpaModelCatalog._host;
+    const host = (SherpaModelCatalog._source() ?? '').trim().replace(/\/+$/, '');
+    return host === '' ? DEFAULT_SHERPA_DOWNLOAD_HOST : host;
   }
 
   static get models(): readonly SherpaModelDefinition[] {
-    SherpaModelCatalog._models ??= Object.freeze(
+    const host = SherpaModelCatalog.downloadHost;
+    if (SherpaModelCatalog._models?.host === host) return SherpaModelCatalog._models.list;
+    const list = Object.freeze(
       ENTRIES.map(({ archiveName, ...entry }) =>
-        Object.freeze({ ...entry, requiredFiles: Object.freeze([...entry.requiredFiles]), archiveUrl: `${SherpaModelCatalog._host}${RELEASE_PATH}${archiveName}` }),
+        Object.freeze({ ...entry, requiredFiles: Object.freeze([...entry.requiredFiles]), archiveUrl: `${host}${RELEASE_PATH}${archiveName}` }),
       ),
     );
-    return SherpaModelCatalog._models;
+    SherpaModelCatalog._models = { host, list };
+    return list;
   }
 
   static byId(id: string): SherpaModelDefinition | null {
