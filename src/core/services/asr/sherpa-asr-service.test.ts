@@ -4,13 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { NodeOfflineSpeech } from '../../../platform/node/node-offline-speech';
 import { recognizerConfig, streamingChunks } from '../../../platform/node/sherpa-recognition';
 import type { OfflineRecognitionRequest, OfflineSpeechPort } from '../../../platform/ports/offline-speech';
 import { preparePcm16ForRecognition, SherpaAsrService } from './sherpa-asr-service';
 import { SherpaModelCatalog } from './sherpa-model-catalog';
-import { SherpaModelManager } from './sherpa-model-manager';
+import { ApiHttpClient } from '../network/api-http-client';
+import { SherpaDownloadCancellationToken, SherpaModelManager } from './sherpa-model-manager';
 import { speechPcm } from './testing/asr-speech';
+import { ModelArchiveServer, releaseArchive } from './testing/model-archives';
+import { tinyParaformer } from './testing/tiny-paraformer';
 
 const RATE = 16000;
 
@@ -164,4 +168,30 @@ describe('the engine configuration and feeding', () => {
     expect(failure).toMatch(/^Please check your config! \(.*tokens: '.*no-tokens\/tokens\.txt' does not exist/);
     await expect(port.recognize(request({ modelDirectory: '/etc', pcm: pcm(1, tone) }))).rejects.toThrow('path_outside_app_directories');
   }, 30_000);
+});
+
+describe('a downloaded model recognised by the real engine', () => {
+  const server = new ModelArchiveServer();
+  beforeAll(async () => {
+    await server.start();
+    ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
+  });
+  afterAll(async () => {
+    ApiHttpClient.configure(null);
+    await server.stop();
+  });
+
+  it('downloads a tar -cjf archive of a tiny Paraformer graph, installs it and recognises espeak-ng speech with sherpa-onnx', async () => {
+    const definition = SherpaModelCatalog.models[0]!;
+    const tiny = tinyParaformer(['你', '好']);
+    server.routes.set('/paraformer.tar.bz2', { body: releaseArchive({ 'model.int8.onnx': tiny.model, 'tokens.txt': tiny.tokens }, definition.archiveRootDirectory) });
+    const engine = new NodeOfflineSpeech(files.guard);
+    const manager = new SherpaModelManager({ files, dataDirectory: async () => join(root, 'data'), offlineSpeech: engine, catalog: [{ ...definition, archiveUrl: server.url('/paraformer.tar.bz2') }] });
+    const directory = await manager.download(definition.id, new SherpaDownloadCancellationToken());
+    expect(directory).toBe(join(root, 'data', 'asr_models', definition.id));
+    const service = new SherpaAsrService(manager, engine);
+    expect(await service.transcribePcm16('', null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
+    // Silence never reaches the engine.
+    expect(await service.transcribePcm16('', null, definition.id, pcm(2, () => 0), RATE)).toBe('');
+  }, 60_000);
 });
