@@ -203,6 +203,15 @@ describe('downloading and installing', () => {
     await expect(outcome).rejects.toBeInstanceOf(SherpaDownloadCancelledException);
   });
 
+  it('two managers downloading one model leave a complete install or none, and nothing else', async () => {
+    server.routes.set('/m.tar.bz2', { body: releaseArchive({ ...MODEL_FILES, 'pad.bin': Buffer.alloc(1 << 20, 7) }), pieceDelayMs: 5 });
+    const outcomes = await Promise.allSettled([manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken()), manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())]);
+    const installed = await manager('/m.tar.bz2').isInstalled('test-model');
+    expect(installed || outcomes.every((o) => o.status === 'rejected')).toBe(true);
+    const left = await listing();
+    expect(left.filter((p) => !p.startsWith('asr_models/test-model/'))).toEqual(['asr_models/', 'asr_models/.downloads/', ...(installed ? ['asr_models/test-model/'] : [])]);
+  });
+
   it('kills the unpacking worker when cancelled and removes its files', async () => {
     // Megabytes of zeros unpack for a while; the catalog size lets them through.
     const big = releaseArchive({ ...MODEL_FILES, 'big.bin': Buffer.alloc(300 << 20) });
