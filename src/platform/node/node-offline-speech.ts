@@ -3,6 +3,7 @@
 // faults only on stderr. Every path is confined to the app's directories before anything starts.
 
 import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import type { ModelArchiveExtraction, ModelExtractionReply, OfflineRecognitionRequest, OfflineSpeechPort } from '../ports/offline-speech';
@@ -81,7 +82,8 @@ export class NodeOfflineSpeech implements OfflineSpeechPort {
       pcm: Buffer.from(request.pcm.buffer, request.pcm.byteOffset, request.pcm.byteLength).toString('base64'),
     };
     // A fixed program and script; the request travels on stdin, never as arguments.
-    const child = spawn(process.execPath, ['--import', 'tsx', RECOGNITION_ENTRY.pathname], { stdio: ['pipe', 'pipe', 'pipe'] });
+    // The loader is named by its own path, so the host's working directory does not matter.
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), RECOGNITION_ENTRY.pathname], { stdio: ['pipe', 'pipe', 'pipe'], cwd: tmpdir() });
     const out: Buffer[] = [];
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
