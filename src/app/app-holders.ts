@@ -18,6 +18,7 @@ import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/asr-provider';
 import { createAppAsrProvider, type AsrPlatform } from '../core/providers/app-asr-provider';
+import { SherpaModelCatalog } from '../core/services/asr/sherpa-model-catalog';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
@@ -84,6 +85,8 @@ function backupServices(inputs: AppHolderInputs): BackupServices {
 export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
   const endpoints = new OrvexEndpoints(prefs);
+  // Where the offline speech models are downloaded from: the release host unless a mirror is set.
+  SherpaModelCatalog.configureDownloadHost(() => prefs.getString('asr_model_download_host_v1'));
   const specs: Array<HolderSpec<any>> = [
     { type: BusinessRepository, create: () => inputs.lease.business },
     { type: BusinessPreferences, create: () => prefs },

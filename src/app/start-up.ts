@@ -2,6 +2,7 @@
 // touches the data; admission then installs and opens the database and loads the business preferences,
 // with at most one automatic recovery. Each exit hands back which root screen to show.
 
+import { SherpaModelManager } from '../core/services/asr/sherpa-model-manager';
 import { BusinessStartupGate } from '../core/database/business-startup-gate';
 import type { BusinessPreferences } from '../core/database/business-preferences';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
@@ -81,6 +82,7 @@ export class StartUp {
       legacyChatData: new LegacyStoreCleanup(platform.files, platform.sql, () => platform.loopback.processId()),
     });
     ImageCompressor.configure(platform.imageCodec);
+    SherpaModelManager.configure(platform.offlineSpeech);
     const appData = await AppDirectories.getAppDataDirectory();
 
     let receiptState: RestoreReceiptState | null = null;

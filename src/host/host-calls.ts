@@ -63,7 +63,7 @@ export interface HostCallsOptions {
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
-  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech, backupTasks } = platform;
+  const { sql, files, http, webSocket, dns, loopback, preferences, secureStore, imageCodec, systemInfo, speech, backupTasks, offlineSpeech } = platform;
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
   const speechRecognizer = options.speechRecognizer ?? new NodePocketsphinxRecognizer();
@@ -297,6 +297,20 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     if (typeof text !== 'string') throw new TypeError('speech_text_expected');
     const { voice, rate, pitch } = optionsObject(synthesisOptions);
     return speech.synthesize(text, { voice: String(voice), rate: Number(rate), pitch: Number(pitch) });
+  });
+
+  // -- offline speech ---------------------------------------------------------------------------
+  on('offlineSpeech.extractModelArchive', (c, [job]) => {
+    const { archivePath, uncompressedPath, stagingPath, maxUnpackedBytes } = optionsObject(job);
+    return offlineSpeech.extractModelArchive(
+      { archivePath: String(archivePath), uncompressedPath: String(uncompressedPath), stagingPath: String(stagingPath), maxUnpackedBytes: Number(maxUnpackedBytes) },
+      c.signal,
+    );
+  });
+  on('offlineSpeech.recognize', (_c, [request]) => {
+    const r = optionsObject(request);
+    if (!(r.pcm instanceof Uint8Array)) throw new TypeError('speech_pcm_expected');
+    return offlineSpeech.recognize(r as never);
   });
 
   // -- speech recognizer -----------------------------------------------------------------------

@@ -6,6 +6,9 @@ import type { WebSocketPort } from '../../platform/ports/websocket';
 import { webSocketConnector } from '../services/asr/asr-web-socket';
 import { CloudAsrService } from '../services/asr/cloud-asr-service';
 import { RecordAsrAudioCapture } from '../services/asr/record-asr-audio-capture';
+import { SherpaAsrService } from '../services/asr/sherpa-asr-service';
+import { SherpaModelCatalog } from '../services/asr/sherpa-model-catalog';
+import { SherpaModelManager } from '../services/asr/sherpa-model-manager';
 import { type PlatformSpeechRecognizerBackend, SystemAsrService } from '../services/asr/system-asr-service';
 import { AsrProvider } from './asr-provider';
 import type { SettingsProvider } from './settings-provider';
@@ -20,9 +23,14 @@ export interface AsrPlatform {
 export function createAppAsrProvider(settings: SettingsProvider, platform: AsrPlatform | null): AsrProvider {
   if (platform === null) return new AsrProvider(settings);
   const cloud = new CloudAsrService(webSocketConnector(platform.webSocket), 30_000);
+  // The provider's own manager only answers where models are; downloads run in the settings' manager.
+  const models = new SherpaModelManager();
+  const offline = new SherpaAsrService(models);
   return new AsrProvider(settings, {
     systemAsr: new SystemAsrService(platform.systemBackend),
     captureFactory: () => new RecordAsrAudioCapture(platform.recorder()),
     cloudSessionStarter: (options) => cloud.startSession(options),
+    localTranscriber: (options, pcm) => offline.transcribePcm16(options.language, options.modelDirectory, options.modelId, pcm, options.sampleRate),
+    localModelInstalledChecker: async (modelId) => SherpaModelCatalog.byId(modelId) !== null && (await models.isInstalled(modelId)),
   });
 }

@@ -10,6 +10,7 @@ import type { SqlPort } from '../ports/sql';
 import { NodeBackupTasksPort } from './node-backup-tasks-port';
 import { NodeDnsPort } from './node-dns-port';
 import { NodeEspeakSpeech } from './node-espeak-speech';
+import { NodeOfflineSpeech } from './node-offline-speech';
 import { NodeFilesPort } from './node-files-port';
 import { NodeHttpPort } from './node-http-port';
 import { NodeImageCodec } from './node-image-codec';
@@ -80,6 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     systemInfo: new NodeSystemInfo(),
     speech: new NodeEspeakSpeech(),
     backupTasks: new NodeBackupTasksPort(directories, options.backupTaskModuleUrl ?? defaultBackupTaskModuleUrl, files.guard),
+    offlineSpeech: new NodeOfflineSpeech(files.guard),
     close: async () => {
       imageCodec.close();
       await Promise.all([files.releaseAll(), http.close()]);

@@ -7,6 +7,7 @@ import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { ImageCodecPort } from './image-codec';
 import type { LoopbackPort } from './loopback';
+import type { OfflineSpeechPort } from './offline-speech';
 import type { PlatformPreferencesPort } from './preferences';
 import type { SecureStorePort } from './secure-store';
 import type { SpeechSynthesisPort } from './speech-synthesis';
@@ -27,4 +28,5 @@ export interface Platform {
   readonly systemInfo: SystemInfoPort;
   readonly speech: SpeechSynthesisPort;
   readonly backupTasks: BackupTasksPort;
+  readonly offlineSpeech: OfflineSpeechPort;
 }

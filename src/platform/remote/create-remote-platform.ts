@@ -11,6 +11,7 @@ import { RemoteImageCodec } from './remote-image-codec';
 import { RemoteLoopbackPort } from './remote-loopback-port';
 import { RemotePlatformPreferences } from './remote-platform-preferences';
 import { RemoteSecureStore } from './remote-secure-store';
+import { RemoteOfflineSpeech } from './remote-offline-speech';
 import { RemoteSpeechSynthesis } from './remote-speech-synthesis';
 import { RemoteSqlPort } from './remote-sql-port';
 import { RemoteSystemInfo } from './remote-system-info';
@@ -30,5 +31,6 @@ export function createRemotePlatform(connection: HostConnection): Platform {
     systemInfo: new RemoteSystemInfo(connection),
     speech: new RemoteSpeechSynthesis(connection),
     backupTasks: new RemoteBackupTasksPort(connection),
+    offlineSpeech: new RemoteOfflineSpeech(connection),
   };
 }

@@ -27,6 +27,14 @@ export function errorTextForm(error: unknown): string {
         return `Invalid argument(s): ${error.message}`;
       case 'SherpaDownloadCancelledException':
         return error.message;
+      case 'HttpException': {
+        const uri = (error as { uri?: unknown }).uri;
+        return `HttpException: ${error.message}${typeof uri === 'string' ? `, uri = ${uri}` : ''}`;
+      }
+      case 'FileSystemException': {
+        const path = (error as { path?: unknown }).path;
+        return `FileSystemException: ${error.message}${typeof path === 'string' ? `, path = '${path}'` : ''}`;
+      }
       default:
         return `Exception: ${error.message}`;
     }

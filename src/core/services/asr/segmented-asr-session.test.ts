@@ -198,11 +198,81 @@ describe('MiMo on the wire', () => {
     ['HTTP 500', { status: 500, contentType: 'application/json', chunks: [`{"message":"down ${KEY}"}`] }, 'MiMo ASR request failed with HTTP 500: down [REDACTED]'],
     ['invalid JSON', { contentType: 'application/json', chunks: ['{'] }, 'MiMo ASR returned invalid JSON'],
     ['no choices', { contentType: 'application/json', chunks: ['{"choices":[]}'] }, 'MiMo ASR response did not contain a transcript'],
+    ['HTML with 200', { contentType: 'text/html', chunks: ['<html><body>Bad gateway</body></html>'] }, 'MiMo ASR returned invalid JSON'],
+    ['truncated JSON', { contentType: 'application/json', chunks: ['{"choices":[{"message":{"content":"hal'] }, 'MiMo ASR returned invalid JSON'],
+    ['a JSON array', { contentType: 'application/json', chunks: ['[{"message":{"content":"x"}}]'] }, 'MiMo ASR response did not contain a transcript'],
+    ['a JSON string', { contentType: 'application/json', chunks: ['"x"'] }, 'MiMo ASR response did not contain a transcript'],
+    ['a message without content', { contentType: 'application/json', chunks: ['{"choices":[{"message":{"role":"assistant"}}]}'] }, 'MiMo ASR response did not contain a transcript'],
+    ['16 MiB of garbage', { contentType: 'application/json', chunks: [Buffer.alloc(16 * 1024 * 1024, 0x7b)] }, 'MiMo ASR returned invalid JSON'],
   ] as Array<[string, TtsReply, string]>)('fails once, without retry, on %s', async (_label, reply, message) => {
     server.handler = () => reply;
     const session = await service.startSession(mimo());
+    const seen = record(session);
     await session.addPcm16(new Uint8Array(2));
     await expect(session.finish()).rejects.toThrow(message);
     expect(server.requests).toHaveLength(1);
+    expect(seen).toEqual([`error: ${message}`, 'done']);
+    await expect(session.addPcm16(new Uint8Array(2))).rejects.toThrow(message);
+  });
+
+  it('fails with the time-out after 30 s without an answer, once and without retry, and drops the connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.handler = () => ({ chunks: [], holdOpen: true });
+    const session = await service.startSession(mimo());
+    const seen = record(session);
+    await session.addPcm16(new Uint8Array(4000));
+    const outcome = session.finish().then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    // waitFor moves fake clocks by its polling interval, so the check before the limit keeps a margin.
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('MiMo ASR request timed out');
+    expect(seen).toEqual(['error: MiMo ASR request timed out', 'done']);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(server.closedEarly).toBe(1));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fails a segment flushed by addPcm16 from that call, and the session stays failed', async () => {
+    server.handler = () => ({ status: 401, contentType: 'application/json', chunks: [JSON.stringify({ error: { message: `key ${KEY} refused` } })] });
+    const session = await service.startSession(mimo({ segmentDurationSec: 1 }));
+    const seen = record(session);
+    const message = 'MiMo ASR request failed with HTTP 401: key [REDACTED] refused';
+    await expect(session.addPcm16(new Uint8Array(32000))).rejects.toThrow(message);
+    await expect(session.finish()).rejects.toThrow(message);
+    expect(seen).toEqual([`error: ${message}`, 'done']);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('Step on bad answers', () => {
+  it.each([
+    ['HTML with 200', { contentType: 'text/html', chunks: ['<html><body>Bad gateway</body></html>'] }, ''],
+    ['broken UTF-8 inside an event', { contentType: 'text/event-stream', chunks: [Buffer.concat([Buffer.from('event: transcript.text.delta\ndata: ab'), Buffer.from([0xff, 0xfe]), Buffer.from('cd\n\n')])] }, 'ab\ufffd\ufffdcd'],
+    ['no line end at all', { contentType: 'text/event-stream', chunks: ['data: {"text":"only"}'] }, 'only'],
+    ['an event of an unknown type', { contentType: 'text/event-stream', chunks: ['event: session.ping\ndata: {"text":"kept"}\n\nevent: other\ndata: {"id":3}\n\n'] }, 'kept'],
+    ['non-object JSON data', { contentType: 'text/event-stream', chunks: ['event: transcript.text.delta\ndata: [1,2]\n\n'] }, '[1,2]'],
+    ['a 16 MiB comment before the text', { contentType: 'text/event-stream', chunks: [`:${'x'.repeat(16 * 1024 * 1024)}\n`, 'data: {"delta":"after"}\n\n'] }, 'after'],
+  ] as Array<[string, TtsReply, string]>)('%s gives the Part\'s reading, sent once', async (_label, reply, text) => {
+    server.handler = () => reply;
+    const session = await service.startSession(step());
+    await session.addPcm16(new Uint8Array(4000));
+    expect(await session.finish()).toBe(text);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a server error event that echoes the key is retried and fails redacted, once on the stream', async () => {
+    server.handler = () => eventStream(sse(['error', JSON.stringify({ error: { message: `no quota for ${KEY}` } })]));
+    const session = await service.startSession(new StepAsrOptions({ apiKey: KEY, baseUrl: server.origin }));
+    const seen = record(session);
+    await session.addPcm16(new Uint8Array(4000));
+    const message = 'Step ASR server error: no quota for [REDACTED]';
+    await expect(session.finish()).rejects.toThrow(message);
+    expect(seen).toEqual([`error: ${message}`, 'done']);
+    expect(server.requests).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  collapseWhitespace,
   stripMarkdownForSpeech,
   TtsTextChunker,
   TtsTextSelection,
@@ -86,5 +87,20 @@ describe('TtsTextChunker.split', () => {
     const chunks = TtsTextChunker.split(text, 37);
     expect(chunks.every((c) => c.text.length <= 37)).toBe(true);
     expect(chunks.map((c) => c.text).join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+});
+
+describe('collapseWhitespace', () => {
+  // Every character JavaScript's \s matches, alone, doubled and between words.
+  const spaces = [...' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'];
+  it.each([
+    ...spaces.map((c) => [`a${c}b`] as [string]),
+    ...spaces.map((c) => [`a${c} ${c}b${c}`] as [string]),
+    ['  leading and trailing  '],
+    ['no-space'],
+    [''],
+    ['\u200b zero width is no space'],
+  ])('gives what a whole-run replace gives for %j', (text) => {
+    expect(collapseWhitespace(text)).toBe(text.replace(/\s+/g, ' '));
   });
 });

@@ -38,7 +38,7 @@ function isAsciiWord(ch: string | undefined): boolean {
 }
 
 function normalizeInlineWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return collapseWhitespace(text).trim();
 }
 
 function normalizeSelectedText(text: string): string {
@@ -204,15 +204,24 @@ export const TtsTextSelection = {
 
 /** Markdown syntax out of a text to be spoken; the caller trims the result. */
 export function stripMarkdownForSpeech(text: string): string {
-  return text
+  const stripped = text
     .replace(/```[\s\S]*?```/g, ' ')
     .replace(/`[^`]*`/g, ' ')
     .replace(/\[([^\]]+)\]\([^)]+\)/g, '$1')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
     .replace(/^[#>\-*+]+\s*/gm, '')
     .replace(/[*_~]{1,3}/g, '')
-    .replace(/\|/g, ' ')
-    .replace(/\s+/g, ' ');
+    .replace(/\|/g, ' ');
+  return collapseWhitespace(stripped);
+}
+
+/**
+ * Every run of white space as one blank, as `replace(/\s+/g, ' ')` gives, but touching only what changes: a blank
+ * between words stays as it is. Replacing every single blank builds a result of millions of pieces, whose cost grew
+ * about tenfold from 1 MB to 2 MB of text; this grows with the text.
+ */
+export function collapseWhitespace(text: string): string {
+  return text.replace(/\s{2,}|[\t\n\v\f\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g, ' ');
 }
 
 const SENTENCE_BOUNDARIES = new Set(['\u3002', '\uFF01', '\uFF1F', '\uFF1B', '!', '?', ';', '.', '\n']);
@@ -242,7 +251,7 @@ function joinForSpeech(a: string, b: string): string {
 export const TtsTextChunker = {
   /** Chunks of at most `maxChars` code units, cut at sentence ends where possible; none for blank text. */
   split(text: string, maxChars: number): TtsTextChunk[] {
-    const flat = text.replace(/\s+/g, ' ').trim();
+    const flat = collapseWhitespace(text).trim();
     if (flat === '') return [];
     const chunks: string[] = [];
     for (const segment of splitIntoSegments(flat, Math.max(1, maxChars))) {

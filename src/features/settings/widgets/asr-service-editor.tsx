@@ -12,21 +12,30 @@ import {
   DashScopeAsrOptions,
   MimoAsrOptions,
   OpenAiRealtimeAsrOptions,
+  SherpaOnnxAsrOptions,
   StepAsrOptions,
   SystemAsrOptions,
   VolcengineAsrOptions,
 } from '../../../core/services/asr/asr-service-options';
+import type { AsrProvider } from '../../../core/providers/asr-provider';
+import type { SettingsProvider } from '../../../core/providers/settings-provider';
+import type { SherpaModelManager } from '../../../core/services/asr/sherpa-model-manager';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import frame from '../pages/settings-page.module.css';
 import { ProviderBadge } from './asr-services-section';
 import { editableServiceName, kindTitle } from './asr-service-kinds';
+import { LocalModelPicker, useLocalModels } from './local-model-picker';
 import styles from './asr-services.module.css';
 
 export interface AsrEditorOptions {
   readonly checkSystem: () => Promise<boolean>;
   readonly initial: AsrServiceOptions | null;
+  /** The section's manager: model list, downloads and removal. */
+  readonly modelManager: SherpaModelManager;
+  readonly settings?: SettingsProvider | null;
+  readonly asr?: AsrProvider | null;
 }
 
 export function showAsrEditor(navigator: AppNavigator, options: AsrEditorOptions): Promise<AsrServiceOptions | null> {
@@ -56,8 +65,7 @@ const DEFAULTS: Readonly<Record<AsrServiceKind, KindDefaults>> = {
   system: { endpoint: '', model: '', resourceId: '', language: '' },
 };
 
-// The offline kind needs the model picker and its downloads; until they exist its chip is not offered.
-const ON_DEVICE: readonly AsrServiceKind[] = ['system'];
+const ON_DEVICE: readonly AsrServiceKind[] = ['system', 'sherpaOnnx'];
 const CLOUD: readonly AsrServiceKind[] = ['openAiRealtime', 'dashScope', 'volcengine', 'mimo', 'step'];
 const isCloud = (kind: AsrServiceKind) => CLOUD.includes(kind);
 
@@ -75,6 +83,7 @@ interface Fields {
 function initialFields(record: AsrServiceOptions | null): Fields {
   const f: Fields = { name: editableServiceName(record), apiKey: '', endpoint: '', model: '', resourceId: '', language: '' };
   if (record instanceof SystemAsrOptions) f.language = record.localeId;
+  if (record instanceof SherpaOnnxAsrOptions) f.language = record.language;
   if (record instanceof OpenAiRealtimeAsrOptions || record instanceof DashScopeAsrOptions) Object.assign(f, { apiKey: record.apiKey, endpoint: record.websocketUrl, model: record.model, language: record.language });
   if (record instanceof VolcengineAsrOptions) Object.assign(f, { apiKey: record.apiKey, endpoint: record.websocketUrl, resourceId: record.resourceId, language: record.language });
   if (record instanceof MimoAsrOptions || record instanceof StepAsrOptions) Object.assign(f, { apiKey: record.apiKey, endpoint: record.baseUrl, model: record.model, language: record.language });
@@ -82,7 +91,13 @@ function initialFields(record: AsrServiceOptions | null): Fields {
 }
 
 /** The record the form describes; fields the form does not show come from the edited record of the same kind. */
-export function buildAsrRecord(t: AppLocalizations, kind: AsrServiceKind, fields: Fields, initial: AsrServiceOptions | null): AsrServiceOptions {
+export function buildAsrRecord(
+  t: AppLocalizations,
+  kind: AsrServiceKind,
+  fields: Fields,
+  initial: AsrServiceOptions | null,
+  model: { readonly id: string; readonly directory: string } | null = null,
+): AsrServiceOptions {
   const same = initial !== null && initial.kind === kind ? initial : null;
   const base = { id: initial?.id ?? null, name: valueOrDefault(fields.name, kindTitle(t, kind)) };
   const d = DEFAULTS[kind];
@@ -146,8 +161,10 @@ export function buildAsrRecord(t: AppLocalizations, kind: AsrServiceKind, fields
         hotwords: o?.hotwords ?? [],
       });
     }
-    case 'system':
     case 'sherpaOnnx':
+      // The sample rate is the model's 16 kHz whatever the edited record held.
+      return new SherpaOnnxAsrOptions({ ...base, modelId: model?.id ?? '', modelDirectory: model?.directory ?? '', language });
+    case 'system':
       return new SystemAsrOptions({ ...base, localeId: language });
   }
 }
@@ -163,6 +180,7 @@ export function AsrServiceEditor(props: AsrEditorOptions & { onCancel: () => voi
   const [available, setAvailable] = useState<boolean | null>(null);
   const shown = useRef(true);
   const checkingRef = useRef(false);
+  const models = useLocalModels(props.modelManager, initial instanceof SherpaOnnxAsrOptions ? initial.modelId : '', props.settings ?? null, props.asr ?? null);
 
   const checkSystem = async () => {
     if (checkingRef.current) return;
@@ -199,15 +217,25 @@ export function AsrServiceEditor(props: AsrEditorOptions & { onCancel: () => voi
     if (next === 'system') void checkSystem();
   };
 
-  const canSubmit = kind === 'system' ? available === true : isCloud(kind) ? fields.apiKey.trim() !== '' : false;
+  const canSubmit = kind === 'system' ? available === true : kind === 'sherpaOnnx' ? models.selectedInstalled : isCloud(kind) ? fields.apiKey.trim() !== '' : false;
 
-  const submit = () => {
+  const submit = async () => {
     if (isCloud(kind) && fields.apiKey.trim() === '') {
       setKeyError(true);
       return;
     }
     if (!canSubmit) return;
-    props.onSubmit(buildAsrRecord(t, kind, fields, initial));
+    let model: { id: string; directory: string } | null = null;
+    if (kind === 'sherpaOnnx') {
+      // A failure here ends the save; the page stays open.
+      try {
+        model = { id: models.selectedId, directory: await props.modelManager.modelDirectory(models.selectedId) };
+      } catch {
+        return;
+      }
+      if (!shown.current) return;
+    }
+    props.onSubmit(buildAsrRecord(t, kind, fields, initial, model));
   };
 
   const set = (key: keyof Fields) => (value: string) => {
@@ -224,7 +252,7 @@ export function AsrServiceEditor(props: AsrEditorOptions & { onCancel: () => voi
           <X size={22} aria-hidden="true" />
         </button>
         <h1 id={`${id}-title`}>{initial === null ? t.asrServicesAddTitle : t.asrServicesEditTitle}</h1>
-        <button type="button" className={frame.iconButton} aria-label={actionLabel} title={actionLabel} onClick={submit}>
+        <button type="button" className={frame.iconButton} aria-label={actionLabel} title={actionLabel} onClick={() => void submit()}>
           <Check size={22} aria-hidden="true" />
         </button>
       </header>
@@ -241,6 +269,12 @@ export function AsrServiceEditor(props: AsrEditorOptions & { onCancel: () => voi
           <div className={styles.card}>
             <div className={styles.config}>
               <EditorField label={t.ttsServicesFieldNameLabel} value={fields.name} onChange={set('name')} hint={kindTitle(t, kind)} />
+              {kind === 'sherpaOnnx' && (
+                <>
+                  <LocalModelPicker models={models} catalog={props.modelManager.catalog} />
+                  <EditorField label={t.asrServicesLanguageLabel} value={fields.language} onChange={set('language')} hint={t.asrServicesAutomaticLabel} />
+                </>
+              )}
               {kind === 'system' && (
                 <>
                   <SystemStatusRow checking={checking} available={available} onCheck={() => void checkSystem()} />
@@ -264,7 +298,7 @@ export function AsrServiceEditor(props: AsrEditorOptions & { onCancel: () => voi
         </div>
       </div>
       <div className={styles.footer}>
-        <button type="button" className={styles.submit} disabled={!canSubmit} onClick={submit}>
+        <button type="button" className={styles.submit} disabled={!canSubmit} onClick={() => void submit()}>
           <Check size={18} aria-hidden="true" />
           {actionLabel}
         </button>

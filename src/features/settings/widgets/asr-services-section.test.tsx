@@ -1,10 +1,17 @@
 // The speech recognition section and its editor over a real settings holder: what the list shows, selection after
 // adds and deletes, the editor's kind switch, key check, defaults and the fields it keeps.
 
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { SherpaModelCatalog } from '../../../core/services/asr/sherpa-model-catalog';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+
 import type { StepAsrOptions} from '../../../core/services/asr/asr-service-options';
-import { AsrServiceOptions, DashScopeAsrOptions, OpenAiRealtimeAsrOptions, SystemAsrOptions } from '../../../core/services/asr/asr-service-options';
+import { AsrServiceOptions, DashScopeAsrOptions, OpenAiRealtimeAsrOptions, SherpaOnnxAsrOptions, SystemAsrOptions } from '../../../core/services/asr/asr-service-options';
 import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { SettingsPageHarness } from '../testing/settings-page-harness';
@@ -113,7 +120,39 @@ describe('the section', () => {
   });
 });
 
+describe('offline cards', () => {
+  it('name the catalog model and whether it is downloaded, or the kind subtitle for an unknown or empty id', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'asr-section-'));
+    const [paraformer, senseVoice] = SherpaModelCatalog.models as [typeof SherpaModelCatalog.models[0], typeof SherpaModelCatalog.models[0]];
+    const installed = join(root, 'data', 'asr_models', paraformer.id);
+    await mkdir(installed, { recursive: true });
+    for (const file of paraformer.requiredFiles) await writeFile(join(installed, file), 'x');
+    AppDirectories.configure(new NodeFilesPort({ data: join(root, 'data'), cache: join(root, 'cache'), temp: join(root, 'temp') }));
+    try {
+      const offline = (id: string, modelId: string) => new SherpaOnnxAsrOptions({ id, name: 'Offline Model', modelId });
+      await h.open(() => <AsrServicesSection />, { seed: { asr_services_v1: stored(offline('1', ''), offline('2', 'nope'), offline('3', paraformer.id), offline('4', senseVoice.id)) } });
+      await h.settle(() =>
+        expect(h.all('radio', /.*/).map((r) => r.textContent)).toEqual([
+          'Offline ModelRuns offline on this device after download · Not downloaded',
+          'Offline ModelRuns offline on this device after download · Not downloaded',
+          `Offline Model${paraformer.displayName} · Downloaded`,
+          `Offline Model${senseVoice.displayName} · Not downloaded`,
+        ]),
+      );
+    } finally {
+      AppDirectories.configure(null);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the record the editor builds', () => {
+  it('stores an offline service with the chosen model, its directory and 16 kHz, keeping the id', () => {
+    const fields = { name: ' ', apiKey: '', endpoint: '', model: '', resourceId: '', language: ' zh ' };
+    const record = buildAsrRecord(en, 'sherpaOnnx', fields, new SherpaOnnxAsrOptions({ id: 'o', name: 'x', modelId: 'old', sampleRate: 8000 }), { id: 'm', directory: '/d/m' });
+    expect(record).toMatchObject({ id: 'o', name: 'Offline Model', modelId: 'm', modelDirectory: '/d/m', language: 'zh', sampleRate: 16000 });
+  });
+
   const fields = { name: '', apiKey: ' k ', endpoint: '', model: '', resourceId: '', language: '' };
   it('keeps an OpenAI service id and its hidden fields; a kind switch takes the new kind defaults', () => {
     const initial = new OpenAiRealtimeAsrOptions({ id: 'x', apiKey: 'k', prompt: 'p', sampleRate: 16000, vadThreshold: 0.4, prefixPaddingMs: 10, silenceDurationMs: 20 });

@@ -3,13 +3,15 @@
 // the settings store; the editor answers with a record, which this section stores.
 
 import { AudioLines, Check, Cloud, Cpu, Mic, Pencil, Plus, Trash2 } from 'lucide-react';
-import { useContext, useEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { HolderType } from '../../../app/holder-tree';
 import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
 import { AsrProvider } from '../../../core/providers/asr-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { type AsrServiceKind, type AsrServiceOptions, SherpaOnnxAsrOptions } from '../../../core/services/asr/asr-service-options';
+import { SherpaModelCatalog } from '../../../core/services/asr/sherpa-model-catalog';
+import { SherpaModelManager } from '../../../core/services/asr/sherpa-model-manager';
 import { SystemAsrService } from '../../../core/services/asr/system-asr-service';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { brandIconUrl } from '../../provider/widgets/brand-icon-url';
@@ -40,20 +42,23 @@ export function AsrServicesSection() {
   const { services, selectedId } = useHolderSelector(SettingsProvider, (s) => ({ services: s.asrServices, selectedId: s.asrSelectedServiceId }), sameFields);
   // The section's own recogniser only answers the editor's availability check when the app has no provider.
   const systemAsr = useMemo(() => new SystemAsrService(unavailableBackend), []);
+  // A manager of the section's own: the provider's shares only the files on disk.
+  const modelManager = useMemo(() => new SherpaModelManager(), []);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
       void systemAsr.dispose();
+      modelManager.dispose();
     };
-  }, [systemAsr]);
+  }, [systemAsr, modelManager]);
 
   const checkSystem = () => (asr !== null ? asr.checkSystemAvailability() : systemAsr.initialize());
 
   const addService = async () => {
     if (navigator === null) return;
-    const record = await showAsrEditor(navigator, { checkSystem, initial: null });
+    const record = await showAsrEditor(navigator, { checkSystem, initial: null, modelManager, settings, asr });
     if (record === null || !shown.current) return;
     await settings.setAsrServices([...settings.asrServices, record]);
     if (settings.asrSelectedServiceId === null) await settings.setSelectedAsrServiceId(record.id);
@@ -62,7 +67,7 @@ export function AsrServicesSection() {
 
   const editService = async (service: AsrServiceOptions) => {
     if (navigator === null) return;
-    const record = await showAsrEditor(navigator, { checkSystem, initial: service });
+    const record = await showAsrEditor(navigator, { checkSystem, initial: service, modelManager, settings, asr });
     if (record === null || !shown.current) return;
     const list = [...settings.asrServices];
     const index = list.findIndex((s) => s.id === service.id);
@@ -100,6 +105,7 @@ export function AsrServicesSection() {
                 {i > 0 && <div className={styles.divider} />}
                 <AsrServiceCard
                   service={service}
+                  modelManager={modelManager}
                   selected={service.id === selectedId}
                   onSelect={() => void settings.setSelectedAsrServiceId(service.id)}
                   onEdit={() => void editService(service)}
@@ -114,7 +120,7 @@ export function AsrServicesSection() {
   );
 }
 
-function AsrServiceCard(props: { service: AsrServiceOptions; selected: boolean; onSelect: () => void; onEdit: () => void; onDelete: () => void }) {
+function AsrServiceCard(props: { service: AsrServiceOptions; modelManager: SherpaModelManager; selected: boolean; onSelect: () => void; onEdit: () => void; onDelete: () => void }) {
   const t = useAppLocalizations();
   const name = serviceDisplayName(t, props.service);
   return (
@@ -135,7 +141,7 @@ function AsrServiceCard(props: { service: AsrServiceOptions; selected: boolean; 
       <ProviderBadge kind={props.service.kind} size={36} />
       <div className={styles.texts}>
         <div className={styles.name}>{name}</div>
-        <div className={styles.subtitle}>{kindSubtitle(t, props.service.kind)}</div>
+        <ServiceSubtitle service={props.service} modelManager={props.modelManager} />
       </div>
       <button
         type="button"
@@ -162,6 +168,34 @@ function AsrServiceCard(props: { service: AsrServiceOptions; selected: boolean; 
         <Trash2 size={18} aria-hidden="true" />
       </button>
       <span className={styles.check}>{props.selected && <Check size={16} aria-hidden="true" />}</span>
+    </div>
+  );
+}
+
+/** An offline service names its model and whether it is downloaded. */
+function ServiceSubtitle({ service, modelManager }: { service: AsrServiceOptions; modelManager: SherpaModelManager }) {
+  const t = useAppLocalizations();
+  const [installed, setInstalled] = useState(false);
+  const modelId = service instanceof SherpaOnnxAsrOptions ? service.modelId : '';
+  useEffect(() => {
+    if (!(service instanceof SherpaOnnxAsrOptions)) return;
+    let current = true;
+    setInstalled(false);
+    if (modelId === '' || SherpaModelCatalog.byId(modelId) === null) return;
+    modelManager.isInstalled(modelId).then(
+      (answer) => current && setInstalled(answer),
+      () => current && setInstalled(false),
+    );
+    return () => {
+      current = false;
+    };
+    // Each stored change gives new records, so the check runs again whenever the settings rebuild the section.
+  }, [service, modelId, modelManager]);
+  if (!(service instanceof SherpaOnnxAsrOptions)) return <div className={styles.subtitle}>{kindSubtitle(t, service.kind)}</div>;
+  const model = SherpaModelCatalog.byId(modelId);
+  return (
+    <div className={styles.subtitle}>
+      {model?.displayName ?? t.asrServicesLocalSubtitle} · {installed ? t.asrServicesModelDownloadedLabel : t.asrServicesModelNotDownloadedLabel}
     </div>
   );
 }
