@@ -64,12 +64,65 @@ export interface DeviceSystemInfoFields {
   readonly tools: readonly DeviceTool[];
 }
 
-export interface DeviceSystemInfo extends DeviceSystemInfoFields {}
+export class DeviceSystemInfo implements DeviceSystemInfoFields {
+  readonly collectedAt: Date | null;
+  readonly platform: string;
+  readonly osName: string;
+  readonly osVersion: string;
+  readonly kernel: string;
+  readonly arch: string;
+  readonly hostname: string;
+  readonly username: string;
+  readonly home: string;
+  readonly shell: string;
+  readonly cwd: string;
+  readonly timezone: string;
+  readonly locale: string;
+  readonly cpuModel: string;
+  readonly cpuCores: number;
+  readonly loadAvg: readonly number[];
+  readonly memoryTotalMb: number;
+  readonly memoryFreeMb: number;
+  readonly disks: readonly DeviceDisk[];
+  readonly batteryPercent: number | null;
+  readonly charging: boolean;
+  readonly uptimeS: number;
+  readonly bootAt: Date | null;
+  readonly localIps: readonly string[];
+  readonly orvexVersion: string;
+  readonly orvexChannel: string;
+  readonly runtime: string;
+  readonly tools: readonly DeviceTool[];
 
-export class DeviceSystemInfo {
   private constructor(fields: DeviceSystemInfoFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+    this.collectedAt = fields.collectedAt;
+    this.platform = fields.platform;
+    this.osName = fields.osName;
+    this.osVersion = fields.osVersion;
+    this.kernel = fields.kernel;
+    this.arch = fields.arch;
+    this.hostname = fields.hostname;
+    this.username = fields.username;
+    this.home = fields.home;
+    this.shell = fields.shell;
+    this.cwd = fields.cwd;
+    this.timezone = fields.timezone;
+    this.locale = fields.locale;
+    this.cpuModel = fields.cpuModel;
+    this.cpuCores = fields.cpuCores;
+    this.loadAvg = fields.loadAvg;
+    this.memoryTotalMb = fields.memoryTotalMb;
+    this.memoryFreeMb = fields.memoryFreeMb;
+    this.disks = fields.disks;
+    this.batteryPercent = fields.batteryPercent;
+    this.charging = fields.charging;
+    this.uptimeS = fields.uptimeS;
+    this.bootAt = fields.bootAt;
+    this.localIps = fields.localIps;
+    this.orvexVersion = fields.orvexVersion;
+    this.orvexChannel = fields.orvexChannel;
+    this.runtime = fields.runtime;
+    this.tools = fields.tools;
   }
 
   /** None for an empty object; any other object is a report, even one of defaults. */
