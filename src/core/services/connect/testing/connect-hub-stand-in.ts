@@ -47,6 +47,11 @@ export class ConnectHubStandIn {
   /** Per user: the devices other users share with them. */
   readonly shared = new Map<string, Record<string, unknown>[]>();
   disconnectMode: DisconnectMode = 200;
+  /** Payloads the next auth frames are refused with, in order ("auth_fail"). */
+  readonly authFailures: unknown[] = [];
+  /** While set, auth frames are kept unanswered until `answerHeldAuth`. */
+  holdAuth = false;
+  private readonly _heldAuth: { client: HubClient; envelope: Envelope }[] = [];
   /** While set, nothing is sent to the clients (frames are dropped). */
   stalled = false;
   private _duplicate = 0;
@@ -92,7 +97,14 @@ export class ConnectHubStandIn {
   /** Resolves once `test` holds, re-checked after every frame the hub takes in. */
   async until(test: () => boolean, timeoutMs = 5000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while (!test()) {
+    const holds = () => {
+      try {
+        return test();
+      } catch {
+        return false;
+      }
+    };
+    while (!holds()) {
       if (Date.now() > deadline) throw new Error('hub stand-in: condition not met in time');
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 20);
@@ -137,6 +149,18 @@ export class ConnectHubStandIn {
       this._duplicate--;
       client.socket.send(text);
     }
+  }
+
+  answerHeldAuth(): void {
+    this.holdAuth = false;
+    for (const { client, envelope } of this._heldAuth.splice(0)) this._take(client, envelope);
+  }
+
+  /** The accepted or waiting client whose auth frame named this device. */
+  client(deviceId: string): HubClient {
+    const found = [...this.clients].reverse().find((c) => (c.received[0]?.payload as { device_id?: string } | undefined)?.device_id === deviceId);
+    if (found === undefined) throw new Error(`hub stand-in: no client ${deviceId}`);
+    return found;
   }
 
   /** The next `count` frames go out twice. */
@@ -200,8 +224,16 @@ export class ConnectHubStandIn {
   private _take(client: HubClient, envelope: Envelope): void {
     const payload = (typeof envelope.payload === 'object' && envelope.payload !== null ? envelope.payload : {}) as Record<string, unknown>;
     if (client.userId === null) {
+      if ((envelope.type === 'auth' && this.holdAuth) || this._heldAuth.some((held) => held.client === client)) {
+        this._heldAuth.push({ client, envelope });
+        return;
+      }
       if (envelope.type !== 'auth') {
         socketClose(client.socket, 4001, 'auth first');
+        return;
+      }
+      if (this.authFailures.length > 0) {
+        this.push(client, 'auth_fail', this.authFailures.shift());
         return;
       }
       const token = String(payload.access_token ?? '');
