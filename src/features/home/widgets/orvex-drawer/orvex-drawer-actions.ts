@@ -3,7 +3,7 @@
 // is still shown.
 
 import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
-import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import type { ConnectProvider } from '../../../../core/providers/connect-provider';
 import type { DynamicSystem } from '../../../../core/providers/seams/dynamic-system';
 import type { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
 import type { FilesController } from '../../../../core/providers/seams/files-controller';
