@@ -61,19 +61,19 @@ export class ConnectMessage {
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     const map = json as Record<string, unknown>;
-    const text_ = (key: string): string | null | undefined => {
-      const value = map[key];
-      if (value === undefined || value === null) return null;
-      return typeof value === 'string' ? value : undefined;
-    };
-    const id = text_('id');
-    const type = text_('type');
-    const nonce = text_('nonce');
-    const sig = text_('sig');
-    if (id === undefined || type === undefined || nonce === undefined || sig === undefined) return null;
-    const rawTs = map.ts;
-    if (rawTs !== undefined && rawTs !== null && typeof rawTs !== 'number') return null;
-    const ts = typeof rawTs === 'number' ? Math.trunc(rawTs) : 0;
-    return new ConnectMessage(type ?? '', { id: id ?? '', nonce: nonce ?? '', sig, ts, payload: map.payload });
+    const { id, type, nonce, sig, ts } = map;
+    if (!textOrAbsent(id) || !textOrAbsent(type) || !textOrAbsent(nonce) || !textOrAbsent(sig)) return null;
+    if (ts !== undefined && ts !== null && typeof ts !== 'number') return null;
+    return new ConnectMessage((type as string | null | undefined) ?? '', {
+      id: (id as string | null | undefined) ?? '',
+      nonce: (nonce as string | null | undefined) ?? '',
+      sig: (sig as string | null | undefined) ?? null,
+      ts: typeof ts === 'number' ? Math.trunc(ts) : 0,
+      payload: map.payload,
+    });
   }
+}
+
+function textOrAbsent(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
 }

@@ -12,8 +12,14 @@ import type { ConnectMessage } from './connect-message';
 /** The hub's own label; a device-local setting may replace it for a hub that uses another. */
 export const CONNECT_SIGNING_LABEL = 'orvex-connect-v1';
 
+type Keyed = ReturnType<typeof hmac.create>;
+
+// Every write signs, always under the same key: the keyed state is made once and cloned per message.
+let lastKey: { key: string; keyed: Keyed } | null = null;
+
 function hmacHex(key: string, text: string): string {
-  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)));
+  if (lastKey === null || lastKey.key !== key) lastKey = { key, keyed: hmac.create(sha256, utf8ToBytes(key)) };
+  return bytesToHex(lastKey.keyed.clone().update(utf8ToBytes(text)).digest());
 }
 
 /** The per-user key: the hex digest itself is the key text, as the hub keys it. */

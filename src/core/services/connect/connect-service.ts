@@ -87,6 +87,8 @@ export class ConnectService {
   private readonly _pending = new Map<string, PendingCommand>();
   private _outbox: ConnectMessage[] = [];
   private readonly _seenIds = new Set<string>();
+  private readonly _seenOrder: string[] = [];
+  private _seenNext = 0;
 
   private readonly _port: WebSocketPort | null;
   private readonly _timers: ConnectTimers;
@@ -329,8 +331,12 @@ export class ConnectService {
     if (message === null) return;
     if (message.id !== '') {
       if (this._seenIds.has(message.id)) return;
+      // A ring of the last ids: the oldest leaves as a new one comes.
+      const oldest = this._seenOrder[this._seenNext];
+      if (oldest !== undefined) this._seenIds.delete(oldest);
+      this._seenOrder[this._seenNext] = message.id;
+      this._seenNext = (this._seenNext + 1) % SEEN_IDS_LIMIT;
       this._seenIds.add(message.id);
-      if (this._seenIds.size > SEEN_IDS_LIMIT) this._seenIds.delete(this._seenIds.values().next().value!);
     }
     try {
       this._dispatch(message);
