@@ -64,6 +64,8 @@ const SESSION_TYPES = new Set(['session_start', 'session_input', 'session_end'])
 export class RecordingHub implements WebSocketPort {
   failSends = false;
   readonly sent: { type: string; payload: Record<string, unknown> }[] = [];
+  /** The room the hub reports on every accepted auth frame. */
+  roomDevices: Record<string, unknown>[] = [];
   private _connected = true;
   private readonly _open = new Set<() => void>();
   private _accepted: (() => void)[] = [];
@@ -100,7 +102,7 @@ export class RecordingHub implements WebSocketPort {
         const envelope = JSON.parse(String(data)) as { type: string; payload?: Record<string, unknown> };
         if (envelope.type === 'auth') {
           queueMicrotask(() => {
-            if (this._connected && !closed) for (const listener of messages) listener(JSON.stringify({ id: '', type: 'auth_ok', nonce: '', ts: 0, payload: { devices: [] } }));
+            if (this._connected && !closed) for (const listener of messages) listener(JSON.stringify({ id: '', type: 'auth_ok', nonce: '', ts: 0, payload: { devices: this.roomDevices } }));
             for (const resolve of this._accepted.splice(0)) resolve();
           });
         } else if (SESSION_TYPES.has(envelope.type)) {
@@ -151,7 +153,10 @@ export class FakeConnectProvider extends ConnectProvider {
   setDevices(lists: { devices?: readonly DeviceData[]; executors?: readonly DeviceData[]; shared?: readonly DeviceData[] }): void {
     if (lists.devices || lists.executors) {
       const all = [...(lists.devices ?? []), ...(lists.executors ?? [])];
-      this._devices = all.filter((d, i) => all.findIndex((e) => e.deviceId === d.deviceId) === i).map(deviceOf);
+      const unique = all.filter((d, i) => all.findIndex((e) => e.deviceId === d.deviceId) === i);
+      this._devices = unique.map(deviceOf);
+      // A later reconnect reports the same room.
+      this.hub.roomDevices = unique.map((d) => ({ device_id: d.deviceId, device_name: d.deviceName, os: d.os }));
     }
     if (lists.shared) this._sharedDevices = lists.shared.map(deviceOf);
     this.notifyListeners();
