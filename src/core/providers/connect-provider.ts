@@ -9,7 +9,7 @@ import { ConnectConfig } from '../services/connect/connect-config';
 import type { ConnectDevice } from '../services/connect/connect-device';
 import type { JsonObject } from '../services/connect/connect-message';
 import { CONNECT_SIGNING_LABEL } from '../services/connect/connect-protocol';
-import { ConnectService, type ConnectTimers } from '../services/connect/connect-service';
+import { ConnectService, isLoopbackHost, type ConnectTimers } from '../services/connect/connect-service';
 import { describeDevice, type DeviceInfoSource } from '../services/connect/device-info-source';
 import { DeviceIdentity } from '../services/push/device-identity';
 import { NotificationService } from '../services/push/notification-service';
@@ -26,7 +26,6 @@ export const ConnectSettingKeys = {
 export const CONNECT_HUB_URL_DEFAULT = 'wss://hub.orvex.ai';
 const REVOKED_NOTICE = 'This device was remotely disconnected — you have been signed out.';
 const DISCONNECT_TIMEOUT_MS = 10_000;
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -283,6 +282,6 @@ export class ConnectProvider extends ChangeNotifier {
 export function httpBase(hubUrl: string): string {
   const base = hubUrl.replace(/\/ws\/?$/, '').replace('wss://', 'https://').replace('ws://', 'http://');
   const url = new URL(base);
-  if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) throw new Error(`hub disconnect: insecure hub address ${url.protocol}//${url.host} (https:// required)`);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) throw new Error(`hub disconnect: insecure hub address ${url.protocol}//${url.host} (https:// required)`);
   return base;
 }

@@ -47,6 +47,11 @@ const HEARTBEAT_MS = 30_000;
 const SEEN_IDS_LIMIT = 512;
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
+/** This machine: a token sent there in the clear never crosses a network. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
 export const COMMAND_TIMEOUT_S = 30;
 export const SYSINFO_TIMEOUT_S = 15;
 
@@ -69,7 +74,7 @@ export interface RemoteSessionStart {
 export function hubSocketUrl(hubUrl: string): string {
   const url = new URL(`${hubUrl}/ws`);
   if (url.protocol === 'wss:') return url.toString();
-  if (url.protocol === 'ws:' && LOOPBACK.test(url.hostname)) return url.toString();
+  if (url.protocol === 'ws:' && isLoopbackHost(url.hostname)) return url.toString();
   throw new Error(`insecure hub address ${url.protocol}//${url.host} (wss:// required)`);
 }
 
