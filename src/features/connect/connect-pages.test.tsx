@@ -10,8 +10,10 @@ import { SettingsProvider } from '../../core/providers/settings-provider';
 import { ConnectHubStandIn } from '../../core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../../core/services/connect/testing/scripted-device';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
+import { NodeHttpPort } from '../../platform/node/node-http-port';
 import { NodeWebSocketPort } from '../../platform/node/node-websocket-port';
 import { SettingsPageHarness } from '../settings/testing/settings-page-harness';
+import { AppSnackBarManager } from '../../shared/widgets/app-snack-bar-manager';
 import { ConnectPage } from './connect-page';
 import { FolderBrowserPage, isValidFolderName, joinRemotePath } from './folder-browser-page';
 import { tailFit } from './tail-text';
@@ -22,6 +24,8 @@ class SignedIn extends ChangeNotifier {
   user: { id: string } | null = { id: 'u-ana' };
   async logout(): Promise<void> {}
 }
+
+const notices = () => AppSnackBarManager.instance.activeToasts.map((toast) => toast.notification.message);
 
 let h: SettingsPageHarness;
 let hub: ConnectHubStandIn;
@@ -47,7 +51,7 @@ afterEach(async () => {
 async function openConnectPage(): Promise<void> {
   await h.open((n) => <ConnectPage navigator={n} />, {
     holders: [
-      { type: ConnectProvider, create: () => (provider = new ConnectProvider(new SignedIn(), { webSocket: new NodeWebSocketPort(), preferences: hubPreferences(), identity: { id: async () => 'phone', reset: async () => undefined } })) },
+      { type: ConnectProvider, create: () => (provider = new ConnectProvider(new SignedIn(), { webSocket: new NodeWebSocketPort(), http: new NodeHttpPort(), preferences: hubPreferences(), identity: { id: async () => 'phone', reset: async () => undefined } })) },
       { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
     ],
   });
@@ -126,6 +130,37 @@ describe('the devices page', () => {
     h.click(h.get('button', 'Cancel'));
     await h.settle(() => expect(h.all('alertdialog', 'Disconnect')).toHaveLength(0));
     expect(hub.disconnectCalls).toEqual([]);
+  });
+});
+
+describe('disconnecting from the details page', () => {
+  it('keeps the page open with a message when the hub refuses, and closes it after a 204', async () => {
+    const phone = new ScriptedDevice({ hubUrl: hub.url, token: 'tok-pixel', userId: 'u-ana', deviceId: 'pixel', deviceName: 'Pixel', os: 'android' });
+    hub.users.set('tok-pixel', 'u-ana');
+    await phone.connect();
+    try {
+      await openConnectPage();
+      await h.settle(() => expect(h.all('button', /^Pixel/)).toHaveLength(1));
+      h.click(h.get('button', /^Pixel/));
+      await h.settle(() => expect(h.get('main', 'Device details')).toBeTruthy());
+      // A phone runs nothing and is asked for no report.
+      expect(h.all('button', 'Run here')).toHaveLength(0);
+      expect(phone.commands).toEqual([]);
+      hub.disconnectMode = 500;
+      h.click(h.get('button', 'Disconnect'));
+      expect(h.get('alertdialog', 'Disconnect').textContent).toContain('Disconnect "Pixel"?');
+      h.click(h.all('button', 'Disconnect').at(-1)!);
+      await h.settle(() => expect(notices()).toContain('Could not disconnect the device.'));
+      expect(h.get('button', 'Disconnect').hasAttribute('disabled')).toBe(false);
+      hub.disconnectMode = 204;
+      h.click(h.get('button', 'Disconnect'));
+      h.click(h.all('button', 'Disconnect').at(-1)!);
+      await h.settle(() => expect(h.all('main', 'Device details')).toHaveLength(0));
+      expect(notices()).toContain('Pixel was disconnected and signed out.');
+      expect(hub.disconnectCalls.map((c) => c.deviceId)).toEqual(['pixel', 'pixel']);
+    } finally {
+      phone.close();
+    }
   });
 });
 
