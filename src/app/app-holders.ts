@@ -24,7 +24,7 @@ import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
-import { ConnectProvider } from '../core/providers/seams/connect-provider';
+import { ConnectProvider, type ConnectProviderOptions } from '../core/providers/connect-provider';
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
@@ -73,6 +73,8 @@ export interface AppHolderInputs {
   readonly overrides?: readonly HolderSpec[];
   /** The microphone, the platform recogniser and the WebSocket of speech recognition. */
   readonly asr?: AsrPlatform | null;
+  /** The hub client's socket, this device's description, the page's lifecycle and the revoked notice's text. */
+  readonly connect?: Pick<ConnectProviderOptions, 'webSocket' | 'deviceInfo' | 'lifecycle' | 'revokedNotice'> | null;
 }
 
 const ignore = () => undefined;
@@ -122,7 +124,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
         const auth = lookup(AuthProvider);
         PushService.instance.useRegistrar(new OrvexAuthService({ baseUrl: () => endpoints.accountServer }));
         wirePushRegistration(auth);
-        return new ConnectProvider(auth, lookup(PlanProvider));
+        return new ConnectProvider(auth, { ...inputs.connect, http: inputs.http ?? null, preferences: inputs.platformPreferences ?? null });
       },
     },
     { type: AgentTreeService, create: () => new AgentTreeService() },

@@ -12,7 +12,7 @@ import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { BusinessPreferences } from '../core/database/business-preferences';
 import { AuthProvider } from '../core/providers/auth-provider';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
-import { ConnectProvider } from '../core/providers/seams/connect-provider';
+import { ConnectProvider } from '../core/providers/connect-provider';
 import { PlanProvider } from '../core/providers/plan-provider';
 import { PowerLevelProvider } from '../core/providers/power-level-provider';
 import { UserProvider } from '../core/providers/user-provider';

@@ -58,6 +58,10 @@ import { registerUsagePageRoute } from '../features/plans/usage-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
 import { testSeamSpecs, type TestSeams } from './testing/test-seams';
+import { documentLifecycle, hostDeviceInfo } from './connect-platform';
+import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
+import { deviceLocales } from '../l10n/localizations-scope';
+import { resolveLocale } from '../l10n/supported-locales';
 
 /** True only in the build the end-to-end tests make; the product build has no such global. */
 declare const __TAMSEL_TEST_HOOKS__: boolean;
@@ -166,6 +170,12 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       backupTasks={platform.backupTasks}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
       holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
+      connect={{
+        webSocket: platform.webSocket,
+        deviceInfo: hostDeviceInfo(platform.systemInfo),
+        lifecycle: documentLifecycle(),
+        revokedNotice: () => lookupAppLocalizations(resolveLocale(null, deviceLocales())).connectRevokedNotice,
+      }}
       asr={{
         webSocket: platform.webSocket,
         recorder: () => new BrowserPcmRecorder(),

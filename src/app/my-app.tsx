@@ -66,6 +66,7 @@ export interface MyAppProps {
   /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
   readonly holderOverrides?: AppHolderInputs['overrides'];
   readonly asr?: AppHolderInputs['asr'];
+  readonly connect?: AppHolderInputs['connect'];
 }
 
 const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
@@ -93,11 +94,12 @@ export function MyApp(props: MyAppProps) {
         backupTasks: props.backupTasks,
         overrides: props.holderOverrides,
         asr: props.asr,
+        connect: props.connect,
       }),
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.backupTasks, props.holderOverrides, props.asr]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.backupTasks, props.holderOverrides, props.asr, props.connect]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>

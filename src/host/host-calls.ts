@@ -282,6 +282,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('secureStore.delete', (_c, [key]) => secureStore.delete(key));
   on('secureStore.keys', () => secureStore.keys());
   on('systemInfo.operatingSystemVersion', () => systemInfo.operatingSystemVersion());
+  on('systemInfo.machine', () => systemInfo.machine());
 
   // -- image codec -----------------------------------------------------------------------------
   on('imageCodec.encodeJpeg', (_c, [bytes, encodeOptions]) => {

@@ -7,13 +7,11 @@ import type { AsrServiceOptions } from '../../core/services/asr/asr-service-opti
 import { AuthProvider } from '../../core/providers/auth-provider';
 import type { CloudSession } from '../../core/providers/seams/cloud-session';
 import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
-import type { ConnectDevice } from '../../core/providers/seams/connect-device';
-import { ConnectProvider } from '../../core/providers/seams/connect-provider';
-import { PlanProvider } from '../../core/providers/plan-provider';
+import { ConnectProvider } from '../../core/providers/connect-provider';
 import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
 import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type Workspace } from '../../core/providers/testing/session-source-fakes';
+import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type DeviceData, type Workspace } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
 
 export interface TestSeams {
@@ -38,9 +36,9 @@ export interface SessionSourceSeams {
   /** This device's id in the hub room; the hub is linked only with one. */
   readonly deviceId?: string;
   readonly hubOffline?: boolean;
-  readonly devices?: readonly ConnectDevice[];
-  readonly executors?: readonly ConnectDevice[];
-  readonly shared?: readonly ConnectDevice[];
+  readonly devices?: readonly DeviceData[];
+  readonly executors?: readonly DeviceData[];
+  readonly shared?: readonly DeviceData[];
   readonly remoteSessions?: readonly RemoteSessionState[];
   /** Filled by the page: the ids of each cloud request and every hub message sent. */
   records?: { cloudRequests: string[][]; hubMessages: { type: string; payload: Record<string, unknown> }[] };
@@ -97,10 +95,10 @@ function sessionSourceSpecs(data: SessionSourceSeams): HolderSpec[] {
     type: ConnectProvider,
     eager: true,
     create: (lookup) => {
-      const provider = new FakeConnectProvider(lookup(AuthProvider), lookup(PlanProvider));
+      const provider = new FakeConnectProvider(lookup(AuthProvider));
       if (data.deviceId !== undefined) {
-        provider.useHub(data.deviceId);
         provider.hub.connected = data.hubOffline !== true;
+        void provider.useHub(data.deviceId);
         records.hubMessages = provider.hub.sent;
       }
       provider.setDevices({ devices: data.devices ?? [], executors: data.executors ?? [], shared: data.shared ?? [] });

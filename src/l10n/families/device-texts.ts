@@ -156,4 +156,10 @@ export const deviceTexts = {
     (used, total) => `已用 ${used} / ${total}`,
     (used, total) => `已用 ${used} / ${total}`,
   ),
+  connectFolderNameInvalid: [
+    'Enter a folder name without / or \\, other than . and ..',
+    'Informe um nome de pasta sem / ou \\, diferente de . e ..',
+    '请输入不含 / 或 \\ 的文件夹名称，且不能是 . 或 ..',
+    '請輸入不含 / 或 \\ 的資料夾名稱，且不能是 . 或 ..',
+  ],
 } as const satisfies Record<string, FixedRow | MethodRow<never>>;

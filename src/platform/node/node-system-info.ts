@@ -1,6 +1,6 @@
 // The operating system's version text as the kernel reports it: name, release and build, read once.
 
-import { release, type, version } from 'node:os';
+import { arch, hostname, release, type, version } from 'node:os';
 
 import type { SystemInfoPort } from '../ports/system-info';
 
@@ -9,5 +9,9 @@ export class NodeSystemInfo implements SystemInfoPort {
 
   async operatingSystemVersion(): Promise<string> {
     return this._version;
+  }
+
+  async machine(): Promise<{ hostname: string; arch: string }> {
+    return { hostname: hostname(), arch: arch() };
   }
 }

@@ -3,4 +3,6 @@
 export interface SystemInfoPort {
   /** The operating system's own version text; the platform reads it once. */
   operatingSystemVersion(): Promise<string>;
+  /** This machine's host name and processor architecture ("" when unknown). */
+  machine(): Promise<{ readonly hostname: string; readonly arch: string }>;
 }

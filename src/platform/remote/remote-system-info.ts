@@ -9,4 +9,8 @@ export class RemoteSystemInfo implements SystemInfoPort {
   operatingSystemVersion(): Promise<string> {
     return this.host.call('systemInfo', 'operatingSystemVersion', []);
   }
+
+  machine(): Promise<{ hostname: string; arch: string }> {
+    return this.host.call('systemInfo', 'machine', []);
+  }
 }

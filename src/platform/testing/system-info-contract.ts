@@ -1,6 +1,6 @@
 // The system information port's contract, run against every adapter.
 
-import { release, type } from 'node:os';
+import { arch, hostname, release, type } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
@@ -15,6 +15,15 @@ export function describeSystemInfoContract(name: string, setup: () => Promise<{ 
         expect(text.startsWith(`${type()} ${release()} `)).toBe(true);
         expect(text.length).toBeGreaterThan(`${type()} ${release()} `.length);
         expect(await systemInfo.operatingSystemVersion()).toBe(text);
+      } finally {
+        await cleanup();
+      }
+    });
+
+    it("gives the machine's host name and processor architecture", async () => {
+      const { systemInfo, cleanup } = await setup();
+      try {
+        expect(await systemInfo.machine()).toEqual({ hostname: hostname(), arch: arch() });
       } finally {
         await cleanup();
       }

@@ -23,6 +23,9 @@ const LOCAL_ONLY_KEYS: ReadonlySet<string> = new Set([
   'drawer_source_v1',
   'files_grid_view_v1',
   'orvex_records_server_url_v1',
+  // The device hub's address and signing label belong to this device, never to a backup.
+  'connect_hub_url_v1',
+  'connect_signing_label_v1',
 ]);
 
 /** Legacy keys that are not carried forward. */

@@ -2,7 +2,7 @@
 // debounced by one second and goes through an injected writer.
 
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { ConnectService } from './connect-service';
+import type { ConnectService } from '../../services/connect/connect-service';
 import type { RemoteSessionState } from './remote-session-state';
 
 export interface RemoteSessionTimers {

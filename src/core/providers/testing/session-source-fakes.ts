@@ -8,9 +8,10 @@ import { OrvexUser } from '../../services/api/orvex/orvex-user';
 import { CloudSession } from '../seams/cloud-session';
 import { CloudSessionController } from '../seams/cloud-session-controller';
 import type { CloudSessionsClient } from '../seams/cloud-sessions-client';
-import type { ConnectDevice } from '../seams/connect-device';
-import { ConnectProvider } from '../seams/connect-provider';
-import { ConnectService, type ConnectTransport } from '../seams/connect-service';
+import type { WebSocketConnection, WebSocketConnectOptions, WebSocketData, WebSocketPort } from '../../../platform/ports/websocket';
+import { ConnectConfig } from '../../services/connect/connect-config';
+import { ConnectDevice } from '../../services/connect/connect-device';
+import { ConnectProvider, type ConnectAuth } from '../connect-provider';
 import { RemoteSessionController, type RemoteSessionTimers } from '../seams/remote-session-controller';
 import type { RemoteSessionState } from '../seams/remote-session-state';
 
@@ -43,38 +44,127 @@ export class FakeCloudSessionController extends CloudSessionController {
   }
 }
 
-/** A hub link that records every message; `connected` false is the offline hub, `failSends` a broken socket. */
-export class RecordingHub implements ConnectTransport {
-  connected = true;
+/** A device as plain data, the way tests and the page's test hook give it. */
+export interface DeviceData {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly os: string;
+}
+
+export function deviceOf(data: DeviceData): ConnectDevice {
+  return ConnectDevice.fromJson({ device_id: data.deviceId, device_name: data.deviceName, os: data.os });
+}
+
+const SESSION_TYPES = new Set(['session_start', 'session_input', 'session_end']);
+
+/**
+ * A hub at the edge of the WebSocket port: it accepts every auth frame while `connected`, and records the session
+ * messages written to it. `connected` false is the offline hub (its sockets drop), `failSends` a broken socket.
+ */
+export class RecordingHub implements WebSocketPort {
   failSends = false;
   readonly sent: { type: string; payload: Record<string, unknown> }[] = [];
+  /** The room the hub reports on every accepted auth frame. */
+  roomDevices: Record<string, unknown>[] = [];
+  private _connected = true;
+  private readonly _open = new Set<() => void>();
+  private _accepted: (() => void)[] = [];
 
-  async send(type: string, payload: Record<string, unknown>): Promise<void> {
-    if (this.failSends) throw new Error('socket_closed');
-    this.sent.push({ type, payload });
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  set connected(value: boolean) {
+    this._connected = value;
+    if (!value) for (const drop of [...this._open]) drop();
+  }
+
+  /** Resolves after the next auth frame was answered (or left unanswered while offline). */
+  nextAuth(): Promise<void> {
+    return new Promise((resolve) => this._accepted.push(resolve));
+  }
+
+  async connect(_options: WebSocketConnectOptions): Promise<WebSocketConnection> {
+    const messages = new Set<(data: WebSocketData) => void>();
+    const closes = new Set<(code: number, reason: string) => void>();
+    let closed = false;
+    const drop = () => {
+      if (closed) return;
+      closed = true;
+      this._open.delete(drop);
+      for (const listener of closes) listener(1006, '');
+    };
+    this._open.add(drop);
+    return {
+      protocol: '',
+      send: (data) => {
+        if (this.failSends || closed) throw new Error('socket_closed');
+        const envelope = JSON.parse(String(data)) as { type: string; payload?: Record<string, unknown> };
+        if (envelope.type === 'auth') {
+          queueMicrotask(() => {
+            if (this._connected && !closed) for (const listener of messages) listener(JSON.stringify({ id: '', type: 'auth_ok', nonce: '', ts: 0, payload: { devices: this.roomDevices } }));
+            for (const resolve of this._accepted.splice(0)) resolve();
+          });
+        } else if (SESSION_TYPES.has(envelope.type)) {
+          this.sent.push({ type: envelope.type, payload: envelope.payload ?? {} });
+        }
+      },
+      close: () => drop(),
+      onMessage: (listener) => {
+        messages.add(listener);
+        return () => messages.delete(listener);
+      },
+      onClose: (listener) => {
+        closes.add(listener);
+        return () => closes.delete(listener);
+      },
+      onError: () => () => undefined,
+    };
   }
 }
 
+const signedOut: ConnectAuth = {
+  status: 'loggedOut',
+  token: null,
+  user: null,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+  logout: async () => undefined,
+};
+
 export class FakeConnectProvider extends ConnectProvider {
-  readonly hub = new RecordingHub();
+  readonly hub: RecordingHub;
   readonly saves: (readonly RemoteSessionState[])[] = [];
 
-  useHub(deviceId: string, timers?: RemoteSessionTimers): void {
-    this._service = new ConnectService(deviceId, this.hub);
-    this._remote = new RemoteSessionController(this._service, async (sessions) => void this.saves.push(sessions), timers);
-    this.notifyListeners();
+  constructor(auth: ConnectAuth | null, _plan?: unknown, hub = new RecordingHub()) {
+    super(auth ?? signedOut, { webSocket: hub, identity: { id: async () => 'fake-device', reset: async () => undefined } });
+    this.hub = hub;
   }
 
-  setDevices(lists: { devices?: readonly ConnectDevice[]; executors?: readonly ConnectDevice[]; shared?: readonly ConnectDevice[] }): void {
-    if (lists.devices) this._devices = lists.devices;
-    if (lists.executors) this._executors = lists.executors;
-    if (lists.shared) this._sharedDevices = lists.shared;
+  /** Starts the hub client as this device; resolves once the hub answered its auth frame. */
+  useHub(deviceId: string, timers?: RemoteSessionTimers): Promise<void> {
+    const answered = this.hub.nextAuth();
+    this.service.start(new ConnectConfig('ws://127.0.0.1:9', 'fake-token', 'fake-user', deviceId, 'Test device', 'android', '', 'test'));
+    this._remote = new RemoteSessionController(this.service, async (sessions) => void this.saves.push(sessions), timers);
+    this.notifyListeners();
+    return answered;
+  }
+
+  setDevices(lists: { devices?: readonly DeviceData[]; executors?: readonly DeviceData[]; shared?: readonly DeviceData[] }): void {
+    if (lists.devices || lists.executors) {
+      const all = [...(lists.devices ?? []), ...(lists.executors ?? [])];
+      const unique = all.filter((d, i) => all.findIndex((e) => e.deviceId === d.deviceId) === i);
+      this._devices = unique.map(deviceOf);
+      // A later reconnect reports the same room.
+      this.hub.roomDevices = unique.map((d) => ({ device_id: d.deviceId, device_name: d.deviceName, os: d.os }));
+    }
+    if (lists.shared) this._sharedDevices = lists.shared.map(deviceOf);
     this.notifyListeners();
   }
 
   addSessions(sessions: readonly RemoteSessionState[]): void {
-    for (const session of sessions) this._remote.sessions.set(session.sessionId, session);
-    this._remote.changed();
+    for (const session of sessions) this.remote.sessions.set(session.sessionId, session);
+    this.remote.changed();
   }
 }
 

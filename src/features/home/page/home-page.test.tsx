@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../core/providers/backup-reminder-provider';
 import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
-import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
+import { ConnectProvider } from '../../../core/providers/connect-provider';
 import { DynamicsController } from '../../dynamics/dynamics-controller';
 import { FilesController } from '../../../core/providers/seams/files-controller';
 import { PlanProvider } from '../../../core/providers/plan-provider';
@@ -65,7 +65,7 @@ beforeEach(async () => {
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
     { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
-    { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider), lookup(PlanProvider)) },
+    { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider)) },
     { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
   ]);
   initialText = null;

@@ -22,6 +22,7 @@ import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
 import { showStorageSpacePage } from '../storage/show-storage-space-page';
 import { showBackupPage } from '../../backup/backup-page';
+import { showConnectPage } from '../../connect/connect-page';
 import { ChatStorageSummary, ThemeModeDetail, pickThemeMode } from './settings-hub-details';
 import { showAboutPage } from './show-about-page';
 import { showDisplaySettingsPage } from './show-display-settings-page';
@@ -57,6 +58,7 @@ export const hubRows: readonly HubRow[] = [
   { section: 'general', icon: Bot, label: (t) => t.settingsPageAssistant, open: (c) => showAssistantSettingsPage(c.navigator) },
   // Users bring their own providers: the providers page heads the section.
   { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: (c) => showProvidersPage(c.navigator) },
+  { section: 'modelsServices', icon: Monitor, label: (t) => t.settingsPageRemoteDevices, open: (c) => showConnectPage(c.navigator, c.texts) },
   { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: (c) => c.navigator.push(defaultModelRoute(c.navigator)) },
   { section: 'modelsServices', icon: Terminal, label: (t) => t.settingsPageMcp, open: (c) => showMcpPage(c.navigator, c.lookup(McpProvider)) },
   { section: 'modelsServices', icon: BookOpen, label: (t) => t.settingsPageWorldBook, open: (c) => NamedRoutes.push(c.navigator, WORLD_BOOK_ROUTE) },

@@ -44,7 +44,7 @@ describe('the settings hub', () => {
     expect(banner()).toBe('Some services are not configured; features may be limited.');
     expect(rowLabels()).toEqual([
       ['General', ['Color Mode', 'Preferences', 'Assistant']],
-      ['Models & Services', ['Providers', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'TTS', 'Network Proxy']],
+      ['Models & Services', ['Providers', 'Remote devices', 'Default Model', 'MCP', 'World Book', 'Quick Phrase', 'Instruction Injection', 'TTS', 'Network Proxy']],
       ['Data', ['Backup', 'Chat Storage']],
       ['About', ['About', 'Statistics']],
     ]);

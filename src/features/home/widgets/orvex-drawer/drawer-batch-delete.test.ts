@@ -38,7 +38,7 @@ describe('brand drawer batch delete', () => {
       { id: 'c2', title: 'cloud two', updatedAt: 2 },
     ]);
     connect = new FakeConnectProvider(null as never, null as never);
-    connect.useHub('this-phone');
+    await connect.useHub('this-phone');
     connect.addSessions([{ sessionId: 'r1', deviceId: 'desk', workingDir: '/src/app', deviceName: 'Desk', lastActivity: 3 }]);
     selected = new Set();
     calls = [];

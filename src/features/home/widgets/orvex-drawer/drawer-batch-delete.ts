@@ -3,7 +3,7 @@
 
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
-import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import type { ConnectProvider } from '../../../../core/providers/connect-provider';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
 import type { DrawerEntry } from './drawer-entry';
 import { sessionKeyFor } from './drawer-filter';
@@ -81,12 +81,8 @@ async function endRemoteSession(connect: Pick<ConnectProvider, 'service' | 'remo
   const session = remote.sessions.get(id);
   if (session === undefined) return true;
   const service = connect.service;
-  if (service === null || !service.connected) return false;
-  try {
-    await service.sendSessionEnd(session.deviceId, id, { reason: 'delete', workingDir: session.workingDir });
-  } catch {
-    return false;
-  }
+  // A message the socket refused waits in the outbox; the session stays listed until its end was written.
+  if (!service.connected || !service.sendSessionEnd(session.deviceId, id, { reason: 'delete', workingDir: session.workingDir })) return false;
   remote.sessions.delete(id);
   remote.scheduleSave();
   remote.changed();

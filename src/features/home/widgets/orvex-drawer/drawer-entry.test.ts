@@ -11,6 +11,7 @@ import { AppLocalizationsPt } from '../../../../l10n/app-localizations-pt';
 import { type DrawerEntrySources, drawerEntries, workingDirBasename } from './drawer-entry';
 import { DrawerFilter, sessionKeyFor } from './drawer-filter';
 import { drawerGroupLabel, type GroupLabelTexts } from './drawer-group-label';
+import { deviceOf } from '../../../../core/providers/testing/session-source-fakes';
 
 const en = new AppLocalizationsEn();
 const remote = (sessionId: string, deviceId: string, workingDir: string, lastActivity: number, deviceName = ''): RemoteSessionState => ({
@@ -40,8 +41,8 @@ describe('brand drawer entries', () => {
         new CloudSession({ id: 'c1', title: '', updatedAt: 0, createdAt: 4_000 }),
         new CloudSession({ id: 'c2', title: 'Cloud work', updatedAt: 2_000, executorDeviceName: 'Build box' }),
       ],
-      devices: [{ deviceId: 'dev-present', deviceName: 'Desk', os: 'macos' }],
-      sharedDevices: [{ deviceId: 'dev-present', deviceName: 'Desk (shared)', os: 'linux' }],
+      devices: [deviceOf({ deviceId: 'dev-present', deviceName: 'Desk', os: 'macos' })],
+      sharedDevices: [deviceOf({ deviceId: 'dev-present', deviceName: 'Desk (shared)', os: 'linux' })],
       remoteSessions: [
         remote('r1', 'dev-present', 'C:\\work\\app\\', 7_000),
         remote('r2', 'dev-gone', '/', 3_000, 'Old laptop'),

@@ -2,7 +2,7 @@
 
 import type { Conversation } from '../../../../core/models/conversation';
 import type { CloudSession } from '../../../../core/providers/seams/cloud-session';
-import type { ConnectDevice } from '../../../../core/providers/seams/connect-device';
+import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { type DrawerEntryKind, type DrawerFilter, sessionKeyFor } from './drawer-filter';
 

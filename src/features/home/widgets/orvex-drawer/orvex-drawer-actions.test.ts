@@ -34,7 +34,7 @@ describe('brand drawer actions', () => {
     cloud.useServer(server);
     cloud.setSessions([{ id: 'c1', title: 'Cloud one', updatedAt: 1 }]);
     connect = new FakeConnectProvider(null as never, null as never);
-    connect.useHub('me');
+    await connect.useHub('me');
     connect.setDevices({ shared: [{ deviceId: 'friend-pc', deviceName: 'Friend', os: 'linux' }] });
     files = new FilesController(null as never);
     calls = [];

@@ -3,7 +3,7 @@
 // is still shown.
 
 import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
-import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import type { ConnectProvider } from '../../../../core/providers/connect-provider';
 import type { DynamicsController } from '../../../dynamics/dynamics-controller';
 import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import type { FilesController } from '../../../../core/providers/seams/files-controller';

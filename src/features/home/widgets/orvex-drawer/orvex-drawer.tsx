@@ -9,7 +9,7 @@ import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
-import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import { ConnectProvider } from '../../../../core/providers/connect-provider';
 import { DynamicsController } from '../../../dynamics/dynamics-controller';
 import { systemRoute } from '../../../dynamics/pages/dynamics-system-page';
 import { FilesController } from '../../../../core/providers/seams/files-controller';

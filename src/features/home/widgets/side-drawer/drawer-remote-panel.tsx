@@ -3,7 +3,7 @@
 import { ChevronDown, Folder, Monitor, MonitorOff } from 'lucide-react';
 import { useState } from 'react';
 
-import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import type { ConnectProvider } from '../../../../core/providers/connect-provider';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import s from './drawer-source-blocks.module.css';

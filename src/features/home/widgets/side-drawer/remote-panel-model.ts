@@ -1,7 +1,7 @@
 // What the side drawer's remote panel lists: one group per device that can run sessions or has some, titled,
 // filtered by the drawer's query and sorted by title.
 
-import type { ConnectDevice } from '../../../../core/providers/seams/connect-device';
+import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 
 export interface RemoteDeviceGroup {

@@ -10,7 +10,7 @@ import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
-import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
+import { ConnectProvider } from '../../../../core/providers/connect-provider';
 import { Haptics } from '../../../../core/providers/seams/haptics';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';

@@ -1,0 +1,111 @@
+// A desktop device at the hub stand-in, speaking the same envelopes as the phone: it signs in, then answers "ls"
+// over an in-memory folder tree, "mkdir" in it and "sysinfo" with a canned report. `hold` keeps its answers back.
+
+import { randomUUID } from 'node:crypto';
+
+import WebSocket from 'ws';
+
+import { signatureOf, userKey, HUB_LABEL, type Envelope } from './connect-hub-stand-in';
+
+export interface ScriptedDeviceOptions {
+  readonly hubUrl: string;
+  readonly token: string;
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly os?: string;
+  /** Folder path to its child names; a name ending in "/" is a folder. */
+  readonly tree?: Record<string, string[]>;
+  readonly home?: string;
+  readonly sysinfo?: Record<string, unknown> | null;
+  readonly label?: string;
+}
+
+export class ScriptedDevice {
+  readonly commands: Record<string, unknown>[] = [];
+  readonly tree: Map<string, string[]>;
+  /** While set, results are not sent. */
+  hold = false;
+  /** A result for "ls" that replaces the listing: its stdout as given. */
+  lsOutput: string | null = null;
+  private _socket: WebSocket | null = null;
+  private readonly _key: string;
+
+  constructor(private readonly _options: ScriptedDeviceOptions) {
+    this.tree = new Map(Object.entries(_options.tree ?? { '/': ['home/'], '/home': ['ann/'], '/home/ann': ['docs/', 'notes.txt'], '/home/ann/docs': [] }));
+    this._key = userKey(_options.userId, _options.label ?? HUB_LABEL);
+  }
+
+  async connect(): Promise<void> {
+    const socket = new WebSocket(`${this._options.hubUrl}/ws`);
+    this._socket = socket;
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const accepted = new Promise<void>((resolve, reject) => {
+      socket.on('message', (data) => {
+        const envelope = JSON.parse(data.toString('utf8')) as Envelope;
+        if (envelope.type === 'auth_ok') resolve();
+        else if (envelope.type === 'auth_fail') reject(new Error('auth_fail'));
+        else if (envelope.type === 'device_command') this._run(envelope.payload as Record<string, unknown>);
+      });
+    });
+    this._send('auth', {
+      access_token: this._options.token,
+      device_name: this._options.deviceName,
+      device_id: this._options.deviceId,
+      os: this._options.os ?? 'linux',
+      arch: 'x64',
+      hostname: `${this._options.deviceId}.local`,
+    });
+    await accepted;
+  }
+
+  close(): void {
+    this._socket?.terminate();
+  }
+
+  private _send(type: string, payload: unknown): void {
+    const envelope: Envelope = { id: randomUUID(), type, ts: Math.floor(Date.now() / 1000), nonce: randomUUID() };
+    envelope.sig = signatureOf(envelope, this._key);
+    envelope.payload = payload;
+    this._socket?.send(JSON.stringify(envelope));
+  }
+
+  private _run(payload: Record<string, unknown>): void {
+    const command = payload.command as Record<string, unknown>;
+    this.commands.push(command);
+    if (this.hold) return;
+    const answer = (result: Record<string, unknown>) =>
+      this._send('device_result', { to_device_id: payload.from_device_id, from_device_id: this._options.deviceId, result: { command_id: command.command_id, ...result } });
+    const home = this._options.home ?? '/home/ann';
+    switch (command.type) {
+      case 'ls': {
+        if (this.lsOutput !== null) return answer({ success: true, stdout: this.lsOutput });
+        const asked = typeof command.path === 'string' ? command.path : home;
+        const path = asked === '~' ? home : asked;
+        const names = this.tree.get(path);
+        if (names === undefined) return answer({ success: false, stderr: `ls: ${path}: No such file or directory` });
+        const parent = path === '/' ? '/' : path.slice(0, path.lastIndexOf('/')) || '/';
+        const entries = names.map((name) => ({ name: name.replace(/\/$/, ''), is_dir: name.endsWith('/') }));
+        return answer({ success: true, stdout: JSON.stringify({ path, entries, ...(path === '/' ? {} : { parent }), separator: '/' }) });
+      }
+      case 'mkdir': {
+        const parent = String(command.path);
+        const name = String(command.content);
+        const names = this.tree.get(parent);
+        if (names === undefined) return answer({ success: false, error: 'mkdir: no such parent' });
+        if (names.includes(`${name}/`)) return answer({ success: false, stderr: `mkdir: ${name}: File exists` });
+        names.push(`${name}/`);
+        const path = parent === '/' ? `/${name}` : `${parent}/${name}`;
+        this.tree.set(path, []);
+        return answer({ success: true, stdout: `${path}\n` });
+      }
+      case 'sysinfo':
+        return answer({ success: true, stdout: JSON.stringify(this._options.sysinfo ?? { home, cwd: '/srv/work', cpus: 8, os: 'linux' }) });
+      default:
+        return answer({ success: false, error: `unknown command ${String(command.type)}` });
+    }
+  }
+}
