@@ -13,6 +13,7 @@ import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodePlatformPreferences } from '../../../platform/node/node-platform-preferences';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
+import { DatabaseInstallationGate } from '../../database/database-installation-gate';
 import { LegacyBoxFileWriter } from '../../database/legacy/legacy-box-file-writer';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
@@ -294,6 +295,9 @@ describe('publishing', () => {
     ['after the directory was synced', 3, false],
   ])('a death %s recovers at the next start with every chat and no .previous', async (_name, failAt, before) => {
     await liveDatabase(false);
+    // An installed database: the next start's installation gate must admit what the migration put in its place.
+    const gate = new DatabaseInstallationGate({ sql, files }, { log: () => {} });
+    await gate.ensureReady(dir);
     const liveBefore = await sha(live());
     const first = await migrate(fixture, { durability: new FailingDurability(failAt, before) });
     expect((first.error as Error).message).toBe('died');
@@ -308,7 +312,8 @@ describe('publishing', () => {
       await service.migrate();
     }
     expect((await LegacyStoreMigrationService.check(dir, { files, sql })).shouldMigrate).toBe(false);
-    expect(query(live(), "SELECT count(*) FROM message_rows WHERE conversation_id = 'c'; SELECT value FROM chat_storage_meta_rows;")).toBe('3\ntrue');
+    await gate.ensureReady(dir);
+    expect(query(live(), "SELECT count(*) FROM message_rows WHERE conversation_id = 'c'; SELECT value FROM chat_storage_meta_rows WHERE key LIKE '%migration%';")).toBe('3\ntrue');
     expect(await leftovers()).toEqual([]);
   });
 

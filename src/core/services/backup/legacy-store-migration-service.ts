@@ -321,6 +321,7 @@ export class LegacyStoreMigrationService {
       const closing = scratch;
       scratch = null;
       await closing.close();
+      await this._carryInstalledIdentity(scratchPath);
       for (const suffix of SIDE_SUFFIXES) await this.platform.files.remove(`${scratchPath}${suffix}`);
       await this._recordStageBreadcrumb('publish');
       await this._replaceSqlite(scratchPath, this.decision.databaseFile);
@@ -499,6 +500,26 @@ export class LegacyStoreMigrationService {
     const dm = await scratch.getTotalMessageCount();
     if (dc !== conversations || dm !== messages) {
       throw new StateError(`Migration validation failed: expected ${conversations} conversations / ${messages} messages, got ${dc} / ${dm}.`);
+    }
+  }
+
+  /**
+   * The migrated file takes the installed database's place, so it takes its identity too: the installation gate
+   * refuses a database without the identity its receipts name. A publish cut short leaves the old file parked.
+   */
+  private async _carryInstalledIdentity(scratch: string): Promise<void> {
+    const { files } = this.platform;
+    const live = this.decision.databaseFile;
+    for (const candidate of [live, `${live}.previous`]) {
+      if ((await files.lstat(candidate))?.kind !== 'file') continue;
+      let identity: string | null;
+      try {
+        identity = (await ChatDatabaseRepository.inspectInstalledDatabase(this.platform, candidate)).databaseId;
+      } catch {
+        return;
+      }
+      if (identity !== null) await ChatDatabaseRepository.assignInstalledDatabaseIdentity(this.platform, scratch, identity);
+      return;
     }
   }
 
