@@ -15,6 +15,10 @@ export const LEGACY_BOX_EXTENSION = '.hive';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const indexChunkBytes = 1 << 20;
+/** One read of a batch covers at most this many bytes, so a batch never holds more than that of the file. */
+const spanLimitBytes = 4 << 20;
+/** Values further apart than this are read separately rather than with the bytes between them. */
+const gapLimitBytes = 64 << 10;
 
 interface ValueRange {
   readonly start: number;
@@ -75,6 +79,42 @@ class FileLegacyBox<T> implements LegacyBox<T> {
     if (range === undefined) return null;
     const bytes = await this._files.readFile(this._path, { start: range.start, end: range.start + range.length });
     if (bytes.length !== range.length) throw new FormatError(`legacy_box_truncated:${this.name}`);
+    return this._decode(key, bytes);
+  }
+
+  async getMany(keys: readonly string[]): Promise<Map<string, T | null>> {
+    if (this._closed) throw new StateError(`legacy_box_closed:${this.name}`);
+    const out = new Map<string, T | null>();
+    const wanted: Array<{ key: string; range: ValueRange }> = [];
+    for (const key of keys) {
+      const range = this._index.get(key);
+      if (range === undefined) out.set(key, null);
+      else wanted.push({ key, range });
+    }
+    wanted.sort((a, b) => a.range.start - b.range.start);
+    let i = 0;
+    while (i < wanted.length) {
+      const spanStart = wanted[i].range.start;
+      let spanEnd = spanStart + wanted[i].range.length;
+      let j = i + 1;
+      while (j < wanted.length) {
+        const next = wanted[j].range;
+        const end = Math.max(spanEnd, next.start + next.length);
+        if (next.start - spanEnd > gapLimitBytes || end - spanStart > spanLimitBytes) break;
+        spanEnd = end;
+        j++;
+      }
+      const bytes = await this._files.readFile(this._path, { start: spanStart, end: spanEnd });
+      if (bytes.length !== spanEnd - spanStart) throw new FormatError(`legacy_box_truncated:${this.name}`);
+      for (const { key, range } of wanted.slice(i, j)) {
+        out.set(key, this._decode(key, bytes.subarray(range.start - spanStart, range.start - spanStart + range.length)));
+      }
+      i = j;
+    }
+    return out;
+  }
+
+  private _decode(key: string, bytes: Uint8Array): T | null {
     const reader = new LegacyBinaryReader(bytes, this._registry);
     let value: unknown;
     try {

@@ -9,6 +9,8 @@ export interface LegacyBox<T> {
   keys(): readonly string[];
   /** The value under `key`; null when absent or stored as none. */
   get(key: string): Promise<T | null>;
+  /** The values of a few keys (a batch), read in as few file reads as their places allow; absent ones are null. */
+  getMany(keys: readonly string[]): Promise<Map<string, T | null>>;
   close(): Promise<void>;
 }
 

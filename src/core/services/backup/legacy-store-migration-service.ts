@@ -252,8 +252,11 @@ export class LegacyStoreMigrationService {
           const records: BackupMessageRecord[] = [];
           const toolEvents = new Map<string, Map<string, unknown>[]>();
           const signatures = new Map<string, string>();
-          for (let i = start; i < Math.min(start + BATCH_POSITIONS, ids.length); i++) {
-            let message = await boxes.messages.get(ids[i]);
+          const slice = ids.slice(start, start + BATCH_POSITIONS);
+          const fetched = await boxes.messages.getMany(slice);
+          const extras = boxes.toolEvents === null ? null : await boxes.toolEvents.getMany(slice.flatMap((id) => [id, `sig_${id}`]));
+          for (const id of slice) {
+            let message = fetched.get(id) ?? null;
             if (message === null) {
               stats.dangling++;
               continue;
@@ -283,10 +286,10 @@ export class LegacyStoreMigrationService {
               if (seen === undefined || seen < version) highest.set(group, version);
             }
             records.push({ message, messageOrder: messageOrder++ });
-            if (boxes.toolEvents !== null) {
-              const events = await this.toolEventsFor(boxes.toolEvents, message.id);
+            if (extras !== null) {
+              const events = toolEventsOf(extras.get(message.id));
               if (events.length > 0) toolEvents.set(message.id, events);
-              const signature = await this.signatureFor(boxes.toolEvents, message.id);
+              const signature = signatureOf(extras.get(`sig_${message.id}`));
               if (signature !== null) signatures.set(message.id, signature);
             }
           }
@@ -423,21 +426,11 @@ export class LegacyStoreMigrationService {
   // Legacy values.
 
   async toolEventsFor(box: LegacyBox<unknown>, messageId: string): Promise<Map<string, unknown>[]> {
-    const value = await box.get(messageId);
-    if (!Array.isArray(value)) return [];
-    const events: Map<string, unknown>[] = [];
-    for (const item of value) {
-      if (!(item instanceof Map)) continue;
-      const event = new Map<string, unknown>();
-      for (const [key, member] of item) event.set(String(key), jsonValueOf(member));
-      events.push(event);
-    }
-    return events;
+    return toolEventsOf(await box.get(messageId));
   }
 
   async signatureFor(box: LegacyBox<unknown>, messageId: string): Promise<string | null> {
-    const value = await box.get(`sig_${messageId}`);
-    return typeof value === 'string' && value.trim() !== '' ? value : null;
+    return signatureOf(await box.get(`sig_${messageId}`));
   }
 
   /** Legacy indexes count every version's position; migrated ones count message groups. */
@@ -616,6 +609,24 @@ function extensionOf(file: string): string {
   const name = basename(file);
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot);
+}
+
+/** The stored list's map elements, keys as text; anything but a list gives none. */
+function toolEventsOf(value: unknown): Map<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  const events: Map<string, unknown>[] = [];
+  for (const item of value) {
+    if (!(item instanceof Map)) continue;
+    const event = new Map<string, unknown>();
+    for (const [key, member] of item) event.set(String(key), jsonValueOf(member));
+    events.push(event);
+  }
+  return events;
+}
+
+/** A text that is not blank counts, untrimmed. */
+function signatureOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 /** A legacy value as the JSON that tool events are stored as. */
