@@ -2,6 +2,8 @@
 // Debian's `zip -1 -r`, each pair on the same data in the same run, with the process's resident memory sampled.
 // LEGACY_BENCH_MESSAGES (100000 by default) messages in LEGACY_BENCH_CONVERSATIONS (2000) conversations;
 // LEGACY_BENCH_ZIP_MB (512) MB of files for the archive.
+// In Chromium on the real host, the whole migration app (backup ZIP, download, migration of LEGACY_BENCH_PAGE_MESSAGES
+// messages, 6000 by default) with the page's longest main-thread task measured.
 // Run: npx tsx bench/legacy-migration.bench.ts
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,11 +20,16 @@ import { fixtureConversation, fixtureMessage } from '../src/core/services/backup
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { launchChromium } from '../e2e/testing/browser-suite';
+import { findChromium } from '../scripts/find-chromium';
+import { BenchHost, buildBenchPage, installTaskGauge } from './browser-app-bench';
+import { writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
 import { goal } from './goal';
 
 const MESSAGES = Number(process.env.LEGACY_BENCH_MESSAGES ?? 100_000);
 const CONVERSATIONS = Number(process.env.LEGACY_BENCH_CONVERSATIONS ?? 2000);
 const ZIP_MB = Number(process.env.LEGACY_BENCH_ZIP_MB ?? 512);
+const PAGE_MESSAGES = Number(process.env.LEGACY_BENCH_PAGE_MESSAGES ?? 6000);
 const MB = 1024 * 1024;
 
 function sampler(): { stop(): number } {
@@ -123,10 +130,56 @@ async function archive(dir: string): Promise<void> {
   goal(`ZIP writer ${above.toFixed(0)} MB above idle over ${ZIP_MB} MB, flat (under 64 MB)`, above < 64);
 }
 
+async function page(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    goal('main-thread tasks of the migration page: no Chromium found', false);
+    return;
+  }
+  const built = await buildBenchPage();
+  const host = await BenchHost.start(built.pageDir);
+  const browser = await launchChromium(chromiumPath);
+  try {
+    const files = new NodeFilesPort({ data: host.dataDir, cache: host.dataDir, temp: host.dataDir });
+    const perConversation = 50;
+    const conversations = Array.from({ length: Math.ceil(PAGE_MESSAGES / perConversation) }, (_, c) => ({
+      id: `c${c}`,
+      updatedAt: c,
+      messageIds: Array.from({ length: perConversation }, (_, m) => `c${c}-m${m}`),
+    }));
+    const messages = conversations.flatMap((c) => c.messageIds.map((id) => ({ id, conversationId: c.id, content: `${id} ${'lorem ipsum '.repeat(20)}` })));
+    await writeLegacyStore(files, host.dataDir, { conversations, messages });
+    await mkdir(join(host.dataDir, 'images'), { recursive: true });
+    for (let i = 0; i < 4; i++) await writeFile(join(host.dataDir, 'images', `p${i}.bin`), randomBytes(4 * MB));
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', acceptDownloads: true });
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const tab = await context.newPage();
+    await tab.goto(host.url);
+    await tab.getByRole('button', { name: 'Save Backup ZIP' }).waitFor({ timeout: 60_000 });
+    await tab.evaluate(installTaskGauge);
+    await tab.evaluate(() => window.__taskGauge!.start());
+    const started = performance.now();
+    const downloading = tab.waitForEvent('download', { timeout: 120_000 });
+    await tab.getByRole('button', { name: 'Save Backup ZIP' }).click();
+    await downloading;
+    await tab.getByRole('heading', { name: 'Upgrade Complete' }).waitFor({ timeout: 240_000 });
+    const seconds = (performance.now() - started) / 1000;
+    const { longest, longTasks } = await tab.evaluate(() => window.__taskGauge!.stop());
+    console.log(`migration app in Chromium, ${messages.length} messages and 16 MB of files: ${seconds.toFixed(1)} s; longest main-thread task ${longest.toFixed(0)} ms, ${longTasks} long tasks`);
+    goal(`longest main-thread task of the migration page ${longest.toFixed(0)} ms, at most 50 ms`, longest <= 50);
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.close();
+    await built.cleanup();
+  }
+}
+
 const dir = await mkdtemp(join(tmpdir(), 'legacy-bench-'));
 try {
   await migration(dir);
   await archive(dir);
+  await page();
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -13,6 +13,7 @@ import { basename, dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from './backup-settings-validator';
 import { _MigrationZipWriter, type MigrationZipLimits } from './migration-zip-writer';
 import type { LegacyStoreMigrationService } from './legacy-store-migration-service';
+import { signatureOf, toolEventsOf } from './legacy-tool-events';
 import { LegacyStoreBackupItem, describeError, stackOf, type LegacyStoreBackupItemState, type LegacyStoreMigrationDecision } from './legacy-store-migration-status';
 
 export const MIGRATION_DATA_DIRECTORIES: ReadonlyArray<{ readonly directoryName: string; readonly zipPrefix: string }> = [
@@ -277,13 +278,28 @@ export class LegacyStoreMigrationBackup {
       if (toolBox !== null) boxes.push(toolBox);
       const keys = conversationsBox.keys();
       output = await files.openWrite(path, { mode: 0o600 });
-      const out = output;
-      await out.write('{"version":1,"conversations":[');
+      // Pieces gather into one write of about 256 KiB: a write per message would cost a round trip each in the page.
+      const sink = output;
+      let pending: string[] = [];
+      let pendingLength = 0;
+      const write = async (text: string) => {
+        pending.push(text);
+        pendingLength += text.length;
+        if (pendingLength >= 256 * 1024) await flush();
+      };
+      const flush = async () => {
+        if (pending.length === 0) return;
+        const text = pending.join('');
+        pending = [];
+        pendingLength = 0;
+        await sink.write(text);
+      };
+      await write('{"version":1,"conversations":[');
       const conversations: Conversation[] = [];
       for (const key of keys) {
         const conversation = await conversationsBox.get(key);
         if (conversation === null) continue;
-        await out.write(`${conversations.length > 0 ? ',' : ''}${jsonEncode(conversation.toJson())}`);
+        await write(`${conversations.length > 0 ? ',' : ''}${jsonEncode(conversation.toJson())}`);
         conversations.push(conversation);
         if (conversations.length % 20 === 0) {
           onProgress((0.25 * conversations.length) / Math.max(keys.length, 1));
@@ -301,49 +317,51 @@ export class LegacyStoreMigrationBackup {
           await service.yieldToLoop();
         }
       };
-      await out.write('],"messages":[');
+      /** Every listed id in order, its values read a batch at a time. */
+      const eachListed = async <T>(box: LegacyBox<T>, keyOf: (id: string) => string, visit: (id: string, value: T | null) => Promise<void>) => {
+        for (const conversation of conversations) {
+          for (let start = 0; start < conversation.messageIds.length; start += 128) {
+            const slice = conversation.messageIds.slice(start, start + 128);
+            const values = await box.getMany(slice.map(keyOf));
+            for (const id of slice) {
+              await visit(id, values.get(keyOf(id)) ?? null);
+              await tick();
+            }
+          }
+        }
+      };
+      await write('],"messages":[');
       if (messagesBox !== null) {
         let first = true;
-        for (const conversation of conversations) {
-          for (const id of conversation.messageIds) {
-            const message = await messagesBox.get(id);
-            if (message !== null) {
-              await out.write(`${first ? '' : ','}${jsonEncode(message.toJson())}`);
-              first = false;
-            }
-            await tick();
-          }
-        }
+        await eachListed(messagesBox, (id) => id, async (_id, message) => {
+          if (message === null) return;
+          await write(`${first ? '' : ','}${jsonEncode(message.toJson())}`);
+          first = false;
+        });
       }
-      await out.write('],"toolEvents":{');
+      await write('],"toolEvents":{');
       if (toolBox !== null) {
         let first = true;
-        for (const conversation of conversations) {
-          for (const id of conversation.messageIds) {
-            const events = await service.toolEventsFor(toolBox, id);
-            if (events.length > 0) {
-              await out.write(`${first ? '' : ','}${JSON.stringify(id)}:${jsonEncode(events)}`);
-              first = false;
-            }
-            await tick();
-          }
-        }
+        await eachListed(toolBox, (id) => id, async (id, value) => {
+          const events = toolEventsOf(value);
+          if (events.length === 0) return;
+          await write(`${first ? '' : ','}${JSON.stringify(id)}:${jsonEncode(events)}`);
+          first = false;
+        });
       }
-      await out.write('},"geminiThoughtSigs":{');
+      await write('},"geminiThoughtSigs":{');
       if (toolBox !== null) {
         let first = true;
-        for (const conversation of conversations) {
-          for (const id of conversation.messageIds) {
-            const signature = await service.signatureFor(toolBox, id);
-            if (signature !== null) {
-              await out.write(`${first ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(signature)}`);
-              first = false;
-            }
-            await tick();
-          }
-        }
+        await eachListed(toolBox, (id) => `sig_${id}`, async (id, value) => {
+          const signature = signatureOf(value);
+          if (signature === null) return;
+          await write(`${first ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(signature)}`);
+          first = false;
+        });
       }
-      await out.write('}}');
+      await write('}}');
+      await flush();
+      const out = sink;
       output = null;
       await out.close({ sync: true });
       onProgress(1);

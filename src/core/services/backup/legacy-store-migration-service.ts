@@ -10,16 +10,15 @@ import type { BackupMessageRecord } from '../../database/backup-data-batch';
 import { ChatMessageAdapter } from '../../database/legacy/chat-message-adapter';
 import { ConversationAdapter } from '../../database/legacy/conversation-adapter';
 import { FileLegacyStoreReader, LEGACY_BOX_EXTENSION } from '../../database/legacy/file-legacy-store-reader';
-import { LegacyReal } from '../../database/legacy/legacy-real';
 import type { LegacyBox, LegacyStoreReader } from '../../database/legacy/legacy-store-reader';
 import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import { BroadcastStream } from '../../utils/broadcast-stream';
-import { DateTime } from '../../utils/date-time';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { StateError } from '../../utils/errors';
 import { basename, joinPath } from '../../utils/path';
 import { LegacyStoreMigrationBackup } from './legacy-store-migration-backup';
+import { signatureOf, toolEventsOf } from './legacy-tool-events';
 import { LegacyStoreMigrationMarker } from './legacy-store-migration-marker';
 import {
   type LegacyStoreBackupItem,
@@ -425,14 +424,6 @@ export class LegacyStoreMigrationService {
 
   // Legacy values.
 
-  async toolEventsFor(box: LegacyBox<unknown>, messageId: string): Promise<Map<string, unknown>[]> {
-    return toolEventsOf(await box.get(messageId));
-  }
-
-  async signatureFor(box: LegacyBox<unknown>, messageId: string): Promise<string | null> {
-    return signatureOf(await box.get(`sig_${messageId}`));
-  }
-
   /** Legacy indexes count every version's position; migrated ones count message groups. */
   private async _convertLegacyTruncateIndex(conversation: Conversation, messages: LegacyBox<ChatMessage>, migrated: ReadonlySet<string>): Promise<Conversation> {
     const t = conversation.truncateIndex;
@@ -609,35 +600,4 @@ function extensionOf(file: string): string {
   const name = basename(file);
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot);
-}
-
-/** The stored list's map elements, keys as text; anything but a list gives none. */
-function toolEventsOf(value: unknown): Map<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  const events: Map<string, unknown>[] = [];
-  for (const item of value) {
-    if (!(item instanceof Map)) continue;
-    const event = new Map<string, unknown>();
-    for (const [key, member] of item) event.set(String(key), jsonValueOf(member));
-    events.push(event);
-  }
-  return events;
-}
-
-/** A text that is not blank counts, untrimmed. */
-function signatureOf(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
-/** A legacy value as the JSON that tool events are stored as. */
-export function jsonValueOf(value: unknown): unknown {
-  if (value instanceof LegacyReal) return value.value;
-  if (value instanceof DateTime) return value.toIso8601String();
-  if (Array.isArray(value)) return value.map(jsonValueOf);
-  if (value instanceof Map) {
-    const map = new Map<string, unknown>();
-    for (const [key, member] of value) map.set(String(key), jsonValueOf(member));
-    return map;
-  }
-  return value;
 }

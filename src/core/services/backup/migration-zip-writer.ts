@@ -14,6 +14,7 @@ const version = 20;
 const flags = 0x0808;
 const methodDeflate = 8;
 const chunkBytes = 1024 * 1024;
+const deflatePieceBytes = 128 * 1024;
 const regularFileType = 0o100000;
 
 export interface MigrationZipLimits {
@@ -155,9 +156,14 @@ export class _MigrationZipWriter {
     for await (const chunk of this._files.openRead(file, { chunkSize: chunkBytes })) {
       if (chunk.length === 0) continue;
       crc = crc32(chunk, crc);
-      deflate.push(chunk);
+      // A whole chunk of incompressible bytes takes the deflater tens of milliseconds: fed in pieces, with a turn
+      // of the event loop between them, the page stays responsive.
+      for (let at = 0; at < chunk.length; at += deflatePieceBytes) {
+        deflate.push(chunk.subarray(at, at + deflatePieceBytes));
+        await drain();
+        if (at + deflatePieceBytes < chunk.length) await this._yield();
+      }
       total += chunk.length;
-      await drain();
       onProgress?.(total);
       await this._yield();
     }
