@@ -55,6 +55,11 @@ export class BenchHost {
     return join(this.root, 'data');
   }
 
+  /** The address with this start's token. */
+  get url(): string {
+    return this.server.url;
+  }
+
   /** The app's first start settles the stores; the providers are written after it and read by a reload. */
   async open(browser: Browser, providers: readonly ProviderConfig[], viewport = { width: 390, height: 844 }): Promise<Page> {
     const context = await browser.newContext({ viewport, locale: 'en-US' });

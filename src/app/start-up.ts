@@ -7,12 +7,10 @@ import { BusinessStartupGate } from '../core/database/business-startup-gate';
 import type { BusinessPreferences } from '../core/database/business-preferences';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
-import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
 import { DATABASE_ADMISSION_LOG_TAG, DatabaseInstallationGate } from '../core/database/database-installation-gate';
 import { AppLogger } from '../core/services/logging/app-logger';
 import { developerLog } from '../core/services/diagnostic-log';
 import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
-import { firstValue, withRawConnection } from '../core/database/raw-database-connection';
 import { SubagentRegistry } from '../core/services/subagent/subagent-registry';
 import { WebSubagent } from '../core/services/subagent/web/web-subagent';
 import { AppDirectories, INDEXED_FOLDERS } from '../core/services/api/seams/app-directories';
@@ -109,13 +107,13 @@ export class StartUp {
     while (admitted === null) {
       try {
         const decision = await this._check(appData);
-        if (decision.needed) return { kind: 'migration', service: new LegacyStoreMigrationService(decision), receiptState };
+        if (decision.shouldMigrate) return { kind: 'migration', service: this._migrationService(decision), receiptState };
         admitted = await this._admit(appData, databaseReplaced);
       } catch (error) {
         this._stderr(`[DatabaseAdmission] ${describe(error)}\n`);
         const recovery: AdmissionRecovery = retried ? 'none' : await this._recoverFailedAdmission(appData, error);
         if (recovery === 'remigrate') {
-          return { kind: 'migration', service: new LegacyStoreMigrationService(await this._legacyMigrationDecision(appData)), receiptState };
+          return { kind: 'migration', service: this._migrationService(await this._legacyMigrationDecision(appData)), receiptState };
         }
         if (recovery === 'rebuilt') {
           retried = true;
@@ -154,15 +152,12 @@ export class StartUp {
   }
 
   private _check(appData: string): Promise<LegacyStoreMigrationDecision> {
-    const { sql, files } = this._options.platform;
-    return LegacyStoreMigrationService.check(appData, {
-      files,
-      isMarkedMigrated: (file) =>
-        withRawConnection(sql, file, { readonly: true }, async (connection): Promise<boolean> => {
-          const rows = (await connection.execute('SELECT value FROM chat_storage_meta_rows WHERE key = ?', [LEGACY_MIGRATION_MARKER_KEY])).rows;
-          return firstValue(rows) === 'true';
-        }).catch(() => false),
-    });
+    return LegacyStoreMigrationService.check(appData, this._options.platform);
+  }
+
+  private _migrationService(decision: LegacyStoreMigrationDecision): LegacyStoreMigrationService {
+    const { files, sql, preferences } = this._options.platform;
+    return new LegacyStoreMigrationService(decision, { files, sql, preferences });
   }
 
   private async _recoverFailedAdmission(appData: string, error: unknown): Promise<AdmissionRecovery> {

@@ -97,4 +97,7 @@ export const migrationTexts = {
     (count) => `已迁移 ${count} 条消息`,
     (count) => `已遷移 ${count} 條訊息`,
   ),
+  migrationStepDone: ['Done', 'Concluído', '完成', '完成'],
+  migrationStatsConversations: ['Conversations', 'Conversas', '对话', '對話'],
+  migrationStatsMessages: ['Messages', 'Mensagens', '消息', '訊息'],
 } as const satisfies Record<string, FixedRow | MethodRow<never>>;

@@ -1,11 +1,11 @@
-// A file-system failure of the backup with the path concerned.
+// A file-system failure of the backup with the path concerned, when there is one.
 
 export class BackupFileSystemError extends Error {
   override readonly name = 'BackupFileSystemError';
   constructor(
     message: string,
-    readonly path: string,
+    readonly path: string | null,
   ) {
-    super(`${message}: ${path}`);
+    super(path === null ? message : `${message}: ${path}`);
   }
 }

@@ -45,7 +45,7 @@ export function dosDateTime(mtimeMs: number): { time: number; date: number } {
 }
 
 /** Little-endian record builder; 64-bit fields stay exact up to 2^53. */
-class LeRecord {
+export class LeRecord {
   private readonly _view: DataView;
   private _at = 0;
   readonly bytes: Uint8Array;
@@ -81,7 +81,7 @@ class LeRecord {
 }
 
 /** One buffered output stream over the archive file that knows its length. */
-class BufferedOutput {
+export class BufferedOutput {
   private readonly _buffer = new Uint8Array(chunkBytes);
   private _used = 0;
   private _flushed = 0;

@@ -1,0 +1,113 @@
+// A real migration process killed with SIGKILL in every phase of the safety backup and of the migration: the box
+// files and the old database survive byte for byte (by SHA-256), and the next start migrates to a complete,
+// admitted database with nothing left over.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodePlatformPreferences } from '../../../platform/node/node-platform-preferences';
+import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import { ChatDatabaseRepository } from '../../database/chat-database-repository';
+import { DatabaseInstallationGate } from '../../database/database-installation-gate';
+import { LegacyStoreMigrationService } from './legacy-store-migration-service';
+import { chatOf, writeLegacyStore } from './testing/legacy-store-fixture';
+
+const CHILD = new URL('./testing/migration-crash-child.ts', import.meta.url).pathname;
+const sql = new NodeSqlPort();
+let dir: string;
+let files: NodeFilesPort;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tamsel-mcrash-'));
+  await mkdir(join(dir, 'tmp'));
+  files = new NodeFilesPort({ data: dir, cache: join(dir, 'cache'), temp: join(dir, 'tmp') });
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+
+function runChild(command: string, phase: string): Promise<{ output: string; killed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', CHILD, dir, command], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, MIGRATION_CRASH_PHASE: phase },
+    });
+    let output = '';
+    let killed = false;
+    const timer = setTimeout(() => reject(new Error(`no end within 60 s:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (!killed && output.includes(`phase:${phase}\n`)) {
+        killed = true;
+        process.kill(-child.pid!, 'SIGKILL');
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('close', () => {
+      clearTimeout(timer);
+      resolve({ output, killed });
+    });
+  });
+}
+
+/** An installed live database with one chat of its own, and a legacy store of 300 messages beside it. */
+async function prepare() {
+  const gate = new DatabaseInstallationGate({ sql, files }, { log: () => {} });
+  await gate.ensureReady(dir);
+  const repository = ChatDatabaseRepository.open({ sql, files }, join(dir, 'tamsel.db'));
+  await repository.ensureReady();
+  await repository.checkpoint();
+  await repository.close();
+  const a = chatOf('a', 300, 2);
+  const b = chatOf('b', 20, 1);
+  await writeLegacyStore(files, dir, { conversations: [a.conversation, b.conversation], messages: [...a.messages, ...b.messages] });
+  const boxes = ['conversations.hive', 'messages.hive', 'tool_events_v1.hive'];
+  return { gate, boxes, hashes: await Promise.all(boxes.map((n) => sha(join(dir, n)))), live: await sha(join(dir, 'tamsel.db')) };
+}
+
+describe('a migration process killed with SIGKILL', () => {
+  it.each([
+    ['backup', 'archive'],
+    ['migrate', 'batches'],
+    ['migrate', 'validated'],
+    ['migrate', 'marked'],
+    ['migrate', 'parked'],
+    ['migrate', 'moved'],
+    ['migrate', 'synced'],
+  ])('%s, in phase %s, loses nothing and the next start finishes the migration', async (command, phase) => {
+    const before = await prepare();
+    const run = await runChild(command, phase);
+    expect(run.killed, run.output).toBe(true);
+
+    expect(await Promise.all(before.boxes.map((n) => sha(join(dir, n))))).toEqual(before.hashes);
+    const names = await readdir(dir);
+    if (!['moved', 'synced'].includes(phase)) {
+      // The old database is where it was, or parked whole at ".previous".
+      const old = names.includes('tamsel.db') ? join(dir, 'tamsel.db') : join(dir, 'tamsel.db.previous');
+      expect(await sha(old)).toBe(before.live);
+    }
+
+    const decision = await LegacyStoreMigrationService.check(dir, { files, sql });
+    expect(decision.shouldMigrate).toBe(!['moved', 'synced'].includes(phase));
+    if (decision.shouldMigrate) {
+      const service = new LegacyStoreMigrationService(decision, { files, sql, preferences: new NodePlatformPreferences({ dataDir: dir }) }, { yieldToLoop: async () => {} });
+      expect(await service.loadAttemptState()).toBe(command === 'migrate' ? 1 : 0);
+      await service.migrate();
+    }
+    await before.gate.ensureReady(dir);
+    const repository = ChatDatabaseRepository.open({ sql, files }, join(dir, 'tamsel.db'));
+    expect([await repository.getConversationCount(), await repository.getTotalMessageCount(), await repository.isMigrationComplete()]).toEqual([2, 320, true]);
+    await repository.close();
+    expect((await readdir(dir)).filter((n) => /\.(migrating|previous)/.test(n))).toEqual([]);
+  }, 90_000);
+});
