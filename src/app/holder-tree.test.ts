@@ -11,7 +11,7 @@ import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { BusinessPreferences } from '../core/database/business-preferences';
 import { AuthProvider } from '../core/providers/auth-provider';
-import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
+import { CloudSessionController } from '../features/cloud/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
 import { PlanProvider } from '../core/providers/plan-provider';
 import { PowerLevelProvider } from '../core/providers/power-level-provider';

@@ -5,8 +5,8 @@
 import { AsrProvider } from '../../core/providers/asr-provider';
 import type { AsrServiceOptions } from '../../core/services/asr/asr-service-options';
 import { AuthProvider } from '../../core/providers/auth-provider';
-import type { CloudSession } from '../../core/providers/seams/cloud-session';
-import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
+import type { CloudSession } from '../../features/cloud/cloud-session';
+import { CloudSessionController } from '../../features/cloud/cloud-session-controller';
 import type { ConnectDevice } from '../../core/providers/seams/connect-device';
 import { ConnectProvider } from '../../core/providers/seams/connect-provider';
 import { PlanProvider } from '../../core/providers/plan-provider';

@@ -126,6 +126,8 @@ export class CloudStandIn {
       if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
       if (event === 'agent:response' && isObject(payload)) stored.push({ id: `m${this._nextId++}`, role: 'assistant', content: payload.response });
       socket.emit(event, payload);
+      // Other devices in the session's room follow the turn.
+      socket.to(`s:${id}`).emit(event, payload);
     }
   }
 

@@ -2,7 +2,7 @@
 // entry points, and the entry menu's pin, rename, delete and end. Every step after a wait checks that the drawer
 // is still shown.
 
-import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
+import type { CloudSessionController } from '../../../cloud/cloud-session-controller';
 import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import type { DynamicSystem } from '../../../../core/providers/seams/dynamic-system';
 import type { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
