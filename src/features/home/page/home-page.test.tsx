@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthProvider } from '../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../core/providers/backup-reminder-provider';
-import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
+import { CloudSessionController } from '../../cloud/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/seams/connect-provider';
 import { DynamicsController } from '../../../core/providers/seams/dynamics-controller';
 import { FilesController } from '../../../core/providers/seams/files-controller';
