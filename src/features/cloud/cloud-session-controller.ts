@@ -115,7 +115,7 @@ export class CloudSessionController extends ChangeNotifier {
 
   // ---- account
 
-  private _applyAccount(): void {
+  protected _applyAccount(): void {
     if (this._gone) return;
     const a = this.auth;
     const org = a.currentOrg;

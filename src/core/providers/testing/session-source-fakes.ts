@@ -45,6 +45,9 @@ export class FakeCloudServer implements CloudSessionsApi {
 
 /** The controller over a fake server, with its list set directly; times are given in milliseconds, as the drawers show them. */
 export class FakeCloudSessionController extends CloudSessionController {
+  /** The list is set by the test, not by the account: no socket, and account changes keep it. */
+  protected override _applyAccount(): void {}
+
   useServer(server: CloudSessionsApi | null): void {
     this._api = server;
   }

@@ -566,7 +566,7 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
     onNewConversation: () => close(ChatSwitchRequest.newChatRequest),
   };
   return (
-    <div style={{ display: 'flex', height: '100dvh', width: '100%' }} data-session-key={props.sessionKey}>
+    <main style={{ display: 'flex', height: '100dvh', width: '100%' }} aria-label={props.title} data-session-key={props.sessionKey}>
       <HomeMobileScaffold
         {...drawerProps}
         title={props.title}
@@ -593,13 +593,13 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
         canToggleTemporaryConversation={false}
         isTemporaryConversation={false}
         body={
-          <main style={{ position: 'absolute', inset: 0, background: 'var(--color-surface)', color: 'var(--color-on-surface)' }} aria-label={props.title}>
+          <div style={{ position: 'absolute', inset: 0, background: 'var(--color-surface)', color: 'var(--color-on-surface)' }}>
             <HomeMessageEnvironment>
               <ChatInputOverlayLayout topInset={APP_BAR_HEIGHT} messageList={list} inputArea={inputArea} foregroundOverlay={waiting} hasBackground={false} />
             </HomeMessageEnvironment>
-          </main>
+          </div>
         }
       />
-    </div>
+    </main>
   );
 }
