@@ -192,6 +192,23 @@ describe('the session chat screen', () => {
   });
 });
 
+describe('the power action of a session', () => {
+  it('shows the step while the built-in provider is in use and opens the session\'s own sheet', async () => {
+    const settings = tree.lookup(SettingsProvider);
+    await settings.setProviderConfig('Orvex', settings.getProviderConfig('Orvex', { defaultName: 'Orvex' }).copyWith({ enabled: true, apiKey: 'workspace-token' }));
+    const onPowerTap = vi.fn(async () => undefined);
+    mount(baseProps({ onPowerTap }));
+    const button = await screen.findByTestId('power-dial');
+    fireEvent.click(button);
+    expect(onPowerTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no power control without the built-in provider', () => {
+    mount(baseProps({ onPowerTap: async () => undefined }));
+    expect(screen.queryByTestId('power-dial')).toBeNull();
+  });
+});
+
 describe('a send from the session', () => {
   const image = new ChatInputData({ content: 'look', imagePaths: ['/upload/a.png'] });
   const doc = new ChatInputData({ content: 'read', documents: [new DocumentAttachment({ path: '/upload/a.pdf', fileName: 'a.pdf', mime: 'application/pdf' })] });

@@ -475,6 +475,7 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
       extraAction={props.extraAction ?? null}
       searchAvailable={false}
       externalSession
+      onPowerTap={props.onPowerTap ? () => void propsRef.current.onPowerTap?.()?.catch(() => undefined) : null}
     />
   );
 
