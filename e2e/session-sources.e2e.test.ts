@@ -202,8 +202,11 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await drawer.getByRole('searchbox').fill('road');
       await expect.poll(() => cloud.getByRole('listitem').allInnerTexts()).toEqual(['Cloud roadmap']);
       await cloud.getByRole('listitem').click();
-      await page.locator('main[data-session-key="cloud-k1"]').waitFor();
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('main[data-session-key="cloud-k1"]').getByRole('heading', { name: 'Cloud roadmap' }).waitFor();
+      await page.screenshot({ path: join(screenshotDir, 'session-sources-cloud-page-desktop.png') });
+      // The session page is a full page: the browser's back leaves it.
+      await page.goBack();
+      await page.locator('main[data-session-key="cloud-k1"]').waitFor({ state: 'detached' });
       await drawer.getByRole('searchbox').fill('');
 
       // Three groups, sorted by name and all collapsed; the Android executor is never listed.

@@ -23,8 +23,8 @@ import { AskUserInteractionService } from '../features/home/services/ask-user-in
 import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
 import { ChatService } from '../core/services/chat/chat-service';
-import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider, type ConnectProviderOptions } from '../core/providers/connect-provider';
+import { CloudSessionController } from '../features/cloud/cloud-session-controller';
 import { FilesController } from '../core/providers/seams/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
@@ -112,7 +112,11 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider), { secureStore: inputs.secureStore ?? null, endpoints }),
       afterCreate: (auth: AuthProvider) => void auth.bootstrap().catch(ignore),
     },
-    { type: CloudSessionController, eager: true, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
+    {
+      type: CloudSessionController,
+      eager: true,
+      create: (lookup) => new CloudSessionController(lookup(AuthProvider), { baseUrl: () => endpoints.cloudServer, http: inputs.http ?? null, webSocket: inputs.asr?.webSocket ?? null }),
+    },
     { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider), { endpoint: new RecordsEndpoint(inputs.platformPreferences ?? null) }) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },

@@ -5,9 +5,9 @@
 import { AsrProvider } from '../../core/providers/asr-provider';
 import type { AsrServiceOptions } from '../../core/services/asr/asr-service-options';
 import { AuthProvider } from '../../core/providers/auth-provider';
-import type { CloudSession } from '../../core/providers/seams/cloud-session';
-import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../core/providers/connect-provider';
+import type { CloudSession } from '../../features/cloud/cloud-session';
+import { CloudSessionController } from '../../features/cloud/cloud-session-controller';
 import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
 import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';

@@ -1,14 +1,30 @@
-// The current project's cloud sessions, filtered to titles holding the query: no paging or refresh, and the empty
-// state of a disconnected socket.
+// The side drawer's cloud panel: the user's cloud sessions filtered by the drawer's search text, pulled down to
+// refresh, paged at its end, each opening its session in the session chat route.
 
-import { Pin } from 'lucide-react';
+import { Cloud, CloudOff, Pin } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../app/use-holder';
-import { CloudSessionController } from '../../core/providers/seams/cloud-session-controller';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
+import { useAppTheme } from '../../theme/app-theme-scope';
+import { cssColor } from '../../theme/color-math';
 import { openSessionChat } from '../chat/pages/open-session-chat';
-import { CloudChatPage } from './cloud-chat-page';
+import { cloudChatPage } from './cloud-chat-page';
+import { CloudSessionController } from './cloud-session-controller';
+
+const PULL_TO_REFRESH_PX = 64;
+
+function LoadMoreRow({ controller }: { readonly controller: CloudSessionController }) {
+  useEffect(() => {
+    void controller.loadMoreSessions().catch(() => undefined);
+  }, [controller]);
+  return (
+    <div role="progressbar" aria-label="…" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <span style={{ width: 16, height: 16, borderRadius: 8, border: '2px solid currentColor', borderRightColor: 'transparent', animation: 'spin 0.8s linear infinite', opacity: 0.6 }} />
+    </div>
+  );
+}
 
 export function CloudSessionList(props: {
   readonly query: string;
@@ -16,26 +32,59 @@ export function CloudSessionList(props: {
   readonly onNewChat: () => Promise<void> | void;
 }) {
   const texts = useAppLocalizations();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const cloud = useHolder(CloudSessionController);
-  const q = props.query.trim().toLowerCase();
-  const sessions = cloud.sessions.filter((session) => session.title.toLowerCase().includes(q));
-  if (sessions.length === 0) return <div role="status" style={{ padding: 24, textAlign: 'center', opacity: 0.7 }}>{texts.cloudOffline}</div>;
+  const pull = useRef<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const filter = props.query.trim().toLowerCase();
+  const sessions = filter === '' ? cloud.sessions : cloud.sessions.filter((s) => s.title.toLowerCase().includes(filter));
+  const refresh = () => {
+    setRefreshing(true);
+    void cloud
+      .refreshSessions()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+  const pullHandlers = {
+    onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
+      pull.current = e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;
+    },
+    onTouchEnd: (e: React.TouchEvent<HTMLElement>) => {
+      const start = pull.current;
+      pull.current = null;
+      if (start !== null && e.changedTouches[0].clientY - start >= PULL_TO_REFRESH_PX) refresh();
+    },
+  };
+  if (sessions.length === 0) {
+    const Icon = cloud.connected ? Cloud : CloudOff;
+    return (
+      <div role="status" {...pullHandlers} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 24, textAlign: 'center', height: '100%', boxSizing: 'border-box', justifyContent: 'center' }}>
+        <Icon size={36} color={cssColor(theme.scheme.outline)} aria-hidden />
+        <span style={{ opacity: 0.7, fontSize: 13 }}>{cloud.connected ? texts.cloudEmpty : texts.cloudOffline}</span>
+      </div>
+    );
+  }
   return (
-    <div role="list" aria-label={texts.drawerSourceCloud}>
+    <div role="list" aria-label={texts.drawerSourceCloud} aria-busy={refreshing} {...pullHandlers} style={{ overflowY: 'auto', height: '100%' }}>
       {sessions.map((session) => (
         <button
           key={session.id}
           type="button"
           role="listitem"
-          style={{ display: 'flex', gap: 8, alignItems: 'center', width: '100%', padding: '10px 12px', border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer' }}
-          onClick={() => navigator && void openSessionChat({ navigator, texts, mounted: true }, CloudChatPage(session.id, texts), props.onNewChat, props.onSelectConversation)}
+          style={{ display: 'flex', gap: 8, alignItems: 'center', width: '100%', padding: '8px 12px', border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+          onClick={() => navigator && void openSessionChat({ navigator, texts, mounted: true }, cloudChatPage(session.id, texts), props.onNewChat, props.onSelectConversation)}
         >
-          <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{session.title === '' ? texts.cloudUntitled : session.title}</span>
-          {session.executorDeviceName && <span style={{ fontSize: 12, opacity: 0.6 }}>{texts.cloudRunningOn(session.executorDeviceName)}</span>}
-          {session.pinned && <Pin size={14} aria-hidden />}
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>{session.title === '' ? texts.cloudUntitled : session.title}</span>
+            {session.executorDeviceName !== null && (
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 12, opacity: 0.6 }}>{texts.cloudRunningOn(session.executorDeviceName)}</span>
+            )}
+          </span>
+          {session.pinned && <Pin size={14} color={cssColor(theme.scheme.primary)} aria-hidden />}
         </button>
       ))}
+      {cloud.hasMore && filter === '' && <LoadMoreRow controller={cloud} />}
     </div>
   );
 }

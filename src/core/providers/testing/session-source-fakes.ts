@@ -5,21 +5,28 @@ import { AuthProvider, type AuthStatus } from '../auth-provider';
 import { OrvexOrg } from '../../services/api/orvex/orvex-org';
 import { OrvexProject } from '../../services/api/orvex/orvex-project';
 import { OrvexUser } from '../../services/api/orvex/orvex-user';
-import { CloudSession } from '../seams/cloud-session';
-import { CloudSessionController } from '../seams/cloud-session-controller';
-import type { CloudSessionsClient } from '../seams/cloud-sessions-client';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketData, WebSocketPort } from '../../../platform/ports/websocket';
 import { ConnectConfig } from '../../services/connect/connect-config';
 import { ConnectDevice } from '../../services/connect/connect-device';
 import { ConnectProvider, type ConnectAuth } from '../connect-provider';
+import { CloudSession } from '../../../features/cloud/cloud-session';
+import { CloudSessionController, type CloudSessionsApi } from '../../../features/cloud/cloud-session-controller';
 import { RemoteSessionController, type RemoteSessionTimers } from '../seams/remote-session-controller';
 import type { RemoteSessionState } from '../seams/remote-session-state';
 
 /** A cloud server that deletes what `deletable` allows, or fails every request while `failing`. */
-export class FakeCloudServer implements CloudSessionsClient {
+export class FakeCloudServer implements CloudSessionsApi {
   failing = false;
   deletable: (id: string) => boolean = () => true;
   readonly requests: string[][] = [];
+
+  async listSessions(): Promise<{ hasMore: boolean; sessions: CloudSession[] }> {
+    return { hasMore: false, sessions: [] };
+  }
+
+  async getMessages(): Promise<[]> {
+    return [];
+  }
 
   async deleteSession(id: string): Promise<void> {
     this.requests.push([id]);
@@ -31,15 +38,24 @@ export class FakeCloudServer implements CloudSessionsClient {
     if (this.failing) throw new Error('cloud_request_failed');
     return ids.filter((id) => this.deletable(id));
   }
+
+  async saveComponentState(): Promise<void> {}
+
+  close(): void {}
 }
 
+/** The controller over a fake server, with its list set directly; times are given in milliseconds, as the drawers show them. */
 export class FakeCloudSessionController extends CloudSessionController {
-  useServer(server: CloudSessionsClient | null): void {
-    this._client = server;
+  /** The list is set by the test, not by the account: no socket, and account changes keep it. */
+  protected override _applyAccount(): void {}
+
+  useServer(server: CloudSessionsApi | null): void {
+    this._api = server;
   }
 
   setSessions(sessions: readonly ConstructorParameters<typeof CloudSession>[0][]): void {
-    this._sessions = sessions.map((init) => new CloudSession(init));
+    const seconds = (ms: number | undefined) => (ms === undefined ? undefined : ms / 1000);
+    this._sessions = sessions.map((init) => new CloudSession({ ...init, updatedAt: seconds(init.updatedAt), createdAt: seconds(init.createdAt) }));
     this.notifyListeners();
   }
 }

@@ -1,51 +1,75 @@
-// The session chat route: shows one cloud or remote session and follows the switch it closes with. The screen
-// shows the session's title and a way back.
+// The session chat route: shows one cloud or remote session page and follows the switch it closes with. Switching
+// from inside a session page never stacks pages: the inner call closes the page and this loop shows the next one.
 
-import { ChevronLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
 
+import type { AppNavigator } from '../../../shared/navigation/app-navigator';
+import type { AppRoute } from '../../../shared/navigation/app-route';
 import type { UiContext } from '../../../shared/navigation/ui-context';
-import type { ChatSwitchRequest, SessionChatPage } from './session-chat-page';
+import { ChatSwitchRequest } from './chat-switch-request';
+import { SessionChatScreen, SessionRouteContext } from './session-chat-screen';
+import type { SessionChatPage } from './session-chat-page';
 
 export const sessionChatRouteName = 'session-chat';
 
-const openRoutes = new WeakMap<object, { close: (request: ChatSwitchRequest) => void }>();
+interface OpenRoute {
+  readonly route: AppRoute;
+  readonly close: (request: ChatSwitchRequest) => void;
+}
+
+const openRoutes = new WeakMap<AppNavigator, OpenRoute>();
+
+/** A page without a view of its own: the session's title, no messages, and sending refused. */
+function barePage(page: SessionChatPage): ReactNode {
+  return (
+    <SessionChatScreen
+      sessionKey={page.sessionKey}
+      title={page.title}
+      messages={[]}
+      toolParts={new Map()}
+      busy={false}
+      onSend={async () => 'rejected'}
+      onStop={() => undefined}
+      onNewSession={async () => undefined}
+      onResend={() => undefined}
+      onRegenerate={() => undefined}
+    />
+  );
+}
 
 export async function openSessionChat(
   context: UiContext,
   page: SessionChatPage,
   onNewChat: () => Promise<void> | void,
-  onOpenConversation: (conversationId: string) => void,
+  onOpenConversation?: ((conversationId: string) => void) | null,
 ): Promise<void> {
   const navigator = context.navigator;
   const open = openRoutes.get(navigator);
-  if (open !== undefined) {
-    open.close({ kind: 'page', page });
+  if (open !== undefined && navigator.routes.includes(open.route)) {
+    open.close(new ChatSwitchRequest({ nextScreen: page }));
     return;
   }
   let next: SessionChatPage | null = page;
-  while (next !== null) {
+  while (next !== null && context.mounted) {
     const shown: SessionChatPage = next;
-    const closed = navigator.push<ChatSwitchRequest>({
+    let route: AppRoute | null = null;
+    const close = (request: ChatSwitchRequest) => {
+      // Dialogs over the page (a sheet that opened the next session) go with it.
+      while (route !== null && navigator.routes.includes(route) && navigator.routes[navigator.routes.length - 1] !== route) navigator.pop();
+      if (route !== null && navigator.routes.includes(route)) navigator.pop(request);
+    };
+    route = {
       kind: 'page',
       label: sessionChatRouteName,
-      build: () => (
-        <main data-session-key={shown.sessionKey}>
-          <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12 }}>
-            <button type="button" aria-label={context.texts.sideDrawerCancel} onClick={() => navigator.pop()} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}>
-              <ChevronLeft size={22} aria-hidden />
-            </button>
-            <h1 style={{ margin: 0, fontSize: 18 }}>{shown.title}</h1>
-          </header>
-        </main>
-      ),
-    });
-    openRoutes.set(navigator, { close: (request) => navigator.pop(request) });
-    const request = await closed;
-    openRoutes.delete(navigator);
+      build: () => <SessionRouteContext.Provider value={close}>{shown.build?.() ?? barePage(shown)}</SessionRouteContext.Provider>,
+    };
+    openRoutes.set(navigator, { route, close });
+    const request = await navigator.push<ChatSwitchRequest>(route);
+    if (openRoutes.get(navigator)?.route === route) openRoutes.delete(navigator);
     next = null;
-    if (request === undefined) return;
-    if (request.kind === 'page') next = request.page;
-    else if (request.kind === 'newChat') await onNewChat();
-    else onOpenConversation(request.conversationId);
+    if (!(request instanceof ChatSwitchRequest)) return;
+    if (request.nextScreen !== null) next = request.nextScreen;
+    else if (request.newChat) await onNewChat();
+    else if (request.conversationId !== null && onOpenConversation) onOpenConversation(request.conversationId);
   }
 }

@@ -1,13 +1,11 @@
-// A cloud or remote session screen that the session chat route shows, and what it asks for when it closes.
+// A cloud or remote session screen that the session chat route shows.
+
+import type { ReactNode } from 'react';
 
 export interface SessionChatPage {
   /** "cloud-" and the id for a cloud session, the bare id for a remote one. */
   readonly sessionKey: string;
   readonly title: string;
+  /** The page's view, a `SessionChatScreen`; without one the route shows the bare session with sending refused. */
+  readonly build?: () => ReactNode;
 }
-
-/** Closes the session chat route with a next page, a new local chat, or a local conversation to open. */
-export type ChatSwitchRequest =
-  | { readonly kind: 'page'; readonly page: SessionChatPage }
-  | { readonly kind: 'newChat' }
-  | { readonly kind: 'conversation'; readonly conversationId: string };

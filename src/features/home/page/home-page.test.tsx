@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthProvider } from '../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../core/providers/backup-reminder-provider';
-import { CloudSessionController } from '../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/connect-provider';
 import { DynamicsController } from '../../dynamics/dynamics-controller';
+import { CloudSessionController } from '../../cloud/cloud-session-controller';
 import { FilesController } from '../../../core/providers/seams/files-controller';
 import { PlanProvider } from '../../../core/providers/plan-provider';
 import { PowerLevelProvider } from '../../../core/providers/power-level-provider';

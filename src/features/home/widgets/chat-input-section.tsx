@@ -19,6 +19,7 @@ import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { useNotifierSelection } from '../../../shared/widgets/use-notifier-selection';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
 import { PowerDial } from '../../power/power-dial';
+import { SessionPowerButton } from '../../power/session-power-button';
 import { getActiveModelIds, getModelDisplayInfo } from '../view-model/model-display-info';
 import { ChatInputBar } from './chat-input-bar';
 import type { ChatInputBarController } from './chat-input-bar-controller';
@@ -70,6 +71,8 @@ export interface ChatInputSectionProps {
   readonly extraAction?: ChatInputExtraAction | null;
   readonly searchAvailable: boolean;
   readonly externalSession: boolean;
+  /** A session's own power action (its power sheet), in place of the dial's popover. */
+  readonly onPowerTap?: Callback;
   /** Stands in for the platform test (tests). */
   readonly desktopPlatform?: boolean;
   readonly initialRowWidth?: number;
@@ -133,7 +136,10 @@ export function ChatInputSection(props: ChatInputSectionProps) {
   const rowCallbacks = sectionRowCallbacks(flagInputs, props);
 
   let powerDial = null;
-  if (power !== null && settings.builtInActive && providerKey === 'Orvex') {
+  const onPowerTap = props.onPowerTap;
+  if (power !== null && props.externalSession && onPowerTap) {
+    powerDial = <SessionPowerButton level={power.level} onTap={onPowerTap} />;
+  } else if (power !== null && settings.builtInActive && providerKey === 'Orvex') {
     const level = power.step.modelId === modelId ? power.level : levelOf(modelId);
     powerDial = <PowerDial level={level} onPick={(l) => pickPowerLevel(power, l)} modelId={modelId} />;
   }

@@ -8,6 +8,7 @@ export const OrvexEndpointKeys = {
   modelEndpoint: 'orvex_model_endpoint_url_v1',
   billingPage: 'orvex_billing_page_url_v1',
   documentServer: 'orvex_document_server_url_v1',
+  cloudServer: 'orvex_cloud_server_url_v1',
 } as const;
 
 export const OrvexEndpointDefaults = {
@@ -15,6 +16,7 @@ export const OrvexEndpointDefaults = {
   modelEndpoint: providerDefaultBaseUrls.orvex,
   billingPage: 'https://platform.orvex.ai/manage/billing',
   documentServer: 'https://pandri.orvex.ai',
+  cloudServer: 'https://cloud.orvex.ai',
 } as const;
 
 export interface OrvexEndpointSource {
@@ -42,6 +44,11 @@ export class OrvexEndpoints {
   /** The document server's base URL, as stored (the document client drops trailing slashes itself). */
   get documentServer(): string {
     return this._read('documentServer');
+  }
+
+  /** The cloud session service, for REST and Socket.IO alike, without a trailing slash. */
+  get cloudServer(): string {
+    return this._read('cloudServer').replace(/\/+$/, '');
   }
 
   private _read(name: keyof typeof OrvexEndpointKeys): string {

@@ -2,8 +2,8 @@
 // after their running answer was cancelled, then one notice for everything that failed.
 
 import type { ChatService } from '../../../../core/services/chat/chat-service';
-import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import type { ConnectProvider } from '../../../../core/providers/connect-provider';
+import type { CloudSessionController } from '../../../cloud/cloud-session-controller';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
 import type { DrawerEntry } from './drawer-entry';
 import { sessionKeyFor } from './drawer-filter';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DateTime } from '../../../../core/utils/date-time';
-import { CloudSession } from '../../../../core/providers/seams/cloud-session';
+import { CloudSession } from '../../../cloud/cloud-session';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
@@ -38,8 +38,8 @@ describe('brand drawer entries', () => {
       conversations: bed.service.getAllConversations(),
       currentAssistantId: 'A',
       cloudSessions: [
-        new CloudSession({ id: 'c1', title: '', updatedAt: 0, createdAt: 4_000 }),
-        new CloudSession({ id: 'c2', title: 'Cloud work', updatedAt: 2_000, executorDeviceName: 'Build box' }),
+        new CloudSession({ id: 'c1', title: '', updatedAt: 0, createdAt: 4 }),
+        new CloudSession({ id: 'c2', title: 'Cloud work', updatedAt: 2, executorDeviceName: 'Build box' }),
       ],
       devices: [deviceOf({ deviceId: 'dev-present', deviceName: 'Desk', os: 'macos' })],
       sharedDevices: [deviceOf({ deviceId: 'dev-present', deviceName: 'Desk (shared)', os: 'linux' })],

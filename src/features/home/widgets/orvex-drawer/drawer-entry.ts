@@ -1,8 +1,8 @@
 // One row of the brand drawer's mixed list, and how the list is made from the three stores.
 
 import type { Conversation } from '../../../../core/models/conversation';
-import type { CloudSession } from '../../../../core/providers/seams/cloud-session';
 import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
+import type { CloudSession } from '../../../cloud/cloud-session';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { type DrawerEntryKind, type DrawerFilter, sessionKeyFor } from './drawer-filter';
 
@@ -56,7 +56,8 @@ export function drawerEntries(sources: DrawerEntrySources, filter: DrawerFilter,
   if (filter === 'all' || filter === 'cloud') {
     for (const s of sources.cloudSessions) {
       const title = s.title === '' ? texts.cloudUntitled : s.title;
-      const time = s.updatedAt < 1 ? s.createdAt : s.updatedAt;
+      // The service counts in seconds.
+      const time = (s.updatedAt < 1 ? s.createdAt : s.updatedAt) * 1000;
       const detail = s.executorDeviceName !== null && s.executorDeviceName !== '' ? s.executorDeviceName : texts.cloudChatTitle;
       out.push(entry('cloud', s.id, title, time, s.pinned, detail, null, null, false));
     }

@@ -2,10 +2,10 @@
 // entry points, and the entry menu's pin, rename, delete and end. Every step after a wait checks that the drawer
 // is still shown.
 
-import type { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import type { ConnectProvider } from '../../../../core/providers/connect-provider';
 import type { DynamicsController } from '../../../dynamics/dynamics-controller';
 import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
+import type { CloudSessionController } from '../../../cloud/cloud-session-controller';
 import type { FilesController } from '../../../../core/providers/seams/files-controller';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';

@@ -8,10 +8,10 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
-import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../../core/providers/connect-provider';
 import { DynamicsController } from '../../../dynamics/dynamics-controller';
 import { systemRoute } from '../../../dynamics/pages/dynamics-system-page';
+import { CloudSessionController } from '../../../cloud/cloud-session-controller';
 import { FilesController } from '../../../../core/providers/seams/files-controller';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import { UserProvider } from '../../../../core/providers/user-provider';
@@ -28,7 +28,7 @@ import { pushUsagePage } from '../../../plans/usage-page';
 import { pushLoginPage } from '../../../auth/login-page';
 import { signedIn } from '../../../auth/signed-in';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
-import { CloudChatPage } from '../../../cloud/cloud-chat-page';
+import { cloudChatPage } from '../../../cloud/cloud-chat-page';
 import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { DynamicsDrawerPanel } from '../../../dynamics/widgets/dynamics-drawer-panel';
@@ -157,7 +157,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         const c = context();
         if (c !== null) await openSessionChat(c, page, onNewChat, onOpen);
       },
-      cloudChatPage: (id) => CloudChatPage(id, texts),
+      cloudChatPage: (id) => cloudChatPage(id, texts),
       remoteChatPage: (session, deviceName, allowBrowse) =>
         RemoteChatPage(connect.service, connect.remote, session.deviceId, deviceName, ladderModelFor(power, settings), session.workingDir, allowBrowse, session.sessionId),
       showNewSessionSheet: async (onSwitch) => {

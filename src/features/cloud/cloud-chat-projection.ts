@@ -1,0 +1,102 @@
+// How a cloud session's messages become the chat's messages and tool parts: ids by position, times by first sight,
+// error and system notes in italics, billing refusals as a notice, agent cards as component tool parts.
+
+import { ChatMessage } from '../../core/models/chat-message';
+import { DateTime } from '../../core/utils/date-time';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { formatDatePattern } from '../../l10n/format-date-pattern';
+import { AgentComponentRequest } from '../../shared/agent_components/agent-component-request';
+import { ToolUIPart } from '../home/controllers/tool-ui-part';
+import type { CloudCard } from './cloud-card';
+import { CLOUD_OFFLINE_MESSAGE } from './cloud-session-controller';
+import type { CloudSessionState } from './cloud-session-state';
+import type { CloudBillingError } from './cloud-socket-events';
+
+const WARNING = '\u26A0\uFE0F';
+
+type BillingTexts = Pick<
+  AppLocalizations,
+  | 'cloudBillingCreditsTitle'
+  | 'cloudBillingCreditsDesc'
+  | 'cloudBillingModelTitle'
+  | 'cloudBillingModelDesc'
+  | 'cloudBillingWeeklyTitle'
+  | 'cloudBillingWeeklyDesc'
+  | 'cloudBillingSessionTitle'
+  | 'cloudBillingSessionDesc'
+  | 'cloudBillingResetsOn'
+  | 'cloudBillingResetsAt'
+  | 'cloudBillingSeeUsage'
+  | 'localeName'
+>;
+
+export function billingNotice(error: CloudBillingError, texts: BillingTexts, now: Date): string {
+  if (!error.isPlanQuota) return `${WARNING} **${texts.cloudBillingCreditsTitle}**\n\n${texts.cloudBillingCreditsDesc}`;
+  const [title, description] =
+    error.limit === 'weekly_model'
+      ? [texts.cloudBillingModelTitle(error.modelLabel), texts.cloudBillingModelDesc(error.modelLabel)]
+      : error.limit === 'weekly'
+        ? [texts.cloudBillingWeeklyTitle, texts.cloudBillingWeeklyDesc]
+        : [texts.cloudBillingSessionTitle, texts.cloudBillingSessionDesc];
+  let reset = '';
+  const at = error.resetAt;
+  if (at !== null) {
+    reset =
+      at.getTime() - now.getTime() > 86_400_000
+        ? texts.cloudBillingResetsOn(formatDatePattern(at, 'EEE HH:mm', texts.localeName))
+        : texts.cloudBillingResetsAt(formatDatePattern(at, 'HH:mm', texts.localeName));
+  }
+  const body = [description, reset, texts.cloudBillingSeeUsage].filter((part) => part !== '').join(' ');
+  return `${WARNING} **${title}**\n\n${body}`;
+}
+
+export interface CloudProjection {
+  readonly messages: ChatMessage[];
+  readonly toolParts: Map<string, ToolUIPart[]>;
+}
+
+export function projectCloudMessages(
+  state: CloudSessionState | null,
+  texts: BillingTexts & Pick<AppLocalizations, 'cloudOffline'>,
+  firstSeen: Map<string, DateTime>,
+  now: () => Date,
+  onAnswer: (card: CloudCard, answer: string) => void,
+): CloudProjection {
+  const toolParts = new Map<string, ToolUIPart[]>();
+  if (state === null) return { messages: [], toolParts };
+  const conversationId = `cloud-${state.sessionId}`;
+  const messages = state.messages.map((m, i) => {
+    const id = `cloud-${state.sessionId}-${i}`;
+    let timestamp = firstSeen.get(id);
+    if (timestamp === undefined) {
+      timestamp = DateTime.fromDate(now());
+      firstSeen.set(id, timestamp);
+    }
+    const card = m.card;
+    if (card !== null) {
+      const answerable = card.component === 'ask-options' && card.chosen === null && !state.busy;
+      const request = new AgentComponentRequest({ type: card.component, payload: card.payload, chosen: card.chosen, onAnswer: answerable ? (answer) => onAnswer(card, answer) : null });
+      toolParts.set(id, [new ToolUIPart({ id: card.id, toolName: 'orvex:component', arguments: new Map(), content: '', loading: false, metadata: { request, component: card.component } })]);
+      return new ChatMessage({ id, role: 'assistant', content: '', timestamp, conversationId, groupId: id, version: 0, isStreaming: false });
+    }
+    let content = m.content;
+    if (m.billing !== null) content = billingNotice(m.billing, texts, now());
+    else if (m.role === 'error') content = `${WARNING} *${m.content === CLOUD_OFFLINE_MESSAGE ? texts.cloudOffline : m.content}*`;
+    else if (m.role === 'system') content = `*${m.content}*`;
+    return new ChatMessage({ id, role: m.role === 'user' ? 'user' : 'assistant', content, timestamp, conversationId, isStreaming: m.streaming });
+  });
+  return { messages, toolParts };
+}
+
+/** What an ask-options card reports: JSON with a `label`; null for anything else. */
+export function answerLabel(answer: string): string | null {
+  try {
+    const value: unknown = JSON.parse(answer);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const label = (value as Record<string, unknown>).label;
+    const text = label === undefined || label === null ? '' : typeof label === 'string' ? label : String(label);
+    return text === '' ? null : text;
+  } catch {
+    return null;
+  }
+}
