@@ -25,7 +25,7 @@ import { ChatService } from '../core/services/chat/chat-service';
 import { CloudSessionController } from '../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../core/providers/seams/connect-provider';
 import { DynamicsController } from '../core/providers/seams/dynamics-controller';
-import { FilesController } from '../core/providers/seams/files-controller';
+import { FilesController } from '../features/files/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
@@ -107,7 +107,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       afterCreate: (auth: AuthProvider) => void auth.bootstrap().catch(ignore),
     },
     { type: CloudSessionController, eager: true, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
-    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
+    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider), { http: inputs.http ?? null, files: inputs.files ?? null }) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
     { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), inputs.platformPreferences ?? null) },

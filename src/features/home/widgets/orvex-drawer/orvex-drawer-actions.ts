@@ -6,7 +6,7 @@ import type { CloudSessionController } from '../../../../core/providers/seams/cl
 import type { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import type { DynamicSystem } from '../../../../core/providers/seams/dynamic-system';
 import type { DynamicsController } from '../../../../core/providers/seams/dynamics-controller';
-import type { FilesController } from '../../../../core/providers/seams/files-controller';
+import type { FilesController } from '../../../files/files-controller';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { SessionChatPage } from '../../../chat/pages/session-chat-page';

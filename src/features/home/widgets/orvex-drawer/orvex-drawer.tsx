@@ -11,7 +11,7 @@ import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { CloudSessionController } from '../../../../core/providers/seams/cloud-session-controller';
 import { ConnectProvider } from '../../../../core/providers/seams/connect-provider';
 import { DynamicsController, systemRoute } from '../../../../core/providers/seams/dynamics-controller';
-import { FilesController } from '../../../../core/providers/seams/files-controller';
+import { FilesController } from '../../../files/files-controller';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
