@@ -12,6 +12,7 @@ import { PandriException } from './api/pandri-exception';
 import { pandriHashFile } from './api/pandri-hash-file';
 import type { PandriUploadEvent } from './api/pandri-upload-event';
 import { FileUploadJob } from './file-upload-job';
+import { PandriFileCache } from './pandri-file-cache';
 import { folderName, immediateChildren } from './models/folder-paths';
 import { PandriDoc } from './models/pandri-doc';
 
@@ -53,6 +54,8 @@ export class FilesController extends ChangeNotifier {
   private _byFolder: Map<string, PandriDoc[]> | null = null;
   private _counts: Map<string, number> | null = null;
   private readonly _listener = () => this._onAuth();
+  /** Local copies of documents; null without a files port. */
+  readonly cache: PandriFileCache | null;
 
   constructor(
     readonly account: FilesAccount,
@@ -61,6 +64,7 @@ export class FilesController extends ChangeNotifier {
     super();
     this._files = options.files ?? null;
     this._now = options.now ?? Date.now;
+    this.cache = this._files === null ? null : new PandriFileCache(this._files, () => this.api);
     const http = options.http ?? undefined;
     this._apiFactory =
       options.apiFactory ??
@@ -121,6 +125,8 @@ export class FilesController extends ChangeNotifier {
   private _onAuth(): void {
     const key = `${this.account.currentOrg?.id ?? ''}|${this.account.currentProject?.id ?? ''}`;
     if (key === this._workspaceKey) return;
+    // Downloaded documents belong to the workspace that was left (or the account that signed out).
+    if (this._workspaceKey !== '' && this._workspaceKey !== '|') void this.cache?.clear().catch(() => undefined);
     this._workspaceKey = key;
     this._docs = null;
     this._folders = [];

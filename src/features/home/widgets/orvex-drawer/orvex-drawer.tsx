@@ -33,7 +33,7 @@ import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { DynamicsDrawerPanel } from '../../../dynamics/dynamics-drawer-panel';
 import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
-import { pushFilesPage } from '../../../files/files-page';
+import { pushFilesPage } from '../../../files/pages/files-page';
 import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
