@@ -225,7 +225,7 @@ export function FileDetailsPage(props: { readonly docs: readonly PandriDoc[]; re
 
   const muted = cssColor(s.onSurfaceVariant);
   return (
-    <main ref={pageRef} aria-label={doc.name} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: cssColor(s.surface), color: cssColor(s.onSurface), position: 'relative', overflow: 'hidden' }}>
+    <main ref={pageRef} aria-label={doc.name} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', minHeight: 0, background: cssColor(s.surface), color: cssColor(s.onSurface), overflow: 'hidden' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '6px 6px', minHeight: 52, borderBottom: `0.5px solid ${cssColor(setAlpha(s.outlineVariant, 0.6))}` }}>
         <button type="button" className={styles.iconButton} aria-label={texts.settingsPageBackButton} onClick={() => navigator?.pop()}>
           <X size={20} aria-hidden />

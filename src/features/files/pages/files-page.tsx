@@ -236,7 +236,7 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
   }
 
   return (
-    <main aria-label={texts.backupPageFilesLabel} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: cssColor(s.surface), color: cssColor(s.onSurface), position: 'relative' }}>
+    <main aria-label={texts.backupPageFilesLabel} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', minHeight: 0, background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '6px 6px', minHeight: 52, borderBottom: `0.5px solid ${cssColor(setAlpha(s.outlineVariant, 0.6))}` }}>
         {iconButton(texts.settingsPageBackButton, <ChevronLeft size={22} aria-hidden />, back)}
         <div style={{ flex: 1, minWidth: 0 }}>

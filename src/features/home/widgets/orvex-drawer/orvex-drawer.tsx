@@ -165,6 +165,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         return c === null ? false : showNewSessionSheet(c, { onSwitch });
       },
       pushFilesPage: async (folder) => {
+        await drawerHistorySettled();
         const c = context();
         if (c !== null) await pushFilesPage(c, folder);
       },
@@ -445,4 +446,21 @@ function UserRow(props: { name: string; onTap: () => void }) {
       <ChevronsUpDown size={16} aria-hidden />
     </button>
   );
+}
+
+/**
+ * While the closing drawer's own history entry is current, its back is still to come; a page pushed before it
+ * lands would be the entry that back leaves.
+ */
+function drawerHistorySettled(): Promise<void> {
+  if ((history.state as { tamselDrawer?: boolean } | null)?.tamselDrawer !== true) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done, { capture: true });
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(done, 1000);
+    window.addEventListener('popstate', done, { capture: true });
+  });
 }
