@@ -59,7 +59,7 @@ describeInChromium('the document store screens', (chromiumPath) => {
     docs.folders.push('images');
   }
 
-  it.each([browserSizes[0]])('browses, previews, moves, deletes and uploads on a $name', async (size: BrowserSize) => {
+  it.each(browserSizes)('browses, previews, moves, deletes and uploads on a $name', async (size: BrowserSize) => {
     const email = `files-${size.name}@acme.test`;
     account.addAccount({ email, password: 'pw', name: 'Ana', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
     const tokens = account.issueTokens(email);
@@ -75,10 +75,18 @@ describeInChromium('the document store screens', (chromiumPath) => {
       initScript: 'window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return { opener: null }; };',
     });
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    // The brand drawer is the phone's; the desktop layout's sidebar has no files mode, so at desktop width the
+    // drawer is shown over the real holders by the test build's drawer scene.
+    const openDrawer = async () => {
+      if (size.hasTouch) {
+        await page.getByRole('button', { name: 'Open menu' }).first().waitFor({ timeout: 30_000 });
+        await press(page.getByRole('button', { name: 'Open menu' }).first());
+      } else await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
+    };
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `files-${name}-${size.name}.png`) });
     try {
       // The drawer's files mode: its tree, a chevron, and a row opening the files page there.
-      if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
+      await openDrawer();
       const drawer = page.getByRole('navigation', { name: 'All chats' });
       await press(drawer.getByRole('button', { name: 'Files', exact: true }));
       const tree = drawer.getByRole('list', { name: 'Files' });
@@ -105,7 +113,7 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await shot('03-page-grid');
       await page.reload();
       await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
-      if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
+      await openDrawer();
       await press(drawer.getByRole('button', { name: 'Files', exact: true }));
       await press(tree.getByRole('button', { name: 'All files' }));
       await files.getByRole('button', { name: 'Details' }).waitFor();

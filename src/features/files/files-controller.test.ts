@@ -84,9 +84,9 @@ beforeEach(() => {
 });
 
 describe('listing', () => {
-  it('joins a running refresh, starts a new one after it and always on force', async () => {
-    const c = controller();
+  it('lists a ready workspace at once, joins a running refresh, starts a new one after it and always on force', async () => {
     server.addDocument(doc('d1', 'a'));
+    const c = controller();
     await Promise.all([c.refresh(), c.refresh()]);
     expect(server.seen('library')).toHaveLength(1);
     await c.refresh();
@@ -104,15 +104,16 @@ describe('listing', () => {
   });
 
   it('drops a listing that ends after an organisation switch, and resets the folder', async () => {
+    server.fault('library', { kind: 'slow', ms: 150 });
     const c = controller();
     server.addDocument(doc('d1', 'a'));
     c.setFolder('a');
-    server.fault('library', { kind: 'slow', ms: 150 });
     const run = c.refresh();
     await until(() => server.seen('library').length === 1);
-    account.set({ currentOrg: { id: 'org-2' } });
+    // An organisation without a project yet: nothing is listed for it, so only the late listing could fill the list.
+    account.set({ currentOrg: { id: 'org-2' }, currentProject: null });
     await run;
-    expect([c.docs, c.folder, c.loading, c.workspaceKey]).toEqual([null, '', false, 'org-2|prj-1']);
+    expect([c.docs, c.folder, c.loading, c.workspaceKey]).toEqual([null, '', false, 'org-2|']);
     expect(c.api).not.toBe(undefined);
     expect(made).toBe(2);
   });
@@ -128,9 +129,10 @@ describe('listing', () => {
   it('drops an older forced listing that ends after a newer one', async () => {
     const c = controller();
     server.addDocument(doc('old', ''));
+    await c.refresh();
     server.fault('library', { kind: 'slow', ms: 200 });
     const older = c.refresh({ force: true });
-    await until(() => server.seen('library').length === 1);
+    await until(() => server.seen('library').length === 2);
     server.clearFaults();
     await c.refresh({ force: true });
     expect(c.docs?.map((d) => d.fileId)).toEqual(['old']);

@@ -55,7 +55,7 @@ export function PdfViewer(props: {
   const [doc, setDoc] = useState<PdfJs.PDFDocumentProxy | null>(null);
   const [sizes, setSizes] = useState<ReadonlyArray<{ w: number; h: number }>>([]);
   const [failed, setFailed] = useState(false);
-  const [width, setWidth] = useState(0);
+  const [view, setView] = useState({ width: 0, height: 0 });
   const [zoom, setZoom] = useState(1);
   const [page, setPage] = useState(1);
   const zoomedRef = useRef(false);
@@ -89,14 +89,18 @@ export function PdfViewer(props: {
   useEffect(() => {
     const el = scroll.current;
     if (el === null) return;
-    setWidth(el.clientWidth);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => setView({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);
     return () => observer?.disconnect();
   }, [doc]);
 
   const count = doc?.numPages ?? 0;
-  const pageWidth = Math.max(1, width - 16) * zoom;
+  // At fit a page is whole in the view: as wide as the view allows, or as wide as its height allows.
+  const first = sizes[0];
+  const fitWidth = first === undefined ? view.width - 16 : Math.min(view.width - 16, ((view.height - 2 * GAP) * first.w) / first.h);
+  const pageWidth = Math.max(1, fitWidth) * zoom;
   const heights = sizes.map((size) => (size.h / size.w) * pageWidth);
   const tops: number[] = [];
   let y = GAP;
@@ -168,7 +172,7 @@ export function PdfViewer(props: {
             <Spinner color={muted} size={28} />
           </div>
         ) : (
-          <div style={{ position: 'relative', height: y, width: pageWidth + 16 }}>
+          <div style={{ position: 'relative', height: y, width: pageWidth + 16, margin: '0 auto' }}>
             {sizes.map((_, i) => (
               <PdfPage key={i} doc={doc} n={i + 1} top={tops[i]!} width={pageWidth} height={heights[i]!} root={scroll} spinnerColor={muted} />
             ))}
