@@ -219,6 +219,34 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await press(page.getByRole('menuitem', { name: 'Open in browser' }));
       await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`${docs.baseUrl}/v1/public/files/pdf1`]);
       await press(details.getByRole('button', { name: 'Back' }));
+
+      // The image, zoomed by a double tap about the point and back; the markdown rendered; the open card.
+      await press(files.getByRole('button', { name: 'Files', exact: true }));
+      await press(files.getByRole('button', { name: 'images' }));
+      await press(files.getByRole('button', { name: 'Harbour.png' }));
+      const image = page.getByRole('main', { name: 'Harbour.png' }).getByRole('img', { name: 'Harbour.png' });
+      await image.waitFor();
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+      await shot('15-image');
+      await image.dblclick();
+      await expect.poll(() => image.evaluate((img) => getComputedStyle(img.parentElement!).transform)).toMatch(/^matrix\(2\.5, 0, 0, 2\.5/);
+      await shot('16-image-zoomed');
+      await image.dblclick();
+      await expect.poll(() => image.evaluate((img) => getComputedStyle(img.parentElement!).transform)).toMatch(/^matrix\(1, 0, 0, 1, 0, 0\)|none/);
+      await press(page.getByRole('main', { name: 'Harbour.png' }).getByRole('button', { name: 'Back' }));
+      await press(files.getByRole('button', { name: 'Notes.md' }));
+      await page.getByRole('main', { name: 'Notes.md' }).getByRole('heading', { name: 'Quarterly notes' }).waitFor();
+      await shot('17-markdown');
+      await press(page.getByRole('main', { name: 'Notes.md' }).getByRole('button', { name: 'Back' }));
+      await press(files.getByRole('button', { name: 'Files', exact: true }));
+      await press(files.getByRole('button', { name: 'Contract.docx' }));
+      const card = page.getByRole('main', { name: 'Contract.docx' });
+      await card.getByText('Downloads and opens in a system app.').waitFor();
+      await shot('18-open-card');
+      // Its original address is a "javascript:" one: the browser gets the public address instead.
+      await press(card.getByRole('button', { name: 'Info' }));
+      await press(page.getByRole('menuitem', { name: 'Open in browser' }));
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.at(-1))).toBe(`${docs.baseUrl}/v1/public/files/doc1`);
     } catch (error) {
       await shot('zz-failure').catch(() => undefined);
       console.log('MAINS', JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('main')].map((m) => { const r = m.getBoundingClientRect(); let p: HTMLElement | null = m; const chain: string[] = []; while (p) { const cs = getComputedStyle(p); chain.push(`${p.tagName}.${p.className}:${cs.display}/${cs.visibility}/${cs.opacity}/${p.getAttribute('aria-hidden')}/${cs.transform}`); p = p.parentElement; } return [m.getAttribute('aria-label'), r.x, r.y, r.width, r.height, chain.slice(0, 6)]; }))));

@@ -24,6 +24,7 @@ import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/mark
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
+import { AppMarkdownEnvironment } from '../../home/page/home-message-environment';
 import { PandriException } from '../api/pandri-exception';
 import { FilesController } from '../files-controller';
 import { extOf, fileCategoryOf } from '../models/file-category';
@@ -345,7 +346,9 @@ function DocView(props: {
   if (kind === 'markdown') {
     return (
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
-        <MarkdownWithCodeHighlight text={loaded.text!} />
+        <AppMarkdownEnvironment>
+          <MarkdownWithCodeHighlight text={loaded.text!} />
+        </AppMarkdownEnvironment>
       </div>
     );
   }
