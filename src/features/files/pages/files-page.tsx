@@ -453,7 +453,8 @@ function FilesContent(props: {
       return e.kind === 'label' ? 36 : e.kind === 'folder' ? 52 : e.kind === 'grid' ? cellHeight + GAP : e.kind === 'row' ? 54 : 140;
     },
     getItemKey: (i) => entries[i]!.key,
-    overscan: 4,
+    // A grid row holds up to a screen's width of cards: one row beyond each edge is enough.
+    overscan: 1,
   });
 
   const empty = props.visible.length === 0 && props.subfolders.length === 0;
