@@ -25,7 +25,7 @@ import { BackupReminderProvider } from '../core/providers/backup-reminder-provid
 import { ChatService } from '../core/services/chat/chat-service';
 import { ConnectProvider, type ConnectProviderOptions } from '../core/providers/connect-provider';
 import { CloudSessionController } from '../features/cloud/cloud-session-controller';
-import { FilesController } from '../core/providers/seams/files-controller';
+import { FilesController } from '../features/files/files-controller';
 import type { FontRegistrar } from '../core/providers/seams/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
@@ -117,7 +117,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       eager: true,
       create: (lookup) => new CloudSessionController(lookup(AuthProvider), { baseUrl: () => endpoints.cloudServer, http: inputs.http ?? null, webSocket: inputs.asr?.webSocket ?? null }),
     },
-    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
+    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider), { http: inputs.http ?? null, files: inputs.files ?? null }) },
     { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider), { endpoint: new RecordsEndpoint(inputs.platformPreferences ?? null) }) },
     { type: PlanProvider, eager: true, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
     { type: PowerLevelProvider, eager: true, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), inputs.platformPreferences ?? null) },

@@ -16,7 +16,7 @@ import { PowerLevelProvider } from '../../../core/providers/power-level-provider
 import { CloudSessionController } from '../../cloud/cloud-session-controller';
 import { ConnectProvider } from '../../../core/providers/connect-provider';
 import { DynamicsController } from '../../dynamics/dynamics-controller';
-import { FilesController } from '../../../core/providers/seams/files-controller';
+import { FilesController } from '../../files/files-controller';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TagProvider } from '../../../core/providers/tag-provider';
 import { ScriptedAsrProvider } from '../../../core/providers/testing/scripted-asr-provider';

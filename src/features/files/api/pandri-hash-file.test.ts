@@ -27,13 +27,17 @@ describe('pandriHashFile', () => {
     expect(await pandriHashFile(files, path)).toBe(digest);
   });
 
-  it('agrees with sha256sum on a file one byte over 16 MiB', async () => {
+  it.each([
+    ['its own digest', () => files],
+    // A port whose digest fails is read and hashed here instead.
+    ['the stream', () => Object.assign(Object.create(files) as NodeFilesPort, { sha256: () => Promise.reject(new Error('no digest')) })],
+  ])('agrees with sha256sum on a file one byte over 16 MiB through %s', async (_how, port) => {
     const path = join(root, 'big.bin');
     const bytes = Buffer.alloc(16 * 1024 * 1024 + 1);
     for (let i = 0; i < bytes.length; i += 997) bytes[i] = i & 0xff;
     await writeFile(path, bytes);
     const expected = execFileSync('sha256sum', [path], { encoding: 'utf8' }).split(' ')[0];
-    expect(await pandriHashFile(files, path)).toBe(expected);
+    expect(await pandriHashFile(port(), path)).toBe(expected);
   });
 
   it('gives nothing for a file that cannot be read', async () => {

@@ -6,7 +6,7 @@ import { BackupReminderProvider } from '../../../core/providers/backup-reminder-
 import { ConnectProvider } from '../../../core/providers/connect-provider';
 import { DynamicsController } from '../../dynamics/dynamics-controller';
 import { CloudSessionController } from '../../cloud/cloud-session-controller';
-import { FilesController } from '../../../core/providers/seams/files-controller';
+import { FilesController } from '../../files/files-controller';
 import { PlanProvider } from '../../../core/providers/plan-provider';
 import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';

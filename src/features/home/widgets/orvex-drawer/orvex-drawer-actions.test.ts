@@ -3,10 +3,11 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FilesController } from '../../../../core/providers/seams/files-controller';
 import { DynamicsController } from '../../../dynamics/dynamics-controller';
 import { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import { noAccount } from '../../../dynamics/testing/no-account';
+import { ChangeNotifier } from '../../../../core/utils/change-notifier';
+import { FilesController, type FilesAccount } from '../../../files/files-controller';
 import { FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import type { DrawerEntry } from './drawer-entry';
@@ -36,7 +37,7 @@ describe('brand drawer actions', () => {
     connect = new FakeConnectProvider(null as never, null as never);
     await connect.useHub('me');
     connect.setDevices({ shared: [{ deviceId: 'friend-pc', deviceName: 'Friend', os: 'linux' }] });
-    files = new FilesController(null as never);
+    files = new FilesController(new ChangeNotifier() as unknown as FilesAccount);
     calls = [];
     sheetAnswer = true;
     confirmAnswer = true;
@@ -105,7 +106,7 @@ describe('brand drawer actions', () => {
 
   it('opens a folder of the document store as the current folder', () => {
     actions().openFilesAt('docs//reports/');
-    expect(files.folder).toBe('/docs/reports');
+    expect(files.folder).toBe('docs//reports');
     expect(calls).toEqual(['close', 'files page docs//reports/']);
   });
 

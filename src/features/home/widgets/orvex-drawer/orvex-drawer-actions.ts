@@ -6,7 +6,7 @@ import type { ConnectProvider } from '../../../../core/providers/connect-provide
 import type { DynamicsController } from '../../../dynamics/dynamics-controller';
 import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import type { CloudSessionController } from '../../../cloud/cloud-session-controller';
-import type { FilesController } from '../../../../core/providers/seams/files-controller';
+import type { FilesController } from '../../../files/files-controller';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { SessionChatPage } from '../../../chat/pages/session-chat-page';

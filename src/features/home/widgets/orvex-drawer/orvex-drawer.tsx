@@ -12,7 +12,7 @@ import { ConnectProvider } from '../../../../core/providers/connect-provider';
 import { DynamicsController } from '../../../dynamics/dynamics-controller';
 import { systemRoute } from '../../../dynamics/pages/dynamics-system-page';
 import { CloudSessionController } from '../../../cloud/cloud-session-controller';
-import { FilesController } from '../../../../core/providers/seams/files-controller';
+import { FilesController } from '../../../files/files-controller';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
@@ -33,7 +33,7 @@ import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { DynamicsDrawerPanel } from '../../../dynamics/widgets/dynamics-drawer-panel';
 import { FilesDrawerPanel } from '../../../files/files-drawer-panel';
-import { pushFilesPage } from '../../../files/files-page';
+import { pushFilesPage } from '../../../files/pages/files-page';
 import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
@@ -165,6 +165,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         return c === null ? false : showNewSessionSheet(c, { onSwitch });
       },
       pushFilesPage: async (folder) => {
+        await drawerHistorySettled();
         const c = context();
         if (c !== null) await pushFilesPage(c, folder);
       },
@@ -445,4 +446,21 @@ function UserRow(props: { name: string; onTap: () => void }) {
       <ChevronsUpDown size={16} aria-hidden />
     </button>
   );
+}
+
+/**
+ * While the closing drawer's own history entry is current, its back is still to come; a page pushed before it
+ * lands would be the entry that back leaves.
+ */
+function drawerHistorySettled(): Promise<void> {
+  if ((history.state as { tamselDrawer?: boolean } | null)?.tamselDrawer !== true) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done, { capture: true });
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(done, 1000);
+    window.addEventListener('popstate', done, { capture: true });
+  });
 }

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+// The details page's actions over a real files controller, document cache and document server stand-in.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { HolderTree } from '../../../app/holder-tree';
+import { HolderTreeContext } from '../../../app/use-holder';
+import { AppLocale } from '../../../core/providers/app-locale';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
+import { LocalizationsScope } from '../../../l10n/localizations-scope';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { PandriApi } from '../api/pandri-api';
+import { PandriDocumentStandIn } from '../api/testing/pandri-document-stand-in';
+import { FilesController, type FilesAccount } from '../files-controller';
+import { PandriDoc } from '../models/pandri-doc';
+import { FileDetailsPage } from './file-details-page';
+
+let server: PandriDocumentStandIn;
+let root: string;
+let files: NodeFilesPort;
+
+beforeAll(async () => {
+  server = await PandriDocumentStandIn.start();
+  root = await mkdtemp(join(tmpdir(), 'files-details-'));
+  files = new NodeFilesPort({ data: join(root, 'data'), cache: join(root, 'cache'), temp: join(root, 'temp') });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+beforeEach(() => server.reset());
+afterEach(cleanup);
+
+function mount(docs: PandriDoc[]) {
+  const account = Object.assign(new ChangeNotifier(), { token: 't', currentOrg: { id: 'o' }, currentProject: { id: 'p' }, user: null });
+  const controller = new FilesController(account as unknown as FilesAccount, {
+    files,
+    apiFactory: () => new PandriApi({ token: 't', orgId: 'o', projectId: 'p', userId: 'u', userName: '' }, { baseUrl: server.baseUrl, http: new NodeHttpPort() }),
+  });
+  const shared: string[][] = [];
+  let release: () => void = () => undefined;
+  const share = { shareFiles: async (list: ReadonlyArray<{ path: string }>) => { shared.push(list.map((f) => f.path)); await new Promise<void>((r) => (release = r)); return 'success' as const; } };
+  const tree = new HolderTree([{ type: FilesController, create: () => controller }]);
+  render(
+    <HolderTreeContext.Provider value={tree}>
+      <LocalizationsScope locale={AppLocale.fromTag('en')}>
+        <FileDetailsPage docs={docs} index={0} platform={{ files, share, launcher: { openUrl: async () => true, openFile: async () => true } }} />
+      </LocalizationsScope>
+    </HolderTreeContext.Provider>,
+  );
+  return { shared, release: () => release(), controller };
+}
+
+describe('the file details page', () => {
+  it('runs one action at a time: a second Share while the first runs does nothing', async () => {
+    server.addDocument({ file_id: 'd1', name: 'Contract.docx' }, new TextEncoder().encode('docx bytes'));
+    const page = mount([new PandriDoc({ fileId: 'd1', name: 'Contract.docx', size: 10 })]);
+    await screen.findByText('Downloads and opens in a system app.');
+    const share = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Info' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
+    };
+    await share();
+    await act(async () => {
+      for (let i = 0; i < 100 && page.shared.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    });
+    // While busy the more menu is disabled, so a second Share cannot start.
+    expect((screen.getByRole('button', { name: 'Info' }) as HTMLButtonElement).disabled).toBe(true);
+    page.release();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect([page.shared.length, server.seen('raw').length]).toEqual([1, 1]);
+    await share();
+    await act(async () => {
+      for (let i = 0; i < 100 && page.shared.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    });
+    // The cached copy is shared again without another download.
+    expect([page.shared.length, server.seen('raw').length]).toEqual([2, 1]);
+    page.release();
+    page.controller.dispose();
+  });
+
+  it('shows a text over 2 MiB as the open card without downloading it', async () => {
+    const page = mount([new PandriDoc({ fileId: 'big', name: 'log.txt', size: 3 * 1024 * 1024 })]);
+    await screen.findByText('Text too large to show here. Open it in a system app.');
+    expect(server.seen('raw')).toEqual([]);
+    page.controller.dispose();
+  });
+
+  it('shows the files error of a download that fails with no other source', async () => {
+    const page = mount([new PandriDoc({ fileId: 'gone', name: 'notes.txt', size: 4 })]);
+    await screen.findByText('Unexpected error talking to the files service.');
+    page.controller.dispose();
+  });
+});
