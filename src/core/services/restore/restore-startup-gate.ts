@@ -66,6 +66,8 @@ export const RestoreStartupGate = {
     if (rootKind === null) return null;
     if (rootKind !== 'directory') throw new StateError('restore_startup_workspace_root');
     return lock.synchronized(async () => {
+      // An unknown entry is refused with this gate's code before the discard looks at the run.
+      await requireKnownEntries(platform, lock);
       if (await lock.discardStrictlyUnpublishedRunWhileWorkspaceLocked()) {
         if ((await inspectWorkspace(platform, lock)) !== null) throw new StateError('restore_startup_unpublished_discard');
         return null;
@@ -90,6 +92,23 @@ export const RestoreStartupGate = {
     });
   },
 };
+
+async function requireKnownEntries(platform: RestoreReceiptStorePlatform, lock: RestoreWorkspaceLock): Promise<void> {
+  const seen = { completed: 0, marker: 0, run: 0 };
+  for (const entry of await platform.files.list(lock.workspaceRoot)) {
+    const kind = await kindOf(platform.files, joinPath(lock.workspaceRoot, entry.name));
+    if (entry.name === RECEIPT_LOCK_NAME && kind === 'file') continue;
+    const slot =
+      entry.name === COMPLETED_RUNS_NAME && kind === 'directory'
+        ? 'completed'
+        : (MARKER_NAMES as readonly string[]).includes(entry.name) && kind === 'file'
+          ? 'marker'
+          : RUN_DIRECTORY_PATTERN.test(entry.name) && kind === 'directory'
+            ? 'run'
+            : null;
+    if (slot === null || ++seen[slot] > 1) throw new StateError('restore_startup_workspace_entry');
+  }
+}
 
 async function inspectWorkspace(platform: RestoreReceiptStorePlatform, lock: RestoreWorkspaceLock): Promise<PendingRestoreRun | null> {
   const { files } = platform;
