@@ -93,11 +93,11 @@ export class RestoreCutoverExecutor {
         case 'oldRenamed':
         case 'newInstalled':
         case 'verified': {
+          if (last.state === 'oldRenamed') await this._step('install');
           let state: CutoverState | null = null;
           try {
             state = await this._loadCutoverState(first);
             if (last.state === 'oldRenamed') {
-              await this._step('install');
               await this.mover.installCandidate(state.candidate, last);
             } else {
               this._check(last.state === 'newInstalled' ? 'install' : 'verify');
