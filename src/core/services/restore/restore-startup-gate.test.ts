@@ -66,7 +66,7 @@ afterAll(async () => {
 
 describe('RestoreStartupGate: the workspace and the run', () => {
   const id = 'a'.repeat(32);
-  it.each<[string, (data: string) => Promise<void>, string | null]>([
+  it.each<[string, (data: string) => Promise<unknown>, string | null]>([
     ['only the lock file and an empty "completed"', async (d) => void (await mkdir(join(workspace(d), 'completed'), { recursive: true }), await writeFile(join(workspace(d), '.receipt.lock'), '')), null],
     ['a run directory of upper-case hexadecimal', (d) => mkdir(join(workspace(d), `run_${'A'.repeat(32)}`), { recursive: true }), 'restore_startup_workspace_entry'],
     ['a stray file', async (d) => void (await mkdir(workspace(d)), await writeFile(join(workspace(d), 'stray'), '')), 'restore_startup_workspace_entry'],
@@ -85,7 +85,7 @@ describe('RestoreStartupGate: the workspace and the run', () => {
     expect((await readdir(workspace(data))).filter((n) => n !== '.receipt.lock').sort()).toEqual(before.filter((n) => n !== '.receipt.lock'));
   });
 
-  it.each<[string, (run: string, data: string) => Promise<void>, string]>([
+  it.each<[string, (run: string, data: string) => Promise<unknown>, string]>([
     // The discard of unpublished runs looks first, and refuses these with its own codes.
     ['a marker naming another run', (_run, d) => writeFile(join(workspace(d), '.active_run.publishing'), 'b'.repeat(32)), 'restore_workspace_unpublished_identity'],
     ['the run both live and under "completed"', (_run, d) => mkdir(join(workspace(d), 'completed', runName), { recursive: true }), 'restore_startup_run_topology'],
