@@ -124,6 +124,40 @@ describeWith(chromiumPath)('an overwrite restore installed at the next cold star
     }
   }, 600_000);
 
+  it.each([200, 1500])('a host killed %i ms into staging: the next start shows the old chats or the whole restored ones', async (delay) => {
+    const size = browserSizes[0];
+    const name = `staging-${delay}`;
+    const restored = await dataSet(`${name}-new`, 'Restored tides', size);
+    const archive = await exportArchive(size, restored.host.url, `${name}-new`);
+    const old = await dataSet(`${name}-old`, 'Old harbour', size);
+    const first = await contextFor(size);
+    try {
+      const page = await openApp(first, old.host.url);
+      await openSettingsRow(page, size.hasTouch, 'Backup');
+      const choosing = page.waitForEvent('filechooser');
+      await press(size, page.getByRole('button', { name: 'Import Backup File' }));
+      await (await choosing).setFiles(archive);
+      await press(size, page.getByRole('button', { name: /^Complete Overwrite/ }));
+      await page.waitForTimeout(delay);
+      await old.host.kill9();
+    } finally {
+      await first.close();
+    }
+    const next = await startHost(old.dataDir);
+    const context = await contextFor(size);
+    try {
+      const page = await openApp(context, next.url);
+      await page.getByText(/^Question 0 of (Old harbour|Restored tides)$/).first().waitFor({ timeout: 60_000 });
+      // A run that never published its receipt was discarded; a published one was installed and archived.
+      const left = (await readdir(join(old.dataDir, '.tamsel_restore')).catch(() => [])).sort();
+      expect([['.receipt.lock'], ['.receipt.lock', 'completed'], []]).toContainEqual(left);
+      const installed = await page.getByText('Question 0 of Restored tides').count();
+      expect(installed > 0).toBe(left.includes('completed'));
+    } finally {
+      await context.close();
+    }
+  }, 600_000);
+
   it.each(['install', 'newInstalled', 'rollback'])('a host killed while the cutover is stopped before %s: the next start ends it whole', async (step) => {
     const size = browserSizes[1];
     const name = `killed-${step}`;
