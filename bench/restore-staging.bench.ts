@@ -1,7 +1,9 @@
 // Staging an extracted archive as a restore candidate (verified copy, SHA-256 of every file before and after,
 // the candidate checked again from disk) against `cp -r` plus two `sha256sum` passes over the same files, in the
 // same run, with the process's resident memory sampled. The set is a small real store database and incompressible
-// files (RESTORE_BENCH_MB, 1000 by default, in 5 MB files).
+// files (RESTORE_BENCH_MB, 1000 by default, in 5 MB files). Then a legacy overwrite of a 50 MB "chats.json"
+// (LEGACY_BENCH_MB), which reads it twice (the candidate check, then the replace-all into a real chat store):
+// its time and peak heap, the heap held under four times the file.
 // Run: npx tsx bench/restore-staging.bench.ts
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -14,6 +16,12 @@ import { DatabaseFileTestKit } from '../src/core/database/testing/database-file-
 import { RestoreBundleStaging } from '../src/core/services/restore/restore-bundle-staging';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { AppDatabase } from '../src/core/database/app-database';
+import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { SandboxPathResolver } from '../src/core/services/api/seams/sandbox-path-resolver';
+import { ChatService } from '../src/core/services/chat/chat-service';
+import { _parseChatBackup, _sanitizeLegacyChatBackup } from '../src/core/services/restore/legacy-chat-backup';
+import { _validateOverwriteChatCandidate } from '../src/core/services/restore/legacy-overwrite-candidate';
 import { goal } from './goal';
 
 const TOTAL_MB = Number(process.env.RESTORE_BENCH_MB ?? 1000);
@@ -96,10 +104,61 @@ async function main(): Promise<void> {
     console.log(`staging ${TOTAL_MB} MB in ${count} files: ${ours.toFixed(2)} s; cp -r + 2 x sha256sum: ${baseline.toFixed(2)} s`);
     goal(`staging within 2.5x of cp -r plus two sha256sum passes: ${ratio.toFixed(2)}x`, ratio <= 2.5);
     goal(`host RSS growth under 200 MB: ${rss.toFixed(0)} MB`, rss < 200);
+    await legacyOverwrite(dir, platform);
   } finally {
     await rm(dir, { recursive: true, force: true });
     await rm(kit.dir, { recursive: true, force: true });
   }
+}
+
+/** A legacy "chats.json" of about LEGACY_BENCH_MB, checked as an overwrite candidate and then replacing the live chats. */
+async function legacyOverwrite(dir: string, platform: { sql: NodeSqlPort; files: NodeFilesPort }): Promise<void> {
+  const targetBytes = Number(process.env.LEGACY_BENCH_MB ?? 50) * MB;
+  const at = '2024-05-01T10:00:00.000';
+  const conversations: unknown[] = [];
+  const messages: unknown[] = [];
+  let bytes = 0;
+  for (let c = 0; bytes < targetBytes; c++) {
+    const ids: string[] = [];
+    for (let m = 0; m < 50 && bytes < targetBytes; m++) {
+      const id = `c${c}-m${m}`;
+      const content = randomBytes(384).toString('base64');
+      ids.push(id);
+      messages.push({ id, role: m % 2 === 0 ? 'user' : 'assistant', content, timestamp: at, conversationId: `c${c}` });
+      bytes += content.length + 120;
+    }
+    conversations.push({ id: `c${c}`, title: `Chat ${c}`, createdAt: at, updatedAt: at, messageIds: ids });
+  }
+  const extraction = join(dir, 'restore_legacy');
+  await mkdir(extraction);
+  const chatsJson = join(extraction, 'chats.json');
+  await writeFile(chatsJson, JSON.stringify({ version: 1, conversations, messages }));
+  conversations.length = 0;
+  messages.length = 0;
+  const size = (await readFile(chatsJson)).length;
+  const live = join(dir, 'legacy-live');
+  await mkdir(live);
+  const file = join(live, 'tamsel.db');
+  AppDirectories.configure(platform.files);
+  SandboxPathResolver.install(null);
+  const repository = new ChatDatabaseRepository(AppDatabase.open(platform.sql, file), file, { files: platform.files });
+  await repository.ensureReady();
+  const service = new ChatService(repository, { sqlPort: platform.sql });
+  await service.init();
+  (globalThis as { gc?: () => void }).gc?.();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+  const seconds = await timed(async () => {
+    await _validateOverwriteChatCandidate(platform, chatsJson, extraction);
+    const backup = _sanitizeLegacyChatBackup(await _parseChatBackup(platform.files, chatsJson), () => undefined);
+    await service.replaceAllDataFromBackup(backup.conversations, backup.geminiThoughtSigs, backup.messages, backup.toolEvents);
+  });
+  clearInterval(timer);
+  const heap = (Math.max(peak, process.memoryUsage().heapUsed) - base) / MB;
+  await service.close();
+  console.log(`legacy overwrite of a ${(size / MB).toFixed(1)} MB chats.json (read twice): ${seconds.toFixed(2)} s, peak heap growth ${heap.toFixed(0)} MB`);
+  goal(`legacy overwrite heap under 4x the file: ${(heap / (size / MB)).toFixed(2)}x`, heap < (4 * size) / MB);
 }
 
 await main();

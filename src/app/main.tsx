@@ -58,7 +58,7 @@ import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-histor
 import { registerUsagePageRoute } from '../features/plans/usage-page';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NamedRoutes } from '../shared/navigation/named-routes';
-import { testSeamSpecs, type TestSeams } from './testing/test-seams';
+import { restoreCutoverHooks, testSeamSpecs, type TestSeams } from './testing/test-seams';
 import { documentLifecycle, hostDeviceInfo } from './connect-platform';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
 import { deviceLocales } from '../l10n/localizations-scope';
@@ -148,6 +148,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     platform,
     installLogging: () => installAppLogHooks(platform),
     initDesktopWindow: () => DesktopWindowController.instance.initialize(),
+    restoreHooks: __TAMSEL_TEST_HOOKS__ ? restoreCutoverHooks(window.__tamselTestSeams) : undefined,
   }).run();
   await pageServices;
   if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;

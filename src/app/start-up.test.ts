@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
+import { DatabaseFileTestKit } from '../core/database/testing/database-file-test-kit';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
+import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
@@ -55,6 +57,10 @@ function failingGateway(sql: NodeSqlPort, platform: NodePlatform): ChatDatabaseG
   const gateway = new ChatDatabaseGateway({ platform: { sql, files: platform.files } });
   gateway.acquire = () => Promise.reject(new Error('database_corrupt'));
   return gateway;
+}
+
+async function restartClosing(): Promise<void> {
+  for (const close of open.splice(0).reverse()) await close();
 }
 
 async function restart() {
@@ -164,12 +170,12 @@ describe('start-up exits', () => {
       open.push(() => lease.release());
     }, 'RestoreBusinessLeaseUnavailable'],
     ['a file as restore workspace', () => writeFile(join(data, '.tamsel_restore'), 'x'), 'restore_startup_workspace_root'],
-    ['a published restore run', async () => {
+    ['a published restore run whose receipt is no receipt', async () => {
       const run = join(data, '.tamsel_restore', `run_${'a'.repeat(32)}`);
       await mkdir(join(run, 'receipts'), { recursive: true });
       await writeFile(join(data, '.tamsel_restore', '.active_run'), 'a'.repeat(32));
       await writeFile(join(run, 'receipts', 'receipt_0000000000000001.json'), '{}');
-    }, 'restore_startup_run_unsupported'],
+    }, 'restore_receipt_fields'],
     ['a restore marker of 33 bytes beside its run', async () => {
       await mkdir(join(data, '.tamsel_restore', `run_${'a'.repeat(32)}`), { recursive: true });
       await writeFile(join(data, '.tamsel_restore', '.active_run'), `${'a'.repeat(32)}\n`);
@@ -191,6 +197,20 @@ describe('start-up exits', () => {
     const { screen } = await start();
     expect(codeOf(screen)).toBe('main');
     expect(await readdir(join(data, '.tamsel_restore'))).toEqual(['.receipt.lock']);
+  });
+
+  it('installs a staged overwrite, admits the restored database and hands the outcome over once', async () => {
+    const first = await start();
+    expect(first.screen.kind).toBe('main');
+    await restartClosing();
+    const kit = await DatabaseFileTestKit.create();
+    open.push(() => rm(kit.dir, { recursive: true, force: true }));
+    await stageNewDataSet(kit, data, join(kit.dir, 'restore_1'));
+    const installed = await start();
+    expect([installed.screen.kind, installed.screen.kind === 'main' ? installed.screen.receiptState : null]).toEqual(['main', 'committed']);
+    expect(sqlite(join(data, 'tamsel.db'), 'SELECT count(*) FROM conversation_rows;').toString().trim()).toBe('3');
+    const next = await restart();
+    expect(next.screen.kind === 'main' ? next.screen.receiptState : 'not main').toBeNull();
   });
 
   it('clears archived restore runs at the third successful start', async () => {

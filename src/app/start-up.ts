@@ -23,6 +23,7 @@ import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../co
 import { PushService } from '../core/services/push/push-service';
 import { RestoreArchivePruner } from '../core/services/restore/restore-archive-pruner';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
+import type { RestoreCutoverHooks } from '../core/services/restore/restore-cutover-executor';
 import { restoreFailureDiagnosticCode } from '../core/services/restore/restore-failure-diagnostic-code';
 import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
 import { RestoreStartupGate } from '../core/services/restore/restore-startup-gate';
@@ -49,6 +50,8 @@ export interface StartUpOptions {
   /** Steps 2 and 6: the app logger's hooks and its switch. */
   readonly installLogging?: () => Promise<void>;
   readonly initDesktopWindow?: () => Promise<void>;
+  /** Test builds only: pauses and failed checks inside the restore cutover. */
+  readonly restoreHooks?: RestoreCutoverHooks;
   /** Started, not awaited; resolves when pruning has ended (tests wait on it). */
   readonly onPruned?: (done: Promise<void>) => void;
 }
@@ -88,7 +91,12 @@ export class StartUp {
     try {
       const lease = await RestoreBusinessLease.acquire(appData, { files: platform.files, loopback: platform.loopback });
       this.businessLease = lease;
-      const receipt = await RestoreStartupGate.recoverAndRequireBusinessReady(appData, lease, platform.files);
+      const receipt = await RestoreStartupGate.recoverAndRequireBusinessReady(
+        appData,
+        lease,
+        { sql: platform.sql, files: platform.files, processId: () => platform.loopback.processId() },
+        { log: developerLog, hooks: this._options.restoreHooks },
+      );
       receiptState = receipt?.state ?? null;
       databaseReplaced = receipt?.selectedComponents.has('database') ?? false;
     } catch (error) {

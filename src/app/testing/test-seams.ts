@@ -13,6 +13,7 @@ import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type DeviceData, type Workspace } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
+import type { RestoreCutoverHooks } from '../../core/services/restore/restore-cutover-executor';
 
 export interface TestSeams {
   /** Every configured speech service counts as usable. */
@@ -24,6 +25,30 @@ export interface TestSeams {
   readonly sessionSources?: SessionSourceSeams;
   /** The platform refuses every restart with this code. */
   readonly restartFails?: string;
+  /** The cold start's restore cutover stops for good before this step ("install", "newInstalled", "rollback", ...). */
+  readonly restorePauseBefore?: string;
+  /** This check of the restore cutover fails ("install"), so that the run rolls back. */
+  readonly restoreFailCheck?: string;
+}
+
+declare global {
+  interface Window {
+    /** The restore cutover step at which the test build stopped, once it stopped. */
+    __tamselRestorePausedAt?: string;
+  }
+}
+
+/** The restore cutover's hooks for the seams, in the end-to-end tests' build only. */
+export function restoreCutoverHooks(seams: TestSeams | undefined): RestoreCutoverHooks | undefined {
+  if (seams?.restorePauseBefore === undefined && seams?.restoreFailCheck === undefined) return undefined;
+  return {
+    beforeStep: async (step) => {
+      if (step !== seams.restorePauseBefore) return;
+      window.__tamselRestorePausedAt = step;
+      await new Promise<never>(() => undefined);
+    },
+    failCheck: (check) => check === seams.restoreFailCheck,
+  };
 }
 
 export interface SessionSourceSeams {

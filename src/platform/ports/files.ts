@@ -16,6 +16,8 @@ export interface FileStat {
   readonly size: number;
   /** Modification time, milliseconds since the epoch. */
   readonly mtimeMs: number;
+  /** Status change time, milliseconds since the epoch (any write or rename of the entry moves it). */
+  readonly ctimeMs: number;
   /** Permission bits (e.g. 0o600). */
   readonly mode: number;
 }

@@ -1,6 +1,5 @@
-// The one place the backup page's restores go through: the full archive restore, merge or overwrite, applied live.
-// An overwrite of the chats is staged for the next cold start to install; until that start can install a staged
-// run, such an overwrite fails plainly before anything is staged or replaced.
+// The one place the backup page's restores go through: the full archive restore, merge or overwrite. An overwrite
+// of the chats is staged as a restore run that the next cold start installs; everything else is applied live.
 
 import type { BackupTasksPort } from '../../../platform/ports/backup-tasks';
 import type { FilesPort } from '../../../platform/ports/files';
@@ -30,7 +29,6 @@ export function archiveRestore(deps: ArchiveRestoreDeps): ArchiveRestore {
       sql: deps.sql,
       tasks: deps.tasks,
       appDataDirectory: await deps.appDataDirectory(),
-      stagedOverwrite: false,
     });
     // The archive may be a download beside the restore's work; its clean-up of crash leftovers spares it.
     const owned = FullArchiveRestore.ownWorkPath(file);

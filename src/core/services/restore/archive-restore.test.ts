@@ -18,7 +18,10 @@ import { DatabaseFileTestKit } from '../../database/testing/database-file-test-k
 import type { ChatMessage } from '../../models/chat-message';
 import type { Conversation } from '../../models/conversation';
 import { WebDavConfig } from '../../models/web-dav-config';
+import { archiveRestore } from '../backup/archive-restore-entry';
 import { ArchiveRestore, type RestoreMode } from './archive-restore';
+import { RestoreStartupGate } from './restore-startup-gate';
+import { leaseFor } from './testing/cutover-fixture';
 import { RestoreReceiptStore } from './restore-receipt-store';
 import { handExtractedArchive } from './testing/hand-extracted-archive';
 
@@ -87,10 +90,10 @@ class RecordingChats {
   }
 }
 
-function restore(chats = new RecordingChats(), stagedOverwrite?: boolean): ArchiveRestore {
+function restore(chats = new RecordingChats()): ArchiveRestore {
   const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
   const tasks = new NodeBackupTasksPort({ data, cache: join(root, 'cache'), temp }, TASKS);
-  return new ArchiveRestore(chats, new BusinessRepository(live), preferences, { files, sql: new NodeSqlPort(), tasks, appDataDirectory: data, stagedOverwrite });
+  return new ArchiveRestore(chats, new BusinessRepository(live), preferences, { files, sql: new NodeSqlPort(), tasks, appDataDirectory: data });
 }
 
 async function archiveWith(options: Parameters<typeof handExtractedArchive>[2] = {}): Promise<string> {
@@ -127,15 +130,21 @@ describe('ArchiveRestore', { timeout: 120_000 }, () => {
     expect(await readdir(temp)).toEqual(['tamsel_backup_test.zip']);
   });
 
-  it('refuses a versioned overwrite with chats while a staged run cannot be installed, staging and changing nothing', async () => {
+  it('stages a chat overwrite from the backup page, which the next cold start installs', async () => {
     const zip = await archiveWith({ assets: { 'upload/new.txt': 'new' } });
     const before = await sha(join(data, 'tamsel.db'));
     const chats = new RecordingChats();
-    await expect(restore(chats, false).restoreFromLocalFile(zip, config(true, true), 'overwrite')).rejects.toThrow('restore_overwrite_not_available');
+    const files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp });
+    const tasks = new NodeBackupTasksPort({ data, cache: join(root, 'cache'), temp }, TASKS);
+    const pageRestore = archiveRestore({ tasks, files, sql: new NodeSqlPort(), chats, business: new BusinessRepository(live), preferences, appDataDirectory: async () => data });
+    await pageRestore(zip, config(true, true), 'overwrite', temp);
     expect([await sha(join(data, 'tamsel.db')), chats.calls]).toEqual([before, []]);
     expect(await readdir(join(data, 'upload'))).toEqual(['live.txt']);
-    expect((await readdir(data)).filter((name) => name === '.tamsel_restore')).toEqual([]);
-    expect(await readdir(temp)).toEqual(['tamsel_backup_test.zip']);
+    await live.close();
+    const receipt = await RestoreStartupGate.recoverAndRequireBusinessReady(data, leaseFor(data), { sql: new NodeSqlPort(), files, processId: async () => process.pid });
+    expect(receipt?.state).toBe('committed');
+    expect(await readdir(join(data, 'upload'))).toEqual(['new.txt']);
+    live = AppDatabase.open(new NodeSqlPort(), join(data, 'tamsel.db'));
   });
 
   it.each<[string, RestoreMode, boolean, boolean, { merged: number; files: string[] }]>([

@@ -16,7 +16,7 @@ import type { BusinessRepository } from '../../database/business-repository';
 import { BusinessRestoreService } from '../../database/business-restore-service';
 import { BusinessSettingsRouter } from '../../database/business/business-settings-router';
 import type { WebDavConfig } from '../../models/web-dav-config';
-import { FormatError, StateError } from '../../utils/errors';
+import { FormatError } from '../../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json/ordered-json-reader';
 import { dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from '../backup/backup-settings-validator';
@@ -57,11 +57,6 @@ export interface ArchiveRestoreOptions {
   readonly tasks: BackupTasksPort;
   readonly appDataDirectory: string;
   readonly now?: () => number;
-  /**
-   * False while the cold start cannot install a staged run: an overwrite of the chats then fails with
-   * "restore_overwrite_not_available" before anything is staged, instead of leaving a run the next start refuses.
-   */
-  readonly stagedOverwrite?: boolean;
 }
 
 interface Preflight {
@@ -134,7 +129,6 @@ export class ArchiveRestore {
     const restoreChats = config.includeChats && preflight.includeChats;
     const restoreFiles = config.includeFiles && preflight.includeFiles;
     if (mode === 'overwrite' && restoreChats) {
-      if (this._options.stagedOverwrite === false) throw new StateError('restore_overwrite_not_available');
       await this._prepareRestoreBundle(this._options.appDataDirectory, extraction, preflight.includeChats, preflight.includeFiles, restoreFiles, preflight.normalizedManifestSha256);
       return;
     }

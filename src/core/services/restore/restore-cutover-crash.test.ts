@@ -1,0 +1,156 @@
+// The cold start's cutover killed with SIGKILL right before each of its mutating file calls, in a real child
+// process: after a commit, after a rollback (the install check made to fail) and after a resumed rollback.
+// A fresh start then ends the run: committed with exactly the new set live, or rolled back with exactly the
+// old one, the other set whole in the archived run, never a mix; the next start returns none.
+
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { cp, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
+import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
+import { RestoreLiveDatabase } from './restore-live-database';
+import { RestoreReceiptStore } from './restore-receipt-store';
+import { RestoreStartupGate } from './restore-startup-gate';
+import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './testing/cutover-fixture';
+
+const CHILD = join(import.meta.dirname, 'testing', 'restore-cutover-crash-child.ts');
+const TSX = join(import.meta.dirname, '..', '..', '..', '..', 'node_modules', '.bin', 'tsx');
+let kit: DatabaseFileTestKit;
+/** A staged app data directory, copied for each case. */
+let template: string;
+let oldSet: DataSetHash;
+let newSet: DataSetHash;
+let runName: string;
+
+beforeAll(async () => {
+  kit = await DatabaseFileTestKit.create();
+  template = join(kit.dir, 'template');
+  await writeOldDataSet(kit, template);
+  const reference = join(kit.dir, 'old-reference');
+  await cp(template, reference, { recursive: true });
+  await RestoreLiveDatabase.normalize(kit.platform, join(reference, 'tamsel.db'), new RestorePlatformDurability(kit.files));
+  oldSet = await hashDataSet(reference);
+  await stageNewDataSet(kit, template, join(kit.dir, 'extraction'));
+  runName = (await readdir(join(template, '.tamsel_restore'))).find((entry) => entry.startsWith('run_'))!;
+  newSet = await hashDataSet(join(template, '.tamsel_restore', runName, 'candidate'), 'database/tamsel.db');
+}, 60_000);
+afterAll(async () => {
+  await kit.files.releaseAll();
+  await rm(kit.dir, { recursive: true, force: true });
+});
+
+interface ChildRun {
+  readonly killed: boolean;
+  readonly calls: number;
+  readonly state: string | null;
+  readonly rollingBackAt: number;
+  readonly output: string;
+}
+
+function runChild(dir: string, crashAt: number | null, failInstall: boolean): Promise<ChildRun> {
+  const child = spawn(TSX, [CHILD], {
+    env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_FAIL_INSTALL: failInstall ? '1' : '0', ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      const done = /done (\d+) (\w+) (\d+)/.exec(output);
+      // tsx runs the script in a child of its own and exits with 128 + 9 when that one is killed.
+      resolve({ killed: done === null && (signal === 'SIGKILL' || code === 137), calls: Number(done?.[1] ?? 0), state: done?.[2] ?? null, rollingBackAt: Number(done?.[3] ?? 0), output });
+    });
+  });
+}
+
+async function copyOfTemplate(name: string): Promise<string> {
+  const dir = join(kit.dir, name);
+  await cp(template, dir, { recursive: true });
+  return dir;
+}
+
+const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+
+/** After the fresh start: exactly one set live, the other whole in the archived run, nothing left over. */
+async function expectOneWholeSet(dir: string, state: string): Promise<void> {
+  expect(['committed', 'rolledBack']).toContain(state);
+  const live = await hashDataSet(dir);
+  const archived = join(dir, '.tamsel_restore', 'completed', runName);
+  const kept = await hashDataSet(join(archived, state === 'committed' ? 'previous' : 'candidate'), 'database/tamsel.db');
+  expect([live, kept]).toEqual(state === 'committed' ? [newSet, oldSet] : [oldSet, newSet]);
+  expect(sqlite(join(dir, 'tamsel.db'), 'PRAGMA integrity_check;')).toBe('ok');
+  expect((await readdir(dir)).filter((entry) => /tamsel\.db-/.test(entry))).toEqual([]);
+  expect((await readdir(join(dir, '.tamsel_restore'))).sort()).toEqual(['.receipt.lock', 'completed']);
+  expect(await RestoreStartupGate.recoverAndRequireBusinessReady(dir, leaseFor(dir), { ...kit.platform, processId: async () => process.pid })).toBeNull();
+}
+
+async function archivedState(dir: string): Promise<string> {
+  const store = new RestoreReceiptStore({ ...kit.platform, processId: async () => process.pid }, dir, runName.slice(4), true);
+  return (await store.readLatest())?.state ?? 'none';
+}
+
+type Scenario = 'commit' | 'rollback' | 'resumed rollback';
+const totals = new Map<Scenario, number>();
+/** The call that renamed the rollback's "rollingBack" receipt into place. */
+let rollingBackAt = 0;
+const MAX_CALLS = 200;
+
+/** A directory set up for the scenario: for the resumed rollback, one already killed just after "rollingBack". */
+async function scenarioStart(scenario: Scenario, name: string): Promise<string> {
+  const dir = await copyOfTemplate(name);
+  if (scenario === 'resumed rollback') {
+    const run = await runChild(dir, rollingBackAt + 1, true);
+    expect(run.killed, run.output).toBe(true);
+  }
+  return dir;
+}
+
+describe('a cutover killed before each mutating file call', () => {
+  beforeAll(async () => {
+    for (const [scenario, failInstall] of [['commit', false], ['rollback', true]] as const) {
+      const run = await runChild(await copyOfTemplate(`uninterrupted-${scenario}`), null, failInstall);
+      expect(run.state, run.output).toBe(scenario === 'commit' ? 'committed' : 'rolledBack');
+      totals.set(scenario, run.calls);
+      if (failInstall) rollingBackAt = run.rollingBackAt;
+    }
+    const resumed = await scenarioStart('resumed rollback', 'uninterrupted-resumed');
+    const run = await runChild(resumed, null, false);
+    expect(run.state, run.output).toBe('rolledBack');
+    totals.set('resumed rollback', run.calls);
+  }, 600_000);
+
+  it('takes a bounded number of calls in each scenario', () => {
+    for (const scenario of ['commit', 'rollback', 'resumed rollback'] as const) {
+      expect(totals.get(scenario)).toBeGreaterThan(10);
+      expect(rollingBackAt).toBeGreaterThan(0);
+      expect(totals.get(scenario)).toBeLessThanOrEqual(MAX_CALLS);
+    }
+  });
+
+  const cases = (['commit', 'rollback', 'resumed rollback'] as const).flatMap((scenario) => Array.from({ length: MAX_CALLS }, (_, i) => [scenario, i + 1] as const));
+  it.concurrent.each(cases)('%s, killed at call %i, ends with one whole set', async (scenario, k) => {
+    const total = totals.get(scenario)!;
+    if (k > total) return;
+    const dir = await scenarioStart(scenario, `${scenario.replace(' ', '-')}-${k}`);
+    const run = await runChild(dir, k, scenario === 'rollback');
+    expect(run.killed, run.output).toBe(true);
+    // Every twentieth case is killed a second time, half-way through what the next start has left to do.
+    if (k % 20 === 0) {
+      const second = await runChild(dir, Math.max(1, Math.floor((total - k) / 2)), false);
+      expect(second.killed || second.state !== null, second.output).toBe(true);
+    }
+    const fresh = await runChild(dir, null, false);
+    expect(fresh.state, fresh.output).not.toBeNull();
+    // Killed after the archiving marker was deleted, the run is already complete: the start returns none and
+    // the archived chain says how it ended.
+    const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state!;
+    if (fresh.state === 'none') expect(k).toBeGreaterThanOrEqual(total - 1);
+    await expectOneWholeSet(dir, state);
+    await rm(dir, { recursive: true, force: true });
+  }, 120_000);
+});
