@@ -94,10 +94,11 @@ describeWith(chromiumPath)('an overwrite restore installed at the next cold star
     await press(size, page.getByRole('button', { name: /^Complete Overwrite/ }));
     await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(screenshotDir, `restore-cutover-restart-${size.name}.png`) });
+    // OK reloads the page itself: a mark left on this document must be gone.
+    await page.evaluate(() => ((window as unknown as { __beforeRestart?: boolean }).__beforeRestart = true));
     await press(size, page.getByRole('alertdialog').getByRole('button', { name: 'OK' }));
-    await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ state: 'detached' });
-    // A fresh start of the page, as after the restart.
-    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __beforeRestart?: boolean }).__beforeRestart === undefined, undefined, { timeout: 30_000 });
+    expect(new URL(page.url()).origin).toBe(new URL(url).origin);
   }
 
   const showsChat = (page: Page, title: string) => page.getByText(`Question 0 of ${title}`).first().waitFor({ timeout: 60_000 });

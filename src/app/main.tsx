@@ -7,7 +7,7 @@ import './app.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { Haptics } from '../core/providers/seams/haptics';
+import { Haptics } from '../core/services/platform/haptics';
 import { RedirectMcpOAuthChannel } from '../core/services/mcp/oauth/redirect-mcp-oauth-channel';
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { DeviceIdentity } from '../core/services/push/device-identity';
@@ -19,8 +19,8 @@ import { NativeChannelsHost, pageNativeChannels } from '../core/services/platfor
 import { HostConnection } from '../platform/remote/host-connection';
 import { readHostBootstrap } from '../platform/remote/host-bootstrap';
 import { RemoteOAuthRedirectPort } from '../platform/remote/remote-oauth-redirect-port';
-import { AvatarFileCache } from '../core/providers/seams/avatar-file-cache';
-import { AvatarCache } from '../core/providers/seams/avatar-cache';
+import { AvatarFileCache } from '../core/services/platform/avatar-file-cache';
+import { AvatarCache } from '../core/services/platform/avatar-cache';
 import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
 import { browserNotifications, browserTts, documentFontRegistrar, vibrationHaptics } from './browser-services';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
@@ -139,7 +139,9 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       stopWatchingLoss();
       connection.close();
       window.location.reload();
-      return null;
+      // The page is going away: answering would let the caller close its dialog, and that history step would cancel
+      // the reload.
+      return new Promise<never>(() => undefined);
     },
   };
   const refusedRestart = __TAMSEL_TEST_HOOKS__ ? window.__tamselTestSeams?.restartFails : undefined;

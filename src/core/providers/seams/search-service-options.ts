@@ -1,2 +1,0 @@
-// The settings keep the search subsystem's own options records.
-export { BingLocalOptions, SearchServiceOptions } from '../../services/search/search-service-options';
