@@ -12,7 +12,7 @@ import { ChatDatabaseObserver } from '../src/core/database/chat-database-observe
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { ChatMessage } from '../src/core/models/chat-message';
 import { Conversation } from '../src/core/models/conversation';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { ChatboxImporter } from '../src/core/services/backup/chatbox/chatbox-importer';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { DateTime } from '../src/core/utils/date-time';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import type { ChatMessage } from '../src/core/models/chat-message';
 import { Conversation } from '../src/core/models/conversation';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { ContentHasher } from '../src/core/services/chat/content-hasher';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';

@@ -12,7 +12,7 @@ import type { ChatMessage } from '../src/core/models/chat-message';
 import { Conversation } from '../src/core/models/conversation';
 import { HolderRegistry } from '../src/core/providers/holder-registry';
 import type { SettingsProvider } from '../src/core/providers/settings-provider';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import type { DocumentExtractionJob } from '../src/core/services/chat/document-extraction-task';
 import { DocumentExtractionWorker } from '../src/core/services/chat/document-extraction-worker';

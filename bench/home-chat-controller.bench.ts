@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { Conversation } from '../src/core/models/conversation';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { ChatController } from '../src/features/home/controllers/chat-controller';
 import { versionedGroupKeys } from '../src/features/home/controllers/chat-version-views';

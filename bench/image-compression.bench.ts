@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { ImageCompressConfig } from '../src/core/providers/image-compress-config';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { MAX_DECODED_PIXELS } from '../src/core/utils/images/compress-task';
 import { ImageCompressor } from '../src/core/utils/images/image-compressor';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { HarnessServer } from '../e2e/testing/harness-server';
 import { findChromium } from '../scripts/find-chromium';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { countGraphemesUpTo, isLongPaste } from '../src/features/home/widgets/paste-threshold';
 import { PastedTextSaver } from '../src/features/home/widgets/pasted-text-saver';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';

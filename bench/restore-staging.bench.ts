@@ -17,8 +17,8 @@ import { RestoreBundleStaging } from '../src/core/services/restore/restore-bundl
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { AppDatabase } from '../src/core/database/app-database';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
-import { SandboxPathResolver } from '../src/core/services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
+import { SandboxPathResolver } from '../src/core/services/platform/sandbox-path-resolver';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { _parseChatBackup, _sanitizeLegacyChatBackup } from '../src/core/services/restore/legacy-chat-backup';
 import { _validateOverwriteChatCandidate } from '../src/core/services/restore/legacy-overwrite-candidate';

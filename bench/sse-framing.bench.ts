@@ -17,7 +17,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { ProviderConfig } from '../src/core/models/provider-config';
 import { ChatApiService } from '../src/core/services/api/chat-api-service';
-import { AppDirectories } from '../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { sseBodyPayloads } from '../src/core/services/api/sse-line-framing';
 import { ApiHttpClient } from '../src/core/services/network/api-http-client';
 import { NodeDnsPort } from '../src/platform/node/node-dns-port';

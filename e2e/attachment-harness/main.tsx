@@ -11,7 +11,7 @@ import { BusinessRepository } from '../../src/core/database/business-repository'
 import type { DocumentAttachment } from '../../src/core/models/document-attachment';
 import type { ImageCompressConfig } from '../../src/core/providers/image-compress-config';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
-import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../../src/core/services/platform/app-directories';
 import { inferMediaMimeFromSource } from '../../src/core/services/api/multimodal-mime';
 import { basename } from '../../src/core/utils/path';
 import type { FileUploadContext } from '../../src/features/home/services/attachment-pickers';

@@ -23,7 +23,7 @@ import { RecordingTtsEngine } from '../../src/core/providers/testing/tts-fakes';
 import { TtsProvider } from '../../src/core/providers/tts-provider';
 import { UserProvider } from '../../src/core/providers/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
-import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../../src/core/services/platform/app-directories';
 import { ChatService } from '../../src/core/services/chat/chat-service';
 import { DateTime } from '../../src/core/utils/date-time';
 import { ImageViewerPage } from '../../src/features/chat/pages/image-viewer-page';

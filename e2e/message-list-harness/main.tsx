@@ -18,7 +18,7 @@ import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { TtsProvider } from '../../src/core/providers/tts-provider';
 import { UserProvider } from '../../src/core/providers/user-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';
-import { AppDirectories } from '../../src/core/services/api/seams/app-directories';
+import { AppDirectories } from '../../src/core/services/platform/app-directories';
 import { ChatService } from '../../src/core/services/chat/chat-service';
 import { ValueNotifier } from '../../src/core/utils/value-notifier';
 import { AnswerCardsScope } from '../../src/features/chat/widgets/answer-cards-scope';

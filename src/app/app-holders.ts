@@ -26,7 +26,7 @@ import { ChatService } from '../core/services/chat/chat-service';
 import { ConnectProvider, type ConnectProviderOptions } from '../core/providers/connect-provider';
 import { CloudSessionController } from '../features/cloud/cloud-session-controller';
 import { FilesController } from '../features/files/files-controller';
-import type { FontRegistrar } from '../core/providers/seams/font-registrar';
+import type { FontRegistrar } from '../core/services/platform/font-registrar';
 import { McpProvider, type McpProviderOptions } from '../core/providers/mcp-provider';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { PlanProvider } from '../core/providers/plan-provider';

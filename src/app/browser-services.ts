@@ -8,8 +8,8 @@ import { EspeakSystemTtsEngine, ESPEAK_ENGINE } from '../platform/browser/espeak
 import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
 import { PageSystemTtsEngine } from '../platform/browser/page-system-tts-engine';
 import { WEB_SPEECH_ENGINE, WebSpeechTtsEngine } from '../platform/browser/web-speech-tts-engine';
-import type { FontRegistrar } from '../core/providers/seams/font-registrar';
-import type { HapticsPlatform } from '../core/providers/seams/haptics';
+import type { FontRegistrar } from '../core/services/platform/font-registrar';
+import type { HapticsPlatform } from '../core/services/platform/haptics';
 import type { LocalNotifications } from '../core/services/push/local-notifications';
 
 export function browserNotifications(): LocalNotifications {

@@ -13,7 +13,7 @@ import { DatabaseInstallationGate } from '../core/database/database-installation
 import { Assistant } from '../core/models/assistant';
 import { McpProvider } from '../core/providers/mcp-provider';
 import { TtsProvider } from '../core/providers/tts-provider';
-import { SearchServices } from '../core/providers/seams/search-service';
+import { SearchServices } from '../core/services/search/search-services';
 import type { ChatApiMessage } from '../core/services/api/chat-api-message';
 import { ChatService } from '../core/services/chat/chat-service';
 import { DocumentExtractionWorker } from '../core/services/chat/document-extraction-worker';

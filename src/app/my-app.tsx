@@ -8,7 +8,7 @@ import type { BusinessPreferences } from '../core/database/business-preferences'
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { ChatService } from '../core/services/chat/chat-service';
-import type { FontRegistrar } from '../core/providers/seams/font-registrar';
+import type { FontRegistrar } from '../core/services/platform/font-registrar';
 import { UpdateProvider } from '../core/providers/update-provider';
 import { UserProvider } from '../core/providers/user-provider';
 import { AppLocale } from '../core/providers/app-locale';

@@ -3,7 +3,7 @@ import { Copy } from 'lucide-react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { Haptics } from '../core/providers/seams/haptics';
+import { Haptics } from '../core/services/platform/haptics';
 import { AppNavigator } from '../shared/navigation/app-navigator';
 import { NavigatorView } from '../shared/navigation/navigator-view';
 import { showDesktopAnchoredMenu } from './show-desktop-anchored-menu';

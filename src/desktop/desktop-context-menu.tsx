@@ -1,6 +1,6 @@
 // The glass panel of the desktop context menu: fixed width, rows that scroll past the maximum height.
 
-import { Haptics } from '../core/providers/seams/haptics';
+import { Haptics } from '../core/services/platform/haptics';
 import type { DesktopContextMenuItem } from './desktop-context-menu-item';
 import styles from './desktop-context-menu.module.css';
 import type { MenuPlacement } from './desktop-menu-geometry';

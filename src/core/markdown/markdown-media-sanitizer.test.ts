@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { NodeFilesPort } from '../../../../platform/node/node-files-port';
-import { AppDirectories } from './app-directories';
+import { NodeFilesPort } from '../../platform/node/node-files-port';
+import { AppDirectories } from '../services/platform/app-directories';
 import { MarkdownMediaSanitizer } from './markdown-media-sanitizer';
 
 let root: string;

@@ -4,10 +4,10 @@
 
 import { v5 as uuidV5 } from 'uuid';
 
-import { _guessMimeFromPath, hasKnownImageExtension } from '../../../markdown/markdown-image-links';
-import { joinPath } from '../../../utils/path';
-import { base64ToBytes, bytesToBase64 } from '../base64';
-import { AppDirectories } from './app-directories';
+import { _guessMimeFromPath, hasKnownImageExtension } from './markdown-image-links';
+import { joinPath } from '../utils/path';
+import { base64ToBytes, bytesToBase64 } from '../services/api/base64';
+import { AppDirectories } from '../services/platform/app-directories';
 
 const inlineImage = /!\[[^\]]*\]\((data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+)\)/gm;
 const anyImage = /!\[[^\]]*\]\(([^)]+)\)/gm;

@@ -11,10 +11,10 @@ import { BusinessDatabaseTestKit } from '../database/testing/business-database-t
 import { Assistant } from '../models/assistant';
 import { AssistantRegex } from '../models/assistant-regex';
 import { PresetMessage } from '../models/preset-message';
-import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../services/platform/sandbox-path-resolver';
 import type { DiagnosticLogRecord } from '../services/diagnostic-log';
 import { AssistantProvider, type AssistantProviderOptions } from './assistant-provider';
-import { AvatarCache } from './seams/avatar-cache';
+import { AvatarCache } from '../services/platform/avatar-cache';
 import type { AssistantProviderTexts } from './assistant-provider-texts';
 
 const texts: AssistantProviderTexts = {

@@ -16,7 +16,7 @@ import type { OrvexOrg } from '../services/api/orvex/orvex-org';
 import type { OrvexProject } from '../services/api/orvex/orvex-project';
 import type { OrvexSession, OrvexSessionData } from '../services/api/orvex/orvex-session';
 import { OrvexUser } from '../services/api/orvex/orvex-user';
-import { BuiltInProviderIdentity } from '../services/api/seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from '../services/api/built-in-provider-identity';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { SettingsProvider } from './settings-provider';
 import type { UserProvider } from './user-provider';

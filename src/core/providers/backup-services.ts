@@ -7,7 +7,7 @@ import type { HttpPort } from '../../platform/ports/http';
 import type { SqlPort } from '../../platform/ports/sql';
 import type { BusinessPreferences } from '../database/business-preferences';
 import type { BusinessRepository } from '../database/business-repository';
-import { AppDirectories } from '../services/api/seams/app-directories';
+import { AppDirectories } from '../services/platform/app-directories';
 import { archiveRestore, type ArchiveRestore } from '../services/backup/archive-restore-entry';
 import type { BackupPackJob } from '../services/backup/backup-pack-job';
 import { DataSync } from '../services/backup/data-sync';

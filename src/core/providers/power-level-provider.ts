@@ -3,7 +3,7 @@
 // their own providers never finds the chat model switched to the maker's.
 
 import type { PlatformPreferencesPort } from '../../platform/ports/preferences';
-import { BuiltInProviderIdentity } from '../services/api/seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from '../services/api/built-in-provider-identity';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { clampLevel, levelOf, stepOf, type LadderStep } from './power-ladder';
 import type { SettingsProvider } from './settings-provider';

@@ -6,7 +6,7 @@ import type { BusinessRepository } from '../database/business-repository';
 import type { BackupFileItem } from '../models/backup-file-item';
 import type { S3Config } from '../models/s3-config';
 import { WebDavConfig } from '../models/web-dav-config';
-import { AppDirectories } from '../services/api/seams/app-directories';
+import { AppDirectories } from '../services/platform/app-directories';
 import { DataSync, maxDownloadBytes } from '../services/backup/data-sync';
 import { defaultRemoteBackupTimeouts } from '../services/backup/remote-backup-http';
 import type { RestoreMode } from '../services/backup/restore-mode';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../services/platform/sandbox-path-resolver';
 import { LocalFontFile } from './local-font-file';
 import type { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';

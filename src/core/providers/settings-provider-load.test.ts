@@ -12,7 +12,7 @@ import { ProviderConfig } from '../models/provider-config';
 import type { DiagnosticLogRecord } from '../services/diagnostic-log';
 import { AppLogger } from '../services/logging/app-logger';
 import { RequestLogger } from '../services/logging/request-logger';
-import { Haptics } from './seams/haptics';
+import { Haptics } from '../services/platform/haptics';
 import { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 import { UnmodifiableSet } from './unmodifiable-set';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFilesPort } from '../../platform/node/node-files-port';
 import { PathGuard } from '../../platform/node/path-guard';
 import { ProviderConfig } from '../models/provider-config';
-import { AvatarCache } from './seams/avatar-cache';
+import { AvatarCache } from '../services/platform/avatar-cache';
 import type { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 

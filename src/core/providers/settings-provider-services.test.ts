@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AsrServiceOptions } from '../services/asr/asr-service-options';
-import { SearchServices } from './seams/search-service';
-import { BingLocalOptions, SearchServiceOptions } from './seams/search-service-options';
+import { SearchServices } from '../services/search/search-services';
+import { BingLocalOptions, SearchServiceOptions } from '../services/search/search-service-options';
 import { TtsServiceOptions } from '../services/tts/tts-service-options';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';
 

@@ -6,7 +6,7 @@ import { RequestLogger } from '../services/logging/request-logger';
 import { AppLocale } from './app-locale';
 import { BuiltInPrompts } from './built-in-prompts';
 import { CustomTheme } from './settings/custom-theme';
-import { Haptics } from './seams/haptics';
+import { Haptics } from '../services/platform/haptics';
 import { WebDavConfig } from '../models/web-dav-config';
 import type { SettingsProvider } from './settings-provider';
 import { countNotifications, SettingsTestKit } from './testing/settings-test-kit';

@@ -14,7 +14,7 @@ import type { BusinessPreferences } from '../database/business-preferences';
 import { developerLog, type DiagnosticLog } from '../services/diagnostic-log';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { forwardMembers } from '../utils/forward-members';
-import type { FontRegistrar } from './seams/font-registrar';
+import type { FontRegistrar } from '../services/platform/font-registrar';
 import { ModelSelectionSettings } from './settings/model-selection-settings';
 import { ProviderConfigSettings } from './settings/provider-config-settings';
 import { ProviderGroupSettings } from './settings/provider-group-settings';

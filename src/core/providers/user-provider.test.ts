@@ -11,7 +11,7 @@ import { PathGuard } from '../../platform/node/path-guard';
 import { BusinessPreferences } from '../database/business-preferences';
 import { BusinessDatabaseTestKit } from '../database/testing/business-database-test-kit';
 import type { AppDatabase } from '../database/app-database';
-import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../services/platform/sandbox-path-resolver';
 import { UserProvider } from './user-provider';
 
 const exists = (path: string) => access(path).then(() => true, () => false);

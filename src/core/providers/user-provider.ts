@@ -4,12 +4,12 @@
 
 import type { BusinessPreferences } from '../database/business-preferences';
 import type { FilesPort } from '../../platform/ports/files';
-import { AppDirectories } from '../services/api/seams/app-directories';
-import { SandboxPathResolver } from '../services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../services/platform/app-directories';
+import { SandboxPathResolver } from '../services/platform/sandbox-path-resolver';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { joinPath } from '../utils/path';
 import { ManagedFiles } from './managed-files';
-import { AvatarCache } from './seams/avatar-cache';
+import { AvatarCache } from '../services/platform/avatar-cache';
 
 export const USER_NAME_KEY = 'user_name';
 export const USER_EMAIL_KEY = 'user_email';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ModelInfo, type ModelInfoInit } from '../models/model-info';
 import { ProviderConfig } from '../models/provider-config';
 import { supportsImageInput } from '../services/api/model-resolution';
-import { ModelRegistry as ModelInferenceSeam } from '../services/api/seams/model-registry';
+import { ModelInference } from './api/model-inference';
 import { installModelRegistry, ModelRegistry } from './model-registry';
 
 /** type, input, output, abilities as one line: "chat text+image>text tool+reasoning". */
@@ -100,7 +100,7 @@ describe('the chat API\'s model look-ups', () => {
       expect(supportsImageInput(config, 'alias')).toBe(true);
       expect(supportsImageInput(config, 'llama-3.1-8b')).toBe(false);
     } finally {
-      ModelInferenceSeam.install(null);
+      ModelInference.install(null);
     }
     expect(supportsImageInput(config, 'alias')).toBe(false);
   });

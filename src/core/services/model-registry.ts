@@ -4,7 +4,7 @@
 import { ModelInfo } from '../models/model-info';
 import type { Modality } from '../models/modality';
 import type { ModelAbility } from '../models/model-ability';
-import { ModelRegistry as ModelInferenceSeam } from './api/seams/model-registry';
+import { ModelInference } from './api/model-inference';
 
 const visionSource =
   '(gpt-4o|gpt-4\\.1|gpt-5(?!-chat)|o\\d|gemini|claude|qwen-?3([-.])5|kimi-k2([-.])(?:5|6|7)|kimi-k3(?:$|[/_:@.-])|' +
@@ -96,5 +96,5 @@ export class ModelRegistry {
 
 /** Makes the chat API's capability look-ups use these rules; the app calls it once at start. */
 export function installModelRegistry(): void {
-  ModelInferenceSeam.install(ModelRegistry.infer);
+  ModelInference.install(ModelRegistry.infer);
 }

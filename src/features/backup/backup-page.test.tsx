@@ -13,7 +13,7 @@ import { WebDavConfig } from '../../core/models/web-dav-config';
 import { BackupProvider } from '../../core/providers/backup-provider';
 import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { DataSync } from '../../core/services/backup/data-sync';
 import { ChatService } from '../../core/services/chat/chat-service';
 import { NativeFileSave } from '../../core/services/platform/native-file-save';

@@ -12,9 +12,9 @@ import { BackupReminderProvider } from '../../core/providers/backup-reminder-pro
 import { failureText } from '../../core/providers/backup-services';
 import { S3BackupProvider } from '../../core/providers/s3-backup-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import type { BackupFileItem } from '../../core/models/backup-file-item';
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { DataSync } from '../../core/services/backup/data-sync';
 import type { RestoreMode } from '../../core/services/backup/restore-mode';
 import { ChatService } from '../../core/services/chat/chat-service';

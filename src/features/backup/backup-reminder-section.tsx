@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 
 import { useHolderLookup } from '../../app/use-holder';
 import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';

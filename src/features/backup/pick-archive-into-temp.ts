@@ -1,7 +1,7 @@
 // Picks one file and streams it into the app's temporary directory in chunks, so that a large archive never sits
 // whole in the page; the caller removes the copy.
 
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { joinPath } from '../../core/utils/path';
 
 function chooseOne(accept: string): Promise<File | null> {

@@ -5,7 +5,7 @@ import { Check, ChevronLeft, Eye, EyeOff } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 
 import type { BackupProvider } from '../../core/providers/backup-provider';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import type { S3BackupProvider } from '../../core/providers/s3-backup-provider';
 import type { SettingsProvider } from '../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';

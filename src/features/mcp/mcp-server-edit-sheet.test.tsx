@@ -8,7 +8,7 @@ import { McpTestBed } from '../../core/services/mcp/testing/mcp-test-bed';
 import { McpServerEditForm } from './mcp-server-edit-form';
 import { McpServerEditSheet } from './mcp-server-edit-sheet';
 import { inEnglish } from '../../l10n/testing/in-english';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { recordHaptics, settingsTree } from '../../shared/widgets/testing/control-test-kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,7 +3,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 
 export interface TactileIconButtonProps {
   readonly icon: LucideIcon;

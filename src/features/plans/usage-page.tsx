@@ -10,7 +10,7 @@ import { AuthProvider } from '../../core/providers/auth-provider';
 import { PlanProvider } from '../../core/providers/plan-provider';
 import type { Launcher } from '../../platform/ports/launcher';
 import { BrowserLauncher } from '../../platform/browser/browser-launcher';
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { NamedRoutes } from '../../shared/navigation/named-routes';

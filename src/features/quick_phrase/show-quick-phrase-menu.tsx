@@ -4,7 +4,7 @@ import { UserRound, Zap } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { QuickPhrase } from '../../core/models/quick-phrase';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { AppFontWeights } from '../../theme/app-font-weights';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';

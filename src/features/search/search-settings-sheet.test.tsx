@@ -6,7 +6,7 @@ import { HolderTree } from '../../app/holder-tree';
 import { HolderTreeContext } from '../../app/use-holder';
 import { ProviderConfig } from '../../core/models/provider-config';
 import { AssistantProvider } from '../../core/providers/assistant-provider';
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
 import { installSearchServices } from '../../core/services/search/search-service-factory';

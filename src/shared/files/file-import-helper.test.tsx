@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { XFile } from '../../core/utils/x-file';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
 import { NodeFilesPort } from '../../platform/node/node-files-port';

@@ -2,7 +2,7 @@
 // and modification time (to the second) may be reused after asking; otherwise the copy takes the first
 // free numbered name. Every target is created exclusively, so two imports of one name never overwrite.
 
-import { AppDirectories } from '../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../core/services/platform/app-directories';
 import { UploadFileWriter } from '../../core/utils/upload-file-writer';
 import { basename, joinPath } from '../../core/utils/path';
 import type { XFile, XFileStat } from '../../core/utils/x-file';

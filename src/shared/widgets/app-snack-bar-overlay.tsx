@@ -3,7 +3,7 @@
 
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { AppSnackBarManager, dragNoticeOffset, noticeReleaseOutcome, type NotificationEntry } from './app-snack-bar-manager';
 import type { NotificationType } from './app-notification';
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Star } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../../theme/build-theme-for-scheme';
 import { cssColor } from '../../theme/color-math';
 import { AppThemeScope } from '../../theme/app-theme-scope';

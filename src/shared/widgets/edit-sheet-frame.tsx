@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { AppFontWeights } from '../../theme/app-font-weights';
 import styles from './edit-sheet-frame.module.css';
 

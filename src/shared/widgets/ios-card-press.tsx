@@ -2,7 +2,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { cssColor } from '../../theme/color-math';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { blendTowards, EASE_OUT_CUBIC } from './control-colors';

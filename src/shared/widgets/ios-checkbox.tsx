@@ -2,7 +2,7 @@
 
 import type { CSSProperties } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import type { AppTheme } from '../../theme/app-theme';
 import { cssColor } from '../../theme/color-math';
 import { useAppTheme } from '../../theme/app-theme-scope';

@@ -2,7 +2,7 @@
 
 import type { LucideIcon } from 'lucide-react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import type { AppTheme } from '../../theme/app-theme';
 import { AppFontWeights } from '../../theme/app-font-weights';
 import { alphaBlend, cssColor } from '../../theme/color-math';

@@ -4,7 +4,7 @@
 import { ChevronLeft, ChevronRight, Trash2, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { Haptics } from '../../core/providers/seams/haptics';
+import { Haptics } from '../../core/services/platform/haptics';
 import { AppFontWeights } from '../../theme/app-font-weights';
 import styles from './library-page-scaffold.module.css';
 

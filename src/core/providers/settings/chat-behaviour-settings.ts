@@ -3,7 +3,7 @@
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { AndroidBackgroundChatMode } from '../android-background-chat-mode';
-import { Haptics } from '../seams/haptics';
+import { Haptics } from '../../services/platform/haptics';
 import type { SettingsFlag } from '../settings-flags';
 import { SettingsKeys } from '../settings-keys';
 import { UnmodifiableSet } from '../unmodifiable-set';

@@ -3,7 +3,7 @@
 
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { microsecondsSinceEpoch } from '../../services/api/microsecond-clock';
-import { SandboxPathResolver } from '../../services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../services/platform/sandbox-path-resolver';
 import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../utils/path';
 import { LocalFontFile } from '../local-font-file';
 import { SettingsKeys } from '../settings-keys';

@@ -1,9 +1,9 @@
 // The avatar of a provider: a URL, an icon of the catalogue, a brand icon or a copy of a picked image.
 
-import { SandboxPathResolver } from '../../services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../services/platform/sandbox-path-resolver';
 import { basename, joinPath } from '../../utils/path';
 import { ManagedFiles } from '../managed-files';
-import { AvatarCache } from '../seams/avatar-cache';
+import { AvatarCache } from '../../services/platform/avatar-cache';
 import { BrandAssets } from '../../utils/brand-assets';
 import type { ProviderConfigSettings } from './provider-config-settings';
 import type { SettingsContext } from './settings-context';

@@ -3,7 +3,7 @@
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { UnmodifiableMap } from '../../database/business/unmodifiable-map';
 import { ProviderConfig, providerBuiltInSettings } from '../../models/provider-config';
-import { BuiltInProviderIdentity } from '../../services/api/seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from '../../services/api/built-in-provider-identity';
 import { UnreadableValueKeeper } from '../../services/unreadable-value-keeper';
 import { decodeOrderedJson, isOrderedJsonObject, jsonEncode, jsonTextForm } from '../../utils/json';
 import { ModelReference } from '../model-reference';

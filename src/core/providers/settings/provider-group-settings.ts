@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { UnmodifiableMap } from '../../database/business/unmodifiable-map';
 import { ProviderGroup } from '../../models/provider-group';
-import { BuiltInProviderIdentity } from '../../services/api/seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from '../../services/api/built-in-provider-identity';
 import { jsonEncode, jsonTextForm } from '../../utils/json';
 import { deleteProviderGroup, insertProviderGroup, reorderProviderGroupDisplayWithUngrouped, ungroupedProviderGroupKey } from '../provider-grouping';
 import { SettingsKeys } from '../settings-keys';

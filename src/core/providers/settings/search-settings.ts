@@ -3,9 +3,9 @@
 import type { BusinessPreferences } from '../../database/business-preferences';
 import { UnmodifiableMap } from '../../database/business/unmodifiable-map';
 import { decodeOrderedJson, isOrderedJsonObject, jsonDecodeLossless } from '../../utils/json';
-import { SearchCommonOptions } from '../seams/search-common-options';
-import { SearchServices } from '../seams/search-service';
-import { BingLocalOptions, SearchServiceOptions } from '../seams/search-service-options';
+import { SearchCommonOptions } from '../../services/search/search-common-options';
+import { SearchServices } from '../../services/search/search-services';
+import { BingLocalOptions, SearchServiceOptions } from '../../services/search/search-service-options';
 import { type SettingsFlag, SettingsFlags } from '../settings-flags';
 import { SettingsKeys } from '../settings-keys';
 import { clamp, type SettingsContext } from './settings-context';

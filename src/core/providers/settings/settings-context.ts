@@ -4,11 +4,11 @@
 import type { FilesPort } from '../../../platform/ports/files';
 import type { PlatformPreferencesPort, PlatformPreferenceValue } from '../../../platform/ports/preferences';
 import type { BusinessPreferences } from '../../database/business-preferences';
-import { AppDirectories } from '../../services/api/seams/app-directories';
+import { AppDirectories } from '../../services/platform/app-directories';
 import type { DiagnosticLog } from '../../services/diagnostic-log';
 import { StateError } from '../../utils/errors';
 import { jsonEncode } from '../../utils/json';
-import type { FontRegistrar } from '../seams/font-registrar';
+import type { FontRegistrar } from '../../services/platform/font-registrar';
 import { SettingsFlag, SettingsFlags } from '../settings-flags';
 
 export interface SettingsContextOptions {

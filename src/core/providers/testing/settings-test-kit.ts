@@ -10,7 +10,7 @@ import { NodePlatformPreferences } from '../../../platform/node/node-platform-pr
 import { BusinessPreferences } from '../../database/business-preferences';
 import type { AppDatabase } from '../../database/app-database';
 import { BusinessDatabaseTestKit } from '../../database/testing/business-database-test-kit';
-import type { FontRegistrar } from '../seams/font-registrar';
+import type { FontRegistrar } from '../../services/platform/font-registrar';
 import { SettingsProvider, type SettingsProviderOptions } from '../settings-provider';
 
 export type RecordedWrite = readonly [method: string, key: string, value?: unknown];

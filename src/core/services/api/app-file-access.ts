@@ -2,7 +2,7 @@
 // the app's attachment directories; any other path counts as a missing file and is never sent.
 
 import { CodedError } from '../../utils/errors';
-import { AppDirectories } from './seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 
 /** True for an existing regular file inside the attachment directories; the files port may throw. */
 export async function appFileExists(path: string): Promise<boolean> {

@@ -20,7 +20,7 @@ import { stripImageInputsFromMessages } from './image-input-stripping';
 import { sanitizeMessages } from './message-sanitizing';
 import { supportsImageInput } from './model-resolution';
 import { shouldUseOpenAIImagesApi } from './openai-images-routing';
-import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from './built-in-provider-identity';
 import { generateText as oneShotGenerateText, type GenerateTextOptions } from './one-shot/generate-text';
 import './provider-paths-setup';
 

@@ -3,7 +3,7 @@
 import { readAppFile } from './app-file-access';
 import { bytesToBase64 } from './base64';
 import { mimeFromPath } from './multimodal-mime';
-import { SandboxPathResolver } from './seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 
 /**
  * The file's bytes in Base64, or as a data URL typed by the resolved path. A missing file, or

@@ -2,20 +2,20 @@
 // The settings subsystem installs its registry here; until then a model keeps the capabilities
 // it was built with.
 
-import type { ModelInfo } from '../../../models/model-info';
+import type { ModelInfo } from '../../models/model-info';
 
-export type ModelInference = (info: ModelInfo) => ModelInfo;
+export type ModelInferenceRule = (info: ModelInfo) => ModelInfo;
 
-export class ModelRegistry {
-  private static _inference: ModelInference | null = null;
+export class ModelInference {
+  private static _inference: ModelInferenceRule | null = null;
 
-  static install(inference: ModelInference | null): void {
-    ModelRegistry._inference = inference;
+  static install(inference: ModelInferenceRule | null): void {
+    ModelInference._inference = inference;
   }
 
   /** A model with the same id and display name and the inferred type, modalities and abilities. */
   static infer(info: ModelInfo): ModelInfo {
-    const inference = ModelRegistry._inference;
+    const inference = ModelInference._inference;
     return inference === null ? info : inference(info);
   }
 }

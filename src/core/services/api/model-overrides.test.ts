@@ -6,7 +6,7 @@ import { jsonEncode, JsonNumber } from '../../utils/json';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
 import { apiModelId, effectiveModelInfo, supportsImageInput } from './model-resolution';
-import { ModelRegistry } from './seams/model-registry';
+import { ModelInference } from './model-inference';
 
 const parse = (text: string) => ModelOverridePayloadParser.parseOverrideValue(text);
 
@@ -111,11 +111,11 @@ describe('capability overrides', () => {
 });
 
 describe('effective model information', () => {
-  afterEach(() => ModelRegistry.install(null));
+  afterEach(() => ModelInference.install(null));
 
   it('infers from the wire id and applies the override on top', () => {
     const seen: string[] = [];
-    ModelRegistry.install((info) => {
+    ModelInference.install((info) => {
       seen.push(info.id);
       return info.copyWith({ input: ['text', 'image'] });
     });

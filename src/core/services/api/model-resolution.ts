@@ -7,7 +7,7 @@ import { AppLogger } from '../logging/app-logger';
 import { mapIsEmpty } from '../../utils/json';
 import { ModelOverridePayloadParser, type ModelOverride } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
-import { ModelRegistry } from './seams/model-registry';
+import { ModelInference } from './model-inference';
 
 /** The override map of a configured model id. */
 export function modelOverride(config: ProviderConfig, modelId: string): ModelOverride {
@@ -26,7 +26,7 @@ export function apiModelId(config: ProviderConfig, modelId: string): string {
 /** Capabilities inferred from the wire id with the override applied; a failing override is logged and ignored. */
 export function effectiveModelInfo(config: ProviderConfig, modelId: string): ModelInfo {
   const wire = apiModelId(config, modelId);
-  const info = ModelRegistry.infer(new ModelInfo({ id: wire, displayName: wire }));
+  const info = ModelInference.infer(new ModelInfo({ id: wire, displayName: wire }));
   const override = modelOverride(config, modelId);
   if (mapIsEmpty(override)) return info;
   try {

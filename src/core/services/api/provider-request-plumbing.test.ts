@@ -8,7 +8,7 @@ import type { LoadBalanceStrategy } from '../../models/load-balance-strategy';
 import { ProviderConfig, type ProviderConfigInit } from '../../models/provider-config';
 import { ApiKeyManager } from './api-key-manager';
 import { chatApiBuildConstants } from './chat-api-build-constants';
-import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from './built-in-provider-identity';
 import {
   apiKeyForRequest,
   customBody,

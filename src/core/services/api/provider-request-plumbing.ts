@@ -6,7 +6,7 @@ import { ApiKeyManager } from './api-key-manager';
 import { chatApiBuildConstants, chatApiBuiltInSettings, hostOf } from './chat-api-build-constants';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
 import { apiModelId, modelOverride } from './model-resolution';
-import { BuiltInProviderIdentity } from './seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from './built-in-provider-identity';
 
 export type HeaderSource = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 

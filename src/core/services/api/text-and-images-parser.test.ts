@@ -11,7 +11,7 @@ import { ApiHttpClient } from '../network/api-http-client';
 import { stripImageInputsFromMessages } from './image-input-stripping';
 import { encodeBase64File } from './local-file-encoding';
 import { isValidRemoteImageUrl, remoteImageCheckTimeoutMs } from './remote-image-check';
-import { AppDirectories } from './seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { parseTextAndImages } from './text-and-images-parser';
 
 let root: string;

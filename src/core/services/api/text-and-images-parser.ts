@@ -4,7 +4,7 @@
 
 import { appFileExists } from './app-file-access';
 import { isValidRemoteImageUrl } from './remote-image-check';
-import { SandboxPathResolver } from './seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 
 export type ImageRefKind = 'data' | 'path' | 'url';
 

@@ -5,7 +5,7 @@ import type { FilesPort } from '../../../platform/ports/files';
 import type { OfflineSpeechPort } from '../../../platform/ports/offline-speech';
 import { ArgumentError, FormatError, StateError } from '../../utils/errors';
 import { joinPath, normalizePath } from '../../utils/path';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { microsecondsSinceEpoch } from '../api/microsecond-clock';
 import { ApiHttpClient } from '../network/api-http-client';
 import { errorTextForm } from './asr-exception';

@@ -8,7 +8,7 @@ import { ChatDatabaseObserver } from '../../database/chat-database-observer';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import { XFile } from '../../utils/x-file';
 import { startRemoteHost, type RemoteHostFixture } from '../../../platform/remote/testing/remote-host-fixture';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { ChatService } from '../chat/chat-service';
 import { ChatboxImporter } from './chatbox/chatbox-importer';
 import { CherryImporter } from './cherry/cherry-importer';

@@ -10,7 +10,7 @@ import type { SnapshotSummary } from '../../database/snapshot-summary';
 import { StateError } from '../../utils/errors';
 import { jsonEncode } from '../../utils/json';
 import { dirname, joinPath } from '../../utils/path';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { microsecondsSinceEpoch } from '../api/microsecond-clock';
 import type { BackupFileItem } from '../../models/backup-file-item';
 import type { WebDavConfig } from '../../models/web-dav-config';

@@ -5,7 +5,7 @@
 import type { AssetGcCandidate } from '../../database/asset-gc-candidate';
 import type { FilesPort } from '../../../platform/ports/files';
 import { DateTime } from '../../utils/date-time';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { AssetRoots } from './asset-roots';
 import type { ChatStoreState } from './chat-store-state';
 

@@ -4,7 +4,7 @@
 
 import type { FileStat, FilesPort } from '../../../platform/ports/files';
 import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../utils/path';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 
 /** What lies at a path inside a root. */
 export type AssetPathState = { readonly kind: 'file'; readonly stat: FileStat } | { readonly kind: 'missing' } | { readonly kind: 'other' };

@@ -12,7 +12,7 @@ import type { ChatMessage } from '../../models/chat-message';
 import type { Conversation } from '../../models/conversation';
 import { StateError } from '../../utils/errors';
 import type { SqlPort } from '../../../platform/ports/sql';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import type { ChatStoreState } from './chat-store-state';
 
 export interface BackupOperationHooks {

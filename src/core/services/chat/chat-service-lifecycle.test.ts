@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import type { ChatService } from './chat-service';
 import { ChatServiceTestBed } from './testing/chat-service-test-bed';
 

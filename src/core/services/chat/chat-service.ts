@@ -11,7 +11,7 @@ import type { GenerationRunState } from '../../database/generation-run-state';
 import type { ParsedImportConversation } from '../../database/parsed-import';
 import type { SnapshotSummary } from '../../database/snapshot-summary';
 import type { SqlPort } from '../../../platform/ports/sql';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { AssetGarbageCollector } from './asset-garbage-collector';
 import { BackupOperations } from './backup-operations';
 import { ContentHasher } from './content-hasher';

@@ -4,8 +4,8 @@
 
 import { StateError } from '../../utils/errors';
 import { joinPath } from '../../utils/path';
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import { AttachmentMarkers } from './attachment-markers';
 import type { ChatStoreState } from './chat-store-state';
 

@@ -2,8 +2,8 @@
 // only from the app's upload and images directories; any other path counts as missing. A file above 64 MiB is not
 // read at all, and a DOCX whose main part unpacks beyond that gets its failure text.
 
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import {
   failedDocx,
   failedFile,

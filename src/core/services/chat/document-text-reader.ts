@@ -5,8 +5,8 @@
 
 import type { DocumentAttachment } from '../../models/document-attachment';
 import type { FileStat } from '../../../platform/ports/files';
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import { DocumentTextExtractor } from './document-text-extractor';
 
 export interface DocTextCacheEntry {

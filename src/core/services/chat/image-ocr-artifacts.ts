@@ -2,8 +2,8 @@
 // image references (files with a small cache, inline data URLs), reads, merges and inheritance by new versions and
 // fork copies. Best effort throughout: failures are logged and OCR simply runs again.
 
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import { AssetRoots } from './asset-roots';
 import { IMAGE_MARKER_PATTERN } from './attachment-markers';
 import type { ChatStoreState } from './chat-store-state';

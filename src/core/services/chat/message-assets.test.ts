@@ -3,7 +3,7 @@ import { AssetGcCandidate } from '../../database/asset-gc-candidate';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { AssetGarbageCollector } from './asset-garbage-collector';
 import { MessageAssets } from './message-assets';
 import { ChatServiceTestBed, sha256sum } from './testing/chat-service-test-bed';

@@ -5,8 +5,8 @@ import { MessageAssetRegistration } from '../../database/message-asset-registrat
 import type { ChatMessage } from '../../models/chat-message';
 import { StateError } from '../../utils/errors';
 import { normalizePath } from '../../utils/path';
-import { AppDirectories } from '../api/seams/app-directories';
-import { SandboxPathResolver } from '../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
 import { AssetRoots } from './asset-roots';
 import { AttachmentMarkers, FILE_MARKER_PATTERN, IMAGE_MARKER_PATTERN } from './attachment-markers';
 import type { ChatStoreState } from './chat-store-state';

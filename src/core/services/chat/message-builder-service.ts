@@ -13,7 +13,7 @@ import { UserProvider } from '../../providers/user-provider';
 import { WorldBookProvider } from '../../providers/world-book-provider';
 import { DateTime } from '../../utils/date-time';
 import type { ChatApiMessage } from '../api/chat-api-message';
-import { MarkdownMediaSanitizer } from '../api/seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../markdown/markdown-media-sanitizer';
 import { parseInputFromRaw } from './attachment-input-parser';
 import type { ChatService } from './chat-service';
 import { applyContextLimit } from './context-limit';

@@ -3,7 +3,7 @@
 // as its text.
 
 import { jsonEncode } from '../../utils/json';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 
 type Item = Record<string, unknown>;
 

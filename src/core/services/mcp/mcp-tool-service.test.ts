@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { Assistant } from '../../models/assistant';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { McpServerConfig } from './mcp-server-config';
 import { McpToolConfig } from './mcp-tool-config';
 import { McpToolResultRenderer } from './mcp-tool-result-renderer';

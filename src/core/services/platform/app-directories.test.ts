@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { NodeFilesPort } from '../../../../platform/node/node-files-port';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { AppDirectories } from './app-directories';
-import { MarkdownMediaSanitizer } from './markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../markdown/markdown-media-sanitizer';
 import { SandboxPathResolver } from './sandbox-path-resolver';
 
 let root: string;

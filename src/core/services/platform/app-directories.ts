@@ -2,11 +2,11 @@
 // which local files message text may name. The app shell configures it with the files port. The getters
 // only name a directory; none of them creates it.
 
-import type { AppDirectoryPaths, FilesPort } from '../../../../platform/ports/files';
-import { StateError } from '../../../utils/errors';
-import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../../utils/path';
-import { base64ToBytes } from '../base64';
-import { microsecondsSinceEpoch } from '../microsecond-clock';
+import type { AppDirectoryPaths, FilesPort } from '../../../platform/ports/files';
+import { StateError } from '../../utils/errors';
+import { isAbsolutePath, isStrictlyInside, joinPath, normalizePath } from '../../utils/path';
+import { base64ToBytes } from '../api/base64';
+import { microsecondsSinceEpoch } from '../api/microsecond-clock';
 import { FileExistenceIndex } from './file-existence-index';
 
 /** The folders whose files are indexed for synchronous existence checks. */

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
-import { AppDirectories } from '../../services/api/seams/app-directories';
-import { ApiHttpClient } from '../../services/network/api-http-client';
+import { AppDirectories } from './app-directories';
+import { ApiHttpClient } from '../network/api-http-client';
 import { AvatarFileCache, AVATAR_MAX_BYTES } from './avatar-file-cache';
 import { avatarFileName, fnv1a64Hex } from './avatar-file-name';
 

@@ -3,9 +3,9 @@
 // anything else is recorded as a failure, which is not retried until the URL is evicted.
 
 import type { FilesPort } from '../../../platform/ports/files';
-import { ApiHttpClient } from '../../services/network/api-http-client';
-import { AppDirectories } from '../../services/api/seams/app-directories';
-import type { FileExistenceIndex } from '../../services/api/seams/file-existence-index';
+import { ApiHttpClient } from '../network/api-http-client';
+import { AppDirectories } from './app-directories';
+import type { FileExistenceIndex } from './file-existence-index';
 import { joinPath } from '../../utils/path';
 import type { AvatarCacheService } from './avatar-cache';
 import { avatarFileName } from './avatar-file-name';

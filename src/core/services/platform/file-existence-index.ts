@@ -2,8 +2,8 @@
 // cached avatars found while lists are built, where no file call can be awaited. The index is filled by
 // one walk per directory and kept fresh from the files port's change events.
 
-import type { FilesPort } from '../../../../platform/ports/files';
-import { isStrictlyInside, joinPath, normalizePath } from '../../../utils/path';
+import type { FilesPort } from '../../../platform/ports/files';
+import { isStrictlyInside, joinPath, normalizePath } from '../../utils/path';
 
 export class FileExistenceIndex {
   private readonly _files = new Set<string>();

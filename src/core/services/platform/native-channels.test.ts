@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { Haptics, type HapticEvent } from '../../providers/seams/haptics';
+import { Haptics, type HapticEvent } from './haptics';
 import { AndroidProcessText } from './android-process-text';
 import { ClipboardImages } from './clipboard-images';
 import { NativeChannelsHost, noNativeChannels, type NativeChannels } from './native-channel';

@@ -2,7 +2,7 @@
 // is looked up under the current roots, then the file name alone in each folder. A tail with "." or ".."
 // segments is never remapped, and every remapped result lies inside one of the roots' folders.
 
-import { normalizePath } from '../../../utils/path';
+import { normalizePath } from '../../utils/path';
 
 export const RELOCATABLE_FOLDERS = ['avatars', 'fonts', 'images', 'upload'] as const;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { NodeFilesPort } from '../../../../platform/node/node-files-port';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { AppDirectories } from './app-directories';
 import { SandboxPathRemapper } from './sandbox-path-remapper';
 import { SandboxPathResolver } from './sandbox-path-resolver';

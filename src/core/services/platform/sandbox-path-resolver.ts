@@ -2,7 +2,7 @@
 // sets up the remapping of paths of earlier containers over the app's file index; until then only the
 // text form is normalised. A remapping given to `install` (tests) takes the place of that one.
 
-import { normalizePath } from '../../../utils/path';
+import { normalizePath } from '../../utils/path';
 import { AppDirectories } from './app-directories';
 import { SandboxPathRemapper } from './sandbox-path-remapper';
 

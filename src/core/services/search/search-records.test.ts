@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { SearchCommonOptions } from './search-common-options';
 import { BingLocalOptions, SearchServiceOptions } from './search-service-options';
-import { TtsServiceOptions } from '../../services/tts/tts-service-options';
-import { TtsTextSelectionModeStorage } from '../../services/tts/tts-text-selection';
+import { TtsServiceOptions } from '../tts/tts-service-options';
+import { TtsTextSelectionModeStorage } from '../tts/tts-text-selection';
 
 describe('voice service records', () => {
   it('never refuses a speech-output map and gives one without id a new id', () => {

@@ -1,7 +1,7 @@
 // The service of each options record, installed into the settings' search seam so that its connectivity test and
 // the search tool run the same providers.
 
-import { SearchServices, type SearchService as SeamSearchService } from '../../providers/seams/search-service';
+import { SearchServices, type SearchService as SeamSearchService } from './search-services';
 import { BingSearchService } from './providers/bing-search-service';
 import { BochaSearchService } from './providers/bocha-search-service';
 import { BraveSearchService } from './providers/brave-search-service';

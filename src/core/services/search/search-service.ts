@@ -1,7 +1,7 @@
 // The contract of every web search provider: a display name and one search that yields a `SearchResult` or fails
 // behind the provider's prefix. Services hold no state, so a new instance serves each call.
 
-import { SearchServices } from '../../providers/seams/search-service';
+import { SearchServices } from './search-services';
 import { ArgumentError } from '../../utils/errors';
 import { ApiHttpClient } from '../network/api-http-client';
 import type { SearchCommonOptions } from './search-common-options';

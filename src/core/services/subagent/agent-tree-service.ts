@@ -5,7 +5,7 @@ import type { FilesPort } from '../../../platform/ports/files';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { DateTime } from '../../utils/date-time';
 import { isJsonObject } from '../../utils/json';
-import { AppDirectories } from '../api/seams/app-directories';
+import { AppDirectories } from '../platform/app-directories';
 import { AgentNode } from './agent-node';
 import { AgentNodeStore } from './agent-node-store';
 

@@ -9,7 +9,7 @@ import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeImageCodec } from '../../../platform/node/node-image-codec';
 import { apng, jpeg, png, pngBombHeader, pngChunk, pngWithTrns, withChunk } from '../../../platform/testing/test-images';
 import { ImageCompressConfig } from '../../providers/image-compress-config';
-import { AppDirectories } from '../../services/api/seams/app-directories';
+import { AppDirectories } from '../../services/platform/app-directories';
 import { ImageCompressor } from './image-compressor';
 
 const balanced = new ImageCompressConfig({ enabled: true, quality: 85, maxSide: 1568, transparentEnabled: false });

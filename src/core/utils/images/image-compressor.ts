@@ -3,7 +3,7 @@
 
 import type { ImageCodecPort } from '../../../platform/ports/image-codec';
 import type { ImageCompressConfig } from '../../providers/image-compress-config';
-import { AppDirectories } from '../../services/api/seams/app-directories';
+import { AppDirectories } from '../../services/platform/app-directories';
 import { StateError } from '../errors';
 import { compressTask } from './compress-task';
 import { UploadFileWriter } from '../upload-file-writer';

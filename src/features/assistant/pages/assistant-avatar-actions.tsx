@@ -5,7 +5,7 @@
 import { useState } from 'react';
 
 import type { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

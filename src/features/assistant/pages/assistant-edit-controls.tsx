@@ -4,7 +4,7 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { useHapticSetting } from '../../../shared/widgets/use-haptic-setting';
 import { iosDivider } from '../widgets/ios-divider';

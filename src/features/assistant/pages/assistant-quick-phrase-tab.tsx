@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { useHolder } from '../../../app/use-holder';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { LIBRARY_SWIPE_SHARE, LibraryCard, SwipeDeleteFace } from '../../../shared/widgets/library-page-scaffold';
 import { SortableList } from '../../../shared/widgets/sortable-list';

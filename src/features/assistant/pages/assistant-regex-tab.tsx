@@ -9,7 +9,7 @@ import { useHolder, useHolderSelector } from '../../../app/use-holder';
 import { AssistantRegex } from '../../../core/models/assistant-regex';
 import type { AssistantRegexScope } from '../../../core/models/assistant-regex-scope';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 
 import { useHolder } from '../../../app/use-holder';
 import type { AssistantTag } from '../../../core/models/assistant-tag';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { TagProvider } from '../../../core/providers/tag-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

@@ -1,7 +1,7 @@
 // One picture from the photo gallery, re-encoded by the image codec at a maximum size and quality and staged in the
 // app's temp folder, from where the assistant's save copies it into its managed folder.
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
 import { joinPath } from '../../../core/utils/path';
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { DownloadPhotoGallery, type PhotoGallery } from '../../../platform/browser/photo-gallery';
 import { DownloadSaveFileDialog, type SaveFileDialog } from '../../../platform/browser/save-file-dialog';

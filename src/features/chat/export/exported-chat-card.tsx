@@ -7,7 +7,7 @@ import { useHolderSelector } from '../../../app/use-holder';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { DateTime } from '../../../core/utils/date-time';
 import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../core/utils/json';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

@@ -11,7 +11,7 @@ import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { DateTime } from '../../../core/utils/date-time';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';

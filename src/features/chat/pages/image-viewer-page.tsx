@@ -6,7 +6,7 @@ import { useGesture } from '@use-gesture/react';
 import { ChevronLeft, ChevronRight, Download, FlipHorizontal2, FlipVertical2, ImageOff, Loader2, RotateCcw, RotateCw, Scan, Share2, X, ZoomIn, ZoomOut, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';

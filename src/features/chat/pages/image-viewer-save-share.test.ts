@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';

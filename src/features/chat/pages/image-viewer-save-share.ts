@@ -2,8 +2,8 @@
 // download or a data URI. Downloads go through the HTTP port to public addresses only, at most 32 MiB; a local
 // path is read only inside the app's attachment folders.
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { base64ToBytes } from '../../../core/services/api/base64';
 import { PUBLIC_ADDRESS_RULE } from '../../../core/services/network/public-address-rule';
 import { joinPath } from '../../../core/utils/path';

@@ -2,7 +2,7 @@
 // page. Nothing happens for an empty message; a failure on the way is one error notice with its text.
 
 import { bytesToBase64 } from '../../../core/services/api/base64';
-import { MarkdownMediaSanitizer } from '../../../core/services/api/seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import type { ColorScheme } from '../../../theme/color-scheme';
 import { MarkdownPreviewHtmlBuilder } from './markdown-preview-html-builder';
 

@@ -6,7 +6,7 @@ import { BookOpen, Camera, Check, ChevronRight, FolderUp, Image, Layers, ScanTex
 import { useEffect } from 'react';
 
 import { useHolder, useHolderSelector } from '../../../app/use-holder';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

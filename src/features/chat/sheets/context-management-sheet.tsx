@@ -2,7 +2,7 @@
 
 import { Eraser, Shrink, type LucideIcon } from 'lucide-react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import styles from './input-sheets.module.css';
 

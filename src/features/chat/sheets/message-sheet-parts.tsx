@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';

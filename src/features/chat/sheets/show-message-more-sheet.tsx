@@ -4,7 +4,7 @@
 import { Globe, GitBranch, ListChecks, Pencil, Share2, TextSelect, Trash2, type LucideIcon } from 'lucide-react';
 
 import type { ChatMessage } from '../../../core/models/chat-message';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';

@@ -2,9 +2,9 @@
 // inside the avatar directories after the stored-path fix, read through the files port. Null shows the fallback.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 
 const urls = new Map<string, Promise<string | null>>();
 const CAPACITY = 32;

@@ -3,7 +3,7 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useHapticSetting } from '../../../shared/widgets/use-haptic-setting';
 import styles from './chat-message.module.css';
 

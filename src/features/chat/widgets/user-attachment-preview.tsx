@@ -3,9 +3,9 @@
 
 import { File as FileIcon, ImageOff } from 'lucide-react';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';

@@ -4,7 +4,7 @@
 import { Copy, Pencil, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { safeInsets } from '../../../desktop/show-desktop-context-menu-at';
 import { useAppTheme } from '../../../theme/app-theme-scope';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/database/app-database';
 import { ChatDatabaseRepository } from '../../../core/database/chat-database-repository';
 import { OpenAILoopback } from '../../../core/services/api/openai/testing/openai-loopback';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';

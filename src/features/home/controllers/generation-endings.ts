@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
-import { MarkdownMediaSanitizer } from '../../../core/services/api/seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import { DateTime } from '../../../core/utils/date-time';
 import { type ChatActionsCore, errorText } from './chat-actions-core';
 import { ReasoningData } from './reasoning-data';

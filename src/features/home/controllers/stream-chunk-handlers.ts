@@ -4,7 +4,7 @@
 
 import { TokenUsage } from '../../../core/models/token-usage';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
-import { MarkdownMediaSanitizer } from '../../../core/services/api/seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import { DateTime } from '../../../core/utils/date-time';
 import type { ChatActionsCore } from './chat-actions-core';
 import { ContentSplitData } from './content-split-data';

@@ -3,7 +3,7 @@
 // parts that own each duty; they share one `StreamDisplayState`.
 
 import type { ChatMessage } from '../../../core/models/chat-message';
-import { MarkdownMediaSanitizer } from '../../../core/services/api/seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { DateTime } from '../../../core/utils/date-time';

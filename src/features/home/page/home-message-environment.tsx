@@ -5,7 +5,7 @@ import { useMemo, type ReactNode } from 'react';
 
 import { useHolderLookup } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
 import type { FilesPort } from '../../../platform/ports/files';

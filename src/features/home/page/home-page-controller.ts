@@ -5,7 +5,7 @@ import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Haptics, type HapticEvent } from '../../../core/providers/seams/haptics';
+import { Haptics, type HapticEvent } from '../../../core/services/platform/haptics';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { FakeFrameScheduler } from '../../../shared/animations/frame-scheduler';

@@ -1,4 +1,4 @@
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { FrameScheduler } from '../../../shared/animations/frame-scheduler';
 import { ChatActionBus, type ChatAction } from '../../../desktop/chat-action-bus';

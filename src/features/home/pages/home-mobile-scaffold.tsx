@@ -6,7 +6,7 @@ import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
 import { useHolderSelector } from '../../../app/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';

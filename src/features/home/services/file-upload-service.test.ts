@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { DocumentAttachment } from '../../../core/models/document-attachment';
 import { ImageCompressConfig } from '../../../core/providers/image-compress-config';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { XFile } from '../../../core/utils/x-file';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';

@@ -5,7 +5,7 @@
 import { DocumentAttachment } from '../../../core/models/document-attachment';
 import type { ImageCompressConfig } from '../../../core/providers/image-compress-config';
 import { inferMediaMimeFromSource } from '../../../core/services/api/multimodal-mime';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
 import { FileImportHelper } from '../../../shared/files/file-import-helper';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';

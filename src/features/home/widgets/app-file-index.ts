@@ -3,8 +3,8 @@
 
 import { useEffect, useState } from 'react';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import type { FileExistenceIndex } from '../../../core/services/api/seams/file-existence-index';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import type { FileExistenceIndex } from '../../../core/services/platform/file-existence-index';
 
 let ready: FileExistenceIndex | null = null;
 let pending: Promise<FileExistenceIndex | null> | null = null;

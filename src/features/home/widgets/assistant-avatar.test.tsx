@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { AssistantAvatar, avatarKindOf } from './assistant-avatar';
 import { resetAppFileIndex } from './app-file-index';

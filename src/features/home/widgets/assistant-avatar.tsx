@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 
 import type { Assistant } from '../../../core/models/assistant';
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { EmojiText, firstGrapheme } from '../../../shared/widgets/emoji-text';
 import { localAvatarUrl } from '../../chat/widgets/avatar-image';
 import { useAppFileIndex } from './app-file-index';

@@ -5,9 +5,9 @@
 import { useEffect, useState } from 'react';
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import type { FileExistenceIndex } from '../../../core/services/api/seams/file-existence-index';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import type { FileExistenceIndex } from '../../../core/services/platform/file-existence-index';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { useAppFileIndex } from './app-file-index';
 
 /** Where background pictures may come from. */

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { DocumentAttachment } from '../../../core/models/document-attachment';
 import { ImageCompressConfig } from '../../../core/providers/image-compress-config';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { NativeChannelsHost } from '../../../core/services/platform/native-channel';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';

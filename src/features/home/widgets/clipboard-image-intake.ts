@@ -2,7 +2,7 @@
 // with no link on the way) joins the draft as it is; any other existing file is copied in through the image
 // queue and its source is kept, since it belongs to the user; a missing one is skipped.
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import type { FilesPort } from '../../../platform/ports/files';
 
 export interface ClipboardImageIntake {

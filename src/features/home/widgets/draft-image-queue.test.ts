@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImageCompressConfig } from '../../../core/providers/image-compress-config';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeImageCodec } from '../../../platform/node/node-image-codec';

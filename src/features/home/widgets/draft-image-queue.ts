@@ -3,7 +3,7 @@
 // are safe; an output nobody claims is deleted.
 
 import type { ImageCompressConfig } from '../../../core/providers/image-compress-config';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
 import { isWholeImageFile } from '../../../core/utils/images/image-integrity';

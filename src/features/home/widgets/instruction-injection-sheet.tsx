@@ -8,7 +8,7 @@ import { useHolder } from '../../../app/use-holder';
 import type { InstructionInjection } from '../../../core/models/instruction-injection';
 import { InstructionInjectionGroupProvider } from '../../../core/providers/instruction-injection-group-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

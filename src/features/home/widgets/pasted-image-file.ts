@@ -1,7 +1,7 @@
 // A clipboard image written into the upload folder as "paste_" + milliseconds (+ "_" + microseconds when that
 // name is taken) + its extension, flushed before it is handed to the image queue.
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { microsecondsSinceEpoch } from '../../../core/services/api/microsecond-clock';
 import { joinPath } from '../../../core/utils/path';
 import type { FilesPort } from '../../../platform/ports/files';

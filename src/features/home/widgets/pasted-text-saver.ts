@@ -3,7 +3,7 @@
 // nobody claims is deleted, and a paste that cannot be saved lands in the text field after all.
 
 import { DocumentAttachment } from '../../../core/models/document-attachment';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { basename, joinPath } from '../../../core/utils/path';
 import type { FilesPort } from '../../../platform/ports/files';
 import { isLongPaste } from './paste-threshold';

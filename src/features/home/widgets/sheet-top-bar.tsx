@@ -2,7 +2,7 @@
 
 import { ChevronLeft } from 'lucide-react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import styles from './input-area-sheets.module.css';
 
 export function SheetTopBar(props: { title: string; backLabel: string; onClose: () => void }) {

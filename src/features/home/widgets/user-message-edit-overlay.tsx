@@ -4,7 +4,7 @@
 import { Check, X } from 'lucide-react';
 import { useRef } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useHapticSetting } from '../../../shared/widgets/use-haptic-setting';
 import { useAppTheme } from '../../../theme/app-theme-scope';

@@ -4,7 +4,7 @@ import { BookOpen, Check } from 'lucide-react';
 
 import { useHolder } from '../../../app/use-holder';
 import type { WorldBook } from '../../../core/models/world-book';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

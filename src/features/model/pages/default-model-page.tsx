@@ -5,7 +5,7 @@ import { ArrowLeft, Heading, Languages, Lightbulb, MessageCircle, RotateCcw, Sca
 import { useEffect, useRef } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { resolveApiModelIdOverride } from '../../../core/services/api/model-override-resolver';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

@@ -9,7 +9,7 @@ import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, use
 import { HolderTreeContext, useHolder } from '../../../app/use-holder';
 import { ModelSelection } from '../../../core/models/model-selection';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppLogger } from '../../../core/services/logging/app-logger';
 import { buildModelProcessingData } from '../../../core/services/model-picker/model-picker-input';

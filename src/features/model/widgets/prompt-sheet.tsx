@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

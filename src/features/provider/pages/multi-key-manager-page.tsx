@@ -8,7 +8,7 @@ import { useHolder } from '../../../app/use-holder';
 import type { ApiKeyConfig } from '../../../core/models/api-key-config';
 import type { ApiKeyStatus } from '../../../core/models/api-key-status';
 import type { LoadBalanceStrategy } from '../../../core/models/load-balance-strategy';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { mask } from '../../../core/utils/mask';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useHolder } from '../../../app/use-holder';
 import type { ProviderKind } from '../../../core/models/provider-kind';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

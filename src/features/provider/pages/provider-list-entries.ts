@@ -4,7 +4,7 @@
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { buildDisplayProvidersOrder } from '../../../core/services/model-picker/model-picker-input';
-import { BuiltInProviderIdentity } from '../../../core/services/api/seams/built-in-provider-identity';
+import { BuiltInProviderIdentity } from '../../../core/services/api/built-in-provider-identity';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { PROTECTED_PROVIDER_KEYS } from './provider-config-form';
 

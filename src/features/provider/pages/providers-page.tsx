@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

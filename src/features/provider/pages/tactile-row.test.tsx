@@ -6,7 +6,7 @@ import { Eye } from 'lucide-react';
 
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TactileIconButton } from './tactile-icon-button';
 import { TactileRow } from '../../../shared/widgets/tactile-row';

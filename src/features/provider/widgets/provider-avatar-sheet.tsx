@@ -4,15 +4,15 @@
 import { useState } from 'react';
 
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { Haptics } from '../../../core/services/platform/haptics';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { brandIconUrl } from './brand-icon-url';
 import { lobehubCandidates } from './provider-avatar';
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import styles from './provider-dialogs.module.css';
 
 export interface AvatarEditing {

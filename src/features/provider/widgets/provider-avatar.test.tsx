@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
-import { AvatarFileCache } from '../../../core/providers/seams/avatar-file-cache';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
+import { AvatarFileCache } from '../../../core/services/platform/avatar-file-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { systemDns } from '../../../core/services/network/testing/network-test-peers';
 import { BrandAssets } from '../../../core/utils/brand-assets';

@@ -5,9 +5,9 @@
 import { useEffect, useState } from 'react';
 
 import { sameFields, useHolderSelector } from '../../../app/use-holder';
-import { AvatarCache } from '../../../core/providers/seams/avatar-cache';
+import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { brandIconUrl, initialOf } from './brand-icon-url';

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 
 const MIME: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',

@@ -3,7 +3,7 @@
 
 import { Eraser } from 'lucide-react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { AppNavigator, rootNavigatorKey } from '../../../shared/navigation/app-navigator';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';

@@ -12,7 +12,7 @@ import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { AppLogger } from '../../../core/services/logging/app-logger';
 import { RequestLogger } from '../../../core/services/logging/request-logger';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';

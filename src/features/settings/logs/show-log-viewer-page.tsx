@@ -1,7 +1,7 @@
 // Opens the log viewer and the pages and sheet it leads to through the app's navigator.
 
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import type { RequestLogEntry } from '../../../core/services/logging/request-log-entry';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { FilesPort } from '../../../platform/ports/files';

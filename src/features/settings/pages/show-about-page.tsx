@@ -1,8 +1,8 @@
 // Opens the About page with the browser's launcher for the maker's website; its hidden long press opens the debug
 // page.
 
-import { Haptics } from '../../../core/providers/seams/haptics';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { Haptics } from '../../../core/services/platform/haptics';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

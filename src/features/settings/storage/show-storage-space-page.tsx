@@ -2,7 +2,7 @@
 // navigator.
 
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { mimeFromPath } from '../../../core/services/api/multimodal-mime';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';

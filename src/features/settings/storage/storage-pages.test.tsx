@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { StorageUsageService } from '../../../core/services/storage/storage-usage-service';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { HolderTree, type HolderSpec } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
-import { Haptics, type HapticEvent } from '../../../core/providers/seams/haptics';
+import { Haptics, type HapticEvent } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';

@@ -4,7 +4,7 @@
 import { Check, CheckCircle2, ChevronRight, Eye, EyeOff, Loader2, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import {
   AsrDefaults,
   type AsrServiceKind,

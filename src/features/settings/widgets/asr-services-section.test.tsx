@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { SherpaModelCatalog } from '../../../core/services/asr/sherpa-model-catalog';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 

@@ -3,7 +3,7 @@
 import { Check, FileDown, RotateCcw, X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

@@ -4,7 +4,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import styles from './settings-kit.module.css';
 
 export interface TactileIconButtonProps {

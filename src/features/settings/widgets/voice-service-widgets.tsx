@@ -4,7 +4,7 @@
 import { Plus, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import styles from './voice-service-widgets.module.css';
 
 function usePressed(): [boolean, { onPointerDown: () => void; onPointerUp: () => void; onPointerLeave: () => void; onPointerCancel: () => void }] {

@@ -8,7 +8,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { HolderTreeContext, useHolderLookup } from '../../../app/use-holder';
 import { orvexAgentBody } from '../../../core/models/orvex-agent-body';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { BrandAssets } from '../../../core/utils/brand-assets';

@@ -8,7 +8,7 @@ import type { WorldBook } from '../../../core/models/world-book';
 import type { WorldBookEntry } from '../../../core/models/world-book-entry';
 import { WorldBookInjectionPosition } from '../../../core/models/world-book-injection-position';
 import { WorldBookInjectionRole } from '../../../core/models/world-book-injection-role';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

@@ -8,7 +8,7 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import { useHolder } from '../../../app/use-holder';
 import type { WorldBook } from '../../../core/models/world-book';
 import type { WorldBookEntry } from '../../../core/models/world-book-entry';
-import { Haptics } from '../../../core/providers/seams/haptics';
+import { Haptics } from '../../../core/services/platform/haptics';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { DownloadSaveFileDialog, type SaveFileDialog } from '../../../platform/browser/save-file-dialog';

@@ -4,8 +4,8 @@
 // confinement to the app's attachment directories, read through the files port. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
-import { AppDirectories } from '../../../core/services/api/seams/app-directories';
-import { SandboxPathResolver } from '../../../core/services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../../core/services/platform/app-directories';
+import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { PUBLIC_ADDRESS_RULE } from '../../../core/services/network/public-address-rule';
 import type { FilesPort } from '../../../platform/ports/files';
 import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';

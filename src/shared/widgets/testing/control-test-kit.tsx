@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { HolderTree } from '../../../app/holder-tree';
 import { HolderTreeContext } from '../../../app/use-holder';
-import { Haptics, type HapticEvent } from '../../../core/providers/seams/haptics';
+import { Haptics, type HapticEvent } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 
 export function settingsTree(switches: { hapticsOnCardTap?: boolean; hapticsIosSwitch?: boolean; hapticsOnListItemTap?: boolean }) {

@@ -11,7 +11,7 @@ import { AppLogger } from '../../logging/app-logger';
 import { ChatApiService, type SendMessageStreamOptions } from '../chat-api-service';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpStatusError } from '../http-status-error';
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import './claude-provider-paths';
 import {
   AnthropicLoopback,

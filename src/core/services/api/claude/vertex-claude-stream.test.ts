@@ -10,7 +10,7 @@ import { ProviderConfig } from '../../../models/provider-config';
 import { jsonEncode } from '../../../utils/json';
 import { ChatApiService, type SendMessageStreamOptions } from '../chat-api-service';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import './claude-provider-paths';
 import {
   AnthropicLoopback,

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import type { JsonObject } from '../../../utils/json';
 import type { ChatApiMessage } from '../chat-api-message';
-import { AppDirectories } from '../seams/app-directories';
-import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
+import { AppDirectories } from '../../platform/app-directories';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import { buildGeminiContents, normalizeSrc, type GeminiContentsOptions } from './gemini-contents-builder';
 
 let root: string;

@@ -7,7 +7,7 @@ import type { ChatApiMessage } from '../chat-api-message';
 import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { encodeBase64File } from '../local-file-encoding';
 import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
-import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import { parseTextAndImages } from '../text-and-images-parser';
 import { applyGeminiThoughtSignatures, extractGeminiThoughtMeta } from './gemini-thought-signatures';
 import {

@@ -1,7 +1,7 @@
 // Inline image data of a streamed Gemini reply. At most one image waits to be saved; the answer
 // text that arrives behind it is held so that it follows the image in the answer.
 
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 
 const imageSignatures = ['/9j/', 'iVBOR', 'R0lGOD', 'UklGR', 'Qk', 'SUkq'] as const;
 

@@ -15,7 +15,7 @@ import type { JsonObject } from '../../../utils/json';
 import { ApiHttpClient } from '../../network/api-http-client';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import { recordedProviderFixtures } from '../testing/recorded-provider-fixtures';
 import { sendGoogleGeminiStream, sendGoogleVertexStream } from './gemini-stream';
 import { GeminiTestServer, LoopbackRoutingHttpPort, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';

@@ -19,7 +19,7 @@ import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
 import { downloadRemoteAsBase64 } from '../claude/vertex-remote-image';
 import { HttpException } from '../http-exception';
-import { MarkdownMediaSanitizer } from '../seams/markdown-media-sanitizer';
+import { MarkdownMediaSanitizer } from '../../../markdown/markdown-media-sanitizer';
 import { ToolCallFailure } from '../tool-call-failure';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';

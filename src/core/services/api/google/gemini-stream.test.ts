@@ -16,7 +16,7 @@ import type { ChatApiMessage } from '../chat-api-message';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import { sendGoogleGeminiStream, sendGoogleStream, sendGoogleVertexStream } from './gemini-stream';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
 import { GeminiTestServer, LoopbackRoutingHttpPort, geminiFixture, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';

@@ -7,7 +7,7 @@ import { textFromContentParts } from '../image-input-stripping';
 import { isJsonMapLike, mapGet, textOf } from '../../../utils/json';
 import { encodeBase64File, isRemoteHttpUrl } from '../local-file-encoding';
 import { mimeFromDataUrl, mimeFromPath, isAudioMime, isVideoMime } from '../multimodal-mime';
-import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import { parseTextAndImages } from '../text-and-images-parser';
 import { isNonEmptyList, type JsonRecord } from './openai-json-casts';
 

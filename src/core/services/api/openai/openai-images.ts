@@ -17,8 +17,8 @@ import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/
 import { apiModelId } from '../model-resolution';
 import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
 import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
-import { AppDirectories } from '../seams/app-directories';
-import { SandboxPathResolver } from '../seams/sandbox-path-resolver';
+import { AppDirectories } from '../../platform/app-directories';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import type { ImageRef } from '../text-and-images-parser';
 import { MultipartFormData } from './multipart-form-data';
 import type { JsonRecord } from './openai-json-casts';

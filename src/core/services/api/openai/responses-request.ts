@@ -14,7 +14,7 @@ import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/
 import { encodeBase64File, isRemoteHttpUrl } from '../local-file-encoding';
 import { modelOverride } from '../model-resolution';
 import { applyCompatibleResponsesReasoning } from '../providers/openai-vendor-rules';
-import { AppDirectories } from '../seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import { parseTextAndImages } from '../text-and-images-parser';
 import { decodeUtf8Body } from '../utf8-decoding';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';

@@ -6,7 +6,7 @@ import { BusinessRepository } from '../../../database/business-repository';
 import { BusinessSettingsRouter } from '../../../database/business/business-settings-router';
 import { decodeOrderedJson } from '../../../utils/json';
 import { XFile } from '../../../utils/x-file';
-import { AppDirectories } from '../../api/seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import { ChatServiceTestBed } from '../../chat/testing/chat-service-test-bed';
 import { _readCherryBackupFile, cherryReadLimits } from './cherry-backup-file';
 import { CherryImporter, _splitApiKeyString } from './cherry-importer';

@@ -10,7 +10,7 @@ import { ApiKeyConfig } from '../../../models/api-key-config';
 import { decodeOrderedJson, jsonEncode } from '../../../utils/json';
 import { joinPath } from '../../../utils/path';
 import type { XFile } from '../../../utils/x-file';
-import { AppDirectories } from '../../api/seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import type { ChatService } from '../../chat/chat-service';
 import {
   boolField,

@@ -18,7 +18,7 @@ import { ChatDatabaseObserver } from '../../../database/chat-database-observer';
 import { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { BackupFileItem } from '../../../models/backup-file-item';
 import { WebDavConfig } from '../../../models/web-dav-config';
-import { AppDirectories } from '../../api/seams/app-directories';
+import { AppDirectories } from '../../platform/app-directories';
 import { ChatService } from '../../chat/chat-service';
 import { DataSync } from '../data-sync';
 

@@ -11,8 +11,8 @@ import { ChatMessage } from '../../../models/chat-message';
 import { Conversation } from '../../../models/conversation';
 import { DateTime } from '../../../utils/date-time';
 import type { SqlStatement } from '../../../../platform/ports/sql';
-import { AppDirectories } from '../../api/seams/app-directories';
-import { SandboxPathResolver } from '../../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../platform/app-directories';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import { ChatService } from '../chat-service';
 import type { ChatStoreState } from '../chat-store-state';
 

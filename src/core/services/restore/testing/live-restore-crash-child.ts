@@ -12,8 +12,8 @@ import { ChatDatabaseRepository } from '../../../database/chat-database-reposito
 import { InterceptingSqlPort } from '../../../database/testing/intercepting-sql-port';
 import { ChatMessage } from '../../../models/chat-message';
 import { Conversation } from '../../../models/conversation';
-import { AppDirectories } from '../../api/seams/app-directories';
-import { SandboxPathResolver } from '../../api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../platform/app-directories';
+import { SandboxPathResolver } from '../../platform/sandbox-path-resolver';
 import { ChatService } from '../../chat/chat-service';
 
 const env = process.env;

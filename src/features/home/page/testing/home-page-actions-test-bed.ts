@@ -21,7 +21,7 @@ import { ChatApiService } from '../../../../core/services/api/chat-api-service';
 import { OpenAILoopback } from '../../../../core/services/api/openai/testing/openai-loopback';
 import { ChatService } from '../../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { ApiHttpClient } from '../../../../core/services/network/api-http-client';
 import { systemDns } from '../../../../core/services/network/testing/network-test-peers';
 import { IosBackgroundGenerationService } from '../../../../core/services/push/ios-background-generation-service';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../../platform/node/node-http-port';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import type { Assistant } from '../../../../core/models/assistant';
 import { ProviderConfig } from '../../../../core/models/provider-config';
 import { AppLocale } from '../../../../core/providers/app-locale';

@@ -4,7 +4,7 @@
 // "prompt" counts as denied, which asks.
 
 import { inferMediaMimeFromSource } from '../../../../core/services/api/multimodal-mime';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { basename } from '../../../../core/utils/path';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../../shared/navigation/app-navigator';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { isStrictlyInside } from '../../../../core/utils/path';
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { PickedFileStager, stagedFileName } from './picked-file-stager';

@@ -2,7 +2,7 @@
 // app's temp folder, each file in a folder of its own so that equal names never meet, and keeps its name and
 // modification time: from there it is read like any picked file.
 
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { joinPath } from '../../../../core/utils/path';
 import { XFile, type PickedBlob } from '../../../../core/utils/x-file';
 import type { PickedFile } from '../../services/attachment-pickers';

@@ -3,7 +3,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 
-import { Haptics } from '../../../../core/providers/seams/haptics';
+import { Haptics } from '../../../../core/services/platform/haptics';
 import type { AppNavigator } from '../../../../shared/navigation/app-navigator';
 import s from './drawer-dialogs.module.css';
 import { firstGrapheme, graphemes, validGrapheme } from './profile-input-rules';

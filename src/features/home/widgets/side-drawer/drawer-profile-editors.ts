@@ -2,7 +2,7 @@
 // sheet or picker checks that the drawer is still shown.
 
 import type { UserProvider } from '../../../../core/providers/user-provider';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { joinPath } from '../../../../core/utils/path';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../../shared/navigation/app-navigator';

@@ -4,7 +4,7 @@
 import { Globe, ListFilter, Search } from 'lucide-react';
 import { useRef, type RefObject } from 'react';
 
-import { Haptics } from '../../../../core/providers/seams/haptics';
+import { Haptics } from '../../../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import s from './side-drawer.module.css';
 

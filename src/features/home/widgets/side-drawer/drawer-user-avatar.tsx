@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 
 import type { UserProvider } from '../../../../core/providers/user-provider';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
-import { AvatarCache } from '../../../../core/providers/seams/avatar-cache';
-import { SandboxPathResolver } from '../../../../core/services/api/seams/sandbox-path-resolver';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
+import { AvatarCache } from '../../../../core/services/platform/avatar-cache';
+import { SandboxPathResolver } from '../../../../core/services/platform/sandbox-path-resolver';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 
 function useLocalFileUrl(path: string | null): string | null | undefined {

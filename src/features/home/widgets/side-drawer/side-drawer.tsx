@@ -11,7 +11,7 @@ import { AssistantProvider } from '../../../../core/providers/assistant-provider
 import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
 import { ConnectProvider } from '../../../../core/providers/connect-provider';
-import { Haptics } from '../../../../core/providers/seams/haptics';
+import { Haptics } from '../../../../core/services/platform/haptics';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
 import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
 import { UserProvider } from '../../../../core/providers/user-provider';

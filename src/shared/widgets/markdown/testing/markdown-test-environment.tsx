@@ -8,7 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import type { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../../core/providers/testing/settings-test-kit';
-import { AppDirectories } from '../../../../core/services/api/seams/app-directories';
+import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { base64ToBytes } from '../../../../core/services/api/base64';
 import type { Launcher } from '../../../../platform/ports/launcher';
 import { englishMarkdownTexts, MarkdownEnvironmentContext, type MarkdownEnvironment, type MarkdownTheme, type NoticeType } from '../markdown-environment';

@@ -17,7 +17,7 @@ import { startHttpServer, systemDns, type SeenRequest, type TestServer } from '.
 import { ChatApiService, type SendMessageStreamOptions } from '../../chat-api-service';
 import type { ChatApiMessage } from '../../chat-api-message';
 import type { ChatStreamChunk } from '../../chat-stream-chunk';
-import { AppDirectories } from '../../seams/app-directories';
+import { AppDirectories } from '../../../platform/app-directories';
 import '../openai-provider-paths';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
