@@ -92,6 +92,7 @@ interface Holder extends ChangeNotifier {
   message: string | null;
   config: WebDavConfig | S3Config;
   steps: Record<string, Step>;
+  updateConfig(config: WebDavConfig | S3Config): void;
 }
 
 class FakeSettings extends ChangeNotifier {
@@ -340,5 +341,92 @@ describe('include switches', () => {
     await flush();
     expect([settings.webDavConfig[field], settings.s3Config[field], (webDav.config as WebDavConfig)[field], (s3.config as S3Config)[field]]).toEqual([false, false, false, false]);
     expect(screen.getByRole('switch', { name: label }).getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('the settings pages', () => {
+  const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+  const save = async () => {
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1)!));
+    await flush();
+  };
+
+  it('WebDAV: texts are trimmed, a blank path takes the default, the password keeps its spaces, include flags stay', async () => {
+    const { settings, webDav } = await mountPage();
+    webDav.updateConfig((webDav.config as WebDavConfig).copyWith({ includeFiles: false }));
+    await tap('WebDAV Server Settings');
+    for (const [label, value] of [
+      ['WebDAV Server URL', '  https://d.example/dav/  '],
+      ['Username', ' alice '],
+      ['Password', ' p w '],
+      ['Path', '   '],
+      ['User-Agent', '  '],
+    ]) fill(label!, value!);
+    await save();
+    expect(settings.webDavConfig).toMatchObject({ url: 'https://d.example/dav/', username: 'alice', password: ' p w ', path: 'tamsel_backups', userAgent: '', includeFiles: false, includeChats: true });
+    expect(webDav.config).toBe(settings.webDavConfig);
+    expect(screen.queryByLabelText('WebDAV Server URL')).toBeNull();
+  });
+
+  it('S3: blanks take the defaults, only the secret keeps its spaces, path style is stored', async () => {
+    const { settings, s3 } = await mountPage();
+    await tap('S3 Settings');
+    for (const [label, value] of [
+      ['Endpoint', ' https://s3.example '],
+      ['Region', ' '],
+      ['Bucket', ' bk '],
+      ['Access Key ID', ' AK '],
+      ['Secret Access Key', ' s e '],
+      ['Session Token (Optional)', ' tok '],
+      ['Prefix', '  '],
+    ]) fill(label!, value!);
+    await act(async () => fireEvent.click(screen.getByRole('switch', { name: 'Path-style addressing' })));
+    await save();
+    expect(settings.s3Config).toMatchObject({ endpoint: 'https://s3.example', region: 'us-east-1', bucket: 'bk', accessKeyId: 'AK', secretAccessKey: ' s e ', sessionToken: 'tok', prefix: 'tamsel_backups', pathStyle: !new S3Config({}).pathStyle });
+    expect(s3.config).toBe(settings.s3Config);
+  });
+
+  it.each([
+    ['WebDAV Server Settings', 'Password'],
+    ['S3 Settings', 'Secret Access Key'],
+  ])('%s: the reveal toggle shows and hides the %s', async (row, label) => {
+    await mountPage();
+    await tap(row);
+    const input = screen.getByLabelText(label, { exact: true });
+    expect(input.getAttribute('type')).toBe('password');
+    await tap(`Show ${label}`);
+    expect(input.getAttribute('type')).toBe('text');
+    await tap(`Hide ${label}`);
+    expect(input.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('the settings pages when opened or stored', () => {
+  it.each([
+    ['WebDAV Server Settings', 'Path', 'webDav'],
+    ['S3 Settings', 'Prefix', 's3'],
+  ] as const)('%s: an empty %s opens as the default folder', async (row, label, which) => {
+    const page = await mountPage();
+    const holder = page[which];
+    holder.updateConfig(holder.config instanceof WebDavConfig ? holder.config.copyWith({ path: '' }) : (holder.config as S3Config).copyWith({ prefix: '' }));
+    await tap(row);
+    expect((screen.getByLabelText(label, { exact: true }) as HTMLInputElement).value).toBe('tamsel_backups');
+  });
+
+  it.each([
+    ['WebDAV Server Settings', 'webDav', 'setWebDavConfig'],
+    ['S3 Settings', 's3', 'setS3Config'],
+  ] as const)('%s: a failed store keeps the page open, the holder its config, and shows nothing', async (row, which, store) => {
+    const page = await mountPage();
+    const before = page[which].config;
+    page.settings[store] = async () => {
+      throw new Error('disk full');
+    };
+    await tap(row);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1)!));
+    await flush();
+    expect(screen.getAllByRole('button', { name: 'Save' }).length).toBeGreaterThan(0);
+    expect(page[which].config).toBe(before);
+    expect(notices).toEqual([]);
   });
 });

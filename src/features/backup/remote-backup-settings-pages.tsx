@@ -98,7 +98,12 @@ function WebDavSettingsPage(props: { navigator: AppNavigator; settings: Settings
   const field = (key: keyof typeof v) => ({ id: `${id}-${key}`, value: v[key], onChange: (text: string) => setV((o) => ({ ...o, [key]: text })) });
   const save = async () => {
     const next = start.copyWith({ url: v.url.trim(), username: v.username.trim(), password: v.password, path: v.path.trim() || defaultFolder, userAgent: v.userAgent.trim() });
-    await props.settings.setWebDavConfig(next);
+    try {
+      await props.settings.setWebDavConfig(next);
+    } catch {
+      // Not stored: the page stays open with the edits, and the holder keeps the config it had.
+      return;
+    }
     props.holder.updateConfig(next);
     if (shown.current) props.navigator.pop();
   };
@@ -125,7 +130,7 @@ function S3SettingsPage(props: { navigator: AppNavigator; settings: SettingsProv
     accessKeyId: start.accessKeyId,
     secretAccessKey: start.secretAccessKey,
     sessionToken: start.sessionToken,
-    prefix: start.prefix,
+    prefix: start.prefix === '' ? defaultFolder : start.prefix,
     userAgent: start.userAgent,
   });
   const [pathStyle, setPathStyle] = useState(start.pathStyle);
@@ -142,7 +147,12 @@ function S3SettingsPage(props: { navigator: AppNavigator; settings: SettingsProv
       pathStyle,
       userAgent: v.userAgent.trim(),
     });
-    await props.settings.setS3Config(next);
+    try {
+      await props.settings.setS3Config(next);
+    } catch {
+      // Not stored: the page stays open with the edits, and the holder keeps the config it had.
+      return;
+    }
     props.holder.updateConfig(next);
     if (shown.current) props.navigator.pop();
   };

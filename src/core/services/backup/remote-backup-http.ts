@@ -1,7 +1,6 @@
 // What the WebDAV and S3 transports share: time-outs that free a stalled transfer, bounded answer bodies, charset
-// decoding and an XML parser that refuses document types (no entity expansion from a server).
+// decoding.
 
-import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import type { HttpPort, HttpRequest, HttpResponse } from '../../../platform/ports/http';
 
 /** A transport's own failure; its text form, which the page shows, is "Exception: " and the message. */
@@ -97,31 +96,4 @@ export function decodeText(bytes: Uint8Array, charset: string | null, fallback: 
     if (bad >= 0) throw new RemoteBackupException(`Invalid US-ASCII byte at offset ${bad}`);
   }
   return latin1(bytes);
-}
-
-/** Parses a server's XML; a document type (and so any entity it declares) is refused before parsing. */
-export function parseServerXml(text: string): Document {
-  if (/<!DOCTYPE/i.test(text)) throw new RemoteBackupException('XML with a document type declaration is refused');
-  return new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new RemoteBackupException(`XML parse error: ${message}`);
-    },
-  }).parseFromString(text, 'text/xml');
-}
-
-/** Every element of the local name, any namespace, anywhere below `root`, in document order. */
-export function elementsByLocalName(root: Document | Element, localName: string): Element[] {
-  const all = root.getElementsByTagNameNS('*', localName);
-  const out: Element[] = [];
-  for (let i = 0; i < all.length; i += 1) out.push(all[i]!);
-  return out;
-}
-
-/** The direct children of the local name, any namespace. */
-export function childrenByLocalName(parent: Element, localName: string): Element[] {
-  const out: Element[] = [];
-  for (let node = parent.firstChild; node !== null; node = node.nextSibling) {
-    if (node.nodeType === 1 && (node as Element).localName === localName) out.push(node as Element);
-  }
-  return out;
 }

@@ -13,11 +13,10 @@ import {
   charsetOf,
   decodeText,
   discardBody,
-  elementsByLocalName,
-  parseServerXml,
   readBodyBytes,
   sendWithTimeouts,
 } from './remote-backup-http';
+import { elementsByLocalName, parseServerXml } from './server-xml';
 import { amzDateOf, canonicalQueryString, sha256Hex, sigV4Encode, signSigV4 } from './sig-v4-signer';
 
 const manifestName = '.tamsel_backups_manifest.json';
@@ -114,7 +113,7 @@ export function _extractErrorMessage(status: number, region: string, body: strin
   let parts: string[];
   try {
     const document = parseServerXml(body);
-    const first = (name: string) => elementsByLocalName(document, name).map((e) => (e.textContent ?? '').trim()).find((t) => t !== '') ?? '';
+    const first = (name: string) => elementsByLocalName(document, name).map((e) => e.textContent.trim()).find((t) => t !== '') ?? '';
     parts = [first('Code'), first('Message'), region === '' ? '' : `Bucket region: ${region}`].filter((part) => part !== '');
   } catch {
     return fallback;
@@ -124,7 +123,7 @@ export function _extractErrorMessage(status: number, region: string, body: strin
 
 export function _extractErrorCode(body: string): string {
   try {
-    return elementsByLocalName(parseServerXml(body), 'Code').map((e) => (e.textContent ?? '').trim()).find((t) => t !== '') ?? '';
+    return elementsByLocalName(parseServerXml(body), 'Code').map((e) => e.textContent.trim()).find((t) => t !== '') ?? '';
   } catch {
     return '';
   }
@@ -389,22 +388,32 @@ export class S3BackupClient {
       if (answer.status !== 200) throw new RemoteBackupException(`S3 list failed: ${errorText(answer)}`);
       const document = parseServerXml(answer.text);
       for (const contents of elementsByLocalName(document, 'Contents')) {
-        const child = (name: string) => {
-          for (let node = contents.firstChild; node !== null; node = node.nextSibling) {
-            if (node.nodeType === 1 && (node as unknown as { localName: string }).localName === name) return node.textContent ?? '';
+        let key = '';
+        let sizeText = '0';
+        let modified = '';
+        let seen = 0;
+        // The first of each child counts.
+        for (const child of contents.children) {
+          if (typeof child === 'string') continue;
+          if (child.localName === 'Key' && (seen & 1) === 0) {
+            key = child.textContent.trim();
+            seen |= 1;
+          } else if (child.localName === 'Size' && (seen & 2) === 0) {
+            sizeText = child.textContent.trim();
+            seen |= 2;
+          } else if (child.localName === 'LastModified' && (seen & 4) === 0) {
+            modified = child.textContent;
+            seen |= 4;
           }
-          return null;
-        };
-        const key = (child('Key') ?? '').trim();
+        }
         if (key === '') continue;
-        const sizeText = (child('Size') ?? '0').trim();
         const size = /^[+-]?\d+$/.test(sizeText) ? Number.parseInt(sizeText, 10) : 0;
         const name = _displayNameFromKey(key);
         if (!name.toLowerCase().endsWith('.zip')) continue;
-        items.push(new BackupFileItem({ href: s3ItemUri(config.bucket, key), displayName: name, size, lastModified: parseTime(child('LastModified') ?? '') }));
+        items.push(new BackupFileItem({ href: s3ItemUri(config.bucket, key), displayName: name, size, lastModified: parseTime(modified) }));
       }
-      const truncated = elementsByLocalName(document, 'IsTruncated').map((e) => (e.textContent ?? '').trim().toLowerCase()).find((t) => t !== '') ?? 'false';
-      const next = elementsByLocalName(document, 'NextContinuationToken').map((e) => (e.textContent ?? '').trim()).find((t) => t !== '') ?? null;
+      const truncated = elementsByLocalName(document, 'IsTruncated').map((e) => e.textContent.trim().toLowerCase()).find((t) => t !== '') ?? 'false';
+      const next = elementsByLocalName(document, 'NextContinuationToken').map((e) => e.textContent.trim()).find((t) => t !== '') ?? null;
       if (truncated !== 'true' || next === null) return items;
       token = next;
     }

@@ -7,9 +7,12 @@ import { bytesToHex } from '@noble/hashes/utils';
 
 const encoder = new TextEncoder();
 const hex = '0123456789ABCDEF';
+const unreservedOnly = /^[A-Za-z0-9\-_.~]*$/;
 
 /** Percent-encodes every byte of the UTF-8 form but A-Z, a-z, 0-9, "-", "_", "." and "~" (stricter than encodeURIComponent). */
 export function sigV4Encode(text: string): string {
+  // Listings encode every key; most need nothing.
+  if (unreservedOnly.test(text)) return text;
   let out = '';
   for (const byte of encoder.encode(text)) {
     const unreserved =

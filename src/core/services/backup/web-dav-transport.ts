@@ -2,7 +2,6 @@
 // Credentials only ever go to the configured server's origin: a listing entry elsewhere is left out, and a
 // download or deletion of one is refused.
 
-import type { Document, Element } from '@xmldom/xmldom';
 import type { HttpHeaderList, HttpPort } from '../../../platform/ports/http';
 import { BackupFileItem } from '../../models/backup-file-item';
 import type { WebDavConfig } from '../../models/web-dav-config';
@@ -12,14 +11,12 @@ import {
   RemoteBackupException,
   type RemoteBackupTimeouts,
   charsetOf,
-  childrenByLocalName,
   decodeText,
   discardBody,
-  elementsByLocalName,
-  parseServerXml,
   readBodyBytes,
   sendWithTimeouts,
 } from './remote-backup-http';
+import { childrenByLocalName, elementsByLocalName, parseServerXml, type XmlElement } from './server-xml';
 
 export const probeBody = '<?xml version="1.0" encoding="utf-8" ?><d:propfind xmlns:d="DAV:"><d:prop><d:displayname/></d:prop></d:propfind>';
 
@@ -184,9 +181,9 @@ export class WebDavTransport {
   }
 }
 
-function firstText(response: Element, localName: string): string | null {
+function firstText(response: XmlElement, localName: string): string | null {
   const found = elementsByLocalName(response, localName)[0];
-  return found === undefined ? null : (found.textContent ?? '');
+  return found === undefined ? null : (found.textContent);
 }
 
 function lastSegment(url: URL): string {
@@ -206,7 +203,7 @@ function timeFromName(name: string): DateTime | null {
   return DateTime.tryParse(text);
 }
 
-export function listingItems(document: Document, collection: URL): BackupFileItem[] {
+export function listingItems(document: XmlElement, collection: URL): BackupFileItem[] {
   const items: BackupFileItem[] = [];
   for (const response of elementsByLocalName(document, 'response')) {
     const hrefText = childrenByLocalName(response, 'href')[0]?.textContent ?? '';

@@ -1,0 +1,275 @@
+// A strict single-pass reader for the XML that WebDAV and S3 servers answer with (multistatus, ListBucketResult,
+// error bodies). It builds a light tree of element names and text, nothing more: a full DOM cost ~40 ms for a
+// 1,000-object page. Document types are refused outright, so no entity a server declares is ever expanded; only the
+// five predefined entities and character references are read. Namespace prefixes must be bound, but elements are
+// matched by local name in any namespace.
+
+import { RemoteBackupException } from './remote-backup-http';
+
+/** An element, or (with the empty local name) the document holding the root element. */
+export class XmlElement {
+  readonly localName: string;
+  /** Child elements and text, in document order. */
+  readonly children: (XmlElement | string)[] = [];
+
+  constructor(localName: string) {
+    this.localName = localName;
+  }
+
+  /** All text below this element, concatenated in document order. */
+  get textContent(): string {
+    const only = this.children.length === 1 ? this.children[0] : undefined;
+    if (typeof only === 'string') return only;
+    let out = '';
+    const stack: (XmlElement | string)[] = [this];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (typeof node === 'string') out += node;
+      else for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]!);
+    }
+    return out;
+  }
+}
+
+const enum Char {
+  Tab = 0x09,
+  Newline = 0x0a,
+  Return = 0x0d,
+  Space = 0x20,
+  Bang = 0x21,
+  Slash = 0x2f,
+  Colon = 0x3a,
+  Equals = 0x3d,
+  Greater = 0x3e,
+  Question = 0x3f,
+}
+
+/** 1: may start a name part, 2: may follow in one; beyond ASCII, everything but whitespace is taken as a name char. */
+const asciiName = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) {
+  const ch = String.fromCharCode(c);
+  if (/[A-Za-z_]/.test(ch)) asciiName[c] = 1;
+  else if (/[0-9.-]/.test(ch)) asciiName[c] = 2;
+}
+
+function isSpace(c: number): boolean {
+  return c === Char.Space || c === Char.Newline || c === Char.Tab || c === Char.Return;
+}
+
+function skipSpace(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+/** Where the colon of the last name read stood, or -1. */
+let nameColon = -1;
+
+/** The end of the qualified name (prefix ":" local part) at `at`, or `at` when none stands there. */
+function scanName(text: string, at: number): number {
+  nameColon = -1;
+  let partStart = at;
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c < 128 ? asciiName[c] !== 0 && (asciiName[c] === 1 || i > partStart) : c === c && !isSpace(c)) {
+      i += 1;
+    } else if (c === Char.Colon && nameColon < 0 && i > partStart) {
+      nameColon = i;
+      partStart = i + 1;
+      i += 1;
+    } else {
+      break;
+    }
+  }
+  // A name part may not start with a digit, "." or "-", nor end at a colon.
+  if (i === partStart) return at;
+  return i;
+}
+
+const predefined: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+function fail(detail: string): never {
+  throw new RemoteBackupException(`XML parse error: ${detail}`);
+}
+
+/** Text with its references replaced; a bare "&", an unknown entity or a character XML forbids is an error. */
+function decodeReferences(raw: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = raw.indexOf('&'); at >= 0; at = raw.indexOf('&', from)) {
+    const semicolon = raw.indexOf(';', at + 1);
+    const body = semicolon < 0 ? '' : raw.slice(at + 1, semicolon);
+    out += raw.slice(from, at);
+    if (/^[A-Za-z]+$/.test(body)) {
+      const replacement = predefined[body];
+      if (replacement === undefined) fail(`entity not found: &${body};`);
+      out += replacement;
+    } else if (/^#(?:x[0-9A-Fa-f]+|[0-9]+)$/.test(body)) {
+      const code = body[1] === 'x' ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
+      const allowed = code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+      if (!allowed) fail(`a reference to a character XML forbids: &${body};`);
+      out += String.fromCodePoint(code);
+    } else {
+      fail(`a bad reference near "${raw.slice(at, at + 12)}"`);
+    }
+    from = semicolon + 1;
+  }
+  return from === 0 ? raw : out + raw.slice(from);
+}
+
+/** The elements open while reading, innermost last, with the prefixes each binds (null for most). */
+interface OpenElements {
+  readonly qualified: string[];
+  readonly elements: XmlElement[];
+  readonly prefixes: (Set<string> | null)[];
+}
+
+function isBound(open: OpenElements, prefix: string): boolean {
+  if (prefix === 'xml') return true;
+  for (let i = open.prefixes.length - 1; i >= 0; i -= 1) if (open.prefixes[i]?.has(prefix)) return true;
+  return false;
+}
+
+/**
+ * Parses a server's XML into the document node (local name ""), whose one element child is the root. A document type
+ * is refused before anything is read; any other fault of well-formedness is an "XML parse error".
+ */
+export function parseServerXml(text: string): XmlElement {
+  if (/<!DOCTYPE/i.test(text)) throw new RemoteBackupException('XML with a document type declaration is refused');
+  const document = new XmlElement('');
+  const open: OpenElements = { qualified: [], elements: [], prefixes: [] };
+  let rootSeen = false;
+  let at = 0;
+  const end = text.length;
+  while (at < end) {
+    const lt = text.indexOf('<', at);
+    const stop = lt < 0 ? end : lt;
+    if (stop > at) {
+      const raw = text.slice(at, stop);
+      const depth = open.elements.length;
+      if (depth > 0) open.elements[depth - 1]!.children.push(raw.includes('&') ? decodeReferences(raw) : raw);
+      else if (skipSpace(text, at) < stop) fail(rootSeen ? 'content after the root element' : 'text outside the root element');
+    }
+    if (lt < 0) break;
+    const next = text.charCodeAt(lt + 1);
+    if (next === Char.Slash) {
+      const nameEnd = scanName(text, lt + 2);
+      const name = text.slice(lt + 2, nameEnd);
+      const expected = open.qualified.pop();
+      open.elements.pop();
+      open.prefixes.pop();
+      if (nameEnd === lt + 2) fail(`a bad end tag at offset ${lt}`);
+      if (expected !== name) fail(`the end tag "${name}" does not match ${expected === undefined ? 'an open element' : `"${expected}"`}`);
+      const close = skipSpace(text, nameEnd);
+      if (text.charCodeAt(close) !== Char.Greater) fail(`an unterminated end tag "${name}"`);
+      at = close + 1;
+    } else if (next === Char.Question) {
+      if (scanName(text, lt + 2) === lt + 2) fail(`a bad processing instruction at offset ${lt}`);
+      const close = text.indexOf('?>', lt + 2);
+      if (close < 0) fail('an unterminated processing instruction');
+      at = close + 2;
+    } else if (next === Char.Bang) {
+      if (text.startsWith('<!--', lt)) {
+        const close = text.indexOf('-->', lt + 4);
+        if (close < 0) fail('an unterminated comment');
+        at = close + 3;
+      } else if (text.startsWith('<![CDATA[', lt)) {
+        if (open.elements.length === 0) fail('a CDATA section outside the root element');
+        const close = text.indexOf(']]>', lt + 9);
+        if (close < 0) fail('an unterminated CDATA section');
+        open.elements[open.elements.length - 1]!.children.push(text.slice(lt + 9, close));
+        at = close + 3;
+      } else {
+        fail(`an unexpected declaration at offset ${lt}`);
+      }
+    } else {
+      if (open.elements.length === 0 && rootSeen) fail('a second root element');
+      at = readStartTag(text, lt, open, document);
+      rootSeen = true;
+    }
+  }
+  if (open.qualified.length > 0) fail(`unclosed element(s): ${open.qualified.join(', ')}`);
+  if (!rootSeen) fail('missing root element');
+  return document;
+}
+
+/** Reads the start tag at `lt`, opens its element (closed at once when empty) and returns the offset after it. */
+function readStartTag(text: string, lt: number, open: OpenElements, document: XmlElement): number {
+  const nameEnd = scanName(text, lt + 1);
+  if (nameEnd === lt + 1) fail(`a bad start tag at offset ${lt}`);
+  const colon = nameColon;
+  const qualified = text.slice(lt + 1, nameEnd);
+  let at = nameEnd;
+  let prefixes: Set<string> | null = null;
+  let attributes: string[] | null = null;
+  for (;;) {
+    const spaced = skipSpace(text, at);
+    const c = text.charCodeAt(spaced);
+    if (c === Char.Greater || (c === Char.Slash && text.charCodeAt(spaced + 1) === Char.Greater)) {
+      at = spaced;
+      break;
+    }
+    if (spaced >= text.length) fail(`an unterminated start tag "${qualified}"`);
+    if (spaced === at) fail(`a bad start tag "${qualified}"`);
+    const attributeEnd = scanName(text, spaced);
+    if (attributeEnd === spaced) fail(`a bad attribute in "${qualified}"`);
+    const attributeColon = nameColon;
+    const name = text.slice(spaced, attributeEnd);
+    if (attributes?.includes(name)) fail(`the attribute "${name}" is repeated in "${qualified}"`);
+    (attributes ??= []).push(name);
+    at = skipSpace(text, attributeEnd);
+    if (text.charCodeAt(at) !== Char.Equals) fail(`the attribute "${name}" has no value`);
+    at = skipSpace(text, at + 1);
+    const quote = text[at];
+    if (quote !== '"' && quote !== "'") fail(`the attribute "${name}" is not quoted`);
+    const close = text.indexOf(quote, at + 1);
+    if (close < 0) fail(`the attribute "${name}" is not closed`);
+    const raw = text.slice(at + 1, close);
+    if (raw.includes('<')) fail(`"<" in the value of "${name}"`);
+    const value = raw.includes('&') ? decodeReferences(raw) : raw;
+    at = close + 1;
+    if (attributeColon >= 0 && name.startsWith('xmlns:')) {
+      if (value === '') fail(`the prefix "${name.slice(6)}" is bound to no namespace`);
+      (prefixes ??= new Set()).add(name.slice(6));
+    }
+  }
+  const element = new XmlElement(colon < 0 ? qualified : text.slice(colon + 1, nameEnd));
+  (open.elements.length > 0 ? open.elements[open.elements.length - 1]! : document).children.push(element);
+  open.qualified.push(qualified);
+  open.elements.push(element);
+  open.prefixes.push(prefixes);
+  if (colon >= 0 && !isBound(open, text.slice(lt + 1, colon))) fail(`the prefix "${text.slice(lt + 1, colon)}" of "${qualified}" is not bound`);
+  for (const name of attributes ?? []) {
+    const prefix = name.slice(0, Math.max(name.indexOf(':'), 0));
+    if (prefix !== '' && prefix !== 'xmlns' && !isBound(open, prefix)) fail(`the prefix "${prefix}" of "${name}" in "${qualified}" is not bound`);
+  }
+  if (text.charCodeAt(at) === Char.Slash) {
+    open.qualified.pop();
+    open.elements.pop();
+    open.prefixes.pop();
+    return at + 2;
+  }
+  return at + 1;
+}
+
+/** Every element of the local name, any namespace, anywhere below `root`, in document order. */
+export function elementsByLocalName(root: XmlElement, localName: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  const stack: XmlElement[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node !== root && node.localName === localName) out.push(node);
+    for (let i = node.children.length - 1; i >= 0; i -= 1) {
+      const child = node.children[i]!;
+      if (typeof child !== 'string') stack.push(child);
+    }
+  }
+  return out;
+}
+
+/** The direct children of the local name, any namespace. */
+export function childrenByLocalName(parent: XmlElement, localName: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (const child of parent.children) if (typeof child !== 'string' && child.localName === localName) out.push(child);
+  return out;
+}
