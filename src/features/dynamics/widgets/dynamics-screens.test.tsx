@@ -146,10 +146,11 @@ describe('the system page', () => {
     await act(() => controller.refresh());
     await act(() => controller.enterSystem(controller.systems![0]!));
     const main = await screen.findByRole('main', { name: 'CRM' });
-    expect(within(main).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['System']);
+    // The page can show before the areas' first load has drawn them.
+    await waitFor(() => expect(within(main).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['System']));
     d.entities = d.entities.filter((e) => e.id === 'e4');
     await act(() => controller.refreshSystem());
-    expect(main.textContent).toMatch(/This database has no areas yet\..*System.*Team/);
+    await waitFor(() => expect(main.textContent).toMatch(/This database has no areas yet\..*System.*Team/));
   });
 
   it('shows a spinner without the dashboard card during the first load, and the error view with a retry', async () => {

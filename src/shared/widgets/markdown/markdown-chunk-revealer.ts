@@ -98,7 +98,8 @@ export class MarkdownChunkRevealer {
   }
 
   dispose(): void {
-    cancelAnimationFrame(this._frame);
+    if (this._frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this._frame);
+    this._frame = 0;
     this._observer?.disconnect();
     this._sizes?.disconnect();
     this._watched.clear();
