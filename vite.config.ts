@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+import { withoutInjectedStyles } from './scripts/vite-injected-styles';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), withoutInjectedStyles()],
   root: 'src/app',
   // The end-to-end tests' build sets it (see src/host/page-build.ts); the product never does.
   define: { __TAMSEL_TEST_HOOKS__: 'false' },

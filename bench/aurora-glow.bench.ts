@@ -19,6 +19,7 @@ import { browserSizes, launchChromium, projectRoot, type BrowserSize } from '../
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
 import { goal } from './goal';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
 const TRACE_MS = 4000;
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-glow-'));
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  await build({ configFile: false, root: join(projectRoot, 'bench', 'aurora-glow-harness'), logLevel: 'warn', plugins: [react()],
+  await build({ configFile: false, root: join(projectRoot, 'bench', 'aurora-glow-harness'), logLevel: 'warn', plugins: [react(), withoutInjectedStyles()],
     // The profiling build of React keeps the Profiler's callbacks in a production bundle.
     resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
     build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 },

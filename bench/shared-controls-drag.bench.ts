@@ -14,6 +14,7 @@ import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
 import { goal } from './goal';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 const MOVES = 50;
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-drag-'));
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react()], build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
+  await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react(), withoutInjectedStyles()], build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
   const server = createServer((req, res) => {
     const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
     const file = join(root, path === '/' ? 'index.html' : path);

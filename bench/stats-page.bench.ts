@@ -28,6 +28,7 @@ import { pageSecurityHeaders } from '../src/host/page-headers';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { goal } from './goal';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -163,7 +164,7 @@ async function hoverGoal(): Promise<void> {
     configFile: false,
     root: join(projectRoot, 'bench', 'stats-harness'),
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), withoutInjectedStyles()],
     // The profiling build of React keeps the Profiler's callbacks in a production bundle.
     resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
     build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 },

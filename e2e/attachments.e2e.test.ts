@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { png } from '../src/platform/testing/test-images';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 const fixtures = join(projectRoot, 'test', 'fixtures', 'markdown');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: readFileSync(join(fixtures, name)) });
@@ -35,7 +36,7 @@ describeInChromium('attachments from the input bar', (chromiumPath) => {
     await build({
       configFile: false,
       root: join(projectRoot, 'e2e', 'attachment-harness'),
-      plugins: [react()],
+      plugins: [react(), withoutInjectedStyles()],
       logLevel: 'silent',
       build: { outDir: pageDir, emptyOutDir: true },
     });

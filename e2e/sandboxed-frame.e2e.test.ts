@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostServer } from '../src/host/host-server';
 import type { FrameHarness } from './frame-harness/main';
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 const chromiumPath = chromiumForSuite('the sandboxed frame tests');
 
@@ -48,7 +49,7 @@ describeWith(chromiumPath)('sandboxed frame in Chromium', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-frame-e2e-'));
     const pageDir = join(root, 'page');
-    await build({ configFile: false, root: join(projectRoot, 'e2e', 'frame-harness'), plugins: [react()], logLevel: 'silent', build: { outDir: pageDir, emptyOutDir: true } });
+    await build({ configFile: false, root: join(projectRoot, 'e2e', 'frame-harness'), plugins: [react(), withoutInjectedStyles()], logLevel: 'silent', build: { outDir: pageDir, emptyOutDir: true } });
     server = await HostServer.start({
       pageDir,
       sessionPorts: () => {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
 import { pageSecurityHeaders } from '../src/host/page-headers';
+import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
 const shots = screenshotDir;
 const chromiumPath = chromiumForSuite('the shared-control browser tests');
@@ -31,7 +32,7 @@ describeWith(chromiumPath)('shared controls in Chromium', () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-controls-'));
     const { build } = await import('vite');
     const react = (await import('@vitejs/plugin-react')).default;
-    await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react()], build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
+    await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react(), withoutInjectedStyles()], build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
     server = createServer((req, res) => {
       const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
       const file = join(root, path === '/' ? 'index.html' : path);

@@ -15,6 +15,7 @@ import { build } from 'vite';
 
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
+import { withoutInjectedStyles } from '../../scripts/vite-injected-styles';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 export const fixtureDir = join(projectRoot, 'test', 'fixtures', 'markdown');
@@ -99,7 +100,7 @@ export class HarnessSession {
     await build({
       configFile: false,
       root: join(projectRoot, 'e2e', 'markdown-harness'),
-      plugins: [react()],
+      plugins: [react(), withoutInjectedStyles()],
       // The profiling build of React DOM, so that the Profiler reports commit times in a production bundle.
       resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
       logLevel: 'silent',

@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
 import { launchChromium, projectRoot } from '../testing/browser-suite';
+import { withoutInjectedStyles } from '../../scripts/vite-injected-styles';
 
 export const fixtureDir = join(projectRoot, 'test', 'fixtures', 'markdown');
 
@@ -35,7 +36,7 @@ export class MessageHarnessSession {
     await build({
       configFile: false,
       root: join(projectRoot, 'e2e', 'message-harness'),
-      plugins: [react()],
+      plugins: [react(), withoutInjectedStyles()],
       // The profiling build of React DOM reports commit times in a production bundle.
       resolve: options.profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
       logLevel: 'silent',

@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { HostPorts } from '../../src/host/host-ports';
 import { HostServer } from '../../src/host/host-server';
 import { launchChromium, projectRoot } from '../testing/browser-suite';
+import { withoutInjectedStyles } from '../../scripts/vite-injected-styles';
 
 export class ScrollHarnessSession {
   private constructor(
@@ -38,7 +39,7 @@ export class ScrollHarnessSession {
     await build({
       configFile: false,
       root: join(projectRoot, 'e2e', options.harness ?? 'scroll-harness'),
-      plugins: [react()],
+      plugins: [react(), withoutInjectedStyles()],
       // The profiling build of React DOM reports commits in a production bundle.
       resolve: options.profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
       logLevel: 'silent',

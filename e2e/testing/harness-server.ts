@@ -8,6 +8,8 @@ import { extname, join, normalize } from 'node:path';
 
 import type { Alias } from 'vite';
 
+import { withoutInjectedStyles } from '../../scripts/vite-injected-styles';
+
 import { projectRoot } from './browser-suite';
 import { pageSecurityHeaders } from '../../src/host/page-headers';
 
@@ -25,7 +27,7 @@ export class HarnessServer {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-harness-'));
     const { build } = await import('vite');
     const react = (await import('@vitejs/plugin-react')).default;
-    await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react()], resolve: { alias }, build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
+    await build({ configFile: false, root: join(projectRoot, 'e2e', 'harness'), logLevel: 'warn', plugins: [react(), withoutInjectedStyles()], resolve: { alias }, build: { outDir: root, emptyOutDir: true, assetsInlineLimit: 0 } });
     const server = createServer((req, res) => {
       const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
       const file = join(root, path === '/' ? 'index.html' : path);
