@@ -28,7 +28,7 @@ function digits(): Uint8Array {
 describeWith(installed)('pocketsphinx on the host', () => {
   it('hears at least one of the spoken digits', async () => {
     const words = (await recognizer.recognize(digits(), 16000)).split(' ');
-    expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six'].includes(w))).toBe(true);
+    expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six'].includes(w)), `heard: "${words.join(' ')}"`).toBe(true);
   });
 
   it.each([

@@ -16,9 +16,10 @@ let kit: DatabaseFileTestKit;
 beforeAll(async () => {
   kit = await DatabaseFileTestKit.create();
 });
+// Removing the kit's files waits behind the disk syncs of the crash tests running beside it.
 afterAll(async () => {
   await rm(kit.dir, { recursive: true, force: true });
-});
+}, 120_000);
 
 const receipt = (assets = true) => RestoreReceipt.prepared('c'.repeat(32), 1_767_225_600_000_000n, 'd'.repeat(64), assets);
 let n = 0;
