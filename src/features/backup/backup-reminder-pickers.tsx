@@ -43,23 +43,6 @@ export function backupReminderNextLabel(context: Pick<UiContext, 'texts'>, next:
   return now.getTime() < next.getTime() ? backupReminderDateTimeLabel(context, next) : context.texts.backupReminderDueNow;
 }
 
-export function backupReminderFrequencyLabel(texts: AppLocalizations, days: number): string {
-  switch (days) {
-    case 1:
-      return texts.backupReminderEveryDay;
-    case 3:
-      return texts.backupReminderEveryThreeDays;
-    case 7:
-      return texts.backupReminderEveryWeek;
-    case 14:
-      return texts.backupReminderEveryFourteenDays;
-    case 30:
-      return texts.backupReminderEveryMonth;
-    default:
-      return texts.backupReminderCustomDays(days);
-  }
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The platform's own localized name of a time field ("hour", "minute"), for the wheels' accessible names. */

@@ -13,13 +13,13 @@ import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
 import {
   backupReminderDateTimeLabel,
-  backupReminderFrequencyLabel,
   backupReminderNextLabel,
   backupReminderTimeLabel,
   showBackupReminderCustomDaysDialog,
   showBackupReminderTimePicker,
 } from './backup-reminder-pickers';
 import { _BackupReminderMobileSection } from './backup-reminder-section';
+import { backupReminderIntervalText } from '../../l10n/backup-reminder-interval-text';
 
 const texts = new AppLocalizationsEn();
 const en = { texts };
@@ -79,7 +79,7 @@ describe('labels', () => {
     [30, 'Every month'],
     [365, 'Every 365 days'],
   ])('frequency of %i days reads %j', (days, text) => {
-    expect(backupReminderFrequencyLabel(texts, days)).toBe(text);
+    expect(backupReminderIntervalText(texts, days)).toBe(text);
   });
 
   it('reads absent values as Off and Never, a moment reached as due and a later one as date and time', () => {

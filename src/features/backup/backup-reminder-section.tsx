@@ -17,13 +17,13 @@ import frame from '../settings/pages/settings-page.module.css';
 import pageStyles from './backup-page.module.css';
 import {
   backupReminderDateTimeLabel,
-  backupReminderFrequencyLabel,
   backupReminderNextLabel,
   backupReminderTimeLabel,
   showBackupReminderCustomDaysDialog,
   showBackupReminderTimePicker,
 } from './backup-reminder-pickers';
 import styles from './backup-reminder.module.css';
+import { backupReminderIntervalText } from '../../l10n/backup-reminder-interval-text';
 
 type Shown = { readonly current: boolean };
 
@@ -59,7 +59,7 @@ export function _ReminderFrequencyTile(props: { label: string; selected: boolean
 }
 
 function optionLabel(texts: AppLocalizations, option: number): string {
-  return option === 0 ? texts.backupReminderCustomOption : backupReminderFrequencyLabel(texts, option);
+  return option === 0 ? texts.backupReminderCustomOption : backupReminderIntervalText(texts, option);
 }
 
 export async function _showBackupReminderFrequencySheet(navigator: AppNavigator, texts: AppLocalizations, reminder: BackupReminderProvider, shown: Shown): Promise<void> {
@@ -129,7 +129,7 @@ export function _BackupReminderMobileSection(props: { navigator: AppNavigator; s
           <ReminderNavRow
             icon={icon(<Repeat size={20} />)}
             label={texts.backupReminderFrequencyTitle}
-            detail={backupReminderFrequencyLabel(texts, reminder.intervalDays)}
+            detail={backupReminderIntervalText(texts, reminder.intervalDays)}
             onTap={() => void _showBackupReminderFrequencySheet(navigator, texts, reminder, shown)}
           />
           <ReminderNavRow
