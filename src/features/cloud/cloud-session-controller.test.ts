@@ -119,11 +119,15 @@ describe('the cloud controller against the stand-in service', () => {
     const key = controller.open(null);
     await gone.close();
     await vi.waitFor(() => expect(controller.connected).toBe(false));
+    // Whether this lands while the client still retries or after it gave up, the turn must end.
     controller.sendMessage(key, 'into the void', null, null, '');
-    expect(controller.state(key)?.busy).toBe(true);
     await vi.waitFor(() => expect(controller.state(key)?.busy).toBe(false), { timeout: 5000 });
     expect(roles(controller, key)).toEqual(['user:into the void', `error:${CLOUD_OFFLINE_MESSAGE}`]);
     expect(controller.state(key)?.mirroring).toBe(false);
+    await vi.waitFor(() => expect(socket.gaveUp).toBe(true), { timeout: 5000 });
+    controller.sendMessage(key, 'again', null, null, '');
+    expect(controller.state(key)?.busy).toBe(false);
+    expect(roles(controller, key).slice(2)).toEqual(['user:again', `error:${CLOUD_OFFLINE_MESSAGE}`]);
   });
 });
 

@@ -358,6 +358,12 @@ export class CloudSessionController extends ChangeNotifier {
     s.busy = true;
     s.mirroring = false;
     s.live = new CloudLiveTurn(s.messages.length);
+    if (this._socket.gaveUp) {
+      // Reconnection already ended: nothing would ever answer this turn.
+      this._failTurn(s, CLOUD_OFFLINE_MESSAGE);
+      this._flush();
+      return;
+    }
     this._socket.sendMessage({
       prompt: text + contextSuffix,
       sessionId: s.sessionId === '' ? null : s.sessionId,

@@ -51,6 +51,7 @@ export class CloudSocket {
   callbacks: CloudSocketCallbacks = {};
   private _socket: Socket | null = null;
   private _connected = false;
+  private _gaveUp = false;
 
   constructor(private readonly _options: CloudSocketOptions) {}
 
@@ -58,8 +59,14 @@ export class CloudSocket {
     return this._connected;
   }
 
+  /** The client stopped reconnecting: an emit now would wait in its buffer for ever. */
+  get gaveUp(): boolean {
+    return this._gaveUp;
+  }
+
   connect(deviceId: string, deviceOs: string, language: string, organizationId: string, projectId: string, accessToken: string): void {
     this.disconnect();
+    this._gaveUp = false;
     const port = this._options.webSocket;
     if (port === null) return;
     let timezone = 'UTC';
@@ -95,7 +102,9 @@ export class CloudSocket {
       }),
     );
     socket.io.on('reconnect_failed', () => {
-      if (this._socket === socket) this.callbacks.onReconnectFailed?.();
+      if (this._socket !== socket) return;
+      this._gaveUp = true;
+      this.callbacks.onReconnectFailed?.();
     });
     this._listen(socket);
     socket.connect();
