@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, screenshotDir } from './testing/browser-suite';
@@ -193,8 +193,17 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await scrollButton.waitFor({ state: 'visible' });
         await expect.poll(async () => (await hit(box.x, box.y)).button, { timeout: 20_000 }).toBe('Scroll to bottom');
         await shot(page, 'nav-buttons');
-        await scrollButton.click();
-        await page.waitForFunction(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5);
+        // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
+        // a scroll shows it again for the next try.
+        await vi.waitFor(async () => {
+          if ((await hit(box.x, box.y)).button !== 'Scroll to bottom') {
+            await page.mouse.move(width / 2, height / 2);
+            await page.mouse.wheel(0, -60);
+            await scrollButton.waitFor({ state: 'visible', timeout: 5_000 });
+          }
+          await scrollButton.click({ timeout: 5_000 });
+          await page.waitForFunction(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5, undefined, { timeout: 10_000 });
+        }, { timeout: 60_000, interval: 200 });
         await page.waitForFunction(() => document.querySelector('[data-message-id="long-100-m7"]') !== null);
         await shot(page, 'short-top');
         const injected = await page.evaluate(() => ({ flag: (window as unknown as { __injected?: boolean }).__injected ?? false, images: document.querySelectorAll('[role="log"] img[src="x"]').length }));

@@ -101,6 +101,37 @@ describe('the window', () => {
     expect(await controller.appendPersistedTailMessages([{ ...version, conversationId: 'other' } as typeof version])).toBe(false);
   });
 
+  it('drops a history page that comes back after the window changed under it, keeping a message just sent', async () => {
+    await setUp({ c: seedRun('m', 400, { role: 'user' }) });
+    await controller.setCurrentConversationAndLoad(conversation('c'));
+    expect(await controller.loadEndWindow()).toBe(true);
+    for (const [label, change] of [
+      ['appended', async () => {
+        const user = await bed.service.addMessage('sent while paging', 'c', 'user');
+        expect(await controller.appendPersistedTailMessages([user])).toBe(true);
+        return user.id;
+      }],
+      ['replaced', async () => {
+        expect(await controller.loadStartWindow()).toBe(true);
+        return ids()[0]!;
+      }],
+    ] as const) {
+      gate.closed = true;
+      const held = gate.held;
+      const before = controller.loadMoreBefore();
+      const after = controller.loadMoreAfter();
+      await expect.poll(() => gate.held).toBe(held + 1);
+      gate.closed = false;
+      const kept = await change();
+      const window = ids();
+      gate.release(held);
+      expect(await before, label).toBe(false);
+      expect(await after, label).toBe(false);
+      expect(ids(), label).toEqual(window);
+      expect(ids(), label).toContain(kept);
+    }
+  });
+
   it('drops a late page after a switch and leaves the loading flag to the newest load', async () => {
     await setUp({ a: seedRun('a', 3), b: seedRun('b', 3) });
     gate.closed = true;

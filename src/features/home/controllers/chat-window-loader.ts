@@ -148,8 +148,9 @@ export class ChatWindowLoader {
     const host = this._host;
     const id = host.currentConversation?.id;
     if (id === undefined || host.messages.length === 0 || host.windowStart <= 0) return false;
+    const edges = this._edges();
     const page = await this._load(id, WindowSlots.page, { beforeRevisionId: host.messages[0].id });
-    if (!this._isCurrent(id) || page === null || page.slots.length === 0) return false;
+    if (!this._isCurrent(id) || page === null || page.slots.length === 0 || this._edges() !== edges) return false;
     const fresh = newMessages(page, host.messages);
     let window = [...fresh, ...host.messages];
     if (window.length > MAX_WINDOW_MESSAGES) window = window.slice(0, MAX_WINDOW_MESSAGES);
@@ -163,12 +164,22 @@ export class ChatWindowLoader {
     const host = this._host;
     const id = host.currentConversation?.id;
     if (id === undefined || host.messages.length === 0 || host.windowStart + host.messages.length >= host.totalCount) return false;
+    const edges = this._edges();
     const page = await this._load(id, WindowSlots.page, { afterRevisionId: host.messages[host.messages.length - 1].id });
-    if (!this._isCurrent(id) || page === null || page.slots.length === 0) return false;
+    if (!this._isCurrent(id) || page === null || page.slots.length === 0 || this._edges() !== edges) return false;
     host.messages = [...host.messages, ...newMessages(page, host.messages)];
     host.totalCount = page.totalCount;
     this._dropOldestSurplus();
     return this._afterPaging();
+  }
+
+  /**
+   * The window's first and last message. A page asked against other edges no longer joins the window: merged, a turn
+   * appended meanwhile (a send) could be trimmed off, or a replaced window would get a gap.
+   */
+  private _edges(): string {
+    const messages = this._host.messages;
+    return `${messages[0]?.id ?? ''}\n${messages[messages.length - 1]?.id ?? ''}`;
   }
 
   private async _afterPaging(): Promise<boolean> {
