@@ -105,8 +105,9 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
     it(`shows the floating player at ${size.name} size: dragged, expanded, sped up, seeked, paused, saved as the joined WAV, closed`, async () => {
       const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
       const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `read-aloud-player-${name}-${size.name}.png`) });
-      // A voice that answers WAV, long enough per chunk to be controlled while it plays.
-      const long = espeakWav('This is a long sentence of speech that keeps playing for a good while, so that the player can be used.');
+      // A voice that answers WAV, long enough per chunk (about 45 s) that a 15 s skip and a slow machine's delays
+      // still leave it playing while the player is used.
+      const long = espeakWav(Array(8).fill('This is a long sentence of speech that keeps playing for a good while, so that the player can be used.').join(' '));
       voice.handler = () => ({ contentType: 'audio/wav', chunks: [long] });
       const groq = { id: 'voice-2', enabled: true, name: 'Loopback WAV', kind: 'groq', apiKey: KEY, baseUrl: `${voice.origin}/v1`, model: 'm', voice: 'v' };
       await seedPreferences(host.dataDir, { tts_services_v1: JSON.stringify([groq]), tts_selected_v1: 0 });
