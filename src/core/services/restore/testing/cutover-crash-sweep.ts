@@ -1,7 +1,8 @@
 // The cold start's cutover killed with SIGKILL right before each of its mutating file calls, in a real child
 // process: after a commit, after a rollback (the install check made to fail) and after a resumed rollback.
 // A fresh start then ends the run: committed with exactly the new set live, or rolled back with exactly the
-// old one, the other set whole in the archived run, never a mix; the next start returns none.
+// old one, the other set whole in the archived run, never a mix; the next start returns none. One file per
+// scenario, so that the three sweeps run side by side.
 
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
@@ -9,15 +10,15 @@ import { cp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
-import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
-import { RestoreLiveDatabase } from './restore-live-database';
-import { RestoreReceiptStore } from './restore-receipt-store';
-import { RestoreStartupGate } from './restore-startup-gate';
-import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './testing/cutover-fixture';
+import { DatabaseFileTestKit } from '../../../database/testing/database-file-test-kit';
+import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
+import { RestoreLiveDatabase } from '../restore-live-database';
+import { RestoreReceiptStore } from '../restore-receipt-store';
+import { RestoreStartupGate } from '../restore-startup-gate';
+import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './cutover-fixture';
 
-const CHILD = join(import.meta.dirname, 'testing', 'restore-cutover-crash-child.ts');
-const TSX = join(import.meta.dirname, '..', '..', '..', '..', 'node_modules', '.bin', 'tsx');
+const CHILD = join(import.meta.dirname, 'restore-cutover-crash-child.ts');
+const TSX = join(import.meta.dirname, '..', '..', '..', '..', '..', 'node_modules', '.bin', 'tsx');
 let kit: DatabaseFileTestKit;
 /** A staged app data directory, copied for each case. */
 let template: string;
@@ -25,7 +26,7 @@ let oldSet: DataSetHash;
 let newSet: DataSetHash;
 let runName: string;
 
-beforeAll(async () => {
+async function setUpTemplate(): Promise<void> {
   kit = await DatabaseFileTestKit.create();
   template = join(kit.dir, 'template');
   await writeOldDataSet(kit, template);
@@ -36,11 +37,12 @@ beforeAll(async () => {
   await stageNewDataSet(kit, template, join(kit.dir, 'extraction'));
   runName = (await readdir(join(template, '.tamsel_restore'))).find((entry) => entry.startsWith('run_'))!;
   newSet = await hashDataSet(join(template, '.tamsel_restore', runName, 'candidate'), 'database/tamsel.db');
-}, 60_000);
-afterAll(async () => {
+}
+
+async function tearDownTemplate(): Promise<void> {
   await kit.files.releaseAll();
   await rm(kit.dir, { recursive: true, force: true });
-});
+}
 
 interface ChildRun {
   readonly killed: boolean;
@@ -94,63 +96,69 @@ async function archivedState(dir: string): Promise<string> {
   return (await store.readLatest())?.state ?? 'none';
 }
 
-type Scenario = 'commit' | 'rollback' | 'resumed rollback';
-const totals = new Map<Scenario, number>();
-/** The call that renamed the rollback's "rollingBack" receipt into place. */
-let rollingBackAt = 0;
+export type Scenario = 'commit' | 'rollback' | 'resumed rollback';
 const MAX_CALLS = 200;
 
-/** A directory set up for the scenario: for the resumed rollback, one already killed just after "rollingBack". */
-async function scenarioStart(scenario: Scenario, name: string): Promise<string> {
-  const dir = await copyOfTemplate(name);
-  if (scenario === 'resumed rollback') {
-    const run = await runChild(dir, rollingBackAt + 1, true);
-    expect(run.killed, run.output).toBe(true);
+/** Every kill point of one scenario, each on its own copy of the staged directory. */
+export function cutoverCrashSweep(scenario: Scenario): void {
+  const totals = new Map<Scenario, number>();
+  /** The call that renamed the rollback's "rollingBack" receipt into place. */
+  let rollingBackAt = 0;
+
+  /** A directory set up for the scenario: for the resumed rollback, one already killed just after "rollingBack". */
+  async function scenarioStart(which: Scenario, name: string): Promise<string> {
+    const dir = await copyOfTemplate(name);
+    if (which === 'resumed rollback') {
+      const run = await runChild(dir, rollingBackAt + 1, true);
+      expect(run.killed, run.output).toBe(true);
+    }
+    return dir;
   }
-  return dir;
-}
 
-describe('a cutover killed before each mutating file call', () => {
-  beforeAll(async () => {
-    for (const [scenario, failInstall] of [['commit', false], ['rollback', true]] as const) {
-      const run = await runChild(await copyOfTemplate(`uninterrupted-${scenario}`), null, failInstall);
-      expect(run.state, run.output).toBe(scenario === 'commit' ? 'committed' : 'rolledBack');
-      totals.set(scenario, run.calls);
-      if (failInstall) rollingBackAt = run.rollingBackAt;
-    }
-    const resumed = await scenarioStart('resumed rollback', 'uninterrupted-resumed');
-    const run = await runChild(resumed, null, false);
-    expect(run.state, run.output).toBe('rolledBack');
-    totals.set('resumed rollback', run.calls);
-  }, 600_000);
+  describe(`a ${scenario} killed before each mutating file call`, () => {
+    beforeAll(async () => {
+      await setUpTemplate();
+      // Both rollbacks need the uninterrupted rollback's count to know where "rollingBack" lands.
+      const failInstall = scenario !== 'commit';
+      const whole = await runChild(await copyOfTemplate('uninterrupted'), null, failInstall);
+      expect(whole.state, whole.output).toBe(failInstall ? 'rolledBack' : 'committed');
+      totals.set(failInstall ? 'rollback' : 'commit', whole.calls);
+      if (failInstall) rollingBackAt = whole.rollingBackAt;
+      if (scenario === 'resumed rollback') {
+        const resumed = await scenarioStart('resumed rollback', 'uninterrupted-resumed');
+        const run = await runChild(resumed, null, false);
+        expect(run.state, run.output).toBe('rolledBack');
+        totals.set('resumed rollback', run.calls);
+      }
+    }, 600_000);
+    afterAll(tearDownTemplate);
 
-  it('takes a bounded number of calls in each scenario', () => {
-    for (const scenario of ['commit', 'rollback', 'resumed rollback'] as const) {
+    it('takes a bounded number of calls', () => {
       expect(totals.get(scenario)).toBeGreaterThan(10);
-      expect(rollingBackAt).toBeGreaterThan(0);
+      if (scenario !== 'commit') expect(rollingBackAt).toBeGreaterThan(0);
       expect(totals.get(scenario)).toBeLessThanOrEqual(MAX_CALLS);
-    }
-  });
+    });
 
-  const cases = (['commit', 'rollback', 'resumed rollback'] as const).flatMap((scenario) => Array.from({ length: MAX_CALLS }, (_, i) => [scenario, i + 1] as const));
-  it.concurrent.each(cases)('%s, killed at call %i, ends with one whole set', async (scenario, k) => {
-    const total = totals.get(scenario)!;
-    if (k > total) return;
-    const dir = await scenarioStart(scenario, `${scenario.replace(' ', '-')}-${k}`);
-    const run = await runChild(dir, k, scenario === 'rollback');
-    expect(run.killed, run.output).toBe(true);
-    // Every twentieth case is killed a second time, half-way through what the next start has left to do.
-    if (k % 20 === 0) {
-      const second = await runChild(dir, Math.max(1, Math.floor((total - k) / 2)), false);
-      expect(second.killed || second.state !== null, second.output).toBe(true);
-    }
-    const fresh = await runChild(dir, null, false);
-    expect(fresh.state, fresh.output).not.toBeNull();
-    // Killed after the archiving marker was deleted, the run is already complete: the start returns none and
-    // the archived chain says how it ended.
-    const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state!;
-    if (fresh.state === 'none') expect(k).toBeGreaterThanOrEqual(total - 1);
-    await expectOneWholeSet(dir, state);
-    await rm(dir, { recursive: true, force: true });
-  }, 120_000);
-});
+    const cases = Array.from({ length: MAX_CALLS }, (_, i) => i + 1);
+    it.concurrent.each(cases)('killed at call %i, ends with one whole set', async (k) => {
+      const total = totals.get(scenario)!;
+      if (k > total) return;
+      const dir = await scenarioStart(scenario, `${scenario.replace(' ', '-')}-${k}`);
+      const run = await runChild(dir, k, scenario === 'rollback');
+      expect(run.killed, run.output).toBe(true);
+      // Every twentieth case is killed a second time, half-way through what the next start has left to do.
+      if (k % 20 === 0) {
+        const second = await runChild(dir, Math.max(1, Math.floor((total - k) / 2)), false);
+        expect(second.killed || second.state !== null, second.output).toBe(true);
+      }
+      const fresh = await runChild(dir, null, false);
+      expect(fresh.state, fresh.output).not.toBeNull();
+      // Killed after the archiving marker was deleted, the run is already complete: the start returns none and
+      // the archived chain says how it ended.
+      const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state!;
+      if (fresh.state === 'none') expect(k).toBeGreaterThanOrEqual(total - 1);
+      await expectOneWholeSet(dir, state);
+      await rm(dir, { recursive: true, force: true });
+    }, 120_000);
+  });
+}

@@ -1,0 +1,5 @@
+// The cold start's cutover killed before each of its mutating file calls during a commit: see the sweep.
+
+import { cutoverCrashSweep } from './testing/cutover-crash-sweep';
+
+cutoverCrashSweep('commit');
