@@ -43,6 +43,17 @@ describeInChromium('the clipboard tool in a chat', (chromiumPath) => {
     try {
       const field = page.getByRole('textbox', { name: /^Type your question/ });
       await field.waitFor({ timeout: 30_000 });
+      // A missing answer says what the list showed and which requests the server got instead.
+      const answer = (index: number) =>
+        page
+          .getByText('Paris: 21°C, Oslo: 14°C.')
+          .nth(index)
+          .waitFor({ timeout: 30_000 })
+          .catch(async (error: Error) => {
+            const shown = await page.getByRole('log').innerText().catch(() => '(no list)');
+            const asked = server.requests.map((body) => `${body.messages?.at(-1)?.role ?? '?'}${(body.tools?.length ?? 0) > 0 ? '+tools' : ''}`);
+            throw new Error(`${error.message}\nrequests: ${asked.join(', ')}\nlist:\n${shown}`);
+          });
       const send = async (text: string, results: number) => {
         await field.fill(text);
         await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -53,14 +64,14 @@ describeInChromium('the clipboard tool in a chat', (chromiumPath) => {
       expect(server.requests[0].tools?.map((tool) => tool.function?.name)).toContain('clipboard_tool');
       expect(toolResults(server)[0]).not.toContain('unavailable');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(written);
-      await page.getByText('Paris: 21°C, Oslo: 14°C.').first().waitFor({ timeout: 30_000 });
+      await answer(0);
       await page.screenshot({ path: join(screenshotDir, `clipboard-tool-write-${size.name}.png`) });
 
       // What the user copies meanwhile is what the model reads.
       await page.evaluate(() => navigator.clipboard.writeText('copied by the user: ünïcode'));
       await send('What is on my clipboard?', 2);
       expect(JSON.parse(toolResults(server)[1])).toEqual({ text: 'copied by the user: ünïcode' });
-      await page.getByText('Paris: 21°C, Oslo: 14°C.').nth(1).waitFor({ timeout: 30_000 });
+      await answer(1);
       await page.screenshot({ path: join(screenshotDir, `clipboard-tool-read-${size.name}.png`) });
       expect(pageErrors).toEqual([]);
     } finally {
