@@ -29,7 +29,18 @@ import { pushFileDetailsPage } from './file-details-page';
 import { confirmDelete, fileMenu, folderMenu, moveTo, newFolder, pickAndUpload, pickBrowserFiles, type FilesPageHost, type PickedFile } from './files-page-actions';
 
 export function pushFilesPage(context: UiContext, folder: string): Promise<unknown> {
-  return context.navigator.push({ kind: 'page', label: context.texts.backupPageFilesLabel, build: () => <FilesPage initialFolder={folder} /> });
+  const backAction: BackAction = { current: null };
+  return context.navigator.push({
+    kind: 'page',
+    label: context.texts.backupPageFilesLabel,
+    onBack: () => backAction.current?.() ?? false,
+    build: () => <FilesPage initialFolder={folder} backAction={backAction} />,
+  });
+}
+
+/** The page's own back step, filled in by the page: true when it took the back (the page stays). */
+export interface BackAction {
+  current: (() => boolean) | null;
 }
 
 const chipOrder: readonly FileCategory[] = ['images', 'pdf', 'docs', 'sheets', 'slides', 'video', 'audio', 'archives', 'code', 'other'];
@@ -73,7 +84,7 @@ type Entry =
   | { kind: 'row'; key: string; doc: PandriDoc }
   | { kind: 'end'; key: string };
 
-export function FilesPage(props: { readonly initialFolder: string; readonly pickFiles?: () => Promise<readonly PickedFile[]> }) {
+export function FilesPage(props: { readonly initialFolder: string; readonly pickFiles?: () => Promise<readonly PickedFile[]>; readonly backAction?: BackAction }) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const s = useAppTheme().scheme;
@@ -142,13 +153,21 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
     ctl.setFolder(previous);
     return true;
   };
-  const back = () => {
+  const takeBack = (): boolean => {
     if (selection.size > 0) setSelection(new Set());
     else if (searchMode) {
       setSearchMode(false);
       void onQuery('');
-    } else if (!goBack()) navigator?.pop();
+    } else return goBack();
+    return true;
   };
+  const back = () => {
+    if (!takeBack()) navigator?.pop();
+  };
+  useEffect(() => {
+    if (props.backAction === undefined) return;
+    props.backAction.current = takeBack;
+  });
 
   const host: FilesPageHost | null =
     navigator === null
