@@ -464,6 +464,7 @@ function FilesContent(props: {
     return out;
   }, [props.visible, props.subfolders, props.grid, columns, props.texts]);
 
+  const directionRef = useRef<'forward' | 'backward' | null>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
@@ -472,9 +473,17 @@ function FilesContent(props: {
       return e.kind === 'label' ? 36 : e.kind === 'folder' ? 52 : e.kind === 'grid' ? cellHeight + GAP : e.kind === 'row' ? 54 : 140;
     },
     getItemKey: (i) => entries[i]!.key,
-    // A grid row holds up to a screen's width of cards: one row beyond each edge is enough.
-    overscan: 1,
+    // A grid row holds up to a screen's width of cards: one row ahead in the direction of travel is enough (below at
+    // rest), so what is mounted stays about one screenful.
+    overscan: 0,
+    rangeExtractor: (range) => {
+      const back = directionRef.current === 'backward';
+      const start = Math.max(0, range.startIndex - (back ? 1 : 0));
+      const end = Math.min(range.count - 1, range.endIndex + (back ? 0 : 1));
+      return Array.from({ length: Math.max(0, end - start + 1) }, (_, k) => start + k);
+    },
   });
+  directionRef.current = virtualizer.scrollDirection;
 
   const empty = props.visible.length === 0 && props.subfolders.length === 0;
   return (

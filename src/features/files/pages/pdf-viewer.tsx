@@ -239,7 +239,7 @@ function PdfPage(props: { readonly doc: PdfJs.PDFDocumentProxy; readonly n: numb
   useEffect(() => {
     const el = box.current;
     if (el === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting === true), { root: props.root.current, rootMargin: '100% 0px' });
+    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting === true), { root: props.root.current, rootMargin: '50% 0px' });
     observer.observe(el);
     return () => observer.disconnect();
   }, [props.root]);
