@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 
 import { AppHost } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
@@ -23,7 +22,7 @@ import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { FIRST_CHAT_KEY, FIRST_CHAT_MODEL } from './first-chat-scene';
 import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
 import { goal } from './goal';
-import { probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
+import { buildPageVariant, probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -65,17 +64,8 @@ function providerEvents(): string[] {
 }
 
 const root = await mkdtemp(join(tmpdir(), 'tamsel-cloud-turn-bench-'));
-const buildInto = (outDir: string, profiling: boolean) =>
-  build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: join(projectRoot, 'src', 'app'),
-    logLevel: 'error',
-    resolve: profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
-    build: { outDir, emptyOutDir: true },
-    define: { __TAMSEL_TEST_HOOKS__: 'true' },
-  });
-await buildInto(join(root, 'page'), false);
-await buildInto(join(root, 'page-profiling'), true);
+await buildPageVariant(join(root, 'page'), false);
+await buildPageVariant(join(root, 'page-profiling'), true);
 
 const provider = await FirstChatProviderServer.start({
   fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
