@@ -477,9 +477,11 @@ function FilesContent(props: {
     // rest), so what is mounted stays about one screenful.
     overscan: 0,
     rangeExtractor: (range) => {
-      const back = directionRef.current === 'backward';
+      // The list's short rows keep one beyond each edge.
+      const back = !props.grid || directionRef.current === 'backward';
+      const ahead = !props.grid || directionRef.current !== 'backward';
       const start = Math.max(0, range.startIndex - (back ? 1 : 0));
-      const end = Math.min(range.count - 1, range.endIndex + (back ? 0 : 1));
+      const end = Math.min(range.count - 1, range.endIndex + (ahead ? 1 : 0));
       return Array.from({ length: Math.max(0, end - start + 1) }, (_, k) => start + k);
     },
   });
