@@ -17,7 +17,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { build } from 'vite';
 
 import { AppHost } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium, projectRoot, type BrowserSize } from '../e2e/testing/browser-suite';
@@ -26,7 +25,7 @@ import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedLongConversations, shortConversationId } from '../e2e/testing/seed-long-conversations';
 import { findChromium } from '../scripts/find-chromium';
 import { waitListIdle } from './long-conversation-scene';
-import { probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
+import { buildPageVariant, probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
 import { goal } from './goal';
 
 const chromium = findChromium();
@@ -313,19 +312,8 @@ async function startHost(browser: Browser, pageDir: string, baseUrl: string, anc
 }
 
 const root = await mkdtemp(join(tmpdir(), 'tamsel-list-page-bench-'));
-// The page as the tests build it, and again with React DOM's profiling variant, whose commits carry their render
-// time; that variant renders more slowly, so tasks are timed on the first.
-const buildInto = (outDir: string, profiling: boolean) =>
-  build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: join(projectRoot, 'src', 'app'),
-    logLevel: 'error',
-    resolve: profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
-    build: { outDir, emptyOutDir: true },
-    define: { __TAMSEL_TEST_HOOKS__: 'true' },
-  });
-await buildInto(join(root, 'page'), false);
-await buildInto(join(root, 'page-profiling'), true);
+await buildPageVariant(join(root, 'page'), false);
+await buildPageVariant(join(root, 'page-profiling'), true);
 const provider = await FirstChatProviderServer.start({
   fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
   openaiFixturesDir: join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai'),

@@ -2,7 +2,12 @@
 // React's own commit hook. The page must be built with React DOM's profiling variant, whose fibers carry their
 // render time (`actualDuration`).
 
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+import { projectRoot } from '../e2e/testing/browser-suite';
 
 /**
  * An init script (a string: the TypeScript runner would add helpers the page does not have) standing in for the
@@ -85,4 +90,19 @@ export async function probeCommits(page: Page, run: () => Promise<void>): Promis
   });
   if (!profiling) throw new Error("the page's React DOM reports no render times: build it with react-dom/profiling");
   return commits;
+}
+
+/**
+ * Builds the page as the tests build it into `outDir`, or with React DOM's profiling variant, whose commits carry
+ * their render time (that variant renders more slowly, so tasks are timed on the other).
+ */
+export async function buildPageVariant(outDir: string, profiling: boolean): Promise<void> {
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: join(projectRoot, 'src', 'app'),
+    logLevel: 'error',
+    resolve: profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
+    build: { outDir, emptyOutDir: true },
+    define: { __TAMSEL_TEST_HOOKS__: 'true' },
+  });
 }

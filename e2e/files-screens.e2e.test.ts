@@ -4,6 +4,8 @@
 // a reload, search, chips, selection, a move through the picker, a delete, a new folder, uploads, and the details
 // page's image, PDF (badge and go-to), markdown, text and open card, Open in browser and the info panel.
 
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -178,17 +180,33 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await shot('10-new-folder');
       await press(page.getByRole('button', { name: 'Create' }));
       await files.getByRole('navigation', { name: 'Files' }).getByText('q3-plans').waitFor();
+      // Seven picked files: six go up, the one a byte over 100 MiB is skipped with its notice.
+      const small = ['one.txt', 'two.txt', 'three.md', 'four.txt', 'five.txt', 'six.md'];
+      const picked = await mkdtemp(join(tmpdir(), 'files-upload-'));
+      for (const name of small) await writeFile(join(picked, name), `${name} body`);
+      await writeFile(join(picked, 'huge.bin'), '');
+      await truncate(join(picked, 'huge.bin'), 100 * 1024 * 1024 + 1);
       const chooser = page.waitForEvent('filechooser');
       await press(files.getByRole('button', { name: 'Upload' }));
-      await (await chooser).setFiles([
-        { name: 'one.txt', mimeType: 'text/plain', buffer: Buffer.from('first') },
-        { name: 'two.txt', mimeType: 'text/plain', buffer: Buffer.from('second') },
-        { name: 'three.md', mimeType: 'text/markdown', buffer: Buffer.from('# third') },
-      ]);
-      await files.getByRole('button', { name: 'three.md' }).waitFor();
-      await files.getByRole('button', { name: 'one.txt' }).waitFor();
-      expect([...docs.documents.values()].filter((d) => d['folder'] === 'reports/q3-plans').map((d) => d['name']).sort()).toEqual(['one.txt', 'three.md', 'two.txt']);
+      await (await chooser).setFiles([...small, 'huge.bin'].map((name) => join(picked, name)));
+      // Shot once the notice has slid in.
+      const notice = page.getByText('File over the 100 MB limit');
+      await expect.poll(async () => (await notice.boundingBox())?.y ?? -1).toBeGreaterThan(8);
+      await shot('11-too-large-notice');
+      for (const name of small) await files.getByRole('button', { name }).waitFor();
+      expect([...docs.documents.values()].filter((d) => d['folder'] === 'reports/q3-plans').map((d) => d['name']).sort()).toEqual([...small].sort());
+      await rm(picked, { recursive: true, force: true });
       await shot('11-uploaded');
+
+      // The browser's back first leaves the selection, then goes up the folders walked, and only then the page.
+      await longPress(files.getByRole('button', { name: 'one.txt' }));
+      await press(page.getByRole('button', { name: 'Select' }));
+      await files.getByText('1 selected').waitFor();
+      await page.goBack();
+      await expect.poll(() => files.getByText('selected').count()).toBe(0);
+      await page.goBack();
+      await expect.poll(() => files.getByRole('navigation', { name: 'Files' }).innerText()).not.toMatch(/q3-plans/);
+      await files.getByRole('button', { name: 'q3-plans' }).waitFor();
 
       // Details: the PDF with its badge and go-to.
       await press(files.getByRole('button', { name: 'Files', exact: true }));
@@ -200,6 +218,27 @@ describeInChromium('the document store screens', (chromiumPath) => {
       expect(await details.getByTestId('pdf-badge').innerText()).toBe('1 / 12');
       await details.locator('[data-pdf-page="1"][data-drawn="true"]').waitFor();
       await shot('12-pdf');
+      if (size.hasTouch) {
+        // Two fingers spread then pinch back: the pages are laid out wider, then at the fit again.
+        const pageWidth = () => details.locator('[data-pdf-page="1"]').evaluate((el) => el.getBoundingClientRect().width);
+        const fit = await pageWidth();
+        const cdp = await context.newCDPSession(page);
+        const box = (await details.getByTestId('pdf-scroll').boundingBox())!;
+        const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+        const pinch = async (from: number, to: number) => {
+          const points = (d: number) => [{ x: cx - d, y: cy, id: 0 }, { x: cx + d, y: cy, id: 1 }];
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+          for (let k = 1; k <= 8; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * k) / 8) });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        };
+        await pinch(40, 120);
+        await expect.poll(pageWidth).toBeGreaterThan(fit * 2.5);
+        await details.locator('[data-pdf-page="1"][data-drawn="true"]').waitFor();
+        await shot('12-pdf-pinched');
+        await pinch(150, 20);
+        await expect.poll(pageWidth).toBeCloseTo(fit, 0);
+        await cdp.detach();
+      }
       await press(details.getByRole('button', { name: 'Go to page' }));
       const goTo = page.getByRole('dialog', { name: 'Go to page' });
       expect(await goTo.getByRole('textbox').getAttribute('placeholder')).toBe('1 – 12');

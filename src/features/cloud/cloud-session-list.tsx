@@ -15,12 +15,21 @@ import { CloudSessionController } from './cloud-session-controller';
 
 const PULL_TO_REFRESH_PX = 64;
 
-function LoadMoreRow({ controller }: { readonly controller: CloudSessionController }) {
+/** Loads the next page while it is in view; a page that leaves it in view loads the one after. */
+function LoadMoreRow({ controller, count }: { readonly controller: CloudSessionController; readonly count: number }) {
+  const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    void controller.loadMoreSessions().catch(() => undefined);
-  }, [controller]);
+    const el = row.current;
+    const load = () => void controller.loadMoreSessions().catch(() => undefined);
+    if (el === null || typeof IntersectionObserver === 'undefined') return load();
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) load();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller, count]);
   return (
-    <div role="progressbar" aria-label="…" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+    <div ref={row} role="progressbar" aria-label="…" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
       <span style={{ width: 16, height: 16, borderRadius: 8, border: '2px solid currentColor', borderRightColor: 'transparent', animation: 'spin 0.8s linear infinite', opacity: 0.6 }} />
     </div>
   );
@@ -84,7 +93,7 @@ export function CloudSessionList(props: {
           {session.pinned && <Pin size={14} color={cssColor(theme.scheme.primary)} aria-hidden />}
         </button>
       ))}
-      {cloud.hasMore && filter === '' && <LoadMoreRow controller={cloud} />}
+      {cloud.hasMore && filter === '' && <LoadMoreRow controller={cloud} count={cloud.sessions.length} />}
     </div>
   );
 }

@@ -60,3 +60,23 @@ describe('navigator history', () => {
     }
   });
 });
+
+describe('a page that takes the back itself', () => {
+  it.each([
+    ['the browser back', (_nav: AppNavigator, history: TraversingHistory) => (history.back(), history.runTraversals())],
+    ['Escape', (nav: AppNavigator) => nav.handleEscape()],
+  ] as const)('stays on %s while it has a level to leave, then closes', (_name, back) => {
+    const history = new TraversingHistory();
+    const nav = new AppNavigator({ kind: 'page', build: () => null }, [], history);
+    history.nav = nav;
+    let levels = 2;
+    void nav.push({ kind: 'page', build: () => null, onBack: () => levels-- > 0 });
+    for (const open of [2, 2, 1]) {
+      back(nav, history);
+      history.runTraversals();
+      expect(nav.routes).toHaveLength(open);
+      // One history entry per open route, so the next back reaches the page again.
+      expect(history.index).toBe(open - 1);
+    }
+  });
+});

@@ -96,6 +96,11 @@ export class AppNavigator extends ChangeNotifier {
   /** The browser went back one entry. */
   handleBrowserBack(): void {
     if (this._historyDepth === 0) return;
+    if (this._stack[this._stack.length - 1].route.onBack?.() === true) {
+      // The browser has already left the page's entry; the page stays, so its entry comes back.
+      this._history?.pushState({ tamselRoute: this._stack.length }, '');
+      return;
+    }
     this._historyDepth--;
     this._removeTop(undefined);
   }
@@ -104,6 +109,7 @@ export class AppNavigator extends ChangeNotifier {
   handleEscape(): boolean {
     const top = this._stack[this._stack.length - 1];
     if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false)) return false;
+    if (top.route.onBack?.() === true) return true;
     return this.pop();
   }
 

@@ -9,6 +9,11 @@ export interface AppRoute<T = unknown> {
   readonly barrierDismissible?: boolean;
   /** Dialogs only: the barrier draws nothing (the dialog dims the page itself). */
   readonly barrierTransparent?: boolean;
+  /**
+   * Pages only: asked before the browser's back or Escape closes the page; true when the page took the back itself
+   * (left a mode, went up a level) and stays.
+   */
+  readonly onBack?: () => boolean;
   /** Accessible name of the page or dialog. */
   readonly label?: string;
   /** Set by the navigator. */

@@ -52,6 +52,8 @@ export class CloudStandIn {
   /** Emitted as "connected"; the session list by default. */
   connectedPayload: (() => unknown) | null = null;
   turnScript: TurnScript = defaultTurn;
+  /** While true every socket handshake is refused, as by a service that is down. */
+  refuseSockets = false;
   private readonly _sockets = new Set<NetSocket>();
   private _nextId = 1;
 
@@ -75,7 +77,8 @@ export class CloudStandIn {
     });
     io.use((socket, next) => {
       standIn.handshakes.push({ headers: { ...socket.handshake.headers }, query: { ...socket.handshake.query } });
-      if (socket.handshake.headers.authorization !== `Bearer ${standIn.token}`) next(new Error('unauthorized'));
+      if (standIn.refuseSockets) next(new Error('unavailable'));
+      else if (socket.handshake.headers.authorization !== `Bearer ${standIn.token}`) next(new Error('unauthorized'));
       else next();
     });
     io.on('connection', (socket) => standIn._onSocket(socket));
@@ -95,6 +98,11 @@ export class CloudStandIn {
   /** Drops every client connection at once (the clients then reconnect). */
   dropSockets(): void {
     for (const socket of this.io.sockets.sockets.values()) socket.disconnect(true);
+  }
+
+  /** Cuts every socket's connection under it, as a network drop would; the clients then reconnect on their own. */
+  cutSockets(): void {
+    for (const socket of this.io.sockets.sockets.values()) socket.request.socket.destroy();
   }
 
   async close(): Promise<void> {
@@ -124,7 +132,8 @@ export class CloudStandIn {
     this.messages.set(id, stored);
     for (const [event, payload, delay] of this.turnScript(prompt, id)) {
       if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-      if (event === 'agent:response' && isObject(payload)) stored.push({ id: `m${this._nextId++}`, role: 'assistant', content: payload.response });
+      // A refused turn (a billing answer) stores no reply.
+      if (event === 'agent:response' && isObject(payload) && payload.billing === undefined) stored.push({ id: `m${this._nextId++}`, role: 'assistant', content: payload.response });
       socket.emit(event, payload);
       // Other devices in the session's room follow the turn.
       socket.to(`s:${id}`).emit(event, payload);

@@ -10,7 +10,7 @@ import { eventLines } from './pandri-event-lines';
 import { PandriUploadEvent } from './pandri-upload-event';
 import { PandriException } from './pandri-exception';
 import type { PandriLibrary} from './pandri-library';
-import { pandriLibraryFrom, parsePandriLibrary, type PlainPandriLibrary } from './pandri-library';
+import { pandriLibraryFromWire, parsePandriLibrary } from './pandri-library';
 
 /** Where a download's bytes go; closing it is the caller's task. */
 export interface PandriByteSink {
@@ -186,13 +186,13 @@ export class PandriApi {
     if (typeof Worker === 'undefined') return parsePandriLibrary(text);
     const worker = new Worker(new URL('./pandri-library-parse.worker.ts', import.meta.url), { type: 'module' });
     try {
-      const reply = await new Promise<{ library?: PlainPandriLibrary | null; error?: { name: string; message: string } }>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data as { library?: PlainPandriLibrary | null; error?: { name: string; message: string } });
+      const reply = await new Promise<{ wire?: string | null; error?: { name: string; message: string } }>((resolve, reject) => {
+        worker.onmessage = (event) => resolve(event.data as { wire?: string | null; error?: { name: string; message: string } });
         worker.onerror = (event) => reject(new StateError(`library_worker_failed: ${event.message}`));
         worker.postMessage(text);
       });
       if (reply.error !== undefined) throw rebuiltError(reply.error);
-      return reply.library === null || reply.library === undefined ? null : pandriLibraryFrom(reply.library);
+      return reply.wire === null || reply.wire === undefined ? null : pandriLibraryFromWire(reply.wire);
     } finally {
       worker.terminate();
     }

@@ -11,19 +11,25 @@ export class PandriLibrary {
   ) {}
 }
 
-/** A listing in a form that crosses a worker boundary. */
-export interface PlainPandriLibrary {
-  readonly documents: readonly PandriDocFields[];
-  readonly folders: readonly string[];
-  readonly usageBytes: number;
+/**
+ * A listing as one JSON text, to cross a worker boundary: the page reads that back in a few milliseconds, where a
+ * structured clone of ten thousand records holds it for tens. Times travel as epoch milliseconds.
+ */
+export function pandriLibraryToWire(library: PandriLibrary): string {
+  return JSON.stringify({
+    documents: library.documents.map((doc) => ({ ...doc, createdAt: doc.createdAt?.getTime() ?? null })),
+    folders: library.folders,
+    usageBytes: library.usageBytes,
+  });
 }
 
-export function plainPandriLibrary(library: PandriLibrary): PlainPandriLibrary {
-  return { documents: library.documents.map((doc) => ({ ...doc })), folders: library.folders, usageBytes: library.usageBytes };
-}
-
-export function pandriLibraryFrom(plain: PlainPandriLibrary): PandriLibrary {
-  return new PandriLibrary(plain.documents.map((fields) => new PandriDoc(fields)), plain.folders, plain.usageBytes);
+export function pandriLibraryFromWire(text: string): PandriLibrary {
+  const plain = JSON.parse(text) as { documents: Array<Omit<PandriDocFields, 'createdAt'> & { createdAt: number | null }>; folders: string[]; usageBytes: number };
+  return new PandriLibrary(
+    plain.documents.map((fields) => new PandriDoc({ ...fields, createdAt: fields.createdAt === null ? null : new Date(fields.createdAt) })),
+    plain.folders,
+    plain.usageBytes,
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { extOf, FileCategory, fileCategoryOf } from './file-category';
 import { folderName, immediateChildren, sanitizeFolderName } from './folder-paths';
+import { pandriLibraryFromWire, pandriLibraryToWire, parsePandriLibrary } from '../api/pandri-library';
 import { PandriDoc } from './pandri-doc';
 
 describe('folder paths', () => {
@@ -144,5 +145,23 @@ describe('PandriDoc', () => {
     const moved = doc.copyWith({ folder: '/b/' });
     expect({ ...moved }).toEqual({ ...doc, folder: '/b/' });
     expect(doc.copyWith()).toEqual(doc);
+  });
+});
+
+describe('a listing across the worker boundary', () => {
+  it('comes back whole from its wire text, times included', () => {
+    const listing = JSON.stringify({
+      documents: [
+        { file_id: 'a', name: 'A.pdf', folder: '/x/', size: 5, status: 'ready', created_at: '2024-05-06T07:08:09Z', user_name: 'Ana', num_chunks: 2, original_url: 'https://e/a' },
+        { file_id: 'b', name: 'B.txt', created_at: 'not a date' },
+      ],
+      folders: ['x', ' /y/ '],
+      usage_bytes: 12,
+    });
+    const parsed = parsePandriLibrary(listing)!;
+    const back = pandriLibraryFromWire(pandriLibraryToWire(parsed));
+    expect(back.documents.map((d) => ({ ...d }))).toEqual(parsed.documents.map((d) => ({ ...d })));
+    expect(back.documents.every((d) => d instanceof PandriDoc)).toBe(true);
+    expect([back.folders, back.usageBytes]).toEqual([parsed.folders, parsed.usageBytes]);
   });
 });

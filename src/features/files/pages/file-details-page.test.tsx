@@ -37,7 +37,7 @@ afterAll(async () => {
 beforeEach(() => server.reset());
 afterEach(cleanup);
 
-function mount(docs: PandriDoc[]) {
+function mount(docs: PandriDoc[], shareStatus: 'success' | 'unavailable' = 'success') {
   const account = Object.assign(new ChangeNotifier(), { token: 't', currentOrg: { id: 'o' }, currentProject: { id: 'p' }, user: null });
   const controller = new FilesController(account as unknown as FilesAccount, {
     files,
@@ -45,16 +45,18 @@ function mount(docs: PandriDoc[]) {
   });
   const shared: string[][] = [];
   let release: () => void = () => undefined;
-  const share = { shareFiles: async (list: ReadonlyArray<{ path: string }>) => { shared.push(list.map((f) => f.path)); await new Promise<void>((r) => (release = r)); return 'success' as const; } };
+  const share = { shareFiles: async (list: ReadonlyArray<{ path: string }>) => { shared.push(list.map((f) => f.path)); await new Promise<void>((r) => (release = r)); return shareStatus; } };
+  const saved: Array<{ fileName: string; text: string }> = [];
+  const save = { save: async (request: { fileName: string; bytes: Uint8Array }) => { saved.push({ fileName: request.fileName, text: new TextDecoder().decode(request.bytes) }); return request.fileName; } };
   const tree = new HolderTree([{ type: FilesController, create: () => controller }]);
   render(
     <HolderTreeContext.Provider value={tree}>
       <LocalizationsScope locale={AppLocale.fromTag('en')}>
-        <FileDetailsPage docs={docs} index={0} platform={{ files, share, launcher: { openUrl: async () => true, openFile: async () => true } }} />
+        <FileDetailsPage docs={docs} index={0} platform={{ files, share, save, launcher: { openUrl: async () => true, openFile: async () => true } }} />
       </LocalizationsScope>
     </HolderTreeContext.Provider>,
   );
-  return { shared, release: () => release(), controller };
+  return { shared, saved, release: () => release(), controller };
 }
 
 describe('the file details page', () => {
@@ -82,6 +84,23 @@ describe('the file details page', () => {
     // The cached copy is shared again without another download.
     expect([page.shared.length, server.seen('raw').length]).toEqual([2, 1]);
     page.release();
+    page.controller.dispose();
+  });
+
+  it('saves a copy when the browser cannot share files', async () => {
+    server.addDocument({ file_id: 'd2', name: 'Plan.docx' }, new TextEncoder().encode('plan bytes'));
+    const page = mount([new PandriDoc({ fileId: 'd2', name: 'Plan.docx', size: 10 })], 'unavailable');
+    await screen.findByText('Downloads and opens in a system app.');
+    fireEvent.click(screen.getByRole('button', { name: 'Info' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
+    await act(async () => {
+      for (let i = 0; i < 100 && page.shared.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    });
+    page.release();
+    await act(async () => {
+      for (let i = 0; i < 100 && page.saved.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(page.saved).toEqual([{ fileName: 'Plan.docx', text: 'plan bytes' }]);
     page.controller.dispose();
   });
 

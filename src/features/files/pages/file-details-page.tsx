@@ -181,15 +181,16 @@ export function FileDetailsPage(props: { readonly docs: readonly PandriDoc[]; re
       const path = await fetch(doc);
       const sheet = props.platform?.share ?? new BrowserShareSheet({ files: files ?? null });
       const rect = pageRef.current?.getBoundingClientRect();
-      await sheet.shareFiles([{ path, name: doc.name, mimeType: mimeOf(doc) }], rect === undefined ? undefined : { origin: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } });
+      const status = await sheet.shareFiles([{ path, name: doc.name, mimeType: mimeOf(doc) }], rect === undefined ? undefined : { origin: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } });
+      // A browser without file sharing (most desktop ones) still gets the file: as a saved copy.
+      if (status === 'unavailable') await saveCopy(path);
     });
-  const save = () =>
-    run(async () => {
-      const path = await fetch(doc);
-      const bytes = await files!.readFile(path);
-      const saved = await (props.platform?.save ?? new DownloadSaveFileDialog()).save({ title: doc.name, fileName: doc.name, extensions: [], bytes });
-      if (saved !== null && mounted() && navigator !== null) showAppSnackBar(navigator, texts.filesSaved);
-    });
+  const saveCopy = async (path: string) => {
+    const bytes = await files!.readFile(path);
+    const saved = await (props.platform?.save ?? new DownloadSaveFileDialog()).save({ title: doc.name, fileName: doc.name, extensions: [], bytes });
+    if (saved !== null && mounted() && navigator !== null) showAppSnackBar(navigator, texts.filesSaved);
+  };
+  const save = () => run(async () => saveCopy(await fetch(doc)));
   const openInBrowser = async () => {
     const url = browserAddress(doc, ctl.api.publicUrl(doc.fileId));
     try {

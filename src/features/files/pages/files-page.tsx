@@ -29,7 +29,18 @@ import { pushFileDetailsPage } from './file-details-page';
 import { confirmDelete, fileMenu, folderMenu, moveTo, newFolder, pickAndUpload, pickBrowserFiles, type FilesPageHost, type PickedFile } from './files-page-actions';
 
 export function pushFilesPage(context: UiContext, folder: string): Promise<unknown> {
-  return context.navigator.push({ kind: 'page', label: context.texts.backupPageFilesLabel, build: () => <FilesPage initialFolder={folder} /> });
+  const backAction: BackAction = { current: null };
+  return context.navigator.push({
+    kind: 'page',
+    label: context.texts.backupPageFilesLabel,
+    onBack: () => backAction.current?.() ?? false,
+    build: () => <FilesPage initialFolder={folder} backAction={backAction} />,
+  });
+}
+
+/** The page's own back step, filled in by the page: true when it took the back (the page stays). */
+export interface BackAction {
+  current: (() => boolean) | null;
 }
 
 const chipOrder: readonly FileCategory[] = ['images', 'pdf', 'docs', 'sheets', 'slides', 'video', 'audio', 'archives', 'code', 'other'];
@@ -73,7 +84,7 @@ type Entry =
   | { kind: 'row'; key: string; doc: PandriDoc }
   | { kind: 'end'; key: string };
 
-export function FilesPage(props: { readonly initialFolder: string; readonly pickFiles?: () => Promise<readonly PickedFile[]> }) {
+export function FilesPage(props: { readonly initialFolder: string; readonly pickFiles?: () => Promise<readonly PickedFile[]>; readonly backAction?: BackAction }) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const s = useAppTheme().scheme;
@@ -142,13 +153,21 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
     ctl.setFolder(previous);
     return true;
   };
-  const back = () => {
+  const takeBack = (): boolean => {
     if (selection.size > 0) setSelection(new Set());
     else if (searchMode) {
       setSearchMode(false);
       void onQuery('');
-    } else if (!goBack()) navigator?.pop();
+    } else return goBack();
+    return true;
   };
+  const back = () => {
+    if (!takeBack()) navigator?.pop();
+  };
+  useEffect(() => {
+    if (props.backAction === undefined) return;
+    props.backAction.current = takeBack;
+  });
 
   const host: FilesPageHost | null =
     navigator === null
@@ -445,6 +464,7 @@ function FilesContent(props: {
     return out;
   }, [props.visible, props.subfolders, props.grid, columns, props.texts]);
 
+  const directionRef = useRef<'forward' | 'backward' | null>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
@@ -453,9 +473,19 @@ function FilesContent(props: {
       return e.kind === 'label' ? 36 : e.kind === 'folder' ? 52 : e.kind === 'grid' ? cellHeight + GAP : e.kind === 'row' ? 54 : 140;
     },
     getItemKey: (i) => entries[i]!.key,
-    // A grid row holds up to a screen's width of cards: one row beyond each edge is enough.
-    overscan: 1,
+    // A grid row holds up to a screen's width of cards: one row ahead in the direction of travel is enough (below at
+    // rest), so what is mounted stays about one screenful.
+    overscan: 0,
+    rangeExtractor: (range) => {
+      // The list's short rows keep one beyond each edge.
+      const back = !props.grid || directionRef.current === 'backward';
+      const ahead = !props.grid || directionRef.current !== 'backward';
+      const start = Math.max(0, range.startIndex - (back ? 1 : 0));
+      const end = Math.min(range.count - 1, range.endIndex + (ahead ? 1 : 0));
+      return Array.from({ length: Math.max(0, end - start + 1) }, (_, k) => start + k);
+    },
   });
+  directionRef.current = virtualizer.scrollDirection;
 
   const empty = props.visible.length === 0 && props.subfolders.length === 0;
   return (

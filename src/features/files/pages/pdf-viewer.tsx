@@ -1,5 +1,5 @@
-// A local PDF, all pages one below the other, each drawn into a canvas only while it is near the view. Double-tap
-// zooms 2.5x about the point and back to fit; the page badge opens a go-to-page dialog; the host hears whether the
+// A local PDF, all pages one below the other, each drawn into a canvas only while it is near the view. A pinch
+// zooms between fit and 8x; double-tap zooms 2.5x about the point and back to fit; the page badge opens a go-to-page dialog; the host hears whether the
 // view is zoomed beyond the fit, so it can stop page swiping.
 
 import { FileText } from 'lucide-react';
@@ -128,6 +128,38 @@ export function PdfViewer(props: {
     requestAnimationFrame(() => el.scrollTo({ left, top }));
   };
 
+  // A pinch scales the drawn pages as they are and lays them out at the new zoom when the fingers lift, so the
+  // pages are drawn again once rather than on every move.
+  const content = useRef<HTMLDivElement>(null);
+  const pinch = useRef<{ distance: number; x: number; y: number; zoom: number; next: number } | null>(null);
+  const twoFingers = (e: React.TouchEvent) => {
+    const [a, b] = [e.touches[0]!, e.touches[1]!];
+    const rect = e.currentTarget.getBoundingClientRect();
+    return { distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY), x: (a.clientX + b.clientX) / 2 - rect.left, y: (a.clientY + b.clientY) / 2 - rect.top };
+  };
+  const onTouchStart = (e: React.TouchEvent<HTMLDivElement>) => {
+    if (e.touches.length !== 2 || count === 0) return;
+    const start = twoFingers(e);
+    if (start.distance < 1) return;
+    pinch.current = { ...start, zoom, next: zoom };
+    const el = scroll.current;
+    const box = content.current;
+    if (el !== null && box !== null) box.style.transformOrigin = `${el.scrollLeft + start.x - box.offsetLeft}px ${el.scrollTop + start.y}px`;
+  };
+  const onTouchMove = (e: React.TouchEvent<HTMLDivElement>) => {
+    const p = pinch.current;
+    if (p === null || e.touches.length !== 2) return;
+    p.next = Math.min(MAX_ZOOM, Math.max(1, (p.zoom * twoFingers(e).distance) / p.distance));
+    if (content.current !== null) content.current.style.transform = `scale(${p.next / p.zoom})`;
+  };
+  const onTouchEnd = (e: React.TouchEvent<HTMLDivElement>) => {
+    const p = pinch.current;
+    if (p === null || e.touches.length >= 2) return;
+    pinch.current = null;
+    if (content.current !== null) content.current.style.transform = '';
+    if (p.next !== p.zoom) setZoomAbout(p.next, p.x, p.y);
+  };
+
   const scrollToPage = (n: number) => {
     const el = scroll.current;
     if (el !== null) el.scrollTo({ top: (tops[n - 1] ?? 0) - GAP, behavior: 'smooth' });
@@ -159,6 +191,10 @@ export function PdfViewer(props: {
         ref={scroll}
         data-testid="pdf-scroll"
         onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
         onDoubleClick={(e) => {
           if (count === 0) return;
           const rect = e.currentTarget.getBoundingClientRect();
@@ -172,7 +208,7 @@ export function PdfViewer(props: {
             <Spinner color={muted} size={28} />
           </div>
         ) : (
-          <div style={{ position: 'relative', height: y, width: pageWidth + 16, margin: '0 auto' }}>
+          <div ref={content} style={{ position: 'relative', height: y, width: pageWidth + 16, margin: '0 auto' }}>
             {sizes.map((_, i) => (
               <PdfPage key={i} doc={doc} n={i + 1} top={tops[i]!} width={pageWidth} height={heights[i]!} root={scroll} spinnerColor={muted} />
             ))}
@@ -203,7 +239,7 @@ function PdfPage(props: { readonly doc: PdfJs.PDFDocumentProxy; readonly n: numb
   useEffect(() => {
     const el = box.current;
     if (el === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting === true), { root: props.root.current, rootMargin: '100% 0px' });
+    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting === true), { root: props.root.current, rootMargin: '50% 0px' });
     observer.observe(el);
     return () => observer.disconnect();
   }, [props.root]);
