@@ -1,7 +1,7 @@
 // The page of one remote session. `allowBrowse` offers the device's folders, only for the user's own devices.
 
 import type { ConnectService } from '../../core/services/connect/connect-service';
-import type { RemoteSessionController } from '../../core/providers/seams/remote-session-controller';
+import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
 import type { SessionChatPage } from '../chat/pages/session-chat-page';
 
 export interface RemoteChatPage extends SessionChatPage {

@@ -49,6 +49,7 @@ export class ScriptedDevice {
         if (envelope.type === 'auth_ok') resolve();
         else if (envelope.type === 'auth_fail') reject(new Error('auth_fail'));
         else if (envelope.type === 'device_command') this._run(envelope.payload as Record<string, unknown>);
+        else this._onEnvelope(envelope);
       });
     });
     this._send('auth', {
@@ -66,7 +67,10 @@ export class ScriptedDevice {
     this._socket?.terminate();
   }
 
-  private _send(type: string, payload: unknown): void {
+  /** Any other envelope the hub sends this device. */
+  protected _onEnvelope(_envelope: Envelope): void {}
+
+  protected _send(type: string, payload: unknown): void {
     const envelope: Envelope = { id: randomUUID(), type, ts: Math.floor(Date.now() / 1000), nonce: randomUUID() };
     envelope.sig = signatureOf(envelope, this._key);
     envelope.payload = payload;
