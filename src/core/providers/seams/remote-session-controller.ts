@@ -3,7 +3,7 @@
 
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { ConnectService } from '../../services/connect/connect-service';
-import type { RemoteSessionState } from './remote-session-state';
+import type { RemoteAskOption, RemoteMsg, RemoteSessionDetail, RemoteSessionState } from './remote-session-state';
 
 export interface RemoteSessionTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -63,6 +63,43 @@ export class RemoteSessionController extends ChangeNotifier {
     this._ended.add(sessionId);
     this.scheduleSave();
     this.changed();
+  }
+
+  // What the remote chat page and its sheets call. Until the hub's session events are handled here the least
+  // controller holds no session detail, so every screen shows an empty session that refuses sends.
+
+  state(_sessionId: string): RemoteSessionDetail | null {
+    return null;
+  }
+
+  open(deviceId: string, _deviceName: string, _effort: string | null, _model: string, workingDir: string, options: { sessionId?: string | null } = {}): string {
+    const given = options.sessionId ?? null;
+    return given !== null && given !== '' && this.sessions.has(given) ? given : `${deviceId}:${workingDir}`;
+  }
+
+  setPower(_sessionId: string, _effort: string | null, _model: string): void {}
+  sendMessage(_sessionId: string, _text: string): void {}
+  runShell(_sessionId: string, _command: string): boolean {
+    return false;
+  }
+  runCommand(_sessionId: string, _name: string, _options: { arguments?: string } = {}): boolean {
+    return false;
+  }
+  noteCommand(_sessionId: string, _name: string): void {}
+  answer(_sessionId: string, _msg: RemoteMsg, _option: RemoteAskOption): void {}
+  answerQuestion(_sessionId: string, _msg: RemoteMsg, _answers: readonly (readonly string[])[]): void {}
+  dismissQuestion(_sessionId: string, _msg: RemoteMsg): void {}
+  setPermissionMode(_sessionId: string, _mode: string): void {}
+  setAgent(_sessionId: string, _agent: string): void {}
+  stop(_sessionId: string): void {}
+  async ask(_sessionId: string, _kind: string, _parameters: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return { ok: false, code: 'unsupported' };
+  }
+  async searchFiles(_sessionId: string, _query: string): Promise<string[]> {
+    return [];
+  }
+  async cancelActivity(_sessionId: string, _activityId: string): Promise<boolean> {
+    return false;
   }
 
   override dispose(): void {
