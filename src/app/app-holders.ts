@@ -128,7 +128,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
         const auth = lookup(AuthProvider);
         PushService.instance.useRegistrar(new OrvexAuthService({ baseUrl: () => endpoints.accountServer }));
         wirePushRegistration(auth);
-        return new ConnectProvider(auth, { ...inputs.connect, http: inputs.http ?? null, preferences: inputs.platformPreferences ?? null });
+        return new ConnectProvider(auth, { ...inputs.connect, http: inputs.http ?? null, preferences: inputs.platformPreferences ?? null, remoteSessions: { files: inputs.files ?? null } });
       },
     },
     { type: AgentTreeService, create: () => new AgentTreeService() },

@@ -8,10 +8,9 @@ import { AuthProvider } from '../../core/providers/auth-provider';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import type { CloudSession } from '../../features/cloud/cloud-session';
 import { CloudSessionController } from '../../features/cloud/cloud-session-controller';
-import type { RemoteSessionState } from '../../core/providers/seams/remote-session-state';
 import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type DeviceData, type Workspace } from '../../core/providers/testing/session-source-fakes';
+import { FakeAuthProvider, FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, type DeviceData, type RemoteSessionData, type Workspace } from '../../core/providers/testing/session-source-fakes';
 import type { HolderSpec } from '../holder-tree';
 import type { RestoreCutoverHooks } from '../../core/services/restore/restore-cutover-executor';
 
@@ -64,7 +63,7 @@ export interface SessionSourceSeams {
   readonly devices?: readonly DeviceData[];
   readonly executors?: readonly DeviceData[];
   readonly shared?: readonly DeviceData[];
-  readonly remoteSessions?: readonly RemoteSessionState[];
+  readonly remoteSessions?: readonly RemoteSessionData[];
   /** Filled by the page: the ids of each cloud request and every hub message sent. */
   records?: { cloudRequests: string[][]; hubMessages: { type: string; payload: Record<string, unknown> }[] };
 }

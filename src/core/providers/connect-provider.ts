@@ -16,7 +16,7 @@ import { NotificationService } from '../services/push/notification-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { TimeoutError } from '../utils/errors';
 import type { AuthStatus } from './auth-provider';
-import { RemoteSessionController } from './seams/remote-session-controller';
+import { RemoteSessionController, type RemoteSessionControllerOptions } from './remote-session-controller';
 
 export const ConnectSettingKeys = {
   hubUrl: 'connect_hub_url_v1',
@@ -58,6 +58,8 @@ export interface ConnectProviderOptions {
   readonly timers?: ConnectTimers;
   readonly random?: () => number;
   readonly service?: ConnectService;
+  /** Where the remote sessions file lives: the app's configured files port and data directory when absent. */
+  readonly remoteSessions?: Pick<RemoteSessionControllerOptions, 'files' | 'dataDirectory' | 'log'>;
 }
 
 export class ConnectProvider extends ChangeNotifier {
@@ -92,6 +94,7 @@ export class ConnectProvider extends ChangeNotifier {
     service.onDevices = (devices) => {
       const own = service.deviceId;
       this._devices = devices.filter((device) => device.deviceId !== own);
+      this.remote.updateRoomPresence(devices.map((device) => device.deviceId));
       this.notifyListeners();
     };
     service.onSharedDevices = (devices) => {
@@ -106,7 +109,7 @@ export class ConnectProvider extends ChangeNotifier {
   }
 
   get remote(): RemoteSessionController {
-    this._remote ??= new RemoteSessionController(this.service);
+    this._remote ??= new RemoteSessionController(this.service, { ...this._options.remoteSessions, timers: this._options.timers });
     return this._remote;
   }
 

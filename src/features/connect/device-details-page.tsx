@@ -4,7 +4,7 @@
 import { ArrowLeft, LogOut, Monitor, Smartphone, SquareTerminal } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RemoteSessionController } from '../../core/providers/seams/remote-session-controller';
+import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
 import type { ConnectDevice } from '../../core/services/connect/connect-device';
 import type { JsonObject } from '../../core/services/connect/connect-message';
 import type { ConnectService } from '../../core/services/connect/connect-service';

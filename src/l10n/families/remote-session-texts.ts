@@ -70,6 +70,12 @@ export const remoteSessionTexts = {
     '已拒绝，Lumtar 已在此停止。发送新消息即可继续。',
     '已拒绝，Lumtar 已在此停止。发送新消息即可继续。',
   ],
+  connectRemoteNotDelivered: [
+    'This message could not be sent to the device. Send it again.',
+    'Não foi possível enviar esta mensagem ao dispositivo. Envie-a de novo.',
+    '这条消息未能发送到设备，请重新发送。',
+    '這則訊息未能傳送到裝置，請重新傳送。',
+  ],
   connectRemoteUnavailable: ['Remote device unavailable', 'Dispositivo remoto indisponível', '远程设备不可用', '遠端裝置無法使用'],
 
   // permission, question, tool and thinking cards

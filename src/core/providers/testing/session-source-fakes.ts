@@ -11,8 +11,9 @@ import { ConnectDevice } from '../../services/connect/connect-device';
 import { ConnectProvider, type ConnectAuth } from '../connect-provider';
 import { CloudSession } from '../../../features/cloud/cloud-session';
 import { CloudSessionController, type CloudSessionsApi } from '../../../features/cloud/cloud-session-controller';
-import { RemoteSessionController, type RemoteSessionTimers } from '../seams/remote-session-controller';
-import type { RemoteSessionState } from '../seams/remote-session-state';
+import type { FilesPort } from '../../../platform/ports/files';
+import { RemoteSessionController, type RemoteSessionTimers } from '../remote-session-controller';
+import { RemoteSessionState } from '../../services/connect/remote-session-state';
 
 /** A cloud server that deletes what `deletable` allows, or fails every request while `failing`. */
 export class FakeCloudServer implements CloudSessionsApi {
@@ -148,20 +149,67 @@ const signedOut: ConnectAuth = {
   logout: async () => undefined,
 };
 
+/** A remote session as plain data, the way tests and the page's test hook give it. */
+export interface RemoteSessionData {
+  readonly sessionId: string;
+  readonly deviceId: string;
+  readonly workingDir: string;
+  readonly deviceName: string;
+  readonly lastActivity: number;
+}
+
+/** A stored remote session from plain data, as the drawers list it. */
+export function remoteSessionOf(data: RemoteSessionData): RemoteSessionState {
+  return RemoteSessionState.fromJson({ ...data })!;
+}
+
+/** The remote sessions file in memory: every save is kept, decoded, in `saves`. */
+export class RecordingSessionsFile {
+  readonly saves: unknown[] = [];
+  private readonly _files = new Map<string, string>();
+
+  readonly port = {
+    exists: async (path: string) => this._files.has(path),
+    readText: async (path: string) => this._files.get(path) ?? '',
+    writeFile: async (path: string, data: Uint8Array | string) => {
+      const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
+      this._files.set(path, text);
+      this.saves.push(JSON.parse(text));
+    },
+    rename: async (from: string, to: string) => {
+      this._files.set(to, this._files.get(from) ?? '');
+      this._files.delete(from);
+    },
+  } as unknown as FilesPort;
+}
+
+const memoryDirectory = async () => '/memory';
+
 export class FakeConnectProvider extends ConnectProvider {
   readonly hub: RecordingHub;
-  readonly saves: (readonly RemoteSessionState[])[] = [];
+  readonly sessionsFile: RecordingSessionsFile;
 
-  constructor(auth: ConnectAuth | null, _plan?: unknown, hub = new RecordingHub()) {
-    super(auth ?? signedOut, { webSocket: hub, identity: { id: async () => 'fake-device', reset: async () => undefined } });
+  constructor(auth: ConnectAuth | null, _plan?: unknown, hub = new RecordingHub(), sessionsFile = new RecordingSessionsFile()) {
+    super(auth ?? signedOut, {
+      webSocket: hub,
+      identity: { id: async () => 'fake-device', reset: async () => undefined },
+      remoteSessions: { files: sessionsFile.port, dataDirectory: memoryDirectory },
+    });
     this.hub = hub;
+    this.sessionsFile = sessionsFile;
+  }
+
+  /** The decoded session lists saved so far. */
+  get saves(): unknown[] {
+    return this.sessionsFile.saves;
   }
 
   /** Starts the hub client as this device; resolves once the hub answered its auth frame. */
   useHub(deviceId: string, timers?: RemoteSessionTimers): Promise<void> {
     const answered = this.hub.nextAuth();
     this.service.start(new ConnectConfig('ws://127.0.0.1:9', 'fake-token', 'fake-user', deviceId, 'Test device', 'android', '', 'test'));
-    this._remote = new RemoteSessionController(this.service, async (sessions) => void this.saves.push(sessions), timers);
+    this._remote?.dispose();
+    this._remote = new RemoteSessionController(this.service, { files: this.sessionsFile.port, dataDirectory: memoryDirectory, timers });
     this.notifyListeners();
     return answered;
   }
@@ -178,9 +226,12 @@ export class FakeConnectProvider extends ConnectProvider {
     this.notifyListeners();
   }
 
-  addSessions(sessions: readonly RemoteSessionState[]): void {
-    for (const session of sessions) this.remote.sessions.set(session.sessionId, session);
-    this.remote.changed();
+  addSessions(sessions: readonly RemoteSessionData[]): void {
+    for (const data of sessions) {
+      const session = remoteSessionOf(data);
+      this.remote.sessions.set(session.sessionId, session);
+    }
+    this.remote.notifyListeners();
   }
 }
 

@@ -109,6 +109,8 @@ export class ConnectService {
   onSessionEnd: ((payload: JsonObject) => void) | null = null;
   onError: ((error: string | null) => void) | null = null;
   onRevoked: ((reason: string) => void) | null = null;
+  /** A session message pushed out of the full outbox: it will never be sent. */
+  onOutboxDropped: ((message: ConnectMessage) => void) | null = null;
 
   constructor(options: ConnectServiceOptions = {}) {
     this._port = options.webSocket ?? null;
@@ -167,6 +169,7 @@ export class ConnectService {
     this.onSessionEnd = null;
     this.onError = null;
     this.onRevoked = null;
+    this.onOutboxDropped = null;
     this.stop();
   }
 
@@ -320,8 +323,9 @@ export class ConnectService {
   }
 
   private _queue(message: ConnectMessage): void {
-    if (this._outbox.length >= OUTBOX_LIMIT) this._outbox.shift();
+    const dropped = this._outbox.length >= OUTBOX_LIMIT ? this._outbox.shift() : undefined;
     this._outbox.push(message);
+    if (dropped !== undefined) this.onOutboxDropped?.(dropped);
   }
 
   private _flushOutbox(): void {

@@ -102,6 +102,7 @@ describe('brand drawer batch delete', () => {
     ]);
     expect(connect.saves).toEqual([]);
     vi.advanceTimersByTime(1000);
+    await connect.remote.flushed();
     expect(connect.saves).toEqual([[]]);
     await bed.reload();
     expect(bed.service.getAllConversations().map((c) => c.id)).toEqual(['l3']);

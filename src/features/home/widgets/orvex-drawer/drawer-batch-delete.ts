@@ -84,7 +84,7 @@ async function endRemoteSession(connect: Pick<ConnectProvider, 'service' | 'remo
   // A message the socket refused waits in the outbox; the session stays listed until its end was written.
   if (!service.connected || !service.sendSessionEnd(session.deviceId, id, { reason: 'delete', workingDir: session.workingDir })) return false;
   remote.sessions.delete(id);
-  remote.scheduleSave();
-  remote.changed();
+  remote._persistSoon();
+  remote.notifyListeners();
   return true;
 }

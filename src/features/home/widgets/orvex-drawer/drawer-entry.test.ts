@@ -4,17 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { DateTime } from '../../../../core/utils/date-time';
 import { CloudSession } from '../../../cloud/cloud-session';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { AppLocalizationsPt } from '../../../../l10n/app-localizations-pt';
 import { type DrawerEntrySources, drawerEntries, workingDirBasename } from './drawer-entry';
 import { DrawerFilter, sessionKeyFor } from './drawer-filter';
 import { drawerGroupLabel, type GroupLabelTexts } from './drawer-group-label';
-import { deviceOf } from '../../../../core/providers/testing/session-source-fakes';
+import { deviceOf, remoteSessionOf } from '../../../../core/providers/testing/session-source-fakes';
 
 const en = new AppLocalizationsEn();
-const remote = (sessionId: string, deviceId: string, workingDir: string, lastActivity: number, deviceName = ''): RemoteSessionState => ({
+const remote = (sessionId: string, deviceId: string, workingDir: string, lastActivity: number, deviceName = ''): RemoteSessionState => remoteSessionOf({
   sessionId,
   deviceId,
   workingDir,

@@ -3,7 +3,7 @@
 import type { Conversation } from '../../../../core/models/conversation';
 import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
 import type { CloudSession } from '../../../cloud/cloud-session';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 import { type DrawerEntryKind, type DrawerFilter, sessionKeyFor } from './drawer-filter';
 
 export interface DrawerEntry {

@@ -8,7 +8,7 @@ import { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import { noAccount } from '../../../dynamics/testing/no-account';
 import { ChangeNotifier } from '../../../../core/utils/change-notifier';
 import { FilesController, type FilesAccount } from '../../../files/files-controller';
-import { FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
+import { FakeCloudServer, FakeCloudSessionController, FakeConnectProvider, remoteSessionOf } from '../../../../core/providers/testing/session-source-fakes';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import type { DrawerEntry } from './drawer-entry';
 import type { DrawerFilter } from './drawer-filter';
@@ -100,7 +100,7 @@ describe('brand drawer actions', () => {
     ['an own device', 'desk', 'true'],
     ['a shared device', 'friend-pc', 'false'],
   ])('a remote session on %s offers folders: %s', (_name, deviceId, browse) => {
-    actions().openRemote({ sessionId: 's1', deviceId, workingDir: '/w', deviceName: '', lastActivity: 0 }, 'Desk');
+    actions().openRemote(remoteSessionOf({ sessionId: 's1', deviceId, workingDir: '/w', deviceName: '', lastActivity: 0 }), 'Desk');
     expect(calls).toEqual(['close', `session s1 browse=${browse}`]);
   });
 
@@ -164,6 +164,6 @@ describe('brand drawer actions', () => {
     connect.addSessions([{ sessionId: 'r1', deviceId: 'desk', workingDir: '/w', deviceName: 'Desk', lastActivity: 1 }]);
     await actions().endRemote('r1');
     expect(connect.hub.sent.map((m) => [m.type, m.payload.reason])).toEqual([['session_end', 'complete']]);
-    expect(connect.remote.isEnded('r1')).toBe(true);
+    expect(connect.remote.state('r1')?.ended).toBe(true);
   });
 });

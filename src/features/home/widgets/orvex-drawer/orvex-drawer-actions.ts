@@ -7,7 +7,7 @@ import type { DynamicsController } from '../../../dynamics/dynamics-controller';
 import type { DynamicSystem } from '../../../dynamics/models/dynamic-system';
 import type { CloudSessionController } from '../../../cloud/cloud-session-controller';
 import type { FilesController } from '../../../files/files-controller';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { SessionChatPage } from '../../../chat/pages/session-chat-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';

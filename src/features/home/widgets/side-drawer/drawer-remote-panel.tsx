@@ -4,7 +4,7 @@ import { ChevronDown, Folder, Monitor, MonitorOff } from 'lucide-react';
 import { useState } from 'react';
 
 import type { ConnectProvider } from '../../../../core/providers/connect-provider';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import s from './drawer-source-blocks.module.css';
 import { type RemoteDeviceGroup, remoteDeviceGroups, remoteSessionLabel } from './remote-panel-model';

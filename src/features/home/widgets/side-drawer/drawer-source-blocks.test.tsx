@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { BackupReminderProvider } from '../../../../core/providers/backup-reminder-provider';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
-import { FakeAuthProvider, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
+import { FakeAuthProvider, FakeConnectProvider, remoteSessionOf } from '../../../../core/providers/testing/session-source-fakes';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { DrawerBackupBanner } from './drawer-backup-banner';
 import { DrawerRemotePanel } from './drawer-remote-panel';
@@ -14,7 +14,7 @@ import { DrawerWorkspaceSwitcher } from './drawer-workspace-switcher';
 afterEach(cleanup);
 
 const texts = new AppLocalizationsEn();
-const session = (sessionId: string, deviceId: string, workingDir: string): RemoteSessionState => ({ sessionId, deviceId, workingDir, deviceName: '', lastActivity: 0 });
+const session = (sessionId: string, deviceId: string, workingDir: string): RemoteSessionState => remoteSessionOf({ sessionId, deviceId, workingDir, deviceName: '', lastActivity: 0 });
 
 function connectWith(deviceIds: string[]): FakeConnectProvider {
   const connect = new FakeConnectProvider(null as never, null as never);

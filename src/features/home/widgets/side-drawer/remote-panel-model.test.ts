@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
-import { deviceOf } from '../../../../core/providers/testing/session-source-fakes';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
+import { deviceOf, remoteSessionOf } from '../../../../core/providers/testing/session-source-fakes';
 import { DrawerSource } from './drawer-source';
 import { type RemotePanelSources, remoteDeviceGroups, remoteSessionLabel } from './remote-panel-model';
 
 const device = (deviceId: string, deviceName: string, os = 'macos'): ConnectDevice => deviceOf({ deviceId, deviceName, os });
-const session = (sessionId: string, deviceId: string, workingDir: string, deviceName = ''): RemoteSessionState => ({
+const session = (sessionId: string, deviceId: string, workingDir: string, deviceName = ''): RemoteSessionState => remoteSessionOf({
   sessionId,
   deviceId,
   workingDir,

@@ -2,7 +2,7 @@
 // filtered by the drawer's query and sorted by title.
 
 import type { ConnectDevice } from '../../../../core/services/connect/connect-device';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 
 export interface RemoteDeviceGroup {
   readonly deviceId: string;

@@ -13,7 +13,7 @@ import { BackupReminderProvider } from '../../../../core/providers/backup-remind
 import { ConnectProvider } from '../../../../core/providers/connect-provider';
 import { Haptics } from '../../../../core/services/platform/haptics';
 import { PowerLevelProvider } from '../../../../core/providers/power-level-provider';
-import type { RemoteSessionState } from '../../../../core/providers/seams/remote-session-state';
+import type { RemoteSessionState } from '../../../../core/services/connect/remote-session-state';
 import { UserProvider } from '../../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { TagProvider } from '../../../../core/providers/tag-provider';
