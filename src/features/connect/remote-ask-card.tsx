@@ -3,7 +3,8 @@
 
 import { useState } from 'react';
 
-import type { RemoteAskOption, RemoteMsg } from '../../core/providers/seams/remote-session-state';
+import type { RemoteAskOption } from '../../core/services/connect/remote-ask-option';
+import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import styles from './remote-session.module.css';
 

@@ -13,8 +13,10 @@ import type { ChatMessage } from '../../core/models/chat-message';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { stepOf } from '../../core/providers/power-ladder';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
-import type { RemoteSessionController } from '../../core/providers/seams/remote-session-controller';
-import type { RemoteAskOption, RemoteMsg, RemoteSessionDetail as RemoteSessionState } from '../../core/providers/seams/remote-session-state';
+import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
+import { RemoteAskOption } from '../../core/services/connect/remote-ask-option';
+import type { RemoteMsg } from '../../core/services/connect/remote-msg';
+import type { RemoteSessionState } from '../../core/services/connect/remote-session-state';
 import type { DateTime } from '../../core/utils/date-time';
 import { ForegroundConversation } from '../../core/services/push/foreground-conversation';
 import type { ConnectDevice } from '../../core/services/connect/connect-device';
@@ -302,8 +304,8 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
     const token = msg.answerToken ?? '';
     if (msg.kind === 'permission') {
       // Decisions go back as bare values, as the device expects them.
-      const decisions = ['approve', 'approve_always', 'reject'].map((value) => ({ label: value === 'approve_always' ? texts.connectRemoteAlways : '', value, children: [] }));
-      return <_AskCard key={`perm-${token}`} msg={{ ...msg, text: msg.text, options: decisions, answered: msg.answered }} l10n={texts} onPick={(o) => controller.answer(page._sessionId, msg, { label: '', value: o.value, children: [] })} />;
+      const decisions = ['approve', 'approve_always', 'reject'].map((value) => new RemoteAskOption(value === 'approve_always' ? texts.connectRemoteAlways : '', value));
+      return <_AskCard key={`perm-${token}`} msg={{ text: msg.text, options: decisions, answered: msg.answered }} l10n={texts} onPick={(o) => controller.answer(page._sessionId, msg, new RemoteAskOption('', o.value))} />;
     }
     if (msg.kind === 'question')
       return (
@@ -375,9 +377,10 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   );
 }
 
+/** The session's task list, where the session record offers one. */
 function tasksOf(session: RemoteSessionState | null): SessionTasks | null {
-  const tasks = session?.tasks ?? null;
-  return tasks instanceof SessionTasks ? tasks : null;
+  if (session === null || !('tasks' in session)) return null;
+  return session.tasks instanceof SessionTasks ? session.tasks : null;
 }
 
 /** A holder when the tree has one; a missing connect or power holder is no error here. */

@@ -3,7 +3,8 @@
 // thinking, notes and their cards come with the session's message layout.
 
 import { ChatMessage } from '../../core/models/chat-message';
-import type { RemoteMsg, RemoteSessionDetail as RemoteSessionState } from '../../core/providers/seams/remote-session-state';
+import type { RemoteMsg } from '../../core/services/connect/remote-msg';
+import type { RemoteSessionState } from '../../core/services/connect/remote-session-state';
 import { DateTime } from '../../core/utils/date-time';
 import type { ToolUIPart } from '../home/controllers/tool-ui-part';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -6,7 +6,7 @@ import { FolderCheck, FolderOpen, FolderSearch, LogOut } from 'lucide-react';
 
 import { useHolder } from '../../app/use-holder';
 import { ConnectProvider } from '../../core/providers/connect-provider';
-import type { RemoteSessionController } from '../../core/providers/seams/remote-session-controller';
+import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
 import type { ConnectDevice } from '../../core/services/connect/connect-device';
 import type { ConnectService } from '../../core/services/connect/connect-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { RemoteCommandInfo } from '../../core/services/connect/remote-command-info';
 import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../l10n/supported-locales';
 import { SettingsPageHarness } from '../settings/testing/settings-page-harness';
@@ -160,7 +161,7 @@ describe('choice sheets', () => {
   it('the agent sheet marks "build" when no agent is set; dismissing returns nothing', async () => {
     h = await SettingsPageHarness.create();
     await h.open(() => <main />);
-    const result = showRemoteAgentSheet(h.navigator, { agent: null, agents: [{ name: 'plan', description: 'Plans first' }, { name: 'build', description: '' }] }, l10n);
+    const result = showRemoteAgentSheet(h.navigator, { agent: null, agents: [new RemoteCommandInfo('plan', 'Plans first'), new RemoteCommandInfo('build', '')] }, l10n);
     await h.settle(() => expect(h!.all('option', /./)).toHaveLength(2));
     expect(h.all('option', /./).map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true']);
     h.click(document.querySelector('[data-testid=dialog-barrier]')!);

@@ -5,8 +5,8 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { RemoteSessionController } from '../../core/providers/seams/remote-session-controller';
-import type { RemoteSessionDetail as RemoteSessionState } from '../../core/providers/seams/remote-session-state';
+import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
+import type { RemoteSessionState } from '../../core/services/connect/remote-session-state';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { showModalBottomSheet } from '../../shared/widgets/show-modal-bottom-sheet';

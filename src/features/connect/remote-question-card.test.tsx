@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { RemoteMsg } from '../../core/providers/seams/remote-session-state';
+import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../l10n/supported-locales';
 import { SettingsPageHarness } from '../settings/testing/settings-page-harness';

@@ -4,7 +4,7 @@
 import { Check, CheckSquare, Circle, CircleDot, HelpCircle, Square, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { RemoteMsg } from '../../core/providers/seams/remote-session-state';
+import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import styles from './remote-session.module.css';
 

@@ -94,7 +94,7 @@ function _NewSessionSheet(props: { showRemote: boolean; showCloud: boolean; clos
                 const Icon = _iconFor(device);
                 const name = device.deviceName !== '' ? device.deviceName : device.deviceId;
                 return (
-                  <button key={`${device.shared ? 's' : 'o'}-${device.deviceId}`} type="button" role="listitem" className={styles.sheetRow} data-icon={Icon.displayName} onClick={() => props.close(device)}>
+                  <button key={`${device.shared ? 's' : 'o'}-${device.deviceId}`} type="button" role="listitem" className={styles.sheetRow} data-icon={Icon === Terminal ? 'terminal' : Icon === Monitor ? 'computer' : 'device'} onClick={() => props.close(device)}>
                     <Icon size={20} aria-hidden />
                     <span className={styles.sheetRowText}>
                       <strong className={styles.oneLine}>{name}</strong>
