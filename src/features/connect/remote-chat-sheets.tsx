@@ -95,9 +95,9 @@ export function showRemoteFolderSheet(ctx: RemoteSheetContext): Promise<void> {
           {others.length > 0 && (
             <>
               <h4 className={styles.sheetSectionTitle}>{t.remoteRecentFolders}</h4>
-              <div className={styles.sheetScroll} role="list" aria-label={t.remoteRecentFolders}>
+              <div className={styles.sheetScroll} role="group" aria-label={t.remoteRecentFolders}>
                 {others.map((path) => (
-                  <button key={path} type="button" role="listitem" className={styles.sheetRow} onClick={() => then(() => ctx.switchTo(path))}>
+                  <button key={path} type="button" className={styles.sheetRow} onClick={() => then(() => ctx.switchTo(path))}>
                     <FolderOpen size={20} aria-hidden />
                     <span className={styles.sheetRowText}>
                       <strong className={styles.oneLine}>{_basename(path)}</strong>

@@ -97,7 +97,7 @@ async function open(options: { signedIn: boolean; cloud: boolean }): Promise<voi
 }
 
 const context = () => ({ navigator: h.navigator, texts, mounted: true });
-const rows = () => [...document.querySelectorAll<HTMLElement>('[role=dialog] [role=listitem]')].map((r) => [r.querySelector('strong')?.textContent, r.querySelector('strong + span')?.textContent, r.getAttribute('data-icon')]);
+const rows = () => [...document.querySelectorAll<HTMLElement>('[role=dialog] [role=group] button')].map((r) => [r.querySelector('strong')?.textContent, r.querySelector('strong + span')?.textContent, r.getAttribute('data-icon')]);
 const sheetShown = () => h.all('dialog', texts.connectNewSessionLocalChat).length === 1;
 
 describe('destinations', () => {
@@ -158,7 +158,7 @@ describe('choices', () => {
     await open({ signedIn: true, cloud: false });
     const result = showNewSessionSheet(context());
     await h.settle(() => expect(rows()).toHaveLength(1));
-    h.click(document.querySelector('[role=dialog] [role=listitem]')!);
+    h.click(document.querySelector('[role=dialog] [role=group] button')!);
     await h.settle(() => expect(h.navigator.routes.at(-1)?.label).toBe('session-chat'));
     expect(opened).toEqual([{ deviceId: 'bia-pc', deviceName: 'Bia PC', workingDir: '', ownDevice: false }]);
     const { ChatSwitchRequest } = await import('../chat/pages/chat-switch-request');
@@ -171,7 +171,7 @@ describe('choices', () => {
     await open({ signedIn: true, cloud: false });
     const result = showNewSessionSheet(context());
     await h.settle(() => expect(rows()).toHaveLength(1));
-    h.click(document.querySelector('[role=dialog] [role=listitem]')!);
+    h.click(document.querySelector('[role=dialog] [role=group] button')!);
     await h.settle(() => expect(h.navigator.routes.at(-1)?.label).toBe(texts.connectFolderTitle));
     await hub.until(() => devices[0].commands.some((c) => c.path === '~' || c.content === '~'));
     act(() => h.navigator.pop());
@@ -198,11 +198,11 @@ describe('choices', () => {
     await open({ signedIn: true, cloud: false });
     void showNewSessionSheet(context());
     await h.settle(() => expect(rows()).toHaveLength(2));
-    h.click(document.querySelectorAll('[role=dialog] [role=listitem]')[0]);
+    h.click(document.querySelectorAll('[role=dialog] [role=group] button')[0]);
     await h.settle(() => expect(h.all('main', 'remote A')).toHaveLength(1));
     const inner = showNewSessionSheet(context());
     await h.settle(() => expect(rows()).toHaveLength(2));
-    h.click(document.querySelectorAll('[role=dialog] [role=listitem]')[1]);
+    h.click(document.querySelectorAll('[role=dialog] [role=group] button')[1]);
     await expect(inner).resolves.toBe(false);
     await h.settle(() => expect(h.all('main', 'remote B')).toHaveLength(1));
     expect(h.navigator.routes.map((r) => r.label).filter((l) => l === 'session-chat')).toHaveLength(1);

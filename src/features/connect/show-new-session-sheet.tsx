@@ -89,12 +89,12 @@ function _NewSessionSheet(props: { showRemote: boolean; showCloud: boolean; clos
               <span>{texts.connectEmpty}</span>
             </p>
           ) : (
-            <div className={styles.sheetScroll} role="list" aria-label={texts.connectNewSessionRemoteSection}>
+            <div className={styles.sheetScroll} role="group" aria-label={texts.connectNewSessionRemoteSection}>
               {devices.map((device) => {
                 const Icon = _iconFor(device);
                 const name = device.deviceName !== '' ? device.deviceName : device.deviceId;
                 return (
-                  <button key={`${device.shared ? 's' : 'o'}-${device.deviceId}`} type="button" role="listitem" className={styles.sheetRow} data-icon={Icon === Terminal ? 'terminal' : Icon === Monitor ? 'computer' : 'device'} onClick={() => props.close(device)}>
+                  <button key={`${device.shared ? 's' : 'o'}-${device.deviceId}`} type="button" className={styles.sheetRow} data-icon={Icon === Terminal ? 'terminal' : Icon === Monitor ? 'computer' : 'device'} onClick={() => props.close(device)}>
                     <Icon size={20} aria-hidden />
                     <span className={styles.sheetRowText}>
                       <strong className={styles.oneLine}>{name}</strong>
