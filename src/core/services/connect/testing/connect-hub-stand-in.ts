@@ -283,6 +283,8 @@ export class ConnectHubStandIn {
       case 'session_start':
       case 'session_input':
       case 'session_end':
+      case 'session_started':
+      case 'session_output':
       case 'device_result': {
         const target = this.authenticated.find((c) => c.device?.device_id === payload.to_device_id);
         if (target !== undefined) this.push(target, envelope.type, payload);

@@ -1,5 +1,6 @@
 // A desktop device at the hub stand-in, speaking the same envelopes as the phone: it signs in, then answers "ls"
 // over an in-memory folder tree, "mkdir" in it and "sysinfo" with a canned report. `hold` keeps its answers back.
+// As an executor it confirms session starts with its capabilities and answers each prompt with a streamed reply.
 
 import { randomUUID } from 'node:crypto';
 
@@ -19,6 +20,16 @@ export interface ScriptedDeviceOptions {
   readonly home?: string;
   readonly sysinfo?: Record<string, unknown> | null;
   readonly label?: string;
+  /** What its agent supports, sent with every session start it confirms. */
+  readonly capabilities?: readonly string[];
+  /** The streamed answer to a prompt, in tokens; by default it echoes the prompt. */
+  readonly reply?: (prompt: string) => readonly string[];
+}
+
+/** A session message the device received. */
+export interface ReceivedSessionMessage {
+  readonly type: string;
+  readonly payload: Record<string, unknown>;
 }
 
 export class ScriptedDevice {
@@ -28,6 +39,7 @@ export class ScriptedDevice {
   hold = false;
   /** A result for "ls" that replaces the listing: its stdout as given. */
   lsOutput: string | null = null;
+  readonly sessionMessages: ReceivedSessionMessage[] = [];
   private _socket: WebSocket | null = null;
   private readonly _key: string;
 
@@ -49,6 +61,7 @@ export class ScriptedDevice {
         if (envelope.type === 'auth_ok') resolve();
         else if (envelope.type === 'auth_fail') reject(new Error('auth_fail'));
         else if (envelope.type === 'device_command') this._run(envelope.payload as Record<string, unknown>);
+        else if (envelope.type.startsWith('session_')) this._session(envelope.type, envelope.payload as Record<string, unknown>);
       });
     });
     this._send('auth', {
@@ -71,6 +84,32 @@ export class ScriptedDevice {
     envelope.sig = signatureOf(envelope, this._key);
     envelope.payload = payload;
     this._socket?.send(JSON.stringify(envelope));
+  }
+
+  /** Sends one output event of a session to the phone that drives it. */
+  output(to: string, sessionId: string, eventType: string, data: Record<string, unknown> = {}): void {
+    this._send('session_output', { session_id: sessionId, from_device_id: this._options.deviceId, to_device_id: to, event_type: eventType, data });
+  }
+
+  private _session(type: string, payload: Record<string, unknown>): void {
+    this.sessionMessages.push({ type, payload });
+    const to = String(payload.from_device_id ?? '');
+    const sessionId = String(payload.session_id ?? '');
+    if (type === 'session_start') {
+      this._send('session_started', {
+        session_id: sessionId,
+        from_device_id: this._options.deviceId,
+        to_device_id: to,
+        working_dir: payload.working_dir ?? '',
+        capabilities: this._options.capabilities ?? ['commands', 'shell'],
+      });
+    } else if (type === 'session_input' && payload.input_type === 'message' && !this.hold) {
+      const prompt = String(payload.content ?? '');
+      const tokens = this._options.reply?.(prompt) ?? [`You said: `, prompt];
+      this.output(to, sessionId, 'assistant_header');
+      for (const t of tokens) this.output(to, sessionId, 'token', { t });
+      this.output(to, sessionId, 'done', { text: tokens.join('') });
+    }
   }
 
   private _run(payload: Record<string, unknown>): void {

@@ -1,0 +1,159 @@
+// A remote coding session driven from the real app, at phone and desktop sizes: signed in against the account
+// server's stand-in, the New chat button offers the scripted desktop at the loopback hub stand-in; after a folder
+// is picked the session page opens, a prompt streams its answer back, the folder and device sheets show what the
+// session runs in, and ending it from the device sheet closes the page.
+
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
+import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
+import { NodeSecureStore } from '../src/platform/node/node-secure-store';
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { seedPreferences } from './testing/seed-preferences';
+
+describeInChromium('a remote session from the phone', (chromiumPath) => {
+  let browser: Browser;
+  let account: OrvexAccountStandIn;
+  let hub: ConnectHubStandIn;
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  beforeAll(async () => {
+    account = await OrvexAccountStandIn.start();
+    hub = await ConnectHubStandIn.start();
+    browser = await launchChromium(chromiumPath);
+  });
+
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await hub?.close();
+    await account?.close();
+  });
+
+  it.each(browserSizes)('starts, drives and ends a session on a $name', async (size) => {
+    const email = `remote-${size.name}@acme.test`;
+    account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    const studio = new ScriptedDevice({
+      hubUrl: hub.url,
+      token: `tok-studio-${size.name}`,
+      userId: `u-${email}`,
+      deviceId: `studio-${size.name}`,
+      deviceName: 'Studio',
+      capabilities: ['commands', 'shell'],
+      sysinfo: { home: '/home/ann', cwd: '/srv/work', cpus: 8, os: 'linux', os_name: 'Ubuntu 24.04', memory_total_mb: 16384, memory_free_mb: 4096, disks: [{ mount: '/', total_gb: 465.8, free_gb: 120.5 }], uptime_s: 90000, collected_at: Date.now() },
+      reply: (prompt) => ['Looking at ', `"${prompt}"`, ': the build ', 'passes now.'],
+    });
+    hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
+    await studio.connect();
+    cleanups.push(() => studio.close());
+    const tokens = account.issueTokens(email);
+    hub.users.set(tokens.token, `u-${email}`);
+    const host = await AppHost.start({
+      seed: async (dataDir) => {
+        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
+        const store = new NodeSecureStore({ dataDir });
+        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
+        await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
+      },
+    });
+    cleanups.push(() => host.close());
+    const { context, page } = await host.open(browser, size);
+    cleanups.push(() => context.close());
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${name}-${size.name}.png`) });
+    // A sheet rises into place: wait until it stands still over two frames before looking at it.
+    const still = async (sheetLocator: Locator) => {
+      const top = async () => (await sheetLocator.boundingBox())?.y ?? -1;
+      await expect
+        .poll(async () => {
+          const before = await top();
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+          return before === (await top()) && before >= 0;
+        })
+        .toBe(true);
+    };
+
+    // New chat (the drawer's on a phone, the bar's on a desktop) asks where the chat runs; the desktop shows once
+    // the hub has answered. Before that it is a local chat at once, so the button is pressed again.
+    const sheet = page.getByRole('dialog', { name: 'New chat' });
+    const newChat = async () => {
+      if (size.hasTouch) {
+        await press(page.getByRole('button', { name: 'Open menu' }));
+        const drawer = page.getByRole('region', { name: 'Drawer' });
+        await drawer.getByRole('navigation').waitFor();
+        await press(drawer.getByRole('button', { name: 'New chat' }).first());
+      } else await press(page.getByRole('button', { name: 'New chat' }).first());
+    };
+    await expect
+      .poll(
+        async () => {
+          if (!(await sheet.isVisible())) await newChat();
+          return sheet.getByRole('button', { name: /^Studio/ }).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await sheet.getByRole('button', { name: /^New chat/ }).count()).toBe(1);
+    await still(sheet);
+    await shot('01-new-chat');
+    await press(sheet.getByRole('button', { name: /^Studio/ }));
+
+    const folders = page.getByRole('main', { name: 'Select folder' });
+    await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    await press(folders.getByRole('button', { name: 'docs' }));
+    await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
+    await press(folders.getByRole('button', { name: 'Use this folder' }));
+
+    const session = page.locator('main[data-session-key]');
+    await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
+
+    const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
+    await input.fill('check the build');
+    await press(session.getByRole('button', { name: 'Send' }));
+    await session.getByText('Looking at "check the build": the build passes now.').waitFor({ timeout: 20_000 });
+    const prompts = studio.sessionMessages.filter((m) => m.type === 'session_input');
+    expect(prompts.map((m) => [m.payload.input_type, m.payload.content])).toEqual([['message', 'check the build']]);
+    await shot('02-answer');
+
+    // The folder sheet names the folder; the device sheet shows the computer and ends the session.
+    const more = session.getByRole('button', { name: 'More' });
+    const folderAction = session.getByRole('button', { name: 'Working folder' });
+    if ((await folderAction.count()) === 0) {
+      await press(more);
+      await press(page.getByRole('menuitem', { name: 'Working folder' }));
+    } else await press(folderAction);
+    const folderSheet = page.getByRole('dialog', { name: 'Working folder' });
+    await folderSheet.getByText('/home/ann/docs').waitFor();
+    expect(await folderSheet.getByRole('button', { name: 'Choose another folder' }).count()).toBe(1);
+    await still(folderSheet);
+    await shot('03-folder-sheet');
+    await page.keyboard.press('Escape');
+    await folderSheet.waitFor({ state: 'detached' });
+
+    await press(session.getByRole('button', { name: 'Connected computer' }));
+    const deviceSheet = page.getByRole('dialog', { name: 'Connected computer' });
+    await deviceSheet.getByRole('button', { name: 'Studio', exact: true }).waitFor();
+    expect(await deviceSheet.getByText('Online', { exact: true }).count()).toBeGreaterThan(0);
+    await press(deviceSheet.getByRole('button', { name: 'Studio', exact: true }));
+    await expect.poll(() => studio.commands.filter((c) => c.type === 'sysinfo').length, { timeout: 20_000 }).toBe(1);
+    await deviceSheet.getByText('/srv/work').waitFor({ timeout: 20_000 });
+    await deviceSheet.getByText(/^Updated at \d\d:\d\d$/).waitFor({ timeout: 20_000 });
+    await still(deviceSheet);
+    await shot('04-device-sheet');
+    await press(deviceSheet.getByRole('button', { name: 'End session' }));
+    await session.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
+    await shot('05-ended');
+  });
+});
