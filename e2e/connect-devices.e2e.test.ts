@@ -12,12 +12,11 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { type AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { signedInConnectHost } from './testing/connect-host';
 import { openSettingsRow } from './testing/open-settings';
-import { seedPreferences } from './testing/seed-preferences';
 
 describeInChromium('devices through the hub', (chromiumPath) => {
   let browser: Browser;
@@ -42,18 +41,9 @@ describeInChromium('devices through the hub', (chromiumPath) => {
   });
 
   async function signedInHost(email: string): Promise<{ host: AppHost; token: string }> {
-    const tokens = account.issueTokens(email);
-    hub.users.set(tokens.token, `u-${email}`);
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-        await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
-      },
-    });
-    cleanups.push(() => host.close());
-    return { host, token: tokens.token };
+    const signedIn = await signedInConnectHost(account, hub, email);
+    cleanups.push(() => signedIn.host.close());
+    return signedIn;
   }
 
   it.each(browserSizes)('lists, browses, makes a folder and disconnects on a $name', async (size) => {

@@ -11,11 +11,9 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
+import { signedInConnectHost } from './testing/connect-host';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
   let browser: Browser;
@@ -55,16 +53,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
     await studio.connect();
     cleanups.push(() => studio.close());
-    const tokens = account.issueTokens(email);
-    hub.users.set(tokens.token, `u-${email}`);
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-        await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
-      },
-    });
+    const { host } = await signedInConnectHost(account, hub, email);
     cleanups.push(() => host.close());
     const { context, page } = await host.open(browser, size);
     cleanups.push(() => context.close());

@@ -7,21 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { HolderTree } from '../../app/holder-tree';
 import { HolderTreeContext } from '../../app/use-holder';
-import { AsrProvider } from '../../core/providers/asr-provider';
-import { AssistantProvider } from '../../core/providers/assistant-provider';
-import { AuthProvider } from '../../core/providers/auth-provider';
-import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
-import { ConnectProvider } from '../../core/providers/connect-provider';
-import { MemoryProvider } from '../../core/providers/memory-provider';
-import { PlanProvider } from '../../core/providers/plan-provider';
-import { PowerLevelProvider } from '../../core/providers/power-level-provider';
-import { SettingsProvider } from '../../core/providers/settings-provider';
-import { TagProvider } from '../../core/providers/tag-provider';
 import { FakeConnectProvider } from '../../core/providers/testing/session-source-fakes';
-import { ScriptedAsrProvider } from '../../core/providers/testing/scripted-asr-provider';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
-import { UserProvider } from '../../core/providers/user-provider';
-import { ChatService } from '../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../core/services/chat/testing/chat-service-test-bed';
 import { RemoteCommandInfo } from '../../core/services/connect/remote-command-info';
 import { RemoteMsg } from '../../core/services/connect/remote-msg';
@@ -32,12 +19,8 @@ import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../l10n/supported-locales';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
-import { CloudSessionController } from '../cloud/cloud-session-controller';
-import { DynamicsController } from '../dynamics/dynamics-controller';
-import { FilesController } from '../files/files-controller';
 import { openSessionChat } from '../chat/pages/open-session-chat';
-import { AskUserInteractionService } from '../home/services/ask-user-interaction-service';
-import { ToolApprovalService } from '../home/services/tool-approval-service';
+import { sessionScreenHolders } from '../chat/pages/testing/session-screen-holders';
 import { RemoteChatPage, remoteSubtitle, _slashOptions } from './remote-chat-page';
 
 vi.mock('../home/widgets/chat-message-widget', () => ({
@@ -67,25 +50,7 @@ beforeEach(async () => {
   const prefs = await kit.store();
   connect = new FakeConnectProvider(null);
   await connect.useHub('phone');
-  tree = new HolderTree([
-    { type: SettingsProvider, create: () => settings },
-    { type: ChatService, create: () => bed.service },
-    { type: AssistantProvider, create: () => new AssistantProvider(prefs, bed.service) },
-    { type: UserProvider, create: () => new UserProvider(prefs) },
-    { type: AsrProvider, create: () => Object.assign(new ScriptedAsrProvider(), { usable: false }) },
-    { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
-    { type: TagProvider, create: () => new TagProvider(prefs) },
-    { type: ToolApprovalService, create: () => new ToolApprovalService() },
-    { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
-    { type: AuthProvider, create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)) },
-    { type: CloudSessionController, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
-    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
-    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
-    { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
-    { type: ConnectProvider, create: () => connect },
-    { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
-  ]);
+  tree = new HolderTree(sessionScreenHolders(settings, bed.service, prefs, connect));
 });
 
 afterEach(async () => {
