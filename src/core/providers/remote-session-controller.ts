@@ -234,6 +234,7 @@ export class RemoteSessionController extends ChangeNotifier {
     if (!listed) return null;
     const session = new RemoteSessionState(sessionId, from, '', '', this._now);
     session.started = true;
+    session.deviceSeen = this._inRoom(from);
     this.sessions.set(sessionId, session);
     return session;
   }
@@ -683,6 +684,14 @@ export class RemoteSessionController extends ChangeNotifier {
     session.busy = false;
   }
 
+  /**
+   * A session made after the last presence update would never learn that its device left; one whose device is in
+   * the room as it is made counts as seen there.
+   */
+  private _inRoom(deviceId: string): boolean {
+    return this.service.devices.some((device) => device.deviceId === deviceId);
+  }
+
   /** The ids of the devices now in the hub room: a busy session whose device left stops waiting for it. */
   updateRoomPresence(deviceIds: readonly string[]): void {
     const present = new Set(deviceIds);
@@ -731,6 +740,7 @@ export class RemoteSessionController extends ChangeNotifier {
     const isNew = session === undefined;
     if (session === undefined) {
       session = new RemoteSessionState(id, deviceId, workingDir, deviceName, this._now);
+      session.deviceSeen = this._inRoom(deviceId);
       this.sessions.set(id, session);
     }
     if (session.workingDir === '') session.workingDir = workingDir;
