@@ -407,3 +407,13 @@ function session0(capabilities: string[] = []): void {
   session().model = 'm1';
   connect.hub.sent.length = 0;
 }
+
+describe('a full outbox', () => {
+  it('a prompt pushed out by later messages while offline ends its turn as not delivered', () => {
+    session0(['queries']);
+    connect.hub.connected = false;
+    remote.sendMessage(S, 'lost prompt');
+    for (let i = 0; i < 100; i++) void remote.ask(S, 'status');
+    expect([shapes().at(-1), session().busy]).toEqual([['error', 'not_delivered'], false]);
+  });
+});
