@@ -34,6 +34,8 @@ export class ScriptedExecutor {
   readonly turns: ScriptFrame[][] = [];
   private _socket: WebSocket | null = null;
   private readonly _key: string;
+  /** A relay may deliver an envelope twice; it counts once. */
+  private readonly _seen = new Set<string>();
 
   constructor(private readonly _options: ScriptedExecutorOptions) {
     this._key = userKey(_options.userId, HUB_LABEL);
@@ -55,7 +57,10 @@ export class ScriptedExecutor {
         const envelope = JSON.parse(data.toString('utf8')) as Envelope;
         if (envelope.type === 'auth_ok') resolve();
         else if (envelope.type === 'auth_fail') reject(new Error('auth_fail'));
-        else if (envelope.type.startsWith('session_')) this._take(envelope.type, (envelope.payload ?? {}) as Record<string, unknown>);
+        else if (envelope.type.startsWith('session_') && !this._seen.has(envelope.id)) {
+          this._seen.add(envelope.id);
+          this._take(envelope.type, (envelope.payload ?? {}) as Record<string, unknown>);
+        }
       });
     });
     this.send('auth', { access_token: this._options.token, device_name: this._options.deviceName, device_id: this._options.deviceId, os: 'linux', arch: 'x64', hostname: 'desk.local' });

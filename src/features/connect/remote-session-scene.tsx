@@ -1,0 +1,78 @@
+// A page of the test build that shows one remote session of the app's own controller as the message view draws its
+// projection, for the browser tests until the remote chat page hosts it. Opened with
+// `__tamselOpenRoute('remote-session-scene', { deviceId, workingDir, model })` to open (or reopen) a session there,
+// or with `{ sessionId }` to show a session the controller already holds. The text box sends a prompt.
+
+import { useEffect, useMemo, useState } from 'react';
+
+import { useHolder } from '../../app/use-holder';
+import { ConnectProvider } from '../../core/providers/connect-provider';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { NamedRoutes } from '../../shared/navigation/named-routes';
+import { ChatMessageWidget } from '../chat/widgets/chat-message-widget';
+import { AppMarkdownEnvironment } from '../home/page/home-message-environment';
+import { RemotePermissionCard } from './remote-permission-card';
+import { RemoteProjection } from './remote-projection';
+
+function RemoteSessionScene({ args }: { args: Readonly<Record<string, string>> }) {
+  const remote = useHolder(ConnectProvider).remote;
+  const l10n = useAppLocalizations();
+  const [sessionId] = useState(() => args.sessionId ?? remote.open(args.deviceId ?? '', args.deviceName ?? '', null, args.model ?? '', args.workingDir ?? ''));
+  const state = remote.state(sessionId);
+  const deviceName = state?.deviceName || args.deviceName || '';
+  const projection = useMemo(() => new RemoteProjection({ sessionId, deviceName, model: args.model ?? '', l10n }), [sessionId, deviceName, args.model, l10n]);
+  // One projection per animation frame however many events arrive in it.
+  const [revision, setRevision] = useState(remote.revision);
+  useEffect(() => {
+    let frame: number | null = null;
+    const listener = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setRevision(remote.revision);
+      });
+    };
+    remote.addListener(listener);
+    return () => {
+      remote.removeListener(listener);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [remote]);
+  const projected = useMemo(() => projection._project(remote.state(sessionId)), [projection, remote, sessionId, revision]);
+  const [text, setText] = useState('');
+  const ask = projected.pendingAsk;
+  return (
+    <div style={{ height: '100dvh', overflowY: 'auto', padding: 8, boxSizing: 'border-box' }} data-testid="remote-session-scene" data-revision={revision}>
+      <AppMarkdownEnvironment>
+        {projected.messages.map((message) => (
+          <ChatMessageWidget key={message.id} message={message} toolParts={projected.toolParts.get(message.id) ?? null} />
+        ))}
+      </AppMarkdownEnvironment>
+      {ask !== null && ask.kind === 'permission' ? (
+        <RemotePermissionCard
+          key={`perm-${ask.answerToken}`}
+          msg={ask}
+          deviceName={deviceName}
+          l10n={l10n}
+          onAnswer={(decision) => {
+            const option = ask.options.find((o) => o.value === decision);
+            if (option !== undefined) remote.answer(sessionId, ask, option);
+          }}
+        />
+      ) : null}
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (text.trim() === '') return;
+          remote.sendMessage(sessionId, text);
+          setText('');
+        }}
+      >
+        <input aria-label="Remote prompt" value={text} onChange={(event) => setText(event.target.value)} />
+      </form>
+    </div>
+  );
+}
+
+export function registerRemoteSessionScene(): void {
+  NamedRoutes.register('remote-session-scene', (_navigator, args) => ({ kind: 'page', label: 'Remote session', build: () => <RemoteSessionScene args={args} /> }));
+}
