@@ -17,7 +17,6 @@ import type { RemoteSessionController } from '../../core/providers/remote-sessio
 import { RemoteAskOption } from '../../core/services/connect/remote-ask-option';
 import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import type { RemoteSessionState } from '../../core/services/connect/remote-session-state';
-import type { DateTime } from '../../core/utils/date-time';
 import { ForegroundConversation } from '../../core/services/push/foreground-conversation';
 import type { ConnectDevice } from '../../core/services/connect/connect-device';
 import type { ConnectService } from '../../core/services/connect/connect-service';
@@ -38,7 +37,8 @@ import type { ChatInputSubmissionResult } from '../home/view-model/chat-input-su
 import { ladderEffortFor, powerOf } from '../power/power-scope';
 import { showPowerSheet } from '../power/show-power-sheet';
 import { _AskCard } from './remote-ask-card';
-import { _basename, _project, type RemoteProjection } from './remote-chat-projection';
+import { RemotePermissionCard } from './remote-permission-card';
+import { _basename, RemoteProjection, type _Projection } from './remote-projection';
 import { findLiveDevice, showRemoteDeviceSheet, showRemoteFolderSheet } from './remote-chat-sheets';
 import { permissionModeInfo, showRemoteAgentSheet, showRemotePermissionModeSheet, showRemoteQuerySheet } from './remote-query-sheets';
 import { RemoteQuestionCard } from './remote-question-card';
@@ -116,17 +116,19 @@ export function remoteSubtitle(session: RemoteSessionState | null, powerLabel: s
 class PageState {
   _workingDir: string;
   _sessionId: string;
-  readonly _stamps = new Map<string, DateTime>();
-  _projection: RemoteProjection | null = null;
+  /** The projection keeps each row's first-seen time (the page's stamps). */
+  readonly _projector: RemoteProjection;
+  _projection: _Projection | null = null;
   _projectedRevision = -1;
   _projectedState: RemoteSessionState | null = null;
   _projectedLocale: string | null = null;
   readonly _input = new ChatInputTextController();
   mounted = false;
 
-  constructor(workingDir: string, sessionId: string) {
+  constructor(workingDir: string, sessionId: string, projector: RemoteProjection) {
     this._workingDir = workingDir;
     this._sessionId = sessionId;
+    this._projector = projector;
   }
 }
 
@@ -143,7 +145,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   const [, rebuild] = useState(0);
   const [page] = useState(() => {
     const opened = controller.open(deviceId, deviceName, _effort(), _model(), props.workingDir, { sessionId: props.sessionId });
-    const p = new PageState(props.workingDir, opened);
+    const p = new PageState(props.workingDir, opened, new RemoteProjection({ sessionId: opened, deviceName, model: _model(), l10n: texts }));
     const st = controller.state(opened);
     if (st !== null) p._workingDir = st.workingDir;
     return p;
@@ -189,7 +191,8 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   const st = _st();
   const locale = texts.localeName;
   if (page._projection === null || controller.revision !== page._projectedRevision || st !== page._projectedState || locale !== page._projectedLocale) {
-    page._projection = _project(st, { sessionId: page._sessionId, deviceName, model: _model(), texts, stamps: page._stamps });
+    page._projector.context = { sessionId: page._sessionId, deviceName, model: _model(), l10n: texts };
+    page._projection = page._projector._project(st);
     page._projectedRevision = controller.revision;
     page._projectedState = st;
     page._projectedLocale = locale;
@@ -275,7 +278,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
     const old = page._sessionId;
     page._workingDir = path;
     page._sessionId = controller.open(deviceId, deviceName, _effort(), _model(), path);
-    page._stamps.clear();
+    page._projector.clearStamps();
     page._projection = null;
     ForegroundConversation.leave(old);
     ForegroundConversation.enter(page._sessionId);
@@ -302,11 +305,8 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
 
   const _askCard = (msg: RemoteMsg): ReactNode => {
     const token = msg.answerToken ?? '';
-    if (msg.kind === 'permission') {
-      // Decisions go back as bare values, as the device expects them.
-      const decisions = ['approve', 'approve_always', 'reject'].map((value) => new RemoteAskOption(value === 'approve_always' ? texts.connectRemoteAlways : '', value));
-      return <_AskCard key={`perm-${token}`} msg={{ text: msg.text, options: decisions, answered: msg.answered }} l10n={texts} onPick={(o) => controller.answer(page._sessionId, msg, new RemoteAskOption('', o.value))} />;
-    }
+    if (msg.kind === 'permission')
+      return <RemotePermissionCard key={`perm-${token}`} msg={msg} deviceName={deviceName} l10n={texts} onAnswer={(value) => controller.answer(page._sessionId, msg, new RemoteAskOption('', value))} />;
     if (msg.kind === 'question')
       return (
         <RemoteQuestionCard

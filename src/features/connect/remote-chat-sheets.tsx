@@ -13,7 +13,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { showModalBottomSheet } from '../../shared/widgets/show-modal-bottom-sheet';
 import { pushFolderBrowserPage } from './folder-browser-page';
-import { _basename } from './remote-chat-projection';
+import { _basename } from './remote-projection';
 import { RemoteDeviceCard } from './remote-device-card';
 import styles from './remote-session.module.css';
 

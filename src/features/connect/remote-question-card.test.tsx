@@ -149,7 +149,8 @@ describe('settled', () => {
     ['dismissed here', { answered: '—', data: { questions: [], dismissed: true, resolvedBy: 'me' } }, 'Closed without an answer', 'Studio'],
   ])('%s reads its status line', async (_case, msg, status, title) => {
     await show(msg as Pick<RemoteMsg, 'answered' | 'data'>);
-    expect(document.querySelector('[data-testid=settled-status]')?.textContent).toBe(status);
-    expect(h.get('group', title)).toBeTruthy();
+    const card = h.get('group', title);
+    expect(card.getAttribute('data-status')).toBe(status);
+    expect(card.textContent).toBe(`${title}${status}`);
   });
 });

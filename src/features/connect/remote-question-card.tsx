@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { _AnsweredLine, _cardDecoration, _CardHeader, MUTED, PRIMARY, SUCCESS } from './remote-permission-card';
 import styles from './remote-session.module.css';
 
 type Json = Record<string, unknown>;
@@ -28,34 +29,6 @@ function questionsOf(data: Json | null): Json[] {
 
 const _optionsOf = (q: Json): Json[] => (Array.isArray(q.options) ? q.options.filter(isMap) : []);
 const _tabLabel = (q: Json, i: number): string => (str(q, 'header') !== '' ? str(q, 'header') : String(i + 1));
-
-/** The card's header: its icon in a tinted circle, the title and a one-line subtitle. */
-export function _CardHeader({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
-  return (
-    <div className={styles.cardHeader}>
-      <span className={styles.cardHeaderIcon}>{icon}</span>
-      <span className={styles.cardHeaderText}>
-        <strong className={styles.cardTitle}>{title}</strong>
-        {subtitle !== '' && <span className={`${styles.muted} ${styles.oneLine}`}>{subtitle}</span>}
-      </span>
-    </div>
-  );
-}
-
-/** A settled request: the outcome's icon in a circle of its colour, the title and the status line. */
-export function _AnsweredLine({ icon, color, title, line }: { icon: ReactNode; color: string; title: string; line: string }) {
-  return (
-    <div className={styles.answeredLine}>
-      <span className={styles.answeredIcon} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
-        {icon}
-      </span>
-      <span className={styles.cardHeaderText}>
-        <span className={`${styles.muted} ${styles.twoLines}`}>{title}</span>
-        <span className={`${styles.muted} ${styles.oneLine}`} data-testid="settled-status">{line}</span>
-      </span>
-    </div>
-  );
-}
 
 export function RemoteQuestionCard(props: RemoteQuestionCardProps) {
   const { msg, deviceName, l10n } = props;
@@ -120,10 +93,10 @@ export function RemoteQuestionCard(props: RemoteQuestionCardProps) {
     else status = [l10n.connectRemoteAnswered(msg.answered), ...(resolvedBy === 'executor' ? [l10n.connectRemoteAnsweredOn(deviceName)] : [])];
     const title = _single ? str(_questions[0], 'question') : openTitle;
     return (
-      <div className={styles.remoteCard} role="group" aria-label={title} data-testid="question-card-settled">
+      <div className={styles.remoteCard} style={_cardDecoration()} role="group" aria-label={title} data-testid="question-card-settled" data-status={status.join(' · ')}>
         <_AnsweredLine
           icon={dismissed ? <X size={16} aria-hidden /> : <Check size={16} aria-hidden />}
-          color={dismissed ? 'var(--color-on-surface-variant)' : 'var(--app-success)'}
+          color={dismissed ? MUTED : SUCCESS}
           title={title}
           line={status.join(' · ')}
         />
@@ -242,7 +215,7 @@ export function RemoteQuestionCard(props: RemoteQuestionCardProps) {
   };
 
   return (
-    <div ref={box} className={`${styles.remoteCard} ${styles.remoteCardOpen}`} role="group" aria-label={openTitle} data-testid="question-card">
+    <div ref={box} className={styles.remoteCard} style={_cardDecoration({ borderColor: PRIMARY })} role="group" aria-label={openTitle} data-testid="question-card">
       <div className={styles.cardTop}>
         <_CardHeader icon={<HelpCircle size={16} aria-hidden />} title={openTitle} subtitle={subtitle} />
         <button type="button" className={styles.iconButton} data-key="question-close" aria-label={l10n.connectRemoteQuestionClose} title={l10n.connectRemoteQuestionClose} onClick={props.onDismiss}>
