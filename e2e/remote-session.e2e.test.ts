@@ -49,6 +49,20 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
       capabilities: ['commands', 'shell'],
       sysinfo: { home: '/home/ann', cwd: '/srv/work', cpus: 8, os: 'linux', os_name: 'Ubuntu 24.04', memory_total_mb: 16384, memory_free_mb: 4096, disks: [{ mount: '/', total_gb: 465.8, free_gb: 120.5 }], uptime_s: 90000, collected_at: Date.now() },
       reply: (prompt) => ['Looking at ', `"${prompt}"`, ': the build ', 'passes now.'],
+      script: (prompt) => {
+        if (prompt === 'run the tests') {
+          return [{ event: 'approval', data: { token: 'p1', permission: 'bash', prompt: 'Run npm test?', patterns: ['npm test*'], always: ['npm *'], input: { command: 'npm test' } } }];
+        }
+        if (prompt === 'set it up') {
+          const questions = [
+            { header: 'Manager', question: 'Which package manager?', options: [{ label: 'npm' }, { label: 'pnpm' }] },
+            { header: 'Tests', question: 'Which tests?', multiple: true, options: [{ label: 'unit' }, { label: 'e2e' }] },
+            { header: 'Licence', question: 'Licence?' },
+          ];
+          return [{ event: 'question', data: { token: 'q1', questions } }];
+        }
+        return null;
+      },
     });
     hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
     await studio.connect();
@@ -109,11 +123,43 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
 
     const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
     await input.fill('check the build');
-    await press(session.getByRole('button', { name: 'Send' }));
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
     await session.getByText('Looking at "check the build": the build passes now.').waitFor({ timeout: 20_000 });
     const prompts = studio.sessionMessages.filter((m) => m.type === 'session_input');
     expect(prompts.map((m) => [m.payload.input_type, m.payload.content])).toEqual([['message', 'check the build']]);
     await shot('02-answer');
+
+    // Approving always asks for a confirmation first, and the decision goes to the device as it names it.
+    const answers = () => studio.sessionMessages.filter((m) => m.type === 'session_input' && m.payload.input_type === 'answer').map((m) => JSON.parse(String(m.payload.content)) as Record<string, unknown>);
+    await input.fill('run the tests');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    const permission = session.getByTestId('remote-permission-card');
+    await permission.getByRole('button', { name: 'Always', exact: true }).waitFor({ timeout: 20_000 });
+    await press(permission.getByRole('button', { name: 'Always', exact: true }));
+    await shot('03-always');
+    await press(permission.getByRole('button', { name: 'Confirm', exact: true }));
+    await expect.poll(answers, { timeout: 20_000 }).toEqual([{ token: 'p1', response: 'approve_always' }]);
+    await session.getByText('Thanks, carrying on.').first().waitFor({ timeout: 20_000 });
+
+    // Three questions: a pick moves on, the checks are several, the review sends what was chosen.
+    await input.fill('set it up');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    const card = session.getByTestId('question-card');
+    await card.getByRole('radio', { name: /^pnpm/ }).waitFor({ timeout: 20_000 });
+    await press(card.getByRole('radio', { name: /^pnpm/ }));
+    await press(card.getByRole('checkbox', { name: /^unit/ }));
+    await press(card.getByRole('checkbox', { name: /^e2e/ }));
+    await press(card.getByRole('button', { name: 'Next', exact: true }));
+    await card.getByRole('textbox', { name: 'Or type another answer…' }).fill('MIT');
+    await press(card.getByRole('button', { name: 'Next', exact: true }));
+    await card.getByText('Review').waitFor();
+    expect(await card.getByRole('tab', { name: 'Confirm' }).getAttribute('aria-selected')).toBe('true');
+    // The pills fade between their colours; look once they have.
+    await card.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot('04-review');
+    await press(card.getByRole('button', { name: 'Answer', exact: true }));
+    await expect.poll(() => answers().at(-1), { timeout: 20_000 }).toEqual({ token: 'q1', response: 'pnpm', answers: [['pnpm'], ['unit', 'e2e'], ['MIT']] });
+    await input.waitFor({ timeout: 20_000 });
 
     // The folder sheet names the folder; the device sheet shows the computer and ends the session.
     const more = session.getByRole('button', { name: 'More' });
@@ -126,7 +172,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await folderSheet.getByText('/home/ann/docs').waitFor();
     expect(await folderSheet.getByRole('button', { name: 'Choose another folder' }).count()).toBe(1);
     await still(folderSheet);
-    await shot('03-folder-sheet');
+    await shot('05-folder-sheet');
     await page.keyboard.press('Escape');
     await folderSheet.waitFor({ state: 'detached' });
 
@@ -139,10 +185,10 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await deviceSheet.getByText('/srv/work').waitFor({ timeout: 20_000 });
     await deviceSheet.getByText(/^Updated at \d\d:\d\d$/).waitFor({ timeout: 20_000 });
     await still(deviceSheet);
-    await shot('04-device-sheet');
+    await shot('06-device-sheet');
     await press(deviceSheet.getByRole('button', { name: 'End session' }));
     await session.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
-    await shot('05-ended');
+    await shot('07-ended');
   });
 });

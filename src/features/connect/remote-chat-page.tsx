@@ -306,7 +306,11 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   const _askCard = (msg: RemoteMsg): ReactNode => {
     const token = msg.answerToken ?? '';
     if (msg.kind === 'permission')
-      return <RemotePermissionCard key={`perm-${token}`} msg={msg} deviceName={deviceName} l10n={texts} onAnswer={(value) => controller.answer(page._sessionId, msg, new RemoteAskOption('', value))} />;
+      return (
+        <div key={`perm-${token}`} className={styles.askSlot}>
+          <RemotePermissionCard msg={msg} deviceName={deviceName} l10n={texts} onAnswer={(value) => controller.answer(page._sessionId, msg, new RemoteAskOption('', value))} />
+        </div>
+      );
     if (msg.kind === 'question')
       return (
         <RemoteQuestionCard

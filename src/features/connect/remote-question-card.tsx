@@ -217,7 +217,9 @@ export function RemoteQuestionCard(props: RemoteQuestionCardProps) {
   return (
     <div ref={box} className={styles.remoteCard} style={_cardDecoration({ borderColor: PRIMARY })} role="group" aria-label={openTitle} data-testid="question-card">
       <div className={styles.cardTop}>
-        <_CardHeader icon={<HelpCircle size={16} aria-hidden />} title={openTitle} subtitle={subtitle} />
+        <span className={styles.cardHeaderSlot}>
+          <_CardHeader icon={<HelpCircle size={16} aria-hidden />} title={openTitle} subtitle={subtitle} />
+        </span>
         <button type="button" className={styles.iconButton} data-key="question-close" aria-label={l10n.connectRemoteQuestionClose} title={l10n.connectRemoteQuestionClose} onClick={props.onDismiss}>
           <X size={18} aria-hidden />
         </button>

@@ -24,6 +24,14 @@ export interface ScriptedDeviceOptions {
   readonly capabilities?: readonly string[];
   /** The streamed answer to a prompt, in tokens; by default it echoes the prompt. */
   readonly reply?: (prompt: string) => readonly string[];
+  /** Output events that stand for the answer to a prompt (a question, an approval), when given for it. */
+  readonly script?: (prompt: string) => readonly ScriptedEvent[] | null;
+}
+
+/** One output event of a session as the device sends it. */
+export interface ScriptedEvent {
+  readonly event: string;
+  readonly data?: Record<string, unknown>;
 }
 
 /** A session message the device received. */
@@ -105,10 +113,19 @@ export class ScriptedDevice {
       });
     } else if (type === 'session_input' && payload.input_type === 'message' && !this.hold) {
       const prompt = String(payload.content ?? '');
+      const scripted = this._options.script?.(prompt) ?? null;
+      if (scripted !== null) {
+        for (const e of scripted) this.output(to, sessionId, e.event, e.data ?? {});
+        return;
+      }
       const tokens = this._options.reply?.(prompt) ?? [`You said: `, prompt];
       this.output(to, sessionId, 'assistant_header');
       for (const t of tokens) this.output(to, sessionId, 'token', { t });
       this.output(to, sessionId, 'done', { text: tokens.join('') });
+    } else if (type === 'session_input' && payload.input_type === 'answer' && !this.hold) {
+      // The turn that waited for the answer goes on and ends.
+      this.output(to, sessionId, 'token', { t: 'Thanks, carrying on.' });
+      this.output(to, sessionId, 'done', { text: 'Thanks, carrying on.' });
     }
   }
 
