@@ -12,7 +12,7 @@ import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orve
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
 import { describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { signedInConnectHost } from './testing/connect-host';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
@@ -37,14 +37,15 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await account?.close();
   });
 
-  it.each(browserSizes)('starts, drives and ends a session on a $name', async (size) => {
-    const email = `remote-${size.name}@acme.test`;
+  /** A signed-in host and the scripted Studio; New chat, Studio and its docs folder open the session page. */
+  async function startOnStudio(size: BrowserSize, tag: string, configure: (studio: ScriptedDevice) => void = () => undefined, beforeStart: (page: Page) => Promise<void> = async () => undefined) {
+    const email = `remote-${tag}-${size.name}@acme.test`;
     account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
     const studio = new ScriptedDevice({
       hubUrl: hub.url,
-      token: `tok-studio-${size.name}`,
+      token: `tok-studio-${tag}-${size.name}`,
       userId: `u-${email}`,
-      deviceId: `studio-${size.name}`,
+      deviceId: `studio-${tag}-${size.name}`,
       deviceName: 'Studio',
       capabilities: ['commands', 'shell'],
       sysinfo: { home: '/home/ann', cwd: '/srv/work', cpus: 8, os: 'linux', os_name: 'Ubuntu 24.04', memory_total_mb: 16384, memory_free_mb: 4096, disks: [{ mount: '/', total_gb: 465.8, free_gb: 120.5 }], uptime_s: 90000, collected_at: Date.now() },
@@ -64,7 +65,8 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
         return null;
       },
     });
-    hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
+    hub.users.set(`tok-studio-${tag}-${size.name}`, `u-${email}`);
+    configure(studio);
     await studio.connect();
     cleanups.push(() => studio.close());
     const { host } = await signedInConnectHost(account, hub, email);
@@ -72,7 +74,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     const { context, page } = await host.open(browser, size);
     cleanups.push(() => context.close());
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
-    const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${name}-${size.name}.png`) });
+    const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${tag}-${name}-${size.name}.png`) });
     // A sheet rises into place: wait until it stands still over two frames before looking at it.
     const still = async (sheetLocator: Locator) => {
       const top = async () => (await sheetLocator.boundingBox())?.y ?? -1;
@@ -114,13 +116,18 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
     await press(folders.getByRole('button', { name: 'docs' }));
     await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
+    await beforeStart(page);
     await press(folders.getByRole('button', { name: 'Use this folder' }));
 
     const session = page.locator('main[data-session-key]');
     await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
+    return { studio, page, session, press, shot, still };
+  }
 
+  it.each(browserSizes)('starts, drives and ends a session on a $name', async (size) => {
+    const { studio, page, session, press, shot, still } = await startOnStudio(size, 'drive');
     const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
     await input.fill('check the build');
     await press(session.getByRole('button', { name: 'Send', exact: true }));
@@ -190,5 +197,36 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await session.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
     await shot('07-ended');
+  });
+  it.each(browserSizes)('waits for the owner with a radar that keeps time, or stands still, on a $name', async (size) => {
+    // The phone stands still by reduced motion; the desktop's rings keep the 2400 ms cycle on a paused clock.
+    const { studio, page, session, shot } = await startOnStudio(size, 'owner', (d) => void (d.askOwner = true), async (p) => {
+      if (size.hasTouch) await p.emulateMedia({ reducedMotion: 'reduce' });
+      else await p.clock.install();
+    });
+    const card = session.getByRole('status').filter({ hasText: 'Waiting for approval' });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.innerText()).toContain('Open Lumtar on Studio and allow this session.');
+    const rings = card.getByTestId('waiting-owner-rings');
+    const progress = async () => Number(await rings.getAttribute('data-progress'));
+    if (size.hasTouch) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await progress()).toBe(0);
+    } else {
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.clock.runFor(100);
+      const before = await progress();
+      await page.clock.runFor(800);
+      expect(((await progress()) - before + 1) % 1).toBeCloseTo(1 / 3, 1);
+      await page.clock.runFor(1600);
+      expect(((await progress()) - before + 1) % 1).toBeCloseTo(0, 1);
+      await page.clock.resume();
+    }
+    // The slot fades the card in; look once the fade is over.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished)));
+    await shot('waiting');
+    const start = studio.sessionMessages.find((m) => m.type === 'session_start')!;
+    studio.confirm(String(start.payload.from_device_id), String(start.payload.session_id), start.payload.working_dir);
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
   });
 });

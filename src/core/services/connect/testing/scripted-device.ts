@@ -48,6 +48,8 @@ export class ScriptedDevice {
   /** A result for "ls" that replaces the listing: its stdout as given. */
   lsOutput: string | null = null;
   readonly sessionMessages: ReceivedSessionMessage[] = [];
+  /** While set, a session start is answered by asking the owner first (a notice) instead of being confirmed. */
+  askOwner = false;
   private _socket: WebSocket | null = null;
   private readonly _key: string;
 
@@ -99,18 +101,24 @@ export class ScriptedDevice {
     this._send('session_output', { session_id: sessionId, from_device_id: this._options.deviceId, to_device_id: to, event_type: eventType, data });
   }
 
+  /** Confirms a session start, as the owner's allowing it does. */
+  confirm(to: string, sessionId: string, workingDir: unknown = ''): void {
+    this._send('session_started', {
+      session_id: sessionId,
+      from_device_id: this._options.deviceId,
+      to_device_id: to,
+      working_dir: workingDir ?? '',
+      capabilities: this._options.capabilities ?? ['commands', 'shell'],
+    });
+  }
+
   private _session(type: string, payload: Record<string, unknown>): void {
     this.sessionMessages.push({ type, payload });
     const to = String(payload.from_device_id ?? '');
     const sessionId = String(payload.session_id ?? '');
     if (type === 'session_start') {
-      this._send('session_started', {
-        session_id: sessionId,
-        from_device_id: this._options.deviceId,
-        to_device_id: to,
-        working_dir: payload.working_dir ?? '',
-        capabilities: this._options.capabilities ?? ['commands', 'shell'],
-      });
+      if (this.askOwner) this.output(to, sessionId, 'info', { code: 'owner_approval', device: this._options.deviceName });
+      else this.confirm(to, sessionId, payload.working_dir);
     } else if (type === 'session_input' && payload.input_type === 'message' && !this.hold) {
       const prompt = String(payload.content ?? '');
       const scripted = this._options.script?.(prompt) ?? null;
