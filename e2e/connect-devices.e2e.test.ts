@@ -14,8 +14,8 @@ import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { type AppHost, describeInChromium } from './testing/app-host';
+import { connectSignedInHost } from './testing/connect-signed-in-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
-import { signedInConnectHost } from './testing/connect-host';
 import { openSettingsRow } from './testing/open-settings';
 
 describeInChromium('devices through the hub', (chromiumPath) => {
@@ -41,7 +41,7 @@ describeInChromium('devices through the hub', (chromiumPath) => {
   });
 
   async function signedInHost(email: string): Promise<{ host: AppHost; token: string }> {
-    const signedIn = await signedInConnectHost(account, hub, email);
+    const signedIn = await connectSignedInHost(account, hub, email);
     cleanups.push(() => signedIn.host.close());
     return signedIn;
   }

@@ -13,7 +13,7 @@ import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { signedInConnectHost } from './testing/connect-host';
+import { connectSignedInHost } from './testing/connect-signed-in-host';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
   let browser: Browser;
@@ -69,7 +69,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     configure(studio);
     await studio.connect();
     cleanups.push(() => studio.close());
-    const { host } = await signedInConnectHost(account, hub, email);
+    const { host } = await connectSignedInHost(account, hub, email);
     cleanups.push(() => host.close());
     const { context, page } = await host.open(browser, size);
     cleanups.push(() => context.close());

@@ -13,11 +13,9 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedExecutor, type ScriptFrame } from '../src/core/services/connect/testing/scripted-executor';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { type AppHost, describeInChromium } from './testing/app-host';
+import { connectSignedInHost } from './testing/connect-signed-in-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
 
 const WAIT = { timeout: 30_000 };
 const ANSWER: ScriptFrame[] = [
@@ -52,16 +50,7 @@ describeInChromium('remote sessions through the hub', (chromiumPath) => {
   });
 
   async function signedInHost(email: string): Promise<AppHost> {
-    const tokens = account.issueTokens(email);
-    hub.users.set(tokens.token, `u-${email}`);
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-        await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
-      },
-    });
+    const { host } = await connectSignedInHost(account, hub, email);
     cleanups.push(() => host.close());
     return host;
   }

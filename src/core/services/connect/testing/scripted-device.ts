@@ -71,7 +71,7 @@ export class ScriptedDevice {
         if (envelope.type === 'auth_ok') resolve();
         else if (envelope.type === 'auth_fail') reject(new Error('auth_fail'));
         else if (envelope.type === 'device_command') this._run(envelope.payload as Record<string, unknown>);
-        else if (envelope.type.startsWith('session_')) this._session(envelope.type, envelope.payload as Record<string, unknown>);
+        else this._onEnvelope(envelope);
       });
     });
     this._send('auth', {
@@ -89,7 +89,12 @@ export class ScriptedDevice {
     this._socket?.terminate();
   }
 
-  private _send(type: string, payload: unknown): void {
+  /** Any other envelope the hub sends this device: session messages run its own small executor. */
+  protected _onEnvelope(envelope: Envelope): void {
+    if (envelope.type.startsWith('session_')) this._session(envelope.type, envelope.payload as Record<string, unknown>);
+  }
+
+  protected _send(type: string, payload: unknown): void {
     const envelope: Envelope = { id: randomUUID(), type, ts: Math.floor(Date.now() / 1000), nonce: randomUUID() };
     envelope.sig = signatureOf(envelope, this._key);
     envelope.payload = payload;

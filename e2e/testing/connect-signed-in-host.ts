@@ -1,5 +1,4 @@
-// A host signed in as one user of the account server's stand-in, pointed at the hub stand-in with that user's
-// token registered there.
+// A host signed in to the account server's stand-in, with the loopback hub stand-in as its device hub.
 
 import type { OrvexAccountStandIn } from '../../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import type { ConnectHubStandIn } from '../../src/core/services/connect/testing/connect-hub-stand-in';
@@ -8,7 +7,8 @@ import { NodeSecureStore } from '../../src/platform/node/node-secure-store';
 import { AppHost } from './app-host';
 import { seedPreferences } from './seed-preferences';
 
-export async function signedInConnectHost(account: OrvexAccountStandIn, hub: ConnectHubStandIn, email: string): Promise<{ host: AppHost; token: string }> {
+/** The hub knows the host's token as the user "u-" + email; the host is closed by the caller. */
+export async function connectSignedInHost(account: OrvexAccountStandIn, hub: ConnectHubStandIn, email: string): Promise<{ host: AppHost; token: string }> {
   const tokens = account.issueTokens(email);
   hub.users.set(tokens.token, `u-${email}`);
   const host = await AppHost.start({
