@@ -1,6 +1,8 @@
 // The remote session controller over the real hub client (its socket a recording edge fake): device events turned
 // into entries, the user's actions turned into session messages, and the mends around both.
 
+import { execFileSync } from 'node:child_process';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ConnectMessage } from '../services/connect/connect-message';
@@ -395,8 +397,12 @@ describe('actions', () => {
     expect([shapes().at(-1), session().busy]).toEqual([['error', 'not_delivered'], false]);
   });
 
-  it('session ids are UUID v5 of the device and folder in the URL namespace', () => {
-    // python3 -c "import uuid;print(uuid.uuid5(uuid.NAMESPACE_URL,'orvex-remote:desk:/home/ann/app'))"
+  it('session ids are UUID v5 of the device and folder in the URL namespace, as Python makes them', () => {
+    const cases: [string, string][] = [['desk', '/home/ann/app'], ['desk', ''], ['PC-1', 'C:\\work\\app'], ['mac', '/Users/zoë/projets/été']];
+    const script = `import sys, uuid\nfor line in sys.stdin.read().splitlines(): print(uuid.uuid5(uuid.NAMESPACE_URL, line))`;
+    const names = cases.map(([device, dir]) => `orvex-remote:${device}:${dir}`).join('\n');
+    const python = execFileSync('python3', ['-c', script], { input: names, encoding: 'utf8' }).trim().split('\n');
+    expect(cases.map(([device, dir]) => remote.sessionIdFor(device, dir))).toEqual(python);
     expect(remote.sessionIdFor('desk', '/home/ann/app')).toBe('b2bcce67-e181-565c-b3c3-0fb5921954a5');
   });
 });

@@ -2,6 +2,9 @@
 
 import { describe, expect, it } from 'vitest';
 
+import { RemoteMsg } from '../../core/services/connect/remote-msg';
+import { RemoteSessionState } from '../../core/services/connect/remote-session-state';
+import { remoteSessionTasks } from './remote-session-tasks';
 import { reasoningSummary, stepDuration, stepElapsed, stripAnsi, toolBody, toolMatches } from './remote-step-format';
 
 describe('remote step formatting', () => {
@@ -59,4 +62,14 @@ describe('remote step formatting', () => {
     ['[REDACTED]', { title: null, body: '' }],
     ['  **A b**\r\n\r\n  rest  ', { title: 'A b', body: '  rest' }],
   ])('reasoningSummary(%j)', (text, expected) => expect(reasoningSummary(text)).toEqual(expected));
+});
+
+describe('remote session tasks', () => {
+  it('come from the newest task-list step that did not fail', () => {
+    const state = new RemoteSessionState('s', 'd', '/w');
+    const step = (status: string, todos: unknown) => new RemoteMsg({ role: 'tool', text: 'todowrite', data: { tool: 'todowrite', status, input: { todos } } });
+    expect(remoteSessionTasks(state)).toBeNull();
+    state.messages.push(step('completed', [{ content: 'old', status: 'completed' }]), step('completed', [{ content: 'new', status: 'in_progress' }]), step('error', [{ content: 'failed' }]), step('completed', 'not a list'));
+    expect(remoteSessionTasks(state)?.tasks.map((t) => t.content)).toEqual(['new']);
+  });
 });
