@@ -467,7 +467,7 @@ export class RemoteSessionController extends ChangeNotifier {
   }
 
   /** A device status line: JSON event lines become one short line, or none. */
-  _compactInfo(text: string): string | null {
+  private _compactInfo(text: string): string | null {
     const trimmed = text.trim();
     if (!trimmed.startsWith('{') || !trimmed.includes('_event"')) return text;
     let decoded: unknown;
