@@ -23,7 +23,6 @@ import type { ConnectService } from '../../core/services/connect/connect-service
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
-import { SessionTasks } from '../../shared/tasks/session-tasks';
 import { TasksButton } from '../../shared/tasks/tasks-button';
 import { useListenable, type Listenable } from '../../shared/tasks/use-listenable';
 import { IosCardPress } from '../../shared/widgets/ios-card-press';
@@ -42,6 +41,7 @@ import { _basename, RemoteProjection, type _Projection } from './remote-projecti
 import { findLiveDevice, showRemoteDeviceSheet, showRemoteFolderSheet } from './remote-chat-sheets';
 import { permissionModeInfo, showRemoteAgentSheet, showRemotePermissionModeSheet, showRemoteQuerySheet } from './remote-query-sheets';
 import { RemoteQuestionCard } from './remote-question-card';
+import { remoteSessionTasks } from './remote-session-tasks';
 import { showNewSessionSheet } from './show-new-session-sheet';
 import { WaitingOwnerCard } from './waiting-owner-card';
 import styles from './remote-session.module.css';
@@ -346,7 +346,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
       title={title}
       subtitle={remoteSubtitle(st, powerLabel, deviceName)}
       leading={leading}
-      actions={[<TasksButton key="tasks" listenable={controller} tasks={() => tasksOf(_st())} isRunning={() => _st()?.busy ?? false} />]}
+      actions={[<TasksButton key="tasks" listenable={controller} tasks={() => { const s = _st(); return s === null ? null : remoteSessionTasks(s); }} isRunning={() => _st()?.busy ?? false} />]}
       messages={projection.messages}
       toolParts={projection.toolParts}
       busy={st?.busy ?? false}
@@ -381,11 +381,6 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   );
 }
 
-/** The session's task list, where the session record offers one. */
-function tasksOf(session: RemoteSessionState | null): SessionTasks | null {
-  if (session === null || !('tasks' in session)) return null;
-  return session.tasks instanceof SessionTasks ? session.tasks : null;
-}
 
 /** A holder when the tree has one; a missing connect or power holder is no error here. */
 function useOptionalHolder<T extends object>(type: abstract new (...args: never[]) => T): T | null {
