@@ -109,7 +109,8 @@ describeInChromium('devices through the hub', (chromiumPath) => {
     await press(folders.getByRole('button', { name: 'src' }));
     await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
     await press(folders.getByRole('button', { name: 'Use this folder' }));
-    await page.locator('main[data-session-key]').getByRole('heading', { name: 'Studio' }).waitFor();
+    // The session page is named after its folder.
+    await page.locator('main[data-session-key]').getByRole('heading', { name: 'src' }).waitFor();
     await shot('06-session');
     await page.goBack();
     await details.waitFor();

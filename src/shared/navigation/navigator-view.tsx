@@ -3,9 +3,18 @@
 
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 
+import { HolderTreeContext } from '../../app/use-holder';
+import type { HolderTree } from '../../app/holder-tree';
 import type { AppNavigator } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
+const treeOfNavigator = new WeakMap<AppNavigator, HolderTree>();
+
+/** The holder tree the navigator is drawn in, for operations that start outside a view (a sheet that decides
+ *  from app state whether to open at all). */
+export function holderTreeOf(nav: AppNavigator): HolderTree | null {
+  return treeOfNavigator.get(nav) ?? null;
+}
 
 export function useNavigator(): AppNavigator | null {
   return useContext(NavigatorContext);
@@ -13,6 +22,8 @@ export function useNavigator(): AppNavigator | null {
 
 export function NavigatorView(props: { navigator: AppNavigator }) {
   const nav = props.navigator;
+  const tree = useContext(HolderTreeContext);
+  if (tree !== null) treeOfNavigator.set(nav, tree);
   const version = useSyncExternalStore(
     (l) => {
       nav.addListener(l);

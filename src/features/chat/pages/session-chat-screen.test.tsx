@@ -7,35 +7,19 @@ import { HolderTreeContext } from '../../../app/use-holder';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { ChatMessage } from '../../../core/models/chat-message';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
-import { AsrProvider } from '../../../core/providers/asr-provider';
-import { AssistantProvider } from '../../../core/providers/assistant-provider';
-import { AuthProvider } from '../../../core/providers/auth-provider';
-import { BackupReminderProvider } from '../../../core/providers/backup-reminder-provider';
-import { PlanProvider } from '../../../core/providers/plan-provider';
-import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
-import { CloudSessionController } from '../../cloud/cloud-session-controller';
-import { ConnectProvider } from '../../../core/providers/connect-provider';
-import { DynamicsController } from '../../dynamics/dynamics-controller';
-import { FilesController } from '../../files/files-controller';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { TagProvider } from '../../../core/providers/tag-provider';
-import { ScriptedAsrProvider } from '../../../core/providers/testing/scripted-asr-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
-import { UserProvider } from '../../../core/providers/user-provider';
-import { MemoryProvider } from '../../../core/providers/memory-provider';
-import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
-import { AskUserInteractionService } from '../../home/services/ask-user-interaction-service';
-import { ToolApprovalService } from '../../home/services/tool-approval-service';
 import { ChatSwitchRequest } from './chat-switch-request';
 import { openSessionChat } from './open-session-chat';
 import { sendFromSession, SessionChatScreen, type SessionChatScreenProps } from './session-chat-screen';
 import type { SessionChatPage } from './session-chat-page';
 import { SlashCommandOption } from './slash-command-option';
+import { sessionScreenHolders } from './testing/session-screen-holders';
 
 vi.mock('../widgets/chat-message-widget', () => ({
   ChatMessageWidget: (p: { message: ChatMessage }) => <div data-testid="message">{p.message.content}</div>,
@@ -59,25 +43,7 @@ beforeEach(async () => {
   const settings = await kit.loadedHolder();
   bed = await ChatServiceTestBed.create({ init: false });
   const prefs = await kit.store();
-  tree = new HolderTree([
-    { type: SettingsProvider, create: () => settings },
-    { type: ChatService, create: () => bed.service },
-    { type: AssistantProvider, create: () => new AssistantProvider(prefs, bed.service) },
-    { type: UserProvider, create: () => new UserProvider(prefs) },
-    { type: AsrProvider, create: () => Object.assign(new ScriptedAsrProvider(), { usable: false }) },
-    { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
-    { type: TagProvider, create: () => new TagProvider(prefs) },
-    { type: ToolApprovalService, create: () => new ToolApprovalService() },
-    { type: AskUserInteractionService, create: () => new AskUserInteractionService() },
-    { type: AuthProvider, create: (lookup) => new AuthProvider(lookup(SettingsProvider), lookup(UserProvider)) },
-    { type: CloudSessionController, create: (lookup) => new CloudSessionController(lookup(AuthProvider)) },
-    { type: FilesController, create: (lookup) => new FilesController(lookup(AuthProvider)) },
-    { type: DynamicsController, create: (lookup) => new DynamicsController(lookup(AuthProvider)) },
-    { type: PlanProvider, create: (lookup) => new PlanProvider(lookup(AuthProvider)) },
-    { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
-    { type: ConnectProvider, create: (lookup) => new ConnectProvider(lookup(AuthProvider)) },
-    { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
-  ]);
+  tree = new HolderTree(sessionScreenHolders(settings, bed.service, prefs));
 });
 
 afterEach(async () => {

@@ -1,5 +1,6 @@
 // A desktop device at the hub stand-in, speaking the same envelopes as the phone: it signs in, then answers "ls"
 // over an in-memory folder tree, "mkdir" in it and "sysinfo" with a canned report. `hold` keeps its answers back.
+// As an executor it confirms session starts with its capabilities and answers each prompt with a streamed reply.
 
 import { randomUUID } from 'node:crypto';
 
@@ -19,6 +20,24 @@ export interface ScriptedDeviceOptions {
   readonly home?: string;
   readonly sysinfo?: Record<string, unknown> | null;
   readonly label?: string;
+  /** What its agent supports, sent with every session start it confirms. */
+  readonly capabilities?: readonly string[];
+  /** The streamed answer to a prompt, in tokens; by default it echoes the prompt. */
+  readonly reply?: (prompt: string) => readonly string[];
+  /** Output events that stand for the answer to a prompt (a question, an approval), when given for it. */
+  readonly script?: (prompt: string) => readonly ScriptedEvent[] | null;
+}
+
+/** One output event of a session as the device sends it. */
+export interface ScriptedEvent {
+  readonly event: string;
+  readonly data?: Record<string, unknown>;
+}
+
+/** A session message the device received. */
+export interface ReceivedSessionMessage {
+  readonly type: string;
+  readonly payload: Record<string, unknown>;
 }
 
 export class ScriptedDevice {
@@ -28,6 +47,9 @@ export class ScriptedDevice {
   hold = false;
   /** A result for "ls" that replaces the listing: its stdout as given. */
   lsOutput: string | null = null;
+  readonly sessionMessages: ReceivedSessionMessage[] = [];
+  /** While set, a session start is answered by asking the owner first (a notice) instead of being confirmed. */
+  askOwner = false;
   private _socket: WebSocket | null = null;
   private readonly _key: string;
 
@@ -67,14 +89,57 @@ export class ScriptedDevice {
     this._socket?.terminate();
   }
 
-  /** Any other envelope the hub sends this device. */
-  protected _onEnvelope(_envelope: Envelope): void {}
+  /** Any other envelope the hub sends this device: session messages run its own small executor. */
+  protected _onEnvelope(envelope: Envelope): void {
+    if (envelope.type.startsWith('session_')) this._session(envelope.type, envelope.payload as Record<string, unknown>);
+  }
 
   protected _send(type: string, payload: unknown): void {
     const envelope: Envelope = { id: randomUUID(), type, ts: Math.floor(Date.now() / 1000), nonce: randomUUID() };
     envelope.sig = signatureOf(envelope, this._key);
     envelope.payload = payload;
     this._socket?.send(JSON.stringify(envelope));
+  }
+
+  /** Sends one output event of a session to the phone that drives it. */
+  output(to: string, sessionId: string, eventType: string, data: Record<string, unknown> = {}): void {
+    this._send('session_output', { session_id: sessionId, from_device_id: this._options.deviceId, to_device_id: to, event_type: eventType, data });
+  }
+
+  /** Confirms a session start, as the owner's allowing it does. */
+  confirm(to: string, sessionId: string, workingDir: unknown = ''): void {
+    this._send('session_started', {
+      session_id: sessionId,
+      from_device_id: this._options.deviceId,
+      to_device_id: to,
+      working_dir: workingDir ?? '',
+      capabilities: this._options.capabilities ?? ['commands', 'shell'],
+    });
+  }
+
+  private _session(type: string, payload: Record<string, unknown>): void {
+    this.sessionMessages.push({ type, payload });
+    const to = String(payload.from_device_id ?? '');
+    const sessionId = String(payload.session_id ?? '');
+    if (type === 'session_start') {
+      if (this.askOwner) this.output(to, sessionId, 'info', { code: 'owner_approval', device: this._options.deviceName });
+      else this.confirm(to, sessionId, payload.working_dir);
+    } else if (type === 'session_input' && payload.input_type === 'message' && !this.hold) {
+      const prompt = String(payload.content ?? '');
+      const scripted = this._options.script?.(prompt) ?? null;
+      if (scripted !== null) {
+        for (const e of scripted) this.output(to, sessionId, e.event, e.data ?? {});
+        return;
+      }
+      const tokens = this._options.reply?.(prompt) ?? [`You said: `, prompt];
+      this.output(to, sessionId, 'assistant_header');
+      for (const t of tokens) this.output(to, sessionId, 'token', { t });
+      this.output(to, sessionId, 'done', { text: tokens.join('') });
+    } else if (type === 'session_input' && payload.input_type === 'answer' && !this.hold) {
+      // The turn that waited for the answer goes on and ends.
+      this.output(to, sessionId, 'token', { t: 'Thanks, carrying on.' });
+      this.output(to, sessionId, 'done', { text: 'Thanks, carrying on.' });
+    }
   }
 
   private _run(payload: Record<string, unknown>): void {

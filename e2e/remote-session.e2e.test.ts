@@ -1,0 +1,232 @@
+// A remote coding session driven from the real app, at phone and desktop sizes: signed in against the account
+// server's stand-in, the New chat button offers the scripted desktop at the loopback hub stand-in; after a folder
+// is picked the session page opens, a prompt streams its answer back, the folder and device sheets show what the
+// session runs in, and ending it from the device sheet closes the page.
+
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
+import { describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { connectSignedInHost } from './testing/connect-signed-in-host';
+
+describeInChromium('a remote session from the phone', (chromiumPath) => {
+  let browser: Browser;
+  let account: OrvexAccountStandIn;
+  let hub: ConnectHubStandIn;
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  beforeAll(async () => {
+    account = await OrvexAccountStandIn.start();
+    hub = await ConnectHubStandIn.start();
+    browser = await launchChromium(chromiumPath);
+  });
+
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await hub?.close();
+    await account?.close();
+  });
+
+  /** A signed-in host and the scripted Studio; New chat, Studio and its docs folder open the session page. */
+  async function startOnStudio(size: BrowserSize, tag: string, configure: (studio: ScriptedDevice) => void = () => undefined, beforeStart: (page: Page) => Promise<void> = async () => undefined) {
+    const email = `remote-${tag}-${size.name}@acme.test`;
+    account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    const studio = new ScriptedDevice({
+      hubUrl: hub.url,
+      token: `tok-studio-${tag}-${size.name}`,
+      userId: `u-${email}`,
+      deviceId: `studio-${tag}-${size.name}`,
+      deviceName: 'Studio',
+      capabilities: ['commands', 'shell'],
+      sysinfo: { home: '/home/ann', cwd: '/srv/work', cpus: 8, os: 'linux', os_name: 'Ubuntu 24.04', memory_total_mb: 16384, memory_free_mb: 4096, disks: [{ mount: '/', total_gb: 465.8, free_gb: 120.5 }], uptime_s: 90000, collected_at: Date.now() },
+      reply: (prompt) => ['Looking at ', `"${prompt}"`, ': the build ', 'passes now.'],
+      script: (prompt) => {
+        if (prompt === 'run the tests') {
+          return [{ event: 'approval', data: { token: 'p1', permission: 'bash', prompt: 'Run npm test?', patterns: ['npm test*'], always: ['npm *'], input: { command: 'npm test' } } }];
+        }
+        if (prompt === 'set it up') {
+          const questions = [
+            { header: 'Manager', question: 'Which package manager?', options: [{ label: 'npm' }, { label: 'pnpm' }] },
+            { header: 'Tests', question: 'Which tests?', multiple: true, options: [{ label: 'unit' }, { label: 'e2e' }] },
+            { header: 'Licence', question: 'Licence?' },
+          ];
+          return [{ event: 'question', data: { token: 'q1', questions } }];
+        }
+        return null;
+      },
+    });
+    hub.users.set(`tok-studio-${tag}-${size.name}`, `u-${email}`);
+    configure(studio);
+    await studio.connect();
+    cleanups.push(() => studio.close());
+    const { host } = await connectSignedInHost(account, hub, email);
+    cleanups.push(() => host.close());
+    const { context, page } = await host.open(browser, size);
+    cleanups.push(() => context.close());
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${tag}-${name}-${size.name}.png`) });
+    // A sheet rises into place: wait until it stands still over two frames before looking at it.
+    const still = async (sheetLocator: Locator) => {
+      const top = async () => (await sheetLocator.boundingBox())?.y ?? -1;
+      await expect
+        .poll(async () => {
+          const before = await top();
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+          return before === (await top()) && before >= 0;
+        })
+        .toBe(true);
+    };
+
+    // New chat (the drawer's on a phone, the bar's on a desktop) asks where the chat runs; the desktop shows once
+    // the hub has answered. Before that it is a local chat at once, so the button is pressed again.
+    const sheet = page.getByRole('dialog', { name: 'New chat' });
+    const newChat = async () => {
+      if (size.hasTouch) {
+        await press(page.getByRole('button', { name: 'Open menu' }));
+        const drawer = page.getByRole('region', { name: 'Drawer' });
+        await drawer.getByRole('navigation').waitFor();
+        await press(drawer.getByRole('button', { name: 'New chat' }).first());
+      } else await press(page.getByRole('button', { name: 'New chat' }).first());
+    };
+    await expect
+      .poll(
+        async () => {
+          if (!(await sheet.isVisible())) await newChat();
+          return sheet.getByRole('button', { name: /^Studio/ }).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await sheet.getByRole('button', { name: /^New chat/ }).count()).toBe(1);
+    await still(sheet);
+    await shot('01-new-chat');
+    await press(sheet.getByRole('button', { name: /^Studio/ }));
+
+    const folders = page.getByRole('main', { name: 'Select folder' });
+    await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    await press(folders.getByRole('button', { name: 'docs' }));
+    await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
+    await beforeStart(page);
+    await press(folders.getByRole('button', { name: 'Use this folder' }));
+
+    const session = page.locator('main[data-session-key]');
+    await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
+    return { studio, page, session, press, shot, still };
+  }
+
+  it.each(browserSizes)('starts, drives and ends a session on a $name', async (size) => {
+    const { studio, page, session, press, shot, still } = await startOnStudio(size, 'drive');
+    const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
+    await input.fill('check the build');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    await session.getByText('Looking at "check the build": the build passes now.').waitFor({ timeout: 20_000 });
+    const prompts = studio.sessionMessages.filter((m) => m.type === 'session_input');
+    expect(prompts.map((m) => [m.payload.input_type, m.payload.content])).toEqual([['message', 'check the build']]);
+    await shot('02-answer');
+
+    // Approving always asks for a confirmation first, and the decision goes to the device as it names it.
+    const answers = () => studio.sessionMessages.filter((m) => m.type === 'session_input' && m.payload.input_type === 'answer').map((m) => JSON.parse(String(m.payload.content)) as Record<string, unknown>);
+    await input.fill('run the tests');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    const permission = session.getByTestId('remote-permission-card');
+    await permission.getByRole('button', { name: 'Always', exact: true }).waitFor({ timeout: 20_000 });
+    await press(permission.getByRole('button', { name: 'Always', exact: true }));
+    await shot('03-always');
+    await press(permission.getByRole('button', { name: 'Confirm', exact: true }));
+    await expect.poll(answers, { timeout: 20_000 }).toEqual([{ token: 'p1', response: 'approve_always' }]);
+    await session.getByText('Thanks, carrying on.').first().waitFor({ timeout: 20_000 });
+
+    // Three questions: a pick moves on, the checks are several, the review sends what was chosen.
+    await input.fill('set it up');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    const card = session.getByTestId('question-card');
+    await card.getByRole('radio', { name: /^pnpm/ }).waitFor({ timeout: 20_000 });
+    await press(card.getByRole('radio', { name: /^pnpm/ }));
+    await press(card.getByRole('checkbox', { name: /^unit/ }));
+    await press(card.getByRole('checkbox', { name: /^e2e/ }));
+    await press(card.getByRole('button', { name: 'Next', exact: true }));
+    await card.getByRole('textbox', { name: 'Or type another answer…' }).fill('MIT');
+    await press(card.getByRole('button', { name: 'Next', exact: true }));
+    await card.getByText('Review').waitFor();
+    expect(await card.getByRole('tab', { name: 'Confirm' }).getAttribute('aria-selected')).toBe('true');
+    // The pills fade between their colours; look once they have.
+    await card.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot('04-review');
+    await press(card.getByRole('button', { name: 'Answer', exact: true }));
+    await expect.poll(() => answers().at(-1), { timeout: 20_000 }).toEqual({ token: 'q1', response: 'pnpm', answers: [['pnpm'], ['unit', 'e2e'], ['MIT']] });
+    await input.waitFor({ timeout: 20_000 });
+
+    // The folder sheet names the folder; the device sheet shows the computer and ends the session.
+    const more = session.getByRole('button', { name: 'More' });
+    const folderAction = session.getByRole('button', { name: 'Working folder' });
+    if ((await folderAction.count()) === 0) {
+      await press(more);
+      await press(page.getByRole('menuitem', { name: 'Working folder' }));
+    } else await press(folderAction);
+    const folderSheet = page.getByRole('dialog', { name: 'Working folder' });
+    await folderSheet.getByText('/home/ann/docs').waitFor();
+    expect(await folderSheet.getByRole('button', { name: 'Choose another folder' }).count()).toBe(1);
+    await still(folderSheet);
+    await shot('05-folder-sheet');
+    await page.keyboard.press('Escape');
+    await folderSheet.waitFor({ state: 'detached' });
+
+    await press(session.getByRole('button', { name: 'Connected computer' }));
+    const deviceSheet = page.getByRole('dialog', { name: 'Connected computer' });
+    await deviceSheet.getByRole('button', { name: 'Studio', exact: true }).waitFor();
+    expect(await deviceSheet.getByText('Online', { exact: true }).count()).toBeGreaterThan(0);
+    await press(deviceSheet.getByRole('button', { name: 'Studio', exact: true }));
+    await expect.poll(() => studio.commands.filter((c) => c.type === 'sysinfo').length, { timeout: 20_000 }).toBe(1);
+    await deviceSheet.getByText('/srv/work').waitFor({ timeout: 20_000 });
+    await deviceSheet.getByText(/^Updated at \d\d:\d\d$/).waitFor({ timeout: 20_000 });
+    await still(deviceSheet);
+    await shot('06-device-sheet');
+    await press(deviceSheet.getByRole('button', { name: 'End session' }));
+    await session.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
+    await shot('07-ended');
+  });
+  it.each(browserSizes)('waits for the owner with a radar that keeps time, or stands still, on a $name', async (size) => {
+    // The phone stands still by reduced motion; the desktop's rings keep the 2400 ms cycle on a paused clock.
+    const { studio, page, session, shot } = await startOnStudio(size, 'owner', (d) => void (d.askOwner = true), async (p) => {
+      if (size.hasTouch) await p.emulateMedia({ reducedMotion: 'reduce' });
+      else await p.clock.install();
+    });
+    const card = session.getByRole('status').filter({ hasText: 'Waiting for approval' });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.innerText()).toContain('Open Lumtar on Studio and allow this session.');
+    const rings = card.getByTestId('waiting-owner-rings');
+    const progress = async () => Number(await rings.getAttribute('data-progress'));
+    if (size.hasTouch) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await progress()).toBe(0);
+    } else {
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.clock.runFor(100);
+      const before = await progress();
+      await page.clock.runFor(800);
+      expect(((await progress()) - before + 1) % 1).toBeCloseTo(1 / 3, 1);
+      await page.clock.runFor(1600);
+      expect(((await progress()) - before + 1) % 1).toBeCloseTo(0, 1);
+      await page.clock.resume();
+    }
+    // The slot fades the card in; look once the fade is over.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished)));
+    await shot('waiting');
+    const start = studio.sessionMessages.find((m) => m.type === 'session_start')!;
+    studio.confirm(String(start.payload.from_device_id), String(start.payload.session_id), start.payload.working_dir);
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+  });
+});
