@@ -154,6 +154,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
     mounted,
     screens: {
       openSessionChat: async (page, onNewChat, onOpen) => {
+        await drawerHistorySettled();
         const c = context();
         if (c !== null) await openSessionChat(c, page, onNewChat, onOpen);
       },
