@@ -191,12 +191,14 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
       const rows = storedMessages(dataDir);
       expect(rows.length).toBe(acknowledged + 2);
       expect(rows.filter((r) => r.role === 'user').map((r) => r.content.replace(/\s*\[image:[^\]]*\]/g, ''))).toEqual([TOUR, `${TOUR}, once more`, 'What is in this picture?', `${TOUR}, cut off`]);
-      expect(rows.filter((r) => r.is_streaming !== 0)).toEqual([]);
       // The app opens on a new chat; the conversation is the drawer's only one.
       if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
       await press(page.getByRole('button', { name: /^I'm unable to provide real-time/ }).first());
       await messages.getByText(`${TOUR}, cut off`).waitFor({ timeout: 30_000 });
       await last().getByText(/Interrupted/).waitFor({ timeout: 30_000 });
+      // The start-up's recovery ends the cut answer's streaming mark, keeping the part it had.
+      await expect.poll(() => storedMessages(dataDir).filter((r) => r.is_streaming !== 0), { timeout: 30_000 }).toEqual([]);
+      expect(storedMessages(dataDir).at(-1)?.content).toContain('A short to');
       await shot('11-after-kill');
       expect(errors).toEqual([]);
     } catch (error) {
