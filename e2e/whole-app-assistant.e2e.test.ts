@@ -1,8 +1,9 @@
-// A new user shapes the assistant and uses the voice, at phone (touch) and desktop sizes, on the host started exactly
-// as `npm start` starts it over a fresh data directory: a system prompt, a quick phrase, an instruction injection and
-// a world book made on their pages, each seen in the request the loopback provider receives; the answer read aloud
-// by the device engine (the host's espeak-ng); a question dictated through Chromium's fake microphone and
-// transcribed by the device recogniser (the host's pocketsphinx).
+// A new user shapes the assistant, connects an MCP server and uses the voice, at phone (touch) and desktop sizes, on
+// the host started exactly as `npm start` starts it over a fresh data directory: a system prompt, a quick phrase, an
+// instruction injection and a world book made on their pages, each seen in the request the loopback provider
+// receives; the MCP reference server from npm added on the MCP page and connected; the answer read aloud by the
+// device engine (the host's espeak-ng); a question dictated through Chromium's fake microphone and transcribed by
+// the device recogniser (the host's pocketsphinx).
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
+import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { addProvider } from './testing/add-provider';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { FirstChatProviderServer } from './testing/first-chat-provider-server';
@@ -47,8 +49,10 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
   let root: string;
   let browser: Browser;
   let provider: FirstChatProviderServer;
+  let mcp: McpChildServer;
 
   beforeAll(async () => {
+    mcp = await McpChildServer.everything('streamableHttp');
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-assistant-'));
     provider = await FirstChatProviderServer.start({
       fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
@@ -71,6 +75,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
   afterAll(async () => {
     await browser?.close();
     await provider?.close();
+    await mcp?.stop();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
@@ -141,6 +146,18 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await press(entry.getByRole('button', { name: 'Save' }));
       await entry.waitFor({ state: 'detached' });
       await shot('world-book');
+      await backTo(main('Settings'));
+
+      // The MCP reference server from npm, added on the MCP page, connects and lists its tools.
+      await hubRow('MCP');
+      await press(page.getByRole('button', { name: 'Add MCP' }));
+      await page.getByLabel('Name').fill('Everything');
+      await page.getByLabel('Server URL').fill(`${mcp.origin}/mcp`);
+      await press(page.getByRole('button', { name: 'Save' }));
+      const card = page.getByRole('list', { name: 'Everything' });
+      await card.getByText('Connected').waitFor({ timeout: 60_000 });
+      await card.getByText(/^Tools: \d+\/\d+$/).waitFor({ timeout: 30_000 });
+      await shot('mcp');
       await backTo(home);
 
       // The injection and the world book switched on for the chat from the input bar.
