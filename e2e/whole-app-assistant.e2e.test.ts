@@ -16,9 +16,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { addProvider } from './testing/add-provider';
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { FirstChatProviderServer } from './testing/first-chat-provider-server';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, type BrowserSize } from './testing/browser-suite';
+import type { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
+import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 import { openSettings } from './testing/open-settings';
 
 const chromiumPath = chromiumForSuite('the whole app: assistant and voice walk');
@@ -54,13 +55,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
   beforeAll(async () => {
     mcp = await McpChildServer.everything('streamableHttp');
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-assistant-'));
-    provider = await FirstChatProviderServer.start({
-      fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-      openaiFixturesDir: fixtures.dir,
-      apiKey: KEY,
-      models: [MODEL],
-      question: () => false,
-    });
+    provider = await startWalkProvider(fixtures.dir, KEY, MODEL);
     const wav = join(root, 'speech.wav');
     execFileSync('espeak-ng', ['-w', wav, '--', 'one two three four five six seven eight nine']);
     browser = await launchChromium(chromiumPath!, [
@@ -81,13 +76,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
 
   it.each(browserSizes)('makes the assistant\'s prompts, sees them sent, hears the answer and dictates on a $name', async (size: BrowserSize) => {
     const dataDir = join(root, `data-${size.name}`);
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
-    await context.addInitScript(MEDIA_PROBE);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `whole-app-assistant-${name}-${size.name}.png`) });
-    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const { context, page, errors, shot, press } = await openWalkPage(browser, size, 'assistant', MEDIA_PROBE);
     const main = (name: string) => page.getByRole('main', { name, exact: true });
     const home = main('Tamsel');
     const field = page.getByRole('textbox', { name: /^Type your question/ });

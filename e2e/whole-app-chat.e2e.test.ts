@@ -12,14 +12,15 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
-import type { Browser, Download, Locator } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { addProvider } from './testing/add-provider';
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { FirstChatProviderServer } from './testing/first-chat-provider-server';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, type BrowserSize } from './testing/browser-suite';
+import type { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
+import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 
 const chromiumPath = chromiumForSuite('the whole app: chat walk');
 const fixtures = recordedProviderFixtures('the whole app: chat walk', { folder: 'openai' });
@@ -60,13 +61,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-chat-'));
-    provider = await FirstChatProviderServer.start({
-      fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-      openaiFixturesDir: fixtures.dir,
-      apiKey: KEY,
-      models: [MODEL],
-      question: (text) => text.startsWith(TOUR),
-    });
+    provider = await startWalkProvider(fixtures.dir, KEY, MODEL, (text) => text.startsWith(TOUR));
     browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
@@ -78,14 +73,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
 
   it.each(browserSizes)('chats, exports, views a picture and survives a kill mid-answer on a $name', async (size: BrowserSize) => {
     const dataDir = join(root, `data-${size.name}`);
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
-    // The download path of the save handler: this browser's save picker would need a person.
-    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `whole-app-chat-${name}-${size.name}.png`) });
-    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const { context, page, errors, shot, press } = await openWalkPage(browser, size, 'chat');
     const field = page.getByRole('textbox', { name: /^Type your question/ });
     const messages = page.getByRole('log', { name: 'Messages' });
     const last = () => messages.locator('[data-message-id]').last();

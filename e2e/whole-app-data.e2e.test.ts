@@ -11,16 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
 import { s3Key, startSigningS3Front, type SigningS3Front } from '../src/core/services/backup/testing/signing-s3-front';
 import { addProvider } from './testing/add-provider';
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { FirstChatProviderServer } from './testing/first-chat-provider-server';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, type BrowserSize } from './testing/browser-suite';
+import type { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
+import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 import { openSettingsRow } from './testing/open-settings';
 
 const run = promisify(execFile);
@@ -49,13 +50,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-data-'));
-    provider = await FirstChatProviderServer.start({
-      fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-      openaiFixturesDir: fixtures.dir,
-      apiKey: KEY,
-      models: [MODEL],
-      question: () => false,
-    });
+    provider = await startWalkProvider(fixtures.dir, KEY, MODEL);
     apache = await startApacheDav('alice', 'secret');
     s3 = await startSigningS3Front(['bk']);
     browser = await launchChromium(chromiumPath!);
@@ -71,14 +66,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
 
   it.each(browserSizes)('backs up, deletes, restores, imports and survives a kill during a staged restore on a $name', async (size: BrowserSize) => {
     const dataDir = join(root, `data-${size.name}`);
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
-    // The download path of the save handler: this browser's save picker would need a person.
-    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `whole-app-data-${name}-${size.name}.png`) });
-    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const { context, page, errors, shot, press } = await openWalkPage(browser, size, 'data');
     const home = page.getByRole('main', { name: 'Tamsel' });
     const backup = page.getByRole('main', { name: 'Backup & Restore' });
     const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).first();

@@ -19,9 +19,10 @@ import { CloudStandIn } from '../src/features/cloud/testing/cloud-stand-in';
 import { PandriDocumentStandIn } from '../src/features/files/api/testing/pandri-document-stand-in';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { addProvider } from './testing/add-provider';
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { FirstChatProviderServer } from './testing/first-chat-provider-server';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, type BrowserSize } from './testing/browser-suite';
+import type { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
+import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 import { openSettings } from './testing/open-settings';
 import { OrvexModelServer } from './testing/orvex-model-server';
 import { seedPreferences } from './testing/seed-preferences';
@@ -46,13 +47,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-pages-'));
-    provider = await FirstChatProviderServer.start({
-      fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-      openaiFixturesDir: fixtures.dir,
-      apiKey: KEY,
-      models: [MODEL],
-      question: () => false,
-    });
+    provider = await startWalkProvider(fixtures.dir, KEY, MODEL);
     account = await OrvexAccountStandIn.start();
     models = await OrvexModelServer.start(join(fixtures.dir, 'chat-text-usage.sse'), account);
     cloud = await CloudStandIn.start();
@@ -95,12 +90,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     });
     await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
 
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `whole-app-pages-${name}-${size.name}.png`) });
-    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const { context, page, errors, shot, press } = await openWalkPage(browser, size, 'pages');
     const main = (name: string) => page.getByRole('main', { name, exact: true });
     const home = main('Tamsel');
     const field = page.getByRole('textbox', { name: /^Type your question/ });
