@@ -17,6 +17,7 @@ import { recordedProviderFixtures } from '../src/core/services/api/testing/recor
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
+import { addProvider } from './testing/add-provider';
 import { openSettingsRow } from './testing/open-settings';
 
 const chromiumPath = chromiumForSuite('the first chat in Chromium');
@@ -44,63 +45,6 @@ function stored(dataDir: string): { conversations: Array<{ id: string; title: st
   } finally {
     db.close();
   }
-}
-
-async function pagerSettledOn(page: Page, tab: string): Promise<void> {
-  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1), { timeout: 15_000 }).toBe(0);
-}
-
-/** Settings → Default Model → the picker's Providers chip → a new provider with its key, base URL, a fetched model
- *  and a tested connection; the model becomes the chat model and the walk ends on the home page. */
-async function addProvider(page: Page, size: BrowserSize, shot: (name: string) => Promise<unknown>, baseUrl: string): Promise<void> {
-  const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
-  await openSettingsRow(page, size.hasTouch, 'Default Model');
-  await press(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
-  const picker = page.getByRole('dialog', { name: 'model-selector' });
-  await press(picker.getByRole('button', { name: 'Providers', exact: true }));
-  await page.getByRole('heading', { name: 'Providers' }).waitFor();
-  await press(page.getByRole('button', { name: 'Add provider' }));
-  await page.getByRole('textbox', { name: 'Provider name' }).fill('Loopback');
-  await press(page.getByRole('button', { name: 'Add', exact: true }));
-  await page.getByRole('heading', { name: 'Loopback' }).waitFor();
-  await page.getByLabel('API Key').fill(KEY);
-  await page.getByLabel('API Base URL').fill(baseUrl);
-  await shot('02-provider');
-  await press(page.getByRole('tab', { name: 'Models' }));
-  await page.getByText('No Models').waitFor();
-  await pagerSettledOn(page, 'Models');
-  await press(page.getByRole('button', { name: 'Fetch' }));
-  const fetchSheet = page.getByRole('dialog', { name: 'Fetch' });
-  await press(fetchSheet.getByRole('button', { name: `Add ${MODEL}` }));
-  await fetchSheet.getByRole('button', { name: `Remove ${MODEL}` }).waitFor();
-  await shot('03-fetched');
-  await page.keyboard.press('Escape');
-  await fetchSheet.waitFor({ state: 'detached' });
-  // The connection test through the provider's own model.
-  await press(page.getByRole('tab', { name: 'Config' }));
-  await pagerSettledOn(page, 'Config');
-  await press(page.getByRole('button', { name: 'Test', exact: true }));
-  const test = page.getByRole('dialog', { name: 'Test Connection' });
-  await press(test.getByRole('button', { name: 'Select Model' }));
-  await press(page.getByRole('list', { name: 'Search models or providers' }).getByRole('button', { name: MODEL, exact: true }));
-  await test.getByRole('switch', { name: 'Use Streaming' }).waitFor();
-  await press(test.getByRole('button', { name: 'Test', exact: true }));
-  await test.getByText('Success').waitFor({ timeout: 30_000 });
-  await shot('04-tested');
-  await press(test.getByRole('button', { name: 'Cancel' }));
-  await test.waitFor({ state: 'detached' });
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: 'Providers' }).waitFor();
-  await page.getByRole('button', { name: 'Loopback', exact: true }).getByText('Enabled · 1 model').waitFor();
-  await page.keyboard.press('Escape');
-  await press(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
-  await press(picker.getByRole('button', { name: MODEL, exact: true }));
-  await picker.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: `Chat Model: ${MODEL}` }).waitFor();
-  await page.keyboard.press('Escape');
-  await page.getByRole('main', { name: 'Settings' }).waitFor();
-  await page.keyboard.press('Escape');
-  await page.getByRole('main', { name: 'Tamsel' }).waitFor();
 }
 
 describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
@@ -140,7 +84,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await shot('01-home');
 
       // 2. Settings → Default Model → the picker's Providers chip → a new provider, chosen as the chat model.
-      await addProvider(page, size, shot, provider.baseUrl);
+      await addProvider(page, size, shot, { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
 
       // 3. The first message: the answer streams in and is drawn as markdown.
       const field = page.getByRole('textbox', { name: /^Type your question/ });
@@ -255,7 +199,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
     try {
       await page.goto(host.url);
       await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
-      await addProvider(page, size, (name) => shot(`setup-${name}`), provider.baseUrl);
+      await addProvider(page, size, (name) => shot(`setup-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
 
       // A wrong key: the provider's own 401 message, and the question stays.
       provider.acceptedKey = 'sk-someone-else';

@@ -19,6 +19,8 @@ export interface SeenRequest {
   readonly lastUserText: string;
   readonly stream: boolean;
   readonly model: string | null;
+  /** The request's JSON body, as sent. */
+  readonly body: unknown;
 }
 
 /** Splits a recorded stream into its events, each with its blank-line end. */
@@ -112,7 +114,7 @@ export class FirstChatProviderServer {
     const path = (request.url ?? '').split('?')[0]!;
     const authorization = request.headers.authorization ?? null;
     const b = body as { stream?: boolean; model?: string } | null;
-    this.requests.push({ method: request.method ?? '', path, authorization, lastUserText: lastUserText(body), stream: b?.stream === true, model: b?.model ?? null });
+    this.requests.push({ method: request.method ?? '', path, authorization, lastUserText: lastUserText(body), stream: b?.stream === true, model: b?.model ?? null, body });
     this._open.add(response);
     response.on('close', () => this._open.delete(response));
 

@@ -3,7 +3,8 @@
 
 import type { Page } from 'playwright-core';
 
-export async function openSettings(page: Page, touch: boolean): Promise<void> {
+/** `user` is the drawer's profile row: the signed-in account's name, else "User". */
+export async function openSettings(page: Page, touch: boolean, user = 'User'): Promise<void> {
   const press = async (name: string) => {
     const target = page.getByRole('button', { name, exact: true }).first();
     await target.waitFor({ timeout: 30_000 });
@@ -14,8 +15,9 @@ export async function openSettings(page: Page, touch: boolean): Promise<void> {
     await press('Settings');
   } else {
     await press('Open menu');
-    await page.getByRole('button', { name: 'User' }).first().waitFor({ timeout: 30_000 });
-    await (touch ? page.getByRole('button', { name: 'User' }).first().tap() : page.getByRole('button', { name: 'User' }).first().click());
+    const profile = page.getByRole('button', { name: user }).first();
+    await profile.waitFor({ timeout: 30_000 });
+    await (touch ? profile.tap() : profile.click());
     await press('Settings');
   }
   await page.getByRole('main', { name: 'Settings' }).waitFor({ timeout: 30_000 });

@@ -400,6 +400,9 @@ export function HomePage() {
       onCancelQueued={() => controller.cancelQueuedMessage()}
       onToggleOcr={() => void settings.setOcrEnabled(!settings.ocrEnabled).catch(() => undefined)}
       onClearContext={() => void controller.clearContext().catch(() => undefined)}
+      onPickCamera={run(() => controller.onPickCamera())}
+      onPickPhotos={run(() => controller.onPickPhotos())}
+      onPickFiles={run(() => controller.onPickFiles())}
       imageModeScope={conversation?.id ?? null}
       searchAvailable
       externalSession={false}
