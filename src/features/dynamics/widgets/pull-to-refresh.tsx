@@ -1,7 +1,7 @@
 // A scrolling list that reloads when pulled down from its top, by touch or with the mouse, and shows a spinner until
 // the reload ends.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { DynSpinner } from './dyn-spinner';
 
@@ -12,9 +12,11 @@ export interface PullToRefreshProps {
   readonly label: string;
   readonly color: string;
   readonly children: ReactNode;
+  /** Receives the scrolling element, for lists that lay themselves out along it. */
+  readonly scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
-export function PullToRefresh({ onRefresh, label, color, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, label, color, children, scrollerRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
@@ -44,7 +46,10 @@ export function PullToRefresh({ onRefresh, label, color, children }: PullToRefre
   // Touches come as touch events, which keep arriving while the page pans; the mouse drags by pointer events.
   return (
     <div
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        if (scrollerRef) scrollerRef.current = el;
+      }}
       data-testid="pull-to-refresh"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
       onTouchStart={(e) => e.touches.length === 1 && begin(e.touches[0]!.identifier, e.touches[0]!.clientY)}
