@@ -3,7 +3,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, ArrowUpDown, BarChart3, Bookmark, ChevronLeft, ChevronRight, Columns3, EllipsisVertical, Filter, LayoutList, Plus, Search, Table2, Trash2, X } from 'lucide-react';
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup } from '../../../app/use-holder';
 import { BusinessPreferences } from '../../../core/database/business-preferences';
@@ -34,7 +34,7 @@ import styles from '../widgets/dynamics-widgets.module.css';
 import { opLabel, showFilterSheet } from '../widgets/filter-sheet';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { openColumnsSheet, openSortSheet, openViewsSheet } from '../widgets/records-page-sheets';
-import { RecordsTable, type OpenRecord } from '../widgets/records-table';
+import { RecordsTable, titleColumnOf, type OpenRecord } from '../widgets/records-table';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const areaRouteName = (areaId: string) => `dyn/area/${areaId}`;
@@ -108,7 +108,6 @@ export function DynamicsRecordsPage({ area }: { area: DynamicEntity }) {
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
   const navigator = useNavigator();
-  const scroll = useRef<HTMLDivElement | null>(null);
   const [searchText, setSearchText] = useState(ctl.search);
   const [searchOpen, setSearchOpen] = useState(ctl.search !== '');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -254,7 +253,7 @@ export function DynamicsRecordsPage({ area }: { area: DynamicEntity }) {
       )}
       {ctl.activeConditionCount > 0 && <FilterChips ctl={ctl} />}
       {ctl.selecting && <SelectionBar ctl={ctl} onDelete={() => void deleteSelected()} />}
-      <Body ctl={ctl} scroll={scroll} onOpen={open} />
+      <Body ctl={ctl} onOpen={open} />
       {ctl.total > 0 && <Pager ctl={ctl} />}
     </main>
   );
@@ -329,8 +328,10 @@ function SelectionBar({ ctl, onDelete }: { ctl: DynamicsRecordsController; onDel
   );
 }
 
-function Body({ ctl, scroll, onOpen }: { ctl: DynamicsRecordsController; scroll: RefObject<HTMLDivElement | null>; onOpen: OpenRecord }) {
+function Body({ ctl, onOpen }: { ctl: DynamicsRecordsController; onOpen: OpenRecord }) {
   const t = useAppLocalizations();
+  // Kept as state: the rows lay themselves out along it once it is there.
+  const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
   const s = useAppTheme().scheme;
   const rows = ctl.rows;
   const muted = { textAlign: 'center', padding: '48px 24px 0', fontSize: 14, color: cssColor(s.onSurfaceVariant) } as const;
@@ -358,22 +359,22 @@ function Body({ ctl, scroll, onOpen }: { ctl: DynamicsRecordsController; scroll:
   }
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', opacity: ctl.loading ? 0.6 : 1, transition: 'opacity 120ms ease-out' }} aria-busy={ctl.loading}>
-      <PullToRefresh onRefresh={() => ctl.refresh()} label={t.dynamicsRetry} color={cssColor(s.primary)} scrollerRef={scroll}>
-        {ctl.viewMode === 'table' ? <RecordsTable controller={ctl} scrollRef={scroll} onOpen={onOpen} /> : <RecordsList ctl={ctl} scroll={scroll} onOpen={onOpen} />}
+      <PullToRefresh onRefresh={() => ctl.refresh()} label={t.dynamicsRetry} color={cssColor(s.primary)} onScroller={setScroll}>
+        {ctl.viewMode === 'table' ? <RecordsTable controller={ctl} scrollElement={scroll} onOpen={onOpen} /> : <RecordsList ctl={ctl} scroll={scroll} onOpen={onOpen} />}
       </PullToRefresh>
     </div>
   );
 }
 
-function RecordsList({ ctl, scroll, onOpen }: { ctl: DynamicsRecordsController; scroll: RefObject<HTMLDivElement | null>; onOpen: OpenRecord }) {
+function RecordsList({ ctl, scroll, onOpen }: { ctl: DynamicsRecordsController; scroll: HTMLElement | null; onOpen: OpenRecord }) {
   const rows = ctl.rows;
   const columns = ctl.visibleColumns;
-  const title = columns[0] ?? null;
-  const details = columns.slice(1).filter((f) => f.dataType !== 'textarea').slice(0, 3);
+  const title = titleColumnOf(columns);
+  const details = columns.filter((f) => f !== title && f.dataType !== 'textarea').slice(0, 3);
   const [listEl, setListEl] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroll.current,
+    getScrollElement: () => scroll,
     estimateSize: () => 70,
     overscan: 6,
     scrollMargin: listEl?.offsetTop ?? 0,

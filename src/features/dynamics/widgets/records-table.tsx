@@ -3,7 +3,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp, Check } from 'lucide-react';
-import { useEffect, useMemo, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
@@ -44,12 +44,22 @@ export function _columnWidth(field: DynamicField): number {
   }
 }
 
+const MEDIA = new Set(['image', 'avatar', 'video', 'file']);
+
+/**
+ * The column that carries a record's label: the first visible one that is not a picture or file, since images come
+ * first and their count would otherwise stand as every record's title.
+ */
+export function titleColumnOf(columns: readonly DynamicField[]): DynamicField | null {
+  return columns.find((f) => !MEDIA.has(f.dataType)) ?? null;
+}
+
 export type OpenRecord = (record: DynamicRecord, options?: { openAtLines?: boolean }) => void;
 
 export interface RecordsTableProps {
   readonly controller: DynamicsRecordsController;
-  /** The vertical scroller the rows live in. */
-  readonly scrollRef: RefObject<HTMLElement | null>;
+  /** The vertical scroller the rows live in (positioned, so that offsets are measured from it). */
+  readonly scrollElement: HTMLElement | null;
   readonly onOpen: OpenRecord;
 }
 
@@ -113,7 +123,6 @@ interface BodyRowProps {
   readonly index: number;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
-  readonly locale: string;
 }
 
 function BodyRow(props: BodyRowProps) {
@@ -123,8 +132,8 @@ function BodyRow(props: BodyRowProps) {
   const press = useLongPress(props.onLongPress);
   const { record, controller, columns } = props;
   const background = props.selected ? withAlpha(s.primary, 0.1) : props.odd ? withAlpha(s.onSurface, 0.02) : 0;
-  const first = columns[0]!;
-  const title = recordLabel(record, controller.fields, { displayKey: first.key, locale: t.localeName });
+  const titleColumn = titleColumnOf(columns);
+  const title = recordLabel(record, controller.fields, { displayKey: titleColumn?.key ?? null, locale: t.localeName });
   return (
     <div
       role="row"
@@ -147,11 +156,11 @@ function BodyRow(props: BodyRowProps) {
       <SelectCell checked={props.selected} label={t.dynamicsSelectRecord} onTap={() => controller.toggleSelected(record.id)} />
       <div ref={stripRef} className={styles.strip} data-strip="row">
         <div className={styles.cells} style={{ width: props.width }}>
-          {columns.map((field, i) => {
+          {columns.map((field) => {
             const right = field.dataType === 'number' || field.dataType === 'money';
             return (
               <div key={field.id} role="cell" className={styles.cell} style={{ width: _columnWidth(field), justifyContent: right ? 'flex-end' : 'flex-start', color: cssColor(s.onSurface) }}>
-                {i === 0 ? (
+                {field === titleColumn ? (
                   <span className={common.ellipsis} style={{ fontSize: 13, fontWeight: 500 }}>{title}</span>
                 ) : (
                   <DynFieldCell field={field} value={record.value(field.key)} labels={controller.labels.get(field.id) ?? null} maxChips={2} />
@@ -165,7 +174,7 @@ function BodyRow(props: BodyRowProps) {
   );
 }
 
-export function RecordsTable({ controller, scrollRef, onOpen }: RecordsTableProps) {
+export function RecordsTable({ controller, scrollElement, onOpen }: RecordsTableProps) {
   const s = useAppTheme().scheme;
   const t = useAppLocalizations();
   const [linked] = useState(() => new LinkedHorizontalScroll());
@@ -176,7 +185,7 @@ export function RecordsTable({ controller, scrollRef, onOpen }: RecordsTableProp
   const [bodyEl, setBodyEl] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => TABLE_ROW_HEIGHT,
     overscan: 8,
     scrollMargin: bodyEl?.offsetTop ?? 0,
@@ -214,7 +223,6 @@ export function RecordsTable({ controller, scrollRef, onOpen }: RecordsTableProp
               odd={item.index % 2 === 1}
               selected={selected}
               top={item.start - margin}
-              locale={t.localeName}
               onTap={() => (controller.selecting ? controller.toggleSelected(record.id) : onOpen(record, { openAtLines: false }))}
               onLongPress={() => controller.toggleSelected(record.id)}
             />
