@@ -234,8 +234,15 @@ describeInChromium('an area records page', (chromiumPath) => {
       await page.getByText('2 record(s) deleted').waitFor();
       await shot('08-blocked');
       await press(blocked.getByRole('button', { name: 'Got it' }));
-      await main.getByRole('toolbar', { name: '1 selected' }).waitFor();
+      const stillSelected = main.getByRole('toolbar', { name: '1 selected' });
+      await stillSelected.waitFor();
       await expect.poll(() => pager.getAttribute('aria-label')).toBe('21–38 of 38');
+      // A failed bulk delete says why and keeps the selection.
+      records.fault('record_delete_many', { kind: 'status', status: 500, body: { err: 'records service down' } });
+      await press(stillSelected.getByRole('button', { name: 'Delete selected' }));
+      await press(page.getByRole('alertdialog', { name: 'Delete selected' }).getByRole('button', { name: 'Delete' }));
+      await page.getByText('records service down').waitFor();
+      await stillSelected.getByRole('button', { name: 'Delete selected' }).waitFor();
       expect(data.records.some((r) => r.id === 'p117')).toBe(true);
       expect(data.records.some((r) => r.id === 'p120' || r.id === 'p060')).toBe(false);
 

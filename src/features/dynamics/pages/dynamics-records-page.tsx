@@ -377,6 +377,7 @@ function RecordsList({ ctl, scroll, onOpen }: { ctl: DynamicsRecordsController; 
     getScrollElement: () => scroll,
     estimateSize: () => 70,
     overscan: 6,
+    initialRect: { width: 0, height: 900 },
     scrollMargin: listEl?.offsetTop ?? 0,
     getItemKey: (i) => rows[i]?.id ?? i,
   });

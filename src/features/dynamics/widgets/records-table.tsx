@@ -188,6 +188,8 @@ export function RecordsTable({ controller, scrollElement, onOpen }: RecordsTable
     getScrollElement: () => scrollElement,
     estimateSize: () => TABLE_ROW_HEIGHT,
     overscan: 8,
+    // Until the scroller is measured, as many rows as a tall window shows.
+    initialRect: { width: 0, height: 900 },
     scrollMargin: bodyEl?.offsetTop ?? 0,
     getItemKey: (i) => rows[i]?.id ?? i,
   });
