@@ -1,13 +1,14 @@
-// Where record thumbnails come from: the page's policy admits no remote images, so a web address is fetched through
-// the platform's HTTP port (public addresses only) and shown as an object URL; a few dozen are kept.
+// Where record thumbnails come from: the page's policy admits no remote images, so a web address (http or https only)
+// is fetched through the platform's HTTP port, public addresses only, and shown as an object URL; a few dozen are kept.
 
 import { useEffect, useState } from 'react';
 
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { PUBLIC_ADDRESS_RULE } from '../../../core/services/network/public-address-rule';
+import type { FilesPort } from '../../../platform/ports/files';
 import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
+import { MarkdownImageResolver } from '../../../shared/widgets/markdown/markdown-image-resolver';
 
-const REMOTE_TIMEOUT_MS = 20_000;
 const MAX_BYTES = 8 * 1024 * 1024;
 const CAPACITY = 96;
 
@@ -23,7 +24,7 @@ export function isWebAddress(text: string): boolean {
 }
 
 export class DynThumbSource {
-  private readonly _urls = new Map<string, Promise<string | null>>();
+  private _resolver: MarkdownImageResolver | null = null;
 
   constructor(
     private readonly _http: () => HttpPort | null = () => ApiHttpClient.platform?.http ?? null,
@@ -32,38 +33,26 @@ export class DynThumbSource {
 
   /** An object URL of the image, or null when it cannot be shown. */
   resolve(address: string): Promise<string | null> {
-    const cached = this._urls.get(address);
-    if (cached !== undefined) return cached;
-    const pending = isWebAddress(address) ? this._fetch(address).catch(() => null) : Promise.resolve(null);
-    this._urls.set(address, pending);
-    while (this._urls.size > CAPACITY) {
-      const [oldest, url] = this._urls.entries().next().value as [string, Promise<string | null>];
-      this._urls.delete(oldest);
-      void url.then((u) => u !== null && URL.revokeObjectURL(u));
-    }
-    return pending;
+    if (!isWebAddress(address)) return Promise.resolve(null);
+    const resolver = this._resolverOrNull();
+    return resolver === null ? Promise.resolve(null) : resolver.resolve(address);
   }
 
-  private async _fetch(address: string): Promise<string | null> {
+  /** Network images only: local paths and data never reach it, so it is given no files to read. */
+  private _resolverOrNull(): MarkdownImageResolver | null {
+    if (this._resolver !== null) return this._resolver;
     const http = this._http();
     if (http === null) return null;
-    const response = await http.fetch({ method: 'GET', url: address, headers: { Accept: 'image/*' }, redirect: 'follow', headersTimeoutMs: REMOTE_TIMEOUT_MS, bodyTimeoutMs: REMOTE_TIMEOUT_MS, addressRule: this._rule });
-    const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (response.status < 200 || response.status > 299 || !type.startsWith('image/') || type.includes('svg')) {
-      await response.cancel();
-      return null;
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      size += chunk.byteLength;
-      if (size > MAX_BYTES) {
-        await response.cancel();
-        return null;
-      }
-      chunks.push(chunk);
-    }
-    return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+    const refuse = () => Promise.reject(new Error('network images only'));
+    this._resolver = new MarkdownImageResolver({
+      files: new Proxy({} as FilesPort, { get: () => refuse }),
+      decodeBase64: refuse,
+      http,
+      remoteAddressRule: this._rule,
+      maxRemoteBytes: MAX_BYTES,
+      capacity: CAPACITY,
+    });
+    return this._resolver;
   }
 
   static readonly shared = new DynThumbSource();
