@@ -3,7 +3,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp, Check } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
@@ -121,16 +121,22 @@ interface BodyRowProps {
   readonly selected: boolean;
   readonly top: number;
   readonly index: number;
-  readonly onTap: () => void;
-  readonly onLongPress: () => void;
+  readonly selecting: boolean;
+  readonly columnKeys: string;
+  readonly labels: DynamicsRecordsController['labels'];
+  readonly onOpen: OpenRecord;
 }
 
-function BodyRow(props: BodyRowProps) {
+/** Rows redraw when what they show changes, not on every scroll step of the list around them. */
+const sameRow = (a: BodyRowProps, b: BodyRowProps) =>
+  a.record === b.record && a.selected === b.selected && a.selecting === b.selecting && a.top === b.top && a.odd === b.odd && a.width === b.width && a.columnKeys === b.columnKeys && a.labels === b.labels && a.onOpen === b.onOpen && a.index === b.index;
+
+const BodyRow = memo(function BodyRow(props: BodyRowProps) {
   const s = useAppTheme().scheme;
   const t = useAppLocalizations();
   const stripRef = useMemo(() => props.linked.ref(), [props.linked]);
-  const press = useLongPress(props.onLongPress);
   const { record, controller, columns } = props;
+  const press = useLongPress(() => controller.toggleSelected(record.id));
   const background = props.selected ? withAlpha(s.primary, 0.1) : props.odd ? withAlpha(s.onSurface, 0.02) : 0;
   const titleColumn = titleColumnOf(columns);
   const title = recordLabel(record, controller.fields, { displayKey: titleColumn?.key ?? null, locale: t.localeName });
@@ -150,7 +156,8 @@ function BodyRow(props: BodyRowProps) {
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;
-        props.onTap();
+        if (controller.selecting) controller.toggleSelected(record.id);
+        else props.onOpen(record, { openAtLines: false });
       }}
     >
       <SelectCell checked={props.selected} label={t.dynamicsSelectRecord} onTap={() => controller.toggleSelected(record.id)} />
@@ -163,7 +170,7 @@ function BodyRow(props: BodyRowProps) {
                 {field === titleColumn ? (
                   <span className={common.ellipsis} style={{ fontSize: 13, fontWeight: 500 }}>{title}</span>
                 ) : (
-                  <DynFieldCell field={field} value={record.value(field.key)} labels={controller.labels.get(field.id) ?? null} maxChips={2} />
+                  <DynFieldCell field={field} value={record.value(field.key)} labels={props.labels.get(field.id) ?? null} maxChips={2} />
                 )}
               </div>
             );
@@ -172,7 +179,7 @@ function BodyRow(props: BodyRowProps) {
       </div>
     </div>
   );
-}
+}, sameRow);
 
 export function RecordsTable({ controller, scrollElement, onOpen }: RecordsTableProps) {
   const s = useAppTheme().scheme;
@@ -195,6 +202,7 @@ export function RecordsTable({ controller, scrollElement, onOpen }: RecordsTable
   });
   if (columns.length === 0) return null;
   const width = columns.reduce((sum, f) => sum + _columnWidth(f), 0);
+  const columnKeys = columns.map((f) => f.id).join('\n');
   const sortable = new Set(controller.sortableFields.map((f) => f.key));
   const margin = virtualizer.options.scrollMargin;
   return (
@@ -225,8 +233,10 @@ export function RecordsTable({ controller, scrollElement, onOpen }: RecordsTable
               odd={item.index % 2 === 1}
               selected={selected}
               top={item.start - margin}
-              onTap={() => (controller.selecting ? controller.toggleSelected(record.id) : onOpen(record, { openAtLines: false }))}
-              onLongPress={() => controller.toggleSelected(record.id)}
+              selecting={controller.selecting}
+              columnKeys={columnKeys}
+              labels={controller.labels}
+              onOpen={onOpen}
             />
           );
         })}
