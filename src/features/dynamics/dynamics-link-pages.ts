@@ -6,7 +6,8 @@ import type { DynamicEntitySchema } from './models/dynamic-entity-schema';
 import type { DynamicRecord } from './models/dynamic-record';
 import type { DynamicSystem } from './models/dynamic-system';
 import type { AppRoute } from '../../shared/navigation/app-route';
-import { areaRoute, systemRoute } from './pages/dynamics-system-page';
+import { areaRoute } from './pages/dynamics-records-page';
+import { systemRoute } from './pages/dynamics-system-page';
 
 export interface DynamicsLinkPages {
   systemRoute(system: DynamicSystem): AppRoute;

@@ -16,20 +16,15 @@ import { DynamicsController } from '../dynamics-controller';
 import type { DynamicEntity } from '../models/dynamic-entity';
 import { areaIconFor } from '../widgets/area-icon-for';
 import { AreasList } from '../widgets/areas-list';
+import { areaRoute } from './dynamics-records-page';
 import styles from '../widgets/dynamics-widgets.module.css';
 
 export const systemRouteName = 'dyn/system';
 export const dashboardRouteName = 'dyn/dashboard';
-export const areaRouteName = (areaId: string) => `dyn/area/${areaId}`;
 
 /** The page of the current system; it always shows whichever system the controller holds. */
 export function systemRoute(): AppRoute {
   return { kind: 'page', label: systemRouteName, build: () => <DynamicsSystemPage /> };
-}
-
-/** An area's records page; until it lands, a page with the area's name and a way back. */
-export function areaRoute(area: DynamicEntity): AppRoute {
-  return { kind: 'page', label: areaRouteName(area.id), build: () => <PlainPage title={area.label} iconName={area.iconName} /> };
 }
 
 /** The dashboards of the current system; until they land, a page with the title and a way back. */

@@ -1,7 +1,7 @@
 // A scrolling list that reloads when pulled down from its top, by touch or with the mouse, and shows a spinner until
 // the reload ends.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 import { DynSpinner } from './dyn-spinner';
 
@@ -12,13 +12,22 @@ export interface PullToRefreshProps {
   readonly label: string;
   readonly color: string;
   readonly children: ReactNode;
+  /** Receives the scrolling element, for lists that lay themselves out along it. */
+  readonly onScroller?: (el: HTMLDivElement | null) => void;
 }
 
-export function PullToRefresh({ onRefresh, label, color, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, label, color, children, onScroller }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      onScroller?.(el);
+    },
+    [onScroller],
+  );
 
   const end = () => {
     const armed = pull >= TRIGGER_PX;
@@ -44,9 +53,9 @@ export function PullToRefresh({ onRefresh, label, color, children }: PullToRefre
   // Touches come as touch events, which keep arriving while the page pans; the mouse drags by pointer events.
   return (
     <div
-      ref={scroller}
+      ref={attach}
       data-testid="pull-to-refresh"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
       onTouchStart={(e) => e.touches.length === 1 && begin(e.touches[0]!.identifier, e.touches[0]!.clientY)}
       onTouchMove={(e) => e.touches.length === 1 && move(e.touches[0]!.identifier, e.touches[0]!.clientY)}
       onTouchEnd={end}

@@ -52,6 +52,8 @@ export class RecordsStandIn {
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
+  /** Milliseconds every answer of an op waits before it is sent ("*" for every op). */
+  readonly delays = new Map<string, number>();
   private readonly _faults = new Map<string, RecordsFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
@@ -101,6 +103,7 @@ export class RecordsStandIn {
     this.systems.clear();
     this.data.clear();
     this.tokens.clear();
+    this.delays.clear();
     this.releaseStalled();
   }
 
@@ -141,6 +144,8 @@ export class RecordsStandIn {
     this.requests.push({ method: req.method ?? '', path, headers, bodyText, body, op, systemKey, workspace });
 
     const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : (op ?? '');
+    const wait = this.delays.get(faultKey) ?? this.delays.get('*') ?? 0;
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const fault = this._faults.get(faultKey)?.shift();
     if (fault !== undefined && (await this._applyFault(fault, res))) return;
 
@@ -197,6 +202,36 @@ export class RecordsStandIn {
     }
   }
 
+  /** Labels of the records that the relation fields of a page point to: field id -> record id -> name. */
+  private _labelsOf(d: StandInSystemData, entityId: string, rows: Obj[]): Obj {
+    const labels: Obj = {};
+    for (const f of d.fields.filter((f) => f.owner_id === entityId && f.data_type === 'relation')) {
+      const byRecord: Obj = {};
+      for (const r of rows) {
+        for (const id of idsOf(dataOf(r)[String(f.key)])) {
+          const target = d.records.find((t) => t.id === id);
+          if (target !== undefined) byRecord[id] = nameOf(target);
+        }
+      }
+      labels[String(f.id)] = byRecord;
+    }
+    return labels;
+  }
+
+  /** Which areas still point to a record: links to it and relation values of other records, counted per area. */
+  private _refsOf(d: StandInSystemData, id: string): { count: number; label: string }[] {
+    const counts = new Map<string, number>();
+    const areaLabel = (entityId: unknown) => String(d.entities.find((e) => e.id === entityId)?.label ?? entityId);
+    const add = (entityId: unknown) => counts.set(areaLabel(entityId), (counts.get(areaLabel(entityId)) ?? 0) + 1);
+    for (const l of d.links) if (l.to_record_id === id) add(d.records.find((r) => r.id === l.from_record_id)?.entity_id);
+    const relationFields = d.fields.filter((f) => f.data_type === 'relation');
+    for (const r of d.records) {
+      if (r.id === id) continue;
+      if (relationFields.some((f) => f.owner_id === r.entity_id && idsOf(dataOf(r)[String(f.key)]).includes(id))) add(r.entity_id);
+    }
+    return [...counts].map(([label, count]) => ({ count, label }));
+  }
+
   private _run(workspace: string, o: Obj): Json {
     const key = String(o.system_key ?? '');
     const d = this.dataOf(key);
@@ -225,21 +260,21 @@ export class RecordsStandIn {
       case 'record_list_paged': {
         let rows = d.records.filter((r) => r.entity_id === o.entity_id);
         if (typeof o.search === 'string') rows = rows.filter((r) => String(r.data_json).toLowerCase().includes((o.search as string).toLowerCase()));
-        for (const f of (o.filters as Obj[] | undefined) ?? []) {
-          rows = rows.filter((r) => {
-            const v = (JSON.parse(String(r.data_json)) as Obj)[String(f.key)];
-            const text = v === undefined || v === null ? '' : String(v);
-            return f.op === 'eq' ? text === f.value : f.op === 'contains' ? text.includes(String(f.value)) : true;
-          });
+        for (const f of (o.filters as Obj[] | undefined) ?? []) rows = rows.filter((r) => matchesFilter(valueAt(dataOf(r), String(f.key)), f));
+        const sort = o.sort as Obj | undefined;
+        if (sort !== undefined && typeof sort.key === 'string') {
+          const sign = sort.dir === 'desc' ? -1 : 1;
+          rows = [...rows].sort((a, b) => sign * compareValues(dataOf(a)[sort.key as string], dataOf(b)[sort.key as string]));
         }
         const size = Number(o.page_size);
         const page = Number(o.page);
-        return { rows: rows.slice((page - 1) * size, page * size), total: rows.length, labels: {} };
+        const slice = rows.slice((page - 1) * size, page * size);
+        return { rows: slice, total: rows.length, labels: this._labelsOf(d, String(o.entity_id), slice) };
       }
       case 'record_get':
         return byId(d.records, o.id);
       case 'record_refs':
-        return [];
+        return this._refsOf(d, String(o.id));
       case 'links_from':
         return d.links.filter((l) => l.from_record_id === o.from_record_id);
       case 'dashboard_list':
@@ -265,13 +300,13 @@ export class RecordsStandIn {
       }
       case 'record_delete_many': {
         const ids = (o.ids as string[]) ?? [];
-        const blocked = ids.filter((id) => d.links.some((l) => l.to_record_id === id));
+        const blocked = ids.filter((id) => this._refsOf(d, id).length > 0);
         const deleted = ids.filter((id) => !blocked.includes(id) && d.records.some((r) => r.id === id));
         d.records = d.records.filter((r) => !deleted.includes(String(r.id)));
         return { deleted, blocked };
       }
       case 'record_labels':
-        return Object.fromEntries(((o.ids as string[]) ?? []).flatMap((id) => { const r = byId(d.records, id); return r === null ? [] : [[id, String((JSON.parse(String(r.data_json)) as Obj).name ?? id)]]; }));
+        return Object.fromEntries(((o.ids as string[]) ?? []).flatMap((id) => { const r = byId(d.records, id); return r === null ? [] : [[id, nameOf(r)]]; }));
       case 'link_create': {
         const link = { id: `l${++this._ids}`, relation_id: o.relation_id, from_record_id: o.from_record_id, to_record_id: o.to_record_id, data_json: JSON.stringify(o.data_json) };
         d.links.push(link);
@@ -295,6 +330,93 @@ export class RecordsStandIn {
       default:
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
+  }
+}
+
+function dataOf(record: Obj): Obj {
+  try {
+    const data = JSON.parse(String(record.data_json)) as unknown;
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Obj) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A range field's half ("due.start") reads inside its {"start", "end"} value. */
+function valueAt(data: Obj, key: string): Json {
+  const m = /^(.*)\.(start|end)$/.exec(key);
+  if (m !== null && !(key in data)) {
+    const range = data[m[1]!];
+    return typeof range === 'object' && range !== null ? (range as Obj)[m[2]!] : undefined;
+  }
+  return data[key];
+}
+
+function nameOf(record: Obj): string {
+  const name = dataOf(record).name;
+  return typeof name === 'string' ? name : String(record.id);
+}
+
+function idsOf(value: Json): string[] {
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  return typeof value === 'string' && value !== '' ? [value] : [];
+}
+
+function textOfValue(v: Json): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function compareValues(a: Json, b: Json): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const ta = textOfValue(a);
+  const tb = textOfValue(b);
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+/** The service's filter operators; "empty_or_" before one also lets empty values through. */
+function matchesFilter(value: Json, f: Obj): boolean {
+  let op = String(f.op);
+  const text = textOfValue(value);
+  const want = String(f.value ?? '');
+  if (op.startsWith('empty_or_')) {
+    if (text === '' || (Array.isArray(value) && value.length === 0)) return true;
+    op = op.slice('empty_or_'.length);
+  }
+  const num = (t: string) => Number(t.replace(',', '.'));
+  switch (op) {
+    case 'eq':
+      return Array.isArray(value) ? idsOf(value).includes(want) : text === want || (typeof value === 'boolean' && (value ? '1' : '0') === want);
+    case 'neq':
+      return text !== want;
+    case 'contains':
+      return Array.isArray(value) ? idsOf(value).includes(want) : text.toLowerCase().includes(want.toLowerCase());
+    case 'starts_with':
+      return text.toLowerCase().startsWith(want.toLowerCase());
+    case 'in':
+      return want.split('|').includes(text);
+    case 'gt':
+      return text !== '' && num(text) > num(want);
+    case 'gte':
+      return text !== '' && num(text) >= num(want);
+    case 'lt':
+      return text !== '' && num(text) < num(want);
+    case 'lte':
+      return text !== '' && num(text) <= num(want);
+    case 'dgte':
+      return text !== '' && text.slice(0, want.length) >= want;
+    case 'dlte':
+      return text !== '' && text.slice(0, want.length) <= want;
+    case 'dgt':
+      return text !== '' && text.slice(0, want.length) > want;
+    case 'dlt':
+      return text !== '' && text.slice(0, want.length) < want;
+    case 'empty':
+      return text === '' || (Array.isArray(value) && value.length === 0);
+    case 'not_empty':
+      return !(text === '' || (Array.isArray(value) && value.length === 0));
+    default:
+      return true;
   }
 }
 
