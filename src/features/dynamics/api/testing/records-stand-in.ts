@@ -52,6 +52,8 @@ export class RecordsStandIn {
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
+  /** "record_refs" names each referring area by its key instead of its label, as some services do. */
+  refsByKey = false;
   private readonly _faults = new Map<string, RecordsFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
@@ -239,7 +241,7 @@ export class RecordsStandIn {
       case 'record_get':
         return byId(d.records, o.id);
       case 'record_refs':
-        return [];
+        return refsOf(d, String(o.id), this.refsByKey);
       case 'links_from':
         return d.links.filter((l) => l.from_record_id === o.from_record_id);
       case 'dashboard_list':
@@ -247,6 +249,7 @@ export class RecordsStandIn {
       case 'record_create': {
         const data = o.data_json;
         if (typeof data !== 'object' || data === null || Array.isArray(data)) throw Object.assign(new Error('data_json must be an object'), { validation: true });
+        checkUnique(d, String(o.entity_id), data as Obj, null);
         const record = { id: `r${++this._ids}`, entity_id: o.entity_id, data_json: JSON.stringify(data), created_at: now, updated_at: now };
         d.records.push(record);
         return record;
@@ -254,11 +257,13 @@ export class RecordsStandIn {
       case 'record_update': {
         const record = byId(d.records, o.id);
         if (record === null) throw new Error('not_found');
+        checkUnique(d, String(record.entity_id), o.data_json as Obj, String(record.id));
         record.data_json = JSON.stringify(o.data_json);
         record.updated_at = now;
         return record;
       }
       case 'record_delete': {
+        if (refsOf(d, String(o.id), this.refsByKey).length > 0) throw new Error('record_has_references');
         const at = d.records.findIndex((r) => r.id === o.id);
         if (at >= 0) d.records.splice(at, 1);
         return at >= 0;
@@ -296,6 +301,43 @@ export class RecordsStandIn {
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
   }
+}
+
+/** The referring areas of a record: those with a relation field aimed at its area, and how many of their records hold it. */
+function refsOf(d: StandInSystemData, id: string, byKey: boolean): Obj[] {
+  const target = d.records.find((r) => r.id === id);
+  if (target === undefined) return [];
+  const out: Obj[] = [];
+  for (const area of d.entities) {
+    const links = d.fields.filter((f) => f.owner_kind === 'entity' && f.owner_id === area.id && f.data_type === 'relation' && configOf(f).targetEntityId === target.entity_id);
+    if (links.length === 0) continue;
+    const count = d.records.filter((r) => r.entity_id === area.id && links.some((f) => holds((JSON.parse(String(r.data_json)) as Obj)[String(f.key)], id))).length;
+    if (count > 0) out.push(byKey ? { key: area.key, count } : { label: area.label, count });
+  }
+  return out;
+}
+
+/** A field whose config says "unique" refuses a value another record of the area holds. */
+function checkUnique(d: StandInSystemData, entityId: string, data: Obj, selfId: string | null): void {
+  for (const f of d.fields.filter((x) => x.owner_kind === 'entity' && x.owner_id === entityId && configOf(x).unique === true)) {
+    const v = data[String(f.key)];
+    if (v === undefined || v === null || v === '') continue;
+    const taken = d.records.some((r) => r.entity_id === entityId && r.id !== selfId && (JSON.parse(String(r.data_json)) as Obj)[String(f.key)] === v);
+    if (taken) throw Object.assign(new Error(`${String(f.label ?? f.key)} already exists`), { validation: true });
+  }
+}
+
+function configOf(f: Obj): Obj {
+  try {
+    const c = JSON.parse(String(f.config_json ?? '{}')) as unknown;
+    return typeof c === 'object' && c !== null ? (c as Obj) : {};
+  } catch {
+    return {};
+  }
+}
+
+function holds(v: Json, id: string): boolean {
+  return Array.isArray(v) ? v.includes(id) : v === id;
 }
 
 /** The body's first two members are "system_key" and "op", as the service requires. */
