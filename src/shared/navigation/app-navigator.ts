@@ -96,6 +96,11 @@ export class AppNavigator extends ChangeNotifier {
   /** The browser went back one entry. */
   handleBrowserBack(): void {
     if (this._historyDepth === 0) return;
+    if (this._holdsPop()) {
+      // The browser has left the page's entry already: put it back, the page stays.
+      this._history?.pushState({ tamselRoute: this._stack.length }, '');
+      return;
+    }
     this._historyDepth--;
     this._removeTop(undefined);
   }
@@ -104,7 +109,13 @@ export class AppNavigator extends ChangeNotifier {
   handleEscape(): boolean {
     const top = this._stack[this._stack.length - 1];
     if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false)) return false;
+    if (this._holdsPop()) return true;
     return this.pop();
+  }
+
+  private _holdsPop(): boolean {
+    const top = this._stack[this._stack.length - 1]!;
+    return this.canPop && top.route.willPop?.() === false;
   }
 
   private _flushDeferredEntries(): void {

@@ -11,6 +11,11 @@ export interface AppRoute<T = unknown> {
   readonly barrierTransparent?: boolean;
   /** Accessible name of the page or dialog. */
   readonly label?: string;
+  /**
+   * Pages only: asked before the browser's back or Escape leaves the page; false keeps it (the page then asks
+   * the user itself).
+   */
+  readonly willPop?: () => boolean;
   /** Set by the navigator. */
   readonly __result?: (value: T | undefined) => void;
 }
