@@ -449,28 +449,23 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
           </>
         )}
       </header>
-      {tabIndex === null ? (
-        <div style={{ flex: 1, minHeight: 0 }}>{scrolling(_fieldRows(st._steps[0]))}</div>
-      ) : (
-        <>
-          <div role="tablist" style={{ display: 'flex', overflowX: 'auto', gap: 4, padding: '0 12px', borderBottom: `1px solid ${cssColor(s.outlineVariant)}`, flex: '0 0 auto' }}>
-            {tabLabels.map((label, i) => (
-              <button key={i} type="button" role="tab" aria-selected={i === tabIndex} ref={(el) => void (el === null ? tabButtons.delete(i) : tabButtons.set(i, el))} onClick={() => select(i)} style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', border: 0, borderBottom: `2px solid ${i === tabIndex ? cssColor(s.primary) : 'transparent'}`, background: 'transparent', color: i === tabIndex ? cssColor(s.primary) : 'inherit', padding: '10px 10px', fontSize: 13, fontWeight: i === tabIndex ? 600 : 400, cursor: 'pointer', font: 'inherit' }}>
-                {label}
-              </button>
-            ))}
-          </div>
-          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            {tabLabels.map((_l, i) =>
-              visited.has(i) ? (
-                <div key={i} role="tabpanel" hidden={i !== tabIndex} style={{ position: 'absolute', inset: 0 }}>
-                  {pageOf(i)}
-                </div>
-              ) : null,
-            )}
-          </div>
-        </>
+      {tabIndex !== null && (
+        <div role="tablist" style={{ display: 'flex', overflowX: 'auto', gap: 4, padding: '0 12px', borderBottom: `1px solid ${cssColor(s.outlineVariant)}`, flex: '0 0 auto' }}>
+          {tabLabels.map((label, i) => (
+            <button key={i} type="button" role="tab" aria-selected={i === tabIndex} ref={(el) => void (el === null ? tabButtons.delete(i) : tabButtons.set(i, el))} onClick={() => select(i)} style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', border: 0, borderBottom: `2px solid ${i === tabIndex ? cssColor(s.primary) : 'transparent'}`, background: 'transparent', color: i === tabIndex ? cssColor(s.primary) : 'inherit', padding: '10px 10px', fontSize: 13, fontWeight: i === tabIndex ? 600 : 400, cursor: 'pointer', font: 'inherit' }}>
+              {label}
+            </button>
+          ))}
+        </div>
       )}
+      {/* The first page keeps its place when the strip arrives, so a box being typed in is not replaced. */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {(tabIndex === null ? [0] : tabLabels.map((_l, i) => i).filter((i) => visited.has(i))).map((i) => (
+          <div key={i} role={tabIndex === null ? undefined : 'tabpanel'} hidden={tabIndex !== null && i !== tabIndex} style={{ position: 'absolute', inset: 0 }}>
+            {tabIndex === null ? scrolling(_fieldRows(st._steps[0])) : pageOf(i)}
+          </div>
+        ))}
+      </div>
     </main>
   );
 }

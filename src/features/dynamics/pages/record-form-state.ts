@@ -217,6 +217,8 @@ export class RecordFormState {
     if (!this._mounted()) return;
     const tabs = new RecordTabsController(this.api, this.entity, record.id);
     this._tabs = tabs;
+    // Counts and lists that reload later redraw the strip.
+    tabs.addListener(() => this._mounted() && this.host.rebuild());
     await tabs.load();
     if (!this._mounted()) return;
     this._update(() => {
