@@ -100,7 +100,7 @@ function makeHost(navigator: AppNavigator, t: AppLocalizations, mounted: { curre
     openForm: (params) => navigator.push(recordFormRoute(params)),
     pickDate: (initial) => showDynDateDialog(navigator, initial),
     pickTime: (initial) => showDynTimeDialog(navigator, initial, t.dynamicsPickDate),
-    pickRecord: (r) => showRecordPickerSheet(navigator, r.labelOf, r.load, { excludeIds: r.excludeIds, onCreate: r.onCreate }),
+    pickRecord: (r) => showRecordPickerSheet(navigator, t.dynamicsSelectRecord, { labelOf: r.labelOf, loader: r.load, excludeIds: r.excludeIds, onCreate: r.onCreate ?? undefined }).then((picked) => picked ?? null),
   };
 }
 
@@ -208,7 +208,7 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
     const code = textOf(st._values[field.key]).trim();
     return (
       <div>
-        {rawTextField(field, true, <ScanButton field={field} onScanned={(c) => st.applyScan(field, c)} />)}
+        {rawTextField(field, true, <ScanButton onScanned={(c) => st.applyScan(field, c)} />)}
         {code !== '' && (
           <div style={{ marginTop: 8 }}>
             <BarcodeDrawing text={code} height={48} showText />
@@ -255,7 +255,7 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
   const _editor = (field: DynamicField): ReactNode => {
     if (!st._editable(field)) return readOnlyBox(field);
     const value = st._values[field.key];
-    const rich = { value, onChanged: (v: unknown) => st.setValue(field.key, v), api: st.api, summary: dynFieldText(field, value, { locale: t.localeName }) };
+    const rich = { value, onChanged: (v: unknown) => st.setValue(field.key, v), api: st.api };
     switch (field.dataType) {
       case 'text':
       case 'textarea':
@@ -295,11 +295,11 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
       case 'avatar':
         return <AvatarField {...rich} name={st._currentName()} />;
       case 'meta':
-        return <MetaField {...rich} onChanged={(v) => st.setValueQuietly(field.key, v)} />;
+        return <MetaField value={value} onChanged={(v) => st.setValueQuietly(field.key, v)} />;
       case 'image':
         return <ImagesField {...rich} />;
       case 'color':
-        return <ColorField {...rich} />;
+        return <ColorField value={value} label={field.label} onChanged={(v) => st.setValue(field.key, v)} />;
       case 'video':
         return <VideosField {...rich} />;
       case 'file':

@@ -12,11 +12,9 @@ export interface PullToRefreshProps {
   readonly label: string;
   readonly color: string;
   readonly children: ReactNode;
-  /** Called with the list's element on every scroll. */
-  readonly onScroll?: (list: HTMLDivElement) => void;
 }
 
-export function PullToRefresh({ onRefresh, label, color, children, onScroll }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, label, color, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
@@ -49,7 +47,6 @@ export function PullToRefresh({ onRefresh, label, color, children, onScroll }: P
       ref={scroller}
       data-testid="pull-to-refresh"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
-      onScroll={onScroll === undefined ? undefined : (e) => onScroll(e.currentTarget)}
       onTouchStart={(e) => e.touches.length === 1 && begin(e.touches[0]!.identifier, e.touches[0]!.clientY)}
       onTouchMove={(e) => e.touches.length === 1 && move(e.touches[0]!.identifier, e.touches[0]!.clientY)}
       onTouchEnd={end}

@@ -17,15 +17,18 @@ import { DynamicField } from '../models/dynamic-field';
 import type { DynamicRecord } from '../models/dynamic-record';
 import type { DynamicRecordPage } from '../models/dynamic-record-page';
 import type { DynamicRelation } from '../models/dynamic-relation';
-import { emptyMarker } from '../models/field-value-text';
+import { _countItems, emptyMarker } from '../models/field-value-text';
+import { entriesOf, textOf, type JsonMap } from '../models/json-value';
 import { listOf } from '../models/dyn-readers';
 import { DynSpinner } from './dyn-spinner';
 
 // ---- line items
 
-export interface LineRelation {
-  readonly relation: DynamicRelation;
-  readonly fields: readonly DynamicField[];
+export class LineRelation {
+  constructor(
+    readonly relation: DynamicRelation,
+    readonly fields: readonly DynamicField[],
+  ) {}
 }
 
 /** The relations that start at the schema's area, each with its own line fields, from one batch. */
@@ -33,7 +36,7 @@ export async function discoverLineRelations(api: Pick<DynamicsApi, 'batch'>, sch
   const relations = schema.relations.filter((r) => r.fromEntityId === schema.entity.id);
   if (relations.length === 0) return [];
   const results = await api.batch(relations.map((r) => ['field_list', { owner_kind: 'relation', owner_id: r.id }] as const));
-  return relations.map((relation, i) => ({ relation, fields: [...listOf(results[i]?.ok ?? [], DynamicField.tryParse)].sort((a, b) => a.position - b.position) }));
+  return relations.map((relation, i) => new LineRelation(relation, [...listOf(results[i]?.ok ?? [], DynamicField.tryParse)].sort((a, b) => a.position - b.position)));
 }
 
 export class LinesController {
@@ -41,14 +44,14 @@ export class LinesController {
     readonly api: DynamicsApi,
     readonly onChanged: () => void,
     readonly recordId: string,
-    readonly lineRelation: LineRelation,
-    readonly values: Record<string, unknown>,
+    readonly relation: LineRelation,
+    readonly values: JsonMap | Map<string, unknown>,
   ) {}
 
   dispose(): void {}
 }
 
-export function LinesPanel({ fieldRows }: { controller: LinesController; fieldRows: ReactNode }) {
+export function LinesPanel({ fieldRows }: { controller: LinesController; fieldRows?: ReactNode }) {
   return <div style={{ padding: '12px 16px 24px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>{fieldRows}</div>;
 }
 
@@ -60,24 +63,18 @@ export function CountPill({ count }: { count: number }) {
 // ---- record picker
 
 export interface RecordPickerOptions {
+  readonly labelOf: (record: DynamicRecord) => string;
+  readonly loader: (search: string, page: number) => Promise<DynamicRecordPage>;
   readonly detailOf?: (record: DynamicRecord) => string | null;
   readonly excludeIds?: ReadonlySet<string>;
-  readonly onCreate?: (() => Promise<DynamicRecord | null>) | null;
+  readonly onCreate?: () => Promise<DynamicRecord | null>;
 }
 
-export function showRecordPickerSheet(
-  navigator: AppNavigator,
-  labelOf: (record: DynamicRecord) => string,
-  load: (search: string, page: number) => Promise<DynamicRecordPage>,
-  options: RecordPickerOptions = {},
-): Promise<DynamicRecord | null> {
-  return showModalBottomSheet<DynamicRecord>(navigator, {
-    label: 'record-picker',
-    build: (close) => <PickerBody labelOf={labelOf} load={load} options={options} close={close} />,
-  }).then((r) => r ?? null);
+export function showRecordPickerSheet(navigator: AppNavigator, label: string, options: RecordPickerOptions): Promise<DynamicRecord | undefined> {
+  return showModalBottomSheet<DynamicRecord>(navigator, { label, build: (close) => <PickerBody options={options} close={close} /> });
 }
 
-function PickerBody(props: { labelOf: (r: DynamicRecord) => string; load: (s: string, p: number) => Promise<DynamicRecordPage>; options: RecordPickerOptions; close: (r?: DynamicRecord) => void }) {
+function PickerBody(props: { options: RecordPickerOptions; close: (r?: DynamicRecord) => void }) {
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
   const [search, setSearch] = useState('');
@@ -86,7 +83,7 @@ function PickerBody(props: { labelOf: (r: DynamicRecord) => string; load: (s: st
   useEffect(() => {
     const n = ++seq.current;
     const timer = setTimeout(() => {
-      void props.load(search.trim(), 1).then(
+      void props.options.loader(search.trim(), 1).then(
         (page) => n === seq.current && setRows(page.rows.filter((r) => !(props.options.excludeIds?.has(r.id) ?? false))),
         () => n === seq.current && setRows([]),
       );
@@ -114,7 +111,7 @@ function PickerBody(props: { labelOf: (r: DynamicRecord) => string; load: (s: st
           {rows.map((r) => (
             <li key={r.id}>
               <button type="button" onClick={() => props.close(r)} style={{ width: '100%', textAlign: 'left', border: 0, background: 'transparent', color: 'inherit', padding: 12, borderRadius: 10, cursor: 'pointer', font: 'inherit' }}>
-                {props.labelOf(r)}
+                {props.options.labelOf(r)}
               </button>
             </li>
           ))}
@@ -126,32 +123,35 @@ function PickerBody(props: { labelOf: (r: DynamicRecord) => string; load: (s: st
 
 // ---- barcodes
 
-export function ScanButton(_props: { field: DynamicField; onScanned: (code: string) => void }) {
+export function ScanButton(_props: { onScanned: (text: string) => void }) {
   return null;
 }
 
-export function BarcodeDrawing(_props: { text: string; height: number; showText: boolean }) {
+export function BarcodeDrawing(_props: { text: string; height?: number; showText?: boolean }) {
   return null;
 }
 
 // ---- rich editors
 
-interface RichProps {
+export interface MediaFieldProps {
   readonly value: unknown;
   readonly onChanged: (value: unknown) => void;
-  readonly api?: DynamicsApi;
-  readonly name?: string;
-  readonly summary: string;
+  readonly api: DynamicsApi;
 }
 
-function Summary({ summary }: RichProps) {
+function ValueBox({ text }: { text: string }) {
   const s = useAppTheme().scheme;
-  return <div style={{ padding: '11px 12px', borderRadius: 10, background: cssColor(withAlpha(s.onSurface, 0.04)), color: cssColor(s.onSurfaceVariant), fontSize: 14 }}>{summary === '' ? emptyMarker : summary}</div>;
+  return <div style={{ padding: '11px 12px', borderRadius: 10, background: cssColor(withAlpha(s.onSurface, 0.04)), color: cssColor(s.onSurfaceVariant), fontSize: 14 }}>{text === '' ? emptyMarker : text}</div>;
 }
 
-export const ImagesField = Summary;
-export const VideosField = Summary;
-export const FilesField = Summary;
-export const AvatarField = Summary;
-export const MetaField = Summary;
-export const ColorField = Summary;
+const countText = (value: unknown) => {
+  const n = _countItems(value);
+  return n === 0 ? '' : String(n);
+};
+
+export const ImagesField = (props: MediaFieldProps) => <ValueBox text={countText(props.value)} />;
+export const VideosField = (props: MediaFieldProps) => <ValueBox text={countText(props.value)} />;
+export const FilesField = (props: MediaFieldProps) => <ValueBox text={countText(props.value)} />;
+export const AvatarField = (props: MediaFieldProps & { name: string }) => <ValueBox text={props.name} />;
+export const MetaField = (props: { value: unknown; onChanged: (map: Map<string, string>) => void }) => <ValueBox text={entriesOf(props.value).map(([k]) => k).join(', ')} />;
+export const ColorField = (props: { value: unknown; onChanged: (color: string) => void; label?: string }) => <ValueBox text={textOf(props.value)} />;

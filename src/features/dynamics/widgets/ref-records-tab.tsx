@@ -147,7 +147,9 @@ export function RefRecordsTab({ controller, tab, onOpen, onCreateRecord, onCount
           <span style={{ fontSize: 13, color: muted }}>{t.dynamicsRefsEmpty}</span>
         </div>
       ) : (
-        <PullToRefresh onRefresh={_load} label={t.dynamicsRetry} color={cssColor(s.primary)} onScroll={(el) => el.scrollHeight - el.scrollTop - el.clientHeight <= MORE_WITHIN_PX && void _loadMore()}>
+        // The list scrolls inside the pull-to-refresh; its scroll events are caught on their way down.
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} onScrollCapture={(e) => { const el = e.target as HTMLElement; if (el.scrollHeight - el.scrollTop - el.clientHeight <= MORE_WITHIN_PX) void _loadMore(); }}>
+        <PullToRefresh onRefresh={_load} label={t.dynamicsRetry} color={cssColor(s.primary)}>
           <ul aria-label={tab.entity.label} data-total={total} style={{ listStyle: 'none', margin: 0, padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
             {rows.map((r) => {
               const detail = preview.map((f) => `${f.label}: ${dynFieldText(f, r.value(f.key))}`).join('  ·  ');
@@ -170,6 +172,7 @@ export function RefRecordsTab({ controller, tab, onOpen, onCreateRecord, onCount
             )}
           </ul>
         </PullToRefresh>
+        </div>
       )}
     </section>
   );
