@@ -414,7 +414,7 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
 
   const title = st._isNew ? t.dynamicsNewRecord : st.entity.label;
   return (
-    <main aria-label={title} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
+    <main aria-label={title} data-builds={st.builds} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px', minHeight: 56, boxSizing: 'border-box' }}>
         <button type="button" aria-label={t.settingsPageBackButton} title={t.settingsPageBackButton} onClick={() => void st._onPopInvoked()} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer', padding: 8, display: 'flex' }}>
           <ArrowLeft size={22} aria-hidden />

@@ -309,6 +309,31 @@ describe('record form: editors', () => {
   });
 });
 
+describe('record form: two pages on one record', () => {
+  it("B deletes the record while A edits: A's save shows the server's message and keeps the draft", async () => {
+    const a = await open('c2');
+    const b = await open('c2');
+    typed(a.state, 'name', 'Bianca');
+    await b.state._delete();
+    expect(b.host.closed).toEqual([true]);
+    await a.state._save();
+    expect([a.state._formError, a.state._values.name, a.host.closed]).toEqual(['not_found', 'Bianca', []]);
+  });
+
+  it('B creates a related record: A sees the new count once its tabs reload', async () => {
+    const a = await open('c1');
+    await a.state._loadTabs();
+    const b = await open('c1');
+    await b.state._loadTabs();
+    b.host.formResult = true;
+    server.dataOf('crm').records.push({ id: 'i2', entity_id: 'e3', data_json: JSON.stringify({ client: 'c1' }) });
+    await b.state._createRelated(b.state._tabs!.tabs[1]!);
+    expect(a.state._tabs!.tabs.map((t) => t.count)).toEqual([3, 1]);
+    await a.state._tabs!.load();
+    expect(a.state._tabs!.tabs.map((t) => t.count)).toEqual([3, 2]);
+  });
+});
+
 describe('record form: bad input', () => {
   it('opens data of the wrong shape, a schema without fields, a pair naming itself and a self-referring formula', async () => {
     const a = api();
