@@ -7,13 +7,10 @@
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { recordsAccountSeed } from '../e2e/testing/records-account-seed';
 import { findChromium } from '../scripts/find-chromium';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
@@ -90,17 +87,10 @@ if (chromiumPath === null) throw new Error('no chromium found');
 const account = await OrvexAccountStandIn.start();
 const records = await RecordsStandIn.start();
 const { pageDir, cleanup } = await buildBenchPage();
-account.addAccount({ email: 'bench@acme.test', password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-const tokens = account.issueTokens('bench@acme.test');
 const rich = area('rich', 'Rich', true);
 const plain = area('plain', 'Plain', false);
 records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'CRM' }, { entities: [rich.entity, plain.entity], fields: [...rich.fields, ...plain.fields], records: [rich.record, plain.record] });
-const host = await BenchHost.start(pageDir, async (dataDir) => {
-  await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-  await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-  const store = new NodeSecureStore({ dataDir });
-  for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-});
+const host = await BenchHost.start(pageDir, recordsAccountSeed(account, records, 'bench@acme.test'));
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--lang=en-US'] });
 try {
   const base = await measure(browser, host.url, 'plain', 'Plain');

@@ -9,13 +9,10 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
+import { recordsAccountSeed } from './testing/records-account-seed';
 
 type Obj = Record<string, unknown>;
 const field = (id: string, owner: string, key: string, label: string, type: string, position: number, config: Obj = {}, required = false) => ({ id, key, label, owner_kind: 'entity', owner_id: owner, data_type: type, position, required, config_json: JSON.stringify(config) });
@@ -76,19 +73,9 @@ describeInChromium('the record form', (chromiumPath) => {
   });
 
   async function start(size: BrowserSize) {
-    const email = `form-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const tokens = account.issueTokens(email);
     records.clear();
     seedRecords(records);
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-      },
-    });
+    const host = await AppHost.start({ seed: recordsAccountSeed(account, records, `form-${size.name}@acme.test`) });
     const { context, page } = await host.open(browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `record-form-${name}-${size.name}.png`) });
