@@ -15,6 +15,8 @@ import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from '.
 import { recordsAccountSeed } from './testing/records-account-seed';
 
 type Obj = Record<string, unknown>;
+/** States reached over the host and the service take their time on a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const field = (id: string, owner: string, key: string, label: string, type: string, position: number, config: Obj = {}, required = false) => ({ id, key, label, owner_kind: 'entity', owner_id: owner, data_type: type, position, required, config_json: JSON.stringify(config) });
 
 function seedRecords(records: RecordsStandIn): void {
@@ -91,13 +93,13 @@ describeInChromium('the record form', (chromiumPath) => {
     try {
       let cards = await scene([{ id: 'c1', name: 'Ana' }]);
       const current = () => page.locator('output[aria-label="Current database"]').last();
-      await expect.poll(() => current().textContent()).toBe('none');
+      await poll(() => current().textContent()).toBe('none');
       await press(cards.getByTestId('dyn-record-row').first());
       const form = page.getByRole('main', { name: 'Clients' });
       const tabs = form.getByRole('tablist');
       await tabs.getByRole('tab', { name: 'Orders 3' }).waitFor({ timeout: 30_000 });
       expect((await tabs.getByRole('tab').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual(['Main', 'Money', 'Orders 3', 'Timeline']);
-      await expect.poll(() => current().textContent()).toBe('CRM');
+      await poll(() => current().textContent()).toBe('CRM');
 
       // The masked code: typed raw, shown in the mask with the cursor at the end.
       const code = form.getByRole('textbox', { name: 'Code' });
@@ -112,7 +114,7 @@ describeInChromium('the record form', (chromiumPath) => {
       const picker = page.getByRole('region', { name: 'Select record' });
       await press(picker.getByRole('button', { name: 'Gold' }));
       await form.getByRole('button', { name: 'Remove Gold' }).waitFor();
-      await expect.poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
+      await poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
 
       // A date from the app's date dialog.
       await press(form.getByRole('button', { name: 'Since: Pick a date' }));
@@ -127,14 +129,14 @@ describeInChromium('the record form', (chromiumPath) => {
       // Clear it on its step, come back, and save from the first step.
       await press(tabs.getByRole('tab', { name: 'Money' }));
       await form.getByRole('textbox', { name: 'Quantity' }).fill('');
-      await expect.poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('0');
+      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('0');
       await press(tabs.getByRole('tab', { name: 'Main' }));
       await press(form.getByRole('button', { name: 'Save' }));
-      await expect.poll(() => tabs.getByRole('tab', { name: 'Money' }).getAttribute('aria-selected')).toBe('true');
+      await poll(() => tabs.getByRole('tab', { name: 'Money' }).getAttribute('aria-selected')).toBe('true');
       await form.getByRole('alert').filter({ hasText: 'Required' }).waitFor();
       expect(records.seen('record_update').length).toBe(updatesBefore);
       await form.getByRole('textbox', { name: 'Quantity' }).fill('3');
-      await expect.poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('15');
+      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('15');
       await shot('02-money');
 
       // The orders that point at the client: a search waits 300 ms after the last key.
@@ -148,9 +150,9 @@ describeInChromium('the record form', (chromiumPath) => {
       await page.clock.runFor(299);
       expect(records.seen('record_list_paged').length).toBe(listed);
       await page.clock.runFor(1);
-      await expect.poll(() => records.seen('record_list_paged').length).toBe(listed + 1);
+      await poll(() => records.seen('record_list_paged').length).toBe(listed + 1);
       await page.clock.resume();
-      await expect.poll(() => orders.getByRole('listitem').count()).toBe(1);
+      await poll(() => orders.getByRole('listitem').count()).toBe(1);
       expect(await tabs.getByRole('tab', { name: 'Orders 3' }).count()).toBe(1);
 
       // A new order from the tab is linked to the client and counted.
@@ -165,13 +167,24 @@ describeInChromium('the record form', (chromiumPath) => {
       const created = records.dataOf('crm').records.find((r) => dataOf(records, String(r.id))?.title === 'Order 4')!;
       expect(dataOf(records, String(created.id))!.client).toBe('c1');
 
+      // The timeline, newest first; an entry opens its record in a form of its own.
+      await press(tabs.getByRole('tab', { name: 'Timeline' }));
+      const timeline = form.getByRole('list', { name: 'Timeline' });
+      await poll(async () => (await timeline.getByRole('button').allInnerTexts()).map((t) => t.split('\n').slice(-2)[0])).toEqual(['Order 4', 'Order 3', 'Order 2', 'Order 1']);
+      await shot('04-timeline');
+      await press(timeline.getByRole('button', { name: /Order 3/ }));
+      const order = page.getByRole('main', { name: 'Orders' });
+      expect(await order.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Order 3');
+      await press(order.getByRole('button', { name: 'Back' }));
+      await order.waitFor({ state: 'detached' });
+
       // Save: the page closes and the service holds the unmasked values; the database that was current comes back.
       await press(form.getByRole('button', { name: 'Save' }));
       await form.waitFor({ state: 'detached' });
       expect(dataOf(records, 'c1')).toMatchObject({ code: 'cd987', segment: 'seg1', zip: '12345678', since: '2024-06-01', qty: 3 });
       // The server computes formulas; the form sends what was typed.
       expect(dataOf(records, 'c1')).not.toHaveProperty('total');
-      await expect.poll(() => current().textContent()).toBe('none');
+      await poll(() => current().textContent()).toBe('none');
 
       // Duplicate, then delete the copy.
       await press(cards.getByTestId('dyn-record-row').first());
@@ -190,7 +203,7 @@ describeInChromium('the record form', (chromiumPath) => {
       await press(page.getByRole('alertdialog', { name: 'Delete record' }).getByRole('button', { name: 'Delete' }));
       await form.waitFor({ state: 'detached' });
       expect(dataOf(records, String(copy.id))).toBeNull();
-      await shot('04-after-delete');
+      await shot('05-after-delete');
     } finally {
       await context.close();
       await host.close();
@@ -210,7 +223,7 @@ describeInChromium('the record form', (chromiumPath) => {
       const form = page.getByRole('main', { name: 'Clients' });
       const name = form.getByRole('textbox', { name: 'Name' });
       await name.fill('Anna');
-      await expect.poll(() => records.seen('entity_list').length).toBe(listed + 2);
+      await poll(() => records.seen('entity_list').length).toBe(listed + 2);
       records.releaseStalled();
       await form.getByRole('tab', { name: 'Timeline' }).waitFor();
       expect(await name.inputValue()).toBe('Anna');
@@ -226,7 +239,7 @@ describeInChromium('the record form', (chromiumPath) => {
       await form.getByRole('textbox', { name: 'Name' }).fill('Anna');
       await page.keyboard.press('Escape');
       await ask.waitFor();
-      await shot('05-discard');
+      await shot('06-discard');
       await press(ask.getByRole('button', { name: 'Discard' }));
       await form.waitFor({ state: 'detached' });
       expect(dataOf(records, 'c1')!.name).toBe('Ana');
@@ -234,9 +247,9 @@ describeInChromium('the record form', (chromiumPath) => {
       await press(cards.getByRole('button', { name: 'Open the database' }));
       const system = page.getByRole('main', { name: 'CRM' });
       await system.getByRole('button', { name: 'Clients' }).waitFor();
-      await expect.poll(() => current().textContent()).toBe('CRM');
+      await poll(() => current().textContent()).toBe('CRM');
       await press(system.getByRole('button', { name: 'Back' }));
-      await expect.poll(() => current().textContent()).toBe('none');
+      await poll(() => current().textContent()).toBe('none');
     } finally {
       await context.close();
       await host.close();

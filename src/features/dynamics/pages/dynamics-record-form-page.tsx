@@ -452,7 +452,7 @@ export function DynamicsRecordFormPage(props: DynamicsRecordFormPageProps) {
       {tabIndex !== null && (
         <div role="tablist" style={{ display: 'flex', overflowX: 'auto', gap: 4, padding: '0 12px', borderBottom: `1px solid ${cssColor(s.outlineVariant)}`, flex: '0 0 auto' }}>
           {tabLabels.map((label, i) => (
-            <button key={i} type="button" role="tab" aria-selected={i === tabIndex} ref={(el) => void (el === null ? tabButtons.delete(i) : tabButtons.set(i, el))} onClick={() => select(i)} style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', border: 0, borderBottom: `2px solid ${i === tabIndex ? cssColor(s.primary) : 'transparent'}`, background: 'transparent', color: i === tabIndex ? cssColor(s.primary) : 'inherit', padding: '10px 10px', fontSize: 13, fontWeight: i === tabIndex ? 600 : 400, cursor: 'pointer', font: 'inherit' }}>
+            <button key={i} type="button" role="tab" aria-selected={i === tabIndex} ref={(el) => void (el === null ? tabButtons.delete(i) : tabButtons.set(i, el))} onClick={() => select(i)} style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', WebkitTapHighlightColor: 'transparent', border: 0, borderBottom: `2px solid ${i === tabIndex ? cssColor(s.primary) : 'transparent'}`, background: 'transparent', color: i === tabIndex ? cssColor(s.primary) : 'inherit', padding: '10px 10px', fontSize: 13, fontWeight: i === tabIndex ? 600 : 400, cursor: 'pointer', font: 'inherit' }}>
               {label}
             </button>
           ))}

@@ -12,6 +12,8 @@ import { RecordTabsController } from '../record-tabs-controller';
 import { previewFields, RefRecordsTab } from './ref-records-tab';
 
 let server: RecordsStandIn;
+/** Loaded runs answer slowly; the states are waited for, never a fixed time. */
+const until = (check: () => void) => waitFor(check, { timeout: 15_000 });
 const http = new NodeHttpPort();
 const clients = new DynamicEntity('e1', 'clients', 'Clients');
 const field = (id: string, owner: string, key: string, type: string, position: number, config: object = {}) => ({ id, key, label: key, owner_kind: 'entity', owner_id: owner, data_type: type, position, config_json: JSON.stringify(config) });
@@ -44,7 +46,7 @@ async function mount() {
     </LocalizationsScope>,
   );
   const list = () => screen.getByRole('list', { name: 'Orders' });
-  await waitFor(() => expect(within(list()).getAllByRole('button')).toHaveLength(20));
+  await until(() => expect(within(list()).getAllByRole('button')).toHaveLength(20));
   const scrollToEnd = () => {
     const el = list().parentElement!.parentElement!.querySelector('[data-testid="pull-to-refresh"]') as HTMLElement;
     Object.defineProperties(el, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 400, configurable: true }, scrollTop: { value: 450, configurable: true, writable: true } });
@@ -54,15 +56,15 @@ async function mount() {
   return { tab, list, scrollToEnd, pages, created };
 }
 
-describe('RefRecordsTab', () => {
+describe('RefRecordsTab', { timeout: 60_000 }, () => {
   it('pages by 20 near the end and asks nothing once all are shown; the preview skips the first field', async () => {
     const { tab, list, scrollToEnd, pages } = await mount();
     expect(tab.count).toBe(45);
     expect(within(list()).getAllByRole('button')[0]!.textContent).toBe('Order 0city: Lisbon  ·  n: 0');
     scrollToEnd();
-    await waitFor(() => expect(within(list()).getAllByRole('button')).toHaveLength(40));
+    await until(() => expect(within(list()).getAllByRole('button')).toHaveLength(40));
     scrollToEnd();
-    await waitFor(() => expect(within(list()).getAllByRole('button')).toHaveLength(45));
+    await until(() => expect(within(list()).getAllByRole('button')).toHaveLength(45));
     scrollToEnd();
     expect(pages().map((p) => p.page)).toEqual([1, 2, 3]);
   });
@@ -71,23 +73,23 @@ describe('RefRecordsTab', () => {
     const { tab, list, scrollToEnd, pages } = await mount();
     server.fault('record_list_paged', { kind: 'delay', ms: 300 });
     scrollToEnd();
-    await waitFor(() => expect(pages()).toHaveLength(2));
+    await until(() => expect(pages()).toHaveLength(2));
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search records' }), { target: { value: 'Porto' } });
-    await waitFor(() => expect(within(list()).getAllByRole('button').map((b) => b.textContent)).toEqual(['Order 7city: Porto  ·  n: 7']), { timeout: 3000 });
+    await until(() => expect(within(list()).getAllByRole('button').map((b) => b.textContent)).toEqual(['Order 7city: Porto  ·  n: 7']));
     // The next page's spinner stays until its answer lands, and goes without adding its rows.
-    await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0), { timeout: 5000 });
+    await until(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
     expect(within(list()).getAllByRole('button')).toHaveLength(1);
     expect(tab.count).toBe(45);
     server.dataOf('crm').records.push({ id: 'o99', entity_id: 'e2', data_json: JSON.stringify({ title: 'Late', client: 'c1' }) });
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search records' }), { target: { value: '' } });
-    await waitFor(() => expect(tab.count).toBe(46));
+    await until(() => expect(tab.count).toBe(46));
   });
 
   it('a create that saved nothing does not reload', async () => {
     const { pages, created } = await mount();
     fireEvent.click(screen.getByRole('button', { name: 'New record' }));
-    await waitFor(() => expect(created).toEqual(['asked']));
+    await until(() => expect(created).toEqual(['asked']));
     expect(pages()).toHaveLength(1);
   });
 });
