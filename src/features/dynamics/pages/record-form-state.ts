@@ -508,6 +508,15 @@ export class RecordFormState {
     return t.dynamicsSaveFailed;
   }
 
+  /** A refused save or duplicate: the banner tells why, the draft stays. */
+  private _failed(e: unknown): void {
+    if (!this._mounted()) return;
+    this._update(() => {
+      this._saving = false;
+      this._formError = this._failureText(e);
+    });
+  }
+
   async _save(): Promise<void> {
     if (this._saving) return;
     for (const key of this._controllers.keys()) this._values[key] = this._valueOf(this._byKey.get(key)!);
@@ -544,11 +553,7 @@ export class RecordFormState {
         if (this._mounted()) this._leave(true);
       }
     } catch (e) {
-      if (!this._mounted()) return;
-      this._update(() => {
-        this._saving = false;
-        this._formError = this._failureText(e);
-      });
+      this._failed(e);
     }
   }
 
@@ -582,11 +587,7 @@ export class RecordFormState {
       this.host.notice(t.dynamicsDuplicated);
       this._leave(copy ?? true);
     } catch (e) {
-      if (!this._mounted()) return;
-      this._update(() => {
-        this._saving = false;
-        this._formError = this._failureText(e);
-      });
+      this._failed(e);
     }
   }
 
