@@ -29,8 +29,8 @@ export class BenchHost {
     private readonly server: HostServer,
   ) {}
 
-  /** A host over a fresh data directory. */
-  static async start(pageDir: string): Promise<BenchHost> {
+  /** A host over a fresh data directory; `seed` writes into it before the host opens it. */
+  static async start(pageDir: string, seed?: (dataDir: string) => Promise<void>): Promise<BenchHost> {
     const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-'));
     const dirs = { dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') };
     await mkdir(dirs.dataDir, { recursive: true });
@@ -42,6 +42,7 @@ export class BenchHost {
       session.release();
       await gatePorts.close();
     }
+    await seed?.(dirs.dataDir);
     const ports = await HostPorts.create(dirs);
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     return new BenchHost(root, ports, server);

@@ -9,13 +9,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
+import { recordsAccountSeed } from './testing/records-account-seed';
 
 describeInChromium('the records drawer and system page', (chromiumPath) => {
   let browser: Browser;
@@ -53,9 +50,6 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
   }
 
   it.each(browserSizes)('lists, scopes and enters databases and reads their areas on a $name', async (size) => {
-    const email = `records-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const tokens = account.issueTokens(email);
     records.clear();
     records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'Customers', icon: 'users', position: 1 }, {
       groups: [{ id: 'g1', name: 'Sales', position: 1 }],
@@ -69,14 +63,8 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
     });
     records.addSystem('o1|p1', { id: 's2', key: 'stock', label: 'Warehouse', icon: ' Truck ', position: 2 });
     records.addSystem('o1|p1', { id: 's3', key: 'diary', label: 'My diary', icon: 'book', owner_user_id: 'u1', position: 3 });
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-      },
-    });
+    const seed = recordsAccountSeed(account, records, `records-${size.name}@acme.test`);
+    const host = await AppHost.start({ seed });
     const { context, page } = await host.open(browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `records-${name}-${size.name}.png`) });
@@ -93,7 +81,7 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
       const databases = panel.getByRole('list', { name: 'Databases' });
       await databases.getByRole('button', { name: 'Customers' }).waitFor({ timeout: 30_000 });
       expect(await databases.getByRole('button').allInnerTexts()).toEqual(['Customers', 'Warehouse']);
-      expect(records.seen('system_list')[0]!.headers.find(([k]) => k === 'Authorization')?.[1]).toBe(`Bearer ${tokens.token}`);
+      expect(records.seen('system_list')[0]!.headers.find(([k]) => k === 'Authorization')?.[1]).toBe(`Bearer ${seed.token}`);
       await shot('01-project-databases');
 
       await press(panel.getByRole('button', { name: 'Mine 1' }));

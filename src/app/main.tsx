@@ -44,6 +44,7 @@ import { ConnectingSplash } from '../features/splash/splash-screen';
 import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
+import { registerRecordsCardsScene } from '../features/dynamics/testing/records-cards-scene';
 import { registerSessionChatScene } from '../features/chat/pages/session-chat-scene';
 import { registerRemoteSessionScene } from '../features/connect/remote-session-scene';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
@@ -102,6 +103,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     registerBrandDrawerScene();
     registerSessionChatScene();
     registerRemoteSessionScene();
+    registerRecordsCardsScene();
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { DynamicsApi } from './api/dynamics-api';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import type { AppRoute } from '../../shared/navigation/app-route';
@@ -36,13 +37,13 @@ class OneSystemController implements DynamicsLinkController {
     this.calls.push('exit');
     this.current = null;
   }
-  readonly api = {
+  readonly api = ({
     entitySchema: async (id: string) => (id === 'e1' ? ({ fields: [] } as never) : null),
     record: async (id: string) => {
       if (id === 'boom') throw new Error('network');
       return id === 'r1' ? ({ id } as never) : null;
     },
-  };
+  } as unknown) as DynamicsApi;
 }
 
 function setup(controller = new OneSystemController()) {

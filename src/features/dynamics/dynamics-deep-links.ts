@@ -8,10 +8,10 @@ import type { DynamicEntity } from './models/dynamic-entity';
 import type { DynamicSystem } from './models/dynamic-system';
 import type { UiContext } from '../../shared/navigation/ui-context';
 import { showAppSnackBar } from '../../shared/widgets/show-app-snack-bar';
-import { leastDynamicsLinkPages, type DynamicsLinkPages } from './dynamics-link-pages';
+import { dynamicsLinkPages, type DynamicsLinkPages } from './dynamics-link-pages';
 
 export type DynamicsLinkController = Pick<DynamicsController, 'systems' | 'current' | 'ownAreas' | 'systemAreas' | 'refresh' | 'enterSystem' | 'exitSystem'> & {
-  readonly api: Pick<DynamicsApi, 'entitySchema' | 'record'>;
+  readonly api: DynamicsApi;
 };
 
 /** The calling screen; `mounted` is read after every wait. */
@@ -24,70 +24,70 @@ export interface DynamicsLinkDeps {
   readonly pages?: DynamicsLinkPages;
 }
 
-function resolveSystem(c: DynamicsLinkController, id: string | null, key: string | null): DynamicSystem | null {
+function _resolveSystem(c: DynamicsLinkController, id: string | null, key: string | null): DynamicSystem | null {
   return (c.systems ?? []).find((s) => (id !== null && id !== '' && s.id === id) || (key !== null && key !== '' && s.key === key)) ?? null;
 }
 
-function resolveEntity(c: DynamicsLinkController, id: string | null, key: string | null): DynamicEntity | null {
+function _resolveEntity(c: DynamicsLinkController, id: string | null, key: string | null): DynamicEntity | null {
   return [...c.ownAreas, ...c.systemAreas].find((a) => (id !== null && id !== '' && a.id === id) || (key !== null && key !== '' && a.key === key)) ?? null;
 }
 
-async function enter(c: DynamicsLinkController, id: string | null, key: string | null): Promise<DynamicSystem | null> {
+async function _enter(c: DynamicsLinkController, id: string | null, key: string | null): Promise<DynamicSystem | null> {
   if (c.systems === null) await c.refresh().catch(() => undefined);
-  let system = resolveSystem(c, id, key);
+  let system = _resolveSystem(c, id, key);
   if (system === null && c.systems !== null) {
     await c.refresh({ force: true }).catch(() => undefined);
-    system = resolveSystem(c, id, key);
+    system = _resolveSystem(c, id, key);
   }
   if (system === null) return null;
   await c.enterSystem(system);
   return system;
 }
 
-function missing(ctx: DynamicsLinkContext): void {
+function _missing(ctx: DynamicsLinkContext): void {
   if (!ctx.isMounted()) return;
   showAppSnackBar(ctx.navigator, ctx.texts.cloudCardDatabaseMissing, { type: 'warning' });
 }
 
-async function restore(c: DynamicsLinkController, before: DynamicSystem | null, entered: DynamicSystem): Promise<void> {
+async function _restore(c: DynamicsLinkController, before: DynamicSystem | null, entered: DynamicSystem): Promise<void> {
   if (before === null) c.exitSystem();
   else if (before.id !== entered.id) await c.enterSystem(before);
 }
 
 export async function openDynamicsSystem(ctx: DynamicsLinkContext, systemKey: string, options: { areaKey?: string | null; systemId?: string | null }, deps: DynamicsLinkDeps): Promise<void> {
   const c = deps.controller;
-  const pages = deps.pages ?? leastDynamicsLinkPages;
+  const pages = deps.pages ?? dynamicsLinkPages;
   const before = c.current;
-  const system = await enter(c, options.systemId ?? null, systemKey);
+  const system = await _enter(c, options.systemId ?? null, systemKey);
   if (system === null) {
-    missing(ctx);
+    _missing(ctx);
     return;
   }
   if (!ctx.isMounted()) return;
   const areaKey = options.areaKey ?? null;
-  const area = areaKey !== null && areaKey !== '' ? resolveEntity(c, null, areaKey) : null;
+  const area = areaKey !== null && areaKey !== '' ? _resolveEntity(c, null, areaKey) : null;
   await ctx.navigator.push(area !== null ? pages.areaRoute(system, area) : pages.systemRoute(system));
-  await restore(c, before, system);
+  await _restore(c, before, system);
 }
 
 export async function openDynamicsRecord(ctx: DynamicsLinkContext, systemId: string, entityId: string, recordId: string, deps: DynamicsLinkDeps): Promise<void> {
   const c = deps.controller;
-  const pages = deps.pages ?? leastDynamicsLinkPages;
+  const pages = deps.pages ?? dynamicsLinkPages;
   const before = c.current;
-  const system = await enter(c, systemId, null);
-  const area = system === null ? null : resolveEntity(c, entityId, null);
+  const system = await _enter(c, systemId, null);
+  const area = system === null ? null : _resolveEntity(c, entityId, null);
   if (system === null || area === null) {
-    missing(ctx);
+    _missing(ctx);
     return;
   }
   const api = c.api;
   const [schema, record] = await Promise.all([api.entitySchema(entityId).catch(() => null), api.record(recordId).catch(() => null)]);
   if (schema === null || record === null) {
-    missing(ctx);
-    await restore(c, before, system);
+    _missing(ctx);
+    await _restore(c, before, system);
     return;
   }
   if (!ctx.isMounted()) return;
-  await ctx.navigator.push(pages.recordFormRoute(area, schema, record));
-  await restore(c, before, system);
+  await ctx.navigator.push(pages.recordFormRoute(area, schema, record, api));
+  await _restore(c, before, system);
 }

@@ -11,7 +11,7 @@ export interface AppRoute<T = unknown> {
   readonly barrierTransparent?: boolean;
   /**
    * Pages only: asked before the browser's back or Escape closes the page; true when the page took the back itself
-   * (left a mode, went up a level) and stays.
+   * (left a mode, went up a level, asks to discard changes) and stays.
    */
   readonly onBack?: () => boolean;
   /** Accessible name of the page or dialog. */

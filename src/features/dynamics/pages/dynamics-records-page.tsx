@@ -20,8 +20,9 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { isDynamicsException } from '../api/dynamics-exception';
 import { DynamicsController } from '../dynamics-controller';
-import { leastDynamicsLinkPages } from '../dynamics-link-pages';
 import { DynamicsRecordsController, type BlockedRef } from '../dynamics-records-controller';
+import { recordFormRoute } from './dynamics-record-form-page';
+import { recordFormChanged } from './record-form-state';
 import { conditionCols } from '../models/condition-cols';
 import type { ConditionRow } from '../models/condition-row';
 import type { DynamicEntity } from '../models/dynamic-entity';
@@ -49,7 +50,6 @@ export function areaChartsRoute(area: DynamicEntity, title: string): AppRoute {
 }
 
 /** A form closes with true or the saved record when something changed. */
-const changed = (result: unknown) => result === true || result instanceof DynamicRecord;
 
 function BlankPage({ title }: { title: string }) {
   const navigator = useNavigator();
@@ -150,19 +150,18 @@ export function DynamicsRecordsPage({ area }: { area: DynamicEntity }) {
 
   const pushForm = async (record: DynamicRecord | null, openAtLines: boolean): Promise<unknown> => {
     if (navigator === null || ctl.schema === null) return undefined;
-    void openAtLines;
-    return navigator.push(leastDynamicsLinkPages.recordFormRoute(area, ctl.schema, record ?? new DynamicRecord('')));
+    return navigator.push(recordFormRoute({ entity: area, schema: ctl.schema, api: ctl.api as DynamicsController['api'], record, labels: ctl.labels, openAtLines }));
   };
   const open: OpenRecord = async (record, options = {}) => {
     if (ctl.schema === null) return;
     const result = await pushForm(record, options.openAtLines ?? false);
-    if (changed(result)) await ctl.load({ keepPage: true });
+    if (recordFormChanged(result)) await ctl.load({ keepPage: true });
   };
   const newRecord = async () => {
     const schema = ctl.schema;
     if (schema === null) return;
     const result = await pushForm(null, false);
-    if (!changed(result)) return;
+    if (!recordFormChanged(result)) return;
     await ctl.load({ reset: true });
     if (result instanceof DynamicRecord && lineRelationsOf(schema).length > 0 && shown.current) await open(result, { openAtLines: true });
   };

@@ -54,6 +54,8 @@ export class RecordsStandIn {
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
   /** Milliseconds every answer of an op waits before it is sent ("*" for every op). */
   readonly delays = new Map<string, number>();
+  /** "record_refs" names each referring area by its key instead of its label, as some services do. */
+  refsByKey = false;
   private readonly _faults = new Map<string, RecordsFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
@@ -219,17 +221,20 @@ export class RecordsStandIn {
   }
 
   /** Which areas still point to a record: links to it and relation values of other records, counted per area. */
-  private _refsOf(d: StandInSystemData, id: string): { count: number; label: string }[] {
+  private _refsOf(d: StandInSystemData, id: string): ({ count: number; label: string } | { count: number; key: string })[] {
     const counts = new Map<string, number>();
-    const areaLabel = (entityId: unknown) => String(d.entities.find((e) => e.id === entityId)?.label ?? entityId);
-    const add = (entityId: unknown) => counts.set(areaLabel(entityId), (counts.get(areaLabel(entityId)) ?? 0) + 1);
+    const areaName = (entityId: unknown) => {
+      const area = d.entities.find((e) => e.id === entityId);
+      return String((this.refsByKey ? area?.key : area?.label) ?? entityId);
+    };
+    const add = (entityId: unknown) => counts.set(areaName(entityId), (counts.get(areaName(entityId)) ?? 0) + 1);
     for (const l of d.links) if (l.to_record_id === id) add(d.records.find((r) => r.id === l.from_record_id)?.entity_id);
     const relationFields = d.fields.filter((f) => f.data_type === 'relation');
     for (const r of d.records) {
       if (r.id === id) continue;
       if (relationFields.some((f) => f.owner_id === r.entity_id && idsOf(dataOf(r)[String(f.key)]).includes(id))) add(r.entity_id);
     }
-    return [...counts].map(([label, count]) => ({ count, label }));
+    return [...counts].map(([name, count]) => (this.refsByKey ? { count, key: name } : { count, label: name }));
   }
 
   private _run(workspace: string, o: Obj): Json {
@@ -282,6 +287,7 @@ export class RecordsStandIn {
       case 'record_create': {
         const data = o.data_json;
         if (typeof data !== 'object' || data === null || Array.isArray(data)) throw Object.assign(new Error('data_json must be an object'), { validation: true });
+        checkUnique(d, String(o.entity_id), data as Obj, null);
         const record = { id: `r${++this._ids}`, entity_id: o.entity_id, data_json: JSON.stringify(data), created_at: now, updated_at: now };
         d.records.push(record);
         return record;
@@ -289,11 +295,13 @@ export class RecordsStandIn {
       case 'record_update': {
         const record = byId(d.records, o.id);
         if (record === null) throw new Error('not_found');
+        checkUnique(d, String(record.entity_id), o.data_json as Obj, String(record.id));
         record.data_json = JSON.stringify(o.data_json);
         record.updated_at = now;
         return record;
       }
       case 'record_delete': {
+        if (this._refsOf(d, String(o.id)).length > 0) throw new Error('record_has_references');
         const at = d.records.findIndex((r) => r.id === o.id);
         if (at >= 0) d.records.splice(at, 1);
         return at >= 0;
@@ -330,6 +338,25 @@ export class RecordsStandIn {
       default:
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
+  }
+}
+
+/** A field whose config says "unique" refuses a value another record of the area holds. */
+function checkUnique(d: StandInSystemData, entityId: string, data: Obj, selfId: string | null): void {
+  for (const f of d.fields.filter((x) => x.owner_kind === 'entity' && x.owner_id === entityId && configOf(x).unique === true)) {
+    const v = data[String(f.key)];
+    if (v === undefined || v === null || v === '') continue;
+    const taken = d.records.some((r) => r.entity_id === entityId && r.id !== selfId && dataOf(r)[String(f.key)] === v);
+    if (taken) throw Object.assign(new Error(`${String(f.label ?? f.key)} already exists`), { validation: true });
+  }
+}
+
+function configOf(f: Obj): Obj {
+  try {
+    const c = JSON.parse(String(f.config_json ?? '{}')) as unknown;
+    return typeof c === 'object' && c !== null ? (c as Obj) : {};
+  } catch {
+    return {};
   }
 }
 

@@ -1,0 +1,258 @@
+// The record form in the real app at phone and desktop sizes, reached from a chat's records card over a loopback
+// records service: a client edited with a masked code, a relation that prefills a masked field and a date, a field
+// required on another step, the orders that point at it (searched after a pause, a new one created already linked),
+// a duplicate and its deletion, unsaved changes held at the back button, and the database that was current put back.
+
+import { join } from 'node:path';
+
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { recordsAccountSeed } from './testing/records-account-seed';
+
+type Obj = Record<string, unknown>;
+/** States reached over the host and the service take their time on a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const field = (id: string, owner: string, key: string, label: string, type: string, position: number, config: Obj = {}, required = false) => ({ id, key, label, owner_kind: 'entity', owner_id: owner, data_type: type, position, required, config_json: JSON.stringify(config) });
+
+function seedRecords(records: RecordsStandIn): void {
+  records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'CRM', position: 1 }, {
+    entities: [
+      { id: 'e1', key: 'clients', label: 'Clients', position: 1, config_json: JSON.stringify({ sections: [{ label: 'Main', fields: ['code', 'name', 'segment', 'zip', 'since'] }, { label: 'Money', fields: ['qty', 'price', 'total'] }] }) },
+      { id: 'e2', key: 'orders', label: 'Orders', position: 2, config_json: '{"icon":"shopping-cart"}' },
+      { id: 'e3', key: 'segments', label: 'Segments', position: 3 },
+    ],
+    fields: [
+      field('f1', 'e1', 'code', 'Code', 'text', 1, { unique: true, mask: 'AA-###' }, true),
+      field('f2', 'e1', 'name', 'Name', 'text', 2),
+      field('f3', 'e1', 'segment', 'Segment', 'relation', 3, { targetEntityId: 'e3', prefill: { zip: 'zip' } }),
+      field('f4', 'e1', 'zip', 'Zip', 'text', 4, { mask: '#####-###' }),
+      field('f5', 'e1', 'since', 'Since', 'date', 5),
+      field('f6', 'e1', 'qty', 'Quantity', 'number', 6, {}, true),
+      field('f7', 'e1', 'price', 'Price', 'money', 7),
+      field('f8', 'e1', 'total', 'Total', 'number', 8, { formula: 'qty * price' }),
+      field('g1', 'e2', 'title', 'Title', 'text', 1),
+      field('g2', 'e2', 'client', 'Client', 'relation', 2, { targetEntityId: 'e1' }),
+      field('g3', 'e2', 'at', 'At', 'datetime', 3),
+      field('h1', 'e3', 'name', 'Name', 'text', 1),
+      field('h2', 'e3', 'zip', 'Zip', 'text', 2),
+    ],
+    records: [
+      { id: 'c1', entity_id: 'e1', data_json: JSON.stringify({ code: 'AB123', name: 'Ana', qty: 2, price: 5 }) },
+      { id: 'seg1', entity_id: 'e3', data_json: JSON.stringify({ name: 'Gold', zip: '12345678' }) },
+      { id: 'seg2', entity_id: 'e3', data_json: JSON.stringify({ name: 'Silver', zip: '87654321' }) },
+      ...[1, 2, 3].map((i) => ({ id: `o${i}`, entity_id: 'e2', data_json: JSON.stringify({ title: `Order ${i}`, client: 'c1', at: `2024-0${i}-01T10:00` }), created_at: '2024-01-01 00:00:00' })),
+    ],
+  });
+}
+
+const recordsCard = (rows: { id: string; name: string }[]) => ({ type: 'dyn-records', payload: { title: 'Clients', columns: ['Name'], rows: rows.map((r) => ({ id: r.id, cells: [r.name] })), total: rows.length, system_id: 's1', entity_id: 'e1' } });
+const buildCard = { type: 'dyn-build-card', payload: { done: true, system_key: 'crm', area_key: '', stages: [{ op: 'ensure', system: 'crm' }] } };
+const dataOf = (records: RecordsStandIn, id: string) => {
+  const r = records.dataOf('crm').records.find((x) => x.id === id);
+  return r === undefined ? null : (JSON.parse(String(r.data_json)) as Obj);
+};
+
+describeInChromium('the record form', (chromiumPath) => {
+  let browser: Browser;
+  let account: OrvexAccountStandIn;
+  let records: RecordsStandIn;
+
+  beforeAll(async () => {
+    account = await OrvexAccountStandIn.start();
+    records = await RecordsStandIn.start();
+    browser = await launchChromium(chromiumPath);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await records?.close();
+    await account?.close();
+  });
+
+  async function start(size: BrowserSize) {
+    records.clear();
+    seedRecords(records);
+    const host = await AppHost.start({ seed: recordsAccountSeed(account, records, `form-${size.name}@acme.test`) });
+    const { context, page } = await host.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `record-form-${name}-${size.name}.png`) });
+    const scene = async (rows: { id: string; name: string }[]) => {
+      await page.evaluate((cards) => window.__tamselOpenRoute?.('records-cards-scene', { cards }), JSON.stringify([recordsCard(rows), buildCard]));
+      return page.getByRole('main', { name: 'Records cards' }).last();
+    };
+    return { host, context, page, press, shot, scene };
+  }
+
+  it.each(browserSizes)('edits, validates, links, duplicates and deletes a client reached from a chat card on a $name', async (size) => {
+    const { host, context, page, press, shot, scene } = await start(size);
+    try {
+      let cards = await scene([{ id: 'c1', name: 'Ana' }]);
+      const current = () => page.locator('output[aria-label="Current database"]').last();
+      await poll(() => current().textContent()).toBe('none');
+      await press(cards.getByTestId('dyn-record-row').first());
+      const form = page.getByRole('main', { name: 'Clients' });
+      const tabs = form.getByRole('tablist');
+      await tabs.getByRole('tab', { name: 'Orders 3' }).waitFor({ timeout: 30_000 });
+      expect((await tabs.getByRole('tab').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual(['Main', 'Money', 'Orders 3', 'Timeline']);
+      await poll(() => current().textContent()).toBe('CRM');
+
+      // The masked code: typed raw, shown in the mask with the cursor at the end.
+      const code = form.getByRole('textbox', { name: 'Code' });
+      expect(await code.inputValue()).toBe('AB-123');
+      await code.fill('');
+      await code.pressSequentially('cd987');
+      expect(await code.inputValue()).toBe('cd-987');
+      expect(await code.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+
+      // A relation with prefill: the picked segment's zip arrives masked.
+      await press(form.getByRole('button', { name: 'Select a record…' }));
+      const picker = page.getByRole('region', { name: 'Select record' });
+      await press(picker.getByRole('button', { name: 'Gold' }));
+      await form.getByRole('button', { name: 'Remove Gold' }).waitFor();
+      await poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
+
+      // A date from the app's date dialog.
+      await press(form.getByRole('button', { name: 'Since: Pick a date' }));
+      const dialog = page.getByRole('dialog', { name: 'Pick a date' });
+      await dialog.getByLabel('Pick a date').fill('2024-06-01');
+      await press(dialog.getByRole('button', { name: 'OK' }));
+      await form.getByRole('button', { name: /^Since: (?!Pick)/ }).waitFor();
+      await shot('01-main');
+
+      // Quantity is required on the other step: the save sends nothing and moves there.
+      const updatesBefore = records.seen('record_update').length;
+      // Clear it on its step, come back, and save from the first step.
+      await press(tabs.getByRole('tab', { name: 'Money' }));
+      await form.getByRole('textbox', { name: 'Quantity' }).fill('');
+      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('0');
+      await press(tabs.getByRole('tab', { name: 'Main' }));
+      await press(form.getByRole('button', { name: 'Save' }));
+      await poll(() => tabs.getByRole('tab', { name: 'Money' }).getAttribute('aria-selected')).toBe('true');
+      await form.getByRole('alert').filter({ hasText: 'Required' }).waitFor();
+      expect(records.seen('record_update').length).toBe(updatesBefore);
+      await form.getByRole('textbox', { name: 'Quantity' }).fill('3');
+      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('15');
+      await shot('02-money');
+
+      // The orders that point at the client: a search waits 300 ms after the last key.
+      await press(tabs.getByRole('tab', { name: 'Orders 3' }));
+      const orders = form.getByRole('region', { name: 'Orders' });
+      await orders.getByRole('button', { name: /Order 1/ }).waitFor();
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      const listed = records.seen('record_list_paged').length;
+      await orders.getByRole('searchbox', { name: 'Search records' }).pressSequentially('Order 2');
+      await page.clock.runFor(299);
+      expect(records.seen('record_list_paged').length).toBe(listed);
+      await page.clock.runFor(1);
+      await poll(() => records.seen('record_list_paged').length).toBe(listed + 1);
+      await page.clock.resume();
+      await poll(() => orders.getByRole('listitem').count()).toBe(1);
+      expect(await tabs.getByRole('tab', { name: 'Orders 3' }).count()).toBe(1);
+
+      // A new order from the tab is linked to the client and counted.
+      await press(orders.getByRole('button', { name: 'New record' }));
+      const child = page.getByRole('main', { name: 'New record' });
+      await child.getByText('Client:').waitFor();
+      await child.getByRole('textbox', { name: 'Title' }).fill('Order 4');
+      await shot('03-related');
+      await press(child.getByRole('button', { name: 'Save' }));
+      await child.waitFor({ state: 'detached' });
+      await tabs.getByRole('tab', { name: 'Orders 4' }).waitFor();
+      const created = records.dataOf('crm').records.find((r) => dataOf(records, String(r.id))?.title === 'Order 4')!;
+      expect(dataOf(records, String(created.id))!.client).toBe('c1');
+
+      // The timeline, newest first; an entry opens its record in a form of its own.
+      await press(tabs.getByRole('tab', { name: 'Timeline' }));
+      const timeline = form.getByRole('list', { name: 'Timeline' });
+      await poll(async () => (await timeline.getByRole('button').allInnerTexts()).map((t) => t.split('\n').slice(-2)[0])).toEqual(['Order 4', 'Order 3', 'Order 2', 'Order 1']);
+      await shot('04-timeline');
+      await press(timeline.getByRole('button', { name: /Order 3/ }));
+      const order = page.getByRole('main', { name: 'Orders' });
+      expect(await order.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Order 3');
+      await press(order.getByRole('button', { name: 'Back' }));
+      await order.waitFor({ state: 'detached' });
+
+      // Save: the page closes and the service holds the unmasked values; the database that was current comes back.
+      await press(form.getByRole('button', { name: 'Save' }));
+      await form.waitFor({ state: 'detached' });
+      expect(dataOf(records, 'c1')).toMatchObject({ code: 'cd987', segment: 'seg1', zip: '12345678', since: '2024-06-01', qty: 3 });
+      // The server computes formulas; the form sends what was typed.
+      expect(dataOf(records, 'c1')).not.toHaveProperty('total');
+      await poll(() => current().textContent()).toBe('none');
+
+      // Duplicate, then delete the copy.
+      await press(cards.getByTestId('dyn-record-row').first());
+      await form.getByRole('tab', { name: 'Orders 4' }).waitFor();
+      await press(form.getByRole('button', { name: 'Duplicate / Delete record' }));
+      await press(form.getByRole('menuitem', { name: 'Duplicate' }));
+      await page.getByText('Duplicated. The copy is in the list.').first().waitFor();
+      await form.waitFor({ state: 'detached' });
+      const copy = records.dataOf('crm').records.find((r) => dataOf(records, String(r.id))?.code === 'cd987 (copy)')!;
+      expect(copy).toBeDefined();
+      cards = await scene([{ id: String(copy.id), name: 'Copy' }]);
+      await press(cards.getByTestId('dyn-record-row').first());
+      await form.getByRole('textbox', { name: 'Code' }).waitFor();
+      await press(form.getByRole('button', { name: 'Duplicate / Delete record' }));
+      await press(form.getByRole('menuitem', { name: 'Delete record' }));
+      await press(page.getByRole('alertdialog', { name: 'Delete record' }).getByRole('button', { name: 'Delete' }));
+      await form.waitFor({ state: 'detached' });
+      expect(dataOf(records, String(copy.id))).toBeNull();
+      await shot('05-after-delete');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('holds unsaved changes at the back button, and the build card opens the database on a $name', async (size) => {
+    const { host, context, page, press, shot, scene } = await start(size);
+    try {
+      const cards = await scene([{ id: 'c1', name: 'Ana' }]);
+      const current = () => page.locator('output[aria-label="Current database"]').last();
+      // The tabs are held back while the user types: when they arrive, the box keeps its text and the focus.
+      const listed = records.seen('entity_list').length;
+      records.fault('entity_list', { kind: 'delay', ms: 0 });
+      records.fault('entity_list', { kind: 'stall' });
+      await press(cards.getByTestId('dyn-record-row').first());
+      const form = page.getByRole('main', { name: 'Clients' });
+      const name = form.getByRole('textbox', { name: 'Name' });
+      await name.fill('Anna');
+      await poll(() => records.seen('entity_list').length).toBe(listed + 2);
+      records.releaseStalled();
+      await form.getByRole('tab', { name: 'Timeline' }).waitFor();
+      expect(await name.inputValue()).toBe('Anna');
+      expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+      await press(form.getByRole('button', { name: 'Back' }));
+      const ask = page.getByRole('alertdialog', { name: 'Discard changes?' });
+      await press(ask.getByRole('button', { name: 'Keep editing' }));
+      await ask.waitFor({ state: 'detached' });
+      await name.fill('Ana');
+      await press(form.getByRole('button', { name: 'Back' }));
+      await form.waitFor({ state: 'detached' });
+      await press(cards.getByTestId('dyn-record-row').first());
+      await form.getByRole('textbox', { name: 'Name' }).fill('Anna');
+      await page.keyboard.press('Escape');
+      await ask.waitFor();
+      await shot('06-discard');
+      await press(ask.getByRole('button', { name: 'Discard' }));
+      await form.waitFor({ state: 'detached' });
+      expect(dataOf(records, 'c1')!.name).toBe('Ana');
+
+      await press(cards.getByRole('button', { name: 'Open the database' }));
+      const system = page.getByRole('main', { name: 'CRM' });
+      await system.getByRole('button', { name: 'Clients' }).waitFor();
+      await poll(() => current().textContent()).toBe('CRM');
+      await press(system.getByRole('button', { name: 'Back' }));
+      await poll(() => current().textContent()).toBe('none');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});
