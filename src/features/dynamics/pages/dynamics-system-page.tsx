@@ -13,13 +13,13 @@ import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { DynamicsController } from '../dynamics-controller';
+import { dashboardRoute } from './dynamics-dashboard-page';
 import type { DynamicEntity } from '../models/dynamic-entity';
 import { areaIconFor } from '../widgets/area-icon-for';
 import { AreasList } from '../widgets/areas-list';
 import styles from '../widgets/dynamics-widgets.module.css';
 
 export const systemRouteName = 'dyn/system';
-export const dashboardRouteName = 'dyn/dashboard';
 export const areaRouteName = (areaId: string) => `dyn/area/${areaId}`;
 
 /** The page of the current system; it always shows whichever system the controller holds. */
@@ -30,11 +30,6 @@ export function systemRoute(): AppRoute {
 /** An area's records page; until it lands, a page with the area's name and a way back. */
 export function areaRoute(area: DynamicEntity): AppRoute {
   return { kind: 'page', label: areaRouteName(area.id), build: () => <PlainPage title={area.label} iconName={area.iconName} /> };
-}
-
-/** The dashboards of the current system; until they land, a page with the title and a way back. */
-export function dashboardRoute(title: string): AppRoute {
-  return { kind: 'page', label: dashboardRouteName, build: () => <PlainPage title={title} iconName={null} /> };
 }
 
 function AppBar({ navigator, title }: { navigator: AppNavigator | null; title: ReactNode }) {
@@ -89,7 +84,7 @@ export function DynamicsSystemPage() {
     );
   }
   const openArea = (area: DynamicEntity) => void navigator?.push(areaRoute(area));
-  const openDashboard = () => void navigator?.push(dashboardRoute(t.dynamicsDashboard));
+  const openDashboard = () => void navigator?.push(dashboardRoute());
   const dashboardCard = (
     <IosCardPress key="dashboard" label={t.dynamicsDashboard} haptics borderRadius={12} baseColor={withAlpha(s.primary, 0.08)} padding="14px 14px" onTap={openDashboard}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

@@ -7,6 +7,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { aggregate, chartPage, chartPng, widgetRecords, type StandInChart } from './records-stand-in-dashboards';
+
 type Json = unknown;
 type Obj = Record<string, Json>;
 
@@ -18,6 +20,8 @@ export interface StandInSystemData {
   records: Obj[];
   links: Obj[];
   dashboards: Obj[];
+  /** Dashboard widgets and area widgets; an area widget with "pinned" true is also listed as pinned. */
+  widgets: Obj[];
 }
 
 export type RecordsFault =
@@ -41,7 +45,7 @@ export interface SeenRecordsRequest {
   readonly workspace: string;
 }
 
-const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [] });
+const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [], widgets: [] });
 
 export class RecordsStandIn {
   readonly requests: SeenRecordsRequest[] = [];
@@ -52,6 +56,8 @@ export class RecordsStandIn {
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
+  /** Every chart rendered, in order; "/charts/<id>.html" and "/charts/<id>-dark.png" or "-light.png" serve them. */
+  readonly charts: StandInChart[] = [];
   private readonly _faults = new Map<string, RecordsFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
@@ -101,6 +107,7 @@ export class RecordsStandIn {
     this.systems.clear();
     this.data.clear();
     this.tokens.clear();
+    this.charts.length = 0;
     this.releaseStalled();
   }
 
@@ -140,10 +147,12 @@ export class RecordsStandIn {
     const systemKey = typeof first?.system_key === 'string' ? first.system_key : null;
     this.requests.push({ method: req.method ?? '', path, headers, bodyText, body, op, systemKey, workspace });
 
-    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : (op ?? '');
+    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : path === '/dynamics/chart' ? 'chart' : (op ?? '');
     const fault = this._faults.get(faultKey)?.shift();
     if (fault !== undefined && (await this._applyFault(fault, res))) return;
 
+    // Chart pages and pictures are fetched as a browser would, without the bearer token.
+    if (req.method === 'GET' && path.startsWith('/charts/')) return this._serveChart(path, res);
     const auth = header('Authorization');
     if (!auth.startsWith('Bearer ') || (this.tokens.size > 0 && !this.tokens.has(auth.slice(7)))) return send(res, 401, { err: 'unauthorized' });
     if (path === '/dynamics/quota' && req.method === 'GET') return send(res, 200, this.quotaAnswer);
@@ -153,6 +162,7 @@ export class RecordsStandIn {
         if (!opShaped(bodyText, body)) return send(res, 400, { err: 'bad_body' });
         return send(res, 200, { ok: this._run(workspace, body as Obj) });
       }
+      if (path === '/dynamics/chart') return send(res, 200, this._renderChart(body as Obj));
       if (path === '/dynamics/batch') {
         const ops = (body as Obj | null)?.ops;
         if (!Array.isArray(ops)) return send(res, 400, { err: 'bad_body' });
@@ -197,6 +207,29 @@ export class RecordsStandIn {
     }
   }
 
+  private _renderChart(body: Obj): Obj {
+    const id = this.charts.length + 1;
+    this.charts.push({ id, theme: String(body?.theme ?? ''), body });
+    const base = this.baseUrl;
+    return { html_url: `${base}/charts/${id}.html`, png_url: `${base}/charts/${id}-dark.png`, png_light_url: `${base}/charts/${id}-light.png` };
+  }
+
+  private _serveChart(path: string, res: ServerResponse): void {
+    const m = /^\/charts\/(\d+)(?:\.html|-(dark|light)\.png)$/.exec(path);
+    const chart = m === null ? undefined : this.charts.find((c) => c.id === Number(m[1]));
+    if (m === null || chart === undefined) return send(res, 404, { err: 'not_found' });
+    const spec = (chart.body as { spec?: { data?: { values?: Obj[] } } }).spec;
+    const values = (spec?.data?.values ?? []).map((row) => Object.values(row).find((v): v is number => typeof v === 'number') ?? 0);
+    if (m[2] === undefined) {
+      const html = chartPage(String((chart.body as Obj).title ?? ''), values);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(html);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(chartPng(m[2] === 'dark', values));
+  }
+
   private _run(workspace: string, o: Obj): Json {
     const key = String(o.system_key ?? '');
     const d = this.dataOf(key);
@@ -234,7 +267,10 @@ export class RecordsStandIn {
         }
         const size = Number(o.page_size);
         const page = Number(o.page);
-        return { rows: rows.slice((page - 1) * size, page * size), total: rows.length, labels: {} };
+        const sort = o.sort as Obj | undefined;
+        if (sort !== undefined) rows = sortedRows(rows, String(sort.key), sort.dir === 'desc');
+        const shown = rows.slice((page - 1) * size, page * size);
+        return { rows: shown, total: rows.length, labels: relationLabels(d, String(o.entity_id), shown) };
       }
       case 'record_get':
         return byId(d.records, o.id);
@@ -288,14 +324,50 @@ export class RecordsStandIn {
         if (at >= 0) d.links.splice(at, 1);
         return at >= 0;
       }
-      case 'widget_records':
       case 'widget_list':
+        return d.widgets.filter((w) => (w.owner_kind ?? 'dashboard') === o.owner_kind && w.owner_id === o.owner_id);
       case 'widget_pinned_list':
-        return [];
+        return d.widgets.filter((w) => w.owner_kind === 'entity' && w.pinned === true);
+      case 'aggregate':
+        return aggregate(d.records, (o.request ?? {}) as Obj);
+      case 'widget_records':
+        return widgetRecords(d.records, d.fields, o, new Date().toISOString().slice(0, 10));
       default:
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
   }
+}
+
+function valueOf(record: Obj, key: string): Json {
+  return (JSON.parse(String(record.data_json ?? '{}')) as Obj)[key];
+}
+
+/** Numbers by value, everything else by text; records without the value last. */
+function sortedRows(rows: Obj[], key: string, desc: boolean): Obj[] {
+  const has = (r: Obj) => valueOf(r, key) !== undefined && valueOf(r, key) !== null;
+  const cmp = (a: Obj, b: Obj) => {
+    const x = valueOf(a, key);
+    const y = valueOf(b, key);
+    return typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y));
+  };
+  return [...rows.filter(has).sort((a, b) => (desc ? -cmp(a, b) : cmp(a, b))), ...rows.filter((r) => !has(r))];
+}
+
+/** The labels of the records that the relation fields of the shown rows point to, by field id. */
+function relationLabels(d: StandInSystemData, entityId: string, rows: readonly Obj[]): Obj {
+  const labels: Obj = {};
+  for (const f of d.fields.filter((f) => f.owner_id === entityId && f.data_type === 'relation')) {
+    const byId: Obj = {};
+    for (const r of rows) {
+      const v = valueOf(r, String(f.key));
+      for (const id of (Array.isArray(v) ? v : [v]).filter((x): x is string => typeof x === 'string')) {
+        const target = d.records.find((t) => t.id === id);
+        if (target !== undefined) byId[id] = String(valueOf(target, 'name') ?? id);
+      }
+    }
+    labels[String(f.id)] = byId;
+  }
+  return labels;
 }
 
 /** The body's first two members are "system_key" and "op", as the service requires. */
