@@ -160,7 +160,7 @@ export function MicroTableBody({ api, entity, config, onOpen }: MicroTableBodyPr
                 return (
                   <th key={c.path} scope="col" aria-sort={sorted ? (sort!.dir === 'desc' ? 'descending' : 'ascending') : undefined} style={{ ...cellBase, fontSize: 10.5, fontWeight: 600, color: muted }}>
                     {c.sortable ? (
-                      <button type="button" onClick={() => toggleSort(c.field!.key)} style={{ border: 0, background: 'transparent', padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer' }}>
+                      <button type="button" onClick={() => toggleSort(c.field!.key)} style={{ border: 0, background: 'transparent', padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' }}>
                         {content}
                       </button>
                     ) : (
