@@ -14,10 +14,10 @@ const api = () => {
   a.systemKey = 'crm';
   return a;
 };
-const w = (id: string, type: string, config: object, extra: object = {}) => ({ id, owner_kind: 'dashboard', owner_id: 'dash1', label: id, widget_type: type, position: Number(id.slice(1)), config_json: JSON.stringify(config), ...extra });
+const w = (id: string, type: string, config: object, extra: object = {}): Record<string, unknown> => ({ id, owner_kind: 'dashboard', owner_id: 'dash1', label: id, widget_type: type, position: Number(id.slice(1)), config_json: JSON.stringify(config), ...extra });
 const makeRecords = () => Array.from({ length: 6 }, (_, i) => ({ id: `r${i}`, entity_id: 'e1', data_json: JSON.stringify({ name: `N${i}`, stage: i % 2 === 0 ? 'Open' : 'Won', amount: (i + 1) * 10, due: `2030-0${i + 1}-01` }) }));
 
-function system(widgets: object[], dashboards: object[] = [{ id: 'dash1' }]) {
+function system(widgets: Record<string, unknown>[], dashboards: Record<string, unknown>[] = [{ id: 'dash1' }]) {
   server.clear();
   server.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'CRM' }, {
     entities: [{ id: 'e1', key: 'deals', label: 'Deals', position: 1 }],
