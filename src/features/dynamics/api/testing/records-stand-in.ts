@@ -7,8 +7,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { aggregate, chartPage, chartPng, widgetRecords, type StandInChart } from './records-stand-in-dashboards';
-
 type Json = unknown;
 type Obj = Record<string, Json>;
 
@@ -20,8 +18,6 @@ export interface StandInSystemData {
   records: Obj[];
   links: Obj[];
   dashboards: Obj[];
-  /** Dashboard widgets and area widgets; an area widget with "pinned" true is also listed as pinned. */
-  widgets: Obj[];
 }
 
 export type RecordsFault =
@@ -45,7 +41,7 @@ export interface SeenRecordsRequest {
   readonly workspace: string;
 }
 
-const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [], widgets: [] });
+const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [] });
 
 export class RecordsStandIn {
   readonly requests: SeenRecordsRequest[] = [];
@@ -56,8 +52,8 @@ export class RecordsStandIn {
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
-  /** Every chart rendered, in order; "/charts/<id>.html" and "/charts/<id>-dark.png" or "-light.png" serve them. */
-  readonly charts: StandInChart[] = [];
+  /** Milliseconds every answer of an op waits before it is sent ("*" for every op). */
+  readonly delays = new Map<string, number>();
   private readonly _faults = new Map<string, RecordsFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
@@ -107,7 +103,7 @@ export class RecordsStandIn {
     this.systems.clear();
     this.data.clear();
     this.tokens.clear();
-    this.charts.length = 0;
+    this.delays.clear();
     this.releaseStalled();
   }
 
@@ -147,12 +143,12 @@ export class RecordsStandIn {
     const systemKey = typeof first?.system_key === 'string' ? first.system_key : null;
     this.requests.push({ method: req.method ?? '', path, headers, bodyText, body, op, systemKey, workspace });
 
-    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : path === '/dynamics/chart' ? 'chart' : (op ?? '');
+    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : (op ?? '');
+    const wait = this.delays.get(faultKey) ?? this.delays.get('*') ?? 0;
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const fault = this._faults.get(faultKey)?.shift();
     if (fault !== undefined && (await this._applyFault(fault, res))) return;
 
-    // Chart pages and pictures are fetched as a browser would, without the bearer token.
-    if (req.method === 'GET' && path.startsWith('/charts/')) return this._serveChart(path, res);
     const auth = header('Authorization');
     if (!auth.startsWith('Bearer ') || (this.tokens.size > 0 && !this.tokens.has(auth.slice(7)))) return send(res, 401, { err: 'unauthorized' });
     if (path === '/dynamics/quota' && req.method === 'GET') return send(res, 200, this.quotaAnswer);
@@ -162,7 +158,6 @@ export class RecordsStandIn {
         if (!opShaped(bodyText, body)) return send(res, 400, { err: 'bad_body' });
         return send(res, 200, { ok: this._run(workspace, body as Obj) });
       }
-      if (path === '/dynamics/chart') return send(res, 200, this._renderChart(body as Obj));
       if (path === '/dynamics/batch') {
         const ops = (body as Obj | null)?.ops;
         if (!Array.isArray(ops)) return send(res, 400, { err: 'bad_body' });
@@ -207,27 +202,34 @@ export class RecordsStandIn {
     }
   }
 
-  private _renderChart(body: Obj): Obj {
-    const id = this.charts.length + 1;
-    this.charts.push({ id, theme: String(body?.theme ?? ''), body });
-    const base = this.baseUrl;
-    return { html_url: `${base}/charts/${id}.html`, png_url: `${base}/charts/${id}-dark.png`, png_light_url: `${base}/charts/${id}-light.png` };
+  /** Labels of the records that the relation fields of a page point to: field id -> record id -> name. */
+  private _labelsOf(d: StandInSystemData, entityId: string, rows: Obj[]): Obj {
+    const labels: Obj = {};
+    for (const f of d.fields.filter((f) => f.owner_id === entityId && f.data_type === 'relation')) {
+      const byRecord: Obj = {};
+      for (const r of rows) {
+        for (const id of idsOf(dataOf(r)[String(f.key)])) {
+          const target = d.records.find((t) => t.id === id);
+          if (target !== undefined) byRecord[id] = nameOf(target);
+        }
+      }
+      labels[String(f.id)] = byRecord;
+    }
+    return labels;
   }
 
-  private _serveChart(path: string, res: ServerResponse): void {
-    const m = /^\/charts\/(\d+)(?:\.html|-(dark|light)\.png)$/.exec(path);
-    const chart = m === null ? undefined : this.charts.find((c) => c.id === Number(m[1]));
-    if (m === null || chart === undefined) return send(res, 404, { err: 'not_found' });
-    const spec = (chart.body as { spec?: { data?: { values?: Obj[] } } }).spec;
-    const values = (spec?.data?.values ?? []).map((row) => Object.values(row).find((v): v is number => typeof v === 'number') ?? 0);
-    if (m[2] === undefined) {
-      const html = chartPage(String((chart.body as Obj).title ?? ''), values);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(html);
-      return;
+  /** Which areas still point to a record: links to it and relation values of other records, counted per area. */
+  private _refsOf(d: StandInSystemData, id: string): { count: number; label: string }[] {
+    const counts = new Map<string, number>();
+    const areaLabel = (entityId: unknown) => String(d.entities.find((e) => e.id === entityId)?.label ?? entityId);
+    const add = (entityId: unknown) => counts.set(areaLabel(entityId), (counts.get(areaLabel(entityId)) ?? 0) + 1);
+    for (const l of d.links) if (l.to_record_id === id) add(d.records.find((r) => r.id === l.from_record_id)?.entity_id);
+    const relationFields = d.fields.filter((f) => f.data_type === 'relation');
+    for (const r of d.records) {
+      if (r.id === id) continue;
+      if (relationFields.some((f) => f.owner_id === r.entity_id && idsOf(dataOf(r)[String(f.key)]).includes(id))) add(r.entity_id);
     }
-    res.writeHead(200, { 'Content-Type': 'image/png' });
-    res.end(chartPng(m[2] === 'dark', values));
+    return [...counts].map(([label, count]) => ({ count, label }));
   }
 
   private _run(workspace: string, o: Obj): Json {
@@ -258,24 +260,21 @@ export class RecordsStandIn {
       case 'record_list_paged': {
         let rows = d.records.filter((r) => r.entity_id === o.entity_id);
         if (typeof o.search === 'string') rows = rows.filter((r) => String(r.data_json).toLowerCase().includes((o.search as string).toLowerCase()));
-        for (const f of (o.filters as Obj[] | undefined) ?? []) {
-          rows = rows.filter((r) => {
-            const v = (JSON.parse(String(r.data_json)) as Obj)[String(f.key)];
-            const text = v === undefined || v === null ? '' : String(v);
-            return f.op === 'eq' ? text === f.value : f.op === 'contains' ? text.includes(String(f.value)) : true;
-          });
+        for (const f of (o.filters as Obj[] | undefined) ?? []) rows = rows.filter((r) => matchesFilter(valueAt(dataOf(r), String(f.key)), f));
+        const sort = o.sort as Obj | undefined;
+        if (sort !== undefined && typeof sort.key === 'string') {
+          const sign = sort.dir === 'desc' ? -1 : 1;
+          rows = [...rows].sort((a, b) => sign * compareValues(dataOf(a)[sort.key as string], dataOf(b)[sort.key as string]));
         }
         const size = Number(o.page_size);
         const page = Number(o.page);
-        const sort = o.sort as Obj | undefined;
-        if (sort !== undefined) rows = sortedRows(rows, String(sort.key), sort.dir === 'desc');
-        const shown = rows.slice((page - 1) * size, page * size);
-        return { rows: shown, total: rows.length, labels: relationLabels(d, String(o.entity_id), shown) };
+        const slice = rows.slice((page - 1) * size, page * size);
+        return { rows: slice, total: rows.length, labels: this._labelsOf(d, String(o.entity_id), slice) };
       }
       case 'record_get':
         return byId(d.records, o.id);
       case 'record_refs':
-        return [];
+        return this._refsOf(d, String(o.id));
       case 'links_from':
         return d.links.filter((l) => l.from_record_id === o.from_record_id);
       case 'dashboard_list':
@@ -301,13 +300,13 @@ export class RecordsStandIn {
       }
       case 'record_delete_many': {
         const ids = (o.ids as string[]) ?? [];
-        const blocked = ids.filter((id) => d.links.some((l) => l.to_record_id === id));
+        const blocked = ids.filter((id) => this._refsOf(d, id).length > 0);
         const deleted = ids.filter((id) => !blocked.includes(id) && d.records.some((r) => r.id === id));
         d.records = d.records.filter((r) => !deleted.includes(String(r.id)));
         return { deleted, blocked };
       }
       case 'record_labels':
-        return Object.fromEntries(((o.ids as string[]) ?? []).flatMap((id) => { const r = byId(d.records, id); return r === null ? [] : [[id, String((JSON.parse(String(r.data_json)) as Obj).name ?? id)]]; }));
+        return Object.fromEntries(((o.ids as string[]) ?? []).flatMap((id) => { const r = byId(d.records, id); return r === null ? [] : [[id, nameOf(r)]]; }));
       case 'link_create': {
         const link = { id: `l${++this._ids}`, relation_id: o.relation_id, from_record_id: o.from_record_id, to_record_id: o.to_record_id, data_json: JSON.stringify(o.data_json) };
         d.links.push(link);
@@ -324,50 +323,101 @@ export class RecordsStandIn {
         if (at >= 0) d.links.splice(at, 1);
         return at >= 0;
       }
-      case 'widget_list':
-        return d.widgets.filter((w) => (w.owner_kind ?? 'dashboard') === o.owner_kind && w.owner_id === o.owner_id);
-      case 'widget_pinned_list':
-        return d.widgets.filter((w) => w.owner_kind === 'entity' && w.pinned === true);
-      case 'aggregate':
-        return aggregate(d.records, (o.request ?? {}) as Obj);
       case 'widget_records':
-        return widgetRecords(d.records, d.fields, o, new Date().toISOString().slice(0, 10));
+      case 'widget_list':
+      case 'widget_pinned_list':
+        return [];
       default:
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
   }
 }
 
-function valueOf(record: Obj, key: string): Json {
-  return (JSON.parse(String(record.data_json ?? '{}')) as Obj)[key];
-}
-
-/** Numbers by value, everything else by text; records without the value last. */
-function sortedRows(rows: Obj[], key: string, desc: boolean): Obj[] {
-  const has = (r: Obj) => valueOf(r, key) !== undefined && valueOf(r, key) !== null;
-  const cmp = (a: Obj, b: Obj) => {
-    const x = valueOf(a, key);
-    const y = valueOf(b, key);
-    return typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y));
-  };
-  return [...rows.filter(has).sort((a, b) => (desc ? -cmp(a, b) : cmp(a, b))), ...rows.filter((r) => !has(r))];
-}
-
-/** The labels of the records that the relation fields of the shown rows point to, by field id. */
-function relationLabels(d: StandInSystemData, entityId: string, rows: readonly Obj[]): Obj {
-  const labels: Obj = {};
-  for (const f of d.fields.filter((f) => f.owner_id === entityId && f.data_type === 'relation')) {
-    const byId: Obj = {};
-    for (const r of rows) {
-      const v = valueOf(r, String(f.key));
-      for (const id of (Array.isArray(v) ? v : [v]).filter((x): x is string => typeof x === 'string')) {
-        const target = d.records.find((t) => t.id === id);
-        if (target !== undefined) byId[id] = String(valueOf(target, 'name') ?? id);
-      }
-    }
-    labels[String(f.id)] = byId;
+function dataOf(record: Obj): Obj {
+  try {
+    const data = JSON.parse(String(record.data_json)) as unknown;
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Obj) : {};
+  } catch {
+    return {};
   }
-  return labels;
+}
+
+/** A range field's half ("due.start") reads inside its {"start", "end"} value. */
+function valueAt(data: Obj, key: string): Json {
+  const m = /^(.*)\.(start|end)$/.exec(key);
+  if (m !== null && !(key in data)) {
+    const range = data[m[1]!];
+    return typeof range === 'object' && range !== null ? (range as Obj)[m[2]!] : undefined;
+  }
+  return data[key];
+}
+
+function nameOf(record: Obj): string {
+  const name = dataOf(record).name;
+  return typeof name === 'string' ? name : String(record.id);
+}
+
+function idsOf(value: Json): string[] {
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  return typeof value === 'string' && value !== '' ? [value] : [];
+}
+
+function textOfValue(v: Json): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function compareValues(a: Json, b: Json): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const ta = textOfValue(a);
+  const tb = textOfValue(b);
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+/** The service's filter operators; "empty_or_" before one also lets empty values through. */
+function matchesFilter(value: Json, f: Obj): boolean {
+  let op = String(f.op);
+  const text = textOfValue(value);
+  const want = String(f.value ?? '');
+  if (op.startsWith('empty_or_')) {
+    if (text === '' || (Array.isArray(value) && value.length === 0)) return true;
+    op = op.slice('empty_or_'.length);
+  }
+  const num = (t: string) => Number(t.replace(',', '.'));
+  switch (op) {
+    case 'eq':
+      return Array.isArray(value) ? idsOf(value).includes(want) : text === want || (typeof value === 'boolean' && (value ? '1' : '0') === want);
+    case 'neq':
+      return text !== want;
+    case 'contains':
+      return Array.isArray(value) ? idsOf(value).includes(want) : text.toLowerCase().includes(want.toLowerCase());
+    case 'starts_with':
+      return text.toLowerCase().startsWith(want.toLowerCase());
+    case 'in':
+      return want.split('|').includes(text);
+    case 'gt':
+      return text !== '' && num(text) > num(want);
+    case 'gte':
+      return text !== '' && num(text) >= num(want);
+    case 'lt':
+      return text !== '' && num(text) < num(want);
+    case 'lte':
+      return text !== '' && num(text) <= num(want);
+    case 'dgte':
+      return text !== '' && text.slice(0, want.length) >= want;
+    case 'dlte':
+      return text !== '' && text.slice(0, want.length) <= want;
+    case 'dgt':
+      return text !== '' && text.slice(0, want.length) > want;
+    case 'dlt':
+      return text !== '' && text.slice(0, want.length) < want;
+    case 'empty':
+      return text === '' || (Array.isArray(value) && value.length === 0);
+    case 'not_empty':
+      return !(text === '' || (Array.isArray(value) && value.length === 0));
+    default:
+      return true;
+  }
 }
 
 /** The body's first two members are "system_key" and "op", as the service requires. */
