@@ -4,6 +4,8 @@
 
 import { PNG } from 'pngjs';
 
+import { dataOf, matchesFilter, valueAt } from './records-stand-in';
+
 type Json = unknown;
 type Obj = Record<string, Json>;
 
@@ -11,15 +13,6 @@ export interface StandInChart {
   readonly id: number;
   readonly theme: string;
   readonly body: Json;
-}
-
-function dataOf(record: Obj): Obj {
-  try {
-    const d = JSON.parse(String(record.data_json ?? '{}')) as unknown;
-    return typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as Obj) : {};
-  } catch {
-    return {};
-  }
 }
 
 function numberOf(v: Json): number | null {
@@ -32,33 +25,6 @@ function numberOf(v: Json): number | null {
 }
 
 const textOf = (v: Json): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
-
-/** Whether a record's data passes one wire filter; unknown operators pass everything. */
-export function passes(data: Obj, filter: Obj): boolean {
-  const raw = data[String(filter.key)];
-  const text = textOf(raw && typeof raw === 'object' && 'start' in (raw as Obj) ? (raw as Obj).start : raw);
-  const value = String(filter.value ?? '');
-  const a = numberOf(text);
-  const b = numberOf(value);
-  switch (String(filter.op)) {
-    case 'eq': return text === value;
-    case 'neq': return text !== value;
-    case 'contains': return text.includes(value);
-    case 'starts_with': return text.startsWith(value);
-    case 'gt': return a !== null && b !== null && a > b;
-    case 'gte': return a !== null && b !== null && a >= b;
-    case 'lt': return a !== null && b !== null && a < b;
-    case 'lte': return a !== null && b !== null && a <= b;
-    case 'dgt': return text !== '' && text > value;
-    case 'dgte': return text !== '' && text.slice(0, value.length) >= value;
-    case 'dlt': return text !== '' && text < value;
-    case 'dlte': return text !== '' && text.slice(0, value.length) <= value;
-    case 'in': return value.split('|').includes(text);
-    case 'empty': return text === '';
-    case 'not_empty': return text !== '';
-    default: return true;
-  }
-}
 
 function bucketOf(when: string, bucket: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(when);
@@ -88,7 +54,7 @@ function reduce(values: readonly (number | null)[], aggregate: string): number {
 
 function matching(records: readonly Obj[], entityId: Json, filters: Json): Obj[] {
   const list = Array.isArray(filters) ? (filters as Obj[]) : [];
-  return records.filter((r) => r.entity_id === entityId).filter((r) => list.every((f) => passes(dataOf(r), f)));
+  return records.filter((r) => r.entity_id === entityId).filter((r) => list.every((f) => matchesFilter(valueAt(dataOf(r), String(f.key)), f)));
 }
 
 /** The "aggregate" op: groups in the order of their first record, or by time bucket ascending. */

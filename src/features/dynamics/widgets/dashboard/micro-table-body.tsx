@@ -15,7 +15,7 @@ import { RecordSort } from '../../models/record-filter';
 import type { WidgetConfig } from '../../models/widget-config';
 import { widgetFilters } from '../../models/widget-requests';
 import { DynSpinner } from '../dyn-spinner';
-import { DynFieldCell } from './micro-table-cell';
+import { DynFieldCell } from '../dyn-field-cell';
 
 /** The configured "limit" kept between 5 and 100; 10 without one. */
 export function microPageSize(config: WidgetConfig): number {
