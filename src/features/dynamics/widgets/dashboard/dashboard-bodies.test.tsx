@@ -301,3 +301,24 @@ describe('the chart body', () => {
     await vi.waitFor(() => expect(container.textContent).toBe(shown));
   });
 });
+
+describe('bad input', () => {
+  it.each(['counter', 'kpi', 'progress', 'comparison', 'bar', 'pie', 'line', 'funnel', 'chart'])('a %s over NaN-like, text and huge values draws neutrally', (type) => {
+    const result = AggregationResult.tryParse({ rows: [{ group: 'a', value: 'NaN' }, { group: { x: 1 }, value: 'text' }, { group: 'c', value: 1e308 }, { group: 'd', value: 1e308 }], total: 'Infinity' })!;
+    const { container } = card(stateOf(type, { chart_type: 'radar', goal: 'x', limit: 'x', display: 7, metric: 3, group_by: [] }, { result }));
+    expect(container.textContent).not.toContain('NaN');
+    expect(container.innerHTML).not.toContain('Infinity');
+  });
+
+  it('draws 10,000 pie rows', () => {
+    const many = new AggregationResult(Array.from({ length: 10_000 }, (_, i) => new AggregationRow(`g${i}`, (i % 7) + 1)), 0);
+    const { container } = card(stateOf('pie', { display: { show_legend: false } }, { result: many }));
+    expect(container.querySelectorAll('[data-part="slice"]')).toHaveLength(10_000);
+  });
+
+  it('draws a micro table page of 5,000 rows', { timeout: 60_000 }, async () => {
+    server.fault('record_list_paged', { kind: 'ok', ok: { rows: Array.from({ length: 5000 }, (_, i) => ({ id: `x${i}`, data_json: `{"name":"N${i}"}` })), total: 5000, labels: {} } });
+    card(stateOf('list', { source: { area: 'deals' }, columns: ['name'] }, { owner: 'entity' }));
+    expect(await screen.findByText('1–5000 of 5000', undefined, { timeout: 50_000 })).toBeTruthy();
+  });
+});
