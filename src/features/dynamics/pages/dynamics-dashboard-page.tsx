@@ -16,6 +16,7 @@ import { DynamicsController } from '../dynamics-controller';
 import { leastDynamicsLinkPages } from '../dynamics-link-pages';
 import { widgetSpanOf } from '../models/dashboard-display';
 import type { DynamicEntity } from '../models/dynamic-entity';
+import type { DynamicEntitySchema } from '../models/dynamic-entity-schema';
 import { DynamicRecord } from '../models/dynamic-record';
 import { areaIconFor } from '../widgets/area-icon-for';
 import { WidgetCard } from '../widgets/dashboard/widget-card';
@@ -33,6 +34,11 @@ export function dashboardRoute(): AppRoute {
 
 export function areaChartsRoute(area: DynamicEntity): AppRoute {
   return { kind: 'page', label: areaChartsRouteName(area.id), build: () => <DynamicsDashboardPage area={area} /> };
+}
+
+/** The form of a record opened from a widget: no parent lock, no labels, not at the lines. */
+function recordFormOf(area: DynamicEntity, schema: DynamicEntitySchema, record: DynamicRecord): AppRoute {
+  return leastDynamicsLinkPages.recordFormRoute(area, schema, record);
 }
 
 /** Whether a record form closed with a change: true, or the saved record. */
@@ -76,7 +82,7 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
       options.record !== undefined ? Promise.resolve(options.record) : ctl.api.record(recordId).catch(() => null),
     ]);
     if (schema === null || record === null || ctl.isDisposed || navigator === null) return;
-    const result = await navigator.push(leastDynamicsLinkPages.recordFormRoute(target, schema, record));
+    const result = await navigator.push(recordFormOf(target, schema, record));
     if (recordFormChanged(result)) await ctl.load();
   };
 

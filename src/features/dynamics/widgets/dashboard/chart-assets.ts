@@ -2,12 +2,11 @@
 // from the records service's own origin (it runs in the sandboxed frame, never in the app's); pictures load only
 // from http and https addresses, private ones only on the service's origin.
 
-import { PUBLIC_ADDRESS_RULE } from '../../../../core/services/network/public-address-rule';
+import { useEffect, useMemo, useState } from 'react';
+
 import { ChartPageLoader } from '../../../../shared/agent_components/chart-page-loader';
 import type { DynamicsApi } from '../../api/dynamics-api';
-
-const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
-const TIMEOUT_MS = 30_000;
+import { DynThumbSource, useThumbUrl } from '../dyn-thumb-source';
 
 function webUrl(text: string): URL | null {
   let url: URL;
@@ -43,31 +42,18 @@ export function chartPageLoader(api: DynamicsApi): (address: string) => Promise<
   };
 }
 
-/** The picture at an http or https address as an object URL; null when it cannot be shown. */
-export async function chartImageUrl(api: DynamicsApi, address: string, signal?: AbortSignal): Promise<string | null> {
-  const url = webUrl(address);
-  const http = api.http;
-  if (url === null || http === null) return null;
-  const own = url.origin === (await serviceOrigin(api));
-  try {
-    const response = await http.fetch({ method: 'GET', url: url.href, headers: { Accept: 'image/*' }, redirect: own ? 'manual' : 'follow', headersTimeoutMs: TIMEOUT_MS, bodyTimeoutMs: TIMEOUT_MS, addressRule: own ? null : PUBLIC_ADDRESS_RULE, signal });
-    const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (response.status < 200 || response.status > 299 || !type.startsWith('image/')) {
-      await response.cancel();
-      return null;
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      size += chunk.byteLength;
-      if (size > MAX_IMAGE_BYTES) {
-        await response.cancel();
-        return null;
-      }
-      chunks.push(chunk);
-    }
-    return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
-  } catch {
-    return null;
-  }
+/** The chart picture at an http or https address as an object URL: undefined while loading, null when it cannot be shown. */
+export function useChartImage(api: DynamicsApi, address: string): string | null | undefined {
+  const sources = useMemo(() => ({ own: new DynThumbSource(() => api.http, null), other: new DynThumbSource(() => api.http) }), [api]);
+  const [own, setOwn] = useState<{ address: string; own: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void isServicePage(api, address).then((o) => live && setOwn({ address, own: o }));
+    return () => {
+      live = false;
+    };
+  }, [api, address]);
+  const known = own !== null && own.address === address;
+  const url = useThumbUrl(known ? address : '', known && own.own ? sources.own : sources.other);
+  return known ? url : undefined;
 }

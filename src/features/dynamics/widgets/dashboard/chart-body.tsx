@@ -19,7 +19,7 @@ import type { DynamicField } from '../../models/dynamic-field';
 import { moneyCurrency } from '../../models/field-value-text';
 import type { WidgetConfig } from '../../models/widget-config';
 import { DynSpinner } from '../dyn-spinner';
-import { chartImageUrl, chartPageLoader } from './chart-assets';
+import { chartPageLoader, useChartImage } from './chart-assets';
 
 export interface ChartBodyProps {
   readonly api: DynamicsApi;
@@ -76,27 +76,14 @@ export function chartPageRoute(api: DynamicsApi, render: ChartRender, title: str
 }
 
 function ChartImage({ api, address, onFailed }: { api: DynamicsApi; address: string; onFailed: () => void }) {
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  const url = useChartImage(api, address);
   const failed = useRef(onFailed);
-  failed.current = onFailed;
   useEffect(() => {
-    const abort = new AbortController();
-    let made: string | null = null;
-    setUrl(undefined);
-    void chartImageUrl(api, address, abort.signal).then((u) => {
-      if (abort.signal.aborted) {
-        if (u !== null) URL.revokeObjectURL(u);
-        return;
-      }
-      made = u;
-      setUrl(u);
-      if (u === null) failed.current();
-    });
-    return () => {
-      abort.abort();
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [api, address]);
+    failed.current = onFailed;
+  });
+  useEffect(() => {
+    if (url === null) failed.current();
+  }, [url]);
   if (url === undefined) return <div style={{ height: 120 }} />;
   if (url === null) return null;
   return <img src={url} alt="" onError={() => failed.current()} style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'contain', borderRadius: 8 }} />;
