@@ -97,6 +97,9 @@ describeInChromium('the records dashboard', (chromiumPath) => {
       // Every widget's data came in one batch; the counter counts the open deals (6 of 23).
       await expect.poll(() => card(dash, 'Open deals').innerText()).toContain('6');
       await expect.poll(() => card(dash, 'Revenue by stage').locator('img').count(), { timeout: 20_000 }).toBe(1);
+      await card(dash, 'Revenue by stage').scrollIntoViewIfNeeded();
+      await shot('01b-chart-and-lists');
+      await dash.getByRole('region', { name: 'Deals per month' }).scrollIntoViewIfNeeded();
       expect(records.seen('batch')).toHaveLength(1);
       expect(records.requests.filter((r) => r.path === '/dynamics/exec' && (r.op === 'aggregate' || r.op === 'widget_records'))).toHaveLength(0);
       expect(await dash.locator('[data-part="row"]').count()).toBe(12);
