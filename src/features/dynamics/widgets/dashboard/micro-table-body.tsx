@@ -64,7 +64,6 @@ export function MicroTableBody({ api, entity, config, onOpen }: MicroTableBodyPr
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
   const muted = cssColor(s.onSurfaceVariant);
-  const pageSize = microPageSize(config);
   const [fields, setFields] = useState<readonly DynamicField[]>([]);
   const [rows, setRows] = useState<readonly DynamicRecord[]>([]);
   const [labels, setLabels] = useState<ReadonlyMap<string, ReadonlyMap<string, string>>>(new Map());
@@ -78,6 +77,7 @@ export function MicroTableBody({ api, entity, config, onOpen }: MicroTableBodyPr
   const fieldsRef = useRef<readonly DynamicField[]>([]);
   // A new configuration handed to a shown body does not reload it.
   const configRef = useRef(config);
+  const [pageSize] = useState(() => microPageSize(config));
 
   const load = useCallback(
     async (atPage: number, bySort: RecordSort | null) => {
