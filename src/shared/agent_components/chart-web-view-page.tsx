@@ -9,7 +9,7 @@ import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
 import { InlineChartWebView } from './inline-chart-web-view';
 
-export function ChartWebViewPage({ url, title }: { url: string; title: string }) {
+export function ChartWebViewPage({ url, title, hash = null }: { url: string; title: string; hash?: string | null }) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const s = useAppTheme().scheme;
@@ -23,7 +23,7 @@ export function ChartWebViewPage({ url, title }: { url: string; title: string })
         <h1 style={{ margin: 0, fontSize: 18, fontWeight: AppFontWeights.normalize(600), color: cssColor(s.onSurface), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{shown}</h1>
       </header>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <InlineChartWebView url={url} title={shown} />
+        <InlineChartWebView url={url} title={shown} hash={hash} />
       </div>
     </div>
   );

@@ -13,7 +13,11 @@ import { chartPageAddress } from './chart-page-loader';
 
 type LoadState = 'loading' | 'shown' | 'failed';
 
-export function InlineChartWebView({ url, title = 'Chart' }: { url: string; title?: string }) {
+/** Only plain fragment names reach the page's script. */
+const fragmentName = /^[A-Za-z0-9_-]{1,32}$/;
+
+/** `hash` becomes the loaded page's location hash, as if the page had been opened at the address with it. */
+export function InlineChartWebView({ url, title = 'Chart', hash = null }: { url: string; title?: string; hash?: string | null }) {
   const env = useAgentCardsEnvironment();
   const s = useAppTheme().scheme;
   const [controller] = useState(() => new SandboxedFrameController());
@@ -32,7 +36,7 @@ export function InlineChartWebView({ url, title = 'Chart' }: { url: string; titl
         if (!live) return;
         if (html === null) setState('failed');
         else {
-          controller.loadHtmlString(html);
+          controller.loadHtmlString(html, [], hash !== null && fragmentName.test(hash) ? `location.replace('#${hash}');` : '');
           setState('shown');
         }
       },
@@ -41,7 +45,7 @@ export function InlineChartWebView({ url, title = 'Chart' }: { url: string; titl
     return () => {
       live = false;
     };
-  }, [url, env, controller]);
+  }, [url, env, controller, hash]);
   return (
     <div data-testid="inline-chart" data-state={state} style={{ position: 'relative', width: '100%', height: '100%', background: cssColor(withAlpha(s.surfaceContainerHighest, 0.6)) }}>
       <SandboxedFrame controller={controller} title={title} style={{ width: '100%', height: '100%', display: 'block', visibility: state === 'shown' ? 'visible' : 'hidden', background: '#fff' }} />

@@ -18,6 +18,11 @@ import { byPosition, intOf, listOf } from '../models/dyn-readers';
 import { entriesOf, isJsonObject, memberOf, textOf } from '../models/json-value';
 import type { RecordFilter, RecordSort } from '../models/record-filter';
 import { WidgetRecordRow } from '../models/widget-record-row';
+import { AggregationResult } from '../models/aggregation-result';
+import { ChartRender } from '../models/chart-shapes';
+import { DynamicWidget, WidgetFormatError } from '../models/dynamic-widget';
+import type { WidgetConfig } from '../models/widget-config';
+import { aggregateRequest, widgetRecordsRequest } from '../models/widget-requests';
 import { DynamicsException } from './dynamics-exception';
 import { decodeBody } from './dynamics-body';
 
@@ -25,6 +30,8 @@ import { decodeBody } from './dynamics-body';
 export const DYNAMICS_TIMEOUT_MS = 30_000;
 /** An answer larger than this is a broken server, not a page of records. */
 export const DYNAMICS_MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** A chart takes the service longer to render than an op to run. */
+export const DYNAMICS_CHART_TIMEOUT_MS = 60_000;
 /** How many ids one label look-up sends. */
 export const RECORD_LABELS_MAX_IDS = 1000;
 
@@ -87,6 +94,11 @@ export class DynamicsApi {
   async baseUrl(): Promise<string> {
     const url = this._options.baseUrl;
     return (typeof url === 'function' ? await url() : url).replace(/\/+$/, '');
+  }
+
+  /** The HTTP port requests go through; chart pages and pictures are fetched the same way. */
+  get http(): HttpPort | null {
+    return this._options.http ?? ApiHttpClient.platform?.http ?? null;
   }
 
   get closed(): boolean {
@@ -223,6 +235,37 @@ export class DynamicsApi {
     return listOf(await this.exec('widget_records', fields), WidgetRecordRow.tryParse);
   }
 
+  async listWidgets(ownerId: string, ownerKind: string): Promise<DynamicWidget[]> {
+    return byPosition(widgetsOf(await this.exec('widget_list', new Map([['owner_kind', ownerKind], ['owner_id', ownerId]]))));
+  }
+
+  async listPinnedWidgets(): Promise<DynamicWidget[]> {
+    return byPosition(widgetsOf(await this.exec('widget_pinned_list')));
+  }
+
+  async aggregate(fields: DynFields): Promise<AggregationResult | null> {
+    return AggregationResult.tryParse(await this.exec('aggregate', fields));
+  }
+
+  static aggregateRequest(config: WidgetConfig, areaId: string): Map<string, unknown> {
+    return aggregateRequest(config, areaId);
+  }
+
+  static widgetRecordsRequest(config: WidgetConfig, areaId: string, widget: DynamicWidget): Map<string, unknown> {
+    return widgetRecordsRequest(config, areaId, widget);
+  }
+
+  /** `brl` formats the measure as reais; any other measure goes as a plain number. */
+  async renderChart(brl: boolean, dark: boolean, spec: ReadonlyMap<string, unknown>, title: string): Promise<ChartRender | null> {
+    const body = new Map<string, unknown>([['title', title], ['format', brl ? 'brl' : 'number'], ['theme', dark ? 'dark' : 'light'], ['spec', spec]]);
+    const { json, status } = await this._send('POST', '/dynamics/chart', jsonEncode(body), DYNAMICS_CHART_TIMEOUT_MS);
+    try {
+      return ChartRender.tryParse(json);
+    } catch (e) {
+      throw new DynamicsException(status, (e as Error).message);
+    }
+  }
+
   // ---- writes
 
   async createRecord(data: DynFields, entityId: string): Promise<DynamicRecord | null> {
@@ -276,12 +319,12 @@ export class DynamicsApi {
     return headers;
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body: string | null): Promise<{ status: number; json: unknown }> {
+  private async _send(method: 'GET' | 'POST', path: string, body: string | null, timeoutMs?: number): Promise<{ status: number; json: unknown }> {
     if (this._closed) throw new DynamicsException(0, 'client_closed');
     const url = checkedUrl(`${await this.baseUrl()}${path}`);
     if (this._closed) throw new DynamicsException(0, 'client_closed');
     for (const [, v] of this._headers(false)) if (/[\r\n]/.test(v)) throw new DynamicsException(0, 'invalid_header');
-    const http = this._options.http ?? ApiHttpClient.platform?.http ?? null;
+    const http = this.http;
     if (http === null) throw new DynamicsException(0, 'http_client_not_configured');
     const abort = new AbortController();
     this._inFlight.add(abort);
@@ -289,7 +332,7 @@ export class DynamicsApi {
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort(new DynamicsException(0, 'timeout'));
-    }, this._options.timeoutMs ?? DYNAMICS_TIMEOUT_MS);
+    }, timeoutMs ?? this._options.timeoutMs ?? DYNAMICS_TIMEOUT_MS);
     try {
       let response: HttpResponse;
       let bytes: Uint8Array;
@@ -317,6 +360,16 @@ export class DynamicsApi {
     }
   }
 
+}
+
+/** A widget list; a widget whose "size" or "config_json" is of the wrong type makes the whole answer malformed. */
+function widgetsOf(ok: unknown): DynamicWidget[] {
+  try {
+    return listOf(ok, DynamicWidget.tryParse);
+  } catch (e) {
+    if (e instanceof WidgetFormatError) throw new DynamicsException(200, e.message);
+    throw e;
+  }
 }
 
 /** The bearer token never goes out in clear: plain http is for loopback only. */

@@ -35,11 +35,11 @@ function cached<T extends Formatter>(key: string, make: () => T): T {
   return f as T;
 }
 
-interface MoneyFormat {
+export interface MoneyFormat {
   readonly format: (n: number) => string;
 }
 
-function moneyFormat(locale: string, currency: string): MoneyFormat {
+export function moneyFormat(locale: string, currency: string): MoneyFormat {
   return cached(`m|${locale}|${currency}`, () => {
     const tag = bcp47(locale);
     try {

@@ -21,6 +21,7 @@ import { cssColor, withAlpha } from '../../../theme/color-math';
 import { isDynamicsException } from '../api/dynamics-exception';
 import { DynamicsController } from '../dynamics-controller';
 import { DynamicsRecordsController, type BlockedRef } from '../dynamics-records-controller';
+import { areaChartsRoute } from './dynamics-dashboard-page';
 import { recordFormRoute } from './dynamics-record-form-page';
 import { recordFormChanged } from './record-form-state';
 import { conditionCols } from '../models/condition-cols';
@@ -44,26 +45,6 @@ export function areaRoute(area: DynamicEntity): AppRoute {
   return { kind: 'page', label: areaRouteName(area.id), build: () => <DynamicsRecordsPage area={area} /> };
 }
 
-/** The area's charts; until the dashboard page lands, a titled page with a way back. */
-export function areaChartsRoute(area: DynamicEntity, title: string): AppRoute {
-  return { kind: 'page', label: `${areaRouteName(area.id)}/charts`, build: () => <BlankPage title={`${area.label} · ${title}`} /> };
-}
-
-/** A form closes with true or the saved record when something changed. */
-
-function BlankPage({ title }: { title: string }) {
-  const navigator = useNavigator();
-  const s = useAppTheme().scheme;
-  const t = useAppLocalizations();
-  return (
-    <main aria-label={title} style={{ height: '100%', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, minHeight: 56, boxSizing: 'border-box' }}>
-        <IconButton label={t.settingsPageBackButton} onClick={() => navigator?.canPop && navigator.pop()}><ArrowLeft size={22} aria-hidden /></IconButton>
-        <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{title}</h1>
-      </header>
-    </main>
-  );
-}
 
 function IconButton({ label, onClick, children, disabled, badge, expanded }: { label: string; onClick: () => void; children: ReactNode; disabled?: boolean; badge?: number; expanded?: boolean }) {
   const s = useAppTheme().scheme;
@@ -203,7 +184,7 @@ export function DynamicsRecordsPage({ area }: { area: DynamicEntity }) {
       : [{ value: 'table', label: t.dynamicsViewTable, icon: <Table2 size={18} aria-hidden />, run: () => ctl.setViewMode('table') }]),
     { value: 'columns', label: t.dynamicsColumns, icon: <Columns3 size={18} aria-hidden />, run: () => navigator && void openColumnsSheet(navigator, ctl, t) },
     { value: 'views', label: t.dynamicsSavedViews, icon: <Bookmark size={18} aria-hidden />, run: () => navigator && void openViewsSheet(navigator, ctl, t) },
-    { value: 'charts', label: t.dynamicsAreaCharts, icon: <BarChart3 size={18} aria-hidden />, run: () => navigator && void navigator.push(areaChartsRoute(area, t.dynamicsAreaCharts)) },
+    { value: 'charts', label: t.dynamicsAreaCharts, icon: <BarChart3 size={18} aria-hidden />, run: () => navigator && void navigator.push(areaChartsRoute(area)) },
   ];
 
   return (

@@ -13,6 +13,7 @@ import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { DynamicsController } from '../dynamics-controller';
+import { dashboardRoute } from './dynamics-dashboard-page';
 import type { DynamicEntity } from '../models/dynamic-entity';
 import { areaIconFor } from '../widgets/area-icon-for';
 import { AreasList } from '../widgets/areas-list';
@@ -20,16 +21,10 @@ import { areaRoute } from './dynamics-records-page';
 import styles from '../widgets/dynamics-widgets.module.css';
 
 export const systemRouteName = 'dyn/system';
-export const dashboardRouteName = 'dyn/dashboard';
 
 /** The page of the current system; it always shows whichever system the controller holds. */
 export function systemRoute(): AppRoute {
   return { kind: 'page', label: systemRouteName, build: () => <DynamicsSystemPage /> };
-}
-
-/** The dashboards of the current system; until they land, a page with the title and a way back. */
-export function dashboardRoute(title: string): AppRoute {
-  return { kind: 'page', label: dashboardRouteName, build: () => <PlainPage title={title} iconName={null} /> };
 }
 
 function AppBar({ navigator, title }: { navigator: AppNavigator | null; title: ReactNode }) {
@@ -55,16 +50,6 @@ function Title({ text, iconName }: { text: string; iconName: string | null }) {
   );
 }
 
-function PlainPage({ title, iconName }: { title: string; iconName: string | null }) {
-  const navigator = useNavigator();
-  const s = useAppTheme().scheme;
-  return (
-    <main aria-label={title} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
-      <AppBar navigator={navigator} title={<Title text={title} iconName={iconName} />} />
-    </main>
-  );
-}
-
 export function DynamicsSystemPage() {
   const c = useHolder(DynamicsController);
   const t = useAppLocalizations();
@@ -84,7 +69,7 @@ export function DynamicsSystemPage() {
     );
   }
   const openArea = (area: DynamicEntity) => void navigator?.push(areaRoute(area));
-  const openDashboard = () => void navigator?.push(dashboardRoute(t.dynamicsDashboard));
+  const openDashboard = () => void navigator?.push(dashboardRoute());
   const dashboardCard = (
     <IosCardPress key="dashboard" label={t.dynamicsDashboard} haptics borderRadius={12} baseColor={withAlpha(s.primary, 0.08)} padding="14px 14px" onTap={openDashboard}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

@@ -7,6 +7,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { aggregate, chartPage, chartPng, widgetRecords, type StandInChart } from './records-stand-in-dashboards';
+
 type Json = unknown;
 type Obj = Record<string, Json>;
 
@@ -18,6 +20,8 @@ export interface StandInSystemData {
   records: Obj[];
   links: Obj[];
   dashboards: Obj[];
+  /** Dashboard widgets and area widgets; an area widget with "pinned" true is also listed as pinned. */
+  widgets: Obj[];
 }
 
 export type RecordsFault =
@@ -41,7 +45,7 @@ export interface SeenRecordsRequest {
   readonly workspace: string;
 }
 
-const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [] });
+const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [], widgets: [] });
 
 export class RecordsStandIn {
   readonly requests: SeenRecordsRequest[] = [];
@@ -52,6 +56,8 @@ export class RecordsStandIn {
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
+  /** Every chart rendered, in order; "/charts/<id>.html" and "/charts/<id>-dark.png" or "-light.png" serve them. */
+  readonly charts: StandInChart[] = [];
   /** Milliseconds every answer of an op waits before it is sent ("*" for every op). */
   readonly delays = new Map<string, number>();
   /** "record_refs" names each referring area by its key instead of its label, as some services do. */
@@ -106,6 +112,7 @@ export class RecordsStandIn {
     this.data.clear();
     this.tokens.clear();
     this.delays.clear();
+    this.charts.length = 0;
     this.releaseStalled();
   }
 
@@ -145,12 +152,14 @@ export class RecordsStandIn {
     const systemKey = typeof first?.system_key === 'string' ? first.system_key : null;
     this.requests.push({ method: req.method ?? '', path, headers, bodyText, body, op, systemKey, workspace });
 
-    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : (op ?? '');
+    const faultKey = path === '/dynamics/batch' ? 'batch' : path === '/dynamics/quota' ? 'quota' : path === '/dynamics/chart' ? 'chart' : (op ?? '');
     const wait = this.delays.get(faultKey) ?? this.delays.get('*') ?? 0;
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const fault = this._faults.get(faultKey)?.shift();
     if (fault !== undefined && (await this._applyFault(fault, res))) return;
 
+    // Chart pages and pictures are fetched as a browser would, without the bearer token.
+    if (req.method === 'GET' && path.startsWith('/charts/')) return this._serveChart(path, res);
     const auth = header('Authorization');
     if (!auth.startsWith('Bearer ') || (this.tokens.size > 0 && !this.tokens.has(auth.slice(7)))) return send(res, 401, { err: 'unauthorized' });
     if (path === '/dynamics/quota' && req.method === 'GET') return send(res, 200, this.quotaAnswer);
@@ -160,6 +169,7 @@ export class RecordsStandIn {
         if (!opShaped(bodyText, body)) return send(res, 400, { err: 'bad_body' });
         return send(res, 200, { ok: this._run(workspace, body as Obj) });
       }
+      if (path === '/dynamics/chart') return send(res, 200, this._renderChart(body as Obj));
       if (path === '/dynamics/batch') {
         const ops = (body as Obj | null)?.ops;
         if (!Array.isArray(ops)) return send(res, 400, { err: 'bad_body' });
@@ -235,6 +245,29 @@ export class RecordsStandIn {
       if (relationFields.some((f) => f.owner_id === r.entity_id && idsOf(dataOf(r)[String(f.key)]).includes(id))) add(r.entity_id);
     }
     return [...counts].map(([name, count]) => (this.refsByKey ? { count, key: name } : { count, label: name }));
+  }
+
+  private _renderChart(body: Obj): Obj {
+    const id = this.charts.length + 1;
+    this.charts.push({ id, theme: String(body?.theme ?? ''), body });
+    const base = this.baseUrl;
+    return { html_url: `${base}/charts/${id}.html`, png_url: `${base}/charts/${id}-dark.png`, png_light_url: `${base}/charts/${id}-light.png` };
+  }
+
+  private _serveChart(path: string, res: ServerResponse): void {
+    const m = /^\/charts\/(\d+)(?:\.html|-(dark|light)\.png)$/.exec(path);
+    const chart = m === null ? undefined : this.charts.find((c) => c.id === Number(m[1]));
+    if (m === null || chart === undefined) return send(res, 404, { err: 'not_found' });
+    const spec = (chart.body as { spec?: { data?: { values?: Obj[] } } }).spec;
+    const values = (spec?.data?.values ?? []).map((row) => Object.values(row).find((v): v is number => typeof v === 'number') ?? 0);
+    if (m[2] === undefined) {
+      const html = chartPage(String((chart.body as Obj).title ?? ''), values);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(html);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(chartPng(m[2] === 'dark', values));
   }
 
   private _run(workspace: string, o: Obj): Json {
@@ -331,10 +364,14 @@ export class RecordsStandIn {
         if (at >= 0) d.links.splice(at, 1);
         return at >= 0;
       }
-      case 'widget_records':
       case 'widget_list':
+        return d.widgets.filter((w) => (w.owner_kind ?? 'dashboard') === o.owner_kind && w.owner_id === o.owner_id);
       case 'widget_pinned_list':
-        return [];
+        return d.widgets.filter((w) => w.owner_kind === 'entity' && w.pinned === true);
+      case 'aggregate':
+        return aggregate(d.records, (o.request ?? {}) as Obj);
+      case 'widget_records':
+        return widgetRecords(d.records, d.fields, o, new Date().toISOString().slice(0, 10));
       default:
         throw new Error(`unknown_op: ${String(o.op)}`);
     }
@@ -360,7 +397,7 @@ function configOf(f: Obj): Obj {
   }
 }
 
-function dataOf(record: Obj): Obj {
+export function dataOf(record: Obj): Obj {
   try {
     const data = JSON.parse(String(record.data_json)) as unknown;
     return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Obj) : {};
@@ -370,7 +407,7 @@ function dataOf(record: Obj): Obj {
 }
 
 /** A range field's half ("due.start") reads inside its {"start", "end"} value. */
-function valueAt(data: Obj, key: string): Json {
+export function valueAt(data: Obj, key: string): Json {
   const m = /^(.*)\.(start|end)$/.exec(key);
   if (m !== null && !(key in data)) {
     const range = data[m[1]!];
@@ -402,7 +439,7 @@ function compareValues(a: Json, b: Json): number {
 }
 
 /** The service's filter operators; "empty_or_" before one also lets empty values through. */
-function matchesFilter(value: Json, f: Obj): boolean {
+export function matchesFilter(value: Json, f: Obj): boolean {
   let op = String(f.op);
   const text = textOfValue(value);
   const want = String(f.value ?? '');
