@@ -112,7 +112,7 @@ describe('prepareImagePair', () => {
   });
 });
 
-const source = (bytes: Uint8Array, slice = 1 << 16) => blobUploadSource(new Blob([bytes]), slice);
+const source = (bytes: Uint8Array, slice = 1 << 16) => blobUploadSource(new Blob([bytes as Uint8Array<ArrayBuffer>]), slice);
 
 describe('uploadImages', () => {
   it('sends both data URIs as UTF-8 JSON and gives the stored URLs', async () => {
