@@ -45,6 +45,7 @@ import { registerDefaultModelRoute } from '../features/model/pages/default-model
 import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
 import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
 import { registerSessionChatScene } from '../features/chat/pages/session-chat-scene';
+import { registerRecordPartsPage } from '../features/dynamics/pages/record-parts-page';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { registerProvidersPageRoute } from '../features/provider/pages/providers-page';
 import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
@@ -100,6 +101,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     window.__tamselNavigatorReady = () => rootNavigatorKey.current !== null;
     registerBrandDrawerScene();
     registerSessionChatScene();
+    registerRecordPartsPage();
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();

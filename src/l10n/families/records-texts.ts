@@ -39,7 +39,6 @@ export const recordsTexts = {
 
   // filter sheet and its operators
   dynamicsAddCondition: ['Add condition', 'Adicionar condição', '添加条件', '新增條件'],
-  dynamicsCancel: ['Cancel', 'Cancelar', '取消', '取消'],
   dynamicsApply: ['Apply', 'Aplicar', '应用', '套用'],
   dynamicsFilterField: ['Field…', 'Campo…', '字段…', '欄位…'],
   dynamicsNo: ['No', 'Não', '否', '否'],
@@ -141,7 +140,6 @@ export const recordsTexts = {
   ],
   dynamicsMoreOne: ['One more', 'Um a mais', '加一', '加一'],
   dynamicsNoValue: ['No value', 'Sem valor', '无值', '無值'],
-  dynamicsSave: ['Save', 'Salvar', '保存', '儲存'],
   dynamicsRemoveItem: ['Remove item', 'Remover item', '移除项目', '移除項目'],
   dynamicsScanCode: ['Scan code', 'Escanear código', '扫码', '掃碼'],
   dynamicsScanHint: ['Point the camera at the code', 'Aponte a câmera para o código', '将相机对准条码', '將相機對準條碼'],

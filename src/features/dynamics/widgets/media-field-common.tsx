@@ -47,9 +47,14 @@ export function _say(screen: MediaScreen, text: string): void {
   if (screen.mounted()) showAppSnackBar(screen.navigator, text);
 }
 
-/** The notice text of a failed upload: the server's or client's message, else the screen's own. */
+/**
+ * The notice text of a failed upload: the server's message, or the client's own about an answer without URLs;
+ * a connection that broke or timed out carries only the transport's wording, so it gets the screen's own text.
+ */
 export function uploadFailureText(texts: AppLocalizations, error: unknown): string {
-  return error instanceof DynamicsException && typeof error.message === 'string' && error.message !== '' ? error.message : texts.dynamicsUploadFailed;
+  if (error instanceof DynamicsException && (error.status === 401 || error.status === 403)) return texts.dynamicsSessionExpired;
+  if (!(error instanceof DynamicsException) || typeof error.message !== 'string' || error.message === '') return texts.dynamicsUploadFailed;
+  return error.status !== 0 || error.message.startsWith('resposta sem') ? error.message : texts.dynamicsUploadFailed;
 }
 
 const webLink = /^https?:\/\/\S+$/;
