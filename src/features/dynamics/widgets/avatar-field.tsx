@@ -12,6 +12,8 @@ import { colorFrom, ColorField } from './color-field';
 import type { MediaFieldProps } from './images-field';
 import { _say, Chip, ensureCamera, mediaPickers, Spinner, uploadFailureText, useLatestValue, useMediaScreen } from './media-field-common';
 import styles from './record-parts.module.css';
+import { useRecordImage } from './record-image-source';
+import type { DynamicsApi } from '../api/dynamics-api';
 
 /** The first letters of the first two words, upper-cased; "?" when there are none. */
 export function initialsOf(name: string): string {
@@ -59,7 +61,7 @@ export function AvatarField(props: MediaFieldProps & { name: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
       <div role="img" aria-label={isMediaUrl(url) ? t.dynamicsAvatarBg : initialsOf(props.name)} style={{ position: 'relative', width: 64, height: 64, borderRadius: '50%', background: cssColor(fill), overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {isMediaUrl(url) ? <img src={url} alt="" className={styles.cover} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : <span style={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{initialsOf(props.name)}</span>}
+        {isMediaUrl(url) ? <AvatarPicture url={url} api={props.api} /> : <span style={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{initialsOf(props.name)}</span>}
         {uploading ? (
           <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner size={20} label={t.dynamicsSending} />
@@ -79,4 +81,10 @@ export function AvatarField(props: MediaFieldProps & { name: string }) {
       </div>
     </div>
   );
+}
+
+/** The picture over the fill colour; one that cannot be loaded leaves the colour showing. */
+function AvatarPicture(props: { url: string; api: DynamicsApi }) {
+  const shown = useRecordImage(props.url, props.api);
+  return shown === null || shown === undefined ? null : <img src={shown} alt="" className={styles.cover} />;
 }

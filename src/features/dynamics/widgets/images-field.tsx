@@ -88,15 +88,15 @@ export function ImagesField(props: MediaFieldProps) {
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {main === null ? null : (
         <>
-          <button type="button" className={styles.preview} aria-label={t.dynamicsOpen} style={{ background: cssColor(withAlpha(s.onSurface, 0.04)) }} onClick={() => _openViewer(screen, main.url)}>
-            <Picture url={main.url} className="" iconSize={28} />
+          <button type="button" className={styles.preview} aria-label={t.dynamicsOpen} style={{ background: cssColor(withAlpha(s.onSurface, 0.04)) }} onClick={() => _openViewer(screen, main.url, props.api)}>
+            <Picture url={main.url} api={props.api} className="" iconSize={28} />
           </button>
           <div style={{ height: 8 }} />
         </>
       )}
       <div className={styles.tiles}>
         {items.map((img, i) => (
-          <_Thumb key={`${i}:${img.url}`} imageUrl={img.thumb !== null && img.thumb !== '' ? img.thumb : img.url} main={i === mainAt} label={`${i + 1}`} removeLabel={t.dynamicsRemove} onTap={() => _setMain(i)} onRemove={() => _remove(i)} />
+          <_Thumb key={`${i}:${img.url}`} api={props.api} imageUrl={img.thumb !== null && img.thumb !== '' ? img.thumb : img.url} main={i === mainAt} label={`${i + 1}`} removeLabel={t.dynamicsRemove} onTap={() => _setMain(i)} onRemove={() => _remove(i)} />
         ))}
         {pending > 0 ? <PendingTile label={t.dynamicsSending} /> : null}
       </div>

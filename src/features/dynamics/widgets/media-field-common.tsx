@@ -13,7 +13,9 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { showCameraCapturePage } from '../../home/widgets/attachments/camera-capture-page';
 import { showCameraSettingsHelp } from '../../home/widgets/attachments/camera-settings-help-dialog';
+import type { DynamicsApi } from '../api/dynamics-api';
 import { DynamicsException } from '../api/dynamics-exception';
+import { useRecordImage } from './record-image-source';
 import styles from './record-parts.module.css';
 
 /** Picked files larger than this are refused before anything is sent. */
@@ -150,19 +152,19 @@ export async function ensureCamera(screen: MediaScreen, devices: MediaDevices | 
   return false;
 }
 
-function ImageViewer(props: { url: string; label: string; close: () => void }) {
+function ImageViewer(props: { url: string; api: DynamicsApi | null; label: string; close: () => void }) {
   return (
     <button type="button" className={styles.viewer} aria-label={props.label} onClick={() => props.close()}>
-      <img src={props.url} alt="" />
+      <Picture url={props.url} api={props.api} className="" iconSize={40} />
     </button>
   );
 }
 
 /** The picture full screen; a tap anywhere closes it. */
-export function _openViewer(screen: MediaScreen, url: string): void {
+export function _openViewer(screen: MediaScreen, url: string, api: DynamicsApi | null = null): void {
   const navigator = screen.navigator;
   if (navigator === null) return;
-  void navigator.showDialog(() => <ImageViewer url={url} label={screen.texts.dynamicsOpen} close={() => navigator.pop()} />, { label: screen.texts.dynamicsOpen });
+  void navigator.showDialog(() => <ImageViewer url={url} api={api} label={screen.texts.dynamicsOpen} close={() => navigator.pop()} />, { label: screen.texts.dynamicsOpen });
 }
 
 /**
@@ -184,15 +186,17 @@ export function openExternal(screen: MediaScreen, url: string): void {
 }
 
 /** A picture that shows a broken-image icon when it cannot be loaded. */
-export function Picture(props: { url: string; className?: string; iconSize?: number }) {
+export function Picture(props: { url: string; api: DynamicsApi | null; className?: string; iconSize?: number }) {
   const s = useAppTheme().scheme;
+  const shown = useRecordImage(props.url, props.api);
   const [broken, setBroken] = useState<string | null>(null);
-  if (broken === props.url) return <ImageOff size={props.iconSize ?? 22} color={cssColor(s.onSurfaceVariant)} aria-hidden />;
-  return <img className={props.className ?? styles.cover} src={props.url} alt="" onError={() => setBroken(props.url)} />;
+  if (shown === undefined) return null;
+  if (shown === null || broken === shown) return <ImageOff size={props.iconSize ?? 22} color={cssColor(s.onSurfaceVariant)} aria-hidden />;
+  return <img className={props.className ?? styles.cover} src={shown} alt="" onError={() => setBroken(shown)} />;
 }
 
 /** The 84 x 84 tile of a picture or video, with its remove button on the corner. */
-export function _Thumb(props: { imageUrl: string | null; main: boolean; onTap: () => void; onRemove: () => void; overlayIcon?: ReactNode; label: string; removeLabel: string }) {
+export function _Thumb(props: { api: DynamicsApi | null; imageUrl: string | null; main: boolean; onTap: () => void; onRemove: () => void; overlayIcon?: ReactNode; label: string; removeLabel: string }) {
   const s = useAppTheme().scheme;
   return (
     <div
@@ -200,7 +204,7 @@ export function _Thumb(props: { imageUrl: string | null; main: boolean; onTap: (
       style={{ background: cssColor(withAlpha(s.onSurface, 0.04)), border: props.main ? `2px solid ${cssColor(s.primary)}` : `1px solid ${cssColor(withAlpha(s.onSurface, 0.12))}` }}
     >
       <button type="button" className={styles.tileButton} aria-label={props.label} aria-pressed={props.main} onClick={props.onTap}>
-        {props.imageUrl !== null && props.imageUrl !== '' ? <Picture url={props.imageUrl} /> : null}
+        {props.imageUrl !== null && props.imageUrl !== '' ? <Picture url={props.imageUrl} api={props.api} /> : null}
       </button>
       {props.overlayIcon === undefined ? null : (
         <span className={styles.overlay} aria-hidden>

@@ -64,7 +64,7 @@ export function VideosField(props: MediaFieldProps) {
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div className={styles.tiles}>
         {items.map((v, i) => (
-          <_Thumb key={`${i}:${v.url}`} imageUrl={v.thumb} main={v === main} label={`${t.dynamicsOpen} ${i + 1}`} removeLabel={t.dynamicsRemove} overlayIcon={<Play size={18} color="#fff" fill="#fff" />} onTap={() => openExternal(screen, v.url)} onRemove={() => remove(i)} />
+          <_Thumb key={`${i}:${v.url}`} api={props.api} imageUrl={v.thumb} main={v === main} label={`${t.dynamicsOpen} ${i + 1}`} removeLabel={t.dynamicsRemove} overlayIcon={<Play size={18} color="#fff" fill="#fff" />} onTap={() => openExternal(screen, v.url)} onRemove={() => remove(i)} />
         ))}
         {uploading ? <PendingTile label={t.dynamicsSending} /> : null}
       </div>
