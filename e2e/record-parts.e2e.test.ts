@@ -147,6 +147,13 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       await press(size, panel.getByRole('button', { name: 'One less: Ink' }));
       await lines.getByRole('button', { name: 'Ink', exact: true }).waitFor({ state: 'detached' });
       await shot(page, '02-after-scan', size);
+
+      // A reload that fails after the server took the change is a load failure, not a failed save.
+      records.fault('links_from', { kind: 'status', status: 500, body: { err: 'busy' } });
+      await press(size, panel.getByRole('button', { name: 'One more: Pen' }));
+      await panel.getByRole('status').filter({ hasText: 'Could not load.' }).waitFor();
+      expect(JSON.parse(String(records.dataOf('shop').links[0]!.data_json))).toEqual({ qty: 3, unit: 2.5 });
+      expect(await panel.getByText("Couldn't save.").count()).toBe(0);
     } finally {
       await close();
     }

@@ -45,6 +45,11 @@ export function FilesField(props: MediaFieldProps) {
         _say(screen, t.dynamicsTooBig('80'));
         continue;
       }
+      // Another batch may have filled the list meanwhile: nothing more is sent.
+      if (filesOf(latest.current).length >= MAX_FILES) {
+        _say(screen, t.dynamicsMaxItems(String(MAX_FILES)));
+        break;
+      }
       setPending((n) => n + 1);
       try {
         const r = await props.api.uploadFile(file.name, blobUploadSource(file));

@@ -53,6 +53,11 @@ export function ImagesField(props: MediaFieldProps) {
       picked = picked.slice(0, room);
     }
     for (const picture of picked) {
+      // Another batch may have filled the list meanwhile: nothing more is sent.
+      if (imagesOf(latest.current).length >= MAX_IMAGES) {
+        _say(screen, t.dynamicsMaxItems(String(MAX_IMAGES)));
+        break;
+      }
       setPending((n) => n + 1);
       try {
         const pair = await prepareImagePair(new Uint8Array(await picture.arrayBuffer()));
