@@ -61,7 +61,7 @@ function mount(build: (value: unknown, set: (v: unknown) => void) => ReactNode, 
 }
 
 // Node's own Blob and File: jsdom's cannot be read.
-const blob = (n = 3) => new NodeBlob([new Uint8Array(n)]) as unknown as Blob;
+const blob = (n = 3) => new NodeBlob([new Uint8Array(n)]) as unknown as File;
 const file = (name: string, size: number) => new NodeFile([new Uint8Array(size)], name) as unknown as File;
 const stored = (key: string, n: number) => ({ [key]: Array.from({ length: n }, (_, i) => ({ url: `https://x/${i}`, ...(key === 'files' ? { kind: 'link' } : {}) })) });
 
