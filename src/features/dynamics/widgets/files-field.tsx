@@ -9,7 +9,7 @@ import { cssColor, withAlpha } from '../../../theme/color-math';
 import { blobUploadSource } from '../api/dynamics-api';
 import { DynFile, fileNameOf, fileSizeLabel, filesOf, filesValue } from '../models/media-values';
 import type { MediaFieldProps } from './images-field';
-import { _say, askLink, Chip, MAX_UPLOAD_BYTES, mediaPickers, openExternal, Spinner, uploadFailureText, useLatestValue, useMediaScreen } from './media-field-common';
+import { _say, askLink, Chip, MAX_UPLOAD_BYTES, mediaPickers, openExternal, Spinner, uploadEach, useLatestValue, useMediaScreen } from './media-field-common';
 import styles from './record-parts.module.css';
 
 export const MAX_FILES = 10;
@@ -38,31 +38,17 @@ export function FilesField(props: MediaFieldProps) {
       return;
     }
     if (picked.length === 0) return;
-    for (const file of picked.slice(0, MAX_FILES - before)) {
+    await uploadEach({
+      screen,
       // A pick without data has nothing to send.
-      if (file === null) continue;
-      if (file.size > MAX_UPLOAD_BYTES) {
-        _say(screen, t.dynamicsTooBig('80'));
-        continue;
-      }
-      // Another batch may have filled the list meanwhile: nothing more is sent.
-      if (filesOf(latest.current).length >= MAX_FILES) {
-        _say(screen, t.dynamicsMaxItems(String(MAX_FILES)));
-        break;
-      }
-      setPending((n) => n + 1);
-      try {
-        const r = await props.api.uploadFile(file.name, blobUploadSource(file));
-        // Appended to the value as it is now: another batch may have committed meanwhile.
-        const now = filesOf(latest.current);
-        if (now.length >= MAX_FILES) _say(screen, t.dynamicsMaxItems(String(MAX_FILES)));
-        else _commit([...now, new DynFile(r.url, r.name, r.size, 'upload')]);
-      } catch (e) {
-        _say(screen, uploadFailureText(t, e));
-      } finally {
-        if (screen.mounted()) setPending((n) => n - 1);
-      }
-    }
+      items: picked.slice(0, MAX_FILES - before).filter((f): f is File => f !== null),
+      isFull: () => filesOf(latest.current).length >= MAX_FILES,
+      fullText: t.dynamicsMaxItems(String(MAX_FILES)),
+      setPending,
+      refuse: (file) => (file.size > MAX_UPLOAD_BYTES ? t.dynamicsTooBig('80') : null),
+      upload: (file) => props.api.uploadFile(file.name, blobUploadSource(file)),
+      append: (r) => _commit([...filesOf(latest.current), new DynFile(r.url, r.name, r.size, 'upload')]),
+    });
   };
 
   const _addLink = async () => {

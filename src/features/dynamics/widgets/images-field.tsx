@@ -9,7 +9,7 @@ import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { DynamicsApi } from '../api/dynamics-api';
 import { prepareImagePair } from '../api/prepare-image-pair';
 import { DynImage, imagesOf, imagesValue, mainImage } from '../models/media-values';
-import { _openViewer, _say, _Thumb, askLink, Chip, ensureCamera, mediaPickers, PendingTile, Picture, uploadFailureText, useLatestValue, useMediaScreen } from './media-field-common';
+import { _openViewer, _say, _Thumb, askLink, Chip, ensureCamera, mediaPickers, PendingTile, Picture, uploadEach, useLatestValue, useMediaScreen } from './media-field-common';
 import styles from './record-parts.module.css';
 
 export const MAX_IMAGES = 12;
@@ -52,26 +52,18 @@ export function ImagesField(props: MediaFieldProps) {
       _say(screen, t.dynamicsMaxItems(String(MAX_IMAGES)));
       picked = picked.slice(0, room);
     }
-    for (const picture of picked) {
-      // Another batch may have filled the list meanwhile: nothing more is sent.
-      if (imagesOf(latest.current).length >= MAX_IMAGES) {
-        _say(screen, t.dynamicsMaxItems(String(MAX_IMAGES)));
-        break;
-      }
-      setPending((n) => n + 1);
-      try {
+    await uploadEach({
+      screen,
+      items: picked,
+      isFull: () => imagesOf(latest.current).length >= MAX_IMAGES,
+      fullText: t.dynamicsMaxItems(String(MAX_IMAGES)),
+      setPending,
+      upload: async (picture: Blob) => {
         const pair = await prepareImagePair(new Uint8Array(await picture.arrayBuffer()));
-        const urls = await props.api.uploadImages(pair.full, pair.thumb);
-        // Appended to the value as it is now: another batch may have committed meanwhile.
-        const now = imagesOf(latest.current);
-        if (now.length >= MAX_IMAGES) _say(screen, t.dynamicsMaxItems(String(MAX_IMAGES)));
-        else _commit([...now, new DynImage(urls.full, urls.thumb, false)]);
-      } catch (e) {
-        _say(screen, uploadFailureText(t, e));
-      } finally {
-        if (screen.mounted()) setPending((n) => n - 1);
-      }
-    }
+        return props.api.uploadImages(pair.full, pair.thumb);
+      },
+      append: (urls) => _commit([...imagesOf(latest.current), new DynImage(urls.full, urls.thumb, false)]),
+    });
   };
 
   const _addLink = async () => {

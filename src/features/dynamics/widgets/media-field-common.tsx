@@ -11,6 +11,7 @@ import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import { chooseFiles } from '../../home/widgets/attachments/browser-attachment-pickers';
 import { showCameraCapturePage } from '../../home/widgets/attachments/camera-capture-page';
 import { showCameraSettingsHelp } from '../../home/widgets/attachments/camera-settings-help-dialog';
 import type { DynamicsApi } from '../api/dynamics-api';
@@ -251,25 +252,10 @@ export function Chip(props: { icon: ReactNode; label: string; onPress: () => voi
 
 // ---- the browser's pickers
 
-function chooseFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = accept;
-  input.multiple = multiple;
-  if (capture !== undefined) input.setAttribute('capture', capture);
-  input.hidden = true;
-  return new Promise<File[]>((resolve) => {
-    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => resolve([]), { once: true });
-    document.body.append(input);
-    input.click();
-  }).finally(() => input.remove());
-}
-
 export const mediaPickers = {
-  pickImages: () => chooseFiles('image/*', true),
-  pickVideo: async () => (await chooseFiles('video/*', false))[0] ?? null,
-  pickFiles: () => chooseFiles('', true),
+  pickImages: () => chooseFiles(document, 'image/*', true),
+  pickVideo: async (): Promise<File | null> => (await chooseFiles(document, 'video/*', false))[0] ?? null,
+  pickFiles: () => chooseFiles(document, '', true),
   /** One photo from the camera, taken on the app's capture page; null when the user took none. */
   async takePhoto(screen: MediaScreen): Promise<Blob | null> {
     if (screen.navigator === null) return null;
@@ -281,6 +267,44 @@ export const mediaPickers = {
     }
   },
 };
+
+/**
+ * One batch of picked items, one after the other: each is uploaded and at once appended to the value as it is then
+ * (another batch may have committed meanwhile); a full list stops the batch. Failures give one notice each.
+ */
+export async function uploadEach<T, R>(o: {
+  readonly screen: MediaScreen;
+  readonly items: readonly T[];
+  readonly isFull: () => boolean;
+  readonly fullText: string;
+  readonly setPending: (change: (n: number) => number) => void;
+  readonly upload: (item: T) => Promise<R>;
+  readonly append: (result: R) => void;
+  /** A notice text for an item that is not sent, or null to send it. */
+  readonly refuse?: (item: T) => string | null;
+}): Promise<void> {
+  for (const item of o.items) {
+    if (o.isFull()) {
+      _say(o.screen, o.fullText);
+      break;
+    }
+    const refused = o.refuse?.(item) ?? null;
+    if (refused !== null) {
+      _say(o.screen, refused);
+      continue;
+    }
+    o.setPending((n) => n + 1);
+    try {
+      const result = await o.upload(item);
+      if (o.isFull()) _say(o.screen, o.fullText);
+      else o.append(result);
+    } catch (e) {
+      _say(o.screen, uploadFailureText(o.screen.texts, e));
+    } finally {
+      if (o.screen.mounted()) o.setPending((n) => n - 1);
+    }
+  }
+}
 
 /** The newest value an editor knows: the owner's, or the one it reported itself since the owner last passed one. */
 export function useLatestValue(value: unknown): { readonly current: unknown; report: (v: unknown) => void } {
