@@ -96,7 +96,6 @@ function RecordPickerSheet({ options, onPick }: { options: RecordPickerOptions; 
       if (debounce.current !== null) clearTimeout(debounce.current);
     };
     // Opening loads the empty search once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onChanged = (value: string) => {
