@@ -114,7 +114,7 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
   const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
   const valueOf = async (page: Page, label: string) => JSON.parse((await page.locator(`output[aria-label="${label} value"]`).textContent()) ?? 'null') as unknown;
 
-  it.each(browserSizes)('lines by search and scan, with stock and total, on a $name', async (size) => {
+  it.each(browserSizes)('lines by search and scan, stock, the total and a camera photo on a $name', async (size) => {
     seed();
     const { page, close } = await open(size, ['camera']);
     try {
@@ -154,6 +154,14 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       await panel.getByRole('status').filter({ hasText: 'Could not load.' }).waitFor();
       expect(JSON.parse(String(records.dataOf('shop').links[0]!.data_json))).toEqual({ qty: 3, unit: 2.5 });
       expect(await panel.getByText("Couldn't save.").count()).toBe(0);
+
+      // A photo from the (fake) camera becomes the record's first picture.
+      const photos = page.getByRole('region', { name: 'Photos' });
+      await press(size, photos.getByRole('button', { name: 'Take photo' }));
+      await press(size, page.locator('button[aria-label="Take photo"]'));
+      await photos.getByRole('button', { name: '1', exact: true }).waitFor({ timeout: 30_000 });
+      expect(((await valueOf(page, 'Photos')) as { images: { main?: boolean }[] }).images).toHaveLength(1);
+      expect([...records.uploads.values()].map((u) => u.name)).toEqual(['full.jpg', 'thumb.jpg']);
     } finally {
       await close();
     }
@@ -175,7 +183,7 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
     }
   });
 
-  it.each(browserSizes)('pictures, a video link, files and drawn codes on a $name', async (size) => {
+  it.each(browserSizes)('pictures, an avatar, a video link, files and drawn codes on a $name', async (size) => {
     seed();
     const { page, close } = await open(size);
     try {
@@ -192,6 +200,15 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       // The second tile becomes the main picture.
       await press(size, photos.getByRole('button', { name: '2' }));
       await expect.poll(async () => ((await valueOf(page, 'Photos')) as typeof images).images.map((i) => i.main ?? false)).toEqual([false, true]);
+
+      // The avatar: a picture from the gallery over the chosen background.
+      const logo = page.getByRole('region', { name: 'Logo' });
+      await logo.getByRole('textbox', { name: 'Background' }).fill('3B82F6');
+      const avatarChooser = page.waitForEvent('filechooser');
+      await press(size, logo.getByRole('button', { name: 'From gallery' }));
+      await (await avatarChooser).setFiles([pics[1]!]);
+      await expect.poll(() => valueOf(page, 'Logo')).toMatchObject({ bg: '#3b82f6', url: expect.stringMatching(/\/blobs\/\d+$/) });
+      await logo.getByRole('button', { name: 'Remove' }).waitFor();
 
       // A plain web page is no video link; a YouTube link is.
       const clip = page.getByRole('region', { name: 'Clip' });
