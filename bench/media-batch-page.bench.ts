@@ -40,7 +40,7 @@ try {
   const pictures = await Promise.all(Array.from({ length: 12 }, async (_, i) => ({
     name: `p${i}.jpg`,
     mimeType: 'image/jpeg',
-    buffer: await sharp({ create: { width: 3000, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer(),
+    buffer: await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer(),
   })));
   const photos = page.getByRole('region', { name: 'Photos' });
   const chooser = page.waitForEvent('filechooser');
