@@ -30,7 +30,8 @@ import { showRecordPickerSheet } from './record-picker-sheet';
 
 /** A whole number without decimals, else its decimal text. */
 export function _qtyText(n: number): string {
-  return Number.isInteger(n) ? String(n) : String(n);
+  // A JS number prints a whole double without decimals already (2.0 is "2").
+  return String(n);
 }
 
 function _labelOf(c: LinesController, record: DynamicRecord, locale: string): string {
