@@ -158,6 +158,8 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       // A photo from the (fake) camera becomes the record's first picture.
       const photos = page.getByRole('region', { name: 'Photos' });
       await press(size, photos.getByRole('button', { name: 'Take photo' }));
+      // The shutter takes nothing until the camera's first frame has arrived.
+      await page.waitForFunction(() => ((document.querySelector('video[aria-label="Camera"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 30_000 });
       await press(size, page.locator('button[aria-label="Take photo"]'));
       await photos.getByRole('button', { name: '1', exact: true }).waitFor({ timeout: 30_000 });
       expect(((await valueOf(page, 'Photos')) as { images: { main?: boolean }[] }).images).toHaveLength(1);
