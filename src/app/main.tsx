@@ -47,6 +47,7 @@ import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/
 import { registerRecordsCardsScene } from '../features/dynamics/testing/records-cards-scene';
 import { registerSessionChatScene } from '../features/chat/pages/session-chat-scene';
 import { registerRemoteSessionScene } from '../features/connect/remote-session-scene';
+import { registerRecordPartsPage } from '../features/dynamics/pages/record-parts-page';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { registerProvidersPageRoute } from '../features/provider/pages/providers-page';
 import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
@@ -104,6 +105,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     registerSessionChatScene();
     registerRemoteSessionScene();
     registerRecordsCardsScene();
+    registerRecordPartsPage();
     window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
   }
   registerProviderDetailRoute();

@@ -24,7 +24,8 @@ export class ImageCompressor {
     ImageCompressor._codec = codec;
   }
 
-  private static get codec(): ImageCodecPort {
+  /** The configured codec; fails before start-up configured one. */
+  static get codec(): ImageCodecPort {
     const codec = ImageCompressor._codec;
     if (codec === null) throw new StateError('image_codec_not_configured');
     return codec;

@@ -2,7 +2,8 @@
 // object to "/dynamics/exec" (or a list of them to "/dynamics/batch"); the answer's "ok" member is the result.
 // Nothing is retried and nothing is cached; every failure is a `DynamicsException`.
 
-import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
+import type { HttpBody, HttpPort, HttpResponse } from '../../../platform/ports/http';
+import { bytesToBase64 } from '../../../core/services/api/base64';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { jsonEncode } from '../../../core/utils/json/json-encode';
 import { DynamicEntity } from '../models/dynamic-entity';
@@ -32,6 +33,8 @@ export const DYNAMICS_TIMEOUT_MS = 30_000;
 export const DYNAMICS_MAX_BODY_BYTES = 32 * 1024 * 1024;
 /** A chart takes the service longer to render than an op to run. */
 export const DYNAMICS_CHART_TIMEOUT_MS = 60_000;
+/** Files and videos: sending the file and reading the answer together. */
+export const DYNAMICS_UPLOAD_TIMEOUT_MS = 300_000;
 /** How many ids one label look-up sends. */
 export const RECORD_LABELS_MAX_IDS = 1000;
 
@@ -71,6 +74,8 @@ export interface DynamicsApiOptions {
   /** The HTTP port; the one the app shell configured when absent. */
   readonly http?: HttpPort | null;
   readonly timeoutMs?: number;
+  /** Files and videos; the 300-second default when absent. */
+  readonly uploadTimeoutMs?: number;
 }
 
 const loopbackHost = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -258,7 +263,7 @@ export class DynamicsApi {
   /** `brl` formats the measure as reais; any other measure goes as a plain number. */
   async renderChart(brl: boolean, dark: boolean, spec: ReadonlyMap<string, unknown>, title: string): Promise<ChartRender | null> {
     const body = new Map<string, unknown>([['title', title], ['format', brl ? 'brl' : 'number'], ['theme', dark ? 'dark' : 'light'], ['spec', spec]]);
-    const { json, status } = await this._send('POST', '/dynamics/chart', jsonEncode(body), DYNAMICS_CHART_TIMEOUT_MS);
+    const { json, status } = await this._send('POST', '/dynamics/chart', jsonEncode(body), { timeoutMs: DYNAMICS_CHART_TIMEOUT_MS });
     try {
       return ChartRender.tryParse(json);
     } catch (e) {
@@ -309,21 +314,84 @@ export class DynamicsApi {
     return (await this.exec('link_delete', { id: linkId })) === true;
   }
 
+  // ---- uploads
+
+  /** The prepared pair as two data URIs in one JSON body; the stored images' URLs. */
+  async uploadImages(full: Uint8Array, thumb: Uint8Array): Promise<{ full: string; thumb: string }> {
+    const dataUri = (bytes: Uint8Array) => `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
+    const body = jsonEncode(new Map([['full', dataUri(full)], ['thumb', dataUri(thumb)]]));
+    const { json } = await this._send('POST', '/dynamics/images', body, { contentType: 'application/json; charset=utf-8' });
+    const f = memberOf(json, 'full');
+    const t = memberOf(json, 'thumb');
+    if (isJsonObject(json) && typeof f === 'string' && typeof t === 'string') return { full: f, thumb: t };
+    throw new DynamicsException(0, 'resposta sem as URLs da imagem');
+  }
+
+  async uploadFile(name: string, file: UploadSource): Promise<{ name: string; size: number; url: string }> {
+    const json = await this._multipart('/dynamics/files', name, file);
+    const url = memberOf(json, 'url');
+    if (!isJsonObject(json) || typeof url !== 'string') throw new DynamicsException(0, 'resposta sem a URL do arquivo');
+    const given = memberOf(json, 'name');
+    const size = memberOf(json, 'size');
+    return { name: given === undefined || given === null ? name : textOf(given), size: typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) : 0, url };
+  }
+
+  async uploadVideo(name: string, file: UploadSource): Promise<string> {
+    const json = await this._multipart('/dynamics/videos', name, file);
+    const url = memberOf(json, 'url');
+    if (!isJsonObject(json) || typeof url !== 'string') throw new DynamicsException(0, 'resposta sem a URL do vídeo');
+    return url;
+  }
+
+  /** One "file" part streamed from the picked file, with a length known before sending; the answer's JSON or null. */
+  private async _multipart(path: string, name: string, file: UploadSource): Promise<unknown> {
+    const size = file.size;
+    if (!Number.isSafeInteger(size) || size < 0) throw new DynamicsException(0, 'file_unreadable');
+    const boundary = `----tamsel${randomHex(16)}`;
+    const utf8 = new TextEncoder();
+    const head = utf8.encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${formFileName(name)}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+    const tail = utf8.encode(`\r\n--${boundary}--\r\n`);
+    async function* parts(): AsyncIterable<Uint8Array> {
+      yield head;
+      let sent = 0;
+      for await (const chunk of file.chunks()) {
+        sent += chunk.byteLength;
+        if (sent > size) throw new DynamicsException(0, 'file_changed');
+        yield chunk;
+      }
+      // A file that shrank while it was read would leave the server waiting for bytes that never come.
+      if (sent !== size) throw new DynamicsException(0, 'file_changed');
+      yield tail;
+    }
+    const { json } = await this._send('POST', path, parts(), {
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      contentLength: head.byteLength + size + tail.byteLength,
+      timeoutMs: this._options.uploadTimeoutMs ?? DYNAMICS_UPLOAD_TIMEOUT_MS,
+    });
+    return json;
+  }
+
   // ---- sending
 
-  private _headers(post: boolean): [string, string][] {
+  private _headers(contentType: string | null, contentLength: number | null = null): [string, string][] {
     const headers: [string, string][] = [['Authorization', `Bearer ${this.token}`]];
     if (this.organizationId !== '') headers.push(['X-Organization-Id', this.organizationId]);
     if (this.projectId !== '') headers.push(['X-Project-Id', this.projectId]);
-    if (post) headers.push(['Content-Type', 'application/json']);
+    if (contentType !== null) headers.push(['Content-Type', contentType]);
+    if (contentLength !== null) headers.push(['Content-Length', String(contentLength)]);
     return headers;
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body: string | null, timeoutMs?: number): Promise<{ status: number; json: unknown }> {
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: HttpBody | null,
+    options: { contentType?: string; contentLength?: number; timeoutMs?: number } = {},
+  ): Promise<{ status: number; json: unknown }> {
     if (this._closed) throw new DynamicsException(0, 'client_closed');
     const url = checkedUrl(`${await this.baseUrl()}${path}`);
     if (this._closed) throw new DynamicsException(0, 'client_closed');
-    for (const [, v] of this._headers(false)) if (/[\r\n]/.test(v)) throw new DynamicsException(0, 'invalid_header');
+    for (const [, v] of this._headers(null)) if (/[\r\n]/.test(v)) throw new DynamicsException(0, 'invalid_header');
     const http = this.http;
     if (http === null) throw new DynamicsException(0, 'http_client_not_configured');
     const abort = new AbortController();
@@ -332,13 +400,13 @@ export class DynamicsApi {
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort(new DynamicsException(0, 'timeout'));
-    }, timeoutMs ?? this._options.timeoutMs ?? DYNAMICS_TIMEOUT_MS);
+    }, options.timeoutMs ?? this._options.timeoutMs ?? DYNAMICS_TIMEOUT_MS);
     try {
       let response: HttpResponse;
       let bytes: Uint8Array;
       try {
         // A redirect is an answer like any other non-2xx one: the token never follows it elsewhere.
-        response = await http.fetch({ method, url, headers: this._headers(method === 'POST'), body, signal: abort.signal, redirect: 'manual' });
+        response = await http.fetch({ method, url, headers: this._headers(method === 'POST' ? (options.contentType ?? 'application/json') : null, options.contentLength ?? null), body, signal: abort.signal, redirect: 'manual' });
         bytes = await readCapped(response, abort.signal);
       } catch (e) {
         if (timedOut) throw new DynamicsException(0, 'timeout');
@@ -370,6 +438,33 @@ function widgetsOf(ok: unknown): DynamicWidget[] {
     if (e instanceof WidgetFormatError) throw new DynamicsException(200, e.message);
     throw e;
   }
+}
+
+/** A picked file to upload: its length, known before sending, and its bytes as they are read. */
+export interface UploadSource {
+  readonly size: number;
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
+/** A browser's picked file (or any blob) as an upload source, read in slices as it is sent. */
+export function blobUploadSource(blob: Blob, sliceBytes = 1 << 20): UploadSource {
+  return {
+    size: blob.size,
+    async *chunks() {
+      for (let at = 0; at < blob.size; at += sliceBytes) yield new Uint8Array(await blob.slice(at, at + sliceBytes).arrayBuffer());
+    },
+  };
+}
+
+/** A file name inside a quoted form-data parameter: quotes and line breaks percent-encoded, as browsers send them. */
+function formFileName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+function randomHex(bytes: number): string {
+  const b = new Uint8Array(bytes);
+  crypto.getRandomValues(b);
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 /** The bearer token never goes out in clear: plain http is for loopback only. */

@@ -1,6 +1,7 @@
 // Small pure helpers the dashboard's cards draw with: locale-aware numbers and dates, the texts of a records
 // widget's row, the layout span of a widget, and colours.
 
+import { asColor } from './barcode-bars';
 import type { DynamicWidget } from './dynamic-widget';
 import { bcp47, moneyFormat } from './field-value-text';
 import { parseIsoDateTime } from './iso-date';
@@ -74,13 +75,6 @@ const compactTypes: readonly string[] = ['counter', 'kpi', 'progress', 'comparis
 /** 1 for a small compact widget, which may share its row; 2 for a full-width one. */
 export function widgetSpanOf(widget: DynamicWidget): 1 | 2 {
   return widget.size === 'small' && compactTypes.includes(widget.widgetType) ? 1 : 2;
-}
-
-/** A colour value as "#rrggbb" in lower case, or the empty text. */
-export function asColor(value: unknown): string {
-  let text = (value === null || value === undefined ? '' : textOf(value)).trim();
-  if (text !== '' && !text.startsWith('#')) text = `#${text}`;
-  return /^#[0-9a-fA-F]{6}$/.test(text) ? text.toLowerCase() : '';
 }
 
 /** An opaque ARGB colour of a six-digit hex text; the default blue otherwise. */

@@ -21,7 +21,8 @@ import { RecordFilter } from '../models/record-filter';
 import { draftDefaults, localYmd, localYmdHm, lockedReasonOf, parseDecimal, recordBody, rollupTargetKeys, systemClock, type Clock, type LockedReason } from '../models/record-rules';
 import { LinesStep, recordSteps, type RecordStep } from '../models/record-steps';
 import { RecordTabsController, type RecordRefTab, type TimelineItem } from '../record-tabs-controller';
-import { discoverLineRelations, LinesController } from '../widgets/record-form-imports';
+import { discoverLineRelations } from '../line-relations';
+import { LinesController } from '../lines-controller';
 
 /** The parent a new related record is fixed to: the relation field that points at it, its id and its label. */
 export class RecordLock {

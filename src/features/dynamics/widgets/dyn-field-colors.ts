@@ -1,11 +1,12 @@
 // Colours of select values and chart series: a fixed eight-colour palette, an explicit colour per option from the
 // field's config, else a stable colour from a hash of the text; and dark or white text for a coloured pill.
 
+import { dashboardPalette } from '../models/dashboard-display';
 import type { DynamicField } from '../models/dynamic-field';
 import { memberOf, type JsonMap } from '../models/json-value';
 
 /** The series palette, opaque ARGB, index 0 to 7. */
-export const DYN_SERIES_PALETTE: readonly number[] = [0xff3b82f6, 0xff10b981, 0xfff59e0b, 0xffef4444, 0xff8b5cf6, 0xffec4899, 0xff06b6d4, 0xff84cc16];
+export const DYN_SERIES_PALETTE: readonly number[] = dashboardPalette.map((hex) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0);
 
 export const DYN_PILL_DARK_TEXT = 0xff1c1c1f;
 export const DYN_PILL_LIGHT_TEXT = 0xffffffff;

@@ -5,6 +5,7 @@
 // request is recorded with its raw headers and body; `fault` scripts broken answers for the next requests of an op.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import busboy from 'busboy';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { aggregate, chartPage, chartPng, widgetRecords, type StandInChart } from './records-stand-in-dashboards';
@@ -45,6 +46,18 @@ export interface SeenRecordsRequest {
   readonly workspace: string;
 }
 
+/** One upload the stand-in keeps in memory and serves back under its URL. */
+export interface StoredUpload {
+  readonly path: string;
+  readonly name: string;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+  /** The multipart request's own Content-Length, when it gave one. */
+  readonly requestLength: number | null;
+}
+
+const uploadPaths = new Map([['/dynamics/images', 'images'], ['/dynamics/files', 'files'], ['/dynamics/videos', 'videos']]);
+
 const emptyData = (): StandInSystemData => ({ groups: [], entities: [], fields: [], relations: [], records: [], links: [], dashboards: [], widgets: [] });
 
 export class RecordsStandIn {
@@ -55,6 +68,10 @@ export class RecordsStandIn {
   readonly data = new Map<string, StandInSystemData>();
   /** Known bearer tokens; empty accepts any. */
   readonly tokens = new Set<string>();
+  /** Uploads by URL path ("/blobs/<n>"). */
+  readonly uploads = new Map<string, StoredUpload>();
+  /** Upload requests that reached the end of their body. */
+  uploadsSeen = 0;
   quotaAnswer: Json = { plan: 'free', limit: 1000, count: 3 };
   /** Every chart rendered, in order; "/charts/<id>.html" and "/charts/<id>-dark.png" or "-light.png" serve them. */
   readonly charts: StandInChart[] = [];
@@ -113,6 +130,8 @@ export class RecordsStandIn {
     this.tokens.clear();
     this.delays.clear();
     this.charts.length = 0;
+    this.uploads.clear();
+    this.uploadsSeen = 0;
     this.releaseStalled();
   }
 
@@ -133,6 +152,15 @@ export class RecordsStandIn {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const route = uploadPaths.get((req.url ?? '').split('?')[0]!);
+    if (route !== undefined && req.method === 'POST') return this._upload(route, req, res);
+    if (req.method === 'GET' && (req.url ?? '').startsWith('/blobs/')) {
+      const stored = this.uploads.get(req.url!);
+      if (stored === undefined) return send(res, 404, { err: 'not_found' });
+      res.writeHead(200, { 'Content-Type': stored.contentType, 'Content-Length': stored.bytes.length });
+      res.end(stored.bytes);
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const bodyText = Buffer.concat(chunks).toString('utf8');
@@ -187,6 +215,64 @@ export class RecordsStandIn {
       return send(res, err.validation ? 422 : 400, { err: err.message, validation: err.validation === true });
     }
     send(res, 404, { err: 'not_found' });
+  }
+
+  /**
+   * Images come as JSON with two data URIs; files and videos as multipart form data with one "file" part, parsed by
+   * busboy. Faults are keyed "images", "files" and "videos"; a reset cuts the connection once the body has begun.
+   */
+  private async _upload(route: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const fault = this._faults.get(route)?.shift();
+    if (fault?.kind === 'reset') {
+      req.once('data', () => req.socket.destroy());
+      req.resume();
+      return;
+    }
+    const header = (name: string) => (req.headers[name.toLowerCase()] as string | undefined) ?? '';
+    const lengthHeader = header('content-length');
+    const requestLength = lengthHeader === '' ? null : Number(lengthHeader);
+    const store = (name: string, contentType: string, bytes: Buffer) => {
+      const path = `/blobs/${++this._ids}`;
+      this.uploads.set(path, { path, name, contentType, bytes, requestLength });
+      return `${this.baseUrl}${path}`;
+    };
+    let answer: Json;
+    try {
+      if (route === 'images') {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Obj;
+        const decode = (v: unknown) => {
+          const m = /^data:image\/jpeg;base64,([A-Za-z0-9+/]*={0,2})$/.exec(String(v));
+          if (m === null) throw new Error('bad_data_uri');
+          return Buffer.from(m[1]!, 'base64');
+        };
+        answer = { full: store('full.jpg', 'image/jpeg', decode(body.full)), thumb: store('thumb.jpg', 'image/jpeg', decode(body.thumb)) };
+      } else {
+        const parts = await new Promise<{ name: string; bytes: Buffer; field: string }[]>((resolve, reject) => {
+          const found: { name: string; bytes: Buffer; field: string }[] = [];
+          const bb = busboy({ headers: req.headers, defParamCharset: 'utf8', limits: { fileSize: 200 * 1024 * 1024 } });
+          bb.on('file', (field, stream, info) => {
+            const chunks: Buffer[] = [];
+            stream.on('data', (c: Buffer) => chunks.push(c));
+            stream.on('end', () => found.push({ field, name: info.filename ?? '', bytes: Buffer.concat(chunks) }));
+          });
+          bb.on('field', (field) => found.push({ field, name: '', bytes: Buffer.alloc(0) }));
+          bb.on('close', () => resolve(found));
+          bb.on('error', reject);
+          req.pipe(bb);
+        });
+        if (parts.length !== 1 || parts[0]!.field !== 'file') throw new Error('expected_one_file_part');
+        const part = parts[0]!;
+        const url = store(part.name, 'application/octet-stream', part.bytes);
+        answer = route === 'files' ? { url, name: part.name, size: part.bytes.length } : { url };
+      }
+    } catch (e) {
+      return send(res, 400, { err: (e as Error).message });
+    }
+    this.uploadsSeen++;
+    if (fault !== undefined && (await this._applyFault(fault, res))) return;
+    send(res, 200, answer);
   }
 
   private async _applyFault(fault: RecordsFault, res: ServerResponse): Promise<boolean> {

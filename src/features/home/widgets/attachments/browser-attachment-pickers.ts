@@ -33,7 +33,8 @@ const browserApis = (): BrowserPickerApis => ({
   permissions: navigator.permissions,
 });
 
-function chooseFiles(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
+/** The files the user picks in the browser's file dialog; none when cancelled. */
+export function chooseFiles(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = accept;
