@@ -111,7 +111,7 @@ describeInChromium('the record form', (chromiumPath) => {
 
       // A relation with prefill: the picked segment's zip arrives masked.
       await press(form.getByRole('button', { name: 'Select a record…' }));
-      const picker = page.getByRole('region', { name: 'Select record' });
+      const picker = page.getByRole('dialog', { name: 'Select record' });
       await press(picker.getByRole('button', { name: 'Gold' }));
       await form.getByRole('button', { name: 'Remove Gold' }).waitFor();
       await poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
