@@ -1,5 +1,5 @@
 // A page of the test build that shows one remote session of the app's own controller as the message view draws its
-// projection, for the browser tests until the remote chat page hosts it. Opened with
+// projection, bare of the chat page's sheets and panels, for the relay tests and the streaming benchmark. Opened with
 // `__tamselOpenRoute('remote-session-scene', { deviceId, workingDir, model })` to open (or reopen) a session there,
 // or with `{ sessionId }` to show a session the controller already holds. The text box sends a prompt.
 

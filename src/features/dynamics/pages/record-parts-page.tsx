@@ -1,5 +1,5 @@
-// A page that shows a saved record's line items and rich fields with the editors the record form uses, reached by
-// name ("dyn/record-parts" with the system key, area id and record id) until the record form shows them itself.
+// A page of the test build that shows a saved record's line items and rich fields with the editors the record form
+// uses, without the form around them; reached by name ("dyn/record-parts" with the system key, area id and record id).
 
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useState } from 'react';
