@@ -6,6 +6,7 @@ import { DynamicsApi } from '../api/dynamics-api';
 import { RecordsStandIn } from '../api/testing/records-stand-in';
 import { DynamicEntitySchema } from '../models/dynamic-entity-schema';
 import { DynamicRecord } from '../models/dynamic-record';
+import { LinesStep } from '../models/record-steps';
 import { RecordFormState, RecordLock, recordFormChanged, type RecordFormHost, type RecordFormParams } from './record-form-state';
 
 let server: RecordsStandIn;
@@ -306,6 +307,20 @@ describe('record form: editors', () => {
     host.formResult = true;
     expect(await state._createRelated(state._tabs!.tabs[0]!)).toBe(true);
     expect(state._tabs!.tabs[0]!.count).toBe(4);
+  });
+});
+
+describe('record form: line items', () => {
+  it('a relation with line fields becomes a lines step with its own controller; a form opened at the lines starts there', async () => {
+    const d = server.dataOf('crm');
+    d.relations.push({ id: 'items', key: 'items', label: 'Items', from_entity_id: 'e1', to_entity_id: 'e2' });
+    d.fields.push({ id: 'l1', key: 'qty', label: 'Qty', owner_kind: 'relation', owner_id: 'items', data_type: 'number', position: 0, config_json: '{}' });
+    for (const [openAtLines, tab] of [[false, 0], [true, 2]] as const) {
+      const { state } = await open('c1', { openAtLines });
+      await state._loadTabs();
+      expect(state._steps.map((step) => step instanceof LinesStep), `openAtLines ${openAtLines}`).toEqual([false, false, true]);
+      expect([state._tab, [...state._lines.keys()]], `openAtLines ${openAtLines}`).toEqual([tab, ['items']]);
+    }
   });
 });
 
