@@ -4,7 +4,7 @@
 
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { bytesToHex } from '@noble/hashes/utils';
 
 import type { ConnectConfig } from './connect-config';
 import type { ConnectMessage } from './connect-message';
@@ -14,12 +14,25 @@ export const CONNECT_SIGNING_LABEL = 'orvex-connect-v1';
 
 type Keyed = ReturnType<typeof hmac.create>;
 
-// Every write signs, always under the same key: the keyed state is made once and cloned per message.
-let lastKey: { key: string; keyed: Keyed } | null = null;
+// Every write signs, always under the same key: the keyed state is made once and copied per message into one
+// reused working state, with the text encoded into one reused buffer. At about 100 bytes a message, allocation and
+// encoding cost as much as the hashing itself.
+let lastKey: { key: string; keyed: Keyed; work: Keyed | undefined } | null = null;
+const encoder = new TextEncoder();
+let textBytes = new Uint8Array(256);
+const digest = new Uint8Array(32);
+
+function utf8(text: string): Uint8Array {
+  if (text.length * 3 > textBytes.length) textBytes = new Uint8Array(text.length * 3);
+  return textBytes.subarray(0, encoder.encodeInto(text, textBytes).written);
+}
 
 function hmacHex(key: string, text: string): string {
-  if (lastKey === null || lastKey.key !== key) lastKey = { key, keyed: hmac.create(sha256, utf8ToBytes(key)) };
-  return bytesToHex(lastKey.keyed.clone().update(utf8ToBytes(text)).digest());
+  if (lastKey === null || lastKey.key !== key) lastKey = { key, keyed: hmac.create(sha256, encoder.encode(key)), work: undefined };
+  const work = (lastKey.work = lastKey.keyed._cloneInto(lastKey.work));
+  work.update(utf8(text));
+  work.digestInto(digest);
+  return bytesToHex(digest);
 }
 
 /** The per-user key: the hex digest itself is the key text, as the hub keys it. */
