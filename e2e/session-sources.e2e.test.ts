@@ -155,7 +155,8 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await page.getByText('Delete 3 conversation(s)?').waitFor();
       await page.screenshot({ path: join(screenshotDir, 'session-sources-brand-delete-phone.png') });
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
-      await expect.poll(rows).toEqual(['YESTERDAY', 'Tax notes', 'Conversation', 'LAST 7 DAYS', LONG_ID, 'site']);
+      // Ending "site" was activity on it: it now stands under today.
+      await expect.poll(rows).toEqual(['TODAY', 'site', 'YESTERDAY', 'Tax notes', 'Conversation', 'LAST 7 DAYS', LONG_ID]);
       const seen = await records(page);
       expect(seen.cloudRequests).toEqual([['k1']]);
       expect(seen.hubMessages.at(-1)).toEqual({ type: 'session_end', payload: { session_id: 'r1', from_device_id: 'this-phone', to_device_id: 'studio', reason: 'delete', working_dir: '/home/me/app/' } });
@@ -223,7 +224,8 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await expect.poll(() => drawer.locator('[aria-expanded]').allInnerTexts()).toEqual(['Studio\nOnline']);
       await drawer.getByRole('button', { name: 'Studio' }).click();
       await drawer.getByRole('button', { name: 'app' }).click();
-      await page.locator('main[data-session-key="r1"]').getByRole('heading', { name: 'Studio' }).waitFor();
+      // The remote page is named after its folder.
+      await page.locator('main[data-session-key="r1"]').getByRole('heading', { name: 'app' }).waitFor();
     } finally {
       await context.close();
     }
