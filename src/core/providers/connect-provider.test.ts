@@ -85,11 +85,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  const saving = provider?.remote.flushed();
   provider?.dispose();
   for (const d of devices) d.close();
   await hub.close();
   DeviceIdentity.store = null;
-  await rm(dir, { recursive: true, force: true });
+  await saving;
+  // A write the holder started may still be landing in the directory as it goes.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the connect state holder', () => {
