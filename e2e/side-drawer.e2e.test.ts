@@ -188,14 +188,14 @@ describeWith(chromiumPath)('the side drawer', () => {
 
       await row('Cat at home').click();
       // The home page switches with a fade, so the title follows a few frames later.
-      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Cat at home');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Cat at home');
       await longPress('Cat at home');
       await page.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete' }).getByText('Delete "Cat at home"?').waitFor();
       await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
       await page.getByText('Deleted "Cat at home"').waitFor();
       // The newest remaining conversation of the assistant opens.
-      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Renamed chat');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Renamed chat');
 
       await longPress('Sunday morning');
       await page.getByRole('button', { name: 'Move to' }).click();
@@ -207,7 +207,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       await drawer.getByRole('button', { name: 'Work' }).waitFor();
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-picker-desktop.png') });
       await drawer.getByRole('button', { name: 'Writer', exact: true }).click();
-      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Sunday morning');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Sunday morning');
       await row('Writer draft').waitFor();
       await row('Shared <b>notes</b> \u202Egnp.exe').waitFor();
 

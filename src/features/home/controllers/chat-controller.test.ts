@@ -132,6 +132,20 @@ describe('the window', () => {
     }
   });
 
+  it('keeps the tail of an answering conversation when history is paged in above it', async () => {
+    await setUp({ c: seedRun('m', 400, { role: 'user' }) });
+    await controller.setCurrentConversationAndLoad(conversation('c'));
+    expect(await controller.loadEndWindow()).toBe(true);
+    const user = await bed.service.addMessage('sent', 'c', 'user');
+    expect(await controller.appendPersistedTailMessages([user])).toBe(true);
+    controller.setConversationLoading('c', true);
+    expect(await controller.loadMoreBefore()).toBe(true);
+    expect([ids().length, ids().at(-1), controller.windowStart + ids().length]).toEqual([380, user.id, controller.totalCount]);
+    controller.setConversationLoading('c', false);
+    expect(await controller.loadMoreBefore()).toBe(true);
+    expect(ids().length).toBe(360);
+  });
+
   it('drops a late page after a switch and leaves the loading flag to the newest load', async () => {
     await setUp({ a: seedRun('a', 3), b: seedRun('b', 3) });
     gate.closed = true;

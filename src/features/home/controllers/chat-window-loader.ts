@@ -153,7 +153,10 @@ export class ChatWindowLoader {
     if (!this._isCurrent(id) || page === null || page.slots.length === 0 || this._edges() !== edges) return false;
     const fresh = newMessages(page, host.messages);
     let window = [...fresh, ...host.messages];
-    if (window.length > MAX_WINDOW_MESSAGES) window = window.slice(0, MAX_WINDOW_MESSAGES);
+    // The tail of a conversation that is answering holds the sent message and the streaming answer: trimming it
+    // would take them off the screen, so the window grows until the answer ends and the next page trims it.
+    const answering = host.isCurrentConversationLoading && host.windowStart + host.messages.length >= host.totalCount;
+    if (window.length > MAX_WINDOW_MESSAGES && !answering) window = window.slice(0, MAX_WINDOW_MESSAGES);
     host.messages = window;
     host.windowStart = page.slots[0].slot.index;
     host.totalCount = page.totalCount;
