@@ -144,7 +144,15 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
         const slowRow = page.locator('[data-message-id]').filter({ hasText: SLOW });
-        await slowRow.waitFor();
+        // A sent row that never shows says where the list stood and which rows it had laid out.
+        await slowRow.waitFor().catch(async (error: Error) => {
+          const seen = await page.evaluate(() => {
+            const el = document.querySelector('[role="log"]') as HTMLElement;
+            const ids = [...el.querySelectorAll<HTMLElement>('[data-message-id]')].map((r) => r.dataset.messageId!);
+            return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight, rows: ids.length, first: ids[0], last: ids.at(-1) };
+          });
+          throw new Error(`${error.message}\nlist: ${JSON.stringify(seen)}`);
+        });
         await expect.poll(() => rowInView(slowRow), { timeout: 10_000 }).toBe(true);
         await page.mouse.move(x, y);
         for (const dy of [-600, -600, 400]) {
