@@ -24,6 +24,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
 import { goal } from './goal';
+import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
 
 const KEYS = 'conversation 1'.split('');
 const BASE_MS = Date.UTC(2026, 0, 1);
@@ -76,18 +77,7 @@ async function measure(browser: Browser, url: string, seams: string | null): Pro
   try {
     const page = await context.newPage();
     if (seams !== null) await page.addInitScript(seams);
-    // A string, not a function: the TypeScript runner would add helpers the page does not have.
-    await page.addInitScript(`
-      window.__frames = [];
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      document.addEventListener('keydown', () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
-      }, true);
-    `);
+    await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
     await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('brand-drawer-scene', {}));

@@ -20,6 +20,7 @@ import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { goal } from './goal';
+import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
 
 const KEYS = 'conversation 99'.split('');
 const OPENS = 5;
@@ -50,18 +51,7 @@ async function measure(browser: Browser, url: string): Promise<{ opens: number[]
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    // A string, not a function: the TypeScript runner would add helpers the page does not have.
-    await page.addInitScript(`
-      window.__frames = [];
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      document.addEventListener('keydown', () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
-      }, true);
-    `);
+    await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
     const button = page.getByRole('complementary').getByRole('button', { name: 'Chat History' });
     await button.waitFor({ timeout: 60_000 });

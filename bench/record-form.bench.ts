@@ -13,6 +13,7 @@ import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orve
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
+import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
 
 const KEYS = 200;
 const FIELDS = 60;
@@ -40,17 +41,7 @@ async function measure(browser: Browser, url: string, entityId: string, label: s
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
   try {
     const page = await context.newPage();
-    await page.addInitScript(`
-      window.__frames = [];
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      document.addEventListener('keydown', () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
-      }, true);
-    `);
+    await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
     await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });

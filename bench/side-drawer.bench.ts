@@ -22,6 +22,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
 import { goal } from './goal';
+import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
 
 const KEYS = 'conversation 1'.split('');
 const BASE_MS = Date.UTC(2026, 0, 1);
@@ -51,18 +52,7 @@ async function measure(browser: Browser, url: string): Promise<{ frames: number[
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    // A string, not a function: the TypeScript runner would add helpers the page does not have.
-    await page.addInitScript(`
-      window.__frames = [];
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      document.addEventListener('keydown', () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => window.__frames.push(performance.now() - t0));
-      }, true);
-    `);
+    await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
     const search = page.getByRole('searchbox', { name: 'Search current assistant' });
     await search.waitFor({ timeout: 60_000 });
