@@ -3,6 +3,7 @@
 // since the sandboxed frame it is shown in has no network.
 
 import { bytesToBase64 } from '../../../core/services/api/base64';
+import { KATEX_SCRIPT_URL } from '../../../shared/widgets/markdown/katex-loader';
 import { argbFractions, toCssHex } from '../../../core/utils/css-hex';
 import type { ColorScheme } from '../../../theme/color-scheme';
 
@@ -13,10 +14,14 @@ const bundled: PreviewAssetLoader = async () => {
     import('../../../assets/html/mark.html?raw'),
     // The package exports only its module build; the classic script build is read by its path.
     import('../../../../node_modules/marked/lib/marked.umd.js?raw'),
-    import('katex/dist/katex.min.js?raw'),
+    // The page's own copy of KaTeX, read back as text rather than bundled a second time.
+    fetch(KATEX_SCRIPT_URL).then((answer) => {
+      if (!answer.ok) throw new Error(`KaTeX could not be read (${answer.status})`);
+      return answer.text();
+    }),
     import('katex/dist/katex.min.css?raw'),
   ]);
-  return { template: template.default, marked: marked.default, katexJs: katexJs.default, katexCss: katexCss.default };
+  return { template: template.default, marked: marked.default, katexJs, katexCss: katexCss.default };
 };
 
 let assets: Promise<string> | null = null;

@@ -1,7 +1,9 @@
 // KaTeX and its style sheet, loaded the first time a formula is shown: most pages never typeset one, so neither is
-// part of the page's first scripts.
+// part of the page's first scripts. The page runs KaTeX's classic script build, the same file the message web view
+// inlines, so the library is shipped once.
 
 import type katex from 'katex';
+import katexScriptUrl from 'katex/dist/katex.min.js?url';
 
 type Katex = typeof katex;
 
@@ -13,9 +15,36 @@ export function loadedKatex(): Katex | null {
   return loaded;
 }
 
+/** Where the classic build is served; the message web view reads its text from here. */
+export const KATEX_SCRIPT_URL: string = katexScriptUrl;
+
+function runClassicBuild(): Promise<Katex> {
+  return new Promise<Katex>((resolve, reject) => {
+    const found = (globalThis as { katex?: Katex }).katex;
+    if (found !== undefined) return resolve(found);
+    const script = document.createElement('script');
+    script.src = katexScriptUrl;
+    script.async = true;
+    script.onload = () => {
+      const value = (globalThis as { katex?: Katex }).katex;
+      if (value === undefined) reject(new Error('KaTeX did not define itself'));
+      else resolve(value);
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`KaTeX could not be loaded from ${katexScriptUrl}`));
+    };
+    document.head.append(script);
+  });
+}
+
+// Component tests have a DOM that runs no scripts, so they import the module build; a built page never does.
+const source: () => Promise<Katex> =
+  import.meta.env.MODE === 'test' ? () => import('katex').then((module) => module.default) : runClassicBuild;
+
 export function loadKatex(): Promise<Katex> {
-  loading ??= Promise.all([import('katex'), import('katex/dist/katex.min.css')]).then(
-    ([module]) => (loaded = module.default),
+  loading ??= Promise.all([source(), import('katex/dist/katex.min.css')]).then(
+    ([value]) => (loaded = value),
     (error: unknown) => {
       // A failed load is not remembered: the next formula tries again.
       loading = null;
