@@ -1,4 +1,17 @@
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
+
+// Files that start a child process for every case take minutes. Without timings from an earlier run (a fresh CI
+// machine has none) Vitest starts the largest files first, and these are small, so they would form the run's tail.
+const LONG_FILES = [/-crash(-[a-z]+)?\.test\.ts$/, /\/archive-restore\.test\.ts$/, /\/streaming-zip-writer\.test\.ts$/, /\/restore-previous-builder\.test\.ts$/];
+
+class LongFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const long = (file: TestSpecification) => LONG_FILES.some((pattern) => pattern.test(file.moduleId));
+    return [...sorted.filter(long), ...sorted.filter((file) => !long(file))];
+  }
+}
 
 // Unit tests run in Node; component tests (*.test.tsx) in jsdom.
 export default defineConfig({
@@ -7,6 +20,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    sequence: { sequencer: LongFilesFirst },
     // Its published ES modules import their siblings without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

@@ -11,7 +11,6 @@ import { DatabaseFileTestKit } from '../../database/testing/database-file-test-k
 import { handExtractedArchive } from './testing/hand-extracted-archive';
 
 const CHILD = join(import.meta.dirname, 'testing', 'live-restore-crash-child.ts');
-const TSX = join(import.meta.dirname, '..', '..', '..', '..', 'node_modules', '.bin', 'tsx');
 // The store's own background statements are counted too, so the total varies a little from run to run.
 const MAX_TRIPS = 200;
 let kit: DatabaseFileTestKit;
@@ -23,7 +22,7 @@ const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql
 const chats = (dir: string) => sqlite(join(dir, 'tamsel.db'), "SELECT group_concat(id || ':' || (SELECT count(*) FROM message_rows m WHERE m.conversation_id = c.id), ',') FROM (SELECT id FROM conversation_rows ORDER BY id) c;");
 
 function runChild(dir: string, mode: string, crashAt: number | null): Promise<{ killed: boolean; trips: number; output: string }> {
-  const child = spawn(TSX, [CHILD], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_MODE: mode, TAMSEL_CRASH_SNAPSHOT: snapshot, ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

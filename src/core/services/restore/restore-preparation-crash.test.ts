@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 function runChild(dir: string, crashAt: number | null): Promise<{ paused: boolean; steps: number; output: string }> {
-  const child = spawn('npx', ['tsx', CHILD], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: {
       ...process.env,
       TAMSEL_CRASH_DIR: dir,

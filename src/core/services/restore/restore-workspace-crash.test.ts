@@ -33,7 +33,7 @@ interface ChildRun {
 }
 
 function runChild(dir: string, op: string, crashAt: number | null): Promise<ChildRun> {
-  const child = spawn('npx', ['tsx', CHILD], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_OP: op, TAMSEL_CRASH_RUN: ID, ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

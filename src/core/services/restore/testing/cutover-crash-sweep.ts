@@ -18,7 +18,6 @@ import { RestoreStartupGate } from '../restore-startup-gate';
 import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './cutover-fixture';
 
 const CHILD = join(import.meta.dirname, 'restore-cutover-crash-child.ts');
-const TSX = join(import.meta.dirname, '..', '..', '..', '..', '..', 'node_modules', '.bin', 'tsx');
 let kit: DatabaseFileTestKit;
 /** A staged app data directory, copied for each case. */
 let template: string;
@@ -53,7 +52,7 @@ interface ChildRun {
 }
 
 function runChild(dir: string, crashAt: number | null, failInstall: boolean): Promise<ChildRun> {
-  const child = spawn(TSX, [CHILD], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_FAIL_INSTALL: failInstall ? '1' : '0', ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -64,7 +63,6 @@ function runChild(dir: string, crashAt: number | null, failInstall: boolean): Pr
     child.on('error', reject);
     child.on('close', (code, signal) => {
       const done = /done (\d+) (\w+) (\d+)/.exec(output);
-      // tsx runs the script in a child of its own and exits with 128 + 9 when that one is killed.
       resolve({ killed: done === null && (signal === 'SIGKILL' || code === 137), calls: Number(done?.[1] ?? 0), state: done?.[2] ?? null, rollingBackAt: Number(done?.[3] ?? 0), output });
     });
   });
