@@ -2,7 +2,7 @@
 // Prints each phase's wall time (and, for the browser tests, the sum of their files' own times, which a serial run
 // would take), then ends with one plain line "N passed, N failed" (", N skipped" when any).
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium';
@@ -32,14 +32,6 @@ function run(label: string, command: string, args: string[], detail: (wallMs: nu
   const wall = performance.now() - started;
   times.push(`${label} ${seconds(wall)}${detail(wall)}`);
   return result.status === 0;
-}
-
-function step(label: string, command: string, args: string[]): void {
-  if (run(label, command, args)) passed += 1;
-  else {
-    failed += 1;
-    failures.push(label);
-  }
 }
 
 interface VitestReport {
@@ -100,8 +92,43 @@ function vitest(label: string, config: string | null, serial = false): void {
   }
 }
 
-step('lint', 'npx', ['eslint', '.']);
-step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+/** Checks that only read the sources run side by side; each one's output is printed whole when it ends. */
+async function checks(list: Array<[label: string, command: string, args: string[]]>): Promise<void> {
+  const started = performance.now();
+  const results = await Promise.all(
+    list.map(
+      ([label, command, args]) =>
+        new Promise<{ label: string; ok: boolean; wall: number }>((resolve) => {
+          const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+          let output = '';
+          child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+          child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+          const end = (ok: boolean) => {
+            console.log(`\n== ${label}: ${command} ${args.join(' ')}\n${output}`);
+            resolve({ label, ok, wall: performance.now() - started });
+          };
+          child.on('error', (error) => {
+            output += String(error);
+            end(false);
+          });
+          child.on('close', (code) => end(code === 0));
+        }),
+    ),
+  );
+  for (const { label, ok, wall } of results) {
+    times.push(`${label} ${seconds(wall)}`);
+    if (ok) passed += 1;
+    else {
+      failed += 1;
+      failures.push(label);
+    }
+  }
+}
+
+await checks([
+  ['lint', 'npx', ['eslint', '.']],
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+]);
 vitest('unit', null);
 
 const chromium = findChromium();
