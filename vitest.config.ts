@@ -30,7 +30,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/setup/dom-waits.ts'] },
       },
     ],
   },
