@@ -65,8 +65,15 @@ describe('NodeFilesPort locks across processes', () => {
       process.kill(-holder.pid!, 'SIGKILL');
       await exited;
     }
-    const lock = await files.tryLock(path);
-    expect(lock).not.toBeNull();
+    // The group leader's exit can be seen before the shell and sleep below it are gone with the descriptor.
+    const lock = await vi.waitFor(
+      async () => {
+        const taken = await files.tryLock(path);
+        expect(taken).not.toBeNull();
+        return taken;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     const probe = spawnSync('flock', ['-n', path, '-c', 'true']);
     expect(probe.status).toBe(1);
     await lock!.release();
