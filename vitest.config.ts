@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 // Files that start a child process for every case take minutes. Without timings from an earlier run (a fresh CI
 // machine has none) Vitest starts the largest files first, and these are small, so they would form the run's tail.
-const LONG_FILES = [/-crash(-[a-z]+)?\.test\.ts$/, /\/archive-restore\.test\.ts$/, /\/streaming-zip-writer\.test\.ts$/, /\/restore-previous-builder\.test\.ts$/];
+const LONG_FILES = [/-crash(-[a-z]+)?\.test\.ts$/];
 
 class LongFilesFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
