@@ -203,13 +203,38 @@ describe('downloading and installing', () => {
     await expect(outcome).rejects.toBeInstanceOf(SherpaDownloadCancelledException);
   });
 
-  it('two managers downloading one model leave a complete install or none, and nothing else', async () => {
+  it('two managers downloading one model: the second is refused plainly, the first installs, and nothing else is left', async () => {
     server.routes.set('/m.tar.bz2', { body: releaseArchive({ ...MODEL_FILES, 'pad.bin': Buffer.alloc(1 << 20, 7) }), pieceDelayMs: 5 });
-    const outcomes = await Promise.allSettled([manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken()), manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())]);
-    const installed = await manager('/m.tar.bz2').isInstalled('test-model');
-    expect(installed || outcomes.every((o) => o.status === 'rejected')).toBe(true);
-    const left = await listing();
-    expect(left.filter((p) => !p.startsWith('asr_models/test-model/'))).toEqual(['asr_models/', 'asr_models/.downloads/', ...(installed ? ['asr_models/test-model/'] : [])]);
+    // The padding unpacks to far more than the small archive: the catalog size lets it through.
+    const [a, b] = [manager('/m.tar.bz2', 1 << 20), manager('/m.tar.bz2', 1 << 20)];
+    let started: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const first = a.download('test-model', new SherpaDownloadCancellationToken(), () => started());
+    await running;
+    const outcomes = await Promise.allSettled([first, b.download('test-model', new SherpaDownloadCancellationToken())]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : errorTextForm(o.reason)))).toEqual([join(data, 'asr_models', 'test-model'), 'Bad state: Model download is already active: test-model']);
+    expect(await manager('/m.tar.bz2').isInstalled('test-model')).toBe(true);
+    expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/', 'asr_models/test-model/', 'asr_models/test-model/model.int8.onnx', 'asr_models/test-model/pad.bin', 'asr_models/test-model/tokens.txt']);
+    // The refused manager records nothing and may download once the first is done; other data directories never wait.
+    expect([b.lastErrors.size, (await b.listStatuses())[0]!.state]).toEqual([0, 'installed']);
+    expect(await b.download('test-model', new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', 'test-model'));
+  });
+
+  it('a manager may download again once another manager\'s download of the model was cancelled', async () => {
+    server.routes.set('/slow.tar.bz2', { body: Buffer.alloc(2 << 20, 1), pieceDelayMs: 30 });
+    const first = manager('/slow.tar.bz2', 2 << 20);
+    const token = new SherpaDownloadCancellationToken();
+    let started: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const outcome = first.download('test-model', token, (p) => {
+      started();
+      if (p.receivedBytes > 0) token.cancel();
+    });
+    await running;
+    await expect(manager('/slow.tar.bz2', 2 << 20).download('test-model', new SherpaDownloadCancellationToken())).rejects.toThrow('Model download is already active: test-model');
+    await expect(outcome).rejects.toBeInstanceOf(SherpaDownloadCancelledException);
+    server.routes.set('/m.tar.bz2', { body: good });
+    await expect(manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())).resolves.toContain('test-model');
   });
 
   it('kills the unpacking worker when cancelled and removes its files', async () => {

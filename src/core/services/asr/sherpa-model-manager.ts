@@ -136,6 +136,13 @@ interface DownloadPaths {
 
 export class SherpaModelManager {
   private static _offlineSpeech: OfflineSpeechPort | null = null;
+  /**
+   * Install directories with a download running in any manager of this app. The ".part", archive and unpacked
+   * names of a model are fixed, so a second manager downloading the same model would delete and overwrite the
+   * first one's files; it is refused as a second download in one manager is. One app instance owns a data
+   * directory, so the app's own memory is enough.
+   */
+  private static readonly _activeInstalls = new Set<string>();
 
   /** The platform's engine and unpacker, set once at start-up; a manager made without one cannot unpack. */
   static configure(offlineSpeech: OfflineSpeechPort | null): void {
@@ -217,6 +224,7 @@ export class SherpaModelManager {
     const active = () => new StateError(`Model download is already active: ${id}`);
     if (this.tokensById.has(id)) throw active();
     const install = await this.modelDirectory(id);
+    if (SherpaModelManager._activeInstalls.has(install)) throw active();
     if (await this.validateModelDirectory(definition, install)) return install;
     token.throwIfCancelled();
     const stamp = microsecondsSinceEpoch();
@@ -233,9 +241,10 @@ export class SherpaModelManager {
       install,
       previous: joinPath(models, `.previous-${id}-${stamp}`),
     };
-    if (this.tokensById.has(id)) throw active();
+    if (this.tokensById.has(id) || SherpaModelManager._activeInstalls.has(install)) throw active();
     if (this._disposed) throw new SherpaDownloadCancelledException();
 
+    SherpaModelManager._activeInstalls.add(install);
     this.tokensById.set(id, token);
     this.lastErrors.delete(id);
     const publish = (received: number, total: number | null) => {
@@ -274,12 +283,17 @@ export class SherpaModelManager {
     } finally {
       this.tokensById.delete(id);
       this.progressById.delete(id);
-      await Promise.all([
-        this.files.remove(paths.part).catch(() => {}),
-        this.files.remove(paths.archive).catch(() => {}),
-        this.files.remove(paths.uncompressed).catch(() => {}),
-        this.files.remove(paths.staging, { recursive: true }).catch(() => {}),
-      ]);
+      try {
+        await Promise.all([
+          this.files.remove(paths.part).catch(() => {}),
+          this.files.remove(paths.archive).catch(() => {}),
+          this.files.remove(paths.uncompressed).catch(() => {}),
+          this.files.remove(paths.staging, { recursive: true }).catch(() => {}),
+        ]);
+      } finally {
+        // Only once the shared names are gone may another manager start over.
+        SherpaModelManager._activeInstalls.delete(install);
+      }
     }
   }
 
