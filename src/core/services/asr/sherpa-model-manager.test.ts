@@ -149,6 +149,16 @@ describe('downloading and installing', () => {
     await expect(first).resolves.toContain('test-model');
   });
 
+  it('installs an archive of two bzip2 streams one after the other, as parallel compressors write them', async () => {
+    const tar = execFileSync('bzip2', ['-dc'], { input: good });
+    const half = Math.floor(tar.length / 2);
+    const joined = Buffer.concat([execFileSync('bzip2', ['-c'], { input: tar.subarray(0, half) }), execFileSync('bzip2', ['-c'], { input: tar.subarray(half) })]);
+    execFileSync('bzip2', ['-t'], { input: joined });
+    server.routes.set('/m.tar.bz2', { body: joined });
+    expect(await manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', 'test-model'));
+    expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/', 'asr_models/test-model/', 'asr_models/test-model/model.int8.onnx', 'asr_models/test-model/tokens.txt']);
+  });
+
   it('takes the catalog size as the total when the server sends no length', async () => {
     server.routes.set('/m.tar.bz2', { body: good, length: null });
     const m = manager('/m.tar.bz2', 5_000_000);
@@ -270,6 +280,7 @@ describe('hostile and broken archives', () => {
     ['a flipped byte', async () => flipped, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a wrong block checksum', async () => wrongCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['not bzip2 at all', async () => Buffer.from('<html>not found</html>'), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
+    ['an archive cut short', async () => good.subarray(0, Math.floor(good.length / 2)), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a bomb', async () => releaseArchive({ ...MODEL_FILES, 'zeros.bin': Buffer.alloc(8 << 20) }), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
   ])('%s fails with its message and writes nothing outside staging', async (_label, make, message) => {
     const body = await make();
