@@ -15,6 +15,7 @@ import { SherpaDownloadCancellationToken, SherpaModelManager } from './sherpa-mo
 import { speechPcm } from './testing/asr-speech';
 import { ModelArchiveServer, releaseArchive } from './testing/model-archives';
 import { tinyParaformer } from './testing/tiny-paraformer';
+import { tinySenseVoice } from './testing/tiny-sense-voice';
 
 const RATE = 16000;
 
@@ -193,5 +194,23 @@ describe('a downloaded model recognised by the real engine', () => {
     expect(await service.transcribePcm16('', null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
     // Silence never reaches the engine.
     expect(await service.transcribePcm16('', null, definition.id, pcm(2, () => 0), RATE)).toBe('');
+  }, 60_000);
+
+  it.each([
+    // The tags before the text (language, emotion, event, normalisation) are the engine's to drop, for each language asked.
+    ['', 'auto'],
+    ['zh', 'zh'],
+    ['en', 'en'],
+  ])('recognises espeak-ng speech with a downloaded tiny SenseVoice graph, language %j', async (language) => {
+    const definition = SherpaModelCatalog.models[1]!;
+    expect(definition.architecture).toBe('senseVoice');
+    const tiny = tinySenseVoice(['你', '好']);
+    server.routes.set('/sense-voice.tar.bz2', { body: releaseArchive({ 'model.int8.onnx': tiny.model, 'tokens.txt': tiny.tokens }, definition.archiveRootDirectory) });
+    const engine = new NodeOfflineSpeech(files.guard);
+    // A data directory of its own: the cases above leave a stub of this model in the shared one.
+    const data = join(root, 'data', `sense-voice-${language || 'blank'}`);
+    const manager = new SherpaModelManager({ files, dataDirectory: async () => data, offlineSpeech: engine, catalog: [{ ...definition, archiveUrl: server.url('/sense-voice.tar.bz2') }] });
+    expect(await manager.download(definition.id, new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', definition.id));
+    expect(await new SherpaAsrService(manager, engine).transcribePcm16(language, null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
   }, 60_000);
 });
