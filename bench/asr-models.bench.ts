@@ -28,7 +28,7 @@ import { seedConversation } from '../e2e/testing/seed-conversation';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
 import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
-import { type CpuProfile, pageSourceMaps, profileLabeller } from './cpu-profile-labels';
+import { type CpuProfile, pageSourceMaps, printSelfTimes, profileLabeller, selfTimes } from './cpu-profile-labels';
 import { goal } from './goal';
 
 const ARCHIVE_MB = 100;
@@ -115,14 +115,7 @@ async function until(check: () => boolean, what: string, timeoutMs: number, ever
 
 /** PROFILE=1: the page's functions by self time while the archive downloads. */
 async function printProfile(profile: CpuProfile, pageDir: string): Promise<void> {
-  const label = profileLabeller(await pageSourceMaps(join(pageDir, 'assets')));
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const name = label(byId.get(id)!);
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  printSelfTimes(selfTimes(profile, profileLabeller(await pageSourceMaps(join(pageDir, 'assets')))), 25);
 }
 
 declare global {

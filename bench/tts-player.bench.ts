@@ -19,7 +19,7 @@ import { seedConversation } from '../e2e/testing/seed-conversation';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
 import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
-import { type CpuProfile, pageSourceMaps, profileLabeller } from './cpu-profile-labels';
+import { type CpuProfile, pageSourceMaps, printSelfTimes, profileLabeller, selfTimes } from './cpu-profile-labels';
 import { FIRST_CHAT_MODEL, longAnswerEvents, startFirstChatProvider } from './first-chat-scene';
 import { goal } from './goal';
 
@@ -120,11 +120,6 @@ const PROFILE = process.env.PROFILE === '1';
 async function printProfile(profile: CpuProfile, pageDir: string, frames: Gauge['frames']): Promise<void> {
   const label = profileLabeller(await pageSourceMaps(join(pageDir, 'assets')));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const name = label(byId.get(id)!);
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
   // Forced layouts show as the self time of the getter that forced them: who read it.
   const parents = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
@@ -138,7 +133,7 @@ async function printProfile(profile: CpuProfile, pageDir: string, frames: Gauge[
   });
   for (const [chain, ms] of [...forcedBy].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${chain}`);
   console.log('self time while streaming:');
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  printSelfTimes(selfTimes(profile, label), 30);
   for (const frame of frames) console.log(`long frame ${frame.duration.toFixed(0)} ms: ${frame.scripts.join('; ') || 'no script'}`);
 }
 
