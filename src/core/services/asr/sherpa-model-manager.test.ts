@@ -188,6 +188,26 @@ describe('downloading and installing', () => {
     expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/']);
   });
 
+  it('fails with the disk\'s error when a write of the body fails, whichever write it is, and keeps nothing', async () => {
+    server.routes.set('/m.tar.bz2', { body: Buffer.alloc(3 << 20, 1) });
+    // Three batches of 1 MiB: the first, one while more arrives, and the last, whose failure only the close sees.
+    for (const failing of [1, 2, 3]) {
+      let writes = 0;
+      const disk: NodeFilesPort = Object.create(files, {
+        openWrite: {
+          value: async (path: string) => {
+            const writer = await files.openWrite(path);
+            return { ...writer, write: async (chunk: Uint8Array) => (++writes === failing ? Promise.reject(new Error('ENOSPC: no space left on device')) : writer.write(chunk)), close: writer.close.bind(writer), abort: writer.abort.bind(writer) };
+          },
+        },
+      });
+      const m = new SherpaModelManager({ files: disk, dataDirectory: async () => data, offlineSpeech: new NodeOfflineSpeech(files.guard), catalog: [testModel(server.url('/m.tar.bz2'), 3 << 20)] });
+      expect(await failureOf(m.download('test-model', new SherpaDownloadCancellationToken()))).toBe('Exception: ENOSPC: no space left on device');
+      expect([writes >= failing, m.lastErrors.get('test-model'), (await m.listStatuses())[0]!.state]).toEqual([true, 'Exception: ENOSPC: no space left on device', 'failed']);
+      expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/']);
+    }
+  });
+
   it('ends quietly when cancelled during the body: no file left, no error recorded', async () => {
     server.routes.set('/slow.tar.bz2', { body: Buffer.alloc(4 << 20, 1), pieceDelayMs: 30 });
     const m = manager('/slow.tar.bz2', 4 << 20);
