@@ -5,7 +5,7 @@
 //    bytes from the same server to a file, and the unpack time against `tar -xjf` of the same archive.
 // 2. Thirty seconds of dictation through a loopback OpenAI Realtime recogniser, with Chromium's fake microphone
 //    playing espeak-ng speech, while a 10,000-message conversation is open: the main thread's long tasks.
-// Run: npx tsx bench/asr-models.bench.ts
+// Run: npx tsx bench/asr-models.bench.ts   (PROFILE=1: a CPU profile of the page while the archive downloads)
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

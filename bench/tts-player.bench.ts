@@ -4,7 +4,7 @@
 // tasks (over 50 ms, as the browser reports them) and the commits that touched the message list (React's commit
 // hook, what the DevTools Profiler reads); then a few seconds of speech alone after the stream, in which the
 // player's progress updates must leave the list untouched.
-// Run: npx tsx bench/tts-player.bench.ts
+// Run: npx tsx bench/tts-player.bench.ts   (PROFILE=1: a CPU profile of the spoken stream, its forced layouts and long frames)
 
 import { join } from 'node:path';
 
