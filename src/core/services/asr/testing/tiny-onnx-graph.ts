@@ -6,6 +6,17 @@ import onnxProto from 'onnx-proto';
 const { onnx } = onnxProto;
 export const FLOAT = 1;
 export const INT32 = 6;
+export const INT64 = 7;
+
+type TensorData = Float32Array | Int32Array | BigInt64Array;
+
+/** A node computing from the graph's inputs and constants; integer attributes only. */
+export interface GraphNode {
+  readonly opType: string;
+  readonly inputs: readonly string[];
+  readonly output: string;
+  readonly ints?: Readonly<Record<string, number>>;
+}
 
 export interface TinyModel {
   readonly model: Uint8Array;
@@ -15,7 +26,11 @@ export interface TinyModel {
 export interface ConstantGraph {
   readonly name: string;
   readonly inputs: ReadonlyArray<readonly [name: string, elemType: number, dims: ReadonlyArray<number | string>]>;
-  readonly outputs: ReadonlyArray<readonly [name: string, elemType: number, dims: readonly number[], data: Float32Array | Int32Array]>;
+  /** Outputs with data are constants; those without are computed by `nodes`. */
+  readonly outputs: ReadonlyArray<readonly [name: string, elemType: number, dims: ReadonlyArray<number | string>, data?: TensorData]>;
+  /** Named constants the nodes read. */
+  readonly constants?: ReadonlyArray<readonly [name: string, elemType: number, dims: readonly number[], data: TensorData]>;
+  readonly nodes?: readonly GraphNode[];
   readonly metadata: ReadonlyArray<readonly [string, string]>;
 }
 
@@ -41,7 +56,7 @@ export function tokensText(vocab: readonly string[]): string {
 export function constantGraphModel(spec: ConstantGraph): Uint8Array {
   const value = (name: string, elemType: number, dims: ReadonlyArray<number | string>) =>
     onnx.ValueInfoProto.create({ name, type: { tensorType: { elemType, shape: { dim: dims.map((d) => (typeof d === 'string' ? { dimParam: d } : { dimValue: d })) } } } });
-  const constant = ([name, dataType, dims, data]: ConstantGraph['outputs'][number]) =>
+  const constant = (name: string, dataType: number, dims: readonly number[], data: TensorData) =>
     onnx.NodeProto.create({
       opType: 'Constant',
       output: [name],
@@ -53,9 +68,20 @@ export function constantGraphModel(spec: ConstantGraph): Uint8Array {
         }),
       ],
     });
+  const computed = (node: GraphNode) =>
+    onnx.NodeProto.create({
+      opType: node.opType,
+      input: [...node.inputs],
+      output: [node.output],
+      attribute: Object.entries(node.ints ?? {}).map(([name, i]) => onnx.AttributeProto.create({ name, type: onnx.AttributeProto.AttributeType.INT, i })),
+    });
   const graph = onnx.GraphProto.create({
     name: spec.name,
-    node: spec.outputs.map(constant),
+    node: [
+      ...(spec.constants ?? []).map(([name, type, dims, data]) => constant(name, type, dims, data)),
+      ...spec.outputs.flatMap(([name, type, dims, data]) => (data === undefined ? [] : [constant(name, type, dims as number[], data)])),
+      ...(spec.nodes ?? []).map(computed),
+    ],
     input: spec.inputs.map(([name, type, dims]) => value(name, type, dims)),
     output: spec.outputs.map(([name, type, dims]) => value(name, type, dims)),
   });
