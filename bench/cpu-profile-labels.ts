@@ -52,3 +52,19 @@ export function profileLabeller(maps: ReadonlyMap<string, SourceMapConsumer>, pi
     return label;
   };
 }
+
+/** Milliseconds of self time per labelled function of a profile. */
+export function selfTimes(profile: CpuProfile, label: (node: ProfileNode) => string): Map<string, number> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = label(byId.get(id)!);
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return self;
+}
+
+/** Prints the `top` functions of `self`, most time first. */
+export function printSelfTimes(self: ReadonlyMap<string, number>, top: number): void {
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+}

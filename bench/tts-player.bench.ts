@@ -4,7 +4,9 @@
 // tasks (over 50 ms, as the browser reports them) and the commits that touched the message list (React's commit
 // hook, what the DevTools Profiler reads); then a few seconds of speech alone after the stream, in which the
 // player's progress updates must leave the list untouched.
-// Run: npx tsx bench/tts-player.bench.ts
+// Run: npx tsx bench/tts-player.bench.ts   (PROFILE=1: a CPU profile of the spoken stream, its forced layouts and long frames)
+
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -17,6 +19,7 @@ import { seedConversation } from '../e2e/testing/seed-conversation';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
 import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
+import { type CpuProfile, pageSourceMaps, printSelfTimes, profileLabeller, selfTimes } from './cpu-profile-labels';
 import { FIRST_CHAT_MODEL, longAnswerEvents, startFirstChatProvider } from './first-chat-scene';
 import { goal } from './goal';
 
@@ -30,6 +33,8 @@ const READ_ALOUD = `${'The tide comes in twice a day, pulled by the moon and the
 
 interface Gauge {
   longTasks: number[];
+  /** Long animation frames: their length and the scripts that ran in them. */
+  frames: { duration: number; scripts: string[] }[];
   commits: number;
   listCommits: number;
   listRenders: number;
@@ -48,14 +53,22 @@ declare global {
 function installGauge(): void {
   const gauge: Gauge = {
     longTasks: [],
+    frames: [],
     commits: 0,
     listCommits: 0,
     listRenders: 0,
-    reset: () => Object.assign(gauge, { longTasks: [], commits: 0, listCommits: 0, listRenders: 0 }),
+    reset: () => Object.assign(gauge, { longTasks: [], frames: [], commits: 0, listCommits: 0, listRenders: 0 }),
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) gauge.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as any[]) {
+      if (entry.duration < 50) continue;
+      const scripts = (entry.scripts ?? []).map((s: any) => `${s.invoker} ${s.sourceFunctionName} ${Math.round(s.duration)} ms (layout ${Math.round(s.forcedStyleAndLayoutDuration)})`);
+      gauge.frames.push({ duration: entry.duration, scripts });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
   const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
   const PERFORMED_WORK = 1;
   (window as any).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -98,9 +111,33 @@ interface RunFigures {
   speechOnly: { listCommits: number; listRenders: number; commits: number; longTasks: number[] } | null;
 }
 
-const snapshot = (page: Page) => page.evaluate(() => ({ ...window.__gauge!, longTasks: [...window.__gauge!.longTasks] }));
+const snapshot = (page: Page) => page.evaluate(() => ({ ...window.__gauge!, longTasks: [...window.__gauge!.longTasks], frames: [...window.__gauge!.frames] }));
 
-async function run(browser: Browser, host: AppHost, speech: boolean, question: string): Promise<RunFigures> {
+// PROFILE=1: where the main thread's time goes while the answer streams (self time per function, mapped through the
+// build's source maps), and the long animation frames with the scripts that ran in them.
+const PROFILE = process.env.PROFILE === '1';
+
+async function printProfile(profile: CpuProfile, pageDir: string, frames: Gauge['frames']): Promise<void> {
+  const label = profileLabeller(await pageSourceMaps(join(pageDir, 'assets')));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  // Forced layouts show as the self time of the getter that forced them: who read it.
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const forcedBy = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    if (label(byId.get(id)!) !== 'get scrollTop' && label(byId.get(id)!) !== 'get offsetHeight' && label(byId.get(id)!) !== 'getBoundingClientRect') return;
+    const chain: string[] = [];
+    for (let at = parents.get(id); at !== undefined && chain.length < 3; at = parents.get(at)) chain.push(label(byId.get(at)!));
+    const key = `${label(byId.get(id)!)} ← ${chain.join(' ← ')}`;
+    forcedBy.set(key, (forcedBy.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [chain, ms] of [...forcedBy].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${chain}`);
+  console.log('self time while streaming:');
+  printSelfTimes(selfTimes(profile, label), 30);
+  for (const frame of frames) console.log(`long frame ${frame.duration.toFixed(0)} ms: ${frame.scripts.join('; ') || 'no script'}`);
+}
+
+async function run(browser: Browser, host: AppHost, speech: boolean, question: string, pageDir: string): Promise<RunFigures> {
   const desktop = browserSizes[1];
   const { page, context } = await host.open(browser, desktop, 'en-US', { initScript: `window.__name = (f) => f;(${installGauge.toString()})();` });
   try {
@@ -116,17 +153,22 @@ async function run(browser: Browser, host: AppHost, speech: boolean, question: s
     await field.fill(question);
     const before = await page.getByText(LAST_WORDS, { exact: false }).count();
     await page.evaluate(() => window.__gauge!.reset());
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    // The reading's own Stop button is on screen in the spoken run, so the stream's end is its last words.
-    // Earlier runs left the same answer in the conversation: the stream has ended when one more copy shows.
-    const ends = page.getByText(LAST_WORDS, { exact: false });
-    const deadline = Date.now() + 120_000;
-    while ((await ends.count()) <= before) {
-      if (Date.now() > deadline) throw new Error('the answer did not finish streaming');
-      await page.waitForTimeout(100);
+    const cdp = PROFILE && speech ? await context.newCDPSession(page) : null;
+    if (cdp !== null) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
     }
-    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    // The composer's Send button gives way to Stop while the answer streams. Waiting on it is one attribute
+    // look-up a poll: a text search of the page every poll cost the main thread more than the player did.
+    const send = (shown: boolean) =>
+      page.waitForFunction((wanted) => (document.querySelector('button[aria-label="Send"]') !== null) === wanted, shown, { polling: 250, timeout: 120_000 });
+    await send(false);
+    await send(true);
     const streamed = await snapshot(page);
+    // Earlier runs left the same answer in the conversation: one more copy shows once it has all arrived.
+    if ((await page.getByText(LAST_WORDS, { exact: false }).count()) <= before) throw new Error('the answer did not finish streaming');
+    if (cdp !== null) await printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, pageDir, streamed.frames);
     let speechOnly: RunFigures['speechOnly'] = null;
     if (speech) {
       await page.waitForTimeout(500);
@@ -174,9 +216,9 @@ try {
   await seedPreferences(host.dataDir, { tts_services_v1: JSON.stringify([service]), tts_selected_v1: 0 });
 
   // A first stream warms the page's code paths; then the two measured runs, each on a fresh page.
-  await run(browser, host, false, 'Question warm');
-  const silent = await run(browser, host, false, 'Question silent');
-  const spoken = await run(browser, host, true, 'Question spoken');
+  await run(browser, host, false, 'Question warm', page.pageDir);
+  const silent = await run(browser, host, false, 'Question silent', page.pageDir);
+  const spoken = await run(browser, host, true, 'Question spoken', page.pageDir);
   const max = (values: number[]) => (values.length === 0 ? 0 : Math.max(...values));
   const tasks = (values: number[]) => `${values.length} over 50 ms (longest ${max(values).toFixed(0)} ms)`;
   console.log(`${MESSAGES}-message conversation, ${provider.answerEvents.length - 2} chunks streamed, 1280x800`);

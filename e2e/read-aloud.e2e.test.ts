@@ -2,7 +2,9 @@
 // an OpenAI voice served by a loopback server speaking its wire format (real espeak-ng speech), chunk by chunk to the
 // end; and through the device engine, which is the host's espeak-ng.
 
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -45,9 +47,11 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
   const voice = new TtsLoopback();
   let host: AppHost;
   let browser: Browser;
+  let root = '';
   const chunkAudio = espeakWav('Chunk.');
 
   beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-read-aloud-'));
     await voice.start();
     voice.handler = () => ({ contentType: 'audio/mpeg', chunks: [chunkAudio] });
     host = await AppHost.start();
@@ -65,6 +69,7 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
     await browser?.close();
     await host?.close();
     await voice.stop();
+    if (root !== '') await rm(root, { recursive: true, force: true });
   });
 
   for (const size of browserSizes) {
@@ -147,6 +152,13 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
         const payload = (wav: Uint8Array) => parseWav(wav).audioData.reduce((n, d) => n + d.byteLength, 0);
         expect((await download).suggestedFilename()).toMatch(/^tamsel_tts_\d+\.wav$/);
         expect(payload(saved)).toBe(2 * payload(long));
+        // Sox, as another reader of WAV files, sees the two chunks' samples at the chunk's rate.
+        const chunkFile = join(root, `chunk-${size.name}.wav`);
+        const savedFile = join(root, `saved-${size.name}.wav`);
+        await writeFile(chunkFile, long);
+        await (await download).saveAs(savedFile);
+        const soxi = (flag: string, path: string) => execFileSync('soxi', [flag, path]).toString().trim();
+        expect([soxi('-s', savedFile), soxi('-r', savedFile), soxi('-c', savedFile)]).toEqual([String(2 * Number(soxi('-s', chunkFile))), soxi('-r', chunkFile), '1']);
 
         // Dragged by mouse or finger, it stays inside the window.
         const box = (await player.boundingBox())!;

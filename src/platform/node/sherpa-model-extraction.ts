@@ -1,15 +1,14 @@
-// Worker side of the model download: the bzip2 archive decompressed file to file, then the tar read entry by entry
-// into the staging directory. Every name is checked before anything is written, links are refused, and each file
-// is verified by its size. Runs on a worker the caller may kill at any moment.
+// Worker side of the model download: the bzip2 archive decompressed file to file with its checksums checked, then the
+// tar read entry by entry into the staging directory. Every name is checked before anything is written, links are
+// refused, and each file is verified by its size. Runs on a worker the caller may kill at any moment.
 
-import { createReadStream, createWriteStream } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, openSync, readSync, writeSync } from 'node:fs';
 import { lstat, mkdir, rm } from 'node:fs/promises';
 import { join, posix, relative, resolve, isAbsolute } from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { extract } from 'tar-stream';
-import unbzip2 from 'unbzip2-stream';
+import Bunzip from 'seek-bzip';
 
 import type { ModelArchiveExtraction, ModelExtractionReply } from '../ports/offline-speech';
 
@@ -36,21 +35,57 @@ function safeEntryPath(name: string): string | null {
   return normalized;
 }
 
-async function decompress(job: ModelArchiveExtraction): Promise<void> {
-  let total = 0;
-  const limit = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      total += chunk.length;
-      if (total > job.maxUnpackedBytes) callback(new ExtractionError('format', INVALID_BZIP2));
-      else callback(null, chunk);
-    },
-  });
+const IO_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * File to file through seek-bzip, which checks every block's CRC and the stream's. The decoder reads and writes a byte
+ * at a time, so both sides go through 1 MiB buffers with synchronous reads and writes: this runs alone on its own
+ * thread, and the bound on the unpacked size is checked at each flush.
+ */
+function decompress(job: ModelArchiveExtraction): void {
+  const input = openSync(job.archivePath, 'r');
+  let output: number | null = null;
   try {
-    await pipeline(createReadStream(job.archivePath), unbzip2() as unknown as NodeJS.ReadWriteStream, limit, createWriteStream(job.uncompressedPath));
-  } catch (error) {
-    if (error instanceof ExtractionError) throw error;
-    if ((error as NodeJS.ErrnoException).code !== undefined && (error as NodeJS.ErrnoException).syscall !== undefined) throw error;
-    throw new ExtractionError('format', INVALID_BZIP2);
+    output = openSync(job.uncompressedPath, 'w');
+    const out = output;
+    const inBuffer = Buffer.allocUnsafe(IO_BUFFER_BYTES);
+    let inLength = 0;
+    let inAt = 0;
+    const refill = () => {
+      inLength = readSync(input, inBuffer, 0, IO_BUFFER_BYTES, null);
+      inAt = 0;
+      return inLength > 0;
+    };
+    const source = Object.assign(new Bunzip.Stream(), {
+      readByte: () => (inAt < inLength || refill() ? inBuffer[inAt++]! : -1),
+      eof: () => inAt >= inLength && !refill(),
+    });
+    const outBuffer = Buffer.allocUnsafe(IO_BUFFER_BYTES);
+    let outLength = 0;
+    let total = 0;
+    const flush = () => {
+      total += outLength;
+      if (total > job.maxUnpackedBytes) throw new ExtractionError('format', INVALID_BZIP2);
+      for (let at = 0; at < outLength; ) at += writeSync(out, outBuffer, at, outLength - at);
+      outLength = 0;
+    };
+    const sink = Object.assign(new Bunzip.Stream(), {
+      writeByte: (byte: number) => {
+        outBuffer[outLength++] = byte;
+        if (outLength === IO_BUFFER_BYTES) flush();
+      },
+    });
+    try {
+      Bunzip.decode(source, sink, true);
+    } catch (error) {
+      if (error instanceof ExtractionError) throw error;
+      if ((error as NodeJS.ErrnoException).code !== undefined && (error as NodeJS.ErrnoException).syscall !== undefined) throw error;
+      throw new ExtractionError('format', INVALID_BZIP2);
+    }
+    flush();
+  } finally {
+    closeSync(input);
+    if (output !== null) closeSync(output);
   }
 }
 
@@ -97,7 +132,7 @@ async function unpackTar(job: ModelArchiveExtraction): Promise<void> {
 
 export async function extractSherpaModelArchive(job: ModelArchiveExtraction): Promise<ModelExtractionReply> {
   try {
-    await decompress(job);
+    decompress(job);
     await unpackTar(job);
     return null;
   } catch (error) {

@@ -15,6 +15,8 @@ import { SherpaDownloadCancellationToken, SherpaModelManager } from './sherpa-mo
 import { speechPcm } from './testing/asr-speech';
 import { ModelArchiveServer, releaseArchive } from './testing/model-archives';
 import { tinyParaformer } from './testing/tiny-paraformer';
+import { tinySenseVoice } from './testing/tiny-sense-voice';
+import { tinyZipformer } from './testing/tiny-zipformer';
 
 const RATE = 16000;
 
@@ -193,5 +195,32 @@ describe('a downloaded model recognised by the real engine', () => {
     expect(await service.transcribePcm16('', null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
     // Silence never reaches the engine.
     expect(await service.transcribePcm16('', null, definition.id, pcm(2, () => 0), RATE)).toBe('');
+  }, 60_000);
+
+  const senseVoice = () => {
+    const tiny = tinySenseVoice(['你', '好']);
+    return { 'model.int8.onnx': tiny.model, 'tokens.txt': tiny.tokens };
+  };
+  const zipformer = () => {
+    const tiny = tinyZipformer(['你', '好']);
+    return { 'encoder-epoch-99-avg-1.int8.onnx': tiny.encoder, 'decoder-epoch-99-avg-1.onnx': tiny.decoder, 'joiner-epoch-99-avg-1.int8.onnx': tiny.joiner, 'tokens.txt': tiny.tokens };
+  };
+  it.each([
+    // SenseVoice's tags before the text (language, emotion, event, normalisation) are the engine's to drop, for each language asked.
+    ['senseVoice', '', senseVoice],
+    ['senseVoice', 'zh', senseVoice],
+    ['senseVoice', 'en', senseVoice],
+    // The streaming recogniser is fed in chunks with its cached states carried from one to the next.
+    ['streamingZipformer', '', zipformer],
+  ] as const)('recognises espeak-ng speech with a downloaded tiny %s graph, language %j', async (architecture, language, modelFiles) => {
+    const definition = SherpaModelCatalog.models.find((m) => m.architecture === architecture)!;
+    const route = `/${architecture}.tar.bz2`;
+    server.routes.set(route, { body: releaseArchive(modelFiles(), definition.archiveRootDirectory) });
+    const engine = new NodeOfflineSpeech(files.guard);
+    // A data directory of its own: the cases above leave stubs of these models in the shared one.
+    const data = join(root, 'data', `${architecture}-${language || 'blank'}`);
+    const manager = new SherpaModelManager({ files, dataDirectory: async () => data, offlineSpeech: engine, catalog: [{ ...definition, archiveUrl: server.url(route) }] });
+    expect(await manager.download(definition.id, new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', definition.id));
+    expect(await new SherpaAsrService(manager, engine).transcribePcm16(language, null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
   }, 60_000);
 });

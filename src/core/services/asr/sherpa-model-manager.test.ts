@@ -149,6 +149,16 @@ describe('downloading and installing', () => {
     await expect(first).resolves.toContain('test-model');
   });
 
+  it('installs an archive of two bzip2 streams one after the other, as parallel compressors write them', async () => {
+    const tar = execFileSync('bzip2', ['-dc'], { input: good });
+    const half = Math.floor(tar.length / 2);
+    const joined = Buffer.concat([execFileSync('bzip2', ['-c'], { input: tar.subarray(0, half) }), execFileSync('bzip2', ['-c'], { input: tar.subarray(half) })]);
+    execFileSync('bzip2', ['-t'], { input: joined });
+    server.routes.set('/m.tar.bz2', { body: joined });
+    expect(await manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', 'test-model'));
+    expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/', 'asr_models/test-model/', 'asr_models/test-model/model.int8.onnx', 'asr_models/test-model/tokens.txt']);
+  });
+
   it('takes the catalog size as the total when the server sends no length', async () => {
     server.routes.set('/m.tar.bz2', { body: good, length: null });
     const m = manager('/m.tar.bz2', 5_000_000);
@@ -178,6 +188,26 @@ describe('downloading and installing', () => {
     expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/']);
   });
 
+  it('fails with the disk\'s error when a write of the body fails, whichever write it is, and keeps nothing', async () => {
+    server.routes.set('/m.tar.bz2', { body: Buffer.alloc(3 << 20, 1) });
+    // Three batches of 1 MiB: the first, one while more arrives, and the last, whose failure only the close sees.
+    for (const failing of [1, 2, 3]) {
+      let writes = 0;
+      const disk: NodeFilesPort = Object.create(files, {
+        openWrite: {
+          value: async (path: string) => {
+            const writer = await files.openWrite(path);
+            return { ...writer, write: async (chunk: Uint8Array) => (++writes === failing ? Promise.reject(new Error('ENOSPC: no space left on device')) : writer.write(chunk)), close: writer.close.bind(writer), abort: writer.abort.bind(writer) };
+          },
+        },
+      });
+      const m = new SherpaModelManager({ files: disk, dataDirectory: async () => data, offlineSpeech: new NodeOfflineSpeech(files.guard), catalog: [testModel(server.url('/m.tar.bz2'), 3 << 20)] });
+      expect(await failureOf(m.download('test-model', new SherpaDownloadCancellationToken()))).toBe('Exception: ENOSPC: no space left on device');
+      expect([writes >= failing, m.lastErrors.get('test-model'), (await m.listStatuses())[0]!.state]).toEqual([true, 'Exception: ENOSPC: no space left on device', 'failed']);
+      expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/']);
+    }
+  });
+
   it('ends quietly when cancelled during the body: no file left, no error recorded', async () => {
     server.routes.set('/slow.tar.bz2', { body: Buffer.alloc(4 << 20, 1), pieceDelayMs: 30 });
     const m = manager('/slow.tar.bz2', 4 << 20);
@@ -203,13 +233,38 @@ describe('downloading and installing', () => {
     await expect(outcome).rejects.toBeInstanceOf(SherpaDownloadCancelledException);
   });
 
-  it('two managers downloading one model leave a complete install or none, and nothing else', async () => {
+  it('two managers downloading one model: the second is refused plainly, the first installs, and nothing else is left', async () => {
     server.routes.set('/m.tar.bz2', { body: releaseArchive({ ...MODEL_FILES, 'pad.bin': Buffer.alloc(1 << 20, 7) }), pieceDelayMs: 5 });
-    const outcomes = await Promise.allSettled([manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken()), manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())]);
-    const installed = await manager('/m.tar.bz2').isInstalled('test-model');
-    expect(installed || outcomes.every((o) => o.status === 'rejected')).toBe(true);
-    const left = await listing();
-    expect(left.filter((p) => !p.startsWith('asr_models/test-model/'))).toEqual(['asr_models/', 'asr_models/.downloads/', ...(installed ? ['asr_models/test-model/'] : [])]);
+    // The padding unpacks to far more than the small archive: the catalog size lets it through.
+    const [a, b] = [manager('/m.tar.bz2', 1 << 20), manager('/m.tar.bz2', 1 << 20)];
+    let started: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const first = a.download('test-model', new SherpaDownloadCancellationToken(), () => started());
+    await running;
+    const outcomes = await Promise.allSettled([first, b.download('test-model', new SherpaDownloadCancellationToken())]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : errorTextForm(o.reason)))).toEqual([join(data, 'asr_models', 'test-model'), 'Bad state: Model download is already active: test-model']);
+    expect(await manager('/m.tar.bz2').isInstalled('test-model')).toBe(true);
+    expect(await listing()).toEqual(['asr_models/', 'asr_models/.downloads/', 'asr_models/test-model/', 'asr_models/test-model/model.int8.onnx', 'asr_models/test-model/pad.bin', 'asr_models/test-model/tokens.txt']);
+    // The refused manager records nothing and may download once the first is done; other data directories never wait.
+    expect([b.lastErrors.size, (await b.listStatuses())[0]!.state]).toEqual([0, 'installed']);
+    expect(await b.download('test-model', new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', 'test-model'));
+  });
+
+  it('a manager may download again once another manager\'s download of the model was cancelled', async () => {
+    server.routes.set('/slow.tar.bz2', { body: Buffer.alloc(2 << 20, 1), pieceDelayMs: 30 });
+    const first = manager('/slow.tar.bz2', 2 << 20);
+    const token = new SherpaDownloadCancellationToken();
+    let started: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const outcome = first.download('test-model', token, (p) => {
+      started();
+      if (p.receivedBytes > 0) token.cancel();
+    });
+    await running;
+    await expect(manager('/slow.tar.bz2', 2 << 20).download('test-model', new SherpaDownloadCancellationToken())).rejects.toThrow('Model download is already active: test-model');
+    await expect(outcome).rejects.toBeInstanceOf(SherpaDownloadCancelledException);
+    server.routes.set('/m.tar.bz2', { body: good });
+    await expect(manager('/m.tar.bz2').download('test-model', new SherpaDownloadCancellationToken())).resolves.toContain('test-model');
   });
 
   it('kills the unpacking worker when cancelled and removes its files', async () => {
@@ -245,6 +300,7 @@ describe('hostile and broken archives', () => {
     ['a flipped byte', async () => flipped, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a wrong block checksum', async () => wrongCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['not bzip2 at all', async () => Buffer.from('<html>not found</html>'), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
+    ['an archive cut short', async () => good.subarray(0, Math.floor(good.length / 2)), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a bomb', async () => releaseArchive({ ...MODEL_FILES, 'zeros.bin': Buffer.alloc(8 << 20) }), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
   ])('%s fails with its message and writes nothing outside staging', async (_label, make, message) => {
     const body = await make();

@@ -1,7 +1,7 @@
 // Downloads, unpacks, checks and installs the offline recognition models under "asr_models" of the app's data
 // directory, and reports their install states. Each user owns its own manager; only the files are shared.
 
-import type { FilesPort } from '../../../platform/ports/files';
+import type { FileWriter, FilesPort } from '../../../platform/ports/files';
 import type { OfflineSpeechPort } from '../../../platform/ports/offline-speech';
 import { ArgumentError, FormatError, StateError } from '../../utils/errors';
 import { joinPath, normalizePath } from '../../utils/path';
@@ -134,8 +134,73 @@ interface DownloadPaths {
   readonly previous: string;
 }
 
+/** Bytes gathered before one write: a write may cross to the host, so 64 KiB body pieces go in fewer, larger ones. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/**
+ * Writes a body in batches while the next pieces arrive: one write in flight at a time, its failure reported by the
+ * next call. Memory is bounded by two batches.
+ */
+class CoalescingWriter {
+  private readonly _pending: Uint8Array[] = [];
+  private _pendingBytes = 0;
+  private _inFlight: Promise<unknown> | null = null;
+
+  constructor(private readonly _writer: FileWriter) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    this._pending.push(chunk);
+    this._pendingBytes += chunk.byteLength;
+    if (this._pendingBytes >= WRITE_BATCH_BYTES) await this._flush();
+  }
+
+  async close(): Promise<void> {
+    await this._flush();
+    await this._settle();
+    await this._writer.close({ sync: true });
+  }
+
+  async abort(): Promise<void> {
+    this._pending.length = 0;
+    await this._inFlight;
+    await this._writer.abort();
+  }
+
+  private async _flush(): Promise<void> {
+    await this._settle();
+    if (this._pendingBytes === 0) return;
+    const batch = new Uint8Array(this._pendingBytes);
+    let at = 0;
+    for (const piece of this._pending) {
+      batch.set(piece, at);
+      at += piece.byteLength;
+    }
+    this._pending.length = 0;
+    this._pendingBytes = 0;
+    const write = this._writer.write(batch);
+    this._inFlight = write.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+  }
+
+  /** Waits for the write in flight and throws its failure. */
+  private async _settle(): Promise<void> {
+    const outcome = (await this._inFlight) as { error: unknown } | null;
+    this._inFlight = null;
+    if (outcome !== null && outcome !== undefined) throw outcome.error;
+  }
+}
+
 export class SherpaModelManager {
   private static _offlineSpeech: OfflineSpeechPort | null = null;
+  /**
+   * Install directories with a download running in any manager of this app. The ".part", archive and unpacked
+   * names of a model are fixed, so a second manager downloading the same model would delete and overwrite the
+   * first one's files; it is refused as a second download in one manager is. One app instance owns a data
+   * directory, so the app's own memory is enough.
+   */
+  private static readonly _activeInstalls = new Set<string>();
 
   /** The platform's engine and unpacker, set once at start-up; a manager made without one cannot unpack. */
   static configure(offlineSpeech: OfflineSpeechPort | null): void {
@@ -217,6 +282,7 @@ export class SherpaModelManager {
     const active = () => new StateError(`Model download is already active: ${id}`);
     if (this.tokensById.has(id)) throw active();
     const install = await this.modelDirectory(id);
+    if (SherpaModelManager._activeInstalls.has(install)) throw active();
     if (await this.validateModelDirectory(definition, install)) return install;
     token.throwIfCancelled();
     const stamp = microsecondsSinceEpoch();
@@ -233,9 +299,10 @@ export class SherpaModelManager {
       install,
       previous: joinPath(models, `.previous-${id}-${stamp}`),
     };
-    if (this.tokensById.has(id)) throw active();
+    if (this.tokensById.has(id) || SherpaModelManager._activeInstalls.has(install)) throw active();
     if (this._disposed) throw new SherpaDownloadCancelledException();
 
+    SherpaModelManager._activeInstalls.add(install);
     this.tokensById.set(id, token);
     this.lastErrors.delete(id);
     const publish = (received: number, total: number | null) => {
@@ -274,12 +341,17 @@ export class SherpaModelManager {
     } finally {
       this.tokensById.delete(id);
       this.progressById.delete(id);
-      await Promise.all([
-        this.files.remove(paths.part).catch(() => {}),
-        this.files.remove(paths.archive).catch(() => {}),
-        this.files.remove(paths.uncompressed).catch(() => {}),
-        this.files.remove(paths.staging, { recursive: true }).catch(() => {}),
-      ]);
+      try {
+        await Promise.all([
+          this.files.remove(paths.part).catch(() => {}),
+          this.files.remove(paths.archive).catch(() => {}),
+          this.files.remove(paths.uncompressed).catch(() => {}),
+          this.files.remove(paths.staging, { recursive: true }).catch(() => {}),
+        ]);
+      } finally {
+        // Only once the shared names are gone may another manager start over.
+        SherpaModelManager._activeInstalls.delete(install);
+      }
     }
   }
 
@@ -315,7 +387,7 @@ export class SherpaModelManager {
         const total = stated ?? (definition.archiveBytes > 0 ? definition.archiveBytes : null);
         const limit = definition.archiveBytes > 0 ? definition.archiveBytes * MAX_BODY_FACTOR : Number.MAX_SAFE_INTEGER;
         if (stated !== null && stated > limit) throw new SherpaHttpException('Model download is larger than expected', definition.archiveUrl);
-        const writer = await this.files.openWrite(partPath);
+        const writer = new CoalescingWriter(await this.files.openWrite(partPath));
         let count = 0;
         let closed = false;
         try {
@@ -339,7 +411,7 @@ export class SherpaModelManager {
           }
           token.throwIfCancelled();
           if (stated !== null && count !== stated) throw new SherpaHttpException('Model download ended before completion', definition.archiveUrl);
-          await writer.close({ sync: true });
+          await writer.close();
           closed = true;
           return count;
         } finally {
