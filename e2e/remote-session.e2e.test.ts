@@ -14,6 +14,7 @@ import { ScriptedDevice, type ScriptedDeviceOptions } from '../src/core/services
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { connectSignedInHost } from './testing/connect-signed-in-host';
+import { newChatSheetWith, pressOn, sheetStill, useFolder } from './testing/remote-session-page';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
   let browser: Browser;
@@ -80,54 +81,16 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     cleanups.push(() => host.close());
     const { context, page } = await host.open(browser, size);
     cleanups.push(() => context.close());
-    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const press = pressOn(size);
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${tag}-${name}-${size.name}.png`) });
-    // A sheet rises into place: wait until it stands still over two frames before looking at it.
-    const still = async (sheetLocator: Locator) => {
-      const top = async () => (await sheetLocator.boundingBox())?.y ?? -1;
-      await expect
-        .poll(async () => {
-          const before = await top();
-          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-          return before === (await top()) && before >= 0;
-        })
-        .toBe(true);
-    };
+    const still = (sheetLocator: Locator) => sheetStill(page, sheetLocator);
 
-    // New chat (the drawer's on a phone, the bar's on a desktop) asks where the chat runs; the desktop shows once
-    // the hub has answered. Before that it is a local chat at once, so the button is pressed again.
-    const sheet = page.getByRole('dialog', { name: 'New chat' });
-    const newChat = async () => {
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        const drawer = page.getByRole('region', { name: 'Drawer' });
-        await drawer.getByRole('navigation').waitFor();
-        await press(drawer.getByRole('button', { name: 'New chat' }).first());
-      } else await press(page.getByRole('button', { name: 'New chat' }).first());
-    };
-    await expect
-      .poll(
-        async () => {
-          if (!(await sheet.isVisible())) await newChat();
-          return sheet.getByRole('button', { name: /^Studio/ }).count();
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(1);
+    const sheet = await newChatSheetWith(page, size, /^Studio/);
     expect(await sheet.getByRole('button', { name: /^New chat/ }).count()).toBe(1);
     await still(sheet);
     await shot('01-new-chat');
     await press(sheet.getByRole('button', { name: /^Studio/ }));
-
-    const folders = page.getByRole('main', { name: 'Select folder' });
-    await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
-    await press(folders.getByRole('button', { name: 'docs' }));
-    await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
-    await beforeStart(page);
-    await press(folders.getByRole('button', { name: 'Use this folder' }));
-
-    const session = page.locator('main[data-session-key]');
-    await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    const session = await useFolder(page, size, 'docs', '/home/ann', () => beforeStart(page));
     await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
     return { studio, page, session, press, shot, still };
