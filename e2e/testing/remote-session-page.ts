@@ -61,20 +61,13 @@ export async function useFolder(page: Page, size: BrowserSize, name: string, hom
   return session;
 }
 
-/** Opens a stored remote session, named after its folder, from the drawer. */
+/** Opens a stored remote session, named after its folder, from the drawer (with playwright's waits only: benches use it). */
 export async function openFromDrawer(page: Page, size: BrowserSize, deviceName: string, folder: string): Promise<Locator> {
   const press = pressOn(size);
   if (size.hasTouch) {
     const drawer = page.getByRole('navigation', { name: 'All chats' });
-    await expect
-      .poll(
-        async () => {
-          if (!(await drawer.isVisible())) await press(page.getByRole('button', { name: 'Open menu' }));
-          return drawer.getByRole('button', { name: folder, exact: true }).count();
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(1);
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await drawer.getByRole('button', { name: folder, exact: true }).waitFor({ timeout: 30_000 });
     await press(drawer.getByRole('button', { name: folder, exact: true }));
   } else {
     const drawer = page.getByRole('complementary');
