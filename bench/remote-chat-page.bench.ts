@@ -169,7 +169,8 @@ try {
         `profiling build: ${profiled.streamingCommits} streaming-row commits over ${profiled.frames} frames, ${profiled.otherRowCommits} commits rendering other rows, at most ${profiled.mostInOtherRow} components of one other row in a commit`,
     );
     goal(`${size.name}: ${big.longTasks.length} tasks over 50 ms while 2,000 tokens stream into 300 entries (longest ${longest.toFixed(0)} ms), none`, big.longTasks.length === 0);
-    goal(`${size.name}: ${profiled.otherRowCommits} commits rendering another row, none; ${profiled.streamingCommits} streaming-row commits in ${profiled.frames} frames, at most one per frame`, profiled.otherRowCommits === 0 && profiled.streamingCommits <= profiled.frames);
+    goal(`${size.name}: ${profiled.streamingCommits} streaming-row commits in ${profiled.frames} frames, at most one per frame`, profiled.streamingCommits <= profiled.frames);
+    goal(`${size.name}: ${profiled.otherRowCommits} commits rendering another row (at most ${profiled.mostInOtherRow} of its components), none`, profiled.otherRowCommits === 0);
     const ratio = big.p95 / Math.max(1e-6, anchor.p95);
     goal(`${size.name}: p95 frame interval ${ratio.toFixed(2)}x the 10-entry anchor's (${big.p95.toFixed(1)} vs ${anchor.p95.toFixed(1)} ms), within 1.5x`, ratio <= 1.5);
   }
