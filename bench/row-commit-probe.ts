@@ -29,6 +29,7 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
     }
     return null;
   };
+  let counts = {};
   const walk = (fiber, rows) => {
     for (let node = fiber; node !== null; node = node.sibling) {
       if (COMPONENT.has(node.tag)) {
@@ -39,7 +40,9 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
           // A component that draws nothing belongs where it stands.
           for (let up = node.return; element === null && up !== null; up = up.return) if (up.tag === 5) element = up.stateNode;
           const row = element === null ? null : element.closest('[data-message-id]');
-          rows.add(row === null ? '' : row.dataset.messageId);
+          const key = row === null ? '' : row.dataset.messageId;
+          rows.add(key);
+          counts[key] = (counts[key] ?? 0) + 1;
         }
       }
       if (node.child !== null) walk(node.child, rows);
@@ -64,9 +67,10 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
       lastRoot = root;
       if (!probe.active) return;
       const rows = new Set();
+      counts = {};
       walk(root.current, rows);
       if (typeof root.current.actualDuration !== 'number') probe.profiling = false;
-      probe.commits.push({ ms: root.current.actualDuration ?? 0, rows: [...rows] });
+      probe.commits.push({ ms: root.current.actualDuration ?? 0, rows: [...rows], counts });
     },
   };
 })();
@@ -77,6 +81,8 @@ export interface ProbedCommit {
   readonly ms: number;
   /** The rows with a component that rendered; '' stands for components outside any row. */
   readonly rows: readonly string[];
+  /** How many components rendered, by row. */
+  readonly counts: Readonly<Record<string, number>>;
 }
 
 /** The commits made while `run` runs. */

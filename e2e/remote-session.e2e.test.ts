@@ -10,10 +10,11 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
-import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
+import { ScriptedDevice, type ScriptedDeviceOptions } from '../src/core/services/connect/testing/scripted-device';
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { connectSignedInHost } from './testing/connect-signed-in-host';
+import { newChatSheetWith, pressOn, sheetStill, useFolder } from './testing/remote-session-page';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
   let browser: Browser;
@@ -38,7 +39,13 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
   });
 
   /** A signed-in host and the scripted Studio; New chat, Studio and its docs folder open the session page. */
-  async function startOnStudio(size: BrowserSize, tag: string, configure: (studio: ScriptedDevice) => void = () => undefined, beforeStart: (page: Page) => Promise<void> = async () => undefined) {
+  async function startOnStudio(
+    size: BrowserSize,
+    tag: string,
+    configure: (studio: ScriptedDevice) => void = () => undefined,
+    beforeStart: (page: Page) => Promise<void> = async () => undefined,
+    device: Partial<Pick<ScriptedDeviceOptions, 'deviceName' | 'capabilities' | 'script'>> = {},
+  ) {
     const email = `remote-${tag}-${size.name}@acme.test`;
     account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
     const studio = new ScriptedDevice({
@@ -64,6 +71,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
         }
         return null;
       },
+      ...device,
     });
     hub.users.set(`tok-studio-${tag}-${size.name}`, `u-${email}`);
     configure(studio);
@@ -73,54 +81,16 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     cleanups.push(() => host.close());
     const { context, page } = await host.open(browser, size);
     cleanups.push(() => context.close());
-    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const press = pressOn(size);
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${tag}-${name}-${size.name}.png`) });
-    // A sheet rises into place: wait until it stands still over two frames before looking at it.
-    const still = async (sheetLocator: Locator) => {
-      const top = async () => (await sheetLocator.boundingBox())?.y ?? -1;
-      await expect
-        .poll(async () => {
-          const before = await top();
-          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-          return before === (await top()) && before >= 0;
-        })
-        .toBe(true);
-    };
+    const still = (sheetLocator: Locator) => sheetStill(page, sheetLocator);
 
-    // New chat (the drawer's on a phone, the bar's on a desktop) asks where the chat runs; the desktop shows once
-    // the hub has answered. Before that it is a local chat at once, so the button is pressed again.
-    const sheet = page.getByRole('dialog', { name: 'New chat' });
-    const newChat = async () => {
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        const drawer = page.getByRole('region', { name: 'Drawer' });
-        await drawer.getByRole('navigation').waitFor();
-        await press(drawer.getByRole('button', { name: 'New chat' }).first());
-      } else await press(page.getByRole('button', { name: 'New chat' }).first());
-    };
-    await expect
-      .poll(
-        async () => {
-          if (!(await sheet.isVisible())) await newChat();
-          return sheet.getByRole('button', { name: /^Studio/ }).count();
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(1);
+    const sheet = await newChatSheetWith(page, size, /^Studio/);
     expect(await sheet.getByRole('button', { name: /^New chat/ }).count()).toBe(1);
     await still(sheet);
     await shot('01-new-chat');
     await press(sheet.getByRole('button', { name: /^Studio/ }));
-
-    const folders = page.getByRole('main', { name: 'Select folder' });
-    await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
-    await press(folders.getByRole('button', { name: 'docs' }));
-    await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
-    await beforeStart(page);
-    await press(folders.getByRole('button', { name: 'Use this folder' }));
-
-    const session = page.locator('main[data-session-key]');
-    await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    const session = await useFolder(page, size, 'docs', '/home/ann', () => beforeStart(page));
     await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
     return { studio, page, session, press, shot, still };
@@ -197,6 +167,132 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await session.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
     await shot('07-ended');
+  });
+  it.each(browserSizes)('asks the device for its status, activities and changes, and undoes a prompt, on a $name', async (size) => {
+    const { studio, page, session, press, shot, still } = await startOnStudio(size, 'query', undefined, undefined, { capabilities: ['commands', 'shell', 'queries'] });
+    const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
+    const send = async (text: string) => {
+      await input.fill(text);
+      await press(session.getByRole('button', { name: 'Send', exact: true }));
+    };
+    const inputs = (type: string) => studio.sessionMessages.filter((m) => m.type === 'session_input' && m.payload.input_type === type).map((m) => JSON.parse(String(m.payload.content)) as Record<string, unknown>);
+    const close = async (sheet: Locator) => {
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    };
+
+    // Status: what the agent works with, read from the device's reply.
+    await send('/status');
+    const status = page.getByRole('dialog', { name: 'Status' });
+    await status.getByText('/home/ann/docs').waitFor({ timeout: 20_000 });
+    await status.getByText('Accept edits').waitFor();
+    await status.getByText('1 running · 1 scheduled').waitFor();
+    expect(await status.getByTestId('server-row').allInnerTexts()).toEqual(['files · connected', 'search · failed']);
+    await still(status);
+    await shot('08-status');
+    await close(status);
+
+    // Activities: cancelling one asks the device again, and the list shows what is left.
+    await send('/activities');
+    const activities = page.getByRole('dialog', { name: 'Activities' });
+    await activities.getByText('every 1 h').waitFor({ timeout: 20_000 });
+    expect(await activities.getByRole('button', { name: 'Cancel' }).count()).toBe(2);
+    await still(activities);
+    await shot('09-activities');
+    await press(activities.getByRole('button', { name: 'Cancel' }).first());
+    await activities.getByText('Watch the tests').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await activities.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+    expect(inputs('query').map((q) => [q.kind, q.activity_id ?? null])).toEqual([
+      ['status', null],
+      ['activities', null],
+      ['activity_cancel', 'a1'],
+      ['activities', null],
+    ]);
+    await close(activities);
+
+    // Changes: the summary, and the patch with its lines coloured by kind.
+    await send('/diff');
+    const diff = page.getByRole('dialog', { name: 'Changes of this conversation' });
+    await diff.getByText('1 files · +2 −1').waitFor({ timeout: 20_000 });
+    await press(diff.getByText('src/app.ts', { exact: true }));
+    const lines = diff.getByTestId('patch').locator('[data-color]');
+    await lines.first().waitFor();
+    expect(await lines.evaluateAll((all) => all.map((l) => [l.textContent, l.getAttribute('data-color')]))).toEqual([
+      ['--- a/src/app.ts', 'muted'],
+      ['+++ b/src/app.ts', 'muted'],
+      ['@@ -1,2 +1,3 @@', 'ff5c9cf5'],
+      ['-const port = 80;', 'ffe06c75'],
+      ['+const port = 8080;', 'ff7fd88f'],
+      ['+const host = "localhost";', 'ff7fd88f'],
+      [' export {};', 'muted'],
+    ]);
+    await still(diff);
+    await shot('10-diff');
+    await close(diff);
+    // None of the three sent a prompt.
+    expect(inputs('message')).toEqual([]);
+
+    // /undo takes the last prompt and its answer back and puts the prompt into the box, once.
+    await send('check the build');
+    const answer = session.getByText('Looking at "check the build": the build passes now.');
+    await answer.waitFor({ timeout: 20_000 });
+    await send('/undo');
+    await expect.poll(() => input.inputValue(), { timeout: 20_000 }).toBe('check the build');
+    await answer.waitFor({ state: 'detached' });
+    expect(inputs('command')).toEqual([{ name: 'undo', arguments: '' }]);
+    await shot('11-undone');
+  });
+
+  it.each(browserSizes)('keeps a 300-character device name and a 1 MB tool output inside the page on a $name', async (size) => {
+    const name = `Studio ${'workstation-'.repeat(30)}`.slice(0, 300);
+    // One unbroken line of 8 KB, then lines of 64 bytes numbered up to 16383.
+    const output = `${'x'.repeat(8_191)}\n` + Array.from({ length: 16_256 }, (_, i) => `line ${String(i + 128).padStart(5, '0')} ${'x'.repeat(52)}\n`).join('');
+    expect(output.length).toBe(1_048_576);
+    const { page, session, press, shot } = await startOnStudio(size, 'large', undefined, undefined, {
+      deviceName: name,
+      script: (prompt) =>
+        prompt === 'dump the log'
+          ? [
+              { event: 'tool', data: { id: 'big', tool: 'bash', status: 'completed', input: { command: 'cat build.log' }, output } },
+              { event: 'done', data: { text: 'That was the whole log.' } },
+            ]
+          : null,
+    });
+    const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
+    await input.fill('dump the log');
+    await press(session.getByRole('button', { name: 'Send', exact: true }));
+    await session.getByText('That was the whole log.').waitFor({ timeout: 30_000 });
+    const box = session.getByTestId('remote-tool-card').getByText('line 16383', { exact: false });
+    await box.waitFor({ timeout: 30_000 });
+    // The output stays in its box of 216 px, which scrolls; nothing reaches past the window's width.
+    const measured = await box.evaluate((el) => {
+      let scroller: HTMLElement | null = el as HTMLElement;
+      while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+      const rect = scroller!.getBoundingClientRect();
+      return { height: rect.height, scrollHeight: scroller!.scrollHeight, right: rect.right, page: document.documentElement.scrollWidth, width: innerWidth };
+    });
+    expect(measured.height).toBeLessThanOrEqual(216);
+    expect(measured.scrollHeight).toBeGreaterThan(10_000);
+    expect(measured.right).toBeLessThanOrEqual(measured.width);
+    expect(measured.page).toBeLessThanOrEqual(measured.width);
+    // The long name is cut to the header's width, and the page still answers.
+    const heading = session.getByRole('heading', { name: 'docs' });
+    const header = await heading.evaluate((el) => {
+      const bar = el.closest('header') ?? el.parentElement!;
+      return { right: bar.getBoundingClientRect().right, scroll: bar.scrollWidth, client: bar.clientWidth };
+    });
+    expect(header.right).toBeLessThanOrEqual(size.viewport.width);
+    expect(header.scroll).toBeLessThanOrEqual(header.client + 1);
+    await input.fill('still here');
+    await expect.poll(() => input.inputValue()).toBe('still here');
+    await shot('12-large');
+    await press(session.getByRole('button', { name: 'Connected computer' }));
+    const deviceSheet = page.getByRole('dialog', { name: 'Connected computer' });
+    await deviceSheet.getByRole('button', { name, exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    const sheetBox = await deviceSheet.boundingBox();
+    expect(sheetBox!.x + sheetBox!.width).toBeLessThanOrEqual(size.viewport.width + 1);
+    await shot('13-large-device-sheet');
   });
   it.each(browserSizes)('waits for the owner with a radar that keeps time, or stands still, on a $name', async (size) => {
     // The phone stands still by reduced motion; the desktop's rings keep the 2400 ms cycle on a paused clock.

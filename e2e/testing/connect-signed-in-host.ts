@@ -8,10 +8,11 @@ import { AppHost } from './app-host';
 import { seedPreferences } from './seed-preferences';
 
 /** The hub knows the host's token as the user "u-" + email; the host is closed by the caller. */
-export async function connectSignedInHost(account: OrvexAccountStandIn, hub: ConnectHubStandIn, email: string): Promise<{ host: AppHost; token: string }> {
+export async function connectSignedInHost(account: OrvexAccountStandIn, hub: ConnectHubStandIn, email: string, options: { pageDir?: string } = {}): Promise<{ host: AppHost; token: string }> {
   const tokens = account.issueTokens(email);
   hub.users.set(tokens.token, `u-${email}`);
   const host = await AppHost.start({
+    pageDir: options.pageDir,
     seed: async (dataDir) => {
       await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
       const store = new NodeSecureStore({ dataDir });

@@ -94,6 +94,11 @@ function openPage(setup: { capabilities?: string[]; commands?: string[]; agents?
 }
 
 const field = () => screen.getByRole('textbox', { name: texts.chatInputBarHint }) as HTMLTextAreaElement;
+/** The page draws the controller's changes once per frame: lets that frame pass. */
+async function drawn(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 function send(text: string) {
   act(() => void fireEvent.change(field(), { target: { value: text } }));
   act(() => void fireEvent.click(screen.getByRole('button', { name: texts.composerSendButton })));
@@ -136,11 +141,12 @@ describe('routing what is typed', () => {
     expect(JSON.parse(shown.inputs()[0].content)).toMatchObject({ kind: 'status' });
   });
 
-  it('while a turn runs every send is refused, slash commands too, and the text stays', () => {
+  it('while a turn runs every send is refused, slash commands too, and the text stays', async () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
     const shown = openPage({ capabilities: ['commands'] });
     send('first');
     expect(shown.session().busy).toBe(true);
+    await drawn();
     // The send control is the stop button now; Enter still submits on a wide screen.
     expect(screen.queryByRole('button', { name: texts.composerSendButton })).toBeNull();
     for (const text of ['/undo', 'second']) {
@@ -162,8 +168,9 @@ describe('slash options', () => {
     expect(_slashOptions(openPage({ capabilities: [], workingDir: '/other' }).session(), texts)).toEqual([]);
   });
 
-  it('picking a device command writes it into the box; picking compact runs it at once', () => {
+  it('picking a device command writes it into the box; picking compact runs it at once', async () => {
     const shown = openPage({ capabilities: ['commands'], commands: ['review'] });
+    await drawn();
     act(() => void fireEvent.change(field(), { target: { value: '/' } }));
     act(() => void fireEvent.click(screen.getByRole('button', { name: /^\/review/ })));
     expect(field().value).toBe('/review ');
@@ -195,16 +202,18 @@ describe('the page around the session', () => {
     expect(field().value).toBe('');
   });
 
-  it('a question entry takes the input\'s place; answering it sends the answer', () => {
+  it('a question entry takes the input\'s place; answering it sends the answer', async () => {
     const shown = openPage();
     act(() => {
       shown.session().messages.push(new RemoteMsg({ role: 'ask', text: 'Which?', answerToken: 't1', data: { kind: 'question', questions: [{ question: 'Which db?', options: [{ label: 'SQLite' }] }] } }));
       connect.remote.notifyListeners();
     });
+    await drawn();
     expect(screen.queryByRole('textbox', { name: texts.chatInputBarHint })).toBeNull();
     act(() => void fireEvent.click(screen.getByRole('radio', { name: /^SQLite/ })));
     expect(JSON.parse(shown.inputs().at(-1)!.content)).toEqual({ token: 't1', response: 'SQLite', answers: [['SQLite']] });
     expect(shown.session().messages.at(-1)?.answered).toBe('SQLite');
+    await drawn();
     expect(field()).toBeTruthy();
   });
 

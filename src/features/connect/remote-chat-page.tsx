@@ -156,6 +156,8 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   useEffect(() => {
     page.mounted = true;
     ForegroundConversation.enter(page._sessionId);
+    // A streamed answer notifies once per token: the page draws what came in once per frame.
+    let frame: number | null = null;
     const _onChanged = () => {
       const s = controller.state(page._sessionId);
       if (s !== null && s.pendingInput !== null) {
@@ -163,12 +165,17 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
         s.pendingInput = null;
         page._input.setValue(text, { start: text.length, end: text.length });
       }
-      if (page.mounted) rebuild((n) => n + 1);
+      if (!page.mounted || frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (page.mounted) rebuild((n) => n + 1);
+      });
     };
     controller.addListener(_onChanged);
     _onChanged();
     return () => {
       page.mounted = false;
+      if (frame !== null) cancelAnimationFrame(frame);
       controller.removeListener(_onChanged);
       ForegroundConversation.leave(page._sessionId);
     };

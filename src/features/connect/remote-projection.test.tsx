@@ -87,6 +87,32 @@ describe('remote message projection', () => {
     expect([later.messages[1]!.modelId, later.messages[1]!.providerId, later.messages[0]!.modelId]).toEqual(['lumtar-large', 'Orvex', null]);
   });
 
+  it('hands out the same records for rows that did not change, and new ones for what did', () => {
+    const p = projection();
+    const answer = m('assistant', 'Part', { isStreaming: true });
+    const thinking = m('thinking', 'Reading', { data: { id: 'b1' } });
+    const state = stateOf([m('user', 'go'), tool('t1'), m('assistant', 'old answer'), m('user', 'again'), thinking, tool('t2', { status: 'running' }), answer], { busy: true });
+    const first = p._project(state);
+    const partsOf = (q: typeof first, id: string) => q.toolParts.get(id) ?? [];
+    // A token: only the streaming row's record is new; its steps and every other row keep theirs.
+    answer.text += ' two';
+    const second = p._project(state);
+    expect(second.messages.map((msg, i) => msg === first.messages[i])).toEqual([true, true, true, false]);
+    expect(second.messages[3]!.content).toBe('Part two');
+    expect(partsOf(second, 'S-4').map((part, i) => part === partsOf(first, 'S-4')[i])).toEqual([true, true]);
+    expect(partsOf(second, 'S-1')[0]).toBe(partsOf(first, 'S-1')[0]);
+    // A tool update replaces the step's data, a thinking block ends: those cards are new, the others stay.
+    const step = state.messages[5]!;
+    step.data = { ...step.data, status: 'completed' };
+    thinking.data = { ...thinking.data, end: 5 };
+    const third = p._project(state);
+    expect(partsOf(third, 'S-4').map((part, i) => part === partsOf(second, 'S-4')[i])).toEqual([false, false]);
+    expect(third.messages.slice(0, 3).every((msg, i) => msg === second.messages[i])).toBe(true);
+    // Another session's rows start afresh.
+    p.clearStamps();
+    expect(p._project(state).messages[0]).not.toBe(third.messages[0]);
+  });
+
   it('only the newest unanswered ask drives the question card', () => {
     const older = m('ask', 'one', { answerToken: 'a' });
     const newer = m('ask', 'two', { answerToken: 'b' });

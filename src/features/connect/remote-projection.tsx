@@ -96,6 +96,12 @@ export interface RemoteProjectionContext {
 /** The chat page's projection: it keeps the first time each row id was seen. */
 export class RemoteProjection {
   private readonly _stamps = new Map<string, DateTime>();
+  /**
+   * The records handed out last, by row id and by step: a row whose values did not change gets the same objects
+   * again, so that the list leaves it alone while another row streams.
+   */
+  private readonly _made = new Map<string, ChatMessage>();
+  private readonly _parts = new Map<string, { readonly key: readonly unknown[]; readonly part: ToolUIPart }>();
 
   constructor(
     public context: RemoteProjectionContext,
@@ -105,6 +111,8 @@ export class RemoteProjection {
   /** Forgets the row times, when the page shows another session. */
   clearStamps(): void {
     this._stamps.clear();
+    this._made.clear();
+    this._parts.clear();
   }
 
   _project(state: RemoteSessionState | null): _Projection {
@@ -129,12 +137,18 @@ export class RemoteProjection {
       toolParts.set(
         row.id,
         row.steps.map((step) => {
-          const tool = step.msg.role === 'tool';
-          const callId = tool ? textOf(step.msg.data, 'id') || step.id : `thinking-${step.id}`;
-          const builder = tool
-            ? (): ReactNode => <RemoteToolCard msg={step.msg} l10n={l10n} />
-            : (): ReactNode => <RemoteThinkingLine msg={step.msg} l10n={l10n} live={(step.msg.data === null || step.msg.data.end === undefined) && state.busy} />;
-          return new ToolUIPart({ id: callId, toolName: 'orvex:inline', arguments: new Map(), content: '', loading: false, metadata: new Map([['builder', builder]]) });
+          const msg = step.msg;
+          const tool = msg.role === 'tool';
+          const callId = tool ? textOf(msg.data, 'id') || step.id : `thinking-${step.id}`;
+          const live = !tool && (msg.data === null || msg.data.end === undefined) && state.busy;
+          // A tool step's data is replaced on every update; a thinking block grows its text and gains its times.
+          const key = tool ? [msg, msg.data, msg.text, l10n] : [msg, msg.text, msg.data?.start, msg.data?.end, live, l10n];
+          const cached = this._parts.get(`${step.id}\u0000${callId}`);
+          if (cached !== undefined && cached.key.length === key.length && cached.key.every((v, i) => v === key[i])) return cached.part;
+          const builder = tool ? (): ReactNode => <RemoteToolCard msg={msg} l10n={l10n} /> : (): ReactNode => <RemoteThinkingLine msg={msg} l10n={l10n} live={live} />;
+          const part = new ToolUIPart({ id: callId, toolName: 'orvex:inline', arguments: new Map(), content: '', loading: false, metadata: new Map([['builder', builder]]) });
+          this._parts.set(`${step.id}\u0000${callId}`, { key, part });
+          return part;
         }),
       );
     });
@@ -148,16 +162,32 @@ export class RemoteProjection {
       this._stamps.set(id, stamp);
     }
     const assistant = role === 'assistant';
-    return new ChatMessage({
+    const streaming = options.streaming ?? false;
+    const modelId = assistant ? _basename(this.context.model) : null;
+    const made = this._made.get(id);
+    if (
+      made !== undefined &&
+      made.role === role &&
+      made.content === content &&
+      made.isStreaming === streaming &&
+      made.timestamp === stamp &&
+      made.modelId === modelId &&
+      made.conversationId === this.context.sessionId
+    ) {
+      return made;
+    }
+    const message = new ChatMessage({
       id,
       role,
       content,
       conversationId: this.context.sessionId,
-      isStreaming: options.streaming ?? false,
+      isStreaming: streaming,
       timestamp: stamp,
-      modelId: assistant ? _basename(this.context.model) : null,
+      modelId,
       providerId: assistant ? 'Orvex' : null,
     });
+    this._made.set(id, message);
+    return message;
   }
 
   /** The italic note of a command, notice or error entry; empty hides the entry. */

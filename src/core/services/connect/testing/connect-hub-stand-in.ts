@@ -54,6 +54,12 @@ export class ConnectHubStandIn {
   private readonly _heldAuth: { client: HubClient; envelope: Envelope }[] = [];
   /** While set, nothing is sent to the clients (frames are dropped). */
   stalled = false;
+  /**
+   * How long the frames routed to a device whose socket dropped are kept for it, in ms; a new socket of that
+   * device within this time gets them in order after its "auth_ok". 0 drops them, as an unreachable target.
+   */
+  holdDroppedMs = 0;
+  private readonly _dropped = new Map<string, { until: number; frames: { type: string; payload: unknown }[] }>();
   private _duplicate = 0;
   private _held: { socket: WebSocket; text: string } | null = null;
   private _reorder = false;
@@ -214,6 +220,10 @@ export class ConnectHubStandIn {
     socket.on('close', () => {
       const { userId, device } = client;
       client.userId = null;
+      const deviceId = String(device?.device_id ?? '');
+      if (userId !== null && this.holdDroppedMs > 0 && deviceId !== '' && !this.authenticated.some((c) => c.device?.device_id === deviceId)) {
+        this._dropped.set(deviceId, { until: Date.now() + this.holdDroppedMs, frames: [] });
+      }
       if (userId !== null && device !== null) {
         for (const other of this._room(userId)) this.push(other, 'device_left', { device_id: device.device_id });
       }
@@ -264,6 +274,9 @@ export class ConnectHubStandIn {
       const room = this._room(userId);
       this.push(client, 'auth_ok', { devices: room.map((c) => c.device) });
       for (const other of room) if (other !== client) this.push(other, 'device_joined', client.device);
+      const held = this._dropped.get(String(client.device.device_id));
+      this._dropped.delete(String(client.device.device_id));
+      if (held !== undefined && held.until >= Date.now()) for (const frame of held.frames) this.push(client, frame.type, frame.payload);
       return;
     }
     if (envelope.sig !== signatureOf(envelope, userKey(client.userId, this.label))) {
@@ -288,6 +301,10 @@ export class ConnectHubStandIn {
       case 'device_result': {
         const target = this.authenticated.find((c) => c.device?.device_id === payload.to_device_id);
         if (target !== undefined) this.push(target, envelope.type, payload);
+        else {
+          const held = this._dropped.get(String(payload.to_device_id));
+          if (held !== undefined && held.until >= Date.now()) held.frames.push({ type: envelope.type, payload });
+        }
         return;
       }
       default:

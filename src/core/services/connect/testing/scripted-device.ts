@@ -1,6 +1,8 @@
 // A desktop device at the hub stand-in, speaking the same envelopes as the phone: it signs in, then answers "ls"
 // over an in-memory folder tree, "mkdir" in it and "sysinfo" with a canned report. `hold` keeps its answers back.
-// As an executor it confirms session starts with its capabilities and answers each prompt with a streamed reply.
+// As an executor it confirms session starts with its capabilities and answers each prompt with a streamed reply,
+// each "query" with its report by kind (status, activities, activity_cancel, diff, files) and each "command" input
+// as its agent would: undo gives the last prompt back, redo restores it, other commands run as a turn.
 
 import { randomUUID } from 'node:crypto';
 
@@ -34,6 +36,9 @@ export interface ScriptedEvent {
   readonly data?: Record<string, unknown>;
 }
 
+/** One activity of the agent, as the "activities" report lists it. */
+export type ScriptedActivity = Record<string, unknown> & { readonly id: string };
+
 /** A session message the device received. */
 export interface ReceivedSessionMessage {
   readonly type: string;
@@ -50,6 +55,22 @@ export class ScriptedDevice {
   readonly sessionMessages: ReceivedSessionMessage[] = [];
   /** While set, a session start is answered by asking the owner first (a notice) instead of being confirmed. */
   askOwner = false;
+  /** What runs or is scheduled; "activity_cancel" takes an item out. */
+  readonly activities: ScriptedActivity[] = [
+    { id: 'a1', title: 'Watch the tests', status: 'running', kind: 'watch' },
+    { id: 'a2', title: 'Nightly build', status: 'scheduled', schedule: { every_seconds: 3600 } },
+    { id: 'a3', title: 'Lint', status: 'completed', kind: 'task' },
+  ];
+  /** The "diff" report's files. */
+  diffFiles: Record<string, unknown>[] = [
+    { path: 'src/app.ts', additions: 2, deletions: 1, patch: '--- a/src/app.ts\n+++ b/src/app.ts\n@@ -1,2 +1,3 @@\n-const port = 80;\n+const port = 8080;\n+const host = "localhost";\n export {};' },
+  ];
+  /** Replies by query kind, before the defaults; null leaves that query unanswered. */
+  readonly queryReplies = new Map<string, ((params: Record<string, unknown>) => Record<string, unknown> | null) | Record<string, unknown> | null>();
+  /** Prompts of the session still in its history, oldest first; undo takes the last off, redo puts it back. */
+  private readonly _prompts: string[] = [];
+  private readonly _undone: string[] = [];
+  private _workingDir = '';
   private _socket: WebSocket | null = null;
   private readonly _key: string;
 
@@ -122,23 +143,103 @@ export class ScriptedDevice {
     const to = String(payload.from_device_id ?? '');
     const sessionId = String(payload.session_id ?? '');
     if (type === 'session_start') {
+      this._workingDir = String(payload.working_dir ?? this._workingDir);
       if (this.askOwner) this.output(to, sessionId, 'info', { code: 'owner_approval', device: this._options.deviceName });
       else this.confirm(to, sessionId, payload.working_dir);
     } else if (type === 'session_input' && payload.input_type === 'message' && !this.hold) {
       const prompt = String(payload.content ?? '');
-      const scripted = this._options.script?.(prompt) ?? null;
-      if (scripted !== null) {
-        for (const e of scripted) this.output(to, sessionId, e.event, e.data ?? {});
-        return;
-      }
-      const tokens = this._options.reply?.(prompt) ?? [`You said: `, prompt];
-      this.output(to, sessionId, 'assistant_header');
-      for (const t of tokens) this.output(to, sessionId, 'token', { t });
-      this.output(to, sessionId, 'done', { text: tokens.join('') });
+      this._prompts.push(prompt);
+      this._undone.length = 0;
+      this._turn(to, sessionId, prompt);
+    } else if (type === 'session_input' && payload.input_type === 'query' && !this.hold) {
+      const query = parseObject(payload.content);
+      const reply = this._query(String(query.kind ?? ''), query);
+      if (reply !== null) this.output(to, sessionId, 'query', { ...reply, id: query.id });
+    } else if (type === 'session_input' && payload.input_type === 'command' && !this.hold) {
+      const command = parseObject(payload.content);
+      this._command(to, sessionId, String(command.name ?? ''), String(command.arguments ?? ''));
     } else if (type === 'session_input' && payload.input_type === 'answer' && !this.hold) {
       // The turn that waited for the answer goes on and ends.
       this.output(to, sessionId, 'token', { t: 'Thanks, carrying on.' });
       this.output(to, sessionId, 'done', { text: 'Thanks, carrying on.' });
+    }
+  }
+
+  /** Answers a prompt: its scripted events, else its streamed reply. */
+  private _turn(to: string, sessionId: string, prompt: string): void {
+    const scripted = this._options.script?.(prompt) ?? null;
+    if (scripted !== null) {
+      for (const e of scripted) this.output(to, sessionId, e.event, e.data ?? {});
+      return;
+    }
+    const tokens = this._options.reply?.(prompt) ?? [`You said: `, prompt];
+    this.output(to, sessionId, 'assistant_header');
+    for (const t of tokens) this.output(to, sessionId, 'token', { t });
+    this.output(to, sessionId, 'done', { text: tokens.join('') });
+  }
+
+  private _query(kind: string, params: Record<string, unknown>): Record<string, unknown> | null {
+    const given = this.queryReplies.get(kind);
+    if (given !== undefined) return typeof given === 'function' ? given(params) : given;
+    switch (kind) {
+      case 'status': {
+        const count = (status: string) => this.activities.filter((a) => a.status === status).length;
+        return {
+          ok: true,
+          directory: this._workingDir,
+          agent: 'build',
+          permission_mode: 'acceptEdits',
+          model: 'lumtar-1',
+          mcp: [{ name: 'files', status: 'connected' }, { name: 'search', status: 'failed' }],
+          lsp: [],
+          formatters: ['prettier'],
+          activities: { running: count('running'), scheduled: count('scheduled') },
+        };
+      }
+      case 'activities':
+        return { ok: true, items: this.activities.map((a) => ({ ...a })) };
+      case 'activity_cancel': {
+        const at = this.activities.findIndex((a) => a.id === params.activity_id);
+        if (at < 0) return { ok: false, code: 'not_found' };
+        this.activities.splice(at, 1);
+        return { ok: true };
+      }
+      case 'diff': {
+        const sum = (key: string) => this.diffFiles.reduce((total, f) => total + (typeof f[key] === 'number' ? f[key] : 0), 0);
+        return { ok: true, files: this.diffFiles, total: this.diffFiles.length, additions: sum('additions'), deletions: sum('deletions') };
+      }
+      case 'files': {
+        const text = String(params.query ?? '').toLowerCase();
+        const paths = [...this.tree].flatMap(([dir, names]) => names.filter((n) => !n.endsWith('/')).map((n) => (dir === '/' ? `/${n}` : `${dir}/${n}`)));
+        return { ok: true, files: paths.filter((p) => p.toLowerCase().includes(text)) };
+      }
+      default:
+        return { ok: false, code: 'unsupported' };
+    }
+  }
+
+  private _command(to: string, sessionId: string, name: string, args: string): void {
+    const result = (data: Record<string, unknown>) => this.output(to, sessionId, 'command', { name, ...data });
+    switch (name) {
+      case 'undo': {
+        const prompt = this._prompts.pop();
+        if (prompt === undefined) return result({ status: 'error', code: 'nothing_to_undo', text: 'Nothing to undo.' });
+        this._undone.push(prompt);
+        return result({ status: 'done', code: 'undone', text: prompt, reverted: 1 });
+      }
+      case 'redo': {
+        const prompt = this._undone.pop();
+        if (prompt === undefined) return result({ status: 'error', code: 'nothing_to_redo', text: 'Nothing to redo.' });
+        this._prompts.push(prompt);
+        return result({ status: 'done', code: 'redone' });
+      }
+      case 'compact':
+      case 'clear':
+        return result({ status: 'done', code: name === 'clear' ? 'cleared' : 'compacted' });
+      default:
+        // The agent's own commands run as a turn of their own, whose end settles the command.
+        result({ status: 'running' });
+        return this._turn(to, sessionId, args === '' ? `/${name}` : `/${name} ${args}`);
     }
   }
 
@@ -176,5 +277,14 @@ export class ScriptedDevice {
       default:
         return answer({ success: false, error: `unknown command ${String(command.type)}` });
     }
+  }
+}
+
+function parseObject(text: unknown): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(String(text));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
   }
 }

@@ -1,6 +1,7 @@
 // A desktop device that runs remote coding sessions, at the hub stand-in: it signs in like any device, answers a
 // session start with "session_started" (or an owner-approval notice), echoes a prompt typed on one phone to the
-// others, and replays a scripted list of session frames for every input it receives, addressed to every phone.
+// others, tells every phone that a question or permission request was settled when one of them answers it, and
+// replays a scripted list of session frames for every input it receives, addressed to every phone.
 
 import { randomUUID } from 'node:crypto';
 
@@ -72,6 +73,25 @@ export class ScriptedExecutor extends ScriptedDevice {
       const others = this._executor.phones.filter((phone) => phone !== from);
       this.emit(sessionId, { type: 'session_output', event_type: 'user_message', data: { text: payload.content, id: randomUUID() } }, others);
     }
+    if (payload.input_type === 'answer') {
+      const resolved = resolvedOf(payload.content);
+      if (resolved !== null) this.emit(sessionId, { type: 'session_output', event_type: 'resolved', data: resolved });
+    }
     for (const frame of this.turns.shift() ?? []) this.emit(sessionId, frame);
   }
+}
+
+/** What the device tells every phone once an answer settled a request: the reply of a permission, the answers of a question. */
+function resolvedOf(content: unknown): Record<string, unknown> | null {
+  let answer: Record<string, unknown>;
+  try {
+    answer = JSON.parse(String(content)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const token = answer.token;
+  if (typeof token !== 'string' || token === '') return null;
+  if (Array.isArray(answer.answers)) return answer.answers.length === 0 && answer.response === '' ? { token, outcome: 'dismissed' } : { token, outcome: 'answered', answers: answer.answers };
+  const reply = answer.response === 'approve_always' ? 'always' : answer.response === 'reject' ? 'reject' : 'once';
+  return { token, outcome: 'answered', reply };
 }
