@@ -64,8 +64,7 @@ interface CardActions {
   openArea(area: DynamicEntity): void;
 }
 
-/** The rows of cards as the controller stood at `version`; drawn again only for another version. */
-const DashboardCards = memo(function DashboardCards({ ctl, showOrigin, actions }: { ctl: DashboardController; version: number; showOrigin: boolean; actions: CardActions }) {
+function DashboardCards({ ctl, showOrigin, actions }: { ctl: DashboardController; showOrigin: boolean; actions: CardActions }) {
   return _rows(ctl.items).map((row) => (
     // Rows off the screen are not laid out or painted until scrolled near (each keeps the size it last had): laying
     // out all 30 cards of a large dashboard at once took one frame 30 to 45 ms.
@@ -78,6 +77,51 @@ const DashboardCards = memo(function DashboardCards({ ctl, showOrigin, actions }
       {row.length === 1 && widgetSpanOf(row[0]!.widget) === 1 && <div aria-hidden style={{ flex: '1 1 0' }} />}
     </div>
   ));
+}
+
+/** What the page shows under its header, as the controller stood at `version`; drawn again only for another version. */
+const DashboardBody = memo(function DashboardBody({ ctl, showOrigin, actions }: { ctl: DashboardController; version: number; showOrigin: boolean; actions: CardActions }) {
+  const t = useAppLocalizations();
+  const s = useAppTheme().scheme;
+  const items = ctl.items;
+  const muted = cssColor(s.onSurfaceVariant);
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24, textAlign: 'center' } as const;
+
+  let body;
+  if (ctl.loading && items.length === 0) {
+    body = (
+      <div style={centred}>
+        <DynSpinner size={24} color={muted} label={t.dynamicsDashboard} />
+      </div>
+    );
+  } else if (ctl.error !== null && items.length === 0) {
+    body = (
+      <div style={centred}>
+        <span style={{ color: muted, fontSize: 13 }}>{t.dynamicsLoadFailed}</span>
+        <button type="button" onClick={() => void ctl.load()} style={{ border: 0, background: 'transparent', color: cssColor(s.primary), font: 'inherit', fontSize: 14, cursor: 'pointer', padding: '8px 12px' }}>
+          {t.dynamicsRetry}
+        </button>
+      </div>
+    );
+  } else if (items.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={() => ctl.load()} label={t.dynamicsRetry} color={muted}>
+        <div style={{ padding: '4px 16px calc(24px + env(safe-area-inset-bottom)) 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <DashboardCards ctl={ctl} showOrigin={showOrigin} actions={actions} />
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <div style={centred}>
+        <LayoutDashboard size={32} aria-hidden color={cssColor(withAlpha(s.onSurfaceVariant, 0.6))} />
+        <span style={{ fontSize: 15, fontWeight: 600 }}>{t.dynamicsDashEmpty}</span>
+        <span style={{ fontSize: 12.5, color: muted }}>{t.dynamicsDashEmptyHint}</span>
+      </div>
+    );
+  }
+
+  return body;
 });
 
 export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | null }) {
@@ -86,8 +130,8 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
   const s = useAppTheme().scheme;
   const navigator = useNavigator();
   const [ctl] = useState(() => new DashboardController(records.api, area));
-  // The cards follow the controller a step behind, in a render React may split: the answers of a dashboard's batch
-  // arrive at once, and drawing 30 widget bodies in one go held the thread past 50 ms.
+  // The body follows the controller a step behind, in a render React may split: a dashboard's widgets, and then the
+  // answers of its batch, arrive at once, and drawing 30 cards in one go held the thread past 50 ms.
   const cardsVersion = useDeferredValue(useNotifier(ctl));
   useEffect(() => {
     void ctl.load();
@@ -114,46 +158,9 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
     openArea: (target) => latest.current.openArea(target),
   }));
 
-  const items = ctl.items;
   const Icon = areaIconFor(area !== null ? area.iconName : (records.current?.iconName ?? null));
   const titleText = area !== null ? `${area.label} · ${t.dynamicsAreaCharts}` : (records.current?.label ?? t.dynamicsDashboard);
   const showIcon = area !== null || records.current !== null;
-  const muted = cssColor(s.onSurfaceVariant);
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24, textAlign: 'center' } as const;
-
-  let body;
-  if (ctl.loading && items.length === 0) {
-    body = (
-      <div style={centred}>
-        <DynSpinner size={24} color={muted} label={t.dynamicsDashboard} />
-      </div>
-    );
-  } else if (ctl.error !== null && items.length === 0) {
-    body = (
-      <div style={centred}>
-        <span style={{ color: muted, fontSize: 13 }}>{t.dynamicsLoadFailed}</span>
-        <button type="button" onClick={() => void ctl.load()} style={{ border: 0, background: 'transparent', color: cssColor(s.primary), font: 'inherit', fontSize: 14, cursor: 'pointer', padding: '8px 12px' }}>
-          {t.dynamicsRetry}
-        </button>
-      </div>
-    );
-  } else if (items.length > 0) {
-    body = (
-      <PullToRefresh onRefresh={() => ctl.load()} label={t.dynamicsRetry} color={muted}>
-        <div style={{ padding: '4px 16px calc(24px + env(safe-area-inset-bottom)) 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <DashboardCards ctl={ctl} version={cardsVersion} showOrigin={area === null} actions={actions} />
-        </div>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <div style={centred}>
-        <LayoutDashboard size={32} aria-hidden color={cssColor(withAlpha(s.onSurfaceVariant, 0.6))} />
-        <span style={{ fontSize: 15, fontWeight: 600 }}>{t.dynamicsDashEmpty}</span>
-        <span style={{ fontSize: 12.5, color: muted }}>{t.dynamicsDashEmptyHint}</span>
-      </div>
-    );
-  }
 
   return (
     <main aria-label={titleText} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
@@ -169,7 +176,7 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
           <RotateCw size={20} aria-hidden />
         </button>
       </header>
-      {body}
+      <DashboardBody ctl={ctl} version={cardsVersion} showOrigin={area === null} actions={actions} />
     </main>
   );
 }
