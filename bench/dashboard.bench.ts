@@ -24,6 +24,8 @@ import { goal } from './goal';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
+const taskText = (task: LongTask) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)} ms after the tap`;
+
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
@@ -37,18 +39,28 @@ function widgets(count: number): Record<string, unknown>[] {
 
 const PROBE = `
   window.__longTasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
 `;
 
-async function openDashboard(page: Page): Promise<void> {
+interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
+
+async function openDashboard(page: Page): Promise<number> {
   await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('brand-drawer-scene', {}));
   await page.getByRole('button', { name: 'Duzizudu' }).click();
   await page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' }).getByRole('button', { name: 'Customers' }).click({ timeout: 60_000 });
   const card = page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Dashboard' });
   await card.waitFor();
-  // Only the tasks from the tap on: the app's own start is not the dashboard's.
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  // Only the tasks from the tap on: the app's own start is not the dashboard's. Each is told by its start after the
+  // tap's task, so that the tap's own task (the navigation) reads apart from the drawing.
+  const tapAt = await page.evaluate(() => {
+    (window as unknown as { __longTasks: LongTask[] }).__longTasks.length = 0;
+    return performance.now();
+  });
   await card.click();
+  return tapAt;
 }
 
 async function measure(browser: Browser, url: string, records: RecordsStandIn, count: number) {
@@ -61,12 +73,12 @@ async function measure(browser: Browser, url: string, records: RecordsStandIn, c
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
     await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
-    await openDashboard(page);
+    const tapAt = await openDashboard(page);
     const dash = page.getByRole('main', { name: 'Customers' }).last();
     await dash.locator('section').nth(count + 1).waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('[data-part="skeleton"]').length === 0, undefined, { timeout: 60_000 });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
+    const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice())).map((task) => ({ start: task.start - tapAt, duration: task.duration }));
     const batches = records.seen('batch').length;
     const singles = records.requests.filter((r) => r.path === '/dynamics/exec' && (r.op === 'aggregate' || r.op === 'widget_records')).length;
     // Scroll down and up again by the wheel, recording every frame's interval.
@@ -129,10 +141,10 @@ async function main(): Promise<void> {
   try {
     const small = await measure(browser, server.url, records, 5);
     const large = await measure(browser, server.url, records, 30);
-    console.log(`5 widgets: batches ${small.batches}, single requests ${small.singles}, long tasks [${small.longTasks.map((d) => d.toFixed(0)).join(', ')}] ms, p95 frame ${small.frameP95.toFixed(1)} ms over ${small.scrolled} px`);
-    console.log(`30 widgets: batches ${large.batches}, single requests ${large.singles}, long tasks [${large.longTasks.map((d) => d.toFixed(0)).join(', ')}] ms, p95 frame ${large.frameP95.toFixed(1)} ms over ${large.scrolled} px`);
+    console.log(`5 widgets: batches ${small.batches}, single requests ${small.singles}, long tasks [${small.longTasks.map(taskText).join(', ')}], p95 frame ${small.frameP95.toFixed(1)} ms over ${small.scrolled} px`);
+    console.log(`30 widgets: batches ${large.batches}, single requests ${large.singles}, long tasks [${large.longTasks.map(taskText).join(', ')}], p95 frame ${large.frameP95.toFixed(1)} ms over ${large.scrolled} px`);
     goal(`30 widgets load with ${large.batches} batch and ${large.singles} single requests, one batch only`, large.batches === 1 && large.singles === 0);
-    const longest = Math.max(0, ...large.longTasks);
+    const longest = Math.max(0, ...large.longTasks.map((task) => task.duration));
     goal(`longest main-thread task while the 30-widget dashboard draws ${longest.toFixed(0)} ms, none over 50 ms`, longest <= 50);
     const ratio = large.frameP95 / Math.max(1, small.frameP95);
     goal(`p95 frame interval while scrolling 30 widgets ${large.frameP95.toFixed(1)} ms against ${small.frameP95.toFixed(1)} ms for 5: ${ratio.toFixed(2)}x, within 1.5x`, ratio <= 1.5);

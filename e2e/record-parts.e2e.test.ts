@@ -19,6 +19,7 @@ import { barcodeRects } from '../src/features/dynamics/models/barcode-bars';
 import { encodeBarcode } from '../src/features/dynamics/models/barcode-encoding';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
+import { IMAGE_SLICE_BYTES } from '../src/platform/remote/remote-image-codec';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedPreferences } from './testing/seed-preferences';
@@ -190,7 +191,9 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
     const { page, close } = await open(size);
     try {
       const photos = page.getByRole('region', { name: 'Photos' });
-      const pics = await Promise.all([[1600, 1200], [300, 500]].map(async ([w, h], i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: w!, height: h!, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } }).jpeg().toBuffer() })));
+      // The first is a grainy photo of some megabytes, which goes to the host's codec in slices.
+      const pics = await Promise.all([[1600, 1200], [300, 500]].map(async ([w, h], i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: w!, height: h!, channels: 3, background: { r: 40 * i, g: 120, b: 200 }, ...(i === 0 ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 50 } } : {}) } }).jpeg({ quality: 95 }).toBuffer() })));
+      expect(pics[0]!.buffer.byteLength).toBeGreaterThan(4 * IMAGE_SLICE_BYTES);
       const chooser = page.waitForEvent('filechooser');
       await press(size, photos.getByRole('button', { name: 'From gallery' }));
       await (await chooser).setFiles(pics);
@@ -199,6 +202,8 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       expect(images.images.map((i) => i.main ?? false)).toEqual([true, false]);
       const stored = [...records.uploads.values()].filter((u) => u.name === 'full.jpg');
       expect(await Promise.all(stored.map(async (u) => (await sharp(u.bytes).metadata()).width))).toEqual([1024, 300]);
+      // The preview and both tiles draw their pictures.
+      await expect.poll(() => photos.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 30_000 }).toEqual([true, true, true]);
       // The second tile becomes the main picture.
       await press(size, photos.getByRole('button', { name: '2' }));
       await expect.poll(async () => ((await valueOf(page, 'Photos')) as typeof images).images.map((i) => i.main ?? false)).toEqual([false, true]);

@@ -12,6 +12,7 @@ import type {
   SqlConnection,
   WebSocketConnection,
 } from '../platform/ports';
+import { MAX_CALL_BYTES } from '../platform/protocol/wire-constants';
 import { errorToWire } from '../platform/protocol/wire-errors';
 import type { SessionSqlBudget } from './sql-connection-budget';
 import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
@@ -53,6 +54,30 @@ interface ResponseEntry {
 
 function optionsObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A codec call's picture: its bytes, or for a large one the stream the page sends them in, of the size it declared. */
+async function imageBytes(c: CallContext, picture: unknown): Promise<Uint8Array> {
+  if (picture instanceof Uint8Array) return picture;
+  const { stream, size } = optionsObject(picture);
+  if (typeof stream !== 'number') throw new TypeError('image_bytes_expected');
+  const inbound = c.inbound(stream);
+  try {
+    // No more than one call may carry: the size is checked before anything is kept.
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > MAX_CALL_BYTES) throw new TypeError('image_bytes_expected');
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for await (const chunk of inbound) {
+      if (!(chunk instanceof Uint8Array) || chunk.byteLength > size - at) throw new TypeError('image_bytes_expected');
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    if (at !== size) throw new TypeError('image_bytes_expected');
+    return bytes;
+  } catch (error) {
+    inbound.cancel();
+    throw error;
+  }
 }
 
 export interface HostCallsOptions {
@@ -285,8 +310,8 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   on('systemInfo.machine', () => systemInfo.machine());
 
   // -- image codec -----------------------------------------------------------------------------
-  on('imageCodec.encodeJpeg', (_c, [bytes, encodeOptions]) => {
-    if (!(bytes instanceof Uint8Array)) throw new TypeError('image_bytes_expected');
+  on('imageCodec.encodeJpeg', async (c, [picture, encodeOptions]) => {
+    const bytes = await imageBytes(c, picture);
     const { quality, maxSide, maxPixels } = optionsObject(encodeOptions);
     return imageCodec.encodeJpeg(bytes, { quality: Number(quality), maxSide: Number(maxSide), maxPixels: Number(maxPixels) });
   });

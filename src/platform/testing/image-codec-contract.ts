@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import type { ImageCodecPort, JpegEncodeOptions } from '../ports/image-codec';
+import { IMAGE_SLICE_BYTES } from '../remote/remote-image-codec';
 import { gif, jpeg, png, pngBombHeader, webp } from './test-images';
 
 export interface ImageCodecContractSetup {
@@ -80,8 +81,20 @@ export function describeImageCodecContract(name: string, setup: () => Promise<Im
         expect(low.byteLength).toBeLessThan(high.byteLength);
       }));
 
+    // Through the host such a picture travels in slices: every byte must arrive, in order.
+    it('encodes a picture of several slices as the same image', () =>
+      withCodec(async (codec) => {
+        const source = await jpeg(1200, 900, { quality: 100 });
+        expect(source.byteLength).toBeGreaterThan(3 * IMAGE_SLICE_BYTES);
+        const out = await codec.encodeJpeg(source, { ...plain, quality: 95 });
+        expect(await size(out)).toEqual([1200, 900, 'jpeg']);
+        const [a, b] = await Promise.all([source, out].map((bytes) => sharp(bytes).resize(12, 9).raw().toBuffer()));
+        expect(Math.max(...a!.map((v, i) => Math.abs(v - b![i]!)))).toBeLessThan(12);
+      }));
+
     it.each([
       ['empty bytes', async () => new Uint8Array(0)],
+      ['a JPEG of several slices cut short', async () => (await jpeg(1200, 900, { quality: 100 })).subarray(0, 2 * IMAGE_SLICE_BYTES + 5)],
       ['text', async () => new TextEncoder().encode('not an image at all')],
       ['a truncated JPEG', async () => (await jpeg(64, 64)).subarray(0, 200)],
     ])('refuses %s as an unsupported image', (_name, make) =>

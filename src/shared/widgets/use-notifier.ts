@@ -1,4 +1,4 @@
-// Rerenders the caller on every notification of the given change notifier.
+// Rerenders the caller on every notification of the given change notifier; returns the count of them so far.
 
 import { useCallback, useSyncExternalStore } from 'react';
 
@@ -7,7 +7,7 @@ import { deliverRedraw } from './redraw-hold';
 
 const versions = new WeakMap<ChangeNotifier, number>();
 
-export function useNotifier(notifier: ChangeNotifier | null): void {
+export function useNotifier(notifier: ChangeNotifier | null): number {
   const subscribe = useCallback(
     (listener: () => void) => {
       if (notifier === null) return () => undefined;
@@ -21,5 +21,5 @@ export function useNotifier(notifier: ChangeNotifier | null): void {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => (notifier === null ? 0 : (versions.get(notifier) ?? 0)));
+  return useSyncExternalStore(subscribe, () => (notifier === null ? 0 : (versions.get(notifier) ?? 0)));
 }

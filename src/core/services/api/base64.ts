@@ -1,6 +1,11 @@
 // Standard Base64 of bytes without the platform's Buffer.
 
+// Where the engine has it (current browsers), the native encoder: many times faster than the string round trip,
+// which took tens of milliseconds of the page's thread for a photo.
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeToBase64 !== undefined) return nativeToBase64.call(bytes);
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {

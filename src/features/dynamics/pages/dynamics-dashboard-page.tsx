@@ -2,7 +2,7 @@
 // It reloads when the app returns to the foreground and when a record opened from a widget comes back changed.
 
 import { ArrowLeft, LayoutDashboard, RotateCw } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 
 import { useHolder } from '../../../app/use-holder';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -59,34 +59,31 @@ export function _rows(items: readonly DashWidgetState[]): DashWidgetState[][] {
   return rows;
 }
 
-export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | null }) {
-  const records = useHolder(DynamicsController);
+interface CardActions {
+  openRecord(area: DynamicEntity, recordId: string, options?: { record?: DynamicRecord }): void;
+  openArea(area: DynamicEntity): void;
+}
+
+function DashboardCards({ ctl, showOrigin, actions }: { ctl: DashboardController; showOrigin: boolean; actions: CardActions }) {
+  return _rows(ctl.items).map((row) => (
+    // Rows off the screen are not laid out or painted until scrolled near (each keeps the size it last had): laying
+    // out all 30 cards of a large dashboard at once took one frame 30 to 45 ms.
+    <div key={row.map((r) => r.widget.id).join('+')} data-part="row" style={{ display: 'flex', gap: 12, alignItems: 'stretch', contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }}>
+      {row.map((state) => (
+        <div key={state.widget.id} style={{ flex: widgetSpanOf(state.widget) === 1 ? '1 1 0' : '1 1 100%', minWidth: 0 }}>
+          <WidgetCard state={state} api={ctl.api} onRetry={() => void ctl.fetchOne(state)} onOpenRecord={actions.openRecord} onOpenArea={actions.openArea} showOrigin={showOrigin} />
+        </div>
+      ))}
+      {row.length === 1 && widgetSpanOf(row[0]!.widget) === 1 && <div aria-hidden style={{ flex: '1 1 0' }} />}
+    </div>
+  ));
+}
+
+/** What the page shows under its header, as the controller stood at `version`; drawn again only for another version. */
+const DashboardBody = memo(function DashboardBody({ ctl, showOrigin, actions }: { ctl: DashboardController; version: number; showOrigin: boolean; actions: CardActions }) {
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
-  const navigator = useNavigator();
-  const [ctl] = useState(() => new DashboardController(records.api, area));
-  useNotifier(ctl);
-  useEffect(() => {
-    void ctl.load();
-    return () => ctl.dispose();
-  }, [ctl]);
-  useAppResumed(() => void ctl.load());
-
-  const _openAreaCharts = (target: DynamicEntity) => void navigator?.push(areaChartsRoute(target));
-  const _openRecord = async (target: DynamicEntity, recordId: string, options: { record?: DynamicRecord } = {}) => {
-    const [schema, record] = await Promise.all([
-      ctl.api.entitySchema(target.id).catch(() => null),
-      options.record !== undefined ? Promise.resolve(options.record) : ctl.api.record(recordId).catch(() => null),
-    ]);
-    if (schema === null || record === null || ctl.isDisposed || navigator === null) return;
-    const result = await navigator.push(recordFormOf(ctl.api, target, schema, record));
-    if (recordFormChanged(result)) await ctl.load();
-  };
-
   const items = ctl.items;
-  const Icon = areaIconFor(area !== null ? area.iconName : (records.current?.iconName ?? null));
-  const titleText = area !== null ? `${area.label} · ${t.dynamicsAreaCharts}` : (records.current?.label ?? t.dynamicsDashboard);
-  const showIcon = area !== null || records.current !== null;
   const muted = cssColor(s.onSurfaceVariant);
   const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24, textAlign: 'center' } as const;
 
@@ -110,23 +107,7 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
     body = (
       <PullToRefresh onRefresh={() => ctl.load()} label={t.dynamicsRetry} color={muted}>
         <div style={{ padding: '4px 16px calc(24px + env(safe-area-inset-bottom)) 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {_rows(items).map((row) => (
-            <div key={row.map((r) => r.widget.id).join('+')} data-part="row" style={{ display: 'flex', gap: 12, alignItems: 'stretch' }}>
-              {row.map((state) => (
-                <div key={state.widget.id} style={{ flex: widgetSpanOf(state.widget) === 1 ? '1 1 0' : '1 1 100%', minWidth: 0 }}>
-                  <WidgetCard
-                    state={state}
-                    api={ctl.api}
-                    onRetry={() => void ctl.fetchOne(state)}
-                    onOpenRecord={(a, id, o) => void _openRecord(a, id, o)}
-                    onOpenArea={_openAreaCharts}
-                    showOrigin={area === null}
-                  />
-                </div>
-              ))}
-              {row.length === 1 && widgetSpanOf(row[0]!.widget) === 1 && <div aria-hidden style={{ flex: '1 1 0' }} />}
-            </div>
-          ))}
+          <DashboardCards ctl={ctl} showOrigin={showOrigin} actions={actions} />
         </div>
       </PullToRefresh>
     );
@@ -139,6 +120,47 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
       </div>
     );
   }
+
+  return body;
+});
+
+export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | null }) {
+  const records = useHolder(DynamicsController);
+  const t = useAppLocalizations();
+  const s = useAppTheme().scheme;
+  const navigator = useNavigator();
+  const [ctl] = useState(() => new DashboardController(records.api, area));
+  // The body follows the controller a step behind, in a render React may split: a dashboard's widgets, and then the
+  // answers of its batch, arrive at once, and drawing 30 cards in one go held the thread past 50 ms.
+  const cardsVersion = useDeferredValue(useNotifier(ctl));
+  useEffect(() => {
+    void ctl.load();
+    return () => ctl.dispose();
+  }, [ctl]);
+  useAppResumed(() => void ctl.load());
+
+  const _openAreaCharts = (target: DynamicEntity) => void navigator?.push(areaChartsRoute(target));
+  const _openRecord = async (target: DynamicEntity, recordId: string, options: { record?: DynamicRecord } = {}) => {
+    const [schema, record] = await Promise.all([
+      ctl.api.entitySchema(target.id).catch(() => null),
+      options.record !== undefined ? Promise.resolve(options.record) : ctl.api.record(recordId).catch(() => null),
+    ]);
+    if (schema === null || record === null || ctl.isDisposed || navigator === null) return;
+    const result = await navigator.push(recordFormOf(ctl.api, target, schema, record));
+    if (recordFormChanged(result)) await ctl.load();
+  };
+
+  // The cards call the latest handlers without taking new ones on every render.
+  const latest = useRef({ openRecord: _openRecord, openArea: _openAreaCharts });
+  latest.current = { openRecord: _openRecord, openArea: _openAreaCharts };
+  const [actions] = useState<CardActions>(() => ({
+    openRecord: (target, id, options) => void latest.current.openRecord(target, id, options),
+    openArea: (target) => latest.current.openArea(target),
+  }));
+
+  const Icon = areaIconFor(area !== null ? area.iconName : (records.current?.iconName ?? null));
+  const titleText = area !== null ? `${area.label} · ${t.dynamicsAreaCharts}` : (records.current?.label ?? t.dynamicsDashboard);
+  const showIcon = area !== null || records.current !== null;
 
   return (
     <main aria-label={titleText} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(s.surface), color: cssColor(s.onSurface) }}>
@@ -154,7 +176,7 @@ export function DynamicsDashboardPage({ area = null }: { area?: DynamicEntity | 
           <RotateCw size={20} aria-hidden />
         </button>
       </header>
-      {body}
+      <DashboardBody ctl={ctl} version={cardsVersion} showOrigin={area === null} actions={actions} />
     </main>
   );
 }

@@ -1,5 +1,5 @@
 // Pictures of records as the page can show them: its content policy admits no remote images, so a web address is
-// fetched through the platform's HTTP port and shown as an object URL. Addresses on the records server itself
+// fetched through the platform's HTTP port and shown as a data address. Addresses on the records server itself
 // (where uploads are stored) are fetched as the client reaches that server; any other address only when public.
 
 import { useEffect, useState } from 'react';
@@ -44,7 +44,20 @@ async function fetchImage(address: string, api: DynamicsApi | null): Promise<str
     }
     chunks.push(chunk as Uint8Array<ArrayBuffer>);
   }
-  return URL.createObjectURL(new Blob(chunks, { type }));
+  return dataUrlOf(new Blob(chunks, { type }));
+}
+
+/**
+ * A data address rather than an object URL: registering an object URL waits on the browser process, and while a
+ * batch of pictures is uploading that held the page's thread for 60 ms and more. A data address is read off it.
+ */
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('image_unreadable')));
+    reader.onerror = () => reject(reader.error ?? new Error('image_unreadable'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 /** An address the page can show for a stored picture URL, or null when it cannot be shown. */
@@ -55,9 +68,7 @@ export function resolveRecordImage(address: string, api: DynamicsApi | null): Pr
   const pending = fetchImage(address, api).catch(() => null);
   cache.set(address, pending);
   while (cache.size > CAPACITY) {
-    const [oldest, url] = cache.entries().next().value as [string, Promise<string | null>];
-    cache.delete(oldest);
-    void url.then((u) => u !== null && u.startsWith('blob:') && URL.revokeObjectURL(u));
+    cache.delete(cache.keys().next().value as string);
   }
   return pending;
 }

@@ -1,6 +1,8 @@
-// Runs on a short-lived worker thread: one JPEG re-encoding of one image with sharp. Plain JavaScript, so that
-// a worker loads it without a TypeScript loader (the codec starts one worker per image). The job's shape is
-// `ImageCodecJob` in node-image-codec.ts.
+// The image codec's worker thread: JPEG re-encodings with sharp, one per message, answered by the job's id. It
+// stays up between images, since loading sharp into a fresh thread costs more than a photo's re-encoding. Plain
+// JavaScript, so that it loads without a TypeScript loader. The message shapes are in node-image-codec.ts.
+import { parentPort } from 'node:worker_threads';
+
 import sharp from 'sharp';
 
 const UNSUPPORTED_IMAGE = 'Unsupported image type.';
@@ -8,7 +10,7 @@ const PIXEL_LIMIT = 'image_pixel_limit';
 // Whatever a caller asks for, no more than sharp's own default ceiling (0x3FFF squared).
 const MAX_PIXELS = 0x3fff * 0x3fff;
 
-// A worker sees one image: nothing to cache.
+// Images are seen once: nothing to cache, and nothing held between them.
 sharp.cache(false);
 
 /** @param {{ bytes: Uint8Array, options: { quality: number, maxSide: number, maxPixels: number } }} job */
@@ -41,3 +43,11 @@ export async function runImageCodecTask(job) {
     throw new Error(UNSUPPORTED_IMAGE);
   }
 }
+
+// Jobs run side by side: sharp's work happens on the thread pool, not on this thread.
+parentPort?.on('message', (/** @type {{ id: number } & Parameters<typeof runImageCodecTask>[0]} */ job) => {
+  runImageCodecTask(job).then(
+    (value) => parentPort.postMessage({ id: job.id, ok: true, value }),
+    (error) => parentPort.postMessage({ id: job.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+  );
+});
