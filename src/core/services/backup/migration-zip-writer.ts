@@ -168,7 +168,7 @@ export class _MigrationZipWriter {
     // blocks, which is what a level-1 encoder ends up emitting for them anyway, without its match search; the
     // encoder that ran before them is flushed to a byte boundary and a fresh one takes the next compressible chunk,
     // so no back-reference ever reaches into bytes it did not see.
-    let deflate: Deflate | null = null;
+    let deflate = null as Deflate | null;
     const encoder = () =>
       (deflate ??= new Deflate({ level: 1 }, (data) => {
         if (data.length > 0) pending.push(data);
