@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readJsonObjectMembers, STREAMED_ARRAY, type JsonArrayMemberReader } from './json-object-members';
+import { DeferredJsonValue, readJsonObjectMembers, STREAMED_ARRAY, type JsonArrayMemberReader } from './json-object-members';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -69,6 +69,18 @@ describe('readJsonObjectMembers', () => {
     expect(begun).toBe(1);
     expect(seen).toEqual([{ a: 1 }, { a: 2 }]);
     expect(result).toEqual({ isObject: true, members: new Map<string, unknown>([['items', STREAMED_ARRAY], ['tail', true]]) });
+  });
+
+  it('checks a deferred member at once and parses it, with the given parser, only when asked', () => {
+    const parse = (text: string) => ({ parsed: JSON.parse(text) as unknown });
+    const options = { parse, defer: (key: string) => key.startsWith('s:') };
+    const result = readJsonObjectMembers(encode('{"s:1":{"a":[1]},"t":2}'), new Map(), options);
+    if (!result.isObject) throw new Error('not an object');
+    const deferred = result.members.get('s:1');
+    expect(deferred).toBeInstanceOf(DeferredJsonValue);
+    expect((deferred as DeferredJsonValue).parse()).toEqual({ parsed: { a: [1] } });
+    expect(result.members.get('t')).toEqual({ parsed: 2 });
+    expect(() => readJsonObjectMembers(encode('{"s:1":{"a":[1,]},"t":2}'), new Map(), options)).toThrow(SyntaxError);
   });
 
   it('reads arrays nested thousands deep inside an element', () => {

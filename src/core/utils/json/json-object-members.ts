@@ -24,11 +24,42 @@ export interface JsonArrayMemberReader {
 
 export type JsonObjectMembers = { readonly isObject: false; readonly value: unknown } | { readonly isObject: true; readonly members: Map<string, unknown> };
 
+export interface JsonObjectMemberOptions {
+  /** Parses the text of one value; `JSON.parse` unless given (an order- and lexeme-keeping reader, say). */
+  readonly parse?: (text: string) => unknown;
+  /** Whether malformed UTF-8 fails (the default) or reads as U+FFFD, as a non-fatal decoder of the whole would. */
+  readonly fatal?: boolean;
+  /**
+   * Members whose value is only checked now (by `JSON.parse`, whose result is dropped) and kept as a
+   * `DeferredJsonValue`, to be parsed when the caller comes to it: a document of many large members is then never
+   * held parsed all at once.
+   */
+  readonly defer?: (key: string) => boolean;
+}
+
+/** A member's value that was checked but not kept parsed; `parse` reads it (again at each call). */
+export class DeferredJsonValue {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _read: (bytes: Uint8Array) => unknown,
+  ) {}
+
+  parse(): unknown {
+    return this._read(this._bytes);
+  }
+}
+
 class Scanner {
-  private readonly _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly _decoder: TextDecoder;
+  private readonly _parse: (text: string) => unknown;
   at: number;
 
-  constructor(readonly bytes: Uint8Array) {
+  constructor(
+    readonly bytes: Uint8Array,
+    options: Pick<JsonObjectMemberOptions, 'parse' | 'fatal'>,
+  ) {
+    this._decoder = new TextDecoder('utf-8', { fatal: options.fatal ?? true, ignoreBOM: true });
+    this._parse = options.parse ?? JSON.parse;
     this.at = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   }
 
@@ -55,15 +86,35 @@ class Scanner {
 
   /** Parses the value that starts at the current position on its own and moves past it. */
   value(): unknown {
+    return this._read(this._valueBytes());
+  }
+
+  /** The member name that starts at the current position; always a plain string, whatever the value parser. */
+  key(): string {
+    return JSON.parse(this._decoder.decode(this._valueBytes())) as string;
+  }
+
+  /** Checks the value that starts at the current position, moves past it, and hands it back unparsed. */
+  deferredValue(): DeferredJsonValue {
+    const bytes = this._valueBytes();
+    JSON.parse(this._decoder.decode(bytes));
+    return new DeferredJsonValue(bytes, (value) => this._read(value));
+  }
+
+  private _read(bytes: Uint8Array): unknown {
+    return this._parse(this._decoder.decode(bytes));
+  }
+
+  private _valueBytes(): Uint8Array {
     this.skipSpace();
     const start = this.at;
     const end = this._valueEnd(start);
     this.at = end;
-    return JSON.parse(this._decoder.decode(this.bytes.subarray(start, end)));
+    return this.bytes.subarray(start, end);
   }
 
-  decodeRest(): string {
-    return this._decoder.decode(this.bytes.subarray(this.at));
+  parseRest(): unknown {
+    return this._parse(this._decoder.decode(this.bytes.subarray(this.at)));
   }
 
   /**
@@ -119,16 +170,20 @@ class Scanner {
  * `JSON.parse`); a member with a reader whose value is an array maps to `STREAMED_ARRAY`, its elements having gone
  * to the reader in order. A document whose top level is no object is parsed whole and returned as it is.
  */
-export function readJsonObjectMembers(bytes: Uint8Array, readers: ReadonlyMap<string, JsonArrayMemberReader>): JsonObjectMembers {
-  const scanner = new Scanner(bytes);
-  if (scanner.skipSpace() !== OPEN_BRACE) return { isObject: false, value: JSON.parse(scanner.decodeRest()) };
+export function readJsonObjectMembers(
+  bytes: Uint8Array,
+  readers: ReadonlyMap<string, JsonArrayMemberReader>,
+  options: JsonObjectMemberOptions = {},
+): JsonObjectMembers {
+  const scanner = new Scanner(bytes, options);
+  if (scanner.skipSpace() !== OPEN_BRACE) return { isObject: false, value: scanner.parseRest() };
   scanner.at++;
   const members = new Map<string, unknown>();
   if (scanner.skipSpace() === CLOSE_BRACE) scanner.at++;
   else {
     for (;;) {
       if (scanner.skipSpace() !== QUOTE) throw scanner.fault();
-      const key = scanner.value() as string;
+      const key = scanner.key();
       scanner.expect(COLON);
       const reader = readers.get(key);
       if (reader !== undefined && scanner.skipSpace() === OPEN_BRACKET) {
@@ -149,7 +204,7 @@ export function readJsonObjectMembers(bytes: Uint8Array, readers: ReadonlyMap<st
         }
         members.set(key, STREAMED_ARRAY);
       } else {
-        members.set(key, scanner.value());
+        members.set(key, options.defer?.(key) === true ? scanner.deferredValue() : scanner.value());
       }
       const next = scanner.skipSpace();
       scanner.at++;
