@@ -80,6 +80,14 @@ class Scanner {
     this.at++;
   }
 
+  /** After an item of a list: true past `closer`, false past the comma before the next item; else a fault. */
+  closes(closer: number): boolean {
+    const next = this.skipSpace();
+    if (next !== closer && next !== COMMA) throw this.fault();
+    this.at++;
+    return next === closer;
+  }
+
   fault(): SyntaxError {
     return new SyntaxError(`Unexpected ${this.at < this.bytes.length ? `byte 0x${this.bytes[this.at]!.toString(16)}` : 'end'} in JSON at position ${this.at}`);
   }
@@ -191,28 +199,14 @@ export function readJsonObjectMembers(
         reader.begin();
         if (scanner.skipSpace() === CLOSE_BRACKET) scanner.at++;
         else {
-          for (;;) {
-            reader.element(scanner.value());
-            const next = scanner.skipSpace();
-            scanner.at++;
-            if (next === CLOSE_BRACKET) break;
-            if (next !== COMMA) {
-              scanner.at--;
-              throw scanner.fault();
-            }
-          }
+          do reader.element(scanner.value());
+          while (!scanner.closes(CLOSE_BRACKET));
         }
         members.set(key, STREAMED_ARRAY);
       } else {
         members.set(key, options.defer?.(key) === true ? scanner.deferredValue() : scanner.value());
       }
-      const next = scanner.skipSpace();
-      scanner.at++;
-      if (next === CLOSE_BRACE) break;
-      if (next !== COMMA) {
-        scanner.at--;
-        throw scanner.fault();
-      }
+      if (scanner.closes(CLOSE_BRACE)) break;
     }
   }
   if (scanner.skipSpace() !== -1) throw scanner.fault();
