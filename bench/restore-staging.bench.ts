@@ -2,8 +2,8 @@
 // the candidate checked again from disk) against `cp -r` plus two `sha256sum` passes over the same files, in the
 // same run, with the process's resident memory sampled. The set is a small real store database and incompressible
 // files (RESTORE_BENCH_MB, 1000 by default, in 5 MB files). Then a legacy overwrite of a 50 MB "chats.json"
-// (LEGACY_BENCH_MB), which reads it twice (the candidate check, then the replace-all into a real chat store):
-// its time and peak heap, the heap held under four times the file.
+// (LEGACY_BENCH_MB), which reads it twice (the candidate check on its own worker as in the app, then the replace-all
+// into a real chat store): its time and the page's peak heap, held under four times the file.
 // Run: npx tsx bench/restore-staging.bench.ts
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -21,7 +21,7 @@ import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { SandboxPathResolver } from '../src/core/services/platform/sandbox-path-resolver';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { _parseChatBackup, _sanitizeLegacyChatBackup } from '../src/core/services/restore/legacy-chat-backup';
-import { _validateOverwriteChatCandidate } from '../src/core/services/restore/legacy-overwrite-candidate';
+import { NodeBackupTasksPort } from '../src/platform/node/node-backup-tasks-port';
 import { goal } from './goal';
 
 const TOTAL_MB = Number(process.env.RESTORE_BENCH_MB ?? 1000);
@@ -145,19 +145,22 @@ async function legacyOverwrite(dir: string, platform: { sql: NodeSqlPort; files:
   await repository.ensureReady();
   const service = new ChatService(repository, { sqlPort: platform.sql });
   await service.init();
+  const tasks = new NodeBackupTasksPort({ data: dir, cache: dir, temp: dir }, new URL('../src/core/services/backup/backup-archive-tasks.ts', import.meta.url).href);
   (globalThis as { gc?: () => void }).gc?.();
+  const rss = sampler();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
   const seconds = await timed(async () => {
-    await _validateOverwriteChatCandidate(platform, chatsJson, extraction);
+    await tasks.run('validateOverwriteChatCandidate', { chatsJson, extraction });
     const backup = _sanitizeLegacyChatBackup(await _parseChatBackup(platform.files, chatsJson), () => undefined);
     await service.replaceAllDataFromBackup(backup.conversations, backup.geminiThoughtSigs, backup.messages, backup.toolEvents);
   });
   clearInterval(timer);
   const heap = (Math.max(peak, process.memoryUsage().heapUsed) - base) / MB;
+  const rssGrowth = rss.stop();
   await service.close();
-  console.log(`legacy overwrite of a ${(size / MB).toFixed(1)} MB chats.json (read twice): ${seconds.toFixed(2)} s, peak heap growth ${heap.toFixed(0)} MB`);
+  console.log(`legacy overwrite of a ${(size / MB).toFixed(1)} MB chats.json (read twice): ${seconds.toFixed(2)} s, peak heap growth ${heap.toFixed(0)} MB, process RSS growth with the candidate worker ${rssGrowth.toFixed(0)} MB`);
   goal(`legacy overwrite heap under 4x the file: ${(heap / (size / MB)).toFixed(2)}x`, heap < (4 * size) / MB);
 }
 

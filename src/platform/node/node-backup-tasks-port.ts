@@ -14,6 +14,7 @@ const pathArguments: Readonly<Record<BackupTaskName, readonly string[]>> = {
   preflight: ['root', 'manifestPath'],
   readSettings: ['path'],
   prepareRestoreBundle: ['appDataDirectory', 'sourceDirectory'],
+  validateOverwriteChatCandidate: ['chatsJson', 'extraction'],
 };
 
 const IN_PROCESS_TASKS: ReadonlySet<BackupTaskName> = new Set(['prepareRestoreBundle']);

@@ -78,6 +78,25 @@ export function describeBackupTasksContract(name: string, setup: () => Promise<B
       }),
     );
 
+    it('proves a legacy chats.json on its worker, leaving no candidate, and refuses a bad one or an outside path', () =>
+      withTasks(async ({ tasks, temp }) => {
+        const extraction = join(temp, 'restore_x');
+        await mkdir(extraction);
+        const at = '2024-05-01T10:00:00.000';
+        const chatsJson = join(extraction, 'chats.json');
+        await writeFile(chatsJson, JSON.stringify({
+          conversations: [{ id: 'c', title: 'c', createdAt: at, updatedAt: at, messageIds: ['m'] }],
+          messages: [{ id: 'm', role: 'user', content: 'hi', timestamp: at, conversationId: 'c' }],
+        }));
+        expect(await tasks.run('validateOverwriteChatCandidate', { chatsJson, extraction })).toBeNull();
+        expect(await readdir(extraction)).toEqual(['chats.json']);
+        await writeFile(chatsJson, JSON.stringify({ version: 2, conversations: [], messages: [] }));
+        await expect(tasks.run('validateOverwriteChatCandidate', { chatsJson, extraction })).rejects.toThrow('version');
+        expect(await readdir(extraction)).toEqual(['chats.json']);
+        await expect(tasks.run('validateOverwriteChatCandidate', { chatsJson: '/etc/passwd', extraction })).rejects.toThrow(/path_outside_app_directories/);
+      }),
+    );
+
     it('packs and verifies an archive that Debian unzip tests clean', () =>
       withTasks(async ({ tasks, temp }) => {
         const work = join(temp, 'tamsel_backup_t');

@@ -2,7 +2,7 @@
 // a parsed import.
 
 
-import type { SqlValue } from '../../../platform/ports/sql';
+import type { SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import type { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import { StateError } from '../../utils/errors';
@@ -18,7 +18,10 @@ import { MessageStore } from './message-store';
 import type { ToolEvent } from './message-store';
 import { ProviderArtifactStore } from './provider-artifact-store';
 import { RepositoryMaintenance } from './repository-maintenance';
-import { hasFileMarker } from './repository-rows';
+import { chunks, hasFileMarker } from './repository-rows';
+
+/** Messages written per round trip by the bulk writer. */
+const WRITE_BATCH = 256;
 
 export class BackupDataStore {
   constructor(private readonly _ctx: ChatRepositoryContext) {}
@@ -70,13 +73,30 @@ export class BackupDataStore {
       await this._ctx.db.insertInto('conversation_rows').values(this._ctx.part(ConversationStore).conversationCompanion(conversation)).execute();
       await this._ctx.part(ConversationStore).replaceMcpServers(conversation.id, conversation.mcpServerIds);
     }
-    for (const record of messages) await this._replaceBackupMessageRow(record);
     const written = new Set<string>();
-    for (const { message } of messages) {
-      written.add(message.id);
-      await this._ctx.part(MessageStore).replaceMessageParts(message, {
-        toolEvents: toolEvents.get(message.id) ?? kept.get(message.id) ?? [],
-      });
+    // Row and parts of a few hundred messages per round trip to the database: the same statements in the same
+    // order per message, without a wait and a query build for each.
+    for (const slice of chunks(messages, WRITE_BATCH)) {
+      const statements: SqlStatement[] = [];
+      const inserts: Array<{ at: number; id: string }> = [];
+      const later: BackupMessageRecord[] = [];
+      for (const record of slice) {
+        const { message } = record;
+        written.add(message.id);
+        statements.push(...this._messageRowStatements(record));
+        inserts.push({ at: statements.length - 1, id: message.id });
+        const events = toolEvents.get(message.id) ?? kept.get(message.id) ?? [];
+        if (MessageStore.needsStoredReasoning(message)) later.push(record);
+        else statements.push(...this._ctx.part(MessageStore).partReplacementStatements(message, events));
+      }
+      const results = await this._ctx.sql.batch(statements);
+      // The caller's transaction rolls the whole batch back.
+      for (const { at, id } of inserts) if (results[at]!.changes === 0) throw new StateError(`backup_message_conflict:${id}`);
+      for (const { message } of later) {
+        await this._ctx.part(MessageStore).replaceMessageParts(message, {
+          toolEvents: toolEvents.get(message.id) ?? kept.get(message.id) ?? [],
+        });
+      }
     }
     for (const [messageId, events] of toolEvents) {
       if (written.has(messageId)) continue;
@@ -92,19 +112,20 @@ export class BackupDataStore {
     );
   }
 
-  /** Deletes the row with the message's id (its dependents follow) and inserts the message in its place. */
-  private async _replaceBackupMessageRow(record: BackupMessageRecord): Promise<void> {
+  /**
+   * Deletes the row with the message's id (its dependents follow) and inserts the message in its place; the insert,
+   * last, changes no row when the message's slot is taken.
+   */
+  private _messageRowStatements(record: BackupMessageRecord): SqlStatement[] {
     const row = this._ctx.part(MessageStore).messageCompanion(record.message, record.messageOrder);
-    await this._ctx.sql.execute(BackupDataSql.deleteMessage, [row.id]);
     const values = MESSAGE_ROW_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
-    const inserted = await this._ctx.sql.execute(BackupDataSql.insertMessageUnlessSlotTaken, [
-      ...values,
-      row.conversation_id,
-      row.message_order,
-      row.group_id ?? null,
-      row.version ?? 0,
-    ]);
-    if (inserted.changes === 0) throw new StateError(`backup_message_conflict:${row.id}`);
+    return [
+      { sql: BackupDataSql.deleteMessage, params: [row.id] },
+      {
+        sql: BackupDataSql.insertMessageUnlessSlotTaken,
+        params: [...values, row.conversation_id, row.message_order, row.group_id ?? null, row.version ?? 0],
+      },
+    ];
   }
 
   /** Deletes every chat row and the old streaming marker; runs inside its caller's transaction. */

@@ -6,9 +6,21 @@ import type { ChatMessage } from '../../models/chat-message';
 import type { DateTime } from '../../utils/date-time';
 import { decodeOrderedJson, type JsonMapLike, type OrderedJsonObject } from '../../utils/json';
 import type { MessagePartRow, MessagePartRowsCompanion, MessageRow, MessageRowsCompanion, MessageRowsUpdate } from '../app-database-schema';
-import type { SqlStatement } from '../../../platform/ports/sql';
+import type { SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import type { ChatRepositoryContext } from './chat-repository-context';
 import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, statementOf, type PartKind } from './repository-rows';
+
+const DELETE_PARTS_SQL = 'DELETE FROM message_part_rows WHERE revision_id = ?;';
+const PART_COLUMNS = '(conversation_id, revision_id, ordinal, kind, payload, created_at, updated_at)';
+const insertPartsSqlByCount: string[] = [];
+
+function insertPartsSql(count: number): string {
+  const cached = insertPartsSqlByCount[count];
+  if (cached !== undefined) return cached;
+  const text = `INSERT INTO message_part_rows ${PART_COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')};`;
+  if (count <= 16) insertPartsSqlByCount[count] = text;
+  return text;
+}
 
 /** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
 export type ToolEvent = JsonMapLike;
@@ -108,10 +120,9 @@ export class MessageStore {
    * then the text. Callers run it inside their transaction, after the message row exists.
    */
   async replaceMessageParts(message: ChatMessage, options: ReplaceMessagePartsOptions = {}): Promise<void> {
-    if (hasFileMarker(message.content)) await this.markMessageAssetReferencesDirty(message.id);
     const events = options.toolEvents ?? (await this.getToolEvents(message.id));
     let effective = message;
-    if (message.reasoningText === null && message.reasoningStartAt !== null) {
+    if (MessageStore.needsStoredReasoning(message)) {
       // Keep reasoning that happened even when the caller's copy no longer carries its text.
       const stored = await this._ctx.db
         .selectFrom('message_part_rows')
@@ -126,27 +137,38 @@ export class MessageStore {
     if (options.preserveUnchangedToolParts === true && events.length > 0) {
       const toolPartCount = await this._unchangedToolPartCount(effective, events);
       if (toolPartCount !== null) {
+        if (hasFileMarker(message.content)) await this.markMessageAssetReferencesDirty(message.id);
         await this._replaceTextAndReasoningParts(effective, toolPartCount);
         return;
       }
     }
-    await this._ctx.db.deleteFrom('message_part_rows').where('revision_id', '=', message.id).execute();
-    const { createdAt, updatedAt } = this._partTimes(effective);
-    const parts: MessagePartRowsCompanion[] = [];
+    await this._ctx.sql.batch(this.partReplacementStatements(effective, events));
+  }
+
+  /** True when the message's reasoning text must be read back from its stored parts before they are replaced. */
+  static needsStoredReasoning(message: ChatMessage): boolean {
+    return message.reasoningText === null && message.reasoningStartAt !== null;
+  }
+
+  /**
+   * The statements that make the revision's parts match `message` and `events` (the asset scan's mark when it names
+   * files, the old parts' removal, the new parts), for a message whose reasoning need not be read back first.
+   * Fixed SQL, so that bulk writers build them without a query builder's garbage per message.
+   */
+  partReplacementStatements(message: ChatMessage, events: readonly ToolEvent[]): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    if (hasFileMarker(message.content)) statements.push({ sql: MARK_DIRTY_SQL, params: [message.id] });
+    statements.push({ sql: DELETE_PARTS_SQL, params: [message.id] });
+    const { createdAt, updatedAt } = this._partTimes(message);
+    const params: SqlValue[] = [];
+    let ordinal = 0;
     const add = (kind: PartKind, payload: string) =>
-      parts.push({
-        conversation_id: effective.conversationId,
-        revision_id: effective.id,
-        ordinal: parts.length,
-        kind,
-        payload,
-        created_at: createdAt,
-        updated_at: updatedAt,
-      });
-    if (hasText(effective.reasoningText)) add('reasoning', effective.reasoningText);
+      params.push(message.conversationId, message.id, ordinal++, kind, payload, createdAt, updatedAt);
+    if (hasText(message.reasoningText)) add('reasoning', message.reasoningText);
     for (const part of toolParts(events)) add(part.kind, part.payload);
-    add('text', effective.content);
-    await this._ctx.db.insertInto('message_part_rows').values(parts).execute();
+    add('text', message.content);
+    statements.push({ sql: insertPartsSql(ordinal), params });
+    return statements;
   }
 
   /** The number of stored tool parts when they are exactly what `toolEvents` would be written as, else null. */

@@ -9,6 +9,7 @@ import { ArgumentError } from '../../utils/errors';
 import { jsonEncode } from '../../utils/json';
 import { type BackupArchivePorts, _extractZipSync, _preflightVersionedBackup, _readSettingsJsonSync } from './backup-archive-reader';
 import { type BackupPackJob, packAndVerifyBackup } from './backup-pack-job';
+import { _validateOverwriteChatCandidate } from '../restore/legacy-overwrite-candidate';
 import { RestoreBundlePreparation } from '../restore/restore-bundle-preparation';
 
 export interface BackupTaskPorts {
@@ -76,6 +77,15 @@ export const backupArchiveTasks = {
         manifestSha256: text(args, 'manifestSha256'),
       },
     );
+    return null;
+  },
+
+  /**
+   * Proves that a legacy "chats.json" can replace the live chats, in a heap of its own: the whole file and its
+   * parsed copy are gone with the worker before the live write reads it again.
+   */
+  async validateOverwriteChatCandidate(args: Readonly<Record<string, unknown>>, ports: BackupTaskPorts): Promise<null> {
+    await _validateOverwriteChatCandidate({ files: ports.files, sql: ports.sql }, text(args, 'chatsJson'), text(args, 'extraction'));
     return null;
   },
 

@@ -108,6 +108,36 @@ print(json.dumps([[i.filename, i.flag_bits, i.compress_type, i.file_size, i.CRC,
     await writer.closeIfNeededSync();
   });
 
+  it('keeps one valid deflate stream across chunks that shrink and chunks stored as they are', async () => {
+    const MiB = 1024 * 1024;
+    const text = Buffer.from('backup line of text that repeats; '.repeat(40_000)).subarray(0, MiB);
+    // Stored, deflated, deflated, stored, stored, deflated, then a short tail: each switch in both directions.
+    const parts = [randomBytes(MiB), text, text, randomBytes(MiB), randomBytes(MiB), text, randomBytes(40_000)];
+    const data = Buffer.concat(parts);
+    await writeFile(join(dir, 'mixed.bin'), data);
+    await writeFile(join(dir, 'random.bin'), randomBytes(MiB + 5));
+    const archive = join(dir, 'out.zip');
+    const writer = await _MigrationZipWriter.open(files, archive);
+    await writer.addFile(join(dir, 'mixed.bin'), 'mixed.bin');
+    await writer.addFile(join(dir, 'random.bin'), 'random.bin');
+    await writer.closeSync();
+    expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toContain('No errors detected');
+    const sizes = JSON.parse(execFileSync('python3', ['-c', `
+import zipfile, sys, json, zlib
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps([[i.compress_type, i.compress_size, zlib.crc32(z.read(i))] for i in z.infolist()]))
+`, archive], { encoding: 'utf8' })) as [number, number, number][];
+    expect(sizes.map(([method, , crc]) => [method, crc])).toEqual([
+      [8, zipCrc(data)],
+      [8, zipCrc(await readFile(join(dir, 'random.bin')))],
+    ]);
+    // The text compressed; the random bytes cost only their block headers.
+    const randomBytesTotal = 3 * MiB + 40_000;
+    expect(sizes[0]![1]).toBeLessThan(randomBytesTotal + 64 * 1024);
+    expect(sizes[0]![1]).toBeGreaterThan(randomBytesTotal);
+    expect(sizes[1]![1]).toBeLessThan(MiB + 5 + 200);
+  });
+
   it('stores what was read when a file grows while it is read', async () => {
     const path = join(dir, 'grow.bin');
     await writeFile(path, randomBytes(3 * 1024 * 1024));

@@ -2,7 +2,7 @@
 // one 1 MiB buffer into a level-1 raw deflate; its CRC-32 and sizes follow in a data descriptor, so nothing is
 // seeked back or staged, and the size checks run before an entry's header and right after its data.
 
-import { Deflate } from 'fflate';
+import { Deflate, deflateSync } from 'fflate';
 
 import type { FilesPort } from '../../../platform/ports/files';
 import { crc32 } from '../../utils/crc32';
@@ -16,6 +16,31 @@ const methodDeflate = 8;
 const chunkBytes = 1024 * 1024;
 const deflatePieceBytes = 128 * 1024;
 const regularFileType = 0o100000;
+// A chunk is stored when a level-1 pass over its first bytes saves less than 3 % of them.
+const sampleBytes = 32 * 1024;
+const storeRatio = 0.97;
+const storedBlockMax = 0xffff;
+
+function isIncompressible(chunk: Uint8Array): boolean {
+  if (chunk.length < sampleBytes) return false;
+  return deflateSync(chunk.subarray(0, sampleBytes), { level: 1, mem: 4 }).length >= sampleBytes * storeRatio;
+}
+
+/** Non-final stored deflate blocks holding `chunk`; the stream must stand at a byte boundary. */
+function storedBlocks(chunk: Uint8Array): Uint8Array[] {
+  const blocks: Uint8Array[] = [];
+  for (let at = 0; at < chunk.length; at += storedBlockMax) {
+    const data = chunk.subarray(at, at + storedBlockMax);
+    const header = new Uint8Array(5);
+    header[0] = 0; // BFINAL 0, BTYPE 00; the rest of the byte is padding.
+    header[1] = data.length & 0xff;
+    header[2] = data.length >>> 8;
+    header[3] = ~data.length & 0xff;
+    header[4] = (~data.length >>> 8) & 0xff;
+    blocks.push(header, data);
+  }
+  return blocks;
+}
 
 export interface MigrationZipLimits {
   /** Largest size or offset; ZIP32's 0xFFFFFFFF unless a test lowers it. */
@@ -139,10 +164,15 @@ export class _MigrationZipWriter {
   private async _writeDeflatedFile(file: string, onProgress?: (read: number) => void): Promise<_MigrationZipWrittenFile> {
     let compressed = 0;
     let pending: Uint8Array[] = [];
-    // A smaller match table: a third faster on incompressible data (photos, archives), which backups are full of.
-    const deflate = new Deflate({ level: 1, mem: 4 }, (data) => {
-      if (data.length > 0) pending.push(data);
-    });
+    // One deflate stream per entry. Chunks that do not shrink (photos, archives: most of a backup) go in as stored
+    // blocks, which is what a level-1 encoder ends up emitting for them anyway, without its match search; the
+    // encoder that ran before them is flushed to a byte boundary and a fresh one takes the next compressible chunk,
+    // so no back-reference ever reaches into bytes it did not see.
+    let deflate = null as Deflate | null;
+    const encoder = () =>
+      (deflate ??= new Deflate({ level: 1 }, (data) => {
+        if (data.length > 0) pending.push(data);
+      }));
     const drain = async () => {
       const out = pending;
       pending = [];
@@ -156,18 +186,28 @@ export class _MigrationZipWriter {
     for await (const chunk of this._files.openRead(file, { chunkSize: chunkBytes })) {
       if (chunk.length === 0) continue;
       crc = crc32(chunk, crc);
-      // A whole chunk of incompressible bytes takes the deflater tens of milliseconds: fed in pieces, with a turn
-      // of the event loop between them, the page stays responsive.
-      for (let at = 0; at < chunk.length; at += deflatePieceBytes) {
-        deflate.push(chunk.subarray(at, at + deflatePieceBytes));
+      if (isIncompressible(chunk)) {
+        if (deflate !== null) {
+          deflate.flush(true);
+          deflate = null;
+          await drain();
+        }
+        pending.push(...storedBlocks(chunk));
         await drain();
-        if (at + deflatePieceBytes < chunk.length) await this._yield();
+      } else {
+        // A whole chunk of hard-to-compress bytes takes the deflater tens of milliseconds: fed in pieces, with a
+        // turn of the event loop between them, the page stays responsive.
+        for (let at = 0; at < chunk.length; at += deflatePieceBytes) {
+          encoder().push(chunk.subarray(at, at + deflatePieceBytes));
+          await drain();
+          if (at + deflatePieceBytes < chunk.length) await this._yield();
+        }
       }
       total += chunk.length;
       onProgress?.(total);
       await this._yield();
     }
-    deflate.push(new Uint8Array(0), true);
+    encoder().push(new Uint8Array(0), true);
     await drain();
     return { crc32: crc, compressedSize: compressed, uncompressedSize: total };
   }

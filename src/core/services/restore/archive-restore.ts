@@ -21,7 +21,6 @@ import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json/ordered
 import { dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from '../backup/backup-settings-validator';
 import { _parseChatBackup, _sanitizeLegacyChatBackup, LegacyChatBackup } from './legacy-chat-backup';
-import { _validateOverwriteChatCandidate } from './legacy-overwrite-candidate';
 import { ASSET_ROOTS } from './restore-staging-checks';
 
 import { RestoreMode } from '../backup/restore-mode';
@@ -156,7 +155,7 @@ export class ArchiveRestore {
     const { files } = this._options;
     const chatsJson = joinPath(extraction, 'chats.json');
     const restoreChats = config.includeChats && (await files.lstat(chatsJson)) !== null;
-    if (mode === 'overwrite' && restoreChats) await _validateOverwriteChatCandidate({ files, sql: this._options.sql }, chatsJson, extraction);
+    if (mode === 'overwrite' && restoreChats) await this._options.tasks.run('validateOverwriteChatCandidate', { chatsJson, extraction });
     const backup = restoreChats ? _sanitizeLegacyChatBackup(await _parseChatBackup(files, chatsJson)) : new LegacyChatBackup([], new Map(), [], new Map());
     const legacyOptions = { preserveExplicitEmptyInstructionList: true, assumePreV3EmbeddingMigrationWhenVersionMissing: true };
     BusinessSettingsRouter.normalizeAndRoute(settings, legacyOptions);

@@ -52,6 +52,17 @@ describe('legacy chat backup', () => {
     await expect(read(content)).rejects.toThrow(code);
   });
 
+  // Records are made while the file is read; the faults still surface in the order of the parsed document's checks.
+  it.each<[string, string, string | RegExp]>([
+    ['a bad record before a later "version": 2', '{"conversations":[1],"messages":[],"version":2}', 'version'],
+    ['a bad message and a bad conversation after it', '{"messages":[1],"conversations":[2]}', 'conversations'],
+    ['a bad record and a syntax fault after it', '{"conversations":[1],"messages":[]', /JSON/],
+    ['a later member that replaces the list', '{"conversations":[],"messages":[],"conversations":{}}', 'conversations'],
+  ])('refuses %s with the fault a whole-document reader meets first', async (_name, text, code) => {
+    await writeFile(join(dir, 'chats.json'), text);
+    await expect(_parseChatBackup(files, join(dir, 'chats.json'))).rejects.toThrow(code);
+  });
+
   it('refuses a "chats.json" over 256 MiB before reading it', async () => {
     await writeFile(join(dir, 'chats.json'), '');
     await truncate(join(dir, 'chats.json'), 256 * 1024 * 1024 + 1);

@@ -6,6 +6,7 @@ import type { FilesPort } from '../../../platform/ports/files';
 import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import { FormatError, StateError } from '../../utils/errors';
+import { type JsonArrayMemberReader, readJsonObjectMembers, STREAMED_ARRAY } from '../../utils/json/json-object-members';
 
 /** A "chats.json" entry may be as large as the archive allows; one above this is refused before it is read. */
 export const MAX_CHATS_JSON_BYTES = 256 * 1024 * 1024;
@@ -21,6 +22,28 @@ export class LegacyChatBackup {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Collects one member's records as its elements are read; the first element it cannot take is kept for later. */
+class RecordCollector<T> implements JsonArrayMemberReader {
+  records: T[] = [];
+  error: unknown = null;
+
+  constructor(private readonly _read: (element: unknown) => T) {}
+
+  begin(): void {
+    this.records = [];
+    this.error = null;
+  }
+
+  element(value: unknown): void {
+    if (this.error !== null) return;
+    try {
+      this.records.push(this._read(value));
+    } catch (error) {
+      this.error = error;
+    }
+  }
+}
+
 export async function _parseChatBackup(files: FilesPort, file: string): Promise<LegacyChatBackup> {
   const stat = await files.lstat(file);
   if (stat === null || stat.kind !== 'file') throw new FormatError('chats.json');
@@ -28,37 +51,46 @@ export async function _parseChatBackup(files: FilesPort, file: string): Promise<
   if (stat.size > MAX_CHATS_JSON_BYTES) throw new FormatError('chats_json_size');
   const bytes = await files.readFile(file, { start: 0, end: MAX_CHATS_JSON_BYTES + 1 });
   if (bytes.length > MAX_CHATS_JSON_BYTES) throw new FormatError('chats_json_size');
-  const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (!isObject(value)) throw new FormatError('chats.json');
-  if (value.version !== undefined && value.version !== null && value.version !== 1) throw new FormatError('version');
-  if (!Array.isArray(value.conversations)) throw new FormatError('conversations');
-  if (!Array.isArray(value.messages)) throw new FormatError('messages');
-  const signatures = new Map<string, string>();
-  if (value.geminiThoughtSigs !== undefined && value.geminiThoughtSigs !== null) {
-    if (!isObject(value.geminiThoughtSigs)) throw new FormatError('geminiThoughtSigs');
-    for (const [id, signature] of Object.entries(value.geminiThoughtSigs)) {
-      if (typeof signature !== 'string') throw new FormatError('geminiThoughtSigs');
-      signatures.set(id, signature);
-    }
-  }
-  const conversations = value.conversations.map((item) => {
+  // Conversations and messages become records as they are read, so the file is never also held as one text and
+  // one parsed tree. A record that fails is reported only after the whole file parsed and the members before it
+  // were checked, in the order a reader of the parsed document would meet the faults.
+  const conversations = new RecordCollector((item) => {
     if (!isObject(item)) throw new FormatError('conversations');
     return Conversation.fromJson(item);
   });
-  const messages = value.messages.map((item) => {
+  const messages = new RecordCollector((item) => {
     if (!isObject(item)) throw new FormatError('messages');
     const message = ChatMessage.fromJson(item);
     return message.isStreaming ? message.copyWith({ isStreaming: false }) : message;
   });
+  const document = readJsonObjectMembers(bytes, new Map<string, JsonArrayMemberReader>([['conversations', conversations], ['messages', messages]]));
+  if (!document.isObject) throw new FormatError('chats.json');
+  const value = document.members;
+  const version = value.get('version');
+  if (version !== undefined && version !== null && version !== 1) throw new FormatError('version');
+  if (value.get('conversations') !== STREAMED_ARRAY) throw new FormatError('conversations');
+  if (value.get('messages') !== STREAMED_ARRAY) throw new FormatError('messages');
+  const signatures = new Map<string, string>();
+  const signatureValue = value.get('geminiThoughtSigs');
+  if (signatureValue !== undefined && signatureValue !== null) {
+    if (!isObject(signatureValue)) throw new FormatError('geminiThoughtSigs');
+    for (const [id, signature] of Object.entries(signatureValue)) {
+      if (typeof signature !== 'string') throw new FormatError('geminiThoughtSigs');
+      signatures.set(id, signature);
+    }
+  }
+  if (conversations.error !== null) throw conversations.error;
+  if (messages.error !== null) throw messages.error;
   const toolEvents = new Map<string, Record<string, unknown>[]>();
-  if (value.toolEvents !== undefined && value.toolEvents !== null) {
-    if (!isObject(value.toolEvents)) throw new FormatError('toolEvents');
-    for (const [id, events] of Object.entries(value.toolEvents)) {
+  const toolEventValue = value.get('toolEvents');
+  if (toolEventValue !== undefined && toolEventValue !== null) {
+    if (!isObject(toolEventValue)) throw new FormatError('toolEvents');
+    for (const [id, events] of Object.entries(toolEventValue)) {
       if (!Array.isArray(events) || !events.every(isObject)) throw new FormatError('toolEvents');
       toolEvents.set(id, events);
     }
   }
-  return new LegacyChatBackup(conversations, signatures, messages, toolEvents);
+  return new LegacyChatBackup(conversations.records, signatures, messages.records, toolEvents);
 }
 
 export interface LegacySanitizeCounters {

@@ -106,7 +106,8 @@ describe('RestoreBusinessLease.acquire', () => {
 
   it('is unavailable while util-linux flock in another process holds the lock, and taken once that process was killed', async () => {
     await mkdir(leaseDir(), { recursive: true, mode: 0o700 });
-    const holder = spawn('flock', [lockPath(), '-c', 'echo held; sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    // "-o": only flock itself holds the lock, so its exit (not a grandchild's, which may lag under load) frees it.
+    const holder = spawn('flock', ['-o', lockPath(), '-c', 'echo held; sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
     const exited = once(holder, 'exit');
     await once(holder.stdout!, 'data');
     try {

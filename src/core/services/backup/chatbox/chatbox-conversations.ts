@@ -7,6 +7,8 @@ import { Conversation } from '../../../models/conversation';
 import type { ParsedImportConversation } from '../../../database/parsed-import';
 import { DateTime } from '../../../utils/date-time';
 import { jsonEncode, JsonNumber } from '../../../utils/json';
+import { DeferredJsonValue } from '../../../utils/json/json-object-members';
+import { ChatboxImportException } from './chatbox-import-exception';
 import type { ChatService } from '../../chat/chat-service';
 import {
   boolField,
@@ -47,6 +49,17 @@ function systemMessageId(messages: unknown): string {
   return '';
 }
 
+/** The "session:<id>" member; one that the reader checked but left unparsed is parsed now (again at each call). */
+export function _sessionValue(data: ImportObject, sessionId: string): unknown {
+  const value = data.get(`session:${sessionId}`);
+  if (!(value instanceof DeferredJsonValue)) return value;
+  try {
+    return value.parse();
+  } catch {
+    throw new ChatboxImportException('Invalid JSON: unable to parse Chatbox backup file.');
+  }
+}
+
 export async function _parseAssistantsAndConversations(
   data: ImportObject,
   mode: RestoreMode,
@@ -81,7 +94,7 @@ export async function _parseAssistantsAndConversations(
     const name = entry.has('name') && entry.get('name') !== null ? text(entry.get('name')) : sessionId;
     const avatar = text(entry.get('picUrl')).trim();
     const starred = boolField(entry.get('starred'), 'starred') ?? false;
-    const sessionValue = data.get(`session:${sessionId}`);
+    const sessionValue = _sessionValue(data, sessionId);
     const session: ImportObject = isObject(sessionValue) ? sessionValue : new Map();
     const settingsValue = session.get('settings');
     const settings: ImportObject = isObject(settingsValue) ? settingsValue : new Map();

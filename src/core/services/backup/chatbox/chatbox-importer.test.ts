@@ -97,6 +97,14 @@ describe('reading a Chatbox export', () => {
     { name: 'missing file', file: null, mode: 'merge', error: 'Chatbox backup file not found.' },
     { name: 'not JSON', file: '{nope', mode: 'merge', error: 'Invalid JSON: unable to parse Chatbox backup file.' },
     { name: 'JSON null', file: 'null', mode: 'merge', error: 'Invalid JSON: unable to parse Chatbox backup file.' },
+    // Sessions are parsed only when converted; a fault inside the last one still refuses the file before any write.
+    {
+      name: 'a syntax fault inside a later session',
+      file: '{"chat-sessions-list":[{"id":"s1"},{"id":"s2"}],"session:s1":{"messages":[]},"session:s2":{"messages":[{"id":"m",]}}',
+      mode: 'overwrite',
+      error: 'Invalid JSON: unable to parse Chatbox backup file.',
+    },
+    { name: 'a BOM twice', file: '\ufeff\ufeff[]', mode: 'merge', error: 'Unsupported data format: expected a JSON object.' },
     { name: 'a list', file: '[]', mode: 'merge', error: 'Unsupported data format: expected a JSON object.' },
     { name: 'another app', file: '{"settings":{}}', mode: 'merge', error: 'Not a Chatbox export file (missing "chat-sessions-list" and "settings.providers").' },
     {

@@ -8,6 +8,7 @@ import type { BusinessSnapshot } from '../../../database/business/business-snaps
 import { ProviderConfig } from '../../../models/provider-config';
 import type { ProviderKind } from '../../../models/provider-kind';
 import { decodeOrderedJson, jsonEncode } from '../../../utils/json';
+import { readJsonObjectMembers } from '../../../utils/json/json-object-members';
 import type { XFile } from '../../../utils/x-file';
 import type { ChatService } from '../../chat/chat-service';
 import {
@@ -21,7 +22,7 @@ import {
   type ImportObject,
 } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
-import { _parseAssistantsAndConversations } from './chatbox-conversations';
+import { _parseAssistantsAndConversations, _sessionValue } from './chatbox-conversations';
 import { ChatboxImportException } from './chatbox-import-exception';
 
 export class ChatboxImportResult {
@@ -62,7 +63,7 @@ export const ChatboxImporter = {
       }
       const hasSession = objects(sessions).some((item) => {
         const id = text(item.get('id')).trim();
-        return id !== '' && isObject(data.get(`session:${id}`));
+        return id !== '' && isObject(_sessionValue(data, id));
       });
       if (!hasSession) {
         throw new ChatboxImportException(
@@ -84,15 +85,24 @@ export const ChatboxImporter = {
     } catch {
       throw new ChatboxImportException('Chatbox backup file not found.');
     }
-    let content: string;
+    let bytes: Uint8Array;
     try {
-      content = new TextDecoder('utf-8').decode(await file.readAsBytes());
+      bytes = await file.readAsBytes();
     } catch (error) {
       throw new ChatboxImportException(`Unable to read Chatbox backup file: ${error instanceof Error ? error.message : String(error)}`);
     }
+    // Each top-level member is decoded and parsed from its own bytes, so the export is never also held as one text.
+    // A byte order mark is passed over, and one more after it, as the whole-text decoder and the check after it did.
+    const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
     let decoded: unknown;
     try {
-      decoded = decodeOrderedJson(content.charCodeAt(0) === 0xfeff ? content.slice(1) : content);
+      // Sessions hold nearly all of an export: each is checked now and parsed only when it is converted, then let go.
+      const document = readJsonObjectMembers(bom ? bytes.subarray(3) : bytes, new Map(), {
+        parse: decodeOrderedJson,
+        fatal: false,
+        defer: (key) => key.startsWith('session:'),
+      });
+      decoded = document.isObject ? document.members : document.value;
     } catch {
       decoded = null;
     }
