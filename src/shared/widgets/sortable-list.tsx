@@ -28,11 +28,16 @@ export interface SortableListProps<T> {
 
 const NO_HANDLE: SortableHandle = {};
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+// Module constants: new option objects on each render would give new sensors, new drag listeners and so a new handle
+// for every row, redrawing each memoised row whenever the list renders.
+const MOUSE_OPTIONS = { activationConstraint: { delay: 300, tolerance: 5 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 450, tolerance: 8 } };
+const MODIFIERS = [verticalOnly];
 
 export function SortableList<T>(props: SortableListProps<T>) {
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: 300, tolerance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 450, tolerance: 8 } }),
+    useSensor(MouseSensor, MOUSE_OPTIONS),
+    useSensor(TouchSensor, TOUCH_OPTIONS),
   );
   const keys = props.items.map(props.keyOf);
   const enabled = props.enabled ?? true;
@@ -43,7 +48,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
     props.onReorder(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} onDragEnd={onDragEnd}>
       <SortableContext items={keys} strategy={verticalListSortingStrategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (

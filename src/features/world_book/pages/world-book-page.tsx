@@ -135,7 +135,7 @@ export function WorldBookPage(props: WorldBookPageProps) {
     [],
   );
   const allBooks = holder.books;
-  const shownCount = useProgressiveCount(allBooks.length, SECTIONS_FIRST, SECTIONS_STEP);
+  const shownCount = useProgressiveCount(allBooks.length, SECTIONS_FIRST, SECTIONS_STEP, PROGRESSIVE_OPTIONS);
   const books = shownCount === allBooks.length ? allBooks : allBooks.slice(0, shownCount);
   return (
     <LibraryPage
@@ -259,8 +259,9 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
 });
 
 /** Sections drawn at once, then per frame: a section with its drag hooks weighs several plain rows. */
-const SECTIONS_FIRST = 24;
+const SECTIONS_FIRST = 8;
 const SECTIONS_STEP = 40;
+const PROGRESSIVE_OPTIONS = { transition: true } as const;
 
 /** An entry row and its divider, for the space a section takes before its rows are drawn. */
 const ENTRY_ROW_HEIGHT = 50;
