@@ -1,7 +1,7 @@
 // Where the world book page's longest main-thread tasks go when it opens over 200 books of 50 entries, or when the
 // first book collapses: a Chromium CPU profile of that stretch, mapped back through the page's source maps, summed
 // over each long task the browser reports, by self and inclusive time.
-// Run: npx tsx bench/world-book-profile.ts   (BOOKS=<count>, PHASE=open|toggle, TOP=<rows>)
+// Run: npx tsx bench/world-book-profile.ts   (BOOKS=<count>, PHASE=open|toggle, ALL=1, TOP=<rows>)
 
 import { join } from 'node:path';
 
@@ -16,6 +16,8 @@ const BOOKS = Number(process.env.BOOKS ?? 200);
 const TOP = Number(process.env.TOP ?? 30);
 /** open: from the hub row's click until every section shows; toggle: the first book's collapse. */
 const PHASE = process.env.PHASE === 'toggle' ? 'toggle' : 'open';
+/** Sums every sample of the stretch instead of those inside long tasks. */
+const ALL = process.env.ALL === '1';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
@@ -104,7 +106,7 @@ try {
   console.log('long animation frames (duration, blocking, rAF+observers before style, style and layout and paint, scripts duration/forced layout):');
   for (const frame of await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames)) console.log(' ', JSON.stringify(frame));
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks);
-  const long = tasks.map((task) => {
+  const long = ALL ? [{ from: 0, to: times.length, ms: (stamps.at(-1)! - stamps[0]!) }] : tasks.map((task) => {
     let from = times.findIndex((t) => t >= task.start);
     if (from < 0) from = times.length;
     let to = times.findIndex((t) => t > task.start + task.duration);
