@@ -4,7 +4,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 'lucide-react';
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 import type { Conversation } from '../../../core/models/conversation';
 import { useHolder } from '../../../app/use-holder';
@@ -144,7 +144,7 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
   const { navigator, chats, texts: t, assistantId } = props;
   const deps = props.deps ?? { cancelGeneration: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
   const theme = useAppTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
@@ -159,18 +159,9 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
     };
   }, [chats]);
   const languageCode = t.localeName.slice(0, 2);
-  const all = chats.getAllConversations().filter((c) => !swiped.has(c.id));
-  const { pinned, others } = visibleHistory(all, assistantId, search);
-  const rows: HistoryRow[] =
-    pinned.length + others.length === 0
-      ? []
-      : [
-          ...(pinned.length > 0 ? [{ kind: 'header', key: 'pinned-header' } as const] : []),
-          ...pinned.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
-          ...(pinned.length > 0 ? [{ kind: 'gap', key: 'pinned-gap' } as const] : []),
-          ...others.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
-          { kind: 'gap', key: 'end-gap' } as const,
-        ];
+  // Rebuilt from the store whenever it notifies, the search changes or a card is swiped away; the virtualizer's own
+  // redraws (scrolling, measuring) reuse the list, which over ten thousand conversations is most of a render.
+  const rows = useMemo(() => historyRows(chats.getAllConversations(), swiped, assistantId, search), [chats, revision, swiped, assistantId, search]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -260,6 +251,19 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
       </div>
     </div>
   );
+}
+
+function historyRows(conversations: readonly Conversation[], swiped: ReadonlySet<string>, assistantId: string | null, search: string): HistoryRow[] {
+  const all = swiped.size === 0 ? conversations : conversations.filter((c) => !swiped.has(c.id));
+  const { pinned, others } = visibleHistory(all, assistantId, search);
+  if (pinned.length + others.length === 0) return [];
+  return [
+    ...(pinned.length > 0 ? [{ kind: 'header', key: 'pinned-header' } as const] : []),
+    ...pinned.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+    ...(pinned.length > 0 ? [{ kind: 'gap', key: 'pinned-gap' } as const] : []),
+    ...others.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+    { kind: 'gap', key: 'end-gap' } as const,
+  ];
 }
 
 type HistoryRow = { readonly kind: 'header' | 'gap'; readonly key: string } | { readonly kind: 'card'; readonly key: string; readonly conversation: Conversation };
