@@ -15,7 +15,7 @@ import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { openSettings } from '../e2e/testing/open-settings';
 import { BenchHost, buildBenchPage, installTaskGauge } from './browser-app-bench';
 import { goal } from './goal';
-import { storeWorldBooks, WORLD_BOOK_ENTRIES, worldBookJson } from './world-book-scene';
+import { openWithWorldBooks, WORLD_BOOK_ENTRIES, worldBookJson } from './world-book-scene';
 
 const ENTRIES = WORLD_BOOK_ENTRIES;
 
@@ -32,11 +32,7 @@ interface Run {
 async function measure(browser: Browser, pageDir: string, books: number): Promise<Run> {
   const host = await BenchHost.start(pageDir);
   try {
-    const page = await host.open(browser, [], { width: 1280, height: 800 });
-    await storeWorldBooks(host.databasePath, books);
-    await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    const page = await openWithWorldBooks(host, browser, books);
     await page.evaluate(installTaskGauge);
     const gauge = {
       start: () => page.evaluate(() => window.__taskGauge!.start()),

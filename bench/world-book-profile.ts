@@ -9,8 +9,8 @@ import { findChromium } from '../scripts/find-chromium';
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { openSettings } from '../e2e/testing/open-settings';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
-import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
-import { storeWorldBooks } from './world-book-scene';
+import { pageSourceMaps, profileLabeller, profileTree, samplePageTimes, type CpuProfile } from './cpu-profile-labels';
+import { openWithWorldBooks } from './world-book-scene';
 
 const BOOKS = Number(process.env.BOOKS ?? 200);
 const TOP = Number(process.env.TOP ?? 30);
@@ -25,11 +25,7 @@ const { pageDir, cleanup } = await buildBenchPage();
 const browser = await launchChromium(chromiumPath);
 const host = await BenchHost.start(pageDir);
 try {
-  const page = await host.open(browser, [], { width: 1280, height: 800 });
-  await storeWorldBooks(host.databasePath, BOOKS);
-  await page.reload();
-  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-  await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+  const page = await openWithWorldBooks(host, browser, BOOKS);
   await openSettings(page, false);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
@@ -85,28 +81,14 @@ try {
   }
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   const maps = await pageSourceMaps(join(pageDir, 'assets'));
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const { byId, parent } = profileTree(profile);
   const labelOf = profileLabeller(maps, (mapped, engine, source) => (source.includes('/src/') ? mapped : null) || engine || mapped || '(anonymous)');
-  // Sample times on the page's clock, set by the marker's first sample.
-  const stamps: number[] = [];
-  let ts = profile.startTime;
-  for (let i = 0; i < profile.samples.length; i++) {
-    ts += profile.timeDeltas[i] ?? 0;
-    stamps.push(ts / 1000);
-  }
-  const markerAt = profile.samples.findIndex((id) => {
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) if (byId.get(n)!.callFrame.functionName.includes('worldBookProfileMarker')) return true;
-    return false;
-  });
-  if (markerAt < 0) throw new Error('the marker is not in the profile');
-  const shift = t0 - stamps[markerAt]!;
-  const times = stamps.map((stamp) => stamp + shift);
+  const times = samplePageTimes(profile, 'worldBookProfileMarker', t0);
+  if (times === null) throw new Error('the marker is not in the profile');
   console.log('long animation frames (duration, blocking, rAF+observers before style, style and layout and paint, scripts duration/forced layout):');
   for (const frame of await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames)) console.log(' ', JSON.stringify(frame));
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks);
-  const long = ALL ? [{ from: 0, to: times.length, ms: (stamps.at(-1)! - stamps[0]!) }] : tasks.map((task) => {
+  const long = ALL ? [{ from: 0, to: times.length, ms: times.at(-1)! - times[0]! }] : tasks.map((task) => {
     let from = times.findIndex((t) => t >= task.start);
     if (from < 0) from = times.length;
     let to = times.findIndex((t) => t > task.start + task.duration);

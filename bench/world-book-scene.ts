@@ -1,6 +1,9 @@
 // World books for the library benchmarks: `count` books of 50 entries, written beside a running host.
 
+import type { Browser, Page } from 'playwright-core';
+
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import type { BenchHost } from './browser-app-bench';
 
 export const WORLD_BOOK_ENTRIES = 50;
 
@@ -37,4 +40,14 @@ export async function storeWorldBooks(databasePath: string, count: number): Prom
   } finally {
     await connection.close();
   }
+}
+
+/** The app at 1280x800 over the host, reloaded once the books are stored and ready with its splash gone. */
+export async function openWithWorldBooks(host: BenchHost, browser: Browser, count: number): Promise<Page> {
+  const page = await host.open(browser, [], { width: 1280, height: 800 });
+  await storeWorldBooks(host.databasePath, count);
+  await page.reload();
+  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+  await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+  return page;
 }
