@@ -5,7 +5,7 @@
 import { closestCenter, DndContext, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import styles from './sortable-list.module.css';
 
@@ -39,7 +39,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
     useSensor(MouseSensor, MOUSE_OPTIONS),
     useSensor(TouchSensor, TOUCH_OPTIONS),
   );
-  const keys = props.items.map(props.keyOf);
+  const keys = useStableKeys(props.items.map(props.keyOf));
   const enabled = props.enabled ?? true;
   const onDragEnd = (event: DragEndEvent) => {
     const from = keys.indexOf(String(event.active.id));
@@ -60,6 +60,17 @@ export function SortableList<T>(props: SortableListProps<T>) {
       </SortableContext>
     </DndContext>
   );
+}
+
+/**
+ * The same array while the keys are the same: a new one would count as a new order for the drag context and redraw
+ * every row's drag state, as after each change of a single item.
+ */
+function useStableKeys(keys: string[]): string[] {
+  const last = useRef(keys);
+  const previous = last.current;
+  if (previous !== keys && (previous.length !== keys.length || previous.some((key, i) => key !== keys[i]))) last.current = keys;
+  return last.current;
 }
 
 function SortableRow(props: { id: string; enabled: boolean; liftScale: number; liftOpacity: number; children: (handle: SortableHandle) => ReactNode }) {
