@@ -259,11 +259,11 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
 });
 
 /**
- * Sections drawn per frame, each slice as a transition, none with the page itself: a section with its drag hooks
- * weighs several plain rows, and the tap that opens the page already lays out the page and the one beneath it.
+ * Sections drawn per frame, each slice as a transition that React renders in short pieces, none with the page itself:
+ * the tap that opens the page already lays out the page and the one beneath it.
  */
 const SECTIONS_FIRST = 0;
-const SECTIONS_STEP = 64;
+const SECTIONS_STEP = 200;
 const PROGRESSIVE_OPTIONS = { transition: true } as const;
 
 /** An entry row and its divider, for the space a section takes before its rows are drawn. */
