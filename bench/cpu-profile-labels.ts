@@ -68,3 +68,32 @@ export function selfTimes(profile: CpuProfile, label: (node: ProfileNode) => str
 export function printSelfTimes(self: ReadonlyMap<string, number>, top: number): void {
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
 }
+
+/** Each node by id, and each node's parent. */
+export function profileTree(profile: CpuProfile): { byId: Map<number, ProfileNode>; parent: Map<number, number> } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  return { byId, parent };
+}
+
+/**
+ * Each sample's time in ms on the page's clock (`performance.now()`), from a marker function the page ran at `markerAt`
+ * (the page time it returned): its first sample is taken to be at that time. Null when no sample is inside the marker.
+ */
+export function samplePageTimes(profile: CpuProfile, markerName: string, markerAt: number): number[] | null {
+  const { byId, parent } = profileTree(profile);
+  const stamps: number[] = [];
+  let ts = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    ts += profile.timeDeltas[i] ?? 0;
+    stamps.push(ts / 1000);
+  }
+  const first = profile.samples.findIndex((id) => {
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) if (byId.get(n)!.callFrame.functionName.includes(markerName)) return true;
+    return false;
+  });
+  if (first < 0) return null;
+  const shift = markerAt - stamps[first]!;
+  return stamps.map((stamp) => stamp + shift);
+}

@@ -12,81 +12,58 @@ import type { Browser, Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find-chromium';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
-import { openSettingsRow } from '../e2e/testing/open-settings';
-import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { openSettings } from '../e2e/testing/open-settings';
 import { BenchHost, buildBenchPage, installTaskGauge } from './browser-app-bench';
 import { goal } from './goal';
+import { openWithWorldBooks, WORLD_BOOK_ENTRIES, worldBookJson } from './world-book-scene';
 
-const ENTRIES = 50;
-
-function bookJson(b: number) {
-  return {
-    id: `book-${b}`,
-    name: `Book ${b}`,
-    description: `The lore of book ${b}`,
-    enabled: b % 7 !== 0,
-    entries: Array.from({ length: ENTRIES }, (_, e) => ({
-      id: `e-${b}-${e}`,
-      name: `Entry ${e}`,
-      enabled: e % 9 !== 0,
-      priority: e,
-      position: 'AFTER_SYSTEM_PROMPT',
-      content: `Content of entry ${e} of book ${b}. `.repeat(4),
-      injectDepth: 4,
-      role: 'USER',
-      keywords: [`k${e}`, `word ${b}`],
-      useRegex: false,
-      caseSensitive: false,
-      scanDepth: 4,
-      constantActive: e % 5 === 0,
-    })),
-  };
-}
-
-/** Written beside the running host through a SQL worker of its own, as the browser tests store providers. */
-async function storeBooks(databasePath: string, count: number): Promise<void> {
-  const connection = await new NodeSqlPort().open(databasePath, { fileMustExist: true, busyTimeoutMs: 30_000 });
-  try {
-    const sql = 'INSERT OR REPLACE INTO world_book_rows (id, sort_order, payload, updated_at) VALUES (?, ?, ?, 0)';
-    await connection.batch(Array.from({ length: count }, (_, b) => ({ sql, params: [`book-${b}`, b, JSON.stringify(bookJson(b))] })), { transaction: true });
-  } finally {
-    await connection.close();
-  }
-}
+const ENTRIES = WORLD_BOOK_ENTRIES;
 
 interface Run {
   readonly openMs: number;
   readonly toggleMs: number;
-  readonly longest: number;
+  readonly hubLongest: number;
+  readonly openLongest: number;
+  readonly toggleLongest: number;
+  /** The browser's count of long tasks while the library opened and toggled. */
   readonly longTasks: number;
 }
 
 async function measure(browser: Browser, pageDir: string, books: number): Promise<Run> {
   const host = await BenchHost.start(pageDir);
   try {
-    const page = await host.open(browser, [], { width: 1280, height: 800 });
-    await storeBooks(host.databasePath, books);
-    await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    const page = await openWithWorldBooks(host, browser, books);
     await page.evaluate(installTaskGauge);
-    await page.evaluate(() => window.__taskGauge!.start());
+    const gauge = {
+      start: () => page.evaluate(() => window.__taskGauge!.start()),
+      stop: () => page.evaluate(() => window.__taskGauge!.stop()),
+    };
+    // The hub is the same page at either size: its opening is watched apart from the library's.
+    await gauge.start();
+    await openSettings(page, false);
+    const hub = await gauge.stop();
+    await gauge.start();
     const opened = performance.now();
-    await openSettingsRow(page, false, 'World Book');
+    await page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'World Book', exact: true }).click();
     await page.waitForFunction((n) => document.querySelectorAll('main[aria-label="World Book"] section').length === n, books, { timeout: 20_000, polling: 'raf' }).catch(async (error: unknown) => {
       await page.screenshot({ path: join(projectRoot, '.tmp', `bench-world-book-${books}.png`) });
       throw error;
     });
     const openMs = performance.now() - opened;
-    const header = page.getByRole('button', { name: /^Book 0/, expanded: true });
+    const open = await gauge.stop();
+    // A plain selector: a role query walks every section's accessible name inside the page and would itself be the
+    // longest task measured.
+    const header = page.locator('main[aria-label="World Book"] section[aria-label="Book 0"] button[aria-expanded="true"]');
+    await header.waitFor();
+    await gauge.start();
     const toggled = performance.now();
     await header.click();
-    await page.getByRole('button', { name: /^Book 0/, expanded: false }).waitFor();
+    await page.waitForFunction(() => document.querySelector('main[aria-label="World Book"] section[aria-label="Book 0"] button[aria-expanded="false"]') !== null, undefined, { polling: 'raf' });
     await afterFrames(page);
     const toggleMs = performance.now() - toggled;
-    const gauge = await page.evaluate(() => window.__taskGauge!.stop());
+    const toggle = await gauge.stop();
     await page.context().close();
-    return { openMs, toggleMs, ...gauge };
+    return { openMs, toggleMs, hubLongest: hub.longest, openLongest: open.longest, toggleLongest: toggle.longest, longTasks: open.longTasks + toggle.longTasks };
   } finally {
     await host.close();
   }
@@ -106,7 +83,7 @@ async function parseRatio(browser: Browser): Promise<{ importerMs: number; jsonP
     platform: 'browser',
     logLevel: 'silent',
   });
-  const book = bookJson(0);
+  const book = worldBookJson(0);
   const entries = [];
   let text = '';
   for (let i = 0; text.length < 5_000_000; i++) {
@@ -145,14 +122,16 @@ async function main(): Promise<void> {
   try {
     const small = await measure(browser, pageDir, 10);
     const large = await measure(browser, pageDir, 200);
-    const fmt = (run: Run) => `open ${run.openMs.toFixed(0)} ms, collapse toggle ${run.toggleMs.toFixed(0)} ms, longest task ${run.longest.toFixed(0)} ms, long tasks ${run.longTasks}`;
+    const fmt = (run: Run) =>
+      `open ${run.openMs.toFixed(0)} ms (longest task ${run.openLongest.toFixed(0)}), collapse toggle ${run.toggleMs.toFixed(0)} ms (longest ${run.toggleLongest.toFixed(0)}), long tasks ${run.longTasks}; the hub's own opening before: longest task ${run.hubLongest.toFixed(0)} ms`;
     console.log(`10 books x ${ENTRIES} entries: ${fmt(small)}`);
     console.log(`200 books x ${ENTRIES} entries: ${fmt(large)}`);
     const openRatio = large.openMs / small.openMs;
     const toggleRatio = large.toggleMs / small.toggleMs;
     goal(`opening 200 / 10 books ${openRatio.toFixed(2)}x, within 3x`, openRatio <= 3);
     goal(`collapse toggle 200 / 10 books ${toggleRatio.toFixed(2)}x, within 3x`, toggleRatio <= 3);
-    goal(`200 books: longest task ${large.longest.toFixed(0)} ms, none over 50 ms`, large.longest <= 50);
+    const longest = Math.max(large.openLongest, large.toggleLongest);
+    goal(`200 books: longest task ${longest.toFixed(0)} ms while opening and toggling, none over 50 ms`, longest <= 50);
     const parse = await parseRatio(browser);
     const parseRatioValue = parse.importerMs / parse.jsonParseMs;
     console.log(`lorebook of ${(parse.bytes / 1e6).toFixed(1)} MB: importer ${parse.importerMs.toFixed(1)} ms, JSON.parse ${parse.jsonParseMs.toFixed(1)} ms`);

@@ -60,8 +60,11 @@ describeInChromium('the chat history page', (chromiumPath) => {
       await press(history.getByRole('button', { name: 'Search' }));
       await history.getByRole('searchbox', { name: 'Search conversations' }).fill('  TIDE ');
       await expect.poll(titlesShown).toEqual(['Tide tables']);
+      await page.screenshot({ path: join(screenshotDir, `chat-history-search-${size.name}.png`) });
       await press(history.getByRole('button', { name: 'Search' }));
       await expect.poll(titlesShown).toEqual(titles);
+      // Closed, the field slides away and then leaves the page.
+      await history.locator('input[type="search"]').waitFor({ state: 'detached', timeout: 10_000 });
 
       // The pin chip moves a card into the pinned section.
       await press(cards.nth(2).getByRole('button', { name: 'Pin' }));

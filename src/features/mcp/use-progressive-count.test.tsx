@@ -13,9 +13,9 @@ describe('progressive drawing of a long list', () => {
     expect(result.current).toBe(first);
   });
 
-  it('grows a slice per frame to the whole list, and follows the list shrinking and growing', async () => {
+  it.each([false, true])('grows a slice per frame to the whole list, and follows the list shrinking and growing (as transitions: %s)', async (transition) => {
     let total = 200;
-    const { result, rerender } = renderHook(() => useProgressiveCount(total));
+    const { result, rerender } = renderHook(() => useProgressiveCount(total, undefined, undefined, { transition }));
     await waitFor(() => expect(result.current).toBe(200));
     total = 3;
     rerender();

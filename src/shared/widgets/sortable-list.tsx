@@ -5,7 +5,7 @@
 import { closestCenter, DndContext, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import styles from './sortable-list.module.css';
 
@@ -28,13 +28,18 @@ export interface SortableListProps<T> {
 
 const NO_HANDLE: SortableHandle = {};
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+// Module constants: new option objects on each render would give new sensors, new drag listeners and so a new handle
+// for every row, redrawing each memoised row whenever the list renders.
+const MOUSE_OPTIONS = { activationConstraint: { delay: 300, tolerance: 5 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 450, tolerance: 8 } };
+const MODIFIERS = [verticalOnly];
 
 export function SortableList<T>(props: SortableListProps<T>) {
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: 300, tolerance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 450, tolerance: 8 } }),
+    useSensor(MouseSensor, MOUSE_OPTIONS),
+    useSensor(TouchSensor, TOUCH_OPTIONS),
   );
-  const keys = props.items.map(props.keyOf);
+  const keys = useStableKeys(props.items.map(props.keyOf));
   const enabled = props.enabled ?? true;
   const onDragEnd = (event: DragEndEvent) => {
     const from = keys.indexOf(String(event.active.id));
@@ -43,7 +48,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
     props.onReorder(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} onDragEnd={onDragEnd}>
       <SortableContext items={keys} strategy={verticalListSortingStrategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (
@@ -55,6 +60,17 @@ export function SortableList<T>(props: SortableListProps<T>) {
       </SortableContext>
     </DndContext>
   );
+}
+
+/**
+ * The same array while the keys are the same: a new one would count as a new order for the drag context and redraw
+ * every row's drag state, as after each change of a single item.
+ */
+function useStableKeys(keys: string[]): string[] {
+  const last = useRef(keys);
+  const previous = last.current;
+  if (previous !== keys && (previous.length !== keys.length || previous.some((key, i) => key !== keys[i]))) last.current = keys;
+  return last.current;
 }
 
 function SortableRow(props: { id: string; enabled: boolean; liftScale: number; liftOpacity: number; children: (handle: SortableHandle) => ReactNode }) {

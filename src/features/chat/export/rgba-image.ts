@@ -1,6 +1,9 @@
 // An 8-bit RGBA image and the PNG reading and writing the export and preview workers share.
 
-import { decode, encode, type DecodedPng } from 'fast-png';
+import { decode, type DecodedPng } from 'fast-png';
+import { zlibSync } from 'fflate';
+
+import { crc32 } from '../../../core/utils/crc32';
 
 export interface RgbaImage {
   readonly width: number;
@@ -89,8 +92,44 @@ export function decodePngRgba(bytes: Uint8Array): RgbaImage | null {
   }
 }
 
-export function encodePngRgba(image: RgbaImage): Uint8Array {
-  return encode({ width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 }, { zlib: { level: 6 } });
+/**
+ * The image (or `rows` rows of it from `top`) as an 8-bit RGBA PNG: rows unfiltered, deflated at level 6. Written here
+ * rather than through the PNG library's encoder, which builds its scanlines byte by byte in a growing buffer: that
+ * cost a quarter of a tall export's or preview's encoding on top of the deflate itself.
+ */
+export function encodePngRgba(image: RgbaImage, top = 0, rows = image.height - top): Uint8Array {
+  const stride = image.width * 4;
+  const scanlines = new Uint8Array(rows * (stride + 1));
+  for (let y = 0; y < rows; y++) {
+    const from = (top + y) * stride;
+    // Filter type 0 (none) is the zero the buffer starts with.
+    scanlines.set(image.data.subarray(from, from + stride), y * (stride + 1) + 1);
+  }
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, image.width);
+  view.setUint32(4, rows);
+  header.set([8, 6, 0, 0, 0], 8); // depth 8, RGBA, deflate, adaptive filtering, no interlace
+  const idat = zlibSync(scanlines, { level: 6 });
+  const parts = [Uint8Array.from(SIGNATURE), pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', new Uint8Array(0))];
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Length, type, data and the CRC-32 of type and data. */
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const chunk = new Uint8Array(12 + data.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) chunk[4 + i] = type.charCodeAt(i);
+  chunk.set(data, 8);
+  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  return chunk;
 }
 
 export function cropRgba(image: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {

@@ -4,7 +4,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 'lucide-react';
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 import type { Conversation } from '../../../core/models/conversation';
 import { useHolder } from '../../../app/use-holder';
@@ -15,12 +15,14 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { AnimatedIconSwap } from '../../../shared/widgets/animated-icon-swap';
+import { AnimatedSize } from '../../../shared/widgets/animated-size';
 import { IosIconButton } from '../../../shared/widgets/ios-icon-button';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import { ChatActions } from '../../home/controllers/chat-actions';
 import { showConfirmDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
+import styles from './chat-history-page.module.css';
 import { CHAT_HISTORY_PAGE_ROUTE } from './open-chat-history-page';
 
 export type HistoryChats = Pick<ChatService, 'getAllConversations' | 'togglePinConversation' | 'deleteConversation' | 'addListener' | 'removeListener'>;
@@ -62,6 +64,7 @@ export async function deleteSwiped(chats: Pick<HistoryChats, 'deleteConversation
 }
 
 const SWIPE_SHARE = 0.35;
+const SEARCH_FIELD_MS = 240;
 
 function HistoryCard(props: { conversation: Conversation; texts: AppLocalizations; languageCode: string; onOpen: () => void; onPin: () => void; onSwiped: () => void }) {
   const { conversation: c, texts: t } = props;
@@ -144,8 +147,15 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
   const { navigator, chats, texts: t, assistantId } = props;
   const deps = props.deps ?? { cancelGeneration: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
   const theme = useAppTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
   const [searching, setSearching] = useState(false);
+  // A closed field stays drawn while it slides away.
+  const [fieldClosing, setFieldClosing] = useState(false);
+  useEffect(() => {
+    if (!fieldClosing) return;
+    const timer = setTimeout(() => setFieldClosing(false), SEARCH_FIELD_MS);
+    return () => clearTimeout(timer);
+  }, [fieldClosing]);
   const [search, setSearch] = useState('');
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef(true);
@@ -159,18 +169,9 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
     };
   }, [chats]);
   const languageCode = t.localeName.slice(0, 2);
-  const all = chats.getAllConversations().filter((c) => !swiped.has(c.id));
-  const { pinned, others } = visibleHistory(all, assistantId, search);
-  const rows: HistoryRow[] =
-    pinned.length + others.length === 0
-      ? []
-      : [
-          ...(pinned.length > 0 ? [{ kind: 'header', key: 'pinned-header' } as const] : []),
-          ...pinned.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
-          ...(pinned.length > 0 ? [{ kind: 'gap', key: 'pinned-gap' } as const] : []),
-          ...others.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
-          { kind: 'gap', key: 'end-gap' } as const,
-        ];
+  // Rebuilt from the store whenever it notifies, the search changes or a card is swiped away; the virtualizer's own
+  // redraws (scrolling, measuring) reuse the list, which over ten thousand conversations is most of a render.
+  const rows = useMemo(() => historyRows(chats.getAllConversations(), swiped, assistantId, search), [chats, revision, swiped, assistantId, search]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -215,26 +216,35 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
           semanticLabel={t.chatHistoryPageSearchTooltip}
           onTap={() => {
             if (searching) setSearch('');
+            setFieldClosing(searching);
             setSearching(!searching);
           }}
         />
         <IosIconButton icon={Trash2} semanticLabel={t.chatHistoryPageDeleteAllTooltip} onTap={() => void deleteUnpinned()} />
       </header>
-      {searching && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 12px 8px', padding: '0 12px', borderRadius: 12, background: cssColor(theme.semantic.surfaceFill) }}>
-          <Search size={16} aria-hidden />
-          <input
-            type="search"
-            autoFocus
-            aria-label={t.chatHistoryPageSearchHint}
-            placeholder={t.chatHistoryPageSearchHint}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            style={{ all: 'unset', flex: 1, height: 40 }}
-          />
-          {search !== '' && <IosIconButton icon={X} semanticLabel={t.sideDrawerCancel} onTap={() => setSearch('')} />}
-        </div>
-      )}
+      <AnimatedSize durationMs={SEARCH_FIELD_MS} easing="ease-in-out" style={{ flex: 'none' }}>
+        {(searching || fieldClosing) && (
+          <div
+            className={styles.searchField}
+            data-closing={!searching || undefined}
+            inert={!searching}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 12px 8px', padding: '0 12px', borderRadius: 12, background: cssColor(theme.semantic.surfaceFill) }}
+          >
+            <Search size={16} aria-hidden />
+            <input
+              type="search"
+              className={styles.searchInput}
+              autoFocus
+              aria-label={t.chatHistoryPageSearchHint}
+              placeholder={t.chatHistoryPageSearchHint}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              style={{ all: 'unset', flex: 1, height: 40 }}
+            />
+            {search !== '' && <IosIconButton icon={X} semanticLabel={t.sideDrawerCancel} onTap={() => setSearch('')} />}
+          </div>
+        )}
+      </AnimatedSize>
       <div ref={scroller} style={{ flex: 1, overflowY: 'auto', padding: '0 12px calc(8px + env(safe-area-inset-bottom))', maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
         {rows.length === 0 ? (
           <div style={{ textAlign: 'center', marginTop: 48, color: cssColor(withAlpha(theme.scheme.onSurface, 0.6)) }}>{t.chatHistoryPageNoConversations}</div>
@@ -260,6 +270,19 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
       </div>
     </div>
   );
+}
+
+function historyRows(conversations: readonly Conversation[], swiped: ReadonlySet<string>, assistantId: string | null, search: string): HistoryRow[] {
+  const all = swiped.size === 0 ? conversations : conversations.filter((c) => !swiped.has(c.id));
+  const { pinned, others } = visibleHistory(all, assistantId, search);
+  if (pinned.length + others.length === 0) return [];
+  return [
+    ...(pinned.length > 0 ? [{ kind: 'header', key: 'pinned-header' } as const] : []),
+    ...pinned.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+    ...(pinned.length > 0 ? [{ kind: 'gap', key: 'pinned-gap' } as const] : []),
+    ...others.map((c) => ({ kind: 'card', key: `history-${c.id}`, conversation: c }) as const),
+    { kind: 'gap', key: 'end-gap' } as const,
+  ];
 }
 
 type HistoryRow = { readonly kind: 'header' | 'gap'; readonly key: string } | { readonly kind: 'card'; readonly key: string; readonly conversation: Conversation };

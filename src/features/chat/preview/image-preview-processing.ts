@@ -153,7 +153,7 @@ export function _previewImageTilePayloads(image: RgbaImage, useTiles: boolean): 
   const tiles: _ImagePreviewTilePayload[] = [];
   let y = 0;
   for (const h of previewTileHeights(image.height)) {
-    tiles.push({ bytes: encodePngRgba(cropRgba(image, 0, y, image.width, h)), width: image.width, height: h, useSourceFile: false });
+    tiles.push({ bytes: encodePngRgba(image, y, h), width: image.width, height: h, useSourceFile: false });
     y += h;
   }
   return tiles;

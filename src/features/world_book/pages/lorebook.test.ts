@@ -75,6 +75,8 @@ describe('lorebook import', () => {
     ['a priority given as a string', { entries: [{ priority: '5' }] }, 'noBook'],
     ['an integer written with a fraction', '{"entries":[{"scanDepth":4.0}]}', 'noBook'],
     ['an integer written with an exponent', '{"entries":[{"priority":1e2}]}', 'noBook'],
+    ['a signed fraction after blanks', '{"entries":[{"priority" :\n\t-12.0}]}', 'noBook'],
+    ['a capital exponent after a digit run', '{"entries":[{"injectDepth":10E1}]}', 'noBook'],
     ['a number for an id', { data: { id: 7, entries: [] } }, 'noBook'],
     ['a string for enabled', { entries: [{ enabled: 'true' }] }, 'noBook'],
     ['a nested object for a name', { entries: [{ name: { a: 1 } }] }, 'noBook'],
@@ -88,6 +90,10 @@ describe('lorebook import', () => {
   it('reads positions and roles in any case, anything else as the defaults', () => {
     const entries = bookOf({ entries: [{ position: 'at_depth', role: 'assistant' }, { position: ' top_of_chat ', role: 'ASSISTANT ' }, { position: 'middle', role: 'narrator' }, {}] }).entries;
     expect(entries.map((e) => `${e.position}/${e.role}`)).toEqual(['atDepth/assistant', 'topOfChat/assistant', 'afterSystemPrompt/user', 'afterSystemPrompt/user']);
+  });
+
+  it('keeps a real number in a keyword list as a real', () => {
+    expect(bookOf('{"entries":[{"content":"no 1.5 here","keywords":[ 2.0,3]}]}').entries[0]!.keywords).toEqual(['2.0', '3']);
   });
 
   it('turns keyword items into trimmed texts and drops the blank ones', () => {

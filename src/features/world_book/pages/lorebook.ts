@@ -46,7 +46,7 @@ export function parseWorldBookImport(text: string): LorebookRead {
   }
   // The built-in parser forgets how a number was written; only when one might carry a fraction or an exponent is the
   // text read again with the reader that keeps lexemes, so that an integer field can refuse "4.0".
-  if (MAYBE_FRACTION_OR_EXPONENT.test(text)) {
+  if (mayHaveFractionOrExponent(text)) {
     try {
       value = decodeOrderedJson(text);
     } catch {
@@ -65,8 +65,29 @@ export function parseWorldBookImport(text: string): LorebookRead {
   }
 }
 
-/** A number token with a fraction or an exponent, or text inside a string that looks like one (read again, harmlessly). */
-const MAYBE_FRACTION_OR_EXPONENT = /[:,[]\s*-?\d+(?:\.\d|[eE])/;
+/** A digit followed by a fraction or an exponent: the place where such a number token would end its integer part. */
+const FRACTION_OR_EXPONENT = /\d(?:\.\d|[eE])/g;
+
+/**
+ * Whether a number token with a fraction or an exponent stands after a ":", "," or "[" (blanks and a sign between),
+ * or text inside a string looks like one (read again, harmlessly). Found from the rare digit-dot-digit or digit-"e"
+ * pairs, walking back over the integer part, so that the whole text is not tried at every separator.
+ */
+function mayHaveFractionOrExponent(text: string): boolean {
+  FRACTION_OR_EXPONENT.lastIndex = 0;
+  for (let match = FRACTION_OR_EXPONENT.exec(text); match !== null; match = FRACTION_OR_EXPONENT.exec(text)) {
+    let i = match.index;
+    while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
+    if (i > 0 && text[i - 1] === '-') i--;
+    while (i > 0 && isJsonBlank(text.charCodeAt(i - 1))) i--;
+    const before = text[i - 1];
+    if (before === ':' || before === ',' || before === '[') return true;
+  }
+  return false;
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isJsonBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 
 /** An object as a plain record, whichever reader made it; anything else is null. */
 function asRecord(value: unknown): Record<string, unknown> | null {

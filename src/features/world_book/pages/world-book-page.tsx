@@ -135,7 +135,7 @@ export function WorldBookPage(props: WorldBookPageProps) {
     [],
   );
   const allBooks = holder.books;
-  const shownCount = useProgressiveCount(allBooks.length, SECTIONS_FIRST, SECTIONS_STEP);
+  const shownCount = useProgressiveCount(allBooks.length, SECTIONS_FIRST, SECTIONS_STEP, PROGRESSIVE_OPTIONS);
   const books = shownCount === allBooks.length ? allBooks : allBooks.slice(0, shownCount);
   return (
     <LibraryPage
@@ -147,9 +147,9 @@ export function WorldBookPage(props: WorldBookPageProps) {
         { icon: Plus, label: t.worldBookAdd, onTap: () => void addBook() },
       ]}
     >
-      {books.length === 0 ? (
+      {allBooks.length === 0 ? (
         <LibraryEmptyState icon={BookOpen} message={t.worldBookEmptyMessage} />
-      ) : (
+      ) : books.length === 0 ? null : (
         <SortableList
           items={books}
           keyOf={(book) => `world-book-${book.id}`}
@@ -258,9 +258,13 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
   );
 });
 
-/** Sections drawn at once, then per frame: a section with its drag hooks weighs several plain rows. */
-const SECTIONS_FIRST = 24;
-const SECTIONS_STEP = 40;
+/**
+ * Sections drawn per frame, each slice as a transition that React renders in short pieces, none with the page itself:
+ * the tap that opens the page already lays out the page and the one beneath it.
+ */
+const SECTIONS_FIRST = 0;
+const SECTIONS_STEP = 200;
+const PROGRESSIVE_OPTIONS = { transition: true } as const;
 
 /** An entry row and its divider, for the space a section takes before its rows are drawn. */
 const ENTRY_ROW_HEIGHT = 50;
