@@ -266,6 +266,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await shot('speaking');
       await press(stopSpeaking);
       await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor({ timeout: 30_000 });
+      await page.getByRole('group', { name: 'TTS player' }).waitFor({ state: 'detached' });
+      const playsAtStop = await page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
       // The MCP server and the web search switched on for the assistant, a question that uses both: the echo waits
       // for approval, the research searches through the provider, and each result reaches the provider.
@@ -279,6 +281,9 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       const offered = provider.requests.filter((r) => r.lastUserText === TOOL_QUESTION).at(0)?.body as ChatBody | undefined;
       expect(offered?.tools?.map((t) => t.function?.name)).toEqual(expect.arrayContaining(['echo', 'web']));
       await shot('approve');
+      // Stopped speech stays stopped: no later part of the answer plays on its own.
+      expect(await page.evaluate(() => (window as unknown as { __plays: number }).__plays)).toBe(playsAtStop);
+      expect(await page.getByRole('group', { name: 'TTS player' }).count()).toBe(0);
       await press(approve);
       await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
       expect(provider.requests.filter((r) => r.path === '/v1/tools/search').map((r) => r.body)).toEqual([expect.objectContaining({ query: 'Tamsel Bay tide tables' })]);
