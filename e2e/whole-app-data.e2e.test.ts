@@ -106,10 +106,19 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       const box = (await entry.boundingBox())!;
       const at = { x: box.x + 20, y: box.y + box.height / 2 };
       const del = page.getByRole('button', { name: 'Delete', exact: true });
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-      await del.waitFor();
-      await page.mouse.up();
+      if (size.hasTouch) {
+        // A finger held on the row: the entry menu opens while it is down and stays once it lifts.
+        const touch = await context.newCDPSession(page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+        await del.waitFor();
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await touch.detach();
+      } else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await del.waitFor();
+        await page.mouse.up();
+      }
       await press(del);
       await press(page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }));
       await expect.poll(() => page.getByRole('button', { name: /^I'm unable to provide real-time/ }).count()).toBe(1);
