@@ -69,6 +69,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     };
     cloud.sessions = [{ id: 'c1', title: 'Quarterly planning', updatedAt: Math.floor(Date.now() / 1000) - 60 }];
     docs.addDocument({ file_id: 'd1', name: 'Annual report.md', folder: '', size: 12, status: 'ready', created_at: '2026-05-03T10:00:00Z', user_name: 'Ana', num_chunks: 1, type: 'markdown' }, new TextEncoder().encode('# The report'));
+    // The service reports the library's usage itself; the page shows what it says.
+    docs.usageBytes = 12;
     browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
@@ -210,6 +212,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       const used = models.authorizations.length;
       await answered('Is the built-in provider there?');
       expect(models.authorizations.length).toBeGreaterThan(used);
+      // The chat is named from its first answer, as on the own provider.
+      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 30_000 }).toMatch(/^I'm unable to provide real-time/);
       await shot('built-in-chat');
       errors.push(...(await visitServices(page, size, shot, records, studio)));
 
@@ -273,6 +277,7 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
     await drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }).first().waitFor({ timeout: 30_000 });
     await press(drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }));
     await page.getByRole('main', { name: 'Files' }).getByRole('button', { name: 'Annual report.md' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Files' }).getByText('12 B used').waitFor();
     await shot('documents');
     await page.goBack();
     await page.getByRole('main', { name: 'Tamsel' }).waitFor();
