@@ -134,8 +134,12 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await home.waitFor({ timeout: 60_000 });
       await addProvider(page, size, (name) => shot(`provider-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
       await ask('First chat: tides');
+      // Typed at once after New Chat, while the switch still runs: the text stays in the new chat's field.
       await press(page.getByRole('button', { name: size.hasTouch ? 'New Chat' : 'New chat', exact: true }));
+      const field = page.getByRole('textbox', { name: /^Type your question/ });
+      await field.pressSequentially('Second chat: harbours');
       await expect.poll(() => messages.locator('[data-message-id]').count()).toBe(0);
+      expect(await field.inputValue()).toBe('Second chat: harbours');
       await ask('Second chat: harbours');
       await expect.poll(() => conversations(dataDir)).toBe(2);
 
