@@ -252,7 +252,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await expect.poll(() => field.inputValue()).toBe(PHRASE);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
       await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
-      const sent = provider.requests.filter((r) => r.lastUserText === PHRASE).at(0);
+      const sent = provider.requests.filter((r) => r.lastUserText === PHRASE).at(-1);
       const texts = requestTexts(sent?.body ?? null);
       expect({ system: texts.includes(SYSTEM), injection: texts.includes(INJECTION), lore: texts.includes(LORE), phrase: texts.includes(PHRASE) }).toEqual({ system: true, injection: true, lore: true, phrase: true });
       await shot('answer');
@@ -275,10 +275,13 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await pressBarButton(page, size, 'Online Search');
       await expect.poll(() => storedAssistant(dataDir, ASSISTANT)).toMatchObject({ searchEnabled: true, mcpServerIds: [expect.any(String)] });
       await field.fill(TOOL_QUESTION);
+      // The provider serves both sizes: only what this walk's question brought counts.
+      const before = provider.requests.length;
+      const since = () => provider.requests.slice(before);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
       const approve = page.getByRole('button', { name: 'Approve', exact: true });
       await approve.waitFor({ timeout: 60_000 });
-      const offered = provider.requests.filter((r) => r.lastUserText === TOOL_QUESTION).at(0)?.body as ChatBody | undefined;
+      const offered = since().find((r) => r.lastUserText === TOOL_QUESTION)?.body as ChatBody | undefined;
       expect(offered?.tools?.map((t) => t.function?.name)).toEqual(expect.arrayContaining(['echo', 'web']));
       await shot('approve');
       // Stopped speech stays stopped: no later part of the answer plays on its own.
@@ -286,10 +289,10 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       expect(await page.getByRole('group', { name: 'TTS player' }).count()).toBe(0);
       await press(approve);
       await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
-      expect(provider.requests.filter((r) => r.path === '/v1/tools/search').map((r) => r.body)).toEqual([expect.objectContaining({ query: 'Tamsel Bay tide tables' })]);
+      expect(since().filter((r) => r.path === '/v1/tools/search').map((r) => r.body)).toEqual([expect.objectContaining({ query: 'Tamsel Bay tide tables' })]);
       // The page found lies on this machine's loopback: research never fetches such an address for the model.
       expect(web.requests).toEqual([]);
-      const results = provider.requests
+      const results = since()
         .filter((r) => r.lastUserText === TOOL_QUESTION)
         .flatMap((r) => ((r.body as ChatBody).messages ?? []).filter((m) => m.role === 'tool').map((m) => String(m.content)));
       expect(results.some((r) => r.includes(`Echo: ${ECHOED}`))).toBe(true);
