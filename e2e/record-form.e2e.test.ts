@@ -52,10 +52,38 @@ function seedRecords(records: RecordsStandIn): void {
 
 const recordsCard = (rows: { id: string; name: string }[]) => ({ type: 'dyn-records', payload: { title: 'Clients', columns: ['Name'], rows: rows.map((r) => ({ id: r.id, cells: [r.name] })), total: rows.length, system_id: 's1', entity_id: 'e1' } });
 const buildCard = { type: 'dyn-build-card', payload: { done: true, system_key: 'crm', area_key: '', stages: [{ op: 'ensure', system: 'crm' }] } };
-const dataOf = (records: RecordsStandIn, id: string) => {
-  const r = records.dataOf('crm').records.find((x) => x.id === id);
+const dataOf = (records: RecordsStandIn, id: string, system = 'crm') => {
+  const r = records.dataOf(system).records.find((x) => x.id === id);
   return r === undefined ? null : (JSON.parse(String(r.data_json)) as Obj);
 };
+
+/** A shop: orders with a secret token, a total summed from their lines, and products added to them as lines. */
+function seedShop(records: RecordsStandIn): void {
+  const line = (id: string, key: string, label: string, type: string, position: number, config: Obj = {}) => ({ ...field(id, 'items', key, label, type, position, config), owner_kind: 'relation' });
+  records.addSystem('o1|p1', { id: 's2', key: 'shop', label: 'Shop', position: 1 }, {
+    entities: [
+      { id: 'orders', key: 'orders', label: 'Orders', position: 1, config_json: JSON.stringify({ sections: [{ label: 'Order', fields: ['number', 'token', 'total'] }, { label: 'Items', relation: 'items' }] }) },
+      { id: 'products', key: 'products', label: 'Products', position: 2 },
+    ],
+    fields: [
+      field('n1', 'orders', 'number', 'Number', 'text', 1),
+      field('n2', 'orders', 'token', 'Token', 'text', 2, { secret: true }),
+      field('n3', 'orders', 'total', 'Total', 'number', 3),
+      field('p1', 'products', 'name', 'Name', 'text', 1, {}, true),
+      field('p2', 'products', 'price', 'Price', 'money', 2, { currency: 'USD' }),
+      line('l1', 'unit', 'Unit price', 'money', 1, { currency: 'USD' }),
+      line('l2', 'qty', 'Quantity', 'number', 2),
+      line('l3', 'note', 'Note', 'text', 3),
+    ],
+    relations: [{ id: 'items', key: 'items', label: 'Items', from_entity_id: 'orders', to_entity_id: 'products', config_json: JSON.stringify({ label: 'Items', rollup: { into: 'total', quantity: 'qty', value: 'unit' }, copy: { unit: 'price' } }) }],
+    records: [
+      { id: 'ord1', entity_id: 'orders', data_json: JSON.stringify({ number: 'A-7', token: 'tok-s3cr3t-991', total: 0 }) },
+      { id: 'pen', entity_id: 'products', data_json: JSON.stringify({ name: 'Pen', price: 2.5 }) },
+    ],
+  });
+}
+const ordersCard = { type: 'dyn-records', payload: { title: 'Orders', columns: ['Number'], rows: [{ id: 'ord1', cells: ['A-7'] }], total: 1, system_id: 's2', entity_id: 'orders' } };
+const shopCard = { type: 'dyn-build-card', payload: { done: true, system_key: 'shop', area_key: '', stages: [{ op: 'ensure', system: 'shop' }] } };
 
 describeInChromium('the record form', (chromiumPath) => {
   let browser: Browser;
@@ -74,15 +102,15 @@ describeInChromium('the record form', (chromiumPath) => {
     await account?.close();
   });
 
-  async function start(size: BrowserSize) {
+  async function start(size: BrowserSize, seed: (records: RecordsStandIn) => void = seedRecords) {
     records.clear();
-    seedRecords(records);
+    seed(records);
     const host = await AppHost.start({ seed: recordsAccountSeed(account, records, `form-${size.name}@acme.test`) });
     const { context, page } = await host.open(browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `record-form-${name}-${size.name}.png`) });
-    const scene = async (rows: { id: string; name: string }[]) => {
-      await page.evaluate((cards) => window.__tamselOpenRoute?.('records-cards-scene', { cards }), JSON.stringify([recordsCard(rows), buildCard]));
+    const scene = async (rows: { id: string; name: string }[], cards: unknown[] = [recordsCard(rows), buildCard]) => {
+      await page.evaluate((json) => window.__tamselOpenRoute?.('records-cards-scene', { cards: json }), JSON.stringify(cards));
       return page.getByRole('main', { name: 'Records cards' }).last();
     };
     return { host, context, page, press, shot, scene };
@@ -250,6 +278,85 @@ describeInChromium('the record form', (chromiumPath) => {
       await poll(() => current().textContent()).toBe('CRM');
       await press(system.getByRole('button', { name: 'Back' }));
       await poll(() => current().textContent()).toBe('none');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('adds and edits lines on an order, keeps its secret out of sight, and makes a product in a one-step form on a $name', async (size) => {
+    const { host, context, page, press, shot, scene } = await start(size, seedShop);
+    try {
+      const shop = () => records.dataOf('shop');
+      const cards = await scene([], [ordersCard, shopCard]);
+      await press(cards.getByTestId('dyn-record-row').first());
+      const form = page.getByRole('main', { name: 'Orders' });
+      const tabs = form.getByRole('tablist');
+      await tabs.getByRole('tab', { name: 'Items' }).waitFor({ timeout: 30_000 });
+      expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Order', 'Items', 'Timeline']);
+
+      // The secret is shown as dots with why it cannot be edited; its value never reaches the page.
+      const token = form.getByRole('status', { name: 'Token' });
+      expect(await token.innerText()).toBe('••••••••');
+      await form.getByRole('group', { name: 'Token' }).getByText('Kept by the system').waitFor();
+      expect(await form.getByRole('textbox', { name: 'Token' }).count()).toBe(0);
+      expect(await page.content()).not.toContain('tok-s3cr3t-991');
+      await form.getByRole('group', { name: 'Total' }).getByText('Summed from the lines').waitFor();
+
+      // The lines step: a product added by search takes its price, one more doubles it, and the line's note is edited in its sheet.
+      await press(tabs.getByRole('tab', { name: 'Items' }));
+      const panel = form.getByRole('region', { name: 'items' });
+      await panel.getByText('No items yet — tap Add item.').waitFor();
+      await press(panel.getByRole('button', { name: 'Add item' }));
+      await press(page.getByRole('dialog', { name: 'Add item' }).getByRole('button', { name: /^Pen/ }));
+      const lines = panel.getByRole('list', { name: 'Add item' });
+      await lines.getByRole('button', { name: 'Pen', exact: true }).waitFor();
+      await poll(() => panel.getByLabel('Items total').textContent()).toBe('$2.50');
+      // The server sums the lines into the order; the form reads the locked total back after each change.
+      const order = shop().records.find((r) => r.id === 'ord1')!;
+      order.data_json = JSON.stringify({ ...(JSON.parse(String(order.data_json)) as Obj), total: 5 });
+      await press(panel.getByRole('button', { name: 'One more: Pen' }));
+      await poll(() => panel.getByLabel('Items total').textContent()).toBe('$5.00');
+      await press(lines.getByRole('button', { name: 'Pen', exact: true }));
+      const sheet = page.getByRole('dialog', { name: 'Pen' });
+      await sheet.getByRole('textbox', { name: 'Note' }).fill('gift wrap');
+      await press(sheet.getByRole('button', { name: 'Save' }));
+      await sheet.waitFor({ state: 'detached' });
+      await lines.getByText('Note: gift wrap').waitFor();
+      await shot('07-lines');
+      expect(shop().links.map((l) => [l.from_record_id, l.to_record_id, JSON.parse(String(l.data_json))])).toEqual([['ord1', 'pen', { unit: 2.5, qty: 2, note: 'gift wrap' }]]);
+
+      // Back on the first step the total shows what the server summed; saving keeps the secret as it was.
+      await press(tabs.getByRole('tab', { name: 'Order' }));
+      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('5');
+      await form.getByRole('textbox', { name: 'Number' }).fill('A-8');
+      await press(form.getByRole('button', { name: 'Save' }));
+      await form.waitFor({ state: 'detached' });
+      expect(dataOf(records, 'ord1', 'shop')).toEqual({ number: 'A-8', token: 'tok-s3cr3t-991', total: 5 });
+
+      // Opened again, the line is read back from the service.
+      await press(cards.getByTestId('dyn-record-row').first());
+      await press(tabs.getByRole('tab', { name: 'Items' }));
+      await lines.getByText('Note: gift wrap').waitFor();
+      await press(form.getByRole('button', { name: 'Back' }));
+      await form.waitFor({ state: 'detached' });
+
+      // Products have one step: a new one has no tab strip, and is saved from the records page.
+      await press(cards.getByRole('button', { name: 'Open the database' }));
+      await press(page.getByRole('main', { name: 'Shop' }).getByRole('button', { name: 'Products' }));
+      const products = page.getByRole('main', { name: 'Products' });
+      await press(products.getByRole('button', { name: 'New record' }));
+      const fresh = page.getByRole('main', { name: 'New record' });
+      await fresh.getByRole('textbox', { name: 'Name' }).fill('Ink');
+      await fresh.getByRole('textbox', { name: 'Price' }).fill('4,25');
+      expect(await fresh.getByRole('tablist').count()).toBe(0);
+      expect(await fresh.getByRole('tabpanel').count()).toBe(0);
+      await shot('08-one-step');
+      await press(fresh.getByRole('button', { name: 'Save' }));
+      await fresh.waitFor({ state: 'detached' });
+      const ink = shop().records.find((r) => r.entity_id === 'products' && r.id !== 'pen')!;
+      expect(dataOf(records, String(ink.id), 'shop')).toEqual({ name: 'Ink', price: 4.25 });
+      await products.getByRole('button', { name: /Ink/ }).first().waitFor();
     } finally {
       await context.close();
       await host.close();

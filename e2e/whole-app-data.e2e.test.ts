@@ -106,10 +106,19 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       const box = (await entry.boundingBox())!;
       const at = { x: box.x + 20, y: box.y + box.height / 2 };
       const del = page.getByRole('button', { name: 'Delete', exact: true });
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-      await del.waitFor();
-      await page.mouse.up();
+      if (size.hasTouch) {
+        // A finger held on the row: the entry menu opens while it is down and stays once it lifts.
+        const touch = await context.newCDPSession(page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+        await del.waitFor();
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await touch.detach();
+      } else {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await del.waitFor();
+        await page.mouse.up();
+      }
       await press(del);
       await press(page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }));
       await expect.poll(() => page.getByRole('button', { name: /^I'm unable to provide real-time/ }).count()).toBe(1);
@@ -125,8 +134,12 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await home.waitFor({ timeout: 60_000 });
       await addProvider(page, size, (name) => shot(`provider-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
       await ask('First chat: tides');
+      // Typed at once after New Chat, while the switch still runs: the text stays in the new chat's field.
       await press(page.getByRole('button', { name: size.hasTouch ? 'New Chat' : 'New chat', exact: true }));
+      const field = page.getByRole('textbox', { name: /^Type your question/ });
+      await field.pressSequentially('Second chat: harbours');
       await expect.poll(() => messages.locator('[data-message-id]').count()).toBe(0);
+      expect(await field.inputValue()).toBe('Second chat: harbours');
       await ask('Second chat: harbours');
       await expect.poll(() => conversations(dataDir)).toBe(2);
 

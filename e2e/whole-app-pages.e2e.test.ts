@@ -2,8 +2,9 @@
 // exactly as `npm start` starts it over a fresh data directory that knows only the addresses of the services'
 // loopback stand-ins: every row of the settings hub opens its page or sheet and returns to the hub; the statistics,
 // theme, display and about pages show what they are for; then a sign-in to the maker's account with a workspace
-// chosen, a chat on the built-in provider, the cloud sessions, the documents and the devices, and a sign-out after
-// which the user's own provider still answers.
+// chosen, a chat on the built-in provider, the cloud sessions, the documents, the records app (the phone's drawer
+// holds its way in), a remote session on a computer linked through the device hub and the devices, and a sign-out
+// after which the user's own provider still answers.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
 import { CloudStandIn } from '../src/features/cloud/testing/cloud-stand-in';
+import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
+import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
 import { PandriDocumentStandIn } from '../src/features/files/api/testing/pandri-document-stand-in';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { addProvider } from './testing/add-provider';
@@ -44,6 +48,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
   let cloud: CloudStandIn;
   let docs: PandriDocumentStandIn;
   let hub: ConnectHubStandIn;
+  let records: RecordsStandIn;
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-pages-'));
@@ -53,6 +58,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     cloud = await CloudStandIn.start();
     docs = await PandriDocumentStandIn.start();
     hub = await ConnectHubStandIn.start();
+    records = await RecordsStandIn.start();
     // A session signed in through the page is known to the cloud service and the device hub as well.
     const issue = account.issueTokens.bind(account);
     account.issueTokens = (email) => {
@@ -63,12 +69,14 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     };
     cloud.sessions = [{ id: 'c1', title: 'Quarterly planning', updatedAt: Math.floor(Date.now() / 1000) - 60 }];
     docs.addDocument({ file_id: 'd1', name: 'Annual report.md', folder: '', size: 12, status: 'ready', created_at: '2026-05-03T10:00:00Z', user_name: 'Ana', num_chunks: 1, type: 'markdown' }, new TextEncoder().encode('# The report'));
+    // The service reports the library's usage itself; the page shows what it says.
+    docs.usageBytes = 12;
     browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
-    await Promise.all([provider?.close(), models?.close(), account?.close(), cloud?.close(), docs?.close(), hub?.close()]);
+    await Promise.all([provider?.close(), models?.close(), account?.close(), cloud?.close(), docs?.close(), hub?.close(), records?.close()]);
     if (root) await rm(root, { recursive: true, force: true });
   });
 
@@ -88,7 +96,30 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       orvex_cloud_server_url_v1: cloud.url,
       orvex_document_server_url_v1: docs.baseUrl,
     });
-    await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
+    await new NodePlatformPreferences({ dataDir }).write({
+      set: [
+        ['connect_hub_url_v1', { type: 'string', value: hub.url }],
+        [RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }],
+      ],
+    });
+    // The chosen workspace's database, and the user's computer on the device hub.
+    records.clear();
+    records.addSystem('o1|p2', { id: 's1', key: 'crm', label: 'Customers', position: 1 }, {
+      entities: [{ id: 'e1', key: 'clients', label: 'Clients', position: 1 }],
+      fields: [{ id: 'f1', key: 'name', label: 'Name', owner_kind: 'entity', owner_id: 'e1', data_type: 'text', position: 1, config_json: '{}' }],
+      records: [{ id: 'c1', entity_id: 'e1', data_json: JSON.stringify({ name: 'Ana' }) }],
+    });
+    const studio = new ScriptedDevice({
+      hubUrl: hub.url,
+      token: `tok-studio-${size.name}`,
+      userId: `u-${email}`,
+      deviceId: `studio-${size.name}`,
+      deviceName: 'Studio',
+      capabilities: ['commands', 'shell'],
+      reply: (prompt) => ['Looking at ', `"${prompt}"`, ': done.'],
+    });
+    hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
+    await studio.connect();
 
     const { context, page, errors, shot, press } = await openWalkPage(browser, size, 'pages');
     const main = (name: string) => page.getByRole('main', { name, exact: true });
@@ -181,8 +212,10 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       const used = models.authorizations.length;
       await answered('Is the built-in provider there?');
       expect(models.authorizations.length).toBeGreaterThan(used);
+      // The chat is named from its first answer, as on the own provider.
+      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 30_000 }).toMatch(/^I'm unable to provide real-time/);
       await shot('built-in-chat');
-      errors.push(...(await visitServices(page, size, shot)));
+      errors.push(...(await visitServices(page, size, shot, records, studio)));
 
       // Sign out: home stays, and the user's own provider still answers.
       await backHome();
@@ -210,6 +243,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     } finally {
       await host.stop();
       await context.close();
+      await studio.close();
     }
   }, 300_000);
 });
@@ -224,7 +258,7 @@ async function chooseModel(page: Page, size: BrowserSize, name: string): Promise
 }
 
 /** The cloud sessions, the documents and the devices of the signed-in account; the page errors met on the way. */
-async function visitServices(page: Page, size: BrowserSize, shot: (name: string) => Promise<unknown>): Promise<string[]> {
+async function visitServices(page: Page, size: BrowserSize, shot: (name: string) => Promise<unknown>, records: RecordsStandIn, studio: ScriptedDevice): Promise<string[]> {
   const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
   if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
   const drawer = size.hasTouch ? page.getByRole('navigation', { name: 'All chats' }) : page.getByRole('complementary');
@@ -243,10 +277,65 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
     await drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }).first().waitFor({ timeout: 30_000 });
     await press(drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }));
     await page.getByRole('main', { name: 'Files' }).getByRole('button', { name: 'Annual report.md' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Files' }).getByText('12 B used').waitFor();
     await shot('documents');
     await page.goBack();
     await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+
+    // The records app: the workspace's database, its area, a record edited and saved to the service.
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(drawer.getByRole('button', { name: 'Duzizudu' }));
+    const databases = page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' });
+    await press(databases.getByRole('button', { name: 'Customers' }));
+    await press(page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Clients' }));
+    const area = page.getByRole('main', { name: 'Clients' });
+    await area.getByRole('button', { name: /Ana/ }).first().waitFor({ timeout: 30_000 });
+    await shot('records');
+    await press(area.getByRole('button', { name: /Ana/ }).first());
+    const form = page.getByRole('main', { name: 'Clients' }).filter({ has: page.getByRole('button', { name: 'Save' }) });
+    await form.getByRole('textbox', { name: 'Name' }).fill('Ana Souza');
+    await press(form.getByRole('button', { name: 'Save' }));
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => JSON.parse(String(records.dataOf('crm').records.find((r) => r.id === 'c1')?.data_json ?? '{}')) as unknown).toEqual({ name: 'Ana Souza' });
+    await press(area.getByRole('button', { name: 'Back' }));
+    await press(page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Back' }));
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor();
   }
+
+  // A remote session: New chat offers the computer on the hub, a folder is picked, a prompt is answered there.
+  const newChat = page.getByRole('dialog', { name: 'New chat' });
+  const pressNewChat = async () => {
+    if (size.hasTouch) {
+      await press(page.getByRole('button', { name: 'Open menu' }));
+      await press(page.getByRole('region', { name: 'Drawer' }).getByRole('button', { name: 'New chat' }).first());
+    } else await press(page.getByRole('button', { name: 'New chat' }).first());
+  };
+  // Until the hub has answered, New chat is a local chat at once; pressed again, it asks where the chat runs.
+  await expect
+    .poll(
+      async () => {
+        if (!(await newChat.isVisible())) await pressNewChat();
+        return newChat.getByRole('button', { name: /^Studio/ }).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await press(newChat.getByRole('button', { name: /^Studio/ }));
+  const folders = page.getByRole('main', { name: 'Select folder' });
+  await press(folders.getByRole('button', { name: 'docs' }));
+  await press(folders.getByRole('button', { name: 'Use this folder' }));
+  const session = page.locator('main[data-session-key]');
+  await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 30_000 });
+  await session.getByRole('textbox', { name: 'Type your question for Orvex' }).fill('list the notes');
+  await press(session.getByRole('button', { name: 'Send', exact: true }));
+  await session.getByText('Looking at "list the notes": done.').waitFor({ timeout: 30_000 });
+  expect(studio.sessionMessages.filter((m) => m.type === 'session_input').map((m) => m.payload.content)).toEqual(['list the notes']);
+  await shot('remote-session');
+  // Back to a chat on this device through New chat.
+  await pressNewChat();
+  await press(newChat.getByRole('button', { name: /^New chat/ }));
+  await session.waitFor({ state: 'detached' });
+  await page.getByRole('main', { name: 'Tamsel' }).waitFor();
   await openSettings(page, size.hasTouch, 'Ana Lima');
   await press(page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'Remote devices', exact: true }));
   const devices = page.getByRole('main', { name: 'Devices' });

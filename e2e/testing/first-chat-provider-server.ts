@@ -53,6 +53,10 @@ export class FirstChatProviderServer {
   readonly questionArrivals: number[] = [];
   /** Overrides the markdown answer (the benchmark streams a long one). */
   answerEvents: string[] | null = null;
+  /** The stream for a chat request the test answers itself (a tool call, say); null leaves it to the rules above. */
+  answerFor: ((body: unknown) => readonly string[] | null) | null = null;
+  /** The JSON answer to a POST of another path under the base URL (the provider's own web search, say); null is a 404. */
+  answerPost: ((path: string, body: unknown) => unknown) | null = null;
   private readonly _held: Array<() => void> = [];
   private readonly _open = new Set<ServerResponse>();
   private readonly _markdown: string[];
@@ -127,10 +131,17 @@ export class FirstChatProviderServer {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ object: 'list', data }));
       return;
     }
+    const other = request.method === 'POST' && !path.endsWith('/chat/completions') ? (this.answerPost?.(path, body) ?? null) : null;
+    if (other !== null) {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(other));
+      return;
+    }
     if (request.method !== 'POST' || !path.endsWith('/chat/completions')) {
       response.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { message: `No route ${path}`, type: 'invalid_request_error' } }));
       return;
     }
+    const own = this.answerFor?.(body) ?? null;
+    if (own !== null) return this._stream(response, own, true, 0);
     const isQuestion = this._options.question(lastUserText(body));
     if (!isQuestion) return this._stream(response, this._title, b?.stream === true, 0);
     this.questionArrivals.push(performance.timeOrigin + arrived);

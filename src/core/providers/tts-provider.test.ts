@@ -167,6 +167,16 @@ describe('TtsProvider on the system engine', () => {
     expect([tts.isSpeaking, tts.canSaveNetworkAudio]).toEqual([false, false]);
   });
 
+  it('a stop while the next chunk is being started keeps it unspoken', async () => {
+    const tts = await makeProvider();
+    void tts.speak(`${'a'.repeat(300)}. ${'b'.repeat(100)}.`);
+    await settle();
+    engine.finishUtterance();
+    await tts.stop();
+    await settle();
+    expect([engine.spoken, tts.playbackState.status]).toEqual([[`${'a'.repeat(300)}.`], 'idle']);
+  });
+
   it('retries a refused utterance, makes a new engine, then fails with "TTS speak failed"', async () => {
     const tts = await makeProvider();
     engine.speakResults = Array(11).fill(0);

@@ -280,10 +280,11 @@ export class TtsProvider extends ChangeNotifier {
     await this._quiet((e) => e.setQueueMode(1));
   }
 
-  private async _trySpeak(text: string): Promise<boolean> {
+  /** Speaks for playback [run]; a stop or a new text while this waits leaves the engine quiet (and is no failure). */
+  private async _trySpeak(text: string, run: number): Promise<boolean> {
     await this._ensureBound(3_000);
     await this._quiet((e) => e.setSpeechRate(TtsPlaybackSpeed.toSystemRate(this.playbackState.speed)));
-    const attempt = async () => speakOk(await this._quiet((e) => e.speak(text)));
+    const attempt = async () => run !== this._playbackRun || speakOk(await this._quiet((e) => e.speak(text)));
     if (await attempt()) return true;
     await this._selectEngine();
     for (let i = 0; i < 5; i++) {
@@ -554,7 +555,7 @@ export class TtsProvider extends ChangeNotifier {
     this._chunkCharOffset = 0;
     this._positionInChunk = 0;
     this._updatePlaybackState({ status: 'buffering', chunkIndex: this._currentChunkIndex });
-    const ok = await this._trySpeak(this._chunks[this._currentChunkIndex]!.text);
+    const ok = await this._trySpeak(this._chunks[this._currentChunkIndex]!.text, s);
     if (!ok && s === this._playbackRun) {
       this.error = TTS_SPEAK_FAILED;
       this._finishPlayback('error', TTS_SPEAK_FAILED);
@@ -831,7 +832,7 @@ export class TtsProvider extends ChangeNotifier {
     this._updatePositionFromCurrentChunk(status);
     await this._stopSystemTtsIgnoringCallbacks();
     if (c < chunk.text.length) {
-      const ok = await this._trySpeak(chunk.text.substring(c));
+      const ok = await this._trySpeak(chunk.text.substring(c), run);
       if (!ok && run === this._playbackRun) {
         this.error = TTS_SPEAK_FAILED;
         this._finishPlayback('error', TTS_SPEAK_FAILED);

@@ -1,7 +1,7 @@
 // Draws the navigator: the top page (the pages below stay mounted but hidden) and every dialog above it
 // behind its barrier. Wires the browser's back button and Escape.
 
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { HolderTreeContext } from '../../app/use-holder';
 import type { HolderTree } from '../../app/holder-tree';
@@ -32,17 +32,27 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
     () => nav.entries().map((e) => e.id).join(','),
   );
   void version;
+  // Where the press that ends in a click began: the lift of the long press that opened a sheet lands on its barrier
+  // as a click, and must not close it.
+  const pressStart = useRef<EventTarget | null>(null);
 
   useEffect(() => {
     const onPop = () => nav.handlePopState();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && nav.handleEscape()) event.preventDefault();
     };
+    const onDown = (event: PointerEvent) => void (pressStart.current = event.target);
+    // After the page's own handlers, so that the next click starts afresh.
+    const onClickDone = () => void (pressStart.current = null);
     window.addEventListener('popstate', onPop);
     window.addEventListener('keydown', onKey);
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('click', onClickDone);
     return () => {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('click', onClickDone);
     };
   }, [nav]);
 
@@ -63,7 +73,9 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
             <div
               className={entry.route.barrierTransparent ? 'nav-barrier nav-barrier-clear' : 'nav-barrier'}
               data-testid="dialog-barrier"
-              onClick={() => {
+              onClick={(event) => {
+                const start = pressStart.current;
+                if (start !== null && start !== event.currentTarget) return;
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
               }}
             />

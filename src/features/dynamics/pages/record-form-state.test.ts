@@ -322,6 +322,21 @@ describe('record form: line items', () => {
       expect([state._tab, [...state._lines.keys()]], `openAtLines ${openAtLines}`).toEqual([tab, ['items']]);
     }
   });
+
+  it('a total the server summed from the lines is read back, sent as read and is no change of the form', async () => {
+    const d = server.dataOf('crm');
+    d.relations.push({ id: 'items', key: 'items', label: 'Items', from_entity_id: 'e1', to_entity_id: 'e2', config_json: JSON.stringify({ rollup: { into: 'qty_total', quantity: 'qty' } }) });
+    const { state } = await open('c1');
+    await state._loadTabs();
+    expect(state._editable(state._byKey.get('qty_total')!)).toBe(false);
+    const record = d.records.find((r) => r.id === 'c1')!;
+    record.data_json = JSON.stringify({ ...(JSON.parse(String(record.data_json)) as object), qty_total: 7 });
+    await state._refreshLocked();
+    expect([state._values.qty_total, state._dirty]).toEqual([7, false]);
+    typed(state, 'name', 'Anna');
+    await state._save();
+    expect(server.seen('record_update').at(-1)!.body).toMatchObject({ data_json: { name: 'Anna', qty_total: 7 } });
+  });
 });
 
 describe('record form: two pages on one record', () => {

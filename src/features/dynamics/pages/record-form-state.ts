@@ -233,9 +233,10 @@ export class RecordFormState {
   // ---- changed state
 
   _snapshot(): string {
+    // Only what the user edits: a locked value the server sends again (a total summed from the lines) is no change.
     const copy: Record<string, unknown> = { ...this._values };
-    for (const key of this._controllers.keys()) copy[key] = this._valueOf(this._byKey.get(key)!);
-    return jsonEncode(recordBody(this._fields, copy, this._editable));
+    this._readTextBoxes(copy);
+    return jsonEncode(recordBody(this._fields.filter(this._editable), copy, this._editable));
   }
 
   get _dirty(): boolean {
@@ -294,6 +295,14 @@ export class RecordFormState {
   }
 
   // ---- text boxes
+
+  /** The typed text of the editable boxes into [values]; a locked field's box is never typed in and keeps its first text. */
+  private _readTextBoxes(values: Record<string, unknown>): void {
+    for (const key of this._controllers.keys()) {
+      const field = this._byKey.get(key)!;
+      if (this._editable(field)) values[key] = this._valueOf(field);
+    }
+  }
 
   _valueOf(field: DynamicField): unknown {
     const masks = this._masksOf(field);
@@ -520,7 +529,7 @@ export class RecordFormState {
 
   async _save(): Promise<void> {
     if (this._saving) return;
-    for (const key of this._controllers.keys()) this._values[key] = this._valueOf(this._byKey.get(key)!);
+    this._readTextBoxes(this._values);
     this._recompute();
     const errors = validateRecord(this._fields, this._live, this._rollupKeys);
     if (errors.size > 0) {

@@ -357,13 +357,15 @@ export function SideDrawer(props: SideDrawerProps) {
                 <DrawerAssistantPicker
                   assistants={assistants}
                   tags={tags}
-                  onSelect={(assistant) =>
+                  onSelect={(assistant) => {
+                    // Only the route the tap was made on: a sheet the user opens while the switch runs stays open.
+                    const top = navigator?.routes.at(-1);
                     void actions.selectAssistant(
                       assistant.id,
                       () => setPickerOpen(false),
-                      () => navigator?.canPop && navigator.pop(),
-                    )
-                  }
+                      () => navigator?.canPop && navigator.routes.at(-1) === top && navigator.pop(),
+                    );
+                  }}
                   onEdit={(id) => {
                     setPickerOpen(false);
                     props.onOpenAssistantSettings?.(id);
