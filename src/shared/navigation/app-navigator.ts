@@ -59,6 +59,17 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    // A page pushed over an open drawer closes it and takes its entry back first, so the page's entry (added once
+    // that back has landed) sits where the drawer's was; a sheet or dialog opens over the drawer and keeps it.
+    if (route.kind === 'page') {
+      for (const step of this._steps.splice(0)) {
+        if (this._history) {
+          this._pendingBacks++;
+          this._history.back();
+        }
+        step.onBack();
+      }
+    }
     return new Promise<T | undefined>((resolve) => {
       const previous = this._stack[this._stack.length - 1]?.route ?? null;
       this._stack.push({ route: route as AppRoute, resolve: resolve as (v: unknown) => void, id: this._nextId++ });
@@ -76,8 +87,8 @@ export class AppNavigator extends ChangeNotifier {
 
   /**
    * Adds a history entry for something on the top route that the browser's back closes before it leaves the
-   * route (an open drawer): that back calls `onBack` and pops nothing. The returned function takes the entry back
-   * once the thing closes some other way; its echo is no user's back.
+   * route (an open drawer): that back, or a page pushed over it, calls `onBack` and pops nothing. The returned
+   * function takes the entry back once the thing closes some other way; its echo is no user's back.
    */
   pushHistoryStep(state: object, onBack: () => void): () => void {
     const step: HistoryStep = { depth: this._stack.length, onBack };
