@@ -104,6 +104,15 @@ describeInChromium('cloud sessions', (chromiumPath) => {
         await drawer.getByRole('button', { name: 'Project cloud' }).click();
         const list = drawer.getByRole('list', { name: 'Project cloud' });
         await expect.poll(() => list.getByRole('listitem').count(), { timeout: 20_000 }).toBe(30);
+        // The drawer's search text filters the sessions already loaded, with no loading row although more exist.
+        const search = drawer.getByRole('searchbox', { name: 'Search current assistant' });
+        await search.fill('older SESSION 2');
+        await expect.poll(() => list.getByRole('listitem').allInnerTexts()).toEqual(['Older session 2', ...Array.from({ length: 10 }, (_, i) => `Older session ${20 + i}`)]);
+        expect(await list.getByRole('progressbar').count()).toBe(0);
+        await shot('01-panel-filtered');
+        await search.fill('');
+        await expect.poll(() => list.getByRole('listitem').count()).toBe(30);
+        expect(cloud.requests.filter((r) => r.path === '/v1/sessions/list')).toEqual([]);
         await list.getByRole('listitem').last().scrollIntoViewIfNeeded();
         await expect.poll(() => list.getByRole('listitem').count()).toBe(35);
         const paged = cloud.requests.filter((r) => r.path === '/v1/sessions/list').map((r) => r.body);
