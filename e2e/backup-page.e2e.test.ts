@@ -132,11 +132,17 @@ describeWith(chromiumPath)('the backup page', () => {
       await press(webDav.getByRole('button', { name: 'Restore' }));
       const sheet = page.getByRole('dialog', { name: 'Remote Backups' });
       await sheet.getByRole('listitem').first().waitFor();
+      // A draggable sheet that opens at 60 % of the screen's height.
+      const viewHeight = page.viewportSize()!.height;
+      await expect.poll(async () => Math.round((((await sheet.locator(':scope > div').first().boundingBox())?.height ?? 0) / viewHeight) * 100)).toBe(60);
+      const settled = () => page.getByRole('dialog', { name: 'Remote Backups' }).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await settled();
       await shot('remote-list');
       await press(sheet.getByRole('button', { name: /^Delete tamsel_backup_/ }));
       await press(page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }));
       await page.getByRole('dialog', { name: 'Remote Backups' }).getByText('No backups').waitFor();
       expect(await readdir(join(apache.root, `e2e-${size.name}`))).toEqual([]);
+      await settled();
       await shot('remote-empty');
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Remote Backups' }).waitFor({ state: 'detached' });
@@ -162,7 +168,7 @@ describeWith(chromiumPath)('the backup page', () => {
       await notice('Backup uploaded').waitFor();
       await press(s3Rows.getByRole('button', { name: 'Restore' }));
       const s3Sheet = page.getByRole('dialog', { name: 'Remote Backups' });
-      await press(s3Sheet.getByRole('button', { name: /^tamsel_backup_/ }));
+      await press(s3Sheet.getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await press(page.getByRole('button', { name: /^Merge/ }));
       await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
       await shot('s3-restored');

@@ -104,6 +104,15 @@ describeInChromium('cloud sessions', (chromiumPath) => {
         await drawer.getByRole('button', { name: 'Project cloud' }).click();
         const list = drawer.getByRole('list', { name: 'Project cloud' });
         await expect.poll(() => list.getByRole('listitem').count(), { timeout: 20_000 }).toBe(30);
+        // The drawer's search text filters the sessions already loaded, with no loading row although more exist.
+        const search = drawer.getByRole('searchbox', { name: 'Search current assistant' });
+        await search.fill('older SESSION 2');
+        await expect.poll(() => list.getByRole('listitem').allInnerTexts()).toEqual(['Older session 2', ...Array.from({ length: 10 }, (_, i) => `Older session ${20 + i}`)]);
+        expect(await list.getByRole('progressbar').count()).toBe(0);
+        await shot('01-panel-filtered');
+        await search.fill('');
+        await expect.poll(() => list.getByRole('listitem').count()).toBe(30);
+        expect(cloud.requests.filter((r) => r.path === '/v1/sessions/list')).toEqual([]);
         await list.getByRole('listitem').last().scrollIntoViewIfNeeded();
         await expect.poll(() => list.getByRole('listitem').count()).toBe(35);
         const paged = cloud.requests.filter((r) => r.path === '/v1/sessions/list').map((r) => r.body);
@@ -179,6 +188,36 @@ describeInChromium('cloud sessions', (chromiumPath) => {
       await chat.getByText('Echo: Back again').waitFor();
       expect(cloud.received.filter((r) => r.event === 'agent:message').map((r) => String((r.payload as { prompt: string }).prompt).split('\n')[0])).not.toContain('While away');
       await shot('07-back');
+
+      if (size.hasTouch) {
+        // The session page's own drawer closes by back and by its scrim and leaves the page where it was; still on
+        // the cloud filter, its New chat opens a new cloud session in the page's place.
+        const panel = chat.getByTestId('drawer-panel');
+        const drawer = chat.getByRole('navigation', { name: 'All chats' });
+        for (const closeBy of ['back', 'scrim'] as const) {
+          await press(chat.getByRole('button', { name: 'Open menu' }));
+          await drawer.getByRole('button', { name: 'Cloud roadmap' }).waitFor();
+          await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+          if (closeBy === 'back') await page.goBack();
+          else await chat.getByTestId('drawer-scrim').tap({ position: { x: 30, y: 400 } });
+          await expect.poll(() => panel.getAttribute('aria-hidden')).toBe('true');
+          await expect.poll(() => chat.isVisible()).toBe(true);
+        }
+        await press(chat.getByRole('button', { name: 'Open menu' }));
+        await press(drawer.getByRole('button', { name: 'New chat', exact: true }));
+        const fresh = page.locator('main[data-session-key="cloud-new"]');
+        const freshField = fresh.getByRole('textbox', { name: 'Type your question for Orvex' });
+        await freshField.waitFor({ timeout: 20_000 });
+        await expect.poll(() => chat.count()).toBe(0);
+        await shot('08-new-session');
+        await freshField.fill('A new plan');
+        await press(fresh.getByRole('button', { name: 'Send', exact: true }));
+        await page.getByText('Echo: A new plan').waitFor();
+        // The browser's back leaves the new session for the home page in one step.
+        await page.goBack();
+        await expect.poll(() => fresh.count()).toBe(0);
+        await page.getByRole('button', { name: 'Open menu' }).first().waitFor();
+      }
     } catch (error) {
       await shot('zz-failure').catch(() => undefined);
       throw error;

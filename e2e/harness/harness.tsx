@@ -119,6 +119,8 @@ function DrawerScene() {
     />
   );
 }
+// The drawer's history entry belongs to the navigator it is drawn in, as in the app.
+const drawerNavigator = new AppNavigator({ kind: 'page', build: () => <DrawerScene />, label: 'Drawer home' }, [], history);
 
 const menuNavigator = new AppNavigator({ kind: 'page', build: () => <MenuHome />, label: 'Menu home' }, [], history);
 function MenuHome() {
@@ -199,5 +201,5 @@ const tasksNavigator = new AppNavigator(
 
 const scene = new URLSearchParams(location.search).get('scene') ?? 'kit';
 createRoot(document.getElementById('root')!).render(
-  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <DrawerScene /> : scene === 'clipboard' ? <ClipboardToolScene /> : scene === 'input-area' ? <InputAreaScene /> : scene === 'frames' ? <FramesScene /> : <Kit />,
+  scene === 'sheet' ? <NavigatorView navigator={sheetNavigator} /> : scene === 'budget' ? <NavigatorView navigator={budgetNavigator} /> : scene === 'duplicate' ? <NavigatorView navigator={duplicateNavigator} /> : scene === 'tasks' ? <LocalizationsScope locale={new AppLocale('en')}><NavigatorView navigator={tasksNavigator} /></LocalizationsScope> : scene === 'menu' ? <NavigatorView navigator={menuNavigator} /> : scene === 'search' ? <SearchSheetScene /> : scene === 'drawer' ? <NavigatorView navigator={drawerNavigator} /> : scene === 'clipboard' ? <ClipboardToolScene /> : scene === 'input-area' ? <InputAreaScene /> : scene === 'frames' ? <FramesScene /> : <Kit />,
 );

@@ -15,10 +15,15 @@ import { BackupReminderProvider } from '../../core/providers/backup-reminder-pro
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { AppDirectories } from '../../core/services/platform/app-directories';
 import { DataSync } from '../../core/services/backup/data-sync';
+import { defaultRemoteBackupTimeouts } from '../../core/services/backup/remote-backup-http';
+import { S3BackupClient } from '../../core/services/backup/s3-backup-client';
+import { WebDavTransport } from '../../core/services/backup/web-dav-transport';
 import { ChatService } from '../../core/services/chat/chat-service';
 import { NativeFileSave } from '../../core/services/platform/native-file-save';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { LocalizationsScope } from '../../l10n/localizations-scope';
+import type { FilesPort } from '../../platform/ports/files';
+import type { HttpPort } from '../../platform/ports/http';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
 import type { AppNotification } from '../../shared/widgets/app-notification';
@@ -387,6 +392,33 @@ describe('the settings pages', () => {
   });
 
   it.each([
+    ['WebDAV Server Settings', 'webDav', ['WebDAV Server URL', 'Username', 'Password', 'Path', 'User-Agent'], { url: '', username: '', password: '', path: 'tamsel_backups', userAgent: '' }],
+    [
+      'S3 Settings',
+      's3',
+      ['Endpoint', 'Region', 'Bucket', 'Access Key ID', 'Secret Access Key', 'Session Token (Optional)', 'Prefix', 'User-Agent'],
+      { endpoint: '', region: 'us-east-1', bucket: '', accessKeyId: '', secretAccessKey: '', sessionToken: '', prefix: 'tamsel_backups', userAgent: '' },
+    ],
+  ] as const)('%s: every field blank is stored, the page closes, and the next use fails in the transport', async (row, which, labels, stored) => {
+    const page = await mountPage();
+    await tap(row);
+    for (const label of labels) fill(label, '');
+    await save();
+    const config = which === 'webDav' ? page.settings.webDavConfig : page.settings.s3Config;
+    expect(config).toMatchObject({ ...stored, includeChats: true, includeFiles: true });
+    expect(page[which].config).toBe(config);
+    expect(screen.queryByLabelText(labels[0], { exact: true })).toBeNull();
+    // Refused before any request goes out.
+    const http = { fetch: vi.fn() } as unknown as HttpPort;
+    const attempt =
+      config instanceof WebDavConfig
+        ? new WebDavTransport(http, defaultRemoteBackupTimeouts).test(config)
+        : new S3BackupClient(http, { timeouts: defaultRemoteBackupTimeouts, files: {} as FilesPort }).test(config);
+    await expect(attempt).rejects.toThrow(which === 'webDav' ? /Invalid URL/ : 'S3 endpoint is required');
+    expect(http.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['WebDAV Server Settings', 'Password'],
     ['S3 Settings', 'Secret Access Key'],
   ])('%s: the reveal toggle shows and hides the %s', async (row, label) => {
@@ -398,6 +430,24 @@ describe('the settings pages', () => {
     expect(input.getAttribute('type')).toBe('text');
     await tap(`Hide ${label}`);
     expect(input.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('the settings pages in Chinese', () => {
+  it.each([
+    ['WebDAV 服务器设置', ['WebDAV 服务器地址', '用户名', '密码', '路径', 'User-Agent'], '密码'],
+    ['S3 设置', ['端点', '区域', 'Bucket', '访问密钥 ID', '秘密访问密钥', 'Session Token（可选）', '前缀（目录）', 'User-Agent'], '秘密访问密钥'],
+  ])('%s: the title, every field, the toggles and both save buttons read Chinese', async (title, labels, secret) => {
+    await mountPage('zh');
+    await tap(title);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    for (const label of labels) expect(screen.getByLabelText(label, { exact: true })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '保存' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    await tap(`显示${secret}`);
+    expect(screen.getByLabelText(secret, { exact: true }).getAttribute('type')).toBe('text');
+    expect(screen.getByRole('button', { name: `隐藏${secret}` })).toBeTruthy();
+    expect(screen.getAllByPlaceholderText('可选').length).toBe(1);
   });
 });
 

@@ -247,6 +247,9 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       return;
     }
     listings.current[which] = items;
+    // The listing was read in the task that received it; the sheet mounts in a task of its own, so the two do not
+    // add up to one long frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (!shown.current) return;
     await showRemoteListSheet(navigator, t, {
       items,

@@ -1,18 +1,19 @@
-// The remote backups of one target: newest first, each with its size; a tap restores it, the bin
-// deletes it after a confirmation and the list is shown again.
+// The remote backups of one target in a draggable sheet: newest first, each with its size, a restore button and
+// a delete button that asks first and shows the list again.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Trash2 } from 'lucide-react';
+import { RotateCcw, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
 
 import type { BackupFileItem } from '../../core/models/backup-file-item';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
+import { showModalBottomSheet } from '../../shared/widgets/show-modal-bottom-sheet';
 import frame from '../settings/pages/settings-page.module.css';
 import styles from './backup-page.module.css';
 
 export function _fmtBytes(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  const units = ['B', 'KB', 'MB', 'GB'];
   if (bytes < 1024) return `${bytes} B`;
   let value = bytes;
   let unit = 0;
@@ -51,11 +52,13 @@ function confirmDelete(navigator: AppNavigator, t: AppLocalizations, item: Backu
 }
 
 const ROW_EXTENT = 53;
+const SHEET_SIZES = { initial: 0.6, min: 0.4, max: 0.9 };
 
 /** Only the rows in view are mounted: a long listing would otherwise hold up the page while it opens. */
 function RemoteRows(props: { items: readonly BackupFileItem[]; t: AppLocalizations; onPick: (action: 'restore' | 'delete', item: BackupFileItem) => void }) {
   const { items, t } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // Rows are measured: a name may take two lines.
   const virtualizer = useVirtualizer({ count: items.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_EXTENT, overscan: 8 });
   return (
     <div ref={scroller} className={styles.list} role="list">
@@ -65,17 +68,22 @@ function RemoteRows(props: { items: readonly BackupFileItem[]; t: AppLocalizatio
           return (
             <div
               key={item.href.href}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
               className={styles.item}
               role="listitem"
               aria-setsize={items.length}
               aria-posinset={row.index + 1}
               style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
             >
-              <button type="button" className={styles.itemMain} title={item.displayName} onClick={() => props.onPick('restore', item)}>
+              <div className={styles.itemMain} title={item.displayName}>
                 <span>{item.displayName}</span>
                 <small>{_fmtBytes(item.size)}</small>
+              </div>
+              <button type="button" className={styles.iconButton} aria-label={`${t.backupPageRestore} ${item.displayName}`} onClick={() => props.onPick('restore', item)}>
+                <RotateCcw size={18} aria-hidden="true" />
               </button>
-              <button type="button" className={styles.iconButton} aria-label={`${t.settingsDialogDelete} ${item.displayName}`} onClick={() => props.onPick('delete', item)}>
+              <button type="button" className={`${styles.iconButton} ${styles.deleteButton}`} aria-label={`${t.settingsDialogDelete} ${item.displayName}`} onClick={() => props.onPick('delete', item)}>
                 <Trash2 size={18} aria-hidden="true" />
               </button>
             </div>
@@ -89,20 +97,21 @@ function RemoteRows(props: { items: readonly BackupFileItem[]; t: AppLocalizatio
 export async function showRemoteListSheet(navigator: AppNavigator, t: AppLocalizations, handlers: RemoteListHandlers): Promise<void> {
   let items = handlers.items;
   for (;;) {
-    const picked = await navigator.showDialog<{ action: 'restore' | 'delete'; item: BackupFileItem }>(
-      () => (
-        <div className={frame.sheet}>
-          <div className={frame.handle} />
-          <h2 className={styles.section}>{t.backupPageRemoteBackups}</h2>
-          {items.length === 0 ? (
+    const shown = items;
+    const picked = await showModalBottomSheet<{ action: 'restore' | 'delete'; item: BackupFileItem }>(navigator, {
+      label: t.backupPageRemoteBackups,
+      draggable: SHEET_SIZES,
+      build: (close) => (
+        <>
+          <h2 className={styles.sheetTitle}>{t.backupPageRemoteBackups}</h2>
+          {shown.length === 0 ? (
             <p className={styles.empty}>{t.backupPageNoBackups}</p>
           ) : (
-            <RemoteRows items={items} t={t} onPick={(action, item) => navigator.pop({ action, item })} />
+            <RemoteRows items={shown} t={t} onPick={(action, item) => close({ action, item })} />
           )}
-        </div>
+        </>
       ),
-      { label: t.backupPageRemoteBackups },
-    );
+    });
     if (picked === undefined) return;
     if (picked.action === 'restore') {
       await handlers.onRestore(picked.item);

@@ -37,6 +37,7 @@ export function _PasswordToggleButton(props: { shown: boolean; label: string; on
 }
 
 function _InputRow(props: { id: string; label: string; value: string; onChange: (v: string) => void; hint?: string; secret?: boolean }) {
+  const t = useAppLocalizations();
   const [reveal, setReveal] = useState(false);
   const input = (
     <input
@@ -56,7 +57,7 @@ function _InputRow(props: { id: string; label: string; value: string; onChange: 
       {props.secret ? (
         <div className={styles.reveal}>
           {input}
-          <_PasswordToggleButton shown={reveal} label={`${reveal ? 'Hide' : 'Show'} ${props.label}`} onTap={() => setReveal((r) => !r)} />
+          <_PasswordToggleButton shown={reveal} label={reveal ? t.backupPageHideField(props.label) : t.backupPageShowField(props.label)} onTap={() => setReveal((r) => !r)} />
         </div>
       ) : (
         input
@@ -75,14 +76,14 @@ function SettingsFrame(props: { title: string; onBack: () => void; onSave: () =>
           <ChevronLeft size={22} aria-hidden="true" />
         </button>
         <h1 id={`${id}-title`}>{props.title}</h1>
-        <button type="button" className={frame.iconButton} aria-label={t.sideDrawerSave} title={t.sideDrawerSave} onClick={props.onSave}>
+        <button type="button" className={frame.iconButton} aria-label={t.backupPageSave} title={t.backupPageSave} onClick={props.onSave}>
           <Check size={22} aria-hidden="true" />
         </button>
       </header>
       <div className={frame.body}>
         <section className={frame.card}>{props.children}</section>
         <button type="button" className={styles.save} onClick={props.onSave}>
-          {t.sideDrawerSave}
+          {t.backupPageSave}
         </button>
       </div>
     </main>
@@ -159,7 +160,7 @@ function S3SettingsPage(props: { navigator: AppNavigator; settings: SettingsProv
   return (
     <SettingsFrame title={t.backupPageS3ServerSettings} onBack={() => props.navigator.pop()} onSave={() => void save()}>
       <_InputRow label={t.backupPageS3Endpoint} hint="https://s3.amazonaws.com" {...field('endpoint')} />
-      <_InputRow label={t.backupPageS3Region} hint="us-east-1" {...field('region')} />
+      <_InputRow label={t.backupPageS3Region} hint="us-east-1 / auto" {...field('region')} />
       <_InputRow label={t.backupPageS3Bucket} {...field('bucket')} />
       <_InputRow label={t.backupPageS3AccessKeyId} {...field('accessKeyId')} />
       <_InputRow label={t.backupPageS3SecretAccessKey} secret {...field('secretAccessKey')} />

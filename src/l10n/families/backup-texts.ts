@@ -117,6 +117,19 @@ export const backupTexts = {
     (error) => `恢复失败：${error}`,
     (error) => `還原失敗：${error}`,
   ),
+  // The names of the settings pages' reveal toggles, after the field they guard.
+  backupPageShowField: templates(
+    (field: string) => `Show ${field}`,
+    (field) => `Mostrar ${field}`,
+    (field) => `显示${field}`,
+    (field) => `顯示${field}`,
+  ),
+  backupPageHideField: templates(
+    (field: string) => `Hide ${field}`,
+    (field) => `Ocultar ${field}`,
+    (field) => `隐藏${field}`,
+    (field) => `隱藏${field}`,
+  ),
   backupReminderCustomDays: templates(
     (days: number) => `Every ${days} days`,
     (days) => `A cada ${days} dias`,

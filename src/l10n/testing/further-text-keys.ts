@@ -11,5 +11,5 @@ export const furtherFamilyTextKeys: readonly string[] = [
   'filesTitle', 'filesRefresh', 'filesSelect', 'filesNewFolderCreate', 'filesCatImages', 'filesCatCode', 'filesCatOther',
   'filesDownload', 'filesOpen', 'filesShare', 'filesInfoType', 'filesInfoStatus', 'filesInfoLanguage',
   'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
-  'statsPageClose',
+  'statsPageClose', 'backupPageShowField', 'backupPageHideField',
 ];

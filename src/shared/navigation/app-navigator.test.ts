@@ -80,3 +80,33 @@ describe('a page that takes the back itself', () => {
     }
   });
 });
+
+describe('a history step that is no route (an open drawer)', () => {
+  const page = { kind: 'page' as const, build: () => null };
+  type Steps = (nav: AppNavigator, history: TraversingHistory, release: () => void) => void;
+  it.each<[string, Steps, number, number, number, boolean?]>([
+    // [name, what happens with the step open, routes left, history index left, onBack calls, step added on a page]
+    ['the browser back on the home page closes it', (_nav, h) => h.back(), 1, 0, 1],
+    ['the browser back on a page closes it and keeps the page', (_nav, h) => h.back(), 2, 1, 1, true],
+    ['a back over a dialog above it pops the dialog only', (nav, h) => (void nav.push(dialog), h.back()), 1, 0, 0],
+    ['a page pushed over it closes it, and that page is one back from home', (nav, h) => (void nav.push(page), h.runTraversals(), h.back()), 1, 0, 1],
+    ['a page pushed from a sheet over it closes both, and that page stays on top', (nav) => (void nav.push(dialog), nav.pop(), void nav.push(page)), 2, 1, 1],
+    ['taken back, with a page pushed at once, leaves that page on top', (nav, _h, release) => (release(), void nav.push(page)), 2, 1, 0],
+    ['taken back after its page was popped leaves the app at home', (nav, _h, release) => (nav.pop(), release()), 1, 0, 0, true],
+  ])('%s', (_name, steps, routes, index, backs, onPage = false) => {
+    const history = new TraversingHistory();
+    const nav = new AppNavigator({ kind: 'page', build: () => null }, [], history);
+    history.nav = nav;
+    let calls = 0;
+    if (onPage) void nav.push(page);
+    const release = nav.pushHistoryStep({ tamselDrawer: true }, () => void calls++);
+    steps(nav, history, release);
+    history.runTraversals();
+    // Once a back closed the step or it was taken back, taking it back again is nothing.
+    release();
+    history.runTraversals();
+    expect(nav.routes).toHaveLength(routes);
+    expect(history.index).toBe(index);
+    expect(calls).toBe(backs);
+  });
+});

@@ -11,6 +11,12 @@ interface Entry {
   readonly id: number;
 }
 
+/** A history entry that belongs to no route, and the stack depth it was added at. */
+interface HistoryStep {
+  readonly depth: number;
+  readonly onBack: () => void;
+}
+
 export interface BrowserHistory {
   pushState(data: unknown, unused: string): void;
   back(): void;
@@ -29,6 +35,7 @@ export class AppNavigator extends ChangeNotifier {
    * the app's first one would be the page before the app). They are added once the backs have landed.
    */
   private _deferredEntries = 0;
+  private readonly _steps: HistoryStep[] = [];
 
   constructor(
     home: AppRoute,
@@ -52,6 +59,17 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    // A page pushed over an open drawer closes it and takes its entry back first, so the page's entry (added once
+    // that back has landed) sits where the drawer's was; a sheet or dialog opens over the drawer and keeps it.
+    if (route.kind === 'page') {
+      for (const step of this._steps.splice(0)) {
+        if (this._history) {
+          this._pendingBacks++;
+          this._history.back();
+        }
+        step.onBack();
+      }
+    }
     return new Promise<T | undefined>((resolve) => {
       const previous = this._stack[this._stack.length - 1]?.route ?? null;
       this._stack.push({ route: route as AppRoute, resolve: resolve as (v: unknown) => void, id: this._nextId++ });
@@ -65,6 +83,26 @@ export class AppNavigator extends ChangeNotifier {
 
   showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
     return this.push<T>({ kind: 'dialog', build, barrierDismissible: options.barrierDismissible ?? true, label: options.label });
+  }
+
+  /**
+   * Adds a history entry for something on the top route that the browser's back closes before it leaves the
+   * route (an open drawer): that back, or a page pushed over it, calls `onBack` and pops nothing. The returned
+   * function takes the entry back once the thing closes some other way; its echo is no user's back.
+   */
+  pushHistoryStep(state: object, onBack: () => void): () => void {
+    const step: HistoryStep = { depth: this._stack.length, onBack };
+    this._steps.push(step);
+    this._history?.pushState(state, '');
+    return () => {
+      const at = this._steps.indexOf(step);
+      if (at < 0) return;
+      this._steps.splice(at, 1);
+      if (this._history) {
+        this._pendingBacks++;
+        this._history.back();
+      }
+    };
   }
 
   /** Pops the top route with `value`; the home route stays. */
@@ -95,6 +133,13 @@ export class AppNavigator extends ChangeNotifier {
 
   /** The browser went back one entry. */
   handleBrowserBack(): void {
+    const step = this._steps[this._steps.length - 1];
+    // A step added on the top route (or on one popped since) holds the entry the browser just left.
+    if (step !== undefined && step.depth >= this._stack.length) {
+      this._steps.pop();
+      step.onBack();
+      return;
+    }
     if (this._historyDepth === 0) return;
     if (this._stack[this._stack.length - 1].route.onBack?.() === true) {
       // The browser has already left the page's entry; the page stays, so its entry comes back.

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as
 
 import { cssColor } from '../../theme/color-math';
 import { useAppTheme } from '../../theme/app-theme-scope';
+import { useNavigator } from '../navigation/navigator-view';
 import { setAlpha } from './control-colors';
 import { DrawerAnimation } from './drawer-animation';
 import styles from './interactive-drawer.module.css';
@@ -53,32 +54,14 @@ export function InteractiveDrawer(props: InteractiveDrawerProps) {
   const w = props.drawerWidth;
   const controller = props.controller;
 
-  // Back while fully open closes the drawer instead of leaving the page.
+  // Back while fully open closes the drawer instead of leaving the page. The navigator owns the entry, because
+  // the order of popstate listeners cannot be relied on to let one here stop the navigator's.
   const open = v >= 0.999999;
+  const navigator = useNavigator();
   useEffect(() => {
-    if (!open) return;
-    history.pushState({ tamselDrawer: true }, '');
-    let closedByBack = false;
-    const onPop = (e: PopStateEvent) => {
-      // Landing on our own entry is a dialog above the drawer going back; that back is the navigator's.
-      if ((e.state as { tamselDrawer?: boolean } | null)?.tamselDrawer === true) return;
-      closedByBack = true;
-      e.stopImmediatePropagation();
-      void controller.close();
-    };
-    window.addEventListener('popstate', onPop, { capture: true });
-    return () => {
-      window.removeEventListener('popstate', onPop, { capture: true });
-      if (closedByBack) return;
-      // Take back our own history entry without the navigator seeing a back navigation.
-      const swallow = (e: PopStateEvent) => {
-        e.stopImmediatePropagation();
-        window.removeEventListener('popstate', swallow, { capture: true });
-      };
-      window.addEventListener('popstate', swallow, { capture: true });
-      history.back();
-    };
-  }, [open, controller]);
+    if (!open || navigator === null) return;
+    return navigator.pushHistoryStep({ tamselDrawer: true }, () => void controller.close());
+  }, [open, controller, navigator]);
 
   const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; active: boolean; tracker: VelocityTracker } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
