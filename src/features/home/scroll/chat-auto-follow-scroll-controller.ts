@@ -5,6 +5,8 @@ import { AutoFollowScrollPosition } from './auto-follow-scroll-position';
 /** The scroll controller of a message list: tells listeners of every offset change and corrects during layout. */
 export class ChatAutoFollowScrollController extends ChangeNotifier {
   shouldAutoFollow: () => boolean = () => false;
+  /** The list was sent to its end (a send, the jump button) and nothing has moved it away since. */
+  holdsEnd: () => boolean = () => false;
   private _positionAtBottomRequested = false;
   private _positionAtBottomRequestId = 0;
   private _preserveDistanceFromEnd = false;

@@ -7,6 +7,8 @@ export interface ChatMessageListView {
   /** Offset that shows the item at the alignment: 0 its top at the viewport's top, 1 its bottom at the viewport's bottom. */
   revealOffset(index: number, alignment: number): number;
   jumpToIndex(index: number, alignment: number): void;
+  /** Moves to the end of the content, below the last item's bottom inset. */
+  jumpToEnd(): void;
   /** A layout is running: the extent cache cannot change now. */
   readonly isLocked: boolean;
   /** Every row is measured again. */
@@ -67,6 +69,10 @@ export class ChatMessageListController {
 
   jumpToIndex(index: number, alignment: number): void {
     this._view?.jumpToIndex(index, alignment);
+  }
+
+  jumpToEnd(): void {
+    this._view?.jumpToEnd();
   }
 
   get isLocked(): boolean {

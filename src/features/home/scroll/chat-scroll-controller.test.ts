@@ -212,6 +212,41 @@ describe('explicit scrolls', () => {
     expect(t.controller.showJumpToBottom).toBe(false);
   });
 
+  // Rows drawn after such a scroll (a send's new window, drawn late) keep the list at their end, until the list is
+  // moved away from it.
+  it('holds the end from a scroll to the bottom until the user or a navigation moves away', async () => {
+    const t = setup({ generating: false });
+    const holds = () => t.scroll.holdsEnd();
+    t.position.jumpTo(0);
+    expect(holds()).toBe(false);
+    const ways: Array<[string, () => void]> = [
+      ['scrollToBottom', () => t.controller.scrollToBottom({ animate: false })],
+      ['forceScrollToBottom', () => t.controller.forceScrollToBottom({ animate: false })],
+      ['positionAtBottomOnNextLayout', () => t.controller.positionAtBottomOnNextLayout()],
+    ];
+    const away: Array<[string, () => Promise<unknown> | void]> = [
+      ['a user scroll', () => t.controller.handleUserScrollIntent()],
+      ['an offset far from the end', () => t.position.jumpTo(0)],
+      ['a navigation', () => t.controller.jumpToPreviousQuestion(t.indexOfId, t.messages)],
+    ];
+    for (const [way, send] of ways) {
+      for (const [name, move] of away) {
+        send();
+        for (let i = 0; i < 6; i++) await t.frame();
+        expect(t.distance(), way).toBe(0);
+        expect(holds(), way).toBe(true);
+        // Growth at the end keeps it.
+        t.list.grow(29, 30);
+        await t.frame();
+        expect(holds(), way).toBe(true);
+        void move();
+        for (let i = 0; i < 30; i++) await t.frame();
+        expect(holds(), `${way}, then ${name}`).toBe(false);
+        t.controller.resetUserScrolling();
+      }
+    }
+  });
+
   it('settles at the bottom before a faded list is revealed, waiting for the list to attach', async () => {
     const t = setup({ generating: false, attach: false });
     t.position.jumpTo(100);

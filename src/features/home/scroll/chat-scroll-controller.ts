@@ -48,6 +48,11 @@ export class ChatScrollController {
   private _navButtonsHideTimer: ReturnType<typeof setTimeout> | null = null;
   private _userScrolling = false;
   private _autoStickToBottom = true;
+  /**
+   * Sent to the end by an explicit scroll, and not moved away since. Rows drawn later (a window replaced while redraws
+   * wait for a send) keep the list at their end rather than at the row it showed.
+   */
+  private _heldAtEnd = false;
   private _userScrollIdleTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingExplicitScrollToken: number | null = null;
   private _explicitScrollAnimating = false;
@@ -73,6 +78,7 @@ export class ChatScrollController {
     this._messageListController = new ChatMessageListController(() => this._onListDetached());
     this.scrollController.addListener(this._listener);
     this.scrollController.shouldAutoFollow = () => this._shouldAutoFollow();
+    this.scrollController.holdsEnd = () => this._heldAtEnd || this.scrollController.positionAtBottomRequested;
   }
 
   private _shouldAutoFollow(): boolean {
@@ -130,6 +136,7 @@ export class ChatScrollController {
     this._lastNavigatedMessageId = null;
     this._endUserControl();
     this._autoStickToBottom = true;
+    this._heldAtEnd = true;
     const id = this.scrollController.requestPositionAtBottomDuringLayout();
     this._frames.addPostFrameCallback(() => this.scrollController.finishPositionAtBottomDuringLayout(id));
   }
@@ -138,7 +145,7 @@ export class ChatScrollController {
     if (this._disposed) return;
     this._cancelProgrammaticNavigation(false);
     this._userScrolling = true;
-    this._autoStickToBottom = false;
+    this._stopStickingToBottom();
     this._lastNavigatedMessageId = null;
     this.revealNavButtons();
     if (this._userScrollIdleTimer) clearTimeout(this._userScrollIdleTimer);
@@ -158,7 +165,7 @@ export class ChatScrollController {
 
   refreshAutoStickToBottom(): void {
     try {
-      if (!this.isNearBottom()) this._autoStickToBottom = false;
+      if (!this.isNearBottom()) this._stopStickingToBottom();
       else if (!this._userScrolling && this._autoScrollEnabled()) this._autoStickToBottom = true;
     } catch {
       // best effort
@@ -171,6 +178,7 @@ export class ChatScrollController {
   scrollToBottom({ animate = true }: { animate?: boolean } = {}): void {
     if (this._disposed) return;
     this._autoStickToBottom = true;
+    this._heldAtEnd = true;
     this._scheduleExplicitScrollToBottom(animate && !this._isGenerating());
   }
 
@@ -181,6 +189,7 @@ export class ChatScrollController {
     this._lastNavigatedMessageId = null;
     this.revealNavButtons();
     this._autoStickToBottom = true;
+    this._heldAtEnd = true;
     this._scheduleExplicitScrollToBottom(animate);
   }
 
@@ -199,6 +208,7 @@ export class ChatScrollController {
     this._lastNavigatedMessageId = null;
     this._endUserControl();
     this._autoStickToBottom = true;
+    this._heldAtEnd = true;
     for (let i = 0; i < 3 && (!this._position || !this._messageListController.isAttached); i++) {
       await this._frames.endOfFrame();
       if (this._disposed) return;
@@ -300,7 +310,7 @@ export class ChatScrollController {
     if (!this._position || this._disposed) return;
     try {
       const near = this.isNearBottom(pinThreshold);
-      if (!near) this._autoStickToBottom = false;
+      if (!near) this._stopStickingToBottom();
       else if (this._userScrolling) {
         this._endUserControl();
         this._autoStickToBottom = true;
@@ -444,6 +454,11 @@ export class ChatScrollController {
     this._atBottom();
   }
 
+  private _stopStickingToBottom(): void {
+    this._autoStickToBottom = false;
+    this._heldAtEnd = false;
+  }
+
   private _atBottom(): void {
     this._updateJumpToBottomVisibility();
     this._autoStickToBottom = true;
@@ -507,7 +522,7 @@ export class ChatScrollController {
     if (!position || !list.isAttached || index < 0 || index >= list.itemCount) return;
     if (bottomToken === undefined) {
       this._cancelProgrammaticNavigation(true);
-      this._autoStickToBottom = false;
+      this._stopStickingToBottom();
     } else {
       if (bottomToken !== this._explicitScrollGeneration) return;
       this._cancelIndexedNavigation();

@@ -120,6 +120,12 @@ class VirtualListView implements ChatMessageListView {
     this._jump(this.revealOffset(index, alignment));
   }
 
+  jumpToEnd(): void {
+    this._settle?.flush('read');
+    const el = this._el();
+    if (el) this._jump(Math.max(0, Math.max(this._v().getTotalSize(), el.scrollHeight) - el.clientHeight));
+  }
+
   // Measurements are keyed by row, so rows inserted or removed at the top take their own extents with them, and a
   // row not laid out keeps its last measured extent as its estimate. Laid-out rows are measured at once.
   get isLocked(): boolean {

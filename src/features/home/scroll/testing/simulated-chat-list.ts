@@ -69,6 +69,10 @@ export class SimulatedChatList implements ChatMessageListView {
     this._position.jumpTo(this.revealOffset(index, alignment));
   }
 
+  jumpToEnd(): void {
+    this._position.jumpTo(Math.max(0, this.totalExtent - this.viewport));
+  }
+
   get isLocked(): boolean {
     return this.locked;
   }

@@ -5,6 +5,7 @@ import { DateTime } from '../../../../core/utils/date-time';
 import { FakeFrameScheduler } from '../../../../shared/animations/frame-scheduler';
 import { ChatAutoFollowScrollController } from '../../scroll/chat-auto-follow-scroll-controller';
 import { ChatMessageListController } from '../../scroll/chat-message-list-controller';
+import { ChatScrollController } from '../../scroll/chat-scroll-controller';
 import { SimulatedChatList } from '../../scroll/testing/simulated-chat-list';
 import { ExtentCacheSync, messageExtentMayHaveChanged, planHoldsView, type ExtentCacheParams, type ExtentCacheRow } from './extent-cache-sync';
 
@@ -192,6 +193,49 @@ describe('extent cache synchronisation', () => {
     s.sync.synchronize(s.params, s.params, rows(20, 100), rows(0, 100));
     expect(s.list.itemCount).toBe(120);
     expect(s.position.pixels).toBe(pixels);
+  });
+});
+
+describe('a list sent to its end', () => {
+  // A send far up in history replaces the window by the conversation's end and appends its turn; the scroll to the
+  // end may run before those rows are drawn, so it reaches the end of the old rows (their row 357 is the new row 315).
+  it.each([
+    { name: 'while the answer is followed', generating: true, userScrolled: false, atEnd: true },
+    { name: 'without following', generating: false, userScrolled: false, atEnd: true },
+    { name: 'once the user scrolled away', generating: true, userScrolled: true, atEnd: false },
+  ])('stays at the end of a window replaced under it, $name', ({ generating, userScrolled, atEnd }) => {
+    const s = scene(360, 40);
+    const scroll = new ChatScrollController({
+      scrollController: s.scroll,
+      onStateChanged: () => undefined,
+      autoScrollEnabled: () => true,
+      autoScrollIdleSeconds: () => 8,
+      topRevealInset: () => 0,
+      isGenerating: () => generating,
+    });
+    scroll.messageListController.attach(s.list);
+    s.position.jumpTo(s.position.maxScrollExtent);
+    scroll.scrollToBottom({ animate: false });
+    if (userScrolled) {
+      scroll.handleUserScrollIntent();
+      s.position.setPixels(s.position.pixels - 10);
+    }
+    const shown = s.list.visibleRange()!.first;
+    const before = s.screenTop(shown);
+    const plan = s.sync.plan(s.params, s.params, rows(0, 360), rows(42, 402));
+    for (let i = 0; i < 42; i++) {
+      s.list.removeFirstExtentSlot();
+      s.list.append(80 + ((i * 53) % 90));
+    }
+    s.sync.apply(s.controller, plan);
+    expect(planHoldsView(plan)).toBe(true);
+    // Otherwise the row shown stays about where it was (re-estimated rows move it by less than one row).
+    if (!atEnd) expect(Math.abs(s.screenTop(shown - 42) - before)).toBeLessThan(100);
+    // Measured in the frame's layouts, the new rows keep it at their end.
+    s.list.layout();
+    if (atEnd) expect(s.position.maxScrollExtent - s.position.pixels).toBe(0);
+    else expect(s.position.maxScrollExtent - s.position.pixels).toBeGreaterThan(4000);
+    scroll.dispose();
   });
 });
 

@@ -31,24 +31,29 @@ export interface VisibleAnchor {
   readonly index: number;
 }
 
+/** What a change of rows holds in place: a row on screen, or the end of a list that was sent there. */
+export type HeldPlace = VisibleAnchor | 'end';
+
 export type ExtentCachePlan =
   | { readonly kind: 'none' }
-  | { readonly kind: 'invalidateAll'; readonly anchor?: VisibleAnchor | null }
+  | { readonly kind: 'invalidateAll'; readonly anchor?: HeldPlace | null }
   | { readonly kind: 'invalidateAllAfterFrame' }
-  | { readonly kind: 'insertAtTop'; readonly count: number; readonly anchor: VisibleAnchor | null }
-  | { readonly kind: 'removeFromTop'; readonly count: number; readonly anchor: VisibleAnchor | null }
+  | { readonly kind: 'insertAtTop'; readonly count: number; readonly anchor: HeldPlace | null }
+  | { readonly kind: 'removeFromTop'; readonly count: number; readonly anchor: HeldPlace | null }
   | { readonly kind: 'invalidate'; readonly indexes: readonly number[]; readonly preserveDistanceFromEnd: boolean };
 
 const nothing: ExtentCachePlan = { kind: 'none' };
 
 /** Where the plan moves the list to hold the viewed row in place, by the row's index among the new rows; else null. */
-function heldRow(plan: ExtentCachePlan): VisibleAnchor | null {
+function heldRow(plan: ExtentCachePlan): HeldPlace | null {
   switch (plan.kind) {
     case 'invalidateAll':
       return plan.anchor ?? null;
     case 'insertAtTop':
+      if (plan.anchor === 'end') return 'end';
       return plan.anchor && { index: plan.anchor.index + plan.count, alignment: plan.anchor.alignment };
     case 'removeFromTop':
+      if (plan.anchor === 'end') return 'end';
       // The anchor row itself went away: there is nothing to hold.
       return plan.anchor && plan.anchor.index >= plan.count ? { index: plan.anchor.index - plan.count, alignment: plan.anchor.alignment } : null;
     default:
@@ -101,13 +106,33 @@ export class ExtentCacheSync {
 
   /** Reads only; to be called while the list still shows the old rows. */
   plan(previous: ExtentCacheParams, next: ExtentCacheParams, oldRows: readonly ExtentCacheRow[], newRows: readonly ExtentCacheRow[]): ExtentCachePlan {
-    return this._synchronizeExtentCache(previous, next, oldRows, newRows);
+    const plan = this._synchronizeExtentCache(previous, next, oldRows, newRows);
+    // A list sent to its end stays at the end of the new rows: the row it showed there may now stand far above it
+    // (a send that replaced the window before the new rows were drawn).
+    if (!this._scrollController().holdsEnd()) return plan;
+    switch (plan.kind) {
+      case 'invalidateAll':
+      case 'insertAtTop':
+      case 'removeFromTop':
+        return { ...plan, anchor: 'end' };
+      default:
+        return plan;
+    }
   }
 
   apply(list: ChatMessageListController, plan: ExtentCachePlan): void {
     this._applyToCache(list, plan);
     const held = heldRow(plan);
-    if (held) list.jumpToIndex(held.index, held.alignment);
+    if (held === 'end') this._holdEnd(list);
+    else if (held) list.jumpToIndex(held.index, held.alignment);
+  }
+
+  /** The rows just drawn are measured in this frame's layouts: each of them keeps the list at its end. */
+  private _holdEnd(list: ChatMessageListController): void {
+    const scroll = this._scrollController();
+    const id = scroll.requestPositionAtBottomDuringLayout();
+    this._frames.addPostFrameCallback(() => scroll.finishPositionAtBottomDuringLayout(id));
+    list.jumpToEnd();
   }
 
   private _applyToCache(list: ChatMessageListController, plan: ExtentCachePlan): void {
