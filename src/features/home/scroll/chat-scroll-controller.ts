@@ -84,8 +84,10 @@ export class ChatScrollController {
   private _shouldAutoFollow(): boolean {
     const held = this._autoScrollEnabled() && this._autoStickToBottom && !this._userScrolling && !this._explicitScrollAnimating;
     const generating = this._isGenerating();
-    if (held && generating) {
-      this._followedGeneration = true;
+    // A list sent to its end also keeps to it after the answer: its last rows may still grow (a late redraw, the
+    // action row).
+    if (held && (generating || this._heldAtEnd)) {
+      if (generating) this._followedGeneration = true;
       return true;
     }
     const answerJustEnded = held && this._followedGeneration;
@@ -223,6 +225,7 @@ export class ChatScrollController {
     if (!p || this._disposed) return;
     try {
       this._cancelProgrammaticNavigation(true);
+      this._stopStickingToBottom();
       this._lastNavigatedMessageId = null;
       this.revealNavButtons();
       if (animate) void p.animateTo(0, topScrollDurationMs(p.pixels)).catch(() => {});
@@ -245,6 +248,7 @@ export class ChatScrollController {
     if (!this._position || !list.isAttached || !Number.isInteger(index) || index < 0 || index >= list.itemCount) return;
     try {
       this._cancelProgrammaticNavigation(true);
+      this._stopStickingToBottom();
       const generation = ++this._indexedNavigationGeneration;
       list.jumpToIndex(index, 0);
       this._correctReveal(index);
@@ -310,7 +314,10 @@ export class ChatScrollController {
     if (!this._position || this._disposed) return;
     try {
       const near = this.isNearBottom(pinThreshold);
-      if (!near) this._stopStickingToBottom();
+      // Only the user or a navigation takes a list held at its end away from it; a row measured or grown at the end
+      // moves the end itself, and the next layout follows it.
+      const ownMove = this._heldAtEnd && !this._userScrolling && this._position.userScrollIdle;
+      if (!near && !ownMove) this._stopStickingToBottom();
       else if (this._userScrolling) {
         this._endUserControl();
         this._autoStickToBottom = true;
