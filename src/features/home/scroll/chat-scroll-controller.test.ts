@@ -230,6 +230,7 @@ describe('explicit scrolls', () => {
       ['a navigation', () => t.controller.jumpToPreviousQuestion(t.indexOfId, t.messages)],
       ['a jump to a message', () => t.controller.scrollToMessageId('m3', 3)],
       ['a jump to the top', () => t.controller.scrollToTop({ animate: false })],
+      ['a jump of the position', () => t.position.jumpTo(0)],
     ];
     for (const [way, send] of ways) {
       for (const [name, move] of away) {

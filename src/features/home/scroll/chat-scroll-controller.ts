@@ -53,6 +53,8 @@ export class ChatScrollController {
    * wait for a send) keep the list at their end rather than at the row it showed.
    */
   private _heldAtEnd = false;
+  /** Scrolls to the end under way: their own steps do not take the list away from its end. */
+  private _toBottomRuns = 0;
   private _userScrollIdleTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingExplicitScrollToken: number | null = null;
   private _explicitScrollAnimating = false;
@@ -314,9 +316,10 @@ export class ChatScrollController {
     if (!this._position || this._disposed) return;
     try {
       const near = this.isNearBottom(pinThreshold);
-      // Only the user or a navigation takes a list held at its end away from it; a row measured or grown at the end
-      // moves the end itself, and the next layout follows it.
-      const ownMove = this._heldAtEnd && !this._userScrolling && this._position.userScrollIdle;
+      // Only the user, a navigation or a jump takes a list held at its end away from it; a row measured or grown at
+      // the end moves the end itself (as do the steps of the scroll to the end), and the next layout follows it.
+      const p = this._position;
+      const ownMove = this._heldAtEnd && !this._userScrolling && p.userScrollIdle && (!p.isJumping || this._toBottomRuns > 0);
       if (!near && !ownMove) this._stopStickingToBottom();
       else if (this._userScrolling) {
         this._endUserControl();
@@ -392,6 +395,7 @@ export class ChatScrollController {
   private async _animateToBottom(animate: boolean, token: number): Promise<void> {
     if (!this._position) return;
     const changed = (): boolean => token !== this._explicitScrollGeneration;
+    this._toBottomRuns++;
     try {
       if (changed()) return;
       this._explicitScrollAnimating = false;
@@ -420,6 +424,8 @@ export class ChatScrollController {
       if (!changed()) this._atBottom();
     } catch {
       // best effort
+    } finally {
+      this._toBottomRuns--;
     }
   }
 
