@@ -32,7 +32,8 @@ function listState(page: Page) {
     const index = (id: string) => Number(/-m(\d+)/.exec(id)?.[1] ?? Number.NaN);
     return {
       top: el.scrollTop,
-      lowest: Math.min(...rows.map((r) => index(r.dataset.messageId!))),
+      // Messages sent in the test have ids of their own.
+      lowest: Math.min(...rows.map((r) => index(r.dataset.messageId!)).filter((i) => !Number.isNaN(i))),
       first: first ? { id: first.dataset.messageId!, top: first.getBoundingClientRect().top - box.top } : null,
     };
   });
@@ -52,6 +53,23 @@ function rowInView(row: Locator): Promise<boolean> {
     const list = (r.closest('[role="log"]') as HTMLElement).getBoundingClientRect();
     const top = r.getBoundingClientRect().top;
     return top >= list.top - 1 && top <= list.bottom + 1;
+  });
+}
+
+/** Whether the list stands at the end of its content. */
+function atEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[role="log"]') as HTMLElement;
+    return el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+  });
+}
+
+/** Whether a row's bottom lies in the list's view. */
+function rowEndInView(row: Locator): Promise<boolean> {
+  return row.evaluate((r) => {
+    const list = (r.closest('[role="log"]') as HTMLElement).getBoundingClientRect();
+    const bottom = r.getBoundingClientRect().bottom;
+    return bottom >= list.top - 1 && bottom <= list.bottom + 1;
   });
 }
 
@@ -163,6 +181,51 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         await shot('streaming-scrolled');
         server.release();
         await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
+
+        // Up into history again (on the desktop past the window's tail, so that paging brings it back), back down to
+        // the end by wheel or finger, and a send there: the view goes to its rows and follows the answer to its end.
+        await page.mouse.move(x, y);
+        /** A finger that drags the list by `dy` (down the conversation when negative) inside the list's box. */
+        const drag = async (dy: number) => {
+          const from = y - dy / 2;
+          await cdp!.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+          for (let i = 1; i <= 10; i++) await cdp!.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 10 }] });
+          await cdp!.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await settled(page);
+        };
+        if (cdp) {
+          for (let i = 0; i < 8; i++) await drag(box.height * 0.6);
+        } else {
+          const tailLowest = (await listState(page)).lowest;
+          for (let i = 0; i < 200 && (await listState(page)).lowest > tailLowest - 60; i++) {
+            await page.mouse.wheel(0, -2400);
+            await page.waitForTimeout(60);
+          }
+          expect((await listState(page)).lowest).toBeLessThanOrEqual(tailLowest - 60);
+        }
+        await settled(page);
+        expect(await atEnd(page)).toBe(false);
+        for (let i = 0; i < 200 && !((await slowRow.count()) > 0 && (await atEnd(page))); i++) {
+          if (cdp) await drag(-box.height * 0.6);
+          else await page.mouse.wheel(0, 2400);
+          await page.waitForTimeout(60);
+        }
+        await settled(page);
+        expect(await atEnd(page)).toBe(true);
+        await shot('walked-back');
+        const AFTER_WALK = 'One more question after the walk';
+        await field.fill(AFTER_WALK);
+        await page.getByRole('button', { name: 'Send', exact: true }).click();
+        const sent = page.locator('[data-message-id]').filter({ hasText: AFTER_WALK });
+        await sent.waitFor();
+        await expect.poll(() => rowInView(sent), { timeout: 10_000 }).toBe(true);
+        await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
+        await settled(page);
+        await shot('after-walk-send');
+        // The answer is the last row, and its end is in view.
+        const answer = page.locator('[data-message-id]').last();
+        expect(await answer.innerText()).not.toContain(AFTER_WALK);
+        await expect.poll(() => rowEndInView(answer), { timeout: 10_000 }).toBe(true);
         expect(errors).toEqual([]);
         await cdp?.detach();
         await context.close();

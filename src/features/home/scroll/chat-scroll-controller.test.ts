@@ -226,8 +226,11 @@ describe('explicit scrolls', () => {
     ];
     const away: Array<[string, () => Promise<unknown> | void]> = [
       ['a user scroll', () => t.controller.handleUserScrollIntent()],
-      ['an offset far from the end', () => t.position.jumpTo(0)],
+      ['a wheel or finger', () => (t.position.beginUserScroll(), t.position.setPixels(0))],
       ['a navigation', () => t.controller.jumpToPreviousQuestion(t.indexOfId, t.messages)],
+      ['a jump to a message', () => t.controller.scrollToMessageId('m3', 3)],
+      ['a jump to the top', () => t.controller.scrollToTop({ animate: false })],
+      ['a jump of the position', () => t.position.jumpTo(0)],
     ];
     for (const [way, send] of ways) {
       for (const [name, move] of away) {
@@ -235,13 +238,20 @@ describe('explicit scrolls', () => {
         for (let i = 0; i < 6; i++) await t.frame();
         expect(t.distance(), way).toBe(0);
         expect(holds(), way).toBe(true);
-        // Growth at the end keeps it.
+        // Growth at the end, with no answer running, and a move of the list's own (a row measured above the view) keep
+        // it at the end.
         t.list.grow(29, 30);
         await t.frame();
+        expect(t.distance(), way).toBe(0);
+        t.position.setPixels(t.position.pixels - 40);
+        t.list.grow(29, 30);
+        await t.frame();
+        expect(t.distance(), way).toBe(0);
         expect(holds(), way).toBe(true);
         void move();
         for (let i = 0; i < 30; i++) await t.frame();
         expect(holds(), `${way}, then ${name}`).toBe(false);
+        t.position.endUserScroll();
         t.controller.resetUserScrolling();
       }
     }

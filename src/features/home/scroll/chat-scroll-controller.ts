@@ -53,6 +53,8 @@ export class ChatScrollController {
    * wait for a send) keep the list at their end rather than at the row it showed.
    */
   private _heldAtEnd = false;
+  /** Scrolls to the end under way: their own steps do not take the list away from its end. */
+  private _toBottomRuns = 0;
   private _userScrollIdleTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingExplicitScrollToken: number | null = null;
   private _explicitScrollAnimating = false;
@@ -84,8 +86,10 @@ export class ChatScrollController {
   private _shouldAutoFollow(): boolean {
     const held = this._autoScrollEnabled() && this._autoStickToBottom && !this._userScrolling && !this._explicitScrollAnimating;
     const generating = this._isGenerating();
-    if (held && generating) {
-      this._followedGeneration = true;
+    // A list sent to its end also keeps to it after the answer: its last rows may still grow (a late redraw, the
+    // action row).
+    if (held && (generating || this._heldAtEnd)) {
+      if (generating) this._followedGeneration = true;
       return true;
     }
     const answerJustEnded = held && this._followedGeneration;
@@ -223,6 +227,7 @@ export class ChatScrollController {
     if (!p || this._disposed) return;
     try {
       this._cancelProgrammaticNavigation(true);
+      this._stopStickingToBottom();
       this._lastNavigatedMessageId = null;
       this.revealNavButtons();
       if (animate) void p.animateTo(0, topScrollDurationMs(p.pixels)).catch(() => {});
@@ -245,6 +250,7 @@ export class ChatScrollController {
     if (!this._position || !list.isAttached || !Number.isInteger(index) || index < 0 || index >= list.itemCount) return;
     try {
       this._cancelProgrammaticNavigation(true);
+      this._stopStickingToBottom();
       const generation = ++this._indexedNavigationGeneration;
       list.jumpToIndex(index, 0);
       this._correctReveal(index);
@@ -310,7 +316,11 @@ export class ChatScrollController {
     if (!this._position || this._disposed) return;
     try {
       const near = this.isNearBottom(pinThreshold);
-      if (!near) this._stopStickingToBottom();
+      // Only the user, a navigation or a jump takes a list held at its end away from it; a row measured or grown at
+      // the end moves the end itself (as do the steps of the scroll to the end), and the next layout follows it.
+      const p = this._position;
+      const ownMove = this._heldAtEnd && !this._userScrolling && p.userScrollIdle && (!p.isJumping || this._toBottomRuns > 0);
+      if (!near && !ownMove) this._stopStickingToBottom();
       else if (this._userScrolling) {
         this._endUserControl();
         this._autoStickToBottom = true;
@@ -385,6 +395,7 @@ export class ChatScrollController {
   private async _animateToBottom(animate: boolean, token: number): Promise<void> {
     if (!this._position) return;
     const changed = (): boolean => token !== this._explicitScrollGeneration;
+    this._toBottomRuns++;
     try {
       if (changed()) return;
       this._explicitScrollAnimating = false;
@@ -413,6 +424,8 @@ export class ChatScrollController {
       if (!changed()) this._atBottom();
     } catch {
       // best effort
+    } finally {
+      this._toBottomRuns--;
     }
   }
 

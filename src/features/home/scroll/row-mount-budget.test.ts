@@ -20,10 +20,22 @@ describe('RowMountBudget', () => {
     expect(budget.withheld).toBe(withheld);
   });
 
-  it('mounts every wanted row at once when not spreading (the list opening, a jump, a history load)', () => {
+  it('mounts every wanted row at once when not spreading, once a row in view is mounted (a history load, a short jump)', () => {
     const budget = new RowMountBudget(2);
+    budget.committed(keys([12, 13]));
     expect(budget.extract({ startIndex: 10, endIndex: 12, overscan: 4, count: 100 }, key, false)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
     expect(budget.withheld).toBe(false);
+  });
+
+  // Rows beyond the view may each be a long answer: built with the view, they would make one long first task.
+  it.each([
+    { name: 'a conversation opened', mounted: [] },
+    { name: 'a jump far away', mounted: [40, 41, 42] },
+  ])('mounts only the view first, even when not spreading, when none of its rows is mounted: $name', ({ mounted }) => {
+    const budget = new RowMountBudget(2);
+    budget.committed(keys(mounted));
+    expect(budget.extract({ startIndex: 99, endIndex: 99, overscan: 4, count: 100 }, key, false)).toEqual([98, 99]);
+    expect(budget.withheld).toBe(true);
   });
 
   it('mounts the rest over the following frames and then holds nothing back', () => {

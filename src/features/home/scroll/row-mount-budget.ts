@@ -28,7 +28,11 @@ export class RowMountBudget {
     return this._withheld;
   }
 
-  /** Indexes to render, ascending; all the wanted ones unless `spread`. */
+  /**
+   * Indexes to render, ascending; all the wanted ones unless `spread`, or unless no row in view is mounted yet (a
+   * conversation opened, a jump far away): rows beyond the view may each be a long answer, and building them with the
+   * view would make one long task of the first frame.
+   */
   extract(wanted: WantedRows, key: (index: number) => string, spread = true): number[] {
     const { startIndex, endIndex, overscan, count } = wanted;
     const first = Math.max(0, startIndex - overscan);
@@ -39,6 +43,7 @@ export class RowMountBudget {
       taken.add(i);
       if (!this._mounted.has(key(i))) newInView++;
     }
+    if (newInView > 0 && newInView === taken.size) spread = true;
     // Rows newly in view spend the frame's allowance first: the frame that mounts a screenful mounts nothing beyond it.
     let budget = spread ? Math.max(0, this._perFrame - newInView) : Number.POSITIVE_INFINITY;
     let withheld = false;

@@ -22,6 +22,8 @@ export class ScrollPosition {
   userScrollIdle = true;
   /** Set by a programmatic scroll that runs without an activity of its own. */
   isScrollingFlag = false;
+  /** True while `jumpTo` tells listeners of its move: a jump asked for, not the container's own scroll. */
+  isJumping = false;
   private _activity: ScrollActivity | null = null;
 
   constructor(
@@ -76,7 +78,12 @@ export class ScrollPosition {
 
   jumpTo(value: number): void {
     this.goIdle();
-    this.setPixels(value);
+    this.isJumping = true;
+    try {
+      this.setPixels(value);
+    } finally {
+      this.isJumping = false;
+    }
   }
 
   /** The user took the list (touch, wheel, scrollbar); ends any programmatic activity. */
