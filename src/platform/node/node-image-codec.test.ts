@@ -49,7 +49,7 @@ describe('NodeImageCodec keeps one worker', () => {
     const script = `const { NodeImageCodec } = await import(${JSON.stringify(module)});
       const { jpeg } = await import(${JSON.stringify(images)});
       const out = await new NodeImageCodec().encodeJpeg(await jpeg(20, 10), ${JSON.stringify(plain)});
-      console.log('encoded', out.byteLength > 0);`;
+      console.log('encoded ' + String(out.byteLength > 0));`;
     const dir = await mkdtemp(join(tmpdir(), 'tamsel-codec-exit-'));
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await writeFile(join(dir, 'encode-once.mts'), script);
