@@ -71,8 +71,10 @@ function openMenu(id: string, before?: () => void): { done: Promise<void> } {
 }
 
 async function choose(label: string): Promise<void> {
+  // The row may belong to a sheet or dialog that is still being pushed.
+  const button = await screen.findByRole('button', { name: label });
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: label }));
+    fireEvent.click(button);
     await new Promise((r) => setTimeout(r, 20));
   });
 }
@@ -122,6 +124,7 @@ describe('assistant entry actions', () => {
   it('deletes nothing when the dialog is dismissed', async () => {
     const { done } = openMenu('a1');
     await choose('Delete Assistant');
+    await screen.findByRole('button', { name: 'Delete' });
     await act(async () => void navigator.handleEscape());
     await act(() => done);
     expect(holders.list).toEqual(['a1', 'a2']);
