@@ -181,7 +181,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await notice('Backup uploaded').waitFor({ timeout: 60_000 });
       expect(await readdir(join(apache.root, `walk-${size.name}`))).toHaveLength(1);
       await press(webDav.getByRole('button', { name: 'Restore' }));
-      await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^tamsel_backup_/ }));
+      await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await chooseMode('Merge');
       await restart.waitFor({ timeout: 60_000 });
       await shot('webdav-restored');
@@ -201,7 +201,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await press(s3Rows.getByRole('button', { name: 'Backup Now' }));
       await notice('Backup uploaded').waitFor({ timeout: 60_000 });
       await press(s3Rows.getByRole('button', { name: 'Restore' }));
-      await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^tamsel_backup_/ }));
+      await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await chooseMode('Merge');
       await restart.waitFor({ timeout: 60_000 });
       await shot('s3-restored');
