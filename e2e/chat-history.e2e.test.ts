@@ -60,6 +60,8 @@ describeInChromium('the chat history page', (chromiumPath) => {
       await press(history.getByRole('button', { name: 'Search' }));
       await history.getByRole('searchbox', { name: 'Search conversations' }).fill('  TIDE ');
       await expect.poll(titlesShown).toEqual(['Tide tables']);
+      // The field has finished sliding in, so the picture shows the page as the user then sees it.
+      await history.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
       await page.screenshot({ path: join(screenshotDir, `chat-history-search-${size.name}.png`) });
       await press(history.getByRole('button', { name: 'Search' }));
       await expect.poll(titlesShown).toEqual(titles);
