@@ -17,6 +17,7 @@ import type { CloudAsrSession } from '../services/asr/cloud-asr-session';
 import type { RecordAsrAudioCapture } from '../services/asr/record-asr-audio-capture';
 import { type SystemAsrError, SystemAsrService } from '../services/asr/system-asr-service';
 import type { SettingsProvider } from './settings-provider';
+import { concatBytes } from '../utils/concat-bytes';
 
 export type AsrSessionState = 'idle' | 'connecting' | 'listening' | 'transcribing' | 'error';
 
@@ -339,7 +340,7 @@ export class AsrProvider extends ChangeNotifier {
         if (done !== null) await Promise.race([done.promise, this._delay(2000)]);
         await this._pcmForwarding;
         if (options instanceof SherpaOnnxAsrOptions) {
-          const pcm = concat(this._pcmBuffer ?? []);
+          const pcm = concatBytes(this._pcmBuffer ?? []);
           if (this._localTranscriber === null) throw new StateError(`Sherpa-onnx model is not installed: ${options.modelId}`);
           const text = await this._localTranscriber(options, pcm);
           if (!this._isStale(session)) this._transcript = text.trim();
@@ -455,14 +456,4 @@ export class AsrProvider extends ChangeNotifier {
 function errorTextOf(error: unknown): string {
   if (error instanceof AsrException) return error.message;
   return asrErrorMessage(error);
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }

@@ -6,6 +6,7 @@ import { LEGACY_BOX_DELETED, LEGACY_BOX_SIGNATURE } from './legacy-box-format';
 import { ChatMessageAdapter } from './chat-message-adapter';
 import { ConversationAdapter } from './conversation-adapter';
 import { LegacyTypeRegistry } from './legacy-type-registry';
+import { concatBytes } from '../../utils/concat-bytes';
 
 const utf8 = new TextEncoder();
 
@@ -50,13 +51,7 @@ export class LegacyBoxFileWriter {
   }
 
   toBytes(): Uint8Array {
-    const out = new Uint8Array(this._chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-    let at = 0;
-    for (const chunk of this._chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return concatBytes(this._chunks);
   }
 
   async writeTo(files: FilesPort, path: string): Promise<void> {

@@ -2,6 +2,7 @@
 // clip, and the clips of one text join into the one file the user saves.
 
 import { ArgumentError, FormatError } from '../../utils/errors';
+import { concatBytes } from '../../utils/concat-bytes';
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const idAt = (bytes: Uint8Array, offset: number): string => String.fromCharCode(...bytes.subarray(offset, offset + 4));
@@ -10,16 +11,6 @@ const view = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.b
 export function uint32Le(value: number): Uint8Array {
   const out = new Uint8Array(4);
   view(out).setUint32(0, value >>> 0, true);
-  return out;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.byteLength;
-  }
   return out;
 }
 
@@ -121,7 +112,7 @@ export function combineWavAudio(wavFiles: readonly Uint8Array[]): Uint8Array {
   const bodyLength = headLength + audioLength + (audioLength % 2);
   if (bodyLength > 0xffffffff) throw new FormatError('Combined WAV file is too large.');
   const out = new Uint8Array(8 + bodyLength);
-  out.set(concat([ascii('RIFF'), uint32Le(bodyLength), ...head]), 0);
+  out.set(concatBytes([ascii('RIFF'), uint32Le(bodyLength), ...head]), 0);
   let offset = 8 + headLength;
   for (const payload of payloads) {
     out.set(payload, offset);

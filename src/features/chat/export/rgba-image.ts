@@ -4,6 +4,7 @@ import { decode, type DecodedPng } from 'fast-png';
 import { zlibSync } from 'fflate';
 
 import { crc32 } from '../../../core/utils/crc32';
+import { concatBytes } from '../../../core/utils/concat-bytes';
 
 export interface RgbaImage {
   readonly width: number;
@@ -111,14 +112,7 @@ export function encodePngRgba(image: RgbaImage, top = 0, rows = image.height - t
   view.setUint32(4, rows);
   header.set([8, 6, 0, 0, 0], 8); // depth 8, RGBA, deflate, adaptive filtering, no interlace
   const idat = zlibSync(scanlines, { level: 6 });
-  const parts = [Uint8Array.from(SIGNATURE), pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes([Uint8Array.from(SIGNATURE), pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 /** Length, type, data and the CRC-32 of type and data. */

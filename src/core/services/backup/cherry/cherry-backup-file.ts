@@ -11,6 +11,7 @@ import { _decodeDosDateTime } from '../backup-archive-reader';
 import { CherryDirectBackupReader, type CherryArchiveEntry } from './cherry-direct-backup-reader';
 import { CherryDirectReading } from './cherry-direct-reading';
 import { CherryZipArchive, type CherryZipEntry, type CherryZipSink } from './cherry-zip-archive';
+import { concatBytes } from '../../../utils/concat-bytes';
 
 export const cherryReadLimits = {
   identifiedJsonBytes: 268_435_456,
@@ -122,17 +123,7 @@ async function profileEntries(archive: CherryZipArchive): Promise<CherryArchiveE
   const out: CherryArchiveEntry[] = [];
   for (const entry of wanted) {
     if (!entry.isFile) out.push({ name: entry.name, isFile: false, bytes: new Uint8Array(0) });
-    else if (outcomes.get(entry.name) === 'done') out.push({ name: entry.name, isFile: true, bytes: joined(chunks.get(entry.name)!) });
-  }
-  return out;
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
+    else if (outcomes.get(entry.name) === 'done') out.push({ name: entry.name, isFile: true, bytes: concatBytes(chunks.get(entry.name)!) });
   }
   return out;
 }
@@ -152,7 +143,7 @@ function gunzipBounded(bytes: Uint8Array, limit: number): Uint8Array | null {
     const end = Math.min(bytes.length, at + 65536);
     gunzip.push(bytes.subarray(at, end), end === bytes.length);
   }
-  return over || !done ? null : joined(chunks);
+  return over || !done ? null : concatBytes(chunks);
 }
 
 export async function _readCherryBackupFile(file: XFile): Promise<CherryBackupMap> {

@@ -3,6 +3,7 @@
 // cut off at its own limit so that an entry that lies about its size cannot grow without bound.
 
 import { Unzip, UnzipInflate, unzipSync, type UnzipFile } from 'fflate';
+import { concatBytes } from '../../../utils/concat-bytes';
 
 export interface CherryZipEntry {
   readonly name: string;
@@ -60,13 +61,7 @@ export class CherryZipArchive {
     const chunks: Uint8Array[] = [];
     const outcome = await this.extract(new Map([[name, { limit, write: async (chunk) => void chunks.push(chunk) }]]));
     if (outcome.get(name) !== 'done') return null;
-    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return concatBytes(chunks);
   }
 
   /** Streams every named entry into its sink in one pass; the first entry of a repeated name is taken. */
