@@ -3,6 +3,7 @@
 
 import type { FileWriter, FilesPort } from '../../../platform/ports/files';
 import type { OfflineSpeechPort } from '../../../platform/ports/offline-speech';
+import { concatBytes } from '../../utils/concat-bytes';
 import { ArgumentError, FormatError, StateError } from '../../utils/errors';
 import { joinPath, normalizePath } from '../../utils/path';
 import { AppDirectories } from '../platform/app-directories';
@@ -169,12 +170,7 @@ class CoalescingWriter {
   private async _flush(): Promise<void> {
     await this._settle();
     if (this._pendingBytes === 0) return;
-    const batch = new Uint8Array(this._pendingBytes);
-    let at = 0;
-    for (const piece of this._pending) {
-      batch.set(piece, at);
-      at += piece.byteLength;
-    }
+    const batch = concatBytes(this._pending);
     this._pending.length = 0;
     this._pendingBytes = 0;
     const write = this._writer.write(batch);
