@@ -140,7 +140,8 @@ describe('records table card', () => {
     act(() => fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'nowhere' } }));
     expect(screen.getByText('No rows match your search.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /more$/ })).toBeNull();
-  });
+    // Every row is a button, so each query by role names up to 200 of them in jsdom: seconds of work, more under load.
+  }, 60_000);
 
   it('copies every row while searching and opens rows with an id', async () => {
     const { kit } = show('dyn-records', { columns: ['Name', 'City'], rows: rowsPayload(13), system_id: 's', entity_id: 'e' });
