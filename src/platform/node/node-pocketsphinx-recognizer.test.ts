@@ -14,11 +14,12 @@ const installed = await recognizer.isAvailable();
 if (!installed && process.env.CI === 'true') throw new Error('pocketsphinx tests: pocketsphinx and pocketsphinx-en-us must be installed on CI (apt-get install pocketsphinx pocketsphinx-en-us)');
 if (!installed) console.log('pocketsphinx tests: pocketsphinx or pocketsphinx-en-us is not installed; skipped.');
 
+// Without -D, sox's random dither changes the bytes and now and then the words heard.
 function digits(): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'ps-test-'));
   try {
     execFileSync('espeak-ng', ['-w', join(dir, 'a.wav'), '--', 'one two three four five six']);
-    execFileSync('sox', [join(dir, 'a.wav'), '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed-integer', '-L', '-t', 'raw', join(dir, 'a.raw')]);
+    execFileSync('sox', ['-D', join(dir, 'a.wav'), '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed-integer', '-L', '-t', 'raw', join(dir, 'a.raw')]);
     return new Uint8Array(readFileSync(join(dir, 'a.raw')));
   } finally {
     rmSync(dir, { recursive: true, force: true });

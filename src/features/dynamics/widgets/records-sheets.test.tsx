@@ -119,7 +119,8 @@ describe('the filter sheet', () => {
       new ConditionRow('at', 'after', '2025-03-05T00:00'),
       new ConditionRow('name', 'empty'),
     ]);
-  });
+    // Each query by role walks the whole sheet in jsdom; the case makes dozens of them.
+  }, 60_000);
 
   it('shows a relation row by id until its label arrives; dismissing gives nothing', async () => {
     const navigator = mount();

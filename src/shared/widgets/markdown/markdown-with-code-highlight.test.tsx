@@ -140,7 +140,8 @@ describe('a streamed answer keeps its elements', () => {
     act(() => t.render(<div key="fresh" />));
     view(text, false);
     expect(streamedEnd).toBe(shown());
-  });
+    // Thirteen renders of a 9,000-character answer with its code highlighted: seconds in jsdom, more under load.
+  }, 60_000);
 
   it.each([
     ['a fence with blank lines', '```\na\n\nb\n```\n\nafter'],

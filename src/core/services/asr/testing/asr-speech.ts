@@ -1,5 +1,6 @@
 // Real speech for the recognition tests: Debian's espeak-ng speaks, sox turns it into raw 16-bit mono PCM at the
-// rate a service records at.
+// rate a service records at. sox dithers with random noise when it narrows samples; -D keeps the bytes the same in
+// every run, so what a recogniser hears does not change between runs.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +18,7 @@ export function speechPcm(text: string, sampleRate: number): Uint8Array {
     const wav = join(dir, 'speech.wav');
     const raw = join(dir, 'speech.raw');
     execFileSync('espeak-ng', ['-w', wav, '--', text]);
-    execFileSync('sox', [wav, '-r', String(sampleRate), '-b', '16', '-c', '1', '-e', 'signed-integer', '-L', '-t', 'raw', raw]);
+    execFileSync('sox', ['-D', wav, '-r', String(sampleRate), '-b', '16', '-c', '1', '-e', 'signed-integer', '-L', '-t', 'raw', raw]);
     const pcm = new Uint8Array(readFileSync(raw));
     cache.set(key, pcm);
     return pcm;
