@@ -78,6 +78,8 @@ interface Streamed {
   readonly streamingCommits: number;
   /** The most components one other row rendered in one commit. */
   readonly mostInOtherRow: number;
+  /** Every commit of the page while the answer streamed, rows or not. */
+  readonly commits: number;
 }
 
 function p95(frameTimes: number[]): number {
@@ -128,10 +130,12 @@ async function stream(pageDir: string, size: BrowserSize, turns: number, profili
       let otherRowCommits = 0;
       let streamingCommits = 0;
       let mostInOtherRow = 0;
+      let all = 0;
       if (profiling) {
         const streamingRow = async () => page.locator('[data-message-id]').last().getAttribute('data-message-id');
         const before = await streamingRow();
         const commits = await probeCommits(page, run);
+        all = commits.length;
         const streaming = await streamingRow();
         const rows = commits.flatMap((c) => c.rows.filter((r) => r !== '' && r !== streaming));
         otherRowCommits = commits.filter((c) => c.rows.some((r) => r !== '' && r !== streaming)).length;
@@ -145,7 +149,7 @@ async function stream(pageDir: string, size: BrowserSize, turns: number, profili
         const w = window as unknown as { __frameTimes: number[]; __longTasks: number[] };
         return { frameTimes: w.__frameTimes, longTasks: w.__longTasks };
       });
-      return { longTasks, p95: p95(frameTimes), frames: frameTimes.length, otherRowCommits, streamingCommits, mostInOtherRow };
+      return { longTasks, p95: p95(frameTimes), frames: frameTimes.length, otherRowCommits, streamingCommits, mostInOtherRow, commits: all };
     } finally {
       desk.close();
     }
@@ -166,7 +170,7 @@ try {
     console.log(
       `${size.name}: 300 entries: ${big.longTasks.length} tasks over 50 ms (longest ${longest.toFixed(1)} ms), p95 frame ${big.p95.toFixed(1)} ms over ${big.frames} frames; ` +
         `10 entries: p95 frame ${anchor.p95.toFixed(1)} ms over ${anchor.frames} frames, longest task ${Math.max(0, ...anchor.longTasks).toFixed(1)} ms; ` +
-        `profiling build: ${profiled.streamingCommits} streaming-row commits over ${profiled.frames} frames, ${profiled.otherRowCommits} commits rendering other rows, at most ${profiled.mostInOtherRow} components of one other row in a commit`,
+        `profiling build: ${profiled.commits} commits in all, ${profiled.streamingCommits} streaming-row commits over ${profiled.frames} frames, ${profiled.otherRowCommits} commits rendering other rows, at most ${profiled.mostInOtherRow} components of one other row in a commit`,
     );
     goal(`${size.name}: ${big.longTasks.length} tasks over 50 ms while 2,000 tokens stream into 300 entries (longest ${longest.toFixed(0)} ms), none`, big.longTasks.length === 0);
     goal(`${size.name}: ${profiled.streamingCommits} streaming-row commits in ${profiled.frames} frames, at most one per frame`, profiled.streamingCommits <= profiled.frames);

@@ -217,6 +217,26 @@ describe('the page around the session', () => {
     expect(field()).toBeTruthy();
   });
 
+  it('the tasks pill and its open sheet follow the session\'s task list', async () => {
+    const shown = openPage();
+    const todos = (second: string) =>
+      new RemoteMsg({ role: 'tool', text: 'todowrite', data: { id: 'td', tool: 'todowrite', status: 'completed', input: { todos: [{ content: 'Write tests', status: 'completed' }, { content: 'Ship', status: second }] } } });
+    act(() => {
+      shown.session().messages.push(todos('pending'));
+      connect.remote.notifyListeners();
+    });
+    await drawn();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: `${texts.tasksSheetTitle}: ${texts.tasksProgress(1, 2)}` })));
+    const sheet = await screen.findByRole('dialog', { name: texts.tasksSheetTitle });
+    expect(sheet.textContent).toContain(texts.tasksProgress(1, 2));
+    act(() => {
+      shown.session().messages.push(todos('completed'));
+      connect.remote.notifyListeners();
+    });
+    await drawn();
+    expect(sheet.textContent).toContain(texts.tasksProgress(2, 2));
+  });
+
   it('switching folders shows that folder\'s session and moves the foreground marker; leaving clears it', async () => {
     const shown = openPage({ workingDir: '/srv/app' });
     const first = shown.session().sessionId;

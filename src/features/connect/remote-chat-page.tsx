@@ -123,6 +123,8 @@ class PageState {
   _projectedState: RemoteSessionState | null = null;
   _projectedLocale: string | null = null;
   readonly _input = new ChatInputTextController();
+  /** Notifies with the page's redraw, at most once per frame: the header's tasks follow the session through it. */
+  readonly _frames = new ChangeNotifier();
   mounted = false;
 
   constructor(workingDir: string, sessionId: string, projector: RemoteProjection) {
@@ -168,7 +170,9 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
       if (!page.mounted || frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
-        if (page.mounted) rebuild((n) => n + 1);
+        if (!page.mounted) return;
+        rebuild((n) => n + 1);
+        page._frames.notifyListeners();
       });
     };
     controller.addListener(_onChanged);
@@ -353,7 +357,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
       title={title}
       subtitle={remoteSubtitle(st, powerLabel, deviceName)}
       leading={leading}
-      actions={[<TasksButton key="tasks" listenable={controller} tasks={() => { const s = _st(); return s === null ? null : remoteSessionTasks(s); }} isRunning={() => _st()?.busy ?? false} />]}
+      actions={[<TasksButton key="tasks" listenable={page._frames} tasks={() => { const s = _st(); return s === null ? null : remoteSessionTasks(s); }} isRunning={() => _st()?.busy ?? false} />]}
       messages={projection.messages}
       toolParts={projection.toolParts}
       busy={st?.busy ?? false}

@@ -13,6 +13,7 @@ import { useHolder } from '../../app/use-holder';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { NamedRoutes } from '../../shared/navigation/named-routes';
+import { useFramePacedSelection } from '../../shared/widgets/use-frame-paced-selection';
 import { ChatMessageWidget } from '../chat/widgets/chat-message-widget';
 import { AppMarkdownEnvironment } from '../home/page/home-message-environment';
 import { RemotePermissionCard } from './remote-permission-card';
@@ -64,21 +65,7 @@ function RemoteSessionScene({ args }: { args: Readonly<Record<string, string>> }
   const deviceName = state?.deviceName || args.deviceName || '';
   const projection = useMemo(() => new RemoteProjection({ sessionId, deviceName, model: args.model ?? '', l10n }), [sessionId, deviceName, args.model, l10n]);
   // One projection per animation frame however many events arrive in it.
-  const [revision, setRevision] = useState(remote.revision);
-  useEffect(() => {
-    let frame: number | null = null;
-    const listener = () => {
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
-        setRevision(remote.revision);
-      });
-    };
-    remote.addListener(listener);
-    return () => {
-      remote.removeListener(listener);
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [remote]);
+  const revision = useFramePacedSelection(remote, () => remote.revision);
   const projected = useMemo(() => {
     window.__remoteSceneProjections = (window.__remoteSceneProjections ?? 0) + 1;
     return projection._project(remote.state(sessionId));

@@ -2,7 +2,7 @@
 // keep, asks for older or newer messages near either end, holds what the user looks at in place while rows come and
 // go above it, and freezes a streaming answer's growth while the user scrolls.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { MessageRenderModelProjector } from '../controllers/message-render-model-projector';
 import type { MessageRenderModel } from '../controllers/message-render-model';
@@ -13,7 +13,7 @@ import { VirtualChatList, type ListScrollMetrics, type VirtualChatListEvents } f
 import { ExtentCacheSync, planHoldsView, type ExtentCacheParams, type ExtentCachePlan } from './message-list/extent-cache-sync';
 import { HistoryLoadScheduler } from './message-list/history-load-scheduler';
 import { messagePresentation } from './message-list/message-presentation';
-import { MessageListRow } from './message-list/message-list-row';
+import { MessageListRow, MessageListRowKeeper } from './message-list/message-list-row';
 import { estimateRowExtent, rowKeys, type RowKeys } from './message-list/row-keys';
 import { StreamingUpdateDeferral } from './message-list/streaming-update-deferral';
 import { WindowLoadingSkeleton } from './message-list/window-loading-skeleton';
@@ -117,7 +117,9 @@ export function MessageListView(props: MessageListViewProps) {
   // Laying out the new rows and moving the list to hold the viewed row wait for the frame: the commit that brought
   // the rows then forces no layout of its own.
   const holdView = pendingPlan !== null && planHoldsView(pendingPlan) ? pendingPlan : null;
+  const [rows] = useState(() => new MessageListRowKeeper());
   useLayoutEffect(() => {
+    if (drawnRef.current?.keys !== drawn.keys) rows.retain(drawn.keys.keys);
     drawnRef.current = drawn;
     const pending = planRef.current;
     if (pending && pending.props === drawn.props) {
@@ -194,13 +196,15 @@ export function MessageListView(props: MessageListViewProps) {
       // by the same side inset as the list's divider rows.
       <div style={{ maxWidth: maxRowWidth, margin: '0 auto', paddingInline: props.dividerPadding.horizontal, boxSizing: 'border-box' }}>
         <MessageListRow
-          index={i}
-          model={model}
-          list={props}
-          presentation={presentation}
-          isProcessingFiles={isProcessingFiles}
-          deferUpdates={deferral.deferStreamingUpdates}
-          uiContext={uiContext}
+          {...rows.props(keys.keys[i] ?? `row-${i}`, {
+            index: i,
+            model,
+            list: props,
+            presentation,
+            isProcessingFiles,
+            deferUpdates: deferral.deferStreamingUpdates,
+            uiContext,
+          })}
         />
       </div>
     );

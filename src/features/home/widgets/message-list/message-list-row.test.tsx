@@ -14,7 +14,7 @@ import { StreamingContentNotifier } from '../../controllers/streaming-content-no
 import type { ChatScrollController } from '../../scroll/chat-scroll-controller';
 import type { MessageListViewProps } from '../message-list-view-props';
 import { messagePresentation } from './message-presentation';
-import { MessageListRow, messageWidgetProps, type MessageListRowProps } from './message-list-row';
+import { MessageListRow, MessageListRowKeeper, messageWidgetProps, type MessageListRowProps } from './message-list-row';
 
 // The message view is drawn by its own tests and in the browser; here it shows what the row hands it.
 const shown: ChatMessageWidgetProps[] = [];
@@ -91,16 +91,18 @@ function rowProps(m: MessageRenderModel, list: MessageListViewProps, defer = new
   };
 }
 
+// The row is handed its props through a keeper, as the list hands them.
 function renderRow(props: MessageListRowProps) {
+  const rows = new MessageListRowKeeper();
   const view = render(
     <LocalizationsScope locale={new AppLocale('en')} deviceLocales={[]}>
-      <MessageListRow {...props} />
+      <MessageListRow {...rows.props('row', props)} />
     </LocalizationsScope>,
   );
   const rerender = (next: MessageListRowProps) =>
     view.rerender(
       <LocalizationsScope locale={new AppLocale('en')} deviceLocales={[]}>
-        <MessageListRow {...next} />
+        <MessageListRow {...rows.props('row', next)} />
       </LocalizationsScope>,
     );
   return { ...view, rerender };
@@ -231,6 +233,30 @@ describe('row redraws', () => {
     expect(reads).toBe(before);
     view.rerender({ ...props, index: 1 });
     expect(reads).toBeGreaterThan(before);
+  });
+
+  // The list's props object is new on every draw, so a row handed the same props again is not even rendered.
+  it.each([
+    { name: 'a new list with its values unchanged', change: (r: MessageListRowProps) => ({ ...r, list: { ...r.list, topPadding: 40 }, model: model(answer, [1], 1) }), kept: true },
+    { name: 'its message replaced', change: (r: MessageListRowProps) => ({ ...r, model: model(answer.copyWith({ content: 'more' }), [1], 1) }), kept: false },
+    { name: 'another presentation', change: (r: MessageListRowProps) => ({ ...r, presentation: messagePresentation({ chatFontScale: 1.2, showModelIcon: true, showUserAvatar: true, showTokenStats: false, assistant: null }) }), kept: false },
+    { name: 'files processing', change: (r: MessageListRowProps) => ({ ...r, isProcessingFiles: true }), kept: false },
+  ])('keeps its props after $name: $kept', ({ change, kept }) => {
+    const rows = new MessageListRowKeeper();
+    const first = rowProps(model(answer, [1], 1), listProps());
+    const drawn = rows.props('a1', first);
+    const next = change(first);
+    const again = rows.props('a1', next);
+    expect(again === drawn).toBe(kept);
+    expect(again.live.current).toBe(next);
+  });
+
+  it('forgets the rows that left the list', () => {
+    const rows = new MessageListRowKeeper();
+    const row = rowProps(model(answer, [1], 1), listProps());
+    const drawn = rows.props('a1', row);
+    rows.retain(['u1']);
+    expect(rows.props('a1', { ...row })).not.toBe(drawn);
   });
 
   it('acts through the newest list when it was not redrawn', () => {

@@ -2,7 +2,7 @@
 // "Clear Context" divider and the one-time highlight of a message opened from search. A streaming answer is fed
 // through its data gate.
 
-import { memo, useCallback, useContext, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 
 import type { ChatMessage } from '../../../../core/models/chat-message';
 import type { ValueNotifier } from '../../../../core/utils/value-notifier';
@@ -199,17 +199,7 @@ function ScaledText({ scale, children }: { scale: number; children: ReactNode })
   return <MarkdownEnvironmentContext.Provider value={scaled}>{children}</MarkdownEnvironmentContext.Provider>;
 }
 
-interface RowBodyProps {
-  /** Changes only when the row's own values change. */
-  readonly snapshot: RowSnapshot;
-  readonly live: { readonly current: MessageListRowProps };
-  readonly presentation: MessagePresentation;
-  readonly isProcessingFiles: boolean;
-  readonly deferUpdates: ValueNotifier<boolean>;
-  readonly uiContext: () => UiContext | null;
-}
-
-const RowBody = memo(function RowBody({ live }: RowBodyProps) {
+function RowBody({ live }: MessageListRowBodyProps) {
   const row = live.current;
   const current = useCallback(() => live.current, [live]);
   const { list, model } = row;
@@ -272,27 +262,67 @@ const RowBody = memo(function RowBody({ live }: RowBodyProps) {
       )}
     </div>
   );
-});
+}
+
+/** What a drawn row is handed: it is drawn again only when one of these changes. */
+export interface MessageListRowBodyProps {
+  /** Changes only when the row's own values change. */
+  readonly snapshot: RowSnapshot;
+  /** The row's newest values, read when the row is drawn and when one of its actions is used. */
+  readonly live: { readonly current: MessageListRowProps };
+  readonly presentation: MessagePresentation;
+  readonly isProcessingFiles: boolean;
+  readonly deferUpdates: ValueNotifier<boolean>;
+  readonly uiContext: () => UiContext | null;
+}
+
+function sameRowProps(a: MessageListRowProps, b: MessageListRowProps): boolean {
+  return (
+    a.index === b.index &&
+    a.model === b.model &&
+    a.list === b.list &&
+    a.presentation === b.presentation &&
+    a.isProcessingFiles === b.isProcessingFiles &&
+    a.deferUpdates === b.deferUpdates &&
+    a.uiContext === b.uiContext
+  );
+}
 
 /**
- * Hands its body the row's values copied out of the list; the body, with the row's markdown, is drawn again only
- * when those change, not on every history load or page update. The list lays out again on its own whenever a row's
- * extent changes (each chunk of a streaming answer): with the same props the other rows are not even visited.
+ * The props of each drawn row by its key. The list's props object is new on every draw (each frame of an answer
+ * that streams through the messages), so the rows are handed copies of their own values instead: a row whose values
+ * did not change gets the very same props again and is not rendered at all, while its actions still reach the
+ * newest list. The same values handed again are not even read.
  */
-export const MessageListRow = memo(function MessageListRow(row: MessageListRowProps) {
-  const live = useRef(row);
-  live.current = row;
-  const next = rowSnapshot(row.list, row.model);
-  const kept = useRef(next);
-  if (!sameRowSnapshot(kept.current, next)) kept.current = next;
-  return (
-    <RowBody
-      snapshot={kept.current}
-      live={live}
-      presentation={row.presentation}
-      isProcessingFiles={row.isProcessingFiles}
-      deferUpdates={row.deferUpdates}
-      uiContext={row.uiContext}
-    />
-  );
-});
+export class MessageListRowKeeper {
+  private readonly _rows = new Map<string, { last: MessageListRowProps; live: { current: MessageListRowProps }; props: MessageListRowBodyProps }>();
+
+  props(key: string, row: MessageListRowProps): MessageListRowBodyProps {
+    const kept = this._rows.get(key);
+    if (kept !== undefined && sameRowProps(kept.last, row)) return kept.props;
+    const snapshot = rowSnapshot(row.list, row.model);
+    const live = kept?.live ?? { current: row };
+    live.current = row;
+    const old = kept?.props;
+    const unchanged =
+      old !== undefined &&
+      sameRowSnapshot(old.snapshot, snapshot) &&
+      old.presentation === row.presentation &&
+      old.isProcessingFiles === row.isProcessingFiles &&
+      old.deferUpdates === row.deferUpdates &&
+      old.uiContext === row.uiContext;
+    const props = unchanged ? old : { snapshot, live, presentation: row.presentation, isProcessingFiles: row.isProcessingFiles, deferUpdates: row.deferUpdates, uiContext: row.uiContext };
+    this._rows.set(key, { last: row, live, props });
+    return props;
+  }
+
+  /** Forgets the rows whose keys are gone from the list. */
+  retain(keys: readonly string[]): void {
+    if (this._rows.size <= keys.length && keys.every((k) => this._rows.has(k))) return;
+    const wanted = new Set(keys);
+    for (const key of this._rows.keys()) if (!wanted.has(key)) this._rows.delete(key);
+  }
+}
+
+/** One drawn row; its props come from `MessageListRowKeeper`. */
+export const MessageListRow = memo(RowBody);

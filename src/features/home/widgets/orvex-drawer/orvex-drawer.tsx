@@ -23,6 +23,7 @@ import { openTranslatePage } from '../../../translate/open-translate-page';
 import { afterFirstFrame } from '../../../../shared/widgets/after-first-frame';
 import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
+import { useFramePacedSelection } from '../../../../shared/widgets/use-frame-paced-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../plans/usage-page';
 import { pushLoginPage } from '../../../auth/login-page';
@@ -75,7 +76,8 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   const files = tree.lookup(FilesController);
   const dynamics = tree.lookup(DynamicsController);
   const listState = useNotifierSelection(chats, () => `${chats.initialized}:${chats.conversationListRevision}`);
-  const remoteRevision = useNotifierSelection(connect.remote, () => connect.remote.revision);
+  // A streamed answer changes the sessions on every token: the list follows them once per frame.
+  const remoteRevision = useFramePacedSelection(connect.remote, () => connect.remote.revision);
 
   const [filter, setFilterState] = useState<DrawerFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
