@@ -46,7 +46,6 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', 
 
 beforeAll(async () => {
   await server.start();
-  ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
 });
 afterAll(async () => {
   ApiHttpClient.configure(null);
@@ -57,6 +56,8 @@ beforeEach(async () => {
   data = join(root, 'data');
   await mkdir(data);
   files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp: join(root, 'temp') });
+  // The body is saved by the HTTP port, into the same confined directories.
+  ApiHttpClient.configure({ http: new NodeHttpPort({ files }), dns: null });
   server.routes.clear();
   server.requests.length = 0;
 });
@@ -201,6 +202,7 @@ describe('downloading and installing', () => {
           },
         },
       });
+      ApiHttpClient.configure({ http: new NodeHttpPort({ files: disk }), dns: null });
       const m = new SherpaModelManager({ files: disk, dataDirectory: async () => data, offlineSpeech: new NodeOfflineSpeech(files.guard), catalog: [testModel(server.url('/m.tar.bz2'), 3 << 20)] });
       expect(await failureOf(m.download('test-model', new SherpaDownloadCancellationToken()))).toBe('Exception: ENOSPC: no space left on device');
       expect([writes >= failing, m.lastErrors.get('test-model'), (await m.listStatuses())[0]!.state]).toEqual([true, 'Exception: ENOSPC: no space left on device', 'failed']);
