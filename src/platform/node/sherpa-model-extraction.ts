@@ -53,17 +53,16 @@ class DecodedArchive {
     private readonly _maxBytes: number,
   ) {
     this._decoder = new Bzip2Decoder((into) => readSync(fd, into, 0, into.length, null), IO_BUFFER_BYTES);
-    const decoded = this;
     this.stream = new Readable({
       highWaterMark: IO_BUFFER_BYTES,
-      read() {
+      read: () => {
         try {
           // A fresh buffer each time: the tar reader keeps slices of what it was given.
           const chunk = Buffer.allocUnsafe(IO_BUFFER_BYTES);
-          const length = decoded._next(chunk);
-          this.push(length === 0 ? null : chunk.subarray(0, length));
+          const length = this._next(chunk);
+          this.stream.push(length === 0 ? null : chunk.subarray(0, length));
         } catch (error) {
-          this.destroy(error as Error);
+          this.stream.destroy(error as Error);
         }
       },
     });
