@@ -13,8 +13,11 @@ import { extract } from 'tar-stream';
 import { Bzip2Decoder, Bzip2FormatError } from './bzip2-decoder';
 import type { ModelArchiveExtraction, ModelExtractionReply } from '../ports/offline-speech';
 
-const OUTPUT_BUFFER_BYTES = 1024 * 1024;
-const IO_BUFFER_BYTES = 1024 * 1024;
+/**
+ * Pieces of the decoded tar. Each is a fresh buffer (the tar reader keeps slices of them), and small ones keep the
+ * worker's garbage small: the young generation fills, and frees them, before many megabytes of them pile up.
+ */
+const IO_BUFFER_BYTES = 32 * 1024;
 const INVALID_BZIP2 = 'Invalid sherpa-onnx bzip2 archive';
 const UNSAFE_PATH = 'Unsafe path in sherpa-onnx model archive';
 
@@ -57,7 +60,6 @@ class DecodedArchive {
       highWaterMark: IO_BUFFER_BYTES,
       read: () => {
         try {
-          // A fresh buffer each time: the tar reader keeps slices of what it was given.
           const chunk = Buffer.allocUnsafe(IO_BUFFER_BYTES);
           const length = this._next(chunk);
           this.stream.push(length === 0 ? null : chunk.subarray(0, length));
@@ -129,7 +131,7 @@ async function unpackTar(job: ModelArchiveExtraction): Promise<void> {
         continue;
       }
       await mkdir(join(target, '..'), { recursive: true });
-      await pipeline(entry, createWriteStream(target, { highWaterMark: OUTPUT_BUFFER_BYTES }));
+      await pipeline(entry, createWriteStream(target, { highWaterMark: IO_BUFFER_BYTES }));
       written.push({ path: target, size: header.size ?? 0 });
     }
     // Whatever follows the tar's end is still checked: a bad CRC anywhere fails the archive.
