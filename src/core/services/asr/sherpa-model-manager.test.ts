@@ -291,6 +291,9 @@ describe('hostile and broken archives', () => {
   // Bytes 10..13 hold the first block's CRC: the data still decodes, only the checksum tells.
   const wrongCrc = Buffer.from(good);
   wrongCrc[10]! ^= 0x01;
+  // The stream's combined CRC ends the file, after every byte of the tar has been read.
+  const wrongStreamCrc = Buffer.from(good);
+  wrongStreamCrc[good.length - 2]! ^= 0x01;
 
   it.each([
     ['a name climbing out with ..', async () => hostileArchive([...base, file(`${TEST_ROOT}/../../escaped.txt`)]), 'FormatException: Unsafe path in sherpa-onnx model archive'],
@@ -301,6 +304,7 @@ describe('hostile and broken archives', () => {
     ['no tokens.txt', async () => hostileArchive([file(`${TEST_ROOT}/model.int8.onnx`)]), 'FormatException: Downloaded archive does not contain all required model files'],
     ['a flipped byte', async () => flipped, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a wrong block checksum', async () => wrongCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
+    ['a wrong stream checksum', async () => wrongStreamCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['not bzip2 at all', async () => Buffer.from('<html>not found</html>'), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['an archive cut short', async () => good.subarray(0, Math.floor(good.length / 2)), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a bomb', async () => releaseArchive({ ...MODEL_FILES, 'zeros.bin': Buffer.alloc(8 << 20) }), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
