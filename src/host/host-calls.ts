@@ -203,13 +203,23 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
 
   // -- HTTP ------------------------------------------------------------------------------------
   on('http.fetch', async (c, [request, responseStream]) => {
-    const { bodyStream, body, ...rest } = optionsObject(request);
+    const { bodyStream, body, responseFile, ...rest } = optionsObject(request);
     const streamed = typeof bodyStream === 'number' ? c.inbound(bodyStream) : null;
+    const saved = responseFile === null || responseFile === undefined ? null : optionsObject(responseFile);
+    const progress = saved === null ? null : c.pusher(saved.progressStream);
     const releaseSignal = c.retainSignal();
     let response: HttpResponse;
     try {
       response = await http.fetch({
         ...(rest as unknown as Parameters<typeof http.fetch>[0]),
+        responseFile:
+          saved === null
+            ? null
+            : {
+                path: String(saved.path),
+                maxBytes: typeof saved.maxBytes === 'number' ? saved.maxBytes : undefined,
+                onProgress: progress === null ? undefined : (written, stated) => progress.push([written, stated]),
+              },
         body: streamed ?? (body as string | Uint8Array | null | undefined) ?? null,
         signal: c.signal,
       });
@@ -217,6 +227,8 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
       releaseSignal();
       streamed?.cancel();
       throw error;
+    } finally {
+      progress?.end();
     }
     let handle = 0;
     const finish = () => {

@@ -82,7 +82,7 @@ export class NodeHttpPort implements HttpPort {
     }
     const response = await this._fetch({ ...sent, bodyFile: null, responseFile: null });
     if (responseFile === null || response.status < 200 || response.status > 299) return response;
-    await saveBody(files, response, responseFile.path, responseFile.maxBytes ?? Number.POSITIVE_INFINITY, request.method);
+    await saveBody(files, response, responseFile.path, responseFile.maxBytes ?? Number.POSITIVE_INFINITY, request.method, responseFile.onProgress);
     return new SavedBodyResponse(response);
   }
 
@@ -374,26 +374,46 @@ function secretsOf(request: HttpRequest, headers: HttpHeaderList): string[] {
 }
 
 /** Streams a 2xx body into the file; a failure or an answer past `maxBytes` removes the partial file. */
-async function saveBody(files: NodeFilesPort, response: HttpResponse, path: string, maxBytes: number, method: string): Promise<void> {
+async function saveBody(
+  files: NodeFilesPort,
+  response: HttpResponse,
+  path: string,
+  maxBytes: number,
+  method: string,
+  onProgress: ((writtenBytes: number, statedBytes: number | null) => void) | undefined,
+): Promise<void> {
+  const length = response.header('content-length');
+  const stated = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
+  const tooLarge = () => new HttpError('response_too_large', `${method}: the answer is larger than ${maxBytes} bytes`);
+  if (stated !== null && stated > maxBytes) {
+    await response.cancel().catch(() => {});
+    throw tooLarge();
+  }
   const writer = await files.openWrite(path);
   let written = 0;
-  // The socket's small chunks are gathered into writes of about 1 MiB: one file write per chunk halved the speed.
-  const pending: Uint8Array[] = [];
-  let pendingBytes = 0;
+  // The socket's small chunks are gathered into writes of 1 MiB: one file write per chunk halved the speed. One batch
+  // buffer serves every write (a write has finished with it once it resolves), so a large answer leaves no trail of
+  // buffers waiting for a collection.
+  const batch = Buffer.allocUnsafe(1 << 20);
+  let batched = 0;
   const flush = async () => {
-    if (pendingBytes === 0) return;
-    const joined = Buffer.concat(pending, pendingBytes);
-    pending.length = 0;
-    pendingBytes = 0;
-    await writer.write(joined);
+    if (batched === 0) return;
+    await writer.write(batch.subarray(0, batched));
+    batched = 0;
+    onProgress?.(written, stated);
   };
   try {
+    onProgress?.(0, stated);
     for await (const chunk of response.body) {
-      written += chunk.byteLength;
-      if (written > maxBytes) throw new HttpError('response_too_large', `${method}: the answer is larger than ${maxBytes} bytes`);
-      pending.push(chunk);
-      pendingBytes += chunk.byteLength;
-      if (pendingBytes >= 1 << 20) await flush();
+      if (written + chunk.byteLength > maxBytes) throw tooLarge();
+      for (let at = 0; at < chunk.byteLength; ) {
+        const taken = Math.min(chunk.byteLength - at, batch.length - batched);
+        batch.set(chunk.subarray(at, at + taken), batched);
+        batched += taken;
+        at += taken;
+        written += taken;
+        if (batched === batch.length) await flush();
+      }
     }
     await flush();
     await writer.close();

@@ -39,7 +39,12 @@ export class NodeOfflineSpeech implements OfflineSpeechPort {
       maxUnpackedBytes: Number.isFinite(Number(job.maxUnpackedBytes)) ? Number(job.maxUnpackedBytes) : 0,
     };
     if (signal?.aborted === true) throw abortError();
-    const worker = new Worker(TASK_ENTRY, { workerData: { moduleUrl: EXTRACTION_MODULE, exportName: 'extractSherpaModelArchive', job: checked } });
+    // A small young generation is collected often, and with it the decoded pieces already written: the host's memory
+    // stays flat while a large archive unpacks.
+    const worker = new Worker(TASK_ENTRY, {
+      workerData: { moduleUrl: EXTRACTION_MODULE, exportName: 'extractSherpaModelArchive', job: checked },
+      resourceLimits: { maxYoungGenerationSizeMb: 2 },
+    });
     return new Promise<ModelExtractionReply>((resolve, reject) => {
       let aborted = false;
       const onAbort = () => {

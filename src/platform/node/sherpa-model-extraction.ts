@@ -1,18 +1,23 @@
-// Worker side of the model download: the bzip2 archive decompressed file to file with its checksums checked, then the
-// tar read entry by entry into the staging directory. Every name is checked before anything is written, links are
+// Worker side of the model download: the bzip2 archive decoded as it is read, its checksums checked, and the tar
+// read entry by entry from it into the staging directory. Every name is checked before anything is written, links are
 // refused, and each file is verified by its size. Runs on a worker the caller may kill at any moment.
 
-import { closeSync, createReadStream, createWriteStream, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import { lstat, mkdir, rm } from 'node:fs/promises';
 import { join, posix, relative, resolve, isAbsolute } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { extract } from 'tar-stream';
-import Bunzip from 'seek-bzip';
 
+import { Bzip2Decoder, Bzip2FormatError } from './bzip2-decoder';
 import type { ModelArchiveExtraction, ModelExtractionReply } from '../ports/offline-speech';
 
-const OUTPUT_BUFFER_BYTES = 1024 * 1024;
+/**
+ * Pieces of the decoded tar. Each is a fresh buffer (the tar reader keeps slices of them), and small ones keep the
+ * worker's garbage small: the young generation fills, and frees them, before many megabytes of them pile up.
+ */
+const IO_BUFFER_BYTES = 32 * 1024;
 const INVALID_BZIP2 = 'Invalid sherpa-onnx bzip2 archive';
 const UNSAFE_PATH = 'Unsafe path in sherpa-onnx model archive';
 
@@ -35,57 +40,70 @@ function safeEntryPath(name: string): string | null {
   return normalized;
 }
 
-const IO_BUFFER_BYTES = 1024 * 1024;
-
 /**
- * File to file through seek-bzip, which checks every block's CRC and the stream's. The decoder reads and writes a byte
- * at a time, so both sides go through 1 MiB buffers with synchronous reads and writes: this runs alone on its own
- * thread, and the bound on the unpacked size is checked at each flush.
+ * The archive decoded as it is read, its size bounded; every block's CRC and the stream's are checked. The
+ * decoding runs on this thread between the tar reader's file writes, so both overlap.
  */
-function decompress(job: ModelArchiveExtraction): void {
-  const input = openSync(job.archivePath, 'r');
-  let output: number | null = null;
-  try {
-    output = openSync(job.uncompressedPath, 'w');
-    const out = output;
-    const inBuffer = Buffer.allocUnsafe(IO_BUFFER_BYTES);
-    let inLength = 0;
-    let inAt = 0;
-    const refill = () => {
-      inLength = readSync(input, inBuffer, 0, IO_BUFFER_BYTES, null);
-      inAt = 0;
-      return inLength > 0;
-    };
-    const source = Object.assign(new Bunzip.Stream(), {
-      readByte: () => (inAt < inLength || refill() ? inBuffer[inAt++]! : -1),
-      eof: () => inAt >= inLength && !refill(),
-    });
-    const outBuffer = Buffer.allocUnsafe(IO_BUFFER_BYTES);
-    let outLength = 0;
-    let total = 0;
-    const flush = () => {
-      total += outLength;
-      if (total > job.maxUnpackedBytes) throw new ExtractionError('format', INVALID_BZIP2);
-      for (let at = 0; at < outLength; ) at += writeSync(out, outBuffer, at, outLength - at);
-      outLength = 0;
-    };
-    const sink = Object.assign(new Bunzip.Stream(), {
-      writeByte: (byte: number) => {
-        outBuffer[outLength++] = byte;
-        if (outLength === IO_BUFFER_BYTES) flush();
+class DecodedArchive {
+  readonly stream: Readable;
+  private readonly _decoder: Bzip2Decoder;
+  private _total = 0;
+  /** The bzip2 data proved bad: too large, or not bzip2 as it should be. */
+  private _faulted = false;
+
+  constructor(
+    fd: number,
+    private readonly _maxBytes: number,
+  ) {
+    this._decoder = new Bzip2Decoder((into) => readSync(fd, into, 0, into.length, null), IO_BUFFER_BYTES);
+    this.stream = new Readable({
+      highWaterMark: IO_BUFFER_BYTES,
+      read: () => {
+        try {
+          const chunk = Buffer.allocUnsafe(IO_BUFFER_BYTES);
+          const length = this._next(chunk);
+          this.stream.push(length === 0 ? null : chunk.subarray(0, length));
+        } catch (error) {
+          this.stream.destroy(error as Error);
+        }
       },
     });
+  }
+
+  /**
+   * Whether the rest of the data is bad bzip2: after the tar reader failed, a corrupt or oversized archive is
+   * reported as such rather than by whatever its damaged contents made the tar reader say.
+   */
+  restIsFaulty(): boolean {
+    if (this._faulted) return true;
+    const scratch = Buffer.allocUnsafe(IO_BUFFER_BYTES);
     try {
-      Bunzip.decode(source, sink, true);
+      while (this._next(scratch) > 0) {
+        // Counted and checked only.
+      }
+      return false;
     } catch (error) {
-      if (error instanceof ExtractionError) throw error;
-      if ((error as NodeJS.ErrnoException).code !== undefined && (error as NodeJS.ErrnoException).syscall !== undefined) throw error;
+      if (error instanceof ExtractionError && error.message === INVALID_BZIP2) return true;
+      throw error;
+    }
+  }
+
+  private _next(into: Buffer): number {
+    if (this._faulted) throw new ExtractionError('format', INVALID_BZIP2);
+    let length: number;
+    try {
+      length = this._decoder.read(into);
+    } catch (error) {
+      if (!(error instanceof Bzip2FormatError)) throw error;
+      this._faulted = true;
       throw new ExtractionError('format', INVALID_BZIP2);
     }
-    flush();
-  } finally {
-    closeSync(input);
-    if (output !== null) closeSync(output);
+    this._total += length;
+    if (this._total > this._maxBytes) {
+      this._faulted = true;
+      throw new ExtractionError('format', INVALID_BZIP2);
+    }
+    return length;
   }
 }
 
@@ -93,8 +111,10 @@ async function unpackTar(job: ModelArchiveExtraction): Promise<void> {
   const staging = resolve(job.stagingPath);
   await mkdir(staging, { recursive: true });
   const written: Array<{ path: string; size: number }> = [];
+  const fd = openSync(job.archivePath, 'r');
+  const decoded = new DecodedArchive(fd, job.maxUnpackedBytes);
   const reader = extract();
-  const source = createReadStream(job.uncompressedPath);
+  const source = decoded.stream;
   source.on('error', (error) => reader.destroy(error));
   source.pipe(reader);
   try {
@@ -111,16 +131,22 @@ async function unpackTar(job: ModelArchiveExtraction): Promise<void> {
         continue;
       }
       await mkdir(join(target, '..'), { recursive: true });
-      await pipeline(entry, createWriteStream(target, { highWaterMark: OUTPUT_BUFFER_BYTES }));
+      await pipeline(entry, createWriteStream(target, { highWaterMark: IO_BUFFER_BYTES }));
       written.push({ path: target, size: header.size ?? 0 });
     }
+    // Whatever follows the tar's end is still checked: a bad CRC anywhere fails the archive.
+    if (decoded.restIsFaulty()) throw new ExtractionError('format', INVALID_BZIP2);
   } catch (error) {
     source.destroy();
+    if (error instanceof ExtractionError && error.message === INVALID_BZIP2) throw error;
+    if (decoded.restIsFaulty()) throw new ExtractionError('format', INVALID_BZIP2);
     if (error instanceof ExtractionError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     // tar-stream's own complaints (bad headers, a truncated archive) are malformed data, not the disk.
     if (code === undefined) throw new ExtractionError('format', `${INVALID_BZIP2}: ${(error as Error).message}`);
     throw error;
+  } finally {
+    closeSync(fd);
   }
   for (const file of written) {
     const stat = await lstat(file.path).catch(() => null);
@@ -132,7 +158,6 @@ async function unpackTar(job: ModelArchiveExtraction): Promise<void> {
 
 export async function extractSherpaModelArchive(job: ModelArchiveExtraction): Promise<ModelExtractionReply> {
   try {
-    decompress(job);
     await unpackTar(job);
     return null;
   } catch (error) {

@@ -63,9 +63,17 @@ export interface HttpRequest {
   /**
    * A 2xx answer's body written to this file of the app's directories (created or truncated); the response's own body
    * is then empty. Past `maxBytes` the transfer stops, the file is removed and the call fails with "response_too_large".
-   * Other answers keep their body.
+   * A stated length past `maxBytes` fails at once, before anything is written. Other answers keep their body.
    */
-  readonly responseFile?: { readonly path: string; readonly maxBytes?: number } | null;
+  readonly responseFile?: {
+    readonly path: string;
+    readonly maxBytes?: number;
+    /**
+     * Called with the stated length (null when none) once the head arrived (0 bytes written) and after each write of
+     * about 1 MiB; the caller sees the progress while the body never passes through its memory.
+     */
+    readonly onProgress?: (writtenBytes: number, statedBytes: number | null) => void;
+  } | null;
 }
 
 export interface HttpResponse {

@@ -4,7 +4,7 @@
 export interface ModelArchiveExtraction {
   /** The bzip2-compressed tar. */
   readonly archivePath: string;
-  /** Where the decompressed tar is kept while it is read; removed afterwards. */
+  /** A scratch name next to the archive for the worker; whatever is there is removed afterwards. */
   readonly uncompressedPath: string;
   /** Created by the worker; entries are written below it. */
   readonly stagingPath: string;

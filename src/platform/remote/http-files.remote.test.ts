@@ -24,6 +24,12 @@ describe('HTTP bodies from and into files of the app', () => {
     const body = Buffer.concat(chunks);
     seen.push({ headers: req.headers, sha: sha(body), bytes: body.length });
     if (req.url === '/big') return res.end(payload);
+    if (req.url === '/chunked') {
+      // No length: only the bytes themselves show the limit.
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      for (let at = 0; at < payload.length; at += 256 * 1024) res.write(payload.subarray(at, at + 256 * 1024));
+      return res.end();
+    }
     if (req.url === '/missing') {
       res.statusCode = 404;
       return res.end('<Error><Code>NoSuchKey</Code></Error>');
@@ -63,12 +69,32 @@ describe('HTTP bodies from and into files of the app', () => {
     expect({ status: response.status, text: await response.text(), file: await readFile(file).then(sha, () => null) }).toEqual(expected);
   });
 
-  it('stops an answer past its limit and removes the partial file', async () => {
+  it.each([
+    ['stated', '/big'],
+    ['unstated', '/chunked'],
+  ])('stops an answer past its limit (%s length) and removes the partial file', async (_name, path) => {
     const file = join(temp, 'capped.zip');
-    await expect(host.platform.http.fetch({ method: 'GET', url: `${base}/big`, responseFile: { path: file, maxBytes: 1024 * 1024 } })).rejects.toMatchObject({
-      code: 'response_too_large',
-    });
+    const progress: number[] = [];
+    const request = { method: 'GET', url: `${base}${path}`, responseFile: { path: file, maxBytes: 1024 * 1024, onProgress: (written: number) => progress.push(written) } };
+    await expect(host.platform.http.fetch(request)).rejects.toMatchObject({ code: 'response_too_large' });
     expect(await readdir(temp)).not.toContain('capped.zip');
+    // A stated length past the limit fails before anything is written.
+    if (path === '/big') expect(progress).toEqual([]);
+  });
+
+  it.each([
+    ['with', '/big', payload.length],
+    ['without', '/chunked', null],
+  ])('reports the progress of a saved answer %s a length, from the head to the last byte', async (_name, path, stated) => {
+    const file = join(temp, 'progress.zip');
+    const seen: Array<[number, number | null]> = [];
+    const response = await host.platform.http.fetch({ method: 'GET', url: `${base}${path}`, responseFile: { path: file, onProgress: (written, length) => seen.push([written, length]) } });
+    expect([response.status, await readFile(file).then(sha)]).toEqual([200, sha(payload)]);
+    expect(seen[0]).toEqual([0, stated]);
+    expect(seen.at(-1)).toEqual([payload.length, stated]);
+    expect(seen.map(([written]) => written)).toEqual([...seen.map(([written]) => written)].sort((a, b) => a - b));
+    // About one report per MiB written, not one per piece of the socket.
+    expect(seen.length).toBeLessThanOrEqual(6);
   });
 
   it.each([

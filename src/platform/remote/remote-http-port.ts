@@ -109,7 +109,22 @@ export class RemoteHttpPort implements HttpPort {
   constructor(private readonly host: HostConnection) {}
 
   async fetch(request: HttpRequest): Promise<HttpResponse> {
-    const { signal, body, ...rest } = request;
+    const { signal, body, responseFile, ...rest } = request;
+    // The progress of an answer saved on the host comes back as events on a stream of its own.
+    let progressStream: number | null = null;
+    const onProgress = responseFile?.onProgress;
+    if (onProgress !== undefined) {
+      progressStream = this.host.streamId();
+      this.host.receive(progressStream, {
+        chunk: (value) => {
+          const [written, stated] = value as [number, number | null];
+          onProgress(written, stated);
+        },
+        end: () => {},
+        error: () => {},
+      });
+    }
+    const savedTo = responseFile ? { path: responseFile.path, maxBytes: responseFile.maxBytes, progressStream } : responseFile;
     let bodyStream: number | null = null;
     let inlineBody: string | Uint8Array | null = null;
     if (typeof body === 'string' || body instanceof Uint8Array) {
@@ -119,7 +134,7 @@ export class RemoteHttpPort implements HttpPort {
       this.host.sendStream(bodyStream, () => body);
     }
     const responseStream = this.host.streamId();
-    const pending = this.host.start<ResponseHead>('http', 'fetch', [{ ...rest, body: inlineBody, bodyStream }, responseStream]);
+    const pending = this.host.start<ResponseHead>('http', 'fetch', [{ ...rest, responseFile: savedTo, body: inlineBody, bodyStream }, responseStream]);
     const onAbort = () => this.host.abort(pending.id);
     let listening = false;
     const settled = () => {
@@ -140,6 +155,8 @@ export class RemoteHttpPort implements HttpPort {
       settled();
       if (bodyStream !== null) this.host.stopStream(bodyStream);
       throw error;
+    } finally {
+      if (progressStream !== null) this.host.forget(progressStream);
     }
     return new RemoteHttpResponse(this.host, head, responseStream, settled);
   }

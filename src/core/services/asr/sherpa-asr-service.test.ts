@@ -176,7 +176,7 @@ describe('a downloaded model recognised by the real engine', () => {
   const server = new ModelArchiveServer();
   beforeAll(async () => {
     await server.start();
-    ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
+    ApiHttpClient.configure({ http: new NodeHttpPort({ files }), dns: null });
   });
   afterAll(async () => {
     ApiHttpClient.configure(null);

@@ -46,7 +46,6 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', 
 
 beforeAll(async () => {
   await server.start();
-  ApiHttpClient.configure({ http: new NodeHttpPort(), dns: null });
 });
 afterAll(async () => {
   ApiHttpClient.configure(null);
@@ -57,6 +56,8 @@ beforeEach(async () => {
   data = join(root, 'data');
   await mkdir(data);
   files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp: join(root, 'temp') });
+  // The body is saved by the HTTP port, into the same confined directories.
+  ApiHttpClient.configure({ http: new NodeHttpPort({ files }), dns: null });
   server.routes.clear();
   server.requests.length = 0;
 });
@@ -201,6 +202,7 @@ describe('downloading and installing', () => {
           },
         },
       });
+      ApiHttpClient.configure({ http: new NodeHttpPort({ files: disk }), dns: null });
       const m = new SherpaModelManager({ files: disk, dataDirectory: async () => data, offlineSpeech: new NodeOfflineSpeech(files.guard), catalog: [testModel(server.url('/m.tar.bz2'), 3 << 20)] });
       expect(await failureOf(m.download('test-model', new SherpaDownloadCancellationToken()))).toBe('Exception: ENOSPC: no space left on device');
       expect([writes >= failing, m.lastErrors.get('test-model'), (await m.listStatuses())[0]!.state]).toEqual([true, 'Exception: ENOSPC: no space left on device', 'failed']);
@@ -289,6 +291,9 @@ describe('hostile and broken archives', () => {
   // Bytes 10..13 hold the first block's CRC: the data still decodes, only the checksum tells.
   const wrongCrc = Buffer.from(good);
   wrongCrc[10]! ^= 0x01;
+  // The stream's combined CRC ends the file, after every byte of the tar has been read.
+  const wrongStreamCrc = Buffer.from(good);
+  wrongStreamCrc[good.length - 2]! ^= 0x01;
 
   it.each([
     ['a name climbing out with ..', async () => hostileArchive([...base, file(`${TEST_ROOT}/../../escaped.txt`)]), 'FormatException: Unsafe path in sherpa-onnx model archive'],
@@ -299,6 +304,7 @@ describe('hostile and broken archives', () => {
     ['no tokens.txt', async () => hostileArchive([file(`${TEST_ROOT}/model.int8.onnx`)]), 'FormatException: Downloaded archive does not contain all required model files'],
     ['a flipped byte', async () => flipped, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a wrong block checksum', async () => wrongCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
+    ['a wrong stream checksum', async () => wrongStreamCrc, 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['not bzip2 at all', async () => Buffer.from('<html>not found</html>'), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['an archive cut short', async () => good.subarray(0, Math.floor(good.length / 2)), 'FormatException: Invalid sherpa-onnx bzip2 archive'],
     ['a bomb', async () => releaseArchive({ ...MODEL_FILES, 'zeros.bin': Buffer.alloc(8 << 20) }), 'FormatException: Invalid sherpa-onnx bzip2 archive'],

@@ -1,14 +1,14 @@
 // Downloads, unpacks, checks and installs the offline recognition models under "asr_models" of the app's data
 // directory, and reports their install states. Each user owns its own manager; only the files are shared.
 
-import type { FileWriter, FilesPort } from '../../../platform/ports/files';
+import type { FilesPort } from '../../../platform/ports/files';
 import type { OfflineSpeechPort } from '../../../platform/ports/offline-speech';
-import { concatBytes } from '../../utils/concat-bytes';
 import { ArgumentError, FormatError, StateError } from '../../utils/errors';
 import { joinPath, normalizePath } from '../../utils/path';
 import { AppDirectories } from '../platform/app-directories';
 import { microsecondsSinceEpoch } from '../api/microsecond-clock';
 import { ApiHttpClient } from '../network/api-http-client';
+import { HttpClientException } from '../network/http-client-exception';
 import { errorTextForm } from './asr-exception';
 import { type SherpaModelDefinition, SherpaModelCatalog } from './sherpa-model-catalog';
 
@@ -135,57 +135,14 @@ interface DownloadPaths {
   readonly previous: string;
 }
 
-/** Bytes gathered before one write: a write may cross to the host, so 64 KiB body pieces go in fewer, larger ones. */
-const WRITE_BATCH_BYTES = 1 << 20;
-
-/**
- * Writes a body in batches while the next pieces arrive: one write in flight at a time, its failure reported by the
- * next call. Memory is bounded by two batches.
- */
-class CoalescingWriter {
-  private readonly _pending: Uint8Array[] = [];
-  private _pendingBytes = 0;
-  private _inFlight: Promise<unknown> | null = null;
-
-  constructor(private readonly _writer: FileWriter) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    this._pending.push(chunk);
-    this._pendingBytes += chunk.byteLength;
-    if (this._pendingBytes >= WRITE_BATCH_BYTES) await this._flush();
-  }
-
-  async close(): Promise<void> {
-    await this._flush();
-    await this._settle();
-    await this._writer.close({ sync: true });
-  }
-
-  async abort(): Promise<void> {
-    this._pending.length = 0;
-    await this._inFlight;
-    await this._writer.abort();
-  }
-
-  private async _flush(): Promise<void> {
-    await this._settle();
-    if (this._pendingBytes === 0) return;
-    const batch = concatBytes(this._pending);
-    this._pending.length = 0;
-    this._pendingBytes = 0;
-    const write = this._writer.write(batch);
-    this._inFlight = write.then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
-  }
-
-  /** Waits for the write in flight and throws its failure. */
-  private async _settle(): Promise<void> {
-    const outcome = (await this._inFlight) as { error: unknown } | null;
-    this._inFlight = null;
-    if (outcome !== null && outcome !== undefined) throw outcome.error;
-  }
+/** The manager's text for a failed transfer: the size rules' and a short body's own, the disk's error as it is. */
+function downloadFailure(error: unknown, url: string, lengthStated: boolean): unknown {
+  const cause = error instanceof HttpClientException ? error.cause : error;
+  const code = (cause as { name?: unknown; code?: unknown } | null)?.name === 'HttpError' ? (cause as { code?: unknown }).code : null;
+  if (code === 'response_too_large') return new SherpaHttpException('Model download is larger than expected', url);
+  // A connection dropped before the stated length is a short body.
+  if (lengthStated && (code === 'network_error' || code === 'timeout')) return new SherpaHttpException('Model download ended before completion', url);
+  return code === null && cause instanceof Error ? cause : error;
 }
 
 export class SherpaModelManager {
@@ -277,12 +234,24 @@ export class SherpaModelManager {
     checkDefinition(definition);
     const active = () => new StateError(`Model download is already active: ${id}`);
     if (this.tokensById.has(id)) throw active();
-    const install = await this.modelDirectory(id);
-    if (SherpaModelManager._activeInstalls.has(install)) throw active();
-    if (await this.validateModelDirectory(definition, install)) return install;
-    token.throwIfCancelled();
+    // Taken before the first wait, so that of two calls at once the first always runs and the second is refused.
+    this.tokensById.set(id, token);
+    let install: string;
+    let models: string;
+    try {
+      install = await this.modelDirectory(id);
+      if (SherpaModelManager._activeInstalls.has(install)) throw active();
+      if (await this.validateModelDirectory(definition, install)) {
+        this.tokensById.delete(id);
+        return install;
+      }
+      token.throwIfCancelled();
+      models = await this.modelsDirectory();
+    } catch (error) {
+      this.tokensById.delete(id);
+      throw error;
+    }
     const stamp = microsecondsSinceEpoch();
-    const models = await this.modelsDirectory();
     const downloads = joinPath(models, '.downloads');
     const archive = joinPath(downloads, `${id}.tar.bz2`);
     const paths: DownloadPaths = {
@@ -295,11 +264,12 @@ export class SherpaModelManager {
       install,
       previous: joinPath(models, `.previous-${id}-${stamp}`),
     };
-    if (this.tokensById.has(id) || SherpaModelManager._activeInstalls.has(install)) throw active();
-    if (this._disposed) throw new SherpaDownloadCancelledException();
+    if (SherpaModelManager._activeInstalls.has(install) || this._disposed) {
+      this.tokensById.delete(id);
+      throw this._disposed ? new SherpaDownloadCancelledException() : active();
+    }
 
     SherpaModelManager._activeInstalls.add(install);
-    this.tokensById.set(id, token);
     this.lastErrors.delete(id);
     const publish = (received: number, total: number | null) => {
       const progress = new SherpaModelDownloadProgress(id, received, total);
@@ -351,6 +321,10 @@ export class SherpaModelManager {
     }
   }
 
+  /**
+   * The body goes straight to the ".part" file on the platform's side, so it never crosses into the app's memory;
+   * only the progress does. Resolves with the bytes saved.
+   */
   private async _downloadArchive(
     definition: SherpaModelDefinition,
     partPath: string,
@@ -359,63 +333,54 @@ export class SherpaModelManager {
   ): Promise<number> {
     const client = new ApiHttpClient({ cancelToken: token.signal });
     this._clients.add(client);
+    const url = definition.archiveUrl;
+    const limit = definition.archiveBytes > 0 ? definition.archiveBytes * MAX_BODY_FACTOR : Number.MAX_SAFE_INTEGER;
+    const catalogTotal = definition.archiveBytes > 0 ? definition.archiveBytes : null;
+    let stated: number | null = null;
+    let total = catalogTotal;
+    const onProgress = (written: number, length: number | null) => {
+      if (token.isCancelled) return;
+      if (written === 0) {
+        stated = length !== null && length > 0 ? length : null;
+        total = stated ?? catalogTotal;
+      }
+      publish(written, total);
+    };
     const cancelled = token.whenCancelled.then(() => 'cancelled' as const);
     try {
-      let response;
-      try {
-        response = await Promise.race([client.get(definition.archiveUrl), cancelled]);
-      } catch (error) {
-        if (token.isCancelled) throw new SherpaDownloadCancelledException();
-        throw error;
+      const settled = client.send({ method: 'GET', url, responseFile: { path: partPath, maxBytes: limit, onProgress } }).then(
+        (response) => ({ response }),
+        (error: unknown) => ({ error }),
+      );
+      const first = await Promise.race([settled, cancelled]);
+      if (first === 'cancelled') {
+        // The abort stops the transfer; the partial file is gone once the request has settled.
+        await settled;
+        throw new SherpaDownloadCancelledException();
       }
-      if (response === 'cancelled') throw new SherpaDownloadCancelledException();
-      const iterator = response.stream[Symbol.asyncIterator]();
-      try {
-        if (response.statusCode < 200 || response.statusCode > 299) {
+      if ('error' in first) {
+        if (token.isCancelled) throw new SherpaDownloadCancelledException();
+        throw downloadFailure(first.error, url, stated !== null);
+      }
+      const response = first.response;
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        const iterator = response.stream[Symbol.asyncIterator]();
+        try {
           for (;;) {
             const next = await Promise.race([iterator.next(), cancelled]);
             if (next === 'cancelled') throw new SherpaDownloadCancelledException();
             if (next.done === true) break;
           }
-          throw new SherpaHttpException(`Model download failed with HTTP ${response.statusCode}`, definition.archiveUrl);
-        }
-        const stated = response.contentLength !== null && response.contentLength > 0 ? response.contentLength : null;
-        const total = stated ?? (definition.archiveBytes > 0 ? definition.archiveBytes : null);
-        const limit = definition.archiveBytes > 0 ? definition.archiveBytes * MAX_BODY_FACTOR : Number.MAX_SAFE_INTEGER;
-        if (stated !== null && stated > limit) throw new SherpaHttpException('Model download is larger than expected', definition.archiveUrl);
-        const writer = new CoalescingWriter(await this.files.openWrite(partPath));
-        let count = 0;
-        let closed = false;
-        try {
-          publish(0, total);
-          for (;;) {
-            let next: IteratorResult<Uint8Array> | 'cancelled';
-            try {
-              next = await Promise.race([iterator.next(), cancelled]);
-            } catch (error) {
-              if (token.isCancelled) throw new SherpaDownloadCancelledException();
-              // A connection dropped before the stated length is a short body.
-              if (stated !== null) throw new SherpaHttpException('Model download ended before completion', definition.archiveUrl);
-              throw error;
-            }
-            if (next === 'cancelled') throw new SherpaDownloadCancelledException();
-            if (next.done === true) break;
-            count += next.value.byteLength;
-            if (count > limit) throw new SherpaHttpException('Model download is larger than expected', definition.archiveUrl);
-            await writer.write(next.value);
-            publish(count, total);
-          }
-          token.throwIfCancelled();
-          if (stated !== null && count !== stated) throw new SherpaHttpException('Model download ended before completion', definition.archiveUrl);
-          await writer.close();
-          closed = true;
-          return count;
         } finally {
-          if (!closed) await writer.abort().catch(() => {});
+          void iterator.return?.()?.catch(() => {});
         }
-      } finally {
-        void iterator.return?.()?.catch(() => {});
+        throw new SherpaHttpException(`Model download failed with HTTP ${response.statusCode}`, url);
       }
+      token.throwIfCancelled();
+      const saved = (await this.files.lstat(partPath))?.size ?? 0;
+      if (saved > limit) throw new SherpaHttpException('Model download is larger than expected', url);
+      if (stated !== null && saved !== stated) throw new SherpaHttpException('Model download ended before completion', url);
+      return saved;
     } finally {
       client.close();
       this._clients.delete(client);

@@ -137,6 +137,7 @@ export class ApiHttpClient {
         // Answers of reasoning models can pause for minutes: no time-outs of our own.
         headersTimeoutMs: 0,
         bodyTimeoutMs: 0,
+        responseFile: request.responseFile ?? null,
       });
     } catch (error) {
       return fail(isTransportError(error) ? 'transport_error' : 'error', error);

@@ -1,5 +1,7 @@
 // One request of the API HTTP client.
 
+import type { HttpRequest } from '../../../platform/ports/http';
+
 export type ApiHttpBodySource = string | Uint8Array | AsyncIterable<Uint8Array>;
 
 /** Produced once and read whole before the request goes out; a function is called at send time. */
@@ -15,4 +17,6 @@ export interface ApiHttpRequest {
   readonly followRedirects?: boolean;
   /** Default 5. */
   readonly maxRedirects?: number;
+  /** A 2xx answer's body saved straight to this file of the app's directories (see the HTTP port). */
+  readonly responseFile?: HttpRequest['responseFile'];
 }
