@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { AppHost } from '../e2e/testing/app-host';
+import { installTaskGauge } from './browser-app-bench';
 import { browserSizes, launchChromium, type BrowserSize } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSourceMaps, printSelfTimes, profileLabeller, selfTimes, type CpuProfile } from './cpu-profile-labels';
@@ -33,6 +34,8 @@ if (chromium === null) {
 
 interface Grown {
   readonly longTasks: number[];
+  /** The longest main-thread task, as the longest gap of a message-channel loop. */
+  readonly longest: number;
   readonly longFrames: string[];
   /** Updates a second reached, from the send to the reply's end. */
   readonly rate: number;
@@ -59,6 +62,7 @@ async function grow(host: AppHost, browser: Browser, size: BrowserSize, profilin
     const field = screen.getByRole('textbox', { name: 'Type your question for Orvex' });
     await field.fill('Tell me more');
     await atEnd(page);
+    await page.evaluate(installTaskGauge);
     const send = screen.getByRole('button', { name: 'Send', exact: true });
     const question = screen.getByRole('group', { name: 'Question' });
     const cdp = PROFILE && !profiling ? await context.newCDPSession(page) : null;
@@ -68,14 +72,21 @@ async function grow(host: AppHost, browser: Browser, size: BrowserSize, profilin
       await cdp.send('Profiler.start');
     }
     let elapsed = 0;
+    let longest = 0;
     const run = async () => {
-      await page.evaluate(() => ((window as unknown as { __measuring: boolean }).__measuring = true));
+      await page.evaluate(() => {
+        (window as unknown as { __measuring: boolean }).__measuring = true;
+        window.__taskGauge!.start();
+      });
       const start = Date.now();
       await send.click();
       await question.waitFor({ timeout: 180_000 });
       elapsed = Date.now() - start;
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await page.evaluate(() => ((window as unknown as { __measuring: boolean }).__measuring = false));
+      longest = await page.evaluate(() => {
+        (window as unknown as { __measuring: boolean }).__measuring = false;
+        return window.__taskGauge!.stop().longest;
+      });
     };
     const commits = profiling ? await probeCommits(page, run) : (await run(), null);
     const profile = cdp ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile : null;
@@ -83,7 +94,7 @@ async function grow(host: AppHost, browser: Browser, size: BrowserSize, profilin
       const w = window as unknown as { __longTasks: number[]; __longFrames: string[] };
       return { longTasks: w.__longTasks, longFrames: w.__longFrames };
     });
-    return { longTasks, longFrames, rate: (UPDATES * 1000) / elapsed, commits, profile };
+    return { longTasks, longest, longFrames, rate: (UPDATES * 1000) / elapsed, commits, profile };
   } finally {
     await context.close();
   }
@@ -101,6 +112,9 @@ function describeCommits(commits: readonly ProbedCommit[]): string {
   const per = [...names].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.NAMES ?? 14)).map(([name, n]) => `${name} ${(n / commits.length).toFixed(1)}`);
   const ms = commits.map((c) => c.ms).sort((a, b) => a - b);
   const median = ms[ms.length >> 1] ?? 0;
+  const worst = commits.reduce((a, c) => (c.ms > a.ms ? c : a), commits[0]!);
+  const worstNames = Object.entries(worst.names).sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, n]) => `${name} ${n}`);
+  console.log(`  longest commit: number ${commits.indexOf(worst) + 1} of ${commits.length}, ${worst.ms.toFixed(1)} ms, rows ${worst.rows.length}: ${worstNames.join(', ')}`);
   return `${commits.length} commits, render median ${median.toFixed(1)} ms, longest ${(ms.at(-1) ?? 0).toFixed(1)} ms; ${others} rendered another row (at most ${mostInOther} of its components); components per commit: ${per.join(', ')}`;
 }
 
@@ -120,7 +134,7 @@ try {
     const timed = await grow(timedHost, browser, size, false);
     const profiled = await grow(profilingHost, browser, size, true);
     const longest = Math.max(0, ...timed.longTasks);
-    console.log(`${size.name}: ${timed.rate.toFixed(1)} updates a second reached; ${timed.longTasks.length} tasks over 50 ms, longest ${longest.toFixed(0)} ms`);
+    console.log(`${size.name}: ${timed.rate.toFixed(1)} updates a second reached; ${timed.longTasks.length} tasks over 50 ms, longest ${longest.toFixed(0)} ms (longest gap of the thread ${timed.longest.toFixed(0)} ms)`);
     for (const frame of timed.longFrames) console.log(`  blocking frame ${frame}`);
     console.log(`  profiling build: ${describeCommits(profiled.commits ?? [])}`);
     if (timed.profile) {

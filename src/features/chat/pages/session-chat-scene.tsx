@@ -4,7 +4,7 @@
 // calls is kept in `window.__sessionSceneLog`. The arguments `messages`, `updatesPerSecond` and `updates` (all
 // counts, 30, 20 and 40 unless given) size the session and the growth of each reply, for the benchmark.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { ChatMessage } from '../../../core/models/chat-message';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
@@ -81,18 +81,23 @@ function ScriptedSession({ shape }: { shape: SceneShape }) {
     }, 1000 / shape.updatesPerSecond);
   };
 
+  const actions = useMemo(
+    () => [
+      <button key="switch" type="button" className={bar.iconButton} aria-label="Switch session" onClick={() => {
+        const next = key === 'scene-a' ? 'scene-b' : 'scene-a';
+        setKey(next);
+        setMessages(seeded(next, 12));
+      }}><ArrowLeftRight size={20} aria-hidden /></button>,
+    ],
+    [key],
+  );
+
   return (
     <SessionChatScreen
       sessionKey={key}
       title={key === 'scene-a' ? 'Scripted session' : 'Second session'}
       subtitle="Scene"
-      actions={[
-        <button key="switch" type="button" className={bar.iconButton} aria-label="Switch session" onClick={() => {
-          const next = key === 'scene-a' ? 'scene-b' : 'scene-a';
-          setKey(next);
-          setMessages(seeded(next, 12));
-        }}><ArrowLeftRight size={20} aria-hidden /></button>,
-      ]}
+      actions={actions}
       messages={messages}
       toolParts={new Map()}
       busy={busy}
