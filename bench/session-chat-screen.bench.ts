@@ -25,6 +25,8 @@ const MESSAGES = 500;
 const UPDATES_PER_SECOND = 60;
 const UPDATES = 600;
 const PROFILE = process.env.PROFILE === '1';
+/** Parts of the screen that no update of the reply's text changes. */
+const FRAME_PARTS = ['HomeMobileScaffold', 'OrvexDrawer', 'ChatInputBar', 'NewMessagesButton'];
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -142,6 +144,9 @@ try {
       console.log('  self time over the whole growth:');
       printSelfTimes(selfTimes(timed.profile, labelOf), 25);
     }
+    // The send (busy), the reply's end (idle, the ask card) and the follow starting and stopping draw the frame.
+    const framed = (profiled.commits ?? []).filter((c) => FRAME_PARTS.some((name) => c.names[name] !== undefined)).length;
+    goal(`${size.name}: ${framed} of ${profiled.commits?.length ?? 0} commits draw the frame, drawer or input bar, at most 10`, framed <= 10);
     goal(`${size.name}: ${timed.longTasks.length} tasks over 50 ms while a reply grows ${UPDATES_PER_SECOND} times a second among ${MESSAGES} messages (longest ${longest.toFixed(0)} ms), none`, timed.longTasks.length === 0);
   }
 } finally {
