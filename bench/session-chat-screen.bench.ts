@@ -136,7 +136,7 @@ try {
     const timed = await grow(timedHost, browser, size, false);
     const profiled = await grow(profilingHost, browser, size, true);
     const longest = Math.max(0, ...timed.longTasks);
-    console.log(`${size.name}: ${timed.rate.toFixed(1)} updates a second reached; ${timed.longTasks.length} tasks over 50 ms, longest ${longest.toFixed(0)} ms (longest gap of the thread ${timed.longest.toFixed(0)} ms)`);
+    console.log(`${size.name}: ${timed.rate.toFixed(1)} updates a second reached; ${timed.longTasks.length} tasks over 50 ms${longest > 0 ? ` (longest ${longest.toFixed(0)} ms)` : ''}; longest gap of the thread ${timed.longest.toFixed(0)} ms`);
     for (const frame of timed.longFrames) console.log(`  blocking frame ${frame}`);
     console.log(`  profiling build: ${describeCommits(profiled.commits ?? [])}`);
     if (timed.profile) {
@@ -147,7 +147,7 @@ try {
     // The send (busy), the reply's end (idle, the ask card) and the follow starting and stopping draw the frame.
     const framed = (profiled.commits ?? []).filter((c) => FRAME_PARTS.some((name) => c.names[name] !== undefined)).length;
     goal(`${size.name}: ${framed} of ${profiled.commits?.length ?? 0} commits draw the frame, drawer or input bar, at most 10`, framed <= 10);
-    goal(`${size.name}: ${timed.longTasks.length} tasks over 50 ms while a reply grows ${UPDATES_PER_SECOND} times a second among ${MESSAGES} messages (longest ${longest.toFixed(0)} ms), none`, timed.longTasks.length === 0);
+    goal(`${size.name}: ${timed.longTasks.length} tasks over 50 ms while a reply grows ${UPDATES_PER_SECOND} times a second among ${MESSAGES} messages${longest > 0 ? ` (longest ${longest.toFixed(0)} ms)` : ''}, none`, timed.longTasks.length === 0);
   }
 } finally {
   await browser?.close();
