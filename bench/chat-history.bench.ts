@@ -22,6 +22,7 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 import { goal } from './goal';
 import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
+import { LONG_FRAME_PROBE } from './long-frame-probe';
 
 const KEYS = 'conversation 99'.split('');
 const OPENS = 5;
@@ -50,17 +51,6 @@ async function seed(dir: string, count: number): Promise<void> {
 }
 
 /** Opening times (ms), keystroke-to-frame times (ms) and the main-thread tasks over 50 ms meanwhile. */
-/** Which scripts ran in each animation frame that blocked input for 50 ms or more while measuring. */
-const LONG_FRAME_PROBE = `
-  window.__longFrames = [];
-  new PerformanceObserver((list) => {
-    for (const f of list.getEntries()) {
-      if (!window.__measuring || f.blockingDuration === 0) continue;
-      const scripts = f.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration) + '/' + Math.round(s.forcedStyleAndLayoutDuration) + ' ' + (s.sourceFunctionName || '') + ' ' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition);
-      window.__longFrames.push(Math.round(f.duration) + ' ms (blocking ' + Math.round(f.blockingDuration) + ', style and layout ' + Math.round(f.startTime + f.duration - f.styleAndLayoutStart) + '): ' + scripts.join('; '));
-    }
-  }).observe({ type: 'long-animation-frame' });
-`;
 
 async function measure(browser: Browser, url: string, pageDir: string): Promise<{ opens: number[]; frames: number[]; longTasks: number[]; longFrames: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -30,6 +30,15 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
     return null;
   };
   let counts = {};
+  let names = {};
+  const nameOf = (fiber) => {
+    const type = fiber.type;
+    const inner = type && (type.render || type.type);
+    const own = (type && (type.displayName || type.name)) || (inner && (inner.displayName || inner.name));
+    if (own) return own;
+    for (let up = fiber.return; up !== null; up = up.return) if (COMPONENT.has(up.tag) && up.type && (up.type.displayName || up.type.name)) return '(anonymous in ' + (up.type.displayName || up.type.name) + ')';
+    return '(anonymous)';
+  };
   const walk = (fiber, rows) => {
     for (let node = fiber; node !== null; node = node.sibling) {
       if (COMPONENT.has(node.tag)) {
@@ -43,6 +52,8 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
           const key = row === null ? '' : row.dataset.messageId;
           rows.add(key);
           counts[key] = (counts[key] ?? 0) + 1;
+          const name = nameOf(node);
+          names[name] = (names[name] ?? 0) + 1;
         }
       }
       if (node.child !== null) walk(node.child, rows);
@@ -68,9 +79,10 @@ export const ROW_COMMIT_PROBE_SCRIPT = `
       if (!probe.active) return;
       const rows = new Set();
       counts = {};
+      names = {};
       walk(root.current, rows);
       if (typeof root.current.actualDuration !== 'number') probe.profiling = false;
-      probe.commits.push({ ms: root.current.actualDuration ?? 0, rows: [...rows], counts });
+      probe.commits.push({ ms: root.current.actualDuration ?? 0, rows: [...rows], counts, names });
     },
   };
 })();
@@ -83,6 +95,8 @@ export interface ProbedCommit {
   readonly rows: readonly string[];
   /** How many components rendered, by row. */
   readonly counts: Readonly<Record<string, number>>;
+  /** How many fibers of each component rendered, by the component's name. */
+  readonly names: Readonly<Record<string, number>>;
 }
 
 /** The commits made while `run` runs. */
@@ -108,7 +122,8 @@ export async function buildPageVariant(outDir: string, profiling: boolean): Prom
     root: join(projectRoot, 'src', 'app'),
     logLevel: 'error',
     resolve: profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
-    build: { outDir, emptyOutDir: true },
+    // Unminified names, so that the commits name their components; only the other variant is timed.
+    build: { outDir, emptyOutDir: true, ...(profiling ? { minify: false } : {}) },
     define: { __TAMSEL_TEST_HOOKS__: 'true' },
   });
 }

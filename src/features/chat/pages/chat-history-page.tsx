@@ -2,7 +2,7 @@
 // a title search, the pinned ones in a section of their own, a pin chip, swipe-to-delete and the deletion of every
 // unpinned conversation of the assistant. Choosing a conversation closes the page with its id.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
@@ -143,6 +143,23 @@ function HistoryCard(props: { conversation: Conversation; texts: AppLocalization
   );
 }
 
+/** The scroller's size as its resize observer reports it, which it does once the scroller has been laid out. */
+function observedRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** A card's size from its resize observer; until that has reported, the size known or estimated. */
+function observedSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 export function ChatHistoryPage(props: { navigator: AppNavigator; chats: HistoryChats; texts: AppLocalizations; assistantId: string | null; deps?: ChatHistoryDeps }) {
   const { navigator, chats, texts: t, assistantId } = props;
   const deps = props.deps ?? { cancelGeneration: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
@@ -172,12 +189,24 @@ export function ChatHistoryPage(props: { navigator: AppNavigator; chats: History
   // Rebuilt from the store whenever it notifies, the search changes or a card is swiped away; the virtualizer's own
   // redraws (scrolling, measuring) reuse the list, which over ten thousand conversations is most of a render.
   const rows = useMemo(() => historyRows(chats.getAllConversations(), swiped, assistantId, search), [chats, revision, swiped, assistantId, search]);
+  // The cards come one frame after the page: the virtualizer reads the scroller's offset and size as it starts,
+  // which inside the task that pushed the page would lay the whole new page out there.
+  const [listReady, setListReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setListReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const virtualizer = useVirtualizer({
+    enabled: listReady,
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i]!.kind === 'card' ? 62 : rows[i]!.kind === 'header' ? 38 : 8),
     getItemKey: (i) => rows[i]!.key,
     overscan: 8,
+    // Sizes come from the resize observers, after the browser's own layout of the new cards.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observedRect,
+    measureElement: observedSize,
   });
 
   const swipe = (c: Conversation) => {

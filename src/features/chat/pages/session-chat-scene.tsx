@@ -1,9 +1,10 @@
 // A page of the test build that opens the session chat screen over a scripted session, for the browser tests:
 // replies that grow while busy, messages from another device, a slow mention search, slash commands, an ask card
 // and a switch to another session. Opened with `__tamselOpenRoute('session-chat-scene', {})`; what the screen
-// calls is kept in `window.__sessionSceneLog`.
+// calls is kept in `window.__sessionSceneLog`. The arguments `messages`, `updatesPerSecond` and `updates` (all
+// counts, 30, 20 and 40 unless given) size the session and the growth of each reply, for the benchmark.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { ChatMessage } from '../../../core/models/chat-message';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
@@ -42,9 +43,20 @@ function seeded(key: string, count: number): ChatMessage[] {
   );
 }
 
-function ScriptedSession() {
+interface SceneShape {
+  readonly messages: number;
+  readonly updatesPerSecond: number;
+  readonly updates: number;
+}
+
+function countArg(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function ScriptedSession({ shape }: { shape: SceneShape }) {
   const [key, setKey] = useState('scene-a');
-  const [messages, setMessages] = useState(() => seeded('scene-a', 30));
+  const [messages, setMessages] = useState(() => seeded('scene-a', shape.messages));
   const [busy, setBusy] = useState(false);
   const [ask, setAsk] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -57,28 +69,35 @@ function ScriptedSession() {
     let step = 0;
     timer.current = setInterval(() => {
       step++;
-      setMessages((old) => old.map((m) => (m.id === id ? m.copyWith({ content: `${m.content} word${step}`.trim() }) : m)));
-      if (step >= 40) {
+      // A new paragraph now and then, as a long answer has.
+      const gap = step % 30 === 0 ? '\n\n' : ' ';
+      setMessages((old) => old.map((m) => (m.id === id ? m.copyWith({ content: `${m.content}${gap}word${step}`.trim() }) : m)));
+      if (step >= shape.updates) {
         clearInterval(timer.current!);
         timer.current = null;
         setBusy(false);
         setAsk(true);
       }
-    }, 50);
+    }, 1000 / shape.updatesPerSecond);
   };
+
+  const actions = useMemo(
+    () => [
+      <button key="switch" type="button" className={bar.iconButton} aria-label="Switch session" onClick={() => {
+        const next = key === 'scene-a' ? 'scene-b' : 'scene-a';
+        setKey(next);
+        setMessages(seeded(next, 12));
+      }}><ArrowLeftRight size={20} aria-hidden /></button>,
+    ],
+    [key],
+  );
 
   return (
     <SessionChatScreen
       sessionKey={key}
       title={key === 'scene-a' ? 'Scripted session' : 'Second session'}
       subtitle="Scene"
-      actions={[
-        <button key="switch" type="button" className={bar.iconButton} aria-label="Switch session" onClick={() => {
-          const next = key === 'scene-a' ? 'scene-b' : 'scene-a';
-          setKey(next);
-          setMessages(seeded(next, 12));
-        }}><ArrowLeftRight size={20} aria-hidden /></button>,
-      ]}
+      actions={actions}
       messages={messages}
       toolParts={new Map()}
       busy={busy}
@@ -121,14 +140,14 @@ function ScriptedSession() {
   );
 }
 
-function SceneLauncher() {
+function SceneLauncher({ shape }: { shape: SceneShape }) {
   const navigator = useNavigator();
   const texts = useAppLocalizations();
   return (
     <main style={{ padding: 24 }}>
       <button
         type="button"
-        onClick={() => navigator && void openSessionChat({ navigator, texts, mounted: true }, { sessionKey: 'scene-a', title: 'Scripted session', build: () => <ScriptedSession /> }, () => note('new chat'), (id) => note(`open ${id}`)).then(() => note('loop ended'))}
+        onClick={() => navigator && void openSessionChat({ navigator, texts, mounted: true }, { sessionKey: 'scene-a', title: 'Scripted session', build: () => <ScriptedSession shape={shape} /> }, () => note('new chat'), (id) => note(`open ${id}`)).then(() => note('loop ended'))}
       >
         Open scripted session
       </button>
@@ -137,5 +156,8 @@ function SceneLauncher() {
 }
 
 export function registerSessionChatScene(): void {
-  NamedRoutes.register('session-chat-scene', () => ({ kind: 'page', label: 'Session scene', build: () => <SceneLauncher /> }));
+  NamedRoutes.register('session-chat-scene', (_navigator, args) => {
+    const shape = { messages: countArg(args.messages, 30), updatesPerSecond: countArg(args.updatesPerSecond, 20), updates: countArg(args.updates, 40) };
+    return { kind: 'page', label: 'Session scene', build: () => <SceneLauncher shape={shape} /> };
+  });
 }

@@ -2,7 +2,7 @@
 // caller owns the session and hands in its messages, busy flag and callbacks; the screen owns the input, its
 // suggestions, following the newest message and the phone frame with its swipe drawer.
 
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useHolder, useHolderLookup, useHolderSelector, sameFields, HolderTreeContext } from '../../../app/use-holder';
 import type { ChatInputData } from '../../../core/models/chat-input-data';
@@ -29,6 +29,9 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import { showAssistantMcpSheet } from '../../assistant/show-assistant-mcp-sheet';
 import { ChatActions } from '../../home/controllers/chat-actions';
+import type { ContentSplitData } from '../../home/controllers/content-split-data';
+import type { ReasoningData } from '../../home/controllers/reasoning-data';
+import type { ReasoningSegmentData } from '../../home/controllers/reasoning-segment-data';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { InputAreaActions } from '../../home/page/input-area-actions';
 import { brandDrawerCallbacks, HomeMobileScaffold } from '../../home/pages/home-mobile-scaffold';
@@ -45,6 +48,7 @@ import { ChatInputOverlayLayout } from '../../home/widgets/chat-input-overlay-la
 import { ChatInputSection } from '../../home/widgets/chat-input-section';
 import { ChatInputTextController } from '../../home/widgets/chat-input-text-controller';
 import { InputFocusNode } from '../../home/widgets/input-focus-node';
+import type { TranslationUiState } from '../../home/widgets/message-list/translation-ui-state';
 import { MessageListView } from '../../home/widgets/message-list-view';
 import { OrvexDrawer } from '../../home/widgets/orvex-drawer/orvex-drawer';
 import { showMcpPage } from '../../mcp/show-mcp-page';
@@ -58,6 +62,7 @@ import { showReasoningBudgetSheet } from '../sheets/show-reasoning-budget-sheet'
 import { ChatSwitchRequest } from './chat-switch-request';
 import { applyMention, MentionSearch, slashMatches, slashQueryOf, suggestionsFor } from './session-input-suggestions';
 import type { SlashCommandOption } from './slash-command-option';
+import { useStableCallbacks } from './use-stable-callbacks';
 
 export interface SessionChatScreenProps {
   readonly sessionKey: string;
@@ -89,6 +94,22 @@ export interface SessionChatScreenProps {
 export const SessionRouteContext = createContext<((request: ChatSwitchRequest) => void) | null>(null);
 
 const INITIAL_INPUT_HEIGHT = 96;
+// Session messages have no versions, reasoning, splits, translations or selection: one empty value each, so that
+// the list sees the same props while only the messages change.
+const NO_SELECTIONS: ReadonlyMap<string, number> = new Map();
+const NO_REASONING: ReadonlyMap<string, ReasoningData> = new Map();
+const NO_SEGMENTS: ReadonlyMap<string, readonly ReasoningSegmentData[]> = new Map();
+const NO_SPLITS: ReadonlyMap<string, ContentSplitData> = new Map();
+const NO_TRANSLATIONS: ReadonlyMap<string, TranslationUiState> = new Map();
+const NO_IDS: ReadonlySet<string> = new Set();
+const NO_CANDIDATES: readonly string[] = [];
+const NO_ACTIONS: readonly ReactNode[] = [];
+const DIVIDER_PADDING = { horizontal: 16, vertical: 10 } as const;
+const GLOW_PADDING = { left: 12, top: 4, right: 12, bottom: 8 } as const;
+const GENERATIONS = { cancelActiveGenerationFor: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
+const always = () => true;
+const nothing = () => undefined;
+const reasoningEnabled = (budget: number | null) => budget !== null && budget !== 0;
 const SUGGESTIONS_MAX_HEIGHT = 220;
 
 /** The screen's long-lived objects, made once per mount. */
@@ -430,95 +451,155 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
     objects.focus.requestFocus();
   };
 
-  const matches = slashMatches(slashQuery, props.slashCommands ?? []);
-  const suggestions = hasAsk ? null : suggestionsFor(matches, props.onSearchMentions ? mentions.candidates : []);
   const mcp = () => tree?.lookup(McpProvider);
+  const drawerCallbacks = {
+    selectConversation: (id: string) => close(new ChatSwitchRequest({ conversationId: id })),
+    newConversation: () => close(ChatSwitchRequest.newChatRequest),
+  };
+  // Built once: the frame, the drawer and the input bar are not drawn again when only the messages change.
+  const on = useStableCallbacks({
+    ...drawerCallbacks,
+    pick,
+    send,
+    stop: () => propsRef.current.onStop(),
+    toggleTools: () => void openTools().catch(() => undefined),
+    openMcp: () => {
+      const assistants = tree?.lookup(AssistantProvider);
+      const current = assistants?.currentAssistant;
+      const provider = mcp();
+      if (navigator && assistants && current && provider) void showAssistantMcpSheet({ navigator, texts, assistants, mcp: provider }, current.id);
+    },
+    openMcpPage: () => {
+      const provider = mcp();
+      if (navigator && provider) void showMcpPage(navigator, provider);
+    },
+    openSearchSettings: () => navigator && void showSearchSettingsSheet(navigator, texts),
+    configureReasoning: () => void configureReasoning().catch(() => undefined),
+    quickPhrase: run((a) => a.openQuickPhraseMenu()),
+    manageQuickPhrases: () => navigator && NamedRoutes.push(navigator, QUICK_PHRASES_ROUTE),
+    toggleOcr: () => void settings.setOcrEnabled(!settings.ocrEnabled).catch(() => undefined),
+    pickCamera: () => void files.service.onPickCamera(files.context()),
+    pickPhotos: () => void files.service.onPickPhotos(),
+    pickFiles: () => void files.service.onPickFiles(),
+    instructionInjection: run((a) => a.openInstructionInjection()),
+    worldBook: run((a) => a.openWorldBook()),
+    learningPrompt: run((a) => a.openLearningPrompt()),
+    clearContext: () => propsRef.current.onEndSession?.(),
+    powerTap: () => void propsRef.current.onPowerTap?.()?.catch(() => undefined),
+    extraActionTap: () => propsRef.current.extraAction?.onTap(),
+    jumpToEnd: () => objects.scrollToEnd(true),
+    regenerate: async (message: ChatMessage) => propsRef.current.onRegenerate(message, propsRef.current.messages),
+    resend: async (message: ChatMessage) => propsRef.current.onResend(message.content),
+    userScrollIntent: () => objects.scroll.handleUserScrollIntent(),
+    toggleDrawer: () => void objects.drawer.toggle(),
+    dismissKeyboard: () => dismissKeyboard(objects.focus),
+    newSession: async () => {
+      dismissKeyboard(objects.focus);
+      await propsRef.current.onNewSession();
+    },
+  });
 
-  const section = (
-    <ChatInputSection
-      inputBarKey={inputBarRef}
-      focusNode={objects.focus}
-      controller={input}
-      mediaController={objects.media}
-      wideLayout={false}
-      loading={props.busy}
-      isToolModel={() => true}
-      isReasoningModel={() => true}
-      isReasoningEnabled={(budget) => budget !== null && budget !== 0}
-      onSend={send}
-      onStop={() => propsRef.current.onStop()}
-      onToggleTools={() => void openTools().catch(() => undefined)}
-      onOpenMcp={() => {
-        const assistants = tree?.lookup(AssistantProvider);
-        const current = assistants?.currentAssistant;
-        const provider = mcp();
-        if (navigator && assistants && current && provider) void showAssistantMcpSheet({ navigator, texts, assistants, mcp: provider }, current.id);
-      }}
-      onOpenMcpPage={() => {
-        const provider = mcp();
-        if (navigator && provider) void showMcpPage(navigator, provider);
-      }}
-      onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
-      onConfigureReasoning={() => void configureReasoning().catch(() => undefined)}
-      onQuickPhrase={run((a) => a.openQuickPhraseMenu())}
-      onManageQuickPhrases={() => navigator && NamedRoutes.push(navigator, QUICK_PHRASES_ROUTE)}
-      onToggleOcr={() => void settings.setOcrEnabled(!settings.ocrEnabled).catch(() => undefined)}
-      onPickCamera={() => void files.service.onPickCamera(files.context())}
-      onPickPhotos={() => void files.service.onPickPhotos()}
-      onPickFiles={() => void files.service.onPickFiles()}
-      onOpenInstructionInjection={run((a) => a.openInstructionInjection())}
-      onOpenWorldBook={run((a) => a.openWorldBook())}
-      onOpenLearningPrompt={run((a) => a.openLearningPrompt())}
-      onClearContext={() => propsRef.current.onEndSession?.()}
-      hasQueuedInput={false}
-      imageModeScope={props.sessionKey}
-      extraAction={props.extraAction ?? null}
-      searchAvailable={false}
-      externalSession
-      onPowerTap={props.onPowerTap ? () => void propsRef.current.onPowerTap?.()?.catch(() => undefined) : null}
-    />
+  const matches = useMemo(() => slashMatches(slashQuery, props.slashCommands ?? []), [slashQuery, props.slashCommands]);
+  const mentionCandidates = props.onSearchMentions ? mentions.candidates : NO_CANDIDATES;
+  const suggestions = useMemo(() => (hasAsk ? null : suggestionsFor(matches, mentionCandidates)), [hasAsk, matches, mentionCandidates]);
+
+  // The host's extra action is often a new object on each render: it is kept while what it shows is the same.
+  const extra = props.extraAction ?? null;
+  const [extraIcon, extraLabel, extraActive] = [extra?.icon, extra?.label, extra?.active];
+  const extraAction = useMemo(
+    () => (extraIcon !== undefined && extraLabel !== undefined ? { icon: extraIcon, label: extraLabel, active: extraActive, onTap: on.extraActionTap } : null),
+    [extraIcon, extraLabel, extraActive, on],
+  );
+  const hasPowerTap = props.onPowerTap != null;
+  const section = useMemo(
+    () => (
+      <ChatInputSection
+        inputBarKey={inputBarRef}
+        focusNode={objects.focus}
+        controller={input}
+        mediaController={objects.media}
+        wideLayout={false}
+        loading={props.busy}
+        isToolModel={always}
+        isReasoningModel={always}
+        isReasoningEnabled={reasoningEnabled}
+        onSend={on.send}
+        onStop={on.stop}
+        onToggleTools={on.toggleTools}
+        onOpenMcp={on.openMcp}
+        onOpenMcpPage={on.openMcpPage}
+        onOpenSearchSettings={on.openSearchSettings}
+        onConfigureReasoning={on.configureReasoning}
+        onQuickPhrase={on.quickPhrase}
+        onManageQuickPhrases={on.manageQuickPhrases}
+        onToggleOcr={on.toggleOcr}
+        onPickCamera={on.pickCamera}
+        onPickPhotos={on.pickPhotos}
+        onPickFiles={on.pickFiles}
+        onOpenInstructionInjection={on.instructionInjection}
+        onOpenWorldBook={on.worldBook}
+        onOpenLearningPrompt={on.learningPrompt}
+        onClearContext={on.clearContext}
+        hasQueuedInput={false}
+        imageModeScope={props.sessionKey}
+        extraAction={extraAction}
+        searchAvailable={false}
+        externalSession
+        onPowerTap={hasPowerTap ? on.powerTap : null}
+      />
+    ),
+    [objects, input, on, props.busy, props.sessionKey, extraAction, hasPowerTap],
   );
 
-  const suggestionList =
-    suggestions === null ? null : (
-      <div data-testid="session-suggestions" style={{ maxHeight: SUGGESTIONS_MAX_HEIGHT, overflowY: 'auto', margin: '0 12px 6px', borderRadius: 14, background: cssColor(theme.scheme.surfaceContainerHigh), boxShadow: '0 4px 14px rgba(0,0,0,0.12)' }}>
-        {suggestions.options.map((option, i) => (
-          <button
-            key={`${option.name}-${i}`}
-            type="button"
-            onClick={() => pick(option, suggestions.prefix)}
-            style={{ display: 'flex', gap: 8, alignItems: 'baseline', width: '100%', padding: '9px 14px', border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
-          >
-            <span style={{ color: cssColor(theme.scheme.primary), fontWeight: 600, flex: 'none', maxWidth: '60%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {suggestions.prefix}
-              {option.name}
-            </span>
-            {option.description !== '' && (
-              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', opacity: 0.7, fontSize: 13 }}>{option.description}</span>
-            )}
-          </button>
-        ))}
-      </div>
-    );
+  const primary = cssColor(theme.scheme.primary);
+  const suggestionList = useMemo(
+    () =>
+      suggestions === null ? null : (
+        <div data-testid="session-suggestions" style={{ maxHeight: SUGGESTIONS_MAX_HEIGHT, overflowY: 'auto', margin: '0 12px 6px', borderRadius: 14, background: cssColor(theme.scheme.surfaceContainerHigh), boxShadow: '0 4px 14px rgba(0,0,0,0.12)' }}>
+          {suggestions.options.map((option, i) => (
+            <button
+              key={`${option.name}-${i}`}
+              type="button"
+              onClick={() => on.pick(option, suggestions.prefix)}
+              style={{ display: 'flex', gap: 8, alignItems: 'baseline', width: '100%', padding: '9px 14px', border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+            >
+              <span style={{ color: primary, fontWeight: 600, flex: 'none', maxWidth: '60%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {suggestions.prefix}
+                {option.name}
+              </span>
+              {option.description !== '' && (
+                <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', opacity: 0.7, fontSize: 13 }}>{option.description}</span>
+              )}
+            </button>
+          ))}
+        </div>
+      ),
+    [suggestions, theme, primary, on],
+  );
 
   const following = objects.follow.following;
-  const inputArea = (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 12px' }}>
-        <NewMessagesButton visible={!following && props.messages.length > 0} count={objects.follow.unseenCount} generating={props.busy} onTap={() => objects.scrollToEnd(true)} />
-      </div>
-      {hasAsk && (
-        <div ref={askBoxRef} data-testid="session-ask-card" style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
-          {props.askCard}
+  const unseen = objects.follow.unseenCount;
+  const hasMessages = props.messages.length > 0;
+  const inputArea = useMemo(
+    () => (
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 12px' }}>
+          <NewMessagesButton visible={!following && hasMessages} count={unseen} generating={props.busy} onTap={on.jumpToEnd} />
         </div>
-      )}
-      {suggestionList}
-      <div ref={inputBoxRef} hidden={hasAsk} aria-hidden={hasAsk} style={{ width: '100%', maxWidth: 860, margin: '0 auto' }}>
-        <AuroraGlow active={props.busy && !hasAsk} padding={{ left: 12, top: 4, right: 12, bottom: 8 }} radius={20}>
-          {section}
-        </AuroraGlow>
+        {hasAsk && (
+          <div ref={askBoxRef} data-testid="session-ask-card" style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+            {props.askCard}
+          </div>
+        )}
+        {suggestionList}
+        <div ref={inputBoxRef} hidden={hasAsk} aria-hidden={hasAsk} style={{ width: '100%', maxWidth: 860, margin: '0 auto' }}>
+          <AuroraGlow active={props.busy && !hasAsk} padding={GLOW_PADDING} radius={20}>
+            {section}
+          </AuroraGlow>
+        </div>
       </div>
-    </div>
+    ),
+    [following, hasMessages, unseen, props.busy, on, hasAsk, props.askCard, suggestionList, section],
   );
 
   const list = (
@@ -527,26 +608,26 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
       scroll={objects.scroll}
       messages={props.messages}
       versionsByGroup={objects.versionMap(props.messages)}
-      versionSelections={new Map()}
-      reasoning={new Map()}
-      reasoningSegments={new Map()}
-      contentSplits={new Map()}
+      versionSelections={NO_SELECTIONS}
+      reasoning={NO_REASONING}
+      reasoningSegments={NO_SEGMENTS}
+      contentSplits={NO_SPLITS}
       toolParts={props.toolParts}
-      translationUiStates={new Map()}
+      translationUiStates={NO_TRANSLATIONS}
       selecting={false}
-      selectedMessageIds={new Set()}
-      dividerPadding={{ horizontal: 16, vertical: 10 }}
+      selectedMessageIds={NO_IDS}
+      dividerPadding={DIVIDER_PADDING}
       topPadding={APP_BAR_HEIGHT + 8}
       bottomPadding={inputHeight + 16}
       isProcessingFiles={objects.processingFiles}
       spotlightSerial={0}
-      onRegenerate={async (message) => propsRef.current.onRegenerate(message, propsRef.current.messages)}
-      onResend={async (message) => propsRef.current.onResend(message.content)}
-      suggestions={[]}
+      onRegenerate={on.regenerate}
+      onResend={on.resend}
+      suggestions={NO_CANDIDATES}
       hasMoreBefore={false}
       hasMoreAfter={false}
       isLoadingWindow={false}
-      onUserScrollIntent={() => objects.scroll.handleUserScrollIntent()}
+      onUserScrollIntent={on.userScrollIntent}
       chatFontScale={view.chatFontScale}
       showModelIcon={view.showModelIcon}
       showUserAvatar={view.showUserAvatar}
@@ -555,52 +636,65 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
     />
   );
 
-  const waiting = (
-    <div aria-hidden={props.waitingCard == null} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: props.waitingCard != null ? 1 : 0, transition: 'opacity 260ms ease' }}>
-      {props.waitingCard}
-    </div>
+  const waitingCard = props.waitingCard;
+  const waiting = useMemo(
+    () => (
+      <div aria-hidden={waitingCard == null} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: waitingCard != null ? 1 : 0, transition: 'opacity 260ms ease' }}>
+        {waitingCard}
+      </div>
+    ),
+    [waitingCard],
   );
 
-  const drawerProps = {
-    drawerController: objects.drawer,
-    onSelectConversation: (id: string) => close(new ChatSwitchRequest({ conversationId: id })),
-    onNewConversation: () => close(ChatSwitchRequest.newChatRequest),
-  };
-  return (
-    <main style={{ display: 'flex', height: '100dvh', width: '100%' }} aria-label={props.title} data-session-key={props.sessionKey}>
+  const userName = user.name;
+  const frame = useMemo(() => {
+    const drawerProps = { drawerController: objects.drawer, onSelectConversation: on.selectConversation, onNewConversation: on.newConversation };
+    return (
       <HomeMobileScaffold
         {...drawerProps}
         title={props.title}
         providerName={null}
         modelDisplayName={props.subtitle ?? null}
         titleLeading={props.leading ?? undefined}
-        extraActions={props.actions ?? []}
+        extraActions={props.actions ?? NO_ACTIONS}
         activeSessionKey={props.sessionKey}
         brandDrawer={
           <OrvexDrawer
-            userName={user.name}
+            userName={userName}
             activeSessionKey={props.sessionKey}
-            generations={{ cancelActiveGenerationFor: (id) => ChatActions.cancelActiveGenerationFor(id) }}
+            generations={GENERATIONS}
             {...brandDrawerCallbacks(drawerProps)}
           />
         }
-        onToggleDrawer={() => void objects.drawer.toggle()}
-        onDismissKeyboard={() => dismissKeyboard(objects.focus)}
-        onNewSession={async () => {
-          dismissKeyboard(objects.focus);
-          await propsRef.current.onNewSession();
-        }}
-        onToggleTemporaryConversation={() => undefined}
+        onToggleDrawer={on.toggleDrawer}
+        onDismissKeyboard={on.dismissKeyboard}
+        onNewSession={on.newSession}
+        onToggleTemporaryConversation={nothing}
         canToggleTemporaryConversation={false}
         isTemporaryConversation={false}
         body={
           <div style={{ position: 'absolute', inset: 0, background: 'var(--color-surface)', color: 'var(--color-on-surface)' }}>
             <HomeMessageEnvironment>
-              <ChatInputOverlayLayout topInset={APP_BAR_HEIGHT} messageList={list} inputArea={inputArea} foregroundOverlay={waiting} hasBackground={false} />
+              <SessionBody />
             </HomeMessageEnvironment>
           </div>
         }
       />
+    );
+  }, [objects, on, props.title, props.subtitle, props.leading, props.actions, props.sessionKey, userName]);
+
+  return (
+    <main style={{ display: 'flex', height: '100dvh', width: '100%' }} aria-label={props.title} data-session-key={props.sessionKey}>
+      <SessionBodyContext.Provider value={<ChatInputOverlayLayout topInset={APP_BAR_HEIGHT} messageList={list} inputArea={inputArea} foregroundOverlay={waiting} hasBackground={false} />}>
+        {frame}
+      </SessionBodyContext.Provider>
     </main>
   );
+}
+
+/** The body under the memoised frame: it alone draws again when the messages change. */
+const SessionBodyContext = createContext<ReactNode>(null);
+
+function SessionBody() {
+  return useContext(SessionBodyContext);
 }

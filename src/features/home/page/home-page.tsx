@@ -149,7 +149,12 @@ function createPageObjects(
     now,
     // What lies under the floating app bar besides it: jumps to a message clear both.
     topPadding: topBand,
-    measureInputBarHeight: () => inputBar()?.getBoundingClientRect().height ?? null,
+    // Not while a page pushed over this one hides it: the bar has no height then, and measuring would lay out the
+    // pushed page inside the push's task.
+    measureInputBarHeight: () => {
+      const bar = inputBar();
+      return bar == null || bar.closest('[hidden]') !== null ? null : bar.getBoundingClientRect().height;
+    },
     inputFocus,
     hideKeyboard: () => {
       const active = document.activeElement;

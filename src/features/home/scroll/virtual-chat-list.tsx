@@ -418,7 +418,9 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   // the frame).
   useLayoutEffect(() => {
     if (settle.settling) settle.begin();
-    else layoutRef.current();
+    // A page pushed over this one hides it in the same commit: a hidden list has no offset to correct, and reading
+    // one would lay out the pushed page inside this task. The list lays out again when its page is shown.
+    else if (elRef.current?.closest('[hidden]') == null) layoutRef.current();
   });
 
   useLayoutEffect(() => {
