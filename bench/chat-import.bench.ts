@@ -1,10 +1,15 @@
 // A Chatbox export of CHATBOX_BENCH_MESSAGES messages (100,000 by default, about 50 MB) imported into a fresh
 // database, against `commitParsedImport` of the same rows prebuilt, each in a database of its own, in the same run;
-// the heap is sampled while the import runs.
+// the heap is sampled while the import runs. Then a Cherry Studio ZIP with CHERRY_BENCH_MB of attachments (1024 by
+// default: three quarters incompressible like photos, a quarter text), made by `zip` in a temp directory, is
+// imported by a process of its own (so that its peak RSS is the import's) against `unzip` of the same archive.
 // Run: npx tsx bench/chat-import.bench.ts
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessRepository } from '../src/core/database/business-repository';
@@ -14,6 +19,7 @@ import { ChatMessage } from '../src/core/models/chat-message';
 import { Conversation } from '../src/core/models/conversation';
 import { AppDirectories } from '../src/core/services/platform/app-directories';
 import { ChatboxImporter } from '../src/core/services/backup/chatbox/chatbox-importer';
+import { CherryImporter } from '../src/core/services/backup/cherry/cherry-importer';
 import { ChatService } from '../src/core/services/chat/chat-service';
 import { DateTime } from '../src/core/utils/date-time';
 import { XFile } from '../src/core/utils/x-file';
@@ -22,6 +28,8 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { goal } from './goal';
 
 const MESSAGES = Number(process.env.CHATBOX_BENCH_MESSAGES ?? 100_000);
+const CHERRY_MB = Number(process.env.CHERRY_BENCH_MB ?? 1024);
+const CHERRY_FILE_MB = 16;
 const PER_SESSION = 50;
 const MB = 1024 * 1024;
 
@@ -66,6 +74,85 @@ function prebuilt(text: string) {
   return conversations;
 }
 
+/** Writes the attachments and the backup JSON that names them, then zips them; returns the archive's path. */
+async function cherryArchive(dir: string): Promise<string> {
+  const source = join(dir, 'source');
+  await mkdir(join(source, 'Data', 'Files'), { recursive: true });
+  const count = Math.max(1, Math.round(CHERRY_MB / CHERRY_FILE_MB));
+  const words = ['chat', 'model', 'answer', 'provider', 'stream', 'token', 'image', 'file', 'backup', 'message', 'assistant', 'topic'];
+  const files = [];
+  let seed = 7;
+  for (let n = 0; n < count; n += 1) {
+    const id = `0000${n.toString(16)}-aaaa-bbbb-cccc-dddddddddddd`.slice(-36);
+    let bytes: Buffer;
+    if (n % 4 === 3) {
+      // A text block larger than deflate's window, so that each copy compresses like text, not like a repeat.
+      const lines: string[] = [];
+      for (let size = 0; size < MB; ) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const line = `${n} ${seed.toString(36)} ${words[seed % words.length]} ${words[(seed >> 4) % words.length]} ${seed % 9973}\n`;
+        lines.push(line);
+        size += line.length;
+      }
+      const block = Buffer.from(lines.join('')).subarray(0, MB);
+      bytes = Buffer.concat(Array.from({ length: CHERRY_FILE_MB }, (_, i) => Buffer.concat([block.subarray(i * 4096), block.subarray(0, i * 4096)])));
+    } else {
+      bytes = randomBytes(CHERRY_FILE_MB * MB);
+    }
+    await writeFile(join(source, 'Data', 'Files', `${id}.bin`), bytes);
+    files.push({ id, name: `${id}.bin`, origin_name: `attachment-${n}.bin`, ext: '.bin', size: bytes.length });
+  }
+  const topics = [{ id: 't', messages: files.map((file, n) => ({ id: `m${n}`, role: 'user', content: `file ${n}`, files: [{ id: file.id, name: file.name }] })) }];
+  const persist = { assistants: JSON.stringify({ assistants: [] }), llm: JSON.stringify({ providers: [] }) };
+  const backup = { version: 3, localStorage: { 'persist:cherry-studio': JSON.stringify(persist) }, indexedDB: { topics, message_blocks: [], files } };
+  await writeFile(join(source, 'backup.json'), JSON.stringify(backup));
+  const archive = join(dir, 'cherry.zip');
+  execFileSync('zip', ['-q', '-r', archive, 'backup.json', 'Data'], { cwd: source });
+  await rm(source, { recursive: true, force: true });
+  return archive;
+}
+
+/** The import itself, in the child process: prints its figures as one JSON line. */
+async function cherryChild(archive: string): Promise<void> {
+  const dir = join(archive, '..');
+  const target = await store(dir);
+  let rssPeak = process.memoryUsage.rss();
+  const timer = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 5);
+  const start = performance.now();
+  const result = await CherryImporter.importFromCherryStudio(XFile.fromPath(target.files, archive), 'overwrite', target.business, target.service);
+  const importMs = performance.now() - start;
+  clearInterval(timer);
+  await target.service.close();
+  await target.repository.close();
+  AppDirectories.configure(null);
+  const maxRss = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ importMs, files: result.files, rssPeak: Math.max(rssPeak, maxRss) }));
+}
+
+async function cherryRun(root: string): Promise<void> {
+  const dir = await mkdtemp(join(root, 'cherry-'));
+  const archive = await cherryArchive(dir);
+  const archiveBytes = (await stat(archive)).size;
+  const unzipped = join(dir, 'unzipped');
+  let start = performance.now();
+  execFileSync('unzip', ['-q', '-o', archive, '-d', unzipped]);
+  const unzipMs = performance.now() - start;
+  await rm(unzipped, { recursive: true, force: true });
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, CHAT_IMPORT_BENCH_CHERRY: archive },
+    encoding: 'utf8',
+    maxBuffer: 16 * MB,
+  });
+  if (child.status !== 0) throw new Error(`Cherry import failed: ${child.stderr}`);
+  const figures = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { importMs: number; files: number; rssPeak: number };
+  const ratio = unzipMs / figures.importMs;
+  console.log(
+    `Cherry ZIP ${(archiveBytes / MB).toFixed(0)} MB holding ${CHERRY_MB} MB in ${figures.files} files: unzip ${unzipMs.toFixed(0)} ms, import ${figures.importMs.toFixed(0)} ms`,
+  );
+  goal(`Cherry import at ${ratio.toFixed(2)}x the throughput of unzip, at least 0.5x`, ratio >= 0.5);
+  goal(`Cherry import peak RSS ${(figures.rssPeak / MB).toFixed(0)} MB, under 200 MB`, figures.rssPeak < 200 * MB);
+}
+
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'chat-import-bench-'));
   try {
@@ -101,10 +188,13 @@ async function main(): Promise<void> {
     console.log(`export ${(fileBytes / MB).toFixed(1)} MB, ${result.messages} messages; commitParsedImport ${baselineMs.toFixed(0)} ms, import ${importMs.toFixed(0)} ms; heap peak ${((heapPeak - heapBase) / MB).toFixed(0)} MB`);
     goal(`Chatbox import at ${ratio.toFixed(2)}x commitParsedImport of the same rows, at most 2x`, ratio <= 2);
     goal(`heap peak ${heap.toFixed(2)}x the file size, under 4x`, heap < 4);
+    AppDirectories.configure(null);
+    await cherryRun(root);
   } finally {
     AppDirectories.configure(null);
     await rm(root, { recursive: true, force: true });
   }
 }
 
-await main();
+if (process.env.CHAT_IMPORT_BENCH_CHERRY) await cherryChild(process.env.CHAT_IMPORT_BENCH_CHERRY);
+else await main();
