@@ -134,7 +134,7 @@ async function cherryRun(root: string): Promise<void> {
   const archive = await cherryArchive(dir);
   const archiveBytes = (await stat(archive)).size;
   const unzipped = join(dir, 'unzipped');
-  let start = performance.now();
+  const start = performance.now();
   execFileSync('unzip', ['-q', '-o', archive, '-d', unzipped]);
   const unzipMs = performance.now() - start;
   await rm(unzipped, { recursive: true, force: true });
