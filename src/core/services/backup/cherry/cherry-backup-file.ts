@@ -231,6 +231,8 @@ export class _ExactSizeOutputFileStream {
   bytesWritten = 0;
   private _buffer: Uint8Array[] = [];
   private _buffered = 0;
+  /** One write runs while the next chunk fills, so that the file's writing overlaps the inflating. */
+  private _inFlight: Promise<void> | null = null;
 
   private constructor(
     private readonly _writer: FileWriter,
@@ -265,16 +267,24 @@ export class _ExactSizeOutputFileStream {
   async close(): Promise<void> {
     try {
       await this._flush();
+      await this._inFlight;
     } finally {
       await this._writer.close();
     }
   }
 
   private async _flush(): Promise<void> {
-    const parts = this._buffer;
+    const previous = this._inFlight;
+    this._inFlight = null;
+    await previous;
+    if (this._buffered === 0) return;
+    const chunk = this._buffer.length === 1 ? this._buffer[0]! : concatBytes(this._buffer);
     this._buffer = [];
     this._buffered = 0;
-    for (const part of parts) await this._writer.write(part);
+    const write = this._writer.write(chunk);
+    // A failure reaches the next write or the close; it must not count as unhandled meanwhile.
+    write.catch(() => {});
+    this._inFlight = write;
   }
 }
 
