@@ -2,15 +2,21 @@
 // database, against `commitParsedImport` of the same rows prebuilt, each in a database of its own, in the same run;
 // the heap is sampled while the import runs. Then a Cherry Studio ZIP with CHERRY_BENCH_MB of attachments (1024 by
 // default: three quarters incompressible like photos, a quarter text), made by `zip` in a temp directory, is
-// imported by a process of its own (so that its peak RSS is the import's) against `unzip` of the same archive.
+// imported by a process of its own (so that its peak RSS is the import's) against `unzip` of the same archive; then
+// the same archive is picked and imported on the backup page in Chromium over the real host, which runs in a third
+// process: the longest main-thread frame of the import and the host's resident memory.
 // Run: npx tsx bench/chat-import.bench.ts
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { AppHost } from '../e2e/testing/app-host';
+import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { findChromium } from '../scripts/find-chromium';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessRepository } from '../src/core/database/business-repository';
 import { ChatDatabaseObserver } from '../src/core/database/chat-database-observer';
@@ -27,6 +33,7 @@ import { DateTime } from '../src/core/utils/date-time';
 import { XFile } from '../src/core/utils/x-file';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const MESSAGES = Number(process.env.CHATBOX_BENCH_MESSAGES ?? 100_000);
@@ -162,6 +169,72 @@ async function cherryChild(archivePath: string): Promise<void> {
   );
 }
 
+declare global {
+  interface Window {
+    __importFrames?: number[];
+  }
+}
+
+/**
+ * In a child process: the host in this process and the page in Chromium; the archive picked on the backup page,
+ * imported by overwrite. Long animation frames are watched from the mode choice to the result dialog.
+ */
+async function cherryPageChild(archivePath: string): Promise<void> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) throw new Error("no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
+  const { pageDir, cleanup } = await buildBenchPage();
+  const browser = await launchChromium(chromiumPath);
+  const host = await AppHost.start({ pageDir });
+  try {
+    const { page } = await host.open(browser, browserSizes[1]);
+    await openSettingsRow(page, false, 'Backup');
+    await page.getByRole('button', { name: 'Import from Cherry Studio', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Import from Cherry Studio' });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'OK' }).click()]);
+    const started = performance.now();
+    await chooser.setFiles(archivePath);
+    const modes = page.getByRole('dialog', { name: 'Select Import Mode' });
+    await modes.waitFor({ timeout: 900_000 });
+    const pickMs = performance.now() - started;
+    await page.evaluate(() => {
+      window.__importFrames = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__importFrames!.push(entry.duration);
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    });
+    const rssBefore = process.memoryUsage.rss();
+    const imported = await sampledRss(async () => {
+      await modes.getByRole('button', { name: /^Complete Overwrite/ }).click();
+      await page.getByRole('dialog', { name: 'Restart Required' }).waitFor({ timeout: 1_800_000 });
+    });
+    const frames = await page.evaluate(() => window.__importFrames ?? []);
+    const uploaded = (await readdir(join(host.dataDir, 'upload'))).length;
+    console.log(JSON.stringify({ pickMs, importMs: imported.ms, rssBefore, rssPeak: imported.rssPeak, frames, uploaded }));
+  } finally {
+    await browser.close().catch(() => {});
+    await host.close();
+    await cleanup();
+  }
+}
+
+async function cherryPageRun(archive: string): Promise<void> {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, CHAT_IMPORT_BENCH_PAGE: archive },
+    encoding: 'utf8',
+    maxBuffer: 16 * MB,
+  });
+  if (child.status !== 0) throw new Error(`Cherry import in the page failed: ${child.stderr}`);
+  const figures = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { pickMs: number; importMs: number; rssBefore: number; rssPeak: number; frames: number[]; uploaded: number };
+  const longest = Math.max(0, ...figures.frames);
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+  console.log(
+    `Cherry ZIP in Chromium: picked into the host in ${figures.pickMs.toFixed(0)} ms, imported in ${figures.importMs.toFixed(0)} ms with ${figures.uploaded} files; ` +
+      `${figures.frames.length} long animation frames, longest ${longest.toFixed(0)} ms; host RSS ${mb(figures.rssBefore)} before, ${mb(figures.rssPeak)} peak`,
+  );
+  goal(`Cherry import in Chromium: longest frame ${longest.toFixed(0)} ms, at most 50 ms`, longest <= 50);
+  goal(`Cherry import in Chromium: host RSS growth ${mb(figures.rssPeak - figures.rssBefore)}, under 200 MB`, figures.rssPeak - figures.rssBefore < 200 * MB);
+}
+
 async function cherryRun(root: string): Promise<void> {
   const dir = await mkdtemp(join(root, 'cherry-'));
   const archive = await cherryArchive(dir);
@@ -187,6 +260,7 @@ async function cherryRun(root: string): Promise<void> {
   const ratio = unzipMs / figures.materializeMs!;
   goal(`Cherry materialisation at ${ratio.toFixed(2)}x the throughput of unzip, at least 0.5x`, ratio >= 0.5);
   goal(`Cherry materialisation peak RSS ${mb(figures.materializeRss!)}, under 200 MB`, figures.materializeRss! < 200 * MB);
+  await cherryPageRun(archive);
 }
 
 async function main(): Promise<void> {
@@ -233,4 +307,5 @@ async function main(): Promise<void> {
 }
 
 if (process.env.CHAT_IMPORT_BENCH_CHERRY) await cherryChild(process.env.CHAT_IMPORT_BENCH_CHERRY);
+else if (process.env.CHAT_IMPORT_BENCH_PAGE) await cherryPageChild(process.env.CHAT_IMPORT_BENCH_PAGE);
 else await main();
