@@ -13,10 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { AppHost } from '../e2e/testing/app-host';
-import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
-import { openSettingsRow } from '../e2e/testing/open-settings';
-import { findChromium } from '../scripts/find-chromium';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessRepository } from '../src/core/database/business-repository';
 import { ChatDatabaseObserver } from '../src/core/database/chat-database-observer';
@@ -33,7 +29,6 @@ import { DateTime } from '../src/core/utils/date-time';
 import { XFile } from '../src/core/utils/x-file';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
-import { buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const MESSAGES = Number(process.env.CHATBOX_BENCH_MESSAGES ?? 100_000);
@@ -180,6 +175,12 @@ declare global {
  * imported by overwrite. Long animation frames are watched from the mode choice to the result dialog.
  */
 async function cherryPageChild(archivePath: string): Promise<void> {
+  // Loaded here only: the page build and the browser driver would weigh on the other processes' resident memory.
+  const { AppHost } = await import('../e2e/testing/app-host');
+  const { browserSizes, launchChromium } = await import('../e2e/testing/browser-suite');
+  const { openSettingsRow } = await import('../e2e/testing/open-settings');
+  const { findChromium } = await import('../scripts/find-chromium');
+  const { buildBenchPage } = await import('./browser-app-bench');
   const chromiumPath = findChromium();
   if (chromiumPath === null) throw new Error("no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   const { pageDir, cleanup } = await buildBenchPage();
