@@ -50,6 +50,24 @@ const maxDirectoryBytes = 64 * 1024 * 1024;
 const readSlice = 1024 * 1024;
 /** Compressed bytes handed to the inflater per step; its output is written before the next step. */
 const inflateSlice = 65536;
+/**
+ * Inflating and checking run this long before the thread is given back: a read's answer would otherwise carry the
+ * whole slice's work in one task of the page.
+ */
+const workBudgetMs = 12;
+
+/** The next task of the event loop, without the clamping that nested timers get. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 const u16 = (bytes: Uint8Array, at: number) => bytes[at]! | (bytes[at + 1]! << 8);
 const u32 = (bytes: Uint8Array, at: number) => (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
@@ -220,6 +238,7 @@ export class CherryZipArchive {
       if (chunk.length > 0) pending.push(chunk);
     };
     const inflater = entry.method === 8 ? new Inflate((chunk, final) => (accept(chunk), final && (finished = true))) : null;
+    let taskStart = performance.now();
     try {
       // The next slice is read while the current one is inflated and written.
       let next: Promise<Uint8Array> | null = start < end ? source.read(start, Math.min(end, start + readSlice)) : null;
@@ -233,6 +252,10 @@ export class CherryZipArchive {
           if (inflater === null) accept(part);
           else inflater.push(part, next === null && offset + inflateSlice >= slice.length);
           while (pending.length > 0) await sink.write(pending.shift()!);
+          if (performance.now() - taskStart >= workBudgetMs) {
+            await nextTask();
+            taskStart = performance.now();
+          }
         }
         if (over) {
           await next?.catch(() => {});
