@@ -241,12 +241,18 @@ export class CherryZipArchive {
     let taskStart = performance.now();
     try {
       // The next slice is read while the current one is inflated and written.
-      let next: Promise<Uint8Array> | null = start < end ? source.read(start, Math.min(end, start + readSlice)) : null;
+      // A read still running when the entry stops is left to fail unobserved.
+      const readAt = (at: number) => {
+        const read = source.read(at, Math.min(end, at + readSlice));
+        read.catch(() => {});
+        return read;
+      };
+      let next: Promise<Uint8Array> | null = start < end ? readAt(start) : null;
       for (let at = start; next !== null; ) {
         const slice = await next;
         if (slice.length === 0) return 'failed';
         at += slice.length;
-        next = at < end ? source.read(at, Math.min(end, at + readSlice)) : null;
+        next = at < end ? readAt(at) : null;
         for (let offset = 0; offset < slice.length && !over && !(inflater !== null && finished); offset += inflateSlice) {
           const part = slice.subarray(offset, Math.min(slice.length, offset + inflateSlice));
           if (inflater === null) accept(part);
@@ -257,14 +263,8 @@ export class CherryZipArchive {
             taskStart = performance.now();
           }
         }
-        if (over) {
-          await next?.catch(() => {});
-          return 'overLimit';
-        }
-        if (inflater !== null && finished) {
-          await next?.catch(() => {});
-          break;
-        }
+        if (over) return 'overLimit';
+        if (inflater !== null && finished) break;
       }
     } catch {
       return 'failed';
