@@ -226,6 +226,8 @@ async function readZip(archive: CherryZipArchive): Promise<CherryBackupMap | nul
   }
 }
 
+const writeSlice = 256 * 1024;
+
 /** A file written to hold exactly the declared size: a write that would pass it fails before any of its bytes land. */
 export class _ExactSizeOutputFileStream {
   bytesWritten = 0;
@@ -281,7 +283,10 @@ export class _ExactSizeOutputFileStream {
     const chunk = this._buffer.length === 1 ? this._buffer[0]! : concatBytes(this._buffer);
     this._buffer = [];
     this._buffered = 0;
-    const write = this._writer.write(chunk);
+    const write = (async () => {
+      // In the page each write is one message of the host's socket: a long one holds the thread while it is sent.
+      for (let at = 0; at < chunk.length; at += writeSlice) await this._writer.write(chunk.subarray(at, Math.min(chunk.length, at + writeSlice)));
+    })();
     // A failure reaches the next write or the close; it must not count as unhandled meanwhile.
     write.catch(() => {});
     this._inFlight = write;

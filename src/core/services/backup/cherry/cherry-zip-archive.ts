@@ -46,8 +46,8 @@ const zip64EndRecordSize = 56;
 const maxCommentSize = 65535;
 /** A directory larger than this is refused before it is read. */
 const maxDirectoryBytes = 64 * 1024 * 1024;
-/** Compressed bytes read from the source per request. */
-const readSlice = 1024 * 1024;
+/** Compressed bytes read from the source per request: in the page each is one message of the host's socket. */
+const readSlice = 256 * 1024;
 /** Compressed bytes handed to the inflater per step; its output is written before the next step. */
 const inflateSlice = 65536;
 /**
