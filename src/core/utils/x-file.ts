@@ -12,6 +12,8 @@ export interface XFile {
   /** The file's path; a picked browser file has only its bare name here. */
   readonly path: string;
   readAsBytes(): Promise<Uint8Array>;
+  /** Bytes `start` up to (not including) `end`, clipped to the file; absent where a file can only be read whole. */
+  readRange?(start: number, end: number): Promise<Uint8Array>;
   /** Fails when the file's status cannot be had. */
   stat(): Promise<XFileStat>;
 }
@@ -22,6 +24,7 @@ export interface PickedBlob {
   readonly size: number;
   readonly lastModified: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+  slice?(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
 export const XFile = {
@@ -29,6 +32,7 @@ export const XFile = {
     return {
       path,
       readAsBytes: () => files.readFile(path),
+      readRange: (start, end) => files.readFile(path, { start, end }),
       stat: async () => {
         const stat = await files.stat(path);
         if (stat === null) throw new Error(`file_not_found: ${path}`);
@@ -38,9 +42,11 @@ export const XFile = {
   },
 
   fromBlob(blob: PickedBlob): XFile {
+    const slice = blob.slice?.bind(blob);
     return {
       path: blob.name,
       readAsBytes: async () => new Uint8Array(await blob.arrayBuffer()),
+      ...(slice ? { readRange: async (start: number, end: number) => new Uint8Array(await slice(start, end).arrayBuffer()) } : {}),
       stat: async () => ({ size: blob.size, mtimeMs: blob.lastModified }),
     };
   },

@@ -16,8 +16,13 @@ export interface LocalAttachment {
   readonly path: string;
 }
 
-/** Lets other work run between two messages of a long backfill. */
+/** Lets other work run during a long backfill. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Work done between two yields. A timer costs at least a millisecond (four in a browser once nested), so one per
+ * message would make the wait, not the work, the length of a backfill over many messages.
+ */
+const backfillSliceMs = 10;
 
 export class MessageAssets {
   constructor(private readonly _state: ChatStoreState) {}
@@ -95,6 +100,7 @@ export class MessageAssets {
     const full = await repo.needsAssetReferenceBackfill(targetRoot);
     if (!full && !(await repo.hasPendingAssetReferenceSync())) return;
     let cursor = '';
+    let sliceStart = performance.now();
     for (;;) {
       const page = await repo.getMessagesForAssetReferenceBackfill(cursor, full);
       if (page.length === 0) break;
@@ -105,7 +111,10 @@ export class MessageAssets {
           console.debug(`Asset reference backfill skipped ${message.id}: ${String(error)}`);
         }
         cursor = message.id;
-        await yieldToEventLoop();
+        if (performance.now() - sliceStart >= backfillSliceMs) {
+          await yieldToEventLoop();
+          sliceStart = performance.now();
+        }
       }
     }
     if (full) await repo.markAssetReferenceBackfillComplete(targetRoot);

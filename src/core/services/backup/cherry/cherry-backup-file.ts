@@ -10,7 +10,7 @@ import type { XFile } from '../../../utils/x-file';
 import { _decodeDosDateTime } from '../backup-archive-reader';
 import { CherryDirectBackupReader, type CherryArchiveEntry } from './cherry-direct-backup-reader';
 import { CherryDirectReading } from './cherry-direct-reading';
-import { CherryZipArchive, type CherryZipEntry, type CherryZipSink } from './cherry-zip-archive';
+import { CherryZipArchive, type CherryZipEntry, type CherryZipSink, type ZipByteSource } from './cherry-zip-archive';
 import { concatBytes } from '../../../utils/concat-bytes';
 
 export const cherryReadLimits = {
@@ -147,24 +147,51 @@ function gunzipBounded(bytes: Uint8Array, limit: number): Uint8Array | null {
 }
 
 export async function _readCherryBackupFile(file: XFile): Promise<CherryBackupMap> {
-  return readCherryBackupBytes(await file.readAsBytes());
+  return (await openCherryBackupFile(file)).backup;
 }
 
-/** The reading of a backup already in memory; the importer keeps the bytes for the file materialisation. */
-export async function readCherryBackupBytes(bytes: Uint8Array): Promise<CherryBackupMap> {
-  const isZip = _looksLikeZip(bytes);
-  const isGzip = _looksLikeGzip(bytes);
-  if (!isZip && !isGzip) {
-    const plain = _tryDecodeBackupJsonBytes(bytes, true);
-    if (plain !== null) return plain;
+/** A picked backup read into its map, with the archive it came from when it was a ZIP. */
+export interface OpenedCherryBackup {
+  readonly backup: CherryBackupMap;
+  readonly archive: CherryZipArchive | null;
+}
+
+/**
+ * Only the head decides what the file is: an archive is read by ranges (its directory, then the entries wanted);
+ * plain and gzip-compressed JSON are read whole, as they must be parsed whole anyway.
+ */
+export async function openCherryBackupFile(file: XFile): Promise<OpenedCherryBackup> {
+  let whole: Uint8Array | null = null;
+  let source: ZipByteSource;
+  if (file.readRange !== undefined) {
+    const readRange = file.readRange.bind(file);
+    source = { size: (await file.stat()).size, read: (start, end) => readRange(start, end) };
+  } else {
+    whole = await file.readAsBytes();
+    const bytes = whole;
+    source = { size: bytes.length, read: async (start, end) => bytes.subarray(start, end) };
   }
-  const fromZip = await readZip(bytes);
-  if (fromZip !== null) return fromZip;
+  const readWhole = async () => (whole ??= await file.readAsBytes());
+  const head = await source.read(0, Math.min(4, source.size));
+  const isZip = _looksLikeZip(head);
+  const isGzip = _looksLikeGzip(head);
+  if (!isZip && !isGzip) {
+    const plain = _tryDecodeBackupJsonBytes(await readWhole(), true);
+    if (plain !== null) return { backup: plain, archive: null };
+  }
+  let archive: CherryZipArchive | null = null;
+  try {
+    archive = await CherryZipArchive.open(source);
+  } catch {
+    archive = null;
+  }
+  const fromZip = archive === null ? null : await readZip(archive);
+  if (fromZip !== null) return { backup: fromZip, archive };
   if (isGzip) {
     try {
-      const inflated = gunzipBounded(bytes, cherryReadLimits.gzipBytes);
+      const inflated = gunzipBounded(await readWhole(), cherryReadLimits.gzipBytes);
       const map = inflated === null ? null : _tryDecodeBackupJsonBytes(inflated, true);
-      if (map !== null) return map;
+      if (map !== null) return { backup: map, archive: null };
     } catch {
       // not gzip after all
     }
@@ -172,13 +199,7 @@ export async function readCherryBackupBytes(bytes: Uint8Array): Promise<CherryBa
   throw new Error('Unable to read Cherry backup file');
 }
 
-async function readZip(bytes: Uint8Array): Promise<CherryBackupMap | null> {
-  let archive: CherryZipArchive;
-  try {
-    archive = CherryZipArchive.open(bytes);
-  } catch {
-    return null;
-  }
+async function readZip(archive: CherryZipArchive): Promise<CherryBackupMap | null> {
   const metadataEntry = archive.entries.find((entry) => entry.name === 'metadata.json');
   const metadataBytes = metadataEntry?.isFile ? await archive.read('metadata.json', cherryReadLimits.speculativeJsonBytes) : null;
   const metadataArchive: CherryArchiveEntry[] = metadataBytes === null ? [] : [{ name: 'metadata.json', isFile: true, bytes: metadataBytes }];
@@ -205,11 +226,15 @@ async function readZip(bytes: Uint8Array): Promise<CherryBackupMap | null> {
   }
 }
 
+const writeSlice = 256 * 1024;
+
 /** A file written to hold exactly the declared size: a write that would pass it fails before any of its bytes land. */
 export class _ExactSizeOutputFileStream {
   bytesWritten = 0;
   private _buffer: Uint8Array[] = [];
   private _buffered = 0;
+  /** One write runs while the next chunk fills, so that the file's writing overlaps the inflating. */
+  private _inFlight: Promise<void> | null = null;
 
   private constructor(
     private readonly _writer: FileWriter,
@@ -244,16 +269,27 @@ export class _ExactSizeOutputFileStream {
   async close(): Promise<void> {
     try {
       await this._flush();
+      await this._inFlight;
     } finally {
       await this._writer.close();
     }
   }
 
   private async _flush(): Promise<void> {
-    const parts = this._buffer;
+    const previous = this._inFlight;
+    this._inFlight = null;
+    await previous;
+    if (this._buffered === 0) return;
+    const chunk = this._buffer.length === 1 ? this._buffer[0]! : concatBytes(this._buffer);
     this._buffer = [];
     this._buffered = 0;
-    for (const part of parts) await this._writer.write(part);
+    const write = (async () => {
+      // In the page each write is one message of the host's socket: a long one holds the thread while it is sent.
+      for (let at = 0; at < chunk.length; at += writeSlice) await this._writer.write(chunk.subarray(at, Math.min(chunk.length, at + writeSlice)));
+    })();
+    // A failure reaches the next write or the close; it must not count as unhandled meanwhile.
+    write.catch(() => {});
+    this._inFlight = write;
   }
 }
 

@@ -29,6 +29,7 @@ interface ZipEntry {
   name: string;
   data?: string;
   centralSize?: number;
+  repeat?: number;
 }
 
 function sqlite(query: string): string[] {
@@ -291,6 +292,27 @@ describe('importing a ZIP backup into a real database', () => {
       await runImport(path, 'overwrite');
       expect(await readFile(join(bed!.dataDir, 'upload', 'cherry_f1_a.txt'), 'utf8')).toBe(expected);
     }
+  });
+  it('reads an archive by ranges and streams its attachment into place, never reading the file whole', async () => {
+    const record = { id: 'big', name: 'big.bin' };
+    const withFile = backup({ topics: [{ id: 't', messages: [{ id: 'm', role: 'user', content: 'x', files: [record] }] }], files: [record] });
+    const content = '0123456789abcdef'.repeat(262_144);
+    const path = await zipFile('ranges/cherry.zip', [
+      { name: 'backup.json', data: JSON.stringify(withFile) },
+      { name: 'Data/Files/big.bin', data: '0123456789abcdef', repeat: 262_144 },
+    ]);
+    const { business, service } = await setUp();
+    const real = XFile.fromPath(bed!.kit.files, path);
+    const reads: number[] = [];
+    const file: XFile = {
+      path,
+      stat: () => real.stat(),
+      readAsBytes: () => Promise.reject(new Error('read whole')),
+      readRange: (start, end) => (reads.push(end - start), real.readRange!(start, end)),
+    };
+    expect((await CherryImporter.importFromCherryStudio(file, 'overwrite', business, service)).files).toBe(1);
+    expect(await readFile(join(bed!.dataDir, 'upload', 'cherry_big_big.bin'), 'utf8')).toBe(content);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1 << 20);
   });
 });
 

@@ -27,7 +27,7 @@ import {
   type ImportObject,
 } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
-import { _looksLikeZip, readCherryBackupBytes } from './cherry-backup-file';
+import { openCherryBackupFile } from './cherry-backup-file';
 import {
   _importConversations,
   buildBlockTextByMessageId,
@@ -38,7 +38,6 @@ import {
   type CherryUploadStaging,
 } from './cherry-conversations';
 import { _materializeFilesSync, backupDirectoryOf } from './cherry-file-materializer';
-import { CherryZipArchive } from './cherry-zip-archive';
 
 export class CherryImportResult {
   constructor(
@@ -84,8 +83,7 @@ function decodeSlice(value: unknown): ImportObject {
 
 export const CherryImporter = {
   async importFromCherryStudio(file: XFile, mode: RestoreMode, business: BusinessRepository, chatService: ChatService): Promise<CherryImportResult> {
-    const fileBytes = await file.readAsBytes();
-    const backup = await readCherryBackupBytes(fileBytes);
+    const { backup, archive } = await openCherryBackupFile(file);
     const version = intField(backup.get('version'), 'version') ?? 0;
     if (version < 2) throw new Error(`Unsupported Cherry backup version: ${version}`);
     const localStorage = objectField(backup.get('localStorage'), 'localStorage');
@@ -134,18 +132,9 @@ export const CherryImporter = {
         const record = fileMetaById.get(id);
         if (record !== undefined) records.set(id, record);
       }
-      const bytes = records.size > 0 ? fileBytes : null;
-      let archive: CherryZipArchive | null = null;
-      if (bytes !== null && _looksLikeZip(bytes)) {
-        try {
-          archive = CherryZipArchive.open(bytes);
-        } catch {
-          archive = null;
-        }
-      }
       const materializedPathById = await _materializeFilesSync({
         files,
-        archive,
+        archive: records.size > 0 ? archive : null,
         backupDirectory: backupDirectoryOf(file.path),
         records,
         referencedIds: referencedFileIds,
