@@ -22,6 +22,7 @@ import { NavigatorView } from '../../shared/navigation/navigator-view';
 import { openSessionChat } from '../chat/pages/open-session-chat';
 import { sessionScreenHolders } from '../chat/pages/testing/session-screen-holders';
 import { RemoteChatPage, remoteSubtitle, _slashOptions } from './remote-chat-page';
+import { provideResizeObserver } from '../../shared/testing/resize-observer';
 
 vi.mock('../home/widgets/chat-message-widget', () => ({
   ChatMessageWidget: (p: { message: { content: string } }) => <div data-testid="message">{p.message.content}</div>,
@@ -29,13 +30,7 @@ vi.mock('../home/widgets/chat-message-widget', () => ({
 
 const texts = lookupAppLocalizations(parseLocaleTag('en')!);
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(provideResizeObserver);
 
 let kit: SettingsTestKit;
 let bed: ChatServiceTestBed;

@@ -20,18 +20,13 @@ import { sendFromSession, SessionChatScreen, type SessionChatScreenProps } from 
 import type { SessionChatPage } from './session-chat-page';
 import { SlashCommandOption } from './slash-command-option';
 import { sessionScreenHolders } from './testing/session-screen-holders';
+import { provideResizeObserver } from '../../../shared/testing/resize-observer';
 
 vi.mock('../widgets/chat-message-widget', () => ({
   ChatMessageWidget: (p: { message: ChatMessage }) => <div data-testid="message">{p.message.content}</div>,
 }));
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(provideResizeObserver);
 
 let kit: SettingsTestKit;
 let bed: ChatServiceTestBed;

@@ -5,14 +5,9 @@ import { FakeFrameScheduler } from '../../../shared/animations/frame-scheduler';
 import { ChatAutoFollowScrollController } from './chat-auto-follow-scroll-controller';
 import { ChatScrollController } from './chat-scroll-controller';
 import { VirtualChatList } from './virtual-chat-list';
+import { provideResizeObserver } from '../../../shared/testing/resize-observer';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(provideResizeObserver);
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

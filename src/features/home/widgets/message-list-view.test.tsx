@@ -11,19 +11,13 @@ import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scrol
 import { ChatScrollController } from '../scroll/chat-scroll-controller';
 import { MessageListView } from './message-list-view';
 import type { MessageListViewProps } from './message-list-view-props';
+import { provideResizeObserver } from '../../../shared/testing/resize-observer';
 
 vi.mock('../../chat/widgets/chat-message-widget', () => ({
   ChatMessageWidget: (p: { message: ChatMessage }) => <div data-testid="message">{p.message.content}</div>,
 }));
 
-beforeAll(() => {
-  // jsdom lays nothing out; the list only needs the observer to exist.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(provideResizeObserver);
 afterEach(cleanup);
 
 function props(extra: Partial<MessageListViewProps>): MessageListViewProps {

@@ -17,15 +17,12 @@ import type { AppTheme } from '../../../theme/app-theme';
 import { AppThemeScope } from '../../../theme/app-theme-scope';
 import { buildDarkThemeForScheme, buildLightThemeForScheme } from '../../../theme/build-theme-for-scheme';
 import { ThemePalettes } from '../../../theme/theme-palettes';
+import { provideResizeObserver } from '../../../shared/testing/resize-observer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The slider primitive measures its thumb; jsdom has no layout, so sizes are zero.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
+provideResizeObserver();
 
 export const lightTheme = (): AppTheme => buildLightThemeForScheme(ThemePalettes.defaultPalette.light);
 export const darkTheme = (): AppTheme => buildDarkThemeForScheme(ThemePalettes.defaultPalette.dark);
