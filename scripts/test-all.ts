@@ -1,16 +1,10 @@
-// `npm test`: lint, type check, unit and component tests, and the browser tests, side by side.
+// `npm test`: lint, type check, unit and component tests, then the browser tests.
 // Prints each phase's wall time (and, for the browser tests, the sum of their files' own times, which a serial run
 // would take), then ends with one plain line "N passed, N failed" (", N skipped" when any).
-//
-// The browser files mostly wait on the page (about one core each), so they run beside the unit tests, which are
-// bound by the cores: the unit tests get the cores the browser workers leave, and neither set oversubscribes the
-// machine. Each phase's output is printed whole when it ends.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { e2eWorkers } from '../e2e/testing/e2e-workers';
 import { findChromium } from './find-chromium';
 
 const root = join(import.meta.dirname, '..');
@@ -30,35 +24,14 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 // Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
 const env: NodeJS.ProcessEnv = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
 
-/**
- * Runs one phase and notes its wall time. A held phase's output is printed whole when it ends; a live one's (the
- * longest, so that a CI log shows progress) as it comes.
- */
-function run(label: string, command: string, args: string[], detail: (wallMs: number) => string = () => '', live = false): Promise<boolean> {
-  const line = `${command} ${args.join(' ')}`;
-  console.log(`== ${label} started: ${line}`);
+/** Runs one phase and notes its wall time; `detail` adds to that note once the phase is done. */
+function run(label: string, command: string, args: string[], detail: (wallMs: number) => string = () => ''): boolean {
+  console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
   const started = performance.now();
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const output: string[] = [];
-    const take = (chunk: string) => (live ? process.stdout.write(chunk) : output.push(chunk));
-    child.stdout.setEncoding('utf8').on('data', take);
-    child.stderr.setEncoding('utf8').on('data', take);
-    let ended = false;
-    const end = (ok: boolean) => {
-      if (ended) return;
-      ended = true;
-      const wall = performance.now() - started;
-      console.log(live ? `\n== ${label} ended` : `\n== ${label}: ${line}\n${output.join('')}`);
-      times.push(`${label} ${seconds(wall)}${detail(wall)}`);
-      resolve(ok);
-    };
-    child.on('error', (error) => {
-      output.push(String(error));
-      end(false);
-    });
-    child.on('close', (code) => end(code === 0));
-  });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const wall = performance.now() - started;
+  times.push(`${label} ${seconds(wall)}${detail(wall)}`);
+  return result.status === 0;
 }
 
 interface VitestReport {
@@ -93,12 +66,12 @@ function serialNote(reportFile: string, wallMs: number): string {
   return sum > 0 ? ` (files one after another: ${seconds(sum)}, wall/serial ${((100 * wallMs) / sum).toFixed(0)} %)` : '';
 }
 
-async function vitest(label: string, config: string | null, extra: string[] = [], serial = false, live = false): Promise<void> {
+function vitest(label: string, config: string | null, serial = false): void {
   const out = join(tmp, `${label}.json`);
   rmSync(out, { force: true });
-  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...extra];
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`];
   if (config) args.push('--config', config);
-  const ok = await run(label, 'npx', args, (wall) => (serial ? serialNote(out, wall) : ''), live);
+  const ok = run(label, 'npx', args, (wall) => (serial ? serialNote(out, wall) : ''));
   if (!existsSync(out)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -119,25 +92,49 @@ async function vitest(label: string, config: string | null, extra: string[] = []
   }
 }
 
-async function check(label: string, command: string, args: string[]): Promise<void> {
-  if (await run(label, command, args)) passed += 1;
-  else {
-    failed += 1;
-    failures.push(label);
+/** Checks that only read the sources run side by side; each one's output is printed whole when it ends. */
+async function checks(list: Array<[label: string, command: string, args: string[]]>): Promise<void> {
+  const started = performance.now();
+  const results = await Promise.all(
+    list.map(
+      ([label, command, args]) =>
+        new Promise<{ label: string; ok: boolean; wall: number }>((resolve) => {
+          const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+          let output = '';
+          child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+          child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+          const end = (ok: boolean) => {
+            console.log(`\n== ${label}: ${command} ${args.join(' ')}\n${output}`);
+            resolve({ label, ok, wall: performance.now() - started });
+          };
+          child.on('error', (error) => {
+            output += String(error);
+            end(false);
+          });
+          child.on('close', (code) => end(code === 0));
+        }),
+    ),
+  );
+  for (const { label, ok, wall } of results) {
+    times.push(`${label} ${seconds(wall)}`);
+    if (ok) passed += 1;
+    else {
+      failed += 1;
+      failures.push(label);
+    }
   }
 }
 
+await checks([
+  ['lint', 'npx', ['eslint', '.']],
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+]);
+vitest('unit', null);
+
 const chromium = findChromium();
-const browserWorkers = chromium ? e2eWorkers() : 0;
-const unitWorkers = Math.max(2, availableParallelism() - browserWorkers - 1);
-const phases: Promise<void>[] = [
-  check('lint', 'npx', ['eslint', '.']),
-  check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
-  vitest('unit', null, [`--maxWorkers=${unitWorkers}`]),
-];
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  phases.push(vitest('browser', 'vitest.e2e.config.ts', [], true, true));
+  vitest('browser', 'vitest.e2e.config.ts', true);
 } else if (process.env.CI === 'true') {
   console.log('\nBrowser tests cannot run: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   failed += 1;
@@ -146,9 +143,6 @@ if (chromium) {
   console.log('\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to run them.');
   skipped += 1;
 }
-const startedAll = performance.now();
-await Promise.all(phases);
-times.push(`all ${seconds(performance.now() - startedAll)} (unit workers ${unitWorkers}, browser workers ${browserWorkers})`);
 
 console.log(`\nTimes: ${times.join('; ')}`);
 if (failedNames.length > 0) console.log(`\nFailed tests:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
