@@ -115,7 +115,8 @@ describe('instruction injection sheet', () => {
     expect(injections.activeIdsFor('asst-b')).toEqual([]);
     await act(async () => button('Ungrouped').click());
     await settle(() => expect(groups.isCollapsed('')).toBe(true));
-    expect(await bed.stored(InstructionInjectionGroupProvider.collapsedKey)).toEqual({ __ungrouped__: true });
+    // The store is written after the group folds, on its own turn.
+    await settle(async () => expect(await bed.stored(InstructionInjectionGroupProvider.collapsedKey)).toEqual({ __ungrouped__: true }));
     await act(async () => button(texts.instructionInjectionBackButton).click());
     await settle(() => expect(closed).toBe(true));
     act(() => void showInstructionInjectionSheet(navigator, texts, null));
