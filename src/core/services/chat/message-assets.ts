@@ -4,6 +4,7 @@
 import { MessageAssetRegistration } from '../../database/message-asset-registration';
 import type { ChatMessage } from '../../models/chat-message';
 import { StateError } from '../../utils/errors';
+import { nextTask } from '../../utils/next-task';
 import { normalizePath } from '../../utils/path';
 import { AppDirectories } from '../platform/app-directories';
 import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
@@ -16,12 +17,7 @@ export interface LocalAttachment {
   readonly path: string;
 }
 
-/** Lets other work run during a long backfill. */
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-/**
- * Work done between two yields. A timer costs at least a millisecond (four in a browser once nested), so one per
- * message would make the wait, not the work, the length of a backfill over many messages.
- */
+/** Work done between two yields: one yield per message would make the waits, not the work, the length of a backfill. */
 const backfillSliceMs = 10;
 
 export class MessageAssets {
@@ -112,7 +108,7 @@ export class MessageAssets {
         }
         cursor = message.id;
         if (performance.now() - sliceStart >= backfillSliceMs) {
-          await yieldToEventLoop();
+          await nextTask();
           sliceStart = performance.now();
         }
       }

@@ -7,6 +7,7 @@ import { Inflate } from 'fflate';
 import { concatBytes } from '../../../utils/concat-bytes';
 import { crc32 } from '../../../utils/crc32';
 import { FormatError } from '../../../utils/errors';
+import { nextTask } from '../../../utils/next-task';
 
 /** Random access to the archive's bytes: `end` is exclusive and never past `size`. */
 export interface ZipByteSource {
@@ -56,18 +57,6 @@ const inflateSlice = 65536;
  */
 const workBudgetMs = 12;
 
-/** The next task of the event loop, without the clamping that nested timers get. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 const u16 = (bytes: Uint8Array, at: number) => bytes[at]! | (bytes[at + 1]! << 8);
 const u32 = (bytes: Uint8Array, at: number) => (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
