@@ -115,8 +115,11 @@ async function start(): Promise<void> {
   const shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[] = [];
   // Where the finger is, so that a load that overlaps a drag can tell the finger's movement from its own.
   let fingerY = 0;
+  // Where it was when the page last saw the list scroll: a move's touch event can reach the page a frame before the
+  // scroll it makes, so a load that starts in between still sees that move land as the finger's.
+  let fingerScrolled = 0;
   window.addEventListener('touchmove', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
-  window.addEventListener('touchstart', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
+  window.addEventListener('touchstart', (e) => (fingerY = fingerScrolled = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
   // Where the last wheel is taking the list. Its scroll may land in steps, and a load that starts at one of them sees
   // the message move by the rest of the user's own scroll, as it moves with a finger.
   let wheelTarget: number | null = null;
@@ -131,6 +134,7 @@ async function start(): Promise<void> {
   window.addEventListener(
     'scroll',
     () => {
+      fingerScrolled = fingerY;
       if (wheelTarget !== null && Math.abs(listElement().scrollTop - wheelTarget) < 1) wheelTarget = null;
     },
     { passive: true, capture: true },
@@ -140,7 +144,7 @@ async function start(): Promise<void> {
   const measured = async (load: () => Promise<boolean>): Promise<boolean> => {
     loads.running++;
     const anchor = firstVisible();
-    const finger = fingerY;
+    const finger = fingerScrolled;
     const top = listElement().scrollTop;
     // Positive when the wheel is still taking the list up: the message then moves down by that much.
     const wheelRest = wheelTarget === null ? 0 : top - wheelTarget;
