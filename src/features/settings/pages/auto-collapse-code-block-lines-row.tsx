@@ -2,7 +2,7 @@
 // submitted. What cannot be read restores the stored value; the rest is clamped to 1..999.
 
 import { ListOrdered } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useHolderSelector } from '../../../app/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -25,6 +25,14 @@ export function AutoCollapseCodeBlockLinesRow() {
   const current = useHolderSelector(SettingsProvider, (s) => s.autoCollapseCodeBlockLines);
   const [text, setText] = useState(String(current));
   const input = useRef<HTMLInputElement>(null);
+  // The caret goes to the end of a text a commit rewrote in that same commit: a frame later it would collapse a
+  // selection the next edit has made since, and typing would append to the old value.
+  const caretToEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (!caretToEnd.current) return;
+    caretToEnd.current = false;
+    input.current?.setSelectionRange(text.length, text.length);
+  });
   // A change made elsewhere shows up while the field is not being edited.
   useEffect(() => {
     if (document.activeElement !== input.current && text !== String(current)) setText(String(current));
@@ -33,8 +41,8 @@ export function AutoCollapseCodeBlockLinesRow() {
     const value = committedThreshold(text, current);
     act((s) => s.setAutoCollapseCodeBlockLines(value));
     if (text !== String(value)) {
+      caretToEnd.current = true;
       setText(String(value));
-      requestAnimationFrame(() => input.current?.setSelectionRange(String(value).length, String(value).length));
     }
   };
   const title = t.displaySettingsPageAutoCollapseCodeBlockLinesTitle;

@@ -93,6 +93,19 @@ describe('the preference switch pages', () => {
     expect(h.settings.autoCollapseCodeBlockLines).toBe(Number(shown));
   });
 
+  it('keeps a selection made right after a commit has rewritten the text', async () => {
+    await h.open((n) => <RenderingSettingsPage navigator={n} />, { seed: { display_auto_collapse_code_block_v1: true } });
+    const field = h.get('textbox', 'Auto-collapse threshold') as HTMLInputElement;
+    h.type(field, '1500');
+    h.key(field, 'Enter');
+    await h.settle(() => expect(field.value).toBe('999'));
+    expect(field.selectionStart).toBe(3);
+    // The next edit selects the whole text before a frame has passed: typing must replace it, not append to it.
+    field.setSelectionRange(0, 3);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 3]);
+  });
+
   it('reads a threshold that cannot be a number as the stored value', () => {
     expect([committedThreshold('x', 5), committedThreshold(' 12 ', 5), committedThreshold('-3', 5)]).toEqual([5, 12, 5]);
   });
