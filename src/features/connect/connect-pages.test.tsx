@@ -182,9 +182,9 @@ describe('the folder browser', () => {
     expect(document.body.textContent).toContain('notes.txt');
     expect(h.all('button', 'notes.txt')).toHaveLength(0);
     h.click(h.get('button', 'docs'));
-    // An empty folder with a parent shows only the row that goes up.
-    await h.settle(() => expect(h.all('button', 'docs')).toHaveLength(0));
-    expect(h.get('button', 'Up/home/ann')).toBeTruthy();
+    // An empty folder with a parent shows only the row that goes up (its rows are gone while it loads, too).
+    await h.settle(() => expect(h.get('button', 'Up/home/ann')).toBeTruthy());
+    expect(h.all('button', 'docs')).toHaveLength(0);
     expect(document.body.textContent).not.toContain('Empty folder');
     h.click(h.get('button', 'Use this folder'));
     expect(await result).toBe('/home/ann/docs');
