@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { Star } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -85,6 +85,28 @@ describe('IosCardPress', () => {
     fireEvent.pointerUp(card);
     fireEvent.click(card);
     expect([onLong.mock.calls.length, onTap.mock.calls.length, card.dataset.pressed]).toEqual([1, 0, 'false']);
+  });
+
+  // A busy page runs input ahead of timers, so the event ending a long enough hold can come before the due timer.
+  it.each([
+    ['released after the hold', 'pointerUp', 0, 450, 1],
+    ['released before it', 'pointerUp', 0, 300, 0],
+    ['left after the hold', 'pointerLeave', 0, 450, 1],
+    ['moved away after the hold', 'pointerMove', 30, 450, 1],
+    ['moved away before it', 'pointerMove', 30, 100, 0],
+  ] as const)('fires by the events\' times when %s, before the timer ran', (_n, kind, dx, heldMs, fired) => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    const onLong = vi.fn();
+    render(<IosCardPress baseColor={0xffffffff} onTap={onTap} onLongPress={onLong} longPressDuration={400}>card</IosCardPress>);
+    const card = screen.getByRole('button');
+    const at = (event: Event, timeStamp: number) => (Object.defineProperty(event, 'timeStamp', { value: timeStamp }), event);
+    fireEvent(card, at(createEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 }), 1_000));
+    fireEvent(card, at(createEvent[kind](card, { clientX: 10 + dx, clientY: 10 }), 1_000 + heldMs));
+    if (kind !== 'pointerUp') fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    vi.advanceTimersByTime(1_000);
+    expect([onLong.mock.calls.length, onTap.mock.calls.length]).toEqual([fired, 1 - fired]);
   });
 });
 

@@ -82,18 +82,18 @@ export function IosCardPress(props: IosCardPressProps) {
         longPress.onPointerDown(e);
       }}
       onPointerMove={longPress.onPointerMove}
-      onPointerUp={() => {
+      onPointerUp={(e) => {
         press.handlers.onPointerUp();
-        longPress.onPointerEnd();
+        longPress.onPointerEnd(e);
       }}
-      onPointerCancel={() => {
+      onPointerCancel={(e) => {
         press.handlers.onPointerCancel();
-        longPress.onPointerEnd();
+        longPress.onPointerEnd(e);
       }}
       onPointerEnter={press.handlers.onPointerEnter}
       onPointerLeave={(e) => {
         press.handlers.onPointerLeave(e);
-        longPress.onPointerEnd();
+        longPress.onPointerEnd(e);
       }}
       onClick={() => {
         if (longPress.consumeClick() || !props.onTap) return;

@@ -70,10 +70,10 @@ export function IosIconButton(props: IosIconButtonProps) {
         longPress.onPointerDown(e);
       }}
       onPointerMove={longPress.onPointerMove}
-      onPointerUp={() => (press.handlers.onPointerUp(), longPress.onPointerEnd())}
-      onPointerCancel={() => (press.handlers.onPointerCancel(), longPress.onPointerEnd())}
+      onPointerUp={(e) => (press.handlers.onPointerUp(), longPress.onPointerEnd(e))}
+      onPointerCancel={(e) => (press.handlers.onPointerCancel(), longPress.onPointerEnd(e))}
       onPointerEnter={press.handlers.onPointerEnter}
-      onPointerLeave={(e) => (press.handlers.onPointerLeave(e), longPress.onPointerEnd())}
+      onPointerLeave={(e) => (press.handlers.onPointerLeave(e), longPress.onPointerEnd(e))}
       onClick={() => {
         if (longPress.consumeClick() || !enabled) return;
         props.onTap?.();

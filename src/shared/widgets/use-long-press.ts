@@ -6,34 +6,52 @@ import { useEffect, useRef } from 'react';
 export const LONG_PRESS_MS = 500;
 const SLOP_PX = 18;
 
+interface PressEvent {
+  clientX: number;
+  clientY: number;
+  /** When the event happened; a busy page handles it later, and may run a release before the due timer. */
+  timeStamp?: number;
+}
+
 export function useLongPress(onLongPress: (() => void) | undefined, duration = LONG_PRESS_MS, onFired?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; at: number | null } | null>(null);
   const fired = useRef(false);
+  const pending = useRef<(() => void) | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     start.current = null;
   };
+  const fire = () => {
+    const action = pending.current;
+    cancel();
+    fired.current = true;
+    onFired?.();
+    action?.();
+  };
+  // A pointer held still for the whole duration fires even when the event that ends the hold is handled first:
+  // the page's scheduler runs input ahead of timers, so under load a release can overtake the due timer.
+  const end = (e?: { timeStamp?: number }) => {
+    const at = start.current?.at;
+    if (timer.current !== null && at != null && e?.timeStamp != null && e.timeStamp > 0 && e.timeStamp - at >= duration) fire();
+    else cancel();
+  };
   useEffect(() => cancel, []);
   return {
-    onPointerDown: (e: { clientX: number; clientY: number; button: number }) => {
+    onPointerDown: (e: PressEvent & { button: number }) => {
       fired.current = false;
       if (!onLongPress || e.button !== 0) return;
       cancel();
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onFired?.();
-        onLongPress();
-      }, duration);
+      pending.current = onLongPress;
+      start.current = { x: e.clientX, y: e.clientY, at: e.timeStamp != null && e.timeStamp > 0 ? e.timeStamp : null };
+      timer.current = setTimeout(fire, duration);
     },
-    onPointerMove: (e: { clientX: number; clientY: number }) => {
+    onPointerMove: (e: PressEvent) => {
       const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) end(e);
     },
-    onPointerEnd: cancel,
+    onPointerEnd: end,
     /** True once when the click belongs to a press that already fired. */
     consumeClick: () => {
       const was = fired.current;

@@ -14,6 +14,7 @@ import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { TactileRow } from '../../../shared/widgets/tactile-row';
+import { useLongPress } from '../../../shared/widgets/use-long-press';
 import logo from '../../splash/assets/orvex_logo_light.png';
 import { showLogViewerPage } from '../logs/show-log-viewer-page';
 import { browserPlatformName, readPackageInfo, type PackageInfoSource } from '../services/package-info';
@@ -25,7 +26,6 @@ import { iosDivider } from '../../assistant/widgets/ios-divider';
 /** Taps further apart than this start a new burst; exactly this still counts. */
 export const TAP_GAP_MS = 2000;
 const TAPS_TO_OPEN = 7;
-const LONG_PRESS_MS = 500;
 
 export interface AboutPageProps {
   readonly navigator: AppNavigator;
@@ -66,8 +66,6 @@ export function AboutPage(props: AboutPageProps) {
   const website = useHolderSelector(SettingsProvider, (s) => s.makerWebsiteUrl);
   const [info, setInfo] = useState({ version: '', buildNumber: '', platformName: '' });
   const counter = useRef(new TapCounter());
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressFired = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -90,22 +88,7 @@ export function AboutPage(props: AboutPageProps) {
   const onVersionTap = () => {
     if (counter.current.tap((props.now ?? Date.now)())) void showLoggingSheet(navigator, t, () => tree!.lookup(SettingsProvider));
   };
-  const cancelPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const startPress = () => {
-    cancelPress();
-    pressFired.current = false;
-    if (props.openDebugPage === undefined) return;
-    const open = props.openDebugPage;
-    pressTimer.current = setTimeout(() => {
-      pressTimer.current = null;
-      pressFired.current = true;
-      open();
-    }, LONG_PRESS_MS);
-  };
-  useEffect(() => cancelPress, []);
+  const logoPress = useLongPress(props.openDebugPage);
 
   const dots = (text: string) => (text === '' ? '...' : text);
   return (
@@ -122,13 +105,14 @@ export function AboutPage(props: AboutPageProps) {
               className={styles.logo}
               role="img"
               aria-label="Orvex"
-              onPointerDown={startPress}
-              onPointerUp={cancelPress}
-              onPointerLeave={cancelPress}
-              onPointerCancel={cancelPress}
+              onPointerDown={logoPress.onPointerDown}
+              onPointerMove={logoPress.onPointerMove}
+              onPointerUp={logoPress.onPointerEnd}
+              onPointerLeave={logoPress.onPointerEnd}
+              onPointerCancel={logoPress.onPointerEnd}
               onContextMenu={(e) => e.preventDefault()}
               // The finger lifting after the debug page opened must not tap whatever now lies under it.
-              onTouchEnd={(e) => pressFired.current && e.preventDefault()}
+              onTouchEnd={(e) => logoPress.consumeClick() && e.preventDefault()}
             >
               <img src={logo} alt="" draggable={false} />
             </div>

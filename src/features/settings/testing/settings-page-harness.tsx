@@ -89,7 +89,7 @@ export class SettingsPageHarness {
   }
 
   pointer(el: Element, type: 'pointerdown' | 'pointerup' | 'pointerleave' | 'pointercancel'): void {
-    act(() => void el.dispatchEvent(new Event(type, { bubbles: true })));
+    act(() => void el.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 })));
   }
 
   /** Types into a text field as a user would: the new text through the native setter, then an input event. */
