@@ -116,6 +116,8 @@ describeInChromium('the settings pages', (chromiumPath) => {
       await threshold.fill('007');
       await threshold.blur();
       await expect.poll(() => threshold.inputValue()).toBe('7');
+      // The typing can end inside the switch's 220 ms fade; the shot shows it turned on.
+      await page.getByRole('switch', { name: 'Auto-collapse Code Blocks' }).evaluate((el) => Promise.all(el.querySelector('[data-testid=switch-track]')!.getAnimations().map((a) => a.finished)));
       await shot('rendering');
       await back('Preferences');
 
