@@ -163,9 +163,11 @@ describeWith(chromiumPath)('the side drawer', () => {
 
       // Chat menu: rename, pin, delete the current one, move.
       const row = (title: string) => drawer.getByRole('button', { name: title, exact: true });
-      const longPress = async (title: string) => {
+      const longPress = async (title: string, busyPage = false) => {
         const box = (await row(title).boundingBox())!;
         await page.mouse.move(box.x + 20, box.y + box.height / 2);
+        // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms.
+        if (busyPage) await page.evaluate(() => void setTimeout(() => { const from = performance.now(); while (performance.now() - from < 400); }, 300));
         await page.mouse.down();
         await page.waitForTimeout(600);
         await page.mouse.up();
@@ -182,7 +184,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       await page.getByRole('button', { name: 'Pin', exact: true }).click();
       await expect.poll(() => listTexts(page)).toContain('Renamed chat');
       expect((await listTexts(page)).slice(0, 3)).toEqual(['Pinned', 'Renamed chat', 'Pinned plan']);
-      await longPress('Renamed chat');
+      await longPress('Renamed chat', true);
       await page.getByRole('button', { name: 'Unpin' }).waitFor();
       await page.keyboard.press('Escape');
 
