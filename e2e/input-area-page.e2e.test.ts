@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { settleAnimations } from './testing/settle-animations';
 
 describeInChromium('the input bar on the home page', (chromiumPath) => {
   let browser: Browser;
@@ -65,7 +66,7 @@ describeInChromium('the input bar on the home page', (chromiumPath) => {
       await expect.poll(() => images.getByRole('listitem').first().getAttribute('aria-busy')).toBe('false');
       await expect.poll(() => images.locator('img').count()).toBe(1);
       expect(uploaded().filter((n) => n.startsWith('paste_'))).toEqual([expect.stringMatching(/^paste_\d+\.png$/)]);
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `input-bar-drafts-${size.name}.png`) });
 
       await page.getByRole('button', { name: 'Delete 1' }).click();

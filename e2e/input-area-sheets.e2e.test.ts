@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { describeInChromium } from './testing/app-host';
 import { HarnessServer } from './testing/harness-server';
+import { settleAnimations } from './testing/settle-animations';
 import { GRAPHEME_BREAK_TEST, parseGraphemeBreakTest } from '../src/features/home/widgets/grapheme-break-cases';
 import { UNICODE_CHANGED_LINES } from '../src/features/home/widgets/unicode-changed-lines';
 
@@ -41,7 +42,7 @@ describeInChromium('input area sheets in Chromium', (chromiumPath) => {
   const log = (page: Page) => page.evaluate(() => (window as unknown as { inputAreaLog: () => string[] }).inputAreaLog());
   async function shot(page: Page, name: string, size: BrowserSize) {
     // Finite animations (a sheet rising, a notice sliding in) end first; spinners run on.
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    await settleAnimations(page);
     await page.screenshot({ path: join(screenshotDir, `input-area-${name}-${size.name}.png`) });
   }
 

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
 
 describeInChromium('the prompt library pages', (chromiumPath) => {
   let browser: Browser;
@@ -30,9 +31,8 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
 
   const press = (size: BrowserSize, target: Locator) => (size.hasTouch ? target.tap() : target.click());
   /** Finite animations (a sheet leaving, a card growing) end first; spinners run on. */
-  const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   const shot = async (page: Page, name: string, size: BrowserSize) => {
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: join(screenshotDir, `libraries-${name}-${size.name}.png`) });
   };
 
@@ -276,7 +276,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       const entryIcons = section.getByRole('list', { name: 'Lore: one/two', exact: true }).locator('[class*="entryIcon"]');
       const entryNames = () => section.getByRole('list', { name: 'Lore: one/two', exact: true }).locator('[class*="entryTitle"]').allTextContents();
       await second.waitFor({ state: 'detached' });
-      await settle(page);
+      await settleAnimations(page);
       await longPressDrag(page, size, entryIcons.nth(1), entryIcons.nth(0));
       await expect.poll(entryNames).toEqual(['Always', 'Dragons']);
       await shot(page, 'world-book', size);
@@ -343,7 +343,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await press(size, configure.getByRole('button', { name: 'Save' }));
       await section.getByText('Disabled').waitFor();
       await expect.poll(() => storedBooks()[0].enabled).toBe(false);
-      await settle(page);
+      await settleAnimations(page);
 
       await press(size, section.getByRole('button', { name: 'Lore: one/two', expanded: true }));
       await section.getByRole('button', { name: 'Lore: one/two', expanded: false }).waitFor();

@@ -15,6 +15,7 @@ import { browserSizes, launchChromium, screenshotDir } from './testing/browser-s
 import { DEJAVU_SANS, FontCatalogueServer } from './testing/font-catalogue-server';
 import { openSettings } from './testing/open-settings';
 import { seedPreferences } from './testing/seed-preferences';
+import { settleAnimations } from './testing/settle-animations';
 import { TestNetwork } from '../src/platform/node/test-network';
 
 const CATALOGUE_HOST = 'fonts.catalogue.test';
@@ -117,7 +118,7 @@ describeInChromium('the settings pages', (chromiumPath) => {
       await threshold.blur();
       await expect.poll(() => threshold.inputValue()).toBe('7');
       // The typing can end inside the switch's 220 ms fade; the shot shows it turned on.
-      await page.getByRole('switch', { name: 'Auto-collapse Code Blocks' }).evaluate((el) => Promise.all(el.querySelector('[data-testid=switch-track]')!.getAnimations().map((a) => a.finished)));
+      await settleAnimations(page.getByRole('switch', { name: 'Auto-collapse Code Blocks' }));
       await shot('rendering');
       await back('Preferences');
 

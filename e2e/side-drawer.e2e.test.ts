@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { settleAnimations } from './testing/settle-animations';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessPreferences } from '../src/core/database/business-preferences';
 import { BusinessRepository } from '../src/core/database/business-repository';
@@ -163,7 +164,10 @@ describeWith(chromiumPath)('the side drawer', () => {
 
       // Chat menu: rename, pin, delete the current one, move.
       const row = (title: string) => drawer.getByRole('button', { name: title, exact: true });
+      // A hold waits for the drawer to stop moving, as a user's would: a row that slides away from the pointer
+      // (the search tip folding, the picker opening) ends the press.
       const longPress = async (title: string, busyPage = false) => {
+        await settleAnimations(drawer);
         const box = (await row(title).boundingBox())!;
         await page.mouse.move(box.x + 20, box.y + box.height / 2);
         // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms.
@@ -182,8 +186,8 @@ describeWith(chromiumPath)('the side drawer', () => {
 
       await longPress('Renamed chat');
       await page.getByRole('button', { name: 'Pin', exact: true }).click();
-      await expect.poll(() => listTexts(page)).toContain('Renamed chat');
-      expect((await listTexts(page)).slice(0, 3)).toEqual(['Pinned', 'Renamed chat', 'Pinned plan']);
+      // The row is listed before the pin too: wait for the pinned order itself.
+      await expect.poll(async () => (await listTexts(page)).slice(0, 3)).toEqual(['Pinned', 'Renamed chat', 'Pinned plan']);
       await longPress('Renamed chat', true);
       await page.getByRole('button', { name: 'Unpin' }).waitFor();
       await page.keyboard.press('Escape');
@@ -207,6 +211,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       // The picker: untagged first, then the tag; choosing opens the assistant's newest conversation.
       await drawer.getByRole('button', { expanded: false }).first().click();
       await drawer.getByRole('button', { name: 'Work' }).waitFor();
+      await settleAnimations(drawer);
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-picker-desktop.png') });
       await drawer.getByRole('button', { name: 'Writer', exact: true }).click();
       await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Sunday morning');
