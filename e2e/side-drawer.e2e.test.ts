@@ -208,6 +208,20 @@ describeWith(chromiumPath)('the side drawer', () => {
       await page.getByRole('dialog', { name: 'Choose Assistant' }).getByRole('button', { name: 'Writer' }).click();
       await row('Sunday morning').waitFor({ state: 'detached' });
 
+      // Holding the assistant header opens that assistant's settings, and the release leaves the picker shut.
+      const header = drawer.getByRole('button', { expanded: false }).first();
+      await settleAnimations(drawer);
+      const headerBox = (await header.boundingBox())!;
+      await page.mouse.move(headerBox.x + headerBox.width / 2, headerBox.y + headerBox.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(600);
+      await page.mouse.up();
+      const editor = page.getByRole('main', { name: 'Default Assistant' });
+      await editor.waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await editor.waitFor({ state: 'detached' });
+      await expect(drawer.getByRole('button', { expanded: true }).count()).resolves.toBe(0);
+
       // The picker: untagged first, then the tag; choosing opens the assistant's newest conversation.
       await drawer.getByRole('button', { expanded: false }).first().click();
       await drawer.getByRole('button', { name: 'Work' }).waitFor();

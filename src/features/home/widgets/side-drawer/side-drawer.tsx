@@ -35,6 +35,7 @@ import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/power-scope';
 import { AnimatedSize } from '../../../../shared/widgets/animated-size';
+import { useLongPress } from '../../../../shared/widgets/use-long-press';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
 import { DrawerBackupBanner } from './drawer-backup-banner';
@@ -285,6 +286,15 @@ export function SideDrawer(props: SideDrawerProps) {
   const current = assistants.currentAssistant;
   const currentId = assistants.currentAssistantId;
   const denseTop = showChatListDate || pickerOpen;
+  // Holding the assistant header opens that assistant's settings.
+  const headerHold = useLongPress(
+    currentId === null
+      ? undefined
+      : () => {
+          setPickerOpen(false);
+          props.onOpenAssistantSettings?.(currentId);
+        },
+  );
 
   return (
     <aside className={s.panel} style={{ width: props.width }} aria-label={texts.chatHistoryPageTitle}>
@@ -319,18 +329,15 @@ export function SideDrawer(props: SideDrawerProps) {
             type="button"
             className={s.assistantHeader}
             aria-expanded={pickerOpen}
-            onClick={togglePicker}
-            onContextMenu={(event) => event.preventDefault()}
-            onPointerDown={(event) => {
-              if (event.button !== 0 || currentId === null) return;
-              const timer = setTimeout(() => {
-                setPickerOpen(false);
-                props.onOpenAssistantSettings?.(currentId);
-              }, 500);
-              const stop = () => clearTimeout(timer);
-              event.currentTarget.addEventListener('pointerup', stop, { once: true });
-              event.currentTarget.addEventListener('pointerleave', stop, { once: true });
+            onClick={() => {
+              if (!headerHold.consumeClick()) togglePicker();
             }}
+            onContextMenu={(event) => event.preventDefault()}
+            onPointerDown={headerHold.onPointerDown}
+            onPointerMove={headerHold.onPointerMove}
+            onPointerUp={headerHold.onPointerEnd}
+            onPointerCancel={headerHold.onPointerEnd}
+            onPointerLeave={headerHold.onPointerEnd}
           >
             <DrawerInitialAvatar name={current?.name ?? props.assistantName} emoji={current?.avatar} size={32} />
             <span className={s.assistantName}>{current?.name ?? props.assistantName}</span>
