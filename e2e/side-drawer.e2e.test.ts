@@ -6,7 +6,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
@@ -166,9 +166,9 @@ describeWith(chromiumPath)('the side drawer', () => {
       const row = (title: string) => drawer.getByRole('button', { name: title, exact: true });
       // A hold waits for the drawer to stop moving, as a user's would: a row that slides away from the pointer
       // (the search tip folding, the picker opening) ends the press.
-      const longPress = async (title: string, busyPage = false) => {
+      const hold = async (target: Locator, busyPage = false) => {
         await settleAnimations(drawer);
-        const box = (await row(title).boundingBox())!;
+        const box = (await target.boundingBox())!;
         await page.mouse.move(box.x + 20, box.y + box.height / 2);
         // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms.
         if (busyPage) await page.evaluate(() => void setTimeout(() => { const from = performance.now(); while (performance.now() - from < 400); }, 300));
@@ -176,6 +176,7 @@ describeWith(chromiumPath)('the side drawer', () => {
         await page.waitForTimeout(600);
         await page.mouse.up();
       };
+      const longPress = (title: string, busyPage = false) => hold(row(title), busyPage);
       await longPress('Late yesterday');
       await page.getByRole('button', { name: 'Pin', exact: true }).waitFor();
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-menu-desktop.png') });
@@ -209,13 +210,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       await row('Sunday morning').waitFor({ state: 'detached' });
 
       // Holding the assistant header opens that assistant's settings, and the release leaves the picker shut.
-      const header = drawer.getByRole('button', { expanded: false }).first();
-      await settleAnimations(drawer);
-      const headerBox = (await header.boundingBox())!;
-      await page.mouse.move(headerBox.x + headerBox.width / 2, headerBox.y + headerBox.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(600);
-      await page.mouse.up();
+      await hold(drawer.getByRole('button', { expanded: false }).first());
       const editor = page.getByRole('main', { name: 'Default Assistant' });
       await editor.waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -33,8 +33,9 @@ export function useLongPress(onLongPress: (() => void) | undefined, duration = L
   // A pointer held still for the whole duration fires even when the event that ends the hold is handled first:
   // the page's scheduler runs input ahead of timers, so under load a release can overtake the due timer.
   const end = (e?: { timeStamp?: number }) => {
-    const at = start.current?.at;
-    if (timer.current !== null && at != null && e?.timeStamp != null && e.timeStamp > 0 && e.timeStamp - at >= duration) fire();
+    const at = start.current?.at ?? null;
+    const now = stampOf(e);
+    if (timer.current !== null && at !== null && now !== null && now - at >= duration) fire();
     else cancel();
   };
   useEffect(() => cancel, []);
@@ -44,7 +45,7 @@ export function useLongPress(onLongPress: (() => void) | undefined, duration = L
       if (!onLongPress || e.button !== 0) return;
       cancel();
       pending.current = onLongPress;
-      start.current = { x: e.clientX, y: e.clientY, at: e.timeStamp != null && e.timeStamp > 0 ? e.timeStamp : null };
+      start.current = { x: e.clientX, y: e.clientY, at: stampOf(e) };
       timer.current = setTimeout(fire, duration);
     },
     onPointerMove: (e: PressEvent) => {
@@ -59,4 +60,9 @@ export function useLongPress(onLongPress: (() => void) | undefined, duration = L
       return was;
     },
   };
+}
+
+/** Synthetic events made without a time carry 0 or none; those cannot tell how long the hold lasted. */
+function stampOf(e: { timeStamp?: number } | undefined): number | null {
+  return e?.timeStamp !== undefined && e.timeStamp > 0 ? e.timeStamp : null;
 }
