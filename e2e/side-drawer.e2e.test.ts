@@ -122,6 +122,8 @@ describeWith(chromiumPath)('the side drawer', () => {
     try {
       const drawer = page.getByRole('complementary');
       await drawer.getByText('Cat at home').waitFor();
+      // The rows fade in one after another; the shot shows them all.
+      await settleAnimations(drawer);
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-list-desktop.png') });
       expect(await listTexts(page)).toEqual([
         'Pinned',
