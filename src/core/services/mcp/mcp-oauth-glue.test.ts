@@ -67,6 +67,10 @@ describe('when a failure asks for a sign-in', () => {
     [new Error('HTTP 401 Unauthorized'), true],
     [new Error('Authentication failed for user'), true],
     [new Error('fetch failed'), false],
+    [new Error('POST http://127.0.0.1:40191/mcp failed: other side closed'), false],
+    [new Error('GET https://example.com/unauthorized/401 failed: ECONNRESET'), false],
+    [new Error('POST http://127.0.0.1:4011/mcp failed: HTTP 401'), true],
+    [new Error('Unauthorized'), true],
   ])('%s looks unauthorized: %s', (error, expected) => {
     expect(McpOAuthGlue._looksUnauthorized(error)).toBe(expected);
   });

@@ -14,6 +14,7 @@ import type { McpServerConfig } from './mcp-server-config';
 import type { DetachedConnection, ServerConnection } from './server-connection';
 
 const MAX_SCOPE_STEP_UPS = 2;
+const UNAUTHORIZED_WORDS = /\b(?:401|unauthori[sz]ed|invalid_token|authentication failed)\b/i;
 
 export class McpOAuthGlue {
   constructor(private readonly _runtime: McpRuntime) {}
@@ -88,8 +89,9 @@ export class McpOAuthGlue {
       if (error.status === 401) return true;
       return error.status === 403 && bearerChallengeHasError(error.wwwAuthenticate);
     }
-    const text = String(error).toLowerCase();
-    return ['401', 'unauthorized', 'invalid_token', 'authentication failed'].some((word) => text.includes(word));
+    // Addresses go first: a port such as 40191 or a path like /unauthorized says nothing about the refusal.
+    const text = String(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ');
+    return UNAUTHORIZED_WORDS.test(text);
   }
 
   _requiresOAuthAuthorization(server: McpServerConfig, record: ServerConnection, error: unknown, operation: string): boolean {
