@@ -39,20 +39,24 @@ export function useLongPress(onLongPress: (() => void) | undefined, duration = L
     else cancel();
   };
   useEffect(() => cancel, []);
+  const onPointerDown = (e: PressEvent & { button: number }) => {
+    fired.current = false;
+    if (!onLongPress || e.button !== 0) return;
+    cancel();
+    pending.current = onLongPress;
+    start.current = { x: e.clientX, y: e.clientY, at: stampOf(e) };
+    timer.current = setTimeout(fire, duration);
+  };
+  const onPointerMove = (e: PressEvent) => {
+    const s = start.current;
+    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) end(e);
+  };
   return {
-    onPointerDown: (e: PressEvent & { button: number }) => {
-      fired.current = false;
-      if (!onLongPress || e.button !== 0) return;
-      cancel();
-      pending.current = onLongPress;
-      start.current = { x: e.clientX, y: e.clientY, at: stampOf(e) };
-      timer.current = setTimeout(fire, duration);
-    },
-    onPointerMove: (e: PressEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) end(e);
-    },
+    onPointerDown,
+    onPointerMove,
     onPointerEnd: end,
+    /** The five pointer props of an element that does nothing else with its pointer. */
+    handlers: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end, onPointerLeave: end },
     /** True once when the click belongs to a press that already fired. */
     consumeClick: () => {
       const was = fired.current;

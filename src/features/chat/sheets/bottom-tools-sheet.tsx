@@ -142,11 +142,7 @@ function SheetRow(props: { icon: LucideIcon; label: string; chevron?: boolean; s
       className={`${styles.row} ${styles.toolRow} ${props.selected ? styles.selected : ''}`}
       role={switchRow ? 'switch' : undefined}
       aria-checked={switchRow ? props.selected : undefined}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerEnd}
-      onPointerCancel={press.onPointerEnd}
-      onPointerLeave={press.onPointerEnd}
+      {...press.handlers}
       onContextMenu={(e) => props.onLongPress !== undefined && e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;

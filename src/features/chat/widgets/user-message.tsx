@@ -108,11 +108,7 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
       <div
         ref={bubbleRef}
         className={styles.userBubbleBox}
-        onPointerDown={longPress.onPointerDown}
-        onPointerMove={longPress.onPointerMove}
-        onPointerUp={longPress.onPointerEnd}
-        onPointerCancel={longPress.onPointerEnd}
-        onPointerLeave={longPress.onPointerEnd}
+        {...longPress.handlers}
       >
         <div data-testid={`user-message-content:${message.id}`} className={styles.userContent}>
           {(parsed.images.length > 0 || parsed.documents.length > 0) && <UserAttachmentPreview messageId={message.id} parsed={parsed} isMounted={isMounted} />}

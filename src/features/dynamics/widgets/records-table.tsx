@@ -148,11 +148,7 @@ const BodyRow = memo(function BodyRow(props: BodyRowProps) {
       data-index={props.index}
       className={styles.row}
       style={{ transform: `translateY(${props.top}px)`, background: background === 0 ? undefined : cssColor(background) }}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerEnd}
-      onPointerCancel={press.onPointerEnd}
-      onPointerLeave={press.onPointerEnd}
+      {...press.handlers}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;

@@ -444,11 +444,7 @@ function ProviderChip(props: { providerKey: string; label: string; selected: boo
       aria-label={props.label}
       aria-pressed={props.selected}
       data-key={`model-selector-provider-tab-${props.providerKey}`}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerEnd}
-      onPointerCancel={press.onPointerEnd}
-      onPointerLeave={press.onPointerEnd}
+      {...press.handlers}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;

@@ -111,11 +111,7 @@ function TactileIconButton(props: { icon: LucideIcon; label: string; onTap: () =
       title={props.label}
       aria-label={props.label}
       style={props.color === undefined ? undefined : { color: props.color }}
-      onPointerDown={longPress.onPointerDown}
-      onPointerMove={longPress.onPointerMove}
-      onPointerUp={longPress.onPointerEnd}
-      onPointerLeave={longPress.onPointerEnd}
-      onPointerCancel={longPress.onPointerEnd}
+      {...longPress.handlers}
       onClick={() => {
         if (longPress.consumeClick()) return;
         props.onTap();

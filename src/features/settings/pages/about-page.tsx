@@ -105,11 +105,7 @@ export function AboutPage(props: AboutPageProps) {
               className={styles.logo}
               role="img"
               aria-label="Orvex"
-              onPointerDown={logoPress.onPointerDown}
-              onPointerMove={logoPress.onPointerMove}
-              onPointerUp={logoPress.onPointerEnd}
-              onPointerLeave={logoPress.onPointerEnd}
-              onPointerCancel={logoPress.onPointerEnd}
+              {...logoPress.handlers}
               onContextMenu={(e) => e.preventDefault()}
               // The finger lifting after the debug page opened must not tap whatever now lies under it.
               onTouchEnd={(e) => logoPress.consumeClick() && e.preventDefault()}

@@ -150,11 +150,7 @@ export function BrandRow(props: { readonly children: ReactNode; readonly onTap: 
       type="button"
       aria-label={props.label}
       className={`${s.row} ${props.highlighted ? s.highlighted : ''}`}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerEnd}
-      onPointerCancel={press.onPointerEnd}
-      onPointerLeave={press.onPointerEnd}
+      {...press.handlers}
       onContextMenu={(event) => {
         if (props.onLongPress === undefined) return;
         // With a mouse, a right click is the long press.

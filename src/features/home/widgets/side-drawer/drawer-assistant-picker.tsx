@@ -59,11 +59,7 @@ function AssistantInlineTile(props: DrawerAssistantPickerProps & { assistant: As
         ref={ref}
         type="button"
         className={`${s.row} ${s.assistantRowMain}`}
-        onPointerDown={press.onPointerDown}
-        onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerEnd}
-        onPointerCancel={press.onPointerEnd}
-        onPointerLeave={press.onPointerEnd}
+        {...press.handlers}
         onContextMenu={(event) => {
           event.preventDefault();
           props.onItemMenu(assistant, { x: event.clientX, y: event.clientY });

@@ -151,11 +151,7 @@ function ChatTile(props: {
       className={`${s.row} ${current ? s.rowCurrent : ''} ${props.animationDelayMs !== null ? s.rowAnimated : ''}`}
       style={props.animationDelayMs !== null ? { animationDelay: `${props.animationDelayMs}ms` } : undefined}
       aria-current={current ? 'true' : undefined}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerEnd}
-      onPointerCancel={press.onPointerEnd}
-      onPointerLeave={press.onPointerEnd}
+      {...press.handlers}
       onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (!press.consumeClick()) props.onTap();

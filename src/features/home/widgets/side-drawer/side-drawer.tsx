@@ -333,11 +333,7 @@ export function SideDrawer(props: SideDrawerProps) {
               if (!headerHold.consumeClick()) togglePicker();
             }}
             onContextMenu={(event) => event.preventDefault()}
-            onPointerDown={headerHold.onPointerDown}
-            onPointerMove={headerHold.onPointerMove}
-            onPointerUp={headerHold.onPointerEnd}
-            onPointerCancel={headerHold.onPointerEnd}
-            onPointerLeave={headerHold.onPointerEnd}
+            {...headerHold.handlers}
           >
             <DrawerInitialAvatar name={current?.name ?? props.assistantName} emoji={current?.avatar} size={32} />
             <span className={s.assistantName}>{current?.name ?? props.assistantName}</span>
