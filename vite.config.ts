@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-import { withoutInjectedStyles } from './scripts/vite-injected-styles';
+import { withoutInjectedStyles } from './scripts/vite-injected-styles.ts';
 
 export default defineConfig({
   plugins: [react(), withoutInjectedStyles()],
@@ -14,5 +14,8 @@ export default defineConfig({
     sourcemap: true,
     // Every asset is a file of the page's origin: the page's content policy admits no data: URLs.
     assetsInlineLimit: 0,
+    // The page comes from the loopback host, and the big libraries (diagrams, every highlight language, PDF and the
+    // document worker) sit in chunks of their own that load on first use: their size is deliberate.
+    chunkSizeWarningLimit: 6000,
   },
 });

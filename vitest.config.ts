@@ -17,8 +17,11 @@ class LongFilesFirst extends BaseSequencer {
 export default defineConfig({
   test: {
     globals: true,
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Hang guards only, far above an honest run on a loaded machine and above the waits' own guard (hang-guards.ts).
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    // expect.poll waits for its condition like vi.waitFor; its one-second default is a loaded machine's honest wait.
+    expect: { poll: { timeout: 60_000 } },
     pool: 'forks',
     sequence: { sequencer: LongFilesFirst },
     // Its published ES modules import their siblings without file extensions, which only a bundler resolves.
@@ -26,11 +29,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' },
+        test: { name: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/katex-classic-build.ts'] },
       },
       {
         extends: true,
-        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/setup/dom-waits.ts'] },
+        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/dom-waits.ts', 'test/setup/katex-classic-build.ts'] },
       },
     ],
   },

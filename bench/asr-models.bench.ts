@@ -20,6 +20,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AsrWsLoopback } from '../src/core/services/asr/testing/asr-ws-loopback';
+import { reachHome } from '../e2e/testing/app-host';
 import { HostProcess } from '../e2e/testing/host-process';
 import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
 import { openSettingsRow } from '../e2e/testing/open-settings';
@@ -27,7 +28,7 @@ import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedConversation } from '../e2e/testing/seed-conversation';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
 import { findChromium } from '../scripts/find-chromium';
-import { buildBenchPage } from './browser-app-bench';
+import { benchContext, buildBenchPage } from './browser-app-bench';
 import { type CpuProfile, pageSourceMaps, printSelfTimes, profileLabeller, selfTimes } from './cpu-profile-labels';
 import { goal } from './goal';
 
@@ -94,13 +95,12 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 async function open(browser: Browser, url: string, initScript?: string): Promise<{ page: Page; context: BrowserContext }> {
   const size = browserSizes[1];
-  const context = await browser.newContext({ viewport: size.viewport, locale: 'en-US' });
+  const context = await benchContext(browser, { viewport: size.viewport });
   await context.grantPermissions(['microphone'], { origin: new URL(url).origin });
   if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-  await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+  await reachHome(page);
   return { page, context };
 }
 
@@ -177,7 +177,7 @@ try {
   const { page, context } = await open(
     browser,
     host.url,
-    `window.__tamselTestSeams = { realAsr: true }; window.__longTasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });`,
+    `window.__longTasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });`,
   );
   const pid = hostPid((host as unknown as { _child: { pid: number } })._child.pid);
   const cdp = await context.newCDPSession(page);
@@ -256,8 +256,7 @@ try {
     // Dictation beside the long conversation.
     // A fresh load of the app, which opens the long conversation.
     await page.goto(host.url);
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+    await reachHome(page);
     await page.locator('[role="log"]').getByText(`Answer ${MESSAGES / 2 - 1} of Long`).waitFor({ timeout: 60_000 });
     const rows = await page.locator('[role="log"]').getByText(/^(Question|Answer) \d+ of Long$/).count();
     await page.evaluate(() => (window.__longTasks!.length = 0));
@@ -265,6 +264,7 @@ try {
     await page.getByRole('button', { name: 'Voice input' }).click();
     const stop = page.getByRole('button', { name: 'Stop and transcribe to input' });
     await stop.waitFor({ timeout: 15_000 });
+    // Thirty seconds of dictation, the window the long-task goal is measured over.
     const dictationStarted = Date.now();
     await until(() => Date.now() - dictationStarted >= DICTATION_MS, 'thirty seconds', DICTATION_MS + 5_000, 250);
     await stop.click();

@@ -14,7 +14,10 @@ import type { Browser, Page } from 'playwright-core';
 import { Assistant } from '../src/core/models/assistant';
 import { jsonEncode } from '../src/core/utils/json/json-encode';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { reachHome } from '../e2e/testing/app-host';
 import { launchChromium } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage, installTaskGauge, taskClock } from './browser-app-bench';
 import { goal } from './goal';
@@ -75,11 +78,13 @@ async function run(browser: Browser, pageDir: string, count: number): Promise<{ 
     const file = join(host.dataDir, 'tamsel.db');
     await storeAssistants(file, count);
     await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    await reachHome(page);
     await page.evaluate(installTaskGauge);
-    await page.evaluate(() => window.__tamselOpenRoute!('/assistant-settings-edit', { assistantId: 'bench-0' }));
+    await openSettingsRow(page, false, 'Assistant');
+    await page.getByRole('main', { name: 'Assistant Settings' }).getByRole('button', { name: 'Assistant 0', exact: true }).first().click();
     const editor = page.getByRole('main', { name: 'Assistant 0' });
+    await editor.getByRole('textbox', { name: 'Assistant Name' }).waitFor();
+    await settleAnimations(page);
     const clock = await taskClock(page);
 
     // Each job twice: once under the task gauge (whose own turns keep the thread busy), once for the busy time.
@@ -91,6 +96,7 @@ async function run(browser: Browser, pageDir: string, count: number): Promise<{ 
     const typingGauge = await page.evaluate(() => window.__taskGauge!.stop());
     const typedStored = await waitFor(() => storedEditor(file).name === `Assistant 0${TYPED.slice(0, 40)}`);
     let busy = await clock();
+    // Erased at the typing's pace of 10 a second: a deliberate pause between keys, the load being measured.
     for (let i = 0; i < 40; i++) {
       await name.press('Backspace');
       await page.waitForTimeout(100);
@@ -101,7 +107,7 @@ async function run(browser: Browser, pageDir: string, count: number): Promise<{ 
     await editor.getByRole('button', { name: /^Temperature/ }).click();
     const slider = page.getByRole('dialog', { name: 'Temperature' }).getByRole('slider', { name: 'Temperature' });
     // Pressed at the track's start, then twenty slider steps of 0.1 to its end; measured once the sheet is still.
-    await page.waitForTimeout(500);
+    await settleAnimations(page.getByRole('dialog', { name: 'Temperature' }));
     const box = (await slider.boundingBox())!;
     const x = (share: number) => box.x + 10 + (box.width - 20) * share;
     const y = box.y + box.height / 2;
@@ -110,6 +116,7 @@ async function run(browser: Browser, pageDir: string, count: number): Promise<{ 
       await page.mouse.down();
       for (let step = 1; step <= 20; step++) {
         await page.mouse.move(x(from + ((to - from) * step) / 20), y, { steps: 2 });
+        // A hand's pace of twenty steps a second, deliberate: each step's save is the load being measured.
         await page.waitForTimeout(50);
       }
       await page.mouse.up();

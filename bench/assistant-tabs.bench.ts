@@ -15,7 +15,10 @@ import { Assistant } from '../src/core/models/assistant';
 import { PresetMessage } from '../src/core/models/preset-message';
 import { jsonEncode } from '../src/core/utils/json/json-encode';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { reachHome } from '../e2e/testing/app-host';
 import { launchChromium } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage, installTaskGauge, taskClock } from './browser-app-bench';
 import { goal } from './goal';
@@ -68,13 +71,15 @@ async function waitFor(check: () => boolean, timeoutMs = 30_000): Promise<boolea
   return false;
 }
 
-async function openPrompts(page: Page, id: string, name: string) {
-  await page.evaluate((assistantId) => window.__tamselOpenRoute!('/assistant-settings-edit', { assistantId }), id);
+/** Settings → Assistant → the assistant's card → its Prompts tab, held still before anything is measured. */
+async function openPrompts(page: Page, name: string) {
+  await openSettingsRow(page, false, 'Assistant');
+  await page.getByRole('main', { name: 'Assistant Settings' }).getByRole('button', { name, exact: true }).click();
   const editor = page.getByRole('main', { name });
   await editor.getByRole('tab', { name: 'Prompts' }).click();
   const panel = editor.getByRole('tabpanel', { name: 'Prompts' });
   await panel.waitFor();
-  await page.waitForTimeout(500);
+  await settleAnimations(page);
   return panel;
 }
 
@@ -85,7 +90,7 @@ interface Typing {
 }
 
 async function typeInto(page: Page, file: string, id: string, name: string, start: string): Promise<Typing> {
-  const panel = await openPrompts(page, id, name);
+  const panel = await openPrompts(page, name);
   const clock = await taskClock(page);
   const field = panel.getByRole('textbox', { name: 'System Prompt' });
   await field.click();
@@ -95,6 +100,7 @@ async function typeInto(page: Page, file: string, id: string, name: string, star
   const gauge = await page.evaluate(() => window.__taskGauge!.stop());
   const typed = await waitFor(() => stored(file, id).systemPrompt === start + TYPED);
   const busy = await clock();
+  // Erased at the typing's own pace, deliberately: the busy time is that of keystrokes 100 ms apart.
   for (let i = 0; i < TYPED.length; i++) {
     await field.press('Backspace');
     await page.waitForTimeout(100);
@@ -105,10 +111,13 @@ async function typeInto(page: Page, file: string, id: string, name: string, star
 }
 
 async function dragPreset(page: Page, file: string): Promise<{ longest: number; stored: boolean }> {
-  const panel = await openPrompts(page, 'bench-presets', 'Presets');
+  const panel = await openPrompts(page, 'Presets');
   const cards = panel.getByLabel(/^Preset message \d+$/);
   const first = cards.first();
   const last = cards.last();
+  // Found once: finding it again by its label on each look would run a query over every card in the page's own
+  // thread while the gauge runs.
+  const lastCard = (await last.elementHandle())!;
   await last.scrollIntoViewIfNeeded();
   const lastBox = (await last.boundingBox())!;
   await first.scrollIntoViewIfNeeded();
@@ -116,21 +125,20 @@ async function dragPreset(page: Page, file: string): Promise<{ longest: number; 
   const box = (await first.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(400);
-  // Down the list in steps; the list scrolls under the lifted card as it nears the bottom edge.
+  // The long press has lifted the card.
+  await panel.locator('li[data-lifted]').waitFor();
+  // Down the list in steps at a finger's pace, deliberately; the list scrolls under the lifted card as it nears the
+  // bottom edge, and the finger rests there until the last card has come into view.
   const viewport = page.viewportSize()!;
   for (let step = 1; step <= 30; step++) {
     await page.mouse.move(box.x + 40, box.y + ((viewport.height - 20 - box.y) * step) / 30, { steps: 2 });
     await page.waitForTimeout(30);
   }
-  for (let hold = 0; hold < 60; hold++) {
-    await page.waitForTimeout(100);
-    const now = (await last.boundingBox())!;
-    if (now.y + now.height < viewport.height - 10) break;
-  }
-  const end = (await last.boundingBox()) ?? lastBox;
+  await page.waitForFunction(([card, bottom]) => card.getBoundingClientRect().bottom < bottom, [lastCard, viewport.height - 10] as const, { polling: 100 });
+  const end = (await lastCard.boundingBox()) ?? lastBox;
   await page.mouse.move(box.x + 40, end.y + end.height - 4, { steps: 4 });
-  await page.waitForTimeout(200);
+  // The cards have stepped aside for the lifted one before it is let go.
+  await settleAnimations(panel);
   await page.mouse.up();
   const gauge = await page.evaluate(() => window.__taskGauge!.stop());
   const moved = await waitFor(() => stored(file, 'bench-presets').presetMessages.at(-1)?.id === 'preset-0', 10_000);
@@ -144,16 +152,15 @@ async function run(browser: Browser, pageDir: string) {
     const file = join(host.dataDir, 'tamsel.db');
     await storeAssistants(file);
     await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    await reachHome(page);
     await page.evaluate(installTaskGauge);
     const empty = await typeInto(page, file, 'bench-empty', 'Empty prompt', '');
     await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await reachHome(page);
     await page.evaluate(installTaskGauge);
     const long = await typeInto(page, file, 'bench-long', 'Long prompt', LONG_PROMPT);
     await page.reload();
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await reachHome(page);
     await page.evaluate(installTaskGauge);
     const drag = await dragPreset(page, file);
     await page.context().close();

@@ -16,8 +16,10 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { browserSizes, launchChromium, projectRoot, type BrowserSize } from '../e2e/testing/browser-suite';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { pageSecurityHeaders } from '../src/host/page-headers';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
@@ -92,6 +94,7 @@ async function measure(browser: Browser, base: string, size: BrowserSize, glow: 
     if (glow) await page.screenshot({ path: join(projectRoot, '.tmp', `aurora-glow-${size.name}.png`) });
     await page.evaluate(OBSERVE);
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'cc', 'blink'] });
+    // The traced window the paint figures are taken over, deliberately idle: the glow draws on its own.
     await page.waitForTimeout(TRACE_MS);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const { frames, paint, raster } = paintPerFrame(trace.traceEvents);
@@ -104,7 +107,7 @@ async function measure(browser: Browser, base: string, size: BrowserSize, glow: 
 
 /** Message rows that committed while the token popup opened, and whether it opened. */
 async function tokenPopupCommits(browser: Browser, base: string, size: BrowserSize): Promise<{ rows: number; opened: boolean }> {
-  const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
+  const context = await benchContext(browser, { viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
   try {
     const page = await context.newPage();
     await page.goto(`${base}?glow=1`);
@@ -116,7 +119,7 @@ async function tokenPopupCommits(browser: Browser, base: string, size: BrowserSi
       .getByText('120 tokens', { exact: true })
       .waitFor({ timeout: 5000 })
       .then(() => true, () => false);
-    await page.waitForTimeout(300);
+    await settleAnimations(page);
     return { rows: (await page.evaluate('window.benchCommits.rows')) as number, opened };
   } finally {
     await context.close();

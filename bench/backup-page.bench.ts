@@ -14,11 +14,11 @@ import { join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { AppHost } from '../e2e/testing/app-host';
+import { AppHost, reachHome } from '../e2e/testing/app-host';
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { openSettingsRow } from '../e2e/testing/open-settings';
 import { findChromium } from '../scripts/find-chromium';
-import { buildBenchPage } from './browser-app-bench';
+import { benchContext, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const TOTAL_MB = Number(process.env.BACKUP_PAGE_BENCH_MB ?? 1000);
@@ -105,13 +105,13 @@ const host = await AppHost.start({
 });
 try {
   const size = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
-  const context = await browser.newContext({ ...size, locale: 'en-US', acceptDownloads: true });
+  const context = await benchContext(browser, { ...size, acceptDownloads: true });
   // The download path of the save handler, as a browser without a save picker takes it.
   await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(host.url);
-  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+  await reachHome(page);
   await openSettingsRow(page, true, 'Backup');
   await page.getByRole('main', { name: 'Backup & Restore' }).waitFor();
 
@@ -148,7 +148,7 @@ try {
   report('import of that archive by merge', await watching.stop(), (performance.now() - started) / 1000, 50);
   await rm(archive, { force: true });
   await page.goto(host.url);
-  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+  await reachHome(page);
   await openSettingsRow(page, true, 'Backup');
 
   await page.getByRole('button', { name: 'WebDAV Server Settings' }).tap();

@@ -1,21 +1,30 @@
-// The brand drawer's search in Chromium through a real host, at 390x844 on the test build's drawer page: with
-// 10,000 stored conversations, 2,000 cloud and 500 remote sessions (edge fakes put in by the test build's hook) a
+// The brand drawer's search in Chromium through a real host, at 390x844 in the phone frame's drawer: with
+// 10,000 stored conversations, 2,000 cloud and 500 remote sessions (the maker's services as loopback stand-ins) a
 // keystroke must reach the next frame within 2x of the same keystroke over 100 conversations, measured in the same
 // run, and no main-thread task may run over 50 ms. Then, with the phone drawer open over the home page, a 20 KB
 // answer streams into the current conversation: no commit may render anything inside the drawer.
 // Run: npx tsx bench/brand-drawer.bench.ts
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { findChromium } from '../scripts/find-chromium';
-import type { SessionSourceSeams } from '../src/app/testing/test-seams';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import { Conversation } from '../src/core/models/conversation';
+import { REMOTE_SESSIONS_FILE } from '../src/core/providers/remote-session-controller';
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
+import { DEVICE_ID_KEY } from '../src/core/services/push/device-identity';
+import { CloudStandIn } from '../src/features/cloud/testing/cloud-stand-in';
+import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
+import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { DateTime } from '../src/core/utils/date-time';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
@@ -49,21 +58,49 @@ async function seed(dir: string, count: number): Promise<void> {
   await repository.close();
 }
 
-/** 2,000 cloud sessions and 500 remote ones on four devices, spread over the same months as the conversations. */
-function sessionSources(): string {
-  const sources: SessionSourceSeams = {
-    deviceId: 'this-phone',
-    devices: [0, 1, 2, 3].map((d) => ({ deviceId: `dev${d}`, deviceName: `Device ${d}`, os: 'linux' })),
-    cloudSessions: Array.from({ length: 2_000 }, (_, i) => ({ id: `k${i}`, title: `cloud session ${i}`, updatedAt: BASE_MS + i * 3_600_000, executorDeviceName: 'Build box' })),
-    remoteSessions: Array.from({ length: 500 }, (_, i) => ({
+/**
+ * The maker's services as stand-ins: an account, 2,000 cloud sessions and four devices of the user's at the hub; the
+ * account's model endpoint is `modelEndpoint`, since a signed-in workspace chats through it.
+ */
+async function startSessionSources(modelEndpoint: string): Promise<{ seed: (dir: string) => Promise<void>; close: () => Promise<void> }> {
+  const [account, cloud, hub] = await Promise.all([OrvexAccountStandIn.start(), CloudStandIn.start(), ConnectHubStandIn.start()]);
+  const email = 'me@acme.test';
+  const user = `u-${email}`;
+  account.addAccount({ email, password: 'pw', name: 'Me', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+  const tokens = account.issueTokens(email);
+  cloud.token = tokens.token;
+  cloud.sessions = Array.from({ length: 2_000 }, (_, i) => ({ id: `k${i}`, title: `cloud session ${i}`, updatedAt: Math.floor((BASE_MS + i * 3_600_000) / 1000), remote: { executor_device_name: 'Build box' } }));
+  hub.users.set(tokens.token, user);
+  const devices: ScriptedDevice[] = [];
+  for (const d of [0, 1, 2, 3]) {
+    hub.users.set(`tok-dev${d}`, user);
+    const device = new ScriptedDevice({ hubUrl: hub.url, token: `tok-dev${d}`, userId: user, deviceId: `dev${d}`, deviceName: `Device ${d}`, os: 'linux' });
+    await device.connect();
+    devices.push(device);
+  }
+  /** Signs the data directory in and stores 500 remote sessions on the four devices, spread over the same months. */
+  const seed = async (dir: string) => {
+    await seedPreferences(dir, { orvex_account_server_url_v1: account.baseUrl, orvex_cloud_server_url_v1: cloud.url, orvex_model_endpoint_url_v1: modelEndpoint });
+    const store = new NodeSecureStore({ dataDir: dir });
+    for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1'], [DEVICE_ID_KEY, 'this-phone']]) {
+      await store.write(key!, value!);
+    }
+    await new NodePlatformPreferences({ dataDir: dir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
+    const remote = Array.from({ length: 500 }, (_, i) => ({
       sessionId: `r${i}`,
       deviceId: `dev${i % 4}`,
       workingDir: `/home/me/project-${i}/`,
       deviceName: '',
       lastActivity: BASE_MS + i * 7_200_000,
-    })),
+      messages: [],
+    }));
+    await writeFile(join(dir, REMOTE_SESSIONS_FILE), JSON.stringify(remote), { mode: 0o600 });
   };
-  return `window.__tamselTestSeams = { sessionSources: ${JSON.stringify(sources)} };`;
+  const close = async () => {
+    for (const device of devices) device.close();
+    await Promise.all([hub.close(), cloud.close(), account.close()]);
+  };
+  return { seed, close };
 }
 
 /** The drawer's own element (the page has another navigation landmark). */
@@ -72,15 +109,15 @@ const DRAWER = 'nav:has([role=list][aria-label="Your chats live here"])';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 /** Keystroke to next frame (ms) for each key, and the main-thread tasks over 50 ms seen meanwhile. */
-async function measure(browser: Browser, url: string, seams: string | null): Promise<{ frames: number[]; longTasks: number[] }> {
+async function measure(browser: Browser, url: string): Promise<{ frames: number[]; longTasks: number[] }> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    if (seams !== null) await page.addInitScript(seams);
     await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('brand-drawer-scene', {}));
+    await reachHome(page);
+    // Below 900 px the home page is the phone frame, whose drawer opens from its menu button.
+    await page.getByRole('button', { name: 'Open menu' }).tap();
     const drawer = page.getByRole('navigation', { name: 'All chats' });
     await drawer.getByRole('listitem').first().waitFor({ timeout: 60_000 });
     await drawer.getByRole('button', { name: 'Search all sessions' }).click();
@@ -105,7 +142,6 @@ async function measureStreaming(browser: Browser, url: string, server: SlowAnswe
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await page.addInitScript(sessionSources());
     await page.addInitScript(COMMIT_PROBE_SCRIPT);
     await page.goto(url);
     await page.getByTestId('app-bar-subtitle').waitFor({ timeout: 60_000 });
@@ -140,10 +176,12 @@ async function main(): Promise<void> {
   const hosts: Array<{ close: () => Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
   const server = await SlowAnswerServer.start();
+  const sources = await startSessionSources(server.baseUrl);
   try {
     const pageDir = join(root, 'page');
-    await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
+    await buildPage(join(import.meta.dirname, '..'), pageDir);
     await seed(join(root, 'large'), 10_000);
+    await sources.seed(join(root, 'large'));
     await seed(join(root, 'small'), 100);
     const urls: Record<'large' | 'small', string> = { large: '', small: '' };
     for (const name of ['large', 'small'] as const) {
@@ -152,8 +190,8 @@ async function main(): Promise<void> {
       hosts.push({ close: async () => (await server.close(), await ports.close()) });
       urls[name] = server.url;
     }
-    const small = await measure(browser, urls.small, null);
-    const large = await measure(browser, urls.large, sessionSources());
+    const small = await measure(browser, urls.small);
+    const large = await measure(browser, urls.large);
     const a = median(small.frames);
     const b = median(large.frames);
     console.log('brand drawer search    median ms  max ms  long tasks');
@@ -173,6 +211,7 @@ async function main(): Promise<void> {
     await server.close();
     await browser.close();
     for (const host of hosts) await host.close();
+    await sources.close();
     await rm(root, { recursive: true, force: true });
   }
 }

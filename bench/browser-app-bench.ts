@@ -1,25 +1,41 @@
-// The real host and built page for the browser benchmarks: a fresh admitted data directory that a seed can write
-// into, and a main-thread task gauge read from the page.
+// The real host and the page `npm start` serves for the browser benchmarks: a fresh admitted data directory that a
+// seed can write into, and a main-thread task gauge read from the page.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import type { ProviderConfig } from '../src/core/models/provider-config';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { reachHome } from '../e2e/testing/app-host';
 import { projectRoot } from '../e2e/testing/browser-suite';
 import { storeProvidersBesideHost } from '../e2e/testing/store-providers-beside-host';
 
+/** The product page, as `npm start` serves it. */
 export async function buildBenchPage(): Promise<{ pageDir: string; cleanup: () => Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-page-'));
   const pageDir = join(root, 'page');
-  await buildPage(projectRoot, pageDir, { testHooks: true });
+  await buildPage(projectRoot, pageDir);
   return { pageDir, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** tsx names the functions handed to the page with a helper the page does not have. */
+export const TSX_NAME_SHIM = 'window.__name = (f) => f;';
+
+/**
+ * A context for a benchmark's page: its waits end at the hang guard of a loaded machine's first start rather than
+ * Playwright's 30 s, and functions from this process run in it.
+ */
+export async function benchContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'en-US', ...options });
+  context.setDefaultTimeout(60_000);
+  await context.addInitScript({ content: TSX_NAME_SHIM });
+  return context;
 }
 
 export class BenchHost {
@@ -63,20 +79,15 @@ export class BenchHost {
 
   /** The app's first start settles the stores; the providers are written after it and read by a reload. */
   async open(browser: Browser, providers: readonly ProviderConfig[], viewport = { width: 390, height: 844 }): Promise<Page> {
-    const context = await browser.newContext({ viewport, locale: 'en-US' });
+    const context = await benchContext(browser, { viewport });
     const page = await context.newPage();
     await page.goto(this.server.url);
-    await BenchHost.ready(page);
+    await reachHome(page);
     await storeProvidersBesideHost(join(this.root, 'data', 'tamsel.db'), providers);
     await page.reload();
-    await BenchHost.ready(page);
+    await reachHome(page);
     await page.evaluate(installTaskGauge);
     return page;
-  }
-
-  private static async ready(page: Page): Promise<void> {
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
   }
 
   async close(): Promise<void> {

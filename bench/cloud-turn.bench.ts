@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { AppHost } from '../e2e/testing/app-host';
+import { AppHost, reachHome } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
@@ -21,6 +21,7 @@ import { CloudStandIn, type TurnScript } from '../src/features/cloud/testing/clo
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { FIRST_CHAT_KEY, FIRST_CHAT_MODEL } from './first-chat-scene';
 import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-server';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 import { buildPageVariant, probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
 
@@ -132,12 +133,12 @@ async function openCloud(page: Page): Promise<Page> {
 }
 
 async function stream(browserIn: Browser, host: AppHost, open: (page: Page) => Promise<Page>, profiling: boolean): Promise<Streamed> {
-  const context = await browserIn.newContext({ viewport: desktop.viewport, locale: 'en-US' });
+  const context = await benchContext(browserIn, { viewport: desktop.viewport });
   if (profiling) await context.addInitScript({ content: ROW_COMMIT_PROBE_SCRIPT });
   const page = await context.newPage();
   try {
     await page.goto(host.url);
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
+    await reachHome(page);
     await open(page);
     const scope = page.locator('main').last();
     const question = 'Question: stream the long answer';

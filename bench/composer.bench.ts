@@ -58,7 +58,8 @@ async function typeInto(page: Page, label: string): Promise<Figures> {
   await field.click();
   await page.evaluate(`${RECORD}(${JSON.stringify(label)})`);
   await page.keyboard.type(TEXT);
-  await page.waitForTimeout(200);
+  // Every keystroke's frame has come once each has its lag.
+  await page.waitForFunction(`window.benchFigures.lags.length >= ${CHARS}`);
   const figures = (await page.evaluate(READ)) as Figures;
   if ((await field.inputValue()).length !== CHARS) throw new Error(`${label}: not every character arrived`);
   return figures;

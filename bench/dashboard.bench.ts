@@ -2,24 +2,16 @@
 // 30 widgets must ask for its data with one batch request and draw with no main-thread task over 50 ms, and the p95
 // frame interval while scrolling it must stay within 1.5x of a 5-widget dashboard scrolled in the same run.
 // Run: npx tsx bench/dashboard.bench.ts
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
 import { addDashboardSystem, dashboardWidgets } from '../e2e/testing/records-dashboard-fixture';
-import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { recordsAccountSeed } from '../e2e/testing/records-account-seed';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
-import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { HostPorts } from '../src/host/host-ports';
-import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
+import { BenchHost, benchContext, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 } };
@@ -48,11 +40,17 @@ interface LongTask {
 }
 
 async function openDashboard(page: Page): Promise<number> {
-  await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('brand-drawer-scene', {}));
+  // The wide frame's drawer has no records section: a narrower window's drawer leads to the database, which stays
+  // when the window is made wide again.
+  await page.setViewportSize({ width: 800, height: DESKTOP.viewport.height });
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Duzizudu' }).click();
   await page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' }).getByRole('button', { name: 'Customers' }).click({ timeout: 60_000 });
   const card = page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Dashboard' });
   await card.waitFor();
+  await page.setViewportSize(DESKTOP.viewport);
+  await card.waitFor();
+  await settleAnimations(page);
   // Only the tasks from the tap on: the app's own start is not the dashboard's. Each is told by its start after the
   // tap's task, so that the tap's own task (the navigation) reads apart from the drawing.
   const tapAt = await page.evaluate(() => {
@@ -66,18 +64,18 @@ async function openDashboard(page: Page): Promise<number> {
 async function measure(browser: Browser, url: string, records: RecordsStandIn, count: number) {
   records.clear();
   addDashboardSystem(records, { widgets: widgets(count) });
-  const context = await browser.newContext(DESKTOP);
+  const context = await benchContext(browser, DESKTOP);
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+    await reachHome(page);
     const tapAt = await openDashboard(page);
     const dash = page.getByRole('main', { name: 'Customers' }).last();
     await dash.locator('section').nth(count + 1).waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('[data-part="skeleton"]').length === 0, undefined, { timeout: 60_000 });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    // The drawing's last long task is reported once it has ended: the thread's first idle time comes after it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestIdleCallback(() => r(null)))));
     const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice())).map((task) => ({ start: task.start - tapAt, duration: task.duration }));
     const batches = records.seen('batch').length;
     const singles = records.requests.filter((r) => r.path === '/dynamics/exec' && (r.op === 'aggregate' || r.op === 'widget_records')).length;
@@ -117,30 +115,14 @@ async function measure(browser: Browser, url: string, records: RecordsStandIn, c
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath === null) throw new Error('no Chromium found');
-  const root = await mkdtemp(join(tmpdir(), 'tamsel-dashboard-bench-'));
-  const pageDir = join(root, 'page');
-  await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
+  const built = await buildBenchPage();
   const account = await OrvexAccountStandIn.start();
   const records = await RecordsStandIn.start();
-  account.addAccount({ email: 'bench@acme.test', password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-  const tokens = account.issueTokens('bench@acme.test');
-  const dataDir = join(root, 'data');
-  await mkdir(dataDir, { recursive: true });
-  const seedPorts = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
-  const session = seedPorts.forSession('seed');
-  await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(dataDir);
-  session.release();
-  await seedPorts.close();
-  await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-  await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-  const store = new NodeSecureStore({ dataDir });
-  for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
-  const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+  const host = await BenchHost.start(built.pageDir, recordsAccountSeed(account, records, 'bench@acme.test'));
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--lang=en-US'] });
   try {
-    const small = await measure(browser, server.url, records, 5);
-    const large = await measure(browser, server.url, records, 30);
+    const small = await measure(browser, host.url, records, 5);
+    const large = await measure(browser, host.url, records, 30);
     console.log(`5 widgets: batches ${small.batches}, single requests ${small.singles}, long tasks [${small.longTasks.map(taskText).join(', ')}], p95 frame ${small.frameP95.toFixed(1)} ms over ${small.scrolled} px`);
     console.log(`30 widgets: batches ${large.batches}, single requests ${large.singles}, long tasks [${large.longTasks.map(taskText).join(', ')}], p95 frame ${large.frameP95.toFixed(1)} ms over ${large.scrolled} px`);
     goal(`30 widgets load with ${large.batches} batch and ${large.singles} single requests, one batch only`, large.batches === 1 && large.singles === 0);
@@ -150,11 +132,10 @@ async function main(): Promise<void> {
     goal(`p95 frame interval while scrolling 30 widgets ${large.frameP95.toFixed(1)} ms against ${small.frameP95.toFixed(1)} ms for 5: ${ratio.toFixed(2)}x, within 1.5x`, ratio <= 1.5);
   } finally {
     await browser.close();
-    await server.close();
-    await ports.close();
+    await host.close();
     await records.close();
     await account.close();
-    await rm(root, { recursive: true, force: true });
+    await built.cleanup();
   }
 }
 

@@ -13,13 +13,13 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { AppHost } from '../e2e/testing/app-host';
+import { AppHost, reachHome } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium, type BrowserSize } from '../e2e/testing/browser-suite';
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedConversation } from '../e2e/testing/seed-conversation';
 import { findChromium } from '../scripts/find-chromium';
 import { bigPdf } from './big-pdf';
-import { buildBenchPage } from './browser-app-bench';
+import { benchContext, buildBenchPage } from './browser-app-bench';
 import { longAnswerEvents } from './first-chat-scene';
 import { goal } from './goal';
 
@@ -94,8 +94,9 @@ async function measuredSend(page: Page, size: BrowserSize, host: AppHost, title:
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const took = performance.now() - started;
-  // Let the last frames of the answer land before reading them.
-  await page.waitForTimeout(500);
+  // The last frames of the answer land once the composer no longer streams and the thread has gone idle after them.
+  await page.locator('[data-testid="actions"]').getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(() => resolve(null)))));
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: Array<{ duration: number; top: string }>; __measuring: boolean };
     w.__measuring = false;
@@ -139,8 +140,7 @@ try {
         content: (i) => (i === 0 ? 'Read this.' : 'I have read it.'),
       });
 
-      const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
-      await context.addInitScript({ content: 'window.__name = (f) => f;' });
+      const context = await benchContext(browser, { viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch });
       await context.addInitScript(() => {
         type Frame = { duration: number; scripts?: Array<{ duration: number; invoker: string; sourceFunctionName: string; sourceURL: string }> };
         const w = window as unknown as { __frames: Array<{ duration: number; top: string }>; __measuring: boolean };
@@ -157,7 +157,7 @@ try {
       });
       const page = await context.newPage();
       await page.goto(host.url);
-      await page.getByRole('textbox', { name: /^Type your question/ }).waitFor({ timeout: 60_000 });
+      await reachHome(page);
       // The same send without the document first: what the streaming answer costs by itself.
       const plain = await measuredSend(page, size, host, 'Plain', 'plain', false);
       const withPdf = await measuredSend(page, size, host, 'With a PDF', 'with-pdf', true);

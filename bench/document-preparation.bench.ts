@@ -80,7 +80,8 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tamsel-bench-documents-'));
   const files = new NodeFilesPort({ data: dir, cache: join(dir, 'cache'), temp: join(dir, 'tmp') });
   AppDirectories.configure(files);
-  DocumentExtractionWorker.install((job: DocumentExtractionJob) => {
+  const registry = new HolderRegistry();
+  registry.documentWorker = new DocumentExtractionWorker((job: DocumentExtractionJob) => {
     const bytes = job.bytes.slice();
     return NodeModuleTaskRunner.run<string>(TASK, 'runDocumentExtractionTask', { ...job, bytes }, [bytes.buffer as ArrayBuffer]);
   });
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
     const service = new ChatService(repository);
     await service.init();
     await service['_state'].postStartupMaintenance;
-    const builder = new MessageBuilderService(service, new HolderRegistry(), null, null, (_m, content) => content);
+    const builder = new MessageBuilderService(service, registry, null, null, (_m, content) => content);
     const plain = new Conversation({ id: 'plain', title: 'plain' });
     const withDocuments = new Conversation({ id: 'documents', title: 'documents' });
     const plainMessages = await service.loadMessages('plain');
@@ -138,7 +139,6 @@ async function main(): Promise<void> {
     service.dispose();
     await service.close();
   } finally {
-    DocumentExtractionWorker.install(null);
     await repository.close();
     await rm(dir, { recursive: true, force: true });
   }

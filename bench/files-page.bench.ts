@@ -1,9 +1,9 @@
-// The files page's grid in Chromium at 1280x800 through a real host, signed in at the account stand-in, over the
-// document server's stand-in: a folder of 5,000 documents scrolled end to end must leave no main-thread task over
-// 50 ms, and the cells mounted at once must stay within 10 % of those of a folder of 50 documents (the anchor,
-// measured in the same run, in small steps so that every offset of a row is seen). The listing of all 10,000
-// documents is parsed on a worker: the longest main-thread task while it loads, with a plain JSON.parse of the same
-// body on the page's thread beside it. A 100-page PDF scrolled end to end: no task over 50 ms, and at most the
+// The files page's grid in Chromium at 1280x800 through a real host, reached from a narrower window's drawer, signed
+// in at the account stand-in, over the document server's stand-in: a folder of 5,000 documents scrolled end to end
+// must leave no main-thread task over 50 ms, and the cells mounted at once must stay within 10 % of those of a folder
+// of 50 documents (the anchor, measured in the same run, in small steps so that every offset of a row is seen). The
+// listing of all 10,000 documents is parsed on a worker: the longest main-thread task while it loads, with a plain
+// JSON.parse of the same body on the page's thread beside it. A 100-page PDF scrolled end to end: no task over 50 ms, and at most the
 // visible pages plus two drawn at any time.
 // Run: npx tsx bench/files-page.bench.ts
 
@@ -13,12 +13,13 @@ import type { Page } from 'playwright-core';
 import { AppHost } from '../e2e/testing/app-host';
 import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { PandriDocumentStandIn } from '../src/features/files/api/testing/pandri-document-stand-in';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { sentence } from './big-pdf';
-import { buildBenchPage } from './browser-app-bench';
+import { buildBenchPage, TSX_NAME_SHIM } from './browser-app-bench';
 import { goal } from './goal';
 
 const chromiumPath = findChromium();
@@ -63,7 +64,7 @@ async function scrollFolder(page: Page, folder: string, step: number): Promise<{
   if (await root.isEnabled()) await root.click();
   await files.getByRole('button', { name: folder, exact: true }).click();
   await files.getByRole('button', { name: /^Report \d+\./ }).first().waitFor();
-  await page.waitForTimeout(500);
+  await settleAnimations(files);
   // A script text, so that the bundler's helpers never reach the page.
   return page.evaluate(SCROLL_SCRIPT.replace('STEP', String(step))) as Promise<{ longest: number; mounted: number }>;
 }
@@ -110,19 +111,25 @@ const SCROLL_SCRIPT = `(async () => {
 })()`;
 
 try {
-  const { context, page } = await host.open(browser, desktop);
+  const { context, page } = await host.open(browser, desktop, 'en-US', { initScript: TSX_NAME_SHIM });
   // The listing of every document arrives while the drawer's files mode opens: tasks from there to the page.
   await page.evaluate(() => {
     const w = window as unknown as { __listing: number[] };
     w.__listing = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__listing.push(e.duration))).observe({ type: 'longtask' });
   });
-  await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
+  // The wide frame has no files mode: in a narrower window the drawer leads to the page, which stays when the window
+  // is made wide again.
+  await page.setViewportSize({ width: 800, height: desktop.viewport.height });
+  await page.getByRole('button', { name: 'Open menu' }).click();
   const drawer = page.getByRole('navigation', { name: 'All chats' });
   await drawer.getByRole('button', { name: 'Files', exact: true }).click();
   await drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }).click();
   const files = page.getByRole('main', { name: 'Files' });
   await files.getByRole('button', { name: 'big' }).waitFor({ timeout: 30_000 });
+  await page.setViewportSize(desktop.viewport);
+  await files.getByRole('button', { name: 'big' }).waitFor();
+  await settleAnimations(page);
   const listingTasks = await page.evaluate(() => (window as unknown as { __listing: number[] }).__listing);
   const listed = docs.requests.filter((r) => r.route === 'library').length;
   const body = await (await fetch(`${docs.baseUrl}/v1/library?slim=1`, { headers: { authorization: `Bearer ${tokens.token}`, 'x-organization-id': 'o1', 'x-project-id': 'p1' } })).text();

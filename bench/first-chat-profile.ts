@@ -94,7 +94,12 @@ try {
           button.click();
         }),
     );
-    await page.waitForFunction(() => document.querySelector('button[aria-label="Send"]') !== null, null, { polling: 250, timeout: 30_000 });
+    // The answer has ended: Stop is gone and the emptied input offers "Voice input".
+    await page.waitForFunction(
+      () => document.querySelector('button[aria-label="Stop"]') === null && document.querySelector('button[aria-label="Voice input"]') !== null,
+      null,
+      { polling: 250, timeout: 30_000 },
+    );
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const requestAt = (provider.questionArrivals[before] ?? Number.NaN) - clickedAt;
     if (i < 2) continue;

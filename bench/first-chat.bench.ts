@@ -50,6 +50,15 @@ try {
     await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
     const field = page.getByRole('textbox', { name: /^Type your question/ });
     const sendButton = page.getByRole('button', { name: 'Send', exact: true });
+    // An answer has ended when Stop is gone; the emptied input then offers "Voice input" in place of "Send". Polled by
+    // a plain selector a few times a second: a role query walks the whole page on the main thread, and its tasks
+    // over a long answer would be counted as the page's own.
+    const answered = (timeout: number) =>
+      page.waitForFunction(
+        () => document.querySelector('button[aria-label="Stop"]') === null && document.querySelector('button[aria-label="Voice input"]') !== null,
+        null,
+        { polling: 250, timeout },
+      );
 
     // Send click → first answer text painted, with the whole short answer sent at once.
     provider.eventDelayMs = 0;
@@ -91,7 +100,7 @@ try {
           }),
       );
       if (Number.isNaN(ms)) throw new Error(`first chat benchmark: the answer to "${question}" did not appear within 30 s (${size.name})`);
-      await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+      await answered(30_000);
       const server = provider.firstByteDelays[before] ?? 0;
       if (i > 0) {
         latencies.push(ms - server);
@@ -111,12 +120,8 @@ try {
     });
     await field.fill('Question long');
     await sendButton.click();
-    // Polled by a plain selector a few times a second: a role query walks the whole page on the main thread, and
-    // its tasks over a long answer would be counted as the page's own.
-    const shown = (label: string, timeout: number) =>
-      page.waitForFunction((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label, { polling: 250, timeout });
-    await shown('Stop', 30_000);
-    await shown('Send', 120_000);
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Stop"]') !== null, null, { polling: 250, timeout: 30_000 });
+    await answered(120_000);
     const { tasks, frames } = await page.evaluate(() => {
       const w = window as unknown as { __tasks: number[]; __frames: number[] };
       return { tasks: w.__tasks, frames: w.__frames };

@@ -11,7 +11,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { HarnessServer } from '../e2e/testing/harness-server';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 
 // Page-side scripts as text: tsx would wrap functions passed to the page in a helper the page lacks.
@@ -35,6 +37,20 @@ const READ = `(() => {
   return { p95, longestTask: Math.max(0, ...f.tasks), longTasks: f.tasks.filter((t) => t > 50).length, commits: window.__frames.commits() - f.commits };
 })()`;
 
+/** Resolves once the drawer stands open or closed over two frames. */
+const DRAWER_AT_REST = `new Promise((resolve) => {
+  let last = NaN;
+  const check = () => {
+    const value = window.__frames.drawer.value;
+    if ((value === 0 || value === 1) && value === last) resolve(null);
+    else {
+      last = value;
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+})`;
+
 interface Figures {
   readonly p95: number;
   readonly longestTask: number;
@@ -43,26 +59,27 @@ interface Figures {
 }
 
 async function open(browser: Browser, base: string, query: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await benchContext(browser, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${base}?scene=frames&${query}`);
   await page.getByRole('list', { name: 'Messages' }).waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(500);
+  await settleAnimations(page);
   return page;
 }
 
-/** One touch swipe across `dx` in 30 moves of 16 ms, a rest, and the release. */
+/** One touch swipe across `dx` in 30 moves of 16 ms, a rest, and the release; resolves once the drawer rests. */
 async function swipe(page: Page, x0: number, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y: 420, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  // A finger's pace and its rest before the release are deliberate: the frames measured are those of this swipe.
   for (let i = 1; i <= 30; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 30) });
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(120);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(400);
+  await page.evaluate(DRAWER_AT_REST);
   await cdp.detach();
 }
 
@@ -88,10 +105,14 @@ async function miniMapKeystroke(browser: Browser, base: string): Promise<Figures
     const sheet = page.getByTestId('mini-map-sheet');
     await sheet.waitFor();
     await sheet.getByRole('button', { name: 'Search' }).tap();
-    await page.waitForTimeout(300);
+    await settleAnimations(page);
+    const list = sheet.getByRole('list');
+    const unfiltered = await list.getAttribute('data-pairs');
     await page.evaluate(RECORD);
     await page.keyboard.type('7');
-    await page.waitForTimeout(400);
+    // The keystroke's work is done once the list shows the filtered pairs and the screen holds still.
+    await page.waitForFunction(([el, before]) => el!.getAttribute('data-pairs') !== before, [await list.elementHandle(), unfiltered] as const);
+    await settleAnimations(page);
     const figures = (await page.evaluate(READ)) as Figures;
     return { ...figures, pairs: await sheet.getByRole('list').getAttribute('data-pairs') };
   } finally {

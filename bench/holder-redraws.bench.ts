@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
+import { answerEnded } from './answer-ended';
 import { longAnswerEvents, startFirstChatProvider, startSeededHost } from './first-chat-scene';
 
 const chromiumPath = findChromium();
@@ -105,7 +106,7 @@ try {
     await field.fill('Question 0');
     await sendButton.click();
     await shown('Stop', 30_000).catch(() => undefined);
-    await shown('Send', 60_000);
+    await answerEnded(page, 60_000);
     await settled();
 
     const measure = async (change: string): Promise<Counts> => {
@@ -124,7 +125,7 @@ try {
     await page.evaluate(() => window.__renders!.reset());
     await sendButton.click();
     await shown('Stop', 30_000);
-    await shown('Send', 120_000);
+    await answerEnded(page, 120_000);
     await settled();
     const stream = await page.evaluate(() => ({ commits: window.__renders!.commits, renders: window.__renders!.renders }));
     const chunks = events.length - 2;

@@ -1,5 +1,6 @@
 // The request log page on a 20 MB log in Chromium through a real host: the time from opening the file to its first
-// cards against reading and splitting the same file alone in the same page (goal: under 3x), and the longest
+// cards against reading and splitting the same file alone through the same host port, on a page of the ports alone
+// (goal: under 3x), and the longest
 // main-thread task while the list scrolls (goal: none over 50 ms). Run: npx tsx bench/log-pages.bench.ts
 
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
 import { findChromium } from '../scripts/find-chromium';
 import { RequestLogger } from '../src/core/services/logging/request-logger';
@@ -14,7 +16,9 @@ import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
+import { reachHome } from '../e2e/testing/app-host';
 import { openSettingsRow } from '../e2e/testing/open-settings';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 
 const RUNS = 5;
@@ -69,18 +73,27 @@ async function main(): Promise<void> {
   const requests = await writeLog(dataDir);
   const logPath = join(dataDir, 'logs', 'logs.txt');
   console.log(`request log: ${((await stat(logPath)).size / 1048576).toFixed(1)} MB, ${requests} requests`);
-  await buildPage(projectRoot, pageDir, { testHooks: true });
+  await buildPage(projectRoot, pageDir);
+  const portsPageDir = join(root, 'ports-page');
+  await build({ configFile: false, root: join(projectRoot, 'e2e', 'ports-harness'), logLevel: 'silent', build: { outDir: portsPageDir, emptyOutDir: true } });
   const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
   const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+  const portsServer = await HostServer.start({ pageDir: portsPageDir, sessionPorts: (id) => ports.forSession(id) });
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
   const baseline: number[] = [];
   const page: number[] = [];
   let scrolled = { longest: 0, cards: 0, top: 0 };
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const context = await benchContext(browser, { viewport: { width: 390, height: 844 } });
     const tab = await context.newPage();
     await tab.goto(server.url);
-    await tab.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await reachHome(tab);
+    // A context of its own: cookies do not tell ports apart, and each host sets its own token.
+    const portsTab = await (await benchContext(browser)).newPage();
+    await portsTab.goto(portsServer.url);
+    await portsTab.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
+    const failed = await portsTab.evaluate(() => document.body.dataset.failed);
+    if (failed !== undefined) throw new Error(failed);
     // With both logs off, the logs are reached through the storage page's Logs category.
     await openSettingsRow(tab, false, 'Chat Storage');
     await tab.getByRole('listitem', { name: 'Logs' }).click();
@@ -90,8 +103,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // Reading the file through the same platform and splitting it into lines, nothing else.
       baseline.push(
-        await tab.evaluate(async (path) => {
-          const platform = (window as unknown as { __tamselPlatform: { files: { readFile(p: string): Promise<Uint8Array> } } }).__tamselPlatform;
+        await portsTab.evaluate(async (path) => {
+          const platform = (window as unknown as { __portsHarness: { files: { readFile(p: string): Promise<Uint8Array> } } }).__portsHarness;
           const started = performance.now();
           const text = new TextDecoder('utf-8', { fatal: true }).decode(await platform.files.readFile(path));
           const lines = text.split('\n').length;
@@ -132,7 +145,8 @@ async function main(): Promise<void> {
             scroller.scrollBy(0, 400);
             await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
           }
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          // The last long task's entry, queued once it ended, is taken rather than awaited.
+          for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
           observer.disconnect();
           return { longest, cards: list.querySelectorAll('[role=listitem]').length, top: scroller.scrollTop };
         });
@@ -143,6 +157,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
+    await portsServer.close();
     await server.close();
     await ports.close();
     await rm(root, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-// The scene the wheel probes share: the page built with its test hooks, the real host seeded with the long
+// The scene the wheel probes share: the product page, the real host seeded with the long
 // conversations, and the 10,000-message one open at a size with the pointer over the list, already turned a few
 // times by the wheel so that the page's code paths have run once.
 
@@ -55,7 +55,6 @@ export async function openLongConversation(label: string, size: BrowserSize, war
     root: join(projectRoot, 'src', 'app'),
     logLevel: 'error',
     build: { outDir: pageDir, emptyOutDir: true },
-    define: { __TAMSEL_TEST_HOOKS__: 'true' },
   });
   let browser: Browser | null = null;
   let host: AppHost | null = null;

@@ -10,11 +10,13 @@ import { join } from 'node:path';
 
 import { findChromium } from '../scripts/find-chromium';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { reachHome } from '../e2e/testing/app-host';
 import { openSettingsRow } from '../e2e/testing/open-settings';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 
 const SERVERS = 200;
@@ -30,9 +32,9 @@ async function main(): Promise<void> {
   const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
   const browser = await launchChromium(chromiumPath);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' })).newPage();
+    const page = await (await benchContext(browser, { viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(server.url);
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await reachHome(page);
     await openSettingsRow(page, false, 'MCP');
     await page.getByText('No MCP servers').waitFor();
 
@@ -82,7 +84,8 @@ async function main(): Promise<void> {
     await page.getByText('Saved and applied').waitFor({ timeout: 60_000 });
     await page.waitForFunction((n) => document.querySelectorAll('.mcp-card[data-status="connected"]').length === n, SERVERS, { timeout: 180_000, polling: 250 });
     const connectedAfter = Date.now() - started;
-    // Let the servers' first notifications arrive and the list settle.
+    // A deliberate window after the last Connected, measured as the rest: the servers' first notifications arrive in
+    // it and the list settles, and neither is told to the page's reader by anything to wait on.
     await page.waitForTimeout(3_000);
     if (cdp && profileFile) {
       const { profile } = await cdp.send('Profiler.stop');

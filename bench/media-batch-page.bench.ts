@@ -1,17 +1,16 @@
-// Twelve pictures picked in one batch in the real page, prepared on the host's codec worker and uploaded to the
-// records stand-in: the longest main-thread task of the page while the batch runs.
+// Twelve pictures picked in one batch on a record's form, reached from the phone drawer's databases, prepared on the
+// host's codec worker and uploaded to the records stand-in: the longest main-thread task of the page while the batch
+// runs.
 
 import { execFileSync } from 'node:child_process';
 
 import sharp from 'sharp';
 
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { launchChromium } from '../e2e/testing/browser-suite';
-import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { recordsAccountSeed } from '../e2e/testing/records-account-seed';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
@@ -19,30 +18,30 @@ const chromium = execFileSync('sh', ['-c', 'command -v chromium || command -v ch
 const { pageDir, cleanup } = await buildBenchPage();
 const account = await OrvexAccountStandIn.start();
 const records = await RecordsStandIn.start();
-account.addAccount({ email: 'bench@acme.test', password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-const tokens = account.issueTokens('bench@acme.test');
 records.addSystem('o1|p1', { id: 's1', key: 'shop', label: 'Shop' }, {
   entities: [{ id: 'orders', key: 'orders', label: 'Orders' }],
   fields: [{ id: 'f1', key: 'name', label: 'Name', data_type: 'text', owner_kind: 'entity', owner_id: 'orders' }, { id: 'f2', key: 'photos', label: 'Photos', data_type: 'image', owner_kind: 'entity', owner_id: 'orders' }],
   records: [{ id: 'o1', entity_id: 'orders', data_json: '{"name":"Order 1"}' }],
 });
-const host = await BenchHost.start(pageDir);
-await seedPreferences(host.dataDir, { orvex_account_server_url_v1: account.baseUrl });
-await new NodePlatformPreferences({ dataDir: host.dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-const store = new NodeSecureStore({ dataDir: host.dataDir });
-for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
+const host = await BenchHost.start(pageDir, recordsAccountSeed(account, records, 'bench@acme.test'));
 
 const browser = await launchChromium(chromium);
 try {
   const page = await host.open(browser, []);
-  await page.evaluate(() => window.__tamselOpenRoute?.('dyn/record-parts', { systemKey: 'shop', areaId: 'orders', recordId: 'o1' }));
-  await page.getByRole('heading', { name: 'Order 1' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Duzizudu' }).click();
+  await page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' }).getByRole('button', { name: 'Shop' }).click();
+  await page.getByRole('main', { name: 'Shop' }).getByRole('button', { name: 'Orders' }).click();
+  await page.getByRole('main', { name: 'Orders' }).getByRole('list', { name: 'Orders' }).getByRole('listitem').first().click();
+  const form = page.getByRole('main', { name: 'Orders' }).last();
+  await form.getByRole('tab', { name: 'Timeline' }).waitFor();
+  await settleAnimations(page);
   const pictures = await Promise.all(Array.from({ length: 12 }, async (_, i) => ({
     name: `p${i}.jpg`,
     mimeType: 'image/jpeg',
     buffer: await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer(),
   })));
-  const photos = page.getByRole('region', { name: 'Photos' });
+  const photos = form.getByRole('group', { name: 'Photos' });
   const chooser = page.waitForEvent('filechooser');
   await photos.getByRole('button', { name: 'From gallery' }).click();
   const started = performance.now();

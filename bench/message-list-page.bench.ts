@@ -24,6 +24,7 @@ import { FirstChatProviderServer } from '../e2e/testing/first-chat-provider-serv
 import { seedChatData } from '../e2e/testing/seed-chat-data';
 import { seedLongConversations, shortConversationId } from '../e2e/testing/seed-long-conversations';
 import { findChromium } from '../scripts/find-chromium';
+import { answerEnded } from './answer-ended';
 import { waitListIdle } from './long-conversation-scene';
 import { buildPageVariant, probeCommits, ROW_COMMIT_PROBE_SCRIPT } from './row-commit-probe';
 import { goal } from './goal';
@@ -201,7 +202,7 @@ const mostlyIn = (page: Page, id: string) =>
     .waitForFunction((rowId) => (document.querySelector(`[data-message-id="${rowId}"]`)?.textContent?.length ?? 0) > 12_000, id, { polling: 100, timeout: 120_000 })
     .then(() => undefined);
 
-const answered = (page: Page) => page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 120_000 });
+const answered = (page: Page) => answerEnded(page, 120_000);
 
 /** Two frames: the list has seen the move and held its rows. */
 const frames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

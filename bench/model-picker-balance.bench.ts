@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { ProviderConfig } from '../src/core/models/provider-config';
 import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
 import { launchChromium } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
@@ -36,16 +38,25 @@ const balanceRequests = () => fake.requests.filter((r) => r.path.endsWith('/cred
 const { pageDir, cleanup } = await buildBenchPage();
 const browser: Browser = await launchChromium(chromium);
 
-/** Opens the picker, waits for its list and for the badges to settle, closes it. */
-async function openPicker(page: Page): Promise<{ longest: number; requests: number }> {
+/** Opens the picker from the default models page, waits for its list and for the badges to settle, closes it. */
+async function openPicker(page: Page, balance: boolean): Promise<{ longest: number; requests: number }> {
   const before = balanceRequests();
-  await page.evaluate(() => {
-    window.__taskGauge!.start();
-    void window.__tamselShowModelSelector!();
-  });
+  const chatModel = page.getByRole('button', { name: /^Chat Model: / });
+  await chatModel.waitFor();
+  await settleAnimations(page);
+  await page.evaluate(() => window.__taskGauge!.start());
+  await chatModel.click();
   const picker = page.getByRole('dialog', { name: 'model-selector' });
   await picker.getByRole('button', { name: 'gpt-4o-0-0', exact: true }).waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1500);
+  // Settled: every badge the picker shows holds its answer, no longer the "~" of a pending request.
+  await page.waitForFunction(
+    ([dialog, withBalance]) => {
+      const badges = [...dialog!.querySelectorAll('[data-balance-badge]')];
+      return withBalance ? badges.length > 0 && badges.every((b) => b.textContent !== '~') : badges.length === 0;
+    },
+    [await picker.elementHandle(), balance] as const,
+    { timeout: 60_000 },
+  );
   const { longest } = await page.evaluate(() => window.__taskGauge!.stop());
   await page.keyboard.press('Escape');
   await picker.waitFor({ state: 'detached' });
@@ -57,9 +68,10 @@ const longest: Record<string, number[]> = { on: [], off: [] };
 for (const balance of [true, false]) {
   const host = await BenchHost.start(pageDir);
   const page = await host.open(browser, providers(balance));
-  const first = await openPicker(page);
-  const second = await openPicker(page);
-  const third = await openPicker(page);
+  await openSettingsRow(page, false, 'Default Model');
+  const first = await openPicker(page, balance);
+  const second = await openPicker(page, balance);
+  const third = await openPicker(page, balance);
   const name = balance ? 'on' : 'off';
   longest[name].push(first.longest, second.longest, third.longest);
   rows.push(`balance ${name}: longest task ${first.longest.toFixed(1)} / ${second.longest.toFixed(1)} / ${third.longest.toFixed(1)} ms over three openings; balance requests ${first.requests} then ${second.requests} then ${third.requests}`);

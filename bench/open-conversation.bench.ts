@@ -1,6 +1,8 @@
 // Opening a conversation in Chromium at both sizes, through the real host: the longest main-thread task from the
 // tap on its drawer row until its last answer stands in view, for one of 100 messages and one of 5,000, every answer
-// a 20 KB markdown text, alternating in the same run. Goal: no task over 100 ms; 5,000 / 100 under 1.5x.
+// a 20 KB markdown text, alternating in the same run; also how many tasks over 50 ms the opening takes, and the
+// time from the tap until the view last moved. Goals: no task over 100 ms and no second long task; settled within
+// 400 ms; 5,000 / 100 within 1.1x.
 // Run: npx tsx bench/open-conversation.bench.ts
 
 import type { Page } from 'playwright-core';
@@ -17,14 +19,16 @@ const RUNS = 5;
 const SIZES = [100, 5000] as const;
 declare global {
   interface Window {
-    __openGauge?: { longest: number; running: boolean };
+    __openGauge?: { longest: number; long: number; running: boolean; clickedAt: number; movedAt: number };
   }
 }
 
 /** The longest gap between two turns of a message-channel loop while it runs: the longest task. */
 async function startGauge(page: Page): Promise<void> {
+  // tsx names the functions declared below through a helper the page lacks; a text is handed in as it is.
+  await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
-    const gauge = { longest: 0, running: true };
+    const gauge = { longest: 0, long: 0, running: true, clickedAt: 0, movedAt: 0 };
     window.__openGauge = gauge;
     const channel = new MessageChannel();
     let last = performance.now();
@@ -32,14 +36,35 @@ async function startGauge(page: Page): Promise<void> {
       if (!gauge.running) return;
       const now = performance.now();
       gauge.longest = Math.max(gauge.longest, now - last);
+      if (now - last > 50) gauge.long += 1;
       last = now;
       channel.port2.postMessage(0);
     };
     channel.port2.postMessage(0);
+    // The view is settled from the last frame in which the list's offset, extent or rows changed.
+    let seen = '';
+    const frame = () => {
+      if (!gauge.running) return;
+      const list = document.querySelector('[role="log"]') as HTMLElement | null;
+      const now = list === null ? '' : `${list.scrollTop}:${list.scrollHeight}:${list.querySelectorAll('[data-message-id]').length}`;
+      if (now !== seen) {
+        seen = now;
+        gauge.movedAt = performance.now();
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    document.addEventListener('click', () => (gauge.clickedAt ||= performance.now()), { capture: true, once: true });
   });
 }
 
-async function openOnce(page: Page, size: BrowserSize, id: string, count: number): Promise<number> {
+interface Opening {
+  readonly longest: number;
+  readonly long: number;
+  readonly settled: number;
+}
+
+async function openOnce(page: Page, size: BrowserSize, id: string, count: number): Promise<Opening> {
   if (size.isMobile) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.waitForTimeout(500);
@@ -58,8 +83,9 @@ async function openOnce(page: Page, size: BrowserSize, id: string, count: number
     { polling: 350, timeout: 30_000 },
   );
   return page.evaluate(() => {
-    window.__openGauge!.running = false;
-    return window.__openGauge!.longest;
+    const gauge = window.__openGauge!;
+    gauge.running = false;
+    return { longest: gauge.longest, long: gauge.long, settled: gauge.movedAt - gauge.clickedAt };
   });
 }
 
@@ -78,31 +104,43 @@ async function main(): Promise<void> {
     await (await host.open(browser, browserSizes[1])).context.close();
     const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
     for (const [n, count] of SIZES.entries()) await seedLongAnswers(host.dataDir, { id: `Open ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
-    console.log('size     messages  longest task, median ms  runs');
+    console.log('size     messages  longest task, median ms  tasks over 50 ms  settled, median ms  runs (longest task)');
     for (const size of browserSizes) {
       const medians: number[] = [];
-      const times: Record<number, number[]> = { 100: [], 5000: [] };
+      const runs: Record<number, Opening[]> = { 100: [], 5000: [] };
       for (let run = 0; run < RUNS + 1; run++) {
         for (const count of SIZES) {
           // Each opening starts from a new page, so that no row of the conversation is mounted yet.
           const { context, page } = await host.open(browser, size);
           try {
-            const ms = await openOnce(page, size, `Open ${count}`, count);
-            if (run > 0) times[count]!.push(ms);
+            const opening = await openOnce(page, size, `Open ${count}`, count);
+            if (run > 0) runs[count]!.push(opening);
           } finally {
             await context.close();
           }
         }
       }
+      let longTasks = 0;
+      let settled = 0;
       for (const count of SIZES) {
-        const m = median(times[count]!);
+        const of = runs[count]!;
+        const m = median(of.map((o) => o.longest));
+        const long = median(of.map((o) => o.long));
+        const s = median(of.map((o) => o.settled));
         medians.push(m);
-        console.log(`${size.name.padEnd(8)} ${String(count).padStart(8)}  ${m.toFixed(1).padStart(22)}  ${times[count]!.map((t) => t.toFixed(0)).join(' ')}`);
+        longTasks = Math.max(longTasks, long);
+        settled = Math.max(settled, s);
+        console.log(
+          `${size.name.padEnd(8)} ${String(count).padStart(8)}  ${m.toFixed(1).padStart(22)}  ${String(long).padStart(16)}  ${s.toFixed(0).padStart(18)}  ${of.map((o) => o.longest.toFixed(0)).join(' ')}`,
+        );
       }
       const ratio = medians[1]! / medians[0]!;
-      console.log(`${size.name}: ratio 5,000 / 100 ${ratio.toFixed(2)}x (goal: under 1.5x); longest ${Math.max(...medians).toFixed(0)} ms (goal: under 100 ms)`);
-      goal(`${size.name}: 5,000 / 100 messages ${ratio.toFixed(2)}x, under 1.5x`, ratio < 1.5);
-      goal(`${size.name}: longest task ${Math.max(...medians).toFixed(0)} ms, under 100 ms`, Math.max(...medians) < 100);
+      const longest = Math.max(...medians);
+      console.log(`${size.name}: ratio 5,000 / 100 ${ratio.toFixed(2)}x (goal: within 1.1x); longest ${longest.toFixed(0)} ms (goal: within 100 ms)`);
+      goal(`${size.name}: 5,000 / 100 messages ${ratio.toFixed(2)}x, within 1.1x`, ratio <= 1.1);
+      goal(`${size.name}: longest task ${longest.toFixed(0)} ms, within 100 ms`, longest <= 100);
+      goal(`${size.name}: ${longTasks} task(s) over 50 ms in an opening (median), at most one`, longTasks <= 1);
+      goal(`${size.name}: settled ${settled.toFixed(0)} ms after the tap (median), within 400 ms`, settled <= 400);
     }
   } finally {
     await browser.close();

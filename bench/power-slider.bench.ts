@@ -11,7 +11,9 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 
 const SAMPLE_MS = 3000;
@@ -55,7 +57,7 @@ async function bundle(): Promise<string> {
 }
 
 async function run(browser: Browser, script: string, options: { slider: boolean; reduce: boolean }): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 300 }, reducedMotion: options.reduce ? 'reduce' : 'no-preference' });
+  const context = await benchContext(browser, { viewport: { width: 390, height: 300 }, reducedMotion: options.reduce ? 'reduce' : 'no-preference' });
   try {
     const page: Page = await context.newPage();
     await page.addInitScript(INSTRUMENT);
@@ -65,8 +67,9 @@ async function run(browser: Browser, script: string, options: { slider: boolean;
       await page.addScriptTag({ content: script });
       await page.getByRole('slider', { name: 'Power' }).waitFor();
     } else await page.evaluate(EMPTY_LOOP);
-    await page.waitForTimeout(300);
+    await settleAnimations(page);
     await page.evaluate('window.benchFigures.frames.length = 0; window.benchFigures.tasks.length = 0; window.benchFigures.firstPaints = window.benchFigures.paints');
+    // The sampled window, deliberately idle: the figures are what the page draws on its own in it.
     await page.waitForTimeout(SAMPLE_MS);
     const f = (await page.evaluate('window.benchFigures')) as Figures & { firstPaints: number };
     if (options.slider && !options.reduce) await page.screenshot({ path: join(projectRoot, '.tmp', 'power-slider-bench.png') });

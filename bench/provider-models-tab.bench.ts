@@ -1,20 +1,16 @@
 // The provider page's Models tab in Chromium on the real host, for a provider with 1,000 models against 100 (and 5,
-// the small case) in the same run: the time from opening the page (both tabs are built with it) and tapping Models
-// until the tab shows its first cards and the next frame has been drawn ("opens"), the time until every card is in
-// the page, and the longest main-thread task meanwhile. Goal: 1,000 opens within 3x of 100.
+// the small case) in the same run: the time from tapping the provider in the settings' providers list (both tabs are
+// built with its page) and tapping Models until the tab shows its first cards and the next frame has been drawn
+// ("opens"), the time until every card is in the page, and the longest main-thread task meanwhile. Goal: 1,000 opens within 3x of 100.
 // Run: npx tsx bench/provider-models-tab.bench.ts
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { findChromium } from '../scripts/find-chromium';
-import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { reachHome } from '../e2e/testing/app-host';
+import { launchChromium } from '../e2e/testing/browser-suite';
+import { openSettingsRow } from '../e2e/testing/open-settings';
 import { seedProviderModels } from '../e2e/testing/seed-provider-models';
-import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
-import { HostPorts } from '../src/host/host-ports';
-import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
+import { settleAnimations } from '../e2e/testing/settle-animations';
+import { BenchHost, benchContext, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 
 const SIZES = (process.env.BENCH_SIZES ?? '5,100,1000').split(',').map(Number);
@@ -23,32 +19,21 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-models-tab-'));
-  const pageDir = join(root, 'page');
-  await buildPage(projectRoot, pageDir, { testHooks: true });
-  const dirs = { dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') };
-  await mkdir(dirs.dataDir, { recursive: true });
-  const admit = await HostPorts.create(dirs);
-  const session = admit.forSession('seed');
-  try {
-    await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(dirs.dataDir);
-  } finally {
-    session.release();
-    await admit.close();
-  }
-  for (const n of SIZES) await seedProviderModels(dirs.dataDir, `p${n}`, n);
-  const ports = await HostPorts.create(dirs);
-  const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+  const built = await buildBenchPage();
+  const host = await BenchHost.start(built.pageDir, async (dataDir) => {
+    for (const n of SIZES) await seedProviderModels(dataDir, `p${n}`, n);
+  });
   const browser = await launchChromium(chromiumPath);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' })).newPage();
-    // tsx names the functions handed to the page with a helper the page does not have.
-    await page.addInitScript('window.__name = (f) => f');
-    await page.goto(server.url);
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    const page = await (await benchContext(browser, { viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(host.url);
+    await reachHome(page);
+    // Each provider's page is opened from the settings' providers list, and Back leads there again.
+    await openSettingsRow(page, false, 'Providers');
+    const providers = page.getByRole('list', { name: 'Providers' });
     if (process.env.BENCH_DEBUG) {
       const Database = (await import('better-sqlite3')).default;
-      const db = new Database(join(dirs.dataDir, 'tamsel.db'), { readonly: true });
+      const db = new Database(host.databasePath, { readonly: true });
       console.log('DEBUG', db.prepare('select provider_key, length(payload) as n from provider_rows').all());
       db.close();
     }
@@ -56,8 +41,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of SIZES) {
         const key = `p${n}`;
+        const row = await providers.getByRole('button', { name: key, exact: true }).elementHandle();
         const figures = await page.evaluate(
-          async ({ k, count }) => {
+          async ({ k, count, row }) => {
             const tasks: number[] = [];
             const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
             observer.observe({ type: 'longtask' });
@@ -69,7 +55,7 @@ async function main(): Promise<void> {
                 check();
               });
             const start = performance.now();
-            window.__tamselOpenRoute!('/provider-detail', { providerKey: k, displayName: k });
+            (row as HTMLElement).click();
             const cards = () => document.querySelectorAll('ul[aria-label="Models"] > li').length;
             await until(() => cards() > 0);
             const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes('Models')) as HTMLElement;
@@ -80,11 +66,12 @@ async function main(): Promise<void> {
             await until(() => cards() >= count);
             await frame();
             const all = performance.now() - start;
-            await new Promise((resolve) => setTimeout(resolve, 50));
+            // The last long task's entry, queued once it ended, is taken rather than awaited.
+            observer.takeRecords().forEach((e) => tasks.push(e.duration));
             observer.disconnect();
             return { open, all, task: Math.max(0, ...tasks) };
           },
-          { k: key, count: n },
+          { k: key, count: n, row },
         );
         const entry = results.get(n) ?? { open: [], all: [], task: [] };
         entry.open.push(figures.open);
@@ -93,6 +80,7 @@ async function main(): Promise<void> {
         results.set(n, entry);
         await page.getByRole('button', { name: 'Back' }).last().click();
         await page.getByRole('heading', { name: key }).waitFor({ state: 'detached' });
+        await settleAnimations(page);
       }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -109,9 +97,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    await ports.close();
-    await rm(root, { recursive: true, force: true });
+    await host.close();
+    await built.cleanup();
   }
 }
 

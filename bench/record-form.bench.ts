@@ -1,4 +1,4 @@
-// The record form in Chromium through a real host, at 390x844, reached from the test build's records card: 200
+// The record form in Chromium through a real host, at 390x844, reached from the drawer's database and area: 200
 // characters typed into a masked field of a 60-field form with 12 live formulas. No main-thread task may run over
 // 50 ms, the page may rebuild only where its typing rule asks (here once, when the form first differs from the
 // record), and a keystroke's cost (keydown to the next frame, median) must stay within 1.5x of the same typing into a
@@ -7,11 +7,13 @@
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
 import { recordsAccountSeed } from '../e2e/testing/records-account-seed';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { BenchHost, buildBenchPage } from './browser-app-bench';
+import { BenchHost, benchContext, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
 import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
 
@@ -37,22 +39,22 @@ function area(id: string, label: string, rich: boolean) {
   return { entity: { id, key: id, label, position: 1 }, fields, record: { id: `${id}-r`, entity_id: id, data_json: JSON.stringify(data) } };
 }
 
-async function measure(browser: Browser, url: string, entityId: string, label: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+async function measure(browser: Browser, url: string, label: string) {
+  const context = await benchContext(browser, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     await page.addInitScript(KEYSTROKE_FRAME_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
-    const card = { type: 'dyn-records', payload: { title: label, columns: ['Name'], rows: [{ id: `${entityId}-r`, cells: ['The record'] }], total: 1, system_id: 's1', entity_id: entityId } };
-    await page.evaluate((cards) => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('records-cards-scene', { cards }), JSON.stringify([card]));
-    await page.getByTestId('dyn-record-row').first().tap();
-    const form = page.getByRole('main', { name: label });
-    await form.getByRole('tab', { name: 'Timeline' }).waitFor({ timeout: 60_000 }).catch(async (e: unknown) => {
-      await page.screenshot({ path: '/tmp/x/bench-fail.png' });
-      throw e;
-    });
+    await reachHome(page);
+    // The phone drawer's databases lead to the area's records; the record's tile opens its form.
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await page.getByRole('button', { name: 'Duzizudu' }).tap();
+    await page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' }).getByRole('button', { name: 'CRM' }).tap();
+    await page.getByRole('main', { name: 'CRM' }).getByRole('button', { name: label }).tap();
+    await page.getByRole('main', { name: label }).getByRole('list', { name: label }).getByRole('listitem').first().tap();
+    const form = page.getByRole('main', { name: label }).last();
+    await form.getByRole('tab', { name: 'Timeline' }).waitFor();
+    await settleAnimations(page);
     const box = form.getByRole('textbox', { name: 'Code' });
     await box.tap();
     const before = Number(await form.getAttribute('data-builds'));
@@ -84,8 +86,8 @@ records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'CRM' }, { entities: [
 const host = await BenchHost.start(pageDir, recordsAccountSeed(account, records, 'bench@acme.test'));
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--lang=en-US'] });
 try {
-  const base = await measure(browser, host.url, 'plain', 'Plain');
-  const measured = await measure(browser, host.url, 'rich', 'Rich');
+  const base = await measure(browser, host.url, 'Plain');
+  const measured = await measure(browser, host.url, 'Rich');
   console.log(`plain: keystroke ${base.frame.toFixed(1)} ms median, longest task ${base.longest.toFixed(0)} ms, rebuilds ${base.builds}`);
   console.log(`masked with ${FORMULAS} formulas: keystroke ${measured.frame.toFixed(1)} ms median, longest task ${measured.longest.toFixed(0)} ms, rebuilds ${measured.builds}, shown "${measured.shown.slice(0, 24)}…"`);
   const ratio = measured.frame / Math.max(base.frame, 0.1);

@@ -1,25 +1,19 @@
-// An area's records table in Chromium through a real host, at 390x844 (touch) and 1280x800: a page of 100 records
-// of 20 columns of every kind (pills, chips, marks, swatches, thumbnails, money, dates) is scrolled down and sideways.
+// An area's records table in Chromium through a real host, reached from the drawer, at 390x844 (touch) and 1280x800:
+// a page of 100 records of 20 columns of every kind (pills, chips, marks, swatches, thumbnails, money, dates) is
+// scrolled down and sideways.
 // No main-thread task may run over 50 ms, and the p95 frame interval must stay within 1.5x of the same table whose
 // 20 columns are plain text, measured in the same run.
 // Run: npx tsx bench/records-table.bench.ts
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Page } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
+import { recordsAccountSeed } from '../e2e/testing/records-account-seed';
 import { seedPreferences } from '../e2e/testing/seed-preferences';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
-import { DatabaseInstallationGate } from '../src/core/database/database-installation-gate';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { HostPorts } from '../src/host/host-ports';
-import { HostServer } from '../src/host/host-server';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
-import { buildBenchPage, installTaskGauge } from './browser-app-bench';
+import { BenchHost, benchContext, buildBenchPage, installTaskGauge } from './browser-app-bench';
 import { goal } from './goal';
 
 const TYPES = ['text', 'select', 'relation', 'bool', 'color', 'money', 'date', 'image', 'number', 'datetime'];
@@ -52,14 +46,23 @@ function areaData(id: string, plain: boolean) {
   return { fields, records };
 }
 
-async function measure(page: Page, area: string, touch: boolean): Promise<{ longest: number; p95: number }> {
-  await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
-  if (touch) await page.getByRole('button', { name: 'Duzizudu' }).waitFor();
+async function measure(page: Page, url: string, area: string, touch: boolean): Promise<{ longest: number; p95: number }> {
+  // A fresh load each time: Back from an area returns to a drawer that slides in again, in a mode of its own.
+  await page.goto(url);
+  await reachHome(page);
+  await page.evaluate(installTaskGauge);
+  // The wide frame's drawer has no records section: a narrower window's drawer leads to the area, which stays when
+  // the window is made wide again.
+  const viewport = page.viewportSize()!;
+  if (!touch) await page.setViewportSize({ width: 800, height: viewport.height });
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Duzizudu' }).click();
   await page.getByRole('region', { name: 'Duzizudu' }).getByRole('button', { name: 'Bench' }).click();
   await page.getByRole('main', { name: 'Bench' }).getByRole('button', { name: area }).click();
   const main = page.getByRole('main', { name: area });
   await main.getByRole('table').getByRole('row').nth(3).waitFor({ timeout: 60_000 });
+  if (!touch) await page.setViewportSize(viewport);
+  await settleAnimations(page);
   const scroller = main.getByTestId('pull-to-refresh');
   const box = (await scroller.boundingBox())!;
   const cx = box.x + box.width / 2;
@@ -94,8 +97,6 @@ async function measure(page: Page, area: string, touch: boolean): Promise<{ long
     const gaps = f.slice(1).map((t, i) => t - f[i]).sort((a, b) => a - b);
     return { longest: window.__taskGauge.stop().longest, p95: gaps[Math.floor(gaps.length * 0.95)] ?? 0 };
   })()`)) as { longest: number; p95: number };
-  await main.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('main', { name: 'Bench' }).getByRole('button', { name: 'Back' }).click();
   return result;
 }
 
@@ -104,11 +105,9 @@ if (chromiumPath === null) throw new Error('no Chromium found (install Debian ch
 const account = await OrvexAccountStandIn.start();
 const records = await RecordsStandIn.start();
 const built = await buildBenchPage();
-const root = await mkdtemp(join(tmpdir(), 'tamsel-records-bench-'));
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
 try {
-  account.addAccount({ email: 'b@acme.test', password: 'pw', name: 'B', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-  const tokens = account.issueTokens('b@acme.test');
+  const signIn = recordsAccountSeed(account, records, 'b@acme.test');
   const rich = areaData('erich', false);
   const plain = areaData('eplain', true);
   records.addSystem('o1|p1', { id: 's1', key: 'bench', label: 'Bench', position: 1 }, {
@@ -116,32 +115,19 @@ try {
     fields: [...rich.fields, ...plain.fields, { id: 'esup-name', key: 'name', label: 'Name', data_type: 'text', owner_kind: 'entity', owner_id: 'esup', position: 1 }],
     records: [...rich.records, ...plain.records, ...['s1', 's2', 's3', 's4'].map((id) => ({ id, entity_id: 'esup', data_json: JSON.stringify({ name: `Supplier ${id}` }) }))],
   });
-  const dirs = { dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') };
-  await mkdir(dirs.dataDir, { recursive: true });
-  const gatePorts = await HostPorts.create(dirs);
-  const session = gatePorts.forSession('seed');
-  await new DatabaseInstallationGate(session.platform, { log: () => {} }).ensureReady(dirs.dataDir);
-  session.release();
-  await gatePorts.close();
-  const prefs: Record<string, string | number> = { orvex_account_server_url_v1: account.baseUrl };
-  for (const id of ['erich', 'eplain']) Object.assign(prefs, { [`dyn.area.${id}.view`]: 'table', [`dyn.area.${id}.pagesize`]: 100 });
-  await seedPreferences(dirs.dataDir, prefs);
-  await new NodePlatformPreferences({ dataDir: dirs.dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-  const store = new NodeSecureStore({ dataDir: dirs.dataDir });
-  for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-  const ports = await HostPorts.create(dirs);
-  const server = await HostServer.start({ pageDir: built.pageDir, sessionPorts: (id) => ports.forSession(id) });
+  const host = await BenchHost.start(built.pageDir, async (dataDir) => {
+    await signIn(dataDir);
+    const prefs: Record<string, string | number> = {};
+    for (const id of ['erich', 'eplain']) Object.assign(prefs, { [`dyn.area.${id}.view`]: 'table', [`dyn.area.${id}.pagesize`]: 100 });
+    await seedPreferences(dataDir, prefs);
+  });
   try {
     for (const size of [{ name: 'phone', viewport: { width: 390, height: 844 }, touch: true }, { name: 'desktop', viewport: { width: 1280, height: 800 }, touch: false }]) {
-      const context = await browser.newContext({ viewport: size.viewport, isMobile: size.touch, hasTouch: size.touch, locale: 'en-US' });
+      const context = await benchContext(browser, { viewport: size.viewport, isMobile: size.touch, hasTouch: size.touch });
       const page = await context.newPage();
-      await page.goto(server.url);
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-      await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
-      await page.evaluate(installTaskGauge);
       // Plain first, so that the rich table does not profit from a warmed-up page.
-      const base = await measure(page, 'Plain', size.touch);
-      const cells = await measure(page, 'Rich', size.touch);
+      const base = await measure(page, host.url, 'Plain', size.touch);
+      const cells = await measure(page, host.url, 'Rich', size.touch);
       console.log(`${size.name}: plain text p95 frame ${base.p95.toFixed(1)} ms, longest task ${base.longest.toFixed(1)} ms; field cells p95 frame ${cells.p95.toFixed(1)} ms, longest task ${cells.longest.toFixed(1)} ms`);
       goal(`${size.name} longest task ${cells.longest.toFixed(1)} ms, at most 50 ms`, cells.longest <= 50);
       const ratio = cells.p95 / Math.max(base.p95, 1);
@@ -149,13 +135,11 @@ try {
       await context.close();
     }
   } finally {
-    await server.close();
-    await ports.close();
+    await host.close();
   }
 } finally {
   await browser.close();
   await records.close();
   await account.close();
   await built.cleanup();
-  await rm(root, { recursive: true, force: true });
 }

@@ -1,24 +1,27 @@
 // A remote session's two costs, each against a baseline measured in the same run:
 //   1. saving 20 sessions of 300 entries each through the controller, against JSON.stringify of the same list plus
 //      one atomic write of the same bytes through the same files port (goal: within 2x);
-//   2. in Chromium at 390x844, through a real host and the test build's remote session scene, 3,000 streamed tokens
-//      into a session restored with 300 entries: no main-thread task over 50 ms, and at most one projection per
-//      animation frame.
+//   2. in Chromium at 390x844, through a real host signed in to the loopback account and hub stand-ins, the session
+//      restored with 300 entries opened from the drawer, and 3,000 tokens streamed into it by a scripted desk at the
+//      hub: no main-thread task over 50 ms, and at most one projection drawn per animation frame.
 // Run: npx tsx bench/remote-stream.bench.ts [--runs 15]
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
+import type { AppHost } from '../e2e/testing/app-host';
+import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
+import { connectSignedInHost } from '../e2e/testing/connect-signed-in-host';
+import { openFromDrawer } from '../e2e/testing/remote-session-page';
 import { findChromium } from '../scripts/find-chromium';
 import { RemoteSessionController, REMOTE_SESSIONS_FILE } from '../src/core/providers/remote-session-controller';
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { ConnectService } from '../src/core/services/connect/connect-service';
+import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedExecutor } from '../src/core/services/connect/testing/scripted-executor';
 import { RemoteMsg } from '../src/core/services/connect/remote-msg';
 import { RemoteSessionState } from '../src/core/services/connect/remote-session-state';
-import { HostPorts } from '../src/host/host-ports';
-import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { goal } from './goal';
@@ -26,6 +29,9 @@ import { goal } from './goal';
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Math.max(1, Number(process.argv[runsAt + 1])) : 15;
 const TOKENS = 3_000;
+const phone = browserSizes[0];
+/** Milliseconds between two batches of five tokens from the desk. */
+const BATCH_MS = 8;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -88,62 +94,86 @@ async function saveGoal(): Promise<void> {
   }
 }
 
+/**
+ * Counts, while `__measuring`, the animation frames and the long tasks, and the times the session page draws its
+ * messages anew: each projection the page commits changes its rows at once, so one mutation batch of the rows stands
+ * for one projection drawn; `__mostInFrame` is the most drawn in one frame.
+ */
+const DRAW_PROBE = `
+  window.__longTasks = [];
+  window.__frames = 0;
+  window.__drawn = 0;
+  window.__mostInFrame = 0;
+  let inFrame = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const tick = () => { if (window.__measuring) window.__frames++; inFrame = 0; requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  window.__watchRows = (target) => new MutationObserver(() => {
+    if (!window.__measuring) return;
+    window.__drawn++;
+    window.__mostInFrame = Math.max(window.__mostInFrame, ++inFrame);
+  }).observe(target, { subtree: true, childList: true, characterData: true });
+`;
+
 async function streamGoal(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath === null) throw new Error("no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   const root = await mkdtemp(join(tmpdir(), 'tamsel-bench-remote-page-'));
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
-  const dataDir = join(root, 'data');
-  let close = async () => undefined as void;
+  const browser = await launchChromium(chromiumPath);
+  const account = await OrvexAccountStandIn.start();
+  const hub = await ConnectHubStandIn.start();
+  let host: AppHost | null = null;
+  let desk: ScriptedExecutor | null = null;
   try {
     const pageDir = join(root, 'page');
-    await buildPage(join(import.meta.dirname, '..'), pageDir, { testHooks: true });
-    const { mkdir } = await import('node:fs/promises');
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(join(dataDir, REMOTE_SESSIONS_FILE), JSON.stringify([session(0, 300).toJson()]));
-    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
-    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
-    close = async () => (await server.close(), await ports.close());
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript(`
-      window.__longTasks = [];
-      window.__frames = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (window.__measuring) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      const tick = () => { if (window.__measuring) window.__frames++; requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    `);
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __tamselNavigatorReady?: () => boolean }).__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-    await page.evaluate(() => (window as unknown as { __tamselOpenRoute: (n: string, a: object) => boolean }).__tamselOpenRoute('remote-session-scene', { sessionId: 's0', deviceName: 'Desk', model: 'lumtar-1' }));
-    await page.getByText('Prompt 295: change the build', { exact: false }).waitFor({ timeout: 60_000 });
-    // A string, not a function: the TypeScript runner would add helpers the page does not have.
-    const figures = (await page.evaluate(`(async () => {
-      const w = window;
-      const feed = (event, data) => w.__remoteSceneOutput({ session_id: 's0', from_device_id: 'desk', event_type: event, data });
+    await buildPage(join(import.meta.dirname, '..'), pageDir);
+    const email = 'bench@acme.test';
+    const user = `u-${email}`;
+    account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    host = (await connectSignedInHost(account, hub, email, { pageDir })).host;
+    const state = session(0, 300);
+    await writeFile(join(host.dataDir, REMOTE_SESSIONS_FILE), JSON.stringify([state.toJson()]));
+    const { page } = await host.open(browser, phone, 'en-US', { initScript: DRAW_PROBE });
+    // The desk streams into the session once the hub knows this phone, as a real device would.
+    const phoneId = () => hub.authenticated.find((c) => c.userId === user)?.device?.device_id;
+    await hub.until(() => phoneId() !== undefined, 60_000);
+    hub.users.set('tok-desk', user);
+    desk = new ScriptedExecutor({ hubUrl: hub.url, token: 'tok-desk', userId: user, deviceId: state.deviceId, deviceName: 'Desk', phones: [String(phoneId())] });
+    await desk.connect();
+    const scope = await openFromDrawer(page, phone, 'Desk', 'project-0');
+    await scope.getByText('Prompt 295: change the build', { exact: false }).waitFor({ timeout: 60_000 });
+    await page.getByRole('navigation', { name: 'All chats' }).waitFor({ state: 'hidden', timeout: 60_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __watchRows: (t: Element) => void; __measuring: boolean };
+      w.__watchRows(document.querySelector('main[data-session-key] [role="log"]') ?? document.querySelector('main[data-session-key]')!);
       w.__measuring = true;
-      const before = w.__remoteSceneProjections;
-      feed('user_message', { text: 'Stream a long answer', id: 'u-bench' });
-      // The hub delivers frames as they come: a few tokens per task.
-      for (let i = 0; i < ${TOKENS}; i += 5) {
-        for (let j = 0; j < 5; j++) feed('token', { t: 'word' + (i + j) + ' ' });
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      feed('done', {});
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    const output = (event: string, data: Record<string, unknown>) => desk!.emit(state.sessionId, { type: 'session_output', event_type: event, data });
+    output('user_message', { text: 'Stream a long answer', id: 'u-bench' });
+    // The pace of a busy agent: a few tokens every few milliseconds, so that the stream spans a few hundred frames.
+    for (let i = 0; i < TOKENS; i += 5) {
+      for (let j = 0; j < 5; j++) output('token', { t: `word${i + j} ` });
+      await new Promise((resolve) => setTimeout(resolve, BATCH_MS));
+    }
+    output('done', {});
+    await scope.getByText(`word${TOKENS - 1}`, { exact: false }).waitFor({ timeout: 120_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { __measuring: boolean; __longTasks: number[]; __frames: number; __drawn: number; __mostInFrame: number };
       w.__measuring = false;
-      return { longTasks: w.__longTasks, frames: w.__frames, projections: w.__remoteSceneProjections - before };
-    })()`)) as { longTasks: number[]; frames: number; projections: number };
-    await page.getByText(`word${TOKENS - 1}`, { exact: false }).waitFor({ timeout: 30_000 });
+      return { longTasks: w.__longTasks, frames: w.__frames, projections: w.__drawn, mostInFrame: w.__mostInFrame };
+    });
     const longest = Math.max(0, ...figures.longTasks);
-    console.log(`${TOKENS} tokens into 300 entries: ${figures.projections} projections over ${figures.frames} frames; ${figures.longTasks.length} tasks over 50 ms (longest ${longest.toFixed(1)} ms)`);
+    console.log(`${TOKENS} tokens into 300 entries: ${figures.projections} projections drawn over ${figures.frames} frames (at most ${figures.mostInFrame} in one frame); ${figures.longTasks.length} tasks over 50 ms (longest ${longest.toFixed(1)} ms)`);
     goal(`stream: ${figures.longTasks.length} tasks over 50 ms, ${figures.projections} projections in ${figures.frames} frames; none over 50 ms, at most one per frame`, figures.longTasks.length === 0 && figures.projections <= figures.frames);
-    await context.close();
   } finally {
+    desk?.close();
     await browser.close();
-    await close();
+    await host?.close();
+    await hub.close();
+    await account.close();
     await rm(root, { recursive: true, force: true });
   }
 }

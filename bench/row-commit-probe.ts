@@ -113,8 +113,8 @@ export async function probeCommits(page: Page, run: () => Promise<void>): Promis
 }
 
 /**
- * Builds the page as the tests build it into `outDir`, or with React DOM's profiling variant, whose commits carry
- * their render time (that variant renders more slowly, so tasks are timed on the other).
+ * Builds the product page into `outDir`, or with React DOM's profiling variant, whose commits carry their render time
+ * (that variant renders more slowly, so tasks are timed on the other).
  */
 export async function buildPageVariant(outDir: string, profiling: boolean): Promise<void> {
   await build({
@@ -124,6 +124,5 @@ export async function buildPageVariant(outDir: string, profiling: boolean): Prom
     resolve: profiling ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } : undefined,
     // Unminified names, so that the commits name their components; only the other variant is timed.
     build: { outDir, emptyOutDir: true, ...(profiling ? { minify: false } : {}) },
-    define: { __TAMSEL_TEST_HOOKS__: 'true' },
   });
 }

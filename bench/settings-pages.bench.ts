@@ -13,12 +13,15 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { openSettings } from '../e2e/testing/open-settings';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 
 const FILTER = 'noto sans mono';
@@ -58,9 +61,9 @@ async function main(): Promise<void> {
   const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
   const browser = await launchChromium(chromiumPath);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })).newPage();
+    const page = await (await benchContext(browser, { viewport: { width: 390, height: 844 } })).newPage();
     await page.goto(server.url);
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await reachHome(page);
     await openSettings(page, false);
     await page.getByRole('button', { name: 'Preferences', exact: true }).click();
     await page.getByRole('button', { name: 'App Font', exact: true }).click();
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
     const filter = page.getByRole('searchbox', { name: 'Filter fonts...' });
     await filter.waitFor();
     await filter.focus();
-    await page.waitForTimeout(500);
+    await settleAnimations(page);
 
     const keys: Array<{ ms: number; rows: number }> = [];
     const anchor: Array<{ ms: number; rows: number }> = [];
@@ -92,13 +95,14 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Chat Font Size', exact: true }).click();
     const slider = page.getByRole('dialog', { name: 'Chat Font Size' }).getByRole('slider');
     await slider.waitFor();
-    await page.waitForTimeout(400);
+    await settleAnimations(page.getByRole('dialog', { name: 'Chat Font Size' }));
     await page.evaluate(() => {
-      const w = window as unknown as { __tasks: number[] };
+      const w = window as unknown as { __tasks: number[]; __taskObserver: PerformanceObserver };
       w.__tasks = [];
-      new PerformanceObserver((list) => {
+      w.__taskObserver = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__tasks.push(e.duration);
-      }).observe({ type: 'longtask' });
+      });
+      w.__taskObserver.observe({ type: 'longtask' });
     });
     const track = await page.locator('[role=dialog] [class*=root]').first().boundingBox();
     if (track === null) throw new Error('the slider has no box');
@@ -114,8 +118,12 @@ async function main(): Promise<void> {
       for (let step = 60; step >= 0; step--) await page.mouse.move(track.x + 2 + ((track.width - 4) * step) / 60, y);
       await page.mouse.up();
     }
-    await page.waitForTimeout(300);
-    const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+    // The last long task's entry, queued once it ended, is taken rather than awaited.
+    const tasks = await page.evaluate(() => {
+      const w = window as unknown as { __tasks: number[]; __taskObserver: PerformanceObserver };
+      for (const e of w.__taskObserver.takeRecords()) w.__tasks.push(e.duration);
+      return w.__tasks;
+    });
     const longest = tasks.reduce((m, t) => Math.max(m, t), 0);
     console.log(`font size slider, 6 drags end to end: long tasks ${tasks.length}`);
     goal(`font size slider drags: longest task ${longest.toFixed(0)} ms, none over 50 ms`, longest <= 50);

@@ -20,6 +20,7 @@ import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { answerEnded } from './answer-ended';
 import { COMMIT_PROBE_SCRIPT, countCommits, SlowAnswerServer, untilSlices } from './drawer-streaming';
 import { goal } from './goal';
 import { KEYSTROKE_FRAME_PROBE } from './keystroke-frame-probe';
@@ -85,7 +86,7 @@ async function measureStreaming(browser: Browser, url: string, server: SlowAnswe
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await untilSlices(server, 10);
     const counts = await countCommits(page, '[data-testid="home-left-panel"] aside', () => untilSlices(server, 90));
-    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 60_000 });
+    await answerEnded(page, 60_000);
     // The probe's control: a keystroke in the topic filter must show up as drawer renders.
     const search = page.getByRole('searchbox', { name: 'Search current assistant' });
     await search.click();

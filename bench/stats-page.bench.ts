@@ -15,6 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { launchChromium, projectRoot } from '../e2e/testing/browser-suite';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { allSchemaEntities } from '../src/core/database/app-database-schema';
 import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
@@ -27,6 +28,7 @@ import { statsSignature } from '../src/features/stats/pages/stats-page-signature
 import { pageSecurityHeaders } from '../src/host/page-headers';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { benchContext } from './browser-app-bench';
 import { goal } from './goal';
 import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
@@ -185,11 +187,11 @@ async function hoverGoal(): Promise<void> {
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await launchChromium(chromiumPath);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const page = await (await benchContext(browser, { viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(base);
     const scroll = page.getByTestId('stats-usage-chart-scroll');
     await scroll.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settleAnimations(page);
     await page.evaluate(RECORD);
     const box = (await scroll.boundingBox())!;
     const barsWidth = await page.getByTestId('stats-usage-chart-bars').evaluate((el) => Number(el.getAttribute('width')));
@@ -201,7 +203,9 @@ async function hoverGoal(): Promise<void> {
       await scroll.evaluate((el, offset) => (el.scrollLeft = -offset), barsWidth - box.width - left);
       await page.mouse.move(box.x + (x - left), y);
     }
-    await page.waitForTimeout(200);
+    // The last day's bubble shows, and the screen holds still after it.
+    await page.getByTestId('stats-usage-bubble').first().waitFor();
+    await settleAnimations(page);
     const figures = (await page.evaluate(READ)) as { longestTask: number; longTasks: number; commits: { chart: number; rest: number }; bubble: number };
     console.log(`hover across 365 days: longest task ${figures.longestTask.toFixed(1)} ms (${figures.longTasks} over 50 ms); commits chart ${figures.commits.chart}, rest ${figures.commits.rest}; bubble shown ${figures.bubble}`);
     goal(`hover: ${figures.longTasks} tasks over 50 ms, ${figures.commits.rest} commits outside the chart (${figures.commits.chart} in it); none outside, none over 50 ms`, figures.longTasks === 0 && figures.commits.rest === 0 && figures.commits.chart > 0);

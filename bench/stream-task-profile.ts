@@ -3,7 +3,8 @@
 // long task's answer length, its Long Animation Frame scripts and its CPU profile samples mapped back through the
 // page's source maps (self time per function).
 // Run: npx tsx bench/stream-task-profile.ts   (RATE=<CPU slow-down, default 1>, MIN=<task ms, default 25>, TOP=<rows>, RUNS=<tasks shown>,
-// SIZE=phone|desktop, LIGHT=1 for the trace's task lengths alone, PAGE_CSS=<rules to try>)
+// SIZE=phone|desktop, LIGHT=1 for the trace's task lengths alone, PAGE_CSS=<rules to try>, LAYOUTS=1 for each layout a script
+// forced in a long task, with the script's frames that asked for it)
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 
 import { browserSizes, launchChromium, projectRoot } from '../e2e/testing/browser-suite';
 import { findChromium } from '../scripts/find-chromium';
+import { answerEnded } from './answer-ended';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 import { longAnswerEvents, startFirstChatProvider, startSeededHost } from './first-chat-scene';
 
@@ -28,7 +30,7 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { name?: string };
+  readonly args?: { name?: string; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
 }
 interface Probe {
   tasks: { start: number; duration: number }[];
@@ -89,7 +91,7 @@ try {
   await ask('Question warm');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.waitForFunction(() => document.querySelectorAll('[role="log"] [data-message-id]').length >= 2, null, { polling: 250, timeout: 30_000 });
-  await shown('Send', 30_000);
+  await answerEnded(page, 30_000);
 
   provider.answerEvents = longAnswerEvents();
   provider.eventDelayMs = 8;
@@ -108,7 +110,7 @@ try {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   if (!LIGHT) await cdp.send('Profiler.start');
   await browser.startTracing(page, {
-    categories: LIGHT ? ['blink.user_timing', 'toplevel', '__metadata'] : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
+    categories: LIGHT ? ['blink.user_timing', 'toplevel', '__metadata'] : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', ...(process.env.LAYOUTS === '1' ? ['disabled-by-default-devtools.timeline.stack'] : [])],
   });
   const startedAt = await page.evaluate(() => {
     const w = window as unknown as { __probe: Probe; __sample: boolean };
@@ -120,7 +122,7 @@ try {
   });
   await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Send')!.click());
   await shown('Stop', 30_000);
-  await shown('Send', 240_000);
+  await answerEnded(page, 240_000);
   const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const { profile } = LIGHT
@@ -187,6 +189,14 @@ try {
     const frame = probe.frames.find((f) => f.start <= task.start + 1 && f.start + f.duration >= task.start + task.duration - 1);
     console.log(`\n— task ${task.duration.toFixed(0)} ms at ${lengthAt(task.start)} → ${lengthAt(task.start + task.duration + 20)} chars; sampled ${total.toFixed(1)} ms`);
     console.log(`  trace: ${inside(task as unknown as { ts: number; end: number })}`);
+    if (process.env.LAYOUTS === '1') {
+      for (const e of mainEvents) {
+        if (e.name !== 'Layout' || e.ts < task.ts || e.ts >= task.end) continue;
+        const stack = (e.args?.beginData?.stackTrace ?? []).slice(0, 3);
+        const frames = stack.map((f) => labelOf({ id: 0, callFrame: { ...f, lineNumber: f.lineNumber - 1, columnNumber: f.columnNumber - 1 } }));
+        console.log(`  layout ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${frames.length === 0 ? '(the frame\'s own)' : `forced by ${frames.join(' < ')}`}`);
+      }
+    }
     if (frame !== undefined) for (const s of frame.scripts) console.log(`  script ${s.invoker} ${s.fn} ${s.duration.toFixed(0)} ms (forced layout ${s.layout.toFixed(0)})`);
     for (const [label, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${ms.toFixed(1).padStart(7)}  ${label}`);
   }

@@ -14,6 +14,7 @@ import { lookupAppLocalizations } from '../src/l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../src/l10n/supported-locales';
 import { launchChromium } from '../e2e/testing/browser-suite';
 import { openSettings } from '../e2e/testing/open-settings';
+import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage } from './browser-app-bench';
 import { goal } from './goal';
@@ -57,10 +58,6 @@ async function tapToFrame(page: Page, target: Locator): Promise<number> {
   return page.evaluate(() => window.__nextFrame!);
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 60)));
-}
-
 async function backHome(page: Page): Promise<void> {
   const home = page.getByRole('main', { name: 'Tamsel', exact: true });
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
@@ -80,15 +77,16 @@ async function themeSwitch(): Promise<{ palette: number[]; anchor: number[] }> {
     await main('Settings').getByRole('button', { name: 'About', exact: true }).click();
     const box = (await main('About').getByRole('img', { name: 'Orvex' }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Held until the long press opens the debug page.
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await main('Debug').waitFor();
     await page.mouse.up();
     await main('Debug').getByRole('button', { name: 'Create 3000 daily mixed Markdown messages' }).click();
     await page.getByText('Created debug conversation with 3000 messages.').waitFor({ timeout: 120_000 });
     await backHome(page);
     await page.getByRole('button', { name: /3000-message daily mixed Markdown test/ }).first().click();
     await page.getByRole('log', { name: 'Messages' }).locator('[data-message-id]').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1000);
+    await settleAnimations(page);
 
     await openSettings(page, false);
     await main('Settings').getByRole('button', { name: 'Preferences', exact: true }).click();
@@ -100,7 +98,7 @@ async function themeSwitch(): Promise<{ palette: number[]; anchor: number[] }> {
     const palette: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       palette.push(await tapToFrame(page, palettes[i % 2]));
-      await settle(page);
+      await settleAnimations(page);
     }
 
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
@@ -110,7 +108,7 @@ async function themeSwitch(): Promise<{ palette: number[]; anchor: number[] }> {
     const anchor: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       anchor.push(await tapToFrame(page, haptics));
-      await settle(page);
+      await settleAnimations(page);
     }
     await page.context().close();
     return { palette, anchor };

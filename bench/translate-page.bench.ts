@@ -57,7 +57,11 @@ const browser: Browser = await launchChromium(chromium);
 
 async function openTranslate(): Promise<Page> {
   const page = await host.open(browser, [provider]);
-  await page.evaluate(() => window.__tamselOpenRoute!('/translate', {}));
+  // The phone's way in: the drawer's user menu.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'User' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Translate', exact: true }).click();
+  await page.getByRole('heading', { name: 'Translate' }).waitFor();
   await page.getByTestId('translate-model-button').click();
   await page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: 'gpt-4o', exact: true }).click();
   await page.getByRole('dialog', { name: 'model-selector' }).waitFor({ state: 'detached' });

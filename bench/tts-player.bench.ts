@@ -21,6 +21,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { buildBenchPage } from './browser-app-bench';
 import { type CpuProfile, pageSourceMaps, printSelfTimes, profileLabeller, selfTimes } from './cpu-profile-labels';
 import { FIRST_CHAT_MODEL, longAnswerEvents, startFirstChatProvider } from './first-chat-scene';
+import { answerEnded } from './answer-ended';
 import { goal } from './goal';
 
 const MESSAGES = 1000;
@@ -161,10 +162,8 @@ async function run(browser: Browser, host: AppHost, speech: boolean, question: s
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     // The composer's Send button gives way to Stop while the answer streams. Waiting on it is one attribute
     // look-up a poll: a text search of the page every poll cost the main thread more than the player did.
-    const send = (shown: boolean) =>
-      page.waitForFunction((wanted) => (document.querySelector('button[aria-label="Send"]') !== null) === wanted, shown, { polling: 250, timeout: 120_000 });
-    await send(false);
-    await send(true);
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Send"]') === null, null, { polling: 250, timeout: 120_000 });
+    await answerEnded(page, 120_000);
     const streamed = await snapshot(page);
     // Earlier runs left the same answer in the conversation: one more copy shows once it has all arrived.
     if ((await page.getByText(LAST_WORDS, { exact: false }).count()) <= before) throw new Error('the answer did not finish streaming');

@@ -2,6 +2,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 
+import { reachHome } from '../e2e/testing/app-host';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import type { BenchHost } from './browser-app-bench';
 
@@ -47,7 +48,6 @@ export async function openWithWorldBooks(host: BenchHost, browser: Browser, coun
   const page = await host.open(browser, [], { width: 1280, height: 800 });
   await storeWorldBooks(host.databasePath, count);
   await page.reload();
-  await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 60_000 });
-  await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 60_000 });
+  await reachHome(page);
   return page;
 }

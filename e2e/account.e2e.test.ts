@@ -17,10 +17,11 @@ import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orve
 import { TEST_CERT, TEST_HOST } from '../src/core/services/mcp/testing/oauth-test-peers';
 import { TestNetwork } from '../src/platform/node/test-network';
 import { seedLogSwitches } from './testing/seed-log-switches';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { OrvexModelServer } from './testing/orvex-model-server';
 import { seedPreferences } from './testing/seed-preferences';
+import { settleAnimations } from './testing/settle-animations';
 
 const fixtures = recordedProviderFixtures('the account in Chromium', { folder: 'openai' });
 const ANSWER = 'recommend checking a reliable weather website';
@@ -119,7 +120,7 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
       await page.getByRole('textbox', { name: /^Type your question/ }).fill('What is the weather?');
       await press(page.getByRole('button', { name: 'Send', exact: true }));
       const messages = page.getByRole('log', { name: 'Messages' });
-      await messages.getByText(ANSWER, { exact: false }).waitFor({ timeout: 30_000 });
+      await messages.getByText(ANSWER, { exact: false }).waitFor();
       const used = models.authorizations.slice(sent);
       expect(used.length).toBeGreaterThanOrEqual(2);
       expect(used[1]).not.toBe(used[0]);
@@ -129,8 +130,7 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
 
       // A reload restores the session and its workspace.
       await page.reload();
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true);
+      await reachHome(page);
       if (size.hasTouch) {
         await press(page.getByRole('button', { name: 'Open menu' }));
         await page.getByText('Acme / Borealis').waitFor();
@@ -143,7 +143,8 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
         await press(page.getByRole('button', { name: 'Organization / project' }));
         const sheet = page.getByRole('dialog', { name: 'Switch organization / project' });
         await sheet.getByRole('button', { name: /Borealis/ }).waitFor();
-        await page.waitForTimeout(300);
+        // It slides up; the shot shows it at rest.
+        await settleAnimations(sheet);
         await shot('08-switcher');
         await press(sheet.getByRole('button', { name: /Apollo/ }));
         await sheet.waitFor({ state: 'detached' });
@@ -214,8 +215,7 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
       await expect.poll(() => providerConfig(host).apiKey).toBe('');
 
       await page.reload();
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+      await reachHome(page);
       await openSignIn(page, size, press, 'Nuno');
       await press(page.getByRole('button', { name: 'Forgot my password' }));
       const reset = page.getByRole('main', { name: 'Reset your password' });

@@ -60,7 +60,7 @@ describeWith(chromiumPath)('agent cards in Chromium', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     session = await MessageHarnessSession.start(chromiumPath!);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await session?.close();
@@ -81,7 +81,7 @@ describeWith(chromiumPath)('agent cards in Chromium', () => {
         if (failed) throw new Error(failed);
         // Links are only recorded: the test's addresses lead nowhere.
         await page.evaluate(() => (window.__messageHarness!.recordLaunchesOnly = true));
-      }, 60_000);
+      });
 
       afterAll(async () => {
         await context?.close();
@@ -212,7 +212,7 @@ describeWith(chromiumPath)('agent cards in Chromium', () => {
         ]);
         const address = page.url();
         const frame = page.frameLocator('iframe[title="AAPL · 1M"]');
-        await expect.poll(() => frame.locator('#out').textContent(), { timeout: 15_000 }).toMatch(/^parent:blocked storage:blocked top:/);
+        await expect.poll(() => frame.locator('#out').textContent()).toMatch(/^parent:blocked storage:blocked top:/);
         expect(page.url()).toBe(address);
         expect(await page.evaluate(() => localStorage.getItem('x'))).toBeNull();
         expect(await page.locator('[data-key="component_pic"] iframe').count()).toBe(0);
@@ -222,7 +222,7 @@ describeWith(chromiumPath)('agent cards in Chromium', () => {
         await page.locator('[data-key="component_pic"]').getByRole('button', { name: 'Full screen' }).click();
         const full = page.getByTestId('chart-web-view-page');
         await full.getByRole('heading', { name: 'Revenue' }).waitFor();
-        await expect.poll(() => page.frameLocator('iframe[title="Revenue"]').locator('#out').textContent(), { timeout: 15_000 }).toMatch(/^parent:blocked/);
+        await expect.poll(() => page.frameLocator('iframe[title="Revenue"]').locator('#out').textContent()).toMatch(/^parent:blocked/);
         await shot('chart-page');
         await full.getByRole('button', { name: 'Back' }).click();
         await expect.poll(() => full.count()).toBe(0);

@@ -14,6 +14,7 @@ const chromiumPath = chromiumForSuite('the answer card tests');
 declare global {
   interface Window {
     __outcomes?: unknown[];
+    __closingAnimations?: number;
   }
 }
 
@@ -22,7 +23,7 @@ describeWith(chromiumPath)('approvals and questions in Chromium', () => {
 
   beforeAll(async () => {
     session = await MessageHarnessSession.start(chromiumPath!);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await session?.close();
@@ -41,7 +42,7 @@ describeWith(chromiumPath)('approvals and questions in Chromium', () => {
         await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
         const failed = await page.evaluate(() => document.body.dataset.failed);
         if (failed) throw new Error(failed);
-      }, 60_000);
+      });
 
       afterAll(async () => {
         await context?.close();
@@ -62,7 +63,7 @@ describeWith(chromiumPath)('approvals and questions in Chromium', () => {
           void h.approvals.requestApproval({ url: 'https://one.example/a' }, h.conversationId, 'mcp_fetch_2', 'mcp_fetch').then((r) => window.__outcomes!.push(['first', r]));
           void h.approvals.requestApproval({ url: 'https://two.example/b' }, h.conversationId, 'mcp_fetch_3', 'mcp_fetch').then((r) => window.__outcomes!.push(['second', r]));
         });
-        await page.getByRole('button', { name: 'Approve', exact: true }).waitFor({ timeout: 5000 }).catch(async (e: unknown) => {
+        await page.getByRole('button', { name: 'Approve', exact: true }).waitFor().catch(async (e: unknown) => {
           await shot('approval-missing');
           throw e;
         });
@@ -79,6 +80,52 @@ describeWith(chromiumPath)('approvals and questions in Chromium', () => {
         await expect.poll(outcomes).toEqual([['first', { approved: true, reason: null }], ['second', { approved: false, reason: 'not now' }]]);
         expect(await page.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
         await page.evaluate(() => window.__messageHarness!.approvals.cancelForConversation('other-conversation'));
+      });
+
+      it('draws the approval buttons filled at full contrast, large enough to hit, and takes them from the keyboard', async () => {
+        await page.evaluate(async () => {
+          const h = window.__messageHarness!;
+          await h.settings.setCollapseThinkingSteps(false);
+          window.__outcomes = [];
+          h.set({ items: [{ message: h.message({ id: 'a2', role: 'assistant', content: '' }), toolParts: [h.tool({ id: 'call_k', toolName: 'mcp_fetch', loading: true })] }] });
+          void h.approvals.requestApproval({ url: 'https://keys.example' }, h.conversationId, 'mcp_fetch_7', 'mcp_fetch').then((r) => window.__outcomes!.push(r));
+        });
+        const approve = page.getByRole('button', { name: 'Approve', exact: true });
+        const deny = page.getByRole('button', { name: 'Deny', exact: true });
+        await approve.waitFor().catch(async (e: unknown) => {
+          await shot('approval-buttons-missing');
+          throw e;
+        });
+        for (const button of [deny, approve]) {
+          const look = await button.evaluate((el) => {
+            const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+            const luminance = ([r, g, b]: number[]) => {
+              const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+              return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+            };
+            // The first painted background at or behind the button.
+            let behind: Element | null = el;
+            while (behind !== null && (rgb(getComputedStyle(behind).backgroundColor)[3] ?? 1) === 0) behind = behind.parentElement;
+            const back = luminance(rgb(getComputedStyle(behind ?? document.body).backgroundColor));
+            const glyph = luminance(rgb(getComputedStyle(el.querySelector('svg')!).stroke));
+            const box = el.getBoundingClientRect();
+            return { contrast: (Math.max(back, glyph) + 0.05) / (Math.min(back, glyph) + 0.05), width: box.width, height: box.height, opacity: getComputedStyle(el).opacity };
+          });
+          expect(look.contrast).toBeGreaterThanOrEqual(4.5);
+          expect(Math.min(look.width, look.height)).toBeGreaterThanOrEqual(24);
+          expect(look.opacity).toBe('1');
+        }
+        await shot('approval-buttons');
+        // From the step's own button, Tab reaches Deny, then Approve; Enter approves without opening the step.
+        await page.getByRole('button', { name: /Fetch|mcp_fetch/ }).first().focus();
+        await page.keyboard.press('Tab');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Deny');
+        await page.keyboard.press('Tab');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Approve');
+        await page.keyboard.press('Enter');
+        await expect.poll(outcomes).toEqual([{ approved: true, reason: null }]);
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        expect(await approve.count()).toBe(0);
       });
 
       it('answers a question card once and then shows the answers read-only', async () => {
@@ -159,10 +206,20 @@ describeWith(chromiumPath)('approvals and questions in Chromium', () => {
         await settled();
         const [low, lowBox] = await Promise.all([lowLabel.boundingBox(), popup.boundingBox()]);
         expect(lowBox!.y + lowBox!.height).toBeCloseTo(low!.y - 8, 0);
-        // Any scroll of the list removes it at once.
+        // Any scroll of the list removes it at once: no closing animation plays first.
+        await popup.evaluate((el) => {
+          const box = el.parentElement!;
+          const animate = box.animate.bind(box);
+          window.__closingAnimations = 0;
+          box.animate = (...args) => {
+            window.__closingAnimations! += 1;
+            return animate(...args);
+          };
+        });
         await page.mouse.move(low!.x + 2, low!.y - 60);
         await page.mouse.wheel(0, -40);
-        await popup.waitFor({ state: 'detached', timeout: 1000 });
+        await popup.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => window.__closingAnimations)).toBe(0);
       });
     });
   }

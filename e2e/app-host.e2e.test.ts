@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, homePage } from './testing/app-host';
 import { browserSizes, launchChromium } from './testing/browser-suite';
 
 describeInChromium('the app harness', (chromiumPath) => {
@@ -38,7 +38,7 @@ describeInChromium('the app harness', (chromiumPath) => {
     await host.restart();
     expect(host.url).not.toBe(oldUrl);
     const second = await host.open(browser, browserSizes[1]);
-    await expect(second.page.evaluate(() => window.__tamselNavigatorReady?.())).resolves.toBe(true);
+    await expect(homePage(second.page).isVisible()).resolves.toBe(true);
     await second.context.close();
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 
@@ -54,7 +54,7 @@ describeInChromium('the backup page app imports', (chromiumPath) => {
       };
       const result = async (name: string): Promise<Page> => {
         const dialog = page.getByRole('dialog', { name: 'Restart Required' });
-        await dialog.waitFor({ timeout: 30_000 });
+        await dialog.waitFor();
         await shot(name);
         return page;
       };
@@ -78,8 +78,7 @@ describeInChromium('the backup page app imports', (chromiumPath) => {
       await press(chatboxDialog.getByRole('button', { name: 'OK' }));
       await chatboxDialog.waitFor({ state: 'detached' });
       await page.goto(host.url);
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
-      await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await reachHome(page);
 
       const backup = {
         version: 3,
@@ -102,13 +101,12 @@ describeInChromium('the backup page app imports', (chromiumPath) => {
       await press(page.getByRole('dialog', { name: 'Restart Required' }).getByRole('button', { name: 'OK' }));
       await page.getByRole('dialog', { name: 'Restart Required' }).waitFor({ state: 'detached' });
       await page.goto(host.url);
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
-      await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await reachHome(page);
 
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await pick('Import from Chatbox', { name: 'list.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') }, false);
       await chooseMode('Merge');
-      await page.getByText('Unsupported data format: expected a JSON object.').waitFor({ timeout: 30_000 });
+      await page.getByText('Unsupported data format: expected a JSON object.').waitFor();
       await shot('chatbox-error');
       await context.close();
     } finally {

@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const shots = screenshotDir;
 const chromiumPath = chromiumForSuite('the start-up browser tests');
@@ -26,8 +25,7 @@ describeWith(chromiumPath)('starting the app', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-start-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(shots, { recursive: true });
     browser = await launchChromium(chromiumPath!);
   });
@@ -49,14 +47,24 @@ describeWith(chromiumPath)('starting the app', () => {
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     try {
       const page = await context.newPage();
+      const failedLoads: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().startsWith('Failed to load resource')) failedLoads.push(`${message.text()} ${message.location().url}`);
+      });
       await page.goto(server.url);
       const splash = page.getByRole('img', { name: 'Tamsel' });
-      await splash.waitFor({ timeout: 30_000 });
+      await splash.waitFor();
       await page.screenshot({ path: join(shots, `start-splash-${size.name}.png`) });
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await expect(splash.count()).resolves.toBe(0);
       await expect(page.getByText('New Chat', { exact: true }).isVisible()).resolves.toBe(true);
       await page.screenshot({ path: join(shots, `start-home-${size.name}.png`) });
+      // The page names its icon, which the host serves: the browser asks for no /favicon.ico that would fail.
+      const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null);
+      expect(icon).not.toBeNull();
+      const answer = await page.request.get(icon!);
+      expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+      expect(failedLoads).toEqual([]);
     } finally {
       await context.close();
       await close();
@@ -70,10 +78,10 @@ describeWith(chromiumPath)('starting the app', () => {
     try {
       const a = await first.newPage();
       await a.goto(server.url);
-      await a.getByText('Novo chat').first().waitFor({ timeout: 30_000 });
+      await a.getByText('Novo chat').first().waitFor();
       const b = await second.newPage();
       await b.goto(server.url);
-      await b.getByRole('heading', { name: 'O Orvex já está em execução' }).waitFor({ timeout: 30_000 });
+      await b.getByRole('heading', { name: 'O Orvex já está em execução' }).waitFor();
       await expect(b.getByText('Código de diagnóstico: RestoreBusinessLeaseUnavailable').isVisible()).resolves.toBe(true);
       await b.screenshot({ path: join(shots, 'start-lease-held-phone.png') });
     } finally {

@@ -41,7 +41,7 @@ describeInChromium('assistant entry actions', (chromiumPath) => {
       const picker = drawer(page).getByRole('button', { expanded: false }).first();
       await picker.click();
       await drawer(page).getByRole('group', { name: 'assistants' }).getByRole('button', { name, exact: true }).click({ button: 'right' });
-      return page.getByRole('dialog');
+      return page.getByRole('menu');
     };
 
     it('stops the running answer before deleting its assistant, copies next to the original and keeps the last one', async () => {
@@ -56,37 +56,37 @@ describeInChromium('assistant entry actions', (chromiumPath) => {
         const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
         await field.fill(SLOW);
         await page.getByRole('button', { name: 'Send', exact: true }).click();
-        await expect.poll(() => server.heldCount, { timeout: 15_000 }).toBe(1);
+        await expect.poll(() => server.heldCount).toBe(1);
         const streaming = () => host.read((db) => db.prepare('SELECT COUNT(*) AS n FROM message_rows WHERE is_streaming = 1').get() as { n: number }).n;
         await expect.poll(streaming).toBe(1);
 
         const current = before[0];
         let sheet = await openMenu(page, current);
-        await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['Edit Assistant', 'Copy', 'Manage Tags', 'Delete Assistant']);
+        await expect(sheet.getByRole('menuitem').allTextContents()).resolves.toEqual(['Edit Assistant', 'Copy', 'Manage Tags', 'Delete Assistant']);
         await page.screenshot({ path: join(screenshotDir, 'assistant-entry-actions-sheet-desktop.png') });
-        await sheet.getByRole('button', { name: 'Delete Assistant' }).click();
+        await sheet.getByRole('menuitem', { name: 'Delete Assistant' }).click();
         const dialog = page.getByRole('dialog', { name: 'Delete Assistant' });
         await dialog.getByRole('button', { name: 'Delete' }).click();
-        await expect.poll(names, { timeout: 15_000 }).toEqual(before.slice(1));
+        await expect.poll(names).toEqual(before.slice(1));
         // Nothing kept writing: no streaming row and no message of the deleted conversations is left.
         await expect.poll(() => host.read((db) => (db.prepare('SELECT COUNT(*) AS n FROM message_rows').get() as { n: number }).n)).toBe(0);
         expect(streaming()).toBe(0);
 
         const beforeCopy = names();
         sheet = await openMenu(page, 'Writer');
-        await sheet.getByRole('button', { name: 'Copy' }).click();
+        await sheet.getByRole('menuitem', { name: 'Copy' }).click();
         await page.getByText('Assistant copied').waitFor();
         const writer = beforeCopy.indexOf('Writer');
         await expect.poll(names).toEqual([...beforeCopy.slice(0, writer + 1), 'Writer Copy', ...beforeCopy.slice(writer + 1)]);
 
         for (const name of names().filter((n) => n !== 'Writer')) {
           sheet = await openMenu(page, name);
-          await sheet.getByRole('button', { name: 'Delete Assistant' }).click();
+          await sheet.getByRole('menuitem', { name: 'Delete Assistant' }).click();
           await page.getByRole('dialog', { name: 'Delete Assistant' }).getByRole('button', { name: 'Delete' }).click();
           await expect.poll(() => names().includes(name)).toBe(false);
         }
         sheet = await openMenu(page, 'Writer');
-        await sheet.getByRole('button', { name: 'Delete Assistant' }).click();
+        await sheet.getByRole('menuitem', { name: 'Delete Assistant' }).click();
         await page.getByRole('dialog', { name: 'Delete Assistant' }).getByRole('button', { name: 'Delete' }).click();
         await page.getByText('At least one assistant is required').waitFor();
         expect(names()).toEqual(['Writer']);

@@ -8,9 +8,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
-import { openSettingsRow } from './testing/open-settings';
+import { addMcpServer } from './testing/open-settings';
 import { seedChatData } from './testing/seed-chat-data';
 
 describeInChromium('the assistant MCP sheet', (chromiumPath) => {
@@ -27,12 +27,7 @@ describeInChromium('the assistant MCP sheet', (chromiumPath) => {
   });
 
   async function addServer(page: Page, touch: boolean, name: string, url: string): Promise<void> {
-    await openSettingsRow(page, touch, 'MCP');
-    await page.getByRole('button', { name: 'Add MCP' }).click();
-    await page.getByLabel('Name').fill(name);
-    await page.getByLabel('Server URL').fill(url);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('list', { name }).waitFor();
+    await (await addMcpServer(page, touch, name, url)).waitFor();
   }
 
   it.each(browserSizes)('offers only the connected server and stores the choices on a $name', async (size) => {
@@ -40,9 +35,9 @@ describeInChromium('the assistant MCP sheet', (chromiumPath) => {
     try {
       const first = await host.open(browser, size);
       await addServer(first.page, size.hasTouch, 'Everything', `${everything.origin}/mcp`);
-      await first.page.getByRole('list', { name: 'Everything' }).getByText('Connected').waitFor({ timeout: 30_000 });
+      await first.page.getByRole('list', { name: 'Everything' }).getByText('Connected').waitFor();
       await first.page.goto(host.url);
-      await first.page.waitForFunction(() => window.__tamselNavigatorReady?.() === true);
+      await reachHome(first.page);
       await addServer(first.page, size.hasTouch, 'Offline', 'http://127.0.0.1:9/mcp');
       await first.context.close();
       await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1' });
@@ -56,7 +51,7 @@ describeInChromium('the assistant MCP sheet', (chromiumPath) => {
       await press(page.getByRole('button', { name: 'MCP Servers' }).first());
       const sheet = page.getByRole('dialog', { name: 'MCP Servers' });
       const card = sheet.getByRole('button', { name: 'Everything' });
-      await card.waitFor({ timeout: 30_000 });
+      await card.waitFor();
       await expect(sheet.getByRole('button', { name: 'Offline' }).count()).resolves.toBe(0);
       await expect(card.innerText()).resolves.toMatch(/Tools: (\d+)\/\1/);
       await expect(card.getAttribute('aria-pressed')).resolves.toBe('false');

@@ -10,6 +10,8 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
+import { settleAnimations } from './testing/settle-animations';
+import { holdUntil } from './testing/timed-gesture';
 
 describeInChromium('moving a chat to another assistant', (chromiumPath) => {
   let browser: Browser;
@@ -34,14 +36,12 @@ describeInChromium('moving a chat to another assistant', (chromiumPath) => {
       const { page, context } = await host.open(browser, size);
       const drawer = page.getByRole('complementary');
       const row = drawer.getByRole('button', { name: 'Tide tables', exact: true });
-      await row.waitFor({ timeout: 30_000 });
+      await row.waitFor();
       const menu = async () => {
         const box = (await row.boundingBox())!;
-        await page.mouse.move(box.x + 20, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(600);
-        await page.mouse.up();
-        await page.getByRole('button', { name: 'Move to' }).click();
+        const moveTo = page.getByRole('button', { name: 'Move to' });
+        await holdUntil(page, 'mouse', { x: box.x + 20, y: box.y + box.height / 2 }, () => moveTo.waitFor());
+        await moveTo.click();
         return page.getByRole('dialog', { name: 'Choose Assistant' });
       };
       let selector = await menu();
@@ -50,7 +50,7 @@ describeInChromium('moving a chat to another assistant', (chromiumPath) => {
         .map((r) => (JSON.parse(r.payload) as { name: string }).name);
       expect(names).toEqual(expect.arrayContaining(['Writer', 'Coder']));
       await expect(selector.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).resolves.toEqual(names);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, 'assistant-move-desktop.png') });
       await page.keyboard.press('Escape');
       await expect.poll(() => selector.count()).toBe(0);

@@ -65,7 +65,7 @@ describeInChromium('an assistant’s custom request and regex rules in a chat', 
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         const log = page.getByRole('log', { name: 'Messages' });
         await log.getByText('real-time WEATHER updates').waitFor();
-        await page.getByRole('button', { name: 'Send', exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
         await page.screenshot({ path: join(screenshotDir, 'assistant-request-effects.png') });
 
         const chat = server.requests.find((r) => r.lastUserText.includes('sky'))!;

@@ -10,9 +10,10 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
 
 interface StoredAssistant {
   readonly id: string;
@@ -59,7 +60,7 @@ describeInChromium('assistant settings', (chromiumPath) => {
       await list.waitFor();
       await shot(page, 'list-phone');
 
-      await tap(list.getByRole('button', { name: 'Save' }));
+      await tap(list.getByRole('button', { name: 'Add' }));
       const sheet = page.getByRole('dialog', { name: 'Assistant Name' });
       await sheet.getByRole('textbox', { name: 'Assistant Name' }).fill(' Writer ');
       await tap(sheet.getByRole('button', { name: 'Save' }));
@@ -107,7 +108,8 @@ describeInChromium('assistant settings', (chromiumPath) => {
       await tap(pro.getByRole('button', { name: 'Thinking Budget, -' }));
       const budget = page.getByRole('group', { name: 'Thinking Budget' });
       expect(await budget.getByRole('button', { pressed: true }).textContent()).toBe('Auto');
-      await page.waitForTimeout(400);
+      // The sheet slides up; the shot shows it at rest.
+      await settleAnimations(page);
       await shot(page, 'budget-sheet-phone');
       await tap(budget.getByRole('button', { name: 'Medium Reasoning' }));
       await pro.getByRole('button', { name: 'Thinking Budget, 16000' }).waitFor();
@@ -142,7 +144,7 @@ describeInChromium('assistant settings', (chromiumPath) => {
       await (await backgroundChooser).setFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: portrait });
       await expect.poll(() => stored('Writer Pro')?.background ?? '').toContain('/images/background_');
       await pro.getByRole('button', { name: 'Clear' }).waitFor();
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await pro.getByRole('region', { name: 'Chat Background' }).scrollIntoViewIfNeeded();
       await shot(page, 'background-phone');
 
@@ -188,7 +190,7 @@ describeInChromium('assistant settings', (chromiumPath) => {
       expect(errors).toEqual([]);
 
       await page.reload();
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
+      await reachHome(page);
       await openSettingsRow(page, true, 'Assistant');
       await tap(page.getByRole('main', { name: 'Assistant Settings' }).getByRole('button', { name: 'Writer Pro' }));
       const again = page.getByRole('main', { name: 'Writer Pro' });
@@ -230,7 +232,7 @@ describeInChromium('assistant settings', (chromiumPath) => {
       const drawer = page.getByTestId('home-left-panel');
       await drawer.getByRole('button', { expanded: false }).first().click();
       await drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name: 'Writer Pro', exact: true }).click({ button: 'right' });
-      await page.getByRole('dialog').getByRole('button', { name: 'Edit Assistant' }).click();
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Edit Assistant' }).click();
       // Outline mode is still on from the phone: the basic section opens as a page of its own.
       await page.getByRole('main', { name: 'Writer Pro' }).getByRole('button', { name: 'Basic' }).click();
       const editor = page.getByRole('main', { name: 'Basic' });
@@ -288,7 +290,8 @@ describeInChromium('assistant settings', (chromiumPath) => {
       const third = (await list.getByRole('button', { name: order[2], exact: true }).boundingBox())!;
       await page.mouse.move(first.x + 40, first.y + first.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(600);
+      // Held still, the card lifts once the press lasts long enough; only then does the move drag it.
+      await list.getByRole('button', { name: order[0], exact: true, pressed: true }).waitFor();
       for (let i = 1; i <= 12; i++) await page.mouse.move(first.x + 40, first.y + first.height / 2 + ((third.y - first.y + 10) * i) / 12);
       await page.mouse.up();
       await expect.poll(names).toEqual([order[1], order[2], order[0], ...order.slice(3)]);

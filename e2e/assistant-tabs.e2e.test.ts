@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
 
 interface StoredAssistant {
   readonly id: string;
@@ -55,7 +56,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
         await editor.getByRole('tab', { name: label }).click();
         const panel = editor.getByRole('tabpanel', { name: label });
         await panel.waitFor();
-        await page.waitForTimeout(350);
+        await settleAnimations(editor);
         return panel;
       };
 
@@ -80,9 +81,10 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
         const to = (await prompts.getByLabel('How can I help?', { exact: true }).last().boundingBox())!;
         await page.mouse.move(from.x + 60, from.y + from.height / 2);
         await page.mouse.down();
-        await page.waitForTimeout(450);
+        await prompts.locator('li[data-lifted]').waitFor();
         for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + 60, from.y + from.height / 2 + ((to.y - from.y - 10) * step) / 8, { steps: 2 });
-        await page.waitForTimeout(200);
+        // The row above has made way for the lifted one: the drop lands in its place.
+        await expect.poll(() => prompts.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, [1-9]/.test(r.style.transform)))).toBe(true);
         await page.mouse.up();
         await expect.poll(() => stored().presetMessages.slice(-2).map((m) => m.content)).toEqual([`Hello from ${sizeName}`, 'How can I help?']);
       }
@@ -100,7 +102,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await prompts.getByRole('button', { name: 'System Prompt', exact: true }).click();
       const full = page.getByRole('dialog', { name: 'System Prompt' });
       await full.getByRole('textbox').fill('Edited in full screen');
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot('prompts-editor');
       await full.getByRole('button', { name: 'Save' }).click();
       await full.waitFor({ state: 'detached' });
@@ -174,5 +176,5 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
     } finally {
       await context.close();
     }
-  }, 120_000);
+  });
 });

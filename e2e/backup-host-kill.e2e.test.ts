@@ -50,7 +50,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
     await mkdir(screenshotDir, { recursive: true });
     browser = await launchChromium(chromiumPath!);
     apache = await startApacheDav('alice', 'secret');
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -76,7 +76,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       const page = await context.newPage();
       page.on('download', (download) => downloads.push(download));
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await page.getByRole('main', { name: 'Backup & Restore' }).waitFor();
       return page;
@@ -96,7 +96,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       await page.getByRole('dialog', { name: 'Exporting...' }).waitFor();
       await shot(page, 'exporting');
       await host.kill();
-      await lost(page).waitFor({ timeout: 30_000 });
+      await lost(page).waitFor();
       await shot(page, 'export-lost');
       expect(downloads).toEqual([]);
       expect(await liveHashes(dataDir)).toEqual(before);
@@ -121,7 +121,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       await page.getByRole('dialog', { name: 'Loading' }).waitFor();
       await shot(page, 'importing');
       await host.kill();
-      await lost(page).waitFor({ timeout: 30_000 });
+      await lost(page).waitFor();
       expect(await liveHashes(dataDir)).toEqual(beforeImport);
 
       // The remote list: killed while it is open.
@@ -141,7 +141,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       await sheet.getByRole('listitem').first().waitFor();
       const beforeList = await liveHashes(dataDir);
       await host.kill();
-      await lost(page).waitFor({ timeout: 30_000 });
+      await lost(page).waitFor();
       await shot(page, 'list-lost');
       expect(await liveHashes(dataDir)).toEqual(beforeList);
       expect(downloads).toEqual([]);

@@ -1,24 +1,25 @@
 // The Backup & Restore page in the real app at phone and desktop sizes, against the real host, a real SQLite file
 // and Debian's Apache with mod_dav: the include switches write both configs, an export downloads an archive that
 // Debian's unzip reads, that archive imports by merge into the restart dialog, and a WebDAV target is set up,
-// tested, backed up to, listed and emptied again.
+// tested, backed up to, listed and emptied again. A restore that cannot be staged or read says why in words.
 
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { strToU8, zipSync } from 'fflate';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
 import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
 import { startSigningS3Front, type SigningS3Front } from '../src/core/services/backup/testing/signing-s3-front';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const run = promisify(execFile);
 const chromiumPath = chromiumForSuite('the backup page browser tests');
@@ -44,8 +45,7 @@ describeWith(chromiumPath)('the backup page', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-backup-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(screenshotDir, { recursive: true });
     browser = await launchChromium(chromiumPath!);
     apache = await startApacheDav('alice', 'secret');
@@ -73,7 +73,7 @@ describeWith(chromiumPath)('the backup page', () => {
     const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).first();
     try {
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await backupPage(page).waitFor();
       await shot('page');
@@ -83,7 +83,7 @@ describeWith(chromiumPath)('the backup page', () => {
       await expect.poll(async () => [(await storedConfig(ports, dataDir, 'webdav_config_v1')).includeFiles, (await storedConfig(ports, dataDir, 's3_config_v1')).includeFiles]).toEqual([false, false]);
       await press(backupPage(page).getByRole('switch', { name: 'Files' }));
 
-      const downloading = page.waitForEvent('download', { timeout: 60_000 });
+      const downloading = page.waitForEvent('download');
       await press(page.getByRole('button', { name: 'Export to File' }));
       const download = await downloading.catch(async (error) => {
         await shot('export-failed');
@@ -102,13 +102,15 @@ describeWith(chromiumPath)('the backup page', () => {
       await page.getByRole('dialog', { name: 'Select Import Mode' }).waitFor();
       await shot('mode');
       await press(page.getByRole('button', { name: /^Merge/ }));
-      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor();
+      // The picked archive's copy, with every secret in it, went when the restore ended: the app restarts from here.
+      expect((await readdir(join(root, `${size.name}-temp`))).filter((n) => n.startsWith('tamsel_import_'))).toEqual([]);
       await shot('restart');
       await press(page.getByRole('alertdialog').getByRole('button', { name: 'OK' }));
       await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ state: 'detached' });
       // A fresh start, as after the restart.
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
 
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await press(page.getByRole('button', { name: 'WebDAV Server Settings' }));
@@ -124,9 +126,10 @@ describeWith(chromiumPath)('the backup page', () => {
 
       const webDav = page.getByRole('region', { name: 'WebDAV Backup' });
       await press(webDav.getByRole('button', { name: 'Test' }));
-      await notice('Exception: WebDAV test failed: 404').waitFor();
+      // The test makes the missing folder, as a backup does.
+      await notice('OK').waitFor();
       await press(webDav.getByRole('button', { name: 'Backup Now' }));
-      await notice('Backup uploaded').waitFor({ timeout: 60_000 });
+      await notice('Backup uploaded').waitFor();
       expect(await readdir(join(apache.root, `e2e-${size.name}`))).toHaveLength(1);
 
       await press(webDav.getByRole('button', { name: 'Restore' }));
@@ -163,15 +166,71 @@ describeWith(chromiumPath)('the backup page', () => {
       await press(s3Rows.getByRole('button', { name: 'Backup Now' }));
       // The index is written after the archive: its PUT ends the backup.
       await expect
-        .poll(() => s3.seen.filter((r) => r.method === 'PUT' && r.url.startsWith(`/bk/e2e/${size.name}/`)).map((r) => r.url), { timeout: 60_000 })
+        .poll(() => s3.seen.filter((r) => r.method === 'PUT' && r.url.startsWith(`/bk/e2e/${size.name}/`)).map((r) => r.url))
         .toEqual([expect.stringMatching(new RegExp(`^/bk/e2e/${size.name}/tamsel_backup_`)), `/bk/e2e/${size.name}/.tamsel_backups_manifest.json`]);
       await notice('Backup uploaded').waitFor();
       await press(s3Rows.getByRole('button', { name: 'Restore' }));
       const s3Sheet = page.getByRole('dialog', { name: 'Remote Backups' });
       await press(s3Sheet.getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await press(page.getByRole('button', { name: /^Merge/ }));
-      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('alertdialog', { name: 'Restart Required' }).waitFor();
       await shot('s3-restored');
+    } catch (error) {
+      await shot('failure').catch(() => {});
+      throw error;
+    } finally {
+      await context.close();
+      await server.close();
+      await ports.close();
+    }
+  }, 240_000);
+
+  it.each(browserSizes)('an overwrite that cannot be staged and an older archive of a later version are refused in words, not by their codes, on a $name', async (size) => {
+    const dataDir = join(root, `unstaged-${size.name}`);
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `u-${size.name}-cache`), tempDir: join(root, `u-${size.name}-temp`) });
+    const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page = await context.newPage();
+    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `backup-unstaged-${name}-${size.name}.png`) });
+    try {
+      await page.goto(server.url);
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
+      await openSettingsRow(page, size.hasTouch, 'Backup');
+      const downloading = page.waitForEvent('download');
+      await press(page.getByRole('button', { name: 'Export to File' }));
+      const archive = join(root, `unstaged-${size.name}.zip`);
+      await (await downloading).saveAs(archive);
+
+      // The restore workspace's lock is a folder where a file belongs: staging refuses to go on.
+      const lock = join(dataDir, '.tamsel_restore', '.receipt.lock');
+      await rm(lock, { force: true });
+      await mkdir(lock, { recursive: true });
+
+      const choosing = page.waitForEvent('filechooser');
+      await press(page.getByRole('button', { name: 'Import Backup File' }));
+      await (await choosing).setFiles(archive);
+      await press(page.getByRole('dialog', { name: 'Select Import Mode' }).getByRole('button', { name: /^Complete Overwrite/ }));
+      const refused = page.getByRole('status').filter({ hasText: 'Restore failed: The restore could not be prepared. Your current data has not been changed.' });
+      await refused.waitFor();
+      await settleAnimations(refused);
+      await shot('refused');
+      expect(await page.getByRole('status').allInnerTexts()).not.toContainEqual(expect.stringMatching(/restore_|StateError/));
+      await expect(page.getByRole('alertdialog', { name: 'Restart Required' }).count()).resolves.toBe(0);
+
+      // An archive from before the manifest whose chats file is of a later version.
+      const older = join(root, `older-${size.name}.zip`);
+      await writeFile(older, zipSync({ 'settings.json': strToU8('{}'), 'chats.json': strToU8('{"version":2,"conversations":[],"messages":[]}') }));
+      const choosingOlder = page.waitForEvent('filechooser');
+      await press(page.getByRole('button', { name: 'Import Backup File' }));
+      await (await choosingOlder).setFiles(older);
+      await press(page.getByRole('dialog', { name: 'Select Import Mode' }).getByRole('button', { name: /^Merge/ }));
+      const unreadable = page.getByRole('status').filter({ hasText: 'Restore failed: This backup is in a format this version of Orvex cannot read.' });
+      await unreadable.waitFor();
+      await settleAnimations(unreadable);
+      await shot('older');
+      expect(await page.getByRole('status').allInnerTexts()).not.toContainEqual(expect.stringMatching(/: version$/));
     } catch (error) {
       await shot('failure').catch(() => {});
       throw error;
@@ -194,7 +253,7 @@ describeWith(chromiumPath)('the backup page', () => {
     try {
       await page.clock.install({ time: new Date('2026-01-10T20:00:00Z') });
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await card.waitFor();
       expect(await card.getByRole('button').count()).toBe(0);
@@ -215,7 +274,7 @@ describeWith(chromiumPath)('the backup page', () => {
       const sheet = page.getByRole('menu', { name: 'Frequency' });
       await sheet.waitFor();
       // Past the sheet's rise.
-      await page.waitForTimeout(400);
+      await settleAnimations(page);
       await shot('frequency');
       await press(sheet.getByRole('menuitemradio', { name: 'Every day' }));
       await sheet.waitFor({ state: 'detached' });
@@ -226,14 +285,14 @@ describeWith(chromiumPath)('the backup page', () => {
       await shot('card');
 
       await page.clock.fastForward('13:00:30');
-      await card.getByText('Due now').waitFor({ timeout: 10_000 });
+      await card.getByText('Due now').waitFor();
       await shot('due');
       // The phone's drawer is the brand drawer, which carries no banner; the wide window's side drawer does.
       if (size.hasTouch) return;
       await press(page.getByRole('button', { name: 'Back' }).first());
       await press(page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'Back', exact: true }));
       const banner = page.getByRole('button', { name: 'Backup reminder' });
-      await banner.waitFor({ timeout: 10_000 });
+      await banner.waitFor();
       await shot('banner');
       await press(banner);
       await card.getByText('Due now').waitFor();
@@ -245,5 +304,5 @@ describeWith(chromiumPath)('the backup page', () => {
       await server.close();
       await ports.close();
     }
-  }, 120_000);
+  });
 });

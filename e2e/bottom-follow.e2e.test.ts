@@ -27,7 +27,7 @@ describeWith(chromiumPath)('following the end of a chat list in Chromium', () =>
     try {
       const page = await context.newPage();
       await page.goto(session.urlWith({}));
-      await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
       const distance = () => page.evaluate(() => window.__followHarness!.distanceFromEnd());
       const add = (n: number) => page.evaluate((count) => window.__followHarness!.add(count), n);
       const button = page.getByRole('button', { name: /new message|Go to the end/ });

@@ -1,22 +1,19 @@
-// The phone's brand drawer in Chromium at phone size over the real host and a tamsel.db holding two assistants'
+// The phone's brand drawer, from the home page's menu button, in Chromium at phone size over the real host and a tamsel.db holding two assistants'
 // conversations: every assistant under "All chats", the filter stored in drawer_source_v1, search, the entry menu's
 // Select, and the confirmed batch delete that removes the rows from the file.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { describeInChromium, reachHome } from './testing/app-host';
+import { openChatRepository } from './testing/chat-repository';
+import { sharedAppHost } from './testing/shared-app-host';
+import { browserSizes, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
-import { AppDatabase } from '../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { Conversation } from '../src/core/models/conversation';
 import { DateTime } from '../src/core/utils/date-time';
-import { NodeFilesPort } from '../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 
 const phone = browserSizes[0];
 const NOW = new Date('2026-06-15T10:00:00Z');
@@ -25,10 +22,7 @@ const at = (iso: string) => DateTime.fromDate(new Date(iso));
 async function seed(dataDir: string): Promise<void> {
   const { assistantIds } = await seedChatData(dataDir, { baseUrl: 'http://127.0.0.1:9/v1', assistants: ['Writer'] });
   const [mine, writer] = assistantIds;
-  const file = join(dataDir, 'tamsel.db');
-  const database = AppDatabase.open(new NodeSqlPort(), file);
-  const chats = new ChatDatabaseRepository(database, file, { files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }) });
-  await chats.ensureReady();
+  const chats = await openChatRepository(dataDir);
   const put = (id: string, title: string, iso: string, assistantId: string | null, isPinned = false) =>
     chats.putConversation(new Conversation({ id, title, createdAt: at(iso), updatedAt: at(iso), assistantId, isPinned }));
   await put('today', 'Garden plan', '2026-06-15T08:00:00Z', mine!);
@@ -40,35 +34,37 @@ async function seed(dataDir: string): Promise<void> {
 }
 
 describeInChromium('the brand drawer', (chromiumPath) => {
-  let host: AppHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await AppHost.start({ seed });
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-  });
+  const app = sharedAppHost(chromiumPath, { seed });
 
   const stored = async (): Promise<string | null> => {
-    const text = await readFile(join(host.dataDir, 'platform_preferences.json'), 'utf8').catch(() => '{"entries":[]}');
+    const text = await readFile(join(app.host.dataDir, 'platform_preferences.json'), 'utf8').catch(() => '{"entries":[]}');
     const entry = (JSON.parse(text) as { entries: { key: string; value: unknown }[] }).entries.find((e) => e.key === 'drawer_source_v1');
     return entry === undefined ? null : String(entry.value);
   };
 
   it('lists every source, filters, searches, selects and deletes at phone size', async () => {
-    const { context, page } = await host.open(browser, phone);
+    const { context, page } = await app.host.open(app.browser, phone);
     try {
+      // The day groups are read at the fixed time from the start.
       await page.clock.setFixedTime(NOW);
-      await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
+      await page.reload();
+      await reachHome(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
       const drawer = page.getByRole('navigation', { name: 'All chats' });
       const list = drawer.getByRole('list');
       await list.getByText('Garden plan').waitFor();
       const rows = () => list.locator('[role=heading], [role=listitem]').allInnerTexts();
       expect(await rows()).toEqual(['PINNED', 'Pinned draft', 'TODAY', 'Garden plan', 'YESTERDAY', 'Tax notes', 'LAST 7 DAYS', 'Trip ideas', 'MARCH', 'Old recipe']);
+      // The drawer slides in on a spring, frame by frame, which no CSS animation reports: the shot waits until it
+      // holds still over two frames.
+      const left = async () => (await drawer.boundingBox())?.x ?? Number.NaN;
+      await expect
+        .poll(async () => {
+          const before = await left();
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+          return before === (await left());
+        })
+        .toBe(true);
       await page.screenshot({ path: join(screenshotDir, 'brand-drawer-all-phone.png') });
 
       // This device: the current assistant's and assistant-less chats under the assistants; again returns to all.
@@ -109,7 +105,7 @@ describeInChromium('the brand drawer', (chromiumPath) => {
       await list.getByText('Trip ideas').waitFor({ state: 'detached' });
       expect(await drawer.getByText('selected').count()).toBe(0);
       await expect
-        .poll(() => host.read((db) => (db.prepare('SELECT id FROM conversation_rows ORDER BY id').all() as { id: string }[]).map((r) => r.id)))
+        .poll(() => app.host.read((db) => (db.prepare('SELECT id FROM conversation_rows ORDER BY id').all() as { id: string }[]).map((r) => r.id)))
         .toEqual(['march', 'pinned', 'yesterday']);
       await page.screenshot({ path: join(screenshotDir, 'brand-drawer-after-delete-phone.png') });
     } finally {

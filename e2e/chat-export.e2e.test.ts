@@ -55,7 +55,7 @@ describeInChromium('chat exports from the selection bar', (chromiumPath) => {
 
   async function select(page: Page, press: (l: Locator) => Promise<void>) {
     const reply = page.locator(`[data-message-id="${CHAT}-m1"]`);
-    await reply.waitFor({ timeout: 30_000 });
+    await reply.waitFor();
     await press(reply.getByRole('button', { name: 'More' }));
     await press(page.getByRole('menuitem', { name: 'Share' }));
     await page.getByRole('banner', { name: 'Selected 2 message(s)' }).waitFor();
@@ -118,17 +118,25 @@ describeInChromium('chat exports from the selection bar', (chromiumPath) => {
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
       await select(page, press);
-      let cardHeight = 0;
-      const measure = setInterval(() => {
-        void page
-          .evaluate(() => (document.querySelector('[data-key="export-capture-root"]') as HTMLElement | null)?.offsetHeight ?? 0)
-          .then((h) => void (cardHeight = Math.max(cardHeight, h)), () => undefined);
-      }, 100);
+      // The export lays the card out off-screen for a moment; the page notes its tallest height when it is added and
+      // each time it changes size, however long the moment lasts.
+      await page.evaluate(() => {
+        const seen = window as unknown as { __cardHeight: number };
+        seen.__cardHeight = 0;
+        const note = (el: Element) => void (seen.__cardHeight = Math.max(seen.__cardHeight, (el as HTMLElement).offsetHeight));
+        const sizes = new ResizeObserver((entries) => entries.forEach((entry) => note(entry.target)));
+        new MutationObserver(() => {
+          const root = document.querySelector('[data-key="export-capture-root"]');
+          if (root === null) return;
+          note(root);
+          sizes.observe(root);
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await press(page.getByRole('button', { name: 'Image', exact: true }));
       await page.getByRole('alertdialog', { name: 'Exporting…' }).waitFor();
       const save = page.getByRole('button', { name: 'Save Image' });
       await save.waitFor({ timeout: 90_000 });
-      clearInterval(measure);
+      const cardHeight = await page.evaluate(() => (window as unknown as { __cardHeight: number }).__cardHeight);
       await page.locator('[data-key="image-preview-card"] img').first().waitFor();
       await shot(page, `${name}-${size.name}-preview`);
       const [png] = await Promise.all([page.waitForEvent('download'), press(save)]);

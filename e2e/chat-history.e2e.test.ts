@@ -47,10 +47,13 @@ describeInChromium('the chat history page', (chromiumPath) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
-      // The desktop's side drawer has the history button; the phone's drawer has none, so it opens by route name.
-      if (size.hasTouch) await page.evaluate((id) => window.__tamselOpenRoute?.('/chat-history', { assistantId: id }), own);
-      else await press(page.getByRole('complementary').getByRole('button', { name: 'Chat History' }));
+      // The wide frame's side drawer has the history button; the phone's drawer has none, so the phone reaches the
+      // page in a wide window, which then turns back to the phone's size.
+      if (size.hasTouch) await page.setViewportSize(browserSizes[1].viewport);
+      await press(page.getByRole('complementary').getByRole('button', { name: 'Chat History' }));
       const history = page.getByRole('main', { name: 'Chat History' });
+      await history.waitFor();
+      if (size.hasTouch) await page.setViewportSize(size.viewport);
       const cards = history.getByRole('listitem');
       const titlesShown = () => cards.evaluateAll((items) => items.map((i) => i.querySelector('button')?.getAttribute('aria-label')));
       await expect.poll(titlesShown).toEqual(titles);
@@ -66,7 +69,7 @@ describeInChromium('the chat history page', (chromiumPath) => {
       await press(history.getByRole('button', { name: 'Search' }));
       await expect.poll(titlesShown).toEqual(titles);
       // Closed, the field slides away and then leaves the page.
-      await history.locator('input[type="search"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await history.locator('input[type="search"]').waitFor({ state: 'detached' });
 
       // The pin chip moves a card into the pinned section.
       await press(cards.nth(2).getByRole('button', { name: 'Pin' }));
@@ -91,7 +94,7 @@ describeInChromium('the chat history page', (chromiumPath) => {
       await press(cards.first().getByRole('button', { name: 'Harbour <b>log</b>' }));
       await expect.poll(() => history.count()).toBe(0);
       // The side drawer opens the chosen conversation.
-      if (!size.hasTouch) await page.locator('[data-message-id="h2-m1"]').waitFor({ timeout: 15_000 });
+      if (!size.hasTouch) await page.locator('[data-message-id="h2-m1"]').waitFor();
       expect(errors).toEqual([]);
       await context.close();
     } finally {

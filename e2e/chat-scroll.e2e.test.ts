@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
+import { scrollAtRest } from './testing/page-frames';
 
 const chromiumPath = chromiumForSuite('the chat scroll tests');
 
@@ -41,7 +42,7 @@ describeWith(chromiumPath)('chat list scrolling in Chromium', () => {
 
   beforeAll(async () => {
     session = await ScrollHarnessSession.start(chromiumPath!);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await session?.close();
@@ -58,7 +59,7 @@ describeWith(chromiumPath)('chat list scrolling in Chromium', () => {
         page = await context.newPage();
         await page.goto(session.url(400));
         await page.waitForFunction(() => document.body.dataset.ready === 'true');
-      }, 60_000);
+      });
 
       afterAll(async () => {
         await context?.close();
@@ -76,13 +77,15 @@ describeWith(chromiumPath)('chat list scrolling in Chromium', () => {
         expect(samples.frames).toBeGreaterThan(10);
         expect(samples.maxGap).toBeLessThanOrEqual(1);
         await shot('following');
-      }, 30_000);
+      });
 
       it('a drag hands the list to the user while the reply grows, and the button brings it back', async () => {
+        const before = await page.evaluate(() => window.__scrollHarness!.chunksSent());
         const streaming = page.evaluate(() => window.__scrollHarness!.stream(4000, 50));
-        await page.waitForTimeout(200);
+        // The reply has started to grow before the user takes the list.
+        await page.waitForFunction((sent) => window.__scrollHarness!.chunksSent() > sent, before);
         await drag(page, size.hasTouch, -600);
-        await page.waitForTimeout(300);
+        await scrollAtRest(page);
         const away = await distanceFromEnd(page);
         expect(away).toBeGreaterThan(100);
         const button = page.getByRole('button', { name: 'Jump to bottom' });
@@ -92,9 +95,9 @@ describeWith(chromiumPath)('chat list scrolling in Chromium', () => {
         // The rows the user reads stay put while the reply grows below them.
         expect(await distanceFromEnd(page)).toBeGreaterThanOrEqual(away - 1);
         await button.click();
-        await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThanOrEqual(1);
+        await expect.poll(() => distanceFromEnd(page), ).toBeLessThanOrEqual(1);
         await expect.poll(() => button.isVisible()).toBe(false);
-      }, 30_000);
+      });
 
       it('stays at the end when the viewport shrinks as for a keyboard', async () => {
         await page.setViewportSize({ width: size.viewport.width, height: size.viewport.height - 300 });

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { chromiumForSuite } from './testing/browser-suite';
 import { describeWith } from '../src/core/services/testing/describe-with';
-import { _readCherryBackupFile } from '../src/core/services/backup/cherry/cherry-backup-file';
+import { openCherryBackupFile } from '../src/core/services/backup/cherry/cherry-backup-file';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { XFile } from '../src/core/utils/x-file';
 import { JsonNumber } from '../src/core/utils/json';
@@ -98,7 +98,7 @@ describeWith(chromiumPath)('Cherry Studio profile archive', () => {
       execFileSync('zip', ['-q', '-r', join(root, 'cherry.zip'), 'metadata.json', 'Local Storage', 'IndexedDB'], { cwd: archiveDir });
 
       const files = new NodeFilesPort({ data: root, cache: root, temp: root });
-      const map = toPlain(await _readCherryBackupFile(XFile.fromPath(files, join(root, 'cherry.zip')))) as Record<string, any>;
+      const map = toPlain((await openCherryBackupFile(XFile.fromPath(files, join(root, 'cherry.zip')))).backup) as Record<string, any>;
       expect(map.version).toBe(6);
       expect(JSON.parse(map.localStorage['persist:cherry-studio'])).toEqual(state);
       const db = map.indexedDB;
@@ -117,7 +117,7 @@ describeWith(chromiumPath)('Cherry Studio profile archive', () => {
       expect(db.files).toEqual([{ id: 'f1', name: 'a.png', origin_name: 'photo.png', ext: '.png', size: 3, created_at: '2024-05-01T10:00:00.000Z' }]);
 
       // The page's worker gives the same document while the page's own thread stays free.
-      const assets = join(inject('testPageDir'), 'assets');
+      const assets = join(inject('pageDir'), 'assets');
       const workerFile = (await readdir(assets)).find((n) => n.startsWith('cherry-direct-reading.worker-'));
       expect(workerFile).toBeDefined();
       served.set('/worker.js', { type: 'text/javascript', body: await readFile(join(assets, workerFile!)) });
@@ -131,9 +131,11 @@ describeWith(chromiumPath)('Cherry Studio profile archive', () => {
         await workerPage.goto(`http://127.0.0.1:${port}/`);
         const answer = await workerPage.evaluate(async (entryNames) => {
           const longest = { ms: 0 };
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
-          }).observe({ type: 'longtask', buffered: false });
+          const note = (list: PerformanceEntryList) => {
+            for (const entry of list) longest.ms = Math.max(longest.ms, entry.duration);
+          };
+          const tasks = new PerformanceObserver((list) => note(list.getEntries()));
+          tasks.observe({ type: 'longtask', buffered: false });
           const entries = await Promise.all(
             entryNames.map(async (name, i) => ({ name, isFile: true, bytes: new Uint8Array(await (await fetch(`/entry/${i}`)).arrayBuffer()) })),
           );
@@ -142,7 +144,8 @@ describeWith(chromiumPath)('Cherry Studio profile archive', () => {
             worker.onmessage = (event) => resolve(event.data);
             worker.postMessage(entries, entries.map((e) => e.bytes.buffer));
           });
-          await new Promise((resolve) => setTimeout(resolve, 100));
+          // Entries not yet handed to the callback are taken at once instead of waited for.
+          note(tasks.takeRecords());
           return { document: result.answer?.document ?? null, longestTaskMs: longest.ms };
         }, names);
         const document = JSON.parse(answer.document!);

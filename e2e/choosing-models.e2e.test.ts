@@ -1,9 +1,9 @@
 // A new user on a fresh data directory, at phone and desktop sizes: with no model yet the home page shows no model
-// button, so the default models page opens the picker, which offers only its Providers chip; the providers page adds
-// a provider, whose connection is typed and whose models are fetched from a loopback server; back in the picker the
-// fetched model becomes the chat model; the home page's model button then sets the assistant's model; the translate
-// page (from the side drawer on a desktop) takes it as its model and streams a recorded answer, replayed in place,
-// which stops on request.
+// button, so the default models page of the settings hub opens the picker, which offers only its Providers chip; the
+// providers page adds a provider, whose connection is typed and whose models are fetched from a loopback server; back
+// in the picker the fetched model becomes the chat model; the home page's model button then sets the assistant's
+// model; the translate page (from the side drawer on a desktop, the drawer's user menu on a phone) takes it as its
+// model and streams a recorded answer, replayed in place, which stops on request.
 
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -14,8 +14,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
-import { AppHost } from './testing/app-host';
+import { AppHost, homePage } from './testing/app-host';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 
 const chromiumPath = chromiumForSuite('choosing models in Chromium');
 const fixtures = recordedProviderFixtures('choosing models in Chromium', { folder: 'openai' });
@@ -29,7 +30,7 @@ function heldPart(recording: Buffer): number {
 }
 
 async function pagerSettledOn(page: Page, tab: string) {
-  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1), { timeout: 15_000 }).toBe(0);
+  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 describeWith(chromiumPath, fixtures.present)('choosing models as a new user', () => {
@@ -53,7 +54,7 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
     const { context, page } = await host.open(browser, size);
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `choosing-models-${name}-${size.name}.png`) });
     try {
-      await page.evaluate(() => window.__tamselOpenRoute!('/default-models', {}));
+      await openSettingsRow(page, size.hasTouch, 'Default Model');
       await page.getByRole('heading', { name: 'Default Model' }).waitFor();
       await page.getByRole('button', { name: 'Chat Model: Use current chat model' }).click();
       const picker = page.getByRole('dialog', { name: 'model-selector' });
@@ -90,7 +91,7 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       // The chip closed the picker; opened again, it lists what was added meanwhile.
       await page.getByRole('button', { name: 'Chat Model: Use current chat model' }).click();
       const row = picker.getByRole('button', { name: 'gpt-4o-mini', exact: true });
-      await row.waitFor({ timeout: 15_000 });
+      await row.waitFor();
       await shot('picker');
       await row.click();
       await picker.waitFor({ state: 'detached' });
@@ -98,17 +99,25 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
 
       // Home: the input bar's model chip now shows and picks the assistant's model through the same picker.
       await page.keyboard.press('Escape');
+      await page.getByRole('main', { name: 'Settings' }).waitFor();
+      await page.keyboard.press('Escape');
+      await homePage(page).waitFor();
       const modelChip = page.getByRole('button', { name: 'Select Model', exact: true });
-      await modelChip.click({ timeout: 30_000 });
+      await modelChip.click();
       await picker.getByRole('button', { name: 'gpt-4o-mini', exact: true }).click();
       await picker.waitFor({ state: 'detached' });
-      await expect.poll(() => modelChip.textContent(), { timeout: 15_000 }).toContain('gpt-4o-mini');
+      await expect.poll(() => modelChip.textContent()).toContain('gpt-4o-mini');
       await shot('home');
       const assistantModel = () => host.read((db) => db.prepare('SELECT payload FROM assistant_rows').all() as Array<{ payload: string }>).map((r) => JSON.parse(r.payload).chatModelId as string | null);
       await expect.poll(assistantModel).toContain('gpt-4o-mini');
 
+      // The side drawer's button on a desktop; on a phone the drawer's user menu.
       if (size.name === 'desktop') await page.getByRole('button', { name: 'Translate', exact: true }).click();
-      else await page.evaluate(() => window.__tamselOpenRoute!('/translate', {}));
+      else {
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'User' }).first().click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Translate', exact: true }).click();
+      }
       await page.getByRole('heading', { name: 'Translate' }).waitFor();
       await page.getByTestId('translate-model-button').click();
       await picker.getByRole('button', { name: 'gpt-4o-mini', exact: true }).click();
@@ -123,7 +132,7 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       await page.getByRole('textbox', { name: 'Enter text to translate…' }).fill('Bonjour tout le monde');
       await page.getByRole('button', { name: 'Translate', exact: true }).click();
       const result = page.getByRole('textbox', { name: 'Translated result appears here…' });
-      await expect.poll(() => result.textContent(), { timeout: 15_000 }).toBe("I'm unable");
+      await expect.poll(() => result.textContent()).toBe("I'm unable");
       await page.getByRole('button', { name: 'Stop', exact: true }).click();
       await page.getByRole('button', { name: 'Translate', exact: true }).waitFor();
       const request = fake.requests.find((r) => r.path.startsWith(CHAT))!;
@@ -141,7 +150,7 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
         response.end(recording);
       });
       await page.getByRole('button', { name: 'Translate', exact: true }).click();
-      await expect.poll(async () => (await result.textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(40);
+      await expect.poll(async () => (await result.textContent())?.length ?? 0).toBeGreaterThan(40);
       await page.getByRole('button', { name: 'Translate', exact: true }).waitFor();
       await shot('translate-done');
       const stored = host.read((db) => db.prepare("SELECT value FROM preference_rows WHERE key = 'translate_model_v1'").get()) as { value: string } | undefined;

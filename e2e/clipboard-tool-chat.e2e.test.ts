@@ -42,13 +42,13 @@ describeInChromium('the clipboard tool in a chat', (chromiumPath) => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     try {
       const field = page.getByRole('textbox', { name: /^Type your question/ });
-      await field.waitFor({ timeout: 30_000 });
+      await field.waitFor();
       // A missing answer says what the list showed and which requests the server got instead.
       const answer = (index: number) =>
         page
           .getByText('Paris: 21°C, Oslo: 14°C.')
           .nth(index)
-          .waitFor({ timeout: 30_000 })
+          .waitFor()
           .catch(async (error: Error) => {
             const shown = await page.getByRole('log').innerText().catch(() => '(no list)');
             const asked = server.requests.map((body) => `${body.messages?.at(-1)?.role ?? '?'}${(body.tools?.length ?? 0) > 0 ? '+tools' : ''}`);
@@ -57,7 +57,7 @@ describeInChromium('the clipboard tool in a chat', (chromiumPath) => {
       const send = async (text: string, results: number) => {
         await field.fill(text);
         await page.getByRole('button', { name: 'Send', exact: true }).click();
-        await expect.poll(() => toolResults(server).length, { timeout: 30_000 }).toBe(results);
+        await expect.poll(() => toolResults(server).length).toBe(results);
       };
 
       await send('Copy the note for me.', 1);

@@ -87,14 +87,14 @@ describeInChromium('cloud sessions', (chromiumPath) => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `cloud-${name}-${size.name}.png`) });
     const other = connectIo(cloud.url, { transports: ['websocket'], extraHeaders: { Authorization: `Bearer ${tokens.token}` }, autoConnect: false });
     try {
-      await expect.poll(() => cloud.handshakes.some((h) => h.headers.authorization === `Bearer ${tokens.token}`), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => cloud.handshakes.some((h) => h.headers.authorization === `Bearer ${tokens.token}`)).toBe(true);
       if (size.hasTouch) {
         // The brand drawer's cloud filter lists the cloud sessions only.
         await press(page.getByRole('button', { name: 'Open menu' }).first());
         const drawer = page.getByRole('navigation', { name: 'All chats' });
         await press(drawer.getByRole('button', { name: 'All chats', exact: true }));
         await press(page.getByRole('menuitemradio', { name: 'Project cloud' }));
-        await drawer.getByRole('button', { name: 'Cloud roadmap' }).waitFor({ timeout: 20_000 });
+        await drawer.getByRole('button', { name: 'Cloud roadmap' }).waitFor();
         expect(await drawer.getByRole('button', { name: /^Older session \d+$/ }).count()).toBeGreaterThan(0);
         await shot('01-drawer');
         await press(drawer.getByRole('button', { name: 'Cloud roadmap' }));
@@ -103,7 +103,7 @@ describeInChromium('cloud sessions', (chromiumPath) => {
         const drawer = page.getByRole('complementary');
         await drawer.getByRole('button', { name: 'Project cloud' }).click();
         const list = drawer.getByRole('list', { name: 'Project cloud' });
-        await expect.poll(() => list.getByRole('listitem').count(), { timeout: 20_000 }).toBe(30);
+        await expect.poll(() => list.getByRole('listitem').count()).toBe(30);
         // The drawer's search text filters the sessions already loaded, with no loading row although more exist.
         const search = drawer.getByRole('searchbox', { name: 'Search current assistant' });
         await search.fill('older SESSION 2');
@@ -137,7 +137,7 @@ describeInChromium('cloud sessions', (chromiumPath) => {
 
       // The stored session: its messages from the service.
       const chat = page.locator('main[data-session-key="cloud-s0"]');
-      await chat.getByText('The beta ships first.').waitFor({ timeout: 20_000 });
+      await chat.getByText('The beta ships first.').waitFor();
       expect(await chat.getByRole('heading', { name: 'Cloud roadmap' }).count()).toBe(1);
       await shot('02-session');
       const field = chat.getByRole('textbox', { name: 'Type your question for Orvex' });
@@ -177,13 +177,14 @@ describeInChromium('cloud sessions', (chromiumPath) => {
       cloud.refuseSockets = true;
       cloud.cutSockets();
       const offline = chat.getByText(/(^| · )Offline$/);
-      await offline.waitFor({ timeout: 20_000 });
+      await offline.waitFor();
       await send('While away');
       await shot('06-offline');
       // Refused while offline: no turn starts, nothing waits to go out later.
       expect(await chat.getByRole('log').getByText('While away', { exact: true }).count()).toBe(0);
       cloud.refuseSockets = false;
-      await expect.poll(() => offline.count(), { timeout: 30_000 }).toBe(0);
+      // The socket's back-off can reach 15 s (10 s and half of it again at random) before its next try.
+      await expect.poll(() => offline.count()).toBe(0);
       await send('Back again');
       await chat.getByText('Echo: Back again').waitFor();
       expect(cloud.received.filter((r) => r.event === 'agent:message').map((r) => String((r.payload as { prompt: string }).prompt).split('\n')[0])).not.toContain('While away');
@@ -207,7 +208,7 @@ describeInChromium('cloud sessions', (chromiumPath) => {
         await press(drawer.getByRole('button', { name: 'New chat', exact: true }));
         const fresh = page.locator('main[data-session-key="cloud-new"]');
         const freshField = fresh.getByRole('textbox', { name: 'Type your question for Orvex' });
-        await freshField.waitFor({ timeout: 20_000 });
+        await freshField.waitFor();
         await expect.poll(() => chat.count()).toBe(0);
         await shot('08-new-session');
         await freshField.fill('A new plan');

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HarnessSession } from './markdown-harness/harness-session';
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
+import { holdUntil } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the code, math and table tests');
 
@@ -98,6 +99,11 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
       const comment = py.getByText('# height in metres');
       await expect(comment.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(106, 115, 125)');
       await expect(main.locator('[data-key="markdown-math-block"] .katex-display .mfrac').count()).resolves.toBe(1);
+      // Each formula is in the accessibility tree as MathML, the drawing hidden from it.
+      const formulas = main.getByRole('math');
+      await expect(formulas.count()).resolves.toBe(4);
+      await expect(formulas.first().locator('annotation').textContent()).resolves.toContain('\\frac{1}{3}');
+      await expect(main.locator('.katex-html[aria-hidden="true"]').count()).resolves.toBe(4);
       // KaTeX's own sheet and fonts are served from the bundle.
       await expect(main.locator('.katex').first().evaluate((e) => getComputedStyle(e).fontFamily)).resolves.toContain('KaTeX_Main');
       await expect(main.locator('[data-key="markdown-math-fallback"]').allTextContents()).resolves.toEqual(['\\frac{1']);
@@ -208,13 +214,10 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
     it('copies the table as an image by a long press', async () => {
       const button = page.locator('[data-key="markdown-table-block"]').getByRole('button', { name: 'Copy', exact: true });
       const box = (await button.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
+      const types = () => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]));
+      await holdUntil(page, 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => expect.poll(types).toContain('image/png'));
       await expect.poll(lastNotice).toBe('Copied to clipboard');
-      const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]));
-      expect(types).toContain('image/png');
+      expect(await types()).toContain('image/png');
     });
 
     it('scrolls a four-column table sideways only at phone width and shows all rows in capture mode', async () => {

@@ -62,7 +62,9 @@ describeInChromium('the composer', (chromiumPath) => {
         const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
         const send = page.getByRole('button', { name: 'Send', exact: true });
         await field.waitFor();
-        await expect.poll(() => send.isDisabled()).toBe(true);
+        // An empty draft offers dictation in the send button's place.
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
+        expect(await send.count()).toBe(0);
         await shot('empty');
 
         const first = `Hello from the ${size.name}`;

@@ -6,59 +6,38 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { type AppHost, describeInChromium } from './testing/app-host';
-import { connectSignedInHost } from './testing/connect-signed-in-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { connectSignedInHost, hubSuite } from './testing/connect-signed-in-host';
+import { browserSizes, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 
 describeInChromium('devices through the hub', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let hub: ConnectHubStandIn;
-  const cleanups: (() => Promise<void> | void)[] = [];
-
-  beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    hub = await ConnectHubStandIn.start();
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await hub?.close();
-    await account?.close();
-  });
+  const suite = hubSuite(chromiumPath);
 
   async function signedInHost(email: string): Promise<{ host: AppHost; token: string }> {
-    const signedIn = await connectSignedInHost(account, hub, email);
-    cleanups.push(() => signedIn.host.close());
+    const signedIn = await connectSignedInHost(suite.account, suite.hub, email);
+    suite.cleanups.push(() => signedIn.host.close());
     return signedIn;
   }
 
   it.each(browserSizes)('lists, browses, makes a folder and disconnects on a $name', async (size) => {
     const email = `dev-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const studio = new ScriptedDevice({ hubUrl: hub.url, token: `tok-studio-${size.name}`, userId: `u-${email}`, deviceId: `studio-${size.name}`, deviceName: 'Studio' });
-    hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
+    suite.account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    const studio = new ScriptedDevice({ hubUrl: suite.hub.url, token: `tok-studio-${size.name}`, userId: `u-${email}`, deviceId: `studio-${size.name}`, deviceName: 'Studio' });
+    suite.hub.users.set(`tok-studio-${size.name}`, `u-${email}`);
     await studio.connect();
-    cleanups.push(() => studio.close());
+    suite.cleanups.push(() => studio.close());
     const a = await signedInHost(email);
     const b = await signedInHost(email);
-    const other = await b.host.open(browser, size);
-    cleanups.push(() => other.context.close());
-    const { context, page } = await a.host.open(browser, size);
-    cleanups.push(() => context.close());
+    const other = await b.host.open(suite.browser, size);
+    suite.cleanups.push(() => other.context.close());
+    const { context, page } = await a.host.open(suite.browser, size);
+    suite.cleanups.push(() => context.close());
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `connect-${name}-${size.name}.png`) });
 
@@ -66,7 +45,7 @@ describeInChromium('devices through the hub', (chromiumPath) => {
     const devices = page.getByRole('main', { name: 'Devices' });
     await devices.waitFor();
     // The other host introduces itself without a maker or model: "Orvex" on its host name.
-    await devices.getByRole('button', { name: /^Orvex, android/ }).waitFor({ timeout: 30_000 });
+    await devices.getByRole('button', { name: /^Orvex, android/ }).waitFor();
     await devices.getByRole('button', { name: /^Studio, linux/ }).waitFor();
     expect(await devices.getByRole('button', { name: /^Orvex, android/ }).count()).toBe(1);
     expect(await devices.getByRole('status').innerText()).toBe('Online');
@@ -77,18 +56,18 @@ describeInChromium('devices through the hub', (chromiumPath) => {
     expect(await devices.getByRole('button', { name: 'Reload' }).isDisabled()).toBe(true);
     await shot('02-offline');
     await press(devices.getByRole('switch', { name: 'This device online' }));
-    await expect.poll(() => devices.getByRole('status').innerText(), { timeout: 15_000 }).toBe('Online');
+    await expect.poll(() => devices.getByRole('status').innerText()).toBe('Online');
     await press(devices.getByRole('button', { name: 'Reload' }));
 
     await press(devices.getByRole('button', { name: /^Studio, linux/ }));
     const details = page.getByRole('main', { name: 'Device details' });
-    await details.getByRole('group', { name: 'System' }).waitFor({ timeout: 20_000 });
+    await details.getByRole('group', { name: 'System' }).waitFor();
     expect(await details.getByRole('group', { name: 'System' }).innerText()).toContain('/srv/work');
     await shot('03-details');
 
     await press(details.getByRole('button', { name: 'Run here' }));
     const folders = page.getByRole('main', { name: 'Select folder' });
-    await folders.getByRole('button', { name: 'docs' }).waitFor({ timeout: 20_000 });
+    await folders.getByRole('button', { name: 'docs' }).waitFor();
     await shot('04-folders');
     await press(folders.getByRole('button', { name: 'docs' }));
     await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
@@ -104,7 +83,7 @@ describeInChromium('devices through the hub', (chromiumPath) => {
     expect(studio.commands.filter((c) => c.type === 'mkdir')).toEqual([]);
     await dialog.getByRole('textbox', { name: 'Folder name' }).fill(' src ');
     await press(dialog.getByRole('button', { name: 'Create' }));
-    await folders.getByRole('button', { name: 'src' }).waitFor({ timeout: 20_000 });
+    await folders.getByRole('button', { name: 'src' }).waitFor();
     expect(studio.commands.filter((c) => c.type === 'mkdir')).toMatchObject([{ path: '/home/ann', content: 'src' }]);
     await press(folders.getByRole('button', { name: 'src' }));
     await folders.getByRole('button', { name: /^Up\s*\/home\/ann$/ }).waitFor();
@@ -125,12 +104,12 @@ describeInChromium('devices through the hub', (chromiumPath) => {
     await confirm.waitFor();
     await shot('07-confirm');
     await press(confirm.getByRole('button', { name: 'Disconnect' }));
-    await page.getByText('Orvex was disconnected and signed out.').waitFor({ timeout: 20_000 });
+    await page.getByText('Orvex was disconnected and signed out.').waitFor();
     await devices.waitFor();
     await shot('08-disconnected');
-    expect(hub.disconnectCalls.at(-1)?.authorization).toBe(`Bearer ${a.token}`);
+    expect(suite.hub.disconnectCalls.at(-1)?.authorization).toBe(`Bearer ${a.token}`);
     // The other host is signed out: its session is gone from its secure store, and it leaves the list.
-    await expect.poll(async () => new NodeSecureStore({ dataDir: b.host.dataDir }).read('orvex_token'), { timeout: 20_000 }).toBeNull();
-    await expect.poll(() => devices.getByRole('button', { name: /^Orvex, android/ }).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => new NodeSecureStore({ dataDir: b.host.dataDir }).read('orvex_token')).toBeNull();
+    await expect.poll(() => devices.getByRole('button', { name: /^Orvex, android/ }).count()).toBe(0);
   });
 });

@@ -8,14 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { type AsrPeer, AsrWsLoopback } from '../src/core/services/asr/testing/asr-ws-loopback';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const chromiumPath = chromiumForSuite('the dictation browser tests');
 const KEY = 'sk-dictation-test-key';
@@ -53,10 +52,10 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-dictation-'));
-    pageDir = join(root, 'page');
+    pageDir = inject('pageDir');
     const wav = join(root, 'speech.wav');
-    execFileSync('espeak-ng', ['-w', wav, '--', 'one two three four five six seven eight nine']);
-    await buildPage(projectRoot, pageDir);
+    // Words the host's general-purpose recogniser takes from this voice wherever the loop is cut.
+    execFileSync('espeak-ng', ['-s', '130', '-w', wav, '--', 'yes no yes no']);
     await mkdir(screenshotDir, { recursive: true });
     await server.start();
     browser = await launchChromium(chromiumPath!, ['--lang=en-US', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`]);
@@ -75,7 +74,6 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
     const host = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     await context.grantPermissions(['microphone']);
-    await context.addInitScript('window.__tamselTestSeams = { realAsr: true };');
     const page = await context.newPage();
     const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `dictation-${name}-${size.name}.png`) });
@@ -83,7 +81,7 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
     server.onConnection = (peer) => realtimeServer(peer, heard);
     try {
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'TTS');
       const voicePage = page.getByRole('main', { name: 'Voice Services' });
       await voicePage.getByRole('region', { name: 'Speech Recognition' }).waitFor();
@@ -96,7 +94,7 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       await expect(editor.getByRole('button', { name: 'Add', exact: true }).last().isDisabled()).resolves.toBe(true);
       // Chromium's Web Speech has no service it can reach here; the host's pocketsphinx answers for the system.
       await press(editor.getByRole('button', { name: "Uses the device's built-in recognizer" }));
-      await editor.getByRole('button', { name: 'Available' }).waitFor({ timeout: 10_000 });
+      await editor.getByRole('button', { name: 'Available' }).waitFor();
       await shot('system-check');
       await press(editor.getByRole('button', { name: 'OpenAI Realtime' }));
       await expect(editor.getByLabel('Endpoint').inputValue()).resolves.toBe('wss://api.openai.com/v1/realtime?intent=transcription');
@@ -117,11 +115,11 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await press(page.getByRole('button', { name: 'Voice input' }));
       const stop = page.getByRole('button', { name: 'Stop and transcribe to input' });
-      await stop.waitFor({ timeout: 15_000 });
-      await page.waitForFunction(() => document.querySelector('textarea')?.value.includes('hello') === true, undefined, { timeout: 15_000 });
+      await stop.waitFor();
+      await page.waitForFunction(() => document.querySelector('textarea')?.value.includes('hello') === true);
       await shot('listening');
       await press(stop);
-      await page.waitForFunction(() => document.querySelector('textarea')?.value === 'hello from the microphone', undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => document.querySelector('textarea')?.value === 'hello from the microphone');
       await shot('draft');
       const peer = server.peers.at(-1)!;
       expect(peer.headers.authorization).toBe(`Bearer ${KEY}`);
@@ -138,12 +136,16 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       await press(page.getByRole('main', { name: 'Voice Services' }).getByRole('button', { name: 'Back' }));
       await press(page.getByRole('button', { name: 'Back' }).first());
       await press(page.getByRole('button', { name: 'Voice input' }));
-      await stop.waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(6000);
+      await stop.waitFor();
+      // About five seconds of the fake microphone.
+      await expect.poll(async () => Number((await page.locator('[data-key="voice-waveform"]').getAttribute('data-levels')) ?? 0)).toBeGreaterThanOrEqual(85);
       await press(stop);
-      await page.waitForFunction(() => (document.querySelector('textarea')?.value.trim().length ?? 0) > 0, undefined, { timeout: 30_000 });
-      const words = (await page.locator('textarea').inputValue()).toLowerCase().split(/\s+/);
-      expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'].includes(w))).toBe(true);
+      // The words shown while listening are the host's passes over the audio so far; the final pass ends the row.
+      await stop.waitFor({ state: 'detached' });
+      const dictated = await page.locator('textarea').inputValue();
+      const words = dictated.toLowerCase().split(/[^a-z0-9]+/);
+      // pocketsphinx's general model hears this voice's "yes no" as "yes", "no", "know" or "you", depending on where the loop is cut.
+      expect(words.filter((w) => ['yes', 'no', 'know', 'you'].includes(w)).length, `dictated: "${dictated}"`).toBeGreaterThan(0);
       await shot('system-draft');
     } finally {
       server.reset();

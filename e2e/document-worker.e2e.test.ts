@@ -60,10 +60,10 @@ describeInChromium('a document in a chat', (chromiumPath) => {
         if (size.hasTouch) await page.getByRole('button', { name: 'Open menu' }).tap();
         const row = page.getByRole('button', { name: 'Report', exact: true });
         await (size.hasTouch ? row.tap() : row.click());
-        await page.getByText('I have read it.').waitFor({ timeout: 30_000 });
+        await page.getByText('I have read it.').waitFor();
         await page.getByRole('textbox', { name: /^Type your question/ }).fill('What grew?');
         await page.getByRole('button', { name: 'Send', exact: true }).click();
-        await expect.poll(() => server.requests.length, { timeout: 30_000 }).toBeGreaterThan(0);
+        await expect.poll(() => server.requests.length).toBeGreaterThan(0);
         const sent = JSON.stringify(server.requests[0]!.messages);
         expect(sent).toContain('Quarterly report: revenue grew');
         expect(sent).toContain('Second page closes the report');

@@ -16,7 +16,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
 import { PandriDocumentStandIn } from '../src/features/files/api/testing/pandri-document-stand-in';
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
+import { openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedPreferences } from './testing/seed-preferences';
 
@@ -77,13 +78,11 @@ describeInChromium('the document store screens', (chromiumPath) => {
       initScript: 'window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return { opener: null }; };',
     });
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
-    // The brand drawer is the phone's; the desktop layout's sidebar has no files mode, so at desktop width the
-    // drawer is shown over the real holders by the test build's drawer scene.
-    const openDrawer = async () => {
-      if (size.hasTouch) {
-        await page.getByRole('button', { name: 'Open menu' }).first().waitFor({ timeout: 30_000 });
-        await press(page.getByRole('button', { name: 'Open menu' }).first());
-      } else await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
+    // The brand drawer is the phone's; the wide frame's side drawer has no files mode, so a desktop opens it in a
+    // narrower window and widens the window again once the files page shows, which keeps the page.
+    const openDrawer = () => openBrandDrawer(page, size);
+    const widen = async () => {
+      if (!size.hasTouch) await page.setViewportSize(size.viewport);
     };
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `files-${name}-${size.name}.png`) });
     try {
@@ -92,13 +91,14 @@ describeInChromium('the document store screens', (chromiumPath) => {
       const drawer = page.getByRole('navigation', { name: 'All chats' });
       await press(drawer.getByRole('button', { name: 'Files', exact: true }));
       const tree = drawer.getByRole('list', { name: 'Files' });
-      await tree.getByRole('button', { name: 'reports' }).first().waitFor({ timeout: 30_000 });
+      await tree.getByRole('button', { name: 'reports' }).first().waitFor();
       await shot('01-drawer-tree');
       await press(tree.locator('[role=button][aria-expanded=false]').first());
       await press(tree.getByRole('button', { name: '2024' }));
       const files = page.getByRole('main', { name: 'Files' });
       const main = () => files.getByRole('button', { name: 'Annual report.pdf' });
       await main().waitFor();
+      await widen();
       expect(await files.getByRole('navigation', { name: 'Files' }).innerText()).toMatch(/Files[\s\S]*reports[\s\S]*2024/);
       await files.getByText('5 file(s)').waitFor();
       await shot('02-page-list');
@@ -114,19 +114,27 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await files.getByRole('button', { name: 'Details' }).waitFor();
       await shot('03-page-grid');
       await page.reload();
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
+      await reachHome(page);
       await openDrawer();
       await press(drawer.getByRole('button', { name: 'Files', exact: true }));
       await press(tree.getByRole('button', { name: 'All files' }));
       await files.getByRole('button', { name: 'Details' }).waitFor();
+      await widen();
       await files.getByRole('button', { name: 'reports' }).waitFor();
       await shot('04-root-grid');
       await press(files.getByRole('button', { name: 'Details' }));
 
       // Search across folders, asked once after the pause.
       const searches = () => docs.requests.filter((r) => r.route === 'library' && r.query.some(([k]) => k === 'q')).map((r) => r.query.find(([k]) => k === 'q')![1]);
+      // The keys go in while the page's clock stands still, so however slowly they arrive, the pause follows the last.
+      await page.clock.install();
       await press(files.getByRole('button', { name: 'Search files…' }));
-      await files.getByRole('textbox', { name: 'Search files…' }).pressSequentially('rep', { delay: 40 });
+      const search = files.getByRole('textbox', { name: 'Search files…' });
+      await search.waitFor();
+      await page.clock.pauseAt(new Date(Date.now() + 60_000));
+      await search.pressSequentially('rep');
+      await page.clock.runFor(301);
+      await page.clock.resume();
       await files.getByRole('button', { name: 'Annual report.pdf' }).waitFor();
       expect(searches()).toEqual(['rep']);
       await shot('05-search');
@@ -136,16 +144,18 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await press(files.getByRole('button', { name: 'reports' }));
       await press(files.getByRole('button', { name: '2024' }));
       await main().waitFor();
+      // Held until the file's menu shows.
       const longPress = async (target: Locator) => {
         const box = (await target.boundingBox())!;
+        const menu = page.getByRole('button', { name: 'Select', exact: true });
         if (size.hasTouch) {
           await target.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, clientX: box.x + 20, clientY: box.y + 10 });
-          await page.waitForTimeout(700);
+          await menu.waitFor();
           await target.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true, clientX: box.x + 20, clientY: box.y + 10 });
         } else {
           await page.mouse.move(box.x + 20, box.y + 10);
           await page.mouse.down();
-          await page.waitForTimeout(700);
+          await menu.waitFor();
           await page.mouse.up();
         }
       };
@@ -214,7 +224,7 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await press(files.getByRole('button', { name: '2024' }));
       await press(main());
       const details = page.getByRole('main', { name: 'Annual report.pdf' });
-      await details.getByTestId('pdf-badge').waitFor({ timeout: 20_000 });
+      await details.getByTestId('pdf-badge').waitFor();
       expect(await details.getByTestId('pdf-badge').innerText()).toBe('1 / 12');
       await details.locator('[data-pdf-page="1"][data-drawn="true"]').waitFor();
       await shot('12-pdf');

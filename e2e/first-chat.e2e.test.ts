@@ -62,7 +62,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       question: (text) => text.startsWith(QUESTION) || text.startsWith('Again:'),
     });
     browser = await launchChromium(chromiumPath!);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -80,7 +80,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
     try {
       // 1. The printed address opens the splash, then the home page.
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await shot('01-home');
 
       // 2. Settings → Default Model → the picker's Providers chip → a new provider, chosen as the chat model.
@@ -92,11 +92,11 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await press(page.getByRole('button', { name: 'Send', exact: true }));
       const messages = page.getByRole('log', { name: 'Messages' });
       const last = () => messages.locator('[data-message-id]').last();
-      await messages.getByRole('heading', { name: 'A short tour' }).waitFor({ timeout: 30_000 });
+      await messages.getByRole('heading', { name: 'A short tour' }).waitFor();
       await shot('06-streaming');
-      await messages.getByText('That is all.').waitFor({ timeout: 30_000 });
+      await messages.getByText('That is all.').waitFor();
       // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
-      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
       await last().getByRole('table').getByText('Mars').waitFor();
       await expect.poll(() => last().locator('.katex').count()).toBeGreaterThanOrEqual(2);
       await expect.poll(() => last().locator('pre span[class*="hljs"], pre span[style*="color"]').count()).toBeGreaterThan(0);
@@ -108,12 +108,12 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await press(last().getByRole('button', { name: 'Regenerate' }));
       const confirm = page.getByRole('dialog', { name: 'Confirm Regenerate' });
       if (await confirm.isVisible().catch(() => false)) await press(confirm.getByRole('button', { name: 'Regenerate' }));
-      await expect.poll(() => provider.heldCount, { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => provider.heldCount).toBe(1);
       await shot('08-regenerating');
       await press(page.getByRole('button', { name: 'Stop', exact: true }));
       // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
-      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
-      await expect.poll(() => last().getByTestId('branch-label').innerText(), { timeout: 30_000 }).toBe('2/2');
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
+      await expect.poll(() => last().getByTestId('branch-label').innerText()).toBe('2/2');
       provider.mode = 'normal';
       provider.release();
       await expect.poll(() => last().innerText()).toContain('A short tour');
@@ -126,11 +126,11 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await last().getByText('That is all.').waitFor();
 
       // 4. The conversation is listed under the title generated for it.
-      await expect.poll(() => stored(dataDir).conversations[0]?.title ?? '', { timeout: 30_000 }).not.toMatch(/^(|New Chat)$/);
+      await expect.poll(() => stored(dataDir).conversations[0]?.title ?? '').not.toMatch(/^(|New Chat)$/);
       const title = stored(dataDir).conversations[0]!.title;
       const listed = page.getByRole('button', { name: new RegExp(`${title.slice(0, 16).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) }).first();
       if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
-      await listed.waitFor({ timeout: 30_000 });
+      await listed.waitFor();
       await shot('09-listed');
       if (size.hasTouch) await page.keyboard.press('Escape');
       const before = stored(dataDir);
@@ -144,13 +144,13 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       expect(await host.stop()).toBe(true);
       host = await NpmStartHost.start(dataDir);
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       expect(stored(dataDir)).toEqual(before);
       if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
       await press(listed);
       const reopened = page.getByRole('log', { name: 'Messages' });
       const lastReopened = () => reopened.locator('[data-message-id]').last();
-      await expect.poll(() => lastReopened().getByTestId('branch-label').innerText(), { timeout: 30_000 }).toBe('1/2');
+      await expect.poll(() => lastReopened().getByTestId('branch-label').innerText()).toBe('1/2');
       await reopened.getByText(QUESTION).waitFor();
       await lastReopened().getByText('That is all.').waitFor();
       await shot('10-restarted');
@@ -192,43 +192,43 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
     const send = async (text: string) => {
       await field.fill(text);
       await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await messages.getByText(text).first().waitFor({ timeout: 30_000 });
+      await messages.getByText(text).first().waitFor();
       // The answer has ended: Stop is gone (an empty field shows the microphone where speech recognition is usable).
-      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
     };
     try {
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await addProvider(page, size, (name) => shot(`setup-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
 
       // A wrong key: the provider's own 401 message, and the question stays.
       provider.acceptedKey = 'sk-someone-else';
       await send(`${QUESTION} (wrong key)`);
-      await last().getByText(/HTTP 401: .*Incorrect API key provided/s).waitFor({ timeout: 30_000 });
+      await last().getByText(/HTTP 401: .*Incorrect API key provided/s).waitFor();
       await shot('401');
       provider.acceptedKey = KEY;
 
       // The answer cut off mid-stream keeps its part and says so; a regeneration gets it whole.
       provider.mode = 'drop';
       await send(`Again: ${QUESTION} (dropped)`);
-      await page.getByText(/Generation interrupted/).first().waitFor({ timeout: 30_000 });
-      await expect.poll(() => last().innerText(), { timeout: 30_000 }).toContain('A short tour');
+      await page.getByText(/Generation interrupted/).first().waitFor();
+      await expect.poll(() => last().innerText()).toContain('A short tour');
       expect(await last().innerText()).not.toContain('That is all.');
       await shot('dropped');
       provider.mode = 'normal';
       await last().getByRole('button', { name: 'Regenerate' }).click();
       const confirm = page.getByRole('dialog', { name: 'Confirm Regenerate' });
       if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: 'Regenerate' }).click();
-      await last().getByText('That is all.').waitFor({ timeout: 30_000 });
+      await last().getByText('That is all.').waitFor();
 
       // A web page where the stream should be; an event that is not JSON is dropped and the answer still ends whole.
       provider.mode = 'html';
       await send(`Again: ${QUESTION} (html)`);
-      await page.getByText(/answered with a web page instead of a stream \("Welcome to the gateway"\)/).first().waitFor({ timeout: 30_000 });
+      await page.getByText(/answered with a web page instead of a stream \("Welcome to the gateway"\)/).first().waitFor();
       await shot('html');
       provider.mode = 'bad-event';
       await send(`Again: ${QUESTION} (bad event)`);
-      await last().getByText('That is all.').waitFor({ timeout: 30_000 });
+      await last().getByText('That is all.').waitFor();
       provider.mode = 'normal';
 
       // Every question was kept, and no answer is left marked as streaming.
@@ -262,7 +262,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
         await backHome();
         const before = stored(dataDir).messages.length;
         await send(`${QUESTION} (${baseUrl})`);
-        await expect.poll(async () => (await last().innerText()) + (await page.locator('body').innerText()), { timeout: 30_000 }).toMatch(expected);
+        await expect.poll(async () => (await last().innerText()) + (await page.locator('body').innerText())).toMatch(expected);
         await shot(`base-url-${baseUrl.replace(/[^a-z0-9]+/gi, '-')}`);
         expect(stored(dataDir).messages.length).toBe(before + 2);
       }
@@ -270,7 +270,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       await page.getByLabel('API Base URL').fill(provider.baseUrl);
       await backHome();
       await send(`Again: ${QUESTION} (after the bad values)`);
-      await last().getByText('That is all.').waitFor({ timeout: 30_000 });
+      await last().getByText('That is all.').waitFor();
       expect(provider.requests.at(-1)?.authorization).toBe(`Bearer ${KEY}`);
       expect(await page.getByRole('main', { name: 'Tamsel' }).isVisible()).toBe(true);
     } finally {

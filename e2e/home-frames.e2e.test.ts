@@ -10,6 +10,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
 import { HarnessServer } from './testing/harness-server';
+import { afterFrames } from './testing/page-frames';
+import { settleAnimations } from './testing/settle-animations';
+import { timedDrag } from './testing/timed-gesture';
 
 const shot = (name: string) => join(screenshotDir, `home-frames-${name}.png`);
 
@@ -34,7 +37,7 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${harness.base}?scene=frames&${query}`);
-    await page.getByRole('list', { name: 'Messages' }).waitFor({ timeout: 10_000 }).catch((e: unknown) => {
+    await page.getByRole('list', { name: 'Messages' }).waitFor().catch((e: unknown) => {
       throw new Error(`the scene did not start: ${errors.join('; ')}`, { cause: e });
     });
     return page;
@@ -52,24 +55,16 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
         await expect(page.getByTestId('model-capsule').locator('[data-icon-key]').getAttribute('data-icon-key')).resolves.toMatch(/^brand:.*claude/);
       }
       await expect(page.getByRole('button', { name: 'New Chat' }).count()).resolves.toBe(1);
-      await page.waitForTimeout(400);
+      await settleAnimations(page);
       await page.screenshot({ path: shot(`${size.name}-app-bar`) });
     } finally {
       await page.context().close();
     }
   });
 
-  /** A horizontal touch swipe through the DevTools protocol, as a finger moves. */
+  /** A horizontal touch swipe through the DevTools protocol, as a finger moves: a step a frame. */
   async function swipe(page: Page, from: { x: number; y: number }, dx: number, steps = 12): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    const point = (x: number) => [{ x, y: from.y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps) });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await timedDrag(page, 'touch', { from, to: { x: from.x + dx, y: from.y }, steps, stepMs: 16, restMs: 16 });
   }
 
   const drawerValue = (page: Page) => page.evaluate(() => window.__frames!.drawer.value);
@@ -101,10 +96,29 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
       const panel = page.getByTestId('home-left-panel');
       const width = () => panel.evaluate((e) => e.getBoundingClientRect().width);
       await expect(width()).resolves.toBe(300);
+      // The closing is held halfway: there the drawer keeps its full width and is cut off from the right.
+      await panel.evaluate((el) => {
+        const held = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            void getComputedStyle(el).width;
+            const closing = el.getAnimations()[0];
+            if (closing === undefined) return;
+            observer.disconnect();
+            closing.pause();
+            closing.currentTime = Number(closing.effect!.getTiming().duration) / 2;
+            resolve();
+          });
+          observer.observe(el, { attributes: true, attributeFilter: ['style'] });
+        });
+        (window as { panelHeld?: Promise<void> }).panelHeld = held;
+      });
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.waitForTimeout(120);
-      // Mid-animation the drawer keeps its full width and is cut off from the right.
+      await page.evaluate(() => (window as { panelHeld?: Promise<void> }).panelHeld);
+      const halfway = await width();
+      expect(halfway).toBeGreaterThan(0);
+      expect(halfway).toBeLessThan(300);
       await expect(page.getByTestId('side-drawer-stand-in').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(300);
+      await panel.evaluate((el) => el.getAnimations().forEach((a) => a.play()));
       await expect.poll(width).toBe(0);
       await expect(page.getByTestId('home-panel-divider').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(0);
       await expect(page.getByRole('list', { name: 'Messages' }).evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(1280);
@@ -240,7 +254,7 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
       const rows = sheet.getByRole('listitem');
       await expect(rows.first().textContent()).resolves.toBe('Question 0: what about topic 0?');
       await expect(rows.nth(1).textContent()).resolves.toBe('Answer 0 about Topic 1.');
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: shot(`${size.name}-mini-map`) });
       await press(sheet.getByRole('button', { name: 'Search' }));
       const field = sheet.getByRole('searchbox', { name: 'Search' });
@@ -287,7 +301,9 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
     const page = await open(browserSizes[1], 'messages=0');
     try {
       await page.getByRole('button', { name: 'Open mini map' }).click();
-      await page.waitForTimeout(200);
+      // The mini map read the conversation and a frame was drawn after that: a sheet it opened would stand now.
+      await page.waitForFunction(() => window.__frames!.state.fullLoads === 1);
+      await afterFrames(page);
       await expect(page.getByTestId('mini-map-sheet').count()).resolves.toBe(0);
     } finally {
       await page.context().close();

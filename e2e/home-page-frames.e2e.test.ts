@@ -10,6 +10,8 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
+import { settleAnimations } from './testing/settle-animations';
+import { timedDrag } from './testing/timed-gesture';
 
 const shot = (name: string) => join(screenshotDir, `home-page-frames-${name}.png`);
 
@@ -36,7 +38,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
   async function open(size: (typeof browserSizes)[number]): Promise<Page> {
     const { page } = await host.open(browser, size);
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.getByRole('heading', { name: 'Long chat' }).waitFor({ timeout: 15_000 }).catch(async (e: unknown) => {
+    await page.getByRole('heading', { name: 'Long chat' }).waitFor().catch(async (e: unknown) => {
       await page.screenshot({ path: shot('start-failed') });
       throw new Error(`the page did not open the long chat: ${errors.join('; ')} ${(await page.locator('h1').allTextContents()).join('|')}`, { cause: e });
     });
@@ -50,7 +52,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       else await expect(page.getByTestId('model-capsule').textContent()).resolves.toBe('gpt-4o | Loopback');
       // The face turns to New Chat once the conversation's messages are loaded.
       await expect.poll(() => page.getByRole('button', { name: 'New Chat', exact: true }).count()).toBe(1);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: shot(`${size.name}-bar`) });
       expect(errors).toEqual([]);
     } finally {
@@ -61,16 +63,8 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
   it('swipes the phone drawer open and closed', async () => {
     const page = await open(browserSizes[0]);
     try {
-      const cdp = await page.context().newCDPSession(page);
-      const move = async (from: number, to: number) => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 420, id: 1 }] });
-        for (let i = 1; i <= 20; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 20, y: 420, id: 1 }] });
-          await page.waitForTimeout(16);
-        }
-        await page.waitForTimeout(120);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      };
+      // A step a frame, then the finger rests before it lifts.
+      const move = (from: number, to: number) => timedDrag(page, 'touch', { from: { x: from, y: 420 }, to: { x: to, y: 420 }, steps: 20, stepMs: 16, restMs: 136 });
       const offset = () => page.getByTestId('drawer-page').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41);
       await move(30, 330);
       await expect.poll(offset).toBeCloseTo(331.5, 0);
@@ -102,11 +96,11 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
     const page = await open(size);
     try {
       const row = (n: number) => page.locator(`[data-message-id="long-m${n}"]`);
-      await row(9999).waitFor({ timeout: 30_000 });
+      await row(9999).waitFor();
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
       await press(page.locator('button[aria-label="Minimap"]:visible').first());
       const sheet = page.getByTestId('mini-map-sheet');
-      await sheet.waitFor({ timeout: 30_000 });
+      await sheet.waitFor();
       const pairs = () => sheet.getByRole('list').getAttribute('data-pairs');
       await expect.poll(pairs).toBe('5000');
 
@@ -162,7 +156,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
         .poll(async () => {
           if ((await field.count()) === 0) await press(sheet.getByRole('button', { name: 'Search' })).catch(() => undefined);
           return field.count();
-        }, { timeout: 15_000 })
+        })
         .toBe(1);
       await field.fill('QUESTION 2500 OF');
       await expect.poll(pairs).toBe('1');
@@ -171,7 +165,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       await expect.poll(() => sheet.count()).toBe(0);
 
       // The window is loaded around the message, 5,000 rows above the end: it is in view, the end is gone.
-      await row(5000).waitFor({ timeout: 30_000 });
+      await row(5000).waitFor();
       const around = () =>
         page.evaluate(() => {
           const list = document.querySelector('[role="log"]')!.getBoundingClientRect();
@@ -181,7 +175,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
           const band = list.top + 56;
           return { inView: target.top >= band - 1 && target.top < list.bottom, lowest: Math.min(...ids), highest: Math.max(...ids) };
         });
-      await expect.poll(async () => (await around()).inView, { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await around()).inView).toBe(true);
       const window = await around();
       expect(window.lowest).toBeGreaterThan(4000);
       expect(window.highest).toBeLessThan(6000);
@@ -195,7 +189,7 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
   it.each(browserSizes)('goes from the end of the 10,000 messages to the first one with the scroll-to-top button on a $name', async (size) => {
     const page = await open(size);
     try {
-      await page.locator('[data-message-id="long-m9999"]').waitFor({ timeout: 30_000 });
+      await page.locator('[data-message-id="long-m9999"]').waitFor();
       const list = page.getByRole('log', { name: 'Messages' });
       const box = (await list.boundingBox())!;
       // A little scrolling shows the buttons.
@@ -214,14 +208,14 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       if (size.hasTouch) await toTop.tap();
       else await toTop.click();
       const first = page.locator('[data-message-id="long-m0"]');
-      await first.waitFor({ timeout: 30_000 });
+      await first.waitFor();
       // The first question sits at the top of the list, below the bar, and stays there once the window is laid out.
       const firstTop = () => first.evaluate((e) => e.getBoundingClientRect().top - document.querySelector('[role="log"]')!.getBoundingClientRect().top);
       const atTop = async () => {
         const top = await firstTop();
         return top > 0 && top < 300 && (await list.evaluate((e) => e.scrollTop)) === 0;
       };
-      await expect.poll(atTop, { timeout: 15_000 }).toBe(true);
+      await expect.poll(atTop).toBe(true);
       await page.screenshot({ path: shot(`${size.name}-to-top`) });
       expect(errors).toEqual([]);
     } finally {

@@ -49,7 +49,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
       const row = (n: number) => page.locator(`[data-message-id="${CHAT}-m${n}"]`);
-      await row(5).waitFor({ timeout: 30_000 });
+      await row(5).waitFor();
 
       await press(row(3).getByRole('button', { name: 'More' }));
       await press(page.getByRole('menuitem', { name: 'Select Messages' }));
@@ -75,7 +75,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       await press(page.getByRole('button', { name: 'Delete', exact: true }));
       await press(dialog.getByRole('button', { name: 'Delete', exact: true }));
       await page.getByRole('textbox', { name: 'Type your question for Orvex' }).waitFor();
-      await expect.poll(() => stored(host).map((m) => m.id), { timeout: 10_000 }).toEqual([`${CHAT}-m0`, `${CHAT}-m1`, `${CHAT}-m4`]);
+      await expect.poll(() => stored(host).map((m) => m.id)).toEqual([`${CHAT}-m0`, `${CHAT}-m1`, `${CHAT}-m4`]);
       await expect.poll(() => page.locator('[data-message-id]').count()).toBe(3);
       await shot(page, `${size.name}-deleted`);
 
@@ -83,7 +83,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       await context.close();
       await host.restart();
       const again = await host.open(browser, size);
-      await again.page.locator(`[data-message-id="${CHAT}-m4"]`).waitFor({ timeout: 30_000 });
+      await again.page.locator(`[data-message-id="${CHAT}-m4"]`).waitFor();
       await expect(again.page.locator('[data-message-id]').count()).resolves.toBe(3);
       await again.context.close();
       expect(errors).toEqual([]);
@@ -100,7 +100,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
       const question = page.locator('[data-message-id]').filter({ hasText: 'Question 2 of Selection chat' });
-      await question.waitFor({ timeout: 30_000 });
+      await question.waitFor();
 
       await press(question.getByRole('button', { name: 'Edit' }));
       const saveOnly = page.getByRole('button', { name: 'Save Only' });
@@ -129,7 +129,7 @@ describeInChromium('selection, deletion and the edit overlay on the home page', 
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Are you sure you want to delete all versions of this message? This cannot be undone.').waitFor();
       await press(dialog.getByRole('button', { name: 'Delete', exact: true }));
-      await expect.poll(() => stored(host).filter((m) => m.groupId === `${CHAT}-m4`).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => stored(host).filter((m) => m.groupId === `${CHAT}-m4`).length).toBe(0);
       expect(stored(host)).toHaveLength(5);
       await expect.poll(() => edited.count()).toBe(0);
       await context.close();

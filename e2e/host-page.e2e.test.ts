@@ -1,6 +1,6 @@
-// The built page, served by a real host, connects from Chromium and reaches SQLite and the data
-// directory through the host; the token in the printed address becomes a cookie, and the page
-// works under the host's Content-Security-Policy.
+// The built page, served by a real host, connects from Chromium under the host's Content-Security-Policy; the token
+// in the printed address becomes a cookie. A page of the ports alone, connected the same way, reaches SQLite and the
+// data directory through the host.
 
 import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { chromiumForSuite, projectRoot, describeWith } from './testing/browser-suite';
@@ -36,9 +37,11 @@ describeWith(chromiumPath)('the page served by the host', () => {
   let productPageDir: string;
   let ports: HostPorts;
   let server: HostServer;
+  let portsServer: HostServer;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let portsPage: Page;
   /** Content-Security-Policy reports and page errors, which must stay empty. */
   const violations: string[] = [];
 
@@ -52,21 +55,30 @@ describeWith(chromiumPath)('the page served by the host', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-'));
     dataDir = join(root, 'data');
-    const pageDir = join(root, 'page');
     productPageDir = join(root, 'product-page');
-    await buildPage(projectRoot, pageDir, { testHooks: true });
+    const portsPageDir = join(root, 'ports-page');
     await buildPage(projectRoot, productPageDir);
+    await build({ configFile: false, root: join(projectRoot, 'e2e', 'ports-harness'), logLevel: 'silent', build: { outDir: portsPageDir, emptyOutDir: true } });
     ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp') });
-    server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
+    server = await HostServer.start({ pageDir: productPageDir, sessionPorts: (id) => ports.forSession(id) });
+    portsServer = await HostServer.start({ pageDir: portsPageDir, sessionPorts: (id) => ports.forSession(id) });
     browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: chromiumArgs });
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
     watch(page);
+    // A context of its own: cookies do not tell ports apart, and each host sets its own token.
+    portsPage = await (await browser.newContext()).newPage();
+    watch(portsPage);
+    await portsPage.goto(portsServer.url);
+    await portsPage.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
+    const failed = await portsPage.evaluate(() => document.body.dataset.failed);
+    if (failed !== undefined) throw new Error(failed);
     await mkdir(shots, { recursive: true });
   });
 
   afterAll(async () => {
     await browser?.close();
+    await portsServer?.close();
     await server?.close();
     await ports?.close();
     if (root) await rm(root, { recursive: true, force: true });
@@ -80,7 +92,7 @@ describeWith(chromiumPath)('the page served by the host', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['x-frame-options']).toBe('DENY');
     await expect(page.title()).resolves.toBe('Tamsel');
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
     expect(server.sessionCount).toBe(1);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ value: server.token, httpOnly: true, sameSite: 'Strict' });
@@ -102,25 +114,25 @@ describeWith(chromiumPath)('the page served by the host', () => {
       // With the printed address the same browser gets in.
       await stranger.goto(server.url);
       // Started: the home page, or the notice that the first page holds the data.
-      await stranger.locator('h1').first().waitFor({ timeout: 30_000 });
+      await stranger.locator('h1').first().waitFor();
       await stranger.screenshot({ path: join(shots, 'connected-390.png') });
     } finally {
       await phone.close();
     }
   });
 
-  it('has no platform object on window in the product build', async () => {
+  it('has no test hook on window nor in its scripts in the product build', async () => {
     const product = await HostServer.start({ pageDir: productPageDir, sessionPorts: (id) => ports.forSession(id) });
     const other = await browser.newContext();
     try {
       const productPage = await other.newPage();
       watch(productPage);
       await productPage.goto(product.url);
-      await productPage.locator('h1').first().waitFor({ timeout: 30_000 });
-      expect(await productPage.evaluate(() => typeof window.__tamselPlatform)).toBe('undefined');
+      await productPage.locator('h1').first().waitFor();
+      expect(await productPage.evaluate(() => Object.keys(window).filter((key) => /^__tamsel[A-Z]/.test(key)))).toEqual([]);
       const scripts = await readdir(join(productPageDir, 'assets'));
       for (const name of scripts.filter((n) => n.endsWith('.js'))) {
-        expect(await readFile(join(productPageDir, 'assets', name), 'utf8')).not.toContain('__tamselPlatform');
+        expect(await readFile(join(productPageDir, 'assets', name), 'utf8')).not.toMatch(/__tamsel[A-Z]/);
       }
       expect(violations).toEqual([]);
     } finally {
@@ -130,8 +142,8 @@ describeWith(chromiumPath)('the page served by the host', () => {
   });
 
   it('creates a table, writes and reads rows, and writes a file through the remote ports', async () => {
-    const result = await page.evaluate(async () => {
-      const platform = window.__tamselPlatform!;
+    const result = await portsPage.evaluate(async () => {
+      const platform = window.__portsHarness!;
       const { data } = await platform.files.directories();
       const db = await platform.sql.open(`${data}/e2e.db`);
       await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT, blob BLOB)');
@@ -190,9 +202,9 @@ describeWith(chromiumPath)('the page served by the host', () => {
   });
 
   it('is refused a path outside the app directories', async () => {
-    const error = await page.evaluate(async () => {
+    const error = await portsPage.evaluate(async () => {
       try {
-        await window.__tamselPlatform!.files.readText('/etc/hostname');
+        await window.__portsHarness!.files.readText('/etc/hostname');
         return null;
       } catch (e) {
         const { name, code } = e as { name: string; code: string };

@@ -38,13 +38,13 @@ describeWith(chromiumPath)('a host that stops and starts again', () => {
     try {
       const page = await context.newPage();
       await page.goto(first.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       const urlFile = join(dataDir, 'host-url.txt');
       expect((await stat(urlFile)).mode & 0o777).toBe(0o600);
 
       expect(await first.stop()).toBe(true);
       const notice = page.getByRole('alert');
-      await notice.getByRole('heading', { name: 'The connection to Tamsel was lost' }).waitFor({ timeout: 15_000 });
+      await notice.getByRole('heading', { name: 'The connection to Tamsel was lost' }).waitFor();
       const retry = notice.getByRole('button', { name: 'Retry' });
       // Styled as the app's own screens: a card, not a bare line on the page.
       const card = await notice.boundingBox();
@@ -60,12 +60,12 @@ describeWith(chromiumPath)('a host that stops and starts again', () => {
       hosts.push(second);
       expect(second.url).toBe(first.url);
       await retry.click();
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await page.screenshot({ path: join(screenshotDir, `host-back-${size.name}.png`) });
       // The cookie of the first start still opens the page.
       const reloaded = await page.reload();
       expect(reloaded?.status()).toBe(200);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       expect(await second.stop()).toBe(true);
     } finally {
       await context.close();

@@ -12,7 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
+import { afterFrames } from './testing/page-frames';
 import { seedConversation } from './testing/seed-conversation';
+import { settleAnimations } from './testing/settle-animations';
+import { eventTimes } from './testing/timed-gesture';
 
 const CHAT = 'view';
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `image-viewer-${name}.png`) });
@@ -23,25 +26,26 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   return PNG.sync.write(image);
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>, timestamp?: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })), timestamp });
 }
 
+/** Two taps straight after each other: the viewer times the second from the first as it handles them. */
 async function doubleTap(cdp: CDPSession, x: number, y: number) {
   for (let i = 0; i < 2; i++) {
     await touch(cdp, 'touchStart', [[x, y]]);
     await touch(cdp, 'touchEnd', []);
-    await new Promise((r) => setTimeout(r, 60));
   }
 }
 
-async function touchPath(cdp: CDPSession, from: Array<[number, number]>, to: Array<[number, number]>, steps = 8) {
-  await touch(cdp, 'touchStart', from);
+/** Fingers moving from `from` to `to`, a step a frame by their events' times, lifted one frame after the last step. */
+async function touchPath(page: Page, cdp: CDPSession, from: Array<[number, number]>, to: Array<[number, number]>, steps = 8) {
+  const times = await eventTimes(page, Array.from({ length: steps + 2 }, (_, s) => s * 16));
+  await touch(cdp, 'touchStart', from, times[0]);
   for (let s = 1; s <= steps; s++) {
-    await touch(cdp, 'touchMove', from.map(([x, y], i) => [x + ((to[i]![0] - x) * s) / steps, y + ((to[i]![1] - y) * s) / steps]));
-    await new Promise((r) => setTimeout(r, 16));
+    await touch(cdp, 'touchMove', from.map(([x, y], i) => [x + ((to[i]![0] - x) * s) / steps, y + ((to[i]![1] - y) * s) / steps]), times[s]);
   }
-  await touch(cdp, 'touchEnd', []);
+  await touch(cdp, 'touchEnd', [], times[steps + 1]);
 }
 
 describeInChromium('the image viewer', (chromiumPath) => {
@@ -77,7 +81,7 @@ describeInChromium('the image viewer', (chromiumPath) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const thumb = page.getByRole('button', { name: paths[0]! });
-    await thumb.waitFor({ timeout: 30_000 });
+    await thumb.waitFor();
     await (size.hasTouch ? thumb.tap() : thumb.click());
     const dialog = page.getByRole('dialog', { name: 'Image 1 of 2' });
     await dialog.waitFor();
@@ -105,9 +109,9 @@ describeInChromium('the image viewer', (chromiumPath) => {
       expect([Math.round(frame!.width), Math.round(frame!.height)]).toEqual([390, 195]);
       await shot(page, 'phone-open');
 
-      await touchPath(cdp, [[330, 420]], [[60, 425]]);
+      await touchPath(page, cdp, [[330, 420]], [[60, 425]]);
       await expect.poll(() => counter.textContent()).toBe('2/2');
-      await touchPath(cdp, [[60, 420]], [[330, 425]]);
+      await touchPath(page, cdp, [[60, 420]], [[330, 425]]);
       await expect.poll(() => counter.textContent()).toBe('1/2');
 
       await doubleTap(cdp, 195, 420);
@@ -115,10 +119,10 @@ describeInChromium('the image viewer', (chromiumPath) => {
       await doubleTap(cdp, 195, 420);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(1, 2);
 
-      await touchPath(cdp, [[160, 420], [230, 420]], [[80, 420], [310, 420]], 10);
+      await touchPath(page, cdp, [[160, 420], [230, 420]], [[80, 420], [310, 420]], 10);
       await expect.poll(() => scaleOf(page)).toBeGreaterThan(1.5);
       // Zoomed, a swipe pans instead of paging.
-      await touchPath(cdp, [[300, 420]], [[100, 420]]);
+      await touchPath(page, cdp, [[300, 420]], [[100, 420]]);
       await expect.poll(() => counter.textContent()).toBe('1/2');
       await shot(page, 'phone-pinched');
       await doubleTap(cdp, 195, 420);
@@ -126,22 +130,24 @@ describeInChromium('the image viewer', (chromiumPath) => {
 
       await page.getByRole('button', { name: 'Rotate Right' }).tap();
       await expect.poll(() => page.locator('[data-key="image-viewer-display-transform-0"]').getAttribute('data-quarter-turns')).toBe('1');
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot(page, 'phone-turned');
       const turned = await page.locator('[data-key="image-viewer-frame-0"]').boundingBox();
       expect(Math.round(turned!.height)).toBe(Math.min(390 * 2, 844 - 164));
 
       // A short drag springs back; a long one closes the page.
-      await touchPath(cdp, [[195, 300]], [[195, 380]]);
-      await page.waitForTimeout(400);
+      await touchPath(page, cdp, [[195, 300]], [[195, 380]]);
+      // The lifted image has come back down to its place.
+      await afterFrames(page);
+      await expect.poll(() => page.locator('[data-key="image-viewer-frame-0"]').evaluate((e) => e.parentElement!.style.transform)).toBe('');
       await expect.poll(() => page.getByRole('dialog', { name: 'Image 1 of 2' }).count()).toBe(1);
-      await touchPath(cdp, [[195, 300]], [[195, 520]]);
+      await touchPath(page, cdp, [[195, 300]], [[195, 520]]);
       await expect.poll(() => page.getByRole('dialog', { name: /Image \d of 2/ }).count()).toBe(0);
       expect(errors).toEqual([]);
       } finally {
         await context.close();
       }
-    }, 90_000);
+    });
   });
 
   describe('on a desktop by mouse and keys', () => {
@@ -154,10 +160,22 @@ describeInChromium('the image viewer', (chromiumPath) => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => counter.textContent()).toBe('1/2');
 
-      // Each press zooms from where the last animation ended: 1.25^8 = 5.96, held at 5.
+      // Each press zooms from where the last animation ended: 1.25^8 = 5.96, held at 5. A press waits for the end
+      // of the last one, its scale at the target and unchanged over frames: a press before that would zoom from a
+      // scale on the way. The page shows the scale to six digits.
+      const restingScale = async () => {
+        const before = await scaleOf(page);
+        await afterFrames(page, 3);
+        const after = await scaleOf(page);
+        return before === after ? after : Number.NaN;
+      };
+      let ended = await scaleOf(page);
+      expect(ended).toBe(1);
       for (let i = 0; i < 8; i++) {
+        const target = Math.min(5, ended * 1.25);
         await page.keyboard.press(i % 2 === 0 ? '+' : '=');
-        await page.waitForTimeout(260);
+        await expect.poll(async () => Math.abs((await restingScale()) - target)).toBeLessThan(1e-4);
+        ended = await scaleOf(page);
       }
       await expect.poll(() => scaleOf(page)).toBeCloseTo(5, 2);
       await page.keyboard.press('0');
@@ -196,6 +214,6 @@ describeInChromium('the image viewer', (chromiumPath) => {
       } finally {
         await context.close();
       }
-    }, 90_000);
+    });
   });
 });

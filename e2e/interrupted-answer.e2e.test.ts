@@ -68,7 +68,7 @@ async function openApp(browser: Browser, size: BrowserSize, url: string): Promis
   const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('textbox', { name: /^Type your question/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole('textbox', { name: /^Type your question/ }).waitFor();
   return { page, close: () => context.close() };
 }
 
@@ -86,7 +86,7 @@ describeInChromium('an answer cut off by a killed host', (chromiumPath) => {
     const provider = await holdingProvider();
     const root = await mkdtemp(join(tmpdir(), 'tamsel-kill-'));
     const dataDir = join(root, 'data');
-    const pageDir = inject('testPageDir');
+    const pageDir = inject('pageDir');
     let host = await HostProcess.start(dataDir, pageDir);
     try {
       // The first start installs the database; the provider is stored beside the running host.
@@ -97,9 +97,9 @@ describeInChromium('an answer cut off by a killed host', (chromiumPath) => {
       await first.page.getByRole('textbox', { name: /^Type your question/ }).fill('Tell me a long story.');
       await first.page.getByRole('button', { name: 'Send', exact: true }).click();
       // The streamed words have reached the file as a checkpoint: then the host dies without a word.
-      await expect.poll(() => answerRow(dataDir), { timeout: 30_000 }).toMatchObject({ checkpointed: partial, is_streaming: 1, state: 'streaming' });
+      await expect.poll(() => answerRow(dataDir)).toMatchObject({ checkpointed: partial, is_streaming: 1, state: 'streaming' });
       await host.kill9();
-      await first.page.getByRole('alert').filter({ hasText: 'The connection to Tamsel was lost' }).waitFor({ timeout: 30_000 });
+      await first.page.getByRole('alert').filter({ hasText: 'The connection to Tamsel was lost' }).waitFor();
       await first.close();
 
       host = await HostProcess.start(dataDir, pageDir);
@@ -107,13 +107,13 @@ describeInChromium('an answer cut off by a killed host', (chromiumPath) => {
       const page = second.page;
       try {
         // The conversation store's start ends the run; the text of its last checkpoint is the answer's.
-        await expect.poll(() => answerRow(dataDir), { timeout: 30_000 }).toMatchObject({ content: partial, is_streaming: 0, state: 'interrupted', error_code: 'app_restart' });
+        await expect.poll(() => answerRow(dataDir)).toMatchObject({ content: partial, is_streaming: 0, state: 'interrupted', error_code: 'app_restart' });
         if (size.hasTouch) await page.getByRole('button', { name: 'Open menu' }).tap();
         const row = page.getByRole('button', { name: 'New Chat', exact: true });
         await (size.hasTouch ? row.tap() : row.click());
-        await page.getByText(partial).waitFor({ timeout: 30_000 });
+        await page.getByText(partial).waitFor();
         const note = page.getByRole('note', { name: interruptedText });
-        await note.waitFor({ timeout: 15_000 });
+        await note.waitFor();
         await expect(note.textContent()).resolves.toBe(interruptedText);
         await page.screenshot({ path: join(screenshotDir, `interrupted-answer-${size.name}.png`) });
         // Only the cut-off answer carries the mark.

@@ -13,6 +13,7 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { settleAnimations } from './testing/settle-animations';
 
 const titles = ['Harbour tides', 'Garden plans', 'Empty notes'];
 
@@ -59,10 +60,10 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     try {
       await page.goto(host.url);
-      await page.getByRole('heading', { name: 'Upgrade Chat Storage' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('heading', { name: 'Upgrade Chat Storage' }).waitFor();
       await page.getByText('Before migration starts', { exact: false }).waitFor();
       // Past the step's fade-in.
-      await page.waitForTimeout(400);
+      await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-intro-${size.name}.png`) });
 
       const downloading = page.waitForEvent('download', { timeout: 60_000 });
@@ -80,18 +81,17 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       await page.getByRole('heading', { name: 'Upgrade Complete' }).waitFor({ timeout: 60_000 });
       await expect(page.getByRole('group', { name: 'Conversations: 3' }).isVisible()).resolves.toBe(true);
       await expect(page.getByRole('group', { name: 'Messages: 5' }).isVisible()).resolves.toBe(true);
-      await page.waitForTimeout(700);
+      await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-complete-${size.name}.png`) });
       // The temporary archive is gone once the download was taken.
       expect(execFileSync('ls', [host.tempDir], { encoding: 'utf8' })).not.toMatch(/tamsel_migration_backup_.*\.zip/);
 
       await press(page.getByRole('button', { name: 'Restart Orvex' }));
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
       if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
       // The phone's drawer slides over the page; the desktop's stands beside it.
       const drawer = size.hasTouch ? page.locator('body') : page.getByRole('complementary');
-      for (const title of titles) await drawer.getByText(title, { exact: true }).first().waitFor({ timeout: 15_000 });
+      for (const title of titles) await drawer.getByText(title, { exact: true }).first().waitFor();
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-home-${size.name}.png`) });
       expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 5 });
       expect(errors).toEqual([]);

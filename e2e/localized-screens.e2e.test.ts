@@ -9,12 +9,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { chromiumForSuite, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 import type { AppLocalizations } from '../src/l10n/app-localizations';
 import { AppLocalizationsPt } from '../src/l10n/app-localizations-pt';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations-zh';
@@ -59,8 +58,7 @@ describeWith(chromiumPath)('start-up failure screens in other languages', () => 
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-lang-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(shots, { recursive: true });
   });
 
@@ -97,10 +95,10 @@ describeWith(chromiumPath)('start-up failure screens in other languages', () => 
       try {
         const a = await first.newPage();
         await a.goto(server.url);
-        await a.getByRole('heading').first().waitFor({ timeout: 30_000 });
+        await a.getByRole('heading').first().waitFor();
         const b = await second.newPage();
         await b.goto(server.url);
-        await b.getByRole('heading', { name: texts.backupRestoreBusinessLeaseUnavailableTitle }).waitFor({ timeout: 30_000 });
+        await b.getByRole('heading', { name: texts.backupRestoreBusinessLeaseUnavailableTitle }).waitFor();
         await expect(b.getByText(texts.backupRestoreBusinessLeaseUnavailableContent).isVisible()).resolves.toBe(true);
         await expect(b.getByText(texts.backupRestoreFailureDiagnostic('RestoreBusinessLeaseUnavailable')).isVisible()).resolves.toBe(true);
         for (const name of [texts.backupRestoreFailureCopyButton, texts.backupRestoreFailureRestartButton]) {
@@ -122,7 +120,7 @@ describeWith(chromiumPath)('start-up failure screens in other languages', () => 
       try {
         const page = await context.newPage();
         await page.goto(first.server.url);
-        await page.getByRole('heading').first().waitFor({ timeout: 30_000 });
+        await page.getByRole('heading').first().waitFor();
         await page.close();
         await first.close();
         const file = await findFile(dataDir, 'tamsel.db');
@@ -135,7 +133,7 @@ describeWith(chromiumPath)('start-up failure screens in other languages', () => 
         try {
           const again = await context.newPage();
           await again.goto(second.server.url);
-          await again.getByRole('heading', { name: texts.startupDatabaseUpdateRequiredTitle }).waitFor({ timeout: 30_000 });
+          await again.getByRole('heading', { name: texts.startupDatabaseUpdateRequiredTitle }).waitFor();
           await expect(again.getByText(texts.startupDatabaseUpdateRequiredContent).isVisible()).resolves.toBe(true);
           await expect(again.getByText(texts.backupRestoreFailureDiagnostic('database_schema_too_new')).isVisible()).resolves.toBe(true);
           await again.screenshot({ path: join(shots, `lang-update-required-${lang}.png`) });

@@ -7,16 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { AppLogger } from '../src/core/services/logging/app-logger';
 import { RequestLogger } from '../src/core/services/logging/request-logger';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const chromiumPath = chromiumForSuite('the log pages browser tests');
 
@@ -63,8 +62,7 @@ describeWith(chromiumPath)('the log pages', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-logs-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(screenshotDir, { recursive: true });
     browser = await launchChromium(chromiumPath!);
   });
@@ -86,7 +84,7 @@ describeWith(chromiumPath)('the log pages', () => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `logs-${name}-${size.name}.png`) });
     try {
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       // With both logs off, the logs are reached through the storage page's Logs category.
       await openSettingsRow(page, size.hasTouch, 'Chat Storage');
       await press(page.getByRole('listitem', { name: 'Logs' }));

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { scrollAtRest } from './testing/page-frames';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedLongAnswers } from './testing/seed-long-answers';
 
@@ -34,16 +35,6 @@ function heading(page: Page, name?: string) {
   }, name);
 }
 
-async function settled(page: Page): Promise<void> {
-  let last = -1;
-  for (let i = 0; i < 100; i++) {
-    await page.waitForTimeout(150);
-    const top = await page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop);
-    if (top === last) return;
-    last = top;
-  }
-}
-
 describeInChromium('long answers in the message list', (chromiumPath) => {
   let browser: Browser;
 
@@ -66,7 +57,7 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.locator(`[data-message-id="${ID}-m${COUNT - 1}"]`).waitFor();
-      await settled(page);
+      await scrollAtRest(page);
       await page.screenshot({ path: join(screenshotDir, `long-answers-end-${size.name}.png`) });
       // The end is built: the last part of the last answer shows, and the rest of the answers wait as stand-ins.
       const parts = await page.evaluate(() => [...document.querySelectorAll('[role="log"] [role="heading"][aria-level="2"]')].map((h) => h.textContent));
@@ -89,10 +80,10 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
           const from = dy > 0 ? y - 200 : y + 200;
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
           for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 10 }] });
-          await settled(page);
+          await scrollAtRest(page);
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         }
-        await settled(page);
+        await scrollAtRest(page);
       };
       const walk = async (dy: number, steps: number) => {
         for (let s = 0; s < steps; s++) {
@@ -116,8 +107,8 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
       // they come near.
       await page.mouse.wheel(0, -100);
       await page.getByRole('button', { name: 'Scroll to top' }).click();
-      await expect.poll(() => page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop), { timeout: 20_000 }).toBeLessThan(5);
-      await settled(page);
+      await expect.poll(() => page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop)).toBeLessThan(5);
+      await scrollAtRest(page);
       const unbuilt = (await standIns(page)).all;
       await page.mouse.move(x, y);
       await walk(-300, 30);

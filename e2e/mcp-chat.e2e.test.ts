@@ -7,16 +7,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
-import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
-import { openSettingsRow } from './testing/open-settings';
+import { browserSizes, describeWith, screenshotDir } from './testing/browser-suite';
+import { addMcpServer } from './testing/open-settings';
 import { seedAssistantMcpServers } from './testing/seed-assistant-mcp';
 import { seedChatData } from './testing/seed-chat-data';
+import { sharedMcpBrowser } from './testing/shared-mcp-browser';
 import { ToolCallChatServer, type ChatRequestBody } from './testing/tool-call-chat-server';
 
 const fixtures = recordedProviderFixtures('the MCP chat browser tests', { folder: 'openai' });
@@ -42,30 +42,14 @@ type Row = { role: string; content: string; is_streaming: number };
 
 describeInChromium('an MCP server in a chat', (chromiumPath) => {
   describeWith(fixtures.present ? toolCallRecording : null)('with a recorded tool-call stream', () => {
-    let browser: Browser;
-    let mcp: McpChildServer;
+    const shared = sharedMcpBrowser(chromiumPath);
 
-    beforeAll(async () => {
-      browser = await launchChromium(chromiumPath);
-      mcp = await McpChildServer.sdk();
-    });
-
-    afterAll(async () => {
-      await mcp?.stop();
-      await browser?.close();
-    });
-
-    const weatherCalls = async () => Number(await (await fetch(`${mcp.origin}/calls/get_weather`)).text());
+    const weatherCalls = async () => Number(await (await fetch(`${shared.mcp.origin}/calls/get_weather`)).text());
 
     async function addServer(page: Page, touch: boolean): Promise<void> {
-      await openSettingsRow(page, touch, 'MCP');
-      await page.getByRole('button', { name: 'Add MCP' }).click();
-      await page.getByLabel('Name').fill('Weather');
-      await page.getByLabel('Server URL').fill(`${mcp.origin}/mcp`);
-      await page.getByRole('button', { name: 'Save' }).click();
-      const card = page.getByRole('list', { name: 'Weather' });
-      await card.getByText('Connected').waitFor({ timeout: 30_000 });
-      await card.getByText('Tools: 5/5').waitFor({ timeout: 30_000 });
+      const card = await addMcpServer(page, touch, 'Weather', `${shared.mcp.origin}/mcp`);
+      await card.getByText('Connected').waitFor();
+      await card.getByText('Tools: 5/5').waitFor();
     }
 
     it.each(browserSizes)('offers the tools, approves and denies a call on a $name', async (size) => {
@@ -73,7 +57,7 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
       const host = await AppHost.start();
       try {
         // The first start installs the database; the user adds the server there.
-        const first = await host.open(browser, size);
+        const first = await host.open(shared.browser, size);
         await addServer(first.page, size.hasTouch);
         await first.page.screenshot({ path: join(screenshotDir, `mcp-chat-server-${size.name}.png`) });
         await first.context.close();
@@ -81,7 +65,7 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
         const [serverId] = await seedAssistantMcpServers(host.dataDir);
         expect(serverId).toBeTruthy();
 
-        const { context, page } = await host.open(browser, size);
+        const { context, page } = await host.open(shared.browser, size);
         const pageErrors: string[] = [];
         page.on('pageerror', (error) => pageErrors.push(error.message));
         // A fault in a view is caught by the app's error handler and reported on the console, not as a page error.
@@ -90,14 +74,14 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
         const rows = () => host.read((db) => db.prepare('SELECT role, content, is_streaming FROM message_rows ORDER BY message_order').all() as Row[]);
         try {
           const field = page.getByRole('textbox', { name: /^Type your question/ });
-          await field.waitFor({ timeout: 30_000 });
+          await field.waitFor();
           const approve = page.getByRole('button', { name: 'Approve', exact: true });
           const answer = recordedText(textRecording);
 
           // Approve: the tool runs once on the server and its result reaches the model and the tool item.
           await field.fill('What is the weather in New York City?');
           await page.getByRole('button', { name: 'Send', exact: true }).click();
-          await approve.waitFor({ timeout: 30_000 });
+          await approve.waitFor();
           const offered = server.toolRequests[0].tools!.map((tool) => tool.function?.name);
           expect(offered).toEqual(expect.arrayContaining(['echo', 'count', 'slow', 'strict', 'get_weather']));
           const before = await weatherCalls();
@@ -107,13 +91,13 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
             // The answer waits, so the phone's input area glows: under reduced motion bright but still, then moving again.
             const glow = page.locator('canvas[data-key="aurora-glow"]');
             await page.emulateMedia({ reducedMotion: 'reduce' });
-            await expect.poll(() => glow.getAttribute('data-strength'), { timeout: 15_000 }).toBe('1.000');
+            await expect.poll(() => glow.getAttribute('data-strength')).toBe('1.000');
             await expect.poll(() => glow.getAttribute('data-phase')).toBe('0.000');
             await page.emulateMedia({ reducedMotion: 'no-preference' });
             await expect.poll(() => glow.getAttribute('data-phase')).not.toBe('0.000');
           }
           await approve.click();
-          await expect.poll(() => rows().at(-1), { timeout: 30_000 }).toEqual({ role: 'assistant', content: answer, is_streaming: 0 });
+          await expect.poll(() => rows().at(-1)).toEqual({ role: 'assistant', content: answer, is_streaming: 0 });
           expect(await weatherCalls()).toBe(before + 1);
           const followUps = () => server.requests.filter(endsWith('tool'));
           expect(followUps().map(lastToolResult)).toEqual([weather]);
@@ -122,7 +106,7 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
           // The finished step opens its detail sheet with the server's text.
           await page.getByText('Tool Result: get_weather').click();
           const sheet = page.getByTestId('custom_bottom_sheet_panel');
-          await sheet.getByText(weather).waitFor({ timeout: 15_000 });
+          await sheet.getByText(weather).waitFor();
           await shot('tool-result');
           await sheet.getByRole('button', { name: 'Close' }).click();
           await sheet.waitFor({ state: 'detached' });
@@ -130,15 +114,15 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
           // Deny with a padded reason: the tool does not run and the model reads why.
           await field.fill('And in Boston?');
           await page.getByRole('button', { name: 'Send', exact: true }).click();
-          await expect.poll(() => server.toolRequests.filter(endsWith('user')).length, { timeout: 30_000 }).toBe(2);
-          await approve.waitFor({ timeout: 30_000 });
+          await expect.poll(() => server.toolRequests.filter(endsWith('user')).length).toBe(2);
+          await approve.waitFor();
           await page.getByRole('button', { name: 'Deny', exact: true }).click();
           const dialog = page.getByRole('alertdialog', { name: 'Deny tool call' });
           await dialog.getByRole('textbox', { name: 'Reason (optional)' }).fill('  not now ');
           await shot('deny');
           await dialog.getByRole('button', { name: 'Deny', exact: true }).click();
-          await expect.poll(() => rows().length, { timeout: 30_000 }).toBe(4);
-          await expect.poll(() => rows().at(-1), { timeout: 30_000 }).toEqual({ role: 'assistant', content: answer, is_streaming: 0 });
+          await expect.poll(() => rows().length).toBe(4);
+          await expect.poll(() => rows().at(-1)).toEqual({ role: 'assistant', content: answer, is_streaming: 0 });
           expect(followUps()).toHaveLength(2);
           const denial = lastToolResult(followUps()[1]);
           expect(denial).toContain('approval_denied');

@@ -72,7 +72,7 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
     const shot = (target: Page, name: string) => target.screenshot({ path: join(screenshotDir, `mcp-oauth-${name}-${size.name}.png`) });
     try {
       await openSettingsRow(page, size.hasTouch, 'MCP');
-      await page.getByText('No MCP servers').waitFor({ timeout: 30_000 });
+      await page.getByText('No MCP servers').waitFor();
       await press(size.hasTouch, page.getByRole('button', { name: 'Add MCP' }));
       await page.getByLabel('Name').fill('Protected');
       await page.getByLabel('Server URL').fill(mcp.url);
@@ -80,16 +80,16 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
 
       // The card is the list item that holds the server's tags.
       const card = page.getByRole('listitem').filter({ has: page.getByRole('list', { name: 'Protected', exact: true }) });
-      await card.getByText('Authorization required').waitFor({ timeout: 30_000 });
+      await card.getByText('Authorization required').waitFor();
       const signIn = card.getByRole('button', { name: 'Sign in with OAuth' });
       await signIn.waitFor();
       await shot(page, 'required');
 
-      const opened = context.waitForEvent('page', { timeout: 30_000 });
+      const opened = context.waitForEvent('page');
       await press(size.hasTouch, signIn);
       const tab = await opened;
       const login = tab.getByRole('textbox', { name: 'Enter any login' });
-      await login.waitFor({ timeout: 30_000 });
+      await login.waitFor();
       expect(new URL(tab.url()).origin).toBe(as.issuer);
       await page.bringToFront();
       await card.getByText('Authorizing…').waitFor();
@@ -99,26 +99,26 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
       await shot(tab, 'login');
       await press(size.hasTouch, tab.getByRole('button', { name: 'Sign-in' }));
       const consent = tab.getByRole('button', { name: 'Continue' });
-      await consent.waitFor({ timeout: 30_000 });
+      await consent.waitFor();
       await shot(tab, 'consent');
       await press(size.hasTouch, consent);
-      await tab.getByText('Sign-in finished. You can close this tab and return to the app.').waitFor({ timeout: 30_000 });
+      await tab.getByText('Sign-in finished. You can close this tab and return to the app.').waitFor();
       expect(new URL(tab.url()).pathname).toMatch(/^\/mcp-oauth-callback\/[A-Za-z0-9_-]{43}$/);
       await shot(tab, 'returned');
       await tab.close();
 
-      await card.getByText('Connected').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      await card.getByText('Connected').waitFor().catch(async (error: unknown) => {
         await shot(page, 'failed');
         throw error;
       });
-      await card.getByText('Tools: 2/2').waitFor({ timeout: 30_000 });
+      await card.getByText('Tools: 2/2').waitFor();
       await expect(card.getByRole('button', { name: 'Sign in with OAuth' }).count()).resolves.toBe(0);
       await shot(page, 'connected');
 
       // The grant is stored with the server, a token the authorization server signed for this server.
       const readServers = () =>
         host.read((db) => (db.prepare('SELECT payload FROM mcp_server_rows').all() as Array<{ payload: string }>).map((row) => JSON.parse(row.payload) as StoredServer));
-      await expect.poll(() => readServers().some((server) => server.oauth !== null), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => readServers().some((server) => server.oauth !== null)).toBe(true);
       const grant = readServers().find((server) => server.name === 'Protected')!.oauth!;
       expect(grant).toMatchObject({ authorizationServer: as.issuer, resource: mcp.url, registrationSource: 'dcr' });
       const { payload } = await jwtVerify(grant.accessToken, as.publicKey, { issuer: as.issuer, audience: mcp.url });
@@ -133,7 +133,7 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
       // The tools were listed over the signed-in connection.
       await press(size.hasTouch, page.getByRole('button', { name: 'Protected', exact: true }));
       await press(size.hasTouch, page.getByRole('tab', { name: 'Tools' }));
-      await page.getByRole('switch', { name: 'whoami', exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole('switch', { name: 'whoami', exact: true }).waitFor();
       await page.getByRole('switch', { name: 'admin', exact: true }).waitFor();
       await shot(page, 'tools');
       await press(size.hasTouch, page.getByRole('button', { name: 'Cancel' }));
@@ -145,7 +145,7 @@ describeInChromium('signing in to a protected MCP server', (chromiumPath) => {
       const again = await host.open(browser, size, 'en-US');
       try {
         await openSettingsRow(again.page, size.hasTouch, 'MCP');
-        await again.page.getByRole('list', { name: 'Protected' }).getByText('Connected').waitFor({ timeout: 30_000 });
+        await again.page.getByRole('list', { name: 'Protected' }).getByText('Connected').waitFor();
       } finally {
         await again.context.close();
       }

@@ -6,14 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const shots = screenshotDir;
 const chromiumPath = chromiumForSuite('the MCP page browser tests');
@@ -29,8 +28,7 @@ describeWith(chromiumPath)('the MCP page', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-mcp-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(shots, { recursive: true });
     everything = await McpChildServer.everything('streamableHttp');
     browser = await launchChromium(chromiumPath!);
@@ -50,7 +48,7 @@ describeWith(chromiumPath)('the MCP page', () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'MCP');
       await page.getByText('No MCP servers').waitFor();
       await page.getByRole('button', { name: 'Add MCP' }).click();
@@ -59,7 +57,7 @@ describeWith(chromiumPath)('the MCP page', () => {
       await page.screenshot({ path: join(shots, `mcp-add-${size.name}.png`) });
       await page.getByRole('button', { name: 'Save' }).click();
       const card = page.getByRole('list', { name: 'Everything' });
-      await card.getByText('Connected').waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+      await card.getByText('Connected').waitFor().catch(async (error: unknown) => {
         await page.screenshot({ path: join(shots, `mcp-failed-${size.name}.png`) });
         throw error;
       });
@@ -81,7 +79,7 @@ describeWith(chromiumPath)('the MCP page', () => {
       await page.getByRole('button', { name: 'Everything', exact: true }).click();
       await page.getByRole('tab', { name: 'Tools' }).click();
       await page.getByRole('button', { name: 'Sync Tools' }).click();
-      await page.getByRole('switch', { name: 'echo', exact: true }).waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+      await page.getByRole('switch', { name: 'echo', exact: true }).waitFor().catch(async (error: unknown) => {
         await page.screenshot({ path: join(shots, `mcp-sync-failed-${size.name}.png`) });
         throw error;
       });
@@ -113,7 +111,7 @@ describeWith(chromiumPath)('the MCP page', () => {
       await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
       await page.getByText('No MCP servers').waitFor();
       await page.getByRole('button', { name: 'Undo' }).click();
-      await card.getByText('Connected').waitFor({ timeout: 20_000 });
+      await card.getByText('Connected').waitFor();
 
       // A pasted list with a command-line entry keeps only the remote server.
       await page.getByRole('button', { name: 'Edit JSON' }).click();
@@ -123,7 +121,7 @@ describeWith(chromiumPath)('the MCP page', () => {
       await editor.fill(JSON.stringify({ mcpServers: { local: { command: 'run-me' }, remote: { name: 'Remote', type: 'streamableHttp', baseUrl: `${everything.origin}/mcp`, isActive: true } } }));
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Saved and applied').waitFor();
-      await page.getByRole('list', { name: 'Remote' }).getByText('Connected').waitFor({ timeout: 20_000 });
+      await page.getByRole('list', { name: 'Remote' }).getByText('Connected').waitFor();
       await expect(page.getByRole('list', { name: 'local' }).count()).resolves.toBe(0);
       await page.screenshot({ path: join(shots, `mcp-imported-${size.name}.png`) });
     } finally {

@@ -17,7 +17,7 @@ const flow = ['```mermaid', 'graph TD', '  A["a <b>bold</b> label"] --> B[Done]'
 const broken = ['```Mermaid', 'graph TD', '  A --> ((', '```'].join('\n');
 
 async function pngSize(img: ReturnType<Page['locator']>): Promise<[number, number]> {
-  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
   return img.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight] as [number, number]);
 }
 
@@ -62,7 +62,7 @@ describeWith(chromiumPath)('Mermaid cards in Chromium', () => {
       expect(shown).toEqual(direct.size);
       // Pixel for pixel what a page of its own draws, though the shared renderer frame drew it.
       expect((await page.evaluate(() => window.__markdownHarness!.shownMermaid(0))).digest).toBe(direct.digest);
-      await cards.nth(1).locator('[data-key="mermaid-error-body"]').waitFor({ timeout: 30_000 });
+      await cards.nth(1).locator('[data-key="mermaid-error-body"]').waitFor();
       // No hidden view is left once both renders have ended.
       await expect.poll(() => page.locator('[data-key="overlay-layer"] iframe').count()).toBe(0);
       await page.screenshot({ path: join(screenshotDir, `mermaid-${size.name}.png`), fullPage: true });

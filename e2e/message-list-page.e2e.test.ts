@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { afterFrames, scrollAtRest } from './testing/page-frames';
 import { RecordedChatServer } from './testing/recorded-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
 import { longConversationId, seedLongConversations } from './testing/seed-long-conversations';
@@ -73,17 +74,6 @@ function rowEndInView(row: Locator): Promise<boolean> {
   });
 }
 
-/** Until the list's offset has not moved for a while. */
-async function settled(page: Page): Promise<void> {
-  let last = -1;
-  for (let i = 0; i < 100; i++) {
-    await page.waitForTimeout(150);
-    const { top } = await listState(page);
-    if (top === last) return;
-    last = top;
-  }
-}
-
 describeInChromium('the message list on the home page', (chromiumPath) => {
   describeWith(fixtures.present ? recording : null)('with seeded long conversations', () => {
     let browser: Browser;
@@ -113,7 +103,7 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `message-list-page-${name}-${size.name}.png`) });
         await list(page).waitFor();
         await page.locator(`[data-message-id="${longConversationId}-m9999"]`).waitFor();
-        await settled(page);
+        await scrollAtRest(page);
         await shot('end');
 
         const box = (await list(page).boundingBox())!;
@@ -125,14 +115,14 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         const move = async (dy: number) => {
           if (!cdp) {
             await page.mouse.wheel(0, -dy);
-            await settled(page);
+            await scrollAtRest(page);
             return;
           }
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y - 200 }] });
           for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 200 + (dy * i) / 10 }] });
-          await settled(page);
+          await scrollAtRest(page);
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await settled(page);
+          await scrollAtRest(page);
         };
         const startLowest = (await listState(page)).lowest;
         const loads = size.hasTouch ? 6 : 18;
@@ -143,8 +133,8 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
           // ...then one step across it: the list moves by the step, and the rows loaded above must not move it more.
           const step = Math.min(350, before.top - 40);
           await move(step);
-          await expect.poll(async () => (await listState(page)).lowest, { timeout: 10_000 }).toBeLessThan(before.lowest);
-          await settled(page);
+          await expect.poll(async () => (await listState(page)).lowest).toBeLessThan(before.lowest);
+          await scrollAtRest(page);
           const after = await rowTop(page, before.first!.id);
           expect(after, `message ${before.first!.id}`).not.toBeNull();
           // A finger's first pixels go to the touch slop; a missed anchor would move it by the rows loaded above.
@@ -171,16 +161,16 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
           });
           throw new Error(`${error.message}\nlist: ${JSON.stringify(seen)}`);
         });
-        await expect.poll(() => rowInView(slowRow), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => rowInView(slowRow)).toBe(true);
         await page.mouse.move(x, y);
         for (const dy of [-600, -600, 400]) {
           if (cdp) await move(-dy);
           else await page.mouse.wheel(0, dy);
-          await page.waitForTimeout(120);
+          await afterFrames(page);
         }
         await shot('streaming-scrolled');
         server.release();
-        await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
 
         // Up into history again (on the desktop past the window's tail, so that paging brings it back), back down to
         // the end by wheel or finger, and a send there: the view goes to its rows and follows the answer to its end.
@@ -191,7 +181,7 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
           await cdp!.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
           for (let i = 1; i <= 10; i++) await cdp!.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 10 }] });
           await cdp!.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await settled(page);
+          await scrollAtRest(page);
         };
         if (cdp) {
           for (let i = 0; i < 8; i++) await drag(box.height * 0.6);
@@ -199,18 +189,18 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
           const tailLowest = (await listState(page)).lowest;
           for (let i = 0; i < 200 && (await listState(page)).lowest > tailLowest - 60; i++) {
             await page.mouse.wheel(0, -2400);
-            await page.waitForTimeout(60);
+            await afterFrames(page);
           }
           expect((await listState(page)).lowest).toBeLessThanOrEqual(tailLowest - 60);
         }
-        await settled(page);
+        await scrollAtRest(page);
         expect(await atEnd(page)).toBe(false);
         for (let i = 0; i < 200 && !((await slowRow.count()) > 0 && (await atEnd(page))); i++) {
           if (cdp) await drag(-box.height * 0.6);
           else await page.mouse.wheel(0, 2400);
-          await page.waitForTimeout(60);
+          await afterFrames(page);
         }
-        await settled(page);
+        await scrollAtRest(page);
         expect(await atEnd(page)).toBe(true);
         await shot('walked-back');
         const AFTER_WALK = 'One more question after the walk';
@@ -218,14 +208,14 @@ describeInChromium('the message list on the home page', (chromiumPath) => {
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         const sent = page.locator('[data-message-id]').filter({ hasText: AFTER_WALK });
         await sent.waitFor();
-        await expect.poll(() => rowInView(sent), { timeout: 10_000 }).toBe(true);
-        await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 15_000 });
-        await settled(page);
+        await expect.poll(() => rowInView(sent)).toBe(true);
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
+        await scrollAtRest(page);
         await shot('after-walk-send');
         // The answer is the last row, and its end is in view.
         const answer = page.locator('[data-message-id]').last();
         expect(await answer.innerText()).not.toContain(AFTER_WALK);
-        await expect.poll(() => rowEndInView(answer), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => rowEndInView(answer)).toBe(true);
         expect(errors).toEqual([]);
         await cdp?.detach();
         await context.close();

@@ -56,8 +56,11 @@ async function listCenter(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger drag of `dy` (up the page for positive) that holds still before lifting, so nothing flings. */
-async function touchDrag(page: Page, dy: number, hold: () => Promise<void> = async () => undefined): Promise<void> {
+/**
+ * A finger drag of `dy` (up the page for positive) that lifts once `hold` is done. The hold keeps the finger still
+ * for a while (the list idle, or a span the case measures), so nothing flings.
+ */
+async function touchDrag(page: Page, dy: number, hold: () => Promise<void>): Promise<void> {
   const { x, y } = await listCenter(page);
   const cdp = await page.context().newCDPSession(page);
   const steps = 10;
@@ -65,7 +68,6 @@ async function touchDrag(page: Page, dy: number, hold: () => Promise<void> = asy
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / steps }] });
   await hold();
-  await page.waitForTimeout(250);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

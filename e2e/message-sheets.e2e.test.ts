@@ -12,6 +12,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
+import { settleAnimations } from './testing/settle-animations';
 
 const CHAT = 'sheets';
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `message-sheets-${name}.png`) });
@@ -44,7 +45,7 @@ describeInChromium('the message sheets on the home page', (chromiumPath) => {
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
       const row = page.locator(`[data-message-id="${CHAT}-m1"]`);
-      await row.waitFor({ timeout: 30_000 });
+      await row.waitFor();
       const more = () => press(row.getByRole('button', { name: 'More' }));
 
       // One version of an answer: "Edit" is there, "Delete All Versions" is not.
@@ -69,7 +70,7 @@ describeInChromium('the message sheets on the home page', (chromiumPath) => {
       await more();
       await press(page.getByRole('menuitem', { name: 'Render Web View' }));
       const frame = page.locator('iframe').last().contentFrame();
-      await frame.getByRole('heading', { name: 'Tides' }).waitFor({ timeout: 15_000 });
+      await frame.getByRole('heading', { name: 'Tides' }).waitFor();
       const sources = await frame.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), (i.getAttribute('src') ?? '').slice(0, 22)] as const));
       expect(sources).toContainEqual(['kept', 'data:image/png;base64,']);
       expect(sources).toContainEqual(['db', host.dataDir.slice(0, 22)]);
@@ -82,7 +83,7 @@ describeInChromium('the message sheets on the home page', (chromiumPath) => {
       await press(page.getByRole('menuitem', { name: 'Edit' }));
       const field = page.getByRole('textbox', { name: 'Edit Message' });
       await field.fill('  The tides, rewritten.  ');
-      await page.waitForTimeout(400);
+      await settleAnimations(page);
       await shot(page, `${size.name}-edit`);
       await press(page.getByRole('button', { name: 'Save', exact: true }));
       await page.locator('[data-message-id]').filter({ hasText: 'The tides, rewritten.' }).waitFor();

@@ -117,7 +117,7 @@ describeWith(chromiumPath, recorded.present)('recorded provider streams through 
       'weather and AAPL',
     );
     session = await MessageHarnessSession.start(chromiumPath!);
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await session?.close();
@@ -153,7 +153,7 @@ describeWith(chromiumPath, recorded.present)('recorded provider streams through 
         page = await context.newPage();
         await page.goto(session.url);
         await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
-      }, 60_000);
+      });
 
       afterAll(async () => {
         await context?.close();
@@ -185,7 +185,7 @@ describeWith(chromiumPath, recorded.present)('recorded provider streams through 
         }, answers);
         for (const a of answers) {
           const view = page.getByTestId(`assistant-message-${a.id}`);
-          await expect.poll(() => view.count(), { timeout: 30_000 }).toBe(1);
+          await expect.poll(() => view.count()).toBe(1);
           if ((a.reasoning?.text ?? '').trim() !== '' || a.segments.length > 0) expect(await view.getByText('Deep Thinking').count(), a.file).toBeGreaterThan(0);
           for (const p of a.tools) expect(await view.getByText(`Tool Result: ${p.toolName}`).count(), a.file).toBeGreaterThan(0);
           await expect(view.getByTestId('assistant-text').first().textContent(), a.file).resolves.toContain(a.content.trim().slice(0, 12));

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { MessageHarnessSession } from './message-harness/message-harness-session';
+import { settleAnimations } from './testing/settle-animations';
+import { holdUntil } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the message view tests');
 
@@ -26,7 +28,7 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
 
   beforeAll(async () => {
     session = await MessageHarnessSession.start(chromiumPath!);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await session?.close();
@@ -39,7 +41,7 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
 
       beforeAll(async () => {
         ({ context, page } = await openPage(session, size));
-      }, 60_000);
+      });
 
       afterAll(async () => {
         await context?.close();
@@ -200,18 +202,17 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
             items: [{ message: h.message({ id: 'top', role: 'user', content: 'Near the top' }), onMore: h.record('more'), onEdit: h.record('edit') }, ...filler, { message: h.message({ id: 'bottom', role: 'user', content: 'Near the bottom' }), onDelete: h.record('delete') }],
           });
         });
+        const menu = page.getByRole('menu', { name: 'context-menu' });
+        /** Holds the bubble until its menu shows, and lets it come to rest. */
         const longPress = async (id: string) => {
           const bubble = page.getByTestId(`user-message-text-bubble:${id}`);
           await bubble.scrollIntoViewIfNeeded();
           const b = (await bubble.boundingBox())!;
-          await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-          await page.mouse.down();
-          await page.waitForTimeout(650);
-          await page.mouse.up();
+          await holdUntil(page, 'mouse', { x: b.x + b.width / 2, y: b.y + b.height / 2 }, () => menu.waitFor());
+          await settleAnimations(page);
           return b;
         };
         const top = await longPress('top');
-        const menu = page.getByRole('menu', { name: 'context-menu' });
         const m1 = (await menu.boundingBox())!;
         expect(m1.y).toBeGreaterThan(top.y + top.height);
         expect(m1.x).toBeGreaterThanOrEqual(12);

@@ -6,14 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { requirePeer, startHttpServer, startMicrosocks, startTinyproxy, type RunningPeer, type TestServer } from '../src/core/services/network/testing/network-test-peers';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const chromiumPath = chromiumForSuite('the network proxy page browser tests');
 const tinyproxyBinary = requirePeer('tinyproxy', 'tinyproxy');
@@ -32,8 +31,7 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-proxy-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(screenshotDir, { recursive: true });
     target = await startHttpServer((request, response) => {
       if (request.url === '/moved') response.writeHead(302, { location: '/ok' }).end();
@@ -61,7 +59,7 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
     const page = await context.newPage();
     try {
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'Network Proxy');
       await page.getByRole('heading', { name: 'Network Proxy' }).waitFor();
       await expect(page.getByRole('switch', { name: 'Enable Proxy' }).getAttribute('aria-checked')).resolves.toBe('false');
@@ -72,7 +70,7 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
       await page.getByLabel('Password').fill(httpUser.password);
       await page.getByLabel('Test URL').fill(`http://127.0.0.1:${target.port}/moved`);
       await press(page.getByRole('button', { name: 'Test', exact: true }));
-      await page.getByText('Connection successful').waitFor({ timeout: 15_000 });
+      await page.getByText('Connection successful').waitFor();
       expect(target.requests.slice(-2).map((r) => [r.url, r.remoteAddress])).toEqual([
         ['/moved', proxiedFrom],
         ['/ok', proxiedFrom],
@@ -81,7 +79,7 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
 
       await page.getByLabel('Test URL').fill(`http://127.0.0.1:${target.port}/missing`);
       await press(page.getByRole('button', { name: 'Test', exact: true }));
-      await page.getByText('Test failed: HTTP 404').waitFor({ timeout: 15_000 });
+      await page.getByText('Test failed: HTTP 404').waitFor();
 
       await press(page.getByRole('button', { name: 'Proxy Type HTTP' }));
       await page.getByRole('option', { name: 'SOCKS5' }).waitFor();
@@ -94,13 +92,13 @@ describeWith(chromiumPath, tinyproxyBinary, microsocksBinary)('the network proxy
       await page.getByLabel('Test URL').fill(`http://127.0.0.1:${target.port}/ok`);
       await press(page.getByRole('button', { name: 'Test', exact: true }));
       const failure = page.getByText(/^Test failed: /);
-      await failure.waitFor({ timeout: 15_000 });
+      await failure.waitFor();
       expect(await failure.textContent()).not.toContain('wrong-pass-word');
       await shot('failure');
 
       await page.getByLabel('Password').fill(socksUser.password);
       await press(page.getByRole('button', { name: 'Test', exact: true }));
-      await page.getByText('Connection successful').waitFor({ timeout: 15_000 });
+      await page.getByText('Connection successful').waitFor();
 
       // Each field was saved when it lost the focus: the page opened again shows them.
       await press(page.getByRole('button', { name: 'Back' }));

@@ -55,7 +55,7 @@ describeInChromium('offline models in the speech recognition settings', (chromiu
       const host = await AppHost.start();
       await (await host.open(browser, size)).context.close();
       await seedPreferences(host.dataDir, { asr_model_download_host_v1: server.origin });
-      const { page, context } = await host.open(browser, size, 'en-US', { initScript: 'window.__tamselTestSeams = { realAsr: true };', permissions: ['microphone'] });
+      const { page, context } = await host.open(browser, size, 'en-US', { permissions: ['microphone'] });
       const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
       const shot = (p: Page, name: string) => p.screenshot({ path: join(screenshotDir, `offline-models-${name}-${size.name}.png`), fullPage: true });
       try {

@@ -4,19 +4,18 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { openSettingsRow } from './testing/open-settings';
+import { openChatRepository } from './testing/chat-repository';
+import { sharedAppHost } from './testing/shared-app-host';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { openProviderPage, openSettingsRow } from './testing/open-settings';
 import { seedChatData } from './testing/seed-chat-data';
-import { AppDatabase } from '../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
+import { settleAnimations } from './testing/settle-animations';
 import { Conversation } from '../src/core/models/conversation';
 import { DateTime } from '../src/core/utils/date-time';
-import { NodeFilesPort } from '../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 
 const [phone, desktop] = browserSizes;
 
@@ -36,12 +35,8 @@ const ANSWER = [
 
 async function seed(dataDir: string): Promise<void> {
   const { assistantIds } = await seedChatData(dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
-  const file = join(dataDir, 'tamsel.db');
-  const chats = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, {
-    files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }),
-  });
+  const chats = await openChatRepository(dataDir);
   try {
-    await chats.ensureReady();
     const at = DateTime.fromDate(new Date('2026-06-15T10:00:00Z'));
     await chats.putConversation(new Conversation({ id: 'fit', title: 'Edges', createdAt: at, updatedAt: at, assistantId: assistantIds[0]! }));
     const statements = [];
@@ -111,7 +106,7 @@ async function openConversation(page: Page, size: BrowserSize): Promise<void> {
   if (size.isMobile) await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Edges' }).first().click();
   await page.locator('[role="log"] table').first().waitFor();
-  await page.waitForTimeout(500);
+  await settleAnimations(page);
 }
 
 // Touching edges do not count.
@@ -182,30 +177,20 @@ async function sheetFaults(page: Page, sheet: Locator): Promise<SheetFault[]> {
 
 
 describeInChromium('a new user\'s first screens', (chromiumPath) => {
-  let host: AppHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await AppHost.start({ seed });
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-  });
+  const app = sharedAppHost(chromiumPath, { seed });
 
   it.each([phone, desktop])('paints the splash on a $name before the host has answered the page\'s socket', async (size) => {
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    const context = await app.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     try {
       const page = await context.newPage();
       // The socket never reaches the host: nothing that needs it may stand before the splash.
       await page.routeWebSocket(/\/socket/, () => undefined);
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       const splash = page.getByRole('img', { name: 'Tamsel', exact: true });
       await splash.waitFor();
       await expect.poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      await page.waitForTimeout(1200);
+      // Past the logo's fade-in.
+      await settleAnimations(splash);
       const logo = await box(splash.locator('img'));
       expect(logo.width).toBeGreaterThan(size.viewport.width * 0.3);
       expect(await splash.locator('img').evaluate((img) => Number(getComputedStyle(img).opacity))).toBeGreaterThan(0.9);
@@ -217,7 +202,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
 
   describe('the phone', () => {
     it('keeps every answer, code block, table and action row off both screen edges', async () => {
-      const { context, page } = await host.open(browser, phone);
+      const { context, page } = await app.host.open(app.browser, phone);
       try {
         await openConversation(page, phone);
         await page.screenshot({ path: join(screenshotDir, 'fit-messages-phone.png') });
@@ -240,7 +225,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
           }
           scroller.scrollTop += line!.top - 16;
         });
-        await page.waitForTimeout(300);
+        await settleAnimations(page);
         await page.screenshot({ path: join(screenshotDir, 'fit-app-bar-phone.png'), clip: { x: 0, y: 0, width: 390, height: 120 }, scale: 'css' });
       } finally {
         await context.close();
@@ -249,7 +234,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
   });
 
   it('gives each row of the phone drawer\'s user menu its own icon, and its translate row opens the translate page', async () => {
-    const { context, page } = await host.open(browser, phone);
+    const { context, page } = await app.host.open(app.browser, phone);
     try {
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'User' }).first().click();
@@ -276,7 +261,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
   });
 
   it('opens a drawer row\'s menu with a right click as with a long press', async () => {
-    const { context, page } = await host.open(browser, phone);
+    const { context, page } = await app.host.open(app.browser, phone);
     try {
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Edges' }).first().click({ button: 'right' });
@@ -291,7 +276,7 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
 
   describe.each([phone, desktop])('sheets on a $name', (size) => {
     it('fit the MCP add and edit sheets: every field and button in reach, none covering another', async () => {
-      const { context, page } = await host.open(browser, size);
+      const { context, page } = await app.host.open(app.browser, size);
       try {
         await openSettingsRow(page, size.hasTouch, 'MCP');
         await page.getByRole('button', { name: 'Add MCP' }).click();
@@ -324,19 +309,20 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
       ['connection test', 'Configuration', 'Test'],
       ['share', 'Configuration', 'Share'],
     ])('fit the provider page\'s %s sheet', async (name, tab, button) => {
-      const { context, page } = await host.open(browser, size);
+      const { context, page } = await app.host.open(app.browser, size);
       try {
-        await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'Orvex', displayName: 'Orvex' }));
+        await openProviderPage(page, size.hasTouch, 'Orvex');
         await page.getByRole('heading', { name: 'Orvex' }).waitFor();
         if (tab === 'Models') {
           await page.getByRole('tab', { name: 'Models' }).click();
-          await page.waitForTimeout(600);
+          // The pager's smooth scroll has ended on the tab.
+          await expect.poll(async () => Math.round((await page.getByRole('region', { name: 'Models' }).boundingBox())?.x ?? -1)).toBe(0);
         }
         await page.screenshot({ path: join(screenshotDir, `fit-provider-before-${name.replace(' ', '-')}-${size.name}.png`) });
         await page.getByRole('button', { name: button, exact: true }).first().click();
         const sheet = openSheet(page);
         await sheet.waitFor();
-        await page.waitForTimeout(400);
+        await settleAnimations(page);
         await page.screenshot({ path: join(screenshotDir, `fit-provider-${name.replace(' ', '-')}-${size.name}.png`) });
         expect(await sheetFaults(page, sheet)).toEqual([]);
       } finally {
@@ -347,10 +333,13 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
     it('lists in the model picker what the provider list calls usable, and fits it', async () => {
       // A fresh install of its own: what the other cases set up must not count.
       const fresh = await AppHost.start();
-      const { context, page } = await fresh.open(browser, size);
+      const { context, page } = await fresh.open(app.browser, size);
       try {
-        const pick = () => void page.evaluate(() => window.__tamselShowModelSelector!()).catch(() => undefined);
-        pick();
+        // The default models page's chat model row opens the picker.
+        await openSettingsRow(page, size.hasTouch, 'Default Model');
+        const chatModel = page.getByRole('button', { name: /^Chat Model: / });
+        const pick = () => (size.hasTouch ? chatModel.tap() : chatModel.click());
+        await pick();
         // A fresh install: only the maker's provider is stored, and it has no models yet.
         await page.getByRole('button', { name: 'Providers', exact: true }).click();
         const list = page.getByRole('list', { name: 'Providers' });
@@ -365,10 +354,10 @@ describeInChromium('a new user\'s first screens', (chromiumPath) => {
         await page.getByRole('button', { name: 'Back' }).first().click();
         await list.waitFor({ state: 'detached' });
 
-        pick();
+        await pick();
         const sheet = openSheet(page);
         await page.getByText('qwen-coder').first().waitFor();
-        await page.waitForTimeout(400);
+        await settleAnimations(page);
         await page.screenshot({ path: join(screenshotDir, `fit-model-picker-${size.name}.png`) });
         expect(await sheetFaults(page, sheet)).toEqual([]);
       } finally {

@@ -52,11 +52,11 @@ describeWith(chromiumPath, plantUml)('PlantUML cards in Chromium', () => {
       const cards = page.locator('[data-key="plantuml-block"]');
       await expect.poll(() => cards.count()).toBe(3);
       const image = cards.nth(0).locator('img');
-      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(50);
+      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(50);
       await expect(image.getAttribute('src')).resolves.toMatch(/^blob:/);
       await cards.nth(1).locator('[data-key="plantuml-error-view"]').waitFor();
       const probe = cards.nth(2).locator('img');
-      await expect.poll(() => probe.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 30_000 }).toBe(240);
+      await expect.poll(() => probe.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(240);
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
       await page.screenshot({ path: join(screenshotDir, `plantuml-${size.name}.png`), fullPage: true });
       const code = cards.nth(1).getByRole('button', { name: 'Code', exact: true });
@@ -70,7 +70,7 @@ describeWith(chromiumPath, plantUml)('PlantUML cards in Chromium', () => {
       for (const body of ['@startuml\nA -> B', '@startuml\nA -> B\nB -> C']) {
         await page.evaluate((text) => window.__markdownHarness!.set({ text, streaming: true }), '```plantuml\n' + body);
         const image = page.locator('[data-key="plantuml-block"] img');
-        await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+        await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
         seen.push((await image.getAttribute('src'))!);
       }
       expect(new Set(seen).size).toBe(2);

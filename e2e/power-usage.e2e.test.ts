@@ -13,6 +13,7 @@ import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orve
 import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { settleAnimations } from './testing/settle-animations';
 import { seedPreferences } from './testing/seed-preferences';
 
 const BILLING = 'https://billing.orvex.test/manage/billing';
@@ -78,14 +79,14 @@ describeInChromium('the power dial and the usage page', (chromiumPath) => {
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `power-${name}-${size.name}.png`) });
     try {
       const dial = page.getByTestId('power-dial');
-      await dial.waitFor({ timeout: 30_000 });
+      await dial.waitFor();
       await expect.poll(() => page.getByTestId('power-dial-label').innerText()).toBe('Quendarol');
       await shot('01-dial');
 
       await press(dial);
       const popover = page.getByTestId('power-popover');
       await popover.waitFor();
-      await page.waitForTimeout(250);
+      await settleAnimations(page);
       const panel = (await popover.boundingBox())!;
       const dialBox = (await dial.boundingBox())!;
       expect(panel.x + panel.width).toBeLessThanOrEqual(size.viewport.width - 8 + 0.5);
@@ -128,16 +129,16 @@ describeInChromium('the power dial and the usage page', (chromiumPath) => {
       await popover.waitFor({ state: 'detached' });
       await page.emulateMedia({ reducedMotion: 'no-preference' });
 
-      // The usage page: from the phone drawer's user menu, on the desktop through its route.
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        await press(page.getByRole('button', { name: 'Pia' }).first());
-        await press(page.getByRole('dialog').getByRole('button', { name: 'Usage', exact: true }));
-      } else {
-        await page.evaluate(() => window.__tamselOpenRoute?.('/usage', {}));
-      }
+      // The usage page, from the phone drawer's user menu. The wide frame's drawer has no user menu: in a narrower
+      // window the drawer leads to the page, which stays when the window is made wide again.
+      if (size.viewport.width >= 900) await page.setViewportSize({ width: 800, height: size.viewport.height });
+      await press(page.getByRole('button', { name: 'Open menu' }));
+      await press(page.getByRole('button', { name: 'Pia' }).first());
+      await press(page.getByRole('dialog').getByRole('button', { name: 'Usage', exact: true }));
       const usage = page.getByRole('main', { name: 'Usage' });
-      await usage.getByText('Current session').waitFor({ timeout: 15_000 });
+      await usage.waitFor();
+      await page.setViewportSize(size.viewport);
+      await usage.getByText('Current session').waitFor();
       const meters = usage.getByRole('meter');
       await expect.poll(() => meters.count()).toBe(3);
       expect(await meters.evaluateAll((list) => list.map((m) => [m.getAttribute('aria-label'), m.getAttribute('aria-valuenow')]))).toEqual([

@@ -14,6 +14,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { settleAnimations } from './testing/settle-animations';
+import { holdUntil, timedDrag } from './testing/timed-gesture';
 
 describeInChromium('the prompt library pages', (chromiumPath) => {
   let browser: Browser;
@@ -43,34 +44,38 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
     const x = from.x + from.width / 2;
     const y0 = from.y + from.height / 2;
     const y1 = to.y + to.height / 2 + (to.y > from.y ? 6 : -6);
+    const lifted = () => page.locator('li[data-lifted]').waitFor();
+    // The other rows have made way for the lifted one: the drop lands in the target's place.
+    const madeWay = () => expect.poll(() => page.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, -?[1-9]/.test(r.style.transform)))).toBe(true);
     if (size.hasTouch) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-      await page.waitForTimeout(600);
+      await lifted();
       for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-      await page.waitForTimeout(150);
+      await madeWay();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
     } else {
       await page.mouse.move(x, y0);
       await page.mouse.down();
-      await page.waitForTimeout(450);
+      await lifted();
       for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + ((y1 - y0) * i) / 10);
-      await page.waitForTimeout(150);
+      await madeWay();
       await page.mouse.up();
     }
   }
 
-  /** Swipes the row towards its leading edge by most of its width. */
+  /**
+   * Swipes the row towards its leading edge by most of its width. A finger rests before it lifts, so the browser starts
+   * no fling that would take the next tap for its stop.
+   */
   async function swipeLeft(page: Page, size: BrowserSize, row: Locator) {
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
     const from = box.x + box.width * 0.8;
     const to = box.x + box.width * 0.2;
     if (size.hasTouch) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await timedDrag(page, 'touch', { from: { x: from, y }, to: { x: to, y }, steps: 8, stepMs: 16, restMs: 200 });
     } else {
       await page.mouse.move(from, y);
       await page.mouse.down();
@@ -109,8 +114,6 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       const remove = page.getByRole('button', { name: 'Delete', exact: true });
       await remove.waitFor();
       await shot(page, 'phrase-swiped', size);
-      // A tap straight after a touch swipe only stops the browser's fling, as on a phone.
-      await page.waitForTimeout(800);
       await press(size, remove);
       await expect.poll(() => cardTitles(page, 'Quick Phrase')).toEqual(['Greeting', 'Sign-off']);
 
@@ -141,18 +144,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
 
       // A long press on the same button manages the phrases.
       const box = (await button.boundingBox())!;
-      if (size.hasTouch) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-        await page.waitForTimeout(800);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } else {
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(800);
-        await page.mouse.up();
-      }
-      await page.getByRole('main', { name: 'Quick Phrase' }).waitFor();
+      await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => page.getByRole('main', { name: 'Quick Phrase' }).waitFor());
       await expect.poll(() => cardTitles(page, 'Quick Phrase')).toEqual(['Sign-off', 'Greeting']);
     } finally {
       await context.close();
@@ -209,8 +201,6 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await swipeLeft(page, size, rows.nth(3));
       const remove = page.getByRole('button', { name: 'Delete', exact: true });
       await remove.waitFor();
-      // A tap straight after a touch swipe only stops the browser's fling, as on a phone.
-      await page.waitForTimeout(800);
       await press(size, remove);
       await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT']);
       await shot(page, 'injections', size);
@@ -321,18 +311,9 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await section.getByRole('button', { name: 'Always' }).scrollIntoViewIfNeeded();
       const always = (await section.getByRole('button', { name: 'Always' }).boundingBox())!;
       const at = { x: always.x + always.width * 0.6, y: always.y + always.height / 2 };
-      if (size.hasTouch) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-        await page.waitForTimeout(800);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } else {
-        await page.mouse.move(at.x, at.y);
-        await page.mouse.down();
-        await page.waitForTimeout(800);
-        await page.mouse.up();
-      }
-      await press(size, page.getByRole('button', { name: 'Delete Entry' }));
+      const deleteEntry = page.getByRole('button', { name: 'Delete Entry' });
+      await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', at, () => deleteEntry.waitFor());
+      await press(size, deleteEntry);
       await expect.poll(entryNames).toEqual(['Dragons']);
       await expect.poll(() => storedBooks()[0].entries.length).toBe(1);
 

@@ -14,6 +14,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { addProviderFromSettings } from './testing/open-settings';
 import { fakeKeys, ProviderFakeServer, type FakeRequest } from '../src/core/providers/testing/provider-fake-server';
 import { BusinessPreferenceCodec } from '../src/core/database/business-preference-codec';
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
@@ -60,19 +61,20 @@ async function chatHandler(request: FakeRequest, response: ServerResponse) {
   completion(response, body.model);
 }
 
-async function longPress(page: Page, target: Locator, touch: boolean) {
+/** Holds a press on `target` until `shown` appears, then lets go. */
+async function longPress(page: Page, target: Locator, touch: boolean, shown: Locator) {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   if (touch) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(700);
+    await shown.waitFor();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } else {
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await shown.waitFor();
     await page.mouse.up();
   }
 }
@@ -154,7 +156,8 @@ describeInChromium('the provider page actions', (chromiumPath) => {
         await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
         await expect.poll(async () => Math.round((await page!.getByRole('region', { name }).boundingBox())?.x ?? -1)).toBe(0);
       };
-      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' }));
+      await addProviderFromSettings(page, size.hasTouch, 'my-openai');
+      await page.getByLabel('Name').fill('My OpenAI');
       await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
       const apiKey = page.getByLabel('API Key');
       await apiKey.fill(fakeKeys.openai);
@@ -256,8 +259,8 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       dialog = page.getByRole('dialog', { name: 'Test Connection' });
       await press(dialog.getByRole('button', { name: 'Select Model' }));
       const picker = page.getByRole('list', { name: 'Search models or providers' });
-      await longPress(page, picker.getByRole('button', { name: 'custom-model' }), size.hasTouch);
       const edit = page.getByRole('dialog', { name: 'Edit Model' });
+      await longPress(page, picker.getByRole('button', { name: 'custom-model' }), size.hasTouch, edit.getByLabel('Model ID'));
       await expect(edit.getByLabel('Model ID').inputValue()).resolves.toBe('custom-model');
       await edit.getByLabel('Model Name').fill('Custom Model');
       await press(edit.getByRole('button', { name: 'Confirm' }));

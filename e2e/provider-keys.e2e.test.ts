@@ -12,13 +12,14 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { pagerSettledOn } from './testing/add-provider';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/provider-fake-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
+import { addProviderFromList, openProviderPage, openSettingsRow } from './testing/open-settings';
 import { seedLogSwitches } from './testing/seed-log-switches';
 import { requirePeer, startTinyproxy, type RunningPeer } from '../src/core/services/network/testing/network-test-peers';
 
@@ -54,16 +55,17 @@ async function walk(dir: string): Promise<string[]> {
   return out;
 }
 
-/** A provider of the OpenAI wire format with the loopback server's key and one of its models, through its page;
- *  a provider whose name is not a known service's starts switched off. */
-async function addLoopbackProvider(page: Page, origin: string, providerKey: string, displayName: string, model: string, switchOn = false) {
-  await page.evaluate((args) => window.__tamselOpenRoute!('/provider-detail', args), { providerKey, displayName });
+/** A provider of the OpenAI wire format with the loopback server's key and one of its models, added from the
+ *  providers list (which stores it switched on) and set up on its page. */
+async function addLoopbackProvider(page: Page, touch: boolean, origin: string, providerKey: string, displayName: string, model: string) {
+  await addProviderFromList(page, touch, providerKey);
+  await page.getByLabel('Name').fill(displayName);
   await page.getByRole('heading', { name: displayName }).waitFor();
   await page.getByLabel('API Key').fill(fakeKeys.openai);
   await page.getByLabel('API Base URL').fill(`${origin}/openai/v1`);
   await page.getByRole('tab', { name: 'Models' }).click();
   // A click while the pager still moves makes the browser scroll it, which can land on the other tab.
-  await expect.poll(async () => Math.round((await page.getByRole('region', { name: 'Models' }).boundingBox())?.x ?? -1)).toBe(0);
+  await pagerSettledOn(page, 'Models');
   await page.getByRole('button', { name: 'Fetch' }).click();
   const sheet = page.getByRole('dialog', { name: 'Fetch' });
   await sheet.getByRole('button', { name: `Add ${model}` }).click();
@@ -71,14 +73,15 @@ async function addLoopbackProvider(page: Page, origin: string, providerKey: stri
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Config' }).click();
+  await pagerSettledOn(page, 'Config');
   const enabled = page.getByRole('switch', { name: 'Enabled' });
-  if (switchOn) await enabled.click();
   await expect.poll(() => enabled.getAttribute('aria-checked')).toBe('true');
 }
 
-/** The picker's provider sections and tabs, top to bottom and left to right, as opened over the current page. */
-async function pickerOrder(page: Page, shot: () => Promise<unknown>): Promise<{ sections: string[]; tabs: string[] }> {
-  await page.evaluate(() => void window.__tamselShowModelSelector!({}));
+/** The picker's provider sections and tabs, top to bottom and left to right, as the default models page opens it. */
+async function pickerOrder(page: Page, touch: boolean, shot: () => Promise<unknown>): Promise<{ sections: string[]; tabs: string[] }> {
+  const chatModel = page.getByRole('button', { name: /^Chat Model: / });
+  await (touch ? chatModel.tap() : chatModel.click());
   const picker = page.getByRole('dialog', { name: 'model-selector' });
   for (const model of ['gpt-4o-mini', 'dall-e-3']) await picker.getByRole('button', { name: model, exact: true }).waitFor();
   const sections = await picker.locator('[role="list"] [role="heading"] > span:first-child').allTextContents();
@@ -96,19 +99,22 @@ async function longPressDrag(page: Page, name: string, target: string, touch: bo
   const x = from.x + from.width / 3;
   const y0 = from.y + from.height / 2;
   const y1 = over.y + over.height / 2 - 6;
+  // The held row is lifted once the drag has started; the row it is dragged over then steps aside.
+  const lifted = () => expect.poll(() => page.locator(`li[aria-label="${name}"]`).getAttribute('aria-pressed')).toBe('true');
+  const stepsAside = () => expect.poll(() => page.locator(`li[aria-label="${target}"]`).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/);
   if (touch) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    await page.waitForTimeout(700);
+    await lifted();
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-    await page.waitForTimeout(100);
+    await stepsAside();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } else {
     await page.mouse.move(x, y0);
     await page.mouse.down();
-    await page.waitForTimeout(500);
+    await lifted();
     await page.mouse.move(x, y1, { steps: 10 });
-    await page.waitForTimeout(100);
+    await stepsAside();
     await page.mouse.up();
   }
 }
@@ -122,8 +128,7 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-keys-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir, { testHooks: true });
+    pageDir = inject('pageDir');
     await mkdir(screenshotDir, { recursive: true });
     await fake.start();
     tinyproxy = await startTinyproxy(tinyproxyBinary!, { ...proxyUser, bindAddress: proxiedFrom });
@@ -147,14 +152,18 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     const page = await context.newPage();
     const press = (locator: ReturnType<Page['getByRole']>) => (size.hasTouch ? locator.tap() : locator.click());
-    try {
+    const home = async () => {
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+    };
+    try {
+      await home();
+      await openSettingsRow(page, size.hasTouch, 'Providers');
       // A second provider, first in the provider order, that stays outside any group.
-      await addLoopbackProvider(page, fake.origin, 'spare', 'Spare', 'dall-e-3', true);
+      await addLoopbackProvider(page, size.hasTouch, fake.origin, 'spare', 'Spare', 'dall-e-3');
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
-      await addLoopbackProvider(page, fake.origin, 'my-openai', 'My OpenAI', 'gpt-4o-mini');
+      await page.getByRole('heading', { name: 'Providers' }).waitFor();
+      await addLoopbackProvider(page, size.hasTouch, fake.origin, 'my-openai', 'My OpenAI', 'gpt-4o-mini');
 
       await page.getByRole('switch', { name: 'Multi-Key Mode' }).click();
       await page.getByRole('button', { name: 'Manage Keys' }).click();
@@ -165,7 +174,7 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
       await add.getByRole('button', { name: 'Add' }).click();
       const keys = page.getByRole('list', { name: 'Multi-Key Manager' });
       const rows = () => keys.getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent));
-      await expect.poll(rows, { timeout: 10_000 }).toEqual(['Activesk-t••••0001', 'Errorsk-w••••0000', 'Errorsk-o••••1111']);
+      await expect.poll(rows).toEqual(['Activesk-t••••0001', 'Errorsk-w••••0000', 'Errorsk-o••••1111']);
       for (const key of [wrongKey, otherKey]) expect(await page.content()).not.toContain(key);
       await shot('manager');
       await page.getByRole('button', { name: 'Back' }).click();
@@ -192,7 +201,12 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
       // The sheet closes itself once the group is saved (an Escape pressed after that would close the provider page).
       await page.getByRole('dialog', { name: 'Select group' }).first().waitFor({ state: 'detached' });
       // Team stands above the ungrouped block, so its provider comes first although it is second in the provider order.
-      expect(await pickerOrder(page, () => shot('picker-grouped'))).toEqual({ sections: ['My OpenAI', 'Spare'], tabs: ['My OpenAI', 'Spare'] });
+      await home();
+      await openSettingsRow(page, size.hasTouch, 'Default Model');
+      expect(await pickerOrder(page, size.hasTouch, () => shot('picker-grouped'))).toEqual({ sections: ['My OpenAI', 'Spare'], tabs: ['My OpenAI', 'Spare'] });
+      await home();
+      await openProviderPage(page, size.hasTouch, 'My OpenAI');
+      await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
       await page.getByRole('button', { name: /^Group\s*Team$/ }).click();
       await page.getByRole('button', { name: 'Manage groups' }).click();
       await page.getByRole('heading', { name: 'Manage groups' }).waitFor();
@@ -203,24 +217,23 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
       await expect.poll(groups).toEqual(['Other', 'Team']);
       await expect.poll(() => storedPreference(dataDir, 'provider_ungrouped_position_v1')).toBe('0');
       await shot('groups');
-      expect(await pickerOrder(page, () => shot('picker-reordered'))).toEqual({ sections: ['Spare', 'My OpenAI'], tabs: ['Spare', 'My OpenAI'] });
-      await page.getByRole('heading', { name: 'Manage groups' }).waitFor();
+      await home();
+      await openSettingsRow(page, size.hasTouch, 'Default Model');
+      expect(await pickerOrder(page, size.hasTouch, () => shot('picker-reordered'))).toEqual({ sections: ['Spare', 'My OpenAI'], tabs: ['Spare', 'My OpenAI'] });
+      await page.getByRole('heading', { name: 'Default Model' }).waitFor();
 
       // Two chats in multi-key mode: round robin over the keys may only ever land on the one that passed its test.
-      await page.evaluate(() => window.__tamselOpenRoute!('/default-models', {}));
-      await page.getByRole('heading', { name: 'Default Model' }).waitFor();
       await press(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
       await press(page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: 'gpt-4o-mini', exact: true }));
       await page.getByRole('button', { name: 'Chat Model: gpt-4o-mini' }).waitFor();
-      await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await home();
       const sentFrom = fake.requests.length;
       const messages = page.getByRole('log', { name: 'Messages' });
       for (const [i, question] of ['Hi there', 'And again'].entries()) {
         await page.getByRole('textbox', { name: /^Type your question/ }).fill(question);
         await press(page.getByRole('button', { name: 'Send', exact: true }));
-        await expect.poll(() => messages.getByText('Hello!').count(), { timeout: 30_000 }).toBe(i + 1);
-        await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 30_000 });
+        await expect.poll(() => messages.getByText('Hello!').count()).toBe(i + 1);
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
       }
       await shot('chat');
       const chats = fake.requests.slice(sentFrom).filter((r) => r.path.startsWith('/openai/v1/chat/completions'));
@@ -228,7 +241,7 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
       for (const request of fake.requests.slice(sentFrom)) expect(header(request.headers, 'authorization')).toBe(`Bearer ${fakeKeys.openai}`);
 
       // The provider's own proxy: once set, its model list is fetched through tinyproxy, never directly.
-      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' }));
+      await openProviderPage(page, size.hasTouch, 'My OpenAI');
       await page.getByRole('heading', { name: 'My OpenAI' }).waitFor();
       await press(page.getByRole('button', { name: 'Network' }));
       await press(page.getByRole('switch', { name: 'Enable Proxy' }));

@@ -1,8 +1,9 @@
-// A new user configures a provider opened by its route on a fresh data directory, at phone and desktop sizes: the
-// key and base URL are typed, the models fetched from a loopback server of the provider's wire format and arranged,
-// the avatar set from a LobeHub icon served locally, and everything read back from the SQLite file after a reload.
+// A new user adds a provider from the settings' providers list on a fresh data directory, at phone and desktop
+// sizes: the key and base URL are typed, the models fetched from a loopback server of the provider's wire format and arranged,
+// the avatar set from a LobeHub icon that the host downloads from a local stand-in of the icon host, and everything
+// read back from the SQLite file after a reload.
 
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,16 +17,26 @@ import { fakeKeys, ProviderFakeServer } from '../src/core/providers/testing/prov
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
 import { buildPage } from '../src/host/page-build';
+import { TestNetwork } from '../src/platform/node/test-network';
+import { generateCertificateFor } from '../src/core/services/network/testing/network-test-peers';
+import { addProviderFromSettings, openProviderPage } from './testing/open-settings';
 import { seedLogSwitches } from './testing/seed-log-switches';
 
 const chromiumPath = chromiumForSuite('the provider page browser tests');
 const iconDir = join(projectRoot, 'node_modules', '@lobehub', 'icons-static-svg', 'icons');
 const ICON_PATH = '/@lobehub/icons-static-svg@latest/icons/';
 
-/** The content-delivery host's place: the icon package's files, 404 for any other name. */
-async function startIconServer(): Promise<{ server: Server; origin: string; seen: string[] }> {
+const ICON_HOST = 'unpkg.com';
+
+/**
+ * The content-delivery host's place: the icon package's files, 404 for any other name, over HTTPS on port 443 of a
+ * loopback address of this process's own (so that runs side by side do not meet), for the host's test network to
+ * route the icon host's name to.
+ */
+async function startIconServer(): Promise<{ server: Server; network: TestNetwork; seen: string[] }> {
   const seen: string[] = [];
-  const server = createServer((req, res) => {
+  const { key, cert } = await generateCertificateFor(ICON_HOST);
+  const server = createServer({ key, cert }, (req, res) => {
     const path = req.url ?? '';
     seen.push(path);
     const name = decodeURIComponent(path.startsWith(ICON_PATH) ? path.slice(ICON_PATH.length) : '');
@@ -35,18 +46,13 @@ async function startIconServer(): Promise<{ server: Server; origin: string; seen
       () => res.writeHead(404).end(),
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  return { server, origin: `http://127.0.0.1:${address.port}`, seen };
-}
-
-async function openRoute(page: Page, iconOrigin: string, title: string) {
-  await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
-  await page.evaluate((origin) => {
-    window.__tamselBrandAssets!.lobehubHost = origin;
-    window.__tamselOpenRoute!('/provider-detail', { providerKey: 'my-openai', displayName: 'My OpenAI' });
-  }, iconOrigin);
-  await page.getByRole('heading', { name: title }).waitFor();
+  const loopback = `127.${(process.pid >> 16) & 255}.${(process.pid >> 8) & 255}.${(process.pid & 255) || 1}`;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(443, loopback, resolve);
+  });
+  const network = new TestNetwork([{ name: ICON_HOST, address: '203.0.113.61', routeTo: loopback }], [cert]);
+  return { server, network, seen };
 }
 
 function storedConfig(dataDir: string): Record<string, unknown> {
@@ -89,19 +95,22 @@ async function longPressDrag(page: Page, name: string, target: string, touch: bo
   const x = from.x + from.width / 2;
   const y0 = from.y + from.height / 2;
   const y1 = over.y + over.height / 2 + 6;
+  // The held card is lifted once the drag has started; the card it is dragged over then steps aside.
+  const lifted = () => expect.poll(() => page.getByRole('listitem', { name }).locator('[aria-roledescription="sortable"]').getAttribute('aria-pressed')).toBe('true');
+  const stepsAside = () => expect.poll(() => page.getByRole('listitem', { name: target }).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/);
   if (touch) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    await page.waitForTimeout(700);
+    await lifted();
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-    await page.waitForTimeout(100);
+    await stepsAside();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } else {
     await page.mouse.move(x, y0);
     await page.mouse.down();
-    await page.waitForTimeout(500);
+    await lifted();
     await page.mouse.move(x, y1, { steps: 10 });
-    await page.waitForTimeout(100);
+    await stepsAside();
     await page.mouse.up();
   }
 }
@@ -144,7 +153,7 @@ describeWith(chromiumPath)('the provider page', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-provider-'));
     pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir, { testHooks: true });
+    await buildPage(projectRoot, pageDir);
     await mkdir(screenshotDir, { recursive: true });
     await fake.start();
     icons = await startIconServer();
@@ -165,13 +174,14 @@ describeWith(chromiumPath)('the provider page', () => {
     // Both logs on: the key must still reach no file but the database.
     await mkdir(dataDir, { recursive: true });
     await seedLogSwitches(dataDir);
-    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`) });
+    const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${size.name}-cache`), tempDir: join(root, `${size.name}-temp`), testNetwork: icons.network });
     const server = await HostServer.start({ pageDir, sessionPorts: (id) => ports.forSession(id) });
     const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
     const page = await context.newPage();
     try {
       await page.goto(server.url);
-      await openRoute(page, icons.origin, 'My OpenAI');
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+      await addProviderFromSettings(page, size.hasTouch, 'my-openai');
       await page.getByLabel('API Key').fill(` ${fakeKeys.openai} `);
       await page.getByLabel('API Base URL').fill(`${fake.origin}/openai/v1`);
       await page.getByLabel('Name').fill('Loopback');
@@ -231,7 +241,9 @@ describeWith(chromiumPath)('the provider page', () => {
 
       await expect.poll(() => storedConfig(dataDir).apiKey).toBe(fakeKeys.openai);
       await page.reload();
-      await openRoute(page, icons.origin, 'Loopback');
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+      await openProviderPage(page, size.hasTouch, 'Loopback');
+      await page.getByRole('heading', { name: 'Loopback' }).waitFor();
       const key = page.getByLabel('API Key');
       await expect(key.getAttribute('type')).resolves.toBe('password');
       await expect(key.inputValue()).resolves.toBe(fakeKeys.openai);
@@ -280,9 +292,9 @@ describeWith(chromiumPath)('the provider page', () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
       // The built-in provider is always stored, so its Models tab has the toolbar.
-      await page.evaluate(() => window.__tamselOpenRoute!('/provider-detail', { providerKey: 'Orvex', displayName: 'Orvex' }));
+      await openProviderPage(page, false, 'Orvex');
       await page.getByRole('tab', { name: 'Models' }).click();
       const fetch = page.getByRole('button', { name: 'Fetch' });
       await fetch.waitFor();

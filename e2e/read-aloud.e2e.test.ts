@@ -125,9 +125,15 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
         await press(page.getByRole('button', { name: 'Speak', exact: true }).last());
         await player.waitFor({ timeout: 15_000 });
         await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
-        // Collapsed: 120 wide plus the save button's room, at the default place.
+        // Collapsed: 120 wide plus the save button's room, in the chat's place for it: above the input, at the
+        // left edge of the answers' text.
         const collapsed = (await player.boundingBox())!;
-        expect([Math.round(collapsed.width), Math.round(collapsed.x), Math.round(collapsed.y)]).toEqual([154, 12, 68]);
+        const input = (await page.getByRole('textbox', { name: 'Type your question for Orvex' }).boundingBox())!;
+        const answerText = (await page.getByText('Then the tide turns', { exact: false }).boundingBox())!;
+        expect(Math.round(collapsed.width)).toBe(154);
+        // The list's rows are centred beside its scrollbar, the player in the whole width.
+        expect(Math.abs(collapsed.x - answerText.x)).toBeLessThan(8);
+        expect(collapsed.y + collapsed.height).toBeLessThan(input.y);
         await shot(page, '01-collapsed');
 
         await press(player.getByRole('button', { name: 'Expand playback controls' }));
@@ -166,18 +172,18 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
         if (size.hasTouch) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 60 * i, y: from.y + 40 * i }] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 60 * i, y: from.y - 40 * i }] });
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
           await cdp.detach();
         } else {
           await page.mouse.move(from.x, from.y);
           await page.mouse.down();
-          await page.mouse.move(from.x + 2000, from.y + 200, { steps: 10 });
+          await page.mouse.move(from.x + 2000, from.y - 200, { steps: 10 });
           await page.mouse.up();
         }
         const moved = (await player.boundingBox())!;
         expect(Math.round(moved.x)).toBe(size.viewport.width - Math.round(moved.width) - 12);
-        expect(moved.y).toBeGreaterThan(box.y + 100);
+        expect(moved.y).toBeLessThan(box.y - 100);
         await shot(page, '03-dragged');
 
         // After a drag made of synthetic touch events Chromium takes no further synthetic tap (the same happens on

@@ -1,22 +1,23 @@
-// The record form in the real app at phone and desktop sizes, reached from a chat's records card over a loopback
-// records service: a client edited with a masked code, a relation that prefills a masked field and a date, a field
-// required on another step, the orders that point at it (searched after a pause, a new one created already linked),
-// a duplicate and its deletion, unsaved changes held at the back button, and the database that was current put back.
+// The record form in the real app at phone and desktop sizes, reached from the records cards of an agent's answer
+// in a cloud session, over loopback cloud and records services: a client edited with a masked code, a relation that
+// prefills a masked field and a date, a field required on another step, the orders that point at it (searched after
+// a pause, a new one created already linked), a duplicate and its deletion, unsaved changes held at the back button,
+// and no database current once the form is closed (as the chat's next prompt tells the agent).
 
 import { join } from 'node:path';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
+import { CloudStandIn, defaultTurn } from '../src/features/cloud/testing/cloud-stand-in';
+import type { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { recordsAccountSeed } from './testing/records-account-seed';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
+import { seedPreferences } from './testing/seed-preferences';
 
 type Obj = Record<string, unknown>;
-/** States reached over the host and the service take their time on a loaded machine. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+type Card = { type: string; payload: Obj };
 const field = (id: string, owner: string, key: string, label: string, type: string, position: number, config: Obj = {}, required = false) => ({ id, key, label, owner_kind: 'entity', owner_id: owner, data_type: type, position, required, config_json: JSON.stringify(config) });
 
 function seedRecords(records: RecordsStandIn): void {
@@ -86,48 +87,114 @@ const ordersCard = { type: 'dyn-records', payload: { title: 'Orders', columns: [
 const shopCard = { type: 'dyn-build-card', payload: { done: true, system_key: 'shop', area_key: '', stages: [{ op: 'ensure', system: 'shop' }] } };
 
 describeInChromium('the record form', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let records: RecordsStandIn;
+  const suite = recordsSuite(chromiumPath);
+  let cloud: CloudStandIn;
 
   beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    records = await RecordsStandIn.start();
-    browser = await launchChromium(chromiumPath);
+    cloud = await CloudStandIn.start();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await records?.close();
-    await account?.close();
+    await cloud?.close();
   });
 
-  async function start(size: BrowserSize, seed: (records: RecordsStandIn) => void = seedRecords) {
-    records.clear();
-    seed(records);
-    const host = await AppHost.start({ seed: recordsAccountSeed(account, records, `form-${size.name}@acme.test`) });
-    const { context, page } = await host.open(browser, size);
+  async function start(size: BrowserSize, cards: Card[], seed: (records: RecordsStandIn) => void = seedRecords) {
+    suite.records.clear();
+    seed(suite.records);
+    const signIn = recordsAccountSeed(suite.account, suite.records, `form-${size.name}@acme.test`);
+    cloud.token = signIn.token;
+    // The agent's answer in a stored cloud session carries the cards.
+    cloud.sessions = [{ id: 'rec', title: 'Records', updatedAt: Math.floor(Date.now() / 1000) }];
+    cloud.messages = new Map([['rec', [
+      { id: 'q1', role: 'user', content: 'Show the clients' },
+      ...cards.map((card, i) => ({ id: `a${i}`, role: 'assistant', content: '', metadata: { notifyComponent: card.type, componentId: `card-${i}`, componentState: card.payload } })),
+    ]]]);
+    cloud.received.length = 0;
+    cloud.turnScript = defaultTurn;
+    const host = await AppHost.start({
+      seed: async (dataDir) => {
+        await signIn(dataDir);
+        await seedPreferences(dataDir, { orvex_cloud_server_url_v1: cloud.url, display_new_chat_on_launch_v1: false });
+      },
+    });
+    const { context, page } = await host.open(suite.browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `record-form-${name}-${size.name}.png`) });
-    const scene = async (rows: { id: string; name: string }[], cards: unknown[] = [recordsCard(rows), buildCard]) => {
-      await page.evaluate((json) => window.__tamselOpenRoute?.('records-cards-scene', { cards: json }), JSON.stringify(cards));
-      return page.getByRole('main', { name: 'Records cards' }).last();
+    // The stored session, opened from the brand drawer's cloud filter on a phone, the side drawer's cloud panel on a desktop.
+    await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+    if (size.hasTouch) {
+      await press(page.getByRole('button', { name: 'Open menu' }).first());
+      const drawer = page.getByRole('navigation', { name: 'All chats' });
+      await press(drawer.getByRole('button', { name: 'All chats', exact: true }));
+      await press(page.getByRole('menuitemradio', { name: 'Project cloud' }));
+      await press(drawer.getByRole('button', { name: 'Records' }));
+    } else {
+      const drawer = page.getByRole('complementary');
+      await drawer.getByRole('button', { name: 'Project cloud' }).click();
+      await drawer.getByRole('list', { name: 'Project cloud' }).getByRole('listitem').filter({ hasText: 'Records' }).click();
+    }
+    const chat = page.locator('main[data-session-key="cloud-rec"]');
+    await chat.getByTestId(cards[0]!.type === 'dyn-records' ? 'dyn-records-card' : 'dyn-build-card').first().waitFor();
+    const input = chat.getByRole('textbox', { name: 'Type your question for Orvex' });
+    const prompts = () => cloud.received.filter((r) => r.event === 'agent:message').map((r) => String((r.payload as { prompt: unknown }).prompt));
+    const send = async (text: string) => {
+      await input.fill(text);
+      await press(chat.getByRole('button', { name: 'Send', exact: true }));
     };
-    return { host, context, page, press, shot, scene };
+    /** Asks in the chat and returns the prompt sent; the answer has come once its echo shows as often as it was asked. */
+    const ask = async (text: string) => {
+      const asked = prompts().filter((p) => p.split('\n')[0] === text).length + 1;
+      await send(text);
+      await expect.poll(() => prompts().filter((p) => p.split('\n')[0] === text).length).toBe(asked);
+      await expect.poll(() => chat.getByText(`Echo: ${text}`, { exact: true }).count()).toBe(asked);
+      return prompts().at(-1)!;
+    };
+    /** The database the chat tells the agent is open: the label its next prompt carries, or "none". */
+    const current = async () => /<system key="[^"]*" label="([^"]*)"\/>/.exec(await ask('Which database?'))?.[1] ?? 'none';
+    /** The rows of the newest records card in the chat. */
+    const rows = () => chat.getByTestId('dyn-records-card').last().getByTestId('dyn-record-row');
+    /** Scrolls the chat back to the newest card with the wheel, as a reader does, and opens its first row where it shows. */
+    const openRow = async () => {
+      const row = rows().first();
+      const view = page.viewportSize()!;
+      await page.mouse.move(view.width / 2, view.height / 2);
+      let at = { x: -1, y: -1 };
+      await expect
+        .poll(async () => {
+          // Where the row is once the list has come to rest (the same over two frames), and whether it shows there.
+          const seen = await row.evaluate(async (el) => {
+            const centre = () => {
+              const box = el.getBoundingClientRect();
+              return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+            };
+            const before = centre();
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            const { x, y } = centre();
+            const hit = document.elementFromPoint(x, y);
+            const dir = y < innerHeight / 2 ? -1 : 1;
+            return { x, y, dir: hit !== null && el.contains(hit) ? 0 : dir, still: before.x === x && before.y === y };
+          });
+          const rest = seen.still && seen.x === at.x && seen.y === at.y;
+          at = seen;
+          if (seen.dir !== 0) await page.mouse.wheel(0, seen.dir * 150);
+          return seen.dir === 0 && rest;
+        })
+        .toBe(true);
+      if (size.hasTouch) await page.touchscreen.tap(at.x, at.y);
+      else await page.mouse.click(at.x, at.y);
+    };
+    return { host, context, page, press, shot, chat, send, current, rows, openRow };
   }
 
   it.each(browserSizes)('edits, validates, links, duplicates and deletes a client reached from a chat card on a $name', async (size) => {
-    const { host, context, page, press, shot, scene } = await start(size);
+    const { host, context, page, press, shot, chat, send, current, rows, openRow } = await start(size, [recordsCard([{ id: 'c1', name: 'Ana' }]), buildCard]);
     try {
-      let cards = await scene([{ id: 'c1', name: 'Ana' }]);
-      const current = () => page.locator('output[aria-label="Current database"]').last();
-      await poll(() => current().textContent()).toBe('none');
-      await press(cards.getByTestId('dyn-record-row').first());
+      expect(await current()).toBe('none');
+      await openRow();
       const form = page.getByRole('main', { name: 'Clients' });
       const tabs = form.getByRole('tablist');
-      await tabs.getByRole('tab', { name: 'Orders 3' }).waitFor({ timeout: 30_000 });
+      await tabs.getByRole('tab', { name: 'Orders 3' }).waitFor();
       expect((await tabs.getByRole('tab').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual(['Main', 'Money', 'Orders 3', 'Timeline']);
-      await poll(() => current().textContent()).toBe('CRM');
 
       // The masked code: typed raw, shown in the mask with the cursor at the end.
       const code = form.getByRole('textbox', { name: 'Code' });
@@ -142,7 +209,7 @@ describeInChromium('the record form', (chromiumPath) => {
       const picker = page.getByRole('dialog', { name: 'Select record' });
       await press(picker.getByRole('button', { name: 'Gold' }));
       await form.getByRole('button', { name: 'Remove Gold' }).waitFor();
-      await poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
+      await expect.poll(() => form.getByRole('textbox', { name: 'Zip' }).inputValue()).toBe('12345-678');
 
       // A date from the app's date dialog.
       await press(form.getByRole('button', { name: 'Since: Pick a date' }));
@@ -153,18 +220,18 @@ describeInChromium('the record form', (chromiumPath) => {
       await shot('01-main');
 
       // Quantity is required on the other step: the save sends nothing and moves there.
-      const updatesBefore = records.seen('record_update').length;
+      const updatesBefore = suite.records.seen('record_update').length;
       // Clear it on its step, come back, and save from the first step.
       await press(tabs.getByRole('tab', { name: 'Money' }));
       await form.getByRole('textbox', { name: 'Quantity' }).fill('');
-      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('0');
+      await expect.poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('0');
       await press(tabs.getByRole('tab', { name: 'Main' }));
       await press(form.getByRole('button', { name: 'Save' }));
-      await poll(() => tabs.getByRole('tab', { name: 'Money' }).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => tabs.getByRole('tab', { name: 'Money' }).getAttribute('aria-selected')).toBe('true');
       await form.getByRole('alert').filter({ hasText: 'Required' }).waitFor();
-      expect(records.seen('record_update').length).toBe(updatesBefore);
+      expect(suite.records.seen('record_update').length).toBe(updatesBefore);
       await form.getByRole('textbox', { name: 'Quantity' }).fill('3');
-      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('15');
+      await expect.poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('15');
       await shot('02-money');
 
       // The orders that point at the client: a search waits 300 ms after the last key.
@@ -173,14 +240,14 @@ describeInChromium('the record form', (chromiumPath) => {
       await orders.getByRole('button', { name: /Order 1/ }).waitFor();
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 1000);
-      const listed = records.seen('record_list_paged').length;
+      const listed = suite.records.seen('record_list_paged').length;
       await orders.getByRole('searchbox', { name: 'Search records' }).pressSequentially('Order 2');
       await page.clock.runFor(299);
-      expect(records.seen('record_list_paged').length).toBe(listed);
+      expect(suite.records.seen('record_list_paged').length).toBe(listed);
       await page.clock.runFor(1);
-      await poll(() => records.seen('record_list_paged').length).toBe(listed + 1);
+      await expect.poll(() => suite.records.seen('record_list_paged').length).toBe(listed + 1);
       await page.clock.resume();
-      await poll(() => orders.getByRole('listitem').count()).toBe(1);
+      await expect.poll(() => orders.getByRole('listitem').count()).toBe(1);
       expect(await tabs.getByRole('tab', { name: 'Orders 3' }).count()).toBe(1);
 
       // A new order from the tab is linked to the client and counted.
@@ -192,13 +259,13 @@ describeInChromium('the record form', (chromiumPath) => {
       await press(child.getByRole('button', { name: 'Save' }));
       await child.waitFor({ state: 'detached' });
       await tabs.getByRole('tab', { name: 'Orders 4' }).waitFor();
-      const created = records.dataOf('crm').records.find((r) => dataOf(records, String(r.id))?.title === 'Order 4')!;
-      expect(dataOf(records, String(created.id))!.client).toBe('c1');
+      const created = suite.records.dataOf('crm').records.find((r) => dataOf(suite.records, String(r.id))?.title === 'Order 4')!;
+      expect(dataOf(suite.records, String(created.id))!.client).toBe('c1');
 
       // The timeline, newest first; an entry opens its record in a form of its own.
       await press(tabs.getByRole('tab', { name: 'Timeline' }));
       const timeline = form.getByRole('list', { name: 'Timeline' });
-      await poll(async () => (await timeline.getByRole('button').allInnerTexts()).map((t) => t.split('\n').slice(-2)[0])).toEqual(['Order 4', 'Order 3', 'Order 2', 'Order 1']);
+      await expect.poll(async () => (await timeline.getByRole('button').allInnerTexts()).map((t) => t.split('\n').slice(-2)[0])).toEqual(['Order 4', 'Order 3', 'Order 2', 'Order 1']);
       await shot('04-timeline');
       await press(timeline.getByRole('button', { name: /Order 3/ }));
       const order = page.getByRole('main', { name: 'Orders' });
@@ -209,28 +276,41 @@ describeInChromium('the record form', (chromiumPath) => {
       // Save: the page closes and the service holds the unmasked values; the database that was current comes back.
       await press(form.getByRole('button', { name: 'Save' }));
       await form.waitFor({ state: 'detached' });
-      expect(dataOf(records, 'c1')).toMatchObject({ code: 'cd987', segment: 'seg1', zip: '12345678', since: '2024-06-01', qty: 3 });
+      expect(dataOf(suite.records, 'c1')).toMatchObject({ code: 'cd987', segment: 'seg1', zip: '12345678', since: '2024-06-01', qty: 3 });
       // The server computes formulas; the form sends what was typed.
-      expect(dataOf(records, 'c1')).not.toHaveProperty('total');
-      await poll(() => current().textContent()).toBe('none');
+      expect(dataOf(suite.records, 'c1')).not.toHaveProperty('total');
+      expect(await current()).toBe('none');
 
       // Duplicate, then delete the copy.
-      await press(cards.getByTestId('dyn-record-row').first());
+      await openRow();
       await form.getByRole('tab', { name: 'Orders 4' }).waitFor();
       await press(form.getByRole('button', { name: 'Duplicate / Delete record' }));
       await press(form.getByRole('menuitem', { name: 'Duplicate' }));
       await page.getByText('Duplicated. The copy is in the list.').first().waitFor();
       await form.waitFor({ state: 'detached' });
-      const copy = records.dataOf('crm').records.find((r) => dataOf(records, String(r.id))?.code === 'cd987 (copy)')!;
+      const copy = suite.records.dataOf('crm').records.find((r) => dataOf(suite.records, String(r.id))?.code === 'cd987 (copy)')!;
       expect(copy).toBeDefined();
-      cards = await scene([{ id: String(copy.id), name: 'Copy' }]);
-      await press(cards.getByTestId('dyn-record-row').first());
+      // The agent lists the copy in a card of its next answer.
+      cloud.turnScript = (prompt, id) =>
+        String(prompt.prompt).startsWith('Show the copy')
+          ? [
+              ['chat:stream:start', { sessionId: id }],
+              ['agent:component', { id: 'copy-card', component: 'dyn-records', data: recordsCard([{ id: String(copy.id), name: 'Copy' }]).payload, sessionId: id }],
+              ['agent:status', { status: 'stream_end', sessionId: id }],
+              ['agent:response', { sessionId: id, response: '', turn: [] }],
+              ['chat:stream:end', { sessionId: id }],
+            ]
+          : defaultTurn(prompt, id);
+      await send('Show the copy');
+      await expect.poll(() => chat.getByTestId('dyn-records-card').count()).toBe(2);
+      await rows().getByText('Copy').waitFor();
+      await openRow();
       await form.getByRole('textbox', { name: 'Code' }).waitFor();
       await press(form.getByRole('button', { name: 'Duplicate / Delete record' }));
       await press(form.getByRole('menuitem', { name: 'Delete record' }));
       await press(page.getByRole('alertdialog', { name: 'Delete record' }).getByRole('button', { name: 'Delete' }));
       await form.waitFor({ state: 'detached' });
-      expect(dataOf(records, String(copy.id))).toBeNull();
+      expect(dataOf(suite.records, String(copy.id))).toBeNull();
       await shot('05-after-delete');
     } finally {
       await context.close();
@@ -239,20 +319,18 @@ describeInChromium('the record form', (chromiumPath) => {
   });
 
   it.each(browserSizes)('holds unsaved changes at the back button, and the build card opens the database on a $name', async (size) => {
-    const { host, context, page, press, shot, scene } = await start(size);
+    const { host, context, page, press, shot, chat, current, openRow } = await start(size, [recordsCard([{ id: 'c1', name: 'Ana' }]), buildCard]);
     try {
-      const cards = await scene([{ id: 'c1', name: 'Ana' }]);
-      const current = () => page.locator('output[aria-label="Current database"]').last();
       // The tabs are held back while the user types: when they arrive, the box keeps its text and the focus.
-      const listed = records.seen('entity_list').length;
-      records.fault('entity_list', { kind: 'delay', ms: 0 });
-      records.fault('entity_list', { kind: 'stall' });
-      await press(cards.getByTestId('dyn-record-row').first());
+      const listed = suite.records.seen('entity_list').length;
+      suite.records.fault('entity_list', { kind: 'delay', ms: 0 });
+      suite.records.fault('entity_list', { kind: 'stall' });
+      await openRow();
       const form = page.getByRole('main', { name: 'Clients' });
       const name = form.getByRole('textbox', { name: 'Name' });
       await name.fill('Anna');
-      await poll(() => records.seen('entity_list').length).toBe(listed + 2);
-      records.releaseStalled();
+      await expect.poll(() => suite.records.seen('entity_list').length).toBe(listed + 2);
+      suite.records.releaseStalled();
       await form.getByRole('tab', { name: 'Timeline' }).waitFor();
       expect(await name.inputValue()).toBe('Anna');
       expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -263,21 +341,21 @@ describeInChromium('the record form', (chromiumPath) => {
       await name.fill('Ana');
       await press(form.getByRole('button', { name: 'Back' }));
       await form.waitFor({ state: 'detached' });
-      await press(cards.getByTestId('dyn-record-row').first());
+      await openRow();
       await form.getByRole('textbox', { name: 'Name' }).fill('Anna');
       await page.keyboard.press('Escape');
       await ask.waitFor();
       await shot('06-discard');
       await press(ask.getByRole('button', { name: 'Discard' }));
       await form.waitFor({ state: 'detached' });
-      expect(dataOf(records, 'c1')!.name).toBe('Ana');
+      expect(dataOf(suite.records, 'c1')!.name).toBe('Ana');
 
-      await press(cards.getByRole('button', { name: 'Open the database' }));
+      await press(chat.getByRole('button', { name: 'Open the database' }));
       const system = page.getByRole('main', { name: 'CRM' });
       await system.getByRole('button', { name: 'Clients' }).waitFor();
-      await poll(() => current().textContent()).toBe('CRM');
       await press(system.getByRole('button', { name: 'Back' }));
-      await poll(() => current().textContent()).toBe('none');
+      await system.waitFor({ state: 'detached' });
+      expect(await current()).toBe('none');
     } finally {
       await context.close();
       await host.close();
@@ -285,14 +363,13 @@ describeInChromium('the record form', (chromiumPath) => {
   });
 
   it.each(browserSizes)('adds and edits lines on an order, keeps its secret out of sight, and makes a product in a one-step form on a $name', async (size) => {
-    const { host, context, page, press, shot, scene } = await start(size, seedShop);
+    const { host, context, page, press, shot, chat, openRow } = await start(size, [ordersCard, shopCard], seedShop);
     try {
-      const shop = () => records.dataOf('shop');
-      const cards = await scene([], [ordersCard, shopCard]);
-      await press(cards.getByTestId('dyn-record-row').first());
+      const shop = () => suite.records.dataOf('shop');
+      await openRow();
       const form = page.getByRole('main', { name: 'Orders' });
       const tabs = form.getByRole('tablist');
-      await tabs.getByRole('tab', { name: 'Items' }).waitFor({ timeout: 30_000 });
+      await tabs.getByRole('tab', { name: 'Items' }).waitFor();
       expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Order', 'Items', 'Timeline']);
 
       // The secret is shown as dots with why it cannot be edited; its value never reaches the page.
@@ -311,12 +388,12 @@ describeInChromium('the record form', (chromiumPath) => {
       await press(page.getByRole('dialog', { name: 'Add item' }).getByRole('button', { name: /^Pen/ }));
       const lines = panel.getByRole('list', { name: 'Add item' });
       await lines.getByRole('button', { name: 'Pen', exact: true }).waitFor();
-      await poll(() => panel.getByLabel('Items total').textContent()).toBe('$2.50');
+      await expect.poll(() => panel.getByLabel('Items total').textContent()).toBe('$2.50');
       // The server sums the lines into the order; the form reads the locked total back after each change.
       const order = shop().records.find((r) => r.id === 'ord1')!;
       order.data_json = JSON.stringify({ ...(JSON.parse(String(order.data_json)) as Obj), total: 5 });
       await press(panel.getByRole('button', { name: 'One more: Pen' }));
-      await poll(() => panel.getByLabel('Items total').textContent()).toBe('$5.00');
+      await expect.poll(() => panel.getByLabel('Items total').textContent()).toBe('$5.00');
       await press(lines.getByRole('button', { name: 'Pen', exact: true }));
       const sheet = page.getByRole('dialog', { name: 'Pen' });
       await sheet.getByRole('textbox', { name: 'Note' }).fill('gift wrap');
@@ -328,21 +405,21 @@ describeInChromium('the record form', (chromiumPath) => {
 
       // Back on the first step the total shows what the server summed; saving keeps the secret as it was.
       await press(tabs.getByRole('tab', { name: 'Order' }));
-      await poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('5');
+      await expect.poll(() => form.getByRole('status', { name: 'Total' }).innerText()).toBe('5');
       await form.getByRole('textbox', { name: 'Number' }).fill('A-8');
       await press(form.getByRole('button', { name: 'Save' }));
       await form.waitFor({ state: 'detached' });
-      expect(dataOf(records, 'ord1', 'shop')).toEqual({ number: 'A-8', token: 'tok-s3cr3t-991', total: 5 });
+      expect(dataOf(suite.records, 'ord1', 'shop')).toEqual({ number: 'A-8', token: 'tok-s3cr3t-991', total: 5 });
 
       // Opened again, the line is read back from the service.
-      await press(cards.getByTestId('dyn-record-row').first());
+      await openRow();
       await press(tabs.getByRole('tab', { name: 'Items' }));
       await lines.getByText('Note: gift wrap').waitFor();
       await press(form.getByRole('button', { name: 'Back' }));
       await form.waitFor({ state: 'detached' });
 
       // Products have one step: a new one has no tab strip, and is saved from the records page.
-      await press(cards.getByRole('button', { name: 'Open the database' }));
+      await press(chat.getByRole('button', { name: 'Open the database' }));
       await press(page.getByRole('main', { name: 'Shop' }).getByRole('button', { name: 'Products' }));
       const products = page.getByRole('main', { name: 'Products' });
       await press(products.getByRole('button', { name: 'New record' }));
@@ -355,7 +432,7 @@ describeInChromium('the record form', (chromiumPath) => {
       await press(fresh.getByRole('button', { name: 'Save' }));
       await fresh.waitFor({ state: 'detached' });
       const ink = shop().records.find((r) => r.entity_id === 'products' && r.id !== 'pen')!;
-      expect(dataOf(records, String(ink.id), 'shop')).toEqual({ name: 'Ink', price: 4.25 });
+      expect(dataOf(suite.records, String(ink.id), 'shop')).toEqual({ name: 'Ink', price: 4.25 });
       await products.getByRole('button', { name: /Ink/ }).first().waitFor();
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
-// A saved order's line items and rich fields in the real app at phone and desktop sizes, against the records
-// stand-in: lines added by search and by a code shown to a fake camera, a stock refusal, the stepper and the total;
-// pictures, a video link and files uploaded (one batch cut mid-way), and drawn barcodes read back by zbarimg.
+// A saved order's line items and rich fields on its record form, reached through the brand drawer's records section,
+// at phone and desktop sizes against the records stand-in: lines added by search and by a code shown to a fake camera,
+// a stock refusal, the stepper and the total; pictures, a video link and files uploaded (one batch cut mid-way) and
+// stored by Save; and drawn barcodes read back by zbarimg.
 
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -13,16 +14,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
 import { barcodeRects } from '../src/features/dynamics/models/barcode-bars';
 import { encodeBarcode } from '../src/features/dynamics/models/barcode-encoding';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { IMAGE_SLICE_BYTES } from '../src/platform/remote/remote-image-codec';
 import { AppHost, describeInChromium } from './testing/app-host';
+import { openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
+import { recordsAccountSeed } from './testing/records-account-seed';
 
 const run = promisify(execFile);
 const SCANNED = '4006381333931';
@@ -92,34 +91,50 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
     });
   }
 
-  async function open(size: BrowserSize, permissions?: readonly string[]): Promise<{ host: AppHost; page: Page; close: () => Promise<void> }> {
-    const email = `parts-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const tokens = account.issueTokens(email);
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-      },
-    });
-    const { context, page } = await host.open(browser, size, 'en-US', { permissions });
-    await page.evaluate(() => window.__tamselOpenRoute?.('dyn/record-parts', { systemKey: 'shop', areaId: 'orders', recordId: 'o1' }));
-    await page.getByRole('heading', { name: 'Order 7' }).waitFor({ timeout: 30_000 });
-    return { host, page, close: async () => { await context.close(); await host.close(); } };
+  const press = (size: BrowserSize, target: Locator) => (size.hasTouch ? target.tap() : target.click());
+
+  /** From the records list of Orders into the form of Order 7, once its tabs show. */
+  async function openOrder(page: Page, size: BrowserSize): Promise<Locator> {
+    const list = page.getByRole('main', { name: 'Orders' }).getByRole('list', { name: 'Orders' });
+    await press(size, list.getByRole('button', { name: 'Order 7' }));
+    const form = page.getByRole('main', { name: 'Orders' });
+    await form.getByRole('tab', { name: 'Items' }).waitFor();
+    return form;
   }
 
-  const press = (size: BrowserSize, target: Locator) => (size.hasTouch ? target.tap() : target.click());
+  async function open(size: BrowserSize, permissions?: readonly string[]): Promise<{ page: Page; form: Locator; close: () => Promise<void> }> {
+    const host = await AppHost.start({ seed: recordsAccountSeed(account, records, `parts-${size.name}@acme.test`) });
+    const { context, page } = await host.open(browser, size, 'en-US', { permissions });
+    // The wide frame's drawer has no records section: a desktop walks in through a narrower window, widened once the form shows.
+    await openBrandDrawer(page, size);
+    await press(size, page.getByRole('button', { name: 'Duzizudu' }));
+    await press(size, page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' }).getByRole('button', { name: 'Shop' }));
+    await press(size, page.getByRole('main', { name: 'Shop' }).getByRole('button', { name: 'Orders' }));
+    const form = await openOrder(page, size);
+    if (!size.hasTouch) await page.setViewportSize(size.viewport);
+    return { page, form, close: async () => { await context.close(); await host.close(); } };
+  }
+
+  const savedOrder = () => JSON.parse(String(records.dataOf('shop').records.find((r) => r.id === 'o1')!.data_json)) as Record<string, unknown>;
+
+  /** Saves the form, which closes it, and waits for the stored record to hold `want`. */
+  async function save(page: Page, form: Locator, size: BrowserSize, want: Record<string, unknown>): Promise<void> {
+    await press(size, form.getByRole('button', { name: 'Save', exact: true }));
+    await page.getByRole('main', { name: 'Orders' }).getByRole('list', { name: 'Orders' }).waitFor();
+    await expect.poll(savedOrder).toMatchObject(want);
+  }
+
   const shot = (page: Page, name: string, size: BrowserSize) => page.screenshot({ path: join(screenshotDir, `record-parts-${name}-${size.name}.png`) });
   const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
-  const valueOf = async (page: Page, label: string) => JSON.parse((await page.locator(`output[aria-label="${label} value"]`).textContent()) ?? 'null') as unknown;
+  const field = (form: Locator, label: string) => form.getByRole('group', { name: label, exact: true });
+  const pressedTiles = (group: Locator) => group.getByRole('button', { name: /^\d+$/ }).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-pressed') === 'true'));
 
   it.each(browserSizes)('lines by search and scan, stock, the total and a camera photo on a $name', async (size) => {
     seed();
-    const { page, close } = await open(size, ['camera']);
+    const { page, form, close } = await open(size, ['camera']);
     try {
-      const panel = page.getByRole('region', { name: 'items' });
+      await press(size, form.getByRole('tab', { name: 'Items' }));
+      const panel = form.getByRole('region', { name: 'items' });
       await panel.getByText('No items yet — tap Add item.').waitFor();
       await press(size, panel.getByRole('button', { name: 'Add item' }));
       const sheet = page.getByRole('dialog', { name: 'Add item' });
@@ -140,7 +155,7 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
 
       // The fake camera shows the code of Ink.
       await press(size, panel.getByRole('button', { name: 'Scan code' }));
-      await lines.getByRole('button', { name: 'Ink', exact: true }).waitFor({ timeout: 30_000 });
+      await lines.getByRole('button', { name: 'Ink', exact: true }).waitFor();
       await expect.poll(() => panel.getByLabel('Items total').textContent()).toBe('$9.00');
       expect(records.dataOf('shop').links).toHaveLength(2);
 
@@ -157,14 +172,16 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       expect(await panel.getByText("Couldn't save.").count()).toBe(0);
 
       // A photo from the (fake) camera becomes the record's first picture.
-      const photos = page.getByRole('region', { name: 'Photos' });
+      await press(size, form.getByRole('tab', { name: 'Data' }));
+      const photos = field(form, 'Photos');
       await press(size, photos.getByRole('button', { name: 'Take photo' }));
       // The shutter takes nothing until the camera's first frame has arrived.
-      await page.waitForFunction(() => ((document.querySelector('video[aria-label="Camera"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => ((document.querySelector('video[aria-label="Camera"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
       await press(size, page.locator('button[aria-label="Take photo"]'));
-      await photos.getByRole('button', { name: '1', exact: true }).waitFor({ timeout: 30_000 });
-      expect(((await valueOf(page, 'Photos')) as { images: { main?: boolean }[] }).images).toHaveLength(1);
+      await photos.getByRole('button', { name: '1', exact: true }).waitFor();
       expect([...records.uploads.values()].map((u) => u.name)).toEqual(['full.jpg', 'thumb.jpg']);
+      await save(page, form, size, { photos: { images: [expect.objectContaining({ main: true })] } });
+      expect((savedOrder().photos as { images: unknown[] }).images).toHaveLength(1);
     } finally {
       await close();
     }
@@ -172,11 +189,12 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
 
   it.each(browserSizes)('the scan page without camera permission says so on a $name', async (size) => {
     seed();
-    const { page, close } = await open(size);
+    const { form, page, close } = await open(size);
     try {
-      await press(size, page.getByRole('region', { name: 'items' }).getByRole('button', { name: 'Scan code' }));
+      await press(size, form.getByRole('tab', { name: 'Items' }));
+      await press(size, form.getByRole('region', { name: 'items' }).getByRole('button', { name: 'Scan code' }));
       const scan = page.getByRole('main', { name: 'Scan code' });
-      await scan.getByRole('alert').filter({ hasText: 'No permission to use the camera.' }).waitFor({ timeout: 30_000 });
+      await scan.getByRole('alert').filter({ hasText: 'No permission to use the camera.' }).waitFor();
       await shot(page, '03-scan-denied', size);
       await press(size, scan.getByRole('button', { name: 'Back' }));
       await scan.waitFor({ state: 'detached' });
@@ -188,37 +206,36 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
 
   it.each(browserSizes)('pictures, an avatar, a video link, files and drawn codes on a $name', async (size) => {
     seed();
-    const { page, close } = await open(size);
+    const { page, form, close } = await open(size);
     try {
-      const photos = page.getByRole('region', { name: 'Photos' });
+      const photos = field(form, 'Photos');
       // The first is a grainy photo of some megabytes, which goes to the host's codec in slices.
       const pics = await Promise.all([[1600, 1200], [300, 500]].map(async ([w, h], i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: w!, height: h!, channels: 3, background: { r: 40 * i, g: 120, b: 200 }, ...(i === 0 ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 50 } } : {}) } }).jpeg({ quality: 95 }).toBuffer() })));
       expect(pics[0]!.buffer.byteLength).toBeGreaterThan(4 * IMAGE_SLICE_BYTES);
       const chooser = page.waitForEvent('filechooser');
       await press(size, photos.getByRole('button', { name: 'From gallery' }));
       await (await chooser).setFiles(pics);
-      await photos.getByRole('button', { name: '2' }).waitFor({ timeout: 30_000 });
-      const images = (await valueOf(page, 'Photos')) as { images: { url: string; thumb: string; main?: boolean }[] };
-      expect(images.images.map((i) => i.main ?? false)).toEqual([true, false]);
+      await photos.getByRole('button', { name: '2' }).waitFor();
+      expect(await pressedTiles(photos)).toEqual([true, false]);
       const stored = [...records.uploads.values()].filter((u) => u.name === 'full.jpg');
       expect(await Promise.all(stored.map(async (u) => (await sharp(u.bytes).metadata()).width))).toEqual([1024, 300]);
       // The preview and both tiles draw their pictures.
-      await expect.poll(() => photos.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 30_000 }).toEqual([true, true, true]);
+      await expect.poll(() => photos.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
       // The second tile becomes the main picture.
       await press(size, photos.getByRole('button', { name: '2' }));
-      await expect.poll(async () => ((await valueOf(page, 'Photos')) as typeof images).images.map((i) => i.main ?? false)).toEqual([false, true]);
+      await expect.poll(() => pressedTiles(photos)).toEqual([false, true]);
 
       // The avatar: a picture from the gallery over the chosen background.
-      const logo = page.getByRole('region', { name: 'Logo' });
+      const logo = field(form, 'Logo');
       await logo.getByRole('textbox', { name: 'Background' }).fill('3B82F6');
       const avatarChooser = page.waitForEvent('filechooser');
       await press(size, logo.getByRole('button', { name: 'From gallery' }));
       await (await avatarChooser).setFiles([pics[1]!]);
-      await expect.poll(() => valueOf(page, 'Logo')).toMatchObject({ bg: '#3b82f6', url: expect.stringMatching(/\/blobs\/\d+$/) });
       await logo.getByRole('button', { name: 'Remove' }).waitFor();
+      await logo.getByRole('img', { name: 'Background' }).waitFor();
 
       // A plain web page is no video link; a YouTube link is.
-      const clip = page.getByRole('region', { name: 'Clip' });
+      const clip = field(form, 'Clip');
       for (const [link, ok] of [['https://example.com/page', false], ['https://youtu.be/dQw4w9WgXcQ', true]] as const) {
         await press(size, clip.getByRole('button', { name: 'Paste link' }));
         const dialog = page.getByRole('dialog', { name: 'Paste link' });
@@ -226,10 +243,11 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
         await press(size, dialog.getByRole('button', { name: 'Apply' }));
         if (!ok) await notice(page, 'Invalid link.');
       }
-      await expect.poll(() => valueOf(page, 'Clip')).toEqual({ videos: [{ url: 'https://youtu.be/dQw4w9WgXcQ', thumb: 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg', main: true, kind: 'link' }] });
+      await clip.getByRole('button', { name: 'Open 1', exact: true }).waitFor();
+      expect(await clip.getByRole('button', { name: /^Open \d+$/ }).count()).toBe(1);
 
       // Files: the second of two is cut off mid-upload; the first stays.
-      const docs = page.getByRole('region', { name: 'Documents' });
+      const docs = field(form, 'Documents');
       const upload = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
         const c = page.waitForEvent('filechooser');
         await press(size, docs.getByRole('button', { name: 'Add file' }));
@@ -237,17 +255,29 @@ describeInChromium('a record\'s lines, codes and media', (chromiumPath) => {
       };
       const big = Buffer.alloc(3 * 1024 * 1024, 7);
       await upload([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.alloc(2048, 65) }]);
-      await docs.getByText('notes.txt', { exact: true }).waitFor({ timeout: 30_000 });
+      await docs.getByText('notes.txt', { exact: true }).waitFor();
       await docs.getByText('2 KB', { exact: true }).waitFor();
       records.fault('files', { kind: 'reset' });
       await upload([{ name: 'cut.bin', mimeType: 'application/octet-stream', buffer: big }, { name: 'after.bin', mimeType: 'application/octet-stream', buffer: big }]);
       await notice(page, 'Could not upload.');
-      await docs.getByText('after.bin', { exact: true }).waitFor({ timeout: 30_000 });
-      expect(((await valueOf(page, 'Documents')) as { files: { name: string }[] }).files.map((x) => x.name)).toEqual(['notes.txt', 'after.bin']);
+      await docs.getByText('after.bin', { exact: true }).waitFor();
+      expect(await docs.getByRole('list', { name: 'Add file' }).getByRole('button', { name: /^Open / }).evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(['Open notes.txt', 'Open after.bin']);
       await shot(page, '04-media', size);
 
+      const youTube = { videos: [{ url: 'https://youtu.be/dQw4w9WgXcQ', thumb: 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg', main: true, kind: 'link' }] };
+      // The form stores what it showed: the second picture as the main one, the avatar, the link and both files.
+      await save(page, form, size, {
+        photos: { images: [expect.not.objectContaining({ main: true }), expect.objectContaining({ main: true })] },
+        logo: { bg: '#3b82f6', url: expect.stringMatching(/\/blobs\/\d+$/) },
+        clip: youTube,
+      });
+      expect(savedOrder().clip).toEqual(youTube);
+      expect((savedOrder().photos as { images: { main?: boolean }[] }).images.map((i) => i.main ?? false)).toEqual([false, true]);
+      expect((savedOrder().docs as { files: { name: string }[] }).files.map((x) => x.name)).toEqual(['notes.txt', 'after.bin']);
+      const again = await openOrder(page, size);
+
       // Drawn codes are read back by zbarimg.
-      const code = page.getByRole('region', { name: 'Code' });
+      const code = field(again, 'Code');
       for (const [text, symbology, shown] of [['123456789012', 'EAN-13', '1234567890128'], ['1234567', 'EAN-8', '12345670'], ['ABC-123', 'CODE-128', 'ABC-123'], ['12345', 'CODE-128', '12345']]) {
         await code.getByRole('textbox', { name: 'Code' }).fill(text!);
         const canvas = code.getByRole('img', { name: shown });

@@ -5,62 +5,33 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
-import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
+import { openBrandDrawer } from './testing/brand-drawer';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { addDashboardSystem } from './testing/records-dashboard-fixture';
-import { seedPreferences } from './testing/seed-preferences';
 
 describeInChromium('the records dashboard', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let records: RecordsStandIn;
-
-  beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    records = await RecordsStandIn.start();
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await records?.close();
-    await account?.close();
-  });
+  const suite = recordsSuite(chromiumPath);
 
   async function signedInHost(email: string): Promise<AppHost> {
-    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const tokens = account.issueTokens(email);
-    return AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-      },
-    });
+    const seed = recordsAccountSeed(suite.account, suite.records, email);
+    return AppHost.start({ seed });
   }
 
   /** From the drawer's records section into the database and its dashboard, as a user gets there. */
   async function openDashboard(page: Page, size: BrowserSize): Promise<Locator> {
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
-    if (size.hasTouch) {
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
-      await press(page.getByRole('button', { name: 'Open menu' }));
-    } else {
-      await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
-    }
+    // The wide frame's drawer has no records section: a desktop opens it in a narrower window, widened again once the page shows.
+    await openBrandDrawer(page, size);
     await press(page.getByRole('button', { name: 'Duzizudu' }));
     const databases = page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' });
     await press(databases.getByRole('button', { name: 'Customers' }));
     await press(page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Dashboard' }));
+    if (!size.hasTouch) await page.setViewportSize(size.viewport);
     return page.getByRole('main', { name: 'Customers' }).last();
   }
 
@@ -80,28 +51,28 @@ describeInChromium('the records dashboard', (chromiumPath) => {
           }
         }
         return false;
-      }, { timeout: 20_000 })
+      })
       .toBe(true);
     return found!;
   }
 
   it.each(browserSizes)('draws every widget, pages a micro table, opens the chart and follows the theme on a $name', async (size) => {
-    records.clear();
-    addDashboardSystem(records);
+    suite.records.clear();
+    addDashboardSystem(suite.records);
     const host = await signedInHost(`dash-${size.name}@acme.test`);
-    const { context, page } = await host.open(browser, size);
+    const { context, page } = await host.open(suite.browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `dashboard-${name}-${size.name}.png`), fullPage: false });
     try {
       const dash = await openDashboard(page, size);
       // Every widget's data came in one batch; the counter counts the open deals (6 of 23).
       await expect.poll(() => card(dash, 'Open deals').innerText()).toContain('6');
-      await expect.poll(() => card(dash, 'Revenue by stage').locator('img').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => card(dash, 'Revenue by stage').locator('img').count()).toBe(1);
       await card(dash, 'Revenue by stage').scrollIntoViewIfNeeded();
       await shot('01b-chart-and-lists');
       await dash.getByRole('region', { name: 'Deals per month' }).scrollIntoViewIfNeeded();
-      expect(records.seen('batch')).toHaveLength(1);
-      expect(records.requests.filter((r) => r.path === '/dynamics/exec' && (r.op === 'aggregate' || r.op === 'widget_records'))).toHaveLength(0);
+      expect(suite.records.seen('batch')).toHaveLength(1);
+      expect(suite.records.requests.filter((r) => r.path === '/dynamics/exec' && (r.op === 'aggregate' || r.op === 'widget_records'))).toHaveLength(0);
       expect(await dash.locator('[data-part="row"]').count()).toBe(12);
       expect(await card(dash, 'By stage').getByRole('listitem').allInnerTexts()).toEqual(['6\nLead', '6\nOpen', '6\nWon', '5\nLost']);
       expect(await card(dash, 'Pipeline').getByRole('listitem').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Lead', 'Open', 'Won', 'Lost']);
@@ -111,8 +82,8 @@ describeInChromium('the records dashboard', (chromiumPath) => {
       await shot('01-top');
 
       // The chart was asked for once, light, with the measure as a plain number of reais and named in English.
-      expect(records.charts).toHaveLength(1);
-      const asked = records.charts[0]!.body as { format: string; theme: string; title: string; spec: { semantic_types: Record<string, string> } };
+      expect(suite.records.charts).toHaveLength(1);
+      const asked = suite.records.charts[0]!.body as { format: string; theme: string; title: string; spec: { semantic_types: Record<string, string> } };
       expect([asked.format, asked.theme, asked.title]).toEqual(['brl', 'light', 'Revenue by stage']);
       expect(asked.spec.semantic_types).toEqual({ Stage: 'Category', 'Sum · Amount': 'Amount' });
 
@@ -151,8 +122,8 @@ describeInChromium('the records dashboard', (chromiumPath) => {
 
       // Dark mode: one more rendering, dark, and the chart page opens with "#dark".
       await page.emulateMedia({ colorScheme: 'dark' });
-      await expect.poll(() => records.charts.map((c) => c.theme)).toEqual(['light', 'dark']);
-      await expect.poll(() => chart.locator('img').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => suite.records.charts.map((c) => c.theme)).toEqual(['light', 'dark']);
+      await expect.poll(() => chart.locator('img').count()).toBe(1);
       await dash.getByRole('region', { name: 'Open deals' }).scrollIntoViewIfNeeded();
       await shot('05-dark');
       await chart.scrollIntoViewIfNeeded();
@@ -161,7 +132,7 @@ describeInChromium('the records dashboard', (chromiumPath) => {
       expect(await frame.evaluate(() => location.hash)).toBe('#dark');
       await shot('06-chart-page-dark');
       await press(page.getByTestId('chart-web-view-page').getByRole('button', { name: 'Back' }));
-      expect(records.charts).toHaveLength(2);
+      expect(suite.records.charts).toHaveLength(2);
     } finally {
       await context.close();
       await host.close();
@@ -170,15 +141,15 @@ describeInChromium('the records dashboard', (chromiumPath) => {
 
   it('shows a record changed elsewhere once the app returns to the foreground, and opens a record from a list', async () => {
     const size = browserSizes[1];
-    records.clear();
-    addDashboardSystem(records);
+    suite.records.clear();
+    addDashboardSystem(suite.records);
     const host = await signedInHost('dash-resume@acme.test');
-    const { context, page } = await host.open(browser, size);
+    const { context, page } = await host.open(suite.browser, size);
     try {
       const dash = await openDashboard(page, size);
       await expect.poll(() => card(dash, 'Open deals').innerText()).toContain('6');
       // Another client moves a deal to Open while the tab is in the background.
-      const deal = records.dataOf('crm').records.find((r) => r.id === 'd01')!;
+      const deal = suite.records.dataOf('crm').records.find((r) => r.id === 'd01')!;
       deal.data_json = JSON.stringify({ ...JSON.parse(String(deal.data_json)), stage: 'Open' });
       const visibility = (state: 'hidden' | 'visible') =>
         page.evaluate((s) => {
@@ -188,13 +159,13 @@ describeInChromium('the records dashboard', (chromiumPath) => {
       await visibility('hidden');
       await visibility('visible');
       await expect.poll(() => card(dash, 'Open deals').innerText()).toContain('7');
-      expect(records.seen('batch')).toHaveLength(2);
+      expect(suite.records.seen('batch')).toHaveLength(2);
 
       // A list entry opens its record: the area's schema and the record are asked for, and the form is shown.
-      const before = records.seen('record_get').length;
+      const before = suite.records.seen('record_get').length;
       await card(dash, 'Latest deals').getByRole('button').first().click();
-      await expect.poll(() => records.seen('record_get').length).toBe(before + 1);
-      expect(records.seen('entity_schema').length).toBeGreaterThan(0);
+      await expect.poll(() => suite.records.seen('record_get').length).toBe(before + 1);
+      expect(suite.records.seen('entity_schema').length).toBeGreaterThan(0);
     } finally {
       await context.close();
       await host.close();

@@ -1,35 +1,20 @@
-// The records app's way in, in the real app at phone and desktop sizes, for a session restored from the secure store
+// The records app's way in, in the real app on a phone and in a narrow desktop window, for a session restored from the secure store
 // against the account server's stand-in and a loopback records service: the drawer's records section lists the
 // project's databases and the user's own, a database opens on its page with the dashboard card and its grouped
 // areas, an area added on the service shows after a pull, and leaving the page keeps the database selected.
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { recordsAccountSeed } from './testing/records-account-seed';
+import { brandDrawerAtRest, openBrandDrawer } from './testing/brand-drawer';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
 
 describeInChromium('the records drawer and system page', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let records: RecordsStandIn;
-
-  beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    records = await RecordsStandIn.start();
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await records?.close();
-    await account?.close();
-  });
+  const suite = recordsSuite(chromiumPath);
 
   /** A pull down from the list's top, by touch on the phone and with the mouse on the desktop. */
   async function pull(page: Page, list: Locator, size: BrowserSize): Promise<void> {
@@ -50,8 +35,8 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
   }
 
   it.each(browserSizes)('lists, scopes and enters databases and reads their areas on a $name', async (size) => {
-    records.clear();
-    records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'Customers', icon: 'users', position: 1 }, {
+    suite.records.clear();
+    suite.records.addSystem('o1|p1', { id: 's1', key: 'crm', label: 'Customers', icon: 'users', position: 1 }, {
       groups: [{ id: 'g1', name: 'Sales', position: 1 }],
       entities: [
         { id: 'e1', key: 'clients', label: 'Clients', group_id: 'g1', position: 1, config_json: '{"icon":"contact"}' },
@@ -61,27 +46,21 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
       ],
       records: [{ id: 'r1', entity_id: 'e1', data_json: '{}' }, { id: 'r2', entity_id: 'e1', data_json: '{}' }],
     });
-    records.addSystem('o1|p1', { id: 's2', key: 'stock', label: 'Warehouse', icon: ' Truck ', position: 2 });
-    records.addSystem('o1|p1', { id: 's3', key: 'diary', label: 'My diary', icon: 'book', owner_user_id: 'u1', position: 3 });
-    const seed = recordsAccountSeed(account, records, `records-${size.name}@acme.test`);
+    suite.records.addSystem('o1|p1', { id: 's2', key: 'stock', label: 'Warehouse', icon: ' Truck ', position: 2 });
+    suite.records.addSystem('o1|p1', { id: 's3', key: 'diary', label: 'My diary', icon: 'book', owner_user_id: 'u1', position: 3 });
+    const seed = recordsAccountSeed(suite.account, suite.records, `records-${size.name}@acme.test`);
     const host = await AppHost.start({ seed });
-    const { context, page } = await host.open(browser, size);
+    const { context, page } = await host.open(suite.browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `records-${name}-${size.name}.png`) });
     try {
-      // The phone's drawer holds the brand drawer; the desktop shows the same drawer on its test page.
-      if (size.hasTouch) {
-        await page.getByRole('main', { name: 'Tamsel' }).waitFor();
-        await press(page.getByRole('button', { name: 'Open menu' }));
-      } else {
-        await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
-      }
+      await openBrandDrawer(page, size);
       await press(page.getByRole('button', { name: 'Duzizudu' }));
       const panel = page.getByRole('region', { name: 'Duzizudu' });
       const databases = panel.getByRole('list', { name: 'Databases' });
-      await databases.getByRole('button', { name: 'Customers' }).waitFor({ timeout: 30_000 });
+      await databases.getByRole('button', { name: 'Customers' }).waitFor();
       expect(await databases.getByRole('button').allInnerTexts()).toEqual(['Customers', 'Warehouse']);
-      expect(records.seen('system_list')[0]!.headers.find(([k]) => k === 'Authorization')?.[1]).toBe(`Bearer ${seed.token}`);
+      expect(suite.records.seen('system_list')[0]!.headers.find(([k]) => k === 'Authorization')?.[1]).toBe(`Bearer ${seed.token}`);
       await shot('01-project-databases');
 
       await press(panel.getByRole('button', { name: 'Mine 1' }));
@@ -98,11 +77,11 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
       await shot('03-system-page');
 
       // An area added on the service shows after a pull.
-      records.dataOf('crm').entities.push({ id: 'e4', key: 'invoices', label: 'Invoices', group_id: 'g1', position: 4, config_json: '{"icon":"receipt"}' });
-      const before = records.seen('entity_list').length;
+      suite.records.dataOf('crm').entities.push({ id: 'e4', key: 'invoices', label: 'Invoices', group_id: 'g1', position: 4, config_json: '{"icon":"receipt"}' });
+      const before = suite.records.seen('entity_list').length;
       await pull(page, system.getByTestId('pull-to-refresh'), size);
       await system.getByRole('button', { name: 'Invoices' }).waitFor();
-      expect(records.seen('entity_list').length).toBeGreaterThan(before);
+      expect(suite.records.seen('entity_list').length).toBeGreaterThan(before);
       await shot('04-after-pull');
 
       // An area opens its page; back, and back again to the drawer, where the database stays selected.
@@ -111,6 +90,7 @@ describeInChromium('the records drawer and system page', (chromiumPath) => {
       await press(page.getByRole('main', { name: 'Orders' }).getByRole('button', { name: 'Back' }));
       await press(system.getByRole('button', { name: 'Back' }));
       await expect.poll(() => panel.getByRole('button', { name: 'Customers' }).getAttribute('aria-pressed')).toBe('true');
+      await brandDrawerAtRest(page);
       await shot('05-back-in-drawer');
     } finally {
       await context.close();

@@ -6,50 +6,29 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { RECORDS_SERVER_KEY } from '../src/features/dynamics/api/records-endpoint';
 import { seedRecordsFixture } from '../src/features/dynamics/api/testing/records-area-fixture';
-import { RecordsStandIn } from '../src/features/dynamics/api/testing/records-stand-in';
-import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { seedPreferences } from './testing/seed-preferences';
+import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
+import { openBrandDrawer } from './testing/brand-drawer';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
 
 describeInChromium('an area records page', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let records: RecordsStandIn;
-
-  beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    records = await RecordsStandIn.start();
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await records?.close();
-    await account?.close();
-  });
+  const suite = recordsSuite(chromiumPath);
 
   async function openArea(page: Page, size: BrowserSize, area: string): Promise<Locator> {
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
-    if (size.hasTouch) {
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
-      await press(page.getByRole('button', { name: 'Open menu' }));
-    } else {
-      await page.evaluate(() => window.__tamselOpenRoute?.('brand-drawer-scene', {}));
-    }
+    // The wide frame's drawer has no records section: a desktop opens it in a narrower window, widened again once the page shows.
+    await openBrandDrawer(page, size);
     await press(page.getByRole('button', { name: 'Duzizudu' }));
     const databases = page.getByRole('region', { name: 'Duzizudu' }).getByRole('list', { name: 'Databases' });
     await press(databases.getByRole('button', { name: 'Customers' }));
     await press(page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: area }));
     const main = page.getByRole('main', { name: area });
-    await main.getByRole('navigation').waitFor({ timeout: 30_000 });
+    await main.getByRole('navigation').waitFor();
+    if (!size.hasTouch) await page.setViewportSize(size.viewport);
     return main;
   }
 
@@ -62,12 +41,12 @@ describeInChromium('an area records page', (chromiumPath) => {
     if (size.hasTouch) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await expect.poll(() => target.getAttribute('aria-selected').then((v) => v ?? target.getAttribute('aria-pressed')), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => target.getAttribute('aria-selected').then((v) => v ?? target.getAttribute('aria-pressed'))).toBe('true');
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } else {
       await page.mouse.move(x, y);
       await page.mouse.down();
-      await expect.poll(() => target.getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => target.getAttribute('aria-selected')).toBe('true');
       await page.mouse.up();
     }
   }
@@ -88,23 +67,15 @@ describeInChromium('an area records page', (chromiumPath) => {
     }
   }
 
-  const lastList = () => records.seen('record_list_paged').at(-1)!.body as Record<string, unknown>;
+  const lastList = () => suite.records.seen('record_list_paged').at(-1)!.body as Record<string, unknown>;
 
   it.each(browserSizes)('filters, sorts, pages, saves views and deletes in bulk on a $name', async (size) => {
     const email = `area-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'Rita', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
-    const tokens = account.issueTokens(email);
-    records.clear();
-    const data = seedRecordsFixture(records, { invoicesFor: [117] });
-    const host = await AppHost.start({
-      seed: async (dataDir) => {
-        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl });
-        await new NodePlatformPreferences({ dataDir }).write({ set: [[RECORDS_SERVER_KEY, { type: 'string', value: records.baseUrl }]] });
-        const store = new NodeSecureStore({ dataDir });
-        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1']]) await store.write(key!, value!);
-      },
-    });
-    let { context, page } = await host.open(browser, size);
+    const seed = recordsAccountSeed(suite.account, suite.records, email);
+    suite.records.clear();
+    const data = seedRecordsFixture(suite.records, { invoicesFor: [117] });
+    const host = await AppHost.start({ seed });
+    let { context, page } = await host.open(suite.browser, size);
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `records-page-${name}-${size.name}.png`) });
     try {
@@ -122,13 +93,13 @@ describeInChromium('an area records page', (chromiumPath) => {
       await press(main.getByRole('button', { name: 'Search records' }));
       const field = main.getByRole('searchbox', { name: 'Search records' });
       await field.waitFor();
-      const before = records.seen('record_list_paged').length;
+      const before = suite.records.seen('record_list_paged').length;
       await page.clock.pauseAt(new Date(Date.now() + 60_000));
       await field.pressSequentially('Product 01');
       await page.clock.runFor(299);
-      expect(records.seen('record_list_paged').length).toBe(before);
+      expect(suite.records.seen('record_list_paged').length).toBe(before);
       await page.clock.runFor(2);
-      await expect.poll(() => records.seen('record_list_paged').length).toBe(before + 1);
+      await expect.poll(() => suite.records.seen('record_list_paged').length).toBe(before + 1);
       expect(lastList().search).toBe('Product 01');
       await page.clock.resume();
       await expect.poll(() => pager.getAttribute('aria-label')).toBe('1–10 of 10');
@@ -238,7 +209,7 @@ describeInChromium('an area records page', (chromiumPath) => {
       await stillSelected.waitFor();
       await expect.poll(() => pager.getAttribute('aria-label')).toBe('21–38 of 38');
       // A failed bulk delete says why and keeps the selection.
-      records.fault('record_delete_many', { kind: 'status', status: 500, body: { err: 'records service down' } });
+      suite.records.fault('record_delete_many', { kind: 'status', status: 500, body: { err: 'records service down' } });
       await press(stillSelected.getByRole('button', { name: 'Delete selected' }));
       await press(page.getByRole('alertdialog', { name: 'Delete selected' }).getByRole('button', { name: 'Delete' }));
       await page.getByText('records service down').waitFor();
@@ -255,7 +226,7 @@ describeInChromium('an area records page', (chromiumPath) => {
       // A restart keeps the table, the hidden column, the sort, the page size and the views, not search or conditions.
       await context.close();
       await host.restart();
-      ({ context, page } = await host.open(browser, size));
+      ({ context, page } = await host.open(suite.browser, size));
       main = await openArea(page, size, 'Products');
       const table2 = main.getByRole('table', { name: 'Products' });
       await table2.getByRole('row', { name: 'Product 119' }).waitFor();

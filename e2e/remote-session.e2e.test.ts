@@ -5,38 +5,17 @@
 
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
-import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice, type ScriptedDeviceOptions } from '../src/core/services/connect/testing/scripted-device';
 import { describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
-import { connectSignedInHost } from './testing/connect-signed-in-host';
+import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { hubSuite, openBesideDevice } from './testing/connect-signed-in-host';
 import { newChatSheetWith, pressOn, sheetStill, useFolder } from './testing/remote-session-page';
 
 describeInChromium('a remote session from the phone', (chromiumPath) => {
-  let browser: Browser;
-  let account: OrvexAccountStandIn;
-  let hub: ConnectHubStandIn;
-  const cleanups: (() => Promise<void> | void)[] = [];
-
-  beforeAll(async () => {
-    account = await OrvexAccountStandIn.start();
-    hub = await ConnectHubStandIn.start();
-    browser = await launchChromium(chromiumPath);
-  });
-
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await hub?.close();
-    await account?.close();
-  });
+  const suite = hubSuite(chromiumPath);
 
   /** A signed-in host and the scripted Studio; New chat, Studio and its docs folder open the session page. */
   async function startOnStudio(
@@ -47,9 +26,9 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     device: Partial<Pick<ScriptedDeviceOptions, 'deviceName' | 'capabilities' | 'script'>> = {},
   ) {
     const email = `remote-${tag}-${size.name}@acme.test`;
-    account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    suite.account.addAccount({ email, password: 'pw', name: 'User', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
     const studio = new ScriptedDevice({
-      hubUrl: hub.url,
+      hubUrl: suite.hub.url,
       token: `tok-studio-${tag}-${size.name}`,
       userId: `u-${email}`,
       deviceId: `studio-${tag}-${size.name}`,
@@ -73,14 +52,9 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
       },
       ...device,
     });
-    hub.users.set(`tok-studio-${tag}-${size.name}`, `u-${email}`);
+    suite.hub.users.set(`tok-studio-${tag}-${size.name}`, `u-${email}`);
     configure(studio);
-    await studio.connect();
-    cleanups.push(() => studio.close());
-    const { host } = await connectSignedInHost(account, hub, email);
-    cleanups.push(() => host.close());
-    const { context, page } = await host.open(browser, size);
-    cleanups.push(() => context.close());
+    const { page } = await openBesideDevice(suite, studio, email, size);
     const press = pressOn(size);
     const shot = (name: string, target: Page | Locator = page) => target.screenshot({ path: join(screenshotDir, `remote-session-${tag}-${name}-${size.name}.png`) });
     const still = (sheetLocator: Locator) => sheetStill(page, sheetLocator);
@@ -91,7 +65,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await shot('01-new-chat');
     await press(sheet.getByRole('button', { name: /^Studio/ }));
     const session = await useFolder(page, size, 'docs', '/home/ann', () => beforeStart(page));
-    await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => studio.sessionMessages.filter((m) => m.type === 'session_start').length).toBeGreaterThan(0);
     expect(studio.sessionMessages[0].payload.working_dir).toBe('/home/ann/docs');
     return { studio, page, session, press, shot, still };
   }
@@ -101,7 +75,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
     await input.fill('check the build');
     await press(session.getByRole('button', { name: 'Send', exact: true }));
-    await session.getByText('Looking at "check the build": the build passes now.').waitFor({ timeout: 20_000 });
+    await session.getByText('Looking at "check the build": the build passes now.').waitFor();
     const prompts = studio.sessionMessages.filter((m) => m.type === 'session_input');
     expect(prompts.map((m) => [m.payload.input_type, m.payload.content])).toEqual([['message', 'check the build']]);
     await shot('02-answer');
@@ -111,18 +85,18 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await input.fill('run the tests');
     await press(session.getByRole('button', { name: 'Send', exact: true }));
     const permission = session.getByTestId('remote-permission-card');
-    await permission.getByRole('button', { name: 'Always', exact: true }).waitFor({ timeout: 20_000 });
+    await permission.getByRole('button', { name: 'Always', exact: true }).waitFor();
     await press(permission.getByRole('button', { name: 'Always', exact: true }));
     await shot('03-always');
     await press(permission.getByRole('button', { name: 'Confirm', exact: true }));
-    await expect.poll(answers, { timeout: 20_000 }).toEqual([{ token: 'p1', response: 'approve_always' }]);
-    await session.getByText('Thanks, carrying on.').first().waitFor({ timeout: 20_000 });
+    await expect.poll(answers).toEqual([{ token: 'p1', response: 'approve_always' }]);
+    await session.getByText('Thanks, carrying on.').first().waitFor();
 
     // Three questions: a pick moves on, the checks are several, the review sends what was chosen.
     await input.fill('set it up');
     await press(session.getByRole('button', { name: 'Send', exact: true }));
     const card = session.getByTestId('question-card');
-    await card.getByRole('radio', { name: /^pnpm/ }).waitFor({ timeout: 20_000 });
+    await card.getByRole('radio', { name: /^pnpm/ }).waitFor();
     await press(card.getByRole('radio', { name: /^pnpm/ }));
     await press(card.getByRole('checkbox', { name: /^unit/ }));
     await press(card.getByRole('checkbox', { name: /^e2e/ }));
@@ -135,8 +109,8 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await card.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await shot('04-review');
     await press(card.getByRole('button', { name: 'Answer', exact: true }));
-    await expect.poll(() => answers().at(-1), { timeout: 20_000 }).toEqual({ token: 'q1', response: 'pnpm', answers: [['pnpm'], ['unit', 'e2e'], ['MIT']] });
-    await input.waitFor({ timeout: 20_000 });
+    await expect.poll(() => answers().at(-1)).toEqual({ token: 'q1', response: 'pnpm', answers: [['pnpm'], ['unit', 'e2e'], ['MIT']] });
+    await input.waitFor();
 
     // The folder sheet names the folder; the device sheet shows the computer and ends the session.
     const more = session.getByRole('button', { name: 'More' });
@@ -158,14 +132,14 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await deviceSheet.getByRole('button', { name: 'Studio', exact: true }).waitFor();
     expect(await deviceSheet.getByText('Online', { exact: true }).count()).toBeGreaterThan(0);
     await press(deviceSheet.getByRole('button', { name: 'Studio', exact: true }));
-    await expect.poll(() => studio.commands.filter((c) => c.type === 'sysinfo').length, { timeout: 20_000 }).toBe(1);
-    await deviceSheet.getByText('/srv/work').waitFor({ timeout: 20_000 });
-    await deviceSheet.getByText(/^Updated at \d\d:\d\d$/).waitFor({ timeout: 20_000 });
+    await expect.poll(() => studio.commands.filter((c) => c.type === 'sysinfo').length).toBe(1);
+    await deviceSheet.getByText('/srv/work').waitFor();
+    await deviceSheet.getByText(/^Updated at \d\d:\d\d$/).waitFor();
     await still(deviceSheet);
     await shot('06-device-sheet');
     await press(deviceSheet.getByRole('button', { name: 'End session' }));
-    await session.waitFor({ state: 'detached', timeout: 20_000 });
-    await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end'), { timeout: 20_000 }).toBe(true);
+    await session.waitFor({ state: 'detached' });
+    await expect.poll(() => studio.sessionMessages.some((m) => m.type === 'session_end')).toBe(true);
     await shot('07-ended');
   });
   it.each(browserSizes)('asks the device for its status, activities and changes, and undoes a prompt, on a $name', async (size) => {
@@ -184,7 +158,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     // Status: what the agent works with, read from the device's reply.
     await send('/status');
     const status = page.getByRole('dialog', { name: 'Status' });
-    await status.getByText('/home/ann/docs').waitFor({ timeout: 20_000 });
+    await status.getByText('/home/ann/docs').waitFor();
     await status.getByText('Accept edits').waitFor();
     await status.getByText('1 running · 1 scheduled').waitFor();
     expect(await status.getByTestId('server-row').allInnerTexts()).toEqual(['files · connected', 'search · failed']);
@@ -195,12 +169,12 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     // Activities: cancelling one asks the device again, and the list shows what is left.
     await send('/activities');
     const activities = page.getByRole('dialog', { name: 'Activities' });
-    await activities.getByText('every 1 h').waitFor({ timeout: 20_000 });
+    await activities.getByText('every 1 h').waitFor();
     expect(await activities.getByRole('button', { name: 'Cancel' }).count()).toBe(2);
     await still(activities);
     await shot('09-activities');
     await press(activities.getByRole('button', { name: 'Cancel' }).first());
-    await activities.getByText('Watch the tests').waitFor({ state: 'detached', timeout: 20_000 });
+    await activities.getByText('Watch the tests').waitFor({ state: 'detached' });
     expect(await activities.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
     expect(inputs('query').map((q) => [q.kind, q.activity_id ?? null])).toEqual([
       ['status', null],
@@ -213,7 +187,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     // Changes: the summary, and the patch with its lines coloured by kind.
     await send('/diff');
     const diff = page.getByRole('dialog', { name: 'Changes of this conversation' });
-    await diff.getByText('1 files · +2 −1').waitFor({ timeout: 20_000 });
+    await diff.getByText('1 files · +2 −1').waitFor();
     await press(diff.getByText('src/app.ts', { exact: true }));
     const lines = diff.getByTestId('patch').locator('[data-color]');
     await lines.first().waitFor();
@@ -235,9 +209,9 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     // /undo takes the last prompt and its answer back and puts the prompt into the box, once.
     await send('check the build');
     const answer = session.getByText('Looking at "check the build": the build passes now.');
-    await answer.waitFor({ timeout: 20_000 });
+    await answer.waitFor();
     await send('/undo');
-    await expect.poll(() => input.inputValue(), { timeout: 20_000 }).toBe('check the build');
+    await expect.poll(() => input.inputValue()).toBe('check the build');
     await answer.waitFor({ state: 'detached' });
     expect(inputs('command')).toEqual([{ name: 'undo', arguments: '' }]);
     await shot('11-undone');
@@ -261,9 +235,9 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     const input = session.getByRole('textbox', { name: 'Type your question for Orvex' });
     await input.fill('dump the log');
     await press(session.getByRole('button', { name: 'Send', exact: true }));
-    await session.getByText('That was the whole log.').waitFor({ timeout: 30_000 });
+    await session.getByText('That was the whole log.').waitFor();
     const box = session.getByTestId('remote-tool-card').getByText('line 16383', { exact: false });
-    await box.waitFor({ timeout: 30_000 });
+    await box.waitFor();
     // The output stays in its box of 216 px, which scrolls; nothing reaches past the window's width.
     const measured = await box.evaluate((el) => {
       let scroller: HTMLElement | null = el as HTMLElement;
@@ -301,7 +275,7 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
       else await p.clock.install();
     });
     const card = session.getByRole('status').filter({ hasText: 'Waiting for approval' });
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor();
     expect(await card.innerText()).toContain('Open Lumtar on Studio and allow this session.');
     const rings = card.getByTestId('waiting-owner-rings');
     const progress = async () => Number(await rings.getAttribute('data-progress'));
@@ -323,6 +297,6 @@ describeInChromium('a remote session from the phone', (chromiumPath) => {
     await shot('waiting');
     const start = studio.sessionMessages.find((m) => m.type === 'session_start')!;
     studio.confirm(String(start.payload.from_device_id), String(start.payload.session_id), start.payload.working_dir);
-    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await card.waitFor({ state: 'detached' });
   });
 });

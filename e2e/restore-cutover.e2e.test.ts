@@ -36,7 +36,7 @@ describeWith(chromiumPath)('an overwrite restore installed at the next cold star
   });
 
   async function startHost(dataDir: string): Promise<HostProcess> {
-    const host = await HostProcess.start(dataDir, inject('testPageDir'));
+    const host = await HostProcess.start(dataDir, inject('seamsPageDir'));
     hosts.push(host);
     return host;
   }

@@ -34,7 +34,7 @@ describeWith(chromiumPath)('one app instance per data directory', () => {
   async function host(name: string) {
     const dataDir = join(root, name);
     const ports = await HostPorts.create({ dataDir, cacheDir: join(root, `${name}-cache`), tempDir: join(root, `${name}-temp`) });
-    const server = await HostServer.start({ pageDir: inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
+    const server = await HostServer.start({ pageDir: inject('seamsPageDir'), sessionPorts: (id) => ports.forSession(id) });
     return { server, dataDir, close: async () => (await server.close(), await ports.close()) };
   }
 

@@ -1,23 +1,30 @@
-// Cloud and remote sessions on the real page, with the maker's services as edge fakes that the test build's hook
-// puts into the real holders: the side drawer's cloud and remote panels at 1280x800, and at 390x844 the brand
-// drawer, opened by a swipe (and by its menu button), listing local, cloud and remote entries together, its entry menu and the batch delete
-// whose cloud request and session ends are read back from the fakes (one run with the hub offline).
+// Cloud and remote sessions on the real page, with the maker's services as their loopback stand-ins (the account
+// server, the cloud session service, the device hub with two devices of the user's and one shared with them): the
+// side drawer's cloud and remote panels at 1280x800, and at 390x844 the brand drawer, opened by a swipe (and by its
+// menu button), listing local, cloud and remote entries together, its entry menu and the batch delete whose cloud
+// request and session ends the stand-ins record (one run with the hub silent and the cloud failing).
 
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import type { SessionSourceSeams } from '../src/app/testing/test-seams';
-import { AppDatabase } from '../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
 import { Conversation } from '../src/core/models/conversation';
+import { REMOTE_SESSIONS_FILE } from '../src/core/providers/remote-session-controller';
+import { OrvexAccountStandIn } from '../src/core/services/api/orvex/testing/orvex-account-stand-in';
+import { ConnectHubStandIn } from '../src/core/services/connect/testing/connect-hub-stand-in';
+import { ScriptedDevice } from '../src/core/services/connect/testing/scripted-device';
+import { DEVICE_ID_KEY } from '../src/core/services/push/device-identity';
 import { DateTime } from '../src/core/utils/date-time';
-import { NodeFilesPort } from '../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { CloudStandIn, type StandInSession } from '../src/features/cloud/testing/cloud-stand-in';
+import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
+import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openChatRepository } from './testing/chat-repository';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
+import { seedPreferences } from './testing/seed-preferences';
 
 const [phone, desktop] = browserSizes;
 // Times from this machine's local midnight (the browser shares its zone): one later than now still counts as today.
@@ -25,40 +32,32 @@ const MIDNIGHT = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const LONG_ID = '0123456789abcdef-0123-4567-89ab-cdef0';
+const EMAIL = 'me@acme.test';
+const USER = `u-${EMAIL}`;
+const seconds = (ms: number) => Math.floor(ms / 1000);
 
-const sources: SessionSourceSeams = {
-  account: { organization: { id: 'o1', name: 'Acme' }, project: { id: 'p1', name: 'Apollo' }, user: { email: 'me@acme.test' } },
-  cloudSessions: [
-    { id: 'k1', title: 'Cloud roadmap', updatedAt: MIDNIGHT + 3 * MINUTE },
-    { id: 'k2', title: '', updatedAt: 0, createdAt: MIDNIGHT - 120 * MINUTE, executorDeviceName: 'Build box' },
-  ],
-  cloudUndeletable: [],
-  deviceId: 'this-phone',
-  executors: [
-    { deviceId: 'studio', deviceName: 'Studio', os: 'linux' },
-    { deviceId: 'pocket', deviceName: 'Pocket', os: 'Android' },
-  ],
-  shared: [{ deviceId: 'ana-mac', deviceName: 'Ana Mac', os: 'macos' }],
-  remoteSessions: [
-    { sessionId: 'r1', deviceId: 'studio', workingDir: '/home/me/app/', deviceName: '', lastActivity: MIDNIGHT + 2 * MINUTE },
-    { sessionId: 'r2', deviceId: 'ana-mac', workingDir: 'C:\\work\\site\\', deviceName: '', lastActivity: MIDNIGHT - 5 * DAY },
-    { sessionId: 'r3', deviceId: LONG_ID, workingDir: '/', deviceName: '', lastActivity: MIDNIGHT - 2 * DAY },
-  ],
-};
+const cloudSessions = (): StandInSession[] => [
+  { id: 'k1', title: 'Cloud roadmap', updatedAt: seconds(MIDNIGHT + 3 * MINUTE) },
+  { id: 'k2', title: '', updatedAt: 0, createdAt: seconds(MIDNIGHT - 120 * MINUTE), remote: { executor_device_name: 'Build box' } },
+];
 
-const seamScript = (data: SessionSourceSeams) => `window.__tamselTestSeams = { sessionSources: ${JSON.stringify(data)} };`;
+const remoteSessions = [
+  { sessionId: 'r1', deviceId: 'studio', workingDir: '/home/me/app/', deviceName: '', lastActivity: MIDNIGHT + 2 * MINUTE, messages: [] },
+  { sessionId: 'r2', deviceId: 'ana-mac', workingDir: 'C:\\work\\site\\', deviceName: '', lastActivity: MIDNIGHT - 5 * DAY, messages: [] },
+  { sessionId: 'r3', deviceId: LONG_ID, workingDir: '/', deviceName: '', lastActivity: MIDNIGHT - 2 * DAY, messages: [] },
+];
 
-type Records = NonNullable<SessionSourceSeams['records']>;
-const records = (page: Page): Promise<Records> =>
-  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __tamselTestSeams: { sessionSources: SessionSourceSeams } }).__tamselTestSeams.sessionSources.records)));
+const SESSION_TYPES = new Set(['session_start', 'session_input', 'session_end']);
 
-async function seed(dataDir: string): Promise<void> {
+/** What the stand-ins heard from one page: the ids of each cloud delete, the session messages it sent the hub. */
+interface Records {
+  readonly cloudRequests: string[][];
+  readonly hubMessages: { type: string; payload: Record<string, unknown> }[];
+}
+
+async function seedLocal(dataDir: string): Promise<void> {
   await seedChatData(dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
-  const file = join(dataDir, 'tamsel.db');
-  const chats = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, {
-    files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }),
-  });
-  await chats.ensureReady();
+  const chats = await openChatRepository(dataDir);
   for (const [id, title, time] of [
     ['l1', 'Garden plan', MIDNIGHT + MINUTE],
     ['l2', 'Tax notes', MIDNIGHT - 60 * MINUTE],
@@ -104,19 +103,74 @@ async function longPress(page: Page, target: ReturnType<Page['getByRole']>): Pro
 describeInChromium('sessions from every source', (chromiumPath) => {
   let host: AppHost;
   let browser: Browser;
+  let account: OrvexAccountStandIn;
+  let cloud: CloudStandIn;
+  let hub: ConnectHubStandIn;
+  const devices: ScriptedDevice[] = [];
 
   beforeAll(async () => {
-    host = await AppHost.start({ seed });
+    [account, cloud, hub] = await Promise.all([OrvexAccountStandIn.start(), CloudStandIn.start(), ConnectHubStandIn.start()]);
+    account.addAccount({ email: EMAIL, password: 'pw', name: 'Me', orgs: [{ id: 'o1', name: 'Acme', projects: [{ id: 'p1', name: 'Apollo', has_active_key: true }] }] });
+    const tokens = account.issueTokens(EMAIL);
+    cloud.token = tokens.token;
+    hub.users.set(tokens.token, USER);
+    hub.shared.set(USER, [{ device_id: 'ana-mac', device_name: 'Ana Mac', os: 'macos' }]);
+    // The user's own devices in the hub's room; the Android one can run no sessions.
+    for (const [deviceId, deviceName, os] of [
+      ['studio', 'Studio', 'linux'],
+      ['pocket', 'Pocket', 'Android'],
+    ] as const) {
+      hub.users.set(`tok-${deviceId}`, USER);
+      const device = new ScriptedDevice({ hubUrl: hub.url, token: `tok-${deviceId}`, userId: USER, deviceId, deviceName, os });
+      await device.connect();
+      devices.push(device);
+    }
+    host = await AppHost.start({
+      seed: async (dataDir) => {
+        await seedLocal(dataDir);
+        await seedPreferences(dataDir, { orvex_account_server_url_v1: account.baseUrl, orvex_cloud_server_url_v1: cloud.url });
+        const store = new NodeSecureStore({ dataDir });
+        for (const [key, value] of [['orvex_token', tokens.token], ['orvex_refresh', tokens.refresh], ['orvex_org_id', 'o1'], ['orvex_project_id', 'p1'], [DEVICE_ID_KEY, 'this-phone']]) {
+          await store.write(key!, value!);
+        }
+        await new NodePlatformPreferences({ dataDir }).write({ set: [['connect_hub_url_v1', { type: 'string', value: hub.url }]] });
+      },
+    });
     browser = await launchChromium(chromiumPath);
   });
 
   afterAll(async () => {
     await browser?.close();
     await host?.close();
+    for (const device of devices) device.close();
+    await Promise.all([hub?.close(), cloud?.close(), account?.close()]);
   });
 
+  /** A page over the stand-ins as each test starts them: the cloud's two sessions, the three stored remote ones. */
+  async function open(size: BrowserSize): Promise<{ context: BrowserContext; page: Page; records: () => Records }> {
+    cloud.sessions = cloudSessions();
+    cloud.requests.length = 0;
+    await writeFile(join(host.dataDir, REMOTE_SESSIONS_FILE), JSON.stringify(remoteSessions), { mode: 0o600 });
+    const firstClient = hub.clients.length;
+    const { context, page } = await host.open(browser, size);
+    const records = (): Records => ({
+      cloudRequests: cloud.requests.flatMap((r) => {
+        if (r.method === 'POST' && r.path === '/v1/sessions/delete') return [((r.body as { ids: unknown[] }).ids ?? []).map(String)];
+        if (r.method === 'DELETE') return [[decodeURIComponent(r.path.split('/').at(-1)!)]];
+        return [];
+      }),
+      hubMessages: hub.clients
+        .slice(firstClient)
+        .filter((c) => (c.received[0]?.payload as { device_id?: string } | undefined)?.device_id === 'this-phone')
+        .flatMap((c) => c.received)
+        .filter((e) => SESSION_TYPES.has(e.type))
+        .map((e) => ({ type: e.type, payload: e.payload as Record<string, unknown> })),
+    });
+    return { context, page, records };
+  }
+
   it('lists every source in the brand drawer on a phone, ends a session and deletes a mixed selection', async () => {
-    const { context, page } = await host.open(browser, phone, 'en-US', { initScript: seamScript(sources) });
+    const { context, page, records } = await open(phone);
     try {
       await swipeOpen(page);
       const drawer = page.getByRole('navigation', { name: 'All chats' });
@@ -140,7 +194,7 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await expect.poll(() => sheet.getByRole('button').allInnerTexts()).toEqual(['Select', 'End session']);
       await sheet.getByRole('button', { name: 'End session' }).tap();
       await expect
-        .poll(async () => (await records(page)).hubMessages)
+        .poll(async () => records().hubMessages)
         .toEqual([{ type: 'session_end', payload: { session_id: 'r2', from_device_id: 'this-phone', to_device_id: 'ana-mac', reason: 'complete' } }]);
       // The menu going back leaves the drawer open.
       await expect(drawerOffset(page)).resolves.toBeCloseTo(331.5, 0);
@@ -157,7 +211,7 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
       // Ending "site" was activity on it: it now stands under today.
       await expect.poll(rows).toEqual(['TODAY', 'site', 'YESTERDAY', 'Tax notes', 'Conversation', 'LAST 7 DAYS', LONG_ID]);
-      const seen = await records(page);
+      const seen = records();
       expect(seen.cloudRequests).toEqual([['k1']]);
       expect(seen.hubMessages.at(-1)).toEqual({ type: 'session_end', payload: { session_id: 'r1', from_device_id: 'this-phone', to_device_id: 'studio', reason: 'delete', working_dir: '/home/me/app/' } });
       expect(await drawer.getByText('selected').count()).toBe(0);
@@ -168,7 +222,12 @@ describeInChromium('sessions from every source', (chromiumPath) => {
   });
 
   it('keeps a remote session selected and reports it when the hub is offline', async () => {
-    const { context, page } = await host.open(browser, phone, 'en-US', { initScript: seamScript({ ...sources, hubOffline: true, cloudFailing: true }) });
+    // The hub takes the page's frames but answers none of them, and every cloud delete fails.
+    hub.stalled = true;
+    const failure = { status: 500, body: { success: false, error: 'boom' } };
+    cloud.faults.set('/v1/sessions/delete', failure);
+    cloud.faults.set('/v1/sessions/k1', failure);
+    const { context, page, records } = await open(phone);
     try {
       await openDrawer(page);
       const drawer = page.getByRole('navigation', { name: 'All chats' });
@@ -182,16 +241,18 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       await drawer.getByText('2 selected').waitFor();
       expect(await list.getByRole('button', { name: 'site' }).count()).toBe(1);
       expect(await list.getByRole('button', { name: 'Cloud roadmap' }).count()).toBe(1);
-      expect((await records(page)).hubMessages).toEqual([]);
+      expect(records().hubMessages).toEqual([]);
       await page.screenshot({ path: join(screenshotDir, 'session-sources-brand-offline-phone.png') });
     } finally {
       await context.close();
+      hub.stalled = false;
+      cloud.faults.clear();
     }
   });
 
   // Last: the sources chosen here are stored and would open the brand drawer on them.
   it('shows the cloud and remote panels of the side drawer on a desktop', async () => {
-    const { context, page } = await host.open(browser, desktop, 'en-US', { initScript: seamScript(sources) });
+    const { context, page } = await open(desktop);
     try {
       const drawer = page.getByRole('complementary');
       await expect.poll(() => drawer.getByRole('button', { name: 'Organization / project' }).innerText()).toBe('Acme\nApollo');

@@ -3,8 +3,8 @@
 // `tamsel.db` and from the device-local preferences file. Catalogue fonts come from a loopback stand-in reached
 // through the test network; local fonts go through the file input.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator } from 'playwright-core';
@@ -41,7 +41,11 @@ describeInChromium('the settings pages', (chromiumPath) => {
     const network = new TestNetwork([{ name: CATALOGUE_HOST, address: CATALOGUE_ADDRESS, routeTo: '127.0.0.1' }], []);
     const host = await AppHost.start({
       testNetwork: network,
-      seed: (dataDir) => seedPreferences(dataDir, { web_font_catalogue_url_v1: `http://${CATALOGUE_HOST}:${fonts.port}` }),
+      seed: async (dataDir) => {
+        await seedPreferences(dataDir, { web_font_catalogue_url_v1: `http://${CATALOGUE_HOST}:${fonts.port}` });
+        // The fonts folder of an earlier import, so that a watch sees the copies the app makes and removes there.
+        await mkdir(join(dataDir, 'fonts'));
+      },
     });
     const { context, page } = await host.open(browser, size);
     const touch = size.hasTouch;
@@ -58,20 +62,21 @@ describeInChromium('the settings pages', (chromiumPath) => {
       const d = page.getByRole('dialog', { name: dialog });
       // The dialog element itself has no box of its own: the sheet inside it is fixed to the bottom edge.
       await d.getByRole('button').or(d.getByRole('slider')).first().waitFor();
-      await page.waitForTimeout(250);
+      await settleAnimations(page);
       await shot(name);
       return d;
     };
     const closeSheet = async () => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await page.waitForTimeout(100);
+      await settleAnimations(page);
     };
     const detail = (rowName: string) => row(rowName).evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null);
     const stored = (key: string): unknown => {
       const value = host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get(key) as { value: string } | undefined)?.value);
       return value === undefined ? null : JSON.parse(value);
     };
+    let watcher: FSWatcher | undefined;
     try {
       await openSettings(page, touch);
       await shot('hub');
@@ -86,7 +91,7 @@ describeInChromium('the settings pages', (chromiumPath) => {
       for (const [name, file] of [['Providers', 'providers'], ['Default Model', 'default-model'], ['MCP', 'mcp'], ['Network Proxy', 'network-proxy'], ['Chat Storage', 'chat-storage']]) {
         await press(row(name));
         await main('Settings').waitFor({ state: 'hidden' });
-        await page.waitForTimeout(300);
+        await settleAnimations(page);
         await shot(`hub-${file}`);
         await page.goBack();
         await main('Settings').waitFor();
@@ -95,9 +100,11 @@ describeInChromium('the settings pages', (chromiumPath) => {
       await press(row('Preferences'));
       await main('Preferences').waitFor();
       await shot('preferences');
-      expect(await Promise.all(['App Language', 'Background Generation (Android)', 'Chat Message Background', 'App Font', 'Code Font', 'Chat Font Size', 'Auto-Scroll Back Delay', 'Chat Background Overlay Opacity', 'Input Box Background Opacity'].map(detail))).toEqual(
-        ['System', 'Off', 'Default', 'System Default', 'Monospace', '100%', '8s', '100%', '90%'],
+      expect(await Promise.all(['App Language', 'Chat Message Background', 'App Font', 'Code Font', 'Chat Font Size', 'Auto-Scroll Back Delay', 'Chat Background Overlay Opacity', 'Input Box Background Opacity'].map(detail))).toEqual(
+        ['System', 'Default', 'System Default', 'Monospace', '100%', '8s', '100%', '90%'],
       );
+      // A browser has no background generation service, so the choice is not offered.
+      expect(await row('Background Generation (Android)').count()).toBe(0);
 
       // The four switch pages.
       await press(row('Chat item display'));
@@ -158,10 +165,6 @@ describeInChromium('the settings pages', (chromiumPath) => {
       await press(language.getByRole('button', { name: 'English' }));
       await expect.poll(() => detail('App Language')).toBe('English');
 
-      const android = await sheet('Background Generation (Android)', 'Background Generation (Android)', 'android-sheet');
-      await press(android.getByRole('button', { name: 'On', exact: true }));
-      await expect.poll(() => detail('Background Generation (Android)')).toBe('On');
-
       const background = await sheet('Chat Message Background', 'Chat Message Background', 'message-background-sheet');
       await press(background.getByRole('button', { name: 'Frosted Glass' }));
       await expect.poll(() => detail('Chat Message Background')).toBe('Frosted Glass');
@@ -197,18 +200,22 @@ describeInChromium('the settings pages', (chromiumPath) => {
       const appFont = await sheet('App Font', 'App Font', 'font-source-sheet');
       await press(appFont.getByRole('button', { name: 'Browse Google Fonts' }));
       await main('App Font').waitFor();
-      await page.waitForTimeout(500);
+      await settleAnimations(page);
       await shot('font-picker');
       await page.getByRole('searchbox', { name: 'Filter fonts...' }).fill(' ROBOTO MONO ');
       await page.getByRole('button', { name: 'Roboto Mono', exact: true }).waitFor();
-      await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto Mono' && f.status === 'loaded'), undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto Mono' && f.status === 'loaded'));
       await shot('font-picker-filtered');
       await press(page.getByRole('button', { name: 'Roboto Mono', exact: true }));
       await main('Preferences').waitFor();
       await expect.poll(() => detail('App Font')).toBe('Roboto Mono');
       expect(fonts.requests).toContain('/css2?family=Roboto+Mono&display=swap');
 
-      // A local code font through the file input: a non-font first (nothing changes), then a real one.
+      // A local code font through the file input: a non-font first (nothing changes), then a real one. The app copies
+      // a picked file into the fonts folder before it reads it; the copy of a non-font is removed again.
+      const fontsDir = join(host.dataDir, 'fonts');
+      const copies = new Set<string>();
+      watcher = watch(fontsDir, (_event, name) => void (name !== null && copies.add(name)));
       for (const file of [
         { name: 'notes.ttf', mimeType: 'font/ttf', buffer: Buffer.from('this is no font at all') },
         { name: 'My Font.OTF', mimeType: 'font/otf', buffer: readFileSync(DEJAVU_SANS) },
@@ -218,36 +225,37 @@ describeInChromium('the settings pages', (chromiumPath) => {
         await press(codeFont.getByRole('button', { name: 'Choose Local File' }));
         await (await chooser).setFiles(file);
         if (file.name === 'notes.ttf') {
-          await page.waitForTimeout(1000);
+          await expect.poll(() => [...copies].some((name) => name.startsWith('notes_') && !existsSync(join(fontsDir, name)))).toBe(true);
           expect(await detail('Code Font')).toBe('Monospace');
         }
       }
-      await expect.poll(() => detail('Code Font'), { timeout: 10_000 }).toBe('Local file');
+      await expect.poll(() => detail('Code Font')).toBe('Local file');
       expect(await readdir(join(host.dataDir, 'fonts'))).toEqual([expect.stringMatching(/^My_Font_\d{16}\.otf$/)]);
       await shot('preferences-changed');
 
       // Everything is stored: the database, the device-local file, and the screen after a reload.
       expect(
         ['theme_mode_v1', 'display_show_user_avatar_v1', 'display_auto_collapse_code_block_lines_v1', 'display_mobile_message_nav_buttons_mode_v1', 'image_upload_quality_v1', 'image_compress_custom_quality_v1', 'app_locale_v1', 'display_app_font_family_v1', 'display_chat_message_background_style_v1', 'android_background_chat_mode_v1'].map(stored),
-      ).toEqual(['dark', false, 7, 'never', 'original', 70, 'en_US', 'Roboto Mono', 'frosted', 'on']);
+      ).toEqual(['dark', false, 7, 'never', 'original', 70, 'en_US', 'Roboto Mono', 'frosted', 'off']);
       const local = JSON.parse(await readFile(join(host.dataDir, 'platform_preferences.json'), 'utf8')) as unknown;
       expect(JSON.stringify(local)).toContain('display_chat_font_scale_v1');
       expect(JSON.stringify(local)).toMatch(/"display_chat_font_scale_v1"[^}]*1\.5/);
 
       await page.reload();
-      await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
+      await main('Tamsel').waitFor();
       await openSettings(page, touch);
       expect(await detail('Color Mode')).toBe('Dark');
       await press(row('Preferences'));
       await main('Preferences').waitFor();
       await expect
-        .poll(() => Promise.all(['App Language', 'Background Generation (Android)', 'Chat Message Background', 'App Font', 'Code Font', 'Chat Font Size', 'Auto-Scroll Back Delay', 'Chat Background Overlay Opacity', 'Input Box Background Opacity'].map(detail)))
-        .toEqual(['English', 'On', 'Frosted Glass', 'Roboto Mono', 'Local file', '150%', 'Off', '200%', '0%']);
+        .poll(() => Promise.all(['App Language', 'Chat Message Background', 'App Font', 'Code Font', 'Chat Font Size', 'Auto-Scroll Back Delay', 'Chat Background Overlay Opacity', 'Input Box Background Opacity'].map(detail)))
+        .toEqual(['English', 'Frosted Glass', 'Roboto Mono', 'Local file', '150%', 'Off', '200%', '0%']);
       await shot('preferences-reloaded');
     } catch (error) {
       await shot('failure');
       throw error;
     } finally {
+      watcher?.close();
       await context.close();
       await host.close();
     }

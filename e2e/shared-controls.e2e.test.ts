@@ -10,6 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { settleAnimations } from './testing/settle-animations';
+import { timedDrag } from './testing/timed-gesture';
 import { pageSecurityHeaders } from '../src/host/page-headers';
 import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
 
@@ -89,7 +91,7 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       await page.getByText('Card tapped 2').waitFor();
       const thumb = page.getByRole('switch', { name: 'Sync' }).locator('[data-testid="switch-thumb"]');
       expect((await thumb.boundingBox())!.width).toBe(20);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `controls-kit-${size.name}.png`) });
       expect(cspViolations).toEqual([]);
     } finally {
@@ -100,31 +102,14 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
   /** The panel's top edge from its transform. */
   const panelTop = (page: Page) => page.getByTestId('custom_bottom_sheet_panel').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
   const settle = async (page: Page, target: number) => {
-    await expect.poll(() => panelTop(page), { timeout: 3000 }).toBeCloseTo(target, 0);
+    await expect.poll(() => panelTop(page)).toBeCloseTo(target, 0);
   };
 
-  async function mouseDrag(page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) {
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
-    for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(x, y0 + ((y1 - y0) * i) / steps);
-      await page.waitForTimeout(stepMs);
-    }
-    await page.waitForTimeout(120);
-    await page.mouse.up();
-  }
-
-  async function touchDrag(page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) {
-    const cdp = await page.context().newCDPSession(page);
-    const point = (y: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + ((y1 - y0) * i) / steps) });
-      await page.waitForTimeout(stepMs);
-    }
-    await page.waitForTimeout(120);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
+  /** A drag whose events are `stepMs` apart by their own times, resting on its end before the release. */
+  const mouseDrag = (page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) =>
+    timedDrag(page, 'mouse', { from: { x, y: y0 }, to: { x, y: y1 }, steps, stepMs, restMs: stepMs + 120 });
+  const touchDrag = (page: Page, x: number, y0: number, y1: number, steps: number, stepMs: number) =>
+    timedDrag(page, 'touch', { from: { x, y: y0 }, to: { x, y: y1 }, steps, stepMs, restMs: stepMs + 120 });
 
   it.each(sizes)('the sheet opens at 60 %, expands, hands content drags over and is dismissed on a $name', async (size) => {
     const page = await open(size, 'sheet');
@@ -149,7 +134,7 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       // A slow handle drag down past 30 % of the opening height dismisses it.
       await page.getByTestId('sheet-scroll').evaluate((el) => (el.scrollTop = 0));
       await mouseOrTouchHandle(page, size, 0.1 * H + 15, 0.1 * H + 15 + 0.72 * H);
-      await page.getByText('Sheet result closed').waitFor({ timeout: 3000 });
+      await page.getByText('Sheet result closed').waitFor();
       expect(cspViolations).toEqual([]);
     } finally {
       await page.context().close();
@@ -165,66 +150,30 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
     const page = await open(size, 'drawer');
     const value = () => page.evaluate(() => (window as unknown as { drawerValue: () => number }).drawerValue());
     const w = Math.min(400, size.viewport.width * 0.85);
-    const drag = async (x0: number, x1: number, steps: number, stepMs: number, pauseMs = 150) => {
-      if (size.hasTouch) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400, id: 1 }] });
-        for (let i = 1; i <= steps; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y: 400, id: 1 }] });
-          await page.waitForTimeout(stepMs);
-        }
-        await page.waitForTimeout(pauseMs);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } else {
-        await page.mouse.move(x0, 400);
-        await page.mouse.down();
-        for (let i = 1; i <= steps; i++) {
-          await page.mouse.move(x0 + ((x1 - x0) * i) / steps, 400);
-          await page.waitForTimeout(stepMs);
-        }
-        await page.waitForTimeout(pauseMs);
-        await page.mouse.up();
-      }
-    };
-    // A flick's events carry their own times, 5 ms apart, so that a busy machine's slow round trips do not turn it
-    // into a slow drag that rested before its release.
-    const flick = async (x0: number, x1: number, steps: number) => {
-      const cdp = await page.context().newCDPSession(page);
-      const t0 = Date.now() / 1000;
-      const at = (i: number) => t0 + (i * 5) / 1000;
-      const x = (i: number) => x0 + ((x1 - x0) * i) / steps;
-      if (size.hasTouch) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400, id: 1 }], timestamp: at(0) });
-        for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x(i), y: 400, id: 1 }], timestamp: at(i) });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) });
-      } else {
-        const mouse = (type: string, i: number, buttons: number) =>
-          cdp.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x: x(i), y: 400, button: 'left', buttons, clickCount: 1, timestamp: at(i) });
-        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x0, y: 400, timestamp: at(0) });
-        await mouse('mousePressed', 0, 1);
-        for (let i = 1; i <= steps; i++) await mouse('mouseMoved', i, 1);
-        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x(steps), y: 400, button: 'left', buttons: 0, clickCount: 1, timestamp: at(steps + 1) });
-      }
-      await cdp.detach();
-    };
+    // Every drag's events carry their own times, so that a busy machine's slow round trips neither turn a flick into a
+    // slow drag that rested before its release nor a slow drag into a flick.
+    const kind = size.hasTouch ? 'touch' : 'mouse';
+    const drag = (x0: number, x1: number, steps: number, stepMs: number, pauseMs = 150) =>
+      timedDrag(page, kind, { from: { x: x0, y: 400 }, to: { x: x1, y: 400 }, steps, stepMs, restMs: stepMs + pauseMs });
+    /** Steps 5 ms apart, released 5 ms after the last. */
+    const flick = (x0: number, x1: number, steps: number) => timedDrag(page, kind, { from: { x: x0, y: 400 }, to: { x: x1, y: 400 }, steps, stepMs: 5, restMs: 5 });
     try {
       await drag(10, 10 + 0.4 * w, 20, 40);
-      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await expect.poll(value).toBe(0);
       await drag(10, 10 + 0.6 * w, 20, 40);
-      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      await expect.poll(value).toBe(1);
       // A quick flick closes it from wherever it is.
-      await page.waitForTimeout(700);
       await flick(0.9 * w, 0.7 * w, 4);
-      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await expect.poll(value).toBe(0);
       await drag(10, 10 + 0.6 * w, 20, 40);
-      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      await expect.poll(value).toBe(1);
       await page.screenshot({ path: join(shots, `controls-drawer-${size.name}.png`) });
       await page.getByTestId('drawer-scrim').click({ position: { x: 20, y: 600 } });
-      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await expect.poll(value).toBe(0);
       await tap(size, page.getByRole('button', { name: 'Toggle drawer' }));
-      await expect.poll(value, { timeout: 3000 }).toBe(1);
+      await expect.poll(value).toBe(1);
       await page.goBack();
-      await expect.poll(value, { timeout: 3000 }).toBe(0);
+      await expect.poll(value).toBe(0);
       expect(cspViolations).toEqual([]);
     } finally {
       await page.context().close();
@@ -241,7 +190,7 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       expect(small.width).toBe(160);
       expect(small.x).toBeCloseTo(Math.max(8, anchor.x + anchor.width / 2 - 80), 0);
       expect(small.y).toBeCloseTo(anchor.y + anchor.height + 8, 0);
-      await page.waitForTimeout(250);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `controls-menu-anchored-${size.name}.png`) });
       await tap(size, page.getByRole('menuitem', { name: 'Copy' }));
       await page.getByText('Menu ran copy closed').waitFor();
@@ -264,7 +213,7 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       expect(colours.row).toBe(colours.error);
       expect(colours.icon).toBe(colours.error);
       expect(colours.plain).not.toBe(colours.error);
-      await page.waitForTimeout(250);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `controls-menu-upwards-${size.name}.png`) });
       // A tap outside closes it and runs nothing.
       if (size.hasTouch) await page.touchscreen.tap(W - 20, 60);
@@ -353,7 +302,12 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       await tap(size, button);
       const sheet = page.getByRole('dialog', { name: 'Tasks' });
       await sheet.getByText('Find where the cache is cleared').waitFor();
-      await page.waitForTimeout(500);
+      // Risen: its bottom stands on the screen's.
+      const panelBottom = async () => {
+        const panel = (await sheet.locator('div').first().boundingBox())!;
+        return panel.y + panel.height;
+      };
+      await expect.poll(panelBottom).toBeCloseTo(H, 0);
       const box = (await sheet.locator('div').first().boundingBox())!;
       expect(box.y + box.height).toBeCloseTo(H, 0);
       expect(box.height).toBeLessThanOrEqual(0.72 * H + 1);
@@ -363,7 +317,7 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       await page.evaluate(() => (window as unknown as { finishTasks: () => void }).finishTasks());
       await sheet.getByText('3 of 3 done').waitFor();
       await expect(page.getByRole('button', { name: 'Tasks: 3 of 3 done' }).count()).resolves.toBe(1);
-      await page.waitForTimeout(500);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `controls-tasks-done-${size.name}.png`) });
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -387,12 +341,12 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       // Querit's badge is its letter, so the row reads "S" before the name.
       const rows = await sheet.getByRole('listitem').evaluateAll((items) => items.map((i) => [i.textContent, i.querySelector('[data-brand] img') !== null]));
       expect(rows).toEqual([['Exa', true], ['Brave Search', true], ['Tavily', true], ['SQuerit', false]]);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `search-sheet-${size.name}.png`) });
 
       await tap(size, sheet.getByRole('switch', { name: 'Built-in Search', exact: true }));
       await webSwitch.waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `search-sheet-builtin-${size.name}.png`) });
       await tap(size, sheet.getByRole('button', { name: 'Built-in Search', exact: true }));
       await expect(webSwitch.getAttribute('aria-checked')).resolves.toBe('false');

@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
+import { holdUntil } from './testing/timed-gesture';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessPreferences } from '../src/core/database/business-preferences';
 import { BusinessRepository } from '../src/core/database/business-repository';
@@ -21,7 +22,6 @@ import { TagProvider } from '../src/core/providers/tag-provider';
 import { DateTime } from '../src/core/utils/date-time';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 
@@ -57,7 +57,7 @@ describeWith(chromiumPath)('the side drawer', () => {
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date(NOW));
     await page.goto(url);
-    await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Tamsel' }).waitFor();
     return { context, page };
   };
 
@@ -77,8 +77,16 @@ describeWith(chromiumPath)('the side drawer', () => {
     await assistants.loaded;
     const mine = assistants.currentAssistant!.id;
     const writer = await assistants.addAssistant('Writer');
-    const tags = new TagProvider(prefs);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Its load ends with a notice; a tag made before it could be replaced by what the load reads.
+    let tags!: TagProvider;
+    await new Promise<void>((resolve) => {
+      tags = new TagProvider(prefs);
+      const loaded = () => {
+        tags.removeListener(loaded);
+        resolve();
+      };
+      tags.addListener(loaded);
+    });
     const tag = await tags.createTag('Work');
     await tags.assignAssistantToTag(writer, tag);
     const put = (id: string, title: string, iso: string, extra: Partial<ConstructorParameters<typeof Conversation>[0]> = {}) =>
@@ -100,9 +108,8 @@ describeWith(chromiumPath)('the side drawer', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-drawer-'));
-    pageDir = join(root, 'page');
+    pageDir = inject('pageDir');
     dataDir = join(root, 'data');
-    await buildPage(projectRoot, pageDir);
     browser = await launchChromium(chromiumPath!);
     const first = await start();
     const { context } = await open(first.server.url);
@@ -168,17 +175,22 @@ describeWith(chromiumPath)('the side drawer', () => {
       const row = (title: string) => drawer.getByRole('button', { name: title, exact: true });
       // A hold waits for the drawer to stop moving, as a user's would: a row that slides away from the pointer
       // (the search tip folding, the picker opening) ends the press.
-      const hold = async (target: Locator, busyPage = false) => {
+      // It lasts until what it opens shows.
+      const hold = async (target: Locator, shown: Locator, busyPage = false) => {
         await settleAnimations(drawer);
         const box = (await target.boundingBox())!;
-        await page.mouse.move(box.x + 20, box.y + box.height / 2);
-        // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms.
-        if (busyPage) await page.evaluate(() => void setTimeout(() => { const from = performance.now(); while (performance.now() - from < 400); }, 300));
+        const at = { x: box.x + 20, y: box.y + box.height / 2 };
+        if (!busyPage) return holdUntil(page, 'mouse', at, () => shown.waitFor());
+        // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms. The
+        // 600 ms between press and release are the case itself, not a wait: a slow machine only makes them longer.
+        await page.evaluate(() => void setTimeout(() => { const from = performance.now(); while (performance.now() - from < 400); }, 300));
+        await page.mouse.move(at.x, at.y);
         await page.mouse.down();
         await page.waitForTimeout(600);
         await page.mouse.up();
       };
-      const longPress = (title: string, busyPage = false) => hold(row(title), busyPage);
+      const chatMenu = page.getByRole('button', { name: 'Rename', exact: true });
+      const longPress = (title: string, busyPage = false) => hold(row(title), chatMenu, busyPage);
       await longPress('Late yesterday');
       await page.getByRole('button', { name: 'Pin', exact: true }).waitFor();
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-menu-desktop.png') });
@@ -197,14 +209,14 @@ describeWith(chromiumPath)('the side drawer', () => {
 
       await row('Cat at home').click();
       // The home page switches with a fade, so the title follows a few frames later.
-      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Cat at home');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Cat at home');
       await longPress('Cat at home');
       await page.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete' }).getByText('Delete "Cat at home"?').waitFor();
       await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
       await page.getByText('Deleted "Cat at home"').waitFor();
       // The newest remaining conversation of the assistant opens.
-      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Renamed chat');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Renamed chat');
 
       await longPress('Sunday morning');
       await page.getByRole('button', { name: 'Move to' }).click();
@@ -212,8 +224,8 @@ describeWith(chromiumPath)('the side drawer', () => {
       await row('Sunday morning').waitFor({ state: 'detached' });
 
       // Holding the assistant header opens that assistant's settings, and the release leaves the picker shut.
-      await hold(drawer.getByRole('button', { expanded: false }).first());
       const editor = page.getByRole('main', { name: 'Default Assistant' });
+      await hold(drawer.getByRole('button', { expanded: false }).first(), editor);
       await editor.waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await editor.waitFor({ state: 'detached' });
@@ -225,7 +237,7 @@ describeWith(chromiumPath)('the side drawer', () => {
       await settleAnimations(drawer);
       await page.screenshot({ path: join(screenshotDir, 'side-drawer-picker-desktop.png') });
       await drawer.getByRole('button', { name: 'Writer', exact: true }).click();
-      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 10_000 }).toBe('Sunday morning');
+      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toBe('Sunday morning');
       await row('Writer draft').waitFor();
       await row('Shared <b>notes</b> \u202Egnp.exe').waitFor();
 

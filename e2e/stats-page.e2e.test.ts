@@ -15,6 +15,8 @@ import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from '.
 import { openSettingsRow } from './testing/open-settings';
 import { seedChatData } from './testing/seed-chat-data';
 import { longTitle, markupTitle, seedStatsData, statsToday } from './testing/seed-stats-data';
+import { settleAnimations } from './testing/settle-animations';
+import { timedDrag } from './testing/timed-gesture';
 
 
 /** A picture of what `target` covers on screen now, without scrolling it (which would move it under the mouse). */
@@ -185,7 +187,7 @@ async function customRange(page: Page, main: Locator, touch: boolean, shot: (nam
 }
 
 async function waitForMessages(main: Locator, messages: string): Promise<void> {
-  await expect.poll(async () => (await main.getByRole('group', { name: 'Total Messages', exact: true }).textContent()) ?? '', { timeout: 15_000 }).toBe(`${messages}Total Messages`);
+  await expect.poll(async () => (await main.getByRole('group', { name: 'Total Messages', exact: true }).textContent()) ?? '').toBe(`${messages}Total Messages`);
 }
 
 async function chart(page: Page, main: Locator, touch: boolean, shot: (name: string) => Promise<unknown>): Promise<void> {
@@ -208,13 +210,9 @@ async function chart(page: Page, main: Locator, touch: boolean, shot: (name: str
   await page.mouse.wheel(-100, 100);
   await expect.poll(offset).toBe(600);
   if (touch) {
-    const cdp = await page.context().newCDPSession(page);
+    // A step a frame, and the finger rests before it lifts: the browser starts no fling that would take the next tap.
     const y = box.y + box.height / 2;
-    const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touchAt('touchStart', box.x + 100);
-    for (let x = 110; x <= 200; x += 10) await touchAt('touchMove', box.x + x);
-    await touchAt('touchEnd', box.x + 200);
-    await cdp.detach();
+    await timedDrag(page, 'touch', { from: { x: box.x + 100, y }, to: { x: box.x + 200, y }, steps: 10, stepMs: 16, restMs: 200 });
   } else {
     await page.mouse.move(box.x + 100, box.y + box.height / 2);
     await page.mouse.down();
@@ -227,7 +225,6 @@ async function chart(page: Page, main: Locator, touch: boolean, shot: (name: str
 
   // The last 30 days: select, clear on a gap's right half and on a day with messages only.
   await main.getByRole('button', { name: 'Last 30 Days', exact: true }).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(200);
   await pressOn(touch, main.getByRole('button', { name: 'Last 30 Days', exact: true }));
   await waitForMessages(main, '20');
   // The offset from the latest day stays with the new days; wheel back to them.
@@ -300,7 +297,7 @@ describeInChromium('the statistics page', (chromiumPath) => {
 
   const tile = (main: Locator, label: string) => main.getByRole('group', { name: label, exact: true });
   const waitForTotal = async (main: Locator, messages: string) => {
-    await expect.poll(async () => (await tile(main, 'Total Messages').textContent()) ?? '', { timeout: 15_000 }).toBe(`${messages}Total Messages`);
+    await expect.poll(async () => (await tile(main, 'Total Messages').textContent()) ?? '').toBe(`${messages}Total Messages`);
     await main.getByRole('progressbar').waitFor({ state: 'detached' });
   };
 
@@ -308,9 +305,9 @@ describeInChromium('the statistics page', (chromiumPath) => {
     const { host, context, page, main } = await openStats(size);
     const touch = size.hasTouch;
     const press = (target: Locator) => (touch ? target.tap() : target.click());
-    // Sheets and dialogs rise for 220 ms; the picture waits until they stand.
+    // Sheets and dialogs rise; the picture waits until they stand.
     const shot = async (name: string) => {
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `stats-${name}-${size.name}.png`) });
     };
     try {

@@ -7,13 +7,12 @@ import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
-import { browserSizes, chromiumForSuite, launchChromium, projectRoot, screenshotDir, describeWith } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
-import { buildPage } from '../src/host/page-build';
 
 const chromiumPath = chromiumForSuite('the storage pages browser tests');
 
@@ -54,8 +53,7 @@ describeWith(chromiumPath)('the storage pages', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-storage-'));
-    pageDir = join(root, 'page');
-    await buildPage(projectRoot, pageDir);
+    pageDir = inject('pageDir');
     await mkdir(screenshotDir, { recursive: true });
     browser = await launchChromium(chromiumPath!);
   });
@@ -84,7 +82,7 @@ describeWith(chromiumPath)('the storage pages', () => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `storage-${name}-${size.name}.png`) });
     try {
       await page.goto(server.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await openSettingsRow(page, size.hasTouch, 'Chat Storage');
       await page.getByRole('listitem', { name: 'Images' }).waitFor();
       await expect(page.getByRole('listitem', { name: 'Images' }).textContent()).resolves.toMatch(/^Images[\d.]+ KB · 3 files$/);
@@ -98,7 +96,7 @@ describeWith(chromiumPath)('the storage pages', () => {
         if (!canvas || canvas.width === 0) return false;
         const [r, g] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
         return r > 200 && g < 80;
-      }, undefined, { timeout: 10_000 });
+      });
       await expect(page.evaluate(() => document.querySelector<HTMLCanvasElement>('[aria-label="red.png"] canvas')!.width)).resolves.toBeGreaterThanOrEqual(64);
       await shot('images');
 

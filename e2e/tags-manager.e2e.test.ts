@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
+import { settleAnimations } from './testing/settle-animations';
 
 describeInChromium('the tags manager', (chromiumPath) => {
   let browser: Browser;
@@ -42,18 +43,32 @@ describeInChromium('the tags manager', (chromiumPath) => {
       page.on('pageerror', (e) => errors.push(e.message));
       const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
 
-      // The desktop drawer's assistant menu opens it on a right click; the phone opens it by its route name.
+      // The drawer's assistant menu opens it: a right click on a wide window, a long press on a touch screen. The
+      // phone frame's brand drawer has no assistant menu, so at the phone's size the window is widened for that; the
+      // page stays when it is narrowed again.
       const writer = seeded.assistantIds[seeded.assistantIds.length - 1];
+      if (size.viewport.width < 900) await page.setViewportSize(browserSizes[1].viewport);
+      const drawer = page.getByTestId('home-left-panel');
+      await press(drawer.getByRole('button', { expanded: false }).first());
+      const tile = drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name: 'Writer', exact: true });
       if (size.hasTouch) {
-        await page.evaluate((id) => window.__tamselOpenRoute?.('/tags-manager', { assistantId: id }), writer);
+        // Measured once the picker has finished opening.
+        await tile.waitFor();
+        await settleAnimations(drawer);
+        const box = (await tile.boundingBox())!;
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+        const manage = page.getByRole('dialog').getByRole('button', { name: 'Manage Tags' });
+        await manage.waitFor();
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await manage.tap();
       } else {
-        const drawer = page.getByTestId('home-left-panel');
-        await drawer.getByRole('button', { expanded: false }).first().click();
-        await drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name: 'Writer', exact: true }).click({ button: 'right' });
-        await page.getByRole('dialog').getByRole('button', { name: 'Manage Tags' }).click();
+        await tile.click({ button: 'right' });
+        await page.getByRole('menu').getByRole('menuitem', { name: 'Manage Tags' }).click();
       }
       const tagsPage = page.getByRole('main', { name: 'Manage Tags' });
       await tagsPage.waitFor();
+      await page.setViewportSize(size.viewport);
 
       const create = async (name: string) => {
         await press(tagsPage.getByRole('button', { name: 'Create Tag' }));
@@ -96,7 +111,8 @@ describeInChromium('the tags manager', (chromiumPath) => {
       const first = (await card('Work').boundingBox())!;
       await page.mouse.move(last.x + 30, last.y + last.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(650);
+      // The long press lifts the card before it follows the pointer.
+      await expect.poll(() => card('Later').evaluate((el) => (el as HTMLElement).style.transform)).toContain('scale');
       for (let step = 1; step <= 8; step++) await page.mouse.move(last.x + 30, last.y + last.height / 2 - ((last.y - first.y) * step) / 8);
       await page.screenshot({ path: join(screenshotDir, `tags-manager-${size.name}-drag.png`) });
       await page.mouse.up();

@@ -10,7 +10,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettings } from './testing/open-settings';
+import { afterFrames } from './testing/page-frames';
+import { settleAnimations } from './testing/settle-animations';
+import { holdUntil } from './testing/timed-gesture';
 import packageJson from '../package.json';
+import { LONG_PRESS_MS } from '../src/shared/widgets/use-long-press';
 
 describeInChromium('the theme and About pages', (chromiumPath) => {
   let browser: Browser;
@@ -52,7 +56,7 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       const translucent = await fill();
       await press(theme.getByRole('switch', { name: 'Pure Background' }));
       await expect.poll(fill).not.toBe(translucent);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot('theme-blue');
       await expect.poll(() => stored('theme_palette_v1')).toBe('blue');
 
@@ -67,14 +71,15 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await expect.poll(() => version.textContent()).toContain(`${packageJson.version} / ${packageJson.buildNumber}`);
       await shot('about');
       for (let i = 0; i < 6; i++) await press(version);
-      await page.waitForTimeout(300);
+      // A sheet the sixth tap opened would be drawn by now.
+      await afterFrames(page);
       expect(await page.getByRole('switch', { name: 'Request Logging' }).count()).toBe(0);
       await press(version);
       const sheetSwitch = page.getByRole('switch', { name: 'Request Logging' });
       await sheetSwitch.waitFor();
       await press(sheetSwitch);
       await expect.poll(() => sheetSwitch.getAttribute('aria-checked')).toBe('true');
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot('about-sheet');
       await press(page.getByRole('button', { name: 'Nice!' }));
       await sheetSwitch.waitFor({ state: 'detached' });
@@ -82,26 +87,18 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       // A tap on the logo does nothing; holding it opens the debug page.
       const logo = about.getByRole('img', { name: 'Orvex' });
       await press(logo);
-      await page.waitForTimeout(800);
+      // A hold's timer, had the tap started one, has run before a page timer set after it for as long, and what it
+      // opened is drawn a frame later.
+      await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), LONG_PRESS_MS);
+      await afterFrames(page);
       expect(await main('Debug').count()).toBe(0);
       const box = (await logo.boundingBox())!;
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      if (touch) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-        await page.waitForTimeout(800);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } else {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await page.waitForTimeout(800);
-        await page.mouse.up();
-      }
       const debug = main('Debug');
+      await holdUntil(page, touch ? 'touch' : 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => debug.waitFor());
       await debug.waitFor();
       await press(debug.getByRole('button', { name: 'Create 1024-message conversation' }));
-      await page.getByText('Created debug conversation with 1024 messages.').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(200);
+      await page.getByText('Created debug conversation with 1024 messages.').waitFor();
+      await settleAnimations(page);
       await shot('debug');
       const rows = host.read((db) => db.prepare('SELECT title FROM conversation_rows').all() as { title: string }[]);
       expect(rows.map((r) => r.title)).toContain('1024-message conversation test');
@@ -114,8 +111,8 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       if (touch) await press(page.getByRole('button', { name: 'Open menu' }));
       await press(page.getByRole('button', { name: /1024-message conversation test/ }).first());
       const messages = page.getByRole('log', { name: 'Messages' });
-      await messages.getByText(/^assistant message #1024: quick random debug sample/).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(300);
+      await messages.getByText(/^assistant message #1024: quick random debug sample/).waitFor();
+      await settleAnimations(page);
       await shot('debug-conversation');
     } finally {
       await context.close();
@@ -174,13 +171,13 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await drag(area, [0.1, 0.9], [1.3, -0.5]);
       // Far right of the hue bar, top right of the area: pure red, the drags clamped at the edges.
       await expect.poll(() => hex.inputValue()).toBe('#FF0000');
-      await page.waitForTimeout(200);
+      await settleAnimations(page);
       await shot('picker');
       await hex.fill('#3e5e98');
       await hex.press('Enter');
       await press(picker.getByRole('button', { name: 'Save', exact: true }));
       await picker.waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
+      await settleAnimations(page);
       await shot('editor');
       await press(editor.getByRole('button', { name: 'Save', exact: true }));
       await editor.waitFor({ state: 'detached' });
@@ -199,7 +196,7 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await importer.getByRole('textbox').fill('{"primaryColorArgb":1.5}');
       await press(importer.getByRole('button', { name: 'Import Theme', exact: true }));
       await importer.getByRole('alert').filter({ hasText: 'Invalid theme JSON' }).waitFor();
-      await page.waitForTimeout(200);
+      await settleAnimations(page);
       await shot('import-invalid');
       // An on-screen keyboard over the lower 300 px (the visual viewport shrinks): the sheet's content eases above it.
       const importButton = importer.getByRole('button', { name: 'Import Theme', exact: true });
@@ -211,7 +208,7 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
         }, covered);
       await keyboard(300);
       await expect.poll(async () => (await importButton.boundingBox())!.y + (await importButton.boundingBox())!.height).toBeLessThanOrEqual(size.viewport.height - 300);
-      await page.waitForTimeout(250);
+      await settleAnimations(page);
       await shot('import-keyboard');
       await keyboard(0);
       await expect.poll(async () => (await importButton.boundingBox())!.y).toBeGreaterThan(size.viewport.height - 300);
@@ -234,12 +231,12 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       expect(entrance.frames[0]).toEqual(['0', 'scale(0.98)', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
       expect(entrance.frames.at(-1)?.slice(0, 2)).toEqual(['1', 'scale(1)']);
       expect(entrance.duration).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot('confirm');
       await page.keyboard.press('Escape');
       await confirm.waitFor({ state: 'detached' });
       expect(themes()).toHaveLength(2);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await shot('theme-custom');
     } finally {
       await context.close();

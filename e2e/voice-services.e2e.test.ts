@@ -60,13 +60,13 @@ describeInChromium('the voice services pages', (chromiumPath) => {
           const services = page.getByRole('main', { name: 'Voice Services' });
           await services.waitFor();
           const system = services.getByRole('button', { name: 'System TTS', exact: true });
-          await system.getByText('Use system built-in TTS').waitFor({ timeout: 20_000 });
+          await system.getByText('Use system built-in TTS').waitFor();
           await shot(page, '01-services');
 
           // The device engine's sheet: espeak-ng and its languages; the rate stored when the thumb is let go.
           await press(system.getByRole('button', { name: 'System TTS Settings' }));
           const sheet = page.getByRole('dialog', { name: 'System TTS Settings' });
-          await sheet.getByRole('button', { name: 'Engine: espeak-ng' }).waitFor({ timeout: 15_000 });
+          await sheet.getByRole('button', { name: 'Engine: espeak-ng' }).waitFor();
           await sheet.getByRole('button', { name: 'Language: en-US' }).waitFor();
           await press(sheet.getByRole('button', { name: 'Language: en-US' }));
           const languages = page.getByRole('listbox', { name: 'Language' });
@@ -106,7 +106,7 @@ describeInChromium('the voice services pages', (chromiumPath) => {
           await press(editor.getByRole('button', { name: 'Add', exact: true }).last());
           const row = services.getByRole('button', { name: 'OpenAI', exact: true });
           await row.waitFor();
-          expect(await row.locator('[aria-current]').count()).toBe(1);
+          await expect.poll(() => row.locator('[aria-current]').count()).toBe(1);
           await expect.poll(() => stored('tts_selected_v1')).toBe(0);
           // The service list lives in its own entity table, one row per record.
           const records = host.read((db) => db.prepare('SELECT payload FROM tts_service_rows ORDER BY sort_order').all()) as { payload: string }[];

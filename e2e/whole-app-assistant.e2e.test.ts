@@ -127,7 +127,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       return null;
     };
     const wav = join(root, 'speech.wav');
-    execFileSync('espeak-ng', ['-w', wav, '--', 'one two three four five six seven eight nine']);
+    // Words the host's general-purpose recogniser takes from this voice wherever the loop is cut.
+    execFileSync('espeak-ng', ['-s', '130', '-w', wav, '--', 'yes no yes no']);
     browser = await launchChromium(chromiumPath!, [
       '--lang=en-US',
       '--autoplay-policy=no-user-gesture-required',
@@ -135,7 +136,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,
     ]);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -163,7 +164,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
     const host = await NpmStartHost.start(dataDir);
     try {
       await page.goto(host.url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
       await addProvider(page, size, (name) => shot(`provider-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
 
       // The fetched model is told it can use tools, on its provider's page.
@@ -183,7 +184,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
 
       // A new assistant with its own system prompt.
       await hubRow('Assistant');
-      await press(main('Assistant Settings').getByRole('button', { name: 'Save', exact: true }));
+      await press(main('Assistant Settings').getByRole('button', { name: 'Add', exact: true }));
       const naming = page.getByRole('dialog', { name: 'Assistant Name' });
       await naming.getByRole('textbox', { name: 'Assistant Name' }).fill(ASSISTANT);
       await press(naming.getByRole('button', { name: 'Save' }));
@@ -233,8 +234,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await page.getByLabel('Server URL').fill(`${mcp.origin}/mcp`);
       await press(page.getByRole('button', { name: 'Save' }));
       const card = page.getByRole('list', { name: 'Everything' });
-      await card.getByText('Connected').waitFor({ timeout: 60_000 });
-      await card.getByText(/^Tools: \d+\/\d+$/).waitFor({ timeout: 30_000 });
+      await card.getByText('Connected').waitFor();
+      await card.getByText(/^Tools: \d+\/\d+$/).waitFor();
       await shot('mcp');
       await backTo(home);
 
@@ -251,21 +252,21 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       await press(page.getByRole('menu', { name: 'Quick Phrase' }).getByRole('menuitem', { name: /Tide/ }));
       await expect.poll(() => field.inputValue()).toBe(PHRASE);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
-      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
+      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor();
       const sent = provider.requests.filter((r) => r.lastUserText === PHRASE).at(-1);
       const texts = requestTexts(sent?.body ?? null);
       expect({ system: texts.includes(SYSTEM), injection: texts.includes(INJECTION), lore: texts.includes(LORE), phrase: texts.includes(PHRASE) }).toEqual({ system: true, injection: true, lore: true, phrase: true });
       await shot('answer');
 
       // Read aloud by the device engine: the host's espeak-ng speech plays in the page, and stops.
-      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
       await press(page.getByRole('button', { name: 'Speak', exact: true }).last());
       const stopSpeaking = page.getByRole('button', { name: 'Stop', exact: true }).last();
-      await stopSpeaking.waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __plays: number }).__plays), { timeout: 30_000 }).toBeGreaterThan(0);
+      await stopSpeaking.waitFor();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __plays: number }).__plays)).toBeGreaterThan(0);
       await shot('speaking');
       await press(stopSpeaking);
-      await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor();
       await page.getByRole('group', { name: 'TTS player' }).waitFor({ state: 'detached' });
       const playsAtStop = await page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
@@ -280,7 +281,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       const since = () => provider.requests.slice(before);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
       const approve = page.getByRole('button', { name: 'Approve', exact: true });
-      await approve.waitFor({ timeout: 60_000 });
+      await approve.waitFor();
       const offered = since().find((r) => r.lastUserText === TOOL_QUESTION)?.body as ChatBody | undefined;
       expect(offered?.tools?.map((t) => t.function?.name)).toEqual(expect.arrayContaining(['echo', 'web']));
       await shot('approve');
@@ -288,7 +289,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       expect(await page.evaluate(() => (window as unknown as { __plays: number }).__plays)).toBe(playsAtStop);
       expect(await page.getByRole('group', { name: 'TTS player' }).count()).toBe(0);
       await press(approve);
-      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
+      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor();
       expect(since().filter((r) => r.path === '/v1/tools/search').map((r) => r.body)).toEqual([expect.objectContaining({ query: 'Tamsel Bay tide tables' })]);
       // The page found lies on this machine's loopback: research never fetches such an address for the model.
       expect(web.requests).toEqual([]);
@@ -299,16 +300,19 @@ describeWith(chromiumPath, fixtures.present)('the whole app: the assistant and t
       expect(results.some((r) => r.includes(`${web.origin}/tides`) && r.includes(FOUND.title))).toBe(true);
       await shot('tools-answered');
 
-      // Dictation: the fake microphone's numbers, recorded for about five seconds, transcribed into the field.
+      // Dictation: the fake microphone's words, recorded for about five seconds, transcribed into the field.
       await press(page.getByRole('button', { name: 'Voice input' }));
       const stopListening = page.getByRole('button', { name: 'Stop and transcribe to input' });
-      await stopListening.waitFor({ timeout: 30_000 });
-      await expect.poll(async () => Number((await page.locator('[data-key="voice-waveform"]').getAttribute('data-levels')) ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(85);
+      await stopListening.waitFor();
+      await expect.poll(async () => Number((await page.locator('[data-key="voice-waveform"]').getAttribute('data-levels')) ?? 0)).toBeGreaterThanOrEqual(85);
       await shot('listening');
       await press(stopListening);
-      await expect.poll(async () => (await field.inputValue()).trim().length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const words = (await field.inputValue()).toLowerCase().split(/\s+/);
-      expect(words.some((w) => ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'].includes(w))).toBe(true);
+      // The words shown while listening are the host's passes over the audio so far; the final pass ends the row.
+      await stopListening.waitFor({ state: 'detached' });
+      const dictated = await field.inputValue();
+      const words = dictated.toLowerCase().split(/[^a-z0-9]+/);
+      // pocketsphinx's general model hears this voice's "yes no" as "yes", "no", "know" or "you", depending on where the loop is cut.
+      expect(words.filter((w) => ['yes', 'no', 'know', 'you'].includes(w)).length, `dictated: "${dictated}"`).toBeGreaterThan(0);
       await shot('dictated');
 
       expect(errors).toEqual([]);

@@ -63,7 +63,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
     root = await mkdtemp(join(tmpdir(), 'tamsel-e2e-whole-chat-'));
     provider = await startWalkProvider(fixtures.dir, KEY, MODEL, (text) => text.startsWith(TOUR));
     browser = await launchChromium(chromiumPath!);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -85,14 +85,14 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
     let host = await NpmStartHost.start(dataDir);
     try {
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       await shot('01-home');
       await addProvider(page, size, (name) => shot(name), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
 
       // A markdown answer with a heading, code, math and a table.
       await send(TOUR);
-      await last().getByText('That is all.').waitFor({ timeout: 60_000 });
-      await stop.waitFor({ state: 'detached', timeout: 30_000 });
+      await last().getByText('That is all.').waitFor();
+      await stop.waitFor({ state: 'detached' });
       await last().getByRole('table').getByText('Mars').waitFor();
       await expect.poll(() => last().locator('.katex').count()).toBeGreaterThanOrEqual(2);
       await expect.poll(() => last().locator('pre span[class*="hljs"], pre span[style*="color"]').count()).toBeGreaterThan(0);
@@ -101,9 +101,9 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
       // The next answer is stopped half-way and keeps its part; a regeneration adds a whole version beside it.
       provider.mode = 'hold';
       await send(`${TOUR}, once more`);
-      await expect.poll(() => provider.heldCount, { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => provider.heldCount).toBe(1);
       await press(stop);
-      await stop.waitFor({ state: 'detached', timeout: 30_000 });
+      await stop.waitFor({ state: 'detached' });
       provider.mode = 'normal';
       provider.release();
       await expect.poll(() => last().innerText()).toContain('A short tour');
@@ -111,7 +111,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
       await press(last().getByRole('button', { name: 'Regenerate' }));
       const confirm = page.getByRole('dialog', { name: 'Confirm Regenerate' });
       if (await confirm.isVisible().catch(() => false)) await press(confirm.getByRole('button', { name: 'Regenerate' }));
-      await last().getByText('That is all.').waitFor({ timeout: 60_000 });
+      await last().getByText('That is all.').waitFor();
       await expect.poll(() => last().getByTestId('branch-label').innerText()).toBe('2/2');
       await press(last().getByRole('button', { name: 'Previous version' }));
       await expect.poll(() => last().getByTestId('branch-label').innerText()).toBe('1/2');
@@ -155,7 +155,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
       await expect.poll(() => queued.getAttribute('aria-busy')).toBe('false');
       await shot('09-picture-queued');
       await send('What is in this picture?');
-      await stop.waitFor({ state: 'detached', timeout: 60_000 });
+      await stop.waitFor({ state: 'detached' });
       const thumb = messages.getByRole('button', { name: /\.png$/ }).first();
       await press(thumb);
       const viewer = page.getByRole('dialog', { name: 'Image 1 of 1' });
@@ -168,24 +168,24 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user chats', 
       provider.mode = 'hold';
       const acknowledged = storedMessages(dataDir).length;
       await send(`${TOUR}, cut off`);
-      await expect.poll(() => provider.heldCount, { timeout: 30_000 }).toBe(1);
-      await last().getByText('A short tour').waitFor({ timeout: 30_000 });
+      await expect.poll(() => provider.heldCount).toBe(1);
+      await last().getByText('A short tour').waitFor();
       await host.kill();
       provider.mode = 'normal';
       provider.release();
       host = await NpmStartHost.start(dataDir);
       await page.goto(host.url);
-      await page.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       const rows = storedMessages(dataDir);
       expect(rows.length).toBe(acknowledged + 2);
       expect(rows.filter((r) => r.role === 'user').map((r) => r.content.replace(/\s*\[image:[^\]]*\]/g, ''))).toEqual([TOUR, `${TOUR}, once more`, 'What is in this picture?', `${TOUR}, cut off`]);
       // The app opens on a new chat; the conversation is the drawer's only one.
       if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
       await press(page.getByRole('button', { name: /^I'm unable to provide real-time/ }).first());
-      await messages.getByText(`${TOUR}, cut off`).waitFor({ timeout: 30_000 });
-      await last().getByText(/Interrupted/).waitFor({ timeout: 30_000 });
+      await messages.getByText(`${TOUR}, cut off`).waitFor();
+      await last().getByText(/Interrupted/).waitFor();
       // The start-up's recovery ends the cut answer's streaming mark, keeping the part it had.
-      await expect.poll(() => storedMessages(dataDir).filter((r) => r.is_streaming !== 0), { timeout: 30_000 }).toEqual([]);
+      await expect.poll(() => storedMessages(dataDir).filter((r) => r.is_streaming !== 0)).toEqual([]);
       expect(storedMessages(dataDir).at(-1)?.content).toContain('A short to');
       await shot('11-after-kill');
       expect(errors).toEqual([]);

@@ -54,7 +54,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
     apache = await startApacheDav('alice', 'secret');
     s3 = await startSigningS3Front(['bk']);
     browser = await launchChromium(chromiumPath!);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -75,16 +75,16 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
     const ask = async (question: string) => {
       await page.getByRole('textbox', { name: /^Type your question/ }).fill(question);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
-      await messages.getByText(question).waitFor({ timeout: 30_000 });
-      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
-      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+      await messages.getByText(question).waitFor();
+      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor();
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
     };
     /** OK on the restart dialog, then the app opened afresh as after the restart. */
     const restarted = async (url: string) => {
       await press(restart.getByRole('button', { name: 'OK' }));
       await restart.waitFor({ state: 'detached' });
       await page.goto(url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
     };
     const chooseMode = async (mode: 'Merge' | 'Complete Overwrite') => {
       const dialog = page.getByRole('dialog', { name: 'Select Import Mode' });
@@ -131,7 +131,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
     let host = await NpmStartHost.start(dataDir);
     try {
       await page.goto(host.url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
       await addProvider(page, size, (name) => shot(`provider-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
       await ask('First chat: tides');
       // Typed at once after New Chat, while the switch still runs: the text stays in the new chat's field.
@@ -146,12 +146,12 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       // A ZIP of both chats, read by Debian's unzip.
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await backup.waitFor();
-      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), press(page.getByRole('button', { name: 'Export to File' }))]);
+      const [download] = await Promise.all([page.waitForEvent('download'), press(page.getByRole('button', { name: 'Export to File' }))]);
       const archive = join(root, `${size.name}-${download.suggestedFilename()}`);
       await download.saveAs(archive);
       expect((await run('unzip', ['-t', archive])).stdout).toMatch(/No errors detected/);
       await page.goto(host.url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
 
       // Deleted, then back by a merge; deleted again, back by an overwrite.
       for (const mode of ['Merge', 'Complete Overwrite'] as const) {
@@ -160,10 +160,10 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
         await openSettingsRow(page, size.hasTouch, 'Backup');
         await importFile('Import Backup File', archive);
         await chooseMode(mode);
-        await restart.waitFor({ timeout: 60_000 });
+        await restart.waitFor();
         await shot(`restored-${mode === 'Merge' ? 'merge' : 'overwrite'}`);
         await restarted(host.url);
-        await expect.poll(() => conversations(dataDir), { timeout: 30_000 }).toBe(2);
+        await expect.poll(() => conversations(dataDir)).toBe(2);
         expect(await userTexts(dataDir)).toBe('First chat: tides | Second chat: harbours');
       }
 
@@ -178,15 +178,15 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await backup.waitFor();
       const webDav = page.getByRole('region', { name: 'WebDAV Backup' });
       await press(webDav.getByRole('button', { name: 'Backup Now' }));
-      await notice('Backup uploaded').waitFor({ timeout: 60_000 });
+      await notice('Backup uploaded').waitFor();
       expect(await readdir(join(apache.root, `walk-${size.name}`))).toHaveLength(1);
       await press(webDav.getByRole('button', { name: 'Restore' }));
       await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await chooseMode('Merge');
-      await restart.waitFor({ timeout: 60_000 });
+      await restart.waitFor();
       await shot('webdav-restored');
       await restarted(host.url);
-      await expect.poll(() => conversations(dataDir), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => conversations(dataDir)).toBe(2);
 
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await press(page.getByRole('button', { name: 'S3 Settings' }));
@@ -199,14 +199,14 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await backup.waitFor();
       const s3Rows = page.getByRole('region', { name: 'S3 Backup' });
       await press(s3Rows.getByRole('button', { name: 'Backup Now' }));
-      await notice('Backup uploaded').waitFor({ timeout: 60_000 });
+      await notice('Backup uploaded').waitFor();
       await press(s3Rows.getByRole('button', { name: 'Restore' }));
       await press(page.getByRole('dialog', { name: 'Remote Backups' }).getByRole('button', { name: /^Restore tamsel_backup_/ }));
       await chooseMode('Merge');
-      await restart.waitFor({ timeout: 60_000 });
+      await restart.waitFor();
       await shot('s3-restored');
       await restarted(host.url);
-      await expect.poll(() => conversations(dataDir), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => conversations(dataDir)).toBe(2);
 
       // Another app's backups, built here: a Chatbox export and a Cherry Studio ZIP, both merged.
       const chatbox = {
@@ -216,7 +216,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await openSettingsRow(page, size.hasTouch, 'Backup');
       await importFile('Import from Chatbox', { name: 'export.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chatbox)) });
       await chooseMode('Merge');
-      await restart.waitFor({ timeout: 60_000 });
+      await restart.waitFor();
       await restarted(host.url);
       const cherry = {
         version: 3,
@@ -231,9 +231,9 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(confirm.getByRole('button', { name: 'OK' }))]);
       await chooser.setFiles({ name: 'cherry.zip', mimeType: 'application/zip', buffer: await readFile(cherryZip) });
       await chooseMode('Merge');
-      await restart.waitFor({ timeout: 60_000 });
+      await restart.waitFor();
       await restarted(host.url);
-      await expect.poll(() => conversations(dataDir), { timeout: 30_000 }).toBe(4);
+      await expect.poll(() => conversations(dataDir)).toBe(4);
       expect(await userTexts(dataDir)).toBe('First chat: tides | Second chat: harbours | hello from chatbox | hello from cherry');
       // The phone's drawer lists every assistant's chats; the desktop's, the current assistant's only.
       if (size.hasTouch) {
@@ -253,7 +253,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
       await host.kill();
       host = await NpmStartHost.start(dataDir);
       await page.goto(host.url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
       expect(await sqlite(dataDir, 'PRAGMA integrity_check')).toBe('ok');
       const left = (await readdir(join(dataDir, '.tamsel_restore')).catch(() => [] as string[])).sort();
       const after = await userTexts(dataDir);

@@ -72,7 +72,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     // The service reports the library's usage itself; the page shows what it says.
     docs.usageBytes = 12;
     browser = await launchChromium(chromiumPath!);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -129,8 +129,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     const answered = async (question: string) => {
       await field.fill(question);
       await press(page.getByRole('button', { name: 'Send', exact: true }));
-      await messages.getByText(question).first().waitFor({ timeout: 30_000 });
-      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor({ timeout: 60_000 });
+      await messages.getByText(question).first().waitFor();
+      await messages.locator('[data-message-id]').last().getByText(ANSWER, { exact: false }).waitFor();
     };
     const backHome = async () => {
       for (let i = 0; i < 6 && !(await home.isVisible()); i++) await page.keyboard.press('Escape');
@@ -139,7 +139,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
     const host = await NpmStartHost.start(dataDir);
     try {
       await page.goto(host.url);
-      await home.waitFor({ timeout: 60_000 });
+      await home.waitFor();
       await addProvider(page, size, (name) => shot(`provider-${name}`), { baseUrl: provider.baseUrl, apiKey: KEY, model: MODEL });
       await answered('Is the own provider there?');
 
@@ -159,12 +159,12 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
           const titles = await page.getByRole('heading').evaluateAll((list) => list.filter((h) => h.checkVisibility()).map((h) => h.textContent?.trim() ?? ''));
           return titles.filter((t) => t !== '').slice(0, 1).join('');
         };
-        await expect.poll(shown, { timeout: 30_000 }).not.toBe('');
+        await expect.poll(shown).not.toBe('');
         opened[row] = await shown();
         await shot(`row-${row.replace(/[^A-Za-z]+/g, '-')}`);
         if ((await sheet.count()) > 0) await page.keyboard.press('Escape');
         else await page.goBack();
-        await hub.waitFor({ timeout: 30_000 });
+        await hub.waitFor();
       }
       expect(opened).toMatchObject({ 'Color Mode': 'sheet Color Mode', Providers: 'Providers', Backup: 'Backup & Restore', 'Chat Storage': 'Storage Space', About: 'About', Statistics: 'Statistics' });
       expect(errors).toEqual([]);
@@ -202,7 +202,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       await signIn.getByLabel('Password', { exact: true }).fill('correct horse');
       await press(signIn.getByRole('button', { name: 'Sign in', exact: true }));
       const picker = main('Choose workspace');
-      await picker.waitFor({ timeout: 30_000 });
+      await picker.waitFor();
       await shot('workspaces');
       await press(picker.getByRole('button', { name: /Borealis/ }));
       await home.waitFor();
@@ -213,7 +213,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       await answered('Is the built-in provider there?');
       expect(models.authorizations.length).toBeGreaterThan(used);
       // The chat is named from its first answer, as on the own provider.
-      await expect.poll(() => page.getByTestId('current-conversation').innerText(), { timeout: 30_000 }).toMatch(/^I'm unable to provide real-time/);
+      await expect.poll(() => page.getByTestId('current-conversation').innerText()).toMatch(/^I'm unable to provide real-time/);
       await shot('built-in-chat');
       errors.push(...(await visitServices(page, size, shot, records, studio)));
 
@@ -229,7 +229,8 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       await home.waitFor();
       // Signed out, nothing of the workspace is left to choose.
       if (size.hasTouch) await expect.poll(() => page.getByText('Acme / Borealis').count()).toBe(0);
-      else await page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+      // The side panel's bar and its cloud panel both offer the sign-in.
+      else await page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }).first().waitFor();
       await shot('signed-out');
       await chooseModel(page, size, MODEL);
       const own = provider.requests.length;
@@ -264,7 +265,7 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
   const drawer = size.hasTouch ? page.getByRole('navigation', { name: 'All chats' }) : page.getByRole('complementary');
   // The desktop drawer shows one source at a time; the phone's lists the cloud sessions among the chats.
   if (!size.hasTouch) await press(drawer.getByRole('button', { name: 'Project cloud' }));
-  await drawer.getByText('Quarterly planning').waitFor({ timeout: 30_000 });
+  await drawer.getByText('Quarterly planning').waitFor();
   await shot('cloud-sessions');
   await press(drawer.getByText('Quarterly planning'));
   await page.getByRole('heading', { name: 'Quarterly planning' }).waitFor();
@@ -274,9 +275,9 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
   if (size.hasTouch) {
     await press(page.getByRole('button', { name: 'Open menu' }));
     await press(drawer.getByRole('button', { name: 'Files', exact: true }));
-    await drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }).first().waitFor({ timeout: 30_000 });
+    await drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }).first().waitFor();
     await press(drawer.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'All files' }));
-    await page.getByRole('main', { name: 'Files' }).getByRole('button', { name: 'Annual report.md' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('main', { name: 'Files' }).getByRole('button', { name: 'Annual report.md' }).waitFor();
     await page.getByRole('main', { name: 'Files' }).getByText('12 B used').waitFor();
     await shot('documents');
     await page.goBack();
@@ -289,7 +290,7 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
     await press(databases.getByRole('button', { name: 'Customers' }));
     await press(page.getByRole('main', { name: 'Customers' }).getByRole('button', { name: 'Clients' }));
     const area = page.getByRole('main', { name: 'Clients' });
-    await area.getByRole('button', { name: /Ana/ }).first().waitFor({ timeout: 30_000 });
+    await area.getByRole('button', { name: /Ana/ }).first().waitFor();
     await shot('records');
     await press(area.getByRole('button', { name: /Ana/ }).first());
     const form = page.getByRole('main', { name: 'Clients' }).filter({ has: page.getByRole('button', { name: 'Save' }) });
@@ -312,23 +313,20 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
   };
   // Until the hub has answered, New chat is a local chat at once; pressed again, it asks where the chat runs.
   await expect
-    .poll(
-      async () => {
-        if (!(await newChat.isVisible())) await pressNewChat();
-        return newChat.getByRole('button', { name: /^Studio/ }).count();
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      if (!(await newChat.isVisible())) await pressNewChat();
+      return newChat.getByRole('button', { name: /^Studio/ }).count();
+    })
     .toBe(1);
   await press(newChat.getByRole('button', { name: /^Studio/ }));
   const folders = page.getByRole('main', { name: 'Select folder' });
   await press(folders.getByRole('button', { name: 'docs' }));
   await press(folders.getByRole('button', { name: 'Use this folder' }));
   const session = page.locator('main[data-session-key]');
-  await session.getByRole('heading', { name: 'docs' }).waitFor({ timeout: 30_000 });
+  await session.getByRole('heading', { name: 'docs' }).waitFor();
   await session.getByRole('textbox', { name: 'Type your question for Orvex' }).fill('list the notes');
   await press(session.getByRole('button', { name: 'Send', exact: true }));
-  await session.getByText('Looking at "list the notes": done.').waitFor({ timeout: 30_000 });
+  await session.getByText('Looking at "list the notes": done.').waitFor();
   expect(studio.sessionMessages.filter((m) => m.type === 'session_input').map((m) => m.payload.content)).toEqual(['list the notes']);
   await shot('remote-session');
   // Back to a chat on this device through New chat.
@@ -339,7 +337,7 @@ async function visitServices(page: Page, size: BrowserSize, shot: (name: string)
   await openSettings(page, size.hasTouch, 'Ana Lima');
   await press(page.getByRole('main', { name: 'Settings' }).getByRole('button', { name: 'Remote devices', exact: true }));
   const devices = page.getByRole('main', { name: 'Devices' });
-  await expect.poll(() => devices.getByRole('status').innerText(), { timeout: 30_000 }).toBe('Online');
+  await expect.poll(() => devices.getByRole('status').innerText()).toBe('Online');
   await shot('devices');
   return [];
 }

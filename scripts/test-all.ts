@@ -127,6 +127,7 @@ async function checks(list: Array<[label: string, command: string, args: string[
 
 await checks([
   ['lint', 'npx', ['eslint', '.']],
+  ['import cycles', 'npx', ['tsx', 'scripts/check-import-cycles.ts']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
 ]);
 vitest('unit', null);

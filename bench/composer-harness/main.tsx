@@ -6,8 +6,8 @@ import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '../../src/app/app.css';
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AppLocale } from '../../src/core/providers/app-locale';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';

@@ -173,7 +173,7 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <AppThemeScope theme={theme}>
       <LocalizationsScope locale={locale}>
-        <AppSnackBarOverlay>
+        <AppSnackBarOverlay navigator={navigator}>
           <NavigatorView navigator={navigator} />
         </AppSnackBarOverlay>
       </LocalizationsScope>

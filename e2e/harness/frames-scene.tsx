@@ -4,8 +4,8 @@
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import type { BusinessRepository } from '../../src/core/database/business-repository';
 import { BusinessSettingsRouter } from '../../src/core/database/business/business-settings-router';
@@ -61,6 +61,8 @@ class SceneState extends ChangeNotifier {
   sidebarOpen = true;
   temporary = false;
   jumpedTo: string | null = null;
+  /** How often the whole conversation was read, as the mini map does before it opens. */
+  fullLoads = 0;
   readonly log: string[] = [];
 
   constructor(count: number) {
@@ -112,6 +114,7 @@ class SceneState extends ChangeNotifier {
   }
 
   async loadAllCollapsedMessagesForCurrentConversation(): Promise<Message[]> {
+    this.fullLoads++;
     return this.messages;
   }
 
@@ -331,7 +334,7 @@ export function FramesScene() {
     <HolderTreeContext.Provider value={tree}>
       <LocalizationsScope locale={EN}>
         <div style={{ position: 'fixed', inset: 0 }}>{params.get('part') === 'avatars' ? <AvatarsScene /> : <NavigatorView navigator={navigator} />}</div>
-        <AppSnackBarOverlay />
+        <AppSnackBarOverlay navigator={navigator} />
       </LocalizationsScope>
     </HolderTreeContext.Provider>
   );

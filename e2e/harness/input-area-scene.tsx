@@ -3,8 +3,8 @@
 
 import { memo, useEffect, useRef, useState } from 'react';
 
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import type { BusinessRepository } from '../../src/core/database/business-repository';
 import { BusinessSettingsRouter } from '../../src/core/database/business/business-settings-router';
@@ -304,7 +304,7 @@ export function InputAreaScene() {
       <LocalizationsScope locale={EN}>
         {conversationRows > 0 && <LongConversation rows={conversationRows} />}
         <NavigatorView navigator={navigator} />
-        <AppSnackBarOverlay />
+        <AppSnackBarOverlay navigator={navigator} />
       </LocalizationsScope>
     </HolderTreeContext.Provider>
   );

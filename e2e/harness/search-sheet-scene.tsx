@@ -2,8 +2,8 @@
 
 import { useEffect, useState } from 'react';
 
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { ProviderConfig } from '../../src/core/models/provider-config';
 import { AssistantProvider } from '../../src/core/providers/assistant-provider';
 import { SettingsProvider } from '../../src/core/providers/settings-provider';

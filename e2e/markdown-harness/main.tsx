@@ -54,7 +54,7 @@ interface ViewState {
 export interface MarkdownHarness {
   readonly settings: SettingsProvider;
   readonly launcher: BrowserLauncher;
-  readonly sanitizer: typeof MarkdownMediaSanitizer;
+  readonly sanitizer: { replaceInlineBase64Images(text: string): Promise<string>; inlineLocalImagesToBase64(text: string): Promise<string> };
   readonly dataDir: string;
   set(state: Partial<ViewState>): void;
   /** Commits of the view since the last call: the text length at the time and the duration in milliseconds. */
@@ -118,7 +118,6 @@ async function start(): Promise<void> {
   const connection = await HostConnection.connect({ url: bootstrap.socketUrl });
   const platform = createRemotePlatform(connection);
   AppDirectories.configure(platform.files);
-  MarkdownMediaSanitizer.installDecoder(decodeBase64InWorker);
   const { data } = await platform.files.directories();
   const database = AppDatabase.open(platform.sql, `${data}/tamsel.db`);
   const settings = new SettingsProvider(new BusinessPreferences(new BusinessRepository(database)), { platformPreferences: platform.preferences, files: platform.files });
@@ -199,7 +198,10 @@ async function start(): Promise<void> {
   window.__markdownHarness = {
     settings,
     launcher,
-    sanitizer: MarkdownMediaSanitizer,
+    sanitizer: {
+      replaceInlineBase64Images: (text) => MarkdownMediaSanitizer.replaceInlineBase64Images(text, decodeBase64InWorker),
+      inlineLocalImagesToBase64: (text) => MarkdownMediaSanitizer.inlineLocalImagesToBase64(text),
+    },
     dataDir: data,
     set: (patch) => store.set(patch),
     takeRenders: () => renders.splice(0),

@@ -7,8 +7,8 @@ import { Profiler, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '../../src/app/app.css';
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { AppDatabase } from '../../src/core/database/app-database';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import { BusinessRepository } from '../../src/core/database/business-repository';
@@ -258,7 +258,7 @@ async function start(): Promise<void> {
             <MarkdownEnvironmentContext.Provider value={env}>
               <AgentCardsEnvironmentContext.Provider value={agentCards}>
               <MessageViewClockContext.Provider value={clock}>
-                <AppSnackBarOverlay>
+                <AppSnackBarOverlay navigator={navigator}>
                   <div style={{ background: `var(--color-surface)`, minHeight: '100vh' }}>
                     <AnswerCardsScope faviconServiceBase={faviconBase}>
                       <NavigatorView navigator={navigator} />

@@ -7,8 +7,8 @@ import { Profiler, useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '../../src/app/app.css';
-import { HolderTree } from '../../src/app/holder-tree';
-import { HolderTreeContext } from '../../src/app/use-holder';
+import { HolderTree } from '../../src/shared/state/holder-tree';
+import { HolderTreeContext } from '../../src/shared/state/use-holder';
 import { AppDatabase } from '../../src/core/database/app-database';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import { BusinessRepository } from '../../src/core/database/business-repository';

@@ -32,6 +32,8 @@ interface Samples {
 }
 
 let samples: Samples = { frames: 0, maxGap: 0, maxTask: 0 };
+/** Chunks streamed into the last row so far, over all streams. */
+let chunksSent = 0;
 let sampling = false;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) if (sampling) samples.maxTask = Math.max(samples.maxTask, entry.duration);
@@ -55,6 +57,7 @@ const harness = {
   rows,
   lastRowGap,
   list: listElement,
+  chunksSent: () => chunksSent,
   startSampling(): void {
     samples = { frames: 0, maxGap: 0, maxTask: 0 };
     sampling = true;
@@ -81,6 +84,7 @@ const harness = {
       const timer = setInterval(() => {
         texts[rows - 1] += ' ' + 'More of the answer arrives here. '.repeat(Math.ceil(size / 33)).slice(0, size - 1);
         sent++;
+        chunksSent++;
         changed();
         if (sent >= chunks) {
           clearInterval(timer);

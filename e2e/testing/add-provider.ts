@@ -16,7 +16,7 @@ export interface NewProvider {
 }
 
 export async function pagerSettledOn(page: Page, tab: string): Promise<void> {
-  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1), { timeout: 15_000 }).toBe(0);
+  await expect.poll(async () => Math.round((await page.getByRole('region', { name: tab }).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 export async function addProvider(page: Page, size: BrowserSize, shot: (name: string) => Promise<unknown>, provider: NewProvider): Promise<void> {
@@ -54,7 +54,7 @@ export async function addProvider(page: Page, size: BrowserSize, shot: (name: st
   await press(page.getByRole('list', { name: 'Search models or providers' }).getByRole('button', { name: MODEL, exact: true }));
   await test.getByRole('switch', { name: 'Use Streaming' }).waitFor();
   await press(test.getByRole('button', { name: 'Test', exact: true }));
-  await test.getByText('Success').waitFor({ timeout: 30_000 });
+  await test.getByText('Success').waitFor();
   await shot('04-tested');
   await press(test.getByRole('button', { name: 'Cancel' }));
   await test.waitFor({ state: 'detached' });

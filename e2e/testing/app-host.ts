@@ -1,12 +1,12 @@
-// The real app for a browser suite: the local host over a fresh data directory, serving the page built with its
-// test hooks, and a read-only look at the SQLite file the page wrote.
+// The real app for a browser suite: the local host over a fresh data directory, serving the run's build of the page
+// `npm start` serves, and a read-only look at the SQLite file the page wrote.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 import { chromiumForSuite, describeWith, screenshotDir, type BrowserSize } from './browser-suite';
@@ -24,6 +24,17 @@ export function describeInChromium(title: string, body: (chromiumPath: string) =
   describeWith(path)(title, () => body(path ?? ''));
 }
 
+/** The home page, the first screen past the splash. */
+export function homePage(page: Page): Locator {
+  return page.getByRole('main', { name: 'Tamsel', exact: true });
+}
+
+/** Waits, after a load or a reload, until the splash has gone and the home page shows. */
+export async function reachHome(page: Page): Promise<void> {
+  await homePage(page).waitFor();
+  await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached' });
+}
+
 export interface AppHostOptions {
   /**
    * Runs before the host serves the page, on a data directory whose `tamsel.db` the installation gate has already
@@ -31,7 +42,7 @@ export interface AppHostOptions {
    * database the gate has not admitted would be moved aside at the app's first start.
    */
   readonly seed?: (dataDir: string) => Promise<void> | void;
-  /** A harness page to serve instead of the app page built with its test hooks. */
+  /** A page to serve instead of the run's shared build (a harness page, or the build with fault points). */
   readonly pageDir?: string;
   /** Made-up hosts the host's HTTP and DNS ports reach (every address check of the app still applies). */
   readonly testNetwork?: TestNetwork;
@@ -88,7 +99,7 @@ export class AppHost {
   private async listen(): Promise<void> {
     this.ports = await HostPorts.create({ dataDir: this.dataDir, cacheDir: join(this.root, 'cache'), tempDir: this.tempDir, testNetwork: this.testNetwork });
     const ports = this.ports;
-    this.server = await HostServer.start({ pageDir: this.pageDir ?? inject('testPageDir'), sessionPorts: (id) => ports.forSession(id) });
+    this.server = await HostServer.start({ pageDir: this.pageDir ?? inject('pageDir'), sessionPorts: (id) => ports.forSession(id) });
   }
 
   private async stop(): Promise<void> {
@@ -125,7 +136,7 @@ export class AppHost {
   }
 
   /**
-   * A page at `size` with the app loaded and past its splash. `initScript` runs before the page's own scripts, for
+   * A page at `size` with the app loaded, past its splash, on the home page. `initScript` runs before the page's own scripts, for
    * example to set `window.__tamselTestSeams`.
    */
   async open(browser: Browser, size: BrowserSize, locale = 'en-US', options: { initScript?: string; permissions?: readonly string[] } = {}): Promise<AppPage> {
@@ -134,8 +145,7 @@ export class AppHost {
     if (options.initScript !== undefined) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(this.url);
-    await page.waitForFunction(() => window.__tamselNavigatorReady?.() === true, undefined, { timeout: 30_000 });
-    await page.getByRole('img', { name: 'Tamsel', exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+    await reachHome(page);
     return { context, page };
   }
 

@@ -30,7 +30,7 @@ export function chromiumForSuite(suite: string): string | null {
 }
 
 export function launchChromium(executablePath: string, args: readonly string[] = ['--lang=en-US']): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', ...args] });
+  return chromium.launch({ executablePath, headless: true, args: ['--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', ...args] });
 }
 
 export { describeWith } from '../../src/core/services/testing/describe-with';

@@ -14,27 +14,24 @@ export class HostProcess {
     readonly url: string,
   ) {}
 
-  static async start(dataDir: string, pageDir: string, timeoutMs = 60_000): Promise<HostProcess> {
-    const child = spawn('npx', ['tsx', join(projectRoot, 'e2e', 'testing', 'host-process-main.ts'), dataDir, pageDir], {
+  /** Resolves with the host's URL once it printed it; the test's own limit guards against a host that never does. */
+  static async start(dataDir: string, pageDir: string): Promise<HostProcess> {
+    // One Node process with the TypeScript loader: no npx or tsx launcher in front of it.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'e2e', 'testing', 'host-process-main.ts'), dataDir, pageDir], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the host printed no URL within ${timeoutMs} ms:\n${output.slice(-2000)}`)), timeoutMs);
       const read = (chunk: Buffer) => {
         output += chunk.toString('utf8');
         const match = URL_LINE.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]!);
-        }
+        if (match) resolve(match[1]!);
       };
       child.stdout!.on('data', read);
       child.stderr!.on('data', read);
       child.on('exit', (code) => {
-        clearTimeout(timer);
         reject(new Error(`the host ended with ${code} before printing its URL:\n${output.slice(-2000)}`));
       });
     });

@@ -36,13 +36,10 @@ export async function newChatSheetWith(page: Page, size: BrowserSize, deviceName
     } else await press(page.getByRole('button', { name: 'New chat' }).first());
   };
   await expect
-    .poll(
-      async () => {
-        if (!(await sheet.isVisible())) await newChat();
-        return sheet.getByRole('button', { name: deviceName }).count();
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      if (!(await sheet.isVisible())) await newChat();
+      return sheet.getByRole('button', { name: deviceName }).count();
+    })
     .toBe(1);
   return sheet;
 }
@@ -51,13 +48,13 @@ export async function newChatSheetWith(page: Page, size: BrowserSize, deviceName
 export async function useFolder(page: Page, size: BrowserSize, name: string, home: string, beforeUse: () => Promise<void> = async () => undefined): Promise<Locator> {
   const press = pressOn(size);
   const folders = page.getByRole('main', { name: 'Select folder' });
-  await folders.getByRole('button', { name }).waitFor({ timeout: 20_000 });
+  await folders.getByRole('button', { name }).waitFor();
   await press(folders.getByRole('button', { name }));
   await folders.getByRole('button', { name: new RegExp(`^Up\\s*${home.replace(/[/]/g, '\\/')}$`) }).waitFor();
   await beforeUse();
   await press(folders.getByRole('button', { name: 'Use this folder' }));
   const session = page.locator('main[data-session-key]');
-  await session.getByRole('heading', { name }).waitFor({ timeout: 20_000 });
+  await session.getByRole('heading', { name }).waitFor();
   return session;
 }
 
@@ -67,17 +64,17 @@ export async function openFromDrawer(page: Page, size: BrowserSize, deviceName: 
   if (size.hasTouch) {
     const drawer = page.getByRole('navigation', { name: 'All chats' });
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await drawer.getByRole('button', { name: folder, exact: true }).waitFor({ timeout: 30_000 });
+    await drawer.getByRole('button', { name: folder, exact: true }).waitFor();
     await press(drawer.getByRole('button', { name: folder, exact: true }));
   } else {
     const drawer = page.getByRole('complementary');
     await press(drawer.getByRole('button', { name: 'Remote devices' }));
     const group = drawer.getByRole('button', { name: new RegExp(`^${deviceName}`) });
-    await group.waitFor({ timeout: 30_000 });
+    await group.waitFor();
     if ((await group.getAttribute('aria-expanded')) !== 'true') await press(group);
     await press(drawer.getByRole('button', { name: folder, exact: true }));
   }
   const session = page.locator('main[data-session-key]');
-  await session.getByRole('heading', { name: folder }).waitFor({ timeout: 20_000 });
+  await session.getByRole('heading', { name: folder }).waitFor();
   return session;
 }

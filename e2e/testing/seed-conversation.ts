@@ -1,14 +1,9 @@
 // Adds a conversation with alternating questions and answers to a seeded `tamsel.db`, through the chat
 // repository's own connection, before the host opens the data directory.
 
-import { join } from 'node:path';
-
-import { AppDatabase } from '../../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { Conversation } from '../../src/core/models/conversation';
 import { DateTime } from '../../src/core/utils/date-time';
-import { NodeFilesPort } from '../../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../../src/platform/node/sql/node-sql-port';
+import { openChatRepository } from './chat-repository';
 
 export interface SeedConversationOptions {
   readonly id: string;
@@ -26,12 +21,8 @@ const T0 = 1_704_067_200_000_000;
 const BATCH = 2_000;
 
 export async function seedConversation(dataDir: string, options: SeedConversationOptions): Promise<void> {
-  const file = join(dataDir, 'tamsel.db');
-  const chats = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, {
-    files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }),
-  });
+  const chats = await openChatRepository(dataDir);
   try {
-    await chats.ensureReady();
     const at = DateTime.fromDate(options.updatedAt);
     await chats.putConversation(new Conversation({ id: options.id, title: options.title, createdAt: at, updatedAt: at, assistantId: options.assistantId }));
     for (let start = 0; start < options.messages; start += BATCH) {

@@ -1,14 +1,9 @@
 // A conversation of questions and very long markdown answers written straight into `tamsel.db` before the host
 // opens it: message `i` has id `${id}-m${i}`, user questions at even positions.
 
-import { join } from 'node:path';
-
-import { AppDatabase } from '../../src/core/database/app-database';
-import { ChatDatabaseRepository } from '../../src/core/database/chat-database-repository';
 import { Conversation } from '../../src/core/models/conversation';
 import { DateTime } from '../../src/core/utils/date-time';
-import { NodeFilesPort } from '../../src/platform/node/node-files-port';
-import { NodeSqlPort } from '../../src/platform/node/sql/node-sql-port';
+import { openChatRepository } from './chat-repository';
 
 const T0 = 1_704_067_200_000_000;
 
@@ -31,12 +26,8 @@ export function longAnswer(i: number, chars = 20_000): string {
 export async function seedLongAnswers(dataDir: string, options: { id: string; count: number; assistantId: string; at: Date; answer?: (i: number) => string }): Promise<void> {
   const { id, count, assistantId } = options;
   const answer = options.answer ?? ((i: number) => longAnswer(i));
-  const file = join(dataDir, 'tamsel.db');
-  const chats = new ChatDatabaseRepository(AppDatabase.open(new NodeSqlPort(), file), file, {
-    files: new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'temp') }),
-  });
+  const chats = await openChatRepository(dataDir);
   try {
-    await chats.ensureReady();
     const when = DateTime.fromDate(options.at);
     await chats.putConversation(new Conversation({ id, title: id, createdAt: when, updatedAt: when, assistantId }));
     for (let start = 0; start < count; start += 500) {

@@ -18,7 +18,6 @@ import { QuickPhraseProvider } from '../core/providers/quick-phrase-provider';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
 import { AsrProvider } from '../core/providers/asr-provider';
 import { createAppAsrProvider, type AsrPlatform } from '../core/providers/app-asr-provider';
-import { SherpaModelCatalog } from '../core/services/asr/sherpa-model-catalog';
 import { AskUserInteractionService } from '../features/home/services/ask-user-interaction-service';
 import { AuthProvider } from '../core/providers/auth-provider';
 import { BackupReminderProvider } from '../core/providers/backup-reminder-provider';
@@ -47,9 +46,10 @@ import { WorldBookProvider } from '../core/providers/world-book-provider';
 import { PushService, wirePushRegistration } from '../core/services/push/push-service';
 import { OrvexAuthService } from '../core/services/api/orvex/orvex-auth-service';
 import { OrvexEndpoints } from '../core/services/api/orvex/orvex-endpoints';
-import type { HolderSpec } from './holder-tree';
+import type { HolderSpec } from '../shared/state/holder-tree';
 import { DynamicsController } from '../features/dynamics/dynamics-controller';
 import { RecordsEndpoint } from '../features/dynamics/api/records-endpoint';
+import { ProviderBalanceCache } from '../features/provider/widgets/provider-balance-cache';
 
 export interface AppHolderInputs {
   readonly lease: ChatDatabaseLease;
@@ -69,8 +69,6 @@ export interface AppHolderInputs {
   readonly secureStore?: SecureStorePort | null;
   /** Archive packing, extraction and checks on the host's workers. */
   readonly backupTasks?: BackupTasksPort | null;
-  /** Specs that take the place of the app's own spec of the same type (the end-to-end tests' seams). */
-  readonly overrides?: readonly HolderSpec[];
   /** The microphone, the platform recogniser and the WebSocket of speech recognition. */
   readonly asr?: AsrPlatform | null;
   /** The hub client's socket, this device's description, the page's lifecycle and the revoked notice's text. */
@@ -88,7 +86,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
   const prefs = inputs.preferences;
   const endpoints = new OrvexEndpoints(prefs);
   // Where the offline speech models are downloaded from: the release host unless a mirror is set.
-  SherpaModelCatalog.configureDownloadHost(() => prefs.getString('asr_model_download_host_v1'));
+  const sherpaDownloadHost = () => prefs.getString('asr_model_download_host_v1');
   const specs: Array<HolderSpec<any>> = [
     { type: BusinessRepository, create: () => inputs.lease.business },
     { type: BusinessPreferences, create: () => prefs },
@@ -146,7 +144,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: AssistantProvider, create: (lookup) => new AssistantProvider(prefs, lookup(ChatService)) },
     { type: TagProvider, create: () => new TagProvider(prefs) },
     { type: TtsProvider, create: () => new TtsProvider(prefs, inputs.tts ?? {}) },
-    { type: AsrProvider, create: (lookup) => createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null) },
+    { type: AsrProvider, create: (lookup) => createAppAsrProvider(lookup(SettingsProvider), inputs.asr ?? null, sherpaDownloadHost) },
     { type: UpdateProvider, create: () => new UpdateProvider() },
     { type: QuickPhraseProvider, create: () => new QuickPhraseProvider(prefs) },
     { type: InstructionInjectionProvider, create: () => new InstructionInjectionProvider(prefs) },
@@ -155,6 +153,7 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
     { type: MemoryProvider, create: () => new MemoryProvider(prefs) },
     { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
     { type: HotkeyProvider, create: () => new HotkeyProvider() },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
     {
       type: BackupProvider,
       create: (lookup) =>
@@ -165,6 +164,5 @@ export function appHolderSpecs(inputs: AppHolderInputs): HolderSpec[] {
       create: (lookup) => new S3BackupProvider(lookup(ChatService), inputs.lease.business, prefs, lookup(SettingsProvider).s3Config, backupServices(inputs)),
     },
   ];
-  const overrides = new Map((inputs.overrides ?? []).map((spec) => [spec.type, spec]));
-  return specs.map((spec) => overrides.get(spec.type) ?? spec);
+  return specs;
 }

@@ -24,8 +24,9 @@ import { AppSnackBarManager, dragNoticeOffset, noticeReleaseOutcome } from '../s
 import { AppNotification } from '../shared/widgets/app-notification';
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { requestAppRestart } from '../shared/widgets/request-app-restart';
+import { showAppSnackBar } from '../shared/widgets/show-app-snack-bar';
 import { appHolderSpecs } from './app-holders';
-import { HolderTree } from './holder-tree';
+import { HolderTree } from '../shared/state/holder-tree';
 
 /** A real database in a temp directory, admitted and leased as at start-up. */
 async function admitted(): Promise<{ lease: ChatDatabaseLease; preferences: BusinessPreferences; close: () => Promise<void> }> {
@@ -40,14 +41,13 @@ async function admitted(): Promise<{ lease: ChatDatabaseLease; preferences: Busi
 
 afterEach(() => {
   vi.useRealTimers();
-  AppSnackBarManager.resetForTests();
 });
 
 describe('the holder tree', () => {
-  it('declares 32 holders, mounts only the four eager ones with what they look up, and counts one launch', async () => {
+  it('declares 33 holders, mounts only the four eager ones with what they look up, and counts one launch', async () => {
     const { lease, preferences, close } = await admitted();
     const tree = new HolderTree(appHolderSpecs({ lease, preferences }));
-    expect(tree.specs).toHaveLength(32);
+    expect(tree.specs).toHaveLength(33);
     tree.mount();
     expect(tree.creationOrder).toEqual([SettingsProvider, UserProvider, AuthProvider, CloudSessionController, PlanProvider, PowerLevelProvider, ConnectProvider]);
     await vi.waitFor(() => expect(tree.lookup(AuthProvider).status).toBe('loggedOut'));
@@ -126,11 +126,13 @@ describe('the navigator', () => {
 describe('notices', () => {
   it('needs a navigator, keeps the newest first and lets the shorter one leave first', async () => {
     vi.useFakeTimers();
-    const manager = AppSnackBarManager.instance;
-    expect(() => manager.show(null, new AppNotification('x'))).toThrow('No Navigator is available to show an app notification.');
+    expect(() => showAppSnackBar(null, 'x')).toThrow('No Navigator is available to show an app notification.');
     const nav = new AppNavigator({ kind: 'page', build: () => null });
-    manager.show(nav, new AppNotification('short', { durationMs: 3000 }));
-    manager.show(nav, new AppNotification('long', { durationMs: 6000 }));
+    const manager = AppSnackBarManager.of(nav);
+    showAppSnackBar(nav, 'short', { durationMs: 3000 });
+    manager.show(new AppNotification('long', { durationMs: 6000 }));
+    // Another root navigator's notices are its own.
+    expect(AppSnackBarManager.of(new AppNavigator({ kind: 'page', build: () => null })).activeToasts).toEqual([]);
     expect(manager.activeToasts.map((e) => e.notification.message)).toEqual(['long', 'short']);
     await vi.advanceTimersByTimeAsync(3300);
     expect(manager.activeToasts.map((e) => e.notification.message)).toEqual(['long']);
@@ -157,7 +159,7 @@ describe('notices', () => {
     const restarted = await requestAppRestart(nav, { restartAppFailedMessage: 'Restart by hand' }, { report: (_e, context) => reported.push(context) });
     expect(restarted).toBe(false);
     expect(reported).toEqual(['while requesting a process restart']);
-    expect(AppSnackBarManager.instance.activeToasts.map((e) => [e.notification.message, e.notification.type])).toEqual([['Restart by hand', 'error']]);
+    expect(AppSnackBarManager.of(nav).activeToasts.map((e) => [e.notification.message, e.notification.type])).toEqual([['Restart by hand', 'error']]);
   });
 
   it('follows only upward drags', () => {

@@ -1,6 +1,6 @@
 // The home page's engine over the holders and page services the app's start makes: every service a generation
 // reaches is the app's own, none a stand-in left from a test.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { release, tmpdir, type, version } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,10 +16,8 @@ import { TtsProvider } from '../core/providers/tts-provider';
 import { SearchServices } from '../core/services/search/search-services';
 import type { ChatApiMessage } from '../core/services/api/chat-api-message';
 import { ChatService } from '../core/services/chat/chat-service';
-import { DocumentExtractionWorker } from '../core/services/chat/document-extraction-worker';
 import { McpToolService } from '../core/services/mcp/mcp-tool-service';
 import { ApiHttpClient } from '../core/services/network/api-http-client';
-import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { TavilySearchService } from '../core/services/search/providers/tavily-search-service';
 import { TavilyOptions } from '../core/services/search/search-service-options';
 import { AgentTreeService } from '../core/services/subagent/agent-tree-service';
@@ -35,7 +33,7 @@ import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { BrowserClipboardText } from '../platform/browser/browser-clipboard-text';
 import { appHolderSpecs } from './app-holders';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
-import { HolderTree } from './holder-tree';
+import { HolderTree } from '../shared/state/holder-tree';
 import { installPageServices } from './page-services';
 
 let dir: string;
@@ -50,19 +48,17 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  DocumentExtractionWorker.install(null);
   ApiHttpClient.configure(null);
-  PlatformUtils.operatingSystemVersion = '';
   await lease.release();
   await platform.close();
   await rm(dir, { recursive: true, force: true });
 });
 
 it("builds the page's engine over the app's own holders and page services", async () => {
-  await installPageServices(platform, { documentWorker: extractDocumentInWorker });
+  const services = await installPageServices(platform, { documentWorker: extractDocumentInWorker });
   const preferences = new BusinessPreferences(lease.business);
   await preferences.load();
-  const tree = new HolderTree(appHolderSpecs({ lease, preferences, files: platform.files, http: platform.http, sqlPort: platform.sql }));
+  const tree = new HolderTree(appHolderSpecs({ lease, preferences, files: platform.files, http: platform.http, sqlPort: platform.sql }), services);
   tree.mount();
   const registry = new TreeHolderRegistry(tree);
   try {
@@ -82,7 +78,7 @@ it("builds the page's engine over the app's own holders and page services", asyn
     expect(registry.maybeLookup(AskUserInteractionService)).toBeInstanceOf(AskUserInteractionService);
     expect(SearchServices.getService(new TavilyOptions({ id: 't', apiKey: 'k' }))).toBeInstanceOf(TavilySearchService);
     expect(ApiHttpClient.platform?.http).toBe(platform.http);
-    expect(DocumentExtractionWorker.runner).toBe(extractDocumentInWorker);
+    expect(registry.documentWorker.runner).toBe(extractDocumentInWorker);
 
     const messages: ChatApiMessage[] = [{ role: 'user', content: 'hi' }];
     engine.messageGenerationService.messageBuilder.injectSystemPrompt(messages, new Assistant({ id: 'a', name: 'A', systemPrompt: 'on {system_version}.' }), 'm');
@@ -90,4 +86,12 @@ it("builds the page's engine over the app's own holders and page services", asyn
   } finally {
     tree.dispose();
   }
+});
+
+it('the page services remove the import copies an earlier run left in the temporary directory', async () => {
+  const temp = platform.directories.temp;
+  await mkdir(temp, { recursive: true });
+  await writeFile(join(temp, 'tamsel_import_0b6a4c7e-2f0d-4b8e-9a51-3c1d2e4f5a6b.zip'), 'PK secrets');
+  await installPageServices(platform, { documentWorker: extractDocumentInWorker });
+  await expect.poll(() => readdir(temp), { timeout: 15_000 }).toEqual([]);
 });

@@ -12,7 +12,6 @@ import { RedirectMcpOAuthChannel } from '../core/services/mcp/oauth/redirect-mcp
 import { PlatformUtils } from '../core/services/platform/platform-utils';
 import { DeviceIdentity } from '../core/services/push/device-identity';
 import { NotificationService } from '../core/services/push/notification-service';
-import type { Platform } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import { remoteSaveFileFromPath } from '../platform/remote/remote-file-save';
 import { NativeChannelsHost, pageNativeChannels } from '../core/services/platform/native-channel';
@@ -21,11 +20,10 @@ import { readHostBootstrap } from '../platform/remote/host-bootstrap';
 import { RemoteOAuthRedirectPort } from '../platform/remote/remote-oauth-redirect-port';
 import { AvatarFileCache } from '../core/services/platform/avatar-file-cache';
 import { AvatarCache } from '../core/services/platform/avatar-cache';
-import { installAppLogHooks, reportFrameworkError } from './app-log-hooks';
+import { installAppLogHooks, reportFrameworkError } from '../shared/logging/app-log-hooks';
 import { browserNotifications, browserTts, documentFontRegistrar, vibrationHaptics } from './browser-services';
 import { extractDocumentInWorker } from './document-extraction-in-worker';
 import { readCherryProfileInWorker } from './cherry-direct-reading-in-worker';
-import { CherryDirectReading } from '../core/services/backup/cherry/cherry-direct-reading';
 import { HostLostNotice } from './host-lost-notice';
 import { MigrationApp } from './migration-app';
 import { installPageServices } from './page-services';
@@ -37,21 +35,11 @@ import { RemoteSpeechRecognizer } from '../platform/remote/remote-speech-recogni
 import { RestoreFailureApp } from './restore-failure-app';
 import { StartUp } from './start-up';
 import { DesktopWindowController } from '../desktop/desktop-window-controller';
-import { BrandAssets } from '../core/utils/brand-assets';
-import type { ModelSelection } from '../core/models/model-selection';
 import { registerAssistantSettingsEditRoute } from '../features/assistant/pages/assistant-settings-edit-page';
 import { ConnectingSplash } from '../features/splash/splash-screen';
 import { registerDefaultModelRoute } from '../features/model/pages/default-model-page';
-import { showModelSelector, type ModelSelectorOptions } from '../features/model/widgets/show-model-selector';
-import { registerBrandDrawerScene } from '../features/home/widgets/orvex-drawer/brand-drawer-scene';
-import { registerRecordsCardsScene } from '../features/dynamics/testing/records-cards-scene';
-import { registerSessionChatScene } from '../features/chat/pages/session-chat-scene';
-import { registerRemoteSessionScene } from '../features/connect/remote-session-scene';
-import { registerRecordPartsPage } from '../features/dynamics/pages/record-parts-page';
 import { registerProviderDetailRoute } from '../features/provider/pages/show-provider-detail-page';
 import { registerProvidersPageRoute } from '../features/provider/pages/providers-page';
-import { installDetectionModelPicker } from '../features/model/widgets/show-detection-model-picker';
-import { installLanguageSelectSheet } from '../features/settings/languages/language-select-sheet';
 import { registerTranslatePageRoute } from '../features/translate/pages/translate-page';
 import { registerInstructionInjectionRoute } from '../features/instruction_injection/pages/instruction-injection-page';
 import { registerQuickPhrasesRoute } from '../features/quick_phrase/pages/quick-phrases-page';
@@ -59,9 +47,7 @@ import { registerWorldBookRoute } from '../features/world_book/pages/world-book-
 import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
 import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-history-page';
 import { registerUsagePageRoute } from '../features/plans/usage-page';
-import { rootNavigatorKey } from '../shared/navigation/app-navigator';
-import { NamedRoutes } from '../shared/navigation/named-routes';
-import { restoreCutoverHooks, testSeamSpecs, type TestSeams } from './testing/test-seams';
+import { restoreCutoverHooks, type TestSeams } from './testing/test-seams';
 import { documentLifecycle, hostDeviceInfo } from './connect-platform';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
 import { deviceLocales } from '../l10n/localizations-scope';
@@ -72,17 +58,7 @@ declare const __TAMSEL_TEST_HOOKS__: boolean;
 
 declare global {
   interface Window {
-    /** The connected platform, in the end-to-end tests' build only. */
-    __tamselPlatform?: Platform;
-    /** Opens a named page on the root navigator, in the end-to-end tests' build only. */
-    __tamselOpenRoute?: (name: string, args: Record<string, string>) => boolean;
-    /** Opens the model picker on the root navigator, in the end-to-end tests' build only. */
-    __tamselShowModelSelector?: (options?: ModelSelectorOptions) => Promise<ModelSelection | null>;
-    /** The brand icon settings, so the tests can point the LobeHub host at a local server. */
-    __tamselBrandAssets?: typeof BrandAssets;
-    /** True once the root navigator is mounted, in the end-to-end tests' build only. */
-    __tamselNavigatorReady?: () => boolean;
-    /** Seams a test installs before the page loads (an init script), read by the end-to-end tests' build only. */
+    /** Fault points a test sets before the page loads (an init script), read by the end-to-end tests' build only. */
     __tamselTestSeams?: TestSeams;
   }
 }
@@ -96,18 +72,6 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   // The socket upgrade carries the page's HttpOnly cookie, which holds the token.
   const connection = await HostConnection.connect({ url: bootstrap.socketUrl });
   const platform = createRemotePlatform(connection);
-  if (__TAMSEL_TEST_HOOKS__) {
-    window.__tamselPlatform = platform;
-    window.__tamselOpenRoute = (name, args) => rootNavigatorKey.current !== null && NamedRoutes.push(rootNavigatorKey.current, name, args);
-    window.__tamselBrandAssets = BrandAssets;
-    window.__tamselNavigatorReady = () => rootNavigatorKey.current !== null;
-    registerBrandDrawerScene();
-    registerSessionChatScene();
-    registerRemoteSessionScene();
-    registerRecordsCardsScene();
-    registerRecordPartsPage();
-    window.__tamselShowModelSelector = async (options) => (rootNavigatorKey.current === null ? null : showModelSelector(rootNavigatorKey.current, options));
-  }
   registerProviderDetailRoute();
   registerDefaultModelRoute();
   registerAssistantSettingsEditRoute();
@@ -119,11 +83,8 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   registerTagsManagerRoute();
   registerChatHistoryPageRoute();
   registerUsagePageRoute();
-  installDetectionModelPicker();
-  installLanguageSelectSheet();
   const stopWatchingLoss = connection.onClose(onLost);
-  const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker });
-  CherryDirectReading.configure(readCherryProfileInWorker);
+  const pageServices = installPageServices(platform, { documentWorker: extractDocumentInWorker, cherryReading: readCherryProfileInWorker });
   DeviceIdentity.store = platform.secureStore;
   NativeChannelsHost.channels = pageNativeChannels({
     'app.file_save': (method, argument) => {
@@ -158,7 +119,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
     initDesktopWindow: () => DesktopWindowController.instance.initialize(),
     restoreHooks: __TAMSEL_TEST_HOOKS__ ? restoreCutoverHooks(window.__tamselTestSeams) : undefined,
   }).run();
-  await pageServices;
+  const services = await pageServices;
   if (screen.kind === 'failure') return <RestoreFailureApp code={screen.code} />;
   if (screen.kind === 'migration') return <MigrationApp service={screen.service} receiptState={screen.receiptState} />;
   AvatarCache.install(await AvatarFileCache.forApp().catch(() => null));
@@ -180,7 +141,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       secureStore={platform.secureStore}
       backupTasks={platform.backupTasks}
       mcpOAuth={mcpChannel === null || platform.dns === null ? null : { dns: platform.dns, channel: mcpChannel }}
-      holderOverrides={__TAMSEL_TEST_HOOKS__ ? testSeamSpecs(window.__tamselTestSeams) : undefined}
+      services={services}
       connect={{
         webSocket: platform.webSocket,
         deviceInfo: hostDeviceInfo(platform.systemInfo),
@@ -192,6 +153,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
         recorder: () => new BrowserPcmRecorder(),
         // The browser's recogniser when it has a reachable one, else the host machine's.
         systemBackend: new FirstAvailableSpeechBackend([new WebSpeechRecognizerBackend(), new HostSpeechRecognizerBackend(new RemoteSpeechRecognizer(connection), () => new BrowserPcmRecorder())]),
+        offlineSpeech: platform.offlineSpeech,
       }}
     />
   );

@@ -26,7 +26,7 @@ export function MigrationApp(props: { service: LegacyStoreMigrationService; rece
   }, [props.service, props.receiptState]);
   return (
     <AppShell light={neutralLight} dark={neutralDark} themeMode="system" locale={null}>
-      <AppSnackBarOverlay>
+      <AppSnackBarOverlay navigator={navigator}>
         <NavigatorView navigator={navigator} />
       </AppSnackBarOverlay>
     </AppShell>

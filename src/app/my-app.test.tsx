@@ -1,11 +1,13 @@
 // @vitest-environment node
 // A DOM of its own: the SQL worker thread needs Node's globals, which the jsdom environment replaces.
+import './testing/app-dom-globals';
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { act as actType } from 'react';
-import type { createRoot as createRootType, Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BusinessPreferences } from '../core/database/business-preferences';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
@@ -15,34 +17,16 @@ import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import { FakeFrameScheduler } from '../shared/animations/frame-scheduler';
 import { rootNavigatorKey } from '../shared/navigation/app-navigator';
-import type * as MyAppModule from './my-app';
+import { MyApp, resetRootOnceFlags } from './my-app';
 import { SPLASH_FADE_OUT_MS, SPLASH_HOLD_MS } from '../features/splash/splash-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let act: typeof actType;
-let createRoot: typeof createRootType;
-let MyApp: typeof MyAppModule.MyApp;
-let resetRootOnceFlags: typeof MyAppModule.resetRootOnceFlags;
 let dir: string;
 let lease: ChatDatabaseLease;
 let preferences: BusinessPreferences;
 let root: Root;
 let host: HTMLElement;
-
-beforeAll(async () => {
-  const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: string, options: { url: string }) => { window: Window } };
-  const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
-  const g = globalThis as Record<string, unknown>;
-  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'Event', 'KeyboardEvent', 'MouseEvent', 'PointerEvent', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-    if (key in dom.window) Object.defineProperty(g, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
-  }
-  (dom.window as unknown as { matchMedia: unknown }).matchMedia = (query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined });
-  ({ act } = await import('react'));
-  ({ createRoot } = await import('react-dom/client'));
-  ({ MyApp, resetRootOnceFlags } = await import('./my-app'));
-  // The first import transforms the whole app's module graph, which takes long on a busy machine.
-}, 120_000);
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tamsel-myapp-'));

@@ -30,6 +30,8 @@ import type { PlatformPreferencesPort } from '../platform/ports/preferences';
 import { BrowserFrameScheduler, type FrameScheduler } from '../shared/animations/frame-scheduler';
 import { AppNavigator, rootNavigatorKey } from '../shared/navigation/app-navigator';
 import { NavigatorView } from '../shared/navigation/navigator-view';
+import { SessionChromeContext } from '../features/chat/pages/session-chrome';
+import { sessionChromeOfApp } from '../features/home/session-chrome-of-app';
 import { routeObserver } from '../shared/navigation/route-observer';
 import { AppOverlays } from '../shared/widgets/app-overlays';
 import { OverlayLayerScope } from '../shared/widgets/overlay-layer';
@@ -39,9 +41,9 @@ import { buildCustomThemePalette } from '../theme/custom-theme-palette';
 import { ThemePalettes } from '../theme/theme-palettes';
 import { appHolderSpecs, type AppHolderInputs } from './app-holders';
 import { AppShell, usePlatformBrightness } from './app-shell';
-import { HolderTree } from './holder-tree';
+import { HolderTree, type HolderTreeServices } from '../shared/state/holder-tree';
 import { RootGate } from './root-gate';
-import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from './use-holder';
+import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from '../shared/state/use-holder';
 
 /** Resolves a downloadable font family to the family to use; null when it cannot (offline). */
 export type WebFontLoader = (family: string) => Promise<string | null>;
@@ -63,10 +65,10 @@ export interface MyAppProps {
   /** The platform's dynamic colour schemes; the page has none. */
   readonly dynamicSchemes?: null;
   readonly tts?: AppHolderInputs['tts'];
-  /** Holder specs in place of the app's own, as the end-to-end tests install seams. */
-  readonly holderOverrides?: AppHolderInputs['overrides'];
   readonly asr?: AppHolderInputs['asr'];
   readonly connect?: AppHolderInputs['connect'];
+  /** What the start read or set up for the services made over the holder tree. */
+  readonly services?: HolderTreeServices;
 }
 
 const once = { updateCheckScheduled: false, localizedDefaultsApplied: false };
@@ -92,14 +94,14 @@ export function MyApp(props: MyAppProps) {
         mcpOAuth: props.mcpOAuth,
         tts: props.tts,
         backupTasks: props.backupTasks,
-        overrides: props.holderOverrides,
         asr: props.asr,
         connect: props.connect,
       }),
+      props.services,
     );
     t.mount();
     return t;
-  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.backupTasks, props.holderOverrides, props.asr, props.connect]);
+  }, [props.lease, props.preferences, props.platformPreferences, props.files, props.fontRegistrar, props.http, props.sqlPort, props.secureStore, props.mcpOAuth, props.tts, props.backupTasks, props.asr, props.connect, props.services]);
   useEffect(() => () => tree.dispose(), [tree]);
   return (
     <HolderTreeContext.Provider value={tree}>
@@ -198,11 +200,13 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
     <AppShell light={light} dark={dark} themeMode={root.themeMode} locale={locale}>
       <div className="app-root" style={family ? { fontFamily: `"${family.replace(/["\\]/g, '')}", "Inter", sans-serif` } : undefined}>
         <WebFontLoaderContext.Provider value={webFontLoader ?? null}>
-          <AppOverlays>
-            <OverlayLayerScope>
-              <NavigatorView navigator={navigator} />
-            </OverlayLayerScope>
-          </AppOverlays>
+          <SessionChromeContext.Provider value={sessionChromeOfApp}>
+            <AppOverlays navigator={navigator}>
+              <OverlayLayerScope>
+                <NavigatorView navigator={navigator} />
+              </OverlayLayerScope>
+            </AppOverlays>
+          </SessionChromeContext.Provider>
         </WebFontLoaderContext.Provider>
       </div>
     </AppShell>

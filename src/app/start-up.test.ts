@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { DatabaseFileTestKit } from '../core/database/testing/database-file-test-kit';
+import { databaseDamages, directoryContents } from '../core/database/testing/damaged-database-file';
+import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
@@ -134,6 +136,21 @@ describe('start-up exits', () => {
     expect(screen.kind).toBe('failure');
     expect(stderr).toHaveLength(1);
     expect(await hash(file)).toBe(before);
+  });
+
+  it.each(databaseDamages)('shows the failure screen for a damaged database beside legacy box files (%s) and moves nothing', async (_name, damage) => {
+    await start();
+    await restartClosing();
+    const file = join(data, 'tamsel.db');
+    // As a finished migration leaves it: the database marked, the box files still there.
+    sqlite(file, `INSERT INTO chat_storage_meta_rows(key, value) VALUES ('${LEGACY_MIGRATION_MARKER_KEY}', 'true'); PRAGMA wal_checkpoint(TRUNCATE);`);
+    await writeFile(join(data, 'messages.hive'), 'legacy');
+    await damage(file);
+    const before = await directoryContents(data);
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe('SqlError');
+    expect(stderr[0]).toMatch(/^\[DatabaseAdmission\] SqlError: .*SQLITE_(NOTADB|CORRUPT)/);
+    expect(await directoryContents(data)).toEqual(before);
   });
 
   it('shows the update-required code for a database of a newer build and leaves the file untouched', async () => {

@@ -2,7 +2,6 @@
 // touches the data; admission then installs and opens the database and loads the business preferences,
 // with at most one automatic recovery. Each exit hands back which root screen to show.
 
-import { SherpaModelManager } from '../core/services/asr/sherpa-model-manager';
 import { BusinessStartupGate } from '../core/database/business-startup-gate';
 import type { BusinessPreferences } from '../core/database/business-preferences';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
@@ -11,6 +10,7 @@ import { DATABASE_ADMISSION_LOG_TAG, DatabaseInstallationGate } from '../core/da
 import { AppLogger } from '../core/services/logging/app-logger';
 import { developerLog } from '../core/services/diagnostic-log';
 import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
+import { ModelRegistry } from '../core/providers/model-registry';
 import { SubagentRegistry } from '../core/services/subagent/subagent-registry';
 import { WebSubagent } from '../core/services/subagent/web/web-subagent';
 import { AppDirectories, INDEXED_FOLDERS } from '../core/services/platform/app-directories';
@@ -75,7 +75,7 @@ export class StartUp {
   async run(): Promise<RootScreen> {
     const { platform } = this._options;
     await this._options.installLogging?.();
-    SubagentRegistry.register(new WebSubagent());
+    SubagentRegistry.register(new WebSubagent({ inference: ModelRegistry.infer }));
     AppDirectories.configure(platform.files);
     StorageUsageService.configure({
       files: platform.files,
@@ -83,7 +83,6 @@ export class StartUp {
       legacyChatData: new LegacyStoreCleanup(platform.files, platform.sql, () => platform.loopback.processId()),
     });
     ImageCompressor.configure(platform.imageCodec);
-    SherpaModelManager.configure(platform.offlineSpeech);
     const appData = await AppDirectories.getAppDataDirectory();
 
     let receiptState: RestoreReceiptState | null = null;

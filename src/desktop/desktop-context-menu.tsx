@@ -35,7 +35,8 @@ export function DesktopContextMenu(props: DesktopContextMenuProps) {
         {props.items.map((item, i) => {
           const Icon = item.icon;
           return (
-            <button key={i} type="button" role="menuitem" className={item.danger ? `${styles.row} ${styles.danger}` : styles.row} onClick={() => tap(item)}>
+            // The first row takes the focus, so a menu opened from the keyboard is walked from there.
+            <button key={i} type="button" role="menuitem" autoFocus={i === 0} className={item.danger ? `${styles.row} ${styles.danger}` : styles.row} onClick={() => tap(item)}>
               {Icon ? (
                 <Icon className={styles.icon} size={18} aria-hidden />
               ) : item.svgAsset ? (

@@ -47,3 +47,18 @@ export function showDesktopContextMenuAt(navigator: AppNavigator, position: { x:
   depth = navigator.routes.length;
   return shown.then(() => undefined);
 }
+
+/** The menu at a point for a caller that acts after it closed: the value of the chosen row, none when dismissed. */
+export async function chooseFromDesktopMenuAt<T>(
+  navigator: AppNavigator,
+  position: { x: number; y: number },
+  rows: readonly (Omit<DesktopContextMenuItem, 'onTap'> & { readonly value: T })[],
+): Promise<T | undefined> {
+  let chosen: T | undefined;
+  await showDesktopContextMenuAt(
+    navigator,
+    position,
+    rows.map(({ value, ...item }) => ({ ...item, onTap: () => (chosen = value) })),
+  );
+  return chosen;
+}

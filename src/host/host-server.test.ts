@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
@@ -355,6 +356,86 @@ describe('confinement of paths', () => {
       await perform(db, run, inside, '/nonexistent');
       expect((await db.execute('PRAGMA database_list')).rows.map((r) => r.name)).toEqual(schemas);
       if (existsSync(inside)) expect(statSync(inside).mode & 0o777).toBe(0o600);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('process-wide PRAGMAs', () => {
+  // The SQLite library is shared by every connection of the host process, this test's own included.
+  const library = () => {
+    const db = new Database(':memory:');
+    try {
+      return [db.pragma('temp_store_directory'), db.pragma('soft_heap_limit', { simple: true }), db.pragma('hard_heap_limit', { simple: true })];
+    } finally {
+      db.close();
+    }
+  };
+  // Large enough to change nothing for the rest of the run, should one get through: a hard limit can only go down.
+  const limit = 2 ** 40;
+  let untouched: unknown[];
+  beforeAll(async () => {
+    await mkdir(join(host.root, 'tempdir'), { recursive: true });
+    untouched = library();
+  });
+
+  type Run = readonly ['execute', string] | readonly ['script', string] | readonly ['batch', string[]];
+  it.each<[string, Run]>([
+    ['temp_store_directory', ['execute', "PRAGMA temp_store_directory = '%DIR%'"]],
+    ['temp_store_directory read', ['execute', 'PRAGMA temp_store_directory']],
+    ['it in upper case, called like a function', ['execute', "PRAGMA TEMP_STORE_DIRECTORY('%DIR%')"]],
+    ['it behind a schema', ['execute', "pragma main.temp_store_directory = '%DIR%'"]],
+    ['it quoted, behind a quoted schema', ['execute', `PRAGMA "main".'temp_store_directory' = '%DIR%'`]],
+    ['it in brackets', ['execute', "PRAGMA [temp_store_directory] = '%DIR%'"]],
+    ['it in backticks behind comments and line breaks', ['execute', "/* a */ PRAGMA/**/`temp`.`Temp_Store_Directory`\n=\n'%DIR%' -- b"]],
+    ['it under EXPLAIN (set while preparing)', ['execute', "EXPLAIN PRAGMA temp_store_directory = '%DIR%'"]],
+    ['it in a script', ['script', "SELECT 1; PRAGMA temp_store_directory = '%DIR%'"]],
+    ['it in a batch', ['batch', ['SELECT 1', "PRAGMA temp_store_directory = '%DIR%'"]]],
+    ['data_store_directory', ['execute', "PRAGMA data_store_directory = '%DIR%'"]],
+    ['soft_heap_limit', ['execute', `PRAGMA soft_heap_limit = ${limit}`]],
+    ['hard_heap_limit behind the temp schema', ['execute', `PRAGMA temp.hard_heap_limit(${limit})`]],
+  ])('refuses %s and leaves the library as it was', async (_label, run) => {
+    const [kind, what] = run;
+    const place = (text: string) => text.replace('%DIR%', join(host.root, 'tempdir'));
+    const db = await host.platform.sql.open(`${host.dataDir}/pragmas.db`);
+    try {
+      const running =
+        kind === 'execute' ? db.execute(place(what)) : kind === 'script' ? db.executeScript(place(what)) : db.batch(what.map((text) => ({ sql: place(text) })));
+      await expect(running).rejects.toMatchObject({ name: 'SqlError', code: 'SQLITE_AUTH' });
+    } finally {
+      await db.close();
+      const after = library();
+      // Put back what got through, so that one failure does not spill into the cases after it.
+      const reset = new Database(':memory:');
+      reset.pragma("temp_store_directory = ''");
+      reset.pragma('soft_heap_limit = 0');
+      reset.close();
+      expect(after).toEqual(untouched);
+    }
+  });
+
+  it('allows the PRAGMAs the app uses, and names that only contain the refused ones', async () => {
+    const db = await host.platform.sql.open(`${host.dataDir}/pragmas.db`);
+    try {
+      for (const text of [
+        'PRAGMA journal_mode = WAL;',
+        'PRAGMA foreign_keys = ON;',
+        'PRAGMA busy_timeout = 5000;',
+        'PRAGMA synchronous = NORMAL;',
+        'PRAGMA wal_autocheckpoint = 1000;',
+        'PRAGMA journal_size_limit = 16777216;',
+        'PRAGMA user_version = 1;',
+        'PRAGMA user_version;',
+        'PRAGMA wal_checkpoint(TRUNCATE);',
+        'PRAGMA integrity_check;',
+        'PRAGMA foreign_key_check;',
+        'PRAGMA query_only = OFF;',
+        'PRAGMA temp_store = MEMORY;',
+        "SELECT 'temp_store_directory' AS name, 'soft_heap_limit' AS other",
+      ]) {
+        await expect(db.execute(text), text).resolves.toBeTruthy();
+      }
     } finally {
       await db.close();
     }

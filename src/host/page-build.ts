@@ -1,5 +1,6 @@
 // Builds the page with Vite when the build is missing or older than its sources.
 
+import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -67,7 +68,7 @@ export async function isPageStale(projectRoot: string, outDir = pageOutputDir(pr
 }
 
 export interface BuildPageOptions {
-  /** Test-only: the built page puts its platform on `window` for the end-to-end tests. */
+  /** Test-only: the built page reads the end-to-end tests' fault points from `window.__tamselTestSeams`. */
   readonly testHooks?: boolean;
   /** Source maps that the page names, for the host started with `--source-maps` to serve. */
   readonly sourceMaps?: boolean;
@@ -137,4 +138,23 @@ export async function ensurePageBuilt(projectRoot: string, options: BuildPageOpt
     await buildPage(projectRoot, outDir, options);
     return true;
   });
+}
+
+/**
+ * `ensurePageBuilt` in a child process of this Node with its loader flags; true when it built. Vite's warnings and
+ * errors reach this process's stderr.
+ */
+export async function ensurePageBuiltInChild(projectRoot: string, options: BuildPageOptions = {}): Promise<boolean> {
+  const script = join(import.meta.dirname, 'page-build-main.ts');
+  const child = spawn(process.execPath, [...process.execArgv, script, projectRoot, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (output += chunk));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (exit, signal) => resolve(signal === null ? exit : null));
+  });
+  const last = output.trim().split('\n').at(-1);
+  if (code !== 0 || (last !== 'built' && last !== 'fresh')) throw new Error(`the page build failed (exit ${code ?? 'by signal'})`);
+  return last === 'built';
 }

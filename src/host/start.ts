@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { HostPorts } from './host-ports';
 import { HostServer } from './host-server';
 import { HOST_URL_FILE, HostUrlFile } from './host-url-file';
-import { ensurePageBuilt, pageOutputDir } from './page-build';
+import { ensurePageBuiltInChild, isPageStale, pageOutputDir } from './page-build';
 
 interface StartOptions {
   /** null: the last start's port while free, else a free one. */
@@ -119,7 +119,11 @@ async function main(): Promise<void> {
   const projectRoot = join(import.meta.dirname, '..', '..');
   const dataDir = options.dataDir ?? defaultDataDir();
 
-  if (await ensurePageBuilt(projectRoot, { sourceMaps: options.sourceMaps })) console.log('Built the page.');
+  const buildOptions = { sourceMaps: options.sourceMaps };
+  if (await isPageStale(projectRoot, pageOutputDir(projectRoot), buildOptions)) {
+    console.log('Building the page…');
+    await ensurePageBuiltInChild(projectRoot, buildOptions);
+  }
 
   // The data directory is created owner-only (0700), as are the cache and temporary ones.
   const ports = await HostPorts.create({ dataDir });

@@ -17,6 +17,7 @@
 import type { AssistantProviderTexts } from '../core/providers/assistant-provider-texts';
 import type { CatalogueTexts } from './catalogue-texts';
 import type { FamilyTexts } from './family-texts';
+import { pluralOneOther } from './plural-one-other';
 
 // The table keys join the class's type here; their values sit on each language class's prototype.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -66,10 +67,7 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   abstract readonly userProfileDefaultName: string;
 }
 
-/** The singular text for exactly 1, else the general one. */
-export function pluralOneOther(count: number, one: string, other: (count: string) => string): string {
-  return count === 1 ? one : other(String(count));
-}
+export { pluralOneOther };
 
 /** Puts a language's table on its class's prototype: read-only values, shared by every object of the class. */
 export function installTexts(

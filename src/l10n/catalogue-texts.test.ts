@@ -69,8 +69,8 @@ describe('completeness', () => {
       markdown: [5, 0], code: [5, 0], mermaid: [8, 0], share: [7, 0],
       world: [37, 2], instruction: [9, 1], quick: [5, 0],
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
-      settings: [28, 2], custom: [12, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [3, 0],
-      mcp: [52, 2], provider: [94, 5], providers: [1, 0], multi: [31, 2],
+      settings: [28, 2], custom: [12, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [4, 1],
+      mcp: [52, 2], provider: [96, 5], providers: [1, 0], multi: [31, 2],
       model: [47, 0], default: [28, 4], display: [69, 0],
       tts: [61, 2], asr: [39, 2],
       composer: [1, 0],
@@ -357,6 +357,7 @@ describe('templates', () => {
     [hant, hant.asrServicesRecognitionFailed('timeout'), '語音辨識失敗：timeout'],
     [hant, hant.ttsSaveFailed('x'), '儲存音訊失敗：x'],
     [hant, hant.asrServicesDownloadFailed('x'), '模型下載失敗：x'],
+    [all, all.map((t) => t.fontPickerLoadFailed('Lobster').includes('Lobster')).join(), 'true,true,true,true,true'],
     [all, all.map((t) => t.mcpServerEditSheetHeaderValueHint).join('|'), 'e.g. Bearer zzzzzz|ex.: Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz|如 Bearer zzzzzz'],
   ])('case %#', (_, built, expected) => {
     expect(built).toBe(expected);

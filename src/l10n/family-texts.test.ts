@@ -36,7 +36,7 @@ const furtherKeys = new Set([...furtherFamilyTextKeys, ...Object.keys(genericTex
 describe('families of the records app, backup, storage, migration, statistics, connect, cloud, account, files and images', () => {
   it.each([
     // family, named keys, of them methods
-    ['dynamics', 145, 16], ['backup', 81, 5], ['restart', 1, 0], ['storage', 62, 9], ['log', 29, 3], ['network', 16, 1],
+    ['dynamics', 145, 16], ['backup', 90, 5], ['restart', 1, 0], ['storage', 62, 9], ['log', 29, 3], ['network', 19, 1],
     ['migration', 41, 2], ['startup', 2, 0], ['stats', 27, 0], ['usage', 17, 4], ['debug', 20, 7], ['about', 3, 0],
     ['request', 2, 0], ['file', 4, 1], ['pdf', 3, 0], ['chain', 2, 1], ['connect', 133, 39], ['device', 34, 8],
     ['remote', 7, 1], ['cloud', 94, 16], ['dial', 9, 0], ['auth', 58, 3], ['files', 56, 9], ['image', 38, 6],

@@ -9,7 +9,7 @@ import { AppLocalizationsZhHant } from './app-localizations-zh-hant';
 import { backupReminderIntervalText, isValidCustomReminderDays } from './backup-reminder-interval-text';
 import { cloudCardStageText } from './cloud-card-stage-text';
 import { dialDescription } from './dial-description';
-import { filesErrorText } from './files-error-text';
+import { filesErrorText } from './error-words';
 import { usageResetText } from './usage-reset-text';
 
 const en = new AppLocalizationsEn();

@@ -1,7 +1,7 @@
 // A custom theme's swatch for the current brightness.
 
 import type { CustomTheme } from '../core/providers/settings/custom-theme';
-import { ThemeDotPainter } from '../features/settings/theme-dot-painter';
+import { ThemeDotPainter } from './theme-dot-painter';
 import type { Brightness } from './color-scheme';
 import { customThemeColorScheme } from './custom-theme-palette';
 

@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessPreferences } from './business-preferences';
 import { BusinessDatabaseTestKit as Kit } from './testing/business-database-test-kit';
+import { crashChildBundle } from '../../platform/testing/crash-child';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'business-preferences-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 
 const list = (prefix: string, label: string) =>
   JSON.stringify(['1', '2', '3'].map((n) => ({ id: `${prefix}${n}`, title: `${label} ${n}`, content: label })));
@@ -62,7 +64,7 @@ function pausedChild(child: ChildProcess, marker: string): Promise<number> {
 function startChild(pause: { at: string; skip: number } | null): { child: ChildProcess; marker: string; output: string[] } {
   const marker = join(kit.dir, 'paused.marker');
   const output: string[] = [];
-  const child = spawn('npx', ['tsx', CHILD], {
+  const child = spawn(process.execPath, [entry], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -91,7 +93,7 @@ describe('BusinessPreferences after a crash', () => {
     ['between the two writes', { at: '^BEGIN', skip: 2 }, { assistants_v1: NEW, quick_phrases_v1: OLD }],
     ['after one row of the second write', { at: '^INSERT INTO quick_phrase_rows', skip: 1 }, { assistants_v1: NEW, quick_phrases_v1: OLD }],
     ['after one row of the first write', { at: '^INSERT INTO assistant_rows', skip: 1 }, { assistants_v1: OLD, quick_phrases_v1: OLD }],
-  ])('killed %s, keeps each key old or new', { timeout: 60_000 }, async (_label, pause, expected) => {
+  ])('killed %s, keeps each key old or new', async (_label, pause, expected) => {
     const { child, marker, output } = startChild(pause);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let pid: number;
@@ -114,7 +116,7 @@ describe('BusinessPreferences after a crash', () => {
     }
   });
 
-  it('stores both writes when not interrupted', { timeout: 60_000 }, async () => {
+  it('stores both writes when not interrupted', async () => {
     const { child, output } = startChild(null);
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect(code, output.join('')).toBe(0);

@@ -1,8 +1,12 @@
 // One holder's claim on the gateway's open database: the chat and business repositories over it, until released.
 
 import type { BusinessRepository } from './business-repository';
-import type { ChatDatabaseGateway } from './chat-database-gateway';
 import type { ChatDatabaseRepository } from './chat-database-repository';
+
+/** Where a lease goes back to: the gateway that handed it out. */
+export interface ChatDatabaseLeaseOwner {
+  _release(chat: ChatDatabaseRepository, business: BusinessRepository): Promise<void>;
+}
 
 export class ChatDatabaseLease {
   private _released = false;
@@ -11,7 +15,7 @@ export class ChatDatabaseLease {
     readonly chat: ChatDatabaseRepository,
     /** Over the same database object as `chat`. */
     readonly business: BusinessRepository,
-    readonly gateway: ChatDatabaseGateway,
+    readonly gateway: ChatDatabaseLeaseOwner,
   ) {}
 
   get released(): boolean {

@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseInstallationGate } from './database-installation-gate';
 import { DatabaseInstallationReceipt } from './database-installation-receipt';
 import { DatabaseFileTestKit as Kit } from './testing/database-file-test-kit';
+import { crashChildBundle } from '../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'receipt-publish-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 const ID_OLD = '11111111-1111-4111-8111-111111111111';
 const INSTALL = '33333333-3333-4333-8333-333333333333';
 
@@ -32,7 +34,7 @@ interface ChildRun {
 /** Runs the child until it pauses at `step` (then kills it there) or completes. */
 function runChild(dir: string, step: string, allowIdentityChange: boolean): Promise<ChildRun> {
   const marker = join(kit.dir, `marker-${step.replace(/[^a-z0-9]/gi, '_')}`);
-  const child = spawn('npx', ['tsx', CHILD], {
+  const child = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
       TAMSEL_CRASH_DIR: dir,
@@ -91,7 +93,6 @@ describe('a start killed while publishing its receipt', () => {
       if (left.length === 1) expect(left[0].equals(receipt)).toBe(true);
       expect((await readdir(dir)).filter((name) => name.includes('.tmp'))).toEqual([]);
     },
-    60_000,
   );
 
   it.concurrent.each([...FIRST_START_STEPS, 'before:syncDirectory#2'])(
@@ -120,7 +121,6 @@ describe('a start killed while publishing its receipt', () => {
       // Admitted for good: the next ordinary start accepts it as it is.
       expect((await gate.ensureReady(dir)).equals(receipt)).toBe(true);
     },
-    60_000,
   );
 
   it('runs to completion when no step pauses it', async () => {
@@ -130,5 +130,5 @@ describe('a start killed while publishing its receipt', () => {
     const gate = new DatabaseInstallationGate(kit.platform, { log: () => undefined });
     const [receipt] = await receiptsIn(dir, gate);
     expect(run.output).toContain(`done ${receipt.toJsonText()}`);
-  }, 60_000);
+  });
 });

@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DateTime } from '../utils/date-time';
 import { ChatDatabaseTestKit } from './testing/chat-database-test-kit';
+import { crashChildBundle } from '../../platform/testing/crash-child';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'generation-restart-child.ts');
+const entry = await crashChildBundle(CHILD);
 
 let kit: ChatDatabaseTestKit;
 
@@ -20,8 +22,8 @@ afterEach(async () => {
   await kit.dispose();
 });
 
-it('interrupts the run of a process that exited while streaming and keeps its last checkpoint', { timeout: 60_000 }, async () => {
-  const child = spawn('npx', ['tsx', CHILD], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TAMSEL_RESTART_DB: kit.path() } });
+it('interrupts the run of a process that exited while streaming and keeps its last checkpoint', async () => {
+  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TAMSEL_RESTART_DB: kit.path() } });
   const output: string[] = [];
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));

@@ -15,7 +15,7 @@ export class CitationRef {
 
 const citationIndex = /^[A-Za-z0-9_-]+$/;
 
-export function _isCitationIndex(text: string): boolean {
+function _isCitationIndex(text: string): boolean {
   return citationIndex.test(text);
 }
 

@@ -82,6 +82,17 @@ const HTML_LANGUAGES = new Set(['html', 'htm', 'rawhtml', 'raw_html']);
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
+/** A fence's language: the first word of its info string ("python" of `python title="app.py"`). */
+export function fenceLanguage(info: string): string {
+  return info.trim().split(/\s/)[0];
+}
+
+/** The code of a fence indented by `indent` spaces, with up to that many spaces removed from each line. */
+export function unindentFencedCode(code: string, indent: number): string {
+  if (indent <= 0) return code;
+  return code.replace(new RegExp(`^ {1,${indent}}`, 'gm'), '');
+}
+
 /** Language and opening of the code: blocks that share both share a remembered choice. */
 export function codeBlockStateKey(language: string, code: string): string {
   const opening = code.replace(/^\s+/, '').replace(/\s+/g, ' ').slice(0, 16);

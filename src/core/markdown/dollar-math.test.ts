@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import {
-  _findClosingDollarMath,
   _findClosingDollarMathInTableCell,
   _replaceInlineDollarMath,
   _stabilizeStreamingDollarMath,
@@ -33,7 +32,7 @@ describe('inline dollar math', () => {
 
   it('allows pipes in the table-cell search and stops at 513 units', () => {
     const row = '| $a|b$ |';
-    expect(_findClosingDollarMath(row, 3)).toBe(-1);
+    expect(_replaceInlineDollarMath(row)).toBe(row);
     expect(_findClosingDollarMathInTableCell(row, 3)).toBe(6);
     expect(_findClosingDollarMathInTableCell(`$${'a'.repeat(513)}$`, 1)).toBe(-1);
   });
@@ -48,6 +47,10 @@ describe('streaming dollar math', () => {
     ['a closed span', 'so $x$ done', 'so $x$ done'],
     ['an open span with a blank inside', 'so $a b', 'so $a b$'],
     ['an open span of a blank only', 'so $ x', 'so $ x'],
+    ['a price on a finished line', 'a $15 billion raise\nnext', 'a $15 billion raise\nnext'],
+    ['a price on the line before a blank one', 'a $15 billion raise.\n\n', 'a $15 billion raise.\n\n'],
+    ['a dollar in a fence still open', '```\n$ab', '```\n$ab'],
+    ['a dollar after a closed fence', '```\nx\n```\nso $ab', '```\nx\n```\nso $ab$'],
   ])('%s', (_name, input, output) => {
     expect(_stabilizeStreamingDollarMath(input)).toBe(output);
   });

@@ -8,11 +8,11 @@ function code(text: string, index: number): number {
   return text.charCodeAt(index);
 }
 
-export function _isWhitespace(c: number): boolean {
+function _isWhitespace(c: number): boolean {
   return c === 0x09 || c === 0x0a || c === 0x0d || c === 0x20;
 }
 
-export function _isAsciiLetterOrDigit(c: number): boolean {
+function _isAsciiLetterOrDigit(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
@@ -31,11 +31,11 @@ function inWideSymbolRanges(c: number): boolean {
 
 const closingPunctuation = new Set([...'!"\'),.:;?]}'].map((s) => s.charCodeAt(0)));
 
-export function _isClosingOrSentencePunctuation(c: number): boolean {
+function _isClosingOrSentencePunctuation(c: number): boolean {
   return closingPunctuation.has(c) || inWideSymbolRanges(c);
 }
 
-export function _isDollarMathBoundary(c: number): boolean {
+function _isDollarMathBoundary(c: number): boolean {
   return (
     (c >= 0x21 && c <= 0x2f) ||
     (c >= 0x3a && c <= 0x40) ||
@@ -51,17 +51,17 @@ export function _isDollarMathBoundary(c: number): boolean {
 const bodyStartSymbols = new Set([...'(+-[\\{|'].map((s) => s.charCodeAt(0)));
 const adjacentBodyStartSymbols = new Set([...'(*+-/<=>[\\^_{|'].map((s) => s.charCodeAt(0)));
 
-export function _canStartDollarMathBody(c: number): boolean {
+function _canStartDollarMathBody(c: number): boolean {
   if (_isWhitespace(c) || c === 0x24) return false;
   if (_isAsciiLetterOrDigit(c) || bodyStartSymbols.has(c)) return true;
   return !_isClosingOrSentencePunctuation(c);
 }
 
-export function _canStartAdjacentDollarMathBody(c: number): boolean {
+function _canStartAdjacentDollarMathBody(c: number): boolean {
   return _isAsciiLetterOrDigit(c) || adjacentBodyStartSymbols.has(c);
 }
 
-export function _canOpenDollarMath(text: string, p: number, allowAdjacent = false): boolean {
+function _canOpenDollarMath(text: string, p: number, allowAdjacent = false): boolean {
   if (p + 1 >= text.length || !_canStartDollarMathBody(code(text, p + 1))) return false;
   if (p === 0) return true;
   const prev = code(text, p - 1);
@@ -70,7 +70,7 @@ export function _canOpenDollarMath(text: string, p: number, allowAdjacent = fals
   return _isDollarMathBoundary(prev);
 }
 
-export function _canCloseDollarMath(text: string, q: number): boolean {
+function _canCloseDollarMath(text: string, q: number): boolean {
   if (q === 0 || _isWhitespace(code(text, q - 1))) return false;
   if (q + 1 >= text.length) return true;
   const next = code(text, q + 1);
@@ -96,11 +96,7 @@ export function _isEscaped(text: string, index: number): boolean {
   return count % 2 === 1;
 }
 
-export function _looksLikeTableRowStart(line: string): boolean {
-  return line.trimStart().startsWith('|');
-}
-
-export function _isDollarMathOnMarkdownTableRow(text: string, position: number): boolean {
+function _isDollarMathOnMarkdownTableRow(text: string, position: number): boolean {
   const start = text.lastIndexOf('\n', position - 1) + 1;
   let end = text.indexOf('\n', position);
   if (end < 0) end = text.length;
@@ -127,7 +123,7 @@ function findClosing(text: string, start: number, allowPipes: boolean): number {
   return _canCloseDollarMath(text, candidate) ? candidate : -1;
 }
 
-export function _findClosingDollarMath(text: string, start: number): number {
+function _findClosingDollarMath(text: string, start: number): number {
   return findClosing(text, start, !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)));
 }
 
@@ -157,7 +153,7 @@ export function _replaceInlineDollarMath(text: string): string {
   return out;
 }
 
-export function _findLastOpenStreamingDollar(line: string): number {
+function _findLastOpenStreamingDollar(line: string): number {
   for (let i = line.length - 1; i >= 0; i--) {
     if (code(line, i) !== 0x24 || _isEscaped(line, i)) continue;
     if (i > 0 && code(line, i - 1) === 0x24) continue;
@@ -169,26 +165,23 @@ export function _findLastOpenStreamingDollar(line: string): number {
   return -1;
 }
 
+/**
+ * Closes a dollar span that is still arriving on the last line. Only that line can still get its closing dollar:
+ * the search for one never crosses a line break, so on every earlier line a dollar is already what it will be in
+ * the finished text (a price stays a price, not a formula until the stream ends).
+ */
 export function _stabilizeStreamingDollarMath(text: string): string {
   if (!text.includes('$')) return text;
   const lines = text.split('\n');
-  let inFence = false;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i];
-    if (line.trimStart().startsWith('```')) {
-      inFence = !inFence;
-      continue;
-    }
-    if (inFence) continue;
-    const open = _findLastOpenStreamingDollar(line);
-    if (open < 0) continue;
-    const rest = line.slice(open + 1).trim();
-    if (rest.length >= 2 && _isValidDollarMathBody(rest)) {
-      lines[i] = line + '$';
-      break;
-    }
-  }
-  return lines.join('\n');
+  const last = lines.length - 1;
+  const isFence = (line: string) => line.trimStart().startsWith('```');
+  if (isFence(lines[last]) || lines.slice(0, last).filter(isFence).length % 2 === 1) return text;
+  const line = lines[last];
+  const open = _findLastOpenStreamingDollar(line);
+  if (open < 0) return text;
+  const rest = line.slice(open + 1).trim();
+  if (rest.length < 2 || !_isValidDollarMathBody(rest)) return text;
+  return text + '$';
 }
 
 /** The TeX control word (backslash and ASCII letters) that ends at `p`, or null. */

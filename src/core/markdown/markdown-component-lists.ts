@@ -8,12 +8,13 @@ const DETAILS_OPEN = String.raw`<details(?:\s+[^>]*)?>`;
 const SUMMARY = String.raw`\s*<summary(?:\s+[^>]*)?>[\s\S]*?<\/summary>`;
 
 /** A details block holding nested details blocks up to `depth` levels in total. */
-export function _detailsPattern(depth: number): string {
+function _detailsPattern(depth: number): string {
   if (depth <= 1) return DETAILS_OPEN + SUMMARY + String.raw`(?:(?!<details\b|<\/details>)[\s\S])*<\/details>`;
   return DETAILS_OPEN + SUMMARY + String.raw`(?:(?!<details\b|<\/details>)[\s\S]|` + _detailsPattern(depth - 1) + String.raw`)*<\/details>`;
 }
 
-export const FENCED_CODE_PATTERN = '^[ \\t]*(([`~])\\2{2,})[ \\t]*([^\\n]*?)\\n(?:(?:([\\s\\S]*?)^[ \\t]*\\1\\2*[ \\t]*)|([\\s\\S]*))';
+// The closing fence is a line of its own: a fence followed by more text on its line ("``` aaa") is code.
+export const FENCED_CODE_PATTERN = '^[ \\t]*(([`~])\\2{2,})[ \\t]*([^\\n]*?)\\n(?:(?:([\\s\\S]*?)^[ \\t]*\\1\\2*[ \\t]*$)|([\\s\\S]*))';
 
 export const OwnComponents = {
   details: component('DetailsHtmlMd', String.raw`^\ *?(?:` + _detailsPattern(6) + ')$', { multiLine: true, dotAll: true, ignoreCase: true }),

@@ -61,20 +61,16 @@ describe('replaceInlineBase64Images', () => {
     await expect(readdir(images)).rejects.toThrow();
   });
 
-  it('decodes a 20 MB payload through the installed decoder', async () => {
+  it('decodes a 20 MB payload through the decoder handed in', async () => {
     const calls: number[] = [];
-    MarkdownMediaSanitizer.installDecoder(async (payload) => {
+    const decode = async (payload: string) => {
       calls.push(payload.length);
       return new Uint8Array([7]);
-    });
-    try {
-      const payload = 'A'.repeat(20 * 1024 * 1024);
-      const out = await MarkdownMediaSanitizer.replaceInlineBase64Images(`![big](data:image/png;base64,${payload})`);
-      expect(out).toMatch(/^!\[big\]\(.*\/img_[0-9a-f-]{36}\.png\)$/);
-      expect(calls).toEqual([payload.length]);
-    } finally {
-      MarkdownMediaSanitizer.installDecoder(null);
-    }
+    };
+    const payload = 'A'.repeat(20 * 1024 * 1024);
+    const out = await MarkdownMediaSanitizer.replaceInlineBase64Images(`![big](data:image/png;base64,${payload})`, decode);
+    expect(out).toMatch(/^!\[big\]\(.*\/img_[0-9a-f-]{36}\.png\)$/);
+    expect(calls).toEqual([payload.length]);
   });
 });
 

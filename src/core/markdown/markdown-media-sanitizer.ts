@@ -23,13 +23,8 @@ function replaceFirst(text: string, search: string, replacement: string): string
 }
 
 export class MarkdownMediaSanitizer {
-  private static _decode: Base64Decoder = inlineDecoder;
-
-  static installDecoder(decoder: Base64Decoder | null): void {
-    MarkdownMediaSanitizer._decode = decoder ?? inlineDecoder;
-  }
-
-  static async replaceInlineBase64Images(text: string): Promise<string> {
+  /** Decodes on the calling loop unless the caller hands in a decoder of its own. */
+  static async replaceInlineBase64Images(text: string, decode: Base64Decoder = inlineDecoder): Promise<string> {
     if (!text.includes('data:image')) return text;
     const matches = [...text.matchAll(inlineImage)];
     if (matches.length === 0) return text;
@@ -39,7 +34,7 @@ export class MarkdownMediaSanitizer {
     let last = 0;
     for (const match of matches) {
       const dataUrl = match[1];
-      const replacement = await MarkdownMediaSanitizer._toFile(directory, dataUrl);
+      const replacement = await MarkdownMediaSanitizer._toFile(directory, dataUrl, decode);
       out += text.slice(last, match.index);
       out += replacement === null ? match[0] : replaceFirst(match[0], dataUrl, replacement);
       last = match.index + match[0].length;
@@ -91,14 +86,14 @@ export class MarkdownMediaSanitizer {
   }
 
   /** The file path of the image, written (and flushed) when not there yet; null when the payload does not decode. */
-  private static async _toFile(directory: string, dataUrl: string): Promise<string | null> {
+  private static async _toFile(directory: string, dataUrl: string, decode: Base64Decoder): Promise<string | null> {
     const marker = dataUrl.indexOf('base64,');
     if (marker < 0) return null;
     // Line breaks of a wrapped payload are not part of the image; the name is taken without them.
     const payload = dataUrl.slice(marker + 'base64,'.length).replace(/[\r\n]/g, '');
     let bytes: Uint8Array;
     try {
-      bytes = await MarkdownMediaSanitizer._decode(payload);
+      bytes = await decode(payload);
     } catch {
       return null;
     }

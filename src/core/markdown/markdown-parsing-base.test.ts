@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { _detailsPattern, blockQuoteNestedComponents, buildBlockComponents, buildInlineComponents } from './markdown-component-lists';
+import { blockQuoteNestedComponents, buildBlockComponents, buildInlineComponents } from './markdown-component-lists';
 import { component, type MarkdownComponentSpec } from './markdown-component-spec';
 import { MarkdownParsingBase } from './markdown-parsing-base';
 import { _preprocessFences } from './markdown-preprocessor';
@@ -101,7 +101,6 @@ describe('the parsing base', () => {
   ])('details nested %i deep are one block: %s', (depth, whole) => {
     let text = 'body';
     for (let i = depth; i >= 1; i--) text = `<details><summary>s${i}</summary>${text}</details>`;
-    expect(new RegExp(`^(?:${_detailsPattern(6)})$`).test(text)).toBe(whole);
     const out = pieces(text);
     expect(out.length === 1 && out[0].startsWith('DetailsHtmlMd:')).toBe(whole);
   });

@@ -14,7 +14,7 @@ export const CODE_TAG_START_MASK = '\uE002';
 
 const footprintTags = ['social_profiles', 'target_images'] as const;
 
-export function _stripFootprintBlocks(text: string): string {
+function _stripFootprintBlocks(text: string): string {
   let out = text;
   for (const tag of footprintTags) {
     out = out.replace(new RegExp(`<${tag}>[\\s\\S]*?</${tag}>`, 'gi'), '');
@@ -27,7 +27,7 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-export function _maskBlockquoteFenceMarkers(text: string): string {
+function _maskBlockquoteFenceMarkers(text: string): string {
   if (!text.includes('>')) return text;
   const lines = text.split('\n');
   let fence: { run: string; char: string } | null = null;
@@ -55,7 +55,7 @@ export function _unmaskBlockquoteFenceMarkers(text: string): string {
   return text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
 }
 
-export function _maskHtmlTagStartsInsideFencedCode(text: string): string {
+function _maskHtmlTagStartsInsideFencedCode(text: string): string {
   return text.replace(/<(?=\/?(?:details|summary)\b)/gi, CODE_TAG_START_MASK);
 }
 
@@ -63,7 +63,7 @@ export function _unmaskHtmlTagStartsInsideFencedCode(text: string): string {
   return text.replace(/\uE002/g, '<');
 }
 
-export function _normalizeRawCitationMetadata(text: string): string {
+function _normalizeRawCitationMetadata(text: string): string {
   if (!/\[citation:/i.test(text)) return text;
   return text.replace(/\[citation:([^\]\r\n]+)\]/gi, (match, list: string) => {
     const refs = _parseCitationRefList(list);
@@ -128,13 +128,15 @@ function hardBreaksAfterLinks(text: string): string {
 
 export function _preprocessFences(input: string, dollar: boolean, math: boolean, streaming: boolean): string {
   let text = input.replace(/\r\n/g, '\n');
+  // Trailing blanks are dropped below; a line break among them means that the last line is done.
+  const lastLineDone = /\n\s*$/.test(text);
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text);
   const masks = new Map<string, string>();
   text = maskCode(text, masks);
   text = _stabilizeStreamingTables(text);
-  if (streaming && math && dollar) text = _stabilizeStreamingDollarMath(text);
+  if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
   text = text.replace(/<\/p\s*>(?=<p(?:\s+[^>]*)?>)/gi, '</p>\n');
   text = _normalizeRawCitationMetadata(text);

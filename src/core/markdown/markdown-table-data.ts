@@ -43,7 +43,7 @@ export function parseTableRows(block: string): MarkdownTableField[][] {
     .map((l) => Array.from({ length: columns }, (_x, c) => ({ text: l[c] ?? '', alignment: alignments[c] })));
 }
 
-export function _limitStreamingRows<T>(rows: readonly T[], limit?: number): readonly T[] {
+function _limitStreamingRows<T>(rows: readonly T[], limit?: number): readonly T[] {
   if (limit !== undefined && limit > 0 && rows.length > limit + 1) return rows.slice(0, limit + 1);
   return rows;
 }

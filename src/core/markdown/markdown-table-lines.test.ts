@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { _completeStreamingTableRow, _splitMarkdownTableLine, _stabilizeStreamingTables } from './markdown-table-lines';
+import { _splitMarkdownTableLine, _stabilizeStreamingTables } from './markdown-table-lines';
 
 const Z = '\u200B';
 
@@ -40,6 +40,6 @@ describe('_stabilizeStreamingTables', () => {
   });
 
   it('keeps leading whitespace of a completed row', () => {
-    expect(_completeStreamingTableRow('  | a', 2)).toBe(`  | a|${Z}|`);
+    expect(_stabilizeStreamingTables('| a | b |\n|---|---|\n  | a')).toBe(`| a | b |\n|---|---|\n  | a|${Z}|`);
   });
 });

@@ -9,7 +9,7 @@ const dividerCell = /^:?-{1,}:?$/;
 const partialDividerCell = /^:?-*:?$/;
 
 /** The index of the backslash that closes a \( … \) span started before `start`, or −1. */
-export function _findClosingParenMathInTableCell(text: string, start: number): number {
+function _findClosingParenMathInTableCell(text: string, start: number): number {
   const limit = Math.min(start + 514, text.length) - 1;
   for (let i = start; i < limit; i++) {
     const c = text.charCodeAt(i);
@@ -52,25 +52,25 @@ function startsWithPipe(line: string): boolean {
   return line.trim().startsWith('|');
 }
 
-export function _looksLikePartialTableRow(line: string): boolean {
+function _looksLikePartialTableRow(line: string): boolean {
   return startsWithPipe(line);
 }
 
-export function _looksLikeTableDivider(line: string): boolean {
+function _looksLikeTableDivider(line: string): boolean {
   const trimmed = line.trim();
   if (!trimmed.includes('|')) return false;
   const cells = _splitMarkdownTableLine(trimmed);
   return cells.length >= 2 && cells.every((c) => dividerCell.test(c.trim()));
 }
 
-export function _looksLikePartialTableDivider(line: string): boolean {
+function _looksLikePartialTableDivider(line: string): boolean {
   const trimmed = line.trim();
   if (!trimmed.startsWith('|')) return false;
   const cells = _splitMarkdownTableLine(trimmed);
   return cells.length >= 1 && cells.every((c) => c.trim() === '' || partialDividerCell.test(c.trim()));
 }
 
-export function _isStreamingTailTableHeader(lines: readonly string[], i: number): boolean {
+function _isStreamingTailTableHeader(lines: readonly string[], i: number): boolean {
   const last = lines.length - 1;
   if (i !== last && i !== last - 1) return false;
   const line = lines[i];
@@ -81,7 +81,7 @@ export function _isStreamingTailTableHeader(lines: readonly string[], i: number)
   return before.trim() === '' || !before.trimStart().startsWith('|');
 }
 
-export function _completeStreamingTableRow(line: string, n: number): string {
+function _completeStreamingTableRow(line: string, n: number): string {
   const lead = /^\s*/.exec(line)![0];
   const endsWithPipe = line.trim().endsWith('|');
   const cells = _splitMarkdownTableLine(line.trimStart()).map((c) => (c.trim() === '' ? ZWSP : c));

@@ -2,6 +2,7 @@
 // microphone of the page, and the platform recogniser. Without a platform no service can record.
 
 import type { PcmRecorder } from '../../platform/ports/microphone';
+import type { OfflineSpeechPort } from '../../platform/ports/offline-speech';
 import type { WebSocketPort } from '../../platform/ports/websocket';
 import { webSocketConnector } from '../services/asr/asr-web-socket';
 import { CloudAsrService } from '../services/asr/cloud-asr-service';
@@ -18,15 +19,21 @@ export interface AsrPlatform {
   /** A new recorder for each session. */
   readonly recorder: () => PcmRecorder;
   readonly systemBackend: PlatformSpeechRecognizerBackend;
+  /** The local engine and model unpacker; without one local models can be neither installed nor used. */
+  readonly offlineSpeech?: OfflineSpeechPort | null;
 }
 
-export function createAppAsrProvider(settings: SettingsProvider, platform: AsrPlatform | null): AsrProvider {
+/** `downloadHost` gives the mirror the offline models are downloaded from, or none for the release host. */
+export function createAppAsrProvider(settings: SettingsProvider, platform: AsrPlatform | null, downloadHost: () => string | null = () => null): AsrProvider {
   if (platform === null) return new AsrProvider(settings);
   const cloud = new CloudAsrService(webSocketConnector(platform.webSocket), 30_000);
   // The provider's own manager only answers where models are; downloads run in the settings' manager.
-  const models = new SherpaModelManager();
-  const offline = new SherpaAsrService(models);
+  const offlineSpeech = platform.offlineSpeech ?? null;
+  const sherpaModels = () => ({ offlineSpeech, catalog: SherpaModelCatalog.forHost(downloadHost()) });
+  const models = new SherpaModelManager(sherpaModels());
+  const offline = new SherpaAsrService(models, offlineSpeech);
   return new AsrProvider(settings, {
+    sherpaModels,
     systemAsr: new SystemAsrService(platform.systemBackend),
     captureFactory: () => new RecordAsrAudioCapture(platform.recorder()),
     cloudSessionStarter: (options) => cloud.startSession(options),

@@ -3,6 +3,7 @@
 // Stale work is dropped by a session counter: every awaited step compares the count it started with.
 
 import type { PcmStream } from '../../platform/ports/microphone';
+import { SherpaModelManager, type SherpaModelManagerOptions } from '../services/asr/sherpa-model-manager';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { StateError } from '../utils/errors';
 import { AsrException, errorTextForm } from '../services/asr/asr-exception';
@@ -36,6 +37,8 @@ export interface AsrProviderDeps {
   /** Polling of the platform recogniser after a stop; injectable for tests. */
   readonly delay?: (ms: number) => Promise<void>;
   readonly now?: () => number;
+  /** What a screen's own model manager is made with: the platform's local engine and the catalog's host. */
+  readonly sherpaModels?: (() => SherpaModelManagerOptions) | null;
 }
 
 const unavailableBackend = {
@@ -102,6 +105,7 @@ export class AsrProvider extends ChangeNotifier {
   private _systemUnavailable = false;
   private _providerDisposed = false;
   private _sessionCounter = 0;
+  private readonly _sherpaModels: () => SherpaModelManagerOptions;
 
   constructor(
     readonly settings: SettingsProvider | null,
@@ -109,6 +113,7 @@ export class AsrProvider extends ChangeNotifier {
   ) {
     super();
     this.systemAsr = deps.systemAsr ?? new SystemAsrService(unavailableBackend);
+    this._sherpaModels = deps.sherpaModels ?? (() => ({}));
     this._captureFactory = deps.captureFactory ?? null;
     this._cloudSessionStarter = deps.cloudSessionStarter ?? null;
     this._localTranscriber = deps.localTranscriber ?? null;
@@ -117,6 +122,11 @@ export class AsrProvider extends ChangeNotifier {
     this._now = deps.now ?? (() => Date.now());
     settings?.addListener(this._settingsListener);
     this._refreshSelected();
+  }
+
+  /** A model manager of the caller's own over the app's engine and download host; the caller disposes it. */
+  createSherpaModelManager(): SherpaModelManager {
+    return new SherpaModelManager(this._sherpaModels());
   }
 
   get state(): AsrSessionState {

@@ -234,6 +234,14 @@ describe('disconnecting another device', () => {
     expect(hub.frames('list_devices_request')).toHaveLength(0);
   });
 
+  it.each(['http:/HOST', 'http:HOST/ws', 'ws:///HOST/ws'])('sends no disconnect to the hub address %s, which names no hub', async (text) => {
+    await prefs.write({ set: [[ConnectSettingKeys.hubUrl, { type: 'string', value: text.replace('HOST', new URL(hub.httpUrl).host) }]] });
+    const p = make();
+    auth.signIn('t1');
+    await expect(p.disconnectDevice('studio')).rejects.toThrow('hub disconnect: invalid hub address');
+    expect(hub.disconnectCalls).toEqual([]);
+  });
+
   it('refuses to send the token in the clear to a hub that is not on this machine', async () => {
     await prefs.write({ set: [[ConnectSettingKeys.hubUrl, { type: 'string', value: 'ws://hub.example.com/ws' }]] });
     const p = make();

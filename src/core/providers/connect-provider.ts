@@ -15,6 +15,7 @@ import { DeviceIdentity } from '../services/push/device-identity';
 import { NotificationService } from '../services/push/notification-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { TimeoutError } from '../utils/errors';
+import { requireServerAddress } from '../utils/server-address';
 import type { AuthStatus } from './auth-provider';
 import { RemoteSessionController, type RemoteSessionControllerOptions } from './remote-session-controller';
 
@@ -284,6 +285,7 @@ export class ConnectProvider extends ChangeNotifier {
 /** The hub's HTTP base: "/ws" dropped and the scheme made HTTP; refused when the token would go in the clear. */
 export function httpBase(hubUrl: string): string {
   const base = hubUrl.replace(/\/ws\/?$/, '').replace('wss://', 'https://').replace('ws://', 'http://');
+  requireServerAddress(base, () => new Error('hub disconnect: invalid hub address'));
   const url = new URL(base);
   if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) throw new Error(`hub disconnect: insecure hub address ${url.protocol}//${url.host} (https:// required)`);
   return base;

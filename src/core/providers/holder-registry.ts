@@ -1,6 +1,7 @@
 // The app-wide holders a page's services look up, and whether that page is still shown. Pages fill one registry in
 // the order the app root creates its holders; services read it where a widget would read its tree.
 
+import { DocumentExtractionWorker } from '../services/chat/document-extraction-worker';
 import { StateError } from '../utils/errors';
 import type { AppLocale } from './app-locale';
 
@@ -10,6 +11,10 @@ export class HolderRegistry {
   private readonly _holders = new Map<unknown, unknown>();
   /** The locale the page shows; null when the platform gives none. */
   locale: AppLocale | null = null;
+  /** The operating system's version text; empty when the platform cannot tell. */
+  systemVersion = '';
+  /** Where the builders extract attached documents' text. */
+  documentWorker = DocumentExtractionWorker.onCallingLoop;
   /** False once the page that owns this registry has gone. */
   mounted = true;
 

@@ -1,3 +1,3 @@
-// The model registry sits below the chat API's paths that install it, in core/services.
+// The model registry sits below the chat API, which hands its rules to every request, in core/services.
 
-export { installModelRegistry, ModelRegistry } from '../services/model-registry';
+export { ModelRegistry } from '../services/model-registry';

@@ -8,7 +8,6 @@ import { KeyManagementConfig } from '../models/key-management-config';
 import { ProviderConfig, type ProviderConfigInit } from '../models/provider-config';
 import { chatApiBuiltInSettings } from '../services/api/chat-api-build-constants';
 import { HttpException } from '../services/api/http-exception';
-import { HttpStatusError } from '../services/api/http-status-error';
 import { HttpClientException } from '../services/network/http-client-exception';
 import { ApiHttpClient } from '../services/network/api-http-client';
 import { startRecordingSocksServer, systemDns } from '../services/network/testing/network-test-peers';
@@ -397,7 +396,7 @@ describe('connection test', () => {
     ['no content type as Latin-1', null, Buffer.from([0xfc]), 'ü'],
   ])('reads the error text of %s', async (_case, contentType, bytes, text) => {
     server.override('/openai/v1/chat/completions', answerWith(503, contentType, bytes));
-    await expect(ProviderManager.testConnection(openai(), 'gpt-4o-mini')).rejects.toThrow(new HttpStatusError(503, text));
+    await expect(ProviderManager.testConnection(openai(), 'gpt-4o-mini')).rejects.toThrow(HttpException.refused(503, text));
   });
 
   it.each([

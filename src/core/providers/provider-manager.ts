@@ -8,7 +8,6 @@ import { vertexAnthropicVersion } from '../services/api/claude/vertex-claude-req
 import { chatApiBuiltInSettings, hostOf } from '../services/api/chat-api-build-constants';
 import { checkHeaderFields } from '../services/api/header-field-check';
 import { HttpException } from '../services/api/http-exception';
-import { HttpStatusError } from '../services/api/http-status-error';
 import { ModelOverridePayloadParser } from '../services/api/model-override-payload-parser';
 import { apiModelId, modelOverride } from '../services/api/model-resolution';
 import { effectiveApiKey, requestHeaders, providerDefaultHeaders } from '../services/api/provider-request-plumbing';
@@ -92,7 +91,7 @@ export class ProviderManager {
       checkHeaderFields(headers);
       const response = await client.post(request.url, { headers, body: jsonEncode(request.body) });
       if (!isSuccessStatus(response.statusCode)) {
-        throw HttpStatusError.of(response, await responseText(response));
+        throw HttpException.of(response, await responseText(response));
       }
       const eventStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
       if (useStream && (kind === 'google' || !eventStream) && (await responseText(response)) === '') {

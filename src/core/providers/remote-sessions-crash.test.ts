@@ -1,11 +1,11 @@
 // A real app process killed with SIGKILL while it saves its remote sessions: the file is always one whole list.
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCrashChild } from '../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing/remote-sessions-crash-child.ts');
 const dirs: string[] = [];
@@ -15,26 +15,11 @@ afterEach(async () => {
 });
 
 /** Starts the child and kills it once it reported `rounds` saves, in the middle of the next ones. */
-function runUntil(dataDir: string, rounds: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', CHILD, dataDir], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    let killed = false;
-    const timer = setTimeout(() => reject(new Error(`no ${rounds} saves within 90 s:\n${output}`)), 90_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (!killed && output.includes(`saved:${rounds}\n`)) {
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve(output);
-    });
-  });
+async function runUntil(dataDir: string, rounds: number): Promise<string> {
+  const child = await startCrashChild(CHILD, [dataDir]);
+  await child.waitFor(new RegExp(`saved:${rounds}\n`));
+  await child.kill();
+  return child.output();
 }
 
 describe('the remote sessions file under SIGKILL', () => {

@@ -13,7 +13,8 @@ import { S3Config } from '../models/s3-config';
 import { ChatService } from '../services/chat/chat-service';
 import { ChatServiceTestBed } from '../services/chat/testing/chat-service-test-bed';
 import { s3Key, startSigningS3Front, type SigningS3Front } from '../services/backup/testing/signing-s3-front';
-import { S3BackupProvider, _keyFromItem } from './s3-backup-provider';
+import { _keyFromItem } from '../services/backup/s3-backup-client';
+import { S3BackupProvider } from './s3-backup-provider';
 
 const TASKS = new URL('../services/backup/backup-archive-tasks.ts', import.meta.url).href;
 
@@ -42,7 +43,7 @@ describe('the S3 backup holder', () => {
       sql: new NodeSqlPort(),
       versionName: '1.0.0',
     });
-  }, 30_000);
+  });
   afterAll(async () => {
     await service?.close();
     await http?.close();
@@ -63,7 +64,7 @@ describe('the S3 backup holder', () => {
     expect(holder.message).toBe('Restored');
     expect(await leftovers()).toEqual([]);
     expect(await holder.deleteAndReload(items[0]!)).toEqual([]);
-  }, 60_000);
+  });
 
   it('keys a slashed prefix without its leading slashes', async () => {
     holder.updateConfig(holder.config.copyWith({ prefix: '//team/x' }));
@@ -71,7 +72,7 @@ describe('the S3 backup holder', () => {
     const [item] = await holder.listRemote();
     expect(_keyFromItem(item!)).toMatch(/^team\/x\/tamsel_backup_/);
     await holder.deleteAndReload(item!);
-  }, 60_000);
+  });
 
   it('reports failures in message, re-raises a failed restore and leaves nothing behind', async () => {
     holder.updateConfig(holder.config.copyWith({ secretAccessKey: 'wrong' }));
@@ -84,5 +85,5 @@ describe('the S3 backup holder', () => {
     await holder.test();
     expect(holder.message).toBe('OK');
     expect(await leftovers()).toEqual([]);
-  }, 60_000);
+  });
 });

@@ -16,10 +16,8 @@ import { basename } from '../utils/path';
 import { type BackupServices, buildDataSync, failureText } from './backup-services';
 import { RemoteBackupHolder } from './remote-backup-holder';
 
-export { _keyFromItem };
-
 /** Only the include flags of it reach the archive writer and the restore. */
-export function _scopeAsWebdavConfig(config: S3Config): WebDavConfig {
+function _scopeAsWebdavConfig(config: S3Config): WebDavConfig {
   return new WebDavConfig({ url: '', username: '', password: '', path: 'tamsel_backups', userAgent: '', includeChats: config.includeChats, includeFiles: config.includeFiles });
 }
 

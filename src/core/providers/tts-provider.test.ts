@@ -10,7 +10,8 @@ import { TtsLoopback } from '../services/tts/testing/tts-loopback';
 import { TtsServiceOptions } from '../services/tts/tts-service-options';
 import { SettingsTestKit } from './testing/settings-test-kit';
 import { RecordingAudioPlayer, RecordingTtsEngine } from './testing/tts-fakes';
-import { localeToTag, speakOk, TtsProvider, ttsErrorText } from './tts-provider';
+import { localeToTag, speakOk } from '../services/tts/tts-system-engine';
+import { TtsProvider, ttsErrorText } from './tts-provider';
 
 // A macrotask per wait, so that polling loops let the test run between their rounds.
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));

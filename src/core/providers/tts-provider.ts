@@ -3,24 +3,26 @@
 // work is dropped by the run counter: every awaited step checks that its run is still the current one.
 //
 // Network audio is played from memory; no file is written, so nothing is left behind in the temporary directory.
+// The holder keeps the voice settings and the playback state; the device's engine, the network audio and the
+// chunk queue are parts of their own.
 
 import type { BusinessPreferences } from '../database/business-preferences';
 import type { AudioPlayer, AudioPlayerState } from '../../platform/ports/audio-player';
 import type { SystemTtsEngine } from '../../platform/ports/system-tts-engine';
-import { NetworkTtsService, type NetworkTtsResult, type TtsCancelledCheck } from '../services/tts/network-tts-service';
-import { combineWavAudio } from '../services/tts/network-tts-wav';
+import { NetworkTtsService, type NetworkTtsResult } from '../services/tts/network-tts-service';
+import { TtsChunkQueue } from '../services/tts/tts-chunk-queue';
+import { NoAudioPlayer, TtsNetworkAudio, type TtsSynthesize } from '../services/tts/tts-network-audio';
 import {
   TtsPlaybackSpeed,
   TtsPlaybackState,
-  TtsPlaybackTimeline,
   charOffsetForChunkPosition,
-  estimatedChunkDurationMs,
   estimatedPositionInChunkMs,
   type TtsPlaybackStatus,
   type TtsSeekTarget,
 } from '../services/tts/tts-playback';
 import { TtsServiceOptions } from '../services/tts/tts-service-options';
-import { TtsTextChunker, stripMarkdownForSpeech, type TtsTextChunk } from '../services/tts/tts-text-selection';
+import { TtsSystemEngine } from '../services/tts/tts-system-engine';
+import { TtsTextChunker, stripMarkdownForSpeech } from '../services/tts/tts-text-selection';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FormatError, StateError } from '../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject } from '../utils/json';
@@ -42,8 +44,6 @@ const SYSTEM_CHUNK_CHARS = 360;
 const SEEK_STEP_MS = 15_000;
 
 export const TTS_SPEAK_FAILED = 'TTS speak failed';
-export const TTS_MIXED_FORMATS = 'TTS audio chunks use different formats.';
-export const TTS_NO_ENGINE = 'No text-to-speech engine is available on this device.';
 
 /** How a failure reads where a screen or the playback state shows it. */
 export function ttsErrorText(error: unknown): string {
@@ -51,39 +51,6 @@ export function ttsErrorText(error: unknown): string {
   if (error instanceof FormatError) return `FormatException: ${error.message}`;
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
-}
-
-export function extForMime(mimeType: string): 'mp3' | 'wav' | 'ogg' {
-  const lower = mimeType.toLowerCase();
-  if (lower === 'audio/wav' || lower === 'audio/x-wav') return 'wav';
-  if (lower === 'audio/ogg') return 'ogg';
-  return 'mp3';
-}
-
-/** An engine answer that means the utterance was taken. */
-export function speakOk(result: unknown): boolean {
-  if (result === null || result === undefined) return false;
-  if (typeof result === 'number') return result === 1;
-  if (typeof result === 'boolean') return result;
-  const text = String(result).toLowerCase();
-  return text === '1' || text === 'true' || text === 'success';
-}
-
-/** Language and country with deprecated subtags replaced ("iw" → "he", "BU" → "MM"); no script. */
-export function localeToTag(locale: string): string {
-  const [rawLanguage = '', ...rest] = locale.replace(/_/g, '-').split('-');
-  const rawCountry = rest.find((part) => /^([a-z]{2}|\d{3})$/i.test(part)) ?? '';
-  const canonical = (tag: string): string => {
-    try {
-      return Intl.getCanonicalLocales(tag)[0] ?? tag;
-    } catch {
-      return tag;
-    }
-  };
-  const language = canonical(rawLanguage.toLowerCase()).split('-')[0]!.toLowerCase();
-  if (rawCountry === '') return language;
-  const country = canonical(`und-${rawCountry.toUpperCase()}`).split('-')[1] ?? rawCountry.toUpperCase();
-  return `${language}-${country}`;
 }
 
 class Completer {
@@ -110,31 +77,22 @@ export interface TtsProviderOptions {
   /** The platform's locale, as "en-US". */
   readonly platformLocale?: () => string;
   readonly delay?: (ms: number) => Promise<void>;
-  readonly synthesize?: (options: TtsServiceOptions, text: string, cancelled?: TtsCancelledCheck) => Promise<NetworkTtsResult>;
-}
-
-/** Where the platform plays no audio. */
-class NoAudioPlayer implements AudioPlayer {
-  async play(): Promise<void> {
-    throw new Error('No audio player is available on this device.');
-  }
-  async pause(): Promise<void> {}
-  async resume(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async setPlaybackRate(): Promise<void> {}
-  async seek(): Promise<void> {}
-  onCompleted = () => ignore;
-  onPosition = () => ignore;
-  onDuration = () => ignore;
-  onState = () => ignore;
-  async dispose(): Promise<void> {}
+  readonly synthesize?: TtsSynthesize;
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ignore = () => undefined;
 
+/** Whether `sourceId` is the text being read (buffering, playing or paused). */
+export function isReadingSource(tts: Pick<TtsProvider, 'playbackState' | 'sourceId'>, sourceId: string | null): boolean {
+  const status = tts.playbackState.status;
+  return sourceId !== null && tts.sourceId === sourceId && (status === 'buffering' || status === 'playing' || status === 'paused');
+}
+
 export class TtsProvider extends ChangeNotifier {
   playbackState: TtsPlaybackState = TtsPlaybackState.initial;
+  /** What the current text is, as its speaker named it; null when unnamed or nothing is read. */
+  sourceId: string | null = null;
   isInitialized = false;
   error: string | null = null;
   isSpeaking = false;
@@ -148,26 +106,14 @@ export class TtsProvider extends ChangeNotifier {
   languageTag: string | null = null;
 
   private readonly _preferences: BusinessPreferences;
-  private readonly _createEngine: (() => SystemTtsEngine | null) | null;
-  private readonly _platformLocale: () => string;
   private readonly _delay: (ms: number) => Promise<void>;
-  private readonly _synthesize: NonNullable<TtsProviderOptions['synthesize']>;
-  private _tts: SystemTtsEngine | null = null;
+  private readonly _synthesize: TtsSynthesize;
+  private readonly _engine: TtsSystemEngine;
   private readonly _player: AudioPlayer;
-  private _chunks: TtsTextChunk[] = [];
-  private _pendingNetworkResults = new Map<number, Promise<NetworkTtsResult>>();
-  private _resolvedNetworkResults = new Map<number, NetworkTtsResult>();
-  private _timeline = new TtsPlaybackTimeline();
-  private _engineBound = false;
-  private _ignoreSystemCallbacks = false;
-  private _skipNetworkAdvance = false;
+  private readonly _audio: TtsNetworkAudio;
+  private readonly _queue = new TtsChunkQueue();
   private _currentText: string | null = null;
   private _playbackRun = 0;
-  private _currentChunkIndex = 0;
-  private _chunkCharOffset = 0;
-  private _positionInChunk = 0;
-  private _currentChunkDuration: number | null = null;
-  private _pendingNetworkSeek = 0;
   private _speakCompleter: Completer | null = null;
   private _networkChunkCompleter: Completer | null = null;
   private _subscriptions: Array<() => void> = [];
@@ -177,11 +123,17 @@ export class TtsProvider extends ChangeNotifier {
   constructor(preferences: BusinessPreferences, options: TtsProviderOptions = {}) {
     super();
     this._preferences = preferences;
-    this._createEngine = options.createEngine ?? null;
     this._player = options.player ?? new NoAudioPlayer();
-    this._platformLocale = options.platformLocale ?? (() => 'en-US');
     this._delay = options.delay ?? realDelay;
     this._synthesize = options.synthesize ?? ((o, t, c) => NetworkTtsService.synthesize(o, t, c));
+    this._engine = new TtsSystemEngine({
+      createEngine: options.createEngine ?? null,
+      platformLocale: options.platformLocale ?? (() => 'en-US'),
+      delay: this._delay,
+      config: () => this,
+      onBound: () => this.notifyListeners(),
+    });
+    this._audio = new TtsNetworkAudio(this._synthesize);
     this.ready = this._init();
   }
 
@@ -189,7 +141,7 @@ export class TtsProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     try {
-      this._tts = this._newEngine();
+      this._engine.create();
       await this._preferences.load();
       const p = this._preferences;
       this.speechRate = clamp(p.getDouble(KEYS.speechRate) ?? 0.5, 0.1, 1.0);
@@ -200,10 +152,10 @@ export class TtsProvider extends ChangeNotifier {
       this.playbackState = this.playbackState.copyWith({ speed: TtsPlaybackSpeed.normalize(this.speechRate * 2) });
       this._bindTtsHandlers();
       this._bindAudioPlayerHandlers();
-      await this._kickEngine();
-      await this._ensureBound(5_000);
-      await this._selectEngine();
-      await this._applyConfig();
+      await this._engine.kick();
+      await this._engine.ensureBound(5_000);
+      await this._engine.select();
+      await this._engine.applyConfig();
       this.isInitialized = true;
       this.notifyListeners();
     } catch (error) {
@@ -213,136 +165,29 @@ export class TtsProvider extends ChangeNotifier {
     }
   }
 
-  private _newEngine(): SystemTtsEngine {
-    const engine = this._createEngine?.() ?? null;
-    if (engine === null) throw new Error(TTS_NO_ENGINE);
-    return engine;
-  }
-
-  private get _engine(): SystemTtsEngine {
-    if (this._tts === null) throw new Error(TTS_NO_ENGINE);
-    return this._tts;
-  }
-
-  /** Engine calls whose failure changes nothing. */
-  private async _quiet<T>(call: (engine: SystemTtsEngine) => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call(this._engine);
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async _ensureBound(timeoutMs = 3_000): Promise<void> {
-    if (this._engineBound) return;
-    let waited = 0;
-    while (waited < timeoutMs) {
-      const languages = await this._quiet((e) => e.getLanguages());
-      if (languages !== null && languages !== undefined) {
-        this._engineBound = true;
-        this.notifyListeners();
-        return;
-      }
-      await this._delay(120);
-      waited += 120;
-    }
-  }
-
-  private async _kickEngine(): Promise<void> {
-    await this._quiet((e) => e.getLanguages());
-    await this._quiet((e) => e.getEngines());
-  }
-
-  private async _selectEngine(): Promise<void> {
-    const engines = await this._quiet((e) => e.getEngines());
-    if (!Array.isArray(engines) || engines.length === 0) return;
-    const names = engines.map(String);
-    const chosen = names.find((name) => name.toLowerCase().includes('google')) ?? names[0]!;
-    await this._quiet((e) => e.setEngine(chosen));
-  }
-
-  private async _applyConfig(): Promise<void> {
-    await this._quiet((e) => e.setSpeechRate(this.speechRate));
-    await this._quiet((e) => e.setPitch(this.pitch));
-    await this._quiet((e) => e.setVolume(1.0));
-    const engineId = this.engineId;
-    if (engineId !== null && engineId !== '') await this._quiet((e) => e.setEngine(engineId));
-    const locale = this._platformLocale();
-    const wanted = this.languageTag !== null && this.languageTag !== '' ? this.languageTag : localeToTag(locale);
-    if ((await this._quiet((e) => e.isLanguageAvailable(wanted))) === true) {
-      await this._quiet((e) => e.setLanguage(wanted));
-    } else {
-      const fallback = localeToTag(locale).startsWith('zh') ? 'zh-CN' : 'en-US';
-      if ((await this._quiet((e) => e.isLanguageAvailable(fallback))) === true) await this._quiet((e) => e.setLanguage(fallback));
-    }
-    await this._quiet((e) => e.awaitSpeakCompletion(true));
-    await this._quiet((e) => e.awaitSynthCompletion(true));
-    await this._quiet((e) => e.setQueueMode(1));
-  }
-
   /** Speaks for playback [run]; a stop or a new text while this waits leaves the engine quiet (and is no failure). */
-  private async _trySpeak(text: string, run: number): Promise<boolean> {
-    await this._ensureBound(3_000);
-    await this._quiet((e) => e.setSpeechRate(TtsPlaybackSpeed.toSystemRate(this.playbackState.speed)));
-    const attempt = async () => run !== this._playbackRun || speakOk(await this._quiet((e) => e.speak(text)));
-    if (await attempt()) return true;
-    await this._selectEngine();
-    for (let i = 0; i < 5; i++) {
-      await this._delay(180);
-      if (await attempt()) return true;
-    }
-    await this._recreateEngine();
-    for (let i = 0; i < 5; i++) {
-      await this._delay(200);
-      if (await attempt()) return true;
-    }
-    return false;
-  }
-
-  private async _recreateEngine(): Promise<void> {
-    await this._stopSystemTtsIgnoringCallbacks();
-    this._engineBound = false;
-    try {
-      this._tts?.setHandlers(null);
-      this._tts?.dispose();
-    } catch {}
-    try {
-      this._tts = this._newEngine();
-    } catch {
-      return;
-    }
-    this._bindTtsHandlers();
-    await this._kickEngine();
-    await this._ensureBound(2_000);
-    await this._selectEngine();
-    await this._applyConfig();
-  }
-
-  private async _stopSystemTtsIgnoringCallbacks(): Promise<void> {
-    this._ignoreSystemCallbacks = true;
-    await this._quiet((e) => e.stop());
-    await this._delay(20);
-    this._ignoreSystemCallbacks = false;
+  private _trySpeak(text: string, run: number): Promise<boolean> {
+    return this._engine.trySpeak(text, () => TtsPlaybackSpeed.toSystemRate(this.playbackState.speed), () => run !== this._playbackRun);
   }
 
   // -- events -----------------------------------------------------------------------------------
 
   private _bindTtsHandlers(): void {
-    this._tts?.setHandlers({
+    this._engine.bind({
       onStart: () => {
         this.isSpeaking = true;
         this.isPaused = false;
         this._updatePlaybackState({ status: 'playing', clearError: true });
       },
       onCompletion: () => {
-        if (this._ignoreSystemCallbacks || this.usingNetwork) return;
+        if (this._engine.ignoreCallbacks || this.usingNetwork) return;
         this._advanceSystemChunkOrFinish();
       },
       onProgress: (_text, _start, end) => {
-        if (this.usingNetwork || this._chunks.length === 0) return;
-        const chunk = this._currentChunk();
-        const offset = clamp(this._chunkCharOffset + end, 0, chunk.text.length);
-        this._positionInChunk = estimatedPositionInChunkMs(chunk, offset);
+        if (this.usingNetwork || this._queue.isEmpty) return;
+        const chunk = this._queue.current();
+        const offset = clamp(this._queue.charOffset + end, 0, chunk.text.length);
+        this._queue.positionInChunk = estimatedPositionInChunkMs(chunk, offset);
         this._updatePositionFromCurrentChunk();
       },
       onPause: () => {
@@ -354,7 +199,7 @@ export class TtsProvider extends ChangeNotifier {
         this._updatePlaybackState({ status: 'playing' });
       },
       onCancel: () => {
-        if (this._ignoreSystemCallbacks) return;
+        if (this._engine.ignoreCallbacks) return;
         this._stopInternal(true);
       },
       onError: (message) => {
@@ -371,13 +216,13 @@ export class TtsProvider extends ChangeNotifier {
     this._subscriptions = [
       p.onCompleted(() => this._completeNetworkChunk()),
       p.onPosition((d) => {
-        if (!this.usingNetwork || this._chunks.length === 0) return;
-        this._positionInChunk = d;
+        if (!this.usingNetwork || this._queue.isEmpty) return;
+        this._queue.positionInChunk = d;
         this._updatePositionFromCurrentChunk();
       }),
       p.onDuration((d) => {
-        if (!this.usingNetwork || this._chunks.length === 0) return;
-        this._currentChunkDuration = d;
+        if (!this.usingNetwork || this._queue.isEmpty) return;
+        this._queue.chunkDurationMs = d;
         this._updatePositionFromCurrentChunk();
       }),
       p.onState((state: AudioPlayerState) => {
@@ -396,17 +241,13 @@ export class TtsProvider extends ChangeNotifier {
 
   // -- publishing -------------------------------------------------------------------------------
 
-  private _currentChunk(): TtsTextChunk {
-    return this._chunks[clamp(this._currentChunkIndex, 0, this._chunks.length - 1)]!;
-  }
-
   private _updatePlaybackState(changes: { status?: TtsPlaybackStatus; positionMs?: number; durationMs?: number; chunkIndex?: number; clearError?: boolean }): void {
     this.playbackState = this.playbackState.copyWith({
       status: changes.status,
       positionMs: changes.positionMs,
-      durationMs: changes.durationMs ?? this._timeline.estimatedDurationMs,
+      durationMs: changes.durationMs ?? this._queue.timeline.estimatedDurationMs,
       currentChunkIndex: changes.chunkIndex,
-      totalChunks: this._chunks.length,
+      totalChunks: this._queue.chunks.length,
       usingNetwork: this.usingNetwork,
       clearError: changes.clearError ?? false,
     });
@@ -414,21 +255,20 @@ export class TtsProvider extends ChangeNotifier {
   }
 
   private _updatePositionFromCurrentChunk(status?: TtsPlaybackStatus): void {
-    if (this._chunks.length === 0) return;
-    const duration = this._currentChunkDuration ?? estimatedChunkDurationMs(this._currentChunk());
-    const position = this._timeline.positionForChunkProgress(duration, this._currentChunkIndex, this._positionInChunk);
-    this._updatePlaybackState({ status, positionMs: position, durationMs: this._timeline.estimatedDurationMs, chunkIndex: this._currentChunkIndex });
+    if (this._queue.isEmpty) return;
+    const position = this._queue.positionMs();
+    this._updatePlaybackState({ status, positionMs: position, durationMs: this._queue.timeline.estimatedDurationMs, chunkIndex: this._queue.index });
   }
 
   private _finishPlayback(status: TtsPlaybackStatus, error?: string): void {
     this.isSpeaking = false;
     this.isPaused = false;
     this.usingNetwork = false;
-    this._skipNetworkAdvance = false;
-    this._pendingNetworkResults = new Map();
+    this._queue.skipAdvance = false;
+    this._audio.dropPending();
     this.playbackState = this.playbackState.copyWith({
       status,
-      positionMs: status === 'ended' ? this._timeline.estimatedDurationMs : undefined,
+      positionMs: status === 'ended' ? this._queue.timeline.estimatedDurationMs : undefined,
       errorMessage: error,
       usingNetwork: false,
     });
@@ -438,21 +278,14 @@ export class TtsProvider extends ChangeNotifier {
   }
 
   private _stopInternal(notify: boolean): void {
-    this._chunks = [];
-    this._pendingNetworkResults = new Map();
-    this._resolvedNetworkResults = new Map();
-    this._currentChunkIndex = 0;
-    this._chunkCharOffset = 0;
-    this._positionInChunk = 0;
-    this._currentChunkDuration = null;
-    this._pendingNetworkSeek = 0;
-    this._skipNetworkAdvance = false;
+    this._queue.clear();
+    this._audio.clear();
     this.isSpeaking = false;
     this.isPaused = false;
     this.usingNetwork = false;
     this._currentText = null;
+    this.sourceId = null;
     this.networkService = null;
-    this._timeline = new TtsPlaybackTimeline();
     this.playbackState = new TtsPlaybackState({ speed: this.playbackState.speed });
     this._completeNetworkChunk();
     this._speakCompleter?.complete();
@@ -467,9 +300,13 @@ export class TtsProvider extends ChangeNotifier {
 
   // -- speaking ---------------------------------------------------------------------------------
 
-  /** Speaks through the selected enabled network voice, else the system engine; settles when the text is over. */
-  async speak(text: string): Promise<void> {
+  /**
+   * Speaks through the selected enabled network voice, else the system engine; settles when the text is over.
+   * `sourceId` names what is read (an answer's id), so that a screen can tell which of its texts is playing.
+   */
+  async speak(text: string, { sourceId = null }: { sourceId?: string | null } = {}): Promise<void> {
     if (!this.isInitialized) return;
+    this.sourceId = sourceId;
     const service = await this._getSelectedNetworkService();
     if (service !== null && service.enabled) await this._speakQueued(text, service);
     else await this._speakQueued(text);
@@ -477,7 +314,9 @@ export class TtsProvider extends ChangeNotifier {
 
   /** Always the system engine (its test on the settings page). */
   async speakSystem(text: string): Promise<void> {
-    if (this.isInitialized) await this._speakQueued(text);
+    if (!this.isInitialized) return;
+    this.sourceId = null;
+    await this._speakQueued(text);
   }
 
   private async _getSelectedNetworkService(): Promise<TtsServiceOptions | null> {
@@ -500,7 +339,7 @@ export class TtsProvider extends ChangeNotifier {
   private async _stopPlaybackEngines(): Promise<void> {
     this._completeNetworkChunk();
     await this._player.stop().catch(ignore);
-    await this._stopSystemTtsIgnoringCallbacks();
+    await this._engine.stopIgnoringCallbacks();
   }
 
   private async _speakQueued(text: string, networkService: TtsServiceOptions | null = null, reuseResolvedNetworkAudio = false): Promise<void> {
@@ -511,16 +350,9 @@ export class TtsProvider extends ChangeNotifier {
     this.networkService = networkService;
     const s = ++this._playbackRun;
     this.usingNetwork = networkService !== null;
-    this._pendingNetworkResults = new Map();
-    if (!reuseResolvedNetworkAudio) this._resolvedNetworkResults = new Map();
-    this._chunks = TtsTextChunker.split(prepared, networkService !== null ? NETWORK_CHUNK_CHARS : SYSTEM_CHUNK_CHARS);
-    this._timeline = new TtsPlaybackTimeline([...this._chunks]);
-    this._currentChunkIndex = 0;
-    this._chunkCharOffset = 0;
-    this._positionInChunk = 0;
-    this._currentChunkDuration = null;
-    this._pendingNetworkSeek = 0;
-    this._skipNetworkAdvance = false;
+    if (reuseResolvedNetworkAudio) this._audio.dropPending();
+    else this._audio.clear();
+    this._queue.load(TtsTextChunker.split(prepared, networkService !== null ? NETWORK_CHUNK_CHARS : SYSTEM_CHUNK_CHARS));
     this.isSpeaking = true;
     this.isPaused = false;
     this.error = null;
@@ -530,9 +362,9 @@ export class TtsProvider extends ChangeNotifier {
     this.playbackState = this.playbackState.copyWith({
       status: 'buffering',
       positionMs: 0,
-      durationMs: this._timeline.estimatedDurationMs,
+      durationMs: this._queue.timeline.estimatedDurationMs,
       currentChunkIndex: 0,
-      totalChunks: this._chunks.length,
+      totalChunks: this._queue.chunks.length,
       usingNetwork: this.usingNetwork,
       clearError: true,
     });
@@ -540,7 +372,7 @@ export class TtsProvider extends ChangeNotifier {
     if (networkService !== null) {
       void this._runNetworkQueue(s, networkService);
     } else {
-      await this._ensureBound(3_000);
+      await this._engine.ensureBound(3_000);
       await this._speakCurrentSystemChunk(s);
     }
     return completer.promise;
@@ -548,14 +380,14 @@ export class TtsProvider extends ChangeNotifier {
 
   private async _speakCurrentSystemChunk(s: number): Promise<void> {
     if (s !== this._playbackRun) return;
-    if (this._currentChunkIndex >= this._chunks.length) {
+    if (this._queue.index >= this._queue.chunks.length) {
       this._finishPlayback('ended');
       return;
     }
-    this._chunkCharOffset = 0;
-    this._positionInChunk = 0;
-    this._updatePlaybackState({ status: 'buffering', chunkIndex: this._currentChunkIndex });
-    const ok = await this._trySpeak(this._chunks[this._currentChunkIndex]!.text, s);
+    this._queue.charOffset = 0;
+    this._queue.positionInChunk = 0;
+    this._updatePlaybackState({ status: 'buffering', chunkIndex: this._queue.index });
+    const ok = await this._trySpeak(this._queue.chunks[this._queue.index]!.text, s);
     if (!ok && s === this._playbackRun) {
       this.error = TTS_SPEAK_FAILED;
       this._finishPlayback('error', TTS_SPEAK_FAILED);
@@ -563,9 +395,9 @@ export class TtsProvider extends ChangeNotifier {
   }
 
   private _advanceSystemChunkOrFinish(): void {
-    if (this.usingNetwork || this._chunks.length === 0) return;
-    if (this._currentChunkIndex + 1 < this._chunks.length) {
-      this._currentChunkIndex++;
+    if (this.usingNetwork || this._queue.isEmpty) return;
+    if (this._queue.index + 1 < this._queue.chunks.length) {
+      this._queue.index++;
       void this._speakCurrentSystemChunk(this._playbackRun);
     } else {
       this._finishPlayback('ended');
@@ -575,8 +407,8 @@ export class TtsProvider extends ChangeNotifier {
   private async _runNetworkQueue(s: number, service: TtsServiceOptions): Promise<void> {
     try {
       while (s === this._playbackRun) {
-        const i = this._currentChunkIndex;
-        if (i >= this._chunks.length) {
+        const i = this._queue.index;
+        if (i >= this._queue.chunks.length) {
           this._finishPlayback('ended');
           return;
         }
@@ -584,48 +416,28 @@ export class TtsProvider extends ChangeNotifier {
           await this._delay(80);
           continue;
         }
-        this._prefetchNetworkChunks(service, s, i);
-        this._positionInChunk = 0;
-        this._currentChunkDuration = null;
+        const cancelled = () => this._playbackRun !== s;
+        this._audio.prefetch(service, this._queue.chunks, i, cancelled);
+        this._queue.positionInChunk = 0;
+        this._queue.chunkDurationMs = null;
         this._updatePlaybackState({ status: 'buffering', chunkIndex: i });
-        let pending = this._pendingNetworkResults.get(i);
-        if (pending === undefined) {
-          pending = this._networkResultFor(service, s, i);
-          this._pendingNetworkResults.set(i, pending);
-        }
-        const result = await pending;
+        const result = await this._audio.request(service, this._queue.chunks, i, cancelled);
         if (s !== this._playbackRun) return;
-        this._resolvedNetworkResults.set(i, result);
-        if (this._currentChunkIndex !== i) continue;
-        const offset = this._pendingNetworkSeek;
-        this._pendingNetworkSeek = 0;
+        this._audio.keep(i, result);
+        if (this._queue.index !== i) continue;
+        const offset = this._queue.pendingSeekMs;
+        this._queue.pendingSeekMs = 0;
         await this._playNetworkResult(result, offset);
         if (s !== this._playbackRun) return;
-        const skip = this._skipNetworkAdvance;
-        this._skipNetworkAdvance = false;
-        if (this._currentChunkIndex === i && !skip) this._currentChunkIndex = i + 1;
+        const skip = this._queue.skipAdvance;
+        this._queue.skipAdvance = false;
+        if (this._queue.index === i && !skip) this._queue.index = i + 1;
       }
     } catch (error) {
       if (s !== this._playbackRun) return;
       this.error = ttsErrorText(error);
       this._finishPlayback('error', this.error);
     }
-  }
-
-  private _prefetchNetworkChunks(service: TtsServiceOptions, s: number, i: number): void {
-    for (let k = i; k <= i + 2 && k < this._chunks.length; k++) {
-      if (this._pendingNetworkResults.has(k)) continue;
-      const future = this._networkResultFor(service, s, k);
-      // A prefetch that fails is reported when its chunk is reached; until then it must not count as unhandled.
-      future.catch(ignore);
-      this._pendingNetworkResults.set(k, future);
-    }
-  }
-
-  private _networkResultFor(service: TtsServiceOptions, s: number, index: number): Promise<NetworkTtsResult> {
-    const done = this._resolvedNetworkResults.get(index);
-    if (done !== undefined) return Promise.resolve(done);
-    return this._synthesize(service, this._chunks[index]!.text, () => this._playbackRun !== s);
   }
 
   private async _playNetworkResult(result: NetworkTtsResult, startAtMs: number): Promise<void> {
@@ -651,19 +463,13 @@ export class TtsProvider extends ChangeNotifier {
     this._playbackRun++;
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions = [];
-    this._ignoreSystemCallbacks = true;
+    this._engine.ignoreCallbacks = true;
     void this._disposePlaybackResources();
     super.dispose();
   }
 
   private async _disposePlaybackResources(): Promise<void> {
-    try {
-      await this._tts?.stop();
-    } catch {}
-    try {
-      this._tts?.setHandlers(null);
-      this._tts?.dispose();
-    } catch {}
+    await this._engine.dispose();
     await this._player.dispose().catch(ignore);
   }
 
@@ -701,16 +507,11 @@ export class TtsProvider extends ChangeNotifier {
   // -- voice settings ---------------------------------------------------------------------------
 
   async listLanguages(): Promise<string[]> {
-    return this._listOf((e) => e.getLanguages());
+    return this._engine.listOf((e) => e.getLanguages());
   }
 
   async listEngines(): Promise<string[]> {
-    return this._listOf((e) => e.getEngines());
-  }
-
-  private async _listOf(call: (e: SystemTtsEngine) => Promise<unknown>): Promise<string[]> {
-    const answer = await this._quiet(call);
-    return Array.isArray(answer) ? answer.map(String) : [];
+    return this._engine.listOf((e) => e.getEngines());
   }
 
   async setSpeechRate(rate: number): Promise<void> {
@@ -721,7 +522,7 @@ export class TtsProvider extends ChangeNotifier {
     if (status === 'idle' || status === 'ended' || status === 'error') {
       this.playbackState = this.playbackState.copyWith({ speed: TtsPlaybackSpeed.normalize(v * 2) });
     }
-    await this._quiet((e) => e.setSpeechRate(v));
+    await this._engine.quiet((e) => e.setSpeechRate(v));
     this.notifyListeners();
     await this._preferences.setDouble(KEYS.speechRate, v);
   }
@@ -730,7 +531,7 @@ export class TtsProvider extends ChangeNotifier {
     const v = clamp(pitch, 0.5, 2.0);
     if (v === this.pitch) return;
     this.pitch = v;
-    await this._quiet((e) => e.setPitch(v));
+    await this._engine.quiet((e) => e.setPitch(v));
     this.notifyListeners();
     await this._preferences.setDouble(KEYS.pitch, v);
   }
@@ -738,15 +539,15 @@ export class TtsProvider extends ChangeNotifier {
   async setLanguageTag(tag: string): Promise<void> {
     this.languageTag = tag;
     await this._preferences.setString(KEYS.language, tag);
-    await this._quiet((e) => e.setLanguage(tag));
+    await this._engine.quiet((e) => e.setLanguage(tag));
     this.notifyListeners();
   }
 
   async setEngineId(id: string): Promise<void> {
     this.engineId = id;
     await this._preferences.setString(KEYS.engine, id);
-    await this._quiet((e) => e.setEngine(id));
-    await this._applyConfig();
+    await this._engine.quiet((e) => e.setEngine(id));
+    await this._engine.applyConfig();
     this.notifyListeners();
   }
 
@@ -771,8 +572,8 @@ export class TtsProvider extends ChangeNotifier {
       await this._player.pause();
       this.isPaused = true;
     } else {
-      await this._ensureBound(3_000);
-      await this._quiet((e) => e.pause());
+      await this._engine.ensureBound(3_000);
+      await this._engine.quiet((e) => e.pause());
       this.isPaused = true;
     }
     this._updatePlaybackState({ status: 'paused' });
@@ -786,13 +587,13 @@ export class TtsProvider extends ChangeNotifier {
       this._updatePlaybackState({ status: 'playing' });
     } else {
       this.isPaused = false;
-      await this._restartSystemAt(this._playbackRun, this._currentChunkIndex, this._positionInChunk, 'playing');
+      await this._restartSystemAt(this._playbackRun, this._queue.index, this._queue.positionInChunk, 'playing');
     }
   }
 
   private get _canSeek(): boolean {
     const status = this.playbackState.status;
-    return this._chunks.length > 0 && (status === 'buffering' || status === 'playing' || status === 'paused');
+    return this._queue.chunks.length > 0 && (status === 'buffering' || status === 'playing' || status === 'paused');
   }
 
   seekForward(): Promise<void> {
@@ -805,16 +606,16 @@ export class TtsProvider extends ChangeNotifier {
 
   async seekRelative(deltaMs: number): Promise<void> {
     if (!this._canSeek) return;
-    await this._seekToTarget(this._timeline.seekTarget(this.playbackState.positionMs, deltaMs));
+    await this._seekToTarget(this._queue.timeline.seekTarget(this.playbackState.positionMs, deltaMs));
   }
 
   private async _seekToTarget(target: TtsSeekTarget): Promise<void> {
-    this._currentChunkIndex = target.chunkIndex;
-    this._positionInChunk = target.offsetMs;
+    this._queue.index = target.chunkIndex;
+    this._queue.positionInChunk = target.offsetMs;
     this._updatePositionFromCurrentChunk();
     if (this.usingNetwork) {
-      this._pendingNetworkSeek = target.offsetMs;
-      this._skipNetworkAdvance = this._networkChunkCompleter !== null;
+      this._queue.pendingSeekMs = target.offsetMs;
+      this._queue.skipAdvance = this._networkChunkCompleter !== null;
       this._completeNetworkChunk();
       await this._player.stop().catch(ignore);
     } else if (!this.isPaused) {
@@ -823,14 +624,14 @@ export class TtsProvider extends ChangeNotifier {
   }
 
   private async _restartSystemAt(run: number, chunkIndex: number, offsetMs: number, status: TtsPlaybackStatus = 'buffering'): Promise<void> {
-    if (run !== this._playbackRun || this._chunks.length === 0) return;
-    this._currentChunkIndex = clamp(chunkIndex, 0, this._chunks.length - 1);
-    const chunk = this._currentChunk();
+    if (run !== this._playbackRun || this._queue.isEmpty) return;
+    this._queue.index = clamp(chunkIndex, 0, this._queue.chunks.length - 1);
+    const chunk = this._queue.current();
     const c = charOffsetForChunkPosition(chunk, offsetMs);
-    this._chunkCharOffset = c;
-    this._positionInChunk = estimatedPositionInChunkMs(chunk, c);
+    this._queue.charOffset = c;
+    this._queue.positionInChunk = estimatedPositionInChunkMs(chunk, c);
     this._updatePositionFromCurrentChunk(status);
-    await this._stopSystemTtsIgnoringCallbacks();
+    await this._engine.stopIgnoringCallbacks();
     if (c < chunk.text.length) {
       const ok = await this._trySpeak(chunk.text.substring(c), run);
       if (!ok && run === this._playbackRun) {
@@ -852,11 +653,11 @@ export class TtsProvider extends ChangeNotifier {
     if (this.usingNetwork) {
       await this._player.setPlaybackRate(v).catch(ignore);
     } else {
-      await this._quiet((e) => e.setSpeechRate(TtsPlaybackSpeed.toSystemRate(v)));
+      await this._engine.quiet((e) => e.setSpeechRate(TtsPlaybackSpeed.toSystemRate(v)));
       const status = this.playbackState.status;
       if ((status === 'buffering' || status === 'playing' || status === 'paused') && !this.isPaused) {
         this.notifyListeners();
-        await this._restartSystemAt(this._playbackRun, this._currentChunkIndex, this._positionInChunk);
+        await this._restartSystemAt(this._playbackRun, this._queue.index, this._queue.positionInChunk);
         return;
       }
     }
@@ -866,59 +667,28 @@ export class TtsProvider extends ChangeNotifier {
   async replay(): Promise<void> {
     const text = this._currentText;
     if (!this.isInitialized || text === null) return;
-    const reuse = this.cacheNetworkAudioForReplay && this.networkService !== null && this._hasCompleteResolvedNetworkAudio();
+    const reuse = this.cacheNetworkAudioForReplay && this.networkService !== null && this._audio.isComplete(this._queue.chunks.length);
     await this._speakQueued(text, this.networkService, reuse);
   }
 
-  private _hasCompleteResolvedNetworkAudio(): boolean {
-    const n = this._chunks.length;
-    if (n === 0 || this._resolvedNetworkResults.size !== n) return false;
-    for (let i = 0; i < n; i++) if (!this._resolvedNetworkResults.has(i)) return false;
-    return true;
-  }
-
   get canSaveNetworkAudio(): boolean {
-    return this.networkService !== null && this._chunks.length > 0;
+    return this.networkService !== null && this._queue.chunks.length > 0;
   }
 
   /** The whole text's audio and its file extension; null when nothing is loaded or the text changed meanwhile. */
   async synthesizeAllAndCollect(): Promise<{ bytes: Uint8Array; extension: string } | null> {
-    const ready = this._collectResolvedNetworkAudio();
+    const ready = this._audio.collect(this._queue.chunks.length);
     if (ready !== null) return ready;
     const service = this.networkService;
-    if (service === null || this._chunks.length === 0) return null;
+    if (service === null || this._queue.isEmpty) return null;
     const run = this._playbackRun;
-    for (let i = 0; i < this._chunks.length; i++) {
-      if (this._resolvedNetworkResults.has(i)) continue;
-      let pending = this._pendingNetworkResults.get(i);
-      if (pending === undefined) {
-        pending = this._networkResultFor(service, run, i);
-        this._pendingNetworkResults.set(i, pending);
-      }
-      const result = await pending;
+    for (let i = 0; i < this._queue.chunks.length; i++) {
+      if (this._audio.has(i)) continue;
+      const result = await this._audio.request(service, this._queue.chunks, i, () => this._playbackRun !== run);
       if (run !== this._playbackRun) return null;
-      this._resolvedNetworkResults.set(i, result);
+      this._audio.keep(i, result);
     }
-    return this._collectResolvedNetworkAudio();
-  }
-
-  private _collectResolvedNetworkAudio(): { bytes: Uint8Array; extension: string } | null {
-    const n = this._chunks.length;
-    if (n === 0 || !this._hasCompleteResolvedNetworkAudio()) return null;
-    const results = Array.from({ length: n }, (_, i) => this._resolvedNetworkResults.get(i)!);
-    const extension = extForMime(results[0]!.mimeType);
-    if (results.some((r) => extForMime(r.mimeType) !== extension)) throw new StateError(TTS_MIXED_FORMATS);
-    if (extension === 'wav') return { bytes: combineWavAudio(results.map((r) => r.bytes)), extension };
-    if (n === 1) return { bytes: results[0]!.bytes, extension };
-    const total = results.reduce((sum, r) => sum + r.bytes.byteLength, 0);
-    if (total === 0) return null;
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const r of results) {
-      bytes.set(r.bytes, at);
-      at += r.bytes.byteLength;
-    }
-    return { bytes, extension };
+    return this._audio.collect(this._queue.chunks.length);
   }
 }
 

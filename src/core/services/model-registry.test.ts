@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ModelInfo, type ModelInfoInit } from '../models/model-info';
 import { ProviderConfig } from '../models/provider-config';
 import { supportsImageInput } from '../services/api/model-resolution';
-import { ModelInference } from './api/model-inference';
-import { installModelRegistry, ModelRegistry } from './model-registry';
+import { ModelRegistry } from './model-registry';
 
 /** type, input, output, abilities as one line: "chat text+image>text tool+reasoning". */
 function inferred(id: string, init: Partial<ModelInfoInit> = {}): string {
@@ -93,15 +92,10 @@ describe('ModelRegistry patterns', () => {
 });
 
 describe('the chat API\'s model look-ups', () => {
-  it('use these rules once installed', () => {
+  it('use these rules when they are handed in', () => {
     const config = new ProviderConfig({ id: 'p', enabled: true, name: 'p', apiKey: '', baseUrl: '', modelOverrides: new Map([['alias', { apiModelId: 'gpt-4o' }]]) });
-    installModelRegistry();
-    try {
-      expect(supportsImageInput(config, 'alias')).toBe(true);
-      expect(supportsImageInput(config, 'llama-3.1-8b')).toBe(false);
-    } finally {
-      ModelInference.install(null);
-    }
-    expect(supportsImageInput(config, 'alias')).toBe(false);
+    expect(supportsImageInput(config, 'alias', ModelRegistry.infer)).toBe(true);
+    expect(supportsImageInput(config, 'llama-3.1-8b', ModelRegistry.infer)).toBe(false);
+    expect(supportsImageInput(config, 'alias', null)).toBe(false);
   });
 });

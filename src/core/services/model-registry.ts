@@ -4,7 +4,6 @@
 import { ModelInfo } from '../models/model-info';
 import type { Modality } from '../models/modality';
 import type { ModelAbility } from '../models/model-ability';
-import { ModelInference } from './api/model-inference';
 
 const visionSource =
   '(gpt-4o|gpt-4\\.1|gpt-5(?!-chat)|o\\d|gemini|claude|qwen-?3([-.])5|kimi-k2([-.])(?:5|6|7)|kimi-k3(?:$|[/_:@.-])|' +
@@ -92,9 +91,4 @@ export class ModelRegistry {
 
     return new ModelInfo({ id: info.id, displayName: info.displayName, type: info.type, input, output, abilities });
   }
-}
-
-/** Makes the chat API's capability look-ups use these rules; the app calls it once at start. */
-export function installModelRegistry(): void {
-  ModelInference.install(ModelRegistry.infer);
 }

@@ -87,7 +87,7 @@ const LOBEHUB_PATH = '/@lobehub/icons-static-svg@latest/icons/';
 export class BrandAssets {
   private static _mapping: ReadonlyArray<readonly [RegExp, string]> | null = null;
   private static readonly _cache = new Map<string, string | null>();
-  /** The content-delivery host that serves the LobeHub icon set; a setting, this is its default. */
+  /** The content-delivery host that serves the LobeHub icon set; only unit tests point it elsewhere. */
   static lobehubHost = 'https://unpkg.com';
   static readonly selectableIcons: readonly BrandIconOption[] = SELECTABLE.map(
     ([id, name], i) => new BrandIconOption(id, name, ICON_DIR + PATTERNS[i][1]),

@@ -14,6 +14,15 @@ describe('DateTime', () => {
     ['2024-03-05 07:08:09Z', 1709622489000000, true],
     ['2024-03-05T09:08:09+02:00', 1709622489000000, true],
     ['2024-03-05T07:08:09.1234567Z', 1709622489123456, true],
+    // As servers write them: every form of the fraction, leap days, the first and last years of four digits.
+    ['2024-03-05T07:08:09Z', 1709622489000000, true],
+    ['2024-03-05T07:08:09.5Z', 1709622489500000, true],
+    ['2024-03-05T07:08:09,25Z', 1709622489250000, true],
+    ['2024-03-05T07:08:09.000001Z', 1709622489000001, true],
+    ['2024-02-29T23:59:59.999999999Z', 1709251199999999, true],
+    ['1000-01-01T00:00:00Z', -30610224000000000, true],
+    ['9999-12-31T23:59:59Z', 253402300799000000, true],
+    ['0099-01-01T00:00:00Z', -59042995200000000, true],
   ])('parses %s to an instant', (text, micros, utc) => {
     const parsed = DateTime.parse(text);
     expect(parsed.microsecondsSinceEpoch).toBe(micros);
@@ -29,7 +38,7 @@ describe('DateTime', () => {
     expect(parsed.microsecondsSinceEpoch).toBe(DateTime.local(2023, 7, 1, 12, 30, 45, 123, 456).microsecondsSinceEpoch);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-01-01T25:00', '2024-1-1'])('refuses %j', (text) => {
+  it.each(['', 'yesterday', '2024-13-01', '2024-01-01T25:00', '2024-1-1', '2023-02-29T00:00:00Z', '2024-03-05T24:00:00Z', '2024-03-05T07:60:00Z', '2024-03-05T07:08:09.Z', '2024-03-05T07:08:09.12aZ', '2024-03-05T07:08:0xZ', '2024-03-05X07:08:09Z'])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow();
   });

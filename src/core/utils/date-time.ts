@@ -82,6 +82,8 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
+    const stamp = utcStamp(text);
+    if (stamp !== null) return new DateTime(stamp.ms, stamp.us, true);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     const year = Number(m[1]);
@@ -227,6 +229,45 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+/** The digits from `from` to `to` as a number, or -1 where one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i += 1) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS", an optional fraction and "Z", as servers write their times (years 1000 to 9999), read
+ * without the general pattern; null for any other text, which the pattern then reads.
+ */
+function utcStamp(text: string): { ms: number; us: number } | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  let micros = 0;
+  if (n > 20) {
+    const mark = text.charCodeAt(19);
+    if ((mark !== 0x2e && mark !== 0x2c) || n === 21) return null;
+    // As the pattern reads it: the first six digits count, fewer are padded.
+    const kept = Math.min(n - 1, 26);
+    micros = digitsAt(text, 20, kept);
+    if (micros < 0 || (n - 1 > kept && digitsAt(text, kept, n - 1) < 0)) return null;
+    micros *= 10 ** (26 - kept);
+  }
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, Math.floor(micros / 1000));
+  return { ms, us: micros % 1000 };
 }
 
 function isLeapYear(year: number): boolean {

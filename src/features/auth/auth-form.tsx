@@ -4,7 +4,7 @@
 import { ChevronLeft, Eye, EyeOff, Lock, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 
-import { useHolderSelector } from '../../app/use-holder';
+import { useHolderSelector } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
@@ -65,7 +65,8 @@ export function AuthPageFrame(props: { readonly label: string; readonly back?: {
               <ChevronLeft size={22} aria-hidden />
             </button>
           )}
-          <h1 className={s.barTitle}>{props.barTitle ?? ''}</h1>
+          {/* A bar without a title keeps the space, but no empty heading. */}
+          {props.barTitle ? <h1 className={s.barTitle}>{props.barTitle}</h1> : <span className={s.barTitle} />}
           {props.barAction}
         </header>
       )}

@@ -2,7 +2,7 @@
 // workspace picker while a signed-in account has none, and the home page otherwise. Signed out is the home page as
 // well: the account is optional, and the sign-in page is pushed from the drawers.
 
-import { useHolderSelector } from '../../app/use-holder';
+import { useHolderSelector } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { HomePage } from '../home/page/home-page';
 import s from './auth-form.module.css';

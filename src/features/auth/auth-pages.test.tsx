@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import type { SettingsProvider } from '../../core/providers/settings-provider';
 import { ProviderConfig } from '../../core/models/provider-config';
@@ -73,7 +73,7 @@ function mount(root: () => React.ReactNode) {
   render(
     <HolderTreeContext.Provider value={tree}>
       <LocalizationsScope locale={AppLocale.fromTag('en')}>
-        <AppOverlays>
+        <AppOverlays navigator={navigator}>
           <NavigatorView navigator={navigator} />
         </AppOverlays>
       </LocalizationsScope>
@@ -89,6 +89,14 @@ const press = async (name: string) => {
   await act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 };
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.textContent);
+
+describe('headings', () => {
+  it('gives the pushed sign-in page its back button and no empty heading', () => {
+    mount(() => <LoginPage />);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([]);
+  });
+});
 
 describe('field checks', () => {
   it.each<[string, () => React.ReactNode, Record<string, string>, string, string[]]>([

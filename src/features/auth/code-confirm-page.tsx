@@ -2,13 +2,13 @@
 
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { AuthForm, AuthLinkButton, AuthMainButton, AuthPageFrame, AuthTextField, AuthTitle, codeError, failureText, hideKeyboard, showAuthSnack, useAuthBusy, useFormState, useMountedRef } from './auth-form';
-import { popToRoot } from './login-page';
+import { popToRoot } from './pop-to-root';
 import { OrvexLogo } from './orvex-logo';
 
 export const RESEND_COOLDOWN_SECONDS = 30;

@@ -4,10 +4,11 @@
 import { AtSign } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
+import { popToRoot } from './pop-to-root';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import {
   AuthForm, AuthLinkButton, AuthMainButton, AuthPageFrame, AuthTextField, AuthTitle, emailError, failureText, hideKeyboard, showAuthSnack, useAuthBusy, useFormState, useMountedRef,
@@ -19,11 +20,6 @@ import { pushSignupPage } from './signup-page';
 export const LOGIN_PAGE_LABEL = 'login';
 
 /** Closes every route above the root. */
-export function popToRoot(navigator: AppNavigator): void {
-  while (navigator.routes.length > 1 && navigator.pop()) {
-    // each pop closes one route
-  }
-}
 
 export function pushLoginPage(navigator: AppNavigator, label: string): Promise<unknown> {
   return navigator.push({ kind: 'page', label, build: () => <LoginPage /> });

@@ -4,7 +4,7 @@
 import { Building2, Check, ChevronDown, Folder } from 'lucide-react';
 import { useState, type RefObject } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import type { OrvexOrg } from '../../core/services/api/orvex/orvex-org';
 import type { OrvexProject } from '../../core/services/api/orvex/orvex-project';

@@ -1,7 +1,7 @@
 // The sheet that changes the signed-in account's workspace: the same list as the picker, the current project
 // marked; a successful choice closes it, a failed one keeps it open.
 
-import { useHolderLookup, useHolderSelector } from '../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { UiContext } from '../../shared/navigation/ui-context';

@@ -3,7 +3,7 @@
 import { AtSign, User } from 'lucide-react';
 import { useState } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';

@@ -1,7 +1,7 @@
 // The full screen the gate shows while a signed-in account has no workspace: the organisations and their
 // projects, and a way to sign out.
 
-import { useHolderLookup, useHolderSelector } from '../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { AuthPageFrame } from './auth-form';

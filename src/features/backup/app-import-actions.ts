@@ -4,6 +4,7 @@
 import type { BusinessRepository } from '../../core/database/business-repository';
 import type { ChatService } from '../../core/services/chat/chat-service';
 import { ChatboxImporter, type ChatboxImportResult } from '../../core/services/backup/chatbox/chatbox-importer';
+import type { CherryDirectReadingRunner } from '../../core/services/backup/cherry/cherry-direct-reading';
 import { CherryImporter, type CherryImportResult } from '../../core/services/backup/cherry/cherry-importer';
 import { CherryUnsupportedBackupVersionException } from '../../core/services/backup/cherry/cherry-unsupported-backup-version-exception';
 import type { RestoreMode } from '../../core/services/backup/restore-mode';
@@ -12,6 +13,8 @@ import { XFile, type PickedBlob } from '../../core/utils/x-file';
 export interface AppImportStores {
   readonly business: BusinessRepository;
   readonly chatService: ChatService;
+  /** Where a profile archive is read; the caller's thread without one. */
+  readonly cherryReading?: CherryDirectReadingRunner;
 }
 
 export type AppImportOutcome =
@@ -29,7 +32,7 @@ function asXFile(file: XFile | PickedBlob): XFile {
 
 export async function importCherryStudioFile(stores: AppImportStores, file: XFile | PickedBlob, mode: RestoreMode): Promise<AppImportOutcome> {
   try {
-    return { kind: 'imported', counts: await CherryImporter.importFromCherryStudio(asXFile(file), mode, stores.business, stores.chatService) };
+    return { kind: 'imported', counts: await CherryImporter.importFromCherryStudio(asXFile(file), mode, stores.business, stores.chatService, stores.cherryReading) };
   } catch (error) {
     if (error instanceof CherryUnsupportedBackupVersionException) return { kind: 'unsupportedVersion', version: error.version };
     return failure(error);

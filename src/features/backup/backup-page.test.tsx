@@ -4,10 +4,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { BusinessPreferences } from '../../core/database/business-preferences';
 import { BusinessRepository } from '../../core/database/business-repository';
+import { BackupFileItem } from '../../core/models/backup-file-item';
 import { S3Config } from '../../core/models/s3-config';
 import { WebDavConfig } from '../../core/models/web-dav-config';
 import { BackupProvider } from '../../core/providers/backup-provider';
@@ -21,6 +22,7 @@ import { WebDavTransport } from '../../core/services/backup/web-dav-transport';
 import { ChatService } from '../../core/services/chat/chat-service';
 import { NativeFileSave } from '../../core/services/platform/native-file-save';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
+import { DateTime } from '../../core/utils/date-time';
 import { LocalizationsScope } from '../../l10n/localizations-scope';
 import type { FilesPort } from '../../platform/ports/files';
 import type { HttpPort } from '../../platform/ports/http';
@@ -33,11 +35,20 @@ import { BackupPage } from './backup-page';
 type Step = () => Promise<unknown>;
 const control = vi.hoisted(() => ({
   picked: [] as Array<string | null>,
+  discarded: [] as string[],
   imports: { cherry: null as null | (() => Promise<unknown>), chatbox: null as null | (() => Promise<unknown>) },
   holders: [] as unknown[],
 }));
 
-vi.mock('./pick-archive-into-temp', () => ({ pickArchiveIntoTemp: async () => control.picked.shift() ?? null }));
+vi.mock('./pick-archive-into-temp', () => ({
+  pickArchiveIntoTemp: async () => {
+    const path = control.picked.shift() ?? null;
+    if (path === null) return null;
+    // Idempotent, as the real copy's discard is.
+    let gone = false;
+    return { path, discard: async () => void (gone || ((gone = true), control.discarded.push(path))) };
+  },
+}));
 vi.mock('./app-import-actions', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   importCherryStudioFile: () => control.imports.cherry!(),
@@ -128,23 +139,22 @@ function memoryPrefs() {
 let notices: Array<[string, string]>;
 let saved: Array<boolean | Error>;
 let cleaned: Array<string | null>;
-let removed: string[];
 
 beforeEach(() => {
   control.holders.length = 0;
   control.picked = [];
+  control.discarded = [];
   notices = [];
   saved = [];
   cleaned = [];
-  removed = [];
-  vi.spyOn(AppSnackBarManager.instance, 'show').mockImplementation((_navigator, notification: AppNotification) => void notices.push([notification.type, notification.message]));
+  vi.spyOn(AppSnackBarManager.prototype, 'show').mockImplementation((notification: AppNotification) => void notices.push([notification.type, notification.message]));
   vi.spyOn(NativeFileSave, 'saveFileFromPath').mockImplementation(async () => {
     const next = saved.shift() ?? false;
     if (next instanceof Error) throw next;
     return next;
   });
   vi.spyOn(DataSync, 'cleanupTemporaryBackupFile').mockImplementation(async (path) => void cleaned.push(path));
-  AppDirectories.configure({ remove: async (path: string) => void removed.push(path) } as never);
+  AppDirectories.configure({} as never);
 });
 afterEach(() => {
   cleanup();
@@ -189,7 +199,7 @@ describe('Export to File', () => {
   it.each([
     ['saved', [true], [], 1],
     ['save dialog cancelled', [false], [], 0],
-    ['save failed', [new Error('disk full')], [['error', 'Error: disk full']], 0],
+    ['save failed', [new Error('disk full')], [['error', 'disk full']], 0],
   ] as Array<[string, Array<boolean | Error>, Array<[string, string]>, number]>)('%s: the notices, the reminder and the deleted archive', async (_name, answers, expected, records) => {
     const { recorded } = await mountPage();
     saved = answers;
@@ -206,7 +216,7 @@ describe('Export to File', () => {
       throw new Error('zip_insufficient_space');
     };
     await tap('Export to File');
-    expect(notices).toEqual([['error', 'Error: zip_insufficient_space']]);
+    expect(notices).toEqual([['error', 'Not enough free storage space.']]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(cleaned).toEqual([]);
   });
@@ -218,7 +228,7 @@ describe('Import Backup File', () => {
     ['mode dialog cancelled', '/tmp/t/a.zip', 'Cancel', null, null],
     ['merge', '/tmp/t/a.zip', /^Merge/, 'restart', null],
     ['overwrite', '/tmp/t/a.zip', /^Complete Overwrite/, 'restart', null],
-    ['failure', '/tmp/t/a.zip', /^Merge/, null, 'Restore failed: Error: manifest_version'],
+    ['failure', '/tmp/t/a.zip', /^Merge/, null, 'Restore failed: This backup is in a format this version of Orvex cannot read.'],
   ] as Array<[string, string | null, string | RegExp | null, string | null, string | null]>)('%s', async (name, picked, mode, dialog, error) => {
     const { webDav } = await mountPage();
     if (name === 'failure')
@@ -230,8 +240,8 @@ describe('Import Backup File', () => {
     if (mode !== null) await tap(mode, modeDialog()!);
     expect(restartDialog() !== null).toBe(dialog === 'restart');
     expect(notices).toEqual(error === null ? [] : [['error', error]]);
-    // The picked copy in the temporary directory is removed once the flow ends (a restart dialog still holds it).
-    if (dialog === null) expect(removed).toEqual(picked === null ? [] : [picked]);
+    // The picked copy holds every secret of the archive: it goes when the restore ends, before the restart dialog.
+    expect(control.discarded).toEqual(picked === null ? [] : [picked]);
     expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull();
   });
 });
@@ -256,6 +266,8 @@ describe('other apps', () => {
     ['Cherry Studio, five counts', 'cherry', async () => ({ kind: 'imported', counts: cherryCounts }), 'Import from Cherry Studio:\n • Providers: 1\n • Assistants: 2\n • Conversations: 3\n • Messages: 4\n • Files: 5', []],
     ['Cherry Studio, unsupported version', 'cherry', async () => ({ kind: 'unsupportedVersion', version: 2 }), null, [['error', expect.stringMatching(/^This backup uses Cherry Studio format version 2, /)]]],
     ['Cherry Studio, failure', 'cherry', async () => ({ kind: 'failed', message: 'not a backup' }), null, [['error', 'not a backup']]],
+    ['Cherry Studio, damaged archive', 'cherry', async () => ({ kind: 'failed', message: 'zip_end_record' }), null, [['error', 'The backup file is damaged or incomplete.']]],
+    ['Cherry Studio, unreadable profile', 'cherry', async () => ({ kind: 'failed', message: 'Invalid V8 varint' }), null, [['error', "The other app's profile in this file could not be read."]]],
     ['Chatbox, four counts', 'chatbox', async () => ({ kind: 'imported', counts: { providers: 1, assistants: 2, conversations: 3, messages: 4 } }), 'Import from Chatbox:\n • Providers: 1\n • Assistants: 2\n • Conversations: 3\n • Messages: 4\n\n', []],
     ['Chatbox, not JSON', 'chatbox', async () => ({ kind: 'failed', message: 'Unexpected token' }), null, [['error', 'Unexpected token']]],
   ] as Array<[string, 'cherry' | 'chatbox', () => Promise<unknown>, string | null, unknown[]]>)('%s', async (_name, kind, run, dialog, expected) => {
@@ -269,7 +281,7 @@ describe('other apps', () => {
     else expect(restartDialog()!.textContent).toContain(dialog);
     if (kind === 'chatbox' && dialog !== null) expect(restartDialog()!.textContent).not.toContain('Files:');
     expect(notices).toEqual(expected);
-    if (dialog === null) expect(removed).toEqual(['/tmp/t/in.bin']);
+    expect(control.discarded).toEqual(['/tmp/t/in.bin']);
   });
 
   it.each([
@@ -284,6 +296,7 @@ describe('other apps', () => {
     await tap(kind === 'cherry' ? 'Import from Cherry Studio' : 'Import from Chatbox');
     if (kind === 'cherry') await tap('OK', screen.getByRole('alertdialog'));
     if (picked !== null) await tap('Cancel', modeDialog()!);
+    expect(control.discarded).toEqual(picked === null ? [] : [picked]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(notices).toEqual([]);
@@ -309,14 +322,15 @@ describe('the remote targets', () => {
   });
 
   it.each([
-    ['test fails', 'test', 'Test', [['error', 'Exception: WebDAV test failed: 404']], 0],
-    ['backup succeeds', 'backup', 'Backup Now', [['info', 'Backup uploaded']], 1],
-    ['backup fails', 'backup', 'Backup Now', [['error', 'Exception: Unauthorized']], 0],
-  ] as Array<[string, string, string, unknown[], number]>)('S3 %s', async (name, step, row, expected, records) => {
+    // The holder keeps the failure's text form; the notice says it without the type name.
+    ['test fails', 'test', 'Test', 'Exception: S3 test failed: 403', [['error', 'S3 test failed: 403']], 0],
+    ['backup succeeds', 'backup', 'Backup Now', '', [['info', 'Backup uploaded']], 1],
+    ['backup fails', 'backup', 'Backup Now', 'Exception: Unauthorized', [['error', 'Unauthorized']], 0],
+  ] as Array<[string, string, string, string, unknown[], number]>)('S3 %s', async (name, step, row, raised, expected, records) => {
     const { s3, recorded } = await mountPage();
     if (name.endsWith('fails'))
       s3.steps[step] = async () => {
-        throw Object.assign(new Error(), { toString: () => (expected[0] as string[])[1]! });
+        throw Object.assign(new Error(), { toString: () => raised });
       };
     await tap(row, screen.getByRole('region', { name: 'S3 Backup' }));
     await flush();
@@ -325,13 +339,36 @@ describe('the remote targets', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('lists the remote backups dated newest first, then the undated ones by name from the highest down', async () => {
+    const { webDav } = await mountPage();
+    const item = (displayName: string, at: string | null) =>
+      new BackupFileItem({ href: new URL(`https://dav.example/${displayName}`), displayName, lastModified: at === null ? null : DateTime.parse(at) });
+    webDav.steps.list = async () => [item('b.zip', null), item('old.zip', '2024-01-01T00:00:00Z'), item('a.zip', null), item('c.zip', null), item('new.zip', '2025-01-01T00:00:00Z')];
+    // The sheet's list renders the rows that fit its height, which jsdom does not lay out.
+    const sizes = ['clientHeight', 'offsetHeight', 'clientWidth', 'offsetWidth'] as const;
+    const own = sizes.map((size) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, size));
+    for (const size of sizes) Object.defineProperty(HTMLElement.prototype, size, { configurable: true, get: () => 600 });
+    try {
+      await tap('Restore', screen.getByRole('region', { name: 'WebDAV Backup' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+      const sheet = await screen.findByRole('dialog', { name: 'Remote Backups' });
+      const names = within(sheet).getAllByRole('button', { name: /^Restore / }).map((button) => button.getAttribute('aria-label'));
+      expect(names).toEqual(['Restore new.zip', 'Restore old.zip', 'Restore c.zip', 'Restore b.zip', 'Restore a.zip']);
+    } finally {
+      sizes.forEach((size, i) => {
+        if (own[i] === undefined) delete (HTMLElement.prototype as Partial<Record<(typeof sizes)[number], number>>)[size];
+        else Object.defineProperty(HTMLElement.prototype, size, own[i]);
+      });
+    }
+  });
+
   it('a failed listing closes the overlay and shows its text', async () => {
     const { webDav } = await mountPage();
     webDav.steps.list = async () => {
       throw new Error('PROPFIND failed: 500');
     };
     await tap('Restore', screen.getByRole('region', { name: 'WebDAV Backup' }));
-    expect(notices).toEqual([['error', 'Error: PROPFIND failed: 500']]);
+    expect(notices).toEqual([['error', 'PROPFIND failed: 500']]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -414,7 +451,7 @@ describe('the settings pages', () => {
       config instanceof WebDavConfig
         ? new WebDavTransport(http, defaultRemoteBackupTimeouts).test(config)
         : new S3BackupClient(http, { timeouts: defaultRemoteBackupTimeouts, files: {} as FilesPort }).test(config);
-    await expect(attempt).rejects.toThrow(which === 'webDav' ? /Invalid URL/ : 'S3 endpoint is required');
+    await expect(attempt).rejects.toThrow(which === 'webDav' ? 'WebDAV URL is invalid' : 'S3 endpoint is required');
     expect(http.fetch).not.toHaveBeenCalled();
   });
 

@@ -4,12 +4,11 @@
 import { ChevronLeft, ChevronRight, Cloud, Database, Download, FileUp, HardDrive, Import, Server, TestTube, Upload } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup, useHolderTreeServices } from '../../shared/state/use-holder';
 import { BusinessPreferences } from '../../core/database/business-preferences';
 import { BusinessRepository } from '../../core/database/business-repository';
 import { BackupProvider } from '../../core/providers/backup-provider';
 import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
-import { failureText } from '../../core/providers/backup-services';
 import { S3BackupProvider } from '../../core/providers/s3-backup-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { Haptics } from '../../core/services/platform/haptics';
@@ -21,6 +20,7 @@ import { ChatService } from '../../core/services/chat/chat-service';
 import { NativeFileSave } from '../../core/services/platform/native-file-save';
 import { XFile } from '../../core/utils/x-file';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { errorWords } from '../../l10n/error-words';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import type { UiContext } from '../../shared/navigation/ui-context';
@@ -35,14 +35,14 @@ import { confirmCherryImport } from './app-import-dialogs';
 import { _BackupReminderMobileSection } from './backup-reminder-section';
 import { showBackupRestartRequiredDialog } from './show-backup-restart-required-dialog';
 import { pickArchiveIntoTemp } from './pick-archive-into-temp';
-import { showRemoteListSheet } from './remote-backup-list-sheet';
+import { _sortRemoteListing, showRemoteListSheet } from './remote-backup-list-sheet';
 import { showS3SettingsPage, showWebDavSettingsPage } from './remote-backup-settings-pages';
 import styles from './backup-page.module.css';
 
 type Shown = { readonly current: boolean };
 
 /** Runs `action` under a blocking overlay; the overlay closes whatever happens, while the page is shown. */
-export async function _runWithLoadingOverlay<T>(navigator: AppNavigator, shown: Shown, action: () => Promise<T>, label?: string): Promise<T> {
+async function _runWithLoadingOverlay<T>(navigator: AppNavigator, shown: Shown, action: () => Promise<T>, label?: string): Promise<T> {
   void navigator.showDialog(() => <LoadingDialogCard message={label ?? null} />, { barrierDismissible: false, label: label ?? 'Loading' });
   try {
     return await action();
@@ -51,7 +51,7 @@ export async function _runWithLoadingOverlay<T>(navigator: AppNavigator, shown: 
   }
 }
 
-export function _chooseImportModeDialog(navigator: AppNavigator, t: AppLocalizations): Promise<RestoreMode | undefined> {
+function _chooseImportModeDialog(navigator: AppNavigator, t: AppLocalizations): Promise<RestoreMode | undefined> {
   return navigator.showDialog<RestoreMode>(
     () => (
       <div className={frame.dialog}>
@@ -126,6 +126,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
   const preferences = useHolderLookup(BusinessPreferences);
   const appHolder = useHolderLookup(BackupProvider);
   const reminder = useHolderLookup(BackupReminderProvider);
+  const { cherryReading } = useHolderTreeServices();
   // The page's own pair, from the configs of the moment it opened.
   const { webDav, s3 } = useMemo(
     () => ({
@@ -165,7 +166,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       archive = await _runWithLoadingOverlay(navigator, shown, () => webDav.exportToFile(), t.backupPageExporting);
     } catch (error) {
       // Shown instead of left to the uncaught-error handler, where the user saw nothing.
-      notice(failureText(error), 'error');
+      notice(errorWords(t, error, { tag: 'Backup' }), 'error');
       return;
     }
     try {
@@ -173,7 +174,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       const saved = await NativeFileSave.saveFileFromPath({ sourcePath: archive, fileName: archive.slice(archive.lastIndexOf('/') + 1) });
       if (saved && shown.current) await reminder.recordBackupCompleted();
     } catch (error) {
-      notice(failureText(error), 'error');
+      notice(errorWords(t, error, { tag: 'Backup' }), 'error');
     } finally {
       await DataSync.cleanupTemporaryBackupFile(archive, AppDirectories.files);
     }
@@ -186,47 +187,53 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     try {
       await _runWithLoadingOverlay(navigator, shown, () => run(mode));
     } catch (error) {
-      notice(t.backupPageRestoreFailedMessage(failureText(error)), 'error');
+      notice(t.backupPageRestoreFailedMessage(errorWords(t, error, { tag: 'Backup' })), 'error');
       return;
     }
     if (shown.current) await showBackupRestartRequiredDialog(navigator, t);
   };
 
   const doImportLocal = async () => {
-    const file = await pickArchiveIntoTemp(['zip']);
-    if (file === null) return;
+    const picked = await pickArchiveIntoTemp(['zip']);
+    if (picked === null) return;
+    const discard = () => picked.discard().catch(() => {});
     try {
-      await restoreWith((mode) => webDav.restoreFromLocalFile(file, mode));
+      // The copy goes when the restore ends, before the restart dialog: the app restarts from there.
+      await restoreWith((mode) => webDav.restoreFromLocalFile(picked.path, mode).finally(discard));
     } finally {
-      await AppDirectories.files.remove(file).catch(() => {});
+      await discard();
     }
   };
 
   const importFromOtherApp = async (kind: 'cherry' | 'chatbox') => {
     if (kind === 'cherry' && (await confirmCherryImport(navigator, t)) !== true) return;
-    const file = await pickArchiveIntoTemp(kind === 'cherry' ? ['zip', 'bak'] : ['json']);
-    if (file === null) return;
+    const picked = await pickArchiveIntoTemp(kind === 'cherry' ? ['zip', 'bak'] : ['json']);
+    if (picked === null) return;
+    const discard = () => picked.discard().catch(() => {});
     try {
       if (!shown.current) return;
       const mode = await _chooseImportModeDialog(navigator, t);
       if (mode === undefined || !shown.current) return;
-      const stores = { business: repository, chatService: chat };
-      const picked = XFile.fromPath(AppDirectories.files, file);
-      const outcome = await _runWithLoadingOverlay(navigator, shown, () => (kind === 'cherry' ? importCherryStudioFile(stores, picked, mode) : importChatboxFile(stores, picked, mode)));
+      const stores = { business: repository, chatService: chat, cherryReading };
+      const file = XFile.fromPath(AppDirectories.files, picked.path);
+      const outcome = await _runWithLoadingOverlay(navigator, shown, () =>
+        (kind === 'cherry' ? importCherryStudioFile(stores, file, mode) : importChatboxFile(stores, file, mode)).finally(discard),
+      );
       if (!shown.current) return;
       const heading = kind === 'cherry' ? t.backupPageImportFromCherryStudio : t.backupPageImportFromChatbox;
       if (outcome.kind === 'imported') await showBackupRestartRequiredDialog(navigator, t, appImportResultText(heading, outcome.counts, t.backupPageRestartContent));
       else if (outcome.kind === 'unsupportedVersion') notice(t.backupPageCherryStudioUnsupportedBackupVersion(String(outcome.version)), 'error');
-      else notice(outcome.message, 'error');
+      else notice(errorWords(t, outcome.message, { tag: 'Backup' }), 'error');
     } finally {
-      await AppDirectories.files.remove(file).catch(() => {});
+      await discard();
     }
   };
 
   const doTest = async (holder: RemoteHolder) => {
     await holder.test();
     const message = holder.message;
-    notice(message ?? t.backupPageTestDone, message === null || message === 'OK' ? 'success' : 'error');
+    const ok = message === null || message === 'OK';
+    notice(ok ? (message ?? t.backupPageTestDone) : errorWords(t, message, { tag: 'Backup' }), ok ? 'success' : 'error');
   };
 
   const doBackupNow = async (holder: RemoteHolder) => {
@@ -235,15 +242,15 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     const message = holder.message;
     if (ok) await reminder.recordBackupCompleted().catch(() => {});
     // A failure is an error notice, not information.
-    notice(ok ? (message ?? t.backupPageBackupUploaded) : (message ?? ''), ok ? 'info' : 'error');
+    notice(ok ? (message ?? t.backupPageBackupUploaded) : errorWords(t, message ?? '', { tag: 'Backup' }), ok ? 'info' : 'error');
   };
 
   const doRestore = async (holder: RemoteHolder, which: 'webDav' | 's3') => {
     let items: BackupFileItem[];
     try {
-      items = await _runWithLoadingOverlay(navigator, shown, () => holder.listRemote());
+      items = _sortRemoteListing(await _runWithLoadingOverlay(navigator, shown, () => holder.listRemote()));
     } catch (error) {
-      notice(failureText(error), 'error');
+      notice(errorWords(t, error, { tag: 'Backup' }), 'error');
       return;
     }
     listings.current[which] = items;
@@ -256,11 +263,11 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
       onRestore: (item) => restoreWith((mode) => holder.restoreFromItem(item, mode)),
       onDelete: async (item) => {
         try {
-          const next = await _runWithLoadingOverlay(navigator, shown, () => holder.deleteAndReload(item));
+          const next = _sortRemoteListing(await _runWithLoadingOverlay(navigator, shown, () => holder.deleteAndReload(item)));
           listings.current[which] = next;
           return next;
         } catch (error) {
-          notice(failureText(error), 'error');
+          notice(errorWords(t, error, { tag: 'Backup' }), 'error');
           return null;
         }
       },

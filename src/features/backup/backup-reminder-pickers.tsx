@@ -99,7 +99,7 @@ function Wheel(props: { count: number; value: number; label: string; onChanged: 
   );
 }
 
-export function _BackupReminderTimeWheelPanel(props: {
+function _BackupReminderTimeWheelPanel(props: {
   texts: AppLocalizations;
   initialMinutes: number;
   presentation: 'sheet' | 'desktop';

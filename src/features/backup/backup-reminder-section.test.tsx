@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
 import { LocalizationsScope } from '../../l10n/localizations-scope';

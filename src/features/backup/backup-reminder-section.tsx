@@ -4,7 +4,7 @@
 import { AlarmClock, Bell, CalendarClock, Check, ChevronRight, History, Repeat } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup } from '../../shared/state/use-holder';
 import { BackupReminderProvider } from '../../core/providers/backup-reminder-provider';
 import { Haptics } from '../../core/services/platform/haptics';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -34,7 +34,7 @@ export function frequencyOptions(intervalDays: number): number[] {
   return [...presetDays, ...(presetDays.includes(intervalDays) ? [] : [intervalDays]), 0];
 }
 
-export function _ReminderFrequencyTile(props: { label: string; selected: boolean; onTap: () => void }) {
+function _ReminderFrequencyTile(props: { label: string; selected: boolean; onTap: () => void }) {
   const [pressed, setPressed] = useState(false);
   return (
     <button
@@ -62,7 +62,7 @@ function optionLabel(texts: AppLocalizations, option: number): string {
   return option === 0 ? texts.backupReminderCustomOption : backupReminderIntervalText(texts, option);
 }
 
-export async function _showBackupReminderFrequencySheet(navigator: AppNavigator, texts: AppLocalizations, reminder: BackupReminderProvider, shown: Shown): Promise<void> {
+async function _showBackupReminderFrequencySheet(navigator: AppNavigator, texts: AppLocalizations, reminder: BackupReminderProvider, shown: Shown): Promise<void> {
   const current = reminder.intervalDays;
   const chosen = await showModalBottomSheet<number>(navigator, {
     label: texts.backupReminderFrequencyTitle,

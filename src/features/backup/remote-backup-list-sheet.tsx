@@ -24,6 +24,16 @@ export function _fmtBytes(bytes: number): string {
   return `${(value / 1024).toFixed(2)} ${units[unit + 1]}`;
 }
 
+/** Dated items first, newest first; undated ones after them, by name from the highest code units down. */
+export function _sortRemoteListing(items: BackupFileItem[]): BackupFileItem[] {
+  return items.sort((a, b) => {
+    if (a.lastModified !== null && b.lastModified !== null) return b.lastModified.compareTo(a.lastModified);
+    if (a.lastModified !== null) return -1;
+    if (b.lastModified !== null) return 1;
+    return b.displayName < a.displayName ? -1 : b.displayName > a.displayName ? 1 : 0;
+  });
+}
+
 export interface RemoteListHandlers {
   readonly items: BackupFileItem[];
   readonly onRestore: (item: BackupFileItem) => Promise<void>;

@@ -19,7 +19,7 @@ import styles from './backup-page.module.css';
 
 const defaultFolder = 'tamsel_backups';
 
-export function _PasswordToggleButton(props: { shown: boolean; label: string; onTap: () => void }) {
+function _PasswordToggleButton(props: { shown: boolean; label: string; onTap: () => void }) {
   return (
     <button
       type="button"

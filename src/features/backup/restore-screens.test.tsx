@@ -17,7 +17,6 @@ const restarter = PlatformUtils.restarter;
 afterEach(() => {
   cleanup();
   PlatformUtils.restarter = restarter;
-  AppSnackBarManager.resetForTests();
 });
 
 const inScope = (node: React.ReactNode) => <LocalizationsScope locale={new AppLocale('en')} deviceLocales={[]}>{node}</LocalizationsScope>;
@@ -121,7 +120,7 @@ describe('showBackupRestartRequiredDialog', () => {
     expect(screen.getByText('Import successful. Restart Orvex to apply it safely.')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
-    expect(AppSnackBarManager.instance.activeToasts.map((t) => t.notification.message)).toContain('Orvex could not restart automatically. Fully close it, then open it again.');
+    expect(AppSnackBarManager.of(navigator).activeToasts.map((t) => t.notification.message)).toContain('Orvex could not restart automatically. Fully close it, then open it again.');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(closed).toBe(true);

@@ -6,6 +6,7 @@ import type { HttpPort, HttpResponse } from '../../platform/ports/http';
 import { isJsonObject, textOf, type JsonObject } from './cloud-json';
 import { CloudMessage } from './cloud-message';
 import { CloudSession } from './cloud-session';
+import { requireServerAddress } from '../../core/utils/server-address';
 
 export class CloudApiException extends Error {
   constructor(message: string) {
@@ -82,6 +83,7 @@ export class CloudApi {
 
   private async _call(method: string, path: string, body: JsonObject | null, label: string): Promise<JsonObject> {
     if (this._closed) throw new Error('cloud_api_closed');
+    requireServerAddress(this._base, () => new CloudApiException(`${label} failed: the cloud server address is invalid`));
     const abort = new AbortController();
     this._aborts.add(abort);
     const timer = setTimeout(() => abort.abort(new DOMException('cloud request timed out', 'TimeoutError')), this._options.timeoutMs ?? CLOUD_REQUEST_TIMEOUT_MS);

@@ -1,16 +1,15 @@
 // One cloud session, or a new one, in the shared session chat screen: stored and streaming messages, agent cards as
 // component tool parts, billing refusals as notices; prompts, card answers, stop, resend, tasks and the power sheet.
 
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder, useHolderLookup } from '../../app/use-holder';
+import { HolderTreeContext, useHolder, useHolderLookup } from '../../shared/state/use-holder';
 import { ChatInputData } from '../../core/models/chat-input-data';
 import type { ChatMessage } from '../../core/models/chat-message';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { stepOf } from '../../core/providers/power-ladder';
 import { DynamicsController } from '../dynamics/dynamics-controller';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import type { DateTime } from '../../core/utils/date-time';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
@@ -20,13 +19,13 @@ import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
 import { ChatSwitchRequest } from '../chat/pages/chat-switch-request';
 import { SessionChatScreen, SessionRouteContext } from '../chat/pages/session-chat-screen';
+import { SessionChromeContext } from '../chat/pages/session-chrome';
 import type { SessionChatPage } from '../chat/pages/session-chat-page';
-import { showNewSessionSheet } from '../connect/show-new-session-sheet';
 import type { ChatInputSubmissionResult } from '../home/view-model/chat-input-submission-result';
 import { powerOf } from '../power/power-scope';
 import { showPowerSheet } from '../power/show-power-sheet';
 import type { CloudCard } from './cloud-card';
-import { answerLabel, projectCloudMessages } from './cloud-chat-projection';
+import { answerLabel, CloudProjectionMemory, projectCloudMessages } from './cloud-chat-projection';
 import { CloudSessionController, NEW_SESSION_KEY } from './cloud-session-controller';
 import { dynamicContextBlock } from './dynamic-context';
 
@@ -47,13 +46,14 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
   const navigator = useNavigator();
   const tree = useContext(HolderTreeContext);
   const closeRoute = useContext(SessionRouteContext);
+  const chrome = useContext(SessionChromeContext);
   const controller = useHolder(CloudSessionController);
   const settings = useHolderLookup(SettingsProvider);
   const power = powerOf(useHolder(PowerLevelProvider));
   const [key, setKey] = useState(() => controller.open(sessionId));
   const keyRef = useRef(key);
   keyRef.current = key;
-  const [firstSeen] = useState(() => new Map<string, DateTime>());
+  const [memory] = useState(() => new CloudProjectionMemory());
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -100,19 +100,27 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
     controller.answerCard(keyRef.current, card, label, effort, model, suffix());
   };
 
-  const projection = projectCloudMessages(state, texts, firstSeen, () => new Date(), answer);
+  const projection = projectCloudMessages(state, texts, memory, () => new Date(), answer);
   const listed = controller.sessions.find((s) => s.id === key);
   const title = listed !== undefined && listed.title !== '' ? listed.title : texts.cloudNewChat;
   const status = controller.connected ? texts.cloudChatTitle : texts.connectStatusOffline;
   const subtitle = power !== null ? `${stepOf(power.level).label} · ${status}` : status;
 
-  const leading = (
-    <span style={{ position: 'relative', display: 'inline-flex' }} data-testid="cloud-origin">
-      <SessionOriginIcon isRemote={false} isOnline size={22} />
-      {!controller.connected && (
-        <span data-testid="cloud-offline-dot" style={{ position: 'absolute', right: -2, bottom: -2, width: 8, height: 8, borderRadius: 4, background: cssColor(theme.scheme.outline) }} />
-      )}
-    </span>
+  // The frame is drawn again only when these change, not on every update of a growing reply.
+  const connected = controller.connected;
+  const outline = cssColor(theme.scheme.outline);
+  const leading = useMemo(
+    () => (
+      <span style={{ position: 'relative', display: 'inline-flex' }} data-testid="cloud-origin">
+        <SessionOriginIcon isRemote={false} isOnline size={22} />
+        {!connected && <span data-testid="cloud-offline-dot" style={{ position: 'absolute', right: -2, bottom: -2, width: 8, height: 8, borderRadius: 4, background: outline }} />}
+      </span>
+    ),
+    [connected, outline],
+  );
+  const actions = useMemo(
+    () => [<TasksButton key="tasks" listenable={controller} tasks={() => controller.state(keyRef.current)?.tasks ?? null} isRunning={() => controller.state(keyRef.current)?.busy ?? false} />],
+    [controller],
   );
 
   return (
@@ -121,7 +129,7 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
       title={title}
       subtitle={subtitle}
       leading={leading}
-      actions={[<TasksButton key="tasks" listenable={controller} tasks={() => controller.state(keyRef.current)?.tasks ?? null} isRunning={() => controller.state(keyRef.current)?.busy ?? false} />]}
+      actions={actions}
       messages={projection.messages}
       toolParts={projection.toolParts}
       busy={state?.busy ?? false}
@@ -129,7 +137,7 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
       onStop={() => controller.stop(keyRef.current)}
       onNewSession={async () => {
         if (navigator === null) return;
-        const local = await showNewSessionSheet({ navigator, texts, mounted: mounted.current });
+        const local = (await chrome.showNewSessionSheet?.({ navigator, texts, mounted: mounted.current })) ?? false;
         if (local && mounted.current) closeRoute?.(ChatSwitchRequest.newChatRequest);
       }}
       onResend={(text) => void send(new ChatInputData({ content: text }).content)}

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { DateTime } from '../../core/utils/date-time';
 import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../l10n/supported-locales';
 import { CloudCard } from './cloud-card';
-import { answerLabel, billingNotice, projectCloudMessages } from './cloud-chat-projection';
+import { answerLabel, billingNotice, CloudProjectionMemory, projectCloudMessages } from './cloud-chat-projection';
 import { CLOUD_OFFLINE_MESSAGE } from './cloud-session-controller';
 import { CloudChatMessage, CloudSessionState } from './cloud-session-state';
 import { CloudBillingError } from './cloud-socket-events';
@@ -49,7 +48,7 @@ describe('the projection of a cloud session', () => {
     [...p.toolParts.entries()].map(([id, parts]) => [id, ((parts[0].metadata as { request: { onAnswer: unknown } }).request.onAnswer !== null)]);
 
   it('gives ids and roles by position, italics to errors and notes, and answers only to open ask-options cards while idle', () => {
-    const seen = new Map<string, DateTime>();
+    const seen = new CloudProjectionMemory();
     const onAnswer = vi.fn();
     const p = projectCloudMessages(state(), texts, seen, () => NOW, onAnswer);
     expect(p.messages.map((m) => [m.id, m.role, m.content, m.conversationId])).toEqual([
@@ -75,6 +74,36 @@ describe('the projection of a cloud session', () => {
     // A message keeps the time it was first shown.
     const later = projectCloudMessages(state(), texts, seen, () => hours(5), onAnswer);
     expect(later.messages[0].timestamp).toBe(p.messages[0].timestamp);
+  });
+
+  it('hands out the same message and card parts again while what they show is the same', () => {
+    const memory = new CloudProjectionMemory();
+    const s = state();
+    const first = projectCloudMessages(s, texts, memory, () => NOW, vi.fn());
+    const reply = new CloudChatMessage('assistant', 'grow');
+    reply.streaming = true;
+    s.messages = [...s.messages, reply];
+    const answered = vi.fn();
+    const grown = projectCloudMessages(s, texts, memory, () => NOW, answered);
+    expect(grown.messages.slice(0, -1).every((m, i) => m === first.messages[i])).toBe(true);
+    expect(grown.toolParts.get('cloud-s1-4')).toBe(first.toolParts.get('cloud-s1-4'));
+    // A kept card answers through the latest page's callback.
+    (grown.toolParts.get('cloud-s1-4')![0].metadata as { request: { onAnswer: (a: string) => void } }).request.onAnswer('{"label":"A"}');
+    expect(answered).toHaveBeenCalledWith(s.messages[4].card, '{"label":"A"}');
+
+    reply.content = 'grown';
+    const longer = projectCloudMessages(s, texts, memory, () => NOW, answered);
+    expect(longer.messages.at(-1)).not.toBe(grown.messages.at(-1));
+    expect(longer.messages.at(-1)!.content).toBe('grown');
+    expect(longer.messages[1]).toBe(first.messages[1]);
+    reply.streaming = false;
+    expect(projectCloudMessages(s, texts, memory, () => NOW, answered).messages.at(-1)!.isStreaming).toBe(false);
+
+    // A card answered, or the session busy again, gives new parts.
+    s.messages[4].card!.chosen = 'A';
+    const chosen = projectCloudMessages(s, texts, memory, () => NOW, answered);
+    expect(chosen.toolParts.get('cloud-s1-4')).not.toBe(first.toolParts.get('cloud-s1-4'));
+    expect(answerable(chosen)[0]).toEqual(['cloud-s1-4', false]);
   });
 
   it.each([

@@ -55,37 +55,73 @@ export interface CloudProjection {
   readonly toolParts: Map<string, ToolUIPart[]>;
 }
 
+interface Kept<T> {
+  readonly key: readonly unknown[];
+  readonly value: T;
+}
+
+const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/**
+ * What a page keeps from one projection to the next: the time each message was first shown, and the messages and
+ * card parts handed out, which are handed out again while what they show is the same, so that a reply growing
+ * redraws its own row only.
+ */
+export class CloudProjectionMemory {
+  readonly firstSeen = new Map<string, DateTime>();
+  messages = new Map<string, Kept<ChatMessage>>();
+  parts = new Map<string, Kept<ToolUIPart[]>>();
+  /** The latest page's answer: a kept card calls it, not the one of the projection that made the card. */
+  onAnswer: (card: CloudCard, answer: string) => void = () => undefined;
+}
+
+function kept<T>(from: Map<string, Kept<T>>, into: Map<string, Kept<T>>, id: string, key: readonly unknown[], make: () => T): T {
+  const old = from.get(id);
+  const entry = old !== undefined && sameKey(old.key, key) ? old : { key, value: make() };
+  into.set(id, entry);
+  return entry.value;
+}
+
 export function projectCloudMessages(
   state: CloudSessionState | null,
   texts: BillingTexts & Pick<AppLocalizations, 'cloudOffline'>,
-  firstSeen: Map<string, DateTime>,
+  memory: CloudProjectionMemory,
   now: () => Date,
   onAnswer: (card: CloudCard, answer: string) => void,
 ): CloudProjection {
+  memory.onAnswer = onAnswer;
   const toolParts = new Map<string, ToolUIPart[]>();
   if (state === null) return { messages: [], toolParts };
   const conversationId = `cloud-${state.sessionId}`;
-  const messages = state.messages.map((m, i) => {
+  const messages = new Map<string, Kept<ChatMessage>>();
+  const parts = new Map<string, Kept<ToolUIPart[]>>();
+  const projected = state.messages.map((m, i) => {
     const id = `cloud-${state.sessionId}-${i}`;
-    let timestamp = firstSeen.get(id);
+    let timestamp = memory.firstSeen.get(id);
     if (timestamp === undefined) {
       timestamp = DateTime.fromDate(now());
-      firstSeen.set(id, timestamp);
+      memory.firstSeen.set(id, timestamp);
     }
     const card = m.card;
     if (card !== null) {
       const answerable = card.component === 'ask-options' && card.chosen === null && !state.busy;
-      const request = new AgentComponentRequest({ type: card.component, payload: card.payload, chosen: card.chosen, onAnswer: answerable ? (answer) => onAnswer(card, answer) : null });
-      toolParts.set(id, [new ToolUIPart({ id: card.id, toolName: 'orvex:component', arguments: new Map(), content: '', loading: false, metadata: { request, component: card.component } })]);
-      return new ChatMessage({ id, role: 'assistant', content: '', timestamp, conversationId, groupId: id, version: 0, isStreaming: false });
+      const cardParts = kept(memory.parts, parts, id, [card, card.component, card.payload, card.chosen, answerable], () => {
+        const request = new AgentComponentRequest({ type: card.component, payload: card.payload, chosen: card.chosen, onAnswer: answerable ? (answer) => memory.onAnswer(card, answer) : null });
+        return [new ToolUIPart({ id: card.id, toolName: 'orvex:component', arguments: new Map(), content: '', loading: false, metadata: { request, component: card.component } })];
+      });
+      toolParts.set(id, cardParts);
+      return kept(memory.messages, messages, id, ['card', timestamp, conversationId], () => new ChatMessage({ id, role: 'assistant', content: '', timestamp, conversationId, groupId: id, version: 0, isStreaming: false }));
     }
     let content = m.content;
     if (m.billing !== null) content = billingNotice(m.billing, texts, now());
     else if (m.role === 'error') content = `${WARNING} *${m.content === CLOUD_OFFLINE_MESSAGE ? texts.cloudOffline : m.content}*`;
     else if (m.role === 'system') content = `*${m.content}*`;
-    return new ChatMessage({ id, role: m.role === 'user' ? 'user' : 'assistant', content, timestamp, conversationId, isStreaming: m.streaming });
+    const role = m.role === 'user' ? 'user' : 'assistant';
+    return kept(memory.messages, messages, id, [role, content, m.streaming, timestamp, conversationId], () => new ChatMessage({ id, role, content, timestamp, conversationId, isStreaming: m.streaming }));
   });
-  return { messages, toolParts };
+  memory.messages = messages;
+  memory.parts = parts;
+  return { messages: projected, toolParts };
 }
 
 /** What an ask-options card reports: JSON with a `label`; null for anything else. */

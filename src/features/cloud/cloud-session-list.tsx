@@ -4,11 +4,14 @@
 import { Cloud, CloudOff, Pin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../shared/state/use-holder';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
+import { AccountNeeded } from '../auth/account-needed';
+import { signedIn } from '../auth/signed-in';
 import { openSessionChat } from '../chat/pages/open-session-chat';
 import { cloudChatPage } from './cloud-chat-page';
 import { CloudSessionController } from './cloud-session-controller';
@@ -43,11 +46,14 @@ export function CloudSessionList(props: {
   const texts = useAppLocalizations();
   const theme = useAppTheme();
   const navigator = useNavigator();
-  const cloud = useHolder(CloudSessionController);
+  // The controller notifies on every update of a streamed reply; the list follows only what it shows.
+  const cloud = useHolderLookup(CloudSessionController);
+  const shown = useHolderSelector(CloudSessionController, (c) => ({ sessions: c.sessions, connected: c.connected, hasMore: c.hasMore }), sameFields);
+  const account = signedIn(useHolder(AuthProvider).status);
   const pull = useRef<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const filter = props.query.trim().toLowerCase();
-  const sessions = filter === '' ? cloud.sessions : cloud.sessions.filter((s) => s.title.toLowerCase().includes(filter));
+  const sessions = filter === '' ? shown.sessions : shown.sessions.filter((s) => s.title.toLowerCase().includes(filter));
   const refresh = () => {
     setRefreshing(true);
     void cloud
@@ -65,12 +71,14 @@ export function CloudSessionList(props: {
       if (start !== null && e.changedTouches[0].clientY - start >= PULL_TO_REFRESH_PX) refresh();
     },
   };
+  // Without the account there is no service to reach: no offline notice, no pull to refresh.
+  if (!account) return <AccountNeeded icon={Cloud} text={texts.authAccountNeededCloud} />;
   if (sessions.length === 0) {
-    const Icon = cloud.connected ? Cloud : CloudOff;
+    const Icon = shown.connected ? Cloud : CloudOff;
     return (
       <div role="status" {...pullHandlers} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 24, textAlign: 'center', height: '100%', boxSizing: 'border-box', justifyContent: 'center' }}>
         <Icon size={36} color={cssColor(theme.scheme.outline)} aria-hidden />
-        <span style={{ opacity: 0.7, fontSize: 13 }}>{cloud.connected ? texts.cloudEmpty : texts.cloudOffline}</span>
+        <span style={{ opacity: 0.7, fontSize: 13 }}>{shown.connected ? texts.cloudEmpty : texts.cloudOffline}</span>
       </div>
     );
   }
@@ -93,7 +101,7 @@ export function CloudSessionList(props: {
           {session.pinned && <Pin size={14} color={cssColor(theme.scheme.primary)} aria-hidden />}
         </button>
       ))}
-      {cloud.hasMore && filter === '' && <LoadMoreRow controller={cloud} count={cloud.sessions.length} />}
+      {shown.hasMore && filter === '' && <LoadMoreRow controller={cloud} count={shown.sessions.length} />}
     </div>
   );
 }

@@ -124,6 +124,16 @@ describe('the cloud socket against a Socket.IO server', () => {
     await vi.waitFor(() => expect(calls).toContain('onReconnectFailed []'), { timeout: 5000 });
   });
 
+  it.each(['http:HOST', 'http:/HOST', 'http:///HOST', 'ftp://HOST'])('connects nowhere for the address %s, which names no server, and gives up at once', async (text) => {
+    const address = text.replace('HOST', new URL(server.url).host);
+    socket = new CloudSocket({ baseUrl: () => address, webSocket: new NodeWebSocketPort(), log: (l) => logs.push(l) });
+    const calls = await connected('x');
+    expect(calls).toEqual(['onReconnectFailed []']);
+    expect(socket.gaveUp).toBe(true);
+    expect(logs).toEqual(['[cloud] connect error: the cloud server address is invalid']);
+    expect(server.handshakes).toEqual([]);
+  });
+
   it('nothing reaches the owner after dispose, and emits without a connection are dropped', async () => {
     const calls = await connected();
     socket.dispose();

@@ -8,6 +8,7 @@ import { firstText, isJsonObject, textOf, type JsonObject } from './cloud-json';
 import { CloudSession } from './cloud-session';
 import { CloudAgentResponse, CloudAgentStatus, CloudComponentEvent, CloudTasksEvent } from './cloud-socket-events';
 import { portWebSocketTransport } from './port-web-socket-transport';
+import { namesItsServer } from '../../core/utils/server-address';
 
 export interface CloudSocketCallbacks {
   onConnectionChanged?: (connected: boolean) => void;
@@ -69,13 +70,21 @@ export class CloudSocket {
     this._gaveUp = false;
     const port = this._options.webSocket;
     if (port === null) return;
+    const base = this._options.baseUrl().replace(/\/+$/, '');
+    if (!namesItsServer(base)) {
+      // Nothing to connect to: the owner hears it as a connection that gave up.
+      (this._options.log ?? ((line: string) => console.debug(line)))('[cloud] connect error: the cloud server address is invalid');
+      this._gaveUp = true;
+      this.callbacks.onReconnectFailed?.();
+      return;
+    }
     let timezone = 'UTC';
     try {
       timezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
     } catch {
       // keep UTC
     }
-    const socket = io(this._options.baseUrl().replace(/\/+$/, ''), {
+    const socket = io(base, {
       transports: [portWebSocketTransport(port)],
       extraHeaders: { Authorization: `Bearer ${accessToken}`, Cookie: `auth_token=${accessToken}` },
       query: { organizationId, projectId, language, timezone, device_id: deviceId, device_label: 'Orvex Mobile', device_os: deviceOs },

@@ -4,7 +4,7 @@
 import { ArrowLeft, ChevronRight, Monitor, MonitorSmartphone, RotateCw, Smartphone, SquareTerminal, Wifi } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { useHolder, useHolderLookup } from '../../app/use-holder';
+import { useHolder, useHolderLookup } from '../../shared/state/use-holder';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';

@@ -25,7 +25,7 @@ class SignedIn extends ChangeNotifier {
   async logout(): Promise<void> {}
 }
 
-const notices = () => AppSnackBarManager.instance.activeToasts.map((toast) => toast.notification.message);
+const notices = () => AppSnackBarManager.of(h.navigator).activeToasts.map((toast) => toast.notification.message);
 
 let h: SettingsPageHarness;
 let hub: ConnectHubStandIn;
@@ -214,5 +214,11 @@ describe('the folder browser', () => {
     expect(document.body.textContent).toContain('/nowhere');
     for (const name of ['Use this folder', 'New folder', 'Reload']) expect(h.get('button', name).hasAttribute('disabled')).toBe(true);
     expect(h.all('button', 'Up')).toHaveLength(0);
+  });
+
+  it('says a device failure without the type name its agent put in front', async () => {
+    studio.lsError = "PermissionError: [Errno 13] Permission denied: '/root'";
+    await openBrowser('/root');
+    await h.settle(() => expect(h.get('alert', "[Errno 13] Permission denied: '/root'")).toBeTruthy());
   });
 });

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ConnectService } from '../../core/services/connect/connect-service';
 import type { RemoteDirListing } from '../../core/services/connect/remote-dir-listing';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { errorWords } from '../../l10n/error-words';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../shared/widgets/show-app-snack-bar';
@@ -32,12 +33,6 @@ export function isValidFolderName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
 }
 
-/** The failure's text without its first "Exception: " or "Error: ". */
-function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
 export function FolderBrowserPage(props: FolderBrowserPageProps) {
   const { service, deviceId, navigator } = props;
   const t = useAppLocalizations();
@@ -57,7 +52,7 @@ export function FolderBrowserPage(props: FolderBrowserPageProps) {
     } catch (failure) {
       if (!mounted.current) return;
       setLoading(false);
-      setError(failureText(failure));
+      setError(errorWords(t, failure, { tag: 'Connect' }));
     }
   };
 
@@ -79,7 +74,7 @@ export function FolderBrowserPage(props: FolderBrowserPageProps) {
       await service.createRemoteDir(deviceId, name, parent);
       if (mounted.current) await open(parent);
     } catch (failure) {
-      if (mounted.current) showAppSnackBar(navigator, failureText(failure), { type: 'error' });
+      if (mounted.current) showAppSnackBar(navigator, errorWords(t, failure, { tag: 'Connect' }), { type: 'error' });
     }
   };
 

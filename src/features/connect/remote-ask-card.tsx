@@ -8,7 +8,7 @@ import type { RemoteMsg } from '../../core/services/connect/remote-msg';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import styles from './remote-session.module.css';
 
-export function _label(option: RemoteAskOption, l10n: AppLocalizations): string {
+function _label(option: RemoteAskOption, l10n: AppLocalizations): string {
   if (option.label !== '') return option.label;
   if (option.value === 'approve') return l10n.connectRemoteApprove;
   if (option.value === 'reject') return l10n.connectRemoteReject;

@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { RemoteMsg, type RemoteData } from '../../core/services/connect/remote-msg';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
-import { RemotePermissionCard, _shortPath, _withoutMark, permissionTitle } from './remote-permission-card';
+import { RemotePermissionCard, _shortPath, permissionTitle } from './remote-permission-card';
 import { RemoteThinkingLine } from './remote-thinking-line';
-import { RemoteToolCard, _describe } from './remote-tool-card';
+import styles from './remote-cards.module.css';
+import { RemoteToolCard } from './remote-tool-card';
 
 afterEach(cleanup);
 
@@ -27,8 +28,14 @@ describe('permission card', () => {
   ])('_shortPath(%j) is %j', (path, short) => expect(_shortPath(path)).toBe(short));
 
   it.each([
-    ['✓ Approved', 'Approved'], ['✕  Rejected', 'Rejected'], ['Answered: ✓', 'Answered: ✓'],
-  ])('_withoutMark(%j)', (text, plain) => expect(_withoutMark(text)).toBe(plain));
+    ['✓ Approved', 'approve', 'Approved · on Desk'],
+    ['✕  Rejected', 'reject', 'Rejected · on Desk'],
+    [null, '✓', 'Answered: ✓ · on Desk'],
+  ])('the settled line of %j drops only a leading mark', (status, answered, line) => {
+    const texts = status === null ? en : Object.create(en, { connectRemoteApprovedOnce: { value: status }, connectRemoteRejected: { value: status } });
+    const card = view(<RemotePermissionCard msg={ask({ permission: 'bash' }, { answered })} deviceName="Desk" l10n={texts} onAnswer={() => undefined} />);
+    expect(card.getByText(line)).toBeTruthy();
+  });
 
   it.each<[RemoteData | null, string, string]>([
     [{ permission: 'bash' }, '', 'Shell command'],
@@ -103,7 +110,10 @@ describe('tool card', () => {
     [{ tool: 'websearch', input: { query: 'q' } }, '"q"', false],
     [{ tool: 'todowrite' }, 'todos', false],
     [{ tool: 'mcp_thing' }, 'mcp_thing', false],
-  ])('_describe(%j)', (data, title, monospace) => expect(_describe(data)).toMatchObject({ title, monospace }));
+  ])('the title of %j', (data, title, monospace) => {
+    const shown = view(<RemoteToolCard msg={step(data)} l10n={en} />).getByText(title);
+    expect(shown.classList.contains(styles.mono)).toBe(monospace);
+  });
 
   it.each<[RemoteData, string]>([
     [{ tool: 'read' }, 'running…'],

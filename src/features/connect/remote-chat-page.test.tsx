@@ -5,8 +5,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { FakeConnectProvider } from '../../core/providers/testing/session-source-fakes';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
 import { ChatServiceTestBed } from '../../core/services/chat/testing/chat-service-test-bed';

@@ -6,7 +6,7 @@
 import { Folder } from 'lucide-react';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { ChatInputData } from '../../core/models/chat-input-data';
 import type { ChatMessage } from '../../core/models/chat-message';
@@ -30,6 +30,7 @@ import { SessionOriginIcon } from '../../shared/widgets/session-origin-icon';
 import { ChatSwitchRequest } from '../chat/pages/chat-switch-request';
 import type { SessionChatPage } from '../chat/pages/session-chat-page';
 import { SessionChatScreen, SessionRouteContext } from '../chat/pages/session-chat-screen';
+import { SessionChromeContext } from '../chat/pages/session-chrome';
 import { SlashCommandOption } from '../chat/pages/slash-command-option';
 import { ChatInputTextController } from '../home/widgets/chat-input-text-controller';
 import type { ChatInputSubmissionResult } from '../home/view-model/chat-input-submission-result';
@@ -42,7 +43,6 @@ import { findLiveDevice, showRemoteDeviceSheet, showRemoteFolderSheet } from './
 import { permissionModeInfo, showRemoteAgentSheet, showRemotePermissionModeSheet, showRemoteQuerySheet } from './remote-query-sheets';
 import { RemoteQuestionCard } from './remote-question-card';
 import { remoteSessionTasks } from './remote-session-tasks';
-import { showNewSessionSheet } from './show-new-session-sheet';
 import { WaitingOwnerCard } from './waiting-owner-card';
 import styles from './remote-session.module.css';
 
@@ -139,6 +139,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const closeRoute = useContext(SessionRouteContext);
+  const chrome = useContext(SessionChromeContext);
   const power = powerOf(useOptionalHolder(PowerLevelProvider));
   const connect = useOptionalHolder(ConnectProvider);
   const settingsModel = props.model;
@@ -371,7 +372,7 @@ export function RemoteChatPageView(props: RemoteChatPageFields) {
       extraAction={{ icon: Folder, label: texts.remoteFolderSheetTitle, onTap: () => void _showFolderSheet(), active: false }}
       onNewSession={async () => {
         if (navigator === null) return;
-        const local = await showNewSessionSheet({ navigator, texts, get mounted() { return page.mounted; } });
+        const local = (await chrome.showNewSessionSheet?.({ navigator, texts, get mounted() { return page.mounted; } })) ?? false;
         if (local && page.mounted) closeRoute?.(ChatSwitchRequest.newChatRequest);
       }}
       onResend={_resend}

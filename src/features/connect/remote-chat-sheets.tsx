@@ -4,7 +4,7 @@
 
 import { FolderCheck, FolderOpen, FolderSearch, LogOut } from 'lucide-react';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import type { RemoteSessionController } from '../../core/providers/remote-session-controller';
 import type { ConnectDevice } from '../../core/services/connect/connect-device';
@@ -62,7 +62,7 @@ async function afterClose(sheet: Promise<unknown>, act: () => void | Promise<voi
   await act();
 }
 
-export async function _browseFolder(ctx: RemoteSheetContext): Promise<void> {
+async function _browseFolder(ctx: RemoteSheetContext): Promise<void> {
   const picked = await pushFolderBrowserPage(ctx.navigator, ctx.texts, ctx.service, ctx.deviceId, ctx.workingDir !== '' ? ctx.workingDir : '~');
   if (picked !== null && picked !== '' && ctx.mounted()) ctx.switchTo(picked);
 }

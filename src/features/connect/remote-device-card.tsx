@@ -107,7 +107,7 @@ export function _placeLong(device: ConnectDevice): string {
   return device.location;
 }
 
-export function _placeShort(device: ConnectDevice | null): string {
+function _placeShort(device: ConnectDevice | null): string {
   if (device === null) return '';
   if (device.geo === null) return device.location;
   return device.geo.city !== '' ? device.geo.city : device.geo.country;
@@ -115,7 +115,7 @@ export function _placeShort(device: ConnectDevice | null): string {
 
 // Tiles and rows.
 
-export interface _Tile {
+interface _Tile {
   readonly icon: LucideIcon;
   readonly label: string;
   readonly value: string;
@@ -165,7 +165,7 @@ function rows(pairs: readonly (readonly [string, string | number | null | undefi
   return out;
 }
 
-export function _basicRows(texts: AppLocalizations, d: ConnectDevice | null): Row[] {
+function _basicRows(texts: AppLocalizations, d: ConnectDevice | null): Row[] {
   if (d === null) return [];
   return rows([
     [texts.connectDetailOs, d.os],
@@ -197,7 +197,7 @@ export function _systemRows(texts: AppLocalizations, d: ConnectDevice | null, sy
   ]);
 }
 
-export function _networkRows(texts: AppLocalizations, d: ConnectDevice | null, sys: DeviceSystemInfo): Row[] {
+function _networkRows(texts: AppLocalizations, d: ConnectDevice | null, sys: DeviceSystemInfo): Row[] {
   return rows([
     [texts.deviceCardLocation, d === null ? null : _placeLong(d)],
     [texts.deviceCardIsp, d?.geo?.isp],
@@ -208,7 +208,7 @@ export function _networkRows(texts: AppLocalizations, d: ConnectDevice | null, s
   ]);
 }
 
-export function _softwareRows(texts: AppLocalizations, sys: DeviceSystemInfo): Row[] {
+function _softwareRows(texts: AppLocalizations, sys: DeviceSystemInfo): Row[] {
   const channel = sys.orvexChannel !== '' && sys.orvexChannel !== sys.orvexVersion ? `(${sys.orvexChannel})` : '';
   return rows([
     [texts.deviceCardOrvexCode, [sys.orvexVersion, channel].filter((p) => p !== '').join(' ')],

@@ -33,11 +33,11 @@ export function _codeDecoration(): string {
   return styles.codeBox!;
 }
 
-export function _filledStyle(): CSSProperties {
+function _filledStyle(): CSSProperties {
   return { background: PRIMARY, color: 'var(--color-on-primary)' };
 }
 
-export function _textStyle(color: string): CSSProperties {
+function _textStyle(color: string): CSSProperties {
   return { background: 'transparent', color };
 }
 
@@ -69,7 +69,7 @@ export function _AnsweredLine({ icon, color, title, line }: { icon: ReactNode; c
   );
 }
 
-export function _MonoChip({ text }: { text: string }) {
+function _MonoChip({ text }: { text: string }) {
   return <span className={styles.chip}>{text}</span>;
 }
 
@@ -95,7 +95,7 @@ export function _shortPath(path: string): string {
 }
 
 /** The text without a leading check or cross mark. */
-export function _withoutMark(text: string): string {
+function _withoutMark(text: string): string {
   return text.replace(/^[✓✕✔✗×]\s*/u, '');
 }
 

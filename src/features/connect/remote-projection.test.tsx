@@ -4,8 +4,8 @@
 import { cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { AssistantProvider } from '../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { ChatService } from '../../core/services/chat/chat-service';

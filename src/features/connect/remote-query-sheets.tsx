@@ -38,7 +38,7 @@ export function permissionModeInfo(mode: unknown): PermissionModeInfo {
   return permissionModes.find((m) => m.mode === mode) ?? permissionModes[0];
 }
 
-export function _maps(value: unknown): Json[] {
+function _maps(value: unknown): Json[] {
   if (!Array.isArray(value)) return [];
   return value.filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e));
 }
@@ -173,7 +173,7 @@ export function patchLineColor(line: string): number | null {
   return null;
 }
 
-export function _PatchView({ patch }: { patch: string }) {
+function _PatchView({ patch }: { patch: string }) {
   return (
     <div className={styles.patch} data-testid="patch">
       <div className={styles.patchLines}>
@@ -285,14 +285,14 @@ export function showRemoteQuerySheet(navigator: AppNavigator, controller: QueryC
   }).then(() => undefined);
 }
 
-export interface _Choice {
+interface _Choice {
   readonly value: string;
   readonly label: string;
   readonly description: string;
   readonly leading?: ReactNode;
 }
 
-export function _showChoiceSheet(navigator: AppNavigator, choices: readonly _Choice[], current: string, title: string): Promise<string | undefined> {
+function _showChoiceSheet(navigator: AppNavigator, choices: readonly _Choice[], current: string, title: string): Promise<string | undefined> {
   return showModalBottomSheet<string>(navigator, {
     label: title,
     build: (close) => (

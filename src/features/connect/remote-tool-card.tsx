@@ -24,7 +24,7 @@ export interface ToolDescription {
 const ICON = 14;
 
 /** The one-line description of a step. */
-export function _describe(data: Data): ToolDescription {
+function _describe(data: Data): ToolDescription {
   const input = mapOf(data, 'input');
   const tool = textOf(data, 'tool');
   const arg = (key: string) => textOf(input, key);
@@ -105,7 +105,7 @@ export function RemoteToolCard({ msg, l10n }: { msg: RemoteMsg; l10n: AppLocaliz
   );
 }
 
-export function _body(body: ToolBody): ReactNode {
+function _body(body: ToolBody): ReactNode {
   return <ToolBodyView body={body} />;
 }
 
@@ -131,7 +131,7 @@ function ToolBodyView({ body }: { body: ToolBody }) {
 }
 
 /** One task of a task list. */
-export function _TodoLine({ todo }: { todo: Data }) {
+function _TodoLine({ todo }: { todo: Data }) {
   const status = textOf(todo, 'status');
   const icon =
     status === 'completed' ? (

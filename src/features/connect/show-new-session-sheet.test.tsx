@@ -4,11 +4,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
-import { FakeCloudServer, FakeCloudSessionController } from '../../core/providers/testing/session-source-fakes';
+import { FakeCloudServer, FakeCloudSessionController } from '../cloud/testing/cloud-session-fakes';
 import { ConnectHubStandIn } from '../../core/services/connect/testing/connect-hub-stand-in';
 import { ScriptedDevice } from '../../core/services/connect/testing/scripted-device';
 import { ChangeNotifier } from '../../core/utils/change-notifier';

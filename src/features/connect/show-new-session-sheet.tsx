@@ -4,8 +4,8 @@
 
 import { Cloud, Monitor, MonitorSmartphone, SquarePen, Terminal, type LucideIcon } from 'lucide-react';
 
-import { useHolder } from '../../app/use-holder';
-import type { HolderTree } from '../../app/holder-tree';
+import { useHolder } from '../../shared/state/use-holder';
+import type { HolderTree } from '../../shared/state/holder-tree';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
@@ -39,7 +39,7 @@ function maybe<T>(tree: HolderTree | null, type: abstract new (...args: never[])
   }
 }
 
-export function _iconFor(device: Pick<ConnectDevice, 'deviceName' | 'os'>): LucideIcon {
+function _iconFor(device: Pick<ConnectDevice, 'deviceName' | 'os'>): LucideIcon {
   if (device.deviceName.toLowerCase().includes('cli')) return Terminal;
   const os = device.os.toLowerCase();
   if (os === 'macos' || os === 'windows' || os === 'linux') return Monitor;

@@ -115,15 +115,19 @@ describe('DashboardController', () => {
 
   it('of two quick loads only the second one applies', async () => {
     system([w('w1', 'counter', { source: { area: 'deals' } })]);
-    server.fault('batch', { kind: 'delay', ms: 150 });
+    let release = () => {};
+    server.fault('batch', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
     const c = new DashboardController(api());
     const first = c.load();
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.waitFor(() => expect(server.seen('batch')).toHaveLength(1));
     const firstItems = c.items;
     const r0 = server.dataOf('crm').records[0]!;
     r0.data_json = String(r0.data_json).replace('Open', 'Lost');
     const second = c.load();
-    await Promise.all([first, second]);
+    await second;
+    // The first load's answer lands only now, after the second one.
+    release();
+    await first;
     expect(firstItems[0]!.result).toBeNull();
     expect(c.items[0]!.result!.total).toBe(6);
     expect(server.seen('batch')).toHaveLength(2);

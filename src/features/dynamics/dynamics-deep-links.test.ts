@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { DynamicsApi } from './api/dynamics-api';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
@@ -56,7 +56,7 @@ function setup(controller = new OneSystemController()) {
   const pages: DynamicsLinkPages = { systemRoute: (s) => page(`system ${s.key}`), areaRoute: (_s, a) => page(`area ${a.key}`), recordFormRoute: (a, _schema, r) => page(`record ${a.key} ${(r as { id: string }).id}`) };
   let mounted = true;
   const ctx = { navigator, texts: new AppLocalizationsEn(), isMounted: () => mounted };
-  const notices = () => AppSnackBarManager.instance.activeToasts.map((t) => t.notification.message);
+  const notices = () => AppSnackBarManager.of(navigator).activeToasts.map((t) => t.notification.message);
   /** Waits until the link has pushed its page, then closes it. */
   const closePage = async () => {
     await expect.poll(() => navigator.canPop).toBe(true);
@@ -64,8 +64,6 @@ function setup(controller = new OneSystemController()) {
   };
   return { controller, navigator, opened, ctx, deps: { controller, pages }, notices, closePage, unmount: () => (mounted = false) };
 }
-
-afterEach(() => AppSnackBarManager.resetForTests());
 
 describe('records-app deep links', () => {
   it.each<[string, string, { areaKey?: string | null; systemId?: string | null }, string]>([

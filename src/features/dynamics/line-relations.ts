@@ -24,7 +24,7 @@ export class LineRow {
   ) {}
 }
 
-export function _fieldsOf(value: unknown): DynamicField[] {
+function _fieldsOf(value: unknown): DynamicField[] {
   return Array.isArray(value) ? byPosition(listOf(value, DynamicField.tryParse)) : [];
 }
 

@@ -2,7 +2,7 @@
 
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
 import { DynamicsController } from './dynamics-controller';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { rootNavigatorKey } from '../../shared/navigation/app-navigator';

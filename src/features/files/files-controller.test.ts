@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { NodeFilesPort } from '../../platform/node/node-files-port';
@@ -52,8 +52,7 @@ function controller(): FilesController {
 const doc = (id: string, folder: string, extra: Record<string, unknown> = {}) => ({ file_id: id, name: `${id}.pdf`, folder, status: 'ready', ...extra });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { interval: 5 });
 }
 
 async function* bytesOf(text: string): AsyncGenerator<Uint8Array> {
@@ -84,7 +83,16 @@ beforeEach(() => {
 });
 
 describe('listing', () => {
-  it('lists a ready workspace at once, joins a running refresh, starts a new one after it and always on force', async () => {
+  it('lists only when asked: neither construction nor a workspace switch starts a listing', async () => {
+    const c = controller();
+    expect(c.loading).toBe(false);
+    account.set({ currentOrg: { id: 'org-2' }, currentProject: { id: 'prj-2' } });
+    expect([c.loading, c.workspaceKey]).toEqual([false, 'org-2|prj-2']);
+    await c.refresh();
+    expect(server.seen('library')).toHaveLength(1);
+  });
+
+  it('joins a running refresh, starts a new one after it and always on force', async () => {
     server.addDocument(doc('d1', 'a'));
     const c = controller();
     await Promise.all([c.refresh(), c.refresh()]);

@@ -138,8 +138,6 @@ export class FilesController extends ChangeNotifier {
     this._folder = '';
     this._invalidate();
     this.notifyListeners();
-    // A workspace that is ready at once (a restored session, a switch) lists its documents without waiting for a screen.
-    if (this.ready) void this.refresh().catch(() => undefined);
   }
 
   refresh(options: { force?: boolean } = {}): Promise<void> {

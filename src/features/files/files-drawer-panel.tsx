@@ -1,10 +1,11 @@
 // The document store's folder tree in the brand drawer: "All files", the workspace's folders with expandable rows,
 // and a new top-level folder. A row hands its folder to the drawer, which opens the files page there.
 
-import { ChevronRight, Folder, FolderOpen, FolderPlus, FolderTree } from 'lucide-react';
+import { ChevronRight, FileText, Folder, FolderOpen, FolderPlus, FolderTree } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { IosCardPress } from '../../shared/widgets/ios-card-press';
@@ -12,6 +13,8 @@ import { IosIconButton } from '../../shared/widgets/ios-icon-button';
 import { setAlpha } from '../../shared/widgets/control-colors';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
+import { AccountNeeded } from '../auth/account-needed';
+import { signedIn } from '../auth/signed-in';
 import { FilesController } from './files-controller';
 import { folderName, immediateChildren, sanitizeFolderName } from './models/folder-paths';
 import { showFolderNameDialog } from './widgets/files-dialogs';
@@ -48,11 +51,13 @@ export function FilesDrawerPanel(props: { readonly label?: string; readonly onOp
   const ctl = useHolder(FilesController);
   const s = useAppTheme().scheme;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const account = signedIn(useHolder(AuthProvider).status);
 
   useEffect(() => {
+    if (!account) return;
     const handle = requestAnimationFrame(() => void ctl.refresh().catch(() => undefined));
     return () => cancelAnimationFrame(handle);
-  }, [ctl]);
+  }, [ctl, account]);
 
   const newFolder = async () => {
     if (navigator === null) return;
@@ -78,6 +83,19 @@ export function FilesDrawerPanel(props: { readonly label?: string; readonly onOp
     </div>
   );
 
+  const allFiles = row('all', <FolderTree size={18} aria-hidden />, texts.filesAllFiles, 0, () => props.onOpenFolder(''), null);
+
+  // Without the account no folder can be made or listed: the panel says so and keeps only the way to the files page.
+  if (!account)
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', padding: '4px 8px calc(8px + env(safe-area-inset-bottom))' }}>
+        <AccountNeeded icon={FileText} text={texts.authAccountNeededFiles} compact />
+        <div role="list" aria-label={props.label ?? texts.filesFolders}>
+          {allFiles}
+        </div>
+      </div>
+    );
+
   return (
     <div style={{ display: 'flex', flexDirection: 'column', padding: '4px 8px calc(8px + env(safe-area-inset-bottom))' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 4px 4px 10px' }}>
@@ -85,7 +103,7 @@ export function FilesDrawerPanel(props: { readonly label?: string; readonly onOp
         <IosIconButton icon={FolderPlus} size={18} semanticLabel={texts.filesNewFolder} onTap={() => void newFolder()} />
       </div>
       <div role="list" aria-label={props.label ?? texts.filesFolders}>
-        {row('all', <FolderTree size={18} aria-hidden />, texts.filesAllFiles, 0, () => props.onOpenFolder(''), null)}
+        {allFiles}
         {rows.map((n) =>
           row(
             n.path,

@@ -1,7 +1,7 @@
 // Opening the MCP page and its sheets through the app's navigator, with notices through the app's notice service.
 // Dialog labels name the sheets for assistive technology in the user's language.
 
-import { useHolderSelector } from '../../app/use-holder';
+import { useHolderSelector } from '../../shared/state/use-holder';
 import type { McpProvider } from '../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';

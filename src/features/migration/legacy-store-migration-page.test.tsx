@@ -10,7 +10,6 @@ import { BroadcastStream } from '../../core/utils/broadcast-stream';
 import { LocalizationsScope } from '../../l10n/localizations-scope';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
-import { AppSnackBarManager } from '../../shared/widgets/app-snack-bar-manager';
 import { LegacyStoreMigrationPage } from './legacy-store-migration-page';
 import { MIGRATION_GLYPHS } from './migration-glyphs';
 import { ProgressBlock, backupChecklist, formatBytes, migrationChecklist } from './migration-steps';
@@ -20,7 +19,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   PlatformUtils.restarter = restarter;
-  AppSnackBarManager.resetForTests();
 });
 
 const status = (stage: LegacyStoreMigrationStage, extra: Partial<ConstructorParameters<typeof LegacyStoreMigrationStatus>[0]> = {}) =>

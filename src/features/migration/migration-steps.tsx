@@ -10,9 +10,9 @@ import { RollingText, RollingTextPresets } from '../../shared/widgets/rolling-te
 import { migrationGlyph } from './migration-glyphs';
 import styles from './migration-steps.module.css';
 
-export type _TaskState = 'pending' | 'active' | 'done';
+type _TaskState = 'pending' | 'active' | 'done';
 
-export interface _ChecklistItem {
+interface _ChecklistItem {
   readonly label: string;
   readonly state: _TaskState;
   readonly detail: string | null;

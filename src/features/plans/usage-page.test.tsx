@@ -2,10 +2,10 @@
 // quota holder.
 
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../shared/state/use-holder';
 import { AppLocale } from '../../core/providers/app-locale';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { PlanProvider } from '../../core/providers/plan-provider';
@@ -111,10 +111,7 @@ describe('the usage page', () => {
 
   it('refreshes when opened, shows "—" and the unavailable text without a report, and opens the billing page', async () => {
     const { plan, calls, opened } = mount(null);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(calls.length).toBeGreaterThanOrEqual(1);
+    await act(() => vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(1)));
     expect(plan.usage.value.loading).toBe(true);
     expect(screen.getByRole('button', { name: 'Refresh' }).hasAttribute('disabled')).toBe(true);
     await act(async () => calls.forEach((resolve) => resolve(null)));

@@ -5,7 +5,7 @@
 import { ChevronLeft, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolderLookup } from '../../app/use-holder';
+import { useHolderLookup } from '../../shared/state/use-holder';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { PlanProvider } from '../../core/providers/plan-provider';
 import type { Launcher } from '../../platform/ports/launcher';

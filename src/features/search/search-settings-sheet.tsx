@@ -4,7 +4,7 @@
 import { Check, Globe, Sparkles } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { useHolder } from '../../app/use-holder';
+import { useHolder } from '../../shared/state/use-holder';
 import { Haptics } from '../../core/services/platform/haptics';
 import { AssistantProvider } from '../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';

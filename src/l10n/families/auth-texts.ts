@@ -1,7 +1,7 @@
 // Texts of the account of the maker's service: sign-in, sign-up, e-mail code, password reset, workspace
 // picker. The names of the authError keys are also the error codes of the account service.
 
-import { pluralOneOther } from '../app-localizations';
+import { pluralOneOther } from '../plural-one-other';
 import { templates, type FixedRow, type MethodRow } from '../text-table';
 
 export const authTexts = {
@@ -22,6 +22,12 @@ export const authTexts = {
   authSignInButton: ['Sign in', 'Entrar', '登录', '登入'],
   authSignupButton: ['Create account', 'Criar conta', '创建账户', '建立帳戶'],
   authSignupSubtitle: ['Create your account to get started', 'Crie sua conta para começar', '创建账户即可开始使用', '建立帳戶即可開始使用'],
+
+  // services that work only with the account, shown to someone not signed in
+  authAccountNeededCloud: ['Cloud sessions need an Orvex account.', 'As sessões na nuvem precisam de uma conta Orvex.', '云端会话需要 Orvex 账户。', '雲端工作階段需要 Orvex 帳戶。'],
+  authAccountNeededFiles: ['Files need an Orvex account.', 'Os arquivos precisam de uma conta Orvex.', '文件需要 Orvex 账户。', '檔案需要 Orvex 帳戶。'],
+  authAccountNeededRecords: ['Databases need an Orvex account.', 'Os bancos de dados precisam de uma conta Orvex.', '数据库需要 Orvex 账户。', '資料庫需要 Orvex 帳戶。'],
+  authAccountNeededHint: ['Everything else works without one.', 'Todo o resto funciona sem ela.', '其他功能无需账户即可使用。', '其他功能無需帳戶即可使用。'],
 
   // e-mail code confirmation
   authCodeInvalidLength: ['The code has 6 digits', 'O código tem 6 dígitos', '验证码为 6 位', '驗證碼為 6 位'],

@@ -52,6 +52,62 @@ export const backupTexts = {
   backupPageUserAgentHint: ['Optional', 'Opcional', '可选', '選填'],
   backupPageUsername: ['Username', 'Usuário', '用户名', '使用者名稱'],
 
+  // what a failed backup, restore or import says instead of its code
+  backupPageErrorArchiveDamaged: [
+    'The backup file is damaged or incomplete.',
+    'O arquivo de backup está danificado ou incompleto.',
+    '备份文件已损坏或不完整。',
+    '備份檔案已損毀或不完整。',
+  ],
+  backupPageErrorArchiveTooLarge: [
+    'The backup is larger than Orvex can restore.',
+    'O backup é maior do que o Orvex consegue restaurar.',
+    '备份过大，Orvex 无法恢复。',
+    '備份過大，Orvex 無法還原。',
+  ],
+  backupPageErrorArchiveVersion: [
+    'This backup is in a format this version of Orvex cannot read.',
+    'Este backup está em um formato que esta versão do Orvex não consegue ler.',
+    '此备份的格式无法被当前版本的 Orvex 读取。',
+    '此備份的格式無法被目前版本的 Orvex 讀取。',
+  ],
+  backupPageErrorInsufficientSpace: [
+    'Not enough free storage space.',
+    'Não há espaço de armazenamento livre suficiente.',
+    '存储空间不足。',
+    '儲存空間不足。',
+  ],
+  backupPageErrorArchiveMissing: [
+    'The backup file could not be found.',
+    'O arquivo de backup não foi encontrado.',
+    '找不到备份文件。',
+    '找不到備份檔案。',
+  ],
+  backupPageErrorRestoreNotPrepared: [
+    'The restore could not be prepared. Your current data has not been changed.',
+    'Não foi possível preparar a restauração. Seus dados atuais não foram alterados.',
+    '无法准备恢复。当前数据未被更改。',
+    '無法準備還原。目前的資料未被變更。',
+  ],
+  backupPageErrorPreviousDataNotKept: [
+    'Your current data could not be kept to return to, so nothing was restored.',
+    'Não foi possível guardar seus dados atuais para voltar a eles, por isso nada foi restaurado.',
+    '无法保留当前数据以便回退，因此未进行任何恢复。',
+    '無法保留目前的資料以便回復，因此未進行任何還原。',
+  ],
+  backupPageErrorOtherAppProfileUnreadable: [
+    "The other app's profile in this file could not be read.",
+    'Não foi possível ler o perfil do outro aplicativo neste arquivo.',
+    '无法读取此文件中另一应用的资料。',
+    '無法讀取此檔案中另一應用程式的資料。',
+  ],
+  backupPageErrorServiceUnavailable: [
+    'This backup service is not available here.',
+    'Este serviço de backup não está disponível aqui.',
+    '此备份服务在此处不可用。',
+    '此備份服務在此處無法使用。',
+  ],
+
   // WebDAV and S3 sections
   backupPageS3AccessKeyId: ['Access Key ID', 'Access Key ID', '访问密钥 ID', 'Access Key ID'],
   backupPageS3Backup: ['S3 Backup', 'Backup S3', 'S3 备份', 'S3 備份'],

@@ -74,7 +74,7 @@ export const filesTexts = {
   filesCatSlides: ['Presentations', 'Apresentações', '演示文稿', '簡報'],
   filesCatVideo: ['Video', 'Vídeo', '视频', '影片'],
 
-  // errors of the document store, chosen by status (files-error-text.ts)
+  // errors of the document store, chosen by status (error-words.ts)
   filesErrorAuth: ['The files service denied access. Sign in again.', 'O serviço de arquivos negou o acesso. Entre novamente.', '文件服务拒绝了访问，请重新登录。', '檔案服務拒絕了存取，請重新登入。'],
   filesErrorGeneric: [
     'Unexpected error talking to the files service.',

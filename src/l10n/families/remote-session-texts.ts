@@ -1,7 +1,7 @@
 // Texts of a remote session with the agent on one of the user's computers: the remote chat page and its
 // commands, the permission, question, tool and thinking cards, the command panels and the waiting-owner card.
 
-import { pluralOneOther } from '../app-localizations';
+import { pluralOneOther } from '../plural-one-other';
 import { templates, type FixedRow, type MethodRow } from '../text-table';
 
 export const remoteSessionTexts = {

@@ -1,4 +1,5 @@
-// Texts of the storage space page, the request log viewer with its settings sheet, and the proxy page.
+// Texts of the storage space page, the request log viewer with its settings sheet, the proxy page and the page's
+// connection to its host.
 
 import { templates, type FixedRow, type MethodRow } from '../text-table';
 
@@ -134,6 +135,14 @@ export const storageTexts = {
   ],
   logSettingsTitle: ['Log Settings', 'Configurações de log', '日志设置', '日誌設定'],
 
+  // the page's connection to the host on this computer
+  networkHostDisconnected: [
+    'The connection to Orvex on this computer was lost.',
+    'A conexão com o Orvex neste computador foi perdida.',
+    '与本机上的 Orvex 的连接已断开。',
+    '與本機上的 Orvex 的連線已中斷。',
+  ],
+
   // network proxy page
   networkProxyBypassHint: [
     `Comma-separated hosts/CIDR, e.g. ${bypassExample}`,
@@ -142,6 +151,18 @@ export const storageTexts = {
     `以逗號分隔的主機或 CIDR，例如：${bypassExample}`,
   ],
   networkProxyBypassLabel: ['Proxy bypass', 'Ignorar proxy', '代理绕过', '略過代理'],
+  networkProxyErrorInvalid: [
+    'The proxy setting is not valid. Check its type, server and port.',
+    'A configuração do proxy não é válida. Verifique o tipo, o servidor e a porta.',
+    '代理设置无效，请检查类型、服务器和端口。',
+    '代理設定無效，請檢查類型、伺服器和連接埠。',
+  ],
+  networkProxyErrorUnreachable: [
+    'The proxy could not be reached.',
+    'Não foi possível alcançar o proxy.',
+    '无法连接到代理。',
+    '無法連線到代理。',
+  ],
   networkProxyEnableLabel: ['Enable Proxy', 'Ativar proxy', '启用代理', '啟用代理'],
   networkProxyNoUrl: ['Please enter a URL', 'Digite uma URL', '请输入测试地址', '請輸入測試地址'],
   networkProxyPriorityNote: [

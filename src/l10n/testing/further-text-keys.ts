@@ -12,4 +12,5 @@ export const furtherFamilyTextKeys: readonly string[] = [
   'filesDownload', 'filesOpen', 'filesShare', 'filesInfoType', 'filesInfoStatus', 'filesInfoLanguage',
   'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
   'statsPageClose', 'backupPageShowField', 'backupPageHideField',
+  'authAccountNeededCloud', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
 ];

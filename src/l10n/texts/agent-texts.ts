@@ -1,7 +1,7 @@
 // Texts of the agent cards in a reply (remote-agent install, web research, tool approval, questions to the
 // user) and of the search settings sheet.
 
-import { pluralOneOther } from '../app-localizations';
+import { pluralOneOther } from '../plural-one-other';
 import type { TextsOf } from './texts-of';
 
 export const agentTextsEn = {

@@ -1,6 +1,6 @@
 // Texts of the home screen, the chat input, the chat history page and the conversation drawers.
 
-import { pluralOneOther } from '../app-localizations';
+import { pluralOneOther } from '../plural-one-other';
 import type { TextsOf } from './texts-of';
 
 export const homeTextsEn = {

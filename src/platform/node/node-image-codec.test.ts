@@ -62,5 +62,5 @@ describe('NodeImageCodec keeps one worker', () => {
     clearTimeout(deadline);
     expect(out.trim()).toBe('encoded true');
     expect(code).toBe(0);
-  }, 60_000);
+  });
 });

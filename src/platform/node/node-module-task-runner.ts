@@ -7,6 +7,24 @@ const ENTRY = new URL('./module-task-entry.mjs', import.meta.url);
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: Error };
 
+/** A worker's error as its entry posts it. */
+interface PlainError {
+  readonly name: string;
+  readonly message: string;
+  readonly [field: string]: string | number | boolean | null;
+}
+
+/** The worker's error with its kind, message and plain fields (code, path ...), as the socket carries errors. */
+function revivedError(plain: PlainError | undefined): Error {
+  if (plain === undefined) return new Error('worker_failed');
+  const error = new Error(plain.message);
+  for (const [key, value] of Object.entries(plain)) {
+    if (key === 'message' || key === 'stack' || key === '__proto__') continue;
+    Object.defineProperty(error, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return error;
+}
+
 function settle<T>(worker: Worker): Promise<Outcome<T>> {
   return new Promise<Outcome<T>>((resolve) => {
     let settled = false;
@@ -15,8 +33,8 @@ function settle<T>(worker: Worker): Promise<Outcome<T>> {
       settled = true;
       resolve(outcome);
     };
-    worker.once('message', (message: { ok: boolean; value?: T; error?: string }) => {
-      done(message.ok ? { ok: true, value: message.value as T } : { ok: false, error: new Error(message.error ?? 'worker_failed') });
+    worker.once('message', (message: { ok: boolean; value?: T; error?: PlainError }) => {
+      done(message.ok ? { ok: true, value: message.value as T } : { ok: false, error: revivedError(message.error) });
       void worker.terminate();
     });
     worker.once('error', (error) => done({ ok: false, error }));

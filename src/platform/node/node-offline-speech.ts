@@ -1,6 +1,7 @@
 // The offline speech port on this machine: model archives unpacked on a worker thread that an abort kills, and
 // each recognition in a one-off process running the sherpa-onnx binding, whose engine reports its configuration
-// faults only on stderr. Every path is confined to the app's directories before anything starts.
+// faults only on stderr. Every path, and every file a recognition opens, is confined to the app's directories before
+// anything starts.
 
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { ModelArchiveExtraction, ModelExtractionReply, OfflineRecognitionRequest, OfflineSpeechPort } from '../ports/offline-speech';
 import type { PathGuard } from './path-guard';
+import { engineFiles } from './sherpa-recognition';
 
 const TASK_ENTRY = new URL('./module-task-entry.mjs', import.meta.url);
 const EXTRACTION_MODULE = new URL('./sherpa-model-extraction.ts', import.meta.url).href;
@@ -28,8 +30,57 @@ function engineDetail(stderr: string): string {
     .join('; ');
 }
 
+/** Recognitions that run at once; each is a process with a whole engine and model in memory. */
+export const MAX_RECOGNITIONS = 2;
+/** Recognitions that may wait for one of those, holding their recordings. */
+export const MAX_WAITING_RECOGNITIONS = 8;
+export const tooManyRecognitions = 'too_many_recognitions';
+
+export interface NodeOfflineSpeechOptions {
+  readonly maxRecognitions?: number;
+  readonly maxWaitingRecognitions?: number;
+  /** Tests only: another script that answers a recognition request the same way. */
+  readonly recognitionEntry?: URL;
+}
+
 export class NodeOfflineSpeech implements OfflineSpeechPort {
-  constructor(private readonly _guard: PathGuard) {}
+  private readonly _maxRunning: number;
+  private readonly _maxWaiting: number;
+  private readonly _entry: URL;
+  private _running = 0;
+  private readonly _waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly _guard: PathGuard,
+    options: NodeOfflineSpeechOptions = {},
+  ) {
+    this._maxRunning = options.maxRecognitions ?? MAX_RECOGNITIONS;
+    this._maxWaiting = options.maxWaitingRecognitions ?? MAX_WAITING_RECOGNITIONS;
+    this._entry = options.recognitionEntry ?? RECOGNITION_ENTRY;
+  }
+
+  /** A place among the running recognitions, waited for in turn; refused when too many wait already. */
+  private async _takeTurn(): Promise<() => void> {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const next = this._waiting.shift();
+      // The place passes straight to the next in line.
+      if (next) next();
+      else this._running -= 1;
+    };
+    if (this._running < this._maxRunning) {
+      this._running += 1;
+      return release;
+    }
+    if (this._waiting.length >= this._maxWaiting) {
+      const error = new Error(`${tooManyRecognitions}: the host runs ${this._maxRunning} recognitions at once and keeps ${this._maxWaiting} waiting`);
+      throw Object.assign(error, { code: tooManyRecognitions });
+    }
+    await new Promise<void>((resolve) => this._waiting.push(resolve));
+    return release;
+  }
 
   async extractModelArchive(job: ModelArchiveExtraction, signal?: AbortSignal): Promise<ModelExtractionReply> {
     const checked: ModelArchiveExtraction = {
@@ -86,9 +137,20 @@ export class NodeOfflineSpeech implements OfflineSpeechPort {
       joinerFile: text(request.joinerFile),
       pcm: Buffer.from(request.pcm.buffer, request.pcm.byteOffset, request.pcm.byteLength).toString('base64'),
     };
+    // The names come from the page: each file the engine will open is confined like the directory, links included.
+    for (const path of engineFiles({ ...job, pcm: request.pcm })) await this._guard.check(path, 'recognize');
+    const release = await this._takeTurn();
+    try {
+      return await this._run(job);
+    } finally {
+      release();
+    }
+  }
+
+  private async _run(job: object): Promise<string> {
     // A fixed program and script; the request travels on stdin, never as arguments.
     // The loader is named by its own path, so the host's working directory does not matter.
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), RECOGNITION_ENTRY.pathname], { stdio: ['pipe', 'pipe', 'pipe'], cwd: tmpdir() });
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), this._entry.pathname], { stdio: ['pipe', 'pipe', 'pipe'], cwd: tmpdir() });
     const out: Buffer[] = [];
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));

@@ -91,6 +91,20 @@ export function recognizerConfig(request: OfflineRecognitionRequest): { online: 
   }
 }
 
+/** Every file the engine opens for the request (token table first), as the configuration names them. */
+export function engineFiles(request: OfflineRecognitionRequest): string[] {
+  const model = recognizerConfig(request).config.modelConfig as {
+    tokens: string;
+    paraformer?: { model: string };
+    senseVoice?: { model: string };
+    transducer?: { encoder: string; decoder: string; joiner: string };
+  };
+  const { paraformer, senseVoice, transducer } = model;
+  return [model.tokens, paraformer?.model, senseVoice?.model, transducer?.encoder, transducer?.decoder, transducer?.joiner].filter(
+    (path): path is string => path !== undefined,
+  );
+}
+
 /** Streaming feed: chunks of a tenth of a second, decoded while ready, then half a second of silence. */
 export function streamingChunks(samples: Float32Array, sampleRate: number): Float32Array[] {
   const size = Math.min(Math.max(1, Math.floor(sampleRate / 10)), Math.max(1, samples.length));

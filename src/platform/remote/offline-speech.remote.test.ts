@@ -38,12 +38,12 @@ describe('offline speech through the host', () => {
     const running = host.platform.offlineSpeech.extractModelArchive(job('big', 'big.tar.bz2'), abort.signal);
     setTimeout(() => abort.abort(), 200);
     await expect(running).rejects.toThrow('aborted');
-  }, 60_000);
+  });
 
   it('carries the engine complaint of a recognition back to the page', async () => {
     const dir = join(host.dataDir, 'asr_models', 'empty-model');
     await mkdir(dir, { recursive: true });
     const request = { architecture: 'paraformer' as const, modelDirectory: dir, pcm: new Uint8Array(32000), sampleRate: 16000, language: 'auto', numThreads: 2, modelFile: 'model.int8.onnx', encoderFile: null, decoderFile: null, joinerFile: null };
     await expect(host.platform.offlineSpeech.recognize(request)).rejects.toThrow(/Please check your config!/);
-  }, 30_000);
+  });
 });

@@ -97,6 +97,59 @@ export function describeBackupTasksContract(name: string, setup: () => Promise<B
       }),
     );
 
+    const packArgs = (work: string, settingsPath: string, upload: string) => ({
+      workDirectory: work, archivePath: join(work, 'out.zip'), settingsPath, manifestPath: join(work, '_bk_manifest.json'),
+      snapshotPath: null, snapshot: null, includeChats: false, includeFiles: true, appVersion: '1', businessEntityRowIds: [],
+      assetDirectories: [['upload', upload]],
+    });
+    it.each<[string, (temp: string) => Promise<[string, Record<string, unknown>]>, (temp: string) => Record<string, unknown>]>([
+      [
+        'an entry that climbs out of the extraction',
+        async (temp) => {
+          const archivePath = join(temp, 'slip.zip');
+          execFileSync('python3', ['-c', 'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr("../evil.txt", "x")', archivePath]);
+          await mkdir(join(temp, 'out'));
+          return ['extract', { archivePath, outputDirectory: join(temp, 'out') }];
+        },
+        () => ({ name: 'FormatError', message: 'invalid_zip_entry:../evil.txt' }),
+      ],
+      [
+        'a legacy chats.json of another version',
+        async (temp) => {
+          const chatsJson = join(temp, 'chats.json');
+          await writeFile(chatsJson, JSON.stringify({ version: 2, conversations: [], messages: [] }));
+          return ['validateOverwriteChatCandidate', { chatsJson, extraction: temp }];
+        },
+        () => ({ name: 'FormatError', message: 'version' }),
+      ],
+      [
+        'two files whose names differ in case only',
+        async (temp) => {
+          await mkdir(join(temp, 'upload'));
+          await writeFile(join(temp, 'upload', 'A.txt'), 'a');
+          await writeFile(join(temp, 'upload', 'a.txt'), 'a');
+          await writeFile(join(temp, 'settings.json'), '{}');
+          return ['packAndVerify', packArgs(temp, join(temp, 'settings.json'), join(temp, 'upload'))];
+        },
+        () => ({ name: 'StateError', message: expect.stringMatching(/^backup_entry_collision:upload\/[aA]\.txt$/) }),
+      ],
+      [
+        'a settings file that is gone',
+        async (temp) => ['packAndVerify', packArgs(temp, join(temp, 'gone.json'), join(temp, 'upload'))],
+        (temp) => ({ name: 'BackupFileSystemError', message: `Backup entry does not exist: ${join(temp, 'gone.json')}`, path: join(temp, 'gone.json') }),
+      ],
+    ])('a task failing on %s keeps its kind, message and fields', (_name, arrange, expected) =>
+      withTasks(async ({ tasks, temp }) => {
+        const [task, args] = await arrange(temp);
+        const error = await tasks.run(task, args).then(
+          () => null,
+          (failure: unknown) => failure,
+        );
+        expect(error).toBeInstanceOf(Error);
+        expect({ ...(error as object), name: (error as Error).name, message: (error as Error).message }).toMatchObject(expected(temp));
+      }),
+    );
+
     it('packs and verifies an archive that Debian unzip tests clean', () =>
       withTasks(async ({ tasks, temp }) => {
         const work = join(temp, 'tamsel_backup_t');

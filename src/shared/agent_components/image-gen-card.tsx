@@ -1,6 +1,6 @@
 // The pictures an agent generated, its progress line while they are not ready, or its error.
 
-import { ChatImage } from '../../features/chat/widgets/chat-image';
+import { ChatImage } from '../widgets/chat-image';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
 import type { AgentComponentRequest } from './agent-component-request';

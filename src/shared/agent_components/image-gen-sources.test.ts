@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { visibleSuggestions } from '../../features/chat/widgets/suggestion-texts';
 import { imageGenView } from './image-gen-sources';
 
 describe('generated-image payloads', () => {
@@ -14,15 +13,5 @@ describe('generated-image payloads', () => {
     ['values of the wrong kinds', { urls: 'u1', url: 3, error: 4, value: 5 }, { kind: 'progress', note: '…' }],
   ])('%s', (_name, payload, view) => {
     expect(imageGenView(payload)).toEqual(view);
-  });
-});
-
-describe('suggestions', () => {
-  it.each<[string, string[], string[]]>([
-    ['five give three, trimmed', ['  first  ', '', 'second', 'third', 'fourth'], ['first', 'second', 'third']],
-    ['all blank', [' ', ''], []],
-    ['none', [], []],
-  ])('%s', (_name, given, shown) => {
-    expect(visibleSuggestions(given)).toEqual(shown);
   });
 });

@@ -1,7 +1,7 @@
 // Opens a link of an agent card outside the app. Every such link goes through the one normalisation and the
 // launcher, whose scheme rule decides what may open; a link that does not parse or cannot open does nothing.
 
-import { tryNormalizeExternalUri } from '../../features/chat/widgets/external-uri';
+import { tryNormalizeExternalUri } from '../widgets/external-uri';
 import type { Launcher } from '../../platform/ports/launcher';
 
 export async function openCardLink(launcher: Launcher, text: string): Promise<boolean> {

@@ -4,7 +4,7 @@
 import { ChartLine, Maximize2 } from 'lucide-react';
 
 import { useAppLocalizations } from '../../l10n/localizations-scope';
-import { ChatImage } from '../../features/chat/widgets/chat-image';
+import { ChatImage } from '../widgets/chat-image';
 import { useNavigator } from '../navigation/navigator-view';
 import { AppFontWeights } from '../../theme/app-font-weights';
 import { useAppTheme } from '../../theme/app-theme-scope';

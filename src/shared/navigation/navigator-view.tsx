@@ -3,8 +3,8 @@
 
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { HolderTreeContext } from '../../app/use-holder';
-import type { HolderTree } from '../../app/holder-tree';
+import { HolderTreeContext } from '../state/use-holder';
+import type { HolderTree } from '../state/holder-tree';
 import type { AppNavigator } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);

@@ -3,13 +3,14 @@
 
 import type { ReactNode } from 'react';
 
+import type { AppNavigator } from '../navigation/app-navigator';
 import { AppSnackBarOverlay } from './app-snack-bar-overlay';
 import { TtsFloatingPlayer } from './tts-floating-player';
 
-export function AppOverlays(props: { children?: ReactNode }) {
+export function AppOverlays(props: { navigator: AppNavigator; children?: ReactNode }) {
   return (
     <>
-      <AppSnackBarOverlay>{props.children ?? <div />}</AppSnackBarOverlay>
+      <AppSnackBarOverlay navigator={props.navigator}>{props.children ?? <div />}</AppSnackBarOverlay>
       <TtsFloatingPlayer />
     </>
   );

@@ -1,8 +1,8 @@
-// The app-wide list of live notices, newest first. Each stays for its duration, then leaves with its
+// The live notices over a root navigator's pages, newest first. Each stays for its duration, then leaves with its
 // entrance played backwards; a tap, the action button or a swipe ends it earlier.
 
 import { ChangeNotifier } from '../../core/utils/change-notifier';
-import { rootNavigatorKey, type AppNavigator } from '../navigation/app-navigator';
+import type { AppNavigator } from '../navigation/app-navigator';
 import type { AppNotification } from './app-notification';
 
 export const NOTICE_ANIMATION_MS = 300;
@@ -15,24 +15,25 @@ export interface NotificationEntry {
 }
 
 export class AppSnackBarManager extends ChangeNotifier {
-  private static _instance: AppSnackBarManager | null = null;
+  private static readonly _ofNavigator = new WeakMap<AppNavigator, AppSnackBarManager>();
   private _entries: NotificationEntry[] = [];
   private _nextKey = 1;
 
-  private constructor() {
-    super();
-  }
-
-  static get instance(): AppSnackBarManager {
-    return (AppSnackBarManager._instance ??= new AppSnackBarManager());
+  /** The notices of this root navigator, drawn by the overlay around it; they go with the navigator. */
+  static of(navigator: AppNavigator): AppSnackBarManager {
+    let manager = AppSnackBarManager._ofNavigator.get(navigator);
+    if (manager === undefined) {
+      manager = new AppSnackBarManager();
+      AppSnackBarManager._ofNavigator.set(navigator, manager);
+    }
+    return manager;
   }
 
   get activeToasts(): readonly NotificationEntry[] {
     return [...this._entries];
   }
 
-  show(navigator: AppNavigator | null, notification: AppNotification): void {
-    if ((navigator ?? rootNavigatorKey.current) === null) throw new Error('No Navigator is available to show an app notification.');
+  show(notification: AppNotification): void {
     const entry: NotificationEntry = { key: this._nextKey++, notification, phase: 'entering' };
     this._entries = [entry, ...this._entries];
     this.notifyListeners();
@@ -57,11 +58,6 @@ export class AppSnackBarManager extends ChangeNotifier {
         resolve();
       }, NOTICE_ANIMATION_MS),
     );
-  }
-
-  /** Tests start from an empty list. */
-  static resetForTests(): void {
-    AppSnackBarManager._instance = null;
   }
 }
 

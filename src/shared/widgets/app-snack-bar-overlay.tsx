@@ -4,13 +4,15 @@
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { Haptics } from '../../core/services/platform/haptics';
+import type { AppNavigator } from '../navigation/app-navigator';
 import { AppSnackBarManager, dragNoticeOffset, noticeReleaseOutcome, type NotificationEntry } from './app-snack-bar-manager';
 import type { NotificationType } from './app-notification';
 
 const ICONS: Record<NotificationType, string> = { success: '✓', error: '!', info: 'i', warning: '⚠' };
 
-export function AppSnackBarOverlay(props: { children?: ReactNode }) {
-  const manager = AppSnackBarManager.instance;
+/** Draws the notices shown on `navigator`, the root navigator it is built around. */
+export function AppSnackBarOverlay(props: { navigator: AppNavigator; children?: ReactNode }) {
+  const manager = AppSnackBarManager.of(props.navigator);
   const entries = useSyncExternalStore(
     (l) => {
       manager.addListener(l);
@@ -34,12 +36,14 @@ export function AppSnackBarOverlay(props: { children?: ReactNode }) {
   );
 }
 
-let lastSnapshot: { key: string; list: readonly NotificationEntry[] } = { key: '', list: [] };
+const lastSnapshots = new WeakMap<AppSnackBarManager, { key: string; list: readonly NotificationEntry[] }>();
 function snapshotOf(manager: AppSnackBarManager): readonly NotificationEntry[] {
   const list = manager.activeToasts;
   const key = list.map((e) => `${e.key}:${e.phase}`).join(',');
-  if (key !== lastSnapshot.key) lastSnapshot = { key, list };
-  return lastSnapshot.list;
+  const last = lastSnapshots.get(manager);
+  if (last !== undefined && last.key === key) return last.list;
+  lastSnapshots.set(manager, { key, list });
+  return list;
 }
 
 export function NotificationCard(props: { entry: NotificationEntry; depth: number; front: boolean; onDismiss: () => void }) {

@@ -8,14 +8,15 @@ import { useAppTheme } from '../../theme/app-theme-scope';
 import { blendTowards, EASE_OUT_CUBIC } from './control-colors';
 import styles from './controls.module.css';
 import { useHapticSetting } from './use-haptic-setting';
-import { useLongPress } from './use-long-press';
+import { useLongPress, type PressPoint } from './use-long-press';
 import { usePressState } from './use-press-state';
 
 export interface IosCardPressProps {
   readonly child?: ReactNode;
   readonly children?: ReactNode;
   readonly onTap?: () => void;
-  readonly onLongPress?: () => void;
+  /** The point is given for a right click or the menu key. */
+  readonly onLongPress?: (at?: PressPoint) => void;
   readonly longPressDuration?: number;
   readonly borderRadius?: number;
   /** A CSS border, e.g. "1px solid …". */
@@ -100,7 +101,9 @@ export function IosCardPress(props: IosCardPressProps) {
         if (props.haptics === true && cardTapHaptics()) Haptics.soft();
         props.onTap();
       }}
+      onContextMenu={longPress.onContextMenu}
       onKeyDown={(e) => {
+        longPress.onKeyDown(e);
         if ((e.key === 'Enter' || e.key === ' ') && props.onTap) {
           e.preventDefault();
           props.onTap();

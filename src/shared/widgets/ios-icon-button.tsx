@@ -74,6 +74,8 @@ export function IosIconButton(props: IosIconButtonProps) {
       onPointerCancel={(e) => (press.handlers.onPointerCancel(), longPress.onPointerEnd(e))}
       onPointerEnter={press.handlers.onPointerEnter}
       onPointerLeave={(e) => (press.handlers.onPointerLeave(e), longPress.onPointerEnd(e))}
+      onContextMenu={longPress.onContextMenu}
+      onKeyDown={longPress.onKeyDown}
       onClick={() => {
         if (longPress.consumeClick() || !enabled) return;
         props.onTap?.();

@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { memo } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { SortableList, type SortableHandle } from './sortable-list';
 
@@ -19,5 +19,91 @@ describe('SortableList', () => {
     rerender(list(['a', 'b', 'c', 'd']));
     expect(getAllByText(/^[a-d]$/)).toHaveLength(4);
     expect(Object.fromEntries(renders)).toEqual({ a: 1, b: 1, c: 1, d: 1 });
+  });
+
+  it('lifts a row without building any row again or measuring the others: only the boxes of the rows follow the drag', () => {
+    vi.useFakeTimers();
+    try {
+      const built: string[] = [];
+      const ids = Array.from({ length: 20 }, (_, i) => `row ${i}`);
+      const { getByText, container } = render(
+        <SortableList
+          items={ids}
+          keyOf={(id) => id}
+          liftScale={0.99}
+          onReorder={() => {}}
+          renderItem={(id, _i, handle) => {
+            built.push(id);
+            return <span {...handle}>{id}</span>;
+          }}
+        />,
+      );
+      expect(built).toHaveLength(20);
+      built.length = 0;
+      // The rows were measured at rest; the lift measures the lifted row alone.
+      const measured = new Set<string>();
+      const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        if (this.tagName === 'LI') measured.add(this.dataset.key ?? '');
+        return new DOMRect(0, 0, 100, 40);
+      });
+      fireEvent.mouseDown(getByText('row 0'), { button: 0, clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(400));
+      measure.mockRestore();
+      expect(container.querySelector('[data-lifted="true"]')?.getAttribute('data-key')).toBe('row 0');
+      expect(built).toEqual([]);
+      expect([...measured]).toEqual(['row 0']);
+      fireEvent.mouseUp(document, { button: 0, clientX: 5, clientY: 5 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('moves a lifted row over the others without styling the rows that stay or reading scroll offsets per row, and drops it there', () => {
+    vi.useFakeTimers();
+    // Rows of 40 px with 4 px between them in a scrolling box; layout is what the rows' boxes say.
+    const row = (index: number) => new DOMRect(0, 10 + index * 44, 100, 40);
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'LI') return row(Number(this.dataset.key));
+      if (this.tagName === 'UL') return new DOMRect(0, 10, 100, 20 * 44);
+      return new DOMRect(0, 0, 100, 400);
+    });
+    let scrollReads = 0;
+    const reorders: [number, number][] = [];
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => String(i));
+      const { getByText, container, unmount } = render(
+        <div style={{ overflowY: 'auto', height: 400 }} ref={(box) => {
+          if (box === null) return;
+          Object.defineProperty(box, 'scrollTop', { get: () => ((scrollReads += 1), 0), configurable: true });
+        }}>
+          <SortableList items={ids} keyOf={(id) => id} liftScale={0.99} onReorder={(from, to) => reorders.push([from, to])} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />
+        </div>,
+      );
+      const styles = () => Array.from(container.querySelectorAll('li'), (li) => [li.dataset.key, li.style.transform, li.style.transition]);
+      fireEvent.mouseDown(getByText('row 0'), { button: 0, clientX: 50, clientY: 30 });
+      act(() => vi.advanceTimersByTime(400));
+      expect(container.querySelector('[data-lifted="true"]')?.getAttribute('data-key')).toBe('0');
+      // The lift itself styles no row: none has moved yet.
+      expect(styles().filter(([, transform, transition]) => transform !== '' || transition !== '')).toEqual([]);
+      scrollReads = 0;
+      // Down over the fourth row in small steps.
+      for (let y = 34; y <= 30 + 3 * 44; y += 4) act(() => void fireEvent.mouseMove(document, { clientX: 50, clientY: y }));
+      const moves = Math.ceil((3 * 44 - 4) / 4);
+      expect(scrollReads).toBeLessThan(moves * 4);
+      // The rows passed make room by a row and its gap; the rows below are not styled at all.
+      expect(styles().slice(1, 6).map(([key, transform, transition]) => [key, transform, transition === '' ? '' : 'glides'])).toEqual([
+        ['1', 'translate3d(0px, -44px, 0)', 'glides'],
+        ['2', 'translate3d(0px, -44px, 0)', 'glides'],
+        ['3', 'translate3d(0px, -44px, 0)', 'glides'],
+        ['4', '', ''],
+        ['5', '', ''],
+      ]);
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 30 + 3 * 44 }));
+      expect(reorders).toEqual([[0, 3]]);
+      unmount();
+    } finally {
+      measure.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,10 +2,23 @@
 // drop the list reports where the row came from and where it now stands, counted after its removal (its final
 // index), so a caller moves the item with a remove-then-insert. Each list is its own drop area: rows never leave it.
 
-import { closestCenter, DndContext, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
-import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  DndContext,
+  MeasuringStrategy,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type MeasuringConfiguration,
+  type Modifier,
+  useDndContext,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable } from '@dnd-kit/sortable';
+import { CSS, type Transform } from '@dnd-kit/utilities';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+import { rowRect, SortableRowBoxes } from './sortable-row-boxes';
 
 import styles from './sortable-list.module.css';
 
@@ -34,6 +47,33 @@ const MOUSE_OPTIONS = { activationConstraint: { delay: 300, tolerance: 5 } };
 const TOUCH_OPTIONS = { activationConstraint: { delay: 450, tolerance: 8 } };
 const MODIFIERS = [verticalOnly];
 
+/**
+ * Rows are measured while the list is at rest (after it mounts or changes, and after a drop), not in the frame that
+ * lifts a row: a lift then costs no layout read of every row. Their boxes follow scrolling on their own. Goes with
+ * `SortableRestMeasuring` inside the same context.
+ */
+export const SORTABLE_MEASURING: MeasuringConfiguration = {
+  droppable: { strategy: MeasuringStrategy.BeforeDragging, measure: rowRect },
+};
+
+/**
+ * Measures the rows `ids` at rest, by name. The context's own measuring at rest asks for "every row" and keeps that
+ * request standing, so that the lift's render would measure every row again; a request that names the rows is
+ * settled once they are measured.
+ */
+export function SortableRestMeasuring({ ids }: { readonly ids: readonly string[] }) {
+  const { active, measureDroppableContainers } = useDndContext();
+  const resting = active === null;
+  // By their order, so that a caller's new array of the same rows measures nothing.
+  const order = ids.join('\n');
+  const latest = useRef(ids);
+  latest.current = ids;
+  useEffect(() => {
+    if (resting && latest.current.length > 0) measureDroppableContainers([...latest.current]);
+  }, [resting, order, measureDroppableContainers]);
+  return null;
+}
+
 export function SortableList<T>(props: SortableListProps<T>) {
   const sensors = useSensors(
     useSensor(MouseSensor, MOUSE_OPTIONS),
@@ -41,6 +81,11 @@ export function SortableList<T>(props: SortableListProps<T>) {
   );
   const keys = useStableKeys(props.items.map(props.keyOf));
   const enabled = props.enabled ?? true;
+  const latestKeys = useRef(keys);
+  latestKeys.current = keys;
+  const [boxes] = useState(() => new SortableRowBoxes());
+  const measuring = useMemo<MeasuringConfiguration>(() => ({ droppable: { strategy: MeasuringStrategy.BeforeDragging, measure: boxes.measure } }), [boxes]);
+  const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
   const onDragEnd = (event: DragEndEvent) => {
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
@@ -48,8 +93,9 @@ export function SortableList<T>(props: SortableListProps<T>) {
     props.onReorder(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={MODIFIERS} onDragEnd={onDragEnd}>
-      <SortableContext items={keys} strategy={verticalListSortingStrategy} disabled={!enabled}>
+    <DndContext sensors={sensors} collisionDetection={boxes.closestCenter} modifiers={MODIFIERS} measuring={measuring} onDragEnd={onDragEnd}>
+      <SortableRestMeasuring ids={keys} />
+      <SortableContext items={keys} strategy={strategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (
             <SortableRow key={keys[index]} id={keys[index]!} enabled={enabled} liftScale={props.liftScale} liftOpacity={props.liftOpacity ?? 1}>
@@ -73,19 +119,37 @@ function useStableKeys(keys: string[]): string[] {
   return last.current;
 }
 
+/**
+ * The shift of a row as a transform, or none for a row that stays: the sorting gives every row a transform once a
+ * row is lifted, and a zero one would still make each row a layer of its own and start a transition on every row.
+ */
+function shiftOf(transform: Transform | null): string | undefined {
+  if (transform === null || (transform.x === 0 && transform.y === 0)) return undefined;
+  return CSS.Translate.toString(transform);
+}
+
 function SortableRow(props: { id: string; enabled: boolean; liftScale: number; liftOpacity: number; children: (handle: SortableHandle) => ReactNode }) {
-  const { listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: props.id, disabled: !props.enabled });
+  const { listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, isSorting } = useSortable({ id: props.id, disabled: !props.enabled });
+  const shift = shiftOf(transform);
+  // While a row is lifted, a row that has not moved needs no transition yet: it gets one with its first shift, and
+  // keeps it to glide back. Otherwise a lift would write a style into every row.
+  const moved = useRef(false);
+  moved.current = isSorting && (moved.current || shift !== undefined);
   const style = {
-    transform: CSS.Translate.toString(transform) ?? undefined,
-    transition,
+    transform: shift,
+    transition: !isSorting || moved.current ? transition : undefined,
     '--lift-scale': props.liftScale,
     '--lift-opacity': props.liftOpacity,
   } as CSSProperties;
   // The same object while nothing changed, so that a memoised row does not redraw for it.
   const handle = useMemo(() => (props.enabled ? { ref: setActivatorNodeRef, ...listeners } : NO_HANDLE), [props.enabled, setActivatorNodeRef, listeners]);
+  // A lift or a move redraws every row's box (its shift), not its content: that is built again only when the list
+  // hands in a new row.
+  const { children } = props;
+  const content = useMemo(() => children(handle), [children, handle]);
   return (
     <li ref={setNodeRef} className={styles.row} data-key={props.id} data-lifted={isDragging || undefined} style={style}>
-      {props.children(handle)}
+      {content}
     </li>
   );
 }

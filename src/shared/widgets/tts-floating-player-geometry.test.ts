@@ -19,7 +19,7 @@ describe('the floating player arithmetic', () => {
     ['buffering', true],
     ['playing', true],
     ['paused', true],
-    ['ended', true],
+    ['ended', false],
     ['error', false],
   ])('is shown while %s: %s', (status, shown) => {
     expect(isPlayerVisible(status)).toBe(shown);

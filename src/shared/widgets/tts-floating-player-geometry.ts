@@ -10,8 +10,9 @@ export const SLOT_WIDTH = 112;
 export const EDGE = 12;
 export const PLAYER_HEIGHT = 50;
 
+/** Shown while a text is being read; it goes when the reading ends, fails or is stopped. */
 export function isPlayerVisible(status: TtsPlaybackStatus): boolean {
-  return status === 'buffering' || status === 'playing' || status === 'paused' || status === 'ended';
+  return status === 'buffering' || status === 'playing' || status === 'paused';
 }
 
 /** Whole milliseconds of position over duration, 0..1; 0 for a duration under one millisecond. */
@@ -40,7 +41,9 @@ export interface PlayerPoint {
   readonly y: number;
 }
 
-export function defaultPosition(topInset: number): PlayerPoint {
+/** The screen's dock (the player's lower left corner there) when it offers one, else below the top bar. */
+export function defaultPosition(topInset: number, dock: PlayerPoint | null = null): PlayerPoint {
+  if (dock !== null) return { x: dock.x, y: dock.y - PLAYER_HEIGHT };
   return { x: EDGE, y: topInset + 68 };
 }
 

@@ -2,10 +2,10 @@
 
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../app/holder-tree';
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTree } from '../state/holder-tree';
+import { HolderTreeContext } from '../state/use-holder';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
 import { RecordingAudioPlayer, RecordingTtsEngine } from '../../core/providers/testing/tts-fakes';
 import { TtsProvider } from '../../core/providers/tts-provider';
@@ -33,10 +33,9 @@ const settle = async (rounds = 10) => {
 const surface = () => document.querySelector<HTMLElement>('[data-testid=ttsFloatingPlayerSurface]');
 const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.getAttribute('aria-label') === name) ?? null;
 const click = (el: Element | null) => act(() => void el!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-const notices = () => AppSnackBarManager.instance.activeToasts.map((e) => [e.notification.type, e.notification.message]);
+const notices = () => AppSnackBarManager.of(rootNavigatorKey.current!).activeToasts.map((e) => [e.notification.type, e.notification.message]);
 
 beforeEach(async () => {
-  AppSnackBarManager.resetForTests();
   rootNavigatorKey.current = new AppNavigator({ kind: 'page', label: 'home', build: () => null });
   kit = await SettingsTestKit.create();
   const prefs = await kit.store();
@@ -117,7 +116,10 @@ describe('TtsFloatingPlayer', () => {
     expect(button('Resume')).not.toBeNull();
     click(button('Expand playback controls'));
     // The width moves over 220 ms.
-    for (let i = 0; i < 40 && surface()!.style.width !== '266px'; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+    await vi.waitFor(async () => {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(surface()!.style.width).toBe('266px');
+    });
     expect([surface()!.style.width, button('Collapse playback controls') !== null]).toEqual(['266px', true]);
     click(button('Playback speed'));
     await settle();
@@ -127,20 +129,17 @@ describe('TtsFloatingPlayer', () => {
     expect([surface(), tts.playbackState.status]).toEqual([null, 'idle']);
   });
 
-  it('offers Replay after the end; saving joins the chunks into one WAV and reports a failing dialog', async () => {
+  it('saves the chunks joined into one WAV, reports a failing dialog, and goes when the reading ends', async () => {
     void tts.speak(`${'a'.repeat(200)}. ${'b'.repeat(200)}.`);
     await settle();
     answers.shift()!(wav(8));
     answers.shift()!(wav(6));
     await settle();
-    player.complete();
-    await settle();
-    player.complete();
-    await settle();
-    expect(tts.playbackState.status).toBe('ended');
-    expect(button('Replay')).not.toBeNull();
     click(button('Expand playback controls'));
-    for (let i = 0; i < 40 && surface()!.style.width !== '266px'; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+    await vi.waitFor(async () => {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(surface()!.style.width).toBe('266px');
+    });
     click(button('Save audio'));
     await settle();
     expect(saves.map((s) => [s.title, /^tamsel_tts_\d+\.wav$/.test(s.fileName), s.extensions, s.bytes.byteLength])).toEqual([['Save TTS audio', true, ['wav'], 44 + 14]]);
@@ -148,10 +147,12 @@ describe('TtsFloatingPlayer', () => {
     saveFails = true;
     click(button('Save audio'));
     await settle();
-    expect(notices()).toContainEqual(['error', 'Failed to save audio: Exception: disk full']);
-    click(button('Replay'));
+    expect(notices()).toContainEqual(['error', 'Failed to save audio: disk full']);
+    player.complete();
     await settle();
-    expect(tts.playbackState.status).toBe('buffering');
+    player.complete();
+    await settle();
+    expect([tts.playbackState.status, surface()]).toEqual(['ended', null]);
   });
 
   it('is dragged through the window and stops 12 pixels from its edges', async () => {

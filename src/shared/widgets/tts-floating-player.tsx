@@ -3,12 +3,13 @@
 // for a network voice, saving the audio. It can be dragged anywhere inside the window.
 
 import { ChevronLeft, ChevronRight, Download, FastForward, Loader2, Pause, Play, Rewind, X, type LucideIcon } from 'lucide-react';
-import { useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../state/use-holder';
 import { TtsProvider } from '../../core/providers/tts-provider';
 import { ttsErrorText } from '../../core/providers/tts-provider';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { errorWords } from '../../l10n/error-words';
 import { useOptionalAppLocalizations } from '../../l10n/localizations-scope';
 import { DownloadSaveFileDialog, type SaveFileDialog } from '../../platform/browser/save-file-dialog';
 import { rootNavigatorKey } from '../navigation/app-navigator';
@@ -26,6 +27,7 @@ import {
   type PlayerPoint,
 } from './tts-floating-player-geometry';
 import styles from './tts-floating-player.module.css';
+import { setTtsPlayerShown, useTtsPlayerDock } from './tts-player-dock';
 import { useTween } from './use-tween';
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
@@ -72,6 +74,8 @@ function PlayerLayer(props: { texts: AppLocalizations; saveDialog: SaveFileDialo
   const wasVisible = useRef(false);
   if (visible && !wasVisible.current) appearance.current++;
   wasVisible.current = visible;
+  useLayoutEffect(() => setTtsPlayerShown(visible), [visible]);
+  useLayoutEffect(() => () => setTtsPlayerShown(false), []);
   if (!visible) return null;
   return (
     <div className={styles.layer}>
@@ -88,18 +92,19 @@ function FloatingPlayerSurface(props: { texts: AppLocalizations; saveDialog: Sav
   const state = useHolderSelector(TtsProvider, (p) => p.playbackState);
   const canSave = useHolderSelector(TtsProvider, (p) => p.canSaveNetworkAudio);
   const layout = useWindowSize();
+  const dock = useTtsPlayerDock();
   const [expanded, setExpanded] = useState(false);
   const [, redraw] = useState(0);
   const width = Math.min(Math.max(0, useTween(targetWidth(expanded, canSave, layout.width), 220, easeOutCubic)), Math.max(0, layout.width - 24));
-  const position = clampPosition(props.dragged.current ?? defaultPosition(topInset), layout, width, topInset);
+  const position = clampPosition(props.dragged.current ?? defaultPosition(topInset, dock), layout, width, topInset);
   const slot = slotLayout(width, canSave);
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
 
   // The drag follows the pointer through the window, so a quick move that leaves the player is not lost; capturing
   // the pointer instead would take the click from the button under it.
-  const geometry = useRef({ layout, width, topInset });
-  geometry.current = { layout, width, topInset };
+  const geometry = useRef({ layout, width, topInset, dock });
+  geometry.current = { layout, width, topInset, dock };
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current !== null) return;
     // A touch drag ends without a click, so a flag left from it must not eat the next tap.
@@ -115,7 +120,7 @@ function FloatingPlayerSurface(props: { texts: AppLocalizations; saveDialog: Sav
       d.x = ev.clientX;
       d.y = ev.clientY;
       const g = geometry.current;
-      const from = clampPosition(props.dragged.current ?? defaultPosition(g.topInset), g.layout, g.width, g.topInset);
+      const from = clampPosition(props.dragged.current ?? defaultPosition(g.topInset, g.dock), g.layout, g.width, g.topInset);
       props.dragged.current = clampPosition({ x: from.x + dx, y: from.y + dy }, g.layout, g.width, g.topInset);
       redraw((n) => n + 1);
     };
@@ -239,7 +244,7 @@ function SaveButton(props: { tts: TtsProvider; texts: AppLocalizations; saveDial
       const path = await props.saveDialog.save({ title: t.ttsSaveDialogTitle, fileName, extensions: [audio.extension], bytes: audio.bytes });
       if (path !== null && shown.current) notify(t.ttsSaveSuccess, 'success');
     } catch (error) {
-      if (shown.current) notify(t.ttsSaveFailed(ttsErrorText(error)), 'error');
+      if (shown.current) notify(t.ttsSaveFailed(errorWords(t, ttsErrorText(error), { tag: 'TTS' })), 'error');
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -2,7 +2,7 @@
 
 import { useContext } from 'react';
 
-import { HolderTreeContext } from '../../app/use-holder';
+import { HolderTreeContext } from '../state/use-holder';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 
 export type ControlHapticSetting = 'hapticsOnCardTap' | 'hapticsIosSwitch' | 'hapticsOnListItemTap';

@@ -4,11 +4,11 @@
 
 import type { ChatMessage } from '../../models/chat-message';
 import type { DateTime } from '../../utils/date-time';
-import { decodeOrderedJson, type JsonMapLike, type OrderedJsonObject } from '../../utils/json';
+import { decodeOrderedJson, type OrderedJsonObject } from '../../utils/json';
 import type { MessagePartRow, MessagePartRowsCompanion, MessageRow, MessageRowsCompanion, MessageRowsUpdate } from '../app-database-schema';
 import type { SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import type { ChatRepositoryContext } from './chat-repository-context';
-import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, statementOf, type PartKind } from './repository-rows';
+import { times, ID_CHUNK, DIRTY_BATCH, MARK_DIRTY_SQL, MARK_DIRTY_BATCH_SQL, messageFromRow, toolParts, hasText, hasFileMarker, chunks, statementOf, type PartKind, type ToolEvent } from './repository-rows';
 
 const DELETE_PARTS_SQL = 'DELETE FROM message_part_rows WHERE revision_id = ?;';
 const PART_COLUMNS = '(conversation_id, revision_id, ordinal, kind, payload, created_at, updated_at)';
@@ -22,8 +22,7 @@ function insertPartsSql(count: number): string {
   return text;
 }
 
-/** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
-export type ToolEvent = JsonMapLike;
+export type { ToolEvent };
 
 /** The fields `updateMessageFields` may change; a missing or null field leaves its column as stored. */
 export interface MessageFieldUpdates {

@@ -6,12 +6,14 @@ import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
 import { DateTime } from '../../utils/date-time';
 import { StateError } from '../../utils/errors';
-import { decodeOrderedJson, jsonEncode, JsonNumber, mapGet, jsonTextForm } from '../../utils/json';
+import { decodeOrderedJson, jsonEncode, JsonNumber, mapGet, jsonTextForm, type JsonMapLike } from '../../utils/json';
 import { AppDatabase } from '../app-database';
 import type { ConversationRow, MessagePartRow, MessageRow } from '../app-database-schema';
 import type { ChatDatabaseConnectionContract } from '../chat-database-connection-contract';
 import { MicrosecondDateTimeConverter } from '../microsecond-date-time-converter';
-import type { ToolEvent } from './message-store';
+
+/** One tool call of a message with its result: "id", "name", "arguments", "content" and optional "metadata". */
+export type ToolEvent = JsonMapLike;
 
 export type PartKind = 'text' | 'reasoning' | 'tool_call' | 'tool_result';
 

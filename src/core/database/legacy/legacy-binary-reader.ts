@@ -5,7 +5,7 @@
 import { DateTime } from '../../utils/date-time';
 import { FormatError } from '../../utils/errors';
 import { LegacyReal } from './legacy-real';
-import type { LegacyTypeRegistry } from './legacy-type-registry';
+import type { LegacyTypeAdapters } from './legacy-type-adapter';
 import { LegacyValueType } from './legacy-value-type';
 import { LegacyZonelessDateTimes } from './legacy-zoneless-date-times';
 
@@ -17,7 +17,7 @@ export class LegacyBinaryReader {
 
   constructor(
     private readonly _bytes: Uint8Array,
-    private readonly _registry: LegacyTypeRegistry,
+    private readonly _registry: LegacyTypeAdapters,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }

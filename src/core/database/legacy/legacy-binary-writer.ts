@@ -3,7 +3,7 @@
 import { DateTime } from '../../utils/date-time';
 import { ArgumentError } from '../../utils/errors';
 import { LegacyReal } from './legacy-real';
-import type { LegacyTypeRegistry } from './legacy-type-registry';
+import type { LegacyTypeAdapters } from './legacy-type-adapter';
 import { LegacyValueType } from './legacy-value-type';
 import { LegacyZonelessDateTimes } from './legacy-zoneless-date-times';
 
@@ -14,7 +14,7 @@ export class LegacyBinaryWriter {
   private _view = new DataView(this._buffer.buffer);
   private _length = 0;
 
-  constructor(private readonly _registry: LegacyTypeRegistry) {}
+  constructor(private readonly _registry: LegacyTypeAdapters) {}
 
   /** A copy of the bytes written so far. */
   toBytes(): Uint8Array {

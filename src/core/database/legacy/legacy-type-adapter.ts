@@ -1,7 +1,16 @@
 // The layout of one record kind of the legacy box store, registered under its type id.
 
+// import-cycle: an adapter reads and writes with the reader and writer, which find adapters through
+// `LegacyTypeAdapters` below; the three name each other's types only.
 import type { LegacyBinaryReader } from './legacy-binary-reader';
+// import-cycle: the writer's side of the same pair.
 import type { LegacyBinaryWriter } from './legacy-binary-writer';
+
+/** Where the reader and writer find the layout of a nested record: the registry. */
+export interface LegacyTypeAdapters {
+  adapterFor(typeId: number): LegacyTypeAdapter<unknown> | null;
+  adapterForValue(value: unknown): LegacyTypeAdapter<unknown> | null;
+}
 
 export interface LegacyTypeAdapter<T> {
   readonly typeId: number;

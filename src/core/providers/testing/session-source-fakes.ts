@@ -1,5 +1,6 @@
-// Edge fakes of the maker's services behind the session sources: the cloud session server, the connect hub with
-// its devices, and the account's workspace. Used by tests and by the page's test hook.
+// Edge fakes of the maker's services behind the session sources: the connect hub with its devices, and the
+// account's workspace (the cloud session server's are beside the cloud feature), for the drawers' and controllers'
+// tests.
 
 import { AuthProvider, type AuthStatus } from '../auth-provider';
 import { OrvexOrg } from '../../services/api/orvex/orvex-org';
@@ -9,59 +10,11 @@ import type { WebSocketConnection, WebSocketConnectOptions, WebSocketData, WebSo
 import { ConnectConfig } from '../../services/connect/connect-config';
 import { ConnectDevice } from '../../services/connect/connect-device';
 import { ConnectProvider, type ConnectAuth } from '../connect-provider';
-import { CloudSession } from '../../../features/cloud/cloud-session';
-import { CloudSessionController, type CloudSessionsApi } from '../../../features/cloud/cloud-session-controller';
 import type { FilesPort } from '../../../platform/ports/files';
 import { RemoteSessionController, type RemoteSessionTimers } from '../remote-session-controller';
 import { RemoteSessionState } from '../../services/connect/remote-session-state';
 
-/** A cloud server that deletes what `deletable` allows, or fails every request while `failing`. */
-export class FakeCloudServer implements CloudSessionsApi {
-  failing = false;
-  deletable: (id: string) => boolean = () => true;
-  readonly requests: string[][] = [];
-
-  async listSessions(): Promise<{ hasMore: boolean; sessions: CloudSession[] }> {
-    return { hasMore: false, sessions: [] };
-  }
-
-  async getMessages(): Promise<[]> {
-    return [];
-  }
-
-  async deleteSession(id: string): Promise<void> {
-    this.requests.push([id]);
-    if (this.failing) throw new Error('cloud_request_failed');
-  }
-
-  async deleteSessions(ids: readonly string[]): Promise<readonly string[]> {
-    this.requests.push([...ids]);
-    if (this.failing) throw new Error('cloud_request_failed');
-    return ids.filter((id) => this.deletable(id));
-  }
-
-  async saveComponentState(): Promise<void> {}
-
-  close(): void {}
-}
-
-/** The controller over a fake server, with its list set directly; times are given in milliseconds, as the drawers show them. */
-export class FakeCloudSessionController extends CloudSessionController {
-  /** The list is set by the test, not by the account: no socket, and account changes keep it. */
-  protected override _applyAccount(): void {}
-
-  useServer(server: CloudSessionsApi | null): void {
-    this._api = server;
-  }
-
-  setSessions(sessions: readonly ConstructorParameters<typeof CloudSession>[0][]): void {
-    const seconds = (ms: number | undefined) => (ms === undefined ? undefined : ms / 1000);
-    this._sessions = sessions.map((init) => new CloudSession({ ...init, updatedAt: seconds(init.updatedAt), createdAt: seconds(init.createdAt) }));
-    this.notifyListeners();
-  }
-}
-
-/** A device as plain data, the way tests and the page's test hook give it. */
+/** A device as plain data, the way tests give it. */
 export interface DeviceData {
   readonly deviceId: string;
   readonly deviceName: string;
@@ -149,7 +102,7 @@ const signedOut: ConnectAuth = {
   logout: async () => undefined,
 };
 
-/** A remote session as plain data, the way tests and the page's test hook give it. */
+/** A remote session as plain data, the way tests give it. */
 export interface RemoteSessionData {
   readonly sessionId: string;
   readonly deviceId: string;

@@ -6,7 +6,7 @@ import type { ProviderConfig } from '../../models/provider-config';
 
 export class BuiltInProviderIdentity {
   /** The provider key under which the account configures the built-in provider. */
-  static providerKey = 'Orvex';
+  static readonly providerKey = 'Orvex';
 
   static isBuiltInProvider(config: ProviderConfig): boolean {
     return config.id === BuiltInProviderIdentity.providerKey;

@@ -12,7 +12,6 @@ import type { ChatApiMessage } from './chat-api-message';
 import { ChatProviderPaths, type ChatProviderPath, type ChatProviderPathArgs, type ChatProviderPathName } from './chat-provider-paths';
 import { ChatStreamChunk } from './chat-stream-chunk';
 import { HttpException } from './http-exception';
-import { HttpStatusError } from './http-status-error';
 
 const pathNames: ChatProviderPathName[] = [
   'openAIImages',
@@ -323,7 +322,7 @@ describe('cancelling the HTTP request in flight', () => {
 
 describe('the built-in provider\'s key refresh', () => {
   const orvex = (init: Partial<ProviderConfigInit> = {}) => provider({ id: 'Orvex', apiKey: 'expired', baseUrl: 'https://api.orvex.ai/v1', ...init });
-  const refused = () => new HttpStatusError(401, '{"error":"token expired"}');
+  const refused = () => HttpException.refused(401, '{"error":"token expired"}');
 
   function refuseFirst(): void {
     fakePath('openAIChatCompletions', async function* (args, attempt) {
@@ -346,7 +345,7 @@ describe('the built-in provider\'s key refresh', () => {
   });
 
   it('passes the second failure on', async () => {
-    fakePath('openAIChatCompletions', (_args, attempt) => failWith(new HttpStatusError(401, `attempt ${attempt}`)));
+    fakePath('openAIChatCompletions', (_args, attempt) => failWith(HttpException.refused(401, `attempt ${attempt}`)));
     ChatApiService.orvexKeyRefresher = async () => 'fresh';
     await expect(collect(send(orvex(), 'm'))).rejects.toThrow('HTTP 401: attempt 1');
     expect(calls).toHaveLength(2);
@@ -375,7 +374,7 @@ describe('the built-in provider\'s key refresh', () => {
     });
     await expect(collect(send(orvex(), 'm'))).rejects.toThrow('HTTP 401');
 
-    fakePath('openAIChatCompletions', () => failWith(new HttpStatusError(403, 'forbidden')));
+    fakePath('openAIChatCompletions', () => failWith(HttpException.refused(403, 'forbidden')));
     await expect(collect(send(orvex(), 'm'))).rejects.toThrow('HTTP 403');
 
     // Only the status decides: an error whose text merely mentions a 401 is no refused token.

@@ -1,10 +1,12 @@
 // The streaming entry of the chat API: sends one chat turn to any configured provider and
 // yields its reply as `ChatStreamChunk`s. It builds no request itself: it picks the provider
-// path, prepares the messages, owns the call's HTTP client and cancel token, and retries the
-// built-in provider's chat-completions request once after an expired account token.
+// path, prepares the messages, owns the call's HTTP client and cancel token, hands every request
+// the model registry's capability rules, and retries the built-in provider's chat-completions
+// request once after an expired account token.
 
 import { ProviderConfig } from '../../models/provider-config';
 import type { JsonObject } from '../../utils/json';
+import { ModelRegistry } from '../model-registry';
 import type { ApiHttpClient } from '../network/api-http-client';
 import { clientFor } from './chat-api-client-factory';
 import type { ChatApiMessage } from './chat-api-message';
@@ -15,7 +17,7 @@ import {
   type ToolCallCallback,
 } from './chat-provider-paths';
 import type { ChatStreamChunk } from './chat-stream-chunk';
-import { HttpStatusError } from './http-status-error';
+import { HttpException } from './http-exception';
 import { stripImageInputsFromMessages } from './image-input-stripping';
 import { sanitizeMessages } from './message-sanitizing';
 import { supportsImageInput } from './model-resolution';
@@ -87,7 +89,7 @@ export class ChatApiService {
       const useImages = kind === 'openai' && (options.allowImagesApiRouting ?? true) && shouldUseOpenAIImagesApi(config, modelId);
       let prepared = sanitizeMessages(messages);
       let userImagePaths = options.userImagePaths ?? null;
-      if (options.ocrActive !== true && !useImages && !supportsImageInput(config, modelId)) {
+      if (options.ocrActive !== true && !useImages && !supportsImageInput(config, modelId, ModelRegistry.infer)) {
         prepared = await stripImageInputsFromMessages(prepared);
         userImagePaths = [];
       }
@@ -108,6 +110,7 @@ export class ChatApiService {
         topP: options.topP ?? null,
         userImagePaths,
         ocrActive: options.ocrActive === true,
+        inference: ModelRegistry.infer,
       };
 
       const path = ChatApiService._pathFor(kind, useImages, config, modelId);
@@ -130,9 +133,9 @@ export class ChatApiService {
     modelId: string,
     prompt: string,
     extraBody: Readonly<Record<string, unknown>> | null = null,
-    options: GenerateTextOptions = {},
+    options: Omit<GenerateTextOptions, 'inference'> = {},
   ): Promise<string> {
-    return oneShotGenerateText(config, modelId, prompt, extraBody, options);
+    return oneShotGenerateText(config, modelId, prompt, extraBody, { ...options, inference: ModelRegistry.infer });
   }
 
   static cancelRequest(requestId: string | null | undefined): void {
@@ -189,7 +192,7 @@ export class ChatApiService {
   }
 
   private static async _refreshedKeyAfter(error: unknown, config: ProviderConfig): Promise<string | null> {
-    if (!BuiltInProviderIdentity.isBuiltInProvider(config) || !(error instanceof HttpStatusError) || error.status !== 401) return null;
+    if (!BuiltInProviderIdentity.isBuiltInProvider(config) || !(error instanceof HttpException) || error.status !== 401) return null;
     const refresher = ChatApiService.orvexKeyRefresher;
     if (refresher === null) return null;
     let key: string | null;

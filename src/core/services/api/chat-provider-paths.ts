@@ -7,6 +7,7 @@ import type { JsonObject } from '../../utils/json';
 import type { ApiHttpClient } from '../network/api-http-client';
 import type { ChatApiMessage } from './chat-api-message';
 import type { ChatStreamChunk } from './chat-stream-chunk';
+import type { ModelInferenceRule } from './model-resolution';
 
 /** Runs one tool call and gives its result text; the calls of a reply run one after another. */
 export type ToolCallCallback = (name: string, args: JsonObject, options?: { toolCallId?: string }) => Promise<string>;
@@ -31,6 +32,8 @@ export interface ChatProviderPathArgs {
   readonly userImagePaths: readonly string[] | null;
   /** An OCR call: the pictures go to the model whatever input it declares. */
   readonly ocrActive?: boolean;
+  /** What the model can do, guessed from its wire id; absent, it keeps the capabilities it was built with. */
+  readonly inference?: ModelInferenceRule | null;
 }
 
 /** Yields the reply's chunks, the last with `isDone` true; failures are raised. */

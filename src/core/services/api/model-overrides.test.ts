@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ModelInfo } from '../../models/model-info';
 import { ProviderConfig } from '../../models/provider-config';
 import { jsonEncode, JsonNumber } from '../../utils/json';
 import { ModelOverridePayloadParser } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
-import { apiModelId, effectiveModelInfo, supportsImageInput } from './model-resolution';
-import { ModelInference } from './model-inference';
+import { apiModelId, effectiveModelInfo, supportsImageInput, type ModelInferenceRule } from './model-resolution';
 
 const parse = (text: string) => ModelOverridePayloadParser.parseOverrideValue(text);
 
@@ -111,14 +110,12 @@ describe('capability overrides', () => {
 });
 
 describe('effective model information', () => {
-  afterEach(() => ModelInference.install(null));
-
   it('infers from the wire id and applies the override on top', () => {
     const seen: string[] = [];
-    ModelInference.install((info) => {
+    const inference: ModelInferenceRule = (info) => {
       seen.push(info.id);
       return info.copyWith({ input: ['text', 'image'] });
-    });
+    };
     const config = new ProviderConfig({
       id: 'p',
       enabled: true,
@@ -130,9 +127,9 @@ describe('effective model information', () => {
         ['blind', { input: ['text'] }],
       ]),
     });
-    expect(supportsImageInput(config, 'alias')).toBe(true);
+    expect(supportsImageInput(config, 'alias', inference)).toBe(true);
     expect(seen).toEqual(['vision-1']);
-    expect(supportsImageInput(config, 'blind')).toBe(false);
+    expect(supportsImageInput(config, 'blind', inference)).toBe(false);
   });
 
   it('falls back to the inferred capabilities when the override cannot be applied', () => {
@@ -144,6 +141,6 @@ describe('effective model information', () => {
     }
     const broken = new BrokenOverride([['input', ['image']]]);
     const config = new ProviderConfig({ id: 'p', enabled: true, name: 'p', apiKey: '', baseUrl: '', modelOverrides: new Map([['m', broken]]) });
-    expect(effectiveModelInfo(config, 'm').input).toEqual(['text']);
+    expect(effectiveModelInfo(config, 'm', null).input).toEqual(['text']);
   });
 });

@@ -1,4 +1,6 @@
 // What a configured model is on the wire: the model id sent and the capabilities requests obey.
+// The capabilities come from the inference rule the caller hands in (the chat API hands in the
+// model registry's); without a rule a model keeps the capabilities it was built with.
 
 import { ModelInfo } from '../../models/model-info';
 import type { ProviderConfig } from '../../models/provider-config';
@@ -7,7 +9,9 @@ import { AppLogger } from '../logging/app-logger';
 import { mapIsEmpty } from '../../utils/json';
 import { ModelOverridePayloadParser, type ModelOverride } from './model-override-payload-parser';
 import { ModelOverrideResolver, resolveApiModelIdOverride } from './model-override-resolver';
-import { ModelInference } from './model-inference';
+
+/** What a model can do, guessed from its id before the user's per-model override is applied. */
+export type ModelInferenceRule = (info: ModelInfo) => ModelInfo;
 
 /** The override map of a configured model id. */
 export function modelOverride(config: ProviderConfig, modelId: string): ModelOverride {
@@ -24,9 +28,10 @@ export function apiModelId(config: ProviderConfig, modelId: string): string {
 }
 
 /** Capabilities inferred from the wire id with the override applied; a failing override is logged and ignored. */
-export function effectiveModelInfo(config: ProviderConfig, modelId: string): ModelInfo {
+export function effectiveModelInfo(config: ProviderConfig, modelId: string, inference: ModelInferenceRule | null): ModelInfo {
   const wire = apiModelId(config, modelId);
-  const info = ModelInference.infer(new ModelInfo({ id: wire, displayName: wire }));
+  const bare = new ModelInfo({ id: wire, displayName: wire });
+  const info = inference === null ? bare : inference(bare);
   const override = modelOverride(config, modelId);
   if (mapIsEmpty(override)) return info;
   try {
@@ -38,6 +43,6 @@ export function effectiveModelInfo(config: ProviderConfig, modelId: string): Mod
   }
 }
 
-export function supportsImageInput(config: ProviderConfig, modelId: string): boolean {
-  return effectiveModelInfo(config, modelId).input.includes('image');
+export function supportsImageInput(config: ProviderConfig, modelId: string, inference: ModelInferenceRule | null): boolean {
+  return effectiveModelInfo(config, modelId, inference).input.includes('image');
 }

@@ -2,6 +2,7 @@
 
 import type { WebSocketConnection, WebSocketData, WebSocketPort } from '../../../platform/ports/websocket';
 import { AsrException, redactAsrMessage } from './asr-exception';
+import { requireServerAddress, WEBSOCKET_SCHEMES } from '../../utils/server-address';
 
 export interface AsrWebSocketListener {
   readonly onMessage: (data: WebSocketData) => void;
@@ -47,14 +48,8 @@ export function webSocketConnector(port: WebSocketPort): AsrWebSocketConnector {
 
 /** Only ws and wss URLs with a host; anything else is refused before a connection is tried. */
 export function asrWebSocketUri(text: string, label: string): URL {
-  let uri: URL;
-  try {
-    uri = new URL(text.trim());
-  } catch {
-    throw new AsrException(`${label} ASR WebSocket URL is invalid`);
-  }
-  if ((uri.protocol !== 'ws:' && uri.protocol !== 'wss:') || uri.hostname === '') throw new AsrException(`${label} ASR WebSocket URL is invalid`);
-  return uri;
+  requireServerAddress(text, () => new AsrException(`${label} ASR WebSocket URL is invalid`), WEBSOCKET_SCHEMES);
+  return new URL(text.trim());
 }
 
 /** The underlying error's text is left out: it may carry the request headers. */

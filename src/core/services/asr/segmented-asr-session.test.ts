@@ -257,7 +257,7 @@ describe('Step on bad answers', () => {
     ['an event of an unknown type', { contentType: 'text/event-stream', chunks: ['event: session.ping\ndata: {"text":"kept"}\n\nevent: other\ndata: {"id":3}\n\n'] }, 'kept'],
     ['non-object JSON data', { contentType: 'text/event-stream', chunks: ['event: transcript.text.delta\ndata: [1,2]\n\n'] }, '[1,2]'],
     ['a 16 MiB comment before the text', { contentType: 'text/event-stream', chunks: [`:${'x'.repeat(16 * 1024 * 1024)}\n`, 'data: {"delta":"after"}\n\n'] }, 'after'],
-  ] as Array<[string, TtsReply, string]>)('%s gives the Part\'s reading, sent once', async (_label, reply, text) => {
+  ] as Array<[string, TtsReply, string]>)('%s gives the text it carries, if any, and the step is sent once', async (_label, reply, text) => {
     server.handler = () => reply;
     const session = await service.startSession(step());
     await session.addPcm16(new Uint8Array(4000));

@@ -5,6 +5,7 @@ import { bytesToBase64 } from '../api/base64';
 import type { ApiHttpClient } from '../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../network/api-http-streamed-response';
 import { jsonEncode } from '../../utils/json';
+import { requireServerAddress } from '../../utils/server-address';
 import { AsrException, redactAsrMessage } from './asr-exception';
 import type { MimoAsrOptions, StepAsrOptions } from './asr-service-options';
 import type { CloudAsrSession } from './cloud-asr-session';
@@ -51,13 +52,7 @@ const isBlank = (text: string): boolean => text.trim() === '';
 
 function httpEndpoint(baseUrl: string, path: string, invalid: string): string {
   const base = baseUrl.trim().replace(/\/+$/, '');
-  let url: URL;
-  try {
-    url = new URL(base + path);
-  } catch {
-    throw new AsrException(invalid);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') throw new AsrException(invalid);
+  requireServerAddress(base, () => new AsrException(invalid));
   return base + path;
 }
 

@@ -169,7 +169,7 @@ describe('the engine configuration and feeding', () => {
     );
     expect(failure).toMatch(/^Please check your config! \(.*tokens: '.*no-tokens\/tokens\.txt' does not exist/);
     await expect(port.recognize(request({ modelDirectory: '/etc', pcm: pcm(1, tone) }))).rejects.toThrow('path_outside_app_directories');
-  }, 30_000);
+  });
 });
 
 describe('a downloaded model recognised by the real engine', () => {
@@ -195,7 +195,7 @@ describe('a downloaded model recognised by the real engine', () => {
     expect(await service.transcribePcm16('', null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
     // Silence never reaches the engine.
     expect(await service.transcribePcm16('', null, definition.id, pcm(2, () => 0), RATE)).toBe('');
-  }, 60_000);
+  });
 
   const senseVoice = () => {
     const tiny = tinySenseVoice(['你', '好']);
@@ -222,5 +222,5 @@ describe('a downloaded model recognised by the real engine', () => {
     const manager = new SherpaModelManager({ files, dataDirectory: async () => data, offlineSpeech: engine, catalog: [{ ...definition, archiveUrl: server.url(route) }] });
     expect(await manager.download(definition.id, new SherpaDownloadCancellationToken())).toBe(join(data, 'asr_models', definition.id));
     expect(await new SherpaAsrService(manager, engine).transcribePcm16(language, null, definition.id, speechPcm('hello there, this is a test', RATE), RATE)).toBe('你好');
-  }, 60_000);
+  });
 });

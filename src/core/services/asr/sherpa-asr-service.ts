@@ -3,7 +3,7 @@
 
 import type { OfflineSpeechPort } from '../../../platform/ports/offline-speech';
 import { FormatError, InvalidArgumentError, StateError } from '../../utils/errors';
-import { SherpaModelManager } from './sherpa-model-manager';
+import type { SherpaModelManager } from './sherpa-model-manager';
 
 export function pcm16ToFloat32(pcm: Uint8Array): Float32Array {
   const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
@@ -72,7 +72,7 @@ export class SherpaAsrService {
     const given = (modelDirectory ?? '').trim();
     const directory = given !== '' ? given : await this.modelManager.modelDirectory(modelId);
     if (!(await this.modelManager.validateModelDirectory(definition, directory))) throw new StateError(`Sherpa-onnx model is not installed: ${modelId}`);
-    const engine = this._engine ?? SherpaModelManager.offlineSpeech;
+    const engine = this._engine;
     if (engine === null) throw new StateError(`Sherpa-onnx model is not installed: ${modelId}`);
     const text = await engine.recognize({
       architecture: definition.architecture,

@@ -66,28 +66,27 @@ const ENTRIES: readonly Entry[] = [
 ];
 
 export class SherpaModelCatalog {
-  private static _source: () => string | null = () => null;
-  private static _models: { readonly host: string; readonly list: readonly SherpaModelDefinition[] } | null = null;
+  /** One frozen list per host, made when first asked for. */
+  private static readonly _lists = new Map<string, readonly SherpaModelDefinition[]>();
 
-  /** The host, or where to read it when a list is made (a stored setting); blank means the default. */
-  static configureDownloadHost(host: string | null | (() => string | null)): void {
-    SherpaModelCatalog._source = typeof host === 'function' ? host : () => host;
-  }
-
-  static get downloadHost(): string {
-    const host = (SherpaModelCatalog._source() ?? '').trim().replace(/\/+$/, '');
-    return host === '' ? DEFAULT_SHERPA_DOWNLOAD_HOST : host;
-  }
-
+  /** The models with their archives on the release host. */
   static get models(): readonly SherpaModelDefinition[] {
-    const host = SherpaModelCatalog.downloadHost;
-    if (SherpaModelCatalog._models?.host === host) return SherpaModelCatalog._models.list;
-    const list = Object.freeze(
-      ENTRIES.map(({ archiveName, ...entry }) =>
-        Object.freeze({ ...entry, requiredFiles: Object.freeze([...entry.requiredFiles]), archiveUrl: `${host}${RELEASE_PATH}${archiveName}` }),
-      ),
-    );
-    SherpaModelCatalog._models = { host, list };
+    return SherpaModelCatalog.forHost(null);
+  }
+
+  /** The models with their archives on the given host (a mirror); blank or none means the release host. */
+  static forHost(downloadHost: string | null): readonly SherpaModelDefinition[] {
+    const given = (downloadHost ?? '').trim().replace(/\/+$/, '');
+    const host = given === '' ? DEFAULT_SHERPA_DOWNLOAD_HOST : given;
+    let list = SherpaModelCatalog._lists.get(host);
+    if (list === undefined) {
+      list = Object.freeze(
+        ENTRIES.map(({ archiveName, ...entry }) =>
+          Object.freeze({ ...entry, requiredFiles: Object.freeze([...entry.requiredFiles]), archiveUrl: `${host}${RELEASE_PATH}${archiveName}` }),
+        ),
+      );
+      SherpaModelCatalog._lists.set(host, list);
+    }
     return list;
   }
 

@@ -73,12 +73,7 @@ describe('the catalog and the safety rules', () => {
       ['zipformer-zh-en-mobile-2023-02-20', 'streamingZipformer', 346965352],
     ]);
     expect(SherpaModelCatalog.models[0]!.archiveUrl).toBe(`${DEFAULT_SHERPA_DOWNLOAD_HOST}/k2-fsa/sherpa-onnx/releases/download/asr-models/sherpa-onnx-paraformer-zh-small-2024-03-09.tar.bz2`);
-    SherpaModelCatalog.configureDownloadHost('http://127.0.0.1:9/');
-    try {
-      expect(SherpaModelCatalog.byId('zipformer-zh-en-mobile-2023-02-20')!.archiveUrl.startsWith('http://127.0.0.1:9/k2-fsa/')).toBe(true);
-    } finally {
-      SherpaModelCatalog.configureDownloadHost(null);
-    }
+    expect(SherpaModelCatalog.forHost('http://127.0.0.1:9/').find((m) => m.id === 'zipformer-zh-en-mobile-2023-02-20')!.archiveUrl.startsWith('http://127.0.0.1:9/k2-fsa/')).toBe(true);
     expect(SherpaModelCatalog.byId('nope')).toBeNull();
     expect(() => new SherpaModelManager().modelById('nope')).toThrow('Unknown sherpa-onnx model');
     expect(Object.isFrozen(SherpaModelCatalog.models)).toBe(true);

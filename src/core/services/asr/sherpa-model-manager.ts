@@ -146,7 +146,6 @@ function downloadFailure(error: unknown, url: string, lengthStated: boolean): un
 }
 
 export class SherpaModelManager {
-  private static _offlineSpeech: OfflineSpeechPort | null = null;
   /**
    * Install directories with a download running in any manager of this app. The ".part", archive and unpacked
    * names of a model are fixed, so a second manager downloading the same model would delete and overwrite the
@@ -155,15 +154,6 @@ export class SherpaModelManager {
    */
   private static readonly _activeInstalls = new Set<string>();
 
-  /** The platform's engine and unpacker, set once at start-up; a manager made without one cannot unpack. */
-  static configure(offlineSpeech: OfflineSpeechPort | null): void {
-    SherpaModelManager._offlineSpeech = offlineSpeech;
-  }
-
-  static get offlineSpeech(): OfflineSpeechPort | null {
-    return SherpaModelManager._offlineSpeech;
-  }
-
   readonly catalog: readonly SherpaModelDefinition[];
   readonly progressById = new Map<string, SherpaModelDownloadProgress>();
   readonly tokensById = new Map<string, SherpaDownloadCancellationToken>();
@@ -171,14 +161,15 @@ export class SherpaModelManager {
   private readonly _clients = new Set<ApiHttpClient>();
   private readonly _files: FilesPort | null;
   private readonly _dataDirectory: () => Promise<string>;
-  private readonly _offlineSpeech: OfflineSpeechPort | null | undefined;
+  /** The platform's engine and unpacker; a manager made without one cannot unpack. */
+  private readonly _offlineSpeech: OfflineSpeechPort | null;
   private _disposed = false;
 
   constructor(options: SherpaModelManagerOptions = {}) {
     this.catalog = options.catalog ?? SherpaModelCatalog.models;
     this._files = options.files ?? null;
     this._dataDirectory = options.dataDirectory ?? (() => AppDirectories.getAppDataDirectory());
-    this._offlineSpeech = options.offlineSpeech;
+    this._offlineSpeech = options.offlineSpeech ?? null;
   }
 
   private get files(): FilesPort {
@@ -388,7 +379,7 @@ export class SherpaModelManager {
   }
 
   private async _unpack(job: Parameters<OfflineSpeechPort['extractModelArchive']>[0], token: SherpaDownloadCancellationToken): Promise<void> {
-    const port = this._offlineSpeech === undefined ? SherpaModelManager._offlineSpeech : this._offlineSpeech;
+    const port = this._offlineSpeech;
     if (port === null) throw new StateError('Model extraction failed');
     const worker = port.extractModelArchive(job, token.signal);
     const settled = worker.then(

@@ -15,7 +15,6 @@ import {
   _extractZipSync,
   _preflightVersionedBackup,
   _readSettingsJsonSync,
-  _validatedZipEntryName,
 } from './backup-archive-reader';
 import { _StreamingZipWriter } from './streaming-zip-writer';
 
@@ -172,7 +171,7 @@ describe('archive extraction refuses hostile archives', () => {
     execFileSync('python3', ['-c', 'import zipfile,sys\nz=zipfile.ZipFile(sys.argv[1],"w")\nfor i in range(100001): z.writestr(f"f{i}","")\nz.close()', archive]);
     expect(await extractCode(archive)).toBe('zip_entry_count');
     expect(await readdir(join(root, 'out'))).toEqual([]);
-  }, 30_000);
+  });
 });
 
 describe('archive extraction of outside archives', () => {
@@ -200,20 +199,15 @@ describe('archive extraction of outside archives', () => {
 
 describe('entry names and DOS times', () => {
   it.each([
-    ['upload\\x.png', 'upload/x.png'],
-    ['a/b/', 'a/b'],
-    ['a/../b', 'invalid_zip_entry:a/../b'],
-    ['//x', 'absolute_zip_entry://x'],
-    ['c:', 'absolute_zip_entry:c:'],
-    ['c:x', 'c:x'],
-  ])('%s gives %s', (stored, expected) => {
-    let result: string;
-    try {
-      result = _validatedZipEntryName(stored);
-    } catch (error) {
-      result = (error as Error).message;
-    }
-    expect(result).toBe(expected);
+    ['upload\\x.png', 'ok', 'upload/x.png'],
+    ['a/b/', 'ok', 'a/b'],
+    ['a/../b', 'invalid_zip_entry:a/../b', null],
+    ['//x', 'absolute_zip_entry://x', null],
+    ['c:', 'absolute_zip_entry:c:', null],
+    ['c:x', 'ok', 'c:x'],
+  ])('%s gives %s', async (stored, code, written) => {
+    expect(await extractCode(build({ entries: [{ name: stored, data: stored.endsWith('/') ? '' : 'x' }] }))).toBe(code);
+    if (written !== null) expect((await stat(join(root, 'out', written))).isFile()).toBe(!stored.endsWith('/'));
   });
 
   it('decodes DOS values in local time; date word 0 gives none', () => {

@@ -72,7 +72,7 @@ function nonNegativeInteger(value: unknown): number | null {
   return int !== null && int >= 0 ? int : null;
 }
 
-export function _validatedZipEntryName(stored: string): string {
+function _validatedZipEntryName(stored: string): string {
   if (stored === '' || stored.includes('\u0000')) fail('zip_entry_name');
   const name = stored.replaceAll('\\', '/');
   if (name.startsWith('/') || /^[A-Za-z]:($|\/)/.test(name)) fail(`absolute_zip_entry:${stored}`);
@@ -82,7 +82,7 @@ export function _validatedZipEntryName(stored: string): string {
   return segments.join('/');
 }
 
-export function _validateZipPathPrefixes(allNames: readonly string[], fileNames: Iterable<string>): void {
+function _validateZipPathPrefixes(allNames: readonly string[], fileNames: Iterable<string>): void {
   const files = new Set([...fileNames].map((n) => n.toLowerCase()));
   for (const name of allNames) {
     const segments = name.toLowerCase().split('/');
@@ -99,7 +99,7 @@ function manifestHeader(bytes: Uint8Array): OrderedJsonObject {
   return manifest;
 }
 
-export function _declaredManifestEntrySizes(bytes: Uint8Array): Map<string, number> {
+function _declaredManifestEntrySizes(bytes: Uint8Array): Map<string, number> {
   const manifest = manifestHeader(bytes);
   const entries = manifest.get('entries');
   if (!isOrderedJsonObject(entries)) return fail('manifest_entries');
@@ -124,7 +124,7 @@ export function _declaredManifestEntrySizes(bytes: Uint8Array): Map<string, numb
   return sizes;
 }
 
-export class _ExtractionBudget {
+class _ExtractionBudget {
   usedBytes = 0;
   constructor(readonly limitBytes: number) {}
 
@@ -135,7 +135,7 @@ export class _ExtractionBudget {
 }
 
 /** Every byte of one entry passes here; nothing beyond the expected size reaches the disk. */
-export class _BoundedOutputFileStream {
+class _BoundedOutputFileStream {
   writtenBytes = 0;
   private readonly _buffer = new Uint8Array(zipLimits.chunkBytes);
   private _used = 0;
@@ -290,7 +290,7 @@ async function writeEntry(
   if (out.writtenBytes !== expected) fail('zip_entry_size');
 }
 
-export async function _sha256FileSync(files: FilesPort, codecs: ZipCodecs, path: string): Promise<string> {
+async function _sha256FileSync(files: FilesPort, codecs: ZipCodecs, path: string): Promise<string> {
   const sha = codecs.createSha256();
   for await (const chunk of files.openRead(path, { chunkSize: zipLimits.chunkBytes })) sha.update(chunk);
   const digest = sha.digestHex();
@@ -298,7 +298,7 @@ export async function _sha256FileSync(files: FilesPort, codecs: ZipCodecs, path:
   return digest;
 }
 
-export function _parseBusinessEntityRowIds(manifest: OrderedJsonObject): ReadonlyMap<string, readonly string[]> | null {
+function _parseBusinessEntityRowIds(manifest: OrderedJsonObject): ReadonlyMap<string, readonly string[]> | null {
   if (!manifest.has('businessEntityRowIds')) return null;
   const value = manifest.get('businessEntityRowIds');
   if (!isOrderedJsonObject(value)) return fail('manifest_business_entity_row_ids');

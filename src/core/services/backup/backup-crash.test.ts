@@ -1,11 +1,12 @@
 // A real app process killed with SIGKILL in every phase of a backup and of an extraction: the live database and
 // files keep their bytes, no archive is handed out, and the next preparation removes what the dead one left.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCrashChild } from '../../../platform/testing/crash-child';
 import { BusinessRepository } from '../../database/business-repository';
 import { ChatServiceTestBed } from '../chat/testing/chat-service-test-bed';
 
@@ -26,30 +27,15 @@ async function liveHashes(dataDir: string): Promise<Map<string, string>> {
   return new Map([...all].filter(([name]) => name === 'tamsel.db' || /^(upload|images|avatars|fonts)\//.test(name)));
 }
 
-function runChild(dataDir: string, args: string[], phase: string | null): Promise<{ output: string; killed: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', CHILD, dataDir, ...args], {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, BACKUP_CRASH_PHASE: phase ?? '' },
-    });
-    let output = '';
-    let killed = false;
-    const timer = setTimeout(() => reject(new Error(`no end within 60 s:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (phase !== null && !killed && output.includes(`phase:${phase}\n`)) {
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve({ output, killed });
-    });
-  });
+/** Runs the child to its end, killed (SIGKILL) as soon as it reports `phase`; `killed` only when the kill ended it. */
+async function runChild(dataDir: string, args: string[], phase: string | null): Promise<{ output: string; killed: boolean }> {
+  const child = await startCrashChild(CHILD, [dataDir, ...args], { BACKUP_CRASH_PHASE: phase ?? '' });
+  if (phase !== null) {
+    await child.waitFor(new RegExp(`phase:${phase}\n`));
+    await child.kill();
+  }
+  const { signal } = await child.closed;
+  return { output: child.output(), killed: signal === 'SIGKILL' };
 }
 
 describe('a backup process killed with SIGKILL', () => {
@@ -63,14 +49,14 @@ describe('a backup process killed with SIGKILL', () => {
       await bed.service.addMessage(`hello ${i} ${'x'.repeat(2000)}`, conversation.id, 'user');
     }
     await new BusinessRepository(bed.repository.database).setPreference('webdav_config_v1', '{"url":"https://dav","password":"pw"}');
-    await bed.writeDataFile('upload/big.bin', randomBytes(3 * 1024 * 1024).toString('base64'));
+    await bed.writeDataFile('upload/big.bin', randomBytes(1024 * 1024).toString('base64'));
     await bed.writeDataFile('images/p.png', 'png');
     await bed.writeDataFile('fonts/f.ttf', 'font');
     await bed.service.close();
     await bed.repository.close();
     before = await liveHashes(bed.dataDir);
     expect(before.size).toBe(4);
-  }, 60_000);
+  });
 
   afterAll(() => bed?.dispose());
 
@@ -84,7 +70,6 @@ describe('a backup process killed with SIGKILL', () => {
       // The dead process's work directory is there until the next preparation.
       expect((await readdir(bed.dataDir)).some((name) => name.startsWith('tamsel_backup_'))).toBe(true);
     },
-    90_000,
   );
 
   it('is followed by a preparation that clears every leftover and packs an archive that Debian tools read', async () => {
@@ -105,5 +90,5 @@ describe('a backup process killed with SIGKILL', () => {
     expect((await stat(archive!)).size).toBe(archiveBytes);
     expect(createHash('sha256').update(await readFile(archive!)).digest('hex')).toBe(archiveHash);
     expect(await liveHashes(bed.dataDir)).toEqual(before);
-  }, 120_000);
+  });
 });

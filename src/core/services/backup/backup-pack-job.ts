@@ -41,7 +41,7 @@ export interface BackupPackPorts {
 type EntryMap = Map<string, { bytes: number; sha256: string }>;
 
 /** "\" becomes "/" and leading "/" go. */
-export function _zipEntryName(name: string): string {
+function _zipEntryName(name: string): string {
   return name.replaceAll('\\', '/').replace(/^\/+/, '');
 }
 
@@ -112,7 +112,7 @@ async function _addDirectoryToZip(
   await walk(directory, '');
 }
 
-export function _buildBackupManifestJson(job: BackupPackJob, entries: EntryMap, nowMicros: number): string {
+function _buildBackupManifestJson(job: BackupPackJob, entries: EntryMap, nowMicros: number): string {
   const manifest = new Map<string, unknown>([
     ['format', 'tamsel-backup'],
     ['formatVersion', 2],

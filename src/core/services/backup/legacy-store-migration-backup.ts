@@ -3,8 +3,8 @@
 // temporary directory with a checklist of byte counts on the service's status stream.
 
 import type { FileWriter, FilesPort } from '../../../platform/ports/files';
-import type { PlatformPreferenceValue } from '../../../platform/ports/preferences';
-import type { LegacyBox } from '../../database/legacy/legacy-store-reader';
+import type { PlatformPreferenceValue, PlatformPreferencesPort } from '../../../platform/ports/preferences';
+import type { LegacyBox, LegacyStoreReader } from '../../database/legacy/legacy-store-reader';
 import { LEGACY_BOX_EXTENSION } from '../../database/legacy/file-legacy-store-reader';
 import { ChatMessage } from '../../models/chat-message';
 import { Conversation } from '../../models/conversation';
@@ -12,9 +12,8 @@ import { jsonEncode, JsonNumber } from '../../utils/json';
 import { basename, dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from './backup-settings-validator';
 import { _MigrationZipWriter, type MigrationZipLimits } from './migration-zip-writer';
-import type { LegacyStoreMigrationService } from './legacy-store-migration-service';
 import { signatureOf, toolEventsOf } from './legacy-tool-events';
-import { LegacyStoreBackupItem, describeError, stackOf, type LegacyStoreBackupItemState, type LegacyStoreMigrationDecision } from './legacy-store-migration-status';
+import { LegacyStoreBackupItem, describeError, stackOf, type LegacyStoreBackupItemState, type LegacyStoreMigrationDecision, type LegacyStoreMigrationStage } from './legacy-store-migration-status';
 
 export const MIGRATION_DATA_DIRECTORIES: ReadonlyArray<{ readonly directoryName: string; readonly zipPrefix: string }> = [
   { directoryName: 'upload', zipPrefix: 'upload' },
@@ -51,6 +50,31 @@ export const migrationBackupTesting: { limits: MigrationZipLimits | undefined } 
 
 const encoder = new TextEncoder();
 
+export interface LegacyStoreMigrationEmitArgs {
+  readonly stage: LegacyStoreMigrationStage;
+  readonly phase: string;
+  readonly detail: string;
+  readonly progress: number;
+  readonly backupPath?: string | null;
+  readonly conversations?: number;
+  readonly messages?: number;
+}
+
+/** What the backup step uses of the migration that runs it. */
+export interface LegacyStoreMigrationBackupHost {
+  readonly platform: { readonly files: FilesPort; readonly preferences: PlatformPreferencesPort };
+  readonly decision: LegacyStoreMigrationDecision;
+  readonly now: () => Date;
+  readonly yieldToLoop: () => Promise<void>;
+  backupItems: readonly LegacyStoreBackupItem[];
+  chatsExportSkipped: boolean;
+  emit(args: LegacyStoreMigrationEmitArgs): void;
+  emitFailed(error: string, progress: number, detail: string | null): void;
+  hasLegacyBox(fileName: string): boolean;
+  logLine(text: string): void;
+  openReader(): LegacyStoreReader;
+}
+
 /** "tamsel_migration_backup_" + the UTC time with ":" and "." as "-", + ".zip". */
 export function migrationBackupFileName(at: Date): string {
   return `tamsel_migration_backup_${at.toISOString().replace(/[:.]/g, '-')}.zip`;
@@ -60,7 +84,7 @@ export class LegacyStoreMigrationBackup {
   private _written = 0;
   private _total = 0;
 
-  constructor(private readonly _service: LegacyStoreMigrationService) {}
+  constructor(private readonly _service: LegacyStoreMigrationBackupHost) {}
 
   /** The checklist without the data directories (known only after listing them). */
   static fixedItems(decision: LegacyStoreMigrationDecision): LegacyStoreBackupItem[] {

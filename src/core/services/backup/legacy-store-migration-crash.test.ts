@@ -2,9 +2,8 @@
 // files and the old database survive byte for byte (by SHA-256), and the next start migrates to a complete,
 // admitted database with nothing left over.
 
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,8 +13,10 @@ import { NodePlatformPreferences } from '../../../platform/node/node-platform-pr
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import { DatabaseInstallationGate } from '../../database/database-installation-gate';
+import { databaseDamages, directoryContents } from '../../database/testing/damaged-database-file';
 import { LegacyStoreMigrationService } from './legacy-store-migration-service';
 import { chatOf, writeLegacyStore } from './testing/legacy-store-fixture';
+import { startCrashChild } from '../../../platform/testing/crash-child';
 
 const CHILD = new URL('./testing/migration-crash-child.ts', import.meta.url).pathname;
 const sql = new NodeSqlPort();
@@ -34,30 +35,13 @@ afterEach(async () => {
 
 const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
-function runChild(command: string, phase: string): Promise<{ output: string; killed: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', CHILD, dir, command], {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, MIGRATION_CRASH_PHASE: phase },
-    });
-    let output = '';
-    let killed = false;
-    const timer = setTimeout(() => reject(new Error(`no end within 60 s:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (!killed && output.includes(`phase:${phase}\n`)) {
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve({ output, killed });
-    });
-  });
+/** Runs the child until it reports `phase`, then kills it there (SIGKILL); `killed` only when the kill ended it. */
+async function runChild(command: string, phase: string): Promise<{ output: string; killed: boolean }> {
+  const child = await startCrashChild(CHILD, [dir, command], { MIGRATION_CRASH_PHASE: phase });
+  await child.waitFor(new RegExp(`phase:${phase}\n`));
+  await child.kill();
+  const { signal } = await child.closed;
+  return { output: child.output(), killed: signal === 'SIGKILL' };
 }
 
 /** An installed live database with one chat of its own, and a legacy store of 300 messages beside it. */
@@ -109,5 +93,43 @@ describe('a migration process killed with SIGKILL', () => {
     expect([await repository.getConversationCount(), await repository.getTotalMessageCount(), await repository.isMigrationComplete()]).toEqual([2, 320, true]);
     await repository.close();
     expect((await readdir(dir)).filter((n) => /\.(migrating|previous)/.test(n))).toEqual([]);
+  });
+});
+
+describe('a start-up check killed with SIGKILL', () => {
+  /** An installed database that a finished migration marked, with the box files it left. */
+  async function migrated() {
+    const gate = new DatabaseInstallationGate({ sql, files }, { log: () => {} });
+    await gate.ensureReady(dir);
+    const repository = ChatDatabaseRepository.open({ sql, files }, join(dir, 'tamsel.db'));
+    await repository.markMigrationComplete();
+    await repository.checkpoint();
+    await repository.close();
+    const a = chatOf('a', 2);
+    await writeLegacyStore(files, dir, { conversations: [a.conversation], messages: a.messages });
+  }
+
+  it.each(['looked', 'opened', 'asked'])('over a damaged database, in step %s, changes nothing and the next check fails again', async (phase) => {
+    await migrated();
+    const [, damage] = databaseDamages.find(([name]) => name.includes('meta table page'))!;
+    await damage(join(dir, 'tamsel.db'));
+    const before = await directoryContents(dir);
+    const run = await runChild('check', phase);
+    expect(run.killed, run.output).toBe(true);
+    expect(await directoryContents(dir)).toEqual(before);
+    await expect(LegacyStoreMigrationService.check(dir, { files, sql })).rejects.toMatchObject({ name: 'SqlError', code: 'SQLITE_CORRUPT' });
+    expect(await directoryContents(dir)).toEqual(before);
+  }, 90_000);
+
+  it('while removing a leftover ".previous" family, leaves the rest for the next check', async () => {
+    await migrated();
+    for (const suffix of ['', '-wal', '-shm']) await writeFile(join(dir, `tamsel.db.previous${suffix}`), 'old');
+    const live = await sha(join(dir, 'tamsel.db'));
+    const run = await runChild('check', 'removed');
+    expect(run.killed, run.output).toBe(true);
+    expect((await readdir(dir)).filter((n) => n.startsWith('tamsel.db.previous'))).toEqual(['tamsel.db.previous-shm', 'tamsel.db.previous-wal']);
+    expect((await LegacyStoreMigrationService.check(dir, { files, sql })).shouldMigrate).toBe(false);
+    expect((await readdir(dir)).filter((n) => n.startsWith('tamsel.db.previous'))).toEqual([]);
+    expect(await sha(join(dir, 'tamsel.db'))).toBe(live);
   }, 90_000);
 });

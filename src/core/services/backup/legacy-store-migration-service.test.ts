@@ -14,6 +14,7 @@ import { NodePlatformPreferences } from '../../../platform/node/node-platform-pr
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import { DatabaseInstallationGate } from '../../database/database-installation-gate';
+import { databaseDamages, directoryContents } from '../../database/testing/damaged-database-file';
 import { LegacyBoxFileWriter } from '../../database/legacy/legacy-box-file-writer';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
@@ -88,6 +89,26 @@ describe('check', () => {
     expect(decision.legacyFiles).toEqual(boxes ? ['conversations.hive', 'messages.hive', 'tool_events_v1.hive'].map((n) => join(dir, n)) : []);
     expect((await names()).filter((n) => n.includes('.previous'))).toEqual([]);
     if (database === null) expect(await files.exists(live())).toBe(false);
+  });
+});
+
+describe('check of a damaged live database', () => {
+  it.each(databaseDamages)('%s fails with the SQLite error and moves nothing', async (_name, damage) => {
+    await liveDatabase(true);
+    await writeLegacyStore(files, dir, { conversations: [], messages: [] });
+    await damage(live());
+    const before = await directoryContents(dir);
+    await expect(LegacyStoreMigrationService.check(dir, { files, sql })).rejects.toMatchObject({
+      name: 'SqlError',
+      code: expect.stringMatching(/^SQLITE_(NOTADB|CORRUPT)/),
+    });
+    expect(await directoryContents(dir)).toEqual(before);
+  });
+
+  it('still offers the migration over an empty database file', async () => {
+    await writeLegacyStore(files, dir, { conversations: [], messages: [] });
+    await writeFile(live(), '');
+    expect((await LegacyStoreMigrationService.check(dir, { files, sql })).shouldMigrate).toBe(true);
   });
 });
 

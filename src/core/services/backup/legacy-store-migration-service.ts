@@ -17,7 +17,7 @@ import { BroadcastStream } from '../../utils/broadcast-stream';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { StateError } from '../../utils/errors';
 import { basename, joinPath } from '../../utils/path';
-import { LegacyStoreMigrationBackup } from './legacy-store-migration-backup';
+import { LegacyStoreMigrationBackup, type LegacyStoreMigrationEmitArgs as EmitArgs } from './legacy-store-migration-backup';
 import { signatureOf, toolEventsOf } from './legacy-tool-events';
 import { LegacyStoreMigrationMarker } from './legacy-store-migration-marker';
 import {
@@ -26,7 +26,6 @@ import {
   LegacyStoreMigrationStatus,
   describeError,
   stackOf,
-  type LegacyStoreMigrationStage,
 } from './legacy-store-migration-status';
 
 export { LegacyStoreMigrationDecision } from './legacy-store-migration-status';
@@ -56,7 +55,7 @@ export interface LegacyStoreMigrationServiceOptions {
   readonly yieldToLoop?: () => Promise<void>;
 }
 
-export class _MigrationRepairStats {
+class _MigrationRepairStats {
   dangling = 0;
   duplicates = 0;
   conversationIdMismatches = 0;
@@ -69,16 +68,6 @@ export class _MigrationRepairStats {
   describe(): string {
     return `dangling=${this.dangling} duplicates=${this.duplicates} conversationIdMismatches=${this.conversationIdMismatches} versionConflicts=${this.versionConflicts}`;
   }
-}
-
-interface EmitArgs {
-  readonly stage: LegacyStoreMigrationStage;
-  readonly phase: string;
-  readonly detail: string;
-  readonly progress: number;
-  readonly backupPath?: string | null;
-  readonly conversations?: number;
-  readonly messages?: number;
 }
 
 interface OpenedBoxes {
@@ -124,14 +113,19 @@ export class LegacyStoreMigrationService {
     return present;
   }
 
-  /** Whether start-up must run the migration app; never touches the legacy files. */
+  /**
+   * Whether start-up must run the migration app; never touches the legacy files. A live database that cannot be
+   * read fails the check: a migration would replace it, and the user may still recover it.
+   */
   static async check(appData: string, platform: Pick<LegacyStoreMigrationPlatform, 'files' | 'sql'>): Promise<LegacyStoreMigrationDecision> {
     const { files } = platform;
     const databaseFile = joinPath(appData, 'tamsel.db');
     const legacy = await LegacyStoreMigrationService.existingLegacyFiles(appData, files);
     if (legacy.length === 0) return new LegacyStoreMigrationDecision(false, appData, databaseFile, []);
-    if ((await files.lstat(databaseFile)) === null) return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
-    if (await new LegacyStoreMigrationMarker(files, platform.sql).isMigrationComplete(databaseFile)) {
+    const live = await files.lstat(databaseFile);
+    // A directory in its place holds no database to lose: the publish refuses it with a code of its own.
+    if (live === null || live.kind === 'directory') return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
+    if (await new LegacyStoreMigrationMarker(files, platform.sql).readMarker(databaseFile)) {
       // A crash after the publish moved the new file in leaves the old one behind.
       await deleteFamily(files, `${databaseFile}.previous`);
       return new LegacyStoreMigrationDecision(false, appData, databaseFile, legacy);

@@ -51,7 +51,7 @@ export interface MigrationZipLimits {
 
 const zip32: MigrationZipLimits = { maxValue: 0xffffffff, maxEntries: 0xffff };
 
-export interface _MigrationZipEntry {
+interface _MigrationZipEntry {
   readonly nameBytes: Uint8Array;
   readonly dosTime: number;
   readonly dosDate: number;
@@ -62,7 +62,7 @@ export interface _MigrationZipEntry {
   readonly mode: number;
 }
 
-export interface _MigrationZipWrittenFile {
+interface _MigrationZipWrittenFile {
   readonly crc32: number;
   readonly compressedSize: number;
   readonly uncompressedSize: number;

@@ -122,7 +122,7 @@ describe('archive bodies against a server that stalls or crawls', () => {
     // Freed by the silence limit, not by some bound on the whole transfer.
     expect(Date.now() - started).toBeLessThan(10_000);
     expect((await readdir(dir)).filter((entry) => entry.startsWith('tamsel_restore_'))).toEqual([]);
-  }, 20_000);
+  });
 
   it.each(Object.keys(transfers) as Array<keyof typeof transfers>)('%s that keeps moving outlasts both limits', async (name) => {
     behaviour = 'slow';
@@ -132,5 +132,5 @@ describe('archive bodies against a server that stalls or crawls', () => {
     await transfers[name](file);
     expect(Date.now() - started).toBeGreaterThan(limits.headersTimeoutMs + limits.bodyTimeoutMs);
     await rm(file, { force: true });
-  }, 30_000);
+  });
 });

@@ -1,5 +1,5 @@
 // The S3 client against s3rver behind a front that checks every signature, a scripted server for the paths
-// s3rver does not take, and the Part's edge cases as tables.
+// s3rver does not take, and tables of addresses, keys, prefixes and error texts.
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -15,18 +15,16 @@ import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { BackupFileItem } from '../../models/backup-file-item';
 import { S3Config } from '../../models/s3-config';
-import { DateTime } from '../../utils/date-time';
 import { defaultRemoteBackupTimeouts } from './remote-backup-http';
 import {
   S3BackupClient,
-  _extractErrorMessage,
+  _displayNameFromKey,
   _keyFromItem,
-  _manifestKey,
-  _mergeBackupItems,
   _normalizePrefix,
   _requestTarget,
   s3ItemUri,
 } from './s3-backup-client';
+import { parseServerXml } from './server-xml';
 import { s3Key, startSigningS3Front, type SigningS3Front } from './testing/signing-s3-front';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -55,7 +53,7 @@ describe('against s3rver with its signature front', () => {
   });
   afterAll(() => front?.close());
 
-  it('uploads, lists through the index, downloads, tests and deletes', async () => {
+  it('uploads, lists through the index, downloads into a folder yet to be made, tests and deletes', async () => {
     const archive = join(dir, 'tamsel_backup_2026-01-02T03-04-05.678.zip');
     const bytes = randomBytes(2 * 1024 * 1024 + 3);
     await writeFile(archive, bytes);
@@ -74,7 +72,7 @@ describe('against s3rver with its signature front', () => {
     ]);
     // The index the upload wrote, read with Debian's awscli.
     // Asynchronously: the servers run in this process.
-    const { stdout } = await promisify(execFile)('aws', ['--endpoint-url', front.endpoint, 's3', 'cp', `s3://backups/${_manifestKey(config()).replace("//", "/")}`, '-'], {
+    const { stdout } = await promisify(execFile)('aws', ['--endpoint-url', front.endpoint, 's3', 'cp', 's3://backups/team/x/.tamsel_backups_manifest.json', '-'], {
       encoding: 'utf8',
       env: { ...process.env, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_DEFAULT_REGION: 'us-east-1' },
     });
@@ -83,7 +81,8 @@ describe('against s3rver with its signature front', () => {
     expect(Object.keys(index.items[0])).toEqual(['key', 'displayName', 'size', 'lastModified']);
     expect(index.items[0].lastModified).toMatch(/Z$/);
 
-    const target = join(dir, 'down.zip');
+    // Into a folder that does not exist yet.
+    const target = join(dir, 'restore', 'incoming', 'down.zip');
     await client().downloadToFile(config(), target, _keyFromItem(listed[0]!), 1 << 30);
     expect(sha(await readFile(target))).toBe(sha(bytes));
     await client().test(config());
@@ -246,22 +245,154 @@ describe('addresses, keys and texts', () => {
   ])('prefix %j → %j', (prefix, normalised) => expect(_normalizePrefix(prefix)).toBe(normalised));
 
   it.each([
+    ['team/x.zip', ' b ', 's3://b/team/x.zip', 'x.zip'],
+    ['team//x y.zip', 'b', 's3://b/team/x%20y.zip', 'x y.zip'],
+    ['/a/b/', 'b', 's3://b/a/b', 'b'],
+    ['a~b/c-d_e.f.zip', 'b', 's3://b/a~b/c-d_e.f.zip', 'c-d_e.f.zip'],
+    ['ä/ß.zip', 'b', 's3://b/%C3%A4/%C3%9F.zip', 'ß.zip'],
+    ['///', 'b', 's3://b/', '///'],
+  ])('key %j in bucket %j: %s, shown as %j', (key, bucket, href, name) => {
+    expect(s3ItemUri(bucket, key).href).toBe(href);
+    expect(_displayNameFromKey(key)).toBe(name);
+  });
+
+  it.each([
     ['s3://b/p/x%20y.zip', 'p/x y.zip'],
     ['https://h/p/x.zip', 'p/x.zip'],
   ])('key of %s', (href, key) => expect(_keyFromItem(new BackupFileItem({ href: new URL(href), displayName: '' }))).toBe(key));
+
+});
+
+describe('answers of a scripted server', () => {
+  const config = (port: number) => new S3Config({ endpoint: `http://127.0.0.1:${port}`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's' });
 
   it.each([
     [403, '', '', 'HTTP 403'],
     [403, 'eu-west-1', '', 'HTTP 403. Bucket region: eu-west-1'],
     [301, 'eu-west-1', '<Error><Code>PermanentRedirect</Code><Message>Use the right endpoint</Message></Error>', 'PermanentRedirect - Use the right endpoint - Bucket region: eu-west-1'],
     [500, '', '<html>oops</html>', 'HTTP 500'],
-  ])('error text of %i %j %j', (status, region, body, text) => expect(_extractErrorMessage(status, region, body)).toBe(text));
+  ])('error text of %i %j %j', async (status, region, body, text) => {
+    const server = await scripted((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/xml', ...(region === '' ? {} : { 'x-amz-bucket-region': region }) });
+      res.end(body);
+    });
+    try {
+      await expect(client().test(config(server.port))).rejects.toThrow(`S3 test failed: ${text}`);
+    } finally {
+      await server.close();
+    }
+  });
 
-  const item = (key: string, size: number, time: string | null) =>
-    new BackupFileItem({ href: s3ItemUri('b', key), displayName: key, size, lastModified: time === null ? null : DateTime.parse(time) });
+  const entry = (size: number, time: string | null) => `<Contents><Key>k.zip</Key><Size>${size}</Size>${time === null ? '' : `<LastModified>${time}</LastModified>`}</Contents>`;
   it.each([
-    ['a dated entry of size 0, then an undated one of size 5', [item('k.zip', 0, '2026-01-01T00:00:00Z'), item('k.zip', 5, null)], [5]],
-    ['two undated entries of 5 and 7', [item('k.zip', 5, null), item('k.zip', 7, null)], [5]],
-    ['a later time wins', [item('k.zip', 5, '2026-01-01T00:00:00Z'), item('k.zip', 7, '2026-01-02T00:00:00Z')], [7]],
-  ])('merge: %s', (_name, items, sizes) => expect(_mergeBackupItems(items).map((i) => i.size)).toEqual(sizes));
+    ['a dated entry of size 0, then an undated one of size 5', [entry(0, '2026-01-01T00:00:00Z'), entry(5, null)], [5]],
+    ['two undated entries of 5 and 7', [entry(5, null), entry(7, null)], [5]],
+    ['a later time wins', [entry(5, '2026-01-01T00:00:00Z'), entry(7, '2026-01-02T00:00:00Z')], [7]],
+  ])('merge: %s', async (_name, listed, sizes) => {
+    const server = await scripted((req, res) => {
+      if (req.url!.includes('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      xml(res, 200, `<ListBucketResult>${listed.join('')}</ListBucketResult>`);
+    });
+    try {
+      expect((await client().listObjects(config(server.port))).map((i) => i.size)).toEqual(sizes);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('listing documents', () => {
+  const config = (port: number) => new S3Config({ endpoint: `http://127.0.0.1:${port}`, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's', prefix: 'p' });
+  const ns = 'xmlns="http://s3.amazonaws.com/doc/2006-03-01/"';
+  const page = (body: string, more = '<IsTruncated>false</IsTruncated>') => `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult ${ns}><Name>b</Name>${more}${body}</ListBucketResult>`;
+  const item = (key: string, size: number | string = 1, time: string | null = '2026-01-02T03:04:05.000Z') =>
+    `<Contents><Key>${key}</Key>${time === null ? '' : `<LastModified>${time}</LastModified>`}<ETag>&quot;e&quot;</ETag><Size>${size}</Size><StorageClass>STANDARD</StorageClass></Contents>`;
+
+  /** Serves the first document, then the one each continuation token names; the tokens asked for are kept. */
+  async function listed(documents: Record<string, string>) {
+    const tokens: (string | null)[] = [];
+    const server = await scripted((req, res) => {
+      if (req.url!.includes('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      const token = new URL(req.url!, 'http://x').searchParams.get('continuation-token');
+      tokens.push(token);
+      xml(res, 200, documents[token ?? ''] ?? '<Error/>');
+    });
+    try {
+      const items = await client().listObjects(config(server.port));
+      return { tokens, items: items.map((i) => [i.href.href, i.displayName, i.size, i.lastModified?.toIso8601String() ?? null]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))) };
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each([
+    ['an empty bucket', { '': page('<KeyCount>0</KeyCount>') }, []],
+    ['an empty bucket as one empty element', { '': `<ListBucketResult ${ns}/>` }, []],
+    [
+      'the predefined entities and character references in keys',
+      { '': page(item('p/a &amp; b&#x20;&lt;c&gt;&#39;&quot;&apos;.zip', 3)) },
+      [['s3://b/p/a%20%26%20b%20%3Cc%3E%27%22%27.zip', `a & b <c>'"'.zip`, 3, '2026-01-02T03:04:05.000Z']],
+    ],
+    ['a key in CDATA', { '': page(item('<![CDATA[p/<x>&amp;.zip]]>', 4)) }, [['s3://b/p/%3Cx%3E%26amp%3B.zip', '<x>&amp;.zip', 4, '2026-01-02T03:04:05.000Z']]],
+    [
+      'keys with spaces and beyond ASCII, trimmed',
+      { '': page(`${item('  p/ä ö/😀 1.ZIP\n', ' 12 ')}${item('p/日本.zip', 'x', null)}`) },
+      [
+        ['s3://b/p/%C3%A4%20%C3%B6/%F0%9F%98%80%201.ZIP', '😀 1.ZIP', 12, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/%E6%97%A5%E6%9C%AC.zip', '日本.zip', 0, null],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    ],
+    [
+      'a pretty-printed page with comments, attributes, prefixes and empty elements',
+      {
+        '': `<?xml version="1.0"?>\n<!-- listing -->\n<s3:ListBucketResult xmlns:s3="http://s3.amazonaws.com/doc/2006-03-01/" a='1'>\n  <s3:IsTruncated/>\n  <s3:Contents>\n    <s3:Key>p/a<!-- split -->b.zip</s3:Key>\n    <s3:Size>2</s3:Size>\n    <s3:Owner><s3:ID/></s3:Owner>\n  </s3:Contents>\n  <Contents/>\n  <s3:Contents><s3:Key>p/c<i>d</i>.zip</s3:Key><s3:Key>p/other.zip</s3:Key></s3:Contents>\n</s3:ListBucketResult>\n`,
+      },
+      [
+        ['s3://b/p/ab.zip', 'ab.zip', 2, null],
+        ['s3://b/p/cd.zip', 'cd.zip', 0, null],
+      ],
+    ],
+    ['files that are not archives are left out', { '': page(`${item('p/notes.txt')}${item('p/dir/')}${item('')}${item('p/x.zip')}`) }, [['s3://b/p/x.zip', 'x.zip', 1, '2026-01-02T03:04:05.000Z']]],
+    [
+      'truncated pages followed by their continuation tokens',
+      {
+        '': page(item('p/1.zip', 1, '2026-01-01T00:00:01Z'), '<IsTruncated> TRUE </IsTruncated><NextContinuationToken>a&amp;b</NextContinuationToken>'),
+        'a&b': page(item('p/2.zip', 2, '2026-01-01T00:00:02Z'), '<IsTruncated>true</IsTruncated><NextContinuationToken><![CDATA[c d]]></NextContinuationToken>'),
+        'c d': page(item('p/3.zip', 3, '2026-01-01T00:00:03Z')),
+      },
+      [
+        ['s3://b/p/1.zip', '1.zip', 1, '2026-01-01T00:00:01.000Z'],
+        ['s3://b/p/2.zip', '2.zip', 2, '2026-01-01T00:00:02.000Z'],
+        ['s3://b/p/3.zip', '3.zip', 3, '2026-01-01T00:00:03.000Z'],
+      ],
+    ],
+  ])('reads %s', async (_name, documents, items) => {
+    const result = await listed(documents);
+    expect(result.items).toEqual(items);
+    expect(result.tokens).toEqual([null, ...Object.keys(documents).slice(1)]);
+  });
+
+  it.each([
+    ['an unclosed element', page('<Contents><Key>p/a.zip</Key>')],
+    ['crossed tags', page('<Contents><Key>p/a.zip</Contents></Key>')],
+    ['an end tag of another element after plain text', page('<Contents><Key>p/a.zip</Size></Contents>')],
+    ['an unknown entity in a key', page(item('p/&nbsp;.zip'))],
+    ['a bare "&" in a key', page(item('p/a & b.zip'))],
+    ['a bare "&" in an element nobody reads', page(`<Owner>a & b</Owner>${item('p/a.zip')}`)],
+    ['an unterminated CDATA section', page('<Contents><Key><![CDATA[p/a.zip</Key></Contents>')],
+    ['text after the root', `${page(item('p/a.zip'))}tail`],
+    ['a repeated attribute', `<ListBucketResult a="1" a="2">${item('p/a.zip')}</ListBucketResult>`],
+    ['an unbound prefix', `<s3:ListBucketResult>${item('p/a.zip')}</s3:ListBucketResult>`],
+    ['an HTML page', '<html><body><br></body></html>'],
+    ['an empty answer', ''],
+  ])('refuses %s as every server answer is refused', async (_name, document) => {
+    let expected = '';
+    try {
+      parseServerXml(document);
+    } catch (error) {
+      expected = (error as Error).message;
+    }
+    expect(expected).toMatch(/^XML parse error: /);
+    await expect(listed({ '': document })).rejects.toThrow(expected);
+  });
 });

@@ -7,6 +7,8 @@ import { BackupFileItem } from '../../models/backup-file-item';
 import type { S3Config } from '../../models/s3-config';
 import { DateTime } from '../../utils/date-time';
 import { jsonEncode } from '../../utils/json';
+import { dirname } from '../../utils/path';
+import { requireServerAddress } from '../../utils/server-address';
 import {
   RemoteBackupException,
   type RemoteBackupTimeouts,
@@ -16,6 +18,7 @@ import {
   readBodyBytes,
   sendWithTimeouts,
 } from './remote-backup-http';
+import { readS3ListingPage } from './s3-listing-page';
 import { elementsByLocalName, parseServerXml } from './server-xml';
 import { amzDateOf, canonicalQueryString, sha256Hex, sigV4Encode, signSigV4 } from './sig-v4-signer';
 
@@ -33,18 +36,28 @@ function segments(key: string): string[] {
   return key.split('/').filter((segment) => segment !== '');
 }
 
-export function _manifestKey(config: S3Config): string {
+function _manifestKey(config: S3Config): string {
   return `${_normalizePrefix(config.prefix)}${manifestName}`;
 }
 
+/** The key's last non-empty segment, or the key itself when it has none. */
 export function _displayNameFromKey(key: string): string {
-  const parts = segments(key);
-  return parts.length === 0 ? key : parts[parts.length - 1]!;
+  let end = key.length;
+  while (end > 0 && key.charCodeAt(end - 1) === 0x2f) end -= 1;
+  return end === 0 ? key : key.slice(key.lastIndexOf('/', end - 1) + 1, end);
+}
+
+/** A key that is its own encoded path: unreserved characters in non-empty segments. */
+const plainKey = /^[A-Za-z0-9\-_.~]+(?:\/[A-Za-z0-9\-_.~]+)*$/;
+
+/** The text of `s3ItemUri` below a bucket already trimmed. */
+function s3ItemHref(bucket: string, key: string): string {
+  return `s3://${bucket}/${plainKey.test(key) ? key : segments(key).map(sigV4Encode).join('/')}`;
 }
 
 /** "s3://bucket/key/segments". */
 export function s3ItemUri(bucket: string, key: string): URL {
-  return new URL(`s3://${bucket.trim()}/${segments(key).map(sigV4Encode).join('/')}`);
+  return new URL(s3ItemHref(bucket.trim(), key));
 }
 
 /** The key of an item: the "s3" URI's path segments, else the path without its leading "/". */
@@ -67,10 +80,12 @@ interface Endpoint {
   readonly basePath: string[];
 }
 
-export function _normalizeEndpoint(config: S3Config): Endpoint {
+function _normalizeEndpoint(config: S3Config): Endpoint {
   const text = config.endpoint.trim();
   if (text === '') throw new RemoteBackupException('S3 endpoint is empty');
-  const url = new URL(text.includes('://') ? text : `https://${text}`);
+  const full = text.includes('://') ? text : `https://${text}`;
+  requireServerAddress(full, () => new RemoteBackupException('S3 endpoint is invalid'));
+  const url = new URL(full);
   const scheme = url.protocol.replace(/:$/, '') || 'https';
   const base = url.pathname.split('/').filter((segment) => segment.trim() !== '').map((segment) => decodeURIComponent(segment));
   const bucket = config.bucket.trim();
@@ -99,7 +114,7 @@ export function _requestTarget(config: S3Config, key: string | null, query: Read
   return { url, host: hostHeader, encodedPath, query };
 }
 
-export function _validateConfigBasics(config: S3Config): void {
+function _validateConfigBasics(config: S3Config): void {
   if (config.endpoint.trim() === '') throw new RemoteBackupException('S3 endpoint is required');
   if (config.region.trim() === '') throw new RemoteBackupException('S3 region is required');
   if (config.bucket.trim() === '') throw new RemoteBackupException('S3 bucket is required');
@@ -108,7 +123,7 @@ export function _validateConfigBasics(config: S3Config): void {
 }
 
 /** The code, message and bucket region of an error answer, or "HTTP " and the status. */
-export function _extractErrorMessage(status: number, region: string, body: string): string {
+function _extractErrorMessage(status: number, region: string, body: string): string {
   const fallback = `HTTP ${status}${region === '' ? '' : `. Bucket region: ${region}`}`;
   let parts: string[];
   try {
@@ -121,7 +136,7 @@ export function _extractErrorMessage(status: number, region: string, body: strin
   return parts.length === 0 ? fallback : parts.join(' - ');
 }
 
-export function _extractErrorCode(body: string): string {
+function _extractErrorCode(body: string): string {
   try {
     return elementsByLocalName(parseServerXml(body), 'Code').map((e) => e.textContent.trim()).find((t) => t !== '') ?? '';
   } catch {
@@ -158,7 +173,7 @@ function newestFirst(items: BackupFileItem[]): BackupFileItem[] {
   return items.sort((a, b) => key(b) - key(a));
 }
 
-export function _itemFromManifestEntry(config: S3Config, entry: unknown): BackupFileItem | null {
+function _itemFromManifestEntry(config: S3Config, entry: unknown): BackupFileItem | null {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
   const record = entry as Record<string, unknown>;
   const text = (name: string): string | null => {
@@ -184,7 +199,7 @@ export function _itemFromManifestEntry(config: S3Config, entry: unknown): Backup
 }
 
 /** Listed items win; among one key's items a dated one beats an undated one, a later one an earlier one, a sized one an empty one. */
-export function _mergeBackupItems(items: readonly BackupFileItem[]): BackupFileItem[] {
+function _mergeBackupItems(items: readonly BackupFileItem[]): BackupFileItem[] {
   const byKey = new Map<string, BackupFileItem>();
   for (const item of items) {
     const key = _keyFromItem(item);
@@ -305,6 +320,8 @@ export class S3BackupClient {
 
   async downloadToFile(config: S3Config, file: string, key: string, maxBytes: number): Promise<void> {
     _validateConfigBasics(config);
+    // The body is streamed into the file as it arrives, so its folder must be there before the request.
+    await this._options.files.mkdir(dirname(file), { recursive: true });
     const response = await this._send(config, 'GET', _requestTarget(config, key), [], { responseFile: { path: file, maxBytes } });
     if (response.status !== 200) {
       const answer = await this._answer(response);
@@ -383,37 +400,24 @@ export class S3BackupClient {
   async _listBucketObjects(config: S3Config): Promise<BackupFileItem[]> {
     const items: BackupFileItem[] = [];
     let token: string | null = null;
+    const bucket = config.bucket.trim();
+    // Each item keeps its address as text; a bucket that makes no address fails here, as the first item's would.
+    new URL(`s3://${bucket}/`);
     for (;;) {
       const answer = await this._answer(await this._sendSignedBucketListRequest(config, this._listQuery(config, '1000', token)));
       if (answer.status !== 200) throw new RemoteBackupException(`S3 list failed: ${errorText(answer)}`);
-      const document = parseServerXml(answer.text);
-      for (const contents of elementsByLocalName(document, 'Contents')) {
-        let key = '';
-        let sizeText = '0';
-        let modified = '';
-        let seen = 0;
-        // The first of each child counts.
-        for (const child of contents.children) {
-          if (typeof child === 'string') continue;
-          if (child.localName === 'Key' && (seen & 1) === 0) {
-            key = child.textContent.trim();
-            seen |= 1;
-          } else if (child.localName === 'Size' && (seen & 2) === 0) {
-            sizeText = child.textContent.trim();
-            seen |= 2;
-          } else if (child.localName === 'LastModified' && (seen & 4) === 0) {
-            modified = child.textContent;
-            seen |= 4;
-          }
-        }
+      const page = readS3ListingPage(answer.text);
+      for (const object of page.objects) {
+        const key = object.key?.trim() ?? '';
         if (key === '') continue;
-        const size = /^[+-]?\d+$/.test(sizeText) ? Number.parseInt(sizeText, 10) : 0;
         const name = _displayNameFromKey(key);
         if (!name.toLowerCase().endsWith('.zip')) continue;
-        items.push(new BackupFileItem({ href: s3ItemUri(config.bucket, key), displayName: name, size, lastModified: parseTime(modified) }));
+        const sizeText = object.size?.trim() ?? '0';
+        const size = /^[+-]?\d+$/.test(sizeText) ? Number.parseInt(sizeText, 10) : 0;
+        items.push(new BackupFileItem({ href: s3ItemHref(bucket, key), displayName: name, size, lastModified: parseTime(object.lastModified ?? '') }));
       }
-      const truncated = elementsByLocalName(document, 'IsTruncated').map((e) => e.textContent.trim().toLowerCase()).find((t) => t !== '') ?? 'false';
-      const next = elementsByLocalName(document, 'NextContinuationToken').map((e) => e.textContent.trim()).find((t) => t !== '') ?? null;
+      const truncated = page.isTruncated;
+      const next = page.nextContinuationToken;
       if (truncated !== 'true' || next === null) return items;
       token = next;
     }

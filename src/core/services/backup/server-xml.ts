@@ -67,6 +67,16 @@ let nameColon = -1;
 /** The end of the qualified name (prefix ":" local part) at `at`, or `at` when none stands there. */
 function scanName(text: string, at: number): number {
   nameColon = -1;
+  // The usual name is plain ASCII without a prefix.
+  let c = text.charCodeAt(at);
+  if (c < 128 && asciiName[c] === 1) {
+    let i = at;
+    do {
+      i += 1;
+      c = text.charCodeAt(i);
+    } while (c < 128 && asciiName[c] !== 0);
+    if (c !== Char.Colon && !(c >= 128)) return i;
+  }
   let partStart = at;
   let i = at;
   for (;;) {
@@ -117,10 +127,23 @@ function decodeReferences(raw: string): string {
   return from === 0 ? raw : out + raw.slice(from);
 }
 
+/** What a reader keeps of a document while it is scanned. */
+export interface XmlSink {
+  /** Whether the text of the innermost open element is wanted now; text that is not is only checked. */
+  readonly wantsText: boolean;
+  /** An element opens; the root's parent is the document. */
+  open(localName: string): void;
+  /** Character data of the innermost open element, references replaced. */
+  text(value: string): void;
+  /** The innermost open element ends. */
+  close(): void;
+  /** An element that holds only this text (nothing when it is empty) opens and ends. */
+  leaf(localName: string, text: string): void;
+}
+
 /** The elements open while reading, innermost last, with the prefixes each binds (null for most). */
 interface OpenElements {
   readonly qualified: string[];
-  readonly elements: XmlElement[];
   readonly prefixes: (Set<string> | null)[];
 }
 
@@ -130,38 +153,95 @@ function isBound(open: OpenElements, prefix: string): boolean {
   return false;
 }
 
+/** Whether `name` stands in `text` at `at`; for the few characters of a tag name, cheaper than `startsWith`. */
+function standsAt(text: string, name: string, at: number): boolean {
+  for (let i = 0; i < name.length; i += 1) if (text.charCodeAt(at + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether `scanName` would read on at this character. */
+function continuesName(c: number): boolean {
+  return c < 128 ? asciiName[c] !== 0 || c === Char.Colon : c === c && !isSpace(c);
+}
+
+/** Builds the light tree of `parseServerXml`. */
+class TreeSink implements XmlSink {
+  readonly wantsText = true;
+  readonly document = new XmlElement('');
+  private readonly _open: XmlElement[] = [this.document];
+
+  open(localName: string): void {
+    const element = new XmlElement(localName);
+    this._open[this._open.length - 1]!.children.push(element);
+    this._open.push(element);
+  }
+
+  text(value: string): void {
+    this._open[this._open.length - 1]!.children.push(value);
+  }
+
+  close(): void {
+    this._open.pop();
+  }
+
+  leaf(localName: string, text: string): void {
+    const element = new XmlElement(localName);
+    if (text !== '') element.children.push(text);
+    this._open[this._open.length - 1]!.children.push(element);
+  }
+}
+
 /**
  * Parses a server's XML into the document node (local name ""), whose one element child is the root. A document type
  * is refused before anything is read; any other fault of well-formedness is an "XML parse error".
  */
 export function parseServerXml(text: string): XmlElement {
+  const sink = new TreeSink();
+  scanServerXml(text, sink);
+  return sink.document;
+}
+
+/** Reads a server's XML into `sink`, refusing it as `parseServerXml` does; a sink keeps what it needs of it. */
+export function scanServerXml(text: string, sink: XmlSink): void {
   if (/<!DOCTYPE/i.test(text)) throw new RemoteBackupException('XML with a document type declaration is refused');
-  const document = new XmlElement('');
-  const open: OpenElements = { qualified: [], elements: [], prefixes: [] };
+  const open: OpenElements = { qualified: [], prefixes: [] };
   let rootSeen = false;
   let at = 0;
   const end = text.length;
+  // The next "&" at or after `at`, looked up again only once passed, so text runs are not searched twice.
+  let ampersand = -1;
+  const nextAmpersand = (from: number) => {
+    const found = text.indexOf('&', from);
+    return found < 0 ? end : found;
+  };
   while (at < end) {
     const lt = text.indexOf('<', at);
     const stop = lt < 0 ? end : lt;
     if (stop > at) {
-      const raw = text.slice(at, stop);
-      const depth = open.elements.length;
-      if (depth > 0) open.elements[depth - 1]!.children.push(raw.includes('&') ? decodeReferences(raw) : raw);
-      else if (skipSpace(text, at) < stop) fail(rootSeen ? 'content after the root element' : 'text outside the root element');
+      if (open.qualified.length > 0) {
+        if (ampersand < at) ampersand = nextAmpersand(at);
+        const referenced = ampersand < stop;
+        if (sink.wantsText) sink.text(referenced ? decodeReferences(text.slice(at, stop)) : text.slice(at, stop));
+        else if (referenced) decodeReferences(text.slice(at, stop));
+      } else if (skipSpace(text, at) < stop) fail(rootSeen ? 'content after the root element' : 'text outside the root element');
     }
     if (lt < 0) break;
     const next = text.charCodeAt(lt + 1);
     if (next === Char.Slash) {
-      const nameEnd = scanName(text, lt + 2);
-      const name = text.slice(lt + 2, nameEnd);
       const expected = open.qualified.pop();
-      open.elements.pop();
       open.prefixes.pop();
-      if (nameEnd === lt + 2) fail(`a bad end tag at offset ${lt}`);
-      if (expected !== name) fail(`the end tag "${name}" does not match ${expected === undefined ? 'an open element' : `"${expected}"`}`);
+      let nameEnd = expected === undefined ? lt + 2 : lt + 2 + expected.length;
+      // The usual end tag names the open element: no name is cut out to compare.
+      const after = text.charCodeAt(nameEnd);
+      if (expected === undefined || !standsAt(text, expected, lt + 2) || (after !== Char.Greater && continuesName(after))) {
+        nameEnd = scanName(text, lt + 2);
+        const name = text.slice(lt + 2, nameEnd);
+        if (nameEnd === lt + 2) fail(`a bad end tag at offset ${lt}`);
+        if (expected !== name) fail(`the end tag "${name}" does not match ${expected === undefined ? 'an open element' : `"${expected}"`}`);
+      }
       const close = skipSpace(text, nameEnd);
-      if (text.charCodeAt(close) !== Char.Greater) fail(`an unterminated end tag "${name}"`);
+      if (text.charCodeAt(close) !== Char.Greater) fail(`an unterminated end tag "${expected}"`);
+      sink.close();
       at = close + 1;
     } else if (next === Char.Question) {
       if (scanName(text, lt + 2) === lt + 2) fail(`a bad processing instruction at offset ${lt}`);
@@ -174,27 +254,50 @@ export function parseServerXml(text: string): XmlElement {
         if (close < 0) fail('an unterminated comment');
         at = close + 3;
       } else if (text.startsWith('<![CDATA[', lt)) {
-        if (open.elements.length === 0) fail('a CDATA section outside the root element');
+        if (open.qualified.length === 0) fail('a CDATA section outside the root element');
         const close = text.indexOf(']]>', lt + 9);
         if (close < 0) fail('an unterminated CDATA section');
-        open.elements[open.elements.length - 1]!.children.push(text.slice(lt + 9, close));
+        if (sink.wantsText) sink.text(text.slice(lt + 9, close));
         at = close + 3;
       } else {
         fail(`an unexpected declaration at offset ${lt}`);
       }
     } else {
-      if (open.elements.length === 0 && rootSeen) fail('a second root element');
-      at = readStartTag(text, lt, open, document);
+      if (open.qualified.length === 0 && rootSeen) fail('a second root element');
+      at = readStartTag(text, lt, open);
       rootSeen = true;
+      const localName = startLocalName;
+      if (startEmpty) {
+        sink.leaf(localName, '');
+        continue;
+      }
+      // The usual element holds plain text only: it is handed over whole.
+      const qualified = open.qualified[open.qualified.length - 1]!;
+      const close = text.indexOf('<', at);
+      const closeEnd = close + 2 + qualified.length;
+      if (close > 0 && text.charCodeAt(close + 1) === Char.Slash && text.charCodeAt(closeEnd) === Char.Greater && standsAt(text, qualified, close + 2)) {
+        if (ampersand < at) ampersand = nextAmpersand(at);
+        if (ampersand > close) {
+          open.qualified.pop();
+          open.prefixes.pop();
+          sink.leaf(localName, close > at ? text.slice(at, close) : '');
+          at = closeEnd + 1;
+          continue;
+        }
+      }
+      sink.open(localName);
     }
   }
   if (open.qualified.length > 0) fail(`unclosed element(s): ${open.qualified.join(', ')}`);
   if (!rootSeen) fail('missing root element');
-  return document;
 }
 
-/** Reads the start tag at `lt`, opens its element (closed at once when empty) and returns the offset after it. */
-function readStartTag(text: string, lt: number, open: OpenElements, document: XmlElement): number {
+/** The local name of the start tag read last, and whether it was an empty-element tag. */
+let startLocalName = '';
+let startEmpty = false;
+
+/** Reads the start tag at `lt`, enters its element unless it is empty, and returns the offset after it. */
+function readStartTag(text: string, lt: number, open: OpenElements): number {
   const nameEnd = scanName(text, lt + 1);
   if (nameEnd === lt + 1) fail(`a bad start tag at offset ${lt}`);
   const colon = nameColon;
@@ -202,50 +305,52 @@ function readStartTag(text: string, lt: number, open: OpenElements, document: Xm
   let at = nameEnd;
   let prefixes: Set<string> | null = null;
   let attributes: string[] | null = null;
-  for (;;) {
-    const spaced = skipSpace(text, at);
-    const c = text.charCodeAt(spaced);
-    if (c === Char.Greater || (c === Char.Slash && text.charCodeAt(spaced + 1) === Char.Greater)) {
-      at = spaced;
-      break;
-    }
-    if (spaced >= text.length) fail(`an unterminated start tag "${qualified}"`);
-    if (spaced === at) fail(`a bad start tag "${qualified}"`);
-    const attributeEnd = scanName(text, spaced);
-    if (attributeEnd === spaced) fail(`a bad attribute in "${qualified}"`);
-    const attributeColon = nameColon;
-    const name = text.slice(spaced, attributeEnd);
-    if (attributes?.includes(name)) fail(`the attribute "${name}" is repeated in "${qualified}"`);
-    (attributes ??= []).push(name);
-    at = skipSpace(text, attributeEnd);
-    if (text.charCodeAt(at) !== Char.Equals) fail(`the attribute "${name}" has no value`);
-    at = skipSpace(text, at + 1);
-    const quote = text[at];
-    if (quote !== '"' && quote !== "'") fail(`the attribute "${name}" is not quoted`);
-    const close = text.indexOf(quote, at + 1);
-    if (close < 0) fail(`the attribute "${name}" is not closed`);
-    const raw = text.slice(at + 1, close);
-    if (raw.includes('<')) fail(`"<" in the value of "${name}"`);
-    const value = raw.includes('&') ? decodeReferences(raw) : raw;
-    at = close + 1;
-    if (attributeColon >= 0 && name.startsWith('xmlns:')) {
-      if (value === '') fail(`the prefix "${name.slice(6)}" is bound to no namespace`);
-      (prefixes ??= new Set()).add(name.slice(6));
+  // The usual tag has no attributes.
+  let c = text.charCodeAt(at);
+  if (c !== Char.Greater) {
+    for (;;) {
+      const spaced = skipSpace(text, at);
+      c = text.charCodeAt(spaced);
+      if (c === Char.Greater || (c === Char.Slash && text.charCodeAt(spaced + 1) === Char.Greater)) {
+        at = spaced;
+        break;
+      }
+      if (spaced >= text.length) fail(`an unterminated start tag "${qualified}"`);
+      if (spaced === at) fail(`a bad start tag "${qualified}"`);
+      const attributeEnd = scanName(text, spaced);
+      if (attributeEnd === spaced) fail(`a bad attribute in "${qualified}"`);
+      const attributeColon = nameColon;
+      const name = text.slice(spaced, attributeEnd);
+      if (attributes?.includes(name)) fail(`the attribute "${name}" is repeated in "${qualified}"`);
+      (attributes ??= []).push(name);
+      at = skipSpace(text, attributeEnd);
+      if (text.charCodeAt(at) !== Char.Equals) fail(`the attribute "${name}" has no value`);
+      at = skipSpace(text, at + 1);
+      const quote = text[at];
+      if (quote !== '"' && quote !== "'") fail(`the attribute "${name}" is not quoted`);
+      const close = text.indexOf(quote, at + 1);
+      if (close < 0) fail(`the attribute "${name}" is not closed`);
+      const raw = text.slice(at + 1, close);
+      if (raw.includes('<')) fail(`"<" in the value of "${name}"`);
+      const value = raw.includes('&') ? decodeReferences(raw) : raw;
+      at = close + 1;
+      if (attributeColon >= 0 && name.startsWith('xmlns:')) {
+        if (value === '') fail(`the prefix "${name.slice(6)}" is bound to no namespace`);
+        (prefixes ??= new Set()).add(name.slice(6));
+      }
     }
   }
-  const element = new XmlElement(colon < 0 ? qualified : text.slice(colon + 1, nameEnd));
-  (open.elements.length > 0 ? open.elements[open.elements.length - 1]! : document).children.push(element);
   open.qualified.push(qualified);
-  open.elements.push(element);
   open.prefixes.push(prefixes);
   if (colon >= 0 && !isBound(open, text.slice(lt + 1, colon))) fail(`the prefix "${text.slice(lt + 1, colon)}" of "${qualified}" is not bound`);
-  for (const name of attributes ?? []) {
+  if (attributes !== null) for (const name of attributes) {
     const prefix = name.slice(0, Math.max(name.indexOf(':'), 0));
     if (prefix !== '' && prefix !== 'xmlns' && !isBound(open, prefix)) fail(`the prefix "${prefix}" of "${name}" in "${qualified}" is not bound`);
   }
-  if (text.charCodeAt(at) === Char.Slash) {
+  startLocalName = colon < 0 ? qualified : text.slice(colon + 1, nameEnd);
+  startEmpty = text.charCodeAt(at) === Char.Slash;
+  if (startEmpty) {
     open.qualified.pop();
-    open.elements.pop();
     open.prefixes.pop();
     return at + 2;
   }

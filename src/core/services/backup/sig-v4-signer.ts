@@ -30,7 +30,7 @@ function hmacBytes(key: Uint8Array, text: string): Uint8Array {
   return hmac(sha256, key, encoder.encode(text));
 }
 
-export function _two(value: number): string {
+function _two(value: number): string {
   return String(value).padStart(2, '0');
 }
 

@@ -151,7 +151,7 @@ print(json.dumps([[i.filename,i.file_size,hashlib.sha256(z.read(i)).hexdigest()]
     expect(zip.central[0]).toMatchObject({ compressedSize32: 0xffffffff, uncompressedSize32: 0xffffffff, localOffset32: 0xffffffff, extraLength: 28 });
     expect(zip.central[0]!.zip64).toEqual({ headerId: 1, dataSize: 24, uncompressedSize: 2 ** 32 + 1, compressedSize: 2, localOffset: 0 });
     expect(zip.locals[0]!.descriptor).toMatchObject({ length: 16, compressedSize: 2, uncompressedSize: 1 });
-  }, 60_000);
+  });
 
   it.each([
     ['1975 is stored as 1980, same day and month', new Date(1975, 6, 4, 10, 0, 0), { year: 0, month: 7, day: 4 }, { hour: 10, minute: 0, second: 0 }],

@@ -3,9 +3,14 @@
 // archive moves up or down leaves the live data as it was, no partial archive that restores, and no temporary file
 // past the next restore.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeBackupTasksPort } from '../../../platform/node/node-backup-tasks-port';
@@ -15,12 +20,14 @@ import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { BusinessPreferences } from '../../database/business-preferences';
 import { BusinessRepository } from '../../database/business-repository';
 import { BackupProvider } from '../../providers/backup-provider';
+import { BackupFileItem } from '../../models/backup-file-item';
 import { WebDavConfig } from '../../models/web-dav-config';
 import { ChatService } from '../chat/chat-service';
 import { ChatServiceTestBed } from '../chat/testing/chat-service-test-bed';
 import { defaultRemoteBackupTimeouts } from './remote-backup-http';
 import { startRcloneDav, type RcloneDav } from './testing/rclone-dav';
 import { WebDavTransport } from './web-dav-transport';
+import { startCrashChild } from '../../../platform/testing/crash-child';
 
 const TASKS = new URL('./backup-archive-tasks.ts', import.meta.url).href;
 const CHILD = new URL('./testing/backup-crash-child.ts', import.meta.url).pathname;
@@ -52,7 +59,7 @@ describe('through the backup holder against rclone', () => {
       sql: new NodeSqlPort(),
       versionName: '1.0.0',
     });
-  }, 30_000);
+  });
   afterAll(async () => {
     await service?.close();
     await http?.close();
@@ -74,16 +81,16 @@ describe('through the backup holder against rclone', () => {
     expect(holder.message).toBe('OK');
     expect(await holder.deleteAndReload(items[0]!)).toEqual([]);
     expect((await readdir(bed.dataDir)).filter((name) => /^(tamsel_backup_|tamsel_restore_|restore_)/.test(name))).toEqual([]);
-  }, 60_000);
+  });
 
   it('refuses a wrong password as "Unauthorized"', async () => {
     holder.updateConfig(holder.config.copyWith({ password: 'wrong' }));
     await holder.test();
-    expect(holder.message).toBe('Exception: WebDAV test failed: 401');
+    expect(holder.message).toBe('Exception: Unauthorized');
     expect(await holder.backup()).toBe(false);
     expect(holder.message).toBe('Exception: Unauthorized');
     holder.updateConfig(holder.config.copyWith({ password: 'sé cret' }));
-  }, 60_000);
+  });
 
   it('says plainly that the connection broke when the server dies mid-upload', async () => {
     const dir = bed.dataDir;
@@ -113,7 +120,100 @@ describe('through the backup holder against rclone', () => {
     } finally {
       await killingHttp.close();
     }
-  }, 60_000);
+  });
+});
+
+describe('behind a front that redirects', () => {
+  let rclone: RcloneDav;
+  let front: Server;
+  let frontUrl: string;
+  let http: NodeHttpPort;
+  let dir: string;
+  /** "METHOD depth path" of the requests the front answers with a redirect to "/elsewhere" + path. */
+  let redirects: Map<string, number>;
+  let seen: string[];
+
+  beforeAll(async () => {
+    rclone = await startRcloneDav('bob', 'sé cret');
+    const target = new URL(rclone.url);
+    // Everything else goes through to rclone; "/elsewhere/..." is rclone's own "/..." again, so a client that
+    // follows a redirect gets a real answer there.
+    front = createHttpServer((request, response) => {
+      const path = request.url ?? '/';
+      const key = `${request.method} ${request.headers.depth ?? '-'} ${path}`;
+      seen.push(key);
+      const status = redirects.get(key);
+      if (status !== undefined) {
+        request.resume();
+        response.writeHead(status, { location: `/elsewhere${path}`, 'content-length': '0' }).end();
+        return;
+      }
+      const upstream = httpRequest(
+        { host: target.hostname, port: target.port, method: request.method, path: path.replace(/^\/elsewhere(?=\/)/, ''), headers: request.headers },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      request.pipe(upstream);
+    });
+    front.listen(0, '127.0.0.1');
+    await once(front, 'listening');
+    frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
+    dir = await mkdtemp(join(tmpdir(), 'tamsel-dav-front-'));
+    http = new NodeHttpPort({ files: new NodeFilesPort({ data: dir, cache: dir, temp: dir }) });
+  }, 30_000);
+  afterAll(async () => {
+    await http?.close();
+    front?.closeAllConnections();
+    await new Promise((resolve) => front?.close(resolve));
+    await rclone?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const archiveName = 'tamsel_backup_2026-01-01T00-00-00.000.zip';
+  it.each([
+    // The probe's 301 says the folder exists: no MKCOL follows, and the listing then meets the missing folder.
+    ['a folder probe answered 301', 'gone', 'PROPFIND 0 /gone/', 301, 'list', 'PROPFIND failed: 404'],
+    ['a listing answered 302', 'kept', 'PROPFIND 1 /kept/', 302, 'list', 'PROPFIND failed: 302'],
+    ['an upload answered 307', 'kept', `PUT - /kept/${archiveName}`, 307, 'upload', 'Upload failed: 307'],
+    ['a deletion answered 308', 'kept', `DELETE - /kept/${archiveName}`, 308, 'delete', 'Delete failed: 308'],
+    ['a download answered 302', 'kept', `GET - /kept/${archiveName}`, 302, 'download', 'Download failed: 302'],
+    ['a connection test answered 301', 'kept', 'PROPFIND 1 /kept/', 301, 'test', 'WebDAV test failed: 301'],
+  ] as const)('%s is followed nowhere and fails with its status', async (_name, folder, redirected, status, operation, message) => {
+    // Set up through the server itself: rclone caches its folders and would miss changes made on its disk.
+    const direct = (method: string, path: string, body?: string) =>
+      fetch(new URL(path, rclone.url), { method, body, headers: { authorization: `Basic ${Buffer.from('bob:sé cret').toString('base64')}` } });
+    if (folder === 'gone') await direct('DELETE', `${folder}/`);
+    else {
+      await direct('MKCOL', `${folder}/`);
+      expect((await direct('PUT', `${folder}/${archiveName}`, 'PK stored')).status).toBeLessThan(300);
+    }
+    redirects = new Map([[redirected, status]]);
+    seen = [];
+    const config = new WebDavConfig({ url: frontUrl, username: 'bob', password: 'sé cret', path: folder });
+    const transport = new WebDavTransport(http, defaultRemoteBackupTimeouts);
+    const item = new BackupFileItem({ href: new URL(`${folder}/${archiveName}`, frontUrl), displayName: archiveName, size: 9, lastModified: null });
+    const archive = join(dir, archiveName);
+    await writeFile(archive, 'PK uploaded');
+    const run = {
+      list: () => transport.list(config),
+      upload: () => transport.upload(config, archive),
+      delete: () => transport.delete(config, item),
+      download: () => transport.download(config, item, join(dir, 'download.zip'), 1024),
+      test: () => transport.test(config),
+    }[operation];
+    const error = await run().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(seen.filter((key) => key.includes('/elsewhere/'))).toEqual([]);
+    expect(seen.filter((key) => key.startsWith('MKCOL'))).toEqual([]);
+    // The server's folder is as it was.
+    if (folder === 'gone') expect(existsSync(join(rclone.root, folder))).toBe(false);
+    else expect(await readFile(join(rclone.root, folder, archiveName), 'utf8')).toBe('PK stored');
+  }, 30_000);
 });
 
 async function tree(root: string, dir = root, out = new Map<string, string>()): Promise<Map<string, string>> {
@@ -130,26 +230,15 @@ async function liveHashes(dataDir: string): Promise<Map<string, string>> {
   return new Map([...all].filter(([name]) => name === 'tamsel.db' || /^(upload|images|avatars|fonts)\//.test(name)));
 }
 
-function runChild(dataDir: string, args: string[], phase: string | null): Promise<{ output: string; killed: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', CHILD, dataDir, ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, BACKUP_CRASH_PHASE: phase ?? '' } });
-    let output = '';
-    let killed = false;
-    const timer = setTimeout(() => reject(new Error(`no end within 90 s:\n${output}`)), 90_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (phase !== null && !killed && output.includes(`phase:${phase}\n`)) {
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve({ output, killed });
-    });
-  });
+/** Runs the child to its end, killed (SIGKILL) as soon as it reports `phase`; `killed` only when the kill ended it. */
+async function runChild(dataDir: string, args: string[], phase: string | null): Promise<{ output: string; killed: boolean }> {
+  const child = await startCrashChild(CHILD, [dataDir, ...args], { BACKUP_CRASH_PHASE: phase ?? '' });
+  if (phase !== null) {
+    await child.waitFor(new RegExp(`phase:${phase}\n`));
+    await child.kill();
+  }
+  const { signal } = await child.closed;
+  return { output: child.output(), killed: signal === 'SIGKILL' };
 }
 
 describe('an app process killed with SIGKILL while an archive moves', () => {
@@ -173,7 +262,7 @@ describe('an app process killed with SIGKILL while an archive moves', () => {
     await bed.service.close();
     await bed.repository.close();
     before = await liveHashes(bed.dataDir);
-  }, 60_000);
+  });
   afterAll(async () => {
     await bed?.dispose();
     await rclone?.close();

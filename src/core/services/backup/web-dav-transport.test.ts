@@ -21,7 +21,7 @@ import { ChatServiceTestBed } from '../chat/testing/chat-service-test-bed';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { ChatService } from '../chat/chat-service';
 import { defaultRemoteBackupTimeouts, type RemoteBackupTimeouts } from './remote-backup-http';
-import { listingBody, probeBody, testBody, WebDavTransport, _collectionUri } from './web-dav-transport';
+import { listingBody, probeBody, testBody, WebDavTransport } from './web-dav-transport';
 import { startApacheDav, type ApacheDav } from './testing/apache-dav';
 
 const TASKS = new URL('./backup-archive-tasks.ts', import.meta.url).href;
@@ -52,7 +52,7 @@ describe('through the backup holder against Apache', () => {
       sql: new NodeSqlPort(),
       versionName: '1.0.0',
     });
-  }, 30_000);
+  });
   afterAll(async () => {
     await service?.close();
     await http?.close();
@@ -60,9 +60,10 @@ describe('through the backup holder against Apache', () => {
     await apache?.close();
   });
 
-  it('tests a missing folder as 404, then backs up (creating it), lists, restores by merge and deletes', async () => {
+  it('tests a missing folder by making it as a backup does, then backs up, lists, restores by merge and deletes', async () => {
     await holder.test();
-    expect(holder.message).toBe('Exception: WebDAV test failed: 404');
+    expect(holder.message).toBe('OK');
+    expect(await readdir(join(apache.root, 'a', 'b'))).toEqual([]);
     const edges: boolean[] = [];
     holder.addListener(() => edges.push(holder.busy));
     expect(await holder.backup()).toBe(true);
@@ -83,7 +84,7 @@ describe('through the backup holder against Apache', () => {
     expect((await readdir(bed.dataDir)).filter((name) => name.startsWith('tamsel_restore_') || name.startsWith('restore_'))).toEqual([]);
 
     expect(await holder.deleteAndReload(items[0]!)).toEqual([]);
-  }, 60_000);
+  });
 
   it('fails a wrong password with "Unauthorized" and keeps no archive', async () => {
     holder.updateConfig(holder.config.copyWith({ password: 'wrong' }));
@@ -91,7 +92,7 @@ describe('through the backup holder against Apache', () => {
     expect(holder.message).toBe('Exception: Unauthorized');
     expect((await readdir(bed.dataDir)).filter((name) => name.startsWith('tamsel_backup_'))).toEqual([]);
     holder.updateConfig(holder.config.copyWith({ password: 'pä ss' }));
-  }, 60_000);
+  });
 });
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -143,7 +144,14 @@ describe('against a scripted server', () => {
     };
     await transport()._ensureCollection(config({ path }));
     expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(requests);
-    expect(_collectionUri(config({ path })).pathname).toBe(collection);
+    // The connection test walks the same chain, then asks for the collection itself.
+    seen.length = 0;
+    route = (_req, res) => {
+      res.statusCode = 207;
+      res.end();
+    };
+    await transport().test(config({ path }));
+    expect(seen.map((r) => `${r.method} ${r.url}`).at(-1)).toEqual(`PROPFIND ${collection}`);
   });
 
   it('sends the PROPFIND bodies and headers in order, and no Authorization for a blank user', async () => {
@@ -151,7 +159,7 @@ describe('against a scripted server', () => {
       res.statusCode = 207;
       res.end('<d:multistatus xmlns:d="DAV:"/>');
     };
-    await transport().test(config({ username: '  ', password: 'set', userAgent: ' agent/1 ' }));
+    await transport().test(config({ username: '  ', password: 'set', userAgent: ' agent/1 ', path: '' }));
     await transport().list(config({ username: 'u', password: ' p ', path: '' }));
     expect(seen[0]!.body).toBe(testBody);
     expect(seen[0]!.headers.authorization).toBeUndefined();
@@ -169,7 +177,8 @@ describe('against a scripted server', () => {
     ['MKCOL 409', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 404 : 409), 'upload', 'MKCOL failed at ORIGIN/dav/a/: 409'],
     ['PUT 507', (r: IncomingMessage) => (r.method === 'PUT' ? 507 : r.method === 'MKCOL' ? 405 : 207), 'upload', 'Upload failed: 507'],
     ['listing 403', (r: IncomingMessage) => (r.headers.depth === '1' ? 403 : 207), 'list', 'PROPFIND failed: 403'],
-    ['test 404', () => 404, 'test', 'WebDAV test failed: 404'],
+    ['test 404', (r: IncomingMessage) => (r.headers.depth === '1' ? 404 : 207), 'test', 'WebDAV test failed: 404'],
+    ['test probe 401', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 401 : 200), 'test', 'Unauthorized'],
     ['delete 423', () => 423, 'delete', 'Delete failed: 423'],
     ['download 404', () => 404, 'download', 'Download failed: 404'],
   ])('%s fails with its message', async (_name, status, operation, message) => {

@@ -1,11 +1,13 @@
 // Backups in a WebDAV collection: PROPFIND, MKCOL, PUT, GET and DELETE with optional Basic authentication.
-// Credentials only ever go to the configured server's origin: a listing entry elsewhere is left out, and a
-// download or deletion of one is refused.
+// Credentials only ever go to the configured server's origin: a listing entry elsewhere is left out, a download or
+// deletion of one is refused, and no redirect is followed (a 3xx is an answer: the folder probe takes it as an
+// existing folder, every other request as a failure with its status).
 
-import type { HttpHeaderList, HttpPort } from '../../../platform/ports/http';
+import type { HttpHeaderList, HttpPort, HttpRequest, HttpResponse } from '../../../platform/ports/http';
 import { BackupFileItem } from '../../models/backup-file-item';
 import type { WebDavConfig } from '../../models/web-dav-config';
 import { DateTime } from '../../utils/date-time';
+import { requireServerAddress } from '../../utils/server-address';
 import { bytesToBase64 } from '../api/base64';
 import {
   RemoteBackupException,
@@ -37,7 +39,7 @@ export const listingBody = propfindBody(['displayname', 'getcontentlength', 'get
 const xmlContentType = 'application/xml; charset=utf-8';
 const nameTimestamp = /tamsel_backup_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d+)\.zip/;
 
-export function _collectionUri(config: WebDavConfig): URL {
+function _collectionUri(config: WebDavConfig): URL {
   let text = config.url.trim();
   if (text.endsWith('/')) text = text.slice(0, -1);
   const path = config.path.trim();
@@ -45,12 +47,12 @@ export function _collectionUri(config: WebDavConfig): URL {
   return new URL(`${text}/`);
 }
 
-export function _fileUri(config: WebDavConfig, name: string): URL {
+function _fileUri(config: WebDavConfig, name: string): URL {
   return new URL(`${_collectionUri(config).href}${name.replace(/^\/+/, '')}`);
 }
 
 /** The folders from the outermost inwards, each ending in "/". */
-export function _collectionChain(config: WebDavConfig): URL[] {
+function _collectionChain(config: WebDavConfig): URL[] {
   let base = config.url.trim().replace(/\/+$/, '');
   const chain: URL[] = [];
   for (const part of config.path.split('/')) {
@@ -61,15 +63,20 @@ export function _collectionChain(config: WebDavConfig): URL[] {
   return chain;
 }
 
-export function _authHeaders(config: WebDavConfig): HttpHeaderList {
+function _authHeaders(config: WebDavConfig): HttpHeaderList {
   if (config.username.trim() === '') return [];
   const bytes = new TextEncoder().encode(`${config.username}:${config.password}`);
   return [['Authorization', `Basic ${bytesToBase64(bytes)}`]];
 }
 
-export function _extraHeaders(config: WebDavConfig): HttpHeaderList {
+function _extraHeaders(config: WebDavConfig): HttpHeaderList {
   const agent = config.userAgent.trim();
   return agent === '' ? [] : [['User-Agent', agent]];
+}
+
+/** Before anything is built from it: the parser would read a URL without a host as one naming a host. */
+function checkServerAddress(config: WebDavConfig): void {
+  requireServerAddress(config.url, () => new RemoteBackupException('WebDAV URL is invalid'));
 }
 
 function ok(status: number): boolean {
@@ -82,24 +89,24 @@ export class WebDavTransport {
     private readonly _timeouts: RemoteBackupTimeouts,
   ) {}
 
+  private _send(request: HttpRequest): Promise<HttpResponse> {
+    return sendWithTimeouts(this._http, { ...request, redirect: 'manual' }, this._timeouts);
+  }
+
   private _headers(config: WebDavConfig, own: HttpHeaderList = []): HttpHeaderList {
     return [...own, ..._authHeaders(config), ..._extraHeaders(config)];
   }
 
   private _propfind(config: WebDavConfig, url: URL, depth: '0' | '1', body: string) {
-    return sendWithTimeouts(
-      this._http,
-      {
-        method: 'PROPFIND',
-        url: url.href,
-        headers: this._headers(config, [
-          ['Depth', depth],
-          ['Content-Type', xmlContentType],
-        ]),
-        body,
-      },
-      this._timeouts,
-    );
+    return this._send({
+      method: 'PROPFIND',
+      url: url.href,
+      headers: this._headers(config, [
+        ['Depth', depth],
+        ['Content-Type', xmlContentType],
+      ]),
+      body,
+    });
   }
 
   async _ensureCollection(config: WebDavConfig): Promise<void> {
@@ -107,7 +114,7 @@ export class WebDavTransport {
       const probe = await this._propfind(config, folder, '0', probeBody);
       await discardBody(probe, this._timeouts);
       if (probe.status === 404) {
-        const created = await sendWithTimeouts(this._http, { method: 'MKCOL', url: folder.href, headers: this._headers(config) }, this._timeouts);
+        const created = await this._send({ method: 'MKCOL', url: folder.href, headers: this._headers(config) });
         await discardBody(created, this._timeouts);
         if (![200, 201, 405].includes(created.status)) throw new RemoteBackupException(`MKCOL failed at ${folder.href}: ${created.status}`);
         continue;
@@ -120,24 +127,22 @@ export class WebDavTransport {
 
   /** Uploads a prepared archive under its base name; the caller removes the archive. */
   async upload(config: WebDavConfig, archive: string): Promise<void> {
+    checkServerAddress(config);
     await this._ensureCollection(config);
     const name = archive.slice(archive.lastIndexOf('/') + 1);
-    const response = await sendWithTimeouts(
-      this._http,
-      {
-        method: 'PUT',
-        url: _fileUri(config, name).href,
-        // The port sets "content-length" from the file's size.
-        headers: this._headers(config, [['content-type', 'application/zip']]),
-        bodyFile: archive,
-      },
-      this._timeouts,
-    );
+    const response = await this._send({
+      method: 'PUT',
+      url: _fileUri(config, name).href,
+      // The port sets "content-length" from the file's size.
+      headers: this._headers(config, [['content-type', 'application/zip']]),
+      bodyFile: archive,
+    });
     await discardBody(response, this._timeouts);
     if (!ok(response.status)) throw new RemoteBackupException(`Upload failed: ${response.status}`);
   }
 
   async list(config: WebDavConfig): Promise<BackupFileItem[]> {
+    checkServerAddress(config);
     await this._ensureCollection(config);
     const collection = _collectionUri(config);
     const response = await this._propfind(config, collection, '1', listingBody);
@@ -149,12 +154,9 @@ export class WebDavTransport {
 
   /** Writes the item's bytes into `file` (an empty file of the caller's), at most `maxBytes`. */
   async download(config: WebDavConfig, item: BackupFileItem, file: string, maxBytes: number): Promise<void> {
+    checkServerAddress(config);
     const href = this._sameOrigin(config, item);
-    const response = await sendWithTimeouts(
-      this._http,
-      { method: 'GET', url: href.href, headers: this._headers(config), responseFile: { path: file, maxBytes } },
-      this._timeouts,
-    );
+    const response = await this._send({ method: 'GET', url: href.href, headers: this._headers(config), responseFile: { path: file, maxBytes } });
     if (!ok(response.status)) {
       await discardBody(response, this._timeouts);
       throw new RemoteBackupException(`Download failed: ${response.status}`);
@@ -162,13 +164,20 @@ export class WebDavTransport {
   }
 
   async delete(config: WebDavConfig, item: BackupFileItem): Promise<void> {
+    checkServerAddress(config);
     const href = this._sameOrigin(config, item);
-    const response = await sendWithTimeouts(this._http, { method: 'DELETE', url: href.href, headers: this._headers(config) }, this._timeouts);
+    const response = await this._send({ method: 'DELETE', url: href.href, headers: this._headers(config) });
     await discardBody(response, this._timeouts);
     if (!ok(response.status)) throw new RemoteBackupException(`Delete failed: ${response.status}`);
   }
 
+  /**
+   * Checks the folder the way a backup reaches it: the chain of folders is probed and made where missing first, so
+   * that a server on which a backup would work passes (a fresh server has no backup folder yet).
+   */
   async test(config: WebDavConfig): Promise<void> {
+    checkServerAddress(config);
+    await this._ensureCollection(config);
     const response = await this._propfind(config, _collectionUri(config), '1', testBody);
     await discardBody(response, this._timeouts);
     if (!ok(response.status)) throw new RemoteBackupException(`WebDAV test failed: ${response.status}`);

@@ -28,7 +28,7 @@ const updates: [string, Update, (c: Conversation) => unknown, unknown, boolean, 
 ];
 
 describe('field updates of a stored conversation', () => {
-  it.each(updates)('%s: saved, updatedAt and list revision as specified', async (_name, update, read, value, touches, bumps) => {
+  it.each(updates)('%s: saved; updatedAt and the list revision move only where the update touches them', async (_name, update, read, value, touches, bumps) => {
     bed = await ChatServiceTestBed.create();
     const conversation = await bed.service.createConversation('a1', 'c');
     const before = conversation.updatedAt;

@@ -55,7 +55,9 @@ async function readInPieces(path: string): Promise<Uint8Array | null> {
 }
 
 export class DocumentTextExtractor {
-  static async extract(mime: string | null, storedPath: string): Promise<string> {
+  constructor(private readonly _worker: DocumentExtractionWorker = DocumentExtractionWorker.onCallingLoop) {}
+
+  readonly extract = async (mime: string | null, storedPath: string): Promise<string> => {
     const path = SandboxPathResolver.fix(storedPath);
     const kind = kindOf(mime);
     if (kind === 'doc') return DOC_REFUSED;
@@ -73,6 +75,6 @@ export class DocumentTextExtractor {
     } catch (error) {
       return failureFor[kind](error);
     }
-    return DocumentExtractionWorker.run({ kind, bytes, limit: MAX_DOCUMENT_BYTES });
-  }
+    return this._worker.run({ kind, bytes, limit: MAX_DOCUMENT_BYTES });
+  };
 }

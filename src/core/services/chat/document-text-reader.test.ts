@@ -20,6 +20,7 @@ const MIB = 1024 * 1024;
 
 let bed: ChatServiceTestBed;
 const workers = new DocumentWorkerTestKit();
+const extractor = new DocumentTextExtractor(workers.worker);
 const files: Record<string, string> = {};
 
 async function textPdf(lines: string[]): Promise<Uint8Array> {
@@ -63,7 +64,6 @@ function bombDocx(size: number, declare?: number): Uint8Array {
 
 beforeAll(async () => {
   bed = await ChatServiceTestBed.create();
-  workers.install();
   const up = (name: string, data: string | Uint8Array) => bed.writeDataFile(join('upload', name), data).then((p) => (files[name] = p));
   await up('text.pdf', await textPdf(['Hello PDF world', 'Second line here']));
   await up('image.pdf', await imagePdf());
@@ -82,18 +82,17 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  workers.uninstall();
   await bed.dispose();
 });
 
 describe('document text on a worker', () => {
   it('reads PDF text as pdftotext does and DOCX paragraphs as mammoth does', async () => {
-    const pdf = await DocumentTextExtractor.extract(PDF, files['text.pdf']);
+    const pdf = await extractor.extract(PDF, files['text.pdf']);
     const reference = execFileSync('pdftotext', [files['text.pdf'], '-'], { encoding: 'utf8' });
     const words = (text: string) => text.split(/\s+/).filter((w) => w !== '');
     expect(words(pdf)).toEqual(words(reference));
 
-    const text = await DocumentTextExtractor.extract(DOCX, files['three.docx']);
+    const text = await extractor.extract(DOCX, files['three.docx']);
     expect(text).toBe('First paragraph\n\nThird paragraph\n');
     const raw = (await mammoth.extractRawText({ path: files['three.docx'] })).value;
     expect(text.split('\n').filter((l) => l !== '')).toEqual(raw.split('\n').filter((l) => l !== ''));
@@ -118,7 +117,7 @@ describe('document text on a worker', () => {
     ['a home-directory file', null, () => join(homedir(), '.bashrc'), '[[File not found: {path}]]'],
     ['".." out of upload', DOCX, () => `${bed.dataDir}/upload/../tamsel.db`, '[DOCX] file not found'],
   ])('%s', async (_name, mime, path, expected) => {
-    const text = await DocumentTextExtractor.extract(mime, path());
+    const text = await extractor.extract(mime, path());
     if (typeof expected === 'string') expect(text).toBe(expected.replace('{path}', path()));
     else expect(text).toMatch(expected);
   });
@@ -126,7 +125,7 @@ describe('document text on a worker', () => {
 
 describe('the builder document cache', () => {
   it('extracts an unchanged file once, again after it changes, and remembers a failure', async () => {
-    const reader = new DocumentTextReader();
+    const reader = new DocumentTextReader(extractor.extract);
     const path = await bed.writeDataFile('upload/cached.txt', 'one');
     const doc = new DocumentAttachment({ path, fileName: 'cached.txt', mime: 'text/plain' });
     const before = workers.started;
@@ -173,7 +172,7 @@ describe('the builder document cache', () => {
   });
 
   it('does not serve a cached text once its file became a link, even one to an identical file outside the roots', async () => {
-    const reader = new DocumentTextReader();
+    const reader = new DocumentTextReader(extractor.extract);
     const path = await bed.writeDataFile('upload/swapped.txt', 'same');
     const outside = await bed.writeDataFile('cache/swapped.txt', 'same');
     const doc = new DocumentAttachment({ path, fileName: 'swapped.txt', mime: 'text/plain' });

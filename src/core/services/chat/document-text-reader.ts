@@ -26,7 +26,7 @@ export class DocumentTextReader {
   private _running = 0;
   private readonly _waiting: Array<() => void> = [];
 
-  constructor(private readonly _extract: typeof DocumentTextExtractor.extract = DocumentTextExtractor.extract) {}
+  constructor(private readonly _extract: DocumentTextExtractor['extract'] = new DocumentTextExtractor().extract) {}
 
   async read(document: DocumentAttachment): Promise<string | null> {
     const path = document.path;

@@ -18,6 +18,7 @@ import { parseInputFromRaw } from './attachment-input-parser';
 import type { ChatService } from './chat-service';
 import { applyContextLimit } from './context-limit';
 import { ContextBlocksInjector } from './context-blocks-injector';
+import { DocumentTextExtractor } from './document-text-extractor';
 import { DocumentTextReader, type DocTextCacheEntry } from './document-text-reader';
 import { HistoryMessageBuilder, REVISION_ID_KEY, type ThoughtSignatureCallback } from './history-message-builder';
 import { platformTimeZone, type PromptPlatform } from './prompt-transformer';
@@ -52,7 +53,7 @@ export class MessageBuilderService {
     options: MessageBuilderOptions = {},
   ) {
     this._history = new HistoryMessageBuilder(_chatService, thoughtSignature);
-    this._documents = options.documentReader ?? new DocumentTextReader();
+    this._documents = options.documentReader ?? new DocumentTextReader(new DocumentTextExtractor(_context.documentWorker).extract);
     this._clock = options.clock ?? DateTime.now;
     this._platform = { systemVersion: options.systemVersion ?? '', timeZone: platformTimeZone() };
     this._users = new UserMessageProcessor({

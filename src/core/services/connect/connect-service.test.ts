@@ -150,6 +150,12 @@ describe('the hub connection', () => {
     }
   });
 
+  it.each(['ws:HOST', 'ws:/HOST', 'ws:///HOST', 'wss:', 'http://HOST'])('refuses the hub address %s, which names no hub, and connects nowhere', (text) => {
+    service.start(config({ hubUrl: text.replace('HOST', new URL(hub.url).host) }));
+    expect(events).toEqual(['error connect: invalid hub address']);
+    expect(hub.clients).toEqual([]);
+  });
+
   it('refuses a hub address that would carry the token in the clear, and accepts loopback without TLS', async () => {
     service.start(config({ hubUrl: 'ws://hub.example.com' }));
     expect(events).toEqual(['error connect: insecure hub address ws://hub.example.com (wss:// required)']);

@@ -7,6 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import type { WebSocketData, WebSocketPort } from '../../../platform/ports/websocket';
 import { errorMessage } from '../../utils/errors';
+import { requireServerAddress, WEBSOCKET_SCHEMES } from '../../utils/server-address';
 import { COMMAND_TIMED_OUT, CONNECTION_LOST, CommandResult } from './command-result';
 import type { ConnectConfig } from './connect-config';
 import { ConnectDevice } from './connect-device';
@@ -72,6 +73,7 @@ export interface RemoteSessionStart {
 
 /** The socket address of a hub: "/ws" under its base; refused when it would carry the token in the clear. */
 export function hubSocketUrl(hubUrl: string): string {
+  requireServerAddress(hubUrl, () => new Error('invalid hub address'), WEBSOCKET_SCHEMES);
   const url = new URL(`${hubUrl}/ws`);
   if (url.protocol === 'wss:') return url.toString();
   if (url.protocol === 'ws:' && isLoopbackHost(url.hostname)) return url.toString();

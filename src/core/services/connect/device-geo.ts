@@ -12,7 +12,9 @@ export class DeviceGeo {
     readonly isp: string,
   ) {}
 
-  static fromJson(json: JsonObject): DeviceGeo | null {
+  /** None for an absent object or one without a place. */
+  static fromJson(json: JsonObject | null | undefined): DeviceGeo | null {
+    if (json === null || json === undefined) return null;
     const geo = new DeviceGeo(str(json, 'city'), str(json, 'region'), str(json, 'country'), str(json, 'country_code'), str(json, 'isp'));
     return geo.isEmpty ? null : geo;
   }

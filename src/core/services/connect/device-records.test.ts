@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { CommandResult } from './command-result';
 import { ConnectDevice } from './connect-device';
+import { DeviceGeo } from './device-geo';
 import { DeviceSystemInfo } from './device-system-info';
 import { RemoteDirListing } from './remote-dir-listing';
 
@@ -42,9 +43,10 @@ describe('device records', () => {
     expect(device(json).canExecute).toBe(can);
   });
 
-  it('needs a place in the geo object, not only a provider', () => {
+  it('needs a place in the geo object, not only a provider; none without an object', () => {
     expect(device({ geo: { isp: 'ACME' } }).geo).toBeNull();
     expect(device({ geo: { country_code: 'PT' } }).geo?.countryCode).toBe('PT');
+    expect([DeviceGeo.fromJson(null), DeviceGeo.fromJson(undefined), DeviceGeo.fromJson({})]).toEqual([null, null, null]);
   });
 
   it('reads the system report with its fallbacks', () => {
@@ -60,7 +62,7 @@ describe('device records', () => {
     expect(report({ collected_at: 1700000000000 }).collectedAt?.getTime()).toBe(1700000000000);
     expect(report({ tools: [{ name: '' }, { name: 'git', version: '2.4' }, 3] }).tools.map((t) => t.name)).toEqual(['git']);
     expect(report({ local_ips: ['10.0.0.2', 5] }).localIps).toEqual(['10.0.0.2']);
-    expect(DeviceSystemInfo.fromJson({})).toBeNull();
+    expect([DeviceSystemInfo.fromJson({}), DeviceSystemInfo.fromJson(null), DeviceSystemInfo.fromJson(undefined)]).toEqual([null, null, null]);
     expect(device({ system: {} }).system).toBeNull();
   });
 

@@ -126,8 +126,9 @@ export class DeviceSystemInfo implements DeviceSystemInfoFields {
   }
 
   /** None for an empty object; any other object is a report, even one of defaults. */
-  static fromJson(json: JsonObject): DeviceSystemInfo | null {
-    if (Object.keys(json).length === 0) return null;
+  /** None for an absent or empty object. */
+  static fromJson(json: JsonObject | null | undefined): DeviceSystemInfo | null {
+    if (json === null || json === undefined || Object.keys(json).length === 0) return null;
     const platform = str(json, 'platform');
     const cores = int(json, 'cpu_cores');
     // A battery that is no object is no battery, not a broken report.

@@ -1,3 +1,6 @@
+import { UnauthorizedError } from '@modelcontextprotocol/sdk/client/auth.js';
+import { SseError } from '@modelcontextprotocol/sdk/client/sse.js';
+import { StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { describe, expect, it } from 'vitest';
 
 import { McpHttpError } from './mcp-http-error';
@@ -25,7 +28,8 @@ describe('when a failure asks for a sign-in', () => {
     ['a 403 step-up without a valid scope', server(), refusal(403, ['Bearer error="insufficient_scope", scope="a  b"']), false],
     ['an expired grant', server(), new McpOAuthException('token request failed with HTTP 400: invalid_grant', 'authorizationRequired', 400, 'invalid_grant'), true],
     ['a transient OAuth failure', server(), new McpOAuthException('token request timed out', 'transient'), false],
-    ['text naming invalid_token', server(), new Error('Streamable HTTP error: invalid_token'), true],
+    ["the library's own 401", server(), new StreamableHTTPError(401, 'Server returned 401 after successful authentication'), true],
+    ['text naming invalid_token', server(), new Error('Streamable HTTP error: invalid_token'), false],
     ['an unrelated failure', server(), new Error('socket hang up'), false],
   ])('%s: %s', (_name, config, error, expected) => {
     expect(glue()._requiresOAuthAuthorization(config, new ServerConnection(), error, 'connect')).toBe(expected);
@@ -59,18 +63,31 @@ describe('when a failure asks for a sign-in', () => {
     expect(record.challenges).toEqual([]);
   });
 
+  // Decided by the status where there is one, by the error's kind otherwise; never by words in its text.
+  const failure = (name: string, message: string) => Object.assign(new Error(message), { name });
   it.each([
     [refusal(401), true],
     [insufficient('x'), true],
     [refusal(403), false],
     [refusal(500), false],
-    [new Error('HTTP 401 Unauthorized'), true],
-    [new Error('Authentication failed for user'), true],
-    [new Error('fetch failed'), false],
-    [new Error('POST http://127.0.0.1:40191/mcp failed: other side closed'), false],
+    [new StreamableHTTPError(401, 'Error POSTing to endpoint: Unauthorized'), true],
+    [new StreamableHTTPError(403, 'Server returned 403 after trying upscoping'), false],
+    [new StreamableHTTPError(500, 'Error POSTing to endpoint: unauthorized invalid_token 401'), false],
+    [new SseError(401, 'Non-200 status code (401)', {} as never), true],
+    [new SseError(undefined, 'SSE error: 401 unauthorized', {} as never), false],
+    [new UnauthorizedError(), true],
+    [new McpOAuthException('token request failed with HTTP 400: invalid_grant', 'authorizationRequired', 400, 'invalid_grant'), true],
+    [new McpOAuthException('token request failed with HTTP 401', 'invalidResponse', 401, 'invalid_client'), true],
+    [new McpOAuthException('discovery at https://unauthorized.example.com/401 timed out', 'transient'), false],
+    [failure('HttpError', 'POST http://127.0.0.1:401/mcp failed: connect ECONNREFUSED 127.0.0.1:401'), false],
+    [failure('HttpError', 'POST https://unauthorized.example.com/mcp failed: getaddrinfo ENOTFOUND unauthorized.example.com'), false],
+    [failure('HttpError', 'POST http://127.0.0.1:40191/mcp failed: other side closed'), false],
     [new Error('GET https://example.com/unauthorized/401 failed: ECONNRESET'), false],
-    [new Error('POST http://127.0.0.1:4011/mcp failed: HTTP 401'), true],
-    [new Error('Unauthorized'), true],
+    [new Error('HTTP 401 Unauthorized'), false],
+    [new Error('Authentication failed for user'), false],
+    [new Error('invalid_token'), false],
+    [new Error('fetch failed'), false],
+    ['Unauthorized', false],
   ])('%s looks unauthorized: %s', (error, expected) => {
     expect(McpOAuthGlue._looksUnauthorized(error)).toBe(expected);
   });

@@ -2,6 +2,10 @@
 // client after a 401 during work, when a failure means the user must sign in, scope step-up after a 403
 // "insufficient_scope", authorization errors a live client reports on its own, and the user's sign-in.
 
+import { UnauthorizedError } from '@modelcontextprotocol/sdk/client/auth.js';
+import { SseError } from '@modelcontextprotocol/sdk/client/sse.js';
+import { StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+
 import type { McpClientHandle } from './mcp-client-handle';
 import { errorText, isMcpHttpError, type McpHttpError } from './mcp-http-error';
 import type { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
@@ -14,7 +18,6 @@ import type { McpServerConfig } from './mcp-server-config';
 import type { DetachedConnection, ServerConnection } from './server-connection';
 
 const MAX_SCOPE_STEP_UPS = 2;
-const UNAUTHORIZED_WORDS = /\b(?:401|unauthori[sz]ed|invalid_token|authentication failed)\b/i;
 
 export class McpOAuthGlue {
   constructor(private readonly _runtime: McpRuntime) {}
@@ -89,9 +92,12 @@ export class McpOAuthGlue {
       if (error.status === 401) return true;
       return error.status === 403 && bearerChallengeHasError(error.wwwAuthenticate);
     }
-    // Addresses go first: a port such as 40191 or a path like /unauthorized says nothing about the refusal.
-    const text = String(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ');
-    return UNAUTHORIZED_WORDS.test(text);
+    // Judged by kind, never by text: a failure's text quotes addresses ("ECONNREFUSED 127.0.0.1:401",
+    // "ENOTFOUND unauthorized.example.com") and server words that say nothing about a refused sign-in.
+    if (error instanceof UnauthorizedError) return true;
+    if (isMcpOAuthException(error)) return error.kind === 'authorizationRequired' || error.statusCode === 401;
+    if (error instanceof StreamableHTTPError || error instanceof SseError) return error.code === 401;
+    return false;
   }
 
   _requiresOAuthAuthorization(server: McpServerConfig, record: ServerConnection, error: unknown, operation: string): boolean {

@@ -5,13 +5,9 @@ import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
 import type { BusinessPreferences } from '../../database/business-preferences';
 import type { DiagnosticLog } from '../diagnostic-log';
 import type { McpClientEnvironment } from './mcp-client-handle';
-import type { McpConnections } from './mcp-connections';
-import type { McpOAuthGlue } from './mcp-oauth-glue';
 import type { McpOAuthService, McpOAuthServiceOptions } from './oauth/mcp-oauth-service';
 import type { McpServerConfig } from './mcp-server-config';
-import type { McpServerListStore } from './mcp-server-list-store';
-import type { McpToolCaller } from './mcp-tool-caller';
-import type { McpToolRefresher } from './mcp-tool-refresher';
+import type { McpConnectionsPart, McpOAuthGluePart, McpServerListPart, McpToolCallerPart, McpToolRefresherPart } from './mcp-runtime-parts';
 import { ServerConnection } from './server-connection';
 
 /** Timers of JS fire at once beyond this many milliseconds. */
@@ -34,11 +30,11 @@ export class McpRuntime {
   servers: readonly McpServerConfig[] = Object.freeze([]);
   requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   disposed = false;
-  store!: McpServerListStore;
-  connections!: McpConnections;
-  tools!: McpToolRefresher;
-  calls!: McpToolCaller;
-  oauth!: McpOAuthGlue;
+  store!: McpServerListPart;
+  connections!: McpConnectionsPart;
+  tools!: McpToolRefresherPart;
+  calls!: McpToolCallerPart;
+  oauth!: McpOAuthGluePart;
   oauthService: McpOAuthService | null = null;
   readonly clientEnvironment: McpClientEnvironment;
 

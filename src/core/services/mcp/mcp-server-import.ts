@@ -9,7 +9,7 @@ import { decodeOrderedJson, isOrderedJsonObject, jsonTextForm, type JsonObject }
 import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
 import { McpOAuthState } from './mcp-oauth-state';
 import { McpServerConfig } from './mcp-server-config';
-import { McpServerListStore } from './mcp-server-list-store';
+import { mergeOAuthClient } from './mcp-oauth-client-merge';
 
 export const BUILT_IN_FETCH_ID = 'tamsel_fetch';
 export const UNRECOGNIZED = 'Unrecognized or invalid MCP JSON';
@@ -114,7 +114,7 @@ export class McpServerImport {
           url,
           headers,
           oauth,
-          oauthClient: McpServerListStore._mergeOAuthClient(client, stored?.oauthClient ?? null),
+          oauthClient: mergeOAuthClient(client, stored?.oauthClient ?? null),
         }),
       );
     }
@@ -168,7 +168,7 @@ export class McpServerImport {
     if (!server.isRemote) return server;
     const stored = this._snapshot.get(server.id) ?? null;
     const oauth = server.oauth ?? (stored !== null && McpServerConfig._oauthMatchesServer(stored.oauth, server.url) ? stored.oauth : null);
-    const oauthClient = McpServerListStore._mergeOAuthClient(server.oauthClient, stored?.oauthClient ?? null);
+    const oauthClient = mergeOAuthClient(server.oauthClient, stored?.oauthClient ?? null);
     if (oauth === server.oauth && oauthClient === server.oauthClient) return server;
     return server.copyWith({ oauth: oauth ?? undefined, clearOAuth: oauth === null, oauthClient: oauthClient ?? undefined, clearOAuthClient: oauthClient === null });
   }

@@ -7,9 +7,11 @@ import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject, jsonDecodeLossless, jsonEncode } from '../../utils/json';
 import { UnreadableValueKeeper } from '../unreadable-value-keeper';
 import { McpOAuthClientRegistration } from './mcp-oauth-client-registration';
+import { mergeOAuthClient } from './mcp-oauth-client-merge';
 import { clientOfState } from './oauth/mcp-oauth-token-client';
 import type { McpOAuthState } from './mcp-oauth-state';
 import type { McpRuntime } from './mcp-runtime';
+import type { AddServerOptions } from './mcp-runtime-parts';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './mcp-runtime';
 import { McpServerConfig } from './mcp-server-config';
 import { McpServerImport } from './mcp-server-import';
@@ -60,18 +62,7 @@ async function encodeServerList(list: readonly McpServerConfig[]): Promise<strin
   return `[${texts.join(',')}]`;
 }
 
-export interface AddServerOptions {
-  readonly url?: string;
-  readonly headers?: ReadonlyMap<string, string>;
-  readonly oauth?: McpOAuthState | null;
-  readonly oauthClient?: McpOAuthClientRegistration | null;
-  readonly command?: string | null;
-  readonly args?: readonly string[];
-  readonly env?: ReadonlyMap<string, string>;
-  readonly workingDirectory?: string | null;
-  /** Brings a deleted server back under its own id, so that assistants that chose it keep it; a taken id is not reused. */
-  readonly id?: string;
-}
+export type { AddServerOptions };
 
 export class McpServerListStore {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -198,7 +189,7 @@ export class McpServerListStore {
       const stored = runtime.servers[index]!;
       const sameUrl = config.isRemote && config.url.trim() === stored.url.trim();
       const oauth = stored.oauth ?? config.oauth;
-      const oauthClient = McpServerListStore._mergeOAuthClient(config.oauthClient, stored.oauthClient);
+      const oauthClient = mergeOAuthClient(config.oauthClient, stored.oauthClient);
       const result = sameUrl
         ? config.copyWith({ tools: stored.tools, oauth: oauth ?? undefined, clearOAuth: oauth === null, oauthClient: oauthClient ?? undefined, clearOAuthClient: oauthClient === null })
         : config.copyWith({ tools: stored.tools, clearOAuth: true, clearOAuthClient: true });
@@ -296,31 +287,6 @@ export class McpServerListStore {
       );
     }
     return client;
-  }
-
-  /** Keeps a stored secret and redirect URI that an edit or import of the same client does not carry. */
-  static _mergeOAuthClient(
-    incoming: McpOAuthClientRegistration | null,
-    stored: McpOAuthClientRegistration | null,
-  ): McpOAuthClientRegistration | null {
-    if (incoming === null) return stored;
-    if (
-      incoming.clientSecret === null &&
-      stored !== null &&
-      stored.clientId === incoming.clientId &&
-      stored.authorizationServer === incoming.authorizationServer &&
-      stored.registrationSource === incoming.registrationSource
-    ) {
-      return new McpOAuthClientRegistration(
-        incoming.clientId,
-        stored.clientSecret,
-        incoming.tokenEndpointAuthMethod,
-        incoming.authorizationServer,
-        incoming.redirectUri ?? stored.redirectUri,
-        incoming.registrationSource,
-      );
-    }
-    return incoming;
   }
 
   /** Replaces the whole list; fails with the import's message or the refused write, leaving everything as it was. */

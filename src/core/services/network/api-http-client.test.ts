@@ -9,6 +9,7 @@ import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { RequestLogParser } from '../logging/request-log-parser';
 import { RequestLogger } from '../logging/request-logger';
 import { ApiHttpClient } from './api-http-client';
+import type { ApiHttpRequestBody } from './api-http-request';
 import { HttpClientException } from './http-client-exception';
 import { NetworkProxyConfig } from './network-proxy-config';
 import { freePort, startHttpServer, systemDns, type TestServer } from './testing/network-test-peers';
@@ -20,6 +21,10 @@ let server: TestServer;
 const held = new Map<string, ServerResponse>();
 
 const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+async function* bytesOf(text: string): AsyncIterable<Uint8Array> {
+  yield new TextEncoder().encode(text);
+}
 
 // Short token answers as their services document them, each with one secret. Without blanks:
 // the log reader drops white space at the end of each chunk line.
@@ -208,7 +213,12 @@ describe('ApiHttpClient answers', () => {
     [{ 'Content-Type': 'application/json; charset=UTF-8' }, '{}', 'application/json; charset=UTF-8'],
     [{ 'Content-Type': 'application/vnd.api+json' }, '{}', 'application/vnd.api+json'],
     [{ 'Content-Type': 'text/plain' }, 'x', 'text/plain'],
-  ])('sends the content type %j of a body as the UTF-8 body it is', async (headers, body, expected) => {
+    [{ 'Content-Type': 'application/json' }, () => '{}', 'application/json; charset=utf-8'],
+    // Bytes are the caller's: their label goes out as it was set.
+    [{ 'Content-Type': 'application/json' }, new TextEncoder().encode('{}'), 'application/json'],
+    [{ 'Content-Type': 'application/json' }, async () => new TextEncoder().encode('{}'), 'application/json'],
+    [{ 'Content-Type': 'application/json' }, () => bytesOf('{}'), 'application/json'],
+  ])('sends the content type %j of a body as the caller labelled it', async (headers, body: ApiHttpRequestBody, expected) => {
     const response = await new ApiHttpClient().post(url('/json'), { headers, body });
     await response.bytes();
     expect(server.requests.at(-1)!.headers['content-type']).toBe(expected);

@@ -47,6 +47,7 @@ export class ApiHttpClient {
     this.cancelToken = options.cancelToken ?? new AbortController().signal;
   }
 
+  /** Given once by start-up, for the clients that the static chat API makes. Tests give their own and put null back. */
   static configure(platform: ApiHttpPlatform | null): void {
     ApiHttpClient._platform = platform;
   }
@@ -85,7 +86,14 @@ export class ApiHttpClient {
     const method = request.method.toUpperCase();
     const urlText = String(request.url);
     const headers = requestHeaders(request.headers);
-    if (request.body !== undefined && request.body !== null) addJsonCharset(headers);
+    let source: ApiHttpBodySource | null = null;
+    let sourceFailure: { error: unknown } | null = null;
+    try {
+      source = await bodySource(request.body);
+    } catch (error) {
+      sourceFailure = { error };
+    }
+    if (typeof source === 'string') addJsonCharset(headers);
     const secrets = this._secrets(headers);
     const scrub = (text: string) => scrubSecrets(text, secrets);
     // Request bodies are logged as they are; response chunks lose the request's own secrets, which providers echo
@@ -107,7 +115,8 @@ export class ApiHttpClient {
 
     let body: Uint8Array;
     try {
-      body = await readBody(request.body);
+      if (sourceFailure !== null) throw sourceFailure.error;
+      body = await readBody(source);
     } catch (error) {
       // Sending an empty body in place of the real one would be a silent, wrong request.
       return fail('error', new StateError(`request_body_failed: ${errorMessage(error)}`, { cause: error }));
@@ -330,7 +339,7 @@ function requestHeaders(source: ApiHttpRequest['headers']): Map<string, string> 
   return headers;
 }
 
-/** Bodies are always sent as UTF-8; a JSON content type without a charset says so. */
+/** A text body is encoded here as UTF-8, and a JSON content type without a charset says so; bytes go out as the caller labelled them. */
 function addJsonCharset(headers: Map<string, string>): void {
   for (const [name, value] of headers) {
     if (name.toLowerCase() !== 'content-type') continue;
@@ -341,9 +350,16 @@ function addJsonCharset(headers: Map<string, string>): void {
   }
 }
 
-async function readBody(body: ApiHttpRequest['body']): Promise<Uint8Array> {
-  if (body === undefined || body === null) return new Uint8Array(0);
-  const source: ApiHttpBodySource = typeof body === 'function' ? await body() : body;
+async function bodySource(body: ApiHttpRequest['body']): Promise<ApiHttpBodySource | null> {
+  if (body === undefined || body === null) return null;
+  if (typeof body !== 'function') return body;
+  const produced = (await body()) as ApiHttpBodySource | null | undefined;
+  if (produced === null || produced === undefined) throw new StateError('request_body_invalid');
+  return produced;
+}
+
+async function readBody(source: ApiHttpBodySource | null): Promise<Uint8Array> {
+  if (source === null) return new Uint8Array(0);
   if (typeof source === 'string') return new TextEncoder().encode(source);
   if (source instanceof Uint8Array) return source;
   if (source === null || source === undefined || typeof source[Symbol.asyncIterator] !== 'function') {

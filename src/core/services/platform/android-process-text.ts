@@ -1,17 +1,19 @@
 // Text shared into the app from another app's selection ("app.process_text").
 
-import { NativeChannelsHost } from './native-channel';
+import { NativeChannelsHost, type NativeChannels } from './native-channel';
 
 type Listener = (text: string) => void;
 
 export class AndroidProcessText {
-  private static _installed = false;
+  /** The channels the handler was installed on: channels set later (a test's) get it on the next call. */
+  private static _installedOn: NativeChannels | null = null;
   private static readonly _listeners = new Set<Listener>();
 
   static ensureInitialized(): void {
-    if (AndroidProcessText._installed) return;
-    AndroidProcessText._installed = true;
-    NativeChannelsHost.channels.setHandler('app.process_text', (method, argument) => {
+    const channels = NativeChannelsHost.channels;
+    if (AndroidProcessText._installedOn === channels) return;
+    AndroidProcessText._installedOn = channels;
+    channels.setHandler('app.process_text', (method, argument) => {
       if (method !== 'onProcessText') return;
       const text = (argument === null || argument === undefined ? '' : String(argument)).trim();
       if (text !== '') for (const listener of [...AndroidProcessText._listeners]) listener(text);
@@ -32,10 +34,5 @@ export class AndroidProcessText {
   static listen(listener: Listener): () => void {
     AndroidProcessText._listeners.add(listener);
     return () => AndroidProcessText._listeners.delete(listener);
-  }
-
-  static resetForTests(): void {
-    AndroidProcessText._installed = false;
-    AndroidProcessText._listeners.clear();
   }
 }

@@ -16,6 +16,10 @@ export class AppDirectories {
   private static _files: FilesPort | null = null;
   private static _index: Promise<FileExistenceIndex> | null = null;
 
+  /**
+   * The files port, given once by start-up: every directory look-up of the app is static, so there is no instance to
+   * hand it to. Tests give their own and put null back.
+   */
   static configure(files: FilesPort | null): void {
     AppDirectories._files = files;
     const index = AppDirectories._index;

@@ -22,6 +22,7 @@ const none: AvatarCacheService = {
 export class AvatarCache {
   private static _service: AvatarCacheService = none;
 
+  /** The one process-wide cache, installed by start-up; tests install one over their own directory and put null back. */
   static install(service: AvatarCacheService | null): void {
     AvatarCache._service = service ?? none;
   }

@@ -7,6 +7,7 @@ export type HapticsPlatform = (event: HapticEvent) => void;
 
 export class Haptics {
   static globalEnabled = true;
+  /** Set once by the page at start; tests record into their own. */
   static platform: HapticsPlatform = () => undefined;
 
   static light(): void {

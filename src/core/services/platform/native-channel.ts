@@ -21,6 +21,7 @@ export const noNativeChannels: NativeChannels = {
 };
 
 export class NativeChannelsHost {
+  /** The page sets its handlers once at start; tests set fakes and put `noNativeChannels` back. */
   static channels: NativeChannels = noNativeChannels;
 }
 

@@ -22,7 +22,6 @@ function fakeChannels(answers: Record<string, unknown>) {
 
 afterEach(() => {
   NativeChannelsHost.channels = noNativeChannels;
-  AndroidProcessText.resetForTests();
   Haptics.globalEnabled = true;
   Haptics.platform = () => undefined;
 });
@@ -34,11 +33,13 @@ describe('native channels', () => {
     expect(await AndroidProcessText.getInitialText()).toBeNull();
     const received: string[] = [];
     AndroidProcessText.ensureInitialized();
-    AndroidProcessText.listen((t) => received.push(t));
+    const stop = AndroidProcessText.listen((t) => received.push(t));
     fake.call('onProcessText', '  \n ');
     fake.call('onProcessText', null);
     fake.call('other', 'x');
     fake.call('onProcessText', ' hello ');
+    stop();
+    fake.call('onProcessText', 'after');
     expect(received).toEqual(['hello']);
   });
 

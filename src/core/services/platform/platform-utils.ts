@@ -1,5 +1,4 @@
-// Restarting the app (the page reloads itself; a platform that cannot restart reports a code) and the operating
-// system's version text, read once at start.
+// Restarting the app (the page reloads itself; a platform that cannot restart reports a code).
 
 import { StateError } from '../../utils/errors';
 
@@ -9,9 +8,8 @@ export interface AppRestarter {
 }
 
 export class PlatformUtils {
+  /** Set once by the page at start (a browser test's refusal replaces it there, before the first screen). */
   static restarter: AppRestarter = { restart: async () => 'unsupported' };
-  /** The platform's operating-system version text; empty until the app's start has read it. */
-  static operatingSystemVersion = '';
 
   static async restartApp(): Promise<void> {
     const code = await PlatformUtils.restarter.restart();

@@ -13,6 +13,7 @@ export class SandboxPathResolver {
   private static _indexed: SandboxPathRemap | null = null;
   private static _currentRoot = '';
 
+  /** Installed once by start-up; tests install their own remap and put null back. */
   static install(remap: SandboxPathRemap | null): void {
     SandboxPathResolver._remap = remap;
   }

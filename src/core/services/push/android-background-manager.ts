@@ -16,13 +16,24 @@ export const noBackgroundExecution: BackgroundExecutionPlatform = {
 };
 
 export class AndroidBackgroundManager {
-  static platform: BackgroundExecutionPlatform = noBackgroundExecution;
+  private static _platform: BackgroundExecutionPlatform = noBackgroundExecution;
   private static _initialized = false;
+
+  /** Set once by the platform at start (tests hand in their own); a new platform starts uninitialised. */
+  static configure(platform: BackgroundExecutionPlatform): void {
+    AndroidBackgroundManager._platform = platform;
+    AndroidBackgroundManager._initialized = false;
+  }
+
+  /** Whether this platform has the service at all; without it the choice is not offered. */
+  static get available(): boolean {
+    return AndroidBackgroundManager._platform !== noBackgroundExecution;
+  }
 
   static async ensureInitialized(options: { notificationTitle?: string; notificationText?: string } = {}): Promise<boolean> {
     if (AndroidBackgroundManager._initialized) return true;
     try {
-      AndroidBackgroundManager._initialized = await AndroidBackgroundManager.platform.initialize({
+      AndroidBackgroundManager._initialized = await AndroidBackgroundManager._platform.initialize({
         notificationTitle: options.notificationTitle ?? 'Tamsel is running',
         notificationText: options.notificationText ?? 'Keeping chat generation alive in background',
       });
@@ -34,7 +45,7 @@ export class AndroidBackgroundManager {
 
   static async isEnabled(): Promise<boolean> {
     try {
-      return await AndroidBackgroundManager.platform.isEnabled();
+      return await AndroidBackgroundManager._platform.isEnabled();
     } catch (_error) {
       return false;
     }
@@ -45,15 +56,10 @@ export class AndroidBackgroundManager {
       if ((await AndroidBackgroundManager.isEnabled()) === enabled) return;
       if (enabled) {
         if (!AndroidBackgroundManager._initialized && !(await AndroidBackgroundManager.ensureInitialized())) return;
-        await AndroidBackgroundManager.platform.enable();
+        await AndroidBackgroundManager._platform.enable();
       } else {
-        await AndroidBackgroundManager.platform.disable();
+        await AndroidBackgroundManager._platform.disable();
       }
     } catch (_error) {}
-  }
-
-  static resetForTests(platform: BackgroundExecutionPlatform = noBackgroundExecution): void {
-    AndroidBackgroundManager.platform = platform;
-    AndroidBackgroundManager._initialized = false;
   }
 }

@@ -8,6 +8,7 @@ import type { SecureStorePort } from '../../../platform/ports/secure-store';
 export const DEVICE_ID_KEY = 'connect_device_id_v1';
 
 export class DeviceIdentity {
+  /** Set once by the page at start; tests set their own store and `reset` the cached id. */
   static store: SecureStorePort | null = null;
   private static _id: Promise<string> | null = null;
 

@@ -18,6 +18,7 @@ export class NotificationService {
   private static _lastId = 3999;
   private static readonly _recentAlerts = new Map<string, number>();
 
+  /** Set once by the page at start; tests configure their own platform and clock. */
   static configure(platform: LocalNotifications, options: { nowMicros?: () => number } = {}): void {
     NotificationService._platform = platform;
     NotificationService._nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
@@ -59,9 +60,5 @@ export class NotificationService {
       NotificationService._lastId = 3000 + ((NotificationService._lastId - 2999) % 1000);
       await NotificationService._platform.show(NotificationService._lastId, title, body, CHAT_CHANNEL.id);
     } catch (_error) {}
-  }
-
-  static get lastIdForTests(): number {
-    return NotificationService._lastId;
   }
 }

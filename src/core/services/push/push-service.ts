@@ -59,12 +59,9 @@ export class PushService {
     private _registrar: PushTokenRegistrar | null = null,
   ) {}
 
+  /** The app's one service, made on first use; tests build their own with the constructor. */
   static get instance(): PushService {
     return (PushService._instance ??= new PushService());
-  }
-
-  static set instance(service: PushService) {
-    PushService._instance = service;
   }
 
   /** Who tells the account server about this device's push token. */

@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSecureStore } from '../../../platform/node/node-secure-store';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { AndroidBackgroundManager } from './android-background-manager';
+import { AndroidBackgroundManager, noBackgroundExecution } from './android-background-manager';
 import { DEVICE_ID_KEY, DeviceIdentity } from './device-identity';
 import { ForegroundConversation } from './foreground-conversation';
 import type { LocalNotifications } from './local-notifications';
@@ -135,7 +135,7 @@ describe('background execution', () => {
   it('enables once, and reports failure on a platform without the service', async () => {
     let enabled = false;
     let starts = 0;
-    AndroidBackgroundManager.resetForTests({
+    AndroidBackgroundManager.configure({
       initialize: async () => true,
       isEnabled: async () => enabled,
       enable: async () => {
@@ -147,7 +147,7 @@ describe('background execution', () => {
     await AndroidBackgroundManager.setEnabled(true);
     await AndroidBackgroundManager.setEnabled(true);
     expect(starts).toBe(1);
-    AndroidBackgroundManager.resetForTests();
+    AndroidBackgroundManager.configure(noBackgroundExecution);
     expect(await AndroidBackgroundManager.ensureInitialized()).toBe(false);
     await AndroidBackgroundManager.setEnabled(true);
     expect(await AndroidBackgroundManager.isEnabled()).toBe(false);

@@ -14,7 +14,7 @@ import { _parseChatBackup, _sanitizeLegacyChatBackup, _validateBackupReferences 
 
 const FAMILY = ['', '-wal', '-shm', '-journal'];
 
-export async function _deleteDatabaseFamily(files: FilesPort, database: string): Promise<void> {
+async function _deleteDatabaseFamily(files: FilesPort, database: string): Promise<void> {
   for (const suffix of FAMILY) if ((await files.lstat(`${database}${suffix}`)) !== null) await files.remove(`${database}${suffix}`);
 }
 
@@ -30,7 +30,7 @@ export async function _validateOverwriteChatCandidate(ports: { files: FilesPort;
   }
 }
 
-export async function _buildAndValidateOverwriteChatCandidate(
+async function _buildAndValidateOverwriteChatCandidate(
   ports: { files: FilesPort; sql: SqlPort },
   candidate: string,
   conversations: readonly Conversation[],

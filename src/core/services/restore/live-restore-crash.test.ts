@@ -9,8 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
 import { handExtractedArchive } from './testing/hand-extracted-archive';
+import { crashChildBundle } from '../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'live-restore-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 // The store's own background statements are counted too, so the total varies a little from run to run.
 const MAX_TRIPS = 200;
 let kit: DatabaseFileTestKit;
@@ -22,7 +24,7 @@ const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql
 const chats = (dir: string) => sqlite(join(dir, 'tamsel.db'), "SELECT group_concat(id || ':' || (SELECT count(*) FROM message_rows m WHERE m.conversation_id = c.id), ',') FROM (SELECT id FROM conversation_rows ORDER BY id) c;");
 
 function runChild(dir: string, mode: string, crashAt: number | null): Promise<{ killed: boolean; trips: number; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+  const child = spawn(process.execPath, [entry], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_MODE: mode, TAMSEL_CRASH_SNAPSHOT: snapshot, ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,7 +65,7 @@ beforeAll(async () => {
     totals.set(mode, run.trips);
     after.set(mode, chats(dir));
   }
-}, 120_000);
+});
 afterAll(async () => {
   await rm(kit.dir, { recursive: true, force: true });
 });
@@ -85,5 +87,5 @@ describe('a live restore killed before each SQL round trip', () => {
     expect(sqlite(join(dir, 'tamsel.db'), 'PRAGMA integrity_check;')).toBe('ok');
     expect([before, after.get(mode)]).toContain(chats(dir));
     await rm(dir, { recursive: true, force: true });
-  }, 60_000);
+  });
 });

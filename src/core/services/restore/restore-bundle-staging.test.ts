@@ -78,6 +78,8 @@ describe('RestoreBundleStaging.create', () => {
       const entry = (m.entries as Record<string, { sha256: string }>)['database/tamsel.db'];
       entry.sha256 = entry.sha256.toUpperCase();
     }, 'restore_staging_entry:database/tamsel.db'],
+    ['an entry that is a number', (m) => ((m.entries as Record<string, unknown>)['upload/x'] = 5), 'restore_staging_entry'],
+    ['entries that are a number', (m) => (m.entries = 7), 'restore_staging_entries'],
     ['a settings.json of 0 bytes', (m) => ((m.entries as Record<string, { bytes: number }>)['settings.json'].bytes = 0), 'restore_staging_entries'],
     ['no secrets', (m) => (m.secretsIncluded = false), 'restore_staging_manifest_fields'],
     ['an extra manifest key', (m) => (m.comment = 'hi'), 'restore_staging_manifest_fields'],
@@ -86,7 +88,7 @@ describe('RestoreBundleStaging.create', () => {
     ['a wrong asset digest', (m) => ((m.entries as Record<string, unknown>)['upload/x'] = { bytes: 1, sha256: 'a'.repeat(64) }), 'restore_staging_descriptor:upload/x'],
   ])('refuses a manifest with %s and leaves the workspace as it was', async (_name, edit, code) => {
     const archive = await handExtractedArchive(kit, source, { assets: { 'upload/x': 'x' }, edit });
-    await expect(stage(archive, true)).rejects.toThrow(code);
+    await expect(stage(archive, true)).rejects.toMatchObject({ name: 'FormatError', message: code });
     expect(await workspace()).toEqual(['.receipt.lock']);
   });
 

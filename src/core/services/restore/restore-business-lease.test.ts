@@ -84,11 +84,11 @@ describe('RestoreBusinessLease.acquire', () => {
     expect(spawnSync('flock', ['-n', lockPath(), '-c', 'true']).status).toBe(1);
   });
 
-  it('refuses a second acquisition in this instance without touching the disk, also while the first is under way', async () => {
+  it('refuses a second acquisition in this instance without touching the disk, also while the first is under way, in its own text', async () => {
     const first = RestoreBusinessLease.acquire(data, { files, loopback });
     const racing = await unavailable(RestoreBusinessLease.acquire(data, { files, loopback }));
     held.push(await first);
-    expect(racing.message).toBe(`Restore business lease is unavailable: ${lockPath()}`);
+    expect([racing.message, String(racing)]).toEqual([`Restore business lease is unavailable: ${lockPath()}`, `Restore business lease is unavailable: ${lockPath()}`]);
     await unavailable(RestoreBusinessLease.acquire(`${data}/./`, { files, loopback }));
   });
 

@@ -26,6 +26,10 @@ export class RestoreBusinessLeaseUnavailable extends Error {
   constructor(readonly lockFilePath: string) {
     super(`Restore business lease is unavailable: ${lockFilePath}`);
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export interface RestoreBusinessLeasePorts {

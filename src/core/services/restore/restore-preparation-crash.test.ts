@@ -12,22 +12,24 @@ import { DatabaseFileTestKit } from '../../database/testing/database-file-test-k
 import { RestoreReceiptStore } from './restore-receipt-store';
 import { RestoreWorkspaceLock } from './restore-workspace-lock';
 import { handExtractedArchive, type HandExtractedArchive } from './testing/hand-extracted-archive';
+import { crashChildBundle } from '../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'restore-preparation-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 let kit: DatabaseFileTestKit;
 let archive: HandExtractedArchive;
 
 beforeAll(async () => {
   kit = await DatabaseFileTestKit.create();
   archive = await handExtractedArchive(kit, join(kit.dir, 'restore_9'), { assets: { 'upload/u.txt': 'u', 'fonts/f.ttf': 'f' } });
-}, 60_000);
+});
 afterAll(async () => {
   await kit.files.releaseAll();
   await rm(kit.dir, { recursive: true, force: true });
 });
 
 function runChild(dir: string, crashAt: number | null): Promise<{ paused: boolean; steps: number; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+  const child = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
       TAMSEL_CRASH_DIR: dir,
@@ -67,7 +69,7 @@ describe('a restore preparation killed at each durable step', () => {
     expect(run.output).toMatch(/done \d+/);
     total = run.steps;
     expect(total).toBeGreaterThan(20);
-  }, 120_000);
+  });
 
   it('takes more than twenty durable steps uninterrupted, and no more than the cases below cover', () => {
     expect(total).toBeGreaterThan(20);
@@ -100,5 +102,5 @@ describe('a restore preparation killed at each durable step', () => {
     const history = await lock.synchronized(() => store.readHistoryWhileWorkspaceLocked());
     expect(history.map((receipt) => receipt.state)).toEqual(['prepared']);
     expect((await readdir(join(dir, '.tamsel_restore', runName, 'receipts'))).filter((name) => name.endsWith('.tmp')).length).toBeLessThanOrEqual(1);
-  }, 120_000);
+  });
 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
 // Removing the kit's files waits behind the disk syncs of the crash tests running beside it.
 afterAll(async () => {
   await rm(kit.dir, { recursive: true, force: true });
-}, 120_000);
+});
 
 const receipt = (assets = true) => RestoreReceipt.prepared('c'.repeat(32), 1_767_225_600_000_000n, 'd'.repeat(64), assets);
 let n = 0;
@@ -66,7 +66,7 @@ describe('RestorePreviousBuilder.build', () => {
     const dir = await tree();
     await arrange(dir);
     await expect(RestorePreviousBuilder.build(kit.files, dir, receipt())).rejects.toThrow(code);
-  }, 120_000);
+  });
 
   it('refuses the 65,536th asset file before hashing any', async () => {
     const dir = await tree();
@@ -78,7 +78,7 @@ describe('RestorePreviousBuilder.build', () => {
     const counting = new Proxy(kit.files, { get: (t, k, r) => (k === 'sha256' ? (((hashed += 1), t.sha256.bind(t))) : Reflect.get(t, k, r)) });
     await expect(RestorePreviousBuilder.build(counting, dir, receipt())).rejects.toThrow('restore_previous_asset_budget');
     expect(hashed).toBe(0);
-  }, 120_000);
+  });
 
   it('refuses a file appended to while it is hashed', async () => {
     const dir = await tree({ 'upload/grows.txt': 'start' });

@@ -28,7 +28,7 @@ beforeAll(async () => {
   await RestoreLiveDatabase.normalize(kit.platform, join(template, 'tamsel.db'), new RestorePlatformDurability(kit.files));
   await stageNewDataSet(kit, template, join(kit.dir, 'extraction'));
   runName = (await readdir(join(template, '.tamsel_restore'))).find((name) => name.startsWith('run_'))!;
-}, 60_000);
+});
 afterAll(async () => {
   await kit.files.releaseAll();
   await rm(kit.dir, { recursive: true, force: true });

@@ -186,6 +186,7 @@ describe('RestoreReceiptStore', () => {
       }, 'restore_receipt_size'],
       ['an empty receipt', async () => write(name(1), ''), 'restore_receipt_size'],
       ['a JSON list', async () => write(name(1), '[]'), 'restore_receipt_json'],
+      ['a JSON number', async () => write(name(1), '5'), 'restore_receipt_json'],
       ['a receipt of another run', async () => write(name(1), RestoreReceipt.prepared('a'.repeat(32), T, DIGEST, true).toJsonText()), 'restore_receipt_identity'],
       ['a first receipt in a later state', async () => write(name(1), chain()[1].toJsonText()), 'restore_receipt_identity'],
       ['a receipt that does not continue', async () => {
@@ -200,7 +201,7 @@ describe('RestoreReceiptStore', () => {
       await arrange();
       const read = store.readLatest().then(() => store['_readHistoryUnlocked']());
       if (typeof expected === 'number') expect(await read).toHaveLength(expected);
-      else await expect(read).rejects.toThrow(expected);
+      else await expect(read).rejects.toMatchObject({ message: expected });
     });
   });
 });

@@ -13,24 +13,15 @@ import { jsonDecodeLossless } from '../../utils/json/json-decode';
 import { isJsonNumber } from '../../utils/json/json-number';
 import { joinPath, normalizePath } from '../../utils/path';
 import { SHA256_PATTERN } from './restore-receipt';
-import { ValidatedRestoreCandidate } from './validated-restore-candidate';
+import { ValidatedRestoreCandidate, type RestoreDatabaseInfo, type RestoreEntryDescriptor } from './validated-restore-candidate';
+
+export type { RestoreDatabaseInfo, RestoreEntryDescriptor };
 
 export const BOUNDED_READ_LIMIT = 16 * 1024 * 1024;
 const READ_CHUNK = 1024 * 1024;
 export const DATABASE_ENTRY = 'database/tamsel.db';
 export const ASSET_ROOTS = ['upload', 'images', 'avatars', 'fonts'] as const;
 const CANDIDATE_MANIFEST_KEYS = ['format', 'formatVersion', 'payloadKind', 'createdAtUtc', 'appVersion', 'includeChats', 'includeFiles', 'database', 'entries'];
-
-export interface RestoreEntryDescriptor {
-  readonly bytes: number;
-  readonly sha256: string;
-}
-
-export interface RestoreDatabaseInfo {
-  readonly conversationCount: number;
-  readonly messageCount: number;
-  readonly schemaVersion: number;
-}
 
 type JsonMap = Record<string, unknown>;
 
@@ -54,6 +45,9 @@ export async function readBoundedBytes(files: FilesPort, file: string, code: str
   return bytes;
 }
 
+// The lossless reader gives numbers as objects of their own: they are no JSON object here.
+const isObject = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+
 /** Strict UTF-8 JSON whose top level is an object; numbers are kept as written. */
 export function decodeJsonMap(bytes: Uint8Array, code: string): JsonMap {
   let text: string;
@@ -68,8 +62,8 @@ export function decodeJsonMap(bytes: Uint8Array, code: string): JsonMap {
   } catch (error) {
     throw new FormatError(`${code}:json`, { cause: error });
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError(code);
-  return value as JsonMap;
+  if (!isObject(value)) throw new FormatError(code);
+  return value;
 }
 
 export function sha256Hex(bytes: Uint8Array): string {
@@ -81,7 +75,6 @@ export function integerOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
-const isObject = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function isCanonicalEntryName(name: string): boolean {
   if (name === '' || name.includes('\\') || name.startsWith('/') || name.endsWith('/')) return false;

@@ -58,7 +58,7 @@ beforeAll(async () => {
     await expect(stop).rejects.toThrow(step === 'rollback' ? 'restore_cutover_rollback' : `stopped before ${step}`);
     templates.set(state, data);
   }
-}, 120_000);
+});
 afterAll(async () => {
   await kit.files.releaseAll();
   await rm(kit.dir, { recursive: true, force: true });
@@ -139,7 +139,7 @@ describe('RestoreStartupGate: marker against the latest receipt', () => {
     const ended = state === 'rollingBack' || state === 'rolledBack' ? 'rolledBack' : 'committed';
     expect((await ending)?.state).toBe(ended);
     expect((await readdir(workspace(data))).sort()).toEqual(['.receipt.lock', 'completed']);
-  }, 60_000);
+  });
 
   it('finishes an archiving that stopped after the run moved under "completed", and returns its receipt', async () => {
     const data = await copyOf(templates.get('committed')!, 'archiving');

@@ -12,8 +12,10 @@ import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeLoopbackPort } from '../../../platform/node/node-loopback-port';
 import { RestoreBusinessLease } from './restore-business-lease';
 import { RestoreWorkspaceLock } from './restore-workspace-lock';
+import { crashChildBundle } from '../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'restore-claims-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 const ID = 'c'.repeat(32);
 const RUN = `run_${ID}`;
 const MARKERS = ['.active_run', '.active_run.publishing', '.active_run.discarding', '.active_run.archiving'];
@@ -33,7 +35,7 @@ interface ChildRun {
 }
 
 function runChild(dir: string, op: string, crashAt: number | null): Promise<ChildRun> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+  const child = spawn(process.execPath, [entry], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_OP: op, TAMSEL_CRASH_RUN: ID, ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -149,7 +151,7 @@ describe('a workspace move killed at each durable step', () => {
     await lock.synchronized(() => scenario.finish(lock, marker));
     expect(await listing(dir)).toEqual(scenario.finished);
     if (name === 'publishing' || name === 'claim') expect(await readFile(join(dir, '.tamsel_restore', '.active_run.publishing'), 'utf8')).toBe(ID);
-  }, 90_000);
+  });
 
   it.concurrent.each(Array.from({ length: 8 }, (_, i) => i + 1))('the lease killed at step %i is taken by the next process', async (k) => {
     const dir = join(base, `lease-${k}`);
@@ -167,5 +169,5 @@ describe('a workspace move killed at each durable step', () => {
       await lease.release();
       await files.releaseAll();
     }
-  }, 90_000);
+  });
 });

@@ -1,6 +1,15 @@
 // A staged candidate as its manifest describes it, after the checks that it is exactly what was staged.
 
-import type { RestoreDatabaseInfo, RestoreEntryDescriptor } from './restore-staging-checks';
+export interface RestoreEntryDescriptor {
+  readonly bytes: number;
+  readonly sha256: string;
+}
+
+export interface RestoreDatabaseInfo {
+  readonly conversationCount: number;
+  readonly messageCount: number;
+  readonly schemaVersion: number;
+}
 
 export class ValidatedRestoreCandidate {
   readonly includeChats = true;

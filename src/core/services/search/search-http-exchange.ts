@@ -2,6 +2,7 @@
 // search's time-out, and its body decoded by the answer's charset.
 
 import { TimeoutError } from '../../utils/errors';
+import { requireServerAddress } from '../../utils/server-address';
 import { decodeProviderResponseText } from '../network/provider-response-text';
 import type { ApiHttpClient } from '../network/api-http-client';
 import { SearchException } from './search-exception';
@@ -32,6 +33,8 @@ export async function searchExchange(
   statusFailure: (status: number, body: string) => string,
   options: { bodyOnFailure?: boolean } = {},
 ): Promise<string> {
+  // Providers whose address is a setting send to it as typed; one without a host would be repaired into another.
+  requireServerAddress(request.url, () => new SearchException('Search URL is invalid'));
   return SearchService.withHttpClient(async (client) => {
     const reply = await withTimeout(exchange(client, request, options.bodyOnFailure === true), timeoutMs);
     if (reply.status !== 200) {
@@ -47,7 +50,8 @@ async function exchange(client: ApiHttpClient, request: SearchHttpRequest, bodyO
     method: request.method,
     url: request.url,
     headers: request.headers,
-    body: request.body === undefined ? null : new TextEncoder().encode(request.body),
+    // A text body: the client encodes it and labels its JSON as UTF-8.
+    body: request.body ?? null,
   });
   const contentType = response.headers.get('content-type') ?? null;
   if (response.statusCode !== 200 && !bodyOnFailure) {

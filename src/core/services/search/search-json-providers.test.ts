@@ -28,12 +28,13 @@ import { SearchLoopback, searchFixture } from './testing/search-loopback';
 const server = new SearchLoopback();
 const http = new NodeHttpPort();
 const common = (resultSize = 2, timeout = 5000) => new SearchCommonOptions({ resultSize, timeout });
+let origins: SearchProviderOrigins;
 
 beforeAll(async () => {
   await server.start();
   ApiHttpClient.configure({ http, dns: null });
   const o = server.origin;
-  SearchProviderOrigins.overrideForTesting({
+  origins = new SearchProviderOrigins({
     bocha: o, brave: o, exa: o, jina: o, linkup: o, metaso: o, ollama: o, perplexity: o, querit: o, serper: o, tavily: o, zhipu: o,
   });
 });
@@ -44,13 +45,12 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  SearchProviderOrigins.overrideForTesting({});
   ApiHttpClient.configure(null);
   await server.stop();
   await http.close?.();
 });
 
-const search = (options: SearchServiceOptions, c = common(), query = 'a b') => createSearchService(options).search(c, query, options);
+const search = (options: SearchServiceOptions, c = common(), query = 'a b') => createSearchService(options, origins).search(c, query, options);
 
 interface Row {
   readonly name: string;
@@ -134,7 +134,7 @@ describe('the JSON search providers', () => {
   it.each(rows)('$name sends its documented request and maps its reply', async (row) => {
     server.handler = () => ({ body: searchFixture(row.fixture) });
     const options = row.options();
-    const service = createSearchService(options);
+    const service = createSearchService(options, origins);
     expect(service.name).toBe(row.name);
     const result = await service.search(common(), 'a b', options);
     const [request] = server.requests;
@@ -258,7 +258,7 @@ describe('the JSON search providers', () => {
   });
 
   it('refuses the options of another provider before sending anything', async () => {
-    await expect(createSearchService(new BraveOptions({ id: 'b', apiKey: 'k' })).search(common(), 'q', new TavilyOptions({ id: 't', apiKey: 'k' }))).rejects.toThrow(
+    await expect(createSearchService(new BraveOptions({ id: 'b', apiKey: 'k' }), origins).search(common(), 'q', new TavilyOptions({ id: 't', apiKey: 'k' }))).rejects.toThrow(
       'search_options_type:tavily',
     );
     expect(server.requests).toHaveLength(0);

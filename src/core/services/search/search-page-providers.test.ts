@@ -15,14 +15,15 @@ import {
   ExaMcpOptions,
   GrokOptions,
   SearchProviderOrigins,
-  type SearchServiceOptions,
+  SearchServiceOptions,
 } from './search-service-options';
 import { SearchLoopback, searchFixture } from './testing/search-loopback';
 
 const server = new SearchLoopback();
 const http = new NodeHttpPort();
 const common = (resultSize = 10) => new SearchCommonOptions({ resultSize, timeout: 5000 });
-const search = (options: SearchServiceOptions, c = common(), query = 'tea & cake') => createSearchService(options).search(c, query, options);
+let origins: SearchProviderOrigins;
+const search = (options: SearchServiceOptions, c = common(), query = 'tea & cake', at = origins) => createSearchService(options, at).search(c, query, options);
 
 const EXA_TEXT = [
   'Title: First page',
@@ -68,7 +69,7 @@ beforeAll(async () => {
   const address = mcpHttp.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   mcpOrigin = `http://127.0.0.1:${address.port}`;
-  SearchProviderOrigins.overrideForTesting({ bing: server.origin, duckduckgo: server.origin, grok: server.origin, exaMcp: mcpOrigin });
+  origins = new SearchProviderOrigins({ bing: server.origin, duckduckgo: server.origin, grok: server.origin, exaMcp: mcpOrigin });
 });
 
 afterEach(() => {
@@ -77,7 +78,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  SearchProviderOrigins.overrideForTesting({});
   ApiHttpClient.configure(null);
   await server.stop();
   mcpHttp.closeAllConnections();
@@ -136,23 +136,19 @@ describe('Exa over its hosted MCP tool', () => {
     const secret = 'exa secret/1';
     await search(new ExaMcpOptions({ id: 'x', apiKey: `  ${secret} ` }));
     expect(mcpCalls[0].url).toBe(`/mcp?exaApiKey=${encodeURIComponent(secret)}`);
-    SearchProviderOrigins.overrideForTesting({ exaMcp: 'http://127.0.0.1:1' });
-    try {
-      const error = await search(new ExaMcpOptions({ id: 'x', apiKey: secret })).catch((e: unknown) => e as Error);
-      expect(error).toBeInstanceOf(Error);
-      expect((error as Error).message).toMatch(/^Exa MCP search failed: /);
-      expect((error as Error).message).not.toContain(secret);
-      expect((error as Error).message).not.toContain(encodeURIComponent(secret));
-    } finally {
-      SearchProviderOrigins.overrideForTesting({ bing: server.origin, duckduckgo: server.origin, grok: server.origin, exaMcp: mcpOrigin });
-    }
+    const unreachable = new SearchProviderOrigins({ exaMcp: 'http://127.0.0.1:1' });
+    const error = await search(new ExaMcpOptions({ id: 'x', apiKey: secret }), common(), 'tea & cake', unreachable).catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^Exa MCP search failed: /);
+    expect((error as Error).message).not.toContain(secret);
+    expect((error as Error).message).not.toContain(encodeURIComponent(secret));
   });
 });
 
 describe('Grok search by model', () => {
   it('sends the Responses body and turns citations into items', async () => {
     server.handler = () => ({ body: searchFixture('grok-responses.json') });
-    const result = await search(new GrokOptions({ id: 'g', apiKey: ' K ', model: ' ' }));
+    const result = await search(new GrokOptions({ origins, id: 'g', apiKey: ' K ', model: ' ' }));
     const [request] = server.requests;
     expect(request.url).toBe('/v1/responses');
     expect(request.headers.authorization).toBe('Bearer K');
@@ -176,16 +172,27 @@ describe('Grok search by model', () => {
 
   it('takes only the first citation for one result and sends no effort when there is none', async () => {
     server.handler = () => ({ body: searchFixture('grok-responses.json') });
-    const result = await search(new GrokOptions({ id: 'g', apiKey: 'K', model: 'grok-3' }), common(1));
+    const result = await search(new GrokOptions({ origins, id: 'g', apiKey: 'K', model: 'grok-3' }), common(1));
     expect(result.items).toHaveLength(1);
     expect(JSON.parse(server.requests[0].body)).not.toHaveProperty('reasoning');
   });
 
+  it('stores the default address of the origins it is built at, while a record from the settings keeps the provider\'s own', () => {
+    const here = new GrokOptions({ origins, id: 'g' });
+    const stored = SearchServiceOptions.fromJson({ type: 'grok', id: 'g' }) as GrokOptions;
+    expect(here.customUrl).toBe(`${server.origin}/v1/responses`);
+    expect(stored.toJson().get('customUrl')).toBe('https://api.x.ai/v1/responses');
+    expect([here.resolvedUrl(SearchProviderOrigins.providers), stored.resolvedUrl(origins)]).toEqual([
+      `${server.origin}/v1/responses`,
+      'https://api.x.ai/v1/responses',
+    ]);
+  });
+
   it('refuses a missing key before sending and quotes the body of a refusal', async () => {
-    await expect(search(new GrokOptions({ id: 'g' }))).rejects.toThrow('Grok search failed: Exception: Grok API key is required');
+    await expect(search(new GrokOptions({ origins, id: 'g' }))).rejects.toThrow('Grok search failed: Exception: Grok API key is required');
     expect(server.requests).toHaveLength(0);
     server.handler = () => ({ status: 401, body: '{"error":"bad key"}' });
-    await expect(search(new GrokOptions({ id: 'g', apiKey: 'K' }))).rejects.toThrow(
+    await expect(search(new GrokOptions({ origins, id: 'g', apiKey: 'K' }))).rejects.toThrow(
       'Grok search failed: Exception: API request failed: 401 {"error":"bad key"}',
     );
   });

@@ -20,35 +20,37 @@ import { SerperSearchService } from './providers/serper-search-service';
 import { TavilySearchService } from './providers/tavily-search-service';
 import { ZhipuSearchService } from './providers/zhipu-search-service';
 import type { SearchService } from './search-service';
-import type { SearchServiceOptions } from './search-service-options';
+import { SearchProviderOrigins, type SearchServiceOptions } from './search-service-options';
 
-const services: ReadonlyMap<string, () => SearchService> = new Map<string, () => SearchService>([
-  ['bing_local', () => new BingSearchService()],
-  ['tavily', () => new TavilySearchService()],
-  ['exa', () => new ExaSearchService()],
-  ['zhipu', () => new ZhipuSearchService()],
-  ['searxng', () => new SearXNGSearchService()],
-  ['linkup', () => new LinkUpSearchService()],
-  ['brave', () => new BraveSearchService()],
-  ['metaso', () => new MetasoSearchService()],
-  ['ollama', () => new OllamaSearchService()],
-  ['jina', () => new JinaSearchService()],
-  ['bocha', () => new BochaSearchService()],
-  ['duckduckgo', () => new DuckDuckGoSearchService()],
-  ['exa_mcp', () => new ExaMcpSearchService()],
-  ['perplexity', () => new PerplexitySearchService()],
-  ['serper', () => new SerperSearchService()],
-  ['grok', () => new GrokSearchService()],
-  ['querit', () => new QueritSearchService()],
+type MakeService = (origins: SearchProviderOrigins) => SearchService;
+
+const services: ReadonlyMap<string, MakeService> = new Map<string, MakeService>([
+  ['bing_local', (origins) => new BingSearchService(origins)],
+  ['tavily', (origins) => new TavilySearchService(origins)],
+  ['exa', (origins) => new ExaSearchService(origins)],
+  ['zhipu', (origins) => new ZhipuSearchService(origins)],
+  ['searxng', (origins) => new SearXNGSearchService(origins)],
+  ['linkup', (origins) => new LinkUpSearchService(origins)],
+  ['brave', (origins) => new BraveSearchService(origins)],
+  ['metaso', (origins) => new MetasoSearchService(origins)],
+  ['ollama', (origins) => new OllamaSearchService(origins)],
+  ['jina', (origins) => new JinaSearchService(origins)],
+  ['bocha', (origins) => new BochaSearchService(origins)],
+  ['duckduckgo', (origins) => new DuckDuckGoSearchService(origins)],
+  ['exa_mcp', (origins) => new ExaMcpSearchService(origins)],
+  ['perplexity', (origins) => new PerplexitySearchService(origins)],
+  ['serper', (origins) => new SerperSearchService(origins)],
+  ['grok', (origins) => new GrokSearchService(origins)],
+  ['querit', (origins) => new QueritSearchService(origins)],
 ]);
 
-/** A new service for the record; a record of no known type gets the local Bing scraper. */
-export function createSearchService(options: SearchServiceOptions): SearchService {
-  const make = services.get(options.type) ?? (() => new BingSearchService());
-  return make();
+/** A new service for the record, reaching its provider at the origins given; an unknown type gets the local Bing scraper. */
+export function createSearchService(options: SearchServiceOptions, origins: SearchProviderOrigins = SearchProviderOrigins.providers): SearchService {
+  const make: MakeService = services.get(options.type) ?? ((at) => new BingSearchService(at));
+  return make(origins);
 }
 
-/** Makes `SearchService.getService` and the settings' connectivity test use the real providers. */
-export function installSearchServices(): void {
-  SearchServices.install((options) => createSearchService(options) as unknown as SeamSearchService);
+/** Makes `SearchService.getService` and the settings' connectivity test use the real providers at the origins given. */
+export function installSearchServices(origins: SearchProviderOrigins = SearchProviderOrigins.providers): void {
+  SearchServices.install((options) => createSearchService(options, origins) as unknown as SeamSearchService);
 }

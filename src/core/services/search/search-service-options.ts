@@ -11,7 +11,7 @@ export const GROK_DEFAULT_MODEL = 'grok-4.5';
 export const GROK_DEFAULT_SYSTEM_PROMPT =
   "You are a helpful search assistant. Search the web to find accurate and up-to-date information for the user's query. Provide a comprehensive answer with citations.";
 
-/** The providers' fixed addresses. Tests point them at loopback servers. */
+/** The providers' fixed addresses; whoever builds the services hands them in, and tests hand in loopback servers. */
 export class SearchProviderOrigins {
   private static readonly _defaults: Readonly<Record<SearchProviderName, string>> = {
     bing: 'https://www.bing.com',
@@ -31,15 +31,18 @@ export class SearchProviderOrigins {
     tavily: 'https://api.tavily.com',
     zhipu: 'https://open.bigmodel.cn',
   };
-  private static _overrides: Partial<Record<SearchProviderName, string>> = {};
+  /** The providers' own addresses. */
+  static readonly providers = new SearchProviderOrigins();
 
-  static of(name: SearchProviderName): string {
-    return SearchProviderOrigins._overrides[name] ?? SearchProviderOrigins._defaults[name];
+  private readonly _overrides: Readonly<Partial<Record<SearchProviderName, string>>>;
+
+  /** A provider not named keeps its own address. */
+  constructor(overrides: Partial<Record<SearchProviderName, string>> = {}) {
+    this._overrides = Object.freeze({ ...overrides });
   }
 
-  /** Test-only: replaces origins until the next call; an empty object restores the providers' own. */
-  static overrideForTesting(overrides: Partial<Record<SearchProviderName, string>>): void {
-    SearchProviderOrigins._overrides = { ...overrides };
+  of(name: SearchProviderName): string {
+    return this._overrides[name] ?? SearchProviderOrigins._defaults[name];
   }
 }
 
@@ -159,9 +162,9 @@ abstract class KeyAndUrlOptions extends SearchServiceOptions {
     this.url = init.url ?? '';
   }
 
-  get resolvedUrl(): string {
+  resolvedUrl(origins: SearchProviderOrigins): string {
     const url = this.url.trim();
-    return url !== '' ? url : `${SearchProviderOrigins.of(this._provider)}/search`;
+    return url !== '' ? url : `${origins.of(this._provider)}/search`;
   }
 
   toJson(): SearchJson {
@@ -257,8 +260,8 @@ export class ExaMcpOptions extends SearchServiceOptions {
   }
 
   /** The hosted endpoint; a key travels as the "exaApiKey" parameter. */
-  get resolvedUrl(): string {
-    const base = `${SearchProviderOrigins.of('exaMcp')}/mcp`;
+  resolvedUrl(origins: SearchProviderOrigins): string {
+    const base = `${origins.of('exaMcp')}/mcp`;
     const key = this.apiKey.trim();
     return key === '' ? base : `${base}?exaApiKey=${encodeURIComponent(key)}`;
   }
@@ -328,24 +331,34 @@ export class GrokOptions extends SearchServiceOptions {
   readonly customUrl: string;
   readonly systemPrompt: string;
 
-  constructor(init: Base & { apiKey?: string; model?: string; reasoningEffort?: string | null; customUrl?: string; systemPrompt?: string }) {
+  /** Without a custom address the record stores the default one at the origins given (the providers' own). */
+  constructor(
+    init: Base & {
+      apiKey?: string;
+      model?: string;
+      reasoningEffort?: string | null;
+      customUrl?: string;
+      systemPrompt?: string;
+      origins?: SearchProviderOrigins;
+    },
+  ) {
     super(init.id, init.apiKeys);
     this.apiKey = init.apiKey ?? '';
     this.model = init.model ?? GROK_DEFAULT_MODEL;
     const model = this.model.trim();
     // Only the default model gets an effort unless one was chosen.
     this.reasoningEffort = init.reasoningEffort ?? (model === '' || model === GROK_DEFAULT_MODEL ? 'low' : '');
-    this.customUrl = init.customUrl ?? GrokOptions.defaultUrl();
+    this.customUrl = init.customUrl ?? GrokOptions.defaultUrl(init.origins);
     this.systemPrompt = init.systemPrompt ?? GROK_DEFAULT_SYSTEM_PROMPT;
   }
 
-  static defaultUrl(): string {
-    return `${SearchProviderOrigins.of('grok')}/v1/responses`;
+  static defaultUrl(origins: SearchProviderOrigins = SearchProviderOrigins.providers): string {
+    return `${origins.of('grok')}/v1/responses`;
   }
 
-  get resolvedUrl(): string {
+  resolvedUrl(origins: SearchProviderOrigins): string {
     const url = this.customUrl.trim();
-    return url !== '' ? url : GrokOptions.defaultUrl();
+    return url !== '' ? url : GrokOptions.defaultUrl(origins);
   }
 
   get resolvedModel(): string {

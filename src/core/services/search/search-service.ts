@@ -7,7 +7,7 @@ import { ApiHttpClient } from '../network/api-http-client';
 import type { SearchCommonOptions } from './search-common-options';
 import { providerFailure } from './search-exception';
 import type { SearchResult } from './search-result';
-import type { SearchServiceOptions } from './search-service-options';
+import { SearchProviderOrigins, type SearchServiceOptions } from './search-service-options';
 
 type OptionsClass<O> = abstract new (...args: any[]) => O;
 
@@ -16,6 +16,9 @@ export abstract class SearchService<O extends SearchServiceOptions = SearchServi
   /** Put in front of the text form of every failure. */
   protected abstract readonly failurePrefix: string;
   protected abstract readonly optionsClass: OptionsClass<O>;
+
+  /** Where the providers are reached: their own addresses unless the builder hands in others. */
+  constructor(protected readonly origins: SearchProviderOrigins = SearchProviderOrigins.providers) {}
 
   /** A record of another provider is a programming error, refused before anything is sent. */
   async search(common: SearchCommonOptions, query: string, serviceOptions: SearchServiceOptions): Promise<SearchResult> {

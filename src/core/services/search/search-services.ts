@@ -19,6 +19,7 @@ const unavailable: SearchService = {
 export class SearchServices {
   private static _factory: SearchServiceFactory | null = null;
 
+  /** Installed once by the page's services (the services' base cannot import its own subclasses); tests put null back. */
   static install(factory: SearchServiceFactory | null): void {
     SearchServices._factory = factory;
   }

@@ -16,11 +16,12 @@ import { SearchLoopback, searchFixture } from './testing/search-loopback';
 
 const server = new SearchLoopback();
 const http = new NodeHttpPort();
+let origins: SearchProviderOrigins;
 
 beforeAll(async () => {
   await server.start();
   ApiHttpClient.configure({ http, dns: null });
-  SearchProviderOrigins.overrideForTesting({ bing: server.origin, brave: server.origin, exaMcp: server.origin });
+  origins = new SearchProviderOrigins({ bing: server.origin, brave: server.origin, exaMcp: server.origin });
 });
 
 afterEach(() => {
@@ -29,7 +30,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  SearchProviderOrigins.overrideForTesting({});
   ApiHttpClient.configure(null);
   await server.stop();
   await http.close();
@@ -50,7 +50,7 @@ describe('the search tool', () => {
         { title: 'C', url: 'mailto:c@example.org', description: 'three' },
       ] } }),
     });
-    const text = await SearchToolService.executeSearch('  raw query ', settings([new BraveOptions({ id: 'b', apiKey: 'k' })]));
+    const text = await SearchToolService.executeSearch('  raw query ', settings([new BraveOptions({ id: 'b', apiKey: 'k' })]), origins);
     const json = JSON.parse(text) as { items: { title: string; url: string; text: string; id: string; index: number }[] };
     expect(Object.keys(json)).toEqual(['items']);
     expect(json.items.map((i) => [i.url, i.index])).toEqual([['https://a.example/x', 1], ['https://b.example', 2], ['mailto:c@example.org', 3]]);
@@ -75,19 +75,19 @@ describe('the search tool', () => {
     expect(JSON.parse(await SearchToolService.executeSearch('q', settings([])))).toEqual({ error: 'No search services configured' });
     server.handler = () => ({ status: 503, body: '' });
     const failing = settings([new BraveOptions({ id: 'b', apiKey: 'k' }), new BingLocalOptions({ id: 'bing' })], 9);
-    expect(JSON.parse(await SearchToolService.executeSearch('q', failing))).toEqual({
+    expect(JSON.parse(await SearchToolService.executeSearch('q', failing, origins))).toEqual({
       error: 'Search failed: Exception: Bing search failed: Exception: Failed to fetch results: 503',
     });
     server.handler = () => ({ body: searchFixture('brave.json') });
     const first = settings([new BraveOptions({ id: 'b', apiKey: 'k' }), new BingLocalOptions({ id: 'bing' })], -3);
-    expect(JSON.parse(await SearchToolService.executeSearch('q', first)).items).toHaveLength(3);
+    expect(JSON.parse(await SearchToolService.executeSearch('q', first, origins)).items).toHaveLength(3);
   });
 
   it('keeps an empty provider answer and writes no answer when there is none', async () => {
     server.handler = () => ({ body: '{"answer":"","results":[]}' });
     const { TavilyOptions } = await import('./search-service-options');
-    SearchProviderOrigins.overrideForTesting({ bing: server.origin, brave: server.origin, exaMcp: server.origin, tavily: server.origin });
-    expect(await SearchToolService.executeSearch('q', settings([new TavilyOptions({ id: 't', apiKey: 'k' })]))).toBe('{"answer":"","items":[]}');
+    const withTavily = new SearchProviderOrigins({ bing: server.origin, brave: server.origin, exaMcp: server.origin, tavily: server.origin });
+    expect(await SearchToolService.executeSearch('q', settings([new TavilyOptions({ id: 't', apiKey: 'k' })]), withTavily)).toBe('{"answer":"","items":[]}');
   });
 });
 
@@ -127,7 +127,7 @@ describe('the Exa key in the request log', () => {
   it('is masked in the log file and absent from the tool error', async () => {
     const secret = 'exa-secret-4242';
     server.handler = () => ({ status: 500, body: '' });
-    const answer = await SearchToolService.executeSearch('q', settings([new ExaMcpOptions({ id: 'x', apiKey: secret })]));
+    const answer = await SearchToolService.executeSearch('q', settings([new ExaMcpOptions({ id: 'x', apiKey: secret })]), origins);
     expect(JSON.parse(answer).error).toBe('Search failed: Exception: Exa MCP search failed: Exception: MCP request failed: 500');
     await RequestLogger.flush();
     const log = await readFile(join(root, 'data', 'logs', 'logs.txt'), 'utf8');

@@ -8,7 +8,7 @@ import type { SearchCommonOptions } from './search-common-options';
 import { errorTextForm } from './search-exception';
 import { SearchResultItem } from './search-result-item';
 import { createSearchService } from './search-service-factory';
-import type { SearchServiceOptions } from './search-service-options';
+import { SearchProviderOrigins, type SearchServiceOptions } from './search-service-options';
 
 /** What the search tool reads of the settings state. */
 export interface SearchToolSettings {
@@ -18,13 +18,14 @@ export interface SearchToolSettings {
 }
 
 export class SearchToolService {
-  static async executeSearch(query: string, settings: SearchToolSettings): Promise<string> {
+  /** The providers are reached at the origins given: their own unless a caller hands in others. */
+  static async executeSearch(query: string, settings: SearchToolSettings, origins: SearchProviderOrigins = SearchProviderOrigins.providers): Promise<string> {
     const services = settings.searchServices;
     if (services.length === 0) return jsonEncode({ error: 'No search services configured' });
     try {
       const index = Math.min(Math.max(settings.searchServiceSelected, 0), services.length - 1);
       const options = services[index];
-      const result = await createSearchService(options).search(settings.searchCommonOptions, query, options);
+      const result = await createSearchService(options, origins).search(settings.searchCommonOptions, query, options);
       const items = result.items.map(
         (item, p) =>
           new SearchResultItem({

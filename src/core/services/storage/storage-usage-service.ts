@@ -77,6 +77,7 @@ class _MutableStats {
 export class StorageUsageService {
   private static _environment: StorageUsageEnvironment | null = null;
 
+  /** The service keeps no state of its own: start-up gives it the platform once; tests give theirs and put null back. */
   static configure(environment: StorageUsageEnvironment | null): void {
     StorageUsageService._environment = environment;
   }

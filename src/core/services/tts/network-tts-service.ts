@@ -3,6 +3,7 @@
 
 import { FormatError } from '../../utils/errors';
 import { JsonNumber, jsonEncode } from '../../utils/json';
+import { requireServerAddress } from '../../utils/server-address';
 import { redactBodyText, redactUrlsInText } from '../logging/request-log-redaction';
 import { ApiHttpClient } from '../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../network/api-http-streamed-response';
@@ -147,6 +148,8 @@ class Call {
   }
 
   async post(url: string, headers: Record<string, string>, body: unknown, checkCancel = true): Promise<ApiHttpStreamedResponse> {
+    // Checked as typed: once a path is appended, a base without a host reads as one.
+    requireServerAddress(this._x.options.baseUrl, () => this.error(`${this.label} TTS base URL is invalid`));
     const response = await this._x.client.post(url, {
       headers: { 'Content-Type': 'application/json', ...headers },
       body: new TextEncoder().encode(jsonEncode(body)),

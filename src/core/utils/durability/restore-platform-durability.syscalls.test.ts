@@ -46,7 +46,7 @@ beforeAll(async () => {
     if (renamed && renamed[1].startsWith(dir)) calls.push(`rename ${renamed[1].slice(dir.length)} ${renamed[2].slice(dir.length)}`);
     if (/^(chmod|fchmodat)\(/.test(body) && body.includes(dir)) calls.push(`path-chmod ${body}`);
   }
-}, 150_000);
+});
 
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });

@@ -19,7 +19,7 @@ const PICKED_MAX_PIXELS = 100_000_000;
 export class ImageCompressor {
   private static _codec: ImageCodecPort | null = null;
 
-  /** Set by the app shell at start-up. */
+  /** Set by the app shell at start-up; tests give their own codec and put null back. */
   static configure(codec: ImageCodecPort | null): void {
     ImageCompressor._codec = codec;
   }

@@ -1,7 +1,7 @@
 // Reads of dynamically typed JSON values (override maps, request bodies, tool events, stored payloads) that may
 // arrive as plain objects or as insertion-ordered Maps, with numbers plain or lossless.
 
-import { jsonTextForm } from './json-fields';
+import { jsonTextForm } from './json-text-form';
 import { JsonNumber } from './json-number';
 
 /** A JSON object as callers build it (a plain object) or as an ordered reader gives it back (a Map). */

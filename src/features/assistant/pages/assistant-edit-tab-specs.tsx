@@ -11,13 +11,20 @@ import { LocalToolsTab, McpTab } from './assistant-tool-tabs';
 import { BasicSettingsTab } from './basic-settings-tab';
 import { CustomRequestTab } from './custom-request-tab';
 import { MemoryTab } from './memory-tab';
-import { PromptTab } from './prompt-tab';
+import { PromptTab, type PromptFilePickers } from './prompt-tab';
+import type { GalleryImagePicker } from '../widgets/gallery-image-picker';
 
 export interface AssistantEditTabSpec {
   readonly id: AssistantEditTabId;
   readonly label: string;
   readonly icon: LucideIcon;
   readonly build: () => ReactNode;
+}
+
+/** What the tabs pick files and images with; each tab picks through the browser where none is given. */
+export interface AssistantEditServices {
+  readonly promptPickers?: PromptFilePickers;
+  readonly imagePicker?: Pick<GalleryImagePicker, 'pickImage'>;
 }
 
 /** Icons of every tab id. */
@@ -33,10 +40,10 @@ export const ASSISTANT_EDIT_TAB_ICONS: Readonly<Record<AssistantEditTabId, Lucid
 };
 
 /** In catalogue order: basic, prompts, memory, localTools, mcp, quickPhrase, custom, regex. */
-export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string): AssistantEditTabSpec[] {
+export function assistantEditTabSpecs(t: AppLocalizations, assistantId: string, services: AssistantEditServices = {}): AssistantEditTabSpec[] {
   return [
-    { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} /> },
-    { id: 'prompts', label: t.assistantEditPagePromptsTab, icon: ASSISTANT_EDIT_TAB_ICONS.prompts, build: () => <PromptTab assistantId={assistantId} /> },
+    { id: 'basic', label: t.assistantEditPageBasicTab, icon: ASSISTANT_EDIT_TAB_ICONS.basic, build: () => <BasicSettingsTab assistantId={assistantId} picker={services.imagePicker} /> },
+    { id: 'prompts', label: t.assistantEditPagePromptsTab, icon: ASSISTANT_EDIT_TAB_ICONS.prompts, build: () => <PromptTab assistantId={assistantId} pickers={services.promptPickers} /> },
     { id: 'memory', label: t.assistantEditPageMemoryTab, icon: ASSISTANT_EDIT_TAB_ICONS.memory, build: () => <MemoryTab assistantId={assistantId} /> },
     { id: 'localTools', label: t.assistantEditPageLocalToolsTab, icon: ASSISTANT_EDIT_TAB_ICONS.localTools, build: () => <LocalToolsTab assistantId={assistantId} /> },
     { id: 'mcp', label: t.assistantEditMcpTab, icon: ASSISTANT_EDIT_TAB_ICONS.mcp, build: () => <McpTab assistantId={assistantId} /> },

@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
@@ -68,7 +69,6 @@ beforeEach(async () => {
     deleteConversationsForAssistant: async (id) => void calls.push(`delete conversations ${id}`),
   });
   await assistants.loaded;
-  AppSnackBarManager.resetForTests();
   registerAssistantSettingsEditRoute();
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   const tree = new HolderTree([
@@ -116,7 +116,7 @@ const settle = (check: () => void | Promise<void>) =>
 const clickables = () => [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="switch"]')];
 const find = (name: string) => clickables().find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
 const press = (name: string) => act(async () => find(name)!.click());
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
 function type(input: HTMLInputElement, text: string) {
   act(() => {
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
@@ -158,8 +158,11 @@ describe('the assistant list page', () => {
   it('creates an assistant under the trimmed name and opens its editor; blanks create nothing', async () => {
     await assistants.addAssistant('First');
     await openList();
+    // The plus button is named after what it does.
+    const list = screen.getByRole('main', { name: 'Assistant Settings' });
+    expect(within(list).queryByRole('button', { name: 'Save' })).toBeNull();
     for (const entered of ['   ', ' Writer ']) {
-      await press('Save');
+      await act(async () => within(list).getByRole('button', { name: 'Add' }).click());
       const field = await vi.waitFor(() => document.querySelector<HTMLInputElement>('[role="dialog"] input')!);
       type(field, entered);
       await act(async () => [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find((b) => b.textContent === 'Save')!.click());

@@ -4,7 +4,7 @@
 import { MessageSquareQuote, Plus, Zap } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { Haptics } from '../../../core/services/platform/haptics';

@@ -5,7 +5,7 @@ import { Plus, Regex, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantRegex } from '../../../core/models/assistant-regex';
 import type { AssistantRegexScope } from '../../../core/models/assistant-regex-scope';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';

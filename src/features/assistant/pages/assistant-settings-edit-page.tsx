@@ -6,7 +6,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronLeft, LayoutList } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -19,12 +19,12 @@ import { ASSISTANT_SETTINGS_EDIT_ROUTE } from '../../home/widgets/assistant-entr
 import { resyncedTabIndex, segmentWidth, visualAssistantEditTabIndex } from '../utils/assistant-edit-tabs';
 import { EditorNavigatorContext } from './editor-navigator';
 import { dropFocus, iosNavRow, iosSectionCard, TactileIconButton, TactileRow, withDividers } from './assistant-edit-controls';
-import { assistantEditTabSpecs, visibleAssistantEditTabs, type AssistantEditTabSpec } from './assistant-edit-tab-specs';
+import { assistantEditTabSpecs, visibleAssistantEditTabs, type AssistantEditServices, type AssistantEditTabSpec } from './assistant-edit-tab-specs';
 import { showAssistantTabLayoutPage } from './assistant-tab-layout-page';
 import styles from './assistant-settings-edit-page.module.css';
 
-export function assistantSettingsEditRoute(navigator: AppNavigator, assistantId: string): AppRoute<void> {
-  return { kind: 'page', label: 'assistant-settings-edit', build: () => <AssistantSettingsEditPage navigator={navigator} assistantId={assistantId} /> };
+export function assistantSettingsEditRoute(navigator: AppNavigator, assistantId: string, services?: AssistantEditServices): AppRoute<void> {
+  return { kind: 'page', label: 'assistant-settings-edit', build: () => <AssistantSettingsEditPage navigator={navigator} assistantId={assistantId} services={services} /> };
 }
 
 export function registerAssistantSettingsEditRoute(): void {
@@ -38,13 +38,13 @@ function useLayoutSettings() {
   return { order, hidden, outline };
 }
 
-export function AssistantSettingsEditPage(props: { navigator: AppNavigator; assistantId: string }) {
-  const { navigator, assistantId } = props;
+export function AssistantSettingsEditPage(props: { navigator: AppNavigator; assistantId: string; services?: AssistantEditServices }) {
+  const { navigator, assistantId, services } = props;
   const t = useAppLocalizations();
   const assistant = useHolderSelector(AssistantProvider, (p) => p.getById(assistantId));
   const layout = useLayoutSettings();
   if (assistant === null) return <AssistantNotFoundPage navigator={navigator} texts={t} />;
-  const tabs = visibleAssistantEditTabs(assistantEditTabSpecs(t, assistantId), layout.hidden, layout.order);
+  const tabs = visibleAssistantEditTabs(assistantEditTabSpecs(t, assistantId, services), layout.hidden, layout.order);
   const title = assistant.name === '' ? t.assistantEditPageTitle : assistant.name;
   const bar = (
     <TopBar navigator={navigator} texts={t} title={title}>
@@ -58,7 +58,7 @@ export function AssistantSettingsEditPage(props: { navigator: AppNavigator; assi
           <>
             {bar}
             <FocusDropBody>
-              <AssistantDetailOutline navigator={navigator} texts={t} assistantId={assistantId} tabs={tabs} />
+              <AssistantDetailOutline navigator={navigator} texts={t} assistantId={assistantId} tabs={tabs} services={services} />
             </FocusDropBody>
           </>
         ) : (
@@ -218,7 +218,7 @@ function SegTabBar(props: { labels: readonly string[]; selected: number; onSelec
   );
 }
 
-function AssistantDetailOutline(props: { navigator: AppNavigator; texts: AppLocalizations; assistantId: string; tabs: readonly AssistantEditTabSpec[] }) {
+function AssistantDetailOutline(props: { navigator: AppNavigator; texts: AppLocalizations; assistantId: string; tabs: readonly AssistantEditTabSpec[]; services?: AssistantEditServices }) {
   const t = props.texts;
   const assistant = useHolderSelector(AssistantProvider, (p) => p.getById(props.assistantId));
   if (assistant === null) return null;
@@ -234,7 +234,7 @@ function AssistantDetailOutline(props: { navigator: AppNavigator; texts: AppLoca
       {iosSectionCard(
         withDividers(
           props.tabs.map((tab) => (
-            <div key={tab.id}>{iosNavRow({ icon: tab.icon, label: tab.label, onTap: () => void showSectionPage(props.navigator, props.assistantId, tab.id) })}</div>
+            <div key={tab.id}>{iosNavRow({ icon: tab.icon, label: tab.label, onTap: () => void showSectionPage(props.navigator, props.assistantId, tab.id, props.services) })}</div>
           )),
         ),
       )}
@@ -242,19 +242,19 @@ function AssistantDetailOutline(props: { navigator: AppNavigator; texts: AppLoca
   );
 }
 
-function showSectionPage(navigator: AppNavigator, assistantId: string, tabId: string): Promise<void | undefined> {
+function showSectionPage(navigator: AppNavigator, assistantId: string, tabId: string, services: AssistantEditServices | undefined): Promise<void | undefined> {
   return navigator.push<void>({
     kind: 'page',
     label: 'assistant-settings-section',
-    build: () => <AssistantDetailSectionPage navigator={navigator} assistantId={assistantId} tabId={tabId} />,
+    build: () => <AssistantDetailSectionPage navigator={navigator} assistantId={assistantId} tabId={tabId} services={services} />,
   });
 }
 
-function AssistantDetailSectionPage(props: { navigator: AppNavigator; assistantId: string; tabId: string }) {
+function AssistantDetailSectionPage(props: { navigator: AppNavigator; assistantId: string; tabId: string; services?: AssistantEditServices }) {
   const t = useAppLocalizations();
   const exists = useHolderSelector(AssistantProvider, (p) => p.getById(props.assistantId) !== null);
   if (!exists) return <AssistantNotFoundPage navigator={props.navigator} texts={t} />;
-  const specs = assistantEditTabSpecs(t, props.assistantId);
+  const specs = assistantEditTabSpecs(t, props.assistantId, props.services);
   const spec = specs.find((each) => each.id === props.tabId) ?? specs[0];
   return (
     <EditorNavigatorContext.Provider value={props.navigator}>

@@ -8,7 +8,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { ChevronLeft, Copy, Plus, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/services/platform/haptics';
@@ -24,6 +24,7 @@ import { AssistantAvatar } from '../../home/widgets/assistant-avatar';
 import { AssistantEntryActions } from '../../home/widgets/assistant-entry-actions';
 import { showConfirmDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
 import styles from './assistant-settings-page.module.css';
+import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
 
 export interface AssistantSettingsPageProps {
   readonly navigator: AppNavigator;
@@ -98,9 +99,10 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
       <header className={styles.bar}>
         <PageIconButton icon={ChevronLeft} label={t.settingsPageBackButton} onTap={() => navigator.canPop && navigator.pop()} />
         <h1>{t.assistantSettingsPageTitle}</h1>
-        <PageIconButton icon={Plus} label={t.assistantEditEmojiDialogSave} onTap={() => void add()} />
+        <PageIconButton icon={Plus} label={t.multiKeyPageAdd} tooltip={t.assistantEditEmojiDialogSave} onTap={() => void add()} />
       </header>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+        <SortableRestMeasuring ids={assistants.map((a) => a.id)} />
         <SortableContext items={assistants.map((a) => a.id)} strategy={verticalListSortingStrategy}>
           <ul className={styles.list} aria-label={t.assistantSettingsPageTitle}>
             {assistants.map((assistant) => (
@@ -121,14 +123,14 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
 }
 
 /** Drawn at 70 % while pressed; unlike the editor's buttons it leaves the keyboard focus alone. */
-function PageIconButton(props: { icon: LucideIcon; label: string; onTap: () => void }) {
+function PageIconButton(props: { icon: LucideIcon; label: string; tooltip?: string; onTap: () => void }) {
   const Icon = props.icon;
   return (
     <button
       type="button"
       className={styles.iconButton}
       aria-label={props.label}
-      title={props.label}
+      title={props.tooltip ?? props.label}
       onClick={() => {
         Haptics.light();
         props.onTap();

@@ -6,7 +6,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { CSS } from '@dnd-kit/utilities';
 import { ChevronLeft, GripVertical, ListTree, RotateCcw } from 'lucide-react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -17,6 +17,7 @@ import { orderAssistantEditTabIds, reorderedTabIds, toggledHiddenTabs } from '..
 import { iosSectionCard, iosSwitchRow, TactileIconButton } from './assistant-edit-controls';
 import { assistantEditTabSpecs, orderedAssistantEditTabs, type AssistantEditTabSpec } from './assistant-edit-tab-specs';
 import styles from './assistant-tab-layout-page.module.css';
+import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
 
 export function showAssistantTabLayoutPage(navigator: AppNavigator): Promise<void | undefined> {
   return navigator.push<void>({ kind: 'page', label: 'assistant-tab-layout', build: () => <AssistantTabLayoutPage navigator={navigator} /> });
@@ -69,7 +70,8 @@ function AssistantTabLayoutPage(props: { navigator: AppNavigator }) {
           </>,
         )}
         <p className={styles.subtitle}>{t.assistantEditTabLayoutSubtitle}</p>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+          <SortableRestMeasuring ids={ids} />
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <ul className={styles.list}>
               {records.map((spec) => (

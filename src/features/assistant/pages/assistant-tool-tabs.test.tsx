@@ -94,5 +94,5 @@ describe('the MCP tab over a real server', () => {
     await settle(() => expect(panel().textContent).toContain('No running MCP servers'));
     expect(buttonIn(panel(), 'Select All')).toBeUndefined();
     expect(bed.assistants.getById(id)!.mcpServerIds).toEqual([live]);
-  }, 40_000);
+  });
 });

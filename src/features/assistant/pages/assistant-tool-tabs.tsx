@@ -3,7 +3,7 @@
 
 import { Calculator, CheckCheck, Clipboard, Clock, MessageCircleQuestion, Server, Volume2, X, type LucideIcon } from 'lucide-react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

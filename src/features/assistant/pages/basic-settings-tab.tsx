@@ -5,7 +5,7 @@
 import { Brain, Cpu, FileText, Hash, Image as ImageIcon, ImagePlus, MessageSquare, Percent, RotateCcw, Thermometer, UserRound, Waves, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -22,8 +22,7 @@ import { useEditorNavigator } from './editor-navigator';
 import { showContextMessagesSheet, showMaxTokensSheet, showTemperatureSheet, showTopPSheet, type ParameterSheetContext } from './parameter-sheets';
 import styles from './basic-settings-tab.module.css';
 
-/** The picker the basic tab uses; tests of the page hand in their own. */
-export const basicTabServices = { picker: new GalleryImagePicker() as Pick<GalleryImagePicker, 'pickImage'> };
+const galleryPicker = new GalleryImagePicker();
 
 /** The override name of the model when it has a non-empty one, else the model id. */
 export function chatModelDisplayName(settings: Pick<SettingsProvider, 'getProviderConfig'>, providerKey: string, modelId: string): string {
@@ -35,8 +34,10 @@ export function chatModelDisplayName(settings: Pick<SettingsProvider, 'getProvid
   }
 }
 
-export function BasicSettingsTab(props: { assistantId: string }) {
+/** Picks avatars and backgrounds from the gallery unless `picker` is given. */
+export function BasicSettingsTab(props: { assistantId: string; picker?: Pick<GalleryImagePicker, 'pickImage'> }) {
   const id = props.assistantId;
+  const picker = props.picker ?? galleryPicker;
   const t = useAppLocalizations();
   const navigator = useEditorNavigator();
   const provider = useHolder(AssistantProvider);
@@ -51,8 +52,8 @@ export function BasicSettingsTab(props: { assistantId: string }) {
     return () => void (mountedRef.current = false);
   }, []);
   const ctx = useMemo<ParameterSheetContext & AvatarActionContext>(
-    () => ({ navigator, texts: t, assistants: provider, assistantId: id, mounted: () => mountedRef.current, picker: basicTabServices.picker }),
-    [navigator, t, provider, id],
+    () => ({ navigator, texts: t, assistants: provider, assistantId: id, mounted: () => mountedRef.current, picker }),
+    [navigator, t, provider, id, picker],
   );
   if (assistant === null) return null;
   const save = (change: AssistantChange) => void saveAssistant(provider, id, change);

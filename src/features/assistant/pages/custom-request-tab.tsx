@@ -4,7 +4,7 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

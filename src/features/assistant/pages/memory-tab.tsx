@@ -4,7 +4,7 @@
 import { Brain, History, MessageSquareText, Pencil, Plus, RefreshCw, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import type { Conversation } from '../../../core/models/conversation';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';

@@ -5,7 +5,7 @@
 import { X } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

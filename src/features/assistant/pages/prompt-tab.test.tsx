@@ -6,7 +6,7 @@ import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { DateTime } from '../../../core/utils/date-time';
 import { PICKED_TEXT_LIMIT_BYTES } from '../../../core/utils/picked-text';
 import type { PickedFile } from '../../home/services/attachment-pickers';
-import { insertAtCursor, movePreset, previewUserText, promptTabServices } from './prompt-tab';
+import { insertAtCursor, movePreset, previewUserText } from './prompt-tab';
 import { buttonIn, click, settle, startEditorTestBed, toasts, typeInto, type EditorTestBed } from './testing/editor-test-bed';
 
 describe('inserting a variable', () => {
@@ -48,10 +48,8 @@ describe('the prompt tab', () => {
     bed = await startEditorTestBed();
     id = await bed.assistants.addAssistant('Writer');
     picked = null;
-    promptTabServices.pickers = () => ({ pickFiles: async () => picked });
   });
   afterEach(async () => {
-    promptTabServices.pickers = null;
     await bed.dispose();
   });
 
@@ -64,7 +62,7 @@ describe('the prompt tab', () => {
     return { name: 'prompt.md', path: 'prompt.md', stat: async () => ({ size: size ?? bytes.byteLength, mtimeMs: 0 }), readAsBytes: async () => bytes };
   };
   const open = async () => {
-    await bed.openEditor(id);
+    await bed.openEditor(id, { promptPickers: () => ({ pickFiles: async () => picked }) });
     await settle(() => expect(field('System Prompt')).toBeTruthy());
   };
 

@@ -4,7 +4,7 @@
 import { Bot, Check, FileText, Maximize2, Pencil, Trash2, User, X, type LucideIcon } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { ChatMessage } from '../../../core/models/chat-message';
 import { PresetMessage, type PresetMessageRole } from '../../../core/models/preset-message';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
@@ -33,8 +33,8 @@ import styles from './prompt-tab.module.css';
 /** The file kinds a system prompt is imported from. */
 export const SYSTEM_PROMPT_IMPORT_EXTENSIONS = ['txt', 'md', 'json', 'js', 'html', 'xml', 'py', 'java', 'kt', 'dart', 'ts', 'tsx', 'markdown', 'mdx', 'yml', 'yaml'] as const;
 
-/** Replaced by tests; the tab otherwise picks through the browser. */
-export const promptTabServices: { pickers: ((navigator: AppNavigator, t: AppLocalizations) => Pick<AttachmentPickers, 'pickFiles'>) | null } = { pickers: null };
+/** Makes the file picker the system prompt is imported with. */
+export type PromptFilePickers = (navigator: AppNavigator, t: AppLocalizations) => Pick<AttachmentPickers, 'pickFiles'>;
 
 type VarPair = readonly [label: string, token: string];
 
@@ -279,7 +279,8 @@ function useStackedHeader(ref: RefObject<HTMLElement | null>): boolean {
   return stacked;
 }
 
-export function PromptTab(props: { assistantId: string }) {
+/** Picks files through the browser unless `pickers` is given. */
+export function PromptTab(props: { assistantId: string; pickers?: PromptFilePickers }) {
   const id = props.assistantId;
   const t = useAppLocalizations();
   const navigator = useEditorNavigator();
@@ -310,7 +311,7 @@ export function PromptTab(props: { assistantId: string }) {
 
   const importSystemPrompt = async () => {
     try {
-      const pickers = promptTabServices.pickers?.(navigator, t) ?? new BrowserAttachmentPickers(navigator, t);
+      const pickers = props.pickers?.(navigator, t) ?? new BrowserAttachmentPickers(navigator, t);
       const files = await pickers.pickFiles({ allowMultiple: false, withData: true, allowedExtensions: SYSTEM_PROMPT_IMPORT_EXTENSIONS, maxBytes: PICKED_TEXT_LIMIT_BYTES });
       const file = files?.[0];
       if (file === undefined) return;

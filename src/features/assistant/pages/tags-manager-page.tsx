@@ -4,7 +4,7 @@
 import { ArrowLeft, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { AssistantTag } from '../../../core/models/assistant-tag';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { TagProvider } from '../../../core/providers/tag-provider';

@@ -27,13 +27,14 @@ import {
   type _ExportPngSlicePayload,
 } from './export-png-processing';
 import { _ExportedChatImage } from './exported-chat-card';
-import { errorText, exportTitle } from './message-export-sheet';
+import { errorWords } from '../../../l10n/error-words';
+import { exportTitle } from './message-export-sheet';
 
 const BLANK_PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const endOfFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function _waitForExportCaptureFrames(): Promise<void> {
+async function _waitForExportCaptureFrames(): Promise<void> {
   await endOfFrame();
   await endOfFrame();
   await sleep(80);
@@ -50,7 +51,7 @@ function ExportingDialog({ text }: { readonly text: string }) {
   );
 }
 
-export async function _runWithExportingOverlay<T>(services: ChatExportServices, text: string, work: () => Promise<T>): Promise<T> {
+async function _runWithExportingOverlay<T>(services: ChatExportServices, text: string, work: () => Promise<T>): Promise<T> {
   const navigator = services.navigator;
   let depth = -1;
   if (navigator !== null) {
@@ -100,7 +101,7 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export async function _captureFullBoundaryPngBytes(boundary: HTMLElement, ratio: number, slice?: { y: number; h: number }): Promise<Uint8Array | null> {
+async function _captureFullBoundaryPngBytes(boundary: HTMLElement, ratio: number, slice?: { y: number; h: number }): Promise<Uint8Array | null> {
   const width = boundary.offsetWidth;
   const height = slice?.h ?? boundary.offsetHeight;
   let canvas: HTMLCanvasElement;
@@ -132,7 +133,7 @@ export async function _captureFullBoundaryPngBytes(boundary: HTMLElement, ratio:
   }
 }
 
-export async function _captureBoundaryPngBytes(boundary: HTMLElement, worker: (() => Worker) | null | undefined): Promise<Uint8Array | null> {
+async function _captureBoundaryPngBytes(boundary: HTMLElement, worker: (() => Worker) | null | undefined): Promise<Uint8Array | null> {
   const ratio = _exportFullCapturePixelRatio(boundary.offsetWidth, boundary.offsetHeight);
   if (ratio === null) return null;
   const bytes = await _captureFullBoundaryPngBytes(boundary, ratio);
@@ -140,7 +141,7 @@ export async function _captureBoundaryPngBytes(boundary: HTMLElement, worker: ((
   return _processCapturedExportPng({ slices: [], fullBytes: bytes, canvasWidth: 0, canvasHeight: 0 }, worker);
 }
 
-export async function _captureWidgetViewportSlicesPngBytes(boundary: HTMLElement, worker: (() => Worker) | null | undefined): Promise<Uint8Array | null> {
+async function _captureWidgetViewportSlicesPngBytes(boundary: HTMLElement, worker: (() => Worker) | null | undefined): Promise<Uint8Array | null> {
   const width = boundary.offsetWidth;
   const height = boundary.offsetHeight;
   checkExportCanvasBound(width, height);
@@ -156,7 +157,7 @@ export async function _captureWidgetViewportSlicesPngBytes(boundary: HTMLElement
 }
 
 /** Lays the content out off-screen, captures it and writes the PNG to the temp directory; null when nothing was captured. */
-export async function _renderWidgetDirectly(services: ChatExportServices, content: ReactNode, scheme: ColorScheme, worker?: (() => Worker) | null): Promise<string | null> {
+async function _renderWidgetDirectly(services: ChatExportServices, content: ReactNode, scheme: ColorScheme, worker?: (() => Worker) | null): Promise<string | null> {
   const overlay = services.overlay;
   const files = services.files;
   if (overlay === null || files === null) return null;
@@ -193,7 +194,7 @@ export async function _renderWidgetDirectly(services: ChatExportServices, conten
   }
 }
 
-export async function _renderAndSaveChatImage(
+async function _renderAndSaveChatImage(
   context: ChatExportContext,
   services: ChatExportServices,
   conversation: Conversation,
@@ -245,6 +246,6 @@ export async function exportChatMessagesImage(
     if (!context.mounted) return;
     await showImagePreviewSheet(services, file, services.worker === undefined ? undefined : (bytes) => _readImagePreviewDisplayAsync(bytes, services.worker!.previewDisplay));
   } catch (error) {
-    if (context.mounted) services.notice(texts.messageExportSheetExportFailed(errorText(error)), 'error');
+    if (context.mounted) services.notice(texts.messageExportSheetExportFailed(errorWords(texts, error, { tag: 'Export' })), 'error');
   }
 }

@@ -3,14 +3,11 @@ import { describe, expect, it } from 'vitest';
 
 import {
   _exportFullCapturePixelRatio,
-  _exportImageIsBlankPixel,
   _processCapturedExportPngSync,
-  _stitchExportPngSlicesImage,
-  _trimExportImageBlankPadding,
+  blankTest,
   checkExportCanvasBound,
   exportSlicePlan,
 } from './export-png-processing';
-import { decodePngRgba, type RgbaImage } from './rgba-image';
 import { fixturePng, readPng, type Rgba } from './testing/png-fixtures';
 
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -46,15 +43,15 @@ describe('blank pixels', () => {
     ['one channel 4 away', [251, 255, 255, 255], WHITE, false],
     ['opaque against a transparent reference', WHITE, CLEAR, false],
   ] as const)('%s', (_name, pixel, ref, blank) => {
-    expect(_exportImageIsBlankPixel(pixel, ref)).toBe(blank);
+    expect(blankTest(Uint8Array.from(pixel), ref)(0)).toBe(blank);
   });
 });
 
 describe('trimming', () => {
-  const image = (bytes: Uint8Array): RgbaImage => decodePngRgba(bytes)!;
+  const trim = (bytes: Uint8Array) => readPng(_processCapturedExportPngSync({ slices: [], fullBytes: bytes, canvasWidth: 0, canvasHeight: 0 }));
 
   it('crops white around black content to the content plus 48, never past the edges', () => {
-    const trimmed = _trimExportImageBlankPadding(image(fixturePng(300, 400, WHITE, [[100, 150, 20, 30, BLACK], [10, 380, 5, 5, BLACK]])));
+    const trimmed = trim(fixturePng(300, 400, WHITE, [[100, 150, 20, 30, BLACK], [10, 380, 5, 5, BLACK]]));
     // left 10-48 → 0; top 150-48 = 102; right 119+48 = 167; bottom 384+48 → 399
     expect([trimmed.width, trimmed.height]).toEqual([168, 298]);
     const expected = fixturePng(168, 298, WHITE, [[100, 48, 20, 30, BLACK], [10, 278, 5, 5, BLACK]]);
@@ -63,13 +60,15 @@ describe('trimming', () => {
   });
 
   it('takes the first transparent corner as reference, so opaque white counts as content', () => {
-    const trimmed = _trimExportImageBlankPadding(image(fixturePng(200, 200, WHITE, [[199, 199, 1, 1, CLEAR], [0, 150, 200, 50, CLEAR]])));
+    const trimmed = trim(fixturePng(200, 200, WHITE, [[199, 199, 1, 1, CLEAR], [0, 150, 200, 50, CLEAR]]));
     expect([trimmed.width, trimmed.height]).toEqual([200, 198]);
   });
 
   it('returns a blank image unchanged', () => {
-    const blank = image(fixturePng(64, 64, WHITE));
-    expect(_trimExportImageBlankPadding(blank)).toBe(blank);
+    const blank = fixturePng(64, 64, WHITE);
+    const trimmed = trim(blank);
+    expect([trimmed.width, trimmed.height]).toEqual([64, 64]);
+    expect(pixelmatch(trimmed.data, readPng(blank).data, undefined, 64, 64, { threshold: 0 })).toBe(0);
   });
 });
 
@@ -77,12 +76,19 @@ describe('stitching', () => {
   it('places slices at their rows, a later one overwriting the overlap, an undecodable one leaving its rows clear', () => {
     const a = fixturePng(10, 6, [255, 0, 0, 255]);
     const b = fixturePng(12, 6, [0, 0, 255, 255]);
-    const canvas = _stitchExportPngSlicesImage(14, 10, [
-      { bytes: a, y: 0 },
-      { bytes: b, y: 4 },
-      { bytes: new Uint8Array([137, 80, 78, 71, 1, 2]), y: 10 },
-      { bytes: a, y: -3 },
-    ]);
+    // The clear rows left at the bottom make the trim's reference transparent, and the margin keeps every row.
+    const canvas = readPng(_processCapturedExportPngSync({
+      slices: [
+        { bytes: a, y: 0 },
+        { bytes: b, y: 4 },
+        { bytes: new Uint8Array([137, 80, 78, 71, 1, 2]), y: 10 },
+        { bytes: a, y: -3 },
+      ],
+      fullBytes: null,
+      canvasWidth: 10,
+      canvasHeight: 14,
+    }));
+    expect([canvas.width, canvas.height]).toEqual([10, 14]);
     const row = (y: number) => Array.from(canvas.data.subarray(y * 40, y * 40 + 4));
     expect([0, 2, 3, 4, 9, 10, 13].map(row)).toEqual([
       [255, 0, 0, 255], [255, 0, 0, 255], [255, 0, 0, 255], [0, 0, 255, 255], [0, 0, 255, 255], [0, 0, 0, 0], [0, 0, 0, 0],

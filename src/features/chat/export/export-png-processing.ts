@@ -53,23 +53,11 @@ export function checkExportCanvasBound(width: number, height: number): void {
   if (!fitsRgbaBound(w, h)) throw new ImageTooLargeError(w, h);
 }
 
-export function _exportImageBlankReferencePixel(image: RgbaImage): number {
+function _exportImageBlankReferencePixel(image: RgbaImage): number {
   const { width, height, data } = image;
   const corners = [0, width - 1, (height - 1) * width, height * width - 1];
   for (const p of corners) if (data[p * 4 + 3]! <= BLANK_ALPHA) return p;
   return 0;
-}
-
-/** `pixel` and `ref` are RGBA quadruples. */
-export function _exportImageIsBlankPixel(pixel: ArrayLike<number>, ref: ArrayLike<number>): boolean {
-  if (pixel[3]! <= BLANK_ALPHA) return true;
-  if (ref[3]! <= BLANK_ALPHA) return false;
-  return (
-    Math.abs(pixel[0]! - ref[0]!) <= TOLERANCE &&
-    Math.abs(pixel[1]! - ref[1]!) <= TOLERANCE &&
-    Math.abs(pixel[2]! - ref[2]!) <= TOLERANCE &&
-    Math.abs(pixel[3]! - ref[3]!) <= TOLERANCE
-  );
 }
 
 /** The blank test with the reference fixed, over pixel indices of `data` (the scan's inner loop). */
@@ -84,7 +72,7 @@ export function blankTest(data: Uint8Array, ref: ArrayLike<number>): (p: number)
   };
 }
 
-export function _trimExportImageBlankPadding(image: RgbaImage): RgbaImage {
+function _trimExportImageBlankPadding(image: RgbaImage): RgbaImage {
   const { width, height, data } = image;
   const refIndex = _exportImageBlankReferencePixel(image);
   const blank = blankTest(data, data.slice(refIndex * 4, refIndex * 4 + 4));
@@ -133,17 +121,17 @@ export function _trimExportImageBlankPadding(image: RgbaImage): RgbaImage {
   return cropRgba(image, l, t, r - l + 1, b - t + 1);
 }
 
-export function _encodeTrimmedExportImage(image: RgbaImage): Uint8Array {
+function _encodeTrimmedExportImage(image: RgbaImage): Uint8Array {
   return encodePngRgba(_trimExportImageBlankPadding(image));
 }
 
-export function _trimExportPngBlankPadding(bytes: Uint8Array): Uint8Array {
+function _trimExportPngBlankPadding(bytes: Uint8Array): Uint8Array {
   const image = decodePngRgba(bytes);
   if (image === null) return bytes;
   return _encodeTrimmedExportImage(image);
 }
 
-export function _stitchExportPngSlicesImage(canvasHeight: number, canvasWidth: number, slices: readonly _ExportPngSlicePayload[]): RgbaImage {
+function _stitchExportPngSlicesImage(canvasHeight: number, canvasWidth: number, slices: readonly _ExportPngSlicePayload[]): RgbaImage {
   const canvas = createRgbaImage(canvasWidth, canvasHeight);
   for (const slice of slices) {
     const image = decodePngRgba(slice.bytes);

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { ChatMessage } from '../../../core/models/chat-message';
 import { DateTime } from '../../../core/utils/date-time';
-import { _exportReasoningPayloadForMessage, _exportToolPartsForMessage, _softBreakMd, exportBubbleMarkdown } from './exported-chat-card';
+import { _exportReasoningPayloadForMessage, _exportToolPartsForMessage, exportBubbleMarkdown } from './exported-chat-card';
 
 const Z = '\u200b';
 const msg = (content: string, reasoningSegmentsJson: string | null = null, reasoningText: string | null = null) =>
   new ChatMessage({ id: 'm', role: 'assistant', content, conversationId: 'c', timestamp: DateTime.local(2024, 1, 1), reasoningSegmentsJson, reasoningText });
 
-describe('_softBreakMd', () => {
+describe('soft breaks of a bubble', () => {
   const token = 'a'.repeat(65);
   it.each([
     ['a 65-character token gets breaks after 20, 40 and 60', `x ${token}`, `x ${'a'.repeat(20)}${Z}${'a'.repeat(20)}${Z}${'a'.repeat(20)}${Z}aaaaa\n`],
@@ -16,7 +16,7 @@ describe('_softBreakMd', () => {
     ['59 characters stay whole', 'c'.repeat(59), `${'c'.repeat(59)}\n`],
     ['inside a fence nothing changes', `\`\`\`\n${token}\n\`\`\`\n${'d'.repeat(60)}`, `\`\`\`\n${token}\n\`\`\`\n${`${'d'.repeat(20)}${Z}`.repeat(3)}\n`],
   ])('%s', (_name, text, expected) => {
-    expect(_softBreakMd(text)).toBe(expected);
+    expect(exportBubbleMarkdown(text)).toBe(`${expected}\n`);
   });
 
   it('builds a user bubble: text, images, documents; nothing gives nothing', () => {

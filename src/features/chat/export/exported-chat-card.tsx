@@ -3,7 +3,7 @@
 
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -23,7 +23,7 @@ import { _parseContent, _thinkingExportDataForMessage } from './message-export-s
 
 const ZWSP = '\u200b';
 
-export function _softBreakMd(markdown: string): string {
+function _softBreakMd(markdown: string): string {
   let fence = false;
   let out = '';
   for (const line of markdown.split('\n')) {
@@ -37,7 +37,7 @@ export function _softBreakMd(markdown: string): string {
   return out;
 }
 
-export interface _ExportReasoningPayload {
+interface _ExportReasoningPayload {
   readonly segments: readonly ReasoningSegment[];
   readonly contentSplitOffsets: readonly number[] | null;
   readonly reasoningCountsAtSplit: readonly number[] | null;
@@ -136,7 +136,7 @@ export interface ExportedBubbleProps {
   readonly getToolEvents: (messageId: string) => readonly JsonMapLike[];
 }
 
-export function _ExportedBubble({ message, scheme, showThinkingTools, showThinkingContent, getToolEvents }: ExportedBubbleProps) {
+function _ExportedBubble({ message, scheme, showThinkingTools, showThinkingContent, getToolEvents }: ExportedBubbleProps) {
   const assistant = useHolderSelector(AssistantProvider, (a) => a.currentAssistant);
   const showUserAvatar = useHolderSelector(SettingsProvider, (s) => s.showUserAvatar);
   const isAssistant = message.role === 'assistant';
@@ -177,7 +177,7 @@ export function _ExportedBubble({ message, scheme, showThinkingTools, showThinki
   );
 }
 
-export function _ExportDisclaimer({ scheme }: { readonly scheme: ColorScheme }) {
+function _ExportDisclaimer({ scheme }: { readonly scheme: ColorScheme }) {
   const texts = useAppLocalizations();
   return <div style={{ textAlign: 'center', fontSize: 12, color: cssColor(scheme.onSurface, 0.5) }}>{texts.exportDisclaimerAiGenerated}</div>;
 }

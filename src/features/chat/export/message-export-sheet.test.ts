@@ -174,6 +174,7 @@ describe('the exports end to end', () => {
     ['saved', '/home/u/Downloads/chat-export-1700000000123.md', ['info:Exporting…', 'success:Exported as chat-export-1700000000123.md']],
     ['cancelled', null, ['info:Exporting…']],
     ['failing picker', new Error('disk full'), ['info:Exporting…', 'error:Export failed: disk full']],
+    ['picker failing with a type name', new Error('FileSystemException: Cannot open file'), ['info:Exporting…', 'error:Export failed: Cannot open file']],
   ])('Markdown, %s', async (_name, answer, expected) => {
     const saved: SaveFileRequest[] = [];
     const notices: string[] = [];

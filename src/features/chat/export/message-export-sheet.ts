@@ -13,22 +13,23 @@ import { AppDirectories } from '../../../core/services/platform/app-directories'
 import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { bytesToBase64 } from '../../../core/services/api/base64';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import { formatDatePattern } from '../../../l10n/format-date-pattern';
 import { ThinkingTagParser } from '../utils/thinking-tag-parser';
 import { chatExportServices, type ChatExportContext, type ChatExportServices } from './chat-export-context';
 
-export interface _DocRef {
+interface _DocRef {
   readonly name: string;
   readonly mime: string;
 }
 
-export interface _Parsed {
+interface _Parsed {
   readonly text: string;
   readonly images: readonly string[];
   readonly docs: readonly _DocRef[];
 }
 
-export interface _ThinkingExportData {
+interface _ThinkingExportData {
   readonly content: string;
   readonly reasoningTexts: readonly string[];
 }
@@ -64,7 +65,7 @@ export function _parseContent(raw: string): _Parsed {
   return { text: text.trim(), images, docs };
 }
 
-export function _addReasoningSegmentTexts(out: string[], list: unknown[]): void {
+function _addReasoningSegmentTexts(out: string[], list: unknown[]): void {
   try {
     for (const element of list) {
       if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
@@ -126,7 +127,7 @@ function overrideEntry(override: unknown, key: string): unknown {
   return undefined;
 }
 
-export function _modelDisplayNameFromSettings(settings: SettingsProvider, message: ChatMessage): string | null {
+function _modelDisplayNameFromSettings(settings: SettingsProvider, message: ChatMessage): string | null {
   const modelId = message.modelId ?? '';
   if (message.role !== 'assistant' || modelId === '') return null;
   let overrideName: string | null = null;
@@ -257,7 +258,7 @@ export function exportTitle(conversation: Conversation, texts: AppLocalizations)
   return conversation.title.trim() !== '' ? conversation.title : texts.messageExportSheetDefaultTitle;
 }
 
-export async function _saveExportTextWithPicker(
+async function _saveExportTextWithPicker(
   context: ChatExportContext,
   services: ChatExportServices,
   allowedExtensions: readonly string[],
@@ -269,10 +270,6 @@ export async function _saveExportTextWithPicker(
   if (path === null || !context.mounted) return;
   const base = path.split(/[\\/]/).pop() ?? path;
   services.notice(context.localizations.messageExportSheetExportedAs(base), 'success');
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function runTextExport(
@@ -305,6 +302,6 @@ export async function runTextExport(
     if (format === 'md' && !context.mounted) return;
     await _saveExportTextWithPicker(context, services, [format], text, fileName);
   } catch (error) {
-    if (context.mounted) services.notice(texts.messageExportSheetExportFailed(errorText(error)), 'error');
+    if (context.mounted) services.notice(texts.messageExportSheetExportFailed(errorWords(texts, error, { tag: 'Export' })), 'error');
   }
 }

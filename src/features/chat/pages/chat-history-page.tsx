@@ -7,7 +7,7 @@ import { ArrowLeft, Clock, MessageSquare, Pin, PinOff, Search, Trash2, X } from 
 import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 import type { Conversation } from '../../../core/models/conversation';
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { DateTime } from '../../../core/utils/date-time';

@@ -27,7 +27,7 @@ export class _ImageDisplayTransform {
   }
 }
 
-export interface _ImageDisplayPose {
+interface _ImageDisplayPose {
   readonly angle: number;
   readonly scaleX: number;
   readonly scaleY: number;

@@ -4,7 +4,7 @@
 
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useHolder, useHolderLookup, useHolderSelector, sameFields, HolderTreeContext } from '../../../app/use-holder';
+import { useHolder, useHolderLookup, useHolderSelector, sameFields, HolderTreeContext } from '../../../shared/state/use-holder';
 import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
@@ -35,7 +35,7 @@ import type { ReasoningSegmentData } from '../../home/controllers/reasoning-segm
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { InputAreaActions } from '../../home/page/input-area-actions';
 import { brandDrawerCallbacks, HomeMobileScaffold } from '../../home/pages/home-mobile-scaffold';
-import { APP_BAR_HEIGHT } from '../../home/pages/home-page-layout';
+import { APP_BAR_HEIGHT } from '../../home/pages/app-bar-height';
 import { ChatAutoFollowScrollController } from '../../home/scroll/chat-auto-follow-scroll-controller';
 import { ChatScrollController } from '../../home/scroll/chat-scroll-controller';
 import { HomeMessageEnvironment } from '../../home/page/home-message-environment';
@@ -50,7 +50,6 @@ import { ChatInputTextController } from '../../home/widgets/chat-input-text-cont
 import { InputFocusNode } from '../../home/widgets/input-focus-node';
 import type { TranslationUiState } from '../../home/widgets/message-list/translation-ui-state';
 import { MessageListView } from '../../home/widgets/message-list-view';
-import { OrvexDrawer } from '../../home/widgets/orvex-drawer/orvex-drawer';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-route';
 import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
@@ -63,6 +62,7 @@ import { ChatSwitchRequest } from './chat-switch-request';
 import { applyMention, MentionSearch, slashMatches, slashQueryOf, suggestionsFor } from './session-input-suggestions';
 import type { SlashCommandOption } from './slash-command-option';
 import { useStableCallbacks } from './use-stable-callbacks';
+import { SessionChromeContext } from './session-chrome';
 
 export interface SessionChatScreenProps {
   readonly sessionKey: string;
@@ -647,6 +647,7 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
   );
 
   const userName = user.name;
+  const chrome = useContext(SessionChromeContext);
   const frame = useMemo(() => {
     const drawerProps = { drawerController: objects.drawer, onSelectConversation: on.selectConversation, onNewConversation: on.newConversation };
     return (
@@ -658,14 +659,7 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
         titleLeading={props.leading ?? undefined}
         extraActions={props.actions ?? NO_ACTIONS}
         activeSessionKey={props.sessionKey}
-        brandDrawer={
-          <OrvexDrawer
-            userName={userName}
-            activeSessionKey={props.sessionKey}
-            generations={GENERATIONS}
-            {...brandDrawerCallbacks(drawerProps)}
-          />
-        }
+        brandDrawer={chrome.brandDrawer?.({ userName, activeSessionKey: props.sessionKey, generations: GENERATIONS, callbacks: brandDrawerCallbacks(drawerProps) }) ?? undefined}
         onToggleDrawer={on.toggleDrawer}
         onDismissKeyboard={on.dismissKeyboard}
         onNewSession={on.newSession}
@@ -681,7 +675,7 @@ export function SessionChatScreen(props: SessionChatScreenProps) {
         }
       />
     );
-  }, [objects, on, props.title, props.subtitle, props.leading, props.actions, props.sessionKey, userName]);
+  }, [objects, on, props.title, props.subtitle, props.leading, props.actions, props.sessionKey, userName, chrome]);
 
   return (
     <main style={{ display: 'flex', height: '100dvh', width: '100%' }} aria-label={props.title} data-session-key={props.sessionKey}>

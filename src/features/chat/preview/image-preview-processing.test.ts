@@ -2,8 +2,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 
 import { fixturePng } from '../export/testing/png-fixtures';
-import { decodePngRgba } from '../export/rgba-image';
-import { _previewBlankReferencePixel, _previewRowHasContent, _readImagePreviewDisplayPayloadSync, _trimPreviewBlankPadding, previewTileHeights } from './image-preview-processing';
+import { _readImagePreviewDisplayPayloadSync, previewTileHeights } from './image-preview-processing';
 
 const WHITE = [255, 255, 255, 255] as const;
 const BLACK = [0, 0, 0, 255] as const;
@@ -40,26 +39,26 @@ describe('preview tiles', () => {
 });
 
 describe('preview trimming', () => {
+  const shown = (png: Uint8Array) => {
+    const payload = _readImagePreviewDisplayPayloadSync(png)!;
+    return [payload.width, payload.height, payload.tiles[0]!.useSourceFile];
+  };
+
   it('ignores scattered noise: too few pixels, or no run long enough', () => {
     // width 400: count threshold 4, run threshold 2
-    const sparse = decodePngRgba(fixturePng(400, 200, WHITE, [[10, 50, 1, 1, BLACK], [30, 50, 2, 1, BLACK]]))!;
-    expect(_previewRowHasContent(sparse, 50, WHITE)).toBe(false);
-    const noRun = decodePngRgba(fixturePng(400, 200, WHITE, [10, 20, 30, 40, 50, 60].map((x) => [x, 50, 1, 1, BLACK] as const)))!;
-    expect(_previewRowHasContent(noRun, 50, WHITE)).toBe(false);
-    const solid = decodePngRgba(fixturePng(400, 200, WHITE, [[10, 50, 2, 1, BLACK], [20, 50, 2, 1, BLACK]]))!;
-    expect(_previewRowHasContent(solid, 50, WHITE)).toBe(true);
-    expect(_trimPreviewBlankPadding(noRun).cropped).toBe(false);
+    expect(shown(fixturePng(400, 200, WHITE, [[10, 50, 1, 1, BLACK], [30, 50, 2, 1, BLACK]]))).toEqual([400, 200, true]);
+    expect(shown(fixturePng(400, 200, WHITE, [10, 20, 30, 40, 50, 60].map((x) => [x, 50, 1, 1, BLACK] as const)))).toEqual([400, 200, true]);
+    // Row 50 counts: 48 rows above and below it are kept (one row is too short for a column to count).
+    expect(shown(fixturePng(400, 200, WHITE, [[10, 50, 2, 1, BLACK], [20, 50, 2, 1, BLACK]]))).toEqual([400, 97, false]);
   });
 
   it('takes the border’s most common colour even when a corner is dark', () => {
-    const image = decodePngRgba(fixturePng(100, 100, WHITE, [[0, 0, 3, 3, BLACK]]))!;
-    expect(Array.from(_previewBlankReferencePixel(image))).toEqual([...WHITE]);
+    // Against white the dark corner is the content: rows and columns 0 to 2, plus 48.
+    expect(shown(fixturePng(100, 100, WHITE, [[0, 0, 3, 3, BLACK]]))).toEqual([51, 51, false]);
   });
 
   it('takes the top-left pixel of a fully transparent border, so every opaque pixel is content', () => {
-    const image = decodePngRgba(fixturePng(100, 100, [0, 0, 0, 0], [[40, 40, 20, 20, WHITE]]))!;
-    expect(Array.from(_previewBlankReferencePixel(image))).toEqual([0, 0, 0, 0]);
-    const { image: out, cropped } = _trimPreviewBlankPadding(image);
-    expect([cropped, out.width, out.height]).toEqual([true, 100, 100].map((v, i) => (i === 0 ? false : v)));
+    expect(shown(fixturePng(100, 100, [0, 0, 0, 0], [[40, 40, 20, 20, WHITE]]))).toEqual([100, 100, true]);
+    expect(shown(fixturePng(200, 200, [0, 0, 0, 0], [[90, 90, 20, 20, WHITE]]))).toEqual([116, 116, false]);
   });
 });

@@ -9,7 +9,7 @@ export const PREVIEW_TILE_HEIGHT = 2048;
 const TRIM_MARGIN = 48;
 const BLANK_ALPHA = 8;
 
-export interface _ImagePreviewTilePayload {
+interface _ImagePreviewTilePayload {
   readonly bytes: Uint8Array | null;
   readonly width: number;
   readonly height: number;
@@ -22,12 +22,8 @@ export interface _ImagePreviewDisplayPayload {
   readonly tiles: readonly _ImagePreviewTilePayload[];
 }
 
-export function _previewChannelNear(a: number, b: number): boolean {
-  return Math.abs(a - b) <= 3;
-}
-
 /** The kept pixel (RGBA) of the border's most frequent colour, channels counted in steps of 8; the top-left pixel when none counts. */
-export function _previewBlankReferencePixel(image: RgbaImage): Uint8Array {
+function _previewBlankReferencePixel(image: RgbaImage): Uint8Array {
   const { width, height, data } = image;
   const counts = new Map<number, { count: number; pixel: number }>();
   const visit = (p: number) => {
@@ -49,12 +45,6 @@ export function _previewBlankReferencePixel(image: RgbaImage): Uint8Array {
   for (const entry of counts.values()) if (best === null || entry.count > best.count) best = entry;
   const p = best === null ? 0 : best.pixel;
   return data.slice(p * 4, p * 4 + 4);
-}
-
-export function _previewIsBlankPixel(pixel: ArrayLike<number>, ref: ArrayLike<number>): boolean {
-  if (pixel[3]! <= BLANK_ALPHA) return true;
-  if (ref[3]! <= BLANK_ALPHA) return false;
-  return _previewChannelNear(pixel[0]!, ref[0]!) && _previewChannelNear(pixel[1]!, ref[1]!) && _previewChannelNear(pixel[2]!, ref[2]!) && _previewChannelNear(pixel[3]!, ref[3]!);
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
@@ -82,17 +72,7 @@ function lineHasContent(length: number, at: (i: number) => number, blank: (p: nu
   return false;
 }
 
-export function _previewRowHasContent(image: RgbaImage, y: number, ref: ArrayLike<number>): boolean {
-  const w = image.width;
-  return lineHasContent(w, (x) => y * w + x, blankTest(image.data, ref));
-}
-
-export function _previewColumnHasContent(image: RgbaImage, x: number, top: number, bottom: number, ref: ArrayLike<number>): boolean {
-  const w = image.width;
-  return lineHasContent(bottom - top + 1, (i) => (top + i) * w + x, blankTest(image.data, ref));
-}
-
-export function _trimPreviewBlankPadding(image: RgbaImage): { image: RgbaImage; cropped: boolean } {
+function _trimPreviewBlankPadding(image: RgbaImage): { image: RgbaImage; cropped: boolean } {
   const { width, height } = image;
   const ref = _previewBlankReferencePixel(image);
   const blank = blankTest(image.data, ref);
@@ -148,7 +128,7 @@ export function previewTileHeights(height: number): number[] {
   return heights;
 }
 
-export function _previewImageTilePayloads(image: RgbaImage, useTiles: boolean): _ImagePreviewTilePayload[] {
+function _previewImageTilePayloads(image: RgbaImage, useTiles: boolean): _ImagePreviewTilePayload[] {
   if (!useTiles) return [{ bytes: null, width: image.width, height: image.height, useSourceFile: true }];
   const tiles: _ImagePreviewTilePayload[] = [];
   let y = 0;

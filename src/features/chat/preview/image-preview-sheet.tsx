@@ -10,12 +10,12 @@ import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import type { ChatExportServices } from '../export/chat-export-context';
-import { errorText } from '../export/message-export-sheet';
+import { errorWords } from '../../../l10n/error-words';
 import { gallerySaveSucceeded, shareAnchorRect } from './gallery-answer';
 import styles from './image-preview-sheet.module.css';
 import { _readImagePreviewDisplayAsync, type _ImagePreviewDisplayPayload } from './image-preview-processing';
 
-export interface _ImagePreviewTile {
+interface _ImagePreviewTile {
   /** An object URL of the tile's bytes, or of the file itself. */
   readonly url: string;
   readonly width: number;
@@ -26,12 +26,12 @@ function baseName(path: string): string {
   return path.split('/').filter((p) => p !== '').pop() ?? '';
 }
 
-export function _previewDisplayFromPayload(payload: _ImagePreviewDisplayPayload | null, fileUrl: string, makeUrl: (bytes: Uint8Array) => string): _ImagePreviewTile[] | null {
+function _previewDisplayFromPayload(payload: _ImagePreviewDisplayPayload | null, fileUrl: string, makeUrl: (bytes: Uint8Array) => string): _ImagePreviewTile[] | null {
   if (payload === null) return null;
   return payload.tiles.map((t) => ({ url: t.useSourceFile ? fileUrl : makeUrl(t.bytes ?? new Uint8Array(0)), width: t.width, height: t.height }));
 }
 
-export async function _saveImagePreviewFile(services: ChatExportServices, path: string, name: string): Promise<unknown> {
+async function _saveImagePreviewFile(services: ChatExportServices, path: string, name: string): Promise<unknown> {
   const files = services.files;
   if (files === null) throw new Error('file-missing');
   return services.gallery.saveImage(await files.readFile(path), name);
@@ -95,7 +95,7 @@ export function _ImagePreviewSheet({ path, services, close, readDisplay = _readI
         close();
       } else services.notice(texts.imagePreviewSheetSaveFailed('unknown'), 'error');
     } catch (error) {
-      if (mounted.current) services.notice(texts.imagePreviewSheetSaveFailed(errorText(error)), 'error');
+      if (mounted.current) services.notice(texts.imagePreviewSheetSaveFailed(errorWords(texts, error, { tag: 'Export' })), 'error');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -110,7 +110,7 @@ export function _ImagePreviewSheet({ path, services, close, readDisplay = _readI
       // Without a share facility the file opens in the browser, where it can be saved or passed on.
       else if (status === 'unavailable' && services.files !== null) await new BrowserLauncher({ files: services.files }).openFile(path, 'image/png');
     } catch (error) {
-      if (mounted.current) services.notice(texts.messageExportSheetExportFailed(errorText(error)), 'error');
+      if (mounted.current) services.notice(texts.messageExportSheetExportFailed(errorWords(texts, error, { tag: 'Export' })), 'error');
     }
   };
 

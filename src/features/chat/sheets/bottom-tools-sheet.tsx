@@ -5,7 +5,7 @@
 import { BookOpen, Camera, Check, ChevronRight, FolderUp, Image, Layers, ScanText, Syringe, type LucideIcon } from 'lucide-react';
 import { useEffect } from 'react';
 
-import { useHolder, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
@@ -143,7 +143,6 @@ function SheetRow(props: { icon: LucideIcon; label: string; chevron?: boolean; s
       role={switchRow ? 'switch' : undefined}
       aria-checked={switchRow ? props.selected : undefined}
       {...press.handlers}
-      onContextMenu={(e) => props.onLongPress !== undefined && e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;
         Haptics.light();

@@ -4,11 +4,11 @@
 
 import { useMemo, useRef, type ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { AskUserInteractionService } from '../../home/services/ask-user-interaction-service';
 import { ToolApprovalService } from '../../home/services/tool-approval-service';
 import { WebPipelineSupport } from '../../../core/services/subagent/web/web-pipeline-support';
-import { buildAgentComponent } from '../../../shared/agent_components/agent-component-registry';
+import { buildAgentComponent } from './agent-component-registry';
 import { AskUserInlineBody } from './ask-user-inline-body';
 import { AskUserToolCard } from './ask-user-tool-card';
 import { MessageViewSlotsContext, useMessageViewSlots, type MessageViewSlots } from './message-view-slots';

@@ -4,8 +4,8 @@
 import { CircleAlert } from 'lucide-react';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { sameFields, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -214,6 +214,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
     onCopy: copy,
     onRegenerate: regenerate,
     onSpeak: props.onSpeak,
+    messageId: message.id,
     onTranslate: props.onTranslate,
     onMore: props.onMore,
     versionIndex: props.versionIndex ?? 0,

@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
 import { useContext, useRef, useState } from 'react';
 
-import { sameFields, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useAppTheme } from '../../../theme/app-theme-scope';

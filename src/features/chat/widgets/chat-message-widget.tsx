@@ -3,7 +3,7 @@
 
 import { useEffect, useReducer, useRef } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AssistantMessage, useMountedFlag } from './assistant-message';
 import type { ChatMessageWidgetProps } from './chat-message-widget-props';

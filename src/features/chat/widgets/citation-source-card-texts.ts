@@ -2,7 +2,7 @@
 // site labels.
 
 import type { CitationSourceItem } from './citation-source-item';
-import { hostOf } from './external-uri';
+import { hostOf } from '../../../shared/widgets/external-uri';
 
 const PURE_NUMBER = /^\d+$/;
 

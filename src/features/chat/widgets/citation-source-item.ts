@@ -16,14 +16,14 @@ function firstText(map: Readonly<Record<string, unknown>>, keys: readonly string
   return null;
 }
 
-export function _intValue(value: unknown): number | null {
+function _intValue(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (isJsonNumber(value)) return _intValue(value.toNumber());
   const text = value === null || value === undefined ? '' : jsonTextForm(value);
   return /^[+-]?\d+$/.test(text.trim()) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
-export function _tagsFrom(value: unknown): CitationSourceTag[] {
+function _tagsFrom(value: unknown): CitationSourceTag[] {
   if (!Array.isArray(value)) return [];
   const tags: CitationSourceTag[] = [];
   for (const element of value) {

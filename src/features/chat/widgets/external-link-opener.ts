@@ -3,7 +3,7 @@
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { Launcher } from '../../../platform/ports/launcher';
-import { tryNormalizeExternalUri } from './external-uri';
+import { tryNormalizeExternalUri } from '../../../shared/widgets/external-uri';
 import { _allSearchItems, citationUrlFor } from './message-search-items';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 

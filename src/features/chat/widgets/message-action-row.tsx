@@ -4,9 +4,9 @@
 import { Copy, Ellipsis, Languages, RefreshCw, Square, Volume2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
-import { TtsProvider } from '../../../core/providers/tts-provider';
+import { isReadingSource, TtsProvider } from '../../../core/providers/tts-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BranchSelector } from './branch-selector';
 import styles from './chat-message.module.css';
@@ -17,6 +17,8 @@ export interface MessageActionRowProps {
   readonly onCopy: () => void;
   readonly onRegenerate?: () => void;
   readonly onSpeak?: () => void;
+  /** The answer's id: only the answer being read shows Stop. */
+  readonly messageId?: string;
   readonly onTranslate?: () => void;
   readonly onMore?: () => void;
   readonly versionIndex: number;
@@ -28,10 +30,10 @@ export interface MessageActionRowProps {
 }
 
 /** Only this button follows the speech holder. */
-function SpeakButton({ onSpeak }: { onSpeak?: () => void }) {
+function SpeakButton({ onSpeak, messageId }: { onSpeak?: () => void; messageId?: string }) {
   const texts = useAppLocalizations();
-  // As the read-aloud action decides: a press while buffering, playing or paused stops.
-  const speaking = useHolderSelector(TtsProvider, (t) => ['buffering', 'playing', 'paused'].includes(t.playbackState.status));
+  // As the read-aloud action decides: a press on the answer being read (buffering, playing or paused) stops.
+  const speaking = useHolderSelector(TtsProvider, (t) => isReadingSource(t, messageId ?? null));
   return (
     <MessageActionButton
       key={speaking ? 'stop' : 'speak'}
@@ -53,7 +55,7 @@ export function MessageActionRow(props: MessageActionRowProps) {
     <div className={`${styles.actions} ${actionRowColorsClass(scheme)}`} data-testid="assistant-actions" data-key={props.dataKey}>
       {messageActionButton({ icon: Copy, onTap: props.onCopy, label: texts.chatMessageWidgetCopyTooltip })}
       {messageActionButton({ icon: RefreshCw, onTap: props.onRegenerate, label: texts.chatMessageWidgetRegenerateConfirmOk })}
-      <SpeakButton onSpeak={props.onSpeak} />
+      <SpeakButton onSpeak={props.onSpeak} messageId={props.messageId} />
       {messageActionButton({ icon: Languages, onTap: props.onTranslate, label: texts.chatMessageWidgetTranslateTooltip })}
       {messageActionButton({ icon: Ellipsis, onTap: props.onMore, label: texts.chatMessageWidgetMoreTooltip })}
       {props.versionCount > 1 && <BranchSelector index={props.versionIndex} count={props.versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}

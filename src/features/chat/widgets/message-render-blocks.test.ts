@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DateTime } from '../../../core/utils/date-time';
 import { ToolUIPart } from '../../home/controllers/tool-ui-part';
-import { _buildRenderBlocks, _buildTimelineSteps, singleReasoningSegment, timelineTools, type SingleReasoningInput } from './message-render-blocks';
+import { _buildRenderBlocks, singleReasoningSegment, timelineTools, type SingleReasoningInput } from './message-render-blocks';
 import type { ReasoningSegment } from './reasoning-segment';
 import type { RenderBlock } from './render-block';
 
@@ -13,15 +13,14 @@ const noSplit = { contentSplitOffsets: null, reasoningCountsAtSplit: null, toolC
 /** A step as "r(1,0)" or "t:id(1,1)". */
 const stepForm = (b: RenderBlock) => (b.type === 'text' ? `text:${b.text}` : b.steps.map((s) => (s.segment ? `r(${s.reasoningCount},${s.toolCount})` : `t:${s.tool!.id}(${s.reasoningCount},${s.toolCount})`)).join(' '));
 
-describe('_buildTimelineSteps', () => {
+describe('timeline steps', () => {
   it.each([
     ['no segments', [], ['a', 'b'], 't:a(0,1) t:b(0,2)'],
     ['segments at 0 and 2 with three tools', [seg('x', 0), seg('y', 2)], ['a', 'b', 'c'], 'r(1,0) t:a(1,1) t:b(1,2) r(2,2) t:c(2,3)'],
     ['an empty segment still places the tools', [seg('x', 0), seg('', 1), seg('y', 2)], ['a', 'b', 'c'], 'r(1,0) t:a(1,1) t:b(1,2) r(2,2) t:c(2,3)'],
     ['start indexes out of range are clamped', [seg('x', -4), seg('y', 99)], ['a'], 'r(1,0) t:a(1,1) r(2,1)'],
   ])('%s', (_name, segments, ids, expected) => {
-    const steps = _buildTimelineSteps(ids.map((id) => tool(id)), segments);
-    expect(stepForm({ type: 'thinking', text: null, steps })).toBe(expected);
+    expect(_buildRenderBlocks('', segments, ids.map((id) => tool(id)), noSplit).map(stepForm)).toEqual([expected]);
   });
 });
 

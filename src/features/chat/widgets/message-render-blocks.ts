@@ -21,7 +21,7 @@ export interface SplitLists {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-export function _buildTimelineSteps(tools: readonly ToolUIPart[], segments: readonly ReasoningSegment[]): TimelineStepData[] {
+function _buildTimelineSteps(tools: readonly ToolUIPart[], segments: readonly ReasoningSegment[]): TimelineStepData[] {
   const steps: TimelineStepData[] = [];
   const n = tools.length;
   let j = 0;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { _displayTitle, _quoteText, _sourceParts } from './citation-source-card-texts';
 import { CitationSourceItem } from './citation-source-item';
-import { hostOf, tryNormalizeExternalUri } from './external-uri';
+import { hostOf, tryNormalizeExternalUri } from '../../../shared/widgets/external-uri';
 import { _allSearchItems, citationUrlFor, faviconHosts } from './message-search-items';
 
 const web = (metadata: Record<string, unknown>) => new ToolUIPart({ id: 'w', toolName: 'web', loading: false, metadata: new Map(Object.entries(metadata)) });

@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import type { ChatMessageBackgroundStyle } from '../../../core/providers/chat-message-background-style';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppTheme } from '../../../theme/app-theme-scope';

@@ -5,7 +5,7 @@ import { setAlpha } from '../../../shared/widgets/control-colors';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
-import { hostOf } from './external-uri';
+import { hostOf } from '../../../shared/widgets/external-uri';
 import { faviconHosts, type SearchItem } from './message-search-items';
 import { SourceFavicon, SourceFaviconFallback } from './source-favicon';
 

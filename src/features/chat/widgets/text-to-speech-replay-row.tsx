@@ -2,8 +2,8 @@
 
 import { RotateCcw } from 'lucide-react';
 
-import { useHolder } from '../../../app/use-holder';
-import { reportFrameworkError } from '../../../app/app-log-hooks';
+import { useHolder } from '../../../shared/state/use-holder';
+import { reportFrameworkError } from '../../../shared/logging/app-log-hooks';
 import { TtsProvider } from '../../../core/providers/tts-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { cssColor } from '../../../theme/color-math';

@@ -31,10 +31,8 @@ export function TimelineStepShell(props: TimelineStepShellProps) {
   const openAtMount = useRef(open);
   return (
     <div data-testid="timeline-step">
-      <TimelineStepHeader onTap={props.onTap ?? undefined} label={props.label}>
+      <TimelineStepHeader onTap={props.onTap ?? undefined} label={props.label} actions={props.actions} trailing={props.trailingIcon}>
         <div className={styles.stepTitle}>{props.title}</div>
-        {props.actions && <div className={styles.stepActions}>{props.actions}</div>}
-        {props.trailingIcon && <div className={styles.stepTrailing}>{props.trailingIcon}</div>}
         <TimelineIconColumn iconBox={props.iconBox} isFirst={props.isFirst} isLast={props.isLast} />
       </TimelineStepHeader>
       <div className={styles.stepBodyArea}>

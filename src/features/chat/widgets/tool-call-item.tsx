@@ -15,7 +15,7 @@ import { useMessageViewSlots, type AskUserAnswerCallback } from './message-view-
 import { SharedChatSurface, useCardTint, useChatSurfaceForegroundPalette } from './shared-chat-surface';
 import { TextToSpeechReplayRow } from './text-to-speech-replay-row';
 import { showToolDetail } from './tool-detail-sheet';
-import { ToolImage, showToolFullImage } from './tool-image';
+import { ToolImage, showToolFullImage } from '../../../shared/widgets/tool-image';
 import { parseMcpImagePaths, textToSpeechToolText, toolIconFor, toolTitleFor } from './tool-titles';
 
 export function ToolCallItem({ part, onAskUserAnswer }: { part: ToolUIPart; onAskUserAnswer: AskUserAnswerCallback | null }) {

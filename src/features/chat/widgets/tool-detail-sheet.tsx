@@ -10,7 +10,7 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { ToolUIPart } from '../../home/controllers/tool-ui-part';
 import { argumentRecord } from './tool-arguments';
-import { ToolImage, showToolFullImage } from './tool-image';
+import { ToolImage, showToolFullImage } from '../../../shared/widgets/tool-image';
 import { parseMcpImagePaths, prettyToolJson, toolTitleFor } from './tool-titles';
 
 function ToolDetailBody({ part }: { part: ToolUIPart }) {

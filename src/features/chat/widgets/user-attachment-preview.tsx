@@ -14,7 +14,7 @@ import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { DocRef, ParsedUserContent } from './parsed-user-content';
-import { useResolvedImage } from './tool-image';
+import { useResolvedImage } from '../../../shared/widgets/tool-image';
 
 function Thumbnail({ path, onTap }: { path: string; onTap: () => void }) {
   const env = useMarkdownEnvironment();

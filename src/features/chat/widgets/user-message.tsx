@@ -4,14 +4,16 @@
 import { Copy, Ellipsis, Pencil, RefreshCw, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
 
-import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { UserProvider } from '../../../core/providers/user-provider';
+import { desktopMenuPoint } from '../../../desktop/desktop-menu-point';
+import { showDesktopContextMenuAt } from '../../../desktop/show-desktop-context-menu-at';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownWithCodeHighlight } from '../../../shared/widgets/markdown/markdown-with-code-highlight';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
-import { useLongPress } from '../../../shared/widgets/use-long-press';
+import { useLongPress, type PressPoint } from '../../../shared/widgets/use-long-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import { useAssistantForMessage } from './assistant-message';
@@ -66,10 +68,17 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
     ...(props.onEdit ? [{ icon: Pencil, label: texts.multiKeyPageEdit, action: props.onEdit }] : []),
     { icon: Trash2, label: texts.messageMoreSheetDelete, action: () => (props.onDelete ?? props.onMore)?.(), danger: true },
   ];
-  const openMenu = () =>
-    void _showUserContextMenu(nav, bubbleRef.current, items).then(() => {
+  // A right click or the menu key in a wide window opens the same entries as the desktop menu at its point.
+  const openMenu = (at?: PressPoint) => {
+    const point = desktopMenuPoint(at);
+    const shown =
+      point !== null && nav !== null
+        ? showDesktopContextMenuAt(nav, point, items.map((item) => ({ icon: item.icon, label: item.label, danger: item.danger, onTap: item.action })))
+        : _showUserContextMenu(nav, bubbleRef.current, items);
+    void shown.then(() => {
       if (isMounted()) rebuild();
     });
+  };
   const longPress = useLongPress(openMenu);
 
   const versionCount = props.versionCount ?? 1;

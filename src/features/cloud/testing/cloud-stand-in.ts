@@ -37,8 +37,11 @@ export interface RestFault {
   readonly silent?: boolean;
 }
 
-/** What the service does with one "agent:message": the events it emits, in order, with pauses. */
-export type TurnScript = (prompt: Record<string, unknown>, sessionId: string) => ReadonlyArray<readonly [event: string, payload: unknown, delayMs?: number]>;
+/**
+ * What the service does with one "agent:message": the events it emits, in order, with pauses: milliseconds, or a
+ * wait that a test ends itself to pace the turn.
+ */
+export type TurnScript = (prompt: Record<string, unknown>, sessionId: string) => ReadonlyArray<readonly [event: string, payload: unknown, delay?: number | (() => Promise<unknown>)]>;
 
 export class CloudStandIn {
   readonly requests: RecordedRequest[] = [];
@@ -131,7 +134,8 @@ export class CloudStandIn {
     stored.push({ id: `m${this._nextId++}`, role: 'user', content: prompt.prompt });
     this.messages.set(id, stored);
     for (const [event, payload, delay] of this.turnScript(prompt, id)) {
-      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (typeof delay === 'function') await delay();
+      else if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
       // A refused turn (a billing answer) stores no reply.
       if (event === 'agent:response' && isObject(payload) && payload.billing === undefined) stored.push({ id: `m${this._nextId++}`, role: 'assistant', content: payload.response });
       socket.emit(event, payload);

@@ -26,6 +26,7 @@ import type { WidgetConfig } from '../models/widget-config';
 import { aggregateRequest, widgetRecordsRequest } from '../models/widget-requests';
 import { DynamicsException } from './dynamics-exception';
 import { decodeBody } from './dynamics-body';
+import { requireServerAddress } from '../../../core/utils/server-address';
 
 /** Every op waits this long for its whole answer; then the request is aborted. */
 export const DYNAMICS_TIMEOUT_MS = 30_000;
@@ -389,7 +390,9 @@ export class DynamicsApi {
     options: { contentType?: string; contentLength?: number; timeoutMs?: number } = {},
   ): Promise<{ status: number; json: unknown }> {
     if (this._closed) throw new DynamicsException(0, 'client_closed');
-    const url = checkedUrl(`${await this.baseUrl()}${path}`);
+    const base = await this.baseUrl();
+    requireServerAddress(base, () => new DynamicsException(0, 'invalid_base_url'));
+    const url = checkedUrl(`${base}${path}`);
     if (this._closed) throw new DynamicsException(0, 'client_closed');
     for (const [, v] of this._headers(null)) if (/[\r\n]/.test(v)) throw new DynamicsException(0, 'invalid_header');
     const http = this.http;

@@ -35,7 +35,7 @@ export async function compressPicture(codec: ImageCodecPort, bytes: Uint8Array, 
   return out;
 }
 
-export async function _prepare(codec: ImageCodecPort, bytes: Uint8Array): Promise<{ full: Uint8Array; thumb: Uint8Array }> {
+async function _prepare(codec: ImageCodecPort, bytes: Uint8Array): Promise<{ full: Uint8Array; thumb: Uint8Array }> {
   const full = await compressPicture(codec, bytes, FULL_SETTINGS);
   const thumb = full.byteLength > 0 ? await compressPicture(codec, full, THUMB_SETTINGS) : new Uint8Array(0);
   if (full.byteLength === 0 || thumb.byteLength === 0) throw new StateError('imagem inválida');

@@ -50,7 +50,7 @@ export function eanCheckDigit(digits: string): number {
 
 const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
 
-export function _ean13(d: string): string {
+function _ean13(d: string): string {
   const parity = _parity[digit(d, 0)]!;
   let out = '101';
   for (let i = 1; i <= 6; i++) out += (parity[i - 1] === 'L' ? _l : _g)[digit(d, i)];
@@ -59,7 +59,7 @@ export function _ean13(d: string): string {
   return `${out}101`;
 }
 
-export function _ean8(d: string): string {
+function _ean8(d: string): string {
   let out = '101';
   for (let i = 0; i < 4; i++) out += _l[digit(d, i)];
   out += '01010';
@@ -67,7 +67,7 @@ export function _ean8(d: string): string {
   return `${out}101`;
 }
 
-export function _widthsToModules(symbols: readonly number[]): string {
+function _widthsToModules(symbols: readonly number[]): string {
   let out = '';
   for (const s of symbols) {
     const widths = code128Widths[s]!;
@@ -113,7 +113,7 @@ export function code128Symbols(text: string): number[] | null {
   return symbols;
 }
 
-export function _code128(text: string): string | null {
+function _code128(text: string): string | null {
   const symbols = code128Symbols(text);
   return symbols === null ? null : _widthsToModules(symbols);
 }

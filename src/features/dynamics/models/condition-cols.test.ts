@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { _todayYmd, compileConditions, conditionCols, opsFor } from './condition-cols';
+import { compileConditions, conditionCols, opsFor } from './condition-cols';
 import { ConditionRow } from './condition-row';
 import type { DynConditionOp } from './dyn-enums';
 import { fld } from './test-fields';
@@ -62,6 +62,7 @@ describe('compiling conditions', () => {
   ])('%s', (_, rows, filters) => expect(wire(rows)).toEqual(filters));
 
   it('pads the local date', () => {
-    expect(_todayYmd(new Date(987, 0, 9))).toBe('0987-01-09');
+    const filters = compileConditions([row('day', 'after', 'today')], cols, () => new Date(987, 0, 9)).map((f) => f.toWire());
+    expect(filters).toEqual([{ key: 'day', op: 'dgte', value: '0987-01-09' }]);
   });
 });

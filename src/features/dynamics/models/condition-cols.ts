@@ -68,7 +68,7 @@ export function opsFor(col: ConditionCol): readonly DynConditionOp[] {
 }
 
 /** The server operator that stands for a condition operator one to one. */
-export function _engineOpOf(op: DynConditionOp): DynFilterOp | null {
+function _engineOpOf(op: DynConditionOp): DynFilterOp | null {
   switch (op) {
     case 'between':
     case 'on':
@@ -82,7 +82,7 @@ export function _engineOpOf(op: DynConditionOp): DynFilterOp | null {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-export function _todayYmd(now: Date = new Date()): string {
+function _todayYmd(now: Date = new Date()): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DynamicRecord } from './dynamic-record';
-import { _countItems, _toNum, bcp47, dateFormatOf, dynFieldText, formatDateValue, formatYmd, moneyCurrency, recordLabel, relationIds } from './field-value-text';
+import { bcp47, dateFormatOf, dynFieldText, formatDateValue, formatYmd, moneyCurrency, recordLabel, relationIds } from './field-value-text';
 import { localeCases } from '../../../../test/fixtures/records/locale-cases';
 import { fld } from './test-fields';
 
@@ -52,15 +52,16 @@ describe('display text in pt_BR and en_US', () => {
 });
 
 describe('the small readers', () => {
+  // A money value that reads as no number is shown as it came.
   it.each([
-    [1.5, 1.5],
-    ['12,5', 12.5],
-    ['1.234,56', null],
-    ['abc', null],
-    [true, null],
-    ['99999999999999999999', null],
-  ])('_toNum %j → %j', (v, n) => {
-    expect(_toNum(v)).toBe(n);
+    [1.5, 'R$\u00a01,50'],
+    ['12,5', 'R$\u00a012,50'],
+    ['1.234,56', '1.234,56'],
+    ['abc', 'abc'],
+    [true, 'true'],
+    ['99999999999999999999', '99999999999999999999'],
+  ])('money %j reads as %j', (v, text) => {
+    expect(dynFieldText(fld('money'), v)).toBe(text);
   });
 
   it.each([
@@ -80,8 +81,8 @@ describe('the small readers', () => {
     [{}, 0],
     ['', 0],
     [0, 1],
-  ])('_countItems %j → %i', (v, n) => {
-    expect(_countItems(v)).toBe(n);
+  ])('a file field of %j counts %i', (v, n) => {
+    expect(dynFieldText(fld('file'), v)).toBe(n === 0 ? '—' : String(n));
   });
 
   it.each([

@@ -66,7 +66,7 @@ export function moneyCurrency(field: DynamicField): string {
   return typeof c === 'string' && c !== '' ? c : 'BRL';
 }
 
-export function _toNum(value: unknown): number | null {
+function _toNum(value: unknown): number | null {
   const n = numOf(value);
   if (n !== null) return n;
   if (typeof value === 'string') return parseDecimal(value.trim().replaceAll(',', '.'));
@@ -80,7 +80,7 @@ export function relationIds(value: unknown): string[] {
   return t === '' ? [] : [t];
 }
 
-export function _countItems(value: unknown): number {
+function _countItems(value: unknown): number {
   if (Array.isArray(value)) return value.length;
   if (isJsonObject(value)) {
     for (const key of ['files', 'images', 'videos']) {

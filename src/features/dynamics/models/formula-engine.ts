@@ -14,46 +14,46 @@ export class FormulaError extends Error {
 
 export type FormulaValue = number | string | null;
 
-export class _Tok {
+class _Tok {
   constructor(
     readonly kind: string,
     readonly text: string,
   ) {}
 }
 
-export class _Num {
+class _Num {
   constructor(readonly value: number) {}
 }
-export class _Str {
+class _Str {
   constructor(readonly value: string) {}
 }
 export class _Field {
   constructor(readonly name: string) {}
 }
-export class _Neg {
+class _Neg {
   constructor(readonly operand: _Expr) {}
 }
-export class _Bin {
+class _Bin {
   constructor(
     readonly op: string,
     readonly left: _Expr,
     readonly right: _Expr,
   ) {}
 }
-export class _Cmp {
+class _Cmp {
   constructor(
     readonly op: string,
     readonly left: _Expr,
     readonly right: _Expr,
   ) {}
 }
-export class _Call {
+class _Call {
   constructor(
     readonly name: string,
     readonly args: readonly _Expr[],
   ) {}
 }
-export type _Expr = _Num | _Str | _Field | _Neg | _Bin | _Cmp | _Call;
+type _Expr = _Num | _Str | _Field | _Neg | _Bin | _Cmp | _Call;
 
 function isSpace(c: string): boolean {
   return c === ' ' || c === '\t' || c === '\n' || c === '\r';

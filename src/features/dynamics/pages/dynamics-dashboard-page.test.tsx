@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';

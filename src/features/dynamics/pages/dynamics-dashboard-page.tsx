@@ -4,7 +4,7 @@
 import { ArrowLeft, LayoutDashboard, RotateCw } from 'lucide-react';
 import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppRoute } from '../../../shared/navigation/app-route';
 import { useNavigator } from '../../../shared/navigation/navigator-view';

@@ -49,7 +49,7 @@ export function recordFormRoute(params: RecordFormParams): AppRoute {
   return { kind: 'page', label: `dyn/record/${params.entity.id}`, onBack: () => !(guard.current?.() ?? true), build: () => <DynamicsRecordFormPage {...params} popGuard={guard} /> };
 }
 
-export function _errorText(t: AppLocalizations, code: FieldErrorCode | string): string {
+function _errorText(t: AppLocalizations, code: FieldErrorCode | string): string {
   switch (code) {
     case 'number':
       return t.dynamicsErrNumber;
@@ -68,7 +68,7 @@ export function _errorText(t: AppLocalizations, code: FieldErrorCode | string): 
   }
 }
 
-export function _lockedText(t: AppLocalizations, reason: LockedReason): string {
+function _lockedText(t: AppLocalizations, reason: LockedReason): string {
   switch (reason) {
     case 'formula':
       return t.dynamicsLockedFormula;

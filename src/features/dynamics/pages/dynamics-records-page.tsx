@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, ArrowUpDown, BarChart3, Bookmark, ChevronLeft, ChevronRight, Columns3, EllipsisVertical, Filter, LayoutList, Plus, Search, Table2, Trash2, X } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { HolderTreeContext, useHolder, useHolderLookup } from '../../../app/use-holder';
+import { HolderTreeContext, useHolder, useHolderLookup } from '../../../shared/state/use-holder';
 import { BusinessPreferences } from '../../../core/database/business-preferences';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
@@ -73,7 +73,7 @@ function usePreferences(): BusinessPreferences | null {
   }, [tree]);
 }
 
-export function _chipText(row: ConditionRow, label: string, t: AppLocalizations): string {
+function _chipText(row: ConditionRow, label: string, t: AppLocalizations): string {
   const op = row.op!;
   const parts = [label, opLabel(op, t)];
   if (op !== 'empty' && op !== 'notEmpty') parts.push(op === 'between' ? `${row.value} – ${row.value2}` : row.value);

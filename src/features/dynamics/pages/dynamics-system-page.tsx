@@ -3,7 +3,7 @@
 import { ArrowLeft, ChevronRight, LayoutDashboard } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import type { AppRoute } from '../../../shared/navigation/app-route';

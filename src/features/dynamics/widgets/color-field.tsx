@@ -25,7 +25,7 @@ export function colorFrom(text: unknown): number | null {
 }
 
 /** Black or white, whichever reads on the colour. */
-export function _onColor(argb: number): number {
+function _onColor(argb: number): number {
   const r = (argb >>> 16) & 255;
   const g = (argb >>> 8) & 255;
   const b = argb & 255;

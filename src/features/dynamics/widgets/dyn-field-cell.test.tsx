@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/providers/app-locale';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { fld } from '../models/test-fields';
-import { _countOf, _firstImageUrl, DynFieldCell } from './dyn-field-cell';
+import { _firstImageUrl, DynFieldCell } from './dyn-field-cell';
 import { _parseHex, dynHashStr, dynPillTextColor, dynSelectColor, dynSeriesColor } from './dyn-field-colors';
 
 describe('select and series colours', () => {
@@ -55,10 +55,6 @@ describe('thumbnail address', () => {
     [42, null],
   ])('_firstImageUrl(%j)', (v, url) => expect(_firstImageUrl(v)).toBe(url));
 
-  it('counts list items only', () => {
-    expect(_countOf([1, 2, 3])).toBe(3);
-    expect(_countOf({ a: 1 })).toBe(1);
-  });
 });
 
 function cell(type: string, value: unknown, config: object = {}, labels?: Map<string, string>, maxChips = 2) {
@@ -101,6 +97,11 @@ describe('DynFieldCell', () => {
     expect(cell('color', ' #A1B2C3 ').querySelector('[data-swatch]')!.getAttribute('data-swatch')).toBe('#a1b2c3');
     expect(cell('color', ' #A1B2C3 ').textContent).toBe(' #A1B2C3 ');
     expect(cell('color', 'red').querySelector('[data-swatch]')!.getAttribute('data-swatch')).toBe('none');
+  });
+
+  it('counts list items only for the further images', () => {
+    expect(cell('image', ['https://x.test/1', 'https://x.test/2', 'https://x.test/3']).textContent).toBe('+2');
+    expect(cell('image', { url: 'https://x.test/m.png', a: 1 }).textContent).toBe('');
   });
 
   it('shows a thumbnail with the count of further images, and the fallback box when it cannot load', async () => {

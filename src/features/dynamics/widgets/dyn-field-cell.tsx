@@ -23,7 +23,7 @@ export interface DynFieldCellProps {
 const BOOL_ON = 0xff10b981;
 
 /** The length of a list value, else 1. */
-export function _countOf(value: unknown): number {
+function _countOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 1;
 }
 

@@ -1,14 +1,18 @@
 // The records app in the brand drawer: scope pills (the project's databases or the user's own), then the databases of
 // the chosen scope; tapping one opens it. Everything comes from the records controller.
 
+import { Database } from 'lucide-react';
 import { useEffect } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
+import { AuthProvider } from '../../../core/providers/auth-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { afterFirstFrame } from '../../../shared/widgets/after-first-frame';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import { AccountNeeded } from '../../auth/account-needed';
+import { signedIn } from '../../auth/signed-in';
 import { DynamicsController } from '../dynamics-controller';
 import type { DynamicSystem, DynScope } from '../models/dynamic-system';
 import { areaIconFor } from './area-icon-for';
@@ -24,9 +28,10 @@ export function DynamicsDrawerPanel({ onOpenSystem }: DynamicsDrawerPanelProps) 
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
   const secondary = cssColor(s.onSurfaceVariant);
+  const account = signedIn(useHolder(AuthProvider).status);
 
   // Opening the section always asks for the list; a load in flight is joined.
-  useEffect(() => afterFirstFrame(() => void c.refresh()), [c]);
+  useEffect(() => (account ? afterFirstFrame(() => void c.refresh()) : undefined), [c, account]);
 
   const pill = (scope: DynScope, label: string) => {
     const selected = c.scope === scope;
@@ -94,6 +99,13 @@ export function DynamicsDrawerPanel({ onOpenSystem }: DynamicsDrawerPanelProps) 
       </div>
     );
   }
+
+  if (!account)
+    return (
+      <div role="region" aria-label={t.drawerDynamics} style={{ display: 'flex', flexDirection: 'column', padding: '8px 8px calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+        <AccountNeeded icon={Database} text={t.authAccountNeededRecords} compact />
+      </div>
+    );
 
   return (
     <div role="region" aria-label={t.drawerDynamics} style={{ overflowY: 'auto', padding: '8px 8px calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>

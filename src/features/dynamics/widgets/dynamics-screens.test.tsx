@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
+import { AuthProvider, type AuthStatus } from '../../../core/providers/auth-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
@@ -20,6 +21,10 @@ class Account extends ChangeNotifier implements DynamicsAccount {
   token: string | null = 't1';
   currentOrg: { id: string } | null = { id: 'o1' };
   currentProject: { id: string } | null = { id: 'p1' };
+  // The panel asks the account holder whether anyone is signed in.
+  get status(): AuthStatus {
+    return this.token ? 'ready' : 'loggedOut';
+  }
 }
 
 let server: RecordsStandIn;
@@ -34,6 +39,7 @@ function mount(page: 'panel' | 'system', account: DynamicsAccount = new Account(
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => ({ hapticsOnCardTap: false }) as unknown as SettingsProvider },
     { type: DynamicsController, create: () => controller },
+    { type: AuthProvider, create: () => account as unknown as AuthProvider },
   ]);
   const build = () => (page === 'panel' ? <DynamicsDrawerPanel onOpenSystem={async (s) => void opened.push(s.key)} /> : <DynamicsSystemPage />);
   const navigator = new AppNavigator({ kind: 'page', build, label: 'root' });
@@ -113,13 +119,15 @@ describe('the drawer panel', () => {
     expect(screen.getByRole('button', { name: 'CRM' })).toBeTruthy();
   });
 
-  it('signed out: no request, no spinner, no error, the scope hint', async () => {
+  it('signed out: no request, no spinner, no error, the account it needs', async () => {
     const account = new Account();
     account.token = null;
     mount('panel', account);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await screen.findByRole('button', { name: 'Sign in' });
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect([screen.queryByRole('progressbar'), screen.queryByRole('alert')]).toEqual([null, null]);
-    expect(screen.getByText('The project has no databases yet.')).toBeTruthy();
+    expect(screen.getByText('Databases need an Orvex account.')).toBeTruthy();
+    expect(screen.queryByText('The project has no databases yet.')).toBeNull();
     expect(server.requests).toHaveLength(0);
   });
 });

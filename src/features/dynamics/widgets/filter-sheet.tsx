@@ -68,7 +68,7 @@ const datePrefix = /^\d{4}-\d{2}-\d{2}/;
  * A picked record's name: its display field, else its first text that is not a date. Secret fields never show; when
  * they are not known (`secretKeys` null) only the id is safe.
  */
-export function _recordLabel(record: DynamicRecord, field: DynamicField, secretKeys: ReadonlySet<string> | null): string {
+function _recordLabel(record: DynamicRecord, field: DynamicField, secretKeys: ReadonlySet<string> | null): string {
   const short = record.id.length > 8 ? record.id.slice(0, 8) : record.id;
   if (secretKeys === null) return short;
   const displayKey = memberOf(field.config, 'displayFieldKey');

@@ -43,7 +43,7 @@ export function _collect(fields: readonly DynamicField[], values: JsonMap, texts
   return out;
 }
 
-export function _complete(fields: readonly DynamicField[], collected: JsonMap): boolean {
+function _complete(fields: readonly DynamicField[], collected: JsonMap): boolean {
   return fields.every((f) => !f.required || present(collected[f.key]));
 }
 
@@ -56,7 +56,7 @@ export interface LineSheetProps {
   readonly close: (value?: Record<string, unknown>) => void;
 }
 
-export function _LineSheet(props: LineSheetProps) {
+function _LineSheet(props: LineSheetProps) {
   const t = useAppLocalizations();
   const s = useAppTheme().scheme;
   const [texts, setTexts] = useState(() => new Map(props.fields.filter((f) => textual.has(f.dataType)).map((f) => [f.key, present(props.values[f.key]) || props.values[f.key] === '' ? textOf(props.values[f.key]) : ''])));

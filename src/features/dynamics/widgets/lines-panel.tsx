@@ -29,7 +29,7 @@ import styles from './record-parts.module.css';
 import { showRecordPickerSheet } from './record-picker-sheet';
 
 /** A whole number without decimals, else its decimal text. */
-export function _qtyText(n: number): string {
+function _qtyText(n: number): string {
   // A JS number prints a whole double without decimals already (2.0 is "2").
   return String(n);
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { AppLocale } from '../../../core/providers/app-locale';
 import { ImageCompressor } from '../../../core/utils/images/image-compressor';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -14,10 +15,11 @@ import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manage
 import { DynamicsApi } from '../api/dynamics-api';
 import { RecordsStandIn } from '../api/testing/records-stand-in';
 import { firstUsableCode } from './barcode-scan-page';
-import { _onColor, ColorField, colorFrom } from './color-field';
+import { cssColor } from '../../../theme/color-math';
+import { ColorField, colorFrom, DynColorSwatch } from './color-field';
 import { FilesField } from './files-field';
 import { ImagesField } from './images-field';
-import { _collect, _complete } from './line-sheet';
+import { _collect, showLineSheet } from './line-sheet';
 import { mediaPickers, openExternal, type MediaScreen } from './media-field-common';
 import { metaMapOf } from './meta-field';
 import { initialsOf } from './avatar-field';
@@ -40,7 +42,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.clear();
   notices = [];
-  vi.spyOn(AppSnackBarManager.instance, 'show').mockImplementation((_n, notification) => void notices.push(notification.message));
+  vi.spyOn(AppSnackBarManager.prototype, 'show').mockImplementation((notification) => void notices.push(notification.message));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -120,7 +122,7 @@ describe('videos and files', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Choose video' }));
     await waitFor(() => expect(seen.length + notices.length).toBeGreaterThan(0), { timeout: 20_000 });
     expect([server.uploadsSeen, notices]).toEqual([sent, said]);
-  }, 30_000);
+  });
 
   it('8 stored and 4 picked uploads the first 2, without a notice', async () => {
     mediaPickers.pickFiles = vi.fn(async () => [file('a', 1), file('b', 2), file('c', 3), file('d', 4)]);
@@ -172,7 +174,9 @@ describe('colours', () => {
   it.each([
     ['#ffffff', 0xff000000], ['#f59e0b', 0xff000000], ['#0f172a', 0xffffffff], ['#3b82f6', 0xffffffff],
   ])('%s gets a check in %s', (c, on) => {
-    expect(_onColor(colorFrom(c)!) >>> 0).toBe(on);
+    mount(() => <DynColorSwatch color={c} checked label="swatch" onPress={() => undefined} />);
+    const check = screen.getByRole('button', { name: 'swatch' }).querySelector('svg')!;
+    expect(check.getAttribute('stroke')).toBe(cssColor(on));
   });
 
   it('colorFrom', () => {
@@ -201,9 +205,23 @@ describe('small rules', () => {
     expect(_collect([field('k', type)], {}, new Map([['k', typed]])).k).toEqual(value);
   });
 
-  it('complete only when every required field has a value that is not blank', () => {
+  it('complete only when every required field has a value that is not blank', async () => {
     const fields = [field('a', 'text', true), field('b', 'number')];
-    expect([_complete(fields, { a: ' ' }), _complete(fields, {}), _complete(fields, { a: 'x' })]).toEqual([false, false, true]);
+    const navigator = new AppNavigator({ kind: 'page', label: 'root', build: () => null });
+    render(
+      <LocalizationsScope locale={new AppLocale('en')} deviceLocales={[]}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsScope>,
+    );
+    act(() => void showLineSheet(navigator, new AppLocalizationsEn(), { title: 'Line', fields, values: {}, canRemove: false, api: api() }));
+    const save = (await screen.findByRole('button', { name: 'Save' })) as HTMLButtonElement;
+    const [required] = screen.getAllByRole('textbox');
+    const states = [!save.disabled];
+    for (const typed of [' ', '', 'x']) {
+      act(() => void fireEvent.change(required, { target: { value: typed } }));
+      states.push(!save.disabled);
+    }
+    expect(states).toEqual([false, false, false, true]);
   });
 
   it.each([

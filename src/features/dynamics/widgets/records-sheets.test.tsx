@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
@@ -10,17 +10,17 @@ import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
-import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { DynamicsApi } from '../api/dynamics-api';
 import { seedRecordsFixture } from '../api/testing/records-area-fixture';
 import { RecordsStandIn } from '../api/testing/records-stand-in';
 import { DynamicsController, type DynamicsAccount } from '../dynamics-controller';
-import { ConditionCol, conditionCols } from '../models/condition-cols';
+import { conditionCols } from '../models/condition-cols';
 import { ConditionRow } from '../models/condition-row';
+import type { DynamicField } from '../models/dynamic-field';
 import { DynamicRecord } from '../models/dynamic-record';
 import { DynamicRecordPage } from '../models/dynamic-record-page';
 import { fld } from '../models/test-fields';
-import { _recordLabel, showFilterSheet } from './filter-sheet';
+import { showFilterSheet } from './filter-sheet';
 import { showRecordPickerSheet } from './record-picker-sheet';
 
 class Account extends ChangeNotifier implements DynamicsAccount {
@@ -69,7 +69,6 @@ beforeEach(() => {
 afterEach(() => {
   controller?.dispose();
   controller = null;
-  AppSnackBarManager.resetForTests();
 });
 
 const fields = [fld('text', {}, { key: 'name' }), fld('select', { options: ['A', 'B', 'C'] }, { key: 'status' }), fld('number', {}, { key: 'qty' }), fld('datetime', {}, { key: 'at' }), fld('relation', { targetEntityId: 'esup' }, { key: 'sup' })];
@@ -120,7 +119,7 @@ describe('the filter sheet', () => {
       new ConditionRow('name', 'empty'),
     ]);
     // Each query by role walks the whole sheet in jsdom; the case makes dozens of them.
-  }, 60_000);
+  });
 
   it('shows a relation row by id until its label arrives; dismissing gives nothing', async () => {
     const navigator = mount();
@@ -146,13 +145,20 @@ describe('the filter sheet', () => {
     expect(await result!).toEqual(rows);
   });
 
-  it('names a picked record without its secret fields, and by id alone when they are unknown', () => {
-    const field = fld('relation', { targetEntityId: 'x' });
+  const secretPin = async () => [fld('text', { secret: true }, { key: 'pin' })];
+  it.each<[string, object, () => Promise<DynamicField[]>, string]>([
+    ['without its secret fields', {}, secretPin, 'Ana'],
+    ['without a secret display field', { displayFieldKey: 'pin' }, secretPin, 'Ana'],
+    ['by id alone when its fields are unknown', {}, async () => Promise.reject(new Error('offline')), '01234567'],
+  ])('names a picked record %s', async (_name, config, loadFields, label) => {
+    const navigator = mount();
+    const field = fld('relation', { targetEntityId: 'x', ...config }, { key: 'rel' });
     const r = new DynamicRecord('0123456789', JSON.stringify({ pin: '4242', when: '2024-01-01', name: 'Ana' }));
-    expect(_recordLabel(r, field, new Set(['pin']))).toBe('Ana');
-    expect(_recordLabel(r, fld('relation', { displayFieldKey: 'pin' }), new Set(['pin']))).toBe('Ana');
-    expect(_recordLabel(r, field, null)).toBe('01234567');
-    void new ConditionCol('k', 'l', field);
+    const rows = [new ConditionRow('rel', 'eq', '')];
+    act(() => void showFilterSheet(navigator, 'Filters', { columns: conditionCols([field]), rows, loadLabels: async () => new Map(), search: async () => [r], loadFields }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Filters' })).getByRole('button', { name: 'Filters 1: value' }));
+    const list = await screen.findByRole('list', { name: 'Search records' });
+    await waitFor(() => expect(within(list).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([label]));
   });
 });
 

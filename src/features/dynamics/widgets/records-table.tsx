@@ -20,7 +20,7 @@ import common from './dynamics-widgets.module.css';
 
 export const TABLE_ROW_HEIGHT = 46;
 
-export function _columnWidth(field: DynamicField): number {
+function _columnWidth(field: DynamicField): number {
   switch (field.dataType) {
     case 'bool_':
       return 64;
@@ -149,7 +149,6 @@ const BodyRow = memo(function BodyRow(props: BodyRowProps) {
       className={styles.row}
       style={{ transform: `translateY(${props.top}px)`, background: background === 0 ? undefined : cssColor(background) }}
       {...press.handlers}
-      onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;
         if (controller.selecting) controller.toggleSelected(record.id);

@@ -11,6 +11,7 @@ import { PandriUploadEvent } from './pandri-upload-event';
 import { PandriException } from './pandri-exception';
 import type { PandriLibrary} from './pandri-library';
 import { pandriLibraryFromWire, parsePandriLibrary } from './pandri-library';
+import { requireServerAddress } from '../../../core/utils/server-address';
 
 /** Where a download's bytes go; closing it is the caller's task. */
 export interface PandriByteSink {
@@ -72,7 +73,7 @@ export function singleUploadTimeoutMs(size: number): number {
 }
 
 /** Marks a status that tells the server lacks an operation (the multipart upload falls back on it). */
-export class _MultipartUnsupported extends Error {
+class _MultipartUnsupported extends Error {
   override readonly name = '_MultipartUnsupported';
 }
 
@@ -122,6 +123,7 @@ export class PandriApi {
   }
 
   _uri(path: string, query?: ReadonlyArray<readonly [string, string]>): URL {
+    requireServerAddress(this.baseUrl, () => new PandriException(0, 'invalid_base_url'));
     const url = new URL(this.baseUrl + path);
     if (query !== undefined) url.search = new URLSearchParams(query.map(([k, v]) => [k, v])).toString();
     return url;

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
@@ -69,18 +69,14 @@ describe('the file details page', () => {
       fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
     };
     await share();
-    await act(async () => {
-      for (let i = 0; i < 100 && page.shared.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    });
+    await act(() => vi.waitFor(() => expect(page.shared.length).toBe(1), { interval: 10 }));
     // While busy the more menu is disabled, so a second Share cannot start.
     expect((screen.getByRole('button', { name: 'Info' }) as HTMLButtonElement).disabled).toBe(true);
     page.release();
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect([page.shared.length, server.seen('raw').length]).toEqual([1, 1]);
     await share();
-    await act(async () => {
-      for (let i = 0; i < 100 && page.shared.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
-    });
+    await act(() => vi.waitFor(() => expect(page.shared.length).toBe(2), { interval: 10 }));
     // The cached copy is shared again without another download.
     expect([page.shared.length, server.seen('raw').length]).toEqual([2, 1]);
     page.release();
@@ -93,13 +89,9 @@ describe('the file details page', () => {
     await screen.findByText('Downloads and opens in a system app.');
     fireEvent.click(screen.getByRole('button', { name: 'Info' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
-    await act(async () => {
-      for (let i = 0; i < 100 && page.shared.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    });
+    await act(() => vi.waitFor(() => expect(page.shared.length).toBe(1), { interval: 10 }));
     page.release();
-    await act(async () => {
-      for (let i = 0; i < 100 && page.saved.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    });
+    await act(() => vi.waitFor(() => expect(page.saved.length).toBe(1), { interval: 10 }));
     expect(page.saved).toEqual([{ fileName: 'Plan.docx', text: 'plan bytes' }]);
     page.controller.dispose();
   });
@@ -108,6 +100,21 @@ describe('the file details page', () => {
     const page = mount([new PandriDoc({ fileId: 'big', name: 'log.txt', size: 3 * 1024 * 1024 })]);
     await screen.findByText('Text too large to show here. Open it in a system app.');
     expect(server.seen('raw')).toEqual([]);
+    page.controller.dispose();
+  });
+
+  it.each([
+    ['a failed upload', 'PandriException(503: upstream unavailable)', 'The files service failed to process the request.'],
+    ['the store\'s own processing failure', 'Could not extract text', 'Could not extract text'],
+  ])('says why %s failed in the information panel', async (_name, error, shown) => {
+    server.addDocument({ file_id: 'f1', name: 'Scan.docx' }, new TextEncoder().encode('scan'));
+    const page = mount([new PandriDoc({ fileId: 'f1', name: 'Scan.docx', size: 4, status: 'failed', error })]);
+    await screen.findByText('Downloads and opens in a system app.');
+    fireEvent.click(screen.getByRole('button', { name: 'Info' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Info' }));
+    const panel = await screen.findByRole('complementary', { name: 'Info' });
+    expect(panel.textContent).toContain(shown);
+    expect(panel.textContent).not.toContain('PandriException');
     page.controller.dispose();
   });
 

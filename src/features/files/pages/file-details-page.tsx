@@ -6,9 +6,10 @@ import { ArrowDownToLine, ExternalLink, Info, MoreHorizontal, Share2, Trash2, X 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 
-import { useHolderLookup } from '../../../app/use-holder';
+import { useHolderLookup } from '../../../shared/state/use-holder';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { knownErrorText, pandriErrorText, plainErrorText } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
@@ -29,7 +30,7 @@ import { PandriException } from '../api/pandri-exception';
 import { FilesController } from '../files-controller';
 import { extOf, fileCategoryOf } from '../models/file-category';
 import type { PandriDoc } from '../models/pandri-doc';
-import { formatBytes, pandriErrorText } from '../widgets/file-kit';
+import { formatBytes } from '../widgets/file-kit';
 import { FileThumb } from '../widgets/file-thumb';
 import { FileTypeIcon } from '../widgets/file-type-icon';
 import { showDeleteDialog } from '../widgets/files-dialogs';
@@ -54,9 +55,9 @@ export function kindOf(doc: Pick<PandriDoc, 'name' | 'type'>): DocKind {
   return doc.type === 'text' ? 'text' : 'external';
 }
 
-/** An error's text without a leading "…Exception:" or "…Error:", at most 140 characters. */
+/** An error's text without the type names in front of it or a stack, at most 140 characters. */
 export function shortError(error: unknown): string {
-  const text = String(error).replace(/^\w*(Exception|Error):\s*/, '').trim();
+  const text = plainErrorText(error);
   return text.length <= 140 ? text : `${text.slice(0, 140)}…`;
 }
 
@@ -487,7 +488,8 @@ function InfoPanel(props: { readonly doc: PandriDoc; readonly texts: AppLocaliza
             <span style={{ fontWeight: 600, wordBreak: 'break-word' }}>{d.name}</span>
           </div>
           {d.description !== null && d.description !== '' ? <p style={{ color: muted, fontSize: 13.5 }}>{d.description}</p> : null}
-          {d.error !== null && d.error !== '' ? <p style={{ color: cssColor(s.error), fontSize: 13.5 }}>{d.error}</p> : null}
+          {/* A failed upload leaves its request's failure here ("PandriException(503: …)"): said in words. */}
+          {d.error !== null && d.error !== '' ? <p style={{ color: cssColor(s.error), fontSize: 13.5 }}>{knownErrorText(t, d.error) ?? plainErrorText(d.error)}</p> : null}
           <dl style={{ margin: 0, border: `0.5px solid ${cssColor(s.outlineVariant)}`, borderRadius: 12 }}>
             {rows.map(([label, value, copy], i) => (
               <div key={label} style={{ display: 'flex', gap: 8, padding: '10px 12px', borderTop: i === 0 ? 'none' : `0.5px solid ${cssColor(s.outlineVariant)}`, alignItems: 'center' }}>

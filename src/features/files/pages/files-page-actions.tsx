@@ -4,16 +4,19 @@
 
 import { CheckSquare, Folder, FolderInput, FolderTree, Trash2 } from 'lucide-react';
 
+import { desktopMenuPoint } from '../../../desktop/desktop-menu-point';
+import { chooseFromDesktopMenuAt } from '../../../desktop/show-desktop-context-menu-at';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { pandriErrorText } from '../../../l10n/error-words';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
+import type { PressPoint } from '../../../shared/widgets/use-long-press';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import type { FilesController } from '../files-controller';
 import { folderName, sanitizeFolderName } from '../models/folder-paths';
 import type { PandriDoc } from '../models/pandri-doc';
-import { pandriErrorText } from '../widgets/file-kit';
 import { FileThumb } from '../widgets/file-thumb';
 import { showDeleteDialog, showFolderNameDialog } from '../widgets/files-dialogs';
 import styles from '../widgets/files.module.css';
@@ -112,9 +115,17 @@ export function showFolderPicker(host: Pick<FilesPageHost, 'navigator' | 'texts'
   });
 }
 
-export async function fileMenu(host: FilesPageHost, doc: PandriDoc): Promise<void> {
+/** At a point (a right click, the menu key) in a wide window, the same entries open as the desktop menu there. */
+export async function fileMenu(host: FilesPageHost, doc: PandriDoc, at?: PressPoint): Promise<void> {
   const t = host.texts;
-  const choice = await showModalBottomSheet<'select' | 'move' | 'delete'>(host.navigator, {
+  const point = desktopMenuPoint(at);
+  const choice = point !== null
+    ? await chooseFromDesktopMenuAt(host.navigator, point, [
+        { icon: CheckSquare, label: t.drawerSelect, value: 'select' as const },
+        { icon: FolderInput, label: t.filesMoveTo, value: 'move' as const },
+        { icon: Trash2, label: t.sideDrawerMenuDelete, danger: true, value: 'delete' as const },
+      ])
+    : await showModalBottomSheet<'select' | 'move' | 'delete'>(host.navigator, {
     label: doc.name,
     build: (close) => (
       <div>
@@ -132,8 +143,11 @@ export async function fileMenu(host: FilesPageHost, doc: PandriDoc): Promise<voi
   else if (choice === 'delete') await confirmDelete(host, [doc]);
 }
 
-export async function folderMenu(host: FilesPageHost, path: string): Promise<void> {
-  const choice = await showModalBottomSheet<'move'>(host.navigator, {
+export async function folderMenu(host: FilesPageHost, path: string, at?: PressPoint): Promise<void> {
+  const point = desktopMenuPoint(at);
+  const choice = point !== null
+    ? await chooseFromDesktopMenuAt(host.navigator, point, [{ icon: FolderInput, label: host.texts.filesMoveTo, value: 'move' as const }])
+    : await showModalBottomSheet<'move'>(host.navigator, {
     label: folderName(path),
     build: (close) => (
       <div>

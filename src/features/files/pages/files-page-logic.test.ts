@@ -81,6 +81,8 @@ describe('file details', () => {
   it('shortens error texts', () => {
     expect(shortError(new Error('x'))).toBe('x');
     expect(shortError('FileSystemException: Cannot open file')).toBe('Cannot open file');
+    expect(shortError(new Error('Exception: FileSystemException: Cannot open file'))).toBe('Cannot open file');
+    expect(shortError('StateError: no space left\n    at write (files.js:1:2)')).toBe('no space left');
     expect(shortError('e'.repeat(200))).toBe(`${'e'.repeat(140)}…`);
   });
 

@@ -3,26 +3,31 @@
 // controller; the page keeps view state only.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { CheckSquare, ChevronLeft, ChevronRight, FolderInput, FolderPlus, FolderTree, Grid2x2, List, LockKeyhole, RefreshCw, Search, Square, Trash2, Upload, X } from 'lucide-react';
+import { CheckSquare, ChevronLeft, ChevronRight, FileText, FolderInput, FolderPlus, FolderTree, Grid2x2, List, LockKeyhole, RefreshCw, Search, Square, Trash2, Upload, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useHolder, useHolderLookup } from '../../../app/use-holder';
+import { useHolder, useHolderLookup } from '../../../shared/state/use-holder';
+import { AuthProvider } from '../../../core/providers/auth-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { pandriErrorText } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { setAlpha } from '../../../shared/widgets/control-colors';
+import type { PressPoint } from '../../../shared/widgets/use-long-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import type { FileUploadJob } from '../file-upload-job';
+import { AccountNeeded } from '../../auth/account-needed';
+import { signedIn } from '../../auth/signed-in';
 import { FilesController } from '../files-controller';
 import type { FileCategory} from '../models/file-category';
 import { fileCategoryOf } from '../models/file-category';
 import { folderName } from '../models/folder-paths';
 import type { PandriDoc } from '../models/pandri-doc';
 import { FileCard, FileRow, FilesSectionLabel, FolderTile } from '../widgets/file-card';
-import { categoryColors, categoryLabel, formatBytes, pandriErrorText } from '../widgets/file-kit';
+import { categoryColors, categoryLabel, formatBytes } from '../widgets/file-kit';
 import styles from '../widgets/files.module.css';
 import { Spinner } from '../widgets/spinner';
 import { pushFileDetailsPage } from './file-details-page';
@@ -89,6 +94,8 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
   const navigator = useNavigator();
   const s = useAppTheme().scheme;
   const ctl = useHolder(FilesController);
+  // Without the account the page says so and offers only the way in: search, refresh, folders and uploads need the service.
+  const account = signedIn(useHolder(AuthProvider).status);
   const settings = useHolderLookup(SettingsProvider);
   const [query, setQuery] = useState('');
   const [searchMode, setSearchMode] = useState(false);
@@ -210,9 +217,9 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
       void pushFileDetailsPage(navigator, texts, visible, Math.min(Math.max(at, 0), visible.length - 1));
     }
   };
-  const longPressDoc = (doc: PandriDoc) => {
+  const longPressDoc = (doc: PandriDoc, at?: PressPoint) => {
     if (selectionMode) setSelection((old) => new Set(old).add(doc.fileId));
-    else if (host !== null) void fileMenu(host, doc);
+    else if (host !== null) void fileMenu(host, doc, at);
   };
 
   const muted = cssColor(s.onSurfaceVariant);
@@ -224,7 +231,8 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
 
   const uploadBanner = uploadBannerText(texts, ctl.uploads);
   let main: ReactNode;
-  if (!ctl.ready) main = <Empty icon={<LockKeyhole size={44} aria-hidden />} title={texts.filesErrorAuth} />;
+  if (!account) main = <AccountNeeded icon={FileText} text={texts.authAccountNeededFiles} />;
+  else if (!ctl.ready) main = <Empty icon={<LockKeyhole size={44} aria-hidden />} title={texts.filesErrorAuth} />;
   else if (ctl.docs === null && ctl.loading) {
     main = (
       <div role="status" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: muted }}>
@@ -246,7 +254,7 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
         emptyTitle={results !== null || category !== null ? texts.filesEmptyFiltered : total > 0 ? texts.filesFolderNoFiles : texts.filesEmpty}
         emptyHint={total === 0 && results === null ? texts.filesEmptyHint : null}
         onTapFolder={goTo}
-        onLongPressFolder={(p) => host !== null && void folderMenu(host, p)}
+        onLongPressFolder={(p, at) => host !== null && void folderMenu(host, p, at)}
         onTapDoc={tapDoc}
         onLongPressDoc={longPressDoc}
         onPull={() => ctl.refresh({ force: true })}
@@ -272,7 +280,7 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
             <Breadcrumb path={folder} rootLabel={texts.backupPageFilesLabel} onTap={goTo} subtitle={ctl.docs === null ? null : `${texts.filesCount(total)} · ${texts.filesUsed(formatBytes(ctl.usageBytes))}`} />
           )}
         </div>
-        {iconButton(searchMode ? texts.sideDrawerCancel : texts.filesSearch, searchMode ? <X size={20} aria-hidden /> : <Search size={20} aria-hidden />, () => {
+        {account && iconButton(searchMode ? texts.sideDrawerCancel : texts.filesSearch, searchMode ? <X size={20} aria-hidden /> : <Search size={20} aria-hidden />, () => {
           if (searchMode) void onQuery('');
           setSearchMode(!searchMode);
         })}
@@ -280,7 +288,7 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
           setGrid(!grid);
           void settings.setFilesGridView(!grid);
         })}
-        {ctl.loading
+        {!account ? null : ctl.loading
           ? iconButton(texts.storageSpaceRefreshTooltip, <Spinner size={18} color={muted} />, () => undefined, { disabled: true })
           : iconButton(texts.storageSpaceRefreshTooltip, <RefreshCw size={19} aria-hidden />, () => void ctl.refresh({ force: true }).catch(() => undefined))}
       </header>
@@ -305,11 +313,11 @@ export function FilesPage(props: { readonly initialFolder: string; readonly pick
           {iconButton(texts.filesDeleteSelected, <Trash2 size={20} aria-hidden />, () => host !== null && void confirmDelete(host, selectedVisible), { disabled: selectedVisible.length === 0, color: cssColor(s.error) })}
           {iconButton(texts.drawerClearSelection, <X size={20} aria-hidden />, () => setSelection(new Set()))}
         </div>
-      ) : (
+      ) : !account ? null : (
         <CategoryChips texts={texts} counts={counts} total={base.length} effective={effective} onSelect={setCategory} />
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{main}</div>
-      {!selectionMode && !searchMode && host !== null ? (
+      {account && !selectionMode && !searchMode && host !== null ? (
         <div style={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 12 }}>
           <button type="button" aria-label={texts.filesNewFolder} title={texts.filesNewFolder} onClick={() => void newFolder(host)} className={styles.fab} style={{ width: 46, height: 46, borderRadius: 23, background: cssColor(s.surfaceContainerHigh), color: cssColor(s.onSurface) }}>
             <FolderPlus size={20} aria-hidden />
@@ -425,9 +433,9 @@ function FilesContent(props: {
   readonly emptyTitle: string;
   readonly emptyHint: string | null;
   readonly onTapFolder: (path: string) => void;
-  readonly onLongPressFolder: (path: string) => void;
+  readonly onLongPressFolder: (path: string, at?: PressPoint) => void;
   readonly onTapDoc: (doc: PandriDoc) => void;
-  readonly onLongPressDoc: (doc: PandriDoc) => void;
+  readonly onLongPressDoc: (doc: PandriDoc, at?: PressPoint) => void;
   readonly onPull: () => Promise<void>;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -524,19 +532,19 @@ function FilesContent(props: {
                 {e.kind === 'label' ? <FilesSectionLabel text={e.text} /> : null}
                 {e.kind === 'folder' ? (
                   <div style={{ paddingBottom: 8 }}>
-                    <FolderTile name={folderName(e.path)} count={props.countUnder(e.path)} onTap={() => props.onTapFolder(e.path)} onLongPress={() => props.onLongPressFolder(e.path)} />
+                    <FolderTile name={folderName(e.path)} count={props.countUnder(e.path)} onTap={() => props.onTapFolder(e.path)} onLongPress={(at) => props.onLongPressFolder(e.path, at)} />
                   </div>
                 ) : null}
                 {e.kind === 'grid' ? (
                   <div role="list" style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gap: GAP, paddingBottom: GAP }}>
                     {e.docs.map((doc) => (
                       <div role="listitem" key={doc.fileId} style={{ height: cellHeight }}>
-                        <FileCard doc={doc} selected={props.selection.has(doc.fileId)} selectionMode={props.selectionMode} onTap={() => props.onTapDoc(doc)} onLongPress={() => props.onLongPressDoc(doc)} />
+                        <FileCard doc={doc} selected={props.selection.has(doc.fileId)} selectionMode={props.selectionMode} onTap={() => props.onTapDoc(doc)} onLongPress={(at) => props.onLongPressDoc(doc, at)} />
                       </div>
                     ))}
                   </div>
                 ) : null}
-                {e.kind === 'row' ? <FileRow doc={e.doc} selected={props.selection.has(e.doc.fileId)} selectionMode={props.selectionMode} onTap={() => props.onTapDoc(e.doc)} onLongPress={() => props.onLongPressDoc(e.doc)} /> : null}
+                {e.kind === 'row' ? <FileRow doc={e.doc} selected={props.selection.has(e.doc.fileId)} selectionMode={props.selectionMode} onTap={() => props.onTapDoc(e.doc)} onLongPress={(at) => props.onLongPressDoc(e.doc, at)} /> : null}
                 {e.kind === 'end' ? <div style={{ height: 140 }} /> : null}
               </div>
             );

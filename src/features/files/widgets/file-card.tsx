@@ -1,5 +1,6 @@
 // One document as a grid cell: its preview square with the selection and state marks, and its name below.
 
+import type { PressPoint } from '../../../shared/widgets/use-long-press';
 import { Check, Folder, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 
@@ -19,7 +20,7 @@ export interface FileItemProps {
   readonly selected: boolean;
   readonly selectionMode: boolean;
   readonly onTap?: () => void;
-  readonly onLongPress?: () => void;
+  readonly onLongPress?: (at?: PressPoint) => void;
 }
 
 export function SelectionCheck(props: { readonly selected: boolean }) {
@@ -127,7 +128,7 @@ export function FileRow(props: FileItemProps) {
   );
 }
 
-export function FolderTile(props: { readonly name: string; readonly count: number; readonly onTap?: () => void; readonly onLongPress?: () => void }) {
+export function FolderTile(props: { readonly name: string; readonly count: number; readonly onTap?: () => void; readonly onLongPress?: (at?: PressPoint) => void }) {
   const s = useAppTheme().scheme;
   const muted = cssColor(s.onSurfaceVariant);
   return (

@@ -2,11 +2,12 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { pandriErrorText } from '../../../l10n/error-words';
 import { PandriException } from '../api/pandri-exception';
 import type { FileCategory } from '../models/file-category';
 import { PandriDoc } from '../models/pandri-doc';
 import { fileRowMeta } from './file-card';
-import { extLabel, formatBytes, pandriErrorText, previewAddress } from './file-kit';
+import { extLabel, formatBytes, previewAddress } from './file-kit';
 import { FileTypeIcon, fileTypeIconGeometry } from './file-type-icon';
 
 const texts = new AppLocalizationsEn();

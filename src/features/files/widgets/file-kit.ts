@@ -1,5 +1,5 @@
-// Text and colour functions of the document screens: byte sizes, icon labels, category names and colours, the
-// preview address of a document and the user text of a document-store failure.
+// Text and colour functions of the document screens: byte sizes, icon labels, category names and colours and the
+// preview address of a document. A document-store failure's text is the app's one error mapper's (l10n/error-words).
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { extOf, fileCategoryOf, type FileCategory } from '../models/file-category';
@@ -58,15 +58,6 @@ export function categoryLabel(texts: AppLocalizations, category: FileCategory): 
     case 'other':
       return texts.providerGroupsOther;
   }
-}
-
-/** Chosen from the error's text form, so any error can be passed. */
-export function pandriErrorText(texts: AppLocalizations, error: unknown): string {
-  const text = String(error);
-  if (text.includes('PandriException(0')) return texts.filesErrorNetwork;
-  if (text.includes('PandriException(401') || text.includes('PandriException(403')) return texts.filesErrorAuth;
-  if (/PandriException\(5\d\d/.test(text)) return texts.filesErrorServer;
-  return texts.filesErrorGeneric;
 }
 
 /** The thumbnail, else an image's own address; only an http(s) address is ever loaded. */

@@ -2,7 +2,7 @@
 // texts; a failure of one is logged and never reaches the generation.
 
 import type { ChatActionsCore } from './chat-actions-core';
-import { debugLog } from './chat-actions-core';
+import { debugLog } from './generation-log';
 import type { GenerationContext } from '../services/generation-context';
 import type { StreamingState } from './streaming-state';
 

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { itWith } from '../../../core/services/testing/describe-with';
 
@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await vi.waitFor(() => expect(condition()).toBe(true), { interval: 5 });
 };
 const lastAssistant = () => t.window.messages.filter((m) => m.role === 'assistant').at(-1)!;
 const textPart = async (id: string) =>

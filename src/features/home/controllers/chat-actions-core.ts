@@ -21,12 +21,7 @@ import type { GenerationController } from './generation-controller';
 import type { LatestWinsCheckpointWriter } from './latest-wins-checkpoint-writer';
 import type { StreamController } from './stream-controller';
 import type { _GenerationCheckpointCursor, _StreamingCheckpoint } from './streaming-checkpoint';
-import type { BackgroundGenerationCalls } from './background-generation-calls';
-import type { GenerationCancel } from './generation-cancel';
-import type { GenerationCheckpoints } from './generation-checkpoints';
-import type { GenerationEndings } from './generation-endings';
-import type { GenerationStart } from './generation-start';
-import type { StreamChunkHandlers } from './stream-chunk-handlers';
+import { debugLog, errorText } from './generation-log';
 
 /** The one member of the home view model the engine calls. */
 export interface MessageUiStateHost {
@@ -70,14 +65,7 @@ export interface TurnHolders {
 }
 
 /** The text form of a failure, as results and stored answers carry it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
-}
-
-export function debugLog(line: string, stack?: string | null): void {
-  console.debug(stack === undefined || stack === null ? line : `${line}\n${stack}`);
-}
+export { debugLog, errorText };
 
 export class ChatActionsCore implements ChatActionsCollaborators {
   readonly viewModel: MessageUiStateHost;
@@ -96,14 +84,6 @@ export class ChatActionsCore implements ChatActionsCollaborators {
   readonly streamingToolEvents = new Map<string, ToolEvent[]>();
   readonly checkpointCursors = new Map<string, _GenerationCheckpointCursor>();
   readonly activeStreamingMessages = new ActiveStreamingMessageStore();
-
-  // The parts, set once by the facade.
-  checkpoints!: GenerationCheckpoints;
-  chunks!: StreamChunkHandlers;
-  endings!: GenerationEndings;
-  cancel!: GenerationCancel;
-  background!: BackgroundGenerationCalls;
-  start!: GenerationStart;
 
   constructor(
     collaborators: ChatActionsCollaborators,

@@ -1,7 +1,6 @@
 // A process killed while it streams leaves its last checkpoint's text and a run that the next start marks
 // interrupted.
 
-import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { AppDirectories } from '../../../core/services/platform/app-directories'
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import { startCrashChild } from '../../../platform/testing/crash-child';
 import { heldReply } from '../testing/chat-actions-test-bed';
 
 const CHILD = join(import.meta.dirname, '..', 'testing', 'streaming-kill-child.ts');
@@ -24,34 +24,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function runUntilReady(): Promise<{ pid: number; file: string }> {
-  const child = spawn('npx', ['tsx', CHILD], {
-    env: { ...process.env, TAMSEL_KILL_BASE_URL: server.baseUrl, TAMSEL_KILL_EXPECTED: TEXT },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (data: string) => (output += data));
-    child.stdout.on('data', (data: string) => {
-      output += data;
-      const match = /ready (\d+) (\S+)\n/.exec(output);
-      if (match !== null) resolve({ pid: Number(match[1]), file: match[2] });
-    });
-    child.on('error', reject);
-    child.on('close', (code) => reject(new Error(`child ended (${code}) before it was ready:\n${output}`)));
-    setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`child not ready in time:\n${output}`));
-    }, 45_000).unref();
-  });
-}
-
 it('a SIGKILL during streaming leaves the last checkpoint and an interrupted run for the next start', async () => {
   server.reply(heldReply(TEXT));
-  const { pid, file } = await runUntilReady();
-  process.kill(pid, 'SIGKILL');
+  const child = await startCrashChild(CHILD, [], { TAMSEL_KILL_BASE_URL: server.baseUrl, TAMSEL_KILL_EXPECTED: TEXT });
+  const [, file] = await child.waitFor(/ready \d+ (\S+)\n/);
+  // The next start opens the file only once the killed process is gone.
+  await child.kill();
   const dir = dirname(file);
   const files = new NodeFilesPort({ data: dir, cache: dir, temp: dir });
   AppDirectories.configure(files);
@@ -69,4 +47,4 @@ it('a SIGKILL during streaming leaves the last checkpoint and an interrupted run
     AppDirectories.configure(null);
     await rm(dir, { recursive: true, force: true });
   }
-}, 60_000);
+});

@@ -6,6 +6,7 @@ import { OpenAILoopback } from '../../../core/services/api/openai/testing/openai
 import { ChatActionsTestBed, heldReply, wholeReply } from '../testing/chat-actions-test-bed';
 import { ChatActionResult } from './chat-action-result';
 import { ChatActions } from './chat-actions';
+import type { StreamTimers } from './stream-timers';
 
 
 let server: OpenAILoopback;
@@ -31,7 +32,7 @@ afterEach(async () => {
 const input = (content: string) => new ChatInputData({ content });
 const assistants = () => t.window.messages.filter((m) => m.role === 'assistant');
 const until = async (condition: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 400 && !(await condition()); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await vi.waitFor(async () => expect(await condition()).toBe(true), { interval: 5 });
 };
 const textPart = async (messageId: string) =>
   (await t.bed.rows<{ payload: string }>("SELECT payload FROM message_part_rows WHERE revision_id = ? AND kind = 'text'", [messageId]))[0]?.payload;
@@ -61,6 +62,31 @@ describe('checkpoints', () => {
     await t.actions.flushConversationProgress(conversation);
     expect(await textPart(assistants().at(-1)!.id)).toBe('shown so far');
     await t.actions.cancelStreaming(conversation);
+  });
+
+  it('a flush or a cancel just after a smoothing tick stores all the text received, not the shorter text shown', async () => {
+    const ticks: Array<() => void> = [];
+    const timers: StreamTimers = {
+      periodic: (_ms, callback) => {
+        ticks.push(callback);
+        return { cancel: () => void (ticks.includes(callback) && ticks.splice(ticks.indexOf(callback), 1)) };
+      },
+      oneShot: () => ({ cancel: () => undefined }),
+    };
+    await t.dispose();
+    t = await ChatActionsTestBed.create({ timers });
+    await t.useProvider(server.baseUrl);
+    server.reply(heldReply('shown so far'));
+    const conversation = await t.openConversation();
+    await t.actions.sendMessage(conversation, input('hi'));
+    await until(() => ticks.length > 0);
+    ticks.forEach((tick) => tick());
+    const id = assistants().at(-1)!.id;
+    expect(assistants().at(-1)!.content).toBe('sh');
+    await t.actions.flushConversationProgress(conversation);
+    expect(await textPart(id)).toBe('shown so far');
+    await t.actions.cancelStreaming(conversation);
+    expect(await t.storedMessage(id)).toEqual({ content: 'shown so far', is_streaming: 0 });
   });
 
   it('a temporary conversation streams without a run, in memory only', async () => {

@@ -3,10 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Assistant } from '../../../core/models/assistant';
 import { ChatInputData } from '../../../core/models/chat-input-data';
+import { ModelRegistry } from '../../../core/providers/model-registry';
 import { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
 import { SubagentProvider } from '../../../core/services/subagent/subagent-provider';
 import { type LoopbackReply, searchAnswer, WebResearchLoopback } from '../../../core/services/subagent/web/testing/web-research-loopback';
@@ -36,7 +37,7 @@ let t: ChatActionsTestBed;
 beforeAll(async () => {
   await loopback.start();
   // As the app registers it at start; the loopback site is on 127.0.0.1, which the page rule refuses by default.
-  SubagentRegistry.register(new WebSubagent({ http: () => pages, pageAddressRule: ALLOW_ALL }));
+  SubagentRegistry.register(new WebSubagent({ http: () => pages, pageAddressRule: ALLOW_ALL, inference: ModelRegistry.infer }));
 });
 afterAll(async () => {
   SubagentRegistry.reset();
@@ -71,7 +72,7 @@ function script(router: LoopbackReply | string): void {
 }
 
 const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await vi.waitFor(() => expect(condition()).toBe(true), { interval: 5 });
 };
 const toolCallParts = async (id: string) =>
   (await t.bed.rows<{ payload: string }>("SELECT payload FROM message_part_rows WHERE revision_id = ? AND kind = 'tool_call'", [id])).map((r) => JSON.parse(r.payload) as Record<string, unknown>);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { describeWith } from '../../../core/services/testing/describe-with';
 
@@ -192,7 +192,7 @@ describe('cancel', () => {
     server.reply(heldReply('partial'));
     const conversation = await t.openConversation();
     await t.actions.sendMessage(conversation, input('hi'));
-    for (let i = 0; i < 200 && lastAssistant().content !== 'partial'; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(lastAssistant().content).toBe('partial'), { interval: 5 });
     const [one, two] = [t.actions.cancelStreaming(conversation), t.actions.cancelStreaming(conversation)];
     expect(t.actions._core.stoppingOperations.size).toBe(1);
     await Promise.all([one, two]);

@@ -1,11 +1,13 @@
 // The generation engine of the home screen: it turns a submitted input into a stored user message, an assistant
-// answer streamed in order and checkpointed as it grows, and one of three endings. A facade over the parts that
-// own each duty; the home view model creates one and fills in its callbacks.
+// answer streamed in order and checkpointed as it grows, and one of three endings. Its methods hand over to the parts
+// that own each duty; each part is made with the parts it calls. The home view model creates one and fills in its
+// callbacks.
 
+import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
-import { forwardMembers } from '../../../core/utils/forward-members';
 import { BackgroundGenerationCalls } from './background-generation-calls';
+import type { ChatActionResult } from './chat-action-result';
 import { type ChatActionsCallbacks, type ChatActionsCollaborators, ChatActionsCore } from './chat-actions-core';
 import { GenerationCancel } from './generation-cancel';
 import { GenerationCheckpoints } from './generation-checkpoints';
@@ -16,31 +18,7 @@ import { RegenerationPath } from './regeneration-path';
 import { SendPath } from './send-path';
 import { StreamChunkHandlers } from './stream-chunk-handlers';
 
-const SEND_MEMBERS = ['sendMessage'] as const;
-const REGENERATION_MEMBERS = ['regenerateAtMessage', 'continueAssistantMessageAfterToolAnswer'] as const;
-const CANCEL_MEMBERS = ['cancelStreaming', 'cancelStreamingById'] as const;
-const CHECKPOINT_MEMBERS = ['flushConversationProgress'] as const;
-const CORE_MEMBERS = ['isSendInFlight', 'isStopping'] as const;
-
-// The members of the interface are installed on the prototype by `forwardMembers` in the class below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ChatActions
-  extends Pick<SendPath, (typeof SEND_MEMBERS)[number]>,
-    Pick<RegenerationPath, (typeof REGENERATION_MEMBERS)[number]>,
-    Pick<GenerationCancel, (typeof CANCEL_MEMBERS)[number]>,
-    Pick<GenerationCheckpoints, (typeof CHECKPOINT_MEMBERS)[number]>,
-    Pick<ChatActionsCore, (typeof CORE_MEMBERS)[number]> {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ChatActions implements ChatActionsCallbacks {
-  static {
-    forwardMembers(ChatActions, SendPath, (actions) => actions._send, SEND_MEMBERS);
-    forwardMembers(ChatActions, RegenerationPath, (actions) => actions._regeneration, REGENERATION_MEMBERS);
-    forwardMembers(ChatActions, GenerationCancel, (actions) => actions._core.cancel, CANCEL_MEMBERS);
-    forwardMembers(ChatActions, GenerationCheckpoints, (actions) => actions._core.checkpoints, CHECKPOINT_MEMBERS);
-    forwardMembers(ChatActions, ChatActionsCore, (actions) => actions._core, CORE_MEMBERS);
-  }
-
   /** The newest engine; only the static cancels read it. */
   static lastCreatedChatActions: ChatActions | null = null;
 
@@ -60,21 +38,57 @@ export class ChatActions implements ChatActionsCallbacks {
 
   /** The shared state of the parts; tests read the engine's maps through it. */
   readonly _core: ChatActionsCore;
+  private readonly _checkpoints: GenerationCheckpoints;
+  private readonly _cancel: GenerationCancel;
   private readonly _send: SendPath;
   private readonly _regeneration: RegenerationPath;
 
   constructor(collaborators: ChatActionsCollaborators) {
     const core = new ChatActionsCore(collaborators, this);
-    core.checkpoints = new GenerationCheckpoints(core);
-    core.chunks = new StreamChunkHandlers(core);
-    core.endings = new GenerationEndings(core);
-    core.cancel = new GenerationCancel(core);
-    core.background = new BackgroundGenerationCalls(core);
-    core.start = new GenerationStart(core);
+    const checkpoints = new GenerationCheckpoints(core);
+    const background = new BackgroundGenerationCalls(core);
+    const endings = new GenerationEndings(core, checkpoints, background);
+    const chunks = new StreamChunkHandlers(core, checkpoints, endings, background);
+    const cancel = new GenerationCancel(core, checkpoints, background);
+    const start = new GenerationStart(core, checkpoints, chunks, endings, cancel, background);
     this._core = core;
-    this._send = new SendPath(core);
-    this._regeneration = new RegenerationPath(core, this._send);
+    this._checkpoints = checkpoints;
+    this._cancel = cancel;
+    this._send = new SendPath(core, checkpoints, endings, start);
+    this._regeneration = new RegenerationPath(core, this._send, checkpoints, endings, cancel, start);
     ChatActions.lastCreatedChatActions = this;
+  }
+
+  sendMessage(conversation: Conversation, input: ChatInputData): Promise<ChatActionResult> {
+    return this._send.sendMessage(conversation, input);
+  }
+
+  regenerateAtMessage(allowImagesApiRouting: boolean, assistantAsNewReply: boolean, conversation: Conversation, message: ChatMessage): Promise<ChatActionResult> {
+    return this._regeneration.regenerateAtMessage(allowImagesApiRouting, assistantAsNewReply, conversation, message);
+  }
+
+  continueAssistantMessageAfterToolAnswer(allowImagesApiRouting: boolean, conversation: Conversation, message: ChatMessage): Promise<ChatActionResult> {
+    return this._regeneration.continueAssistantMessageAfterToolAnswer(allowImagesApiRouting, conversation, message);
+  }
+
+  cancelStreaming(conversation: Conversation): Promise<void> {
+    return this._cancel.cancelStreaming(conversation);
+  }
+
+  cancelStreamingById(conversationId: string): Promise<void> {
+    return this._cancel.cancelStreamingById(conversationId);
+  }
+
+  flushConversationProgress(conversation: Conversation | null): Promise<void> {
+    return this._checkpoints.flushConversationProgress(conversation);
+  }
+
+  isSendInFlight(conversationId: string): boolean {
+    return this._core.isSendInFlight(conversationId);
+  }
+
+  isStopping(conversationId: string): boolean {
+    return this._core.isStopping(conversationId);
   }
 
   activeStreamingMessageId(conversationId: string): string | null {
@@ -91,7 +105,7 @@ export class ChatActions implements ChatActionsCallbacks {
   static async cancelActiveGenerationFor(conversationId: string): Promise<void> {
     const actions = ChatActions.lastCreatedChatActions;
     if (actions === null) return;
-    if (actions._core.cancel.hasActiveGeneration(conversationId)) await actions._core.cancel.cancelStreamingById(conversationId);
+    if (actions._cancel.hasActiveGeneration(conversationId)) await actions._cancel.cancelStreamingById(conversationId);
   }
 
   /** Before an assistant is deleted: its conversations one after another. */
@@ -100,7 +114,7 @@ export class ChatActions implements ChatActionsCallbacks {
     if (actions === null) return;
     const conversations: Conversation[] = actions._core.chatService.getAllConversations().filter((c) => c.assistantId === assistantId);
     for (const conversation of conversations) {
-      if (actions._core.cancel.hasActiveGeneration(conversation.id)) await actions._core.cancel.cancelStreamingById(conversation.id);
+      if (actions._cancel.hasActiveGeneration(conversation.id)) await actions._cancel.cancelStreamingById(conversation.id);
     }
   }
 }

@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import { groupMessages, messageGroupKey } from '../../../core/services/chat/message-group-key';
-import type { ChatController } from './chat-controller';
+import type { ChatWindowHost } from './chat-window-host';
 import { collapseVersions } from './collapse-versions';
 import type { MessageRenderModel } from './message-render-model';
 import { MessageRenderModelProjector } from './message-render-model-projector';
@@ -15,7 +15,7 @@ export class ChatVersionViews {
   private _grouped: Map<string, ChatMessage[]> | null = null;
   private _renderModels: readonly MessageRenderModel[] | null = null;
 
-  constructor(private readonly _host: ChatController) {}
+  constructor(private readonly _host: ChatWindowHost) {}
 
   invalidate(): void {
     this._visible = null;

@@ -7,7 +7,7 @@ import type { Conversation } from '../../../core/models/conversation';
 import type { LoadedTimelinePage } from '../../../core/services/chat/loaded-timeline-page';
 import { messageGroupKey } from '../../../core/services/chat/message-group-key';
 import type { TimelineCursors } from '../../../core/services/chat/timeline-pages';
-import type { ChatController } from './chat-controller';
+import type { ChatWindowHost } from './chat-window-host';
 import { versionedGroupKeys } from './chat-version-views';
 import { FetchedConversationWindow } from './fetched-conversation-window';
 
@@ -23,7 +23,7 @@ export const WindowSlots = {
 export const MAX_WINDOW_MESSAGES = 360;
 
 export class ChatWindowLoader {
-  constructor(private readonly _host: ChatController) {}
+  constructor(private readonly _host: ChatWindowHost) {}
 
   private get _store() {
     return this._host.chatService;

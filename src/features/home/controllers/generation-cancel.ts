@@ -6,13 +6,19 @@ import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { SubagentCancellation } from '../../../core/services/subagent/subagent-cancellation';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionsCore } from './chat-actions-core';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { BackgroundGenerationCalls } from './background-generation-calls';
 import type { ConversationStream } from '../generation-window';
 
 /** The longest a stream subscription's cancel is waited for. */
 export const SUBSCRIPTION_CANCEL_TIMEOUT_MS = 3000;
 
 export class GenerationCancel {
-  constructor(private readonly _c: ChatActionsCore) {}
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _background: BackgroundGenerationCalls,
+  ) {}
 
   async cancelStreaming(conversation: Conversation): Promise<void> {
     const id = conversation.id;
@@ -86,7 +92,7 @@ export class GenerationCancel {
     } else {
       stream.markStreamingEnded(first.id);
       stream._cleanupStreamTimers(first.id);
-      const shown = c.chatController.messages.find((m) => m.id === first.id) ?? first;
+      const shown = this._checkpoints.withLatestStreamedText(c.chatController.messages.find((m) => m.id === first.id) ?? first);
       if (c.chatController.publishTerminalMessage(shown)) c.callbacks.onMessagesChanged?.();
       stream.removeStreamingNotifier(first.id);
     }
@@ -101,17 +107,17 @@ export class GenerationCancel {
     }
     stream.markStreamingEnded(target.id);
     stream._cleanupStreamTimers(target.id);
-    const shown = c.chatController.messages.find((m) => m.id === target.id) ?? target;
+    const shown = this._checkpoints.withLatestStreamedText(c.chatController.messages.find((m) => m.id === target.id) ?? target);
     stream.finishReasoningIfNeeded(target.id);
-    const finalMessage = c.checkpoints.messageWithCurrentReasoning(shown).copyWith({ isStreaming: false });
+    const finalMessage = this._checkpoints.messageWithCurrentReasoning(shown).copyWith({ isStreaming: false });
     try {
-      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'cancelled');
+      await this._checkpoints.finalizeStreamingCheckpoint(finalMessage, 'cancelled');
     } finally {
-      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      this._checkpoints.clearGenerationRuntimeState(finalMessage);
       if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
       stream.removeStreamingNotifier(target.id);
     }
     c.callbacks.onScheduleInlineImageSanitize?.(target.id, shown.content, true);
-    await c.background.cancelIosBackgroundGeneration();
+    await this._background.cancelIosBackgroundGeneration();
   }
 }

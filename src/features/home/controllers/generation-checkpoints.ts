@@ -8,7 +8,8 @@ import type { Conversation } from '../../../core/models/conversation';
 import { applyAssistantRegexes } from '../../../core/models/apply-assistant-regexes';
 import { DateTime } from '../../../core/utils/date-time';
 import { mapGet, type JsonMapLike } from '../../../core/utils/json';
-import { type ChatActionsCore, debugLog } from './chat-actions-core';
+import type { ChatActionsCore } from './chat-actions-core';
+import { debugLog } from './generation-log';
 import { LatestWinsCheckpointWriter } from './latest-wins-checkpoint-writer';
 import { _GenerationCheckpointCursor, type _StreamingCheckpoint } from './streaming-checkpoint';
 import type { StreamingState } from './streaming-state';
@@ -128,6 +129,23 @@ export class GenerationCheckpoints {
     });
   }
 
+  /**
+   * The window's copy of a streaming message with the full text received so far: the window holds the smoothed
+   * text of the last publish, which may lag behind, and a stored copy must never be the shorter one.
+   */
+  withLatestStreamedText(shown: ChatMessage): ChatMessage {
+    const latest = this._c.activeStreamingMessages.get(shown.conversationId);
+    if (latest === null || latest.id !== shown.id || latest === shown) return shown;
+    return shown.copyWith({
+      content: latest.content,
+      totalTokens: latest.totalTokens,
+      promptTokens: latest.promptTokens,
+      completionTokens: latest.completionTokens,
+      cachedTokens: latest.cachedTokens,
+      durationMs: latest.durationMs,
+    });
+  }
+
   createStreamingCheckpoint(message: ChatMessage): _StreamingCheckpoint {
     const cursor = this._c.checkpointCursors.get(message.id);
     let checkpointSeq: number | null = null;
@@ -148,7 +166,7 @@ export class GenerationCheckpoints {
     writer.add(this.createStreamingCheckpoint(snapshot));
   }
 
-  /** Returns once the conversation's streaming answer, as the window shows it, is in the database. */
+  /** Returns once the conversation's streaming answer, with all the text received so far, is in the database. */
   async flushConversationProgress(conversation: Conversation | null): Promise<void> {
     const conversationId = conversation?.id ?? '';
     if (conversationId === '') return;
@@ -159,7 +177,7 @@ export class GenerationCheckpoints {
       if (m.role === 'assistant' && m.isStreaming && m.conversationId === conversationId) found = m;
     }
     if (found === null) return;
-    const message = this.messageWithCurrentReasoning(found);
+    const message = this.messageWithCurrentReasoning(this.withLatestStreamedText(found));
     const writer = this._c.checkpointWriters.get(message.id);
     if (writer !== undefined) {
       writer.add(this.createStreamingCheckpoint(message));
@@ -167,7 +185,7 @@ export class GenerationCheckpoints {
     } else {
       await this._c.chatService.updateStreamingCheckpointSilent(message, this.copyToolEvents(message.id));
     }
-    this._c.callbacks.onScheduleInlineImageSanitize?.(message.id, found.content, true);
+    this._c.callbacks.onScheduleInlineImageSanitize?.(message.id, message.content, true);
   }
 
   /** The last write of a run: the message and the run's terminal state in one database step. */

@@ -5,12 +5,20 @@ import type { ChatMessage } from '../../../core/models/chat-message';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import { DateTime } from '../../../core/utils/date-time';
-import { type ChatActionsCore, errorText } from './chat-actions-core';
+import type { ChatActionsCore } from './chat-actions-core';
+import { errorText } from './generation-log';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { BackgroundGenerationCalls } from './background-generation-calls';
 import { ReasoningData } from './reasoning-data';
+import { recordPendingSplit, takeTokenCounts } from './stream-chunk-accounting';
 import type { StreamingState } from './streaming-state';
 
 export class GenerationEndings {
-  constructor(private readonly _c: ChatActionsCore) {}
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _background: BackgroundGenerationCalls,
+  ) {}
 
   async handleStreamFinish(chunk: ChatStreamChunk, state: StreamingState, delta: string): Promise<void> {
     const c = this._c;
@@ -18,11 +26,11 @@ export class GenerationEndings {
     const id = context.assistantMessage.id;
     const buffered = !context.stream && state.bufferedReasoning !== '';
     const autoCollapse = buffered ? context.settings.autoCollapseThinking : false;
-    c.chunks.recordPendingSplit(state, delta);
+    recordPendingSplit(c.streamController, state, delta);
     if (delta !== '') state.content += delta;
     // A tool call without its result keeps the answer open; the end of the stream finishes it.
     if ((c.streamController.getToolParts(id) ?? []).some((part) => part.loading)) return;
-    c.chunks.takeTokenCounts(chunk, state);
+    takeTokenCounts(chunk, state);
     if (buffered) {
       const now = DateTime.now();
       c.streamController.reasoning.set(id, new ReasoningData(state.bufferedReasoning, state.bufferedReasoningStartAt ?? now, now, !autoCollapse));
@@ -56,7 +64,7 @@ export class GenerationEndings {
     state.finished = true;
     if (titleWanted) state.titleRequested = true;
     c.streamController.finishReasoningIfNeeded(id);
-    const finalText = c.checkpoints.transformAssistantContent(state);
+    const finalText = this._checkpoints.transformAssistantContent(state);
     const durationMs = state.firstChunkAt === null ? null : DateTime.now().millisecondsSinceEpoch - state.firstChunkAt.millisecondsSinceEpoch;
     const usage = state.usage;
     c.streamController.streamingContentNotifier.updateContent(
@@ -77,7 +85,7 @@ export class GenerationEndings {
     } catch {
       // The text is kept as it came.
     }
-    const snapshot = c.checkpoints.streamingMessageSnapshot(state);
+    const snapshot = this._checkpoints.streamingMessageSnapshot(state);
     const finalMessage = snapshot.copyWith({
       content,
       totalTokens: state.totalTokens,
@@ -88,12 +96,12 @@ export class GenerationEndings {
       durationMs,
     });
     try {
-      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'completed');
+      await this._checkpoints.finalizeStreamingCheckpoint(finalMessage, 'completed');
       c.callbacks.onAssistantMessageFinished?.(finalMessage);
       if (titleWanted) c.callbacks.onMaybeGenerateTitle?.(conversationId);
       c.callbacks.onMaybeGenerateSummary?.(conversationId);
       c.callbacks.onMaybeGenerateSuggestions?.(conversationId);
-      await c.background.finishIosBackgroundGeneration(true);
+      await this._background.finishIosBackgroundGeneration(true);
     } finally {
       if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
       c.streamController.removeStreamingNotifier(id);
@@ -124,23 +132,23 @@ export class GenerationEndings {
     c.streamController.markStreamingEnded(id);
     c.streamController._cleanupStreamTimers(id);
     c.streamController.finishReasoningIfNeeded(id);
-    const partial = state.content === '' ? '' : c.checkpoints.transformAssistantContent(state);
-    const finalMessage = c.checkpoints.streamingMessageSnapshot(state).copyWith({
+    const partial = state.content === '' ? '' : this._checkpoints.transformAssistantContent(state);
+    const finalMessage = this._checkpoints.streamingMessageSnapshot(state).copyWith({
       content: partial === '' ? text : partial,
       totalTokens: state.totalTokens,
       isStreaming: false,
     });
     try {
-      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'generation_failed');
+      await this._checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'generation_failed');
     } finally {
-      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      this._checkpoints.clearGenerationRuntimeState(finalMessage);
       if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
       c.streamController.removeStreamingNotifier(id);
       c.setConversationLoading(message.conversationId, false);
       c.chatController.conversationStreams.delete(message.conversationId);
       c.callbacks.onStreamError?.(text);
       c.callbacks.onStreamFinished?.();
-      await c.background.finishIosBackgroundGeneration(false, text);
+      await this._background.finishIosBackgroundGeneration(false, text);
     }
   }
 
@@ -148,14 +156,14 @@ export class GenerationEndings {
     const c = this._c;
     const active = c.activeStreamingMessages.get(conversationId);
     const newest = active !== null && active.id === message.id ? active : message;
-    const finalMessage = c.checkpoints.messageWithCurrentReasoning(newest).copyWith({ isStreaming: false });
+    const finalMessage = this._checkpoints.messageWithCurrentReasoning(newest).copyWith({ isStreaming: false });
     c.streamController.markStreamingEnded(message.id);
     c.streamController._cleanupStreamTimers(message.id);
     c.streamController.removeStreamingNotifier(message.id);
     try {
-      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'preparation_failed');
+      await this._checkpoints.finalizeStreamingCheckpoint(finalMessage, 'failed', 'preparation_failed');
     } finally {
-      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      this._checkpoints.clearGenerationRuntimeState(finalMessage);
       if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
       c.setConversationLoading(conversationId, false);
     }

@@ -9,6 +9,11 @@ import { StateError } from '../../../core/utils/errors';
 import type { GenerationContext } from '../services/generation-context';
 import type { ToolCallHandler } from '../services/tool-call-handler';
 import type { ChatActionsCore } from './chat-actions-core';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { StreamChunkHandlers } from './stream-chunk-handlers';
+import type { GenerationEndings } from './generation-endings';
+import type { GenerationCancel } from './generation-cancel';
+import type { BackgroundGenerationCalls } from './background-generation-calls';
 import type { ConversationStream } from '../generation-window';
 import { listenSequentiallyToStream } from './listen-sequentially-to-stream';
 import { StreamingState } from './streaming-state';
@@ -21,7 +26,14 @@ export class GenerationStart {
   /** The state of the generation each subscription feeds. */
   private readonly _states = new WeakMap<ConversationStream, StreamingState>();
 
-  constructor(private readonly _c: ChatActionsCore) {}
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _chunks: StreamChunkHandlers,
+    private readonly _endings: GenerationEndings,
+    private readonly _cancel: GenerationCancel,
+    private readonly _background: BackgroundGenerationCalls,
+  ) {}
 
   /** Never throws: a failure here ends the run as failed. */
   async executeGeneration(context: GenerationContext): Promise<void> {
@@ -39,14 +51,14 @@ export class GenerationStart {
     if (c.streamController.getToolPartsCount(id) > 0) state.contentSplitPending = true;
     c.streamController.markStreamingStarted(id);
     c.activeStreamingMessages.put(message);
-    c.checkpoints.setToolEvents(id, c.chatService.getToolEvents(id));
-    c.checkpointWriters.set(id, c.checkpoints.createWriter());
+    this._checkpoints.setToolEvents(id, c.chatService.getToolEvents(id));
+    c.checkpointWriters.set(id, this._checkpoints.createWriter());
 
     try {
-      await c.background.startIosBackgroundGeneration(context);
+      await this._background.startIosBackgroundGeneration(context);
       // A cancel under way wins over a start that raced it: its final write ends the run.
       if (!c.activeStreamingMessages.isActive(message) || c.isStopping(conversationId)) {
-        await c.background.cancelIosBackgroundGeneration();
+        await this._background.cancelIosBackgroundGeneration();
         return;
       }
       const runId = context.generationRunId;
@@ -77,7 +89,8 @@ export class GenerationStart {
           stream: context.stream,
           requestId: conversationId,
           allowImagesApiRouting: context.allowImagesApiRouting,
-          ocrActive: context.ocrActive,
+          // OCR has already put the user's pictures into the text; keeping pictures for a model without picture input
+          // is for the OCR call alone, so a chat turn always gets the text form there.
         },
       );
       const streams = c.chatController.conversationStreams;
@@ -85,19 +98,19 @@ export class GenerationStart {
       streams.delete(conversationId);
       if (older !== undefined) {
         ChatApiService.cancelRequest(conversationId);
-        await c.cancel.cancelSubscriptionWithTimeout(older);
+        await this._cancel.cancelSubscriptionWithTimeout(older);
         await this._endReplaced(older);
       }
       const subscription = listenSequentiallyToStream<ChatStreamChunk>(
         source,
-        (chunk) => c.chunks.handleStreamChunk(chunk, state),
-        (error) => c.endings.handleStreamError(error, state),
-        () => c.endings.handleStreamDone(state),
+        (chunk) => this._chunks.handleStreamChunk(chunk, state),
+        (error) => this._endings.handleStreamError(error, state),
+        () => this._endings.handleStreamDone(state),
       );
       this._states.set(subscription, state);
       streams.set(conversationId, subscription);
     } catch (error) {
-      await c.endings.handleStreamError(error, state).catch(() => undefined);
+      await this._endings.handleStreamError(error, state).catch(() => undefined);
     }
   }
 
@@ -129,13 +142,13 @@ export class GenerationStart {
     stream.markStreamingEnded(id);
     stream._cleanupStreamTimers(id);
     stream.finishReasoningIfNeeded(id);
-    const finalMessage = c.checkpoints.streamingMessageSnapshot(state).copyWith({ isStreaming: false, totalTokens: state.totalTokens });
+    const finalMessage = this._checkpoints.streamingMessageSnapshot(state).copyWith({ isStreaming: false, totalTokens: state.totalTokens });
     try {
-      await c.checkpoints.finalizeStreamingCheckpoint(finalMessage, 'cancelled');
+      await this._checkpoints.finalizeStreamingCheckpoint(finalMessage, 'cancelled');
     } catch (error) {
       console.debug(`Ending a replaced generation failed: ${String(error)}`);
     } finally {
-      c.checkpoints.clearGenerationRuntimeState(finalMessage);
+      this._checkpoints.clearGenerationRuntimeState(finalMessage);
       if (c.chatController.publishTerminalMessage(finalMessage)) c.callbacks.onMessagesChanged?.();
       stream.removeStreamingNotifier(id);
     }

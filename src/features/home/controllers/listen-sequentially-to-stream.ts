@@ -71,7 +71,7 @@ class SourceSubscription<T> {
   }
 }
 
-export class _BarrierStreamSubscription implements StreamSubscription {
+class _BarrierStreamSubscription implements StreamSubscription {
   constructor(
     readonly source: StreamSubscription,
     private readonly _barrierCancel: () => Promise<void>,

@@ -5,6 +5,10 @@ import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import { ChatActionResult } from './chat-action-result';
 import { type ChatActionsCore, errorText } from './chat-actions-core';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { GenerationEndings } from './generation-endings';
+import type { GenerationCancel } from './generation-cancel';
+import type { GenerationStart } from './generation-start';
 import type { SendPath } from './send-path';
 import { isReasoningEnabled } from './send-path';
 import { prepareAndStartTurn } from './turn-preparation';
@@ -15,6 +19,10 @@ export class RegenerationPath {
   constructor(
     private readonly _c: ChatActionsCore,
     private readonly _send: SendPath,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _endings: GenerationEndings,
+    private readonly _cancel: GenerationCancel,
+    private readonly _start: GenerationStart,
   ) {}
 
   static projectMessagesForRegenerationContext(cutIndex: number, messages: readonly ChatMessage[], groupId: string | null): ChatMessage[] {
@@ -44,7 +52,7 @@ export class RegenerationPath {
     const holders = await c.turnHolders();
     if (holders instanceof ChatActionResult) return holders;
     const { settings, assistant } = holders;
-    await c.cancel.cancelStreaming(conversation);
+    await this._cancel.cancelStreaming(conversation);
     const temporary = c.chatService.isTemporaryConversation(conversation.id);
     const window = c.chatController;
     const list = temporary
@@ -83,7 +91,7 @@ export class RegenerationPath {
       begun = await generation.beginRegeneration(conversation.id, targetGroupId, modelId, providerKey, deleteTrailing, version);
     }
     const newMessage = begun.assistantMessage;
-    c.checkpoints.registerGenerationRun(newMessage.id, begun.runId);
+    this._checkpoints.registerGenerationRun(newMessage.id, begun.runId);
     c.activeStreamingMessages.put(newMessage);
     c.streamController.markStreamingStarted(newMessage.id);
     if (newMessage.groupId !== null) window.versionSelections.set(newMessage.groupId, newMessage.version);
@@ -100,7 +108,7 @@ export class RegenerationPath {
       const builderConversation = temporary
         ? this._send.conversationForMessageContextOf(conversation, requestMessages, lastKeep)
         : conversation.copyWith({ truncateIndex: -1 });
-      await prepareAndStartTurn(c, {
+      await prepareAndStartTurn(c, this._start, {
         holders,
         model,
         conversation: builderConversation,
@@ -115,7 +123,7 @@ export class RegenerationPath {
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();
-      await c.endings.finishPreparingMessage(conversation.id, newMessage).catch(() => undefined);
+      await this._endings.finishPreparingMessage(conversation.id, newMessage).catch(() => undefined);
       return ChatActionResult.error(errorText(error));
     }
   }
@@ -146,7 +154,7 @@ export class RegenerationPath {
     try {
       // The answer so far is not sent again as text.
       const messages = list.map((m) => (m.id === streaming.id ? streaming.copyWith({ content: '' }) : m));
-      await prepareAndStartTurn(c, {
+      await prepareAndStartTurn(c, this._start, {
         holders,
         model,
         conversation: conversation.copyWith({ truncateIndex: -1 }),
@@ -161,7 +169,7 @@ export class RegenerationPath {
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();
-      await c.endings.finishPreparingMessage(conversation.id, streaming).catch(() => undefined);
+      await this._endings.finishPreparingMessage(conversation.id, streaming).catch(() => undefined);
       return ChatActionResult.error(errorText(error));
     }
   }

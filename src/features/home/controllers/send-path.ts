@@ -9,6 +9,9 @@ import type { SettingsProvider } from '../../../core/providers/settings-provider
 import type { ApiMessage } from '../services/message-builder-steps';
 import { ChatActionResult } from './chat-action-result';
 import { type ChatActionsCore, errorText } from './chat-actions-core';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { GenerationEndings } from './generation-endings';
+import type { GenerationStart } from './generation-start';
 import { prepareAndStartTurn } from './turn-preparation';
 
 const MAX_CONTEXT_MESSAGES = 1024;
@@ -20,7 +23,12 @@ export function isReasoningEnabled(budget: number | null | undefined): boolean {
 }
 
 export class SendPath {
-  constructor(private readonly _c: ChatActionsCore) {}
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _endings: GenerationEndings,
+    private readonly _start: GenerationStart,
+  ) {}
 
   static contextReadLimit(assistant: Assistant | null, messageCount: number): number {
     const limits = assistant?.limitContextMessages ?? true;
@@ -90,7 +98,7 @@ export class SendPath {
     let begun;
     try {
       begun = await generation.beginSendGeneration(assistant, conversation.id, input, modelId, providerKey);
-      c.checkpoints.registerGenerationRun(begun.assistantMessage.id, begun.runId);
+      this._checkpoints.registerGenerationRun(begun.assistantMessage.id, begun.runId);
     } catch (error) {
       return ChatActionResult.error(errorText(error));
     }
@@ -110,7 +118,7 @@ export class SendPath {
     generation.onFileProcessingFinished = c.callbacks.onFileProcessingFinished;
     try {
       await generation.initializeReasoningState(reasoning, assistantMessage.id);
-      await prepareAndStartTurn(c, {
+      await prepareAndStartTurn(c, this._start, {
         holders,
         model,
         conversation: conversation.copyWith({ truncateIndex: -1 }),
@@ -125,7 +133,7 @@ export class SendPath {
       return ChatActionResult.success;
     } catch (error) {
       c.callbacks.onFileProcessingFinished?.();
-      await c.endings.finishPreparingMessage(conversation.id, assistantMessage).catch((failure: unknown) => {
+      await this._endings.finishPreparingMessage(conversation.id, assistantMessage).catch((failure: unknown) => {
         console.debug(`Ending a failed preparation failed: ${String(failure)}`);
       });
       return ChatActionResult.error(errorText(error));

@@ -1,19 +1,25 @@
 // The engine's handlers of one provider reply, run strictly in arrival order: the move of the run to streaming,
-// content, reasoning, tool calls and results, and what each hands to the display state, the window and the
-// checkpoint writer.
+// content, reasoning, tool calls and results, and what each hands to the display state and the checkpoint writer.
 
-import { TokenUsage } from '../../../core/models/token-usage';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
 import { DateTime } from '../../../core/utils/date-time';
+import type { BackgroundGenerationCalls } from './background-generation-calls';
 import type { ChatActionsCore } from './chat-actions-core';
-import { ContentSplitData } from './content-split-data';
+import type { GenerationCheckpoints } from './generation-checkpoints';
+import type { GenerationEndings } from './generation-endings';
+import { recordPendingSplit, takeTokenCounts } from './stream-chunk-accounting';
 import type { StreamingState } from './streaming-state';
 
 const noPersist = async (): Promise<void> => {};
 
 export class StreamChunkHandlers {
-  constructor(private readonly _c: ChatActionsCore) {}
+  constructor(
+    private readonly _c: ChatActionsCore,
+    private readonly _checkpoints: GenerationCheckpoints,
+    private readonly _endings: GenerationEndings,
+    private readonly _background: BackgroundGenerationCalls,
+  ) {}
 
   async handleStreamChunk(chunk: ChatStreamChunk, state: StreamingState): Promise<void> {
     const c = this._c;
@@ -25,11 +31,11 @@ export class StreamChunkHandlers {
     if (chunk.toolCalls !== null && chunk.toolCalls.length > 0) await this.handleToolCallsChunk(chunk, state);
     if (chunk.toolResults !== null && chunk.toolResults.length > 0) await this.handleToolResultsChunk(chunk, state);
     if (chunk.isDone) {
-      await c.endings.handleStreamFinish(chunk, state, delta);
+      await this._endings.handleStreamFinish(chunk, state, delta);
       return;
     }
     await this.handleContentChunk(chunk, state, delta);
-    c.checkpoints.scheduleStreamingCheckpoint(state);
+    this._checkpoints.scheduleStreamingCheckpoint(state);
   }
 
   async markGenerationStreaming(state: StreamingState): Promise<void> {
@@ -45,37 +51,16 @@ export class StreamChunkHandlers {
     }
   }
 
-  /** Records a content split when a reasoning or tool block interrupted the answer. */
-  recordPendingSplit(state: StreamingState, delta: string): void {
-    if (!state.contentSplitPending || delta === '') return;
-    const stream = this._c.streamController;
-    const id = state.context.assistantMessage.id;
-    state.splitOffsets.push(state.content.length);
-    state.splitReasoningCounts.push(stream.getReasoningSegmentCount(id));
-    state.splitToolCounts.push(stream.getToolPartsCount(id));
-    state.contentSplitPending = false;
-    stream.setContentSplitData(id, new ContentSplitData([...state.splitOffsets], [...state.splitReasoningCounts], [...state.splitToolCounts]));
-  }
-
-  /** Token counts of a chunk: a reported total, then a usage record merged into the reply's usage. */
-  takeTokenCounts(chunk: ChatStreamChunk, state: StreamingState): void {
-    if (chunk.totalTokens > 0) state.totalTokens = chunk.totalTokens;
-    if (chunk.usage !== null) {
-      state.usage = (state.usage ?? TokenUsage.empty).merge(chunk.usage);
-      state.totalTokens = state.usage.totalTokens;
-    }
-  }
-
   async handleContentChunk(chunk: ChatStreamChunk, state: StreamingState, delta: string): Promise<void> {
     if (state.finished) return;
     const c = this._c;
     const context = state.context;
     const message = context.assistantMessage;
-    this.recordPendingSplit(state, delta);
+    recordPendingSplit(c.streamController, state, delta);
     state.content += delta;
     state.firstChunkAt ??= DateTime.now();
-    this.takeTokenCounts(chunk, state);
-    let visible = c.checkpoints.transformAssistantContent(state);
+    takeTokenCounts(chunk, state);
+    let visible = this._checkpoints.transformAssistantContent(state);
     if (visible.includes('data:image') && visible.includes('base64,')) {
       try {
         const replaced = await MarkdownMediaSanitizer.replaceInlineBase64Images(visible);
@@ -89,13 +74,10 @@ export class StreamChunkHandlers {
     }
     if (state.finished) return;
     c.callbacks.onScheduleInlineImageSanitize?.(message.id, visible, true);
-    const current = c.chatController.currentConversation?.id ?? null;
-    if (context.stream && message.conversationId === current) {
-      const inWindow = c.chatController.messages.find((m) => m.id === message.id);
-      if (inWindow !== undefined) c.chatController.replaceMessageSnapshot(inWindow.copyWith({ content: visible, totalTokens: state.totalTokens }));
-    }
+    // The window's copy changes once per publish of the smoothed text (onContentUpdated); the full text so far is
+    // the active snapshot the checkpoint step records after this chunk.
     if (context.stream && delta !== '') await this.finishReasoningOnContent(state);
-    c.background.scheduleIosBackgroundGenerationUpdate(state);
+    this._background.scheduleIosBackgroundGenerationUpdate(state);
     if (state.finished || !context.stream) return;
     const usage = state.usage;
     c.streamController.scheduleThrottledUpdate(message.id, message.conversationId, visible, state.totalTokens, {
@@ -119,7 +101,7 @@ export class StreamChunkHandlers {
   }
 
   handleToolCallsChunk(chunk: ChatStreamChunk, state: StreamingState): Promise<void> {
-    const checkpoints = this._c.checkpoints;
+    const checkpoints = this._checkpoints;
     return this._c.streamController.handleToolCallsChunk(
       chunk,
       state,
@@ -130,7 +112,7 @@ export class StreamChunkHandlers {
   }
 
   handleToolResultsChunk(chunk: ChatStreamChunk, state: StreamingState): Promise<void> {
-    const checkpoints = this._c.checkpoints;
+    const checkpoints = this._checkpoints;
     return this._c.streamController.handleToolResultsChunk(chunk, state, async (messageId, event) =>
       checkpoints.upsertStreamingToolEvent(messageId, event.id, event.name, event.arguments, event.content, event.metadata),
     );

@@ -17,11 +17,11 @@ interface ToolKeyView {
 
 const EMPTY_ARGS: JsonMapLike = new Map<string, unknown>();
 
-export function _toolDedupeBase(view: ToolKeyView): string {
+function _toolDedupeBase(view: ToolKeyView): string {
   return `name:${view.name}|args:${_JsonEncoder.encode(view.args)}`;
 }
 
-export function _toolDedupeKey(view: ToolKeyView): string {
+function _toolDedupeKey(view: ToolKeyView): string {
   if (view.id !== '') return `id:${view.id}`;
   const base = _toolDedupeBase(view);
   const content = (view.content ?? '').trim();

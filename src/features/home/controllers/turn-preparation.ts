@@ -5,6 +5,7 @@ import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionsCore, TurnHolders } from './chat-actions-core';
+import type { GenerationStart } from './generation-start';
 
 export interface TurnRequest {
   readonly holders: TurnHolders;
@@ -21,7 +22,7 @@ export interface TurnRequest {
   readonly generationRunId: string | null;
 }
 
-export async function prepareAndStartTurn(c: ChatActionsCore, turn: TurnRequest): Promise<void> {
+export async function prepareAndStartTurn(c: ChatActionsCore, start: GenerationStart, turn: TurnRequest): Promise<void> {
   const generation = c.messageGenerationService;
   const { settings, assistant, approval, askUser } = turn.holders;
   const { providerKey, modelId } = turn.model;
@@ -53,5 +54,5 @@ export async function prepareAndStartTurn(c: ChatActionsCore, turn: TurnRequest)
     generationRunId: turn.generationRunId,
   });
   // A cancel that came in meanwhile has taken the message out of the active ones.
-  if (c.activeStreamingMessages.isActive(turn.assistantMessage)) await c.start.executeGeneration(context);
+  if (c.activeStreamingMessages.isActive(turn.assistantMessage)) await start.executeGeneration(context);
 }

@@ -5,17 +5,19 @@
 
 import type { ReactNode } from 'react';
 
-import { sameFields, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { PLAYER_HEIGHT } from '../../../shared/widgets/tts-floating-player-geometry';
+import { TtsPlayerDockAnchor, useTtsPlayerShown } from '../../../shared/widgets/tts-player-dock';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import type { HomeFrameSlots } from '../pages/home-frame-slots';
 import { confirmSingleDelete, scrollNavButtons, visibleSuggestions } from '../pages/home-page-frames';
 import { ChatInputOverlayLayout } from '../widgets/chat-input-overlay-layout';
 import { TranslationUiState } from '../widgets/message-list/translation-ui-state';
-import { MessageListView } from '../widgets/message-list-view';
+import { maxRowWidth, MessageListView } from '../widgets/message-list-view';
 import type { VersionsByGroup } from '../widgets/message-list-view-props';
-import { ScrollNavButtonsPanel } from '../widgets/scroll-nav-buttons-panel';
+import { ScrollNavButtonsPanel, scrollNavTrailingInset } from '../widgets/scroll-nav-buttons-panel';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { HomePageController } from './home-page-controller';
 
@@ -31,6 +33,9 @@ export interface HomeChatBodyProps {
   /** Dialogs of the row actions; null while the page has no navigator. */
   readonly context: () => UiContext | null;
 }
+
+/** Between the speech player and the input area below it. */
+const PLAYER_GAP = 8;
 
 /** The single delete dialog of a message's actions, then the deletion on yes. */
 async function deleteConfirmed(context: UiContext | null, controller: HomePageController, message: ChatMessage, groups: VersionsByGroup, all: boolean): Promise<void> {
@@ -61,6 +66,10 @@ export function HomeChatBody({ controller, assistant, inputArea, topInset, wide,
     sameFields,
   );
   const suggestionModel = { providerKey: settings.suggestionModelProvider ?? null, modelId: settings.suggestionModelId ?? null };
+  // The speech player docks above the input; while it shows, the list's end stays above it.
+  const playerShown = useTtsPlayerShown();
+  const nav = scrollNavButtons(settings.mobileMessageNavButtonsMode, selecting, collapsed.length === 0, scroll.navButtonsVisible);
+  const rowSide = wide ? 12 : 16;
   const list =
     slots.emptyState ?? (
       <MessageListView
@@ -77,9 +86,10 @@ export function HomeChatBody({ controller, assistant, inputArea, topInset, wide,
         translationUiStates={translations}
         selecting={selecting}
         selectedMessageIds={controller.selectedMessageIds}
-        dividerPadding={wide ? { horizontal: 12, vertical: 8 } : { horizontal: 16, vertical: 10 }}
+        dividerPadding={{ horizontal: rowSide, vertical: wide ? 8 : 10 }}
+        trailingInset={nav.mounted ? scrollNavTrailingInset : 0}
         topPadding={topInset + 8}
-        bottomPadding={inputHeight + 16}
+        bottomPadding={inputHeight + 16 + (playerShown ? PLAYER_HEIGHT + PLAYER_GAP : 0)}
         isProcessingFiles={controller.isProcessingFiles}
         streamingContentNotifier={controller.streamingContentNotifier}
         spotlightMessageId={navigator.highlightMessageId}
@@ -115,7 +125,6 @@ export function HomeChatBody({ controller, assistant, inputArea, topInset, wide,
         assistant={assistant}
       />
     );
-  const nav = scrollNavButtons(settings.mobileMessageNavButtonsMode, selecting, collapsed.length === 0, scroll.navButtonsVisible);
   const overlay = (
     <>
       {nav.mounted && (
@@ -129,6 +138,9 @@ export function HomeChatBody({ controller, assistant, inputArea, topInset, wide,
           onScrollToBottom={() => void navigator.forceScrollToBottom().catch(() => undefined)}
         />
       )}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: inputHeight + PLAYER_GAP, maxWidth: maxRowWidth, margin: '0 auto', paddingLeft: rowSide }}>
+        <TtsPlayerDockAnchor style={{ height: 0 }} />
+      </div>
       {slots.editOverlay}
     </>
   );

@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
-import { TtsProvider } from '../../../core/providers/tts-provider';
+import { isReadingSource, TtsProvider } from '../../../core/providers/tts-provider';
 import { TtsTextSelection } from '../../../core/services/tts/tts-text-selection';
 import type { TranslationService } from '../services/translation-service';
 import type { HomePageActionsHost } from './home-page-actions-host';
@@ -11,8 +11,6 @@ import { TranslationData } from './translation-data';
 
 /** Translates one message: asks for the language, streams the model's answer and stores it. */
 export type HomeTranslationService = Pick<TranslationService, 'translateMessage'>;
-
-const speaking = new Set(['buffering', 'playing', 'paused']);
 
 export class HomeMessageDisplayActions {
   constructor(
@@ -60,13 +58,14 @@ export class HomeMessageDisplayActions {
   async speakMessage(message: ChatMessage, { automatic = false } = {}): Promise<void> {
     const h = this._h;
     const tts = h.context.lookup(TtsProvider);
-    if (!automatic && speaking.has(tts.playbackState.status)) {
+    // A press on the answer being read stops it; on another answer it reads that one instead.
+    if (!automatic && isReadingSource(tts, message.id)) {
       await tts.stop();
       return;
     }
     const text = TtsTextSelection.apply(message.content, h.settings().ttsTextSelectionMode);
     if (text.trim() === '') return;
-    await tts.speak(text);
+    await tts.speak(text, { sourceId: message.id });
   }
 
   /** Puts the phrase in place of the selection; a selection outside the text appends at its end. */

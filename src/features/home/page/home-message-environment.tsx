@@ -3,7 +3,7 @@
 
 import { useMemo, type ReactNode } from 'react';
 
-import { useHolderLookup } from '../../../app/use-holder';
+import { useHolderLookup } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

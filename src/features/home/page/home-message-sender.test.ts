@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { redrawsHeld } from '../../../shared/widgets/redraw-hold';
@@ -6,9 +6,11 @@ import type { HomePageActionsHost } from './home-page-actions-host';
 import { HomeMessageSender } from './home-message-sender';
 import type { UserMessageEditor } from './user-message-editor';
 
-// The hold ends in a task of its own (a channel message), which a timer set after it may overtake in Node; well
-// before the hold's 150 ms cap tells a release after the task from one at the cap.
-const releasedSoonAfter = () => vi.waitFor(() => expect(redrawsHeld()).toBe(false), { timeout: 100, interval: 1 });
+// The hold ends in a task of its own (a channel message), which fake timers leave alone; with the timers faked the
+// hold's cap never fires, so a release seen here is the one after the task, however slow the machine.
+async function releasedAfterTask(): Promise<void> {
+  while (redrawsHeld()) await new Promise((resolve) => setImmediate(resolve));
+}
 
 function senderWith(send: () => Promise<'sent' | 'rejected'>): { sender: HomeMessageSender; heldDuringSend: boolean[] } {
   const heldDuringSend: boolean[] = [];
@@ -32,13 +34,15 @@ describe('a send from the input', () => {
     ['sent', () => Promise.resolve('sent' as const)],
     ['failed', () => Promise.reject(new Error('preparation_failed'))],
   ])('holds the page redraws while it runs and through the microtasks after it, until the next task (%s)', async (_name, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const { sender, heldDuringSend } = senderWith(send);
     const done = sender.sendMessage(new ChatInputData({ content: 'Hello', allowImagesApiRouting: true })).catch(() => 'thrown');
     await done;
     // What the caller does with the answer (clearing the input) still comes before the page redraws.
     await Promise.resolve();
     expect([heldDuringSend, redrawsHeld()]).toEqual([[true], true]);
-    await releasedSoonAfter();
+    await releasedAfterTask();
   });
 
   it('holds nothing for an empty input', async () => {

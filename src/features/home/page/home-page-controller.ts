@@ -27,6 +27,8 @@ import type { UserMessageEditState } from './user-message-edit-state';
 import { StreamController } from '../controllers/stream-controller';
 import type { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
 import { ChatScrollController } from '../scroll/chat-scroll-controller';
+import { errorWords } from '../../../l10n/error-words';
+import { ToolApprovalService } from '../services/tool-approval-service';
 import type { MessageGenerationService } from '../services/message-generation-service';
 import { OcrService } from '../services/ocr-service';
 import { TranslationService } from '../services/translation-service';
@@ -107,6 +109,16 @@ export class HomePageController extends ChangeNotifier {
   private readonly _display: HomeMessageDisplayActions;
   private readonly _selection: HomeMessageSelection;
   private _scrollCtrl: ChatScrollController;
+  private readonly _approvals: ToolApprovalService | null;
+  private _pendingApprovals = 0;
+  /** A decision on a waiting tool call of this chat lets its answer go on: the list follows it again. */
+  private readonly _onApprovalsChanged = (): void => {
+    const id = this.chatController.currentConversation?.id ?? null;
+    const pending = this._approvals?.pendingRequests.filter((r) => r.conversationId === id).length ?? 0;
+    const decided = pending < this._pendingApprovals;
+    this._pendingApprovals = pending;
+    if (decided) this._scrollCtrl.resumeFollowingAfterPress();
+  };
   private _autoFollow: ChatAutoFollowScrollController;
   private _controllersReady = false;
   private _activityToken = 0;
@@ -148,6 +160,8 @@ export class HomePageController extends ChangeNotifier {
       _in.engine,
     );
     this.viewModel.addListener(notify);
+    this._approvals = _in.context.holders.maybeLookup(ToolApprovalService);
+    this._approvals?.addListener(this._onApprovalsChanged);
     this._start = new HomePageStart({
       context: _in.context,
       frames: _in.frames,
@@ -658,6 +672,7 @@ export class HomePageController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._approvals?.removeListener(this._onApprovalsChanged);
     this.convoFade.dispose();
     this.messageJumpFade.dispose();
     this._scrollCtrl.dispose();
@@ -720,7 +735,7 @@ export class HomePageController extends ChangeNotifier {
       const text =
         error === 'audio_attachment_unsupported'
           ? texts.homePageAudioAttachmentUnsupported
-          : `${texts.homePageGenerationInterrupted}: ${error}`;
+          : `${texts.homePageGenerationInterrupted}: ${errorWords(texts, error, { tag: 'Chat' })}`;
       this._notice(text, 'error');
     };
     vm.onWarning = (code) => {

@@ -10,7 +10,6 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { MessageBuilderService } from '../../../core/services/chat/message-builder-service';
 import { McpToolService } from '../../../core/services/mcp/mcp-tool-service';
-import { PlatformUtils } from '../../../core/services/platform/platform-utils';
 import { AgentTreeService } from '../../../core/services/subagent/agent-tree-service';
 import { SubagentProvider } from '../../../core/services/subagent/subagent-provider';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
@@ -39,7 +38,7 @@ export function buildHomePageEngine(registry: HolderRegistry, languageTag: () =>
       (images, revisionId, session) => ocr.getOcrTextForImages(images, registry, { revisionId, session }),
       (images, revisionIds) => ocr.prefetchPersistedOcr(images, revisionIds),
       (message, content) => stream.appendGeminiThoughtSignatureForApi(message, content),
-      { systemVersion: PlatformUtils.operatingSystemVersion },
+      { systemVersion: registry.systemVersion },
     );
     builder.ocrBlockWrapper = (text) => ocr.wrapOcrBlock(text);
     const tools = new ToolHandlerService({

@@ -220,11 +220,23 @@ describeWith(recorded.present)('regenerating', () => {
 });
 
 describe('reading aloud', () => {
-  it.each<[TtsPlaybackStatus]>([['playing'], ['paused'], ['buffering']])('a press while %s stops and speaks nothing', async (status) => {
+  it.each<[TtsPlaybackStatus]>([['playing'], ['paused'], ['buffering']])('a press on the answer being read while %s stops and speaks nothing', async (status) => {
     const page = await openTurns();
     bed.tts.forcedStatus = status;
+    bed.tts.sourceId = 'a1';
     await page.speakMessage(bed.message('a1'));
     expect([bed.tts.stopCalls, bed.speech.spoken]).toEqual([1, []]);
+  });
+
+  it('a press on another answer while one is read reads that answer, and names it as the one read', async () => {
+    await bed.seed('c1', [{ id: 'a1', role: 'assistant', content: 'Answer one' }, { id: 'a2', role: 'assistant', content: 'Answer two' }]);
+    const page = await bed.start();
+    bed.tts.forcedStatus = 'playing';
+    bed.tts.sourceId = 'a1';
+    void page.speakMessage(bed.message('a2'));
+    await expect.poll(() => bed.speech.spoken).toEqual(['Answer two']);
+    expect([bed.tts.stopCalls, bed.tts.sourceId]).toEqual([0, 'a2']);
+    bed.speech.finishUtterance();
   });
 
   it('a press when idle speaks the trimmed text; a blank message is not spoken', async () => {

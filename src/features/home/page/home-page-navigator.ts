@@ -144,6 +144,7 @@ export class HomePageNavigator {
 
   async scrollToTop({ animate = true } = {}): Promise<void> {
     const h = this._h;
+    if (h.chatController.windowStart > 0) h.scroll().releaseFromEnd();
     if (h.chatController.windowStart > 0 && (await h.chatController.loadStartWindow())) {
       h.viewModel.restoreMessageUiState();
       // The top of the old window is not the conversation's: wait until the list has laid out the start window.

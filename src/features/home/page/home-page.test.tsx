@@ -11,8 +11,8 @@ import { PlanProvider } from '../../../core/providers/plan-provider';
 import { PowerLevelProvider } from '../../../core/providers/power-level-provider';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { MemoryProvider } from '../../../core/providers/memory-provider';
 import { AsrProvider } from '../../../core/providers/asr-provider';
@@ -23,7 +23,6 @@ import { SettingsTestKit } from '../../../core/providers/testing/settings-test-k
 import { TagProvider } from '../../../core/providers/tag-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
-import { AndroidProcessText } from '../../../core/services/platform/android-process-text';
 import { NativeChannelsHost, noNativeChannels } from '../../../core/services/platform/native-channel';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
@@ -69,7 +68,6 @@ beforeEach(async () => {
     { type: BackupReminderProvider, create: () => new BackupReminderProvider(prefs) },
   ]);
   initialText = null;
-  AndroidProcessText.resetForTests();
   NativeChannelsHost.channels = {
     invoke: async () => initialText,
     setHandler: (_channel, handler) => void (deliver = handler),
@@ -79,7 +77,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   NativeChannelsHost.channels = noNativeChannels;
-  AndroidProcessText.resetForTests();
   tree.dispose();
   await bed.dispose();
   await kit.dispose();

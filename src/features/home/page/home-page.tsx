@@ -5,10 +5,10 @@
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { HolderTreeContext, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { showAssistantMcpSheet } from '../../assistant/show-assistant-mcp-sheet';
-import type { HolderTree } from '../../../app/holder-tree';
+import type { HolderTree } from '../../../shared/state/holder-tree';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { QuickPhrase } from '../../../core/models/quick-phrase';
 import { WorldBook } from '../../../core/models/world-book';
@@ -50,7 +50,6 @@ beforeEach(async () => {
   phrases = new QuickPhraseProvider(store);
   books = new WorldBookProvider(store);
   injections = new InstructionInjectionProvider(store);
-  AppSnackBarManager.resetForTests();
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
@@ -122,7 +121,7 @@ const settle = (check: () => void | Promise<void>) =>
   );
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text || b.textContent?.startsWith(text))!;
 const tap = (text: string) => act(async () => button(text).click());
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type} ${e.notification.durationMs}: ${e.notification.message}`);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => `${e.notification.type} ${e.notification.durationMs}: ${e.notification.message}`);
 function type(text: string) {
   const input = document.querySelector<HTMLInputElement>('form input')!;
   act(() => {

@@ -2,6 +2,7 @@
 // error notice when it fails.
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { LoadingDialogCard } from '../../../shared/widgets/loading-dialog-card';
@@ -28,7 +29,7 @@ export function compressErrorText(texts: AppLocalizations, error: string): strin
     case 'empty_summary':
       return texts.compressContextEmptySummary;
     default:
-      return `${texts.compressContextFailed}: ${error}`;
+      return `${texts.compressContextFailed}: ${errorWords(texts, error, { tag: 'Chat' })}`;
   }
 }
 

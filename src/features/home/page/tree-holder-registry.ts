@@ -2,12 +2,15 @@
 // declares comes from the tree (made at first lookup), anything else from what the page registered itself.
 
 import { HolderRegistry } from '../../../core/providers/holder-registry';
+import type { HolderTreeServices } from '../../../shared/state/holder-tree';
 
 type HolderType<T> = abstract new (...args: any[]) => T;
 
 export class TreeHolderRegistry extends HolderRegistry {
-  constructor(private readonly _tree: { lookup<T>(type: HolderType<T>): T; specs: readonly { type: unknown }[] }) {
+  constructor(private readonly _tree: { lookup<T>(type: HolderType<T>): T; specs: readonly { type: unknown }[]; services?: HolderTreeServices }) {
     super();
+    this.systemVersion = _tree.services?.systemVersion ?? '';
+    if (_tree.services?.documentWorker !== undefined) this.documentWorker = _tree.services.documentWorker;
   }
 
   private _declared(type: unknown): boolean {

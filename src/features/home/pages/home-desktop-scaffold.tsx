@@ -5,7 +5,7 @@
 import { TextAlignStart } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 
-import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { UserProvider } from '../../../core/providers/user-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';

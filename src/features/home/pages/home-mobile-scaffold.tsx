@@ -4,7 +4,7 @@
 import { Map as MapIcon, TextAlignStart } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';

@@ -42,10 +42,10 @@ describe('home page frames', () => {
 
   it('deleting nothing shows only the notice', async () => {
     const deleted: boolean[] = [];
-    const before = AppSnackBarManager.instance.activeToasts.length;
+    const before = AppSnackBarManager.of(navigator).activeToasts.length;
     await act(() => deleteSelectedMessagesConfirmed(context, { selectedCount: 0, deleteSelectedMessages: async (all) => void deleted.push(all) }, true));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(AppSnackBarManager.instance.activeToasts.slice(0, AppSnackBarManager.instance.activeToasts.length - before).map((t) => t.notification.message)).toEqual(['Please select messages to delete']);
+    expect(AppSnackBarManager.of(navigator).activeToasts.slice(0, AppSnackBarManager.of(navigator).activeToasts.length - before).map((t) => t.notification.message)).toEqual(['Please select messages to delete']);
     expect(deleted).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 // dialogs and the confirmed deletion of a selection, the two mini map openers, the new-session flow and the
 // temporary toggle. Each step after a wait checks that the page is still shown.
 
+import { DESKTOP_FRAME_MIN_WIDTH } from '../../../desktop/desktop-menu-point';
 import type { UiContext } from '../../../shared/navigation/ui-context';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showNewSessionSheet } from '../../connect/show-new-session-sheet';
@@ -115,8 +116,8 @@ export function visibleSuggestions(stored: readonly string[], suggestionModel: {
   return configured ? stored : [];
 }
 
-/** Windows this wide and wider get the wide frame with its left panel. */
-export const DESKTOP_FRAME_MIN_WIDTH = 900;
+
+export { DESKTOP_FRAME_MIN_WIDTH };
 
 export function isDesktopFrame(windowWidth: number): boolean {
   return windowWidth >= DESKTOP_FRAME_MIN_WIDTH;

@@ -3,7 +3,7 @@
 
 import type { ReactNode, Ref } from 'react';
 
-import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { ChangeNotifier } from '../../../core/utils/change-notifier';
@@ -22,6 +22,7 @@ import { OrvexDrawer } from '../widgets/orvex-drawer/orvex-drawer';
 import { UserProvider } from '../../../core/providers/user-provider';
 import { isDesktopFrame, openMiniMap, runNewSessionFlow, runTemporaryToggle } from './home-page-frames';
 import s from './home-frame.module.css';
+import { APP_BAR_HEIGHT } from './app-bar-height';
 
 export interface HomePageLayoutProps {
   readonly controller: HomePageController;
@@ -38,8 +39,7 @@ export interface HomePageLayoutProps {
   readonly body: ReactNode;
 }
 
-/** The chat top overlay inset: the top safe-area padding plus the 56 of the app bar. */
-export const APP_BAR_HEIGHT = 56;
+export { APP_BAR_HEIGHT };
 
 const generations = { cancelActiveGenerationFor: (id: string) => ChatActions.cancelActiveGenerationFor(id) };
 

@@ -1,12 +1,19 @@
 import type { FrameScheduler } from '../../../shared/animations/frame-scheduler';
-import type { ChatAutoFollowScrollController } from './chat-auto-follow-scroll-controller';
 import { IndexedScrollActivity } from './indexed-scroll-activity';
 import { ScrollPosition } from './scroll-position';
+
+/** What the position reads of its controller while the content's extent changes. */
+export interface AutoFollowScrollPolicy {
+  readonly positionAtBottomRequested: boolean;
+  shouldAutoFollow(): boolean;
+  readonly preserveDistanceFromEnd: boolean;
+  readonly distanceFromEnd: number;
+}
 
 /** A position that snaps to the end, or keeps its distance from it, while the content's extent changes. */
 export class AutoFollowScrollPosition extends ScrollPosition {
   constructor(
-    private readonly _controller: ChatAutoFollowScrollController,
+    private readonly _controller: AutoFollowScrollPolicy,
     onChanged: () => void,
     frames: FrameScheduler,
     now: () => number,

@@ -167,6 +167,23 @@ export class ChatScrollController {
     this._endUserControl();
   }
 
+  /**
+   * A press on a control inside the list let the answer go on (a tool call was approved or denied): the press was
+   * no scroll, so the list follows the answer again, as any streaming answer, when it stands at its end.
+   */
+  resumeFollowingAfterPress(): void {
+    if (this._disposed) return;
+    this._endUserControl();
+    try {
+      if (!this.isNearBottom() || !this._autoScrollEnabled()) return;
+      // Held at the end as after a send, so that rows growing at the end (the result, the answer's actions) move it.
+      this._autoStickToBottom = true;
+      this._heldAtEnd = true;
+    } catch {
+      // best effort
+    }
+  }
+
   refreshAutoStickToBottom(): void {
     try {
       if (!this.isNearBottom()) this._stopStickingToBottom();
@@ -220,6 +237,13 @@ export class ChatScrollController {
     if (!this._position) return;
     const token = ++this._explicitScrollGeneration;
     await this._animateToBottom(false, token);
+  }
+
+  /** Lets go of the end before the start of the conversation is loaded above, so the rows loaded are not followed. */
+  releaseFromEnd(): void {
+    if (this._disposed) return;
+    this._cancelProgrammaticNavigation(true);
+    this._stopStickingToBottom();
   }
 
   scrollToTop({ animate = true }: { animate?: boolean } = {}): void {

@@ -288,7 +288,7 @@ describe('camera', () => {
   });
 
   const notices = () =>
-    AppSnackBarManager.instance.activeToasts.map(({ notification: n }) => [n.message, n.type, n.durationMs, n.actionLabel]);
+    AppSnackBarManager.of(context.navigator).activeToasts.map(({ notification: n }) => [n.message, n.type, n.durationMs, n.actionLabel]);
 
   it.each<[string, CameraPermissionStatus, CameraPermissionStatus, string[]]>([
     ['granted', 'granted', 'granted', ['status', 'takePhoto']],
@@ -312,7 +312,7 @@ describe('camera', () => {
     await service.onPickCamera(context);
     expect(pickers.calls).toEqual(calls);
     expect(notices()).toEqual([['Camera unavailable: permission not granted.', 'error', 4000, 'Open Settings']]);
-    AppSnackBarManager.instance.activeToasts[0].notification.onAction!();
+    AppSnackBarManager.of(context.navigator).activeToasts[0].notification.onAction!();
     await Promise.resolve();
     expect(pickers.calls.at(-1)).toBe('openSettings');
     expect(bar.queued).toEqual([]);

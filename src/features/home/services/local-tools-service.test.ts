@@ -168,5 +168,5 @@ describe('local tool calls', () => {
       datetime: '2025-03-04T09:05:07.123',
       timestamp_ms: Date.parse(instant),
     });
-  }, 20_000);
+  });
 });

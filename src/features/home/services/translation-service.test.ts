@@ -10,7 +10,6 @@ import { systemDns } from '../../../core/services/network/testing/network-test-p
 import { json, OpenAILoopback, providerAt, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
-import { LanguageSelector } from '../../settings/languages/show-language-selector';
 import { CLEAR_TRANSLATION_OPTION, supportedLanguages } from '../../settings/languages/translation-languages';
 import type { LanguageOption } from '../../settings/languages/language-option';
 import { TranslationResultType } from './translation-result-type';
@@ -50,7 +49,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  LanguageSelector.install(null);
   ApiHttpClient.configure(null);
   await http.close();
   await loopback.close();
@@ -62,11 +60,10 @@ beforeEach(async () => {
   loopback.reset();
   calls = [];
   chosen = french;
-  LanguageSelector.install(async (context) => {
+  service = new TranslationService(bed.service, () => registry, async (context) => {
     expect(context).toBe(registry);
     return chosen;
   });
-  service = new TranslationService(bed.service, () => registry);
   await settings.setTranslateModel('Loop', 'tr-1');
 });
 

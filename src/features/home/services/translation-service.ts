@@ -9,7 +9,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import type { ChatService } from '../../../core/services/chat/chat-service';
 import { CLEAR_TRANSLATION_CODE } from '../../settings/languages/translation-languages';
-import { showLanguageSelector } from '../../settings/languages/show-language-selector';
+import { showLanguageSelector, type LanguageChooser } from '../../settings/languages/show-language-selector';
 import { TranslationResult } from './translation-result';
 
 
@@ -32,6 +32,7 @@ export class TranslationService {
   constructor(
     readonly chatService: ChatService,
     readonly getContext: () => TranslationContext,
+    private readonly _chooseLanguage: LanguageChooser = showLanguageSelector,
   ) {}
 
   async translateMessage(
@@ -43,7 +44,7 @@ export class TranslationService {
     const context = this.getContext();
     const settings = context.lookup(SettingsProvider);
     const assistant = this._currentAssistant(context);
-    const option = await showLanguageSelector(context);
+    const option = await this._chooseLanguage(context);
     if (option === null) return new TranslationResult('cancelled');
     if (option.code === CLEAR_TRANSLATION_CODE) {
       onClear();

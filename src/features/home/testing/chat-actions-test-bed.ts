@@ -21,6 +21,7 @@ import { PromptLibraryTestBed } from '../../../core/services/testing/prompt-libr
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { ChatActions } from '../controllers/chat-actions';
 import { StreamController } from '../controllers/stream-controller';
+import type { StreamTimers } from '../controllers/stream-timers';
 import { AskUserInteractionService } from '../services/ask-user-interaction-service';
 import { ToolApprovalService } from '../services/tool-approval-service';
 import { buildGenerationParts, type GenerationPartsOptions } from './generation-parts';
@@ -52,7 +53,9 @@ export class ChatActionsTestBed {
     readonly actions: ChatActions,
   ) {}
 
-  static async create(options: { mcpProvider?: McpToolProvider; tools?: GenerationPartsOptions['tools']; locale?: boolean } = {}): Promise<ChatActionsTestBed> {
+  static async create(
+    options: { mcpProvider?: McpToolProvider; tools?: GenerationPartsOptions['tools']; locale?: boolean; timers?: StreamTimers } = {},
+  ): Promise<ChatActionsTestBed> {
     const bed = await ChatServiceTestBed.create();
     const settingsKit = await SettingsTestKit.create();
     const settings = await settingsKit.loadedHolder();
@@ -60,7 +63,7 @@ export class ChatActionsTestBed {
     const http = new NodeHttpPort();
     ApiHttpClient.configure({ http, dns: systemDns });
     const window = new WindowHolder(bed.service);
-    const stream = new StreamController(bed.service, () => window.currentConversation?.id ?? null, () => settings, () => {}, () => {});
+    const stream = new StreamController(bed.service, () => window.currentConversation?.id ?? null, () => settings, () => {}, () => {}, { timers: options.timers });
     const registry = new HolderRegistry().register(SettingsProvider, settings);
     if (options.locale ?? true) registry.locale = AppLocale.fromTag('en');
     let self: ChatActionsTestBed | null = null;
@@ -103,6 +106,11 @@ export class ChatActionsTestBed {
     const a = this.actions;
     const log = this.events.log;
     a.onLoadingChanged = (id, loading) => log.push(`loading ${id} ${loading}`);
+    // As the home view model does: each publish of the smoothed text replaces the window's copy.
+    a.onContentUpdated = (id, content, totalTokens) => {
+      const message = this.window.messages.find((m) => m.id === id);
+      if (message !== undefined) this.window.replaceMessageSnapshot(message.copyWith({ content, totalTokens }));
+    };
     a.onStreamError = (text) => this.events.errors.push(text);
     a.onStreamFinished = () => log.push('stream finished');
     a.onAssistantMessageFinished = (message) => this.events.finished.push(message.content);

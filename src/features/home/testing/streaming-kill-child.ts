@@ -2,6 +2,7 @@
 // killed. It prints "ready <pid> <database file>" once a streaming checkpoint holds the expected text.
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
+import { stopForKill } from '../../../platform/testing/crash-stop';
 import { ChatActionsTestBed } from './chat-actions-test-bed';
 
 const baseUrl = process.env.TAMSEL_KILL_BASE_URL ?? '';
@@ -18,8 +19,7 @@ async function main(): Promise<void> {
     if (rows.some((row) => row.payload === expected)) break;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  process.stdout.write(`ready ${process.pid} ${t.bed.kit.path()}\n`);
-  await new Promise(() => {});
+  await stopForKill(`ready ${process.pid} ${t.bed.kit.path()}`);
 }
 
 void main();

@@ -11,7 +11,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { AppLogger } from '../../../core/services/logging/app-logger';
 import { collapseVersions } from '../controllers/collapse-versions';
-import type { HomeViewModel } from './home-view-model';
+import type { HomeViewModelHost } from './home-view-model-host';
 import { fillPlaceholders, firstSet } from './prompt-text';
 
 const LOG_TAG = 'HomeViewModel';
@@ -19,7 +19,7 @@ const LOG_TAG = 'HomeViewModel';
 const SUMMARY_INPUT_CHARS = 2000;
 
 export class AuxiliaryJobs {
-  constructor(private readonly _vm: HomeViewModel) {}
+  constructor(private readonly _vm: HomeViewModelHost) {}
 
   private get _settings(): SettingsProvider {
     return this._vm.context.lookup(SettingsProvider);

@@ -7,7 +7,7 @@ import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { errorText, type AuxiliaryJobs } from './auxiliary-jobs';
 import type { CompressContextOptions } from './compress-context-options';
-import type { HomeViewModel } from './home-view-model';
+import type { HomeViewModelHost } from './home-view-model-host';
 import { fillPlaceholders, firstSet } from './prompt-text';
 
 /** The cut of a limited mode when the dialog gave no limit. */
@@ -30,7 +30,7 @@ export function buildCompressContextContent(text: string, options: CompressConte
 
 export class ContextCommands {
   constructor(
-    private readonly _vm: HomeViewModel,
+    private readonly _vm: HomeViewModelHost,
     private readonly _jobs: AuxiliaryJobs,
   ) {}
 

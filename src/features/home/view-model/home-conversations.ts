@@ -3,11 +3,11 @@
 
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { ChatMessage } from '../../../core/models/chat-message';
-import type { HomeViewModel } from './home-view-model';
+import type { HomeViewModelHost } from './home-view-model-host';
 import { PreparedConversationSwitch } from './prepared-conversation-switch';
 
 export class HomeConversations {
-  constructor(private readonly _vm: HomeViewModel) {}
+  constructor(private readonly _vm: HomeViewModelHost) {}
 
   private get _assistants(): AssistantProvider {
     return this._vm.context.lookup(AssistantProvider);

@@ -5,7 +5,7 @@ import type { ChatInputData } from '../../../core/models/chat-input-data';
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { Conversation } from '../../../core/models/conversation';
 import type { ChatActionResult } from '../controllers/chat-action-result';
-import type { HomeViewModel } from './home-view-model';
+import type { HomeViewModelHost } from './home-view-model-host';
 import type { ChatInputSubmissionResult } from './chat-input-submission-result';
 import { copyChatInput, isEmptyChatInput, QueuedChatInput } from './queued-chat-input';
 
@@ -13,7 +13,7 @@ export class HomeSendQueue {
   private _slot: QueuedChatInput | null = null;
   private _draining = false;
 
-  constructor(private readonly _vm: HomeViewModel) {}
+  constructor(private readonly _vm: HomeViewModelHost) {}
 
   get currentQueuedInput(): QueuedChatInput | null {
     const id = this._vm.chatController.currentConversation?.id;
@@ -40,8 +40,8 @@ export class HomeSendQueue {
   }
 
   async sendNow(conversation: Conversation, input: ChatInputData): Promise<boolean> {
+    // Both callers hand over a checked input: the send above, and the drain with what the send queued.
     const vm = this._vm;
-    if (isEmptyChatInput(input)) return false;
     vm.handSanitizeHookToEngine();
     await vm.clearSuggestionsFor(conversation.id);
     const hasDocuments = input.documents.length > 0;

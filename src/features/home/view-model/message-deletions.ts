@@ -5,10 +5,10 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import { messageGroupKey } from '../../../core/services/chat/message-group-key';
 import { buildBatchDeletePlan, computeNextVersionSelection, currentGroupVersion } from './batch-delete-plan';
-import type { HomeViewModel } from './home-view-model';
+import type { HomeViewModelHost } from './home-view-model-host';
 
 export class MessageDeletions {
-  constructor(private readonly _vm: HomeViewModel) {}
+  constructor(private readonly _vm: HomeViewModelHost) {}
 
   deleteMessage(groups: ReadonlyMap<string, readonly ChatMessage[]>, message: ChatMessage): Promise<void> {
     return this._deleteFromGroup(groups, message, false);

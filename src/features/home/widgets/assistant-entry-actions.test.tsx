@@ -42,7 +42,7 @@ class Holders {
 let holders: Holders;
 let navigator: AppNavigator;
 let context: AssistantEntryContext;
-const notices = () => AppSnackBarManager.instance.activeToasts.map((t) => t.notification.message);
+const notices = () => AppSnackBarManager.of(navigator).activeToasts.map((t) => t.notification.message);
 
 beforeEach(() => {
   holders = new Holders();

@@ -34,17 +34,22 @@ export class AssistantEntryActions {
     NamedRoutes.push(context.navigator, ASSISTANT_SETTINGS_EDIT_ROUTE, { assistantId });
   }
 
-  /** The anchor is accepted for callers that have one; every platform gets the bottom sheet. */
+  /** With an anchor (a right click, the menu key) a wide window opens the menu there; otherwise the bottom sheet. */
   static showAssistantItemMenu(
     assistant: Pick<Assistant, 'id'>,
     context: AssistantEntryContext,
-    _anchor: { x: number; y: number } | null,
+    anchor: { x: number; y: number } | null,
     options: { beforeAction?: BeforeAction } = {},
   ): Promise<void> {
-    return AssistantEntryActions._showAssistantItemMenuMobile(assistant, context, options.beforeAction);
+    return AssistantEntryActions._showAssistantItemMenuMobile(assistant, context, options.beforeAction, anchor);
   }
 
-  private static _showAssistantItemMenuMobile(assistant: Pick<Assistant, 'id'>, context: AssistantEntryContext, beforeAction: BeforeAction | undefined): Promise<void> {
+  private static _showAssistantItemMenuMobile(
+    assistant: Pick<Assistant, 'id'>,
+    context: AssistantEntryContext,
+    beforeAction: BeforeAction | undefined,
+    anchor: { x: number; y: number } | null,
+  ): Promise<void> {
     const texts = context.texts;
     const before = () => beforeAction?.();
     const rows: SheetRow[] = [
@@ -87,7 +92,7 @@ export class AssistantEntryActions {
         },
       },
     );
-    return showActionSheet(context.navigator, { label: texts.assistantTagsContextMenuEditAssistant, rows });
+    return showActionSheet(context.navigator, { label: texts.assistantTagsContextMenuEditAssistant, rows, at: anchor ?? undefined });
   }
 
   private static async _duplicateAssistantFromMenu(assistant: Pick<Assistant, 'id'>, context: AssistantEntryContext): Promise<void> {

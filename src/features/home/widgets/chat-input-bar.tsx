@@ -4,7 +4,7 @@
 import { Maximize2, Minimize2 } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
-import { sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { AsrProvider } from '../../../core/providers/asr-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { QuickPhrase } from '../../../core/models/quick-phrase';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';

@@ -5,7 +5,7 @@
 
 import { useContext, type Ref } from 'react';
 
-import { HolderTreeContext, sameFields, useHolder, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, sameFields, useHolder, useHolderSelector } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import { McpProvider } from '../../../core/providers/mcp-provider';

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { InstructionInjection } from '../../../core/models/instruction-injection';
 import { WorldBook } from '../../../core/models/world-book';
 import { InstructionInjectionGroupProvider } from '../../../core/providers/instruction-injection-group-provider';

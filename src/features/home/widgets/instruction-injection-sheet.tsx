@@ -4,7 +4,7 @@
 import { Check, ChevronRight, Syringe } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { InstructionInjection } from '../../../core/models/instruction-injection';
 import { InstructionInjectionGroupProvider } from '../../../core/providers/instruction-injection-group-provider';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';

@@ -1,6 +1,7 @@
 // How dictated text joins the draft, and which notice a recognition failure shows.
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { knownErrorText, plainErrorText } from '../../../l10n/error-words';
 
 const CLOSING_PUNCTUATION = /^[,.;:!?，。！？、；：)\]}>》」』】…]/;
 const CJK = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/;
@@ -22,11 +23,13 @@ export function cleanVoiceError(error: unknown): string {
   return text.replace(/^\w+(?:<[^>]+>)?:\s*/, '').trim();
 }
 
-/** The notice for a cleaned failure text, first match winning. */
+/** The notice for a cleaned failure text, first match winning; a platform recogniser's code has its own text. */
 export function voiceFailureNotice(texts: AppLocalizations, cleaned: string): string {
+  const known = knownErrorText(texts, cleaned);
+  if (known !== null) return known;
   const lower = cleaned.toLowerCase();
   if (lower.includes('microphone') && ['permission', 'denied', 'not granted'].some((w) => lower.includes(w))) return texts.asrServicesMicrophonePermissionDenied;
   if (lower.includes('no speech') || lower.includes('silence')) return texts.asrServicesNoSpeechDetected;
   if (lower.includes('system') && lower.includes('unavailable')) return texts.asrServicesSystemCheckFailed;
-  return texts.asrServicesRecognitionFailed(cleaned);
+  return texts.asrServicesRecognitionFailed(plainErrorText(cleaned));
 }

@@ -2,7 +2,7 @@
 
 import { useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { InstructionInjection } from '../../../core/models/instruction-injection';
 import { InstructionInjectionProvider } from '../../../core/providers/instruction-injection-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

@@ -36,6 +36,8 @@ export interface MessageListViewProps {
   readonly selecting: boolean;
   readonly selectedMessageIds: ReadonlySet<string>;
   readonly dividerPadding: EdgeInsets;
+  /** Width at the list's right edge that floating controls take; row content stays out of it. */
+  readonly trailingInset?: number;
   readonly topPadding: number;
   readonly bottomPadding: number;
   readonly isProcessingFiles: ValueNotifier<boolean>;

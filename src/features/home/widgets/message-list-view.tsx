@@ -25,6 +25,15 @@ export type { MessageListViewProps } from './message-list-view-props';
 /** Rows are at most this wide and centred. */
 export const maxRowWidth = 860;
 
+/**
+ * The row's right padding: its side inset, or more where floating controls at the list's edge would lie over the
+ * row; the centring margin of a wide list already keeps the row clear of them.
+ */
+export function rowEndPadding(side: number, trailingInset: number): string | number {
+  if (trailingInset <= side) return side;
+  return `max(${side}px, calc(${trailingInset}px - max(0px, (100% - ${maxRowWidth}px) / 2)))`;
+}
+
 function renderModelsOf(props: MessageListViewProps): readonly MessageRenderModel[] {
   return props.renderModels ?? MessageRenderModelProjector.project(props.versionsByGroup, -1, props.messages, props.versionSelections);
 }
@@ -194,7 +203,7 @@ export function MessageListView(props: MessageListViewProps) {
     return (
       // The list's centring padding is 0 on narrow screens: the row keeps its text off the edges itself,
       // by the same side inset as the list's divider rows.
-      <div style={{ maxWidth: maxRowWidth, margin: '0 auto', paddingInline: props.dividerPadding.horizontal, boxSizing: 'border-box' }}>
+      <div style={{ maxWidth: maxRowWidth, margin: '0 auto', paddingLeft: props.dividerPadding.horizontal, paddingRight: rowEndPadding(props.dividerPadding.horizontal, props.trailingInset ?? 0), boxSizing: 'border-box' }}>
         <MessageListRow
           {...rows.props(keys.keys[i] ?? `row-${i}`, {
             index: i,

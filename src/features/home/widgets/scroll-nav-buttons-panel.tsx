@@ -21,6 +21,9 @@ export interface ScrollNavButtonsPanelProps {
   readonly spacing?: number;
 }
 
+/** How far from the right edge the column's buttons reach, with a small gap: content beside it stays clear. */
+export const scrollNavTrailingInset = 12 + 16 + 2 * 6 + 4;
+
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const easeInCubic = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
 

@@ -42,6 +42,12 @@ describe('failure notices', () => {
     ['System speech recognition is unavailable.', 'System speech recognition is unavailable on this device.'],
     ['Future<void>: socket closed', 'Speech recognition failed: socket closed'],
     ['microphone busy', 'Speech recognition failed: microphone busy'],
+    // The platform recognisers' codes, and a state error's own prefix, never reach the notice.
+    ['error_permission', 'Microphone permission was not granted.'],
+    ['error_not_allowed', 'Microphone permission was not granted.'],
+    ['error_no_match', 'No speech was detected.'],
+    ['error_recognizer', 'System speech recognition is unavailable on this device.'],
+    ['Bad state: An ASR session is already active.', 'Speech recognition failed: An ASR session is already active.'],
   ])('%s', (error, notice) => {
     expect(voiceFailureNotice(texts, cleanVoiceError(error))).toBe(notice);
   });

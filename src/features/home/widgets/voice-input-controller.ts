@@ -5,6 +5,7 @@
 import { AsrSessionState, type AsrProvider } from '../../../core/providers/asr-provider';
 import type { AsrServiceOptions } from '../../../core/services/asr/asr-service-options';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
+import { AppLogger } from '../../../core/services/logging/app-logger';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
 import { cleanVoiceError, joinVoiceText, voiceFailureNotice } from './join-voice-text';
@@ -260,6 +261,7 @@ export class VoiceInputController extends ChangeNotifier {
     if (!this._mounted) return;
     const cleaned = cleanVoiceError(error);
     if (cleaned === this._lastError) return;
+    AppLogger.log(`Dictation failed: ${cleaned}`, 'Voice');
     this._lastError = cleaned;
     const notice = voiceFailureNotice(this._host.texts, cleaned);
     (this._host.afterFrame ?? ((run: () => void) => queueMicrotask(run)))(() => {

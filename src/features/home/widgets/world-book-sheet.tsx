@@ -2,7 +2,7 @@
 
 import { BookOpen, Check } from 'lucide-react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { WorldBook } from '../../../core/models/world-book';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -12,9 +12,9 @@ import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
-import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { AppOverlays } from '../../../shared/widgets/app-overlays';
 import { defaultModelRoute } from './default-model-page';
+import { ProviderBalanceCache } from '../../provider/widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -33,7 +33,6 @@ afterAll(() => {
 });
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
-  AppSnackBarManager.resetForTests();
   settings = await kit.loadedHolder();
   await settings.setProviderConfig(
     'p',
@@ -52,6 +51,7 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -60,7 +60,7 @@ beforeEach(async () => {
       <HolderTreeContext.Provider value={tree}>
         <LocalizationsScope locale={parseLocaleTag('en')!}>
           <NavigatorView navigator={navigator} />
-          <AppOverlays />
+          <AppOverlays navigator={navigator} />
         </LocalizationsScope>
       </HolderTreeContext.Provider>,
     ),

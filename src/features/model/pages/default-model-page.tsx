@@ -4,7 +4,7 @@
 import { ArrowLeft, Heading, Languages, Lightbulb, MessageCircle, RotateCcw, ScanText, Shrink, FileText, SquarePen, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { resolveApiModelIdOverride } from '../../../core/services/api/model-override-resolver';

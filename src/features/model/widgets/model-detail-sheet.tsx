@@ -5,7 +5,7 @@
 import { Check, Copy, Plus, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { ModelAbility } from '../../../core/models/model-ability';
 import type { Modality } from '../../../core/models/modality';
 import type { ModelType } from '../../../core/models/model-type';
@@ -22,7 +22,7 @@ import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import styles from './model-detail-sheet.module.css';
 
-export type _TabKind = 'basic' | 'advanced' | 'tools';
+type _TabKind = 'basic' | 'advanced' | 'tools';
 
 interface Row {
   readonly rowId: number;

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import type { ModelSelection } from '../../../core/models/model-selection';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
@@ -17,9 +17,8 @@ import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
-import { detectModelPicker } from '../../provider/pages/multi-key-manager-page';
 import { ProviderBalanceCache } from '../../provider/widgets/provider-balance-cache';
-import { installDetectionModelPicker } from './show-detection-model-picker';
+import { detectionModelPicker } from './show-detection-model-picker';
 import { showModelSelector } from './show-model-selector';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -51,7 +50,6 @@ afterAll(async () => {
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
   settings = await kit.loadedHolder();
-  ProviderBalanceCache.clearForTests();
   await settings.setProviderConfig('relay', config('relay', ['gpt-4o', 'orvex-pro', 'pictured'], { balanceEnabled: true }));
   await settings.setProviderConfig('Claude', config('Claude', ['claude-3'], { providerType: 'claude', balanceEnabled: true }));
   const assistants = new AssistantProvider(await kit.store(), { deleteConversationsForAssistant: async () => undefined });
@@ -59,6 +57,7 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -80,7 +79,6 @@ afterEach(async () => {
   act(() => root.unmount());
   document.body.innerHTML = '';
   server.reset();
-  detectModelPicker.open = null;
   await kit.dispose();
 });
 
@@ -146,9 +144,9 @@ describe('the picker sheet', () => {
   });
 
   it("opens limited to the provider for the key manager's detection model", async () => {
-    installDetectionModelPicker(() => navigator);
+    const open = detectionModelPicker(() => navigator);
     let chosen!: Promise<string | null>;
-    act(() => void (chosen = detectModelPicker.open!({ limitProviderKey: 'relay', initialProviderKey: 'relay', initialModelId: 'gpt-4o' })));
+    act(() => void (chosen = open({ limitProviderKey: 'relay', initialProviderKey: 'relay', initialModelId: 'gpt-4o' })));
     await settle(() => expect(row('gpt-4o')).not.toBeNull());
     expect(row('claude-3')).toBeNull();
     expect(document.querySelector('[data-key^="model-selector-provider-tab-"]')).toBeNull();

@@ -6,7 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Boxes, Heart, Search, Star } from 'lucide-react';
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../app/use-holder';
+import { HolderTreeContext, useHolder } from '../../../shared/state/use-holder';
 import { ModelSelection } from '../../../core/models/model-selection';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/services/platform/haptics';
@@ -19,9 +19,9 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { useLongPress } from '../../../shared/widgets/use-long-press';
 import { showModelDetailSheet } from './model-detail-sheet';
-import { showProviderDetailPage } from '../../provider/pages/show-provider-detail-page';
 import { ProviderBalanceBadge } from '../../provider/widgets/provider-balance-badge';
-import { showProvidersPage } from '../../provider/pages/providers-page';
+import { PROVIDER_DETAIL_ROUTE, PROVIDERS_PAGE_ROUTE } from '../../provider/pages/provider-route-names';
+import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
 import { PickerBrandAvatar } from './picker-brand-avatar';
 import { ProviderAvatar } from '../../provider/widgets/provider-avatar';
@@ -131,7 +131,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
   // connection test's model choice). Models added there are offered the next time a picker opens.
   const openProviders = () => {
     props.onDismiss?.();
-    void showProvidersPage(props.navigator);
+    void NamedRoutes.open(props.navigator, PROVIDERS_PAGE_ROUTE);
   };
 
   const result = load.state === 'done' ? load.result : null;
@@ -344,7 +344,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
                 selected={key === selectedProvider}
                 tabRef={(el) => (el === null ? tabRefs.current.delete(key) : tabRefs.current.set(key, el))}
                 onTap={() => jumpTo(key)}
-                onLongPress={() => void showProviderDetailPage(props.navigator, key, result.groups.get(key)!.name)}
+                onLongPress={() => void NamedRoutes.open(props.navigator, PROVIDER_DETAIL_ROUTE, { providerKey: key, displayName: result.groups.get(key)!.name })}
               />
             ))}
           <button type="button" className={`${styles.chip} ${styles.providersChip}`} aria-label={t.providerListChip} onClick={openProviders}>
@@ -398,13 +398,14 @@ const PickerRowView = memo(function PickerRowView(props: {
         onPointerMove={press.onPointerMove}
         onPointerUp={press.onPointerEnd}
         onPointerCancel={press.onPointerEnd}
-        onContextMenu={(e) => e.preventDefault()}
+        onContextMenu={press.onContextMenu}
         onClick={() => {
           if (press.consumeClick()) return;
           Haptics.light();
           props.onSelect(new ModelSelection(item.providerKey, item.modelId));
         }}
         onKeyDown={(e) => {
+          press.onKeyDown(e);
           if (e.key === 'Enter') props.onSelect(new ModelSelection(item.providerKey, item.modelId));
         }}
       >
@@ -445,7 +446,6 @@ function ProviderChip(props: { providerKey: string; label: string; selected: boo
       aria-pressed={props.selected}
       data-key={`model-selector-provider-tab-${props.providerKey}`}
       {...press.handlers}
-      onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.consumeClick()) return;
         props.onTap();

@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { BrandAssets } from '../../../core/utils/brand-assets';
 import { useAppTheme } from '../../../theme/app-theme-scope';

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

@@ -4,7 +4,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolderLookup } from '../../../app/use-holder';
+import { useHolderLookup } from '../../../shared/state/use-holder';
 import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -13,10 +13,10 @@ import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { showModelSelector } from '../../model/widgets/show-model-selector';
 import { ModelBrandAvatar } from '../widgets/model-brand-avatar';
 import dialogStyles from '../widgets/provider-dialogs.module.css';
-import { failureText } from './model-selection-controller';
+import { failureText } from './provider-failure-text';
 import styles from './connection-test-dialog.module.css';
 
-export type _TestState = 'idle' | 'loading' | 'success' | 'error';
+type _TestState = 'idle' | 'loading' | 'success' | 'error';
 
 /** The picker limited to the provider, starting at the chosen model; the model id, or null when dismissed. */
 export async function showModelPickerForTest(navigator: AppNavigator, providerKey: string, currentModelId: string | null): Promise<string | null> {
@@ -70,7 +70,7 @@ export function ConnectionTestDialog(props: ConnectionTestDialogProps) {
     } catch (error) {
       if (abort.signal.aborted) return;
       setState('error');
-      setErrorText(failureText(error, config));
+      setErrorText(failureText(t, error, config));
     }
   };
 

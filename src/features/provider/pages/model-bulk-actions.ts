@@ -5,8 +5,13 @@ import type { AssistantProvider } from '../../../core/providers/assistant-provid
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { ModelSelectionController } from './model-selection-controller';
-import type { ProviderNotice } from './provider-models-tab';
+import type { NotificationType } from '../../../shared/widgets/app-notification';
+import { failureText } from './provider-failure-text';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
+
+export interface ProviderNotice {
+  (message: string, type: NotificationType, action?: { label: string; onAction: () => void }): void;
+}
 
 export interface ModelBulkActionDeps {
   readonly settings: SettingsProvider;
@@ -30,7 +35,9 @@ function clearAssistantSelectionsForModels(deps: ModelBulkActionDeps, ids: reado
   return unsetAssistantChatModels(
     deps.assistants,
     (a) => a.chatModelProvider === deps.providerKey && a.chatModelId !== null && set.has(a.chatModelId),
-    (error) => deps.isShown() && deps.notice(error instanceof Error ? error.message : String(error), 'error'),
+    (error) =>
+      deps.isShown() &&
+      deps.notice(failureText(deps.texts, error, deps.settings.getProviderConfig(deps.providerKey, { defaultName: deps.displayName })), 'error'),
   );
 }
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { HttpException } from '../../../core/services/api/http-exception';
+import { AppLogger } from '../../../core/services/logging/app-logger';
+import { ProxyRouteError } from '../../../core/services/network/proxy-route-error';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { abortableWait, ModelSelectionController } from './model-selection-controller';
 
 const config = new ProviderConfig({ id: 'p', enabled: true, name: 'P', apiKey: 'sk-secret-key-123456', baseUrl: 'http://x', models: ['A', 'B', 'C'] });
@@ -22,6 +25,7 @@ function harness() {
         calls.push({ modelId, useStream, at: Date.now(), signal, settle: (error) => (error === undefined ? resolve() : reject(error)) });
       }),
     wait: abortableWait,
+    texts: new AppLocalizationsEn(),
   });
   return { calls, controller };
 }
@@ -63,6 +67,27 @@ describe('the detection run', () => {
     expect([s.isDetecting, s.detectingModel, s.pendingDetection.size]).toEqual([false, null, 0]);
     expect(controller.failedDetectedModels(['A', 'B', 'C'])).toEqual(['A']);
     expect(controller.failedDetectedModels(['B'])).toEqual([]);
+  });
+
+  it('says a failed model in words with no key on screen or in the log', async () => {
+    const logged: string[] = [];
+    const spy = vi.spyOn(AppLogger, 'log').mockImplementation((message) => void logged.push(message));
+    const { calls, controller } = harness();
+    controller.selectAll(['A', 'B']);
+    const run = controller.startDetection(config);
+    calls[0].settle(new ProxyRouteError('proxy_invalid', 'port out of range'));
+    await vi.advanceTimersByTimeAsync(500);
+    calls[1].settle(new HttpException(`Exception: HTTP 403: key sk-secret-key-123456 is disabled`));
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    spy.mockRestore();
+    expect([...controller.state.detectionErrors]).toEqual([
+      ['A', 'The proxy setting is not valid. Check its type, server and port.'],
+      ['B', 'HTTP 403: key sk-s••••3456 is disabled'],
+    ]);
+    expect(logged.join('\n')).toContain('proxy_invalid: port out of range');
+    expect(logged.join('\n')).toContain('key *** is disabled');
+    expect(logged.join('\n')).not.toContain('sk-secret-key-123456');
   });
 
   it('shows a re-run model as waiting, not with its old outcome, and keeps the others', async () => {

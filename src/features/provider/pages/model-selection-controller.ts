@@ -4,7 +4,8 @@
 
 import type { ProviderConfig } from '../../../core/models/provider-config';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
-import { maskKeysIn } from '../../../core/utils/mask';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { failureText } from './provider-failure-text';
 
 export interface ModelSelectionState {
   readonly isSelectionMode: boolean;
@@ -23,6 +24,8 @@ export interface DetectionDeps {
   readonly test: (config: ProviderConfig, modelId: string, useStream: boolean, signal: AbortSignal) => Promise<void>;
   /** Resolves after `ms`, or at once when the signal aborts. */
   readonly wait: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** The texts a failed model's outcome is said in. */
+  readonly texts: AppLocalizations;
 }
 
 export const DETECTION_PAUSE_MS = 500;
@@ -37,12 +40,6 @@ const initial: ModelSelectionState = {
   detectingModel: null,
   pendingDetection: new Set(),
 };
-
-/** The text of a failure with every key of the provider masked. */
-export function failureText(error: unknown, config: ProviderConfig): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return maskKeysIn(text, [config.apiKey, ...(config.apiKeys ?? []).map((k) => k.key)]);
-}
 
 export function abortableWait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -144,7 +141,7 @@ export class ModelSelectionController extends ChangeNotifier {
         const results = new Map(this._state.detectionResults);
         results.delete(id);
         results.set(id, false);
-        this._set({ detectionResults: results, detectionErrors: new Map([...this._state.detectionErrors, [id, failureText(error, config)]]) });
+        this._set({ detectionResults: results, detectionErrors: new Map([...this._state.detectionErrors, [id, failureText(this._deps.texts, error, config)]]) });
       }
       await this._deps.wait(DETECTION_PAUSE_MS, signal);
     }

@@ -2,24 +2,27 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ApiKeyConfig } from '../../../core/models/api-key-config';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { fakeKeys, ProviderFakeServer } from '../../../core/providers/testing/provider-fake-server';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { AppLogger } from '../../../core/services/logging/app-logger';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { systemDns } from '../../../core/services/network/testing/network-test-peers';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { RemoteError } from '../../../platform/protocol/wire-errors';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { MultiKeyManagerPage } from './multi-key-manager-page';
 import { showProviderDetailPage } from './show-provider-detail-page';
+import { ProviderBalanceCache } from '../widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -42,7 +45,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
-  AppSnackBarManager.resetForTests();
 });
 afterEach(async () => {
   act(() => root?.unmount());
@@ -65,6 +67,7 @@ async function mount(init: Partial<ConstructorParameters<typeof ProviderConfig>[
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -96,7 +99,7 @@ const byLabel = (label: string) => labelled(label)[0] ?? null;
 const buttonText = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
 const tap = (element: Element | null) => act(async () => (element as HTMLElement).click());
 const rows = () => [...document.querySelectorAll('[role="listitem"]')].map((row) => row.textContent);
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
 const stored = async () => (await kit.loadedHolder()).getProviderConfig(key);
 
 function fill(element: HTMLInputElement | HTMLTextAreaElement, text: string) {
@@ -148,10 +151,28 @@ describe('the multi-key manager page', () => {
     await tap(labelled('Delete')[0]);
     await settle(() => expect(rows()).toEqual(['Activekey-two']));
     await settle(() => expect(toasts()).toContain('info: Deleted 1 key'));
-    const undo = AppSnackBarManager.instance.activeToasts.find((e) => e.notification.actionLabel === 'Undo')!;
+    const undo = AppSnackBarManager.of(navigator).activeToasts.find((e) => e.notification.actionLabel === 'Undo')!;
     act(() => undo.notification.onAction!());
     await settle(() => expect(rows()).toEqual(['Activekey-one', 'Activekey-two']));
     await settle(() => expect(toasts()).toContain('success: Restored'));
+  });
+
+  it('says a failed write in words, with no key on screen or in the log', async () => {
+    const stale = 'sk-stale-key-0000000000';
+    await mount({ multiKeyEnabled: true, apiKeys: [new ApiKeyConfig({ id: 'a', key: stale, createdAt: 1, updatedAt: 1 })] }, openPage);
+    await settle(() => expect(rows()).toHaveLength(1));
+    const lines: string[] = [];
+    const log = vi.spyOn(AppLogger, 'log').mockImplementation((message) => void lines.push(message));
+    const write = vi.spyOn(settings, 'setProviderConfig').mockRejectedValue(RemoteError.of('HostConnectionError', 'host_disconnected', `while saving ${stale}`));
+    try {
+      await tap(labelled('Delete')[0]);
+      await settle(() => expect(toasts()).toContain('error: The connection to Orvex on this computer was lost.'));
+    } finally {
+      write.mockRestore();
+      log.mockRestore();
+    }
+    expect(lines.join('\n')).toContain('host_disconnected: while saving ***');
+    expect(lines.join('\n')).not.toContain(stale);
   });
 
   it('the edit sheet hides the key, clamps the priority and refuses an empty or duplicate key', async () => {

@@ -4,7 +4,7 @@
 import { Check, ChevronRight, Eye, EyeOff, Pencil, Plus, SearchCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { ApiKeyConfig } from '../../../core/models/api-key-config';
 import type { ApiKeyStatus } from '../../../core/models/api-key-status';
 import type { LoadBalanceStrategy } from '../../../core/models/load-balance-strategy';
@@ -25,19 +25,11 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { showConfirmDialog } from '../../../shared/widgets/confirm-dialog';
 import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { MultiKeyOperations, type KeyEditFields, type KeyTester } from './multi-key-operations';
+import { detectionModelPicker, type DetectModelPicker } from '../../model/widgets/show-detection-model-picker';
 import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './multi-key-manager.module.css';
-
-/** Opens the model picker limited to one provider; gives the chosen model id, or null. */
-export type DetectModelPicker = (options: {
-  readonly limitProviderKey: string;
-  readonly initialProviderKey: string | null;
-  readonly initialModelId: string | null;
-}) => Promise<string | null>;
-
-/** Filled in by the model picker at start-up; until then a long press on Detect picks nothing. */
-export const detectModelPicker: { open: DetectModelPicker | null } = { open: null };
+import { failureText } from './provider-failure-text';
 
 export interface MultiKeyManagerPageProps {
   readonly providerKey: string;
@@ -46,6 +38,8 @@ export interface MultiKeyManagerPageProps {
   /** Test seams: the key test and the pause between tests. */
   readonly tester?: KeyTester;
   readonly pause?: (ms: number) => Promise<void>;
+  /** What a long press on Detect opens; the app's model picker when not given. */
+  readonly pickDetectModel?: DetectModelPicker;
 }
 
 const offeredStrategies: readonly LoadBalanceStrategy[] = ['roundRobin', 'random'];
@@ -290,9 +284,7 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
   };
 
   const onPickDetectModel = async () => {
-    const open = detectModelPicker.open;
-    if (open === null) return;
-    const chosen = await open({
+    const chosen = await (props.pickDetectModel ?? detectionModelPicker())({
       limitProviderKey: props.providerKey,
       initialProviderKey: ops.detectionModelId === null ? null : props.providerKey,
       initialModelId: ops.detectionModelId,
@@ -361,7 +353,7 @@ export function MultiKeyManagerPage(props: MultiKeyManagerPageProps) {
     if (chosen !== undefined) await ops.setStrategy(chosen);
   };
 
-  const report = (error: unknown) => notice(error instanceof Error ? error.message : String(error), 'error');
+  const report = (error: unknown) => notice(failureText(t, error, ops.config()), 'error');
   const run = (action: () => Promise<void>) => () => void action().catch(report);
 
   const keys = ops.keys();

@@ -3,8 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ApiKeyConfig } from '../../../core/models/api-key-config';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -31,6 +31,7 @@ let kit: SettingsTestKit;
 let settings: SettingsProvider;
 let root: Root | null;
 let navigator: AppNavigator;
+let tree: HolderTree;
 
 beforeAll(async () => {
   await server.start();
@@ -44,8 +45,11 @@ afterAll(async () => {
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
   settings = await kit.loadedHolder();
-  ProviderBalanceCache.clearForTests();
-  AppSnackBarManager.resetForTests();
+  // One tree for every render of a case: the balances it caches outlive a badge.
+  tree = new HolderTree([
+    { type: SettingsProvider, create: () => settings },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
+  ]);
   root = null;
 });
 afterEach(async () => {
@@ -60,7 +64,6 @@ const openai = (id: string, init: Partial<ConstructorParameters<typeof ProviderC
 
 function render(content: ReactNode) {
   act(() => root?.unmount());
-  const tree = new HolderTree([{ type: SettingsProvider, create: () => settings }]);
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
     root!.render(
@@ -113,7 +116,7 @@ describe('the balance badge', () => {
     await act(() => settings.setProviderConfig('relay', withKey('sk-other')));
     await act(async () => undefined);
     expect(balanceRequests()).toBe(1);
-    ProviderBalanceBadge.clearCacheFor('relay');
+    tree.lookup(ProviderBalanceCache).clearCacheFor('relay');
     render(<ProviderBalanceBadge providerKey="relay" defaultName="relay" />);
     await settle(() => expect(badgeTexts()).toEqual(['2.50']));
     expect(balanceRequests()).toBe(2);
@@ -130,6 +133,13 @@ describe('the balance badge', () => {
     await settle(() => expect(badgeTexts()).toEqual(['!']));
     expect(badges()[0].title).toBe('Balance query failed: HTTP 401: bad key Bearer sk-s••••3456');
     expect(document.body.innerHTML).not.toContain(key);
+  });
+
+  it('a failure raised with its type shows only its own words in the tooltip', async () => {
+    await settings.setProviderConfig('relay', openai('relay', { baseUrl: 'no address' }));
+    render(<ProviderBalanceBadge providerKey="relay" defaultName="relay" />);
+    await settle(() => expect(badgeTexts()).toEqual(['!']));
+    expect(badges()[0].title).toBe('Balance query failed: Invalid URL');
   });
 });
 
@@ -170,7 +180,7 @@ describe('the balance page', () => {
     });
     await settle(() => expect(document.body.textContent).toContain('Balance: 110.00'));
     expect(balanceRequests()).toBe(2);
-    await settle(() => expect(AppSnackBarManager.instance.activeToasts.map((e) => e.notification.message)).toContain('Balance: 110.00'));
+    await settle(() => expect(AppSnackBarManager.of(navigator).activeToasts.map((e) => e.notification.message)).toContain('Balance: 110.00'));
     const config = await stored('my-deepseek');
     expect([config.balanceEnabled, config.balanceApiPath, config.balanceResultPath]).toEqual([true, '/user/balance', 'balance_infos[0].total_balance']);
   });
@@ -186,5 +196,12 @@ describe('the balance page', () => {
     await settle(() => expect(badgeTexts()).toEqual(['!']));
     await act(async () => button('Check Balance').click());
     await settle(() => expect(document.querySelector('[role="status"]')!.textContent).toBe('Balance query failed: Invalid balance result path: data..x'));
+  });
+
+  it('Check shows a failure raised with its type in its own words', async () => {
+    await settings.setProviderConfig('relay', openai('relay', { baseUrl: 'no address' }));
+    openPage('relay');
+    await act(async () => button('Check Balance').click());
+    await settle(() => expect(document.querySelector('[role="status"]')!.textContent).toBe('Balance query failed: Invalid URL'));
   });
 });

@@ -4,15 +4,17 @@
 import { RotateCcw, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder, useHolderLookup } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ProviderBalanceService } from '../../../core/services/provider-balance/provider-balance-service';
+import { errorWords } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { ProviderBalanceBadge } from '../widgets/provider-balance-badge';
+import { ProviderBalanceCache } from '../widgets/provider-balance-cache';
 import { CompactField } from './compact-field';
 import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
@@ -32,6 +34,7 @@ interface BalanceForm {
 
 export function ProviderBalancePage(props: ProviderBalancePageProps) {
   const settings = useHolder(SettingsProvider);
+  const balances = useHolderLookup(ProviderBalanceCache);
   const t = useAppLocalizations();
   const nav = props.navigator;
   const key = props.providerKey;
@@ -66,7 +69,8 @@ export function ProviderBalancePage(props: ProviderBalancePageProps) {
       key,
       config.copyWith({ balanceEnabled: next.enabled, balanceApiPath: next.apiPath.trim(), balanceResultPath: next.resultPath.trim() }),
     );
-    ProviderBalanceBadge.clearCacheFor(key);
+    // The badges ask again after every save.
+    balances.clearCacheFor(key);
   };
 
   const change = (patch: Partial<BalanceForm>) => {
@@ -100,7 +104,7 @@ export function ProviderBalancePage(props: ProviderBalancePageProps) {
       showAppSnackBar(nav, text, { type: 'success' });
     } catch (failure) {
       if (!shown.current) return;
-      const text = t.providerDetailPageBalanceError(String(failure));
+      const text = t.providerDetailPageBalanceError(errorWords(t, failure, { tag: 'Balance' }));
       setError(text);
       showAppSnackBar(nav, text, { type: 'error' });
     } finally {

@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -14,10 +14,12 @@ import { systemDns } from '../../../core/services/network/testing/network-test-p
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { RemoteError } from '../../../platform/protocol/wire-errors';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 import { showProviderDetailPage } from './show-provider-detail-page';
+import { ProviderBalanceCache } from '../widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -36,7 +38,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
-  AppSnackBarManager.resetForTests();
 });
 afterEach(async () => {
   act(() => root?.unmount());
@@ -56,6 +57,7 @@ async function open(key: string, config: ProviderConfig | null, name = key) {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -95,7 +97,7 @@ function type(input: HTMLInputElement, text: string) {
 const tap = (element: Element | null) => act(async () => (element as HTMLElement).click());
 /** The configuration as the next start reads it from the database file. */
 const stored = async (key: string) => (await kit.loadedHolder()).providerConfigs.get(key);
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
 
 describe('the Config tab', () => {
   it('stores a typed key trimmed in the database and never shows it as text of the page', async () => {
@@ -139,18 +141,21 @@ describe('deleting a provider', () => {
     expect(byLabel('Delete Provider') !== null).toBe(shown);
   });
 
-  it('unsets every assistant that used it even when one update fails, and says so', async () => {
+  it.each([
+    ['a failure of its own words', new Error('disk full'), 'error: disk full'],
+    ['the lost host', RemoteError.of('HostConnectionError', 'host_disconnected'), 'error: The connection to Orvex on this computer was lost.'],
+  ])('unsets every assistant that used it even when one update fails, and says so: %s', async (_case, failure, said) => {
     await open('gone', openai('gone', { models: ['m'] }));
     const ids = [await assistants.addAssistant('A'), await assistants.addAssistant('B'), await assistants.addAssistant('C')];
     for (const id of ids) await assistants.updateAssistant(assistants.assistants.find((a) => a.id === id)!.copyWith({ chatModelProvider: 'gone', chatModelId: 'm' }));
     const update = assistants.updateAssistant.bind(assistants);
-    assistants.updateAssistant = async (a) => (a.id === ids[0] ? Promise.reject(new Error('disk full')) : update(a));
+    assistants.updateAssistant = async (a) => (a.id === ids[0] ? Promise.reject(failure) : update(a));
     await tap(byLabel('Delete Provider'));
     await tap([...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === 'Delete')!);
     await settle(async () => expect(await stored('gone')).toBeUndefined());
     expect(assistants.assistants.filter((a) => ids.includes(a.id)).map((a) => a.chatModelProvider)).toEqual(['gone', null, null]);
     // The notice follows the stored deletion, after the page's own awaits.
-    await settle(() => expect(toasts().sort()).toEqual(['error: disk full', 'success: Provider deleted']));
+    await settle(() => expect(toasts().sort()).toEqual([said, 'success: Provider deleted']));
   });
 });
 
@@ -207,14 +212,21 @@ describe('model lists from outside', () => {
   const answer = (body: string | Buffer) =>
     server.override('/openai/v1/models', (_request, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
 
+  it('says in words that the proxy setting of the provider cannot be used', async () => {
+    await open('p', openai('p', { apiKey: fakeKeys.openai, proxyEnabled: true, proxyHost: 'proxy.invalid', proxyPort: '0' }));
+    await tap(byLabel('Fetch'));
+    await settle(() => expect(document.querySelector('[role=alert]')?.textContent).toBe('The proxy setting is not valid. Check its type, server and port.'));
+    expect(server.requests).toEqual([]);
+  });
+
   it.each([
-    ['not JSON', 'model_list_not_json', '<html>nope</html>'],
-    ['10 MB', 'model_list_too_large', JSON.stringify({ data: [{ id: 'x'.repeat(10 * 1024 * 1024) }] })],
-  ])('%s shows an error text and writes nothing', async (_name, code, body) => {
+    ['not JSON', 'The provider answered the model list with something other than JSON. Check the API Base URL.', '<html>nope</html>'],
+    ['10 MB', 'The model list the provider sent is too large to read.', JSON.stringify({ data: [{ id: 'x'.repeat(10 * 1024 * 1024) }] })],
+  ])('%s says so in words and writes nothing', async (_name, words, body) => {
     answer(body);
     await open('p', openai('p', { apiKey: 'k' }));
     await tap(byLabel('Fetch'));
-    await settle(() => expect(document.querySelector('[role=alert]')?.textContent).toContain(code));
+    await settle(() => expect(document.querySelector('[role=alert]')?.textContent).toBe(words));
     expect((await stored('p'))?.models).toEqual([]);
   });
 
@@ -240,6 +252,7 @@ describe('importing a service-account file', () => {
     const tree = new HolderTree([
       { type: SettingsProvider, create: () => settings },
       { type: AssistantProvider, create: () => assistants },
+      { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
     ]);
     navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
     const { ProviderDetailPage } = await import('./provider-detail-page');

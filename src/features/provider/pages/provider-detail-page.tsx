@@ -5,7 +5,7 @@
 import { Boxes, Check, ChevronLeft, HeartPulse, ListChecks, Loader2, Settings2, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { ProviderKind } from '../../../core/models/provider-kind';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/services/platform/haptics';
@@ -32,6 +32,7 @@ import { abortableWait, ModelSelectionController } from './model-selection-contr
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
 import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
+import { failureText } from './provider-failure-text';
 
 export interface ProviderDetailPageProps {
   readonly providerKey: string;
@@ -102,6 +103,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
       new ModelSelectionController({
         test: (config, modelId, useStream, signal) => ProviderManager.testConnection(config, modelId, { useStream, signal }),
         wait: abortableWait,
+        texts: t,
       }),
   );
   useEffect(() => () => selection.dispose(), [selection]);
@@ -118,7 +120,7 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
   const notice: ProviderNotice = (message, type, action) =>
     showAppSnackBar(nav, message, { type, actionLabel: action?.label, onAction: action?.onAction });
   const reportFailure = (error: unknown): void => {
-    if (isShown()) notice(error instanceof Error ? error.message : String(error), 'error');
+    if (isShown()) notice(failureText(t, error, settings.getProviderConfig(key, { defaultName: props.displayName })), 'error');
   };
 
   const save = async (next: ProviderConfigForm): Promise<void> => {

@@ -7,7 +7,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -18,6 +18,7 @@ import { insertionSlot, providerGroupRows, type ProviderGroupRow } from './provi
 import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
+import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
 
 export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
   const settings = useHolder(SettingsProvider);
@@ -78,7 +79,8 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
         </button>
       </ProviderPageAppBar>
       <div className={own.body}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+          <SortableRestMeasuring ids={rows.map((row) => row.key)} />
           <SortableContext items={rows.map((row) => row.key)} strategy={verticalListSortingStrategy}>
             <ul className={own.groupList} aria-label={t.providerGroupsManageTitle}>
               {rows.map((row) => (

@@ -18,28 +18,27 @@ import { CSS } from '@dnd-kit/utilities';
 import { Boxes, CircleCheck, CircleX, Loader2, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
-import type { NotificationType } from '../../../shared/widgets/app-notification';
 import { IosCheckbox } from '../../../shared/widgets/ios-checkbox';
 import { showCreateModelSheet, showModelDetailSheet } from '../../model/widgets/model-detail-sheet';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { ModelBrandAvatar } from '../widgets/model-brand-avatar';
 import { modelCardInfo, movedModels, restoredModel, withoutModel } from './model-card-info';
-import { confirmDeleteFailedDetectedModels, confirmDeleteSelectedModels, deleteAllModels, type ModelBulkActionDeps } from './model-bulk-actions';
+import { confirmDeleteFailedDetectedModels, confirmDeleteSelectedModels, deleteAllModels, type ModelBulkActionDeps, type ProviderNotice } from './model-bulk-actions';
 import type { ModelSelectionController, ModelSelectionState } from './model-selection-controller';
 import { ModelSelectionToolbar } from './model-selection-toolbar';
 import actionStyles from './provider-actions.module.css';
 import { unsetAssistantChatModels } from './unset-assistant-chat-models';
 import { useIncrementalCount } from './use-incremental-count';
 import styles from './provider-models.module.css';
+import { failureText } from './provider-failure-text';
+import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
 
-export interface ProviderNotice {
-  (message: string, type: NotificationType, action?: { label: string; onAction: () => void }): void;
-}
+export type { ProviderNotice };
 
 export interface ProviderModelsTabProps {
   readonly providerKey: string;
@@ -137,7 +136,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
     await unsetAssistantChatModels(
       assistants,
       (a) => a.chatModelProvider === key && a.chatModelId === modelId,
-      (error) => props.isShown() && props.notice(String(error instanceof Error ? error.message : error), 'error'),
+      (error) => props.isShown() && props.notice(failureText(t, error, current), 'error'),
     );
     if (!props.isShown()) return;
     props.notice(t.providerDetailPageModelDeletedSnackbar, 'info', {
@@ -159,7 +158,8 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
           <div className={styles.emptySubtitle}>{t.providerDetailPageNoModelsSubtitle}</div>
         </div>
       ) : (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+          <SortableRestMeasuring ids={models} />
           <SortableContext items={[...models]} strategy={verticalListSortingStrategy}>
             <ul className={styles.list} aria-label={t.providerDetailPageModelsTab} style={{ paddingBottom: selecting ? 160 : 100 }}>
               {models.slice(0, built).map((id) => (

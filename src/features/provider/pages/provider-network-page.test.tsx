@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { itWith } from '../../../core/services/testing/describe-with';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { fakeKeys, ProviderFakeServer } from '../../../core/providers/testing/provider-fake-server';

@@ -4,7 +4,7 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { ProviderConfig, type ProviderProxyType } from '../../../core/models/provider-config';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

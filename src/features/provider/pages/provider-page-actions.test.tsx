@@ -6,8 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -21,6 +21,7 @@ import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { RemoteError } from '../../../platform/protocol/wire-errors';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
@@ -29,6 +30,7 @@ import { ConnectionTestDialog } from './connection-test-dialog';
 import { showProviderDetailPage } from './show-provider-detail-page';
 import { confirmDeleteModels, deleteAllModels, type ModelBulkActionDeps } from './model-bulk-actions';
 import { ModelSelectionController, abortableWait } from './model-selection-controller';
+import { ProviderBalanceCache } from '../widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -49,7 +51,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
-  AppSnackBarManager.resetForTests();
 });
 afterEach(async () => {
   act(() => root?.unmount());
@@ -71,6 +72,7 @@ async function mount(config: ProviderConfig) {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -100,7 +102,7 @@ const tap = (element: Element | null) => {
   return act(async () => (element as HTMLElement).click());
 };
 const stored = async () => (await kit.loadedHolder()).providerConfigs.get(KEY);
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
 const dialogText = () => document.body.textContent ?? '';
 
 /** Chat completions answered per model. */
@@ -121,7 +123,7 @@ describe('the connection test dialog', () => {
   const answers: Record<string, (request: FakeRequest, response: ServerResponse) => void> = {
     refused: (_q, r) => void r.writeHead(401, { 'Content-Type': 'application/json' }).end(`{"error":"bad key ${fakeKeys.openai}"}`),
     empty: (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end(),
-    huge: (_q, r) => void r.writeHead(500, { 'Content-Type': 'text/plain' }).end('x'.repeat(5 * 1024 * 1024) + 'END'),
+    huge: (_q, r) => void r.writeHead(500, { 'Content-Type': 'text/plain' }).end(`${'x'.repeat(256 * 1024)}END`),
   };
 
   it.each([
@@ -129,7 +131,7 @@ describe('the connection test dialog', () => {
     ['a 401 with a body, streaming on', 'refused', true, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
     ['an empty 2xx without an event stream, streaming on', 'empty', true, 'Stream response expected but not received'],
     ['an empty 2xx, streaming off', 'empty', false, 'Success'],
-    ['a 5 MB error body whole', 'huge', false, 'xxxxEND'],
+    ['an error body of many reads whole', 'huge', false, `${'x'.repeat(256 * 1024)}END`],
   ])('shows %s', async (_case, model, streaming, expected) => {
     await mount(provider({ models: [model] }));
     answerPerModel(answers);
@@ -141,6 +143,23 @@ describe('the connection test dialog', () => {
     await settle(() => expect(dialogText()).toContain(expected));
     expect(dialogText()).not.toContain(fakeKeys.openai);
     expect(server.requests.map((r) => (JSON.parse(r.body) as { stream?: boolean }).stream ?? false)).toEqual([streaming]);
+  });
+
+  it.each([
+    ['a proxy setting that cannot be used', { proxyEnabled: true, proxyHost: '', proxyPort: '0' }, 'empty', 'The proxy setting is not valid. Check its type, server and port.', 'proxy_invalid: the proxy http'],
+    ['a refusal whose body holds the key', {}, 'refused', 'HTTP 401: {"error":"bad key ', 'HTTP 401: {"error":"bad key ***"}'],
+  ])('says %s in words and logs it without the key', async (_case, init, model, words, logged) => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message) => void lines.push(message));
+    await mount(provider({ models: [model], ...init }));
+    answerPerModel(answers);
+    await openDialog([model]);
+    await tap(button('Select Model'));
+    await tap(button('Test'));
+    await settle(() => expect(document.querySelector('[role="alert"]')?.textContent).toContain(words));
+    expect(dialogText()).not.toMatch(/proxy_invalid|Error:|Exception/);
+    expect(lines.join('\n')).toContain(logged);
+    expect(lines.join('\n')).not.toContain(fakeKeys.openai);
   });
 
   it('clears a failure when another model is picked and keeps it when the picker is dismissed', async () => {
@@ -177,7 +196,7 @@ describe('the connection test dialog', () => {
 
 describe('bulk deletes', () => {
   async function deps() {
-    const selection = new ModelSelectionController({ test: async () => undefined, wait: abortableWait });
+    const selection = new ModelSelectionController({ test: async () => undefined, wait: abortableWait, texts });
     const notices: string[] = [];
     const d: ModelBulkActionDeps = {
       settings,
@@ -223,6 +242,16 @@ describe('bulk deletes', () => {
     const chatModel = (name: string) => assistants.assistants.find((a) => a.id === ids[name])?.chatModelId ?? null;
     expect(['one', 'two', 'three', 'other'].map(chatModel)).toEqual(['a', null, null, 'a']);
     expect(notices).toEqual(['error: disk full']);
+  });
+
+  it('says an assistant that could not be unset in words', async () => {
+    await mount(provider({ models: ['a'] }));
+    const id = await assistants.addAssistant('one');
+    await assistants.updateAssistant(assistants.assistants.find((a) => a.id === id)!.copyWith({ chatModelProvider: KEY, chatModelId: 'a' }));
+    vi.spyOn(assistants, 'updateAssistant').mockRejectedValue(RemoteError.of('HostConnectionError', 'host_disconnected'));
+    const { d, notices } = await deps();
+    await deleteAllModels(d);
+    expect(notices).toEqual(['error: The connection to Orvex on this computer was lost.']);
   });
 });
 

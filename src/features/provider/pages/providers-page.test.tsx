@@ -2,8 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -14,7 +14,8 @@ import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { showModelSelector } from '../../model/widgets/show-model-selector';
 import { newProviderKey, presetProviderKeys, providerListEntries } from './provider-list-entries';
-import { showProvidersPage } from './providers-page';
+import { registerProvidersPageRoute, showProvidersPage } from './providers-page';
+import { ProviderBalanceCache } from '../widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,6 +27,8 @@ let root: Root;
 const provider = (key: string, name: string, models: string[], enabled = true) => new ProviderConfig({ id: key, enabled, name, apiKey: '', baseUrl: 'http://127.0.0.1:1/v1', providerType: 'openai', models });
 
 beforeAll(() => {
+  // The picker opens the providers page by its route name, as the app registers it at start.
+  registerProvidersPageRoute();
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
 });
 afterAll(() => {
@@ -39,6 +42,7 @@ beforeEach(async () => {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));

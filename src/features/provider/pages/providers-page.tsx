@@ -4,7 +4,7 @@
 import { ChevronRight, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -17,9 +17,10 @@ import dialogStyles from '../widgets/provider-dialogs.module.css';
 import { newProviderKey, providerListEntries } from './provider-list-entries';
 import { showProviderDetailPage } from './show-provider-detail-page';
 import { ProviderPageAppBar } from './provider-page-app-bar';
+import { PROVIDERS_PAGE_ROUTE } from './provider-route-names';
 import styles from './providers-page.module.css';
 
-export const PROVIDERS_PAGE_ROUTE = '/providers';
+export { PROVIDERS_PAGE_ROUTE };
 
 export function ProvidersPage(props: { navigator: AppNavigator }) {
   const nav = props.navigator;

@@ -4,8 +4,9 @@ import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import type { AppRoute } from '../../../shared/navigation/app-route';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { ProviderDetailPage } from './provider-detail-page';
+import { PROVIDER_DETAIL_ROUTE } from './provider-route-names';
 
-export const PROVIDER_DETAIL_ROUTE = '/provider-detail';
+export { PROVIDER_DETAIL_ROUTE };
 
 export function providerDetailRoute(navigator: AppNavigator, providerKey: string, displayName: string): AppRoute<void> {
   return {

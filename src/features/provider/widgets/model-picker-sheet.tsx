@@ -4,7 +4,7 @@
 import { ChevronRight, CircleMinus, CirclePlus, ListChecks, ListX, Repeat, Search } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import { ModelInfo } from '../../../core/models/model-info';
 import { ProviderManager } from '../../../core/providers/provider-manager';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -26,6 +26,7 @@ import {
   toggleModel,
 } from './model-picker-list';
 import styles from './model-picker-sheet.module.css';
+import { failureText } from '../pages/provider-failure-text';
 
 export interface ModelPickerSheetProps {
   readonly providerKey: string;
@@ -67,7 +68,7 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
       : ProviderManager.listModels(snapshot, { signal: controller.signal });
     fetching.then(
       (models) => !controller.signal.aborted && setLoad({ state: 'done', models: distinctById(models), error: '' }),
-      (error: unknown) => !controller.signal.aborted && setLoad({ state: 'done', models: [], error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => !controller.signal.aborted && setLoad({ state: 'done', models: [], error: failureText(t, error, snapshot) }),
     );
     return () => controller.abort();
     // One fetch per opening, on the configuration as it was when the sheet opened.

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { sameFields, useHolderSelector } from '../../../app/use-holder';
+import { sameFields, useHolderSelector } from '../../../shared/state/use-holder';
 import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';

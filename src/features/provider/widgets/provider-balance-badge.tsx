@@ -4,9 +4,10 @@
 import { Wallet } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
-import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ProviderBalanceService } from '../../../core/services/provider-balance/provider-balance-service';
+import { errorWords } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { ProviderBalanceCache } from './provider-balance-cache';
 
@@ -26,6 +27,7 @@ interface BadgeState {
 
 export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
   const settings = useHolderLookup(SettingsProvider);
+  const cache = useHolderLookup(ProviderBalanceCache);
   const t = useAppLocalizations();
   const [state, setState] = useState<BadgeState>({ text: '~', error: null });
   const lastSignature = useRef<string | null>(null);
@@ -45,22 +47,22 @@ export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
   useEffect(() => {
     if (signature === null || signature === lastSignature.current) return;
     lastSignature.current = signature;
-    const cached = ProviderBalanceCache.get(signature);
+    const cached = cache.get(signature);
     if (cached !== undefined) {
       setState({ text: cached, error: null });
       return;
     }
     setState({ text: '~', error: null });
     const current = settings.getProviderConfig(props.providerKey, { defaultName: props.defaultName });
-    ProviderBalanceCache.fetchOnce(signature, () => ProviderBalanceService.fetchBalance(current)).then(
+    cache.fetchOnce(signature, () => ProviderBalanceService.fetchBalance(current)).then(
       (text) => {
         if (shown.current && lastSignature.current === signature) setState({ text, error: null });
       },
       (error: unknown) => {
-        if (shown.current && lastSignature.current === signature) setState({ text: '!', error: String(error) });
+        if (shown.current && lastSignature.current === signature) setState({ text: '!', error: errorWords(t, error, { tag: 'Balance' }) });
       },
     );
-  }, [signature, settings, props.providerKey, props.defaultName]);
+  }, [signature, settings, cache, t, props.providerKey, props.defaultName]);
 
   if (signature === null) return null;
   const size = props.fontSize ?? 12;
@@ -82,6 +84,3 @@ export function ProviderBalanceBadge(props: ProviderBalanceBadgeProps) {
     </span>
   );
 }
-
-/** Drops the cached balances of one provider; the balance page calls it after every save. */
-ProviderBalanceBadge.clearCacheFor = (providerKey: string): void => ProviderBalanceCache.clearCacheFor(providerKey);

@@ -1,5 +1,5 @@
-// Balance texts of successful queries for the life of the app, by configuration signature, so
-// that each configuration is asked once per run. Never stored; failures never enter it.
+// Balance texts of successful queries for the life of the holder tree (the app's run), by configuration signature,
+// so that each configuration is asked once per run. Never stored; failures never enter it.
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 
@@ -14,11 +14,9 @@ function keyHash(text: string): number {
 }
 
 export class ProviderBalanceCache {
-  private static readonly _texts = new Map<string, string>();
+  private readonly _texts = new Map<string, string>();
   /** Queries under way: badges of one configuration that appear together (a section header and the sticky header) share one. */
-  private static readonly _pending = new Map<string, Promise<string>>();
-
-  private constructor() {}
+  private readonly _pending = new Map<string, Promise<string>>();
 
   /** Whether a badge of this configuration queries at all. */
   static eligible(config: ProviderConfig): boolean {
@@ -37,46 +35,41 @@ export class ProviderBalanceCache {
     ].join('|');
   }
 
-  static get(signature: string): string | undefined {
-    return ProviderBalanceCache._texts.get(signature);
+  get(signature: string): string | undefined {
+    return this._texts.get(signature);
   }
 
-  static set(signature: string, text: string): void {
-    ProviderBalanceCache._texts.set(signature, text);
+  set(signature: string, text: string): void {
+    this._texts.set(signature, text);
   }
 
   /** The query of this signature under way, else a new one; a success is kept, a failure is not. */
-  static fetchOnce(signature: string, query: () => Promise<string>): Promise<string> {
-    const pending = ProviderBalanceCache._pending.get(signature);
+  fetchOnce(signature: string, query: () => Promise<string>): Promise<string> {
+    const pending = this._pending.get(signature);
     if (pending !== undefined) return pending;
     const started = query().then(
       (text) => {
-        if (ProviderBalanceCache._pending.get(signature) === started) {
-          ProviderBalanceCache._pending.delete(signature);
-          ProviderBalanceCache._texts.set(signature, text);
+        if (this._pending.get(signature) === started) {
+          this._pending.delete(signature);
+          this._texts.set(signature, text);
         }
         return text;
       },
       (error: unknown) => {
-        if (ProviderBalanceCache._pending.get(signature) === started) ProviderBalanceCache._pending.delete(signature);
+        if (this._pending.get(signature) === started) this._pending.delete(signature);
         throw error;
       },
     );
-    ProviderBalanceCache._pending.set(signature, started);
+    this._pending.set(signature, started);
     return started;
   }
 
-  static clearCacheFor(providerKey: string): void {
+  clearCacheFor(providerKey: string): void {
     const prefix = `${providerKey}|`;
-    for (const cache of [ProviderBalanceCache._texts, ProviderBalanceCache._pending]) {
+    for (const cache of [this._texts, this._pending]) {
       for (const signature of [...cache.keys()]) {
         if (signature.startsWith(prefix)) cache.delete(signature);
       }
     }
-  }
-
-  static clearForTests(): void {
-    ProviderBalanceCache._texts.clear();
-    ProviderBalanceCache._pending.clear();
   }
 }

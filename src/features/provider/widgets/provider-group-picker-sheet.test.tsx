@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
@@ -15,6 +15,7 @@ import { parseLocaleTag } from '../../../l10n/supported-locales';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { showProviderDetailPage } from '../pages/show-provider-detail-page';
+import { ProviderBalanceCache } from './provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,11 +23,11 @@ const EN = parseLocaleTag('en')!;
 let kit: SettingsTestKit;
 let settings: SettingsProvider;
 let root: Root;
+let navigator: AppNavigator;
 
 beforeEach(async () => {
   kit = await SettingsTestKit.create();
   settings = await kit.loadedHolder();
-  AppSnackBarManager.resetForTests();
 });
 afterEach(async () => {
   act(() => root?.unmount());
@@ -43,8 +44,9 @@ async function openDetail() {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
-  const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
+  navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
     root.render(
@@ -137,7 +139,7 @@ describe('the group row and picker sheet', () => {
     await tap(button('Create'));
     await act(async () => undefined);
     expect(settings.providerGroups).toHaveLength(1);
-    expect(AppSnackBarManager.instance.activeToasts).toEqual([]);
+    expect(AppSnackBarManager.of(navigator).activeToasts).toEqual([]);
 
     await tap(document.querySelector('li [aria-label="Edit"]'));
     typeName('  ');
@@ -150,7 +152,7 @@ describe('the group row and picker sheet', () => {
     await tap(document.querySelector('li [aria-label="Delete"]'));
     await tap([...document.querySelectorAll('button')].filter((b) => b.textContent === 'Delete').at(-1)!);
     await settle(() => expect(groupRows()).toEqual([`Other${others + 1}`]));
-    await settle(() => expect(AppSnackBarManager.instance.activeToasts.map((e) => e.notification.message)).toEqual(['Group deleted']));
+    await settle(() => expect(AppSnackBarManager.of(navigator).activeToasts.map((e) => e.notification.message)).toEqual(['Group deleted']));
     expect(settings.groupIdForProvider(key)).toBeNull();
   });
 });

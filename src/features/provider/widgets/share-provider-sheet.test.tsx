@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
@@ -15,14 +15,14 @@ import { qrModules, ShareProviderSheet, type ShareTargets } from './share-provid
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
-beforeEach(() => AppSnackBarManager.resetForTests());
+let navigator: AppNavigator;
 afterEach(() => {
   act(() => root.unmount());
   document.body.innerHTML = '';
 });
 
 function render(config: ProviderConfig, targets: ShareTargets) {
-  const navigator = new AppNavigator({ kind: 'page', build: () => null, label: 'Home' });
+  navigator = new AppNavigator({ kind: 'page', build: () => null, label: 'Home' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
     root.render(
@@ -35,7 +35,7 @@ function render(config: ProviderConfig, targets: ShareTargets) {
 
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!;
 const code = () => document.querySelector('[role="textbox"]')!.textContent!;
-const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => e.notification.message);
+const toasts = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => e.notification.message);
 
 describe('the share sheet', () => {
   it('shows the placeholder for a name too long for a QR code while the text, Copy and Share still work', async () => {
@@ -62,6 +62,15 @@ describe('the share sheet', () => {
     expect(share.mock.calls).toEqual([[{ text: code() }], [{ text: code() }]]);
     expect(writeText.mock.calls).toEqual([[code()]]);
     expect(atob(code().slice('ai-provider:v1:'.length))).toContain('"apiKey":""');
+  });
+
+  it('says a failed copy without the type name in front of its text', async () => {
+    const writeText = vi.fn(async () => {
+      throw new Error('Exception: the clipboard is not available');
+    });
+    render(new ProviderConfig({ id: 'p', enabled: true, name: 'P', apiKey: 'sk-secret', baseUrl: 'https://x', models: [] }), { writeText, share: null });
+    await act(async () => button('Copy').click());
+    expect(toasts()).toEqual(['the clipboard is not available']);
   });
 });
 

@@ -9,6 +9,7 @@ import type { ProviderConfig } from '../../../core/models/provider-config';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { encodeProviderConfig } from '../../../core/services/provider-share/encode-provider-config';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
@@ -86,7 +87,7 @@ export function ShareProviderSheet(props: ShareProviderSheetProps) {
       await targets.writeText(code);
       showAppSnackBar(props.navigator, t.shareProviderSheetCopiedMessage, { type: 'success' });
     } catch (error) {
-      showAppSnackBar(props.navigator, error instanceof Error ? error.message : String(error), { type: 'error' });
+      showAppSnackBar(props.navigator, errorWords(t, error, { tag: 'Provider' }), { type: 'error' });
     }
   };
   const share = async () => {

@@ -3,7 +3,7 @@
 
 import { Plus, Zap } from 'lucide-react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
 import { QuickPhraseProvider } from '../../../core/providers/quick-phrase-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

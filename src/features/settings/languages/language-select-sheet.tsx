@@ -13,7 +13,6 @@ import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import { languageDisplayName } from './language-display-name';
 import type { LanguageOption } from './language-option';
-import { LanguageSelector, type LanguageChooser } from './show-language-selector';
 import { CLEAR_TRANSLATION_OPTION, supportedLanguages } from './translation-languages';
 import styles from './language-select-sheet.module.css';
 
@@ -61,7 +60,7 @@ export function LanguageSelectSheet(props: { onChosen: (option: LanguageOption) 
 }
 
 /** Opens the sheet over the given navigator (or the navigator of a screen context, else the root one). */
-export const languageSelectSheetChooser: LanguageChooser = async (context) => {
+export async function openLanguageSelectSheet(context: object): Promise<LanguageOption | null> {
   const navigator = navigatorOf(context);
   if (navigator === null) return null;
   const chosen = await showModalBottomSheet<LanguageOption>(navigator, {
@@ -70,16 +69,11 @@ export const languageSelectSheetChooser: LanguageChooser = async (context) => {
     build: (close) => <LanguageSelectSheet onChosen={close} />,
   });
   return chosen ?? null;
-};
+}
 
 function navigatorOf(context: object): AppNavigator | null {
   if (context instanceof AppNavigator) return context;
   const own = (context as { navigator?: unknown }).navigator;
   if (own instanceof AppNavigator) return own;
   return rootNavigatorKey.current;
-}
-
-/** Makes `showLanguageSelector` open this sheet. */
-export function installLanguageSelectSheet(): void {
-  LanguageSelector.install(languageSelectSheetChooser);
 }

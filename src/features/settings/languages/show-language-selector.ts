@@ -1,20 +1,10 @@
-// Asks the user for a translation target. The sheet itself belongs to the page that shows it: the page installs
-// its chooser here, and until one is installed every request counts as dismissed.
+// Asks the user for a translation target through the language select sheet. Callers that need another way of
+// asking (a test, a tool) hand their own chooser in instead of this one.
 
 import type { LanguageOption } from './language-option';
+import { openLanguageSelectSheet } from './language-select-sheet';
 
 /** Resolves to the chosen entry, or null when the sheet was dismissed. */
 export type LanguageChooser = (context: object) => Promise<LanguageOption | null>;
 
-let installed: LanguageChooser | null = null;
-
-export const LanguageSelector = {
-  /** The page's chooser; null removes it. */
-  install(chooser: LanguageChooser | null): void {
-    installed = chooser;
-  },
-};
-
-export function showLanguageSelector(context: object): Promise<LanguageOption | null> {
-  return installed === null ? Promise.resolve(null) : installed(context);
-}
+export const showLanguageSelector: LanguageChooser = openLanguageSelectSheet;

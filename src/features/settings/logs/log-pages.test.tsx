@@ -8,8 +8,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
@@ -103,7 +103,7 @@ beforeEach(async () => {
   URL.createObjectURL = () => 'blob:log';
   URL.revokeObjectURL = () => undefined;
   Object.defineProperty(window.navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
-  vi.spyOn(AppSnackBarManager.instance, 'show').mockImplementation((_nav, notice) => void notices.push(notice.message));
+  vi.spyOn(AppSnackBarManager.prototype, 'show').mockImplementation((notice) => void notices.push(notice.message));
 });
 
 afterEach(async () => {

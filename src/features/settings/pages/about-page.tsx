@@ -4,7 +4,7 @@
 import { ArrowLeft, ChevronRight, Cpu, Globe, Info, ScrollText, Smartphone, type LucideIcon } from 'lucide-react';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';

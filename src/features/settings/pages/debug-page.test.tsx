@@ -5,8 +5,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import { ChatServiceTestBed } from '../../../core/services/chat/testing/chat-service-test-bed';
@@ -24,8 +24,8 @@ import { DebugPage } from './debug-page';
 let bed: ChatServiceTestBed;
 let root: Root;
 let host: HTMLElement;
+let navigator: AppNavigator;
 beforeEach(async () => {
-  AppSnackBarManager.resetForTests();
   bed = await ChatServiceTestBed.create();
 });
 afterEach(async () => {
@@ -40,7 +40,7 @@ function open(assistant: { id: string } | null) {
     { type: ChatService, create: () => bed.service },
     { type: AssistantProvider, create: () => assistants },
   ]);
-  const navigator: AppNavigator = new AppNavigator({ kind: 'page', label: 'Debug', build: () => <DebugPage navigator={navigator} /> });
+  navigator = new AppNavigator({ kind: 'page', label: 'Debug', build: () => <DebugPage navigator={navigator} /> });
   host = document.body.appendChild(document.createElement('div'));
   root = createRoot(host);
   act(() =>
@@ -57,7 +57,7 @@ function open(assistant: { id: string } | null) {
 }
 
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent !== '' && !b.getAttribute('aria-label')?.startsWith('Back'));
-const notices = () => AppSnackBarManager.instance.activeToasts.map((e) => [e.notification.type, e.notification.message]);
+const notices = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => [e.notification.type, e.notification.message]);
 const click = (el: Element) => act(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 const settle = async (check: () => void) => {
   const end = Date.now() + 20_000;

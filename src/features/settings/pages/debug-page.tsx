@@ -4,7 +4,7 @@
 import { Brain, FileStack, HardDrive, MessagesSquare, type LucideIcon } from 'lucide-react';
 import { useContext, useRef, useState } from 'react';
 
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { ChatService } from '../../../core/services/chat/chat-service';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

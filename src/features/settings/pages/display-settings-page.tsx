@@ -7,14 +7,16 @@ import {
 } from 'lucide-react';
 import { useContext, type ReactNode } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { LocalFontFile } from '../../../core/providers/local-font-file';
+import { AndroidBackgroundManager } from '../../../core/services/push/android-background-manager';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { BrowserAttachmentPickers } from '../../home/widgets/attachments/browser-attachment-pickers';
+import { useWebFontLoader } from '../fonts/web-font-loader-scope';
 import { showGoogleFontsPickerPage } from './google-fonts-picker-page';
 import { SettingsNavRow } from '../widgets/settings-nav-row';
 import { SettingsPageFrame } from '../widgets/settings-page-frame';
@@ -25,7 +27,7 @@ import {
   type FontSourceDeps, type FontTarget,
 } from './display-value-sheets';
 import { showImageSettingsPage } from './show-image-settings-page';
-import { showPreferenceSubPage, showThemeSettingsPage } from './show-display-settings-page';
+import { showPreferenceSubPage, showThemeSettingsPage } from './show-preference-sub-page';
 import { useShown } from './use-shown';
 
 export function languageLabel(t: AppLocalizations, settings: Pick<SettingsProvider, 'isFollowingSystemLocale' | 'appLocale'>): string {
@@ -92,9 +94,11 @@ export function DisplaySettingsPage(props: { navigator: AppNavigator; fontSource
   const tree = useContext(HolderTreeContext);
   const shown = useShown();
   const settings = () => tree!.lookup(SettingsProvider);
+  const loadWebFont = useWebFontLoader();
   const fontDeps: FontSourceDeps = props.fontSource ?? {
     pickFontFile: () => pickFontFileInPage(navigator, t),
     pickWebFont: (title) => showGoogleFontsPickerPage(navigator, title),
+    loadWebFont,
   };
   const run = (work: () => Promise<unknown>) => () => void work().catch((error: unknown) => console.error('[Settings] a preference sheet failed', error));
   const rows: PrefRow[] = [
@@ -105,7 +109,9 @@ export function DisplaySettingsPage(props: { navigator: AppNavigator; fontSource
     { icon: Eclipse, label: t.displaySettingsPageBehaviorStartupTitle, onTap: run(() => showPreferenceSubPage(navigator, 'behaviour', t)) },
     { icon: Image, label: t.imageSettingsPageTitle, onTap: run(() => showImageSettingsPage(navigator, t)) },
     { icon: Vibrate, label: t.displaySettingsPageHapticsSettingsTitle, onTap: run(() => showPreferenceSubPage(navigator, 'haptics', t)) },
-    { icon: Monitor, label: t.displaySettingsPageAndroidBackgroundChatTitle, detail: () => <Value read={(s, tt) => androidLabel(tt, s)} />, onTap: run(() => showAndroidBackgroundChatSheet(navigator, t, settings(), shown)) },
+    ...(AndroidBackgroundManager.available
+      ? [{ icon: Monitor, label: t.displaySettingsPageAndroidBackgroundChatTitle, detail: () => <Value read={(s, tt) => androidLabel(tt, s)} />, onTap: run(() => showAndroidBackgroundChatSheet(navigator, t, settings(), shown)) }]
+      : []),
     { icon: MessageSquare, label: t.displaySettingsPageChatMessageBackgroundTitle, detail: () => <Value read={(s, tt) => backgroundLabel(tt, s)} />, onTap: run(() => showChatMessageBackgroundSheet(navigator, t, settings(), shown)) },
     {
       icon: Type,

@@ -4,9 +4,11 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AndroidBackgroundManager } from '../../../core/services/push/android-background-manager';
+import { SettingsProvider } from '../../../core/providers/settings-provider';
+import { AndroidBackgroundManager, noBackgroundExecution } from '../../../core/services/push/android-background-manager';
 import { NotificationService } from '../../../core/services/push/notification-service';
 import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';
 import { parseLocaleTag } from '../../../l10n/supported-locales';
@@ -128,12 +130,17 @@ describe('the font source sheet', () => {
   });
 
   it.each([
-    { case: 'a file that is no font', file: () => pick('notes.ttf', new TextEncoder().encode('plain text')) },
-    { case: 'a cancelled pick', file: async () => null },
-  ])('changes nothing after $case', async ({ file }) => {
+    { case: 'a file that is no font', file: () => pick('notes.ttf', new TextEncoder().encode('plain text')), taken: 1 },
+    { case: 'a cancelled pick', file: async () => null, taken: 0 },
+  ])('changes nothing after $case', async ({ file, taken }) => {
+    const takeFont = vi.spyOn(SettingsProvider.prototype, 'setAppFontFromLocal');
     picks.push(await file());
     await choose('App Font', 'Choose Local File');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The flow ends when the picker has answered and a picked file has been taken or refused.
+    await h.settle(() => expect(picks).toEqual([]));
+    await act(async () => void (await Promise.allSettled(takeFont.mock.results.map((r) => r.value as Promise<void>))));
+    expect(takeFont).toHaveBeenCalledTimes(taken);
+    takeFont.mockRestore();
     expect([h.rowText('App Font'), await fontFiles(), h.kit.writes]).toEqual(['System Default', [], []]);
   });
 
@@ -161,6 +168,21 @@ describe('the font source sheet', () => {
 
 describe('the background generation steps', () => {
   const en = lookupAppLocalizations(parseLocaleTag('en')!);
+  const rows = () => [h.all('button', /Chat Message Background/).length, h.all('button', /Background Generation \(Android\)/).length];
+
+  it.each([
+    { platform: 'no background service', service: null, offered: 'no', expected: [1, 0] },
+    { platform: 'a background service', service: { initialize: async () => true, isEnabled: async () => false, enable: async () => undefined, disable: async () => undefined }, offered: 'a', expected: [1, 1] },
+  ])('with $platform the page shows $offered background generation row', async ({ service, expected }) => {
+    AndroidBackgroundManager.configure(service ?? noBackgroundExecution);
+    try {
+      await h.open((n) => <DisplaySettingsPage navigator={n} fontSource={deps} />);
+      await h.settle(() => expect(rows()[0]).toBe(1));
+      expect(rows()).toEqual(expected);
+    } finally {
+      AndroidBackgroundManager.configure(noBackgroundExecution);
+    }
+  });
 
   it.each([
     { code: 'on', allowed: false, mode: 'on', steps: ['initialize', 'enable', 'notifications'] },
@@ -169,7 +191,7 @@ describe('the background generation steps', () => {
     { code: 'off', allowed: false, mode: 'off', steps: [] },
   ])('"$code" with notifications allowed $allowed stores $mode and asks only when it must', async ({ code, allowed, mode, steps }) => {
     const seen: string[] = [];
-    AndroidBackgroundManager.resetForTests({
+    AndroidBackgroundManager.configure({
       initialize: async () => (seen.push('initialize'), true),
       isEnabled: async () => false,
       enable: async () => void seen.push('enable'),
@@ -186,11 +208,11 @@ describe('the background generation steps', () => {
     await h.open(() => null);
     await applyAndroidBackgroundCode(code, h.settings, en);
     expect([h.settings.androidBackgroundChatMode, seen]).toEqual([mode, steps]);
-    AndroidBackgroundManager.resetForTests();
+    AndroidBackgroundManager.configure(noBackgroundExecution);
   });
 
   it('keeps the stored mode when a platform step fails', async () => {
-    AndroidBackgroundManager.resetForTests({
+    AndroidBackgroundManager.configure({
       initialize: async () => {
         throw new Error('no service');
       },
@@ -201,6 +223,6 @@ describe('the background generation steps', () => {
     await h.open(() => null);
     await applyAndroidBackgroundCode('on_notify', h.settings, en);
     expect(h.settings.androidBackgroundChatMode).toBe('onNotify');
-    AndroidBackgroundManager.resetForTests();
+    AndroidBackgroundManager.configure(noBackgroundExecution);
   });
 });

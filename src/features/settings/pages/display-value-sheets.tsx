@@ -2,7 +2,7 @@
 // from the settings; option sheets close with a code, which is acted on only while the page is still shown.
 
 import { AppLocale } from '../../../core/providers/app-locale';
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { AndroidBackgroundManager } from '../../../core/services/push/android-background-manager';
 import { NotificationService } from '../../../core/services/push/notification-service';
@@ -11,8 +11,10 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { EASE_OUT_CUBIC } from '../../../shared/widgets/control-colors';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
+import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import type { Brightness } from '../../../theme/color-scheme';
+import type { LoadWebFont } from '../fonts/web-font-loader-scope';
 import { SettingsSlider } from '../widgets/settings-slider';
 import { SheetTextOption, sheetDividerNoIcon } from '../widgets/sheet-option';
 import kit from '../widgets/settings-kit.module.css';
@@ -255,6 +257,8 @@ export interface FontSourceDeps {
   readonly pickFontFile: () => Promise<string | null>;
   /** The family chosen in the web-font picker; undefined when the user went back. */
   readonly pickWebFont: (title: string) => Promise<string | undefined>;
+  /** Loads a catalogue family; null when it could not be had (offline, refused). */
+  readonly loadWebFont?: LoadWebFont | null;
 }
 
 export async function showMobileFontSourceSheet(navigator: AppNavigator, t: AppLocalizations, settings: SettingsProvider, target: FontTarget, deps: FontSourceDeps, shown: () => boolean): Promise<void> {
@@ -273,6 +277,9 @@ export async function showMobileFontSourceSheet(navigator: AppNavigator, t: AppL
     const family = await deps.pickWebFont(title);
     if (family === undefined || family.trim() === '' || !shown()) return;
     await (target === 'app' ? settings.setAppFontFromGoogle(family) : settings.setCodeFontFromGoogle(family));
+    // The family is kept either way; the user hears why the text still shows the default font.
+    const loaded = deps.loadWebFont ? await deps.loadWebFont(family).catch(() => null) : family;
+    if (loaded === null && shown()) showAppSnackBar(navigator, t.fontPickerLoadFailed(family), { type: 'warning' });
   } else if (code === 'reset') {
     await (target === 'app' ? settings.clearAppFont() : settings.clearCodeFont());
   }

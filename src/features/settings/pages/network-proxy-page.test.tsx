@@ -19,7 +19,7 @@ let settings: SettingsProvider;
 let root: Root;
 let host: HTMLDivElement;
 let tests: Array<[string, ProxyTestValues]>;
-let answer: ProxyTestOutcome;
+let answer: ProxyTestOutcome | Error;
 
 async function open(seed: Record<string, string | boolean>) {
   await kit.seed(seed);
@@ -34,7 +34,11 @@ async function open(seed: Record<string, string | boolean>) {
         settings={settings}
         onBack={() => undefined}
         pickType={(current) => showProxyTypeSheet(navigator, current, 'Proxy Type')}
-        runTest={async (url, values) => (tests.push([url, values]), answer)}
+        runTest={async (url, values) => {
+          tests.push([url, values]);
+          if (answer instanceof Error) throw answer;
+          return answer;
+        }}
       />
     ),
   });
@@ -111,6 +115,10 @@ describe('the network proxy page on real settings', () => {
     answer = { kind: 'failure', error: 'HTTP 404' };
     await act(async () => button('Test').click());
     expect([tests.length, status()]).toEqual([1, 'Test failed: HTTP 404']);
+    // A test that throws is said without the type name in front of its text.
+    answer = new Error('SocketException: Connection refused');
+    await act(async () => button('Test').click());
+    expect([tests.length, status()]).toEqual([2, 'Test failed: Connection refused']);
   });
 
   it('stores the type picked in the sheet, and a sheet closed otherwise changes nothing', async () => {

@@ -8,6 +8,7 @@ import { useId, useRef, useState } from 'react';
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { ProxyTestOutcome, ProxyTestValues } from '../../../core/services/network/proxy-connection-test';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosSwitch } from '../../../shared/widgets/ios-switch';
 import styles from './network-proxy-page.module.css';
@@ -103,7 +104,7 @@ export function NetworkProxyPage({ settings, onBack, pickType, runTest }: Networ
     try {
       outcome = await runTest(testUrl, values);
     } catch (error) {
-      outcome = { kind: 'failure', error: error instanceof Error ? error.message : String(error) };
+      outcome = { kind: 'failure', error: errorWords(t, error, { tag: 'Proxy' }) };
     }
     setTesting(false);
     setResult(outcome);

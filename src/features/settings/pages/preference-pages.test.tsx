@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { AndroidBackgroundManager, noBackgroundExecution } from '../../../core/services/push/android-background-manager';
 import { SettingsPageHarness, darkTheme, lightTheme } from '../testing/settings-page-harness';
 import { DisplaySettingsPage } from './display-settings-page';
 import { committedThreshold } from './auto-collapse-code-block-lines-row';
@@ -127,9 +128,15 @@ describe('the Preferences page', () => {
       values: ['Português (Brasil)', 'Off', 'Default', 'System Default', 'Monospace', '100%', '64s', '0%', '100%'],
     },
   ])('shows each current value with $case', async ({ seed, theme, values }) => {
-    await h.open((n) => <DisplaySettingsPage navigator={n} />, { seed, theme: theme(), doubles: ['display_chat_background_mask_strength_v1'] });
-    expect(VALUE_ROWS.map((r) => h.rowText(r))).toEqual(values);
-    expect(h.settings.autoCollapseCodeBlockLines).toBe(2);
+    // The background generation row is there only on a platform with the service.
+    AndroidBackgroundManager.configure({ initialize: async () => true, isEnabled: async () => false, enable: async () => undefined, disable: async () => undefined });
+    try {
+      await h.open((n) => <DisplaySettingsPage navigator={n} />, { seed, theme: theme(), doubles: ['display_chat_background_mask_strength_v1'] });
+      expect(VALUE_ROWS.map((r) => h.rowText(r))).toEqual(values);
+      expect(h.settings.autoCollapseCodeBlockLines).toBe(2);
+    } finally {
+      AndroidBackgroundManager.configure(noBackgroundExecution);
+    }
   });
 
   it('shows a chat font scale stored out of range at the nearer end', async () => {

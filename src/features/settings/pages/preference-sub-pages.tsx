@@ -10,7 +10,7 @@ import {
 
 import { useContext } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { MobileMessageNavButtonsMode } from '../../../core/providers/mobile-message-nav-buttons-mode';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

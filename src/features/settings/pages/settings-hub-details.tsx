@@ -3,7 +3,7 @@
 import { Monitor, Moon, Sun } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import type { ThemeMode } from '../../../core/providers/theme-mode';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { StorageUsageService } from '../../../core/services/storage/storage-usage-service';

@@ -1,17 +1,22 @@
 // The settings hub's rows, in the hub's order: one entry per row. A page that lands adds its row here as one line
 // at its place; a row whose page does not exist yet has no entry at all. Pages load when their row is first opened,
-// so the first paint does not carry them.
+// so the first paint does not carry them; the few that the first paint carries anyway (the drawer and the model
+// sheet open them too) are imported as they are.
 
 import { AudioLines, BarChart3, BookOpen, Bot, DatabaseBackup, EthernetPort, FileText, HardDrive, Heart, Info, Monitor, Server, SunMoon, Syringe, Terminal, Zap, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import type { HolderType } from '../../../app/holder-tree';
+import type { HolderType } from '../../../shared/state/holder-tree';
 import { McpProvider } from '../../../core/providers/mcp-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { StorageUsageService } from '../../../core/services/storage/storage-usage-service';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NamedRoutes } from '../../../shared/navigation/named-routes';
+import { showBackupPage } from '../../backup/backup-page';
+import { showMcpPage } from '../../mcp/show-mcp-page';
+import { defaultModelRoute } from '../../model/pages/default-model-page';
+import { showProvidersPage } from '../../provider/pages/providers-page';
 import { INSTRUCTION_INJECTION_ROUTE } from '../../instruction_injection/pages/instruction-injection-route';
 import { QUICK_PHRASES_ROUTE } from '../../quick_phrase/pages/quick-phrases-route';
 import { WORLD_BOOK_ROUTE } from '../../world_book/pages/world-book-route';
@@ -45,16 +50,16 @@ export const hubRows: readonly HubRow[] = [
   { section: 'general', icon: Monitor, label: (t) => t.settingsPageDisplay, open: async (c) => (await import('./show-display-settings-page')).showDisplaySettingsPage(c.navigator, c.texts) },
   { section: 'general', icon: Bot, label: (t) => t.settingsPageAssistant, open: async (c) => (await import('../../assistant/pages/assistant-settings-page')).showAssistantSettingsPage(c.navigator) },
   // Users bring their own providers: the providers page heads the section.
-  { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: async (c) => (await import('../../provider/pages/providers-page')).showProvidersPage(c.navigator) },
+  { section: 'modelsServices', icon: Server, label: (t) => t.providerListPageTitle, open: (c) => showProvidersPage(c.navigator) },
   { section: 'modelsServices', icon: Monitor, label: (t) => t.settingsPageRemoteDevices, open: async (c) => (await import('../../connect/connect-page')).showConnectPage(c.navigator, c.texts) },
-  { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: async (c) => c.navigator.push((await import('../../model/pages/default-model-page')).defaultModelRoute(c.navigator)) },
-  { section: 'modelsServices', icon: Terminal, label: (t) => t.settingsPageMcp, open: async (c) => (await import('../../mcp/show-mcp-page')).showMcpPage(c.navigator, c.lookup(McpProvider)) },
+  { section: 'modelsServices', icon: Heart, label: (t) => t.settingsPageDefaultModel, open: (c) => c.navigator.push(defaultModelRoute(c.navigator)) },
+  { section: 'modelsServices', icon: Terminal, label: (t) => t.settingsPageMcp, open: (c) => showMcpPage(c.navigator, c.lookup(McpProvider)) },
   { section: 'modelsServices', icon: BookOpen, label: (t) => t.settingsPageWorldBook, open: (c) => NamedRoutes.push(c.navigator, WORLD_BOOK_ROUTE) },
   { section: 'modelsServices', icon: Zap, label: (t) => t.settingsPageQuickPhrase, open: (c) => NamedRoutes.push(c.navigator, QUICK_PHRASES_ROUTE) },
   { section: 'modelsServices', icon: Syringe, label: (t) => t.settingsPageInstructionInjection, open: (c) => NamedRoutes.push(c.navigator, INSTRUCTION_INJECTION_ROUTE) },
   { section: 'modelsServices', icon: AudioLines, label: (t) => t.settingsPageTts, open: async (c) => (await import('./tts-services-page')).showTtsServicesPage(c.navigator) },
   { section: 'modelsServices', icon: EthernetPort, label: (t) => t.settingsPageNetworkProxy, open: async (c) => (await import('./show-network-proxy-page')).showNetworkProxyPage(c.navigator, settingsOf(c), c.texts.networkProxyType) },
-  { section: 'data', icon: DatabaseBackup, label: (t) => t.settingsPageBackup, open: async (c) => (await import('../../backup/backup-page')).showBackupPage(c.navigator, c.texts.backupPageTitle) },
+  { section: 'data', icon: DatabaseBackup, label: (t) => t.settingsPageBackup, open: (c) => showBackupPage(c.navigator, c.texts.backupPageTitle) },
   { section: 'data', icon: HardDrive, label: (t) => t.settingsPageChatStorage, detail: () => <ChatStorageSummary />, open: async (c) => (await import('../storage/show-storage-space-page')).showStorageSpacePage(c.navigator, StorageUsageService, settingsOf(c), c.texts) },
   { section: 'about', icon: Info, label: (t) => t.settingsPageAbout, open: async (c) => (await import('./show-about-page')).showAboutPage(c.navigator, c.texts) },
   { section: 'about', icon: BarChart3, label: (t) => t.settingsPageStatistics, open: async (c) => (await import('../../stats/pages/show-stats-page')).showStatsPage(c.navigator, c.texts) },

@@ -4,7 +4,7 @@
 import { MessageCircleWarning } from 'lucide-react';
 import { useContext } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';

@@ -1,30 +1,11 @@
-// Opens the Preferences page and its four switch pages as full-screen pages.
+// Opens the Preferences page as a full-screen page (and, for its callers, the pages it opens).
 
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { DisplaySettingsPage } from './display-settings-page';
-import { ThemeSettingsPage } from './theme-settings-page';
-import { BehaviorStartupSettingsPage, ChatItemDisplaySettingsPage, HapticsSettingsPage, RenderingSettingsPage } from './preference-sub-pages';
+
+export { showPreferenceSubPage, showThemeSettingsPage, type PreferenceSubPage } from './show-preference-sub-page';
 
 export function showDisplaySettingsPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
   return navigator.push<void>({ kind: 'page', label: t.settingsPageDisplay, build: () => <DisplaySettingsPage navigator={navigator} /> }).then(() => undefined);
-}
-
-export type PreferenceSubPage = 'chatItem' | 'rendering' | 'behaviour' | 'haptics';
-
-export function showPreferenceSubPage(navigator: AppNavigator, page: PreferenceSubPage, t: AppLocalizations): Promise<void> {
-  const [label, build] =
-    page === 'chatItem'
-      ? [t.displaySettingsPageChatItemDisplayTitle, () => <ChatItemDisplaySettingsPage navigator={navigator} />]
-      : page === 'rendering'
-        ? [t.displaySettingsPageRenderingSettingsTitle, () => <RenderingSettingsPage navigator={navigator} />]
-        : page === 'behaviour'
-          ? [t.displaySettingsPageBehaviorStartupTitle, () => <BehaviorStartupSettingsPage navigator={navigator} />]
-          : [t.displaySettingsPageHapticsSettingsTitle, () => <HapticsSettingsPage navigator={navigator} />];
-  return navigator.push<void>({ kind: 'page', label, build }).then(() => undefined);
-}
-
-export function showThemeSettingsPage(navigator: AppNavigator, t: AppLocalizations): Promise<void> {
-  const label = t.displaySettingsPageThemeSettingsTitle;
-  return navigator.push<void>({ kind: 'page', label, build: () => <ThemeSettingsPage navigator={navigator} /> }).then(() => undefined);
 }

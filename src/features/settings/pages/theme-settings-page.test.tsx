@@ -12,7 +12,6 @@ import { paletteLabel, ThemeSettingsPage } from './theme-settings-page';
 
 let h: SettingsPageHarness;
 beforeEach(async () => {
-  AppSnackBarManager.resetForTests();
   h = await SettingsPageHarness.create();
 });
 afterEach(async () => {
@@ -23,7 +22,7 @@ const A = '{"id":"ct_a","name":"Alpha","primaryColorArgb":4280032287}';
 const B = '{"id":"ct_b","name":"","primaryColorArgb":4294198070}';
 const C = '{"id":"ct_c","name":"Gamma","primaryColorArgb":4278255360}';
 
-const notices = () => AppSnackBarManager.instance.activeToasts.map((e) => [e.notification.type, e.notification.message]);
+const notices = () => AppSnackBarManager.of(h.navigator).activeToasts.map((e) => [e.notification.type, e.notification.message]);
 const checked = (role = 'radio') => [...document.querySelectorAll(`[role=${role}][aria-checked=true]`)].map((n) => n.getAttribute('aria-label'));
 const cardFills = () => [...document.querySelectorAll<HTMLElement>('[data-testid=theme-card]')].map((c) => c.style.background);
 

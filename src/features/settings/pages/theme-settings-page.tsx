@@ -4,7 +4,7 @@
 import { Check, Download, Pencil, Plus, Share, Trash2, type LucideIcon } from 'lucide-react';
 import { useContext, useState, type ReactNode } from 'react';
 
-import { HolderTreeContext, useHolderSelector } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderSelector } from '../../../shared/state/use-holder';
 import type { CustomTheme } from '../../../core/providers/settings/custom-theme';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';

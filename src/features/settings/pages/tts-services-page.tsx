@@ -6,11 +6,12 @@ import * as Slider from '@radix-ui/react-slider';
 import { ArrowLeft, Check, ChevronRight, Loader2, Settings2, Trash2, Volume2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TtsProvider } from '../../../core/providers/tts-provider';
 import type { TtsServiceOptions } from '../../../core/services/tts/tts-service-options';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
@@ -150,10 +151,10 @@ function NetworkTtsRow(props: {
   const test = async () => {
     setTesting(true);
     setError(null);
-    const answer = await props.onTest().catch((e: unknown) => String(e));
+    const answer = await props.onTest().catch((e: unknown) => (e instanceof Error ? e : String(e)));
     if (!shown.current) return;
     setTesting(false);
-    setError(answer);
+    setError(answer === null ? null : errorWords(t, answer, { tag: 'TTS' }));
   };
   return (
     <>

@@ -4,7 +4,7 @@
 import { ArrowLeft, Check } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-import { useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { TtsProvider } from '../../../core/providers/tts-provider';
 import { TtsTextSelectionMode } from '../../../core/services/tts/tts-text-selection';

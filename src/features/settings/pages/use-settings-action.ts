@@ -3,7 +3,7 @@
 
 import { useContext } from 'react';
 
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 
 export function useSettingsAction(): (run: (settings: SettingsProvider) => Promise<unknown> | unknown) => void {

@@ -26,6 +26,8 @@ export function pressHandlers(longPress: ReturnType<typeof useLongPress>, onTap:
     onPointerMove: longPress.onPointerMove,
     onPointerUp: longPress.onPointerEnd,
     onPointerCancel: longPress.onPointerEnd,
+    onContextMenu: longPress.onContextMenu,
+    onKeyDown: longPress.onKeyDown,
     onClick: () => {
       if (!longPress.consumeClick()) onTap();
     },

@@ -91,7 +91,7 @@ beforeEach(async () => {
   StorageUsageService.configure({ files });
   AppDirectories.configure(files);
   notices = [];
-  vi.spyOn(AppSnackBarManager.instance, 'show').mockImplementation((_nav, notice) => void notices.push(notice.message));
+  vi.spyOn(AppSnackBarManager.prototype, 'show').mockImplementation((notice) => void notices.push(notice.message));
 });
 
 afterEach(async () => {

@@ -24,7 +24,7 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import frame from '../pages/settings-page.module.css';
-import { ProviderBadge } from './asr-services-section';
+import { ProviderBadge } from './asr-provider-badge';
 import { editableServiceName, kindTitle } from './asr-service-kinds';
 import { LocalModelPicker, useLocalModels } from './local-model-picker';
 import styles from './asr-services.module.css';

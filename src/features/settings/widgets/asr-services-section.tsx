@@ -2,23 +2,24 @@
 // checked; a tap selects, the row's buttons edit and delete, the header adds. The list and the selection belong to
 // the settings store; the editor answers with a record, which this section stores.
 
-import { AudioLines, Check, Cloud, Cpu, Mic, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Check, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { HolderType } from '../../../app/holder-tree';
-import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import type { HolderType } from '../../../shared/state/holder-tree';
+import { HolderTreeContext, sameFields, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { AsrProvider } from '../../../core/providers/asr-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { type AsrServiceKind, type AsrServiceOptions, SherpaOnnxAsrOptions } from '../../../core/services/asr/asr-service-options';
+import { type AsrServiceOptions, SherpaOnnxAsrOptions } from '../../../core/services/asr/asr-service-options';
 import { SherpaModelCatalog } from '../../../core/services/asr/sherpa-model-catalog';
 import { SherpaModelManager } from '../../../core/services/asr/sherpa-model-manager';
 import { SystemAsrService } from '../../../core/services/asr/system-asr-service';
-import { BrandAssets } from '../../../core/utils/brand-assets';
-import { brandIconUrl } from '../../provider/widgets/brand-icon-url';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
+import { ProviderBadge } from './asr-provider-badge';
 import { showAsrEditor } from './asr-service-editor';
-import { kindBrandName, kindSubtitle, serviceDisplayName } from './asr-service-kinds';
+
+export { ProviderBadge };
+import { kindSubtitle, serviceDisplayName } from './asr-service-kinds';
 import styles from './asr-services.module.css';
 
 function useOptionalHolder<T>(type: HolderType<T>): T | null {
@@ -42,8 +43,8 @@ export function AsrServicesSection() {
   const { services, selectedId } = useHolderSelector(SettingsProvider, (s) => ({ services: s.asrServices, selectedId: s.asrSelectedServiceId }), sameFields);
   // The section's own recogniser only answers the editor's availability check when the app has no provider.
   const systemAsr = useMemo(() => new SystemAsrService(unavailableBackend), []);
-  // A manager of the section's own: the provider's shares only the files on disk.
-  const modelManager = useMemo(() => new SherpaModelManager(), []);
+  // A manager of the section's own: the provider's shares only the files on disk, the engine and the download host.
+  const modelManager = useMemo(() => asr?.createSherpaModelManager() ?? new SherpaModelManager(), [asr]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -197,17 +198,5 @@ function ServiceSubtitle({ service, modelManager }: { service: AsrServiceOptions
     <div className={styles.subtitle}>
       {model?.displayName ?? t.asrServicesLocalSubtitle} · {installed ? t.asrServicesModelDownloadedLabel : t.asrServicesModelNotDownloadedLabel}
     </div>
-  );
-}
-
-export function ProviderBadge({ kind, size }: { kind: AsrServiceKind; size: number }) {
-  const brand = kindBrandName(kind);
-  const path = brand === null ? null : BrandAssets.assetForName(brand);
-  const asset = path === null ? null : brandIconUrl(path);
-  const Icon = kind === 'sherpaOnnx' ? Cpu : kind === 'system' ? Mic : kind === 'dashScope' ? Cloud : kind === 'mimo' ? AudioLines : Mic;
-  return (
-    <span className={styles.badge} style={{ width: size, height: size }} aria-hidden="true">
-      {asset !== null ? <img src={asset} alt="" /> : <Icon size={size * 0.5} />}
-    </span>
   );
 }

@@ -134,7 +134,7 @@ describe('the picker in the editor', () => {
     await h.settle(() => expect(manager.downloads).toHaveLength(1));
     manager.downloads[0]!.finish(new Error('boom'));
     await h.settle(() => expect(buttonsOf(paraformer.displayName)).toEqual(['Download']));
-    const failures = () => AppSnackBarManager.instance.activeToasts.map((e) => e.notification.message).filter((m) => m.startsWith('Model download failed'));
+    const failures = () => AppSnackBarManager.of(h.navigator).activeToasts.map((e) => e.notification.message).filter((m) => m.startsWith('Model download failed'));
     expect(failures()).toEqual(['Model download failed: Exception: boom']);
 
     h.click(row(paraformer.displayName).querySelector('button')!);

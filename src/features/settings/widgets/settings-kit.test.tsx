@@ -4,7 +4,7 @@
 import { Bell, Star } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { useHolderSelector } from '../../../app/use-holder';
+import { useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SettingsPageHarness } from '../testing/settings-page-harness';
 import { SettingsNavRow } from './settings-nav-row';

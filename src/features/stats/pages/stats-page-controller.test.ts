@@ -9,7 +9,7 @@ import { DateTime } from '../../../core/utils/date-time';
 import { StatsDateRange } from '../services/stats-date-range';
 import type { StatsQueryWindows } from '../services/stats-query-windows';
 import { StatsPageController, type StatsBuildInputs } from './stats-page-controller';
-import { _mapSignature, statsSignature } from './stats-page-signature';
+import { statsSignature } from './stats-page-signature';
 
 const NOW = DateTime.local(2026, 3, 15, 10);
 
@@ -118,7 +118,8 @@ describe('statsSignature', () => {
 
   it('writes every input the statistics depend on', () => {
     expect(statsSignature(base)).toBe('c1:20:10:_default:4|allTime:-:-:2:a=A,b=B:_default=Default Assistant:0');
-    expect(_mapSignature(new Map([['b', '1'], ['B', '2'], ['a', '3']]))).toBe('B=2,a=3,b=1');
+    // Names are written in code-unit order of their keys.
+    expect(statsSignature({ ...base, providerNames: new Map([['b', '1'], ['B', '2'], ['a', '3']]) })).toContain(':B=2,a=3,b=1:');
   });
 
   it.each([

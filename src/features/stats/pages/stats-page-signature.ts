@@ -21,7 +21,7 @@ const NO_INSTANT = '-';
 const instantText = (value: DateTime | null) => (value === null ? NO_INSTANT : String(value.microsecondsSinceEpoch));
 
 /** A name map's entries sorted by key in code-unit order, as key=value joined by ",". */
-export function _mapSignature(map: ReadonlyMap<string, string>): string {
+function _mapSignature(map: ReadonlyMap<string, string>): string {
   return [...map]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([key, value]) => `${key}=${value}`)

@@ -4,8 +4,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ChatStatsAggregate } from '../../../core/database/chat-stats-aggregate';
 import { ChatStatsTotals } from '../../../core/database/chat-stats-totals';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';

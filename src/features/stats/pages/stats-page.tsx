@@ -4,7 +4,7 @@
 import { ChevronLeft } from 'lucide-react';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useHolder, useHolderLookup, useHolderSelector } from '../../../app/use-holder';
+import { useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import type { Assistant } from '../../../core/models/assistant';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';

@@ -25,7 +25,7 @@ const LEGEND_MIN = 170;
 const LEVEL_ALPHAS = [0.25, 0.45, 0.68, 0.92];
 
 /** The sorted active counts' value at fraction `f`; 1 when no day is active. */
-export function _quantile(sortedActive: readonly number[], f: number): number {
+function _quantile(sortedActive: readonly number[], f: number): number {
   const n = sortedActive.length;
   if (n === 0) return 1;
   return sortedActive[Math.min(n - 1, Math.max(0, Math.floor(n * f)))];

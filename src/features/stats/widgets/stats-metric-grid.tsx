@@ -14,7 +14,7 @@ export const conversationsIcon: LucideIcon = MessagesSquare;
  * A count in a few characters. The unit is chosen before rounding and never promoted afterwards (999,950 is
  * "1000.0K"); the point is "." in every locale.
  */
-export function _formatCompact(value: number): string {
+function _formatCompact(value: number): string {
   if (value >= 1_000_000_000) return `${(value / 1_000_000_000).toFixed(2)}B`;
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   if (value >= 1_000) return `${(value / 1_000).toFixed(1)}K`;

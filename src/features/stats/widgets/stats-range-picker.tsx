@@ -205,7 +205,7 @@ function _StatsDatePickerPanel(props: { firstDate: DateTime; lastDate: DateTime;
   );
 }
 
-export function _showStatsDatePicker(navigator: AppNavigator, firstDate: DateTime, initialDate: DateTime, lastDate: DateTime, label: string): Promise<DateTime | undefined> {
+function _showStatsDatePicker(navigator: AppNavigator, firstDate: DateTime, initialDate: DateTime, lastDate: DateTime, label: string): Promise<DateTime | undefined> {
   return present<DateTime>(navigator, label, 360, (close, asDialog) => (
     <_StatsDatePickerPanel firstDate={firstDate} lastDate={lastDate} initialDate={initialDate} asDialog={asDialog} onPicked={(day) => close(day)} />
   ));

@@ -114,7 +114,7 @@ function _RankDialog(props: BodyProps & { title: string; navigator: AppNavigator
   );
 }
 
-export function _showAll(navigator: AppNavigator, props: StatsRankSectionProps): Promise<unknown> {
+function _showAll(navigator: AppNavigator, props: StatsRankSectionProps): Promise<unknown> {
   const body = { items: props.items, labelHeader: props.labelHeader, countHeader: props.countHeader, icon: props.icon, leadingBuilder: props.leadingBuilder };
   if (window.innerWidth < FULL_PAGE_BELOW) {
     return navigator.push({ kind: 'page', label: props.title, build: () => <_RankFullPage {...body} title={props.title} navigator={navigator} /> });

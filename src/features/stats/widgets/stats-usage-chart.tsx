@@ -19,17 +19,17 @@ const MAX_HEIGHT = 360;
 const MIN_BAR = 8;
 const BUBBLE_WIDTH = 228;
 
-export function _hasDetailTokens(bucket: StatsTokenBucket): boolean {
+function _hasDetailTokens(bucket: StatsTokenBucket): boolean {
   return bucket.detailTokens >= 1;
 }
 
-export function _hasDayDetailTokens(day: StatsTrendDay): boolean {
+function _hasDayDetailTokens(day: StatsTrendDay): boolean {
   for (const bucket of day.buckets.values()) if (_hasDetailTokens(bucket)) return true;
   return false;
 }
 
 /** Every present bucket weighs at least 1. */
-export function _bucketWeight(bucket: StatsTokenBucket | undefined): number {
+function _bucketWeight(bucket: StatsTokenBucket | undefined): number {
   return bucket === undefined ? 0 : Math.max(1, bucket.chartWeight);
 }
 

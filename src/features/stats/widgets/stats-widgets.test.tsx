@@ -12,10 +12,10 @@ import { StatsSummary } from '../services/stats-summary';
 import { StatsTokenBucket } from '../services/stats-token-bucket';
 import { StatsTrendDay } from '../services/stats-trend-day';
 import { _calendarWeeks, heatLevel, heatmapContentWidth, heatmapThresholds, StatsHeatmap } from './stats-heatmap';
-import { _formatCompact, metricGridColumns, StatsMetricGrid } from './stats-metric-grid';
+import { metricGridColumns, StatsMetricGrid } from './stats-metric-grid';
 import { _clampVisibleMonth, _weekdayLabels, monthGridDays } from './stats-range-picker';
 import { rankBarShare, StatsRankSection } from './stats-rank-section';
-import { _bucketWeight, _dayIndexAt, bubbleLeft, usageChartGeometry } from './stats-usage-chart';
+import { _dayIndexAt, bubbleLeft, usageChartGeometry } from './stats-usage-chart';
 
 const savedTz = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
@@ -29,12 +29,15 @@ const trendDays = (n: number, buckets: (i: number) => [string, StatsTokenBucket]
 const heatDays = (first: DateTime, counts: (i: number) => number = () => 0) =>
   Array.from({ length: 365 }, (_, i) => new StatsHeatmapDay(StatsDateRange.addCalendarDays(first, i), counts(i)));
 
+const wrap = (node: React.ReactNode) => render(<LocalizationsScope locale={null} deviceLocales={[{ languageCode: 'en' } as never]}>{node}</LocalizationsScope>);
+
 describe('metric grid and rank numbers', () => {
   it.each([
     [999, '999'], [1000, '1.0K'], [1250, '1.3K'], [12345, '12.3K'], [999_950, '1000.0K'], [1_000_000, '1.00M'],
     [1_234_567, '1.23M'], [999_999_999, '1000.00M'], [2_500_000_000, '2.50B'], [0, '0'], [-5000, '-5000'],
-  ])('_formatCompact(%i) is %s', (value, text) => {
-    expect(_formatCompact(value)).toBe(text);
+  ])('%i is shown as %s', (value, text) => {
+    wrap(<StatsMetricGrid summary={new StatsSummary({ totalConversations: value, totalMessages: 0, inputTokens: 0, outputTokens: 0, cachedTokens: 0, launchCount: 0 })} />);
+    expect(screen.getAllByRole('group')[0]!.textContent).toBe(`${text}Total Conversations`);
   });
 
   it('takes 1, 2 or 3 columns by the width and fills rank bars from 0.36 to 1', () => {
@@ -103,7 +106,8 @@ describe('usage chart geometry', () => {
   });
 
   it('weighs messages where no tokens were recorded, and every bucket at least 1', () => {
-    expect([_bucketWeight(bucket(0, 0, 0, 4)), _bucketWeight(bucket(0, 0, 0, 0)), _bucketWeight(bucket(3, 4, 5)), _bucketWeight(undefined)]).toEqual([4, 1, 12, 0]);
+    const weightOf = (b: StatsTokenBucket | null) => usageChartGeometry(trendDays(1, () => (b === null ? [] : [['a', b]]))).maxWeight;
+    expect([weightOf(bucket(0, 0, 0, 4)), weightOf(bucket(0, 0, 0, 0)), weightOf(bucket(3, 4, 5)), weightOf(null)]).toEqual([4, 1, 12, 0]);
     expect(usageChartGeometry(trendDays(2, (i) => (i === 0 ? [['a', bucket(0, 0, 0, 4)]] : [['a', bucket(100)], ['b', bucket(0, 0, 0, 2)]]))).maxWeight).toBe(102);
   });
 
@@ -141,8 +145,6 @@ describe('calendar', () => {
 });
 
 describe('tiles and rank lists', () => {
-  const wrap = (node: React.ReactNode) => render(<LocalizationsScope locale={null} deviceLocales={[{ languageCode: 'en' } as never]}>{node}</LocalizationsScope>);
-
   it('shows six zero tiles in their order', () => {
     wrap(<StatsMetricGrid summary={new StatsSummary({ totalConversations: 0, totalMessages: 0, inputTokens: 0, outputTokens: 0, cachedTokens: 0, launchCount: 0 })} />);
     expect(screen.getAllByRole('group').map((g) => g.textContent)).toEqual(['0Total Conversations', '0Total Messages', '0Input Tokens', '0Output Tokens', '0Cached Tokens', '0App Launches']);

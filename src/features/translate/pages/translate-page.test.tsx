@@ -3,13 +3,14 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../shared/state/use-holder';
 import { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { fakeKeys, ProviderFakeServer, type FakeRequest } from '../../../core/providers/testing/provider-fake-server';
 import { SettingsTestKit } from '../../../core/providers/testing/settings-test-kit';
+import { AppLogger } from '../../../core/services/logging/app-logger';
 import { ApiHttpClient } from '../../../core/services/network/api-http-client';
 import { systemDns } from '../../../core/services/network/testing/network-test-peers';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
@@ -18,10 +19,8 @@ import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { AppOverlays } from '../../../shared/widgets/app-overlays';
-import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manager';
-import { installLanguageSelectSheet } from '../../settings/languages/language-select-sheet';
-import { LanguageSelector } from '../../settings/languages/show-language-selector';
 import { TranslatePage, type TextClipboard } from './translate-page';
+import { ProviderBalanceCache } from '../../provider/widgets/provider-balance-cache';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,11 +38,9 @@ beforeAll(async () => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
   await server.start();
   ApiHttpClient.configure({ http, dns: systemDns });
-  installLanguageSelectSheet();
 });
 afterAll(async () => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-  LanguageSelector.install(null);
   ApiHttpClient.configure(null);
   await http.close();
   await server.stop();
@@ -51,7 +48,6 @@ afterAll(async () => {
 
 async function mount(options: { withModel?: boolean } = {}) {
   kit = await SettingsTestKit.create();
-  AppSnackBarManager.resetForTests();
   settings = await kit.loadedHolder();
   await settings.setProviderConfig(
     'p',
@@ -63,6 +59,7 @@ async function mount(options: { withModel?: boolean } = {}) {
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
+    { type: ProviderBalanceCache, create: () => new ProviderBalanceCache() },
   ]);
   clipboard = {
     text: 'unchanged',
@@ -76,7 +73,7 @@ async function mount(options: { withModel?: boolean } = {}) {
       <HolderTreeContext.Provider value={tree}>
         <LocalizationsScope locale={parseLocaleTag('en')!}>
           <NavigatorView navigator={navigator} />
-          <AppOverlays />
+          <AppOverlays navigator={navigator} />
         </LocalizationsScope>
       </HolderTreeContext.Provider>,
     ),
@@ -86,6 +83,7 @@ async function mount(options: { withModel?: boolean } = {}) {
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   act(() => root.unmount());
   document.body.innerHTML = '';
   server.reset();
@@ -191,6 +189,24 @@ describe('the translate page', () => {
     await settle(() => expect(notices()).toContain('Translation failed: '));
     expect(resultText()).toBe('Partial');
     expect(byLabel('Translate')).toBeDefined();
+  });
+
+  it.each([
+    ['a refusal whose body holds the key', {}, 'Translation failed: HTTP 401', 'bad key ***'],
+    ['a proxy setting that cannot be used', { proxyEnabled: true, proxyHost: '', proxyPort: '0' }, 'Translation failed: The proxy setting is not valid.', 'proxy_invalid'],
+  ])('says %s in words and logs it without the key', async (_name, init, words, logged) => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message) => void lines.push(message));
+    await mount();
+    await settings.setProviderConfig('p', settings.getProviderConfig('p').copyWith(init));
+    server.override(CHAT, (_req, res) => void res.writeHead(401, { 'Content-Type': 'application/json' }).end(`{"error":"bad key ${fakeKeys.openai}"}`));
+    type('Hello');
+    tap('Translate');
+    await settle(() => expect(notices()).toContain(words));
+    expect(notices()).not.toContain(fakeKeys.openai);
+    expect(notices()).not.toMatch(/proxy_invalid|Exception|Error:/);
+    expect(lines.join('\n')).toContain(logged);
+    expect(lines.join('\n')).not.toContain(fakeKeys.openai);
   });
 
   it.each([

@@ -5,13 +5,15 @@
 import { ArrowLeft, Boxes, ChevronDown, ClipboardPaste, Copy, Eraser, Languages, Square } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolderLookup } from '../../../app/use-holder';
+import { HolderTreeContext, useHolderLookup } from '../../../shared/state/use-holder';
 import { orvexAgentBody } from '../../../core/models/orvex-agent-body';
+import type { ProviderConfig } from '../../../core/models/provider-config';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { ChatApiService } from '../../../core/services/api/chat-api-service';
 import { BrandAssets } from '../../../core/utils/brand-assets';
+import { errorWords } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserClipboardText } from '../../../platform/browser/browser-clipboard-text';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -25,6 +27,7 @@ import { AppFontWeights } from '../../../theme/app-font-weights';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor } from '../../../theme/color-math';
 import { showModelSelector } from '../../model/widgets/show-model-selector';
+import { failureText } from '../../provider/pages/provider-failure-text';
 import { brandIconUrl } from '../../provider/widgets/brand-icon-url';
 import { languageDisplayName } from '../../settings/languages/language-display-name';
 import type { LanguageOption } from '../../settings/languages/language-option';
@@ -50,10 +53,6 @@ export interface TranslatePageProps {
 }
 
 let nextRequest = 1;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function TranslatePage(props: TranslatePageProps) {
   const nav = props.navigator;
@@ -101,8 +100,11 @@ export function TranslatePage(props: TranslatePageProps) {
     setTranslating(true);
     buffer.clear();
     const requestId = `translate-page-${nextRequest++}`;
+    let config: ProviderConfig | null = null;
+    const failed = (error: unknown) =>
+      t.homePageTranslateFailed(config === null ? errorWords(t, error, { tag: 'Translate' }) : failureText(t, error, config));
     try {
-      const config = settings.getProviderConfig(providerKey);
+      config = settings.getProviderConfig(providerKey);
       const prompt = buildTranslatePrompt(settings.translatePrompt, text, languageDisplayName(t, shownLang.code));
       const stream = ChatApiService.sendMessageStream(config, modelId, [{ role: 'user', content: prompt }], orvexAgentBody('mobile-text-translate', providerKey), { requestId });
       run.current = TranslationRun.start(stream, () => ChatApiService.cancelRequest(requestId), {
@@ -113,12 +115,12 @@ export function TranslatePage(props: TranslatePageProps) {
         onError: (error) => {
           if (!shown.current) return;
           setTranslating(false);
-          showAppSnackBar(nav, t.homePageTranslateFailed(errorText(error)), { type: 'error' });
+          showAppSnackBar(nav, failed(error), { type: 'error' });
         },
       });
     } catch (error) {
       setTranslating(false);
-      showAppSnackBar(nav, t.homePageTranslateFailed(errorText(error)), { type: 'error' });
+      showAppSnackBar(nav, failed(error), { type: 'error' });
     }
   };
 

@@ -5,11 +5,13 @@
 import { BookOpen, ChevronRight, FileText, FileUp, Pencil, Plus, Share, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useHolder } from '../../../app/use-holder';
+import { useHolder } from '../../../shared/state/use-holder';
 import type { WorldBook } from '../../../core/models/world-book';
 import type { WorldBookEntry } from '../../../core/models/world-book-entry';
 import { Haptics } from '../../../core/services/platform/haptics';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { desktopMenuPoint } from '../../../desktop/desktop-menu-point';
+import { chooseFromDesktopMenuAt } from '../../../desktop/show-desktop-context-menu-at';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { DownloadSaveFileDialog, type SaveFileDialog } from '../../../platform/browser/save-file-dialog';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
@@ -23,6 +25,7 @@ import { LibraryEmptyState, LibraryPage } from '../../../shared/widgets/library-
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
 import { SortableList, type SortableHandle } from '../../../shared/widgets/sortable-list';
+import type { PressPoint } from '../../../shared/widgets/use-long-press';
 import { useShown } from '../../../shared/widgets/use-shown';
 import { useProgressiveCount } from '../../mcp/use-progressive-count';
 import { AppFontWeights } from '../../../theme/app-font-weights';
@@ -93,8 +96,8 @@ export function WorldBookPage(props: WorldBookPageProps) {
     await holder.updateBook(book.copyWith({ entries: currentEntries(book).map((e) => (e.id === entry.id ? saved : e)) }));
   };
   const deleteEntry = (book: WorldBook, entry: WorldBookEntry) => holder.updateBook(book.copyWith({ entries: currentEntries(book).filter((e) => e.id !== entry.id) }));
-  const entryActions = async (book: WorldBook, entry: WorldBookEntry) => {
-    const action = await showEntryActions(nav, t);
+  const entryActions = async (book: WorldBook, entry: WorldBookEntry, at?: PressPoint) => {
+    const action = await showEntryActions(nav, t, at);
     if (!shown.current) return;
     if (action === 'edit') await editEntry(book, entry);
     else if (action === 'delete') await deleteEntry(book, entry);
@@ -112,9 +115,10 @@ export function WorldBookPage(props: WorldBookPageProps) {
     configure: (book) => act(() => configure(book))(),
     remove: (book) => act(() => remove(book))(),
     editEntry: (book, entry) => act(() => editEntry(book, entry))(),
-    entryActions: (book, entry) => {
-      swallowNextClick();
-      act(() => entryActions(book, entry))();
+    entryActions: (book, entry, at) => {
+      // A right click or the menu key is followed by no click of its own: nothing to drop.
+      if (at === undefined) swallowNextClick();
+      act(() => entryActions(book, entry, at))();
     },
     reorderEntries: (book, oldIndex, newIndex) => {
       Haptics.light();
@@ -129,7 +133,7 @@ export function WorldBookPage(props: WorldBookPageProps) {
       configure: (book) => latest.current!.configure(book),
       remove: (book) => latest.current!.remove(book),
       editEntry: (book, entry) => latest.current!.editEntry(book, entry),
-      entryActions: (book, entry) => latest.current!.entryActions(book, entry),
+      entryActions: (book, entry, at) => latest.current!.entryActions(book, entry, at),
       reorderEntries: (book, oldIndex, newIndex) => latest.current!.reorderEntries(book, oldIndex, newIndex),
     }),
     [],
@@ -176,7 +180,7 @@ interface SectionActions {
   configure(book: WorldBook): void;
   remove(book: WorldBook): void;
   editEntry(book: WorldBook, entry: WorldBookEntry): void;
-  entryActions(book: WorldBook, entry: WorldBookEntry): void;
+  entryActions(book: WorldBook, entry: WorldBookEntry, at?: PressPoint): void;
   reorderEntries(book: WorldBook, oldIndex: number, newIndex: number): void;
 }
 
@@ -241,7 +245,7 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
                             enabled={entry.enabled}
                             handle={book.entries.length >= 2 ? entryHandle : null}
                             onTap={() => actions.editEntry(book, entry)}
-                            onLongPress={() => actions.entryActions(book, entry)}
+                            onLongPress={(at) => actions.entryActions(book, entry, at)}
                           />
                           {i < book.entries.length - 1 && <hr className={styles.entryDivider} />}
                         </>
@@ -295,7 +299,7 @@ function HeaderIconButton(props: { icon: typeof Plus; label: string; onTap: () =
   );
 }
 
-function EntryRow(props: { title: string; tag?: string; enabled: boolean; handle: SortableHandle | null; onTap?: () => void; onLongPress?: () => void }) {
+function EntryRow(props: { title: string; tag?: string; enabled: boolean; handle: SortableHandle | null; onTap?: () => void; onLongPress?: (at?: PressPoint) => void }) {
   const body = (
     <span className={styles.entryRow} data-disabled={!props.enabled || undefined}>
       <span
@@ -332,7 +336,14 @@ function swallowNextClick(): void {
   setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
 }
 
-function showEntryActions(navigator: AppNavigator, t: ReturnType<typeof useAppLocalizations>): Promise<EntryAction | undefined> {
+/** At a point (a right click, the menu key) in a wide window, the same actions open as the desktop menu there. */
+function showEntryActions(navigator: AppNavigator, t: ReturnType<typeof useAppLocalizations>, at?: PressPoint): Promise<EntryAction | undefined> {
+  const point = desktopMenuPoint(at);
+  if (point !== null)
+    return chooseFromDesktopMenuAt<EntryAction>(navigator, point, [
+      { icon: Pencil, label: t.worldBookEditEntry, value: 'edit' },
+      { icon: Trash2, label: t.worldBookDeleteEntry, danger: true, value: 'delete' },
+    ]);
   return showModalBottomSheet<EntryAction>(navigator, {
     label: t.worldBookEditEntry,
     topRadius: 16,

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { WorldBook } from '../../../core/models/world-book';
 import { WorldBookEntry } from '../../../core/models/world-book-entry';
 import { WorldBookProvider } from '../../../core/providers/world-book-provider';
+import { AppLogger } from '../../../core/services/logging/app-logger';
 import { PromptLibraryTestBed } from '../../../core/services/testing/prompt-library-test-bed';
 import { PICKED_TEXT_LIMIT_BYTES } from '../../../core/utils/picked-text';
 import { lookupAppLocalizations } from '../../../l10n/lookup-app-localizations';
@@ -28,7 +29,10 @@ beforeEach(async () => {
   pickedWith = [];
   shown = true;
 });
-afterEach(() => bed.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  return bed.dispose();
+});
 
 /** The page's side of a transfer: the real holder, a picker handing out `file`, a dialog answering `answer`. */
 function transfer(file: PickedFile | null, answer: (request: SaveFileRequest) => string | null = (r) => `/home/u/Downloads/${r.fileName}`): WorldBookTransfer {
@@ -82,6 +86,16 @@ describe('exporting a book', () => {
       throw new Error('disk full');
     }), book);
     expect(notices).toEqual(['error: Export failed: disk full']);
+  });
+
+  it('reports a failure without the type name in front of its text, which goes to the log whole', async () => {
+    const logged: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message, tag) => void logged.push(`${tag}|${message}`));
+    await exportBook(transfer(null, () => {
+      throw new Error('FileSystemException: Cannot open file, path = /home/u/Downloads/b.json');
+    }), book);
+    expect(notices).toEqual(['error: Export failed: Cannot open file, path = /home/u/Downloads/b.json']);
+    expect(logged).toEqual([expect.stringContaining('WorldBook|Error: FileSystemException: Cannot open file')]);
   });
 });
 

@@ -5,6 +5,7 @@ import type { WorldBook } from '../../../core/models/world-book';
 import type { WorldBookProvider } from '../../../core/providers/world-book-provider';
 import { PICKED_TEXT_LIMIT_BYTES, readPickedFileAsString } from '../../../core/utils/picked-text';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { errorWords } from '../../../l10n/error-words';
 import type { SaveFileDialog } from '../../../platform/browser/save-file-dialog';
 import type { NotificationType } from '../../../shared/widgets/app-notification';
 import type { AttachmentPickers } from '../../home/services/attachment-pickers';
@@ -19,10 +20,6 @@ export interface WorldBookTransfer {
   readonly notify: (message: string, type: NotificationType) => void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export async function exportBook(io: WorldBookTransfer, book: WorldBook): Promise<void> {
   const t = io.texts;
   try {
@@ -35,7 +32,7 @@ export async function exportBook(io: WorldBookTransfer, book: WorldBook): Promis
     if (path === null || !io.shown()) return;
     io.notify(t.messageExportSheetExportedAs(baseName(path)), 'success');
   } catch (error) {
-    if (io.shown()) io.notify(t.worldBookExportFailed(errorText(error)), 'error');
+    if (io.shown()) io.notify(t.worldBookExportFailed(errorWords(t, error, { tag: 'WorldBook' })), 'error');
   }
 }
 

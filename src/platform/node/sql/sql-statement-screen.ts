@@ -1,5 +1,7 @@
 // Statements that would let SQL text reach files the app's path confinement does not cover:
-// ATTACH and VACUUM INTO name a file to open or create, load_extension runs native code.
+// ATTACH and VACUUM INTO name a file to open or create, load_extension runs native code, and a
+// few PRAGMAs set state of the whole SQLite library, which every connection of the host (every
+// page session's) then shares: the temporary and data directories and the heap limits.
 // better-sqlite3 offers no authorizer hook, so the text is judged by its tokens: ATTACH and
 // VACUUM INTO are accepted only in their plain form, with the file given as one string literal
 // or one bound parameter, whose path the caller then checks; load_extension is never accepted.
@@ -18,7 +20,10 @@ export type SqlScreenVerdict =
 const allowed: SqlScreenVerdict = { ok: true, targets: [] };
 const cacheLimit = 512;
 // Any of the words judged here contains one of these, quoted or not: text without them needs no tokens.
-const suspect = /attach|vacuum|load_extension/i;
+const suspect = /attach|vacuum|load_extension|store_directory|heap_limit/i;
+
+/** Process-wide PRAGMAs; SQLite applies them while preparing, so even EXPLAIN of one takes effect. */
+const processWidePragmas: ReadonlySet<string> = new Set(['temp_store_directory', 'data_store_directory', 'soft_heap_limit', 'hard_heap_limit']);
 
 function refuse(reason: string): SqlScreenVerdict {
   return { ok: false, reason };
@@ -85,14 +90,25 @@ function judge(sql: string): SqlScreenVerdict {
     let attach = false;
     let vacuumAt = -1;
     let into = false;
+    let pragma = false;
+    let processWide: string | null = null;
     for (let i = 0; i < statement.length; i++) {
       const token = statement[i];
       if ((token.kind === 'word' || token.kind === 'quoted') && token.value.toLowerCase() === 'load_extension') {
         return refuse('load_extension is not available');
       }
-      if (isKeyword(token, 'ATTACH')) attach = true;
+      // A PRAGMA's name may be written as a word, a quoted name or a string, behind a schema.
+      if (token.kind === 'word' || token.kind === 'quoted' || token.kind === 'string') {
+        const name = token.value.toLowerCase();
+        if (processWidePragmas.has(name)) processWide = name;
+      }
+      if (isKeyword(token, 'PRAGMA')) pragma = true;
+      else if (isKeyword(token, 'ATTACH')) attach = true;
       else if (isKeyword(token, 'VACUUM')) vacuumAt = vacuumAt < 0 ? i : vacuumAt;
       else if (vacuumAt >= 0 && isKeyword(token, 'INTO')) into = true;
+    }
+    if (pragma && processWide !== null) {
+      return refuse(`PRAGMA ${processWide} is not available: it would change every connection of the host`);
     }
     if (attach) {
       const target = attachTarget(statement);

@@ -1,6 +1,6 @@
 // The pictures of a "target-images" component: a wrap of square tiles opening the viewer on all of them.
 
-import { ChatImage } from '../../../features/chat/widgets/chat-image';
+import { ChatImage } from '../../widgets/chat-image';
 import type { AgentComponentRequest } from '../agent-component-request';
 import { listValue, mapsOf, rawText } from '../payload-values';
 

@@ -1,15 +1,12 @@
-// Agent cards in a component test: the app's texts, a navigator, a records controller (a signed-out one unless a
-// test gives its own), a recording launcher, clipboard and image viewer, and images that resolve to themselves
-// when they are web addresses and fail otherwise.
+// Agent cards in a component test: the app's texts, a navigator, the holders a test adds, a recording launcher,
+// clipboard and image viewer, and images that resolve to themselves when they are web addresses and fail otherwise.
 
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree, type HolderSpec } from '../../state/holder-tree';
+import { HolderTreeContext } from '../../state/use-holder';
 import { AppLocale } from '../../../core/providers/app-locale';
-import { DynamicsController } from '../../../features/dynamics/dynamics-controller';
-import { noAccount } from '../../../features/dynamics/testing/no-account';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { LocalizationsScope } from '../../../l10n/localizations-scope';
 import type { Launcher } from '../../../platform/ports/launcher';
@@ -30,7 +27,8 @@ export class RecordingLauncher implements Launcher {
 }
 
 export interface AgentCardsKitOptions {
-  readonly controller?: DynamicsController;
+  /** Holders beside the settings, for cards that look up a feature's holder. */
+  readonly holders?: readonly HolderSpec[];
   readonly loadChartPage?: (url: string) => Promise<string | null>;
 }
 
@@ -39,11 +37,7 @@ export function renderAgentCards(build: () => ReactNode, options: AgentCardsKitO
   const viewer: [readonly string[], number][] = [];
   const clipboard: string[] = [];
   const settings = { hapticsOnCardTap: false } as unknown as SettingsProvider;
-  const controller = options.controller ?? new DynamicsController(noAccount());
-  const tree = new HolderTree([
-    { type: SettingsProvider, create: () => settings },
-    { type: DynamicsController, create: () => controller },
-  ]);
+  const tree = new HolderTree([{ type: SettingsProvider, create: () => settings }, ...(options.holders ?? [])]);
   const markdown = {
     settings,
     languageCode: 'en',
@@ -75,5 +69,5 @@ export function renderAgentCards(build: () => ReactNode, options: AgentCardsKitO
       </LocalizationsScope>
     </HolderTreeContext.Provider>,
   );
-  return { launcher, viewer, clipboard, navigator, view, controller };
+  return { launcher, viewer, clipboard, navigator, view };
 }

@@ -29,6 +29,19 @@ const click = async (el: Element) => {
 };
 const code = (n: number) => Array.from({ length: n }, (_x, i) => `line ${i + 1}`).join('\n');
 
+describe('fenced code in markdown', () => {
+  it.each([
+    ['a title after the language', '```python title="app.py"\nprint("hi")\n```', 'python', 'print("hi")'],
+    ['a fence indented by two spaces', '  ```sh\n  npm test\n    --watch\n  ```', 'sh', 'npm test\n  --watch'],
+    ['a fence inside a quote, with options after the language', '> ```js linenos\n> const a = 1;\n> ```', 'js', 'const a = 1;'],
+  ])('%s: highlighted by the first word of the info string', (_name, markdown, language, shown) => {
+    t.render(<MarkdownWithCodeHighlight text={markdown} />);
+    expect(block().dataset.language).toBe(language);
+    expect(block().querySelector('pre')!.dataset.highlighted).toBe('true');
+    expect(block().querySelector('pre')!.textContent).toBe(shown);
+  });
+});
+
 describe('collapse', () => {
   it.each([
     [3, false, 'line 1\nline 2', true],

@@ -4,7 +4,6 @@
 import { useState } from 'react';
 
 import { cssColor, normalizeWeight } from './markdown-environment';
-import { renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
 
@@ -47,7 +46,7 @@ export function DetailsHtmlBlock({ summary, body, initiallyOpen, config }: Parse
       </button>
       {expanded && body !== '' ? (
         <div data-key="details-expanded" className={styles.detailsBody} style={{ borderTopColor: outline, color: cssColor(t.onSurface) }}>
-          {renderMarkdown(body, 'block', config)}
+          {config.nested.renderMarkdown(body, 'block', config)}
         </div>
       ) : (
         <div data-key="details-collapsed" />

@@ -38,12 +38,8 @@ function runClassicBuild(): Promise<Katex> {
   });
 }
 
-// Component tests have a DOM that runs no scripts, so they import the module build; a built page never does.
-const source: () => Promise<Katex> =
-  import.meta.env.MODE === 'test' ? () => import('katex').then((module) => module.default) : runClassicBuild;
-
 export function loadKatex(): Promise<Katex> {
-  loading ??= Promise.all([source(), import('katex/dist/katex.min.css')]).then(
+  loading ??= Promise.all([runClassicBuild(), import('katex/dist/katex.min.css')]).then(
     ([value]) => (loaded = value),
     (error: unknown) => {
       // A failed load is not remembered: the next formula tries again.

@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 
+import { fenceLanguage, unindentFencedCode } from '../../../core/markdown/code-block-text';
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
 import { listMarkerScale } from '../../../core/markdown/markdown-links';
 import { _unmaskHtmlTagStartsInsideFencedCode } from '../../../core/markdown/markdown-preprocessor';
@@ -17,7 +18,6 @@ import { cssColor, normalizeWeight } from './markdown-environment';
 import { blockItem, type MarkdownItem } from './markdown-item';
 import { renderMath } from './math-formula';
 import { ModernBlockQuoteView } from './modern-block-quote';
-import { renderMarkdown, renderMarkdownBlockContent } from './markdown-renderer';
 import { MarkdownTableBlock } from './markdown-table-block';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import { markdownStyleClass } from './markdown-style-classes';
@@ -35,7 +35,7 @@ const headingStyles: Record<number, { size: number; weight: number; height: numb
 };
 
 function heading(level: number, body: string, config: MarkdownViewConfig): MarkdownItem {
-  return blockItem(headingView(level, renderMarkdownBlockContent(body, config), config));
+  return blockItem(headingView(level, config.nested.renderMarkdownBlockContent(body, config), config));
 }
 
 export function headingView(level: number, content: ReactNode, config: MarkdownViewConfig): ReactNode {
@@ -57,7 +57,7 @@ export function headingView(level: number, content: ReactNode, config: MarkdownV
 }
 
 function listItem(marker: string, body: string, config: MarkdownViewConfig): MarkdownItem {
-  return blockItem(listItemView(marker, renderMarkdown(body, 'inline', config), config));
+  return blockItem(listItemView(marker, config.nested.renderMarkdown(body, 'inline', config), config));
 }
 
 /** "•", or an item's number followed by "." */
@@ -100,7 +100,7 @@ function choice(kind: 'checkbox' | 'radio', checked: boolean, body: string, conf
         )}
         {checked && kind === 'radio' && <span className={styles.radioDot} style={{ background: cssColor(t.primary) }} />}
       </span>
-      <span style={textStyle}>{renderMarkdown(body, 'inline', config)}</span>
+      <span style={textStyle}>{config.nested.renderMarkdown(body, 'inline', config)}</span>
     </div>,
   );
 }
@@ -116,9 +116,10 @@ export function tableItem(text: string, config: MarkdownViewConfig): MarkdownIte
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
   const m = new RegExp(`^(?:${FENCED_CODE_PATTERN})`, 'ms').exec(text);
   if (m === null) return blockItem(null);
-  const language = unescapeMarkdown((m[3] ?? '').trim());
+  const language = fenceLanguage(unescapeMarkdown(m[3] ?? ''));
   const closed = m[4] !== undefined;
-  const code = _unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? '');
+  const indent = /^ */.exec(text)![0].length;
+  const code = unindentFencedCode(_unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? ''), indent);
   const streaming = (spec.streaming ?? false) && !closed;
   if (language.toLowerCase() === 'plantuml') return blockItem(<PlantUMLBlock code={code} />);
   if (language.toLowerCase() === 'mermaid') return blockItem(<MermaidBlock code={code} isStreaming={streaming} />);
@@ -192,7 +193,7 @@ export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, c
       const depth = m === null ? 0 : m[1].length;
       return blockItem(
         <div className={styles.indent} style={{ paddingInlineStart: `${Math.min(depth, 16) * 0.25}em` }}>
-          {renderMarkdown(m?.[2] ?? text, 'inline', config)}
+          {config.nested.renderMarkdown(m?.[2] ?? text, 'inline', config)}
         </div>,
       );
     }

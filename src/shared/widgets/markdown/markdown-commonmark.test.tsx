@@ -17,8 +17,10 @@ interface SpecExample {
   readonly number: number;
 }
 const spec = createRequire(import.meta.url)('commonmark-spec') as { tests: SpecExample[] };
-// Raw HTML is never rendered as markup by this view.
-const examples = spec.tests.filter((e) => e.section !== 'HTML blocks' && e.section !== 'Raw HTML');
+// Raw HTML is never rendered as markup by this view. The examples write a tab as "→".
+const examples = spec.tests
+  .filter((e) => e.section !== 'HTML blocks' && e.section !== 'Raw HTML')
+  .map((e) => ({ ...e, markdown: e.markdown.replace(/→/g, '\t') }));
 
 let t: MarkdownTestEnvironment;
 beforeAll(async () => {
@@ -57,6 +59,9 @@ describe('answers as models write them, against markdown-it', () => {
     ['a hard break and a soft break', 'foo  \nbar\nbaz'],
     ['a backslash escape', '\\*not emphasis\\*'],
     ['a link inside parentheses ends at its own parenthesis', 'sources ([site](https://e.com/a?x=1)) and ![i](/i.png))'],
+    ['a fence whose info string has more than its language', '```python title="app.py"\ndef f():\n    return 1\n```'],
+    ['a fence indented by two spaces', '  ```sh\n  npm test\n    --watch\n  ```'],
+    ['a fence line with more after the fence inside code', '```\n``` aaa\n```'],
   ])('%s', (_name, markdown) => {
     expect(shown(markdown)).toBe(referenceStructure(markdown));
   });
@@ -76,15 +81,22 @@ describe('answers as models write them, against markdown-it', () => {
   });
 });
 
-// Where an own component's pattern claims the text first, the view differs from the reference on
-// purpose; every other example of these sections must match it.
+// Where an own component's pattern or the view's own rules claim the text first, the view differs from the
+// reference on purpose, each for the reason given; every other example must match it exactly.
 const ownedByComponents: Record<string, readonly number[]> = {
   'EscapeAwareBoldMd and EscapeAwareItalicMd (asterisk emphasis)': [352, 354, 368, 369, 380, 392, 413, 414, 415, 416, 417, 418, 419, 432, 439, 444, 446, 466, 467, 471, 472, 473, 478, 480, 521, 534, 535, 564],
   'LineSafeLinkMd and EscapeAwareImageMd': [493, 494, 497, 514, 517, 518, 519, 520, 525, 526, 531, 532, 533, 574, 575],
   EscapeAwareHighlightedTextMd: [338, 341, 342],
-  'ModernBlockQuote (quote lines only)': [93, 218, 292, 293],
-  'LatexBlockScrollableMd (math is on)': [18],
-  'trailing blanks removed by the preprocessing': [118, 318],
+  'ModernBlockQuote takes quote lines only (no lazy lines) and renders its content as a text of its own': [93, 218, 232, 233, 238, 247, 250, 251, 292, 293],
+  'ModernBlockQuote trims its content, so indentation after ">" makes no code': [6, 236, 252],
+  'ModernBlockQuote takes a quote marker at any indentation': [231],
+  'LatexBlockScrollableMd (math is on): "\\[\\]" is empty display math': [18],
+  'SoftHrLine takes a rule at any indentation': [48],
+  'AtxHeadingMd: the blank after the hashes may be the line break, so an empty heading takes the next line': [79],
+  'FencedCodeBlockMd takes opening and closing fences at any indentation': [134, 137],
+  'FencedCodeBlockMd allows backticks in the info string of a backtick fence': [138, 145],
+  'trailing blanks removed by the preprocessing (a last fence line loses the line break it needs)': [118, 126, 237],
+  'the code view drops the trailing line breaks of code': [318],
 };
 const ownedNumbers = new Set(Object.values(ownedByComponents).flat());
 const baseSections = new Set([
@@ -102,9 +114,7 @@ describe('the sections the parsing base owns, against markdown-it', () => {
 
   it('matches the reference on all examples without raw HTML but the ones the own components claim', () => {
     const differing = examples.filter((e) => shown(e.markdown) !== referenceStructure(e.markdown)).map((e) => e.number);
-    // Fenced code, ATX headings, rules and quotes outside the base's sections follow their own patterns.
-    const ownBlocks = [48, 79, 126, 131, 133, 134, 137, 138, 145, 147, 231, 232, 233, 236, 237, 238, 239, 240, 247, 250, 251, 252];
-    expect(differing).toEqual([...ownedNumbers, ...ownBlocks].sort((a, b) => a - b));
+    expect(differing).toEqual([...ownedNumbers].sort((a, b) => a - b));
     console.info(`commonmark-spec examples without raw HTML matching markdown-it: ${examples.length - differing.length} of ${examples.length}`);
   });
 });

@@ -13,7 +13,6 @@ import { tableItem } from './markdown-block-builders';
 import { cssColor } from './markdown-environment';
 import { MarkdownImage } from './markdown-image';
 import { inlineItem, type MarkdownItem } from './markdown-item';
-import { plainInlineText, renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import { InlineMathScrollable } from './inline-math-scrollable';
 import { renderMath } from './math-formula';
@@ -107,7 +106,7 @@ function group(text: string, pattern: RegExp, index = 1): string | null {
 }
 
 export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, config: MarkdownViewConfig): MarkdownItem | null {
-  const inline = (t: string) => renderMarkdown(t, 'inline', config);
+  const inline = (t: string) => config.nested.renderMarkdown(t, 'inline', config);
   switch (spec.name) {
     case 'InlineLatexDollarScrollableMd': {
       const m = DOLLAR_MATH.exec(text);
@@ -144,7 +143,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
     case 'base:link': {
       const m = /^\[([\s\S]*)\]\(([^\s]*)\)$/.exec(text);
       if (m === null) return { block: false, text, node: text };
-      return inlineItem(linkView(plainInlineText(m[1], config), linkDestination(m[2], true), config));
+      return inlineItem(linkView(config.nested.plainInlineText(m[1], config), linkDestination(m[2], true), config));
     }
     case 'EscapeAwareImageMd':
     case 'base:image': {

@@ -5,6 +5,7 @@
 import { Fragment, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 
+import { fenceLanguage } from '../../../core/markdown/code-block-text';
 import { component, type MarkdownComponentSpec, type MarkdownMode } from '../../../core/markdown/markdown-component-spec';
 import {
   OWN_BLOCK,
@@ -14,6 +15,7 @@ import {
   parseMarkdownInlines,
   type MarkdownParseEnv,
   type OwnComponentMatch,
+  unescapeMarkdown,
 } from '../../../core/markdown/markdown-document-parser';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
 import { buildInlineComponent, inlineCode, linkView } from './markdown-inline-builders';
@@ -204,7 +206,7 @@ function renderBlockNode(node: TokenNode, config: MarkdownViewConfig): ReactNode
       return renderList(node, config);
     case 'code_block':
     case 'fence':
-      return baseCodeBlock(token.info.trim(), token.content, config);
+      return baseCodeBlock(fenceLanguage(unescapeMarkdown(token.info)), token.content, config);
     case 'inline':
       return renderInlineTokens(token.children, config);
     case 'hr':

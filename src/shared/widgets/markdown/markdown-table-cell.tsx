@@ -6,7 +6,6 @@ import type { CSSProperties } from 'react';
 import { _softBreakTableCellText, type MarkdownTableCellData } from '../../../core/markdown/markdown-table-data';
 import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
 import { cssColor, normalizeWeight } from './markdown-environment';
-import { renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 
 export interface MarkdownTableCellProps {
@@ -35,7 +34,7 @@ export function MarkdownTableCell({ cell, header, config, appFont, selectable = 
     userSelect: selectable ? 'text' : undefined,
   };
   const cellConfig: MarkdownViewConfig = { ...config, style: { ...config.style, fontSize, lineHeight: 1.42 } };
-  const content = renderMarkdown(cellText(cell.text), 'inline', cellConfig);
+  const content = cellConfig.nested.renderMarkdown(cellText(cell.text), 'inline', cellConfig);
   return header ? (
     <th scope="col" style={style}>
       {content}

@@ -1,7 +1,10 @@
 // What every builder of the markdown view is handed: the lists, the resolved style and fonts,
-// the theme and the hooks. Hooks are read through a ref at tap time, so a kept block whose
+// the theme, the hooks and the renderer itself for blocks that hold markdown of their own. Hooks are read through a ref at tap time, so a kept block whose
 // parent passed new callbacks still calls the current ones.
 
+import type { ReactNode } from 'react';
+
+import type { MarkdownMode } from '../../../core/markdown/markdown-component-spec';
 import type { MarkdownParseEnv } from '../../../core/markdown/markdown-document-parser';
 import type { MarkdownLists } from '../../../core/markdown/markdown-parsing-base';
 import type { MarkdownTheme } from './markdown-environment';
@@ -22,6 +25,13 @@ export interface MarkdownHooks {
   resolveImage(source: string): Promise<string | null>;
 }
 
+/** The renderer, handed to the builders whose blocks hold markdown (headings, list items, quotes, cells, details). */
+export interface NestedMarkdown {
+  renderMarkdown(text: string, mode: MarkdownMode, config: MarkdownViewConfig): ReactNode[];
+  renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[];
+  plainInlineText(text: string, config: MarkdownViewConfig): string;
+}
+
 export interface MarkdownViewConfig {
   readonly style: MarkdownTextStyle;
   readonly lists: MarkdownLists;
@@ -34,6 +44,7 @@ export interface MarkdownViewConfig {
   readonly gallery: readonly string[];
   readonly textScale: number;
   readonly hooks: { readonly current: MarkdownHooks };
+  readonly nested: NestedMarkdown;
   /** How deep this parse is nested inside others (0 at the top). */
   readonly depth?: number;
   /** What the parse of the whole text collected (link reference definitions) for nested parses. */

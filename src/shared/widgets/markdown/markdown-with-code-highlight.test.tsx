@@ -141,7 +141,7 @@ describe('a streamed answer keeps its elements', () => {
     view(text, false);
     expect(streamedEnd).toBe(shown());
     // Thirteen renders of a 9,000-character answer with its code highlighted: seconds in jsdom, more under load.
-  }, 60_000);
+  });
 
   it.each([
     ['a fence with blank lines', '```\na\n\nb\n```\n\nafter'],
@@ -215,7 +215,10 @@ describe('rendering', () => {
     ['`$x$` and $y$', '$x$ and y'],
   ])('inline code %#', (text, shown) => {
     view(text);
-    expect(t.container.textContent).toBe(shown);
+    // What is drawn: a formula's MathML copy is for assistive technology only.
+    const drawn = t.container.cloneNode(true) as HTMLElement;
+    for (const mathml of drawn.querySelectorAll('.katex-mathml')) mathml.remove();
+    expect(drawn.textContent).toBe(shown);
   });
 
   it('shows deeply nesting emphasis markers as text instead of recursing once per pair', () => {

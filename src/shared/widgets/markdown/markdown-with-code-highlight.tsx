@@ -2,7 +2,7 @@
 // messages, reasoning steps, exported bubbles and documents. Long streaming text is split into
 // blocks that are normalised and built once each, and re-rendered at most every 120 ms.
 
-import { useContext, useDeferredValue, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useContext, useDeferredValue, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { IncrementalMarkdownDocument } from '../../../core/markdown/incremental-markdown-document';
 import { normalizeMarkdownBlock } from '../../../core/markdown/markdown-block-normalizer';
@@ -17,12 +17,15 @@ import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
 import { cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
 import { MarkdownRenderTextSync } from './markdown-render-text-sync';
-import { parseMarkdownItems, parsePlacedMarkdownItems, renderMarkdown } from './markdown-renderer';
+import { parseMarkdownItems, parsePlacedMarkdownItems, plainInlineText, renderMarkdown, renderMarkdownBlockContent, type PlacedMarkdownItems } from './markdown-renderer';
 import { blockBounds, groupPlacedItems } from './markdown-source-groups';
-import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig } from './markdown-view-config';
+import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig, NestedMarkdown } from './markdown-view-config';
 import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 import { useNotifierSelection } from '../use-notifier-selection';
+import { ParsedMarkdownCache } from './parsed-markdown-cache';
+
+const NESTED_MARKDOWN: NestedMarkdown = { renderMarkdown, renderMarkdownBlockContent, plainInlineText };
 
 export const INCREMENTAL_MIN_LENGTH = 4096;
 
@@ -40,6 +43,53 @@ export interface MarkdownWithCodeHighlightProps {
   readonly onCitationTap?: (id: string) => void;
   readonly baseStyle?: MarkdownBaseStyle;
   readonly isStreaming?: boolean;
+}
+
+type HooksHolder = { readonly current: MarkdownHooks };
+
+// The finished texts' parses, shared by every view: a row that mounts again finds its elements built.
+const parsedMarkdown = new ParsedMarkdownCache<HooksHolder, PlacedMarkdownItems>(64, 4_000_000);
+
+/** Everything of the configuration that the built elements depend on, besides the hooks. */
+function parseKey(text: string, config: MarkdownViewConfig): string {
+  const { style, theme } = config;
+  return [
+    style.fontSize,
+    style.lineHeight,
+    style.letterSpacing,
+    style.fontFamily ?? '',
+    style.color ?? '',
+    style.fontWeight ?? '',
+    theme.brightness,
+    theme.surface,
+    theme.onSurface,
+    theme.onSurfaceVariant,
+    theme.primary,
+    theme.outlineVariant,
+    config.codeFont,
+    config.appFont,
+    config.isZh,
+    config.textScale,
+    config.lists.block.map((c) => c.name).join(','),
+    config.lists.inline.map((c) => c.name).join(','),
+    config.gallery.join('\n'),
+    text,
+  ].join('\u0000');
+}
+
+/** The placed items of a finished text, parsed once per text; a streaming text is parsed as it comes. */
+function placedItems(text: string, config: MarkdownViewConfig, holder: HooksHolder): PlacedMarkdownItems {
+  if (config.streaming) return parsePlacedMarkdownItems(text, 'block', config);
+  return parsedMarkdown.take(parseKey(text, config), text.length, holder, (current) =>
+    parsePlacedMarkdownItems(text, 'block', {
+      ...config,
+      hooks: {
+        get current() {
+          return current().current;
+        },
+      },
+    }),
+  );
 }
 
 function resolveStyle(base: MarkdownBaseStyle | undefined, isZh: boolean): MarkdownTextStyle {
@@ -94,10 +144,14 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   const streamed = useRef(false);
   if (isStreaming) streamed.current = true;
   const mounted = useRef(true);
+  const hooks = useRef<MarkdownHooks | null>(null);
   useEffect(() => {
     mounted.current = true;
+    const holder = hooks as HooksHolder;
+    parsedMarkdown.mount(holder);
     return () => {
       mounted.current = false;
+      parsedMarkdown.unmount(holder);
       sync.current?.dispose();
       sync.current = null;
     };
@@ -110,7 +164,6 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   const deferredStreaming = useDeferredValue(isStreaming);
   const buildStreaming = isStreaming || deferredStreaming;
 
-  const hooks = useRef<MarkdownHooks | null>(null);
   hooks.current = {
     onCitationTap: onCitationTap ?? null,
     onLinkTap: (target) => {
@@ -160,6 +213,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       gallery,
       textScale: env.textScale ?? 1,
       hooks: hooks as { readonly current: MarkdownHooks },
+      nested: NESTED_MARKDOWN,
     };
     const rootColor = style.color ?? cssColor(env.theme.onSurface);
     const rootClass = `${styles.root} ${markdownStyleClass(
@@ -180,9 +234,9 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       return (
         <div key={key} data-key={key} className={rootClass} dir="ltr">
           {lazy !== null && !buildStreaming && normalized.length >= LAZY_MARKDOWN_MIN_LENGTH ? (
-            <LazyMarkdownChunks text={normalized} placed={parsePlacedMarkdownItems(normalized, 'block', config)} revealer={lazy} />
+            <LazyMarkdownChunks text={normalized} placed={placedItems(normalized, config, hooks as HooksHolder)} revealer={lazy} />
           ) : (
-            renderMarkdown(normalized, 'block', config)
+            placedItems(normalized, config, hooks as HooksHolder).items.map((item, i) => <Fragment key={i}>{item.node}</Fragment>)
           )}
         </div>
       );
@@ -205,7 +259,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     blockEntries.current = new Map(blocks.map((block, i) => [block.start, entries[i]]));
     if (!incremental) {
       const whole = normalizeMarkdownBlock(sanitized, math, dollar, buildStreaming);
-      const placed = parsePlacedMarkdownItems(whole, 'block', config);
+      const placed = placedItems(whole, config, hooks as HooksHolder);
       const bounds = blockBounds(
         blocks.map((block) => block.start),
         entries.map((entry) => entry.value),

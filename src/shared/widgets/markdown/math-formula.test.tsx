@@ -1,6 +1,7 @@
 // @vitest-environment node
 import './testing/dom-globals';
 
+import { getAllByRole } from '@testing-library/dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { clampScroll } from './inline-math-scrollable';
@@ -32,6 +33,17 @@ describe('math', () => {
     expect(display[0].querySelector('.katex-display .mfrac')).not.toBeNull();
     expect(t.find('markdown-math-inline')).toHaveLength(2);
     expect(t.find('inline-math-scrollable')).toHaveLength(2);
+  });
+
+  it('puts each formula in the accessibility tree as MathML, its drawing hidden from it', () => {
+    view('$$\n\\frac{a}{b}\n$$\n\nInline $y_1$ here.');
+    // jsdom computes no style for MathML, so visibility is not asked here; the drawing's aria-hidden is checked below.
+    const formulas = getAllByRole(t.container, 'math', { hidden: true });
+    expect(formulas.map((math) => math.querySelector('annotation[encoding="application/x-tex"]')?.textContent)).toEqual(['\\frac{a}{b}', 'y_1']);
+    expect(formulas.map((math) => math.getAttribute('display'))).toEqual(['block', null]);
+    for (const block of [...t.find('markdown-math-block'), ...t.find('markdown-math-inline')]) {
+      expect(block.querySelector('.katex-html')!.getAttribute('aria-hidden')).toBe('true');
+    }
   });
 
   it.each([

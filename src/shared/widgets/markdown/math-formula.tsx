@@ -1,6 +1,7 @@
 // One typeset formula. KaTeX builds DOM nodes (element styles only, which the page's CSP
 // admits); TeX it cannot parse, or that makes it throw, shows as its text. `trust` stays off,
-// so \href and friends make no links. KaTeX is loaded when the first formula is shown.
+// so \href and friends make no links. KaTeX is loaded when the first formula is shown. MathML goes beside the
+// drawing, which KaTeX hides from assistive technology, so that a screen reader reads the formula.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
@@ -39,7 +40,7 @@ export function typesetInto(element: HTMLElement, tex: string, display: boolean)
   const katex = loadedKatex();
   if (katex === null) throw new Error('KaTeX is not loaded');
   try {
-    katex.render(tex, element, { displayMode: display, throwOnError: true, trust: false, strict: 'ignore', output: 'html', maxExpand: 1000, maxSize: 50 });
+    katex.render(tex, element, { displayMode: display, throwOnError: true, trust: false, strict: 'ignore', output: 'htmlAndMathml', maxExpand: 1000, maxSize: 50 });
     remember(key, element.firstChild === null ? null : element.firstChild.cloneNode(true));
     return element.firstChild !== null;
   } catch {

@@ -3,11 +3,12 @@
 
 import type { ReactNode } from 'react';
 
+import { fenceLanguage, unindentFencedCode } from '../../../core/markdown/code-block-text';
 import { blockQuoteNestedComponents } from '../../../core/markdown/markdown-component-lists';
+import { unescapeMarkdown } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskBlockquoteFenceMarkers } from '../../../core/markdown/markdown-preprocessor';
 import { CollapsibleCodeBlock } from './collapsible-code-block';
 import { cssColor } from './markdown-environment';
-import { renderMarkdown } from './markdown-renderer';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
 
@@ -33,7 +34,7 @@ function BlockquoteMarkdownContent({ content, config }: { readonly content: stri
   let markdown: string[] = [];
   const flush = () => {
     const text = markdown.join('\n').trim();
-    if (text !== '') parts.push(<div key={parts.length}>{renderMarkdown(text, 'block', config)}</div>);
+    if (text !== '') parts.push(<div key={parts.length}>{config.nested.renderMarkdown(text, 'block', config)}</div>);
     markdown = [];
   };
   const lines = content.split('\n');
@@ -54,7 +55,10 @@ function BlockquoteMarkdownContent({ content, config }: { readonly content: stri
       }
       code += `${lines[i]}\n`;
     }
-    parts.push(<CollapsibleCodeBlock key={parts.length} language={open[3].trim()} code={code} streaming={false} closed={closed} />);
+    const indent = /^ */.exec(open[0])![0].length;
+    parts.push(
+      <CollapsibleCodeBlock key={parts.length} language={fenceLanguage(unescapeMarkdown(open[3]))} code={unindentFencedCode(code, indent)} streaming={false} closed={closed} />,
+    );
   }
   flush();
   if (parts.length === 0) return null;

@@ -45,13 +45,16 @@ export function endOfFrame(): Promise<void> {
 }
 
 /**
- * The diagram drawn by the page's shared renderer frame, which starts on it at once, so the capture's first wait
- * overlaps the drawing. The overlay layer is only required, as for a hidden view: the frame lives on the body.
+ * The diagram drawn by a renderer frame (the page's shared one unless another is handed in), which starts on it at
+ * once, so the capture's first wait overlaps the drawing. The overlay layer is only required, as for a hidden view:
+ * the frame lives on the body.
  */
-export const renderMermaidBitmapWithOverlay: MermaidHiddenRender = (_overlay, code, isDark, vars) => {
-  const job = MermaidRenderer.shared().render(code, isDark, vars);
-  return { entry: job, result: captureMermaidBitmap(job, endOfFrame()) };
-};
+export function mermaidBitmapRender(renderer: () => MermaidRenderer = MermaidRenderer.shared): MermaidHiddenRender {
+  return (_overlay, code, isDark, vars) => {
+    const job = renderer().render(code, isDark, vars);
+    return { entry: job, result: captureMermaidBitmap(job, endOfFrame()) };
+  };
+}
 
 export class MermaidBlockRenderer implements MermaidRenderFlags {
   renderScheduled = false;
@@ -69,7 +72,7 @@ export class MermaidBlockRenderer implements MermaidRenderFlags {
     private readonly _changed: () => void,
     private readonly _code: () => string,
     private readonly _overlay: () => OverlayLayer | null,
-    private readonly _hidden: MermaidHiddenRender = renderMermaidBitmapWithOverlay,
+    private readonly _hidden: MermaidHiddenRender = mermaidBitmapRender(),
     private readonly _log: (line: string) => void = (line) => console.debug(line),
   ) {}
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MermaidBridge, MermaidExportUnsupportedError, type MermaidFrame } from './mermaid-bridge';
 import { MermaidHeightCache } from './mermaid-height-cache';
-import { MermaidLibrary } from './mermaid-library';
+import { MermaidLibrarySource } from './mermaid-library';
 
 type Listener = Parameters<MermaidFrame['addListener']>[0];
 
@@ -30,10 +30,10 @@ class ScriptedFrame implements MermaidFrame {
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-async function bridge(code = 'graph TD', vars: ReadonlyMap<string, string> = new Map([['a', '#1']])) {
+async function bridge(code = 'graph TD', vars: ReadonlyMap<string, string> = new Map([['a', '#1']]), library = new MermaidLibrarySource(async () => 'window.mermaid = {};')) {
   const frame = new ScriptedFrame();
   const heights: number[] = [];
-  const b = new MermaidBridge(frame, { code, isDark: false, themeVars: vars }, (h) => heights.push(h));
+  const b = new MermaidBridge(frame, { code, isDark: false, themeVars: vars }, (h) => heights.push(h), library);
   await vi.advanceTimersByTimeAsync(0);
   return { frame, b, heights };
 }
@@ -41,12 +41,10 @@ async function bridge(code = 'graph TD', vars: ReadonlyMap<string, string> = new
 beforeEach(() => {
   vi.useFakeTimers();
   MermaidHeightCache.clear();
-  MermaidLibrary.useLoader(async () => 'window.mermaid = {};');
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  MermaidLibrary.useLoader(null);
 });
 
 describe('MermaidBridge', () => {
@@ -104,10 +102,10 @@ describe('MermaidBridge', () => {
   });
 
   it('loads nothing when the library cannot be read, so an export gives none at its time-out', async () => {
-    MermaidLibrary.useLoader(async () => {
+    const unreadable = new MermaidLibrarySource(async () => {
       throw new Error('unreadable');
     });
-    const { frame, b } = await bridge();
+    const { frame, b } = await bridge('graph TD', new Map([['a', '#1']]), unreadable);
     expect(frame.loads).toEqual([]);
     const result = b.exportPngBytes();
     await vi.advanceTimersByTimeAsync(8000);

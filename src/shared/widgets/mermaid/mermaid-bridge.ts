@@ -2,7 +2,7 @@
 // answers PNG exports over the page's export channel.
 
 import { MermaidHeightCache } from './mermaid-height-cache';
-import { MermaidLibrary } from './mermaid-library';
+import { MermaidLibrary, type MermaidLibrarySource } from './mermaid-library';
 import { decodePngReply } from './mermaid-png-reply';
 import { EXPORT_CHANNEL, HEIGHT_CHANNEL, UNSUPPORTED_REPLY, buildMermaidHtml } from './mermaid-page';
 import { themeVarsSignature, type MermaidThemeVars } from './mermaid-theme-vars';
@@ -41,6 +41,7 @@ export class MermaidBridge {
     private readonly _frame: MermaidFrame,
     private _inputs: MermaidBridgeInputs,
     private readonly _onHeight: (height: number) => void,
+    private readonly _library: Pick<MermaidLibrarySource, 'text'> = MermaidLibrary,
   ) {
     this.height = MermaidHeightCache.get(_inputs.code) ?? 160;
     this._unlisten = _frame.addListener((event) => {
@@ -93,7 +94,7 @@ export class MermaidBridge {
     const inputs = this._inputs;
     let library: string;
     try {
-      library = await MermaidLibrary.text();
+      library = await this._library.text();
     } catch {
       return;
     }

@@ -134,22 +134,23 @@ describe('preRenderMermaidCodesForExport', () => {
       dispose: () => {},
     };
 
+    let renderer: MermaidRenderer;
+
     beforeEach(() => {
       vi.useFakeTimers();
       vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16));
       drawn.length = 0;
       most = 0;
-      MermaidRenderer.useShared(new MermaidRenderer(() => frame, async () => new TextEncoder().encode('library')));
+      renderer = new MermaidRenderer(() => frame, async () => new TextEncoder().encode('library'));
     });
     afterEach(() => {
-      MermaidRenderer.useShared(null);
       vi.unstubAllGlobals();
       vi.useRealTimers();
     });
 
     it('draws each uncached source once, one after another, and keeps the pictures under the bare sources', async () => {
       const overlay = { insert: () => ({ remove: () => {} }) };
-      const done = preRenderMermaidCodesForExport({ scheme, overlay }, ['graph TD', 'broken', 'graph TD', 'graph LR']);
+      const done = preRenderMermaidCodesForExport({ scheme, overlay, renderer }, ['graph TD', 'broken', 'graph TD', 'graph LR']);
       await vi.runAllTimersAsync();
       await done;
       expect(drawn).toEqual(['graph TD', 'broken', 'graph LR']);

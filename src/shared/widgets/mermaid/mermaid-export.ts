@@ -24,6 +24,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export interface MermaidExportContext {
   readonly scheme: ColorScheme;
   readonly overlay: OverlayLayer | null;
+  /** The renderer that draws the sources; the page's shared one when absent. */
+  readonly renderer?: MermaidRenderer;
 }
 
 export async function preRenderMermaidCodesForExport(context: MermaidExportContext, codes: readonly string[]): Promise<void> {
@@ -32,7 +34,7 @@ export async function preRenderMermaidCodesForExport(context: MermaidExportConte
   const vars = buildThemeVarsFromColorScheme(context.scheme);
   const todo = [...new Set(codes)].filter((code) => MermaidImageCache.get(code) === null);
   if (todo.length === 0 || context.overlay === null) return;
-  const renderer = MermaidRenderer.shared();
+  const renderer = context.renderer ?? MermaidRenderer.shared();
   for (const code of todo) {
     const job = renderer.render(code, isDark, vars);
     try {

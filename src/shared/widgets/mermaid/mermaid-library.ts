@@ -4,9 +4,6 @@
 
 import libraryUrl from 'mermaid/dist/mermaid.min.js?url';
 
-let text: Promise<string> | null = null;
-let bytes: Promise<ArrayBuffer> | null = null;
-
 export type MermaidLibraryLoader = () => Promise<string>;
 
 async function fetchLibrary(): Promise<Response> {
@@ -22,31 +19,31 @@ async function bundledBytes(): Promise<ArrayBuffer> {
   return (await fetchLibrary()).arrayBuffer();
 }
 
-let loader: MermaidLibraryLoader = bundled;
+/** One source of the library: the bundled asset, or the loader handed in. */
+export class MermaidLibrarySource {
+  private _text: Promise<string> | null = null;
+  private _bytes: Promise<ArrayBuffer> | null = null;
 
-export const MermaidLibrary = {
+  constructor(private readonly _loader: MermaidLibraryLoader = bundled) {}
+
   text(): Promise<string> {
-    text ??= loader().catch((error: unknown) => {
+    this._text ??= this._loader().catch((error: unknown) => {
       // A failed read is not remembered: the next diagram tries again.
-      text = null;
+      this._text = null;
       throw error;
     });
-    return text;
-  },
+    return this._text;
+  }
 
   /** The library's UTF-8 bytes, a copy of its own for every caller (a caller may hand its buffer away). */
   async bytes(): Promise<Uint8Array> {
-    bytes ??= (loader === bundled ? bundledBytes() : this.text().then((t) => new TextEncoder().encode(t).buffer as ArrayBuffer)).catch((error: unknown) => {
-      bytes = null;
+    this._bytes ??= (this._loader === bundled ? bundledBytes() : this.text().then((t) => new TextEncoder().encode(t).buffer as ArrayBuffer)).catch((error: unknown) => {
+      this._bytes = null;
       throw error;
     });
-    return new Uint8Array((await bytes).slice(0));
-  },
+    return new Uint8Array((await this._bytes).slice(0));
+  }
+}
 
-  /** Test-only: another source for the library text. */
-  useLoader(next: MermaidLibraryLoader | null): void {
-    loader = next ?? bundled;
-    text = null;
-    bytes = null;
-  },
-};
+/** The page's library, read once from the bundled asset. */
+export const MermaidLibrary = new MermaidLibrarySource();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { renderMermaidBitmapWithOverlay } from './mermaid-block-renderer';
-import { MermaidLibrary } from './mermaid-library';
+import { mermaidBitmapRender } from './mermaid-block-renderer';
+import { MermaidLibrarySource } from './mermaid-library';
 import { MERMAID_RENDER_LIMIT_MS, MermaidRenderer, type MermaidRendererFrame } from './mermaid-renderer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
@@ -208,16 +208,13 @@ describe('the block\'s hidden render through the shared renderer', () => {
   const overlay = { insert: () => ({ remove: () => {} }) };
 
   beforeEach(() => vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16)));
-  afterEach(() => {
-    MermaidRenderer.useShared(null);
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('starts drawing at once, so the capture\'s wait overlaps the drawing; a dropped render never starts', async () => {
     const { frames, renderer, install } = setup();
-    MermaidRenderer.useShared(renderer);
-    const first = renderMermaidBitmapWithOverlay(overlay, 'graph TD\n  A', false, new Map());
-    const dropped = renderMermaidBitmapWithOverlay(overlay, 'graph TD\n  B', false, new Map());
+    const hidden = mermaidBitmapRender(() => renderer);
+    const first = hidden(overlay, 'graph TD\n  A', false, new Map());
+    const dropped = hidden(overlay, 'graph TD\n  B', false, new Map());
     let picture: Uint8Array | null = null;
     void first.result.then((bytes) => (picture = bytes));
     await install();
@@ -237,20 +234,18 @@ describe('the block\'s hidden render through the shared renderer', () => {
 });
 
 describe('MermaidLibrary.bytes', () => {
-  afterEach(() => MermaidLibrary.useLoader(null));
-
   it('gives every caller a copy of its own, so a buffer handed away leaves the next caller whole, and reads again after a failure', async () => {
     let reads = 0;
-    MermaidLibrary.useLoader(async () => {
+    const library = new MermaidLibrarySource(async () => {
       if (++reads === 1) throw new Error('unreadable asset');
       return 'ab\u00fc';
     });
-    await expect(MermaidLibrary.bytes()).rejects.toThrow('unreadable asset');
-    const first = await MermaidLibrary.bytes();
+    await expect(library.bytes()).rejects.toThrow('unreadable asset');
+    const first = await library.bytes();
     expect([...first]).toEqual([97, 98, 0xc3, 0xbc]);
     structuredClone(first.buffer, { transfer: [first.buffer] });
     expect(first.byteLength).toBe(0);
-    expect([...(await MermaidLibrary.bytes())]).toEqual([97, 98, 0xc3, 0xbc]);
+    expect([...(await library.bytes())]).toEqual([97, 98, 0xc3, 0xbc]);
     expect(reads).toBe(2);
   });
 });

@@ -76,15 +76,10 @@ export class MermaidRenderer {
     private readonly _library: () => Promise<Uint8Array> = () => MermaidLibrary.bytes(),
   ) {}
 
-  /** The renderer every diagram of the page shares. */
-  static shared(): MermaidRenderer {
+  /** The renderer every diagram of the page shares, made on first use. */
+  static shared(this: void): MermaidRenderer {
     MermaidRenderer._shared ??= new MermaidRenderer();
     return MermaidRenderer._shared;
-  }
-
-  /** Test-only: another shared renderer (null: a new default one on next use). */
-  static useShared(next: MermaidRenderer | null): void {
-    MermaidRenderer._shared = next;
   }
 
   /** Queues one diagram; renders run one after another in the order asked. */

@@ -2,8 +2,8 @@
 
 import type { ReactNode } from 'react';
 
-import { HolderTree } from '../../../app/holder-tree';
-import { HolderTreeContext } from '../../../app/use-holder';
+import { HolderTree } from '../../state/holder-tree';
+import { HolderTreeContext } from '../../state/use-holder';
 import { Haptics, type HapticEvent } from '../../../core/services/platform/haptics';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 

@@ -12,7 +12,7 @@ import type { ApiHttpClient } from '../../network/api-http-client';
 import type { ApiHttpStreamedResponse } from '../../network/api-http-streamed-response';
 import type { ToolCallCallback } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike, mapGet, textOf, toPlainObject } from '../../../utils/json';
 import { ensureTrailingNewline } from '../sse-line-framing';
@@ -58,7 +58,7 @@ export async function* runAnthropicMessagesLoop(setup: AnthropicMessagesLoopSetu
     });
     if (response.statusCode < 200 || response.statusCode > 299) {
       const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-      throw HttpStatusError.of(response, text);
+      throw HttpException.of(response, text);
     }
 
     if (!setup.stream) {

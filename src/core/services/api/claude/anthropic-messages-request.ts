@@ -45,7 +45,7 @@ export class AnthropicMessagesRequest extends ClaudeMessagesRequestParts {
     const { config, modelId } = args;
     const wireModelId = apiModelId(config, modelId);
     const url = claudeMessagesUrl(config.baseUrl);
-    const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+    const reasoningCapable = effectiveModelInfo(config, modelId, args.inference ?? null).abilities.includes('reasoning');
     const headers = requestHeaders(
       {
         'x-api-key': effectiveApiKey(config),

@@ -10,7 +10,7 @@ import { jsonEncode, type JsonObject } from '../../../utils/json';
 import { AppLogger } from '../../logging/app-logger';
 import { ChatApiService, type SendMessageStreamOptions } from '../chat-api-service';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
 import { AppDirectories } from '../../platform/app-directories';
 import './claude-provider-paths';
 import {
@@ -309,7 +309,7 @@ it('gives a refused request\'s status, body and wait as fields of its error', as
   const body = '{"type":"error","error":{"type":"rate_limit_error","message":"Slow down"}}';
   loopback.queue({ ...jsonResponse(body, 429), headers: { 'retry-after': '30' } });
   const failure = await run(provider(), [{ role: 'user', content: 'hi' }]).catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(HttpStatusError);
+  expect(failure).toBeInstanceOf(HttpException);
   expect(failure).toMatchObject({ status: 429, body, retryAfter: '30', message: `HTTP 429: ${body}` });
 });
 

@@ -94,7 +94,7 @@ export class VertexClaudeRequest extends ClaudeMessagesRequestParts {
   static async prepare(args: ChatProviderPathArgs): Promise<VertexClaudeRequest> {
     const { config, modelId, client } = args;
     const wireModelId = apiModelId(config, modelId);
-    const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+    const reasoningCapable = effectiveModelInfo(config, modelId, args.inference ?? null).abilities.includes('reasoning');
     const url = vertexClaudeUrl(config, wireModelId, args.stream);
     const token = await maybeVertexAccessToken(config);
     const headers = requestHeaders(

@@ -5,7 +5,7 @@ import type { ProviderConfig } from '../../../models/provider-config';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import { bytesToBase64 } from '../base64';
 import { maybeVertexAccessToken } from '../google/vertex-access-token';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
 import { decodeUtf8Body } from '../utf8-decoding';
 
 const googleCloudApiDomain = 'googleapis.com';
@@ -31,7 +31,7 @@ export async function downloadRemoteAsBase64(client: ApiHttpClient, config: Prov
   const response = await client.send({ method: 'GET', url: url.toString(), headers });
   const bytes = await response.bytes();
   if (response.statusCode < 200 || response.statusCode > 299) {
-    throw HttpStatusError.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
+    throw HttpException.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
   }
   return bytesToBase64(bytes);
 }

@@ -17,6 +17,7 @@ import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-p
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
 import { AppDirectories } from '../../platform/app-directories';
+import { ModelRegistry } from '../../model-registry';
 import { sendGoogleGeminiStream, sendGoogleStream, sendGoogleVertexStream } from './gemini-stream';
 import { GoogleServiceAccountAuth } from './google-service-account-auth';
 import { GeminiTestServer, LoopbackRoutingHttpPort, geminiFixture, jsonReply, sseEvents, sseReply } from './testing/gemini-test-server';
@@ -87,6 +88,8 @@ function args(config: ProviderConfig, modelId: string, more: Partial<ChatProvide
     tools: null,
     topP: null,
     userImagePaths: null,
+    // As the chat API entry hands them to every path.
+    inference: ModelRegistry.infer,
     ...more,
   };
 }

@@ -9,7 +9,6 @@ import type { JsonObject } from '../../../utils/json';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
-import { HttpStatusError } from '../http-status-error';
 import { throwIfInBandStreamError } from '../in-band-stream-error';
 import { isJsonMapLike } from '../../../utils/json';
 import { sseBodyPayloads } from '../sse-line-framing';
@@ -87,7 +86,7 @@ async function* streamedTurn(plan: GeminiTurnPlan): AsyncGenerator<ChatStreamChu
     const response = await args.client.send({ method: 'POST', url: plan.url, headers, body: jsonEncode(body) });
     if (response.statusCode < 200 || response.statusCode > 299) {
       const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-      throw HttpStatusError.of(response, text);
+      throw HttpException.of(response, text);
     }
 
     // Leaving the loop, by an error or the end of the turn, stops reading the response.

@@ -77,7 +77,7 @@ export async function planGeminiTurn(args: ChatProviderPathArgs, method: GeminiM
   const wireModelId = apiModelId(config, modelId);
   const isGemini3 = isGemini3Model(wireModelId);
   const builtIn = builtInTools(config, modelId);
-  const info = effectiveModelInfo(config, modelId);
+  const info = effectiveModelInfo(config, modelId, args.inference ?? null);
   const url = geminiUrl(args, wireModelId, method);
   const { systemText, contents } = await buildGeminiContents(args.messages, {
     userImagePaths: args.userImagePaths,

@@ -7,7 +7,7 @@ import { FormatError } from '../../../utils/errors';
 import { jsonEncode } from '../../../utils/json';
 import type { JsonObject } from '../../../utils/json';
 import { ChatStreamChunk, type ChatStreamChunkInit } from '../chat-stream-chunk';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
 import { integerOf, isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { effectiveToolCallId } from '../tool-call-id';
 import { ToolCallInfo } from '../tool-call-info';
@@ -59,7 +59,7 @@ export async function* sendGoogleWholeTurn(plan: GeminiTurnPlan): AsyncGenerator
     });
     const bytes = await response.bytes();
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw HttpStatusError.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
+      throw HttpException.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
     }
     const decoded: unknown = JSON.parse(decodeUtf8Body(bytes));
     if (!isJsonMapLike(decoded)) throw new FormatError('gemini_response_not_object');

@@ -2,7 +2,7 @@ import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import { ProviderConfig } from '../../../models/provider-config';
@@ -63,7 +63,7 @@ afterAll(async () => {
 afterEach(() => {
   received = [];
   answer = () => ({ body: '{}' });
-  GoogleServiceAccountAuth.clock = () => Date.now();
+  vi.useRealTimers();
 });
 
 /** A key file of a new account, so that no test meets another's cache entry. */
@@ -80,8 +80,10 @@ function keyFile(fields: Record<string, unknown> = {}): string {
   });
 }
 
+/** Only the date is fixed: the token endpoint's exchanges keep their real timers. */
 function at(seconds: number, millis = 0): void {
-  GoogleServiceAccountAuth.clock = () => seconds * 1000 + millis;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(seconds * 1000 + millis);
 }
 
 function tokens(expiresIn: unknown = 3600): void {

@@ -22,9 +22,6 @@ const defaultTokenLifetimeSeconds = 3600;
 export class GoogleServiceAccountAuth {
   static readonly scopes: readonly string[] = ['https://www.googleapis.com/auth/cloud-platform'];
 
-  /** Milliseconds since the epoch; replaced by tests. */
-  static clock: () => number = () => Date.now();
-
   /** Lives as long as the process; entries are replaced, never removed. */
   private static readonly _cache = new Map<string, _CachedToken>();
 
@@ -35,7 +32,7 @@ export class GoogleServiceAccountAuth {
   }
 
   static async getAccessToken(credentials: GoogleServiceAccountCredentials): Promise<string> {
-    const now = Math.floor(GoogleServiceAccountAuth.clock() / 1000);
+    const now = Math.floor(Date.now() / 1000);
     const key = GoogleServiceAccountAuth._cacheKey(credentials.clientEmail, credentials.tokenUri);
     const cached = GoogleServiceAccountAuth._cache.get(key);
     if (cached !== undefined && cached.expiresAt > now + refreshMarginSeconds) return cached.accessToken;

@@ -12,7 +12,7 @@ import {
   isClaudeReasoningEnabled,
 } from '../claude/claude-request-options';
 import { isJsonMapLike, mapGet } from '../../../utils/json';
-import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { apiModelId, effectiveModelInfo, type ModelInferenceRule } from '../model-resolution';
 import { apiKeyForRequest, customBody, customHeaders, mergeBodyExtras, requestHeaders } from '../provider-request-plumbing';
 import { listMember, type OneShotRequest } from './one-shot-request';
 
@@ -26,10 +26,11 @@ export function buildAnthropicOneShotRequest(
   prompt: string,
   extraBody: Readonly<Record<string, unknown>> | null,
   thinkingBudget: number | null,
+  inference: ModelInferenceRule | null,
 ): OneShotRequest {
   const wire = apiModelId(config, modelId);
   const url = claudeMessagesUrl(config.baseUrl);
-  const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+  const reasoningCapable = effectiveModelInfo(config, modelId, inference).abilities.includes('reasoning');
   const thinking = reasoningCapable ? claudeThinkingConfig(wire, thinkingBudget, { config }) : null;
   const output = reasoningCapable ? claudeOutputConfig(wire, thinkingBudget, { config }) : null;
 

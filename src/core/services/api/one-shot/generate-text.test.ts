@@ -4,6 +4,7 @@ import type { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import { ProviderConfig } from '../../../models/provider-config';
 import { ApiHttpClient } from '../../network/api-http-client';
 import { AnthropicLoopback, configureHttpForLoopback, gate, jsonResponse, ownFixture, type RecordedRequest } from '../claude/testing/anthropic-loopback';
+import type { ModelInferenceRule } from '../model-resolution';
 import { generateText } from './generate-text';
 
 let loopback: AnthropicLoopback;
@@ -80,6 +81,20 @@ describe('the Anthropic kind', () => {
       expect(body.thinking.budget_tokens).toBeGreaterThanOrEqual(1024);
       expect(body.thinking.budget_tokens).toBeLessThan(body.max_tokens);
     }
+  });
+
+  it('obeys the capability rule each call is handed, and keeps the model as built without one', async () => {
+    loopback.queue(jsonResponse(reply), jsonResponse(reply));
+    const config = provider('Claude', { apiModelId: 'claude-3-5-haiku' });
+    const reasoning: ModelInferenceRule = (info) => info.copyWith({ abilities: ['reasoning'] });
+    await Promise.all([
+      generateText(config, 'm', 'with', null, { thinkingBudget: 0, inference: reasoning }),
+      generateText(config, 'm', 'without', null, { thinkingBudget: 0 }),
+    ]);
+    expect(loopback.requests.map((request) => request.body).sort()).toEqual([
+      '{"model":"claude-3-5-haiku","max_tokens":512,"temperature":0.3,"messages":[{"role":"user","content":"with"}],"thinking":{"type":"disabled"}}',
+      '{"model":"claude-3-5-haiku","max_tokens":512,"temperature":0.3,"messages":[{"role":"user","content":"without"}]}',
+    ]);
   });
 
   it.each<[string, string]>([

@@ -9,7 +9,8 @@ import { isJsonObject, jsonEncode } from '../../../utils/json';
 import type { ApiHttpClient } from '../../network/api-http-client';
 import { clientFor } from '../chat-api-client-factory';
 import { sendGoogleVertexClaudeStream } from '../claude/vertex-claude-stream';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
+import type { ModelInferenceRule } from '../model-resolution';
 import { UnicodeSanitizer } from '../unicode-sanitizer';
 import { decodeUtf8Body } from '../utf8-decoding';
 import { buildAnthropicOneShotRequest } from './anthropic-one-shot-request';
@@ -22,6 +23,8 @@ export interface GenerateTextOptions {
   readonly cancelToken?: AbortSignal | null;
   /** As for a chat turn: absent not set, -1 automatic, 0 off, else tokens. */
   readonly thinkingBudget?: number | null;
+  /** What the model can do, guessed from its wire id; absent, it keeps the capabilities it was built with. */
+  readonly inference?: ModelInferenceRule | null;
 }
 
 /** The answer text, untrimmed; the empty text when the reply holds none where it is read. */
@@ -35,15 +38,16 @@ export async function generateText(
   const kind = ProviderConfig.classify(config.id, { explicitType: config.providerType });
   const token = options.cancelToken ?? new AbortController().signal;
   const thinkingBudget = options.thinkingBudget ?? null;
+  const inference = options.inference ?? null;
   const client = clientFor(config, token);
   try {
     if (kind === 'google' && config.vertexAI === true && modelId.toLowerCase().startsWith('claude-')) {
-      return await vertexClaudeAnswer(client, config, modelId, prompt, extraBody, thinkingBudget);
+      return await vertexClaudeAnswer(client, config, modelId, prompt, extraBody, thinkingBudget, inference);
     }
     const text = UnicodeSanitizer.sanitize(prompt);
     let request: OneShotRequest;
-    if (kind === 'openai') request = buildOpenAIOneShotRequest(config, modelId, text, extraBody, thinkingBudget);
-    else if (kind === 'claude') request = buildAnthropicOneShotRequest(config, modelId, text, extraBody, thinkingBudget);
+    if (kind === 'openai') request = buildOpenAIOneShotRequest(config, modelId, text, extraBody, thinkingBudget, inference);
+    else if (kind === 'claude') request = buildAnthropicOneShotRequest(config, modelId, text, extraBody, thinkingBudget, inference);
     else request = await buildGeminiOneShotRequest(config, modelId, text, extraBody);
     return await send(client, request);
   } finally {
@@ -55,7 +59,7 @@ async function send(client: ApiHttpClient, request: OneShotRequest): Promise<str
   const response = await client.send({ method: 'POST', url: request.url, headers: request.headers, body: jsonEncode(request.body) });
   const bytes = await response.bytes();
   if (response.statusCode < 200 || response.statusCode > 299) {
-    throw HttpStatusError.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
+    throw HttpException.of(response, decodeUtf8Body(bytes, { allowMalformed: true }));
   }
   const reply: unknown = JSON.parse(decodeUtf8Body(bytes));
   if (!isJsonObject(reply)) throw new FormatError('one_shot_reply_not_an_object');
@@ -70,6 +74,7 @@ async function vertexClaudeAnswer(
   prompt: string,
   extraBody: Readonly<Record<string, unknown>> | null,
   thinkingBudget: number | null,
+  inference: ModelInferenceRule | null,
 ): Promise<string> {
   let last = '';
   for await (const chunk of sendGoogleVertexClaudeStream({
@@ -87,6 +92,7 @@ async function vertexClaudeAnswer(
     tools: null,
     topP: null,
     userImagePaths: null,
+    inference,
   })) {
     last = chunk.content;
   }

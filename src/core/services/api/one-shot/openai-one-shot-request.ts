@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../utils/json';
 import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { applyCompatibleBuiltInSearch, builtInTools, toResponsesToolsFormat } from '../compatible-built-in-search';
 import { isJsonMapLike, mapGet, textOf, toPlainObject, type JsonMapLike } from '../../../utils/json';
-import { apiModelId, effectiveModelInfo } from '../model-resolution';
+import { apiModelId, effectiveModelInfo, type ModelInferenceRule } from '../model-resolution';
 import { OpenAIProviderInfo } from '../providers/openai-provider-info';
 import {
   applyCompatibleResponsesReasoning,
@@ -58,10 +58,11 @@ export function buildOpenAIOneShotRequest(
   prompt: string,
   extraBody: Readonly<Record<string, unknown>> | null,
   thinkingBudget: number | null,
+  inference: ModelInferenceRule | null,
 ): OneShotRequest {
   const url = openAICompatibleUrl(config).toString();
   const wire = apiModelId(config, modelId);
-  const reasoningCapable = effectiveModelInfo(config, modelId).abilities.includes('reasoning');
+  const reasoningCapable = effectiveModelInfo(config, modelId, inference).abilities.includes('reasoning');
   const effort = openAIEffortForBudget(thinkingBudget, wire);
   const vendor = OpenAIProviderInfo.of(config, wire);
   const responses = config.useResponseApi === true;

@@ -12,7 +12,7 @@ import { readAppFile } from '../app-file-access';
 import { base64ToBytes } from '../base64';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
-import { HttpStatusError } from '../http-status-error';
+import { HttpException } from '../http-exception';
 import { isJsonMapLike, mapGet, textOf, type JsonMapLike } from '../../../utils/json';
 import { apiModelId } from '../model-resolution';
 import { mimeFromDataUrl, mimeFromPath } from '../multimodal-mime';
@@ -140,7 +140,7 @@ function decodeBodyText(response: ApiHttpStreamedResponse, bytes: Uint8Array): s
 export async function decodeOpenAIImagesResponse(response: ApiHttpStreamedResponse): Promise<JsonRecord> {
   const text = decodeBodyText(response, await response.bytes());
   const status = response.statusCode;
-  if (status < 200 || status > 299) throw HttpStatusError.of(response, text);
+  if (status < 200 || status > 299) throw HttpException.of(response, text);
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);

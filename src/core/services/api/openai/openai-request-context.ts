@@ -9,7 +9,6 @@ import { BuiltInToolsHelper } from '../built-in-tools-helper';
 import { hostOf } from '../chat-api-build-constants';
 import type { ChatProviderPathArgs } from '../chat-provider-paths';
 import { HttpException } from '../http-exception';
-import { HttpStatusError } from '../http-status-error';
 import { apiModelId, effectiveModelInfo } from '../model-resolution';
 import { apiKeyForRequest, customHeaders, requestHeaders } from '../provider-request-plumbing';
 import { isKimiK3Model } from '../providers/kimi-models';
@@ -47,7 +46,7 @@ export class OpenAIRequestContext {
     this.wireModelId = apiModelId(config, modelId);
     this.url = openAICompatibleUrl(config);
     this.isClaude = this.wireModelId.toLowerCase().includes('claude');
-    this.modelInfo = effectiveModelInfo(config, modelId);
+    this.modelInfo = effectiveModelInfo(config, modelId, args.inference ?? null);
     this.hasReasoning = this.modelInfo.abilities.includes('reasoning');
     this.imageOutput = this.modelInfo.output.includes('image');
     this.imageInput = this.modelInfo.input.includes('image') || args.ocrActive === true;
@@ -97,7 +96,7 @@ export async function throwForStatus(response: ApiHttpStreamedResponse): Promise
   const status = response.statusCode;
   if (status >= 200 && status <= 299) return;
   const text = decodeUtf8Body(await response.bytes(), { allowMalformed: true });
-  throw HttpStatusError.of(response, text);
+  throw HttpException.of(response, text);
 }
 
 /**

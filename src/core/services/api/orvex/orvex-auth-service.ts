@@ -12,6 +12,7 @@ import { OrvexAuthException } from './orvex-auth-exception';
 import { isJsonMap, type JsonMap } from './orvex-json';
 import { OrvexModel } from './orvex-model';
 import { isHeaderSafe, OrvexSession, OrvexSessionData } from './orvex-session';
+import { requireServerAddress } from '../../../utils/server-address';
 
 export interface OrvexAuthServiceOptions {
   /** The account server's base URL, read at every request (a setting). */
@@ -138,7 +139,9 @@ export class OrvexAuthService {
   private async _send(method: string, path: string, headers: Headers, body: Record<string, string> | null): Promise<OrvexResponse> {
     const platform = this._options.platform ?? ApiHttpClient.platform;
     if (platform === null || platform === undefined) throw new Error('http_client_not_configured');
-    const url = `${this._options.baseUrl().replace(/\/+$/, '')}${path}`;
+    const base = this._options.baseUrl().replace(/\/+$/, '');
+    requireServerAddress(base, () => new OrvexAuthException('The account server address is invalid.', 'invalid_base_url'));
+    const url = `${base}${path}`;
     const all: Array<readonly [string, string]> = [['Accept', 'application/json'], ...headers];
     if (body !== null) all.push(['Content-Type', 'application/json; charset=utf-8']);
     const request: HttpRequest = {

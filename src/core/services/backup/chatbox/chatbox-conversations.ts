@@ -22,7 +22,7 @@ import {
 } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
 
-export interface _AssistantsConversationsResult {
+interface _AssistantsConversationsResult {
   readonly assistantCount: number;
   readonly conversationCount: number;
   readonly messageCount: number;
@@ -121,13 +121,13 @@ export async function _parseAssistantsAndConversations(
         ['systemPrompt', _extractSystemPromptFromSession(session, defaultPrompt)],
         ['messageTemplate', '{{ message }}'],
         ['mcpServerIds', []],
-        ['background', null],
         ['customHeaders', []],
         ['customBody', []],
-        ['enableMemory', false],
-        ['enableRecentChatsReference', false],
         ['presetMessages', []],
         ['regexRules', []],
+        ['background', null],
+        ['enableMemory', false],
+        ['enableRecentChatsReference', false],
       ]),
     );
     assistantIds.push(sessionId);
@@ -238,7 +238,7 @@ export async function _parseAssistantsAndConversations(
   };
 }
 
-export function _extractMessageContent(message: ImportObject, role: string): string {
+function _extractMessageContent(message: ImportObject, role: string): string {
   const parts: string[] = [];
   const contentParts = message.get('contentParts');
   if (Array.isArray(contentParts)) {
@@ -309,7 +309,7 @@ export function markerSafe(value: string): string {
   return value.replace(/[|\]]/g, '_');
 }
 
-export function _buildToolMessagePayload(message: ImportObject, extracted: string): string {
+function _buildToolMessagePayload(message: ImportObject, extracted: string): string {
   let tool = text(message.get('name')).trim();
   let args: unknown = new Map();
   let result: unknown = extracted;
@@ -323,17 +323,17 @@ export function _buildToolMessagePayload(message: ImportObject, extracted: strin
   return jsonEncode(new Map<string, unknown>([['tool', tool === '' ? 'tool' : tool], ['arguments', args], ['result', result]]));
 }
 
-export function _inferModelIdFromChatboxMessage(message: ImportObject): string {
+function _inferModelIdFromChatboxMessage(message: ImportObject): string {
   const model = text(message.get('model')).trim();
   if (model === '' || !model.endsWith(')')) return model;
   const close = model.length - 1;
-  const open = model.indexOf('(');
+  // The parenthesis that the final one closes: a display name may hold parentheses of its own before it.
+  const open = model.indexOf('(', model.lastIndexOf(')', close - 1) + 1);
   if (open < 0 || open + 1 >= close) return model;
-  if (model.slice(open + 1, close).includes(')')) return model;
   return model.slice(open + 1, close).trim();
 }
 
-export function _parseEpochMillis(value: unknown, key: string): DateTime | null {
+function _parseEpochMillis(value: unknown, key: string): DateTime | null {
   let millis: number | null = null;
   if (typeof value === 'string') millis = /^[+-]?\d+$/.test(value.trim()) ? Number(value.trim()) : null;
   else if (typeof value === 'number' || value instanceof JsonNumber) millis = intField(value, key);
@@ -342,12 +342,12 @@ export function _parseEpochMillis(value: unknown, key: string): DateTime | null 
   return DateTime.fromMillisecondsSinceEpoch(millis);
 }
 
-export function _parseIsoDateTime(value: string): DateTime | null {
+function _parseIsoDateTime(value: string): DateTime | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : DateTime.tryParse(trimmed);
 }
 
-export function _extractSystemPromptFromSession(session: ImportObject, defaultPrompt: string): string {
+function _extractSystemPromptFromSession(session: ImportObject, defaultPrompt: string): string {
   for (const message of objects(session.get('messages'))) {
     if (text(message.get('role')) !== 'system') continue;
     const content = _extractMessageContent(message, 'system');
@@ -356,12 +356,12 @@ export function _extractSystemPromptFromSession(session: ImportObject, defaultPr
   return defaultPrompt;
 }
 
-export function _extractDefaultPrompt(data: ImportObject): string {
+function _extractDefaultPrompt(data: ImportObject): string {
   const prompt = text(member(data.get('settings'), 'defaultPrompt'));
   return isObject(data.get('settings')) && prompt.trim() !== '' ? prompt : '';
 }
 
-export function _extractThinkingBudget(settings: ImportObject): number | null {
+function _extractThinkingBudget(settings: ImportObject): number | null {
   const options = settings.get('providerOptions');
   if (!isObject(options)) return null;
   const thinking = member(options.get('claude'), 'thinking');

@@ -4,8 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BusinessRepository } from '../../../database/business-repository';
 import { BusinessSettingsRouter } from '../../../database/business/business-settings-router';
 import type { BusinessSnapshot } from '../../../database/business/business-snapshot';
+import { ProviderConfig } from '../../../models/provider-config';
+import { decodeOrderedJson } from '../../../utils/json';
 import { XFile } from '../../../utils/x-file';
+import { effectiveApiKey } from '../../api/provider-request-plumbing';
 import { ChatServiceTestBed } from '../../chat/testing/chat-service-test-bed';
+import { _parseAssistantsAndConversations } from './chatbox-conversations';
 import { ChatboxImporter } from './chatbox-importer';
 
 let bed: ChatServiceTestBed | null = null;
@@ -154,6 +158,33 @@ describe('provider hosts', () => {
   });
 });
 
+describe('sessions and messages', () => {
+  it.each([
+    { model: 'Friendly Name (model-id-9)', id: 'model-id-9' },
+    { model: 'GPT-4 (legacy) (gpt-4-0613)', id: 'gpt-4-0613' },
+    { model: ' plain-model ', id: 'plain-model' },
+    { model: 'name (unclosed', id: 'name (unclosed' },
+    { model: 'nested (a (b))', id: 'nested (a (b))' },
+    { model: 'empty ()', id: 'empty ()' },
+  ])('model $model gives $id', async ({ model, id }) => {
+    const { service } = await setUp();
+    const data = { 'chat-sessions-list': [{ id: 's1' }], 'session:s1': { messages: [msg('m1', 'assistant', 'hi', { model })] } };
+    const { conversations } = await _parseAssistantsAndConversations(decodeOrderedJson(JSON.stringify(data)) as Map<string, unknown>, 'merge', service);
+    expect(conversations[0]!.messages[0]!.modelId).toBe(id);
+  });
+
+  it('builds each assistant with its keys in the stored order', async () => {
+    const { service } = await setUp();
+    const data = decodeOrderedJson(JSON.stringify({ 'chat-sessions-list': [{ id: 's1' }] })) as Map<string, unknown>;
+    const { assistants } = await _parseAssistantsAndConversations(data, 'merge', service);
+    expect([...assistants[0]!.keys()]).toEqual([
+      'id', 'name', 'avatar', 'useAssistantAvatar', 'useAssistantName', 'chatModelProvider', 'chatModelId', 'temperature', 'topP',
+      'contextMessageSize', 'limitContextMessages', 'streamOutput', 'thinkingBudget', 'maxTokens', 'systemPrompt', 'messageTemplate',
+      'mcpServerIds', 'customHeaders', 'customBody', 'presetMessages', 'regexRules', 'background', 'enableMemory', 'enableRecentChatsReference',
+    ]);
+  });
+});
+
 describe('importing into a real database', () => {
   it('writes providers, assistants, tags and conversations that sqlite3 reads back', async () => {
     const result = await runImport(exportFile(), 'overwrite');
@@ -200,7 +231,7 @@ describe('importing into a real database', () => {
     expect(sqlite('SELECT count(*) FROM conversation_rows')).toEqual(['0']);
   });
 
-  it('merges: only new messages are appended, tags are reused, a stored provider keeps its proxy and keys', async () => {
+  it('merges: only new messages are appended, tags are reused, the imported key and flags, lists and objects replace the stored ones', async () => {
     await runImport(exportFile(), 'overwrite');
     const business = new BusinessRepository(bed!.repository.database);
     await business.transformSnapshot((snapshot) => {
@@ -218,7 +249,7 @@ describe('importing into a real database', () => {
       return routeBack(flat);
     });
     const exported = exportFile();
-    exported.settings.providers.openai.apiKey = '';
+    exported.settings.providers.openai.apiKey = 'new-key';
     exported['session:s1'].threads[1]!.messages.push(msg('b3', 'user', 'new since last time'));
     exported['session:s1'].messages.push(msg('b3', 'user', 'new since last time'));
     const before = sqlite('SELECT id FROM conversation_rows ORDER BY id');
@@ -228,8 +259,8 @@ describe('importing into a real database', () => {
     expect(sqlite("SELECT id FROM message_rows WHERE conversation_id = 't2' ORDER BY message_order")).toEqual(['b1', 'b2', 'b3']);
     const snapshot = await business.readSnapshot();
     const openai = JSON.parse(exportedKey(snapshot, 'provider_configs_v1')).openai;
-    expect(openai).toMatchObject({ apiKey: 'sk-1', enabled: false, proxyEnabled: true, proxyHost: 'proxy.local', proxyPort: '3128', multiKeyEnabled: true, modelOverrides: { 'gpt-x': { name: 'Mine' } } });
-    expect(openai.apiKeys.map((k: any) => k.key)).toEqual(['sk-a']);
+    expect(openai).toMatchObject({ apiKey: 'new-key', enabled: true, proxyEnabled: false, proxyHost: 'proxy.local', proxyPort: '8080', multiKeyEnabled: false, apiKeys: [], modelOverrides: {} });
+    expect(effectiveApiKey(ProviderConfig.fromJson(openai))).toBe('new-key');
     expect(JSON.parse(exportedKey(snapshot, 'assistant_tags_v1'))).toHaveLength(1);
     expect(BusinessSettingsRouter.exportSnapshot(snapshot).get('providers_order_v1')).toEqual(['openai', 'claude']);
   });

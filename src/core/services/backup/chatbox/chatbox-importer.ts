@@ -36,7 +36,7 @@ export class ChatboxImportResult {
   }
 }
 
-export interface _NormalizedHostAndPath {
+interface _NormalizedHostAndPath {
   readonly baseUrl: string;
   readonly chatPath: string;
 }
@@ -47,8 +47,6 @@ export const chatboxOfficialHosts = {
   openRouter: 'openrouter.ai',
 };
 
-/** Fields of a stored provider that a merge keeps unless the export brings its own. */
-const keptOnMerge = new Set(['proxyEnabled', 'proxyHost', 'proxyPort', 'proxyUsername', 'proxyPassword', 'modelOverrides', 'keyManagement', 'multiKeyEnabled', 'apiKeys']);
 const skippedOnMerge = new Set(['name']);
 
 export const ChatboxImporter = {
@@ -212,7 +210,7 @@ export const ChatboxImporter = {
       const stored = storedJsonObjectMap(flat.get('provider_configs_v1'));
       for (const [key, imported] of providers) {
         const existing = stored.get(key);
-        stored.set(key, existing !== undefined ? mergeProviderConfig(existing, imported, skippedOnMerge, keptOnMerge) : imported);
+        stored.set(key, existing !== undefined ? mergeProviderConfig(existing, imported, skippedOnMerge) : imported);
       }
       flat.set('provider_configs_v1', jsonEncode(stored));
       const order = Array.isArray(flat.get('providers_order_v1')) ? [...(flat.get('providers_order_v1') as string[])] : [];

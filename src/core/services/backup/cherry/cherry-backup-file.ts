@@ -9,7 +9,7 @@ import { decodeOrderedJson, isOrderedJsonObject } from '../../../utils/json';
 import type { XFile } from '../../../utils/x-file';
 import { _decodeDosDateTime } from '../backup-archive-reader';
 import { CherryDirectBackupReader, type CherryArchiveEntry } from './cherry-direct-backup-reader';
-import { CherryDirectReading } from './cherry-direct-reading';
+import { CherryDirectReading, type CherryDirectReadingRunner } from './cherry-direct-reading';
 import { CherryZipArchive, type CherryZipEntry, type CherryZipSink, type ZipByteSource } from './cherry-zip-archive';
 import { concatBytes } from '../../../utils/concat-bytes';
 
@@ -30,15 +30,15 @@ const excludedExtensions = [
 
 export type CherryBackupMap = Map<string, unknown>;
 
-export function _looksLikeZip(bytes: Uint8Array): boolean {
+function _looksLikeZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && [3, 5, 7].includes(bytes[2]!) && [4, 6, 8].includes(bytes[3]!);
 }
 
-export function _looksLikeGzip(bytes: Uint8Array): boolean {
+function _looksLikeGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-export function _tryParseBackupJson(text: string): CherryBackupMap | null {
+function _tryParseBackupJson(text: string): CherryBackupMap | null {
   try {
     const value = decodeOrderedJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     return isOrderedJsonObject(value) && value.has('localStorage') && value.has('indexedDB') ? value : null;
@@ -47,7 +47,7 @@ export function _tryParseBackupJson(text: string): CherryBackupMap | null {
   }
 }
 
-export function _tryDecodeBackupJsonBytes(bytes: Uint8Array, allowMalformed: boolean): CherryBackupMap | null {
+function _tryDecodeBackupJsonBytes(bytes: Uint8Array, allowMalformed: boolean): CherryBackupMap | null {
   try {
     return _tryParseBackupJson(new TextDecoder('utf-8', { fatal: !allowMalformed, ignoreBOM: true }).decode(bytes));
   } catch {
@@ -55,7 +55,7 @@ export function _tryDecodeBackupJsonBytes(bytes: Uint8Array, allowMalformed: boo
   }
 }
 
-export function _entryBaseName(name: string): string {
+function _entryBaseName(name: string): string {
   const normalized = name.replaceAll('\\', '/').toLowerCase();
   return normalized.slice(normalized.lastIndexOf('/') + 1);
 }
@@ -86,7 +86,7 @@ export function isArchiveRootEntryName(name: string): boolean {
 }
 
 /** The entry's content is inflated only up to the candidate bound; an entry that passes it is dropped. */
-export async function _tryParseZipJsonEntry(archive: CherryZipArchive, entry: CherryZipEntry, identified: boolean): Promise<CherryBackupMap | null> {
+async function _tryParseZipJsonEntry(archive: CherryZipArchive, entry: CherryZipEntry, identified: boolean): Promise<CherryBackupMap | null> {
   if (!entry.isFile || entry.size <= 0) return null;
   const candidate = identified ? isIdentifiedArchiveJsonEntryCandidate(entry.name, entry.size) : isSpeculativeJsonEntryCandidate(entry.name, entry.size);
   if (!candidate) return null;
@@ -146,10 +146,6 @@ function gunzipBounded(bytes: Uint8Array, limit: number): Uint8Array | null {
   return over || !done ? null : concatBytes(chunks);
 }
 
-export async function _readCherryBackupFile(file: XFile): Promise<CherryBackupMap> {
-  return (await openCherryBackupFile(file)).backup;
-}
-
 /** A picked backup read into its map, with the archive it came from when it was a ZIP. */
 export interface OpenedCherryBackup {
   readonly backup: CherryBackupMap;
@@ -160,7 +156,8 @@ export interface OpenedCherryBackup {
  * Only the head decides what the file is: an archive is read by ranges (its directory, then the entries wanted);
  * plain and gzip-compressed JSON are read whole, as they must be parsed whole anyway.
  */
-export async function openCherryBackupFile(file: XFile): Promise<OpenedCherryBackup> {
+/** `directReading` reads a profile archive (on a worker where the app has one). */
+export async function openCherryBackupFile(file: XFile, directReading?: CherryDirectReadingRunner): Promise<OpenedCherryBackup> {
   let whole: Uint8Array | null = null;
   let source: ZipByteSource;
   if (file.readRange !== undefined) {
@@ -185,7 +182,7 @@ export async function openCherryBackupFile(file: XFile): Promise<OpenedCherryBac
   } catch {
     archive = null;
   }
-  const fromZip = archive === null ? null : await readZip(archive);
+  const fromZip = archive === null ? null : await readZip(archive, directReading);
   if (fromZip !== null) return { backup: fromZip, archive };
   if (isGzip) {
     try {
@@ -199,7 +196,7 @@ export async function openCherryBackupFile(file: XFile): Promise<OpenedCherryBac
   throw new Error('Unable to read Cherry backup file');
 }
 
-async function readZip(archive: CherryZipArchive): Promise<CherryBackupMap | null> {
+async function readZip(archive: CherryZipArchive, directReading: CherryDirectReadingRunner | undefined): Promise<CherryBackupMap | null> {
   const metadataEntry = archive.entries.find((entry) => entry.name === 'metadata.json');
   const metadataBytes = metadataEntry?.isFile ? await archive.read('metadata.json', cherryReadLimits.speculativeJsonBytes) : null;
   const metadataArchive: CherryArchiveEntry[] = metadataBytes === null ? [] : [{ name: 'metadata.json', isFile: true, bytes: metadataBytes }];
@@ -219,7 +216,7 @@ async function readZip(archive: CherryZipArchive): Promise<CherryBackupMap | nul
         if (map !== null) return map;
       }
     }
-    return await CherryDirectReading.readArchive(await profileEntries(archive));
+    return await CherryDirectReading.readArchive(await profileEntries(archive), directReading);
   } catch (error) {
     if (error instanceof Error && error.name === 'CherryUnsupportedBackupVersionException') throw error;
     return null;
@@ -229,7 +226,7 @@ async function readZip(archive: CherryZipArchive): Promise<CherryBackupMap | nul
 const writeSlice = 256 * 1024;
 
 /** A file written to hold exactly the declared size: a write that would pass it fails before any of its bytes land. */
-export class _ExactSizeOutputFileStream {
+class _ExactSizeOutputFileStream {
   bytesWritten = 0;
   private _buffer: Uint8Array[] = [];
   private _buffered = 0;

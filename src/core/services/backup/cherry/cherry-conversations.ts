@@ -12,7 +12,7 @@ import { markerSafe } from '../chatbox/chatbox-conversations';
 import { boolField, intField, isObject, listField, objectField, objects, stringField, text, type ImportObject } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
 
-export interface _PendingAttachmentRef {
+interface _PendingAttachmentRef {
   readonly fileId: string | null;
   readonly dataUrl: string | null;
   readonly url: string | null;
@@ -34,11 +34,11 @@ export interface CherryUploadStaging {
 const dataImagePattern = /data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+/g;
 const imageExtension = /\.(png|jpg|jpeg|gif|webp)/;
 
-export function _extractDataImageUrls(content: string): string[] {
+function _extractDataImageUrls(content: string): string[] {
   return content.match(dataImagePattern) ?? [];
 }
 
-export function _stripDataImageUrls(content: string): string {
+function _stripDataImageUrls(content: string): string {
   return content.replace(dataImagePattern, '');
 }
 
@@ -137,7 +137,7 @@ export function buildPendingAttachments(blocks: readonly unknown[]): Map<string,
   return index;
 }
 
-export function _formatAttachmentLine(role: string, isImage: boolean, path: string, name: string, mimeType: string): string {
+function _formatAttachmentLine(role: string, isImage: boolean, path: string, name: string, mimeType: string): string {
   if (role === 'assistant') return isImage ? `![](${path})` : `[${name === '' ? 'file' : name}](${path})`;
   if (isImage) return `[image:${path}]`;
   return `[file:${path}|${markerSafe(name === '' ? 'file' : name)}|${markerSafe(mimeType === '' ? 'application/octet-stream' : mimeType)}]`;
@@ -173,7 +173,7 @@ async function stagedName(staging: CherryUploadStaging, base: string, extension:
 }
 
 /** Saves a data URL's image into staging and gives its future upload path, or null when anything fails. */
-export async function _saveDataUrlToUpload(staging: CherryUploadStaging, dataUrl: string): Promise<string | null> {
+async function _saveDataUrlToUpload(staging: CherryUploadStaging, dataUrl: string): Promise<string | null> {
   try {
     const colon = dataUrl.indexOf(':');
     const semicolon = dataUrl.indexOf(';');

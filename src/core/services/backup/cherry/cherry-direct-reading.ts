@@ -1,5 +1,5 @@
-// Where the direct reading of a profile archive runs: in the caller's thread by default, on a worker where the app
-// installs one, so that scanning a large archive never holds up the page. Either way the document crosses as JSON
+// Where the direct reading of a profile archive runs: in the caller's thread by default, on the worker the app
+// hands in, so that scanning a large archive never holds up the page. Either way the document crosses as JSON
 // text, which keeps key order and number forms, and the unsupported-version refusal crosses as its version.
 
 import { decodeOrderedJson, jsonEncode } from '../../../utils/json';
@@ -21,14 +21,11 @@ export function runCherryDirectReading(entries: readonly CherryArchiveEntry[]): 
   }
 }
 
-let runner: CherryDirectReadingRunner = async (entries) => runCherryDirectReading(entries);
+/** The reading in the caller's thread, for callers that were handed no worker. */
+export const readCherryProfileHere: CherryDirectReadingRunner = async (entries) => runCherryDirectReading(entries);
 
 export const CherryDirectReading = {
-  configure(next: CherryDirectReadingRunner | null): void {
-    runner = next ?? (async (entries) => runCherryDirectReading(entries));
-  },
-
-  async readArchive(entries: CherryArchiveEntry[]): Promise<Map<string, unknown> | null> {
+  async readArchive(entries: CherryArchiveEntry[], runner: CherryDirectReadingRunner = readCherryProfileHere): Promise<Map<string, unknown> | null> {
     const answer = await runner(entries);
     if ('unsupportedVersion' in answer) throw new CherryUnsupportedBackupVersionException(answer.unsupportedVersion);
     return answer.document === null ? null : (decodeOrderedJson(answer.document) as Map<string, unknown>);

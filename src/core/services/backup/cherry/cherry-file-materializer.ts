@@ -17,7 +17,7 @@ interface LookupIndexes<T> {
 
 const idStem = /^[0-9a-fA-F-]{10,}$/;
 
-export function _normalizeZipEntryPath(name: string): string {
+function _normalizeZipEntryPath(name: string): string {
   return name.replaceAll('\\', '/');
 }
 
@@ -101,7 +101,9 @@ export async function _materializeFilesSync(input: CherryMaterializeInput): Prom
   for (const id of input.referencedIds) {
     const record = input.records.get(id);
     if (record === undefined) continue;
-    let name = safe(text(record.get('origin_name')) || text(record.get('name')) || 'file');
+    // A name given as "" is empty, not absent: such a file is named after its extension.
+    const given = [record.get('origin_name'), record.get('name')].find((value) => value !== null && value !== undefined);
+    let name = safe(given === undefined ? 'file' : text(given));
     if (name === '') name = text(record.get('ext')) === '' ? 'file' : `file.${safe(text(record.get('ext')))}`;
     const fileName = `cherry_${safe(id)}_${name}`;
     const finalPath = joinPath(staging.uploadDirectory, fileName);
@@ -177,7 +179,7 @@ export async function _materializeFilesSync(input: CherryMaterializeInput): Prom
   return result;
 }
 
-export async function _copyDiskFileToUpload(files: FilesPort, source: string, destination: string): Promise<boolean> {
+async function _copyDiskFileToUpload(files: FilesPort, source: string, destination: string): Promise<boolean> {
   try {
     await files.copy(source, destination, { overwrite: true });
   } catch {

@@ -8,8 +8,8 @@ import { decodeOrderedJson } from '../../../utils/json';
 import { XFile } from '../../../utils/x-file';
 import { AppDirectories } from '../../platform/app-directories';
 import { ChatServiceTestBed } from '../../chat/testing/chat-service-test-bed';
-import { _readCherryBackupFile, cherryReadLimits } from './cherry-backup-file';
-import { CherryImporter, _splitApiKeyString } from './cherry-importer';
+import { cherryReadLimits, openCherryBackupFile } from './cherry-backup-file';
+import { CherryImporter } from './cherry-importer';
 import { CherryUnsupportedBackupVersionException } from './cherry-unsupported-backup-version-exception';
 
 let bed: ChatServiceTestBed | null = null;
@@ -127,7 +127,11 @@ describe('providers and assistants', () => {
     { input: '   ', keys: [] },
     { input: 'single', keys: ['single'] },
   ])('splits "$input"', ({ input, keys }) => {
-    expect(_splitApiKeyString(input)).toEqual(keys);
+    const [config] = CherryImporter._parseProviders([ordered({ id: 'p', apiKey: input })]).values();
+    const listed = (config!.get('apiKeys') as Array<{ key: string }>).map((entry) => entry.key);
+    const apiKey = config!.get('apiKey') as string;
+    expect(keys.length > 1 ? listed : apiKey === '' ? [] : [apiKey]).toEqual(keys);
+    expect(apiKey).toBe(keys[0] ?? '');
   });
 
   it('turns several keys into a key list and gives assistants their defaults', () => {
@@ -249,7 +253,7 @@ describe('importing a ZIP backup into a real database', () => {
     await setUp();
     const named = (tag: string) => JSON.stringify(backup({ assistants: [{ id: tag }] }));
     const read = async (entries: ZipEntry[]) => {
-      const map = await _readCherryBackupFile(XFile.fromPath(bed!.kit.files, await zipFile(`z${Math.random()}.zip`, entries))).catch((e: Error) => e.message);
+      const map = await openCherryBackupFile(XFile.fromPath(bed!.kit.files, await zipFile(`z${Math.random()}.zip`, entries))).then((opened) => opened.backup, (e: Error) => e.message);
       if (typeof map === 'string') return map;
       const persist = JSON.parse((map.get('localStorage') as Map<string, string>).get('persist:cherry-studio')!);
       return JSON.parse(persist.assistants).assistants[0].id as string;
@@ -317,13 +321,21 @@ describe('importing a ZIP backup into a real database', () => {
 });
 
 describe('merge and overwrite', () => {
-  it('merges: appends missing messages only and keeps a stored provider proxy and keys', async () => {
+  it('merges: appends missing messages only; a blank imported text keeps the stored one, flags, lists, objects and the port replace theirs', async () => {
     await runImport(await place('first.json', JSON.stringify(richBackup())), 'overwrite');
     const { business } = await setUp();
     await business.transformSnapshot((snapshot) => {
       const flat = new Map<string, unknown>(BusinessSettingsRouter.exportSnapshot(snapshot));
       const providers = JSON.parse(flat.get('provider_configs_v1') as string);
-      Object.assign(providers.openai, { proxyEnabled: true, proxyHost: 'proxy.local', proxyPort: '3128', modelOverrides: { gpt: { name: 'Mine' } } });
+      Object.assign(providers.openai, {
+        proxyEnabled: true,
+        proxyHost: 'proxy.local',
+        proxyPort: '3128',
+        modelOverrides: { gpt: { name: 'Mine' } },
+        keyManagement: { strategy: 'roundRobin' },
+        multiKeyEnabled: true,
+        apiKeys: [{ id: 'key_1', key: 'k1', isEnabled: true, priority: 5, usage: { totalRequests: 0, successfulRequests: 0, failedRequests: 0, consecutiveFailures: 0 }, status: 'active', createdAt: 1, updatedAt: 1 }],
+      });
       flat.set('provider_configs_v1', JSON.stringify(providers));
       return BusinessSettingsRouter.normalizeAndRoute(flat);
     });
@@ -336,7 +348,7 @@ describe('merge and overwrite', () => {
     expect([result.conversations, result.messages]).toEqual([0, 1]);
     expect(sqlite("SELECT id FROM message_rows WHERE conversation_id = 'topic-1' ORDER BY message_order")).toEqual(['m1', 'm2', 'm3', 'm5']);
     const openai = JSON.parse(BusinessSettingsRouter.exportSnapshot(await business.readSnapshot()).get('provider_configs_v1') as string).openai;
-    expect(openai).toMatchObject({ apiKey: 'sk-new', proxyEnabled: true, proxyHost: 'proxy.local', proxyPort: '3128', modelOverrides: { gpt: { name: 'Mine' } }, models: ['gpt-2'] });
+    expect(openai).toMatchObject({ apiKey: 'sk-new', proxyEnabled: false, proxyHost: 'proxy.local', proxyPort: '8080', modelOverrides: {}, keyManagement: {}, multiKeyEnabled: false, apiKeys: [], models: ['gpt-2'] });
   });
 
   it('leaves every stored chat and file in place when an overwrite fails on a wrongly typed message', async () => {
@@ -349,6 +361,19 @@ describe('merge and overwrite', () => {
     expect(sqlite('SELECT id FROM conversation_rows')).toEqual([kept.id]);
     expect(await readdir(join(bed!.dataDir, 'upload'))).toEqual(['old.pdf']);
     expect((await readdir(bed!.dataDir)).filter((n) => n.startsWith('.cherry-import-'))).toEqual([]);
+  });
+
+  it('names each placed file after its record: an empty name falls back to its extension, an absent one to "file"', async () => {
+    const records = [
+      { id: 'e1', name: '', ext: '.md', content: 'x' },
+      { id: 'e2', name: '', ext: 'txt', content: 'x' },
+      { id: 'e3', name: '', content: 'x' },
+      { id: 'e4', ext: '.md', content: 'x' },
+      { id: 'e5', origin_name: 'a/b\\c', name: 'ignored', content: 'x' },
+    ];
+    const withFiles = backup({ topics: [{ id: 't', messages: [{ id: 'm', role: 'user', content: 'x', files: records.map(({ id }) => ({ id })) }] }], files: records });
+    await runImport(await place('names.json', JSON.stringify(withFiles)), 'overwrite');
+    expect((await readdir(join(bed!.dataDir, 'upload'))).sort()).toEqual(['cherry_e1_file..md', 'cherry_e2_file.txt', 'cherry_e3_file', 'cherry_e4_file', 'cherry_e5_a_b_c']);
   });
 
   it('keeps an upload file that already exists on merge and still counts it', async () => {

@@ -28,6 +28,7 @@ import {
 } from '../import/import-values';
 import type { RestoreMode } from '../restore-mode';
 import { openCherryBackupFile } from './cherry-backup-file';
+import type { CherryDirectReadingRunner } from './cherry-direct-reading';
 import {
   _importConversations,
   buildBlockTextByMessageId,
@@ -59,10 +60,8 @@ export const cherryOfficialEndpoints = {
 };
 
 const versionPath = { openai: '/v1', claude: '/v1', google: '/v1beta' } as const;
-const proxyAndKeyFields = ['proxyEnabled', 'proxyHost', 'proxyPort', 'proxyUsername', 'proxyPassword', 'modelOverrides', 'keyManagement'];
-const keyListFields = ['multiKeyEnabled', 'apiKeys'];
 
-export function _splitApiKeyString(value: string): string[] {
+function _splitApiKeyString(value: string): string[] {
   if (value.trim() === '') return [];
   return value
     .replaceAll('\\,', '\u0000')
@@ -82,8 +81,14 @@ function decodeSlice(value: unknown): ImportObject {
 }
 
 export const CherryImporter = {
-  async importFromCherryStudio(file: XFile, mode: RestoreMode, business: BusinessRepository, chatService: ChatService): Promise<CherryImportResult> {
-    const { backup, archive } = await openCherryBackupFile(file);
+  async importFromCherryStudio(
+    file: XFile,
+    mode: RestoreMode,
+    business: BusinessRepository,
+    chatService: ChatService,
+    directReading?: CherryDirectReadingRunner,
+  ): Promise<CherryImportResult> {
+    const { backup, archive } = await openCherryBackupFile(file, directReading);
     const version = intField(backup.get('version'), 'version') ?? 0;
     if (version < 2) throw new Error(`Unsupported Cherry backup version: ${version}`);
     const localStorage = objectField(backup.get('localStorage'), 'localStorage');
@@ -271,9 +276,7 @@ export const CherryImporter = {
     const stored = storedJsonObjectMap(flat.get('provider_configs_v1'));
     for (const [key, imported] of providers) {
       const existing = stored.get(key);
-      // A stored provider keeps its proxy, overrides and key management; its key list only yields to several keys.
-      const kept = new Set(imported.get('multiKeyEnabled') === true ? proxyAndKeyFields : [...proxyAndKeyFields, ...keyListFields]);
-      stored.set(key, existing !== undefined ? mergeProviderConfig(existing, imported, new Set(), kept) : imported);
+      stored.set(key, existing !== undefined ? mergeProviderConfig(existing, imported) : imported);
     }
     flat.set('provider_configs_v1', jsonEncode(stored));
     const order = Array.isArray(flat.get('providers_order_v1')) ? [...(flat.get('providers_order_v1') as string[])] : [];

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import {
   _decodeSnappyBlock,
   _extractLevelDbLogWriteBatchEntries,
-  _extractLevelDbLogWriteBatches,
   _readLevelDbPayloads,
   _readVarint32,
   _readVarint64,
@@ -21,31 +20,31 @@ const snappy = (data: Uint8Array) => new Uint8Array(snappyjs.compress(data));
 describe('log files', () => {
   const big = 'x'.repeat(70000);
   const batch = (value: string) => writeBatch([['k', value]]);
-  const cases: Array<{ name: string; file: Uint8Array; batches: string[] }> = [
+  const cases: Array<{ name: string; file: Uint8Array; values: string[] }> = [
     {
       name: 'a batch split first/middle/last over three blocks is joined',
       file: logFile([batch(big)]),
-      batches: [dec.decode(batch(big))],
+      values: [big],
     },
-    { name: 'a last fragment without a first one yields nothing', file: logRecord(4, batch('a')), batches: [] },
+    { name: 'a last fragment without a first one yields nothing', file: logRecord(4, batch('a')), values: [] },
     {
       name: 'a first fragment followed by a full record is dropped',
       file: concat(logRecord(2, batch('a')), logRecord(1, batch('b'))),
-      batches: [dec.decode(batch('b'))],
+      values: ['b'],
     },
     {
       name: 'a middle fragment without a first one and an unknown type are skipped',
       file: concat(logRecord(3, batch('m')), logRecord(9, batch('u')), logRecord(1, batch('b'))),
-      batches: [dec.decode(batch('b'))],
+      values: ['b'],
     },
     {
       name: 'a cut inside a record keeps the batches before it',
       file: logFile([batch('one'), batch('two')]).subarray(0, 7 + batch('one').length + 10),
-      batches: [dec.decode(batch('one'))],
+      values: ['one'],
     },
   ];
-  it.each(cases)('$name', ({ file, batches }) => {
-    expect(texts(_extractLevelDbLogWriteBatches(file))).toEqual(batches);
+  it.each(cases)('$name', ({ file, values }) => {
+    expect(texts([..._extractLevelDbLogWriteBatchEntries(file)].map(([, value]) => value))).toEqual(values);
   });
 
   it('skips the zero tail of a block without reading a header there', () => {

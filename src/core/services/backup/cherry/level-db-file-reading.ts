@@ -46,12 +46,12 @@ export function _readVarint64(bytes: Uint8Array, offset: number): VarintResult |
   return readVarint(bytes, offset, 10);
 }
 
-export function _readFixed32(bytes: Uint8Array, offset: number): number {
+function _readFixed32(bytes: Uint8Array, offset: number): number {
   if (offset < 0 || offset + 4 > bytes.length) return -1;
   return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16)) + bytes[offset + 3]! * 0x1000000;
 }
 
-export function _readLengthPrefixedBytes(bytes: Uint8Array, offset: number): { bytes: Uint8Array; offset: number } | null {
+function _readLengthPrefixedBytes(bytes: Uint8Array, offset: number): { bytes: Uint8Array; offset: number } | null {
   const length = _readVarint32(bytes, offset);
   if (length === null) return null;
   const end = length.offset + length.value;
@@ -68,7 +68,7 @@ export function* _readLevelDbPayloads(bytes: Uint8Array, isLog: boolean): Genera
   if (!any) yield bytes;
 }
 
-export function* _extractLevelDbLogValues(bytes: Uint8Array): Generator<Uint8Array> {
+function* _extractLevelDbLogValues(bytes: Uint8Array): Generator<Uint8Array> {
   for (const [, value] of _extractLevelDbLogWriteBatchEntries(bytes)) yield value;
 }
 
@@ -77,7 +77,7 @@ export function* _extractLevelDbLogWriteBatchEntries(bytes: Uint8Array): Generat
 }
 
 /** Reassembled records; the pending record collects parts so that a long record is joined once. */
-export function* _extractLevelDbLogWriteBatches(bytes: Uint8Array): Generator<Uint8Array> {
+function* _extractLevelDbLogWriteBatches(bytes: Uint8Array): Generator<Uint8Array> {
   let offset = 0;
   let pending: Uint8Array[] | null = null;
   while (bytes.length - offset >= logHeaderSize) {
@@ -134,7 +134,7 @@ function joinParts(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-export function* _extractWriteBatchEntries(batch: Uint8Array): Generator<LevelDbEntry> {
+function* _extractWriteBatchEntries(batch: Uint8Array): Generator<LevelDbEntry> {
   if (batch.length < batchHeaderSize) return;
   const count = _readFixed32(batch, 8);
   let offset = batchHeaderSize;
@@ -159,13 +159,13 @@ export function* _extractWriteBatchEntries(batch: Uint8Array): Generator<LevelDb
   }
 }
 
-export function _hasLevelDbTableMagic(bytes: Uint8Array): boolean {
+function _hasLevelDbTableMagic(bytes: Uint8Array): boolean {
   if (bytes.length < tableMagic.length) return false;
   const start = bytes.length - tableMagic.length;
   return tableMagic.every((byte, i) => bytes[start + i] === byte);
 }
 
-export function* _extractLevelDbTableValues(bytes: Uint8Array): Generator<Uint8Array> {
+function* _extractLevelDbTableValues(bytes: Uint8Array): Generator<Uint8Array> {
   if (bytes.length < footerSize || !_hasLevelDbTableMagic(bytes)) return;
   const metaindex = _readLevelDbBlockHandle(bytes, bytes.length - footerSize);
   if (metaindex === null) return;
@@ -184,7 +184,7 @@ export function* _extractLevelDbTableValues(bytes: Uint8Array): Generator<Uint8A
   }
 }
 
-export function _readLevelDbBlockHandle(bytes: Uint8Array, offset: number): LevelDbBlockHandle | null {
+function _readLevelDbBlockHandle(bytes: Uint8Array, offset: number): LevelDbBlockHandle | null {
   const blockOffset = _readVarint64(bytes, offset);
   if (blockOffset === null) return null;
   const size = _readVarint64(bytes, blockOffset.offset);
@@ -192,7 +192,7 @@ export function _readLevelDbBlockHandle(bytes: Uint8Array, offset: number): Leve
   return { offset: blockOffset.value, size: size.value, nextOffset: size.offset };
 }
 
-export function _readLevelDbPhysicalBlock(bytes: Uint8Array, offset: number, size: number): Uint8Array | null {
+function _readLevelDbPhysicalBlock(bytes: Uint8Array, offset: number, size: number): Uint8Array | null {
   if (offset < 0 || size < 0 || offset + size + blockTrailerSize > bytes.length) return null;
   const contents = bytes.subarray(offset, offset + size);
   const compression = bytes[offset + size]!;
@@ -201,7 +201,7 @@ export function _readLevelDbPhysicalBlock(bytes: Uint8Array, offset: number, siz
   return null;
 }
 
-export function* _readLevelDbBlockEntries(block: Uint8Array): Generator<LevelDbEntry> {
+function* _readLevelDbBlockEntries(block: Uint8Array): Generator<LevelDbEntry> {
   if (block.length < 8) return;
   const restarts = _readFixed32(block, block.length - 4);
   if (restarts <= 0) return;

@@ -223,7 +223,7 @@ function dateText(milliseconds: number): string {
  * later walk (classification, copying, JSON encoding) ends. Shared objects elsewhere are copied where they occur,
  * within a node budget so that a value of nested shared references cannot expand without bound.
  */
-export function _acyclicCopy(value: unknown): unknown {
+function _acyclicCopy(value: unknown): unknown {
   let budget = maxCopiedNodes;
   const onPath = new Set<unknown>();
   const copy = (node: unknown): unknown => {

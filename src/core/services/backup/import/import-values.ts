@@ -101,14 +101,13 @@ export function storedJsonObjectMap(value: unknown): Map<string, ImportObject> {
 
 /**
  * A stored provider configuration with an import's fields written over it. Null values and blank texts do not
- * replace; `keepUnlessGiven` names fields that stay as stored unless the import brings its own value for them.
+ * replace; flags, lists, objects and every other text do, so an imported single key also clears a stored key list.
  */
-export function mergeProviderConfig(stored: ImportObject, imported: ImportObject, skip: ReadonlySet<string>, keepUnlessGiven: ReadonlySet<string>): ImportObject {
+export function mergeProviderConfig(stored: ImportObject, imported: ImportObject, skip: ReadonlySet<string> = new Set()): ImportObject {
   const merged = new Map(stored);
   for (const [key, value] of imported) {
     if (skip.has(key) || value === null || value === undefined) continue;
     if (typeof value === 'string' && value.trim() === '') continue;
-    if (keepUnlessGiven.has(key) && stored.has(key)) continue;
     merged.set(key, value);
   }
   return merged;

@@ -3,20 +3,13 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-const modules = '/usr/lib/apache2/modules';
+import { startOnFreePort, untilChildListens } from '../../../../platform/testing/listening-child';
 
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+const modules = '/usr/lib/apache2/modules';
 
 export interface ApacheDav {
   /** The DAV root's URL, with a trailing "/". */
@@ -38,50 +31,44 @@ export async function startApacheDav(user: string, password: string): Promise<Ap
   if (asRoot) for (const path of [root, join(base, 'lock')]) await chown(path, 33, 33);
   await promisify(execFile)('htpasswd', ['-bc', join(base, 'users'), user, password]);
   await chmod(join(base, 'users'), 0o644);
-  const port = await freePort();
-  const lines = [
-    `ServerRoot ${base}`,
-    `Listen 127.0.0.1:${port}`,
-    'ServerName 127.0.0.1',
-    `PidFile ${base}/httpd.pid`,
-    `ErrorLog ${base}/error.log`,
-    ...['mpm_event', 'authn_core', 'authn_file', 'auth_basic', 'authz_core', 'authz_user', 'dav', 'dav_fs'].map(
-      (name) => `LoadModule ${name}_module ${modules}/mod_${name}.so`,
-    ),
-    ...(asRoot ? ['User www-data', 'Group www-data'] : []),
-    `DavLockDB ${base}/lock/DavLock`,
-    `DocumentRoot ${root}`,
-    `<Directory ${root}>`,
-    '  Dav On',
-    '  AuthType Basic',
-    '  AuthName "dav"',
-    `  AuthUserFile ${base}/users`,
-    '  Require valid-user',
-    '</Directory>',
-  ];
-  await writeFile(join(base, 'httpd.conf'), `${lines.join('\n')}\n`);
-  const child: ChildProcess = spawn('apache2', ['-f', join(base, 'httpd.conf'), '-DFOREGROUND'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`apache2 ended: ${output}`);
-    const up = await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS' }).then(() => true, () => false);
-    if (up) break;
-    if (Date.now() > deadline) throw new Error(`apache2 did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    root,
-    pid: child.pid!,
-    close: async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await once(child, 'close');
-      }
-      await rm(base, { recursive: true, force: true });
-    },
-  };
+  return startOnFreePort(async (port) => {
+    const lines = [
+      `ServerRoot ${base}`,
+      `Listen 127.0.0.1:${port}`,
+      'ServerName 127.0.0.1',
+      `PidFile ${base}/httpd.pid`,
+      `ErrorLog ${base}/error.log`,
+      ...['mpm_event', 'authn_core', 'authn_file', 'auth_basic', 'authz_core', 'authz_user', 'dav', 'dav_fs'].map(
+        (name) => `LoadModule ${name}_module ${modules}/mod_${name}.so`,
+      ),
+      ...(asRoot ? ['User www-data', 'Group www-data'] : []),
+      `DavLockDB ${base}/lock/DavLock`,
+      `DocumentRoot ${root}`,
+      `<Directory ${root}>`,
+      '  Dav On',
+      '  AuthType Basic',
+      '  AuthName "dav"',
+      `  AuthUserFile ${base}/users`,
+      '  Require valid-user',
+      '</Directory>',
+    ];
+    await writeFile(join(base, 'httpd.conf'), `${lines.join('\n')}\n`);
+    const child: ChildProcess = spawn('apache2', ['-f', join(base, 'httpd.conf'), '-DFOREGROUND'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (c) => (output += c));
+    child.stderr!.on('data', (c) => (output += c));
+    await untilChildListens(child, port, () => output);
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      root,
+      pid: child.pid!,
+      close: async () => {
+        if (child.exitCode === null) {
+          child.kill('SIGTERM');
+          await once(child, 'close');
+        }
+        await rm(base, { recursive: true, force: true });
+      },
+    };
+  });
 }

@@ -12,6 +12,7 @@ import { NodeBackupTasksPort } from '../../../../platform/node/node-backup-tasks
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../../platform/node/node-http-port';
 import { NodeSqlPort } from '../../../../platform/node/sql/node-sql-port';
+import { stopForKill } from '../../../../platform/testing/crash-stop';
 import { AppDatabase } from '../../../database/app-database';
 import { BusinessRepository } from '../../../database/business-repository';
 import { ChatDatabaseObserver } from '../../../database/chat-database-observer';
@@ -28,10 +29,7 @@ if (!dataDir || !command) {
   process.exit(2);
 }
 const phase = process.env.BACKUP_CRASH_PHASE ?? '';
-const stopHere = (name: string) => {
-  process.stdout.write(`phase:${name}\n`);
-  return new Promise<never>(() => {});
-};
+const stopHere = (name: string) => stopForKill(`phase:${name}`);
 
 const directories = { data: dataDir, cache: dataDir, temp: dataDir };
 const files = new NodeFilesPort(directories);

@@ -1,15 +1,13 @@
 // The backup task table with a stop in one phase: when BACKUP_CRASH_PHASE names it, the worker prints
 // "phase:<name>" and waits for ever there, so that a test can kill the process at a known point.
 
+import { stopForKill } from '../../../../platform/testing/crash-stop';
 import type { FileWriter } from '../../../../platform/ports/files';
 import { backupArchiveTasks, type BackupTaskPorts } from '../backup-archive-tasks';
 
 const phase = process.env.BACKUP_CRASH_PHASE ?? '';
 
-function stopHere(name: string): Promise<never> {
-  process.stdout.write(`phase:${name}\n`);
-  return new Promise<never>(() => {});
-}
+const stopHere = (name: string) => stopForKill(`phase:${name}`);
 
 function withStops(ports: BackupTaskPorts): BackupTaskPorts {
   const files = ports.files;

@@ -1,35 +1,49 @@
-// A whole migration app process for the crash tests: the start-up check, then the safety backup or the migration.
-// With MIGRATION_CRASH_PHASE it stops in that phase and prints "phase:<name>", so that the test can kill it there
-// (kill -9); otherwise it prints "done" when the work has ended.
+// A whole migration app process for the crash tests: the start-up check, then the safety backup or the migration
+// (or nothing more, for "check"). With MIGRATION_CRASH_PHASE it stops in that phase and prints "phase:<name>", so
+// that the test can kill it there (kill -9); otherwise it prints "done" when the work has ended.
 //
-//   tsx migration-crash-child.ts <data dir> <migrate | backup>
+//   tsx migration-crash-child.ts <data dir> <migrate | backup | check>
 
 import { join } from 'node:path';
 import { NodeFilesPort } from '../../../../platform/node/node-files-port';
 import { NodePlatformPreferences } from '../../../../platform/node/node-platform-preferences';
 import { NodeSqlPort } from '../../../../platform/node/sql/node-sql-port';
 import type { FileWriter } from '../../../../platform/ports/files';
+import type { SqlPort } from '../../../../platform/ports/sql';
+import { stopForKill } from '../../../../platform/testing/crash-stop';
 import { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
 import { LegacyStoreMigrationService } from '../legacy-store-migration-service';
 
 const [dataDir, command] = process.argv.slice(2);
 if (!dataDir || !command) {
-  console.error('usage: migration-crash-child <data dir> <migrate | backup>');
+  console.error('usage: migration-crash-child <data dir> <migrate | backup | check>');
   process.exit(2);
 }
 const phase = process.env.MIGRATION_CRASH_PHASE ?? '';
-const stopHere = (name: string): Promise<never> => {
-  process.stdout.write(`phase:${name}\n`);
-  return new Promise<never>(() => {});
-};
+const stopHere = (name: string) => stopForKill(`phase:${name}`);
 const at = async (name: string) => {
   if (phase === name) await stopHere(name);
 };
 
 const plain = new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'tmp') });
+const liveFile = join(dataDir, 'tamsel.db');
 const files = new Proxy(plain, {
   get(target, key, receiver) {
+    // The check's steps: it looked at the live file, and it removed a file of a leftover ".previous" family.
+    if (key === 'lstat') {
+      return async (path: string) => {
+        const found = await target.lstat(path);
+        if (path === liveFile) await at('looked');
+        return found;
+      };
+    }
+    if (key === 'remove') {
+      return async (path: string, options?: never) => {
+        await target.remove(path, options);
+        if (path.startsWith(`${liveFile}.previous`)) await at('removed');
+      };
+    }
     if (key !== 'openWrite') return Reflect.get(target, key, receiver);
     return async (path: string, options?: never): Promise<FileWriter> => {
       const writer = await target.openWrite(path, options);
@@ -44,7 +58,24 @@ const files = new Proxy(plain, {
     };
   },
 });
-const sql = new NodeSqlPort();
+const plainSql = new NodeSqlPort();
+// The check's raw look at the live file: opened, then asked (whether the question was answered or failed).
+const sql: SqlPort = {
+  open: async (path, options) => {
+    const connection = await plainSql.open(path, options);
+    if (path !== liveFile) return connection;
+    await at('opened');
+    const execute = connection.execute.bind(connection);
+    connection.execute = async (text, params) => {
+      try {
+        return await execute(text, params);
+      } finally {
+        await at('asked');
+      }
+    };
+    return connection;
+  },
+};
 
 class StoppingDurability extends RestorePlatformDurability {
   private _inner = 0;
@@ -73,6 +104,10 @@ ChatDatabaseRepository.prototype.markMigrationComplete = async function (this: C
 
 let batches = 0;
 const decision = await LegacyStoreMigrationService.check(dataDir, { files, sql });
+if (command === 'check') {
+  process.stdout.write(`done:${decision.shouldMigrate}\n`);
+  process.exit(0);
+}
 const service = new LegacyStoreMigrationService(decision, { files, sql, preferences: new NodePlatformPreferences({ dataDir }) }, {
   durability: new StoppingDurability(files),
   yieldToLoop: async () => {

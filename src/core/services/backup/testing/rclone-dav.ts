@@ -4,17 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+import { startOnFreePort, untilChildListens } from '../../../../platform/testing/listening-child';
 
 export interface RcloneDav {
   /** The served root's URL, with a trailing "/". */
@@ -29,36 +22,30 @@ export interface RcloneDav {
 
 export async function startRcloneDav(user: string, password: string, root?: string): Promise<RcloneDav> {
   const base = root ?? (await mkdtemp(join(tmpdir(), 'rclone-dav-')));
-  const port = await freePort();
-  const child: ChildProcess = spawn('rclone', ['serve', 'webdav', base, '--addr', `127.0.0.1:${port}`, '--user', user, '--pass', password, '--config', '/dev/null'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return startOnFreePort(async (port) => {
+    const child: ChildProcess = spawn('rclone', ['serve', 'webdav', base, '--addr', `127.0.0.1:${port}`, '--user', user, '--pass', password, '--config', '/dev/null'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (c) => (output += c));
+    child.stderr!.on('data', (c) => (output += c));
+    const failed = new Promise<never>((_, reject) => child.once('error', (error) => reject(new Error(`rclone could not start (install Debian's rclone): ${error.message}`))));
+    await Promise.race([untilChildListens(child, port, () => output), failed]);
+    const end = async (signal: NodeJS.Signals) => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill(signal);
+        await once(child, 'exit');
+      }
+    };
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      root: base,
+      pid: child.pid!,
+      kill: () => end('SIGKILL'),
+      close: async () => {
+        await end('SIGTERM');
+        if (root === undefined) await rm(base, { recursive: true, force: true });
+      },
+    };
   });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const failed = new Promise<never>((_, reject) => child.once('error', (error) => reject(new Error(`rclone could not start (install Debian's rclone): ${error.message}`))));
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`rclone ended: ${output}`);
-    const up = await Promise.race([fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS' }).then(() => true, () => false), failed]);
-    if (up) break;
-    if (Date.now() > deadline) throw new Error(`rclone did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill(signal);
-      await once(child, 'exit');
-    }
-  };
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    root: base,
-    pid: child.pid!,
-    kill: () => end('SIGKILL'),
-    close: async () => {
-      await end('SIGTERM');
-      if (root === undefined) await rm(base, { recursive: true, force: true });
-    },
-  };
 }

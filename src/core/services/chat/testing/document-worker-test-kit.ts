@@ -9,16 +9,9 @@ const TASK = new URL('../document-extraction-task.ts', import.meta.url).href;
 export class DocumentWorkerTestKit {
   started = 0;
 
-  install(): this {
-    DocumentExtractionWorker.install((job: DocumentExtractionJob) => {
-      this.started += 1;
-      const bytes = job.bytes.slice();
-      return NodeModuleTaskRunner.run<string>(TASK, 'runDocumentExtractionTask', { ...job, bytes }, [bytes.buffer as ArrayBuffer]);
-    });
-    return this;
-  }
-
-  uninstall(): void {
-    DocumentExtractionWorker.install(null);
-  }
+  readonly worker = new DocumentExtractionWorker((job: DocumentExtractionJob) => {
+    this.started += 1;
+    const bytes = job.bytes.slice();
+    return NodeModuleTaskRunner.run<string>(TASK, 'runDocumentExtractionTask', { ...job, bytes }, [bytes.buffer as ArrayBuffer]);
+  });
 }

@@ -24,6 +24,8 @@ export interface ScriptedDeviceOptions {
   readonly label?: string;
   /** What its agent supports, sent with every session start it confirms. */
   readonly capabilities?: readonly string[];
+  /** The agent's own slash commands, sent with every session start it confirms. */
+  readonly commands?: readonly { readonly name: string; readonly description: string }[];
   /** The streamed answer to a prompt, in tokens; by default it echoes the prompt. */
   readonly reply?: (prompt: string) => readonly string[];
   /** Output events that stand for the answer to a prompt (a question, an approval), when given for it. */
@@ -52,6 +54,8 @@ export class ScriptedDevice {
   hold = false;
   /** A result for "ls" that replaces the listing: its stdout as given. */
   lsOutput: string | null = null;
+  /** When set, every listing fails with this standard error. */
+  lsError: string | null = null;
   readonly sessionMessages: ReceivedSessionMessage[] = [];
   /** While set, a session start is answered by asking the owner first (a notice) instead of being confirmed. */
   askOwner = false;
@@ -135,6 +139,7 @@ export class ScriptedDevice {
       to_device_id: to,
       working_dir: workingDir ?? '',
       capabilities: this._options.capabilities ?? ['commands', 'shell'],
+      ...(this._options.commands !== undefined ? { commands: this._options.commands } : {}),
     });
   }
 
@@ -253,6 +258,7 @@ export class ScriptedDevice {
     switch (command.type) {
       case 'ls': {
         if (this.lsOutput !== null) return answer({ success: true, stdout: this.lsOutput });
+        if (this.lsError !== null) return answer({ success: false, stderr: this.lsError });
         const asked = typeof command.path === 'string' ? command.path : home;
         const path = asked === '~' ? home : asked;
         const names = this.tree.get(path);

@@ -53,8 +53,8 @@ export class McpOAuthService {
     this._tokens = new McpOAuthTokenClient(this.http);
   }
 
-  static bearerChallengeHasError = bearerChallengeHasError;
-  static bearerChallengeParameterForError = bearerChallengeParameterForError;
+  static readonly bearerChallengeHasError = bearerChallengeHasError;
+  static readonly bearerChallengeParameterForError = bearerChallengeParameterForError;
 
   static canonicalResource(url: string): string | null {
     return ResourceUri.tryParse(url)?.canonicalResource ?? null;

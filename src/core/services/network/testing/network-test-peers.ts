@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 
 import { NodeDnsPort } from '../../../../platform/node/node-dns-port';
 import type { DnsPort } from '../../../../platform/ports/dns';
+import { PortLostError, startOnFreePort, untilChildListens } from '../../../../platform/testing/listening-child';
 
 const run = promisify(execFile);
 
@@ -56,27 +57,11 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
   return address.port;
 }
 
-/** Resolves once something accepts connections on the port (the peer has finished starting). */
-async function waitForListener(port: number, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  let exited = false;
+/** Resolves once the peer listens on the port itself (see listening-child.ts); its stderr is kept for the error. */
+function waitForListener(port: number, child: ChildProcess): Promise<void> {
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.once('exit', () => (exited = true));
-  while (true) {
-    if (exited) throw new Error(`peer exited before listening on ${port}: ${output.trim()}`);
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`nothing listens on ${port}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return untilChildListens(child, port, () => output);
 }
 
 export interface RunningPeer {
@@ -91,14 +76,14 @@ function tieToProcess(child: ChildProcess): void {
   child.once('exit', () => process.off('exit', kill));
 }
 
-async function stopChild(child: ChildProcess, dir: string): Promise<void> {
+async function stopChild(child: ChildProcess, dir: string | null): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
   }
-  await rm(dir, { recursive: true, force: true });
+  if (dir !== null) await rm(dir, { recursive: true, force: true });
 }
 
 /** tinyproxy with Basic credentials (its configuration takes no "!" in them); outgoing connections leave from `bindAddress`. */
@@ -107,30 +92,32 @@ export async function startTinyproxy(
   options: { username: string; password: string; bindAddress: string },
 ): Promise<RunningPeer> {
   const dir = await mkdtemp(join(tmpdir(), 'tamsel-tinyproxy-'));
-  const port = await freePort();
-  const config = join(dir, 'tinyproxy.conf');
-  await writeFile(
-    config,
-    [
-      `Port ${port}`,
-      'Listen 127.0.0.1',
-      `Bind ${options.bindAddress}`,
-      'Timeout 60',
-      'LogLevel Warning',
-      'MaxClients 50',
-      `PidFile "${join(dir, 'tinyproxy.pid')}"`,
-      `BasicAuth ${options.username} ${options.password}`,
-      // No ConnectPort line: CONNECT is allowed to any port (the test servers use free ports).
-      '',
-    ].join('\n'),
-  );
-  const child = spawn(binary, ['-d', '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-  tieToProcess(child);
-  await waitForListener(port, child).catch(async (error: unknown) => {
-    await stopChild(child, dir);
-    throw error;
+  return startOnFreePort(async (port) => {
+    const config = join(dir, 'tinyproxy.conf');
+    await writeFile(
+      config,
+      [
+        `Port ${port}`,
+        'Listen 127.0.0.1',
+        `Bind ${options.bindAddress}`,
+        'Timeout 60',
+        'LogLevel Warning',
+        'MaxClients 50',
+        `PidFile "${join(dir, 'tinyproxy.pid')}"`,
+        `BasicAuth ${options.username} ${options.password}`,
+        // No ConnectPort line: CONNECT is allowed to any port (the test servers use free ports).
+        '',
+      ].join('\n'),
+    );
+    const child = spawn(binary, ['-d', '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+    tieToProcess(child);
+    await waitForListener(port, child).catch(async (error: unknown) => {
+      // A lost port is tried again in the same folder.
+      await stopChild(child, error instanceof PortLostError ? null : dir);
+      throw error;
+    });
+    return { port, stop: () => stopChild(child, dir) };
   });
-  return { port, stop: () => stopChild(child, dir) };
 }
 
 /** microsocks requiring user name and password; outgoing connections leave from `bindAddress`. */
@@ -139,18 +126,20 @@ export async function startMicrosocks(
   options: { username: string; password: string; bindAddress: string },
 ): Promise<RunningPeer> {
   const dir = await mkdtemp(join(tmpdir(), 'tamsel-microsocks-'));
-  const port = await freePort();
-  const child = spawn(
-    binary,
-    ['-i', '127.0.0.1', '-p', String(port), '-u', options.username, '-P', options.password, '-b', options.bindAddress],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  tieToProcess(child);
-  await waitForListener(port, child).catch(async (error: unknown) => {
-    await stopChild(child, dir);
-    throw error;
+  return startOnFreePort(async (port) => {
+    const child = spawn(
+      binary,
+      ['-i', '127.0.0.1', '-p', String(port), '-u', options.username, '-P', options.password, '-b', options.bindAddress],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    tieToProcess(child);
+    await waitForListener(port, child).catch(async (error: unknown) => {
+      // A lost port is tried again in the same folder.
+      await stopChild(child, error instanceof PortLostError ? null : dir);
+      throw error;
+    });
+    return { port, stop: () => stopChild(child, dir) };
   });
-  return { port, stop: () => stopChild(child, dir) };
 }
 
 export interface SocksRequestRecord {
@@ -240,14 +229,19 @@ export interface TestCertificate {
 }
 
 /** A self-signed certificate for "localhost" only (no IP address in it), made with openssl. */
-export async function generateLocalhostCertificate(): Promise<TestCertificate> {
+export function generateLocalhostCertificate(): Promise<TestCertificate> {
+  return generateCertificateFor('localhost');
+}
+
+/** A self-signed certificate for the one host name `name`, made with openssl. */
+export async function generateCertificateFor(name: string): Promise<TestCertificate> {
   const dir = await mkdtemp(join(tmpdir(), 'tamsel-cert-'));
   try {
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
     await run('openssl', [
       'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyPath, '-out', certPath, '-days', '2',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost',
+      '-subj', `/CN=${name}`, '-addext', `subjectAltName=DNS:${name}`,
       '-addext', 'basicConstraints=critical,CA:TRUE',
     ]);
     return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };

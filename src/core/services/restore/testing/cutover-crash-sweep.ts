@@ -2,7 +2,8 @@
 // process: after a commit, after a rollback (the install check made to fail) and after a resumed rollback.
 // A fresh start then ends the run: committed with exactly the new set live, or rolled back with exactly the
 // old one, the other set whole in the archived run, never a mix; the next start returns none. One file per
-// scenario, so that the three sweeps run side by side.
+// scenario, so that the three sweeps run side by side. Only the starts that are killed need a child: the others
+// (the uninterrupted counts, the fresh starts) run the same gate with fresh adapters in this process.
 
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
@@ -15,9 +16,12 @@ import { RestorePlatformDurability } from '../../../utils/durability/restore-pla
 import { RestoreLiveDatabase } from '../restore-live-database';
 import { RestoreReceiptStore } from '../restore-receipt-store';
 import { RestoreStartupGate } from '../restore-startup-gate';
+import { runCutoverGate, type CutoverGateRun } from './cutover-gate-run';
 import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './cutover-fixture';
+import { crashChildBundle } from '../../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'restore-cutover-crash-child.ts');
+const entry = await crashChildBundle(CHILD);
 let kit: DatabaseFileTestKit;
 /** A staged app data directory, copied for each case. */
 let template: string;
@@ -45,15 +49,14 @@ async function tearDownTemplate(): Promise<void> {
 
 interface ChildRun {
   readonly killed: boolean;
-  readonly calls: number;
   readonly state: string | null;
-  readonly rollingBackAt: number;
   readonly output: string;
 }
 
-function runChild(dir: string, crashAt: number | null, failInstall: boolean): Promise<ChildRun> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_FAIL_INSTALL: failInstall ? '1' : '0', ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
+/** A start in a child killed before its call `crashAt` (one that ends before it reports its state). */
+function runChild(dir: string, crashAt: number, failInstall: boolean): Promise<ChildRun> {
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_FAIL_INSTALL: failInstall ? '1' : '0', TAMSEL_CRASH_AT: String(crashAt) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -63,16 +66,19 @@ function runChild(dir: string, crashAt: number | null, failInstall: boolean): Pr
     child.on('error', reject);
     child.on('close', (code, signal) => {
       const done = /done (\d+) (\w+) (\d+)/.exec(output);
-      resolve({ killed: done === null && (signal === 'SIGKILL' || code === 137), calls: Number(done?.[1] ?? 0), state: done?.[2] ?? null, rollingBackAt: Number(done?.[3] ?? 0), output });
+      resolve({ killed: done === null && (signal === 'SIGKILL' || code === 137), state: done?.[2] ?? null, output });
     });
   });
 }
 
-async function copyOfTemplate(name: string): Promise<string> {
+async function copyOfTemplate(name: string, from = template): Promise<string> {
   const dir = join(kit.dir, name);
-  await cp(template, dir, { recursive: true });
+  await cp(from, dir, { recursive: true });
   return dir;
 }
+
+/** A start that is not killed, run here with fresh adapters. */
+const runHere = (dir: string, failInstall: boolean): Promise<CutoverGateRun> => runCutoverGate(dir, kit.platform.sql, { failInstall });
 
 const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
@@ -102,30 +108,25 @@ export function cutoverCrashSweep(scenario: Scenario): void {
   const totals = new Map<Scenario, number>();
   /** The call that renamed the rollback's "rollingBack" receipt into place. */
   let rollingBackAt = 0;
-
-  /** A directory set up for the scenario: for the resumed rollback, one already killed just after "rollingBack". */
-  async function scenarioStart(which: Scenario, name: string): Promise<string> {
-    const dir = await copyOfTemplate(name);
-    if (which === 'resumed rollback') {
-      const run = await runChild(dir, rollingBackAt + 1, true);
-      expect(run.killed, run.output).toBe(true);
-    }
-    return dir;
-  }
+  /** Where each case starts: the staged directory, or for the resumed rollback one already killed just after "rollingBack". */
+  let start = '';
 
   describe(`a ${scenario} killed before each mutating file call`, () => {
     beforeAll(async () => {
       await setUpTemplate();
       // Both rollbacks need the uninterrupted rollback's count to know where "rollingBack" lands.
       const failInstall = scenario !== 'commit';
-      const whole = await runChild(await copyOfTemplate('uninterrupted'), null, failInstall);
-      expect(whole.state, whole.output).toBe(failInstall ? 'rolledBack' : 'committed');
+      const whole = await runHere(await copyOfTemplate('uninterrupted'), failInstall);
+      expect(whole.state).toBe(failInstall ? 'rolledBack' : 'committed');
       totals.set(failInstall ? 'rollback' : 'commit', whole.calls);
       if (failInstall) rollingBackAt = whole.rollingBackAt;
+      start = template;
       if (scenario === 'resumed rollback') {
-        const resumed = await scenarioStart('resumed rollback', 'uninterrupted-resumed');
-        const run = await runChild(resumed, null, false);
-        expect(run.state, run.output).toBe('rolledBack');
+        start = await copyOfTemplate('resumed-start');
+        const killed = await runChild(start, rollingBackAt + 1, true);
+        expect(killed.killed, killed.output).toBe(true);
+        const run = await runHere(await copyOfTemplate('uninterrupted-resumed', start), false);
+        expect(run.state).toBe('rolledBack');
         totals.set('resumed rollback', run.calls);
       }
     }, 600_000);
@@ -141,7 +142,7 @@ export function cutoverCrashSweep(scenario: Scenario): void {
     it.concurrent.each(cases)('killed at call %i, ends with one whole set', async (k) => {
       const total = totals.get(scenario)!;
       if (k > total) return;
-      const dir = await scenarioStart(scenario, `${scenario.replace(' ', '-')}-${k}`);
+      const dir = await copyOfTemplate(`${scenario.replace(' ', '-')}-${k}`, start);
       const run = await runChild(dir, k, scenario === 'rollback');
       expect(run.killed, run.output).toBe(true);
       // Every twentieth case is killed a second time, half-way through what the next start has left to do.
@@ -149,14 +150,13 @@ export function cutoverCrashSweep(scenario: Scenario): void {
         const second = await runChild(dir, Math.max(1, Math.floor((total - k) / 2)), false);
         expect(second.killed || second.state !== null, second.output).toBe(true);
       }
-      const fresh = await runChild(dir, null, false);
-      expect(fresh.state, fresh.output).not.toBeNull();
+      const fresh = await runHere(dir, false);
       // Killed after the archiving marker was deleted, the run is already complete: the start returns none and
       // the archived chain says how it ended.
-      const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state!;
+      const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state;
       if (fresh.state === 'none') expect(k).toBeGreaterThanOrEqual(total - 1);
       await expectOneWholeSet(dir, state);
       await rm(dir, { recursive: true, force: true });
-    }, 120_000);
+    });
   });
 }

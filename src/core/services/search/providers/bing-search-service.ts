@@ -5,7 +5,7 @@ import { searchExchange } from '../search-http-exchange';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
 import { SearchService } from '../search-service';
-import { BingLocalOptions, SearchProviderOrigins } from '../search-service-options';
+import { BingLocalOptions } from '../search-service-options';
 
 const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
@@ -20,7 +20,7 @@ export class BingSearchService extends SearchService<BingLocalOptions> {
     const html = await searchExchange(
       {
         method: 'GET',
-        url: `${SearchProviderOrigins.of('bing')}/search?q=${encodeURIComponent(query)}`,
+        url: `${this.origins.of('bing')}/search?q=${encodeURIComponent(query)}`,
         headers: { 'User-Agent': USER_AGENT, 'Accept-Language': options.acceptLanguage },
       },
       common.timeout,

@@ -5,7 +5,7 @@ import { SearchException } from '../search-exception';
 import { cut, listOrEmpty, looseText, objectOrEmpty, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { BochaOptions, SearchProviderOrigins } from '../search-service-options';
+import { BochaOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class BochaSearchService extends JsonApiSearchService<BochaOptions> {
@@ -21,7 +21,7 @@ export class BochaSearchService extends JsonApiSearchService<BochaOptions> {
     if (options.include !== null && options.include !== '') body.include = options.include;
     if (options.exclude !== null && options.exclude !== '') body.exclude = options.exclude;
     const key = options.effectiveApiKey(options.apiKey);
-    return jsonPost(`${SearchProviderOrigins.of('bocha')}/v1/web-search`, { Authorization: `Bearer ${key}` }, body);
+    return jsonPost(`${this.origins.of('bocha')}/v1/web-search`, { Authorization: `Bearer ${key}` }, body);
   }
 
   protected read(reply: ReplyObject, common: SearchCommonOptions): SearchResult {

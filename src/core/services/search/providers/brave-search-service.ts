@@ -3,7 +3,7 @@ import type { SearchHttpRequest } from '../search-http-exchange';
 import { listOrEmpty, objectOrEmpty, replyObject, strictText, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { BraveOptions, SearchProviderOrigins } from '../search-service-options';
+import { BraveOptions } from '../search-service-options';
 import { JsonApiSearchService } from './json-api-search-service';
 
 export class BraveSearchService extends JsonApiSearchService<BraveOptions> {
@@ -15,7 +15,7 @@ export class BraveSearchService extends JsonApiSearchService<BraveOptions> {
     const key = options.effectiveApiKey(options.apiKey);
     return {
       method: 'GET',
-      url: `${SearchProviderOrigins.of('brave')}/res/v1/web/search?q=${encodeURIComponent(query)}&count=${common.resultSize}`,
+      url: `${this.origins.of('brave')}/res/v1/web/search?q=${encodeURIComponent(query)}&count=${common.resultSize}`,
       headers: { 'X-Subscription-Token': key, Accept: 'application/json' },
     };
   }

@@ -5,7 +5,7 @@ import { searchExchange } from '../search-http-exchange';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
 import { SearchService } from '../search-service';
-import { DuckDuckGoOptions, SearchProviderOrigins } from '../search-service-options';
+import { DuckDuckGoOptions } from '../search-service-options';
 
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/124.0.0.0 Safari/537.36';
 
@@ -19,7 +19,7 @@ export class DuckDuckGoSearchService extends SearchService<DuckDuckGoOptions> {
     const region = options.region.trim() === '' ? 'us-en' : options.region.trim();
     const params = new URLSearchParams([['q', query], ['kl', region]]);
     const html = await searchExchange(
-      { method: 'GET', url: `${SearchProviderOrigins.of('duckduckgo')}/html/?${params.toString()}`, headers: { 'User-Agent': USER_AGENT } },
+      { method: 'GET', url: `${this.origins.of('duckduckgo')}/html/?${params.toString()}`, headers: { 'User-Agent': USER_AGENT } },
       common.timeout,
       (status) => `API request failed: ${status}`,
     );

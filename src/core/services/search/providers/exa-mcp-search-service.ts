@@ -26,7 +26,7 @@ export class ExaMcpSearchService extends SearchService<ExaMcpOptions> {
     const text = await searchExchange(
       {
         method: 'POST',
-        url: options.resolvedUrl,
+        url: options.resolvedUrl(this.origins),
         headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'User-Agent': 'orvex-mobile' },
         body: JSON.stringify(body),
       },

@@ -12,7 +12,7 @@ export class ExaSearchService extends JsonApiSearchService<ExaOptions> {
 
   protected request(common: SearchCommonOptions, query: string, options: ExaOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    return jsonPost(options.resolvedUrl, { Authorization: `Bearer ${key}` }, { query, numResults: common.resultSize, contents: { text: true } });
+    return jsonPost(options.resolvedUrl(this.origins), { Authorization: `Bearer ${key}` }, { query, numResults: common.resultSize, contents: { text: true } });
   }
 
   protected read(reply: ReplyObject): SearchResult {

@@ -33,7 +33,7 @@ export class GrokSearchService extends SearchService<GrokOptions> {
     const text = await searchExchange(
       {
         method: 'POST',
-        url: options.resolvedUrl,
+        url: options.resolvedUrl(this.origins),
         headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       },

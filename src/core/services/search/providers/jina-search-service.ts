@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { cut, listOrEmpty, looseText, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { JinaOptions, SearchProviderOrigins } from '../search-service-options';
+import { JinaOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 // Jina reads the pages it finds, so its answers take longer than a plain search.
@@ -19,7 +19,7 @@ export class JinaSearchService extends JsonApiSearchService<JinaOptions> {
 
   protected request(_common: SearchCommonOptions, query: string, options: JinaOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    const request = jsonPost(`${SearchProviderOrigins.of('jina')}/`, { Authorization: `Bearer ${key}` }, { q: query });
+    const request = jsonPost(`${this.origins.of('jina')}/`, { Authorization: `Bearer ${key}` }, { q: query });
     return { ...request, headers: { ...request.headers, Accept: 'application/json' } };
   }
 

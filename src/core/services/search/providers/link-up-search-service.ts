@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { cut, listOrEmpty, optionalStrictText, replyObject, strictText, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { LinkUpOptions, SearchProviderOrigins } from '../search-service-options';
+import { LinkUpOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class LinkUpSearchService extends JsonApiSearchService<LinkUpOptions> {
@@ -13,7 +13,7 @@ export class LinkUpSearchService extends JsonApiSearchService<LinkUpOptions> {
   protected request(_common: SearchCommonOptions, query: string, options: LinkUpOptions) {
     const key = options.effectiveApiKey(options.apiKey);
     // The API takes "includeImages" as a text.
-    return jsonPost(`${SearchProviderOrigins.of('linkup')}/v1/search`, { Authorization: `Bearer ${key}` }, {
+    return jsonPost(`${this.origins.of('linkup')}/v1/search`, { Authorization: `Bearer ${key}` }, {
       q: query,
       depth: 'standard',
       outputType: 'sourcedAnswer',

@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { listOrEmpty, replyObject, strictText, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { MetasoOptions, SearchProviderOrigins } from '../search-service-options';
+import { MetasoOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class MetasoSearchService extends JsonApiSearchService<MetasoOptions> {
@@ -12,7 +12,7 @@ export class MetasoSearchService extends JsonApiSearchService<MetasoOptions> {
 
   protected request(common: SearchCommonOptions, query: string, options: MetasoOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    const request = jsonPost(`${SearchProviderOrigins.of('metaso')}/api/v1/search`, { Authorization: `Bearer ${key}` }, {
+    const request = jsonPost(`${this.origins.of('metaso')}/api/v1/search`, { Authorization: `Bearer ${key}` }, {
       q: query,
       scope: 'webpage',
       size: common.resultSize,

@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { listOrEmpty, looseText, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { OllamaOptions, SearchProviderOrigins } from '../search-service-options';
+import { OllamaOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class OllamaSearchService extends JsonApiSearchService<OllamaOptions> {
@@ -12,7 +12,7 @@ export class OllamaSearchService extends JsonApiSearchService<OllamaOptions> {
 
   protected request(common: SearchCommonOptions, query: string, options: OllamaOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    return jsonPost(`${SearchProviderOrigins.of('ollama')}/api/web_search`, { Authorization: `Bearer ${key}` }, {
+    return jsonPost(`${this.origins.of('ollama')}/api/web_search`, { Authorization: `Bearer ${key}` }, {
       query,
       max_results: Math.min(10, Math.max(1, common.resultSize)),
     });

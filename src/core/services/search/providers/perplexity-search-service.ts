@@ -3,7 +3,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { cut, listOrEmpty, looseText, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { PerplexityOptions, SearchProviderOrigins } from '../search-service-options';
+import { PerplexityOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class PerplexitySearchService extends JsonApiSearchService<PerplexityOptions> {
@@ -18,7 +18,7 @@ export class PerplexitySearchService extends JsonApiSearchService<PerplexityOpti
     if (country !== '') body.country = country;
     if (options.searchDomainFilter !== null && options.searchDomainFilter.length > 0) body.search_domain_filter = [...options.searchDomainFilter];
     if (options.maxTokensPerPage !== null) body.max_tokens_per_page = options.maxTokensPerPage;
-    return jsonPost(`${SearchProviderOrigins.of('perplexity')}/search`, { Authorization: `Bearer ${key}` }, body);
+    return jsonPost(`${this.origins.of('perplexity')}/search`, { Authorization: `Bearer ${key}` }, body);
   }
 
   protected read(reply: ReplyObject, common: SearchCommonOptions): SearchResult {

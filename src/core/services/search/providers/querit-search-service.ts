@@ -5,7 +5,7 @@ import { SearchException } from '../search-exception';
 import { cut, listOrEmpty, objectOrEmpty, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { QueritOptions, SearchProviderOrigins } from '../search-service-options';
+import { QueritOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class QueritSearchService extends JsonApiSearchService<QueritOptions> {
@@ -19,7 +19,7 @@ export class QueritSearchService extends JsonApiSearchService<QueritOptions> {
     const body: Record<string, unknown> = { query, count: common.resultSize };
     const filters = QueritSearchService.buildFilters(options);
     if (Object.keys(filters).length > 0) body.filters = filters;
-    return jsonPost(`${SearchProviderOrigins.of('querit')}/v1/search`, { Authorization: `Bearer ${key}` }, body);
+    return jsonPost(`${this.origins.of('querit')}/v1/search`, { Authorization: `Bearer ${key}` }, body);
   }
 
   protected override readsBodyOnFailure(): boolean {

@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../../api/base64';
+import { requireServerAddress } from '../../../utils/server-address';
 import type { SearchCommonOptions } from '../search-common-options';
 import { SearchException } from '../search-exception';
 import type { SearchHttpRequest } from '../search-http-exchange';
@@ -17,6 +18,7 @@ export class SearXNGSearchService extends JsonApiSearchService<SearXNGOptions> {
     if (options.url === '') throw new SearchException('SearXNG URL cannot be empty');
     let base = options.url.trimEnd();
     if (base.endsWith('/')) base = base.slice(0, -1);
+    requireServerAddress(base, () => new SearchException('SearXNG URL is invalid'));
     let url = `${base}/search?q=${encodeURIComponent(query)}&format=json`;
     if (options.engines !== '') url += `&engines=${encodeURIComponent(options.engines)}`;
     if (options.language !== '') url += `&language=${encodeURIComponent(options.language)}`;

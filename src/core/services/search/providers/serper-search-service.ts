@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { cut, listOrEmpty, looseText, replyObject, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { SearchProviderOrigins, SerperOptions } from '../search-service-options';
+import { SerperOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class SerperSearchService extends JsonApiSearchService<SerperOptions> {
@@ -17,7 +17,7 @@ export class SerperSearchService extends JsonApiSearchService<SerperOptions> {
       if (value.trim() !== '') body[name] = value.trim();
     }
     if (options.page > 1) body.page = options.page;
-    return jsonPost(`${SearchProviderOrigins.of('serper')}/search`, { 'X-API-KEY': key }, body);
+    return jsonPost(`${this.origins.of('serper')}/search`, { 'X-API-KEY': key }, body);
   }
 
   protected read(reply: ReplyObject, common: SearchCommonOptions): SearchResult {

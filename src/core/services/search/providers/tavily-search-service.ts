@@ -12,7 +12,7 @@ export class TavilySearchService extends JsonApiSearchService<TavilyOptions> {
 
   protected request(common: SearchCommonOptions, query: string, options: TavilyOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    return jsonPost(options.resolvedUrl, { Authorization: `Bearer ${key}` }, { query, max_results: common.resultSize });
+    return jsonPost(options.resolvedUrl(this.origins), { Authorization: `Bearer ${key}` }, { query, max_results: common.resultSize });
   }
 
   protected read(reply: ReplyObject): SearchResult {

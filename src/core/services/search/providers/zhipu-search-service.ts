@@ -2,7 +2,7 @@ import type { SearchCommonOptions } from '../search-common-options';
 import { listOrEmpty, replyObject, strictText, type ReplyObject } from '../search-reply-fields';
 import { SearchResult } from '../search-result';
 import { SearchResultItem } from '../search-result-item';
-import { SearchProviderOrigins, ZhipuOptions } from '../search-service-options';
+import { ZhipuOptions } from '../search-service-options';
 import { JsonApiSearchService, jsonPost } from './json-api-search-service';
 
 export class ZhipuSearchService extends JsonApiSearchService<ZhipuOptions> {
@@ -12,7 +12,7 @@ export class ZhipuSearchService extends JsonApiSearchService<ZhipuOptions> {
 
   protected request(common: SearchCommonOptions, query: string, options: ZhipuOptions) {
     const key = options.effectiveApiKey(options.apiKey);
-    return jsonPost(`${SearchProviderOrigins.of('zhipu')}/api/paas/v4/web_search`, { Authorization: `Bearer ${key}` }, {
+    return jsonPost(`${this.origins.of('zhipu')}/api/paas/v4/web_search`, { Authorization: `Bearer ${key}` }, {
       search_query: query,
       search_engine: 'search_std',
       count: common.resultSize,

@@ -14,7 +14,7 @@ const ROUNDS = 3;
 const QUERIES_PER_ROUND = 3;
 const URLS_SHOWN = 8;
 
-export interface _DeepPlan {
+interface _DeepPlan {
   readonly queries: string[];
   readonly notes: string;
   readonly done: boolean;

@@ -2,6 +2,7 @@
 
 import type { DateTime } from '../../../utils/date-time';
 import { isJsonObject, type JsonObject } from '../../../utils/json';
+import type { ModelInferenceRule } from '../../api/model-resolution';
 import { generateText } from '../../api/one-shot/generate-text';
 import type { SubagentContext } from '../subagent-context';
 import { RequestDeadline } from './request-deadline';
@@ -18,15 +19,16 @@ export async function askModel(
   prompt: string,
   agent: WebAgentName,
   now: DateTime,
+  inference: ModelInferenceRule | null,
   timeoutMs: number | null = null,
 ): Promise<string> {
   const fields = inferenceFields(agent, context.language, now);
   if (timeoutMs === null) {
-    return generateText(context.providerConfig, context.modelId, prompt, fields, { cancelToken: context.cancelToken.signal });
+    return generateText(context.providerConfig, context.modelId, prompt, fields, { cancelToken: context.cancelToken.signal, inference });
   }
   const deadline = new RequestDeadline(context.cancelToken.signal, timeoutMs);
   try {
-    return await generateText(context.providerConfig, context.modelId, prompt, fields, { cancelToken: deadline.signal });
+    return await generateText(context.providerConfig, context.modelId, prompt, fields, { cancelToken: deadline.signal, inference });
   } finally {
     deadline.dispose();
   }

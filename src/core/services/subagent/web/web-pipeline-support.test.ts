@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { ModelInferenceRule } from '../../api/model-resolution';
 import { FetchedPage } from './fetched-page';
 import { SearchHit } from './search-hit';
 import { searchAnswer } from './testing/web-research-loopback';
@@ -86,6 +87,22 @@ describe('model JSON answers', () => {
     const [body] = bed.loopback.chatRequests();
     expect(body).toMatchObject({ model: 'model-x', agent: 'mobile-search', language: 'pt-BR', messages: [{ role: 'user', content: 'prompt' }] });
     expect(body.datetime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  });
+});
+
+describe('the capability rule of the model calls', () => {
+  it('asks the rule it is handed about the wire model of each call, and none without one', async () => {
+    const seen: string[] = [];
+    const inference: ModelInferenceRule = (info) => {
+      seen.push(info.id);
+      return info;
+    };
+    const ruled = new WebPipelineSupport({ http: () => bed.http, pageAddressRule: { ranges: [], otherwise: 'allow' }, inference });
+    bed.loopback.chat = () => '{"mode":"websearch"}';
+    await ruled.llmJson(bed.context(), 'prompt', 'mobile-search');
+    await support.llmJson(bed.context(), 'prompt', 'mobile-search');
+    expect(seen).toEqual(['model-x']);
+    expect(bed.loopback.chatRequests()).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import type { HttpAddressRule, HttpPort } from '../../../../platform/ports/http'
 import { DateTime } from '../../../utils/date-time';
 import { StateError } from '../../../utils/errors';
 import type { JsonObject } from '../../../utils/json';
+import type { ModelInferenceRule } from '../../api/model-resolution';
 import { ApiHttpClient } from '../../network/api-http-client';
 import type { SubagentContext } from '../subagent-context';
 import { SubagentCancelledException } from '../subagent-cancelled-exception';
@@ -27,6 +28,8 @@ export interface WebPipelineOptions {
   readonly pageAddressRule?: HttpAddressRule;
   readonly maxPageBytes?: number;
   readonly now?: () => DateTime;
+  /** The capability rules of the run's model calls; none unless the app hands in the model registry's. */
+  readonly inference?: ModelInferenceRule | null;
 }
 
 function appHttp(): HttpPort {
@@ -38,10 +41,12 @@ function appHttp(): HttpPort {
 export class WebPipelineSupport {
   private readonly _pages: WebPageFetcher;
   private readonly _now: () => DateTime;
+  private readonly _inference: ModelInferenceRule | null;
 
   constructor(options: WebPipelineOptions = {}) {
     this._pages = new WebPageFetcher({ http: options.http ?? appHttp, addressRule: options.pageAddressRule, maxBodyBytes: options.maxPageBytes });
     this._now = options.now ?? (() => DateTime.now());
+    this._inference = options.inference ?? null;
   }
 
   throwIfCancelled(context: SubagentContext): void {
@@ -50,7 +55,7 @@ export class WebPipelineSupport {
 
   async llmJson(context: SubagentContext, prompt: string, agent: WebAgentName): Promise<JsonObject> {
     try {
-      return firstJsonObject(await askModel(context, prompt, agent, this._now()));
+      return firstJsonObject(await askModel(context, prompt, agent, this._now(), this._inference));
     } catch {
       return {};
     }
@@ -70,7 +75,7 @@ export class WebPipelineSupport {
     if (hits.length === 0) return [];
     let answer = '';
     try {
-      answer = await askModel(context, selectionPrompt(context.language, goal, hits, target), 'mobile-search-select', this._now(), SELECT_TIMEOUT_MS);
+      answer = await askModel(context, selectionPrompt(context.language, goal, hits, target), 'mobile-search-select', this._now(), this._inference, SELECT_TIMEOUT_MS);
     } catch {
       answer = '';
     }

@@ -4,8 +4,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 
-import { HolderTree } from '../../../../app/holder-tree';
-import { HolderTreeContext } from '../../../../app/use-holder';
+import { HolderTree } from '../../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { McpProvider } from '../../../../core/providers/mcp-provider';
 import { MemoryProvider } from '../../../../core/providers/memory-provider';
@@ -23,6 +23,7 @@ import { AppNavigator } from '../../../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../../../shared/navigation/navigator-view';
 import { AppSnackBarManager } from '../../../../shared/widgets/app-snack-bar-manager';
 import { saveAssistant } from '../../utils/assistant-save-chain';
+import type { AssistantEditServices } from '../assistant-edit-tab-specs';
 import { assistantSettingsEditRoute, registerAssistantSettingsEditRoute } from '../assistant-settings-edit-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -48,13 +49,16 @@ export interface EditorTestBed {
   readonly phrases: QuickPhraseProvider;
   readonly chat: ChatServiceTestBed;
   readonly navigator: AppNavigator;
-  openEditor(id: string): Promise<void>;
+  /** Opens the assistant's editor; its tabs pick with `services` where given. */
+  openEditor(id: string, services?: AssistantEditServices): Promise<void>;
   /** The panel of one tab, by its label. */
   panel(label: string): HTMLElement;
   dispose(): Promise<void>;
 }
 
 /** `mcp`: the MCP holder to use; without one, a holder over an empty server list of its own. */
+let latestNavigator: AppNavigator;
+
 export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): Promise<EditorTestBed> {
   const mcpBed = options.mcp === undefined ? await McpTestBed.create() : null;
   const mcp = options.mcp ?? mcpBed!.provider();
@@ -67,9 +71,9 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
   const phrases = new QuickPhraseProvider(await kit.store());
   const users = new UserProvider(await kit.store());
   const tts = new TtsProvider(await kit.store());
-  AppSnackBarManager.resetForTests();
   registerAssistantSettingsEditRoute();
   const navigator = new AppNavigator({ kind: 'page', build: () => <p>Home</p>, label: 'Home' });
+  latestNavigator = navigator;
   const tree = new HolderTree([
     { type: SettingsProvider, create: () => settings },
     { type: AssistantProvider, create: () => assistants },
@@ -99,7 +103,7 @@ export async function startEditorTestBed(options: { mcp?: McpProvider } = {}): P
     phrases,
     chat,
     navigator,
-    openEditor: (id) => act(async () => void navigator.push(assistantSettingsEditRoute(navigator, id))),
+    openEditor: (id, services) => act(async () => void navigator.push(assistantSettingsEditRoute(navigator, id, services))),
     panel: (label) => document.querySelector<HTMLElement>(`section[role="tabpanel"][aria-label="${label}"]`)!,
     async dispose() {
       // Saves still in an assistant's chain land before the database closes.
@@ -122,7 +126,8 @@ export const settle = (check: () => void | Promise<void>) =>
     { timeout: 5000, interval: 10 },
   );
 
-export const toasts = () => AppSnackBarManager.instance.activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
+/** The notices on the latest bed's navigator. */
+export const toasts = () => AppSnackBarManager.of(latestNavigator).activeToasts.map((e) => `${e.notification.type}: ${e.notification.message}`);
 
 /** Types into an input or a text area the way React hears it. */
 export function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string) {

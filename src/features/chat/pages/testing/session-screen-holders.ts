@@ -1,7 +1,7 @@
 // The holders a session chat screen looks up, over a real settings holder and chat service, as the app registers
 // them; `connect` stands in for the app's connect holder when a test drives one of its own.
 
-import type { HolderSpec } from '../../../../app/holder-tree';
+import type { HolderSpec } from '../../../../shared/state/holder-tree';
 import { AsrProvider } from '../../../../core/providers/asr-provider';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';

@@ -11,7 +11,7 @@ import { openCardLink } from '../../../../shared/agent_components/open-card-link
 import { useMarkdownEnvironment } from '../../../../shared/widgets/markdown/markdown-environment';
 import { useAppTheme } from '../../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../../theme/color-math';
-import { ChatImage } from '../chat-image';
+import { ChatImage } from '../../../../shared/widgets/chat-image';
 import { targetThumbHeight } from './profile-grid';
 import { SocialCardHeader } from './social-card-header';
 

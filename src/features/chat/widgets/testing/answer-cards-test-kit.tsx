@@ -4,8 +4,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
-import { HolderTree } from '../../../../app/holder-tree';
-import { HolderTreeContext } from '../../../../app/use-holder';
+import { HolderTree } from '../../../../shared/state/holder-tree';
+import { HolderTreeContext } from '../../../../shared/state/use-holder';
 import { AppLocale } from '../../../../core/providers/app-locale';
 import { SettingsProvider } from '../../../../core/providers/settings-provider';
 import { LocalizationsScope } from '../../../../l10n/localizations-scope';

@@ -4,7 +4,7 @@
 
 import { PNG } from 'pngjs';
 
-import { dataOf, matchesFilter, valueAt } from './records-stand-in';
+import { dataOf, matchesFilter, valueAt } from './records-stand-in-values';
 
 type Json = unknown;
 type Obj = Record<string, Json>;

@@ -29,7 +29,7 @@ export interface ChartBodyProps {
   readonly fields: readonly DynamicField[];
 }
 
-export function _aggName(aggregate: string, t: AppLocalizations): string {
+function _aggName(aggregate: string, t: AppLocalizations): string {
   switch (aggregate) {
     case 'sum': return t.dynamicsAggSum;
     case 'avg': return t.dynamicsAggAvg;

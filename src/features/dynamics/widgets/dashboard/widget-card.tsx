@@ -27,7 +27,7 @@ export interface WidgetCardProps {
 
 const topAligned: readonly string[] = ['list', 'agenda', 'timeline', 'chart', 'funnel'];
 
-export function _Skeleton() {
+function _Skeleton() {
   const s = useAppTheme().scheme;
   return (
     <div data-part="skeleton" aria-hidden style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>

@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeCloudServer, FakeCloudSessionController, FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
+import { FakeConnectProvider } from '../../../../core/providers/testing/session-source-fakes';
+import { FakeCloudServer, FakeCloudSessionController } from '../../../cloud/testing/cloud-session-fakes';
 import { ChatServiceTestBed } from '../../../../core/services/chat/testing/chat-service-test-bed';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { type DrawerBatchDeleteDeps, deleteSelectedEntries } from './drawer-batch-delete';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import type { Assistant } from '../../../../core/models/assistant';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { SessionOriginIcon } from '../../../../shared/widgets/session-origin-icon';
-import { useLongPress } from '../../../../shared/widgets/use-long-press';
+import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { DrawerInitialAvatar } from '../side-drawer/drawer-initial-avatar';
 import type { DrawerEntry } from './drawer-entry';
 import { drawerGroupLabeler } from './drawer-group-label';
@@ -33,7 +33,7 @@ export interface DrawerEntryListProps {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly onAssistant: (id: string) => void;
   readonly onTap: (entry: DrawerEntry) => void;
-  readonly onLongPress: (entry: DrawerEntry) => void;
+  readonly onLongPress: (entry: DrawerEntry, at?: PressPoint) => void;
 }
 
 export function layoutLines(entries: readonly DrawerEntry[], assistants: readonly Assistant[], now: Date, texts: AppLocalizations): { lines: Line[]; height: number } {
@@ -127,7 +127,7 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
         const isSelected = props.selected.has(entry.key);
         return (
           <div key={line.key} role="listitem" style={style} aria-selected={selecting ? isSelected : undefined}>
-            <BrandRow highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={() => props.onLongPress(entry)}>
+            <BrandRow highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={(at) => props.onLongPress(entry, at)}>
               {selecting && <DrawerCheck checked={isSelected} />}
               <span className={`${s.title} ${isCurrent ? s.strong : s.dim}`}>{entry.title}</span>
               {entry.kind === 'cloud' && <SessionOriginIcon isRemote={false} isOnline={false} size={14} />}
@@ -141,7 +141,7 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
 }
 
 /** A pressable row, tinted while highlighted. */
-export function BrandRow(props: { readonly children: ReactNode; readonly onTap: () => void; readonly onLongPress?: () => void; readonly highlighted: boolean; readonly label?: string }) {
+export function BrandRow(props: { readonly children: ReactNode; readonly onTap: () => void; readonly onLongPress?: (at?: PressPoint) => void; readonly highlighted: boolean; readonly label?: string }) {
   const press = useLongPress(props.onLongPress);
   const ref = useRef<HTMLButtonElement>(null);
   return (
@@ -151,12 +151,6 @@ export function BrandRow(props: { readonly children: ReactNode; readonly onTap: 
       aria-label={props.label}
       className={`${s.row} ${props.highlighted ? s.highlighted : ''}`}
       {...press.handlers}
-      onContextMenu={(event) => {
-        if (props.onLongPress === undefined) return;
-        // With a mouse, a right click is the long press.
-        event.preventDefault();
-        props.onLongPress();
-      }}
       onClick={() => {
         if (press.consumeClick()) return;
         props.onTap();

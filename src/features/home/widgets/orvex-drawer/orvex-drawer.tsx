@@ -5,7 +5,7 @@
 import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder } from '../../../../app/use-holder';
+import { HolderTreeContext, useHolder, useHolderSelector } from '../../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
 import { ConnectProvider } from '../../../../core/providers/connect-provider';
@@ -38,6 +38,7 @@ import { pushFilesPage } from '../../../files/pages/files-page';
 import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
+import type { PressPoint } from '../../../../shared/widgets/use-long-press';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog, type SheetRow } from '../side-drawer/drawer-dialogs';
 import { DrawerUserAvatar } from '../side-drawer/drawer-user-avatar';
 import { deleteSelectedEntries } from './drawer-batch-delete';
@@ -68,7 +69,9 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   const tree = useContext(HolderTreeContext)!;
   // The chat store is not watched whole: the list follows its list revision only, so a streaming answer commits nothing.
   const chats = tree.lookup(ChatService);
-  const cloud = useHolder(CloudSessionController);
+  // The cloud controller notifies on every update of a streamed reply; the drawer shows only its session list.
+  const cloud = tree.lookup(CloudSessionController);
+  const cloudSessions = useHolderSelector(CloudSessionController, (c) => c.sessions);
   const connect = useHolder(ConnectProvider);
   const assistants = useHolder(AssistantProvider);
   const settings = tree.lookup(SettingsProvider);
@@ -114,7 +117,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         {
           conversations: chats.initialized ? chats.getAllConversations() : [],
           currentAssistantId: assistants.currentAssistantId,
-          cloudSessions: cloud.sessions,
+          cloudSessions,
           devices: connect.devices,
           sharedDevices: connect.sharedDevices,
           remoteSessions: connect.remote.allSessions,
@@ -124,7 +127,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
         texts,
       ),
     // The holders' own notifications rebuild the drawer; the chat store counts only through its list state.
-    [listState, remoteRevision, cloud.sessions, connect.devices, connect.sharedDevices, assistants.currentAssistantId, filter, searchText, texts],
+    [listState, remoteRevision, cloudSessions, connect.devices, connect.sharedDevices, assistants.currentAssistantId, filter, searchText, texts],
   );
 
   const setFilter = (chosen: DrawerFilter) => {
@@ -248,7 +251,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
     });
   };
 
-  const entryMenu = async (entry: DrawerEntry) => {
+  const entryMenu = async (entry: DrawerEntry, at?: PressPoint) => {
     if (navigator === null) return;
     const rows: SheetRow[] = [{ label: texts.drawerSelect, icon: CheckCircle2, action: () => toggleSelected(entry) }];
     if (entry.kind === 'local') {
@@ -275,7 +278,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
     } else {
       rows.push({ label: texts.remoteEndSession, icon: X, danger: true, action: () => actions.endRemote(entry.id) });
     }
-    await showActionSheet(navigator, { label: entry.title, title: entry.title, rows });
+    await showActionSheet(navigator, { label: entry.title, title: entry.title, rows, at });
   };
 
   const home = () => {
@@ -377,7 +380,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
                 scrollRef={bodyRef}
                 onAssistant={(id) => void assistants.setCurrentAssistant(id)}
                 onTap={tapEntry}
-                onLongPress={(entry) => void entryMenu(entry)}
+                onLongPress={(entry, at) => void entryMenu(entry, at)}
               />
             </>
           )}

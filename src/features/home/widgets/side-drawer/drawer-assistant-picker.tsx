@@ -51,7 +51,7 @@ export function DrawerAssistantPicker(props: DrawerAssistantPickerProps) {
 
 function AssistantInlineTile(props: DrawerAssistantPickerProps & { assistant: Assistant }) {
   const { assistant } = props;
-  const press = useLongPress(() => props.onItemMenu(assistant, null));
+  const press = useLongPress((at) => props.onItemMenu(assistant, at ?? null));
   const ref = useRef<HTMLButtonElement>(null);
   return (
     <div className={s.assistantRow}>
@@ -60,10 +60,6 @@ function AssistantInlineTile(props: DrawerAssistantPickerProps & { assistant: As
         type="button"
         className={`${s.row} ${s.assistantRowMain}`}
         {...press.handlers}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          props.onItemMenu(assistant, { x: event.clientX, y: event.clientY });
-        }}
         onClick={() => {
           if (!press.consumeClick()) props.onSelect(assistant);
         }}

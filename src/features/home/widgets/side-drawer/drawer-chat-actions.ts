@@ -6,6 +6,7 @@ import { orvexAgentBody } from '../../../../core/models/orvex-agent-body';
 import type { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import type { SettingsProvider } from '../../../../core/providers/settings-provider';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
+import { ChatApiService } from '../../../../core/services/api/chat-api-service';
 import { AppLogger } from '../../../../core/services/logging/app-logger';
 
 /** The one member of the generation engine's chat actions that the drawer calls. */
@@ -89,8 +90,6 @@ export class DrawerChatActions {
       const content = await chats.generateTitleSource(id);
       // One pass each, so text of the conversation that holds "{locale}" is not filled again.
       const prompt = settings.titlePrompt.split('{locale}').join(locale).split('{content}').join(content);
-      // Loaded on first use: the provider clients are not needed to show the drawer.
-      const { ChatApiService } = await import('../../../../core/services/api/chat-api-service');
       const reply = await ChatApiService.generateText(
         settings.getProviderConfig(providerKey),
         modelId,

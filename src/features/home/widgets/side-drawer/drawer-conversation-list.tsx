@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChatItem } from '../../../../core/models/chat-item';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { useLongPress } from '../../../../shared/widgets/use-long-press';
+import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { drawerContentKey, drawerConversationItems } from './drawer-conversation-items';
 import { groupByDate } from './drawer-day-groups';
@@ -34,7 +34,8 @@ export interface DrawerConversationListProps {
   readonly texts: AppLocalizations;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly onOpen: (item: ChatItem) => void;
-  readonly onMenu: (item: ChatItem) => void;
+  /** The point is where a right click or the menu key asked for it; none after a long press. */
+  readonly onMenu: (item: ChatItem, at?: PressPoint) => void;
 }
 
 function useStorePair(chats: ChatService): string {
@@ -125,7 +126,7 @@ function WindowedContent(props: DrawerConversationListProps & { entries: readonl
               loading={props.loadingIds.has(entry.item.id)}
               animationDelayMs={animate ? entry.delayMs : null}
               onTap={() => props.onOpen(entry.item)}
-              onLongPress={() => props.onMenu(entry.item)}
+              onLongPress={(at) => props.onMenu(entry.item, at)}
             />
           </div>
         );
@@ -140,7 +141,7 @@ function ChatTile(props: {
   loading: boolean;
   animationDelayMs: number | null;
   onTap: () => void;
-  onLongPress: () => void;
+  onLongPress: (at?: PressPoint) => void;
 }) {
   const { item, chats } = props;
   const current = useNotifierSelection(chats, () => chats.currentConversationId === item.id);
@@ -152,7 +153,6 @@ function ChatTile(props: {
       style={props.animationDelayMs !== null ? { animationDelay: `${props.animationDelayMs}ms` } : undefined}
       aria-current={current ? 'true' : undefined}
       {...press.handlers}
-      onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (!press.consumeClick()) props.onTap();
       }}

@@ -4,7 +4,10 @@ import type { LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 
 import { Haptics } from '../../../../core/services/platform/haptics';
+import { desktopMenuPoint } from '../../../../desktop/desktop-menu-point';
+import { chooseFromDesktopMenuAt } from '../../../../desktop/show-desktop-context-menu-at';
 import type { AppNavigator } from '../../../../shared/navigation/app-navigator';
+import type { PressPoint } from '../../../../shared/widgets/use-long-press';
 import s from './drawer-dialogs.module.css';
 import { firstGrapheme, graphemes, validGrapheme } from './profile-input-rules';
 
@@ -106,10 +109,12 @@ export interface SheetRow {
 
 /**
  * A bottom sheet of rows: a tap plays the light haptic, closes the sheet, waits 10 ms and runs the row's action;
- * the future completes once that action has ended (or at once when the sheet is dismissed).
+ * the future completes once that action has ended (or at once when the sheet is dismissed). Asked for at a point
+ * (a right click, the menu key) in a wide window, the same rows open as the desktop menu there.
  */
-export async function showActionSheet(navigator: AppNavigator, options: { label: string; title?: string; rows: readonly SheetRow[] }): Promise<void> {
-  const chosen = await navigator.showDialog<SheetRow>(
+export async function showActionSheet(navigator: AppNavigator, options: { label: string; title?: string; rows: readonly SheetRow[]; at?: PressPoint }): Promise<void> {
+  const point = desktopMenuPoint(options.at);
+  const chosen = point !== null ? await chooseFromDesktopMenuAt(navigator, point, options.rows.map((row) => ({ icon: row.icon ?? null, label: row.label, danger: row.danger, value: row }))) : await navigator.showDialog<SheetRow>(
     () => (
       <div className={s.sheet}>
         <div className={s.handle} />

@@ -5,7 +5,7 @@
 import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, LogOut, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../app/use-holder';
+import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../shared/state/use-holder';
 import type { ChatItem } from '../../../../core/models/chat-item';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
 import { AuthProvider } from '../../../../core/providers/auth-provider';
@@ -35,7 +35,7 @@ import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/power-scope';
 import { AnimatedSize } from '../../../../shared/widgets/animated-size';
-import { useLongPress } from '../../../../shared/widgets/use-long-press';
+import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
 import { DrawerBackupBanner } from './drawer-backup-banner';
@@ -187,11 +187,12 @@ export function SideDrawer(props: SideDrawerProps) {
     mounted,
   });
 
-  const showChatMenu = async (item: ChatItem) => {
+  const showChatMenu = async (item: ChatItem, at?: PressPoint) => {
     if (navigator === null) return;
     const pinned = chats.getConversation(item.id)?.isPinned ?? false;
     await showActionSheet(navigator, {
       label: item.title,
+      at,
       rows: [
         {
           label: texts.sideDrawerMenuRename,
@@ -332,7 +333,6 @@ export function SideDrawer(props: SideDrawerProps) {
             onClick={() => {
               if (!headerHold.consumeClick()) togglePicker();
             }}
-            onContextMenu={(event) => event.preventDefault()}
             {...headerHold.handlers}
           >
             <DrawerInitialAvatar name={current?.name ?? props.assistantName} emoji={current?.avatar} size={32} />
@@ -389,7 +389,7 @@ export function SideDrawer(props: SideDrawerProps) {
               texts={texts}
               scrollRef={bodyRef}
               onOpen={(item) => props.onSelectConversation(item.id, { closeDrawer: closeOnTopic() })}
-              onMenu={(item) => void showChatMenu(item)}
+              onMenu={(item, at) => void showChatMenu(item, at)}
             />
           </>
         )}

@@ -24,16 +24,25 @@ function text(pieces: readonly Piece[]): string {
   return pieces.map((p) => (typeof p === 'string' ? p : text(p.children))).join('');
 }
 
+const isCode = (tag: string) => tag === 'code' || tag.startsWith('pre[');
+
 function write(pieces: readonly Piece[]): string {
   const parts: string[] = [];
   for (const piece of pieces) {
+    if (typeof piece !== 'string' && isCode(piece.tag)) {
+      // Code is shown as written: its white space is compared exactly.
+      parts.push(`${piece.tag}(${JSON.stringify(text(piece.children))})`);
+      continue;
+    }
     if (typeof piece === 'string') {
       const t = piece.replace(/\s+/g, ' ');
       if (t.trim() !== '') parts.push(JSON.stringify(t));
       else if (t !== '' && parts.length > 0) parts.push('" "');
       continue;
     }
-    parts.push(piece.children.length === 0 ? piece.tag : `${piece.tag}(${write(piece.children)})`);
+    // A block with nothing in it (an empty quote) is the same whether or not layout put blank text inside.
+    const inner = write(piece.children);
+    parts.push(inner === '' ? piece.tag : `${piece.tag}(${inner})`);
   }
   // Blank text at the edges of a block is layout, not content.
   while (parts[0] === '" "') parts.shift();
@@ -79,7 +88,7 @@ export function shownStructure(root: Element, options: StructureOptions = {}): s
     const key = e.getAttribute('data-key');
     if (key === 'markdown-code-block') {
       const code = e.querySelector('pre')?.textContent ?? '';
-      const language = (e.getAttribute('data-language') ?? '').split(/\s/)[0];
+      const language = e.getAttribute('data-language') ?? '';
       return [{ tag: `pre[${language}]`, children: [code.replace(/\n$/, '')] }];
     }
     if (role === 'heading') return [node(`h${e.getAttribute('aria-level')}`, kids())];

@@ -1,0 +1,121 @@
+// Where the floating speech player sits in the real app, at phone and desktop sizes, while an answer of a seeded chat
+// is read by a loopback voice (real espeak-ng speech): over no control of the page, Stop only on the answer being
+// read, and gone when the reading ends.
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { espeakWav } from '../src/core/services/tts/testing/espeak-speech';
+import { TtsLoopback } from '../src/core/services/tts/testing/tts-loopback';
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { seedChatData } from './testing/seed-chat-data';
+import { seedConversation } from './testing/seed-conversation';
+import { seedPreferences } from './testing/seed-preferences';
+
+const ENDED_PROBE = `
+  window.__ended = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.__probed) {
+      this.__probed = true;
+      this.addEventListener('ended', () => window.__ended++);
+    }
+    return play.call(this);
+  };
+`;
+
+declare global {
+  interface Window {
+    __ended?: number;
+  }
+}
+
+/** Names of the page's controls that the box covers, the player's own left out. */
+async function coveredControls(page: Page, player: Locator): Promise<string[]> {
+  const box = (await player.boundingBox())!;
+  return page.evaluate((b) => {
+    const surface = document.querySelector('[data-testid="ttsFloatingPlayerSurface"]');
+    const controls = document.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [role="button"], [role="searchbox"], [role="textbox"]');
+    const names: string[] = [];
+    for (const c of controls) {
+      if (surface?.contains(c) || c.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = c.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(c).visibility === 'hidden') continue;
+      if (r.x < b.x + b.width && b.x < r.x + r.width && r.y < b.y + b.height && b.y < r.y + r.height) names.push(c.getAttribute('aria-label') ?? c.getAttribute('placeholder') ?? c.textContent ?? c.tagName);
+    }
+    return names;
+  }, box);
+}
+
+describeInChromium('the read-aloud player in the chat', (chromiumPath) => {
+  const voice = new TtsLoopback();
+  let host: AppHost;
+  let browser: Browser;
+  // Long enough that it is still playing while the page is looked at; the short one ends on its own.
+  const long = espeakWav(Array(6).fill('This sentence keeps the speech going for a good while, so that the page can be looked at.').join(' '));
+  const short = espeakWav('Done.');
+
+  beforeAll(async () => {
+    await voice.start();
+    host = await AppHost.start();
+    browser = await launchChromium(chromiumPath, ['--lang=en-US', '--autoplay-policy=no-user-gesture-required']);
+    await (await host.open(browser, browserSizes[1])).context.close();
+    const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
+    await seedConversation(host.dataDir, { id: 'tides', title: 'Tides', assistantId: seeded.assistantIds[0]!, messages: 4, updatedAt: new Date('2026-01-01T10:00:00Z'), content: (i) => [undefined, 'The first answer about the tides.', undefined, 'The second answer about the moon.'][i] });
+    const service = { id: 'voice-1', enabled: true, name: 'Loopback voice', kind: 'groq', apiKey: 'sk-voice', baseUrl: `${voice.origin}/v1`, model: 'm', voice: 'v' };
+    await seedPreferences(host.dataDir, { tts_services_v1: JSON.stringify([service]), tts_selected_v1: 0 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await voice.stop();
+  });
+
+  it.each(browserSizes)('covers no control, shows Stop on the answer read only, and goes at the end on a $name', async (size) => {
+    const { page, context } = await host.open(browser, size, 'en-US', { initScript: ENDED_PROBE });
+    const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `read-aloud-place-${name}-${size.name}.png`) });
+    try {
+      const answer = (i: number) => page.locator(`[data-message-id="tides-m${i}"]`);
+      await answer(3).getByText('The second answer').waitFor({ timeout: 30_000 });
+      const player = page.getByRole('group', { name: 'TTS player' });
+      voice.handler = () => ({ contentType: 'audio/wav', chunks: [long] });
+
+      await press(answer(1).getByRole('button', { name: 'Speak', exact: true }));
+      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+      await answer(1).getByRole('button', { name: 'Stop', exact: true }).waitFor();
+      await expect(answer(3).getByRole('button', { name: 'Speak', exact: true }).count()).resolves.toBe(1);
+      await expect(page.getByRole('button', { name: 'Stop', exact: true }).count()).resolves.toBe(1);
+      await expect(coveredControls(page, player)).resolves.toEqual([]);
+      await shot('playing');
+
+      // Expanded, it still covers nothing.
+      await press(player.getByRole('button', { name: 'Expand playback controls' }));
+      await expect.poll(async () => Math.round((await player.boundingBox())!.width)).toBe(266);
+      await expect(coveredControls(page, player)).resolves.toEqual([]);
+      await shot('expanded');
+
+      // Speak on the other answer reads that one instead.
+      await press(answer(3).getByRole('button', { name: 'Speak', exact: true }));
+      await answer(3).getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 15_000 });
+      await answer(1).getByRole('button', { name: 'Speak', exact: true }).waitFor();
+      await expect(page.getByRole('button', { name: 'Stop', exact: true }).count()).resolves.toBe(1);
+
+      // A reading that ends takes the player with it.
+      await press(answer(3).getByRole('button', { name: 'Stop', exact: true }));
+      await player.waitFor({ state: 'detached' });
+      voice.handler = () => ({ contentType: 'audio/wav', chunks: [short] });
+      const ended = await page.evaluate(() => window.__ended!);
+      await press(answer(1).getByRole('button', { name: 'Speak', exact: true }));
+      await expect.poll(() => page.evaluate(() => window.__ended!), { timeout: 15_000 }).toBeGreaterThan(ended);
+      await player.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Speak', exact: true }).count()).resolves.toBe(2);
+      await shot('ended');
+    } finally {
+      await context.close();
+    }
+  });
+});

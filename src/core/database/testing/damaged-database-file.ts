@@ -1,0 +1,71 @@
+// Damage done to a real database file byte by byte, as a failing disk or an interrupted copy leaves it: each form
+// keeps the file's name and leaves SQLite unable to answer a question about the storage meta table.
+
+import { createHash } from 'node:crypto';
+import { open, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The file's page size and the first page of the storage meta table, read before the damage. */
+function layout(file: string): { pageSize: number; metaPage: number } {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const row = db.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'chat_storage_meta_rows';").get() as { rootpage: number } | undefined;
+    if (row === undefined || row.rootpage < 2) throw new Error(`no storage meta table in ${file}`);
+    return { pageSize, metaPage: row.rootpage };
+  } finally {
+    db.close();
+  }
+}
+
+async function overwrite(file: string, at: number, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.write(bytes, 0, bytes.length, at);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A page's b-tree header turned into an unknown page kind. */
+const brokenPageHeader = new Uint8Array(12).fill(0xff);
+
+/** Name and damage; every damage but the first needs a database with the storage meta table. */
+export const databaseDamages: ReadonlyArray<readonly [string, (file: string) => Promise<void>]> = [
+  ['garbage', (file) => writeFile(file, new Uint8Array(4096).fill(0x07))],
+  [
+    'truncated before the meta table',
+    async (file) => {
+      const { pageSize, metaPage } = layout(file);
+      await truncate(file, (metaPage - 1) * pageSize);
+    },
+  ],
+  // The first 100 bytes are the file header; the schema's b-tree page header follows them.
+  ['a sound header over a broken schema page', (file) => overwrite(file, 100, brokenPageHeader)],
+  [
+    'a sound header and schema over a broken meta table page',
+    async (file) => {
+      const { pageSize, metaPage } = layout(file);
+      await overwrite(file, (metaPage - 1) * pageSize, brokenPageHeader);
+    },
+  ],
+];
+
+/**
+ * Every file directly in the directory with its hash, to show that a look at a damaged database changed nothing.
+ * A read-only look at a database in WAL mode may leave SQLite's shared memory file and an empty log beside it; those
+ * are left out, and a log that holds anything fails.
+ */
+export async function directoryContents(directory: string): Promise<Array<[string, string]>> {
+  const entries = await readdir(directory, { withFileTypes: true });
+  const log = entries.find((entry) => entry.name === 'tamsel.db-wal');
+  if (log !== undefined && (await stat(join(directory, log.name))).size > 0) throw new Error('the log of the live database holds pages');
+  const kept = entries.filter((entry) => entry.isFile() && entry.name !== 'tamsel.db-wal' && entry.name !== 'tamsel.db-shm');
+  return Promise.all(
+    kept
+      .map((entry) => entry.name)
+      .sort()
+      .map(async (name): Promise<[string, string]> => [name, createHash('sha256').update(await readFile(join(directory, name))).digest('hex')]),
+  );
+}

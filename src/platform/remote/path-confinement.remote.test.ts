@@ -1,0 +1,201 @@
+// Every host route that takes a path from the page, through a real host: a path that climbs out with "..", an
+// absolute path elsewhere, one with a NUL and one through a link out are refused alike, and the answer is the same
+// whether the outside file exists or not, so that the page learns nothing about the machine's files.
+
+import { once } from 'node:events';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { Platform } from '../ports';
+import type { OfflineRecognitionRequest } from '../ports/offline-speech';
+import { startRemoteHost, type RemoteHostFixture } from './testing/remote-host-fixture';
+
+type Form = 'parent' | 'absolute' | 'nul' | 'link';
+/** The outside target that exists, and one that does not. */
+const targets = ['secret', 'absent'] as const;
+type Target = (typeof targets)[number];
+
+let host: RemoteHostFixture;
+let base = '';
+const server = createServer((req, res) => {
+  req.resume();
+  res.end('answer');
+});
+
+const outside = (target: string) => join(host.root, 'outside', target);
+const modelDir = () => join(host.dataDir, 'asr_models', 'm');
+
+/** A path to a file or directory outside the app directories, written in one of the forms. */
+function pathTo(form: Form, target: Target, tail: string): string {
+  const rest = tail === '' ? '' : `/${tail}`;
+  switch (form) {
+    case 'parent':
+      return `${host.dataDir}/asr_models/../../outside/${target}${rest}`;
+    case 'absolute':
+      return `${outside(target)}${rest}`;
+    case 'nul':
+      return `${host.dataDir}/asr_models\0/../../outside/${target}${rest}`;
+    case 'link':
+      return `${host.dataDir}/links/${target}${rest}`;
+  }
+}
+
+/** A file name inside the model directory, written in one of the forms. */
+function nameTo(form: Form, target: Target, file: string): string {
+  switch (form) {
+    case 'parent':
+      return `../../../outside/${target}/${file}`;
+    case 'absolute':
+      return `${outside(target)}/${file}`;
+    case 'nul':
+      return `${file}\0/../../../../outside/${target}/${file}`;
+    case 'link':
+      return `link-${target}/${file}`;
+  }
+}
+
+const recognition = (overrides: Partial<OfflineRecognitionRequest>): OfflineRecognitionRequest => ({
+  architecture: 'paraformer',
+  modelDirectory: modelDir(),
+  pcm: new Uint8Array(32000),
+  sampleRate: 16000,
+  language: 'auto',
+  numThreads: 1,
+  modelFile: 'model.int8.onnx',
+  encoderFile: null,
+  decoderFile: null,
+  joinerFile: null,
+  ...overrides,
+});
+const zipformer = (overrides: Partial<OfflineRecognitionRequest>) =>
+  recognition({ architecture: 'streamingZipformer', modelFile: null, encoderFile: 'model.int8.onnx', decoderFile: 'model.int8.onnx', joinerFile: 'model.int8.onnx', ...overrides });
+
+interface Route {
+  readonly name: string;
+  /** What the page names: a file, a directory, or a file name inside the model directory. */
+  readonly takes: 'file' | 'directory' | 'name';
+  /** The answer the host gives a refused path. */
+  readonly refusal: { name: string; code: string };
+  run(platform: Platform, value: string): Promise<unknown>;
+}
+
+const fileRefusal = { name: 'FileError', code: 'path_outside_app_directories' };
+const sqlRefusal = { name: 'SqlError', code: 'SQLITE_AUTH' };
+const inside = (name: string) => join(host.dataDir, name);
+
+const routes: Route[] = [
+  { name: 'files.readFile', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.readFile(v) },
+  { name: 'files.writeFile', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.writeFile(v, 'x') },
+  { name: 'files.list', takes: 'directory', refusal: fileRefusal, run: (p, v) => p.files.list(v) },
+  { name: 'files.copy', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.copy(v, inside('copied.txt')) },
+  { name: 'files.tryLock', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.tryLock(v) },
+  { name: 'sql.open', takes: 'file', refusal: sqlRefusal, run: (p, v) => p.sql.open(v, { readonly: true }) },
+  {
+    name: 'sql backup, ATTACH and VACUUM INTO',
+    takes: 'file',
+    refusal: sqlRefusal,
+    run: async (p, v) => {
+      const db = await p.sql.open(inside('confined.db'));
+      const answers = await Promise.allSettled([db.backup(v), db.execute('ATTACH ? AS o', [v]), db.execute('VACUUM INTO ?', [v])]);
+      await db.close();
+      const first = answers.find((a) => a.status === 'fulfilled' || (a.reason as { code?: string }).code !== 'SQLITE_AUTH') ?? answers[0];
+      if (first.status === 'rejected') throw first.reason;
+      return first.value;
+    },
+  },
+  { name: 'http.fetch body file', takes: 'file', refusal: fileRefusal, run: (p, v) => p.http.fetch({ method: 'PUT', url: `${base}/up`, headers: [], bodyFile: v }) },
+  {
+    name: 'http.fetch answer file',
+    takes: 'file',
+    refusal: fileRefusal,
+    run: (p, v) => p.http.fetch({ method: 'GET', url: `${base}/down`, headers: [], responseFile: { path: v } }),
+  },
+  ...(['archivePath', 'uncompressedPath', 'stagingPath'] as const).map(
+    (key): Route => ({
+      name: `offlineSpeech.extractModelArchive ${key}`,
+      takes: key === 'stagingPath' ? 'directory' : 'file',
+      refusal: fileRefusal,
+      run: (p, v) =>
+        p.offlineSpeech.extractModelArchive({
+          archivePath: inside('asr_models/a.tar.bz2'),
+          uncompressedPath: inside('asr_models/a.part'),
+          stagingPath: inside('asr_models/.staging-a'),
+          maxUnpackedBytes: 1 << 20,
+          [key]: v,
+        }),
+    }),
+  ),
+  { name: 'offlineSpeech.recognize modelDirectory', takes: 'directory', refusal: fileRefusal, run: (p, v) => p.offlineSpeech.recognize(recognition({ modelDirectory: v })) },
+  { name: 'offlineSpeech.recognize modelFile', takes: 'name', refusal: fileRefusal, run: (p, v) => p.offlineSpeech.recognize(recognition({ modelFile: v })) },
+  { name: 'offlineSpeech.recognize encoderFile', takes: 'name', refusal: fileRefusal, run: (p, v) => p.offlineSpeech.recognize(zipformer({ encoderFile: v })) },
+  { name: 'offlineSpeech.recognize decoderFile', takes: 'name', refusal: fileRefusal, run: (p, v) => p.offlineSpeech.recognize(zipformer({ decoderFile: v })) },
+  { name: 'offlineSpeech.recognize joinerFile', takes: 'name', refusal: fileRefusal, run: (p, v) => p.offlineSpeech.recognize(zipformer({ joinerFile: v })) },
+  { name: 'backupTasks.run readSettings', takes: 'file', refusal: fileRefusal, run: (p, v) => p.backupTasks.run('readSettings', { path: v }) },
+  { name: 'backupTasks.run extract', takes: 'directory', refusal: fileRefusal, run: (p, v) => p.backupTasks.run('extract', { archivePath: inside('a.zip'), outputDirectory: v }) },
+];
+
+/** What the page sees of a call: its error's kind and text, with the target's name taken out. */
+async function answerOf(call: Promise<unknown>, target: Target): Promise<unknown> {
+  try {
+    await call;
+    return 'succeeded';
+  } catch (error) {
+    const { name, code, message } = error as { name: string; code?: string; message: string };
+    return { name, code, message: message.replaceAll(target, 'TARGET') };
+  }
+}
+
+beforeAll(async () => {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = await startRemoteHost();
+  // Outside: a complete-looking model directory. Inside: a model directory, links out of the data directory and
+  // out of the model directory, and model directories whose token table is a link out.
+  await mkdir(outside('secret'), { recursive: true });
+  for (const file of ['tokens.txt', 'model.int8.onnx']) await writeFile(join(outside('secret'), file), 'secret');
+  await mkdir(modelDir(), { recursive: true });
+  for (const file of ['tokens.txt', 'model.int8.onnx']) await writeFile(join(modelDir(), file), 'inside');
+  await mkdir(join(host.dataDir, 'links'));
+  for (const target of targets) {
+    await symlink(outside(target), join(host.dataDir, 'links', target));
+    await symlink(outside(target), join(modelDir(), `link-${target}`));
+    const linked = join(host.dataDir, 'asr_models', `tokens-${target}`);
+    await mkdir(linked);
+    await writeFile(join(linked, 'model.int8.onnx'), 'inside');
+    await symlink(join(outside(target), 'tokens.txt'), join(linked, 'tokens.txt'));
+  }
+});
+afterAll(async () => {
+  await host?.close();
+  server.close();
+});
+
+describe('a path the page names', () => {
+  const forms: Form[] = ['parent', 'absolute', 'nul', 'link'];
+  const cases = routes.flatMap((route) => forms.map((form) => [route.name, form, route] as const));
+
+  it.each(cases)('%s: %s stays confined, and tells nothing of the outside file', async (_name, form, route) => {
+    const value = (target: Target) =>
+      route.takes === 'name' ? nameTo(form, target, 'model.int8.onnx') : pathTo(form, target, route.takes === 'file' ? 'tokens.txt' : '');
+    const [existing, missing] = [await answerOf(route.run(host.platform, value('secret')), 'secret'), await answerOf(route.run(host.platform, value('absent')), 'absent')];
+    expect(missing).toEqual(existing);
+    // An absolute file name is read inside the model directory, where nothing of that name lies.
+    if (route.takes === 'name' && form === 'absolute') expect(existing).toMatchObject({ message: expect.stringContaining(modelDir()) });
+    else expect(existing).toMatchObject(route.refusal);
+  }, 30_000);
+
+  it.each(targets)("refuses a token table that links out to the %s file", async (target) => {
+    const request = recognition({ modelDirectory: join(host.dataDir, 'asr_models', `tokens-${target}`) });
+    expect(await answerOf(host.platform.offlineSpeech.recognize(request), target)).toMatchObject(fileRefusal);
+  }, 30_000);
+
+  afterAll(async () => {
+    // Nothing was made outside.
+    expect(await readdir(join(host.root, 'outside'))).toEqual(['secret']);
+    expect((await readdir(outside('secret'))).sort()).toEqual(['model.int8.onnx', 'tokens.txt']);
+  });
+});

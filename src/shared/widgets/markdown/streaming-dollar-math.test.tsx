@@ -1,0 +1,98 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
+import { repoRoot } from '../../../core/services/api/openai/testing/openai-loopback';
+import { loadKatex } from './katex-loader';
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+import { recordedAnswers } from './testing/recorded-answers';
+
+// A dollar only opens a formula while streaming where the finished text could still make it one: on the line that
+// is still arriving. A price on a line that is already done stays text.
+
+let t: MarkdownTestEnvironment;
+beforeAll(async () => {
+  await loadKatex();
+  t = await MarkdownTestEnvironment.create();
+});
+afterAll(async () => {
+  vi.useRealTimers();
+  await t.dispose();
+});
+
+const formulas = (text: string, streaming: boolean) => {
+  t.render(<div key="fresh" />);
+  vi.useFakeTimers();
+  t.render(<MarkdownWithCodeHighlight text={text} isStreaming={streaming} />);
+  act(() => vi.advanceTimersByTime(120));
+  vi.useRealTimers();
+  return t.find('markdown-math-inline').length;
+};
+
+/** What streaming may add to the finished render of the same text: at most the formula still open on the last line. */
+function extraWhileStreaming(prefix: string): { extra: number; lastLineHasDollar: boolean } {
+  const extra = formulas(prefix, true) - formulas(prefix, false);
+  return { extra, lastLineHasDollar: (prefix.split('\n').at(-1) ?? '').includes('$') };
+}
+
+/** A small seeded generator, so that every run splits at the same places. */
+function splitPoints(length: number, count: number, seed: number): number[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = state;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  return Array.from({ length: count }, () => 1 + Math.floor(next() * (length - 1))).sort((a, b) => a - b);
+}
+
+const expectNoPriceFormula = (prefix: string) => {
+  const { extra, lastLineHasDollar } = extraWhileStreaming(prefix);
+  expect(extra, JSON.stringify(prefix.slice(-80))).toBeGreaterThanOrEqual(0);
+  expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(lastLineHasDollar ? 1 : 0);
+};
+
+describe('dollar amounts while an answer streams', () => {
+  const own = readFileSync(join(repoRoot, 'test/fixtures/markdown/streamed-prices.md'), 'utf8');
+  const lead = `${'Words to read before the prices arrive. '.repeat(110)}\n\n`;
+
+  it('the finished answer holds only its two formulas', () => {
+    expect(formulas(own, false)).toBe(2);
+    expect(formulas(own, true)).toBe(2);
+  });
+
+  it.each([
+    ['a short answer', ''],
+    ['an answer long enough to stream in blocks', lead],
+  ])('in %s, a price never shows as a formula once its line is done, at any split', (_name, before) => {
+    for (let end = 1; end <= own.length; end++) expectNoPriceFormula(before + own.slice(0, end));
+  });
+
+  it('a price on the line still arriving may show as a formula until more text comes', () => {
+    expect(extraWhileStreaming('Oracle raised $15')).toEqual({ extra: 1, lastLineHasDollar: true });
+    expect(extraWhileStreaming('Oracle raised $15 billion.\nThe')).toEqual({ extra: 0, lastLineHasDollar: false });
+  });
+});
+
+describe('recorded answers with dollar amounts', () => {
+  const fixtures = recordedProviderFixtures('dollar amounts in recorded answers');
+  const answers = (fixtures.present ? recordedAnswers(fixtures.dir) : [])
+    .map((a) => ({ name: a.name, text: a.deltas.join('') }))
+    .filter((a) => /\$\d/.test(a.text));
+
+  it.runIf(fixtures.present)('there are answers with dollar amounts among them', () => {
+    expect(answers.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(answers.map((a, i) => [a.name, a.text, i] as const))('%s: no split shows a finished line\'s price as a formula', (_name, text, i) => {
+    for (const end of splitPoints(text.length, 35, 0x5eed + i)) expectNoPriceFormula(text.slice(0, end));
+  });
+});
