@@ -17,6 +17,7 @@ type Harness = {
   loads: { before: number; after: number; running: number };
   shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[];
   intents: { count: number };
+  inputCount(): number;
   windowState(): { start: number; length: number; total: number };
   firstVisible(): { id: string; top: number } | null;
   list(): HTMLElement;
@@ -51,6 +52,29 @@ const idle = (page: Page) =>
     { polling: 200, timeout: 20_000 },
   );
 
+/**
+ * Near the list's top, until the last touch move and its scroll have landed and a history load they started has
+ * ended: a move's scroll can reach the page a frame before or after its event, and a load starts two frames after
+ * the scroll that asked for it. Far from the top (a few moves beyond where a load starts) no move can start one.
+ */
+const movesLanded = async (page: Page) => {
+  if (await page.evaluate(() => window.__listHarness!.loads.running === 0 && window.__listHarness!.list().scrollTop > 400)) return;
+  await page.waitForFunction(
+    async () => {
+      const h = window.__listHarness!;
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (let still = 0, seen = h.inputCount(); still < 3; ) {
+        await frames();
+        if (h.inputCount() === seen) still++;
+        else [still, seen] = [0, h.inputCount()];
+      }
+      return h.loads.running === 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+};
+
 async function listCenter(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -58,15 +82,18 @@ async function listCenter(page: Page): Promise<{ x: number; y: number }> {
 
 /**
  * A finger drag of `dy` (up the page for positive) that lifts once `hold` is done. The hold keeps the finger still
- * for a while (the list idle, or a span the case measures), so nothing flings.
+ * for a while (the list idle, or a span the case measures), so nothing flings. `step` runs after each move.
  */
-async function touchDrag(page: Page, dy: number, hold: () => Promise<void>): Promise<void> {
+async function touchDrag(page: Page, dy: number, hold: () => Promise<void>, step: () => Promise<unknown> = async () => undefined): Promise<void> {
   const { x, y } = await listCenter(page);
   const cdp = await page.context().newCDPSession(page);
   const steps = 10;
   const from = y - dy / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / steps }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / steps }] });
+    await step();
+  }
   await hold();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -117,7 +144,8 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         if (size.hasTouch) {
           const wheelLoads = await page.evaluate(() => window.__listHarness!.loads.before);
           while ((await page.evaluate(() => window.__listHarness!.loads.before)) < wheelLoads + 8) {
-            await touchDrag(page, 500, async () => void (await idle(page)));
+            // The finger holds still while each load runs: the page cannot tell a move in flight from the list's own.
+            await touchDrag(page, 500, async () => void (await idle(page)), () => movesLanded(page));
             await idle(page);
           }
         }

@@ -118,7 +118,16 @@ async function start(): Promise<void> {
   // Where it was when the page last saw the list scroll: a move's touch event can reach the page a frame before the
   // scroll it makes, so a load that starts in between still sees that move land as the finger's.
   let fingerScrolled = 0;
-  window.addEventListener('touchmove', (e) => (fingerY = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
+  // The input the page has seen, so that a test can wait until each move and its scroll have landed.
+  let inputs = 0;
+  window.addEventListener(
+    'touchmove',
+    (e) => {
+      inputs++;
+      fingerY = e.touches[0]?.clientY ?? fingerY;
+    },
+    { passive: true, capture: true },
+  );
   window.addEventListener('touchstart', (e) => (fingerY = fingerScrolled = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
   // Where the last wheel is taking the list. Its scroll may land in steps, and a load that starts at one of them sees
   // the message move by the rest of the user's own scroll, as it moves with a finger.
@@ -134,6 +143,7 @@ async function start(): Promise<void> {
   window.addEventListener(
     'scroll',
     () => {
+      inputs++;
       fingerScrolled = fingerY;
       if (wheelTarget !== null && Math.abs(listElement().scrollTop - wheelTarget) < 1) wheelTarget = null;
     },
@@ -289,6 +299,7 @@ async function start(): Promise<void> {
     intents,
     loads,
     shifts,
+    inputCount: () => inputs,
     list: listElement,
     rowTop,
     firstVisible,
