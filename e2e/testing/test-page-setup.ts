@@ -29,8 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const runnerEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await buildPage(root, pageDir);
-    await buildPage(root, seamsPageDir, { testHooks: true });
+    await Promise.all([buildPage(root, pageDir), buildPage(root, seamsPageDir, { testHooks: true })]);
   } finally {
     if (runnerEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = runnerEnv;
