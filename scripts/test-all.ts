@@ -1,8 +1,8 @@
-// `npm test`: lint, type check, unit and component tests, then the browser tests.
+// `npm test`: unit and component tests, then the browser tests with lint, import cycles and type check beside them.
 // Prints each phase's wall time (and, for the browser tests, the sum of their files' own times, which a serial run
 // would take), then ends with one plain line "N passed, N failed" (", N skipped" when any).
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium';
@@ -24,14 +24,21 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 // Local-time code must not silently assume UTC: tests run in a zone with a half-hour offset.
 const env: NodeJS.ProcessEnv = { ...process.env, TZ: process.env.TZ ?? 'Asia/Kolkata', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
 
-/** Runs one phase and notes its wall time; `detail` adds to that note once the phase is done. */
-function run(label: string, command: string, args: string[], detail: (wallMs: number) => string = () => ''): boolean {
+/**
+ * Runs one phase and notes its wall time; `detail` adds to that note once the phase is done. The process's own loop
+ * stays free meanwhile, so that checks started beside the phase can still collect their output.
+ */
+async function run(label: string, command: string, args: string[], detail: (wallMs: number) => string = () => ''): Promise<boolean> {
   console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
   const started = performance.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+    child.on('error', () => resolve(null));
+    child.on('close', (exit) => resolve(exit));
+  });
   const wall = performance.now() - started;
   times.push(`${label} ${seconds(wall)}${detail(wall)}`);
-  return result.status === 0;
+  return code === 0;
 }
 
 interface VitestReport {
@@ -66,12 +73,12 @@ function serialNote(reportFile: string, wallMs: number): string {
   return sum > 0 ? ` (files one after another: ${seconds(sum)}, wall/serial ${((100 * wallMs) / sum).toFixed(0)} %)` : '';
 }
 
-function vitest(label: string, config: string | null, serial = false): void {
+async function vitest(label: string, config: string | null, serial = false): Promise<void> {
   const out = join(tmp, `${label}.json`);
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`];
   if (config) args.push('--config', config);
-  const ok = run(label, 'npx', args, (wall) => (serial ? serialNote(out, wall) : ''));
+  const ok = await run(label, 'npx', args, (wall) => (serial ? serialNote(out, wall) : ''));
   if (!existsSync(out)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -125,17 +132,19 @@ async function checks(list: Array<[label: string, command: string, args: string[
   }
 }
 
-await checks([
+await vitest('unit', null);
+
+// The checks read only the sources and take a few cores for about a minute: the browser files leave that much free,
+// where the unit files take every core.
+const checked = checks([
   ['lint', 'npx', ['eslint', '.']],
   ['import cycles', 'npx', ['tsx', 'scripts/check-import-cycles.ts']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
 ]);
-vitest('unit', null);
-
 const chromium = findChromium();
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  vitest('browser', 'vitest.e2e.config.ts', true);
+  await vitest('browser', 'vitest.e2e.config.ts', true);
 } else if (process.env.CI === 'true') {
   console.log('\nBrowser tests cannot run: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   failed += 1;
@@ -144,6 +153,8 @@ if (chromium) {
   console.log('\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to run them.');
   skipped += 1;
 }
+
+await checked;
 
 console.log(`\nTimes: ${times.join('; ')}`);
 if (failedNames.length > 0) console.log(`\nFailed tests:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
