@@ -2,7 +2,8 @@
 // streams in 40-character chunks, one per frame, the longest main-thread task stays under 50 ms
 // (long tasks by PerformanceObserver; the libraries are loaded and used once first, and that
 // cold first use is reported apart). (2) A 20,000-line code block shows its first lines within
-// 1.5 times the time of a 1,000-line one.
+// 1.5 times the time of a 1,000-line one. (3) Hostile and huge input (100,000-line code, 500 columns, a
+// 100,000-character cell, a TeX loop) shows within 30 s, and the next frame comes within 1 s of asking.
 // Run: npx tsx bench/code-math-tables.bench.ts
 
 import { findChromium } from '../scripts/find-chromium';
@@ -111,6 +112,22 @@ async function main(): Promise<void> {
     const ratio = large / small;
     console.log(`first lines shown: 1,000 lines ${small.toFixed(1)} ms, 20,000 lines ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal below 1.5)`);
     goal(`first lines of 20,000 within 1.5x of 1,000 (${ratio.toFixed(2)}x); no task over 50 ms (${longest.toFixed(0)} ms)`, longest < 50 && ratio < 1.5);
+
+    const hugeCode = Array.from({ length: 100_000 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
+    const wide = [`| ${Array.from({ length: 500 }, (_x, i) => `c${i}`).join(' | ')} |`, `| ${Array(500).fill('-').join(' | ')} |`, `| ${Array.from({ length: 500 }, (_x, i) => i).join(' | ')} |`].join('\n');
+    const longCell = `| a |\n| - |\n| ${'w'.repeat(100_000)} |`;
+    const huge = ['```python', hugeCode, '```', '', wide, '', longCell, '', '$$', '\\def\\loop{\\loop}\\loop', '$$'].join('\n');
+    const started = performance.now();
+    await page.evaluate((t) => window.__markdownHarness!.set({ text: t, streaming: true }), huge);
+    await page.locator('[data-key="virtualized-code-view"]').waitFor({ timeout: 120_000 });
+    await page.evaluate(() => window.__markdownHarness!.set({ streaming: false }));
+    await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().waitFor({ timeout: 120_000 });
+    const shown = performance.now() - started;
+    const asked = performance.now();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    const nextFrame = performance.now() - asked;
+    console.log(`huge and hostile input shown in ${shown.toFixed(0)} ms; the next frame ${nextFrame.toFixed(0)} ms after asking`);
+    goal(`huge input shown in ${(shown / 1000).toFixed(1)} s, under 30 s; next frame ${nextFrame.toFixed(0)} ms, under 1,000 ms`, shown < 30_000 && nextFrame < 1000);
   } finally {
     await session.close();
   }

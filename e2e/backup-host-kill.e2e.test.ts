@@ -104,7 +104,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       // A new host: the next export hands out a whole archive.
       host = await start();
       page = await open(host);
-      const downloading = page.waitForEvent('download', { timeout: 120_000 });
+      const downloading = page.waitForEvent('download');
       await press(page.getByRole('button', { name: 'Export to File' }));
       const archive = join(root, `${size.name}.zip`);
       await (await downloading).saveAs(archive);
@@ -149,7 +149,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       // And the data still opens and exports.
       host = await start();
       page = await open(host);
-      const again = page.waitForEvent('download', { timeout: 120_000 });
+      const again = page.waitForEvent('download');
       await press(page.getByRole('button', { name: 'Export to File' }));
       const last = join(root, `${size.name}-again.zip`);
       await (await again).saveAs(last);

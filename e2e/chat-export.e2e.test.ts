@@ -103,7 +103,7 @@ describeInChromium('chat exports from the selection bar', (chromiumPath) => {
     } finally {
       await host.close();
     }
-  }, 120_000);
+  });
 
   // Line counts chosen for cards of about 5000, 6000 and 8000 logical pixels.
   it.each([
@@ -135,7 +135,7 @@ describeInChromium('chat exports from the selection bar', (chromiumPath) => {
       await press(page.getByRole('button', { name: 'Image', exact: true }));
       await page.getByRole('alertdialog', { name: 'Exporting…' }).waitFor();
       const save = page.getByRole('button', { name: 'Save Image' });
-      await save.waitFor({ timeout: 90_000 });
+      await save.waitFor();
       const cardHeight = await page.evaluate(() => (window as unknown as { __cardHeight: number }).__cardHeight);
       await page.locator('[data-key="image-preview-card"] img').first().waitFor();
       await shot(page, `${name}-${size.name}-preview`);

@@ -240,10 +240,11 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
       await page.evaluate(() => window.__markdownHarness!.set({ capture: false }));
     });
 
-    it('stays responsive with hostile and huge input: 100,000-line code, 500 columns, a 100,000-character cell, TeX loops', async () => {
-      const hugeCode = Array.from({ length: 100_000 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
+    // How fast much larger input shows, and that the page answers at once afterwards, is bench/code-math-tables.bench.ts.
+    it('draws hostile and long input safely: code past the windowed view\'s 1,000 lines, 500 columns, a long cell, TeX loops', async () => {
+      const hugeCode = Array.from({ length: 1_500 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
       const wide = [`| ${Array.from({ length: 500 }, (_x, i) => `c${i}`).join(' | ')} |`, `| ${Array(500).fill('-').join(' | ')} |`, `| ${Array.from({ length: 500 }, (_x, i) => i).join(' | ')} |`].join('\n');
-      const longCell = `| a |\n| - |\n| ${'w'.repeat(100_000)} |`;
+      const longCell = `| a |\n| - |\n| ${'w'.repeat(3_000)} |`;
       const hostile = [
         '```<img src=x onerror=window.__ran=4>',
         'x',
@@ -258,17 +259,10 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
         '$$',
       ].join('\n');
       const text = ['```python', hugeCode, '```', '', wide, '', longCell, '', hostile].join('\n');
-      const started = Date.now();
       await page.evaluate((t) => window.__markdownHarness!.set({ text: t, streaming: true }), text);
       await page.locator('[data-key="virtualized-code-view"]').waitFor();
       await page.evaluate(() => window.__markdownHarness!.set({ streaming: false }));
       await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().waitFor();
-      const took = Date.now() - started;
-      // The page answers promptly afterwards: no task keeps the main thread.
-      const ping = Date.now();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-      expect(Date.now() - ping).toBeLessThan(1000);
-      expect(took).toBeLessThan(30_000);
       await expect(page.locator('[data-key="virtualized-code-view"] pre').count()).resolves.toBeLessThan(5);
       await expect(page.locator('[data-key="markdown-table-body"]').first().locator('th').count()).resolves.toBe(500);
       await expect(page.locator('[data-key="markdown-math-fallback"]').allTextContents()).resolves.toEqual(['\\def\\loop{\\loop}\\loop']);

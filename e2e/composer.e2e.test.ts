@@ -72,7 +72,7 @@ describeInChromium('the composer', (chromiumPath) => {
         await send.click();
         await expect.poll(() => field.inputValue()).toBe('');
         const answer = recordedAnswer();
-        await expect.poll(rows, { timeout: 15_000 }).toEqual([
+        await expect.poll(rows).toEqual([
           { role: 'user', content: first, is_streaming: 0 },
           { role: 'assistant', content: answer, is_streaming: 0 },
         ]);
@@ -105,9 +105,9 @@ describeInChromium('the composer', (chromiumPath) => {
         await expect(field.getAttribute('readonly')).resolves.toBeNull();
 
         server.release();
-        await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => send.isEnabled()).toBe(true);
         if (size.isMobile) await expect.poll(async () => Number(await page.locator('canvas[data-key="aurora-glow"]').getAttribute('data-strength'))).toBe(0);
-        await expect.poll(rows, { timeout: 15_000 }).toEqual([
+        await expect.poll(rows).toEqual([
           { role: 'user', content: first, is_streaming: 0 },
           { role: 'assistant', content: answer, is_streaming: 0 },
           { role: 'user', content: SLOW, is_streaming: 0 },

@@ -44,7 +44,7 @@ describeInChromium('failures in words', (chromiumPath) => {
       await context.clearPermissions();
       await press(page.getByRole('button', { name: 'Voice input' }));
       const refused = page.getByRole('status').filter({ hasText: 'Microphone permission was not granted.' });
-      await refused.waitFor({ timeout: 15_000 });
+      await refused.waitFor();
       await settleAnimations(refused);
       await page.screenshot({ path: join(screenshotDir, `errors-in-words-dictation-${size.name}.png`) });
       await expect(noticesInWords(page)).resolves.toEqual([]);
@@ -69,7 +69,7 @@ describeInChromium('failures in words', (chromiumPath) => {
       await press(page.getByRole('button', { name: 'Save' }).last());
       const webDav = page.getByRole('region', { name: 'WebDAV Backup' });
       await press(webDav.getByRole('button', { name: 'Test' }));
-      await notice('OK').waitFor({ timeout: 30_000 });
+      await notice('OK').waitFor();
       await settleAnimations(notice('OK'));
       expect(await readdir(join(rclone.root, `fresh-${size.name}`))).toEqual([]);
       await page.screenshot({ path: join(screenshotDir, `errors-in-words-webdav-ok-${size.name}.png`) });
@@ -79,7 +79,7 @@ describeInChromium('failures in words', (chromiumPath) => {
       await page.getByLabel('Password', { exact: true }).fill('wrong');
       await press(page.getByRole('button', { name: 'Save' }).last());
       await press(webDav.getByRole('button', { name: 'Test' }));
-      await notice('Unauthorized').waitFor({ timeout: 30_000 });
+      await notice('Unauthorized').waitFor();
       await settleAnimations(notice('Unauthorized'));
       await page.screenshot({ path: join(screenshotDir, `errors-in-words-webdav-refused-${size.name}.png`) });
       await expect(noticesInWords(page)).resolves.toEqual([]);
@@ -104,7 +104,7 @@ describeInChromium('failures in words', (chromiumPath) => {
       await (await choosing).setFiles(archive);
       await press(page.getByRole('dialog', { name: 'Select Import Mode' }).getByRole('button', { name: /^Merge/ }));
       const refused = page.getByRole('status').filter({ hasText: 'Restore failed: This backup is in a format this version of Orvex cannot read.' });
-      await refused.waitFor({ timeout: 30_000 });
+      await refused.waitFor();
       await settleAnimations(refused);
       await page.screenshot({ path: join(screenshotDir, `errors-in-words-restore-${size.name}.png`) });
       expect(await page.getByRole('status').allInnerTexts()).not.toContainEqual(expect.stringContaining('manifest_version'));

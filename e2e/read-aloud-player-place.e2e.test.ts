@@ -80,12 +80,12 @@ describeInChromium('the read-aloud player in the chat', (chromiumPath) => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `read-aloud-place-${name}-${size.name}.png`) });
     try {
       const answer = (i: number) => page.locator(`[data-message-id="tides-m${i}"]`);
-      await answer(3).getByText('The second answer').waitFor({ timeout: 30_000 });
+      await answer(3).getByText('The second answer').waitFor();
       const player = page.getByRole('group', { name: 'TTS player' });
       voice.handler = () => ({ contentType: 'audio/wav', chunks: [long] });
 
       await press(answer(1).getByRole('button', { name: 'Speak', exact: true }));
-      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
       await answer(1).getByRole('button', { name: 'Stop', exact: true }).waitFor();
       await expect(answer(3).getByRole('button', { name: 'Speak', exact: true }).count()).resolves.toBe(1);
       await expect(page.getByRole('button', { name: 'Stop', exact: true }).count()).resolves.toBe(1);
@@ -100,7 +100,7 @@ describeInChromium('the read-aloud player in the chat', (chromiumPath) => {
 
       // Speak on the other answer reads that one instead.
       await press(answer(3).getByRole('button', { name: 'Speak', exact: true }));
-      await answer(3).getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 15_000 });
+      await answer(3).getByRole('button', { name: 'Stop', exact: true }).waitFor();
       await answer(1).getByRole('button', { name: 'Speak', exact: true }).waitFor();
       await expect(page.getByRole('button', { name: 'Stop', exact: true }).count()).resolves.toBe(1);
 
@@ -110,8 +110,8 @@ describeInChromium('the read-aloud player in the chat', (chromiumPath) => {
       voice.handler = () => ({ contentType: 'audio/wav', chunks: [short] });
       const ended = await page.evaluate(() => window.__ended!);
       await press(answer(1).getByRole('button', { name: 'Speak', exact: true }));
-      await expect.poll(() => page.evaluate(() => window.__ended!), { timeout: 15_000 }).toBeGreaterThan(ended);
-      await player.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => page.evaluate(() => window.__ended!)).toBeGreaterThan(ended);
+      await player.waitFor({ state: 'detached' });
       await expect(page.getByRole('button', { name: 'Speak', exact: true }).count()).resolves.toBe(2);
       await shot('ended');
     } finally {

@@ -82,13 +82,13 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
         const { page, context } = await host.open(browser, size, 'en-US', { initScript: MEDIA_PROBE });
         try {
           const answer = page.getByText('Then the tide turns', { exact: false });
-          await answer.waitFor({ timeout: 30_000 });
+          await answer.waitFor();
           const speak = page.getByRole('button', { name: 'Speak', exact: true }).last();
           await press(speak);
-          await page.getByRole('button', { name: 'Stop', exact: true }).last().waitFor({ timeout: 15_000 });
+          await page.getByRole('button', { name: 'Stop', exact: true }).last().waitFor();
           await shot(page, 'network-playing');
           // Both chunks were asked for, with the markdown stripped, in the service's own request form.
-          await expect.poll(() => voice.requests.length, { timeout: 15_000 }).toBe(2);
+          await expect.poll(() => voice.requests.length).toBe(2);
           const bodies = voice.requests.map((r) => JSON.parse(r.body) as { input: string });
           expect(voice.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
             ['POST', '/v1/audio/speech', `Bearer ${KEY}`],
@@ -96,7 +96,7 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
           ]);
           expect(bodies[0]!.input.startsWith('The tide comes in')).toBe(true);
           expect(bodies.map((b) => b.input).join(' ')).not.toContain('**');
-          await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor({ timeout: 30_000 });
+          await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor();
           const media = await page.evaluate(() => window.__media!);
           expect(media).toEqual({ plays: 2, ended: 2, errors: [] });
         } finally {
@@ -119,12 +119,12 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
       voice.reset();
       const { page, context } = await host.open(browser, size, 'en-US', { initScript: MEDIA_PROBE });
       try {
-        await page.getByText('Then the tide turns', { exact: false }).waitFor({ timeout: 30_000 });
+        await page.getByText('Then the tide turns', { exact: false }).waitFor();
         const player = page.getByRole('group', { name: 'TTS player' });
         expect(await player.count()).toBe(0);
         await press(page.getByRole('button', { name: 'Speak', exact: true }).last());
-        await player.waitFor({ timeout: 15_000 });
-        await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+        await player.waitFor();
+        await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
         // Collapsed: 120 wide plus the save button's room, in the chat's place for it: above the input, at the
         // left edge of the answers' text.
         const collapsed = (await player.boundingBox())!;
@@ -203,13 +203,13 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
     voice.reset();
     const { page, context } = await host.open(browser, browserSizes[1], 'en-US', { initScript: MEDIA_PROBE });
     try {
-      await page.getByText('Then the tide turns', { exact: false }).waitFor({ timeout: 30_000 });
+      await page.getByText('Then the tide turns', { exact: false }).waitFor();
       await page.getByRole('button', { name: 'Speak', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Stop', exact: true }).last().waitFor({ timeout: 15_000 });
-      await expect.poll(() => page.evaluate(() => window.__media!.plays), { timeout: 15_000 }).toBe(1);
+      await page.getByRole('button', { name: 'Stop', exact: true }).last().waitFor();
+      await expect.poll(() => page.evaluate(() => window.__media!.plays)).toBe(1);
       // The espeak-ng speech of one utterance of about 250 characters lasts well over ten seconds: stop it.
       await page.getByRole('button', { name: 'Stop', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Speak', exact: true }).last().waitFor();
       expect(voice.requests).toHaveLength(0);
       expect((await page.evaluate(() => window.__media!)).errors).toEqual([]);
     } finally {

@@ -171,7 +171,7 @@ describeWith(chromiumPath)('an overwrite restore installed at the next cold star
     try {
       const page = await openApp(paused, old.host.url);
       await overwriteAndRestart(size, page, archive, old.host.url);
-      await expect.poll(() => page.evaluate(() => window.__tamselRestorePausedAt ?? null), { timeout: 60_000 }).toBe(step);
+      await expect.poll(() => page.evaluate(() => window.__tamselRestorePausedAt ?? null)).toBe(step);
       await old.host.kill9();
     } finally {
       await paused.close();

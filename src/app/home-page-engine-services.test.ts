@@ -93,5 +93,5 @@ it('the page services remove the import copies an earlier run left in the tempor
   await mkdir(temp, { recursive: true });
   await writeFile(join(temp, 'tamsel_import_0b6a4c7e-2f0d-4b8e-9a51-3c1d2e4f5a6b.zip'), 'PK secrets');
   await installPageServices(platform, { documentWorker: extractDocumentInWorker });
-  await expect.poll(() => readdir(temp), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => readdir(temp)).toEqual([]);
 });

@@ -144,18 +144,17 @@ function mountSession() {
   );
 }
 
-const HANG_GUARD = { timeout: 20_000 };
 const reply = () => screen.getAllByTestId('message').at(-1)!.textContent;
 
 describe('a cloud session while its reply grows', () => {
   it('draws the reply at every update, and neither the frame, the drawer nor the other rows again', async () => {
     mountSession();
-    await vi.waitFor(() => expect(screen.getByText('first answer')).toBeTruthy(), HANG_GUARD);
-    await vi.waitFor(() => expect(controller.connected).toBe(true), HANG_GUARD);
+    await vi.waitFor(() => expect(screen.getByText('first answer')).toBeTruthy());
+    await vi.waitFor(() => expect(controller.connected).toBe(true));
     const field = screen.getByRole('textbox', { name: 'Type your question for Orvex' });
     act(() => void fireEvent.change(field, { target: { value: 'Tell me more' } }));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await vi.waitFor(() => expect(reply()).toBe('w1 w2 w3'), HANG_GUARD);
+    await vi.waitFor(() => expect(reply()).toBe('w1 w2 w3'));
     // Everything was drawn before the reply goes on growing.
     expect([drawn.frames, drawn.drawers, drawn.rows.get('cloud-s1-1') ?? 0].every((n) => n > 0)).toBe(true);
     drawn.frames = 0;
@@ -164,12 +163,12 @@ describe('a cloud session while its reply grows', () => {
 
     for (let word = 4; word <= WORDS; word++) {
       gates[word - 1].open();
-      await vi.waitFor(() => expect(reply()).toBe(Array.from({ length: word }, (_, i) => `w${i + 1}`).join(' ')), HANG_GUARD);
+      await vi.waitFor(() => expect(reply()).toBe(Array.from({ length: word }, (_, i) => `w${i + 1}`).join(' ')));
     }
     expect(drawn.rows.get('cloud-s1-3')).toBeGreaterThanOrEqual(WORDS - 3);
     expect({ frames: drawn.frames, drawers: drawn.drawers, otherRows: [...drawn.rows.keys()].filter((id) => id !== 'cloud-s1-3') }).toEqual({ frames: 0, drawers: 0, otherRows: [] });
 
     gates[WORDS].open();
-    await vi.waitFor(() => expect(controller.state('s1')?.busy).toBe(false), HANG_GUARD);
+    await vi.waitFor(() => expect(controller.state('s1')?.busy).toBe(false));
   });
 });

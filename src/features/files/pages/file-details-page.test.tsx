@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HolderTree } from '../../../shared/state/holder-tree';
@@ -73,7 +73,8 @@ describe('the file details page', () => {
     // While busy the more menu is disabled, so a second Share cannot start.
     expect((screen.getByRole('button', { name: 'Info' }) as HTMLButtonElement).disabled).toBe(true);
     page.release();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // The menu comes back once the first Share has ended.
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Info' }) as HTMLButtonElement).disabled).toBe(false));
     expect([page.shared.length, server.seen('raw').length]).toEqual([1, 1]);
     await share();
     await act(() => vi.waitFor(() => expect(page.shared.length).toBe(2), { interval: 10 }));

@@ -216,10 +216,11 @@ describe('the translate page', () => {
     await mount({ withModel });
     type(text);
     tap('Translate');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // The page decides on the tap itself: a notice when it says why, else nothing at all.
+    if (notice === '') await act(async () => {});
+    else await settle(() => expect(notices()).toContain(notice));
     expect(server.requests.filter((r) => r.path.startsWith(CHAT))).toHaveLength(0);
     if (notice === '') expect(notices()).toBe('');
-    else await settle(() => expect(notices()).toContain(notice));
   });
 
   it('the language sheet stores the pick, and its clear entry empties only the result', async () => {
