@@ -7,13 +7,9 @@
 
 import { join } from 'node:path';
 
-import { AppHost } from '../e2e/testing/app-host';
-import { browserSizes, launchChromium } from '../e2e/testing/browser-suite';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
-import { seedLongAnswers } from '../e2e/testing/seed-long-answers';
-import { findChromium } from '../scripts/find-chromium';
-import { buildBenchPage } from './browser-app-bench';
+import { browserSizes } from '../e2e/testing/browser-suite';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
+import { startLongAnswersScene } from './long-answers-scene';
 
 const COUNT = Number(process.env.COUNT ?? 100);
 const RATE = Number(process.env.RATE ?? 1);
@@ -37,16 +33,10 @@ interface TraceEvent {
   readonly args?: { name?: string; beginData?: { stackTrace?: StackFrame[] }; data?: { stackTrace?: StackFrame[] } };
 }
 
-const chromium = findChromium();
-if (chromium === null) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-const { pageDir, cleanup } = await buildBenchPage();
-const browser = await launchChromium(chromium);
-const host = await AppHost.start({ pageDir });
+const scene = await startLongAnswersScene([COUNT]);
+const { browser, host, pageDir } = scene;
 try {
-  await (await host.open(browser, browserSizes[1])).context.close();
-  const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
   const id = `Open ${COUNT}`;
-  await seedLongAnswers(host.dataDir, { id, count: COUNT, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1)) });
   const { context, page } = await host.open(browser, size);
   await page.evaluate('window.__name = (f) => f');
   if (size.isMobile) {
@@ -125,7 +115,5 @@ try {
     for (const [label, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${ms.toFixed(1).padStart(7)}  ${label}`);
   }
 } finally {
-  await browser.close();
-  await host.close();
-  await cleanup();
+  await scene.close();
 }

@@ -7,13 +7,9 @@
 
 import type { Page } from 'playwright-core';
 
-import { AppHost } from '../e2e/testing/app-host';
-import { browserSizes, launchChromium, type BrowserSize } from '../e2e/testing/browser-suite';
-import { seedChatData } from '../e2e/testing/seed-chat-data';
-import { seedLongAnswers } from '../e2e/testing/seed-long-answers';
-import { findChromium } from '../scripts/find-chromium';
-import { buildBenchPage } from './browser-app-bench';
+import { browserSizes, type BrowserSize } from '../e2e/testing/browser-suite';
 import { goal } from './goal';
+import { startLongAnswersScene } from './long-answers-scene';
 
 const RUNS = 5;
 const SIZES = [100, 5000] as const;
@@ -95,15 +91,9 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const chromium = findChromium();
-  if (chromium === null) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const { pageDir, cleanup } = await buildBenchPage();
-  const browser = await launchChromium(chromium);
-  const host = await AppHost.start({ pageDir });
+  const scene = await startLongAnswersScene(SIZES);
+  const { browser, host } = scene;
   try {
-    await (await host.open(browser, browserSizes[1])).context.close();
-    const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
-    for (const [n, count] of SIZES.entries()) await seedLongAnswers(host.dataDir, { id: `Open ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
     console.log('size     messages  longest task, median ms  tasks over 50 ms  settled, median ms  runs (longest task)');
     for (const size of browserSizes) {
       const medians: number[] = [];
@@ -143,9 +133,7 @@ async function main(): Promise<void> {
       goal(`${size.name}: settled ${settled.toFixed(0)} ms after the tap (median), within 400 ms`, settled <= 400);
     }
   } finally {
-    await browser.close();
-    await host.close();
-    await cleanup();
+    await scene.close();
   }
 }
 
