@@ -156,6 +156,44 @@ describe('against a scripted server', () => {
     }
   });
 
+  it('refuses a bucket name that would carry the signed request to another host, before sending anything', async () => {
+    const server = await scripted((req, res) => {
+      if (req.url!.includes('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      xml(res, 200, '<ListBucketResult><IsTruncated>false</IsTruncated></ListBucketResult>');
+    });
+    const dir = await mkdtemp(join(tmpdir(), 's3-bucket-'));
+    try {
+      const archive = join(dir, 'x.zip');
+      await writeFile(archive, 'zip');
+      const at = `127.0.0.1:${server.port}`;
+      const operations: Array<[string, (config: S3Config) => Promise<unknown>]> = [
+        ['test', (config) => client().test(config)],
+        ['list', (config) => client().listObjects(config)],
+        ['upload', (config) => client().uploadFile(config, archive, 'p/x.zip')],
+        ['download', (config) => client().downloadToFile(config, join(dir, 'down.zip'), 'p/x.zip', 1024)],
+        ['delete', (config) => client().deleteObject(config, 'p/x.zip')],
+      ];
+      for (const bucket of [`${at}/x?`, `${at}/x#`, `x@${at}/`, `${at}`, 'UPPER', 'a..b', '-a', `a${'b'.repeat(63)}`]) {
+        for (const pathStyle of [false, true]) {
+          const config = new S3Config({ endpoint: 'http://s3.example.invalid', bucket, accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 's', pathStyle });
+          for (const [name, run] of operations) {
+            await expect(run(config), `${name} with bucket ${bucket}`).rejects.toThrow('S3 bucket name is invalid');
+          }
+        }
+      }
+      expect(server.seen).toEqual([]);
+      // Names that keep to the rules still reach the server.
+      for (const bucket of ['b', 'my.backups-2026']) {
+        const config = new S3Config({ endpoint: `http://${at}`, bucket, accessKeyId: 'k', secretAccessKey: 's', pathStyle: true });
+        await client().listObjects(config);
+      }
+      expect(new Set(server.seen.map((r) => r.url.split(/[/?]/)[1]))).toEqual(new Set(['b', 'my.backups-2026']));
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['an index that is not an object', '[1]', 'S3 manifest read failed: invalid manifest format'],
     ['items that are not a list', '{"items":{}}', 'S3 manifest read failed: invalid manifest items'],

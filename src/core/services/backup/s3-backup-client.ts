@@ -100,9 +100,17 @@ interface Target {
   readonly query: ReadonlyArray<readonly [string, string]>;
 }
 
+/**
+ * S3's bucket naming rules, but for the lower bound on length: lowercase letters, digits, dots and hyphens in labels
+ * that start and end with a letter or digit. In virtual-hosted style the bucket becomes the first label of the host,
+ * so any other character (":", "/", "?", "#", "@") could move a signed request to another server.
+ */
+const bucketName = /^(?=.{1,63}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
 export function _requestTarget(config: S3Config, key: string | null, query: ReadonlyArray<readonly [string, string]> = [], trailingSlash = false): Target {
   const endpoint = _normalizeEndpoint(config);
   const bucket = config.bucket.trim();
+  if (!bucketName.test(bucket)) throw new RemoteBackupException(invalidBucketMessage);
   const host = config.pathStyle ? endpoint.host : `${bucket}.${endpoint.host}`;
   const path = [...endpoint.basePath, ...(config.pathStyle ? [bucket] : []), ...(key === null ? [] : segments(key))];
   let encodedPath = path.length === 0 ? '' : `/${path.map(sigV4Encode).join('/')}`;
@@ -111,13 +119,21 @@ export function _requestTarget(config: S3Config, key: string | null, query: Read
   const hostHeader = endpoint.port !== '' && !defaultPort ? `${host}:${endpoint.port}` : host;
   const queryText = canonicalQueryString(query);
   const url = `${endpoint.scheme}://${hostHeader}${encodedPath === '' ? '/' : encodedPath}${queryText === '' ? '' : `?${queryText}`}`;
+  // Signed only for the host it was meant for: the endpoint's, or the bucket's right under it.
+  const sent = new URL(url);
+  if (sent.hostname !== host.toLowerCase() || sent.port !== (defaultPort ? '' : endpoint.port)) {
+    throw new RemoteBackupException('S3 request refused: its address does not stand on the endpoint\'s host');
+  }
   return { url, host: hostHeader, encodedPath, query };
 }
+
+const invalidBucketMessage = 'S3 bucket name is invalid: use lowercase letters, digits, dots and hyphens, starting and ending with a letter or digit, at most 63 characters';
 
 function _validateConfigBasics(config: S3Config): void {
   if (config.endpoint.trim() === '') throw new RemoteBackupException('S3 endpoint is required');
   if (config.region.trim() === '') throw new RemoteBackupException('S3 region is required');
   if (config.bucket.trim() === '') throw new RemoteBackupException('S3 bucket is required');
+  if (!bucketName.test(config.bucket.trim())) throw new RemoteBackupException(invalidBucketMessage);
   if (config.accessKeyId.trim() === '') throw new RemoteBackupException('S3 accessKeyId is required');
   if (config.secretAccessKey === '') throw new RemoteBackupException('S3 secretAccessKey is required');
 }
