@@ -139,30 +139,40 @@ async function main(): Promise<void> {
     const listing = await listingServer();
     try {
       const listConfig = new S3Config({ endpoint: listing.origin, bucket: 'b', accessKeyId: 'k', secretAccessKey: 's', prefix: 'team', pathStyle: true });
-      const raw = async () => {
+      // The pages fetched and dropped, over one pooled connection as the listing now sends them, and each over a
+      // connection of its own as it sent them before.
+      const rawOver = (freshConnection: boolean) => async () => {
         for (const token of [null, 't1', 't2', 't3', 't4']) {
           const url = `${listing.origin}/b?list-type=2&prefix=team%2F&max-keys=1000${token ? `&continuation-token=${token}` : ''}`;
-          await (await http.fetch({ method: 'GET', url, headersTimeoutMs: 30_000, bodyTimeoutMs: 60_000, freshConnection: true })).bytes();
+          await (await http.fetch({ method: 'GET', url, headersTimeoutMs: 30_000, bodyTimeoutMs: 60_000, freshConnection })).bytes();
         }
       };
+      const raw = rawOver(false);
+      const rawFresh = rawOver(true);
       const ours = async () => {
         const items = await client._listBucketObjects(listConfig);
         if (items.length !== 5000) throw new Error(`listed ${items.length}`);
       };
       for (let i = 0; i < 3; i++) {
         await raw();
+        await rawFresh();
         await ours();
       }
       const rounds = 15;
       const oursTimes: number[] = [];
       const rawTimes: number[] = [];
+      const freshTimes: number[] = [];
       for (let i = 0; i < rounds; i++) {
         rawTimes.push(await timed(raw));
+        freshTimes.push(await timed(rawFresh));
         oursTimes.push(await timed(ours));
       }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
       const ratio = median(oursTimes) / median(rawTimes);
-      console.log(`listing 5,000 objects: ours ${(median(oursTimes) * 1000).toFixed(1)} ms, pages unparsed ${(median(rawTimes) * 1000).toFixed(1)} ms (median of ${rounds})`);
+      console.log(
+        `listing 5,000 objects: ours ${(median(oursTimes) * 1000).toFixed(1)} ms, pages unparsed ${(median(rawTimes) * 1000).toFixed(1)} ms on one connection, ` +
+          `${(median(freshTimes) * 1000).toFixed(1)} ms on a connection each (${(median(oursTimes) / median(freshTimes)).toFixed(2)}x) (median of ${rounds})`,
+      );
       goal(`S3 listing of 5,000 objects in five pages: ${ratio.toFixed(2)}x of fetching them unparsed, within 1.5x`, ratio <= 1.5);
     } finally {
       listing.close();

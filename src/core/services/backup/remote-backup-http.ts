@@ -28,10 +28,13 @@ function seconds(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
-/** Sends with the time-outs; a time-out becomes an error that names it. */
-export async function sendWithTimeouts(http: HttpPort, request: HttpRequest, timeouts: RemoteBackupTimeouts): Promise<HttpResponse> {
+/**
+ * Sends with the time-outs; a time-out becomes an error that names it. Each exchange has a connection of its own
+ * unless `pooled`: the pages of one listing share one, which saves a connect per page.
+ */
+export async function sendWithTimeouts(http: HttpPort, request: HttpRequest, timeouts: RemoteBackupTimeouts, pooled = false): Promise<HttpResponse> {
   try {
-    return await http.fetch({ ...request, headersTimeoutMs: timeouts.headersTimeoutMs, bodyTimeoutMs: timeouts.bodyTimeoutMs, freshConnection: true });
+    return await http.fetch({ ...request, headersTimeoutMs: timeouts.headersTimeoutMs, bodyTimeoutMs: timeouts.bodyTimeoutMs, freshConnection: !pooled });
   } catch (error) {
     if (!isTimeout(error)) throw error;
     // With a file body either way the transfer runs inside the call, so either time-out may have struck.

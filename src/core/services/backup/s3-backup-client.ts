@@ -267,6 +267,7 @@ export class S3BackupClient {
     where: Target,
     own: HttpHeaderList,
     body: { readonly text?: string; readonly file?: string; readonly fileSize?: number; readonly responseFile?: { path: string; maxBytes: number } } = {},
+    pooled = false,
   ): Promise<HttpResponse> {
     const now = this._now();
     const payloadHash = body.file !== undefined ? unsignedPayload : body.text !== undefined ? sha256Hex(body.text) : emptyHash;
@@ -307,6 +308,7 @@ export class S3BackupClient {
         redirect: 'manual',
       },
       this._options.timeouts,
+      pooled,
     );
   }
 
@@ -403,7 +405,7 @@ export class S3BackupClient {
     for (const candidate of candidates) {
       if (tried.has(candidate.url)) continue;
       tried.add(candidate.url);
-      const response = await this._send(config, 'GET', candidate, [['accept', 'application/xml']]);
+      const response = await this._send(config, 'GET', candidate, [['accept', 'application/xml']], {}, true);
       if (response.status === 200) return response;
       const bytes = await readBodyBytes(response, this._options.timeouts);
       const replay = replayed(response, bytes);
