@@ -7,6 +7,7 @@ import mostRays from './assets/icons/idea-01-moremore-rays.svg';
 import noRays from './assets/icons/idea-01-no-rays.svg';
 import noSideRays from './assets/icons/idea-01-no-side-rays.svg';
 import { cssColor } from './color-math';
+import styles from './reasoning-icons.module.css';
 
 /** The asset of a budget in tokens; null and -1 mean an automatic budget, 0 off. */
 export function budgetIconAsset(budget: number | null): string {
@@ -31,37 +32,21 @@ export function budgetIconUrl(budget: number | null): string {
   return URLS[budgetIconAsset(budget)]!;
 }
 
-// Each asset's image, often an inlined data address, is given to the page once as a custom property: a list of
-// reasoning steps would otherwise hand the style engine the whole address twice per icon.
-const maskVariables = new Map<string, string>();
-
-function maskImageOf(asset: string): string {
-  let name = maskVariables.get(asset);
-  if (name === undefined) {
-    name = `--tamsel-tinted-icon-${maskVariables.size}`;
-    maskVariables.set(asset, name);
-    if (typeof document !== 'undefined') document.documentElement.style.setProperty(name, `url("${URLS[asset]}")`);
-  }
-  return `var(${name})`;
-}
+const MASK_CLASSES: Record<string, string> = {
+  'assets/icons/idea-01-stroke-rounded.svg': styles.auto,
+  'assets/icons/idea-01-no-rays.svg': styles.off,
+  'assets/icons/idea-01-no-side-rays.svg': styles.low,
+  'assets/icons/idea-01-more-rays.svg': styles.high,
+  'assets/icons/idea-01-moremore-rays.svg': styles.highest,
+};
 
 function TintedIcon(props: { asset: string; color: number; size: number }) {
-  const url = maskImageOf(props.asset);
   return (
     <span
       aria-hidden="true"
       data-asset={props.asset}
-      style={{
-        display: 'inline-block',
-        width: props.size,
-        height: props.size,
-        backgroundColor: cssColor(props.color),
-        maskImage: url,
-        maskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskImage: url,
-        WebkitMaskSize: 'contain',
-      }}
+      className={`${styles.tinted} ${MASK_CLASSES[props.asset]}`}
+      style={{ width: props.size, height: props.size, backgroundColor: cssColor(props.color) }}
     />
   );
 }

@@ -6,7 +6,8 @@ import type { CSSProperties, ReactElement } from 'react';
 import { SharedStyleRules } from '../../../shared/widgets/shared-style-rules';
 import { cssColor, withAlpha } from '../../../theme/color-math';
 import type { ColorScheme } from '../../../theme/color-scheme';
-import { actionGlyph } from './action-glyph';
+import { actionGlyphIcons } from './action-glyph-icons';
+import glyphs from './action-glyphs.module.css';
 import styles from './chat-message.module.css';
 
 export function actionRowColors(scheme: ColorScheme): CSSProperties {
@@ -33,14 +34,15 @@ function actionRowColorsOf(scheme: ColorScheme): CSSProperties {
   };
 }
 
-/** One class per icon for every button of a list. */
+/** One class per icon for every button of a list; the glyphs come with the page's style sheet. */
+const glyphClasses = new Map<LucideIcon, string>(actionGlyphIcons.map(([name, icon]) => [icon, `${styles.actionButton} ${glyphs[name]}`]));
+
 function glyphClass(icon: LucideIcon): string {
-  let known = glyphClasses.get(icon);
-  if (known === undefined) glyphClasses.set(icon, (known = `${styles.actionButton} ${SharedStyleRules.classFor({ ['--glyph' as string]: actionGlyph(icon) })}`));
+  const known = glyphClasses.get(icon);
+  // Every icon a button may show is drawn at build time; another would paint an empty box.
+  if (known === undefined) throw new Error(`message action icon without a glyph: ${icon.displayName ?? 'unnamed'}`);
   return known;
 }
-
-const glyphClasses = new Map<LucideIcon, string>();
 
 export interface MessageActionButtonProps {
   readonly icon: LucideIcon;
