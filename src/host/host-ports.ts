@@ -43,14 +43,7 @@ export class HostPorts {
     });
     const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
     guard = platform.files.guard;
-    let share: FileLock;
-    try {
-      share = await TempLeftovers.holdAndSweep(platform.directories.temp);
-    } catch (error) {
-      await platform.close();
-      throw error;
-    }
-    return new HostPorts(platform, share);
+    return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp));
   }
 
   get directories(): AppDirectoryPaths {

@@ -57,4 +57,14 @@ describe('the host start in the temporary directory', () => {
     held.push(await TempLeftovers.holdAndSweep(temp));
     expect((await readdir(temp)).sort()).toEqual([HOST_TEMP_LOCK, 'notes.txt', 'restore_later']);
   });
+
+  it('starts without sweeping when its share cannot be taken, and says so', async () => {
+    await mkdir(join(temp, HOST_TEMP_LOCK));
+    await leaveEverything();
+    const before = (await readdir(temp)).sort();
+    const reports: string[] = [];
+    held.push(await TempLeftovers.holdAndSweep(temp, { report: (m) => reports.push(m) }));
+    expect((await readdir(temp)).sort()).toEqual(before);
+    expect(reports).toEqual([expect.stringMatching(/^left the temporary directory as it is: /)]);
+  });
 });

@@ -33,14 +33,23 @@ export interface TempLeftoversOptions {
 }
 
 export const TempLeftovers = {
-  /** Takes this host's share of the temporary directory and removes what no live task holds; held until released. */
+  /**
+   * Takes this host's share of the temporary directory and removes what no live task holds; held until released.
+   * A share that cannot be taken (the lock file's name taken by something else) sweeps nothing and stops no start.
+   */
   async holdAndSweep(temp: string, options: TempLeftoversOptions = {}): Promise<FileLock> {
     const report = options.report ?? ((message: string) => process.stderr.write(`[Host] ${message}\n`));
     const onlyHost = { value: false };
-    const lock = await sharedFlock(join(temp, HOST_TEMP_LOCK), async () => {
-      onlyHost.value = true;
-      await sweep(temp, true, report);
-    });
+    let lock: FileLock;
+    try {
+      lock = await sharedFlock(join(temp, HOST_TEMP_LOCK), async () => {
+        onlyHost.value = true;
+        await sweep(temp, true, report);
+      });
+    } catch (error) {
+      report(`left the temporary directory as it is: ${(error as Error).message}`);
+      return { path: join(temp, HOST_TEMP_LOCK), release: async () => {} };
+    }
     if (!onlyHost.value) await sweep(temp, false, report);
     return lock;
   },
