@@ -1,6 +1,7 @@
 // A data directory with legacy box files starts into the migration app on the real host, in Chromium at phone
 // (touch) and desktop sizes: the safety ZIP downloads and passes unzip -t, the migration runs to "Upgrade Complete",
-// Restart reloads into the main app, and home lists the migrated chats.
+// Restart reloads into the main app, and home lists the migrated chats. A damaged database beside the box files is
+// never offered for the upgrade.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -9,8 +10,11 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { ChatDatabaseRepository } from '../src/core/database/chat-database-repository';
+import { databaseDamages, directoryContents } from '../src/core/database/testing/damaged-database-file';
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
-import { writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
+import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
@@ -95,6 +99,45 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-home-${size.name}.png`) });
       expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 5 });
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('shows the failure screen instead of the upgrade for a damaged database beside box files, on a $name', async (size) => {
+    let before: Array<[string, string]> = [];
+    const host = await AppHost.start({
+      seed: async (dataDir) => {
+        const files = new NodeFilesPort({ data: dataDir, cache: dataDir, temp: dataDir });
+        // A readable 40-message chat in a database never marked migrated; the damage hides only the meta table.
+        const repository = ChatDatabaseRepository.open({ sql: new NodeSqlPort(), files }, join(dataDir, 'tamsel.db'));
+        const kept = chatOf('kept', 40);
+        await repository.putMigrationBatch({
+          conversations: [fixtureConversation(kept.conversation)],
+          messages: kept.messages.map((message, i) => ({ message: fixtureMessage(message, i), messageOrder: i })),
+        });
+        await repository.checkpoint();
+        await repository.close();
+        const boxed = chatOf('boxed', 2);
+        await writeLegacyStore(files, dataDir, { conversations: [boxed.conversation], messages: boxed.messages });
+        const [, damage] = databaseDamages.find(([name]) => name.includes('meta table page'))!;
+        await damage(join(dataDir, 'tamsel.db'));
+        before = await directoryContents(dataDir);
+      },
+    });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+    const page: Page = await context.newPage();
+    try {
+      await page.goto(host.url);
+      // Whichever screen start-up chose, so that the upgrade shown by mistake fails at once.
+      const first = page.getByRole('heading', { name: /^(Restore requires attention|Upgrade Chat Storage)$/ });
+      await first.waitFor();
+      await expect(first.textContent()).resolves.toBe('Restore requires attention');
+      await expect(page.getByText('Diagnostic code: database_corrupt').isVisible()).resolves.toBe(true);
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-damaged-${size.name}.png`) });
+      expect(await directoryContents(host.dataDir)).toEqual(before);
     } finally {
       await context.close();
       await host.close();

@@ -22,13 +22,14 @@ export class NpmStartHost {
     readonly url: string,
   ) {}
 
-  /** Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL. */
-  static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = []): Promise<NpmStartHost> {
+  /** Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL; `env` is added to
+   * the user's environment (a TMPDIR of the test's own, say). */
+  static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = [], env: NodeJS.ProcessEnv = {}): Promise<NpmStartHost> {
     const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: asUserStarts(process.env),
+      env: { ...asUserStarts(process.env), ...env },
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
+import { ChatDatabaseRepository } from '../core/database/chat-database-repository';
 import { DatabaseFileTestKit } from '../core/database/testing/database-file-test-kit';
 import { databaseDamages, directoryContents } from '../core/database/testing/damaged-database-file';
 import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
+import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../core/services/backup/testing/legacy-store-fixture';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
@@ -151,6 +153,61 @@ describe('start-up exits', () => {
     expect(codeOf(screen)).toBe('SqlError');
     expect(stderr[0]).toMatch(/^\[DatabaseAdmission\] SqlError: .*SQLITE_(NOTADB|CORRUPT)/);
     expect(await directoryContents(data)).toEqual(before);
+  });
+
+  // An admitted database that was never marked migrated and holds a 40-message chat, damaged; box files beside it or
+  // not, its receipt kept or lost. Only a database without receipts that SQLite cannot read at all is rebuilt, and
+  // then the old file is kept whole under a new name.
+  it.each([
+    ['garbage', true, true, 'SqlError'],
+    ['garbage', true, false, 'SqlError'],
+    ['garbage', false, true, 'database_corrupt'],
+    ['garbage', false, false, 'set aside'],
+    ['truncated before the meta table', true, true, 'SqlError'],
+    ['truncated before the meta table', true, false, 'SqlError'],
+    ['truncated before the meta table', false, true, 'database_corrupt'],
+    ['truncated before the meta table', false, false, 'set aside'],
+    ['a sound header over a broken schema page', true, true, 'SqlError'],
+    ['a sound header over a broken schema page', true, false, 'SqlError'],
+    ['a sound header over a broken schema page', false, true, 'database_corrupt'],
+    ['a sound header over a broken schema page', false, false, 'set aside'],
+    ['a sound header and schema over a broken meta table page', true, true, 'database_corrupt'],
+    ['a sound header and schema over a broken meta table page', true, false, 'database_corrupt'],
+    ['a sound header and schema over a broken meta table page', false, true, 'database_corrupt'],
+    ['a sound header and schema over a broken meta table page', false, false, 'database_corrupt'],
+  ] as const)('keeps an unmarked database with %s whole (box files %s, receipt %s): %s', async (form, boxes, receipt, outcome) => {
+    await start();
+    await restartClosing();
+    const file = join(data, 'tamsel.db');
+    const files = new NodeFilesPort({ data, cache: data, temp: data });
+    const sql = new NodeSqlPort();
+    const repository = ChatDatabaseRepository.open({ sql, files }, file);
+    const chat = chatOf('kept', 40);
+    await repository.putMigrationBatch({
+      conversations: [fixtureConversation(chat.conversation)],
+      messages: chat.messages.map((message, i) => ({ message: fixtureMessage(message, i), messageOrder: i })),
+    });
+    await repository.checkpoint();
+    await repository.close();
+    if (boxes) {
+      const boxed = chatOf('boxed', 2);
+      await writeLegacyStore(files, data, { conversations: [boxed.conversation], messages: boxed.messages });
+    }
+    if (!receipt) for (const name of await readdir(data)) if (name.startsWith('database_installation_receipt_')) await rm(join(data, name));
+    await databaseDamages.find(([name]) => name === form)![1](file);
+    const damaged = await hash(file);
+    const before = await directoryContents(data);
+
+    const { screen } = await start();
+    if (outcome === 'set aside') {
+      expect(codeOf(screen)).toBe('main');
+      const aside = (await readdir(data)).filter((n) => /^tamsel\.db\.set-aside-[^-]+$/.test(n));
+      expect(aside).toHaveLength(1);
+      expect(await hash(join(data, aside[0]))).toBe(damaged);
+    } else {
+      expect(codeOf(screen)).toBe(outcome);
+      expect(await directoryContents(data)).toEqual(before);
+    }
   });
 
   it('shows the update-required code for a database of a newer build and leaves the file untouched', async () => {

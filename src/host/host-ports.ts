@@ -7,7 +7,9 @@ import type { PathGuard } from '../platform/node/path-guard';
 import type { TestNetwork } from '../platform/node/test-network';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import type { AppDirectoryPaths } from '../platform/ports';
+import type { FileLock } from '../platform/ports/files';
 import type { SessionPorts } from './host-server';
+import { TempLeftovers } from './temp-leftovers';
 
 export interface HostPortsOptions {
   readonly dataDir: string;
@@ -22,9 +24,12 @@ export interface HostPortsOptions {
 }
 
 export class HostPorts {
-  private constructor(private readonly platform: NodePlatform) {}
+  private constructor(
+    private readonly platform: NodePlatform,
+    private readonly _tempShare: FileLock,
+  ) {}
 
-  /** Creates the directories (owner-only) and the adapters over them. */
+  /** Creates the directories (owner-only) and the adapters over them, and clears what dead hosts left in temp. */
   static async create(options: HostPortsOptions): Promise<HostPorts> {
     let guard: PathGuard | null = null;
     const sql = new NodeSqlPort({
@@ -38,7 +43,7 @@ export class HostPorts {
     });
     const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
     guard = platform.files.guard;
-    return new HostPorts(platform);
+    return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp));
   }
 
   get directories(): AppDirectoryPaths {
@@ -54,6 +59,10 @@ export class HostPorts {
   }
 
   async close(): Promise<void> {
-    await this.platform.close();
+    try {
+      await this.platform.close();
+    } finally {
+      await this._tempShare.release();
+    }
   }
 }

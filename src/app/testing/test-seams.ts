@@ -1,7 +1,8 @@
 // Fault points the end-to-end tests set through a global before the page loads (an init script); only the test build
 // reads it. Each stops the app at a point a test cannot reach from outside at a known moment: a refused restart, a
-// restore cutover halted before a step or failing a check.
+// restore cutover halted before a step or failing a check, an export or an import halted at a step.
 
+import { BackupFaultPoints, type BackupFaultPoint } from '../../core/services/backup/backup-fault-points';
 import type { RestoreCutoverHooks } from '../../core/services/restore/restore-cutover-executor';
 
 export interface TestSeams {
@@ -11,12 +12,16 @@ export interface TestSeams {
   readonly restorePauseBefore?: string;
   /** This check of the restore cutover fails ("install"), so that the run rolls back. */
   readonly restoreFailCheck?: string;
+  /** An export or an import stops for good at this step. */
+  readonly backupPauseAt?: BackupFaultPoint;
 }
 
 declare global {
   interface Window {
     /** The restore cutover step at which the test build stopped, once it stopped. */
     __tamselRestorePausedAt?: string;
+    /** The export or import step at which the test build stopped, once it stopped. */
+    __tamselBackupPausedAt?: BackupFaultPoint;
   }
 }
 
@@ -30,5 +35,16 @@ export function restoreCutoverHooks(seams: TestSeams | undefined): RestoreCutove
       await new Promise<never>(() => undefined);
     },
     failCheck: (check) => check === seams.restoreFailCheck,
+  };
+}
+
+/** Stops exports and imports at the seams' step, in the end-to-end tests' build only. */
+export function installBackupFaultPoints(seams: TestSeams | undefined): void {
+  const step = seams?.backupPauseAt;
+  if (step === undefined) return;
+  BackupFaultPoints.reached = async (point) => {
+    if (point !== step) return;
+    window.__tamselBackupPausedAt = point;
+    await new Promise<never>(() => undefined);
   };
 }

@@ -10,6 +10,7 @@ import { DatabaseInstallationReceipt } from './database-installation-receipt';
 import { InstalledDatabase } from './installed-database';
 import { RemoteDatabaseError } from './remote-database-error';
 import { DatabaseFileTestKit as Kit } from './testing/database-file-test-kit';
+import { databaseDamages, directoryContents } from './testing/damaged-database-file';
 import { SteppingDurability } from './testing/stepping-durability';
 
 let kit: Kit;
@@ -328,6 +329,15 @@ describe('schema versions, recovery and rebuild', () => {
     await mkdir(dir, { recursive: true });
     await writeFile(db, '');
     expect(await gate.recoveryActionFor(dir, error(), legacy)).toBe(action);
+  });
+
+  it.each(databaseDamages)('does not offer the migration over a damaged database without receipts (%s), and changes nothing', async (_name, damage) => {
+    await installDatabase(ID_A);
+    await damage(db);
+    const before = await directoryContents(dir);
+    const error = await failure(gate.ensureReady(dir));
+    expect(await gate.recoveryActionFor(dir, error, true)).toBe('none');
+    expect(await directoryContents(dir)).toEqual(before);
   });
 
   it.each([

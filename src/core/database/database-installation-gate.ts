@@ -100,9 +100,10 @@ export class DatabaseInstallationGate {
       return 'none';
     }
     if (receipts.length > 0) return 'none';
-    if (legacySourcesExist) return 'promptRemigration';
-    if (sqlite) return 'none';
     const database = DatabaseFileFamily.databaseIn(dir);
+    // The migration replaces the live file: one that SQLite finds damaged is kept for the user to recover instead.
+    if (legacySourcesExist) return (await this._damaged(database)) ? 'none' : 'promptRemigration';
+    if (sqlite) return 'none';
     if ((await this._platform.files.stat(database))?.kind !== 'file') return 'none';
     const version = await InstalledDatabase.tryReadUserVersion(this._platform, database);
     if (version !== null && version !== 0) return 'none';
@@ -279,6 +280,16 @@ export class DatabaseInstallationGate {
       last = record.file;
     }
     if (last !== null) await durability.syncDirectory(dirname(last), { fullBarrier: true });
+  }
+
+  /** A database file that fails SQLite's page check; a path with no file holds nothing to lose. */
+  private async _damaged(database: string): Promise<boolean> {
+    try {
+      if ((await this._platform.files.stat(database))?.kind !== 'file') return false;
+      return !(await InstalledDatabase.passesPageCheck(this._platform, database));
+    } catch (_error) {
+      return true;
+    }
   }
 
   /** A free name beside the database for its family: the database's name, "set-aside" and the UTC time. */

@@ -9,7 +9,7 @@ import { isSqliteException } from './database-error-codes';
 import { DatabaseFileFamily } from './database-file-family';
 import { isUuid } from './database-installation-receipt';
 import { InstalledDatabaseInspection } from './installed-database-inspection';
-import { readUserVersion, withRawConnection } from './raw-database-connection';
+import { firstValue, readUserVersion, withRawConnection } from './raw-database-connection';
 import { RawDatabaseValidator } from './raw-database-validator';
 
 const IDENTITY_SQL = 'SELECT value FROM chat_storage_meta_rows WHERE key = ?;';
@@ -67,6 +67,27 @@ export const InstalledDatabase = {
       await RawDatabaseValidator.validateRawStructure(connection);
       return false;
     });
+  },
+
+  /**
+   * Whether SQLite's own walk over every page of the file finds it sound, read only. A question answered from an
+   * index never reads the table page behind it, so only this tells a damaged file from one that lacks a row; a file
+   * that SQLite cannot open at all fails too. The walk reads the whole file, so it belongs where a wrong answer would
+   * let the file be replaced, not on every start.
+   */
+  async passesPageCheck(platform: DatabaseFilePlatform, file: string): Promise<boolean> {
+    try {
+      const rows = await withRawConnection(
+        platform.sql,
+        absolute(platform, file),
+        { readonly: true, fileMustExist: true },
+        async (connection) => (await connection.execute('PRAGMA quick_check;')).rows,
+      );
+      return rows.length === 1 && Object.values(rows[0]).length === 1 && firstValue(rows) === 'ok';
+    } catch (error) {
+      if (isSqliteException(error)) return false;
+      throw error;
+    }
   },
 
   /** The file's `user_version`, or null when it cannot be read right now. */

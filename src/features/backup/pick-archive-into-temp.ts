@@ -2,6 +2,7 @@
 // whole in the page. The copy holds every credential of a backup: it is locked while in use and discarded as soon
 // as the import is over; copies that a closed or crashed page left unlocked are removed at the next start.
 
+import { BackupFaultPoints } from '../../core/services/backup/backup-fault-points';
 import { AppDirectories } from '../../core/services/platform/app-directories';
 import { joinPath } from '../../core/utils/path';
 import type { FileLock, FilesPort } from '../../platform/ports/files';
@@ -80,6 +81,7 @@ export async function pickArchiveIntoTemp(extensions: readonly string[]): Promis
       await writer.abort().catch(() => {});
       throw error;
     }
+    await BackupFaultPoints.reached('import:copy');
   } catch (error) {
     await picked.discard().catch(() => {});
     throw error;

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import type { FileLock } from '../ports/files';
 import { FileError } from './file-error';
 
-type FlockFlag = 'ex' | 'exnb' | 'un';
+type FlockFlag = 'ex' | 'exnb' | 'sh' | 'shnb' | 'un';
 interface FsExt {
   flock(fd: number, flags: FlockFlag, callback: (error: NodeJS.ErrnoException | null) => void): void;
 }
@@ -114,4 +114,46 @@ export async function waitFlock(path: string, displayPath: string, onRelease: ()
     await new Promise((resolve) => setTimeout(resolve, delay));
     delay = Math.min(maxBackoffMs, delay * 2);
   }
+}
+
+/**
+ * A lock that many holders share, taken exclusively first when nobody else holds it: then `whileAlone` runs before
+ * the lock is shared (work that only one holder may do, knowing that no other lives). Otherwise the lock is shared
+ * at once, waiting with back-off while another holder does its work alone.
+ */
+export async function sharedFlock(path: string, whileAlone: () => Promise<void>): Promise<FileLock> {
+  const handle = await openLockFile(path, path, 'lock');
+  try {
+    let alone = true;
+    try {
+      await flock(handle.fd, 'exnb');
+    } catch (error) {
+      if (!wouldBlock(error)) throw error;
+      alone = false;
+    }
+    if (alone) {
+      try {
+        await whileAlone();
+      } finally {
+        // Only holders of a shared lock can be waiting, so this turn never waits.
+        await flock(handle.fd, 'sh');
+      }
+    } else {
+      let delay = firstBackoffMs;
+      for (;;) {
+        try {
+          await flock(handle.fd, 'shnb');
+          break;
+        } catch (error) {
+          if (!wouldBlock(error)) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        delay = Math.min(maxBackoffMs, delay * 2);
+      }
+    }
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw FileError.from(error, 'lock', path);
+  }
+  return heldLock(handle, path, () => {});
 }

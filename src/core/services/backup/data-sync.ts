@@ -22,6 +22,7 @@ import { createTemporaryRestoreFile } from '../restore/restore-bundle-preparatio
 import { WebDavTransport } from './web-dav-transport';
 import { BackupSettingsValidator } from './backup-settings-validator';
 import type { BackupPackJob } from './backup-pack-job';
+import { BackupFaultPoints } from './backup-fault-points';
 
 export interface BackupSnapshotSource {
   createBackupDatabaseSnapshot(targetFile: string): Promise<SnapshotSummary>;
@@ -107,7 +108,9 @@ export class DataSync {
     try {
       const [rowIds, settingsText] = await this._exportBusinessSettings();
       await files.writeFile(settingsPath, settingsText, { mode: 0o600 });
+      await BackupFaultPoints.reached('export:settings');
       const snapshot = config.includeChats ? await this._chatService.createBackupDatabaseSnapshot(snapshotPath) : null;
+      await BackupFaultPoints.reached('export:snapshot');
       const build = (this._options.buildNumber ?? '').trim();
       const appVersion = build === '' ? this._options.versionName : `${this._options.versionName}+${build}`;
       const assetDirectories: Array<[string, string]> = [
@@ -132,6 +135,7 @@ export class DataSync {
         businessEntityRowIds: [...rowIds],
         assetDirectories,
       });
+      await BackupFaultPoints.reached('export:archive');
     } catch (error) {
       ownedWorkDirectories.delete(workDirectory);
       await files.remove(workDirectory, { recursive: true }).catch(() => {});

@@ -105,6 +105,37 @@ describe('check of a damaged live database', () => {
     expect(await directoryContents(dir)).toEqual(before);
   });
 
+  // Unmarked, the marker's answer may come from the meta table's index alone and never read the broken page.
+  it.each(databaseDamages)('%s and unmarked is not offered for migration and moves nothing', async (_name, damage) => {
+    await liveDatabase(false);
+    await writeLegacyStore(files, dir, { conversations: [], messages: [] });
+    await damage(live());
+    const before = await directoryContents(dir);
+    const failure = await LegacyStoreMigrationService.check(dir, { files, sql }).then(
+      () => 'offered',
+      (error: Error) => `${error.name} ${error.message}`,
+    );
+    // Damage that the marker's read meets fails with SQLite's error, the rest with the page check's code.
+    expect(failure).toMatch(/^(SqlError .*SQLITE_(NOTADB|CORRUPT).*|StateError database_corrupt)$/);
+    expect(await directoryContents(dir)).toEqual(before);
+  });
+
+  it('a run over a live database that went bad after the offer fails before anything is written', async () => {
+    await liveDatabase(false);
+    const chat = chatOf('boxed', 3);
+    await writeLegacyStore(files, dir, { conversations: [chat.conversation], messages: chat.messages });
+    const service = await serviceFor();
+    const [, damage] = databaseDamages.find(([name]) => name.includes('meta table page'))!;
+    await damage(live());
+    const before = await directoryContents(dir);
+    const statuses: LegacyStoreMigrationStatus[] = [];
+    service.statusStream.listen((status) => statuses.push(status));
+    await expect(service.migrate()).rejects.toThrow('database_corrupt');
+    await Promise.resolve();
+    expect(statuses.map((status) => [status.stage, status.error])).toEqual([['failed', 'database_corrupt']]);
+    expect(await directoryContents(dir)).toEqual(before);
+  });
+
   it('still offers the migration over an empty database file', async () => {
     await writeLegacyStore(files, dir, { conversations: [], messages: [] });
     await writeFile(live(), '');

@@ -7,6 +7,7 @@ import type { PlatformPreferencesPort } from '../../../platform/ports/preference
 import type { SqlPort } from '../../../platform/ports/sql';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import type { BackupMessageRecord } from '../../database/backup-data-batch';
+import { InstalledDatabase } from '../../database/installed-database';
 import { ChatMessageAdapter } from '../../database/legacy/chat-message-adapter';
 import { ConversationAdapter } from '../../database/legacy/conversation-adapter';
 import { FileLegacyStoreReader, LEGACY_BOX_EXTENSION } from '../../database/legacy/file-legacy-store-reader';
@@ -130,6 +131,7 @@ export class LegacyStoreMigrationService {
       await deleteFamily(files, `${databaseFile}.previous`);
       return new LegacyStoreMigrationDecision(false, appData, databaseFile, legacy);
     }
+    await requireSoundPages(platform, databaseFile);
     return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
   }
 
@@ -204,6 +206,9 @@ export class LegacyStoreMigrationService {
     let scratch: ChatDatabaseRepository | null = null;
     let published = false;
     try {
+      if ((await this.platform.files.lstat(this.decision.databaseFile))?.kind === 'file') {
+        await requireSoundPages(this.platform, this.decision.databaseFile);
+      }
       await this._beginAttempt();
       await this._recordStageBreadcrumb('schema');
       this.emit({ stage: 'migrating', phase: 'migrate', detail: 'schema', progress: 0 });
@@ -578,6 +583,14 @@ export class LegacyStoreMigrationService {
     this._breadcrumb = null;
     if ((await this.platform.files.lstat(this._attemptFile)) !== null) await this.platform.files.remove(this._attemptFile);
   }
+}
+
+/**
+ * A run replaces the live database, so a live file that SQLite finds damaged anywhere stops it: an unmarked answer
+ * may only mean that the broken page held the marker, and the file may still hold chats to recover.
+ */
+async function requireSoundPages(platform: Pick<LegacyStoreMigrationPlatform, 'files' | 'sql'>, databaseFile: string): Promise<void> {
+  if (!(await InstalledDatabase.passesPageCheck(platform, databaseFile))) throw new StateError('database_corrupt');
 }
 
 async function deleteFamily(files: FilesPort, path: string): Promise<void> {

@@ -20,6 +20,7 @@ import { FormatError } from '../../utils/errors';
 import { decodeOrderedJson, isOrderedJsonObject } from '../../utils/json/ordered-json-reader';
 import { dirname, joinPath } from '../../utils/path';
 import { BackupSettingsValidator } from '../backup/backup-settings-validator';
+import { BackupFaultPoints } from '../backup/backup-fault-points';
 import { _parseChatBackup, _sanitizeLegacyChatBackup, LegacyChatBackup } from './legacy-chat-backup';
 import { ASSET_ROOTS } from './restore-staging-checks';
 
@@ -97,7 +98,9 @@ export class ArchiveRestore {
     ownedWorkPaths.add(extraction);
     try {
       await files.mkdir(extraction, { recursive: true, mode: 0o700 });
+      await BackupFaultPoints.reached('import:workspace');
       await tasks.run('extract', { archivePath: file, outputDirectory: extraction });
+      await BackupFaultPoints.reached('import:extracted');
       if ((await files.lstat(joinPath(extraction, 'settings.json')))?.kind !== 'file') throw new FormatError('settings.json');
       const manifestPath = joinPath(extraction, 'manifest.json');
       const versioned = (await files.lstat(manifestPath)) !== null;
