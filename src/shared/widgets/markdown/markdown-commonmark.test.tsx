@@ -166,7 +166,7 @@ describe('recorded provider answers', () => {
     t.render(<div key="fresh" />);
     const finished = shown(text);
     expect(ended).toBe(finished);
-    // A price while streaming is taken for math until its line is done; apart from that, the streamed
+    // A formula still arriving shows as math before its closing dollar; apart from that, the streamed
     // shape is the finished one (the line break keeps a last line of digits from waiting).
     if (!text.includes('$')) expect(shown(`${text}\n`, true)).toBe(finished);
     // Math and tables are own components; everything else has the reference's structure.
