@@ -40,8 +40,9 @@ describe('inline dollar math', () => {
 
 describe('streaming dollar math', () => {
   it.each([
-    ['a dollar and two digits', 'costs $12', 'costs $12$'],
+    ['a dollar and two digits', 'costs $12', 'costs $12'],
     ['a dollar and one digit', 'costs $1', 'costs $1'],
+    ['a dollar and a letter', 'so $x^', 'so $x^$'],
     ['only the last matching line changes', 'a $xy\nb $zw', 'a $xy\nb $zw$'],
     ['a dollar inside a fence', '```\n$ab\n```', '```\n$ab\n```'],
     ['a closed span', 'so $x$ done', 'so $x$ done'],
@@ -53,6 +54,25 @@ describe('streaming dollar math', () => {
     ['a dollar after a closed fence', '```\nx\n```\nso $ab', '```\nx\n```\nso $ab$'],
   ])('%s', (_name, input, output) => {
     expect(_stabilizeStreamingDollarMath(input)).toBe(output);
+  });
+});
+
+describe('a price on the line that streams', () => {
+  // What shows as math at every prefix of the line, as it arrives.
+  const mathWhileStreaming = (line: string) =>
+    [...line].map((_, i) => /\\\((.*?)\\\)/.exec(_replaceInlineDollarMath(_stabilizeStreamingDollarMath(line.slice(0, i + 1))))?.[1] ?? null);
+
+  it.each([
+    ['two prices', 'The basic plan is $5 and the pro plan is $10 per month.', null],
+    ['a price with a unit', 'The startup raised money at a $9.3B valuation, led by two funds.', null],
+    ['figures in a row', 'Revenue: $12.5M in Q1, $14M in Q2 (+12%), costs $3 each.', null],
+    ['a formula that starts with a digit, once it is closed', 'The area is $2\\pi r^2$ here.', '2\\pi r^2'],
+    ['a formula after a price', 'At $5 each, $x^2 + y$ costs more.', 'x^2 + y'],
+  ])('%s: only the formula, never the price, shows as math', (_name, line, tex) => {
+    const shown = mathWhileStreaming(line);
+    // Half-arrived formulas may show as what has arrived of them.
+    for (const span of shown) if (span !== null) expect(tex?.startsWith(span)).toBe(true);
+    if (tex !== null) expect(new Set(shown.slice(line.indexOf(`${tex}$`) + tex.length))).toEqual(new Set([tex]));
   });
 });
 

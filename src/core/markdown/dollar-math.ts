@@ -12,6 +12,10 @@ function _isWhitespace(c: number): boolean {
   return c === 0x09 || c === 0x0a || c === 0x0d || c === 0x20;
 }
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
 function _isAsciiLetterOrDigit(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
@@ -166,7 +170,8 @@ function _findLastOpenStreamingDollar(line: string): number {
 }
 
 /**
- * Closes a dollar span that is still arriving on the last line. Only that line can still get its closing dollar:
+ * Closes a dollar span that is still arriving on the last line, unless a digit follows its dollar (a price, until
+ * a closing dollar arrives). Only that line can still get its closing dollar:
  * the search for one never crosses a line break, so on every earlier line a dollar is already what it will be in
  * the finished text (a price stays a price, not a formula until the stream ends).
  */
@@ -178,7 +183,8 @@ export function _stabilizeStreamingDollarMath(text: string): string {
   if (isFence(lines[last]) || lines.slice(0, last).filter(isFence).length % 2 === 1) return text;
   const line = lines[last];
   const open = _findLastOpenStreamingDollar(line);
-  if (open < 0) return text;
+  // A dollar before a digit is far more often a price than a formula: it waits for its closing dollar.
+  if (open < 0 || isDigit(code(line, open + 1))) return text;
   const rest = line.slice(open + 1).trim();
   if (rest.length < 2 || !_isValidDollarMathBody(rest)) return text;
   return text + '$';

@@ -16,6 +16,25 @@ function _detailsPattern(depth: number): string {
 // The closing fence is a line of its own: a fence followed by more text on its line ("``` aaa") is code.
 export const FENCED_CODE_PATTERN = '^[ \\t]*(([`~])\\2{2,})[ \\t]*([^\\n]*?)\\n(?:(?:([\\s\\S]*?)^[ \\t]*\\1\\2*[ \\t]*$)|([\\s\\S]*))';
 
+// A picture in a link's text (a badge): its target may hold one level of parentheses, as the link's may.
+const IMAGE_IN_LINK = String.raw`!\[[^\[\]\n]*(?<!\\)\]\((?:[^\s()]|\([^\s()]*\))*\)`;
+const imageInLinkAt = new RegExp(IMAGE_IN_LINK, 'y');
+
+/**
+ * Where the text of a link the own link component matched ends: at the first "]" that is not
+ * part of a picture inside it.
+ */
+export function linkTextEnd(link: string): number {
+  for (let i = 1; i < link.length; i++) {
+    if (link[i] === ']') return i;
+    if (link[i] === '!') {
+      imageInLinkAt.lastIndex = i;
+      if (imageInLinkAt.test(link)) i = imageInLinkAt.lastIndex - 1;
+    }
+  }
+  return -1;
+}
+
 export const OwnComponents = {
   details: component('DetailsHtmlMd', String.raw`^\ *?(?:` + _detailsPattern(6) + ')$', { multiLine: true, dotAll: true, ignoreCase: true }),
   blockQuote: component('ModernBlockQuote', String.raw`^[ \t]*>[^\n]*(?:\n[ \t]*>[^\n]*)*`, { multiLine: true }),
@@ -30,7 +49,7 @@ export const OwnComponents = {
   inlineParen: component('InlineLatexParenScrollableMd', String.raw`(?:\\\(([^\n]{1,512}?)\\\))`),
   allowedHtml: component('AllowedHtmlTagsMd', String.raw`<br\s*/?>|<p(?:\s+[^>]*)?>|<\/p\s*>`, { ignoreCase: true }),
   anchor: component('HtmlAnchorMd', String.raw`<a\s+[^>]*href\s*=\s*(['"])(.*?)\1[^>]*>([\s\S]*?)<\/a>`, { ignoreCase: true, dotAll: true }),
-  link: component('LineSafeLinkMd', String.raw`(?<!\\)(?<!\!)\[[^\]\n]+(?<!\\)\]\([^\s\n]*(?<!\\)\)`),
+  link: component('LineSafeLinkMd', String.raw`(?<!\\)(?<!\!)\[(?:` + IMAGE_IN_LINK + String.raw`|(?!` + IMAGE_IN_LINK + String.raw`)[^\]\n])+(?<!\\)\]\([^\s\n]*(?<!\\)\)`),
   image: component('EscapeAwareImageMd', String.raw`(?<!\\)\!\[[^\[\]\n]*(?<!\\)\]\([^\s\n]*(?<!\\)\)`),
   bold: component('EscapeAwareBoldMd', String.raw`(?<![\\*])\*\*(?!\s)(.+?)(?<![\s\\])\*\*(?!\*)`, { dotAll: true }),
   italic: component('EscapeAwareItalicMd', String.raw`(?<![\\*])\*(?!\*)(?!\s)(.+?)(?<![\s\\*])\*(?!\*)`, { dotAll: true }),

@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it';
 import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } from 'markdown-it';
 
+import { linkTextEnd } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
 
@@ -181,7 +182,7 @@ function inlineRule(spec: MarkdownComponentSpec) {
     const m = regex.exec(src);
     if (m === null) return false;
     let end = from + m[0].length;
-    if (balanced) end = from + balancedLinkLength(m[0]);
+    if (balanced) end = from + balancedLinkLength(m[0], spec.name === 'LineSafeLinkMd' ? linkTextEnd(m[0]) : m[0].indexOf(']('));
     if (end <= pos || end > state.posMax) return false;
     if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
     state.pos = end;
@@ -190,11 +191,11 @@ function inlineRule(spec: MarkdownComponentSpec) {
 }
 
 /**
- * A link's length when its target ends at the first unbalanced ")": "([site](https://e.com/a))"
- * holds a link to https://e.com/a inside parentheses, not one to "https://e.com/a)".
+ * A link's length when its target, after the "](" at `open`, ends at the first unbalanced ")":
+ * "([site](https://e.com/a))" holds a link to https://e.com/a inside parentheses, not one to
+ * "https://e.com/a)".
  */
-function balancedLinkLength(link: string): number {
-  const open = link.indexOf('](');
+function balancedLinkLength(link: string, open: number): number {
   // An angle-bracket target may hold any parenthesis.
   if (open < 0 || link[open + 2] === '<') return link.length;
   let depth = 0;

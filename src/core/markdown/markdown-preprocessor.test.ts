@@ -48,9 +48,9 @@ describe('_preprocessFences', () => {
   });
 
   it('closes a streaming dollar only while streaming with both settings on', () => {
-    expect(pre('costs $12', { streaming: true })).toBe('costs \\(12\\)');
-    expect(pre('costs $12', { streaming: false })).toBe('costs $12');
-    expect(pre('costs $12', { streaming: true, dollar: false })).toBe('costs $12');
+    expect(pre('so $ab', { streaming: true })).toBe('so \\(ab\\)');
+    expect(pre('so $ab', { streaming: false })).toBe('so $ab');
+    expect(pre('so $ab', { streaming: true, dollar: false })).toBe('so $ab');
   });
 
   const fragment = fc.constantFrom('$', '$$', '|', '| a |', '\n', '\n\n', '```', '~~~', '> ', '<details>', '</details>', '<summary>s</summary>', '[citation:', '1:a', ',', ']', '(', ')', '\\', '`', '**', '#', ' ', 'x', '---', '\r\n');

@@ -221,5 +221,7 @@ describeWith(present)('tool rounds over the recorded tool streams', () => {
     expect(loopback.requests).toHaveLength(toolRoundRequestLimit);
     // The last answer's calls would have no request to carry their results: they never run.
     expect(runs).toBe((toolRoundRequestLimit - 1) * recording.calls.length);
+    // Nor is a card shown for them: every call reported is one that ran.
+    expect(chunks.flatMap((chunk) => chunk.toolCalls ?? []).filter((call) => recording.calls.includes(call.name))).toHaveLength(runs);
   });
 });

@@ -62,6 +62,9 @@ describe('answers as models write them, against markdown-it', () => {
     ['a fence whose info string has more than its language', '```python title="app.py"\ndef f():\n    return 1\n```'],
     ['a fence indented by two spaces', '  ```sh\n  npm test\n    --watch\n  ```'],
     ['a fence line with more after the fence inside code', '```\n``` aaa\n```'],
+    ['a badge: a picture inside a link', 'Build: [![passing](https://e.com/ci.svg)](https://e.com/ci) today'],
+    ['a badge by reference', '[![passing][badge]][ci]\n\n[badge]: https://e.com/ci.svg\n[ci]: https://e.com/ci'],
+    ['two badges and text in one link', '[see ![a](/a.png) and ![b](/b.png "B") here](/both)'],
   ])('%s', (_name, markdown) => {
     expect(shown(markdown)).toBe(referenceStructure(markdown));
   });
@@ -70,6 +73,17 @@ describe('answers as models write them, against markdown-it', () => {
     shown('[link](/url "A title") ![pic](/img.png "Picture title")');
     expect(t.container.querySelector('[data-href="/url"]')?.getAttribute('title')).toBe('A title');
     expect(t.container.querySelector('[data-image-source="/img.png"]')?.getAttribute('title')).toBe('Picture title');
+  });
+
+  it('opens a linked picture\'s link when it is tapped, not the picture', async () => {
+    shown('[![passing](https://e.com/ci.svg)](https://e.com/ci)');
+    const link = t.container.querySelector<HTMLElement>('[role="link"][data-href="https://e.com/ci"]')!;
+    expect(link.querySelector('[data-image-source="https://e.com/ci.svg"]')?.getAttribute('role')).toBe('img');
+    expect(link.querySelectorAll('[role="button"], [tabindex]')).toHaveLength(0);
+    const viewerPushes = t.viewerPushes.length;
+    await act(async () => (link.querySelector('[data-image-source]') as HTMLElement).click());
+    expect(t.launcher.urls.at(-1)).toBe('https://e.com/ci');
+    expect(t.viewerPushes).toHaveLength(viewerPushes);
   });
 
   it('keeps the own components first where their patterns match', () => {
@@ -85,7 +99,7 @@ describe('answers as models write them, against markdown-it', () => {
 // reference on purpose, each for the reason given; every other example must match it exactly.
 const ownedByComponents: Record<string, readonly number[]> = {
   'EscapeAwareBoldMd and EscapeAwareItalicMd (asterisk emphasis)': [352, 354, 368, 369, 380, 392, 413, 414, 415, 416, 417, 418, 419, 432, 439, 444, 446, 466, 467, 471, 472, 473, 478, 480, 521, 534, 535, 564],
-  'LineSafeLinkMd and EscapeAwareImageMd': [493, 494, 497, 514, 517, 518, 519, 520, 525, 526, 531, 532, 533, 574, 575],
+  'LineSafeLinkMd and EscapeAwareImageMd': [493, 494, 497, 514, 518, 519, 520, 525, 526, 532, 533, 574, 575],
   EscapeAwareHighlightedTextMd: [338, 341, 342],
   'ModernBlockQuote takes quote lines only (no lazy lines) and renders its content as a text of its own': [93, 218, 232, 233, 238, 247, 250, 251, 292, 293],
   'ModernBlockQuote trims its content, so indentation after ">" makes no code': [6, 236, 252],
@@ -166,7 +180,7 @@ describe('recorded provider answers', () => {
     t.render(<div key="fresh" />);
     const finished = shown(text);
     expect(ended).toBe(finished);
-    // A price while streaming is taken for math until its line is done; apart from that, the streamed
+    // A formula still arriving shows as math before its closing dollar; apart from that, the streamed
     // shape is the finished one (the line break keeps a last line of digits from waiting).
     if (!text.includes('$')) expect(shown(`${text}\n`, true)).toBe(finished);
     // Math and tables are own components; everything else has the reference's structure.

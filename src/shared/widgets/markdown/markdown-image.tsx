@@ -46,6 +46,25 @@ export function MarkdownImage({ source, alt, title, width, height, config }: Mar
 
   const label = alt.trim() !== '' ? alt : source.startsWith('data:') ? 'image' : source;
   if (state.kind === 'broken') return <BrokenImageIcon label={label} source={source} alt={alt} />;
+  const picture = state.kind === 'ready' && (
+    <img src={state.url} alt={label} width={width} height={height} decoding="async" onError={() => setState({ kind: 'broken' })} draggable={false} />
+  );
+  // Inside a link (a badge) a tap opens the link.
+  if (config.inLink === true) {
+    return (
+      <span
+        className={styles.image}
+        role="img"
+        aria-label={label}
+        title={title}
+        data-image-source={source}
+        data-image-alt={alt}
+        style={{ width: width ?? undefined, height: height ?? undefined }}
+      >
+        {picture}
+      </span>
+    );
+  }
   const gallery = config.gallery.length > 0 ? config.gallery : [source];
   const open = () => config.hooks.current.onImageTap(source, gallery);
   return (
@@ -61,9 +80,7 @@ export function MarkdownImage({ source, alt, title, width, height, config }: Mar
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}
     >
-      {state.kind === 'ready' && (
-        <img src={state.url} alt={label} width={width} height={height} decoding="async" onError={() => setState({ kind: 'broken' })} draggable={false} />
-      )}
+      {picture}
     </span>
   );
 }

@@ -4,6 +4,7 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
 import { _parseCitationRef } from '../../../core/markdown/citation-ref';
+import { linkTextEnd } from '../../../core/markdown/markdown-component-lists';
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
 import { codeSpanContent, linkDestination } from '../../../core/markdown/markdown-document-parser';
 import { _softBreakInline } from '../../../core/markdown/markdown-links';
@@ -40,7 +41,8 @@ function stripTags(text: string): string {
   return text.replace(/<[^>]+>/g, '').trim();
 }
 
-export function linkView(label: string, target: string, config: MarkdownViewConfig, title?: string | null): ReactNode {
+/** A link: its plain text, or `content` when pictures stand in its text. */
+export function linkView(label: string, target: string, config: MarkdownViewConfig, title?: string | null, content: ReactNode | null = null): ReactNode {
   const hooks = config.hooks;
   if (label.trim().toLowerCase() === 'citation') {
     const ref = _parseCitationRef(target);
@@ -71,7 +73,7 @@ export function linkView(label: string, target: string, config: MarkdownViewConf
   }
   return (
     <span className={`${styles.link} ${linkColorClass(config)}`} title={title ?? undefined} data-href={target} {...tappable(() => hooks.current.onLinkTap(target))}>
-      {label}
+      {content ?? label}
     </span>
   );
 }
@@ -141,9 +143,11 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
     }
     case 'LineSafeLinkMd':
     case 'base:link': {
-      const m = /^\[([\s\S]*)\]\(([^\s]*)\)$/.exec(text);
-      if (m === null) return { block: false, text, node: text };
-      return inlineItem(linkView(config.nested.plainInlineText(m[1], config), linkDestination(m[2], true), config));
+      const end = linkTextEnd(text);
+      if (end < 0 || !text.startsWith('[') || text[end + 1] !== '(' || !text.endsWith(')')) return { block: false, text, node: text };
+      const label = text.slice(1, end);
+      const target = linkDestination(text.slice(end + 2, -1), true);
+      return inlineItem(linkView(config.nested.plainInlineText(label, config), target, config, null, config.nested.linkContent(label, config)));
     }
     case 'EscapeAwareImageMd':
     case 'base:image': {

@@ -118,6 +118,31 @@ function nodeText(nodes: readonly TokenNode[]): string {
   return nodes.map((n) => (n.token.nesting === 1 ? nodeText(n.children) : plainText([n.token]))).join('');
 }
 
+function isPicture(token: Token): boolean {
+  return token.type === 'image' || (token.type === OWN_INLINE && ownMatchOf(token).spec.name === 'EscapeAwareImageMd');
+}
+
+function holdsPicture(nodes: readonly TokenNode[]): boolean {
+  return nodes.some((n) => isPicture(n.token) || holdsPicture(n.children));
+}
+
+/** A link's text with the pictures in it (badges): the pictures as pictures, the rest without marks. */
+function linkContentNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode | null {
+  if (!holdsPicture(nodes)) return null;
+  const inLink: MarkdownViewConfig = { ...config, inLink: true };
+  const walk = (list: readonly TokenNode[]): ReactNode[] =>
+    list.map((node, i) => (
+      <Fragment key={i}>{isPicture(node.token) ? renderInlineNode(node, inLink) : node.token.nesting === 1 ? walk(node.children) : plainText([node.token])}</Fragment>
+    ));
+  return withLists(config, () => walk(nodes));
+}
+
+/** The content of a link whose text is `text`, when pictures stand in it; null otherwise. */
+export function linkContent(text: string, config: MarkdownViewConfig): ReactNode | null {
+  if (!text.includes('![')) return null;
+  return linkContentNodes(tokenTree(parseMarkdownInlines(text, config.lists, config.env ?? {})), config);
+}
+
 function ownNode(token: Token, config: MarkdownViewConfig): ReactNode {
   const { spec, text } = ownMatchOf(token);
   const built = buildBlockComponent(spec, text, config) ?? buildInlineComponent(spec, text, config);
@@ -150,7 +175,13 @@ function renderInlineNode({ token, children }: TokenNode, config: MarkdownViewCo
     case 's_open':
       return <s>{renderInlineNodes(children, config)}</s>;
     case 'link_open':
-      return linkView(withLists(config, () => nodeText(children)), String(token.attrGet('href') ?? ''), config, nullableString(token.attrGet('title')));
+      return linkView(
+        withLists(config, () => nodeText(children)),
+        String(token.attrGet('href') ?? ''),
+        config,
+        nullableString(token.attrGet('title')),
+        linkContentNodes(children, config),
+      );
     case 'image': {
       const alt = plainText(token.children);
       const size = /^(\d+)x(\d+)$/.exec(alt.trim());

@@ -30,6 +30,8 @@ export interface NestedMarkdown {
   renderMarkdown(text: string, mode: MarkdownMode, config: MarkdownViewConfig): ReactNode[];
   renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[];
   plainInlineText(text: string, config: MarkdownViewConfig): string;
+  /** A link's text as the link shows it when pictures stand in it; null when it holds none. */
+  linkContent(text: string, config: MarkdownViewConfig): ReactNode | null;
 }
 
 export interface MarkdownViewConfig {
@@ -49,4 +51,6 @@ export interface MarkdownViewConfig {
   readonly depth?: number;
   /** What the parse of the whole text collected (link reference definitions) for nested parses. */
   readonly env?: MarkdownParseEnv;
+  /** Set inside a link's text: a picture there is part of the link, not a control of its own. */
+  readonly inLink?: boolean;
 }

@@ -17,7 +17,7 @@ import { BlockEntry } from './markdown-block-entry';
 import { MarkdownBlockColumn } from './markdown-block-column';
 import { cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
 import { MarkdownRenderTextSync } from './markdown-render-text-sync';
-import { parseMarkdownItems, parsePlacedMarkdownItems, plainInlineText, renderMarkdown, renderMarkdownBlockContent, type PlacedMarkdownItems } from './markdown-renderer';
+import { linkContent, parseMarkdownItems, parsePlacedMarkdownItems, plainInlineText, renderMarkdown, renderMarkdownBlockContent, type PlacedMarkdownItems } from './markdown-renderer';
 import { blockBounds, groupPlacedItems } from './markdown-source-groups';
 import type { MarkdownHooks, MarkdownTextStyle, MarkdownViewConfig, NestedMarkdown } from './markdown-view-config';
 import { markdownStyleClass } from './markdown-style-classes';
@@ -25,7 +25,7 @@ import styles from './markdown.module.css';
 import { useNotifierSelection } from '../use-notifier-selection';
 import { ParsedMarkdownCache } from './parsed-markdown-cache';
 
-const NESTED_MARKDOWN: NestedMarkdown = { renderMarkdown, renderMarkdownBlockContent, plainInlineText };
+const NESTED_MARKDOWN: NestedMarkdown = { renderMarkdown, renderMarkdownBlockContent, plainInlineText, linkContent };
 
 export const INCREMENTAL_MIN_LENGTH = 4096;
 

@@ -14,7 +14,8 @@ import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 import { recordedAnswers } from './testing/recorded-answers';
 
 // A dollar only opens a formula while streaming where the finished text could still make it one: on the line that
-// is still arriving. A price on a line that is already done stays text.
+// is still arriving, and not before a digit (a price) until its closing dollar has arrived. A price on a line that is
+// already done stays text.
 
 let t: MarkdownTestEnvironment;
 beforeAll(async () => {
@@ -35,10 +36,13 @@ const formulas = (text: string, streaming: boolean) => {
   return t.find('markdown-math-inline').length;
 };
 
-/** What streaming may add to the finished render of the same text: at most the formula still open on the last line. */
-function extraWhileStreaming(prefix: string): { extra: number; lastLineHasDollar: boolean } {
+/**
+ * What streaming may add to the finished render of the same text: at most the formula still open on the last line,
+ * where a dollar stands before something other than a digit.
+ */
+function extraWhileStreaming(prefix: string): { extra: number; lastLineMayOpen: boolean } {
   const extra = formulas(prefix, true) - formulas(prefix, false);
-  return { extra, lastLineHasDollar: (prefix.split('\n').at(-1) ?? '').includes('$') };
+  return { extra, lastLineMayOpen: /\$[^\d\s$]/.test(prefix.split('\n').at(-1) ?? '') };
 }
 
 /** A small seeded generator, so that every run splits at the same places. */
@@ -55,9 +59,9 @@ function splitPoints(length: number, count: number, seed: number): number[] {
 }
 
 const expectNoPriceFormula = (prefix: string) => {
-  const { extra, lastLineHasDollar } = extraWhileStreaming(prefix);
+  const { extra, lastLineMayOpen } = extraWhileStreaming(prefix);
   expect(extra, JSON.stringify(prefix.slice(-80))).toBeGreaterThanOrEqual(0);
-  expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(lastLineHasDollar ? 1 : 0);
+  expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(lastLineMayOpen ? 1 : 0);
 };
 
 describe('dollar amounts while an answer streams', () => {
@@ -72,13 +76,14 @@ describe('dollar amounts while an answer streams', () => {
   it.each([
     ['a short answer', ''],
     ['an answer long enough to stream in blocks', lead],
-  ])('in %s, a price never shows as a formula once its line is done, at any split', (_name, before) => {
+  ])('in %s, a price never shows as a formula, at any split', (_name, before) => {
     for (let end = 1; end <= own.length; end++) expectNoPriceFormula(before + own.slice(0, end));
   });
 
-  it('a price on the line still arriving may show as a formula until more text comes', () => {
-    expect(extraWhileStreaming('Oracle raised $15')).toEqual({ extra: 1, lastLineHasDollar: true });
-    expect(extraWhileStreaming('Oracle raised $15 billion.\nThe')).toEqual({ extra: 0, lastLineHasDollar: false });
+  it('a price on the line still arriving stays text, and a formula shows as it arrives', () => {
+    expect(extraWhileStreaming('Oracle raised $15').extra).toBe(0);
+    expect(extraWhileStreaming('The basic plan is $5 and the p').extra).toBe(0);
+    expect(extraWhileStreaming('The growth rate is $r = 0.').extra).toBe(1);
   });
 });
 
@@ -92,7 +97,7 @@ describe('recorded answers with dollar amounts', () => {
     expect(answers.length).toBeGreaterThanOrEqual(3);
   });
 
-  it.each(answers.map((a, i) => [a.name, a.text, i] as const))('%s: no split shows a finished line\'s price as a formula', (_name, text, i) => {
+  it.each(answers.map((a, i) => [a.name, a.text, i] as const))('%s: no split shows a price as a formula', (_name, text, i) => {
     for (const end of splitPoints(text.length, 35, 0x5eed + i)) expectNoPriceFormula(text.slice(0, end));
   });
 });

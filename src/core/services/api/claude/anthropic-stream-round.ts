@@ -156,6 +156,8 @@ export class AnthropicStreamRound {
         const id = textOf(mapGet(block, 'id'));
         const name = textOf(mapGet(block, 'name'));
         if (id === '') return;
+        // A call that no follow-up could answer never runs, so no card may show it.
+        if (this._onToolCall !== null) this._checkFollowUp();
         if (!this.tools.has(id)) this.tools.set(id, namedToolInputAccumulator(name));
         this.blocks.push({ type: 'tool_use', id, name, input: {} });
         if (index !== null && index >= 0) this._toolByIndex.set(index, id);
@@ -303,6 +305,14 @@ export class AnthropicStreamRound {
       if (reason !== '') this.stopReason = reason;
       const details = firstPresent(delta, 'stop_details', 'stopDetails');
       if (isJsonMapLike(details)) this.stopDetails = details;
+    }
+  }
+
+  private _checkFollowUp(): void {
+    try {
+      this._beforeToolRun();
+    } catch (error) {
+      throw new ToolCallFailure(error);
     }
   }
 

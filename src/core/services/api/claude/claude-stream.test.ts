@@ -11,6 +11,8 @@ import { AppLogger } from '../../logging/app-logger';
 import { ChatApiService, type SendMessageStreamOptions } from '../chat-api-service';
 import type { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
+import { toolRoundRequestLimit } from '../tool-round-budget';
+import { ToolRoundLimitError } from '../tool-round-limit-error';
 import { AppDirectories } from '../../platform/app-directories';
 import './claude-provider-paths';
 import {
@@ -440,6 +442,39 @@ describe('tool rounds', () => {
       '[{"role":"user","content":"hi"},{"role":"assistant","content":[{"type":"tool_use","id":"toolu_F","name":"flaky","input":{}},{"type":"text","text":"after the tool"}]},' +
         '{"role":"user","content":[{"type":"tool_result","tool_use_id":"toolu_F","content":"first try"}]}]',
     );
+  });
+
+  it('at the round bound ends with the limit error and shows no call for the tool that never runs', async () => {
+    const round = (i: number) =>
+      events(
+        textStart(0),
+        textDelta(0, `Round ${i}.`),
+        stopBlock(0),
+        { type: 'content_block_start', index: 1, content_block: { type: 'tool_use', id: `toolu_${i}`, name: 'lookup', input: {} } },
+        { type: 'content_block_delta', index: 1, delta: { type: 'input_json_delta', partial_json: '{"q":"x"}' } },
+        stopBlock(1),
+        messageDelta('tool_use', { output_tokens: 3 }),
+        messageStop,
+      );
+    for (let i = 1; i <= toolRoundRequestLimit + 1; i++) loopback.queue(sseResponse(round(i)));
+    const ran: string[] = [];
+    const chunks: ChatStreamChunk[] = [];
+    const failure = await (async () => {
+      for await (const chunk of ChatApiService.sendMessageStream(provider(), 'my-claude', [{ role: 'user', content: 'hi' }], null, {
+        onToolCall: async (_name, _args, options) => {
+          ran.push(options?.toolCallId ?? '');
+          return 'ok';
+        },
+      })) {
+        chunks.push(chunk);
+      }
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ToolRoundLimitError);
+    expect(loopback.requests).toHaveLength(toolRoundRequestLimit);
+    expect(ran).toHaveLength(toolRoundRequestLimit - 1);
+    // Every call shown is one that ran; the last answer's text still shows.
+    expect(chunks.flatMap((chunk) => chunk.toolCalls ?? []).map((call) => call.id)).toEqual(ran);
+    expect(summary(chunks).slice(-2)).toEqual([{ results: [[`toolu_${toolRoundRequestLimit - 1}`, 'lookup', { q: 'x' }, 'ok']] }, { content: `Round ${toolRoundRequestLimit}.` }]);
   });
 
   it('continues a paused turn with the assistant blocks and no user message', async () => {

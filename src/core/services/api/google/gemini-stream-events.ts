@@ -362,12 +362,13 @@ export class GeminiStreamEvents {
     if (apiId !== null && apiId !== '' && request.records.some((record) => record.apiId === apiId)) return;
     const id = effectiveToolCallId(apiId, 'call', this._turn.nextCallNumber());
     const metadata = googleToolMetadataFromPart(part);
+    const onToolCall = this._context.onToolCall;
+    const beforeToolRun = this._context.beforeToolRun;
+    // A call that no follow-up could answer never runs, so no card may show it.
+    if (onToolCall !== null && beforeToolRun !== undefined) await ToolCallFailure.run(async () => beforeToolRun());
     yield this.chunk({ toolCalls: [new ToolCallInfo({ id, name, arguments: args, metadata })] });
     let result = '';
-    const onToolCall = this._context.onToolCall;
     if (onToolCall !== null) {
-      const beforeToolRun = this._context.beforeToolRun;
-      if (beforeToolRun !== undefined) await ToolCallFailure.run(async () => beforeToolRun());
       result = await ToolCallFailure.run(() => onToolCall(name, args, { toolCallId: id }));
       yield this.chunk({ toolResults: [new ToolResultInfo({ id, name, arguments: args, content: result, metadata })] });
     }

@@ -16,6 +16,8 @@ import type { ChatApiMessage } from '../chat-api-message';
 import { ChatProviderPaths, type ChatProviderPathArgs } from '../chat-provider-paths';
 import { ChatStreamChunk } from '../chat-stream-chunk';
 import { HttpException } from '../http-exception';
+import { toolRoundRequestLimit } from '../tool-round-budget';
+import { ToolRoundLimitError } from '../tool-round-limit-error';
 import { AppDirectories } from '../../platform/app-directories';
 import { ModelRegistry } from '../../model-registry';
 import { sendGoogleGeminiStream, sendGoogleStream, sendGoogleVertexStream } from './gemini-stream';
@@ -425,6 +427,37 @@ describe('a streamed reply', () => {
     expect(calls).toBe(1);
     expect(chunks.map(view)).toEqual([{ toolCalls: [{ id: expect.stringMatching(/^call_/), name: 'boom', arguments: { a: 1 } }] }]);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('at the round bound ends with the limit error and shows no call for the tool that never runs', async () => {
+    const round = (i: number) =>
+      sseReply(
+        sseEvents(
+          { candidates: [{ content: { role: 'model', parts: [{ text: `Round ${i}.` }] } }] },
+          { candidates: [{ content: { role: 'model', parts: [{ functionCall: { name: 'lookup', args: { q: i } } }] }, finishReason: 'STOP' }] },
+        ),
+      );
+    server.reply(...Array.from({ length: toolRoundRequestLimit + 1 }, (_, i) => round(i + 1)));
+    const ran: string[] = [];
+    const { chunks, error } = await run(
+      sendGoogleGeminiStream(
+        args(gemini(), 'gemini-2.5-flash', {
+          onToolCall: async (_name, _args, options) => {
+            ran.push(options?.toolCallId ?? '');
+            return 'ok';
+          },
+        }),
+      ),
+    );
+    expect(error).toBeInstanceOf(ToolRoundLimitError);
+    expect(server.requests).toHaveLength(toolRoundRequestLimit);
+    expect(ran).toHaveLength(toolRoundRequestLimit - 1);
+    // Every call shown is one that ran; the last answer's text still shows.
+    expect(chunks.flatMap((chunk) => chunk.toolCalls ?? []).map((call) => call.id)).toEqual(ran);
+    expect(chunks.map(view).slice(-2)).toEqual([
+      { toolResults: [{ id: ran.at(-1)!, name: 'lookup', content: 'ok' }] },
+      { content: `Round ${toolRoundRequestLimit}.` },
+    ]);
   });
 
   it('saves an inline image and places the text written after it behind the image', async () => {

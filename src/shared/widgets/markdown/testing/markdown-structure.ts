@@ -2,7 +2,8 @@
 // and for a reference parser's HTML: the block tree (paragraphs, headings, lists with their
 // kind and start, quotes, rules, code blocks) and the inline marks (emphasis, strong, strike,
 // code, links with their target, images, breaks), without class names or layout wrappers.
-// A link is its target and its text, as the view shows a link's text without marks.
+// A link is its target and its text, as the view shows a link's text without marks, with the
+// pictures inside it.
 
 import MarkdownIt from 'markdown-it';
 
@@ -22,6 +23,11 @@ function squash(pieces: Piece[]): Piece[] {
 
 function text(pieces: readonly Piece[]): string {
   return pieces.map((p) => (typeof p === 'string' ? p : text(p.children))).join('');
+}
+
+/** A link's content: its text without marks, and the pictures in it. */
+function linkContent(pieces: readonly Piece[]): Piece[] {
+  return squash(pieces.flatMap((p) => (typeof p === 'string' || p.tag.startsWith('img[') ? [p] : linkContent(p.children))));
 }
 
 const isCode = (tag: string) => tag === 'code' || tag.startsWith('pre[');
@@ -100,7 +106,7 @@ export function shownStructure(root: Element, options: StructureOptions = {}): s
       const tag = ordered ? `ol[${parseInt(marker, 10)}]` : 'ul';
       return [node(tag, items.map((item) => node('li', [...(item.lastElementChild?.childNodes ?? [])].flatMap(walk))))];
     }
-    if (role === 'link' && e.getAttribute('data-href') !== null) return [node(`a[${e.getAttribute('data-href')}]`, [text(kids())])];
+    if (role === 'link' && e.getAttribute('data-href') !== null) return [node(`a[${e.getAttribute('data-href')}]`, linkContent(kids()))];
     if (e.getAttribute('data-image-source') !== null) return [{ tag: `img[${e.getAttribute('data-image-source')}|${e.getAttribute('data-image-alt') ?? ''}]`, children: [] }];
     switch (e.tagName.toLowerCase()) {
       case 'p':
@@ -150,7 +156,7 @@ export function htmlStructure(html: string, options: StructureOptions = {}): str
         return [{ tag: `pre[${lang}]`, children: [(code?.textContent ?? '').replace(/\n$/, '')] }];
       }
       case 'a':
-        return [node(`a[${e.getAttribute('href') ?? ''}]`, [text(kids())])];
+        return [node(`a[${e.getAttribute('href') ?? ''}]`, linkContent(kids()))];
       case 'img':
         return [{ tag: `img[${e.getAttribute('src') ?? ''}|${e.getAttribute('alt') ?? ''}]`, children: [] }];
       case 'hr':
