@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { describeFilesContract } from '../testing/files-contract';
 import { startLinkRacer, type LinkRacer } from '../testing/link-racer';
+import type { FileStat } from '../ports/files';
 import { NodeFilesPort } from './node-files-port';
 
 async function makeRoots() {
@@ -129,7 +130,8 @@ describe('NodeFilesPort user-picked files', () => {
 describe('NodeFilesPort with a link swapped while it works', () => {
   const iterations = 2000;
   const inside = 'inside-bytes';
-  const outside = 'OUTSIDE-BYTES';
+  // Far larger than anything written inside, so that a size read from outside shows too.
+  const outside = 'OUTSIDE-BYTES'.repeat(1000);
   let roots: Awaited<ReturnType<typeof makeRoots>>;
   let files: NodeFilesPort;
   let racer: LinkRacer | null = null;
@@ -180,6 +182,7 @@ describe('NodeFilesPort with a link swapped while it works', () => {
         if (value instanceof Uint8Array) seen.push(Buffer.from(value).toString());
         else if (Array.isArray(value)) seen.push(...value.map((entry: { name: string }) => entry.name));
         else if (typeof value === 'string') seen.push(value);
+        else if (value !== null && typeof value === 'object' && 'size' in value) seen.push((value as FileStat).size >= outside.length ? 'OUTSIDE size' : 'a size');
       } catch {
         // Refused, or caught between two swaps: either way nothing came from outside.
       }
@@ -195,6 +198,7 @@ describe('NodeFilesPort with a link swapped while it works', () => {
       (path) => files.readText(path),
       (path) => readAll(path),
       () => files.list(join(data, 'spot')),
+      (path) => files.stat(path),
       (path, i) => files.writeFile(path, `w${i}`),
       (path, i) => files.writeFile(path, `d${i}`, { durable: true }),
       (path, i) => files.appendFile(path, `a${i}`),

@@ -282,13 +282,13 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const target = await this.guard.check(path, 'stat');
-    return statOrNull(() => stat(target), 'stat', path);
+    const checked = await this.guard.resolve(path, 'stat', true);
+    return statOrNull(() => this._statChecked(checked, path, 'stat'), 'stat', path);
   }
 
   async exists(path: string): Promise<boolean> {
-    const target = await this.guard.check(path, 'exists');
-    return (await statOrNull(() => stat(target), 'exists', path)) !== null;
+    const checked = await this.guard.resolve(path, 'exists', true);
+    return (await statOrNull(() => this._statChecked(checked, path, 'exists'), 'exists', path)) !== null;
   }
 
   async copy(source: string, destination: string, options: { readonly overwrite?: boolean } = {}): Promise<void> {
@@ -484,6 +484,11 @@ export class NodeFilesPort implements FilesPort {
     } finally {
       await directory.close();
     }
+  }
+
+  /** What the check resolved, as it is now: a link swapped in since is described, not followed. */
+  private _statChecked(checked: CheckedPath, path: string, operation: string): Promise<Stats> {
+    return this._inCheckedDirectory(checked, path, operation, (entry) => lstat(entry));
   }
 
   /** Opens the checked entry without following a link at the last step (see `_inCheckedDirectory`). */
