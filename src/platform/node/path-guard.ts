@@ -42,6 +42,11 @@ export class PathGuard {
     return (await this.resolve(path, operation, true)).path;
   }
 
+  /** Checks a path whose final component may be followed; returns where it leads now, links resolved. */
+  async real(path: string, operation: string): Promise<string> {
+    return (await this.resolve(path, operation, true)).real;
+  }
+
   /** Checks a path for an operation on the entry itself (a link is not followed). */
   async checkNoFollow(path: string, operation: string): Promise<string> {
     return (await this.resolve(path, operation, false)).path;

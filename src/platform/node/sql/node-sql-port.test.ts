@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeSqlPortContract } from '../../testing/sql-contract';
+import { startLinkRacer } from '../../testing/link-racer';
 import { PathGuard } from '../path-guard';
 import type { NodeSqlConnection } from './node-sql-connection';
 import { NodeSqlPort, type SqlPathGuard } from './node-sql-port';
@@ -197,4 +198,40 @@ describe('statements that reach other files, with invisible characters in them',
       await rm(root, { recursive: true, force: true });
     }
   });
+});
+
+describe('ATTACH of a bound path while a link on it is swapped', () => {
+  it('never reads the outside database, whichever way the link points when SQLite opens it', async () => {
+    const root = await tempDir();
+    const data = join(root, 'data');
+    const outside = join(root, 'outside');
+    await mkdir(data);
+    await mkdir(outside);
+    for (const [file, value] of [[join(data, 'inside.db'), 'inside'], [join(outside, 'outside.db'), 'OUTSIDE']]) {
+      const db = new Database(file);
+      db.exec(`CREATE TABLE t (v); INSERT INTO t VALUES ('${value}')`);
+      db.close();
+    }
+    await symlink(join(data, 'inside.db'), join(data, 'link.db'));
+    const racer = await startLinkRacer([{ path: join(data, 'link.db'), kind: 'link', inside: join(data, 'inside.db'), outside: join(outside, 'outside.db') }]);
+    const db = await new NodeSqlPort({ guard: new PathGuard([data]) }).open(join(data, 'app.db'));
+    const seen: unknown[] = [];
+    try {
+      for (let i = 0; i < 2000; i++) {
+        const attached = await db.execute('ATTACH ? AS o', [join(data, 'link.db')]).then(
+          () => true,
+          () => false,
+        );
+        if (!attached) continue;
+        seen.push((await db.execute('SELECT v FROM o.t')).rows[0]?.v);
+        await db.execute('DETACH o');
+      }
+    } finally {
+      await racer.stop();
+      await db.close();
+      await rm(root, { recursive: true, force: true });
+    }
+    expect(seen.filter((v) => v !== 'inside')).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+  }, 120_000);
 });
