@@ -25,8 +25,11 @@ export interface LinkRacer {
 const script = String.raw`
 const fs = require('node:fs');
 const names = JSON.parse(process.argv[1]);
+const parent = process.ppid;
 let round = 0;
 for (;;) {
+  // The loop never yields, so it looks for its test itself: a test process that died takes it along.
+  if (round % 1024 === 0 && process.ppid !== parent) process.exit(0);
   for (const n of names) {
     if (n.kind === 'link') {
       const temp = n.path + '.swap';
