@@ -1,10 +1,11 @@
 // Downloads of app files through a real host: behind the page's cookie, the file's bytes once, then not found;
 // a file outside the app's directories is never offered.
 
-import { writeFile } from 'node:fs/promises';
+import { symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startRemoteHost } from '../platform/remote/testing/remote-host-fixture';
+import { startLinkRacer, type LinkRacer } from '../platform/testing/link-racer';
 
 describe('the file download route', () => {
   it('serves an offered file once, only with the cookie, and says it was taken', async () => {
@@ -25,4 +26,38 @@ describe('the file download route', () => {
       await host.close();
     }
   });
+});
+
+describe('the file download route with a link swapped after the offer', () => {
+  it('never serves a byte from outside the app, whichever way the link points when the file is fetched', async () => {
+    const host = await startRemoteHost();
+    const outside = join(host.root, 'outside.txt');
+    let racer: LinkRacer | null = null;
+    try {
+      const temp = (await host.platform.files.directories()).temp;
+      // Of one length, so that an outside file served under the inside one's length shows whole.
+      await writeFile(join(temp, 'inside.txt'), 'inside-bytes');
+      await writeFile(outside, 'OUTSIDE-BYTE');
+      await symlink(join(temp, 'inside.txt'), join(temp, 'link'));
+      racer = await startLinkRacer([{ path: join(temp, 'link'), kind: 'link', inside: join(temp, 'inside.txt'), outside }]);
+      const base = `http://127.0.0.1:${host.server.port}`;
+      const cookie = `tamsel-token-${host.server.port}=${host.server.token}`;
+      const bodies: string[] = [];
+      for (let i = 0; i < 400; i++) {
+        // The offer itself refuses the link while it points out.
+        const url = await host.connection.call<string>('fileDownload', 'offer', [join(temp, 'link'), 'x.txt']).catch(() => null);
+        if (url === null) continue;
+        const answer = await fetch(`${base}${url}`, { headers: { cookie } }).catch(() => null);
+        const body = answer && (await answer.text().catch(() => null));
+        if (body) bodies.push(body);
+      }
+      await racer.stop();
+      racer = null;
+      expect(bodies.filter((body) => body !== 'inside-bytes')).toEqual([]);
+      expect(bodies.length).toBeGreaterThan(0);
+    } finally {
+      await racer?.stop();
+      await host.close();
+    }
+  }, 120_000);
 });

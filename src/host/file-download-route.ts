@@ -1,10 +1,11 @@
 // Hands a file of the app's directories to the browser as a download: the page offers a file and gets a single-use
 // address (behind the page's cookie like every page request); the first GET streams it, later ones are not found.
-// The page learns whether the browser took the whole file.
+// The page learns whether the browser took the whole file. The file is read through the session's files port when it
+// is fetched, so that a link swapped in after the offer is not followed out of the app's directories.
 
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 
 import type { FilesPort } from '../platform/ports';
 import type { CallHandler } from './host-calls';
@@ -14,6 +15,7 @@ export const FILE_DOWNLOAD_PREFIX = '/file-download/';
 const OFFER_TTL_MS = 120_000;
 
 interface Offer {
+  readonly files: FilesPort;
   readonly path: string;
   readonly name: string;
   readonly size: number;
@@ -43,7 +45,7 @@ export class FileDownloadRoute {
           const taken = new Promise<boolean>((resolve) => (settle = resolve));
           const timer = setTimeout(() => this._drop(id, false), OFFER_TTL_MS);
           timer.unref();
-          this._offers.set(id, { path, name: safeName(name), size: status.size, taken, settle: (v) => (clearTimeout(timer), settle(v)) });
+          this._offers.set(id, { files, path, name: safeName(name), size: status.size, taken, settle: (v) => (clearTimeout(timer), settle(v)) });
           return `${FILE_DOWNLOAD_PREFIX}${id}`;
         },
       ],
@@ -88,7 +90,7 @@ export class FileDownloadRoute {
       'Content-Disposition': `attachment; filename="${offer.name}"`,
       'Cache-Control': 'no-store',
     });
-    const stream = createReadStream(offer.path);
+    const stream = Readable.from(offer.files.openRead(offer.path), { objectMode: false });
     stream.on('error', () => {
       response.destroy();
       offer.settle(false);

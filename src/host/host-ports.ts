@@ -39,6 +39,10 @@ export class HostPorts {
           if (!guard) throw new Error('host_not_ready');
           return guard.check(path, operation);
         },
+        real: (path, operation) => {
+          if (!guard) throw new Error('host_not_ready');
+          return guard.real(path, operation);
+        },
       },
     });
     const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });

@@ -1,10 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describeFilesContract } from '../testing/files-contract';
+import { startLinkRacer, type LinkRacer } from '../testing/link-racer';
+import type { FileStat } from '../ports/files';
 import { NodeFilesPort } from './node-files-port';
 
 async function makeRoots() {
@@ -123,4 +125,100 @@ describe('NodeFilesPort user-picked files', () => {
       await rm(roots.root, { recursive: true, force: true });
     }
   });
+});
+
+describe('NodeFilesPort with a link swapped while it works', () => {
+  const iterations = 2000;
+  const inside = 'inside-bytes';
+  // Far larger than anything written inside, so that a size read from outside shows too.
+  const outside = 'OUTSIDE-BYTES'.repeat(1000);
+  let roots: Awaited<ReturnType<typeof makeRoots>>;
+  let files: NodeFilesPort;
+  let racer: LinkRacer | null = null;
+
+  beforeEach(async () => {
+    roots = await makeRoots();
+    files = new NodeFilesPort(roots.dirs);
+    const { data } = roots.dirs;
+    const out = roots.outsideDir;
+    await writeFile(join(data, 'file.txt'), inside);
+    await writeFile(join(out, 'file.txt'), outside);
+    await mkdir(join(data, 'real-dir'));
+    await writeFile(join(data, 'real-dir', 'f.txt'), inside);
+    await writeFile(join(data, 'real-dir', 'inside-entry'), inside);
+    await mkdir(join(out, 'dir'));
+    await writeFile(join(out, 'dir', 'f.txt'), outside);
+    await writeFile(join(out, 'dir', 'outside-entry'), outside);
+    await symlink(join(data, 'file.txt'), join(data, 'link'));
+  });
+  afterEach(async () => {
+    await racer?.stop();
+    racer = null;
+    await rm(roots.root, { recursive: true, force: true });
+  });
+
+  /** Everything outside, by name and content, so that any write or new entry shows. */
+  async function outsideState(): Promise<Record<string, string>> {
+    const state: Record<string, string> = {};
+    for (const entry of await readdir(roots.outsideDir, { recursive: true, withFileTypes: true })) {
+      const path = join(entry.parentPath, entry.name);
+      state[path] = entry.isFile() ? await readFile(path, 'utf8') : entry.isDirectory() ? 'dir' : 'other';
+    }
+    return state;
+  }
+
+  it('never reads, lists or writes a byte outside, whichever way the names point at each moment', async () => {
+    const { data } = roots.dirs;
+    const before = await outsideState();
+    racer = await startLinkRacer([
+      { path: join(data, 'link'), kind: 'link', inside: join(data, 'file.txt'), outside: join(roots.outsideDir, 'file.txt') },
+      { path: join(data, 'spot'), kind: 'directory', inside: join(data, 'real-dir'), outside: join(roots.outsideDir, 'dir') },
+    ]);
+    const names = [join(data, 'link'), join(data, 'spot', 'f.txt')];
+    const seen: string[] = [];
+    const see = async (work: () => Promise<unknown>) => {
+      try {
+        const value = await work();
+        if (value instanceof Uint8Array) seen.push(Buffer.from(value).toString());
+        else if (Array.isArray(value)) seen.push(...value.map((entry: { name: string }) => entry.name));
+        else if (typeof value === 'string') seen.push(value);
+        else if (value !== null && typeof value === 'object' && 'size' in value) seen.push((value as FileStat).size >= outside.length ? 'OUTSIDE size' : 'a size');
+      } catch {
+        // Refused, or caught between two swaps: either way nothing came from outside.
+      }
+    };
+    const readAll = async (path: string) => {
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of files.openRead(path)) chunks.push(chunk);
+      return Buffer.concat(chunks).toString();
+    };
+    const steps: Array<(path: string, i: number) => Promise<unknown>> = [
+      (path) => files.readFile(path),
+      (path) => files.readFile(path, { start: 0, end: 64 }),
+      (path) => files.readText(path),
+      (path) => readAll(path),
+      () => files.list(join(data, 'spot')),
+      (path) => files.stat(path),
+      (path, i) => files.writeFile(path, `w${i}`),
+      (path, i) => files.writeFile(path, `d${i}`, { durable: true }),
+      (path, i) => files.appendFile(path, `a${i}`),
+      (path) => files.truncate(path, 0),
+      (path, i) => files.copy(path, join(data, `copy-${i}.txt`)).then(() => files.readText(join(data, `copy-${i}.txt`))),
+      async (path, i) => {
+        const writer = await files.openWrite(path);
+        await writer.write(`o${i}`);
+        await writer.close();
+      },
+    ];
+    for (let i = 0; i < iterations; i++) {
+      const step = steps[i % steps.length];
+      for (const path of names) await see(() => step(path, i));
+    }
+    await racer.stop();
+    racer = null;
+    expect(seen.filter((text) => text.includes('OUTSIDE') || text === 'outside-entry')).toEqual([]);
+    // Something went through each way, or the test proved nothing.
+    expect(seen.some((text) => text === inside || text === 'inside-entry')).toBe(true);
+    expect(await outsideState()).toEqual(before);
+  }, 120_000);
 });

@@ -1,4 +1,7 @@
 // The files port on Node: every path goes through the PathGuard before it reaches node:fs.
+// What reads or writes a file's content does not open the path by name again after the check,
+// where a link swapped in meanwhile would be followed: it opens the checked directory, checks
+// where that descriptor really is, and opens the entry through it without following a link.
 //
 // Locks and watchers belong to an owner (the process by default, or one page of the host
 // through `forOwner`), so that closing the owner releases what it held.
@@ -6,26 +9,21 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import {
-  appendFile,
-  chmod,
-  copyFile,
   lstat,
   mkdir,
   open,
   readdir,
-  readFile,
+  readlink,
   rename,
   rm,
   rmdir,
   stat,
-  truncate,
   unlink,
   utimes,
-  writeFile,
   type FileHandle,
 } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import type {
   AppDirectoryPaths,
@@ -41,9 +39,9 @@ import type {
   WriteOptions,
 } from '../ports/files';
 import { DirectoryWatcher } from './directory-watcher';
-import { FileError } from './file-error';
+import { FileError, pathOutsideAppDirectories } from './file-error';
 import { tryFlock, waitFlock } from './flock-file-lock';
-import { PathGuard } from './path-guard';
+import { PathGuard, type CheckedPath } from './path-guard';
 import { syncDirectory, writeFileAtomic } from './write-file-atomic';
 
 const defaultChunkSize = 64 * 1024;
@@ -58,6 +56,12 @@ const syncFileFlags = constants.O_RDWR | constants.O_NOFOLLOW | O_CLOEXEC;
 const syncDirectoryFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW | O_CLOEXEC;
 // Non-blocking, so that a FIFO swapped in does not hang the open.
 const chmodFlags = constants.O_RDONLY | constants.O_NOFOLLOW | O_CLOEXEC | constants.O_NONBLOCK;
+const readFlags = constants.O_RDONLY;
+const writeFlags = (exclusive: boolean | undefined) =>
+  constants.O_WRONLY | constants.O_CREAT | (exclusive ? constants.O_EXCL : constants.O_TRUNC);
+const appendFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND;
+const directoryFlags = constants.O_RDONLY | constants.O_DIRECTORY | O_CLOEXEC;
+const copyChunkSize = 1024 * 1024;
 
 /**
  * Opens, works and closes. A failure of the work wins over a failure of the close; a close failure
@@ -133,13 +137,11 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async readFile(path: string, range?: ReadRange): Promise<Uint8Array> {
-    const target = await this.guard.check(path, 'readFile');
+    const checked = await this.guard.resolve(path, 'readFile', true);
     try {
-      if (!range || (range.start === undefined && range.end === undefined)) {
-        return toBytes(await readFile(target));
-      }
-      const handle = await open(target, 'r');
+      const handle = await this._openChecked(checked, readFlags, undefined, path, 'readFile');
       try {
+        if (!range || (range.start === undefined && range.end === undefined)) return toBytes(await handle.readFile());
         const size = (await handle.stat()).size;
         const start = clamp(range.start ?? 0, size);
         const end = Math.max(start, clamp(range.end ?? size, size));
@@ -153,26 +155,39 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async readText(path: string): Promise<string> {
-    const target = await this.guard.check(path, 'readText');
+    const checked = await this.guard.resolve(path, 'readText', true);
     try {
-      return await readFile(target, 'utf8');
+      const handle = await this._openChecked(checked, readFlags, undefined, path, 'readText');
+      try {
+        return await handle.readFile('utf8');
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       throw FileError.from(error, 'readText', path);
     }
   }
 
   async writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
-    const target = await this.guard.check(path, 'writeFile');
+    const checked = await this.guard.resolve(path, 'writeFile', true);
     try {
       if (options.durable) {
-        await writeFileAtomic(target, data, {
-          mode: options.mode,
-          exclusive: options.exclusive,
-          keepMode: true,
-          newFileMode: ownerOnlyFile,
-        });
+        // The temporary sibling and the rename go through the checked directory's descriptor too.
+        await this._inCheckedDirectory(checked, path, 'writeFile', (entry) =>
+          writeFileAtomic(entry, data, {
+            mode: options.mode,
+            exclusive: options.exclusive,
+            keepMode: true,
+            newFileMode: ownerOnlyFile,
+          }),
+        );
       } else {
-        await writeFile(target, data, { flag: options.exclusive ? 'wx' : 'w', mode: options.mode ?? ownerOnlyFile });
+        const handle = await this._openChecked(checked, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, path, 'writeFile');
+        try {
+          await handle.writeFile(data);
+        } finally {
+          await handle.close();
+        }
       }
     } catch (error) {
       throw FileError.from(error, 'writeFile', path);
@@ -180,9 +195,14 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async appendFile(path: string, data: Uint8Array | string): Promise<void> {
-    const target = await this.guard.check(path, 'appendFile');
+    const checked = await this.guard.resolve(path, 'appendFile', true);
     try {
-      await appendFile(target, data, { mode: ownerOnlyFile });
+      const handle = await this._openChecked(checked, appendFlags, ownerOnlyFile, path, 'appendFile');
+      try {
+        await handle.writeFile(data);
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       throw FileError.from(error, 'appendFile', path);
     }
@@ -190,12 +210,13 @@ export class NodeFilesPort implements FilesPort {
 
   openRead(path: string, range: ReadRange & { readonly chunkSize?: number } = {}): AsyncIterable<Uint8Array> {
     const guard = this.guard;
+    const openChecked = (checked: CheckedPath) => this._openChecked(checked, readFlags, undefined, path, 'openRead');
     return {
       async *[Symbol.asyncIterator]() {
-        const target = await guard.check(path, 'openRead');
+        const checked = await guard.resolve(path, 'openRead', true);
         let handle: FileHandle;
         try {
-          handle = await open(target, 'r');
+          handle = await openChecked(checked);
         } catch (error) {
           throw FileError.from(error, 'openRead', path);
         }
@@ -225,23 +246,31 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async openWrite(path: string, options: { readonly mode?: number; readonly exclusive?: boolean } = {}): Promise<FileWriter> {
-    const target = await this.guard.check(path, 'openWrite');
+    const checked = await this.guard.resolve(path, 'openWrite', true);
     let handle: FileHandle;
     try {
-      handle = await open(target, options.exclusive ? 'wx' : 'w', options.mode ?? ownerOnlyFile);
+      handle = await this._openChecked(checked, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, path, 'openWrite');
     } catch (error) {
       throw FileError.from(error, 'openWrite', path);
     }
-    return new NodeFileWriter(handle, target, path);
+    return new NodeFileWriter(handle, checked.real, path);
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const target = await this.guard.check(path, 'list');
+    const checked = await this.guard.resolve(path, 'list', true);
     try {
-      const entries = await readdir(target, { withFileTypes: true });
-      return entries
-        .map((entry) => ({ name: entry.name, kind: kindOf(entry) }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const directory = await open(checked.real, directoryFlags | constants.O_NOFOLLOW);
+      try {
+        if (!(await this.guard.holds(await readlink(descriptorPath(directory))))) {
+          throw new FileError(pathOutsideAppDirectories, 'list', path);
+        }
+        const entries = await readdir(descriptorPath(directory), { withFileTypes: true });
+        return entries
+          .map((entry) => ({ name: entry.name, kind: kindOf(entry) }))
+          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      } finally {
+        await directory.close();
+      }
     } catch (error) {
       throw FileError.from(error, 'list', path);
     }
@@ -253,24 +282,42 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const target = await this.guard.check(path, 'stat');
-    return statOrNull(() => stat(target), 'stat', path);
+    const checked = await this.guard.resolve(path, 'stat', true);
+    return statOrNull(() => this._statChecked(checked, path, 'stat'), 'stat', path);
   }
 
   async exists(path: string): Promise<boolean> {
-    const target = await this.guard.check(path, 'exists');
-    return (await statOrNull(() => stat(target), 'exists', path)) !== null;
+    const checked = await this.guard.resolve(path, 'exists', true);
+    return (await statOrNull(() => this._statChecked(checked, path, 'exists'), 'exists', path)) !== null;
   }
 
   async copy(source: string, destination: string, options: { readonly overwrite?: boolean } = {}): Promise<void> {
-    const from = await this.guard.check(source, 'copy');
-    const to = await this.guard.check(destination, 'copy');
+    const from = await this.guard.resolve(source, 'copy', true);
+    const to = await this.guard.resolve(destination, 'copy', true);
+    let input: FileHandle;
     try {
-      await copyFile(from, to, options.overwrite ? 0 : constants.COPYFILE_EXCL);
-      // A copy takes its source's bits (a picked file may be world-readable); inside the app it is owner-only.
-      await chmod(to, ownerOnlyFile);
+      input = await this._openChecked(from, readFlags, undefined, source, 'copy');
     } catch (error) {
-      throw FileError.from(error, 'copy', isMissing(error) ? source : destination);
+      throw FileError.from(error, 'copy', source);
+    }
+    try {
+      // A copy takes its source's bits (a picked file may be world-readable); inside the app it is owner-only.
+      const output = await this._openChecked(to, writeFlags(!options.overwrite), ownerOnlyFile, destination, 'copy');
+      try {
+        await output.chmod(ownerOnlyFile);
+        const buffer = Buffer.allocUnsafe(copyChunkSize);
+        for (;;) {
+          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          await output.write(buffer, 0, bytesRead);
+        }
+      } finally {
+        await output.close();
+      }
+    } catch (error) {
+      throw FileError.from(error, 'copy', destination);
+    } finally {
+      await input.close().catch(() => {});
     }
   }
 
@@ -314,9 +361,14 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    const target = await this.guard.check(path, 'truncate');
+    const checked = await this.guard.resolve(path, 'truncate', true);
     try {
-      await truncate(target, length);
+      const handle = await this._openChecked(checked, constants.O_WRONLY, undefined, path, 'truncate');
+      try {
+        await handle.truncate(length);
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       throw FileError.from(error, 'truncate', path);
     }
@@ -418,6 +470,32 @@ export class NodeFilesPort implements FilesPort {
     };
   }
 
+  /**
+   * Runs `work` on the checked entry named through a descriptor of its directory, once that
+   * descriptor is seen to be where the check found it: a directory swapped for a link since then
+   * is refused, and the entry's own name is all that the system still resolves.
+   */
+  private async _inCheckedDirectory<T>(checked: CheckedPath, path: string, operation: string, work: (entry: string) => Promise<T>): Promise<T> {
+    const directory = await open(dirname(checked.real), directoryFlags);
+    try {
+      const place = join(await readlink(descriptorPath(directory)), basename(checked.real));
+      if (!(await this.guard.holds(place))) throw new FileError(pathOutsideAppDirectories, operation, path);
+      return await work(join(descriptorPath(directory), basename(checked.real)));
+    } finally {
+      await directory.close();
+    }
+  }
+
+  /** What the check resolved, as it is now: a link swapped in since is described, not followed. */
+  private _statChecked(checked: CheckedPath, path: string, operation: string): Promise<Stats> {
+    return this._inCheckedDirectory(checked, path, operation, (entry) => lstat(entry));
+  }
+
+  /** Opens the checked entry without following a link at the last step (see `_inCheckedDirectory`). */
+  private _openChecked(checked: CheckedPath, flags: number, mode: number | undefined, path: string, operation: string): Promise<FileHandle> {
+    return this._inCheckedDirectory(checked, path, operation, (entry) => open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode));
+  }
+
   private _resources(): OwnerResources {
     let resources = this._owners.get(this._ownerId);
     if (!resources) {
@@ -505,6 +583,11 @@ function isMissing(error: unknown): boolean {
 
 function clamp(offset: number, size: number): number {
   return Math.min(Math.max(0, Math.floor(offset)), size);
+}
+
+/** The name under which the system reaches what an open descriptor refers to. */
+function descriptorPath(handle: FileHandle): string {
+  return `/proc/self/fd/${handle.fd}`;
 }
 
 function toBytes(buffer: Buffer): Uint8Array {

@@ -72,6 +72,8 @@ export class NodeHttpPort implements HttpPort {
     if (bodyFile === null && responseFile === null) return this._fetch(request);
     const files = this._files;
     if (!files) throw new HttpError('file_error', `${request.method} ${request.url}: file bodies are not offered here`);
+    // Refused before anything is sent: a request the answer cannot be kept from must not go out.
+    if (responseFile !== null) await files.guard.check(responseFile.path, 'openWrite');
     let sent = request;
     if (bodyFile !== null) {
       const status = await files.stat(bodyFile);

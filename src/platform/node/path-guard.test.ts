@@ -30,7 +30,6 @@ describe('PathGuard', () => {
     ['a missing file deep inside', () => join(data, 'a', 'b', 'c.txt'), () => join(data, 'a', 'b', 'c.txt')],
     ['a ".." that stays inside', () => `${data}/sub/../f.txt`, () => join(data, 'f.txt')],
     ['a link to inside', () => join(data, 'in', 'f.txt'), () => join(data, 'in', 'f.txt')],
-    ['a path through a link to the root', () => join(root, 'data-link', 'f.txt'), () => join(root, 'data-link', 'f.txt')],
   ])('accepts %s', async (_label, path, expected) => {
     expect(await guard.check(path(), 'test')).toBe(expected());
   });
@@ -41,6 +40,8 @@ describe('PathGuard', () => {
     ['a link out', () => join(data, 'out', 'x.txt')],
     ['a new file through a link out', () => join(data, 'out', 'new.txt')],
     ['a relative dangling link out', () => join(data, 'relative-dangling')],
+    // Named outside: what is out there (here a link back in) is never asked.
+    ['a path through an outside link to the root', () => join(root, 'data-link', 'f.txt')],
     ['a relative path', () => 'data/f.txt'],
     ['an empty path', () => ''],
     ['a path with a NUL byte', () => `${data}/a\0b`],

@@ -2,7 +2,11 @@
 //
 // A path is checked by where it really leads: `..` is folded first, then every existing
 // component is resolved through its links, so a link that points out of the app's
-// directories is refused just like an absolute path elsewhere.
+// directories is refused just like an absolute path elsewhere. Nothing outside is ever
+// touched on the way: a path that does not name a place under one of the directories, and a
+// link whose target leaves them, is refused before the file system is asked about it, so the
+// answer is the same whatever exists out there (a missing directory, an unreadable one, a
+// name too long).
 
 import { lstat, readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
@@ -38,6 +42,11 @@ export class PathGuard {
     return (await this.resolve(path, operation, true)).path;
   }
 
+  /** Checks a path whose final component may be followed; returns where it leads now, links resolved. */
+  async real(path: string, operation: string): Promise<string> {
+    return (await this.resolve(path, operation, true)).real;
+  }
+
   /** Checks a path for an operation on the entry itself (a link is not followed). */
   async checkNoFollow(path: string, operation: string): Promise<string> {
     return (await this.resolve(path, operation, false)).path;
@@ -45,18 +54,24 @@ export class PathGuard {
 
   async resolve(path: string, operation: string, followFinal: boolean): Promise<CheckedPath> {
     const normalised = normalise(path, operation);
-    let real: string;
+    let real: string | null;
     try {
-      real = followFinal
-        ? await realPathOf(normalised)
-        : join(await realPathOf(dirname(normalised)), basename(normalised));
+      real = await this._walk(normalised, followFinal);
     } catch (error) {
       throw FileError.from(error, operation, path);
     }
-    if (await this._permits(normalised, real, followFinal)) return { path: normalised, real };
+    if (real !== null && (await this._permits(normalised, real, followFinal))) return { path: normalised, real };
     throw new FileError(pathOutsideAppDirectories, operation, path);
   }
 
+  /** True when `real` (a path without links) lies in one of the directories or is a picked file. */
+  async holds(real: string): Promise<boolean> {
+    if (this._allowedReal.has(real)) return true;
+    for (const root of this._roots) {
+      if (isWithin(real, await this._realRoot(root))) return true;
+    }
+    return false;
+  }
   /** Adds one file (not a tree) that the user picked. */
   async allow(path: string): Promise<void> {
     const normalised = normalise(path, 'allow');
@@ -71,12 +86,8 @@ export class PathGuard {
   }
 
   private async _permits(normalised: string, real: string, followFinal: boolean): Promise<boolean> {
-    if (this._allowedReal.has(real)) return true;
     if (!followFinal && (this._allowed.has(normalised) || this._roots.includes(normalised))) return true;
-    for (const root of this._roots) {
-      if (isWithin(real, await this._realRoot(root))) return true;
-    }
-    return false;
+    return this.holds(real);
   }
 
   private async _realRoot(root: string): Promise<string> {
@@ -89,6 +100,79 @@ export class PathGuard {
     } catch {
       // Not created yet: resolve what exists and check again next time.
       return realPathOf(root);
+    }
+  }
+
+  /**
+   * Where `path` leads, resolved one component at a time from the real directory it names, or
+   * null as soon as it would leave the directories (before anything out there is looked at).
+   */
+  private async _walk(path: string, followFinal: boolean): Promise<string | null> {
+    const realRoots = await Promise.all(this._roots.map((root) => this._realRoot(root)));
+    let start: string | null = null;
+    let rest = '';
+    for (let i = 0; i < this._roots.length && start === null; i++) {
+      for (const name of [this._roots[i], realRoots[i]]) {
+        if (isWithin(path, name)) {
+          start = realRoots[i];
+          rest = path.slice(name.length);
+          break;
+        }
+      }
+    }
+    if (start === null) return this._picked(path, followFinal);
+    const leadsInside = (candidate: string) => realRoots.some((root) => isWithin(candidate, root));
+    const onTheWay = (candidate: string) => realRoots.some((root) => isWithin(root, candidate));
+    // A path without links, and what is still to be resolved behind it; ".." in a link's target
+    // climbs from where the link really is, as the system does.
+    let current = start;
+    const queue = rest.split(sep).filter((part) => part !== '');
+    let hops = 0;
+    while (queue.length > 0) {
+      const part = queue.shift()!;
+      if (part === '.') continue;
+      const next = part === '..' ? dirname(current) : join(current, part);
+      if (!leadsInside(next)) {
+        // The directories' own ancestors are plain directories: passing through them touches nothing.
+        if (onTheWay(next)) {
+          current = next;
+          continue;
+        }
+        return this._picked([next, ...queue].join(sep), followFinal);
+      }
+      if (part === '..' || (queue.length === 0 && !followFinal)) {
+        current = next;
+        continue;
+      }
+      let isLink: boolean;
+      try {
+        isLink = (await lstat(next)).isSymbolicLink();
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+        // Missing from here on: a file created there lands under `next`.
+        return [next, ...queue.filter((p) => p !== '.')].reduce((at, p) => (p === '..' ? dirname(at) : join(at, p)));
+      }
+      if (!isLink) {
+        current = next;
+        continue;
+      }
+      if (++hops > maxLinkHops) throw Object.assign(new Error('ELOOP: too many symbolic links encountered'), { code: 'ELOOP' });
+      const target = await readlink(next);
+      if (isAbsolute(target)) current = sep;
+      queue.unshift(...target.split(sep).filter((p) => p !== ''));
+    }
+    return current;
+  }
+
+  /** A picked file named outside the directories (`raw` may still hold ".." and links), or null. */
+  private async _picked(raw: string, followFinal: boolean): Promise<string | null> {
+    const named = resolve(raw);
+    if (!this._allowed.has(named) && !this._allowedReal.has(named)) return null;
+    try {
+      return followFinal ? await realpath(raw) : join(await realpath(dirname(raw)), basename(raw));
+    } catch {
+      return null;
     }
   }
 }

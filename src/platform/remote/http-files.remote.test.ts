@@ -100,7 +100,12 @@ describe('HTTP bodies from and into files of the app', () => {
   it.each([
     ['a body file outside the app', { method: 'PUT', bodyFile: '/etc/passwd' }],
     ['an answer file outside the app', { method: 'GET', responseFile: { path: '/tmp/outside.zip' } }],
-  ])('refuses %s', async (_name, request) => {
+    ['an answer file outside the app, for a POST with a body', { method: 'POST', body: 'the body', responseFile: { path: '/tmp/outside.zip' } }],
+    ['an answer file in a missing directory outside the app', { method: 'GET', responseFile: { path: '/tmp/tamsel-missing/x/outside.zip' } }],
+  ])('refuses %s before sending anything', async (_name, request) => {
+    const before = seen.length;
     await expect(host.platform.http.fetch({ url: `${base}/big`, ...request })).rejects.toThrow(/path_outside_app_directories/);
+    // Had it gone out, the server would have taken it whole before the refusal came back.
+    expect(seen.length).toBe(before);
   });
 });

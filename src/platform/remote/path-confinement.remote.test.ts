@@ -1,9 +1,10 @@
 // Every host route that takes a path from the page, through a real host: a path that climbs out with "..", an
 // absolute path elsewhere, one with a NUL and one through a link out are refused alike, and the answer is the same
-// whether the outside file exists or not, so that the page learns nothing about the machine's files.
+// whatever lies outside (a directory, nothing, an unreadable directory, a file, a link loop; a name too long under
+// any of them), so that the page learns nothing about the machine's files.
 
 import { once } from 'node:events';
-import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -14,9 +15,11 @@ import type { OfflineRecognitionRequest } from '../ports/offline-speech';
 import { startRemoteHost, type RemoteHostFixture } from './testing/remote-host-fixture';
 
 type Form = 'parent' | 'absolute' | 'nul' | 'link';
-/** The outside target that exists, and one that does not. */
-const targets = ['secret', 'absent'] as const;
+/** Outside: a directory, nothing, an unreadable directory, a plain file and a link loop, each named as a directory. */
+const targets = ['secret', 'absent', 'locked', 'plain', 'looped'] as const;
 type Target = (typeof targets)[number];
+/** Longer than a file name may be. */
+const longName = 'a'.repeat(300);
 
 let host: RemoteHostFixture;
 let base = '';
@@ -88,6 +91,9 @@ const inside = (name: string) => join(host.dataDir, name);
 
 const routes: Route[] = [
   { name: 'files.readFile', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.readFile(v) },
+  { name: 'files.readText', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.readText(v) },
+  { name: 'files.stat', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.stat(v) },
+  { name: 'files.exists', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.exists(v) },
   { name: 'files.writeFile', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.writeFile(v, 'x') },
   { name: 'files.list', takes: 'directory', refusal: fileRefusal, run: (p, v) => p.files.list(v) },
   { name: 'files.copy', takes: 'file', refusal: fileRefusal, run: (p, v) => p.files.copy(v, inside('copied.txt')) },
@@ -157,6 +163,11 @@ beforeAll(async () => {
   // out of the model directory, and model directories whose token table is a link out.
   await mkdir(outside('secret'), { recursive: true });
   for (const file of ['tokens.txt', 'model.int8.onnx']) await writeFile(join(outside('secret'), file), 'secret');
+  await mkdir(outside('locked'));
+  await writeFile(join(outside('locked'), 'tokens.txt'), 'secret');
+  await chmod(outside('locked'), 0);
+  await writeFile(outside('plain'), 'secret');
+  await symlink(outside('looped'), outside('looped'));
   await mkdir(modelDir(), { recursive: true });
   for (const file of ['tokens.txt', 'model.int8.onnx']) await writeFile(join(modelDir(), file), 'inside');
   await mkdir(join(host.dataDir, 'links'));
@@ -170,19 +181,26 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
+  await chmod(outside('locked'), 0o700).catch(() => {});
   await host?.close();
   server.close();
 });
 
 describe('a path the page names', () => {
   const forms: Form[] = ['parent', 'absolute', 'nul', 'link'];
-  const cases = routes.flatMap((route) => forms.map((form) => [route.name, form, route] as const));
+  const cases = routes.flatMap((route) =>
+    forms.flatMap((form) => [false, true].map((long) => [route.name, form, long ? 'a name too long' : 'a usual name', route, long] as const)),
+  );
 
-  it.each(cases)('%s: %s stays confined, and tells nothing of the outside file', async (_name, form, route) => {
+  it.each(cases)('%s: %s with %s stays confined, and tells nothing of what is outside', async (_name, form, _tail, route, long) => {
     const value = (target: Target) =>
-      route.takes === 'name' ? nameTo(form, target, 'model.int8.onnx') : pathTo(form, target, route.takes === 'file' ? 'tokens.txt' : '');
-    const [existing, missing] = [await answerOf(route.run(host.platform, value('secret')), 'secret'), await answerOf(route.run(host.platform, value('absent')), 'absent')];
-    expect(missing).toEqual(existing);
+      route.takes === 'name'
+        ? nameTo(form, target, long ? longName : 'model.int8.onnx')
+        : pathTo(form, target, long ? longName : route.takes === 'file' ? 'tokens.txt' : '');
+    const answers: unknown[] = [];
+    for (const target of targets) answers.push(await answerOf(route.run(host.platform, value(target)), target));
+    const [existing] = answers;
+    expect(answers).toEqual(targets.map(() => existing));
     // An absolute file name is read inside the model directory, where nothing of that name lies.
     if (route.takes === 'name' && form === 'absolute') expect(existing).toMatchObject({ message: expect.stringContaining(modelDir()) });
     else expect(existing).toMatchObject(route.refusal);
@@ -195,7 +213,7 @@ describe('a path the page names', () => {
 
   afterAll(async () => {
     // Nothing was made outside.
-    expect(await readdir(join(host.root, 'outside'))).toEqual(['secret']);
+    expect((await readdir(join(host.root, 'outside'))).sort()).toEqual(['locked', 'looped', 'plain', 'secret']);
     expect((await readdir(outside('secret'))).sort()).toEqual(['model.int8.onnx', 'tokens.txt']);
   });
 });

@@ -17,6 +17,12 @@ import type { SqlFileTarget, SqlStatementScreen } from './sql-statement-screen';
 /** Checks and normalises a path before the worker touches it. */
 export type SqlPathCheck = (path: string, operation: string) => Promise<string>;
 
+/** A file a statement names: the checked path, and where it leads (links resolved) for SQLite to open. */
+export interface SqlTargetPath {
+  readonly checked: string;
+  readonly real: string;
+}
+
 interface WorkerError {
   readonly name: string;
   readonly code: string | null;
@@ -56,6 +62,7 @@ export class NodeSqlConnection implements SqlConnection {
     private readonly _worker: Worker,
     private readonly _checkPath: SqlPathCheck,
     private readonly _screen: SqlStatementScreen | null,
+    private readonly _checkTarget: (path: string, operation: string) => Promise<SqlTargetPath>,
   ) {
     _worker.on('message', (reply: WorkerReply) => this._onReply(reply));
     _worker.on('error', (error) => this._onGone(`the database worker failed: ${error.message}`));
@@ -77,9 +84,16 @@ export class NodeSqlConnection implements SqlConnection {
     options: SqlOpenOptions,
     checkPath: SqlPathCheck,
     screen: SqlStatementScreen | null = null,
+    checkTarget?: (path: string, operation: string) => Promise<SqlTargetPath>,
   ): Promise<NodeSqlConnection> {
     if (options.readonly !== true && options.fileMustExist !== true) await createOwnerOnly(path);
-    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen);
+    const target =
+      checkTarget ??
+      (async (p: string, operation: string) => {
+        const checked = await checkPath(p, operation);
+        return { checked, real: checked };
+      });
+    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen, target);
     try {
       await connection._call('open', {
         path,
@@ -200,16 +214,17 @@ export class NodeSqlConnection implements SqlConnection {
       // An in-memory or private temporary database reaches no named file.
       if (value === '' || value === ':memory:') continue;
       if (/^file:/i.test(value)) throw new SqlError(operation, 'SQLITE_AUTH', `${describe(target)} takes a path, not a URI`);
-      const checked = await this._checkPath(value, operation);
+      const { checked, real } = await this._checkTarget(value, operation);
       if ('literal' in target) {
-        // SQLite resolves ".." through links where the check folds it: the text must already be the checked path.
-        if (checked !== value) {
-          throw new SqlError(operation, 'SQLITE_AUTH', `${describe(target)} needs an absolute, normalised path (or a bound parameter)`);
+        // SQLite resolves ".." and links by name when it opens the file: the text must already be where it leads.
+        if (checked !== value || real !== value) {
+          throw new SqlError(operation, 'SQLITE_AUTH', `${describe(target)} needs an absolute, normalised path without links (or a bound parameter)`);
         }
       } else {
-        params = withParameter(params, target.parameter, checked);
+        // SQLite gets where the path led when checked, so that a link swapped in since is not followed.
+        params = withParameter(params, target.parameter, real);
       }
-      await createOwnerOnly(checked);
+      await createOwnerOnly(real);
     }
     return { sql: statement.sql, params };
   }

@@ -1,8 +1,11 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeSqlPortContract } from '../../testing/sql-contract';
+import { startLinkRacer } from '../../testing/link-racer';
+import { PathGuard } from '../path-guard';
 import type { NodeSqlConnection } from './node-sql-connection';
 import { NodeSqlPort, type SqlPathGuard } from './node-sql-port';
 
@@ -89,4 +92,146 @@ describe('NodeSqlPort', () => {
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
     await db.close();
   });
+});
+
+describe('statements that reach other files, with invisible characters in them', () => {
+  // Every control, space and format character (the byte-order mark, zero-width spaces and joiners,
+  // no-break spaces, line and paragraph separators among them), except NUL, where SQLite stops reading.
+  const characters: string[] = [];
+  for (let code = 1; code <= 0x10ffff; code++) {
+    if (code >= 0xd800 && code <= 0xdfff) continue;
+    const char = String.fromCodePoint(code);
+    if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(char)) characters.push(char);
+  }
+  const limit = 2 ** 40;
+  const forms: Array<[string, unknown[]?]> = [
+    ["ATTACH DATABASE 'OUT' AS o"],
+    ['ATTACH ? AS o', ['OUT']],
+    ["VACUUM INTO 'OUT'"],
+    ["SELECT load_extension('OUT')"],
+    ["PRAGMA temp_store_directory = 'DIR'"],
+    ["PRAGMA data_store_directory = 'DIR'"],
+    [`PRAGMA soft_heap_limit = ${limit}`],
+    [`PRAGMA hard_heap_limit = ${limit}`],
+  ];
+  /** The form with `char` in front, in place of each space, and after each space. */
+  function placings(form: string, char: string): string[] {
+    const words = form.split(' ');
+    const out = [char + form];
+    for (let gap = 1; gap < words.length; gap++) {
+      const before = words.slice(0, gap).join(' ');
+      const after = words.slice(gap).join(' ');
+      out.push(`${before}${char}${after}`, `${before} ${char}${after}`);
+    }
+    return out;
+  }
+  const library = () => {
+    const db = new Database(':memory:');
+    try {
+      return [db.pragma('temp_store_directory'), db.pragma('soft_heap_limit', { simple: true }), db.pragma('hard_heap_limit', { simple: true })];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('refuses each form, run alone or in a script, and nothing is written outside', async () => {
+    const root = await tempDir();
+    const data = join(root, 'data');
+    const outside = join(root, 'outside');
+    await mkdir(data);
+    await mkdir(outside);
+    const untouched = library();
+    const guard = new PathGuard([data]);
+    const db = await new NodeSqlPort({ guard }).open(join(data, 'app.db'));
+    const passed: string[] = [];
+    let cases = 0;
+    let schemas: unknown[] = [];
+    let after: unknown[] = [];
+    try {
+      await db.execute('CREATE TABLE t (v)');
+      const place = (text: string) => text.replace('OUT', join(outside, 'x.db')).replace('DIR', outside);
+      for (const [form, params] of forms) {
+        for (const char of characters) {
+          for (const text of placings(place(form), char)) {
+            const bound = params?.map((p) => place(String(p)));
+            for (const run of [() => db.execute(text, bound), ...(bound ? [] : [() => db.executeScript(text)])]) {
+              cases += 1;
+              const outcome = await run().then(
+                () => 'ran',
+                (error: { code?: string }) => error.code,
+              );
+              if (outcome !== 'SQLITE_AUTH') passed.push(`${JSON.stringify(text)}: ${outcome}`);
+            }
+          }
+        }
+      }
+      schemas = (await db.execute('PRAGMA database_list')).rows.map((r) => r.name);
+    } finally {
+      await db.close();
+      after = library();
+      // Put back what got through, so that a failure here does not spill into other files' cases.
+      const reset = new Database(':memory:');
+      reset.pragma("temp_store_directory = ''");
+      reset.pragma('soft_heap_limit = 0');
+      reset.close();
+    }
+    const written = await readdir(outside);
+    await rm(root, { recursive: true, force: true });
+    expect(cases).toBeGreaterThan(20_000);
+    // What ran first: those reached SQLite and did what the screen is there to stop.
+    const shown = [...passed.filter((p) => p.endsWith(': ran')), ...passed.filter((p) => !p.endsWith(': ran'))];
+    expect({ count: passed.length, first: shown.slice(0, 12) }).toEqual({ count: 0, first: [] });
+    expect(schemas).toEqual(['main']);
+    expect(written).toEqual([]);
+    expect(after).toEqual(untouched);
+  });
+
+  it('still runs statements whose invisible characters sit inside quotes', async () => {
+    const root = await tempDir();
+    const db = await new NodeSqlPort({ guard: new PathGuard([root]) }).open(join(root, 'app.db'));
+    try {
+      const text = "SELECT '\ufeffattach\u200b' AS \"vacuum\u00a0into\", 1 AS n";
+      expect((await db.execute(text)).rows).toEqual([{ 'vacuum\u00a0into': '\ufeffattach\u200b', n: 1 }]);
+      expect((await db.execute("SELECT 'attach' AS größe")).rows).toEqual([{ größe: 'attach' }]);
+    } finally {
+      await db.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('ATTACH of a bound path while a link on it is swapped', () => {
+  it('never reads the outside database, whichever way the link points when SQLite opens it', async () => {
+    const root = await tempDir();
+    const data = join(root, 'data');
+    const outside = join(root, 'outside');
+    await mkdir(data);
+    await mkdir(outside);
+    for (const [file, value] of [[join(data, 'inside.db'), 'inside'], [join(outside, 'outside.db'), 'OUTSIDE']]) {
+      const db = new Database(file);
+      db.exec(`CREATE TABLE t (v); INSERT INTO t VALUES ('${value}')`);
+      db.close();
+    }
+    await symlink(join(data, 'inside.db'), join(data, 'link.db'));
+    const racer = await startLinkRacer([{ path: join(data, 'link.db'), kind: 'link', inside: join(data, 'inside.db'), outside: join(outside, 'outside.db') }]);
+    const db = await new NodeSqlPort({ guard: new PathGuard([data]) }).open(join(data, 'app.db'));
+    const seen: unknown[] = [];
+    try {
+      for (let i = 0; i < 2000; i++) {
+        const attached = await db.execute('ATTACH ? AS o', [join(data, 'link.db')]).then(
+          () => true,
+          () => false,
+        );
+        if (!attached) continue;
+        seen.push((await db.execute('SELECT v FROM o.t')).rows[0]?.v);
+        await db.execute('DETACH o');
+      }
+    } finally {
+      await racer.stop();
+      await db.close();
+      await rm(root, { recursive: true, force: true });
+    }
+    expect(seen.filter((v) => v !== 'inside')).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+  }, 120_000);
 });

@@ -1,12 +1,17 @@
 import { resolve } from 'node:path';
 import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
-import { NodeSqlConnection } from './node-sql-connection';
+import { NodeSqlConnection, type SqlTargetPath } from './node-sql-connection';
 import { SqlError } from './sql-error';
 import { SqlStatementScreen } from './sql-statement-screen';
 
 /** Confines the files a caller may name; returns the normalised path or rejects. */
 export interface SqlPathGuard {
   check(path: string, operation: string): Promise<string>;
+  /**
+   * Where a checked path leads now, links resolved. The file of an ATTACH or VACUUM INTO is given
+   * to SQLite by this name, so that a link swapped in after the check is not what SQLite follows.
+   */
+  real?(path: string, operation: string): Promise<string>;
 }
 
 export interface NodeSqlPortOptions {
@@ -31,7 +36,18 @@ export class NodeSqlPort implements SqlPort {
 
   async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
     const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
-    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen);
+    const checkTarget = (p: string, operation: string) => this._checkTarget(p, operation);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, checkTarget);
+  }
+
+  private async _checkTarget(path: string, operation: string): Promise<SqlTargetPath> {
+    const checked = await this._checkPath(path, operation);
+    if (!this._guard?.real) return { checked, real: checked };
+    try {
+      return { checked, real: resolve(await this._guard.real(path, operation)) };
+    } catch (error) {
+      throw new SqlError(operation, 'SQLITE_AUTH', error instanceof Error ? error.message : String(error), { cause: error });
+    }
   }
 
   private async _checkPath(path: string, operation: string): Promise<string> {

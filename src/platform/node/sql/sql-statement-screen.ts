@@ -5,6 +5,9 @@
 // better-sqlite3 offers no authorizer hook, so the text is judged by its tokens: ATTACH and
 // VACUUM INTO are accepted only in their plain form, with the file given as one string literal
 // or one bound parameter, whose path the caller then checks; load_extension is never accepted.
+// The tokens are SQLite's own reading of the text; a character outside quotes that this reading
+// has no place for (a control, an invisible space or format character) makes the text refused,
+// so that no reading of it the screen did not foresee can run.
 
 import { isKeyword, tokenizeSql, type SqlToken } from './sql-tokenizer';
 
@@ -24,6 +27,24 @@ const suspect = /attach|vacuum|load_extension|store_directory|heap_limit/i;
 
 /** Process-wide PRAGMAs; SQLite applies them while preparing, so even EXPLAIN of one takes effect. */
 const processWidePragmas: ReadonlySet<string> = new Set(['temp_store_directory', 'data_store_directory', 'soft_heap_limit', 'hard_heap_limit']);
+
+// Outside quotes: what SQLite reads as part of a name, a number or a variable (letters, marks and
+// digits of any script), or one ASCII operator character. Anything else is not taken on trust.
+const readableInWord = /^[A-Za-z0-9_$\p{L}\p{M}\p{N}]*$/u;
+const readableInNumber = /^[A-Za-z0-9_$.\p{L}\p{M}\p{N}]*$/u;
+const readableOther = /^[!-~]$/;
+
+function unreadable(token: SqlToken): string | null {
+  if (token.kind === 'string' || token.kind === 'quoted' || token.kind === 'blob' || token.kind === 'semicolon') return null;
+  const pattern = token.kind === 'other' ? readableOther : token.kind === 'number' ? readableInNumber : readableInWord;
+  // Variables carry their sigil, and Tcl-style ones "::" and "(…)".
+  const text = token.kind === 'variable' ? token.text.replace(/^[?:@$]/, '').replace(/::|\(.*\)$/gs, '') : token.text;
+  if (pattern.test(text)) return null;
+  for (const char of text) {
+    if (!pattern.test(char)) return `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  return null;
+}
 
 function refuse(reason: string): SqlScreenVerdict {
   return { ok: false, reason };
@@ -86,7 +107,12 @@ function vacuumTarget(statement: readonly SqlToken[]): SqlFileTarget | null {
 
 function judge(sql: string): SqlScreenVerdict {
   const targets: SqlFileTarget[] = [];
-  for (const statement of statements(tokenizeSql(sql))) {
+  const tokens = tokenizeSql(sql);
+  for (const token of tokens) {
+    const character = unreadable(token);
+    if (character !== null) return refuse(`the statement holds a character that is not read as SQL outside quotes (${character})`);
+  }
+  for (const statement of statements(tokens)) {
     let attach = false;
     let vacuumAt = -1;
     let into = false;

@@ -40,6 +40,9 @@ function isSpace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
 }
 
+/** U+FEFF: SQLite takes a byte-order mark where a token would start as space; inside a word it is part of the word. */
+const byteOrderMark = 0xfeff;
+
 /** Index just past a quoted run that started at `start` with `quote`; doubled quotes stay inside. */
 function endOfQuoted(sql: string, start: number, quote: string): number {
   let i = start + 1;
@@ -74,7 +77,7 @@ export function tokenizeSql(sql: string): SqlToken[] {
     const code = sql.charCodeAt(i);
     const next = sql.charCodeAt(i + 1);
     if (code === 0) break; // SQLite reads a string only up to its first NUL.
-    if (isSpace(code)) {
+    if (isSpace(code) || code === byteOrderMark) {
       i += 1;
     } else if (code === 45 && next === 45) {
       const end = sql.indexOf('\n', i + 2);
