@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
-import { NodeSqlConnection } from './node-sql-connection';
+import { NodeSqlConnection, defaultSqlAnswerLimit, type SqlAnswerLimit } from './node-sql-connection';
 import { SqlError } from './sql-error';
 import { SqlStatementScreen } from './sql-statement-screen';
 
@@ -17,21 +17,25 @@ export interface NodeSqlPortOptions {
    * On by default; off only where a benchmark measures what the judging costs.
    */
   readonly screenStatements?: boolean;
+  /** The most one call may answer; smaller in tests that reach it. */
+  readonly answerLimit?: SqlAnswerLimit;
 }
 
 /** The SQL port over better-sqlite3: every open connection owns one worker thread and one SQLite handle. */
 export class NodeSqlPort implements SqlPort {
   private readonly _guard: SqlPathGuard | undefined;
   private readonly _screen: SqlStatementScreen | null;
+  private readonly _answerLimit: SqlAnswerLimit;
 
   constructor(options: NodeSqlPortOptions = {}) {
     this._guard = options.guard;
     this._screen = options.screenStatements === false ? null : new SqlStatementScreen();
+    this._answerLimit = options.answerLimit ?? defaultSqlAnswerLimit;
   }
 
   async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
     const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
-    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, this._answerLimit);
   }
 
   private async _checkPath(path: string, operation: string): Promise<string> {
