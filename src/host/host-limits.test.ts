@@ -290,7 +290,7 @@ describe('a page that stops reading', () => {
       }
     });
     try {
-      const opened = await raw.call(1, 'files', 'openRead', [file, chunkSize === undefined ? null : { chunkSize }, stream]);
+      const opened = await raw.call(1, 'files', 'openRead', [file, chunkSize === undefined ? {} : { chunkSize }, stream]);
       expect(opened).toMatchObject({ t: 'result', id: 1 });
       raw.socket.pause();
       await raw.send(JSON.stringify({ t: 'pull', stream, n: 1e9 }));
@@ -312,7 +312,7 @@ describe('a page that stops reading', () => {
 
   it('holds neither its queue nor the file once its socket goes', async () => {
     const raw = await rawSession();
-    expect(await raw.call(1, 'files', 'openRead', [file, null, 3])).toMatchObject({ t: 'result' });
+    expect(await raw.call(1, 'files', 'openRead', [file, {}, 3])).toMatchObject({ t: 'result' });
     raw.socket.pause();
     await raw.send(JSON.stringify({ t: 'pull', stream: 3, n: 1e9 }));
     await until(() => host.server.sendStates.some((s) => s.drainWaiting > 0));
