@@ -96,14 +96,16 @@ interface Watched {
   readonly calls: number[];
 }
 
-/** Samples the host's RSS and times the second page's calls, one after another, for `ms`. */
-async function watch(group: number, other: RawPage, ms: number): Promise<Watched> {
+/** Samples the host's RSS and times the second page's calls, one after another, for `ms` and until `settled` has. */
+async function watch(group: number, other: RawPage, ms: number, settled: Promise<unknown> = Promise.resolve()): Promise<Watched> {
   let peakMb = hostRssMb(group);
   const calls: number[] = [];
   const end = performance.now() + ms;
+  let done = false;
+  void settled.finally(() => (done = true));
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, hostRssMb(group))), 50);
   try {
-    while (performance.now() < end) {
+    while (performance.now() < end || !done) {
       const start = performance.now();
       const answer = await other.call('files', 'directories');
       if (answer.t !== 'result') throw new Error(`the second page's call failed: ${JSON.stringify(answer)}`);
@@ -194,8 +196,7 @@ try {
         if (outcome === 'pending') outcome = `socket closed (${code}) before the answer`;
       }),
     ]);
-    const watched = await watch(group, other, WATCH_MS);
-    await asked;
+    const watched = await watch(group, other, WATCH_MS, asked);
     asker.socket.terminate();
     await asker.closed;
     await pause(SETTLE_MS);
