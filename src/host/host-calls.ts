@@ -14,6 +14,7 @@ import type {
 } from '../platform/ports';
 import { MAX_CALL_BYTES } from '../platform/protocol/wire-constants';
 import { errorToWire } from '../platform/protocol/wire-errors';
+import { MAX_STREAM_CHUNK_BYTES } from './host-limits';
 import type { SessionSqlBudget } from './sql-connection-budget';
 import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
 import type { HostSpeechRecognizerPort } from '../platform/ports/speech-recognizer';
@@ -85,6 +86,8 @@ export interface HostCallsOptions {
   readonly sqlBudget: SessionSqlBudget | null;
   /** The machine's recogniser; Debian's pocketsphinx unless given. */
   readonly speechRecognizer?: HostSpeechRecognizerPort;
+  /** Largest chunk of a file read. */
+  readonly maxStreamChunkBytes?: number;
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
@@ -92,6 +95,7 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   const calls = new Map<string, CallHandler>();
   const on = (name: string, handler: CallHandler) => calls.set(name, handler);
   const speechRecognizer = options.speechRecognizer ?? new NodePocketsphinxRecognizer();
+  const maxChunk = options.maxStreamChunkBytes ?? MAX_STREAM_CHUNK_BYTES;
 
   // -- SQL -------------------------------------------------------------------------------------
   const connection = (c: CallContext, id: unknown) => c.handle<SqlConnection>('sql.connection', id);
@@ -154,7 +158,10 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     on(`files.${method}`, (_c, args) => (files[method] as (...a: unknown[]) => unknown).apply(files, args.slice(0, arity)));
   }
   on('files.openRead', (c, [path, range, stream]) => {
-    c.outbound(stream, () => files.openRead(path, range));
+    // One chunk is what a stream may hold beyond the socket's bound, so the page may not choose a huge one.
+    const asked = optionsObject(range);
+    const chunkSize = typeof asked.chunkSize !== 'number' ? undefined : asked.chunkSize < maxChunk ? asked.chunkSize : maxChunk;
+    c.outbound(stream, () => files.openRead(path, { ...asked, chunkSize }));
     return null;
   });
   const writer = (c: CallContext, id: unknown) => c.handle<FileWriter>('files.writer', id);

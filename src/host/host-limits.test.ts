@@ -1,3 +1,5 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { request } from 'node:http';
 
@@ -8,7 +10,7 @@ import type { SqlConnection } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
 import type { HostConnection } from '../platform/remote/host-connection';
 import { startRemoteHost, type RemoteHostFixture } from '../platform/remote/testing/remote-host-fixture';
-import type { HostLimits } from './host-limits';
+import { MAX_MISSED_PONGS, PING_INTERVAL_MS, type HostLimits } from './host-limits';
 
 const MiB = 1024 * 1024;
 // Small enough to reach quickly; the defaults are the named constants of host-limits.ts.
@@ -20,7 +22,12 @@ const limits: HostLimits = {
   maxSessions: 4,
   maxUnauthenticatedSockets: 4,
   unauthenticatedSocketTimeoutMs: 1000,
+  maxSocketBacklogBytes: 256 * 1024,
+  maxStreamChunkBytes: 64 * 1024,
+  pingIntervalMs: PING_INTERVAL_MS,
+  maxMissedPongs: MAX_MISSED_PONGS,
 };
+const sqlAnswerLimit = { maxRows: 1000, maxBytes: 256 * 1024 };
 
 let host: RemoteHostFixture;
 /** The second session's connection, open all along: it must keep being served. */
@@ -28,7 +35,7 @@ let kept: SqlConnection;
 let cookie: string;
 
 beforeAll(async () => {
-  host = await startRemoteHost({ limits });
+  host = await startRemoteHost({ limits, sqlAnswerLimit });
   kept = await host.platform.sql.open(`${host.dataDir}/kept.db`);
   const first = await httpGet(`/?token=${host.server.token}`, '');
   cookie = String(first.headers['set-cookie']).split(';', 1)[0];
@@ -74,9 +81,12 @@ interface RawSession {
   readonly closed: Promise<number>;
 }
 
-async function rawSession(): Promise<RawSession> {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/socket`, [`tamsel.${host.server.token}`], {
-    origin: `http://127.0.0.1:${host.server.port}`,
+/** A page socket spoken to frame by frame; with `autoPong: false` it leaves the host's pings unanswered. */
+async function rawSession(options: { on?: RemoteHostFixture; autoPong?: boolean } = {}): Promise<RawSession> {
+  const target = options.on ?? host;
+  const socket = new WebSocket(`ws://127.0.0.1:${target.server.port}/socket`, [`tamsel.${target.server.token}`], {
+    origin: `http://127.0.0.1:${target.server.port}`,
+    autoPong: options.autoPong ?? true,
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -229,5 +239,180 @@ describe('limits', () => {
     await stillServes();
     console.log(`RSS idle ${(idle / MiB).toFixed(0)} MiB, after 1 GiB of unclaimed frames ${(after / MiB).toFixed(0)} MiB`);
     expect(after).toBeLessThan(idle * 2);
+  });
+});
+
+/** Looks again on each turn of the event loop until `check` holds; the test's own time limit is the only one. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** How many of this process's file descriptors are open on `path`. */
+function openDescriptorsOf(path: string): number {
+  let count = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`) === path) count += 1;
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  return count;
+}
+
+describe('a page that stops reading', () => {
+  const fileBytes = 32 * MiB;
+  let file: string;
+
+  beforeAll(async () => {
+    file = `${host.dataDir}/big.bin`;
+    const bytes = new Uint8Array(fileBytes);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff;
+    await writeFile(file, bytes);
+  });
+
+  // Larger than the kernel's socket buffers on loopback, so that what the host queues shows.
+  it.each([
+    ['the default chunks', undefined],
+    ['chunks it asks to be a gigabyte each', 1024 * MiB],
+  ])('after a huge credit, with %s, costs the host its bound; then it gets the whole file', async (_label, chunkSize) => {
+    const raw = await rawSession();
+    const stream = 7;
+    const pieces: number[] = [];
+    let received = 0;
+    let ended = false;
+    raw.socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        pieces.push((data as Buffer).byteLength);
+        received += (data as Buffer).byteLength;
+      } else if (JSON.parse(data.toString()).t === 'end') {
+        ended = true;
+      }
+    });
+    try {
+      const opened = await raw.call(1, 'files', 'openRead', [file, chunkSize === undefined ? {} : { chunkSize }, stream]);
+      expect(opened).toMatchObject({ t: 'result', id: 1 });
+      raw.socket.pause();
+      await raw.send(JSON.stringify({ t: 'pull', stream, n: 1e9 }));
+      // Either the stream waits for the socket, or it has sent everything it had.
+      await until(() => host.server.sendStates.some((s) => s.drainWaiting > 0) || host.server.sendStates.every((s) => s.outboundStreams === 0));
+      const backlog = Math.max(...host.server.sendStates.map((s) => s.backlogBytes));
+      expect(backlog).toBeLessThanOrEqual(limits.maxSocketBacklogBytes + limits.maxStreamChunkBytes);
+
+      raw.socket.resume();
+      await until(() => ended);
+      expect(received).toBe(fileBytes);
+      expect(Math.max(...pieces)).toBeLessThanOrEqual(limits.maxStreamChunkBytes);
+    } finally {
+      raw.socket.terminate();
+      await raw.closed;
+    }
+    await stillServes();
+  });
+
+  it('holds neither its queue nor the file once its socket goes', async () => {
+    const raw = await rawSession();
+    expect(await raw.call(1, 'files', 'openRead', [file, {}, 3])).toMatchObject({ t: 'result' });
+    raw.socket.pause();
+    await raw.send(JSON.stringify({ t: 'pull', stream: 3, n: 1e9 }));
+    await until(() => host.server.sendStates.some((s) => s.drainWaiting > 0));
+    const sessions = host.server.sessionCount;
+    const ended = new Promise<void>((resolve) => {
+      const off = host.server.onSessionEnd(() => {
+        off();
+        resolve();
+      });
+    });
+    expect(openDescriptorsOf(file)).toBe(1);
+    raw.socket.terminate();
+    await ended;
+    expect(host.server.sessionCount).toBe(sessions - 1);
+    expect(host.server.sendStates.every((s) => s.backlogBytes === 0 && s.drainWaiting === 0 && s.outboundStreams === 0)).toBe(true);
+    await until(() => openDescriptorsOf(file) === 0);
+    await stillServes();
+  });
+});
+
+describe('an SQL answer past the bound', () => {
+  const rowsUpTo = (n: number) => `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT x FROM c`;
+  const tooLarge = { name: 'SqlError', code: 'SQLITE_ANSWER_TOO_LARGE', message: expect.stringContaining('read it in pages') };
+
+  it.each<[string, (db: SqlConnection) => Promise<unknown>, 'ok' | 'refused']>([
+    ['rows at the bound', (db) => db.execute(rowsUpTo(sqlAnswerLimit.maxRows)), 'ok'],
+    ['one row more', (db) => db.execute(rowsUpTo(sqlAnswerLimit.maxRows + 1)), 'refused'],
+    ['a text past the bytes', (db) => db.execute('SELECT printf(?, ?, ?) AS t', ['%.*c', sqlAnswerLimit.maxBytes, 'x']), 'refused'],
+    ['a BLOB past the bytes', (db) => db.execute('SELECT zeroblob(?) AS b', [sqlAnswerLimit.maxBytes]), 'refused'],
+    ['the statements of a batch together', (db) => db.batch([{ sql: rowsUpTo(600) }, { sql: rowsUpTo(600) }]), 'refused'],
+  ])('%s', async (_label, run, outcome) => {
+    const db = await host.platform.sql.open(`${host.dataDir}/answers.db`);
+    try {
+      if (outcome === 'ok') await expect(run(db)).resolves.toBeDefined();
+      else await expect(run(db)).rejects.toMatchObject(tooLarge);
+      // The connection goes on.
+      expect((await db.execute('SELECT 2 AS n')).rows).toEqual([{ n: 2 }]);
+    } finally {
+      await db.close();
+    }
+    await stillServes();
+  });
+
+  it('undoes the batch it ended', async () => {
+    const db = await host.platform.sql.open(`${host.dataDir}/answers-batch.db`);
+    try {
+      await db.execute('CREATE TABLE IF NOT EXISTS t (v)');
+      await expect(db.batch([{ sql: 'INSERT INTO t VALUES (1)' }, { sql: rowsUpTo(sqlAnswerLimit.maxRows + 1) }], { transaction: true })).rejects.toMatchObject(tooLarge);
+      expect((await db.execute('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('sockets that answer no ping', () => {
+  let pinged: RemoteHostFixture;
+  let tick: () => void = () => {};
+
+  beforeAll(async () => {
+    pinged = await startRemoteHost({ pingTimer: (run) => ((tick = run), () => {}) });
+  });
+  afterAll(async () => {
+    await pinged?.close();
+  });
+
+  it('are closed after their missed pings, so that the next page gets in; one that answers stays', async () => {
+    // The fixture's own page leaves: each page here says when it has answered.
+    const ended = new Promise<void>((resolve) => pinged.server.onSessionEnd(resolve));
+    pinged.connection.close();
+    await ended;
+
+    let callId = 0;
+    const live = await rawSession({ on: pinged });
+    const silent = await Promise.all(Array.from({ length: 11 }, () => rawSession({ on: pinged, autoPong: false })));
+    expect(pinged.server.sessionCount).toBe(12);
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${pinged.server.port}/socket`, [`tamsel.${pinged.server.token}`], {
+        origin: `http://127.0.0.1:${pinged.server.port}`,
+      });
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.once('error', () => {});
+    });
+    expect(refused).toBe(503);
+
+    for (let round = 0; round < 3 + MAX_MISSED_PONGS; round++) {
+      const ping = new Promise<void>((resolve) => live.socket.once('ping', () => resolve()));
+      tick();
+      await Promise.race([ping, live.closed.then((code) => Promise.reject(new Error(`the answering socket was closed (${code})`)))]);
+      // Sent after the pong, so answered once the host has seen it.
+      expect(await live.call(++callId, 'files', 'directories')).toMatchObject({ t: 'result' });
+    }
+    expect(await Promise.all(silent.map((s) => s.closed))).toEqual(silent.map(() => 1006));
+    await until(() => pinged.server.sessionCount === 1);
+
+    const next = await pinged.connect();
+    expect((await createRemotePlatform(next).files.directories()).data).toBe(pinged.dataDir);
+    expect(live.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await live.call(++callId, 'files', 'directories')).toMatchObject({ t: 'result' });
+    live.socket.close();
+    await live.closed;
   });
 });

@@ -18,6 +18,21 @@ export const MAX_SESSIONS = 12;
 export const MAX_UNAUTHENTICATED_SOCKETS = 64;
 /** How long a connection may take to show the token before it is closed. */
 export const UNAUTHENTICATED_SOCKET_TIMEOUT_MS = 5000;
+/**
+ * Bytes that may wait unsent on a page's socket before its pulled streams (file reads, response bodies) stop
+ * reading until the page has taken them: however much credit a page grants, a page that stops reading costs the
+ * host this much, plus one chunk per stream.
+ */
+export const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
+/** Largest chunk a file read sends; a page may ask for smaller ones. */
+export const MAX_STREAM_CHUNK_BYTES = 1024 * 1024;
+/**
+ * How often the host pings each page's socket. A browser answers pings by itself, whatever its page is doing, so
+ * only a socket whose other end is gone or stuck stays silent.
+ */
+export const PING_INTERVAL_MS = 15_000;
+/** Pings in a row a socket may leave unanswered; at the next one it is closed and its session ends. */
+export const MAX_MISSED_PONGS = 2;
 
 export interface HostLimits {
   /** Largest frame a page may send; larger payloads travel as streams. */
@@ -28,6 +43,10 @@ export interface HostLimits {
   readonly maxSessions: number;
   readonly maxUnauthenticatedSockets: number;
   readonly unauthenticatedSocketTimeoutMs: number;
+  readonly maxSocketBacklogBytes: number;
+  readonly maxStreamChunkBytes: number;
+  readonly pingIntervalMs: number;
+  readonly maxMissedPongs: number;
 }
 
 export const defaultHostLimits: HostLimits = {
@@ -38,4 +57,8 @@ export const defaultHostLimits: HostLimits = {
   maxSessions: MAX_SESSIONS,
   maxUnauthenticatedSockets: MAX_UNAUTHENTICATED_SOCKETS,
   unauthenticatedSocketTimeoutMs: UNAUTHENTICATED_SOCKET_TIMEOUT_MS,
+  maxSocketBacklogBytes: MAX_SOCKET_BACKLOG_BYTES,
+  maxStreamChunkBytes: MAX_STREAM_CHUNK_BYTES,
+  pingIntervalMs: PING_INTERVAL_MS,
+  maxMissedPongs: MAX_MISSED_PONGS,
 };

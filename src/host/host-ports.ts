@@ -5,6 +5,7 @@
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import type { PathGuard } from '../platform/node/path-guard';
 import type { TestNetwork } from '../platform/node/test-network';
+import type { SqlAnswerLimit } from '../platform/node/sql/node-sql-connection';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
 import type { AppDirectoryPaths } from '../platform/ports';
 import type { FileLock } from '../platform/ports/files';
@@ -21,6 +22,8 @@ export interface HostPortsOptions {
   readonly checks?: boolean;
   /** Test-only: a made-up network for the HTTP and DNS ports (the app's address checks still apply over it). */
   readonly testNetwork?: TestNetwork;
+  /** Test-only: a smaller bound on one SQL call's answer. */
+  readonly sqlAnswerLimit?: SqlAnswerLimit;
 }
 
 export class HostPorts {
@@ -34,6 +37,7 @@ export class HostPorts {
     let guard: PathGuard | null = null;
     const sql = new NodeSqlPort({
       screenStatements: options.checks !== false,
+      answerLimit: options.sqlAnswerLimit,
       guard: {
         check: (path, operation) => {
           if (!guard) throw new Error('host_not_ready');

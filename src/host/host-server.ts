@@ -47,6 +47,26 @@ export interface HostServerOptions {
    * counts), so that a benchmark can measure what it costs. Never false in the product.
    */
   readonly checks?: boolean;
+  /** Test-only: runs `tick` every `intervalMs` until the returned stop is called; a real interval by default. */
+  readonly pingTimer?: PingTimer;
+}
+
+export type PingTimer = (tick: () => void, intervalMs: number) => () => void;
+
+const intervalPingTimer: PingTimer = (tick, intervalMs) => {
+  const timer = setInterval(tick, intervalMs);
+  timer.unref?.();
+  return () => clearInterval(timer);
+};
+
+/** What waits to be sent to one page (for tests and benchmarks). */
+export interface SessionSendState {
+  /** Bytes queued on the socket that the page has not taken yet. */
+  readonly backlogBytes: number;
+  /** Pulled streams waiting for the socket to drain. */
+  readonly drainWaiting: number;
+  /** Pulled streams still sending. */
+  readonly outboundStreams: number;
 }
 
 function pathOf(url: string | undefined): string {
@@ -102,6 +122,8 @@ interface OpenSession {
   readonly socket: WebSocket;
   readonly session: HostSession;
   readonly closed: Promise<void>;
+  /** Pings sent since the socket last answered one. */
+  unansweredPings: number;
 }
 
 export class HostServer {
@@ -113,6 +135,7 @@ export class HostServer {
   private readonly limits: HostLimits;
   private readonly waiting: UnauthenticatedSockets;
   private readonly sqlBudget: SqlConnectionBudget | null;
+  private stopPings: () => void = () => {};
 
   private constructor(
     private readonly server: Server,
@@ -152,6 +175,7 @@ export class HostServer {
       });
     });
     access.setPort((server.address() as AddressInfo).port);
+    host.stopPings = (options.pingTimer ?? intervalPingTimer)(() => host.pingSessions(), limits.pingIntervalMs);
     return host;
   }
 
@@ -191,6 +215,15 @@ export class HostServer {
     return this.sessions.size;
   }
 
+  /** What waits to be sent to each open page. */
+  get sendStates(): SessionSendState[] {
+    return [...this.sessions].map(({ session }) => ({
+      backlogBytes: session.backlogBytes,
+      drainWaiting: session.drainWaiting,
+      outboundStreams: session.outboundStreams,
+    }));
+  }
+
   /** Called each time a session has ended and released what it held. */
   onSessionEnd(listener: () => void): () => void {
     this.endListeners.add(listener);
@@ -203,6 +236,7 @@ export class HostServer {
   }
 
   private async shutDown(): Promise<void> {
+    this.stopPings();
     const closing = [...this.sessions].map(async (open) => {
       await open.session.close();
       // The page has had its close frame; it need not answer it.
@@ -217,6 +251,22 @@ export class HostServer {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
+  }
+
+  /**
+   * A socket that has left its last pings unanswered is closed, so that the other end's going away without a word
+   * (a crashed browser, a dropped network, a client that never reads) does not keep its session's place.
+   */
+  private pingSessions(): void {
+    for (const open of this.sessions) {
+      if (open.socket.readyState !== open.socket.OPEN) continue;
+      if (open.unansweredPings >= this.limits.maxMissedPongs) {
+        open.socket.terminate();
+        continue;
+      }
+      open.unansweredPings += 1;
+      open.socket.ping();
+    }
   }
 
   private bootstrap(host: string): HostBootstrap {
@@ -315,10 +365,14 @@ export class HostServer {
 
   private openSession(ws: WebSocket): void {
     const ports = this.options.sessionPorts(randomUUID());
-    const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null });
+    const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null, maxStreamChunkBytes: this.limits.maxStreamChunkBytes });
     const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
-    const session = new HostSession(ws, new Map([...calls, ...this.oauthCallbacks.calls(), ...this.downloads.calls(ports.platform.files)]), maxUnclaimed);
-    const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports) };
+    const table = new Map([...calls, ...this.oauthCallbacks.calls(), ...this.downloads.calls(ports.platform.files)]);
+    const session = new HostSession(ws, table, maxUnclaimed, this.limits.maxSocketBacklogBytes);
+    const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports), unansweredPings: 0 };
+    ws.on('pong', () => {
+      open.unansweredPings = 0;
+    });
     this.sessions.add(open);
   }
 

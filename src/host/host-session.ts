@@ -102,12 +102,18 @@ export class HostSession {
   private readonly outbound = new Map<number, OutboundStream>();
   private nextHandle = 1;
   private closing: Promise<void> | null = null;
+  /** Streams waiting for the socket to drain, woken together once it has. */
+  private drainWaiters: Array<() => void> = [];
 
-  /** `maxUnclaimedBytes` bounds the binary frames kept for a text frame still to come. */
+  /**
+   * `maxUnclaimedBytes` bounds the binary frames kept for a text frame still to come; `maxBacklogBytes` is how much
+   * may wait unsent on the socket before pulled streams stop reading their sources until it drains.
+   */
   constructor(
     private readonly socket: WebSocket,
     private readonly table: HostCalls,
     maxUnclaimedBytes = Infinity,
+    private readonly maxBacklogBytes = Infinity,
   ) {
     this.decoder = new FrameDecoder(maxUnclaimedBytes);
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
@@ -115,9 +121,25 @@ export class HostSession {
     socket.on('error', () => void this.close());
   }
 
+  /** Bytes queued on the socket that the page has not taken yet. */
+  get backlogBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /** Pulled streams now waiting for the socket to drain. */
+  get drainWaiting(): number {
+    return this.drainWaiters.length;
+  }
+
+  /** Pulled streams still sending. */
+  get outboundStreams(): number {
+    return this.outbound.size;
+  }
+
   /** Releases everything the page held; resolves when it is released. */
   close(): Promise<void> {
     if (this.closing) return this.closing;
+    this.wakeDrainWaiters();
     this.closing = this.releaseAll();
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
       this.socket.close(1001, 'host_closing');
@@ -185,10 +207,16 @@ export class HostSession {
 
   openOutbound(stream: unknown, source: () => AsyncIterable<unknown>, onSettled?: () => void): void {
     const id = this.streamId(stream);
-    const outbound = new OutboundStream(id, source, (frame) => this.send(frame), () => {
-      this.outbound.delete(id);
-      onSettled?.();
-    });
+    const outbound = new OutboundStream(
+      id,
+      source,
+      (frame) => this.send(frame),
+      () => {
+        this.outbound.delete(id);
+        onSettled?.();
+      },
+      () => this.whenDrained(),
+    );
     this.outbound.set(id, outbound);
     if (this.closing) outbound.cancel();
   }
@@ -226,8 +254,24 @@ export class HostSession {
       if (frame.t !== 'result') return;
       encoded = encodeFrame({ t: 'error', id: frame.id, error: errorToWire(error) });
     }
-    for (const attachment of encoded.attachments) this.socket.send(attachment, { binary: true });
-    this.socket.send(encoded.text);
+    for (const attachment of encoded.attachments) this.socket.send(attachment, { binary: true }, this.onWritten);
+    this.socket.send(encoded.text, this.onWritten);
+  }
+
+  private whenDrained(): Promise<void> | null {
+    if (this.closing || this.socket.bufferedAmount <= this.maxBacklogBytes) return null;
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  /** Each frame's write callback: once half the bound has drained, the waiting streams go on. */
+  private readonly onWritten = (): void => {
+    if (this.drainWaiters.length > 0 && this.socket.bufferedAmount <= this.maxBacklogBytes / 2) this.wakeDrainWaiters();
+  };
+
+  private wakeDrainWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {

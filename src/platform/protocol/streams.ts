@@ -136,7 +136,14 @@ export class InboundStream<T> implements AsyncIterableIterator<T>, StreamReceive
   }
 }
 
-/** The sending end of a pulled stream: reads its source only while the receiver has credit. */
+/**
+ * Null when the link can take another chunk now, else a promise that settles once it can. A receiver's credit
+ * says how much it will take, not how fast its socket drains: a reader that grants much and reads nothing would
+ * otherwise leave everything queued on the sender's side.
+ */
+export type WhenWritable = () => Promise<void> | null;
+
+/** The sending end of a pulled stream: reads its source only while the receiver has credit and the link drains. */
 export class OutboundStream {
   private credit = 0;
   private running = false;
@@ -148,6 +155,7 @@ export class OutboundStream {
     private readonly source: () => AsyncIterable<unknown>,
     private readonly send: SendFrame,
     private readonly onSettled: () => void,
+    private readonly whenWritable: WhenWritable = () => null,
   ) {}
 
   grant(n: number): void {
@@ -178,6 +186,11 @@ export class OutboundStream {
     try {
       this.iterator ??= this.source()[Symbol.asyncIterator]();
       while (this.credit > 0 && !this.done) {
+        // Nothing is read from the source while the link is full, so a stalled reader holds no chunk here.
+        for (let wait = this.whenWritable(); wait !== null; wait = this.whenWritable()) {
+          await wait;
+          if (this.done) return;
+        }
         const step = await this.iterator.next();
         if (this.done) return;
         if (step.done) {

@@ -47,6 +47,21 @@ const workerUrl = fileURLToPath(new NodeUrl('./sql-worker.js', import.meta.url))
 
 /** Code for calls that no longer have a worker to run on. */
 export const SQL_WORKER_GONE = 'SQLITE_WORKER_GONE';
+/** Code for a call whose answer passed the connection's bound; nothing of it was sent. */
+export const SQL_ANSWER_TOO_LARGE = 'SQLITE_ANSWER_TOO_LARGE';
+
+/** The most one call's answer may hold (all statements of a batch together). */
+export interface SqlAnswerLimit {
+  readonly maxRows: number;
+  /** Text counted in UTF-8, a BLOB by its length, and 8 bytes for every value besides. */
+  readonly maxBytes: number;
+}
+
+/**
+ * Well above the largest answers the app reads at once (a whole long conversation: some 10,000 rows, and about
+ * 50 MB of text for 2,500 answers of 20 KB); larger ones are read in pages.
+ */
+export const defaultSqlAnswerLimit: SqlAnswerLimit = { maxRows: 500_000, maxBytes: 128 * 1024 * 1024 };
 
 /** One SQLite handle on a worker thread of its own; requests are posted in call order and answered in that order. */
 export class NodeSqlConnection implements SqlConnection {
@@ -85,6 +100,7 @@ export class NodeSqlConnection implements SqlConnection {
     checkPath: SqlPathCheck,
     screen: SqlStatementScreen | null = null,
     checkTarget?: (path: string, operation: string) => Promise<SqlTargetPath>,
+    answerLimit: SqlAnswerLimit = defaultSqlAnswerLimit,
   ): Promise<NodeSqlConnection> {
     if (options.readonly !== true && options.fileMustExist !== true) await createOwnerOnly(path);
     const target =
@@ -100,6 +116,8 @@ export class NodeSqlConnection implements SqlConnection {
         readonly: options.readonly === true,
         fileMustExist: options.fileMustExist === true,
         busyTimeoutMs: options.busyTimeoutMs ?? 5000,
+        maxAnswerRows: answerLimit.maxRows,
+        maxAnswerBytes: answerLimit.maxBytes,
       });
     } catch (error) {
       connection._closing = Promise.resolve();

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
-import { NodeSqlConnection, type SqlTargetPath } from './node-sql-connection';
+import { NodeSqlConnection, defaultSqlAnswerLimit, type SqlAnswerLimit, type SqlTargetPath } from './node-sql-connection';
 import { SqlError } from './sql-error';
 import { SqlStatementScreen } from './sql-statement-screen';
 
@@ -22,22 +22,26 @@ export interface NodeSqlPortOptions {
    * On by default; off only where a benchmark measures what the judging costs.
    */
   readonly screenStatements?: boolean;
+  /** The most one call may answer; smaller in tests that reach it. */
+  readonly answerLimit?: SqlAnswerLimit;
 }
 
 /** The SQL port over better-sqlite3: every open connection owns one worker thread and one SQLite handle. */
 export class NodeSqlPort implements SqlPort {
   private readonly _guard: SqlPathGuard | undefined;
   private readonly _screen: SqlStatementScreen | null;
+  private readonly _answerLimit: SqlAnswerLimit;
 
   constructor(options: NodeSqlPortOptions = {}) {
     this._guard = options.guard;
     this._screen = options.screenStatements === false ? null : new SqlStatementScreen();
+    this._answerLimit = options.answerLimit ?? defaultSqlAnswerLimit;
   }
 
   async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
     const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
     const checkTarget = (p: string, operation: string) => this._checkTarget(p, operation);
-    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, checkTarget);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, checkTarget, this._answerLimit);
   }
 
   private async _checkTarget(path: string, operation: string): Promise<SqlTargetPath> {

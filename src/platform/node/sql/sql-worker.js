@@ -23,6 +23,12 @@ const statements = new Map();
 /** Statements of the worker's own, kept apart so that a caller's identical SQL cannot share their modes. */
 /** @type {{ total: import('better-sqlite3').Statement; last: import('better-sqlite3').Statement } | null} */
 let internal = null;
+/** The most one request may answer, in rows and in bytes (set at open). */
+let maxAnswerRows = Infinity;
+let maxAnswerBytes = Infinity;
+/** What the running request has answered so far. */
+/** @type {{ rows: number; bytes: number }} */
+let answered = { rows: 0, bytes: 0 };
 /** @type {Request[]} */
 const queue = [];
 let draining = false;
@@ -58,6 +64,7 @@ function reply(id, value) {
 
 /** @param {Request} request */
 function handle(request) {
+  answered = { rows: 0, bytes: 0 };
   switch (request.op) {
     case 'open':
       return open(request);
@@ -87,6 +94,8 @@ function open(request) {
     fileMustExist: request.fileMustExist === true,
     timeout: request.busyTimeoutMs,
   });
+  if (typeof request.maxAnswerRows === 'number') maxAnswerRows = request.maxAnswerRows;
+  if (typeof request.maxAnswerBytes === 'number') maxAnswerBytes = request.maxAnswerBytes;
   internal = {
     total: db.prepare('SELECT total_changes()').pluck().safeIntegers(true),
     last: db.prepare('SELECT changes() AS c, last_insert_rowid() AS r').safeIntegers(true),
@@ -156,15 +165,46 @@ function run(sql, params) {
     const info = statement.run(...args);
     return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
-  if (statement.readonly) {
-    return { rows: /** @type {Record<string, Value>[]} */ (statement.all(...args)), changes: 0, lastInsertRowid: 0 };
-  }
+  if (statement.readonly) return { rows: boundedRows(statement, args), changes: 0, lastInsertRowid: 0 };
   // A writing statement that returns rows (RETURNING, some PRAGMAs): count its changes only when it made some.
   const before = totalChanges();
   const rows = /** @type {Record<string, Value>[]} */ (statement.all(...args));
   if (totalChanges() === before) return { rows, changes: 0, lastInsertRowid: 0 };
   const last = /** @type {{ c: bigint; r: bigint }} */ (requireInternal().last.get());
   return { rows, changes: Number(last.c), lastInsertRowid: Number(last.r) };
+}
+
+// A reading statement is stepped row by row and given up once its answer passes the bound, so that the whole of a
+// huge answer is never held here, copied to the host or sent on.
+/** @param {import('better-sqlite3').Statement} statement @param {any[]} args @returns {Record<string, Value>[]} */
+function boundedRows(statement, args) {
+  /** @type {Record<string, Value>[]} */
+  const rows = [];
+  for (const row of /** @type {IterableIterator<Record<string, Value>>} */ (statement.iterate(...args))) {
+    answered.rows += 1;
+    for (const key in row) answered.bytes += valueBytes(row[key]);
+    if (answered.rows > maxAnswerRows || answered.bytes > maxAnswerBytes) {
+      // Leaving the loop resets the statement.
+      throw answerTooLarge();
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** @param {Value} value */
+function valueBytes(value) {
+  if (typeof value === 'string') return 8 + Buffer.byteLength(value);
+  if (value instanceof Uint8Array) return 8 + value.byteLength;
+  return 8;
+}
+
+function answerTooLarge() {
+  const error = /** @type {Error & { code: string }} */ (
+    new Error(`the answer passed ${maxAnswerRows} rows or ${maxAnswerBytes} bytes; read it in pages (LIMIT and OFFSET, or a key range)`)
+  );
+  error.code = 'SQLITE_ANSWER_TOO_LARGE';
+  return error;
 }
 
 function totalChanges() {

@@ -9,7 +9,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { HostPorts } from '../../../host/host-ports';
 import type { HostLimits } from '../../../host/host-limits';
-import { HostServer } from '../../../host/host-server';
+import { HostServer, type PingTimer } from '../../../host/host-server';
+import type { SqlAnswerLimit } from '../../node/sql/node-sql-connection';
 import type { Platform } from '../../ports';
 import { createRemotePlatform } from '../create-remote-platform';
 import { HostConnection, type WebSocketConstructorLike } from '../host-connection';
@@ -43,17 +44,21 @@ export interface RemoteHostOptions {
   readonly limits?: Partial<HostLimits>;
   /** False leaves the checks out, for benchmarks that measure their cost. */
   readonly checks?: boolean;
+  /** Drives the host's pings (a real interval by default). */
+  readonly pingTimer?: PingTimer;
+  readonly sqlAnswerLimit?: SqlAnswerLimit;
 }
 
 export async function startRemoteHost(options: RemoteHostOptions = {}): Promise<RemoteHostFixture> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-host-'));
   const dataDir = join(root, 'data');
-  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), checks: options.checks });
+  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), checks: options.checks, sqlAnswerLimit: options.sqlAnswerLimit });
   const server = await HostServer.start({
     pageDir: options.pageDir ?? join(root, 'no-page'),
     sessionPorts: (id) => ports.forSession(id),
     limits: options.limits,
     checks: options.checks,
+    pingTimer: options.pingTimer,
   });
   const connections: HostConnection[] = [];
   const connect = async () => {
