@@ -95,7 +95,11 @@ export class FileDownloadRoute {
       response.destroy();
       offer.settle(false);
     });
-    response.on('close', () => offer.settle(response.writableFinished));
+    // The port's reader ends a few turns after its last chunk, and a browser that has every byte of the stated
+    // length may close first: what counts is whether every byte went out.
+    let sent = 0;
+    stream.on('data', (chunk: Uint8Array) => (sent += chunk.byteLength));
+    response.on('close', () => offer.settle(response.writableFinished || (sent === offer.size && response.writableLength === 0)));
     stream.pipe(response);
     return true;
   }
