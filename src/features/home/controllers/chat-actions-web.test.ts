@@ -109,5 +109,8 @@ describe('a "web" tool call through the engine', () => {
     await until(() => loopback.closedEarly.length > 0);
     expect(loopback.closedEarly.some((path) => path.endsWith('/chat/completions'))).toBe(true);
     expect(mainTurns()).toHaveLength(1);
+    // The cancelled sub-agent still records its end in the agent tree; the case ends once it has, not before the
+    // clean-up removes the directory under that write.
+    await until(() => running.stackOf(conversation.id).length === 0);
   });
 });
