@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLogger } from '../core/services/logging/app-logger';
+import { KnownSecrets } from '../core/services/logging/known-secrets';
 import { ProxyRouteError } from '../core/services/network/proxy-route-error';
 import { ArgumentError, FormatError, StateError } from '../core/utils/errors';
 import { RemoteError } from '../platform/protocol/wire-errors';
@@ -138,6 +139,17 @@ describe('error words', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).not.toContain(secret);
     expect(logged[0]).toContain(secret === key ? '***' : shownForm);
+  });
+
+  it('shows a secret the app stores in its display form, though the caller named no key', () => {
+    vi.spyOn(AppLogger, 'log').mockImplementation(() => undefined);
+    KnownSecrets.set('settings', ['webdav-password-0001', 'sk-search-key-0002']);
+    try {
+      const shown = errorWords(new AppLocalizationsEn(), new Error('upstream said: webdav-password-0001 / sk-search-key-0002'));
+      expect(shown).toBe('upstream said: webd••••0001 / sk-s••••0002');
+    } finally {
+      KnownSecrets.set('settings', []);
+    }
   });
 
   // A proxy that cannot be used, the page's host gone, another app's profile that cannot be read: words in every

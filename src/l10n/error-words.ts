@@ -1,11 +1,12 @@
 // What the screen says for a failure: the app's own text for a code it knows, else the failure's message without
 // the type name in front of it ("Exception: ", "StateError: ", "Bad state: ") and without a stack. The raw text,
 // stack included, goes to the app log, so the code is kept where it is needed. Neither of them shows a key: the
-// credentials a URL carries are masked, and so are the keys the caller names.
+// credentials a URL carries are masked, and so are the keys the caller names and every secret the app knows.
 
 import { AppLogger } from '../core/services/logging/app-logger';
 import { redactUrlsInText } from '../core/services/logging/request-log-redaction';
-import { maskKeysIn } from '../core/utils/mask';
+import { maskKnownSecrets } from '../core/services/logging/known-secrets';
+import { maskInText, maskKeysIn } from '../core/utils/mask';
 import type { AppLocalizations } from './app-localizations';
 
 type CodeText = (t: AppLocalizations) => string;
@@ -143,5 +144,5 @@ export function errorWords(texts: AppLocalizations, error: unknown, { tag = 'Err
   const known = knownErrorText(texts, error);
   if (known !== null) return known;
   const plain = plainErrorText(error);
-  return plain === '' && fallback !== undefined ? fallback : maskKeysIn(redactUrlsInText(plain), keys);
+  return plain === '' && fallback !== undefined ? fallback : maskKnownSecrets(maskKeysIn(redactUrlsInText(plain), keys), maskInText);
 }

@@ -4,7 +4,9 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
+import { maskKnownSecrets } from '../../../core/services/logging/known-secrets';
 import { DateTime } from '../../../core/utils/date-time';
+import { maskInText } from '../../../core/utils/mask';
 import type { ChatActionsCore } from './chat-actions-core';
 import { errorText } from './generation-log';
 import type { GenerationCheckpoints } from './generation-checkpoints';
@@ -127,7 +129,10 @@ export class GenerationEndings {
     const c = this._c;
     const message = state.context.assistantMessage;
     const id = message.id;
-    const text = errorText(error);
+    // The failure becomes the answer's text, and a provider may quote the key it was sent: what is shown or kept is
+    // masked here; the notice's words mask it themselves, and the log masks it as "***".
+    const raw = errorText(error);
+    const text = maskKnownSecrets(raw, maskInText);
     c.callbacks.onFileProcessingFinished?.();
     c.streamController.markStreamingEnded(id);
     c.streamController._cleanupStreamTimers(id);
@@ -146,7 +151,7 @@ export class GenerationEndings {
       c.streamController.removeStreamingNotifier(id);
       c.setConversationLoading(message.conversationId, false);
       c.chatController.conversationStreams.delete(message.conversationId);
-      c.callbacks.onStreamError?.(text);
+      c.callbacks.onStreamError?.(raw);
       c.callbacks.onStreamFinished?.();
       await this._background.finishIosBackgroundGeneration(false, text);
     }
