@@ -7,6 +7,7 @@ import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sa
 import { maskKnownSecrets } from '../../../core/services/logging/known-secrets';
 import { DateTime } from '../../../core/utils/date-time';
 import { maskInText } from '../../../core/utils/mask';
+import { refusedAnswerText } from '../../../l10n/error-words';
 import type { ChatActionsCore } from './chat-actions-core';
 import { errorText } from './generation-log';
 import type { GenerationCheckpoints } from './generation-checkpoints';
@@ -129,10 +130,11 @@ export class GenerationEndings {
     const c = this._c;
     const message = state.context.assistantMessage;
     const id = message.id;
-    // The failure becomes the answer's text, and a provider may quote the key it was sent: what is shown or kept is
-    // masked here; the notice's words mask it themselves, and the log masks it as "***".
+    // The failure becomes the answer's text: a provider's refusal in words, and a provider may quote the key it was
+    // sent, so what is shown or kept is masked here; the notice's words mask it themselves, the log as "***".
     const raw = errorText(error);
-    const text = maskKnownSecrets(raw, maskInText);
+    const texts = c.localizations();
+    const text = maskKnownSecrets((texts === null ? null : refusedAnswerText(texts, raw)) ?? raw, maskInText);
     c.callbacks.onFileProcessingFinished?.();
     c.streamController.markStreamingEnded(id);
     c.streamController._cleanupStreamTimers(id);
