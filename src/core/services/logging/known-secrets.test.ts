@@ -29,9 +29,4 @@ describe('masking the known secrets in a text', () => {
     KnownSecrets.set('one', ['sk-replaced-0003']);
     expect(maskKnownSecrets('sk-first-source-0001 sk-replaced-0003 tok-second-source-0002')).toBe('sk-first-source-0001 *** ***');
   });
-
-  it('masks the extra values a caller names beside the known ones', () => {
-    KnownSecrets.set('one', ['sk-known-value-0001']);
-    expect(maskKnownSecrets('sk-known-value-0001 sk-extra-value-0002', () => '***', ['sk-extra-value-0002'])).toBe('*** ***');
-  });
 });

@@ -64,14 +64,9 @@ function maskOne(text: string, secret: string, replacement: string): string {
   return from === 0 ? text : result + text.slice(from);
 }
 
-/**
- * `text` with every known secret, and each of `extra`, replaced by what `replacement` gives for it: "***" unless
- * said otherwise (logs), the key's display form on the screen.
- */
-export function maskKnownSecrets(text: string, replacement: (secret: string) => string = () => '***', extra: Iterable<string> = []): string {
-  const own = [...extra];
-  const secrets = own.length === 0 ? KnownSecrets.values : sortedForms([...KnownSecrets.values, ...own.flatMap(formsOf)]);
+/** `text` with every known secret replaced by what `replacement` gives for it: "***" unless said otherwise (logs). */
+export function maskKnownSecrets(text: string, replacement: (secret: string) => string = () => '***'): string {
   let result = text;
-  for (const secret of secrets) if (result.includes(secret)) result = maskOne(result, secret, replacement(secret));
+  for (const secret of KnownSecrets.values) if (result.includes(secret)) result = maskOne(result, secret, replacement(secret));
   return result;
 }
