@@ -204,7 +204,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       // A wrong key: the provider's own 401 message, and the question stays.
       provider.acceptedKey = 'sk-someone-else';
       await send(`${QUESTION} (wrong key)`);
-      await last().getByText(/HTTP 401: .*Incorrect API key provided/s).waitFor();
+      await last().getByText(/^The provider did not accept the API key\. .*The provider said: Incorrect API key provided/s).waitFor();
       await shot('401');
       provider.acceptedKey = KEY;
 

@@ -216,9 +216,10 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       await press(dialog.getByRole('button', { name: 'Cancel' }));
       await apiKey.fill(WRONG_KEY);
       await expect.poll(() => stored().apiKey).toBe(WRONG_KEY);
-      dialog = await runTest('HTTP 401: ');
+      dialog = await runTest('The provider did not accept the API key.');
       const errorText = await dialog.getByRole('alert').innerText();
-      expect(errorText).toContain('Incorrect API key provided: sk-w••••cdef');
+      expect(errorText).toContain('The provider said: Incorrect API key provided: sk-w••••cdef');
+      expect(errorText).not.toMatch(/HTTP 401|invalid_api_key|[{}]/);
       expect(errorText).not.toContain(WRONG_KEY);
       await shot('test-error');
       await press(dialog.getByRole('button', { name: 'Cancel' }));
@@ -233,7 +234,7 @@ describeInChromium('the provider page actions', (chromiumPath) => {
       const before = fake.requests.length;
       await press(page.getByRole('button', { name: 'Detect' }));
       await list.getByRole('img', { name: 'Detection successful' }).nth(1).waitFor();
-      await list.getByRole('img', { name: /^HTTP 401: / }).waitFor();
+      await list.getByRole('img', { name: /^The provider did not accept the API key\. / }).waitFor();
       await expect.poll(() => page!.getByRole('button', { name: 'Multi-select' }).count()).toBe(0);
       await shot('detected');
       const detected = fake.requests.slice(before).filter((r) => r.path === '/openai/v1/chat/completions');

@@ -1,7 +1,8 @@
-// A provider's connection test that fails, in the real app at phone and desktop sizes: a loopback server of the
-// OpenAI wire format refuses the key and echoes it in its error body, and a provider's proxy has no server. The
-// dialog says each failure without the key, a type name or a code; the app log in the data directory keeps the
-// status and the code, and not the key.
+// A provider's connection test and model list that fail, in the real app at phone and desktop sizes: a loopback
+// server of the OpenAI wire format refuses the key and echoes it in its error body, and a provider's proxy has no
+// server. The dialog and the model sheet say each failure in the app's words, then what the provider said, without
+// the key, its JSON, a type name or a code; the app log in the data directory keeps the status and the code, and not
+// the key.
 
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -31,7 +32,9 @@ function startRefusingProvider(): Promise<Server> {
     request.resume();
     request.on('end', () => {
       response.writeHead(401, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}`, code: 'invalid_api_key' } }));
+      response.end(JSON.stringify({
+        error: { message: `Incorrect API key provided: ${KEY}. You can find your API key in your account.`, type: 'invalid_request_error', param: null, code: 'invalid_api_key' },
+      }));
     });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -57,7 +60,7 @@ describeInChromium('provider failures in words', (chromiumPath) => {
     await new Promise((resolve) => provider?.close(resolve));
   });
 
-  it.each(browserSizes)('a failed connection test shows no key and logs the code without it on a $name', async (size) => {
+  it.each(browserSizes)('a failed connection test and model list say why in words, show no key and log the code on a $name', async (size) => {
     const baseUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/v1`;
     // The stored configuration of a listed provider, pointed at the loopback server, and one whose proxy has no
     // server: its requests must not leave without the proxy, so they fail before reaching any server.
@@ -94,22 +97,40 @@ describeInChromium('provider failures in words', (chromiumPath) => {
       await page.screenshot({ path: join(screenshotDir, `provider-errors-in-words-${shot}-${size.name}.png`) });
       const shown = await failure.innerText();
       expect(shown).not.toContain(KEY);
-      expect(shown).not.toMatch(/\b(?:Exception|Error|StateError|Bad state):|\b[a-z]+_[a-z_]+:|\n\s+at\s/);
+      expect(shown).not.toMatch(/\b(?:Exception|Error|StateError|Bad state):|\b[a-z]+_[a-z_]+\b|HTTP \d|[{}]|\n\s+at\s/);
       expect(await page.content()).not.toContain(KEY);
       return shown;
     };
     try {
       const before = answered;
-      const said = await testConnection('OpenAI', 'refused');
-      expect(said).toContain('HTTP 401');
-      expect(said).toContain('Incorrect API key provided');
+      const refusedWords = "The provider did not accept the API key. Check the key in this provider's settings. " +
+        'The provider said: Incorrect API key provided: sk-l••••e8b6. You can find your API key in your account.';
+      expect(await testConnection('OpenAI', 'refused')).toBe(refusedWords);
+
+      // The model list with the same key: the sheet says why nothing is listed, in the same words.
+      await press(page.getByRole('dialog', { name: 'Test Connection' }).getByRole('button', { name: 'Cancel' }));
+      const modelsTab = page.getByRole('tab', { name: 'Models' });
+      await press(modelsTab);
+      await expect.poll(() => modelsTab.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(async () => Math.round((await page.getByRole('region', { name: 'Models' }).boundingBox())?.x ?? -1)).toBe(0);
+      await press(page.getByRole('button', { name: 'Fetch', exact: true }));
+      const sheet = page.getByRole('dialog', { name: 'Fetch' });
+      const unlisted = sheet.getByRole('alert');
+      await unlisted.waitFor();
+      await settleAnimations(sheet);
+      await page.screenshot({ path: join(screenshotDir, `provider-errors-in-words-models-${size.name}.png`) });
+      expect(await unlisted.innerText()).toBe(refusedWords);
+      expect(await page.content()).not.toContain(KEY);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
       expect(await testConnection('Behind proxy', 'proxy')).toBe('The proxy setting is not valid. Check its type, server and port.');
-      expect(answered - before).toBe(1);
+      expect(answered - before).toBe(2);
 
       // The page writes its log through the host; the lines arrive once its queue is written.
       await expect.poll(() => appLog(host.dataDir)).toMatch(/\[Provider\] [^\n]*proxy_invalid/);
       const log = await appLog(host.dataDir);
-      expect(log).toMatch(/\[Provider\] [^\n]*HTTP 401/);
+      expect(log).toMatch(/\[Provider\] [^\n]*HTTP 401: [^\n]*"code":"invalid_api_key"/);
       expect(log).toContain('Incorrect API key provided: ***');
       expect(log).not.toContain(KEY);
     } finally {

@@ -19,6 +19,8 @@ export interface SeedChatOptions {
   readonly baseUrl: string;
   readonly providerKey?: string;
   readonly modelId?: string;
+  /** The provider's key; a made-up one when absent. */
+  readonly apiKey?: string;
   /** Further assistants after the default ones. */
   readonly assistants?: readonly string[];
   /** Local tools of the current assistant ("clipboard_tool", ...). */
@@ -54,7 +56,7 @@ export async function seedChatData(dataDir: string, options: SeedChatOptions): P
     const config = settings.getProviderConfig(providerKey).copyWith({
       enabled: true,
       name: providerKey,
-      apiKey: 'sk-loopback-0000',
+      apiKey: options.apiKey ?? 'sk-loopback-0000',
       baseUrl: options.baseUrl,
       providerType: 'openai',
       models: [modelId],

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { HttpException } from '../core/services/api/http-exception';
 import { AppLogger } from '../core/services/logging/app-logger';
+import { KnownSecrets } from '../core/services/logging/known-secrets';
 import { ProxyRouteError } from '../core/services/network/proxy-route-error';
 import { ArgumentError, FormatError, StateError } from '../core/utils/errors';
 import { RemoteError } from '../platform/protocol/wire-errors';
@@ -138,6 +140,54 @@ describe('error words', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).not.toContain(secret);
     expect(logged[0]).toContain(secret === key ? '***' : shownForm);
+  });
+
+  // A provider's refusal: the app's words by its status, then what the provider said, never its JSON; the status
+  // and the code stay in the log.
+  const openAiRefusal =
+    '{"error":{"message":"Incorrect API key provided: sk-b••••cdef. You can find your API key at https://platform.example/keys.","type":"invalid_request_error","param":null,"code":"invalid_api_key"}}';
+  it.each<[string, unknown, string]>([
+    ['a refused key, with the provider\'s message', new HttpException(`HTTP 401: ${openAiRefusal}`),
+      "The provider did not accept the API key. Check the key in this provider's settings. The provider said: Incorrect API key provided: sk-b••••cdef. You can find your API key at https://platform.example/keys."],
+    ['a refusal as its text form, type name in front', `HttpException: HTTP 403: {"error":"forbidden for this project"}`,
+      "The provider refused access with this key. Check the key's permissions and the account. The provider said: forbidden for this project"],
+    ['a missing model, as a web page', 'HTTP 404: <!DOCTYPE html><html><body><h1>Not Found</h1></body></html>',
+      'The provider has no such address or model. Check the API Base URL and the model.'],
+    ['a limit, with a top-level message', 'HTTP 429: {"message":"Rate limit reached for requests"}',
+      'The provider is limiting requests, or the quota is used up. Try again later. The provider said: Rate limit reached for requests'],
+    ['a list of errors, as Gemini streams them', 'HTTP 400: [{"error":{"code":400,"message":"API key not valid.","status":"INVALID_ARGUMENT"}}]',
+      'The provider refused the request. The provider said: API key not valid.'],
+    ['a plain body over lines', 'HTTP 502: Bad gateway:\n  upstream closed\n', 'The provider had a problem and could not answer. Try again later. The provider said: Bad gateway: upstream closed'],
+    ['JSON that says nothing', 'HTTP 500: {"code":13}', 'The provider had a problem and could not answer. Try again later.'],
+    ['an empty body', 'HTTP 503: ', 'The provider had a problem and could not answer. Try again later.'],
+  ])('says %s in words', (_name, error, shown) => {
+    const logged: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message) => void logged.push(message));
+    expect(errorWords(new AppLocalizationsEn(), error, { tag: 'Provider' })).toBe(shown);
+    expect(logged[0]).toMatch(/HTTP \d{3}: /);
+  });
+
+  it('cuts a long plain body, says a refusal in every language, and logs the code', () => {
+    const logged: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message) => void logged.push(message));
+    const long = errorWords(new AppLocalizationsEn(), `HTTP 500: ${'x'.repeat(1000)}`);
+    expect(long).toBe(`The provider had a problem and could not answer. Try again later. The provider said: ${'x'.repeat(299)}…`);
+    expect(languages.map((texts) => errorWords(texts, new HttpException(`HTTP 401: ${openAiRefusal}`)))).toEqual(
+      languages.map((texts) => `${texts.providerErrorKeyRefused} ${texts.providerErrorProviderSaid('Incorrect API key provided: sk-b••••cdef. You can find your API key at https://platform.example/keys.')}`),
+    );
+    expect(new Set(languages.map((texts) => texts.providerErrorKeyRefused)).size).toBe(4);
+    for (const line of logged.slice(1)) expect(line).toContain('"code":"invalid_api_key"');
+  });
+
+  it('shows a secret the app stores in its display form, though the caller named no key', () => {
+    vi.spyOn(AppLogger, 'log').mockImplementation(() => undefined);
+    KnownSecrets.set('settings', ['webdav-password-0001', 'sk-search-key-0002']);
+    try {
+      const shown = errorWords(new AppLocalizationsEn(), new Error('upstream said: webdav-password-0001 / sk-search-key-0002'));
+      expect(shown).toBe('upstream said: webd••••0001 / sk-s••••0002');
+    } finally {
+      KnownSecrets.set('settings', []);
+    }
   });
 
   // A proxy that cannot be used, the page's host gone, another app's profile that cannot be read: words in every

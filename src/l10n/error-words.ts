@@ -1,11 +1,12 @@
 // What the screen says for a failure: the app's own text for a code it knows, else the failure's message without
 // the type name in front of it ("Exception: ", "StateError: ", "Bad state: ") and without a stack. The raw text,
 // stack included, goes to the app log, so the code is kept where it is needed. Neither of them shows a key: the
-// credentials a URL carries are masked, and so are the keys the caller names.
+// credentials a URL carries are masked, and so are the keys the caller names and every secret the app knows.
 
 import { AppLogger } from '../core/services/logging/app-logger';
 import { redactUrlsInText } from '../core/services/logging/request-log-redaction';
-import { maskKeysIn } from '../core/utils/mask';
+import { maskKnownSecrets } from '../core/services/logging/known-secrets';
+import { maskInText, maskKeysIn } from '../core/utils/mask';
 import type { AppLocalizations } from './app-localizations';
 
 type CodeText = (t: AppLocalizations) => string;
@@ -115,6 +116,64 @@ export function knownErrorText(texts: AppLocalizations, error: unknown): string 
   return text?.(texts) ?? null;
 }
 
+// A provider's refused answer as the HTTP exception words it: "HTTP <status>: <body>".
+const refusedAnswer = /^HTTP (\d{3}): ?([\s\S]*)$/;
+// Longer than this, what a provider said is cut: the screen has a line or two for it.
+const longestSaid = 300;
+
+/** A provider's own message in a decoded JSON answer: its error's message, else a text member that says it. */
+function messageIn(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.length === 0 ? '' : messageIn(value[0]);
+  if (typeof value !== 'object' || value === null) return '';
+  const answer = value as Record<string, unknown>;
+  const error = answer.error;
+  if (typeof error === 'object' && error !== null && !Array.isArray(error)) {
+    const message = (error as Record<string, unknown>).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  for (const member of ['message', 'error', 'detail', 'error_description']) {
+    const text = answer[member];
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return '';
+}
+
+/** What the provider said in words, on one line: never its JSON, and nothing for a web page. */
+function providerSaid(body: string): string {
+  const text = body.trim();
+  if (text === '') return '';
+  let said: string;
+  try {
+    said = messageIn(JSON.parse(text));
+  } catch {
+    said = /^<(?:!doctype|html|\?xml|[a-z][a-z0-9]*[\s>])/i.test(text) ? '' : text;
+  }
+  said = said.replace(/\s+/g, ' ').trim();
+  return said.length > longestSaid ? `${said.slice(0, longestSaid - 1)}…` : said;
+}
+
+function refusalWords(texts: AppLocalizations, status: number): string {
+  if (status === 401) return texts.providerErrorKeyRefused;
+  if (status === 403) return texts.providerErrorAccessDenied;
+  if (status === 404) return texts.providerErrorNotFound;
+  if (status === 429) return texts.providerErrorRateLimited;
+  if (status >= 500) return texts.providerErrorServer;
+  return texts.providerErrorRefused;
+}
+
+/**
+ * A provider's refused answer in the app's words, then what the provider said in its own (its error's message, or
+ * the text of a plain body), never the JSON; null for any other failure. The status stays in the log.
+ */
+export function refusedAnswerText(texts: AppLocalizations, error: unknown): string | null {
+  const refused = refusedAnswer.exec(plainErrorText(error));
+  if (refused === null) return null;
+  const words = refusalWords(texts, Number(refused[1]));
+  const said = providerSaid(refused[2]);
+  return said === '' ? words : `${words} ${texts.providerErrorProviderSaid(said)}`;
+}
+
 export interface ErrorWordsOptions {
   /** The tag of the log line. */
   readonly tag?: string;
@@ -132,7 +191,7 @@ function withoutSecrets(text: string, secrets: readonly string[]): string {
 }
 
 /**
- * The text to show for `error`: the app's own text for a known code, else the plain text (`fallback` when that is
+ * The text to show for `error`: the app's own text for a known code, a provider's refusal in words, else the plain text (`fallback` when that is
  * empty). The failure as raised is logged under `tag`.
  */
 export function errorWords(texts: AppLocalizations, error: unknown, { tag = 'Error', fallback, secrets = [] }: ErrorWordsOptions = {}): string {
@@ -142,6 +201,6 @@ export function errorWords(texts: AppLocalizations, error: unknown, { tag = 'Err
   // The app's own words hold no key; masking them would only eat letters that a short key shares with them.
   const known = knownErrorText(texts, error);
   if (known !== null) return known;
-  const plain = plainErrorText(error);
-  return plain === '' && fallback !== undefined ? fallback : maskKeysIn(redactUrlsInText(plain), keys);
+  const plain = refusedAnswerText(texts, error) ?? plainErrorText(error);
+  return plain === '' && fallback !== undefined ? fallback : maskKnownSecrets(maskKeysIn(redactUrlsInText(plain), keys), maskInText);
 }

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeHttpPort } from '../../platform/node/node-http-port';
 import { NodeSecureStore } from '../../platform/node/node-secure-store';
 import { ChatApiService } from '../services/api/chat-api-service';
+import { maskKnownSecrets } from '../services/logging/known-secrets';
 import { OrvexAuthService } from '../services/api/orvex/orvex-auth-service';
 import { OrvexEndpoints } from '../services/api/orvex/orvex-endpoints';
 import { OrvexAccountStandIn, type StandInAccount } from '../services/api/orvex/testing/orvex-account-stand-in';
@@ -95,6 +96,18 @@ describe('start-up', () => {
     const file = join(kit.dataDir, NodeSecureStore.fileName);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(JSON.parse(await store.read(AuthStoreKeys.user) ?? '')).toEqual({ id: 'u-ana@x.io', name: 'Ana', email: 'ana@x.io', account_id: '7', avatar: 'https://img.example/ana.png' });
+  });
+
+  it('makes both restored tokens known to the masking of logs and error texts, and forgets them on sign-out', async () => {
+    account();
+    const tokens = await signedInBefore();
+    const { auth } = await start();
+    await auth.bootstrap();
+    expect(auth.status).toBe('needsWorkspace');
+    const said = `refused ${tokens.token} and ${tokens.refresh}`;
+    expect(maskKnownSecrets(said)).toBe('refused *** and ***');
+    await auth.logout();
+    expect(maskKnownSecrets(said)).toBe(said);
   });
 
   it('deletes all five keys when both tokens are rejected', async () => {

@@ -17,6 +17,7 @@ import type { OrvexProject } from '../services/api/orvex/orvex-project';
 import type { OrvexSession, OrvexSessionData } from '../services/api/orvex/orvex-session';
 import { OrvexUser } from '../services/api/orvex/orvex-user';
 import { BuiltInProviderIdentity } from '../services/api/built-in-provider-identity';
+import { KnownSecrets } from '../services/logging/known-secrets';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { SettingsProvider } from './settings-provider';
 import type { UserProvider } from './user-provider';
@@ -47,8 +48,8 @@ type AuthSettings = Pick<SettingsProvider, 'getProviderConfig' | 'setProviderCon
 
 export class AuthProvider extends ChangeNotifier {
   private _status: AuthStatus = 'unknown';
-  private _token: string | null = null;
-  private _refreshToken: string | null = null;
+  private _tokenValue: string | null = null;
+  private _refreshTokenValue: string | null = null;
   private _user: OrvexUser | null = null;
   private _orgs: readonly OrvexOrg[] = [];
   private _currentOrg: OrvexOrg | null = null;
@@ -74,6 +75,25 @@ export class AuthProvider extends ChangeNotifier {
       const key = this._settings.getProviderConfig(PROVIDER_KEY, { defaultName: PROVIDER_KEY }).apiKey;
       return key === '' ? null : key;
     };
+  }
+
+  // Every change of a token is made known to the masking of logs and error texts.
+  private get _token(): string | null {
+    return this._tokenValue;
+  }
+
+  private set _token(token: string | null) {
+    this._tokenValue = token;
+    KnownSecrets.set('account', [token, this._refreshTokenValue]);
+  }
+
+  private get _refreshToken(): string | null {
+    return this._refreshTokenValue;
+  }
+
+  private set _refreshToken(token: string | null) {
+    this._refreshTokenValue = token;
+    KnownSecrets.set('account', [this._tokenValue, token]);
   }
 
   get status(): AuthStatus {

@@ -7,13 +7,13 @@ import { FormatError } from '../utils/errors';
 import { isJsonObject } from '../utils/json';
 import { BaseProvider, type ProviderCallOptions } from './base-provider';
 import { listedModel } from './listed-model';
-import { isSuccessStatus, listMember, modelListObject } from './model-list-body';
+import { isSuccessStatus, listingRefusal, listMember, modelListObject } from './model-list-body';
 import { _Http } from './provider-http';
 
 export const anthropicApiVersion = '2023-06-01';
 
 export class ClaudeProvider extends BaseProvider {
-  /** A refused listing is empty; a broken answer or a failed exchange throws. */
+  /** A refused listing, a broken answer and a failed exchange throw. */
   async listModels(config: ProviderConfig, options: ProviderCallOptions = {}): Promise<ModelInfo[]> {
     const key = effectiveApiKey(config);
     const client = _Http.clientFor(config, options);
@@ -21,7 +21,7 @@ export class ClaudeProvider extends BaseProvider {
       const headers: Record<string, string> = { 'anthropic-version': anthropicApiVersion };
       if (key !== '') headers['x-api-key'] = key;
       const response = await client.get(`${config.baseUrl}/models`, { headers });
-      if (!isSuccessStatus(response.statusCode)) return [];
+      if (!isSuccessStatus(response.statusCode)) throw await listingRefusal(response);
       const models: ModelInfo[] = [];
       for (const item of listMember(await modelListObject(response), 'data')) {
         if (!isJsonObject(item) || typeof item.id !== 'string') continue;

@@ -5,12 +5,13 @@ import type { ModelInfo } from '../models/model-info';
 import type { ProviderConfig } from '../models/provider-config';
 import { validateVertexLocation, vertexAiServiceHost } from '../services/api/vertex-location';
 import { GoogleServiceAccountAuth } from '../services/api/google/google-service-account-auth';
+import type { HttpException } from '../services/api/http-exception';
 import { effectiveApiKey } from '../services/api/provider-request-plumbing';
 import { isJsonObject } from '../utils/json';
 import { jsonTextForm } from '../utils/json';
 import { BaseProvider, type ProviderCallOptions } from './base-provider';
 import { listedModel } from './listed-model';
-import { isSuccessStatus, listMember, modelListObject } from './model-list-body';
+import { isSuccessStatus, listingRefusal, listMember, modelListObject } from './model-list-body';
 import { _Http } from './provider-http';
 import { vertexClaudeModelIds } from './vertex-claude-model-ids';
 
@@ -72,9 +73,13 @@ export class GoogleProvider extends BaseProvider {
     return headers;
   }
 
-  /** Never fails for the answer's sake: what was listed before a failure is kept; cancellation still throws. */
+  /**
+   * Never fails for the answer's sake: what was listed before a failure is kept; cancellation still throws, and so
+   * does a refusal of the Gemini API that leaves the list empty, so that the user is told why nothing is listed.
+   */
   async listModels(config: ProviderConfig, options: ProviderCallOptions = {}): Promise<ModelInfo[]> {
     const models: ModelInfo[] = [];
+    let refusal: HttpException | null = null;
     const key = effectiveApiKey(config);
     const client = _Http.clientFor(config, options);
     try {
@@ -84,7 +89,10 @@ export class GoogleProvider extends BaseProvider {
       let pageUrl = url;
       for (let page = 0; page < maxModelPages; page++) {
         const response = await client.get(pageUrl, { headers });
-        if (!isSuccessStatus(response.statusCode)) break;
+        if (!isSuccessStatus(response.statusCode)) {
+          refusal = await listingRefusal(response);
+          break;
+        }
         const json = await modelListObject(response);
         for (const item of listMember(json, 'models')) {
           if (!isJsonObject(item)) continue;
@@ -108,6 +116,7 @@ export class GoogleProvider extends BaseProvider {
     } finally {
       client.close();
     }
+    if (refusal !== null && models.length === 0 && config.vertexAI !== true) throw refusal;
     if (config.vertexAI === true) {
       const listed = new Set(models.map((model) => model.id));
       for (const id of vertexClaudeModelIds) {

@@ -1,5 +1,6 @@
 // Reading a model-list answer: its text by charset, then its JSON object.
 
+import { HttpException } from '../services/api/http-exception';
 import type { ApiHttpStreamedResponse } from '../services/network/api-http-streamed-response';
 import { FormatError } from '../utils/errors';
 import { isJsonObject, jsonDecode } from '../utils/json';
@@ -15,6 +16,15 @@ export function isSuccessStatus(status: number): boolean {
 
 /** The largest list a provider sends is a few MiB; a bigger answer is no model list and is not decoded. */
 export const MAX_MODEL_LIST_BYTES = 8 * 1024 * 1024;
+
+/** A refused listing's error, with as much of its answer as a person reads: the screen says why nothing is listed. */
+export async function listingRefusal(response: ApiHttpStreamedResponse): Promise<HttpException> {
+  const bytes = await response.bytes();
+  const text = decodeProviderResponseText(bytes.subarray(0, MAX_REFUSAL_BYTES), response.headers.get('content-type'));
+  return HttpException.of(response, text);
+}
+
+const MAX_REFUSAL_BYTES = 64 * 1024;
 
 /** The decoded body, which must be a JSON object. */
 export async function modelListObject(response: ApiHttpStreamedResponse): Promise<Record<string, unknown>> {

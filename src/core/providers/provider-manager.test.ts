@@ -157,17 +157,23 @@ describe('model listing', () => {
   it.each([
     ['OpenAI-compatible', () => openai({ baseUrl: `${server.origin}/openai/v1/` }), '/openai/v1//models'],
     ['Anthropic', () => anthropic({ baseUrl: `${server.origin}/anthropic/v1/` }), '/anthropic/v1//models'],
-  ])('appends "/models" to an %s base URL as stored and lists nothing on a refusal', async (_kind, config, path) => {
-    expect(await ProviderManager.listModels(config())).toEqual([]);
+  ])('appends "/models" to an %s base URL as stored and fails with the refusal', async (_kind, config, path) => {
+    const refusal = await ProviderManager.listModels(config()).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(HttpException);
+    expect((refusal as HttpException).status).toBe(404);
     expect(server.requests.map((r) => r.path)).toEqual([path]);
   });
 
+  // The user is told why nothing is listed: the refusal comes back with its status and the provider's answer.
   it.each([
-    ['OpenAI-compatible', () => openai({ apiKey: '' })],
-    ['Anthropic', () => anthropic({ apiKey: '' })],
-    ['Gemini', () => gemini({ apiKey: '' })],
-  ])('sends no key header without a key (%s) and gives an empty list for the refusal', async (_kind, config) => {
-    expect(await ProviderManager.listModels(config())).toEqual([]);
+    ['OpenAI-compatible', () => openai({ apiKey: '' }), 401, 'Incorrect API key'],
+    ['Anthropic', () => anthropic({ apiKey: '' }), 401, 'invalid x-api-key'],
+    ['Gemini', () => gemini({ apiKey: '' }), 400, 'API key not valid'],
+  ])('sends no key header without a key (%s) and fails with the refusal', async (_kind, config, status, said) => {
+    const refusal = await ProviderManager.listModels(config()).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(HttpException);
+    expect([(refusal as HttpException).status, (refusal as HttpException).message]).toEqual([status, expect.stringMatching(/^HTTP \d{3}: /)]);
+    expect((refusal as HttpException).body).toContain(said);
     const names = server.requests[0].headers.map(([name]) => name.toLowerCase());
     expect(names.filter((name) => ['authorization', 'x-api-key', 'x-goog-api-key'].includes(name))).toEqual([]);
   });

@@ -31,6 +31,8 @@ import { NetworkProxySettings } from './settings/network-proxy-settings';
 import { RemoteBackupSettings } from './settings/remote-backup-settings';
 import { FontSettings } from './settings/font-settings';
 import { SettingsContext } from './settings/settings-context';
+import { storedSecrets } from './settings/stored-secrets';
+import { KnownSecrets } from '../services/logging/known-secrets';
 
 export interface SettingsProviderOptions {
   /** The device-local key-value store; device-local setters fail without it. */
@@ -255,7 +257,18 @@ export class SettingsProvider extends ChangeNotifier {
     this._networkProxy = new NetworkProxySettings(ctx);
     this._remoteBackup = new RemoteBackupSettings(ctx);
     this._fonts = new FontSettings(ctx);
-    this._loadFuture = this._load();
+    // First among the listeners, so that a changed key is masked before anything shown for the change; a load that
+    // fails half-way still makes what it read known.
+    this.addListener(() => this._publishSecrets());
+    this._loadFuture = this._load().finally(() => this._publishSecrets());
+  }
+
+  private _publishSecrets(): void {
+    try {
+      KnownSecrets.set('settings', storedSecrets(this));
+    } catch {
+      // the secrets known before stay masked
+    }
   }
 
   /** Completes when the load has finished, with its error when it failed. */

@@ -3,6 +3,7 @@
 import type { FilesPort } from '../../../platform/ports/files';
 import { StateError } from '../../utils/errors';
 import { dirname, joinPath } from '../../utils/path';
+import { maskKnownSecrets } from './known-secrets';
 import { formatLogDate } from './log-time';
 
 /** What a file logger needs from the platform; tests pass a fake clock and a capturing sink. */
@@ -80,11 +81,12 @@ export class DailyLogWriter {
     await this._writeQueue;
   }
 
-  /** Queues one text; returns at once and never throws. */
+  /** Queues one text, the app's secrets masked; returns at once and never throws. */
   enqueue(text: string): void {
     if (!this._enabled) return;
     const switchOffs = this._switchOffs;
-    this._writeQueue = this._writeQueue.then(() => this._write(text, switchOffs));
+    const masked = maskKnownSecrets(text);
+    this._writeQueue = this._writeQueue.then(() => this._write(masked, switchOffs));
   }
 
   /** Resolves once every text queued so far has been written or dropped. */

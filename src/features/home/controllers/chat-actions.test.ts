@@ -139,15 +139,28 @@ describe('background generation', () => {
 });
 
 describe('endings read back from the file', () => {
-  it('a failure before any content stores the error text as the answer', async () => {
-    server.reply({ status: 500, contentType: 'application/json', body: '{"error":{"message":"boom"}}' });
+  // The provider's key ("sk-loop") quoted back is masked in what is kept; the failure as raised goes on to the
+  // notice, whose words mask it themselves.
+  const refusedKey = '{"error":{"message":"denied: you sent Bearer sk-loop","type":"invalid_request_error","code":"invalid_api_key"}}';
+  it.each<[string, number, string, string, boolean, string]>([
+    ['a server failure in JSON', 500, 'application/json', '{"error":{"message":"boom"}}', true,
+      'The provider had a problem and could not answer. Try again later. The provider said: boom'],
+    ['a refused key quoted back', 401, 'application/json', refusedKey, true,
+      "The provider did not accept the API key. Check the key in this provider's settings. The provider said: denied: you sent Bearer ••••"],
+    ['a plain text', 503, 'text/plain', 'upstream down for sk-loop', true,
+      'The provider had a problem and could not answer. Try again later. The provider said: upstream down for ••••'],
+    ['a refusal on a page without texts', 401, 'application/json', refusedKey, false,
+      'HTTP 401: {"error":{"message":"denied: you sent Bearer ••••","type":"invalid_request_error","code":"invalid_api_key"}}'],
+  ])('a failure before any content stores it as the answer, in words and without the key: %s', async (_name, status, contentType, body, localized, shown) => {
+    if (!localized) t.registry.locale = null;
+    server.reply({ status, contentType, body });
     const conversation = await t.openConversation();
     expect(await t.actions.sendMessage(conversation, input('hi'))).toBe(ChatActionResult.success);
     await t.settled();
     const answer = lastAssistant();
-    expect(answer.content).not.toBe('');
-    expect(await t.storedMessage(answer.id)).toEqual({ content: answer.content, is_streaming: 0 });
-    expect(t.events.errors).toEqual([answer.content]);
+    expect(answer.content).toBe(shown);
+    expect(await t.storedMessage(answer.id)).toEqual({ content: shown, is_streaming: 0 });
+    expect(t.events.errors).toEqual([`HTTP ${status}: ${body}`]);
     const [run] = await t.runRows();
     expect([run.state, run.error_code]).toEqual(['failed', 'generation_failed']);
   });

@@ -4,7 +4,10 @@
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { ChatStreamChunk } from '../../../core/services/api/chat-stream-chunk';
 import { MarkdownMediaSanitizer } from '../../../core/markdown/markdown-media-sanitizer';
+import { maskKnownSecrets } from '../../../core/services/logging/known-secrets';
 import { DateTime } from '../../../core/utils/date-time';
+import { maskInText } from '../../../core/utils/mask';
+import { refusedAnswerText } from '../../../l10n/error-words';
 import type { ChatActionsCore } from './chat-actions-core';
 import { errorText } from './generation-log';
 import type { GenerationCheckpoints } from './generation-checkpoints';
@@ -127,7 +130,11 @@ export class GenerationEndings {
     const c = this._c;
     const message = state.context.assistantMessage;
     const id = message.id;
-    const text = errorText(error);
+    // The failure becomes the answer's text: a provider's refusal in words, and a provider may quote the key it was
+    // sent, so what is shown or kept is masked here; the notice's words mask it themselves, the log as "***".
+    const raw = errorText(error);
+    const texts = c.localizations();
+    const text = maskKnownSecrets((texts === null ? null : refusedAnswerText(texts, raw)) ?? raw, maskInText);
     c.callbacks.onFileProcessingFinished?.();
     c.streamController.markStreamingEnded(id);
     c.streamController._cleanupStreamTimers(id);
@@ -146,7 +153,7 @@ export class GenerationEndings {
       c.streamController.removeStreamingNotifier(id);
       c.setConversationLoading(message.conversationId, false);
       c.chatController.conversationStreams.delete(message.conversationId);
-      c.callbacks.onStreamError?.(text);
+      c.callbacks.onStreamError?.(raw);
       c.callbacks.onStreamFinished?.();
       await this._background.finishIosBackgroundGeneration(false, text);
     }

@@ -131,7 +131,7 @@ describe('the balance badge', () => {
     await settings.setProviderConfig('relay', openai('relay', { apiKey: key }));
     render(<ProviderBalanceBadge providerKey="relay" defaultName="relay" />);
     await settle(() => expect(badgeTexts()).toEqual(['!']));
-    expect(badges()[0].title).toBe('Balance query failed: HTTP 401: bad key Bearer sk-s••••3456');
+    expect(badges()[0].title).toBe("Balance query failed: The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key Bearer sk-s••••3456");
     expect(document.body.innerHTML).not.toContain(key);
   });
 

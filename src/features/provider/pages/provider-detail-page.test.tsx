@@ -177,11 +177,17 @@ describe('the add-models sheet', () => {
     ]);
   });
 
-  it('shows an empty list without error for 401 and the error text when the server refuses', async () => {
-    await openSheet(openai('p', { apiKey: 'wrong' }));
+  it('says why nothing is listed: a refused key in words with the provider\'s message, an empty list, no server', async () => {
+    await openSheet(openai('p', { apiKey: 'sk-wrong-key-0001' }));
     await settle(() => expect(document.querySelector('[role=progressbar]')).toBeNull());
-    expect(document.querySelector('[role=alert]')).toBeNull();
+    expect(document.querySelector('[role=alert]')?.textContent).toBe(
+      "The provider did not accept the API key. Check the key in this provider's settings. The provider said: Incorrect API key provided. You can find your API key at https://platform.openai.com/account/api-keys.",
+    );
     expect(document.querySelectorAll('[role=dialog] section')).toHaveLength(0);
+    act(() => root.unmount());
+    server.override('/openai/v1/models', (_request, response) => void response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[]}'));
+    await openSheetWithBase(`${server.origin}/openai/v1`);
+    await settle(() => expect(document.querySelector('[role=status]')?.textContent).toBe('The provider listed no models.'));
     act(() => root.unmount());
     await openSheetWithBase('http://127.0.0.1:9/v1');
     await settle(() => expect(document.querySelector('[role=alert]')?.textContent ?? '').not.toBe(''));

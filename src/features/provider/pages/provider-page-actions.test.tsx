@@ -126,12 +126,13 @@ describe('the connection test dialog', () => {
     huge: (_q, r) => void r.writeHead(500, { 'Content-Type': 'text/plain' }).end(`${'x'.repeat(256 * 1024)}END`),
   };
 
+  const refusedWords = `The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}`;
   it.each([
-    ['a 401 with a body, streaming off', 'refused', false, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
-    ['a 401 with a body, streaming on', 'refused', true, `HTTP 401: {"error":"bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}"}`],
+    ['a 401 in words with what the provider said, streaming off', 'refused', false, refusedWords],
+    ['a 401 in words with what the provider said, streaming on', 'refused', true, refusedWords],
     ['an empty 2xx without an event stream, streaming on', 'empty', true, 'Stream response expected but not received'],
     ['an empty 2xx, streaming off', 'empty', false, 'Success'],
-    ['an error body of many reads whole', 'huge', false, `${'x'.repeat(256 * 1024)}END`],
+    ['the start of an error body of many reads', 'huge', false, `The provider had a problem and could not answer. Try again later. The provider said: ${'x'.repeat(299)}…`],
   ])('shows %s', async (_case, model, streaming, expected) => {
     await mount(provider({ models: [model] }));
     answerPerModel(answers);
@@ -147,7 +148,8 @@ describe('the connection test dialog', () => {
 
   it.each([
     ['a proxy setting that cannot be used', { proxyEnabled: true, proxyHost: '', proxyPort: '0' }, 'empty', 'The proxy setting is not valid. Check its type, server and port.', 'proxy_invalid: the proxy http'],
-    ['a refusal whose body holds the key', {}, 'refused', 'HTTP 401: {"error":"bad key ', 'HTTP 401: {"error":"bad key ***"}'],
+    ['a refusal whose body holds the key', {}, 'refused', "The provider did not accept the API key.", 'HTTP 401: {"error":"bad key ***"}'],
+    ['an error body of many reads, whole in the log', {}, 'huge', 'The provider had a problem', `HTTP 500: ${'x'.repeat(256 * 1024)}END`],
   ])('says %s in words and logs it without the key', async (_case, init, model, words, logged) => {
     const lines: string[] = [];
     vi.spyOn(AppLogger, 'log').mockImplementation((message) => void lines.push(message));
@@ -168,12 +170,12 @@ describe('the connection test dialog', () => {
     const pick = await openDialog(['refused', null, 'empty']);
     await tap(button('Select Model'));
     await tap(button('Test'));
-    await settle(() => expect(dialogText()).toContain('HTTP 401: '));
+    await settle(() => expect(dialogText()).toContain(refusedWords));
     await tap(button('refused'));
-    expect(dialogText()).toContain('HTTP 401: ');
+    expect(dialogText()).toContain(refusedWords);
     await tap(button('refused'));
     await settle(() => expect(button('Change')).not.toBeNull());
-    expect(dialogText()).not.toContain('HTTP 401');
+    expect(dialogText()).not.toContain('The provider did not accept');
     expect(pick.mock.calls).toEqual([[null], ['refused'], ['refused']]);
   });
 

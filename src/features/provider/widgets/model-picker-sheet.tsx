@@ -1,5 +1,6 @@
 // The add-models sheet: the provider's own model list, filtered and grouped by family. Every tap writes the
 // provider's `models` at once; closing the sheet while the list is loading drops the answer and aborts the request.
+// A list that cannot be had, or has nothing in it, is said in place of the list.
 
 import { ChevronRight, CircleMinus, CirclePlus, ListChecks, ListX, Repeat, Search } from 'lucide-react';
 import { useEffect, useState } from 'react';
@@ -123,6 +124,10 @@ export function ModelPickerSheet(props: ModelPickerSheetProps) {
             <span className={styles.error} role="alert">
               {load.error}
             </span>
+          </div>
+        ) : fetched.length === 0 ? (
+          <div className={styles.center}>
+            <span role="status">{t.providerDetailPageModelListEmpty}</span>
           </div>
         ) : (
           groups.map((group) => {

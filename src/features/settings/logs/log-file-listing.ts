@@ -1,6 +1,7 @@
 // The log directory's text files, split into the request log's and the app log's, newest first.
 
 import type { FilesPort } from '../../../platform/ports/files';
+import { maskKnownSecrets } from '../../../core/services/logging/known-secrets';
 import { joinPath } from '../../../core/utils/path';
 
 export interface LogFile {
@@ -60,7 +61,8 @@ export function isLiveLogFile(file: LogFile, liveName: string): boolean {
 }
 
 /** The file's bytes as strict UTF-8; invalid bytes fail the read. */
+/** The file's text, with the secrets the app knows now masked: a file may be older than its key's masking. */
 export async function readLogText(files: FilesPort, path: string): Promise<string> {
   const bytes = await files.readFile(path);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return maskKnownSecrets(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }

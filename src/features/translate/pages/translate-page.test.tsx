@@ -192,7 +192,7 @@ describe('the translate page', () => {
   });
 
   it.each([
-    ['a refusal whose body holds the key', {}, 'Translation failed: HTTP 401', 'bad key ***'],
+    ['a refusal whose body holds the key', {}, 'Translation failed: The provider did not accept the API key.', 'HTTP 401: {"error":"bad key ***"}'],
     ['a proxy setting that cannot be used', { proxyEnabled: true, proxyHost: '', proxyPort: '0' }, 'Translation failed: The proxy setting is not valid.', 'proxy_invalid'],
   ])('says %s in words and logs it without the key', async (_name, init, words, logged) => {
     const lines: string[] = [];

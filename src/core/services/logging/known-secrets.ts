@@ -1,0 +1,72 @@
+// The secrets the app holds (provider, search and speech keys, proxy, WebDAV and S3 passwords, the account's
+// tokens), kept by where they come from, so that any text can be cleared of them before it reaches a log, the
+// screen or a notice. A provider may echo a key anywhere in an answer, so the values themselves are looked for, not
+// only the places a key usually sits (headers, key parameters).
+
+/** A secret this long is masked wherever it appears. */
+const maskedAnywhereFrom = 8;
+/** Shorter ones are masked only as a word of their own: inside longer words they cannot be told from ordinary text. */
+const shortest = 4;
+
+const wordCharacter = /[\p{L}\p{N}]/u;
+
+/** The forms a value takes in the texts that reach a sink: as it is, trimmed, inside JSON text and in a URL. */
+function formsOf(value: string): string[] {
+  const trimmed = value.trim();
+  const forms = new Set([value, trimmed, JSON.stringify(trimmed).slice(1, -1)]);
+  try {
+    forms.add(encodeURIComponent(trimmed));
+  } catch {
+    // a lone surrogate has no URL form
+  }
+  return [...forms].filter((form) => form.length >= shortest);
+}
+
+export class KnownSecrets {
+  private static readonly _bySource = new Map<string, readonly string[]>();
+  private static _values: readonly string[] = [];
+
+  private constructor() {}
+
+  /** Replaces the secrets of one source (the settings, the account); empty and absent values are skipped. */
+  static set(source: string, values: Iterable<string | null | undefined>): void {
+    const forms: string[] = [];
+    for (const value of values) if (typeof value === 'string' && value.trim() !== '') forms.push(...formsOf(value));
+    if (forms.length === 0) KnownSecrets._bySource.delete(source);
+    else KnownSecrets._bySource.set(source, forms);
+    KnownSecrets._values = sortedForms([...KnownSecrets._bySource.values()].flat());
+  }
+
+  /** Every known form, longest first. */
+  static get values(): readonly string[] {
+    return KnownSecrets._values;
+  }
+}
+
+/** Distinct, longest first, so that a secret that contains another is masked whole. */
+function sortedForms(values: Iterable<string>): string[] {
+  return [...new Set(values)].filter((value) => value.length >= shortest).sort((a, b) => b.length - a.length);
+}
+
+function standsAlone(text: string, start: number, end: number): boolean {
+  return !(start > 0 && wordCharacter.test(text[start - 1])) && !(end < text.length && wordCharacter.test(text[end]));
+}
+
+function maskOne(text: string, secret: string, replacement: string): string {
+  if (secret.length >= maskedAnywhereFrom) return text.split(secret).join(replacement);
+  let result = '';
+  let from = 0;
+  for (let at = text.indexOf(secret); at >= 0; at = text.indexOf(secret, at + 1)) {
+    if (at < from || !standsAlone(text, at, at + secret.length)) continue;
+    result += text.slice(from, at) + replacement;
+    from = at + secret.length;
+  }
+  return from === 0 ? text : result + text.slice(from);
+}
+
+/** `text` with every known secret replaced by what `replacement` gives for it: "***" unless said otherwise (logs). */
+export function maskKnownSecrets(text: string, replacement: (secret: string) => string = () => '***'): string {
+  let result = text;
+  for (const secret of KnownSecrets.values) if (result.includes(secret)) result = maskOne(result, secret, replacement(secret));
+  return result;
+}
