@@ -78,6 +78,14 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
           const approve = page.getByRole('button', { name: 'Approve', exact: true });
           const answer = recordedText(textRecording);
 
+          // A send offers the tools of the servers connected at that moment: the page connects the server anew,
+          // so the case sends once the assistant's server sheet lists it with its tools.
+          await (size.hasTouch ? page.getByRole('button', { name: 'MCP Servers' }).first().tap() : page.getByRole('button', { name: 'MCP Servers' }).first().click());
+          const serverSheet = page.getByRole('dialog', { name: 'MCP Servers' });
+          await serverSheet.getByRole('button', { name: 'Weather' }).getByText('Tools: 5/5').waitFor();
+          await page.keyboard.press('Escape');
+          await serverSheet.waitFor({ state: 'hidden' });
+
           // Approve: the tool runs once on the server and its result reaches the model and the tool item.
           await field.fill('What is the weather in New York City?');
           await page.getByRole('button', { name: 'Send', exact: true }).click();
