@@ -13,7 +13,7 @@ import { recordedProviderFixtures } from '../src/core/services/api/testing/recor
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, describeWith, screenshotDir } from './testing/browser-suite';
 import { addMcpServer } from './testing/open-settings';
-import { seedAssistantMcpServers } from './testing/seed-assistant-mcp';
+import { seedAssistantMcpServers, waitForAssistantServer } from './testing/seed-assistant-mcp';
 import { seedChatData } from './testing/seed-chat-data';
 import { sharedMcpBrowser } from './testing/shared-mcp-browser';
 import { ToolCallChatServer } from './testing/tool-call-chat-server';
@@ -66,6 +66,7 @@ describeInChromium('an answer after a tool approval', (chromiumPath) => {
         const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
         try {
           const field = page.getByRole('textbox', { name: /^Type your question/ });
+          await waitForAssistantServer(page, size.hasTouch, 'Weather', '5/5');
           await field.fill('What is the weather in New York City?');
           await press(page.getByRole('button', { name: 'Send', exact: true }));
           const approve = page.getByRole('button', { name: 'Approve', exact: true });

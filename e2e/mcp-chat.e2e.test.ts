@@ -14,7 +14,7 @@ import { recordedProviderFixtures } from '../src/core/services/api/testing/recor
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, describeWith, screenshotDir } from './testing/browser-suite';
 import { addMcpServer } from './testing/open-settings';
-import { seedAssistantMcpServers } from './testing/seed-assistant-mcp';
+import { seedAssistantMcpServers, waitForAssistantServer } from './testing/seed-assistant-mcp';
 import { seedChatData } from './testing/seed-chat-data';
 import { sharedMcpBrowser } from './testing/shared-mcp-browser';
 import { ToolCallChatServer, type ChatRequestBody } from './testing/tool-call-chat-server';
@@ -78,13 +78,7 @@ describeInChromium('an MCP server in a chat', (chromiumPath) => {
           const approve = page.getByRole('button', { name: 'Approve', exact: true });
           const answer = recordedText(textRecording);
 
-          // A send offers the tools of the servers connected at that moment: the page connects the server anew,
-          // so the case sends once the assistant's server sheet lists it with its tools.
-          await (size.hasTouch ? page.getByRole('button', { name: 'MCP Servers' }).first().tap() : page.getByRole('button', { name: 'MCP Servers' }).first().click());
-          const serverSheet = page.getByRole('dialog', { name: 'MCP Servers' });
-          await serverSheet.getByRole('button', { name: 'Weather' }).getByText('Tools: 5/5').waitFor();
-          await page.keyboard.press('Escape');
-          await serverSheet.waitFor({ state: 'hidden' });
+          await waitForAssistantServer(page, size.hasTouch, 'Weather', '5/5');
 
           // Approve: the tool runs once on the server and its result reaches the model and the tool item.
           await field.fill('What is the weather in New York City?');

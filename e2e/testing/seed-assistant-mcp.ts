@@ -3,6 +3,8 @@
 
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { AppDatabase } from '../../src/core/database/app-database';
 import { BusinessPreferences } from '../../src/core/database/business-preferences';
 import { BusinessRepository } from '../../src/core/database/business-repository';
@@ -28,4 +30,18 @@ export async function seedAssistantMcpServers(dataDir: string): Promise<string[]
   } finally {
     await database.close();
   }
+}
+
+/**
+ * Waits until the page has connected the assistant's server `name` with `tools` (as "Tools: 5/5"), as its server
+ * sheet in the composer lists it, and closes the sheet. A send offers the tools of the servers connected at that
+ * moment, and a page connects its servers anew after it opens.
+ */
+export async function waitForAssistantServer(page: Page, touch: boolean, name: string, tools: string): Promise<void> {
+  const button = page.getByRole('button', { name: 'MCP Servers' }).first();
+  await (touch ? button.tap() : button.click());
+  const sheet = page.getByRole('dialog', { name: 'MCP Servers' });
+  await sheet.getByRole('button', { name }).getByText(`Tools: ${tools}`).waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'hidden' });
 }
