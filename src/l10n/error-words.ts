@@ -18,13 +18,16 @@ const damagedArchiveCodes = [
   'manifest.json', 'manifest_size', 'manifest_fields', 'manifest_entries', 'manifest_entry', 'manifest_entry_name',
   'manifest_entry_name:', 'manifest_entry_collision:', 'manifest_entry_size:', 'manifest_entry_metadata:',
   'manifest_entry_scope:', 'manifest_entry_hash:', 'manifest_files:', 'manifest_database', 'manifest_database_metadata',
-  'manifest_payload_kind', 'manifest_business_entity_row_ids', 'database_manifest', 'settings.json', 'settings_size',
+  'manifest_payload_kind', 'manifest_business_entity_row_ids', 'database_manifest', 'settings_size',
   // the other app's archive reader names the damaged part after the code
   'zip_end_record: zip64', 'zip_directory: zip64', 'zip_directory: size out of range',
   // the chats file of an archive from before the manifest, and its references
   'chats.json', 'conversations', 'messages', 'geminiThoughtSigs', 'toolEvents', 'conversation_ids', 'message_conversation',
   'message_ids', 'conversation_mcp_server_ids', 'conversation_message_ids', 'conversation_message_order', 'artifact_message',
 ];
+// A file that is no backup at all to the reader: the ZIP reader refused it (its text follows the code), a stored
+// checksum, size or method it cannot meet, or no settings file in it. The check ends before anything is changed.
+const unreadableArchiveCodes = ['zip_unreadable: ', 'zip_entry_crc:', 'zip_compression_method:'];
 // An older archive's chats written to a scratch database read back differently: nothing was restored.
 const candidateMismatchCodes = ['conversation_count', 'message_count', 'tool_events', 'gemini_thought_signature', 'migration_receipt'];
 
@@ -37,6 +40,7 @@ const codeTexts: ReadonlyMap<string, CodeText> = new Map([
     (t) => t.asrServicesSystemCheckFailed,
   ),
   ...each(damagedArchiveCodes, (t) => t.backupPageErrorArchiveDamaged),
+  ...each(['settings.json', 'zip_entry_size'], (t) => t.backupPageErrorArchiveUnreadable),
   ...each(['zip_total_size', 'zip_entry_size:', 'chats_json_size'], (t) => t.backupPageErrorArchiveTooLarge),
   ...each(['manifest_version', 'version'], (t) => t.backupPageErrorArchiveVersion),
   ...each(['zip_insufficient_space'], (t) => t.backupPageErrorInsufficientSpace),
@@ -54,6 +58,7 @@ const codeFamilyTexts: readonly (readonly [string, CodeText])[] = [
     (t) => t.backupPageErrorRestoreNotPrepared,
   ),
   ...each(['restore_previous_'], (t) => t.backupPageErrorPreviousDataNotKept),
+  ...each(unreadableArchiveCodes, (t) => t.backupPageErrorArchiveUnreadable),
   // a request that must go through a proxy: the setting cannot be used, or the global proxy could not be set up
   ...each(['proxy_invalid'], (t) => t.networkProxyErrorInvalid),
   ...each(['global_proxy_unavailable'], (t) => t.networkProxyErrorUnreachable),
