@@ -13,5 +13,5 @@ export const furtherFamilyTextKeys: readonly string[] = [
   'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
   'statsPageClose', 'backupPageShowField', 'backupPageHideField', 'backupPageErrorArchiveUnreadable', 'backupPageWebDavFolderMissing',
   'backupPageWebDavUnauthorized',
-  'authAccountNeededCloud', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
+  'authAccountNeededCloud', 'authAccountNeededDevices', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
 ];
