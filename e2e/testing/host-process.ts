@@ -14,13 +14,17 @@ export class HostProcess {
     readonly url: string,
   ) {}
 
-  /** Resolves with the host's URL once it printed it; the test's own limit guards against a host that never does. */
-  static async start(dataDir: string, pageDir: string): Promise<HostProcess> {
+  /**
+   * Resolves with the host's URL once it printed it; the test's own limit guards against a host that never does.
+   * `env` replaces the test's environment (a PATH without a program the host runs, say).
+   */
+  static async start(dataDir: string, pageDir: string, options: { readonly env?: NodeJS.ProcessEnv } = {}): Promise<HostProcess> {
     // One Node process with the TypeScript loader: no npx or tsx launcher in front of it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'e2e', 'testing', 'host-process-main.ts'), dataDir, pageDir], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {

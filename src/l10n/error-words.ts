@@ -31,7 +31,7 @@ const unreadableArchiveCodes = ['zip_unreadable: ', 'zip_entry_crc:', 'zip_compr
 // An older archive's chats written to a scratch database read back differently: nothing was restored.
 const candidateMismatchCodes = ['conversation_count', 'message_count', 'tool_events', 'gemini_thought_signature', 'migration_receipt'];
 
-/** Codes of the platform speech recognisers (the host's and the browser's) and of backups, by what they mean to the user. */
+/** Codes of the platform speech engines (the host's and the browser's) and of backups, by what they mean to the user. */
 const codeTexts: ReadonlyMap<string, CodeText> = new Map([
   ...each(['error_permission', 'error_not_allowed', 'error_audio_capture'], (t) => t.asrServicesMicrophonePermissionDenied),
   ...each(['error_no_speech', 'error_no_match', 'error_speech_timeout'], (t) => t.asrServicesNoSpeechDetected),
@@ -48,6 +48,9 @@ const codeTexts: ReadonlyMap<string, CodeText> = new Map([
   ...each(['备份文件不存在'], (t) => t.backupPageErrorArchiveMissing),
   ...each(candidateMismatchCodes, (t) => t.backupPageErrorRestoreNotPrepared),
   ...each(['backup_http_unavailable', 'backup_restore_unavailable', 'backup_snapshot_unavailable'], (t) => t.backupPageErrorServiceUnavailable),
+  // the speech holder's own texts for the device engine
+  ...each(['No text-to-speech engine is available on this device.'], (t) => t.ttsNoVoiceEngine),
+  ...each(['TTS speak failed'], (t) => t.ttsSystemSpeakRefused),
 ]);
 // Whole families of codes by their first words: the steps of an overwrite restore staged for the next start (its
 // steps at the start itself have the failure screen and its diagnostic code), the text of a staging whose failed
