@@ -1,6 +1,6 @@
 // The maker's services on the real host without the account, nothing listening at their addresses: the cloud panel,
-// the drawer's files panel, the files page and the records app each say they need the account, offer Sign in and
-// nothing that cannot work.
+// the drawer's cloud filter and a new cloud chat, the drawer's files panel, the files page, the records app and the
+// devices page each say they need the account, offer Sign in and nothing that cannot work.
 
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
 import { settleAnimations } from './testing/settle-animations';
 import type { AppLocalizations } from '../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations-en';
@@ -50,6 +51,54 @@ describeInChromium('the maker\'s services without the account', (chromiumPath) =
       await drawer.getByRole('button', { name: 'Project cloud' }).click();
       expect(await drawer.getByText('Offline — reconnecting…').count()).toBe(0);
       await expectAccountNeeded(page, drawer, 'Cloud sessions need an Orvex account.', en, 'account-needed-cloud-desktop.png');
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The phone frame's drawer; with a mouse the window is made narrower for it, as below. A host of its own: the drawer
+  // keeps the filter chosen.
+  it.each(browserSizes)('the drawer\'s cloud filter and a new cloud chat ask for the account and send nothing on a $name', async (size) => {
+    const own = await AppHost.start();
+    const { context, page } = await own.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const drawer = page.getByRole('navigation', { name: en.drawerFilterAll });
+    try {
+      if (!size.hasTouch) await page.setViewportSize({ width: 800, height: size.viewport.height });
+      await press(page.getByRole('button', { name: en.homeFrameMenuButtonLabel }).first());
+      await press(drawer.getByRole('button', { name: en.drawerFilterAll, exact: true }));
+      await press(page.getByRole('menuitemradio', { name: en.drawerSourceCloud }));
+      await drawer.getByRole('status').filter({ hasText: en.authAccountNeededCloud }).waitFor();
+      expect(await drawer.getByText(en.drawerEmptyChats).count()).toBe(0);
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `account-needed-cloud-drawer-${size.name}.png`) });
+
+      // A new cloud chat says the same where its composer would be: there is nothing to type into or send.
+      await press(drawer.getByRole('button', { name: en.drawerNewChat, exact: true }));
+      const chat = page.getByRole('main', { name: en.cloudNewChat });
+      await chat.getByRole('status').filter({ hasText: en.authAccountNeededCloud }).waitFor();
+      expect(await chat.getByRole('textbox').count()).toBe(0);
+      expect(await chat.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
+      await expectAccountNeeded(page, chat, en.authAccountNeededCloud, en, `account-needed-cloud-chat-${size.name}.png`);
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+
+  it.each(browserSizes)('the devices page shows its switch off, says the hub needs the account and offers Sign in on a $name', async (size) => {
+    const { context, page } = await host.open(browser, size);
+    try {
+      await openSettingsRow(page, size.hasTouch, 'Remote devices');
+      const devices = page.getByRole('main', { name: 'Devices' });
+      const online = devices.getByRole('switch', { name: 'This device online' });
+      await online.waitFor();
+      expect([await online.getAttribute('aria-checked'), await online.getAttribute('aria-disabled')]).toEqual(['false', 'true']);
+      expect(await devices.getByText('No devices online').count()).toBe(0);
+      // The switch cannot act: pressing it leaves it off.
+      await (size.hasTouch ? online.tap({ force: true }) : online.click({ force: true }));
+      expect(await online.getAttribute('aria-checked')).toBe('false');
+      await expectAccountNeeded(page, devices, en.authAccountNeededDevices, en, `account-needed-devices-${size.name}.png`);
     } finally {
       await context.close();
     }

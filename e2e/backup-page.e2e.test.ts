@@ -126,11 +126,14 @@ describeWith(chromiumPath)('the backup page', () => {
 
       const webDav = page.getByRole('region', { name: 'WebDAV Backup' });
       await press(webDav.getByRole('button', { name: 'Test' }));
-      // The test makes the missing folder, as a backup does.
-      await notice('OK').waitFor();
+      // The test asks for the folder and makes nothing; the first backup makes it, and the test then passes.
+      await notice(`The folder /e2e-${size.name}/ does not exist on the server.`).waitFor();
+      expect(await readdir(apache.root)).not.toContain(`e2e-${size.name}`);
       await press(webDav.getByRole('button', { name: 'Backup Now' }));
       await notice('Backup uploaded').waitFor();
       expect(await readdir(join(apache.root, `e2e-${size.name}`))).toHaveLength(1);
+      await press(webDav.getByRole('button', { name: 'Test' }));
+      await notice('OK').waitFor();
 
       await press(webDav.getByRole('button', { name: 'Restore' }));
       const sheet = page.getByRole('dialog', { name: 'Remote Backups' });

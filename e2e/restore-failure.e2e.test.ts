@@ -1,7 +1,7 @@
 // One app instance per data directory, in Chromium at phone (touch) and desktop sizes: a second page meets the
-// "already running" screen, copies its code, restarts into the app once the first page is gone, and shows why
-// when the platform refuses the restart. A host killed with SIGKILL while a page holds the lease leaves nothing
-// that keeps the next host's page out.
+// "already running" screen, which says in words that the app is open in another window, copies its code, restarts
+// into the app once the first page is gone, and shows why when the platform refuses the restart. A host killed with
+// SIGKILL while a page holds the lease leaves nothing that keeps the next host's page out.
 
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -57,7 +57,12 @@ describeWith(chromiumPath)('one app instance per data directory', () => {
       const b = await second.newPage();
       await b.goto(server.url);
       await b.getByRole('heading', { name: 'Orvex is already running' }).waitFor({ timeout: 30_000 });
-      await expect(b.getByText('Diagnostic code: RestoreBusinessLeaseUnavailable').isVisible()).resolves.toBe(true);
+      // What happened, in words, first; the code below them.
+      const words = b.getByText('Orvex is already open in another window or tab, which is using its data. Close that window or tab, then restart Orvex here.', { exact: false });
+      const code = b.getByText('Diagnostic code: RestoreBusinessLeaseUnavailable');
+      await expect(words.isVisible()).resolves.toBe(true);
+      await expect(code.isVisible()).resolves.toBe(true);
+      expect((await words.boundingBox())!.y).toBeLessThan((await code.boundingBox())!.y);
       const card = await b.getByRole('region', { name: 'Orvex is already running' }).boundingBox();
       expect(card!.width).toBeLessThanOrEqual(560);
       expect(card!.x).toBeGreaterThanOrEqual(0);

@@ -90,7 +90,7 @@ describeWith(chromiumPath)('the temporary directory after a killed host', () => 
 
   it.each(steps)('a kill -9 at %s leaves nothing in temp once the host has started again', async (step, left) => {
     const { dataDir, env, work } = await place(step.replace(':', '-'));
-    const killed = await HostProcess.start(dataDir, inject('seamsPageDir'), env);
+    const killed = await HostProcess.start(dataDir, inject('seamsPageDir'), { env });
     const { context, page } = await backupPage(killed, step);
     let restarted: NpmStartHost | null = null;
     try {
@@ -113,7 +113,7 @@ describeWith(chromiumPath)('the temporary directory after a killed host', () => 
 
   it('a second host leaves a live host its export, and the start after both clears it', async () => {
     const { dataDir, env, temp, work } = await place('second');
-    const live = await HostProcess.start(dataDir, inject('seamsPageDir'), env);
+    const live = await HostProcess.start(dataDir, inject('seamsPageDir'), { env });
     const { context, page } = await backupPage(live, 'export:snapshot');
     const hosts: NpmStartHost[] = [];
     try {

@@ -1,18 +1,25 @@
 // The voice settings as a new user meets them, in Debian's Chromium at phone and desktop sizes on the real host:
 // hub → TTS → the device engine (the host's espeak-ng) with its languages and the rate slider stored on release; an
 // OpenAI voice added against a loopback server of its wire format, selected, tested, then failing with a strip and its
-// details; the behaviour page's switches and modes stored under their keys.
+// details; the behaviour page's switches and modes stored under their keys. A host whose PATH has no espeak-ng says,
+// on the page and for an answer's Speak, that no voice engine is available and what gives one.
 
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { espeakWav } from '../src/core/services/tts/testing/espeak-speech';
 import { TtsLoopback } from '../src/core/services/tts/testing/tts-loopback';
-import { AppHost, describeInChromium } from './testing/app-host';
+import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { HostProcess } from './testing/host-process';
 import { openSettingsRow } from './testing/open-settings';
+import { seedChatData } from './testing/seed-chat-data';
+import { seedConversation } from './testing/seed-conversation';
+import { settleAnimations } from './testing/settle-animations';
 
 const KEY = 'sk-voice-page-key-777';
 
@@ -154,5 +161,51 @@ describeInChromium('the voice services pages', (chromiumPath) => {
       });
     });
   }
+  it.each(browserSizes)('without espeak-ng, the page and Speak say that no voice engine is here and what gives one, on a $name', async (size) => {
+    const root = await mkdtemp(join(tmpdir(), 'tamsel-no-voice-'));
+    const dataDir = join(root, 'data');
+    // Node is started by its full path; the host looks espeak-ng up on this PATH, where there is nothing.
+    await mkdir(join(root, 'bin'));
+    const host = await HostProcess.start(dataDir, inject('pageDir'), { env: { ...process.env, PATH: join(root, 'bin') } });
+    const open = async () => {
+      const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US' });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await reachHome(page);
+      return { context, page };
+    };
+    const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
+    const words = 'No voice engine is available here.';
+    const hint = 'Install the espeak-ng package on this computer, or add a network voice in Voice Services and select it.';
+    try {
+      // The first start installs the database; a conversation with an answer is stored beside the running host.
+      await (await open()).context.close();
+      const seeded = await seedChatData(dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
+      await seedConversation(dataDir, { id: 'quiet', title: 'Quiet', assistantId: seeded.assistantIds[0]!, messages: 2, updatedAt: new Date(Date.UTC(2026, 0, 1)) });
+      const { context, page } = await open();
+      try {
+        const answer = page.getByRole('log', { name: 'Messages' }).locator('[data-message-id="quiet-m1"]');
+        await press(answer.getByRole('button', { name: 'Speak' }));
+        const notice = page.getByRole('status').filter({ hasText: `${words} ${hint}` });
+        await notice.waitFor();
+        await settleAnimations(notice);
+        await page.screenshot({ path: join(screenshotDir, `voice-services-no-engine-speak-${size.name}.png`) });
+
+        await openSettingsRow(page, size.hasTouch, 'TTS');
+        const services = page.getByRole('main', { name: 'Voice Services' });
+        await services.getByText(words, { exact: true }).waitFor();
+        expect(await services.getByRole('note').innerText()).toBe(hint);
+        expect(await services.getByText(/TTS speak failed|Unavailable:/).count()).toBe(0);
+        expect(await services.getByRole('button', { name: 'Test' }).first().isDisabled()).toBe(true);
+        await settleAnimations(services);
+        await page.screenshot({ path: join(screenshotDir, `voice-services-no-engine-${size.name}.png`) });
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await host.kill9();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });
 

@@ -14,15 +14,17 @@ export class HostProcess {
     readonly url: string,
   ) {}
 
-  /** Resolves with the host's URL once it printed it; the test's own limit guards against a host that never does.
-   * `env` is added to this process's environment (a TMPDIR of the test's own, say). */
-  static async start(dataDir: string, pageDir: string, env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
+  /**
+   * Resolves with the host's URL once it printed it; the test's own limit guards against a host that never does.
+   * `env` is laid over the test's environment (a PATH without a program the host runs, a TMPDIR of its own).
+   */
+  static async start(dataDir: string, pageDir: string, options: { readonly env?: NodeJS.ProcessEnv } = {}): Promise<HostProcess> {
     // One Node process with the TypeScript loader: no npx or tsx launcher in front of it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'e2e', 'testing', 'host-process-main.ts'), dataDir, pageDir], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...options.env },
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {

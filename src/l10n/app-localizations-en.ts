@@ -17,7 +17,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly backupPageOK = 'OK';
   readonly backupRestoreBusinessLeaseUnavailableContent =
-    "Orvex's data is still in use by another app process. Close any other Orvex window, then restart. Your chat data has not been opened by this process.";
+    'Orvex is already open in another window or tab, which is using its data. Close that window or tab, then restart Orvex here. Your chat data has not been opened in this window.';
   readonly backupRestoreBusinessLeaseUnavailableTitle = 'Orvex is already running';
   readonly backupRestoreFailureContent =
     'Orvex could not verify a complete old or new data set, so chat data was not opened. Close Orvex and try again. If this repeats, keep the diagnostic code for support.';

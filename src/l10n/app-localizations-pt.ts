@@ -17,7 +17,7 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   readonly backupPageOK = 'OK';
   readonly backupRestoreBusinessLeaseUnavailableContent =
-    'Os dados do Orvex ainda estão em uso por outro processo do app. Feche qualquer outra janela do Orvex e reinicie. Seus dados de chat estão seguros.';
+    'O Orvex já está aberto em outra janela ou aba, que está usando os dados dele. Feche essa janela ou aba e reinicie o Orvex aqui. Seus dados de chat não foram abertos nesta janela.';
   readonly backupRestoreBusinessLeaseUnavailableTitle = 'O Orvex já está em execução';
   readonly backupRestoreFailureContent =
     'O Orvex não conseguiu verificar um conjunto completo de dados antigos ou novos, por isso os dados de chat não foram abertos. Feche o Orvex e tente novamente.';

@@ -18,7 +18,7 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override readonly backupPageOK = '確定';
   override readonly backupRestoreBusinessLeaseUnavailableContent =
-    'Orvex 的資料仍被另一個應用程式程序佔用。請關閉其他 Orvex 視窗，然後重新啟動。此程序尚未開啟你的聊天資料。';
+    'Orvex 已在另一個視窗或分頁中開啟，正在使用其資料。請關閉該視窗或分頁，然後在此處重新啟動 Orvex。此視窗尚未開啟你的聊天資料。';
   override readonly backupRestoreBusinessLeaseUnavailableTitle = 'Orvex 已在執行';
   override readonly backupRestoreFailureContent =
     'Orvex 無法確認完整的舊資料或新資料，因此沒有開啟聊天資料。請關閉 Orvex 後重試。如果反覆出現，請保留診斷碼以便取得支援。';

@@ -17,7 +17,7 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly backupPageOK: string = '确定';
   readonly backupRestoreBusinessLeaseUnavailableContent: string =
-    'Orvex 的数据仍被另一个应用进程占用。请关闭其他 Orvex 窗口，然后重新启动。此进程尚未打开你的聊天数据。';
+    'Orvex 已在另一个窗口或标签页中打开，正在使用其数据。请关闭该窗口或标签页，然后在此处重新启动 Orvex。此窗口尚未打开你的聊天数据。';
   readonly backupRestoreBusinessLeaseUnavailableTitle: string = 'Orvex 已在运行';
   readonly backupRestoreFailureContent: string =
     'Orvex 无法确认完整的旧数据或新数据，因此没有打开聊天数据。请关闭 Orvex 后重试。如果反复出现，请保留诊断码以便获取支持。';

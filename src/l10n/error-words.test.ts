@@ -54,6 +54,15 @@ describe('error words', () => {
     ['manifest_entry_hash:upload/a.png', 'The backup file is damaged or incomplete.', '备份文件已损坏或不完整。'],
     ['zip_total_size', 'The backup is larger than Orvex can restore.', '备份过大，Orvex 无法恢复。'],
     ['zip_entry_size:upload/a.png', 'The backup is larger than Orvex can restore.', '备份过大，Orvex 无法恢复。'],
+    // a file the ZIP reader refuses, one without a settings file: never the library's own text
+    ...[
+      'zip_unreadable: End of central directory record signature not found. Either not a zip file, or file is truncated.',
+      new Error('zip_unreadable: invalid distance too far back'),
+      'zip_entry_crc:upload/a.png',
+      'zip_compression_method:9',
+      'zip_entry_size',
+      'FormatException: settings.json',
+    ].map((error) => [error, 'This file is not a readable backup: it is damaged, incomplete or not a backup. Nothing was changed.', '此文件不是可读取的备份：它已损坏、不完整或不是备份。未做任何更改。'] as [unknown, string, string]),
   ])('says the backup code %s in words', (error, en, zh) => {
     expect(errorWords(new AppLocalizationsEn(), error)).toBe(en);
     expect(errorWords(new AppLocalizationsZh(), error)).toBe(zh);

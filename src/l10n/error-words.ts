@@ -19,17 +19,20 @@ const damagedArchiveCodes = [
   'manifest.json', 'manifest_size', 'manifest_fields', 'manifest_entries', 'manifest_entry', 'manifest_entry_name',
   'manifest_entry_name:', 'manifest_entry_collision:', 'manifest_entry_size:', 'manifest_entry_metadata:',
   'manifest_entry_scope:', 'manifest_entry_hash:', 'manifest_files:', 'manifest_database', 'manifest_database_metadata',
-  'manifest_payload_kind', 'manifest_business_entity_row_ids', 'database_manifest', 'settings.json', 'settings_size',
+  'manifest_payload_kind', 'manifest_business_entity_row_ids', 'database_manifest', 'settings_size',
   // the other app's archive reader names the damaged part after the code
   'zip_end_record: zip64', 'zip_directory: zip64', 'zip_directory: size out of range',
   // the chats file of an archive from before the manifest, and its references
   'chats.json', 'conversations', 'messages', 'geminiThoughtSigs', 'toolEvents', 'conversation_ids', 'message_conversation',
   'message_ids', 'conversation_mcp_server_ids', 'conversation_message_ids', 'conversation_message_order', 'artifact_message',
 ];
+// A file that is no backup at all to the reader: the ZIP reader refused it (its text follows the code), a stored
+// checksum, size or method it cannot meet, or no settings file in it. The check ends before anything is changed.
+const unreadableArchiveCodes = ['zip_unreadable: ', 'zip_entry_crc:', 'zip_compression_method:'];
 // An older archive's chats written to a scratch database read back differently: nothing was restored.
 const candidateMismatchCodes = ['conversation_count', 'message_count', 'tool_events', 'gemini_thought_signature', 'migration_receipt'];
 
-/** Codes of the platform speech recognisers (the host's and the browser's) and of backups, by what they mean to the user. */
+/** Codes of the platform speech engines (the host's and the browser's) and of backups, by what they mean to the user. */
 const codeTexts: ReadonlyMap<string, CodeText> = new Map([
   ...each(['error_permission', 'error_not_allowed', 'error_audio_capture'], (t) => t.asrServicesMicrophonePermissionDenied),
   ...each(['error_no_speech', 'error_no_match', 'error_speech_timeout'], (t) => t.asrServicesNoSpeechDetected),
@@ -38,6 +41,7 @@ const codeTexts: ReadonlyMap<string, CodeText> = new Map([
     (t) => t.asrServicesSystemCheckFailed,
   ),
   ...each(damagedArchiveCodes, (t) => t.backupPageErrorArchiveDamaged),
+  ...each(['settings.json', 'zip_entry_size'], (t) => t.backupPageErrorArchiveUnreadable),
   ...each(['zip_total_size', 'zip_entry_size:', 'chats_json_size'], (t) => t.backupPageErrorArchiveTooLarge),
   ...each(['manifest_version', 'version'], (t) => t.backupPageErrorArchiveVersion),
   ...each(['zip_insufficient_space'], (t) => t.backupPageErrorInsufficientSpace),
@@ -45,6 +49,9 @@ const codeTexts: ReadonlyMap<string, CodeText> = new Map([
   ...each(['备份文件不存在'], (t) => t.backupPageErrorArchiveMissing),
   ...each(candidateMismatchCodes, (t) => t.backupPageErrorRestoreNotPrepared),
   ...each(['backup_http_unavailable', 'backup_restore_unavailable', 'backup_snapshot_unavailable'], (t) => t.backupPageErrorServiceUnavailable),
+  // the speech holder's own texts for the device engine
+  ...each(['No text-to-speech engine is available on this device.'], (t) => t.ttsNoVoiceEngine),
+  ...each(['TTS speak failed'], (t) => t.ttsSystemSpeakRefused),
 ]);
 // Whole families of codes by their first words: the steps of an overwrite restore staged for the next start (its
 // steps at the start itself have the failure screen and its diagnostic code), the text of a staging whose failed
@@ -55,6 +62,7 @@ const codeFamilyTexts: readonly (readonly [string, CodeText])[] = [
     (t) => t.backupPageErrorRestoreNotPrepared,
   ),
   ...each(['restore_previous_'], (t) => t.backupPageErrorPreviousDataNotKept),
+  ...each(unreadableArchiveCodes, (t) => t.backupPageErrorArchiveUnreadable),
   // a request that must go through a proxy: the setting cannot be used, or the global proxy could not be set up
   ...each(['proxy_invalid'], (t) => t.networkProxyErrorInvalid),
   ...each(['global_proxy_unavailable'], (t) => t.networkProxyErrorUnreachable),

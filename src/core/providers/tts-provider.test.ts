@@ -187,6 +187,40 @@ describe('TtsProvider on the system engine', () => {
     expect([tts.error, tts.playbackState.status, tts.playbackState.errorMessage]).toEqual(['TTS speak failed', 'error', 'TTS speak failed']);
   });
 
+  // espeak-ng missing on the host: the engine exists but never answers a language query. The provider still starts
+  // (network voices speak), says that there is no engine, and a speak fails at once with that instead of retrying
+  // into silence; once the engine answers, asking again clears it.
+  it('says "no engine" for an engine that never answers, fails a speak with it, and clears it once the engine answers', async () => {
+    engine.languages = null;
+    const tts = await makeProvider();
+    expect([tts.isInitialized, tts.error]).toEqual([true, 'No text-to-speech engine is available on this device.']);
+    await tts.speakSystem('hello');
+    expect([tts.error, tts.playbackState.status, tts.playbackState.errorMessage]).toEqual([
+      'No text-to-speech engine is available on this device.',
+      'error',
+      'No text-to-speech engine is available on this device.',
+    ]);
+    expect([engine.spoken, created]).toEqual([[], 1]);
+
+    await tts.recheckSystemEngine();
+    expect(tts.error).toBe('No text-to-speech engine is available on this device.');
+    engine.languages = ['en-US'];
+    await tts.recheckSystemEngine();
+    expect(tts.error).toBeNull();
+    void tts.speakSystem('hello');
+    await settle();
+    expect([engine.spoken, tts.playbackState.status]).toEqual([['hello'], 'playing']);
+  });
+
+  it('asks a refusing engine again when the page opens: the refusal clears once it answers', async () => {
+    const tts = await makeProvider();
+    engine.speakResults = Array(11).fill(0);
+    await tts.speak('hello');
+    expect(tts.error).toBe('TTS speak failed');
+    await tts.recheckSystemEngine();
+    expect(tts.error).toBeNull();
+  });
+
   it('recovers when a retry is accepted', async () => {
     const tts = await makeProvider();
     engine.speakResults = [0, 0, 1];

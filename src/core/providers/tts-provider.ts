@@ -21,7 +21,7 @@ import {
   type TtsSeekTarget,
 } from '../services/tts/tts-playback';
 import { TtsServiceOptions } from '../services/tts/tts-service-options';
-import { TtsSystemEngine } from '../services/tts/tts-system-engine';
+import { TTS_NO_ENGINE, TtsSystemEngine } from '../services/tts/tts-system-engine';
 import { TtsTextChunker, stripMarkdownForSpeech } from '../services/tts/tts-text-selection';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FormatError, StateError } from '../utils/errors';
@@ -44,6 +44,7 @@ const SYSTEM_CHUNK_CHARS = 360;
 const SEEK_STEP_MS = 15_000;
 
 export const TTS_SPEAK_FAILED = 'TTS speak failed';
+export { TTS_NO_ENGINE };
 
 /** How a failure reads where a screen or the playback state shows it. */
 export function ttsErrorText(error: unknown): string {
@@ -157,6 +158,9 @@ export class TtsProvider extends ChangeNotifier {
       await this._engine.select();
       await this._engine.applyConfig();
       this.isInitialized = true;
+      // An engine that never answered has no voice (espeak-ng missing, a browser without voices): said as such,
+      // while network voices still speak. A later speak or `recheckSystemEngine` asks the engine again.
+      if (!this._engine.bound) this.error = TTS_NO_ENGINE;
       this.notifyListeners();
     } catch (error) {
       this.error = ttsErrorText(error);
@@ -312,6 +316,21 @@ export class TtsProvider extends ChangeNotifier {
     else await this._speakQueued(text);
   }
 
+  /**
+   * Asks the device engine again after it had no voice or refused to speak (a voice package may have been installed
+   * since): once it answers, the failure is cleared and the engine set up again.
+   */
+  async recheckSystemEngine(): Promise<void> {
+    const failed = () => this.error === TTS_NO_ENGINE || this.error === TTS_SPEAK_FAILED;
+    if (!this.isInitialized || this.isSpeaking || !failed()) return;
+    await this._engine.ensureBound(3_000);
+    if (!this._engine.bound || this.isSpeaking || !failed()) return;
+    await this._engine.select();
+    await this._engine.applyConfig();
+    this.error = null;
+    this.notifyListeners();
+  }
+
   /** Always the system engine (its test on the settings page). */
   async speakSystem(text: string): Promise<void> {
     if (!this.isInitialized) return;
@@ -373,7 +392,15 @@ export class TtsProvider extends ChangeNotifier {
       void this._runNetworkQueue(s, networkService);
     } else {
       await this._engine.ensureBound(3_000);
-      await this._speakCurrentSystemChunk(s);
+      // No answer to a language query: no voice to retry with, so no retries that end in silence.
+      if (!this._engine.bound) {
+        if (s === this._playbackRun) {
+          this.error = TTS_NO_ENGINE;
+          this._finishPlayback('error', TTS_NO_ENGINE);
+        }
+      } else {
+        await this._speakCurrentSystemChunk(s);
+      }
     }
     return completer.promise;
   }

@@ -321,6 +321,23 @@ describe('the remote targets', () => {
     expect(within(dav).getByRole('button', { name: 'Test' })).toHaveProperty('disabled', false);
   });
 
+  // A missing folder is named as the server sees it (the path decoded); refused credentials say what to check.
+  it.each([
+    ['test', 'Test', 'Exception: WebDAV test failed: 404', 'The folder /dav/my backups/ does not exist on the server. Check the path; the first backup creates it.'],
+    ['test', 'Test', 'Exception: WebDAV test failed: 401', 'The server did not accept the username and password.'],
+    ['backup', 'Backup Now', 'Exception: Unauthorized', 'The server did not accept the username and password.'],
+    ['test', 'Test', 'Exception: WebDAV test failed: 500', 'WebDAV test failed: 500'],
+  ])('WebDAV %s (the %s row) failing with "%s" says it in words', async (step, row, raised, words) => {
+    const { settings, webDav } = await mountPage();
+    webDav.updateConfig(settings.webDavConfig.copyWith({ url: 'https://dav.example/dav/', path: 'my backups' }));
+    webDav.steps[step] = async () => {
+      throw Object.assign(new Error(), { toString: () => raised });
+    };
+    await tap(row, screen.getByRole('region', { name: 'WebDAV Backup' }));
+    await flush();
+    expect(notices).toEqual([['error', words]]);
+  });
+
   it.each([
     // The holder keeps the failure's text form; the notice says it without the type name.
     ['test fails', 'test', 'Test', 'Exception: S3 test failed: 403', [['error', 'S3 test failed: 403']], 0],

@@ -13,14 +13,16 @@ import { S3BackupProvider } from '../../core/providers/s3-backup-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
 import { Haptics } from '../../core/services/platform/haptics';
 import type { BackupFileItem } from '../../core/models/backup-file-item';
+import type { WebDavConfig } from '../../core/models/web-dav-config';
 import { AppDirectories } from '../../core/services/platform/app-directories';
 import { DataSync } from '../../core/services/backup/data-sync';
 import type { RestoreMode } from '../../core/services/backup/restore-mode';
+import { _collectionUri } from '../../core/services/backup/web-dav-transport';
 import { ChatService } from '../../core/services/chat/chat-service';
 import { NativeFileSave } from '../../core/services/platform/native-file-save';
 import { XFile } from '../../core/utils/x-file';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { errorWords } from '../../l10n/error-words';
+import { errorWords, plainErrorText } from '../../l10n/error-words';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import type { UiContext } from '../../shared/navigation/ui-context';
@@ -114,6 +116,26 @@ function SwitchRow(props: { icon: ReactNode; label: string; value: boolean; onCh
 }
 
 type RemoteHolder = BackupProvider | S3BackupProvider;
+
+/**
+ * A remote target's failure in words (logged as raised): for WebDAV, a missing folder by its name and refused
+ * credentials say what to fix instead of a status.
+ */
+function _remoteFailureWords(t: AppLocalizations, webDav: WebDavConfig | null, failure: unknown): string {
+  const words = errorWords(t, failure, { tag: 'Backup' });
+  if (webDav === null) return words;
+  const plain = plainErrorText(failure);
+  if (plain === 'WebDAV test failed: 404') {
+    let folder: string;
+    try {
+      folder = decodeURI(_collectionUri(webDav).pathname);
+    } catch {
+      folder = webDav.path.trim();
+    }
+    return t.backupPageWebDavFolderMissing(folder);
+  }
+  return plain === 'WebDAV test failed: 401' || plain === 'Unauthorized' ? t.backupPageWebDavUnauthorized : words;
+}
 
 export function BackupPage(props: { navigator: AppNavigator; onBack: () => void }) {
   const { navigator } = props;
@@ -233,7 +255,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     await holder.test();
     const message = holder.message;
     const ok = message === null || message === 'OK';
-    notice(ok ? (message ?? t.backupPageTestDone) : errorWords(t, message, { tag: 'Backup' }), ok ? 'success' : 'error');
+    notice(ok ? (message ?? t.backupPageTestDone) : _remoteFailureWords(t, holder === webDav ? webDav.config : null, message), ok ? 'success' : 'error');
   };
 
   const doBackupNow = async (holder: RemoteHolder) => {
@@ -242,7 +264,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     const message = holder.message;
     if (ok) await reminder.recordBackupCompleted().catch(() => {});
     // A failure is an error notice, not information.
-    notice(ok ? (message ?? t.backupPageBackupUploaded) : errorWords(t, message ?? '', { tag: 'Backup' }), ok ? 'info' : 'error');
+    notice(ok ? (message ?? t.backupPageBackupUploaded) : _remoteFailureWords(t, holder === webDav ? webDav.config : null, message ?? ''), ok ? 'info' : 'error');
   };
 
   const doRestore = async (holder: RemoteHolder, which: 'webDav' | 's3') => {
@@ -250,7 +272,7 @@ export function BackupPage(props: { navigator: AppNavigator; onBack: () => void 
     try {
       items = _sortRemoteListing(await _runWithLoadingOverlay(navigator, shown, () => holder.listRemote()));
     } catch (error) {
-      notice(errorWords(t, error, { tag: 'Backup' }), 'error');
+      notice(_remoteFailureWords(t, holder === webDav ? webDav.config : null, error), 'error');
       return;
     }
     listings.current[which] = items;

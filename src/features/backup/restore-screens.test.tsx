@@ -30,7 +30,7 @@ function deferred() {
 
 describe('RestoreFailureScreen', () => {
   it.each([
-    ['RestoreBusinessLeaseUnavailable', 'Orvex is already running', "Orvex's data is still in use by another app process."],
+    ['RestoreBusinessLeaseUnavailable', 'Orvex is already running', 'Orvex is already open in another window or tab'],
     ['restore_startup_marker', 'Restore requires attention', 'Orvex could not verify a complete old or new data set'],
   ])('shows the variant for %s', (code, title, content) => {
     render(inScope(<RestoreFailureScreen code={code} onRestart={async () => undefined} />));

@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChatMessage } from '../../core/models/chat-message';
-import type { AuthProvider } from '../../core/providers/auth-provider';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
 import { ChatServiceTestBed } from '../../core/services/chat/testing/chat-service-test-bed';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
@@ -61,8 +61,8 @@ const chrome: SessionChrome = {
 class SignedIn extends ChangeNotifier {
   status = 'ready';
   token: string | null = 'cloud-token';
-  currentOrg = { id: 'o1' };
-  currentProject = { id: 'p1' };
+  currentOrg = { id: 'o1', name: 'Acme' };
+  currentProject = { id: 'p1', name: 'Apollo' };
   user = { id: 'u1' };
   async logout(): Promise<void> {}
 }
@@ -117,8 +117,14 @@ beforeEach(async () => {
   bed = await ChatServiceTestBed.create({ init: false });
   const prefs = await kit.store();
   const socket = new CloudSocket({ baseUrl: () => server.url, webSocket: new NodeWebSocketPort(), log: () => undefined });
-  controller = new CloudSessionController(new SignedIn() as unknown as AuthProvider, { baseUrl: () => server.url, http: new NodeHttpPort(), socket, language: () => 'en-US' });
-  const holders = sessionScreenHolders(settings, bed.service, prefs).map((spec) => (spec.type === CloudSessionController ? { type: CloudSessionController, create: () => controller } : spec));
+  const account = new SignedIn() as unknown as AuthProvider;
+  controller = new CloudSessionController(account, { baseUrl: () => server.url, http: new NodeHttpPort(), socket, language: () => 'en-US' });
+  // The page and the drawer read the same account as the controller.
+  const own = new Map<unknown, () => unknown>([
+    [CloudSessionController, () => controller],
+    [AuthProvider, () => account],
+  ]);
+  const holders = sessionScreenHolders(settings, bed.service, prefs).map((spec) => (own.has(spec.type) ? { ...spec, create: own.get(spec.type)! } : spec));
   tree = new HolderTree(holders);
 });
 

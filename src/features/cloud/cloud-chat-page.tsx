@@ -1,11 +1,13 @@
 // One cloud session, or a new one, in the shared session chat screen: stored and streaming messages, agent cards as
 // component tool parts, billing refusals as notices; prompts, card answers, stop, resend, tasks and the power sheet.
 
+import { Cloud } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup } from '../../shared/state/use-holder';
 import { ChatInputData } from '../../core/models/chat-input-data';
 import type { ChatMessage } from '../../core/models/chat-message';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { stepOf } from '../../core/providers/power-ladder';
 import { DynamicsController } from '../dynamics/dynamics-controller';
@@ -17,6 +19,8 @@ import { TasksButton } from '../../shared/tasks/tasks-button';
 import { SessionOriginIcon } from '../../shared/widgets/session-origin-icon';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor } from '../../theme/color-math';
+import { AccountNeeded } from '../auth/account-needed';
+import { signedIn } from '../auth/signed-in';
 import { ChatSwitchRequest } from '../chat/pages/chat-switch-request';
 import { SessionChatScreen, SessionRouteContext } from '../chat/pages/session-chat-screen';
 import { SessionChromeContext } from '../chat/pages/session-chrome';
@@ -50,6 +54,7 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
   const controller = useHolder(CloudSessionController);
   const settings = useHolderLookup(SettingsProvider);
   const power = powerOf(useHolder(PowerLevelProvider));
+  const account = signedIn(useHolder(AuthProvider).status);
   const [key, setKey] = useState(() => controller.open(sessionId));
   const keyRef = useRef(key);
   keyRef.current = key;
@@ -87,7 +92,7 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
   const send = (text: string): ChatInputSubmissionResult => {
     const trimmed = text.trim();
     const s = controller.state(keyRef.current);
-    if (trimmed === '' || (s !== null && s.busy) || !controller.connected) return 'rejected';
+    if (!account || trimmed === '' || (s !== null && s.busy) || !controller.connected) return 'rejected';
     const { model, effort } = turnModel(power, settings);
     controller.sendMessage(keyRef.current, trimmed, effort, model, suffix());
     return 'sent';
@@ -95,7 +100,7 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
 
   const answer = (card: CloudCard, reported: string) => {
     const label = answerLabel(reported);
-    if (label === null || !controller.connected) return;
+    if (!account || label === null || !controller.connected) return;
     const { model, effort } = turnModel(power, settings);
     controller.answerCard(keyRef.current, card, label, effort, model, suffix());
   };
@@ -133,6 +138,8 @@ export function CloudChatPage({ sessionId }: { readonly sessionId: string | null
       messages={projection.messages}
       toolParts={projection.toolParts}
       busy={state?.busy ?? false}
+      // Without the account there is no service to send to: what the chat needs takes the composer's place.
+      askCard={account ? undefined : <AccountNeeded icon={Cloud} text={texts.authAccountNeededCloud} compact />}
       onSend={async (data) => send(data.content)}
       onStop={() => controller.stop(keyRef.current)}
       onNewSession={async () => {

@@ -1,10 +1,12 @@
 // The devices screen: whether this device is online at the hub (with its switch and last error), the user's other
 // devices and, in a section of their own, the devices others share with the user. A device opens its details.
+// Without the account there is no hub to be online at: the switch shows off and cannot act, and the page says why.
 
 import { ArrowLeft, ChevronRight, Monitor, MonitorSmartphone, RotateCw, Smartphone, SquareTerminal, Wifi } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import { useHolder, useHolderLookup } from '../../shared/state/use-holder';
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
@@ -13,6 +15,8 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { IosSwitch } from '../../shared/widgets/ios-switch';
+import { AccountNeeded } from '../auth/account-needed';
+import { signedIn } from '../auth/signed-in';
 import { ladderModelFor } from '../power/power-scope';
 import styles from './connect.module.css';
 import { DeviceDetailsPage, ONLINE_GREEN, deviceTitle } from './device-details-page';
@@ -38,8 +42,8 @@ export function deviceSubtitle(device: ConnectDevice, t: AppLocalizations): stri
   return parts.join(' · ');
 }
 
-function HeaderCard(props: { provider: ConnectProvider }) {
-  const { provider } = props;
+function HeaderCard(props: { provider: ConnectProvider; account: boolean }) {
+  const { provider, account } = props;
   const t = useAppLocalizations();
   const error = provider.lastError?.trim() ?? '';
   const status = provider.connected ? t.connectStatusOnline : t.connectStatusOffline;
@@ -54,7 +58,11 @@ function HeaderCard(props: { provider: ConnectProvider }) {
             {status}
           </span>
         </div>
-        <IosSwitch value={provider.online} semanticLabel={t.connectOnlineToggle} onChanged={(value) => void provider.setOnline(value)} />
+        <IosSwitch
+          value={account && provider.online}
+          semanticLabel={t.connectOnlineToggle}
+          onChanged={account ? (value) => void provider.setOnline(value) : undefined}
+        />
       </div>
       {!provider.connected && error !== '' && (
         <div className={styles.error} role="alert">
@@ -88,6 +96,7 @@ export function ConnectPage(props: { navigator: AppNavigator }) {
   const provider = useHolder(ConnectProvider);
   const power = useHolderLookup(PowerLevelProvider);
   const settings = useHolderLookup(SettingsProvider);
+  const account = signedIn(useHolder(AuthProvider).status);
 
   const openDetails = (device: ConnectDevice) => {
     void navigator.push({
@@ -119,8 +128,10 @@ export function ConnectPage(props: { navigator: AppNavigator }) {
         </button>
       </header>
       <div className={styles.body}>
-        <HeaderCard provider={provider} />
-        {devices.length === 0 && sharedDevices.length === 0 ? (
+        <HeaderCard provider={provider} account={account} />
+        {!account ? (
+          <AccountNeeded icon={MonitorSmartphone} text={t.authAccountNeededDevices} />
+        ) : devices.length === 0 && sharedDevices.length === 0 ? (
           <div className={styles.empty}>
             <MonitorSmartphone size={56} aria-hidden className={styles.emptyIcon} />
             <span>{t.connectEmpty}</span>

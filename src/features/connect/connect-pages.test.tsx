@@ -4,6 +4,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { AuthProvider } from '../../core/providers/auth-provider';
 import { ConnectProvider } from '../../core/providers/connect-provider';
 import { PowerLevelProvider } from '../../core/providers/power-level-provider';
 import { SettingsProvider } from '../../core/providers/settings-provider';
@@ -49,9 +50,12 @@ afterEach(async () => {
 });
 
 async function openConnectPage(): Promise<void> {
+  const account = new SignedIn();
   await h.open((n) => <ConnectPage navigator={n} />, {
     holders: [
-      { type: ConnectProvider, create: () => (provider = new ConnectProvider(new SignedIn(), { webSocket: new NodeWebSocketPort(), http: new NodeHttpPort(), preferences: hubPreferences(), identity: { id: async () => 'phone', reset: async () => undefined } })) },
+      // The page asks the account holder whether there is an account; the hub client is given the same one.
+      { type: AuthProvider, create: () => account as unknown as AuthProvider },
+      { type: ConnectProvider, create: () => (provider = new ConnectProvider(account, { webSocket: new NodeWebSocketPort(), http: new NodeHttpPort(), preferences: hubPreferences(), identity: { id: async () => 'phone', reset: async () => undefined } })) },
       { type: PowerLevelProvider, create: (lookup) => new PowerLevelProvider(lookup(SettingsProvider), null) },
     ],
   });

@@ -25,6 +25,7 @@ export const authTexts = {
 
   // services that work only with the account, shown to someone not signed in
   authAccountNeededCloud: ['Cloud sessions need an Orvex account.', 'As sessões na nuvem precisam de uma conta Orvex.', '云端会话需要 Orvex 账户。', '雲端工作階段需要 Orvex 帳戶。'],
+  authAccountNeededDevices: ['Devices need an Orvex account.', 'Os dispositivos precisam de uma conta Orvex.', '设备需要 Orvex 账户。', '裝置需要 Orvex 帳戶。'],
   authAccountNeededFiles: ['Files need an Orvex account.', 'Os arquivos precisam de uma conta Orvex.', '文件需要 Orvex 账户。', '檔案需要 Orvex 帳戶。'],
   authAccountNeededRecords: ['Databases need an Orvex account.', 'Os bancos de dados precisam de uma conta Orvex.', '数据库需要 Orvex 账户。', '資料庫需要 Orvex 帳戶。'],
   authAccountNeededHint: ['Everything else works without one.', 'Todo o resto funciona sem ela.', '其他功能无需账户即可使用。', '其他功能無需帳戶即可使用。'],

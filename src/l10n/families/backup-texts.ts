@@ -59,6 +59,13 @@ export const backupTexts = {
     '备份文件已损坏或不完整。',
     '備份檔案已損毀或不完整。',
   ],
+  // a file that the ZIP reader cannot read at all: truncated, corrupted, or no ZIP
+  backupPageErrorArchiveUnreadable: [
+    'This file is not a readable backup: it is damaged, incomplete or not a backup. Nothing was changed.',
+    'Este arquivo não é um backup legível: está danificado, incompleto ou não é um backup. Nada foi alterado.',
+    '此文件不是可读取的备份：它已损坏、不完整或不是备份。未做任何更改。',
+    '此檔案不是可讀取的備份：它已損毀、不完整或不是備份。未做任何變更。',
+  ],
   backupPageErrorArchiveTooLarge: [
     'The backup is larger than Orvex can restore.',
     'O backup é maior do que o Orvex consegue restaurar.',
@@ -122,6 +129,12 @@ export const backupTexts = {
   backupPageWebDavBackup: ['WebDAV Backup', 'Backup WebDAV', 'WebDAV 备份', 'WebDAV 備份'],
   backupPageWebDavServerSettings: ['WebDAV Server Settings', 'Configurações do servidor WebDAV', 'WebDAV 服务器设置', 'WebDAV 伺服器設定'],
   backupPageWebDavServerUrl: ['WebDAV Server URL', 'URL do servidor WebDAV', 'WebDAV 服务器地址', 'WebDAV 伺服器網址'],
+  backupPageWebDavUnauthorized: [
+    'The server did not accept the username and password.',
+    'O servidor não aceitou o usuário e a senha.',
+    '服务器不接受该用户名和密码。',
+    '伺服器不接受該使用者名稱和密碼。',
+  ],
 
   // backup reminders
   backupReminderCustomDaysInvalid: ['Enter a number from 1 to 365.', 'Digite um número de 1 a 365.', '请输入 1 到 365 之间的数字。', '請輸入 1 到 365 之間的數字。'],
@@ -166,6 +179,12 @@ export const backupTexts = {
     (name) => `Tem certeza de que deseja excluir o backup remoto "${String(name)}"? Esta ação não pode ser desfeita.`,
     (name) => `确定要删除远程备份“${String(name)}”吗？此操作不可撤销。`,
     (name) => `確定要刪除遠端備份「${String(name)}」嗎？此操作不可撤銷。`,
+  ),
+  backupPageWebDavFolderMissing: templates(
+    (folder: string) => `The folder ${folder} does not exist on the server. Check the path; the first backup creates it.`,
+    (folder) => `A pasta ${folder} não existe no servidor. Verifique o caminho; o primeiro backup a cria.`,
+    (folder) => `服务器上不存在文件夹 ${folder}。请检查路径；首次备份时会创建它。`,
+    (folder) => `伺服器上不存在資料夾 ${folder}。請檢查路徑；首次備份時會建立它。`,
   ),
   backupPageRestoreFailedMessage: templates(
     (error: string) => `Restore failed: ${error}`,

@@ -11,6 +11,7 @@ export const furtherFamilyTextKeys: readonly string[] = [
   'filesTitle', 'filesRefresh', 'filesSelect', 'filesNewFolderCreate', 'filesCatImages', 'filesCatCode', 'filesCatOther',
   'filesDownload', 'filesOpen', 'filesShare', 'filesInfoType', 'filesInfoStatus', 'filesInfoLanguage',
   'imagePreviewSheetSaveSuccess', 'androidBackgroundOptionOff', 'androidBackgroundStatusOff',
-  'statsPageClose', 'backupPageShowField', 'backupPageHideField',
-  'authAccountNeededCloud', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
+  'statsPageClose', 'backupPageShowField', 'backupPageHideField', 'backupPageErrorArchiveUnreadable', 'backupPageWebDavFolderMissing',
+  'backupPageWebDavUnauthorized',
+  'authAccountNeededCloud', 'authAccountNeededDevices', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
 ];

@@ -42,6 +42,10 @@ export const voiceTextsEn = {
   ttsServicesPageSystemTtsSettingsTitle: 'System TTS Settings',
   ttsServicesPageSystemTtsTitle: 'System TTS',
   ttsServicesPageSystemTtsUnavailableNotInitialized: 'not initialized',
+  // no engine answered (espeak-ng missing), or it would not speak; what gives a voice
+  ttsNoVoiceEngine: 'No voice engine is available here.',
+  ttsNoVoiceEngineHint: 'Install the espeak-ng package on this computer, or add a network voice in Voice Services and select it.',
+  ttsSystemSpeakRefused: 'The voice engine did not speak the text.',
   ttsServicesPageTestSpeechText: 'Hello, this is a test speech.',
   ttsServicesPageTitle: 'Voice Services',
   ttsServicesSectionTitle: 'Text-to-Speech',
@@ -151,6 +155,10 @@ export const voiceTextsPt: VoiceTexts = {
   ttsServicesPageSystemTtsSettingsTitle: 'Configurações do TTS do sistema',
   ttsServicesPageSystemTtsTitle: 'TTS do sistema',
   ttsServicesPageSystemTtsUnavailableNotInitialized: 'não inicializado',
+  // no engine answered (espeak-ng missing), or it would not speak; what gives a voice
+  ttsNoVoiceEngine: 'Nenhum mecanismo de voz está disponível aqui.',
+  ttsNoVoiceEngineHint: 'Instale o pacote espeak-ng neste computador ou adicione uma voz de rede em Texto para fala e selecione-a.',
+  ttsSystemSpeakRefused: 'O mecanismo de voz não falou o texto.',
   ttsServicesPageTestSpeechText: 'Olá, esta é uma fala de teste.',
   ttsServicesPageTitle: 'Texto para fala',
   ttsServicesSectionTitle: 'Texto para fala',
@@ -255,6 +263,10 @@ export const voiceTextsZh: VoiceTexts = {
   ttsServicesPageSystemTtsSettingsTitle: '系统语音设置',
   ttsServicesPageSystemTtsTitle: '系统语音',
   ttsServicesPageSystemTtsUnavailableNotInitialized: '未初始化',
+  // no engine answered (espeak-ng missing), or it would not speak; what gives a voice
+  ttsNoVoiceEngine: '此处没有可用的语音引擎。',
+  ttsNoVoiceEngineHint: '请在此电脑上安装 espeak-ng 软件包，或在“语音服务”中添加并选择一个网络语音。',
+  ttsSystemSpeakRefused: '语音引擎未能朗读该文本。',
   ttsServicesPageTestSpeechText: '你好，这是一段测试语音。',
   ttsServicesPageTitle: '语音服务',
   ttsServicesSectionTitle: '文字转语音',
@@ -359,6 +371,10 @@ export const voiceTextsZhHant: VoiceTexts = {
   ttsServicesPageSystemTtsSettingsTitle: '系統語音設定',
   ttsServicesPageSystemTtsTitle: '系統語音',
   ttsServicesPageSystemTtsUnavailableNotInitialized: '未初始化',
+  // no engine answered (espeak-ng missing), or it would not speak; what gives a voice
+  ttsNoVoiceEngine: '此處沒有可用的語音引擎。',
+  ttsNoVoiceEngineHint: '請在此電腦上安裝 espeak-ng 套件，或在「語音服務」中新增並選擇一個網路語音。',
+  ttsSystemSpeakRefused: '語音引擎未能朗讀該文字。',
   ttsServicesPageTestSpeechText: '你好，這是一段測試語音。',
   ttsServicesPageTitle: '語音服務',
   ttsServicesSectionTitle: '文字轉語音',

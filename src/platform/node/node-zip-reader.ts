@@ -1,5 +1,7 @@
 // The zip reader over yauzl. Names stay undecoded in yauzl so that the caller's own name checks decide; BZip2
-// entries are decompressed by unbzip2-stream.
+// entries are decompressed by unbzip2-stream. What yauzl or the decompressors refuse (no end record, a broken header,
+// corrupt compressed data) fails as "zip_unreadable: " with their text, so that callers tell a file that is no
+// readable ZIP from their own failures.
 
 import { PassThrough, type Readable, pipeline } from 'node:stream';
 import { crc32 } from 'node:zlib';
@@ -12,6 +14,20 @@ const methodStored = 0;
 const methodDeflate = 8;
 const methodBzip2 = 12;
 const linkTargetLimit = 64 * 1024;
+
+/** A failure of the ZIP library or a decompressor, as the code callers know; the library's text follows it. */
+function unreadable(error: unknown): Error {
+  return new Error(`zip_unreadable: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Runs `read`, giving what it throws as "zip_unreadable", except the codes of this reader. */
+async function reading<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw error instanceof Error && /^zip_[a-z_]+:/.test(error.message) ? error : unreadable(error);
+  }
+}
 
 interface NodeZipHeader extends ZipHeader {
   readonly _entry: yauzl.Entry;
@@ -83,7 +99,7 @@ export class NodeZipReader implements ZipReaderPort {
 
   async open(path: string, options: { readonly maxHeaders?: number } = {}): Promise<ZipArchive> {
     const target = this._guard ? await this._guard.check(path, 'zipOpen') : path;
-    const zip = await openZip(target);
+    const zip = await reading(() => openZip(target));
     const headerCount = zip.entryCount;
     if (options.maxHeaders !== undefined && headerCount > options.maxHeaders) {
       zip.close();
@@ -91,9 +107,9 @@ export class NodeZipReader implements ZipReaderPort {
     }
     try {
       const headers: NodeZipHeader[] = [];
-      for (const entry of await readEntries(zip)) {
+      for (const entry of await reading(() => readEntries(zip))) {
         const name = (entry.fileName as unknown as Buffer).toString('utf8');
-        const target = isLink(entry) ? await readLinkTarget(zip, entry) : '';
+        const target = isLink(entry) ? await reading(() => readLinkTarget(zip, entry)) : '';
         headers.push({
           name,
           isFile: !(name.endsWith('/') || name.endsWith('\\')),
@@ -111,12 +127,14 @@ export class NodeZipReader implements ZipReaderPort {
         entries,
         extract: async (entry, write) => {
           const raw = (entry as NodeZipHeader)._entry;
-          const stream = await rawStream(zip, raw);
+          const stream = await reading(() => rawStream(zip, raw));
+          const chunks = (stream as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
           let crc = 0;
           try {
-            for await (const chunk of stream as AsyncIterable<Buffer>) {
-              crc = crc32(chunk, crc);
-              await write(chunk);
+            // Only the reading side is the archive's: a failed write keeps its own error.
+            for (let next = await reading(() => chunks.next()); next.done !== true; next = await reading(() => chunks.next())) {
+              crc = crc32(next.value, crc);
+              await write(next.value);
             }
           } finally {
             stream.destroy();

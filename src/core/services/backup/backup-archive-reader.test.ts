@@ -118,6 +118,8 @@ describe('archive extraction refuses hostile archives', () => {
     expect(await extractCode(archive)).toBe('zip_entry_name');
   });
 
+  // What the ZIP library itself refuses comes as one code with the library's text after it, so that the app can say
+  // that the file is no readable backup.
   it.each([
     ['random bytes', () => writeFile(join(root, 'r.zip'), createHash('sha512').update('x').digest())],
     ['truncated in a local header', null, 12],
@@ -132,8 +134,25 @@ describe('archive extraction refuses hostile archives', () => {
       const length = (await stat(full)).size;
       archive = build({ entries: [{ name: 'a.txt', data: 'hello '.repeat(20) }, { name: 'b.txt', data: 'world' }], keep: keep < 0 ? length + keep : keep });
     }
-    expect(await extractCode(archive)).not.toBe('ok');
+    expect(await extractCode(archive)).toMatch(/^zip_unreadable: \S/);
     expect(await readdir(join(root, 'out'))).toEqual([]);
+  });
+
+  it('rejects corrupt compressed data as unreadable, while a failed write keeps its own error', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `line ${i} of ${(i * 7919) % 1013}`).join('\n');
+    const archive = build({ entries: [{ name: 'settings.json', data: text, method: 'deflate' }] });
+    const bytes = await readFile(archive);
+    // The deflate stream starts after the local header (30 bytes and the name); flip bytes well inside it.
+    for (let i = 30 + 'settings.json'.length + 8; i < 30 + 'settings.json'.length + 40; i++) bytes[i]! ^= 0x5a;
+    await writeFile(archive, bytes);
+    expect(await extractCode(archive)).toMatch(/^zip_unreadable: \S/);
+
+    const whole = await new NodeZipReader().open(build({ entries: [{ name: 'settings.json', data: text, method: 'deflate' }] }, 'whole.zip'));
+    try {
+      await expect(whole.extract(whole.entries[0]!, () => Promise.reject(new Error('disk_refused')))).rejects.toThrow(/^disk_refused$/);
+    } finally {
+      await whole.close();
+    }
   });
 
   it.each([

@@ -83,10 +83,10 @@ describe('through the backup holder against rclone', () => {
     expect((await readdir(bed.dataDir)).filter((name) => /^(tamsel_backup_|tamsel_restore_|restore_)/.test(name))).toEqual([]);
   });
 
-  it('refuses a wrong password as "Unauthorized"', async () => {
+  it('refuses a wrong password: the test with its status, a backup as "Unauthorized"', async () => {
     holder.updateConfig(holder.config.copyWith({ password: 'wrong' }));
     await holder.test();
-    expect(holder.message).toBe('Exception: Unauthorized');
+    expect(holder.message).toBe('Exception: WebDAV test failed: 401');
     expect(await holder.backup()).toBe(false);
     expect(holder.message).toBe('Exception: Unauthorized');
     holder.updateConfig(holder.config.copyWith({ password: 'sé cret' }));

@@ -60,10 +60,10 @@ describe('through the backup holder against Apache', () => {
     await apache?.close();
   });
 
-  it('tests a missing folder by making it as a backup does, then backs up, lists, restores by merge and deletes', async () => {
+  it('fails the test of a missing folder and creates nothing, then backs up (making the folders), tests, lists, restores by merge and deletes', async () => {
     await holder.test();
-    expect(holder.message).toBe('OK');
-    expect(await readdir(join(apache.root, 'a', 'b'))).toEqual([]);
+    expect(holder.message).toBe('Exception: WebDAV test failed: 404');
+    expect(await readdir(apache.root)).toEqual([]);
     const edges: boolean[] = [];
     holder.addListener(() => edges.push(holder.busy));
     expect(await holder.backup()).toBe(true);
@@ -144,14 +144,14 @@ describe('against a scripted server', () => {
     };
     await transport()._ensureCollection(config({ path }));
     expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(requests);
-    // The connection test walks the same chain, then asks for the collection itself.
+    // The connection test asks for the collection alone and creates nothing.
     seen.length = 0;
     route = (_req, res) => {
       res.statusCode = 207;
       res.end();
     };
     await transport().test(config({ path }));
-    expect(seen.map((r) => `${r.method} ${r.url}`).at(-1)).toEqual(`PROPFIND ${collection}`);
+    expect(seen.map((r) => `${r.method} ${r.url} ${r.headers.depth}`)).toEqual([`PROPFIND ${collection} 1`]);
   });
 
   it('sends the PROPFIND bodies and headers in order, and no Authorization for a blank user', async () => {
@@ -177,8 +177,8 @@ describe('against a scripted server', () => {
     ['MKCOL 409', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 404 : 409), 'upload', 'MKCOL failed at ORIGIN/dav/a/: 409'],
     ['PUT 507', (r: IncomingMessage) => (r.method === 'PUT' ? 507 : r.method === 'MKCOL' ? 405 : 207), 'upload', 'Upload failed: 507'],
     ['listing 403', (r: IncomingMessage) => (r.headers.depth === '1' ? 403 : 207), 'list', 'PROPFIND failed: 403'],
-    ['test 404', (r: IncomingMessage) => (r.headers.depth === '1' ? 404 : 207), 'test', 'WebDAV test failed: 404'],
-    ['test probe 401', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 401 : 200), 'test', 'Unauthorized'],
+    ['test 404', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 404 : 201), 'test', 'WebDAV test failed: 404'],
+    ['test 401', (r: IncomingMessage) => (r.method === 'PROPFIND' ? 401 : 200), 'test', 'WebDAV test failed: 401'],
     ['delete 423', () => 423, 'delete', 'Delete failed: 423'],
     ['download 404', () => 404, 'download', 'Download failed: 404'],
   ])('%s fails with its message', async (_name, status, operation, message) => {

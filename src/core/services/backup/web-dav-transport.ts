@@ -39,7 +39,8 @@ export const listingBody = propfindBody(['displayname', 'getcontentlength', 'get
 const xmlContentType = 'application/xml; charset=utf-8';
 const nameTimestamp = /tamsel_backup_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d+)\.zip/;
 
-function _collectionUri(config: WebDavConfig): URL {
+/** The folder that holds the backups, ending in "/". */
+export function _collectionUri(config: WebDavConfig): URL {
   let text = config.url.trim();
   if (text.endsWith('/')) text = text.slice(0, -1);
   const path = config.path.trim();
@@ -172,12 +173,11 @@ export class WebDavTransport {
   }
 
   /**
-   * Checks the folder the way a backup reaches it: the chain of folders is probed and made where missing first, so
-   * that a server on which a backup would work passes (a fresh server has no backup folder yet).
+   * Asks for the folder itself and creates nothing: a mistyped path fails here (404) instead of passing and leaving
+   * a stray folder behind; the first backup makes the folder chain.
    */
   async test(config: WebDavConfig): Promise<void> {
     checkServerAddress(config);
-    await this._ensureCollection(config);
     const response = await this._propfind(config, _collectionUri(config), '1', testBody);
     await discardBody(response, this._timeouts);
     if (!ok(response.status)) throw new RemoteBackupException(`WebDAV test failed: ${response.status}`);

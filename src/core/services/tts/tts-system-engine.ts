@@ -59,6 +59,11 @@ export class TtsSystemEngine {
 
   constructor(private readonly _deps: TtsSystemEngineDeps) {}
 
+  /** Whether the engine has answered a language query since it was made: one that never did has no voice to speak. */
+  get bound(): boolean {
+    return this._bound;
+  }
+
   /** Makes the engine; throws when the device has none. */
   create(): void {
     this._tts = this._newEngine();

@@ -203,7 +203,7 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
       if (ok && state.isMounted()) showAppSnackBar(navigator, texts.chatMessageWidgetCopiedToClipboard, { type: 'success' });
     });
   };
-  const regenerate = props.onRegenerate ? () => void _confirmRegeneration(navigator, settings, texts, state.isMounted, props.onRegenerate!) : undefined;
+  const regenerate = props.onRegenerate ? () => void _confirmRegeneration(navigator, settings, texts, state.isMounted, props.onRegenerate!, props.hasMessagesBelow) : undefined;
   const versionCount = props.versionCount ?? 1;
   const tokenDisplay = props.showTokenStats && message.totalTokens !== null ? (slots.tokenDisplay?.(message) ?? null) : null;
 

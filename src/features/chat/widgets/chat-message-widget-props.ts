@@ -21,6 +21,8 @@ export interface ChatMessageWidgetProps {
   readonly showTokenStats?: boolean;
   readonly onRegenerate?: () => void;
   readonly onResend?: () => void;
+  /** Whether messages follow this one, asked when a regeneration is confirmed; absent, they may. */
+  readonly hasMessagesBelow?: () => boolean;
   readonly onTranslate?: () => void;
   readonly onSpeak?: () => void;
   readonly onMore?: () => void;

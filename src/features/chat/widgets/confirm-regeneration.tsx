@@ -1,5 +1,5 @@
-// Regenerate and resend ask first when the setting says so; the dialog's text says whether the messages below
-// are kept or deleted.
+// Regenerate and resend ask first when the setting says so and messages follow: the dialog's text says whether the
+// messages below are kept or deleted, which means nothing for the last message.
 
 import type { SettingsProvider } from '../../../core/providers/settings-provider';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -12,8 +12,9 @@ export async function _confirmRegeneration(
   texts: AppLocalizations,
   isMounted: () => boolean,
   action: () => void,
+  hasMessagesBelow: () => boolean = () => true,
 ): Promise<void> {
-  if (!settings.showRegenerateConfirmDialog) {
+  if (!settings.showRegenerateConfirmDialog || !hasMessagesBelow()) {
     action();
     return;
   }

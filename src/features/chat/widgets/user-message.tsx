@@ -132,7 +132,7 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
         <div className={`${styles.actions} ${styles.userActions} ${actionRowColorsClass(s)}`} data-testid="user-actions">
           {showActions && messageActionButton({ icon: Copy, onTap: copy, label: texts.chatMessageWidgetCopyTooltip })}
           {showActions &&
-            messageActionButton({ icon: RefreshCw, onTap: props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!) : undefined, label: texts.chatMessageWidgetResendTooltip })}
+            messageActionButton({ icon: RefreshCw, onTap: props.onResend ? () => void _confirmRegeneration(nav, settings, texts, isMounted, props.onResend!, props.hasMessagesBelow) : undefined, label: texts.chatMessageWidgetResendTooltip })}
           {showActions && props.onEdit && messageActionButton({ icon: Pencil, onTap: props.onEdit, label: texts.multiKeyPageEdit })}
           {showActions && messageActionButton({ icon: Ellipsis, onTap: props.onMore, label: texts.chatMessageWidgetMoreTooltip })}
           {versionCount >= 2 && <BranchSelector index={props.versionIndex ?? 0} count={versionCount} onPrevious={props.onPreviousVersion} onNext={props.onNextVersion} />}

@@ -3,8 +3,9 @@
 
 import type { ChatMessage } from '../../../core/models/chat-message';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
-import { isReadingSource, TtsProvider } from '../../../core/providers/tts-provider';
+import { isReadingSource, TTS_NO_ENGINE, TtsProvider } from '../../../core/providers/tts-provider';
 import { TtsTextSelection } from '../../../core/services/tts/tts-text-selection';
+import { plainErrorText } from '../../../l10n/error-words';
 import type { TranslationService } from '../services/translation-service';
 import type { HomePageActionsHost } from './home-page-actions-host';
 import { TranslationData } from './translation-data';
@@ -65,7 +66,15 @@ export class HomeMessageDisplayActions {
     }
     const text = TtsTextSelection.apply(message.content, h.settings().ttsTextSelectionMode);
     if (text.trim() === '') return;
+    // A press during start-up speaks once the engine has been asked, rather than not at all.
+    if (!tts.isInitialized) await tts.ready;
     await tts.speak(text, { sourceId: message.id });
+    // A press that found no voice says so, and what gives one, instead of staying silent.
+    const noVoice = !tts.isInitialized || (tts.error !== null && plainErrorText(tts.error) === TTS_NO_ENGINE);
+    if (!automatic && noVoice && h.mounted()) {
+      const texts = h.context.localizations;
+      h.notice(`${texts.ttsNoVoiceEngine} ${texts.ttsNoVoiceEngineHint}`, 'error');
+    }
   }
 
   /** Puts the phrase in place of the selection; a selection outside the text appends at its end. */

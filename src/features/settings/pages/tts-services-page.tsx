@@ -8,10 +8,10 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useHolder, useHolderLookup, useHolderSelector } from '../../../shared/state/use-holder';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
-import { TtsProvider } from '../../../core/providers/tts-provider';
+import { TTS_NO_ENGINE, TtsProvider } from '../../../core/providers/tts-provider';
 import type { TtsServiceOptions } from '../../../core/services/tts/tts-service-options';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { errorWords } from '../../../l10n/error-words';
+import { errorWords, knownErrorText, plainErrorText } from '../../../l10n/error-words';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
@@ -40,6 +40,8 @@ export function TtsServicesPage({ navigator }: TtsServicesPageProps) {
   const selected = useHolderSelector(SettingsProvider, (s) => s.ttsServiceSelected);
   const tts = useHolder(TtsProvider);
   const availability = systemTtsAvailability(tts);
+  // An engine without a voice, or one that refused, is asked again: a voice package may have come since.
+  useEffect(() => void tts.recheckSystemEngine(), [tts]);
 
   const add = async () => {
     const record = await showNetworkTtsEditorPage(navigator, null);
@@ -106,24 +108,34 @@ function CheckSlot(props: { on: boolean }) {
 function SystemTtsRow(props: { texts: AppLocalizations; available: boolean; reason: string | null; selected: boolean; onSelect: () => void; onTest: () => void; onConfigure: () => void }) {
   const t = props.texts;
   const title = t.ttsServicesPageSystemTtsTitle;
-  const subtitle = props.available ? t.ttsServicesPageSystemTtsAvailableSubtitle : t.ttsServicesPageSystemTtsUnavailableSubtitle(props.reason ?? t.ttsServicesPageSystemTtsUnavailableNotInitialized);
+  const noEngine = !props.available && props.reason !== null && plainErrorText(props.reason) === TTS_NO_ENGINE;
+  const reason = props.reason === null ? t.ttsServicesPageSystemTtsUnavailableNotInitialized : (knownErrorText(t, props.reason) ?? plainErrorText(props.reason));
+  const subtitle = props.available ? t.ttsServicesPageSystemTtsAvailableSubtitle : noEngine ? t.ttsNoVoiceEngine : t.ttsServicesPageSystemTtsUnavailableSubtitle(reason);
   return (
-    <VoiceServiceTactileRow
-      label={title}
-      onTap={props.available ? props.onSelect : undefined}
-      builder={(pressed) => (
-        <div className={styles.serviceRow} style={{ opacity: pressed ? 0.7 : 1 }} aria-current={props.selected || undefined}>
-          <Badge text={title} />
-          <span className={styles.rowText}>
-            <span className={styles.rowTitle}>{title}</span>
-            <span className={styles.rowSubtitle}>{subtitle}</span>
-          </span>
-          <VoiceServiceSmallIconButton icon={Volume2} tooltip={t.providerDetailPageTestButton} enabled={props.available} onTap={props.onTest} />
-          <VoiceServiceSmallIconButton icon={Settings2} tooltip={t.ttsServicesPageSystemTtsSettingsTitle} enabled={props.available} onTap={props.onConfigure} />
-          <CheckSlot on={props.selected} />
-        </div>
+    <>
+      <VoiceServiceTactileRow
+        label={title}
+        onTap={props.available ? props.onSelect : undefined}
+        builder={(pressed) => (
+          <div className={styles.serviceRow} style={{ opacity: pressed ? 0.7 : 1 }} aria-current={props.selected || undefined}>
+            <Badge text={title} />
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{title}</span>
+              <span className={noEngine ? `${styles.rowSubtitle} ${styles.wraps}` : styles.rowSubtitle}>{subtitle}</span>
+            </span>
+            <VoiceServiceSmallIconButton icon={Volume2} tooltip={t.providerDetailPageTestButton} enabled={props.available} onTap={props.onTest} />
+            <VoiceServiceSmallIconButton icon={Settings2} tooltip={t.ttsServicesPageSystemTtsSettingsTitle} enabled={props.available} onTap={props.onConfigure} />
+            <CheckSlot on={props.selected} />
+          </div>
+        )}
+      />
+      {/* Why the test and settings are dimmed, and what gives a voice. */}
+      {noEngine && (
+        <p className={styles.engineHint} role="note">
+          {t.ttsNoVoiceEngineHint}
+        </p>
       )}
-    />
+    </>
   );
 }
 

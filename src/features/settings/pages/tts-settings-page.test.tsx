@@ -19,7 +19,8 @@ afterEach(async () => {
 });
 
 async function speech(engine: RecordingTtsEngine | null): Promise<TtsProvider> {
-  tts = new TtsProvider(await h.kit.store(), { createEngine: () => engine, player: new RecordingAudioPlayer() });
+  // The engine's waits end on the next turn of the loop, not on the clock.
+  tts = new TtsProvider(await h.kit.store(), { createEngine: () => engine, player: new RecordingAudioPlayer(), delay: () => new Promise((resolve) => setImmediate(resolve)) });
   await tts.ready;
   return tts;
 }
@@ -47,15 +48,23 @@ describe('the speech behaviour page', () => {
 });
 
 describe('the voice services page rows', () => {
+  // No engine, or one that never answers (espeak-ng missing on the host), reads as no voice engine here, with what
+  // gives one; never the holder's own text.
+  const silent = () => Object.assign(new RecordingTtsEngine(), { languages: null });
+  const hint = 'Install the espeak-ng package on this computer, or add a network voice in Voice Services and select it.';
   it.each([
-    ['an engine', true, 'Use system built-in TTS'],
-    ['no engine', false, 'Unavailable: Exception: No text-to-speech engine is available on this device.'],
-  ])('with %s the system row reads its availability', async (_case, withEngine, subtitle) => {
-    const provider = await speech(withEngine ? new RecordingTtsEngine() : null);
+    ['an engine', () => new RecordingTtsEngine(), true, 'Use system built-in TTS', false],
+    ['no engine', () => null, false, 'No voice engine is available here.', true],
+    ['an engine that never answers', silent, false, 'No voice engine is available here.', true],
+  ])('with %s the system row reads its availability', async (_case, engine, available, subtitle, hinted) => {
+    const provider = await speech(engine());
     await h.open((nav) => <TtsServicesPage navigator={nav} />, { holders: [{ type: TtsProvider, create: () => provider }] });
+    const page = document.querySelector('main')!;
     // Unavailable, the row takes no tap and is no button.
-    expect([h.all('button', 'System TTS').length, document.querySelector('main')!.textContent!.includes(subtitle)]).toEqual([withEngine ? 1 : 0, true]);
-    expect((h.all('button', 'Test')[0] as HTMLButtonElement).disabled).toBe(!withEngine);
+    expect([h.all('button', 'System TTS').length, page.textContent!.includes(subtitle)]).toEqual([available ? 1 : 0, true]);
+    expect((h.all('button', 'Test')[0] as HTMLButtonElement).disabled).toBe(!available);
+    expect(page.querySelector('[role=note]')?.textContent ?? null).toBe(hinted ? hint : null);
+    expect(page.textContent).not.toMatch(/Exception|No text-to-speech engine/);
   });
 
   it('titles a blank-named service with its kind, and a tap on a row selects it', async () => {

@@ -141,6 +141,16 @@ describe('message row data', () => {
     expect((p.suggestions ?? []).length > 0).toBe(expected);
   });
 
+  // A regeneration asks about the messages below only when there are some, loaded or not.
+  it.each([
+    { name: 'the last answer', message: answer, hasMoreAfter: false, below: false },
+    { name: 'the last answer of a window with newer messages unloaded', message: answer, hasMoreAfter: true, below: true },
+    { name: 'a question with its answer below', message: user, hasMoreAfter: false, below: true },
+  ])('messages below $name: $below', ({ message, hasMoreAfter, below }) => {
+    const p = messageWidgetProps(rowProps(model(message, [1], 1), listProps({ hasMoreAfter })), message, null, true);
+    expect(p.hasMessagesBelow?.()).toBe(below);
+  });
+
   it('gives the role its actions and an empty avatar text for an assistant without one', () => {
     const assistant = new Assistant({ id: 'as', name: 'Helper', useAssistantAvatar: true });
     const list = listProps({ assistant, onDelete: async () => undefined, onEdit: async () => undefined, onTranslate: async () => undefined });

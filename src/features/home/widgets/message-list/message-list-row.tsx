@@ -133,6 +133,11 @@ export function messageWidgetProps(
     showTokenStats: p.showTokenStats,
     onRegenerate: isAssistant ? () => void now().onRegenerate(message) : undefined,
     onResend: isUser ? () => void now().onResend(message) : undefined,
+    hasMessagesBelow: () => {
+      const shown = now();
+      const at = shown.messages.findIndex((m) => m.id === id);
+      return at < 0 || at < shown.messages.length - 1 || shown.hasMoreAfter;
+    },
     onTranslate: isAssistant && list.onTranslate ? () => void now().onTranslate?.(message) : undefined,
     onSpeak: isAssistant && list.onSpeak ? () => void now().onSpeak?.(message) : undefined,
     onMore: () => void openMoreSheet(now(), current().index, message, model.groupKey, current().uiContext()),

@@ -2,7 +2,7 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { ChevronsUpDown, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderSelector } from '../../../../shared/state/use-holder';
@@ -26,6 +26,7 @@ import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-se
 import { useFramePacedSelection } from '../../../../shared/widgets/use-frame-paced-selection';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushUsagePage } from '../../../plans/usage-page';
+import { AccountNeeded } from '../../../auth/account-needed';
 import { pushLoginPage } from '../../../auth/login-page';
 import { signedIn } from '../../../auth/signed-in';
 import { openSessionChat } from '../../../chat/pages/open-session-chat';
@@ -74,6 +75,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   const cloudSessions = useHolderSelector(CloudSessionController, (c) => c.sessions);
   const connect = useHolder(ConnectProvider);
   const assistants = useHolder(AssistantProvider);
+  const account = signedIn(useHolder(AuthProvider).status);
   const settings = tree.lookup(SettingsProvider);
   const power = tree.lookup(PowerLevelProvider);
   const files = tree.lookup(FilesController);
@@ -357,6 +359,9 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
             <DynamicsDrawerPanel key="dynamics" onOpenSystem={(system) => actions.openSystem(system)} />
           ) : bodyKind === 'files' ? (
             <FilesDrawerPanel label={texts.drawerFiles} onOpenFolder={(path) => actions.openFilesAt(path)} />
+          ) : filter === 'cloud' && !account ? (
+            // No service to list from: what the cloud chats need, and the way in.
+            <AccountNeeded key="cloud-account" icon={Cloud} text={texts.authAccountNeededCloud} compact />
           ) : (
             <>
               {selected.size > 0 && (
