@@ -154,6 +154,19 @@ describe('markers, markdown images and code', () => {
     expect(parsed.text).toBe('```\ncode\n```\n\n  ~~~');
   });
 
+  it.each<[string, string, string, number]>([
+    ['text naming no image', '  plain ! and [link](x) `code`\n', 'plain ! and [link](x) `code`', 0],
+    ['text around taken images', ` a ![x](${data1})b[image:${data1}] c `, 'a b c', 2],
+    ['an unclosed fence', `x\n\`\`\`\n[image:${data1}]`, `x\n\`\`\`\n[image:${data1}]`, 0],
+    ['a fence closed on the next line', `\`\`\`\n\`\`\`\n[image:${data1}]!`, '```\n```\n!', 1],
+    ['an unclosed code run', `\`\` [image:${data1}] \``, `\`\` [image:${data1}] \``, 0],
+    ['a tilde inside a line', `a ~~~ [image:${data1}]`, 'a ~~~', 1],
+  ])('keeps %s as written around what it takes', async (_name, text, rest, taken) => {
+    const parsed = await parseTextAndImages(text, false, false, false);
+    expect(parsed.text).toBe(rest);
+    expect(parsed.images).toHaveLength(taken);
+  });
+
   it('keeps or drops disallowed images by the flag', async () => {
     const text = `a [image:${data1}] b`;
     expect(await parseTextAndImages(text, true, true, true, { allowDataImages: false })).toEqual({ text, images: [] });

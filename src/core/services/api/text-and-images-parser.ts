@@ -53,6 +53,9 @@ function lineEnd(text: string, from: number): number {
   return end < 0 ? text.length : end;
 }
 
+/** Where something the walk must look at may start: a code run, a fence, a markdown image or a marker. */
+const notPlainText = /[`~![]/g;
+
 export async function parseTextAndImages(
   text: string,
   allowLocalImages: boolean,
@@ -61,30 +64,23 @@ export async function parseTextAndImages(
   options: ParseTextAndImagesOptions = {},
 ): Promise<ParsedTextAndImages> {
   if (text === '') return { text: '', images: [] };
+  // Most texts name no image at all: a send walks the whole context, and these need no walk.
+  if (!text.includes('![') && !text.includes('[image:')) return { text: text.trim(), images: [] };
   const allowDataImages = options.allowDataImages ?? true;
   const keepDisallowed = options.keepDisallowedImageText ?? true;
   const images: ImageRef[] = [];
+  // Text is kept as written except where an image is taken out: `out` holds what comes before `kept`, and the
+  // text from `kept` to the walk's position is appended in one piece when the walk takes the next image or ends.
   let out = '';
+  let kept = 0;
   let i = 0;
   const n = text.length;
 
   while (i < n) {
     const fence = isFenceAt(text, i);
     if (fence !== null) {
-      let end = lineEnd(text, i);
-      out += text.slice(i, end);
-      i = end;
-      while (i < n) {
-        const ch = text[i];
-        out += ch;
-        i++;
-        if (ch === '\n' && text.startsWith(fence, i)) {
-          end = lineEnd(text, i);
-          out += text.slice(i, end);
-          i = end;
-          break;
-        }
-      }
+      const close = text.indexOf(`\n${fence}`, lineEnd(text, i));
+      i = close < 0 ? n : lineEnd(text, close + 1);
       continue;
     }
 
@@ -93,9 +89,7 @@ export async function parseTextAndImages(
       while (runEnd < n && text[runEnd] === '`') runEnd++;
       const run = text.slice(i, runEnd);
       const close = text.indexOf(run, runEnd);
-      const end = close < 0 ? n : close + run.length;
-      out += text.slice(i, end);
-      i = end;
+      i = close < 0 ? n : close + run.length;
       continue;
     }
 
@@ -103,14 +97,16 @@ export async function parseTextAndImages(
     const marker = markdown === null && text[i] === '[' ? matchAt(imageMarkerAt, text, i) : null;
     const match = markdown ?? marker;
     if (match === null) {
-      out += text[i];
-      i++;
+      notPlainText.lastIndex = i + 1;
+      i = notPlainText.exec(text)?.index ?? n;
       continue;
     }
 
+    out += text.slice(kept, i);
     const whole = match[0];
     const source = match[1].trim();
     i += whole.length;
+    kept = i;
     const keepOrDrop = () => {
       if (keepDisallowed) out += whole;
     };
@@ -138,6 +134,7 @@ export async function parseTextAndImages(
       keepOrDrop();
     }
   }
+  out += text.slice(kept);
   return { text: out.trim(), images };
 }
 
