@@ -96,13 +96,25 @@ export function ChatInputOverlayLayout(props: ChatInputOverlayLayoutProps) {
       </div>
     );
   }
+  // The copies take the area's height from a size container of their own. Around the list, a size container would
+  // style each change inside it during its own layout, and every streamed frame would lay the whole list out again.
+  const bands = masked ? (
+    <div style={{ ...fill, pointerEvents: 'none', containerType: 'size' }}>
+      {top}
+      {bottom}
+    </div>
+  ) : (
+    <>
+      {top}
+      {bottom}
+    </>
+  );
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', containerType: 'size' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {props.listBackground && <div style={fill}>{props.listBackground}</div>}
       <div style={fill}>
         <div style={fill}>{props.messageList}</div>
-        {top}
-        {bottom}
+        {bands}
         {props.foregroundOverlay && <div style={{ ...fill, pointerEvents: 'none' }}>{props.foregroundOverlay}</div>}
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{props.inputArea}</div>
