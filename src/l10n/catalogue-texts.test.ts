@@ -63,7 +63,7 @@ describe('completeness', () => {
     expect(families).toEqual({
       // the assistant holder's default name comes on top of the editor's 151
       assistant: [152, 4],
-      home: [12, 2], chat: [74, 12], drawer: [17, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
+      home: [12, 2], chat: [74, 12], drawer: [18, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
       reasoning: [8, 0], compress: [13, 0], compressing: [1, 0], clear: [1, 0], context: [1, 0], mini: [2, 0],
       message: [18, 2], token: [3, 3], large: [1, 1], export: [1, 0], select: [3, 0], translate: [4, 0], title: [1, 0],
       markdown: [5, 0], code: [5, 0], mermaid: [8, 0], share: [7, 0],
