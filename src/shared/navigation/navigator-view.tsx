@@ -7,7 +7,9 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncE
 
 import { HolderTreeContext } from '../state/use-holder';
 import type { HolderTree } from '../state/holder-tree';
+import { useOptionalAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from './app-navigator';
+import type { AppRoute } from './app-route';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const treeOfNavigator = new WeakMap<AppNavigator, HolderTree>();
@@ -59,6 +61,8 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
   }, [nav]);
 
   const pageRef = useNavigatorFocus(nav);
+  const texts = useOptionalAppLocalizations();
+  const nameOf = (route: AppRoute) => (typeof route.label === 'function' ? (texts === null ? undefined : route.label(texts)) : route.label);
 
   const entries = nav.entries();
   let topPage = 0;
@@ -69,7 +73,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
     <NavigatorContext.Provider value={nav}>
       {entries.map((entry, i) =>
         entry.route.kind === 'page' ? (
-          <div key={entry.id} ref={pageRef(entry.id)} className="nav-page" hidden={i !== topPage} aria-label={entry.route.label}>
+          <div key={entry.id} ref={pageRef(entry.id)} className="nav-page" hidden={i !== topPage} aria-label={nameOf(entry.route)}>
             {entry.route.build()}
           </div>
         ) : (
@@ -83,7 +87,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
               }}
             />
-            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={entry.route.label}>
+            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={nameOf(entry.route)}>
               {entry.route.build()}
             </div>
           </div>

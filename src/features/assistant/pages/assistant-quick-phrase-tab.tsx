@@ -55,6 +55,7 @@ export function AssistantQuickPhraseTab(props: { assistantId: string }) {
       <SortableList
         items={own}
         keyOf={(phrase) => `reorder-assistant-quick-phrase-${phrase.id}`}
+        nameOf={(phrase) => phrase.title}
         liftScale={0.98}
         enabled={own.length > 1}
         label={t.assistantEditPageQuickPhraseTab}

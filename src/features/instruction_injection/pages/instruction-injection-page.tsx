@@ -104,6 +104,7 @@ export function InstructionInjectionPage(props: InstructionInjectionPageProps) {
                   <SortableList
                     items={group.items}
                     keyOf={(item) => `reorder-instruction-injection-${item.id}`}
+                    nameOf={(item) => (item.title.trim() === '' ? t.instructionInjectionDefaultTitle : item.title)}
                     liftScale={0.98}
                     enabled={group.items.length > 1}
                     label={label}

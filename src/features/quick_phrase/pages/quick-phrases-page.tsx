@@ -48,6 +48,7 @@ export function QuickPhrasesPage(props: { navigator: AppNavigator }) {
         <SortableList
           items={global}
           keyOf={(phrase) => `reorder-quick-phrase-${phrase.id}`}
+          nameOf={(phrase) => phrase.title}
           liftScale={0.98}
           enabled={global.length > 1}
           label={t.settingsPageQuickPhrase}
