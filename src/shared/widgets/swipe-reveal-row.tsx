@@ -49,7 +49,7 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
   }, [open]);
 
   const bind = useDrag(
-    ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo, event }) => {
+    ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo }) => {
       const width = rowRef.current?.getBoundingClientRect().width ?? 0;
       const start = first ? offset : (memo as number);
       if (last && distance < TAP_SLOP && !dragging) {
@@ -65,7 +65,6 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
         setDragging(false);
         setOffset(geometry.settle(next, width, vx * dx) === 'open' ? geometry.openOffset(width) : 0);
       } else if (distance >= TAP_SLOP) {
-        if (event.cancelable && Math.abs(mx) > TAP_SLOP) event.preventDefault();
         setDragging(true);
         setOffset(next);
       }
