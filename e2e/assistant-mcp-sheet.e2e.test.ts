@@ -56,7 +56,7 @@ describeInChromium('the assistant MCP sheet', (chromiumPath) => {
       await expect(card.innerText()).resolves.toMatch(/Tools: (\d+)\/\1/);
       await expect(card.getAttribute('aria-pressed')).resolves.toBe('false');
 
-      await press(sheet.getByRole('switch'));
+      await press(sheet.getByRole('switch', { name: 'Everything' }));
       await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
       await expect.poll(() => servers()[0].length).toBe(1);
       const [everythingId] = servers()[0];

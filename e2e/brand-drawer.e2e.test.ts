@@ -1,13 +1,16 @@
 // The phone's brand drawer, from the home page's menu button, in Chromium at phone size over the real host and a tamsel.db holding two assistants'
 // conversations: every assistant under "All chats", the filter stored in drawer_source_v1, search, the entry menu's
-// Select, and the confirmed batch delete that removes the rows from the file.
+// Select, the confirmed batch delete that removes the rows from the file, and the way back from the records app.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { expect, it } from 'vitest';
 
+import type { Locator } from 'playwright-core';
+
 import { describeInChromium, reachHome } from './testing/app-host';
+import { brandDrawerAtRest, openBrandDrawer } from './testing/brand-drawer';
 import { openChatRepository } from './testing/chat-repository';
 import { sharedAppHost } from './testing/shared-app-host';
 import { browserSizes, screenshotDir } from './testing/browser-suite';
@@ -108,6 +111,29 @@ describeInChromium('the brand drawer', (chromiumPath) => {
         .poll(() => app.host.read((db) => (db.prepare('SELECT id FROM conversation_rows ORDER BY id').all() as { id: string }[]).map((r) => r.id)))
         .toEqual(['march', 'pinned', 'yesterday']);
       await page.screenshot({ path: join(screenshotDir, 'brand-drawer-after-delete-phone.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(browserSizes)('leads back from the records app to the chat list on a $name', async (size) => {
+    const { context, page } = await app.host.open(app.browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    try {
+      await openBrandDrawer(page, size);
+      const drawer = page.getByRole('navigation', { name: 'All chats' });
+      const chats = drawer.getByRole('list', { name: 'Your chats live here' });
+      await chats.getByRole('button', { name: 'Pinned draft' }).waitFor();
+      await press(drawer.getByRole('button', { name: 'Duzizudu' }));
+      await drawer.getByRole('region', { name: 'Duzizudu' }).waitFor();
+      await expect(chats.count()).resolves.toBe(0);
+      await brandDrawerAtRest(page);
+      await page.screenshot({ path: join(screenshotDir, `brand-drawer-records-${size.name}.png`) });
+
+      await press(drawer.getByRole('button', { name: 'Back to chats' }));
+      await chats.getByRole('button', { name: 'Pinned draft' }).waitFor();
+      await expect(drawer.getByRole('region', { name: 'Duzizudu' }).count()).resolves.toBe(0);
+      await expect(drawer.getByRole('button', { name: 'Back to chats' }).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

@@ -57,7 +57,7 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       await openSettingsRow(page, size.hasTouch, 'Default Model');
       await page.getByRole('heading', { name: 'Default Model' }).waitFor();
       await page.getByRole('button', { name: 'Chat Model: Use current chat model' }).click();
-      const picker = page.getByRole('dialog', { name: 'model-selector' });
+      const picker = page.getByRole('dialog', { name: 'Select Model' });
       const chip = picker.getByRole('button', { name: 'Providers', exact: true });
       await chip.waitFor();
       // A fresh store lists no provider with models: the chip is the bar's only entry.

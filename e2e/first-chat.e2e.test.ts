@@ -244,7 +244,7 @@ describeWith(chromiumPath, fixtures.present)('a new user\'s first chat', () => {
       const openProvider = async () => {
         await openSettingsRow(page, false, 'Default Model');
         await page.getByRole('button', { name: `Chat Model: ${MODEL}` }).click();
-        await page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: 'Providers', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Select Model' }).getByRole('button', { name: 'Providers', exact: true }).click();
         await page.getByRole('button', { name: 'Loopback', exact: true }).click();
         await page.getByRole('heading', { name: 'Loopback' }).waitFor();
       };

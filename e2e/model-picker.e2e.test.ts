@@ -45,7 +45,7 @@ describeInChromium('model picker in Chromium', (chromiumPath) => {
     const { context, page } = await host.open(browser, size);
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `model-picker-${name}-${size.name}.png`) });
     const tap = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
-    const picker = page.getByRole('dialog', { name: 'model-selector' });
+    const picker = page.getByRole('dialog', { name: 'Select Model' });
     const chatModel = () => {
       const value = host.read((db) => (db.prepare("SELECT value FROM preference_rows WHERE key = 'selected_model_v1'").get() as { value: string } | undefined)?.value);
       const reference = value === undefined ? null : ModelReference.parse(JSON.parse(value) as string);

@@ -88,7 +88,7 @@ describeInChromium('provider failures in words', (chromiumPath) => {
       await press(page.getByRole('button', { name: 'Test', exact: true }));
       const test = page.getByRole('dialog', { name: 'Test Connection' });
       await press(test.getByRole('button', { name: 'Select Model' }));
-      await press(page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: MODEL, exact: true }));
+      await press(page.getByRole('dialog', { name: 'Select Model' }).getByRole('button', { name: MODEL, exact: true }));
       await test.getByRole('switch', { name: 'Use Streaming' }).waitFor();
       await press(test.getByRole('button', { name: 'Test', exact: true }));
       const failure = test.getByRole('alert');

@@ -82,7 +82,7 @@ async function addLoopbackProvider(page: Page, touch: boolean, origin: string, p
 async function pickerOrder(page: Page, touch: boolean, shot: () => Promise<unknown>): Promise<{ sections: string[]; tabs: string[] }> {
   const chatModel = page.getByRole('button', { name: /^Chat Model: / });
   await (touch ? chatModel.tap() : chatModel.click());
-  const picker = page.getByRole('dialog', { name: 'model-selector' });
+  const picker = page.getByRole('dialog', { name: 'Select Model' });
   for (const model of ['gpt-4o-mini', 'dall-e-3']) await picker.getByRole('button', { name: model, exact: true }).waitFor();
   const sections = await picker.locator('[role="list"] [role="heading"] > span:first-child').allTextContents();
   const tabs = await picker.locator('[data-key="model-selector-provider-tabs-viewport"] > [aria-pressed]').evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label') ?? ''));
@@ -224,7 +224,7 @@ describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a 
 
       // Two chats in multi-key mode: round robin over the keys may only ever land on the one that passed its test.
       await press(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
-      await press(page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: 'gpt-4o-mini', exact: true }));
+      await press(page.getByRole('dialog', { name: 'Select Model' }).getByRole('button', { name: 'gpt-4o-mini', exact: true }));
       await page.getByRole('button', { name: 'Chat Model: gpt-4o-mini' }).waitFor();
       await home();
       const sentFrom = fake.requests.length;

@@ -253,7 +253,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
 async function chooseModel(page: Page, size: BrowserSize, name: string): Promise<void> {
   const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
   await press(page.getByRole('button', { name: 'Select Model', exact: true }));
-  const picker = page.getByRole('dialog', { name: 'model-selector' });
+  const picker = page.getByRole('dialog', { name: 'Select Model' });
   await press(picker.getByRole('button', { name, exact: true }));
   await picker.waitFor({ state: 'detached' });
 }

@@ -25,7 +25,7 @@ export async function addProvider(page: Page, size: BrowserSize, shot: (name: st
   const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
   await openSettingsRow(page, size.hasTouch, 'Default Model');
   await press(page.getByRole('button', { name: 'Chat Model: Use current chat model' }));
-  const picker = page.getByRole('dialog', { name: 'model-selector' });
+  const picker = page.getByRole('dialog', { name: 'Select Model' });
   await press(picker.getByRole('button', { name: 'Providers', exact: true }));
   await page.getByRole('heading', { name: 'Providers' }).waitFor();
   await press(page.getByRole('button', { name: 'Add provider' }));

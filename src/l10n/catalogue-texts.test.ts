@@ -63,7 +63,7 @@ describe('completeness', () => {
     expect(families).toEqual({
       // the assistant holder's default name comes on top of the editor's 151
       assistant: [152, 4],
-      home: [12, 2], chat: [74, 12], drawer: [17, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
+      home: [12, 2], chat: [74, 12], drawer: [18, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
       reasoning: [8, 0], compress: [13, 0], compressing: [1, 0], clear: [1, 0], context: [1, 0], mini: [2, 0],
       message: [18, 2], token: [3, 3], large: [1, 1], export: [1, 0], select: [3, 0], translate: [4, 0], title: [1, 0],
       markdown: [5, 0], code: [5, 0], mermaid: [8, 0], share: [7, 0],
@@ -71,7 +71,7 @@ describe('completeness', () => {
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [28, 2], custom: [12, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [4, 1],
       mcp: [52, 2], provider: [104, 6], providers: [1, 0], multi: [31, 2],
-      model: [47, 0], default: [28, 4], display: [69, 0],
+      model: [48, 0], default: [28, 4], display: [69, 0],
       // tts: three of them ours, the device engine's missing voice, what gives one, and its refusal
       tts: [64, 2], asr: [39, 2],
       composer: [1, 0],

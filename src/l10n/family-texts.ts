@@ -12,6 +12,7 @@ import { imageTexts } from './families/image-texts';
 import { migrationTexts } from './families/migration-texts';
 import { recordsTexts } from './families/records-texts';
 import { remoteSessionTexts } from './families/remote-session-texts';
+import { reorderTexts } from './families/reorder-texts';
 import { statsTexts } from './families/stats-texts';
 import { storageTexts } from './families/storage-texts';
 import { textsIn, type TextColumn, type TextsOf } from './text-table';
@@ -31,6 +32,7 @@ const tables = [
   authTexts,
   filesTexts,
   imageTexts,
+  reorderTexts,
 ] as const;
 
 export type FamilyTexts = TextsOf<typeof recordsTexts> &
@@ -46,7 +48,8 @@ export type FamilyTexts = TextsOf<typeof recordsTexts> &
   TextsOf<typeof cloudCardTexts> &
   TextsOf<typeof authTexts> &
   TextsOf<typeof filesTexts> &
-  TextsOf<typeof imageTexts>;
+  TextsOf<typeof imageTexts> &
+  TextsOf<typeof reorderTexts>;
 
 /** Puts one language's texts of every table on a catalogue class's prototype. */
 export function installFamilyTexts(prototype: object, column: TextColumn): void {

@@ -125,7 +125,7 @@ function AssistantMcpSheet({ context, assistantId }: { context: AssistantMcpCont
                     {t.assistantEditMcpToolsCountTag(String(active), String(server.tools.length))}
                   </span>
                   <span onClick={(e) => e.stopPropagation()}>
-                    <IosSwitch value={enabled} width={44} height={26} onChanged={(value) => toggle(server.id, value)} />
+                    <IosSwitch value={enabled} width={44} height={26} semanticLabel={server.name} onChanged={(value) => toggle(server.id, value)} />
                   </span>
                 </div>
               </IosCardPress>

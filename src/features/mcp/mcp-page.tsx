@@ -1,13 +1,15 @@
 // The page that lists the MCP servers with their live state and leads to the sheets. It keeps no state of its own
 // beyond the open dialog: everything is read from the store at each render.
 
-import { Braces, ChevronLeft, Plus, RefreshCw, Timer, X } from 'lucide-react';
+import { Braces, ChevronLeft, Pencil, Plus, RefreshCw, Timer, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import type { McpProvider } from '../../core/providers/mcp-provider';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { useNavigator } from '../../shared/navigation/navigator-view';
 import { cssColor } from '../../theme/color-math';
 import { useAppTheme } from '../../theme/app-theme-scope';
+import { showActionSheet } from '../home/widgets/side-drawer/drawer-dialogs';
 import type { McpNoticeType } from './mcp-notice';
 import { McpServerCard } from './mcp-server-card';
 import { TactileIconButton } from './tactile-icon-button';
@@ -40,6 +42,7 @@ type Dialog = { kind: 'error'; serverId: string; name: string; error: string | n
 export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, openEditSheet, showNotice }: McpPageProps) {
   useNotifierVersion(provider);
   const t = useAppLocalizations();
+  const navigator = useNavigator();
   const onSurface = cssColor(useAppTheme().scheme.onSurface);
   const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
@@ -110,6 +113,18 @@ export function McpPage({ provider, onBack, openTimeoutSheet, openJsonSheet, ope
               onDetails={() => setDialog({ kind: 'error', serverId: server.id, name: server.name, error: provider.errorFor(server.id) })}
               onSignIn={() => void provider.authorize(server.id).catch(() => {})}
               onDelete={() => void deleteServer(server.id)}
+              onMenu={(at) => {
+                if (navigator === null) return;
+                void showActionSheet(navigator, {
+                  label: server.name,
+                  title: server.name,
+                  at,
+                  rows: [
+                    { label: t.mcpServerEditSheetTitleEdit, icon: Pencil, action: () => openEditSheet(server.id) },
+                    { label: t.mcpPageDelete, icon: Trash2, danger: true, action: () => deleteServer(server.id) },
+                  ],
+                });
+              }}
             />
           ))}
         </ul>

@@ -1,5 +1,6 @@
 // One server on the MCP page: status mark, name, tags, the error and sign-in rows, and a horizontal swipe that
 // reveals the delete action at the trailing end (42% of the card). Pressed while a finger is down; a tap opens it.
+// A right click or the menu key asks for the card's menu, which a mouse or a keyboard reaches without the swipe.
 
 import { useDrag } from '@use-gesture/react';
 import { AlertCircle, ChevronRight, KeyRound, Server, Trash2 } from 'lucide-react';
@@ -8,6 +9,7 @@ import { memo, useRef, useState } from 'react';
 import type { McpServerConfig } from '../../core/services/mcp/mcp-server-config';
 import type { McpStatus } from '../../core/services/mcp/mcp-status';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { useLongPress, type PressPoint } from '../../shared/widgets/use-long-press';
 import { mcpStatusLook, mcpTransportTag } from './mcp-status-look';
 import { McpSwipePane } from './mcp-swipe-pane';
 
@@ -19,11 +21,13 @@ export interface McpServerCardProps {
   readonly onDetails: () => void;
   readonly onSignIn: () => void;
   readonly onDelete: () => void;
+  /** The card's menu at a point, from a right click or the menu key (Shift+F10). */
+  readonly onMenu?: (at: PressPoint) => void;
 }
 
 const TAP_SLOP = 4;
 
-function ServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDelete }: McpServerCardProps) {
+function ServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDelete, onMenu }: McpServerCardProps) {
   const t = useAppLocalizations();
   const look = mcpStatusLook(t, status);
   const [offset, setOffset] = useState(0);
@@ -34,6 +38,8 @@ function ServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDele
   const busy = status === 'connecting' || status === 'authorizing';
   const showError = (status === 'error' || status === 'needsAuthorization') && error !== null && error !== '';
   const open = offset < 0 && !dragging;
+  // Only the menu event and the key: the pointer belongs to the swipe.
+  const menu = useLongPress(onMenu === undefined ? undefined : (at) => at !== undefined && onMenu(at));
 
   const bind = useDrag(
     ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo }) => {
@@ -62,7 +68,7 @@ function ServerCard({ server, status, error, onOpen, onDetails, onSignIn, onDele
 
   const gesture = bind();
   return (
-    <li ref={cardRef} className="mcp-card" data-key={`mcp-${server.id}`} data-status={status} data-open={open || undefined}>
+    <li ref={cardRef} className="mcp-card" data-key={`mcp-${server.id}`} data-status={status} data-open={open || undefined} onContextMenu={menu.onContextMenu} onKeyDown={menu.onKeyDown}>
       <div
         {...gesture}
         className="mcp-card-body"

@@ -81,7 +81,7 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
-  showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
+  showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; label?: AppRoute['label'] } = {}): Promise<T | undefined> {
     return this.push<T>({ kind: 'dialog', build, barrierDismissible: options.barrierDismissible ?? true, label: options.label });
   }
 

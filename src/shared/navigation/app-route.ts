@@ -2,6 +2,8 @@
 
 import type { ReactNode } from 'react';
 
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
 export interface AppRoute<T = unknown> {
   readonly kind: 'page' | 'dialog';
   readonly build: () => ReactNode;
@@ -14,8 +16,8 @@ export interface AppRoute<T = unknown> {
    * (left a mode, went up a level, asks to discard changes) and stays.
    */
   readonly onBack?: () => boolean;
-  /** Accessible name of the page or dialog. */
-  readonly label?: string;
+  /** Accessible name of the page or dialog, or how the app's texts word it. */
+  readonly label?: string | ((texts: AppLocalizations) => string);
   /** Set by the navigator. */
   readonly __result?: (value: T | undefined) => void;
 }

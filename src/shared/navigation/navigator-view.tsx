@@ -1,11 +1,15 @@
 // Draws the navigator: the top page (the pages below stay mounted but hidden) and every dialog above it
-// behind its barrier. Wires the browser's back button and Escape.
+// behind its barrier. Wires the browser's back button and Escape, and keeps the keyboard's place: a new page takes
+// the focus on its heading or first control, and a closed page, sheet or menu gives it back to the control that
+// opened it.
 
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import { HolderTreeContext } from '../state/use-holder';
 import type { HolderTree } from '../state/holder-tree';
+import { useOptionalAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from './app-navigator';
+import type { AppRoute } from './app-route';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const treeOfNavigator = new WeakMap<AppNavigator, HolderTree>();
@@ -56,6 +60,10 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
     };
   }, [nav]);
 
+  const pageRef = useNavigatorFocus(nav);
+  const texts = useOptionalAppLocalizations();
+  const nameOf = (route: AppRoute) => (typeof route.label === 'function' ? (texts === null ? undefined : route.label(texts)) : route.label);
+
   const entries = nav.entries();
   let topPage = 0;
   entries.forEach((e, i) => {
@@ -65,7 +73,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
     <NavigatorContext.Provider value={nav}>
       {entries.map((entry, i) =>
         entry.route.kind === 'page' ? (
-          <div key={entry.id} className="nav-page" hidden={i !== topPage} aria-label={entry.route.label}>
+          <div key={entry.id} ref={pageRef(entry.id)} className="nav-page" hidden={i !== topPage} aria-label={nameOf(entry.route)}>
             {entry.route.build()}
           </div>
         ) : (
@@ -79,7 +87,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
               }}
             />
-            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={entry.route.label}>
+            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={nameOf(entry.route)}>
               {entry.route.build()}
             </div>
           </div>
@@ -87,4 +95,89 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
       )}
     </NavigatorContext.Provider>
   );
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Whether the keyboard's place was lost: nothing, or something no longer on the page, has the focus. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}
+
+/** Shown and able to take the focus: not inside a hidden page or an inert part. */
+function canTakeFocus(el: HTMLElement): boolean {
+  return el.isConnected && el.closest('[hidden], [inert]') === null && el.getClientRects().length > 0;
+}
+
+/** The page's heading (made focusable for the purpose), else its first control. */
+function focusPage(page: HTMLElement): void {
+  if (page.contains(document.activeElement)) return;
+  const heading = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  if (heading !== null && canTakeFocus(heading)) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return;
+  }
+  const control = [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].find(canTakeFocus);
+  control?.focus({ preventScroll: true });
+}
+
+/** Returns the ref of each page's box, by entry id. */
+function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivElement | null) => void {
+  const pages = useRef(new Map<number, HTMLDivElement>());
+  const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
+  // What had the focus when each entry was pushed, by entry id; read when the navigator announces the push, before
+  // the new route draws (and a field of it takes the focus).
+  const openers = useRef(new Map<number, Element | null>());
+  const shownIds = useRef<readonly number[]>(nav.entries().map((e) => e.id));
+  const known = useRef(new Set(shownIds.current));
+  useLayoutEffect(() => {
+    const onChange = () => {
+      for (const entry of nav.entries()) {
+        if (known.current.has(entry.id)) continue;
+        known.current.add(entry.id);
+        openers.current.set(entry.id, document.activeElement);
+      }
+    };
+    nav.addListener(onChange);
+    return () => nav.removeListener(onChange);
+  }, [nav]);
+  useLayoutEffect(() => {
+    const entries = nav.entries();
+    const ids = entries.map((e) => e.id);
+    const before = shownIds.current;
+    shownIds.current = ids;
+    if (before.length === ids.length && before.every((id, i) => id === ids[i])) return;
+    const gone = before.filter((id) => !ids.includes(id));
+    for (const id of gone) {
+      known.current.delete(id);
+      refs.current.delete(id);
+    }
+    const added = ids.filter((id) => !before.includes(id));
+    const top = entries[entries.length - 1];
+    if (added.length === 0) {
+      // Closed: the focus goes back to what opened the topmost route that went, when that is still there.
+      const opener = gone.length === 0 ? null : openers.current.get(gone[gone.length - 1]!);
+      for (const id of gone) openers.current.delete(id);
+      if (focusLost() && opener instanceof HTMLElement && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      return;
+    }
+    for (const id of gone) openers.current.delete(id);
+    if (top !== undefined && top.route.kind === 'page' && added.includes(top.id)) {
+      const page = pages.current.get(top.id);
+      if (page !== undefined) focusPage(page);
+    }
+  });
+  return (id) => {
+    let ref = refs.current.get(id);
+    if (ref === undefined) {
+      ref = (el) => {
+        if (el === null) pages.current.delete(id);
+        else pages.current.set(id, el);
+      };
+      refs.current.set(id, ref);
+    }
+    return ref;
+  };
 }

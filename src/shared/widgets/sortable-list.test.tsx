@@ -12,7 +12,7 @@ describe('SortableList', () => {
       return <span {...props.handle}>{props.id}</span>;
     });
     const list = (items: string[]) => (
-      <SortableList items={items} keyOf={(id) => id} liftScale={0.99} onReorder={() => {}} renderItem={(id, _i, handle) => <Row id={id} handle={handle} />} />
+      <SortableList items={items} keyOf={(id) => id} nameOf={(id) => id} liftScale={0.99} onReorder={() => {}} renderItem={(id, _i, handle) => <Row id={id} handle={handle} />} />
     );
     const { rerender, getAllByText } = render(list(['a', 'b']));
     rerender(list(['a', 'b', 'c']));
@@ -30,6 +30,7 @@ describe('SortableList', () => {
         <SortableList
           items={ids}
           keyOf={(id) => id}
+          nameOf={(id) => id}
           liftScale={0.99}
           onReorder={() => {}}
           renderItem={(id, _i, handle) => {
@@ -76,7 +77,7 @@ describe('SortableList', () => {
           if (box === null) return;
           Object.defineProperty(box, 'scrollTop', { get: () => ((scrollReads += 1), 0), configurable: true });
         }}>
-          <SortableList items={ids} keyOf={(id) => id} liftScale={0.99} onReorder={(from, to) => reorders.push([from, to])} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />
+          <SortableList items={ids} keyOf={(id) => id} nameOf={(id) => id} liftScale={0.99} onReorder={(from, to) => reorders.push([from, to])} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />
         </div>,
       );
       const styles = () => Array.from(container.querySelectorAll('li'), (li) => [li.dataset.key, li.style.transform, li.style.transition]);

@@ -18,6 +18,7 @@ import { SortableContext, useSortable } from '@dnd-kit/sortable';
 import { CSS, type Transform } from '@dnd-kit/utilities';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { useReorderAccessibility } from './reorder-announcements';
 import { rowRect, SortableRowBoxes } from './sortable-row-boxes';
 
 import styles from './sortable-list.module.css';
@@ -28,6 +29,8 @@ export type SortableHandle = Readonly<Record<string, unknown>>;
 export interface SortableListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
+  /** The row's name as a screen reader announces it while the row moves. */
+  readonly nameOf: (item: T) => string;
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
   /** False: no row can be lifted (a list of one, for instance). */
   readonly enabled?: boolean;
@@ -86,6 +89,8 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const [boxes] = useState(() => new SortableRowBoxes());
   const measuring = useMemo<MeasuringConfiguration>(() => ({ droppable: { strategy: MeasuringStrategy.BeforeDragging, measure: boxes.measure } }), [boxes]);
   const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
+  const names = new Map(keys.map((key, i) => [key, props.nameOf(props.items[i]!)]));
+  const accessibility = useReorderAccessibility(keys, (id) => names.get(id) ?? '');
   const onDragEnd = (event: DragEndEvent) => {
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
@@ -93,7 +98,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
     props.onReorder(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={boxes.closestCenter} modifiers={MODIFIERS} measuring={measuring} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={boxes.closestCenter} modifiers={MODIFIERS} measuring={measuring} accessibility={accessibility} onDragEnd={onDragEnd}>
       <SortableRestMeasuring ids={keys} />
       <SortableContext items={keys} strategy={strategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>

@@ -1,6 +1,7 @@
 // A row whose face slides left under the finger to reveal one trailing action, stretched to the revealed width.
 // Taps on the face reach its content unless the finger moved (a swipe) or the pane was open (the tap closes it).
-// The pane closes when anything scrolls and after its action runs.
+// The pane closes when anything scrolls and after its action runs. A right click or the menu key on the row asks
+// for the row's menu, so that a mouse or a keyboard reaches its actions without the swipe.
 
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -8,6 +9,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { SwipeRevealGeometry } from './swipe-reveal-geometry';
 import styles from './swipe-reveal-row.module.css';
+import { useLongPress, type PressPoint } from './use-long-press';
 
 export interface SwipeRevealRowProps {
   /** The part of the row's width the action takes when open. */
@@ -16,6 +18,8 @@ export interface SwipeRevealRowProps {
   /** The face of the action (icon and text). */
   readonly action: ReactNode;
   readonly onAction: () => void;
+  /** The row's menu, asked for by a right click or the menu key (Shift+F10) at a point. */
+  readonly onMenu?: (at: PressPoint) => void;
   readonly children: ReactNode;
 }
 
@@ -30,6 +34,8 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
   // Set when a gesture ends in a way that must not also count as a tap on the face.
   const swallowClick = useRef(false);
   const open = offset < 0;
+  // Only the menu event and the key: the finger's hold belongs to the list's reordering.
+  const menu = useLongPress(props.onMenu === undefined ? undefined : (at) => at !== undefined && props.onMenu?.(at));
 
   useEffect(() => {
     if (!open) return;
@@ -43,7 +49,7 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
   }, [open]);
 
   const bind = useDrag(
-    ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo, event }) => {
+    ({ first, last, movement: [mx], distance: [distance], velocity: [vx], direction: [dx], memo }) => {
       const width = rowRef.current?.getBoundingClientRect().width ?? 0;
       const start = first ? offset : (memo as number);
       if (last && distance < TAP_SLOP && !dragging) {
@@ -59,7 +65,6 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
         setDragging(false);
         setOffset(geometry.settle(next, width, vx * dx) === 'open' ? geometry.openOffset(width) : 0);
       } else if (distance >= TAP_SLOP) {
-        if (event.cancelable && Math.abs(mx) > TAP_SLOP) event.preventDefault();
         setDragging(true);
         setOffset(next);
       }
@@ -69,7 +74,7 @@ export function SwipeRevealRow(props: SwipeRevealRowProps) {
   );
 
   return (
-    <div ref={rowRef} className={styles.row} data-open={open || undefined}>
+    <div ref={rowRef} className={styles.row} data-open={open || undefined} onContextMenu={menu.onContextMenu} onKeyDown={menu.onKeyDown}>
       <button
         type="button"
         className={styles.action}

@@ -26,6 +26,15 @@ export function setTtsPlayerShown(value: boolean): void {
   notify();
 }
 
+/** Calls `listener` when the player comes on screen, before the screens that read `useTtsPlayerShown` draw again. */
+export function onTtsPlayerShown(listener: () => void): () => void {
+  let last = shown;
+  return subscribe(() => {
+    if (shown && !last) listener();
+    last = shown;
+  });
+}
+
 /** Whether the floating player is on screen. */
 export function useTtsPlayerShown(): boolean {
   return useSyncExternalStore(subscribe, () => shown, () => false);
@@ -44,16 +53,33 @@ export function useTtsPlayerDock(): PlayerPoint | null {
 /** An empty box whose lower left corner is the player's place while it is mounted. */
 export function TtsPlayerDockAnchor(props: { readonly style: React.CSSProperties }) {
   const ref = useRef<HTMLDivElement>(null);
-  // Measured after every layout of the screen that holds it and on window resizes.
+  const measure = () => {
+    const el = ref.current;
+    if (el === null) return;
+    // A screen hidden under another page offers no place; its zero box would send the player to the window's corner.
+    if (el.getClientRects().length === 0) {
+      setDock(null);
+      return;
+    }
+    const r = el.getBoundingClientRect();
+    setDock({ x: Math.round(r.left), y: Math.round(r.bottom) });
+  };
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
+  // Measured after every layout of the screen that holds it.
+  useLayoutEffect(measure);
+  // And on window resizes, and when its screen is hidden or shown again, which draws nothing of the screen's own.
   useLayoutEffect(() => {
-    const measure = () => {
-      const r = ref.current?.getBoundingClientRect();
-      if (r !== undefined) setDock({ x: Math.round(r.left), y: Math.round(r.bottom) });
+    const el = ref.current;
+    const remeasure = () => measureRef.current();
+    window.addEventListener('resize', remeasure);
+    const shownOrHidden = el === null || typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(remeasure);
+    if (el !== null) shownOrHidden?.observe(el);
+    return () => {
+      window.removeEventListener('resize', remeasure);
+      shownOrHidden?.disconnect();
     };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  });
+  }, []);
   useLayoutEffect(() => () => setDock(null), []);
   return <div ref={ref} aria-hidden style={{ ...props.style, pointerEvents: 'none' }} />;
 }

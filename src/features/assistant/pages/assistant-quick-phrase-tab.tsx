@@ -1,7 +1,7 @@
 // The assistant's own quick phrases: add and edit through the shared phrase sheet, swipe to delete, drag to reorder
 // within this assistant's phrases only.
 
-import { MessageSquareQuote, Plus, Zap } from 'lucide-react';
+import { MessageSquareQuote, Pencil, Plus, Trash2, Zap } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 
 import { useHolder } from '../../../shared/state/use-holder';
@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { LIBRARY_SWIPE_SHARE, LibraryCard, SwipeDeleteFace } from '../../../shared/widgets/library-page-scaffold';
 import { SortableList } from '../../../shared/widgets/sortable-list';
 import { SwipeRevealRow } from '../../../shared/widgets/swipe-reveal-row';
+import { showActionSheet } from '../../home/widgets/side-drawer/drawer-dialogs';
 import { quickPhraseFromEditResult, showQuickPhraseEditSheet } from '../../quick_phrase/widgets/quick-phrase-edit-sheet';
 import { IosButton } from './assistant-edit-controls';
 import { useEditorNavigator } from './editor-navigator';
@@ -54,6 +55,7 @@ export function AssistantQuickPhraseTab(props: { assistantId: string }) {
       <SortableList
         items={own}
         keyOf={(phrase) => `reorder-assistant-quick-phrase-${phrase.id}`}
+        nameOf={(phrase) => phrase.title}
         liftScale={0.98}
         enabled={own.length > 1}
         label={t.assistantEditPageQuickPhraseTab}
@@ -61,7 +63,23 @@ export function AssistantQuickPhraseTab(props: { assistantId: string }) {
         onReorder={(oldIndex, newIndex) => void phrases.reorderPhrases(id, newIndex, oldIndex)}
         renderItem={(phrase, _index, handle) => (
           <div {...handle}>
-            <SwipeRevealRow actionShare={LIBRARY_SWIPE_SHARE} actionLabel={t.sideDrawerMenuDelete} action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />} onAction={() => void phrases.delete(phrase.id)}>
+            <SwipeRevealRow
+              actionShare={LIBRARY_SWIPE_SHARE}
+              actionLabel={t.sideDrawerMenuDelete}
+              action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
+              onAction={() => void phrases.delete(phrase.id)}
+              onMenu={(at) =>
+                void showActionSheet(navigator, {
+                  label: phrase.title,
+                  title: phrase.title,
+                  at,
+                  rows: [
+                    { label: t.quickPhraseEditTitle, icon: Pencil, action: () => edit(phrase) },
+                    { label: t.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => phrases.delete(phrase.id) },
+                  ],
+                })
+              }
+            >
               <LibraryCard icon={Zap} title={phrase.title} text={phrase.content} onTap={() => void edit(phrase)} />
             </SwipeRevealRow>
           </div>

@@ -190,6 +190,7 @@ export function AssistantRegexTab(props: { assistantId: string }) {
       <SortableList
         items={assistant.regexRules}
         keyOf={(rule) => `assistant-regex-${rule.id}`}
+        nameOf={(rule) => (rule.name === '' ? t.assistantRegexUntitled : rule.name)}
         liftScale={0.98}
         label={t.assistantEditPageRegexTab}
         className={styles.ruleList}

@@ -25,6 +25,7 @@ import { AssistantEntryActions } from '../../home/widgets/assistant-entry-action
 import { showConfirmDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
 import styles from './assistant-settings-page.module.css';
 import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export interface AssistantSettingsPageProps {
   readonly navigator: AppNavigator;
@@ -58,6 +59,7 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space'] } }),
   );
   const assistants = provider.assistants;
+  const reorderWords = useReorderAccessibility(assistants.map((a) => a.id), (id) => assistants.find((a) => a.id === id)?.name || '?');
 
   const add = async () => {
     const entered = await showAddAssistantSheet(navigator, t);
@@ -101,7 +103,7 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
         <h1>{t.assistantSettingsPageTitle}</h1>
         <PageIconButton icon={Plus} label={t.multiKeyPageAdd} tooltip={t.assistantEditEmojiDialogSave} onTap={() => void add()} />
       </header>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
         <SortableRestMeasuring ids={assistants.map((a) => a.id)} />
         <SortableContext items={assistants.map((a) => a.id)} strategy={verticalListSortingStrategy}>
           <ul className={styles.list} aria-label={t.assistantSettingsPageTitle}>

@@ -18,6 +18,7 @@ import { iosSectionCard, iosSwitchRow, TactileIconButton } from './assistant-edi
 import { assistantEditTabSpecs, orderedAssistantEditTabs, type AssistantEditTabSpec } from './assistant-edit-tab-specs';
 import styles from './assistant-tab-layout-page.module.css';
 import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export function showAssistantTabLayoutPage(navigator: AppNavigator): Promise<void | undefined> {
   return navigator.push<void>({ kind: 'page', label: 'assistant-tab-layout', build: () => <AssistantTabLayoutPage navigator={navigator} /> });
@@ -32,6 +33,7 @@ function AssistantTabLayoutPage(props: { navigator: AppNavigator }) {
   const outline = useHolderSelector(SettingsProvider, (s) => s.mobileAssistantDetailOutlineEnabled);
   const records = orderedAssistantEditTabs(assistantEditTabSpecs(t, ''), order);
   const ids = records.map((r) => r.id);
+  const reorderWords = useReorderAccessibility(ids, (id) => records.find((r) => r.id === id)?.label ?? '');
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 300, tolerance: 8 } }),
@@ -70,7 +72,7 @@ function AssistantTabLayoutPage(props: { navigator: AppNavigator }) {
           </>,
         )}
         <p className={styles.subtitle}>{t.assistantEditTabLayoutSubtitle}</p>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
           <SortableRestMeasuring ids={ids} />
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <ul className={styles.list}>

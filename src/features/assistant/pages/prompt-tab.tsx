@@ -443,6 +443,7 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
           <SortableList
             items={presets}
             keyOf={(preset) => preset.id}
+            nameOf={(preset) => preset.content.trim().split('\n')[0]!.slice(0, 80)}
             liftScale={0.98}
             enabled={presets.length > 1}
             label={t.assistantEditPresetTitle}

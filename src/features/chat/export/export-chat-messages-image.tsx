@@ -29,6 +29,7 @@ import {
 import { _ExportedChatImage } from './exported-chat-card';
 import { errorWords } from '../../../l10n/error-words';
 import { exportTitle } from './message-export-sheet';
+import { captureFontCss } from '../../../shared/widgets/capture-font-css';
 
 const BLANK_PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const endOfFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -111,6 +112,7 @@ async function _captureFullBoundaryPngBytes(boundary: HTMLElement, ratio: number
       width,
       height,
       cacheBust: false,
+      fontEmbedCSS: await captureFontCss(boundary),
       // An image that still cannot be read is left blank rather than failing the whole capture.
       imagePlaceholder: BLANK_PIXEL,
       style: slice === undefined ? { left: '0', top: '0', position: 'static' } : { left: '0', top: '0', position: 'static', transform: `translateY(${-slice.y}px)` },

@@ -26,6 +26,7 @@ import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { InteractiveDrawerController } from '../../../shared/widgets/interactive-drawer-controller';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useNotifier } from '../../../shared/widgets/use-notifier';
+import { onTtsPlayerShown } from '../../../shared/widgets/tts-player-dock';
 import { showMcpPage } from '../../mcp/show-mcp-page';
 import { showSearchSettingsSheet } from '../../search/show-search-settings-sheet';
 import { ChatAutoFollowScrollController } from '../scroll/chat-auto-follow-scroll-controller';
@@ -264,8 +265,13 @@ export function HomePage() {
     };
     window.visualViewport?.addEventListener('resize', onMetrics);
     window.addEventListener('resize', onMetrics);
+    // The list makes room at its end for the speech player: a list at its end stays there.
+    const unsubscribePlayer = onTtsPlayerShown(() => {
+      if (registry.mounted) controller.scrollController.pinBottomDuringViewportResizeIfNeeded();
+    });
     return () => {
       registry.mounted = false;
+      unsubscribePlayer();
       window.visualViewport?.removeEventListener('resize', onMetrics);
       window.removeEventListener('resize', onMetrics);
       unsubscribeShared();

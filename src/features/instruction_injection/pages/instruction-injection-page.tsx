@@ -2,7 +2,7 @@
 // then case-insensitively), added and edited in a sheet, deleted by a swipe at once, reordered within their group,
 // and imported from text files.
 
-import { ChevronRight, FileUp, Plus, Syringe } from 'lucide-react';
+import { ChevronRight, FileUp, Pencil, Plus, Syringe, Trash2 } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 
 import { useHolder } from '../../../shared/state/use-holder';
@@ -26,6 +26,7 @@ import { PICKED_TEXT_LIMIT_BYTES } from '../../../core/utils/picked-text';
 import type { AttachmentPickers } from '../../home/services/attachment-pickers';
 import { BrowserAttachmentPickers } from '../../home/widgets/attachments/browser-attachment-pickers';
 import { groupInstructionInjections } from '../../home/widgets/instruction-injection-groups';
+import { showActionSheet } from '../../home/widgets/side-drawer/drawer-dialogs';
 import { injectionFromEditResult, showInstructionInjectionEditSheet } from '../instruction-injection-edit-sheet';
 import { INSTRUCTION_IMPORT_EXTENSIONS, injectionsFromFiles } from './instruction-injection-import';
 import styles from './instruction-injection-page.module.css';
@@ -103,13 +104,31 @@ export function InstructionInjectionPage(props: InstructionInjectionPageProps) {
                   <SortableList
                     items={group.items}
                     keyOf={(item) => `reorder-instruction-injection-${item.id}`}
+                    nameOf={(item) => (item.title.trim() === '' ? t.instructionInjectionDefaultTitle : item.title)}
                     liftScale={0.98}
                     enabled={group.items.length > 1}
                     label={label}
                     onReorder={(oldIndex, newIndex) => void injections.reorderWithinGroup(group.name, newIndex, oldIndex)}
                     renderItem={(item, _index, handle) => (
                       <div className={scaffold.rowGap} {...handle}>
-                        <SwipeRevealRow actionShare={LIBRARY_SWIPE_SHARE} actionLabel={t.sideDrawerMenuDelete} action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />} onAction={() => void injections.delete(item.id)}>
+                        <SwipeRevealRow
+                          actionShare={LIBRARY_SWIPE_SHARE}
+                          actionLabel={t.sideDrawerMenuDelete}
+                          action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
+                          onAction={() => void injections.delete(item.id)}
+                          onMenu={(at) => {
+                            const title = item.title.trim() === '' ? t.instructionInjectionDefaultTitle : item.title;
+                            void showActionSheet(nav, {
+                              label: title,
+                              title,
+                              at,
+                              rows: [
+                                { label: t.instructionInjectionEditTitle, icon: Pencil, action: () => edit(item) },
+                                { label: t.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => injections.delete(item.id) },
+                              ],
+                            });
+                          }}
+                        >
                           <LibraryCard icon={Syringe} title={item.title.trim() === '' ? t.instructionInjectionDefaultTitle : item.title} text={item.prompt} titleWeight={600} onTap={() => void edit(item)} />
                         </SwipeRevealRow>
                       </div>

@@ -41,7 +41,7 @@ export async function showModelSelector(navigator: AppNavigator, options: ModelS
           onDismiss={() => closeWith()}
         />
       ),
-      { label: 'model-selector' },
+      { label: (t) => t.modelSelectSheetLabel },
     );
     depth = navigator.routes.length;
     return (await opened) ?? null;

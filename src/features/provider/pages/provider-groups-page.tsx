@@ -19,6 +19,7 @@ import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
 import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
   const settings = useHolder(SettingsProvider);
@@ -37,6 +38,7 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const rows = providerGroupRows(settings, t.providerGroupsOther);
+  const reorderWords = useReorderAccessibility(rows.map((row) => row.key), (key) => rows.find((row) => row.key === key)?.title ?? '');
 
   const create = async () => {
     const text = await showGroupNameDialog(nav, { title: t.providerGroupsCreateDialogTitle, hint: t.providerGroupsNameHint, cancel: t.providerGroupsCancel, confirm: t.providerGroupsCreateDialogOk });
@@ -79,7 +81,7 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
         </button>
       </ProviderPageAppBar>
       <div className={own.body}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
           <SortableRestMeasuring ids={rows.map((row) => row.key)} />
           <SortableContext items={rows.map((row) => row.key)} strategy={verticalListSortingStrategy}>
             <ul className={own.groupList} aria-label={t.providerGroupsManageTitle}>

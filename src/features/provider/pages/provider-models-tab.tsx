@@ -27,6 +27,7 @@ import { IosCheckbox } from '../../../shared/widgets/ios-checkbox';
 import { showCreateModelSheet, showModelDetailSheet } from '../../model/widgets/model-detail-sheet';
 import { ModelTagWrap } from '../../../shared/widgets/model-tag-wrap';
 import { ModelBrandAvatar } from '../widgets/model-brand-avatar';
+import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 import { modelCardInfo, movedModels, restoredModel, withoutModel } from './model-card-info';
 import { confirmDeleteFailedDetectedModels, confirmDeleteSelectedModels, deleteAllModels, type ModelBulkActionDeps, type ProviderNotice } from './model-bulk-actions';
 import type { ModelSelectionController, ModelSelectionState } from './model-selection-controller';
@@ -85,6 +86,11 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
   const key = props.providerKey;
   const exists = settings.providersOrder.includes(key) || settings.providerConfigs.has(key);
   const built = useIncrementalCount(exists ? settings.getProviderConfig(key, { defaultName: props.displayName }).models.length : 0, FIRST_CARDS, CARDS_PER_FRAME);
+  // Before the early return: a hook. The rows in the order drawn below, and their titles.
+  const storedIds = exists ? settings.getProviderConfig(key, { defaultName: props.displayName }).models : [];
+  const reorderWords = useReorderAccessibility(order !== null && order.length === storedIds.length ? order : storedIds, (id) =>
+    modelCardInfo(settings.getProviderConfig(key, { defaultName: props.displayName }), id).title,
+  );
   if (!exists) {
     return (
       <div className={styles.tab}>
@@ -158,7 +164,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
           <div className={styles.emptySubtitle}>{t.providerDetailPageNoModelsSubtitle}</div>
         </div>
       ) : (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
           <SortableRestMeasuring ids={models} />
           <SortableContext items={[...models]} strategy={verticalListSortingStrategy}>
             <ul className={styles.list} aria-label={t.providerDetailPageModelsTab} style={{ paddingBottom: selecting ? 160 : 100 }}>

@@ -1,7 +1,7 @@
-// The global quick phrases: listed in stored order, added and edited in a sheet, deleted by a swipe at once,
-// reordered by a long press and a drag. An assistant's own phrases are kept in the assistant editor.
+// The global quick phrases: listed in stored order, added and edited in a sheet, deleted by a swipe (or from the
+// row's menu) at once, reordered by a long press and a drag. An assistant's own phrases are kept in the assistant editor.
 
-import { Plus, Zap } from 'lucide-react';
+import { Pencil, Plus, Trash2, Zap } from 'lucide-react';
 
 import { useHolder } from '../../../shared/state/use-holder';
 import type { QuickPhrase } from '../../../core/models/quick-phrase';
@@ -15,6 +15,7 @@ import scaffold from '../../../shared/widgets/library-page-scaffold.module.css';
 import { SortableList } from '../../../shared/widgets/sortable-list';
 import { SwipeRevealRow } from '../../../shared/widgets/swipe-reveal-row';
 import { useShown } from '../../../shared/widgets/use-shown';
+import { showActionSheet } from '../../home/widgets/side-drawer/drawer-dialogs';
 import { quickPhraseFromEditResult, showQuickPhraseEditSheet } from '../widgets/quick-phrase-edit-sheet';
 import { QUICK_PHRASES_ROUTE } from './quick-phrases-route';
 
@@ -47,13 +48,30 @@ export function QuickPhrasesPage(props: { navigator: AppNavigator }) {
         <SortableList
           items={global}
           keyOf={(phrase) => `reorder-quick-phrase-${phrase.id}`}
+          nameOf={(phrase) => phrase.title}
           liftScale={0.98}
           enabled={global.length > 1}
           label={t.settingsPageQuickPhrase}
           onReorder={(oldIndex, newIndex) => void phrases.reorderPhrases(null, newIndex, oldIndex)}
           renderItem={(phrase, _index, handle) => (
             <div className={scaffold.rowGap} {...handle}>
-              <SwipeRevealRow actionShare={LIBRARY_SWIPE_SHARE} actionLabel={t.sideDrawerMenuDelete} action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />} onAction={() => void phrases.delete(phrase.id)}>
+              <SwipeRevealRow
+                actionShare={LIBRARY_SWIPE_SHARE}
+                actionLabel={t.sideDrawerMenuDelete}
+                action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
+                onAction={() => void phrases.delete(phrase.id)}
+                onMenu={(at) =>
+                  void showActionSheet(nav, {
+                    label: phrase.title,
+                    title: phrase.title,
+                    at,
+                    rows: [
+                      { label: t.quickPhraseEditTitle, icon: Pencil, action: () => edit(phrase) },
+                      { label: t.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => phrases.delete(phrase.id) },
+                    ],
+                  })
+                }
+              >
                 <LibraryCard icon={Zap} title={phrase.title} text={phrase.content} onTap={() => void edit(phrase)} />
               </SwipeRevealRow>
             </div>

@@ -157,6 +157,7 @@ export function WorldBookPage(props: WorldBookPageProps) {
         <SortableList
           items={books}
           keyOf={(book) => `world-book-${book.id}`}
+          nameOf={(book) => (book.name.trim() === '' ? t.worldBookUnnamed : book.name.trim())}
           liftScale={0.985}
           enabled={books.length >= 2}
           label={t.worldBookTitle}
@@ -232,6 +233,7 @@ const BookSection = memo(function BookSection({ book, last, collapsed, handle, a
                     <SortableList
                       items={book.entries}
                       keyOf={(entry) => `world-book-entry-${book.id}-${entry.id}`}
+                      nameOf={(entry) => (entry.name.trim() === '' ? t.worldBookUnnamedEntry : entry.name.trim())}
                       liftScale={0.992}
                       liftOpacity={0.98}
                       enabled={book.entries.length >= 2}

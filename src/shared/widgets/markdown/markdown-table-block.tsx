@@ -16,6 +16,7 @@ import { MarkdownTableActions } from './markdown-table-actions';
 import { MarkdownTableCell } from './markdown-table-cell';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown-table.module.css';
+import { captureFontCss } from '../capture-font-css';
 
 export interface MarkdownTableBlockProps {
   readonly data: MarkdownTableData;
@@ -119,7 +120,7 @@ export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
           await nextFrame();
           const node = captureKey.current;
           if (node === null) return null;
-          const url = await toPng(node, { pixelRatio: 3.0, cacheBust: false });
+          const url = await toPng(node, { pixelRatio: 3.0, cacheBust: false, fontEmbedCSS: await captureFontCss(node) });
           return base64ToBytes(url.slice(url.indexOf(',') + 1));
         },
       }),

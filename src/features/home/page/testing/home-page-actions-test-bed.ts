@@ -286,7 +286,8 @@ export class HomePageActionsTestBed {
   /** The dialog on top of the navigator, or none. */
   get dialog(): string | null {
     const top = this.navigator.routes.at(-1)!;
-    return top.kind === 'dialog' ? (top.label ?? '') : null;
+    if (top.kind !== 'dialog') return null;
+    return typeof top.label === 'function' ? top.label(new AppLocalizationsEn()) : (top.label ?? '');
   }
 
   /** Resolves once no generation runs. */

@@ -2,7 +2,7 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronLeft, ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderSelector } from '../../../../shared/state/use-holder';
@@ -356,7 +356,13 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
       <div className={s.body}>
         <div key={bodyKind} ref={bodyRef} className={s.bodyIn}>
           {bodyKind === 'dynamics' ? (
-            <DynamicsDrawerPanel key="dynamics" onOpenSystem={(system) => actions.openSystem(system)} />
+            <>
+              {/* The records app takes the chat list's place: the list must be as easy to get back to. */}
+              <div className={s.rows}>
+                <NavRow icon={<ChevronLeft size={18} aria-hidden />} label={texts.drawerBackToChats} emphasized={false} active={false} onTap={() => setShowDynamics(false)} />
+              </div>
+              <DynamicsDrawerPanel key="dynamics" onOpenSystem={(system) => actions.openSystem(system)} />
+            </>
           ) : bodyKind === 'files' ? (
             <FilesDrawerPanel label={texts.drawerFiles} onOpenFolder={(path) => actions.openFilesAt(path)} />
           ) : filter === 'cloud' && !account ? (
