@@ -110,3 +110,16 @@ describe('a history step that is no route (an open drawer)', () => {
     expect(calls).toBe(backs);
   });
 });
+
+describe('Escape', () => {
+  it.each([
+    ['a dialog the barrier closes', { barrierDismissible: true }, 1],
+    ['a sheet with its own close', { barrierDismissible: false, escapeDismissible: true }, 1],
+    ['a dialog that must be answered', { barrierDismissible: false }, 2],
+  ] as const)('on %s leaves the routes it should', (_name, options, left) => {
+    const nav = new AppNavigator({ kind: 'page', build: () => null });
+    void nav.push({ kind: 'dialog', build: () => null, ...options });
+    nav.handleEscape();
+    expect(nav.routes).toHaveLength(left);
+  });
+});

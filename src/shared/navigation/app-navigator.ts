@@ -150,10 +150,10 @@ export class AppNavigator extends ChangeNotifier {
     this._removeTop(undefined);
   }
 
-  /** Escape: pops a dismissible dialog or a page; a dialog that must be answered stays. */
+  /** Escape: pops a dismissible dialog, a sheet or a page; a dialog that must be answered stays. */
   handleEscape(): boolean {
     const top = this._stack[this._stack.length - 1];
-    if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false)) return false;
+    if (!this.canPop || (top.route.kind === 'dialog' && top.route.barrierDismissible === false && top.route.escapeDismissible !== true)) return false;
     if (top.route.onBack?.() === true) return true;
     return this.pop();
   }

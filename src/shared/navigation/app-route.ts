@@ -9,6 +9,8 @@ export interface AppRoute<T = unknown> {
   readonly build: () => ReactNode;
   /** Dialogs only: a tap on the barrier (or Escape) closes the dialog. */
   readonly barrierDismissible?: boolean;
+  /** Dialogs only: Escape closes the dialog even though a tap on the barrier does not (a sheet with its own close). */
+  readonly escapeDismissible?: boolean;
   /** Dialogs only: the barrier draws nothing (the dialog dims the page itself). */
   readonly barrierTransparent?: boolean;
   /**

@@ -22,6 +22,8 @@ export function showCustomBottomSheet<T = unknown>(navigator: AppNavigator, opti
   const result = navigator.push<T>({
     kind: 'dialog',
     barrierDismissible: false,
+    // Its close button's work, from the keyboard.
+    escapeDismissible: true,
     barrierTransparent: true,
     label: options.title,
     build: () => <CustomBottomSheet title={options.title} count={options.count} closeLabel={options.closeLabel} builder={options.builder} onDismiss={dismiss} />,
