@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import type { ChatMessage } from '../../core/models/chat-message';
 import { AuthProvider } from '../../core/providers/auth-provider';
+import { SettingsProvider } from '../../core/providers/settings-provider';
+import { UserProvider } from '../../core/providers/user-provider';
 import { SettingsTestKit } from '../../core/providers/testing/settings-test-kit';
 import { ChatServiceTestBed } from '../../core/services/chat/testing/chat-service-test-bed';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
@@ -14,7 +16,7 @@ import { NodeHttpPort } from '../../platform/node/node-http-port';
 import { NodeWebSocketPort } from '../../platform/node/node-websocket-port';
 import { AppNavigator } from '../../shared/navigation/app-navigator';
 import { NavigatorView } from '../../shared/navigation/navigator-view';
-import { HolderTree } from '../../shared/state/holder-tree';
+import { HolderTree, type HolderSpec } from '../../shared/state/holder-tree';
 import { HolderTreeContext } from '../../shared/state/use-holder';
 import { provideResizeObserver } from '../../shared/testing/resize-observer';
 import { openSessionChat } from '../chat/pages/open-session-chat';
@@ -92,6 +94,8 @@ let kit: SettingsTestKit;
 let bed: ChatServiceTestBed;
 let tree: HolderTree;
 let controller: CloudSessionController;
+/** The app's own account holder, signed out, for the holders other than the page's. */
+let signedOut: AuthProvider | null = null;
 
 // jsdom lays nothing out: the list is given a phone's viewport, so that its rows are drawn.
 const laidOut = (['clientWidth', 'clientHeight'] as const).map((name) => [name, Object.getOwnPropertyDescriptor(Element.prototype, name)!] as const);
@@ -119,12 +123,16 @@ beforeEach(async () => {
   const socket = new CloudSocket({ baseUrl: () => server.url, webSocket: new NodeWebSocketPort(), log: () => undefined });
   const account = new SignedIn() as unknown as AuthProvider;
   controller = new CloudSessionController(account, { baseUrl: () => server.url, http: new NodeHttpPort(), socket, language: () => 'en-US' });
-  // The page and the drawer read the same account as the controller.
-  const own = new Map<unknown, () => unknown>([
-    [CloudSessionController, () => controller],
-    [AuthProvider, () => account],
-  ]);
-  const holders = sessionScreenHolders(settings, bed.service, prefs).map((spec) => (own.has(spec.type) ? { ...spec, create: own.get(spec.type)! } : spec));
+  // The page and its drawer read the controller's signed-in account; every other holder keeps the app's own
+  // signed-out one, so that none of them goes to the maker's services while the reply grows.
+  const holders = sessionScreenHolders(settings, bed.service, prefs).map((spec): HolderSpec => {
+    if (spec.type === CloudSessionController) return { ...spec, create: () => controller };
+    if (spec.type === AuthProvider) return { ...spec, create: () => account };
+    return {
+      ...spec,
+      create: (lookup) => spec.create(((type: unknown) => (type === AuthProvider ? (signedOut ??= new AuthProvider(lookup(SettingsProvider), lookup(UserProvider))) : lookup(type as never))) as typeof lookup),
+    };
+  });
   tree = new HolderTree(holders);
 });
 
@@ -132,6 +140,8 @@ afterEach(async () => {
   for (const g of gates) g.open();
   cleanup();
   tree.dispose();
+  signedOut?.dispose();
+  signedOut = null;
   await bed.dispose();
   await kit.dispose();
 });
