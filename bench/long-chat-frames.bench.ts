@@ -3,9 +3,13 @@
 // - a 20 KB answer streamed from a loopback provider into each while the list follows it: the longest frame (the
 //   longest gap between two animation frames) on the machine as it is, and the longest main-thread task with the
 //   CPU slowed four times;
-// - the wheel scrolling the list 2,000 px up through the answers and back down: the longest frame.
+// - the wheel scrolling the list 2,000 px up through the answers and back down: the longest frame;
+// - one more stream at CPU x4 under a Chromium trace (apart, so that the figures above are unobserved): the layouts of
+//   its frames, with the layout objects each found dirty out of all it held (a layout whose time follows the total
+//   rather than the dirty ones is not incremental).
 // Goals: no frame over 50 ms; longest streaming frame 5,000 / 100 within 1.2x; no task over 150 ms at CPU x4.
-// Run: npx tsx bench/long-chat-frames.bench.ts   (RUNS=<streams per size and conversation, default 3>)
+// Run: npx tsx bench/long-chat-frames.bench.ts   (RUNS=<streams per size and conversation, default 3>,
+// SIZES=phone,desktop)
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +26,7 @@ import { buildBenchPage } from './browser-app-bench';
 import { FIRST_CHAT_MODEL, longAnswerEvents, startFirstChatProvider } from './first-chat-scene';
 import { goal } from './goal';
 import { waitListIdle } from './long-conversation-scene';
+import { layoutSummary, openLongChat, streamTraced, type TracedStream } from './stream-layouts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const COUNTS = [100, 5000] as const;
@@ -66,14 +71,6 @@ function stopGauge(page: Page): Promise<Figures> {
     gauge.running = false;
     return { longestFrame: gauge.longestFrame, longestTask: gauge.longestTask, frames: gauge.frames };
   });
-}
-
-async function openConversation(page: Page, size: BrowserSize, id: string): Promise<void> {
-  if (size.isMobile) await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: id, exact: true }).first().click();
-  await page.getByRole('heading', { name: id }).first().waitFor({ timeout: 60_000 });
-  await page.locator('[role="log"] [data-message-id]').first().waitFor({ timeout: 60_000 });
-  await waitListIdle(page);
 }
 
 async function stream(page: Page, question: string, rate: number): Promise<Figures> {
@@ -130,18 +127,19 @@ async function main(): Promise<void> {
     await (await host.open(browser, browserSizes[1])).context.close();
     const seeded = await seedChatData(host.dataDir, { baseUrl: provider.baseUrl, modelId: FIRST_CHAT_MODEL, flags: { display_new_chat_on_launch_v1: true } });
     for (const [n, count] of COUNTS.entries()) await seedLongAnswers(host.dataDir, { id: `Long ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
+    const sizes = browserSizes.filter((size) => (process.env.SIZES ?? 'phone,desktop').split(',').includes(size.name));
     const conversation = async <T>(size: BrowserSize, count: number, work: (page: Page) => Promise<T>): Promise<T> => {
       // A new page each time, so that no row of the conversation is mounted or parsed yet.
       const { context, page } = await host.open(browser, size);
       try {
         await page.evaluate('window.__name = (f) => f');
-        await openConversation(page, size, `Long ${count}`);
+        await openLongChat(page, size, `Long ${count}`);
         return await work(page);
       } finally {
         await context.close();
       }
     };
-    for (const size of browserSizes) {
+    for (const size of sizes) {
       const streamed: Record<number, Figures[]> = { 100: [], 5000: [] };
       const throttled: Record<number, Figures[]> = { 100: [], 5000: [] };
       const scrolled: Record<number, Figures[]> = { 100: [], 5000: [] };
@@ -158,6 +156,8 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         for (const count of COUNTS) scrolled[count]!.push(await conversation(size, count, scrollUpAndBack));
       }
+      const traced: Record<number, TracedStream> = {};
+      for (const count of COUNTS) traced[count] = await conversation(size, count, (page) => streamTraced(browser, page, `Question ${size.name} traced`, 4));
       const line = (what: string, count: number, of: Figures[], pick: (f: Figures) => number) =>
         console.log(`${size.name.padEnd(8)} ${String(count).padStart(5)}  ${what.padEnd(28)} median ${median(of.map(pick)).toFixed(0).padStart(4)} ms  runs ${of.map((f) => pick(f).toFixed(0)).join(' ')}`);
       for (const count of COUNTS) {
@@ -165,6 +165,7 @@ async function main(): Promise<void> {
         line('stream: longest task', count, streamed[count]!, (f) => f.longestTask);
         line('stream at CPU x4: longest task', count, throttled[count]!, (f) => f.longestTask);
         line('scroll: longest frame', count, scrolled[count]!, (f) => f.longestFrame);
+        console.log(`${size.name.padEnd(8)} ${String(count).padStart(5)}  stream at CPU x4, traced: ${layoutSummary(traced[count]!)}`);
       }
       const frame = (count: number) => median(streamed[count]!.map((f) => f.longestFrame));
       const ratio = frame(5000) / frame(100);
