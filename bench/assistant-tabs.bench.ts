@@ -4,7 +4,10 @@
 // Busy per keystroke: the page's task time over a second pass (40 erasing keystrokes), per keystroke.
 // Reported: the longest main-thread task during each, the busy time per keystroke of both prompts, and whether the
 // last value reached tamsel.db. Goal: per keystroke within 2x, no task over 50 ms, the values stored.
-// Run: npx tsx bench/assistant-tabs.bench.ts
+// The drop is also measured on its own, from the release until the order is stored and the page has been idle: its
+// longest main-thread task in a trace.
+// Run: npx tsx bench/assistant-tabs.bench.ts   (DRAG_ONLY=1 for the drag alone, PROFILE=1 for the drop's tasks of
+// 10 ms or more: what the trace saw in them and their functions by self time)
 
 import { join } from 'node:path';
 
@@ -21,7 +24,9 @@ import { openSettingsRow } from '../e2e/testing/open-settings';
 import { settleAnimations } from '../e2e/testing/settle-animations';
 import { findChromium } from '../scripts/find-chromium';
 import { BenchHost, buildBenchPage, installTaskGauge, taskClock } from './browser-app-bench';
+import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 import { goal } from './goal';
+import { LONG_TASK_TRACE_CATEGORIES, mainThreadTasks, printLongTasks, TASK_TRACE_CATEGORIES, type TraceEvent } from './trace-long-tasks';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -29,6 +34,8 @@ if (chromium === null) {
   process.exit(1);
 }
 
+const DRAG_ONLY = process.env.DRAG_ONLY === '1';
+const PROFILE = process.env.PROFILE === '1';
 const INSERT = 'INSERT OR REPLACE INTO assistant_rows (id, sort_order, payload, updated_at) VALUES (?, ?, ?, ?)';
 const TYPED = 'and keep every answer short and careful.';
 const LONG_PROMPT = 'You are a patient assistant who explains each step. '.repeat(2000).slice(0, 100_000);
@@ -110,7 +117,7 @@ async function typeInto(page: Page, file: string, id: string, name: string, star
   return { longest: gauge.longest, perKey: erasing / TYPED.length, stored: typed && erased };
 }
 
-async function dragPreset(page: Page, file: string): Promise<{ longest: number; stored: boolean }> {
+async function dragPreset(page: Page, file: string, pageDir: string): Promise<{ longest: number; drop: number; stored: boolean }> {
   const panel = await openPrompts(page, 'Presets');
   const cards = panel.getByLabel(/^Preset message \d+$/);
   const first = cards.first();
@@ -139,10 +146,34 @@ async function dragPreset(page: Page, file: string): Promise<{ longest: number; 
   await page.mouse.move(box.x + 40, end.y + end.height - 4, { steps: 4 });
   // The cards have stepped aside for the lifted one before it is let go.
   await settleAnimations(panel);
-  await page.mouse.up();
   const gauge = await page.evaluate(() => window.__taskGauge!.stop());
+  // The drop on its own, from the release until the new order is stored and the page has been idle, read from a
+  // trace: the gauge's own loop would keep the page from ever being idle.
+  const browser = page.context().browser()!;
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  // Only the tasks unless profiled: the profile's categories take a stack at every timer set, and each row sets one.
+  await browser.startTracing(page, { categories: PROFILE ? [...LONG_TASK_TRACE_CATEGORIES] : TASK_TRACE_CATEGORIES });
+  await page.evaluate(() => performance.mark('drop-probe'));
+  await page.mouse.up();
   const moved = await waitFor(() => stored(file, 'bench-presets').presetMessages.at(-1)?.id === 'preset-0', 10_000);
-  return { longest: gauge.longest, stored: moved };
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0))))));
+  await settleAnimations(panel);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const tasks = mainThreadTasks(trace.traceEvents, 'drop-probe');
+  console.log(`the drop's tasks of 10 ms or more: ${tasks.filter((ms) => ms >= 10).map((ms) => ms.toFixed(1)).join(', ') || 'none'}`);
+  if (cdp !== null) {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    printLongTasks(trace.traceEvents, profile, profileLabeller(await pageSourceMaps(join(pageDir, 'assets'))), { mark: 'drop-probe', top: 15, minMs: 10 });
+    await cdp.detach();
+  }
+  const drop = tasks[0] ?? 0;
+  // The drag's goal counts the drop too, as it did when one gauge ran through both.
+  return { longest: Math.max(gauge.longest, drop), drop, stored: moved };
 }
 
 async function run(browser: Browser, pageDir: string) {
@@ -153,16 +184,17 @@ async function run(browser: Browser, pageDir: string) {
     await storeAssistants(file);
     await page.reload();
     await reachHome(page);
+    const skipped: Typing = { longest: 0, perKey: 1, stored: true };
     await page.evaluate(installTaskGauge);
-    const empty = await typeInto(page, file, 'bench-empty', 'Empty prompt', '');
+    const empty = DRAG_ONLY ? skipped : await typeInto(page, file, 'bench-empty', 'Empty prompt', '');
     await page.reload();
     await reachHome(page);
     await page.evaluate(installTaskGauge);
-    const long = await typeInto(page, file, 'bench-long', 'Long prompt', LONG_PROMPT);
+    const long = DRAG_ONLY ? skipped : await typeInto(page, file, 'bench-long', 'Long prompt', LONG_PROMPT);
     await page.reload();
     await reachHome(page);
     await page.evaluate(installTaskGauge);
-    const drag = await dragPreset(page, file);
+    const drag = await dragPreset(page, file, pageDir);
     await page.context().close();
     return { empty, long, drag };
   } finally {
@@ -174,17 +206,23 @@ const { pageDir, cleanup } = await buildBenchPage();
 const browser = await launchChromium(chromium);
 try {
   const { empty, long, drag } = await run(browser, pageDir);
-  const ratio = long.perKey / empty.perKey;
-  console.log(
-    `system prompt, 40 keystrokes at 10/s: busy per keystroke ${empty.perKey.toFixed(2)} ms empty, ${long.perKey.toFixed(2)} ms at 100 KB ` +
-      `(ratio ${ratio.toFixed(2)}); longest task ${empty.longest.toFixed(1)} ms and ${long.longest.toFixed(1)} ms`,
-  );
-  console.log(`200 presets, first dragged to last: longest task ${drag.longest.toFixed(1)} ms, stored ${drag.stored}`);
-  goal(`typing into a 100 KB prompt: ${ratio.toFixed(2)}x the busy time per keystroke of an empty one, within 2x`, ratio <= 2);
-  const typingLongest = Math.max(empty.longest, long.longest);
-  goal(`typing: longest task ${typingLongest.toFixed(1)} ms, none over 50 ms`, typingLongest <= 50);
-  goal(`typing: last values stored${empty.stored && long.stored ? '' : ` (empty: ${empty.stored}, 100 KB: ${long.stored})`}`, empty.stored && long.stored);
+  if (!DRAG_ONLY) {
+    const ratio = long.perKey / empty.perKey;
+    console.log(
+      `system prompt, 40 keystrokes at 10/s: busy per keystroke ${empty.perKey.toFixed(2)} ms empty, ${long.perKey.toFixed(2)} ms at 100 KB ` +
+        `(ratio ${ratio.toFixed(2)}); longest task ${empty.longest.toFixed(1)} ms and ${long.longest.toFixed(1)} ms`,
+    );
+  }
+  console.log(`200 presets, first dragged to last: longest task ${drag.longest.toFixed(1)} ms; the drop's ${drag.drop.toFixed(1)} ms; stored ${drag.stored}`);
+  if (!DRAG_ONLY) {
+    const ratio = long.perKey / empty.perKey;
+    goal(`typing into a 100 KB prompt: ${ratio.toFixed(2)}x the busy time per keystroke of an empty one, within 2x`, ratio <= 2);
+    const typingLongest = Math.max(empty.longest, long.longest);
+    goal(`typing: longest task ${typingLongest.toFixed(1)} ms, none over 50 ms`, typingLongest <= 50);
+    goal(`typing: last values stored${empty.stored && long.stored ? '' : ` (empty: ${empty.stored}, 100 KB: ${long.stored})`}`, empty.stored && long.stored);
+  }
   goal(`200 presets reordered by drag: longest task ${drag.longest.toFixed(1)} ms, none over 50 ms`, drag.longest <= 50);
+  goal(`200 presets, the drop: longest task ${drag.drop.toFixed(1)} ms, within 50 ms`, drag.drop <= 50);
   goal(`the dragged preset stored last`, drag.stored);
 } finally {
   await browser.close();

@@ -17,10 +17,11 @@ import { seedLongAnswers } from '../e2e/testing/seed-long-answers';
 import { findChromium } from '../scripts/find-chromium';
 import { answerEnded } from './answer-ended';
 import { buildBenchPage } from './browser-app-bench';
-import { pageSourceMaps, printSelfTimes, profileLabeller, type CpuProfile, type ProfileNode } from './cpu-profile-labels';
+import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
 import { FIRST_CHAT_MODEL, startFirstChatProvider } from './first-chat-scene';
 import { goal } from './goal';
 import { sizeFromEnv, waitListIdle } from './long-conversation-scene';
+import { LONG_TASK_TRACE_CATEGORIES, printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const RATE = Number(process.env.RATE ?? 4);
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
-          await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'toplevel', 'blink.user_timing'] });
+          await browser.startTracing(page, { categories: LONG_TASK_TRACE_CATEGORIES });
           await page.evaluate(() => performance.mark('send-probe'));
         }
         try {
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
             const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
             const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
             console.log(`  ${size.name} ${count} messages, from the tap until the request left:`);
-            printLongTasks(trace.traceEvents, profile, labelOf!);
+            printLongTasks(trace.traceEvents, profile, labelOf!, { mark: 'send-probe', top: TOP });
           }
         } finally {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -144,47 +145,6 @@ async function main(): Promise<void> {
     await host.close();
     await provider.close();
     await cleanup();
-  }
-}
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { name?: string; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
-}
-
-/** Each main-thread task of 25 ms or more after the probe's mark: what the trace saw in it and its functions by self time. */
-function printLongTasks(events: readonly TraceEvent[], profile: CpuProfile, labelOf: (node: ProfileNode) => string): void {
-  const mark = events.find((e) => e.name === 'send-probe')!;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid)!;
-  const onMain = events.filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= mark.ts);
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const sampleAt: number[] = [];
-  let t = profile.startTime;
-  for (const d of profile.timeDeltas) sampleAt.push((t += d));
-  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 25_000)) {
-    const end = task.ts + task.dur!;
-    const inside = onMain.filter((e) => e.ts >= task.ts && e.ts < end && e.name !== 'RunTask');
-    const sums = new Map<string, number>();
-    for (const e of inside) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    console.log(`  — task ${(task.dur! / 1000).toFixed(0)} ms at ${((task.ts - mark.ts) / 1000).toFixed(0)} ms`);
-    console.log(`    trace: ${[...sums].filter(([, ms]) => ms >= 1).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
-    for (const e of inside) {
-      if (e.name !== 'Layout' || (e.dur ?? 0) < 2000) continue;
-      const stack = (e.args?.beginData?.stackTrace ?? []).slice(0, 3).map((f) => labelOf({ id: 0, callFrame: { ...f, lineNumber: f.lineNumber - 1, columnNumber: f.columnNumber - 1 } }));
-      console.log(`    layout ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${stack.length === 0 ? "(the frame's own)" : `forced by ${stack.join(' < ')}`}`);
-    }
-    const self = new Map<string, number>();
-    profile.samples.forEach((sample, i) => {
-      if (sampleAt[i]! < task.ts || sampleAt[i]! > end) return;
-      const label = labelOf(byId.get(sample)!);
-      self.set(label, (self.get(label) ?? 0) + (profile.timeDeltas[i + 1] ?? 200) / 1000);
-    });
-    printSelfTimes(self, TOP);
   }
 }
 

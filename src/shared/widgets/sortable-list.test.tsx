@@ -107,4 +107,43 @@ describe('SortableList', () => {
       vi.useRealTimers();
     }
   });
+  it('measures the rows after a drop once the page is idle, not in the drop, and a later lift measures the lifted row alone', () => {
+    vi.useFakeTimers();
+    const measured: string[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'LI') {
+        measured.push(this.dataset.key ?? '');
+        return new DOMRect(0, 10 + Number(this.dataset.key) * 44, 100, 40);
+      }
+      return new DOMRect(0, 10, 100, 20 * 44);
+    });
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => String(i));
+      const { getByText, container, unmount } = render(
+        <SortableList items={ids} keyOf={(id) => id} nameOf={(id) => id} liftScale={0.99} onReorder={() => {}} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />,
+      );
+      const lift = (key: string, y: number) => {
+        fireEvent.mouseDown(getByText(`row ${key}`), { button: 0, clientX: 50, clientY: y });
+        act(() => vi.advanceTimersByTime(400));
+        expect(container.querySelector('[data-lifted="true"]')?.getAttribute('data-key')).toBe(key);
+      };
+      lift('0', 30);
+      for (let y = 34; y <= 30 + 2 * 44; y += 4) act(() => void fireEvent.mouseMove(document, { clientX: 50, clientY: y }));
+      measured.length = 0;
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 30 + 2 * 44 }));
+      expect(measured).toEqual([]);
+      // The idle time after the drop measures every row once (and one row again, to settle the context's request).
+      act(() => vi.runOnlyPendingTimers());
+      expect(new Set(measured)).toEqual(new Set(ids));
+      expect(measured.length).toBeLessThanOrEqual(ids.length + 1);
+      measured.length = 0;
+      lift('5', 10 + 5 * 44 + 20);
+      expect(new Set(measured)).toEqual(new Set(['5']));
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 10 + 5 * 44 + 20 }));
+      unmount();
+    } finally {
+      measure.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -18,6 +18,7 @@ import { SortableContext, useSortable } from '@dnd-kit/sortable';
 import { CSS, type Transform } from '@dnd-kit/utilities';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { BrowserFrameScheduler } from '../animations/frame-scheduler';
 import { useReorderAccessibility } from './reorder-announcements';
 import { rowRect, SortableRowBoxes } from './sortable-row-boxes';
 
@@ -49,6 +50,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const MOUSE_OPTIONS = { activationConstraint: { delay: 300, tolerance: 5 } };
 const TOUCH_OPTIONS = { activationConstraint: { delay: 450, tolerance: 8 } };
 const MODIFIERS = [verticalOnly];
+const idleTime = new BrowserFrameScheduler();
 
 /**
  * Rows are measured while the list is at rest (after it mounts or changes, and after a drop), not in the frame that
@@ -62,18 +64,23 @@ export const SORTABLE_MEASURING: MeasuringConfiguration = {
 /**
  * Measures the rows `ids` at rest, by name. The context's own measuring at rest asks for "every row" and keeps that
  * request standing, so that the lift's render would measure every row again; a request that names the rows is
- * settled once they are measured.
+ * settled once they are measured. While `held`, the rows wait, and the context measures nothing at rest either: let
+ * go, it measures every row in that render, and one row named settles its request.
  */
-export function SortableRestMeasuring({ ids }: { readonly ids: readonly string[] }) {
+export function SortableRestMeasuring({ ids, held = false }: { readonly ids: readonly string[]; readonly held?: boolean }) {
   const { active, measureDroppableContainers } = useDndContext();
-  const resting = active === null;
+  const resting = active === null && !held;
   // By their order, so that a caller's new array of the same rows measures nothing.
   const order = ids.join('\n');
   const latest = useRef(ids);
   latest.current = ids;
+  const wasHeld = useRef(held);
   useEffect(() => {
-    if (resting && latest.current.length > 0) measureDroppableContainers([...latest.current]);
-  }, [resting, order, measureDroppableContainers]);
+    const released = wasHeld.current && !held;
+    wasHeld.current = held;
+    if (!resting || latest.current.length === 0) return;
+    measureDroppableContainers(released ? [latest.current[0]!] : [...latest.current]);
+  }, [resting, order, held, measureDroppableContainers]);
   return null;
 }
 
@@ -87,19 +94,46 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const latestKeys = useRef(keys);
   latestKeys.current = keys;
   const [boxes] = useState(() => new SortableRowBoxes());
-  const measuring = useMemo<MeasuringConfiguration>(() => ({ droppable: { strategy: MeasuringStrategy.BeforeDragging, measure: boxes.measure } }), [boxes]);
+  // After a drop the rows are measured once the page is idle, not in the drop's task: every row's box walks its
+  // scrolling ancestors' styles. Measuring only while a row is lifted keeps the context from measuring at rest
+  // meanwhile; a lift before then measures the rows itself.
+  const [restHeld, setRestHeld] = useState(false);
+  const measuring = useMemo<MeasuringConfiguration>(
+    () => ({ droppable: { strategy: restHeld ? MeasuringStrategy.WhileDragging : MeasuringStrategy.BeforeDragging, measure: boxes.measure } }),
+    [boxes, restHeld],
+  );
+  useEffect(() => {
+    if (!restHeld) return;
+    let live = true;
+    // The new order usually lands after the drop; rows that change meanwhile wait for the next idle time.
+    idleTime.scheduleIdle(() => {
+      if (live) setRestHeld(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [restHeld, keys]);
   const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
   const names = new Map(keys.map((key, i) => [key, props.nameOf(props.items[i]!)]));
   const accessibility = useReorderAccessibility(keys, (id) => names.get(id) ?? '');
   const onDragEnd = (event: DragEndEvent) => {
+    setRestHeld(true);
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0 || from === to) return;
     props.onReorder(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={boxes.closestCenter} modifiers={MODIFIERS} measuring={measuring} accessibility={accessibility} onDragEnd={onDragEnd}>
-      <SortableRestMeasuring ids={keys} />
+    <DndContext
+      sensors={sensors}
+      collisionDetection={boxes.closestCenter}
+      modifiers={MODIFIERS}
+      measuring={measuring}
+      accessibility={accessibility}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setRestHeld(true)}
+    >
+      <SortableRestMeasuring ids={keys} held={restHeld} />
       <SortableContext items={keys} strategy={strategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (
