@@ -22,13 +22,16 @@ export class NpmStartHost {
     readonly url: string,
   ) {}
 
-  /** Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL. */
-  static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = []): Promise<NpmStartHost> {
+  /**
+   * Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL; `env` adds to the
+   * user's environment (a host-side fault point for a test).
+   */
+  static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = [], env: Readonly<Record<string, string>> = {}): Promise<NpmStartHost> {
     const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: asUserStarts(process.env),
+      env: { ...asUserStarts(process.env), ...env },
     });
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {
