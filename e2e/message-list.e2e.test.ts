@@ -219,7 +219,7 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await page.mouse.move(width / 2, height / 2);
         await page.mouse.wheel(0, -300);
         await scrollButton.waitFor({ state: 'visible' });
-        await expect.poll(async () => (await hit(box.x, box.y)).button, { timeout: 20_000 }).toBe('Scroll to bottom');
+        await expect.poll(async () => (await hit(box.x, box.y)).button).toBe('Scroll to bottom');
         await shot(page, 'nav-buttons');
         // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
         // a scroll shows it again for the next try.
@@ -239,11 +239,11 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         // The bands never outgrow a low area: 180 at the bottom, topInset + 16 at the top.
         const bands = async () =>
           page.evaluate(() => ['chat-input-overlay-top-fade', 'chat-input-overlay-bottom-fade'].map((key) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect().height));
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 180]);
+        await expect.poll(bands).toEqual([72, 180]);
         await page.setViewportSize({ width, height: 150 });
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 150]);
+        await expect.poll(bands).toEqual([72, 150]);
         await page.setViewportSize({ width, height: 60 });
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([60, 60]);
+        await expect.poll(bands).toEqual([60, 60]);
         await page.close();
       });
 
