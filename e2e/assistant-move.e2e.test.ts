@@ -38,9 +38,8 @@ describeInChromium('moving a chat to another assistant', (chromiumPath) => {
       const row = drawer.getByRole('button', { name: 'Tide tables', exact: true });
       await row.waitFor();
       const menu = async () => {
-        const box = (await row.boundingBox())!;
         const moveTo = page.getByRole('button', { name: 'Move to' });
-        await holdUntil(page, 'mouse', { x: box.x + 20, y: box.y + box.height / 2 }, () => moveTo.waitFor());
+        await holdUntil(page, 'mouse', { locator: row, at: (box) => ({ x: box.x + 20, y: box.y + box.height / 2 }) }, () => moveTo.waitFor());
         await moveTo.click();
         return page.getByRole('dialog', { name: 'Choose Assistant' });
       };

@@ -14,6 +14,7 @@ import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { settleAnimations } from './testing/settle-animations';
+import { Pointer, steadyBox, timedDrag } from './testing/timed-gesture';
 
 interface StoredAssistant {
   readonly id: string;
@@ -271,11 +272,9 @@ describeInChromium('assistant settings', (chromiumPath) => {
       const before = names();
       expect(before.length).toBeGreaterThanOrEqual(2);
       const swipe = async (name: string) => {
-        const box = (await list.getByRole('button', { name, exact: true }).boundingBox())!;
-        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-        await page.mouse.down();
-        for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 40, box.y + box.height / 2);
-        await page.mouse.up();
+        const box = await steadyBox(list.getByRole('button', { name, exact: true }));
+        const y = box.y + box.height / 2;
+        await timedDrag(page, 'mouse', { from: { x: box.x + box.width - 20, y }, to: { x: box.x + box.width - 420, y }, steps: 10, stepMs: 16, restMs: 100 });
       };
       await swipe('Writer Pro');
       await shot(page, 'list-swiped-desktop');
@@ -286,14 +285,14 @@ describeInChromium('assistant settings', (chromiumPath) => {
 
       // A long press lifts the first card; dropping it on the third moves it to index 2.
       const order = names();
-      const first = (await list.getByRole('button', { name: order[0], exact: true }).boundingBox())!;
-      const third = (await list.getByRole('button', { name: order[2], exact: true }).boundingBox())!;
-      await page.mouse.move(first.x + 40, first.y + first.height / 2);
-      await page.mouse.down();
+      const card = list.getByRole('button', { name: order[0], exact: true });
+      const first = await steadyBox(card);
+      const third = await steadyBox(list.getByRole('button', { name: order[2], exact: true }));
       // Held still, the card lifts once the press lasts long enough; only then does the move drag it.
+      const pointer = await Pointer.press(page, 'mouse', { locator: card, at: (box) => ({ x: box.x + 40, y: box.y + box.height / 2 }) });
       await list.getByRole('button', { name: order[0], exact: true, pressed: true }).waitFor();
-      for (let i = 1; i <= 12; i++) await page.mouse.move(first.x + 40, first.y + first.height / 2 + ((third.y - first.y + 10) * i) / 12);
-      await page.mouse.up();
+      await pointer.moveTo({ x: first.x + 40, y: first.y + first.height / 2 + third.y - first.y + 10 }, { steps: 12, stepMs: 16 });
+      await pointer.release();
       await expect.poll(names).toEqual([order[1], order[2], order[0], ...order.slice(3)]);
 
       await swipe('Writer Pro Copy');

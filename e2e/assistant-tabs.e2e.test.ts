@@ -11,6 +11,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { settleAnimations } from './testing/settle-animations';
+import { liftAndDrag, steadyBox } from './testing/timed-gesture';
 
 interface StoredAssistant {
   readonly id: string;
@@ -77,15 +78,14 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
         await prompts.getByRole('textbox', { name: 'Enter user message…' }).fill(`Hello from ${sizeName}`);
         await prompts.getByRole('button', { name: 'Save', exact: true }).click();
         await expect.poll(() => stored().presetMessages.at(-1)?.content).toBe(`Hello from ${sizeName}`);
-        const from = (await prompts.getByLabel(`Hello from ${sizeName}`, { exact: true }).boundingBox())!;
-        const to = (await prompts.getByLabel('How can I help?', { exact: true }).last().boundingBox())!;
-        await page.mouse.move(from.x + 60, from.y + from.height / 2);
-        await page.mouse.down();
-        await prompts.locator('li[data-lifted]').waitFor();
-        for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + 60, from.y + from.height / 2 + ((to.y - from.y - 10) * step) / 8, { steps: 2 });
-        // The row above has made way for the lifted one: the drop lands in its place.
-        await expect.poll(() => prompts.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, [1-9]/.test(r.style.transform)))).toBe(true);
-        await page.mouse.up();
+        const row = prompts.getByLabel(`Hello from ${sizeName}`, { exact: true });
+        const from = await steadyBox(row);
+        const to = await steadyBox(prompts.getByLabel('How can I help?', { exact: true }).last());
+        await liftAndDrag(page, 'mouse', { locator: row, at: (box) => ({ x: box.x + 60, y: box.y + box.height / 2 }) }, { x: from.x + 60, y: from.y + from.height / 2 + to.y - from.y - 10 }, {
+          lifted: () => prompts.locator('li[data-lifted]').waitFor(),
+          // The row above has made way for the lifted one: the drop lands in its place.
+          madeWay: () => expect.poll(() => prompts.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, [1-9]/.test(r.style.transform)))).toBe(true),
+        });
         await expect.poll(() => stored().presetMessages.slice(-2).map((m) => m.content)).toEqual([`Hello from ${sizeName}`, 'How can I help?']);
       }
       // The page stands square in the view after the composer closes.

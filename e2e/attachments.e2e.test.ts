@@ -17,6 +17,7 @@ import { png } from '../src/platform/testing/test-images';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { withoutInjectedStyles } from '../scripts/vite-injected-styles';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 const fixtures = join(projectRoot, 'test', 'fixtures', 'markdown');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: readFileSync(join(fixtures, name)) });
@@ -127,11 +128,9 @@ describeInChromium('attachments from the input bar', (chromiumPath) => {
           expect(await page.getByRole('button', { name: 'Original' }).getAttribute('aria-pressed')).toBe('true');
           expect(await page.getByRole('group', { name: 'Enable Image Cropping' }).getByRole('button').allTextContents()).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
           await page.getByRole('button', { name: 'Square' }).click();
-          const box = (await image.boundingBox())!;
-          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-          await page.mouse.down();
-          await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 8 });
-          await page.mouse.up();
+          const box = await steadyBox(image);
+          const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          await timedDrag(page, 'mouse', { from, to: { x: from.x + 100, y: from.y }, steps: 8, stepMs: 16, restMs: 100 });
           await shot(page, 'cropper');
           await page.getByRole('button', { name: 'Done' }).click();
           // Second picture: cancelled.

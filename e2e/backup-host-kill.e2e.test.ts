@@ -1,10 +1,11 @@
-// The `npm start` host killed with SIGKILL under the Backup & Restore page at phone and desktop sizes: while an
-// export's overlay shows, while an import's overlay shows, and while the remote list is open. Each time the page
-// shows that the host was lost, no archive reaches the browser, a new host starts on the same data with the live
-// files unchanged (SHA-256), and the next export works.
+// The `npm start` host killed with SIGKILL under the Backup & Restore page at phone and desktop sizes: inside the
+// export's packing and the import's extraction (each held by the host's test-only fault point once it has written its
+// first bytes, while the page shows its overlay), and while the remote list is open. Each time the page shows that
+// the host was lost, no archive reaches the browser, a new host starts on the same data with the live files unchanged
+// (SHA-256), and the next export works.
 
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { BACKUP_TASK_HOLD_ENV, backupTaskHeldLine } from '../src/platform/node/backup-task-entry';
+
 import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
 import { NpmStartHost } from './testing/npm-start-host';
@@ -21,7 +24,6 @@ import { openSettingsRow } from './testing/open-settings';
 
 const run = promisify(execFile);
 const chromiumPath = chromiumForSuite('the backup page host-kill browser tests');
-const MB = 1024 * 1024;
 
 async function sha256(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -60,9 +62,9 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
 
   it.each(browserSizes)('export, import and the remote list survive a kill -9 of the host on a $name', async (size) => {
     const dataDir = join(root, `data-${size.name}`);
-    // Enough incompressible files that packing and extraction outlast the tap that kills the host.
+    // One uploaded file, so that the archive carries files as well as the database.
     await mkdir(join(dataDir, 'upload'), { recursive: true });
-    for (let i = 0; i < 3; i++) await writeFile(join(dataDir, 'upload', `blob-${i}.bin`), randomBytes(40 * MB));
+    await writeFile(join(dataDir, 'upload', 'note.txt'), 'A file the archive carries.\n');
     const hosts: NpmStartHost[] = [];
     const contexts: BrowserContext[] = [];
     const downloads: Download[] = [];
@@ -81,19 +83,22 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       await page.getByRole('main', { name: 'Backup & Restore' }).waitFor();
       return page;
     };
-    const start = async () => {
-      const host = await NpmStartHost.start(dataDir);
+    /** A host whose named backup task (if any) stops for good once it has written its first bytes. */
+    const start = async (holding?: 'packAndVerify' | 'extract') => {
+      const host = await NpmStartHost.start(dataDir, undefined, [], holding ? { [BACKUP_TASK_HOLD_ENV]: holding } : {});
       hosts.push(host);
       return host;
     };
+    const held = (host: NpmStartHost, task: string) => expect.poll(() => host.output.includes(backupTaskHeldLine(task))).toBe(true);
     let page: Page | null = null;
     try {
-      // Export: killed while "Exporting..." shows.
-      let host = await start();
+      // Export: killed inside the packing, while "Exporting..." shows.
+      let host = await start('packAndVerify');
       page = await open(host);
       const before = await liveHashes(dataDir);
       await press(page.getByRole('button', { name: 'Export to File' }));
       await page.getByRole('dialog', { name: 'Exporting...' }).waitFor();
+      await held(host, 'packAndVerify');
       await shot(page, 'exporting');
       await host.kill();
       await lost(page).waitFor();
@@ -101,8 +106,8 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       expect(downloads).toEqual([]);
       expect(await liveHashes(dataDir)).toEqual(before);
 
-      // A new host: the next export hands out a whole archive.
-      host = await start();
+      // A new host: the next export hands out a whole archive; the import's extraction is held.
+      host = await start('extract');
       page = await open(host);
       const downloading = page.waitForEvent('download');
       await press(page.getByRole('button', { name: 'Export to File' }));
@@ -119,6 +124,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
       await page.getByRole('dialog', { name: 'Select Import Mode' }).waitFor();
       await press(page.getByRole('button', { name: /^Merge/ }));
       await page.getByRole('dialog', { name: 'Loading' }).waitFor();
+      await held(host, 'extract');
       await shot(page, 'importing');
       await host.kill();
       await lost(page).waitFor();

@@ -17,6 +17,7 @@ import { browserSizes, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { Conversation } from '../src/core/models/conversation';
 import { DateTime } from '../src/core/utils/date-time';
+import { holdUntil } from './testing/timed-gesture';
 
 const phone = browserSizes[0];
 const NOW = new Date('2026-06-15T10:00:00Z');
@@ -88,10 +89,7 @@ describeInChromium('the brand drawer', (chromiumPath) => {
       await list.getByText('Garden plan').waitFor();
 
       // A long press opens the entry menu; Select starts selection mode, taps add rows.
-      await list.getByRole('button', { name: 'Garden plan' }).hover();
-      await page.mouse.down();
-      await page.getByRole('button', { name: 'Select' }).waitFor();
-      await page.mouse.up();
+      await holdUntil(page, 'mouse', list.getByRole('button', { name: 'Garden plan' }), () => page.getByRole('button', { name: 'Select' }).waitFor());
       await page.getByRole('button', { name: 'Select' }).click();
       await drawer.getByText('1 selected').waitFor();
       await list.getByRole('button', { name: 'Trip ideas' }).click();

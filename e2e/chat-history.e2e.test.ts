@@ -11,6 +11,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 describeInChromium('the chat history page', (chromiumPath) => {
   let browser: Browser;
@@ -23,12 +24,10 @@ describeInChromium('the chat history page', (chromiumPath) => {
   });
 
   async function swipeLeft(page: Page, target: Locator): Promise<void> {
-    const box = (await target.boundingBox())!;
+    const box = await steadyBox(target);
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - (box.width * 0.7 * step) / 10, y);
-    await page.mouse.up();
+    const from = box.x + box.width - 20;
+    await timedDrag(page, 'mouse', { from: { x: from, y }, to: { x: from - box.width * 0.7, y }, steps: 10, stepMs: 16, restMs: 100 });
   }
 
   it.each(browserSizes)('searches, pins, swipes, deletes the unpinned and opens a chat on a $name', async (size) => {

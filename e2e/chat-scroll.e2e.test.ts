@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
 import { scrollAtRest } from './testing/page-frames';
+import { timedDrag } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the chat scroll tests');
 
@@ -27,14 +28,7 @@ async function drag(page: Page, touch: boolean, dy: number): Promise<void> {
     await page.mouse.wheel(0, dy);
     return;
   }
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (dy * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await timedDrag(page, 'touch', { from: { x, y }, to: { x, y: y - dy }, steps: 8, stepMs: 16, restMs: 100 });
 }
 
 describeWith(chromiumPath)('chat list scrolling in Chromium', () => {

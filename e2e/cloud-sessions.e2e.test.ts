@@ -16,6 +16,7 @@ import { NodeSecureStore } from '../src/platform/node/node-secure-store';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedPreferences } from './testing/seed-preferences';
+import { timedDrag } from './testing/timed-gesture';
 
 const NOW = Math.floor(Date.now() / 1000);
 
@@ -126,9 +127,7 @@ describeInChromium('cloud sessions', (chromiumPath) => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
         const x = box.x + 60;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
-        for (let k = 1; k <= 6; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + k * 20 }] });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await timedDrag(page, 'touch', { from: { x, y: box.y + 20 }, to: { x, y: box.y + 140 }, steps: 6, stepMs: 16, restMs: 100 });
         await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
         await cdp.detach();
         await expect.poll(() => list.getByRole('listitem').first().innerText()).toBe('Fresh plan');

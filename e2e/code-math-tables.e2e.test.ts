@@ -213,9 +213,8 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
 
     it('copies the table as an image by a long press', async () => {
       const button = page.locator('[data-key="markdown-table-block"]').getByRole('button', { name: 'Copy', exact: true });
-      const box = (await button.boundingBox())!;
       const types = () => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]));
-      await holdUntil(page, 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => expect.poll(types).toContain('image/png'));
+      await holdUntil(page, 'mouse', button, () => expect.poll(types).toContain('image/png'));
       await expect.poll(lastNotice).toBe('Copied to clipboard');
       expect(await types()).toContain('image/png');
     });

@@ -16,6 +16,7 @@ import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
 import { seedProviderModels } from './testing/seed-provider-models';
 import { settleAnimations } from './testing/settle-animations';
+import { holdUntil } from './testing/timed-gesture';
 import { Conversation } from '../src/core/models/conversation';
 import { DateTime } from '../src/core/utils/date-time';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations-en';
@@ -272,25 +273,9 @@ describeInChromium('the long-press menus with a mouse and a keyboard', (chromium
     try {
       await page.getByRole('button', { name: 'Open menu' }).click();
       const entry = page.getByRole('button', { name: 'Trip ideas' }).first();
-      await entry.waitFor();
-      await settleAnimations(page.locator('body'));
-      // The drawer opens on a spring, frame by frame, which no CSS animation reports: the row is touched once it holds
-      // still.
-      let last = await entry.boundingBox();
-      await expect
-        .poll(async () => {
-          const next = await entry.boundingBox();
-          const still = JSON.stringify(next) === JSON.stringify(last);
-          last = next;
-          return still;
-        })
-        .toBe(true);
-      const box = last!;
-      const client = await context.newCDPSession(page);
-      const point = { x: box.x + 40, y: box.y + box.height / 2 };
-      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.getByRole('button', { name: 'Rename' }).waitFor();
-      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The drawer opens on a spring, frame by frame, which no CSS animation reports: the finger goes down once the row
+      // holds still under it, and lifts once the sheet shows.
+      await holdUntil(page, 'touch', { locator: entry, at: (box) => ({ x: box.x + 40, y: box.y + box.height / 2 }) }, () => page.getByRole('button', { name: 'Rename' }).waitFor());
       expect(await page.getByRole('menu').count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Select', exact: true }).count()).toBe(1);
       await page.screenshot({ path: join(screenshotDir, 'context-menu-long-press-phone.png') });

@@ -20,6 +20,7 @@ import { AppHost, describeInChromium, reachHome } from './testing/app-host';
 import { openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedPreferences } from './testing/seed-preferences';
+import { gestureClock, holdUntil, steadyBox } from './testing/timed-gesture';
 
 async function pdfOf(pages: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -146,17 +147,14 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await main().waitFor();
       // Held until the file's menu shows.
       const longPress = async (target: Locator) => {
-        const box = (await target.boundingBox())!;
         const menu = page.getByRole('button', { name: 'Select', exact: true });
         if (size.hasTouch) {
+          const box = await steadyBox(target);
           await target.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, clientX: box.x + 20, clientY: box.y + 10 });
           await menu.waitFor();
           await target.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true, clientX: box.x + 20, clientY: box.y + 10 });
         } else {
-          await page.mouse.move(box.x + 20, box.y + 10);
-          await page.mouse.down();
-          await menu.waitFor();
-          await page.mouse.up();
+          await holdUntil(page, 'mouse', { locator: target, at: (box) => ({ x: box.x + 20, y: box.y + 10 }) }, () => menu.waitFor());
         }
       };
       await longPress(files.getByRole('button', { name: 'Notes.md' }));
@@ -237,9 +235,11 @@ describeInChromium('the document store screens', (chromiumPath) => {
         const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
         const pinch = async (from: number, to: number) => {
           const points = (d: number) => [{ x: cx - d, y: cy, id: 0 }, { x: cx + d, y: cy, id: 1 }];
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-          for (let k = 1; k <= 8; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * k) / 8) });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          // A step a frame by the events' times, at rest before both fingers lift.
+          const time = await gestureClock(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from), timestamp: await time(0) });
+          for (let k = 1; k <= 8; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * k) / 8), timestamp: await time(k * 16) });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: await time(8 * 16 + 100) });
         };
         await pinch(40, 120);
         await expect.poll(pageWidth).toBeGreaterThan(fit * 2.5);

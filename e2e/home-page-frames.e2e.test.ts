@@ -4,14 +4,15 @@
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
 import { settleAnimations } from './testing/settle-animations';
-import { timedDrag } from './testing/timed-gesture';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
+import { scrollAtRest } from './testing/page-frames';
 
 const shot = (name: string) => join(screenshotDir, `home-page-frames-${name}.png`);
 
@@ -108,21 +109,10 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       const height = async () => (await sheet.boundingBox())!.height;
       await expect.poll(height).toBeCloseTo(size.viewport.height * 0.55, -1);
       const drag = async (dy: number, on: Locator = sheet.getByRole('heading', { name: 'Minimap' })) => {
-        const title = (await on.boundingBox())!;
+        const title = await steadyBox(on);
         const x = title.x + title.width / 2;
         const y0 = title.y + title.height / 2;
-        if (size.hasTouch) {
-          const cdp = await page.context().newCDPSession(page);
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] });
-          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / 10, id: 1 }] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await cdp.detach();
-        } else {
-          await page.mouse.move(x, y0);
-          await page.mouse.down();
-          for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + (dy * i) / 10);
-          await page.mouse.up();
-        }
+        await timedDrag(page, size.hasTouch ? 'touch' : 'mouse', { from: { x, y: y0 }, to: { x, y: y0 + dy }, steps: 10, stepMs: 16, restMs: 100 });
       };
       const opened = await height();
       await drag(100);
@@ -192,21 +182,31 @@ describeInChromium('the home page in its frames', (chromiumPath) => {
       await page.locator('[data-message-id="long-m9999"]').waitFor();
       const list = page.getByRole('log', { name: 'Messages' });
       const box = (await list.boundingBox())!;
-      // A little scrolling shows the buttons.
-      if (size.hasTouch) {
-        const cdp = await page.context().newCDPSession(page);
-        const x = box.x + box.width / 2;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 400, id: 1 }] });
-        for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 + i * 15, id: 1 }] });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await cdp.detach();
-      } else {
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.wheel(0, -120);
-      }
+      const x = box.x + box.width / 2;
+      /** A little scrolling shows the buttons. */
+      const littleScroll = async () => {
+        if (size.hasTouch) {
+          // A flick, let run out: a tap during the fling would only stop it.
+          await timedDrag(page, 'touch', { from: { x, y: 400 }, to: { x, y: 520 }, steps: 8, stepMs: 8 });
+          await scrollAtRest(page);
+        } else {
+          await page.mouse.move(x, box.y + box.height / 2);
+          await page.mouse.wheel(0, -120);
+        }
+      };
       const toTop = page.getByRole('button', { name: 'Scroll to top' });
-      if (size.hasTouch) await toTop.tap();
-      else await toTop.click();
+      // The buttons hide again after a quiet spell, which a loaded machine can spend before the tap lands: a little
+      // scrolling shows them again for the next try.
+      await littleScroll();
+      await vi.waitFor(
+        async () => {
+          if (!(await toTop.isVisible())) await littleScroll();
+          if (size.hasTouch) await toTop.tap({ timeout: 5_000 });
+          else await toTop.click({ timeout: 5_000 });
+          await page.locator('[data-message-id="long-m0"]').waitFor({ timeout: 10_000 });
+        },
+        { timeout: 60_000, interval: 200 },
+      );
       const first = page.locator('[data-message-id="long-m0"]');
       await first.waitFor();
       // The first question sits at the top of the list, below the bar, and stays there once the window is laid out.

@@ -15,7 +15,7 @@ import { seedChatData } from './testing/seed-chat-data';
 import { afterFrames } from './testing/page-frames';
 import { seedConversation } from './testing/seed-conversation';
 import { settleAnimations } from './testing/settle-animations';
-import { eventTimes } from './testing/timed-gesture';
+import { gestureClock } from './testing/timed-gesture';
 
 const CHAT = 'view';
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `image-viewer-${name}.png`) });
@@ -30,22 +30,23 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })), timestamp });
 }
 
-/** Two taps straight after each other: the viewer times the second from the first as it handles them. */
-async function doubleTap(cdp: CDPSession, x: number, y: number) {
+/** Two taps straight after each other, 120 ms apart by their events' times: the viewer times the second from the first. */
+async function doubleTap(page: Page, cdp: CDPSession, x: number, y: number) {
+  const time = await gestureClock(page);
   for (let i = 0; i < 2; i++) {
-    await touch(cdp, 'touchStart', [[x, y]]);
-    await touch(cdp, 'touchEnd', []);
+    await touch(cdp, 'touchStart', [[x, y]], await time(120 * i));
+    await touch(cdp, 'touchEnd', [], await time(120 * i + 40));
   }
 }
 
 /** Fingers moving from `from` to `to`, a step a frame by their events' times, lifted one frame after the last step. */
 async function touchPath(page: Page, cdp: CDPSession, from: Array<[number, number]>, to: Array<[number, number]>, steps = 8) {
-  const times = await eventTimes(page, Array.from({ length: steps + 2 }, (_, s) => s * 16));
-  await touch(cdp, 'touchStart', from, times[0]);
+  const time = await gestureClock(page);
+  await touch(cdp, 'touchStart', from, await time(0));
   for (let s = 1; s <= steps; s++) {
-    await touch(cdp, 'touchMove', from.map(([x, y], i) => [x + ((to[i]![0] - x) * s) / steps, y + ((to[i]![1] - y) * s) / steps]), times[s]);
+    await touch(cdp, 'touchMove', from.map(([x, y], i) => [x + ((to[i]![0] - x) * s) / steps, y + ((to[i]![1] - y) * s) / steps]), await time(s * 16));
   }
-  await touch(cdp, 'touchEnd', [], times[steps + 1]);
+  await touch(cdp, 'touchEnd', [], await time((steps + 1) * 16));
 }
 
 describeInChromium('the image viewer', (chromiumPath) => {
@@ -114,9 +115,9 @@ describeInChromium('the image viewer', (chromiumPath) => {
       await touchPath(page, cdp, [[60, 420]], [[330, 425]]);
       await expect.poll(() => counter.textContent()).toBe('1/2');
 
-      await doubleTap(cdp, 195, 420);
+      await doubleTap(page, cdp, 195, 420);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(2.35, 2);
-      await doubleTap(cdp, 195, 420);
+      await doubleTap(page, cdp, 195, 420);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(1, 2);
 
       await touchPath(page, cdp, [[160, 420], [230, 420]], [[80, 420], [310, 420]], 10);
@@ -125,7 +126,7 @@ describeInChromium('the image viewer', (chromiumPath) => {
       await touchPath(page, cdp, [[300, 420]], [[100, 420]]);
       await expect.poll(() => counter.textContent()).toBe('1/2');
       await shot(page, 'phone-pinched');
-      await doubleTap(cdp, 195, 420);
+      await doubleTap(page, cdp, 195, 420);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(1, 2);
 
       await page.getByRole('button', { name: 'Rotate Right' }).tap();

@@ -12,6 +12,7 @@ import { browserSizes, launchChromium, screenshotDir } from './testing/browser-s
 import { scrollAtRest } from './testing/page-frames';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedLongAnswers } from './testing/seed-long-answers';
+import { timedDrag } from './testing/timed-gesture';
 
 const ID = 'Long answers';
 const COUNT = 8;
@@ -78,10 +79,7 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
         if (!cdp) await page.mouse.wheel(0, -dy);
         else {
           const from = dy > 0 ? y - 200 : y + 200;
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 10 }] });
-          await scrollAtRest(page);
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await timedDrag(page, 'touch', { from: { x, y: from }, to: { x, y: from + dy }, steps: 10, stepMs: 16, restMs: 100, holdUntil: () => scrollAtRest(page) });
         }
         await scrollAtRest(page);
       };

@@ -106,7 +106,6 @@ describeWith(chromiumPath)('markdown as models write it, in Chromium', () => {
           out.push({ line: text.slice(0, end).split('\n').length, html: document.querySelector('main')!.innerHTML });
         }
         h.set({ streaming: false });
-        await new Promise((r) => setTimeout(r, 100));
         return out;
       }, answer);
       const changes = new Map<number, number>();
@@ -119,7 +118,8 @@ describeWith(chromiumPath)('markdown as models write it, in Chromium', () => {
         previous = shape;
       }
       expect(Math.max(...changes.values())).toBeLessThanOrEqual(1);
-      expect(await structureOf(page)).toBe(referenceStructure(answer));
+      // The last render, once streaming has ended, lands when it lands.
+      await expect.poll(() => structureOf(page)).toBe(referenceStructure(answer));
     });
 
     it.runIf(fixtures.present)('shows a long recorded answer with nested lists as markdown-it parses it', async () => {

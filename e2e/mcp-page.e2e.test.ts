@@ -13,6 +13,7 @@ import { openSettingsRow } from './testing/open-settings';
 import { McpChildServer } from '../src/core/services/mcp/testing/mcp-child-server';
 import { HostPorts } from '../src/host/host-ports';
 import { HostServer } from '../src/host/host-server';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 const shots = screenshotDir;
 const chromiumPath = chromiumForSuite('the MCP page browser tests');
@@ -97,13 +98,9 @@ describeWith(chromiumPath)('the MCP page', () => {
       // Swipe the card to its leading edge, delete, then undo from the notice. The swipe goes past half the action's
       // width, so that it settles open whatever speed a loaded machine gives the moves (a flick is timing).
       const body = page.locator('[data-key^="mcp-"] .mcp-card-body');
-      const box = (await body.boundingBox())!;
-      const startX = box.x + box.width * 0.7;
-      const step = (box.width * 0.3) / 8;
-      await page.mouse.move(startX, box.y + box.height / 2);
-      await page.mouse.down();
-      for (let i = 1; i <= 8; i++) await page.mouse.move(startX - i * step, box.y + box.height / 2);
-      await page.mouse.up();
+      const box = await steadyBox(body);
+      const y = box.y + box.height / 2;
+      await timedDrag(page, 'mouse', { from: { x: box.x + box.width * 0.7, y }, to: { x: box.x + box.width * 0.4, y }, steps: 8, stepMs: 16, restMs: 100 });
       const remove = page.getByRole('button', { name: 'Delete' });
       await remove.waitFor();
       await page.screenshot({ path: join(shots, `mcp-swipe-${size.name}.png`) });

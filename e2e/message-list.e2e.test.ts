@@ -12,12 +12,20 @@ import { describeInChromium } from './testing/app-host';
 import { browserSizes, screenshotDir } from './testing/browser-suite';
 import { longConversationId, seedLongConversations, shortConversationId } from './testing/seed-long-conversations';
 import { ScrollHarnessSession } from './scroll-harness/scroll-harness-session';
+import { timedDrag } from './testing/timed-gesture';
+import { historyLoadThrottleMs } from '../src/features/home/widgets/message-list/history-load-scheduler';
+import { streamingAutoFollowBand } from '../src/features/home/widgets/message-list/streaming-update-deferral';
+import { afterFrames } from './testing/page-frames';
 
 type Harness = {
   loads: { before: number; after: number; running: number };
-  shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[];
+  shifts: { id: string; added: boolean; shift: number | null; detail: string }[];
   intents: { count: number };
-  inputCount(): number;
+  gate: { holding: boolean; requested: number; waiting: unknown[] };
+  release(): void;
+  input: { lifts: number; framesAfterLift: number; wheelTarget: number | null; wheelLanded: number };
+  streamed: { publishes: number };
+  sinceAsked(): number;
   windowState(): { start: number; length: number; total: number };
   firstVisible(): { id: string; top: number } | null;
   list(): HTMLElement;
@@ -40,63 +48,57 @@ async function open(session: ScrollHarnessSession, context: BrowserContext, conv
   return page;
 }
 
-const idle = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const h = window.__listHarness!;
-        const top = h.list().scrollTop;
-        setTimeout(() => resolve(h.loads.running === 0 && h.list().scrollTop === top), 150);
-      }),
-    undefined,
-    { polling: 200, timeout: 20_000 },
-  );
-
-/**
- * Near the list's top, until the last touch move and its scroll have landed and a history load they started has
- * ended: a move's scroll can reach the page a frame before or after its event, and a load starts two frames after
- * the scroll that asked for it. Far from the top (a few moves beyond where a load starts) no move can start one.
- */
-const movesLanded = async (page: Page) => {
-  if (await page.evaluate(() => window.__listHarness!.loads.running === 0 && window.__listHarness!.list().scrollTop > 400)) return;
-  await page.waitForFunction(
-    async () => {
-      const h = window.__listHarness!;
-      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      for (let still = 0, seen = h.inputCount(); still < 3; ) {
-        await frames();
-        if (h.inputCount() === seen) still++;
-        else [still, seen] = [0, h.inputCount()];
-      }
-      return h.loads.running === 0;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
-};
-
 async function listCenter(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.getByRole('log', { name: 'Messages' }).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**
- * A finger drag of `dy` (up the page for positive) that lifts once `hold` is done. The hold keeps the finger still
- * for a while (the list idle, or a span the case measures), so nothing flings. `step` runs after each move.
+ * One scroll by wheel or finger while the history's answers wait at the harness's gate. Once the scroll has landed, a
+ * page the list asked for on reaching its top edge is let through, and the case waits until the harness has measured
+ * it: no input of the user's lands while a page joins the list. Each scroll starts after the list's throttle, so that
+ * reaching the edge always asks.
  */
-async function touchDrag(page: Page, dy: number, hold: () => Promise<void>, step: () => Promise<unknown> = async () => undefined): Promise<void> {
-  const { x, y } = await listCenter(page);
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 10;
-  const from = y - dy / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / steps }] });
-    await step();
-  }
-  await hold();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+async function scrollThenLoad(page: Page, scroll: () => Promise<void>): Promise<void> {
+  await page.waitForFunction((ms) => window.__listHarness!.sinceAsked() > ms, historyLoadThrottleMs);
+  const requested = await page.evaluate(() => window.__listHarness!.gate.requested);
+  await scroll();
+  // The list asks two frames after the scroll that reached its edge; frames asked for later run after its own.
+  const asked = await page.evaluate(async (before) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return window.__listHarness!.gate.requested > before;
+  }, requested);
+  if (!asked) return;
+  await page.waitForFunction(() => window.__listHarness!.gate.waiting.length > 0);
+  await page.evaluate(() => window.__listHarness!.release());
+  await page.waitForFunction(() => window.__listHarness!.loads.running === 0 && window.__listHarness!.gate.waiting.length === 0);
+  // A missed anchor would move the message by the height of the 20 rows loaded above (and leave the list at its top).
+  const s = await page.evaluate(() => window.__listHarness!.shifts.at(-1)!);
+  if (!s.added) return;
+  const shift = s.shift ?? Number.POSITIVE_INFINITY;
+  expect(shift, `message ${s.id} (${s.detail})`).toBeGreaterThan(-2);
+  expect(shift, `message ${s.id} (${s.detail})`).toBeLessThan(2);
+}
+
+/** A wheel step of `dy` px up the list, once it has landed: the list has scrolled by it. */
+async function wheelUp(page: Page, dy: number): Promise<void> {
+  const landed = await page.evaluate((step) => {
+    const h = window.__listHarness!;
+    h.input.wheelTarget = Math.max(0, h.list().scrollTop - step);
+    return h.input.wheelLanded;
+  }, dy);
+  await page.mouse.wheel(0, -dy);
+  await page.waitForFunction((n) => window.__listHarness!.input.wheelLanded > n, landed);
+}
+
+/**
+ * A finger's drag of `dy` px (up the list for positive) through `at`, at rest before it lifts (no fling), once it has
+ * landed: the page has drawn a frame after the lift.
+ */
+async function touchScroll(page: Page, at: { x: number; y: number }, dy: number): Promise<void> {
+  const lifts = await page.evaluate(() => window.__listHarness!.input.lifts);
+  await timedDrag(page, 'touch', { from: { x: at.x, y: at.y - dy / 2 }, to: { x: at.x, y: at.y + dy / 2 }, steps: 10, stepMs: 16, restMs: 200 });
+  await page.waitForFunction((n) => window.__listHarness!.input.framesAfterLift > n, lifts);
 }
 
 describeInChromium('the message list in Chromium', (chromiumPath) => {
@@ -134,19 +136,18 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await shot(page, 'long-bottom');
         const before = await page.evaluate(() => window.__listHarness!.windowState());
         expect(before.total).toBeGreaterThan(9000);
-        const { x, y } = await listCenter(page);
-        await page.mouse.move(x, y);
-        // By wheel past the point where the window is full and trims its far end, then by touch.
+        const center = await listCenter(page);
+        await page.mouse.move(center.x, center.y);
+        await page.evaluate(() => (window.__listHarness!.gate.holding = true));
+        // By wheel past the point where the window is full and trims its far end, then by touch; each page the list
+        // asks for is let through once the scroll that asked has come to rest.
         while ((await page.evaluate(() => window.__listHarness!.loads.before)) < 22) {
-          await page.mouse.wheel(0, -900);
-          await idle(page);
+          await scrollThenLoad(page, () => wheelUp(page, 900));
         }
         if (size.hasTouch) {
           const wheelLoads = await page.evaluate(() => window.__listHarness!.loads.before);
           while ((await page.evaluate(() => window.__listHarness!.loads.before)) < wheelLoads + 8) {
-            // The finger holds still while each load runs: the page cannot tell a move in flight from the list's own.
-            await touchDrag(page, 500, async () => void (await idle(page)), () => movesLanded(page));
-            await idle(page);
+            await scrollThenLoad(page, () => touchScroll(page, center, 500));
           }
         }
         const { shifts, window: w } = await page.evaluate(() => ({ shifts: window.__listHarness!.shifts, window: window.__listHarness!.windowState() }));
@@ -155,14 +156,6 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         expect(w.start).toBeLessThan(before.start - 400);
         const added = shifts.filter((s) => s.added);
         expect(added.length).toBeGreaterThanOrEqual(20);
-        // Without a finger moving, the message stays put. A load that lands mid-drag near the top sees the message
-        // follow the finger (or the rest of a wheel's scroll still landing) as far as the top edge lets it, never
-        // further and never against it; a missed anchor would move it by the height of the 20 rows loaded above.
-        for (const s of added) {
-          const shift = s.shift ?? Number.POSITIVE_INFINITY;
-          expect(shift, `message ${s.id} (${s.detail})`).toBeGreaterThan(Math.min(0, s.finger) - 2);
-          expect(shift, `message ${s.id} (${s.detail})`).toBeLessThan(Math.max(0, s.finger) + 2);
-        }
         await page.close();
       }, 300_000);
 
@@ -172,28 +165,33 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         const done = page.evaluate(() => window.__listHarness!.stream(20_000, 50));
         await page.waitForFunction(() => (document.querySelector('[data-message-id^="streaming-"]')?.textContent?.length ?? 0) > 200);
         let held: number[] = [];
+        // While held, the answer goes on publishing; the row shows none of it until the hold ends.
+        const holdWhilePublishing = async () => {
+          held.push(await streamingText());
+          const seen = await page.evaluate(() => window.__listHarness!.streamed.publishes);
+          await page.waitForFunction((n) => window.__listHarness!.streamed.publishes >= n + 5, seen);
+          held.push(await streamingText());
+        };
+        const { x, y } = await listCenter(page);
         if (size.hasTouch) {
-          await touchDrag(page, -400, async () => {
-            held.push(await streamingText());
-            await page.waitForTimeout(400);
-            held.push(await streamingText());
-          });
+          await timedDrag(page, 'touch', { from: { x, y: y + 200 }, to: { x, y: y - 200 }, steps: 10, stepMs: 16, restMs: 200, holdUntil: holdWhilePublishing });
         } else {
           // A mouse drag on the list's content: the button stays down while the answer streams.
-          const { x, y } = await listCenter(page);
           await page.mouse.move(x, y);
           await page.mouse.down();
+          // The list follows the answer as it grows, so the wheel's offset is not known before it lands: it has
+          // landed once the list stands beyond the band where the answer is followed, and the frame after has run.
           await page.mouse.wheel(0, -400);
-          await page.waitForTimeout(100);
-          held.push(await streamingText());
-          await page.waitForTimeout(400);
-          held.push(await streamingText());
+          await page.waitForFunction((band) => {
+            const el = window.__listHarness!.list();
+            return el.scrollHeight - el.clientHeight - el.scrollTop > band;
+          }, streamingAutoFollowBand);
+          await afterFrames(page);
+          await holdWhilePublishing();
           await page.mouse.up();
         }
         expect(held[1]).toBe(held[0]);
-        await page.waitForTimeout(600);
-        const after = await streamingText();
-        expect(after).toBeGreaterThan(held[1]!);
+        await expect.poll(streamingText).toBeGreaterThan(held[1]!);
         held = [];
         await done;
         await page.close();
@@ -221,7 +219,7 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await page.mouse.move(width / 2, height / 2);
         await page.mouse.wheel(0, -300);
         await scrollButton.waitFor({ state: 'visible' });
-        await expect.poll(async () => (await hit(box.x, box.y)).button, { timeout: 20_000 }).toBe('Scroll to bottom');
+        await expect.poll(async () => (await hit(box.x, box.y)).button).toBe('Scroll to bottom');
         await shot(page, 'nav-buttons');
         // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
         // a scroll shows it again for the next try.
@@ -241,11 +239,11 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         // The bands never outgrow a low area: 180 at the bottom, topInset + 16 at the top.
         const bands = async () =>
           page.evaluate(() => ['chat-input-overlay-top-fade', 'chat-input-overlay-bottom-fade'].map((key) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect().height));
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 180]);
+        await expect.poll(bands).toEqual([72, 180]);
         await page.setViewportSize({ width, height: 150 });
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([72, 150]);
+        await expect.poll(bands).toEqual([72, 150]);
         await page.setViewportSize({ width, height: 60 });
-        await expect.poll(bands, { timeout: 20_000 }).toEqual([60, 60]);
+        await expect.poll(bands).toEqual([60, 60]);
         await page.close();
       });
 

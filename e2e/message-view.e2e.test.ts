@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSizes, chromiumForSuite, screenshotDir, describeWith } from './testing/browser-suite';
 import { MessageHarnessSession } from './message-harness/message-harness-session';
 import { settleAnimations } from './testing/settle-animations';
-import { holdUntil } from './testing/timed-gesture';
+import { holdUntil, steadyBox } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the message view tests');
 
@@ -207,8 +207,8 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
         const longPress = async (id: string) => {
           const bubble = page.getByTestId(`user-message-text-bubble:${id}`);
           await bubble.scrollIntoViewIfNeeded();
-          const b = (await bubble.boundingBox())!;
-          await holdUntil(page, 'mouse', { x: b.x + b.width / 2, y: b.y + b.height / 2 }, () => menu.waitFor());
+          const b = await steadyBox(bubble);
+          await holdUntil(page, 'mouse', bubble, () => menu.waitFor());
           await settleAnimations(page);
           return b;
         };

@@ -68,7 +68,7 @@ describeInChromium('offline models in the speech recognition settings', (chromiu
         const row = (name: string) => list.getByRole('listitem', { name });
         const paraformer = row('Paraformer 中文小模型');
         const senseVoice = row('SenseVoice int8 多语模型');
-        await paraformer.getByText('74 MB · Not downloaded').waitFor({ timeout: 15_000 });
+        await paraformer.getByText('74 MB · Not downloaded').waitFor();
         await senseVoice.getByText('158 MB · Not downloaded').waitFor();
         await row('Zipformer 中英 Mobile').getByText('331 MB · Not downloaded').waitFor();
         const add = editor.getByRole('button', { name: 'Add', exact: true }).last();
@@ -83,13 +83,13 @@ describeInChromium('offline models in the speech recognition settings', (chromiu
         await press(senseVoice.getByRole('button', { name: 'Download' }));
         await senseVoice.getByText(/Downloading… 0%/).waitFor();
         await press(senseVoice.getByRole('button', { name: 'Cancel' }));
-        await senseVoice.getByText('158 MB · Not downloaded').waitFor({ timeout: 15_000 });
+        await senseVoice.getByText('158 MB · Not downloaded').waitFor();
 
         await Promise.race([
-          paraformer.getByText('74 MB · Downloaded').waitFor({ timeout: 30_000 }),
+          paraformer.getByText('74 MB · Downloaded').waitFor(),
           page
             .getByText(/Model download failed/)
-            .waitFor({ timeout: 30_000 })
+            .waitFor()
             .then(async () => {
               throw new Error(`the download failed: ${await page.getByText(/Model download failed/).textContent()}`);
             }),
@@ -103,7 +103,7 @@ describeInChromium('offline models in the speech recognition settings', (chromiu
         await press(add);
 
         const card = voicePage.getByRole('radio', { name: 'Offline Model' });
-        await card.getByText('Paraformer 中文小模型 · Downloaded').waitFor({ timeout: 15_000 });
+        await card.getByText('Paraformer 中文小模型 · Downloaded').waitFor();
         await shot(page, '04-section');
         const stored = host.read((db) => db.prepare("SELECT value FROM preference_rows WHERE key = 'asr_services_v1'").get()) as { value: string };
         const parsed: unknown = JSON.parse(stored.value);
@@ -122,10 +122,10 @@ describeInChromium('offline models in the speech recognition settings', (chromiu
         await page.getByRole('main', { name: 'Tamsel' }).waitFor();
         await press(page.getByRole('button', { name: 'Voice input' }));
         const stop = page.getByRole('button', { name: 'Stop and transcribe to input' });
-        await stop.waitFor({ timeout: 15_000 });
+        await stop.waitFor();
         await page.waitForTimeout(2500);
         await press(stop);
-        await page.waitForFunction(() => document.querySelector('textarea')?.value === '你好', undefined, { timeout: 30_000 });
+        await page.waitForFunction(() => document.querySelector('textarea')?.value === '你好');
         await shot(page, '05-dictated');
       } catch (error) {
         await shot(page, '99-failed');

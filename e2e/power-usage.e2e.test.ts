@@ -15,6 +15,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
 import { seedPreferences } from './testing/seed-preferences';
+import { timedDrag } from './testing/timed-gesture';
 
 const BILLING = 'https://billing.orvex.test/manage/billing';
 
@@ -101,10 +102,7 @@ describeInChromium('the power dial and the usage page', (chromiumPath) => {
       await expect.poll(() => page.getByTestId('power-dial-label').innerText()).toBe('Brelta');
       if (!size.hasTouch) {
         const six = await stopX(slider, 6);
-        await page.mouse.move(three.x, three.y);
-        await page.mouse.down();
-        await page.mouse.move(six.x, six.y, { steps: 8 });
-        await page.mouse.up();
+        await timedDrag(page, 'mouse', { from: three, to: six, steps: 8, stepMs: 16, restMs: 100 });
         await expect.poll(() => popover.getByTestId('power-title').innerText()).toBe('Sezra \u00b7 Ultra');
         await expect(popover.getByTestId('power-description').innerText()).resolves.toBe('The strongest, reasoning');
       }

@@ -14,7 +14,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { openSettingsRow } from './testing/open-settings';
 import { settleAnimations } from './testing/settle-animations';
-import { holdUntil, timedDrag } from './testing/timed-gesture';
+import { holdUntil, Pointer, steadyBox, timedDrag, type Box } from './testing/timed-gesture';
 
 describeInChromium('the prompt library pages', (chromiumPath) => {
   let browser: Browser;
@@ -39,49 +39,28 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
 
   /** Holds the row until the list lifts it, then moves it onto the target row's place and lets go. */
   async function longPressDrag(page: Page, size: BrowserSize, row: Locator, target: Locator) {
-    const from = (await row.boundingBox())!;
-    const to = (await target.boundingBox())!;
+    const from = await steadyBox(row);
+    const to = await steadyBox(target);
     const x = from.x + from.width / 2;
-    const y0 = from.y + from.height / 2;
     const y1 = to.y + to.height / 2 + (to.y > from.y ? 6 : -6);
-    const lifted = () => page.locator('li[data-lifted]').waitFor();
+    const pointer = await Pointer.press(page, size.hasTouch ? 'touch' : 'mouse', row);
+    await page.locator('li[data-lifted]').waitFor();
+    await pointer.moveTo({ x, y: y1 }, { steps: 10, stepMs: 16 });
     // The other rows have made way for the lifted one: the drop lands in the target's place.
-    const madeWay = () => expect.poll(() => page.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, -?[1-9]/.test(r.style.transform)))).toBe(true);
-    if (size.hasTouch) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-      await lifted();
-      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-      await madeWay();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    } else {
-      await page.mouse.move(x, y0);
-      await page.mouse.down();
-      await lifted();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + ((y1 - y0) * i) / 10);
-      await madeWay();
-      await page.mouse.up();
-    }
+    await expect.poll(() => page.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, -?[1-9]/.test(r.style.transform)))).toBe(true);
+    await pointer.release();
   }
 
   /**
-   * Swipes the row towards its leading edge by most of its width. A finger rests before it lifts, so the browser starts
-   * no fling that would take the next tap for its stop.
+   * Swipes the row towards its leading edge by most of its width. The pointer rests before it lets go, so that neither
+   * a fling nor a flick's speed decides where the row settles.
    */
   async function swipeLeft(page: Page, size: BrowserSize, row: Locator) {
-    const box = (await row.boundingBox())!;
+    const box = await steadyBox(row);
     const y = box.y + box.height / 2;
     const from = box.x + box.width * 0.8;
     const to = box.x + box.width * 0.2;
-    if (size.hasTouch) {
-      await timedDrag(page, 'touch', { from: { x: from, y }, to: { x: to, y }, steps: 8, stepMs: 16, restMs: 200 });
-    } else {
-      await page.mouse.move(from, y);
-      await page.mouse.down();
-      for (let i = 1; i <= 8; i++) await page.mouse.move(from + ((to - from) * i) / 8, y);
-      await page.mouse.up();
-    }
+    await timedDrag(page, size.hasTouch ? 'touch' : 'mouse', { from: { x: from, y }, to: { x: to, y }, steps: 8, stepMs: 16, restMs: 200 });
   }
 
   const back = async (page: Page, size: BrowserSize, title: string) => press(size, page.getByRole('main', { name: title }).getByRole('button', { name: 'Back', exact: true }));
@@ -143,8 +122,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await expect.poll(() => input.inputValue()).toBe('Hello, friend');
 
       // A long press on the same button manages the phrases.
-      const box = (await button.boundingBox())!;
-      await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => page.getByRole('main', { name: 'Quick Phrase' }).waitFor());
+      await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', button, () => page.getByRole('main', { name: 'Quick Phrase' }).waitFor());
       await expect.poll(() => cardTitles(page, 'Quick Phrase')).toEqual(['Sign-off', 'Greeting']);
     } finally {
       await context.close();
@@ -309,8 +287,7 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await expect.poll(() => storedBooks().length).toBe(1);
       // A long press on an entry offers its actions; Delete asks nothing.
       await section.getByRole('button', { name: 'Always' }).scrollIntoViewIfNeeded();
-      const always = (await section.getByRole('button', { name: 'Always' }).boundingBox())!;
-      const at = { x: always.x + always.width * 0.6, y: always.y + always.height / 2 };
+      const at = { locator: section.getByRole('button', { name: 'Always' }), at: (box: Box) => ({ x: box.x + box.width * 0.6, y: box.y + box.height / 2 }) };
       const deleteEntry = page.getByRole('button', { name: 'Delete Entry' });
       await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', at, () => deleteEntry.waitFor());
       await press(size, deleteEntry);

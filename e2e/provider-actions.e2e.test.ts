@@ -20,6 +20,7 @@ import { BusinessPreferenceCodec } from '../src/core/database/business-preferenc
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
+import { holdUntil, steadyBox, timedDrag } from './testing/timed-gesture';
 
 const WRONG_KEY = 'sk-wrong-0123456789abcdef';
 const recorded = recordedProviderFixtures('the provider actions browser test', { folder: 'openai' });
@@ -63,38 +64,15 @@ async function chatHandler(request: FakeRequest, response: ServerResponse) {
 
 /** Holds a press on `target` until `shown` appears, then lets go. */
 async function longPress(page: Page, target: Locator, touch: boolean, shown: Locator) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await shown.waitFor();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await shown.waitFor();
-    await page.mouse.up();
-  }
+  await holdUntil(page, touch ? 'touch' : 'mouse', target, () => shown.waitFor());
 }
 
 /** Drags the sheet's handle (its first child) down by `dy`. */
 async function dragHandle(page: Page, sheet: Locator, dy: number, touch: boolean) {
-  const box = (await sheet.locator('div').first().locator('div').first().boundingBox())!;
+  const box = await steadyBox(sheet.locator('div').first().locator('div').first());
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 6 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + dy, { steps: 6 });
-    await page.mouse.up();
-  }
+  await timedDrag(page, touch ? 'touch' : 'mouse', { from: { x, y }, to: { x, y: y + dy }, steps: 6, stepMs: 16, restMs: 100 });
 }
 
 /** The QR code as a camera would read it from the screen. */

@@ -22,6 +22,7 @@ import { HostServer } from '../src/host/host-server';
 import { addProviderFromList, openProviderPage, openSettingsRow } from './testing/open-settings';
 import { seedLogSwitches } from './testing/seed-log-switches';
 import { requirePeer, startTinyproxy, type RunningPeer } from '../src/core/services/network/testing/network-test-peers';
+import { liftAndDrag, steadyBox, type Box } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the provider keys browser tests');
 const wrongKey = 'sk-wrong-key-00000000';
@@ -94,29 +95,15 @@ async function pickerOrder(page: Page, touch: boolean, shot: () => Promise<unkno
 
 /** Holds a row until the drag starts, then moves it onto the target row's place. */
 async function longPressDrag(page: Page, name: string, target: string, touch: boolean) {
-  const from = (await page.locator(`li[aria-label="${name}"]`).boundingBox())!;
-  const over = (await page.locator(`li[aria-label="${target}"]`).boundingBox())!;
-  const x = from.x + from.width / 3;
-  const y0 = from.y + from.height / 2;
-  const y1 = over.y + over.height / 2 - 6;
+  const row = page.locator(`li[aria-label="${name}"]`);
+  const from = await steadyBox(row);
+  const over = await steadyBox(page.locator(`li[aria-label="${target}"]`));
   // The held row is lifted once the drag has started; the row it is dragged over then steps aside.
-  const lifted = () => expect.poll(() => page.locator(`li[aria-label="${name}"]`).getAttribute('aria-pressed')).toBe('true');
-  const stepsAside = () => expect.poll(() => page.locator(`li[aria-label="${target}"]`).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/);
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    await lifted();
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-    await stepsAside();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
-    await lifted();
-    await page.mouse.move(x, y1, { steps: 10 });
-    await stepsAside();
-    await page.mouse.up();
-  }
+  const at = (box: Box) => ({ x: box.x + box.width / 3, y: box.y + box.height / 2 });
+  await liftAndDrag(page, touch ? 'touch' : 'mouse', { locator: row, at }, { x: at(from).x, y: over.y + over.height / 2 - 6 }, {
+    lifted: () => expect.poll(() => row.getAttribute('aria-pressed')).toBe('true'),
+    madeWay: () => expect.poll(() => page.locator(`li[aria-label="${target}"]`).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/),
+  });
 }
 
 describeWith(chromiumPath, tinyproxyBinary)('a provider with several keys and a balance in Chromium', () => {

@@ -21,6 +21,7 @@ import { TestNetwork } from '../src/platform/node/test-network';
 import { generateCertificateFor } from '../src/core/services/network/testing/network-test-peers';
 import { addProviderFromSettings, openProviderPage } from './testing/open-settings';
 import { seedLogSwitches } from './testing/seed-log-switches';
+import { liftAndDrag, steadyBox, timedDrag } from './testing/timed-gesture';
 
 const chromiumPath = chromiumForSuite('the provider page browser tests');
 const iconDir = join(projectRoot, 'node_modules', '@lobehub', 'icons-static-svg', 'icons');
@@ -66,21 +67,9 @@ function storedConfig(dataDir: string): Record<string, unknown> {
 }
 
 async function swipeLeft(page: Page, name: string, touch: boolean) {
-  const box = (await page.getByRole('listitem', { name }).boundingBox())!;
+  const box = await steadyBox(page.getByRole('listitem', { name }));
   const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.8;
-  const to = box.x + box.width * 0.2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(from, y);
-    await page.mouse.down();
-    await page.mouse.move(to, y, { steps: 8 });
-    await page.mouse.up();
-  }
+  await timedDrag(page, touch ? 'touch' : 'mouse', { from: { x: box.x + box.width * 0.8, y }, to: { x: box.x + box.width * 0.2, y }, steps: 8, stepMs: 16, restMs: 100 });
 }
 
 /** The pager's smooth scroll has ended on the named tab. */
@@ -90,47 +79,22 @@ async function pagerSettledOn(page: Page, tab: string) {
 
 /** Holds a card until the drag starts, then moves it onto the target card's place. */
 async function longPressDrag(page: Page, name: string, target: string, touch: boolean) {
-  const from = (await page.getByRole('listitem', { name }).boundingBox())!;
-  const over = (await page.getByRole('listitem', { name: target }).boundingBox())!;
-  const x = from.x + from.width / 2;
-  const y0 = from.y + from.height / 2;
-  const y1 = over.y + over.height / 2 + 6;
+  const row = page.getByRole('listitem', { name });
+  const from = await steadyBox(row);
+  const over = await steadyBox(page.getByRole('listitem', { name: target }));
   // The held card is lifted once the drag has started; the card it is dragged over then steps aside.
-  const lifted = () => expect.poll(() => page.getByRole('listitem', { name }).locator('[aria-roledescription="sortable"]').getAttribute('aria-pressed')).toBe('true');
-  const stepsAside = () => expect.poll(() => page.getByRole('listitem', { name: target }).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/);
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    await lifted();
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }] });
-    await stepsAside();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
-    await lifted();
-    await page.mouse.move(x, y1, { steps: 10 });
-    await stepsAside();
-    await page.mouse.up();
-  }
+  await liftAndDrag(page, touch ? 'touch' : 'mouse', row, { x: from.x + from.width / 2, y: over.y + over.height / 2 + 6 }, {
+    lifted: () => expect.poll(() => row.locator('[aria-roledescription="sortable"]').getAttribute('aria-pressed')).toBe('true'),
+    madeWay: () => expect.poll(() => page.getByRole('listitem', { name: target }).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translate3d\([^,]+, -?[1-9]/),
+  });
 }
 
 /** Drags the sheet's handle (its first child) by `dy`. */
 async function dragHandle(page: Page, panel: Locator, dy: number, touch: boolean) {
-  const box = (await panel.locator('div').first().boundingBox())!;
+  const box = await steadyBox(panel.locator('div').first());
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 6 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + dy, { steps: 6 });
-    await page.mouse.up();
-  }
+  await timedDrag(page, touch ? 'touch' : 'mouse', { from: { x, y }, to: { x, y: y + dy }, steps: 6, stepMs: 16, restMs: 100 });
 }
 
 async function walk(dir: string): Promise<string[]> {

@@ -18,6 +18,7 @@ import { browserSizes, launchChromium, screenshotDir } from './testing/browser-s
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
 import { seedPreferences } from './testing/seed-preferences';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 const KEY = 'sk-voice-loopback-42';
 // Two sentences of about 150 characters: two network chunks of at most 220, one system utterance of at most 360.
@@ -167,20 +168,10 @@ describeInChromium('reading a reply aloud', (chromiumPath) => {
         expect([soxi('-s', savedFile), soxi('-r', savedFile), soxi('-c', savedFile)]).toEqual([String(2 * Number(soxi('-s', chunkFile))), soxi('-r', chunkFile), '1']);
 
         // Dragged by mouse or finger, it stays inside the window.
-        const box = (await player.boundingBox())!;
+        const box = await steadyBox(player);
         const from = { x: box.x + box.width - 60, y: box.y + 4 };
-        if (size.hasTouch) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 60 * i, y: from.y - 40 * i }] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await cdp.detach();
-        } else {
-          await page.mouse.move(from.x, from.y);
-          await page.mouse.down();
-          await page.mouse.move(from.x + 2000, from.y - 200, { steps: 10 });
-          await page.mouse.up();
-        }
+        const to = size.hasTouch ? { x: from.x + 600, y: from.y - 400 } : { x: from.x + 2000, y: from.y - 200 };
+        await timedDrag(page, size.hasTouch ? 'touch' : 'mouse', { from, to, steps: 10, stepMs: 16, restMs: 100 });
         const moved = (await player.boundingBox())!;
         expect(Math.round(moved.x)).toBe(size.viewport.width - Math.round(moved.width) - 12);
         expect(moved.y).toBeLessThan(box.y - 100);

@@ -12,26 +12,17 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { brandDrawerAtRest, openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 describeInChromium('the records drawer and system page', (chromiumPath) => {
   const suite = recordsSuite(chromiumPath);
 
   /** A pull down from the list's top, by touch on the phone and with the mouse on the desktop. */
   async function pull(page: Page, list: Locator, size: BrowserSize): Promise<void> {
-    const box = (await list.boundingBox())!;
+    const box = await steadyBox(list);
     const x = box.x + box.width / 2;
     const y = box.y + 20;
-    if (size.hasTouch) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    } else {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x, y + 200, { steps: 10 });
-      await page.mouse.up();
-    }
+    await timedDrag(page, size.hasTouch ? 'touch' : 'mouse', { from: { x, y }, to: { x, y: y + 200 }, steps: 10, stepMs: 16, restMs: 100 });
   }
 
   it.each(browserSizes)('lists, scopes and enters databases and reads their areas on a $name', async (size) => {

@@ -14,6 +14,7 @@ import { AppHost, describeInChromium } from './testing/app-host';
 import { recordsAccountSeed, recordsSuite } from './testing/records-account-seed';
 import { openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { holdUntil, steadyBox, timedDrag } from './testing/timed-gesture';
 
 describeInChromium('an area records page', (chromiumPath) => {
   const suite = recordsSuite(chromiumPath);
@@ -35,32 +36,17 @@ describeInChromium('an area records page', (chromiumPath) => {
   /** Holds a press on `target` until it reads as selected, then lets go. */
   async function longPress(page: Page, target: Locator, size: BrowserSize): Promise<void> {
     await target.scrollIntoViewIfNeeded();
-    const box = (await target.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    if (size.hasTouch) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await expect.poll(() => target.getAttribute('aria-selected').then((v) => v ?? target.getAttribute('aria-pressed'))).toBe('true');
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    } else {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await expect.poll(() => target.getAttribute('aria-selected')).toBe('true');
-      await page.mouse.up();
-    }
+    const selected = size.hasTouch ? () => target.getAttribute('aria-selected').then((v) => v ?? target.getAttribute('aria-pressed')) : () => target.getAttribute('aria-selected');
+    await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', target, () => expect.poll(selected).toBe('true'));
   }
 
   /** A sideways drag of the row's strip: a touch swipe on the phone, a horizontal wheel on the desktop. */
   async function dragSideways(page: Page, strip: Locator, size: BrowserSize): Promise<void> {
-    const box = (await strip.boundingBox())!;
+    const box = await steadyBox(strip);
     const y = box.y + box.height / 2;
     const x = box.x + box.width - 20;
     if (size.hasTouch) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await timedDrag(page, 'touch', { from: { x, y }, to: { x: x - 150, y }, steps: 10, stepMs: 16, restMs: 100 });
     } else {
       await page.mouse.move(x, y);
       await page.mouse.wheel(150, 0);

@@ -97,7 +97,7 @@ describeWith(chromiumPath)('an overwrite restore installed at the next cold star
     // OK reloads the page itself: a mark left on this document must be gone.
     await page.evaluate(() => ((window as unknown as { __beforeRestart?: boolean }).__beforeRestart = true));
     await press(size, page.getByRole('alertdialog').getByRole('button', { name: 'OK' }));
-    await page.waitForFunction(() => (window as unknown as { __beforeRestart?: boolean }).__beforeRestart === undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __beforeRestart?: boolean }).__beforeRestart === undefined);
     expect(new URL(page.url()).origin).toBe(new URL(url).origin);
   }
 

@@ -52,11 +52,11 @@ describeWith(chromiumPath)('one app instance per data directory', () => {
     try {
       const a = await first.newPage();
       await a.goto(server.url);
-      await a.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await a.getByRole('main', { name: 'Tamsel' }).waitFor();
 
       const b = await second.newPage();
       await b.goto(server.url);
-      await b.getByRole('heading', { name: 'Orvex is already running' }).waitFor({ timeout: 30_000 });
+      await b.getByRole('heading', { name: 'Orvex is already running' }).waitFor();
       // What happened, in words, first; the code below them.
       const words = b.getByText('Orvex is already open in another window or tab, which is using its data. Close that window or tab, then restart Orvex here.', { exact: false });
       const code = b.getByText('Diagnostic code: RestoreBusinessLeaseUnavailable');
@@ -78,7 +78,7 @@ describeWith(chromiumPath)('one app instance per data directory', () => {
       // The first page leaves (its connection closes and frees its lease); a restart of the second opens the app.
       await first.close();
       await b.getByRole('button', { name: 'Restart Orvex' }).click();
-      await b.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await b.getByRole('main', { name: 'Tamsel' }).waitFor();
       await expect(b.getByText('New Chat', { exact: true }).isVisible()).resolves.toBe(true);
     } finally {
       await first.close().catch(() => {});
@@ -94,11 +94,11 @@ describeWith(chromiumPath)('one app instance per data directory', () => {
     try {
       const a = await first.newPage();
       await a.goto(server.url);
-      await a.getByRole('main', { name: 'Tamsel' }).waitFor({ timeout: 30_000 });
+      await a.getByRole('main', { name: 'Tamsel' }).waitFor();
       const b = await second.newPage();
       await b.goto(server.url);
       const restart = b.getByRole('button', { name: 'Restart Orvex' });
-      await restart.waitFor({ timeout: 30_000 });
+      await restart.waitFor();
       await restart.click();
       await b.getByRole('alert').filter({ hasText: 'Orvex could not restart automatically. Fully close it, then open it again.' }).waitFor();
       await expect(restart.isEnabled()).resolves.toBe(true);

@@ -25,6 +25,7 @@ import { openChatRepository } from './testing/chat-repository';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedPreferences } from './testing/seed-preferences';
+import { holdUntil, timedDrag } from './testing/timed-gesture';
 
 const [phone, desktop] = browserSizes;
 // Times from this machine's local midnight (the browser shares its zone): one later than now still counts as today.
@@ -74,30 +75,19 @@ const drawerOffset = (page: Page) => page.getByTestId('drawer-page').evaluate((e
 /** A finger from the left edge across the phone, as a user opens the drawer. */
 async function swipeOpen(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Type your question for Orvex' }).waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 30, y: 420, id: 1 }] });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 30 + 15 * i, y: 420, id: 1 }] });
-    // Paced like a finger, so the drag reads as one movement.
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect.poll(() => drawerOffset(page), { timeout: 15_000 }).toBeCloseTo(331.5, 0);
+  // Paced like a finger by its events' times, so the drag reads as one movement.
+  await timedDrag(page, 'touch', { from: { x: 30, y: 420 }, to: { x: 330, y: 420 }, steps: 20, stepMs: 16, restMs: 120 });
+  await expect.poll(() => drawerOffset(page)).toBeCloseTo(331.5, 0);
 }
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).tap();
-  await expect.poll(() => drawerOffset(page), { timeout: 15_000 }).toBeCloseTo(331.5, 0);
+  await expect.poll(() => drawerOffset(page)).toBeCloseTo(331.5, 0);
 }
 
 /** A press held until the entry menu shows, then let go. */
 async function longPress(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await page.getByRole('dialog').getByRole('button', { name: 'Select' }).waitFor({ timeout: 10_000 });
-  await page.mouse.up();
+  await holdUntil(page, 'mouse', target, () => page.getByRole('dialog').getByRole('button', { name: 'Select' }).waitFor());
 }
 
 describeInChromium('sessions from every source', (chromiumPath) => {
@@ -177,7 +167,7 @@ describeInChromium('sessions from every source', (chromiumPath) => {
       const list = drawer.getByRole('list');
       const rows = () => list.locator('[role=heading], [role=listitem]').allInnerTexts();
       await expect
-        .poll(rows, { timeout: 15_000 })
+        .poll(rows)
         .toEqual(['TODAY', 'Cloud roadmap', 'app', 'Garden plan', 'YESTERDAY', 'Tax notes', 'Conversation', 'LAST 7 DAYS', LONG_ID, 'site']);
       expect(await list.locator('[data-origin=remote]').count()).toBe(3);
       await page.screenshot({ path: join(screenshotDir, 'session-sources-brand-all-phone.png') });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
 import { chromiumForSuite, launchChromium, screenshotDir, describeWith } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
-import { holdUntil } from './testing/timed-gesture';
+import { holdUntil, Pointer, steadyPoint, type Box } from './testing/timed-gesture';
 import { AppDatabase } from '../src/core/database/app-database';
 import { BusinessPreferences } from '../src/core/database/business-preferences';
 import { BusinessRepository } from '../src/core/database/business-repository';
@@ -174,20 +174,17 @@ describeWith(chromiumPath)('the side drawer', () => {
       // Chat menu: rename, pin, delete the current one, move.
       const row = (title: string) => drawer.getByRole('button', { name: title, exact: true });
       // A hold waits for the drawer to stop moving, as a user's would: a row that slides away from the pointer
-      // (the search tip folding, the picker opening) ends the press.
-      // It lasts until what it opens shows.
+      // (the search tip folding, the picker opening) ends the press. It lasts until what it opens shows.
       const hold = async (target: Locator, shown: Locator, busyPage = false) => {
-        await settleAnimations(drawer);
-        const box = (await target.boundingBox())!;
-        const at = { x: box.x + 20, y: box.y + box.height / 2 };
+        const at = { locator: target, at: (box: Box) => ({ x: box.x + 20, y: box.y + box.height / 2 }) };
         if (!busyPage) return holdUntil(page, 'mouse', at, () => shown.waitFor());
         // A page busy from 300 to 700 ms into the hold is handed the release before the timer due at 500 ms. The
-        // 600 ms between press and release are the case itself, not a wait: a slow machine only makes them longer.
+        // 600 ms between press and release, stamped on their events, are the case itself, not a wait.
+        const point = await steadyPoint(at.locator, at.at);
         await page.evaluate(() => void setTimeout(() => { const from = performance.now(); while (performance.now() - from < 400); }, 300));
-        await page.mouse.move(at.x, at.y);
-        await page.mouse.down();
-        await page.waitForTimeout(600);
-        await page.mouse.up();
+        const pointer = await Pointer.press(page, 'mouse', point);
+        await pointer.release({ restMs: 600 });
+        await shown.waitFor();
       };
       const chatMenu = page.getByRole('button', { name: 'Rename', exact: true });
       const longPress = (title: string, busyPage = false) => hold(row(title), chatMenu, busyPage);

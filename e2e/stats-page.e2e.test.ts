@@ -209,16 +209,9 @@ async function chart(page: Page, main: Locator, touch: boolean, shot: (name: str
   // Equal magnitudes: the vertical delta counts.
   await page.mouse.wheel(-100, 100);
   await expect.poll(offset).toBe(600);
-  if (touch) {
-    // A step a frame, and the finger rests before it lifts: the browser starts no fling that would take the next tap.
-    const y = box.y + box.height / 2;
-    await timedDrag(page, 'touch', { from: { x: box.x + 100, y }, to: { x: box.x + 200, y }, steps: 10, stepMs: 16, restMs: 200 });
-  } else {
-    await page.mouse.move(box.x + 100, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let x = 110; x <= 200; x += 10) await page.mouse.move(box.x + x, box.y + box.height / 2);
-    await page.mouse.up();
-  }
+  // A step a frame, and the pointer rests before it lets go: the browser starts no fling that would take the next tap.
+  const y = box.y + box.height / 2;
+  await timedDrag(page, touch ? 'touch' : 'mouse', { from: { x: box.x + 100, y }, to: { x: box.x + 200, y }, steps: 10, stepMs: 16, restMs: 200 });
   // Dragging to the right brings earlier days into view.
   await expect.poll(offset).toBe(700);
   expect(await pageTop()).toBe(top);

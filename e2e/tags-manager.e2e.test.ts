@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { seedChatData } from './testing/seed-chat-data';
-import { settleAnimations } from './testing/settle-animations';
+import { holdUntil, Pointer, steadyBox } from './testing/timed-gesture';
 
 describeInChromium('the tags manager', (chromiumPath) => {
   let browser: Browser;
@@ -52,15 +52,9 @@ describeInChromium('the tags manager', (chromiumPath) => {
       await press(drawer.getByRole('button', { expanded: false }).first());
       const tile = drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name: 'Writer', exact: true });
       if (size.hasTouch) {
-        // Measured once the picker has finished opening.
-        await tile.waitFor();
-        await settleAnimations(drawer);
-        const box = (await tile.boundingBox())!;
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+        // Held once the picker has finished opening and the tile holds still.
         const manage = page.getByRole('dialog').getByRole('button', { name: 'Manage Tags' });
-        await manage.waitFor();
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await holdUntil(page, 'touch', tile, () => manage.waitFor());
         await manage.tap();
       } else {
         await tile.click({ button: 'right' });
@@ -107,15 +101,14 @@ describeInChromium('the tags manager', (chromiumPath) => {
       // A long press and a drag move the last tag to the top.
       await expect.poll(() => cards.allInnerTexts()).toEqual(['Work', 'Errands', 'Later']);
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      const last = (await card('Later').boundingBox())!;
-      const first = (await card('Work').boundingBox())!;
-      await page.mouse.move(last.x + 30, last.y + last.height / 2);
-      await page.mouse.down();
+      const last = await steadyBox(card('Later'));
+      const first = await steadyBox(card('Work'));
+      const pointer = await Pointer.press(page, 'mouse', { locator: card('Later'), at: (box) => ({ x: box.x + 30, y: box.y + box.height / 2 }) });
       // The long press lifts the card before it follows the pointer.
       await expect.poll(() => card('Later').evaluate((el) => (el as HTMLElement).style.transform)).toContain('scale');
-      for (let step = 1; step <= 8; step++) await page.mouse.move(last.x + 30, last.y + last.height / 2 - ((last.y - first.y) * step) / 8);
+      await pointer.moveTo({ x: last.x + 30, y: first.y + last.height / 2 }, { steps: 8, stepMs: 16 });
       await page.screenshot({ path: join(screenshotDir, `tags-manager-${size.name}-drag.png`) });
-      await page.mouse.up();
+      await pointer.release();
       await expect.poll(() => tagNames(host)).toEqual(['Later', 'Work', 'Errands']);
       await expect.poll(() => cards.allInnerTexts()).toEqual(['Later', 'Work', 'Errands']);
       await page.screenshot({ path: join(screenshotDir, `tags-manager-${size.name}.png`) });

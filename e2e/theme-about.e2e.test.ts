@@ -12,7 +12,7 @@ import { browserSizes, launchChromium, screenshotDir } from './testing/browser-s
 import { openSettings } from './testing/open-settings';
 import { afterFrames } from './testing/page-frames';
 import { settleAnimations } from './testing/settle-animations';
-import { holdUntil } from './testing/timed-gesture';
+import { holdUntil, steadyBox, timedDrag } from './testing/timed-gesture';
 import packageJson from '../package.json';
 import { LONG_PRESS_MS } from '../src/shared/widgets/use-long-press';
 
@@ -92,9 +92,8 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), LONG_PRESS_MS);
       await afterFrames(page);
       expect(await main('Debug').count()).toBe(0);
-      const box = (await logo.boundingBox())!;
       const debug = main('Debug');
-      await holdUntil(page, touch ? 'touch' : 'mouse', { x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => debug.waitFor());
+      await holdUntil(page, touch ? 'touch' : 'mouse', logo, () => debug.waitFor());
       await debug.waitFor();
       await press(debug.getByRole('button', { name: 'Create 1024-message conversation' }));
       await page.getByText('Created debug conversation with 1024 messages.').waitFor();
@@ -131,23 +130,11 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       const value = host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get('custom_themes_v1') as { value: string } | undefined)?.value);
       return value === undefined ? [] : (JSON.parse(value) as string[]);
     };
-    const cdp = touch ? await context.newCDPSession(page) : null;
     const drag = async (target: Locator, from: [number, number], to: [number, number]) => {
-      // Measured once the sheet has risen: a box taken mid-animation puts the touch beside the control.
-      await target.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
-      const box = (await target.boundingBox())!;
-      const [x0, y0, x1, y1] = [box.x + from[0] * box.width, box.y + from[1] * box.height, box.x + to[0] * box.width, box.y + to[1] * box.height];
-      if (cdp === null) {
-        await page.mouse.move(x0, y0);
-        await page.mouse.down();
-        await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 4 });
-        await page.mouse.move(x1, y1, { steps: 4 });
-        await page.mouse.up();
-        return;
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
-      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 6, y: y0 + ((y1 - y0) * i) / 6 }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Taken once the sheet has risen: a box taken mid-animation puts the finger beside the control.
+      const box = await steadyBox(target);
+      const at = ([fx, fy]: [number, number]) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
+      await timedDrag(page, touch ? 'touch' : 'mouse', { from: at(from), to: at(to), steps: 8, stepMs: 16, restMs: 100 });
     };
     const openTheme = async () => {
       await openSettings(page, touch);

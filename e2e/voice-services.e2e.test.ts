@@ -20,6 +20,7 @@ import { openSettingsRow } from './testing/open-settings';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
 import { settleAnimations } from './testing/settle-animations';
+import { steadyBox, timedDrag } from './testing/timed-gesture';
 
 const KEY = 'sk-voice-page-key-777';
 
@@ -84,16 +85,13 @@ describeInChromium('the voice services pages', (chromiumPath) => {
           await sheet.getByRole('button', { name: 'Language: de' }).waitFor();
           await expect.poll(() => stored('tts_language_v1')).toBe('de');
           const thumb = sheet.getByRole('slider', { name: 'Speech rate' });
-          const box = (await thumb.boundingBox())!;
+          const box = await steadyBox(thumb);
           const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
           // Past the track's right end: the rate goes to its top.
           const to = { x: size.viewport.width - 4, y: from.y };
           // A pointer drag on both sizes: a drag made of synthetic touch events leaves the next tap without a click.
-          await page.mouse.move(from.x, from.y);
-          await page.mouse.down();
-          await page.mouse.move(to.x, to.y, { steps: 8 });
-          expect(stored('tts_speech_rate_v1')).toBeNull();
-          await page.mouse.up();
+          // Nothing is stored while the thumb is held.
+          await timedDrag(page, 'mouse', { from, to, steps: 8, stepMs: 16, holdUntil: async () => expect(stored('tts_speech_rate_v1')).toBeNull() });
           await expect.poll(() => Number(stored('tts_speech_rate_v1'))).toBeGreaterThan(0.8);
           await shot(page, '03-system-sheet');
           await press(sheet.getByRole('button', { name: 'Done' }));

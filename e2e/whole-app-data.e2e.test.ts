@@ -23,6 +23,7 @@ import type { FirstChatProviderServer } from './testing/first-chat-provider-serv
 import { NpmStartHost } from './testing/npm-start-host';
 import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 import { openSettingsRow } from './testing/open-settings';
+import { holdUntil } from './testing/timed-gesture';
 
 const run = promisify(execFile);
 const chromiumPath = chromiumForSuite('the whole app: data walk');
@@ -97,28 +98,12 @@ describeWith(chromiumPath, fixtures.present)('the whole app: a new user\'s data'
     };
     /** The newest chat deleted from the drawer's entry menu (a long press). */
     const deleteNewest = async () => {
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        // Held still only once the drawer has slid in.
-        await expect.poll(async () => Math.round((await page.getByRole('navigation', { name: 'All chats' }).boundingBox())?.x ?? -1)).toBe(0);
-      }
+      if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
       const entry = page.getByRole('button', { name: /^I'm unable to provide real-time/ }).first();
-      const box = (await entry.boundingBox())!;
-      const at = { x: box.x + 20, y: box.y + box.height / 2 };
       const del = page.getByRole('button', { name: 'Delete', exact: true });
-      if (size.hasTouch) {
-        // A finger held on the row: the entry menu opens while it is down and stays once it lifts.
-        const touch = await context.newCDPSession(page);
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
-        await del.waitFor();
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await touch.detach();
-      } else {
-        await page.mouse.move(at.x, at.y);
-        await page.mouse.down();
-        await del.waitFor();
-        await page.mouse.up();
-      }
+      // Held once the row holds still (the drawer has slid in); the entry menu opens while the finger or button is
+      // down and stays once it lifts.
+      await holdUntil(page, size.hasTouch ? 'touch' : 'mouse', { locator: entry, at: (box) => ({ x: box.x + 20, y: box.y + box.height / 2 }) }, () => del.waitFor());
       await press(del);
       await press(page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }));
       await expect.poll(() => page.getByRole('button', { name: /^I'm unable to provide real-time/ }).count()).toBe(1);

@@ -111,69 +111,70 @@ async function start(): Promise<void> {
   const isProcessingFiles = new ValueNotifier(false);
   const intents = { count: 0 };
   const loads = { before: 0, after: 0, running: 0 };
-  /** Per history load: how far the message first in view moved on screen while the load ran. */
-  const shifts: { id: string; added: boolean; shift: number | null; finger: number; detail: string }[] = [];
-  // Where the finger is, so that a load that overlaps a drag can tell the finger's movement from its own.
-  let fingerY = 0;
-  // Where it was when the page last saw the list scroll: a move's touch event can reach the page a frame before the
-  // scroll it makes, so a load that starts in between still sees that move land as the finger's.
-  let fingerScrolled = 0;
-  // The input the page has seen, so that a test can wait until each move and its scroll have landed.
-  let inputs = 0;
+  /** Per history load: how far the message first in view moved on screen while its page joined the list. */
+  const shifts: { id: string; added: boolean; shift: number | null; detail: string }[] = [];
+  // A test decides when a history page's answer reaches the list: while held, each answer waits at the gate until
+  // the test lets it through, so that the user's own scrolling has landed by then. What is in view when it passes the
+  // gate is what must stay put.
+  const gate = { holding: false, requested: 0, waiting: [] as (() => void)[] };
+  let passedView: { anchor: { id: string; top: number } | null; top: number } | null = null;
+  const loadPage = chat.loadTimelinePage.bind(chat);
+  chat.loadTimelinePage = async (...args) => {
+    const held = gate.holding;
+    if (held) gate.requested++;
+    const page = await loadPage(...args);
+    if (held) await new Promise<void>((resolve) => gate.waiting.push(resolve));
+    passedView = { anchor: firstVisible(), top: listElement().scrollTop };
+    return page;
+  };
+  // Where the user's scroll has landed. A finger's last move reaches the list's scroll before its lift reaches the page,
+  // so the frame after the page saw the lift shows where the finger left the list. A wheel step lands whole, in one
+  // scroll event, before the rows it brings in are measured: its offset is known before it is sent.
+  const input = { lifts: 0, framesAfterLift: 0, wheelTarget: null as number | null, wheelLanded: 0 };
   window.addEventListener(
-    'touchmove',
-    (e) => {
-      inputs++;
-      fingerY = e.touches[0]?.clientY ?? fingerY;
-    },
-    { passive: true, capture: true },
-  );
-  window.addEventListener('touchstart', (e) => (fingerY = fingerScrolled = e.touches[0]?.clientY ?? fingerY), { passive: true, capture: true });
-  // Where the last wheel is taking the list. Its scroll may land in steps, and a load that starts at one of them sees
-  // the message move by the rest of the user's own scroll, as it moves with a finger.
-  let wheelTarget: number | null = null;
-  window.addEventListener(
-    'wheel',
-    (e) => {
-      const list = listElement();
-      wheelTarget = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, (wheelTarget ?? list.scrollTop) + e.deltaY));
+    'touchend',
+    () => {
+      const lift = ++input.lifts;
+      requestAnimationFrame(() => requestAnimationFrame(() => (input.framesAfterLift = lift)));
     },
     { passive: true, capture: true },
   );
   window.addEventListener(
     'scroll',
     () => {
-      inputs++;
-      fingerScrolled = fingerY;
-      if (wheelTarget !== null && Math.abs(listElement().scrollTop - wheelTarget) < 1) wheelTarget = null;
+      if (input.wheelTarget !== null && Math.abs(listElement().scrollTop - input.wheelTarget) < 1) {
+        input.wheelTarget = null;
+        input.wheelLanded++;
+      }
     },
     { passive: true, capture: true },
   );
+  /** When the list last asked for a page: it asks for none within its throttle after that. */
+  let lastAsked = Number.NEGATIVE_INFINITY;
   // Read after the second frame has painted: a frame callback runs before the list's own callbacks of that frame.
   const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   const measured = async (load: () => Promise<boolean>): Promise<boolean> => {
     loads.running++;
-    const anchor = firstVisible();
-    const finger = fingerScrolled;
-    const top = listElement().scrollTop;
-    // Positive when the wheel is still taking the list up: the message then moves down by that much.
-    const wheelRest = wheelTarget === null ? 0 : top - wheelTarget;
+    lastAsked = performance.now();
+    passedView = null;
+    const start = { anchor: firstVisible(), top: listElement().scrollTop };
     try {
       const added = await load();
+      const { anchor, top } = passedView ?? start;
       await twoFrames();
       const after = anchor ? rowTop(anchor.id) : null;
       // Where the list stood, so that a missed anchor can be told from a row not yet laid out.
       const seen = firstVisible();
-      const detail = `scrollTop ${top} → ${listElement().scrollTop}${wheelRest === 0 ? '' : ` (the wheel still to scroll ${wheelRest})`}, first in view ${seen?.id ?? 'none'} at ${seen?.top ?? '-'}`;
-      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, finger: fingerY - finger + wheelRest, detail });
+      const detail = `scrollTop ${top} → ${listElement().scrollTop}, first in view ${seen?.id ?? 'none'} at ${seen?.top ?? '-'}`;
+      if (anchor) shifts.push({ id: anchor.id, added, shift: after === null ? null : after - anchor.top, detail });
       return added;
     } finally {
-      // The rows loaded above moved the scroll position: an earlier wheel's target no longer applies.
-      wheelTarget = null;
       loads.running--;
     }
   };
   const spotlight = { id: null as string | null, serial: 0 };
+  /** Slices published by the answer streaming now, so that a test can wait for some to arrive. */
+  const streamed = { publishes: 0 };
 
   let samples: Samples = { frames: 0, frameGaps: [], maxTask: 0, commits: [], mountedRows: [] };
   let sampling = false;
@@ -299,7 +300,14 @@ async function start(): Promise<void> {
     intents,
     loads,
     shifts,
-    inputCount: () => inputs,
+    gate,
+    /** Lets every held answer through. */
+    release(): void {
+      for (const pass of gate.waiting.splice(0)) pass();
+    },
+    input,
+    streamed,
+    sinceAsked: () => performance.now() - lastAsked,
     list: listElement,
     rowTop,
     firstVisible,
@@ -342,10 +350,12 @@ async function start(): Promise<void> {
       const step = Math.max(1, Math.ceil(full.length / Math.max(1, Math.round((full.length / 4000) * (1000 / intervalMs) * 4))));
       let sent = 0;
       let publishes = 0;
+      streamed.publishes = 0;
       return new Promise((resolve) => {
         const timer = setInterval(() => {
           sent = Math.min(full.length, sent + step);
           publishes++;
+          streamed.publishes++;
           live.updateContent(id, full.slice(0, sent), Math.round(sent / 4));
           if (sent >= full.length) {
             clearInterval(timer);

@@ -22,8 +22,10 @@ export class NpmStartHost {
     readonly url: string,
   ) {}
 
-  /** Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL; `env` is added to
-   * the user's environment (a TMPDIR of the test's own, say). */
+  /**
+   * Starts `npm start -- --no-open --data-dir <dataDir> ...extra` and waits for its printed URL; `env` adds to the
+   * user's environment (a TMPDIR of the test's own, a host-side fault point for a test).
+   */
   static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = [], env: NodeJS.ProcessEnv = {}): Promise<NpmStartHost> {
     const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], {
       cwd: projectRoot,

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { NodeFilesPort } from '../../platform/node/node-files-port';
@@ -75,6 +75,7 @@ describe('document cache', () => {
   it('is deleted when the account signs out or switches workspace, not when a session is restored', async () => {
     const account = Object.assign(new ChangeNotifier(), { token: null as string | null, currentOrg: null as { id: string } | null, currentProject: null as { id: string } | null, user: null });
     const controller = new FilesController(account as unknown as FilesAccount, { files, apiFactory: api });
+    // Nothing to wait for when the cache stays: a while for a deletion that must not come.
     const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
     const seed = async () => {
       await mkdir(dir(), { recursive: true });
@@ -89,12 +90,10 @@ describe('document cache', () => {
     await settle();
     expect(await readdir(dir())).toEqual(['f-a.txt']);
     change('t', 'o', 'q');
-    await settle();
-    expect(await files.exists(dir())).toBe(false);
+    await vi.waitFor(async () => expect(await files.exists(dir())).toBe(false));
     await seed();
     change(null, null, null);
-    await settle();
-    expect(await files.exists(dir())).toBe(false);
+    await vi.waitFor(async () => expect(await files.exists(dir())).toBe(false));
     controller.dispose();
   });
 });

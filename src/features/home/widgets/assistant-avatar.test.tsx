@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
@@ -58,8 +58,7 @@ describe('assistant avatar', () => {
     ['a missing Windows drive path', { name: 'Zed', avatar: 'C:\\avatars\\a.png' }, undefined, 'Z'],
   ])('draws the initial for %s', async (_case, assistant, fallbackName, initial) => {
     render(<AssistantAvatar assistant={assistant} fallbackName={fallbackName} size={28} />);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    expect(initialText()).toBe(initial);
+    await vi.waitFor(() => expect(initialText()).toBe(initial));
   });
 
   it('draws only the first of two emojis, on the tinted disc', () => {
