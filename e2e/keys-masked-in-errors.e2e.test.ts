@@ -121,7 +121,7 @@ describeInChromium('keys masked in every error', (chromiumPath) => {
       await press(page.getByRole('button', { name: 'Test', exact: true }));
       const test = page.getByRole('dialog', { name: 'Test Connection' });
       await press(test.getByRole('button', { name: 'Select Model' }));
-      await press(page.getByRole('dialog', { name: 'model-selector' }).getByRole('button', { name: MODEL, exact: true }));
+      await press(page.getByRole('dialog', { name: 'Select Model' }).getByRole('button', { name: MODEL, exact: true }));
       await press(test.getByRole('button', { name: 'Test', exact: true }));
       await test.getByRole('alert').waitFor();
       await shot('connection-test');
