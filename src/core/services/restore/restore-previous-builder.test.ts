@@ -9,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
 import type { FilesPort } from '../../../platform/ports/files';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
-import { RestorePreviousBuilder } from './restore-previous-builder';
+import { PREVIOUS_BUDGETS, type PreviousBudgets, RestorePreviousBuilder } from './restore-previous-builder';
+
+/** The file count and path text bounds at a sixteenth, so that the trees that pass them stay small. */
+const small: PreviousBudgets = { ...PREVIOUS_BUDGETS, assetFiles: 4095, allPathBytes: (8 * 1024 * 1024) / 16 };
 import { RestoreReceipt } from './restore-receipt';
 
 let kit: DatabaseFileTestKit;
@@ -58,25 +61,27 @@ describe('RestorePreviousBuilder.build', () => {
     ['a link under a root', async (d) => void (await mkdir(join(d, 'upload')), await symlink('/etc/hostname', join(d, 'upload', 'l'))), 'restore_previous_asset_entry_type'],
     ['a FIFO under a root', async (d) => void (await mkdir(join(d, 'images')), execFileSync('mkfifo', [join(d, 'images', 'pipe')])), 'restore_previous_asset_entry_type'],
     ['a root that is a link', async (d) => void (await mkdir(join(d, 'real')), await symlink(join(d, 'real'), join(d, 'avatars'))), 'restore_previous_asset_root:avatars'],
-    ['more than 8 MiB of path text, in empty directories alone', async (d) => {
+    ['more than the path text bound, in empty directories alone', async (d) => {
       await mkdir(join(d, 'upload'));
-      for (let i = 0; i < 34_000; i++) await mkdir(join(d, 'upload', `${'p'.repeat(240)}${i}`));
+      for (let i = 0; i < 34_000 / 16; i++) await mkdir(join(d, 'upload', `${'p'.repeat(240)}${i}`));
     }, 'restore_previous_asset_budget'],
   ])('refuses %s', async (_name, arrange, code) => {
     const dir = await tree();
     await arrange(dir);
-    await expect(RestorePreviousBuilder.build(kit.files, dir, receipt())).rejects.toThrow(code);
+    await expect(RestorePreviousBuilder.build(kit.files, dir, receipt(), small)).rejects.toThrow(code);
   });
 
-  it('refuses the 65,536th asset file before hashing any', async () => {
+  it('holds the live data to the bounds of a restore', () => {
+    expect(PREVIOUS_BUDGETS).toMatchObject({ assetFiles: 65_535, pathBytes: 65_535, allPathBytes: 8 * 1024 * 1024 });
+  });
+
+  it('refuses the file past the file count bound before hashing any', async () => {
     const dir = await tree();
     await mkdir(join(dir, 'upload'));
-    for (let i = 0; i < 65_536; i += 4096) {
-      await Promise.all(Array.from({ length: Math.min(4096, 65_536 - i) }, (_, j) => writeFile(join(dir, 'upload', `f${i + j}`), '')));
-    }
+    await Promise.all(Array.from({ length: small.assetFiles + 1 }, (_, j) => writeFile(join(dir, 'upload', `f${j}`), '')));
     let hashed = 0;
     const counting = new Proxy(kit.files, { get: (t, k, r) => (k === 'sha256' ? (((hashed += 1), t.sha256.bind(t))) : Reflect.get(t, k, r)) });
-    await expect(RestorePreviousBuilder.build(counting, dir, receipt())).rejects.toThrow('restore_previous_asset_budget');
+    await expect(RestorePreviousBuilder.build(counting, dir, receipt(), small)).rejects.toThrow('restore_previous_asset_budget');
     expect(hashed).toBe(0);
   });
 

@@ -30,6 +30,9 @@ export const PREVIOUS_BUDGETS = {
   manifestBytes: 16 * 1024 * 1024,
 } as const;
 
+/** The bounds a plan is held to; tests give smaller ones, so that a bound shows on a small tree. */
+export type PreviousBudgets = { readonly [K in keyof typeof PREVIOUS_BUDGETS]: number };
+
 const SIDECARS = ['-wal', '-shm', '-journal'] as const;
 const DATABASE_FILE = 'tamsel.db';
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
@@ -60,7 +63,7 @@ export class RestorePreviousBuilder {
     return inspectDatabaseFile(files, joinPath(directory, DATABASE_FILE));
   }
 
-  static async inspectAssets(files: FilesPort, directory: string): Promise<RestorePreviousAssetsPlan> {
+  static async inspectAssets(files: FilesPort, directory: string, budgets: PreviousBudgets = PREVIOUS_BUDGETS): Promise<RestorePreviousAssetsPlan> {
     const roots = new Map<string, RestorePreviousAssetRootState>();
     const lowered = new Set<string>();
     const found: ListedFile[] = [];
@@ -73,7 +76,7 @@ export class RestorePreviousBuilder {
         requirePortable(path);
         const length = utf8Length(path);
         pathBytes += length;
-        if (length > PREVIOUS_BUDGETS.pathBytes || pathBytes > PREVIOUS_BUDGETS.allPathBytes) throw new StateError('restore_previous_asset_budget');
+        if (length > budgets.pathBytes || pathBytes > budgets.allPathBytes) throw new StateError('restore_previous_asset_budget');
         if (lowered.has(path.toLowerCase())) throw new StateError('restore_previous_asset_case_collision');
         lowered.add(path.toLowerCase());
         if (stat?.kind === 'directory') {
@@ -81,9 +84,9 @@ export class RestorePreviousBuilder {
           continue;
         }
         if (stat?.kind !== 'file') throw new StateError('restore_previous_asset_entry_type');
-        if (found.length >= PREVIOUS_BUDGETS.assetFiles) throw new StateError('restore_previous_asset_budget');
+        if (found.length >= budgets.assetFiles) throw new StateError('restore_previous_asset_budget');
         fileBytes += stat.size;
-        if (stat.size > PREVIOUS_BUDGETS.assetFileBytes || fileBytes > PREVIOUS_BUDGETS.assetTotalBytes) throw new StateError('restore_previous_asset_budget');
+        if (stat.size > budgets.assetFileBytes || fileBytes > budgets.assetTotalBytes) throw new StateError('restore_previous_asset_budget');
         found.push({ path, size: stat.size });
       }
     };
@@ -107,16 +110,16 @@ export class RestorePreviousBuilder {
   }
 
   /** The plan of the live data, bound to the run's prepared receipt. Changes nothing on disk. */
-  static async build(files: FilesPort, appDataDirectory: string, receipt: RestoreReceipt): Promise<RestorePreviousBundle> {
+  static async build(files: FilesPort, appDataDirectory: string, receipt: RestoreReceipt, budgets: PreviousBudgets = PREVIOUS_BUDGETS): Promise<RestorePreviousBundle> {
     if (receipt.state !== 'prepared' || receipt.sequence !== 1) throw new ArgumentError('restore_previous_builder_receipt');
     if ((await kindOf(files, appDataDirectory)) !== 'directory') throw new StateError('restore_previous_builder_app_data');
     const database = await RestorePreviousBuilder.inspectDatabase(files, appDataDirectory);
-    const assets = receipt.selectedComponents.has('assets') ? await RestorePreviousBuilder.inspectAssets(files, appDataDirectory) : null;
+    const assets = receipt.selectedComponents.has('assets') ? await RestorePreviousBuilder.inspectAssets(files, appDataDirectory, budgets) : null;
     let total = database.descriptor?.bytes ?? 0;
     for (const descriptor of assets?.entries.values() ?? []) total += descriptor.bytes;
-    if (total > PREVIOUS_BUDGETS.totalBytes) throw new StateError('restore_previous_total_budget');
+    if (total > budgets.totalBytes) throw new StateError('restore_previous_total_budget');
     const plan = RestorePreviousPlan.forPreparedReceipt(receipt, database, assets);
-    if (plan.toBytes().length > PREVIOUS_BUDGETS.manifestBytes) throw new StateError('restore_previous_manifest_budget');
+    if (plan.toBytes().length > budgets.manifestBytes) throw new StateError('restore_previous_manifest_budget');
     return new RestorePreviousBundle(plan);
   }
 
