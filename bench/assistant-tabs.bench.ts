@@ -165,13 +165,14 @@ async function dragPreset(page: Page, file: string, pageDir: string): Promise<{ 
   await settleAnimations(panel);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const tasks = mainThreadTasks(trace.traceEvents, 'drop-probe');
-  console.log(`the drop's tasks of 10 ms or more: ${tasks.filter((ms) => ms >= 10).map((ms) => ms.toFixed(1)).join(', ') || 'none'}`);
+  const listed = tasks.filter((task) => task.ms >= 10).map((task) => `${task.ms.toFixed(1)} (${task.threadMs.toFixed(1)})`);
+  console.log(`the drop's tasks of 10 ms or more (the thread's own time): ${listed.join(', ') || 'none'}`);
   if (cdp !== null) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     printLongTasks(trace.traceEvents, profile, profileLabeller(await pageSourceMaps(join(pageDir, 'assets'))), { mark: 'drop-probe', top: 15, minMs: 10 });
     await cdp.detach();
   }
-  const drop = tasks[0] ?? 0;
+  const drop = tasks[0]?.ms ?? 0;
   // The drag's goal counts the drop too, as it did when one gauge ran through both.
   return { longest: Math.max(gauge.longest, drop), drop, stored: moved };
 }

@@ -18,6 +18,8 @@ export interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time, without the time it waited for a core. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { name?: string; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
@@ -34,14 +36,15 @@ function mainThreadEvents(events: readonly TraceEvent[], markName: string): Trac
 export const TASK_TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
 
 /**
- * The lengths in ms of the page's main-thread tasks after its `performance.mark(mark)`, longest first, from a trace
- * of `TASK_TRACE_CATEGORIES`.
+ * The page's main-thread tasks after its `performance.mark(mark)`, longest first, from a trace of
+ * `TASK_TRACE_CATEGORIES`: each one's length and the thread's own time in it (what a loaded machine stretches less),
+ * in ms.
  */
-export function mainThreadTasks(events: readonly TraceEvent[], mark: string): number[] {
+export function mainThreadTasks(events: readonly TraceEvent[], mark: string): { ms: number; threadMs: number }[] {
   return mainThreadEvents(events, mark)
     .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, threadMs: (e.tdur ?? e.dur ?? 0) / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
 }
 
 /** Each main-thread task of `minMs` (25) or more after the page's `performance.mark(mark)`: what the trace saw in it and its functions by self time. */
