@@ -172,7 +172,8 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
 
       await page.reload();
       await openTheme();
-      expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
+      // The stored choice is read as the page opens.
+      await expect.poll(() => page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
 
       await press(page.getByRole('button', { name: 'Export Theme Night' }));
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(themes()[0]);
