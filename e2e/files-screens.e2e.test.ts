@@ -171,7 +171,8 @@ describeInChromium('the document store screens', (chromiumPath) => {
       await shot('08-picker');
       await press(picker.getByRole('button', { name: 'images' }));
       await expect.poll(() => [docs.documents.get('md1')!['folder'], docs.documents.get('img1')!['folder']]).toEqual(['images', 'images']);
-      expect(await files.getByText('selected').count()).toBe(0);
+      // The selection ends with the move, a render after the store has the new folders.
+      await expect.poll(() => files.getByText('selected').count()).toBe(0);
 
       // Delete the PDF's neighbour: the text log in reports, confirmed.
       await press(files.getByRole('button', { name: 'reports', exact: true }));

@@ -165,11 +165,23 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         const done = page.evaluate(() => window.__listHarness!.stream(20_000, 50));
         await page.waitForFunction(() => (document.querySelector('[data-message-id^="streaming-"]')?.textContent?.length ?? 0) > 200);
         let held: number[] = [];
-        // While held, the answer goes on publishing; the row shows none of it until the hold ends.
-        const holdWhilePublishing = async () => {
-          held.push(await streamingText());
+        const published = async (count: number) => {
           const seen = await page.evaluate(() => window.__listHarness!.streamed.publishes);
-          await page.waitForFunction((n) => window.__listHarness!.streamed.publishes >= n + 5, seen);
+          await page.waitForFunction(([n, more]) => window.__listHarness!.streamed.publishes >= n! + more!, [seen, count]);
+          await afterFrames(page);
+        };
+        // While held, the answer goes on publishing and the row shows none of it until the hold ends. The row may
+        // still draw what it had taken when the finger came down; from the first slice it skips, it stands still.
+        const holdWhilePublishing = async () => {
+          let last = await streamingText();
+          for (;;) {
+            await published(1);
+            const now = await streamingText();
+            if (now === last) break;
+            last = now;
+          }
+          held.push(last);
+          await published(5);
           held.push(await streamingText());
         };
         const { x, y } = await listCenter(page);

@@ -126,8 +126,9 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
     const press = (target: Locator) => (touch ? target.tap() : target.click());
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `theme-about-${name}-${size.name}.png`) });
     const main = (name: string) => page.getByRole('main', { name, exact: true });
+    const preference = (key: string) => host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get(key) as { value: string } | undefined)?.value);
     const themes = (): string[] => {
-      const value = host.read((db) => (db.prepare('SELECT value FROM preference_rows WHERE key = ?').get('custom_themes_v1') as { value: string } | undefined)?.value);
+      const value = preference('custom_themes_v1');
       return value === undefined ? [] : (JSON.parse(value) as string[]);
     };
     const drag = async (target: Locator, from: [number, number], to: [number, number]) => {
@@ -169,10 +170,13 @@ describeInChromium('the theme and About pages', (chromiumPath) => {
       await press(editor.getByRole('button', { name: 'Save', exact: true }));
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => themes().map((t) => JSON.parse(t) as { name: string; primaryColorArgb: number }).map((t) => [t.name, t.primaryColorArgb])).toEqual([['Night', 0xff3e5e98]]);
+      // Saving stores the theme, then the choice of it: the reload waits for both.
+      const savedId = (JSON.parse(themes()[0]!) as { id: string }).id;
+      await expect.poll(() => [preference('custom_theme_selected_v1'), preference('theme_palette_v1')].map((v) => (v === undefined ? v : JSON.parse(v)))).toEqual([savedId, 'custom']);
 
       await page.reload();
       await openTheme();
-      expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('true');
 
       await press(page.getByRole('button', { name: 'Export Theme Night' }));
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(themes()[0]);
