@@ -43,6 +43,34 @@ describe('DateTime', () => {
     expect(() => DateTime.parse(text)).toThrow();
   });
 
+  it('reads the servers\' form of a time to the instant the general form of the same time gives', () => {
+    // The "Z" form is read by a short path; "+00:00" names the same instant and is read by the general pattern.
+    const texts: string[] = [];
+    for (const year of [1000, 1582, 1600, 1899, 1900, 1969, 1970, 1999, 2000, 2024, 2026, 2100, 2400, 9999]) {
+      for (let month = 0; month <= 13; month += 1) {
+        for (const day of [0, 1, 15, 28, 29, 30, 31, 32]) {
+          texts.push(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T${String((year + day) % 24).padStart(2, '0')}:${String((month * 7) % 60).padStart(2, '0')}:${String(day % 60).padStart(2, '0')}.${String(year % 1000).padStart(3, '0')}Z`);
+        }
+      }
+    }
+    texts.push(
+      ...['00:00:00Z', '23:59:59Z', '23:59:60Z', '24:00:00Z', '12:60:00Z', '12:00:00.5Z', '12:00:00,25Z', '12:00:00.123456Z', '12:00:00.1234567Z', '12:00:00.999999999Z', '12:00:00.Z', '12:00:00.12aZ', '12:00:00.123zZ'].map((time) => `2026-12-30T${time}`),
+      '2026-12-30T17:40:09.000+01:00',
+      '2026-12-30 17:40:09.000Z',
+      '0999-12-31T23:59:59.999Z',
+      '+2026-12-30T17:40:09.000Z',
+      '2026-12-30T17:40:09.000z',
+      '2026-1a-30T17:40:09.000Z',
+    );
+    for (const text of texts) {
+      const read = DateTime.tryParse(text);
+      const general = DateTime.tryParse(text.replace(/Z$/, '+00:00'));
+      expect([text, read?.microsecondsSinceEpoch ?? null, read?.isUtc ?? null]).toEqual([text, general?.microsecondsSinceEpoch ?? null, general?.isUtc ?? null]);
+      if (read !== null && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(text)) expect([text, read.millisecondsSinceEpoch]).toEqual([text, Date.parse(text)]);
+    }
+    expect(texts.filter((text) => DateTime.tryParse(text) !== null).length).toBeGreaterThan(900);
+  });
+
   it('keeps the instant across zone flags', () => {
     const utc = DateTime.utc(2020, 1, 1);
     expect(utc.toLocal().microsecondsSinceEpoch).toBe(utc.microsecondsSinceEpoch);

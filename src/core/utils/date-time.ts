@@ -242,20 +242,44 @@ function digitsAt(text: string, from: number, to: number): number {
   return value;
 }
 
+/** The two digits at `at` as a number, or a negative one where either is not a digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 0x30;
+  const low = text.charCodeAt(at + 1) - 0x30;
+  return high < 0 || high > 9 || low < 0 || low > 9 ? -1 : high * 10 + low;
+}
+
+/** Days from 1970-01-01 to a valid date of the proleptic Gregorian calendar, years 1000 to 9999 (as Date.UTC counts). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  // Counted from March, so that the leap day ends its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** Powers of ten that pad a fraction of `i` digits to six. */
+const FRACTION_SCALE = [1_000_000, 100_000, 10_000, 1_000, 100, 10, 1];
+
 /**
  * "YYYY-MM-DDTHH:MM:SS", an optional fraction and "Z", as servers write their times (years 1000 to 9999), read
- * without the general pattern; null for any other text, which the pattern then reads.
+ * without the general pattern or a Date; null for any other text, which the pattern then reads.
  */
 function utcStamp(text: string): { ms: number; us: number } | null {
   const n = text.length;
   if (n < 20 || text.charCodeAt(n - 1) !== 0x5a || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  if (century < 10 || yearOfCentury < 0) return null;
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   let micros = 0;
   if (n > 20) {
     const mark = text.charCodeAt(19);
@@ -264,10 +288,11 @@ function utcStamp(text: string): { ms: number; us: number } | null {
     const kept = Math.min(n - 1, 26);
     micros = digitsAt(text, 20, kept);
     if (micros < 0 || (n - 1 > kept && digitsAt(text, kept, n - 1) < 0)) return null;
-    micros *= 10 ** (26 - kept);
+    micros *= FRACTION_SCALE[kept - 20]!;
   }
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second, Math.floor(micros / 1000));
-  return { ms, us: micros % 1000 };
+  const us = micros % 1000;
+  const ms = daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + (micros - us) / 1000;
+  return { ms, us };
 }
 
 function isLeapYear(year: number): boolean {
