@@ -14,6 +14,7 @@ describe('parseServerXml', () => {
     ['comments, processing instructions and CDATA', '<!-- c --><?pi x?><a><!-- in --><![CDATA[<b>&amp;]]>t</a><!-- after -->', 'a', '<b>&amp;t'],
     ['attributes in both quotes, spaced "=" and an empty element', `<a x = "1" y='&amp;2'><b/><c  /></a  >`, 'a', ''],
     ['text across nested elements in order', '<a>1<b>2<c>3</c></b>4</a>', 'a', '1234'],
+    ['leaves beside and inside one another, spaced end tags, names with digits, dots and dashes', '<a><b>1</b><c.d-2>2</c.d-2 ><e><f>3</f>4</e><g></g>5<h>&amp;</h></a>', 'a', '12345&'],
     ['non-ASCII names and text', '<réponse xmlns:d="DAV:"><d:été>ü</d:été></réponse>', 'réponse', 'ü'],
   ])('reads %s', (_name, text, rootName, content) => {
     const element = root(parseServerXml(text));
@@ -51,6 +52,12 @@ describe('parseServerXml', () => {
     ['a name with two colons', '<a:b:c/>', 'a bad start tag'],
     ['a name starting with a digit', '<1a/>', 'a bad start tag'],
     ['a space after "<"', '< a/>', 'a bad start tag'],
+    ['an element without a name', '<a><>x</></a>', 'a bad start tag'],
+    ['a leaf closed by a longer name', '<a><b>x</bc></a>', 'the end tag "bc" does not match "b"'],
+    ['a leaf closed by a shorter name', '<a><bc>x</b></a>', 'the end tag "b" does not match "bc"'],
+    ['a leaf closed by a prefixed name', '<a xmlns:p="u"><b>x</p:b></a>', 'the end tag "p:b" does not match "b"'],
+    ['a leaf closed by a name with a space', '<a><b>x</b c></a>', 'an unterminated end tag "b"'],
+    ['a leaf whose end tag is cut off', '<a><b>x</b', 'an unterminated end tag "b"'],
     ['a truncated start tag', '<a x="1"', 'an unterminated start tag "a"'],
     ['a truncated attribute value', '<a x="1', 'the attribute "x" is not closed'],
     ['an unterminated comment', '<a><!-- x</a>', 'an unterminated comment'],

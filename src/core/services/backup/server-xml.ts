@@ -153,10 +153,16 @@ function isBound(open: OpenElements, prefix: string): boolean {
   return false;
 }
 
-/** Whether `name` stands in `text` at `at`; for the few characters of a tag name, cheaper than `startsWith`. */
-function standsAt(text: string, name: string, at: number): boolean {
-  for (let i = 0; i < name.length; i += 1) if (text.charCodeAt(at + i) !== name.charCodeAt(i)) return false;
-  return true;
+/** The end of the name at `at` when it starts as a plain ASCII name, else `at`; `scanName` reads the rest. */
+function plainNameEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  if (!(c < 128 && asciiName[c] === 1)) return at;
+  let i = at;
+  do {
+    i += 1;
+    c = text.charCodeAt(i);
+  } while (c < 128 && asciiName[c] !== 0);
+  return i;
 }
 
 /** Whether `scanName` would read on at this character. */
@@ -231,9 +237,9 @@ export function scanServerXml(text: string, sink: XmlSink): void {
       const expected = open.qualified.pop();
       open.prefixes.pop();
       let nameEnd = expected === undefined ? lt + 2 : lt + 2 + expected.length;
-      // The usual end tag names the open element: no name is cut out to compare.
+      // The usual end tag names the open element: it is held to that name before any name is read.
       const after = text.charCodeAt(nameEnd);
-      if (expected === undefined || !standsAt(text, expected, lt + 2) || (after !== Char.Greater && continuesName(after))) {
+      if (expected === undefined || text.slice(lt + 2, nameEnd) !== expected || (after !== Char.Greater && continuesName(after))) {
         nameEnd = scanName(text, lt + 2);
         const name = text.slice(lt + 2, nameEnd);
         if (nameEnd === lt + 2) fail(`a bad end tag at offset ${lt}`);
@@ -264,6 +270,22 @@ export function scanServerXml(text: string, sink: XmlSink): void {
       }
     } else {
       if (open.qualified.length === 0 && rootSeen) fail('a second root element');
+      // The usual element has a plain name, no attributes and plain text only: it is read in place, never entered.
+      const nameEnd = plainNameEnd(text, lt + 1);
+      if (nameEnd > lt + 1 && text.charCodeAt(nameEnd) === Char.Greater) {
+        const name = text.slice(lt + 1, nameEnd);
+        const close = text.indexOf('<', nameEnd + 1);
+        const closeEnd = close + 2 + name.length;
+        if (close > 0 && text.charCodeAt(close + 1) === Char.Slash && text.charCodeAt(closeEnd) === Char.Greater && text.slice(close + 2, closeEnd) === name) {
+          if (ampersand <= nameEnd) ampersand = nextAmpersand(nameEnd + 1);
+          if (ampersand > close) {
+            rootSeen = true;
+            sink.leaf(name, close > nameEnd + 1 ? text.slice(nameEnd + 1, close) : '');
+            at = closeEnd + 1;
+            continue;
+          }
+        }
+      }
       at = readStartTag(text, lt, open);
       rootSeen = true;
       const localName = startLocalName;
@@ -275,7 +297,7 @@ export function scanServerXml(text: string, sink: XmlSink): void {
       const qualified = open.qualified[open.qualified.length - 1]!;
       const close = text.indexOf('<', at);
       const closeEnd = close + 2 + qualified.length;
-      if (close > 0 && text.charCodeAt(close + 1) === Char.Slash && text.charCodeAt(closeEnd) === Char.Greater && standsAt(text, qualified, close + 2)) {
+      if (close > 0 && text.charCodeAt(close + 1) === Char.Slash && text.charCodeAt(closeEnd) === Char.Greater && text.slice(close + 2, closeEnd) === qualified) {
         if (ampersand < at) ampersand = nextAmpersand(at);
         if (ampersand > close) {
           open.qualified.pop();
