@@ -15,6 +15,7 @@ describe('parseServerXml', () => {
     ['attributes in both quotes, spaced "=" and an empty element', `<a x = "1" y='&amp;2'><b/><c  /></a  >`, 'a', ''],
     ['text across nested elements in order', '<a>1<b>2<c>3</c></b>4</a>', 'a', '1234'],
     ['leaves beside and inside one another, spaced end tags, names with digits, dots and dashes', '<a><b>1</b><c.d-2>2</c.d-2 ><e><f>3</f>4</e><g></g>5<h>&amp;</h></a>', 'a', '12345&'],
+    ['near misses of a document type', '<a><!-- <!DOCTYP <! DOCTYPE <!DOCTYPF --><![CDATA[x]]>&lt;!DOCTYPE</a>', 'a', 'x<!DOCTYPE'],
     ['non-ASCII names and text', '<réponse xmlns:d="DAV:"><d:été>ü</d:été></réponse>', 'réponse', 'ü'],
   ])('reads %s', (_name, text, rootName, content) => {
     const element = root(parseServerXml(text));
@@ -25,6 +26,7 @@ describe('parseServerXml', () => {
   it.each([
     ['a document type', '<!DOCTYPE a [<!ENTITY x "xxxx">]><a>&x;</a>', 'XML with a document type declaration is refused'],
     ['a document type in any case, anywhere', '<a><!-- <!doctype a> --></a>', 'XML with a document type declaration is refused'],
+    ['a document type in mixed case, after a "<!" that starts none', '<a><!-- <!<!DocType a> --></a>', 'XML with a document type declaration is refused'],
     ['an unknown entity', '<a>&nbsp;</a>', 'entity not found: &nbsp;'],
     ['a bare "&"', '<a>b & c</a>', 'a bad reference'],
     ['a reference to NUL', '<a>&#0;</a>', 'a character XML forbids'],

@@ -207,9 +207,20 @@ export function parseServerXml(text: string): XmlElement {
   return sink.document;
 }
 
+/** Whether "<!DOCTYPE" stands anywhere in `text`, in any case of its ASCII letters. */
+function hasDocumentType(text: string): boolean {
+  for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
+    let i = 0;
+    // A letter's lower case is its upper case with bit 5 set.
+    while (i < 7 && (text.charCodeAt(at + 2 + i) | 0x20) === 'doctype'.charCodeAt(i)) i += 1;
+    if (i === 7) return true;
+  }
+  return false;
+}
+
 /** Reads a server's XML into `sink`, refusing it as `parseServerXml` does; a sink keeps what it needs of it. */
 export function scanServerXml(text: string, sink: XmlSink): void {
-  if (/<!DOCTYPE/i.test(text)) throw new RemoteBackupException('XML with a document type declaration is refused');
+  if (hasDocumentType(text)) throw new RemoteBackupException('XML with a document type declaration is refused');
   const open: OpenElements = { qualified: [], prefixes: [] };
   let rootSeen = false;
   let at = 0;
