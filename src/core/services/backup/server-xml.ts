@@ -209,10 +209,12 @@ export function parseServerXml(text: string): XmlElement {
 
 /** Whether "<!DOCTYPE" stands anywhere in `text`, in any case of its ASCII letters. */
 function hasDocumentType(text: string): boolean {
-  for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
+  // "!" is rare in a server's answer, "<" is not: looking for the one is many times cheaper.
+  for (let at = text.indexOf('!'); at >= 0; at = text.indexOf('!', at + 1)) {
+    if (text.charCodeAt(at - 1) !== 0x3c) continue;
     let i = 0;
     // A letter's lower case is its upper case with bit 5 set.
-    while (i < 7 && (text.charCodeAt(at + 2 + i) | 0x20) === 'doctype'.charCodeAt(i)) i += 1;
+    while (i < 7 && (text.charCodeAt(at + 1 + i) | 0x20) === 'doctype'.charCodeAt(i)) i += 1;
     if (i === 7) return true;
   }
   return false;
