@@ -390,6 +390,20 @@ describe('listing documents', () => {
         ['s3://b/p/cd.zip', 'cd.zip', 0, null],
       ],
     ],
+    [
+      'archive names in any case and sizes as written',
+      { '': page(`${item('p/a.Zip', '+5')}${item('p/b.zIP', '-3')}${item('p/c.zip', '')}${item('p/d.zip', '1e3')}${item('p/e.zip', '\u0663')}${item('p/f.zip', '+')}${item('p/\u0130.ZIP', '07')}${item('p/g.z\u0130p')}${item('p/h.zi')}${item('zip')}${item('p/.ZIP', '9')}`) },
+      [
+        ['s3://b/p/.ZIP', '.ZIP', 9, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/%C4%B0.ZIP', '\u0130.ZIP', 7, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/a.Zip', 'a.Zip', 5, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/b.zIP', 'b.zIP', -3, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/c.zip', 'c.zip', 0, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/d.zip', 'd.zip', 0, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/e.zip', 'e.zip', 0, '2026-01-02T03:04:05.000Z'],
+        ['s3://b/p/f.zip', 'f.zip', 0, '2026-01-02T03:04:05.000Z'],
+      ],
+    ],
     ['files that are not archives are left out', { '': page(`${item('p/notes.txt')}${item('p/dir/')}${item('')}${item('p/x.zip')}`) }, [['s3://b/p/x.zip', 'x.zip', 1, '2026-01-02T03:04:05.000Z']]],
     [
       'truncated pages followed by their continuation tokens',

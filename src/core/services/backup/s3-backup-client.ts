@@ -47,6 +47,28 @@ export function _displayNameFromKey(key: string): string {
   return end === 0 ? key : key.slice(key.lastIndexOf('/', end - 1) + 1, end);
 }
 
+/** Whether a name ends in ".zip" in any case; a name ending in ASCII is checked without lower-casing it whole. */
+function isArchiveName(name: string): boolean {
+  const n = name.length;
+  if (n >= 4 && (name.charCodeAt(n - 4) | name.charCodeAt(n - 3) | name.charCodeAt(n - 2) | name.charCodeAt(n - 1)) < 0x80) {
+    // An ASCII letter's lower case is its upper case with bit 5 set.
+    return name.charCodeAt(n - 4) === 0x2e && (name.charCodeAt(n - 3) | 0x20) === 0x7a && (name.charCodeAt(n - 2) | 0x20) === 0x69 && (name.charCodeAt(n - 1) | 0x20) === 0x70;
+  }
+  return name.toLowerCase().endsWith('.zip');
+}
+
+/** Whether a text is an optional sign and ASCII digits only. */
+function isDecimal(text: string): boolean {
+  const first = text.charCodeAt(0);
+  let i = first === 0x2b || first === 0x2d ? 1 : 0;
+  if (i >= text.length) return false;
+  for (; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
 /** A key that is its own encoded path: unreserved characters in non-empty segments. */
 const plainKey = /^[A-Za-z0-9\-_.~]+(?:\/[A-Za-z0-9\-_.~]+)*$/;
 
@@ -429,9 +451,9 @@ export class S3BackupClient {
         const key = object.key?.trim() ?? '';
         if (key === '') continue;
         const name = _displayNameFromKey(key);
-        if (!name.toLowerCase().endsWith('.zip')) continue;
+        if (!isArchiveName(name)) continue;
         const sizeText = object.size?.trim() ?? '0';
-        const size = /^[+-]?\d+$/.test(sizeText) ? Number.parseInt(sizeText, 10) : 0;
+        const size = isDecimal(sizeText) ? Number.parseInt(sizeText, 10) : 0;
         items.push(new BackupFileItem({ href: s3ItemHref(bucket, key), displayName: name, size, lastModified: parseTime(object.lastModified ?? '') }));
       }
       const truncated = page.isTruncated;
