@@ -146,4 +146,50 @@ describe('SortableList', () => {
       vi.useRealTimers();
     }
   });
+
+  it('measures rows that change at rest (a new order landing after the drop) once the page is idle, not in that render', () => {
+    vi.useFakeTimers();
+    const measured: string[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'LI') {
+        measured.push(this.dataset.key ?? '');
+        const index = Array.prototype.indexOf.call(this.parentElement?.children ?? [], this);
+        return new DOMRect(0, 10 + index * 44, 100, 40);
+      }
+      return new DOMRect(0, 10, 100, 20 * 44);
+    });
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => String(i));
+      const list = (items: string[]) => (
+        <SortableList items={items} keyOf={(id) => id} nameOf={(id) => id} liftScale={0.99} onReorder={() => {}} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />
+      );
+      const { getByText, container, rerender, unmount } = render(list(ids));
+      act(() => vi.runOnlyPendingTimers());
+      const moved = [...ids.slice(1), ids[0]!];
+      const cases: Array<[string, string[]]> = [
+        ['the first row moved last', moved],
+        ['a row added', [...moved, '20']],
+        ['a row removed', moved],
+      ];
+      for (const [name, rows] of cases) {
+        measured.length = 0;
+        rerender(list(rows));
+        expect(measured, name).toEqual([]);
+        act(() => vi.runOnlyPendingTimers());
+        expect(new Set(measured), name).toEqual(new Set(rows));
+        expect(measured.length, name).toBeLessThanOrEqual(rows.length + 1);
+      }
+      // Measured at rest, a lift measures the lifted row alone.
+      measured.length = 0;
+      fireEvent.mouseDown(getByText('row 5'), { button: 0, clientX: 50, clientY: 10 + 4 * 44 + 20 });
+      act(() => vi.advanceTimersByTime(400));
+      expect(container.querySelector('[data-lifted="true"]')?.getAttribute('data-key')).toBe('5');
+      expect(new Set(measured)).toEqual(new Set(['5']));
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 10 + 4 * 44 + 20 }));
+      unmount();
+    } finally {
+      measure.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -94,25 +94,29 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const latestKeys = useRef(keys);
   latestKeys.current = keys;
   const [boxes] = useState(() => new SortableRowBoxes());
-  // After a drop the rows are measured once the page is idle, not in the drop's task: every row's box walks its
-  // scrolling ancestors' styles. Measuring only while a row is lifted keeps the context from measuring at rest
-  // meanwhile; a lift before then measures the rows itself.
+  // After a drop, and when the rows change (the dropped order landing from the store), the rows are measured once the
+  // page is idle, not in that task: every row's box walks its scrolling ancestors' styles. Measuring only while a row
+  // is lifted keeps the context from measuring at rest meanwhile; a lift before then measures the rows itself.
   const [restHeld, setRestHeld] = useState(false);
+  const [restKeys, setRestKeys] = useState(keys);
+  const held = restHeld || restKeys !== keys;
   const measuring = useMemo<MeasuringConfiguration>(
-    () => ({ droppable: { strategy: restHeld ? MeasuringStrategy.WhileDragging : MeasuringStrategy.BeforeDragging, measure: boxes.measure } }),
-    [boxes, restHeld],
+    () => ({ droppable: { strategy: held ? MeasuringStrategy.WhileDragging : MeasuringStrategy.BeforeDragging, measure: boxes.measure } }),
+    [boxes, held],
   );
   useEffect(() => {
-    if (!restHeld) return;
+    if (!held) return;
     let live = true;
-    // The new order usually lands after the drop; rows that change meanwhile wait for the next idle time.
+    // Rows that change meanwhile wait for the next idle time.
     idleTime.scheduleIdle(() => {
-      if (live) setRestHeld(false);
+      if (!live) return;
+      setRestHeld(false);
+      setRestKeys(keys);
     });
     return () => {
       live = false;
     };
-  }, [restHeld, keys]);
+  }, [held, keys]);
   const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
   const names = new Map(keys.map((key, i) => [key, props.nameOf(props.items[i]!)]));
   const accessibility = useReorderAccessibility(keys, (id) => names.get(id) ?? '');
@@ -133,7 +137,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
       onDragEnd={onDragEnd}
       onDragCancel={() => setRestHeld(true)}
     >
-      <SortableRestMeasuring ids={keys} held={restHeld} />
+      <SortableRestMeasuring ids={keys} held={held} />
       <SortableContext items={keys} strategy={strategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (
