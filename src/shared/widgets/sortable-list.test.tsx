@@ -1,8 +1,47 @@
+import { DndContext, MouseSensor, useSensor, useSensors } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { act, fireEvent, render } from '@testing-library/react';
 import { memo } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { SortableList, type SortableHandle } from './sortable-list';
+import { SortableList, SortableRestMeasuring, useIdleRestMeasuring, type SortableHandle } from './sortable-list';
+
+const OWN_MOUSE = { activationConstraint: { delay: 300, tolerance: 5 } };
+
+function OwnRow({ id }: { id: string }) {
+  const { setNodeRef, listeners, transform } = useSortable({ id });
+  return (
+    <li ref={setNodeRef} data-key={id} {...listeners} style={{ transform: transform === null ? undefined : `translate3d(0, ${transform.y}px, 0)` }}>
+      {`row ${id}`}
+    </li>
+  );
+}
+
+/** A list with a drag context of its own, wired as the settings pages wire theirs. */
+function OwnContextList({ ids, onDrop }: { ids: string[]; onDrop: (from: string, to: string | undefined) => void }) {
+  const sensors = useSensors(useSensor(MouseSensor, OWN_MOUSE));
+  const rest = useIdleRestMeasuring(ids);
+  return (
+    <DndContext
+      sensors={sensors}
+      measuring={rest.measuring}
+      onDragEnd={(event) => {
+        rest.hold();
+        onDrop(String(event.active.id), event.over === null ? undefined : String(event.over.id));
+      }}
+      onDragCancel={rest.hold}
+    >
+      <SortableRestMeasuring ids={ids} held={rest.held} />
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <ul>
+          {ids.map((id) => (
+            <OwnRow key={id} id={id} />
+          ))}
+        </ul>
+      </SortableContext>
+    </DndContext>
+  );
+}
 
 describe('SortableList', () => {
   it('hands each row the same handle while nothing changed, so a memoised row does not redraw when the list does', () => {
@@ -140,6 +179,90 @@ describe('SortableList', () => {
       lift('5', 10 + 5 * 44 + 20);
       expect(new Set(measured)).toEqual(new Set(['5']));
       act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 10 + 5 * 44 + 20 }));
+      unmount();
+    } finally {
+      measure.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('measures rows that change at rest (a new order landing after the drop) once the page is idle, not in that render', () => {
+    vi.useFakeTimers();
+    const measured: string[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'LI') {
+        measured.push(this.dataset.key ?? '');
+        const index = Array.prototype.indexOf.call(this.parentElement?.children ?? [], this);
+        return new DOMRect(0, 10 + index * 44, 100, 40);
+      }
+      return new DOMRect(0, 10, 100, 20 * 44);
+    });
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => String(i));
+      const list = (items: string[]) => (
+        <SortableList items={items} keyOf={(id) => id} nameOf={(id) => id} liftScale={0.99} onReorder={() => {}} renderItem={(id, _i, handle) => <span {...handle}>{`row ${id}`}</span>} />
+      );
+      const { getByText, container, rerender, unmount } = render(list(ids));
+      act(() => vi.runOnlyPendingTimers());
+      const moved = [...ids.slice(1), ids[0]!];
+      const cases: Array<[string, string[]]> = [
+        ['the first row moved last', moved],
+        ['a row added', [...moved, '20']],
+        ['a row removed', moved],
+      ];
+      for (const [name, rows] of cases) {
+        measured.length = 0;
+        rerender(list(rows));
+        expect(measured, name).toEqual([]);
+        act(() => vi.runOnlyPendingTimers());
+        expect(new Set(measured), name).toEqual(new Set(rows));
+        expect(measured.length, name).toBeLessThanOrEqual(rows.length + 1);
+      }
+      // Measured at rest, a lift measures the lifted row alone.
+      measured.length = 0;
+      fireEvent.mouseDown(getByText('row 5'), { button: 0, clientX: 50, clientY: 10 + 4 * 44 + 20 });
+      act(() => vi.advanceTimersByTime(400));
+      expect(container.querySelector('[data-lifted="true"]')?.getAttribute('data-key')).toBe('5');
+      expect(new Set(measured)).toEqual(new Set(['5']));
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 10 + 4 * 44 + 20 }));
+      unmount();
+    } finally {
+      measure.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('in a drag context of its own, measures nothing in the drop or when the stored order lands; the idle time measures each row once', () => {
+    vi.useFakeTimers();
+    const measured: string[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'LI') {
+        measured.push(this.dataset.key ?? '');
+        const index = Array.prototype.indexOf.call(this.parentElement?.children ?? [], this);
+        return new DOMRect(0, 10 + index * 44, 100, 40);
+      }
+      return new DOMRect(0, 10, 100, 20 * 44);
+    });
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => String(i));
+      const drops: Array<[string, string | undefined]> = [];
+      const list = (rows: string[]) => <OwnContextList ids={rows} onDrop={(from, to) => drops.push([from, to])} />;
+      const { getByText, rerender, unmount } = render(list(ids));
+      act(() => vi.runOnlyPendingTimers());
+      fireEvent.mouseDown(getByText('row 0'), { button: 0, clientX: 50, clientY: 30 });
+      act(() => vi.advanceTimersByTime(400));
+      for (let y = 34; y <= 30 + 2 * 44; y += 4) act(() => void fireEvent.mouseMove(document, { clientX: 50, clientY: y }));
+      measured.length = 0;
+      act(() => void fireEvent.mouseUp(document, { button: 0, clientX: 50, clientY: 30 + 2 * 44 }));
+      expect(drops).toEqual([['0', '2']]);
+      expect(measured).toEqual([]);
+      // The stored order lands before the page is idle.
+      const moved = ['1', '2', '0', ...ids.slice(3)];
+      rerender(list(moved));
+      expect(measured).toEqual([]);
+      act(() => vi.runOnlyPendingTimers());
+      expect(new Set(measured)).toEqual(new Set(moved));
+      expect(measured.length).toBeLessThanOrEqual(moved.length + 1);
       unmount();
     } finally {
       measure.mockRestore();

@@ -9,6 +9,7 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type ClientRect,
   type DragEndEvent,
   type MeasuringConfiguration,
   type Modifier,
@@ -16,7 +17,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, useSortable } from '@dnd-kit/sortable';
 import { CSS, type Transform } from '@dnd-kit/utilities';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { BrowserFrameScheduler } from '../animations/frame-scheduler';
 import { useReorderAccessibility } from './reorder-announcements';
@@ -53,13 +54,39 @@ const MODIFIERS = [verticalOnly];
 const idleTime = new BrowserFrameScheduler();
 
 /**
- * Rows are measured while the list is at rest (after it mounts or changes, and after a drop), not in the frame that
- * lifts a row: a lift then costs no layout read of every row. Their boxes follow scrolling on their own. Goes with
- * `SortableRestMeasuring` inside the same context.
+ * The measuring of a drag context: rows are measured while the list is at rest, not in the frame that lifts a row, so
+ * that a lift costs no layout read of every row (their boxes follow scrolling on their own). After a drop, and while
+ * the rows change at rest (the dropped order landing from the store), they are measured once the page is idle, not
+ * in that task: every row's box walks its scrolling ancestors' styles. Meanwhile the context measures only while a
+ * row is lifted, so a lift before then measures the rows itself. `hold` goes on the context's drop and cancel, `held`
+ * on `SortableRestMeasuring` inside the same context.
  */
-export const SORTABLE_MEASURING: MeasuringConfiguration = {
-  droppable: { strategy: MeasuringStrategy.BeforeDragging, measure: rowRect },
-};
+export function useIdleRestMeasuring(ids: readonly string[], measure: (element: HTMLElement) => ClientRect = rowRect) {
+  // By their order, so that a caller's new array of the same rows holds nothing.
+  const order = ids.join('\n');
+  const [restHeld, setRestHeld] = useState(false);
+  const [restOrder, setRestOrder] = useState(order);
+  const held = restHeld || restOrder !== order;
+  const measuring = useMemo<MeasuringConfiguration>(
+    () => ({ droppable: { strategy: held ? MeasuringStrategy.WhileDragging : MeasuringStrategy.BeforeDragging, measure } }),
+    [measure, held],
+  );
+  useEffect(() => {
+    if (!held) return;
+    let live = true;
+    // Rows that change meanwhile wait for the next idle time.
+    idleTime.scheduleIdle(() => {
+      if (!live) return;
+      setRestHeld(false);
+      setRestOrder(order);
+    });
+    return () => {
+      live = false;
+    };
+  }, [held, order]);
+  const hold = useCallback(() => setRestHeld(true), []);
+  return { measuring, held, hold };
+}
 
 /**
  * Measures the rows `ids` at rest, by name. The context's own measuring at rest asks for "every row" and keeps that
@@ -94,30 +121,12 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const latestKeys = useRef(keys);
   latestKeys.current = keys;
   const [boxes] = useState(() => new SortableRowBoxes());
-  // After a drop the rows are measured once the page is idle, not in the drop's task: every row's box walks its
-  // scrolling ancestors' styles. Measuring only while a row is lifted keeps the context from measuring at rest
-  // meanwhile; a lift before then measures the rows itself.
-  const [restHeld, setRestHeld] = useState(false);
-  const measuring = useMemo<MeasuringConfiguration>(
-    () => ({ droppable: { strategy: restHeld ? MeasuringStrategy.WhileDragging : MeasuringStrategy.BeforeDragging, measure: boxes.measure } }),
-    [boxes, restHeld],
-  );
-  useEffect(() => {
-    if (!restHeld) return;
-    let live = true;
-    // The new order usually lands after the drop; rows that change meanwhile wait for the next idle time.
-    idleTime.scheduleIdle(() => {
-      if (live) setRestHeld(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [restHeld, keys]);
+  const rest = useIdleRestMeasuring(keys, boxes.measure);
   const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
   const names = new Map(keys.map((key, i) => [key, props.nameOf(props.items[i]!)]));
   const accessibility = useReorderAccessibility(keys, (id) => names.get(id) ?? '');
   const onDragEnd = (event: DragEndEvent) => {
-    setRestHeld(true);
+    rest.hold();
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0 || from === to) return;
@@ -128,12 +137,12 @@ export function SortableList<T>(props: SortableListProps<T>) {
       sensors={sensors}
       collisionDetection={boxes.closestCenter}
       modifiers={MODIFIERS}
-      measuring={measuring}
+      measuring={rest.measuring}
       accessibility={accessibility}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setRestHeld(true)}
+      onDragCancel={rest.hold}
     >
-      <SortableRestMeasuring ids={keys} held={restHeld} />
+      <SortableRestMeasuring ids={keys} held={rest.held} />
       <SortableContext items={keys} strategy={strategy} disabled={!enabled}>
         <ul className={`${styles.list} ${props.className ?? ''}`} aria-label={props.label}>
           {props.items.map((item, index) => (

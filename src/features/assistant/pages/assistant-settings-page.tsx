@@ -24,7 +24,7 @@ import { AssistantAvatar } from '../../home/widgets/assistant-avatar';
 import { AssistantEntryActions } from '../../home/widgets/assistant-entry-actions';
 import { showConfirmDialog } from '../../home/widgets/side-drawer/drawer-dialogs';
 import styles from './assistant-settings-page.module.css';
-import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { SortableRestMeasuring, useIdleRestMeasuring } from '../../../shared/widgets/sortable-list';
 import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export interface AssistantSettingsPageProps {
@@ -88,7 +88,9 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
     const deleted = await provider.deleteAssistant(assistant.id);
     if (!deleted && shown.current) refuse();
   };
+  const rest = useIdleRestMeasuring(assistants.map((a) => a.id));
   const onDragEnd = (event: DragEndEvent) => {
+    rest.hold();
     const ids = assistants.map((a) => a.id);
     const from = ids.indexOf(String(event.active.id));
     const to = event.over === null ? from : ids.indexOf(String(event.over.id));
@@ -103,8 +105,8 @@ export function AssistantSettingsPage(props: AssistantSettingsPageProps) {
         <h1>{t.assistantSettingsPageTitle}</h1>
         <PageIconButton icon={Plus} label={t.multiKeyPageAdd} tooltip={t.assistantEditEmojiDialogSave} onTap={() => void add()} />
       </header>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
-        <SortableRestMeasuring ids={assistants.map((a) => a.id)} />
+      <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={rest.measuring} accessibility={reorderWords} onDragEnd={onDragEnd} onDragCancel={rest.hold}>
+        <SortableRestMeasuring ids={assistants.map((a) => a.id)} held={rest.held} />
         <SortableContext items={assistants.map((a) => a.id)} strategy={verticalListSortingStrategy}>
           <ul className={styles.list} aria-label={t.assistantSettingsPageTitle}>
             {assistants.map((assistant) => (

@@ -17,7 +17,7 @@ import { orderAssistantEditTabIds, reorderedTabIds, toggledHiddenTabs } from '..
 import { iosSectionCard, iosSwitchRow, TactileIconButton } from './assistant-edit-controls';
 import { assistantEditTabSpecs, orderedAssistantEditTabs, type AssistantEditTabSpec } from './assistant-edit-tab-specs';
 import styles from './assistant-tab-layout-page.module.css';
-import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { SortableRestMeasuring, useIdleRestMeasuring } from '../../../shared/widgets/sortable-list';
 import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export function showAssistantTabLayoutPage(navigator: AppNavigator): Promise<void | undefined> {
@@ -49,7 +49,9 @@ function AssistantTabLayoutPage(props: { navigator: AppNavigator }) {
     if (next === null) return showAppSnackBar(nav, t.assistantEditTabLayoutAtLeastOneVisible, { type: 'warning' });
     void settings.setHiddenMobileAssistantEditTabs(next);
   };
+  const rest = useIdleRestMeasuring(ids);
   const onDragEnd = (event: DragEndEvent) => {
+    rest.hold();
     const from = ids.indexOf(String(event.active.id) as (typeof ids)[number]);
     const to = event.over === null ? from : ids.indexOf(String(event.over.id) as (typeof ids)[number]);
     if (from < 0 || to < 0 || from === to) return;
@@ -72,8 +74,8 @@ function AssistantTabLayoutPage(props: { navigator: AppNavigator }) {
           </>,
         )}
         <p className={styles.subtitle}>{t.assistantEditTabLayoutSubtitle}</p>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
-          <SortableRestMeasuring ids={ids} />
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={rest.measuring} accessibility={reorderWords} onDragEnd={onDragEnd} onDragCancel={rest.hold}>
+          <SortableRestMeasuring ids={ids} held={rest.held} />
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <ul className={styles.list}>
               {records.map((spec) => (

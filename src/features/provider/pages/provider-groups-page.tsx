@@ -18,7 +18,7 @@ import { insertionSlot, providerGroupRows, type ProviderGroupRow } from './provi
 import { ProviderPageAppBar } from './provider-page-app-bar';
 import styles from './provider-detail.module.css';
 import own from './provider-subpages.module.css';
-import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { SortableRestMeasuring, useIdleRestMeasuring } from '../../../shared/widgets/sortable-list';
 import { useReorderAccessibility } from '../../../shared/widgets/reorder-announcements';
 
 export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
@@ -65,7 +65,9 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
     await settings.deleteGroup(row.key);
     if (shown.current) showAppSnackBar(nav, t.providerGroupsDeletedToast, { type: 'success' });
   };
+  const rest = useIdleRestMeasuring(rows.map((row) => row.key));
   const onDragEnd = (event: DragEndEvent) => {
+    rest.hold();
     const keys = rows.map((row) => row.key);
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
@@ -81,8 +83,8 @@ export function ProviderGroupsPage(props: { navigator: AppNavigator }) {
         </button>
       </ProviderPageAppBar>
       <div className={own.body}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
-          <SortableRestMeasuring ids={rows.map((row) => row.key)} />
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={rest.measuring} accessibility={reorderWords} onDragEnd={onDragEnd} onDragCancel={rest.hold}>
+          <SortableRestMeasuring ids={rows.map((row) => row.key)} held={rest.held} />
           <SortableContext items={rows.map((row) => row.key)} strategy={verticalListSortingStrategy}>
             <ul className={own.groupList} aria-label={t.providerGroupsManageTitle}>
               {rows.map((row) => (

@@ -37,7 +37,7 @@ import { unsetAssistantChatModels } from './unset-assistant-chat-models';
 import { useIncrementalCount } from './use-incremental-count';
 import styles from './provider-models.module.css';
 import { failureText } from './provider-failure-text';
-import { SORTABLE_MEASURING, SortableRestMeasuring } from '../../../shared/widgets/sortable-list';
+import { SortableRestMeasuring, useIdleRestMeasuring } from '../../../shared/widgets/sortable-list';
 
 export type { ProviderNotice };
 
@@ -91,6 +91,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
   const reorderWords = useReorderAccessibility(order !== null && order.length === storedIds.length ? order : storedIds, (id) =>
     modelCardInfo(settings.getProviderConfig(key, { defaultName: props.displayName }), id).title,
   );
+  const rest = useIdleRestMeasuring(order !== null && order.length === storedIds.length ? order : storedIds);
   if (!exists) {
     return (
       <div className={styles.tab}>
@@ -120,6 +121,7 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
   };
 
   const onDragEnd = (event: DragEndEvent) => {
+    rest.hold();
     if (selecting) return;
     const from = models.indexOf(String(event.active.id));
     const to = event.over === null ? from : models.indexOf(String(event.over.id));
@@ -164,8 +166,8 @@ export function ProviderModelsTab(props: ProviderModelsTabProps) {
           <div className={styles.emptySubtitle}>{t.providerDetailPageNoModelsSubtitle}</div>
         </div>
       ) : (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={SORTABLE_MEASURING} accessibility={reorderWords} onDragEnd={onDragEnd}>
-          <SortableRestMeasuring ids={models} />
+        <DndContext sensors={sensors} collisionDetection={closestCenter} measuring={rest.measuring} accessibility={reorderWords} onDragEnd={onDragEnd} onDragCancel={rest.hold}>
+          <SortableRestMeasuring ids={models} held={rest.held} />
           <SortableContext items={[...models]} strategy={verticalListSortingStrategy}>
             <ul className={styles.list} aria-label={t.providerDetailPageModelsTab} style={{ paddingBottom: selecting ? 160 : 100 }}>
               {models.slice(0, built).map((id) => (
