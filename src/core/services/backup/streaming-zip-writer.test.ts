@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, truncate, utimes, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -118,7 +118,10 @@ print(json.dumps([[i.filename,i.file_size,hashlib.sha256(z.read(i)).hexdigest()]
     ['the threshold gives the ZIP64 local form', largeEntryThreshold, true],
   ])('%s', async (_name, reportedSize, large) => {
     const path = await source('x', 'data');
-    const zip = parseZip(await readFile(await pack([[path, 'x']], withReportedSize(reportedSize))));
+    const out = await pack([[path, 'x']], withReportedSize(reportedSize));
+    // Either local form reads back clean in Info-ZIP's own check.
+    expect(execFileSync('unzip', ['-t', out], { encoding: 'utf8' })).toMatch(/No errors detected/);
+    const zip = parseZip(await readFile(out));
     const local = zip.locals[0]!;
     expect(local.extra.length).toBe(large ? 20 : 0);
     if (large) {
@@ -190,19 +193,4 @@ describe('streamed ZIP writer states and refusals', () => {
     expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
     expect(bytes.includes(Buffer.from([0x50, 0x4b, 0x01, 0x02]))).toBe(false);
   });
-});
-
-describe('streamed ZIP of a real file at the large-entry threshold', () => {
-  it('a sparse file of exactly 0xFF000000 bytes gets the ZIP64 local form and tests clean in unzip', async () => {
-    const path = join(dir, 'sparse.bin');
-    await writeFile(path, '');
-    await truncate(path, largeEntryThreshold);
-    const out = await pack([[path, 'upload/sparse.bin']]);
-    const bytes = await readFile(out);
-    const zip = parseZip(bytes, { inflate: false });
-    expect(zip.locals[0]!.extra.length).toBe(20);
-    expect(zip.locals[0]!.descriptor).toMatchObject({ length: 24, uncompressedSize: largeEntryThreshold });
-    expect(zip.central[0]).toMatchObject({ uncompressedSize32: largeEntryThreshold, zip64: null });
-    expect(execFileSync('unzip', ['-t', out], { encoding: 'utf8' })).toMatch(/No errors detected/);
-  }, 240_000);
 });

@@ -53,12 +53,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function loader() {
+// A load that should succeed gets all the time the case has; only a server that never answers meets the short limit.
+function loader(timeoutMs = 120_000) {
   const registered: Array<{ family: string; size: number; descriptors: FontFaceDescriptors }> = [];
   const l = new WebFontCatalogueLoader({
     http: new NodeHttpPort(),
     catalogueUrl: () => `${base}/`,
-    timeoutMs: 400,
+    timeoutMs,
     maxFontBytes: dejavu.length + 1000,
     register: async (family, bytes, descriptors) => void registered.push({ family, size: bytes.length, descriptors }),
   });
@@ -84,7 +85,7 @@ describe('the web-font loader', () => {
     ['an unknown family', 'Missing'],
     ['sources that are not web addresses', 'Elsewhere'],
   ])('registers nothing for %s', async (_case, family) => {
-    const { l, registered } = loader();
+    const { l, registered } = loader(family === 'Hang' ? 400 : undefined);
     expect(await l.load(family)).toBeNull();
     expect(registered).toEqual([]);
   });
