@@ -204,12 +204,12 @@ describe('a path the page names', () => {
     // An absolute file name is read inside the model directory, where nothing of that name lies.
     if (route.takes === 'name' && form === 'absolute') expect(existing).toMatchObject({ message: expect.stringContaining(modelDir()) });
     else expect(existing).toMatchObject(route.refusal);
-  }, 30_000);
+  });
 
   it.each(targets)("refuses a token table that links out to the %s file", async (target) => {
     const request = recognition({ modelDirectory: join(host.dataDir, 'asr_models', `tokens-${target}`) });
     expect(await answerOf(host.platform.offlineSpeech.recognize(request), target)).toMatchObject(fileRefusal);
-  }, 30_000);
+  });
 
   afterAll(async () => {
     // Nothing was made outside.
