@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { WAIT_GUARD_MS } from '../../../../test/setup/hang-guards';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { WebFontCatalogueLoader, looksLikeFontFile, parseFontFaces, rangeCovers } from './web-font-loader';
 
@@ -53,12 +54,14 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function loader() {
+// Only the server that never answers is meant to reach the time limit; a loaded machine can take longer than a
+// short one over an honest answer.
+function loader(timeoutMs = WAIT_GUARD_MS) {
   const registered: Array<{ family: string; size: number; descriptors: FontFaceDescriptors }> = [];
   const l = new WebFontCatalogueLoader({
     http: new NodeHttpPort(),
     catalogueUrl: () => `${base}/`,
-    timeoutMs: 400,
+    timeoutMs,
     maxFontBytes: dejavu.length + 1000,
     register: async (family, bytes, descriptors) => void registered.push({ family, size: bytes.length, descriptors }),
   });
@@ -84,7 +87,7 @@ describe('the web-font loader', () => {
     ['an unknown family', 'Missing'],
     ['sources that are not web addresses', 'Elsewhere'],
   ])('registers nothing for %s', async (_case, family) => {
-    const { l, registered } = loader();
+    const { l, registered } = loader(family === 'Hang' ? 400 : undefined);
     expect(await l.load(family)).toBeNull();
     expect(registered).toEqual([]);
   });
