@@ -18,7 +18,7 @@ import { ConnectProvider } from './connect-provider';
 import type { RemoteSessionController } from './remote-session-controller';
 
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures/connect');
-const WAIT = { timeout: 15_000, interval: 20 };
+const WAIT = { interval: 20 };
 
 interface Turn {
   readonly input: { readonly type: 'message'; readonly text: string } | { readonly type: 'command'; readonly name: string; readonly arguments?: string };

@@ -111,7 +111,7 @@ describe('RecordTabsController', () => {
     await c.load();
     server.fault('record_list_paged', { kind: 'delay', ms: 150 });
     const first = c.loadTimeline();
-    await expect.poll(() => server.seen('record_list_paged').length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => server.seen('record_list_paged').length, ).toBe(1);
     const reload = c.load();
     await first;
     await reload;

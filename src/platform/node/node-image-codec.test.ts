@@ -54,12 +54,12 @@ describe('NodeImageCodec keeps one worker', () => {
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await writeFile(join(dir, 'encode-once.mts'), script);
     const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'encode-once.mts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-    // A worker that held the process would keep it past the test: the deadline ends it, and the test fails on its exit.
-    const deadline = setTimeout(() => child.kill(), 45_000);
+    // A worker that held the process would keep it past the test: the test's own time limit fails it, and the child
+    // goes with the test.
+    onTestFinished(() => void child.kill());
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    clearTimeout(deadline);
     expect(out.trim()).toBe('encoded true');
     expect(code).toBe(0);
   });

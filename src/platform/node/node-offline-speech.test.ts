@@ -121,5 +121,5 @@ describe('recognitions at once', () => {
       for (const socket of held.splice(0)) socket.write('go');
       await Promise.all(answers);
     }
-  }, 60_000);
+  });
 });

@@ -119,7 +119,7 @@ describe('a start-up check killed with SIGKILL', () => {
     expect(await directoryContents(dir)).toEqual(before);
     await expect(LegacyStoreMigrationService.check(dir, { files, sql })).rejects.toMatchObject({ name: 'SqlError', code: 'SQLITE_CORRUPT' });
     expect(await directoryContents(dir)).toEqual(before);
-  }, 90_000);
+  });
 
   it('while removing a leftover ".previous" family, leaves the rest for the next check', async () => {
     await migrated();
@@ -131,5 +131,5 @@ describe('a start-up check killed with SIGKILL', () => {
     expect((await LegacyStoreMigrationService.check(dir, { files, sql })).shouldMigrate).toBe(false);
     expect((await readdir(dir)).filter((n) => n.startsWith('tamsel.db.previous'))).toEqual([]);
     expect(await sha(join(dir, 'tamsel.db'))).toBe(live);
-  }, 90_000);
+  });
 });

@@ -17,10 +17,13 @@ import type { RemoteBackupTimeouts } from './remote-backup-http';
 import { S3BackupClient } from './s3-backup-client';
 import { WebDavTransport } from './web-dav-transport';
 
-// Past undici's one-second timer granularity, so a slow transfer's pauses stay well inside the limits.
-const limits: RemoteBackupTimeouts = { headersTimeoutMs: 1_500, bodyTimeoutMs: 1_500 };
+// Past undici's one-second timer granularity, and past the second or two a loaded machine can leave this process
+// without a turn, so that only a real stall reaches them; a slow transfer's pauses stay well inside them.
+const limits: RemoteBackupTimeouts = { headersTimeoutMs: 4_000, bodyTimeoutMs: 4_000 };
 const chunk = 64 * 1024;
 const archiveBytes = 16 * 1024 * 1024;
+/** A slow transfer's pause between chunks: short beside the limits, yet the whole takes longer than both together. */
+const pauseMs = (chunks: number) => Math.ceil(((limits.headersTimeoutMs + limits.bodyTimeoutMs) * 1.1) / chunks);
 
 type Behaviour = 'stall' | 'slow';
 let behaviour: Behaviour = 'stall';
@@ -51,12 +54,12 @@ function serve(req: IncomingMessage, res: ServerResponse): void {
     }
     req.on('data', () => {
       req.pause();
-      setTimeout(() => req.resume(), 15);
+      setTimeout(() => req.resume(), pauseMs(archiveBytes / chunk));
     });
     req.on('end', () => res.writeHead(201).end());
     return;
   }
-  // GET of an archive: 40 chunks, 100 ms apart, or three chunks and then silence.
+  // GET of an archive: 40 chunks at a slow pace, or three chunks and then silence.
   const count = 40;
   res.writeHead(200, { 'content-length': String(count * chunk), 'content-type': 'application/zip' });
   let sent = 0;
@@ -68,7 +71,7 @@ function serve(req: IncomingMessage, res: ServerResponse): void {
       clearInterval(timer);
       res.end();
     }
-  }, 100);
+  }, pauseMs(count));
   res.on('close', () => clearInterval(timer));
 }
 
@@ -118,9 +121,9 @@ describe('archive bodies against a server that stalls or crawls', () => {
     if (name.endsWith('download')) await writeFile(file, '');
     const started = Date.now();
     const error = (await transfers[name](file).catch((e: unknown) => e)) as Error;
-    expect(String(error)).toMatch(/^Exception: Time-out: the server did not answer within 1500 ms or went silent for 1500 ms/);
-    // Freed by the silence limit, not by some bound on the whole transfer.
-    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(String(error)).toMatch(/^Exception: Time-out: the server did not answer within 4 s or went silent for 4 s/);
+    // Freed by the silence limit, not by some bound on the whole transfer (the defaults would wait 30 s and more).
+    expect(Date.now() - started).toBeLessThan(20_000);
     expect((await readdir(dir)).filter((entry) => entry.startsWith('tamsel_restore_'))).toEqual([]);
   });
 

@@ -162,7 +162,7 @@ describe('behind a front that redirects', () => {
     frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
     dir = await mkdtemp(join(tmpdir(), 'tamsel-dav-front-'));
     http = new NodeHttpPort({ files: new NodeFilesPort({ data: dir, cache: dir, temp: dir }) });
-  }, 30_000);
+  });
   afterAll(async () => {
     await http?.close();
     front?.closeAllConnections();
@@ -213,7 +213,7 @@ describe('behind a front that redirects', () => {
     // The server's folder is as it was.
     if (folder === 'gone') expect(existsSync(join(rclone.root, folder))).toBe(false);
     else expect(await readFile(join(rclone.root, folder, archiveName), 'utf8')).toBe('PK stored');
-  }, 30_000);
+  });
 });
 
 async function tree(root: string, dir = root, out = new Map<string, string>()): Promise<Map<string, string>> {

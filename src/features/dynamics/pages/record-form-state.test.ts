@@ -285,7 +285,7 @@ describe('record form: editors', () => {
     await state._pickRelation(client, []);
     expect([state._values.client, state._values.doc, state._controllers.get('doc')!.text, state._labels.get('c1')]).toEqual(['c1', '123456', '123.456', 'A-1']);
     state.removeRelationId(client, 'c1');
-    await expect.poll(() => state._values.doc, { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => state._values.doc).toBeNull();
     expect(state._controllers.get('doc')!.text).toBe('');
 
     const orders = (await a.entitySchema('e2'))!;

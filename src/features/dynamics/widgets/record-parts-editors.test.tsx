@@ -74,7 +74,7 @@ describe('ImagesField', () => {
     const { last } = mount((v, set) => <ImagesField value={v} onChanged={set} api={api()} />);
     fireEvent.click(screen.getByRole('button', { name: 'From gallery' }));
     fireEvent.click(screen.getByRole('button', { name: 'From gallery' }));
-    await waitFor(() => expect((last() as { images: unknown[] } | undefined)?.images).toHaveLength(4), { timeout: 10_000 });
+    await waitFor(() => expect((last() as { images: unknown[] } | undefined)?.images).toHaveLength(4));
     expect(server.uploads.size).toBe(8);
   });
 
@@ -120,7 +120,7 @@ describe('videos and files', () => {
     mediaPickers.pickVideo = vi.fn(async () => file('clip.mp4', size));
     const { seen } = mount((v, set) => <VideosField value={v} onChanged={set} api={api()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Choose video' }));
-    await waitFor(() => expect(seen.length + notices.length).toBeGreaterThan(0), { timeout: 20_000 });
+    await waitFor(() => expect(seen.length + notices.length).toBeGreaterThan(0));
     expect([server.uploadsSeen, notices]).toEqual([sent, said]);
   });
 

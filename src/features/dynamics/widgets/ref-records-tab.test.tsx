@@ -13,7 +13,7 @@ import { previewFields, RefRecordsTab } from './ref-records-tab';
 
 let server: RecordsStandIn;
 /** Loaded runs answer slowly; the states are waited for, never a fixed time. */
-const until = (check: () => void) => waitFor(check, { timeout: 15_000 });
+const until = (check: () => void) => waitFor(check);
 const http = new NodeHttpPort();
 const clients = new DynamicEntity('e1', 'clients', 'Clients');
 const field = (id: string, owner: string, key: string, type: string, position: number, config: object = {}) => ({ id, key, label: key, owner_kind: 'entity', owner_id: owner, data_type: type, position, config_json: JSON.stringify(config) });

@@ -29,7 +29,7 @@ describe('the page controller\'s own services', () => {
     const image = await bed.upload(photo, 'amber.png');
     bed.loopback.reply(completion('An amber square'), heldReply('It is amber.'));
     await page.sendMessage(new ChatInputData({ content: 'What is it?', imagePaths: [image] }));
-    await expect.poll(() => bed.loopback.requests.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => bed.loopback.requests.length).toBe(2);
     bed.loopback.release();
     await bed.settled();
     const [ocrRequest, chatRequest] = bed.loopback.bodies.map((b) => JSON.parse(b) as { model: string; messages: Array<{ role: string }> });

@@ -36,7 +36,7 @@ const text = (content: string) => new ChatInputData({ content });
 const assistantAnswers = () => bed.vm.messages.filter((m) => m.role === 'assistant');
 
 async function settled(): Promise<void> {
-  await expect.poll(() => bed.controller.loadingConversationIds.size + bed.controller.conversationStreams.size, { timeout: 10_000, interval: 5 }).toBe(0);
+  await expect.poll(() => bed.controller.loadingConversationIds.size + bed.controller.conversationStreams.size, { interval: 5 }).toBe(0);
 }
 
 async function storedMessage(id: string): Promise<{ content: string; is_streaming: number }> {

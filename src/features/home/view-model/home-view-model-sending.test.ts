@@ -46,7 +46,7 @@ afterEach(async () => {
 const text = (content: string, more: Partial<{ imagePaths: string[]; documents: DocumentAttachment[] }> = {}) => new ChatInputData({ content, ...more });
 
 async function settled(): Promise<void> {
-  await expect.poll(() => bed.controller.loadingConversationIds.size + bed.controller.conversationStreams.size, { timeout: 10_000, interval: 5 }).toBe(0);
+  await expect.poll(() => bed.controller.loadingConversationIds.size + bed.controller.conversationStreams.size, { interval: 5 }).toBe(0);
 }
 
 async function stored(id: string, count = 2): Promise<void> {
@@ -66,7 +66,7 @@ function sentUserTurns(): unknown[] {
 }
 
 async function streaming(content: string): Promise<void> {
-  await expect.poll(() => bed.vm.messages.filter((m) => m.role === 'assistant').at(-1)?.content, { timeout: 10_000, interval: 5 }).toBe(content);
+  await expect.poll(() => bed.vm.messages.filter((m) => m.role === 'assistant').at(-1)?.content, { interval: 5 }).toBe(content);
 }
 
 async function storedAnswers(conversationId: string): Promise<string[]> {
@@ -103,7 +103,7 @@ describe('sending through the engine', () => {
     expect(bed.vm.currentQueuedInput?.input.imagePaths).toEqual([image]);
     expect(bed.loopback.requests).toHaveLength(1);
     bed.loopback.release();
-    await expect.poll(() => bed.loopback.requests.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => bed.loopback.requests.length).toBe(2);
     await settled();
     const second = JSON.stringify(sentUserTurns()[1]);
     expect([second.includes('two'), second.split('data:image/png').length - 1]).toEqual([true, 1]);
@@ -128,7 +128,7 @@ describe('sending through the engine', () => {
     await settled();
     expect(sentUserTurns()).toEqual(['first', 'for b']);
     await open('a');
-    await expect.poll(() => bed.loopback.requests.length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => bed.loopback.requests.length).toBe(3);
     await settled();
     expect(sentUserTurns()[2]).toBe('for a');
     expect([await storedAnswers('a'), await storedAnswers('b')]).toEqual([['A1', 'A2'], ['B1']]);

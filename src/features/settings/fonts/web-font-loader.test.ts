@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { WAIT_GUARD_MS } from '../../../../test/setup/hang-guards';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { WebFontCatalogueLoader, looksLikeFontFile, parseFontFaces, rangeCovers } from './web-font-loader';
 
@@ -53,8 +54,9 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-// A load that should succeed gets all the time the case has; only a server that never answers meets the short limit.
-function loader(timeoutMs = 120_000) {
+// Only the server that never answers is meant to reach the time limit; a loaded machine can take longer than a
+// short one over an honest answer.
+function loader(timeoutMs = WAIT_GUARD_MS) {
   const registered: Array<{ family: string; size: number; descriptors: FontFaceDescriptors }> = [];
   const l = new WebFontCatalogueLoader({
     http: new NodeHttpPort(),

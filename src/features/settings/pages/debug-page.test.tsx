@@ -18,6 +18,7 @@ import { AppSnackBarManager } from '../../../shared/widgets/app-snack-bar-manage
 import { AppThemeScope } from '../../../theme/app-theme-scope';
 import { lightTheme } from '../testing/settings-page-harness';
 import { DebugPage } from './debug-page';
+import { WAIT_GUARD_MS } from '../../../../test/setup/hang-guards';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -60,7 +61,7 @@ const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('button')
 const notices = () => AppSnackBarManager.of(navigator).activeToasts.map((e) => [e.notification.type, e.notification.message]);
 const click = (el: Element) => act(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 const settle = async (check: () => void) => {
-  const end = Date.now() + 20_000;
+  const end = Date.now() + WAIT_GUARD_MS;
   for (;;) {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     try {
