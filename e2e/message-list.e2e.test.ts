@@ -170,9 +170,22 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
           await page.waitForFunction(([n, more]) => window.__listHarness!.streamed.publishes >= n! + more!, [seen, count]);
           await afterFrames(page);
         };
+        // The hold starts at the first scroll the list takes while pressed (the finger's, or the list following the
+        // answer under it): counted here from the press on, so that a slow frame is never read as the hold.
+        await page.evaluate(() => {
+          const el = window.__listHarness!.list();
+          const seen = window as unknown as { __scrollsSincePress: number };
+          seen.__scrollsSincePress = -1;
+          const pressed = () => (seen.__scrollsSincePress = 0);
+          el.addEventListener('touchstart', pressed, { capture: true, passive: true });
+          el.addEventListener('mousedown', pressed, { capture: true });
+          el.addEventListener('scroll', () => seen.__scrollsSincePress >= 0 && seen.__scrollsSincePress++, { passive: true });
+        });
         // While held, the answer goes on publishing and the row shows none of it until the hold ends. The row may
-        // still draw what it had taken when the finger came down; from the first slice it skips, it stands still.
+        // still draw what it had taken when the hold began; from the first slice it skips, it stands still.
         const holdWhilePublishing = async () => {
+          await page.waitForFunction(() => (window as unknown as { __scrollsSincePress: number }).__scrollsSincePress > 0);
+          await afterFrames(page);
           let last = await streamingText();
           for (;;) {
             await published(1);
