@@ -84,6 +84,28 @@ describe('start of the page', () => {
     expect(page.currentConversation?.id).toBe(id);
   });
 
+  it('a send while the start makes its new chat waits for that chat instead of making one the start then hides', async () => {
+    await bed.settings.setNewChatOnLaunch(true);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = bed.store.service.createDraftConversation.bind(bed.store.service);
+    let startMade = '';
+    const made = vi.spyOn(bed.store.service, 'createDraftConversation').mockImplementationOnce(async (...args) => {
+      await gate;
+      const conversation = await create(...args);
+      startMade = conversation.id;
+      return conversation;
+    });
+    const page = bed.build();
+    const start = page.initChat();
+    await vi.waitFor(() => expect(made).toHaveBeenCalledTimes(1));
+    const sent = page.sendMessage(new ChatInputData({ content: 'hi' }));
+    release();
+    await bed.settle(Promise.all([start, sent]));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(page.currentConversation?.id).toBe(startMade);
+  });
+
   it('a failing store start still ends the initial loading and passes the error on', async () => {
     vi.spyOn(bed.store.service, 'init').mockImplementationOnce(() => Promise.reject(new Error('disk_gone')));
     const page = bed.build();

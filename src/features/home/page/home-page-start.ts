@@ -31,6 +31,7 @@ const warmupPageSize = 40;
 /** The page's start: the first conversation, its restored display state and a warm-up of recent conversations. */
 export class HomePageStart {
   private _startupWarmupScheduled = false;
+  private _creating: Promise<void> | null = null;
 
   constructor(private readonly _h: HomePageStartHost) {}
 
@@ -67,7 +68,20 @@ export class HomePageStart {
     }
   }
 
-  async createNewConversation(): Promise<void> {
+  /**
+   * One new conversation at a time: a send that finds no conversation while the start is still making one (or a second
+   * press) waits for that one instead of making another that the first would then replace on screen.
+   */
+  createNewConversation(): Promise<void> {
+    if (this._creating !== null) return this._creating;
+    const creating = this._createNewConversation().finally(() => {
+      if (this._creating === creating) this._creating = null;
+    });
+    this._creating = creating;
+    return creating;
+  }
+
+  private async _createNewConversation(): Promise<void> {
     const h = this._h;
     h.leaveUserMessageEdit();
     h.translations().clear();
