@@ -24,7 +24,7 @@ type Harness = {
   gate: { holding: boolean; requested: number; waiting: unknown[] };
   release(): void;
   input: { lifts: number; framesAfterLift: number; wheelTarget: number | null; wheelLanded: number };
-  streamed: { publishes: number };
+  streamed: { publishes: number; held: boolean };
   sinceAsked(): number;
   windowState(): { start: number; length: number; total: number };
   firstVisible(): { id: string; top: number } | null;
@@ -170,22 +170,9 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
           await page.waitForFunction(([n, more]) => window.__listHarness!.streamed.publishes >= n! + more!, [seen, count]);
           await afterFrames(page);
         };
-        // The hold starts at the first scroll the list takes while pressed (the finger's, or the list following the
-        // answer under it): counted here from the press on, so that a slow frame is never read as the hold.
-        await page.evaluate(() => {
-          const el = window.__listHarness!.list();
-          const seen = window as unknown as { __scrollsSincePress: number };
-          seen.__scrollsSincePress = -1;
-          const pressed = () => (seen.__scrollsSincePress = 0);
-          el.addEventListener('touchstart', pressed, { capture: true, passive: true });
-          el.addEventListener('mousedown', pressed, { capture: true });
-          el.addEventListener('scroll', () => seen.__scrollsSincePress >= 0 && seen.__scrollsSincePress++, { passive: true });
-        });
         // While held, the answer goes on publishing and the row shows none of it until the hold ends. The row may
         // still draw what it had taken when the hold began; from the first slice it skips, it stands still.
         const holdWhilePublishing = async () => {
-          await page.waitForFunction(() => (window as unknown as { __scrollsSincePress: number }).__scrollsSincePress > 0);
-          await afterFrames(page);
           let last = await streamingText();
           for (;;) {
             await published(1);
@@ -199,7 +186,19 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         };
         const { x, y } = await listCenter(page);
         if (size.hasTouch) {
-          await timedDrag(page, 'touch', { from: { x, y: y + 200 }, to: { x, y: y - 200 }, steps: 10, stepMs: 16, restMs: 200, holdUntil: holdWhilePublishing });
+          // The finger comes down on the list standing at its very end and drags on towards it: nothing can scroll,
+          // so only the finger's moves tell of the drag. The answer waits meanwhile and goes on once they are in.
+          await page.evaluate(() => (window.__listHarness!.streamed.held = true));
+          await page.waitForFunction(() => {
+            const el = window.__listHarness!.list();
+            return el.scrollHeight - el.clientHeight - el.scrollTop < 1;
+          });
+          await afterFrames(page);
+          const goOn = async () => {
+            await page.evaluate(() => (window.__listHarness!.streamed.held = false));
+            await holdWhilePublishing();
+          };
+          await timedDrag(page, 'touch', { from: { x, y: y + 200 }, to: { x, y: y - 200 }, steps: 10, stepMs: 16, restMs: 200, holdUntil: goOn });
         } else {
           // A mouse drag on the list's content: the button stays down while the answer streams.
           await page.mouse.move(x, y);

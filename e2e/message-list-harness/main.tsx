@@ -174,7 +174,8 @@ async function start(): Promise<void> {
   };
   const spotlight = { id: null as string | null, serial: 0 };
   /** Slices published by the answer streaming now, so that a test can wait for some to arrive. */
-  const streamed = { publishes: 0 };
+  // `held`: the answer waits, publishing nothing, until let go.
+  const streamed = { publishes: 0, held: false };
 
   let samples: Samples = { frames: 0, frameGaps: [], maxTask: 0, commits: [], mountedRows: [] };
   let sampling = false;
@@ -353,6 +354,7 @@ async function start(): Promise<void> {
       streamed.publishes = 0;
       return new Promise((resolve) => {
         const timer = setInterval(() => {
+          if (streamed.held) return;
           sent = Math.min(full.length, sent + step);
           publishes++;
           streamed.publishes++;

@@ -53,6 +53,9 @@ export interface VirtualChatListProps {
 // already fills the frame, so the rows beyond the view join a few per frame.
 const NEW_ROWS_OUT_OF_VIEW_PER_FRAME = 2;
 
+/** How far a finger moves before its touch counts as a drag of the list rather than a tap. */
+const touchSlop = 18;
+
 const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
 
 /** The windowed list seen by the scroll logic: measured extents with estimates, visible range, reveal offsets. */
@@ -302,7 +305,12 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const userDriving = drivingRef;
     let userScrollReported = false;
     let pressed = false;
+    // A finger that drags the list where it cannot move (at its end) scrolls nothing, so no scroll event tells of it:
+    // its moves stand for the scroll, and its lift for the scroll's end.
+    let touchStart: { x: number; y: number } | null = null;
+    let movedWithoutScroll = false;
     const onScroll = (): void => {
+      movedWithoutScroll = false;
       // Scroll events come before the frame's callbacks, too.
       settle.flush('frame');
       position.setPixels(el.scrollTop);
@@ -360,13 +368,29 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       position.endUserScroll();
       release();
     };
-    const onTouchStart = (): void => {
+    const onTouchStart = (e: TouchEvent): void => {
+      const touch = e.touches[0];
+      touchStart = touch === undefined ? null : { x: touch.clientX, y: touch.clientY };
       userIntent();
       press(1);
     };
+    const onTouchMove = (e: TouchEvent): void => {
+      const touch = e.touches[0];
+      const watcher = eventsRef.current;
+      if (!pressed || userScrollReported || touchStart === null || touch === undefined || !watcher) return;
+      if (Math.hypot(touch.clientX - touchStart.x, touch.clientY - touchStart.y) < touchSlop) return;
+      userScrollReported = true;
+      movedWithoutScroll = true;
+      watcher.userScroll(false);
+    };
     const onTouchEnd = (): void => {
+      touchStart = null;
       position.endUserScroll();
       release();
+      if (movedWithoutScroll) {
+        movedWithoutScroll = false;
+        onScrollEnd();
+      }
     };
     const onKey = (e: KeyboardEvent): void => {
       if (navigationKeys.has(e.key)) {
@@ -379,6 +403,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     el.addEventListener('scrollend', onScrollEnd);
     el.addEventListener('wheel', onWheel, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     el.addEventListener('pointerdown', onPointerDown);
@@ -399,6 +424,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('pointerdown', onPointerDown);
