@@ -16,6 +16,17 @@ import { timedDrag } from './testing/timed-gesture';
 
 const ID = 'Long answers';
 const COUNT = 8;
+// Enough answers that the rows around the end are built in a later frame than the last one.
+const OPENED = 100;
+
+// Every message row the page ever mounts, from its first script on.
+const MOUNT_LOG = `window.__mountedRows = new Set();
+new MutationObserver((records) => {
+  for (const record of records) for (const node of record.addedNodes) {
+    if (!(node instanceof Element)) continue;
+    for (const el of [node, ...node.querySelectorAll('[data-message-id]')]) if (el.hasAttribute('data-message-id')) window.__mountedRows.add(el.getAttribute('data-message-id'));
+  }
+}).observe(document, { childList: true, subtree: true });`;
 
 /** The stand-ins of unbuilt parts overlapping the list's view, and all of them. */
 function standIns(page: Page) {
@@ -112,6 +123,36 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
       await walk(-300, 30);
       expect((await standIns(page)).all).toBeLessThan(unbuilt);
       await page.screenshot({ path: join(screenshotDir, `long-answers-down-${size.name}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('opened from the drawer, mounts only the rows it keeps, on a $name', async (size) => {
+    const host = await AppHost.start();
+    try {
+      await (await host.open(browser, size)).context.close();
+      const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: true } });
+      await seedLongAnswers(host.dataDir, { id: ID, count: OPENED, assistantId: seeded.assistantIds[0]!, at: new Date() });
+      const { context, page } = await host.open(browser, size, 'en-US', { initScript: MOUNT_LOG });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (size.isMobile) await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: ID, exact: true }).first().click();
+      // The last answer shows first; the four rows of the list's margin above it follow in a later frame.
+      await page.locator(`[data-message-id="${ID}-m${OPENED - 1}"]`).waitFor();
+      await page.locator(`[data-message-id="${ID}-m${OPENED - 5}"]`).waitFor({ state: 'attached' });
+      await scrollAtRest(page);
+      // Each answer is thousands of elements: none is built on the way to the end only to be dropped again.
+      const rows = await page.evaluate(() => ({
+        ever: [...(window as unknown as { __mountedRows: Set<string> }).__mountedRows].sort(),
+        now: [...document.querySelectorAll('[role="log"] [data-message-id]')].map((el) => el.getAttribute('data-message-id')!).sort(),
+      }));
+      expect(rows.now).toContain(`${ID}-m${OPENED - 1}`);
+      expect(rows.ever).toEqual(rows.now);
+      expect((await standIns(page)).inView).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
     } finally {

@@ -249,6 +249,12 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const position = autoFollow.createPosition();
     const toDom = (): void => {
       if (Math.abs(el.scrollTop - position.pixels) <= 0.5) return;
+      // Rows measured since the last render extend the list past the content box that render drew: an offset written
+      // into the old box would be cut to its end, and the virtualizer, told of that offset, would mount the rows
+      // around it only to drop them once the next render draws the whole extent.
+      const content = contentRef.current;
+      const total = vRef.current.getTotalSize();
+      if (content !== null && parseFloat(content.style.height) < total) content.style.height = `${total}px`;
       el.scrollTop = position.pixels;
       if (!settle.quiet) offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
     };
@@ -439,10 +445,14 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   }, [scroll]);
 
   const items = virtualizer.getVirtualItems();
+  const totalSize = virtualizer.getTotalSize();
 
   // Every render may change extents; correct the offset before the browser paints (for rows that hold the view, in
   // the frame).
   useLayoutEffect(() => {
+    // The rendered extent again, over any growth the offset's writing gave the box before this render.
+    const content = contentRef.current;
+    if (content !== null && content.style.height !== `${totalSize}px`) content.style.height = `${totalSize}px`;
     if (settle.settling) settle.begin();
     // A page pushed over this one hides it in the same commit: a hidden list has no offset to correct, and reading
     // one would lay out the pushed page inside this task. The list lays out again when its page is shown.
@@ -472,7 +482,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   // scrollers inside the rows, such as wide tables, keep their own pans).
   return (
     <div ref={elRef} className={className} role="log" aria-label={label} tabIndex={0} style={{ overflowY: 'auto', overflowAnchor: 'none', touchAction: 'pan-y pinch-zoom' }}>
-      <div ref={contentRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={contentRef} style={{ height: totalSize, position: 'relative', width: '100%' }}>
         <MarkdownChunkRevealerContext.Provider value={revealer}>
           {items.map((item) => (
             <div
