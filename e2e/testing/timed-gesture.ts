@@ -110,38 +110,25 @@ export async function timedDrag(page: Page, kind: 'touch' | 'mouse', path: Timed
   const { from, to, steps, stepMs, restMs = 0, holdUntil: hold } = path;
   const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
   const time = await gestureClock(page);
-  const cdp = await page.context().newCDPSession(page);
-  // Each event goes out when its time comes, without waiting for the page to take the one before: a busy page that
-  // took long over the press would otherwise see the first move only after the browser's own long-press time, and
-  // read the drag as a long press.
-  const sent: Promise<unknown>[] = [];
-  const send = (method: 'Input.dispatchTouchEvent' | 'Input.dispatchMouseEvent', params: Record<string, unknown>) => {
-    const done = cdp.send(method, params as never);
-    sent.push(done);
-    // Failures are taken where all the sends are awaited.
-    done.catch(() => undefined);
+  const release = async () => {
+    if (!hold) return time(steps * stepMs + restMs);
+    await hold();
+    return nextStamp(page, restMs);
   };
+  const cdp = await page.context().newCDPSession(page);
   try {
-    const release = async () => {
-      if (!hold) return time(steps * stepMs + restMs);
-      await Promise.all(sent);
-      await hold();
-      return nextStamp(page, restMs);
-    };
     if (kind === 'touch') {
-      send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }], timestamp: await time(0) });
-      for (let i = 1; i <= steps; i++) send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(i), id: 1 }], timestamp: await time(i * stepMs) });
-      send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: await release() });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }], timestamp: await time(0) });
+      for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(i), id: 1 }], timestamp: await time(i * stepMs) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: await release() });
     } else {
       const down = await time(0);
-      send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...from, timestamp: down });
-      send('Input.dispatchMouseEvent', { type: 'mousePressed', ...from, button: 'left', buttons: 1, clickCount: 1, timestamp: down });
-      for (let i = 1; i <= steps; i++) send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), button: 'left', buttons: 1, timestamp: await time(i * stepMs) });
-      send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...to, button: 'left', buttons: 0, clickCount: 1, timestamp: await release() });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...from, timestamp: down });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...from, button: 'left', buttons: 1, clickCount: 1, timestamp: down });
+      for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), button: 'left', buttons: 1, timestamp: await time(i * stepMs) });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...to, button: 'left', buttons: 0, clickCount: 1, timestamp: await release() });
     }
-    await Promise.all(sent);
   } finally {
-    await Promise.allSettled(sent);
     await cdp.detach();
   }
 }
