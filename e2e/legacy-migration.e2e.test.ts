@@ -70,7 +70,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-intro-${size.name}.png`) });
 
-      const downloading = page.waitForEvent('download', { timeout: 60_000 });
+      const downloading = page.waitForEvent('download');
       await press(page.getByRole('button', { name: 'Save Backup ZIP' }));
       const download = await downloading;
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-progress-${size.name}.png`) });
@@ -82,7 +82,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
         'settings.json', 'chats.json', 'conversations.hive', 'messages.hive', 'tool_events_v1.hive', 'images/nested/photo.png',
       ]);
 
-      await page.getByRole('heading', { name: 'Upgrade Complete' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('heading', { name: 'Upgrade Complete' }).waitFor();
       await expect(page.getByRole('group', { name: 'Conversations: 3' }).isVisible()).resolves.toBe(true);
       await expect(page.getByRole('group', { name: 'Messages: 5' }).isVisible()).resolves.toBe(true);
       await settleAnimations(page);

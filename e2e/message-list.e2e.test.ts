@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { describeInChromium } from './testing/app-host';
 import { browserSizes, screenshotDir } from './testing/browser-suite';
@@ -42,7 +42,7 @@ declare global {
 async function open(session: ScrollHarnessSession, context: BrowserContext, conversation: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(session.urlWith({ conversation }));
-  await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === 'true' || document.body.dataset.failed !== undefined);
   const failed = await page.evaluate(() => document.body.dataset.failed ?? null);
   if (failed) throw new Error(failed);
   return page;
@@ -247,15 +247,21 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await shot(page, 'nav-buttons');
         // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
         // a scroll shows it again for the next try.
-        await vi.waitFor(async () => {
-          if ((await hit(box.x, box.y)).button !== 'Scroll to bottom') {
-            await page.mouse.move(width / 2, height / 2);
-            await page.mouse.wheel(0, -60);
-            await scrollButton.waitFor({ state: 'visible', timeout: 5_000 });
-          }
-          await scrollButton.click({ timeout: 5_000 });
-          await page.waitForFunction(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5, undefined, { timeout: 10_000 });
-        }, { timeout: 60_000, interval: 200 });
+        const atTop = () => page.evaluate(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5);
+        await expect
+          .poll(async () => {
+            if (await atTop()) return true;
+            // The panel takes presses while its bottom button answers at its place.
+            const shown = (await hit(box.x, box.y)).button === 'Scroll to bottom' ? await scrollButton.boundingBox() : null;
+            if (shown === null) {
+              await page.mouse.move(width / 2, height / 2);
+              await page.mouse.wheel(0, -60);
+              return false;
+            }
+            await page.mouse.click(shown.x + shown.width / 2, shown.y + shown.height / 2);
+            return atTop();
+          })
+          .toBe(true);
         await page.waitForFunction(() => document.querySelector('[data-message-id="long-100-m7"]') !== null);
         await shot(page, 'short-top');
         const injected = await page.evaluate(() => ({ flag: (window as unknown as { __injected?: boolean }).__injected ?? false, images: document.querySelectorAll('[role="log"] img[src="x"]').length }));
