@@ -51,8 +51,10 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
   let browser: Browser;
 
   beforeAll(async () => {
-    // Wheel steps land at once, so the test knows how far each one moved the list.
-    browser = await launchChromium(chromiumPath, ['--lang=en-US', '--disable-smooth-scrolling']);
+    // Wheel steps land at once and a finger's scroll follows its moves exactly, so the test knows how far each step
+    // moved the list. Chromium otherwise resamples a finger's scroll to each frame's time, and on a busy machine the
+    // last frame before the finger stops takes the list short of where the finger stopped or past it.
+    browser = await launchChromium(chromiumPath, ['--lang=en-US', '--disable-smooth-scrolling', '--disable-features=ResamplingScrollEvents']);
   });
 
   afterAll(async () => {
