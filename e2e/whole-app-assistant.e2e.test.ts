@@ -27,6 +27,7 @@ import type { FirstChatProviderServer } from './testing/first-chat-provider-serv
 import { NpmStartHost } from './testing/npm-start-host';
 import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
 import { openSettings } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
 
 const chromiumPath = chromiumForSuite('the whole app: assistant and voice walk');
 const fixtures = recordedProviderFixtures('the whole app: assistant and voice walk', { folder: 'openai' });
@@ -345,7 +346,13 @@ async function chooseAssistant(page: Page, size: BrowserSize, name: string): Pro
   }
   const drawer = page.getByRole('complementary');
   await press(drawer.getByRole('button', { name: 'Default Assistant', expanded: false }));
-  await press(drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name, exact: true }));
+  const choice = drawer.getByRole('group', { name: 'assistants' }).getByRole('button', { name, exact: true });
+  await choice.waitFor();
+  // The picker unfolds in a clipping box. A click on a row it still clips first scrolls the row into the box; once the
+  // box is full height that scroll is undone and the row slides down, so the release lands on the row above and the
+  // click goes to neither: nothing is chosen. The click waits for the picker to stand still.
+  await settleAnimations(drawer);
+  await press(choice);
   await drawer.getByRole('button', { name, expanded: false }).waitFor();
 }
 
