@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
@@ -44,6 +44,10 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
     const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `assistant-tabs-${name}-${sizeName}.png`) });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // A save that fails reports on the console; shown with a failed case, since a stalled save chain looks like a lost press.
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+    onTestFailed(() => console.error(`assistant-tabs ${sizeName}: page errors`, errors, 'console errors', consoleErrors));
     try {
       await openSettingsRow(page, size.isMobile, 'Assistant');
       const list = page.getByRole('main', { name: 'Assistant Settings' });
@@ -68,6 +72,8 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await expect.poll(() => stored().systemPrompt).toBe(`Be brief on ${sizeName}. {nickname}`);
       await prompts.getByRole('textbox', { name: 'Message Template' }).fill('Q: {{ message }}');
       await prompts.getByRole('group', { name: 'Preview' }).getByText('Q: Hello there').waitFor();
+      // The preset's save queues behind the template's: a stalled one shows here, not as a lost preset.
+      await expect.poll(() => stored().messageTemplate).toBe('Q: {{ message }}');
       await prompts.getByRole('button', { name: 'Add assistant preset' }).click();
       await prompts.getByRole('textbox', { name: 'Enter assistant message…' }).fill('  How can I help?  ');
       await prompts.getByRole('button', { name: 'Save', exact: true }).click();
