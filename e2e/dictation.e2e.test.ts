@@ -139,13 +139,16 @@ describeWith(chromiumPath)('dictation into the chat input', () => {
       await stop.waitFor();
       // About five seconds of the fake microphone.
       await expect.poll(async () => Number((await page.locator('[data-key="voice-waveform"]').getAttribute('data-levels')) ?? 0)).toBeGreaterThanOrEqual(85);
+      // pocketsphinx's general model hears this voice's "yes no" as "yes", "no", "know" or "you", depending on where the loop is cut.
+      const heardWords = (text: string) => text.toLowerCase().split(/[^a-z0-9]+/).filter((w) => ['yes', 'no', 'know', 'you'].includes(w)).length;
+      // The words shown while listening are the host's passes over the audio so far: a busy machine can pass over five
+      // seconds of the looping microphone before a pass hears a word, so the stop waits for the first one heard.
+      await expect.poll(async () => heardWords(await page.locator('textarea').inputValue())).toBeGreaterThan(0);
       await press(stop);
-      // The words shown while listening are the host's passes over the audio so far; the final pass ends the row.
+      // The final pass ends the row.
       await stop.waitFor({ state: 'detached' });
       const dictated = await page.locator('textarea').inputValue();
-      const words = dictated.toLowerCase().split(/[^a-z0-9]+/);
-      // pocketsphinx's general model hears this voice's "yes no" as "yes", "no", "know" or "you", depending on where the loop is cut.
-      expect(words.filter((w) => ['yes', 'no', 'know', 'you'].includes(w)).length, `dictated: "${dictated}"`).toBeGreaterThan(0);
+      expect(heardWords(dictated), `dictated: "${dictated}"`).toBeGreaterThan(0);
       await shot('system-draft');
     } finally {
       server.reset();

@@ -247,7 +247,15 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await shot(page, 'nav-buttons');
         // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
         // a scroll shows it again for the next try.
-        const atTop = () => page.evaluate(() => window.__listHarness!.windowState().start === 0 && window.__listHarness!.list().scrollTop < 5);
+        // At the top with the conversation's first row laid out there: a press made before the list drew the start window
+        // (a second press while the first's load was landing) jumps to 0 over the old window's rows, and the list then
+        // keeps those rows in view as the start window is laid out above them; the next press reaches the top.
+        const atTop = () =>
+          page.evaluate(() => {
+            const list = window.__listHarness!.list();
+            const first = list.querySelector('[data-message-id="long-100-m0"]');
+            return window.__listHarness!.windowState().start === 0 && list.scrollTop < 5 && first !== null && first.getBoundingClientRect().top < list.getBoundingClientRect().bottom;
+          });
         await expect
           .poll(async () => {
             if (await atTop()) return true;
