@@ -47,9 +47,9 @@ const PAGE = `<!doctype html><html><head><title>${FOUND.title}</title></head><bo
 
 type StoredAssistant = { name?: string; searchEnabled?: boolean; mcpServerIds?: string[] };
 
-/** The stored assistant named `name`, as `tamsel.db` holds it. */
+/** The stored assistant named `name`, as `tamsel.db` holds it; read in a poll, which tries again if the host holds the file busy. */
 function storedAssistant(dataDir: string, name: string): StoredAssistant | null {
-  const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true, timeout: 30_000 });
+  const db = new Database(join(dataDir, 'tamsel.db'), { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare('SELECT payload FROM assistant_rows').all() as { payload: string }[];
     return rows.map((r) => JSON.parse(r.payload) as StoredAssistant).find((a) => a.name === name) ?? null;
