@@ -17,9 +17,10 @@ import { DatabaseInstallationGate } from '../../database/database-installation-g
 import { databaseDamages, directoryContents } from '../../database/testing/damaged-database-file';
 import { LegacyBoxFileWriter } from '../../database/legacy/legacy-box-file-writer';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
-import { LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
+import { KEPT_DATABASE_INFIX, LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
 import type { LegacyStoreMigrationStatus } from './legacy-store-migration-status';
 import { chatOf, writeLegacyStore, type LegacyStoreFixture } from './testing/legacy-store-fixture';
+import { KEEP_ME, installLiveChats } from './testing/live-chats-fixture';
 
 let dir: string;
 let files: NodeFilesPort;
@@ -42,6 +43,8 @@ const query = (file: string, text: string) => execFileSync('sqlite3', ['-readonl
 const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 const names = async () => (await readdir(dir)).sort();
 const leftovers = async () => (await names()).filter((n) => /\.(migrating|previous)/.test(n));
+/** The kept files' main names (their side files left out). */
+const keptFiles = async () => (await names()).filter((n) => n.startsWith(`tamsel.db${KEPT_DATABASE_INFIX}`) && !/-(wal|shm|journal)$/.test(n));
 
 async function serviceFor(options: ConstructorParameters<typeof LegacyStoreMigrationService>[2] = {}) {
   const decision = await LegacyStoreMigrationService.check(dir, { files, sql });
@@ -340,13 +343,18 @@ describe('publishing', () => {
   const chat = chatOf('c', 3);
   const fixture = { conversations: [chat.conversation], messages: chat.messages };
 
+  // A live database with a chat of its own is set aside for good; one without any is parked and replaced.
   it.each([
-    ['before the live file is parked', 1, true],
-    ['after the live file became .previous', 1, false],
-    ['after the scratch file was moved in', 2, false],
-    ['after the directory was synced', 3, false],
-  ])('a death %s recovers at the next start with every chat and no .previous', async (_name, failAt, before) => {
-    await liveDatabase(false);
+    ['before the live file is parked', 1, true, false],
+    ['after the live file became .previous', 1, false, false],
+    ['after the scratch file was moved in', 2, false, false],
+    ['after the directory was synced', 3, false, false],
+    ['before the live file with chats is set aside', 1, true, true],
+    ['after the live file with chats was set aside', 1, false, true],
+    ['after the scratch file was moved in beside the kept file', 2, false, true],
+    ['after the directory was synced beside the kept file', 3, false, true],
+  ])('a death %s recovers at the next start with every chat and no .previous', async (_name, failAt, before, chats) => {
+    if (chats) await liveDatabase(false);
     // An installed database: the next start's installation gate must admit what the migration put in its place.
     const gate = new DatabaseInstallationGate({ sql, files }, { log: () => {} });
     await gate.ensureReady(dir);
@@ -354,8 +362,8 @@ describe('publishing', () => {
     const first = await migrate(fixture, { durability: new FailingDurability(failAt, before) });
     expect((first.error as Error).message).toBe('died');
     // What survives: the old live file, either in place or parked, unless the new one already took its place.
-    const parked = await files.exists(`${live()}.previous`);
-    if (parked) expect(await sha(`${live()}.previous`)).toBe(liveBefore);
+    const parked = chats ? ((await keptFiles()).map((n) => join(dir, n))[0] ?? null) : `${live()}.previous`;
+    if (parked !== null && (await files.exists(parked))) expect(await sha(parked)).toBe(liveBefore);
     else if (failAt === 1) expect(await sha(live())).toBe(liveBefore);
 
     const decision = await LegacyStoreMigrationService.check(dir, { files, sql });
@@ -367,6 +375,9 @@ describe('publishing', () => {
     await gate.ensureReady(dir);
     expect(query(live(), "SELECT count(*) FROM message_rows WHERE conversation_id = 'c'; SELECT value FROM chat_storage_meta_rows WHERE key LIKE '%migration%';")).toBe('3\ntrue');
     expect(await leftovers()).toEqual([]);
+    const kept = await keptFiles();
+    expect(kept.length).toBe(chats ? 1 : 0);
+    if (chats) expect(await sha(join(dir, kept[0]))).toBe(liveBefore);
   });
 
   it.each([
@@ -378,7 +389,7 @@ describe('publishing', () => {
     const durability = new (class extends RestorePlatformDurability {
       override async renameAndSync(source: string, target: string): Promise<void> {
         await super.renameAndSync(source, target);
-        if (setup === 'split' && target.endsWith('.previous')) await writeFile(live(), 'another writer');
+        if (setup === 'split' && target !== live()) await writeFile(live(), 'another writer');
       }
     })(files);
     if (setup === null) {
@@ -391,6 +402,76 @@ describe('publishing', () => {
     if (setup === 'split') await liveDatabase(false);
     const { error } = await migrate(fixture, { durability });
     expect((error as Error).message).toBe(code);
+  });
+});
+
+describe('the chats of a live database', () => {
+  const boxed = chatOf('boxed', 3);
+  const at = new Date(Date.UTC(2026, 11, 31, 2, 50, 10, 123));
+  const keptName = `tamsel.db${KEPT_DATABASE_INFIX}20261231T025010123Z`;
+  const keptChats = (file = join(dir, keptName)) => query(file, 'SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;');
+
+  it.each([
+    ['in the main file', false],
+    ['in a write-ahead log beside it', true],
+  ])('%s are kept whole beside the migrated database; a later check, a skip and the gate leave them', async (_name, wal) => {
+    await installLiveChats({ files, sql }, dir, { wal });
+    await writeLegacyStore(files, dir, { conversations: [boxed.conversation], messages: boxed.messages });
+    const service = await serviceFor({ now: () => at });
+    expect(service.decision.shouldMigrate).toBe(true);
+    expect(await service.inspectLiveDatabase()).toEqual({ kind: 'keep' });
+    await service.migrate();
+    expect(service.keptDatabaseFile).toBe(join(dir, keptName));
+    expect(await keptFiles()).toEqual([keptName]);
+    expect(await files.exists(`${live()}-wal`)).toBe(false);
+    expect(keptChats()).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+    expect(query(live(), 'SELECT id FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe('boxed\n3');
+
+    expect((await LegacyStoreMigrationService.check(dir, { files, sql })).shouldMigrate).toBe(false);
+    await new LegacyStoreMigrationService(service.decision, platform()).skipMigrationAndStartFresh();
+    await new DatabaseInstallationGate({ sql, files }, { log: () => {} }).ensureReady(dir);
+    expect(await keptFiles()).toEqual([keptName]);
+    expect(keptChats()).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+  });
+
+  it('a database without any conversation is replaced as before, and nothing is kept', async () => {
+    await new DatabaseInstallationGate({ sql, files }, { log: () => {} }).ensureReady(dir);
+    await writeLegacyStore(files, dir, { conversations: [boxed.conversation], messages: boxed.messages });
+    const service = await serviceFor();
+    expect(await service.inspectLiveDatabase()).toEqual({ kind: 'replace' });
+    await service.migrate();
+    expect(service.keptDatabaseFile).toBeNull();
+    expect(await keptFiles()).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a run that died while setting the log aside names the kept file at the next intro and takes the log along', async () => {
+    await installLiveChats({ files, sql }, dir, { wal: true });
+    await writeLegacyStore(files, dir, { conversations: [boxed.conversation], messages: boxed.messages });
+    // Dies right after the main file moved: its log is left at the live name.
+    const first = await migrate({ conversations: [boxed.conversation], messages: boxed.messages }, { durability: new FailingDurability(1, false), now: () => at });
+    expect((first.error as Error).message).toBe('died');
+    expect(await keptFiles()).toEqual([keptName]);
+    expect(await files.exists(`${live()}-wal`)).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, LEGACY_MIGRATION_ATTEMPT_FILE), 'utf8'))).toEqual({ attempts: 1, stage: 'migrating/publish', kept: keptName });
+
+    const service = await serviceFor();
+    expect(await service.inspectLiveDatabase()).toEqual({ kind: 'kept', file: join(dir, keptName) });
+    await service.migrate();
+    expect(service.keptDatabaseFile).toBe(join(dir, keptName));
+    expect(keptChats()).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+    await new DatabaseInstallationGate({ sql, files }, { log: () => {} }).ensureReady(dir);
+    expect(query(live(), 'SELECT id FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe('boxed\n3');
+  });
+
+  it.each(['../elsewhere.db', 'tamsel.db.before-upgrade-x/../../elsewhere', 'other.db'])('an attempt file naming %s steers nothing', async (kept) => {
+    await writeLegacyStore(files, dir, { conversations: [boxed.conversation], messages: boxed.messages });
+    await writeFile(join(dir, LEGACY_MIGRATION_ATTEMPT_FILE), JSON.stringify({ attempts: 1, stage: 'migrating/publish', kept }));
+    await writeFile(join(dir, 'other.db'), 'x');
+    const service = await serviceFor();
+    expect(await service.inspectLiveDatabase()).toEqual({ kind: 'replace' });
+    await service.migrate();
+    expect(service.keptDatabaseFile).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
 // Moves the chats of the legacy box store into SQLite once. A run never writes into the live database: it fills a
 // scratch file next to it in small transactions, repairs inconsistent legacy data on the way, checks the counts,
 // marks the scratch file migrated and publishes it by a rename sequence that a crash at any step leaves recoverable.
+// A live database that already holds chats is never replaced away: the publish sets its family aside whole under a
+// name that says what it is and when, and nothing here deletes that file.
 
 import type { FilesPort } from '../../../platform/ports/files';
 import type { PlatformPreferencesPort } from '../../../platform/ports/preferences';
@@ -10,6 +12,7 @@ import type { BackupMessageRecord } from '../../database/backup-data-batch';
 import { InstalledDatabase } from '../../database/installed-database';
 import { ChatMessageAdapter } from '../../database/legacy/chat-message-adapter';
 import { ConversationAdapter } from '../../database/legacy/conversation-adapter';
+import { withRawConnection } from '../../database/raw-database-connection';
 import { FileLegacyStoreReader, LEGACY_BOX_EXTENSION } from '../../database/legacy/file-legacy-store-reader';
 import type { LegacyBox, LegacyStoreReader } from '../../database/legacy/legacy-store-reader';
 import { ChatMessage } from '../../models/chat-message';
@@ -35,6 +38,18 @@ export { LegacyStoreMigrationDecision } from './legacy-store-migration-status';
 export const LEGACY_BOX_FILES = ['conversations.hive', 'messages.hive', 'tool_events_v1.hive'] as const;
 
 export const LEGACY_MIGRATION_ATTEMPT_FILE = 'legacy_store_migration_attempt_v1.json';
+
+/** Between the live database's name and the UTC time: the name its family is set aside under. */
+export const KEPT_DATABASE_INFIX = '.before-upgrade-';
+
+/**
+ * What a run does with the live database, for the intro step to say before anything runs: nothing to keep (no file,
+ * or one without any conversation), keep it (it holds chats), or it was set aside already by a run cut short.
+ */
+export type LiveDatabasePlan =
+  | { readonly kind: 'replace' }
+  | { readonly kind: 'keep' }
+  | { readonly kind: 'kept'; readonly file: string };
 
 const SIDE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 const FAMILY_SUFFIXES = ['', ...SIDE_SUFFIXES] as const;
@@ -91,6 +106,9 @@ export class LegacyStoreMigrationService {
   chatsExportSkipped = false;
   attempts = 0;
   private _breadcrumb: string | null = null;
+  /** The file the live database's family was set aside as; recorded in the attempt file while the publish runs. */
+  keptDatabaseFile: string | null = null;
+  liveDatabasePlan: LiveDatabasePlan | null = null;
 
   constructor(
     readonly decision: LegacyStoreMigrationDecision,
@@ -183,6 +201,21 @@ export class LegacyStoreMigrationService {
     return attempts;
   }
 
+  /** Reads, without changing anything, what the run will do with the chats of the live database. */
+  async inspectLiveDatabase(): Promise<LiveDatabasePlan> {
+    const live = this.decision.databaseFile;
+    const kind = (await this.platform.files.lstat(live))?.kind ?? null;
+    let plan: LiveDatabasePlan = { kind: 'replace' };
+    if (kind === 'file') {
+      if (await this._holdsConversations(live)) plan = { kind: 'keep' };
+    } else if (kind === null) {
+      const kept = await this._keptFromAttemptFile();
+      if (kept !== null) plan = { kind: 'kept', file: kept };
+    }
+    this.liveDatabasePlan = plan;
+    return plan;
+  }
+
   async backupToTemporaryFile(): Promise<string> {
     return new LegacyStoreMigrationBackup(this).backupToTemporaryFile();
   }
@@ -209,6 +242,7 @@ export class LegacyStoreMigrationService {
       if ((await this.platform.files.lstat(this.decision.databaseFile))?.kind === 'file') {
         await requireSoundPages(this.platform, this.decision.databaseFile);
       }
+      await this._finishSettingAside();
       await this._beginAttempt();
       await this._recordStageBreadcrumb('schema');
       this.emit({ stage: 'migrating', phase: 'migrate', detail: 'schema', progress: 0 });
@@ -324,8 +358,12 @@ export class LegacyStoreMigrationService {
       await closing.close();
       await this._carryInstalledIdentity(scratchPath);
       for (const suffix of SIDE_SUFFIXES) await this.platform.files.remove(`${scratchPath}${suffix}`);
+      const live = this.decision.databaseFile;
+      const keep = (await this.platform.files.lstat(live))?.kind === 'file' && (await this._holdsConversations(live));
+      if (keep) this.keptDatabaseFile = await this._freeKeptPath(live);
+      // The breadcrumb names the kept file before the first rename, so that a run cut short finds its side files.
       await this._recordStageBreadcrumb('publish');
-      await this._replaceSqlite(scratchPath, this.decision.databaseFile);
+      await this._replaceSqlite(scratchPath, live, keep ? this.keptDatabaseFile : null);
       published = true;
       await this._clearAttemptState();
       this.emit({ stage: 'complete', phase: 'complete', detail: 'done', progress: 1, ...counts });
@@ -344,6 +382,7 @@ export class LegacyStoreMigrationService {
   /** Retires the box files so that the next start admits the live database as it is. */
   async skipMigrationAndStartFresh(): Promise<void> {
     const { files } = this.platform;
+    await this._finishSettingAside();
     for (const file of this.decision.legacyFiles) {
       const lock = `${file.slice(0, file.length - extensionOf(file).length)}.lock`;
       try {
@@ -493,7 +532,8 @@ export class LegacyStoreMigrationService {
   private async _carryInstalledIdentity(scratch: string): Promise<void> {
     const { files } = this.platform;
     const live = this.decision.databaseFile;
-    for (const candidate of [live, `${live}.previous`]) {
+    const kept = this.keptDatabaseFile === null ? [] : [this.keptDatabaseFile];
+    for (const candidate of [live, `${live}.previous`, ...kept]) {
       if ((await files.lstat(candidate))?.kind !== 'file') continue;
       let identity: string | null;
       try {
@@ -506,8 +546,12 @@ export class LegacyStoreMigrationService {
     }
   }
 
-  /** Publishes the scratch file S onto the live path L, parking L at L.previous only while the swap runs. */
-  private async _replaceSqlite(scratch: string, live: string): Promise<void> {
+  /**
+   * Publishes the scratch file S onto the live path L. L is parked at L.previous only while the swap runs, or, given
+   * `kept`, moved there with its side files for good: the main file first, so that side files left at L by a death
+   * in between belong to no L and are claimed for the kept file by the next run.
+   */
+  private async _replaceSqlite(scratch: string, live: string, kept: string | null): Promise<void> {
     const { files } = this.platform;
     const previous = `${live}.previous`;
     const scratchKind = (await files.lstat(scratch))?.kind ?? null;
@@ -522,7 +566,10 @@ export class LegacyStoreMigrationService {
         if ((await files.lstat(`${scratch}${suffix}`)) !== null) throw new StateError(`database_sidecar:${suffix}`);
       }
       if (liveKind === 'directory') throw new StateError('migration_publish_live_not_file');
-      if (liveKind === 'file') {
+      if (liveKind === 'file' && kept !== null) {
+        await this.durability.renameAndSync(live, kept);
+        await this._moveSideFiles(live, kept);
+      } else if (liveKind === 'file') {
         for (const suffix of SIDE_SUFFIXES) await files.remove(`${live}${suffix}`);
         await deleteFamily(files, previous);
         await this.durability.renameAndSync(live, previous);
@@ -537,27 +584,81 @@ export class LegacyStoreMigrationService {
     await deleteFamily(files, previous);
   }
 
+  // The live database's chats.
+
+  /** Any conversation row; a file that cannot be asked counts as holding chats. */
+  private async _holdsConversations(file: string): Promise<boolean> {
+    try {
+      return await withRawConnection(this.platform.sql, file, { readonly: true, fileMustExist: true }, async (connection) => {
+        const { rows: tables } = await connection.execute("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'conversation_rows';");
+        if (tables.length === 0) return false;
+        return (await connection.execute('SELECT 1 FROM conversation_rows LIMIT 1;')).rows.length > 0;
+      });
+    } catch {
+      return true;
+    }
+  }
+
+  /** The live name, the infix and the UTC time, made unique against every family already there. */
+  private async _freeKeptPath(live: string): Promise<string> {
+    const stamp = this.now().toISOString().replace(/[-:.]/g, '');
+    for (let attempt = 1; ; attempt++) {
+      const candidate = `${live}${KEPT_DATABASE_INFIX}${stamp}${attempt === 1 ? '' : `.${attempt}`}`;
+      let free = true;
+      for (const suffix of FAMILY_SUFFIXES) {
+        if ((await this.platform.files.lstat(`${candidate}${suffix}`)) !== null) free = false;
+      }
+      if (free) return candidate;
+    }
+  }
+
+  private async _moveSideFiles(from: string, to: string): Promise<void> {
+    for (const suffix of SIDE_SUFFIXES) {
+      if ((await this.platform.files.lstat(`${from}${suffix}`)) === null) continue;
+      if ((await this.platform.files.lstat(`${to}${suffix}`)) !== null) throw new StateError(`database_sidecar:${suffix}`);
+      await this.durability.renameAndSync(`${from}${suffix}`, `${to}${suffix}`);
+    }
+  }
+
+  /** The kept file that the attempt file names, when it exists and the live database is gone. */
+  private async _keptFromAttemptFile(): Promise<string | null> {
+    const { kept } = await this._readAttemptState();
+    if (kept === null || (await this.platform.files.lstat(this.decision.databaseFile)) !== null) return null;
+    return (await this.platform.files.lstat(kept))?.kind === 'file' ? kept : null;
+  }
+
+  /** A run that died while setting the live database aside left its side files at the live name: they go with it. */
+  private async _finishSettingAside(): Promise<void> {
+    this.keptDatabaseFile = await this._keptFromAttemptFile();
+    if (this.keptDatabaseFile !== null) await this._moveSideFiles(this.decision.databaseFile, this.keptDatabaseFile);
+  }
+
   // Attempt bookkeeping.
 
-  private async _readAttemptState(): Promise<{ attempts: number; stage: string | null }> {
+  private async _readAttemptState(): Promise<{ attempts: number; stage: string | null; kept: string | null }> {
+    const none = { attempts: 0, stage: null, kept: null };
     try {
-      if ((await this.platform.files.lstat(this._attemptFile))?.kind !== 'file') return { attempts: 0, stage: null };
+      if ((await this.platform.files.lstat(this._attemptFile))?.kind !== 'file') return none;
       const decoded: unknown = JSON.parse(await this.platform.files.readText(this._attemptFile));
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return { attempts: 0, stage: null };
-      const { attempts, stage } = decoded as { attempts?: unknown; stage?: unknown };
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return none;
+      const { attempts, stage, kept } = decoded as { attempts?: unknown; stage?: unknown; kept?: unknown };
+      // Only a name of this directory's own form: the file does not steer the run anywhere else.
+      const keptName = `${basename(this.decision.databaseFile)}${KEPT_DATABASE_INFIX}`;
       return {
         attempts: typeof attempts === 'number' && Number.isInteger(attempts) && attempts >= 1 ? attempts : 0,
         stage: typeof stage === 'string' && stage !== '' ? stage : null,
+        kept: typeof kept === 'string' && kept.startsWith(keptName) && /^[^/\\]+$/.test(kept) && !kept.includes('\0') ? joinPath(this.decision.appDataDirectory, kept) : null,
       };
     } catch {
-      return { attempts: 0, stage: null };
+      return none;
     }
   }
 
   private async _writeAttemptState(): Promise<void> {
     const temporary = `${this._attemptFile}.tmp`;
     const writer = await this.platform.files.openWrite(temporary, { mode: 0o600 });
-    await writer.write(JSON.stringify({ attempts: this.attempts, stage: this._breadcrumb }));
+    const kept = this.keptDatabaseFile === null ? {} : { kept: basename(this.keptDatabaseFile) };
+    await writer.write(JSON.stringify({ attempts: this.attempts, stage: this._breadcrumb, ...kept }));
     await writer.close({ sync: true });
     await this.platform.files.rename(temporary, this._attemptFile);
   }

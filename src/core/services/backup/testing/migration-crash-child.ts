@@ -1,6 +1,9 @@
 // A whole migration app process for the crash tests: the start-up check, then the safety backup or the migration
 // (or nothing more, for "check"). With MIGRATION_CRASH_PHASE it stops in that phase and prints "phase:<name>", so
-// that the test can kill it there (kill -9); otherwise it prints "done" when the work has ended.
+// that the test can kill it there (kill -9); otherwise it prints "done" when the work has ended. The migration's
+// phases: "crumb:<step>" once the attempt file holds that breadcrumb, "batches", "validated", "marked", and the
+// publish's moves "parked" (the live file set aside), "kept-wal", "kept-shm", "kept-journal" (a side file moved
+// after it), "moved" (the new file in place), "synced", and "cleared" (the attempt file removed).
 //
 //   tsx migration-crash-child.ts <data dir> <migrate | backup | check>
 
@@ -13,7 +16,7 @@ import type { SqlPort } from '../../../../platform/ports/sql';
 import { stopForKill } from '../../../../platform/testing/crash-stop';
 import { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
-import { LegacyStoreMigrationService } from '../legacy-store-migration-service';
+import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE, LegacyStoreMigrationService } from '../legacy-store-migration-service';
 
 const [dataDir, command] = process.argv.slice(2);
 if (!dataDir || !command) {
@@ -28,6 +31,7 @@ const at = async (name: string) => {
 
 const plain = new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'tmp') });
 const liveFile = join(dataDir, 'tamsel.db');
+const attemptFile = join(dataDir, LEGACY_MIGRATION_ATTEMPT_FILE);
 const files = new Proxy(plain, {
   get(target, key, receiver) {
     // The check's steps: it looked at the live file, and it removed a file of a leftover ".previous" family.
@@ -42,6 +46,13 @@ const files = new Proxy(plain, {
       return async (path: string, options?: never) => {
         await target.remove(path, options);
         if (path.startsWith(`${liveFile}.previous`)) await at('removed');
+        if (path === attemptFile) await at('cleared');
+      };
+    }
+    if (key === 'rename') {
+      return async (from: string, to: string) => {
+        await target.rename(from, to);
+        if (to === attemptFile) await at(`crumb:${(JSON.parse(await target.readText(to)) as { stage: string }).stage.split('/')[1]}`);
       };
     }
     if (key !== 'openWrite') return Reflect.get(target, key, receiver);
@@ -86,7 +97,9 @@ class StoppingDurability extends RestorePlatformDurability {
     } finally {
       this._inner--;
     }
-    await at(target.endsWith('.previous') ? 'parked' : 'moved');
+    const kept = target.startsWith(`${liveFile}${KEPT_DATABASE_INFIX}`) ? /-(wal|shm|journal)$/.exec(target) : null;
+    if (kept !== null) await at(`kept-${kept[1]}`);
+    else await at(target === liveFile ? 'moved' : 'parked');
   }
 
   override async syncDirectory(directory: string, options?: { fullBarrier?: boolean }): Promise<void> {
