@@ -114,13 +114,13 @@ export class StartUp {
     while (admitted === null) {
       try {
         const decision = await this._check(appData);
-        if (decision.shouldMigrate) return { kind: 'migration', service: this._migrationService(decision), receiptState };
+        if (decision.shouldMigrate) return { kind: 'migration', service: await this._migrationService(decision), receiptState };
         admitted = await this._admit(appData, databaseReplaced);
       } catch (error) {
         this._stderr(`[DatabaseAdmission] ${describe(error)}\n`);
         const recovery: AdmissionRecovery = retried ? 'none' : await this._recoverFailedAdmission(appData, error);
         if (recovery === 'remigrate') {
-          return { kind: 'migration', service: this._migrationService(await this._legacyMigrationDecision(appData)), receiptState };
+          return { kind: 'migration', service: await this._migrationService(await this._legacyMigrationDecision(appData)), receiptState };
         }
         if (recovery === 'rebuilt') {
           retried = true;
@@ -162,9 +162,13 @@ export class StartUp {
     return LegacyStoreMigrationService.check(appData, this._options.platform);
   }
 
-  private _migrationService(decision: LegacyStoreMigrationDecision): LegacyStoreMigrationService {
+  /** The service, with what it will do to the live database's chats known before the page first shows. */
+  private async _migrationService(decision: LegacyStoreMigrationDecision): Promise<LegacyStoreMigrationService> {
     const { files, sql, preferences } = this._options.platform;
-    return new LegacyStoreMigrationService(decision, { files, sql, preferences });
+    const service = new LegacyStoreMigrationService(decision, { files, sql, preferences });
+    // The page asks again when it opens; a failure here only leaves the question to it.
+    await service.inspectLiveDatabase().catch(() => undefined);
+    return service;
   }
 
   private async _recoverFailedAdmission(appData: string, error: unknown): Promise<AdmissionRecovery> {

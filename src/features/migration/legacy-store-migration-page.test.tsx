@@ -59,6 +59,10 @@ class ScriptedService {
     this.statusStream.add(status('complete', { progress: 1, detail: 'done', conversations: 2, messages: 5 }));
   };
   skip: () => Promise<void> = async () => undefined;
+  readonly decision = { appDataDirectory: '/home/ada/.local/share/tamsel' };
+  liveDatabasePlan: { kind: 'replace' } | { kind: 'keep' } | { kind: 'kept'; file: string } = { kind: 'replace' };
+  keptDatabaseFile: string | null = null;
+  inspectLiveDatabase: () => Promise<{ kind: 'replace' } | { kind: 'keep' } | { kind: 'kept'; file: string }> = async () => this.liveDatabasePlan;
   readonly platform = {
     files: {
       exists: async () => true,
@@ -195,6 +199,31 @@ describe('LegacyStoreMigrationPage', () => {
     expect(service.calls.at(-1)).toBe('skip');
     expect(restarted).toBe(1);
     expect(screen.queryByRole('button', { name: 'Skip Migration and Start Fresh' })).toBeNull();
+  });
+
+  it('says before the start where the chats of the live database go, and names the kept file on completion', async () => {
+    const service = new ScriptedService();
+    const looked = deferred<{ kind: 'keep' }>();
+    service.liveDatabasePlan = null as never;
+    service.inspectLiveDatabase = () => looked.promise;
+    service.migration = async () => {
+      service.keptDatabaseFile = '/home/ada/.local/share/tamsel/tamsel.db.before-upgrade-20261231T025010123Z';
+      service.statusStream.add(status('complete', { progress: 1, detail: 'done', conversations: 2, messages: 5 }));
+    };
+    mount(service, async () => true);
+    await settle();
+    // Nothing starts before the intro could say it.
+    expect(button('Save Backup ZIP').disabled).toBe(true);
+    await act(async () => looked.resolve({ kind: 'keep' }));
+    expect(screen.getByText(/before the upgrade replaces tamsel\.db, Orvex sets that file aside whole as tamsel\.db\.before-upgrade- with the date and time \(UTC\), in \/home\/ada\/\.local\/share\/tamsel\./)).toBeTruthy();
+    await act(async () => fireEvent.click(button('Save Backup ZIP')));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Upgrade Complete' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        "The chats that were already in this app's database are kept whole in tamsel.db.before-upgrade-20261231T025010123Z, in /home/ada/.local/share/tamsel. The upgraded app does not show them, and nothing deletes the file.",
+      ),
+    ).toBeTruthy();
   });
 
   it('shows skip from the start when the attempt file counts two, and a failed skip on the failure step', async () => {

@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../l10n/localizations-scope';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import { showConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { requestAppRestart } from '../../shared/widgets/request-app-restart';
-import { _CompleteStep, _FailedStep, _IntroStep, _ProgressStep } from './migration-steps';
+import { _CompleteStep, _FailedStep, _IntroStep, _ProgressStep, type KeptChatsNote } from './migration-steps';
 import styles from './legacy-store-migration-page.module.css';
 
 export interface LegacyStoreMigrationPageProps {
@@ -42,6 +42,8 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
   const [status, setStatus] = useState<LegacyStoreMigrationStatus>(() => service.initialStatus());
   const [busy, setBusyState] = useState(false);
   const [canSkip, setCanSkip] = useState(() => service.attempts >= 2);
+  // Until the live database was looked at, the start waits: the intro must say first where its chats will go.
+  const [plan, setPlan] = useState(() => service.liveDatabasePlan);
   const mounted = useRef(true);
   // Mirrors of state read inside running actions (a tap's closure would see stale values).
   const busyRef = useRef(false);
@@ -82,6 +84,10 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
     mounted.current = true;
     const stop = service.statusStream.listen((next) => show(next));
     void refreshSkipAvailability();
+    void service.inspectLiveDatabase().then(
+      (next) => mounted.current && setPlan(next),
+      () => mounted.current && setPlan({ kind: 'keep' }),
+    );
     void service.prepareBackupItems().then(
       () => {
         if (statusRef.current.stage === 'intro' && !busyRef.current) show(service.initialStatus());
@@ -203,10 +209,20 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
   }, [navigator, texts, service, setBusy, refreshSkipAvailability, show]);
 
   const onSkip = canSkip && !busy ? () => void confirmSkipMigration() : undefined;
+  const directory = service.decision.appDataDirectory;
+  const keptFile = service.keptDatabaseFile;
+  const keptChats: KeptChatsNote | null =
+    keptFile !== null
+      ? { directory, file: keptFile.slice(keptFile.lastIndexOf('/') + 1) }
+      : plan?.kind === 'keep'
+        ? { directory, file: null }
+        : plan?.kind === 'kept'
+          ? { directory, file: plan.file.slice(plan.file.lastIndexOf('/') + 1) }
+          : null;
   let body;
   switch (status.stage) {
     case 'intro':
-      body = <_IntroStep onStart={busy ? undefined : () => void pickBackupAndStart()} onSkip={onSkip} />;
+      body = <_IntroStep onStart={busy || plan === null ? undefined : () => void pickBackupAndStart()} onSkip={onSkip} keptChats={keptChats} />;
       break;
     case 'backingUp':
     case 'backupReady':
@@ -214,7 +230,7 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
       body = <_ProgressStep status={status} />;
       break;
     case 'complete':
-      body = <_CompleteStep status={status} onRestart={restart} />;
+      body = <_CompleteStep status={status} onRestart={restart} keptChats={keptChats} />;
       break;
     case 'failed':
       body = <_FailedStep status={status} onRetry={busy ? undefined : () => void retry()} onSkip={onSkip} />;

@@ -350,12 +350,26 @@ function ExportDegradedNote() {
   return <NoteCard code={57747} color="var(--color-error)" text={t.migrationChatsExportDegradedNote} />;
 }
 
-export function _IntroStep(props: { onStart?: () => void; onSkip?: () => void }) {
+/** Where the chats of the live database go: said before the run starts, and named once it has set them aside. */
+export interface KeptChatsNote {
+  readonly directory: string;
+  /** The kept file's name; null while the run has yet to set the database aside. */
+  readonly file: string | null;
+}
+
+function KeptChats(props: { note: KeptChatsNote }) {
+  const t = useAppLocalizations();
+  const { directory, file } = props.note;
+  return <NoteCard code={57517} color="var(--color-primary)" text={file === null ? t.migrationKeepLiveChatsNote(directory) : t.migrationKeptLiveChatsNote(file, directory)} />;
+}
+
+export function _IntroStep(props: { onStart?: () => void; onSkip?: () => void; keptChats?: KeptChatsNote | null }) {
   const t = useAppLocalizations();
   return (
     <StepShell activeStep={0} showSteps={false}>
       <Header title={t.migrationIntroTitle} subtitle={t.migrationIntroSubtitle} />
       <MigrationViz />
+      {props.keptChats ? <KeptChats note={props.keptChats} /> : null}
       <NoteCard code={57688} color="var(--color-primary)" text={t.migrationBackupNote} />
       <NoteCard code={57780} color="var(--color-primary)" text={t.migrationPerformanceNote} />
       <div className={styles.spacer} />
@@ -410,7 +424,7 @@ export function _ProgressStep(props: { status: LegacyStoreMigrationStatus }) {
   );
 }
 
-export function _CompleteStep(props: { status: LegacyStoreMigrationStatus; onRestart: () => void }) {
+export function _CompleteStep(props: { status: LegacyStoreMigrationStatus; onRestart: () => void; keptChats?: KeptChatsNote | null }) {
   const t = useAppLocalizations();
   const { status } = props;
   return (
@@ -421,6 +435,7 @@ export function _CompleteStep(props: { status: LegacyStoreMigrationStatus; onRes
       </div>
       <Header title={t.migrationCompleteTitle} subtitle={t.migrationCompleteSubtitle} />
       <StatsCard conversations={status.conversations} messages={status.messages} />
+      {props.keptChats?.file ? <KeptChats note={props.keptChats} /> : null}
       {status.backupPath !== null ? <BackupFileCard path={status.backupPath} /> : null}
       {status.chatsExportSkipped ? <ExportDegradedNote /> : null}
       <div className={styles.spacer} />

@@ -97,6 +97,24 @@ export const migrationTexts = {
     (count) => `已迁移 ${count} 条消息`,
     (count) => `已遷移 ${count} 條訊息`,
   ),
+  migrationKeepLiveChatsNote: templates(
+    (directory: string) =>
+      `The chats already in this app's database are kept: before the upgrade replaces tamsel.db, Orvex sets that file aside whole as tamsel.db.before-upgrade- with the date and time (UTC), in ${directory}. The upgraded app will not show them, and nothing deletes the file.`,
+    (directory) =>
+      `As conversas que já estão no banco de dados do app são mantidas: antes de a atualização substituir o tamsel.db, o Orvex guarda esse arquivo inteiro como tamsel.db.before-upgrade- com a data e a hora (UTC), em ${directory}. O app atualizado não as mostra, e nada apaga o arquivo.`,
+    (directory) =>
+      `应用数据库中已有的聊天会被保留：升级替换 tamsel.db 之前，Orvex 会把该文件完整地另存为 tamsel.db.before-upgrade- 加日期和时间（UTC），位于 ${directory}。升级后的应用不会显示这些聊天，也不会删除该文件。`,
+    (directory) =>
+      `應用程式資料庫中已有的聊天會被保留：升級取代 tamsel.db 之前，Orvex 會把該檔案完整地另存為 tamsel.db.before-upgrade- 加日期和時間（UTC），位於 ${directory}。升級後的應用程式不會顯示這些聊天，也不會刪除該檔案。`,
+  ),
+  migrationKeptLiveChatsNote: templates(
+    (file: string, directory: string) =>
+      `The chats that were already in this app's database are kept whole in ${file}, in ${directory}. The upgraded app does not show them, and nothing deletes the file.`,
+    (file, directory) =>
+      `As conversas que já estavam no banco de dados do app estão guardadas inteiras em ${file}, em ${directory}. O app atualizado não as mostra, e nada apaga o arquivo.`,
+    (file, directory) => `应用数据库中原有的聊天已完整保留在 ${file}，位于 ${directory}。升级后的应用不会显示这些聊天，也不会删除该文件。`,
+    (file, directory) => `應用程式資料庫中原有的聊天已完整保留在 ${file}，位於 ${directory}。升級後的應用程式不會顯示這些聊天，也不會刪除該檔案。`,
+  ),
   migrationStepDone: ['Done', 'Concluído', '完成', '完成'],
   migrationStatsConversations: ['Conversations', 'Conversas', '对话', '對話'],
   migrationStatsMessages: ['Messages', 'Mensagens', '消息', '訊息'],
