@@ -1,10 +1,11 @@
 // A data directory with legacy box files starts into the migration app on the real host, in Chromium at phone
 // (touch) and desktop sizes: the safety ZIP downloads and passes unzip -t, the migration runs to "Upgrade Complete",
-// Restart reloads into the main app, and home lists the migrated chats. A damaged database beside the box files is
-// never offered for the upgrade.
+// Restart reloads into the main app, and home lists the migrated chats. A live database that holds chats of its
+// own is kept whole beside the upgraded one, said before the upgrade and named after it. A damaged database beside
+// the box files is never offered for the upgrade.
 
 import { execFileSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import { databaseDamages, directoryContents } from '../src/core/database/testing
 import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
+import { KEEP_ME, installLiveChats } from '../src/core/services/backup/testing/live-chats-fixture';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
@@ -98,6 +100,62 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       for (const title of titles) await drawer.getByText(title, { exact: true }).first().waitFor();
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-home-${size.name}.png`) });
       expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 5 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('keeps the chats of the live database whole beside the upgraded one and names the kept file, on a $name', async (size) => {
+    const host = await AppHost.start({
+      seed: async (dataDir) => {
+        const files = new NodeFilesPort({ data: dataDir, cache: dataDir, temp: dataDir });
+        await installLiveChats({ files, sql: new NodeSqlPort() }, dataDir);
+        await writeLegacyStore(files, dataDir, {
+          conversations: [{ id: 'harbour', title: titles[0], updatedAt: 30, messageIds: ['h0', 'h1'] }],
+          messages: [
+            { id: 'h0', conversationId: 'harbour', content: 'When is high tide?' },
+            { id: 'h1', conversationId: 'harbour', content: 'At 14:05.' },
+          ],
+        });
+      },
+    });
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page: Page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const keptNames = async () => (await readdir(host.dataDir)).filter((n) => /^tamsel\.db\.before-upgrade-\d{8}T\d{9}Z$/.test(n));
+    try {
+      await page.goto(host.url);
+      await page.getByRole('heading', { name: 'Upgrade Chat Storage' }).waitFor();
+      // Said before anything runs: what is kept, under which name, and where.
+      await page.getByText(`sets that file aside whole as tamsel.db.before-upgrade- with the date and time (UTC), in ${host.dataDir}.`, { exact: false }).waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-keep-intro-${size.name}.png`) });
+
+      const downloading = page.waitForEvent('download');
+      await press(page.getByRole('button', { name: 'Save Backup ZIP' }));
+      await downloading;
+      await page.getByRole('heading', { name: 'Upgrade Complete' }).waitFor();
+      const kept = await keptNames();
+      expect(kept.length).toBe(1);
+      await page.getByText(`kept whole in ${kept[0]}, in ${host.dataDir}.`, { exact: false }).waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-keep-complete-${size.name}.png`) });
+
+      await press(page.getByRole('button', { name: 'Restart Orvex' }));
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+      if (size.hasTouch) await press(page.getByRole('button', { name: 'Open menu' }));
+      const drawer = size.hasTouch ? page.locator('body') : page.getByRole('complementary');
+      await drawer.getByText(titles[0], { exact: true }).first().waitFor();
+      expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 2 });
+      // The start after the upgrade left the kept file as it was.
+      expect(await keptNames()).toEqual(kept);
+      const readKept = (text: string) => execFileSync('sqlite3', ['-readonly', join(host.dataDir, kept[0]), text], { encoding: 'utf8' }).trim();
+      expect(readKept('SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
