@@ -18,7 +18,7 @@ import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from '../src/core/services/backup/testing/live-chats-fixture';
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
 
 const titles = ['Harbour tides', 'Garden plans', 'Empty notes'];
@@ -33,6 +33,17 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
   afterAll(async () => {
     await browser?.close();
   });
+
+  /** A page at `size` whose save handler downloads: this browser's save picker would need a person. */
+  async function openSaving(size: BrowserSize) {
+    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page: Page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    return { context, page, errors, press };
+  }
 
   it.each(browserSizes)('saves the backup ZIP, migrates and restarts into home with every chat, on a $name', async (size) => {
     const host = await AppHost.start({
@@ -57,13 +68,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
         await writeFile(join(dataDir, 'images', 'nested', 'photo.png'), 'not really a png');
       },
     });
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
-    // The download path of the save handler: this browser's save picker would need a person.
-    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    const page: Page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const { context, page, errors, press } = await openSaving(size);
     try {
       await page.goto(host.url);
       await page.getByRole('heading', { name: 'Upgrade Chat Storage' }).waitFor();
@@ -121,12 +126,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
         });
       },
     });
-    const context = await browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
-    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    const page: Page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const { context, page, errors, press } = await openSaving(size);
     const keptNames = async () => (await readdir(host.dataDir)).filter((n) => /^tamsel\.db\.before-upgrade-\d{8}T\d{9}Z$/.test(n));
     try {
       await page.goto(host.url);
