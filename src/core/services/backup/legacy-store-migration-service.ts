@@ -242,7 +242,6 @@ export class LegacyStoreMigrationService {
       if ((await this.platform.files.lstat(this.decision.databaseFile))?.kind === 'file') {
         await requireSoundPages(this.platform, this.decision.databaseFile);
       }
-      await this._finishSettingAside();
       await this._beginAttempt();
       await this._recordStageBreadcrumb('schema');
       this.emit({ stage: 'migrating', phase: 'migrate', detail: 'schema', progress: 0 });
@@ -664,6 +663,8 @@ export class LegacyStoreMigrationService {
   }
 
   private async _beginAttempt(): Promise<void> {
+    // Before the file is rewritten: it may name a kept file whose side files a run cut short left behind.
+    await this._finishSettingAside();
     const { attempts } = await this._readAttemptState();
     this.attempts = attempts + 1;
     this._breadcrumb = 'migrating/start';
