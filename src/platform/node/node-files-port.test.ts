@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -124,6 +124,63 @@ describe('NodeFilesPort user-picked files', () => {
     } finally {
       await rm(roots.root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('NodeFilesPort after a folder it read from changed', () => {
+  let roots: Awaited<ReturnType<typeof makeRoots>>;
+  let files: NodeFilesPort;
+  let sub: string;
+  beforeEach(async () => {
+    roots = await makeRoots();
+    files = new NodeFilesPort(roots.dirs);
+    sub = join(roots.dirs.data, 'sub');
+    await mkdir(sub);
+    await writeFile(join(sub, 'f.txt'), 'first');
+    await writeFile(join(roots.outsideDir, 'f.txt'), 'outside');
+    // Read once, so that the folder is known to the port when it changes.
+    expect(await files.readText(join(sub, 'f.txt'))).toBe('first');
+  });
+  afterEach(async () => {
+    await files.releaseAll();
+    await rm(roots.root, { recursive: true, force: true });
+  });
+
+  // Each read, and what it shows of a file holding a given text.
+  const reads: Array<[string, (files: NodeFilesPort, path: string) => Promise<unknown>, (text: string) => unknown]> = [
+    ['readText', (files, path) => files.readText(path), (text) => text],
+    ['stat', (files, path) => files.stat(path).then((stat) => stat?.size), (text) => text.length],
+    ['openRead', async (files, path) => {
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of files.openRead(path)) chunks.push(chunk);
+      return Buffer.concat(chunks).toString();
+    }, (text) => text],
+  ];
+
+  it.each(reads)('%s refuses the folder once it is a link out', async (_name, read) => {
+    await rename(sub, `${sub}-moved`);
+    await symlink(roots.outsideDir, sub);
+    await expect(read(files, join(sub, 'f.txt'))).rejects.toMatchObject({ code: 'path_outside_app_directories' });
+    await expect(files.writeFile(join(sub, 'new.txt'), 'x')).rejects.toMatchObject({ code: 'path_outside_app_directories' });
+    expect(await readdir(roots.outsideDir)).toEqual(['f.txt', 'secret.txt']);
+  });
+
+  it.each(reads)('%s reads the folder that took the name, not the one moved away', async (_name, read, shown) => {
+    await rename(sub, `${sub}-moved`);
+    await mkdir(sub);
+    await writeFile(join(sub, 'f.txt'), 'second');
+    await writeFile(join(`${sub}-moved`, 'f.txt'), 'first, moved away');
+    expect(await read(files, join(sub, 'f.txt'))).toBe(shown('second'));
+  });
+
+  it.each(reads)('%s follows a file turned into a link only as far as the directories reach', async (_name, read, shown) => {
+    await writeFile(join(sub, 'g.txt'), 'inside, g');
+    await unlink(join(sub, 'f.txt'));
+    await symlink('g.txt', join(sub, 'f.txt'));
+    expect(await read(files, join(sub, 'f.txt'))).toBe(shown('inside, g'));
+    await unlink(join(sub, 'f.txt'));
+    await symlink(join(roots.outsideDir, 'f.txt'), join(sub, 'f.txt'));
+    await expect(read(files, join(sub, 'f.txt'))).rejects.toMatchObject({ code: 'path_outside_app_directories' });
   });
 });
 

@@ -2,12 +2,14 @@
 // What reads or writes a file's content does not open the path by name again after the check,
 // where a link swapped in meanwhile would be followed: it opens the checked directory, checks
 // where that descriptor really is, and opens the entry through it without following a link.
+// That directory's descriptor is kept for the next files in it (see CheckedDirectories), so a
+// folder's files cost one walk and one open of the folder between them.
 //
 // Locks and watchers belong to an owner (the process by default, or one page of the host
 // through `forOwner`), so that closing the owner releases what it held.
 
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, readlinkSync } from 'node:fs';
 import {
   lstat,
   mkdir,
@@ -38,6 +40,7 @@ import type {
   ReadRange,
   WriteOptions,
 } from '../ports/files';
+import { CheckedDirectories } from './checked-directories';
 import { DirectoryWatcher } from './directory-watcher';
 import { FileError, pathOutsideAppDirectories } from './file-error';
 import { tryFlock, waitFlock } from './flock-file-lock';
@@ -62,6 +65,8 @@ const writeFlags = (exclusive: boolean | undefined) =>
 const appendFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND;
 const directoryFlags = constants.O_RDONLY | constants.O_DIRECTORY | O_CLOEXEC;
 const copyChunkSize = 1024 * 1024;
+/** The read that looks for more past the size a file had when opened. */
+const endProbeBytes = 4096;
 
 /**
  * Opens, works and closes. A failure of the work wins over a failure of the close; a close failure
@@ -103,6 +108,7 @@ export class NodeFilesPort implements FilesPort {
   readonly guard: PathGuard;
   private _ownerId = processOwner;
   private _owners = new Map<string, OwnerResources>();
+  private _checkedDirectories = new CheckedDirectories();
   private readonly _directories: AppDirectoryPaths;
 
   constructor(directories: AppDirectoryPaths, options: NodeFilesPortOptions = {}) {
@@ -115,6 +121,7 @@ export class NodeFilesPort implements FilesPort {
     const view = new NodeFilesPort(this._directories, { guard: this.guard });
     view._ownerId = ownerId;
     view._owners = this._owners;
+    view._checkedDirectories = this._checkedDirectories;
     return view;
   }
 
@@ -130,6 +137,7 @@ export class NodeFilesPort implements FilesPort {
   /** Releases what every owner holds (at shutdown). */
   async releaseAll(): Promise<void> {
     await Promise.all([...this._owners.keys()].map((owner) => this.closeOwner(owner)));
+    await this._checkedDirectories.closeAll();
   }
 
   async directories(): Promise<AppDirectoryPaths> {
@@ -137,9 +145,8 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async readFile(path: string, range?: ReadRange): Promise<Uint8Array> {
-    const checked = await this.guard.resolve(path, 'readFile', true);
     try {
-      const handle = await this._openChecked(checked, readFlags, undefined, path, 'readFile');
+      const { handle } = await this._open(path, readFlags, undefined, 'readFile');
       try {
         if (!range || (range.start === undefined && range.end === undefined)) return toBytes(await handle.readFile());
         const size = (await handle.stat()).size;
@@ -155,9 +162,8 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async readText(path: string): Promise<string> {
-    const checked = await this.guard.resolve(path, 'readText', true);
     try {
-      const handle = await this._openChecked(checked, readFlags, undefined, path, 'readText');
+      const { handle } = await this._open(path, readFlags, undefined, 'readText');
       try {
         return await handle.readFile('utf8');
       } finally {
@@ -169,9 +175,9 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
-    const checked = await this.guard.resolve(path, 'writeFile', true);
     try {
       if (options.durable) {
+        const checked = await this.guard.resolve(path, 'writeFile', true);
         // The temporary sibling and the rename go through the checked directory's descriptor too.
         await this._inCheckedDirectory(checked, path, 'writeFile', (entry) =>
           writeFileAtomic(entry, data, {
@@ -182,7 +188,7 @@ export class NodeFilesPort implements FilesPort {
           }),
         );
       } else {
-        const handle = await this._openChecked(checked, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, path, 'writeFile');
+        const { handle } = await this._open(path, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, 'writeFile');
         try {
           await handle.writeFile(data);
         } finally {
@@ -195,9 +201,8 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async appendFile(path: string, data: Uint8Array | string): Promise<void> {
-    const checked = await this.guard.resolve(path, 'appendFile', true);
     try {
-      const handle = await this._openChecked(checked, appendFlags, ownerOnlyFile, path, 'appendFile');
+      const { handle } = await this._open(path, appendFlags, ownerOnlyFile, 'appendFile');
       try {
         await handle.writeFile(data);
       } finally {
@@ -209,14 +214,12 @@ export class NodeFilesPort implements FilesPort {
   }
 
   openRead(path: string, range: ReadRange & { readonly chunkSize?: number } = {}): AsyncIterable<Uint8Array> {
-    const guard = this.guard;
-    const openChecked = (checked: CheckedPath) => this._openChecked(checked, readFlags, undefined, path, 'openRead');
+    const openEntry = () => this._open(path, readFlags, undefined, 'openRead');
     return {
       async *[Symbol.asyncIterator]() {
-        const checked = await guard.resolve(path, 'openRead', true);
         let handle: FileHandle;
         try {
-          handle = await openChecked(checked);
+          ({ handle } = await openEntry());
         } catch (error) {
           throw FileError.from(error, 'openRead', path);
         }
@@ -225,8 +228,12 @@ export class NodeFilesPort implements FilesPort {
           const size = (await handle.stat()).size;
           let position = clamp(range.start ?? 0, size);
           const end = range.end === undefined ? Infinity : Math.max(position, range.end);
+          // Buffers as large as what is left of the file, so that a small file does not take a whole chunk each
+          // read; reading still goes on to the end, in chunks again once the file is seen to have grown.
+          let grown = false;
           while (position < end) {
-            const length = Math.min(chunkSize, end - position);
+            const left = size - position;
+            const length = Math.min(chunkSize, end - position, left > 0 ? left : grown ? chunkSize : endProbeBytes);
             const buffer = Buffer.allocUnsafe(length);
             let bytesRead: number;
             try {
@@ -235,6 +242,7 @@ export class NodeFilesPort implements FilesPort {
               throw FileError.from(error, 'openRead', path);
             }
             if (bytesRead === 0) break;
+            if (position + bytesRead > size) grown = true;
             position += bytesRead;
             yield toBytes(buffer.subarray(0, bytesRead));
           }
@@ -246,14 +254,13 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async openWrite(path: string, options: { readonly mode?: number; readonly exclusive?: boolean } = {}): Promise<FileWriter> {
-    const checked = await this.guard.resolve(path, 'openWrite', true);
-    let handle: FileHandle;
+    let opened: { handle: FileHandle; real: string };
     try {
-      handle = await this._openChecked(checked, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, path, 'openWrite');
+      opened = await this._open(path, writeFlags(options.exclusive), options.mode ?? ownerOnlyFile, 'openWrite');
     } catch (error) {
       throw FileError.from(error, 'openWrite', path);
     }
-    return new NodeFileWriter(handle, checked.real, path);
+    return new NodeFileWriter(opened.handle, opened.real, path);
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
@@ -282,13 +289,11 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const checked = await this.guard.resolve(path, 'stat', true);
-    return statOrNull(() => this._statChecked(checked, path, 'stat'), 'stat', path);
+    return statOrNull(() => this._stat(path, 'stat'), 'stat', path);
   }
 
   async exists(path: string): Promise<boolean> {
-    const checked = await this.guard.resolve(path, 'exists', true);
-    return (await statOrNull(() => this._statChecked(checked, path, 'exists'), 'exists', path)) !== null;
+    return (await statOrNull(() => this._stat(path, 'exists'), 'exists', path)) !== null;
   }
 
   async copy(source: string, destination: string, options: { readonly overwrite?: boolean } = {}): Promise<void> {
@@ -361,9 +366,8 @@ export class NodeFilesPort implements FilesPort {
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    const checked = await this.guard.resolve(path, 'truncate', true);
     try {
-      const handle = await this._openChecked(checked, constants.O_WRONLY, undefined, path, 'truncate');
+      const { handle } = await this._open(path, constants.O_WRONLY, undefined, 'truncate');
       try {
         await handle.truncate(length);
       } finally {
@@ -476,19 +480,68 @@ export class NodeFilesPort implements FilesPort {
    * is refused, and the entry's own name is all that the system still resolves.
    */
   private async _inCheckedDirectory<T>(checked: CheckedPath, path: string, operation: string, work: (entry: string) => Promise<T>): Promise<T> {
-    const directory = await open(dirname(checked.real), directoryFlags);
+    const real = dirname(checked.real);
+    const directory = await open(real, directoryFlags);
+    let kept = false;
     try {
-      const place = join(await readlink(descriptorPath(directory)), basename(checked.real));
+      const standing = readlinkSync(descriptorPath(directory));
+      const place = join(standing, basename(checked.real));
       if (!(await this.guard.holds(place))) throw new FileError(pathOutsideAppDirectories, operation, path);
-      return await work(join(descriptorPath(directory), basename(checked.real)));
+      const result = await work(join(descriptorPath(directory), basename(checked.real)));
+      // Kept for the next file only where the path as named reached it without a link: its name then says where it is.
+      if (standing === real && this.guard.place(path, operation)?.directory === real) {
+        kept = true;
+        await this._checkedDirectories.keep(real, directory);
+      }
+      return result;
     } finally {
-      await directory.close();
+      if (!kept) await directory.close();
     }
   }
 
-  /** What the check resolved, as it is now: a link swapped in since is described, not followed. */
-  private _statChecked(checked: CheckedPath, path: string, operation: string): Promise<Stats> {
+  /**
+   * Runs `work` on the entry that `path` names through the kept descriptor of its directory, when the path has no
+   * link on its way there and that descriptor stands at the directory's name now; `inconclusive` tells a result or
+   * failure that may come of a link at the final name, which only the full check resolves. Null when the full check
+   * must run.
+   */
+  private async _throughKept<T>(
+    path: string,
+    operation: string,
+    work: (entry: string) => Promise<T>,
+    inconclusive: (outcome: { value: T } | { error: unknown }) => boolean,
+  ): Promise<{ value: T; real: string } | null> {
+    const place = this.guard.place(path, operation);
+    const lease = place === null ? null : this._checkedDirectories.acquire(place.directory);
+    if (place === null || lease === null) return null;
+    try {
+      const value = await work(join(lease.path, place.name));
+      if (inconclusive({ value })) return null;
+      return { value, real: join(place.directory, place.name) };
+    } catch (error) {
+      if (inconclusive({ error })) return null;
+      throw error;
+    } finally {
+      lease.release();
+    }
+  }
+
+  /** What the path leads to, as it is now: a link swapped in after the check is described, not followed. */
+  private async _stat(path: string, operation: string): Promise<Stats> {
+    const kept = await this._throughKept(path, operation, (entry) => lstat(entry), (outcome) => 'value' in outcome && outcome.value.isSymbolicLink());
+    if (kept !== null) return kept.value;
+    const checked = await this.guard.resolve(path, operation, true);
     return this._inCheckedDirectory(checked, path, operation, (entry) => lstat(entry));
+  }
+
+  /** Opens the entry the path leads to without following a link at the last step (see `_inCheckedDirectory`). */
+  private async _open(path: string, flags: number, mode: number | undefined, operation: string): Promise<{ handle: FileHandle; real: string }> {
+    const openEntry = (entry: string) => open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode);
+    // A link at the final name fails the open (ELOOP, or EEXIST for an exclusive create): the full check follows it.
+    const kept = await this._throughKept(path, operation, openEntry, (outcome) => 'error' in outcome && isLinkRefusal(outcome.error));
+    if (kept !== null) return { handle: kept.value, real: kept.real };
+    const checked = await this.guard.resolve(path, operation, true);
+    return { handle: await this._inCheckedDirectory(checked, path, operation, openEntry), real: checked.real };
   }
 
   /** Opens the checked entry without following a link at the last step (see `_inCheckedDirectory`). */
@@ -574,6 +627,11 @@ function kindOf(entry: { isFile(): boolean; isDirectory(): boolean; isSymbolicLi
   if (entry.isFile()) return 'file';
   if (entry.isDirectory()) return 'directory';
   return 'other';
+}
+
+function isLinkRefusal(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ELOOP' || code === 'EEXIST';
 }
 
 function isMissing(error: unknown): boolean {

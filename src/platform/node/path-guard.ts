@@ -64,6 +64,26 @@ export class PathGuard {
     throw new FileError(pathOutsideAppDirectories, operation, path);
   }
 
+  /**
+   * Where a path below one of the directories lands if no link lies on its way: the real directory it names and the
+   * final name, without asking the file system. Null for a root itself, for a path outside, and while a root's real
+   * place is not known yet. Only a descriptor of that directory, seen to stand there now, makes it a checked place.
+   */
+  place(path: string, operation: string): { readonly path: string; readonly directory: string; readonly name: string } | null {
+    const normalised = normalise(path, operation);
+    for (const root of this._roots) {
+      const real = this._realRoots.get(root);
+      if (real === undefined) return null;
+      for (const name of [root, real]) {
+        if (!isWithin(normalised, name)) continue;
+        if (normalised === name) return null;
+        const full = join(real, normalised.slice(name.length));
+        return { path: normalised, directory: dirname(full), name: basename(full) };
+      }
+    }
+    return null;
+  }
+
   /** True when `real` (a path without links) lies in one of the directories or is a picked file. */
   async holds(real: string): Promise<boolean> {
     if (this._allowedReal.has(real)) return true;

@@ -20,6 +20,9 @@ const regularFileType = 0o100000;
 const sampleBytes = 32 * 1024;
 const storeRatio = 0.97;
 const storedBlockMax = 0xffff;
+// A file this small is stored: the encoder's tables (a few hundred KB set up for each entry) cost far more than the
+// few bytes a pass could save on it.
+const storeBelowBytes = 512;
 
 function isIncompressible(chunk: Uint8Array): boolean {
   if (chunk.length < sampleBytes) return false;
@@ -113,7 +116,7 @@ export class _MigrationZipWriter {
         .u32(0x04034b50).u16(version).u16(flags).u16(methodDeflate).u16(time).u16(date)
         .u32(0).u32(0).u32(0).u16(nameBytes.length).u16(0).raw(nameBytes).bytes,
     );
-    const written = await this._writeDeflatedFile(file, onProgress);
+    const written = await this._writeDeflatedFile(file, status.size < storeBelowBytes, onProgress);
     this._checkZip32(written.compressedSize, 'compressed size');
     this._checkZip32(written.uncompressedSize, 'uncompressed size');
     await this._output.write(
@@ -161,7 +164,7 @@ export class _MigrationZipWriter {
     await this._output.close();
   }
 
-  private async _writeDeflatedFile(file: string, onProgress?: (read: number) => void): Promise<_MigrationZipWrittenFile> {
+  private async _writeDeflatedFile(file: string, small: boolean, onProgress?: (read: number) => void): Promise<_MigrationZipWrittenFile> {
     let compressed = 0;
     let pending: Uint8Array[] = [];
     // One deflate stream per entry. Chunks that do not shrink (photos, archives: most of a backup) go in as stored
@@ -186,7 +189,7 @@ export class _MigrationZipWriter {
     for await (const chunk of this._files.openRead(file, { chunkSize: chunkBytes })) {
       if (chunk.length === 0) continue;
       crc = crc32(chunk, crc);
-      if (isIncompressible(chunk)) {
+      if (small || isIncompressible(chunk)) {
         if (deflate !== null) {
           deflate.flush(true);
           deflate = null;
@@ -207,7 +210,10 @@ export class _MigrationZipWriter {
       onProgress?.(total);
       await this._yield();
     }
-    encoder().push(new Uint8Array(0), true);
+    // What a fresh level-1 encoder ends an empty stream with (a final empty fixed-Huffman block), without the
+    // tables it allocates: most of an empty or all-stored entry's cost otherwise.
+    if (deflate === null) pending.push(Uint8Array.of(0x03, 0x00));
+    else deflate.push(new Uint8Array(0), true);
     await drain();
     return { crc32: crc, compressedSize: compressed, uncompressedSize: total };
   }

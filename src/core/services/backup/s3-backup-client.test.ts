@@ -25,7 +25,7 @@ import {
   s3ItemUri,
 } from './s3-backup-client';
 import { parseServerXml } from './server-xml';
-import { s3Key, startSigningS3Front, type SigningS3Front } from './testing/signing-s3-front';
+import { s3Key, signatureMatches, startSigningS3Front, type SigningS3Front } from './testing/signing-s3-front';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -100,6 +100,54 @@ describe('against s3rver with its signature front', () => {
     expect(String(error)).toMatch(text);
   });
 
+  it.each(['My_Backups', 'old_bucket-2019'])('keeps a stored path-style bucket %j working: signed and sent as one path segment', async (bucket) => {
+    const store = await startSigningS3Front([bucket]);
+    try {
+      const named = new S3Config({ endpoint: store.endpoint, region: 'us-east-1', bucket, ...s3Key, prefix: 'p', pathStyle: true });
+      const archive = join(dir, 'tamsel_backup_2019-01-02T03-04-05.678.zip');
+      await writeFile(archive, 'zip bytes');
+      await client().test(named);
+      await client().uploadFile(named, archive, 'p/tamsel_backup_2019-01-02T03-04-05.678.zip');
+      const listed = await client().listObjects(named);
+      expect(listed.map((item) => [item.href.href, item.size])).toEqual([[`s3://${bucket}/p/tamsel_backup_2019-01-02T03-04-05.678.zip`, 9]]);
+      await client().downloadToFile(named, join(dir, `${bucket}.zip`), _keyFromItem(listed[0]!), 1024);
+      expect(await readFile(join(dir, `${bucket}.zip`), 'utf8')).toBe('zip bytes');
+      // Every request passed the front's signature check and named the bucket as the path's first segment.
+      expect(store.seen.length).toBeGreaterThan(3);
+      expect(store.seen.every((r) => r.url.startsWith(`/${bucket}/`) || r.url.startsWith(`/${bucket}?`))).toBe(true);
+      expect(store.seen.every((r) => r.headers.host === `127.0.0.1:${store.port}`)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('signs a path-style bucket that needs escapes as one percent-encoded segment on the endpoint\'s host', async () => {
+    const seen: Array<{ url: string; host: string; signed: boolean }> = [];
+    const server = createServer(async (req, res) => {
+      req.resume();
+      seen.push({ url: req.url ?? '', host: String(req.headers.host), signed: await signatureMatches(req, 's') });
+      if (req.url!.includes('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
+      xml(res, 200, `<ListBucketResult><IsTruncated>false</IsTruncated>${contents('p/x.zip', 5)}</ListBucketResult>`);
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const bucket = `Old Backups:2019@127.0.0.2:${port}?#ä`;
+      const config = new S3Config({ endpoint: `http://127.0.0.1:${port}`, bucket, accessKeyId: 'k', secretAccessKey: 's', prefix: 'p', pathStyle: true });
+      const listed = await client().listObjects(config);
+      // The item's address names the same bucket, escaped where a URL's host could not hold it.
+      expect(listed.map((item) => _keyFromItem(item))).toEqual(['p/x.zip']);
+      expect(listed[0]!.href.host).toBe(`Old%20Backups%3A2019%40127.0.0.2%3A${port}%3F%23%C3%A4`);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((r) => r.signed && r.host === `127.0.0.1:${port}`)).toBe(true);
+      expect(seen.map((r) => r.url.split('?')[0])).toContain(`/Old%20Backups%3A2019%40127.0.0.2%3A${port}%3F%23%C3%A4`);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
   it('signs a secret with its surrounding spaces', async () => {
     const spaced = await startSigningS3Front(['b'], ' S3 RVER ');
     try {
@@ -159,7 +207,7 @@ describe('against a scripted server', () => {
   it('refuses a bucket name that would carry the signed request to another host, before sending anything', async () => {
     const server = await scripted((req, res) => {
       if (req.url!.includes('.json')) return xml(res, 404, '<Error><Code>NoSuchKey</Code></Error>');
-      xml(res, 200, '<ListBucketResult><IsTruncated>false</IsTruncated></ListBucketResult>');
+      xml(res, 200, `<ListBucketResult><IsTruncated>false</IsTruncated>${contents('p/x.zip', 5)}</ListBucketResult>`);
     });
     const dir = await mkdtemp(join(tmpdir(), 's3-bucket-'));
     try {
@@ -173,13 +221,22 @@ describe('against a scripted server', () => {
         ['download', (config) => client().downloadToFile(config, join(dir, 'down.zip'), 'p/x.zip', 1024)],
         ['delete', (config) => client().deleteObject(config, 'p/x.zip')],
       ];
-      for (const bucket of [`${at}/x?`, `${at}/x#`, `x@${at}/`, `${at}`, 'UPPER', 'a..b', '-a', `a${'b'.repeat(63)}`]) {
-        for (const pathStyle of [false, true]) {
+      // As the first label of the host, only S3's strict names; as a path segment, anything but a second segment.
+      const refused: Array<[boolean, string[]]> = [
+        [false, [`${at}/x?`, `${at}/x#`, `x@${at}/`, `${at}`, 'UPPER', 'My_Backups', 'a..b', '-a', `a${'b'.repeat(63)}`]],
+        [true, [`${at}/x?`, `${at}/x#`, `x@${at}/`, 'a/b', '/b', 'b/', 'a\u0000b', 'a\nb', 'a\u007fb', '.', '..']],
+      ];
+      for (const [pathStyle, buckets] of refused) {
+        for (const bucket of buckets) {
           const config = new S3Config({ endpoint: 'http://s3.example.invalid', bucket, accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 's', pathStyle });
           for (const [name, run] of operations) {
-            await expect(run(config), `${name} with bucket ${bucket}`).rejects.toThrow('S3 bucket name is invalid');
+            await expect(run(config), `${name} with bucket ${JSON.stringify(bucket)}, path style ${pathStyle}`).rejects.toThrow('S3 bucket name is invalid');
           }
         }
+      }
+      for (const pathStyle of [false, true]) {
+        const config = new S3Config({ endpoint: 'http://s3.example.invalid', bucket: '  ', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 's', pathStyle });
+        await expect(client().listObjects(config)).rejects.toThrow('S3 bucket is required');
       }
       expect(server.seen).toEqual([]);
       // Names that keep to the rules still reach the server.

@@ -74,7 +74,8 @@ const plainKey = /^[A-Za-z0-9\-_.~]+(?:\/[A-Za-z0-9\-_.~]+)*$/;
 
 /** The text of `s3ItemUri` below a bucket already trimmed. */
 function s3ItemHref(bucket: string, key: string): string {
-  return `s3://${bucket}/${plainKey.test(key) ? key : segments(key).map(sigV4Encode).join('/')}`;
+  // A path-style bucket may hold what a URL's host cannot (a space, ":"): encoded, it still names one host.
+  return `s3://${sigV4Encode(bucket)}/${plainKey.test(key) ? key : segments(key).map(sigV4Encode).join('/')}`;
 }
 
 /** "s3://bucket/key/segments". */
@@ -128,11 +129,23 @@ interface Target {
  * so any other character (":", "/", "?", "#", "@") could move a signed request to another server.
  */
 const bucketName = /^(?=.{1,63}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+/**
+ * In path style the bucket is one percent-encoded path segment and cannot move the host, so older buckets and
+ * S3-compatible stores that allow capitals and underscores keep working. A "/" would split it into two segments,
+ * "." and ".." would be folded away by the URL, and a control character is no store's name.
+ */
+const pathStyleBucketName = /^(?!\.{1,2}$)[^/\p{Cc}]+$/u;
+
+function _checkBucket(config: S3Config, bucket: string): void {
+  if (config.pathStyle ? !pathStyleBucketName.test(bucket) : !bucketName.test(bucket)) {
+    throw new RemoteBackupException(config.pathStyle ? invalidPathStyleBucketMessage : invalidBucketMessage);
+  }
+}
 
 export function _requestTarget(config: S3Config, key: string | null, query: ReadonlyArray<readonly [string, string]> = [], trailingSlash = false): Target {
   const endpoint = _normalizeEndpoint(config);
   const bucket = config.bucket.trim();
-  if (!bucketName.test(bucket)) throw new RemoteBackupException(invalidBucketMessage);
+  _checkBucket(config, bucket);
   const host = config.pathStyle ? endpoint.host : `${bucket}.${endpoint.host}`;
   const path = [...endpoint.basePath, ...(config.pathStyle ? [bucket] : []), ...(key === null ? [] : segments(key))];
   let encodedPath = path.length === 0 ? '' : `/${path.map(sigV4Encode).join('/')}`;
@@ -150,12 +163,13 @@ export function _requestTarget(config: S3Config, key: string | null, query: Read
 }
 
 const invalidBucketMessage = 'S3 bucket name is invalid: use lowercase letters, digits, dots and hyphens, starting and ending with a letter or digit, at most 63 characters';
+const invalidPathStyleBucketMessage = 'S3 bucket name is invalid: it must not hold "/" or a control character, nor be "." or ".."';
 
 function _validateConfigBasics(config: S3Config): void {
   if (config.endpoint.trim() === '') throw new RemoteBackupException('S3 endpoint is required');
   if (config.region.trim() === '') throw new RemoteBackupException('S3 region is required');
   if (config.bucket.trim() === '') throw new RemoteBackupException('S3 bucket is required');
-  if (!bucketName.test(config.bucket.trim())) throw new RemoteBackupException(invalidBucketMessage);
+  _checkBucket(config, config.bucket.trim());
   if (config.accessKeyId.trim() === '') throw new RemoteBackupException('S3 accessKeyId is required');
   if (config.secretAccessKey === '') throw new RemoteBackupException('S3 secretAccessKey is required');
 }

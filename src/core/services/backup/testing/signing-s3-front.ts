@@ -59,6 +59,12 @@ async function expectedAuthorization(req: IncomingMessage, secret: string): Prom
   return String(signed.headers.authorization ?? '');
 }
 
+/** True when the request carries the Signature Version 4 that `secret` gives for it. */
+export async function signatureMatches(req: IncomingMessage, secret: string): Promise<boolean> {
+  const expected = await expectedAuthorization(req, secret).catch(() => null);
+  return expected !== null && expected === String(req.headers.authorization ?? '');
+}
+
 export interface SigningS3Front {
   readonly endpoint: string;
   readonly port: number;
@@ -74,9 +80,7 @@ export async function startSigningS3Front(buckets: readonly string[], secret = s
   const seen: SigningS3Front['seen'] = [];
   const front: Server = createServer(async (req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    const given = String(req.headers.authorization ?? '');
-    const expected = await expectedAuthorization(req, secret).catch(() => null);
-    if (expected === null || expected !== given) {
+    if (!(await signatureMatches(req, secret))) {
       req.resume();
       res.writeHead(403, { 'content-type': 'application/xml' });
       res.end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code><Message>The request signature we calculated does not match the signature you provided.</Message></Error>');
