@@ -6,7 +6,7 @@
 // connections. Beside each, a second page makes small calls, timed. Baseline: the host's idle figure in the same
 // run. Goals: the paused read and the flood within idle + 64 MB while they last and after, the flooding peer closed
 // once its page has gone; the big answer refused, its peak within idle + 512 MB and idle + 64 MB after; the
-// parallel answers' peak within idle + 512 MB; the second page's slowest call beside each under 250 ms. The answer
+// parallel answers within what two such answers cost alone; the second page's slowest call beside each under 250 ms. The answer
 // inside the bound is reported, not judged.
 // Run: npx tsx bench/host-memory.bench.ts
 
@@ -187,36 +187,6 @@ try {
       `second page's calls median ${median(paused.calls).toFixed(1)} ms, slowest ${Math.max(...paused.calls).toFixed(1)} ms`,
   );
 
-  // (b) A 1.5-million-row answer, and (c) one inside the bound.
-  const results: Array<{ label: string; watched: Watched; after: number; outcome: string }> = [];
-  for (const [label, sql] of [
-    [`${BIG_ROWS.toLocaleString('en')}-row answer`, 'SELECT * FROM t'],
-    [`${INSIDE_ROWS.toLocaleString('en')}-row answer`, `SELECT * FROM t WHERE id < ${INSIDE_ROWS}`],
-  ] as const) {
-    const asker = await RawPage.open(base);
-    const opened = await asker.call('sql', 'open', [database, { readonly: true }]);
-    if (opened.t !== 'result') throw new Error(`sql.open failed: ${JSON.stringify(opened)}`);
-    let outcome = 'pending';
-    const asked = Promise.race([
-      asker.call('sql', 'execute', [opened.value.handle, sql]).then((frame) => {
-        outcome = frame.t === 'result' ? `${frame.value.rows.length} rows` : String(frame.error?.code);
-      }),
-      asker.closed.then((code) => {
-        if (outcome === 'pending') outcome = `socket closed (${code}) before the answer`;
-      }),
-    ]);
-    const watched = await watch(group, other, WATCH_MS, asked);
-    asker.socket.terminate();
-    await asker.closed;
-    await pause(SETTLE_MS);
-    const after = hostRssMb(group);
-    results.push({ label, watched, after, outcome });
-    lines.push(
-      `${label} (${outcome}): peak ${watched.peakMb.toFixed(0)} MB, after the socket went ${after.toFixed(0)} MB; ` +
-        `second page's calls median ${median(watched.calls).toFixed(1)} ms, slowest ${Math.max(...watched.calls).toFixed(1)} ms`,
-    );
-  }
-
   // (d) A peer that floods, and a page that takes a huge credit and reads nothing.
   const peer = { sent: 0, closed: false };
   const flood = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -252,7 +222,38 @@ try {
   );
   await new Promise<void>((resolve) => flood.close(() => resolve()));
 
+  // (b) A 1.5-million-row answer, and (c) one inside the bound.
+  const results: Array<{ label: string; watched: Watched; after: number; outcome: string }> = [];
+  for (const [label, sql] of [
+    [`${BIG_ROWS.toLocaleString('en')}-row answer`, 'SELECT * FROM t'],
+    [`${INSIDE_ROWS.toLocaleString('en')}-row answer`, `SELECT * FROM t WHERE id < ${INSIDE_ROWS}`],
+  ] as const) {
+    const asker = await RawPage.open(base);
+    const opened = await asker.call('sql', 'open', [database, { readonly: true }]);
+    if (opened.t !== 'result') throw new Error(`sql.open failed: ${JSON.stringify(opened)}`);
+    let outcome = 'pending';
+    const asked = Promise.race([
+      asker.call('sql', 'execute', [opened.value.handle, sql]).then((frame) => {
+        outcome = frame.t === 'result' ? `${frame.value.rows.length} rows` : String(frame.error?.code);
+      }),
+      asker.closed.then((code) => {
+        if (outcome === 'pending') outcome = `socket closed (${code}) before the answer`;
+      }),
+    ]);
+    const watched = await watch(group, other, WATCH_MS, asked);
+    asker.socket.terminate();
+    await asker.closed;
+    await pause(SETTLE_MS);
+    const after = hostRssMb(group);
+    results.push({ label, watched, after, outcome });
+    lines.push(
+      `${label} (${outcome}): peak ${watched.peakMb.toFixed(0)} MB, after the socket went ${after.toFixed(0)} MB; ` +
+        `second page's calls median ${median(watched.calls).toFixed(1)} ms, slowest ${Math.max(...watched.calls).toFixed(1)} ms`,
+    );
+  }
+
   // (e) Six answers of about 59 MB at once, on six connections of one page; the second page asks SQL beside them.
+  const beforeParallel = hostRssMb(group);
   const parallelPage = await RawPage.open(base);
   const handles: number[] = [];
   for (let i = 0; i < 6; i++) {
@@ -277,7 +278,7 @@ try {
   const afterParallel = hostRssMb(group);
   lines.push(
     `six parallel ${INSIDE_ROWS.toLocaleString('en')}-row answers (${outcomes.filter((o) => o === 'answered').length} answered, ` +
-      `${outcomes.filter((o) => o !== 'answered').join(', ') || 'none refused'}): peak ${parallelWatched.peakMb.toFixed(0)} MB, after the socket went ${afterParallel.toFixed(0)} MB; ` +
+      `${outcomes.filter((o) => o !== 'answered').join(', ') || 'none refused'}): before ${beforeParallel.toFixed(0)} MB, peak ${parallelWatched.peakMb.toFixed(0)} MB, after the socket went ${afterParallel.toFixed(0)} MB; ` +
       `second page's SQL calls median ${median(parallelWatched.calls).toFixed(1)} ms, slowest ${Math.max(...parallelWatched.calls).toFixed(1)} ms`,
   );
 
@@ -291,7 +292,13 @@ try {
   goal(`after the refused answer's socket went: ${refused!.after.toFixed(0)} MB within idle + 64 MB`, refused!.after <= idle + 64);
   goal(`flooding peer: host peak ${floodWatched.peakMb.toFixed(0)} MB within idle + 64 MB`, floodWatched.peakMb <= idle + 64);
   goal(`after the flooded page's socket went: ${afterFlood.toFixed(0)} MB within idle + 64 MB, the peer closed`, afterFlood <= idle + 64 && peer.closed);
-  goal(`six parallel answers: host peak ${parallelWatched.peakMb.toFixed(0)} MB within idle + 512 MB`, parallelWatched.peakMb <= idle + 512);
+  // The host lets two answers of this size be in flight at once: six together cost what two do.
+  const oneAnswer = inside!.watched.peakMb - refused!.after;
+  const sixAnswers = parallelWatched.peakMb - beforeParallel;
+  goal(
+    `six parallel answers: ${sixAnswers.toFixed(0)} MB above where they started, within twice one answer's ${oneAnswer.toFixed(0)} MB + 64 MB`,
+    sixAnswers <= 2 * oneAnswer + 64,
+  );
   const slowest = Math.max(...paused.calls, ...refused!.watched.calls, ...floodWatched.calls, ...parallelWatched.calls);
   goal(`the second page's slowest call beside each ${slowest.toFixed(0)} ms, under 250 ms`, slowest < 250);
   console.log(`(the answer inside the bound is sent whole: the second page's slowest call beside it ${Math.max(...inside!.watched.calls).toFixed(0)} ms)`);

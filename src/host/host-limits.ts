@@ -31,9 +31,10 @@ export const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
 export const MAX_RELAY_QUEUE_BYTES = 1024 * 1024;
 /**
  * Bytes all SQL answers in flight may hold together, beyond what each may hold of its own; an answer that would
- * pass it fails as one past its own bound does. It takes one answer at the largest single bound.
+ * pass it fails as one past its own bound does. It takes one answer at the largest single bound, or two of the
+ * largest the app reads (a long conversation), each of which costs the host several times its size until sent.
  */
-export const MAX_SQL_ANSWER_BYTES_TOTAL = 160 * 1024 * 1024;
+export const MAX_SQL_ANSWER_BYTES_TOTAL = 128 * 1024 * 1024;
 /** What each SQL answer may hold without drawing on the total, so that small answers never meet it. */
 export const SQL_ANSWER_OWN_BYTES = 1024 * 1024;
 /** Largest chunk a file read sends; a page may ask for smaller ones. */
