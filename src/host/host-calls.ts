@@ -16,6 +16,9 @@ import { MAX_CALL_BYTES } from '../platform/protocol/wire-constants';
 import { errorToWire } from '../platform/protocol/wire-errors';
 import { MAX_STREAM_CHUNK_BYTES } from './host-limits';
 import type { SessionSqlBudget } from './sql-connection-budget';
+import type { SqlAnswerBudget } from '../platform/node/sql/sql-answer-budget';
+import type { PausableWebSocketConnection, WebSocketData } from '../platform/ports/websocket';
+import type { PeerFlow, RelayQueue } from './relay-queue';
 import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
 import type { HostSpeechRecognizerPort } from '../platform/ports/speech-recognizer';
 
@@ -41,6 +44,10 @@ export interface CallContext {
   cancelOutbound(stream: unknown): void;
   /** Pushes events to the page on `stream`; null when no stream id was given. */
   pusher(stream: unknown): { push(value: unknown): void; end(): void } | null;
+  /** Sends a peer's messages to the page on `stream` as the page pulls them; `flow` holds the peer back meanwhile. */
+  relay(stream: unknown, flow: PeerFlow | null): RelayQueue;
+  /** Runs `release` once the call's answer has been written to the socket (or never will be). */
+  whenSent(release: () => void): void;
 }
 
 export type CallHandler = (context: CallContext, args: readonly any[]) => unknown;
@@ -84,10 +91,21 @@ async function imageBytes(c: CallContext, picture: unknown): Promise<Uint8Array>
 export interface HostCallsOptions {
   /** The session's share of SQL connections; null counts nothing (benchmarks only). */
   readonly sqlBudget: SessionSqlBudget | null;
+  /** The bytes of SQL answers in flight on the host: an answer's share is given back once it is sent. */
+  readonly sqlAnswers?: SqlAnswerBudget;
   /** The machine's recogniser; Debian's pocketsphinx unless given. */
   readonly speechRecognizer?: HostSpeechRecognizerPort;
   /** Largest chunk of a file read. */
   readonly maxStreamChunkBytes?: number;
+}
+
+function pausable(connection: WebSocketConnection): connection is PausableWebSocketConnection {
+  return typeof (connection as Partial<PausableWebSocketConnection>).pause === 'function';
+}
+
+/** What a message takes in the relay's queue (a text at its UTF-8 size). */
+function messageBytes(data: WebSocketData): number {
+  return typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
 }
 
 export function createHostCalls(platform: Platform, options: HostCallsOptions = { sqlBudget: null }): HostCalls {
@@ -112,9 +130,19 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     const handle = c.addHandle('sql.connection', opened, () => opened.close().finally(release));
     return { handle, path: opened.path };
   });
-  on('sql.execute', (c, [h, text, params]) => connection(c, h).execute(text, params));
+  // An answer holds its share of the host's bound until it has left for the page.
+  const sent = <T>(c: CallContext, answer: Promise<T>): Promise<T> | T => {
+    const answers = options.sqlAnswers;
+    if (!answers) return answer;
+    return answer.then((value) => {
+      const release = answers.take(value);
+      if (release) c.whenSent(release);
+      return value;
+    });
+  };
+  on('sql.execute', (c, [h, text, params]) => sent(c, connection(c, h).execute(text, params)));
   on('sql.executeScript', (c, [h, text]) => connection(c, h).executeScript(text));
-  on('sql.batch', (c, [h, statements, options]) => connection(c, h).batch(statements, options));
+  on('sql.batch', (c, [h, statements, options]) => sent(c, connection(c, h).batch(statements, options)));
   on('sql.inTransaction', (c, [h]) => connection(c, h).inTransaction());
   on('sql.backup', (c, [h, destination, options, progress]) => {
     const target = connection(c, h);
@@ -279,21 +307,33 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
 
   // -- WebSocket -------------------------------------------------------------------------------
   const socket = (c: CallContext, id: unknown) => c.handle<WebSocketConnection>('webSocket.connection', id);
+  // The peer's messages reach the page as it pulls them: while the page has not taken enough of them, the
+  // peer is not read, so a peer that floods a page that is not reading costs the host a bounded queue.
   on('webSocket.connect', async (c, [options, stream]) => {
-    const events = c.pusher(stream);
     const opened = await webSocket.connect({ ...(optionsObject(options) as { url: string }), signal: c.signal });
-    const offMessage = opened.onMessage((data) => events?.push({ type: 'message', data }));
-    const offError = opened.onError((error) => events?.push({ type: 'error', error: errorToWire(error) }));
+    const flow = pausable(opened) ? opened : null;
+    let events: RelayQueue;
+    try {
+      events = c.relay(stream, flow);
+    } catch (error) {
+      opened.close(1001, 'page_closed');
+      throw error;
+    }
+    const offMessage = opened.onMessage((data) => events.push({ type: 'message', data }, messageBytes(data)));
+    const offError = opened.onError((error) => events.push({ type: 'error', error: errorToWire(error) }, 0));
     let handle = 0;
     const offClose = opened.onClose((code, reason) => {
-      events?.push({ type: 'close', code, reason });
-      events?.end();
+      events.push({ type: 'close', code, reason }, 0);
+      events.end();
       if (handle !== 0) c.settleHandle(handle);
     });
     handle = c.addHandle('webSocket.connection', opened, () => {
       offMessage();
       offError();
       offClose();
+      void events.return();
+      // Read on, so that the peer's answer to the close is seen; what it still sends is dropped.
+      flow?.resume();
       opened.close(1001, 'page_closed');
     });
     return { handle, protocol: opened.protocol };

@@ -1,15 +1,15 @@
 import { readdirSync, readlinkSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { connect as connectTcp, type Socket } from 'node:net';
-import { request } from 'node:http';
+import { connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
+import { createServer, request } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import type { SqlConnection } from '../platform/ports';
 import { createRemotePlatform } from '../platform/remote/create-remote-platform';
-import type { HostConnection } from '../platform/remote/host-connection';
-import { startRemoteHost, type RemoteHostFixture } from '../platform/remote/testing/remote-host-fixture';
+import { HostConnection, type WebSocketConstructorLike } from '../platform/remote/host-connection';
+import { nodeWebSocket, startRemoteHost, type RemoteHostFixture } from '../platform/remote/testing/remote-host-fixture';
 import { MAX_MISSED_PONGS, PING_INTERVAL_MS, type HostLimits } from './host-limits';
 
 const MiB = 1024 * 1024;
@@ -24,6 +24,7 @@ const limits: HostLimits = {
   unauthenticatedSocketTimeoutMs: 1000,
   maxSocketBacklogBytes: 256 * 1024,
   maxStreamChunkBytes: 64 * 1024,
+  maxRelayQueueBytes: 256 * 1024,
   pingIntervalMs: PING_INTERVAL_MS,
   maxMissedPongs: MAX_MISSED_PONGS,
 };
@@ -414,5 +415,184 @@ describe('sockets that answer no ping', () => {
     expect(await live.call(++callId, 'files', 'directories')).toMatchObject({ t: 'result' });
     live.socket.close();
     await live.closed;
+  });
+});
+
+/** A page session whose socket the test can pause, as a page that stops reading does. */
+async function pageWithSocket(on: RemoteHostFixture = host): Promise<{ connection: HostConnection; socket: WebSocket; ended: Promise<void> }> {
+  const made: WebSocket[] = [];
+  const Base = nodeWebSocket(`http://127.0.0.1:${on.server.port}`) as unknown as new (url: string, protocols?: string | string[]) => WebSocket;
+  class Recorded extends Base {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols);
+      made.push(this);
+    }
+  }
+  const sessions = on.server.sessionCount;
+  const connection = await HostConnection.connect({ url: on.server.socketUrl, token: on.server.token, WebSocket: Recorded as unknown as WebSocketConstructorLike });
+  await until(() => on.server.sessionCount > sessions);
+  const ended = new Promise<void>((resolve) => {
+    const off = on.server.onSessionEnd(() => {
+      off();
+      resolve();
+    });
+  });
+  return { connection, socket: made[0], ended };
+}
+
+/** The most any page has waiting on its socket and in its relays, and the peers not read now. */
+function heldForPages(): { backlog: number; relayed: number; pausedPeers: number } {
+  const states = host.server.sendStates;
+  return {
+    backlog: Math.max(...states.map((s) => s.backlogBytes)),
+    relayed: Math.max(...states.map((s) => s.relayedBytes ?? 0)),
+    pausedPeers: states.reduce((n, s) => n + (s.pausedPeers ?? 0), 0),
+  };
+}
+
+describe('a remote peer that sends without end to a page that stops reading', () => {
+  // Far past the bounds and the kernel's buffers on loopback: a host that relays without bound gets here quickly.
+  const unbounded = 64 * MiB;
+
+  it('a WebSocket is read only as the page takes its messages, and is closed when the page goes', async () => {
+    const messageBytes = 256 * 1024;
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const peer = { sent: 0, closed: false };
+    server.on('connection', (socket) => {
+      const message = Buffer.alloc(messageBytes, 0x61);
+      // As fast as its socket drains.
+      const next = () => {
+        if (socket.readyState !== WebSocket.OPEN) return;
+        socket.send(message, { binary: true }, (error) => {
+          if (error) return;
+          peer.sent += 1;
+          next();
+        });
+      };
+      next();
+      socket.on('close', () => (peer.closed = true));
+    });
+    const page = await pageWithSocket();
+    try {
+      const remote = await createRemotePlatform(page.connection).webSocket.connect({ url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+      let received = 0;
+      remote.onMessage((data) => {
+        expect((data as Uint8Array).byteLength).toBe(messageBytes);
+        received += 1;
+      });
+      await until(() => received >= 4);
+
+      page.socket.pause();
+      await until(() => heldForPages().pausedPeers > 0 || heldForPages().backlog + heldForPages().relayed > unbounded);
+      const held = heldForPages();
+      expect(held.backlog).toBeLessThanOrEqual(limits.maxSocketBacklogBytes + messageBytes);
+      expect(held.relayed).toBeLessThanOrEqual(limits.maxRelayQueueBytes + 2 * messageBytes);
+
+      // As the page reads again, so is the peer.
+      const sentAtPause = peer.sent;
+      const receivedAtPause = received;
+      page.socket.resume();
+      await until(() => peer.sent > sentAtPause + 32 && received > receivedAtPause + 32);
+    } finally {
+      page.socket.terminate();
+      await page.ended;
+    }
+    await until(() => peer.closed);
+    expect(host.server.sendStates.every((s) => s.relayedBytes === 0 && s.pausedPeers === 0)).toBe(true);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stillServes();
+  });
+
+  it('a streamed answer body is read only as the page takes it, and is given up when the page goes', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 0x62);
+    const endless = { written: 0, closed: false };
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const write = () => {
+        while (!response.destroyed) {
+          endless.written += chunk.byteLength;
+          if (!response.write(chunk)) return;
+        }
+      };
+      response.on('drain', write);
+      response.on('close', () => (endless.closed = true));
+      write();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    // A page that grants the stream all the credit it could want and then stops reading its socket.
+    const raw = await rawSession();
+    let received = 0;
+    raw.socket.on('message', (data, isBinary) => {
+      if (isBinary) received += (data as Buffer).byteLength;
+    });
+    const stream = 9;
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/events`;
+      expect(await raw.call(1, 'http', 'fetch', [{ method: 'GET', url }, stream])).toMatchObject({ t: 'result', id: 1 });
+      raw.socket.pause();
+      await raw.send(JSON.stringify({ t: 'pull', stream, n: 1e9 }));
+      await until(() => heldForPages().backlog > unbounded || host.server.sendStates.some((s) => s.drainWaiting > 0));
+      expect(heldForPages().backlog).toBeLessThanOrEqual(limits.maxSocketBacklogBytes + limits.maxStreamChunkBytes);
+      // As the page reads again, so is the server.
+      const writtenAtPause = endless.written;
+      raw.socket.resume();
+      await until(() => endless.written > writtenAtPause + 4 * MiB && received > 4 * MiB);
+    } finally {
+      raw.socket.terminate();
+      await raw.closed;
+    }
+    await until(() => endless.closed);
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stillServes();
+  });
+});
+
+describe('SQL answers in parallel', () => {
+  // Each answer fits its own bound; two of them do not fit the host's.
+  const answerBytes = 40 * MiB;
+  let answers: RemoteHostFixture;
+
+  beforeAll(async () => {
+    answers = await startRemoteHost({ sqlAnswerLimit: { maxRows: 1000, maxBytes: 48 * MiB }, sqlAnswerBytesTotal: 48 * MiB });
+  });
+  afterAll(async () => {
+    await answers?.close();
+  });
+
+  it('past the host-wide bound fail as one past its own bound does, and another page is answered beside them', async () => {
+    const large = `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5) SELECT zeroblob(${answerBytes / 5}) AS b FROM c`;
+    const tooLarge = { name: 'SqlError', code: 'SQLITE_ANSWER_TOO_LARGE', message: expect.stringContaining('in flight on the host') };
+    // A page that stops reading: the answer it was sent stays in flight.
+    const stalled = await pageWithSocket(answers);
+    const stalledDb = await createRemotePlatform(stalled.connection).sql.open(`${answers.dataDir}/stalled.db`);
+    const busy = await answers.connect();
+    const busySql = createRemotePlatform(busy).sql;
+    const parallel = await Promise.all([1, 2, 3].map((n) => busySql.open(`${answers.dataDir}/parallel-${n}.db`)));
+    const other = await answers.platform.sql.open(`${answers.dataDir}/other.db`);
+    try {
+      stalled.socket.pause();
+      const first = stalledDb.execute(large);
+      await until(() => answers.ports.sqlAnswers.reservedBytes >= answerBytes - MiB);
+      // Each would fit its own bound; beside the answer in flight none fits the host's.
+      const outcomes = await Promise.all(parallel.map((db) => db.execute(large).then(() => 'answered', (error: unknown) => error)));
+      expect(outcomes).toEqual(parallel.map(() => expect.objectContaining(tooLarge)));
+      // Another page's calls, small and of a few hundred KiB, are answered meanwhile.
+      expect((await other.execute('SELECT 41 + 1 AS n')).rows).toEqual([{ n: 42 }]);
+      expect((await other.execute('SELECT zeroblob(?) AS b', [512 * 1024])).rows[0].b).toHaveLength(512 * 1024);
+
+      stalled.socket.resume();
+      expect((await first).rows).toHaveLength(5);
+      // Once the answer has left, the bound is free again.
+      await until(() => answers.ports.sqlAnswers.reservedBytes === 0);
+      expect((await parallel[0].execute(large)).rows).toHaveLength(5);
+      await until(() => answers.ports.sqlAnswers.reservedBytes === 0);
+    } finally {
+      stalled.socket.terminate();
+      await stalled.ended;
+      busy.close();
+      await other.close();
+    }
   });
 });

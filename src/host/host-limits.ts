@@ -24,6 +24,19 @@ export const UNAUTHENTICATED_SOCKET_TIMEOUT_MS = 5000;
  * host this much, plus one chunk per stream.
  */
 export const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
+/**
+ * Bytes of a remote peer's messages (a WebSocket the page opened through the host) that may wait for the page to
+ * take them; past it the host stops reading the peer until half of it is left.
+ */
+export const MAX_RELAY_QUEUE_BYTES = 1024 * 1024;
+/**
+ * Bytes all SQL answers in flight may hold together, beyond what each may hold of its own; an answer that would
+ * pass it fails as one past its own bound does. It takes one answer at the largest single bound, or two of the
+ * largest the app reads (a long conversation), each of which costs the host several times its size until sent.
+ */
+export const MAX_SQL_ANSWER_BYTES_TOTAL = 128 * 1024 * 1024;
+/** What each SQL answer may hold without drawing on the total, so that small answers never meet it. */
+export const SQL_ANSWER_OWN_BYTES = 1024 * 1024;
 /** Largest chunk a file read sends; a page may ask for smaller ones. */
 export const MAX_STREAM_CHUNK_BYTES = 1024 * 1024;
 /**
@@ -45,6 +58,7 @@ export interface HostLimits {
   readonly unauthenticatedSocketTimeoutMs: number;
   readonly maxSocketBacklogBytes: number;
   readonly maxStreamChunkBytes: number;
+  readonly maxRelayQueueBytes: number;
   readonly pingIntervalMs: number;
   readonly maxMissedPongs: number;
 }
@@ -59,6 +73,7 @@ export const defaultHostLimits: HostLimits = {
   unauthenticatedSocketTimeoutMs: UNAUTHENTICATED_SOCKET_TIMEOUT_MS,
   maxSocketBacklogBytes: MAX_SOCKET_BACKLOG_BYTES,
   maxStreamChunkBytes: MAX_STREAM_CHUNK_BYTES,
+  maxRelayQueueBytes: MAX_RELAY_QUEUE_BYTES,
   pingIntervalMs: PING_INTERVAL_MS,
   maxMissedPongs: MAX_MISSED_PONGS,
 };

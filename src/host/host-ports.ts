@@ -7,9 +7,11 @@ import type { PathGuard } from '../platform/node/path-guard';
 import type { TestNetwork } from '../platform/node/test-network';
 import type { SqlAnswerLimit } from '../platform/node/sql/node-sql-connection';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
+import { SqlAnswerBudget } from '../platform/node/sql/sql-answer-budget';
 import type { AppDirectoryPaths } from '../platform/ports';
 import type { FileLock } from '../platform/ports/files';
 import type { SessionPorts } from './host-server';
+import { MAX_SQL_ANSWER_BYTES_TOTAL, SQL_ANSWER_OWN_BYTES } from './host-limits';
 import { TempLeftovers } from './temp-leftovers';
 
 export interface HostPortsOptions {
@@ -24,18 +26,24 @@ export interface HostPortsOptions {
   readonly testNetwork?: TestNetwork;
   /** Test-only: a smaller bound on one SQL call's answer. */
   readonly sqlAnswerLimit?: SqlAnswerLimit;
+  /** Test-only: a smaller bound on all SQL answers in flight together. */
+  readonly sqlAnswerBytesTotal?: number;
 }
 
 export class HostPorts {
   private constructor(
     private readonly platform: NodePlatform,
     private readonly _tempShare: FileLock,
+    /** The bytes of SQL answers in flight, of all sessions. */
+    readonly sqlAnswers: SqlAnswerBudget,
   ) {}
 
   /** Creates the directories (owner-only) and the adapters over them, and clears what dead hosts left in temp. */
   static async create(options: HostPortsOptions): Promise<HostPorts> {
     let guard: PathGuard | null = null;
+    const answerBudget = new SqlAnswerBudget(options.sqlAnswerBytesTotal ?? MAX_SQL_ANSWER_BYTES_TOTAL, SQL_ANSWER_OWN_BYTES);
     const sql = new NodeSqlPort({
+      answerBudget,
       screenStatements: options.checks !== false,
       answerLimit: options.sqlAnswerLimit,
       guard: {
@@ -51,7 +59,7 @@ export class HostPorts {
     });
     const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
     guard = platform.files.guard;
-    return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp));
+    return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp), answerBudget);
   }
 
   get directories(): AppDirectoryPaths {
@@ -62,6 +70,7 @@ export class HostPorts {
     const files = this.platform.files.forOwner(sessionId);
     return {
       platform: { ...this.platform, files },
+      sqlAnswers: this.sqlAnswers,
       release: () => files.closeOwner(),
     };
   }

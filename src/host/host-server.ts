@@ -19,11 +19,14 @@ import { pageSecurityHeaders, sandboxFrameHeaders } from './page-headers';
 import { sandboxFrameDocument } from './sandbox-frame-document';
 import { PageFiles } from './page-files';
 import { SqlConnectionBudget } from './sql-connection-budget';
+import type { SqlAnswerBudget } from '../platform/node/sql/sql-answer-budget';
 import { UnauthenticatedSockets } from './unauthenticated-sockets';
 
 /** The ports one page session uses. */
 export interface SessionPorts {
   readonly platform: Platform;
+  /** The bytes of SQL answers in flight on the host, held until each answer is sent; none counted when absent. */
+  readonly sqlAnswers?: SqlAnswerBudget;
   /** Frees what the session left in the adapters, after its own handles were released. */
   release(): Promise<void>;
 }
@@ -67,6 +70,10 @@ export interface SessionSendState {
   readonly drainWaiting: number;
   /** Pulled streams still sending. */
   readonly outboundStreams: number;
+  /** Bytes of remote peers' messages waiting for the page. */
+  readonly relayedBytes: number;
+  /** Remote peers not read now, because the page has not taken what they sent. */
+  readonly pausedPeers: number;
 }
 
 function pathOf(url: string | undefined): string {
@@ -221,6 +228,8 @@ export class HostServer {
       backlogBytes: session.backlogBytes,
       drainWaiting: session.drainWaiting,
       outboundStreams: session.outboundStreams,
+      relayedBytes: session.relayedBytes,
+      pausedPeers: session.pausedPeers,
     }));
   }
 
@@ -365,10 +374,14 @@ export class HostServer {
 
   private openSession(ws: WebSocket): void {
     const ports = this.options.sessionPorts(randomUUID());
-    const calls = createHostCalls(ports.platform, { sqlBudget: this.sqlBudget?.forSession() ?? null, maxStreamChunkBytes: this.limits.maxStreamChunkBytes });
+    const calls = createHostCalls(ports.platform, {
+      sqlBudget: this.sqlBudget?.forSession() ?? null,
+      sqlAnswers: ports.sqlAnswers,
+      maxStreamChunkBytes: this.limits.maxStreamChunkBytes,
+    });
     const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
     const table = new Map([...calls, ...this.oauthCallbacks.calls(), ...this.downloads.calls(ports.platform.files)]);
-    const session = new HostSession(ws, table, maxUnclaimed, this.limits.maxSocketBacklogBytes);
+    const session = new HostSession(ws, table, maxUnclaimed, this.limits.maxSocketBacklogBytes, this.limits.maxRelayQueueBytes);
     const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports), unansweredPings: 0 };
     ws.on('pong', () => {
       open.unansweredPings = 0;

@@ -8,6 +8,8 @@ import { FrameDecoder, encodeFrame, type CallFrame, type Frame } from '../platfo
 import { InboundStream, OutboundStream, dispatchStreamFrame } from '../platform/protocol/streams';
 import { RemoteError, errorToWire, protocolError, protocolWireError } from '../platform/protocol/wire-errors';
 import type { CallContext, HostCalls } from './host-calls';
+import { MAX_RELAY_QUEUE_BYTES } from './host-limits';
+import { RelayQueue, type PeerFlow } from './relay-queue';
 
 interface HostObject {
   readonly kind: string;
@@ -91,6 +93,14 @@ class CallScope implements CallContext {
   pusher(stream: unknown): { push(value: unknown): void; end(): void } | null {
     return this.session.pusher(stream);
   }
+
+  relay(stream: unknown, flow: PeerFlow | null): RelayQueue {
+    return this.session.openRelay(stream, flow);
+  }
+
+  whenSent(release: () => void): void {
+    this.session.whenSent(this.id, release);
+  }
 }
 
 export class HostSession {
@@ -100,6 +110,11 @@ export class HostSession {
   private readonly handles = new Map<number, HostObject>();
   private readonly inbound = new Map<number, InboundStream<Uint8Array>>();
   private readonly outbound = new Map<number, OutboundStream>();
+  private readonly relays = new Set<RelayQueue>();
+  /** Called once a call's answer has been written to the socket (or can no longer be). */
+  private readonly sentListeners = new Map<number, Array<() => void>>();
+  /** Answers being written, whose listeners have not run yet. */
+  private readonly unsent = new Set<() => void>();
   private nextHandle = 1;
   private closing: Promise<void> | null = null;
   /** Streams waiting for the socket to drain, woken together once it has. */
@@ -107,13 +122,15 @@ export class HostSession {
 
   /**
    * `maxUnclaimedBytes` bounds the binary frames kept for a text frame still to come; `maxBacklogBytes` is how much
-   * may wait unsent on the socket before pulled streams stop reading their sources until it drains.
+   * may wait unsent on the socket before pulled streams stop reading their sources until it drains;
+   * `maxRelayBytes` is how much of a peer's messages may wait for the page before the peer is no longer read.
    */
   constructor(
     private readonly socket: WebSocket,
     private readonly table: HostCalls,
     maxUnclaimedBytes = Infinity,
     private readonly maxBacklogBytes = Infinity,
+    private readonly maxRelayBytes = MAX_RELAY_QUEUE_BYTES,
   ) {
     this.decoder = new FrameDecoder(maxUnclaimedBytes);
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
@@ -134,6 +151,20 @@ export class HostSession {
   /** Pulled streams still sending. */
   get outboundStreams(): number {
     return this.outbound.size;
+  }
+
+  /** Bytes of peers' messages waiting for the page. */
+  get relayedBytes(): number {
+    let bytes = 0;
+    for (const relay of this.relays) bytes += relay.queuedBytes;
+    return bytes;
+  }
+
+  /** Peers not being read because the page has not taken what they sent. */
+  get pausedPeers(): number {
+    let paused = 0;
+    for (const relay of this.relays) if (relay.paused) paused += 1;
+    return paused;
   }
 
   /** Releases everything the page held; resolves when it is released. */
@@ -221,6 +252,25 @@ export class HostSession {
     if (this.closing) outbound.cancel();
   }
 
+  /** A peer's messages sent to the page on `stream` as the page pulls them. */
+  openRelay(stream: unknown, flow: PeerFlow | null): RelayQueue {
+    const queue = new RelayQueue(this.maxRelayBytes, flow);
+    this.openOutbound(stream, () => queue, () => this.relays.delete(queue));
+    if (this.closing) void queue.return();
+    else this.relays.add(queue);
+    return queue;
+  }
+
+  whenSent(id: number, release: () => void): void {
+    if (this.closing) {
+      release();
+      return;
+    }
+    const listeners = this.sentListeners.get(id);
+    if (listeners) listeners.push(release);
+    else this.sentListeners.set(id, [release]);
+  }
+
   pusher(stream: unknown): { push(value: unknown): void; end(): void } | null {
     if (stream === null || stream === undefined) return null;
     const id = this.streamId(stream);
@@ -245,17 +295,33 @@ export class HostSession {
     return stream;
   }
 
-  private send(frame: Frame): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** `onSent` runs once the frame has been written to the socket, or at once when it cannot be. */
+  private send(frame: Frame, onSent?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) {
+      onSent?.();
+      return;
+    }
     let encoded;
     try {
       encoded = encodeFrame(frame);
     } catch (error) {
-      if (frame.t !== 'result') return;
+      if (frame.t !== 'result') {
+        onSent?.();
+        return;
+      }
       encoded = encodeFrame({ t: 'error', id: frame.id, error: errorToWire(error) });
     }
     for (const attachment of encoded.attachments) this.socket.send(attachment, { binary: true }, this.onWritten);
-    this.socket.send(encoded.text, this.onWritten);
+    // The text goes last: once it is written, so is every attachment before it.
+    this.socket.send(
+      encoded.text,
+      onSent === undefined
+        ? this.onWritten
+        : () => {
+            onSent();
+            this.onWritten();
+          },
+    );
   }
 
   private whenDrained(): Promise<void> | null {
@@ -328,8 +394,18 @@ export class HostSession {
 
   private finish(id: number, ok: boolean, value: unknown): void {
     this.calls.delete(id);
-    if (ok) this.send({ t: 'result', id, value });
-    else this.send({ t: 'error', id, error: errorToWire(value) });
+    const listeners = this.sentListeners.get(id);
+    this.sentListeners.delete(id);
+    let onSent: (() => void) | undefined;
+    if (listeners) {
+      onSent = () => {
+        if (!this.unsent.delete(onSent as () => void)) return;
+        for (const release of listeners) release();
+      };
+      this.unsent.add(onSent);
+    }
+    if (ok) this.send({ t: 'result', id, value }, onSent);
+    else this.send({ t: 'error', id, error: errorToWire(value) }, onSent);
   }
 
   /** Gives back every object the page holds (locks, listeners, connections); the session stays open. */
@@ -347,6 +423,11 @@ export class HostSession {
 
   private async releaseAll(): Promise<void> {
     const error = disconnected();
+    // Answers that will not be written now hold nothing.
+    const sent = [...this.sentListeners.values()].flat();
+    this.sentListeners.clear();
+    for (const release of sent) release();
+    for (const onSent of [...this.unsent]) onSent();
     for (const scope of [...this.calls.values()]) scope.abort();
     for (const controller of [...this.retained.values()]) controller.abort();
     this.retained.clear();

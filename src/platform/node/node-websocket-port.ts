@@ -7,7 +7,7 @@ import { rootCertificates } from 'node:tls';
 
 import WebSocket, { type ClientOptions } from 'ws';
 
-import type { WebSocketConnection, WebSocketConnectOptions, WebSocketData, WebSocketPort } from '../ports/websocket';
+import type { PausableWebSocketConnection, WebSocketConnection, WebSocketConnectOptions, WebSocketData, WebSocketPort } from '../ports/websocket';
 import { ProxyTunnelError, openProxyTunnel, startTls } from './proxy-tunnel';
 import { WebSocketError, type WebSocketErrorCode } from './websocket-error';
 
@@ -116,7 +116,7 @@ export class NodeWebSocketPort implements WebSocketPort {
   }
 }
 
-class NodeWebSocketConnection implements WebSocketConnection {
+class NodeWebSocketConnection implements PausableWebSocketConnection {
   private readonly _messageListeners = new Set<(data: WebSocketData) => void>();
   private readonly _closeListeners = new Set<(code: number, reason: string) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
@@ -158,6 +158,14 @@ class NodeWebSocketConnection implements WebSocketConnection {
 
   close(code?: number, reason?: string): void {
     this._socket.close(code, reason);
+  }
+
+  pause(): void {
+    this._socket.pause();
+  }
+
+  resume(): void {
+    this._socket.resume();
   }
 
   onMessage(listener: (data: WebSocketData) => void): () => void {

@@ -24,6 +24,15 @@ export interface WebSocketConnection {
   onError(listener: (error: Error) => void): () => void;
 }
 
+/**
+ * A connection whose reading of its peer can be held back (the host's, which relays a peer to a page only as fast
+ * as the page takes it). While paused, the peer's frames wait in the network and the peer's sends stall.
+ */
+export interface PausableWebSocketConnection extends WebSocketConnection {
+  pause(): void;
+  resume(): void;
+}
+
 export interface WebSocketPort {
   connect(options: WebSocketConnectOptions): Promise<WebSocketConnection>;
 }

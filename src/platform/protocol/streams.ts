@@ -1,7 +1,8 @@
 // Streams over the socket, by the same rules on both ends. Streams are named by ids that the page allocates and
 // passes in a call, so either side can register its end before a frame for it can arrive. A pulled stream sends
-// chunks only while the receiver has granted credit (`pull`); the receiver stops it with `cancel`. Event streams
-// (watch events, progress, socket messages) are pushed without credit.
+// chunks only while the receiver has granted credit (`pull`); the receiver stops it with `cancel`. A remote socket's
+// messages come on a pulled stream too. Event streams of the host's own making (watch events, progress) are pushed
+// without credit.
 
 import type { Frame } from './frames';
 import { STREAM_WINDOW } from './wire-constants';

@@ -3,6 +3,7 @@
 
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketData, WebSocketPort } from '../ports/websocket';
 import type { HostConnection } from './host-connection';
+import type { InboundStream } from '../protocol/streams';
 import type { WireError } from '../protocol/wire-errors';
 import { errorFromWire } from '../protocol/wire-errors';
 
@@ -32,22 +33,21 @@ function safely(call: () => void): void {
   }
 }
 
+// The peer's events come on a pulled stream, read from the first listener on: the host reads the peer only as
+// fast as this page takes what it sent.
 class RemoteWebSocketConnection implements WebSocketConnection {
   private readonly messageListeners = new Set<(data: WebSocketData) => void>();
   private readonly closeListeners = new Set<(code: number, reason: string) => void>();
   private readonly errorListeners = new Set<(error: Error) => void>();
   private closed: { code: number; reason: string } | null = null;
-  private handle = 0;
-  /** Events that came before anyone listened (they may arrive with the connect answer). */
-  private early: SocketEvent[] | null = [];
+  private reading = false;
   protocol = '';
 
-  constructor(private readonly host: HostConnection) {}
-
-  opened(handle: number, protocol: string): void {
-    this.handle = handle;
-    this.protocol = protocol;
-  }
+  constructor(
+    private readonly host: HostConnection,
+    private readonly handle: number,
+    private readonly events: InboundStream<SocketEvent>,
+  ) {}
 
   send(data: WebSocketData): void {
     this.host.call('webSocket', 'send', [this.handle, data]).catch((error: Error) => this.emitError(error));
@@ -61,18 +61,18 @@ class RemoteWebSocketConnection implements WebSocketConnection {
 
   onMessage(listener: (data: WebSocketData) => void): () => void {
     this.messageListeners.add(listener);
-    this.flushEarly();
+    this.startReading();
     return () => this.messageListeners.delete(listener);
   }
 
   onClose(listener: (code: number, reason: string) => void): () => void {
     const closed = this.closed;
-    if (closed && !this.early) {
+    if (closed) {
       queueMicrotask(() => listener(closed.code, closed.reason));
       return () => {};
     }
     this.closeListeners.add(listener);
-    this.flushEarly();
+    this.startReading();
     return () => this.closeListeners.delete(listener);
   }
 
@@ -81,28 +81,20 @@ class RemoteWebSocketConnection implements WebSocketConnection {
     return () => this.errorListeners.delete(listener);
   }
 
-  /** An event from the host. */
-  deliver(event: SocketEvent): void {
-    if (this.early) {
-      this.early.push(event);
-      return;
+  private startReading(): void {
+    if (this.reading) return;
+    this.reading = true;
+    // After the caller's own registration code has run, so that listeners registered together all hear the first event.
+    queueMicrotask(() => void this.read());
+  }
+
+  private async read(): Promise<void> {
+    try {
+      for await (const event of this.events) this.dispatch(event);
+    } catch {
+      // The page's socket to the host is gone: so is this connection.
     }
-    this.dispatch(event);
-  }
-
-  /** The page's socket to the host is gone: so is this connection. */
-  lost(): void {
-    this.deliver({ type: 'close', code: 1006, reason: '' });
-  }
-
-  private flushEarly(): void {
-    const early = this.early;
-    if (!early) return;
-    this.early = null;
-    // After the caller's own registration code has run.
-    queueMicrotask(() => {
-      for (const event of early) this.dispatch(event);
-    });
+    this.dispatch({ type: 'close', code: 1006, reason: '' });
   }
 
   private dispatch(event: SocketEvent): void {
@@ -133,27 +125,16 @@ export class RemoteWebSocketPort implements WebSocketPort {
   async connect(options: WebSocketConnectOptions): Promise<WebSocketConnection> {
     const { signal, ...rest } = options;
     const stream = this.host.streamId();
-    const connection = new RemoteWebSocketConnection(this.host);
-    let ended = false;
-    this.host.receive(stream, {
-      chunk: (event) => connection.deliver(event as SocketEvent),
-      end: () => {
-        ended = true;
-        this.host.forget(stream);
-      },
-      error: () => connection.lost(),
-    });
     const pending = this.host.start<{ handle: number; protocol: string }>('webSocket', 'connect', [rest, stream]);
     const onAbort = () => this.host.abort(pending.id);
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const { handle, protocol } = await pending.result;
-      connection.opened(handle, protocol);
+      // The host registered its end of the stream before it answered, so the first grant finds it.
+      const connection = new RemoteWebSocketConnection(this.host, handle, this.host.inbound<SocketEvent>(stream));
+      connection.protocol = protocol;
       return connection;
-    } catch (error) {
-      if (!ended) this.host.forget(stream);
-      throw error;
     } finally {
       signal?.removeEventListener('abort', onAbort);
     }

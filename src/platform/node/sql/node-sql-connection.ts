@@ -11,6 +11,7 @@ import type {
   SqlRow,
   SqlStatement,
 } from '../../ports/sql';
+import type { SqlAnswerBudget } from './sql-answer-budget';
 import { SqlError } from './sql-error';
 import type { SqlFileTarget, SqlStatementScreen } from './sql-statement-screen';
 
@@ -31,7 +32,7 @@ interface WorkerError {
 }
 
 type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: true; readonly value: unknown; readonly held?: number }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError }
   | { readonly id: number; readonly progress: { readonly totalPages: number; readonly remainingPages: number } };
 
@@ -78,6 +79,7 @@ export class NodeSqlConnection implements SqlConnection {
     private readonly _checkPath: SqlPathCheck,
     private readonly _screen: SqlStatementScreen | null,
     private readonly _checkTarget: (path: string, operation: string) => Promise<SqlTargetPath>,
+    private readonly _answers: SqlAnswerBudget | null,
   ) {
     _worker.on('message', (reply: WorkerReply) => this._onReply(reply));
     _worker.on('error', (error) => this._onGone(`the database worker failed: ${error.message}`));
@@ -101,6 +103,7 @@ export class NodeSqlConnection implements SqlConnection {
     screen: SqlStatementScreen | null = null,
     checkTarget?: (path: string, operation: string) => Promise<SqlTargetPath>,
     answerLimit: SqlAnswerLimit = defaultSqlAnswerLimit,
+    answers: SqlAnswerBudget | null = null,
   ): Promise<NodeSqlConnection> {
     if (options.readonly !== true && options.fileMustExist !== true) await createOwnerOnly(path);
     const target =
@@ -109,7 +112,7 @@ export class NodeSqlConnection implements SqlConnection {
         const checked = await checkPath(p, operation);
         return { checked, real: checked };
       });
-    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen, target);
+    const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen, target, answers);
     try {
       await connection._call('open', {
         path,
@@ -118,6 +121,7 @@ export class NodeSqlConnection implements SqlConnection {
         busyTimeoutMs: options.busyTimeoutMs ?? 5000,
         maxAnswerRows: answerLimit.maxRows,
         maxAnswerBytes: answerLimit.maxBytes,
+        sharedAnswers: answers?.shared ?? null,
       });
     } catch (error) {
       connection._closing = Promise.resolve();
@@ -283,6 +287,7 @@ export class NodeSqlConnection implements SqlConnection {
     }
     this._settled(reply.id);
     if (reply.ok) {
+      if (reply.held) this._answers?.hold(reply.value, reply.held);
       pending.resolve(reply.value);
     } else {
       pending.reject(toSqlError(pending.operation, reply.error));

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { SqlConnection, SqlOpenOptions, SqlPort } from '../../ports/sql';
 import { NodeSqlConnection, defaultSqlAnswerLimit, type SqlAnswerLimit, type SqlTargetPath } from './node-sql-connection';
+import type { SqlAnswerBudget } from './sql-answer-budget';
 import { SqlError } from './sql-error';
 import { SqlStatementScreen } from './sql-statement-screen';
 
@@ -24,6 +25,8 @@ export interface NodeSqlPortOptions {
   readonly screenStatements?: boolean;
   /** The most one call may answer; smaller in tests that reach it. */
   readonly answerLimit?: SqlAnswerLimit;
+  /** The bound on all answers in flight together (the host's); none by default. */
+  readonly answerBudget?: SqlAnswerBudget;
 }
 
 /** The SQL port over better-sqlite3: every open connection owns one worker thread and one SQLite handle. */
@@ -31,17 +34,19 @@ export class NodeSqlPort implements SqlPort {
   private readonly _guard: SqlPathGuard | undefined;
   private readonly _screen: SqlStatementScreen | null;
   private readonly _answerLimit: SqlAnswerLimit;
+  private readonly _answerBudget: SqlAnswerBudget | null;
 
   constructor(options: NodeSqlPortOptions = {}) {
     this._guard = options.guard;
     this._screen = options.screenStatements === false ? null : new SqlStatementScreen();
     this._answerLimit = options.answerLimit ?? defaultSqlAnswerLimit;
+    this._answerBudget = options.answerBudget ?? null;
   }
 
   async open(path: string, options: SqlOpenOptions = {}): Promise<SqlConnection> {
     const checkPath = (p: string, operation: string) => this._checkPath(p, operation);
     const checkTarget = (p: string, operation: string) => this._checkTarget(p, operation);
-    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, checkTarget, this._answerLimit);
+    return NodeSqlConnection.open(await checkPath(path, 'open'), options, checkPath, this._screen, checkTarget, this._answerLimit, this._answerBudget);
   }
 
   private async _checkTarget(path: string, operation: string): Promise<SqlTargetPath> {

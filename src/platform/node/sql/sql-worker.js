@@ -29,6 +29,16 @@ let maxAnswerBytes = Infinity;
 /** What the running request has answered so far. */
 /** @type {{ rows: number; bytes: number }} */
 let answered = { rows: 0, bytes: 0 };
+/**
+ * The host's bound on all answers in flight, shared by every connection's worker: the bytes reserved (an Int32
+ * counter), the most they may reach, and the bytes of each answer that need no reservation.
+ * @type {{ reserved: Int32Array; maxBytes: number; ownBytes: number } | null}
+ */
+let shared = null;
+/** What the running request has reserved of the shared bound. */
+let reserved = 0;
+/** Reserved in steps, so that a large answer touches the shared counter rarely. */
+const RESERVE_STEP = 1024 * 1024;
 /** @type {Request[]} */
 const queue = [];
 let draining = false;
@@ -48,6 +58,7 @@ async function drain() {
       const value = outcome instanceof Promise ? await outcome : outcome;
       reply(request.id, value);
     } catch (error) {
+      unreserve();
       port.postMessage({ id: request.id, ok: false, error: describeError(error) });
     }
   }
@@ -58,13 +69,39 @@ async function drain() {
 function reply(id, value) {
   /** @type {ArrayBuffer[]} */
   const transfer = [];
-  const message = { id, ok: true, value: exportValue(value, transfer) };
+  // What the answer reserved stays reserved until the host has sent it on; the connection gives it back.
+  const message = { id, ok: true, value: exportValue(value, transfer), held: reserved };
   port.postMessage(message, transfer);
+  reserved = 0;
+}
+
+function unreserve() {
+  if (shared && reserved > 0) Atomics.sub(shared.reserved, 0, reserved);
+  reserved = 0;
+}
+
+/** Reserves the shared bound up to `bytes` of the running answer; throws when the host holds too much already. */
+/** @param {number} bytes */
+function reserveUpTo(bytes) {
+  if (!shared || bytes <= shared.ownBytes + reserved) return;
+  const step = Math.max(RESERVE_STEP, bytes - shared.ownBytes - reserved);
+  if (Atomics.add(shared.reserved, 0, step) + step > shared.maxBytes) {
+    Atomics.sub(shared.reserved, 0, step);
+    const error = /** @type {Error & { code: string }} */ (
+      new Error(
+        `the answers in flight on the host passed ${shared.maxBytes} bytes; read it in pages (LIMIT and OFFSET, or a key range)`,
+      )
+    );
+    error.code = 'SQLITE_ANSWER_TOO_LARGE';
+    throw error;
+  }
+  reserved += step;
 }
 
 /** @param {Request} request */
 function handle(request) {
   answered = { rows: 0, bytes: 0 };
+  unreserve();
   switch (request.op) {
     case 'open':
       return open(request);
@@ -96,6 +133,10 @@ function open(request) {
   });
   if (typeof request.maxAnswerRows === 'number') maxAnswerRows = request.maxAnswerRows;
   if (typeof request.maxAnswerBytes === 'number') maxAnswerBytes = request.maxAnswerBytes;
+  if (request.sharedAnswers) {
+    const { buffer, maxBytes, ownBytes } = request.sharedAnswers;
+    shared = { reserved: new Int32Array(buffer), maxBytes, ownBytes };
+  }
   internal = {
     total: db.prepare('SELECT total_changes()').pluck().safeIntegers(true),
     last: db.prepare('SELECT changes() AS c, last_insert_rowid() AS r').safeIntegers(true),
@@ -187,6 +228,7 @@ function boundedRows(statement, args) {
       // Leaving the loop resets the statement.
       throw answerTooLarge();
     }
+    reserveUpTo(answered.bytes);
     rows.push(row);
   }
   return rows;

@@ -47,12 +47,16 @@ export interface RemoteHostOptions {
   /** Drives the host's pings (a real interval by default). */
   readonly pingTimer?: PingTimer;
   readonly sqlAnswerLimit?: SqlAnswerLimit;
+  /** A smaller bound on all SQL answers in flight together. */
+  readonly sqlAnswerBytesTotal?: number;
 }
 
 export async function startRemoteHost(options: RemoteHostOptions = {}): Promise<RemoteHostFixture> {
   const root = await mkdtemp(join(tmpdir(), 'tamsel-host-'));
   const dataDir = join(root, 'data');
-  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), checks: options.checks, sqlAnswerLimit: options.sqlAnswerLimit });
+  const ports = await HostPorts.create({ dataDir, cacheDir: join(root, 'cache'), tempDir: join(root, 'temp'), checks: options.checks, sqlAnswerLimit: options.sqlAnswerLimit,
+    sqlAnswerBytesTotal: options.sqlAnswerBytesTotal,
+  });
   const server = await HostServer.start({
     pageDir: options.pageDir ?? join(root, 'no-page'),
     sessionPorts: (id) => ports.forSession(id),

@@ -1,0 +1,92 @@
+// What a peer of the host (a remote WebSocket) sends for a page, kept until the page's pulled stream takes it.
+// The peer is not read while more than the bound waits here, so a peer that floods and a page that stops reading
+// cost the host this queue, not everything the peer can send.
+
+/** Holds a peer's reading back and lets it go on. */
+export interface PeerFlow {
+  pause(): void;
+  resume(): void;
+}
+
+export class RelayQueue implements AsyncIterableIterator<unknown> {
+  private readonly items: Array<{ readonly value: unknown; readonly bytes: number }> = [];
+  private waiter: ((result: IteratorResult<unknown>) => void) | null = null;
+  private ended = false;
+  private pausedPeer = false;
+  private bytes = 0;
+
+  /** `maxBytes` is how much may wait before the peer is paused; it is read again once half of that is left. */
+  constructor(
+    private readonly maxBytes: number,
+    private readonly flow: PeerFlow | null,
+  ) {}
+
+  /** Bytes waiting for the page. */
+  get queuedBytes(): number {
+    return this.bytes;
+  }
+
+  /** True while the peer is not being read. */
+  get paused(): boolean {
+    return this.pausedPeer;
+  }
+
+  push(value: unknown, bytes: number): void {
+    if (this.ended) return;
+    const waiter = this.waiter;
+    if (waiter) {
+      // The stream asked for this one already: it is sent at once.
+      this.waiter = null;
+      waiter({ value, done: false });
+      return;
+    }
+    this.items.push({ value, bytes });
+    this.bytes += bytes;
+    if (!this.pausedPeer && this.bytes > this.maxBytes && this.flow) {
+      this.pausedPeer = true;
+      this.flow.pause();
+    }
+  }
+
+  /** Nothing more comes; what waits is still taken. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.items.length === 0) this.wake();
+  }
+
+  next(): Promise<IteratorResult<unknown>> {
+    const item = this.items.shift();
+    if (item) {
+      this.bytes -= item.bytes;
+      if (this.pausedPeer && this.bytes <= this.maxBytes / 2) {
+        this.pausedPeer = false;
+        this.flow?.resume();
+      }
+      return Promise.resolve({ value: item.value, done: false });
+    }
+    if (this.ended) return Promise.resolve({ value: undefined, done: true });
+    return new Promise((resolve) => {
+      this.waiter = resolve;
+    });
+  }
+
+  /** The page's stream is gone: what waits is dropped, and later pushes too. */
+  return(): Promise<IteratorResult<unknown>> {
+    this.ended = true;
+    this.items.length = 0;
+    this.bytes = 0;
+    this.wake();
+    return Promise.resolve({ value: undefined, done: true });
+  }
+
+  [Symbol.asyncIterator](): AsyncIterableIterator<unknown> {
+    return this;
+  }
+
+  private wake(): void {
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.({ value: undefined, done: true });
+  }
+}
