@@ -2,7 +2,7 @@
 // keeps the file's name and leaves SQLite unable to answer a question about the storage meta table.
 
 import { createHash } from 'node:crypto';
-import { open, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, open, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -51,6 +51,26 @@ export const databaseDamages: ReadonlyArray<readonly [string, (file: string) => 
     },
   ],
 ];
+
+/**
+ * Puts the write-ahead log of another database of this app beside `file`, as a copy of the database alone (without
+ * its log) over an older install leaves it: the log's frames belong to pages of a different file. `scratch` is a
+ * path for that other database.
+ */
+export async function putForeignWal(file: string, scratch: string): Promise<void> {
+  const other = new Database(scratch);
+  try {
+    other.pragma('journal_mode = WAL');
+    other.pragma('wal_autocheckpoint = 0');
+    other.exec("CREATE TABLE IF NOT EXISTS other_rows (id INTEGER PRIMARY KEY, body TEXT);");
+    const insert = other.prepare('INSERT INTO other_rows (body) VALUES (?)');
+    for (let i = 0; i < 64; i++) insert.run(`other ${i} `.repeat(100));
+    // Copied while the other database is open, so that its log still holds every frame.
+    await copyFile(`${scratch}-wal`, `${file}-wal`);
+  } finally {
+    other.close();
+  }
+}
 
 /**
  * Every file directly in the directory with its hash, to show that a look at a damaged database changed nothing.
