@@ -35,6 +35,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly restartAppFailedMessage = 'Orvex could not restart automatically. Fully close it, then open it again.';
 
+  startupDatabaseSetAsideContent(file: string): string {
+    return `Orvex could not read the chat database. It was kept unchanged as "${file}" in the data directory, and a new, empty chat database was started.`;
+  }
+  readonly startupDatabaseSetAsideTitle = 'Chat database could not be read';
   readonly startupDatabaseUpdateRequiredContent =
     'The chat database on this device was created by a newer version of Orvex and cannot be opened by this version. Your data has not been changed. Install the latest version of Orvex, then open it again.';
   readonly startupDatabaseUpdateRequiredTitle = 'Update Orvex to continue';

@@ -58,7 +58,9 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   // restart
   abstract readonly restartAppFailedMessage: string;
 
-  // startup: update-required screen
+  // startup: database set aside, update-required screen
+  abstract startupDatabaseSetAsideContent(file: string): string;
+  abstract readonly startupDatabaseSetAsideTitle: string;
   abstract readonly startupDatabaseUpdateRequiredContent: string;
   abstract readonly startupDatabaseUpdateRequiredTitle: string;
 
