@@ -17,6 +17,7 @@ import { AndroidBackgroundManager } from '../core/services/push/android-backgrou
 import { NotificationService } from '../core/services/push/notification-service';
 import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
 import { RestoreOutcomeNotice } from '../features/backup/restore-outcome-notice';
+import { DatabaseDamageNotice } from '../features/home/database-damage-notice';
 import { SetAsideDatabaseNotice } from '../features/home/set-aside-database-notice';
 import { WebFontCatalogueLoader } from '../features/settings/fonts/web-font-loader';
 import { WebFontLoaderContext } from '../features/settings/fonts/web-font-loader-scope';
@@ -241,7 +242,9 @@ function GateWithNotice(props: {
   return (
     <RestoreOutcomeNotice receiptState={props.receiptState} navigator={props.navigator}>
       <SetAsideDatabaseNotice files={props.setAsideDatabases} preferences={props.platformPreferences} navigator={props.navigator}>
-        <RootGate brightness={brightness} />
+        <DatabaseDamageNotice navigator={props.navigator}>
+          <RootGate brightness={brightness} />
+        </DatabaseDamageNotice>
       </SetAsideDatabaseNotice>
     </RestoreOutcomeNotice>
   );

@@ -52,6 +52,30 @@ export const databaseDamages: ReadonlyArray<readonly [string, (file: string) => 
   ],
 ];
 
+/** The page numbers of the b-tree of `name` (a table or an index), root first, read before the damage. */
+function treePages(file: string, name: string): number[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT pageno FROM dbstat WHERE name = ? ORDER BY pageno;').all(name) as Array<{ pageno: number }>;
+    if (rows.length === 0) throw new Error(`no pages of ${name} in ${file}`);
+    return rows.map((row) => row.pageno);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Breaks one page of the b-tree of `name`, the last of its pages (a leaf once the tree has more than one page), as a
+ * failing disk sector would: the rest of the file stays sound, so the file opens and most questions are answered.
+ */
+export async function breakOnePageOf(file: string, name: string): Promise<void> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  db.close();
+  const pages = treePages(file, name);
+  await overwrite(file, (pages[pages.length - 1] - 1) * pageSize, brokenPageHeader);
+}
+
 /**
  * Puts the write-ahead log of another database of this app beside `file`, as a copy of the database alone (without
  * its log) over an older install leaves it: the log's frames belong to pages of a different file. `scratch` is a
