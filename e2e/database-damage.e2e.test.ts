@@ -54,6 +54,7 @@ describeWith(chromiumPath)('a database set aside at start', () => {
         `It was kept unchanged as "${kept[0]}" in the data directory, and a new, empty chat database was started.`,
       );
       await page.screenshot({ path: join(shots, `database-set-aside-${size.name}.png`) });
+      await expect(page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).resolves.toBe(true);
       // The notice stays over the home page until closed: by its button on a phone, by Escape on the desktop.
       if (size.hasTouch) await notice.getByRole('button', { name: 'OK' }).tap();
       else await page.keyboard.press('Escape');
@@ -99,6 +100,10 @@ describeWith(chromiumPath)('a database set aside at start', () => {
       await expect(notice.textContent()).resolves.toContain('Restore a backup from the backup settings');
       await expect(notice.getByText('Diagnostic code: SQLITE_CORRUPT').isVisible()).resolves.toBe(true);
       await page.screenshot({ path: join(shots, `database-damaged-${size.name}.png`) });
+      await expect(page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).resolves.toBe(true);
+      if (size.hasTouch) await notice.getByRole('button', { name: 'OK' }).tap();
+      else await page.keyboard.press('Escape');
+      await notice.waitFor({ state: 'detached' });
       // The file was admitted as it is: nothing was set aside for a damage that only a read met.
       expect((await readdir(dataDir)).filter((name) => name.includes('set-aside'))).toEqual([]);
     } finally {

@@ -7,6 +7,7 @@ import { DatabaseDamageSignal } from '../../core/database/database-damage-signal
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { afterFirstFrame } from '../../shared/widgets/after-first-frame';
+import { showStoreNoticeDialog } from './store-notice-dialog';
 
 export function DatabaseDamageNotice(props: { signal?: DatabaseDamageSignal; navigator: AppNavigator; children: ReactNode }) {
   const texts = useAppLocalizations();
@@ -21,21 +22,12 @@ export function DatabaseDamageNotice(props: { signal?: DatabaseDamageSignal; nav
       shown.current = true;
       afterFirstFrame(() => {
         if (!live) return;
-        void navigator.push({
-          kind: 'dialog',
-          barrierDismissible: false,
-          escapeDismissible: true,
-          label: texts.startupDatabaseDamagedTitle,
-          build: () => (
-            <div className="dialog-card" role="alertdialog" aria-labelledby="database-damaged-title" aria-describedby="database-damaged-content">
-              <h2 id="database-damaged-title">{texts.startupDatabaseDamagedTitle}</h2>
-              <p id="database-damaged-content">{texts.startupDatabaseDamagedContent}</p>
-              <pre className="diagnostic">{texts.backupRestoreFailureDiagnostic(damage.code)}</pre>
-              <button type="button" onClick={() => navigator.pop()}>
-                {texts.backupPageOK}
-              </button>
-            </div>
-          ),
+        void showStoreNoticeDialog(navigator, {
+          id: 'database-damaged',
+          title: texts.startupDatabaseDamagedTitle,
+          content: texts.startupDatabaseDamagedContent,
+          diagnostic: texts.backupRestoreFailureDiagnostic(damage.code),
+          ok: texts.backupPageOK,
         });
       });
     };

@@ -9,6 +9,7 @@ import type { PlatformPreferencesPort } from '../../platform/ports/preferences';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { afterFirstFrame } from '../../shared/widgets/after-first-frame';
+import { showStoreNoticeDialog } from './store-notice-dialog';
 
 export function SetAsideDatabaseNotice(props: {
   files: readonly string[];
@@ -34,20 +35,11 @@ export function SetAsideDatabaseNotice(props: {
       void (async () => {
         for (const file of files) {
           if (!mounted.current) return;
-          await navigator.push({
-            kind: 'dialog',
-            barrierDismissible: false,
-            escapeDismissible: true,
-            label: texts.startupDatabaseSetAsideTitle,
-            build: () => (
-              <div className="dialog-card" role="alertdialog" aria-labelledby="database-set-aside-title" aria-describedby="database-set-aside-content">
-                <h2 id="database-set-aside-title">{texts.startupDatabaseSetAsideTitle}</h2>
-                <p id="database-set-aside-content">{texts.startupDatabaseSetAsideContent(file)}</p>
-                <button type="button" onClick={() => navigator.pop()}>
-                  {texts.backupPageOK}
-                </button>
-              </div>
-            ),
+          await showStoreNoticeDialog(navigator, {
+            id: 'database-set-aside',
+            title: texts.startupDatabaseSetAsideTitle,
+            content: texts.startupDatabaseSetAsideContent(file),
+            ok: texts.backupPageOK,
           });
           // A failed write only means the notice may be shown again at the next start.
           if (preferences !== null) await SetAsideDatabases.dismiss(preferences, file).catch(() => undefined);
