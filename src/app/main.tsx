@@ -133,6 +133,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       lease={screen.lease}
       preferences={screen.preferences}
       receiptState={screen.receiptState}
+      setAsideDatabases={screen.setAsideDatabases}
       platformPreferences={platform.preferences}
       files={platform.files}
       fontRegistrar={documentFontRegistrar}

@@ -17,6 +17,8 @@ import { AndroidBackgroundManager } from '../core/services/push/android-backgrou
 import { NotificationService } from '../core/services/push/notification-service';
 import type { RestoreReceiptState } from '../core/services/restore/restore-receipt';
 import { RestoreOutcomeNotice } from '../features/backup/restore-outcome-notice';
+import { DatabaseDamageNotice } from '../features/home/database-damage-notice';
+import { SetAsideDatabaseNotice } from '../features/home/set-aside-database-notice';
 import { WebFontCatalogueLoader } from '../features/settings/fonts/web-font-loader';
 import { WebFontLoaderContext } from '../features/settings/fonts/web-font-loader-scope';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
@@ -52,6 +54,8 @@ export interface MyAppProps {
   readonly lease: ChatDatabaseLease;
   readonly preferences: BusinessPreferences;
   readonly receiptState: RestoreReceiptState | null;
+  /** Databases a rebuild kept that the first screen tells the user of, until each notice is closed. */
+  readonly setAsideDatabases?: readonly string[];
   readonly platformPreferences?: PlatformPreferencesPort | null;
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
@@ -177,12 +181,23 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
 
   const navigator = useMemo(() => {
     const nav = new AppNavigator(
-      { kind: 'page', label: 'Tamsel', build: () => <GateWithNotice receiptState={props.receiptState} navigator={nav} /> },
+      {
+        kind: 'page',
+        label: 'Tamsel',
+        build: () => (
+          <GateWithNotice
+            receiptState={props.receiptState}
+            setAsideDatabases={props.setAsideDatabases ?? noSetAside}
+            platformPreferences={props.platformPreferences ?? null}
+            navigator={nav}
+          />
+        ),
+      },
       [routeObserver],
       typeof window === 'undefined' ? null : window.history,
     );
     return nav;
-  }, [props.receiptState]);
+  }, [props.receiptState, props.setAsideDatabases, props.platformPreferences]);
   useEffect(() => {
     rootNavigatorKey.current = navigator;
     return () => {
@@ -213,13 +228,24 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
   );
 }
 
-function GateWithNotice(props: { receiptState: RestoreReceiptState | null; navigator: AppNavigator }) {
+const noSetAside: readonly string[] = [];
+
+function GateWithNotice(props: {
+  receiptState: RestoreReceiptState | null;
+  setAsideDatabases: readonly string[];
+  platformPreferences: PlatformPreferencesPort | null;
+  navigator: AppNavigator;
+}) {
   const themeMode = useHolderSelector(SettingsProvider, (s) => s.themeMode);
   const platform = usePlatformBrightness();
   const brightness = themeMode === 'system' ? platform : themeMode;
   return (
     <RestoreOutcomeNotice receiptState={props.receiptState} navigator={props.navigator}>
-      <RootGate brightness={brightness} />
+      <SetAsideDatabaseNotice files={props.setAsideDatabases} preferences={props.platformPreferences} navigator={props.navigator}>
+        <DatabaseDamageNotice navigator={props.navigator}>
+          <RootGate brightness={brightness} />
+        </DatabaseDamageNotice>
+      </SetAsideDatabaseNotice>
     </RestoreOutcomeNotice>
   );
 }

@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { ChatDatabaseRepository } from '../core/database/chat-database-repository';
 import { DatabaseFileTestKit } from '../core/database/testing/database-file-test-kit';
-import { databaseDamages, directoryContents } from '../core/database/testing/damaged-database-file';
+import { databaseDamages, directoryContents, putForeignWal } from '../core/database/testing/damaged-database-file';
+import { SetAsideDatabases } from '../core/database/set-aside-databases';
 import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
@@ -208,6 +209,42 @@ describe('start-up exits', () => {
       expect(codeOf(screen)).toBe(outcome);
       expect(await directoryContents(data)).toEqual(before);
     }
+  });
+
+  // The first screen after a rebuild names the kept file, until the user closes that file's notice.
+  it.each([
+    ...databaseDamages.slice(0, 3),
+    ["beside another database's log", (file: string) => putForeignWal(file, join(root, 'other.db'))] as const,
+  ])('hands the main app the file kept when the database was %s, until its notice is closed', async (_name, damage) => {
+    await start();
+    await restartClosing();
+    const file = join(data, 'tamsel.db');
+    const files = new NodeFilesPort({ data, cache: data, temp: data });
+    const repository = ChatDatabaseRepository.open({ sql: new NodeSqlPort(), files }, file);
+    const chat = chatOf('kept', 3);
+    await repository.putMigrationBatch({
+      conversations: [fixtureConversation(chat.conversation)],
+      messages: chat.messages.map((message, i) => ({ message: fixtureMessage(message, i), messageOrder: i })),
+    });
+    await repository.checkpoint();
+    await repository.close();
+    for (const name of await readdir(data)) if (name.startsWith('database_installation_receipt_')) await rm(join(data, name));
+    await damage(file);
+    const damaged = await hash(file);
+
+    const first = await start();
+    expect(first.screen.kind).toBe('main');
+    const aside = (await readdir(data)).filter((n) => /^tamsel\.db\.set-aside-[^-]+$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(await hash(join(data, aside[0]))).toBe(damaged);
+    if (first.screen.kind === 'main') expect(first.screen.setAsideDatabases).toEqual(aside);
+
+    // Not closed yet: it is still there at the next start; closed: never again for that file.
+    let next = await restart();
+    if (next.screen.kind === 'main') expect(next.screen.setAsideDatabases).toEqual(aside);
+    await SetAsideDatabases.dismiss(next.platform.preferences, aside[0]);
+    next = await restart();
+    expect(next.screen.kind === 'main' && next.screen.setAsideDatabases).toEqual([]);
   });
 
   it('shows the update-required code for a database of a newer build and leaves the file untouched', async () => {

@@ -7,6 +7,7 @@ import type { BusinessPreferences } from '../core/database/business-preferences'
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
 import { DATABASE_ADMISSION_LOG_TAG, DatabaseInstallationGate } from '../core/database/database-installation-gate';
+import { SetAsideDatabases } from '../core/database/set-aside-databases';
 import { AppLogger } from '../core/services/logging/app-logger';
 import { developerLog } from '../core/services/diagnostic-log';
 import { PlatformLegacyBusinessPreferences } from '../core/database/platform-legacy-business-preferences';
@@ -33,7 +34,14 @@ import { joinPath } from '../core/utils/path';
 import type { Platform } from '../platform/ports';
 
 export type RootScreen =
-  | { readonly kind: 'main'; readonly lease: ChatDatabaseLease; readonly preferences: BusinessPreferences; readonly receiptState: RestoreReceiptState | null }
+  | {
+      readonly kind: 'main';
+      readonly lease: ChatDatabaseLease;
+      readonly preferences: BusinessPreferences;
+      readonly receiptState: RestoreReceiptState | null;
+      /** Databases a rebuild kept in the data directory that the user was not told about yet (file names). */
+      readonly setAsideDatabases: readonly string[];
+    }
   | { readonly kind: 'migration'; readonly service: LegacyStoreMigrationService; readonly receiptState: RestoreReceiptState | null }
   | { readonly kind: 'failure'; readonly code: string };
 
@@ -133,7 +141,11 @@ export class StartUp {
     const pruned = this._pruneRestoreArchive(appData);
     this._options.onPruned?.(pruned);
     await PushService.instance.ensureInitialized();
-    return { kind: 'main', lease: admitted.lease, preferences: admitted.preferences, receiptState };
+    const setAsideDatabases = await SetAsideDatabases.undismissed(appData, platform.files, platform.preferences).catch((error: unknown) => {
+      this._stderr(`[DatabaseAdmission] could not look for set-aside databases: ${describe(error)}`);
+      return [];
+    });
+    return { kind: 'main', lease: admitted.lease, preferences: admitted.preferences, receiptState, setAsideDatabases };
   }
 
   private _gateway(): ChatDatabaseGateway {

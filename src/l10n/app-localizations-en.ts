@@ -35,6 +35,13 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly restartAppFailedMessage = 'Orvex could not restart automatically. Fully close it, then open it again.';
 
+  readonly startupDatabaseDamagedContent =
+    'Orvex met damaged data in the chat database, so chats or messages may be missing from what is shown. Nothing was deleted. Restore a backup from the backup settings, or close Orvex and open it again; if this repeats, keep the diagnostic code for support.';
+  readonly startupDatabaseDamagedTitle = 'The chat database is damaged';
+  startupDatabaseSetAsideContent(file: string): string {
+    return `Orvex could not read the chat database. It was kept unchanged as "${file}" in the data directory, and a new, empty chat database was started.`;
+  }
+  readonly startupDatabaseSetAsideTitle = 'Chat database could not be read';
   readonly startupDatabaseUpdateRequiredContent =
     'The chat database on this device was created by a newer version of Orvex and cannot be opened by this version. Your data has not been changed. Install the latest version of Orvex, then open it again.';
   readonly startupDatabaseUpdateRequiredTitle = 'Update Orvex to continue';

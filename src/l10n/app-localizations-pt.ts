@@ -36,6 +36,13 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   readonly restartAppFailedMessage = 'O Orvex não conseguiu reiniciar automaticamente. Feche-o por completo e abra-o novamente.';
 
+  readonly startupDatabaseDamagedContent =
+    'O Orvex encontrou dados danificados no banco de dados de conversas, por isso podem faltar conversas ou mensagens no que é mostrado. Nada foi apagado. Restaure um backup nas configurações de backup, ou feche o Orvex e abra-o novamente; se isso se repetir, guarde o código de diagnóstico para o suporte.';
+  readonly startupDatabaseDamagedTitle = 'O banco de dados de conversas está danificado';
+  startupDatabaseSetAsideContent(file: string): string {
+    return `O Orvex não conseguiu ler o banco de dados de conversas. Ele foi mantido sem alterações como "${file}" no diretório de dados, e um novo banco de dados de conversas vazio foi iniciado.`;
+  }
+  readonly startupDatabaseSetAsideTitle = 'Não foi possível ler o banco de dados de conversas';
   readonly startupDatabaseUpdateRequiredContent =
     'O banco de dados de chat deste aparelho foi criado por uma versão mais nova do Orvex e não pode ser aberto por esta versão.';
   readonly startupDatabaseUpdateRequiredTitle = 'Atualize o Orvex para continuar';

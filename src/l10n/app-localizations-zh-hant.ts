@@ -36,6 +36,13 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override readonly restartAppFailedMessage = 'Orvex 無法自動重新啟動。請完全關閉後重新開啟。';
 
+  override readonly startupDatabaseDamagedContent =
+    'Orvex 在聊天資料庫中遇到損壞的資料，因此顯示的內容中可能缺少聊天或訊息。沒有刪除任何內容。請在備份設定中還原備份，或關閉 Orvex 後重新開啟；如果問題重複出現，請保留診斷代碼以便取得支援。';
+  override readonly startupDatabaseDamagedTitle: string = '聊天資料庫已損壞';
+  override startupDatabaseSetAsideContent(file: string): string {
+    return `Orvex 無法讀取聊天資料庫。該檔案已原樣保留在資料目錄中，名為「${file}」，並已建立一個新的空白聊天資料庫。`;
+  }
+  override readonly startupDatabaseSetAsideTitle: string = '無法讀取聊天資料庫';
   override readonly startupDatabaseUpdateRequiredContent =
     '此裝置上的聊天資料庫由較新版本的 Orvex 建立，目前版本無法開啟。你的資料沒有被更改。請安裝最新版本的 Orvex，然後重新開啟。';
   override readonly startupDatabaseUpdateRequiredTitle = '請更新 Orvex 以繼續';

@@ -35,6 +35,13 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly restartAppFailedMessage: string = 'Orvex 无法自动重启。请完全关闭后重新打开。';
 
+  readonly startupDatabaseDamagedContent: string =
+    'Orvex 在聊天数据库中遇到损坏的数据，因此显示的内容中可能缺少聊天或消息。没有删除任何内容。请在备份设置中恢复备份，或关闭 Orvex 后重新打开；如果问题重复出现，请保留诊断代码以便获取支持。';
+  readonly startupDatabaseDamagedTitle: string = '聊天数据库已损坏';
+  startupDatabaseSetAsideContent(file: string): string {
+    return `Orvex 无法读取聊天数据库。该文件已原样保留在数据目录中，名为“${file}”，并已新建一个空的聊天数据库。`;
+  }
+  readonly startupDatabaseSetAsideTitle: string = '无法读取聊天数据库';
   readonly startupDatabaseUpdateRequiredContent: string =
     '此设备上的聊天数据库由更新版本的 Orvex 创建，当前版本无法打开。你的数据没有被更改。请安装最新版本的 Orvex，然后重新打开。';
   readonly startupDatabaseUpdateRequiredTitle: string = '请更新 Orvex 以继续';

@@ -58,7 +58,11 @@ export abstract class AppLocalizations implements AssistantProviderTexts {
   // restart
   abstract readonly restartAppFailedMessage: string;
 
-  // startup: update-required screen
+  // startup: database damaged, database set aside, update-required screen
+  abstract readonly startupDatabaseDamagedContent: string;
+  abstract readonly startupDatabaseDamagedTitle: string;
+  abstract startupDatabaseSetAsideContent(file: string): string;
+  abstract readonly startupDatabaseSetAsideTitle: string;
   abstract readonly startupDatabaseUpdateRequiredContent: string;
   abstract readonly startupDatabaseUpdateRequiredTitle: string;
 

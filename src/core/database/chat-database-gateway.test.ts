@@ -6,6 +6,9 @@ import { ChatDatabaseGateway } from './chat-database-gateway';
 import { ChatDatabaseObserver } from './chat-database-observer';
 import { rowsResult } from './testing/intercepting-sql-port';
 import { DatabaseFileTestKit as Kit } from './testing/database-file-test-kit';
+import { DatabaseDamageSignal } from './database-damage-signal';
+import { breakOnePageOf } from './testing/damaged-database-file';
+import { SqlError } from '../../platform/node/sql/sql-error';
 
 let kit: Kit;
 let observer: ChatDatabaseObserver;
@@ -131,3 +134,65 @@ describe('ChatDatabaseGateway', () => {
     );
   });
 });
+
+describe('damage met by a statement of the live database', () => {
+  // "Keep me" and another chat of 40 messages each, long enough that the message table spans several pages.
+  function chatsFile(): string {
+    return kit.schemaOneFile(
+      'tamsel.db',
+      Kit.conversationSql('keep', 40, { content: 'k'.repeat(300) }),
+      Kit.conversationSql('other', 40, { content: 'o'.repeat(300) }),
+      "UPDATE conversation_rows SET title = 'Keep me' WHERE id = 'keep';",
+    );
+  }
+
+  function gatewayWith(damage: DatabaseDamageSignal): ChatDatabaseGateway {
+    return new ChatDatabaseGateway({ platform: kit.platform, observer, currentDirectory: kit.dir, damage });
+  }
+
+  const insertMessage = (id: string) =>
+    "INSERT INTO message_rows (id, conversation_id, role, content, timestamp, is_streaming, message_order) " +
+    `VALUES ('${id}', 'keep', 'user', 'new', 2, 0, 100);`;
+
+  it.each([
+    ['a broken page of the message table', 'message_rows', (chat: ChatDatabaseLeaseChat) => chat.migrateSandboxPaths((text) => text, '/sandbox')],
+    ['a broken page of an index on the messages', 'idx_messages_conversation_order', (chat: ChatDatabaseLeaseChat) => chat.database.executor.execute(insertMessage('keep-new'))],
+  ] as const)('reports %s to the signal when a statement meets it, and opens without checking every page', async (_name, tree, meet) => {
+    const file = chatsFile();
+    await breakOnePageOf(file, tree);
+    const damage = new DatabaseDamageSignal();
+    const heard: string[] = [];
+    damage.subscribe(() => heard.push(damage.damage!.code));
+    const lease = await gatewayWith(damage).acquire(file);
+    try {
+      expect(kit.port.statements.filter((sql) => /quick_check|integrity_check/i.test(sql))).toEqual([]);
+      expect(damage.damage).toBeNull();
+      await expect(meet(lease.chat)).rejects.toMatchObject({ code: 'SQLITE_CORRUPT' });
+      expect(damage.damage).toEqual({ path: file, code: 'SQLITE_CORRUPT' });
+      // Only the first is told; later ones change nothing.
+      await meet(lease.chat).catch(() => undefined);
+      expect(heard).toEqual(['SQLITE_CORRUPT']);
+    } finally {
+      await lease.release();
+    }
+  });
+
+  it('does not take another SQLite failure for damage', async () => {
+    const file = chatsFile();
+    const damage = new DatabaseDamageSignal();
+    const lease = await gatewayWith(damage).acquire(file);
+    try {
+      kit.port.intercept = (sql) => {
+        if (sql.startsWith('INSERT INTO message_rows')) throw new SqlError('execute', 'SQLITE_BUSY', 'database is locked');
+        return undefined;
+      };
+      await expect(lease.chat.database.executor.execute(insertMessage('busy'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      expect(damage.damage).toBeNull();
+    } finally {
+      kit.port.intercept = null;
+      await lease.release();
+    }
+  });
+});
+
+type ChatDatabaseLeaseChat = Awaited<ReturnType<ChatDatabaseGateway['acquire']>>['chat'];

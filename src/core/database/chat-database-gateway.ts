@@ -9,6 +9,7 @@ import { BusinessRepository } from './business-repository';
 import { ChatDatabaseLease } from './chat-database-lease';
 import { ChatDatabaseObserver } from './chat-database-observer';
 import { ChatDatabaseRepository, type ChatDatabasePlatform } from './chat-database-repository';
+import { DatabaseDamageSignal } from './database-damage-signal';
 import { DatabaseFileFamily } from './database-file-family';
 
 /** The repositories of one open of the database. */
@@ -23,6 +24,8 @@ export interface ChatDatabaseGatewayOptions {
   readonly observer?: ChatDatabaseObserver;
   /** The absolute directory that relative files are joined to; "/" when absent. */
   readonly currentDirectory?: string;
+  /** Where the open database reports damage that its statements meet; the process's signal when absent. */
+  readonly damage?: DatabaseDamageSignal;
 }
 
 export class ChatDatabaseGateway {
@@ -49,9 +52,11 @@ export class ChatDatabaseGateway {
   readonly observer: ChatDatabaseObserver;
   private readonly _platform: ChatDatabasePlatform;
   private readonly _currentDirectory: string;
+  private readonly _damage: DatabaseDamageSignal;
 
   constructor(options: ChatDatabaseGatewayOptions) {
     this._platform = options.platform;
+    this._damage = options.damage ?? DatabaseDamageSignal.instance;
     this.observer = options.observer ?? ChatDatabaseObserver.instance;
     this._currentDirectory = options.currentDirectory ?? '/';
   }
@@ -119,6 +124,7 @@ export class ChatDatabaseGateway {
   private _open(path: string): Promise<ChatDatabaseOpenResult> {
     return this.observer.measure('gatewayOpen', async () => {
       const database = AppDatabase.open(this._platform.sql, path);
+      database.executor.onSqlError = (error) => this._damage.report(path, error);
       const chat = new ChatDatabaseRepository(database, path, { files: this._platform.files, observer: this.observer });
       try {
         await chat.ensureReady();

@@ -14,6 +14,17 @@ export function isSqliteException(error: unknown): boolean {
   return RemoteDatabaseError.isPortError(unwrapped(error));
 }
 
+/**
+ * True for SQLite's own answer that the file's pages are damaged or that it is no database: only this may make a file
+ * count as damaged. Every other SQLite failure (a lock, a read-only refusal, a full disk) says nothing about the pages.
+ */
+export function isSqliteDamage(error: unknown): boolean {
+  const inner = unwrapped(error);
+  if (!RemoteDatabaseError.isPortError(inner)) return false;
+  const code = (inner as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_'));
+}
+
 /** The message of a state error, wrapped or not; null for any other error. */
 export function stateErrorCode(error: unknown): string | null {
   const inner = unwrapped(error);

@@ -6,7 +6,7 @@ import { StateError } from '../utils/errors';
 import { SerialSqlConnection } from './kysely/serial-sql-connection';
 import type { SqlLease, SqlUnit } from './kysely/sql-unit';
 import { RemoteDatabaseError } from './remote-database-error';
-import { RemoteErrorSqlUnit } from './remote-error-sql-unit';
+import { RemoteErrorSqlUnit, type SqlErrorListener } from './remote-error-sql-unit';
 
 /** Runs once per open, after the set-up and before the first statement. */
 export type DatabaseOpenCallback = (unit: SqlUnit) => Promise<void>;
@@ -26,6 +26,8 @@ export class DatabaseExecutor implements SqlUnit {
   private _connection: SerialSqlConnection | null = null;
   private _onOpen: DatabaseOpenCallback | null = null;
   private _closed = false;
+  /** Hears every SQLite error of this connection before its caller does (the live database watches for damage). */
+  onSqlError: SqlErrorListener | null = null;
 
   constructor(
     private readonly _port: SqlPort,
@@ -88,10 +90,11 @@ export class DatabaseExecutor implements SqlUnit {
     try {
       raw = await this._port.open(this.path);
     } catch (error) {
+      if (RemoteDatabaseError.isPortError(error)) this.onSqlError?.(error);
       throw RemoteDatabaseError.wrap(error);
     }
     const serial = new SerialSqlConnection(raw);
-    const unit = new RemoteErrorSqlUnit(serial);
+    const unit = new RemoteErrorSqlUnit(serial, (error) => this.onSqlError?.(error));
     try {
       await setUp(unit);
       await this._onOpen?.(unit);

@@ -10,7 +10,8 @@ import { DatabaseInstallationReceipt } from './database-installation-receipt';
 import { InstalledDatabase } from './installed-database';
 import { RemoteDatabaseError } from './remote-database-error';
 import { DatabaseFileTestKit as Kit } from './testing/database-file-test-kit';
-import { databaseDamages, directoryContents } from './testing/damaged-database-file';
+import { databaseDamages, directoryContents, putForeignWal } from './testing/damaged-database-file';
+import { leaveHotJournal, readOnlyRefusal } from './testing/hot-journal';
 import { SteppingDurability } from './testing/stepping-durability';
 
 let kit: Kit;
@@ -349,6 +350,65 @@ describe('schema versions, recovery and rebuild', () => {
     await mkdir(dir, { recursive: true });
     await make();
     expect(await gate.recoveryActionFor(dir, new StateError('database_corrupt'), false)).toBe(action);
+  });
+});
+
+describe('damage told from other failures', () => {
+  const keepMe = () => Kit.query<{ title: string }>(db, 'SELECT title FROM conversation_rows;').map((row) => row.title);
+
+  // The forms that a start without a receipt sets aside: the old file is kept byte for byte, a new one starts.
+  it.each([
+    ...databaseDamages.slice(0, 3),
+    ['beside another database\'s log', (file: string) => putForeignWal(file, kit.path('other.db'))] as const,
+  ])('sets a database aside whole when it is %s', async (_name, damage) => {
+    await installDatabase(null, "INSERT INTO conversation_rows (id, title, created_at, updated_at) VALUES ('c', 'Keep me', 1, 1);");
+    await damage(db);
+    const before = await readFile(db);
+    const log = existsSync(`${db}-wal`) ? await readFile(`${db}-wal`) : null;
+    const error = await failure(gate.ensureReady(dir));
+    expect(await gate.recoveryActionFor(dir, error, false)).toBe('rebuildAutomatically');
+    await gate.rebuildFresh(dir);
+    const aside = `${db}.set-aside-20240501T123005042Z`;
+    expect(await readFile(aside)).toEqual(before);
+    if (log !== null) expect(await readFile(`${aside}-wal`)).toEqual(log);
+    expect(keepMe()).toEqual([]);
+  });
+
+  it('rolls back the hot journal of a writer killed mid-transaction and admits the sound database it leaves', async () => {
+    await installDatabase(null, "INSERT INTO conversation_rows (id, title, created_at, updated_at) VALUES ('c', 'Keep me', 1, 1);");
+    await leaveHotJournal(db);
+    expect(readOnlyRefusal(db)).toBe('SQLITE_READONLY_ROLLBACK');
+    expect(await InstalledDatabase.passesPageCheck(kit.platform, db)).toBe(true);
+    await leaveHotJournal(db);
+    const receipt = await gate.ensureReady(dir);
+    expect(storedIdentity()).toEqual([receipt.databaseId]);
+    expect(keepMe()).toEqual(['Keep me']);
+    expect(Kit.query(db, "SELECT key FROM chat_storage_meta_rows WHERE key LIKE 'unfinished-%';")).toEqual([]);
+    expect((await readdir(dir)).filter((name) => name.includes('set-aside') || name.endsWith('-journal'))).toEqual([]);
+  });
+
+  it('offers the migration over a sound database with a hot journal', async () => {
+    await installDatabase(null);
+    await leaveHotJournal(db);
+    const error = new StateError('database_schema_version');
+    expect(await gate.recoveryActionFor(dir, error, true)).toBe('promptRemigration');
+  });
+
+  it('says a failure that is no damage as itself, and never sets the file aside for it', async () => {
+    await installDatabase(null, "INSERT INTO conversation_rows (id, title, created_at, updated_at) VALUES ('c', 'Keep me', 1, 1);");
+    const locked = new SqlError('execute', 'SQLITE_BUSY', 'database is locked');
+    kit.port.intercept = (sql) => {
+      if (sql === 'PRAGMA user_version;' || sql === 'PRAGMA quick_check;') throw locked;
+      return undefined;
+    };
+    const error = await failure(gate.ensureReady(dir));
+    expect(error).toBe(locked);
+    await expect(InstalledDatabase.passesPageCheck(kit.platform, db)).rejects.toBe(locked);
+    expect(await gate.recoveryActionFor(dir, error, false)).toBe('none');
+    expect(await gate.recoveryActionFor(dir, error, true)).toBe('none');
+    kit.port.intercept = null;
+    expect(keepMe()).toEqual(['Keep me']);
+    expect((await readdir(dir)).filter((name) => name.includes('set-aside'))).toEqual([]);
   });
 });
 

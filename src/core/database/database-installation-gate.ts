@@ -102,7 +102,15 @@ export class DatabaseInstallationGate {
     if (receipts.length > 0) return 'none';
     const database = DatabaseFileFamily.databaseIn(dir);
     // The migration replaces the live file: one that SQLite finds damaged is kept for the user to recover instead.
-    if (legacySourcesExist) return (await this._damaged(database)) ? 'none' : 'promptRemigration';
+    // A page check that fails otherwise (a lock, say) tells nothing either way: the failure screen shows the error.
+    if (legacySourcesExist) {
+      try {
+        return (await this._damaged(database)) ? 'none' : 'promptRemigration';
+      } catch (error) {
+        this._log(`could not check the pages of ${database}: ${String(error)}`);
+        return 'none';
+      }
+    }
     if (sqlite) return 'none';
     if ((await this._platform.files.stat(database))?.kind !== 'file') return 'none';
     const version = await InstalledDatabase.tryReadUserVersion(this._platform, database);
@@ -282,14 +290,13 @@ export class DatabaseInstallationGate {
     if (last !== null) await durability.syncDirectory(dirname(last), { fullBarrier: true });
   }
 
-  /** A database file that fails SQLite's page check; a path with no file holds nothing to lose. */
+  /**
+   * A database file that SQLite's page check finds damaged; a path with no file holds nothing to lose. A check that
+   * fails for another reason throws: a hot journal or a lock is no damage.
+   */
   private async _damaged(database: string): Promise<boolean> {
-    try {
-      if ((await this._platform.files.stat(database))?.kind !== 'file') return false;
-      return !(await InstalledDatabase.passesPageCheck(this._platform, database));
-    } catch (_error) {
-      return true;
-    }
+    if ((await this._platform.files.stat(database))?.kind !== 'file') return false;
+    return !(await InstalledDatabase.passesPageCheck(this._platform, database));
   }
 
   /** A free name beside the database for its family: the database's name, "set-aside" and the UTC time. */

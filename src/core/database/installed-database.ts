@@ -5,7 +5,7 @@ import type { SqlConnection } from '../../platform/ports/sql';
 import { StateError } from '../utils/errors';
 import { ChatStorageMetaKey } from './chat-storage-meta-key';
 import type { DatabaseFilePlatform } from './chat-database-snapshots';
-import { isSqliteException } from './database-error-codes';
+import { isSqliteDamage } from './database-error-codes';
 import { DatabaseFileFamily } from './database-file-family';
 import { isUuid } from './database-installation-receipt';
 import { InstalledDatabaseInspection } from './installed-database-inspection';
@@ -17,7 +17,8 @@ const IDENTITY_SQL = 'SELECT value FROM chat_storage_meta_rows WHERE key = ?;';
 export const InstalledDatabase = {
   /**
    * Stores `identity` as the database's identity unless it already has one; an identity that differs from a stored
-   * one fails with "database_identity_mismatch". SQLite failures, of the open too, become "database_corrupt".
+   * one fails with "database_identity_mismatch". SQLite's answer that the file is damaged, at the open too, becomes
+   * "database_corrupt"; its other failures pass as they are.
    */
   async assignInstalledDatabaseIdentity(platform: DatabaseFilePlatform, file: string, identity: string): Promise<void> {
     if (!isUuid(identity)) throw new StateError('database_identity_invalid');
@@ -70,13 +71,15 @@ export const InstalledDatabase = {
   },
 
   /**
-   * Whether SQLite's own walk over every page of the file finds it sound, read only. A question answered from an
-   * index never reads the table page behind it, so only this tells a damaged file from one that lacks a row; a file
-   * that SQLite cannot open at all fails too. The walk reads the whole file, so it belongs where a wrong answer would
-   * let the file be replaced, not on every start.
+   * Whether SQLite's own walk over every page of the file finds it sound, read only (after a hot journal is rolled
+   * back). A question answered from an index never reads the table page behind it, so only this tells a damaged file
+   * from one that lacks a row. False only when SQLite says the pages are damaged or the file is no database; any
+   * other failure (a lock, a refused open) is thrown as it is, since it says nothing about the pages. The walk reads
+   * the whole file, so it belongs where a wrong answer would let the file be replaced, not on every start.
    */
   async passesPageCheck(platform: DatabaseFilePlatform, file: string): Promise<boolean> {
     try {
+      await InstalledDatabase.rollBackHotJournal(platform, file);
       const rows = await withRawConnection(
         platform.sql,
         absolute(platform, file),
@@ -85,14 +88,27 @@ export const InstalledDatabase = {
       );
       return rows.length === 1 && Object.values(rows[0]).length === 1 && firstValue(rows) === 'ok';
     } catch (error) {
-      if (isSqliteException(error)) return false;
+      if (isSqliteDamage(error)) return false;
       throw error;
     }
+  },
+
+  /**
+   * Rolls back the journal that a writer killed mid-transaction left beside the file, as any open that may write
+   * does: a read-only open refuses such a file ("SQLITE_READONLY_ROLLBACK"), although it is sound once rolled back.
+   * Without a non-empty rollback journal nothing is opened, so a database in WAL mode keeps its family as it is.
+   */
+  async rollBackHotJournal(platform: DatabaseFilePlatform, file: string): Promise<void> {
+    const path = absolute(platform, file);
+    const journal = await platform.files.lstat(`${path}-journal`);
+    if (journal?.kind !== 'file' || journal.size === 0) return;
+    await withRawConnection(platform.sql, path, { fileMustExist: true }, (connection) => readUserVersion(connection));
   },
 
   /** The file's `user_version`, or null when it cannot be read right now. */
   async tryReadUserVersion(platform: DatabaseFilePlatform, file: string): Promise<number | null> {
     try {
+      await InstalledDatabase.rollBackHotJournal(platform, file);
       return await withRawConnection(
         platform.sql,
         absolute(platform, file),
@@ -111,15 +127,19 @@ async function readOnly<T>(
   fn: (connection: SqlConnection) => Promise<T>,
 ): Promise<T> {
   try {
+    await InstalledDatabase.rollBackHotJournal(platform, file);
     return await withRawConnection(platform.sql, absolute(platform, file), { readonly: true, fileMustExist: true }, fn);
   } catch (error) {
     throw corrupt(error);
   }
 }
 
-/** An SQLite failure becomes "database_corrupt"; every other error passes unchanged. */
+/**
+ * SQLite's answer that the file is damaged becomes "database_corrupt"; every other error, other SQLite failures
+ * included, passes unchanged: a file that is merely locked or refused right now must not be taken for a damaged one.
+ */
 function corrupt(error: unknown): unknown {
-  return isSqliteException(error) ? new StateError('database_corrupt', { cause: error }) : error;
+  return isSqliteDamage(error) ? new StateError('database_corrupt', { cause: error }) : error;
 }
 
 function absolute(platform: DatabaseFilePlatform, file: string): string {

@@ -14,4 +14,6 @@ export const furtherFamilyTextKeys: readonly string[] = [
   'statsPageClose', 'backupPageShowField', 'backupPageHideField', 'backupPageErrorArchiveUnreadable', 'backupPageWebDavFolderMissing',
   'backupPageWebDavUnauthorized',
   'authAccountNeededCloud', 'authAccountNeededDevices', 'authAccountNeededFiles', 'authAccountNeededRecords', 'authAccountNeededHint',
+  // The notices of a database that a rebuild kept aside, and of damage met while reading one.
+  'startupDatabaseSetAsideTitle', 'startupDatabaseSetAsideContent', 'startupDatabaseDamagedTitle', 'startupDatabaseDamagedContent',
 ];

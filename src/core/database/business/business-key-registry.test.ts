@@ -14,6 +14,7 @@ describe('BusinessKeyRegistry.classify', () => {
     ['drawer_source_v1', 'localOnly'],
     ['files_grid_view_v1', 'localOnly'],
     ['desktop_hotkeys_commands_v1', 'localOnly'],
+    ['database_set_aside_notice_dismissed_v1:tamsel.db.set-aside-20240501T123005042Z', 'localOnly'],
     // The local-only list wins over the "display_" prefix.
     ['display_chat_font_scale_v1', 'localOnly'],
     ['restore_archive_prune_cold_starts_v1', 'localOnly'],

@@ -4,6 +4,7 @@
 
 import { BusinessEntityKind } from './business-entity-kind';
 import { BusinessKeyDisposition } from './business-key-disposition';
+import { SET_ASIDE_NOTICE_DISMISSED_PREFIX } from '../set-aside-databases';
 
 export { BusinessKeyDisposition };
 
@@ -146,6 +147,8 @@ export const BusinessKeyRegistry = {
     if (BusinessEntityKind.forLegacyKey(key) !== null) return 'entity';
     if (key === PROVIDER_ORDER_KEY) return 'providerOrder';
     if (LOCAL_ONLY_KEYS.has(key) || key.startsWith('restore_')) return 'localOnly';
+    // About this device's data directory, and must outlive the database that a rebuild replaced.
+    if (key.startsWith(SET_ASIDE_NOTICE_DISMISSED_PREFIX)) return 'localOnly';
     if (DISCARDED_KEYS.has(key)) return 'discarded';
     if (KNOWN_PREFERENCE_KEYS.has(key) || key.startsWith('display_')) return 'preference';
     return 'unknownPreference';

@@ -2,7 +2,7 @@
 // keeps the file's name and leaves SQLite unable to answer a question about the storage meta table.
 
 import { createHash } from 'node:crypto';
-import { open, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, open, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -51,6 +51,50 @@ export const databaseDamages: ReadonlyArray<readonly [string, (file: string) => 
     },
   ],
 ];
+
+/** The page numbers of the b-tree of `name` (a table or an index), root first, read before the damage. */
+function treePages(file: string, name: string): number[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT pageno FROM dbstat WHERE name = ? ORDER BY pageno;').all(name) as Array<{ pageno: number }>;
+    if (rows.length === 0) throw new Error(`no pages of ${name} in ${file}`);
+    return rows.map((row) => row.pageno);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Breaks one page of the b-tree of `name`, the last of its pages (a leaf once the tree has more than one page), as a
+ * failing disk sector would: the rest of the file stays sound, so the file opens and most questions are answered.
+ */
+export async function breakOnePageOf(file: string, name: string): Promise<void> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  db.close();
+  const pages = treePages(file, name);
+  await overwrite(file, (pages[pages.length - 1] - 1) * pageSize, brokenPageHeader);
+}
+
+/**
+ * Puts the write-ahead log of another database of this app beside `file`, as a copy of the database alone (without
+ * its log) over an older install leaves it: the log's frames belong to pages of a different file. `scratch` is a
+ * path for that other database.
+ */
+export async function putForeignWal(file: string, scratch: string): Promise<void> {
+  const other = new Database(scratch);
+  try {
+    other.pragma('journal_mode = WAL');
+    other.pragma('wal_autocheckpoint = 0');
+    other.exec("CREATE TABLE IF NOT EXISTS other_rows (id INTEGER PRIMARY KEY, body TEXT);");
+    const insert = other.prepare('INSERT INTO other_rows (body) VALUES (?)');
+    for (let i = 0; i < 64; i++) insert.run(`other ${i} `.repeat(100));
+    // Copied while the other database is open, so that its log still holds every frame.
+    await copyFile(`${scratch}-wal`, `${file}-wal`);
+  } finally {
+    other.close();
+  }
+}
 
 /**
  * Every file directly in the directory with its hash, to show that a look at a damaged database changed nothing.

@@ -15,6 +15,7 @@ import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import { DatabaseInstallationGate } from '../../database/database-installation-gate';
 import { databaseDamages, directoryContents } from '../../database/testing/damaged-database-file';
+import { leaveHotJournal, readOnlyRefusal } from '../../database/testing/hot-journal';
 import { LegacyBoxFileWriter } from '../../database/legacy/legacy-box-file-writer';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { KEPT_DATABASE_INFIX, LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
@@ -137,6 +138,21 @@ describe('check of a damaged live database', () => {
     await Promise.resolve();
     expect(statuses.map((status) => [status.stage, status.error])).toEqual([['failed', 'database_corrupt']]);
     expect(await directoryContents(dir)).toEqual(before);
+  });
+
+  it('takes a sound database with the hot journal of a killed writer for sound, in the check and in the run', async () => {
+    await liveDatabase(false);
+    const chat = chatOf('boxed', 3);
+    await writeLegacyStore(files, dir, { conversations: [chat.conversation], messages: chat.messages });
+    await leaveHotJournal(live());
+    expect(readOnlyRefusal(live())).toBe('SQLITE_READONLY_ROLLBACK');
+    const service = await serviceFor();
+    expect(service.decision.shouldMigrate).toBe(true);
+    await leaveHotJournal(live());
+    const statuses: LegacyStoreMigrationStatus[] = [];
+    service.statusStream.listen((status) => statuses.push(status));
+    await service.migrate();
+    expect(statuses.filter((status) => status.error !== null)).toEqual([]);
   });
 
   it('still offers the migration over an empty database file', async () => {

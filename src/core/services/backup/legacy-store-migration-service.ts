@@ -144,6 +144,8 @@ export class LegacyStoreMigrationService {
     const live = await files.lstat(databaseFile);
     // A directory in its place holds no database to lose: the publish refuses it with a code of its own.
     if (live === null || live.kind === 'directory') return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
+    // A read-only look refuses a file with a hot journal, which a writer killed mid-transaction leaves.
+    await InstalledDatabase.rollBackHotJournal(platform, databaseFile);
     if (await new LegacyStoreMigrationMarker(files, platform.sql).readMarker(databaseFile)) {
       // A crash after the publish moved the new file in leaves the old one behind.
       await deleteFamily(files, `${databaseFile}.previous`);
