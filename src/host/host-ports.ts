@@ -24,6 +24,8 @@ export interface HostPortsOptions {
   readonly testNetwork?: TestNetwork;
   /** Test-only: a smaller bound on one SQL call's answer. */
   readonly sqlAnswerLimit?: SqlAnswerLimit;
+  /** Test-only: another module that exports the backup task table (one with a fault point in it). */
+  readonly backupTaskModuleUrl?: string;
 }
 
 export class HostPorts {
@@ -49,7 +51,7 @@ export class HostPorts {
         },
       },
     });
-    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
+    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork, backupTaskModuleUrl: options.backupTaskModuleUrl });
     guard = platform.files.guard;
     return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp));
   }
