@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 
 import { AppLogger } from '../logging/app-logger';
-import { KnownSecrets } from '../logging/known-secrets';
+import { KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
+import { McpOAuthState } from './mcp-oauth-state';
 import { tempFilesPort, type TempFiles } from '../logging/testing/temp-files';
 import { McpTestBed } from './testing/mcp-test-bed';
 
@@ -65,4 +66,27 @@ it('shows and logs a refusal that echoes the headers without their values', asyn
     expect(text).not.toContain('0123456789abcdef');
     expect(text).not.toContain('mcp-key-fedcba9876543210');
   }
+});
+
+it('knows the OAuth tokens and the client secret of a server from the moment it is stored, and forgets them with it', async () => {
+  const provider = bed.provider();
+  await provider.loaded;
+  const url = `${origin}/mcp`;
+  const oauth = new McpOAuthState({
+    clientId: 'client-1',
+    clientSecret: 'mcp-client-secret-0001',
+    authorizationServer: origin,
+    authorizationEndpoint: `${origin}/authorize`,
+    tokenEndpoint: `${origin}/token`,
+    serverUrl: url,
+    resource: url,
+    registrationSource: 'dcr',
+    accessToken: 'mcp-access-token-0002',
+    refreshToken: 'mcp-refresh-token-0003',
+  });
+  const id = await provider.addServer(false, 'Signed in', 'http', { url, oauth });
+  const text = `denied mcp-access-token-0002 mcp-refresh-token-0003 mcp-client-secret-0001 Basic ${btoa('client-1:mcp-client-secret-0001')}`;
+  expect(maskKnownSecrets(text)).toBe('denied *** *** *** Basic ***');
+  await provider.removeServer(id);
+  expect(maskKnownSecrets(text)).toBe(text);
 });
