@@ -3,7 +3,8 @@ import { join, relative } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-// What `npm start` runs: the host, its Node adapters and the core that its workers load. A test switch read there
+// What `npm start` runs: the host, its Node adapters, the core that its workers load and the page build's Vite
+// configuration. A test switch read there
 // would be in every user's host; the tests bring their fault points through their own entries and modules instead.
 const root = join(import.meta.dirname, '..');
 const shippedDirectories = ['src/host', 'src/platform/node', 'src/platform/ports', 'src/core'];
@@ -47,7 +48,7 @@ describe('the shipped host reads no test switch', () => {
   });
 
   it('in the host, its adapters and the core its workers run', async () => {
-    const files = (await Promise.all(shippedDirectories.map(shippedSources))).flat();
+    const files = [...(await Promise.all(shippedDirectories.map(shippedSources))).flat(), 'vite.config.ts'];
     expect(files.length).toBeGreaterThan(100);
     const reads: Record<string, string[]> = {};
     for (const file of files) {
