@@ -4,8 +4,8 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // What `npm start` runs: the host, its Node adapters, the core that its workers load and the page build's Vite
-// configuration. A test switch read there
-// would be in every user's host; the tests bring their fault points through their own entries and modules instead.
+// configuration. A test switch read there would be in every user's host; the tests bring their fault points through
+// their own entries and modules instead.
 const root = join(import.meta.dirname, '..');
 const shippedDirectories = ['src/host', 'src/platform/node', 'src/platform/ports', 'src/core'];
 
