@@ -1,5 +1,5 @@
 // The `npm start` host killed with SIGKILL under the Backup & Restore page at phone and desktop sizes: inside the
-// export's packing and the import's extraction (each held by the host's test-only fault point once it has written its
+// export's packing and the import's extraction (each held by the test host's backup task table once it has written its
 // first bytes, while the page shows its overlay), and while the remote list is open. Each time the page shows that
 // the host was lost, no archive reaches the browser, a new host starts on the same data with the live files unchanged
 // (SHA-256), and the next export works.
@@ -15,10 +15,9 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { BACKUP_TASK_HOLD_ENV, backupTaskHeldLine } from '../src/platform/node/backup-task-entry';
-
 import { startApacheDav, type ApacheDav } from '../src/core/services/backup/testing/apache-dav';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { backupTaskHeldLine } from './testing/backup-task-hold';
 import { NpmStartHost } from './testing/npm-start-host';
 import { openSettingsRow } from './testing/open-settings';
 
@@ -85,7 +84,7 @@ describeWith(chromiumPath)('the backup page when the host is killed', () => {
     };
     /** A host whose named backup task (if any) stops for good once it has written its first bytes. */
     const start = async (holding?: 'packAndVerify' | 'extract') => {
-      const host = await NpmStartHost.start(dataDir, undefined, [], holding ? { [BACKUP_TASK_HOLD_ENV]: holding } : {});
+      const host = holding ? await NpmStartHost.startHoldingBackupTasks(dataDir, [holding]) : await NpmStartHost.start(dataDir);
       hosts.push(host);
       return host;
     };

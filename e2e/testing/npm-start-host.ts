@@ -2,8 +2,10 @@
 // and Ctrl-C (SIGINT to the group) to stop it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
 import { projectRoot } from './browser-suite';
+import { HELD_BACKUP_TASKS_ENV } from './backup-task-hold';
 
 const URL_LINE = /Tamsel is running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/;
 
@@ -27,7 +29,20 @@ export class NpmStartHost {
    * user's environment (a TMPDIR of the test's own, a host-side fault point for a test).
    */
   static async start(dataDir: string, timeoutMs = 240_000, extra: readonly string[] = [], env: NodeJS.ProcessEnv = {}): Promise<NpmStartHost> {
-    const child = spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], {
+    return NpmStartHost._spawn('npm', ['start', '--', '--no-open', '--data-dir', dataDir, ...extra], env, timeoutMs);
+  }
+
+  /**
+   * The same host from held-backup-host-main.ts: the backup tasks named in `tasks` stop for good once they have
+   * written their first bytes (it prints `backupTaskHeldLine` then), so that a test can end the host inside one.
+   */
+  static async startHoldingBackupTasks(dataDir: string, tasks: readonly string[], timeoutMs = 240_000): Promise<NpmStartHost> {
+    const entry = join(projectRoot, 'e2e', 'testing', 'held-backup-host-main.ts');
+    return NpmStartHost._spawn(process.execPath, ['--import', 'tsx', entry, dataDir], { [HELD_BACKUP_TASKS_ENV]: tasks.join(',') }, timeoutMs);
+  }
+
+  private static async _spawn(command: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs: number): Promise<NpmStartHost> {
+    const child = spawn(command, args, {
       cwd: projectRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -338,8 +338,8 @@ describe('an SQL answer past the bound', () => {
   const rowsUpTo = (n: number) => `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT x FROM c`;
   const tooLarge = { name: 'SqlError', code: 'SQLITE_ANSWER_TOO_LARGE', message: expect.stringContaining('read it in pages') };
 
-  it.each<[string, (db: SqlConnection) => Promise<unknown>, 'ok' | 'refused']>([
-    ['rows at the bound', (db) => db.execute(rowsUpTo(sqlAnswerLimit.maxRows)), 'ok'],
+  it.each<[string, (db: SqlConnection) => Promise<unknown>, number | 'refused']>([
+    ['rows at the bound', (db) => db.execute(rowsUpTo(sqlAnswerLimit.maxRows)), sqlAnswerLimit.maxRows],
     ['one row more', (db) => db.execute(rowsUpTo(sqlAnswerLimit.maxRows + 1)), 'refused'],
     ['a text past the bytes', (db) => db.execute('SELECT printf(?, ?, ?) AS t', ['%.*c', sqlAnswerLimit.maxBytes, 'x']), 'refused'],
     ['a BLOB past the bytes', (db) => db.execute('SELECT zeroblob(?) AS b', [sqlAnswerLimit.maxBytes]), 'refused'],
@@ -347,7 +347,11 @@ describe('an SQL answer past the bound', () => {
   ])('%s', async (_label, run, outcome) => {
     const db = await host.platform.sql.open(`${host.dataDir}/answers.db`);
     try {
-      if (outcome === 'ok') await expect(run(db)).resolves.toBeDefined();
+      if (typeof outcome === 'number') {
+        // Every row comes back, the last one too.
+        const { rows } = (await run(db)) as { rows: ReadonlyArray<{ x: number }> };
+        expect([rows.length, rows.at(-1)]).toEqual([outcome, { x: outcome }]);
+      }
       else await expect(run(db)).rejects.toMatchObject(tooLarge);
       // The connection goes on.
       expect((await db.execute('SELECT 2 AS n')).rows).toEqual([{ n: 2 }]);

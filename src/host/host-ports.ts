@@ -28,6 +28,8 @@ export interface HostPortsOptions {
   readonly sqlAnswerLimit?: SqlAnswerLimit;
   /** Test-only: a smaller bound on all SQL answers in flight together. */
   readonly sqlAnswerBytesTotal?: number;
+  /** Test-only: another module that exports the backup task table (one with a fault point in it). */
+  readonly backupTaskModuleUrl?: string;
 }
 
 export class HostPorts {
@@ -57,7 +59,7 @@ export class HostPorts {
         },
       },
     });
-    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork });
+    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork, backupTaskModuleUrl: options.backupTaskModuleUrl });
     guard = platform.files.guard;
     return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp), answerBudget);
   }

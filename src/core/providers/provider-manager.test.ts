@@ -1,7 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ApiKeyConfig } from '../models/api-key-config';
 import { KeyManagementConfig } from '../models/key-management-config';
@@ -509,13 +510,32 @@ describe('cancellation', () => {
 
   it('drops an accepted event stream instead of reading it to the end', async () => {
     const seen: FakeRequest[] = [];
+    let allWritten = false;
     server.override('/openai/v1/chat/completions', (received, response) => {
       seen.push(received);
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('data: {"choices":[]}\n\n');
+      // Then 64 MiB more, as fast as the client takes them: far more than the sockets' buffers hold, so the whole of
+      // it is written only if the client reads it to the end.
+      const more = `data: ${JSON.stringify({ choices: [], pad: 'x'.repeat(64 * 1024) })}\n\n`;
+      void (async () => {
+        for (let i = 0; i < 1024 && !response.destroyed; i++) {
+          if (!response.write(more)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
+        }
+        if (!response.destroyed) response.end(() => (allWritten = true));
+      })();
     });
-    await ProviderManager.testConnection(openai(), 'gpt-4o-mini', { useStream: true });
+    const signals: Array<AbortSignal | null | undefined> = [];
+    const fetch = vi.spyOn(http, 'fetch').mockImplementation((request) => (signals.push(request.signal), http.inner.fetch(request)));
+    try {
+      await ProviderManager.testConnection(openai(), 'gpt-4o-mini', { useStream: true });
+    } finally {
+      fetch.mockRestore();
+    }
+    // The request is given up as soon as the answer is accepted, and the connection closes before the answer's end.
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
     await seen[0].closed;
+    expect(allWritten).toBe(false);
   });
 
   it.each([

@@ -4,13 +4,14 @@
 //
 // Network audio is played from memory; no file is written, so nothing is left behind in the temporary directory.
 // The holder keeps the voice settings and the playback state; the device's engine, the network audio and the
-// chunk queue are parts of their own.
+// chunk queue are parts of their own, as are the stored voice settings (tts-voice-preferences.ts).
 
 import type { BusinessPreferences } from '../database/business-preferences';
 import type { AudioPlayer, AudioPlayerState } from '../../platform/ports/audio-player';
 import type { SystemTtsEngine } from '../../platform/ports/system-tts-engine';
 import { NetworkTtsService, type NetworkTtsResult } from '../services/tts/network-tts-service';
 import { TtsChunkQueue } from '../services/tts/tts-chunk-queue';
+import { TtsCompleter } from '../services/tts/tts-completer';
 import { NoAudioPlayer, TtsNetworkAudio, type TtsSynthesize } from '../services/tts/tts-network-audio';
 import {
   TtsPlaybackSpeed,
@@ -20,24 +21,14 @@ import {
   type TtsPlaybackStatus,
   type TtsSeekTarget,
 } from '../services/tts/tts-playback';
-import { TtsServiceOptions } from '../services/tts/tts-service-options';
+import type { TtsServiceOptions } from '../services/tts/tts-service-options';
 import { TTS_NO_ENGINE, TtsSystemEngine } from '../services/tts/tts-system-engine';
 import { TtsTextChunker, stripMarkdownForSpeech } from '../services/tts/tts-text-selection';
+import { TTS_VOICE_KEYS, clampPitch, clampSpeechRate, selectedNetworkService, storedVoiceSettings } from '../services/tts/tts-voice-preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FormatError, StateError } from '../utils/errors';
-import { decodeOrderedJson, isOrderedJsonObject } from '../utils/json';
 
 export type { TtsPlaybackStatus } from '../services/tts/tts-playback';
-
-const KEYS = {
-  speechRate: 'tts_speech_rate_v1',
-  pitch: 'tts_pitch_v1',
-  cacheForReplay: 'tts_cache_network_audio_for_replay_v1',
-  engine: 'tts_engine_v1',
-  language: 'tts_language_v1',
-  services: 'tts_services_v1',
-  selected: 'tts_selected_v1',
-} as const;
 
 const NETWORK_CHUNK_CHARS = 220;
 const SYSTEM_CHUNK_CHARS = 360;
@@ -52,22 +43,6 @@ export function ttsErrorText(error: unknown): string {
   if (error instanceof FormatError) return `FormatException: ${error.message}`;
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
-}
-
-class Completer {
-  private _resolve!: () => void;
-  private _done = false;
-  readonly promise = new Promise<void>((resolve) => (this._resolve = resolve));
-
-  get isCompleted(): boolean {
-    return this._done;
-  }
-
-  complete(): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve();
-  }
 }
 
 export interface TtsProviderOptions {
@@ -115,8 +90,8 @@ export class TtsProvider extends ChangeNotifier {
   private readonly _queue = new TtsChunkQueue();
   private _currentText: string | null = null;
   private _playbackRun = 0;
-  private _speakCompleter: Completer | null = null;
-  private _networkChunkCompleter: Completer | null = null;
+  private _speakCompleter: TtsCompleter | null = null;
+  private _networkChunkCompleter: TtsCompleter | null = null;
   private _subscriptions: Array<() => void> = [];
   /** Settles when start-up has finished, well or not (tests and screens that must wait for it). */
   readonly ready: Promise<void>;
@@ -144,12 +119,7 @@ export class TtsProvider extends ChangeNotifier {
     try {
       this._engine.create();
       await this._preferences.load();
-      const p = this._preferences;
-      this.speechRate = clamp(p.getDouble(KEYS.speechRate) ?? 0.5, 0.1, 1.0);
-      this.pitch = clamp(p.getDouble(KEYS.pitch) ?? 1.0, 0.5, 2.0);
-      this.cacheNetworkAudioForReplay = p.getBool(KEYS.cacheForReplay) ?? false;
-      this.engineId = p.getString(KEYS.engine);
-      this.languageTag = p.getString(KEYS.language);
+      Object.assign(this, storedVoiceSettings(this._preferences));
       this.playbackState = this.playbackState.copyWith({ speed: TtsPlaybackSpeed.normalize(this.speechRate * 2) });
       this._bindTtsHandlers();
       this._bindAudioPlayerHandlers();
@@ -311,7 +281,7 @@ export class TtsProvider extends ChangeNotifier {
   async speak(text: string, { sourceId = null }: { sourceId?: string | null } = {}): Promise<void> {
     if (!this.isInitialized) return;
     this.sourceId = sourceId;
-    const service = await this._getSelectedNetworkService();
+    const service = await selectedNetworkService(this._preferences);
     if (service !== null && service.enabled) await this._speakQueued(text, service);
     else await this._speakQueued(text);
   }
@@ -338,23 +308,6 @@ export class TtsProvider extends ChangeNotifier {
     await this._speakQueued(text);
   }
 
-  private async _getSelectedNetworkService(): Promise<TtsServiceOptions | null> {
-    try {
-      await this._preferences.load();
-      const index = this._preferences.getInt(KEYS.selected) ?? -1;
-      if (index < 0) return null;
-      const text = this._preferences.getString(KEYS.services) ?? '';
-      if (text === '') return null;
-      const list = decodeOrderedJson(text);
-      if (!Array.isArray(list) || index >= list.length) return null;
-      const item: unknown = list[index];
-      if (!isOrderedJsonObject(item)) return null;
-      return TtsServiceOptions.fromJson(item as ReadonlyMap<string, unknown>);
-    } catch {
-      return null;
-    }
-  }
-
   private async _stopPlaybackEngines(): Promise<void> {
     this._completeNetworkChunk();
     await this._player.stop().catch(ignore);
@@ -376,7 +329,7 @@ export class TtsProvider extends ChangeNotifier {
     this.isPaused = false;
     this.error = null;
     this._speakCompleter?.complete();
-    const completer = new Completer();
+    const completer = new TtsCompleter();
     this._speakCompleter = completer;
     this.playbackState = this.playbackState.copyWith({
       status: 'buffering',
@@ -470,7 +423,7 @@ export class TtsProvider extends ChangeNotifier {
   private async _playNetworkResult(result: NetworkTtsResult, startAtMs: number): Promise<void> {
     await this._player.stop().catch(ignore);
     await this._delay(20);
-    const completer = new Completer();
+    const completer = new TtsCompleter();
     this._networkChunkCompleter = completer;
     await this._player.play({ bytes: result.bytes, mimeType: result.mimeType });
     await this._player.setPlaybackRate(this.playbackState.speed).catch(ignore);
@@ -542,7 +495,7 @@ export class TtsProvider extends ChangeNotifier {
   }
 
   async setSpeechRate(rate: number): Promise<void> {
-    const v = clamp(rate, 0.1, 1.0);
+    const v = clampSpeechRate(rate);
     if (v === this.speechRate) return;
     this.speechRate = v;
     const status = this.playbackState.status;
@@ -551,28 +504,28 @@ export class TtsProvider extends ChangeNotifier {
     }
     await this._engine.quiet((e) => e.setSpeechRate(v));
     this.notifyListeners();
-    await this._preferences.setDouble(KEYS.speechRate, v);
+    await this._preferences.setDouble(TTS_VOICE_KEYS.speechRate, v);
   }
 
   async setPitch(pitch: number): Promise<void> {
-    const v = clamp(pitch, 0.5, 2.0);
+    const v = clampPitch(pitch);
     if (v === this.pitch) return;
     this.pitch = v;
     await this._engine.quiet((e) => e.setPitch(v));
     this.notifyListeners();
-    await this._preferences.setDouble(KEYS.pitch, v);
+    await this._preferences.setDouble(TTS_VOICE_KEYS.pitch, v);
   }
 
   async setLanguageTag(tag: string): Promise<void> {
     this.languageTag = tag;
-    await this._preferences.setString(KEYS.language, tag);
+    await this._preferences.setString(TTS_VOICE_KEYS.language, tag);
     await this._engine.quiet((e) => e.setLanguage(tag));
     this.notifyListeners();
   }
 
   async setEngineId(id: string): Promise<void> {
     this.engineId = id;
-    await this._preferences.setString(KEYS.engine, id);
+    await this._preferences.setString(TTS_VOICE_KEYS.engine, id);
     await this._engine.quiet((e) => e.setEngine(id));
     await this._engine.applyConfig();
     this.notifyListeners();
@@ -582,7 +535,7 @@ export class TtsProvider extends ChangeNotifier {
     if (value === this.cacheNetworkAudioForReplay) return;
     this.cacheNetworkAudioForReplay = value;
     this.notifyListeners();
-    await this._preferences.setBool(KEYS.cacheForReplay, value);
+    await this._preferences.setBool(TTS_VOICE_KEYS.cacheForReplay, value);
   }
 
   // -- playback controls ------------------------------------------------------------------------

@@ -206,6 +206,22 @@ describe('a path the page names', () => {
     else expect(existing).toMatchObject(route.refusal);
   });
 
+  it('compares an unreadable directory outside among the others', async (ctx) => {
+    // A run as root (CI's) reads past chmod 0, and the "locked" directory is then one more readable directory.
+    const code = (path: string) => readdir(path).then(() => null, (error: NodeJS.ErrnoException) => error.code);
+    const probe = join(host.root, 'probe-locked');
+    await mkdir(probe);
+    await chmod(probe, 0);
+    const readsPastLocks = (await code(probe)) === null;
+    await chmod(probe, 0o700);
+    if (readsPastLocks) {
+      const reason = 'this run reads past chmod 0 (root, with CAP_DAC_OVERRIDE): no directory outside is unreadable here, so the cases above hold four kinds of outside, not five';
+      console.warn(`path confinement: ${reason}`);
+      ctx.skip(reason);
+    }
+    expect(await code(outside('locked'))).toBe('EACCES');
+  });
+
   it.each(targets)("refuses a token table that links out to the %s file", async (target) => {
     const request = recognition({ modelDirectory: join(host.dataDir, 'asr_models', `tokens-${target}`) });
     expect(await answerOf(host.platform.offlineSpeech.recognize(request), target)).toMatchObject(fileRefusal);

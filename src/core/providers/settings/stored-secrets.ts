@@ -3,6 +3,7 @@
 import type { ProviderConfig } from '../../models/provider-config';
 import type { S3Config } from '../../models/s3-config';
 import type { WebDavConfig } from '../../models/web-dav-config';
+import { basicCredential } from '../../services/logging/known-secrets';
 
 /** The parts of the settings that hold secrets. */
 export interface SecretSettings {
@@ -11,6 +12,7 @@ export interface SecretSettings {
   readonly searchServices: readonly object[];
   readonly ttsServices: readonly object[];
   readonly asrServices: readonly object[];
+  readonly globalProxyUsername: string;
   readonly globalProxyPassword: string;
   readonly webDavConfig: WebDavConfig;
   readonly s3Config: S3Config;
@@ -28,20 +30,35 @@ function privateKeyOf(serviceAccountJson: string | null): string | null {
   }
 }
 
-/** The key texts of a search or speech service: its key and, for search, the keys it rotates through. */
+/**
+ * The key texts of a search or speech service: its key and, for search, the keys it rotates through; a password
+ * (SearXNG's) with the Basic credential it is sent in.
+ */
 function serviceKeys(service: object): string[] {
-  const { apiKey, apiKeys } = service as { apiKey?: unknown; apiKeys?: unknown };
+  const { apiKey, apiKeys, username, password } = service as { apiKey?: unknown; apiKeys?: unknown; username?: unknown; password?: unknown };
   const keys = Array.isArray(apiKeys) ? apiKeys.filter((key): key is string => typeof key === 'string') : [];
-  return typeof apiKey === 'string' ? [apiKey, ...keys] : keys;
+  if (typeof apiKey === 'string') keys.push(apiKey);
+  if (typeof password === 'string' && password !== '') {
+    keys.push(password);
+    if (typeof username === 'string') keys.push(basicCredential(username, password));
+  }
+  return keys;
+}
+
+/** The Basic credential of a user and password pair the app sends, when it sends one. */
+function basicPair(username: string | null | undefined, password: string | null | undefined): string | null {
+  return username && username.trim() !== '' ? basicCredential(username, password ?? '') : null;
 }
 
 export function storedSecrets(settings: SecretSettings): string[] {
   const secrets: Array<string | null> = [settings.freeEntryApiKey, settings.globalProxyPassword];
+  secrets.push(basicPair(settings.globalProxyUsername, settings.globalProxyPassword));
   for (const config of settings.providerConfigs.values()) {
-    secrets.push(config.apiKey, config.proxyPassword, privateKeyOf(config.serviceAccountJson));
+    secrets.push(config.apiKey, config.proxyPassword, privateKeyOf(config.serviceAccountJson), basicPair(config.proxyUsername, config.proxyPassword));
     for (const key of config.apiKeys ?? []) secrets.push(key.key);
   }
   for (const service of [...settings.searchServices, ...settings.ttsServices, ...settings.asrServices]) secrets.push(...serviceKeys(service));
   secrets.push(settings.webDavConfig.password, settings.s3Config.secretAccessKey, settings.s3Config.sessionToken);
+  secrets.push(basicPair(settings.webDavConfig.username, settings.webDavConfig.password));
   return secrets.filter((secret): secret is string => secret !== null && secret !== '');
 }

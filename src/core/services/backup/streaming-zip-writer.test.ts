@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,6 +132,26 @@ print(json.dumps([[i.filename,i.file_size,hashlib.sha256(z.read(i)).hexdigest()]
     // The central form depends on the real values only.
     expect(zip.central[0]!.zip64).toBeNull();
     expect(local.data.toString()).toBe('data');
+  });
+
+  it.each([
+    ['one byte below it keeps the 32-bit local form', -1, false],
+    ['a real file at it gets the ZIP64 local form', 0, true],
+  ])('a threshold of 1 MiB: %s, and unzip tests the entry clean', async (_name, offset, large) => {
+    // Random bytes, so that the deflater does real work and the sizes in the headers are real ones.
+    const content = randomBytes(1024 * 1024 + offset);
+    const path = await source('real.bin', content);
+    const out = join(dir, 'real.zip');
+    const writer = await _StreamingZipWriter.open(files, codecs, out, { largeEntryThreshold: 1024 * 1024 });
+    await writer.addFile(path, 'upload/real.bin');
+    await writer.closeSync();
+    expect(execFileSync('unzip', ['-t', out], { encoding: 'utf8' })).toMatch(/No errors detected/);
+    const zip = parseZip(await readFile(out));
+    const local = zip.locals[0]!;
+    expect(local.extra.length).toBe(large ? 20 : 0);
+    expect(local.descriptor).toMatchObject({ length: large ? 24 : 16, uncompressedSize: content.length, crc32: crc32(content) });
+    expect(Buffer.compare(local.data, content)).toBe(0);
+    expect(execFileSync('unzip', ['-p', out, 'upload/real.bin'], { maxBuffer: 4 * 1024 * 1024 }).equals(content)).toBe(true);
   });
 
   it('uses the central ZIP64 form once a real size reaches 2^32', async () => {

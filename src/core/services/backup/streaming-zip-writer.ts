@@ -129,11 +129,15 @@ export class _StreamingZipWriter {
     private readonly _files: FilesPort,
     private readonly _codecs: ZipCodecs,
     private readonly _output: BufferedOutput,
+    private readonly _largeEntryThreshold: number,
   ) {}
 
-  /** Creates or truncates the archive at `outputPath`. */
-  static async open(files: FilesPort, codecs: ZipCodecs, outputPath: string): Promise<_StreamingZipWriter> {
-    return new _StreamingZipWriter(files, codecs, new BufferedOutput(await files.openWrite(outputPath)));
+  /**
+   * Creates or truncates the archive at `outputPath`. Tests give a lower `largeEntryThreshold`, so that a real file
+   * crosses it without 4 GB to pack and read back.
+   */
+  static async open(files: FilesPort, codecs: ZipCodecs, outputPath: string, options: { readonly largeEntryThreshold?: number } = {}): Promise<_StreamingZipWriter> {
+    return new _StreamingZipWriter(files, codecs, new BufferedOutput(await files.openWrite(outputPath)), options.largeEntryThreshold ?? largeEntryThreshold);
   }
 
   get closed(): boolean {
@@ -150,7 +154,7 @@ export class _StreamingZipWriter {
     const nameBytes = new TextEncoder().encode(entryName);
     if (nameBytes.length > 0xffff) throw new BackupFileSystemError('ZIP entry name exceeds ZIP32 limit', sourcePath);
     const localHeaderOffset = this._output.length;
-    const large = status.size >= largeEntryThreshold;
+    const large = status.size >= this._largeEntryThreshold;
     await this._writeLocalHeader(nameBytes, time, date, large);
     const written = await this._writeDeflatedFile(sourcePath);
     await this._writeDataDescriptor(written, large);

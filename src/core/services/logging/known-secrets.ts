@@ -22,6 +22,16 @@ function formsOf(value: string): string[] {
   return [...forms].filter((form) => form.length >= shortest);
 }
 
+/**
+ * The credential of HTTP Basic authentication for `user` and `secret`, as the app sends it: base64 of "user:secret"
+ * in UTF-8. A proxy or a server that echoes the request echoes this text, in which the secret cannot be found.
+ */
+export function basicCredential(user: string, secret: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(`${user}:${secret}`)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
 export class KnownSecrets {
   private static readonly _bySource = new Map<string, readonly string[]>();
   private static _values: readonly string[] = [];

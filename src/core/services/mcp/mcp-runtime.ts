@@ -8,6 +8,8 @@ import type { McpClientEnvironment } from './mcp-client-handle';
 import type { McpOAuthService, McpOAuthServiceOptions } from './oauth/mcp-oauth-service';
 import type { McpServerConfig } from './mcp-server-config';
 import type { McpConnectionsPart, McpOAuthGluePart, McpServerListPart, McpToolCallerPart, McpToolRefresherPart } from './mcp-runtime-parts';
+import { KnownSecrets } from '../logging/known-secrets';
+import { mcpServerSecrets } from './mcp-server-secrets';
 import { ServerConnection } from './server-connection';
 
 /** Timers of JS fire at once beyond this many milliseconds. */
@@ -27,7 +29,7 @@ export interface McpRuntimeOptions {
 
 export class McpRuntime {
   readonly records = new Map<string, ServerConnection>();
-  servers: readonly McpServerConfig[] = Object.freeze([]);
+  private _servers: readonly McpServerConfig[] = Object.freeze([]);
   requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   disposed = false;
   store!: McpServerListPart;
@@ -44,6 +46,16 @@ export class McpRuntime {
     private readonly _notify: () => void,
   ) {
     this.clientEnvironment = { http: options.http, timeoutMs: () => this.timeoutMs, fetchAddressRule: options.fetchAddressRule };
+  }
+
+  get servers(): readonly McpServerConfig[] {
+    return this._servers;
+  }
+
+  /** Every list the holder takes makes its header values and tokens known secrets before anything shows them. */
+  set servers(list: readonly McpServerConfig[]) {
+    this._servers = list;
+    KnownSecrets.set('mcp', mcpServerSecrets(list));
   }
 
   /** The request time-out as a timer can hold it. */

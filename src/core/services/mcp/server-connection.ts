@@ -1,5 +1,7 @@
 // The live connection record of one configured server.
 
+import { maskInText } from '../../utils/mask';
+import { maskKnownSecrets } from '../logging/known-secrets';
 import type { McpClientHandle } from './mcp-client-handle';
 import type { McpOAuthState } from './mcp-oauth-state';
 import type { McpStatus } from './mcp-status';
@@ -21,7 +23,7 @@ export class ServerConnection {
   /** Raised on every detach, expired-session recovery and dispose: a step that captured another one drops its result. */
   generation = 0;
   status: McpStatus = 'idle';
-  error: string | null = null;
+  private _error: string | null = null;
   cooldown: Cooldown | null = null;
   toolRefresh: Promise<void> | null = null;
   oauthRefresh: Promise<McpOAuthState> | null = null;
@@ -31,6 +33,15 @@ export class ServerConnection {
   scopeUpgradeAttempts = new Map<string, number>();
   reregisterClient = false;
   toolRefreshQueued = false;
+
+  /** The last failure in words, shown in the server's details: a refusing server may echo the headers it was sent. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  set error(text: string | null) {
+    this._error = text === null ? null : maskKnownSecrets(text, maskInText);
+  }
 
   /** A client is attached, its transport is open and the last connect or listing succeeded. */
   get isConnected(): boolean {

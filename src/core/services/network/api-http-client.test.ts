@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
+import { KnownSecrets } from '../logging/known-secrets';
 import { RequestLogParser } from '../logging/request-log-parser';
 import { RequestLogger } from '../logging/request-logger';
 import { ApiHttpClient } from './api-http-client';
@@ -19,6 +20,9 @@ let root: string;
 let server: TestServer;
 /** Responses the current test holds open, by request path. */
 const held = new Map<string, ServerResponse>();
+
+/** Keys a streamed answer repeats, split after their 14th character. */
+const splitKeys = ['sk-split-0123456789abcdef', 'tvly-split-0123456789abcd'];
 
 const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
 
@@ -106,6 +110,14 @@ beforeAll(async () => {
         response.write('{"error":{"message":"Incorrect API key provided: sk-wrong-01');
         setTimeout(() => response.end('23456789abcdef","code":"invalid_api_key"}}'), 20);
         return;
+      case '/split-deltas': {
+        // A model repeating a key, streamed as OpenAI's deltas: the key arrives in two events, neither holds it whole.
+        const key = splitKeys[Number(new URLSearchParams(seen.url.split('?')[1]).get('key'))]!;
+        const event = (content: string) => `data: ${JSON.stringify({ id: 'c1', choices: [{ index: 0, delta: { content } }] })}\n\n`;
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.end(`${event('Your key is ')}${event(key.slice(0, 14))}${event(key.slice(14))}${event(', keep it safe.')}data: [DONE]\n\n`);
+        return;
+      }
       case '/bytes':
         response.writeHead(200);
         response.write(Buffer.from([0x66, 0xff, 0x6f]));
@@ -278,6 +290,28 @@ describe('ApiHttpClient request log', () => {
     const chunks = lines.filter((line) => line.includes('chunk=')).map((line) => line.split('chunk=')[1]);
     expect(chunks.join('')).toBe('{"error":{"message":"Incorrect API key provided: ***","code":"invalid_api_key"}}');
     expect(lines.join('\n')).not.toContain('sk-wrong-0123456789abcdef');
+  });
+
+  it.each([
+    ['the request\'s own key', 0, true],
+    ['a known secret of the settings', 1, false],
+  ])('never logs %s that a stream spreads over two deltas, and keeps the other deltas readable', async (_name, index, sent) => {
+    const key = splitKeys[index]!;
+    KnownSecrets.set('test', sent ? [] : [key]);
+    try {
+      const response = await new ApiHttpClient().get(url(`/split-deltas?key=${index}`), { headers: sent ? { Authorization: `Bearer ${key}` } : {} });
+      await response.bytes();
+    } finally {
+      KnownSecrets.set('test', []);
+    }
+    const lines = await linesOf(requestNumber(await logLines(), '/split-deltas'));
+    const text = lines.filter((line) => line.includes('chunk=')).map((line) => line.split('chunk=')[1]).join('');
+    expect(text).not.toContain(key.slice(0, 14));
+    expect(text).not.toContain(key.slice(14));
+    expect(text).toContain('"content":"Your key is "');
+    expect(text).toContain('"content":"***"');
+    expect(text).toContain('"content":", keep it safe."');
+    expect(text).toContain('data: [DONE]');
   });
 
   it('passes chunks on unchanged, logs invalid UTF-8 with replacement characters and a lone byte-order mark not at all', async () => {

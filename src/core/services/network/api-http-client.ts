@@ -7,6 +7,8 @@ import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
 import { errorMessage, StateError } from '../../utils/errors';
 import { RequestLogger } from '../logging/request-logger';
 import { isSecretHeader, redactUrl } from '../logging/request-log-redaction';
+import { KnownSecrets } from '../logging/known-secrets';
+import { RequestLogDeltaMasker } from '../logging/request-log-delta-masker';
 import { RequestLogStreamMasker } from '../logging/request-log-stream-masker';
 import type { ApiHttpBodySource, ApiHttpRequest } from './api-http-request';
 import { ApiHttpStreamedResponse } from './api-http-streamed-response';
@@ -159,7 +161,8 @@ export class ApiHttpClient {
         log(`[RES ${n}] status=${status}`);
         if (responseHeaders.size > 0) log(scrub(`[RES ${n}] headers=${RequestLogger.encodeObject(responseHeaders)}`));
       }
-      const stream = new ResponseBodyRelay(response.body, n, log, scrub, redactUrl(urlText), new SecretStreamScrubber(secrets));
+      const deltas = new RequestLogDeltaMasker(() => [...secrets, ...KnownSecrets.values]);
+      const stream = new ResponseBodyRelay(response.body, n, log, scrub, redactUrl(urlText), new SecretStreamScrubber(secrets), deltas);
       return new ApiHttpStreamedResponse(
         status,
         contentLength(responseHeaders.get('content-length')),
@@ -242,6 +245,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
     private readonly _scrub: (text: string) => string,
     private readonly _url: string,
     private readonly _secretScrubber: SecretStreamScrubber,
+    private readonly _deltaMasker: RequestLogDeltaMasker,
   ) {}
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
@@ -300,7 +304,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
   private _logChunk(chunk: Uint8Array): void {
     if (!RequestLogger.enabled || !RequestLogger.saveOutput) return;
     const text = RequestLogger.safeDecodeUtf8(chunk);
-    if (text !== '') this._logText(this._secretScrubber.push(this._masker.push(text)));
+    if (text !== '') this._logText(this._deltaMasker.push(this._secretScrubber.push(this._masker.push(text))));
   }
 
   private _logText(text: string): void {
@@ -308,7 +312,7 @@ class ResponseBodyRelay implements AsyncIterable<Uint8Array> {
   }
 
   private _logRest(): void {
-    const rest = this._secretScrubber.push(this._masker.finish()) + this._secretScrubber.finish();
+    const rest = this._deltaMasker.push(this._secretScrubber.push(this._masker.finish()) + this._secretScrubber.finish()) + this._deltaMasker.finish();
     if (RequestLogger.enabled && RequestLogger.saveOutput) this._logText(rest);
   }
 

@@ -71,8 +71,24 @@ describe('RestorePreviousBuilder.build', () => {
     await expect(RestorePreviousBuilder.build(kit.files, dir, receipt(), small)).rejects.toThrow(code);
   });
 
-  it('holds the live data to the bounds of a restore', () => {
+  it('names the file count and path text bounds of a restore, which the small trees above stand in for', () => {
     expect(PREVIOUS_BUDGETS).toMatchObject({ assetFiles: 65_535, pathBytes: 65_535, allPathBytes: 8 * 1024 * 1024 });
+  });
+
+  it('holds the live files to the real bound of their sum, one byte past it refused before any is hashed', async () => {
+    const dir = await tree();
+    await mkdir(join(dir, 'upload'));
+    // Two files at the bound of one file (sparse) reach the bound of the sum; a byte more passes it.
+    for (const name of ['a', 'b']) {
+      await writeFile(join(dir, 'upload', name), '');
+      await truncate(join(dir, 'upload', name), PREVIOUS_BUDGETS.assetFileBytes);
+    }
+    expect(2 * PREVIOUS_BUDGETS.assetFileBytes).toBe(PREVIOUS_BUDGETS.assetTotalBytes);
+    await writeFile(join(dir, 'upload', 'c'), 'x');
+    let hashed = 0;
+    const counting = new Proxy(kit.files, { get: (t, k, r) => (k === 'sha256' ? (((hashed += 1), t.sha256.bind(t))) : Reflect.get(t, k, r)) });
+    await expect(RestorePreviousBuilder.build(counting, dir, receipt())).rejects.toThrow('restore_previous_asset_budget');
+    expect(hashed).toBe(0);
   });
 
   it('refuses the file past the file count bound before hashing any', async () => {

@@ -1,0 +1,92 @@
+// A real MCP client against a loopback server that refuses with HTTP 401 and echoes the request's headers in its
+// body, as some gateways do: the error text the server's details show, and what the app log keeps of it, hold none
+// of the configured header values nor the OAuth tokens.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+
+import { AppLogger } from '../logging/app-logger';
+import { KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
+import { McpOAuthState } from './mcp-oauth-state';
+import { tempFilesPort, type TempFiles } from '../logging/testing/temp-files';
+import { McpTestBed } from './testing/mcp-test-bed';
+
+let server: Server;
+let origin: string;
+let bed: McpTestBed;
+let logs: TempFiles;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'unauthorized', received: req.headers }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(async () => {
+  bed = await McpTestBed.create();
+  logs = await tempFilesPort();
+  AppLogger.configure({ files: logs.files });
+  await AppLogger.setEnabled(true);
+});
+afterEach(async () => {
+  await AppLogger.setEnabled(false);
+  AppLogger.configure(null);
+  await logs.dispose();
+  await bed.dispose();
+  KnownSecrets.set('mcp', []);
+});
+
+it('shows and logs a refusal that echoes the headers without their values', async () => {
+  const provider = bed.provider();
+  await provider.loaded;
+  const headers = new Map([
+    ['Authorization', 'Bearer mcp-hdr-0123456789abcdef'],
+    ['X-Api-Key', 'mcp-key-fedcba9876543210'],
+  ]);
+  const id = await provider.addServer(true, 'Echoing', 'http', { url: `${origin}/mcp`, headers });
+  await McpTestBed.until(provider, id, 'error');
+  const shown = provider.errorFor(id)!;
+  expect(shown).toMatch(/HTTP 401/);
+  expect(shown).toContain('unauthorized');
+  AppLogger.log(`MCP server failed: ${shown}`, 'MCP');
+  AppLogger.log(`raw: ${JSON.stringify([...headers])}`, 'MCP');
+  await AppLogger.flush();
+  const log = await readFile(join(logs.logs, 'app_logs.txt'), 'utf8');
+  for (const text of [shown, log]) {
+    expect(text).not.toContain('0123456789abcdef');
+    expect(text).not.toContain('mcp-key-fedcba9876543210');
+  }
+});
+
+it('knows the OAuth tokens and the client secret of a server from the moment it is stored, and forgets them with it', async () => {
+  const provider = bed.provider();
+  await provider.loaded;
+  const url = `${origin}/mcp`;
+  const oauth = new McpOAuthState({
+    clientId: 'client-1',
+    clientSecret: 'mcp-client-secret-0001',
+    authorizationServer: origin,
+    authorizationEndpoint: `${origin}/authorize`,
+    tokenEndpoint: `${origin}/token`,
+    serverUrl: url,
+    resource: url,
+    registrationSource: 'dcr',
+    accessToken: 'mcp-access-token-0002',
+    refreshToken: 'mcp-refresh-token-0003',
+  });
+  const id = await provider.addServer(false, 'Signed in', 'http', { url, oauth });
+  const text = `denied mcp-access-token-0002 mcp-refresh-token-0003 mcp-client-secret-0001 Basic ${btoa('client-1:mcp-client-secret-0001')}`;
+  expect(maskKnownSecrets(text)).toBe('denied *** *** *** Basic ***');
+  await provider.removeServer(id);
+  expect(maskKnownSecrets(text)).toBe(text);
+});

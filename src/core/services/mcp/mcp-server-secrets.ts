@@ -1,0 +1,31 @@
+// The secrets of the configured MCP servers: what the masking of logs, error texts and notices must know. A server
+// that refuses a request may echo the headers it was sent, and a token endpoint the client credential.
+
+import { basicCredential } from '../logging/known-secrets';
+import type { McpServerConfig } from './mcp-server-config';
+import { formEncode } from './oauth/mcp-oauth-http';
+
+/** Each header value, and its credential alone when it has a scheme in front ("Bearer x"). */
+function headerSecrets(value: string): string[] {
+  const credential = /^\S+\s+(\S+)$/.exec(value.trim())?.[1];
+  return credential ? [value, credential] : [value];
+}
+
+function clientSecrets(clientId: string, clientSecret: string | null): string[] {
+  if (clientSecret === null || clientSecret === '') return [];
+  return [clientSecret, basicCredential(formEncode(clientId), formEncode(clientSecret)), basicCredential(clientId, clientSecret)];
+}
+
+export function mcpServerSecrets(servers: readonly McpServerConfig[]): string[] {
+  const secrets: string[] = [];
+  for (const server of servers) {
+    for (const value of server.headers.values()) secrets.push(...headerSecrets(value));
+    const oauth = server.oauth;
+    if (oauth !== null) {
+      secrets.push(oauth.accessToken, ...clientSecrets(oauth.clientId, oauth.clientSecret));
+      if (oauth.refreshToken) secrets.push(oauth.refreshToken);
+    }
+    if (server.oauthClient !== null) secrets.push(...clientSecrets(server.oauthClient.clientId, server.oauthClient.clientSecret));
+  }
+  return secrets;
+}
