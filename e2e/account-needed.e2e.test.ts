@@ -1,5 +1,5 @@
 // The maker's services on the real host without the account, nothing listening at their addresses: the cloud panel,
-// the drawer's cloud filter and a new cloud chat, the drawer's files panel, the files page, the records app and the
+// the drawer's cloud filter and a new cloud chat, the side panel's and the drawer's remote devices, the drawer's files panel, the files page, the records app and the
 // devices page each say they need the account, offer Sign in and nothing that cannot work.
 
 import { join } from 'node:path';
@@ -80,6 +80,38 @@ describeInChromium('the maker\'s services without the account', (chromiumPath) =
       expect(await chat.getByRole('textbox').count()).toBe(0);
       expect(await chat.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
       await expectAccountNeeded(page, chat, en.authAccountNeededCloud, en, `account-needed-cloud-chat-${size.name}.png`);
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+
+  // The wide frame's side panel, then the phone frame's drawer (with a mouse the window is made narrower for it). A host
+  // of its own: both keep the source chosen.
+  it.each(browserSizes)('the side panel\'s and the drawer\'s remote devices say devices need the account on a $name', async (size) => {
+    const own = await AppHost.start();
+    const { context, page } = await own.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    try {
+      if (!size.hasTouch) {
+        const panel = page.getByRole('complementary');
+        await panel.getByRole('button', { name: en.drawerSourceRemote }).click();
+        await panel.getByRole('status').filter({ hasText: en.authAccountNeededDevices }).waitFor();
+        expect(await panel.getByText(en.connectEmpty).count()).toBe(0);
+        await expectAccountNeeded(page, panel, en.authAccountNeededDevices, en, 'account-needed-devices-panel-desktop.png');
+        await page.goBack();
+        await page.setViewportSize({ width: 800, height: size.viewport.height });
+      }
+      const drawer = page.getByRole('navigation', { name: en.drawerFilterAll });
+      await press(page.getByRole('button', { name: en.homeFrameMenuButtonLabel }).first());
+      // The drawer shares the side panel's stored source: on the desktop it opens on the remote devices already.
+      if (size.hasTouch) {
+        await press(drawer.getByRole('button', { name: en.drawerFilterAll, exact: true }));
+        await press(page.getByRole('menuitemradio', { name: en.drawerSourceRemote }));
+      }
+      await drawer.getByRole('status').filter({ hasText: en.authAccountNeededDevices }).waitFor();
+      for (const text of [en.drawerEmptyChats, en.connectEmpty]) expect(await drawer.getByText(text).count(), text).toBe(0);
+      await expectAccountNeeded(page, drawer, en.authAccountNeededDevices, en, `account-needed-devices-drawer-${size.name}.png`);
     } finally {
       await context.close();
       await own.close();

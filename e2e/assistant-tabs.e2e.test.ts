@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it, onTestFailed } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
@@ -181,6 +181,76 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  // A save made to fail, then one held until the test lets it go, through the test build's fault point: the failure
+  // says so and the order on screen goes back to the stored one; a second drop while a save is held is made on the
+  // order on screen, and both drops are stored.
+  it.each(browserSizes.map((size) => [size.name, size] as const))('keeps every dragged preset order at %s', async (sizeName, size) => {
+    const seams = await AppHost.start({ pageDir: inject('seamsPageDir') });
+    const assistants = () =>
+      seams.read((db) => (db.prepare('SELECT payload FROM assistant_rows ORDER BY sort_order').all() as { payload: string }[]).map((r) => JSON.parse(r.payload) as StoredAssistant));
+    const { context, page } = await seams.open(browser, size);
+    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `assistant-tabs-${name}-${sizeName}.png`) });
+    try {
+      await openSettingsRow(page, size.isMobile, 'Assistant');
+      const list = page.getByRole('main', { name: 'Assistant Settings' });
+      await list.waitFor();
+      const { id, name } = assistants().at(-1)!;
+      await list.getByRole('button', { name, exact: true }).first().click();
+      const editor = page.getByRole('main', { name });
+      await editor.getByRole('tab', { name: 'Prompts' }).click();
+      const prompts = editor.getByRole('tabpanel', { name: 'Prompts' });
+      await prompts.waitFor();
+      await settleAnimations(editor);
+      const order = () => assistants().find((a) => a.id === id)!.presetMessages.map((m) => m.content).filter((c) => c.endsWith(sizeName));
+      const [a, b, c] = ['A', 'B', 'C'].map((letter) => `Preset ${letter} on ${sizeName}`);
+      for (const text of [a, b, c]) {
+        await prompts.getByRole('button', { name: 'Add user preset' }).click();
+        await prompts.getByRole('textbox', { name: 'Enter user message…' }).fill(text);
+        await prompts.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect.poll(order).toContain(text);
+      }
+      const onScreen = () => prompts.getByLabel(new RegExp(` on ${sizeName}$`)).evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+      /** A long press on `text`'s card and a drag that puts it above `above`'s. */
+      const dragAbove = async (text: string, above: string) => {
+        const row = prompts.getByLabel(text, { exact: true });
+        const from = await steadyBox(row);
+        const to = await steadyBox(prompts.getByLabel(above, { exact: true }));
+        await liftAndDrag(page, size.hasTouch ? 'touch' : 'mouse', { locator: row, at: (box) => ({ x: box.x + 60, y: box.y + box.height / 2 }) }, { x: from.x + 60, y: to.y + 4 }, {
+          lifted: () => prompts.locator('li[data-lifted]').waitFor(),
+          madeWay: () => expect.poll(() => prompts.locator('li:not([data-lifted])').evaluateAll((rows) => rows.some((r) => /translate3d\(0px, [1-9]/.test(r.style.transform)))).toBe(true),
+        });
+        await prompts.locator('li[data-lifted]').waitFor({ state: 'detached' });
+      };
+
+      await page.evaluate(() => (window.__tamselAssistantSaveFault = 'fail'));
+      await dragAbove(c, a);
+      const notice = page.getByRole('status').filter({ hasText: 'Save failed. Please try again.' });
+      await notice.waitFor();
+      await settleAnimations(page);
+      await shot('preset-save-failed');
+      // On screen, over the editor.
+      const noticeBox = (await notice.boundingBox())!;
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]')?.textContent ?? null, { x: noticeBox.x + noticeBox.width / 2, y: noticeBox.y + noticeBox.height / 2 });
+      expect(hit).toContain('Save failed. Please try again.');
+      await expect.poll(onScreen).toEqual([a, b, c]);
+      expect(order()).toEqual([a, b, c]);
+
+      await page.evaluate(() => (window.__tamselAssistantSaveFault = 'hold'));
+      await dragAbove(c, a);
+      await page.waitForFunction(() => window.__tamselReleaseAssistantSave !== undefined);
+      await expect.poll(onScreen).toEqual([c, a, b]);
+      await dragAbove(b, c);
+      await expect.poll(onScreen).toEqual([b, c, a]);
+      await page.evaluate(() => window.__tamselReleaseAssistantSave!());
+      await expect.poll(order).toEqual([b, c, a]);
+      await expect.poll(onScreen).toEqual([b, c, a]);
+      await shot('preset-order-kept');
+    } finally {
+      await context.close();
+      await seams.close();
     }
   });
 });

@@ -152,6 +152,13 @@ describeInChromium('the read-aloud player in the chat', (chromiumPath) => {
       await settleAnimations(page);
       await expect(coveredControls(page, player)).resolves.not.toContain('Back');
       await voices.getByRole('button', { name: 'Back', exact: true }).click({ trial: true });
+      // Nor its section headings.
+      const playerBox = (await player.boundingBox())!;
+      for (const heading of await voices.getByRole('heading', { level: 2 }).all()) {
+        const box = (await heading.boundingBox())!;
+        const overlaps = box.x < playerBox.x + playerBox.width && playerBox.x < box.x + box.width && box.y < playerBox.y + playerBox.height && playerBox.y < box.y + box.height;
+        expect(overlaps, await heading.innerText()).toBe(false);
+      }
       await shot('voice-services');
       await press(player.getByRole('button', { name: 'Close player' }));
       await player.waitFor({ state: 'detached' });

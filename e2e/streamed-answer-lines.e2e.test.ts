@@ -16,7 +16,7 @@ import { seedChatData } from './testing/seed-chat-data';
 
 // About 1,220 characters on one line, as a model answers "as JSON".
 const array = `[${Array.from({ length: 250 }, (_, i) => (i * 37) % 1000).join(', ')}]`;
-const priceLine = 'The basic plan is $5 and the pro plan is $10 per month.';
+const priceLine = 'The basic plan is $5 and the pro plan is $10 per month, or $90-$100 a year.';
 // A build badge: a picture inside a link.
 const badge = `data:image/png;base64,${readFileSync(join(import.meta.dirname, '../test/fixtures/markdown/teal-48x32.png')).toString('base64')}`;
 const badgeAnswer = `Build: [![passing](${badge})](https://example.com/ci) on main.`;
@@ -97,6 +97,7 @@ describeInChromium('answers that show while they stream', (chromiumPath) => {
           const want = priceLine.slice(0, end).trimEnd();
           expect(await shownOnce(page, 1, want), want).toEqual({ text: want, math: 0 });
           if (want.endsWith('$5 and the p')) await page.screenshot({ path: join(screenshotDir, `streamed-answer-price-${size.name}.png`) });
+          if (want.endsWith('$90-$')) await page.screenshot({ path: join(screenshotDir, `streamed-answer-price-range-${size.name}.png`) });
         }
         provider.end();
         expect(await shownOnce(page, 1, priceLine)).toEqual({ text: priceLine, math: 0 });

@@ -1,8 +1,10 @@
 // Fault points the end-to-end tests set through a global before the page loads (an init script); only the test build
 // reads it. Each stops the app at a point a test cannot reach from outside at a known moment: a refused restart, a
-// restore cutover halted before a step or failing a check, an export or an import halted at a step.
+// restore cutover halted before a step or failing a check, an export or an import halted at a step, an assistant save
+// that fails or waits.
 
 import { BackupFaultPoints, type BackupFaultPoint } from '../../core/services/backup/backup-fault-points';
+import { AssistantSaveFaultPoints } from '../../features/assistant/utils/assistant-save-chain';
 import type { RestoreCutoverHooks } from '../../core/services/restore/restore-cutover-executor';
 
 export interface TestSeams {
@@ -16,8 +18,15 @@ export interface TestSeams {
   readonly backupPauseAt?: BackupFaultPoint;
 }
 
+/** What the next assistant save does, set by a test while the page runs: fails, or waits until it is let go. */
+export type AssistantSaveFault = 'fail' | 'hold';
+
 declare global {
   interface Window {
+    /** Taken by the next assistant save of the test build. */
+    __tamselAssistantSaveFault?: AssistantSaveFault;
+    /** Lets a held assistant save go on, once one is held. */
+    __tamselReleaseAssistantSave?: () => void;
     /** The restore cutover step at which the test build stopped, once it stopped. */
     __tamselRestorePausedAt?: string;
     /** The export or import step at which the test build stopped, once it stopped. */
@@ -46,5 +55,17 @@ export function installBackupFaultPoints(seams: TestSeams | undefined): void {
     if (point !== step) return;
     window.__tamselBackupPausedAt = point;
     await new Promise<never>(() => undefined);
+  };
+}
+
+/** Makes the next assistant save fail or wait, as the page's `__tamselAssistantSaveFault` says, in the test build only. */
+export function installAssistantSaveFaultPoints(): void {
+  AssistantSaveFaultPoints.reached = async () => {
+    const fault = window.__tamselAssistantSaveFault;
+    if (fault === undefined) return;
+    delete window.__tamselAssistantSaveFault;
+    if (fault === 'fail') throw new Error('test_fault: assistant save');
+    await new Promise<void>((resolve) => (window.__tamselReleaseAssistantSave = resolve));
+    delete window.__tamselReleaseAssistantSave;
   };
 }

@@ -72,7 +72,10 @@ describe('a price on the line that streams', () => {
     const shown = mathWhileStreaming(line);
     // Half-arrived formulas may show as what has arrived of them.
     for (const span of shown) if (span !== null) expect(tex?.startsWith(span)).toBe(true);
-    if (tex !== null) expect(new Set(shown.slice(line.indexOf(`${tex}$`) + tex.length))).toEqual(new Set([tex]));
+    // A formula that starts with a digit shows once something follows its closing dollar ("$5-$" may still be two prices).
+    const from = line.indexOf(`${tex}$`) + (tex?.length ?? 0) + (/^\d/.test(tex ?? '') ? 1 : 0);
+    if (tex !== null) expect(new Set(shown.slice(from))).toEqual(new Set([tex]));
+    if (tex !== null && /^\d/.test(tex)) expect(shown[from - 1]).toBeNull();
   });
 });
 

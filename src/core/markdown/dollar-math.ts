@@ -107,7 +107,7 @@ function _isDollarMathOnMarkdownTableRow(text: string, position: number): boolea
   return /^[ \t]*\|/.test(text.slice(start, end));
 }
 
-function findClosing(text: string, start: number, allowPipes: boolean): number {
+function findClosing(text: string, start: number, allowPipes: boolean, holdEnd = false): number {
   const limit = Math.min(start + MAX_BODY + 1, text.length);
   let candidate = -1;
   for (let i = start; i < limit; i++) {
@@ -122,13 +122,14 @@ function findClosing(text: string, start: number, allowPipes: boolean): number {
       break;
     }
   }
-  if (candidate < 0) return -1;
+  if (candidate < 0 || (holdEnd && candidate === text.length - 1)) return -1;
   if (!_isValidDollarMathBody(text.slice(start, candidate), allowPipes)) return -1;
   return _canCloseDollarMath(text, candidate) ? candidate : -1;
 }
 
-function _findClosingDollarMath(text: string, start: number): number {
-  return findClosing(text, start, !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)));
+/** `holdEnd`: a dollar at the very end of the text is not a closing one yet (the text is still arriving). */
+function _findClosingDollarMath(text: string, start: number, holdEnd = false): number {
+  return findClosing(text, start, !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)), holdEnd);
 }
 
 export function _findClosingDollarMathInTableCell(text: string, start: number): number {
@@ -163,7 +164,7 @@ function _findLastOpenStreamingDollar(line: string): number {
     if (i > 0 && code(line, i - 1) === 0x24) continue;
     if (i + 1 < line.length && code(line, i + 1) === 0x24) continue;
     if (!_canOpenDollarMath(line, i)) continue;
-    if (_findClosingDollarMath(line, i + 1) >= 0) continue;
+    if (_findClosingDollarMath(line, i + 1, isDigit(code(line, i + 1))) >= 0) continue;
     return i;
   }
   return -1;
@@ -171,7 +172,8 @@ function _findLastOpenStreamingDollar(line: string): number {
 
 /**
  * Closes a dollar span that is still arriving on the last line, unless a digit follows its dollar (a price, until
- * a closing dollar arrives). Only that line can still get its closing dollar:
+ * a closing dollar arrives: one that the stream has just ended on may still get a digit after it, as the second
+ * price of "$5-$10" does, so it stays text until then). Only that line can still get its closing dollar:
  * the search for one never crosses a line break, so on every earlier line a dollar is already what it will be in
  * the finished text (a price stays a price, not a formula until the stream ends).
  */
@@ -183,8 +185,11 @@ export function _stabilizeStreamingDollarMath(text: string): string {
   if (isFence(lines[last]) || lines.slice(0, last).filter(isFence).length % 2 === 1) return text;
   const line = lines[last];
   const open = _findLastOpenStreamingDollar(line);
+  if (open < 0) return text;
   // A dollar before a digit is far more often a price than a formula: it waits for its closing dollar.
-  if (open < 0 || isDigit(code(line, open + 1))) return text;
+  if (isDigit(code(line, open + 1))) {
+    return _findClosingDollarMath(line, open + 1) === line.length - 1 ? `${text.slice(0, -1)}\\$` : text;
+  }
   const rest = line.slice(open + 1).trim();
   if (rest.length < 2 || !_isValidDollarMathBody(rest)) return text;
   return text + '$';

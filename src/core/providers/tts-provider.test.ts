@@ -212,6 +212,25 @@ describe('TtsProvider on the system engine', () => {
     expect([engine.spoken, tts.playbackState.status]).toEqual([['hello'], 'playing']);
   });
 
+  it('says "no engine" at once for an engine whose language query fails (espeak-ng not installed), and asks it again later', async () => {
+    let queries = 0;
+    let installed = false;
+    engine.getLanguages = async () => {
+      queries++;
+      if (!installed) throw new Error('speech_failed: ENOENT');
+      return ['en-US'];
+    };
+    const tts = await makeProvider();
+    expect([tts.isInitialized, tts.error, queries]).toEqual([true, 'No text-to-speech engine is available on this device.', 2]);
+    queries = 0;
+    await tts.speakSystem('hello');
+    // One question each, not a wait for an answer that waiting cannot bring.
+    expect([tts.playbackState.status, tts.playbackState.errorMessage, queries, engine.spoken]).toEqual(['error', 'No text-to-speech engine is available on this device.', 1, []]);
+    installed = true;
+    await tts.recheckSystemEngine();
+    expect(tts.error).toBeNull();
+  });
+
   it('asks a refusing engine again when the page opens: the refusal clears once it answers', async () => {
     const tts = await makeProvider();
     engine.speakResults = Array(11).fill(0);

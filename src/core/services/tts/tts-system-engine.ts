@@ -95,11 +95,20 @@ export class TtsSystemEngine {
     }
   }
 
+  /**
+   * Waits until the engine answers its language query; an engine that is not ready answers null, one that cannot
+   * answer at all (espeak-ng not installed, no engine made) fails the query, and waiting would not change that.
+   */
   async ensureBound(timeoutMs = 3_000): Promise<void> {
     if (this._bound) return;
     let waited = 0;
     while (waited < timeoutMs) {
-      const languages = await this.quiet((e) => e.getLanguages());
+      let languages: unknown;
+      try {
+        languages = await this._engine.getLanguages();
+      } catch {
+        return;
+      }
       if (languages !== null && languages !== undefined) {
         this._bound = true;
         this._deps.onBound();

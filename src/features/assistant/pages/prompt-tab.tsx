@@ -88,6 +88,39 @@ export function movePreset<T>(list: readonly T[], from: number, to: number): T[]
   return next;
 }
 
+/** The stored presets in the order of `ids`; a preset the order does not name keeps its place after those it names. */
+export function inPresetOrder<T extends { id: string }>(stored: readonly T[], ids: readonly string[]): T[] {
+  const rank = new Map(ids.map((presetId, i) => [presetId, i]));
+  return stored
+    .map((preset, i) => ({ preset, i, at: rank.get(preset.id) ?? ids.length }))
+    .sort((a, b) => a.at - b.at || a.i - b.i)
+    .map((each) => each.preset);
+}
+
+/**
+ * The order the user dropped the presets in, shown from the drop until its saves have settled: the stored order
+ * follows only once the save has landed, and a second drop before then is made on the order on screen. Each save
+ * stores that whole order, so it does not depend on an earlier save having landed; a failed one says so and the
+ * stored order shows again.
+ */
+function useDroppedPresetOrder(stored: readonly PresetMessage[], store: (ids: readonly string[]) => Promise<void>, failed: () => void) {
+  const [dropped, setDropped] = useState<readonly string[] | null>(null);
+  const pending = useRef(0);
+  const shown = dropped === null ? stored : inPresetOrder(stored, dropped);
+  const reorder = (from: number, to: number) => {
+    const ids = movePreset(shown, from, to).map((preset) => preset.id);
+    setDropped(ids);
+    pending.current++;
+    store(ids).then(
+      () => undefined,
+      () => failed(),
+    ).finally(() => {
+      if (--pending.current === 0) setDropped(null);
+    });
+  };
+  return { shown, reorder };
+}
+
 /**
  * A multi-line field that owns its text while shown: the stored value fills it when the tab starts or the assistant
  * changes, never on the rebuild that follows its own saves, so the caret and the typed text stay.
@@ -295,6 +328,13 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
   const header = useRef<HTMLDivElement>(null);
   const stacked = useStackedHeader(header);
   const presetActions = useRef<PresetActions>({ edit: () => undefined, delete: () => undefined });
+  const presetOrder = useDroppedPresetOrder(
+    assistant?.presetMessages ?? [],
+    (ids) => saveAssistant(provider, id, (a) => a.copyWith({ presetMessages: inPresetOrder(a.presetMessages, ids) })),
+    () => {
+      if (mounted.current) showAppSnackBar(navigator, t.modelDetailSheetSaveFailedMessage, { type: 'error' });
+    },
+  );
   if (assistant === null) return null;
 
   const save = (change: Parameters<typeof assistant.copyWith>[0]) => saveAssistant(provider, id, (a) => a.copyWith(change));
@@ -380,7 +420,7 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
 
   presetActions.current = { edit: (preset) => void editPreset(preset), delete: deletePreset };
   const now = DateTime.now();
-  const presets = assistant.presetMessages;
+  const presets = presetOrder.shown;
   const primary = 'var(--color-primary)';
   const secondary = 'var(--color-secondary)';
   return (
@@ -448,7 +488,7 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
             enabled={presets.length > 1}
             label={t.assistantEditPresetTitle}
             className={styles.presetList}
-            onReorder={(from, to) => void saveAssistant(provider, id, (a) => a.copyWith({ presetMessages: movePreset(a.presetMessages, from, to) }))}
+            onReorder={presetOrder.reorder}
             renderItem={(preset, _index, handle) => <PresetRow preset={preset} handle={handle} t={t} actions={presetActions} />}
           />
         )}

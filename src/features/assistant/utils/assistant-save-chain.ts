@@ -11,6 +11,11 @@ type Saver = Pick<AssistantProvider, 'getById' | 'updateAssistant'>;
 
 const chains = new WeakMap<Saver, Map<string, Promise<void>>>();
 
+export const AssistantSaveFaultPoints = {
+  /** Runs as each save's turn comes, before it stores anything; replaced by the end-to-end tests' build only. */
+  reached: (_id: string): Promise<void> => Promise.resolve(),
+};
+
 /**
  * Queues a change of one assistant; completes when it has been stored. An assistant that is gone by then, or a
  * change that gives null, stores nothing. A failed save does not stop the saves after it.
@@ -23,6 +28,7 @@ export function saveAssistant(assistants: Saver, id: string, change: AssistantCh
   }
   const previous = byId.get(id) ?? Promise.resolve();
   const run = async () => {
+    await AssistantSaveFaultPoints.reached(id);
     const stored = assistants.getById(id);
     if (stored === null) return;
     const next = change(stored);

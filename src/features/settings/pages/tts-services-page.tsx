@@ -16,6 +16,8 @@ import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import type { AppNavigator } from '../../../shared/navigation/app-navigator';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { showModalBottomSheet } from '../../../shared/widgets/show-modal-bottom-sheet';
+import { PLAYER_HEIGHT } from '../../../shared/widgets/tts-floating-player-geometry';
+import { TtsPlayerDockAnchor, useTtsPlayerShown } from '../../../shared/widgets/tts-player-dock';
 import { BrandOrInitial } from '../../provider/widgets/provider-avatar';
 import { AsrServicesSection } from '../widgets/asr-services-section';
 import kit from '../widgets/settings-kit.module.css';
@@ -42,6 +44,7 @@ export function TtsServicesPage({ navigator }: TtsServicesPageProps) {
   const availability = systemTtsAvailability(tts);
   // An engine without a voice, or one that refused, is asked again: a voice package may have come since.
   useEffect(() => void tts.recheckSystemEngine(), [tts]);
+  const playerShown = useTtsPlayerShown();
 
   const add = async () => {
     const record = await showNetworkTtsEditorPage(navigator, null);
@@ -56,6 +59,8 @@ export function TtsServicesPage({ navigator }: TtsServicesPageProps) {
         <VoiceServicePageIconButton icon={Settings2} tooltip={t.ttsServicesPageSettingsTooltip} onTap={() => void showTtsSettingsPage(navigator)} />
       </header>
       <div className={kit.body}>
+        {/* The player a Test or a reading brings sits in a band of its own above the first heading, covering none. */}
+        {playerShown && <TtsPlayerDockAnchor style={{ height: PLAYER_HEIGHT + 8 }} />}
         <VoiceServiceSectionHeader title={t.ttsServicesSectionTitle} addTooltip={t.ttsServicesAddButton} onAdd={() => void add()} first />
         <VoiceServiceMobileCard label={t.ttsServicesSectionTitle}>
           <SystemTtsRow texts={t} available={availability.available} reason={availability.reason} selected={selected < 0} onSelect={() => void settings.setTtsServiceSelected(-1)} onTest={() => void tts.speakSystem(t.ttsServicesPageTestSpeechText)} onConfigure={() => void showSystemTtsConfig(navigator, t)} />

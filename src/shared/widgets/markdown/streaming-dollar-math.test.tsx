@@ -101,3 +101,20 @@ describe('recorded answers with dollar amounts', () => {
     for (const end of splitPoints(text.length, 35, 0x5eed + i)) expectNoPriceFormula(text.slice(0, end));
   });
 });
+
+describe('a price range whose second dollar touches the first price', () => {
+  // A dollar that the stream has just ended on is not yet a closing one: the next piece may put a digit after it.
+  it.each([
+    ['a range with a hyphen', 'Plans cost from $5-$10 a month.'],
+    ['a range with an en dash and separators', 'A used one sells for $1,000–$2,000 today.'],
+    ['two prices with a slash', 'Tickets are $20/$25 at the door.'],
+    ['a sum of two prices', 'The total is $5+$3 with the fee.'],
+    ['a range with units', 'Salaries run $100k-$150k a year.'],
+    ['two prices in parentheses', 'Two fees apply ($5) and ($10) each.'],
+  ])('%s never shows as a formula, at any prefix or when done', (_name, sentence) => {
+    for (const text of [sentence, `Intro.\n\n${sentence}`]) {
+      for (let end = 1; end <= text.length; end++) expect(formulas(text.slice(0, end), true), JSON.stringify(text.slice(0, end))).toBe(0);
+      expect(formulas(text, false)).toBe(0);
+    }
+  });
+});

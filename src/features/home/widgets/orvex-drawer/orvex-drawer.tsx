@@ -2,7 +2,7 @@
 // a search, selection with a confirmed batch delete, the navigation rows and the panels of the document store
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
-import { ChevronLeft, ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
+import { ChevronLeft, ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, MonitorSmartphone, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderSelector } from '../../../../shared/state/use-holder';
@@ -368,6 +368,8 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
           ) : filter === 'cloud' && !account ? (
             // No service to list from: what the cloud chats need, and the way in.
             <AccountNeeded key="cloud-account" icon={Cloud} text={texts.authAccountNeededCloud} compact />
+          ) : filter === 'remote' && !account ? (
+            <AccountNeeded key="devices-account" icon={MonitorSmartphone} text={texts.authAccountNeededDevices} compact />
           ) : (
             <>
               {selected.size > 0 && (

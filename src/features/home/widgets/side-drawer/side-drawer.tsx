@@ -2,7 +2,7 @@
 // the conversation list or the global search hits, and the profile bar. It never changes the current conversation
 // itself: it asks its host through the callbacks.
 
-import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, LogOut, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
+import { ArrowRightLeft, ChevronDown, History, Languages, LogIn, LogOut, MonitorSmartphone, Pencil, Pin, PinOff, Settings, Sparkles, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderLookup, useHolderSelector } from '../../../../shared/state/use-holder';
@@ -26,6 +26,7 @@ import { showAppSnackBar } from '../../../../shared/widgets/show-app-snack-bar';
 import { showAssistantMoveSelector } from '../../../assistant/show-assistant-move-selector';
 import { showWorkspaceSwitcherSheet } from '../../../auth/show-workspace-switcher-sheet';
 import { pushLoginPage } from '../../../auth/login-page';
+import { AccountNeeded } from '../../../auth/account-needed';
 import { signedIn } from '../../../auth/signed-in';
 import { pushBackupPage } from '../../../backup/backup-page';
 import { openChatHistoryPage } from '../../../chat/pages/open-chat-history-page';
@@ -350,6 +351,9 @@ export function SideDrawer(props: SideDrawerProps) {
             onSelectConversation={(id) => props.onSelectConversation(id, { closeDrawer: true })}
             onNewChat={() => props.onNewConversation({ closeDrawer: true })}
           />
+        ) : source === 'remote' && !signedIn(auth.status) ? (
+          // Devices are reached through the account: without one there is nothing to list, only the way in.
+          <AccountNeeded icon={MonitorSmartphone} text={texts.authAccountNeededDevices} compact />
         ) : source === 'remote' ? (
           <DrawerRemotePanel connect={connect} query={query} texts={texts} onOpen={openRemoteSession} />
         ) : (
