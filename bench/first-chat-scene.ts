@@ -18,7 +18,8 @@ export const FIRST_CHAT_MODEL = 'gpt-test-mini';
 export function startFirstChatProvider(): Promise<FirstChatProviderServer> {
   return FirstChatProviderServer.start({
     fixturesDir: join(projectRoot, 'test', 'fixtures', 'first-chat'),
-    openaiFixturesDir: join(projectRoot, '..', 'shared', 'fixtures', 'providers', 'openai'),
+    // The shared folder stands beside the checkout; SHARED_DIR names it for a checkout elsewhere.
+    openaiFixturesDir: join(process.env.SHARED_DIR ?? join(projectRoot, '..', 'shared'), 'fixtures', 'providers', 'openai'),
     apiKey: FIRST_CHAT_KEY,
     models: [FIRST_CHAT_MODEL],
     question: (text) => text.startsWith('Question'),

@@ -8,8 +8,9 @@
 //   its frames, with the layout objects each found dirty out of all it held (a layout whose time follows the total
 //   rather than the dirty ones is not incremental).
 // Goals: no frame over 50 ms; longest streaming frame 5,000 / 100 within 1.2x; no task over 150 ms at CPU x4.
+// Each chat is opened a moment after home has shown, as a user opens it.
 // Run: npx tsx bench/long-chat-frames.bench.ts   (RUNS=<streams per size and conversation, default 3>,
-// SIZES=phone,desktop)
+// SIZES=phone,desktop, BENCH_BASELINE_PAGE=<a page built from an earlier commit> to measure it alongside, in turn)
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ import { answerEnded } from './answer-ended';
 import { buildBenchPage } from './browser-app-bench';
 import { FIRST_CHAT_MODEL, longAnswerEvents, startFirstChatProvider } from './first-chat-scene';
 import { goal } from './goal';
+import { afterHomeShown } from './long-answers-scene';
 import { waitListIdle } from './long-conversation-scene';
 import { layoutSummary, openLongChat, streamTraced, type TracedStream } from './stream-layouts';
 
@@ -123,16 +125,26 @@ async function main(): Promise<void> {
   const { pageDir, cleanup } = await buildBenchPage();
   const browser = await launchChromium(chromium);
   const host = await AppHost.start({ pageDir });
+  const baselinePage = process.env.BENCH_BASELINE_PAGE;
+  const baseline = baselinePage === undefined || baselinePage === '' ? null : await AppHost.start({ pageDir: baselinePage });
+  // With a baseline page (built from an earlier commit), every stream and scroll is made on both pages in turn, the
+  // order alternating from run to run, and both are printed; the goals judge the current page.
+  const variants: ReadonlyArray<readonly [string, AppHost]> = baseline === null ? [['', host]] : [['before', baseline], ['after', host]];
+  const inTurn = (run: number) => (run % 2 === 0 ? variants : [...variants].reverse());
   try {
-    await (await host.open(browser, browserSizes[1])).context.close();
-    const seeded = await seedChatData(host.dataDir, { baseUrl: provider.baseUrl, modelId: FIRST_CHAT_MODEL, flags: { display_new_chat_on_launch_v1: true } });
-    for (const [n, count] of COUNTS.entries()) await seedLongAnswers(host.dataDir, { id: `Long ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
+    for (const [, each] of variants) {
+      await (await each.open(browser, browserSizes[1])).context.close();
+      const seeded = await seedChatData(each.dataDir, { baseUrl: provider.baseUrl, modelId: FIRST_CHAT_MODEL, flags: { display_new_chat_on_launch_v1: true } });
+      for (const [n, count] of COUNTS.entries()) await seedLongAnswers(each.dataDir, { id: `Long ${count}`, count, assistantId: seeded.assistantIds[0]!, at: new Date(Date.UTC(2026, 0, 1 + n)) });
+    }
     const sizes = browserSizes.filter((size) => (process.env.SIZES ?? 'phone,desktop').split(',').includes(size.name));
-    const conversation = async <T>(size: BrowserSize, count: number, work: (page: Page) => Promise<T>): Promise<T> => {
-      // A new page each time, so that no row of the conversation is mounted or parsed yet.
-      const { context, page } = await host.open(browser, size);
+    const conversation = async <T>(on: AppHost, size: BrowserSize, count: number, work: (page: Page) => Promise<T>): Promise<T> => {
+      // A new page each time, so that no row of the conversation is mounted or parsed yet; the chat is opened as a
+      // user opens it, a moment after home has shown.
+      const { context, page } = await on.open(browser, size);
       try {
         await page.evaluate('window.__name = (f) => f');
+        await afterHomeShown(page);
         await openLongChat(page, size, `Long ${count}`);
         return await work(page);
       } finally {
@@ -140,45 +152,59 @@ async function main(): Promise<void> {
       }
     };
     for (const size of sizes) {
-      const streamed: Record<number, Figures[]> = { 100: [], 5000: [] };
-      const throttled: Record<number, Figures[]> = { 100: [], 5000: [] };
-      const scrolled: Record<number, Figures[]> = { 100: [], 5000: [] };
+      const streamed = new Map<string, Figures[]>();
+      const throttled = new Map<string, Figures[]>();
+      const scrolled = new Map<string, Figures[]>();
+      const add = (into: Map<string, Figures[]>, key: string, figures: Figures) => into.set(key, [...(into.get(key) ?? []), figures]);
       // The first round warms the page's code paths (a first stream loads and compiles what the others reuse).
       for (let run = 0; run < RUNS + 1; run++) {
         for (const count of COUNTS) {
-          const figures = await conversation(size, count, (page) => stream(page, `Question ${size.name} ${run}`, 1));
-          if (run > 0) streamed[count]!.push(figures);
+          for (const [label, on] of inTurn(run)) {
+            const figures = await conversation(on, size, count, (page) => stream(page, `Question ${size.name} ${run}`, 1));
+            if (run > 0) add(streamed, `${label}:${count}`, figures);
+          }
         }
       }
-      for (const count of COUNTS) {
-        throttled[count]!.push(await conversation(size, count, (page) => stream(page, `Question ${size.name} slowed`, 4)));
+      // Slowed streams: one per page and conversation, or RUNS of each beside a baseline.
+      for (let run = 0; run < (baseline === null ? 1 : RUNS); run++) {
+        for (const count of COUNTS) {
+          for (const [label, on] of inTurn(run)) add(throttled, `${label}:${count}`, await conversation(on, size, count, (page) => stream(page, `Question ${size.name} slowed`, 4)));
+        }
       }
       for (let run = 0; run < RUNS; run++) {
-        for (const count of COUNTS) scrolled[count]!.push(await conversation(size, count, scrollUpAndBack));
+        for (const count of COUNTS) for (const [label, on] of inTurn(run)) add(scrolled, `${label}:${count}`, await conversation(on, size, count, scrollUpAndBack));
       }
-      const traced: Record<number, TracedStream> = {};
-      for (const count of COUNTS) traced[count] = await conversation(size, count, (page) => streamTraced(browser, page, `Question ${size.name} traced`, 4));
-      const line = (what: string, count: number, of: Figures[], pick: (f: Figures) => number) =>
-        console.log(`${size.name.padEnd(8)} ${String(count).padStart(5)}  ${what.padEnd(28)} median ${median(of.map(pick)).toFixed(0).padStart(4)} ms  runs ${of.map((f) => pick(f).toFixed(0)).join(' ')}`);
+      const traced = new Map<string, TracedStream>();
       for (const count of COUNTS) {
-        line('stream: longest frame', count, streamed[count]!, (f) => f.longestFrame);
-        line('stream: longest task', count, streamed[count]!, (f) => f.longestTask);
-        line('stream at CPU x4: longest task', count, throttled[count]!, (f) => f.longestTask);
-        line('scroll: longest frame', count, scrolled[count]!, (f) => f.longestFrame);
-        console.log(`${size.name.padEnd(8)} ${String(count).padStart(5)}  stream at CPU x4, traced: ${layoutSummary(traced[count]!)}`);
+        for (const [label, on] of variants) traced.set(`${label}:${count}`, await conversation(on, size, count, (page) => streamTraced(browser, page, `Question ${size.name} traced`, 4)));
       }
-      const frame = (count: number) => median(streamed[count]!.map((f) => f.longestFrame));
-      const ratio = frame(5000) / frame(100);
-      const slowed = Math.max(...COUNTS.map((count) => median(throttled[count]!.map((f) => f.longestTask))));
-      const scroll = Math.max(...COUNTS.map((count) => median(scrolled[count]!.map((f) => f.longestFrame))));
-      goal(`${size.name}: streaming, longest frame ${Math.max(frame(100), frame(5000)).toFixed(0)} ms, within 50 ms`, Math.max(frame(100), frame(5000)) <= 50);
-      goal(`${size.name}: streaming, longest frame 5,000 / 100 messages ${ratio.toFixed(2)}x, within 1.2x`, ratio <= 1.2);
-      goal(`${size.name}: streaming at CPU x4, longest task ${slowed.toFixed(0)} ms, within 150 ms`, slowed <= 150);
-      goal(`${size.name}: scrolling ${SCROLL_PX} px up and back, longest frame ${scroll.toFixed(0)} ms, within 50 ms`, scroll <= 50);
+      for (const [label] of variants) {
+        const name = label === '' ? size.name : `${size.name} ${label}`;
+        const of = (into: Map<string, Figures[]>, count: number) => into.get(`${label}:${count}`)!;
+        const line = (what: string, count: number, figures: Figures[], pick: (f: Figures) => number) =>
+          console.log(`${name.padEnd(8)} ${String(count).padStart(5)}  ${what.padEnd(28)} median ${median(figures.map(pick)).toFixed(0).padStart(4)} ms  runs ${figures.map((f) => pick(f).toFixed(0)).join(' ')}`);
+        for (const count of COUNTS) {
+          line('stream: longest frame', count, of(streamed, count), (f) => f.longestFrame);
+          line('stream: longest task', count, of(streamed, count), (f) => f.longestTask);
+          line('stream at CPU x4: longest task', count, of(throttled, count), (f) => f.longestTask);
+          line('scroll: longest frame', count, of(scrolled, count), (f) => f.longestFrame);
+          console.log(`${name.padEnd(8)} ${String(count).padStart(5)}  stream at CPU x4, traced: ${layoutSummary(traced.get(`${label}:${count}`)!)}`);
+        }
+        if (label === 'before') continue;
+        const frame = (count: number) => median(of(streamed, count).map((f) => f.longestFrame));
+        const ratio = frame(5000) / frame(100);
+        const slowed = Math.max(...COUNTS.map((count) => median(of(throttled, count).map((f) => f.longestTask))));
+        const scroll = Math.max(...COUNTS.map((count) => median(of(scrolled, count).map((f) => f.longestFrame))));
+        goal(`${size.name}: streaming, longest frame ${Math.max(frame(100), frame(5000)).toFixed(0)} ms, within 50 ms`, Math.max(frame(100), frame(5000)) <= 50);
+        goal(`${size.name}: streaming, longest frame 5,000 / 100 messages ${ratio.toFixed(2)}x, within 1.2x`, ratio <= 1.2);
+        goal(`${size.name}: streaming at CPU x4, longest task ${slowed.toFixed(0)} ms, within 150 ms`, slowed <= 150);
+        goal(`${size.name}: scrolling ${SCROLL_PX} px up and back, longest frame ${scroll.toFixed(0)} ms, within 50 ms`, scroll <= 50);
+      }
     }
   } finally {
     await browser.close();
     await host.close();
+    await baseline?.close();
     await provider.close();
     await cleanup();
   }

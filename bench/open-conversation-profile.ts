@@ -3,13 +3,13 @@
 // thread task of 25 ms or more from the tap until the view settled, with what the trace saw inside it, each layout a
 // script forced (and the frames that asked for it), and the mapped functions by self time.
 // Run: npx tsx bench/open-conversation-profile.ts   (COUNT=<messages, default 100>, SIZE=phone|desktop, RATE=<CPU
-// slow-down, default 1>, TOP=<rows>, MIN=<task ms>)
+// slow-down, default 1>, TOP=<rows>, MIN=<task ms>, BASELINE=1 with BENCH_BASELINE_PAGE for the baseline page)
 
 import { join } from 'node:path';
 
 import { browserSizes } from '../e2e/testing/browser-suite';
 import { pageSourceMaps, profileLabeller, type CpuProfile } from './cpu-profile-labels';
-import { startLongAnswersScene } from './long-answers-scene';
+import { afterHomeShown, startLongAnswersScene } from './long-answers-scene';
 
 const COUNT = Number(process.env.COUNT ?? 100);
 const RATE = Number(process.env.RATE ?? 1);
@@ -34,11 +34,16 @@ interface TraceEvent {
 }
 
 const scene = await startLongAnswersScene([COUNT]);
-const { browser, host, pageDir } = scene;
+const { browser } = scene;
+// BASELINE=1 with BENCH_BASELINE_PAGE: the baseline page is profiled, read against its own source maps.
+const onBaseline = process.env.BASELINE === '1' && scene.baseline !== null;
+const host = onBaseline ? scene.baseline! : scene.host;
+const pageDir = onBaseline ? process.env.BENCH_BASELINE_PAGE! : scene.pageDir;
 try {
   const id = `Open ${COUNT}`;
   const { context, page } = await host.open(browser, size);
   await page.evaluate('window.__name = (f) => f');
+  await afterHomeShown(page);
   if (size.isMobile) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: id, exact: true }).first().waitFor();

@@ -3,13 +3,16 @@
 // a 20 KB markdown text, alternating in the same run; also how many tasks over 50 ms the opening takes, and the
 // time from the tap until the view last moved. Goals: no task over 100 ms and no second long task; settled within
 // 400 ms; 5,000 / 100 within 1.1x.
+// The chat is opened as a user opens it, a moment after home has shown. With BENCH_BASELINE_PAGE (a page built from an
+// earlier commit) every opening is also made on that page, alternating, and both are printed.
 // Run: npx tsx bench/open-conversation.bench.ts
 
 import type { Page } from 'playwright-core';
 
+import type { AppHost } from '../e2e/testing/app-host';
 import { browserSizes, type BrowserSize } from '../e2e/testing/browser-suite';
 import { goal } from './goal';
-import { startLongAnswersScene } from './long-answers-scene';
+import { afterHomeShown, startLongAnswersScene } from './long-answers-scene';
 
 const RUNS = 5;
 const SIZES = [100, 5000] as const;
@@ -61,6 +64,7 @@ interface Opening {
 }
 
 async function openOnce(page: Page, size: BrowserSize, id: string, count: number): Promise<Opening> {
+  await afterHomeShown(page);
   if (size.isMobile) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.waitForTimeout(500);
@@ -92,45 +96,54 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const scene = await startLongAnswersScene(SIZES);
-  const { browser, host } = scene;
+  const { browser, host, baseline } = scene;
+  // With a baseline page, each opening is made on both pages in turn, the order alternating from run to run.
+  const variants: ReadonlyArray<readonly [string, AppHost]> = baseline === null ? [['', host]] : [['before', baseline], ['after', host]];
   try {
     console.log('size     messages  longest task, median ms  tasks over 50 ms  settled, median ms  runs (longest task)');
     for (const size of browserSizes) {
-      const medians: number[] = [];
-      const runs: Record<number, Opening[]> = { 100: [], 5000: [] };
+      const runs = new Map<string, Opening[]>();
       for (let run = 0; run < RUNS + 1; run++) {
         for (const count of SIZES) {
-          // Each opening starts from a new page, so that no row of the conversation is mounted yet.
-          const { context, page } = await host.open(browser, size);
-          try {
-            const opening = await openOnce(page, size, `Open ${count}`, count);
-            if (run > 0) runs[count]!.push(opening);
-          } finally {
-            await context.close();
+          for (const [label, each] of run % 2 === 0 ? variants : [...variants].reverse()) {
+            // Each opening starts from a new page, so that no row of the conversation is mounted yet.
+            const { context, page } = await each.open(browser, size);
+            try {
+              const opening = await openOnce(page, size, `Open ${count}`, count);
+              const key = `${label}:${count}`;
+              if (run > 0) runs.set(key, [...(runs.get(key) ?? []), opening]);
+            } finally {
+              await context.close();
+            }
           }
         }
       }
-      let longTasks = 0;
-      let settled = 0;
-      for (const count of SIZES) {
-        const of = runs[count]!;
-        const m = median(of.map((o) => o.longest));
-        const long = median(of.map((o) => o.long));
-        const s = median(of.map((o) => o.settled));
-        medians.push(m);
-        longTasks = Math.max(longTasks, long);
-        settled = Math.max(settled, s);
-        console.log(
-          `${size.name.padEnd(8)} ${String(count).padStart(8)}  ${m.toFixed(1).padStart(22)}  ${String(long).padStart(16)}  ${s.toFixed(0).padStart(18)}  ${of.map((o) => o.longest.toFixed(0)).join(' ')}`,
-        );
+      for (const [label] of variants) {
+        const medians: number[] = [];
+        let longTasks = 0;
+        let settled = 0;
+        const name = label === '' ? size.name : `${size.name} ${label}`;
+        for (const count of SIZES) {
+          const of = runs.get(`${label}:${count}`)!;
+          const m = median(of.map((o) => o.longest));
+          const long = median(of.map((o) => o.long));
+          const s = median(of.map((o) => o.settled));
+          medians.push(m);
+          longTasks = Math.max(longTasks, long);
+          settled = Math.max(settled, s);
+          console.log(
+            `${name.padEnd(8)} ${String(count).padStart(8)}  ${m.toFixed(1).padStart(22)}  ${String(long).padStart(16)}  ${s.toFixed(0).padStart(18)}  ${of.map((o) => o.longest.toFixed(0)).join(' ')}`,
+          );
+        }
+        const ratio = medians[1]! / medians[0]!;
+        const longest = Math.max(...medians);
+        console.log(`${name}: ratio 5,000 / 100 ${ratio.toFixed(2)}x (goal: within 1.1x); longest ${longest.toFixed(0)} ms (goal: within 100 ms)`);
+        if (label === 'before') continue;
+        goal(`${size.name}: 5,000 / 100 messages ${ratio.toFixed(2)}x, within 1.1x`, ratio <= 1.1);
+        goal(`${size.name}: longest task ${longest.toFixed(0)} ms, within 100 ms`, longest <= 100);
+        goal(`${size.name}: ${longTasks} task(s) over 50 ms in an opening (median), at most one`, longTasks <= 1);
+        goal(`${size.name}: settled ${settled.toFixed(0)} ms after the tap (median), within 400 ms`, settled <= 400);
       }
-      const ratio = medians[1]! / medians[0]!;
-      const longest = Math.max(...medians);
-      console.log(`${size.name}: ratio 5,000 / 100 ${ratio.toFixed(2)}x (goal: within 1.1x); longest ${longest.toFixed(0)} ms (goal: within 100 ms)`);
-      goal(`${size.name}: 5,000 / 100 messages ${ratio.toFixed(2)}x, within 1.1x`, ratio <= 1.1);
-      goal(`${size.name}: longest task ${longest.toFixed(0)} ms, within 100 ms`, longest <= 100);
-      goal(`${size.name}: ${longTasks} task(s) over 50 ms in an opening (median), at most one`, longTasks <= 1);
-      goal(`${size.name}: settled ${settled.toFixed(0)} ms after the tap (median), within 400 ms`, settled <= 400);
     }
   } finally {
     await scene.close();

@@ -25,6 +25,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly args?: {
     name?: string;
+    elementCount?: number;
     data?: { frame?: string; reason?: string; nodeName?: string };
     beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean; stackTrace?: StackFrame[] };
   };
@@ -41,6 +42,12 @@ export interface LayoutEvent {
   readonly invalidations: ReadonlyMap<string, number>;
 }
 
+/** One style recalculation: how long it took and how many elements it restyled. */
+export interface StyleRecalcEvent {
+  readonly ms: number;
+  readonly elements: number;
+}
+
 export interface TracedTask {
   /** Start on the trace's clock (µs), which the page's CPU profile shares. */
   readonly ts: number;
@@ -53,6 +60,7 @@ export interface TracedTask {
 export interface TracedStream {
   readonly tasks: readonly TracedTask[];
   readonly layouts: readonly LayoutEvent[];
+  readonly recalcs: readonly StyleRecalcEvent[];
   /** The page's CPU profile over the stream, when asked for. */
   readonly profile: CpuProfile | null;
 }
@@ -143,7 +151,11 @@ function readTrace(events: readonly TraceEvent[]): Omit<TracedStream, 'profile'>
       inside: (e.dur ?? 0) >= 50_000 ? within(e) : new Map<string, number>(),
       layouts: layouts.filter((l) => l.ts >= e.ts && l.ts < e.ts + (e.dur ?? 0)).map((l) => l.layout),
     }));
-  return { tasks, layouts: layouts.map((l) => l.layout) };
+  const recalcs = onMain
+    .filter((e) => e.name === 'UpdateLayoutTree')
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, elements: e.args?.elementCount ?? 0 }))
+    .filter((r) => r.elements > 0);
+  return { tasks, layouts: layouts.map((l) => l.layout), recalcs };
 }
 
 function median(values: readonly number[]): number {
@@ -154,15 +166,21 @@ function median(values: readonly number[]): number {
 
 /**
  * One line for a traced stream: its layouts, the objects each found dirty out of all it held (median and largest), and
- * the same for the layouts of 10 ms or more, where a layout that is not incremental shows as few dirty of many.
+ * the same for the layouts of 10 ms or more, where a layout that is not incremental shows as few dirty of many; then
+ * its style recalculations with the elements each restyled (median and largest), where a restyle of the whole page
+ * shows as a count near the page's elements.
  */
 export function layoutSummary(run: TracedStream): string {
   const sum = (of: readonly LayoutEvent[]) => of.reduce((s, l) => s + l.ms, 0);
   const objects = (of: readonly LayoutEvent[]) =>
     `dirty ${median(of.map((l) => l.dirty))} (most ${Math.max(0, ...of.map((l) => l.dirty))}) of ${median(of.map((l) => l.total))} (most ${Math.max(0, ...of.map((l) => l.total))})`;
   const long = run.layouts.filter((l) => l.ms >= 10);
+  const elements = run.recalcs.map((r) => r.elements);
+  const longRecalcs = run.recalcs.filter((r) => r.ms >= 10);
   return (
     `${run.layouts.length} layouts, ${sum(run.layouts).toFixed(0)} ms, ${objects(run.layouts)}; ` +
-    `${long.length} of 10 ms or more, ${sum(long).toFixed(0)} ms, ${objects(long)}; longest ${Math.max(0, ...run.layouts.map((l) => l.ms)).toFixed(0)} ms`
+    `${long.length} of 10 ms or more, ${sum(long).toFixed(0)} ms, ${objects(long)}; longest ${Math.max(0, ...run.layouts.map((l) => l.ms)).toFixed(0)} ms; ` +
+    `${run.recalcs.length} style recalculations, ${run.recalcs.reduce((s, r) => s + r.ms, 0).toFixed(0)} ms, elements restyled ${median(elements)} (most ${Math.max(0, ...elements)}), ` +
+    `${longRecalcs.length} of 10 ms or more over ${median(longRecalcs.map((r) => r.elements))} elements (most ${Math.max(0, ...longRecalcs.map((r) => r.elements))})`
   );
 }

@@ -41,6 +41,7 @@ import { ChatInputTextController } from '../widgets/chat-input-text-controller';
 import { InputFocusNode } from '../widgets/input-focus-node';
 import { AuroraGlow } from '../../chat/follow/aurora-glow';
 import { AnswerCardsScope } from '../../chat/widgets/answer-cards-scope';
+import { warmUpAnswerView } from '../../chat/widgets/answer-view-warm-up';
 import { HomeChatBody } from './home-chat-body';
 import { HomeMessageEnvironment } from './home-message-environment';
 import { chatExportServices, type ChatExportServices } from '../../chat/export/chat-export-context';
@@ -249,6 +250,7 @@ export function HomePage() {
     const unsubscribeShared = AndroidProcessText.listen(handleShared);
     void AndroidProcessText.getInitialText().then((text) => text !== null && handleShared(text));
     objects.frames.addPostFrameCallback(() => {
+      warmUpAnswerView(objects.frames);
       insets.reset(bottomInset());
       controller.measureInputBar();
       if (registry.mounted) {
