@@ -125,4 +125,31 @@ describeInChromium('the focus and Escape with sheets and dialogs', (chromiumPath
       await context.close();
     }
   });
+
+  it.each(browserSizes)('gives the focus back to the picker\'s opener after the providers it opened on a $name', async (size) => {
+    const { context, page } = await app.host.open(app.browser, size);
+    const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+    try {
+      // The picker's Providers closes the picker and opens the page; leaving the page puts the focus back on the
+      // control that opened the picker.
+      await openSettingsRow(page, size.hasTouch, 'Default Model');
+      const opener = page.getByRole('button', { name: /^Chat Model/ }).first();
+      await opener.waitFor();
+      await settleAnimations(page);
+      await enter(opener);
+      const picker = page.getByRole('dialog', { name: 'Select Model' });
+      const chip = picker.getByRole('button', { name: 'Providers', exact: true }).last();
+      await chip.waitFor();
+      await enter(chip);
+      await picker.waitFor({ state: 'detached' });
+      const providers = page.getByRole('list', { name: 'Providers' });
+      await providers.waitFor();
+      await page.keyboard.press('Escape');
+      await providers.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(opener)).toBe(true);
+      await page.screenshot({ path: join(screenshotDir, `overlay-focus-picker-return-${size.name}.png`) });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -134,10 +134,17 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
   const known = useRef(new Set(shownIds.current));
   useLayoutEffect(() => {
     const onChange = () => {
+      const live = new Set(nav.entries().map((e) => e.id));
       for (const entry of nav.entries()) {
         if (known.current.has(entry.id)) continue;
         known.current.add(entry.id);
-        openers.current.set(entry.id, document.activeElement);
+        // Pushed from a dialog that closed first (the picker's Providers): that control goes with its dialog, so
+        // the route gives the focus back to what opened the dialog.
+        let opener = document.activeElement;
+        for (const [id, box] of pages.current) {
+          if (!live.has(id) && opener !== null && box.contains(opener)) opener = openers.current.get(id) ?? null;
+        }
+        openers.current.set(entry.id, opener);
       }
     };
     nav.addListener(onChange);
