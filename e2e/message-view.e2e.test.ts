@@ -202,7 +202,7 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
             items: [{ message: h.message({ id: 'top', role: 'user', content: 'Near the top' }), onMore: h.record('more'), onEdit: h.record('edit') }, ...filler, { message: h.message({ id: 'bottom', role: 'user', content: 'Near the bottom' }), onDelete: h.record('delete') }],
           });
         });
-        const menu = page.getByRole('menu', { name: 'context-menu' });
+        const menu = page.getByRole('menu', { name: 'More' });
         /** Holds the bubble until its menu shows, and lets it come to rest. */
         const longPress = async (id: string) => {
           const bubble = page.getByTestId(`user-message-text-bubble:${id}`);

@@ -137,10 +137,10 @@ function MenuHome() {
       <button type="button" ref={anchor} onClick={() => void showDesktopAnchoredMenu(menuNavigator, anchor, short).then(() => setRan((r) => `${r} closed`))}>
         Anchored menu
       </button>
-      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: window.innerHeight - 40 }, many)}>
+      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: window.innerHeight - 40 }, many, 'Menu near bottom')}>
         Menu near bottom
       </button>
-      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: 120 }, long)}>
+      <button type="button" onClick={() => void showDesktopContextMenuAt(menuNavigator, { x: 20, y: 120 }, long, 'Long menu')}>
         Long menu
       </button>
       <span>Menu ran {ran}</span>

@@ -27,7 +27,7 @@ describe('desktop menu rows', () => {
     Haptics.platform = (e) => log.push(e);
     let closed!: Promise<void>;
     act(() => {
-      closed = showDesktopContextMenuAt(navigator, { x: 10, y: 10 }, [{ label: 'Copy', icon: Copy, onTap: () => log.push(`ran with ${navigator.routes.length} routes`) }]);
+      closed = showDesktopContextMenuAt(navigator, { x: 10, y: 10 }, [{ label: 'Copy', icon: Copy, onTap: () => log.push(`ran with ${navigator.routes.length} routes`) }], 'Message');
     });
     act(() => fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' })));
     await closed;
@@ -42,7 +42,7 @@ describe('desktop menu rows', () => {
     let ran = false;
     let closed!: Promise<void>;
     act(() => {
-      closed = showDesktopContextMenuAt(navigator, { x: 10, y: 10 }, [{ label: 'Copy', onTap: () => (ran = true) }]);
+      closed = showDesktopContextMenuAt(navigator, { x: 10, y: 10 }, [{ label: 'Copy', onTap: () => (ran = true) }], 'Message');
     });
     act(() => fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' })));
     await closed;

@@ -18,5 +18,7 @@ export function showDesktopAnchoredMenu(
   const box = element.getBoundingClientRect();
   const width = estimateMenuWidth(items, measureMenuLabel);
   const offset = options.offset ?? { x: 0, y: 0 };
-  return showDesktopContextMenuAt(navigator, { x: box.left + box.width / 2 - width / 2 - 8 + offset.x, y: box.bottom + offset.y }, items);
+  // Named after the control that opened it.
+  const label = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.textContent?.trim() ?? '';
+  return showDesktopContextMenuAt(navigator, { x: box.left + box.width / 2 - width / 2 - 8 + offset.x, y: box.bottom + offset.y }, items, label);
 }

@@ -1,6 +1,7 @@
 // Opens the desktop context menu next to a point of the page; completes when it closes.
 
 import type { AppNavigator } from '../shared/navigation/app-navigator';
+import type { AppRoute } from '../shared/navigation/app-route';
 import { DesktopContextMenu } from './desktop-context-menu';
 import type { DesktopContextMenuItem } from './desktop-context-menu-item';
 import { estimateMenuWidth, placeMenu, type Insets, type LabelMeasure } from './desktop-menu-geometry';
@@ -28,7 +29,13 @@ export function safeInsets(): Insets {
   return insets;
 }
 
-export function showDesktopContextMenuAt(navigator: AppNavigator, position: { x: number; y: number }, items: readonly DesktopContextMenuItem[]): Promise<void> {
+/** `label` names the menu for assistive technology: what it is a menu for (a row's name, the control that opened it). */
+export function showDesktopContextMenuAt(
+  navigator: AppNavigator,
+  position: { x: number; y: number },
+  items: readonly DesktopContextMenuItem[],
+  label: AppRoute['label'],
+): Promise<void> {
   const size = { width: window.innerWidth, height: window.innerHeight };
   if (size.width <= 0 || size.height <= 0) return Promise.resolve();
   const width = estimateMenuWidth(items, measureMenuLabel);
@@ -41,7 +48,7 @@ export function showDesktopContextMenuAt(navigator: AppNavigator, position: { x:
     kind: 'dialog',
     barrierDismissible: true,
     barrierTransparent: true,
-    label: 'context-menu',
+    label,
     build: () => <DesktopContextMenu items={items} placement={placement} onClose={close} />,
   });
   depth = navigator.routes.length;
@@ -53,12 +60,14 @@ export async function chooseFromDesktopMenuAt<T>(
   navigator: AppNavigator,
   position: { x: number; y: number },
   rows: readonly (Omit<DesktopContextMenuItem, 'onTap'> & { readonly value: T })[],
+  label: AppRoute['label'],
 ): Promise<T | undefined> {
   let chosen: T | undefined;
   await showDesktopContextMenuAt(
     navigator,
     position,
     rows.map(({ value, ...item }) => ({ ...item, onTap: () => (chosen = value) })),
+    label,
   );
   return chosen;
 }

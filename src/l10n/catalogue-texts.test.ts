@@ -71,7 +71,7 @@ describe('completeness', () => {
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [28, 2], custom: [12, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [4, 1],
       mcp: [52, 2], provider: [104, 6], providers: [1, 0], multi: [31, 2],
-      model: [48, 0], default: [28, 4], display: [69, 0],
+      model: [50, 0], default: [28, 4], display: [69, 0],
       // tts: three of them ours, the device engine's missing voice, what gives one, and its refusal
       tts: [64, 2], asr: [39, 2],
       composer: [1, 0],

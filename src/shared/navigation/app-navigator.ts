@@ -81,8 +81,8 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
-  showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; label?: AppRoute['label'] } = {}): Promise<T | undefined> {
-    return this.push<T>({ kind: 'dialog', build, barrierDismissible: options.barrierDismissible ?? true, label: options.label });
+  showDialog<T>(build: AppRoute['build'], options: { barrierDismissible?: boolean; escapeDismissible?: boolean; label?: AppRoute['label'] } = {}): Promise<T | undefined> {
+    return this.push<T>({ kind: 'dialog', build, barrierDismissible: options.barrierDismissible ?? true, escapeDismissible: options.escapeDismissible, label: options.label });
   }
 
   /**

@@ -1,7 +1,7 @@
 // Draws the navigator: the top page (the pages below stay mounted but hidden) and every dialog above it
 // behind its barrier. Wires the browser's back button and Escape, and keeps the keyboard's place: a new page takes
-// the focus on its heading or first control, and a closed page, sheet or menu gives it back to the control that
-// opened it.
+// the focus on its heading or first control, a new sheet, dialog or menu takes it unless a control of its own already
+// did, and a closed page, sheet or menu gives it back to the control that opened it.
 
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
@@ -87,7 +87,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
               }}
             />
-            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={nameOf(entry.route)}>
+            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={nameOf(entry.route)} ref={pageRef(entry.id)} tabIndex={-1}>
               {entry.route.build()}
             </div>
           </div>
@@ -123,7 +123,7 @@ function focusPage(page: HTMLElement): void {
   control?.focus({ preventScroll: true });
 }
 
-/** Returns the ref of each page's box, by entry id. */
+/** Returns the ref of each page's or dialog's box, by entry id. */
 function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivElement | null) => void {
   const pages = useRef(new Map<number, HTMLDivElement>());
   const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
@@ -134,10 +134,17 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
   const known = useRef(new Set(shownIds.current));
   useLayoutEffect(() => {
     const onChange = () => {
+      const live = new Set(nav.entries().map((e) => e.id));
       for (const entry of nav.entries()) {
         if (known.current.has(entry.id)) continue;
         known.current.add(entry.id);
-        openers.current.set(entry.id, document.activeElement);
+        // Pushed from a dialog that closed first (the picker's Providers): that control goes with its dialog, so
+        // the route gives the focus back to what opened the dialog.
+        let opener = document.activeElement;
+        for (const [id, box] of pages.current) {
+          if (!live.has(id) && opener !== null && box.contains(opener)) opener = openers.current.get(id) ?? null;
+        }
+        openers.current.set(entry.id, opener);
       }
     };
     nav.addListener(onChange);
@@ -164,10 +171,13 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
       return;
     }
     for (const id of gone) openers.current.delete(id);
-    if (top !== undefined && top.route.kind === 'page' && added.includes(top.id)) {
-      const page = pages.current.get(top.id);
-      if (page !== undefined) focusPage(page);
-    }
+    if (top === undefined || !added.includes(top.id)) return;
+    const box = pages.current.get(top.id);
+    if (box === undefined) return;
+    if (top.route.kind === 'page') focusPage(box);
+    // A dialog left the focus on the control behind it, where a keyboard user would keep working on the page under
+    // the barrier. Its own field or first item may already have taken it; otherwise the dialog box takes it.
+    else if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
   });
   return (id) => {
     let ref = refs.current.get(id);

@@ -26,7 +26,7 @@ function lightHaptic(): void {
   }
 }
 
-function UserContextMenuPanel({ items, left, top, onClose }: { items: readonly MenuItem[]; left: number; top: number; onClose: () => void }) {
+function UserContextMenuPanel({ items, label, left, top, onClose }: { items: readonly MenuItem[]; label: string; left: number; top: number; onClose: () => void }) {
   const theme = useAppTheme();
   const s = theme.scheme;
   const dark = theme.brightness === 'dark';
@@ -40,7 +40,7 @@ function UserContextMenuPanel({ items, left, top, onClose }: { items: readonly M
       <div style={{ position: 'absolute', inset: 0, background: cssColor(withAlpha(s.scrim ?? 0xff000000, 0.08)), pointerEvents: 'none' }} />
       <div
         role="menu"
-        aria-label="context-menu"
+        aria-label={label}
         style={{
           position: 'absolute',
           left,
@@ -82,7 +82,7 @@ function UserContextMenuPanel({ items, left, top, onClose }: { items: readonly M
 }
 
 /** Opens the menu by the bubble; nothing happens when the bubble has no box yet. */
-export function _showUserContextMenu(navigator: AppNavigator | null, bubble: HTMLElement | null, items: readonly MenuItem[]): Promise<void> {
+export function _showUserContextMenu(navigator: AppNavigator | null, bubble: HTMLElement | null, items: readonly MenuItem[], label: string): Promise<void> {
   lightHaptic();
   if (navigator === null || bubble === null || !bubble.isConnected) return Promise.resolve();
   const r = bubble.getBoundingClientRect();
@@ -96,8 +96,8 @@ export function _showUserContextMenu(navigator: AppNavigator | null, bubble: HTM
     kind: 'dialog',
     barrierDismissible: true,
     barrierTransparent: true,
-    label: 'context-menu',
-    build: () => <UserContextMenuPanel items={items} left={left} top={top} onClose={close} />,
+    label,
+    build: () => <UserContextMenuPanel items={items} label={label} left={left} top={top} onClose={close} />,
   });
   depth = navigator.routes.length;
   return shown.then(() => undefined);

@@ -68,13 +68,15 @@ export function UserMessage({ props, regex, isMounted, rebuild }: { props: ChatM
     ...(props.onEdit ? [{ icon: Pencil, label: texts.multiKeyPageEdit, action: props.onEdit }] : []),
     { icon: Trash2, label: texts.messageMoreSheetDelete, action: () => (props.onDelete ?? props.onMore)?.(), danger: true },
   ];
+  // The menu's name for assistive technology: the message's "More" actions.
+  const menuLabel = texts.chatMessageWidgetMoreTooltip;
   // A right click or the menu key in a wide window opens the same entries as the desktop menu at its point.
   const openMenu = (at?: PressPoint) => {
     const point = desktopMenuPoint(at);
     const shown =
       point !== null && nav !== null
-        ? showDesktopContextMenuAt(nav, point, items.map((item) => ({ icon: item.icon, label: item.label, danger: item.danger, onTap: item.action })))
-        : _showUserContextMenu(nav, bubbleRef.current, items);
+        ? showDesktopContextMenuAt(nav, point, items.map((item) => ({ icon: item.icon, label: item.label, danger: item.danger, onTap: item.action })), menuLabel)
+        : _showUserContextMenu(nav, bubbleRef.current, items, menuLabel);
     void shown.then(() => {
       if (isMounted()) rebuild();
     });

@@ -124,7 +124,7 @@ export async function fileMenu(host: FilesPageHost, doc: PandriDoc, at?: PressPo
         { icon: CheckSquare, label: t.drawerSelect, value: 'select' as const },
         { icon: FolderInput, label: t.filesMoveTo, value: 'move' as const },
         { icon: Trash2, label: t.sideDrawerMenuDelete, danger: true, value: 'delete' as const },
-      ])
+      ], doc.name)
     : await showModalBottomSheet<'select' | 'move' | 'delete'>(host.navigator, {
     label: doc.name,
     build: (close) => (
@@ -146,7 +146,7 @@ export async function fileMenu(host: FilesPageHost, doc: PandriDoc, at?: PressPo
 export async function folderMenu(host: FilesPageHost, path: string, at?: PressPoint): Promise<void> {
   const point = desktopMenuPoint(at);
   const choice = point !== null
-    ? await chooseFromDesktopMenuAt(host.navigator, point, [{ icon: FolderInput, label: host.texts.filesMoveTo, value: 'move' as const }])
+    ? await chooseFromDesktopMenuAt(host.navigator, point, [{ icon: FolderInput, label: host.texts.filesMoveTo, value: 'move' as const }], folderName(path))
     : await showModalBottomSheet<'move'>(host.navigator, {
     label: folderName(path),
     build: (close) => (

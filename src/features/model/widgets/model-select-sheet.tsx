@@ -25,6 +25,7 @@ import { NamedRoutes } from '../../../shared/navigation/named-routes';
 import { useSheetHeightDrag } from '../../../shared/widgets/sheet-height-drag';
 import { PickerBrandAvatar } from './picker-brand-avatar';
 import { ProviderAvatar } from '../../provider/widgets/provider-avatar';
+import { ModelPickerSheet } from '../../provider/widgets/model-picker-sheet';
 import { processModelsInBackground, type WorkerFactory } from './model-processing-runner';
 import {
   activeProviderKeyFromVisibleRows,
@@ -132,6 +133,16 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
   const openProviders = () => {
     props.onDismiss?.();
     void NamedRoutes.open(props.navigator, PROVIDERS_PAGE_ROUTE);
+  };
+  // The limited picker (a connection test) of a provider without models: its fetch sheet opens over the picker,
+  // which lists what was added once the sheet closes.
+  const fetchModels = (providerKey: string) => {
+    const name = settings.getProviderConfig(providerKey).name;
+    void props.navigator
+      .showDialog<void>(() => <ModelPickerSheet providerKey={providerKey} displayName={name.trim() === '' ? providerKey : name} texts={t} navigator={props.navigator} />, {
+        label: t.providerDetailPageFetchModelsButton,
+      })
+      .then(reload);
   };
 
   const result = load.state === 'done' ? load.result : null;
@@ -309,7 +320,26 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
               {load.message}
             </span>
           </div>
-        ) : rows.length === 0 ? null : (
+        ) : rows.length === 0 ? (
+          // A search that matches nothing stays empty; a picker with nothing to offer says why and what fills it.
+          query.trim() === '' && (
+            <div className={styles.center}>
+              <div className={styles.empty} role="status">
+                <strong>{t.providerDetailPageNoModelsTitle}</strong>
+                <p>{limited ? t.modelSelectSheetEmptyProviderHint : t.modelSelectSheetEmptyHint}</p>
+                {limited ? (
+                  <button type="button" className={styles.emptyAction} onClick={() => fetchModels(props.limitProviderKey!)}>
+                    {t.providerDetailPageFetchModelsButton}
+                  </button>
+                ) : (
+                  <button type="button" className={styles.emptyAction} onClick={openProviders}>
+                    {t.providerListChip}
+                  </button>
+                )}
+              </div>
+            </div>
+          )
+        ) : (
           <>
             {!limited && <div className={styles.seam} data-key="model-selector-top-seam-cover" />}
             {!limited && activeGroup !== undefined && (

@@ -213,6 +213,8 @@ export function ProviderDetailPage(props: ProviderDetailPageProps) {
   const _openTestDialog = () =>
     nav.showDialog<void>(() => <ConnectionTestDialog providerKey={key} displayName={props.displayName} navigator={nav} texts={t} />, {
       barrierDismissible: false,
+      // Escape is the keyboard's Cancel: the dialog aborts a test in flight as it unmounts.
+      escapeDismissible: true,
       label: t.providerDetailPageTestConnectionTitle,
     });
 

@@ -345,7 +345,7 @@ function showEntryActions(navigator: AppNavigator, t: ReturnType<typeof useAppLo
     return chooseFromDesktopMenuAt<EntryAction>(navigator, point, [
       { icon: Pencil, label: t.worldBookEditEntry, value: 'edit' },
       { icon: Trash2, label: t.worldBookDeleteEntry, danger: true, value: 'delete' },
-    ]);
+    ], t.worldBookEditEntry);
   return showModalBottomSheet<EntryAction>(navigator, {
     label: t.worldBookEditEntry,
     topRadius: 16,

@@ -114,7 +114,7 @@ export interface SheetRow {
  */
 export async function showActionSheet(navigator: AppNavigator, options: { label: string; title?: string; rows: readonly SheetRow[]; at?: PressPoint }): Promise<void> {
   const point = desktopMenuPoint(options.at);
-  const chosen = point !== null ? await chooseFromDesktopMenuAt(navigator, point, options.rows.map((row) => ({ icon: row.icon ?? null, label: row.label, danger: row.danger, value: row }))) : await navigator.showDialog<SheetRow>(
+  const chosen = point !== null ? await chooseFromDesktopMenuAt(navigator, point, options.rows.map((row) => ({ icon: row.icon ?? null, label: row.label, danger: row.danger, value: row })), options.label) : await navigator.showDialog<SheetRow>(
     () => (
       <div className={s.sheet}>
         <div className={s.handle} />
