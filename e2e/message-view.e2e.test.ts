@@ -337,6 +337,7 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
               items: [
                 { message: h.message({ id: 'grow', role: 'assistant', content: 'Answer.' }), reasoningText: 'Thought about the tide.', reasoningExpanded: list[0].expanded, reasoningStartAt: h.time(0), reasoningFinishedAt: h.time(900), onToggleReasoning: () => undefined },
                 { message: h.message({ id: 'live', role: 'assistant', content: 'Streamed.', isStreaming: list[1].streaming }) },
+                { message: h.message({ id: 'twin', role: 'assistant', content: 'Streamed.' }) },
               ],
             });
           }, items);
@@ -355,6 +356,11 @@ describeWith(chromiumPath)('chat message view in Chromium', () => {
         const row = page.getByTestId('assistant-message-live').locator('[data-key="assistant-actions"]');
         await row.waitFor();
         await expect.poll(() => row.evaluate((e) => (e.parentElement!.parentElement as HTMLElement).style.transition)).toContain('height 220ms');
+        // Its finished column lays out as one that never streamed: no indicator, and nothing left where it was.
+        expect(await page.getByTestId('assistant-message-live').getByTestId('loading-indicator').count()).toBe(0);
+        const rowOffset = (id: string) =>
+          page.getByTestId(`assistant-message-${id}`).evaluate((column) => Math.round(column.querySelector('[data-key="assistant-actions"]')!.getBoundingClientRect().top - column.getBoundingClientRect().top));
+        expect(await rowOffset('live')).toBe(await rowOffset('twin'));
       });
 
       it('opens a tapped citation through the launcher by id or index, and says when its source is unknown', async () => {

@@ -159,6 +159,9 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
     </AssistantBubble>
   );
 
+  // Only a view that has seen its answer stream animates the switch to the action row; one that mounts with a
+  // finished answer shows the row as it is, without the measuring box.
+  const switchesActions = useLatch(message.isStreaming);
   let body: ReactNode[];
   if (blocks.length === 0 && message.isStreaming && visible === '') {
     body = [
@@ -174,7 +177,11 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
         <ChainOfThoughtCard key={`cot${i}`} steps={block.steps} onAskUserAnswer={props.onAskUserAnswer ?? null} />
       ) : null,
     );
-    if (message.isStreaming && visible !== '') body.push(<div key="tail">{indicator}</div>);
+    // Once the document has MathML, Chromium's own `:nth-child` rules make every element that gains or loses a
+    // following sibling restyle its parent's whole subtree, here the whole answer. So a view that has streamed
+    // keeps the indicator's box after the stream, hidden and empty, instead of taking it out of the column.
+    const tail = message.isStreaming && visible !== '';
+    if (tail || switchesActions) body.push(<div key="tail" hidden={!tail}>{tail ? indicator : null}</div>);
   }
 
   const cards: ReactNode[] = [];
@@ -207,9 +214,6 @@ export function AssistantMessage({ props, state }: { props: ChatMessageWidgetPro
   const versionCount = props.versionCount ?? 1;
   const tokenDisplay = props.showTokenStats && message.totalTokens !== null ? (slots.tokenDisplay?.(message) ?? null) : null;
 
-  // Only a view that has seen its answer stream animates the switch to the action row; one that mounts with a
-  // finished answer shows the row as it is, without the measuring box.
-  const switchesActions = useLatch(message.isStreaming);
   const actionRowProps: MessageActionRowProps = {
     onCopy: copy,
     onRegenerate: regenerate,
