@@ -155,6 +155,8 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
     [result, pinned, query, limited, t],
   );
   const rows = built?.rows ?? [];
+  // The empty picker's own Providers button is the step; the foot's chip would offer it twice.
+  const emptyOffersProviders = !limited && result !== null && rows.length === 0 && query.trim() === '';
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -362,7 +364,7 @@ export function ModelSelectSheet(props: ModelSelectSheetProps) {
           </>
         )}
       </div>
-      {!limited && !loading && result !== null && (
+      {!limited && !loading && result !== null && !emptyOffersProviders && (
         <div ref={tabsRef} className={styles.tabs} data-key="model-selector-provider-tabs-viewport">
           {result.providerOrder
             .filter((key) => result.groups.has(key))

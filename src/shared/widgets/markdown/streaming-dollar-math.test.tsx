@@ -60,7 +60,9 @@ function splitPoints(length: number, count: number, seed: number): number[] {
 
 const expectNoPriceFormula = (prefix: string) => {
   const { extra, lastLineMayOpen } = extraWhileStreaming(prefix);
-  expect(extra, JSON.stringify(prefix.slice(-80))).toBeGreaterThanOrEqual(0);
+  // A span opened before a digit that the stream has just closed waits for the next piece: it may be a price range.
+  const heldClose = /\$\d[^$\n]*\$$/.test(prefix);
+  expect(extra, JSON.stringify(prefix.slice(-80))).toBeGreaterThanOrEqual(heldClose ? -1 : 0);
   expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(lastLineMayOpen ? 1 : 0);
 };
 
