@@ -1,18 +1,20 @@
 // The message list's scroll buttons in the real app at phone and desktop sizes, over conversations seeded into
 // tamsel.db: they never lie over a code block's copy button, and one press of "Scroll to top" reaches the first
-// message of a chat whose start is not loaded yet.
+// message of a chat whose start is not loaded yet, however late the list draws it.
 
 import { join } from 'node:path';
 
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { afterFrames, scrollAtRest } from './testing/page-frames';
 import { seedChatData } from './testing/seed-chat-data';
 import { seedConversation } from './testing/seed-conversation';
 import { seedPreferences } from './testing/seed-preferences';
 import { settleAnimations } from './testing/settle-animations';
+import { Pointer } from './testing/timed-gesture';
 
 interface Box {
   readonly x: number;
@@ -76,28 +78,46 @@ describeInChromium('the message list scroll buttons', (chromiumPath) => {
     }
   });
 
-  it.each(browserSizes)('reaches the first message with one press of Scroll to top on a $name', async (size) => {
-    const host = await AppHost.start();
-    try {
-      await (await host.open(browser, size)).context.close();
-      const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
-      // More messages than the list loads when the chat opens, so the start is not loaded yet.
-      await seedConversation(host.dataDir, { id: 'long', title: 'Long chat', assistantId: seeded.assistantIds[0], messages: MESSAGES, updatedAt: new Date(Date.UTC(2026, 0, 1)) });
-      await seedPreferences(host.dataDir, { display_mobile_message_nav_buttons_mode_v1: 'always' });
-      const { page, context } = await host.open(browser, size);
-      const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
-      const list = page.getByRole('log');
-      await list.getByText(`Answer ${(MESSAGES - 2) / 2} of Long chat`, { exact: true }).waitFor();
-      await press(page.getByRole('button', { name: 'Scroll to top' }));
-      const first = list.getByText('Question 0 of Long chat', { exact: true });
-      await first.waitFor();
-      await settleAnimations(page);
-      await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(0);
-      expect((await first.boundingBox())!.y).toBeGreaterThan(0);
-      await page.screenshot({ path: join(screenshotDir, `message-list-buttons-top-${size.name}.png`) });
-      await context.close();
-    } finally {
-      await host.close();
-    }
-  });
+  // Held: the list draws the start window only frames after it is loaded, as a loaded machine or a list still
+  // mounting the rows a scroll exposed does; a jump made before lands over the old rows.
+  it.each(browserSizes.flatMap((size) => [{ ...size, held: false }, { ...size, held: true }]))(
+    'reaches the first message with one press of Scroll to top on a $name (start window drawn late: $held)',
+    async (size) => {
+      // The held case runs on the build with the fault points.
+      const host = await AppHost.start(size.held ? { pageDir: inject('seamsPageDir') } : {});
+      try {
+        await (await host.open(browser, size)).context.close();
+        const seeded = await seedChatData(host.dataDir, { baseUrl: 'http://127.0.0.1:9/v1', flags: { display_new_chat_on_launch_v1: false } });
+        // More messages than the list loads when the chat opens, so the start is not loaded yet.
+        await seedConversation(host.dataDir, { id: 'long', title: 'Long chat', assistantId: seeded.assistantIds[0], messages: MESSAGES, updatedAt: new Date(Date.UTC(2026, 0, 1)) });
+        await seedPreferences(host.dataDir, { display_mobile_message_nav_buttons_mode_v1: 'always' });
+        const { page, context } = await host.open(browser, size);
+        const list = page.getByRole('log');
+        await list.getByText(`Answer ${(MESSAGES - 2) / 2} of Long chat`, { exact: true }).waitFor();
+        const button = page.getByRole('button', { name: 'Scroll to top' });
+        await button.waitFor();
+        await scrollAtRest(page);
+        if (size.held) await page.evaluate(() => window.__tamselHoldMessageRows!());
+        await (await Pointer.press(page, size.hasTouch ? 'touch' : 'mouse', button)).release({ restMs: 1 });
+        if (size.held) {
+          await page.waitForFunction(() => (window.__tamselMessageRowsHeld ?? 0) > 0);
+          // Frames pass with the old rows still drawn before the start window may be drawn.
+          await afterFrames(page, 4);
+          await page.evaluate(() => window.__tamselReleaseMessageRows!());
+        }
+        const first = list.getByText('Question 0 of Long chat', { exact: true });
+        await first.waitFor();
+        await scrollAtRest(page);
+        await settleAnimations(page);
+        await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(0);
+        const [row, shown] = await Promise.all([first.boundingBox(), list.boundingBox()]);
+        expect(row!.y).toBeGreaterThan(shown!.y);
+        expect(row!.y).toBeLessThan(shown!.y + shown!.height / 2);
+        await page.screenshot({ path: join(screenshotDir, `message-list-buttons-top-${size.name}${size.held ? '-held' : ''}.png`) });
+        await context.close();
+      } finally {
+        await host.close();
+      }
+    },
+  );
 });

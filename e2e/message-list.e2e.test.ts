@@ -245,31 +245,39 @@ describeInChromium('the message list in Chromium', (chromiumPath) => {
         await scrollButton.waitFor({ state: 'visible' });
         await expect.poll(async () => (await hit(box.x, box.y)).button).toBe('Scroll to bottom');
         await shot(page, 'nav-buttons');
-        // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands:
-        // a scroll shows it again for the next try.
-        // At the top with the conversation's first row laid out there: a press made before the list drew the start window
-        // (a second press while the first's load was landing) jumps to 0 over the old window's rows, and the list then
-        // keeps those rows in view as the start window is laid out above them; the next press reaches the top.
+        // One press reaches the top with the conversation's first row laid out there, however late the list draws the
+        // start window it loads.
         const atTop = () =>
           page.evaluate(() => {
             const list = window.__listHarness!.list();
             const first = list.querySelector('[data-message-id="long-100-m0"]');
             return window.__listHarness!.windowState().start === 0 && list.scrollTop < 5 && first !== null && first.getBoundingClientRect().top < list.getBoundingClientRect().bottom;
           });
+        // Presses that reach the button are counted, so that exactly one is made.
+        await page.evaluate(() => {
+          const w = window as unknown as { __topPresses: number };
+          w.__topPresses = 0;
+          document.addEventListener('click', (e) => {
+            if ((e.target as Element | null)?.closest('button[aria-label="Scroll to top"]')) w.__topPresses++;
+          }, true);
+        });
+        const presses = () => page.evaluate(() => (window as unknown as { __topPresses: number }).__topPresses);
+        // The panel hides again after a quiet spell, which a loaded machine can spend before the click lands: a click
+        // that found it hidden reached nothing, and a scroll shows it again for the next try.
         await expect
           .poll(async () => {
-            if (await atTop()) return true;
-            // The panel takes presses while its bottom button answers at its place.
             const shown = (await hit(box.x, box.y)).button === 'Scroll to bottom' ? await scrollButton.boundingBox() : null;
             if (shown === null) {
               await page.mouse.move(width / 2, height / 2);
               await page.mouse.wheel(0, -60);
-              return false;
+              return 0;
             }
             await page.mouse.click(shown.x + shown.width / 2, shown.y + shown.height / 2);
-            return atTop();
+            return presses();
           })
-          .toBe(true);
+          .toBeGreaterThan(0);
+        await expect.poll(atTop).toBe(true);
+        expect(await presses()).toBe(1);
         await page.waitForFunction(() => document.querySelector('[data-message-id="long-100-m7"]') !== null);
         await shot(page, 'short-top');
         const injected = await page.evaluate(() => ({ flag: (window as unknown as { __injected?: boolean }).__injected ?? false, images: document.querySelectorAll('[role="log"] img[src="x"]').length }));

@@ -278,9 +278,10 @@ async function start(): Promise<void> {
               visible={scroll.navButtonsVisible}
               onScrollToTop={() =>
                 void (async () => {
-                  // The list lays out the start window first; a jump before that would be held to the old first row.
-                  if (controller.windowStart > 0 && (await controller.loadStartWindow())) await frames.endOfFrame();
-                  scroll.scrollToTop({ animate: false });
+                  // The jump waits until the list draws the start window; one before that would land on the old rows.
+                  const first = controller.windowStart > 0 && (await controller.loadStartWindow()) ? controller.collapsedMessages[0] : undefined;
+                  if (first === undefined) scroll.scrollToTop({ animate: false });
+                  else await scroll.scrollToTopOfRows(first.groupId ?? first.id, () => controller.windowStart === 0, { animate: false });
                 })()
               }
               onPreviousQuestion={() => void scroll.jumpToPreviousQuestion((id) => controller.indexOfCollapsedMessageId(id), controller.collapsedMessages)}

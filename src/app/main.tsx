@@ -47,7 +47,7 @@ import { registerWorldBookRoute } from '../features/world_book/pages/world-book-
 import { registerTagsManagerRoute } from '../features/assistant/pages/tags-manager-page';
 import { registerChatHistoryPageRoute } from '../features/chat/pages/chat-history-page';
 import { registerUsagePageRoute } from '../features/plans/usage-page';
-import { installAssistantSaveFaultPoints, installBackupFaultPoints, restoreCutoverHooks, type TestSeams } from './testing/test-seams';
+import { installAssistantSaveFaultPoints, installBackupFaultPoints, installMessageListFaultPoints, restoreCutoverHooks, type TestSeams } from './testing/test-seams';
 import { documentLifecycle, hostDeviceInfo } from './connect-platform';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations';
 import { deviceLocales } from '../l10n/localizations-scope';
@@ -115,6 +115,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
   if (refusedRestart !== undefined) PlatformUtils.restarter = { restart: async () => refusedRestart };
   if (__TAMSEL_TEST_HOOKS__) installBackupFaultPoints(window.__tamselTestSeams);
   if (__TAMSEL_TEST_HOOKS__) installAssistantSaveFaultPoints();
+  if (__TAMSEL_TEST_HOOKS__) installMessageListFaultPoints();
   const screen = await new StartUp({
     platform,
     installLogging: () => installAppLogHooks(platform),

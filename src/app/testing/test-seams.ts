@@ -5,6 +5,7 @@
 
 import { BackupFaultPoints, type BackupFaultPoint } from '../../core/services/backup/backup-fault-points';
 import { AssistantSaveFaultPoints } from '../../features/assistant/utils/assistant-save-chain';
+import { MessageListFaultPoints } from '../../features/home/widgets/message-list-view';
 import type { RestoreCutoverHooks } from '../../core/services/restore/restore-cutover-executor';
 
 export interface TestSeams {
@@ -29,6 +30,12 @@ declare global {
     __tamselReleaseAssistantSave?: () => void;
     /** The restore cutover step at which the test build stopped, once it stopped. */
     __tamselRestorePausedAt?: string;
+    /** From now on the message list keeps drawing the rows it draws, until `__tamselReleaseMessageRows`. */
+    __tamselHoldMessageRows?: () => void;
+    /** Draws the changes of rows held since `__tamselHoldMessageRows`, and holds no more. */
+    __tamselReleaseMessageRows?: () => void;
+    /** How many changes of rows the message list has held since `__tamselHoldMessageRows`. */
+    __tamselMessageRowsHeld?: number;
     /** The export or import step at which the test build stopped, once it stopped. */
     __tamselBackupPausedAt?: BackupFaultPoint;
   }
@@ -67,5 +74,27 @@ export function installAssistantSaveFaultPoints(): void {
     if (fault === 'fail') throw new Error('test_fault: assistant save');
     await new Promise<void>((resolve) => (window.__tamselReleaseAssistantSave = resolve));
     delete window.__tamselReleaseAssistantSave;
+  };
+}
+
+/** Lets a test hold the message list's next rows undrawn, in the test build only: the list draws them late. */
+export function installMessageListFaultPoints(): void {
+  let holding = false;
+  const redraws = new Set<() => void>();
+  MessageListFaultPoints.holdsChange = (redraw) => {
+    if (!holding) return false;
+    redraws.add(redraw);
+    window.__tamselMessageRowsHeld = (window.__tamselMessageRowsHeld ?? 0) + 1;
+    return true;
+  };
+  window.__tamselHoldMessageRows = () => {
+    holding = true;
+    window.__tamselMessageRowsHeld = 0;
+  };
+  window.__tamselReleaseMessageRows = () => {
+    holding = false;
+    const pending = [...redraws];
+    redraws.clear();
+    for (const redraw of pending) redraw();
   };
 }

@@ -147,9 +147,17 @@ export class HomePageNavigator {
     if (h.chatController.windowStart > 0) h.scroll().releaseFromEnd();
     if (h.chatController.windowStart > 0 && (await h.chatController.loadStartWindow())) {
       h.viewModel.restoreMessageUiState();
-      // The top of the old window is not the conversation's: wait until the list has laid out the start window.
-      await quietly(() => h.frames.endOfFrame());
       if (h.isDisposed()) return;
+      const c = h.chatController;
+      const first = c.collapsedMessages[0];
+      if (first !== undefined) {
+        // The top of the old window is not the conversation's: the jump waits until the list draws the start window.
+        const scroll = h.scroll();
+        const conversation = c.currentConversation?.id;
+        const wanted = (): boolean => !h.isDisposed() && h.scroll() === scroll && c.windowStart === 0 && c.currentConversation?.id === conversation;
+        await scroll.scrollToTopOfRows(first.groupId ?? first.id, wanted, { animate });
+        return;
+      }
     }
     h.scroll().scrollToTop({ animate });
   }

@@ -1,6 +1,8 @@
 /** What a windowed list offers while it is laid out. Offsets are scroll offsets of the list. */
 export interface ChatMessageListView {
   readonly itemCount: number;
+  /** The key of the row the list draws at the index, as last committed; null past its end. */
+  keyAt(index: number): string | null;
   itemExtent(index: number): number;
   isExtentEstimated(index: number): boolean;
   visibleRange(): { first: number; last: number } | null;
@@ -49,6 +51,10 @@ export class ChatMessageListController {
 
   get itemCount(): number {
     return this._view?.itemCount ?? 0;
+  }
+
+  keyAt(index: number): string | null {
+    return this._view?.keyAt(index) ?? null;
   }
 
   itemExtent(index: number): number {

@@ -417,3 +417,42 @@ describe('buttons and disposal', () => {
     expect(t.notes()).toBe(before);
   });
 });
+
+describe('to the top of rows drawn late', () => {
+  // The list draws the old rows for some frames after the start is loaded; `drawn` is the key it draws first.
+  function late() {
+    const t = setup({ generating: false, items: Array(60).fill(100) });
+    const state = { drawn: 'old-0' };
+    vi.spyOn(t.list, 'keyAt').mockImplementation((i) => (i === 0 ? state.drawn : null));
+    t.position.jumpTo(t.position.maxScrollExtent);
+    return { ...t, state };
+  }
+
+  it('jumps only once the list draws the start, however many frames that takes, and lands at the top', async () => {
+    const t = late();
+    const end = t.position.pixels;
+    const done = t.controller.scrollToTopOfRows('start-0', () => true, { animate: false });
+    for (let i = 0; i < 6; i++) await t.frame();
+    expect(t.position.pixels).toBe(end);
+    t.state.drawn = 'start-0';
+    await t.frame();
+    await t.frame();
+    await done;
+    expect(t.position.pixels).toBe(0);
+  });
+
+  it.each([
+    ['the user scrolls', (t: ReturnType<typeof late>) => t.controller.handleUserScrollIntent()],
+    ['another navigation starts', (t: ReturnType<typeof late>) => t.controller.forceScrollToBottom({ animate: false })],
+  ])('gives up when %s while it waits', async (_name, act) => {
+    const t = late();
+    const done = t.controller.scrollToTopOfRows('start-0', () => true, { animate: false });
+    await t.frame();
+    act(t);
+    t.position.setPixels(t.position.maxScrollExtent - 300);
+    t.state.drawn = 'start-0';
+    for (let i = 0; i < 3; i++) await t.frame();
+    await done;
+    expect(t.position.pixels).toBeGreaterThan(0);
+  });
+});

@@ -261,6 +261,42 @@ export class ChatScrollController {
     }
   }
 
+  /**
+   * To the top once the list draws rows that begin with `firstKey` (a start just loaded), however many frames that
+   * takes: a jump while it still draws the rows before lands on those, and the new rows then come in above the view.
+   * Once the first row is laid out the list is checked to stand at the top. The user's scroll, another navigation, the
+   * list going away or `wanted` turning false ends the wait.
+   */
+  async scrollToTopOfRows(firstKey: string, wanted: () => boolean, { animate = true }: { animate?: boolean } = {}): Promise<void> {
+    const list = this._messageListController;
+    if (this._disposed) return;
+    if (!list.isAttached) return this.scrollToTop({ animate });
+    try {
+      this._cancelProgrammaticNavigation(true);
+      this._stopStickingToBottom();
+      let token = this._explicitScrollGeneration;
+      const waiting = (): boolean => token === this._explicitScrollGeneration && !this._disposed && list.isAttached && wanted();
+      while (list.keyAt(0) !== firstKey) {
+        await this._frames.endOfFrame();
+        if (!waiting()) return;
+      }
+      this.scrollToTop({ animate });
+      token = this._explicitScrollGeneration;
+      for (;;) {
+        await this._frames.endOfFrame();
+        if (!waiting() || list.keyAt(0) !== firstKey) return;
+        const p = this._position;
+        if (!p) return;
+        if (p.activity !== null || list.isExtentEstimated(0)) continue;
+        // Rows measured under the jump may have moved the view off the top once.
+        if (p.pixels > 0.5) p.jumpTo(0);
+        return;
+      }
+    } catch {
+      // best effort
+    }
+  }
+
   jumpToNextQuestion(indexOfId: (id: string) => number, messages: readonly { id: string }[]): Promise<boolean> {
     return this._jumpBy(1, indexOfId, messages);
   }

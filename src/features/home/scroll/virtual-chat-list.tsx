@@ -68,7 +68,13 @@ class VirtualListView implements ChatMessageListView {
     /** Takes the container's offset into the position: a finger may have moved it since the last scroll event. */
     private readonly _readOffset: () => void = () => undefined,
     private readonly _settle: Pick<ViewSettle, 'flush' | 'later'> | null = null,
+    private readonly _committed: () => { count: number; key: (index: number) => string } = () => ({ count: this.itemCount, key: this._key }),
   ) {}
+
+  keyAt(index: number): string | null {
+    const { count, key } = this._committed();
+    return index >= 0 && index < count ? key(index) : null;
+  }
 
   beforePaint(work: () => void): void {
     if (this._settle) this._settle.later(work);
@@ -159,6 +165,11 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const contentRef = useRef<HTMLDivElement | null>(null);
   const keyRef = useRef(itemKey);
   keyRef.current = itemKey;
+  // The rows of the last commit: a render may run ahead of what the list draws.
+  const committedRef = useRef({ count, key: itemKey });
+  useLayoutEffect(() => {
+    committedRef.current = { count, key: itemKey };
+  });
   const [budget] = useState(() => new RowMountBudget(NEW_ROWS_OUT_OF_VIEW_PER_FRAME));
   // A new extractor each round makes the virtualizer extract again for the same range.
   const [mountRound, setMountRound] = useState(0);
@@ -299,6 +310,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       (index) => keyRef.current(index),
       () => position.setPixels(el.scrollTop),
       settle,
+      () => committedRef.current,
     );
     scroll.messageListController.attach(view);
     const onModelChanged = (): void => {

@@ -34,6 +34,14 @@ export function rowEndPadding(side: number, trailingInset: number): string | num
   return `max(${side}px, calc(${trailingInset}px - max(0px, (100% - ${maxRowWidth}px) / 2)))`;
 }
 
+export const MessageListFaultPoints = {
+  /**
+   * Asked before the list draws new rows: true keeps the rows drawn so far until `redraw` is called. Replaced by the
+   * end-to-end tests' build only.
+   */
+  holdsChange: (_redraw: () => void): boolean => false,
+};
+
 function renderModelsOf(props: MessageListViewProps): readonly MessageRenderModel[] {
   return props.renderModels ?? MessageRenderModelProjector.project(props.versionsByGroup, -1, props.messages, props.versionSelections);
 }
@@ -105,8 +113,9 @@ export function MessageListView(props: MessageListViewProps) {
   const drawnRef = useRef<Drawn | null>(null);
   const planRef = useRef<{ props: MessageListViewProps; plan: ExtentCachePlan } | null>(null);
   const previous = drawnRef.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   let drawn: Drawn;
-  if (previous !== null && previous.props === props) {
+  if (previous !== null && (previous.props === props || MessageListFaultPoints.holdsChange(redraw))) {
     drawn = previous;
   } else {
     const models = renderModelsOf(props);
@@ -208,7 +217,7 @@ export function MessageListView(props: MessageListViewProps) {
           {...rows.props(keys.keys[i] ?? `row-${i}`, {
             index: i,
             model,
-            list: props,
+            list: drawn.props,
             presentation,
             isProcessingFiles,
             deferUpdates: deferral.deferStreamingUpdates,

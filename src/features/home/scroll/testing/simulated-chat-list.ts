@@ -26,6 +26,10 @@ export class SimulatedChatList implements ChatMessageListView {
     return this._true.length;
   }
 
+  keyAt(index: number): string | null {
+    return index >= 0 && index < this.itemCount ? `row-${index}` : null;
+  }
+
   itemExtent(index: number): number {
     return this._measured[index] ? this._true[index]! : this._estimate;
   }
