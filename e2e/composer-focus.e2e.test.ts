@@ -1,7 +1,7 @@
-// Where the keyboard stands once a message is sent from the composer, at phone and desktop sizes, on the real host
-// with a loopback provider streaming in the OpenAI wire format: without a soft keyboard the text field keeps the
-// focus for the next question; on a phone the keyboard goes away, and the focus stays in the composer instead of
-// falling to the page's body.
+// The composer and the keyboard, at phone and desktop sizes, on the real host with a loopback provider streaming in
+// the OpenAI wire format: once a message is sent, without a soft keyboard the text field keeps the focus for the next
+// question; on a phone the keyboard goes away and the focus stays in the composer instead of falling to the page's
+// body. The model chip, reached by Tab, shows where the focus is.
 
 import { join } from 'node:path';
 
@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
 
@@ -23,7 +23,7 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-describeInChromium('the focus after Send', (chromiumPath) => {
+describeInChromium('the composer\'s focus', (chromiumPath) => {
   let browser: Browser;
   let server: GatedChatServer;
   beforeAll(async () => {
@@ -35,11 +35,17 @@ describeInChromium('the focus after Send', (chromiumPath) => {
     await server?.close();
   });
 
-  it.each(browserSizes)('keeps the focus in the composer after Send on a $name', async (size) => {
+  /** A host whose provider is the loopback server. */
+  async function seededHost(size: BrowserSize): Promise<AppHost> {
     const host = await AppHost.start();
     // The first start installs the database; the provider is stored beside the running host.
     await (await host.open(browser, size)).context.close();
     await seedChatData(host.dataDir, { baseUrl: server.baseUrl });
+    return host;
+  }
+
+  it.each(browserSizes)('keeps the focus in the composer after Send on a $name', async (size) => {
+    const host = await seededHost(size);
     const { context, page } = await host.open(browser, size);
     try {
       const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
@@ -65,6 +71,30 @@ describeInChromium('the focus after Send', (chromiumPath) => {
         await page.keyboard.type('next');
         await expect.poll(() => field.inputValue()).toBe('next');
       }
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('rings the model chip when Tab reaches it on a $name', async (size) => {
+    const host = await seededHost(size);
+    const { context, page } = await host.open(browser, size);
+    try {
+      const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
+      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model', exact: true });
+      await chip.waitFor();
+      await field.focus();
+      // Tab on from the field, as a keyboard user does, until the chip has the focus.
+      const onChip = () => chip.evaluate((el) => el === document.activeElement);
+      for (let presses = 0; presses < 40 && !(await onChip()); presses++) await page.keyboard.press('Tab');
+      await expect(onChip()).resolves.toBe(true);
+      const ring = await chip.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { visible: el.matches(':focus-visible'), style: style.outlineStyle, width: style.outlineWidth };
+      });
+      expect(ring).toEqual({ visible: true, style: 'solid', width: '2px' });
+      await page.screenshot({ path: join(screenshotDir, `composer-focus-chip-${size.name}.png`) });
     } finally {
       await context.close();
       await host.close();
