@@ -97,6 +97,16 @@ interface PageObjects {
   readonly controller: HomePageController;
 }
 
+/**
+ * Where the focus goes once a message is sent. A soft keyboard goes away with the text field's focus, and whatever
+ * else the finger pressed keeps it; without one the field keeps the focus for the next question. Blurring the
+ * document's whole focus left it on the page's body.
+ */
+function settleFocusAfterSend(field: InputFocusNode): void {
+  if (window.matchMedia('(pointer: coarse)').matches) field.unfocus();
+  else field.requestFocus();
+}
+
 function createPageObjects(
   tree: HolderTree,
   localizations: () => ReturnType<typeof useAppLocalizations>,
@@ -388,7 +398,7 @@ export function HomePage() {
       onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
       onSend={async (data) => {
         const result = await controller.sendMessage(data);
-        if (result === 'sent' && objects.registry.mounted) controller.dismissKeyboard();
+        if (result === 'sent' && objects.registry.mounted) settleFocusAfterSend(inputFocus);
         return result;
       }}
       onToggleTools={run((a) => a.openToolsSheet())}

@@ -5,12 +5,13 @@ import type { ReactNode } from 'react';
 import { IosCardPress } from '../../../shared/widgets/ios-card-press';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../../theme/color-math';
+import styles from './chat-input-bar.module.css';
 
 export function ModelChipButton(props: { icon: ReactNode; label: string | null; onTap: (() => void) | undefined; tooltip: string }) {
   const s = useAppTheme().scheme;
   const label = props.label?.trim() ?? '';
   return (
-    <span title={props.tooltip} style={{ display: 'inline-flex', flex: 'none', opacity: props.onTap === undefined ? 0.7 : 1 }}>
+    <span className={styles.modelChip} title={props.tooltip} style={{ display: 'inline-flex', flex: 'none', opacity: props.onTap === undefined ? 0.7 : 1 }}>
       <IosCardPress onTap={props.onTap} borderRadius={999} baseColor={withAlpha(s.onSurface, 0)} padding="4px 8px" label={props.tooltip}>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
           <span style={{ display: 'inline-flex', width: 20, height: 20, alignItems: 'center', justifyContent: 'center' }}>{props.icon}</span>

@@ -1,0 +1,103 @@
+// The composer and the keyboard, at phone and desktop sizes, on the real host with a loopback provider streaming in
+// the OpenAI wire format: once a message is sent, without a soft keyboard the text field keeps the focus for the next
+// question; on a phone the keyboard goes away and the focus stays in the composer instead of falling to the page's
+// body. The model chip, reached by Tab, shows where the focus is.
+
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { GatedChatServer } from './testing/gated-chat-server';
+import { seedChatData } from './testing/seed-chat-data';
+
+/** What has the focus: its role (or tag) and its name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    return `${role}: ${(el.getAttribute('aria-label') ?? '').trim()}`;
+  });
+}
+
+describeInChromium('the composer\'s focus', (chromiumPath) => {
+  let browser: Browser;
+  let server: GatedChatServer;
+  beforeAll(async () => {
+    browser = await launchChromium(chromiumPath);
+    server = await GatedChatServer.start();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A host whose provider is the loopback server. */
+  async function seededHost(size: BrowserSize): Promise<AppHost> {
+    const host = await AppHost.start();
+    // The first start installs the database; the provider is stored beside the running host.
+    await (await host.open(browser, size)).context.close();
+    await seedChatData(host.dataDir, { baseUrl: server.baseUrl });
+    return host;
+  }
+
+  it.each(browserSizes)('keeps the focus in the composer after Send on a $name', async (size) => {
+    const host = await seededHost(size);
+    const { context, page } = await host.open(browser, size);
+    try {
+      const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
+      await field.waitFor();
+      const question = `Where does the focus go on the ${size.name}`;
+      await field.fill(question);
+      const send = page.getByRole('button', { name: 'Send', exact: true });
+      if (size.hasTouch) await send.tap();
+      else await send.click();
+      await expect.poll(() => field.inputValue()).toBe('');
+      // The answer has streamed to its end.
+      await page.getByText('Numbers', { exact: true }).first().waitFor();
+      await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
+      await page.screenshot({ path: join(screenshotDir, `send-focus-${size.name}.png`) });
+      if (size.hasTouch) {
+        // The soft keyboard went away with the field's focus; what the finger pressed keeps it.
+        await expect.poll(() => focused(page)).not.toBe('body');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="chat-input-bar"]') !== null)).toBe(true);
+        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(false);
+      } else {
+        await expect.poll(() => focused(page)).toBe('textarea: Type your question for Orvex');
+        // And it stays there once the answer is in.
+        await page.keyboard.type('next');
+        await expect.poll(() => field.inputValue()).toBe('next');
+      }
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('rings the model chip when Tab reaches it on a $name', async (size) => {
+    const host = await seededHost(size);
+    const { context, page } = await host.open(browser, size);
+    try {
+      const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
+      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model', exact: true });
+      await chip.waitFor();
+      await field.focus();
+      // Tab on from the field, as a keyboard user does, until the chip has the focus.
+      const onChip = () => chip.evaluate((el) => el === document.activeElement);
+      for (let presses = 0; presses < 40 && !(await onChip()); presses++) await page.keyboard.press('Tab');
+      await expect(onChip()).resolves.toBe(true);
+      const ring = await chip.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { visible: el.matches(':focus-visible'), style: style.outlineStyle, width: style.outlineWidth };
+      });
+      expect(ring).toEqual({ visible: true, style: 'solid', width: '2px' });
+      await page.screenshot({ path: join(screenshotDir, `composer-focus-chip-${size.name}.png`) });
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});
