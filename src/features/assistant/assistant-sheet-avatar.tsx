@@ -1,9 +1,10 @@
 // An assistant's round avatar in the pickers: its emoji on a tint, its picture (a web address through the avatar
-// cache, else the address itself; a local file only inside the avatar directories), else its initial.
+// cache, else the network image loaded through the host; a local file only inside the avatar directories), else its initial.
 
 import { useEffect, useState } from 'react';
 
 import { firstGrapheme } from '../../shared/widgets/emoji-text';
+import { appImageResolver } from '../../shared/widgets/markdown/app-image-resolver';
 import { useAppTheme } from '../../theme/app-theme-scope';
 import { cssColor, withAlpha } from '../../theme/color-math';
 import { localAvatarUrl, remoteAvatarUrl } from '../chat/widgets/avatar-image';
@@ -27,14 +28,14 @@ export function AssistantSheetAvatar({ avatar, name, size }: { avatar: string | 
   const s = useAppTheme().scheme;
   const a = (avatar ?? '').trim();
   const kind = avatarKind(a);
-  // The address itself stands in while the cache is asked and when it has no file.
-  const [url, setUrl] = useState<string | null>(kind === 'url' ? a : null);
+  // The initial stands in while the cached copy or the network image loads.
+  const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
     setFailed(false);
-    setUrl(kind === 'url' ? a : null);
-    if (kind === 'url') void remoteAvatarUrl(a, async (u) => u).then((u) => live && u !== null && setUrl(u));
+    setUrl(null);
+    if (kind === 'url') void remoteAvatarUrl(a, (u) => appImageResolver().resolve(u)).then((u) => live && setUrl(u));
     else if (kind === 'file') void localAvatarUrl(a).then((u) => live && setUrl(u));
     return () => {
       live = false;

@@ -9,10 +9,9 @@ import { AppDirectories } from '../../../core/services/platform/app-directories'
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { BrowserLauncher } from '../../../platform/browser/browser-launcher';
 import type { FilesPort } from '../../../platform/ports/files';
-import { decodeBase64InWorker } from '../../../platform/browser/worker-base64-decoder';
 import { useNavigator } from '../../../shared/navigation/navigator-view';
 import { MarkdownEnvironmentContext, type MarkdownEnvironment } from '../../../shared/widgets/markdown/markdown-environment';
-import { MarkdownImageResolver } from '../../../shared/widgets/markdown/markdown-image-resolver';
+import { appImageResolver } from '../../../shared/widgets/markdown/app-image-resolver';
 import { showAppSnackBar } from '../../../shared/widgets/show-app-snack-bar';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { ImageViewerPage } from '../../chat/pages/image-viewer-page';
@@ -36,11 +35,8 @@ export function AppMarkdownEnvironment({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const texts = useAppLocalizations();
   const navigator = useNavigator();
-  // Network images are shown by their address; local ones are read from the app's own directories only.
-  const services = useMemo(() => {
-    const files = appFiles();
-    return { launcher: new BrowserLauncher({ files }), resolver: new MarkdownImageResolver({ files, decodeBase64: decodeBase64InWorker }) };
-  }, []);
+  // Network images come through the host as object URLs; local ones are read from the app's own directories only.
+  const services = useMemo(() => ({ launcher: new BrowserLauncher({ files: appFiles() }), resolver: appImageResolver() }), []);
   const env = useMemo<MarkdownEnvironment>(() => {
     const s = theme.scheme;
     return {

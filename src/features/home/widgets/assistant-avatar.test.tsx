@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { AvatarCache } from '../../../core/services/platform/avatar-cache';
@@ -80,14 +80,15 @@ describe('assistant avatar', () => {
     }
   });
 
-  it('shows the web picture, then the initial once it fails to load', async () => {
-    AvatarCache.install({ getPath: () => Promise.resolve(null), evict: () => Promise.resolve() });
+  it('shows the initial while a web picture loads and once it fails, never pointing an image at the web', async () => {
+    let answer: (path: string | null) => void = () => {};
+    AvatarCache.install({ getPath: () => new Promise((resolve) => (answer = resolve)), evict: () => Promise.resolve() });
     render(<AssistantAvatar assistant={{ name: 'web', avatar: 'http://127.0.0.1:9/a.png' }} size={32} />);
-    const img = drawn().querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/a.png');
-    await act(async () => fireEvent.error(img));
     expect(drawn().querySelector('img')).toBeNull();
     expect(initialText()).toBe('w');
+    await act(async () => answer(null));
+    await waitFor(() => expect(initialText()).toBe('w'));
+    expect(drawn().querySelector('img')).toBeNull();
   });
 
   it('prefers the cached copy of a web picture', async () => {

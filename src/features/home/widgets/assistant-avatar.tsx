@@ -7,6 +7,7 @@ import type { Assistant } from '../../../core/models/assistant';
 import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { EmojiText, firstGrapheme } from '../../../shared/widgets/emoji-text';
+import { useNetworkImageUrl } from '../../../shared/widgets/use-network-image-url';
 import { localAvatarUrl } from '../../chat/widgets/avatar-image';
 import { useAppFileIndex } from './app-file-index';
 import s from './assistant-avatar.module.css';
@@ -109,7 +110,8 @@ function WebAvatar({ address, fallback }: { address: string; fallback: React.Rea
   }, [address]);
   const path = cached?.address === address ? cached.path : null;
   const file = useAvatarFile(path);
+  const network = useNetworkImageUrl(cached?.address === address && path === null ? address : null);
   if (file) return <img className={s.picture} src={file} alt="" draggable={false} />;
-  if (failed === address) return <>{fallback}</>;
-  return <img className={s.picture} src={address} alt="" draggable={false} onError={() => setFailed(address)} />;
+  if (network === null || failed === network) return <>{fallback}</>;
+  return <img className={s.picture} src={network} alt="" draggable={false} onError={() => setFailed(network)} />;
 }

@@ -9,6 +9,7 @@ import { AvatarCache } from '../../../core/services/platform/avatar-cache';
 import { SettingsProvider } from '../../../core/providers/settings-provider';
 import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { BrandAssets } from '../../../core/utils/brand-assets';
+import { useNetworkImageUrl } from '../../../shared/widgets/use-network-image-url';
 import { useAppTheme } from '../../../theme/app-theme-scope';
 import { brandIconUrl, initialOf } from './brand-icon-url';
 import { useLocalImageUrl } from './use-local-image-url';
@@ -85,9 +86,10 @@ function UrlAvatar(props: { address: string; fallback: React.ReactNode }) {
     };
   }, [props.address]);
   const path = cached?.address === props.address ? cached.path : null;
+  const network = useNetworkImageUrl(cached?.address === props.address && path === null ? props.address : null);
   if (path !== null) return <FileImage path={path} fallback={props.fallback} className={styles.cover} />;
-  if (failed === props.address) return <>{props.fallback}</>;
-  return <img className={styles.cover} src={props.address} alt="" draggable={false} onError={() => setFailed(props.address)} />;
+  if (network === null || failed === network) return <>{props.fallback}</>;
+  return <img className={styles.cover} src={network} alt="" draggable={false} onError={() => setFailed(network)} />;
 }
 
 function LobehubAvatar(props: { value: string; fallback: React.ReactNode }) {

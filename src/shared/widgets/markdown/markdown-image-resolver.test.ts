@@ -25,11 +25,26 @@ beforeAll(async () => {
   await writeFile(join(data, 'tamsel.db'), 'rows');
   files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp: join(root, 'temp') });
   AppDirectories.configure(files);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const served: Record<string, [number, string, Buffer]> = {
+    '/ok.png': [200, 'image/png', png],
+    '/photo.jpg': [200, 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])],
+    '/anim.gif': [200, 'image/gif; charset=binary', Buffer.from('GIF89a\x01\x00', 'latin1')],
+    '/pic.webp': [200, 'image/webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')],
+    '/pic.avif': [200, 'image/avif', Buffer.from('\x00\x00\x00\x1cftypavif\x00\x00\x00\x00', 'latin1')],
+    '/icon.ico': [200, 'image/vnd.microsoft.icon', Buffer.from([0, 0, 1, 0, 1, 0, 16, 16])],
+    '/pic.bmp': [200, 'image/bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(14)])],
+    '/page': [200, 'text/html', Buffer.from('<b>')],
+    '/page.png': [200, 'image/png', Buffer.from('<html><script>1</script></html>')],
+    '/drawing.svg': [200, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')],
+    '/gone.png': [404, 'image/png', png],
+    '/broken.png': [500, 'image/png', png],
+    '/big.png': [200, 'image/png', Buffer.concat([png, Buffer.alloc(2048, 7)])],
+  };
   server = createServer((req, res) => {
-    const types: Record<string, [number, string, number]> = { '/ok.png': [200, 'image/png', 3], '/page': [200, 'text/html', 3], '/gone.png': [404, 'image/png', 3], '/big.png': [200, 'image/png', 2048] };
-    const [status, type, size] = types[req.url ?? ''] ?? [404, 'text/plain', 1];
+    const [status, type, body] = served[req.url ?? ''] ?? [404, 'text/plain', Buffer.from('x')];
     res.writeHead(status, { 'Content-Type': type });
-    res.end(Buffer.alloc(size, 7));
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -58,8 +73,18 @@ function resolver(options: { rule?: null; http?: boolean } = {}) {
 describe('MarkdownImageResolver', () => {
   it.each([
     ['a network image', () => `${base}/ok.png`, 'image/png'],
+    ['a network JPEG', () => `${base}/photo.jpg`, 'image/jpeg'],
+    ['a network GIF with a parameter', () => `${base}/anim.gif`, 'image/gif'],
+    ['a network WebP', () => `${base}/pic.webp`, 'image/webp'],
+    ['a network AVIF', () => `${base}/pic.avif`, 'image/avif'],
+    ['a network icon', () => `${base}/icon.ico`, 'image/x-icon'],
+    ['a network BMP', () => `${base}/pic.bmp`, 'image/bmp'],
     ['a page that is no image', () => `${base}/page`, null],
+    ['a page sent as an image', () => `${base}/page.png`, null],
+    ['a network SVG', () => `${base}/drawing.svg`, null],
     ['a missing network image', () => `${base}/gone.png`, null],
+    ['a failing server', () => `${base}/broken.png`, null],
+    ['a server that is gone', () => 'http://127.0.0.1:9/x.png', null],
     ['a network image over the size limit', () => `${base}/big.png`, null],
     ['an inline image', () => 'data:image/gif;base64,AQID', 'image/gif'],
     ['an inline non-image', () => 'data:text/html;base64,PGI+', null],
@@ -72,6 +97,15 @@ describe('MarkdownImageResolver', () => {
     const { r, blobs } = resolver({ rule: null });
     const url = await r.resolve(source());
     expect(url === null ? null : blobs[0].type).toBe(type);
+  });
+
+  it('asks the server once for an address that several views show at the same time', async () => {
+    let asked = 0;
+    const counting = { fetch: (request: Parameters<NodeHttpPort['fetch']>[0]) => (asked++, http.fetch(request)) };
+    const r = new MarkdownImageResolver({ files, decodeBase64: async () => new Uint8Array(), createObjectUrl: () => 'blob:test/1', revokeObjectUrl: () => {}, http: counting, remoteAddressRule: null });
+    const urls = await Promise.all([r.resolve(`${base}/ok.png`), r.resolve(`${base}/ok.png`), r.resolve(` ${base}/ok.png`)]);
+    expect(urls).toEqual(['blob:test/1', 'blob:test/1', 'blob:test/1']);
+    expect(asked).toBe(1);
   });
 
   it('refuses loopback images under the default address rule and passes addresses through without an HTTP port', async () => {

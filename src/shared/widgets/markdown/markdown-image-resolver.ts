@@ -1,12 +1,15 @@
 // What an image source of markdown text shows: a network image fetched through the platform's
-// HTTP port (the page's own policy admits no remote images), to public addresses only by
-// default, as an object URL; a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
+// HTTP port (the page's own policy admits no remote images) over the global proxy when one is set,
+// to public addresses only by default, as an object URL of a raster image whose bytes match its
+// kind (never SVG: a blob URL keeps the app's origin, and an SVG opened from it could run script); a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
 // confinement to the app's attachment directories, read through the files port. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
 import { SandboxPathResolver } from '../../../core/services/platform/sandbox-path-resolver';
 import { PUBLIC_ADDRESS_RULE } from '../../../core/services/network/public-address-rule';
+import { HttpClientOverrides } from '../../../core/services/network/http-client-overrides';
+import type { DnsPort } from '../../../platform/ports/dns';
 import type { FilesPort } from '../../../platform/ports/files';
 import type { HttpAddressRule, HttpPort } from '../../../platform/ports/http';
 
@@ -17,6 +20,8 @@ export interface MarkdownImageResolverOptions {
   readonly revokeObjectUrl?: (url: string) => void;
   /** Where network images are fetched; without it their address is shown as it is. */
   readonly http?: HttpPort;
+  /** The DNS port the global proxy's route is chosen with, looked up when a request is made. */
+  readonly dns?: () => DnsPort | null;
   /** Which addresses network images may come from; public ones when absent, any with null. */
   readonly remoteAddressRule?: HttpAddressRule | null;
   /** The largest network image read, in bytes (32 MiB when absent). */
@@ -59,6 +64,7 @@ export class MarkdownImageResolver {
   }
 
   private async _fromNetwork(src: string): Promise<string | null> {
+    const proxy = await HttpClientOverrides.createClient(this._options.dns?.() ?? null).route(new URL(src));
     const response = await this._options.http!.fetch({
       method: 'GET',
       url: src,
@@ -66,10 +72,11 @@ export class MarkdownImageResolver {
       redirect: 'follow',
       headersTimeoutMs: REMOTE_TIMEOUT_MS,
       bodyTimeoutMs: REMOTE_TIMEOUT_MS,
-      addressRule: this._options.remoteAddressRule === undefined ? PUBLIC_ADDRESS_RULE : this._options.remoteAddressRule,
+      // A proxy decides where it connects; the rule applies to direct connections.
+      ...(proxy !== null ? { proxy } : { addressRule: this._options.remoteAddressRule === undefined ? PUBLIC_ADDRESS_RULE : this._options.remoteAddressRule }),
     });
     const type = (response.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/')) {
+    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/') || type.startsWith('image/svg')) {
       await response.cancel();
       return null;
     }
@@ -84,7 +91,9 @@ export class MarkdownImageResolver {
       }
       chunks.push(chunk);
     }
-    return this._create(new Blob(chunks as BlobPart[], { type }));
+    const blob = new Blob(chunks as BlobPart[]);
+    const kind = rasterImageType(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
+    return kind === null ? null : this._create(new Blob([blob], { type: kind }));
   }
 
   private async _fromDataUri(src: string): Promise<string | null> {
@@ -103,6 +112,22 @@ export class MarkdownImageResolver {
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));
   }
+}
+
+const ISO_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** The raster image kind that the first bytes announce, or null for anything else (SVG and HTML included). */
+export function rasterImageType(head: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(4, 8) === 'ftyp' && ISO_BRANDS.has(ascii(8, 12))) return ascii(8, 11) === 'avi' ? 'image/avif' : 'image/heic';
+  if (ascii(0, 2) === 'BM' && head.length >= 14) return 'image/bmp';
+  if (starts(0, 0, 1, 0) || starts(0, 0, 2, 0)) return 'image/x-icon';
+  return null;
 }
 
 /** "%20" and the like of a path that came from a file URI. */

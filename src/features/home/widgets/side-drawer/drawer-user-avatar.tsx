@@ -7,6 +7,7 @@ import type { UserProvider } from '../../../../core/providers/user-provider';
 import { AppDirectories } from '../../../../core/services/platform/app-directories';
 import { AvatarCache } from '../../../../core/services/platform/avatar-cache';
 import { SandboxPathResolver } from '../../../../core/services/platform/sandbox-path-resolver';
+import { useNetworkImageUrl } from '../../../../shared/widgets/use-network-image-url';
 import { DrawerInitialAvatar } from './drawer-initial-avatar';
 
 function useLocalFileUrl(path: string | null): string | null | undefined {
@@ -54,10 +55,12 @@ export function DrawerUserAvatar({ name, user, size = 40 }: { name: string; user
   }, [type, value]);
   const filePath = type === 'file' && value !== '' ? SandboxPathResolver.fix(value) : type === 'url' ? cached : null;
   const fileUrl = useLocalFileUrl(filePath);
+  const network = useNetworkImageUrl(type === 'url' && value !== '' && fileUrl === null ? value : null);
   if (type === 'emoji' && value !== '') return <DrawerInitialAvatar name={name} emoji={value} size={size} />;
   if (type === 'url' && value !== '') {
-    if (failed && !fileUrl) return <DrawerInitialAvatar name="?" size={size} />;
-    return <DrawerInitialAvatar name={name} size={size} imageUrl={fileUrl || value} onImageError={() => setFailed(true)} />;
+    const shown = fileUrl || network;
+    if (!shown || (failed && !fileUrl)) return <DrawerInitialAvatar name="?" size={size} />;
+    return <DrawerInitialAvatar name={name} size={size} imageUrl={shown} onImageError={() => setFailed(true)} />;
   }
   if (type === 'file' && fileUrl) return <DrawerInitialAvatar name={name} size={size} imageUrl={fileUrl} />;
   return <DrawerInitialAvatar name={name} size={size} />;
