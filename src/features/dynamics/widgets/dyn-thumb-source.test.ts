@@ -6,11 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { NodeHttpPort } from '../../../platform/node/node-http-port';
 import { DynThumbSource } from './dyn-thumb-source';
 
+// An image is taken by its bytes, not its header: the PNG signature and an empty first chunk.
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const seen: string[] = [];
 const server = createServer((req, res) => {
   seen.push(req.url ?? '');
   res.writeHead(200, { 'Content-Type': req.url === '/page' ? 'text/html' : 'image/png' });
-  res.end('png');
+  res.end(req.url === '/page' ? '<html></html>' : PNG);
 });
 let base = '';
 

@@ -134,12 +134,14 @@ describe('the providers page', () => {
 });
 
 describe('the picker reaches the providers page', () => {
-  it('shows the Providers chip alone when no provider is listed; the chip closes the picker, which lists what was added when opened again', async () => {
+  it('offers Providers once when no provider is listed; it closes the picker, which lists what was added when opened again', async () => {
     let first!: Promise<unknown>;
     act(() => void (first = showModelSelector(navigator)));
-    await settle(() => expect(byLabel('Providers')).toBeDefined());
+    const providersButtons = () =>
+      [...document.querySelectorAll<HTMLElement>('button')].filter((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === 'Providers');
+    await settle(() => expect(providersButtons()).toHaveLength(1));
     expect(document.querySelectorAll('[data-key^="model-selector-provider-tab-"]')).toHaveLength(0);
-    act(() => byLabel('Providers')!.click());
+    act(() => providersButtons()[0]!.click());
     await settle(() => expect(topLabel()).toBe('providers'));
     // Only one picker may be open, and the provider pages open their own (the connection test's model choice).
     expect(await first).toBeNull();

@@ -42,6 +42,14 @@ beforeAll(async () => {
     '/big.png': [200, 'image/png', Buffer.concat([png, Buffer.alloc(2048, 7)])],
   };
   server = createServer((req, res) => {
+    if (req.url === '/split.png') {
+      // The signature in pieces, each its own write: the kind is read across chunks.
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      const parts = [png.subarray(0, 1), png.subarray(1, 5), png.subarray(5)];
+      const next = () => (parts.length === 0 ? res.end() : res.write(parts.shift(), () => setImmediate(next)));
+      next();
+      return;
+    }
     const [status, type, body] = served[req.url ?? ''] ?? [404, 'text/plain', Buffer.from('x')];
     res.writeHead(status, { 'Content-Type': type });
     res.end(body);
@@ -73,6 +81,7 @@ function resolver(options: { rule?: null; http?: boolean } = {}) {
 describe('MarkdownImageResolver', () => {
   it.each([
     ['a network image', () => `${base}/ok.png`, 'image/png'],
+    ['a network image whose first bytes come in pieces', () => `${base}/split.png`, 'image/png'],
     ['a network JPEG', () => `${base}/photo.jpg`, 'image/jpeg'],
     ['a network GIF with a parameter', () => `${base}/anim.gif`, 'image/gif'],
     ['a network WebP', () => `${base}/pic.webp`, 'image/webp'],

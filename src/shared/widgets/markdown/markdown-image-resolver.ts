@@ -91,9 +91,8 @@ export class MarkdownImageResolver {
       }
       chunks.push(chunk);
     }
-    const blob = new Blob(chunks as BlobPart[]);
-    const kind = rasterImageType(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
-    return kind === null ? null : this._create(new Blob([blob], { type: kind }));
+    const kind = rasterImageType(headOf(chunks, 16));
+    return kind === null ? null : this._create(new Blob(chunks as BlobPart[], { type: kind }));
   }
 
   private async _fromDataUri(src: string): Promise<string | null> {
@@ -112,6 +111,19 @@ export class MarkdownImageResolver {
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));
   }
+}
+
+/** The first `length` bytes of `chunks` (fewer when they hold fewer). */
+function headOf(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const head = new Uint8Array(length);
+  let filled = 0;
+  for (const chunk of chunks) {
+    if (filled === length) break;
+    const part = chunk.subarray(0, length - filled);
+    head.set(part, filled);
+    filled += part.length;
+  }
+  return head.subarray(0, filled);
 }
 
 const ISO_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
