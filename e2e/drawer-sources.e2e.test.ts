@@ -35,7 +35,7 @@ describeInChromium('the side drawer sources', (chromiumPath) => {
     return entry === undefined ? null : String(entry.value);
   };
 
-  it('stores the chosen source, restores it after a restart and shows the remote empty state', async () => {
+  it('stores the chosen source, restores it after a restart and shows that remote devices need an account', async () => {
     let { context, page } = await host.open(browser, desktop);
     try {
       const drawer = page.getByRole('complementary');
@@ -47,7 +47,7 @@ describeInChromium('the side drawer sources', (chromiumPath) => {
       expect(await stored()).toBeNull();
 
       await drawer.getByRole('button', { name: 'Remote devices' }).click();
-      await drawer.getByText('No devices online').waitFor();
+      await drawer.getByText('Devices need an Orvex account.').waitFor();
       await expect.poll(stored).toBe('remote');
       await page.screenshot({ path: join(screenshotDir, 'drawer-sources-remote-desktop.png') });
 
@@ -59,7 +59,7 @@ describeInChromium('the side drawer sources', (chromiumPath) => {
       await host.restart();
       ({ context, page } = await host.open(browser, desktop));
       const again = page.getByRole('complementary');
-      await again.getByText('No devices online').waitFor();
+      await again.getByText('Devices need an Orvex account.').waitFor();
       expect(await again.getByRole('button', { name: 'Remote devices' }).getAttribute('aria-pressed')).toBe('true');
 
       // The New chat button asks where the chat runs; with no hub and no cloud, it is a local chat at once.
