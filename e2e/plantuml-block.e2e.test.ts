@@ -53,7 +53,8 @@ describeWith(chromiumPath, plantUml)('PlantUML cards in Chromium', () => {
       await expect.poll(() => cards.count()).toBe(3);
       const image = cards.nth(0).locator('img');
       await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(50);
-      await expect(image.getAttribute('src')).resolves.toMatch(/^blob:/);
+      // An SVG is shown from a data URL: opened on its own it has no origin of the app's.
+      await expect(image.getAttribute('src')).resolves.toMatch(/^data:image\/svg\+xml;base64,/);
       await cards.nth(1).locator('[data-key="plantuml-error-view"]').waitFor();
       const probe = cards.nth(2).locator('img');
       await expect.poll(() => probe.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(240);

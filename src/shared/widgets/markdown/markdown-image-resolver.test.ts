@@ -25,6 +25,7 @@ beforeAll(async () => {
   await writeFile(join(data, 'tamsel.db'), 'rows');
   files = new NodeFilesPort({ data, cache: join(root, 'cache'), temp: join(root, 'temp') });
   AppDirectories.configure(files);
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
   const served: Record<string, [number, string, Buffer]> = {
     '/ok.png': [200, 'image/png', png],
@@ -36,7 +37,8 @@ beforeAll(async () => {
     '/pic.bmp': [200, 'image/bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(14)])],
     '/page': [200, 'text/html', Buffer.from('<b>')],
     '/page.png': [200, 'image/png', Buffer.from('<html><script>1</script></html>')],
-    '/drawing.svg': [200, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')],
+    '/drawing.svg': [200, 'image/svg+xml; charset=utf-8', svg],
+    '/drawing-as.png': [200, 'image/png', svg],
     '/gone.png': [404, 'image/png', png],
     '/broken.png': [500, 'image/png', png],
     '/big.png': [200, 'image/png', Buffer.concat([png, Buffer.alloc(2048, 7)])],
@@ -90,7 +92,7 @@ describe('MarkdownImageResolver', () => {
     ['a network BMP', () => `${base}/pic.bmp`, 'image/bmp'],
     ['a page that is no image', () => `${base}/page`, null],
     ['a page sent as an image', () => `${base}/page.png`, null],
-    ['a network SVG', () => `${base}/drawing.svg`, null],
+    ['an SVG sent as a PNG', () => `${base}/drawing-as.png`, null],
     ['a missing network image', () => `${base}/gone.png`, null],
     ['a failing server', () => `${base}/broken.png`, null],
     ['a server that is gone', () => 'http://127.0.0.1:9/x.png', null],
@@ -106,6 +108,14 @@ describe('MarkdownImageResolver', () => {
     const { r, blobs } = resolver({ rule: null });
     const url = await r.resolve(source());
     expect(url === null ? null : blobs[0].type).toBe(type);
+  });
+
+  it('gives a network SVG as a data URL of its bytes, never as an object URL of the app', async () => {
+    const { r, blobs } = resolver({ rule: null });
+    const url = await r.resolve(`${base}/drawing.svg`);
+    expect(url).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(Buffer.from(url!.slice(url!.indexOf(',') + 1), 'base64').toString()).toBe('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
+    expect(blobs).toHaveLength(0);
   });
 
   it('asks the server once for an address that several views show at the same time', async () => {

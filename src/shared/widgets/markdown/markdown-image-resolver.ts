@@ -1,7 +1,7 @@
 // What an image source of markdown text shows: a network image fetched through the platform's
 // HTTP port (the page's own policy admits no remote images) over the global proxy when one is set,
 // to public addresses only by default, as an object URL of a raster image whose bytes match its
-// kind (never SVG: a blob URL keeps the app's origin, and an SVG opened from it could run script); a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
+// kind, or an SVG as a data URL (an object URL keeps the app's origin, and an SVG opened from it could run script); a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
 // confinement to the app's attachment directories, read through the files port. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
@@ -58,7 +58,7 @@ export class MarkdownImageResolver {
     while (this._urls.size > capacity) {
       const [oldest, url] = this._urls.entries().next().value as [string, Promise<string | null>];
       this._urls.delete(oldest);
-      void url.then((u) => u !== null && this._revoke(u));
+      void url.then((u) => u !== null && u.startsWith('blob:') && this._revoke(u));
     }
     return pending;
   }
@@ -76,7 +76,7 @@ export class MarkdownImageResolver {
       ...(proxy !== null ? { proxy } : { addressRule: this._options.remoteAddressRule === undefined ? PUBLIC_ADDRESS_RULE : this._options.remoteAddressRule }),
     });
     const type = (response.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/') || type.startsWith('image/svg')) {
+    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/')) {
       await response.cancel();
       return null;
     }
@@ -91,6 +91,9 @@ export class MarkdownImageResolver {
       }
       chunks.push(chunk);
     }
+    // An SVG goes out as a data URL: an image element runs none of its script, and opened on its own it has an
+    // opaque origin, where an object URL would carry the app's.
+    if (type === 'image/svg+xml') return `data:image/svg+xml;base64,${base64Of(chunks)}`;
     const kind = rasterImageType(headOf(chunks, 16));
     return kind === null ? null : this._create(new Blob(chunks as BlobPart[], { type: kind }));
   }
@@ -111,6 +114,20 @@ export class MarkdownImageResolver {
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));
   }
+}
+
+/** The bytes of `chunks` in base64, in slices small enough for one call's arguments. */
+function base64Of(chunks: readonly Uint8Array[]): string {
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  const parts: string[] = [];
+  // A multiple of three, so that only the last slice is padded.
+  for (let i = 0; i < bytes.length; i += 0x6000) parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 0x6000))));
+  return parts.join('');
 }
 
 /** The first `length` bytes of `chunks` (fewer when they hold fewer). */
