@@ -285,6 +285,8 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await shot(page, 'delete-book', size);
       await press(size, confirm.getByRole('button', { name: 'Delete' }));
       await expect.poll(() => storedBooks().length).toBe(1);
+      // The store may answer before the deleted copy has left the screen.
+      await expect.poll(() => page.getByRole('region', { name: 'Lore: one/two' }).count()).toBe(1);
       // A long press on an entry offers its actions; Delete asks nothing.
       await section.getByRole('button', { name: 'Always' }).scrollIntoViewIfNeeded();
       const at = { locator: section.getByRole('button', { name: 'Always' }), at: (box: Box) => ({ x: box.x + box.width * 0.6, y: box.y + box.height / 2 }) };
