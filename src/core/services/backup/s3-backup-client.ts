@@ -424,10 +424,11 @@ export class S3BackupClient {
   }
 
   async _sendSignedBucketListRequest(config: S3Config, query: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
-    const candidates = [_requestTarget(config, null, query), _requestTarget(config, null, query, true)];
     const tried = new Set<string>();
     let firstMissing: HttpResponse | null = null;
-    for (const candidate of candidates) {
+    // The address with a trailing slash is made only when the one without it answered NoSuchKey.
+    for (const trailingSlash of [false, true]) {
+      const candidate = _requestTarget(config, null, query, trailingSlash);
       if (tried.has(candidate.url)) continue;
       tried.add(candidate.url);
       const response = await this._send(config, 'GET', candidate, [['accept', 'application/xml']], {}, true);
