@@ -66,6 +66,7 @@ describe('readPlainS3Listing', () => {
     ['objects whose fields are in empty-element form, one after another', page(many(40, (i) => (i < 20 ? `<Contents><Key/><Size>${i}</Size></Contents>` : `<Contents><Key>p/${i}.zip</Key><Size/><LastModified/></Contents>`)))],
     ['fields not directly in an object, and objects in other elements', page(`<Owner><Key>k</Key></Owner><Wrap><Contents><Key>p/w.zip</Key></Contents></Wrap><Contents><Owner><Size>9</Size></Owner><Key>p/o.zip</Key></Contents>`)],
     ['a pretty-printed page with attributes', `<?xml version="1.0"?>\n<ListBucketResult ${ns} a='1' b = "2">\n  <Name>b</Name>\n${many(5, (i) => `  <Contents id="${i}">\n    <Key>p/${i}.zip</Key>\n    <Size>${i}</Size>\n  </Contents>\n`)}</ListBucketResult>\n`],
+    ['pretty-printed objects of one shape, spaced apart', `<ListBucketResult>${many(50, (i) => `\n  <Contents>\n    <Key>p/${i}.zip</Key>\n    <Size>${i}</Size>\n  </Contents>${i % 5 ? '' : '\t\r\n'}`)}\n</ListBucketResult>`],
     ['a processing instruction inside and after the root', `<ListBucketResult><?pi x?>${object('p/a.zip')}</ListBucketResult>\n<?after?>\n`],
   ])('reads %s as the server XML reader does', (_name, document) => {
     const bytes = utf8(document);

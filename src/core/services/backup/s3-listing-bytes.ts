@@ -2,8 +2,8 @@
 // times the fetch of it: a text past ~100 KB is slow to make (a page is ~200 KB), and the general reader's steps
 // cost more than the few elements a listing needs. So the answer is decoded in pieces cut before a start tag, each
 // tag is checked here as the server XML reader checks it, and once one "Contents" element has been read tag by tag
-// its markup becomes a pattern that reads each following object of the same shape in one native match, its texts
-// holes that admit no markup. Anything beyond the plain form (a comment, CDATA, a prefix, a reference in an
+// its markup becomes a pattern that matches the following objects of the same shape in one native match, its
+// texts holes that admit no markup. Anything beyond the plain form (a comment, CDATA, a prefix, a reference in an
 // attribute, a field holding markup) sends the answer to the server XML reader instead, which reads it the same
 // way or refuses it with its own error: this reader only ever takes documents that one accepts.
 
@@ -103,6 +103,8 @@ class PlainListingReader {
   /** The field of each text of the pattern, and the length of the markup before each. */
   private _holes: Field[] = [];
   private _markup: number[] = [];
+  /** The length of the markup after the last text. */
+  private _tail = 0;
   private _patterns = 0;
   private _sample: Sample | null = null;
 
@@ -146,11 +148,15 @@ class PlainListingReader {
         if (pattern !== null && this._sample === null && this._depth > 0) {
           pattern.lastIndex = lt;
           if (pattern.test(text)) {
-            at = pattern.lastIndex;
-            // Its markup is the sample's, which holds no "&": each one stands in a text.
+            // A run of objects, each with the sample's markup, which holds no "&": each one stands in a text.
+            const run = pattern.lastIndex;
             if (ampersand < lt) ampersand = nextAmpersand(text, lt);
-            if (ampersand < at && withReferences(text.slice(lt, at)) === null) return false;
-            if (!this._fromMatch(text, lt)) return false;
+            if (ampersand < run && withReferences(text.slice(lt, run)) === null) return false;
+            for (at = lt; at < run; ) {
+              at = this._fromMatch(text, at);
+              if (at < 0) return false;
+              while (isSpace(text.charCodeAt(at))) at += 1;
+            }
             continue;
           }
         }
@@ -171,8 +177,8 @@ class PlainListingReader {
     return { objects: this.objects, isTruncated: firstNonEmpty(this.truncated)?.toLowerCase() ?? 'false', nextContinuationToken: firstNonEmpty(this.tokens) };
   }
 
-  /** The object of a match at `lt`; sizes and times of the usual form are read in place. */
-  private _fromMatch(text: string, lt: number): boolean {
+  /** The object the pattern matched at `lt`, sizes and times of the usual form read in place: the offset after it, or -1. */
+  private _fromMatch(text: string, lt: number): number {
     const object: S3ListedObject = { key: null, size: 0, lastModified: null };
     const holes = this._holes;
     const markup = this._markup;
@@ -197,13 +203,13 @@ class PlainListingReader {
         }
       }
       const value = withReferences(text.slice(from, at));
-      if (value === null) return false;
+      if (value === null) return -1;
       if (field === Field.Key) object.key = value;
       else if (field === Field.Size) object.size = listedSize(value);
       else object.lastModified = readServerTime(value);
     }
     this.objects.push(object);
-    return true;
+    return at + this._tail;
   }
 
   /** The end tag at `lt`: the offset after it, or -1. */
@@ -297,9 +303,11 @@ class PlainListingReader {
       from = runs[i + 1]!;
     }
     source += escapePattern(text.slice(from, to));
-    this._pattern = new RegExp(source, 'y');
+    // Objects one after another, as a page holds them, are matched in one go.
+    this._pattern = new RegExp(`(?:${source}[ \\t\\n\\r]*)+`, 'y');
     this._holes = holes;
     this._markup = markup;
+    this._tail = to - from;
     this._patterns += 1;
   }
 }
