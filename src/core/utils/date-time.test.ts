@@ -64,11 +64,15 @@ describe('DateTime', () => {
     );
     for (const text of texts) {
       const read = DateTime.tryParse(text);
+      // Read in place inside a longer text, as a listing reads its times, it is the same time or left to the pattern.
+      const inPlace = DateTime.tryParseUtcStampAt(`<a>${text}</a>`, 3, 3 + text.length);
+      if (inPlace !== null) expect([text, inPlace]).toEqual([text, read]);
       const general = DateTime.tryParse(text.replace(/Z$/, '+00:00'));
       expect([text, read?.microsecondsSinceEpoch ?? null, read?.isUtc ?? null]).toEqual([text, general?.microsecondsSinceEpoch ?? null, general?.isUtc ?? null]);
       if (read !== null && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(text)) expect([text, read.millisecondsSinceEpoch]).toEqual([text, Date.parse(text)]);
     }
     expect(texts.filter((text) => DateTime.tryParse(text) !== null).length).toBeGreaterThan(900);
+    expect(texts.filter((text) => DateTime.tryParseUtcStampAt(text, 0, text.length) !== null).length).toBeGreaterThan(900);
   });
 
   it('keeps the instant across zone flags', () => {

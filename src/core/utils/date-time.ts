@@ -82,7 +82,7 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
-    const stamp = utcStamp(text);
+    const stamp = utcStamp(text, 0, text.length);
     if (stamp !== null) return new DateTime(stamp.ms, stamp.us, true);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
@@ -113,6 +113,15 @@ export class DateTime {
     }
     if (!Number.isFinite(ms)) return null;
     return DateTime.make(ms, microsecond, zoned);
+  }
+
+  /**
+   * `tryParse` of `text.slice(from, to)` when that is a server's UTC stamp ("YYYY-MM-DDTHH:MM:SS", a fraction, "Z");
+   * null for any other text, which `tryParse` itself must then read. Lists of thousands read theirs in place.
+   */
+  static tryParseUtcStampAt(text: string, from: number, to: number): DateTime | null {
+    const stamp = utcStamp(text, from, to);
+    return stamp === null ? null : new DateTime(stamp.ms, stamp.us, true);
   }
 
   private static make(ms: number, us: number, isUtc: boolean): DateTime {
@@ -267,27 +276,37 @@ const FRACTION_SCALE = [1_000_000, 100_000, 10_000, 1_000, 100, 10, 1];
  * "YYYY-MM-DDTHH:MM:SS", an optional fraction and "Z", as servers write their times (years 1000 to 9999), read
  * without the general pattern or a Date; null for any other text, which the pattern then reads.
  */
-function utcStamp(text: string): { ms: number; us: number } | null {
-  const n = text.length;
-  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
-  const century = twoDigitsAt(text, 0);
-  const yearOfCentury = twoDigitsAt(text, 2);
-  const month = twoDigitsAt(text, 5);
-  const day = twoDigitsAt(text, 8);
-  const hour = twoDigitsAt(text, 11);
-  const minute = twoDigitsAt(text, 14);
-  const second = twoDigitsAt(text, 17);
+function utcStamp(text: string, from: number, to: number): { ms: number; us: number } | null {
+  const n = to - from;
+  if (
+    n < 20 ||
+    text.charCodeAt(to - 1) !== 0x5a ||
+    text.charCodeAt(from + 4) !== 0x2d ||
+    text.charCodeAt(from + 7) !== 0x2d ||
+    text.charCodeAt(from + 10) !== 0x54 ||
+    text.charCodeAt(from + 13) !== 0x3a ||
+    text.charCodeAt(from + 16) !== 0x3a
+  ) {
+    return null;
+  }
+  const century = twoDigitsAt(text, from);
+  const yearOfCentury = twoDigitsAt(text, from + 2);
+  const month = twoDigitsAt(text, from + 5);
+  const day = twoDigitsAt(text, from + 8);
+  const hour = twoDigitsAt(text, from + 11);
+  const minute = twoDigitsAt(text, from + 14);
+  const second = twoDigitsAt(text, from + 17);
   if (century < 10 || yearOfCentury < 0) return null;
   const year = century * 100 + yearOfCentury;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   let micros = 0;
   if (n > 20) {
-    const mark = text.charCodeAt(19);
+    const mark = text.charCodeAt(from + 19);
     if ((mark !== 0x2e && mark !== 0x2c) || n === 21) return null;
     // As the pattern reads it: the first six digits count, fewer are padded.
     const kept = Math.min(n - 1, 26);
-    micros = digitsAt(text, 20, kept);
-    if (micros < 0 || (n - 1 > kept && digitsAt(text, kept, n - 1) < 0)) return null;
+    micros = digitsAt(text, from + 20, from + kept);
+    if (micros < 0 || (n - 1 > kept && digitsAt(text, from + kept, to - 1) < 0)) return null;
     micros *= FRACTION_SCALE[kept - 20]!;
   }
   const us = micros % 1000;

@@ -90,9 +90,19 @@ function latin1(bytes: Uint8Array): string {
   return out;
 }
 
+function charsetName(charset: string | null, fallback: 'utf-8' | 'iso-8859-1'): string {
+  return charset === null || !['utf-8', 'utf8', 'iso-8859-1', 'latin1', 'us-ascii', 'ascii'].includes(charset) ? fallback : charset;
+}
+
+/** Whether `decodeText` reads these bytes as UTF-8. */
+export function decodesAsUtf8(charset: string | null, fallback: 'utf-8' | 'iso-8859-1'): boolean {
+  const name = charsetName(charset, fallback);
+  return name === 'utf-8' || name === 'utf8';
+}
+
 /** Decodes by a charset name: UTF-8 strictly, ISO-8859-1, US-ASCII (strict); `fallback` for any other name. */
 export function decodeText(bytes: Uint8Array, charset: string | null, fallback: 'utf-8' | 'iso-8859-1'): string {
-  const name = charset === null || !['utf-8', 'utf8', 'iso-8859-1', 'latin1', 'us-ascii', 'ascii'].includes(charset) ? fallback : charset;
+  const name = charsetName(charset, fallback);
   if (name === 'utf-8' || name === 'utf8') return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
   if (name === 'us-ascii' || name === 'ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);

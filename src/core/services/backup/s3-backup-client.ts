@@ -18,7 +18,8 @@ import {
   readBodyBytes,
   sendWithTimeouts,
 } from './remote-backup-http';
-import { readS3ListingPage } from './s3-listing-page';
+import { readS3ListingAnswer } from './s3-listing-bytes';
+import { readServerTime } from './s3-listing-page';
 import { elementsByLocalName, parseServerXml } from './server-xml';
 import { amzDateOf, canonicalQueryString, sha256Hex, sigV4Encode, signSigV4 } from './sig-v4-signer';
 
@@ -57,30 +58,23 @@ function isArchiveName(name: string): boolean {
   return name.toLowerCase().endsWith('.zip');
 }
 
-/** Whether a text is an optional sign and ASCII digits only. */
-function isDecimal(text: string): boolean {
-  const first = text.charCodeAt(0);
-  let i = first === 0x2b || first === 0x2d ? 1 : 0;
-  if (i >= text.length) return false;
-  for (; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return false;
-  }
-  return true;
-}
-
 /** A key that is its own encoded path: unreserved characters in non-empty segments. */
 const plainKey = /^[A-Za-z0-9\-_.~]+(?:\/[A-Za-z0-9\-_.~]+)*$/;
 
-/** The text of `s3ItemUri` below a bucket already trimmed. */
-function s3ItemHref(bucket: string, key: string): string {
+/** The start of `s3ItemUri` for a bucket already trimmed. */
+function s3BucketHref(bucket: string): string {
   // A path-style bucket may hold what a URL's host cannot (a space, ":"): encoded, it still names one host.
-  return `s3://${sigV4Encode(bucket)}/${plainKey.test(key) ? key : segments(key).map(sigV4Encode).join('/')}`;
+  return `s3://${sigV4Encode(bucket)}/`;
+}
+
+/** The text of `s3ItemUri` below the bucket's `s3BucketHref`. */
+function s3ItemHref(bucketHref: string, key: string): string {
+  return `${bucketHref}${plainKey.test(key) ? key : segments(key).map(sigV4Encode).join('/')}`;
 }
 
 /** "s3://bucket/key/segments". */
 export function s3ItemUri(bucket: string, key: string): URL {
-  return new URL(s3ItemHref(bucket.trim(), key));
+  return new URL(s3ItemHref(s3BucketHref(bucket.trim()), key));
 }
 
 /** The key of an item: the "s3" URI's path segments, else the path without its leading "/". */
@@ -211,11 +205,6 @@ function errorText(answer: Answer): string {
   return _extractErrorMessage(answer.status, answer.region, answer.text);
 }
 
-function parseTime(value: string): DateTime | null {
-  const text = value.trim();
-  return text === '' ? null : DateTime.tryParse(text);
-}
-
 function sameTime(a: DateTime | null, b: DateTime | null): boolean {
   return a === null || b === null ? a === b : a.isAtSameMomentAs(b);
 }
@@ -246,7 +235,7 @@ function _itemFromManifestEntry(config: S3Config, entry: unknown): BackupFileIte
     href: s3ItemUri(config.bucket, key),
     displayName: displayName === '' ? _displayNameFromKey(key) : displayName,
     size,
-    lastModified: modified === null ? null : parseTime(modified),
+    lastModified: modified === null ? null : readServerTime(modified),
   });
 }
 
@@ -435,10 +424,11 @@ export class S3BackupClient {
   }
 
   async _sendSignedBucketListRequest(config: S3Config, query: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
-    const candidates = [_requestTarget(config, null, query), _requestTarget(config, null, query, true)];
     const tried = new Set<string>();
     let firstMissing: HttpResponse | null = null;
-    for (const candidate of candidates) {
+    // The address with a trailing slash is made only when the one without it answered NoSuchKey.
+    for (const trailingSlash of [false, true]) {
+      const candidate = _requestTarget(config, null, query, trailingSlash);
       if (tried.has(candidate.url)) continue;
       tried.add(candidate.url);
       const response = await this._send(config, 'GET', candidate, [['accept', 'application/xml']], {}, true);
@@ -454,21 +444,20 @@ export class S3BackupClient {
   async _listBucketObjects(config: S3Config): Promise<BackupFileItem[]> {
     const items: BackupFileItem[] = [];
     let token: string | null = null;
-    const bucket = config.bucket.trim();
+    const bucketHref = s3BucketHref(config.bucket.trim());
     // Each item keeps its address as text; a bucket that makes no address fails here, as the first item's would.
-    new URL(`s3://${bucket}/`);
+    new URL(`s3://${config.bucket.trim()}/`);
     for (;;) {
-      const answer = await this._answer(await this._sendSignedBucketListRequest(config, this._listQuery(config, '1000', token)));
-      if (answer.status !== 200) throw new RemoteBackupException(`S3 list failed: ${errorText(answer)}`);
-      const page = readS3ListingPage(answer.text);
+      const response = await this._sendSignedBucketListRequest(config, this._listQuery(config, '1000', token));
+      if (response.status !== 200) throw new RemoteBackupException(`S3 list failed: ${errorText(await this._answer(response))}`);
+      // Read from the bytes: decoding a page whole costs more than reading it.
+      const page = readS3ListingAnswer(await readBodyBytes(response, this._options.timeouts), charsetOf(response.header('content-type')));
       for (const object of page.objects) {
         const key = object.key?.trim() ?? '';
         if (key === '') continue;
         const name = _displayNameFromKey(key);
         if (!isArchiveName(name)) continue;
-        const sizeText = object.size?.trim() ?? '0';
-        const size = isDecimal(sizeText) ? Number.parseInt(sizeText, 10) : 0;
-        items.push(new BackupFileItem({ href: s3ItemHref(bucket, key), displayName: name, size, lastModified: parseTime(object.lastModified ?? '') }));
+        items.push(new BackupFileItem({ href: s3ItemHref(bucketHref, key), displayName: name, size: object.size, lastModified: object.lastModified }));
       }
       const truncated = page.isTruncated;
       const next = page.nextContinuationToken;

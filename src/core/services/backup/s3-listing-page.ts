@@ -1,13 +1,17 @@
 // One ListObjectsV2 answer read straight into what a listing keeps. It is checked as strictly as every other server
 // answer, but no tree is built: only the texts of the object fields and of the paging elements are kept.
 
+import { DateTime } from '../../utils/date-time';
 import { scanServerXml, type XmlSink } from './server-xml';
 
-/** One listed object: the whole text of its first "Key", "Size" and "LastModified", each null when absent. */
+/** One listed object, from the whole text of its first "Key", "Size" and "LastModified". */
 export interface S3ListedObject {
+  /** Null when it has no "Key". */
   key: string | null;
-  size: string | null;
-  lastModified: string | null;
+  /** As `listedSize` reads it. */
+  size: number;
+  /** As `readServerTime` reads it. */
+  lastModified: DateTime | null;
 }
 
 export interface S3ListingPage {
@@ -19,6 +23,37 @@ export interface S3ListingPage {
   readonly nextContinuationToken: string | null;
 }
 
+/** A server's time: trimmed, null when empty or not an ISO-8601 time. */
+export function readServerTime(value: string): DateTime | null {
+  const text = value.trim();
+  return text === '' ? null : DateTime.tryParse(text);
+}
+
+/** Whether a text is an optional sign and ASCII digits only. */
+function isDecimal(text: string): boolean {
+  const first = text.charCodeAt(0);
+  let i = first === 0x2b || first === 0x2d ? 1 : 0;
+  if (i >= text.length) return false;
+  for (; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
+/** A listed size: the trimmed text as a decimal, 0 when absent or not one. */
+export function listedSize(value: string | null): number {
+  const text = value?.trim() ?? '0';
+  return isDecimal(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The texts of one object's fields, each null when absent. */
+interface ObjectTexts {
+  key: string | null;
+  size: string | null;
+  lastModified: string | null;
+}
+
 type Field = 'key' | 'size' | 'lastModified';
 
 function fieldOf(localName: string): Field | null {
@@ -28,7 +63,7 @@ function fieldOf(localName: string): Field | null {
 /** An element with markup inside whose whole text is wanted: gathered while it is open, stored when it ends. */
 interface Capture {
   text: string;
-  readonly object: S3ListedObject | null;
+  readonly object: ObjectTexts | null;
   readonly field: Field;
   readonly list: string[] | null;
   readonly index: number;
@@ -36,18 +71,18 @@ interface Capture {
 
 class ListingSink implements XmlSink {
   wantsText = false;
-  readonly objects: S3ListedObject[] = [];
+  readonly objects: ObjectTexts[] = [];
   /** The texts of every "IsTruncated" and "NextContinuationToken", in document order. */
   readonly truncated: string[] = [];
   readonly tokens: string[] = [];
   /** Per open element: the object it is the "Contents" of, or null. */
-  private readonly _objectAt: (S3ListedObject | null)[] = [];
+  private readonly _objectAt: (ObjectTexts | null)[] = [];
   /** Per open element: what it gathers, or null. */
   private readonly _captureAt: (Capture | null)[] = [];
   /** The open elements that gather text, innermost last. */
   private readonly _active: Capture[] = [];
 
-  private _parent(): S3ListedObject | null {
+  private _parent(): ObjectTexts | null {
     const depth = this._objectAt.length;
     return depth > 0 ? this._objectAt[depth - 1]! : null;
   }
@@ -63,7 +98,7 @@ class ListingSink implements XmlSink {
       const list = localName === 'IsTruncated' ? this.truncated : localName === 'NextContinuationToken' ? this.tokens : null;
       if (list !== null) capture = { text: '', object: null, field: 'key', list, index: list.push('') - 1 };
     }
-    let object: S3ListedObject | null = null;
+    let object: ObjectTexts | null = null;
     if (localName === 'Contents') this.objects.push((object = { key: null, size: null, lastModified: null }));
     this._objectAt.push(object);
     this._captureAt.push(capture);
@@ -107,7 +142,7 @@ class ListingSink implements XmlSink {
   }
 }
 
-function firstNonEmpty(texts: readonly string[]): string | null {
+export function firstNonEmpty(texts: readonly string[]): string | null {
   for (const text of texts) {
     const trimmed = text.trim();
     if (trimmed !== '') return trimmed;
@@ -119,5 +154,6 @@ function firstNonEmpty(texts: readonly string[]): string | null {
 export function readS3ListingPage(text: string): S3ListingPage {
   const sink = new ListingSink();
   scanServerXml(text, sink);
-  return { objects: sink.objects, isTruncated: firstNonEmpty(sink.truncated)?.toLowerCase() ?? 'false', nextContinuationToken: firstNonEmpty(sink.tokens) };
+  const objects = sink.objects.map((o): S3ListedObject => ({ key: o.key, size: listedSize(o.size), lastModified: readServerTime(o.lastModified ?? '') }));
+  return { objects, isTruncated: firstNonEmpty(sink.truncated)?.toLowerCase() ?? 'false', nextContinuationToken: firstNonEmpty(sink.tokens) };
 }

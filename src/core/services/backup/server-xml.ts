@@ -45,7 +45,7 @@ const enum Char {
 }
 
 /** 1: may start a name part, 2: may follow in one; beyond ASCII, everything but whitespace is taken as a name char. */
-const asciiName = new Uint8Array(128);
+export const asciiName = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) {
   const ch = String.fromCharCode(c);
   if (/[A-Za-z_]/.test(ch)) asciiName[c] = 1;
@@ -103,7 +103,7 @@ function fail(detail: string): never {
 }
 
 /** Text with its references replaced; a bare "&", an unknown entity or a character XML forbids is an error. */
-function decodeReferences(raw: string): string {
+export function decodeReferences(raw: string): string {
   let out = '';
   let from = 0;
   for (let at = raw.indexOf('&'); at >= 0; at = raw.indexOf('&', from)) {

@@ -57,6 +57,32 @@ describe('the signer on the published examples (examplebucket, 2013-05-24)', () 
   });
 });
 
+describe('the signing key kept for a day, region and service', () => {
+  it('signs every request as a reference signer does while keys, days, regions and services interleave', () => {
+    const scopes = [
+      [key.secretAccessKey, 1, 'us-east-1', 's3'],
+      [key.secretAccessKey, 2, 'us-east-1', 's3'],
+      [key.secretAccessKey, 1, 'eu-west-1', 's3'],
+      [key.secretAccessKey, 1, 'us-east-1', 'sts'],
+      ['another secret', 1, 'us-east-1', 's3'],
+      [`${key.secretAccessKey} `, 1, 'us-east-1', 's3'],
+    ] as const;
+    // More scopes than are kept, in an order that revisits each after others were derived.
+    for (const index of [0, 0, 1, 0, 2, 3, 4, 5, 0, 5, 1, 2, 3, 4, 0]) {
+      const [secretAccessKey, day, region, service] = scopes[index]!;
+      const now = new Date(Date.UTC(2026, 0, day, 10, 0, 0));
+      const amzDate = `202601${String(day).padStart(2, '0')}T100000Z`;
+      const headers: Array<[string, string]> = [['host', 'h.example.com'], ['x-amz-date', amzDate], ['x-amz-content-sha256', empty]];
+      const ours = signSigV4({ method: 'GET', encodedPath: '/b', query: [['list-type', '2']], headers, payloadHash: empty, accessKeyId: key.accessKeyId, secretAccessKey, region, service, now });
+      const reference = aws4.sign(
+        { host: 'h.example.com', method: 'GET', path: '/b?list-type=2', service, region, headers: { 'x-amz-date': amzDate, 'x-amz-content-sha256': empty }, doNotEncodePath: true },
+        { accessKeyId: key.accessKeyId, secretAccessKey },
+      ) as { headers: Record<string, string> };
+      expect([index, ours.authorization]).toEqual([index, reference.headers.Authorization]);
+    }
+  });
+});
+
 describe('the encoder and the canonical query', () => {
   it.each([
     ["!'()*", '%21%27%28%29%2A'],

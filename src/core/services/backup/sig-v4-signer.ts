@@ -71,6 +71,30 @@ export function canonicalQueryString(query: ReadonlyArray<readonly [string, stri
     .join('&');
 }
 
+interface SigningKey {
+  readonly secret: string;
+  readonly dateStamp: string;
+  readonly region: string;
+  readonly service: string;
+  readonly key: Uint8Array;
+}
+
+/** The keys derived lately, newest first: one serves every request of its day, region and service. */
+const signingKeys: SigningKey[] = [];
+const keptSigningKeys = 4;
+
+/** The signing key of a day, region and service: four HMACs, derived once and kept while in use. */
+function signingKey(secret: string, dateStamp: string, region: string, service: string): Uint8Array {
+  for (const kept of signingKeys) if (kept.secret === secret && kept.dateStamp === dateStamp && kept.region === region && kept.service === service) return kept.key;
+  let key = hmacBytes(encoder.encode(`AWS4${secret}`), dateStamp);
+  key = hmacBytes(key, region);
+  key = hmacBytes(key, service);
+  key = hmacBytes(key, 'aws4_request');
+  signingKeys.unshift({ secret, dateStamp, region, service, key });
+  signingKeys.length = Math.min(signingKeys.length, keptSigningKeys);
+  return key;
+}
+
 export function signSigV4(input: SigV4Input): SigV4Result {
   const { dateStamp, amzDate } = amzDateOf(input.now);
   const lines = input.headers
@@ -89,11 +113,7 @@ export function signSigV4(input: SigV4Input): SigV4Result {
   const region = input.region.trim();
   const scope = `${dateStamp}/${region}/${input.service}/aws4_request`;
   const stringToSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256Hex(canonicalRequest)].join('\n');
-  let key = hmacBytes(encoder.encode(`AWS4${input.secretAccessKey}`), dateStamp);
-  key = hmacBytes(key, region);
-  key = hmacBytes(key, input.service);
-  key = hmacBytes(key, 'aws4_request');
-  const signature = bytesToHex(hmacBytes(key, stringToSign));
+  const signature = bytesToHex(hmacBytes(signingKey(input.secretAccessKey, dateStamp, region, input.service), stringToSign));
   return {
     authorization: `AWS4-HMAC-SHA256 Credential=${input.accessKeyId.trim()}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`,
     canonicalRequest,
