@@ -18,7 +18,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS, type Transform } from '@dnd-kit/utilities';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 
 import { BrowserFrameScheduler } from '../animations/frame-scheduler';
 import { useReorderAccessibility } from './reorder-announcements';
@@ -129,10 +129,8 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const strategy = useMemo(() => boxes.verticalSorting(() => latestKeys.current), [boxes]);
   const names = new Map(keys.map((key, i) => [key, props.nameOf(props.items[i]!)]));
   const accessibility = useReorderAccessibility(keys, (id) => names.get(id) ?? '');
-  const refocus = useRefocusAfterMove(keys);
   const onDragEnd = (event: DragEndEvent) => {
     rest.hold();
-    refocus(event.activatorEvent);
     const from = keys.indexOf(String(event.active.id));
     const to = event.over === null ? from : keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0 || from === to) return;
@@ -159,31 +157,6 @@ export function SortableList<T>(props: SortableListProps<T>) {
         </ul>
       </SortableContext>
     </DndContext>
-  );
-}
-
-/**
- * Keeps the focus on a row moved from the keyboard: the moved order lands from the store after the drop, and moving
- * the focused row in the page takes its focus away. Returns what the drop calls with the event that picked it up.
- */
-function useRefocusAfterMove(keys: readonly string[]): (activatorEvent: Event | null) => void {
-  const focused = useRef<HTMLElement | null>(null);
-  const dropped = useRef(keys);
-  useLayoutEffect(() => {
-    const element = focused.current;
-    if (element === null || dropped.current === keys) return;
-    // The first order after the drop is the move landing (or another change meanwhile): either way, once.
-    focused.current = null;
-    const now = element.ownerDocument.activeElement;
-    if (element.isConnected && (now === null || now === element.ownerDocument.body)) element.focus({ preventScroll: true });
-  }, [keys]);
-  return useCallback(
-    (activatorEvent: Event | null) => {
-      const target = activatorEvent instanceof KeyboardEvent ? activatorEvent.target : null;
-      focused.current = target instanceof HTMLElement ? target : null;
-      dropped.current = keys;
-    },
-    [keys],
   );
 }
 
