@@ -79,7 +79,9 @@ describeInChromium('the words a reordered row is announced with', (chromiumPath)
       const rows = page.getByRole('list', { name: 'Quick Phrase', exact: true }).locator(':scope > li');
       await expect.poll(() => rows.count()).toBe(3);
       await settleAnimations(page);
-      await expect(listen(page)).resolves.toEqual(['To move a row, press and hold it, then drag it to its new place.']);
+      await expect(listen(page)).resolves.toEqual([
+        'To move a row, press and hold it, then drag it to its new place. With a keyboard, press Alt+Up or Alt+Down to pick the row up, the arrow keys to move it, then Space or Enter to drop it, or Escape to cancel.',
+      ]);
 
       await drag(page, size, rows.nth(0), rows.nth(1));
       const heard = () => page.evaluate(() => window.__heard!.filter((text) => text !== ''));

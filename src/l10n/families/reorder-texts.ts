@@ -4,10 +4,10 @@ import { templates, type FixedRow, type MethodRow } from '../text-table';
 
 export const reorderTexts = {
   reorderInstructions: [
-    'To move a row, press and hold it, then drag it to its new place.',
-    'Para mover uma linha, mantenha-a pressionada e arraste-a para o novo lugar.',
-    '要移动某一行，请长按它，然后拖到新位置。',
-    '要移動某一列，請長按它，然後拖到新位置。',
+    'To move a row, press and hold it, then drag it to its new place. With a keyboard, press Alt+Up or Alt+Down to pick the row up, the arrow keys to move it, then Space or Enter to drop it, or Escape to cancel.',
+    'Para mover uma linha, mantenha-a pressionada e arraste-a para o novo lugar. Com o teclado, pressione Alt+Seta para cima ou Alt+Seta para baixo para pegar a linha, as setas para movê-la e Espaço ou Enter para soltá-la, ou Esc para cancelar.',
+    '要移动某一行，请长按它，然后拖到新位置。使用键盘时，按 Alt+上箭头或 Alt+下箭头拿起该行，用方向键移动，再按空格键或 Enter 键放下，或按 Esc 键取消。',
+    '要移動某一列，請長按它，然後拖到新位置。使用鍵盤時，按 Alt+上方向鍵或 Alt+下方向鍵拿起該列，用方向鍵移動，再按空白鍵或 Enter 鍵放下，或按 Esc 鍵取消。',
   ],
   reorderPickedUp: templates(
     (name: string, place: number, count: number) => `Picked up ${name}, position ${place} of ${count}.`,

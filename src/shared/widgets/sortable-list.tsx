@@ -1,6 +1,7 @@
-// A vertical list whose rows are reordered by a long press and a drag (mouse, touch or keyboard), on dnd-kit. On a
-// drop the list reports where the row came from and where it now stands, counted after its removal (its final
-// index), so a caller moves the item with a remove-then-insert. Each list is its own drop area: rows never leave it.
+// A vertical list whose rows are reordered by a long press and a drag (mouse or touch) or from the keyboard (Alt+Up or
+// Alt+Down picks the focused row up: `RowKeyboardSensor`), on dnd-kit. On a drop the list reports where the row came
+// from and where it now stands, counted after its removal (its final index), so a caller moves the item with a
+// remove-then-insert. Each list is its own drop area: rows never leave it.
 
 import {
   DndContext,
@@ -15,12 +16,13 @@ import {
   type Modifier,
   useDndContext,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable } from '@dnd-kit/sortable';
+import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS, type Transform } from '@dnd-kit/utilities';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 
 import { BrowserFrameScheduler } from '../animations/frame-scheduler';
 import { useReorderAccessibility } from './reorder-announcements';
+import { RowKeyboardSensor } from './row-keyboard-sensor';
 import { rowRect, SortableRowBoxes } from './sortable-row-boxes';
 
 import styles from './sortable-list.module.css';
@@ -50,6 +52,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 // for every row, redrawing each memoised row whenever the list renders.
 const MOUSE_OPTIONS = { activationConstraint: { delay: 300, tolerance: 5 } };
 const TOUCH_OPTIONS = { activationConstraint: { delay: 450, tolerance: 8 } };
+const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 const MODIFIERS = [verticalOnly];
 const idleTime = new BrowserFrameScheduler();
 
@@ -115,6 +118,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
   const sensors = useSensors(
     useSensor(MouseSensor, MOUSE_OPTIONS),
     useSensor(TouchSensor, TOUCH_OPTIONS),
+    useSensor(RowKeyboardSensor, KEYBOARD_OPTIONS),
   );
   const keys = useStableKeys(props.items.map(props.keyOf));
   const enabled = props.enabled ?? true;
@@ -190,13 +194,20 @@ function SortableRow(props: { id: string; enabled: boolean; liftScale: number; l
     '--lift-opacity': props.liftOpacity,
   } as CSSProperties;
   // The same object while nothing changed, so that a memoised row does not redraw for it.
-  const handle = useMemo(() => (props.enabled ? { ref: setActivatorNodeRef, ...listeners } : NO_HANDLE), [props.enabled, setActivatorNodeRef, listeners]);
+  // The key that picks a row up is read on the row itself, so that it works wherever the focus is inside the row and
+  // a handle's own key handler cannot replace it.
+  const handle = useMemo(() => {
+    if (!props.enabled) return NO_HANDLE;
+    const { onKeyDown: _onRowKeyDown, ...press } = listeners ?? {};
+    return { ref: setActivatorNodeRef, ...press };
+  }, [props.enabled, setActivatorNodeRef, listeners]);
+  const onKeyDown = props.enabled ? (listeners?.onKeyDown as ((event: ReactKeyboardEvent<HTMLLIElement>) => void) | undefined) : undefined;
   // A lift or a move redraws every row's box (its shift), not its content: that is built again only when the list
   // hands in a new row.
   const { children } = props;
   const content = useMemo(() => children(handle), [children, handle]);
   return (
-    <li ref={setNodeRef} className={styles.row} data-key={props.id} data-lifted={isDragging || undefined} style={style}>
+    <li ref={setNodeRef} className={styles.row} data-key={props.id} data-lifted={isDragging || undefined} style={style} onKeyDown={onKeyDown}>
       {content}
     </li>
   );
