@@ -98,3 +98,43 @@ describe('a finished text is parsed once per text', () => {
     expect(taps).toEqual(['a:abc', 'b:abc', 'a:abc', 'b:abc']);
   });
 });
+
+describe('a long answer shown in parts', () => {
+  class QuietObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('builds the blocks of the parts it shows only, each once', async () => {
+    // The stand-ins of the parts not built wait for an observer that never reports them near.
+    vi.stubGlobal('IntersectionObserver', QuietObserver);
+    vi.stubGlobal('ResizeObserver', QuietObserver);
+    const { MarkdownChunkRevealer, MarkdownChunkRevealerContext } = await import('./markdown-chunk-revealer');
+    const revealer = new MarkdownChunkRevealer(() => t.container);
+    let text = '';
+    for (let k = 0; text.length < 20_000; k++) text += `## Part ${k}\n\nThe tide comes in over the flats, and the channels fill from the sea side first, every day at a later hour.\n\n`;
+    const parts = text.match(/^## /gm)!.length;
+    const view = () => (
+      <MarkdownChunkRevealerContext.Provider value={revealer}>
+        <MarkdownWithCodeHighlight key="view" text={text} onCitationTap={() => {}} />
+      </MarkdownChunkRevealerContext.Provider>
+    );
+    t.render(view());
+    t.render(view());
+    const headings = [...t.container.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')].map((h) => h.textContent);
+    // The last parts stand built, the rest as stand-ins.
+    expect(headings.at(-1)).toBe(`Part ${parts - 1}`);
+    expect(headings.length).toBeGreaterThan(0);
+    expect(headings.length).toBeLessThan(parts / 4);
+    expect(t.container.querySelectorAll('[data-markdown-stand-in]').length).toBeGreaterThan(0);
+    // A heading's text is parsed as it is built: once for each heading shown, none for the parts left unbuilt.
+    const headingParses = parses.texts.filter((parsed) => /^Part \d+$/.test(parsed));
+    expect(headingParses).toEqual(headings);
+    revealer.dispose();
+  });
+});

@@ -255,6 +255,28 @@ function lineStarts(text: string): number[] {
   return starts;
 }
 
+/**
+ * A block whose elements are built when first read: a long answer shown in parts reads only the parts it builds, and
+ * building every block of a 20 KB text costs as much as parsing it.
+ */
+function lazyBlockItem(tokens: TokenNode, config: MarkdownViewConfig, spec: MarkdownComponentSpec, source: string): MarkdownItem {
+  // The tokens are let go once built: a kept parse holds either its tokens or its elements, not both.
+  let pending: TokenNode | null = tokens;
+  let node: ReactNode = null;
+  return {
+    block: true,
+    spec,
+    source,
+    get node() {
+      if (pending !== null) {
+        node = renderBlockNode(pending, config);
+        pending = null;
+      }
+      return node;
+    },
+  };
+}
+
 export function parseMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): MarkdownItem[] {
   return parsePlacedMarkdownItems(text, mode, config).items;
 }
@@ -280,8 +302,7 @@ export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, confi
     const start = at(map[0]);
     const end = Math.max(start, Math.min(text.length, at(map[1])));
     const own = node.token.type === OWN_BLOCK ? ownMatchOf(node.token) : null;
-    const built = renderBlockNode(node, inner);
-    items.push({ block: true, node: built, spec: own?.spec ?? baseKind(node.token.type), source: own?.text ?? text.slice(start, end) });
+    items.push(lazyBlockItem(node, inner, own?.spec ?? baseKind(node.token.type), own?.text ?? text.slice(start, end)));
     starts.push(start);
     ends.push(end);
   }
