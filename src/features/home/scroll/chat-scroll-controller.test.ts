@@ -89,8 +89,8 @@ describe('following the end', () => {
   });
 
   it.each([
-    ['following, the growth laid out with the answer\'s end is followed, later growth is not', false, [0, 0, 40]],
-    ['after a user scroll the end of the answer follows nothing', true, [124, 204, 244]],
+    ['following, the growth laid out with the answer\'s end and the row that grows in after it are followed, until the user scrolls', false, [0, 0, 0, 40]],
+    ['after a user scroll the end of the answer follows nothing', true, [124, 204, 244, 284]],
   ])('%s', async (_name, userScrolled, distances) => {
     const t = setup();
     t.position.jumpTo(t.position.maxScrollExtent);
@@ -108,6 +108,11 @@ describe('following the end', () => {
     t.list.layout();
     seen.push(t.distance());
     await t.frame();
+    // The action row, a few frames after the end (an answer stopped mid-stream, a row that animates in).
+    t.list.grow(29, 40);
+    await t.frame();
+    seen.push(t.distance());
+    t.controller.handleUserScrollIntent();
     t.list.grow(29, 40);
     await t.frame();
     seen.push(t.distance());

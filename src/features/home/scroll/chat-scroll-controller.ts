@@ -96,7 +96,9 @@ export class ChatScrollController {
     this._followedGeneration = false;
     if (!answerJustEnded) return false;
     // An answer's last growth usually lays out together with its end: keep following through that frame, or its
-    // last lines stay below the viewport.
+    // last lines stay below the viewport. Its action row grows in over the frames after that (also after Stop), so
+    // a list that followed the answer keeps to its end from then on as one sent there does, until the user moves it.
+    this._heldAtEnd = true;
     const id = this.scrollController.requestPositionAtBottomDuringLayout();
     this._frames.addPostFrameCallback(() => this.scrollController.finishPositionAtBottomDuringLayout(id));
     return true;

@@ -2,10 +2,11 @@
 // have fixed heights, so only those near the visible window are mounted, whatever the number of entries.
 
 import { MessagesSquare } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode, type Ref, type RefObject } from 'react';
 
 import type { Assistant } from '../../../../core/models/assistant';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import type { RemovedRowFocus } from '../../../../shared/widgets/removed-row-focus';
 import { SessionOriginIcon } from '../../../../shared/widgets/session-origin-icon';
 import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { DrawerInitialAvatar } from '../side-drawer/drawer-initial-avatar';
@@ -34,6 +35,8 @@ export interface DrawerEntryListProps {
   readonly onAssistant: (id: string) => void;
   readonly onTap: (entry: DrawerEntry) => void;
   readonly onLongPress: (entry: DrawerEntry, at?: PressPoint) => void;
+  /** Hands the focus on when an entry the user deleted leaves the list. */
+  readonly removal?: RemovedRowFocus;
 }
 
 export function layoutLines(entries: readonly DrawerEntry[], assistants: readonly Assistant[], now: Date, texts: AppLocalizations): { lines: Line[]; height: number } {
@@ -89,6 +92,12 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [scrollRef]);
+  useLayoutEffect(() => {
+    props.removal?.settle(
+      entries.map((e) => e.key),
+      (key) => scrollRef.current?.querySelector<HTMLElement>(`[data-entry-key="${CSS.escape(key)}"]`) ?? null,
+    );
+  }, [entries, props.removal, scrollRef]);
 
   if (entries.length === 0 && assistants.length === 0) {
     return (
@@ -127,7 +136,7 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
         const isSelected = props.selected.has(entry.key);
         return (
           <div key={line.key} role="listitem" style={style} aria-selected={selecting ? isSelected : undefined}>
-            <BrandRow highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={(at) => props.onLongPress(entry, at)}>
+            <BrandRow entryKey={entry.key} highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={(at) => props.onLongPress(entry, at)}>
               {selecting && <DrawerCheck checked={isSelected} />}
               <span className={`${s.title} ${isCurrent ? s.strong : s.dim}`}>{entry.title}</span>
               {entry.kind === 'cloud' && <SessionOriginIcon isRemote={false} isOnline={false} size={14} />}
@@ -141,13 +150,22 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
 }
 
 /** A pressable row, tinted while highlighted. */
-export function BrandRow(props: { readonly children: ReactNode; readonly onTap: () => void; readonly onLongPress?: (at?: PressPoint) => void; readonly highlighted: boolean; readonly label?: string }) {
+export function BrandRow(props: {
+  readonly children: ReactNode;
+  readonly onTap: () => void;
+  readonly onLongPress?: (at?: PressPoint) => void;
+  readonly highlighted: boolean;
+  readonly label?: string;
+  readonly buttonRef?: Ref<HTMLButtonElement>;
+  /** The entry's key, by which a removed entry's neighbour is found. */
+  readonly entryKey?: string;
+}) {
   const press = useLongPress(props.onLongPress);
-  const ref = useRef<HTMLButtonElement>(null);
   return (
     <button
-      ref={ref}
+      ref={props.buttonRef}
       type="button"
+      data-entry-key={props.entryKey}
       aria-label={props.label}
       className={`${s.row} ${props.highlighted ? s.highlighted : ''}`}
       {...press.handlers}

@@ -142,12 +142,13 @@ describe('brand drawer actions', () => {
   const cloudEntry: DrawerEntry = { ...local, kind: 'cloud', id: 'c1', key: 'cloud-c1', title: 'Cloud one' };
 
   it('asks before deleting a local conversation and cancels its answer first', async () => {
+    const confirmed = () => calls.push('confirmed');
     confirmAnswer = false;
-    await actions().deleteEntry(local);
+    await actions().deleteEntry(local, confirmed);
     expect(bed.service.getConversation('l1')).not.toBeNull();
     confirmAnswer = true;
-    await actions().deleteEntry(local);
-    expect(calls).toEqual(['confirm Local one', 'confirm Local one', 'cancel l1']);
+    await actions().deleteEntry(local, confirmed);
+    expect(calls).toEqual(['confirm Local one', 'confirm Local one', 'confirmed', 'cancel l1']);
     expect(bed.service.getConversation('l1')).toBeNull();
   });
 

@@ -114,13 +114,14 @@ export class OrvexDrawerActions {
 
   /**
    * Asks first, as the side drawer does; a local conversation's running answer is cancelled before it goes. A
-   * failure is reported with the batch delete's notice rather than lost.
+   * failure is reported with the batch delete's notice rather than lost. `confirmed` runs once the user said yes.
    */
-  async deleteEntry(entry: DrawerEntry): Promise<void> {
+  async deleteEntry(entry: DrawerEntry, confirmed?: () => void): Promise<void> {
     const d = this._d;
     if (entry.kind === 'remote') return;
     const ok = await d.screens.confirmDelete(entry.title);
     if (!ok || !d.mounted()) return;
+    confirmed?.();
     try {
       if (entry.kind === 'local') {
         await d.generations.cancelActiveGenerationFor(entry.id);

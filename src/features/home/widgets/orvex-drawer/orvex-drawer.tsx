@@ -3,7 +3,7 @@
 // and the records app. It never changes the current conversation itself: it asks its host through the callbacks.
 
 import { ChevronLeft, ChevronsUpDown, Cloud, FolderOpen, Gauge, Languages, LayoutGrid, LogIn, LogOut, MonitorSmartphone, Pencil, Pin, PinOff, Search, Settings, SquarePen, Trash2, X, CheckCircle2 } from 'lucide-react';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 
 import { HolderTreeContext, useHolder, useHolderSelector } from '../../../../shared/state/use-holder';
 import { AssistantProvider } from '../../../../core/providers/assistant-provider';
@@ -40,6 +40,7 @@ import { ladderModelFor } from '../../../power/power-scope';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import type { DrawerGenerationCanceller } from '../side-drawer/drawer-chat-actions';
 import type { PressPoint } from '../../../../shared/widgets/use-long-press';
+import { RemovedRowFocus } from '../../../../shared/widgets/removed-row-focus';
 import { showActionSheet, showConfirmDialog, showTextEntryDialog, type SheetRow } from '../side-drawer/drawer-dialogs';
 import { DrawerUserAvatar } from '../side-drawer/drawer-user-avatar';
 import { deleteSelectedEntries } from './drawer-batch-delete';
@@ -92,6 +93,8 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [deleting, setDeleting] = useState(false);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const newChatRef = useRef<HTMLButtonElement>(null);
+  const [removal] = useState(() => new RemovedRowFocus(() => newChatRef.current));
   const mountedRef = useRef(true);
   const mounted = () => mountedRef.current;
   const propsRef = useRef(props);
@@ -273,10 +276,10 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
             await actions.rename(entry.id, next);
           },
         },
-        { label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry) },
+        { label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry, () => removal.expect(entry.key)) },
       );
     } else if (entry.kind === 'cloud') {
-      rows.push({ label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry) });
+      rows.push({ label: texts.sideDrawerMenuDelete, icon: Trash2, danger: true, action: () => actions.deleteEntry(entry, () => removal.expect(entry.key)) });
     } else {
       rows.push({ label: texts.remoteEndSession, icon: X, danger: true, action: () => actions.endRemote(entry.id) });
     }
@@ -330,7 +333,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
       )}
       <div className={s.rows}>
         <WorkspaceRow onOpen={() => { const c = context(); if (c !== null) void showWorkspaceSwitcherSheet(c); }} />
-        <NavRow icon={<SquarePen size={18} aria-hidden />} label={texts.drawerNewChat} emphasized active={false} onTap={() => void actions.newChat(filter)} />
+        <NavRow buttonRef={newChatRef} icon={<SquarePen size={18} aria-hidden />} label={texts.drawerNewChat} emphasized active={false} onTap={() => void actions.newChat(filter)} />
         <NavRow
           icon={<FolderOpen size={18} aria-hidden />}
           label={texts.drawerFiles}
@@ -394,6 +397,7 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
                 onAssistant={(id) => void assistants.setCurrentAssistant(id)}
                 onTap={tapEntry}
                 onLongPress={(entry, at) => void entryMenu(entry, at)}
+                removal={removal}
               />
             </>
           )}
@@ -426,10 +430,10 @@ export function OrvexDrawer(props: OrvexDrawerProps) {
   );
 }
 
-function NavRow(props: { icon: React.ReactNode; label: string; onTap: () => void; emphasized: boolean; active: boolean }) {
+function NavRow(props: { icon: React.ReactNode; label: string; onTap: () => void; emphasized: boolean; active: boolean; buttonRef?: Ref<HTMLButtonElement> }) {
   const strong = props.emphasized || props.active;
   return (
-    <BrandRow highlighted={props.active} onTap={props.onTap}>
+    <BrandRow buttonRef={props.buttonRef} highlighted={props.active} onTap={props.onTap}>
       <span className={strong ? s.strong : s.dim} style={{ display: 'inline-flex' }}>{props.icon}</span>
       <span className={`${s.title} ${strong ? s.strong : s.dim}`}>{props.label}</span>
     </BrandRow>

@@ -2,11 +2,12 @@
 // (plus a margin) are mounted; the list is rebuilt only when the store's (initialized, revision) pair, the query,
 // the assistant or the settings change, and each row watches only whether it is the current conversation.
 
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import type { ChatItem } from '../../../../core/models/chat-item';
 import type { ChatService } from '../../../../core/services/chat/chat-service';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import type { RemovedRowFocus } from '../../../../shared/widgets/removed-row-focus';
 import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { useNotifierSelection } from '../../../../shared/widgets/use-notifier-selection';
 import { drawerContentKey, drawerConversationItems } from './drawer-conversation-items';
@@ -36,6 +37,8 @@ export interface DrawerConversationListProps {
   readonly onOpen: (item: ChatItem) => void;
   /** The point is where a right click or the menu key asked for it; none after a long press. */
   readonly onMenu: (item: ChatItem, at?: PressPoint) => void;
+  /** Hands the focus on when a row the user deleted leaves the list. */
+  readonly removal?: RemovedRowFocus;
 }
 
 function useStorePair(chats: ChatService): string {
@@ -66,9 +69,14 @@ export function DrawerConversationList(props: DrawerConversationListProps) {
       if (showDate) push({ kind: 'gap', key: `gap-${group.label}`, top }, GAP_HEIGHT);
     }
     const ids = [...pinned, ...groups.flatMap((g) => g.items)].map((item) => item.id);
-    return { entries, height: top, contentKey: drawerContentKey(query, ids) };
+    return { entries, height: top, ids, contentKey: drawerContentKey(query, ids) };
     // The pair stands for the store's list; the store object itself never changes.
   }, [pair, currentAssistantId, query, showDate, texts]);
+  // Here, not in the content: a changed list mounts new content, whose rows are in place when this runs.
+  useLayoutEffect(() => {
+    if (built === null) return;
+    props.removal?.settle(built.ids, (id) => props.scrollRef.current?.querySelector<HTMLElement>(`[data-chat-id="${CSS.escape(id)}"]`) ?? null);
+  }, [built, props.removal, props.scrollRef]);
 
   if (built === null) return <ConversationListSkeleton />;
   return <WindowedContent key={built.contentKey} {...props} entries={built.entries} height={built.height} />;
@@ -152,6 +160,7 @@ function ChatTile(props: {
       className={`${s.row} ${current ? s.rowCurrent : ''} ${props.animationDelayMs !== null ? s.rowAnimated : ''}`}
       style={props.animationDelayMs !== null ? { animationDelay: `${props.animationDelayMs}ms` } : undefined}
       aria-current={current ? 'true' : undefined}
+      data-chat-id={item.id}
       {...press.handlers}
       onClick={() => {
         if (!press.consumeClick()) props.onTap();

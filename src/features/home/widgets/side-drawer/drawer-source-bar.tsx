@@ -1,6 +1,7 @@
 // The side drawer's "New chat" button and its pill of sources.
 
 import { Cloud, Laptop, MessageSquarePlus, MonitorSmartphone, type LucideIcon } from 'lucide-react';
+import type { Ref } from 'react';
 
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { DrawerSource } from './drawer-source';
@@ -12,10 +13,10 @@ export function sourceTooltip(source: DrawerSource, texts: Pick<AppLocalizations
   return source === 'local' ? texts.drawerSourceLocal : source === 'cloud' ? texts.drawerSourceCloud : texts.drawerSourceRemote;
 }
 
-export function DrawerSourceBar(props: { readonly source: DrawerSource; readonly texts: AppLocalizations; readonly onNewChat: () => void; readonly onSource: (source: DrawerSource) => void }) {
+export function DrawerSourceBar(props: { readonly source: DrawerSource; readonly texts: AppLocalizations; readonly newChatRef?: Ref<HTMLButtonElement>; readonly onNewChat: () => void; readonly onSource: (source: DrawerSource) => void }) {
   return (
     <div className={s.sourceRow}>
-      <button type="button" className={s.newChat} onClick={props.onNewChat}>
+      <button ref={props.newChatRef} type="button" className={s.newChat} onClick={props.onNewChat}>
         <MessageSquarePlus size={18} aria-hidden />
         <span className={s.line}>{props.texts.connectNewSessionLocalChat}</span>
       </button>

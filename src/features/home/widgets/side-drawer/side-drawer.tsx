@@ -36,6 +36,7 @@ import { RemoteChatPage } from '../../../connect/remote-chat-page';
 import { showNewSessionSheet } from '../../../connect/show-new-session-sheet';
 import { ladderModelFor } from '../../../power/power-scope';
 import { AnimatedSize } from '../../../../shared/widgets/animated-size';
+import { RemovedRowFocus } from '../../../../shared/widgets/removed-row-focus';
 import { useLongPress, type PressPoint } from '../../../../shared/widgets/use-long-press';
 import { showSettingsPage } from '../../../settings/show-settings-page';
 import { DrawerAssistantPicker } from './drawer-assistant-picker';
@@ -110,6 +111,8 @@ export function SideDrawer(props: SideDrawerProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const newChatRef = useRef<HTMLButtonElement>(null);
+  const [removal] = useState(() => new RemovedRowFocus(() => newChatRef.current));
   const search = useMemo(() => {
     const state = new DrawerSearchState((q) => GlobalSessionSearchService.search(chats, q));
     state.query = text;
@@ -228,6 +231,7 @@ export function SideDrawer(props: SideDrawerProps) {
               confirmLabel: texts.sideDrawerMenuDelete,
             });
             if (!ok) return;
+            removal.expect(item.id);
             await actions.delete(item.id, () =>
               showAppSnackBar(navigator, texts.sideDrawerDeleteSnackbar(item.title), { type: 'success', durationMs: 3000 }),
             );
@@ -302,7 +306,7 @@ export function SideDrawer(props: SideDrawerProps) {
     <aside className={s.panel} style={{ width: props.width }} aria-label={texts.chatHistoryPageTitle}>
       <div className={s.header}>
         <DrawerWorkspaceSwitcher auth={auth} texts={texts} onOpen={() => { const c = uiContext(); if (c !== null) void showWorkspaceSwitcherSheet(c); }} />
-        <DrawerSourceBar source={source} texts={texts} onNewChat={() => void newChatForSource()} onSource={setSource} />
+        <DrawerSourceBar source={source} texts={texts} newChatRef={newChatRef} onNewChat={() => void newChatForSource()} onSource={setSource} />
         <DrawerBackupBanner reminder={reminder} globalSearchMode={props.globalSearchMode} texts={texts} textColor="var(--color-on-surface)" onOpen={openBackupSettings} />
         <div className={s.searchRow}>
           <DrawerSearchBar
@@ -394,6 +398,7 @@ export function SideDrawer(props: SideDrawerProps) {
               scrollRef={bodyRef}
               onOpen={(item) => props.onSelectConversation(item.id, { closeDrawer: closeOnTopic() })}
               onMenu={(item, at) => void showChatMenu(item, at)}
+              removal={removal}
             />
           </>
         )}
