@@ -1,7 +1,6 @@
 // Very long answers in the message list, at phone and desktop sizes: a conversation of 20 KB markdown answers opens
-// at its end with what is in view built and the rows around it joining a few per frame, and the parts of an answer
-// built as they come near the view never move what the user is reading, scrolling up through the answers and back
-// down.
+// at its end with what is in view built, and the parts of an answer built as they come near the view never move what
+// the user is reading, scrolling up through the answers and back down.
 
 import { join } from 'node:path';
 
@@ -27,12 +26,7 @@ new MutationObserver((records) => {
     if (!(node instanceof Element)) continue;
     for (const el of [node, ...node.querySelectorAll('[data-message-id]')]) if (el.hasAttribute('data-message-id')) window.__mountedRows.add(el.getAttribute('data-message-id'));
   }
-}).observe(document, { childList: true, subtree: true });
-window.__rowFrames = [];
-requestAnimationFrame(function frame() {
-  window.__rowFrames.push([...document.querySelectorAll('[role="log"] [data-message-id]')].map((el) => el.getAttribute('data-message-id')));
-  requestAnimationFrame(frame);
-});`;
+}).observe(document, { childList: true, subtree: true });`;
 
 /** The stand-ins of unbuilt parts overlapping the list's view, and all of them. */
 function standIns(page: Page) {
@@ -160,14 +154,6 @@ describeInChromium('long answers in the message list', (chromiumPath) => {
       }));
       expect(rows.now).toContain(`${ID}-m${OPENED - 1}`);
       expect(rows.ever).toEqual(rows.now);
-      // The rows of the margin join a few per frame from the frame after the last answer's, while the list fades in
-      // and so is drawn again every frame.
-      const frames = await page.evaluate(() => (window as unknown as { __rowFrames: string[][] }).__rowFrames);
-      const shownAt = (id: string) => frames.findIndex((frame) => frame.includes(id));
-      const first = shownAt(`${ID}-m${OPENED - 1}`);
-      expect(first).toBeGreaterThanOrEqual(0);
-      expect(shownAt(`${ID}-m${OPENED - 5}`) - first).toBeGreaterThan(1);
-      expect(shownAt(`${ID}-m${OPENED - 5}`) - first).toBeLessThanOrEqual(4);
       expect((await standIns(page)).inView).toBe(0);
       expect(errors).toEqual([]);
       await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowMountBudget, type WantedRows } from './row-mount-budget';
+import { RowMountBudget } from './row-mount-budget';
 
 const key = (i: number) => `r${i}`;
 const keys = (indexes: number[]) => indexes.map(key);
@@ -36,28 +36,6 @@ describe('RowMountBudget', () => {
     budget.committed(keys(mounted));
     expect(budget.extract({ startIndex: 99, endIndex: 99, overscan: 4, count: 100 }, key, false)).toEqual([98, 99]);
     expect(budget.withheld).toBe(true);
-  });
-
-  // Each frame's rows, with the list not spreading (no finger or wheel on it), until nothing is held back.
-  const framesUntilWhole = (budget: RowMountBudget, wanted: WantedRows): number[][] => {
-    const frames: number[][] = [];
-    do {
-      const rows = budget.extract(wanted, key, false);
-      frames.push(rows);
-      budget.committed(keys(rows));
-    } while (budget.withheld && frames.length < 20);
-    return frames;
-  };
-
-  it.each([
-    { name: 'a conversation opened at its end', mounted: [], view: [99, 99], frames: [[98, 99], [96, 97, 98, 99], [95, 96, 97, 98, 99]] },
-    { name: 'a jump far away', mounted: [40, 41, 42], view: [10, 10], frames: [[9, 10], [8, 9, 10, 11], [7, 8, 9, 10, 11, 12], [6, 7, 8, 9, 10, 11, 12, 13], [6, 7, 8, 9, 10, 11, 12, 13, 14]] },
-  ])('$name: the rows beyond the view join over the following frames too, even when not spreading', ({ mounted, view, frames }) => {
-    const budget = new RowMountBudget(2);
-    budget.committed(keys(mounted));
-    expect(framesUntilWhole(budget, { startIndex: view[0]!, endIndex: view[1]!, overscan: 4, count: 100 })).toEqual(frames);
-    // Once they have joined, a history load or a short jump lays out whole again.
-    expect(framesUntilWhole(budget, { startIndex: view[0]! - 2, endIndex: view[1]! - 2, overscan: 4, count: 100 })).toHaveLength(1);
   });
 
   it('mounts the rest over the following frames and then holds nothing back', () => {

@@ -15,8 +15,6 @@ export interface WantedRows {
 export class RowMountBudget {
   private _mounted = new Set<string>();
   private _withheld = false;
-  // A view mounted from none of its rows (an opening, a far jump) has its rows beyond it still to join.
-  private _joining = false;
 
   constructor(private readonly _perFrame: number) {}
 
@@ -32,9 +30,8 @@ export class RowMountBudget {
 
   /**
    * Indexes to render, ascending; all the wanted ones unless `spread`, or unless no row in view is mounted yet (a
-   * conversation opened, a jump far away) or the rows beyond such a view are still joining: rows beyond the view may
-   * each be a long answer, and building them with the view, or all of them in the next frame, would make a long task
-   * of either frame.
+   * conversation opened, a jump far away): rows beyond the view may each be a long answer, and building them with the
+   * view would make one long task of the first frame.
    */
   extract(wanted: WantedRows, key: (index: number) => string, spread = true): number[] {
     const { startIndex, endIndex, overscan, count } = wanted;
@@ -46,8 +43,7 @@ export class RowMountBudget {
       taken.add(i);
       if (!this._mounted.has(key(i))) newInView++;
     }
-    if (newInView > 0 && newInView === taken.size) this._joining = true;
-    if (this._joining) spread = true;
+    if (newInView > 0 && newInView === taken.size) spread = true;
     // Rows newly in view spend the frame's allowance first: the frame that mounts a screenful mounts nothing beyond it.
     let budget = spread ? Math.max(0, this._perFrame - newInView) : Number.POSITIVE_INFINITY;
     let withheld = false;
@@ -63,15 +59,11 @@ export class RowMountBudget {
       }
     }
     this._withheld = withheld;
-    if (!withheld) this._joining = false;
     return [...taken].sort((a, b) => a - b);
   }
 
-  /** The rows the list now shows, by key; whether any of them is newly mounted. */
-  committed(keys: Iterable<string>): boolean {
-    const before = this._mounted;
+  /** The rows the list now shows, by key. */
+  committed(keys: Iterable<string>): void {
     this._mounted = new Set(keys);
-    for (const key of this._mounted) if (!before.has(key)) return true;
-    return false;
   }
 }

@@ -173,9 +173,6 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   const [budget] = useState(() => new RowMountBudget(NEW_ROWS_OUT_OF_VIEW_PER_FRAME));
   // A new extractor each round makes the virtualizer extract again for the same range.
   const [mountRound, setMountRound] = useState(0);
-  const roundRef = useRef<number | null>(null);
-  // The frame time of the last commit that mounted rows.
-  const mountedInRef = useRef<number | null>(null);
   // Only the user's own movement spreads the mounting: opening at the end, jumps and history loads lay out whole.
   const drivingRef = useRef(false);
   const [hold] = useState(() => new MountedRowHold());
@@ -475,10 +472,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   });
 
   useLayoutEffect(() => {
-    if (budget.committed(items.map((item) => item.key as string))) {
-      const time = document.timeline?.currentTime;
-      mountedInRef.current = typeof time === 'number' ? time : null;
-    }
+    budget.committed(items.map((item) => item.key as string));
     // A change of rows held for the move that keeps the view gets its range when the move lets go of the rows; one
     // that brings no move gets it here, before paint.
     if (hold.held && !settle.holding) {
@@ -486,28 +480,16 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
         if (hold.held) flushSync(() => setMountRound((round) => round + 1));
       });
     }
-    // A round asked for stays asked for through later commits: a page that redraws the list every frame (a fade, a
-    // stream) would otherwise put it off frame after frame.
-    if (!budget.withheld || roundRef.current !== null) return;
-    roundRef.current = requestAnimationFrame(function round(now) {
-      // A render in a scroll event runs before this frame's callbacks: the frame that mounted rows there mounts no
-      // round besides, which waits for a frame after it.
-      const mountedIn = mountedInRef.current;
-      if (typeof mountedIn === 'number' && Math.abs(now - mountedIn) < 1) {
-        roundRef.current = requestAnimationFrame(round);
-        return;
-      }
-      roundRef.current = null;
-      setMountRound((r) => r + 1);
+    if (!budget.withheld) return;
+    // A render in a scroll event runs before this frame's callbacks, so a callback asked for now would mount the next
+    // round in the frame that already mounts the view: the round waits for a frame after this one.
+    const renderedIn = document.timeline?.currentTime;
+    let frame = requestAnimationFrame(function round(now) {
+      if (typeof renderedIn === 'number' && Math.abs(now - renderedIn) < 1) frame = requestAnimationFrame(round);
+      else setMountRound((r) => r + 1);
     });
+    return () => cancelAnimationFrame(frame);
   });
-  useEffect(
-    () => () => {
-      if (roundRef.current !== null) cancelAnimationFrame(roundRef.current);
-      roundRef.current = null;
-    },
-    [],
-  );
   // The browser takes only vertical pans, so a sideways drag still reaches the drawer around the list (sideways
   // scrollers inside the rows, such as wide tables, keep their own pans).
   return (
