@@ -118,7 +118,8 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
       expect(halfway).toBeGreaterThan(0);
       expect(halfway).toBeLessThan(300);
       await expect(page.getByTestId('side-drawer-stand-in').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(300);
-      await panel.evaluate((el) => el.getAnimations().forEach((a) => a.play()));
+      // Played to its end: the width is read once the closing has finished, however long the machine's frames take.
+      await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => (a.play(), a.finished))));
       await expect.poll(width).toBe(0);
       await expect(page.getByTestId('home-panel-divider').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(0);
       await expect(page.getByRole('list', { name: 'Messages' }).evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(1280);
