@@ -260,7 +260,7 @@ export function HomePage() {
     const unsubscribeShared = AndroidProcessText.listen(handleShared);
     void AndroidProcessText.getInitialText().then((text) => text !== null && handleShared(text));
     objects.frames.addPostFrameCallback(() => {
-      warmUpAnswerView(objects.frames, document, () => ({ math: settings.enableMathRendering, dollar: settings.enableDollarLatex }));
+      warmUpAnswerView(objects.frames);
       insets.reset(bottomInset());
       controller.measureInputBar();
       if (registry.mounted) {
