@@ -120,4 +120,43 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
       await host.close();
     }
   });
+
+  it.each(browserSizes)('hands the focus to the neighbouring row when the open chat is deleted, on a $name', async (size) => {
+    const host = await AppHost.start({ seed });
+    const { context, page } = await host.open(browser, size);
+    try {
+      const drawerList = async (): Promise<Locator> => {
+        if (!size.hasTouch) return page.getByRole('complementary').getByRole('list', { name: 'Chat History' });
+        await openBrandDrawer(page, size);
+        return page.getByRole('navigation', { name: 'All chats' }).getByRole('list');
+      };
+      let list = await drawerList();
+      const row = (title: string): Locator => list.getByRole('button', { name: title, exact: true });
+      await row('Second chat').waitFor();
+      await settleAnimations(list);
+      // Opened from the keyboard, as the deleted chat is then the one on screen.
+      await row('Second chat').focus();
+      await page.keyboard.press('Enter');
+      if (size.hasTouch) {
+        await page.getByRole('navigation', { name: 'All chats' }).waitFor({ state: 'hidden' });
+        list = await drawerList();
+        await settleAnimations(list);
+      }
+      await expect.poll(() => row('Second chat').getAttribute('aria-current')).toBe('true');
+
+      await row('Second chat').focus();
+      await page.keyboard.press('Shift+F10');
+      await tabToAndEnter(page, page.getByRole(size.hasTouch ? 'button' : 'menuitem', { name: 'Delete', exact: true }));
+      const question = page.getByRole('dialog', { name: 'Delete' });
+      await question.getByText('Delete "Second chat"?').waitFor();
+      await tabToAndEnter(page, question.getByRole('button', { name: 'Delete', exact: true }));
+      await row('Second chat').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('button: Third chat');
+      await page.screenshot({ path: join(screenshotDir, `chat-delete-focus-open-chat-${size.name}.png`) });
+      expect(host.read((db) => (db.prepare("SELECT COUNT(*) AS n FROM conversation_rows WHERE id = 'chat-1'").get() as { n: number }).n)).toBe(0);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
 });

@@ -136,7 +136,7 @@ export function DrawerEntryList(props: DrawerEntryListProps) {
         const isSelected = props.selected.has(entry.key);
         return (
           <div key={line.key} role="listitem" style={style} aria-selected={selecting ? isSelected : undefined}>
-            <BrandRow entryKey={entry.key} highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={(at) => props.onLongPress(entry, at)}>
+            <BrandRow entryKey={entry.key} current={isCurrent} highlighted={isCurrent || isSelected} onTap={() => props.onTap(entry)} onLongPress={(at) => props.onLongPress(entry, at)}>
               {selecting && <DrawerCheck checked={isSelected} />}
               <span className={`${s.title} ${isCurrent ? s.strong : s.dim}`}>{entry.title}</span>
               {entry.kind === 'cloud' && <SessionOriginIcon isRemote={false} isOnline={false} size={14} />}
@@ -155,6 +155,8 @@ export function BrandRow(props: {
   readonly onTap: () => void;
   readonly onLongPress?: (at?: PressPoint) => void;
   readonly highlighted: boolean;
+  /** The open chat's row: said to assistive technology as well as tinted. */
+  readonly current?: boolean;
   readonly label?: string;
   readonly buttonRef?: Ref<HTMLButtonElement>;
   /** The entry's key, by which a removed entry's neighbour is found. */
@@ -167,6 +169,7 @@ export function BrandRow(props: {
       type="button"
       data-entry-key={props.entryKey}
       aria-label={props.label}
+      aria-current={props.current ? 'true' : undefined}
       className={`${s.row} ${props.highlighted ? s.highlighted : ''}`}
       {...press.handlers}
       onClick={() => {
