@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
 import { openBrandDrawer } from './testing/brand-drawer';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { openChatRepository } from './testing/chat-repository';
 import { seedChatData } from './testing/seed-chat-data';
 import { settleAnimations } from './testing/settle-animations';
@@ -50,6 +50,38 @@ async function tabToAndEnter(page: Page, target: Locator): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** The chat list as a user reaches it: the side panel on a desktop, the brand drawer (opened here) on a phone. */
+async function chatList(page: Page, size: BrowserSize): Promise<{ list: Locator; newChat: Locator }> {
+  let drawer: Locator;
+  let list: Locator;
+  if (size.hasTouch) {
+    await openBrandDrawer(page, size);
+    drawer = page.getByRole('navigation', { name: 'All chats' });
+    list = drawer.getByRole('list');
+  } else {
+    drawer = page.getByRole('complementary');
+    list = drawer.getByRole('list', { name: 'Chat History' });
+  }
+  return { list, newChat: drawer.getByRole('button', { name: 'New chat', exact: true }) };
+}
+
+/** Opens the row's menu from the keyboard and chooses Delete; the question then has the focus. */
+async function askDelete(page: Page, size: BrowserSize, row: Locator, title: string): Promise<Locator> {
+  await row.focus();
+  await page.keyboard.press('Shift+F10');
+  await tabToAndEnter(page, page.getByRole(size.hasTouch ? 'button' : 'menuitem', { name: 'Delete', exact: true }));
+  const question = page.getByRole('dialog', { name: 'Delete' });
+  await question.getByText(`Delete "${title}"?`).waitFor();
+  return question;
+}
+
+/** Deletes the row's chat from its menu and waits for the row to leave the list. */
+async function remove(page: Page, size: BrowserSize, row: Locator, title: string): Promise<void> {
+  const question = await askDelete(page, size, row, title);
+  await tabToAndEnter(page, question.getByRole('button', { name: 'Delete', exact: true }));
+  await row.waitFor({ state: 'detached' });
+}
+
 describeInChromium('the focus after a chat is deleted from its menu', (chromiumPath) => {
   let browser: Browser;
   beforeAll(async () => {
@@ -64,53 +96,28 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
     const host = await AppHost.start({ seed });
     const { context, page } = await host.open(browser, size);
     try {
-      let list: Locator;
-      let newChat: Locator;
-      if (size.hasTouch) {
-        await openBrandDrawer(page, size);
-        const drawer = page.getByRole('navigation', { name: 'All chats' });
-        list = drawer.getByRole('list');
-        newChat = drawer.getByRole('button', { name: 'New chat', exact: true });
-      } else {
-        const drawer = page.getByRole('complementary');
-        list = drawer.getByRole('list', { name: 'Chat History' });
-        newChat = drawer.getByRole('button', { name: 'New chat', exact: true });
-      }
+      const { list, newChat } = await chatList(page, size);
       const row = (title: string): Locator => list.getByRole('button', { name: title, exact: true });
       await row('Third chat').waitFor();
       await settleAnimations(list);
-
-      /** Opens the row's menu from the keyboard and chooses Delete; the question then has the focus. */
-      const askDelete = async (title: string): Promise<Locator> => {
-        await row(title).focus();
-        await page.keyboard.press('Shift+F10');
-        await tabToAndEnter(page, page.getByRole(size.hasTouch ? 'button' : 'menuitem', { name: 'Delete', exact: true }));
-        const question = page.getByRole('dialog', { name: 'Delete' });
-        await question.getByText(`Delete "${title}"?`).waitFor();
-        return question;
-      };
-      const remove = async (title: string): Promise<void> => {
-        const question = await askDelete(title);
-        await tabToAndEnter(page, question.getByRole('button', { name: 'Delete', exact: true }));
-        await row(title).waitFor({ state: 'detached' });
-      };
+      const removeChat = (title: string) => remove(page, size, row(title), title);
 
       // Cancelled: back on the row it was asked for.
-      const question = await askDelete('Second chat');
+      const question = await askDelete(page, size, row('Second chat'), 'Second chat');
       await page.keyboard.press('Escape');
       await question.waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toBe('button: Second chat');
 
       // The middle row: the one below takes its place and the focus.
-      await remove('Second chat');
+      await removeChat('Second chat');
       await expect.poll(() => focused(page)).toBe('button: Third chat');
       await settleAnimations(list);
       await page.screenshot({ path: join(screenshotDir, `chat-delete-focus-neighbour-${size.name}.png`) });
       // The bottom row: the one above it.
-      await remove('Third chat');
+      await removeChat('Third chat');
       await expect.poll(() => focused(page)).toBe('button: First chat');
       // The last one: the list is empty, and New chat starts the next.
-      await remove('First chat');
+      await removeChat('First chat');
       await expect.poll(() => focused(page)).toBe(`button: ${await newChat.evaluate((el) => el.textContent?.trim() ?? '')}`);
       expect(await newChat.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.screenshot({ path: join(screenshotDir, `chat-delete-focus-empty-${size.name}.png`) });
@@ -125,12 +132,7 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
     const host = await AppHost.start({ seed });
     const { context, page } = await host.open(browser, size);
     try {
-      const drawerList = async (): Promise<Locator> => {
-        if (!size.hasTouch) return page.getByRole('complementary').getByRole('list', { name: 'Chat History' });
-        await openBrandDrawer(page, size);
-        return page.getByRole('navigation', { name: 'All chats' }).getByRole('list');
-      };
-      let list = await drawerList();
+      let { list } = await chatList(page, size);
       const row = (title: string): Locator => list.getByRole('button', { name: title, exact: true });
       await row('Second chat').waitFor();
       await settleAnimations(list);
@@ -139,19 +141,14 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
       await page.keyboard.press('Enter');
       if (size.hasTouch) {
         await page.getByRole('navigation', { name: 'All chats' }).waitFor({ state: 'hidden' });
-        list = await drawerList();
+        ({ list } = await chatList(page, size));
         await settleAnimations(list);
       }
       await expect.poll(() => row('Second chat').getAttribute('aria-current')).toBe('true');
 
-      await row('Second chat').focus();
-      await page.keyboard.press('Shift+F10');
-      await tabToAndEnter(page, page.getByRole(size.hasTouch ? 'button' : 'menuitem', { name: 'Delete', exact: true }));
-      const question = page.getByRole('dialog', { name: 'Delete' });
-      await question.getByText('Delete "Second chat"?').waitFor();
-      await tabToAndEnter(page, question.getByRole('button', { name: 'Delete', exact: true }));
-      await row('Second chat').waitFor({ state: 'detached' });
+      await remove(page, size, row('Second chat'), 'Second chat');
       await expect.poll(() => focused(page)).toBe('button: Third chat');
+      await settleAnimations(list);
       await page.screenshot({ path: join(screenshotDir, `chat-delete-focus-open-chat-${size.name}.png`) });
       expect(host.read((db) => (db.prepare("SELECT COUNT(*) AS n FROM conversation_rows WHERE id = 'chat-1'").get() as { n: number }).n)).toBe(0);
     } finally {
