@@ -65,9 +65,13 @@ async function chatList(page: Page, size: BrowserSize): Promise<{ list: Locator;
   return { list, newChat: drawer.getByRole('button', { name: 'New chat', exact: true }) };
 }
 
-/** Opens the row's menu from the keyboard and chooses Delete; the question then has the focus. */
-async function askDelete(page: Page, size: BrowserSize, row: Locator, title: string): Promise<Locator> {
-  await row.focus();
+function chatRow(list: Locator, title: string): Locator {
+  return list.getByRole('button', { name: title, exact: true });
+}
+
+/** Opens the chat's menu from the keyboard and chooses Delete; the question then has the focus. */
+async function askDelete(page: Page, size: BrowserSize, list: Locator, title: string): Promise<Locator> {
+  await chatRow(list, title).focus();
   await page.keyboard.press('Shift+F10');
   await tabToAndEnter(page, page.getByRole(size.hasTouch ? 'button' : 'menuitem', { name: 'Delete', exact: true }));
   const question = page.getByRole('dialog', { name: 'Delete' });
@@ -75,11 +79,11 @@ async function askDelete(page: Page, size: BrowserSize, row: Locator, title: str
   return question;
 }
 
-/** Deletes the row's chat from its menu and waits for the row to leave the list. */
-async function remove(page: Page, size: BrowserSize, row: Locator, title: string): Promise<void> {
-  const question = await askDelete(page, size, row, title);
+/** Deletes the chat from its menu and waits for its row to leave the list. */
+async function remove(page: Page, size: BrowserSize, list: Locator, title: string): Promise<void> {
+  const question = await askDelete(page, size, list, title);
   await tabToAndEnter(page, question.getByRole('button', { name: 'Delete', exact: true }));
-  await row.waitFor({ state: 'detached' });
+  await chatRow(list, title).waitFor({ state: 'detached' });
 }
 
 describeInChromium('the focus after a chat is deleted from its menu', (chromiumPath) => {
@@ -97,13 +101,12 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
     const { context, page } = await host.open(browser, size);
     try {
       const { list, newChat } = await chatList(page, size);
-      const row = (title: string): Locator => list.getByRole('button', { name: title, exact: true });
-      await row('Third chat').waitFor();
+      await chatRow(list, 'Third chat').waitFor();
       await settleAnimations(list);
-      const removeChat = (title: string) => remove(page, size, row(title), title);
+      const removeChat = (title: string) => remove(page, size, list, title);
 
       // Cancelled: back on the row it was asked for.
-      const question = await askDelete(page, size, row('Second chat'), 'Second chat');
+      const question = await askDelete(page, size, list, 'Second chat');
       await page.keyboard.press('Escape');
       await question.waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toBe('button: Second chat');
@@ -132,21 +135,22 @@ describeInChromium('the focus after a chat is deleted from its menu', (chromiumP
     const host = await AppHost.start({ seed });
     const { context, page } = await host.open(browser, size);
     try {
-      let { list } = await chatList(page, size);
-      const row = (title: string): Locator => list.getByRole('button', { name: title, exact: true });
-      await row('Second chat').waitFor();
+      const { list } = await chatList(page, size);
+      const second = chatRow(list, 'Second chat');
+      await second.waitFor();
       await settleAnimations(list);
       // Opened from the keyboard, as the deleted chat is then the one on screen.
-      await row('Second chat').focus();
+      await second.focus();
       await page.keyboard.press('Enter');
       if (size.hasTouch) {
-        await page.getByRole('navigation', { name: 'All chats' }).waitFor({ state: 'hidden' });
-        ({ list } = await chatList(page, size));
+        // Opening a chat closes the drawer; the same list is back once it opens again.
+        await list.waitFor({ state: 'hidden' });
+        await openBrandDrawer(page, size);
         await settleAnimations(list);
       }
-      await expect.poll(() => row('Second chat').getAttribute('aria-current')).toBe('true');
+      await expect.poll(() => second.getAttribute('aria-current')).toBe('true');
 
-      await remove(page, size, row('Second chat'), 'Second chat');
+      await remove(page, size, list, 'Second chat');
       await expect.poll(() => focused(page)).toBe('button: Third chat');
       await settleAnimations(list);
       await page.screenshot({ path: join(screenshotDir, `chat-delete-focus-open-chat-${size.name}.png`) });
