@@ -14,7 +14,8 @@ import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 import { recordedAnswers } from './testing/recorded-answers';
 
 // While an answer streams, a dollar opens a formula only once its closing dollar has arrived, as in the finished
-// text; a closing dollar after a price waits for the next piece (it may be a price range).
+// text; a closing dollar after a price waits for the next piece (it may be a price range). Inline code beside prices
+// stays code, with its own dollars, finished or streaming.
 
 let t: MarkdownTestEnvironment;
 beforeAll(async () => {
@@ -123,6 +124,43 @@ describe('a price range whose second dollar touches the first price', () => {
 const arrivals = (text: string) => [...Array.from({ length: text.length }, (_, i) => [text.slice(0, i + 1), true] as const), [text, false] as const];
 
 const lead = `${'Words to read before the answer arrives. '.repeat(110)}\n\n`;
+
+describe('inline code beside prices', () => {
+  it.each([
+    ['a paragraph', 'It is $5 and `$HOME` and $.'],
+    ['a list item', '- Pay $5, then run `echo $USER` for $.'],
+    ['a quote', '> Pay $5, then run `echo $USER` for $.'],
+    ['a heading', '## From $5: `$PLAN` and $.'],
+    ['bold text', '**Pay $5 and `$x` for $.**'],
+  ])('in %s, the code stays code with its dollars, at every prefix and when done', (_name, answer) => {
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) {
+        show(before + text, streaming);
+        const at = JSON.stringify([text, streaming]);
+        expect(t.container.textContent, at).not.toContain('CODE_DOLLAR_MASK');
+        const spans = [...text.matchAll(/`([^`\n]+)`/g)].map((m) => m[1]);
+        expect([...t.container.querySelectorAll('code')].map((c) => c.textContent), at).toEqual(spans);
+        expect(t.find('markdown-math-inline'), at).toHaveLength(0);
+      }
+    }
+  });
+
+  it.each([
+    ['a link', '[`$PATH` setup](https://e.com/a) for $5 or $.', '$PATH setup'],
+    ['an anchor', '<a href="https://e.com/a">`$PATH` setup</a> for $5.', '`$PATH` setup'],
+  ])('%s shows the dollars of the code in its text', (_name, answer, label) => {
+    show(answer, false);
+    expect(t.container.textContent).not.toContain('CODE_DOLLAR_MASK');
+    expect(t.container.querySelector('[role="link"]')?.textContent).toBe(label);
+  });
+
+  it('a summary and a picture\'s text show the dollars of their code', () => {
+    show('<details><summary>Costs `$5`</summary>\nbody\n</details>', false);
+    expect(t.container.textContent).toContain('Costs `$5`');
+    show('Here ![`$PATH` diagram](/missing.png) for $5.', false);
+    expect(t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt')).toBe('`$PATH` diagram');
+  });
+});
 
 describe('a dollar whose formula has not closed yet, while streaming', () => {
   it.each([
