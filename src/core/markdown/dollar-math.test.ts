@@ -42,16 +42,19 @@ describe('streaming dollar math', () => {
   it.each([
     ['a dollar and two digits', 'costs $12', 'costs $12'],
     ['a dollar and one digit', 'costs $1', 'costs $1'],
-    ['a dollar and a letter', 'so $x^', 'so $x^$'],
-    ['only the last matching line changes', 'a $xy\nb $zw', 'a $xy\nb $zw$'],
-    ['a dollar inside a fence', '```\n$ab\n```', '```\n$ab\n```'],
+    ['a dollar and a letter, still open', 'so $x^', 'so $x^'],
+    ['a shell variable, still open', 'Add it to your $PATH and', 'Add it to your $PATH and'],
+    ['a price range just closed', 'costs $5-$', 'costs $5-\\$'],
+    ['only the last matching line changes', 'a $5-$\nb $6-$', 'a $5-$\nb $6-\\$'],
+    ['a dollar inside a fence', '```\n$5-$\n```', '```\n$5-$\n```'],
     ['a closed span', 'so $x$ done', 'so $x$ done'],
-    ['an open span with a blank inside', 'so $a b', 'so $a b$'],
+    ['a formula just closed', 'so $x^2$', 'so $x^2$'],
+    ['an open span with a blank inside', 'so $a b', 'so $a b'],
     ['an open span of a blank only', 'so $ x', 'so $ x'],
     ['a price on a finished line', 'a $15 billion raise\nnext', 'a $15 billion raise\nnext'],
     ['a price on the line before a blank one', 'a $15 billion raise.\n\n', 'a $15 billion raise.\n\n'],
-    ['a dollar in a fence still open', '```\n$ab', '```\n$ab'],
-    ['a dollar after a closed fence', '```\nx\n```\nso $ab', '```\nx\n```\nso $ab$'],
+    ['a dollar in a fence still open', '```\n$5-$', '```\n$5-$'],
+    ['a dollar after a closed fence', '```\nx\n```\nso $5-$', '```\nx\n```\nso $5-\\$'],
   ])('%s', (_name, input, output) => {
     expect(_stabilizeStreamingDollarMath(input)).toBe(output);
   });

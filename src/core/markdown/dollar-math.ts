@@ -171,11 +171,11 @@ function _findLastOpenStreamingDollar(line: string): number {
 }
 
 /**
- * Closes a dollar span that is still arriving on the last line, unless a digit follows its dollar (a price, until
- * a closing dollar arrives: one that the stream has just ended on may still get a digit after it, as the second
- * price of "$5-$10" does, so it stays text until then). Only that line can still get its closing dollar:
- * the search for one never crosses a line break, so on every earlier line a dollar is already what it will be in
- * the finished text (a price stays a price, not a formula until the stream ends).
+ * While streaming, a dollar waits for its own closing dollar: one still open on the last line stays text, as it
+ * does in the finished text when none comes ("Add it to your $PATH and restart"). A span opened before a digit
+ * also holds the closing dollar the stream has just ended on: the next piece may put a digit after it, as the
+ * second price of "$5-$10" does, so it stays text until then. Only the last line can still change: the search for
+ * a closing dollar never crosses a line break, so on every earlier line a dollar is already what it will be.
  */
 export function _stabilizeStreamingDollarMath(text: string): string {
   if (!text.includes('$')) return text;
@@ -185,14 +185,8 @@ export function _stabilizeStreamingDollarMath(text: string): string {
   if (isFence(lines[last]) || lines.slice(0, last).filter(isFence).length % 2 === 1) return text;
   const line = lines[last];
   const open = _findLastOpenStreamingDollar(line);
-  if (open < 0) return text;
-  // A dollar before a digit is far more often a price than a formula: it waits for its closing dollar.
-  if (isDigit(code(line, open + 1))) {
-    return _findClosingDollarMath(line, open + 1) === line.length - 1 ? `${text.slice(0, -1)}\\$` : text;
-  }
-  const rest = line.slice(open + 1).trim();
-  if (rest.length < 2 || !_isValidDollarMathBody(rest)) return text;
-  return text + '$';
+  if (open < 0 || !isDigit(code(line, open + 1))) return text;
+  return _findClosingDollarMath(line, open + 1) === line.length - 1 ? `${text.slice(0, -1)}\\$` : text;
 }
 
 /** The TeX control word (backslash and ASCII letters) that ends at `p`, or null. */

@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it';
 import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } from 'markdown-it';
 
+import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
@@ -181,6 +182,9 @@ function inlineRule(spec: MarkdownComponentSpec) {
     regex.lastIndex = from;
     const m = regex.exec(src);
     if (m === null) return false;
+    // Dollars around a body that is no formula ("$5 and `$HOME` and $") are no span: the first is
+    // text and what follows is parsed as if it were not there, so code and marks inside keep theirs.
+    if (lead && !_isValidDollarMathBody(m[2])) return false;
     let end = from + m[0].length;
     if (balanced) end = from + balancedLinkLength(m[0], spec.name === 'LineSafeLinkMd' ? linkTextEnd(m[0]) : m[0].indexOf(']('));
     if (end <= pos || end > state.posMax) return false;

@@ -47,10 +47,15 @@ describe('_preprocessFences', () => {
     expect(pre(text, flags)).toBe(text);
   });
 
-  it('closes a streaming dollar only while streaming with both settings on', () => {
-    expect(pre('so $ab', { streaming: true })).toBe('so \\(ab\\)');
-    expect(pre('so $ab', { streaming: false })).toBe('so $ab');
-    expect(pre('so $ab', { streaming: true, dollar: false })).toBe('so $ab');
+  it('holds a streaming price range\'s closing dollar only while streaming with both settings on', () => {
+    expect(pre('so $5-$', { streaming: true })).toBe('so $5-\\$');
+    expect(pre('so $5-$', { streaming: false })).toBe('so \\(5-\\)');
+    expect(pre('so $5-$', { streaming: true, dollar: false })).toBe('so $5-$');
+  });
+
+  it('leaves a streaming dollar open until its own closing dollar arrives', () => {
+    expect(pre('so $ab', { streaming: true })).toBe('so $ab');
+    expect(pre('so $ab$', { streaming: true })).toBe('so \\(ab\\)');
   });
 
   const fragment = fc.constantFrom('$', '$$', '|', '| a |', '\n', '\n\n', '```', '~~~', '> ', '<details>', '</details>', '<summary>s</summary>', '[citation:', '1:a', ',', ']', '(', ')', '\\', '`', '**', '#', ' ', 'x', '---', '\r\n');

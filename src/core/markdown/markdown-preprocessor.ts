@@ -51,6 +51,11 @@ function _maskBlockquoteFenceMarkers(text: string): string {
   return lines.join('\n');
 }
 
+/** A "$" of inline code, masked so that no dollar-math step takes it, as the reader sees it again. */
+export function _unmaskInlineCodeDollars(text: string): string {
+  return text.split(CODE_DOLLAR_MASK).join('$');
+}
+
 export function _unmaskBlockquoteFenceMarkers(text: string): string {
   return text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
 }

@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 
+import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { cssColor, normalizeWeight } from './markdown-environment';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
@@ -14,7 +15,7 @@ export interface ParsedDetailsHtml {
 }
 
 function plainHtmlText(html: string): string {
-  return html
+  return _unmaskInlineCodeDollars(html)
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]+>/g, '')
     .trim();

@@ -9,7 +9,7 @@ import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-comp
 import { codeSpanContent, linkDestination } from '../../../core/markdown/markdown-document-parser';
 import { _softBreakInline } from '../../../core/markdown/markdown-links';
 import { _isValidDollarMathBody } from '../../../core/markdown/dollar-math';
-import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
+import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { tableItem } from './markdown-block-builders';
 import { cssColor } from './markdown-environment';
 import { MarkdownImage } from './markdown-image';
@@ -38,7 +38,7 @@ function tappable(onTap: () => void) {
 }
 
 function stripTags(text: string): string {
-  return text.replace(/<[^>]+>/g, '').trim();
+  return _unmaskInlineCodeDollars(text.replace(/<[^>]+>/g, '')).trim();
 }
 
 /** A link: its plain text, or `content` when pictures stand in its text. */
@@ -79,7 +79,7 @@ export function linkView(label: string, target: string, config: MarkdownViewConf
 }
 
 export function inlineCode(raw: string, config: MarkdownViewConfig): ReactNode {
-  const text = _softBreakInline(raw.split(CODE_DOLLAR_MASK).join('$'));
+  const text = _softBreakInline(_unmaskInlineCodeDollars(raw));
   const dark = config.theme.brightness === 'dark';
   const look = markdownStyleClass(`code|${dark}|${config.codeFont}`, () => ({
     fontFamily: config.codeFont,
@@ -155,7 +155,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       if (m === null) return { block: false, text, node: text };
       const size = /^(\d+)x(\d+)$/.exec(m[1].trim());
       return inlineItem(
-        <MarkdownImage source={linkDestination(m[2], false)} alt={m[1]} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
+        <MarkdownImage source={linkDestination(m[2], false)} alt={_unmaskInlineCodeDollars(m[1])} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
       );
     }
     case 'base:table':

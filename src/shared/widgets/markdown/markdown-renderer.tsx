@@ -17,6 +17,7 @@ import {
   type OwnComponentMatch,
   unescapeMarkdown,
 } from '../../../core/markdown/markdown-document-parser';
+import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
 import { buildInlineComponent, inlineCode, linkView } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
@@ -72,7 +73,8 @@ function tokenTree(tokens: readonly Token[]): TokenNode[] {
 function plainText(tokens: readonly Token[] | null): string {
   let out = '';
   for (const t of tokens ?? []) {
-    if (t.type === 'text' || t.type === 'text_special' || t.type === 'code_inline') out += t.content;
+    if (t.type === 'text' || t.type === 'text_special') out += t.content;
+    else if (t.type === 'code_inline') out += _unmaskInlineCodeDollars(t.content);
     else if (t.type === 'softbreak' || t.type === 'hardbreak') out += ' ';
     else if (t.type === 'image') out += plainText(t.children);
     else if (t.type === OWN_INLINE) out += ownPlainText(ownMatchOf(t));
@@ -88,7 +90,7 @@ const ownContent: Record<string, RegExp> = {
 
 function ownPlainText({ spec, text }: OwnComponentMatch): string {
   if (spec.name === 'BackslashEscapeMd') return text.slice(1);
-  if (spec.name === 'EscapeAwareHighlightedTextMd') return /^`([\s\S]+)`$/.exec(text)?.[1] ?? text;
+  if (spec.name === 'EscapeAwareHighlightedTextMd') return _unmaskInlineCodeDollars(/^`([\s\S]+)`$/.exec(text)?.[1] ?? text);
   const m = ownContent[spec.name]?.exec(text.trim());
   return m === undefined || m === null ? text : plainInlineWithin(m[1]);
 }

@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 
 import { _softBreakTableCellText, type MarkdownTableCellData } from '../../../core/markdown/markdown-table-data';
-import { CODE_DOLLAR_MASK } from '../../../core/markdown/markdown-preprocessor';
+import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { cssColor, normalizeWeight } from './markdown-environment';
 import type { MarkdownViewConfig } from './markdown-view-config';
 
@@ -18,7 +18,7 @@ export interface MarkdownTableCellProps {
 }
 
 export function cellText(raw: string): string {
-  return _softBreakTableCellText(raw.trim().split(CODE_DOLLAR_MASK).join('$'));
+  return _softBreakTableCellText(_unmaskInlineCodeDollars(raw.trim()));
 }
 
 export function MarkdownTableCell({ cell, header, config, appFont, selectable = false, borderColor }: MarkdownTableCellProps) {

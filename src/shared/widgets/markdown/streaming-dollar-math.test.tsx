@@ -13,9 +13,9 @@ import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 import { recordedAnswers } from './testing/recorded-answers';
 
-// A dollar only opens a formula while streaming where the finished text could still make it one: on the line that
-// is still arriving, and not before a digit (a price) until its closing dollar has arrived. A price on a line that is
-// already done stays text.
+// While an answer streams, a dollar opens a formula only once its closing dollar has arrived, as in the finished
+// text; a closing dollar after a price waits for the next piece (it may be a price range). Inline code beside prices
+// stays code, with its own dollars, finished or streaming.
 
 let t: MarkdownTestEnvironment;
 beforeAll(async () => {
@@ -27,23 +27,21 @@ afterAll(async () => {
   await t.dispose();
 });
 
-const formulas = (text: string, streaming: boolean) => {
+const show = (text: string, streaming: boolean) => {
   t.render(<div key="fresh" />);
   vi.useFakeTimers();
   t.render(<MarkdownWithCodeHighlight text={text} isStreaming={streaming} />);
   act(() => vi.advanceTimersByTime(120));
   vi.useRealTimers();
-  return t.find('markdown-math-inline').length;
 };
 
-/**
- * What streaming may add to the finished render of the same text: at most the formula still open on the last line,
- * where a dollar stands before something other than a digit.
- */
-function extraWhileStreaming(prefix: string): { extra: number; lastLineMayOpen: boolean } {
-  const extra = formulas(prefix, true) - formulas(prefix, false);
-  return { extra, lastLineMayOpen: /\$[^\d\s$]/.test(prefix.split('\n').at(-1) ?? '') };
-}
+const formulas = (text: string, streaming: boolean) => {
+  show(text, streaming);
+  return t.find('markdown-math-inline').length + t.find('markdown-math-block').length;
+};
+
+/** What streaming adds to the finished render of the same text. */
+const extraWhileStreaming = (prefix: string) => formulas(prefix, true) - formulas(prefix, false);
 
 /** A small seeded generator, so that every run splits at the same places. */
 function splitPoints(length: number, count: number, seed: number): number[] {
@@ -59,11 +57,11 @@ function splitPoints(length: number, count: number, seed: number): number[] {
 }
 
 const expectNoPriceFormula = (prefix: string) => {
-  const { extra, lastLineMayOpen } = extraWhileStreaming(prefix);
+  const extra = extraWhileStreaming(prefix);
   // A span opened before a digit that the stream has just closed waits for the next piece: it may be a price range.
   const heldClose = /\$\d[^$\n]*\$$/.test(prefix);
   expect(extra, JSON.stringify(prefix.slice(-80))).toBeGreaterThanOrEqual(heldClose ? -1 : 0);
-  expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(lastLineMayOpen ? 1 : 0);
+  expect(extra, JSON.stringify(prefix.slice(-80))).toBeLessThanOrEqual(0);
 };
 
 describe('dollar amounts while an answer streams', () => {
@@ -82,10 +80,11 @@ describe('dollar amounts while an answer streams', () => {
     for (let end = 1; end <= own.length; end++) expectNoPriceFormula(before + own.slice(0, end));
   });
 
-  it('a price on the line still arriving stays text, and a formula shows as it arrives', () => {
-    expect(extraWhileStreaming('Oracle raised $15').extra).toBe(0);
-    expect(extraWhileStreaming('The basic plan is $5 and the p').extra).toBe(0);
-    expect(extraWhileStreaming('The growth rate is $r = 0.').extra).toBe(1);
+  it('a price on the line still arriving stays text, and so does a formula until its closing dollar arrives', () => {
+    expect(extraWhileStreaming('Oracle raised $15')).toBe(0);
+    expect(extraWhileStreaming('The basic plan is $5 and the p')).toBe(0);
+    expect(formulas('The growth rate is $r = 0.', true)).toBe(0);
+    expect(formulas('The growth rate is $r = 0.2$', true)).toBe(1);
   });
 });
 
@@ -117,6 +116,73 @@ describe('a price range whose second dollar touches the first price', () => {
     for (const text of [sentence, `Intro.\n\n${sentence}`]) {
       for (let end = 1; end <= text.length; end++) expect(formulas(text.slice(0, end), true), JSON.stringify(text.slice(0, end))).toBe(0);
       expect(formulas(text, false)).toBe(0);
+    }
+  });
+});
+
+/** Every prefix of `text`, streamed, then the finished text. */
+const arrivals = (text: string) => [...Array.from({ length: text.length }, (_, i) => [text.slice(0, i + 1), true] as const), [text, false] as const];
+
+const lead = `${'Words to read before the answer arrives. '.repeat(110)}\n\n`;
+
+describe('inline code beside prices', () => {
+  it.each([
+    ['a paragraph', 'It is $5 and `$HOME` and $.'],
+    ['a list item', '- Pay $5, then run `echo $USER` for $.'],
+    ['a quote', '> Pay $5, then run `echo $USER` for $.'],
+    ['a heading', '## From $5: `$PLAN` and $.'],
+    ['bold text', '**Pay $5 and `$x` for $.**'],
+  ])('in %s, the code stays code with its dollars, at every prefix and when done', (_name, answer) => {
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) {
+        show(before + text, streaming);
+        const at = JSON.stringify([text, streaming]);
+        expect(t.container.textContent, at).not.toContain('CODE_DOLLAR_MASK');
+        const spans = [...text.matchAll(/`([^`\n]+)`/g)].map((m) => m[1]);
+        expect([...t.container.querySelectorAll('code')].map((c) => c.textContent), at).toEqual(spans);
+        expect(t.find('markdown-math-inline'), at).toHaveLength(0);
+      }
+    }
+  });
+
+  it.each([
+    ['a link', '[`$PATH` setup](https://e.com/a) for $5 or $.', '$PATH setup'],
+    ['an anchor', '<a href="https://e.com/a">`$PATH` setup</a> for $5.', '`$PATH` setup'],
+  ])('%s shows the dollars of the code in its text', (_name, answer, label) => {
+    show(answer, false);
+    expect(t.container.textContent).not.toContain('CODE_DOLLAR_MASK');
+    expect(t.container.querySelector('[role="link"]')?.textContent).toBe(label);
+  });
+
+  it('a summary and a picture\'s text show the dollars of their code', () => {
+    show('<details><summary>Costs `$5`</summary>\nbody\n</details>', false);
+    expect(t.container.textContent).toContain('Costs `$5`');
+    show('Here ![`$PATH` diagram](/missing.png) for $5.', false);
+    expect(t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt')).toBe('`$PATH` diagram');
+  });
+});
+
+describe('a dollar whose formula has not closed yet, while streaming', () => {
+  it.each([
+    ['a shell variable', 'Add it to your $PATH and restart the shell.'],
+    ['a shell variable in code still open', 'Run `echo $HOME` to see it.'],
+    ['a price line', 'The basic plan is $5 and the pro plan is $10 per month.'],
+  ])('%s never shows as a formula, at any prefix or when done', (_name, answer) => {
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) expect(formulas(before + text, streaming), JSON.stringify([text, streaming])).toBe(0);
+    }
+  });
+
+  it.each([
+    ['inline math', 'The area is $x^2 + y^2$ here.', '$x^2 + y^2$'],
+    ['display math', 'Energy:\n\n$$\nE = mc^2 + \\frac{1}{2}mv^2\n$$\n\nDone.', '\n$$'],
+    ['a parenthesised formula', 'So \\(a+b\\) holds.', '\\)'],
+  ])('%s shows once it closes, and not before', (_name, answer, closing) => {
+    const closed = answer.lastIndexOf(closing) + closing.length;
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) {
+        expect(formulas(before + text, streaming), JSON.stringify([text, streaming])).toBe(text.length >= closed ? 1 : 0);
+      }
     }
   });
 });
