@@ -121,8 +121,6 @@ export class StartUp {
     let admitted: { lease: ChatDatabaseLease; preferences: BusinessPreferences } | null = null;
     while (admitted === null) {
       try {
-        // Before the legacy check looks at the live file: a rebuild cut short may have moved only part of it aside.
-        await this._gate.finishInterruptedSetAside(appData);
         const decision = await this._check(appData);
         if (decision.shouldMigrate) return { kind: 'migration', service: await this._migrationService(decision), receiptState };
         admitted = await this._admit(appData, databaseReplaced);

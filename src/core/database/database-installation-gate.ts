@@ -47,7 +47,7 @@ export interface DatabaseInstallationReceiptRecord {
 
 const TEMPORARY_RECEIPT = '.database_installation_receipt.tmp';
 const FAMILY_SUFFIXES = ['', ...DatabaseFileFamily.sidecarSuffixes] as const;
-// The side files move first: see `finishInterruptedSetAside`.
+// The side files move first: see `_finishInterruptedSetAside`.
 const SET_ASIDE_ORDER = [...DatabaseFileFamily.sidecarSuffixes, ''] as const;
 export const DATABASE_ADMISSION_LOG_TAG = 'DatabaseAdmission';
 
@@ -72,7 +72,7 @@ export class DatabaseInstallationGate {
     const durability = options.durability ?? new RestorePlatformDurability(files);
     const dir = this._absolute(directory);
     await files.mkdir(dir, { recursive: true });
-    await this.finishInterruptedSetAside(dir, { durability });
+    await this._finishInterruptedSetAside(dir, durability);
     const database = DatabaseFileFamily.databaseIn(dir);
     const receipts = await this._readReceipts(dir);
     const entry = await files.lstat(database);
@@ -154,19 +154,15 @@ export class DatabaseInstallationGate {
    * taken for a new database's. The rebuild moves the side files first, so side files under a set-aside name whose
    * database is not there name the family's place, and the live database and its remaining side files follow them.
    * Only while no receipt is in the directory: the rebuild runs with none, and an admitted database is never moved for
-   * what lies beside it. Returns the set-aside database's path when it moved one.
+   * what lies beside it.
    */
-  async finishInterruptedSetAside(
-    directory: string,
-    options: { readonly durability?: RestorePlatformDurability } = {},
-  ): Promise<string | null> {
+  private async _finishInterruptedSetAside(dir: string, durability: RestorePlatformDurability): Promise<void> {
     const { files } = this._platform;
-    const dir = this._absolute(directory);
     const entries = await files.list(dir);
     const names = new Set(entries.map((entry) => entry.name));
     const isReceipt = (name: string) =>
       name.startsWith(DatabaseInstallationReceipt.fileNamePrefix) && name.endsWith(DatabaseInstallationReceipt.fileNameSuffix);
-    if (entries.some((entry) => isReceipt(entry.name))) return null;
+    if (entries.some((entry) => isReceipt(entry.name))) return;
     const unfinished = new Set<string>();
     for (const name of names) {
       const suffix = DatabaseFileFamily.sidecarSuffixes.find((candidate) => name.endsWith(candidate));
@@ -175,11 +171,10 @@ export class DatabaseInstallationGate {
       if (SetAsideDatabases.isSetAsideName(main) && !names.has(main)) unfinished.add(main);
     }
     const database = DatabaseFileFamily.databaseIn(dir);
-    if (unfinished.size === 0 || (await files.lstat(database))?.kind !== 'file') return null;
+    if (unfinished.size === 0 || (await files.lstat(database))?.kind !== 'file') return;
     // One rebuild at a time leaves at most one; more is no state of this gate's making.
     if (unfinished.size > 1) throw new StateError('database_set_aside_incomplete');
     const aside = joinPath(dir, [...unfinished][0]);
-    const durability = options.durability ?? new RestorePlatformDurability(files);
     for (const suffix of SET_ASIDE_ORDER) {
       const live = `${database}${suffix}`;
       if ((await files.lstat(live)) === null) continue;
@@ -188,7 +183,6 @@ export class DatabaseInstallationGate {
     }
     await durability.syncDirectory(dir, { fullBarrier: true });
     this._log(`finished moving the unusable database aside after an interrupted start: ${database} -> ${aside}`);
-    return aside;
   }
 
   /** Creates a missing database, or checks an existing one; then reads its identity and version. */
