@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { ChatDatabaseRepository } from '../core/database/chat-database-repository';
 import { DatabaseFileTestKit } from '../core/database/testing/database-file-test-kit';
-import { databaseDamages, directoryContents, putForeignWal } from '../core/database/testing/damaged-database-file';
+import { databaseDamages, directoryContents, putDatabaseWithRowOnlyInLog, putForeignWal } from '../core/database/testing/damaged-database-file';
 import { SetAsideDatabases } from '../core/database/set-aside-databases';
 import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-key';
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
@@ -18,6 +18,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/create-n
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
 import { NodeSqlPort } from '../platform/node/sql/node-sql-port';
+import { startCrashChild } from '../platform/testing/crash-child';
 import { PRUNE_COUNTER_KEY, StartUp, type RootScreen } from './start-up';
 
 let root: string;
@@ -335,5 +336,77 @@ describe('start-up exits', () => {
     }
     expect(counters).toEqual([1, 2, 0]);
     expect(await readdir(join(data, '.tamsel_restore'))).not.toContain('completed');
+  });
+});
+
+describe('a rebuild killed at each of its file changes', () => {
+  const child = join(import.meta.dirname, '..', 'core', 'database', 'testing', 'rebuild-crash-child.ts');
+  const familyOf = async (dir: string, main: string) => (await readdir(dir)).filter((name) => name.startsWith(main)).sort();
+
+  // The database and its log are one family: wherever the rebuild is killed, the next start finds them together and
+  // unchanged under one set-aside name, and its first screen names that file.
+  it.each([
+    ['a database of another program whose row lives only in its log', true, (file: string) => putDatabaseWithRowOnlyInLog(file, join(root, 'scratch.db'), 'Keep me')],
+    [
+      "the app's database beside another database's log",
+      false,
+      async (file: string) => {
+        await start();
+        await restartClosing();
+        for (const name of await readdir(data)) if (name.startsWith('database_installation_receipt_')) await rm(join(data, name));
+        await putForeignWal(file, join(root, 'other.db'));
+      },
+    ],
+  ] as const)('keeps %s whole under one set-aside name', async (_name, readable, make) => {
+    const template = data;
+    await make(join(template, 'tamsel.db'));
+    const family = await familyOf(template, 'tamsel.db');
+    expect(family).toContain('tamsel.db-wal');
+    // A reader of a database with a log makes its shared-memory file when it is not there.
+    const kept = [...new Set([...family, 'tamsel.db-shm'])].sort();
+    const original = { main: await hash(join(template, 'tamsel.db')), log: await hash(join(template, 'tamsel.db-wal')) };
+    // Each run on a copy of its own: one not killed counts the rebuild's file changes, then one killed before each.
+    const rebuild = async (killAt: number) => {
+      const dir = join(root, `killed-${killAt}`);
+      await mkdir(dir);
+      for (const name of family) await copyFile(join(template, name), join(dir, name));
+      const run = await startCrashChild(child, [], { TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_AT: String(killAt) });
+      const end = await run.closed;
+      const done = /^done (\d+)$/m.exec(run.output());
+      if (done === null) expect(end.signal, run.output()).toBe('SIGKILL');
+      return { dir, changes: done === null ? null : Number(done[1]) };
+    };
+    const whole = await rebuild(0);
+    expect(whole.changes).toBeGreaterThan(0);
+    const killed = [];
+    for (let first = 1; first <= whole.changes!; first += 4) {
+      const batch = Array.from({ length: Math.min(4, whole.changes! - first + 1) }, (_, i) => first + i);
+      killed.push(...(await Promise.all(batch.map(rebuild))));
+    }
+    expect(killed.map((run) => run.changes)).toEqual(killed.map(() => null));
+
+    try {
+      for (const [index, run] of [whole, ...killed].entries()) {
+        data = run.dir;
+        const at = index === 0 ? 'not killed' : `killed before file change ${index}`;
+        const { screen } = await start();
+        expect(codeOf(screen), at).toBe('main');
+        const aside = (await readdir(data)).filter((name) => SetAsideDatabases.isSetAsideName(name));
+        expect(aside, at).toHaveLength(1);
+        expect(await familyOf(data, 'tamsel.db.set-aside-'), at).toEqual(kept.map((name) => name.replace('tamsel.db', aside[0])));
+        expect(await hash(join(data, aside[0])), at).toBe(original.main);
+        expect(await hash(join(data, `${aside[0]}-wal`)), at).toBe(original.log);
+        if (screen.kind === 'main') expect(screen.setAsideDatabases, at).toEqual(aside);
+        if (readable) {
+          // Read from a copy, as a user would recover it, so that the kept files stay as they are.
+          const copy = join(root, `read-${index}.db`);
+          for (const suffix of ['', '-wal', '-shm']) await copyFile(join(data, `${aside[0]}${suffix}`), `${copy}${suffix}`);
+          expect(sqlite(copy, 'SELECT body FROM notes;').toString().trim(), at).toBe('Keep me');
+        }
+        await restartClosing();
+      }
+    } finally {
+      data = template;
+    }
   });
 });

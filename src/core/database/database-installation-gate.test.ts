@@ -321,6 +321,17 @@ describe('schema versions, recovery and rebuild', () => {
     expect(existsSync(`${aside}.2`)).toBe(true);
   });
 
+  it('never moves an admitted database for the log of a set-aside file that is gone', async () => {
+    const receipt = await gate.ensureReady(dir);
+    const orphan = `${db}.set-aside-20240101T000000000Z-wal`;
+    await writeFile(orphan, 'log');
+    const before = await readFile(db);
+    expect((await gate.ensureReady(dir)).equals(receipt)).toBe(true);
+    expect(await readFile(db)).toEqual(before);
+    expect(await readFile(orphan, 'utf8')).toBe('log');
+    expect(logs).toEqual([]);
+  });
+
   it.each([
     ['another kind of error', () => new Error('boom'), false, 'none'],
     ['an SQLite exception', () => new SqlError('execute', 'SQLITE_IOERR', 'disk'), false, 'none'],

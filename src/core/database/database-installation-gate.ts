@@ -18,6 +18,7 @@ import { DatabaseInstallationReceipt } from './database-installation-receipt';
 import type { DatabaseRecoveryAction } from './database-recovery-action';
 import { InstalledDatabase } from './installed-database';
 import type { InstalledDatabaseInspection } from './installed-database-inspection';
+import { SetAsideDatabases } from './set-aside-databases';
 
 export interface DatabaseInstallationGateOptions {
   /**
@@ -46,6 +47,8 @@ export interface DatabaseInstallationReceiptRecord {
 
 const TEMPORARY_RECEIPT = '.database_installation_receipt.tmp';
 const FAMILY_SUFFIXES = ['', ...DatabaseFileFamily.sidecarSuffixes] as const;
+// The side files move first: see `_finishInterruptedSetAside`.
+const SET_ASIDE_ORDER = [...DatabaseFileFamily.sidecarSuffixes, ''] as const;
 export const DATABASE_ADMISSION_LOG_TAG = 'DatabaseAdmission';
 
 export class DatabaseInstallationGate {
@@ -69,6 +72,7 @@ export class DatabaseInstallationGate {
     const durability = options.durability ?? new RestorePlatformDurability(files);
     const dir = this._absolute(directory);
     await files.mkdir(dir, { recursive: true });
+    await this._finishInterruptedSetAside(dir, durability);
     const database = DatabaseFileFamily.databaseIn(dir);
     const receipts = await this._readReceipts(dir);
     const entry = await files.lstat(database);
@@ -121,6 +125,7 @@ export class DatabaseInstallationGate {
   /**
    * Starts over with an empty database. The old database family is not deleted but moved aside under a timestamped
    * name beside it: "unreadable" may only mean "not openable right now", and the file may hold the user's chats.
+   * Its side files go first, so that a start cut short in between can be finished by the next one.
    */
   async rebuildFresh(directory: string, options: { readonly durability?: RestorePlatformDurability } = {}): Promise<DatabaseInstallationReceipt> {
     const { files } = this._platform;
@@ -129,17 +134,55 @@ export class DatabaseInstallationGate {
     await files.mkdir(dir, { recursive: true });
     const database = DatabaseFileFamily.databaseIn(dir);
     const aside = await this._setAsidePath(database);
-    const moved: string[] = [];
-    for (const suffix of FAMILY_SUFFIXES) {
+    const moved = new Set<string>();
+    for (const suffix of SET_ASIDE_ORDER) {
       if ((await files.lstat(`${database}${suffix}`))?.kind !== 'file') continue;
       await durability.renameAndSync(`${database}${suffix}`, `${aside}${suffix}`);
-      moved.push(`${aside}${suffix}`);
+      moved.add(suffix);
     }
     await durability.syncDirectory(dir, { fullBarrier: true });
-    if (moved.length > 0) {
-      this._log(`moved the unusable database aside instead of deleting it: ${database} -> ${moved.join(', ')}`);
+    if (moved.size > 0) {
+      const names = FAMILY_SUFFIXES.filter((suffix) => moved.has(suffix)).map((suffix) => `${aside}${suffix}`);
+      this._log(`moved the unusable database aside instead of deleting it: ${database} -> ${names.join(', ')}`);
     }
     return this.ensureReady(dir, { durability });
+  }
+
+  /**
+   * Completes a move aside that a rebuild cut short (a killed process) began, before anything opens the live name:
+   * the live database without its log would read as an older state of itself, or a log without its database would be
+   * taken for a new database's. The rebuild moves the side files first, so side files under a set-aside name whose
+   * database is not there name the family's place, and the live database and its remaining side files follow them.
+   * Only while no receipt is in the directory: the rebuild runs with none, and an admitted database is never moved for
+   * what lies beside it.
+   */
+  private async _finishInterruptedSetAside(dir: string, durability: RestorePlatformDurability): Promise<void> {
+    const { files } = this._platform;
+    const entries = await files.list(dir);
+    const names = new Set(entries.map((entry) => entry.name));
+    const isReceipt = (name: string) =>
+      name.startsWith(DatabaseInstallationReceipt.fileNamePrefix) && name.endsWith(DatabaseInstallationReceipt.fileNameSuffix);
+    if (entries.some((entry) => isReceipt(entry.name))) return;
+    const unfinished = new Set<string>();
+    for (const name of names) {
+      const suffix = DatabaseFileFamily.sidecarSuffixes.find((candidate) => name.endsWith(candidate));
+      if (suffix === undefined) continue;
+      const main = name.slice(0, -suffix.length);
+      if (SetAsideDatabases.isSetAsideName(main) && !names.has(main)) unfinished.add(main);
+    }
+    const database = DatabaseFileFamily.databaseIn(dir);
+    if (unfinished.size === 0 || (await files.lstat(database))?.kind !== 'file') return;
+    // One rebuild at a time leaves at most one; more is no state of this gate's making.
+    if (unfinished.size > 1) throw new StateError('database_set_aside_incomplete');
+    const aside = joinPath(dir, [...unfinished][0]);
+    for (const suffix of SET_ASIDE_ORDER) {
+      const live = `${database}${suffix}`;
+      if ((await files.lstat(live)) === null) continue;
+      if ((await files.lstat(`${aside}${suffix}`)) !== null) throw new StateError(`database_sidecar:${suffix}`);
+      await durability.renameAndSync(live, `${aside}${suffix}`);
+    }
+    await durability.syncDirectory(dir, { fullBarrier: true });
+    this._log(`finished moving the unusable database aside after an interrupted start: ${database} -> ${aside}`);
   }
 
   /** Creates a missing database, or checks an existing one; then reads its identity and version. */

@@ -97,6 +97,25 @@ export async function putForeignWal(file: string, scratch: string): Promise<void
 }
 
 /**
+ * Makes `file` a database of another program (user version 0) whose row `text` lives only in its write-ahead log, as
+ * a process killed before its checkpoint leaves it: the file, its "-wal" and its "-shm". `scratch` is a path to build it at.
+ */
+export async function putDatabaseWithRowOnlyInLog(file: string, scratch: string, text: string): Promise<void> {
+  const db = new Database(scratch);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE notes (body TEXT);');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.prepare('INSERT INTO notes (body) VALUES (?)').run(text);
+    // Copied while the database is open: its close would checkpoint the row into the file.
+    for (const suffix of ['', '-wal', '-shm']) await copyFile(`${scratch}${suffix}`, `${file}${suffix}`);
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Every file directly in the directory with its hash, to show that a look at a damaged database changed nothing.
  * A read-only look at a database in WAL mode may leave SQLite's shared memory file and an empty log beside it; those
  * are left out, and a log that holds anything fails.

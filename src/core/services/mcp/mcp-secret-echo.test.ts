@@ -1,6 +1,6 @@
 // A real MCP client against a loopback server that refuses with HTTP 401 and echoes the request's headers in its
 // body, as some gateways do: the error text the server's details show, and what the app log keeps of it, hold none
-// of the configured header values nor the OAuth tokens.
+// of the configured credentials nor the OAuth tokens, and keep the values of the headers that carry none.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -52,12 +52,17 @@ it('shows and logs a refusal that echoes the headers without their values', asyn
   const headers = new Map([
     ['Authorization', 'Bearer mcp-hdr-0123456789abcdef'],
     ['X-Api-Key', 'mcp-key-fedcba9876543210'],
+    ['Accept-Language', 'pt-BR'],
+    ['User-Agent', 'EchoTestClient/2.1'],
   ]);
   const id = await provider.addServer(true, 'Echoing', 'http', { url: `${origin}/mcp`, headers });
   await McpTestBed.until(provider, id, 'error');
   const shown = provider.errorFor(id)!;
   expect(shown).toMatch(/HTTP 401/);
   expect(shown).toContain('unauthorized');
+  // The values of headers that carry no credential stay readable.
+  expect(shown).toContain('"accept-language":"pt-BR"');
+  expect(shown).toContain('EchoTestClient/2.1');
   AppLogger.log(`MCP server failed: ${shown}`, 'MCP');
   AppLogger.log(`raw: ${JSON.stringify([...headers])}`, 'MCP');
   await AppLogger.flush();
@@ -65,7 +70,27 @@ it('shows and logs a refusal that echoes the headers without their values', asyn
   for (const text of [shown, log]) {
     expect(text).not.toContain('0123456789abcdef');
     expect(text).not.toContain('mcp-key-fedcba9876543210');
+    expect(text).toContain('EchoTestClient/2.1');
   }
+});
+
+// Only the standard headers that carry no credential are told apart by name, in any letter case; any other header
+// may carry one.
+it.each([
+  ['Accept', 'application/json', false],
+  ['accept-language', 'pt-BR', false],
+  ['Content-Type', 'application/json; charset=utf-8', false],
+  ['USER-AGENT', 'EchoTestClient/2.1', false],
+  ['MCP-Protocol-Version', '2025-06-18', false],
+  ['Authorization', 'Bearer mcp-hdr-0123456789abcdef', true],
+  ['X-Api-Key', 'mcp-key-fedcba9876543210', true],
+  ['X-Tenant', 'tenant-7731', true],
+  ['Accept-Charset', 'utf-8-private', true],
+] as const)('a configured %s header with %s is masked: %s', async (name, value, masked) => {
+  const provider = bed.provider();
+  await provider.loaded;
+  await provider.addServer(false, 'Configured', 'http', { url: `${origin}/mcp`, headers: new Map([[name, value]]) });
+  expect(maskKnownSecrets(`expected ${value}`)).toBe(masked ? 'expected ***' : `expected ${value}`);
 });
 
 it('knows the OAuth tokens and the client secret of a server from the moment it is stored, and forgets them with it', async () => {

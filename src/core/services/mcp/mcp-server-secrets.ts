@@ -5,6 +5,11 @@ import { basicCredential } from '../logging/known-secrets';
 import type { McpServerConfig } from './mcp-server-config';
 import { formEncode } from './oauth/mcp-oauth-http';
 
+// Standard headers that say what is sent and accepted, in which language and by what client: their values
+// ("application/json") hold no credential, and masking them would turn ordinary words into "***" in every text.
+// Every other configured header may carry one, whatever its name.
+const plainHeaders = new Set(['accept', 'accept-language', 'content-type', 'user-agent', 'mcp-protocol-version']);
+
 /** Each header value, and its credential alone when it has a scheme in front ("Bearer x"). */
 function headerSecrets(value: string): string[] {
   const credential = /^\S+\s+(\S+)$/.exec(value.trim())?.[1];
@@ -19,7 +24,9 @@ function clientSecrets(clientId: string, clientSecret: string | null): string[] 
 export function mcpServerSecrets(servers: readonly McpServerConfig[]): string[] {
   const secrets: string[] = [];
   for (const server of servers) {
-    for (const value of server.headers.values()) secrets.push(...headerSecrets(value));
+    for (const [name, value] of server.headers) {
+      if (!plainHeaders.has(name.trim().toLowerCase())) secrets.push(...headerSecrets(value));
+    }
     const oauth = server.oauth;
     if (oauth !== null) {
       secrets.push(oauth.accessToken, ...clientSecrets(oauth.clientId, oauth.clientSecret));
