@@ -1,16 +1,32 @@
 // The files of a merged backup archive (a versioned one with its chat database, and a legacy one with "chats.json"),
 // over a real SQLite file and the real archive tasks. Killed with SIGKILL before each of its file changes in a child
 // process, or with a copy cut off half-way, the merge leaves each live chat with its attachment files whole, and
-// importing the same archive again brings every chat with its files.
+// importing the same archive again brings every chat with its files. An asset collection that runs while the merge
+// puts the files in place takes none of them.
 
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { NodeBackupTasksPort } from '../../../platform/node/node-backup-tasks-port';
+import { NodeFilesPort } from '../../../platform/node/node-files-port';
+import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import type { FilesPort } from '../../../platform/ports/files';
 import { startCrashChild } from '../../../platform/testing/crash-child';
+import { AppDatabase } from '../../database/app-database';
+import { BusinessPreferences } from '../../database/business-preferences';
+import { BusinessRepository } from '../../database/business-repository';
+import { ChatDatabaseRepository } from '../../database/chat-database-repository';
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
+import { WebDavConfig } from '../../models/web-dav-config';
+import { DateTime } from '../../utils/date-time';
+import { ChatService } from '../chat/chat-service';
+import { AppDirectories } from '../platform/app-directories';
+import { SandboxPathResolver } from '../platform/sandbox-path-resolver';
+import { ArchiveRestore } from './archive-restore';
 import { handExtractedArchive } from './testing/hand-extracted-archive';
 
 const CHILD = join(import.meta.dirname, 'testing', 'merge-files-crash-child.ts');
@@ -137,3 +153,57 @@ describe('a backup merge killed before each file change', { timeout: 120_000 }, 
   });
 });
 
+describe('an asset collection during a merge', { timeout: 120_000 }, () => {
+  it('takes no file that the merge puts in place for its chats', async () => {
+    const root = await fixture('collection', 'versioned');
+    const data = join(root, 'data');
+    const image = join(data, 'upload', 'a.png');
+    // Clearing the chats a while ago left the asset of the same picture unreferenced, its file gone, due now.
+    const day = 86_400_000_000;
+    let now = 30 * day;
+    const hash = createHash('sha256').update(ASSETS['upload/a.png']).digest('hex');
+    DatabaseFileTestKit.alter(
+      database(root),
+      `INSERT INTO asset_rows (id, content_hash, path, byte_size, created_at, last_referenced_at) VALUES ('asset_${hash}', '${hash}', '${image}', 4096, 1, 1);`,
+      `INSERT INTO asset_gc_rows (asset_id, not_before, attempts, generation) VALUES ('asset_${hash}', ${31 * day}, 0, 1);`,
+    );
+    const directories = { data, cache: join(root, 'cache'), temp: join(root, 'temp') };
+    const inner = new NodeFilesPort(directories);
+    let service: ChatService | null = null;
+    // A pass that a deletion elsewhere starts, once the picture lies in its place.
+    const files = new Proxy(inner, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key !== 'copy' && key !== 'rename') return typeof value === 'function' ? value.bind(target) : value;
+        return async (from: string, to: string, ...rest: unknown[]) => {
+          await (value as (...args: unknown[]) => Promise<void>).call(target, from, to, ...rest);
+          if (to === image) await service!.runAssetMaintenance();
+        };
+      },
+    }) as FilesPort;
+    AppDirectories.configure(files);
+    SandboxPathResolver.install(null);
+    const sql = new NodeSqlPort();
+    const repository = new ChatDatabaseRepository(AppDatabase.open(sql, database(root)), database(root), { files });
+    try {
+      await repository.ensureReady();
+      service = new ChatService(repository, { sqlPort: sql, clock: () => DateTime.fromMicrosecondsSinceEpoch(now, { isUtc: true }) });
+      await service.init();
+      await (service as unknown as { _state: { postStartupMaintenance: Promise<void> } })._state.postStartupMaintenance;
+      now = 32 * day;
+      const business = new BusinessRepository(repository.database);
+      const preferences = new BusinessPreferences(business);
+      await preferences.load();
+      const tasks = new NodeBackupTasksPort(directories, new URL('../backup/backup-archive-tasks.ts', import.meta.url).href, inner.guard);
+      const config = new WebDavConfig({ includeChats: true, includeFiles: true } as ConstructorParameters<typeof WebDavConfig>[0]);
+      await new ArchiveRestore(service, business, preferences, { files, sql, tasks, appDataDirectory: data }).restoreFromLocalFile(join(root, 'temp', 'tamsel_backup_test.zip'), config, 'merge');
+      // The merged chat now owns the picture: a pass after the merge keeps it too.
+      now = 60 * day;
+      await service.runAssetMaintenance();
+      expect([conversations(root), chatsWithoutTheirFiles(root)]).toEqual(['n0,n1,old1', []]);
+    } finally {
+      await service?.close();
+      await repository.database.close();
+    }
+  });
+});

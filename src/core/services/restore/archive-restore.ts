@@ -48,6 +48,8 @@ export interface ArchiveRestoreChatStore {
   setToolEvents(messageId: string, events: readonly Record<string, unknown>[]): Promise<void>;
   getGeminiThoughtSignature(messageId: string): string | null;
   setGeminiThoughtSignature(messageId: string, signature: string): Promise<void>;
+  /** Runs `action` while no asset collection can take a file that chats about to be written will name. */
+  holdAssetCollection<T>(action: () => Promise<T>): Promise<T>;
 }
 
 export interface ArchiveRestoreOptions {
@@ -178,11 +180,13 @@ export class ArchiveRestore {
 
   /**
    * A merge adds the archive's files before the chats that name them: a stop in between leaves files that no chat
-   * names yet, never a chat without its files.
+   * names yet, never a chat without its files. No asset collection runs meanwhile, as none of them is referenced.
    */
-  private async _mergeFilesThenChats(extraction: string, includeFiles: boolean, mergeChats: () => Promise<unknown>): Promise<void> {
-    if (includeFiles) await this._restoreAssetDirectoriesAdditive(extraction);
-    await mergeChats();
+  private _mergeFilesThenChats(extraction: string, includeFiles: boolean, mergeChats: () => Promise<unknown>): Promise<void> {
+    return this._chatService.holdAssetCollection(async () => {
+      if (includeFiles) await this._restoreAssetDirectoriesAdditive(extraction);
+      await mergeChats();
+    });
   }
 
   /** Adds what the live chats lack: new conversations whole, new messages at the end of known ones. */
