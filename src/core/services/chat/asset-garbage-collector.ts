@@ -12,6 +12,9 @@ import type { ChatStoreState } from './chat-store-state';
 const GRACE_MICROSECONDS = 604_800 * 1_000_000;
 
 export class AssetGarbageCollector {
+  private _holds = 0;
+  private readonly _passes = new Set<Promise<void>>();
+
   constructor(private readonly _state: ChatStoreState) {}
 
   /** The quarantine name of a file of a claimed asset, beside the file. */
@@ -19,8 +22,34 @@ export class AssetGarbageCollector {
     return `${path}.tamsel-gc-${candidate.assetId}-${candidate.generation}`;
   }
 
-  /** One pass; never throws. */
+  /** One pass; never throws. While held it does nothing: a later pass finds the same work. */
   async runAssetMaintenance(): Promise<void> {
+    if (this._holds > 0) return;
+    const pass = this._pass();
+    this._passes.add(pass);
+    try {
+      await pass;
+    } finally {
+      this._passes.delete(pass);
+    }
+  }
+
+  /**
+   * Runs `action` once the passes under way have ended, with no new one starting until it has. A restore puts
+   * files in place before the chats that name them: meanwhile an old unreferenced asset of the same path could
+   * take a new file.
+   */
+  async whileHeld<T>(action: () => Promise<T>): Promise<T> {
+    this._holds++;
+    try {
+      await Promise.all(this._passes);
+      return await action();
+    } finally {
+      this._holds--;
+    }
+  }
+
+  private async _pass(): Promise<void> {
     const now = this._state.clock().toUtc();
     try {
       const repo = this._state.repo;

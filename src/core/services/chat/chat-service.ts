@@ -504,6 +504,11 @@ export class ChatService extends ChangeNotifier {
     return this._collector.runAssetMaintenance();
   }
 
+  /** Runs `action` with no garbage-collection pass under way or starting: for files put in place before their chats. */
+  holdAssetCollection<T>(action: () => Promise<T>): Promise<T> {
+    return this._collector.whileHeld(action);
+  }
+
   /** Records the files that messages own, for dirty messages or, once per data directory, for all of them. */
   async runAssetReferenceMaintenance(): Promise<void> {
     await this._ready();

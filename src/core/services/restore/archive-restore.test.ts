@@ -88,6 +88,9 @@ class RecordingChats {
   async setGeminiThoughtSignature(id: string) {
     this.calls.push(`signature ${id}`);
   }
+  holdAssetCollection<T>(action: () => Promise<T>) {
+    return action();
+  }
 }
 
 function restore(chats = new RecordingChats()): ArchiveRestore {

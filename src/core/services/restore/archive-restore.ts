@@ -48,6 +48,8 @@ export interface ArchiveRestoreChatStore {
   setToolEvents(messageId: string, events: readonly Record<string, unknown>[]): Promise<void>;
   getGeminiThoughtSignature(messageId: string): string | null;
   setGeminiThoughtSignature(messageId: string, signature: string): Promise<void>;
+  /** Runs `action` while no asset collection can take a file that chats about to be written will name. */
+  holdAssetCollection<T>(action: () => Promise<T>): Promise<T>;
 }
 
 export interface ArchiveRestoreOptions {
@@ -137,8 +139,7 @@ export class ArchiveRestore {
     if (mode === 'merge' && restoreChats) {
       // A dry run of the routing: settings that cannot be routed fail before the chat database is touched.
       BusinessSettingsRouter.normalizeAndRoute(settings, { preserveExplicitEmptyInstructionList: preserve, entityRowIds: rowIds });
-      await this._chatService.mergeDatabaseSnapshot(joinPath(extraction, 'database', 'tamsel.db'));
-      if (config.includeFiles) await this._restoreAssetDirectoriesAdditive(extraction);
+      await this._mergeFilesThenChats(extraction, config.includeFiles, () => this._chatService.mergeDatabaseSnapshot(joinPath(extraction, 'database', 'tamsel.db')));
       await this._runLiveBusinessRestore(() => business.merge(settings, preserve, { entityRowIds: rowIds }));
       return;
     }
@@ -162,22 +163,30 @@ export class ArchiveRestore {
     const backup = restoreChats ? _sanitizeLegacyChatBackup(await _parseChatBackup(files, chatsJson)) : new LegacyChatBackup([], new Map(), [], new Map());
     const legacyOptions = { preserveExplicitEmptyInstructionList: true, assumePreV3EmbeddingMigrationWhenVersionMissing: true };
     BusinessSettingsRouter.normalizeAndRoute(settings, legacyOptions);
-    if (restoreChats) {
-      if (mode === 'overwrite') {
-        await this._chatService.replaceAllDataFromBackup(backup.conversations, backup.geminiThoughtSigs, backup.messages, backup.toolEvents);
-      } else {
-        await this._mergeLegacyChats(backup);
-      }
-    }
-    if (config.includeFiles) {
-      if (mode === 'overwrite') await this._restoreAssetDirectoriesReplacing(extraction);
-      else await this._restoreAssetDirectoriesAdditive(extraction);
+    if (mode === 'overwrite') {
+      if (restoreChats) await this._chatService.replaceAllDataFromBackup(backup.conversations, backup.geminiThoughtSigs, backup.messages, backup.toolEvents);
+      if (config.includeFiles) await this._restoreAssetDirectoriesReplacing(extraction);
+    } else {
+      await this._mergeFilesThenChats(extraction, config.includeFiles, async () => {
+        if (restoreChats) await this._mergeLegacyChats(backup);
+      });
     }
     await this._runLiveBusinessRestore(() =>
       mode === 'overwrite'
         ? business.overwrite(settings, true, { assumePreV3EmbeddingMigrationWhenVersionMissing: true })
         : business.merge(settings, true, { assumePreV3EmbeddingMigrationWhenVersionMissing: true }),
     );
+  }
+
+  /**
+   * A merge adds the archive's files before the chats that name them: a stop in between leaves files that no chat
+   * names yet, never a chat without its files. No asset collection runs meanwhile, as none of them is referenced.
+   */
+  private _mergeFilesThenChats(extraction: string, includeFiles: boolean, mergeChats: () => Promise<unknown>): Promise<void> {
+    return this._chatService.holdAssetCollection(async () => {
+      if (includeFiles) await this._restoreAssetDirectoriesAdditive(extraction);
+      await mergeChats();
+    });
   }
 
   /** Adds what the live chats lack: new conversations whole, new messages at the end of known ones. */
@@ -256,19 +265,28 @@ export class ArchiveRestore {
     return this._preferences.runWithRestoreWriteFence(action);
   }
 
-  /** Adds every extracted file that the live directory lacks; a live file is never replaced. */
+  /**
+   * Adds every extracted file that the live directory lacks; a live file is never replaced. Each file is copied
+   * beside the live directory and renamed into place, so a copy cut off never stands in the file's place (where
+   * the next restore would keep it as live).
+   */
   private async _restoreAssetDirectoriesAdditive(extraction: string): Promise<void> {
     const files = this._options.files;
     for (const entryName of ASSET_ROOTS) {
       const source = joinPath(extraction, entryName);
       if ((await files.lstat(source))?.kind !== 'directory') continue;
       const target = joinPath(this._options.appDataDirectory, entryName);
+      const incoming = `${target}.restore-add`;
+      await files.remove(incoming, { recursive: true });
       await files.mkdir(target, { recursive: true });
       for (const relative of await this._regularFilesUnder(source)) {
         const destination = joinPath(target, relative);
         if ((await files.lstat(destination)) !== null) continue;
-        await this._copyRestoredFile(joinPath(source, relative), destination);
+        await this._copyRestoredFile(joinPath(source, relative), joinPath(incoming, relative));
+        await files.mkdir(dirname(destination), { recursive: true });
+        await files.rename(joinPath(incoming, relative), destination);
       }
+      await files.remove(incoming, { recursive: true });
     }
   }
 

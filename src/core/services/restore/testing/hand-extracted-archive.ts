@@ -23,11 +23,13 @@ export async function handExtractedArchive(
     assets?: Record<string, string>;
     settings?: Record<string, unknown>;
     conversations?: number;
+    /** The archive database's chats, in place of `conversations` numbered ones. */
+    chatSql?: readonly string[];
     edit?: (manifest: Record<string, unknown>) => void;
   } = {},
 ): Promise<HandExtractedArchive> {
   await mkdir(join(directory, 'database'), { recursive: true });
-  const statements = Array.from({ length: options.conversations ?? 2 }, (_, i) => DatabaseFileTestKit.conversationSql(`n${i}`, 3));
+  const statements = options.chatSql ?? Array.from({ length: options.conversations ?? 2 }, (_, i) => DatabaseFileTestKit.conversationSql(`n${i}`, 3));
   const source = kit.schemaOneFile(`archive-${Math.random().toString(16).slice(2)}.db`, ...statements);
   const database = join(directory, 'database', 'tamsel.db');
   await writeFile(database, await readFile(source));
