@@ -356,10 +356,12 @@ describe('a start after a legacy upgrade killed over a live database with chats'
     expect(run.killed, run.output).toBe(true);
   }
 
-  // Inside the move: the live family is (partly) under the kept name and no live file is there.
+  // Before the publish the live database is untouched; inside its move the live family is (partly) under the kept
+  // name and no live file is there.
+  const beforeMove = ['crumb:start', 'crumb:messages', 'marked', 'crumb:publish'];
   const inMove = ['parked', 'kept-wal', 'kept-shm'];
 
-  it.each(inMove.flatMap((phase) => ['start', 'run again', 'skip', 'die again, then skip', 'boxes gone'].map((way) => [phase, way])))(
+  it.each([...beforeMove, ...inMove].flatMap((phase) => ['start', 'run again', 'skip', 'die again, then skip', 'boxes gone'].map((way) => [phase, way])))(
     'killed at %s, then %s: the app opens with the live chats in place, offered again or named',
     async (phase, way) => {
       await killedIn(phase);
@@ -367,13 +369,14 @@ describe('a start after a legacy upgrade killed over a live database with chats'
       expect(first.screen.kind).toBe('migration');
       if (first.screen.kind !== 'migration') return;
       const service = first.screen.service;
-      const kept = await keptNames();
-      expect(kept).toHaveLength(1);
-      // The intro names the kept file the run had set the chats aside in.
-      expect(service.liveDatabasePlan).toEqual({ kind: 'kept', file: join(data, kept[0]) });
+      const aside = await keptNames();
+      expect(aside).toHaveLength(inMove.includes(phase) ? 1 : 0);
+      // The intro says that the live chats are kept, and names the kept file once the run had set them aside there.
+      const plan = aside.length === 0 ? { kind: 'keep' } : { kind: 'kept', file: join(data, aside[0]) };
+      expect(service.liveDatabasePlan).toEqual(plan);
       if (way === 'start') {
         first = await restart();
-        expect(first.screen.kind === 'migration' && first.screen.service.liveDatabasePlan).toEqual({ kind: 'kept', file: join(data, kept[0]) });
+        expect(first.screen.kind === 'migration' && first.screen.service.liveDatabasePlan).toEqual(plan);
         return;
       }
       if (way === 'run again') {
@@ -400,10 +403,12 @@ describe('a start after a legacy upgrade killed over a live database with chats'
       if (next.screen.kind !== 'main') return;
       // Nothing left to name: the chats are either the live database again or named by the finished upgrade.
       expect(next.screen.keptDatabase).toBeNull();
-      expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
+      // A run or a skip ends the attempt; with the boxes gone one that never touched the live file stays unused.
+      if (way !== 'boxes gone' || inMove.includes(phase)) expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
       if (way === 'run again') {
         expect(chatsOf(join(data, 'tamsel.db'))).toBe('Chat boxed\n20');
-        expect(await keptNames()).toEqual(kept);
+        const kept = await keptNames();
+        expect(kept).toHaveLength(1);
         expect(chatsOf(join(data, kept[0]))).toBe(keepMe);
       } else {
         expect(chatsOf(join(data, 'tamsel.db'))).toBe(keepMe);
