@@ -25,6 +25,8 @@ import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from '.
 import { settleAnimations } from './testing/settle-animations';
 
 const titles = ['Harbour tides', 'Garden plans', 'Empty notes'];
+/** The titles and the message count of a database file, read beside the app. */
+const chatsIn = (file: string) => execFileSync('sqlite3', ['-readonly', file, 'SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;'], { encoding: 'utf8' }).trim();
 
 describeInChromium('the legacy store migration app', (chromiumPath) => {
   let browser: Browser;
@@ -157,8 +159,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 2 });
       // The start after the upgrade left the kept file as it was.
       expect(await keptNames()).toEqual(kept);
-      const readKept = (text: string) => execFileSync('sqlite3', ['-readonly', join(host.dataDir, kept[0]), text], { encoding: 'utf8' }).trim();
-      expect(readKept('SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+      expect(chatsIn(join(host.dataDir, kept[0]))).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -252,8 +253,7 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
       await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `legacy-migration-killed-after-publish-restarted-${size.name}.png`) });
-      const readKept = (text: string) => execFileSync('sqlite3', ['-readonly', join(host.dataDir, kept[0]), text], { encoding: 'utf8' }).trim();
-      expect(readKept('SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+      expect(chatsIn(join(host.dataDir, kept[0]))).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
