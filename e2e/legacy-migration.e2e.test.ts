@@ -1,8 +1,9 @@
 // A data directory with legacy box files starts into the migration app on the real host, in Chromium at phone
 // (touch) and desktop sizes: the safety ZIP downloads and passes unzip -t, the migration runs to "Upgrade Complete",
 // Restart reloads into the main app, and home lists the migrated chats. A live database that holds chats of its
-// own is kept whole beside the upgraded one, said before the upgrade and named after it. A damaged database beside
-// the box files is never offered for the upgrade.
+// own is kept whole beside the upgraded one, said before the upgrade and named after it; an upgrade killed while it
+// set that database aside is skipped back to it, and one killed after its publish names the kept file on the first
+// screen. A damaged database beside the box files is never offered for the upgrade.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -17,11 +18,15 @@ import { NodeFilesPort } from '../src/platform/node/node-files-port';
 import { NodeSqlPort } from '../src/platform/node/sql/node-sql-port';
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../src/core/services/backup/testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from '../src/core/services/backup/testing/live-chats-fixture';
+import { killMigrationChildAt } from '../src/core/services/backup/testing/migration-crash-run';
 import { AppHost, describeInChromium } from './testing/app-host';
+import { brandDrawerAtRest } from './testing/brand-drawer';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { settleAnimations } from './testing/settle-animations';
 
 const titles = ['Harbour tides', 'Garden plans', 'Empty notes'];
+/** The titles and the message count of a database file, read beside the app. */
+const chatsIn = (file: string) => execFileSync('sqlite3', ['-readonly', file, 'SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;'], { encoding: 'utf8' }).trim();
 
 describeInChromium('the legacy store migration app', (chromiumPath) => {
   let browser: Browser;
@@ -154,8 +159,101 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: 2 });
       // The start after the upgrade left the kept file as it was.
       expect(await keptNames()).toEqual(kept);
-      const readKept = (text: string) => execFileSync('sqlite3', ['-readonly', join(host.dataDir, kept[0]), text], { encoding: 'utf8' }).trim();
-      expect(readKept('SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;')).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+      expect(chatsIn(join(host.dataDir, kept[0]))).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  /** "Keep me" in a log beside the live database, a legacy store beside it, and upgrades killed in these phases. */
+  async function killedUpgrade(phases: readonly string[]) {
+    return AppHost.start({
+      seed: async (dataDir) => {
+        const files = new NodeFilesPort({ data: dataDir, cache: dataDir, temp: dataDir });
+        await installLiveChats({ files, sql: new NodeSqlPort() }, dataDir, { wal: true });
+        await writeLegacyStore(files, dataDir, {
+          conversations: [{ id: 'harbour', title: titles[0], updatedAt: 30, messageIds: ['h0'] }],
+          messages: [{ id: 'h0', conversationId: 'harbour', content: 'When is high tide?' }],
+        });
+        for (const phase of phases) {
+          const run = await killMigrationChildAt(dataDir, 'migrate', phase);
+          expect(run.killed, run.output).toBe(true);
+        }
+      },
+    });
+  }
+
+  /** The chat list: the phone's drawer slides over the page, the desktop's stands beside it. */
+  async function chatList(page: Page, size: BrowserSize, press: (target: Locator) => Promise<void>) {
+    if (!size.hasTouch) return page.getByRole('complementary');
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await brandDrawerAtRest(page);
+    return page.getByRole('navigation', { name: 'All chats' });
+  }
+
+  it.each(browserSizes)('skips an upgrade killed twice while it set the live database aside back to that database, on a $name', async (size) => {
+    // The first run died with the main file moved and its log still at the live name; the second before its publish.
+    const host = await killedUpgrade(['kept-wal', 'crumb:validate']);
+    const { context, page, errors, press } = await openSaving(size);
+    try {
+      const kept = (await readdir(host.dataDir)).filter((n) => /^tamsel\.db\.before-upgrade-\d{8}T\d{9}Z$/.test(n));
+      expect(kept.length).toBe(1);
+      await page.goto(host.url);
+      await page.getByRole('heading', { name: 'Upgrade Chat Storage' }).waitFor();
+      await page.getByText(`kept whole in ${kept[0]}, in ${host.dataDir}.`, { exact: false }).waitFor();
+      const skip = page.getByRole('button', { name: 'Skip Migration and Start Fresh' });
+      await skip.waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-killed-in-move-${size.name}.png`) });
+      await press(skip);
+      await press(page.getByRole('button', { name: 'Skip and Start Fresh' }));
+
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+      const list = await chatList(page, size, press);
+      await list.getByText(KEEP_ME.title, { exact: true }).first().waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-killed-in-move-skipped-${size.name}.png`) });
+      await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+      expect(host.read((db) => db.prepare('SELECT count(*) AS n FROM message_rows').get())).toEqual({ n: KEEP_ME.messages });
+      expect((await readdir(host.dataDir)).filter((n) => n.includes('.before-upgrade-'))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('names the kept file on the first screen after an upgrade killed past its publish, once, on a $name', async (size) => {
+    const host = await killedUpgrade(['moved']);
+    const { context, page, errors, press } = await openSaving(size);
+    try {
+      const kept = (await readdir(host.dataDir)).filter((n) => /^tamsel\.db\.before-upgrade-\d{8}T\d{9}Z$/.test(n));
+      expect(kept.length).toBe(1);
+      await page.goto(host.url);
+      const notice = page.getByRole('alertdialog', { name: 'Your earlier chats were kept' });
+      await notice.waitFor();
+      await expect(notice.textContent()).resolves.toContain(
+        `The chats that were already in this app's database are kept whole in ${kept[0]}, in ${host.dataDir}. The upgraded app does not show them, and nothing deletes the file.`,
+      );
+      await expect(page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).resolves.toBe(true);
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-killed-after-publish-${size.name}.png`) });
+      if (size.hasTouch) await press(notice.getByRole('button', { name: 'OK' }));
+      else await page.keyboard.press('Escape');
+      await notice.waitFor({ state: 'detached' });
+      // Closing it retires the attempt file that named the kept file; until then a start names it again.
+      await expect.poll(async () => (await readdir(host.dataDir)).includes('legacy_store_migration_attempt_v1.json')).toBe(false);
+
+      await page.reload();
+      await page.getByRole('main', { name: 'Tamsel', exact: true }).waitFor();
+      const list = await chatList(page, size, press);
+      await list.getByText(titles[0], { exact: true }).first().waitFor();
+      await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `legacy-migration-killed-after-publish-restarted-${size.name}.png`) });
+      expect(chatsIn(join(host.dataDir, kept[0]))).toBe(`${KEEP_ME.title}\n${KEEP_ME.messages}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -136,6 +136,7 @@ async function startApp(onLost: () => void): Promise<ReactNode> {
       preferences={screen.preferences}
       receiptState={screen.receiptState}
       setAsideDatabases={screen.setAsideDatabases}
+      keptDatabase={screen.keptDatabase}
       platformPreferences={platform.preferences}
       files={platform.files}
       fontRegistrar={documentFontRegistrar}

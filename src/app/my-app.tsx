@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { BusinessPreferences } from '../core/database/business-preferences';
 import type { ChatDatabaseLease } from '../core/database/chat-database-lease';
+import type { KeptDatabaseNotice } from '../core/services/backup/legacy-kept-database';
 import { AssistantProvider } from '../core/providers/assistant-provider';
 import { ChatService } from '../core/services/chat/chat-service';
 import type { FontRegistrar } from '../core/services/platform/font-registrar';
@@ -56,6 +57,8 @@ export interface MyAppProps {
   readonly receiptState: RestoreReceiptState | null;
   /** Databases a rebuild kept that the first screen tells the user of, until each notice is closed. */
   readonly setAsideDatabases?: readonly string[];
+  /** The live database a legacy upgrade kept, named once on the first screen when the upgrade could not say so. */
+  readonly keptDatabase?: KeptDatabaseNotice | null;
   readonly platformPreferences?: PlatformPreferencesPort | null;
   readonly files?: FilesPort | null;
   readonly fontRegistrar?: FontRegistrar | null;
@@ -188,6 +191,7 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
           <GateWithNotice
             receiptState={props.receiptState}
             setAsideDatabases={props.setAsideDatabases ?? noSetAside}
+            keptDatabase={props.keptDatabase ?? null}
             platformPreferences={props.platformPreferences ?? null}
             navigator={nav}
           />
@@ -197,7 +201,7 @@ function RootBuilder(props: MyAppProps & { tree: HolderTree }) {
       typeof window === 'undefined' ? null : window.history,
     );
     return nav;
-  }, [props.receiptState, props.setAsideDatabases, props.platformPreferences]);
+  }, [props.receiptState, props.setAsideDatabases, props.keptDatabase, props.platformPreferences]);
   useEffect(() => {
     rootNavigatorKey.current = navigator;
     return () => {
@@ -233,6 +237,7 @@ const noSetAside: readonly string[] = [];
 function GateWithNotice(props: {
   receiptState: RestoreReceiptState | null;
   setAsideDatabases: readonly string[];
+  keptDatabase: KeptDatabaseNotice | null;
   platformPreferences: PlatformPreferencesPort | null;
   navigator: AppNavigator;
 }) {
@@ -241,7 +246,7 @@ function GateWithNotice(props: {
   const brightness = themeMode === 'system' ? platform : themeMode;
   return (
     <RestoreOutcomeNotice receiptState={props.receiptState} navigator={props.navigator}>
-      <SetAsideDatabaseNotice files={props.setAsideDatabases} preferences={props.platformPreferences} navigator={props.navigator}>
+      <SetAsideDatabaseNotice files={props.setAsideDatabases} kept={props.keptDatabase} preferences={props.platformPreferences} navigator={props.navigator}>
         <DatabaseDamageNotice navigator={props.navigator}>
           <RootGate brightness={brightness} />
         </DatabaseDamageNotice>

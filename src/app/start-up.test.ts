@@ -14,6 +14,9 @@ import { LEGACY_MIGRATION_MARKER_KEY } from '../core/database/chat-storage-meta-
 import { RestoreBusinessLease } from '../core/services/restore/restore-business-lease';
 import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../core/services/backup/testing/legacy-store-fixture';
+import { KEEP_ME, installLiveChats } from '../core/services/backup/testing/live-chats-fixture';
+import { killMigrationChildAt } from '../core/services/backup/testing/migration-crash-run';
+import { LEGACY_MIGRATION_ATTEMPT_FILE } from '../core/services/backup/legacy-store-migration-service';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';
@@ -408,5 +411,109 @@ describe('a rebuild killed at each of its file changes', () => {
     } finally {
       data = template;
     }
+  });
+});
+
+describe('a start after a legacy upgrade killed over a live database with chats', () => {
+  const boxed = chatOf('boxed', 20);
+  const chatsOf = (file: string) => execFileSync('sqlite3', ['-readonly', file, 'SELECT title FROM conversation_rows ORDER BY title; SELECT count(*) FROM message_rows;'], { encoding: 'utf8' }).trim();
+  const keepMe = `${KEEP_ME.title}\n${KEEP_ME.messages}`;
+  const keptNames = async () => (await readdir(data)).filter((n) => /^tamsel\.db\.before-upgrade-[0-9TZ]+$/.test(n));
+  const retired = async () => (await readdir(data)).filter((n) => n.endsWith('.hive.retired')).sort();
+
+  /** "Keep me" in a log beside the live database and a legacy store beside it; the upgrade killed in `phase`. */
+  async function killedIn(phase: string) {
+    await installLiveChats({ sql: new NodeSqlPort(), files: new NodeFilesPort({ data, cache: data, temp: data }) }, data, { wal: true });
+    await writeLegacyStore(new NodeFilesPort({ data, cache: data, temp: data }), data, { conversations: [boxed.conversation], messages: boxed.messages });
+    const run = await killMigrationChildAt(data, 'migrate', phase);
+    expect(run.killed, run.output).toBe(true);
+  }
+
+  // Before the publish the live database is untouched; inside its move the live family is (partly) under the kept
+  // name and no live file is there.
+  const beforeMove = ['crumb:start', 'crumb:messages', 'marked', 'crumb:publish'];
+  const inMove = ['parked', 'kept-wal', 'kept-shm'];
+
+  it.each([...beforeMove, ...inMove].flatMap((phase) => ['start', 'run again', 'skip', 'die again, then skip', 'boxes gone'].map((way) => [phase, way])))(
+    'killed at %s, then %s: the app opens with the live chats in place, offered again or named',
+    async (phase, way) => {
+      await killedIn(phase);
+      let first = await start();
+      expect(first.screen.kind).toBe('migration');
+      if (first.screen.kind !== 'migration') return;
+      const service = first.screen.service;
+      const aside = await keptNames();
+      expect(aside).toHaveLength(inMove.includes(phase) ? 1 : 0);
+      // The intro says that the live chats are kept, and names the kept file once the run had set them aside there.
+      const plan = aside.length === 0 ? { kind: 'keep' } : { kind: 'kept', file: join(data, aside[0]) };
+      expect(service.liveDatabasePlan).toEqual(plan);
+      if (way === 'start') {
+        first = await restart();
+        expect(first.screen.kind === 'migration' && first.screen.service.liveDatabasePlan).toEqual(plan);
+        return;
+      }
+      if (way === 'run again') {
+        await service.migrate();
+      } else if (way === 'skip' || way === 'die again, then skip') {
+        let skipping = service;
+        if (way === 'die again, then skip') {
+          await restartClosing();
+          const run = await killMigrationChildAt(data, 'migrate', 'crumb:validate');
+          expect(run.killed, run.output).toBe(true);
+          const again = await start();
+          if (again.screen.kind !== 'migration') throw new Error(again.screen.kind);
+          skipping = again.screen.service;
+        }
+        expect(await skipping.loadAttemptState()).toBe(way === 'skip' ? 1 : 2);
+        await skipping.skipMigrationAndStartFresh();
+      } else {
+        await restartClosing();
+        for (const name of await readdir(data)) if (name.endsWith('.hive')) await rm(join(data, name));
+      }
+
+      const next = await restart();
+      expect(codeOf(next.screen)).toBe('main');
+      if (next.screen.kind !== 'main') return;
+      // Nothing left to name: the chats are either the live database again or named by the finished upgrade.
+      expect(next.screen.keptDatabase).toBeNull();
+      // A run or a skip ends the attempt; with the boxes gone one that never touched the live file stays unused.
+      if (way !== 'boxes gone' || inMove.includes(phase)) expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
+      if (way === 'run again') {
+        expect(chatsOf(join(data, 'tamsel.db'))).toBe('Chat boxed\n20');
+        const kept = await keptNames();
+        expect(kept).toHaveLength(1);
+        expect(chatsOf(join(data, kept[0]))).toBe(keepMe);
+      } else {
+        expect(chatsOf(join(data, 'tamsel.db'))).toBe(keepMe);
+        expect(await keptNames()).toEqual([]);
+        expect((await readdir(data)).filter((n) => n.startsWith('tamsel.db.before-upgrade-'))).toEqual([]);
+        if (way !== 'boxes gone') expect(await retired()).toEqual(['conversations.hive.retired', 'messages.hive.retired', 'tool_events_v1.hive.retired']);
+      }
+    },
+  );
+
+  // After the publish's rename, before the attempt file was cleared: the upgraded database is live, and nothing but
+  // the attempt file says where the chats of the old one went.
+  it.each(['moved', 'synced'])('killed at %s: the first screen names the kept file once, and the upgraded chats open', async (phase) => {
+    await killedIn(phase);
+    const first = await start();
+    expect(codeOf(first.screen)).toBe('main');
+    if (first.screen.kind !== 'main') return;
+    const kept = await keptNames();
+    expect(kept).toHaveLength(1);
+    expect(first.screen.keptDatabase).toMatchObject({ file: kept[0], directory: data });
+    expect(chatsOf(join(data, 'tamsel.db'))).toBe('Chat boxed\n20');
+    expect(chatsOf(join(data, kept[0]))).toBe(keepMe);
+
+    // Not closed yet: named again at the next start; closed: never again.
+    let next = await restart();
+    if (next.screen.kind !== 'main') throw new Error(next.screen.kind);
+    expect(next.screen.keptDatabase).toMatchObject({ file: kept[0], directory: data });
+    await next.screen.keptDatabase?.closed();
+    expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
+    next = await restart();
+    expect(next.screen.kind === 'main' && next.screen.keptDatabase).toBeNull();
+    expect(await keptNames()).toEqual(kept);
+    expect(chatsOf(join(data, kept[0]))).toBe(keepMe);
   });
 });

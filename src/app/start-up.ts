@@ -18,6 +18,7 @@ import { AppDirectories, INDEXED_FOLDERS } from '../core/services/platform/app-d
 import { AvatarCache } from '../core/services/platform/avatar-cache';
 import { StorageUsageService } from '../core/services/storage/storage-usage-service';
 import { LegacyStoreCleanup } from '../core/services/backup/legacy-store-cleanup';
+import { type KeptDatabaseNotice, LegacyKeptDatabase } from '../core/services/backup/legacy-kept-database';
 import { ImageCompressor } from '../core/utils/images/image-compressor';
 import { SandboxPathResolver } from '../core/services/platform/sandbox-path-resolver';
 import { LegacyStoreMigrationDecision, LegacyStoreMigrationService } from '../core/services/backup/legacy-store-migration-service';
@@ -41,6 +42,8 @@ export type RootScreen =
       readonly receiptState: RestoreReceiptState | null;
       /** Databases a rebuild kept in the data directory that the user was not told about yet (file names). */
       readonly setAsideDatabases: readonly string[];
+      /** The live database an upgrade set aside whose whereabouts the user has not been told of yet. */
+      readonly keptDatabase: KeptDatabaseNotice | null;
     }
   | { readonly kind: 'migration'; readonly service: LegacyStoreMigrationService; readonly receiptState: RestoreReceiptState | null }
   | { readonly kind: 'failure'; readonly code: string };
@@ -145,7 +148,11 @@ export class StartUp {
       this._stderr(`[DatabaseAdmission] could not look for set-aside databases: ${describe(error)}`);
       return [];
     });
-    return { kind: 'main', lease: admitted.lease, preferences: admitted.preferences, receiptState, setAsideDatabases };
+    const keptDatabase = await new LegacyKeptDatabase(platform.files, joinPath(appData, 'tamsel.db')).pendingNotice().catch((error: unknown) => {
+      this._stderr(`[DatabaseAdmission] could not look for a kept database: ${describe(error)}`);
+      return null;
+    });
+    return { kind: 'main', lease: admitted.lease, preferences: admitted.preferences, receiptState, setAsideDatabases, keptDatabase };
   }
 
   private _gateway(): ChatDatabaseGateway {

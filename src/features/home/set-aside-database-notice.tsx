@@ -1,10 +1,12 @@
-// Wraps the main app's first screen and tells the user of each database that a rebuild kept aside: otherwise an
-// empty chat list after the rebuild reads as every chat lost. Each notice stays until the user closes it (OK or
-// Escape); closing it is remembered for that file, so it does not come back.
+// Wraps the main app's first screen and tells the user of each database that a rebuild kept aside, and of the one a
+// legacy upgrade kept when its run ended before the user saw where: otherwise a chat list without those chats reads
+// as every chat lost. Each notice stays until the user closes it (OK or Escape); closing it is remembered for that
+// file, so it does not come back.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { SetAsideDatabases } from '../../core/database/set-aside-databases';
+import type { KeptDatabaseNotice } from '../../core/services/backup/legacy-kept-database';
 import type { PlatformPreferencesPort } from '../../platform/ports/preferences';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
@@ -13,6 +15,7 @@ import { showStoreNoticeDialog } from './store-notice-dialog';
 
 export function SetAsideDatabaseNotice(props: {
   files: readonly string[];
+  kept?: KeptDatabaseNotice | null;
   preferences: PlatformPreferencesPort | null;
   navigator: AppNavigator;
   children: ReactNode;
@@ -27,12 +30,22 @@ export function SetAsideDatabaseNotice(props: {
     };
   }, []);
   useEffect(() => {
-    if (started.current || props.files.length === 0) return;
+    const kept = props.kept ?? null;
+    if (started.current || (props.files.length === 0 && kept === null)) return;
     started.current = true;
     const { navigator, preferences } = props;
     const files = [...props.files];
     afterFirstFrame(() => {
       void (async () => {
+        if (kept !== null) {
+          await showStoreNoticeDialog(navigator, {
+            id: 'database-kept',
+            title: texts.migrationKeptLiveChatsTitle,
+            content: texts.migrationKeptLiveChatsNote(kept.file, kept.directory),
+            ok: texts.backupPageOK,
+          });
+          await kept.closed().catch(() => undefined);
+        }
         for (const file of files) {
           if (!mounted.current) return;
           await showStoreNoticeDialog(navigator, {

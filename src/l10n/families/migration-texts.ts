@@ -107,6 +107,12 @@ export const migrationTexts = {
     (directory) =>
       `應用程式資料庫中已有的聊天會被保留：升級取代 tamsel.db 之前，Orvex 會把該檔案完整地另存為 tamsel.db.before-upgrade- 加日期和時間（UTC），位於 ${directory}。升級後的應用程式不會顯示這些聊天，也不會刪除該檔案。`,
   ),
+  migrationKeptLiveChatsTitle: [
+    'Your earlier chats were kept',
+    'Suas conversas anteriores foram guardadas',
+    '之前的聊天已保留',
+    '之前的聊天已保留',
+  ],
   migrationKeptLiveChatsNote: templates(
     (file: string, directory: string) =>
       `The chats that were already in this app's database are kept whole in ${file}, in ${directory}. The upgraded app does not show them, and nothing deletes the file.`,

@@ -18,9 +18,8 @@ import { databaseDamages, directoryContents } from '../../database/testing/damag
 import { KEPT_DATABASE_INFIX, LegacyStoreMigrationService } from './legacy-store-migration-service';
 import { chatOf, writeLegacyStore } from './testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from './testing/live-chats-fixture';
-import { startCrashChild } from '../../../platform/testing/crash-child';
+import { killMigrationChildAt } from './testing/migration-crash-run';
 
-const CHILD = new URL('./testing/migration-crash-child.ts', import.meta.url).pathname;
 const sql = new NodeSqlPort();
 let dir: string;
 let files: NodeFilesPort;
@@ -37,14 +36,7 @@ afterEach(async () => {
 
 const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
-/** Runs the child until it reports `phase`, then kills it there (SIGKILL); `killed` only when the kill ended it. */
-async function runChild(command: string, phase: string): Promise<{ output: string; killed: boolean }> {
-  const child = await startCrashChild(CHILD, [dir, command], { MIGRATION_CRASH_PHASE: phase });
-  await child.waitFor(new RegExp(`phase:${phase}\n`));
-  await child.kill();
-  const { signal } = await child.closed;
-  return { output: child.output(), killed: signal === 'SIGKILL' };
-}
+const runChild = (command: 'migrate' | 'backup' | 'check', phase: string) => killMigrationChildAt(dir, command, phase);
 
 /** An installed live database (empty, or with a chat of its own in a log beside it), and a legacy store of 320
  * messages beside it. */
@@ -87,7 +79,7 @@ describe('a migration process killed with SIGKILL', () => {
     ['backup', 'archive', 'chats'],
     ...migratePhases.filter((phase) => !phase.startsWith('kept-')).map((phase) => ['migrate', phase, 'empty']),
     ...migratePhases.map((phase) => ['migrate', phase, 'chats']),
-  ] as Array<[string, string, 'empty' | 'chats']>)('%s, in phase %s, over a live database with %s, loses nothing and the next start finishes the migration', async (command, phase, live) => {
+  ] as Array<['migrate' | 'backup', string, 'empty' | 'chats']>)('%s, in phase %s, over a live database with %s, loses nothing and the next start finishes the migration', async (command, phase, live) => {
     const before = await prepare(live);
     const run = await runChild(command, phase);
     expect(run.killed, run.output).toBe(true);

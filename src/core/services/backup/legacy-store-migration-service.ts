@@ -12,7 +12,6 @@ import type { BackupMessageRecord } from '../../database/backup-data-batch';
 import { InstalledDatabase } from '../../database/installed-database';
 import { ChatMessageAdapter } from '../../database/legacy/chat-message-adapter';
 import { ConversationAdapter } from '../../database/legacy/conversation-adapter';
-import { withRawConnection } from '../../database/raw-database-connection';
 import { FileLegacyStoreReader, LEGACY_BOX_EXTENSION } from '../../database/legacy/file-legacy-store-reader';
 import type { LegacyBox, LegacyStoreReader } from '../../database/legacy/legacy-store-reader';
 import { ChatMessage } from '../../models/chat-message';
@@ -23,6 +22,7 @@ import { StateError } from '../../utils/errors';
 import { basename, joinPath } from '../../utils/path';
 import { LegacyStoreMigrationBackup, type LegacyStoreMigrationEmitArgs as EmitArgs } from './legacy-store-migration-backup';
 import { signatureOf, toolEventsOf } from './legacy-tool-events';
+import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE, LegacyKeptDatabase } from './legacy-kept-database';
 import { LegacyStoreMigrationMarker } from './legacy-store-migration-marker';
 import {
   type LegacyStoreBackupItem,
@@ -37,10 +37,7 @@ export { LegacyStoreMigrationDecision } from './legacy-store-migration-status';
 /** The conversations, messages and tool-events boxes of the legacy store, in this order. */
 export const LEGACY_BOX_FILES = ['conversations.hive', 'messages.hive', 'tool_events_v1.hive'] as const;
 
-export const LEGACY_MIGRATION_ATTEMPT_FILE = 'legacy_store_migration_attempt_v1.json';
-
-/** Between the live database's name and the UTC time: the name its family is set aside under. */
-export const KEPT_DATABASE_INFIX = '.before-upgrade-';
+export { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE };
 
 /**
  * What a run does with the live database, for the intro step to say before anything runs: nothing to keep (no file,
@@ -109,6 +106,7 @@ export class LegacyStoreMigrationService {
   /** The file the live database's family was set aside as; recorded in the attempt file while the publish runs. */
   keptDatabaseFile: string | null = null;
   liveDatabasePlan: LiveDatabasePlan | null = null;
+  private readonly _kept: LegacyKeptDatabase;
 
   constructor(
     readonly decision: LegacyStoreMigrationDecision,
@@ -119,6 +117,7 @@ export class LegacyStoreMigrationService {
     this._reader = options.reader ?? (() => new FileLegacyStoreReader(platform.files));
     this.yieldToLoop = options.yieldToLoop ?? zeroDelay;
     this.now = options.now ?? (() => new Date());
+    this._kept = new LegacyKeptDatabase(platform.files, decision.databaseFile, this.durability);
   }
 
   /** The box files that exist, in the order of `LEGACY_BOX_FILES`; anything at a box path counts, so that damage
@@ -140,7 +139,16 @@ export class LegacyStoreMigrationService {
     const { files } = platform;
     const databaseFile = joinPath(appData, 'tamsel.db');
     const legacy = await LegacyStoreMigrationService.existingLegacyFiles(appData, files);
-    if (legacy.length === 0) return new LegacyStoreMigrationDecision(false, appData, databaseFile, []);
+    if (legacy.length === 0) {
+      // No run can take up a move that died once the boxes are gone: the live family goes back to its name.
+      const kept = new LegacyKeptDatabase(files, databaseFile);
+      const dead = await kept.ofDeadMove();
+      if (dead !== null) {
+        await kept.putBack(dead);
+        await files.remove(kept.attemptFile);
+      }
+      return new LegacyStoreMigrationDecision(false, appData, databaseFile, []);
+    }
     const live = await files.lstat(databaseFile);
     // A directory in its place holds no database to lose: the publish refuses it with a code of its own.
     if (live === null || live.kind === 'directory') return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
@@ -164,7 +172,7 @@ export class LegacyStoreMigrationService {
   }
 
   private get _attemptFile(): string {
-    return joinPath(this.decision.appDataDirectory, LEGACY_MIGRATION_ATTEMPT_FILE);
+    return this._kept.attemptFile;
   }
 
   initialStatus(): LegacyStoreMigrationStatus {
@@ -209,9 +217,9 @@ export class LegacyStoreMigrationService {
     const kind = (await this.platform.files.lstat(live))?.kind ?? null;
     let plan: LiveDatabasePlan = { kind: 'replace' };
     if (kind === 'file') {
-      if (await this._holdsConversations(live)) plan = { kind: 'keep' };
+      if (await LegacyKeptDatabase.holdsConversations(this.platform.sql, live)) plan = { kind: 'keep' };
     } else if (kind === null) {
-      const kept = await this._keptFromAttemptFile();
+      const kept = await this._kept.ofDeadMove();
       if (kept !== null) plan = { kind: 'kept', file: kept };
     }
     this.liveDatabasePlan = plan;
@@ -360,8 +368,8 @@ export class LegacyStoreMigrationService {
       await this._carryInstalledIdentity(scratchPath);
       for (const suffix of SIDE_SUFFIXES) await this.platform.files.remove(`${scratchPath}${suffix}`);
       const live = this.decision.databaseFile;
-      const keep = (await this.platform.files.lstat(live))?.kind === 'file' && (await this._holdsConversations(live));
-      if (keep) this.keptDatabaseFile = await this._freeKeptPath(live);
+      const keep = (await this.platform.files.lstat(live))?.kind === 'file' && (await LegacyKeptDatabase.holdsConversations(this.platform.sql, live));
+      if (keep) this.keptDatabaseFile = await this._kept.freePath(this.now());
       // The breadcrumb names the kept file before the first rename, so that a run cut short finds its side files.
       await this._recordStageBreadcrumb('publish');
       await this._replaceSqlite(scratchPath, live, keep ? this.keptDatabaseFile : null);
@@ -383,7 +391,14 @@ export class LegacyStoreMigrationService {
   /** Retires the box files so that the next start admits the live database as it is. */
   async skipMigrationAndStartFresh(): Promise<void> {
     const { files } = this.platform;
-    await this._finishSettingAside();
+    // A run that died while moving the live family aside left no live file: without it back in place first, the
+    // next start would find the installed database gone and never open again.
+    const kept = await this._kept.ofDeadMove();
+    if (kept !== null) {
+      await this._kept.putBack(kept);
+      this.logLine(`skip-migration kept database: ${basename(kept)} put back as ${basename(this.decision.databaseFile)}`);
+    }
+    this.keptDatabaseFile = null;
     for (const file of this.decision.legacyFiles) {
       const lock = `${file.slice(0, file.length - extensionOf(file).length)}.lock`;
       try {
@@ -568,8 +583,7 @@ export class LegacyStoreMigrationService {
       }
       if (liveKind === 'directory') throw new StateError('migration_publish_live_not_file');
       if (liveKind === 'file' && kept !== null) {
-        await this.durability.renameAndSync(live, kept);
-        await this._moveSideFiles(live, kept);
+        await this._kept.setAside(kept);
       } else if (liveKind === 'file') {
         for (const suffix of SIDE_SUFFIXES) await files.remove(`${live}${suffix}`);
         await deleteFamily(files, previous);
@@ -585,74 +599,22 @@ export class LegacyStoreMigrationService {
     await deleteFamily(files, previous);
   }
 
-  // The live database's chats.
-
-  /** Any conversation row; a file that cannot be asked counts as holding chats. */
-  private async _holdsConversations(file: string): Promise<boolean> {
-    try {
-      return await withRawConnection(this.platform.sql, file, { readonly: true, fileMustExist: true }, async (connection) => {
-        const { rows: tables } = await connection.execute("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'conversation_rows';");
-        if (tables.length === 0) return false;
-        return (await connection.execute('SELECT 1 FROM conversation_rows LIMIT 1;')).rows.length > 0;
-      });
-    } catch {
-      return true;
-    }
-  }
-
-  /** The live name, the infix and the UTC time, made unique against every family already there. */
-  private async _freeKeptPath(live: string): Promise<string> {
-    const stamp = this.now().toISOString().replace(/[-:.]/g, '');
-    for (let attempt = 1; ; attempt++) {
-      const candidate = `${live}${KEPT_DATABASE_INFIX}${stamp}${attempt === 1 ? '' : `.${attempt}`}`;
-      let free = true;
-      for (const suffix of FAMILY_SUFFIXES) {
-        if ((await this.platform.files.lstat(`${candidate}${suffix}`)) !== null) free = false;
-      }
-      if (free) return candidate;
-    }
-  }
-
-  private async _moveSideFiles(from: string, to: string): Promise<void> {
-    for (const suffix of SIDE_SUFFIXES) {
-      if ((await this.platform.files.lstat(`${from}${suffix}`)) === null) continue;
-      if ((await this.platform.files.lstat(`${to}${suffix}`)) !== null) throw new StateError(`database_sidecar:${suffix}`);
-      await this.durability.renameAndSync(`${from}${suffix}`, `${to}${suffix}`);
-    }
-  }
-
-  /** The kept file that the attempt file names, when it exists and the live database is gone. */
-  private async _keptFromAttemptFile(): Promise<string | null> {
-    const { kept } = await this._readAttemptState();
-    if (kept === null || (await this.platform.files.lstat(this.decision.databaseFile)) !== null) return null;
-    return (await this.platform.files.lstat(kept))?.kind === 'file' ? kept : null;
-  }
-
   /** A run that died while setting the live database aside left its side files at the live name: they go with it. */
   private async _finishSettingAside(): Promise<void> {
-    this.keptDatabaseFile = await this._keptFromAttemptFile();
-    if (this.keptDatabaseFile !== null) await this._moveSideFiles(this.decision.databaseFile, this.keptDatabaseFile);
+    this.keptDatabaseFile = await this._kept.ofDeadMove();
+    if (this.keptDatabaseFile !== null) await this._kept.moveSideFiles(this.decision.databaseFile, this.keptDatabaseFile);
   }
 
   // Attempt bookkeeping.
 
-  private async _readAttemptState(): Promise<{ attempts: number; stage: string | null; kept: string | null }> {
-    const none = { attempts: 0, stage: null, kept: null };
-    try {
-      if ((await this.platform.files.lstat(this._attemptFile))?.kind !== 'file') return none;
-      const decoded: unknown = JSON.parse(await this.platform.files.readText(this._attemptFile));
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return none;
-      const { attempts, stage, kept } = decoded as { attempts?: unknown; stage?: unknown; kept?: unknown };
-      // Only a name of this directory's own form: the file does not steer the run anywhere else.
-      const keptName = `${basename(this.decision.databaseFile)}${KEPT_DATABASE_INFIX}`;
-      return {
-        attempts: typeof attempts === 'number' && Number.isInteger(attempts) && attempts >= 1 ? attempts : 0,
-        stage: typeof stage === 'string' && stage !== '' ? stage : null,
-        kept: typeof kept === 'string' && kept.startsWith(keptName) && /^[^/\\]+$/.test(kept) && !kept.includes('\0') ? joinPath(this.decision.appDataDirectory, kept) : null,
-      };
-    } catch {
-      return none;
-    }
+  private async _readAttemptState(): Promise<{ attempts: number; stage: string | null }> {
+    const decoded = await this._kept.readAttemptFile();
+    if (decoded === null) return { attempts: 0, stage: null };
+    const { attempts, stage } = decoded;
+    return {
+      attempts: typeof attempts === 'number' && Number.isInteger(attempts) && attempts >= 1 ? attempts : 0,
+      stage: typeof stage === 'string' && stage !== '' ? stage : null,
+    };
   }
 
   private async _writeAttemptState(): Promise<void> {
