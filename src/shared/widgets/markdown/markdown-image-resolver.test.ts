@@ -118,6 +118,19 @@ describe('MarkdownImageResolver', () => {
     expect(blobs).toHaveLength(0);
   });
 
+  it.each([
+    ['an inline SVG', 'image/svg+xml', 'image/svg+xml'],
+    ['an inline SVG with a parameter', 'image/SVG+XML;charset=utf-8', 'image/svg+xml'],
+    ['an inline picture of another XML type', 'image/x-drawing+xml', 'image/x-drawing+xml'],
+  ])('gives %s as a data URL of its bytes, never as an object URL of the app', async (_name, declared, type) => {
+    const { r, blobs } = resolver({ rule: null });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>';
+    const url = await r.resolve(`data:${declared};base64,${Buffer.from(svg).toString('base64')}`);
+    expect(url?.slice(0, url.indexOf(','))).toBe(`data:${type};base64`);
+    expect(Buffer.from(url!.slice(url!.indexOf(',') + 1), 'base64').toString()).toBe(svg);
+    expect(blobs).toHaveLength(0);
+  });
+
   it('asks the server once for an address that several views show at the same time', async () => {
     let asked = 0;
     const counting = { fetch: (request: Parameters<NodeHttpPort['fetch']>[0]) => (asked++, http.fetch(request)) };

@@ -1,8 +1,10 @@
 // What an image source of markdown text shows: a network image fetched through the platform's
 // HTTP port (the page's own policy admits no remote images) over the global proxy when one is set,
 // to public addresses only by default, as an object URL of a raster image whose bytes match its
-// kind, or an SVG as a data URL (an object URL keeps the app's origin, and an SVG opened from it could run script); a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
-// confinement to the app's attachment directories, read through the files port. Null means broken.
+// kind, or an SVG as a data URL (an object URL keeps the app's origin, and an SVG opened from it could run script); a
+// data URI decoded (off the event loop) into an object URL, or, for an SVG, kept a data URL for the same reason; a
+// local path only after the stored-path fix and the confinement to the app's attachment directories, read through
+// the files port and typed by its name, which never names SVG. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
@@ -93,7 +95,7 @@ export class MarkdownImageResolver {
     }
     // An SVG goes out as a data URL: an image element runs none of its script, and opened on its own it has an
     // opaque origin, where an object URL would carry the app's.
-    if (type === 'image/svg+xml') return `data:image/svg+xml;base64,${base64Of(chunks)}`;
+    if (type === 'image/svg+xml') return dataUrlOf(chunks, type);
     const kind = rasterImageType(headOf(chunks, 16));
     return kind === null ? null : this._create(new Blob(chunks as BlobPart[], { type: kind }));
   }
@@ -104,7 +106,7 @@ export class MarkdownImageResolver {
     const mime = /^data:([^;,]+)/.exec(src)?.[1]?.toLowerCase() ?? '';
     if (!mime.startsWith('image/')) return null;
     const bytes = await this._options.decodeBase64(src.slice(comma + 'base64,'.length));
-    return this._create(new Blob([bytes as BlobPart], { type: mime }));
+    return opensAsDocument(mime) ? dataUrlOf([bytes], mime) : this._create(new Blob([bytes as BlobPart], { type: mime }));
   }
 
   private async _fromFile(src: string): Promise<string | null> {
@@ -114,6 +116,20 @@ export class MarkdownImageResolver {
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));
   }
+}
+
+/**
+ * True for an image type that a browser, opening its address on its own, draws as a document that may run script:
+ * SVG and any other XML type. Such a picture gets a data URL (an opaque origin), never an object URL (the app's).
+ */
+export function opensAsDocument(type: string): boolean {
+  const t = type.split(';')[0].trim().toLowerCase();
+  return t.endsWith('+xml') || t.endsWith('/xml');
+}
+
+/** A data URL of `type` holding the bytes of `chunks`. */
+export function dataUrlOf(chunks: readonly Uint8Array[], type: string): string {
+  return `data:${type};base64,${base64Of(chunks)}`;
 }
 
 /** The bytes of `chunks` in base64, in slices small enough for one call's arguments. */
