@@ -112,15 +112,20 @@ describeWith(chromiumPath)('the markdown view in Chromium', () => {
       await expect(main.locator('[data-key="details-expanded"]').textContent()).resolves.toBe('Hidden body');
     });
 
-    it('shows remote, local and inline images and a broken icon for everything it must not or cannot show', async () => {
+    it('shows remote, local and inline images and a broken icon, saying why, for everything it must not or cannot show', async () => {
       const main = page.locator('main');
       for (const name of ['remote', 'local', 'inline']) {
         const img = main.getByRole('button', { name, exact: true }).locator('img');
         await img.waitFor();
         await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
       }
-      for (const name of ['remote broken', 'outside', 'dotdot', 'bad base64']) {
-        await main.getByRole('img', { name, exact: true }).waitFor();
+      for (const [alt, why] of [
+        ['remote broken', 'the address did not give a picture'],
+        ['outside', 'its file is missing'],
+        ['dotdot', 'its file is missing'],
+        ['bad base64', 'the address did not give a picture'],
+      ]) {
+        await main.getByRole('img', { name: `${alt}. Picture not loaded: ${why}.`, exact: true }).waitFor();
       }
       await page.screenshot({ path: join(screenshots, `markdown-${size.name}.png`), fullPage: true });
     });

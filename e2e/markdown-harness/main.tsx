@@ -146,6 +146,7 @@ async function start(): Promise<void> {
       openImageViewer: (images, index) => setViewer({ images, index }),
       launcher,
       resolveImage: (source) => resolver.resolve(source),
+      imageFailure: (source) => resolver.failureOf(source),
       content,
       openHtmlPreview: (html) => setPreview(html),
       plantUmlServerBase: state.plantUmlServer ?? undefined,

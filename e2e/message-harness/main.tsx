@@ -228,6 +228,7 @@ async function start(): Promise<void> {
         openImageViewer: (images, index) => setViewerState({ images, index }),
         launcher,
         resolveImage: (source) => resolver.resolve(source),
+        imageFailure: (source) => resolver.failureOf(source),
       };
       environments.set(theme, env);
     }

@@ -384,6 +384,7 @@ async function start(): Promise<void> {
     openImageViewer: () => undefined,
     launcher,
     resolveImage: (source) => resolver.resolve(source),
+    imageFailure: (source) => resolver.failureOf(source),
   };
   applyThemeCss(theme);
   const navigator = new AppNavigator({ kind: 'page', build: () => <Scene />, label: 'Chat' }, [], history);

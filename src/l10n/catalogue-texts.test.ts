@@ -66,7 +66,8 @@ describe('completeness', () => {
       home: [12, 2], chat: [74, 12], drawer: [18, 2], side: [30, 2], temporary: [3, 0], tasks: [4, 1], bottom: [4, 0],
       reasoning: [8, 0], compress: [13, 0], compressing: [1, 0], clear: [1, 0], context: [1, 0], mini: [2, 0],
       message: [18, 2], token: [3, 3], large: [1, 1], export: [1, 0], select: [3, 0], translate: [4, 0], title: [1, 0],
-      markdown: [5, 0], code: [5, 0], mermaid: [8, 0], share: [7, 0],
+      // markdown: six of them ours, why a picture was not loaded
+      markdown: [11, 0], code: [5, 0], mermaid: [8, 0], share: [7, 0],
       world: [37, 2], instruction: [9, 1], quick: [5, 0],
       agent: [12, 0], web: [12, 1], search: [6, 0], tool: [5, 0], ask: [8, 1], clarify: [3, 0],
       settings: [28, 2], custom: [12, 0], language: [10, 0], theme: [7, 0], user: [4, 0], desktop: [3, 0], font: [4, 1],

@@ -55,6 +55,7 @@ export function AppMarkdownEnvironment({ children }: { children: ReactNode }) {
       },
       launcher: services.launcher,
       resolveImage: (source) => services.resolver.resolve(source),
+      imageFailure: (source) => services.resolver.failureOf(source),
     };
   }, [settings, theme, texts, navigator, services]);
   return <MarkdownEnvironmentContext.Provider value={env}>{children}</MarkdownEnvironmentContext.Provider>;

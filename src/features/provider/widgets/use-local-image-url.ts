@@ -1,9 +1,11 @@
 // An address the page can draw for an image file of the app's directories: its bytes as a blob, typed by the file's
-// extension so that an SVG is drawn as an image (it is never put into the document, so its scripts never run).
+// extension; an SVG as a data URL, so that opened on its own (as a tab's address) it has an opaque origin, where an
+// object URL would carry the app's.
 
 import { useEffect, useState } from 'react';
 
 import { AppDirectories } from '../../../core/services/platform/app-directories';
+import { dataUrlOf, opensAsDocument } from '../../../shared/widgets/markdown/markdown-image-resolver';
 
 const MIME: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',
@@ -32,13 +34,14 @@ export function useLocalImageUrl(path: string | null, mime?: string): string | n
       .readFile(path)
       .then((bytes) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime ?? imageMimeOf(path) }));
+        const type = mime ?? imageMimeOf(path);
+        url = opensAsDocument(type) ? dataUrlOf([bytes], type) : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
         setState({ path, url });
       })
       .catch(() => live && setState({ path, url: null }));
     return () => {
       live = false;
-      if (url !== null) URL.revokeObjectURL(url);
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
     };
   }, [path, mime]);
   if (path === null) return null;

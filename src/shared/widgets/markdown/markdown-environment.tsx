@@ -13,6 +13,7 @@ import { BrowserRichClipboard, type RichClipboard } from '../../../platform/brow
 import { DownloadSaveFileDialog, type SaveFileDialog } from '../../../platform/browser/save-file-dialog';
 import type { FilesPort } from '../../../platform/ports/files';
 import type { Launcher } from '../../../platform/ports/launcher';
+import type { ImageLoadFailure } from './markdown-image-resolver';
 
 export type MarkdownSettings = Pick<
   SettingsProvider,
@@ -82,6 +83,12 @@ export type MarkdownTexts = Pick<
   | 'chainOfThoughtCollapse'
   | 'imageViewerPageSaveSuccess'
   | 'imagePreviewSheetSaveFailed'
+  | 'markdownImageNotLoaded'
+  | 'markdownImageNotLoadedFileMissing'
+  | 'markdownImageNotLoadedLocalAddress'
+  | 'markdownImageNotLoadedNotAPicture'
+  | 'markdownImageNotLoadedRequestFailed'
+  | 'markdownImageNotLoadedTooLarge'
   | 'modelDetailSheetImageMode'
   | 'mermaidCodeTab'
   | 'mermaidExportFailed'
@@ -130,6 +137,8 @@ export interface MarkdownEnvironment {
   readonly launcher: Launcher;
   /** An object URL (or a remote URL) to show for an image source; null shows the broken-image icon. */
   resolveImage(source: string): Promise<string | null>;
+  /** Why `source` shows no picture, once `resolveImage` has given null for it; null when unknown. */
+  imageFailure?(source: string): ImageLoadFailure | null;
   /** The system text scale (1 when unknown). */
   readonly textScale?: number;
   /** Clipboards, save dialog and gallery of the code and table actions; the browser's when absent. */

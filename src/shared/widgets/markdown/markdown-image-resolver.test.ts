@@ -82,32 +82,34 @@ function resolver(options: { rule?: null; http?: boolean } = {}) {
 
 describe('MarkdownImageResolver', () => {
   it.each([
-    ['a network image', () => `${base}/ok.png`, 'image/png'],
-    ['a network image whose first bytes come in pieces', () => `${base}/split.png`, 'image/png'],
-    ['a network JPEG', () => `${base}/photo.jpg`, 'image/jpeg'],
-    ['a network GIF with a parameter', () => `${base}/anim.gif`, 'image/gif'],
-    ['a network WebP', () => `${base}/pic.webp`, 'image/webp'],
-    ['a network AVIF', () => `${base}/pic.avif`, 'image/avif'],
-    ['a network icon', () => `${base}/icon.ico`, 'image/x-icon'],
-    ['a network BMP', () => `${base}/pic.bmp`, 'image/bmp'],
-    ['a page that is no image', () => `${base}/page`, null],
-    ['a page sent as an image', () => `${base}/page.png`, null],
-    ['an SVG sent as a PNG', () => `${base}/drawing-as.png`, null],
-    ['a missing network image', () => `${base}/gone.png`, null],
-    ['a failing server', () => `${base}/broken.png`, null],
-    ['a server that is gone', () => 'http://127.0.0.1:9/x.png', null],
-    ['a network image over the size limit', () => `${base}/big.png`, null],
-    ['an inline image', () => 'data:image/gif;base64,AQID', 'image/gif'],
-    ['an inline non-image', () => 'data:text/html;base64,PGI+', null],
-    ['an inline image without base64', () => 'data:image/png,abc', null],
-    ['a local image as a file URI', () => `file://${data}/images/a%20b.png`, 'image/png'],
-    ['the database', () => `${data}/tamsel.db`, null],
-    ['a path climbing out', () => `${data}/images/../../x.png`, null],
-    ['a system file', () => '/etc/hostname', null],
-  ])('%s', async (_name, source, type) => {
+    ['a network image', () => `${base}/ok.png`, 'image/png', null],
+    ['a network image whose first bytes come in pieces', () => `${base}/split.png`, 'image/png', null],
+    ['a network JPEG', () => `${base}/photo.jpg`, 'image/jpeg', null],
+    ['a network GIF with a parameter', () => `${base}/anim.gif`, 'image/gif', null],
+    ['a network WebP', () => `${base}/pic.webp`, 'image/webp', null],
+    ['a network AVIF', () => `${base}/pic.avif`, 'image/avif', null],
+    ['a network icon', () => `${base}/icon.ico`, 'image/x-icon', null],
+    ['a network BMP', () => `${base}/pic.bmp`, 'image/bmp', null],
+    ['a page that is no image', () => `${base}/page`, null, 'not_a_picture'],
+    ['a page sent as an image', () => `${base}/page.png`, null, 'not_a_picture'],
+    ['an SVG sent as a PNG', () => `${base}/drawing-as.png`, null, 'not_a_picture'],
+    ['a missing network image', () => `${base}/gone.png`, null, 'request_failed'],
+    ['a failing server', () => `${base}/broken.png`, null, 'request_failed'],
+    ['a server that is gone', () => 'http://127.0.0.1:9/x.png', null, 'request_failed'],
+    ['a network image over the size limit', () => `${base}/big.png`, null, 'too_large'],
+    ['an inline image', () => 'data:image/gif;base64,AQID', 'image/gif', null],
+    ['an inline non-image', () => 'data:text/html;base64,PGI+', null, 'not_a_picture'],
+    ['an inline image without base64', () => 'data:image/png,abc', null, 'not_a_picture'],
+    ['a local image as a file URI', () => `file://${data}/images/a%20b.png`, 'image/png', null],
+    ['a missing local image', () => `${data}/images/none.png`, null, 'file_missing'],
+    ['the database', () => `${data}/tamsel.db`, null, 'file_missing'],
+    ['a path climbing out', () => `${data}/images/../../x.png`, null, 'file_missing'],
+    ['a system file', () => '/etc/hostname', null, 'file_missing'],
+  ])('%s', async (_name, source, type, failure) => {
     const { r, blobs } = resolver({ rule: null });
     const url = await r.resolve(source());
-    expect(url === null ? null : blobs[0].type).toBe(type);
+    // What shows, and the reason the fallback gives in words when nothing does.
+    expect([url === null ? null : blobs[0].type, r.failureOf(source())]).toEqual([type, failure]);
   });
 
   it('gives a network SVG as a data URL of its bytes, never as an object URL of the app', async () => {
@@ -115,6 +117,19 @@ describe('MarkdownImageResolver', () => {
     const url = await r.resolve(`${base}/drawing.svg`);
     expect(url).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(Buffer.from(url!.slice(url!.indexOf(',') + 1), 'base64').toString()).toBe('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
+    expect(blobs).toHaveLength(0);
+  });
+
+  it.each([
+    ['an inline SVG', 'image/svg+xml', 'image/svg+xml'],
+    ['an inline SVG with a parameter', 'image/SVG+XML;charset=utf-8', 'image/svg+xml'],
+    ['an inline picture of another XML type', 'image/x-drawing+xml', 'image/x-drawing+xml'],
+  ])('gives %s as a data URL of its bytes, never as an object URL of the app', async (_name, declared, type) => {
+    const { r, blobs } = resolver({ rule: null });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>';
+    const url = await r.resolve(`data:${declared};base64,${Buffer.from(svg).toString('base64')}`);
+    expect(url?.slice(0, url.indexOf(','))).toBe(`data:${type};base64`);
+    expect(Buffer.from(url!.slice(url!.indexOf(',') + 1), 'base64').toString()).toBe(svg);
     expect(blobs).toHaveLength(0);
   });
 
@@ -127,8 +142,12 @@ describe('MarkdownImageResolver', () => {
     expect(asked).toBe(1);
   });
 
-  it('refuses loopback images under the default address rule and passes addresses through without an HTTP port', async () => {
-    expect(await resolver().r.resolve(`${base}/ok.png`)).toBeNull();
+  it('refuses loopback and private images under the default address rule, as local addresses, and passes addresses through without an HTTP port', async () => {
+    const { r } = resolver();
+    for (const source of [`${base}/ok.png`, 'http://localhost:9/x.png', 'http://192.168.1.20/cam.png']) {
+      expect(await r.resolve(source)).toBeNull();
+      expect(r.failureOf(source)).toBe('local_address');
+    }
     expect(await resolver({ http: false }).r.resolve(`${base}/ok.png`)).toBe(`${base}/ok.png`);
   });
 });

@@ -1,8 +1,10 @@
 // What an image source of markdown text shows: a network image fetched through the platform's
 // HTTP port (the page's own policy admits no remote images) over the global proxy when one is set,
 // to public addresses only by default, as an object URL of a raster image whose bytes match its
-// kind, or an SVG as a data URL (an object URL keeps the app's origin, and an SVG opened from it could run script); a data URI decoded (off the event loop) into an object URL; a local path only after the stored-path fix and the
-// confinement to the app's attachment directories, read through the files port. Null means broken.
+// kind, or an SVG as a data URL (an object URL keeps the app's origin, and an SVG opened from it could run script); a
+// data URI decoded (off the event loop) into an object URL, or, for an SVG, kept a data URL for the same reason; a
+// local path only after the stored-path fix and the confinement to the app's attachment directories, read through
+// the files port and typed by its name, which never names SVG. Null means broken.
 
 import { _guessMimeFromPath } from '../../../core/markdown/markdown-image-links';
 import { AppDirectories } from '../../../core/services/platform/app-directories';
@@ -32,8 +34,18 @@ export interface MarkdownImageResolverOptions {
 
 const REMOTE_TIMEOUT_MS = 20_000;
 
+/** Why a source shows no picture; the fallback says it in words. */
+export type ImageLoadFailure = 'local_address' | 'request_failed' | 'not_a_picture' | 'too_large' | 'file_missing';
+
+interface NotLoaded {
+  readonly failure: ImageLoadFailure;
+}
+
+const notLoaded = (failure: ImageLoadFailure): NotLoaded => ({ failure });
+
 export class MarkdownImageResolver {
   private readonly _urls = new Map<string, Promise<string | null>>();
+  private readonly _failures = new Map<string, ImageLoadFailure>();
   private readonly _create: (blob: Blob) => string;
   private readonly _revoke: (url: string) => void;
 
@@ -52,18 +64,30 @@ export class MarkdownImageResolver {
       this._urls.set(src, cached);
       return cached;
     }
-    const pending = (remote ? this._fromNetwork(src) : src.startsWith('data:') ? this._fromDataUri(src) : this._fromFile(src)).catch(() => null);
+    const loading = remote ? this._fromNetwork(src).catch(networkFailure) : src.startsWith('data:') ? this._fromDataUri(src).catch(() => notLoaded('not_a_picture')) : this._fromFile(src).catch(() => notLoaded('file_missing'));
+    const pending = loading.then((answer) => {
+      if (typeof answer === 'string') return answer;
+      if (this._urls.get(src) === pending) this._failures.set(src, answer.failure);
+      return null;
+    });
     this._urls.set(src, pending);
+    this._failures.delete(src);
     const capacity = this._options.capacity ?? 64;
     while (this._urls.size > capacity) {
       const [oldest, url] = this._urls.entries().next().value as [string, Promise<string | null>];
       this._urls.delete(oldest);
+      this._failures.delete(oldest);
       void url.then((u) => u !== null && u.startsWith('blob:') && this._revoke(u));
     }
     return pending;
   }
 
-  private async _fromNetwork(src: string): Promise<string | null> {
+  /** Why `source` shows no picture, once its `resolve` has given null; null before that, or when it loaded. */
+  failureOf(source: string): ImageLoadFailure | null {
+    return this._failures.get(source.trim()) ?? null;
+  }
+
+  private async _fromNetwork(src: string): Promise<string | NotLoaded> {
     const proxy = await HttpClientOverrides.createClient(this._options.dns?.() ?? null).route(new URL(src));
     const response = await this._options.http!.fetch({
       method: 'GET',
@@ -76,9 +100,13 @@ export class MarkdownImageResolver {
       ...(proxy !== null ? { proxy } : { addressRule: this._options.remoteAddressRule === undefined ? PUBLIC_ADDRESS_RULE : this._options.remoteAddressRule }),
     });
     const type = (response.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (response.status < 200 || response.status >= 300 || !type.startsWith('image/')) {
+    if (response.status < 200 || response.status >= 300) {
       await response.cancel();
-      return null;
+      return notLoaded('request_failed');
+    }
+    if (!type.startsWith('image/')) {
+      await response.cancel();
+      return notLoaded('not_a_picture');
     }
     const limit = this._options.maxRemoteBytes ?? 32 * 1024 * 1024;
     const chunks: Uint8Array[] = [];
@@ -87,33 +115,54 @@ export class MarkdownImageResolver {
       size += chunk.length;
       if (size > limit) {
         await response.cancel();
-        return null;
+        return notLoaded('too_large');
       }
       chunks.push(chunk);
     }
     // An SVG goes out as a data URL: an image element runs none of its script, and opened on its own it has an
     // opaque origin, where an object URL would carry the app's.
-    if (type === 'image/svg+xml') return `data:image/svg+xml;base64,${base64Of(chunks)}`;
+    if (type === 'image/svg+xml') return dataUrlOf(chunks, type);
     const kind = rasterImageType(headOf(chunks, 16));
-    return kind === null ? null : this._create(new Blob(chunks as BlobPart[], { type: kind }));
+    return kind === null ? notLoaded('not_a_picture') : this._create(new Blob(chunks as BlobPart[], { type: kind }));
   }
 
-  private async _fromDataUri(src: string): Promise<string | null> {
+  private async _fromDataUri(src: string): Promise<string | NotLoaded> {
     const comma = src.indexOf('base64,');
-    if (comma < 0) return null;
+    if (comma < 0) return notLoaded('not_a_picture');
     const mime = /^data:([^;,]+)/.exec(src)?.[1]?.toLowerCase() ?? '';
-    if (!mime.startsWith('image/')) return null;
+    if (!mime.startsWith('image/')) return notLoaded('not_a_picture');
     const bytes = await this._options.decodeBase64(src.slice(comma + 'base64,'.length));
-    return this._create(new Blob([bytes as BlobPart], { type: mime }));
+    return opensAsDocument(mime) ? dataUrlOf([bytes], mime) : this._create(new Blob([bytes as BlobPart], { type: mime }));
   }
 
-  private async _fromFile(src: string): Promise<string | null> {
+  private async _fromFile(src: string): Promise<string | NotLoaded> {
     const fixed = SandboxPathResolver.fix(src);
     const path = await AppDirectories.confineAttachment(src.startsWith('file://') ? decodeFileUri(fixed) : fixed);
-    if (path === null) return null;
+    // A path outside the app's directories is refused as a missing file.
+    if (path === null) return notLoaded('file_missing');
     const bytes = await this._options.files.readFile(path);
     return this._create(new Blob([bytes as BlobPart], { type: _guessMimeFromPath(path) }));
   }
+}
+
+/** A network image that got no answer: refused before any request when its address is local or private. */
+function networkFailure(error: unknown): NotLoaded {
+  const code = (error as { code?: unknown } | null)?.code;
+  return notLoaded(code === 'address_refused' ? 'local_address' : code === 'response_too_large' ? 'too_large' : 'request_failed');
+}
+
+/**
+ * True for an image type that a browser, opening its address on its own, draws as a document that may run script:
+ * SVG and any other XML type. Such a picture gets a data URL (an opaque origin), never an object URL (the app's).
+ */
+export function opensAsDocument(type: string): boolean {
+  const t = type.split(';')[0].trim().toLowerCase();
+  return t.endsWith('+xml') || t.endsWith('/xml');
+}
+
+/** A data URL of `type` holding the bytes of `chunks`. */
+export function dataUrlOf(chunks: readonly Uint8Array[], type: string): string {
+  return `data:${type};base64,${base64Of(chunks)}`;
 }
 
 /** The bytes of `chunks` in base64, in slices small enough for one call's arguments. */

@@ -8,6 +8,7 @@ import type { MarkdownMode } from '../../../core/markdown/markdown-component-spe
 import type { MarkdownParseEnv } from '../../../core/markdown/markdown-document-parser';
 import type { MarkdownLists } from '../../../core/markdown/markdown-parsing-base';
 import type { MarkdownTheme } from './markdown-environment';
+import type { ImageLoadFailure } from './markdown-image-resolver';
 
 export interface MarkdownTextStyle {
   readonly fontSize: number;
@@ -23,6 +24,8 @@ export interface MarkdownHooks {
   onCitationTap: ((id: string) => void) | null;
   onImageTap(source: string, gallery: readonly string[]): void;
   resolveImage(source: string): Promise<string | null>;
+  /** Why `source` shows no picture, once `resolveImage` has given null for it; null when unknown. */
+  imageFailure(source: string): ImageLoadFailure | null;
 }
 
 /** The renderer, handed to the builders whose blocks hold markdown (headings, list items, quotes, cells, details). */

@@ -258,7 +258,12 @@ describe('rendering', () => {
     await act(async () => {});
     const images = [...t.container.querySelectorAll('[role="button"][aria-label]')] as HTMLElement[];
     expect(images.map((n) => n.getAttribute('aria-label'))).toEqual(['a', 'b']);
-    expect(t.find('markdown-image-broken').map((n) => n.getAttribute('aria-label'))).toEqual(['c', 'd']);
+    // Refused like missing files, each says so beside its alt text, and is named as it reads.
+    const broken = t.find('markdown-image-broken');
+    expect(broken.map((n) => [n.getAttribute('aria-label'), n.textContent])).toEqual([
+      ['c. Picture not loaded: its file is missing.', 'cPicture not loaded: its file is missing.'],
+      ['d. Picture not loaded: its file is missing.', 'dPicture not loaded: its file is missing.'],
+    ]);
     act(() => images[1].click());
     const local = `file://${encodeURI(`${t.kit.dataDir}/images/my pic.png`)}`;
     expect(t.viewerPushes).toEqual([[['https://h.test/a.png', local, '/etc/hostname', `${t.kit.dataDir}/tamsel-copy.png`], 1]]);

@@ -185,6 +185,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       env.openImageViewer(gallery, index, new Map());
     },
     resolveImage: (source) => env.resolveImage(source),
+    imageFailure: (source) => env.imageFailure?.(source) ?? null,
   };
 
   const settings = env.settings;

@@ -78,6 +78,7 @@ export class MarkdownTestEnvironment {
       openImageViewer: (images, index) => this.viewerPushes.push([images, index]),
       launcher: this.launcher,
       resolveImage: (source) => resolver.resolve(source),
+      imageFailure: (source) => resolver.failureOf(source),
       content: this.content,
     };
   }
