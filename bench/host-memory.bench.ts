@@ -7,7 +7,11 @@
 // run. Goals: the paused read and the flood within idle + 64 MB while they last and after, the flooding peer closed
 // once its page has gone; the big answer refused, its peak within idle + 512 MB and idle + 64 MB after; the
 // parallel answers within what two such answers cost alone; the second page's slowest call beside each under 250 ms. The answer
-// inside the bound is reported, not judged.
+// inside the bound is reported, not judged. Each on a host of its own: (f) four peers that compress send one 90 MiB message
+// of zeros each to a page that has stopped reading: goal, the host within idle + 96 MB while they last (four messages
+// inflated up to the 16 MiB bound) and idle + 64 MB after the page has gone, each peer closed with 1009; (g) eight
+// pages each ask for one 100 MB answer (100 rows of 1 MB) and never read: goal, a peak within idle + 768 MB, idle +
+// 384 MB while they stall (read 20 s after), idle + 128 MB once they have gone.
 // Run: npx tsx bench/host-memory.bench.ts
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -25,6 +29,11 @@ const MB = 1024 * 1024;
 const FILE_BYTES = 400 * MB;
 const BIG_ROWS = 1_500_000;
 const INSIDE_ROWS = 400_000;
+const ZERO_PEERS = 4;
+const ZERO_MESSAGE_BYTES = 90 * MB;
+const STALLED_PAGES = 8;
+/** How long the pages that never read stay after the watch, before what the host still holds is read. */
+const STALL_MS = 20_000;
 /** How long each case is watched. */
 const WATCH_MS = 4000;
 const SETTLE_MS = 3000;
@@ -127,6 +136,16 @@ async function watch(
   return { peakMb: Math.max(peakMb, hostRssMb(group)), calls };
 }
 
+/** Bytes the kernel holds for a socket of this process that its reader has not taken (0 when not found). */
+function unreadBytes(localPort: number): number {
+  const port = localPort.toString(16).toUpperCase().padStart(4, '0');
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1]?.endsWith(`:${port}`) && fields[1].startsWith('0100007F')) return parseInt(fields[4]!.split(':')[1]!, 16);
+  }
+  return 0;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1] ?? 0;
@@ -151,6 +170,16 @@ function writeBigDatabase(path: string): void {
     db.transaction(() => {
       for (let i = 0; i < BIG_ROWS; i++) insert.run(i, `row ${i} `.padEnd(56, 'a'), `row ${i} `.padEnd(56, 'b'));
     })();
+  } finally {
+    db.close();
+  }
+}
+
+/** 100 rows of a 1 MB text each. */
+function writeWideDatabase(path: string): void {
+  const db = new Database(path);
+  try {
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100) INSERT INTO t SELECT x, hex(zeroblob(500000)) FROM c");
   } finally {
     db.close();
   }
@@ -304,5 +333,137 @@ try {
   console.log(`(the answer inside the bound is sent whole: the second page's slowest call beside it ${Math.max(...inside!.watched.calls).toFixed(0)} ms)`);
 } finally {
   await host.stop();
+}
+
+/** What a case measured on a host of its own: idle before it, the peak and the figure at the end while it lasts, and after. */
+interface OwnHostCase {
+  readonly idle: number;
+  readonly watched: Watched;
+  readonly held: number;
+  readonly after: number;
+}
+
+/**
+ * Runs `during` on a fresh host beside a second page that makes small calls (`call`, a files call unless given), for
+ * WATCH_MS, and `lastsMs` more before the figure while it lasts; then `end`, and the figure once the host has settled.
+ */
+async function onOwnHost(
+  name: string,
+  during: (base: URL, dir: string) => Promise<() => Promise<void>>,
+  call?: (other: RawPage, dir: string) => Promise<() => Promise<Record<string, any>>>,
+  lastsMs = 0,
+): Promise<OwnHostCase> {
+  const dir = join(root, name);
+  const own = await NpmStartHost.start(dir);
+  try {
+    const ownBase = new URL(own.url);
+    const other = await RawPage.open(ownBase);
+    const calls = call ? await call(other, dir) : undefined;
+    await watch(own.processGroup, other, 500);
+    const idle = hostRssMb(own.processGroup);
+    const end = await during(ownBase, dir);
+    const watched = await watch(own.processGroup, other, WATCH_MS, Promise.resolve(), calls);
+    await pause(lastsMs);
+    const held = hostRssMb(own.processGroup);
+    await end();
+    await pause(SETTLE_MS);
+    return { idle, watched, held, after: hostRssMb(own.processGroup) };
+  } finally {
+    await own.stop();
+  }
+}
+
+function ownHostLine(label: string, measured: OwnHostCase, more: string): string {
+  const { idle, watched, held, after } = measured;
+  return (
+    `${label}: idle ${idle.toFixed(0)} MB, peak ${watched.peakMb.toFixed(0)} MB, while it lasts ${held.toFixed(0)} MB, ` +
+    `after they went ${after.toFixed(0)} MB; ${more}second page's calls median ${median(watched.calls).toFixed(1)} ms, slowest ${Math.max(...watched.calls).toFixed(1)} ms`
+  );
+}
+
+try {
+  // (f) Four peers that compress, each sending one 90 MiB message of zeros (a few hundred KB on the wire) once the
+  // page has stopped reading.
+  const zeros = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: true });
+  await new Promise<void>((resolve) => zeros.once('listening', () => resolve()));
+  const peerCloses: Array<Promise<number>> = [];
+  zeros.on('connection', (socket) => {
+    peerCloses.push(new Promise((resolve) => socket.once('close', (code) => resolve(code))));
+    socket.on('error', () => {});
+  });
+  let closes: number[] | null = null;
+  const compressing = await onOwnHost('zeros', async (ownBase) => {
+    const page = await RawPage.open(ownBase);
+    const url = `ws://127.0.0.1:${(zeros.address() as { port: number }).port}/`;
+    for (let stream = 1; stream <= ZERO_PEERS; stream++) {
+      if ((await page.call('webSocket', 'connect', [{ url }, stream])).t !== 'result') throw new Error('webSocket.connect failed');
+      page.send({ t: 'pull', stream, n: 1e9 });
+    }
+    page.socket.pause();
+    const message = Buffer.alloc(ZERO_MESSAGE_BYTES);
+    for (const peer of zeros.clients) peer.send(message, { binary: true });
+    return async () => {
+      page.socket.terminate();
+      await page.closed;
+      closes = await Promise.race([Promise.all(peerCloses), pause(SETTLE_MS).then(() => null)]);
+    };
+  });
+  for (const peer of zeros.clients) peer.terminate();
+  await new Promise<void>((resolve) => zeros.close(() => resolve()));
+  const zeroCloses = closes as number[] | null;
+  console.log(
+    ownHostLine(`${ZERO_PEERS} compressing peers, one ${ZERO_MESSAGE_BYTES / MB} MiB message of zeros each to a page that stopped reading`, compressing, `peers closed with ${zeroCloses?.join(', ') ?? 'none yet'}; `),
+  );
+
+  // (g) Eight pages that each ask for one 100 MB answer (100 rows of 1 MB) and never read their socket.
+  let stalledOutcome = '';
+  const stalled = await onOwnHost(
+    'stalled',
+    async (ownBase, dir) => {
+      const wide = join(dir, 'wide.db');
+      writeWideDatabase(wide);
+      const pages: RawPage[] = [];
+      for (let i = 0; i < STALLED_PAGES; i++) {
+        const page = await RawPage.open(ownBase);
+        const opened = await page.call('sql', 'open', [wide, { readonly: true }]);
+        if (opened.t !== 'result') throw new Error(`sql.open failed: ${JSON.stringify(opened)}`);
+        page.socket.pause();
+        page.send({ t: 'call', id: 1_000_000, port: 'sql', method: 'execute', args: [opened.value.handle, 'SELECT * FROM t'] });
+        pages.push(page);
+      }
+      return async () => {
+        // An answer being sent fills the kernel's buffers of the page's socket; a refusal (a few hundred bytes) is
+        // taken into the paused socket's own small buffer.
+        const unread = pages.map((page) => unreadBytes((page.socket as unknown as { _socket: { localPort: number } })._socket.localPort));
+        stalledOutcome = `${unread.filter((bytes) => bytes > 64 * 1024).length} answers being sent, the others refused; `;
+        for (const page of pages) page.socket.terminate();
+        await Promise.all(pages.map((page) => page.closed));
+      };
+    },
+    async (other, dir) => {
+      const opened = await other.call('sql', 'open', [join(dir, 'other.db')]);
+      if (opened.t !== 'result') throw new Error(`sql.open failed: ${JSON.stringify(opened)}`);
+      return () => other.call('sql', 'execute', [opened.value.handle, 'SELECT 1 AS one']);
+    },
+    STALL_MS,
+  );
+  console.log(ownHostLine(`${STALLED_PAGES} pages each asking one answer of 100 rows of 1 MB and never reading`, stalled, stalledOutcome));
+
+  goal(
+    `compressing peers: host peak ${compressing.watched.peakMb.toFixed(0)} MB within idle ${compressing.idle.toFixed(0)} + 96 MB, ` +
+      `${compressing.after.toFixed(0)} MB after within idle + 64 MB, every peer closed with 1009`,
+    compressing.watched.peakMb <= compressing.idle + 96 &&
+      compressing.after <= compressing.idle + 64 &&
+      zeroCloses !== null &&
+      zeroCloses.every((code) => code === 1009),
+  );
+  goal(
+    `pages that never read: host peak ${stalled.watched.peakMb.toFixed(0)} MB within idle ${stalled.idle.toFixed(0)} + 768 MB, ` +
+      `${stalled.held.toFixed(0)} MB while they stall within idle + 384 MB, ${stalled.after.toFixed(0)} MB after within idle + 128 MB`,
+    stalled.watched.peakMb <= stalled.idle + 768 && stalled.held <= stalled.idle + 384 && stalled.after <= stalled.idle + 128,
+  );
+  const slowest = Math.max(...compressing.watched.calls, ...stalled.watched.calls);
+  goal(`the second page's slowest call beside the peers and the pages that never read ${slowest.toFixed(0)} ms, under 250 ms`, slowest < 250);
+} finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -17,6 +17,8 @@ import { errorToWire } from '../platform/protocol/wire-errors';
 import { MAX_STREAM_CHUNK_BYTES } from './host-limits';
 import type { SessionSqlBudget } from './sql-connection-budget';
 import type { SqlAnswerBudget } from '../platform/node/sql/sql-answer-budget';
+import { SQL_ANSWER_TOO_LARGE } from '../platform/node/sql/node-sql-connection';
+import { SqlError } from '../platform/node/sql/sql-error';
 import type { PausableWebSocketConnection, WebSocketData } from '../platform/ports/websocket';
 import type { PeerFlow, RelayQueue } from './relay-queue';
 import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
@@ -48,6 +50,12 @@ export interface CallContext {
   relay(stream: unknown, flow: PeerFlow | null): RelayQueue;
   /** Runs `release` once the call's answer has been written to the socket (or never will be). */
   whenSent(release: () => void): void;
+  /**
+   * The call's answer waits on the socket only as `admit` allows: it is given the answer's size as sent, and
+   * returns what to run once the answer has been written out (or never will be), or throws the error to answer
+   * with instead.
+   */
+  admitAnswer(admit: (bytes: number) => () => void): void;
 }
 
 export type CallHandler = (context: CallContext, args: readonly any[]) => unknown;
@@ -130,19 +138,30 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
     const handle = c.addHandle('sql.connection', opened, () => opened.close().finally(release));
     return { handle, path: opened.path };
   });
-  // An answer holds its share of the host's bound until it has left for the page.
-  const sent = <T>(c: CallContext, answer: Promise<T>): Promise<T> | T => {
-    const answers = options.sqlAnswers;
-    if (!answers) return answer;
+  // An answer holds its share of the host's bound while it is built, and then at its size as sent until it has left
+  // for the page: a page that stops reading keeps no more than the bound waiting on its socket.
+  const answers = options.sqlAnswers;
+  const waiting = answers?.forPage();
+  const sent = <T>(c: CallContext, operation: string, answer: Promise<T>): Promise<T> | T => {
+    if (!answers || !waiting) return answer;
     return answer.then((value) => {
-      const release = answers.take(value);
-      if (release) c.whenSent(release);
+      const held = answers.take(value);
+      if (held) c.whenSent(() => held.release());
+      c.admitAnswer((bytes) => {
+        const release = waiting.wait(bytes, held);
+        if (release) return release;
+        throw new SqlError(
+          operation,
+          SQL_ANSWER_TOO_LARGE,
+          `the answers in flight on the host passed ${answers.shared.maxBytes} bytes; read it in pages (LIMIT and OFFSET, or a key range)`,
+        );
+      });
       return value;
     });
   };
-  on('sql.execute', (c, [h, text, params]) => sent(c, connection(c, h).execute(text, params)));
+  on('sql.execute', (c, [h, text, params]) => sent(c, 'execute', connection(c, h).execute(text, params)));
   on('sql.executeScript', (c, [h, text]) => connection(c, h).executeScript(text));
-  on('sql.batch', (c, [h, statements, options]) => sent(c, connection(c, h).batch(statements, options)));
+  on('sql.batch', (c, [h, statements, options]) => sent(c, 'batch', connection(c, h).batch(statements, options)));
   on('sql.inTransaction', (c, [h]) => connection(c, h).inTransaction());
   on('sql.backup', (c, [h, destination, options, progress]) => {
     const target = connection(c, h);

@@ -599,4 +599,43 @@ describe('SQL answers in parallel', () => {
       await other.close();
     }
   });
+
+  it.each<[string, number, (n: number) => [string, unknown[]]]>([
+    // Each holds nothing of the total while it is built; together they pass it.
+    ['many answers each within what one holds of its own', 128, () => ['SELECT zeroblob(?) AS b', [768 * 1024]]],
+    // Measured at 8 bytes a row as it was built; a name repeated in each of its 1000 rows as it is sent.
+    ['an answer far larger sent than measured', 1, () => [`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000) SELECT x AS "${'n'.repeat(64 * 1024)}" FROM c`, []]],
+  ])('waiting for a page that never reads, %s, hold no more than the total, and nothing once it goes', async (_label, count, statement) => {
+    const other = await answers.platform.sql.open(`${answers.dataDir}/beside.db`);
+    const raw = await rawSession({ on: answers });
+    try {
+      const opened = await raw.call(1, 'sql', 'open', [`${answers.dataDir}/waiting.db`]);
+      raw.socket.pause();
+      const asked = Array.from({ length: count }, (_, i) => raw.call(2 + i, 'sql', 'execute', [opened.value.handle, ...statement(i)]));
+      const page = () => answers.server.sendStates.at(-1)!;
+      await until(() => page().answeredCalls === 1 + count);
+      // Beyond the total, what a page holds of its own, and the few words of each answer refused.
+      expect(page().backlogBytes).toBeLessThanOrEqual(48 * MiB + MiB + count * 1024);
+      expect(answers.ports.sqlAnswers.reservedBytes).toBeLessThanOrEqual(48 * MiB);
+      // Another page is answered beside it, small answers and one of a few hundred KiB.
+      expect((await other.execute('SELECT 41 + 1 AS n')).rows).toEqual([{ n: 42 }]);
+      expect((await other.execute('SELECT zeroblob(?) AS b', [512 * 1024])).rows[0].b).toHaveLength(512 * 1024);
+      // Read at last: those past the total were refused in words, as one past its own bound is.
+      raw.socket.resume();
+      const refused = (await Promise.all(asked)).filter((frame) => frame.t === 'error');
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused).toEqual(refused.map(() => expect.objectContaining({ error: expect.objectContaining({ code: 'SQLITE_ANSWER_TOO_LARGE', message: expect.stringContaining('in flight on the host') }) })));
+    } finally {
+      const ended = new Promise<void>((resolve) => {
+        const off = answers.server.onSessionEnd(() => {
+          off();
+          resolve();
+        });
+      });
+      raw.socket.terminate();
+      await ended;
+      await other.close();
+    }
+    expect(answers.ports.sqlAnswers.reservedBytes).toBe(0);
+  });
 });

@@ -59,7 +59,7 @@ export class HostPorts {
         },
       },
     });
-    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, testNetwork: options.testNetwork, backupTaskModuleUrl: options.backupTaskModuleUrl });
+    const platform = await createNodePlatform({ dataDir: options.dataDir, cacheDir: options.cacheDir, tempDir: options.tempDir, sql, sqlAnswers: answerBudget, testNetwork: options.testNetwork, backupTaskModuleUrl: options.backupTaskModuleUrl });
     guard = platform.files.guard;
     return new HostPorts(platform, await TempLeftovers.holdAndSweep(platform.directories.temp), answerBudget);
   }

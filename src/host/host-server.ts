@@ -74,6 +74,8 @@ export interface SessionSendState {
   readonly relayedBytes: number;
   /** Remote peers not read now, because the page has not taken what they sent. */
   readonly pausedPeers: number;
+  /** Calls answered so far (the answer written out or still waiting on the socket). */
+  readonly answeredCalls: number;
 }
 
 function pathOf(url: string | undefined): string {
@@ -230,6 +232,7 @@ export class HostServer {
       outboundStreams: session.outboundStreams,
       relayedBytes: session.relayedBytes,
       pausedPeers: session.pausedPeers,
+      answeredCalls: session.answeredCalls,
     }));
   }
 

@@ -4,7 +4,7 @@
 // closing its connection, a lock becomes free for the next session.
 
 import type { RawData, WebSocket } from 'ws';
-import { FrameDecoder, encodeFrame, type CallFrame, type Frame } from '../platform/protocol/frames';
+import { FrameDecoder, encodeFrame, type CallFrame, type EncodedFrame, type Frame } from '../platform/protocol/frames';
 import { InboundStream, OutboundStream, dispatchStreamFrame } from '../platform/protocol/streams';
 import { RemoteError, errorToWire, protocolError, protocolWireError } from '../platform/protocol/wire-errors';
 import type { CallContext, HostCalls } from './host-calls';
@@ -101,6 +101,24 @@ class CallScope implements CallContext {
   whenSent(release: () => void): void {
     this.session.whenSent(this.id, release);
   }
+
+  admitAnswer(admit: (bytes: number) => () => void): void {
+    this.session.admitAnswer(this.id, admit);
+  }
+}
+
+/** A frame as it is written: the text already in UTF-8, so that the socket keeps one copy of it and no more. */
+interface WireFrame {
+  readonly attachments: readonly Uint8Array[];
+  readonly text: Buffer;
+  readonly bytes: number;
+}
+
+function wireFrame(encoded: EncodedFrame): WireFrame {
+  const text = Buffer.from(encoded.text, 'utf8');
+  let bytes = text.byteLength;
+  for (const attachment of encoded.attachments) bytes += attachment.byteLength;
+  return { attachments: encoded.attachments, text, bytes };
 }
 
 export class HostSession {
@@ -115,7 +133,10 @@ export class HostSession {
   private readonly sentListeners = new Map<number, Array<() => void>>();
   /** Answers being written, whose listeners have not run yet. */
   private readonly unsent = new Set<() => void>();
+  /** Calls whose answers wait on the socket only as their admission allows. */
+  private readonly admissions = new Map<number, (bytes: number) => () => void>();
   private nextHandle = 1;
+  private answered = 0;
   private closing: Promise<void> | null = null;
   /** Streams waiting for the socket to drain, woken together once it has. */
   private drainWaiters: Array<() => void> = [];
@@ -165,6 +186,11 @@ export class HostSession {
     let paused = 0;
     for (const relay of this.relays) if (relay.paused) paused += 1;
     return paused;
+  }
+
+  /** Calls answered so far. */
+  get answeredCalls(): number {
+    return this.answered;
   }
 
   /** Releases everything the page held; resolves when it is released. */
@@ -271,6 +297,11 @@ export class HostSession {
     else this.sentListeners.set(id, [release]);
   }
 
+  /** The call's answer, once encoded, waits on the socket only if `admit` takes its size; else its error is sent. */
+  admitAnswer(id: number, admit: (bytes: number) => () => void): void {
+    if (!this.closing) this.admissions.set(id, admit);
+  }
+
   pusher(stream: unknown): { push(value: unknown): void; end(): void } | null {
     if (stream === null || stream === undefined) return null;
     const id = this.streamId(stream);
@@ -301,20 +332,27 @@ export class HostSession {
       onSent?.();
       return;
     }
-    let encoded;
+    const encoded = this.encode(frame);
+    if (encoded) this.write(encoded, onSent);
+    else onSent?.();
+  }
+
+  /** Null for a frame that cannot be encoded; a result that cannot is answered with its error. */
+  private encode(frame: Frame): WireFrame | null {
     try {
-      encoded = encodeFrame(frame);
+      return wireFrame(encodeFrame(frame));
     } catch (error) {
-      if (frame.t !== 'result') {
-        onSent?.();
-        return;
-      }
-      encoded = encodeFrame({ t: 'error', id: frame.id, error: errorToWire(error) });
+      if (frame.t !== 'result') return null;
+      return wireFrame(encodeFrame({ t: 'error', id: frame.id, error: errorToWire(error) }));
     }
-    for (const attachment of encoded.attachments) this.socket.send(attachment, { binary: true }, this.onWritten);
+  }
+
+  private write(frame: WireFrame, onSent?: () => void): void {
+    for (const attachment of frame.attachments) this.socket.send(attachment, { binary: true }, this.onWritten);
     // The text goes last: once it is written, so is every attachment before it.
     this.socket.send(
-      encoded.text,
+      frame.text,
+      { binary: false },
       onSent === undefined
         ? this.onWritten
         : () => {
@@ -394,18 +432,37 @@ export class HostSession {
 
   private finish(id: number, ok: boolean, value: unknown): void {
     this.calls.delete(id);
-    const listeners = this.sentListeners.get(id);
+    this.answered += 1;
+    const listeners = this.sentListeners.get(id) ?? [];
     this.sentListeners.delete(id);
+    const admit = this.admissions.get(id);
+    this.admissions.delete(id);
+    if (this.socket.readyState !== this.socket.OPEN) {
+      for (const release of listeners) release();
+      return;
+    }
+    const answer: Frame = ok ? { t: 'result', id, value } : { t: 'error', id, error: errorToWire(value) };
+    let encoded = this.encode(answer);
+    if (encoded && admit) {
+      try {
+        listeners.push(admit(encoded.bytes));
+      } catch (error) {
+        encoded = this.encode({ t: 'error', id, error: errorToWire(error) });
+      }
+    }
+    if (!encoded) {
+      for (const release of listeners) release();
+      return;
+    }
     let onSent: (() => void) | undefined;
-    if (listeners) {
+    if (listeners.length > 0) {
       onSent = () => {
         if (!this.unsent.delete(onSent as () => void)) return;
         for (const release of listeners) release();
       };
       this.unsent.add(onSent);
     }
-    if (ok) this.send({ t: 'result', id, value }, onSent);
-    else this.send({ t: 'error', id, error: errorToWire(value) }, onSent);
+    this.write(encoded, onSent);
   }
 
   /** Gives back every object the page holds (locks, listeners, connections); the session stays open. */
@@ -426,6 +483,7 @@ export class HostSession {
     // Answers that will not be written now hold nothing.
     const sent = [...this.sentListeners.values()].flat();
     this.sentListeners.clear();
+    this.admissions.clear();
     for (const release of sent) release();
     for (const onSent of [...this.unsent]) onSent();
     for (const scope of [...this.calls.values()]) scope.abort();

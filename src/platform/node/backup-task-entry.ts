@@ -7,12 +7,15 @@ import { NodeFilesPort } from './node-files-port';
 import { NodeZipCodecs } from './node-zip-codecs';
 import { NodeZipReader } from './node-zip-reader';
 import { NodeSqlPort } from './sql/node-sql-port';
+import { SqlAnswerBudget, type SharedAnswerBound } from './sql/sql-answer-budget';
 
 export interface BackupTaskJob {
   readonly taskModuleUrl: string;
   readonly name: string;
   readonly args: Readonly<Record<string, unknown>>;
   readonly directories: AppDirectoryPaths;
+  /** The host's bound on SQL answers in flight, which the task's answers count with; none when null. */
+  readonly sqlAnswers: SharedAnswerBound | null;
 }
 
 type Task = (args: Readonly<Record<string, unknown>>, ports: object) => Promise<unknown>;
@@ -22,7 +25,7 @@ export async function runBackupTask(job: BackupTaskJob): Promise<unknown> {
   const tasks = module.backupArchiveTasks;
   if (!Object.hasOwn(tasks, job.name)) throw new Error(`backup_task_unknown:${job.name}`);
   const confined = new NodeFilesPort(job.directories);
-  const sql = new NodeSqlPort({ guard: confined.guard });
+  const sql = new NodeSqlPort({ guard: confined.guard, answerBudget: job.sqlAnswers ? new SqlAnswerBudget(job.sqlAnswers) : undefined });
   const freeSpace = async (path: string): Promise<number> => {
     const status = await statfs(await confined.guard.check(path, 'freeSpace'));
     return status.bavail * status.bsize;

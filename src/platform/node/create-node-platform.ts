@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { AppDirectoryPaths } from '../ports/files';
 import type { Platform } from '../ports/platform';
 import type { SqlPort } from '../ports/sql';
+import type { SqlAnswerBudget } from './sql/sql-answer-budget';
 import { NodeBackupTasksPort } from './node-backup-tasks-port';
 import { NodeDnsPort } from './node-dns-port';
 import { NodeEspeakSpeech } from './node-espeak-speech';
@@ -32,6 +33,8 @@ export interface NodePlatformOptions {
   /** Scratch space; a private directory under the system's temporary directory by default. */
   readonly tempDir?: string;
   readonly sql: SqlPort;
+  /** The bound on SQL answers in flight that `sql` counts with; the backup tasks' own connections count with it too. */
+  readonly sqlAnswers?: SqlAnswerBudget;
   /** Test starts only: the made-up network the HTTP and DNS ports use instead of the system's. */
   readonly testNetwork?: TestNetwork;
   /** The module that exports the backup task table; the app's own by default. */
@@ -80,7 +83,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     imageCodec,
     systemInfo: new NodeSystemInfo(),
     speech: new NodeEspeakSpeech(),
-    backupTasks: new NodeBackupTasksPort(directories, options.backupTaskModuleUrl ?? defaultBackupTaskModuleUrl, files.guard),
+    backupTasks: new NodeBackupTasksPort(directories, options.backupTaskModuleUrl ?? defaultBackupTaskModuleUrl, files.guard, options.sqlAnswers),
     offlineSpeech: new NodeOfflineSpeech(files.guard),
     close: async () => {
       imageCodec.close();

@@ -4,6 +4,7 @@ import type { BackupTaskName, BackupTasksPort } from '../ports/backup-tasks';
 import type { AppDirectoryPaths } from '../ports/files';
 import { NodeModuleTaskRunner } from './node-module-task-runner';
 import { PathGuard } from './path-guard';
+import type { SqlAnswerBudget } from './sql/sql-answer-budget';
 
 const ENTRY = new URL('./backup-task-entry.ts', import.meta.url).href;
 
@@ -26,11 +27,15 @@ function isTaskName(name: string): name is BackupTaskName {
 export class NodeBackupTasksPort implements BackupTasksPort {
   private readonly _guard: PathGuard;
 
-  /** `taskModuleUrl` is the module that exports the task table; the caller of `run` cannot change it. */
+  /**
+   * `taskModuleUrl` is the module that exports the task table; the caller of `run` cannot change it. The tasks'
+   * SQL answers count with `sqlAnswers` (the host's, shared with its pages' connections) when given.
+   */
   constructor(
     private readonly _directories: AppDirectoryPaths,
     private readonly _taskModuleUrl: string,
     guard?: PathGuard,
+    private readonly _sqlAnswers?: SqlAnswerBudget,
   ) {
     this._guard = guard ?? new PathGuard([_directories.data, _directories.cache, _directories.temp]);
   }
@@ -56,13 +61,13 @@ export class NodeBackupTasksPort implements BackupTasksPort {
       // thread of a process that holds it already; its work is asynchronous file and SQL calls (SQL on its own
       // worker), so it runs on this event loop without holding it.
       const { runBackupTask } = (await import(ENTRY)) as { runBackupTask: (job: unknown) => Promise<unknown> };
-      return runBackupTask({ taskModuleUrl: this._taskModuleUrl, name, args, directories: this._directories });
+      return runBackupTask(this._job(name, args));
     }
-    return NodeModuleTaskRunner.run(ENTRY, 'runBackupTask', {
-      taskModuleUrl: this._taskModuleUrl,
-      name,
-      args,
-      directories: this._directories,
-    });
+    return NodeModuleTaskRunner.run(ENTRY, 'runBackupTask', this._job(name, args));
+  }
+
+  private _job(name: BackupTaskName, args: Readonly<Record<string, unknown>>) {
+    // The counter is shared memory: a worker's connections reserve on the host's own.
+    return { taskModuleUrl: this._taskModuleUrl, name, args, directories: this._directories, sqlAnswers: this._sqlAnswers?.shared ?? null };
   }
 }

@@ -12,6 +12,13 @@ import { ProxyTunnelError, openProxyTunnel, startTls } from './proxy-tunnel';
 import { WebSocketError, type WebSocketErrorCode } from './websocket-error';
 
 const defaultHandshakeTimeoutMs = 30_000;
+/**
+ * The largest message a peer may send, counted as it is inflated: far above what real services send (speech events,
+ * hub envelopes), so that a peer cannot make the host hold much for one message however little it sends on the wire.
+ */
+export const MAX_WEBSOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** The protocol's close code for a message too big to take. */
+const MESSAGE_TOO_BIG = 1009;
 const dnsCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
 const secretHeader = /authorization|api-key|apikey|token|secret|cookie|password/i;
 
@@ -50,6 +57,8 @@ export class NodeWebSocketPort implements WebSocketPort {
     const clientOptions: ClientOptions = {
       headers: { ...options.headers },
       followRedirects: false,
+      // Checked frame by frame and while a compressed message is inflated; past it the library closes with 1009.
+      maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
       ...(this._ca ? { ca: [...this._ca] } : {}),
     };
     const proxy = options.proxy;
@@ -94,7 +103,7 @@ export class NodeWebSocketPort implements WebSocketPort {
         return;
       }
       signal?.addEventListener('abort', onAbort, { once: true });
-      const connection = new NodeWebSocketConnection(socket);
+      const connection = new NodeWebSocketConnection(socket, `${url.protocol}//${url.host}${url.pathname}`);
       socket.once('open', () => {
         if (settled) return;
         settled = true;
@@ -123,8 +132,14 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
   // Frames may arrive in the same tick as the open, before anyone could listen; they wait here.
   private _pending: WebSocketData[] | null = [];
   private _closed: { code: number; reason: string } | null = null;
+  /** Set once the peer sent a message past the bound and the connection was closed for it. */
+  private _tooBig = false;
 
-  constructor(private readonly _socket: WebSocket) {
+  /** `_address` names the peer in errors (no query: it may carry a key). */
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _address: string,
+  ) {
     _socket.on('message', (data: Buffer, isBinary: boolean) => {
       const message: WebSocketData = isBinary
         ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
@@ -133,13 +148,23 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
       else for (const listener of [...this._messageListeners]) safely(() => listener(message));
     });
     _socket.on('close', (code: number, reason: Buffer) => {
-      this._closed = { code, reason: reason.toString('utf8') };
+      // The library stops reading once it has refused a message, so the peer's answer to its 1009 is never seen.
+      this._closed = this._tooBig ? { code: MESSAGE_TOO_BIG, reason: '' } : { code, reason: reason.toString('utf8') };
       const closed = this._closed;
       if (this._pending) return;
       for (const listener of [...this._closeListeners]) safely(() => listener(closed.code, closed.reason));
       this._closeListeners.clear();
     });
-    _socket.on('error', (error: Error) => {
+    _socket.on('error', (raw: Error) => {
+      let error = raw;
+      if ((raw as { code?: unknown }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        this._tooBig = true;
+        error = new WebSocketError(
+          'message_too_large',
+          `${this._address}: the server sent a message of more than ${MAX_WEBSOCKET_MESSAGE_BYTES} bytes; the connection was closed (${MESSAGE_TOO_BIG}, message too big)`,
+          { cause: raw },
+        );
+      }
       for (const listener of [...this._errorListeners]) safely(() => listener(error));
     });
   }

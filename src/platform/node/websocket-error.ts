@@ -1,4 +1,4 @@
-// The error of a WebSocket connection attempt.
+// The error of a WebSocket connection attempt, or of an open connection that the port closed.
 
 export type WebSocketErrorCode =
   | 'aborted'
@@ -6,7 +6,9 @@ export type WebSocketErrorCode =
   | 'handshake_failed'
   | 'proxy_failed'
   | 'dns_failed'
-  | 'network_error';
+  | 'network_error'
+  /** The peer sent a message past the bound (counted inflated); the connection was closed with 1009. */
+  | 'message_too_large';
 
 export class WebSocketError extends Error {
   override readonly name = 'WebSocketError' as const;

@@ -309,21 +309,23 @@ export interface TestWebSocketServer {
 export interface WebSocketHello {
   readonly headers: HeaderPairs;
   readonly protocol: string;
+  /** The extensions agreed ("permessage-deflate; …" on /compressed), "" when none. */
+  readonly extensions: string;
 }
 
 /**
  * Paths: /echo (sends a hello, then echoes every frame as it came, text or binary; the text
- * "close:<code>:<reason>" makes the server close), /stall (never answers the handshake),
+ * "close:<code>:<reason>" makes the server close, "zeros:<n>" makes it send one binary message of n zero bytes),
+ * /compressed (as /echo, with permessage-deflate offered to the client), /stall (never answers the handshake),
  * /refuse (answers 401). The subprotocol "tamsel.v1" is chosen when offered.
  */
 export async function startTestWebSocketServer(): Promise<TestWebSocketServer> {
   const closes: Array<{ code: number; reason: string }> = [];
   const closeWaiters: Array<(close: { code: number; reason: string }) => void> = [];
   const stalled = new Set<Duplex>();
-  const wss = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has('tamsel.v1') ? 'tamsel.v1' : false),
-  });
+  const handleProtocols = (protocols: Set<string>) => (protocols.has('tamsel.v1') ? 'tamsel.v1' : false);
+  const wss = new WebSocketServer({ noServer: true, handleProtocols });
+  const compressing = new WebSocketServer({ noServer: true, handleProtocols, perMessageDeflate: true });
   const server = createHttpServer((_req, res) => {
     res.writeHead(426);
     res.end();
@@ -335,16 +337,18 @@ export async function startTestWebSocketServer(): Promise<TestWebSocketServer> {
       stalled.add(socket);
       return;
     }
-    if (path !== '/echo') {
+    if (path !== '/echo' && path !== '/compressed') {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      ws.send(JSON.stringify({ headers: pairs(req.rawHeaders), protocol: ws.protocol } satisfies WebSocketHello));
+    (path === '/echo' ? wss : compressing).handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.send(JSON.stringify({ headers: pairs(req.rawHeaders), protocol: ws.protocol, extensions: ws.extensions } satisfies WebSocketHello));
       ws.on('message', (data, isBinary) => {
         const text = isBinary ? null : data.toString();
         const command = text === null ? null : /^close:(\d+):(.*)$/.exec(text);
+        const zeros = text === null ? null : /^zeros:(\d+)$/.exec(text);
         if (command) ws.close(Number(command[1]), command[2]);
+        else if (zeros) ws.send(Buffer.alloc(Number(zeros[1])), { binary: true });
         else ws.send(data as Buffer, { binary: isBinary });
       });
       ws.on('close', (code, reason) => {
@@ -366,8 +370,9 @@ export async function startTestWebSocketServer(): Promise<TestWebSocketServer> {
     },
     close: async () => {
       for (const socket of stalled) socket.destroy();
-      for (const client of wss.clients) client.terminate();
+      for (const client of [...wss.clients, ...compressing.clients]) client.terminate();
       wss.close();
+      compressing.close();
       await closeServer(server);
     },
   };

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { MAX_WEBSOCKET_MESSAGE_BYTES } from '../node/node-websocket-port';
 import type { WebSocketConnection, WebSocketData, WebSocketPort } from '../ports/websocket';
 import {
   startTestSocksServer,
@@ -133,6 +134,31 @@ export function describeWebSocketContract(name: string, setup: () => Promise<Web
       connection.send('close:4001:bye');
       expect(await inbox.closed).toEqual({ code: 4001, reason: 'bye' });
       await context.servers.server.nextClose();
+    });
+
+    it.each([
+      ['at the bound arrives whole', MAX_WEBSOCKET_MESSAGE_BYTES],
+      ['past the bound, however small on the wire, closes the connection with 1009 and says why', MAX_WEBSOCKET_MESSAGE_BYTES + 1],
+    ])('a compressed message %s', async (_label, bytes) => {
+      const connection = await port.connect({ url: `${base}/compressed` });
+      const errors: Error[] = [];
+      connection.onError((error) => errors.push(error));
+      const inbox = new Inbox(connection);
+      expect((await inbox.hello()).extensions).toContain('permessage-deflate');
+      connection.send(`zeros:${bytes}`);
+      if (bytes <= MAX_WEBSOCKET_MESSAGE_BYTES) {
+        expect(((await inbox.next()) as Uint8Array).byteLength).toBe(bytes);
+        connection.close(1000, '');
+        expect(await inbox.closed).toEqual({ code: 1000, reason: '' });
+        await context.servers.server.nextClose();
+        expect(errors).toEqual([]);
+        return;
+      }
+      expect((await inbox.closed).code).toBe(1009);
+      expect((await context.servers.server.nextClose()).code).toBe(1009);
+      expect(errors.map((error) => ({ name: error.name, code: (error as { code?: unknown }).code, message: error.message }))).toEqual([
+        { name: 'WebSocketError', code: 'message_too_large', message: expect.stringContaining(`more than ${MAX_WEBSOCKET_MESSAGE_BYTES} bytes`) },
+      ]);
     });
 
     it('fails the handshake when the server refuses the upgrade', async () => {
