@@ -94,6 +94,8 @@ beforeEach(async () => {
 afterEach(async () => {
   desk.close();
   for (const p of phones) p.provider.dispose();
+  // A save begun before the dispose still writes into the phone's directory.
+  await Promise.all(phones.map((p) => p.provider.remote.flushed()));
   await hub.close();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
