@@ -37,7 +37,7 @@ describe('families of the records app, backup, storage, migration, statistics, c
   it.each([
     // family, named keys, of them methods
     ['dynamics', 145, 16], ['backup', 90, 5], ['restart', 1, 0], ['storage', 62, 9], ['log', 29, 3], ['network', 19, 1],
-    ['migration', 44, 4], ['startup', 2, 0], ['stats', 27, 0], ['usage', 17, 4], ['debug', 20, 7], ['about', 3, 0],
+    ['migration', 45, 4], ['startup', 2, 0], ['stats', 27, 0], ['usage', 17, 4], ['debug', 20, 7], ['about', 3, 0],
     ['request', 2, 0], ['file', 4, 1], ['pdf', 3, 0], ['chain', 2, 1], ['connect', 133, 39], ['device', 34, 8],
     ['remote', 7, 1], ['cloud', 94, 16], ['dial', 9, 0], ['auth', 58, 3], ['files', 56, 9], ['image', 38, 6],
     ['ios', 9, 1], ['android', 5, 0], ['social', 2, 0], ['camera', 1, 0], ['open', 1, 0],

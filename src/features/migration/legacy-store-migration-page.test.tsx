@@ -226,6 +226,20 @@ describe('LegacyStoreMigrationPage', () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    ['no chats of its own', { kind: 'replace' }, 'Orvex will start with an empty chat database.'],
+    ['chats of its own', { kind: 'keep' }, 'Orvex will start with the chats already in its database.'],
+    ['chats that a dead run set aside', { kind: 'kept', file: '/d/tamsel.db.before-upgrade-20261231T025010123Z' }, 'Orvex will start with the chats already in its database.'],
+  ] as const)('the skip dialog says what a skip starts with, over a live database with %s', async (_name, plan, words) => {
+    const service = new ScriptedService();
+    service.storedAttempts = 2;
+    service.liveDatabasePlan = plan;
+    mount(service, async () => true);
+    await settle();
+    await act(async () => fireEvent.click(button('Skip Migration and Start Fresh')));
+    expect(screen.getByRole('alertdialog', { name: 'Skip migration?' }).textContent).toContain(words);
+  });
+
   it('shows skip from the start when the attempt file counts two, and a failed skip on the failure step', async () => {
     const service = new ScriptedService();
     service.storedAttempts = 2;

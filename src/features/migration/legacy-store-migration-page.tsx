@@ -182,7 +182,8 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
     try {
       confirmed = await showConfirmDialog(navigator, {
         title: texts.migrationSkipDialogTitle,
-        content: texts.migrationSkipDialogMessage,
+        // A skip keeps the live database, or puts back the one a dead run set aside: it starts empty only without one.
+        content: service.keptDatabaseFile !== null || plan?.kind === 'keep' || plan?.kind === 'kept' ? texts.migrationSkipKeepsLiveChatsDialogMessage : texts.migrationSkipDialogMessage,
         cancel: texts.sideDrawerCancel,
         confirm: texts.migrationSkipDialogConfirm,
         destructive: true,
@@ -206,7 +207,7 @@ export function LegacyStoreMigrationPage(props: LegacyStoreMigrationPageProps) {
     } finally {
       setBusy(false);
     }
-  }, [navigator, texts, service, setBusy, refreshSkipAvailability, show]);
+  }, [navigator, texts, service, plan, setBusy, refreshSkipAvailability, show]);
 
   const onSkip = canSkip && !busy ? () => void confirmSkipMigration() : undefined;
   const directory = service.decision.appDataDirectory;

@@ -78,6 +78,12 @@ export const migrationTexts = {
     'Orvex 将以空的聊天数据库启动。旧的聊天记录会保留在磁盘上（重命名为带 .retired 后缀），但不会被迁移，也不会在应用中显示。如需日后恢复，请使用备份 ZIP。',
     'Orvex 將以空的聊天資料庫啟動。舊的聊天記錄會保留在磁碟上（重新命名為帶 .retired 後綴），但不會被遷移，也不會在應用程式中顯示。如需日後還原，請使用備份 ZIP。',
   ],
+  migrationSkipKeepsLiveChatsDialogMessage: [
+    'Orvex will start with the chats already in its database. Your old chat history stays on disk (renamed with a .retired suffix) but will NOT be migrated and will not appear in the app. Use your backup ZIP if you need to recover it later.',
+    'O Orvex vai iniciar com as conversas que já estão no banco de dados. Seu histórico antigo permanece no disco (renomeado com sufixo .retired) e não será migrado nem aparecerá no app. Use seu backup ZIP se precisar recuperá-lo depois.',
+    'Orvex 将以数据库中现有的聊天启动。旧的聊天记录会保留在磁盘上（重命名为带 .retired 后缀），但不会被迁移，也不会在应用中显示。如需日后恢复，请使用备份 ZIP。',
+    'Orvex 將以資料庫中現有的聊天啟動。舊的聊天記錄會保留在磁碟上（重新命名為帶 .retired 後綴），但不會被遷移，也不會在應用程式中顯示。如需日後還原，請使用備份 ZIP。',
+  ],
   migrationSkipDialogTitle: ['Skip migration?', 'Pular a migração?', '跳过迁移？', '略過遷移？'],
   migrationSourceDatabaseLabel: ['Hive', 'Hive', 'Hive', 'Hive'],
   migrationStepBackup: ['Backup', 'Backup', '备份', '備份'],
