@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
+import { MAX_WEBSOCKET_MESSAGE_BYTES, NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
 import { AsrException } from './asr-exception';
 import { AsrServiceOptions, DashScopeAsrOptions, OpenAiRealtimeAsrOptions, SystemAsrOptions } from './asr-service-options';
 import { webSocketConnector } from './asr-web-socket';
@@ -184,7 +184,7 @@ describe('realtime failures', () => {
     ['non-object JSON', (p) => p.send('[1]'), 'OpenAI Realtime ASR returned an invalid event'],
     ['binary JSON is read', (p) => p.send(new TextEncoder().encode('"x"')), 'OpenAI Realtime ASR returned an invalid event'],
     ['closed early', (p) => p.close(1000), 'OpenAI Realtime ASR connection closed before the final transcript'],
-    ['16 MiB message', (p) => p.send(`{"type":"x","pad":"${'a'.repeat(16 * 1024 * 1024)}"`), 'OpenAI Realtime ASR returned invalid JSON'],
+    ['message just under the host\'s bound', (p) => p.send(`{"type":"x","pad":"${'a'.repeat(MAX_WEBSOCKET_MESSAGE_BYTES - 64)}"`), 'OpenAI Realtime ASR returned invalid JSON'],
   ];
 
   it.each(cases)('%s during the final wait fails finish once on the stream and closes 1011', async (_label, act, message) => {
@@ -198,6 +198,16 @@ describe('realtime failures', () => {
     await expect(session.addPcm16(new Uint8Array(2))).rejects.toThrow(message);
     const closed = await server.peers[0]!.whenClosed();
     if (!message.includes('closed before')) expect(closed).toEqual({ code: 1011, reason: 'failed' });
+  });
+
+  it('fails once on a message past the bound, closed with the code for a message too big', async () => {
+    server.onConnection = (peer) => script(peer, { 'input_audio_buffer.commit': () => (peer.send(`{"type":"x","pad":"${'a'.repeat(MAX_WEBSOCKET_MESSAGE_BYTES)}"}`), []) });
+    const session = await service().startSession(openAi());
+    const seen = record(session);
+    await session.addPcm16(new Uint8Array(2));
+    await expect(session.finish()).rejects.toThrow('OpenAI Realtime ASR WebSocket failed');
+    expect(seen).toEqual(['error: OpenAI Realtime ASR WebSocket failed', 'done']);
+    expect((await server.peers[0]!.whenClosed()).code).toBe(1009);
   });
 
   it('ignores unknown events and fails with the time-out after 30 s of silence', async () => {

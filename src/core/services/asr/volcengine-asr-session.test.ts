@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
+import { MAX_WEBSOCKET_MESSAGE_BYTES, NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
 import { VolcengineAsrOptions } from './asr-service-options';
 import { webSocketConnector } from './asr-web-socket';
 import { CloudAsrService } from './cloud-asr-service';
@@ -173,8 +173,8 @@ describe('Volcengine session on the wire', () => {
     expect(await server.peers[0]!.whenClosed()).toEqual({ code: 1011, reason: 'failed' });
   });
 
-  it('fails on a 16 MiB result of garbage, once', async () => {
-    server.onConnection = onLast((p) => p.send(serverFrame(0x92, new Uint8Array(16 * 1024 * 1024).fill(0xff))));
+  it('fails on a result of garbage just under the host\'s bound, once', async () => {
+    server.onConnection = onLast((p) => p.send(serverFrame(0x92, new Uint8Array(MAX_WEBSOCKET_MESSAGE_BYTES - 64).fill(0xff))));
     const session = await service.startSession(options());
     await expect(session.finish()).rejects.toThrow('Volcengine ASR returned invalid JSON');
   });

@@ -109,7 +109,9 @@ describe('the provider avatar', () => {
 
   it('tries the colour LobeHub icon first, then the plain one, and draws the cached file', async () => {
     await draw('zeta', 'x', { type: 'lobehub', value: '  OpenAI ' });
-    await settle(() => expect(shown()).toBe('image file'));
+    // The cached SVG is drawn from a data address of its bytes: opened on its own it has no origin of the app's.
+    const cached = `data:image/svg+xml;base64,${(await readFile(join(iconDir, 'openai.svg'))).toString('base64')}`;
+    await settle(() => expect(document.querySelector('img')?.getAttribute('src')).toBe(cached));
     expect(seen).toEqual(['/@lobehub/icons-static-svg@latest/icons/openai-color.svg', '/@lobehub/icons-static-svg@latest/icons/openai.svg']);
   });
 
