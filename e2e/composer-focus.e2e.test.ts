@@ -1,7 +1,7 @@
 // The composer and the keyboard, at phone and desktop sizes, on the real host with a loopback provider streaming in
 // the OpenAI wire format: once a message is sent, and once an answer is stopped, the text field keeps the focus for
 // the next question, so a key pressed next types into it instead of pressing the round button (which turns into Stop
-// and then the microphone). The model chip, reached by Tab, shows where the focus is.
+// and then the microphone). The model chip, named with the chosen model, shows where the focus is when Tab reaches it.
 
 import { join } from 'node:path';
 
@@ -127,7 +127,7 @@ describeInChromium('the composer\'s focus', (chromiumPath) => {
     const { context, page } = await host.open(browser, size);
     try {
       const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
-      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model', exact: true });
+      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model: gpt-4o', exact: true });
       await chip.waitFor();
       await field.focus();
       // Tab on from the field, as a keyboard user does, until the chip has the focus.
