@@ -6,6 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -165,6 +166,44 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
         if (entry.isFile() && !entry.name.startsWith('tamsel.db') && entry.name !== 'secure_store.json') files.push(await readFile(join(entry.parentPath, entry.name), 'utf8'));
       }
       for (const secret of secrets) expect(files.filter((text) => text.includes(secret))).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('keeps a failed sign-in\'s text on the form until the next try on a $name', async (size) => {
+    // A port where nothing listens: the account server cannot be reached.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const host = await AppHost.start({
+      testNetwork: network,
+      seed: (dataDir) => seedPreferences(dataDir, { orvex_account_server_url_v1: `https://${TEST_HOST}:${port}` }),
+    });
+    const { context, page } = await host.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    try {
+      await openSignIn(page, size, press);
+      const signIn = page.getByRole('main', { name: 'Sign in' });
+      await signIn.getByLabel('Email').fill(`offline-${size.name}@acme.test`);
+      await signIn.getByLabel('Password', { exact: true }).fill('correct horse');
+      await press(signIn.getByRole('button', { name: 'Sign in', exact: true }));
+      const failure = signIn.getByRole('alert').filter({ hasText: "Couldn't connect. Check your internet." });
+      await failure.waitFor();
+      // It stands while the user works on the form, past any notice's time on screen.
+      await press(signIn.getByRole('button', { name: 'Show password' }));
+      await signIn.getByLabel('Password', { exact: true }).fill('correct horse battery');
+      await page.locator('.notice-card').waitFor({ state: 'detached' });
+      await expect(failure.count()).resolves.toBe(1);
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `account-sign-in-offline-${size.name}.png`) });
+      // The next try takes it away: here one that the form's own checks stop.
+      await signIn.getByLabel('Password', { exact: true }).fill('');
+      await press(signIn.getByRole('button', { name: 'Sign in', exact: true }));
+      await signIn.getByText('Enter your password').waitFor();
+      await expect(failure.count()).resolves.toBe(0);
     } finally {
       await context.close();
       await host.close();

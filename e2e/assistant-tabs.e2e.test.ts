@@ -78,6 +78,8 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await prompts.getByRole('textbox', { name: 'Enter assistant message…' }).fill('  How can I help?  ');
       await prompts.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => stored().presetMessages.map((m) => [m.role, m.content])).toContainEqual(['assistant', 'How can I help?']);
+      // Each card's buttons are named with its message, so that cards are told apart.
+      for (const action of ['Edit preset message', 'Delete']) await prompts.getByRole('button', { name: `${action}: How can I help?`, exact: true }).last().waitFor();
       if (!size.isMobile) {
         // A second preset, then a long press and a drag puts it first.
         await prompts.getByRole('button', { name: 'Add user preset' }).click();
@@ -169,6 +171,8 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await phraseSheet.getByRole('textbox', { name: 'Content' }).fill('Hello there');
       await phraseSheet.getByRole('button', { name: 'Save' }).click();
       await phrases.getByText(`Greet ${sizeName}`).waitFor();
+      // The row's swipe action, hidden until a swipe reveals it, is named with its title.
+      await phrases.getByRole('button', { name: `Delete: Greet ${sizeName}`, exact: true, includeHidden: true }).waitFor({ state: 'attached' });
       await shot('quick-phrase');
 
       // Everything reads back after a reload.
@@ -212,7 +216,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
         await prompts.getByRole('button', { name: 'Save', exact: true }).click();
         await expect.poll(order).toContain(text);
       }
-      const onScreen = () => prompts.getByLabel(new RegExp(` on ${sizeName}$`)).evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+      const onScreen = () => prompts.getByLabel(new RegExp(`^Preset [ABC] on ${sizeName}$`)).evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
       /** A long press on `text`'s card and a drag that puts it above `above`'s. */
       const dragAbove = async (text: string, above: string) => {
         const row = prompts.getByLabel(text, { exact: true });

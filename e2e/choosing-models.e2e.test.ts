@@ -102,7 +102,8 @@ describeWith(chromiumPath, fixtures.present)('choosing models as a new user', ()
       await page.getByRole('main', { name: 'Settings' }).waitFor();
       await page.keyboard.press('Escape');
       await homePage(page).waitFor();
-      const modelChip = page.getByRole('button', { name: 'Select Model', exact: true });
+      // Its name says the chosen model.
+      const modelChip = page.getByRole('button', { name: 'Select Model: gpt-4o-mini', exact: true });
       await modelChip.click();
       await picker.getByRole('button', { name: 'gpt-4o-mini', exact: true }).click();
       await picker.waitFor({ state: 'detached' });

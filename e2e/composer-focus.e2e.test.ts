@@ -1,11 +1,11 @@
 // The composer and the keyboard, at phone and desktop sizes, on the real host with a loopback provider streaming in
-// the OpenAI wire format: once a message is sent, without a soft keyboard the text field keeps the focus for the next
-// question; on a phone the keyboard goes away and the focus stays in the composer instead of falling to the page's
-// body. The model chip, reached by Tab, shows where the focus is.
+// the OpenAI wire format: once a message is sent, and once an answer is stopped, the text field keeps the focus for
+// the next question, so a key pressed next types into it instead of pressing the round button (which turns into Stop
+// and then the microphone). The model chip, named with the chosen model, shows where the focus is when Tab reaches it.
 
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
@@ -60,16 +60,61 @@ describeInChromium('the composer\'s focus', (chromiumPath) => {
       await page.getByText('Numbers', { exact: true }).first().waitFor();
       await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
       await page.screenshot({ path: join(screenshotDir, `send-focus-${size.name}.png`) });
-      if (size.hasTouch) {
-        // The soft keyboard went away with the field's focus; what the finger pressed keeps it.
-        await expect.poll(() => focused(page)).not.toBe('body');
-        await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="chat-input-bar"]') !== null)).toBe(true);
-        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(false);
-      } else {
+      await expect.poll(() => focused(page)).toBe('textarea: Type your question for Orvex');
+      // And it stays there once the answer is in.
+      await page.keyboard.type('next');
+      await expect.poll(() => field.inputValue()).toBe('next');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+
+  it.each(browserSizes)('keeps the focus in the composer after Send and after Stop on a $name', async (size) => {
+    const host = await seededHost(size);
+    const { context, page } = await host.open(browser, size);
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    try {
+      const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
+      const stop = page.getByRole('button', { name: 'Stop', exact: true });
+      await field.waitFor();
+      // Stopped by a press, then by a keyboard user who reaches Stop and presses Enter.
+      for (const by of ['pointer', 'keyboard'] as const) {
+        const question = `A held answer on the ${size.name}, stopped by ${by}`;
+        const arriving = server.await(question);
+        await field.fill(question);
+        // Each time the field lets go of the focus a phone's keyboard goes down.
+        await field.evaluate((el) => {
+          (window as { fieldBlurs?: number }).fieldBlurs = 0;
+          el.addEventListener('blur', () => ((window as { fieldBlurs?: number }).fieldBlurs! += 1));
+        });
+        const blurs = () => page.evaluate(() => (window as { fieldBlurs?: number }).fieldBlurs);
+        await press(page.getByRole('button', { name: 'Send', exact: true }));
+        await arriving;
+        server.send(`Half an answer, stopped by ${by}`);
+        await page.getByText(`Half an answer, stopped by ${by}`).waitFor();
+        // The pressed Send has turned into Stop; the focus is not on it.
+        await stop.waitFor();
         await expect.poll(() => focused(page)).toBe('textarea: Type your question for Orvex');
-        // And it stays there once the answer is in.
-        await page.keyboard.type('next');
-        await expect.poll(() => field.inputValue()).toBe('next');
+
+        if (by === 'pointer') {
+          await press(stop);
+          await stop.waitFor({ state: 'detached' });
+          // Neither press took the focus from the field.
+          await expect(blurs()).resolves.toBe(0);
+        } else {
+          await stop.focus();
+          await page.keyboard.press('Enter');
+        }
+        await stop.waitFor({ state: 'detached' });
+        // With the draft empty, the round button is the microphone again.
+        await page.getByRole('button', { name: 'Voice input', exact: true }).waitFor();
+        await page.screenshot({ path: join(screenshotDir, `stop-focus-${by}-${size.name}.png`) });
+        await expect.poll(() => focused(page)).toBe('textarea: Type your question for Orvex');
+        // Space types into the field rather than starting dictation.
+        await page.keyboard.type(' next');
+        await expect.poll(() => field.inputValue()).toBe(' next');
+        await expect(page.getByRole('button', { name: 'Discard recording' }).count()).resolves.toBe(0);
       }
     } finally {
       await context.close();
@@ -82,7 +127,7 @@ describeInChromium('the composer\'s focus', (chromiumPath) => {
     const { context, page } = await host.open(browser, size);
     try {
       const field = page.getByRole('textbox', { name: 'Type your question for Orvex' });
-      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model', exact: true });
+      const chip = page.getByTestId('chat-input-bar').getByRole('button', { name: 'Select Model: gpt-4o', exact: true });
       await chip.waitFor();
       await field.focus();
       // Tab on from the field, as a keyboard user does, until the chip has the focus.

@@ -137,7 +137,7 @@ describeInChromium('the long-press menus with a mouse and a keyboard', (chromium
 
       // The model picker: a right click on a model row opens its edit sheet, as a long press does; so does the menu key on
       // the focused row; a right click on the provider's tab opens the provider's page.
-      await page.getByRole('button', { name: 'Select Model', exact: true }).click();
+      await page.getByRole('button', { name: /^Select Model(: |$)/ }).click();
       const modelRow = page.getByRole('button', { name: 'gpt-4o', exact: true });
       await modelRow.waitFor();
       // The sheet's box holds its fixed panel; its fields show it.

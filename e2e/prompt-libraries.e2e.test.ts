@@ -90,7 +90,8 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
 
       const rows = page.getByRole('list', { name: 'Quick Phrase', exact: true }).locator(':scope > li');
       await swipeLeft(page, size, rows.nth(2));
-      const remove = page.getByRole('button', { name: 'Delete', exact: true });
+      // Named with its row's title: every row has one.
+      const remove = page.getByRole('button', { name: 'Delete: Scratch', exact: true });
       await remove.waitFor();
       await shot(page, 'phrase-swiped', size);
       await press(size, remove);

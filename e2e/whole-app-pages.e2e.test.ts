@@ -252,7 +252,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
 /** The model chip of the input bar → the picker → the model `name`. */
 async function chooseModel(page: Page, size: BrowserSize, name: string): Promise<void> {
   const press = (locator: Locator) => (size.hasTouch ? locator.tap() : locator.click());
-  await press(page.getByRole('button', { name: 'Select Model', exact: true }));
+  await press(page.getByRole('button', { name: /^Select Model(: |$)/ }));
   const picker = page.getByRole('dialog', { name: 'Select Model' });
   await press(picker.getByRole('button', { name, exact: true }));
   await picker.waitFor({ state: 'detached' });

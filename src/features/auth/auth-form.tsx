@@ -176,6 +176,15 @@ export function AuthTextField(props: AuthTextFieldProps) {
   );
 }
 
+/** A failed operation's text, kept on the form until the next try: a notice would be gone before it is read. */
+export function AuthFormError(props: { readonly text: string | null }) {
+  return props.text === null ? null : (
+    <p className={s.formError} role="alert">
+      {props.text}
+    </p>
+  );
+}
+
 /** The form's main button: a spinner in place of the label while busy. */
 export function AuthMainButton(props: { readonly label: string; readonly busy: boolean }) {
   return (

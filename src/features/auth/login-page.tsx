@@ -11,7 +11,7 @@ import type { AppNavigator } from '../../shared/navigation/app-navigator';
 import { popToRoot } from './pop-to-root';
 import { useNavigator } from '../../shared/navigation/navigator-view';
 import {
-  AuthForm, AuthLinkButton, AuthMainButton, AuthPageFrame, AuthTextField, AuthTitle, emailError, failureText, hideKeyboard, showAuthSnack, useAuthBusy, useFormState, useMountedRef,
+  AuthForm, AuthFormError, AuthLinkButton, AuthMainButton, AuthPageFrame, AuthTextField, AuthTitle, emailError, failureText, hideKeyboard, useAuthBusy, useFormState, useMountedRef,
 } from './auth-form';
 import { pushForgotPasswordPage } from './forgot-password-page';
 import { OrvexLogo } from './orvex-logo';
@@ -33,6 +33,7 @@ export function LoginPage() {
   const mounted = useMountedRef();
   const form = useFormState(['email', 'password'] as const);
   const [obscured, setObscured] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
 
   // Signed in by this page or by the code page above it: back to the root.
   useEffect(() => {
@@ -45,11 +46,13 @@ export function LoginPage() {
 
   const submit = async () => {
     if (busy) return;
+    // The last try's failure stands until this one.
+    setFailure(null);
     const { email, password } = form.values;
     if (!form.validate({ email: emailError(texts, email), password: password === '' ? texts.authPasswordRequired : null })) return;
     hideKeyboard();
     const ok = await auth.login(email, password);
-    if (!ok && mounted.current) showAuthSnack(navigator, failureText(texts, auth, texts.authErrorLoginFailed), true);
+    if (!ok && mounted.current) setFailure(failureText(texts, auth, texts.authErrorLoginFailed));
   };
 
   return (
@@ -73,6 +76,7 @@ export function LoginPage() {
           action="done"
         />
         <AuthMainButton label={texts.authSignInButton} busy={busy} />
+        <AuthFormError text={failure} />
         <AuthLinkButton label={texts.authForgotPasswordLink} disabled={busy} onClick={() => navigator && void pushForgotPasswordPage(navigator, texts.authForgotTitle)} />
         <AuthLinkButton label={texts.authNoAccountSignUp} disabled={busy} onClick={() => navigator && void pushSignupPage(navigator, texts.authSignupButton)} />
       </AuthForm>

@@ -58,7 +58,7 @@ describe('the assistant quick phrase tab', () => {
     await fill('Welcome', 'Hi');
     await settle(() => expect(bed.phrases.getForAssistant(id).map((p) => [p.id, p.title, p.content, p.assistantId])).toEqual([[made!.id, 'Welcome', 'Hi', id]]));
 
-    await act(async () => panel().querySelector<HTMLElement>('li button[aria-label="Delete"]')!.click());
+    await act(async () => panel().querySelector<HTMLElement>('li button[aria-label="Delete: Welcome"]')!.click());
     await settle(() => expect(bed.phrases.getForAssistant(id)).toEqual([]));
     expect(dialog()).toBeNull();
     await settle(() => expect(panel().textContent).toContain('Manage quick phrases for this assistant.'));

@@ -65,7 +65,7 @@ export function AssistantQuickPhraseTab(props: { assistantId: string }) {
           <div {...handle}>
             <SwipeRevealRow
               actionShare={LIBRARY_SWIPE_SHARE}
-              actionLabel={t.sideDrawerMenuDelete}
+              actionLabel={`${t.sideDrawerMenuDelete}: ${phrase.title}`}
               action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
               onAction={() => void phrases.delete(phrase.id)}
               onMenu={(at) =>

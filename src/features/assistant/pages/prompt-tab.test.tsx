@@ -161,14 +161,14 @@ describe('the prompt tab', () => {
     await settle(() => expect(composer()).toBeNull());
     expect(stored().presetMessages.map((p) => [p.role, p.content])).toEqual([['assistant', 'Hi, I help.']]);
 
-    await click(buttonIn(presets, 'Edit preset message'));
+    await click(buttonIn(presets, 'Edit preset message: Hi, I help.'));
     const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Edit preset message"]');
     await settle(() => expect(sheet()).not.toBeNull());
     typeInto(sheet()!.querySelector('textarea')!, '   ');
     await click(buttonIn(sheet()!, 'Save'));
     await settle(() => expect(sheet()).toBeNull());
     expect(stored().presetMessages[0].content).toBe('Hi, I help.');
-    await click(buttonIn(presets, 'Delete'));
+    await click(buttonIn(presets, 'Delete: Hi, I help.'));
     await settle(() => expect(stored().presetMessages).toEqual([]));
   });
 

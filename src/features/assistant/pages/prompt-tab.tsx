@@ -210,12 +210,14 @@ function HoverPillButton(props: { icon: LucideIcon; color: string; label: string
 function PresetMessageCard(props: { role: PresetMessageRole; content: string; t: AppLocalizations; onEdit: () => void; onDelete: () => void }) {
   const assistant = props.role === 'assistant';
   const Icon = assistant ? Bot : User;
+  // Each card's buttons say whose they are: every card has the same two.
+  const named = props.content.replace(/\s+/g, ' ').trim();
   return (
     <div className={styles.presetCard} aria-label={props.content}>
       <Icon size={18} className={assistant ? styles.secondary : styles.primary} aria-hidden="true" />
       <span className={styles.presetText}>{props.content}</span>
-      <HoverIconButton icon={Pencil} label={props.t.assistantEditPresetEditDialogTitle} onTap={props.onEdit} />
-      <HoverIconButton icon={Trash2} label={props.t.sideDrawerMenuDelete} onTap={props.onDelete} />
+      <HoverIconButton icon={Pencil} label={`${props.t.assistantEditPresetEditDialogTitle}: ${named}`} onTap={props.onEdit} />
+      <HoverIconButton icon={Trash2} label={`${props.t.sideDrawerMenuDelete}: ${named}`} onTap={props.onDelete} />
     </div>
   );
 }

@@ -97,16 +97,6 @@ interface PageObjects {
   readonly controller: HomePageController;
 }
 
-/**
- * Where the focus goes once a message is sent. A soft keyboard goes away with the text field's focus, and whatever
- * else the finger pressed keeps it; without one the field keeps the focus for the next question. Blurring the
- * document's whole focus left it on the page's body.
- */
-function settleFocusAfterSend(field: InputFocusNode): void {
-  if (window.matchMedia('(pointer: coarse)').matches) field.unfocus();
-  else field.requestFocus();
-}
-
 function createPageObjects(
   tree: HolderTree,
   localizations: () => ReturnType<typeof useAppLocalizations>,
@@ -398,7 +388,8 @@ export function HomePage() {
       onOpenSearchSettings={() => navigator && void showSearchSettingsSheet(navigator, texts)}
       onSend={async (data) => {
         const result = await controller.sendMessage(data);
-        if (result === 'sent' && objects.registry.mounted) settleFocusAfterSend(inputFocus);
+        // The field keeps the focus for the next question at every size: the round button it pressed turns into Stop.
+        if (result === 'sent' && objects.registry.mounted) inputFocus.requestFocus();
         return result;
       }}
       onToggleTools={run((a) => a.openToolsSheet())}

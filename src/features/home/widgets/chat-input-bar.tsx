@@ -254,7 +254,16 @@ export function ChatInputBar(props: ChatInputBarProps) {
   else if (props.loading) mode = 'stop';
   const send = () => void draft.handleSend(props.onSend, voiceBusy).catch((error: unknown) => console.error('[ChatInputBar] send failed', error));
   const buttonEnabled = mode === 'microphone' ? !locked : mode === 'stop' ? props.onStop !== null && props.onStop !== undefined : hasContent && !draft.hasUnreadyImages && !props.loading;
-  const buttonTap = mode === 'stop' ? (props.onStop ?? undefined) : mode === 'send' ? send : () => void voice.start();
+  const onStop = props.onStop;
+  // Stop hands the focus to the field: the button turns into the microphone, where the next Space would dictate.
+  const stop =
+    onStop === null || onStop === undefined
+      ? undefined
+      : () => {
+          onStop();
+          fieldRef.current?.focus();
+        };
+  const buttonTap = mode === 'stop' ? stop : mode === 'send' ? send : () => void voice.start();
 
   const enterSends = props.wideLayout ? desktopSendShortcut !== 'ctrlEnter' : enterToSendOnMobile;
   const wideScreen = metrics.width >= WIDE_LAYOUT_MIN_WIDTH;

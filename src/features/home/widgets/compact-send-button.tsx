@@ -30,6 +30,8 @@ export function CompactSendButton(props: CompactSendButtonProps) {
       aria-label={props.tooltip ?? props.label}
       title={props.tooltip ?? undefined}
       disabled={!props.enabled}
+      // A press leaves the focus where it is, so the field keeps it and a phone's keyboard stays up.
+      onMouseDown={(event) => event.preventDefault()}
       onClick={() => props.enabled && props.onTap?.()}
       style={{
         width: 32,

@@ -12,7 +12,8 @@ export function ModelChipButton(props: { icon: ReactNode; label: string | null; 
   const label = props.label?.trim() ?? '';
   return (
     <span className={styles.modelChip} title={props.tooltip} style={{ display: 'inline-flex', flex: 'none', opacity: props.onTap === undefined ? 0.7 : 1 }}>
-      <IosCardPress onTap={props.onTap} borderRadius={999} baseColor={withAlpha(s.onSurface, 0)} padding="4px 8px" label={props.tooltip}>
+      {/* The name says which model is chosen, as the label beside the icon shows it. */}
+      <IosCardPress onTap={props.onTap} borderRadius={999} baseColor={withAlpha(s.onSurface, 0)} padding="4px 8px" label={label === '' ? props.tooltip : `${props.tooltip}: ${label}`}>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
           <span style={{ display: 'inline-flex', width: 20, height: 20, alignItems: 'center', justifyContent: 'center' }}>{props.icon}</span>
           {label !== '' ? (

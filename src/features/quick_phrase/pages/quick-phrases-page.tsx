@@ -57,7 +57,7 @@ export function QuickPhrasesPage(props: { navigator: AppNavigator }) {
             <div className={scaffold.rowGap} {...handle}>
               <SwipeRevealRow
                 actionShare={LIBRARY_SWIPE_SHARE}
-                actionLabel={t.sideDrawerMenuDelete}
+                actionLabel={`${t.sideDrawerMenuDelete}: ${phrase.title}`}
                 action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
                 onAction={() => void phrases.delete(phrase.id)}
                 onMenu={(at) =>
