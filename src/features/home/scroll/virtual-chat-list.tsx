@@ -58,6 +58,20 @@ const touchSlop = 18;
 
 const navigationKeys = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
 
+/**
+ * The end of the list's content as the page lays it out: the measured extent, moved by how much each row drawn has
+ * grown since it was measured. A streaming answer grows between the list's renders, and its end, with the list's end
+ * padding below it, is laid out before the virtualizer has taken the row's new size.
+ */
+function drawnExtent(v: Virtualizer<HTMLDivElement, Element>): number {
+  let growth = 0;
+  for (const [key, node] of v.elementsCache) {
+    const measured = v.itemSizeCache.get(key);
+    if (measured !== undefined && node.isConnected) growth += Math.round(node.getBoundingClientRect().height) - measured;
+  }
+  return v.getTotalSize() + growth;
+}
+
 /** The windowed list seen by the scroll logic: measured extents with estimates, visible range, reveal offsets. */
 class VirtualListView implements ChatMessageListView {
   constructor(
@@ -132,7 +146,7 @@ class VirtualListView implements ChatMessageListView {
   jumpToEnd(): void {
     this._settle?.flush('read');
     const el = this._el();
-    if (el) this._jump(Math.max(0, Math.max(this._v().getTotalSize(), el.scrollHeight) - el.clientHeight));
+    if (el) this._jump(Math.max(0, Math.max(drawnExtent(this._v()), el.scrollHeight) - el.clientHeight));
   }
 
   // Measurements are keyed by row, so rows inserted or removed at the top take their own extents with them, and a
@@ -249,6 +263,28 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
   };
   const vRef = useRef(virtualizer);
   vRef.current = virtualizer;
+  // The list's own size observer, which also watches every row: a row that grows without a render of the list (a
+  // streaming answer, its growing motion box) moves the offset in the frame it grows in, before that frame is drawn.
+  // The virtualizer learns of the growth in the same observation, but the render it asks for comes after the paint.
+  const sizesRef = useRef<ResizeObserver | null>(null);
+  const rowsRef = useRef(new Set<Element>());
+  const measureRow = useCallback(
+    (node: HTMLDivElement | null) => {
+      virtualizer.measureElement(node);
+      const rows = rowsRef.current;
+      if (node !== null) {
+        rows.add(node);
+        sizesRef.current?.observe(node);
+        return;
+      }
+      for (const row of rows) {
+        if (row.isConnected) continue;
+        rows.delete(row);
+        sizesRef.current?.unobserve(row);
+      }
+    },
+    [virtualizer],
+  );
   const layoutRef = useRef<() => void>(() => undefined);
   const eventsRef = useRef(events);
   eventsRef.current = events;
@@ -264,7 +300,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       // into the old box would be cut to its end, and the virtualizer, told of that offset, would mount the rows
       // around it only to drop them once the next render draws the whole extent.
       const content = contentRef.current;
-      const total = vRef.current.getTotalSize();
+      const total = drawnExtent(vRef.current);
       if (content !== null && parseFloat(content.style.height) < total) content.style.height = `${total}px`;
       el.scrollTop = position.pixels;
       if (!settle.quiet) offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
@@ -274,7 +310,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
       if (readOffset) position.setPixels(el.scrollTop);
       position.applyViewportDimension(el.clientHeight);
       // Rows grown since the list last measured them already overflow the content box; the DOM's extent is current.
-      const extent = Math.max(vRef.current.getTotalSize(), el.scrollHeight);
+      const extent = Math.max(drawnExtent(vRef.current), el.scrollHeight);
       for (let pass = 0; pass < 3; pass++) {
         if (position.applyContentDimensions(0, Math.max(0, extent - el.clientHeight))) break;
       }
@@ -284,7 +320,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     offsetTakenRef.current = () => {
       // The grown row is in the DOM's extent already; the position would clamp the new offset to the old one.
       position.applyViewportDimension(el.clientHeight);
-      position.applyContentDimensions(0, Math.max(0, Math.max(vRef.current.getTotalSize(), el.scrollHeight) - el.clientHeight));
+      position.applyContentDimensions(0, Math.max(0, Math.max(drawnExtent(vRef.current), el.scrollHeight) - el.clientHeight));
       position.setPixels(el.scrollTop);
       offsetSeenRef.current?.(el.scrollTop, vRef.current.isScrolling);
     };
@@ -433,10 +469,13 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (settle.settling ? settle.flush('frame') : layout()));
     resize?.observe(el);
     if (contentRef.current) resize?.observe(contentRef.current);
+    sizesRef.current = resize;
+    for (const row of rowsRef.current) resize?.observe(row);
     layout();
     return () => {
       settle.detach();
       resize?.disconnect();
+      if (sizesRef.current === resize) sizesRef.current = null;
       if (wheelIdle) clearTimeout(wheelIdle);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
@@ -500,7 +539,7 @@ export function VirtualChatList({ scroll, count, estimateSize, itemKey, renderIt
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={measureRow}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
               {renderItem(item.index)}
