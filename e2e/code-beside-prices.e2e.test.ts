@@ -8,9 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
+import { sendQuestion } from './testing/send-question';
 
 const answer = [
   'It is $5 and `$HOME` and $.',
@@ -53,12 +54,6 @@ function expectShown(shown: Shown, text: string): void {
   expect(shown.math, at).toBe(0);
 }
 
-async function ask(page: Page, size: BrowserSize, question: string): Promise<void> {
-  await page.getByRole('textbox', { name: /^Type your question/ }).fill(question);
-  const send = page.getByRole('button', { name: 'Send', exact: true });
-  await (size.hasTouch ? send.tap() : send.click());
-}
-
 describeInChromium('code beside prices in a streamed answer', (chromiumPath) => {
   let browser: Browser;
   let provider: GatedChatServer;
@@ -82,7 +77,7 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
       const { context, page } = await host.open(browser, size);
       try {
         const arriving = provider.await('How do I set my shell up?');
-        await ask(page, size, 'How do I set my shell up?');
+        await sendQuestion(page, size, 'How do I set my shell up?');
         await arriving;
         for (let end = 1; end <= answer.length; end++) {
           provider.send(answer[end - 1]!);

@@ -10,9 +10,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
 import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
+import { sendQuestion } from './testing/send-question';
 
 // About 1,220 characters on one line, as a model answers "as JSON".
 const array = `[${Array.from({ length: 250 }, (_, i) => (i * 37) % 1000).join(', ')}]`;
@@ -41,12 +42,6 @@ async function shownOnce(page: Page, n: number, want: string): Promise<Shown> {
   }, n);
 }
 
-async function ask(page: Page, size: BrowserSize, question: string): Promise<void> {
-  await page.getByRole('textbox', { name: /^Type your question/ }).fill(question);
-  const send = page.getByRole('button', { name: 'Send', exact: true });
-  await (size.hasTouch ? send.tap() : send.click());
-}
-
 describeInChromium('answers that show while they stream', (chromiumPath) => {
   let browser: Browser;
   let provider: GatedChatServer;
@@ -71,7 +66,7 @@ describeInChromium('answers that show while they stream', (chromiumPath) => {
       try {
         // The array, 61 characters a piece: held while it may still become a definition, whole once it cannot.
         const arriving = provider.await('Show the numbers as JSON.');
-        await ask(page, size, 'Show the numbers as JSON.');
+        await sendQuestion(page, size, 'Show the numbers as JSON.');
         await arriving;
         for (let start = 0; start < array.length; start += 61) {
           const end = Math.min(array.length, start + 61);
@@ -90,7 +85,7 @@ describeInChromium('answers that show while they stream', (chromiumPath) => {
 
         // The price line, one character a piece: every frame shows the text as it stands, never a formula.
         const pricing = provider.await('What do the plans cost?');
-        await ask(page, size, 'What do the plans cost?');
+        await sendQuestion(page, size, 'What do the plans cost?');
         await pricing;
         for (let end = 1; end <= priceLine.length; end++) {
           provider.send(priceLine[end - 1]!);
@@ -104,7 +99,7 @@ describeInChromium('answers that show while they stream', (chromiumPath) => {
 
         // The badge shows as its picture inside the link, which is named by the picture.
         const building = provider.await('Did the build pass?');
-        await ask(page, size, 'Did the build pass?');
+        await sendQuestion(page, size, 'Did the build pass?');
         await building;
         provider.send(badgeAnswer);
         provider.end();
