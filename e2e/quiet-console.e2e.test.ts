@@ -63,12 +63,12 @@ describeInChromium('a quiet console', (chromiumPath) => {
       await sheet.getByLabel('Content').fill('Hello there');
       await press(sheet.getByRole('button', { name: 'Save' }));
       await sheet.waitFor({ state: 'detached' });
-      const row = page.getByRole('list', { name: 'Quick Phrase', exact: true }).locator(':scope > li').first();
+      const row = page.getByRole('list', { name: 'Quick Phrase', exact: true }).locator(':scope > li').filter({ hasText: `Greeting ${size.name}` });
       await settleAnimations(page);
       const box = (await row.boundingBox())!;
       const y = box.y + box.height / 2;
       await timedDrag(page, size.hasTouch ? 'touch' : 'mouse', { from: { x: box.x + box.width * 0.8, y }, to: { x: box.x + box.width * 0.2, y }, steps: 12, stepMs: 16, restMs: 100 });
-      await row.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+      await row.getByRole('button', { name: `Delete: Greeting ${size.name}`, exact: true }).waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `quiet-console-swiped-${size.name}.png`) });
 
