@@ -178,7 +178,8 @@ describeInChromium('the prompt library pages', (chromiumPath) => {
       await longPressDrag(page, size, rows.nth(3), rows.nth(1));
       await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT', 'notes.md']);
       await swipeLeft(page, size, rows.nth(3));
-      const remove = page.getByRole('button', { name: 'Delete', exact: true });
+      // The swipe action names its row, so that a screen reader tells the rows apart.
+      const remove = page.getByRole('button', { name: 'Delete: notes.md', exact: true });
       await remove.waitFor();
       await press(size, remove);
       await expect.poll(() => rowTitles(page, 'Ungrouped')).toEqual(['Learning Mode', 'latin.txt', 'a.TXT']);

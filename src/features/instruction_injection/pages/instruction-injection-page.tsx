@@ -113,7 +113,7 @@ export function InstructionInjectionPage(props: InstructionInjectionPageProps) {
                       <div className={scaffold.rowGap} {...handle}>
                         <SwipeRevealRow
                           actionShare={LIBRARY_SWIPE_SHARE}
-                          actionLabel={t.sideDrawerMenuDelete}
+                          actionLabel={`${t.sideDrawerMenuDelete}: ${item.title.trim() === '' ? t.instructionInjectionDefaultTitle : item.title}`}
                           action={<SwipeDeleteFace label={t.sideDrawerMenuDelete} />}
                           onAction={() => void injections.delete(item.id)}
                           onMenu={(at) => {
