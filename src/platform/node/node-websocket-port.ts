@@ -25,13 +25,17 @@ const secretHeader = /authorization|api-key|apikey|token|secret|cookie|password/
 export interface NodeWebSocketPortOptions {
   /** Certificates trusted in addition to the system's (a private network, tests). */
   readonly extraCaCertificates?: readonly string[];
+  /** The largest message a peer may send; `MAX_WEBSOCKET_MESSAGE_BYTES` unless given (a smaller one for tests). */
+  readonly maxMessageBytes?: number;
 }
 
 export class NodeWebSocketPort implements WebSocketPort {
   private readonly _ca: readonly string[] | undefined;
+  private readonly _maxMessageBytes: number;
 
   constructor(options: NodeWebSocketPortOptions = {}) {
     this._ca = options.extraCaCertificates?.length ? [...rootCertificates, ...options.extraCaCertificates] : undefined;
+    this._maxMessageBytes = options.maxMessageBytes ?? MAX_WEBSOCKET_MESSAGE_BYTES;
   }
 
   connect(options: WebSocketConnectOptions): Promise<WebSocketConnection> {
@@ -58,7 +62,7 @@ export class NodeWebSocketPort implements WebSocketPort {
       headers: { ...options.headers },
       followRedirects: false,
       // Checked frame by frame and while a compressed message is inflated; past it the library closes with 1009.
-      maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES,
+      maxPayload: this._maxMessageBytes,
       ...(this._ca ? { ca: [...this._ca] } : {}),
     };
     const proxy = options.proxy;
@@ -103,7 +107,7 @@ export class NodeWebSocketPort implements WebSocketPort {
         return;
       }
       signal?.addEventListener('abort', onAbort, { once: true });
-      const connection = new NodeWebSocketConnection(socket, `${url.protocol}//${url.host}${url.pathname}`);
+      const connection = new NodeWebSocketConnection(socket, `${url.protocol}//${url.host}${url.pathname}`, this._maxMessageBytes);
       socket.once('open', () => {
         if (settled) return;
         settled = true;
@@ -139,6 +143,7 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
   constructor(
     private readonly _socket: WebSocket,
     private readonly _address: string,
+    private readonly _maxMessageBytes: number,
   ) {
     _socket.on('message', (data: Buffer, isBinary: boolean) => {
       const message: WebSocketData = isBinary
@@ -161,7 +166,7 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
         this._tooBig = true;
         error = new WebSocketError(
           'message_too_large',
-          `${this._address}: the server sent a message of more than ${MAX_WEBSOCKET_MESSAGE_BYTES} bytes; the connection was closed (${MESSAGE_TOO_BIG}, message too big)`,
+          `${this._address}: the server sent a message of more than ${this._maxMessageBytes} bytes; the connection was closed (${MESSAGE_TOO_BIG}, message too big)`,
           { cause: raw },
         );
       }

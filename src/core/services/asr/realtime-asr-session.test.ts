@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { MAX_WEBSOCKET_MESSAGE_BYTES, NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
+import { NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
 import { AsrException } from './asr-exception';
 import { AsrServiceOptions, DashScopeAsrOptions, OpenAiRealtimeAsrOptions, SystemAsrOptions } from './asr-service-options';
 import { webSocketConnector } from './asr-web-socket';
@@ -11,7 +11,9 @@ import { type AsrPeer, AsrWsLoopback } from './testing/asr-ws-loopback';
 
 const KEY = 'sk-live-abcdef123456';
 const server = new AsrWsLoopback();
-const port = new NodeWebSocketPort();
+// A small bound for one message, so that the cases at it stay small.
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const port = new NodeWebSocketPort({ maxMessageBytes: MAX_MESSAGE_BYTES });
 const service = (timeoutMs?: number) => new CloudAsrService(webSocketConnector(port), timeoutMs);
 const openAi = (extra: Record<string, unknown> = {}) =>
   new OpenAiRealtimeAsrOptions({ apiKey: KEY, websocketUrl: `${server.origin}/v1/realtime?intent=transcription`, ...extra });
@@ -184,7 +186,7 @@ describe('realtime failures', () => {
     ['non-object JSON', (p) => p.send('[1]'), 'OpenAI Realtime ASR returned an invalid event'],
     ['binary JSON is read', (p) => p.send(new TextEncoder().encode('"x"')), 'OpenAI Realtime ASR returned an invalid event'],
     ['closed early', (p) => p.close(1000), 'OpenAI Realtime ASR connection closed before the final transcript'],
-    ['message just under the host\'s bound', (p) => p.send(`{"type":"x","pad":"${'a'.repeat(MAX_WEBSOCKET_MESSAGE_BYTES - 64)}"`), 'OpenAI Realtime ASR returned invalid JSON'],
+    ['message just under the bound', (p) => p.send(`{"type":"x","pad":"${'a'.repeat(MAX_MESSAGE_BYTES - 64)}"`), 'OpenAI Realtime ASR returned invalid JSON'],
   ];
 
   it.each(cases)('%s during the final wait fails finish once on the stream and closes 1011', async (_label, act, message) => {
@@ -201,7 +203,7 @@ describe('realtime failures', () => {
   });
 
   it('fails once on a message past the bound, closed with the code for a message too big', async () => {
-    server.onConnection = (peer) => script(peer, { 'input_audio_buffer.commit': () => (peer.send(`{"type":"x","pad":"${'a'.repeat(MAX_WEBSOCKET_MESSAGE_BYTES)}"}`), []) });
+    server.onConnection = (peer) => script(peer, { 'input_audio_buffer.commit': () => (peer.send(`{"type":"x","pad":"${'a'.repeat(MAX_MESSAGE_BYTES)}"}`), []) });
     const session = await service().startSession(openAi());
     const seen = record(session);
     await session.addPcm16(new Uint8Array(2));

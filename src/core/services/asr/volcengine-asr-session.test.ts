@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { MAX_WEBSOCKET_MESSAGE_BYTES, NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
+import { NodeWebSocketPort } from '../../../platform/node/node-websocket-port';
 import { VolcengineAsrOptions } from './asr-service-options';
 import { webSocketConnector } from './asr-web-socket';
 import { CloudAsrService } from './cloud-asr-service';
@@ -14,7 +14,9 @@ import { volcengineConfigJson, volcengineFrame, volcengineLastFrame, volcengineP
 
 const KEY = 'volc-key-0987654321';
 const server = new AsrWsLoopback();
-const service = new CloudAsrService(webSocketConnector(new NodeWebSocketPort()));
+// A small bound for one message, so that the cases at it stay small.
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const service = new CloudAsrService(webSocketConnector(new NodeWebSocketPort({ maxMessageBytes: MAX_MESSAGE_BYTES })));
 const options = (extra: Record<string, unknown> = {}) => new VolcengineAsrOptions({ apiKey: KEY, websocketUrl: `${server.origin}/api/v3/sauc/bigmodel`, ...extra });
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
@@ -173,8 +175,8 @@ describe('Volcengine session on the wire', () => {
     expect(await server.peers[0]!.whenClosed()).toEqual({ code: 1011, reason: 'failed' });
   });
 
-  it('fails on a result of garbage just under the host\'s bound, once', async () => {
-    server.onConnection = onLast((p) => p.send(serverFrame(0x92, new Uint8Array(MAX_WEBSOCKET_MESSAGE_BYTES - 64).fill(0xff))));
+  it('fails on a result of garbage just under the bound, once', async () => {
+    server.onConnection = onLast((p) => p.send(serverFrame(0x92, new Uint8Array(MAX_MESSAGE_BYTES - 64).fill(0xff))));
     const session = await service.startSession(options());
     await expect(session.finish()).rejects.toThrow('Volcengine ASR returned invalid JSON');
   });

@@ -121,12 +121,12 @@ beforeAll(async () => {
     expect(chatsWithoutTheirFiles(root)).toEqual([]);
     runs.set(kind, { changes: run.changes, conversations: conversations(root) });
   }
-}, 120_000);
+});
 afterAll(async () => {
   await rm(kit.dir, { recursive: true, force: true });
 });
 
-describe('a backup merge killed before each file change', { timeout: 120_000 }, () => {
+describe('a backup merge killed before each file change', () => {
   it('merges every chat with its files when it completes, in a bounded number of file changes', () => {
     for (const kind of KINDS) {
       const run = runs.get(kind)!;
@@ -153,7 +153,7 @@ describe('a backup merge killed before each file change', { timeout: 120_000 }, 
   });
 });
 
-describe('an asset collection during a merge', { timeout: 120_000 }, () => {
+describe('an asset collection during a merge', () => {
   it('takes no file that the merge puts in place for its chats', async () => {
     const root = await fixture('collection', 'versioned');
     const data = join(root, 'data');
