@@ -16,7 +16,7 @@ import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixtur
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../core/services/backup/testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from '../core/services/backup/testing/live-chats-fixture';
 import { killMigrationChildAt } from '../core/services/backup/testing/migration-crash-run';
-import { LEGACY_MIGRATION_ATTEMPT_FILE } from '../core/services/backup/legacy-store-migration-service';
+import { LEGACY_MIGRATION_ATTEMPT_FILE } from '../core/services/backup/legacy-kept-database';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
 import { NodeFilesPort } from '../platform/node/node-files-port';

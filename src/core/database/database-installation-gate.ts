@@ -72,9 +72,11 @@ export class DatabaseInstallationGate {
     const durability = options.durability ?? new RestorePlatformDurability(files);
     const dir = this._absolute(directory);
     await files.mkdir(dir, { recursive: true });
-    await this._finishInterruptedSetAside(dir, durability);
+    const entries = await files.list(dir);
+    const receipts = await this._readReceipts(dir, entries);
+    // The rebuild runs with no receipt, and an admitted database is never moved for what lies beside it.
+    if (receipts.length === 0) await this._finishInterruptedSetAside(dir, entries, durability);
     const database = DatabaseFileFamily.databaseIn(dir);
-    const receipts = await this._readReceipts(dir);
     const entry = await files.lstat(database);
     if (receipts.length > 0 && entry === null) throw new StateError('database_missing');
     // Links are followed: a link to a regular file is admitted, a dangling one is not.
@@ -153,16 +155,10 @@ export class DatabaseInstallationGate {
    * the live database without its log would read as an older state of itself, or a log without its database would be
    * taken for a new database's. The rebuild moves the side files first, so side files under a set-aside name whose
    * database is not there name the family's place, and the live database and its remaining side files follow them.
-   * Only while no receipt is in the directory: the rebuild runs with none, and an admitted database is never moved for
-   * what lies beside it.
    */
-  private async _finishInterruptedSetAside(dir: string, durability: RestorePlatformDurability): Promise<void> {
+  private async _finishInterruptedSetAside(dir: string, entries: readonly { readonly name: string }[], durability: RestorePlatformDurability): Promise<void> {
     const { files } = this._platform;
-    const entries = await files.list(dir);
     const names = new Set(entries.map((entry) => entry.name));
-    const isReceipt = (name: string) =>
-      name.startsWith(DatabaseInstallationReceipt.fileNamePrefix) && name.endsWith(DatabaseInstallationReceipt.fileNameSuffix);
-    if (entries.some((entry) => isReceipt(entry.name))) return;
     const unfinished = new Set<string>();
     for (const name of names) {
       const suffix = DatabaseFileFamily.sidecarSuffixes.find((candidate) => name.endsWith(candidate));
@@ -238,10 +234,10 @@ export class DatabaseInstallationGate {
   }
 
   /** Every receipt in the directory, in listing order; any bad one stops the listing. */
-  private async _readReceipts(dir: string): Promise<DatabaseInstallationReceiptRecord[]> {
+  private async _readReceipts(dir: string, entries?: readonly { readonly name: string }[]): Promise<DatabaseInstallationReceiptRecord[]> {
     const { files } = this._platform;
     const records: DatabaseInstallationReceiptRecord[] = [];
-    for (const entry of await files.list(dir)) {
+    for (const entry of entries ?? (await files.list(dir))) {
       const name = entry.name;
       if (!name.startsWith(DatabaseInstallationReceipt.fileNamePrefix)) continue;
       if (!name.endsWith(DatabaseInstallationReceipt.fileNameSuffix)) continue;

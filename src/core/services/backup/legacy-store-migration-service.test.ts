@@ -18,7 +18,8 @@ import { databaseDamages, directoryContents } from '../../database/testing/damag
 import { leaveHotJournal, readOnlyRefusal } from '../../database/testing/hot-journal';
 import { LegacyBoxFileWriter } from '../../database/legacy/legacy-box-file-writer';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
-import { KEPT_DATABASE_INFIX, LegacyStoreMigrationService, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-store-migration-service';
+import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE } from './legacy-kept-database';
+import { LegacyStoreMigrationService } from './legacy-store-migration-service';
 import type { LegacyStoreMigrationStatus } from './legacy-store-migration-status';
 import { chatOf, writeLegacyStore, type LegacyStoreFixture } from './testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from './testing/live-chats-fixture';

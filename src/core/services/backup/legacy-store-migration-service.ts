@@ -22,7 +22,7 @@ import { StateError } from '../../utils/errors';
 import { basename, joinPath } from '../../utils/path';
 import { LegacyStoreMigrationBackup, type LegacyStoreMigrationEmitArgs as EmitArgs } from './legacy-store-migration-backup';
 import { signatureOf, toolEventsOf } from './legacy-tool-events';
-import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE, LegacyKeptDatabase } from './legacy-kept-database';
+import { LegacyKeptDatabase } from './legacy-kept-database';
 import { LegacyStoreMigrationMarker } from './legacy-store-migration-marker';
 import {
   type LegacyStoreBackupItem,
@@ -36,8 +36,6 @@ export { LegacyStoreMigrationDecision } from './legacy-store-migration-status';
 
 /** The conversations, messages and tool-events boxes of the legacy store, in this order. */
 export const LEGACY_BOX_FILES = ['conversations.hive', 'messages.hive', 'tool_events_v1.hive'] as const;
-
-export { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE };
 
 /**
  * What a run does with the live database, for the intro step to say before anything runs: nothing to keep (no file,

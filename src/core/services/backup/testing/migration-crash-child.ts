@@ -16,7 +16,8 @@ import type { SqlPort } from '../../../../platform/ports/sql';
 import { stopForKill } from '../../../../platform/testing/crash-stop';
 import { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
-import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE, LegacyStoreMigrationService } from '../legacy-store-migration-service';
+import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE } from '../legacy-kept-database';
+import { LegacyStoreMigrationService } from '../legacy-store-migration-service';
 
 const [dataDir, command] = process.argv.slice(2);
 if (!dataDir || !command) {
