@@ -45,8 +45,8 @@ export class HomeConversations {
     const assistantId = this._assistants.currentAssistant?.id ?? null;
     const opening = this._opening(assistantId);
     const untouched = opening.length === 0 ? null : await this._untouchedOpening(assistantId, opening).catch(() => null);
+    if (!vm.context.mounted) return;
     if (untouched !== null) {
-      if (!vm.context.mounted) return;
       await this._reopen(untouched);
       vm.onScrollToBottom?.();
       return;
