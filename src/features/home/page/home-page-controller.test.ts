@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatInputData } from '../../../core/models/chat-input-data';
+import { PresetMessage } from '../../../core/models/preset-message';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { HomePageController } from './home-page-controller';
 import { HomePageTestBed } from './testing/home-page-test-bed';
@@ -104,6 +105,59 @@ describe('start of the page', () => {
     await bed.settle(Promise.all([start, sent]));
     expect(made).toHaveBeenCalledTimes(1);
     expect(page.currentConversation?.id).toBe(startMade);
+  });
+
+  describe('an assistant with presets', () => {
+    const opening = [
+      ['assistant', 'How can I help?'],
+      ['user', 'Hello from the quay'],
+    ];
+    async function withPresets(name: string): Promise<string> {
+      const id = await bed.assistants.addAssistant(name);
+      const presetMessages = opening.map(([role, content]) => new PresetMessage({ role: role as 'user', content }));
+      await bed.assistants.updateAssistant(bed.assistants.getById(id)!.copyWith({ presetMessages }));
+      await bed.assistants.setCurrentAssistant(id);
+      return id;
+    }
+    const storedChats = async () => (await bed.store.rows<{ id: string }>('SELECT id FROM conversation_rows ORDER BY id')).map((r) => r.id);
+    const shown = (page: HomePageController) => page.messages.map((m) => [m.role, m.content]);
+
+    it('five launches open one stored chat holding the presets and store no other', async () => {
+      await bed.settings.setNewChatOnLaunch(true);
+      await withPresets('Quay');
+      const opened: string[] = [];
+      for (let launch = 0; launch < 5; launch++) {
+        if (launch > 0) {
+          bed.page.dispose();
+          bed.page.viewModel.dispose();
+          bed.store.service.setCurrentConversation(null);
+          await bed.store.reload();
+        }
+        const page = bed.build();
+        await bed.settle(page.initChat());
+        expect(shown(page)).toEqual(opening);
+        opened.push(page.currentConversation!.id);
+      }
+      expect(new Set(opened).size).toBe(1);
+      expect(await storedChats()).toEqual([opened[0]]);
+    });
+
+    it('switching assistants with a new chat each time keeps one presets chat per assistant', async () => {
+      await bed.store.init();
+      const quay = await withPresets('Quay');
+      const pier = await withPresets('Pier');
+      const page = bed.build();
+      await bed.settle(page.initChat());
+      const opened = new Map<string, Set<string>>([[quay, new Set()], [pier, new Set()]]);
+      for (const assistant of [quay, pier, quay, pier, quay, pier]) {
+        await bed.assistants.setCurrentAssistant(assistant);
+        await bed.settle(page.createNewConversationAnimated());
+        expect([page.currentConversation!.assistantId, shown(page)]).toEqual([assistant, opening]);
+        opened.get(assistant)!.add(page.currentConversation!.id);
+      }
+      expect([...opened.values()].map((ids) => ids.size)).toEqual([1, 1]);
+      expect(await storedChats()).toEqual([...opened.values()].flatMap((ids) => [...ids]).sort());
+    });
   });
 
   it('a failing store start still ends the initial loading and passes the error on', async () => {

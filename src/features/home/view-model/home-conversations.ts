@@ -3,8 +3,14 @@
 
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import type { ChatMessage } from '../../../core/models/chat-message';
+import type { Conversation } from '../../../core/models/conversation';
 import type { HomeViewModelHost } from './home-view-model-host';
 import { PreparedConversationSwitch } from './prepared-conversation-switch';
+
+interface Opening {
+  readonly role: 'assistant' | 'user';
+  readonly content: string;
+}
 
 export class HomeConversations {
   constructor(private readonly _vm: HomeViewModelHost) {}
@@ -37,22 +43,77 @@ export class HomeConversations {
     const vm = this._vm;
     if (!(await this._leaveCurrent()) || !(await this._assistantsReady())) return;
     const assistantId = this._assistants.currentAssistant?.id ?? null;
+    const opening = this._opening(assistantId);
+    const untouched = opening.length === 0 ? null : await this._untouchedOpening(assistantId, opening).catch(() => null);
+    if (!vm.context.mounted) return;
+    if (untouched !== null) {
+      await this._reopen(untouched);
+      vm.onScrollToBottom?.();
+      return;
+    }
     const draft = await vm.chatService.createDraftConversation(assistantId, vm.defaultTitle());
     vm.chatController.setDraftConversation(draft);
     vm.streamController.clearAllState();
     vm.notifyListeners();
     try {
       const stored: ChatMessage[] = [];
-      for (const preset of this._assistants.getPresetMessagesForAssistant(assistantId)) {
-        const content = preset.content.trim();
-        if (content === '') continue;
-        stored.push(await vm.chatService.addMessage(content, draft.id, preset.role === 'assistant' ? 'assistant' : 'user'));
-      }
+      for (const preset of opening) stored.push(await vm.chatService.addMessage(preset.content, draft.id, preset.role));
       if (stored.length > 0) await vm.chatController.appendPersistedTailMessages(stored);
     } catch {
       // A preset that cannot be stored leaves the new conversation as it is.
     }
     vm.onScrollToBottom?.();
+  }
+
+  /** The assistant's presets as a new chat opens with them: trimmed, blank ones left out, any other role a user's. */
+  private _opening(assistantId: string | null): Opening[] {
+    const opening: Opening[] = [];
+    for (const preset of this._assistants.getPresetMessagesForAssistant(assistantId)) {
+      const content = preset.content.trim();
+      if (content !== '') opening.push({ role: preset.role === 'assistant' ? 'assistant' : 'user', content });
+    }
+    return opening;
+  }
+
+  /**
+   * A stored chat of the assistant holding just this opening, which the user has not touched: not renamed, pinned,
+   * cleared, translated, answered or edited. Launch after launch and New Chat after New Chat open that one again, so
+   * that the chat list does not fill with chats nobody wrote in. The current chat is looked at first, then the newest.
+   */
+  private async _untouchedOpening(assistantId: string | null, opening: readonly Opening[]): Promise<Conversation | null> {
+    const store = this._vm.chatService;
+    const title = this._vm.defaultTitle();
+    const currentId = this._vm.chatController.currentConversation?.id;
+    const candidates = store
+      .getAllConversations()
+      .filter(
+        (c) =>
+          c.assistantId === assistantId &&
+          c.title === title &&
+          !c.isPinned &&
+          c.truncateIndex < 0 &&
+          store.getMessageCount(c.id) === opening.length,
+      )
+      .sort((a, b) => Number(b.id === currentId) - Number(a.id === currentId));
+    for (const candidate of candidates) {
+      const messages = await store.loadMessages(candidate.id);
+      const same =
+        messages.length === opening.length &&
+        messages.every((m, i) => m.role === opening[i].role && m.content === opening[i].content && (m.translation ?? '') === '');
+      if (same) return candidate;
+    }
+    return null;
+  }
+
+  /** Makes a stored chat current and shows it, unless it is shown already. */
+  private async _reopen(conversation: Conversation): Promise<void> {
+    const vm = this._vm;
+    if (vm.chatController.currentConversation?.id === conversation.id) return;
+    vm.chatService.setCurrentConversation(conversation.id);
+    vm.streamController.clearAllState();
+    await vm.chatController.setCurrentConversationAndLoad(conversation);
+    if (!vm.context.mounted) return;
+    vm.restoreMessageUiState();
   }
 
   async toggleTemporaryConversation(): Promise<void> {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatInputData } from '../../../core/models/chat-input-data';
 import { DocumentAttachment } from '../../../core/models/document-attachment';
+import { PresetMessage } from '../../../core/models/preset-message';
 import { repoRoot, sse } from '../../../core/services/api/openai/testing/openai-loopback';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
@@ -176,6 +177,32 @@ describe('sending through the engine', () => {
     expect(await bed.vm.sendMessage(text('hello'))).toBe('sent');
     await settled();
     expect(await storedAnswers(bed.vm.currentConversation!.id)).toEqual(['Hello back']);
+  });
+});
+
+describe('the first send in a chat opened with presets', () => {
+  it('stores and sends the presets before the question, in order, also in a presets chat opened again', async () => {
+    const presets = [new PresetMessage({ role: 'assistant', content: 'How can I help?' }), new PresetMessage({ role: 'user', content: 'Hello from the quay' })];
+    await bed.assistants.updateAssistant(bed.assistants.currentAssistant!.copyWith({ presetMessages: presets }));
+    await stored('elsewhere');
+    await bed.vm.createNewConversation();
+    const id = bed.vm.currentConversation!.id;
+    await open('elsewhere');
+    await bed.vm.createNewConversation();
+    expect(bed.vm.currentConversation!.id).toBe(id);
+    bed.loopback.reply(wholeReply('Ahoy.'), wholeReply('Quay'));
+    expect(await bed.vm.sendMessage(text('Where is the ferry?'))).toBe('sent');
+    await settled();
+    const turns = [
+      ['assistant', 'How can I help?'],
+      ['user', 'Hello from the quay'],
+      ['user', 'Where is the ferry?'],
+    ];
+    const sent = (bed.requestBodies[0].messages as Array<{ role: string; content: unknown }>).filter((m) => m.role !== 'system');
+    expect(sent.map((m) => [m.role, m.content])).toEqual(turns);
+    const rows = await bed.store.rows<{ role: string; content: string }>('SELECT role, content FROM message_rows WHERE conversation_id = ? ORDER BY message_order', [id]);
+    expect(rows.map((r) => [r.role, r.content])).toEqual([...turns, ['assistant', 'Ahoy.']]);
+    expect(bed.vm.messages.map((m) => [m.role, m.content])).toEqual([...turns, ['assistant', 'Ahoy.']]);
   });
 });
 

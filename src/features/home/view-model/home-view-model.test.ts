@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatInputData } from '../../../core/models/chat-input-data';
+import { PresetMessage } from '../../../core/models/preset-message';
 import { seedRun } from '../../../core/services/chat/testing/chat-service-test-bed';
 import { ChatActionResult } from '../controllers/chat-action-result';
 import { HomeTestBed } from './testing/home-test-bed';
@@ -65,6 +66,56 @@ describe('conversations', () => {
     ]);
     expect((await bed.store.service.loadMessages(conversation.id)).map((m) => m.content)).toEqual(['Hi there', 'Hello!']);
     expect(bed.hooks.at(-1)).toBe('scroll');
+  });
+
+  describe('presets opening a new chat', () => {
+    const opening = [
+      ['assistant', 'How can I help?'],
+      ['user', 'Hello from the quay'],
+    ];
+    const withPresets = () => bed.assistant({ presetMessages: opening.map(([role, content]) => new PresetMessage({ role: role as 'user', content })) });
+    const storedChats = async () => (await bed.store.rows<{ id: string }>('SELECT id FROM conversation_rows')).map((r) => r.id);
+    const shown = () => bed.vm.messages.map((m) => [m.role, m.content]);
+
+    it('New Chat again and again opens the one untouched presets chat instead of storing another', async () => {
+      await withPresets();
+      await bed.vm.createNewConversation();
+      const first = bed.vm.currentConversation!.id;
+      await stored('elsewhere');
+      for (let press = 0; press < 4; press++) {
+        await open('elsewhere');
+        await bed.vm.createNewConversation();
+        expect([bed.vm.currentConversation!.id, shown()]).toEqual([first, opening]);
+        await bed.vm.createNewConversation();
+        expect([bed.vm.currentConversation!.id, shown()]).toEqual([first, opening]);
+      }
+      expect((await storedChats()).sort()).toEqual([first, 'elsewhere'].sort());
+    });
+
+    it.each<[string, (id: string) => Promise<unknown>]>([
+      ['that was renamed', (id) => bed.store.service.renameConversation(id, 'Quay notes')],
+      ['that was pinned', (id) => bed.store.service.togglePinConversation(id)],
+      ['whose context was cleared', (id) => bed.store.service.toggleTruncateAtTail(id, '')],
+      ['with a preset translated', () => bed.store.service.updateMessage(bed.vm.messages[0].id, { translation: 'Wie kann ich helfen?' })],
+      ['with a message added', (id) => bed.store.service.addMessage('Next question', id, 'user')],
+      ['with a preset edited into a new version', () => bed.store.service.appendMessageVersion('Hello from the pier', bed.vm.messages[1].id)],
+      ['holding presets the assistant no longer has', () =>
+        bed.assistants.updateAssistant(bed.assistants.currentAssistant!.copyWith({ presetMessages: [new PresetMessage({ role: 'user', content: 'Changed' })] }))],
+    ])('a presets chat %s is not reused', async (_name, touch) => {
+      await withPresets();
+      await bed.vm.createNewConversation();
+      const first = bed.vm.currentConversation!.id;
+      await touch(first);
+      await bed.vm.createNewConversation();
+      expect(bed.vm.currentConversation!.id).not.toBe(first);
+      expect(await storedChats()).toHaveLength(2);
+    });
+
+    it('without presets a new chat stores nothing', async () => {
+      await bed.assistant();
+      for (let press = 0; press < 3; press++) await bed.vm.createNewConversation();
+      expect([await storedChats(), bed.vm.messages]).toEqual([[], []]);
+    });
   });
 
   it('toggles a temporary conversation only while nothing was sent', async () => {
