@@ -40,4 +40,10 @@ describe('masking the known secrets in a text', () => {
     KnownSecrets.set('one', [secret]);
     expect(maskKnownSecrets(text, maskInText)).toBe(shown);
   });
+
+  it('shows a text that carries a secret as that secret, and masks the text in the log', () => {
+    KnownSecrets.set('one', [{ text: 'Bearer tok-0123456789abcdef', carries: 'tok-0123456789abcdef' }]);
+    expect(maskKnownSecrets('sent Bearer tok-0123456789abcdef', maskInText)).toBe('sent ••••');
+    expect(maskKnownSecrets('sent Bearer tok-0123456789abcdef')).toBe('sent ***');
+  });
 });

@@ -32,6 +32,22 @@ export function basicCredential(user: string, secret: string): string {
   return btoa(binary);
 }
 
+/**
+ * A text that carries a secret, as a header value carries its token and a Basic credential its password: masked
+ * wherever the text appears, it shows no more of itself than the secret it carries would.
+ */
+export interface CarriedSecret {
+  readonly text: string;
+  readonly carries: string;
+}
+
+export type SecretValue = string | CarriedSecret | null | undefined;
+
+/** The Basic credential of a user and password, which shows no more than the password (the user without one). */
+export function carriedBasicCredential(user: string, secret: string): CarriedSecret {
+  return { text: basicCredential(user, secret), carries: secret === '' ? user : secret };
+}
+
 export class KnownSecrets {
   private static readonly _bySource = new Map<string, ReadonlyMap<string, string>>();
   private static _values: readonly string[] = [];
@@ -40,11 +56,13 @@ export class KnownSecrets {
   private constructor() {}
 
   /** Replaces the secrets of one source (the settings, the account); empty and absent values are skipped. */
-  static set(source: string, values: Iterable<string | null | undefined>): void {
+  static set(source: string, values: Iterable<SecretValue>): void {
     const forms = new Map<string, string>();
     for (const value of values) {
-      if (typeof value !== 'string' || value.trim() === '') continue;
-      for (const form of formsOf(value)) keepShorter(forms, form, value.trim());
+      const text = typeof value === 'string' ? value : (value?.text ?? '');
+      if (text.trim() === '') continue;
+      const shown = typeof value === 'string' ? text.trim() : (value?.carries.trim() ?? '');
+      for (const form of formsOf(text)) keepShorter(forms, form, shown === '' ? text.trim() : shown);
     }
     if (forms.size === 0) KnownSecrets._bySource.delete(source);
     else KnownSecrets._bySource.set(source, forms);
@@ -59,13 +77,13 @@ export class KnownSecrets {
     return KnownSecrets._values;
   }
 
-  /** The secret a known form stands for: an escaped or encoded form is longer than the secret it shows. */
+  /** The secret a known form stands for: an escaped or encoded form, or a text that carries it, is longer. */
   static originalOf(form: string): string {
     return KnownSecrets._originals.get(form) ?? form;
   }
 }
 
-/** Of two secrets with the same form, the shorter one decides how much of it may show. */
+/** Of two secrets behind the same form, the shorter one decides how much of it may show. */
 function keepShorter(map: Map<string, string>, form: string, value: string): void {
   const held = map.get(form);
   if (held === undefined || value.length < held.length) map.set(form, value);

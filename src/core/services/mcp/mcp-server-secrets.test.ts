@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-import { basicCredential } from '../logging/known-secrets';
+import { maskInText } from '../../utils/mask';
+import { basicCredential, KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
 import { McpServerConfig } from './mcp-server-config';
 import { mcpServerSecrets } from './mcp-server-secrets';
 
@@ -28,15 +29,21 @@ describe('the keys in an MCP server address', () => {
 });
 
 // A configured header's value is a secret, and so is its credential alone; a Basic one gives its user and password.
-describe('a configured Basic credential', () => {
-  const alice = basicCredential('alice', 'pw-basic-987654321');
-  it.each<[string, string, string[]]>([
-    ['the credential, the user and the password', `Basic ${alice}`, [alice, 'alice', 'pw-basic-987654321']],
-    ['a password that holds a colon', `basic ${basicCredential('bob', 'pw:with:colons')}`, [basicCredential('bob', 'pw:with:colons'), 'bob', 'pw:with:colons']],
-    ['a user and password in UTF-8', `Basic ${basicCredential('jürgen', 'pässwort-01')}`, [basicCredential('jürgen', 'pässwort-01'), 'jürgen', 'pässwort-01']],
-    ['no parts of a credential that is not base64', 'Basic not-base64!', ['not-base64!']],
-    ['no parts of a bearer token', `Bearer ${alice}`, [alice]],
-  ])('%s', (_name, value, parts) => {
-    expect(secretsOf('https://mcp.test/mcp', [['Authorization', value]])).toEqual(new Set([value, ...parts]));
+// None shows more than the credential it carries would: under 24 characters nothing, the password's ends past it.
+describe('a configured credential header', () => {
+  afterEach(() => KnownSecrets.set('mcp', []));
+  const basic = (user: string, password: string) => `Basic ${basicCredential(user, password)}`;
+  it.each<[string, string, string, string]>([
+    ['a Basic credential, decoded too', basic('alice', 'pw-basic-987654321'), `sent ${basic('alice', 'pw-basic-987654321')} = alice:pw-basic-987654321`, 'sent •••• = ••••:••••'],
+    ['its base64 alone', basic('alice', 'pw-basic-987654321'), `got "${basicCredential('alice', 'pw-basic-987654321')}"`, 'got "••••"'],
+    ['a password that holds a colon', basic('bob1', 'pw:with:colons'), 'bob1:pw:with:colons', '••••:••••'],
+    ['a user and password in UTF-8', basic('jürgen', 'pässwort-01'), 'jürgen:pässwort-01', '••••:••••'],
+    ['a long password, by its ends', basic('carol', 'pw-long-basic-0123456789abcdef'), `sent ${basic('carol', 'pw-long-basic-0123456789abcdef')}`, 'sent pw-l••••cdef'],
+    ['a credential that is not base64', 'Basic not-base64!', 'sent Basic not-base64!, got not-base64!', 'sent ••••, got ••••'],
+    ['a bearer token under 24 characters', 'Bearer tok-0123456789abcdef', 'sent Bearer tok-0123456789abcdef', 'sent ••••'],
+    ['a bearer token is no Basic credential, though it decodes as one', `Bearer ${basicCredential('alice', 'pw-basic-987654321')}`, 'alice said pw-basic-987654321', 'alice said pw-basic-987654321'],
+  ])('%s', (_name, value, text, shown) => {
+    KnownSecrets.set('mcp', mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url: 'https://mcp.test/mcp', headers: new Map([['Authorization', value]]) })]));
+    expect(maskKnownSecrets(text, maskInText)).toBe(shown);
   });
 });

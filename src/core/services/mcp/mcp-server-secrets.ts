@@ -2,7 +2,7 @@
 // that refuses a request may echo the address, the path and the headers it was sent (a Basic credential decoded),
 // and a token endpoint the client credential.
 
-import { basicCredential } from '../logging/known-secrets';
+import { basicCredential, carriedBasicCredential, type SecretValue } from '../logging/known-secrets';
 import { isSecretParameter } from '../logging/request-log-redaction';
 import type { McpServerConfig } from './mcp-server-config';
 import { formEncode } from './oauth/mcp-oauth-http';
@@ -12,26 +12,34 @@ import { formEncode } from './oauth/mcp-oauth-http';
 // Every other configured header may carry one, whatever its name.
 const plainHeaders = new Set(['accept', 'accept-language', 'content-type', 'user-agent', 'mcp-protocol-version']);
 
-/** Each header value, and its credential alone when it has a scheme in front ("Bearer x"). */
-function headerSecrets(value: string): string[] {
+/**
+ * Each header value, and its credential alone when it has a scheme in front ("Bearer x"), both showing no more than
+ * the credential; a Basic credential's user and password too, and it shows no more than the password.
+ */
+function headerSecrets(value: string): SecretValue[] {
   const match = /^(\S+)\s+(\S+)$/.exec(value.trim());
   if (!match) return [value];
-  return match[1].toLowerCase() === 'basic' ? [value, match[2], ...basicParts(match[2])] : [value, match[2]];
+  const credential = match[2];
+  const parts = match[1].toLowerCase() === 'basic' ? basicParts(credential) : null;
+  if (parts === null) return [{ text: value, carries: credential }, credential];
+  const [user, password] = parts;
+  const carries = password === '' ? user : password;
+  return [{ text: value, carries }, { text: credential, carries }, user, password];
 }
 
 /**
- * The user and the password inside a Basic credential; nothing when it is not one. Masked each, they mask the decoded
+ * The user and the password inside a Basic credential; null when it is not one. Masked each, they mask the decoded
  * "user:password" too, which as one secret would show the password's last characters once it is long.
  */
-function basicParts(credential: string): string[] {
+function basicParts(credential: string): [string, string] | null {
   let decoded: string;
   try {
     decoded = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(atob(credential), (c) => c.charCodeAt(0)));
   } catch {
-    return [];
+    return null;
   }
   const colon = decoded.indexOf(':');
-  return colon < 0 ? [] : [decoded.slice(0, colon), decoded.slice(colon + 1)];
+  return colon < 0 ? null : [decoded.slice(0, colon), decoded.slice(colon + 1)];
 }
 
 function decoded(text: string): string {
@@ -79,13 +87,17 @@ function addressSecrets(address: string): string[] {
   return secrets.filter((secret) => secret !== '');
 }
 
-function clientSecrets(clientId: string, clientSecret: string | null): string[] {
+function clientSecrets(clientId: string, clientSecret: string | null): SecretValue[] {
   if (clientSecret === null || clientSecret === '') return [];
-  return [clientSecret, basicCredential(formEncode(clientId), formEncode(clientSecret)), basicCredential(clientId, clientSecret)];
+  return [
+    clientSecret,
+    { text: basicCredential(formEncode(clientId), formEncode(clientSecret)), carries: clientSecret },
+    carriedBasicCredential(clientId, clientSecret),
+  ];
 }
 
-export function mcpServerSecrets(servers: readonly McpServerConfig[]): string[] {
-  const secrets: string[] = [];
+export function mcpServerSecrets(servers: readonly McpServerConfig[]): SecretValue[] {
+  const secrets: SecretValue[] = [];
   for (const server of servers) {
     secrets.push(...addressSecrets(server.url));
     for (const [name, value] of server.headers) {
