@@ -6,7 +6,7 @@ export function mask(key: string): string {
   return `${key.slice(0, 4)}••••${key.slice(-4)}`;
 }
 
-/** Ends at least this long around the bullets leave at most a third of a key readable. */
+/** From this length the first and last 4 characters are at most a third of the key. */
 const endsShownFrom = 24;
 
 /**
