@@ -190,10 +190,10 @@ describe('error words', () => {
 
   it('shows a secret the app stores in its display form, though the caller named no key', () => {
     vi.spyOn(AppLogger, 'log').mockImplementation(() => undefined);
-    KnownSecrets.set('settings', ['webdav-password-0001', 'sk-search-key-0002']);
+    KnownSecrets.set('settings', ['webdav-password-0001', 'sk-search-key-0123456789abcdef']);
     try {
-      const shown = errorWords(new AppLocalizationsEn(), new Error('upstream said: webdav-password-0001 / sk-search-key-0002'));
-      expect(shown).toBe('upstream said: webd••••0001 / sk-s••••0002');
+      const shown = errorWords(new AppLocalizationsEn(), new Error('upstream said: webdav-password-0001 / sk-search-key-0123456789abcdef'));
+      expect(shown).toBe('upstream said: •••• / sk-s••••cdef');
     } finally {
       KnownSecrets.set('settings', []);
     }

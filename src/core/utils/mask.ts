@@ -1,19 +1,23 @@
-// The display form of an API key: short keys whole, longer ones as their ends around "••••".
+// The display forms of a key: `mask` for the list where the user looks at their own keys, `maskInText` for every
+// text that may be pasted into a report (errors, notices, logs).
 
 export function mask(key: string): string {
   if (key.length <= 8) return key;
   return `${key.slice(0, 4)}••••${key.slice(-4)}`;
 }
 
-/** A key's form inside a text: masked, and "••••" alone where `mask` would leave it whole. */
-export function maskInText(key: string): string {
-  return key.length <= 8 ? '••••' : mask(key);
-}
+/** From this length the first and last 4 characters are at most a third of the key. */
+const endsShownFrom = 24;
 
 /**
- * `text` with every occurrence of each non-empty key replaced by its masked form; a key short
- * enough for `mask` to leave whole is replaced by "••••" alone, since error texts show no key.
+ * A key's form inside a text: "••••" alone, or its first and last 4 characters around it once the key is so long
+ * that they tell the user which key it was without giving much of it away. A 9-character password keeps nothing.
  */
+export function maskInText(key: string): string {
+  return key.length < endsShownFrom ? '••••' : `${key.slice(0, 4)}••••${key.slice(-4)}`;
+}
+
+/** `text` with every occurrence of each non-empty key replaced by its form inside a text (`maskInText`). */
 export function maskKeysIn(text: string, keys: Iterable<string>): string {
   // Longest first, so a key that contains another is masked whole.
   const sorted = [...new Set(keys)].filter((key) => key !== '').sort((a, b) => b.length - a.length);

@@ -150,6 +150,8 @@ describe('the Basic credentials the app sends', () => {
     expect(await appLog()).toContain('you sent ***');
     expect(log).not.toContain(credential);
     expect(shown).not.toContain(credential);
+    // On the screen the credential shows no more than its password would: nothing, under 24 characters.
+    expect(shown).toContain('"authorization":"Basic ••••"');
     expect(log).toContain('"authorization":"Basic ***"');
   });
 

@@ -3,7 +3,7 @@
 import type { ProviderConfig } from '../../models/provider-config';
 import type { S3Config } from '../../models/s3-config';
 import type { WebDavConfig } from '../../models/web-dav-config';
-import { basicCredential } from '../../services/logging/known-secrets';
+import { carriedBasicCredential, type CarriedSecret, type SecretValue } from '../../services/logging/known-secrets';
 
 /** The parts of the settings that hold secrets. */
 export interface SecretSettings {
@@ -34,24 +34,24 @@ function privateKeyOf(serviceAccountJson: string | null): string | null {
  * The key texts of a search or speech service: its key and, for search, the keys it rotates through; a password
  * (SearXNG's) with the Basic credential it is sent in.
  */
-function serviceKeys(service: object): string[] {
+function serviceKeys(service: object): SecretValue[] {
   const { apiKey, apiKeys, username, password } = service as { apiKey?: unknown; apiKeys?: unknown; username?: unknown; password?: unknown };
-  const keys = Array.isArray(apiKeys) ? apiKeys.filter((key): key is string => typeof key === 'string') : [];
+  const keys: SecretValue[] = Array.isArray(apiKeys) ? apiKeys.filter((key): key is string => typeof key === 'string') : [];
   if (typeof apiKey === 'string') keys.push(apiKey);
   if (typeof password === 'string' && password !== '') {
     keys.push(password);
-    if (typeof username === 'string') keys.push(basicCredential(username, password));
+    if (typeof username === 'string') keys.push(carriedBasicCredential(username, password));
   }
   return keys;
 }
 
 /** The Basic credential of a user and password pair the app sends, when it sends one. */
-function basicPair(username: string | null | undefined, password: string | null | undefined): string | null {
-  return username && username.trim() !== '' ? basicCredential(username, password ?? '') : null;
+function basicPair(username: string | null | undefined, password: string | null | undefined): CarriedSecret | null {
+  return username && username.trim() !== '' ? carriedBasicCredential(username, password ?? '') : null;
 }
 
-export function storedSecrets(settings: SecretSettings): string[] {
-  const secrets: Array<string | null> = [settings.freeEntryApiKey, settings.globalProxyPassword];
+export function storedSecrets(settings: SecretSettings): SecretValue[] {
+  const secrets: SecretValue[] = [settings.freeEntryApiKey, settings.globalProxyPassword];
   secrets.push(basicPair(settings.globalProxyUsername, settings.globalProxyPassword));
   for (const config of settings.providerConfigs.values()) {
     secrets.push(config.apiKey, config.proxyPassword, privateKeyOf(config.serviceAccountJson), basicPair(config.proxyUsername, config.proxyPassword));
@@ -60,5 +60,5 @@ export function storedSecrets(settings: SecretSettings): string[] {
   for (const service of [...settings.searchServices, ...settings.ttsServices, ...settings.asrServices]) secrets.push(...serviceKeys(service));
   secrets.push(settings.webDavConfig.password, settings.s3Config.secretAccessKey, settings.s3Config.sessionToken);
   secrets.push(basicPair(settings.webDavConfig.username, settings.webDavConfig.password));
-  return secrets.filter((secret): secret is string => secret !== null && secret !== '');
+  return secrets.filter((secret) => secret !== null && secret !== undefined && secret !== '');
 }

@@ -23,10 +23,27 @@ describe('masking the known secrets in a text', () => {
   });
 
   it('gives the screen its display form of a key, and keeps every source until that source changes', () => {
-    KnownSecrets.set('one', ['sk-first-source-0001']);
-    KnownSecrets.set('two', ['tok-second-source-0002', null, '', undefined]);
-    expect(maskKnownSecrets('sk-first-source-0001 / tok-second-source-0002', maskInText)).toBe('sk-f••••0001 / tok-••••0002');
+    KnownSecrets.set('one', ['sk-first-source-0123456789']);
+    KnownSecrets.set('two', ['tok-second-0002', null, '', undefined]);
+    expect(maskKnownSecrets('sk-first-source-0123456789 / tok-second-0002', maskInText)).toBe('sk-f••••6789 / ••••');
     KnownSecrets.set('one', ['sk-replaced-0003']);
-    expect(maskKnownSecrets('sk-first-source-0001 sk-replaced-0003 tok-second-source-0002')).toBe('sk-first-source-0001 *** ***');
+    expect(maskKnownSecrets('sk-first-source-0123456789 sk-replaced-0003 tok-second-0002')).toBe('sk-first-source-0123456789 *** ***');
+  });
+
+  // The display form goes by the secret, not by the longer form it takes escaped or encoded in the text.
+  it.each<[string, string, string, string]>([
+    ['a 20-character password in a URL', 'p@ss/word-0123456789', 'https://x.test/?pw=p%40ss%2Fword-0123456789', 'https://x.test/?pw=••••'],
+    ['a 20-character password inside JSON text', 'pa"ss"wo"rd"-0123456', '{"pw":"pa\\"ss\\"wo\\"rd\\"-0123456"}', '{"pw":"••••"}'],
+    ['a 9-character password as a word', 'pw-123456', 'wrong password pw-123456', 'wrong password ••••'],
+    ['a short password only as a word', 'hunter2', 'hunter2 hunter2x', '•••• hunter2x'],
+  ])('%s shows as "••••" alone', (_name, secret, text, shown) => {
+    KnownSecrets.set('one', [secret]);
+    expect(maskKnownSecrets(text, maskInText)).toBe(shown);
+  });
+
+  it('shows a text that carries a secret as that secret, and masks the text in the log', () => {
+    KnownSecrets.set('one', [{ text: 'Bearer tok-0123456789abcdef', carries: 'tok-0123456789abcdef' }]);
+    expect(maskKnownSecrets('sent Bearer tok-0123456789abcdef', maskInText)).toBe('sent ••••');
+    expect(maskKnownSecrets('sent Bearer tok-0123456789abcdef')).toBe('sent ***');
   });
 });

@@ -32,25 +32,61 @@ export function basicCredential(user: string, secret: string): string {
   return btoa(binary);
 }
 
+/**
+ * A text that carries a secret, as a header value carries its token and a Basic credential its password: masked
+ * wherever the text appears, it shows no more of itself than the secret it carries would.
+ */
+export interface CarriedSecret {
+  readonly text: string;
+  readonly carries: string;
+}
+
+export type SecretValue = string | CarriedSecret | null | undefined;
+
+/** The Basic credential of a user and password, which shows no more than the password (the user without one). */
+export function carriedBasicCredential(user: string, secret: string): CarriedSecret {
+  return { text: basicCredential(user, secret), carries: secret === '' ? user : secret };
+}
+
 export class KnownSecrets {
-  private static readonly _bySource = new Map<string, readonly string[]>();
+  private static readonly _bySource = new Map<string, ReadonlyMap<string, string>>();
   private static _values: readonly string[] = [];
+  private static _originals: ReadonlyMap<string, string> = new Map();
 
   private constructor() {}
 
   /** Replaces the secrets of one source (the settings, the account); empty and absent values are skipped. */
-  static set(source: string, values: Iterable<string | null | undefined>): void {
-    const forms: string[] = [];
-    for (const value of values) if (typeof value === 'string' && value.trim() !== '') forms.push(...formsOf(value));
-    if (forms.length === 0) KnownSecrets._bySource.delete(source);
+  static set(source: string, values: Iterable<SecretValue>): void {
+    const forms = new Map<string, string>();
+    for (const value of values) {
+      const text = typeof value === 'string' ? value : (value?.text ?? '');
+      if (text.trim() === '') continue;
+      const shown = typeof value === 'string' ? text.trim() : (value?.carries.trim() ?? '');
+      for (const form of formsOf(text)) keepShorter(forms, form, shown === '' ? text.trim() : shown);
+    }
+    if (forms.size === 0) KnownSecrets._bySource.delete(source);
     else KnownSecrets._bySource.set(source, forms);
-    KnownSecrets._values = sortedForms([...KnownSecrets._bySource.values()].flat());
+    const originals = new Map<string, string>();
+    for (const sourceForms of KnownSecrets._bySource.values()) for (const [form, value] of sourceForms) keepShorter(originals, form, value);
+    KnownSecrets._originals = originals;
+    KnownSecrets._values = sortedForms(originals.keys());
   }
 
   /** Every known form, longest first. */
   static get values(): readonly string[] {
     return KnownSecrets._values;
   }
+
+  /** The secret a known form stands for: an escaped or encoded form, or a text that carries it, is longer. */
+  static originalOf(form: string): string {
+    return KnownSecrets._originals.get(form) ?? form;
+  }
+}
+
+/** Of two secrets behind the same form, the shorter one decides how much of it may show. */
+function keepShorter(map: Map<string, string>, form: string, value: string): void {
+  const held = map.get(form);
+  if (held === undefined || value.length < held.length) map.set(form, value);
 }
 
 /** Distinct, longest first, so that a secret that contains another is masked whole. */
@@ -74,9 +110,14 @@ function maskOne(text: string, secret: string, replacement: string): string {
   return from === 0 ? text : result + text.slice(from);
 }
 
-/** `text` with every known secret replaced by what `replacement` gives for it: "***" unless said otherwise (logs). */
+/**
+ * `text` with every known secret replaced by what `replacement` gives for it: "***" unless said otherwise (logs). The
+ * replacement is given the secret itself, not the escaped or encoded form found in the text.
+ */
 export function maskKnownSecrets(text: string, replacement: (secret: string) => string = () => '***'): string {
   let result = text;
-  for (const secret of KnownSecrets.values) if (result.includes(secret)) result = maskOne(result, secret, replacement(secret));
+  for (const form of KnownSecrets.values) {
+    if (result.includes(form)) result = maskOne(result, form, replacement(KnownSecrets.originalOf(form)));
+  }
   return result;
 }

@@ -43,13 +43,16 @@ export class McpHttpFetch {
       redirect: (init.redirect as HttpRedirectPolicy | undefined) ?? 'follow',
     });
     const status = response.status;
-    if (status >= 400 && !(status === 405 && method !== 'POST')) {
-      const refusal = await this._refusal(method, headers, response);
-      if (method === 'GET' && this._options.mode === 'sse') this.lastStreamRefusal = refusal;
-      else throw refusal;
-    }
     const responseHeaders = new Headers();
     for (const [name, value] of response.headers) responseHeaders.append(name, value);
+    if (status >= 400 && !(status === 405 && method !== 'POST')) {
+      const refusal = await this._refusal(method, headers, response);
+      if (method !== 'GET' || this._options.mode !== 'sse') throw refusal;
+      this.lastStreamRefusal = refusal;
+      // The refusal's text has been read: the event source fails on the status alone.
+      await response.cancel().catch(() => {});
+      return new Response(null, { status, statusText: response.statusText, headers: responseHeaders });
+    }
     if (NULL_BODY_STATUSES.has(status) || status < 200 || status > 599) {
       await response.cancel();
       return new Response(null, { status: status < 200 || status > 599 ? 502 : status, statusText: response.statusText, headers: responseHeaders });

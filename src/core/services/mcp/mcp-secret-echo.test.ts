@@ -1,13 +1,14 @@
-// A real MCP client against a loopback server that refuses with HTTP 401 and echoes the request's headers in its
-// body, as some gateways do: the error text the server's details show, and what the app log keeps of it, hold none
-// of the configured credentials nor the OAuth tokens, and keep the values of the headers that carry none.
+// A real MCP client against a loopback server that refuses with HTTP 401 and echoes the request's address, headers
+// and decoded Basic credential in its body, as some gateways do: the error text the server's details show, and what
+// the app log keeps of it, hold none of the configured credentials, keys in the address nor the OAuth tokens, and keep
+// the values of the headers that carry none.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppLogger } from '../logging/app-logger';
 import { KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
@@ -17,6 +18,14 @@ import { McpTestBed } from './testing/mcp-test-bed';
 
 let server: Server;
 let origin: string;
+/** The body of the last refusal, as the server sent it. */
+let lastEcho = '';
+
+/** The user and password of a Basic Authorization header, decoded as a server would. */
+function decodedBasic(header: string | undefined): string | null {
+  const credential = /^Basic\s+(\S+)$/i.exec(header ?? '')?.[1];
+  return credential === undefined ? null : Buffer.from(credential, 'base64').toString('utf8');
+}
 let bed: McpTestBed;
 let logs: TempFiles;
 
@@ -24,8 +33,9 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
+      lastEcho = JSON.stringify({ error: 'unauthorized', url: req.url, received: req.headers, credential: decodedBasic(req.headers.authorization) });
       res.writeHead(401, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: 'unauthorized', received: req.headers }));
+      res.end(lastEcho);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -72,6 +82,39 @@ it('shows and logs a refusal that echoes the headers without their values', asyn
     expect(text).not.toContain('mcp-key-fedcba9876543210');
     expect(text).toContain('EchoTestClient/2.1');
   }
+});
+
+// Keys in the address and the parts of a Basic credential, long and short, over both transports. The server never
+// sees the user info (the app does not send it), so that row checks the log line that names the configured address.
+describe.each(['http', 'sse'] as const)('a %s server that echoes the address and the credential', (transport) => {
+  const withUserInfo = (path: string) => origin.replace('http://', 'http://alice-url:pw-url-0123456789@') + path;
+  it.each<[string, () => string, ReadonlyArray<[string, string]>, string[], boolean]>([
+    ['a key in a query value', () => `${origin}/mcp?api_key=urlquerykey-0123456789`, [], ['urlquerykey-0123456789'], true],
+    ['a key in a path segment', () => `${origin}/mcp/pathkey-0123456789abc/sse`, [], ['pathkey-0123456789abc'], true],
+    ['the user info', () => withUserInfo('/mcp'), [], ['alice-url', 'pw-url-0123456789'], false],
+    ['a Basic credential', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('alice:pw-basic-987654321')}`]], ['alice', 'pw-basic-987654321', btoa('alice:pw-basic-987654321')], true],
+    ['a short Basic password', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('bob:pw-123456')}`]], ['pw-123456', btoa('bob:pw-123456')], true],
+    ['a short custom header token', () => `${origin}/mcp`, [['X-Api-Key', 'tok-98765']], ['tok-98765'], true],
+  ])('shows and logs none of %s', async (_name, address, headers, secrets, echoed) => {
+    lastEcho = '';
+    const provider = bed.provider();
+    await provider.loaded;
+    const url = address();
+    const id = await provider.addServer(true, 'Echoing', transport, { url, headers: new Map(headers) });
+    // Refused without an Authorization header of its own, the server is taken to want a sign-in.
+    await McpTestBed.until(provider, id, ['error', 'needsAuthorization']);
+    const shown = provider.errorFor(id)!;
+    expect(shown).toMatch(/HTTP 401/);
+    // The server did echo them, and the details show them as "••••" alone.
+    for (const secret of secrets.filter(() => echoed)) expect(lastEcho).toContain(secret);
+    if (echoed) expect(shown).toContain('••••');
+    AppLogger.log(`MCP server ${url} failed: ${shown}`, 'MCP');
+    AppLogger.logPrint(`echo: ${lastEcho}`);
+    await AppLogger.flush();
+    const log = await readFile(join(logs.logs, 'app_logs.txt'), 'utf8');
+    expect(log).toContain('127.0.0.1');
+    for (const text of [shown, log]) for (const secret of secrets) expect(text).not.toContain(secret);
+  });
 });
 
 // Only the standard headers that carry no credential are told apart by name, in any letter case; any other header

@@ -1,7 +1,9 @@
 // The secrets of the configured MCP servers: what the masking of logs, error texts and notices must know. A server
-// that refuses a request may echo the headers it was sent, and a token endpoint the client credential.
+// that refuses a request may echo the address, the path and the headers it was sent (a Basic credential decoded),
+// and a token endpoint the client credential.
 
-import { basicCredential } from '../logging/known-secrets';
+import { basicCredential, carriedBasicCredential, type SecretValue } from '../logging/known-secrets';
+import { isSecretParameter } from '../logging/request-log-redaction';
 import type { McpServerConfig } from './mcp-server-config';
 import { formEncode } from './oauth/mcp-oauth-http';
 
@@ -10,20 +12,94 @@ import { formEncode } from './oauth/mcp-oauth-http';
 // Every other configured header may carry one, whatever its name.
 const plainHeaders = new Set(['accept', 'accept-language', 'content-type', 'user-agent', 'mcp-protocol-version']);
 
-/** Each header value, and its credential alone when it has a scheme in front ("Bearer x"). */
-function headerSecrets(value: string): string[] {
-  const credential = /^\S+\s+(\S+)$/.exec(value.trim())?.[1];
-  return credential ? [value, credential] : [value];
+/**
+ * Each header value, and its credential alone when it has a scheme in front ("Bearer x"), both showing no more than
+ * the credential; a Basic credential's user and password too, and it shows no more than the password.
+ */
+function headerSecrets(value: string): SecretValue[] {
+  const match = /^(\S+)\s+(\S+)$/.exec(value.trim());
+  if (!match) return [value];
+  const credential = match[2];
+  const parts = match[1].toLowerCase() === 'basic' ? basicParts(credential) : null;
+  if (parts === null) return [{ text: value, carries: credential }, credential];
+  const [user, password] = parts;
+  const carries = password === '' ? user : password;
+  return [{ text: value, carries }, { text: credential, carries }, user, password];
 }
 
-function clientSecrets(clientId: string, clientSecret: string | null): string[] {
-  if (clientSecret === null || clientSecret === '') return [];
-  return [clientSecret, basicCredential(formEncode(clientId), formEncode(clientSecret)), basicCredential(clientId, clientSecret)];
+/**
+ * The user and the password inside a Basic credential; null when it is not one. Masked each, they mask the decoded
+ * "user:password" too, which as one secret would show the password's last characters once it is long.
+ */
+function basicParts(credential: string): [string, string] | null {
+  let decoded: string;
+  try {
+    decoded = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(atob(credential), (c) => c.charCodeAt(0)));
+  } catch {
+    return null;
+  }
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? null : [decoded.slice(0, colon), decoded.slice(colon + 1)];
 }
 
-export function mcpServerSecrets(servers: readonly McpServerConfig[]): string[] {
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+// A path segment is a token when it is at least 16 characters long and holds both letters and digits (a key, a long
+// hex or base64url id); "mcp", "sse", "v1" and slugs of words are the server's routes. A query value is a secret
+// under a key's name ("api_key", "token"), else unless it is a short word ("json", "streamable-http"): under 16
+// characters of letters, pieces joined by "-", "_" or ".". The host names the server and is no secret.
+const tokenLength = 16;
+
+function isToken(segment: string): boolean {
+  return segment.length >= tokenLength && /\p{L}/u.test(segment) && /\p{N}/u.test(segment);
+}
+
+function isWord(value: string): boolean {
+  return value.length < tokenLength && /^\p{L}+(?:[-_.]\p{L}+)*$/u.test(value);
+}
+
+/** The keys an address carries: its user info, its token path segments and its query values, as sent and decoded. */
+function addressSecrets(address: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return [];
+  }
   const secrets: string[] = [];
+  const user = decoded(url.username);
+  const password = decoded(url.password);
+  secrets.push(url.username, user, url.password, password);
+  for (const segment of url.pathname.split('/')) if (isToken(decoded(segment))) secrets.push(segment, decoded(segment));
+  for (const pair of url.search.slice(1).split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? '' : pair.slice(0, eq);
+    const value = pair.slice(eq + 1);
+    const plain = decoded(value.replace(/\+/g, ' '));
+    if (isSecretParameter(name) || !isWord(plain)) secrets.push(value, plain);
+  }
+  return secrets.filter((secret) => secret !== '');
+}
+
+function clientSecrets(clientId: string, clientSecret: string | null): SecretValue[] {
+  if (clientSecret === null || clientSecret === '') return [];
+  return [
+    clientSecret,
+    { text: basicCredential(formEncode(clientId), formEncode(clientSecret)), carries: clientSecret },
+    carriedBasicCredential(clientId, clientSecret),
+  ];
+}
+
+export function mcpServerSecrets(servers: readonly McpServerConfig[]): SecretValue[] {
+  const secrets: SecretValue[] = [];
   for (const server of servers) {
+    secrets.push(...addressSecrets(server.url));
     for (const [name, value] of server.headers) {
       if (!plainHeaders.has(name.trim().toLowerCase())) secrets.push(...headerSecrets(value));
     }

@@ -63,7 +63,7 @@ describe('the detection run', () => {
       ['A', false],
       ['B', true],
     ]);
-    expect(s.detectionErrors.get('A')).toBe("The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key sk-s••••3456");
+    expect(s.detectionErrors.get('A')).toBe("The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key ••••");
     expect([s.isDetecting, s.detectingModel, s.pendingDetection.size]).toEqual([false, null, 0]);
     expect(controller.failedDetectedModels(['A', 'B', 'C'])).toEqual(['A']);
     expect(controller.failedDetectedModels(['B'])).toEqual([]);
@@ -83,7 +83,7 @@ describe('the detection run', () => {
     spy.mockRestore();
     expect([...controller.state.detectionErrors]).toEqual([
       ['A', 'The proxy setting is not valid. Check its type, server and port.'],
-      ['B', "The provider refused access with this key. Check the key's permissions and the account. The provider said: key sk-s••••3456 is disabled"],
+      ['B', "The provider refused access with this key. Check the key's permissions and the account. The provider said: key •••• is disabled"],
     ]);
     expect(logged.join('\n')).toContain('proxy_invalid: port out of range');
     expect(logged.join('\n')).toContain('HTTP 403: key *** is disabled');

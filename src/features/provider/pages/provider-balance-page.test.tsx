@@ -123,7 +123,7 @@ describe('the balance badge', () => {
   });
 
   it('a failure shows "!" with the error, the key masked, as its tooltip', async () => {
-    const key = 'sk-secret-abcdef123456';
+    const key = 'sk-secret-abcdef1234567890';
     server.override('/openai/v1/credits', (request, response) => {
       response.writeHead(401, { 'Content-Type': 'text/plain' });
       response.end(`bad key ${request.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1]}`);
@@ -131,7 +131,7 @@ describe('the balance badge', () => {
     await settings.setProviderConfig('relay', openai('relay', { apiKey: key }));
     render(<ProviderBalanceBadge providerKey="relay" defaultName="relay" />);
     await settle(() => expect(badgeTexts()).toEqual(['!']));
-    expect(badges()[0].title).toBe("Balance query failed: The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key Bearer sk-s••••3456");
+    expect(badges()[0].title).toBe("Balance query failed: The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key Bearer sk-s••••7890");
     expect(document.body.innerHTML).not.toContain(key);
   });
 

@@ -126,7 +126,7 @@ describe('the connection test dialog', () => {
     huge: (_q, r) => void r.writeHead(500, { 'Content-Type': 'text/plain' }).end(`${'x'.repeat(256 * 1024)}END`),
   };
 
-  const refusedWords = `The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key ${fakeKeys.openai.slice(0, 4)}••••${fakeKeys.openai.slice(-4)}`;
+  const refusedWords = `The provider did not accept the API key. Check the key in this provider's settings. The provider said: bad key ••••`;
   it.each([
     ['a 401 in words with what the provider said, streaming off', 'refused', false, refusedWords],
     ['a 401 in words with what the provider said, streaming on', 'refused', true, refusedWords],

@@ -24,11 +24,12 @@ export class McpTestBed {
     return provider;
   }
 
-  /** Resolves once the server's status is `status`; fails with the last status and error after `timeoutMs`. */
-  static until(provider: McpProvider, serverId: string, status: McpStatus, timeoutMs = 15000): Promise<void> {
+  /** Resolves once the server's status is `status` (one of them); fails with the last status and error after `timeoutMs`. */
+  static until(provider: McpProvider, serverId: string, status: McpStatus | readonly McpStatus[], timeoutMs = 15000): Promise<void> {
+    const wanted: readonly McpStatus[] = typeof status === 'string' ? [status] : status;
     return new Promise((resolve, reject) => {
       const check = () => {
-        if (provider.statusFor(serverId) !== status) return false;
+        if (!wanted.includes(provider.statusFor(serverId))) return false;
         provider.removeListener(check);
         clearTimeout(timer);
         resolve();
@@ -36,7 +37,7 @@ export class McpTestBed {
       };
       const timer = setTimeout(() => {
         provider.removeListener(check);
-        reject(new Error(`still ${provider.statusFor(serverId)} (${provider.errorFor(serverId)}), waited for ${status}`));
+        reject(new Error(`still ${provider.statusFor(serverId)} (${provider.errorFor(serverId)}), waited for ${wanted.join(' or ')}`));
       }, timeoutMs);
       if (!check()) provider.addListener(check);
     });

@@ -1,0 +1,97 @@
+// A user adds an MCP server whose key sits in its address (a path segment and a query value) and whose header holds
+// a Basic credential, on the real page at phone and desktop sizes. The loopback server refuses with 401 and echoes
+// the path, the query and the decoded credential: the error sheet shows the refusal with none of them, while the
+// edit sheet still shows the address and the header as the user typed them.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { AppHost, describeInChromium } from './testing/app-host';
+import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { openSettingsRow } from './testing/open-settings';
+import { settleAnimations } from './testing/settle-animations';
+
+const PATH_KEY = 'pathkey-0123456789abc';
+const QUERY_KEY = 'urlquerykey-0123456789';
+const BASIC = `Basic ${btoa('alice:pw-basic-987654321')}`;
+const SECRETS = [PATH_KEY, QUERY_KEY, 'pw-basic-987654321', 'alice:', BASIC.slice('Basic '.length)];
+
+function startEchoingServer(): Promise<Server> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const credential = /^Basic (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const decoded = credential === undefined ? null : Buffer.from(credential, 'base64').toString('utf8');
+      response.writeHead(401, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: 'unauthorized', url: request.url, authorization: request.headers.authorization, decoded }));
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+describeInChromium('keys in an MCP server address', (chromiumPath) => {
+  let browser: Browser;
+  let echo: Server;
+
+  beforeAll(async () => {
+    browser = await launchChromium(chromiumPath);
+    echo = await startEchoingServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => echo?.close(resolve));
+  });
+
+  it.each(browserSizes)('the refusal shows no key and the edit sheet keeps the address on a $name', async (size) => {
+    const address = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/mcp/${PATH_KEY}?api_key=${QUERY_KEY}`;
+    const host = await AppHost.start();
+    const { page, context } = await host.open(browser, size);
+    const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
+    const shot = async (name: string) => {
+      await settleAnimations(page);
+      await page.screenshot({ path: join(screenshotDir, `mcp-address-keys-${name}-${size.name}.png`) });
+    };
+    try {
+      await openSettingsRow(page, size.hasTouch, 'MCP');
+      await press(page.getByRole('button', { name: 'Add MCP' }));
+      await page.getByLabel('Name').fill('Keyed');
+      await page.getByLabel('Server URL').fill(address);
+      await press(page.getByRole('button', { name: 'Add Header' }));
+      await page.getByLabel('Header Name').fill('Authorization');
+      await page.getByLabel('Header Value').fill(BASIC);
+      await press(page.getByRole('button', { name: 'Save' }));
+
+      // The server's card, the only one: its status tags are a list named after it.
+      const card = page.getByRole('listitem').filter({ has: page.getByRole('list', { name: 'Keyed' }) });
+      await card.getByText('Connection failed').waitFor().catch(async (error: unknown) => {
+        await shot('failed');
+        throw error;
+      });
+      await press(card.getByRole('button', { name: 'Details' }));
+      const sheet = page.getByRole('dialog', { name: 'Connection Error' });
+      const shown = await sheet.innerText();
+      await shot('error');
+      // The server's words stay, with every key of the address and the credential as "••••".
+      expect(shown).toContain('HTTP 401');
+      expect(shown).toContain('"url":"/mcp/••••?api_key=••••"');
+      expect(shown).toContain('"decoded":"••••:••••"');
+      for (const secret of SECRETS) expect(shown).not.toContain(secret);
+      const content = await page.content();
+      for (const secret of SECRETS) expect(content).not.toContain(secret);
+      await press(sheet.getByRole('button', { name: 'Close' }));
+      await sheet.waitFor({ state: 'detached' });
+
+      await press(page.getByRole('button', { name: 'Keyed', exact: true }));
+      await expect.poll(() => page.getByLabel('Server URL').inputValue()).toBe(address);
+      await expect(page.getByLabel('Header Value').inputValue()).resolves.toBe(BASIC);
+      await shot('edit');
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});

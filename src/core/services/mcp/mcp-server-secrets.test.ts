@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { maskInText } from '../../utils/mask';
+import { basicCredential, KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
+import { McpServerConfig } from './mcp-server-config';
+import { mcpServerSecrets } from './mcp-server-secrets';
+
+const secretsOf = (url: string, headers: ReadonlyArray<[string, string]> = []) =>
+  new Set(mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url, headers: new Map(headers) })]));
+
+// Each address gives exactly these secrets: never its host, its route words or its short settings.
+describe('the keys in an MCP server address', () => {
+  it.each<[string, string, string[]]>([
+    ['a query value under a key name', 'https://mcp.test/mcp?api_key=urlquerykey-0123456789', ['urlquerykey-0123456789']],
+    ['a short word under a key name', 'https://mcp.test/mcp?token=json', ['json']],
+    ['a query value under any name, as sent and decoded', 'https://mcp.test/mcp?t=a%2Bb%40c-99&x=hunter2', ['a%2Bb%40c-99', 'a+b@c-99', 'hunter2']],
+    ['a long query value of letters', 'https://mcp.test/mcp?sig=abcdefghijklmnopqrst', ['abcdefghijklmnopqrst']],
+    ['no short word under another name', 'https://mcp.test/mcp?format=json&transport=streamable-http&debug', []],
+    ['the user and the password of the user info', 'https://alice:pw-url-98765@mcp.test/mcp', ['alice', 'pw-url-98765']],
+    ['the user info decoded', 'https://al%40ice:p%3Aw-1234@mcp.test/mcp', ['al%40ice', 'al@ice', 'p%3Aw-1234', 'p:w-1234']],
+    ['a token path segment', 'https://mcp.test/mcp/pathkey-0123456789abc/sse', ['pathkey-0123456789abc']],
+    ['a long hex path segment', 'https://mcp.test/v1/0123456789abcdef0123/mcp', ['0123456789abcdef0123']],
+    ['no word segments', 'https://mcp.test/api/v1/weather-forecast-server/mcp', []],
+    ['no short segment that mixes letters and digits', 'https://mcp.test/mcp/abc123def456/sse', []],
+    ['nothing of an address that is no URL', 'not a url ?key=urlquerykey-0123456789', []],
+  ])('%s', (_name, url, secrets) => {
+    expect(secretsOf(url)).toEqual(new Set(secrets));
+  });
+});
+
+// A configured header's value is a secret, and so is its credential alone; a Basic one gives its user and password.
+// None shows more than the credential it carries would: under 24 characters nothing, the password's ends past it.
+describe('a configured credential header', () => {
+  afterEach(() => KnownSecrets.set('mcp', []));
+  const basic = (user: string, password: string) => `Basic ${basicCredential(user, password)}`;
+  it.each<[string, string, string, string]>([
+    ['a Basic credential, decoded too', basic('alice', 'pw-basic-987654321'), `sent ${basic('alice', 'pw-basic-987654321')} = alice:pw-basic-987654321`, 'sent •••• = ••••:••••'],
+    ['its base64 alone', basic('alice', 'pw-basic-987654321'), `got "${basicCredential('alice', 'pw-basic-987654321')}"`, 'got "••••"'],
+    ['a password that holds a colon', basic('bob1', 'pw:with:colons'), 'bob1:pw:with:colons', '••••:••••'],
+    ['a user and password in UTF-8', basic('jürgen', 'pässwort-01'), 'jürgen:pässwort-01', '••••:••••'],
+    ['a long password, by its ends', basic('carol', 'pw-long-basic-0123456789abcdef'), `sent ${basic('carol', 'pw-long-basic-0123456789abcdef')}`, 'sent pw-l••••cdef'],
+    ['a credential that is not base64', 'Basic not-base64!', 'sent Basic not-base64!, got not-base64!', 'sent ••••, got ••••'],
+    ['a bearer token under 24 characters', 'Bearer tok-0123456789abcdef', 'sent Bearer tok-0123456789abcdef', 'sent ••••'],
+    ['a bearer token is no Basic credential, though it decodes as one', `Bearer ${basicCredential('alice', 'pw-basic-987654321')}`, 'alice said pw-basic-987654321', 'alice said pw-basic-987654321'],
+  ])('%s', (_name, value, text, shown) => {
+    KnownSecrets.set('mcp', mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url: 'https://mcp.test/mcp', headers: new Map([['Authorization', value]]) })]));
+    expect(maskKnownSecrets(text, maskInText)).toBe(shown);
+  });
+});
