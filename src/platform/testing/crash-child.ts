@@ -60,6 +60,23 @@ async function buildBundle(file: string): Promise<string> {
   return out;
 }
 
+/**
+ * A counting run that a test file awaits while its cases are collected, so that a table has one row per counted
+ * point. No hook's time-out applies there: this one fails the file instead of letting a hung run hold it. It guards
+ * a hang only, far above an honest run on a loaded machine.
+ */
+export async function countedWhileCollecting<T>(what: string, work: () => Promise<T>, guardMs = 600_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not end within ${guardMs} ms`)), guardMs);
+  });
+  try {
+    return await Promise.race([work(), hung]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface CrashChild {
   readonly process: ChildProcess;
   /** Everything the child wrote so far, stdout and stderr as they came. */

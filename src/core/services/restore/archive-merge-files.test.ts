@@ -9,13 +9,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { NodeBackupTasksPort } from '../../../platform/node/node-backup-tasks-port';
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
 import type { FilesPort } from '../../../platform/ports/files';
-import { startCrashChild } from '../../../platform/testing/crash-child';
+import { countedWhileCollecting, startCrashChild } from '../../../platform/testing/crash-child';
 import { AppDatabase } from '../../database/app-database';
 import { BusinessPreferences } from '../../database/business-preferences';
 import { BusinessRepository } from '../../database/business-repository';
@@ -36,8 +36,6 @@ type Kind = (typeof KINDS)[number];
 const ASSETS: Record<string, string> = { 'upload/a.png': 'A'.repeat(4096), 'upload/docs/b.txt': 'B'.repeat(4096) };
 const MARKERS = /\[(?:image|file):([^\]|]+)/g;
 
-let kit: DatabaseFileTestKit;
-const runs = new Map<Kind, { changes: string[]; conversations: string }>();
 
 interface ChildRun {
   readonly done: boolean;
@@ -112,43 +110,55 @@ function chatsWithoutTheirFiles(root: string): string[] {
   return [...missing].sort();
 }
 
-beforeAll(async () => {
-  kit = await DatabaseFileTestKit.create();
+// The table's rows are the file changes of an uninterrupted merge of each kind, counted here, before the cases are
+// collected: one case killed before each change, and one cut off in each change that is a copy.
+const kit = await DatabaseFileTestKit.create();
+afterAll(async () => {
+  await rm(kit.dir, { recursive: true, force: true });
+});
+const runs = await countedWhileCollecting('the uninterrupted merges', async () => {
+  const counted = new Map<Kind, ChildRun & { conversations: string; missing: string[] }>();
   for (const kind of KINDS) {
     const root = await fixture(`uninterrupted-${kind}`, kind);
     const run = await runChild(root, null);
-    expect(run.done, run.output).toBe(true);
-    expect(chatsWithoutTheirFiles(root)).toEqual([]);
-    runs.set(kind, { changes: run.changes, conversations: conversations(root) });
+    counted.set(kind, { ...run, conversations: conversations(root), missing: chatsWithoutTheirFiles(root) });
   }
-});
-afterAll(async () => {
-  await rm(kit.dir, { recursive: true, force: true });
+  return counted;
 });
 
 describe('a backup merge killed before each file change', () => {
   it('merges every chat with its files when it completes, in a bounded number of file changes', () => {
     for (const kind of KINDS) {
       const run = runs.get(kind)!;
+      expect(run.done, run.output).toBe(true);
+      expect(run.missing).toEqual([]);
       expect(run.conversations).toBe('n0,n1,old1');
       expect(run.changes.length).toBeLessThanOrEqual(MAX_CHANGES);
       expect(run.changes.filter((change) => change.startsWith('copy '))).toHaveLength(2);
     }
   });
 
-  const cases = KINDS.flatMap((kind) => [false, true].flatMap((torn) => Array.from({ length: MAX_CHANGES }, (_, i) => [kind, torn ? 'cut off in' : 'killed before', i + 1] as const)));
-  it.concurrent.each(cases)('%s: %s change %i leaves no chat without its files, and a second import completes', async (kind, how, k) => {
-    const changes = runs.get(kind)!.changes;
+  const cases = KINDS.flatMap((kind) =>
+    (['killed before', 'cut off in'] as const).flatMap((how) =>
+      runs
+        .get(kind)!
+        .changes.map((change, i) => [kind, how, i + 1, change] as const)
+        .filter(([, , , change]) => how === 'killed before' || change.startsWith('copy '))
+        // The extraction's directory is named by the time it was made.
+        .map(([kind, how, k, change]) => [kind, how, k, change.replace(/restore_\d+/, 'restore_<time>')] as const),
+    ),
+  );
+  // The cases run side by side: each asserts through its own expect, so that its assertions are counted for it.
+  it.concurrent.for(cases)('%s: %s change %i (%s) leaves no chat without its files, and a second import completes', async ([kind, how, k, change], { expect }) => {
     const torn = how === 'cut off in';
-    if (k > changes.length || (torn && !changes[k - 1].startsWith('copy '))) return;
     const name = `${kind}-${torn ? 'torn' : 'kill'}-${k}`;
     const root = await fixture(name, kind);
     const killed = await runChild(root, k, torn);
     expect(killed.done, killed.output).toBe(false);
-    expect(chatsWithoutTheirFiles(root), `after ${changes[k - 1]}`).toEqual([]);
+    expect(chatsWithoutTheirFiles(root), `after ${change}`).toEqual([]);
     const again = await runChild(root, null);
     expect(again.done, again.output).toBe(true);
-    expect([conversations(root), chatsWithoutTheirFiles(root)], `imported again after ${changes[k - 1]}`).toEqual(['n0,n1,old1', []]);
+    expect([conversations(root), chatsWithoutTheirFiles(root)], `imported again after ${change}`).toEqual(['n0,n1,old1', []]);
     await rm(join(kit.dir, name), { recursive: true, force: true });
   });
 });

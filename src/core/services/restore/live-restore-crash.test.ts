@@ -5,25 +5,29 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
 import { handExtractedArchive } from './testing/hand-extracted-archive';
-import { crashChildBundle } from '../../../platform/testing/crash-child';
+import { countedWhileCollecting, crashChildBundle } from '../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'live-restore-crash-child.ts');
-const entry = await crashChildBundle(CHILD);
+const MODES = ['replace', 'merge'] as const;
+type Mode = (typeof MODES)[number];
 // The store's own background statements are counted too, so the total varies a little from run to run.
 const MAX_TRIPS = 200;
-let kit: DatabaseFileTestKit;
-let template: string;
-let snapshot: string;
-const totals = new Map<string, number>();
 
 const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 const chats = (dir: string) => sqlite(join(dir, 'tamsel.db'), "SELECT group_concat(id || ':' || (SELECT count(*) FROM message_rows m WHERE m.conversation_id = c.id), ',') FROM (SELECT id FROM conversation_rows ORDER BY id) c;");
 
-function runChild(dir: string, mode: string, crashAt: number | null): Promise<{ killed: boolean; trips: number; output: string }> {
+interface ChildRun {
+  readonly killed: boolean;
+  /** The statement of each round trip, in order, as the child printed it. */
+  readonly trips: string[];
+  readonly output: string;
+}
+
+function runChild(entry: string, dir: string, mode: Mode, crashAt: number | null): Promise<ChildRun> {
   const child = spawn(process.execPath, [entry], {
     env: { ...process.env, TAMSEL_CRASH_DIR: dir, TAMSEL_CRASH_MODE: mode, TAMSEL_CRASH_SNAPSHOT: snapshot, ...(crashAt === null ? {} : { TAMSEL_CRASH_AT: String(crashAt) }) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,8 +38,8 @@ function runChild(dir: string, mode: string, crashAt: number | null): Promise<{ 
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      const done = /done (\d+)/.exec(output);
-      resolve({ killed: done === null && (signal === 'SIGKILL' || code === 137), trips: Number(done?.[1] ?? 0), output });
+      const done = /^done \d+$/m.test(output);
+      resolve({ killed: !done && (signal === 'SIGKILL' || code === 137), trips: [...output.matchAll(/^trip (.*)$/gm)].map((m) => m[1]), output });
     });
   });
 }
@@ -46,46 +50,56 @@ async function copy(name: string): Promise<string> {
   return dir;
 }
 
-let before = '';
-const after = new Map<string, string>();
+/** A round trip's statement in a few words: its verb and the table it names, or a pragma whole. */
+function tripLabel(sql: string): string {
+  const plain = sql.replaceAll('"', '').replace(/;$/, '');
+  const words = plain.split(' ');
+  const table = /\b(?:FROM|INTO|UPDATE)\s+([\w.]+)/i.exec(plain)?.[1];
+  return `${words[0].toUpperCase()} ${table ?? words.slice(1, 2).join(' ')}`.trim();
+}
 
-beforeAll(async () => {
-  kit = await DatabaseFileTestKit.create();
-  template = join(kit.dir, 'template');
+// The table's rows are the round trips of an uninterrupted run of each mode, counted here, before the cases are
+// collected: one case per round trip.
+const entry = await crashChildBundle(CHILD);
+const kit = await DatabaseFileTestKit.create();
+afterAll(async () => {
+  await rm(kit.dir, { recursive: true, force: true });
+});
+const template = join(kit.dir, 'template');
+let snapshot = '';
+const uninterrupted = await countedWhileCollecting('the uninterrupted live restores', async () => {
   await mkdir(template);
   // The live store: two conversations, as the app leaves them.
   kit.schemaOneFile(join('template', 'tamsel.db'), DatabaseFileTestKit.conversationSql('old1', 2), DatabaseFileTestKit.conversationSql('old2', 1));
   const archive = await handExtractedArchive(kit, join(kit.dir, 'archive'), { conversations: 3 });
   snapshot = join(archive.directory, 'database', 'tamsel.db');
-  before = chats(template);
-  for (const mode of ['replace', 'merge']) {
+  const runs = new Map<Mode, ChildRun & { chats: string }>();
+  for (const mode of MODES) {
     const dir = await copy(`uninterrupted-${mode}`);
-    const run = await runChild(dir, mode, null);
-    expect(run.output).toMatch(/done \d+/);
-    totals.set(mode, run.trips);
-    after.set(mode, chats(dir));
+    const run = await runChild(entry, dir, mode, null);
+    runs.set(mode, { ...run, chats: chats(dir) });
   }
+  return runs;
 });
-afterAll(async () => {
-  await rm(kit.dir, { recursive: true, force: true });
-});
+const before = chats(template);
 
 describe('a live restore killed before each SQL round trip', () => {
   it('changes the chats when it completes, in a bounded number of round trips', () => {
-    expect([after.get('replace'), after.get('merge')]).toEqual(['n0:3,n1:3,n2:3,n3:3,n4:3', 'n0:3,n1:3,n2:3,old1:2,old2:1']);
+    for (const run of uninterrupted.values()) expect(run.output).toMatch(/^done \d+$/m);
+    expect(MODES.map((mode) => uninterrupted.get(mode)!.chats)).toEqual(['n0:3,n1:3,n2:3,n3:3,n4:3', 'n0:3,n1:3,n2:3,old1:2,old2:1']);
     expect(before).toBe('old1:2,old2:1');
-    for (const total of totals.values()) expect(total).toBeGreaterThan(0);
-    for (const total of totals.values()) expect(total).toBeLessThanOrEqual(MAX_TRIPS);
+    for (const run of uninterrupted.values()) expect(run.trips.length).toBeGreaterThan(0);
+    for (const run of uninterrupted.values()) expect(run.trips.length).toBeLessThanOrEqual(MAX_TRIPS);
   });
 
-  const cases = ['replace', 'merge'].flatMap((mode) => Array.from({ length: MAX_TRIPS }, (_, i) => [mode, i + 1] as const));
-  it.concurrent.each(cases)('%s killed at round trip %i leaves the chats from before or the whole result', async (mode, k) => {
-    if (k > totals.get(mode)!) return;
+  const cases = MODES.flatMap((mode) => uninterrupted.get(mode)!.trips.map((sql, i) => [mode, i + 1, tripLabel(sql)] as const));
+  // The cases run side by side: each asserts through its own expect, so that its assertions are counted for it.
+  it.concurrent.for(cases)('%s killed at round trip %i (%s) leaves the chats from before or the whole result', async ([mode, k], { expect }) => {
     const dir = await copy(`${mode}-${k}`);
-    const run = await runChild(dir, mode, k);
+    const run = await runChild(entry, dir, mode, k);
     expect(run.killed, run.output).toBe(true);
     expect(sqlite(join(dir, 'tamsel.db'), 'PRAGMA integrity_check;')).toBe('ok');
-    expect([before, after.get(mode)]).toContain(chats(dir));
+    expect([before, uninterrupted.get(mode)!.chats]).toContain(chats(dir));
     await rm(dir, { recursive: true, force: true });
   });
 });

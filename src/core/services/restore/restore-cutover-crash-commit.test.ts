@@ -2,4 +2,4 @@
 
 import { cutoverCrashSweep } from './testing/cutover-crash-sweep';
 
-cutoverCrashSweep('commit');
+await cutoverCrashSweep('commit');

@@ -2,4 +2,4 @@
 
 import { cutoverCrashSweep } from './testing/cutover-crash-sweep';
 
-cutoverCrashSweep('resumed rollback');
+await cutoverCrashSweep('resumed rollback');

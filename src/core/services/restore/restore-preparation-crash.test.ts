@@ -6,29 +6,24 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { DatabaseFileTestKit } from '../../database/testing/database-file-test-kit';
 import { RestoreReceiptStore } from './restore-receipt-store';
 import { RestoreWorkspaceLock } from './restore-workspace-lock';
 import { handExtractedArchive, type HandExtractedArchive } from './testing/hand-extracted-archive';
-import { crashChildBundle } from '../../../platform/testing/crash-child';
+import { countedWhileCollecting, crashChildBundle } from '../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'testing', 'restore-preparation-crash-child.ts');
-const entry = await crashChildBundle(CHILD);
-let kit: DatabaseFileTestKit;
-let archive: HandExtractedArchive;
 
-beforeAll(async () => {
-  kit = await DatabaseFileTestKit.create();
-  archive = await handExtractedArchive(kit, join(kit.dir, 'restore_9'), { assets: { 'upload/u.txt': 'u', 'fonts/f.ttf': 'f' } });
-});
-afterAll(async () => {
-  await kit.files.releaseAll();
-  await rm(kit.dir, { recursive: true, force: true });
-});
+interface ChildRun {
+  readonly paused: boolean;
+  /** Each durable step begun, in order: its operation and path, as the child printed it. */
+  readonly steps: string[];
+  readonly output: string;
+}
 
-function runChild(dir: string, crashAt: number | null): Promise<{ paused: boolean; steps: number; output: string }> {
+function runChild(entry: string, dir: string, crashAt: number | null): Promise<ChildRun> {
   const child = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
@@ -47,44 +42,50 @@ function runChild(dir: string, crashAt: number | null): Promise<{ paused: boolea
     child.stderr.on('data', (chunk: string) => (output += chunk));
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
-      const match = /paused (\d+)\n/.exec(output);
+      const match = /^paused (\d+)\n/m.exec(output);
       if (paused || !match) return;
       paused = true;
       process.kill(Number(match[1]), 'SIGKILL');
     });
     child.on('error', reject);
-    child.on('close', () => resolve({ paused, steps: Number(/done (\d+)/.exec(output)?.[1] ?? 0), output }));
+    child.on('close', () => resolve({ paused, steps: [...output.matchAll(/^step (.*)$/gm)].map((m) => m[1]), output }));
   });
 }
 
 const liveHash = async (dir: string) => createHash('sha256').update(await readFile(join(dir, 'tamsel.db'))).digest('hex');
 
+// The table's rows are the durable steps of an uninterrupted preparation, counted here, before the cases are
+// collected: one case per step.
+const entry = await crashChildBundle(CHILD);
+const kit = await DatabaseFileTestKit.create();
+afterAll(async () => {
+  await kit.files.releaseAll();
+  await rm(kit.dir, { recursive: true, force: true });
+});
+let archive: HandExtractedArchive;
+const uninterrupted = await countedWhileCollecting('the uninterrupted preparation', async () => {
+  archive = await handExtractedArchive(kit, join(kit.dir, 'restore_9'), { assets: { 'upload/u.txt': 'u', 'fonts/f.ttf': 'f' } });
+  const dir = join(kit.dir, 'uninterrupted');
+  await mkdir(dir);
+  return runChild(entry, dir, null);
+});
+
 describe('a restore preparation killed at each durable step', () => {
-  let total = 0;
-
-  beforeAll(async () => {
-    const dir = join(kit.dir, 'uninterrupted');
-    await mkdir(dir);
-    const run = await runChild(dir, null);
-    expect(run.output).toMatch(/done \d+/);
-    total = run.steps;
-    expect(total).toBeGreaterThan(20);
+  it('takes more than twenty and at most sixty-four durable steps uninterrupted', () => {
+    expect(uninterrupted.output).toMatch(/^done \d+$/m);
+    expect(uninterrupted.steps.length).toBeGreaterThan(20);
+    expect(uninterrupted.steps.length).toBeLessThanOrEqual(64);
   });
 
-  it('takes more than twenty durable steps uninterrupted, and no more than the cases below cover', () => {
-    expect(total).toBeGreaterThan(20);
-    expect(total).toBeLessThanOrEqual(64);
-  });
-
-  // Every step of an uninterrupted preparation; the count is checked above.
-  it.concurrent.each(Array.from({ length: 64 }, (_, i) => i + 1))('at step %i leaves nothing or a published run', async (k) => {
-    // Past the last step there is no point at which to kill it.
-    if (k > total) return;
+  // Named by the step's operation and path; the run's random id and a temporary file's time stamp left out.
+  const cases = uninterrupted.steps.map((step, i) => [i + 1, step.replace(/run_[0-9a-f]+/, 'run_<id>').replace(/\.\d+_\d+\.tmp$/, '.tmp')] as const);
+  // The cases run side by side: each asserts through its own expect, so that its assertions are counted for it.
+  it.concurrent.for(cases)('at step %i (%s) leaves nothing or a published run', async ([k], { expect }) => {
     const dir = join(kit.dir, `crash-${k}`);
     await mkdir(dir);
     await writeFile(join(dir, 'tamsel.db'), 'live data');
     const before = await liveHash(dir);
-    const run = await runChild(dir, k);
+    const run = await runChild(entry, dir, k);
     expect(run.paused, run.output).toBe(true);
 
     const lock = new RestoreWorkspaceLock(dir, kit.files);

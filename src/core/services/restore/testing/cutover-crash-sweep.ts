@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { cp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest';
 
 import { DatabaseFileTestKit } from '../../../database/testing/database-file-test-kit';
 import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
@@ -18,7 +18,7 @@ import { RestoreReceiptStore } from '../restore-receipt-store';
 import { RestoreStartupGate } from '../restore-startup-gate';
 import { runCutoverGate, type CutoverGateRun } from './cutover-gate-run';
 import { hashDataSet, leaseFor, stageNewDataSet, writeOldDataSet, type DataSetHash } from './cutover-fixture';
-import { crashChildBundle } from '../../../../platform/testing/crash-child';
+import { countedWhileCollecting, crashChildBundle } from '../../../../platform/testing/crash-child';
 
 const CHILD = join(import.meta.dirname, 'restore-cutover-crash-child.ts');
 const entry = await crashChildBundle(CHILD);
@@ -83,7 +83,7 @@ const runHere = (dir: string, failInstall: boolean): Promise<CutoverGateRun> => 
 const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
 /** After the fresh start: exactly one set live, the other whole in the archived run, nothing left over. */
-async function expectOneWholeSet(dir: string, state: string): Promise<void> {
+async function expectOneWholeSet(expect: ExpectStatic, dir: string, state: string): Promise<void> {
   expect(['committed', 'rolledBack']).toContain(state);
   const live = await hashDataSet(dir);
   const archived = join(dir, '.tamsel_restore', 'completed', runName);
@@ -103,45 +103,52 @@ async function archivedState(dir: string): Promise<string> {
 export type Scenario = 'commit' | 'rollback' | 'resumed rollback';
 const MAX_CALLS = 200;
 
-/** Every kill point of one scenario, each on its own copy of the staged directory. */
-export function cutoverCrashSweep(scenario: Scenario): void {
-  const totals = new Map<Scenario, number>();
-  /** The call that renamed the rollback's "rollingBack" receipt into place. */
-  let rollingBackAt = 0;
-  /** Where each case starts: the staged directory, or for the resumed rollback one already killed just after "rollingBack". */
-  let start = '';
+/** Where a scenario's cases start and what its uninterrupted start did there. */
+interface Counted {
+  /** The staged directory, or for the resumed rollback one already killed just after "rollingBack". */
+  readonly start: string;
+  /** The uninterrupted start from the staged directory. */
+  readonly first: CutoverGateRun;
+  /** For the resumed rollback: the start killed just after "rollingBack" that its cases resume. */
+  readonly resumed: ChildRun | null;
+  /** The uninterrupted start from `start`: its mutating file calls are the cases. */
+  readonly whole: CutoverGateRun;
+}
+
+async function count(scenario: Scenario): Promise<Counted> {
+  await setUpTemplate();
+  // Both rollbacks need the uninterrupted rollback's count to know where "rollingBack" lands.
+  const first = await runHere(await copyOfTemplate('uninterrupted'), scenario !== 'commit');
+  if (scenario !== 'resumed rollback') return { start: template, first, resumed: null, whole: first };
+  const start = await copyOfTemplate('resumed-start');
+  const resumed = await runChild(start, first.rollingBackAt + 1, true);
+  return { start, first, resumed, whole: await runHere(await copyOfTemplate('uninterrupted-resumed', start), false) };
+}
+
+/**
+ * Every kill point of one scenario, each on its own copy of the staged directory. The uninterrupted start is
+ * counted first, while the file's cases are collected, so that the table has one case per mutating file call.
+ */
+export async function cutoverCrashSweep(scenario: Scenario): Promise<void> {
+  const { start, first, resumed, whole } = await countedWhileCollecting(`the uninterrupted ${scenario}`, () => count(scenario));
+  const total = whole.calls;
 
   describe(`a ${scenario} killed before each mutating file call`, () => {
-    beforeAll(async () => {
-      await setUpTemplate();
-      // Both rollbacks need the uninterrupted rollback's count to know where "rollingBack" lands.
-      const failInstall = scenario !== 'commit';
-      const whole = await runHere(await copyOfTemplate('uninterrupted'), failInstall);
-      expect(whole.state).toBe(failInstall ? 'rolledBack' : 'committed');
-      totals.set(failInstall ? 'rollback' : 'commit', whole.calls);
-      if (failInstall) rollingBackAt = whole.rollingBackAt;
-      start = template;
-      if (scenario === 'resumed rollback') {
-        start = await copyOfTemplate('resumed-start');
-        const killed = await runChild(start, rollingBackAt + 1, true);
-        expect(killed.killed, killed.output).toBe(true);
-        const run = await runHere(await copyOfTemplate('uninterrupted-resumed', start), false);
-        expect(run.state).toBe('rolledBack');
-        totals.set('resumed rollback', run.calls);
-      }
-    }, 600_000);
     afterAll(tearDownTemplate);
 
     it('takes a bounded number of calls', () => {
-      expect(totals.get(scenario)).toBeGreaterThan(10);
-      if (scenario !== 'commit') expect(rollingBackAt).toBeGreaterThan(0);
-      expect(totals.get(scenario)).toBeLessThanOrEqual(MAX_CALLS);
+      expect(first.state).toBe(scenario === 'commit' ? 'committed' : 'rolledBack');
+      if (resumed !== null) expect(resumed.killed, resumed.output).toBe(true);
+      expect(whole.state).toBe(scenario === 'commit' ? 'committed' : 'rolledBack');
+      expect(total).toBeGreaterThan(10);
+      if (scenario !== 'commit') expect(first.rollingBackAt).toBeGreaterThan(0);
+      expect(total).toBeLessThanOrEqual(MAX_CALLS);
     });
 
-    const cases = Array.from({ length: MAX_CALLS }, (_, i) => i + 1);
-    it.concurrent.each(cases)('killed at call %i, ends with one whole set', async (k) => {
-      const total = totals.get(scenario)!;
-      if (k > total) return;
+    // Named by the call's operation and path; the run's random id and a temporary file's time stamp left out.
+    const cases = whole.operations.map((operation, i) => [i + 1, operation.replace(runName, 'run_<id>').replace(/\.\d+_\d+\.tmp$/, '.tmp')] as const);
+    // The cases run side by side: each asserts through its own expect, so that its assertions are counted for it.
+    it.concurrent.for(cases)('killed at call %i (%s), ends with one whole set', async ([k], { expect }) => {
       const dir = await copyOfTemplate(`${scenario.replace(' ', '-')}-${k}`, start);
       const run = await runChild(dir, k, scenario === 'rollback');
       expect(run.killed, run.output).toBe(true);
@@ -155,7 +162,7 @@ export function cutoverCrashSweep(scenario: Scenario): void {
       // the archived chain says how it ended.
       const state = fresh.state === 'none' ? await archivedState(dir) : fresh.state;
       if (fresh.state === 'none') expect(k).toBeGreaterThanOrEqual(total - 1);
-      await expectOneWholeSet(dir, state);
+      await expectOneWholeSet(expect, dir, state);
       await rm(dir, { recursive: true, force: true });
     });
   });

@@ -1,7 +1,7 @@
 // Child process of the live restore crash test: opens the chat store on TAMSEL_CRASH_DIR/tamsel.db and replaces
 // all chats from a legacy backup (TAMSEL_CRASH_MODE=replace) or merges the prepared snapshot TAMSEL_CRASH_SNAPSHOT
 // (merge), SIGKILLing itself right before its SQL round trip number TAMSEL_CRASH_AT of that operation. Prints
-// "done <round trips>" when the operation completed.
+// "trip <statement>" for each round trip and "done <round trips>" when the operation completed.
 
 import { join } from 'node:path';
 
@@ -31,7 +31,8 @@ const service = new ChatService(repository, { sqlPort: port });
 await service.init();
 await (service as unknown as { _state: { postStartupMaintenance: Promise<void> } })._state.postStartupMaintenance;
 let trips = 0;
-port.intercept = () => {
+port.intercept = (sql) => {
+  process.stdout.write(`trip ${sql.replace(/\s+/g, ' ').trim()}\n`);
   if (++trips === crashAt) process.kill(process.pid, 'SIGKILL');
   return undefined;
 };
