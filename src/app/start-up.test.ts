@@ -279,6 +279,22 @@ describe('start-up exits', () => {
     expect(stderr[0]).toContain('[DatabaseAdmission] StateError: database_identity_mismatch');
   });
 
+  it('stops with the failure screen when two moves aside were left half done, and moves nothing', async () => {
+    await start();
+    await restartClosing();
+    for (const name of await readdir(data)) if (name.startsWith('database_installation_receipt_')) await rm(join(data, name));
+    // Two rebuilds cut short after moving their logs, before their databases: which family the live file belongs to
+    // cannot be told.
+    await writeFile(join(data, 'tamsel.db.set-aside-20240501T123005042Z-wal'), 'first log');
+    await writeFile(join(data, 'tamsel.db.set-aside-20240502T080000000Z-wal'), 'second log');
+    const before = await directoryContents(data);
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe('database_set_aside_incomplete');
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toContain('[DatabaseAdmission] StateError: database_set_aside_incomplete');
+    expect(await directoryContents(data)).toEqual(before);
+  });
+
   it.each([
     ['held by another page', async () => {
       const lease = await RestoreBusinessLease.acquire(data, { files: new NodeFilesPort({ data, cache: data, temp: data }), loopback: new NodeLoopbackPort() });
