@@ -29,11 +29,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/katex-classic-build.ts'] },
+        test: { name: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/require-assertions.ts', 'test/setup/katex-classic-build.ts'] },
       },
       {
         extends: true,
-        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/dom-waits.ts', 'test/setup/katex-classic-build.ts'] },
+        test: { name: 'jsdom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/setup/hang-guards.ts', 'test/setup/require-assertions.ts', 'test/setup/dom-waits.ts', 'test/setup/katex-classic-build.ts'] },
       },
     ],
   },

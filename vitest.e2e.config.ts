@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/testing/test-page-setup.ts'],
-    setupFiles: ['e2e/testing/file-isolation.ts', 'e2e/testing/browser-wait-guard.ts'],
+    setupFiles: ['e2e/testing/file-isolation.ts', 'e2e/testing/browser-wait-guard.ts', 'test/setup/require-assertions.ts'],
     environment: 'node',
     globals: true,
     pool: 'forks',

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatDatabaseGateway } from '../core/database/chat-database-gateway';
 import { ChatDatabaseRepository } from '../core/database/chat-database-repository';
@@ -15,7 +15,7 @@ import { RestoreBusinessLease } from '../core/services/restore/restore-business-
 import { stageNewDataSet } from '../core/services/restore/testing/cutover-fixture';
 import { chatOf, fixtureConversation, fixtureMessage, writeLegacyStore } from '../core/services/backup/testing/legacy-store-fixture';
 import { KEEP_ME, installLiveChats } from '../core/services/backup/testing/live-chats-fixture';
-import { killMigrationChildAt } from '../core/services/backup/testing/migration-crash-run';
+import { killMigrationChildAt, runMigrationChildKilledAt, type MigrationFileChange } from '../core/services/backup/testing/migration-crash-run';
 import { LEGACY_MIGRATION_ATTEMPT_FILE } from '../core/services/backup/legacy-kept-database';
 import { createNodePlatform, type NodePlatform } from '../platform/node/create-node-platform';
 import { NodeLoopbackPort } from '../platform/node/node-loopback-port';
@@ -279,6 +279,22 @@ describe('start-up exits', () => {
     expect(stderr[0]).toContain('[DatabaseAdmission] StateError: database_identity_mismatch');
   });
 
+  it('stops with the failure screen when two moves aside were left half done, and moves nothing', async () => {
+    await start();
+    await restartClosing();
+    for (const name of await readdir(data)) if (name.startsWith('database_installation_receipt_')) await rm(join(data, name));
+    // Two rebuilds cut short after moving their logs, before their databases: which family the live file belongs to
+    // cannot be told.
+    await writeFile(join(data, 'tamsel.db.set-aside-20240501T123005042Z-wal'), 'first log');
+    await writeFile(join(data, 'tamsel.db.set-aside-20240502T080000000Z-wal'), 'second log');
+    const before = await directoryContents(data);
+    const { screen, stderr } = await start();
+    expect(codeOf(screen)).toBe('database_set_aside_incomplete');
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toContain('[DatabaseAdmission] StateError: database_set_aside_incomplete');
+    expect(await directoryContents(data)).toEqual(before);
+  });
+
   it.each([
     ['held by another page', async () => {
       const lease = await RestoreBusinessLease.acquire(data, { files: new NodeFilesPort({ data, cache: data, temp: data }), loopback: new NodeLoopbackPort() });
@@ -414,36 +430,79 @@ describe('a rebuild killed at each of its file changes', () => {
   });
 });
 
-describe('a start after a legacy upgrade killed over a live database with chats', () => {
+/**
+ * A live database with a chat only in its log and a legacy store beside it. The upgrade runs once on a copy to count
+ * its file changes (now, so that the table has a row for each), then on a copy of its own killed before each change.
+ */
+const upgrade = await (async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'tamsel-upgrade-'));
+  const fixture = join(dir, 'fixture');
+  await mkdir(fixture);
+  const files = new NodeFilesPort({ data: fixture, cache: fixture, temp: fixture });
+  await installLiveChats({ sql: new NodeSqlPort(), files }, fixture, { wal: true });
   const boxed = chatOf('boxed', 20);
+  await writeLegacyStore(files, fixture, { conversations: [boxed.conversation], messages: boxed.messages });
+  const killed = (k: number) => join(dir, `killed-${k}`);
+  const counted = join(dir, 'counted');
+  await cp(fixture, counted, { recursive: true });
+  const whole = await runMigrationChildKilledAt(counted, 'migrate', 0);
+  if (whole.killed || whole.changes === null || whole.changes.length === 0) throw new Error(`the counting run did not finish:\n${whole.output}`);
+  const changes = whole.changes;
+  const killOne = async (k: number) => {
+    await cp(fixture, killed(k), { recursive: true });
+    const run = await runMigrationChildKilledAt(killed(k), 'migrate', k);
+    if (!run.killed) throw new Error(`the run to be killed before file change ${k} was not:\n${run.output}`);
+  };
+  return {
+    changes,
+    killed,
+    killAll: async () => {
+      for (let first = 1; first <= changes.length; first += 4) {
+        await Promise.all(changes.slice(first - 1, first + 3).map((_, i) => killOne(first + i)));
+      }
+    },
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+})();
+
+describe('a start after a legacy upgrade killed over a live database with chats', () => {
   const chatsOf = (file: string) => execFileSync('sqlite3', ['-readonly', file, 'SELECT title FROM conversation_rows ORDER BY title; SELECT count(*) FROM message_rows;'], { encoding: 'utf8' }).trim();
   const keepMe = `${KEEP_ME.title}\n${KEEP_ME.messages}`;
-  const keptNames = async () => (await readdir(data)).filter((n) => /^tamsel\.db\.before-upgrade-[0-9TZ]+$/.test(n));
+  const keptName = /^tamsel\.db\.before-upgrade-[0-9TZ]+$/;
+  const keptNames = async () => (await readdir(data)).filter((n) => keptName.test(n));
   const retired = async () => (await readdir(data)).filter((n) => n.endsWith('.hive.retired')).sort();
 
-  /** "Keep me" in a log beside the live database and a legacy store beside it; the upgrade killed in `phase`. */
-  async function killedIn(phase: string) {
-    await installLiveChats({ sql: new NodeSqlPort(), files: new NodeFilesPort({ data, cache: data, temp: data }) }, data, { wal: true });
-    await writeLegacyStore(new NodeFilesPort({ data, cache: data, temp: data }), data, { conversations: [boxed.conversation], messages: boxed.messages });
-    const run = await killMigrationChildAt(data, 'migrate', phase);
-    expect(run.killed, run.output).toBe(true);
-  }
+  // Before a change the live database is untouched; once its main file went to the kept name (and until the upgraded
+  // file took the live name) no live database is there; after that the upgraded one is live.
+  const before = (k: number, made: (change: MigrationFileChange) => boolean) => upgrade.changes.slice(0, k - 1).some(made);
+  const pointsOf = (published: boolean) => upgrade.changes.map((change, i) => ({ k: i + 1, change })).filter(({ k }) => before(k, ([op, , to]) => op === 'rename' && to === 'tamsel.db') === published);
+  const described = ({ k, change: [op, path, to] }: { k: number; change: MigrationFileChange }) => `file change ${k} (${op} ${path}${to === null ? '' : ` to ${to}`})`;
+  const ways = ['start', 'run again', 'skip', 'die again, then skip', 'boxes gone'] as const;
 
-  // Before the publish the live database is untouched; inside its move the live family is (partly) under the kept
-  // name and no live file is there.
-  const beforeMove = ['crumb:start', 'crumb:messages', 'marked', 'crumb:publish'];
-  const inMove = ['parked', 'kept-wal', 'kept-shm'];
+  /** The directory the upgrade was killed in before file change `k`, copied into the case's own data directory. */
+  const killedBefore = (k: number) => cp(upgrade.killed(k), data, { recursive: true });
 
-  it.each([...beforeMove, ...inMove].flatMap((phase) => ['start', 'run again', 'skip', 'die again, then skip', 'boxes gone'].map((way) => [phase, way])))(
-    'killed at %s, then %s: the app opens with the live chats in place, offered again or named',
-    async (phase, way) => {
-      await killedIn(phase);
+  beforeAll(() => upgrade.killAll(), 600_000);
+  afterAll(() => upgrade.dispose());
+
+  it('counts the upgrade\'s file changes, the kept file\'s moves and the attempt file\'s removal among them', () => {
+    const removed = upgrade.changes.filter(([op]) => op === 'remove').map(([, path]) => path);
+    expect(removed).toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
+    expect(removed).toContain('tamsel.db.previous');
+    expect(upgrade.changes.filter(([op, , to]) => op === 'rename' && to !== null && to.startsWith('tamsel.db.before-upgrade-')).length).toBe(3);
+  });
+
+  it.each(pointsOf(false).flatMap((point) => ways.map((way) => [described(point), point.k, way] as const)))(
+    'killed before %s, then %s: the app opens with the live chats in place, offered again or named',
+    async (_point, k, way) => {
+      await killedBefore(k);
       let first = await start();
       expect(first.screen.kind).toBe('migration');
       if (first.screen.kind !== 'migration') return;
       const service = first.screen.service;
+      const inMove = before(k, ([op, , to]) => op === 'rename' && to !== null && keptName.test(to));
       const aside = await keptNames();
-      expect(aside).toHaveLength(inMove.includes(phase) ? 1 : 0);
+      expect(aside).toHaveLength(inMove ? 1 : 0);
       // The intro says that the live chats are kept, and names the kept file once the run had set them aside there.
       const plan = aside.length === 0 ? { kind: 'keep' } : { kind: 'kept', file: join(data, aside[0]) };
       expect(service.liveDatabasePlan).toEqual(plan);
@@ -464,7 +523,9 @@ describe('a start after a legacy upgrade killed over a live database with chats'
           if (again.screen.kind !== 'migration') throw new Error(again.screen.kind);
           skipping = again.screen.service;
         }
-        expect(await skipping.loadAttemptState()).toBe(way === 'skip' ? 1 : 2);
+        // An attempt counts once its attempt file is in place.
+        const attempted = before(k, ([op, , to]) => op === 'rename' && to === LEGACY_MIGRATION_ATTEMPT_FILE) ? 1 : 0;
+        expect(await skipping.loadAttemptState()).toBe(attempted + (way === 'skip' ? 0 : 1));
         await skipping.skipMigrationAndStartFresh();
       } else {
         await restartClosing();
@@ -477,7 +538,7 @@ describe('a start after a legacy upgrade killed over a live database with chats'
       // Nothing left to name: the chats are either the live database again or named by the finished upgrade.
       expect(next.screen.keptDatabase).toBeNull();
       // A run or a skip ends the attempt; with the boxes gone one that never touched the live file stays unused.
-      if (way !== 'boxes gone' || inMove.includes(phase)) expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
+      if (way !== 'boxes gone' || inMove) expect(await readdir(data)).not.toContain(LEGACY_MIGRATION_ATTEMPT_FILE);
       if (way === 'run again') {
         expect(chatsOf(join(data, 'tamsel.db'))).toBe('Chat boxed\n20');
         const kept = await keptNames();
@@ -494,8 +555,8 @@ describe('a start after a legacy upgrade killed over a live database with chats'
 
   // After the publish's rename, before the attempt file was cleared: the upgraded database is live, and nothing but
   // the attempt file says where the chats of the old one went.
-  it.each(['moved', 'synced'])('killed at %s: the first screen names the kept file once, and the upgraded chats open', async (phase) => {
-    await killedIn(phase);
+  it.each(pointsOf(true).map((point) => [described(point), point.k] as const))('killed before %s: the first screen names the kept file once, and the upgraded chats open', async (_point, k) => {
+    await killedBefore(k);
     const first = await start();
     expect(codeOf(first.screen)).toBe('main');
     if (first.screen.kind !== 'main') return;

@@ -78,9 +78,10 @@ const FIRST_START_STEPS = [
 ];
 
 describe('a start killed while publishing its receipt', () => {
-  it.concurrent.each(FIRST_START_STEPS)(
+  // Cases run side by side count their assertions on their own `expect`.
+  it.concurrent.for(FIRST_START_STEPS)(
     'on an empty directory at %s is admitted by the next start',
-    async (step) => {
+    async (step, { expect }) => {
       const dir = join(kit.dir, `first-${step.replace(':', '-')}`);
       const gate = new DatabaseInstallationGate(kit.platform, { log: () => undefined });
       const run = await runChild(dir, step, false);
@@ -95,9 +96,9 @@ describe('a start killed while publishing its receipt', () => {
     },
   );
 
-  it.concurrent.each([...FIRST_START_STEPS, 'before:syncDirectory#2'])(
+  it.concurrent.for([...FIRST_START_STEPS, 'before:syncDirectory#2'])(
     'after a restore of the database at %s is admitted by the next start under the old installation',
-    async (step) => {
+    async (step, { expect }) => {
       const dir = join(kit.dir, `restore-${step.replace(/[:#]/g, '-')}`);
       const gate = new DatabaseInstallationGate(kit.platform, { log: () => undefined });
       // A restored database with an identity of its own, beside the receipt of the database it replaced.

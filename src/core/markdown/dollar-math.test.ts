@@ -73,12 +73,16 @@ describe('a price on the line that streams', () => {
     ['a formula after a price', 'At $5 each, $x^2 + y$ costs more.', 'x^2 + y'],
   ])('%s: only the formula, never the price, shows as math', (_name, line, tex) => {
     const shown = mathWhileStreaming(line);
-    // Half-arrived formulas may show as what has arrived of them.
-    for (const span of shown) if (span !== null) expect(tex?.startsWith(span)).toBe(true);
-    // A formula that starts with a digit shows once something follows its closing dollar ("$5-$" may still be two prices).
-    const from = line.indexOf(`${tex}$`) + (tex?.length ?? 0) + (/^\d/.test(tex ?? '') ? 1 : 0);
-    if (tex !== null) expect(new Set(shown.slice(from))).toEqual(new Set([tex]));
-    if (tex !== null && /^\d/.test(tex)) expect(shown[from - 1]).toBeNull();
+    if (tex === null) {
+      expect(shown.filter((span) => span !== null)).toEqual([]);
+    } else {
+      // Half-arrived formulas may show as what has arrived of them.
+      expect(shown.filter((span) => span !== null && !tex.startsWith(span))).toEqual([]);
+      // A formula that starts with a digit shows once something follows its closing dollar ("$5-$" may still be two prices).
+      const from = line.indexOf(`${tex}$`) + tex.length + (/^\d/.test(tex) ? 1 : 0);
+      expect(new Set(shown.slice(from))).toEqual(new Set([tex]));
+      if (/^\d/.test(tex)) expect(shown[from - 1]).toBeNull();
+    }
   });
 });
 

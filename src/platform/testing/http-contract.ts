@@ -187,7 +187,8 @@ export function describeHttpContract(name: string, setup: () => Promise<HttpCont
       it('cancel releases the connection', async () => {
         const response = await http.fetch({ method: 'GET', url: `${base}/hold?id=cancel` });
         await response.cancel();
-        await context.servers.server.closed('cancel');
+        // The server sees the client's socket close: a held answer cannot go back to the pool.
+        await expect(context.servers.server.closed('cancel')).resolves.toBeUndefined();
       });
 
       it('times out when no answer head arrives', async () => {

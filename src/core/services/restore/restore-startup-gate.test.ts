@@ -126,7 +126,7 @@ describe('RestoreStartupGate: marker against the latest receipt', () => {
     rolledBack: ['.active_run.publishing', '.active_run.archiving'],
   };
   const cases = STOPS.flatMap(([state]) => MARKERS.map((marker) => [state, marker] as const));
-  it.concurrent.each(cases)('%s marked %s', async (state, marker) => {
+  it.concurrent.for(cases)('%s marked %s', async ([state, marker], { expect }) => {
     const data = await copyOf(templates.get(state)!, `marker-${state}-${marker}`);
     // Every stopped cutover holds the run as ".active_run.publishing".
     if (marker !== '.active_run.publishing') await rename(join(workspace(data), '.active_run.publishing'), join(workspace(data), marker));

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeLoopbackPort } from '../../../platform/node/node-loopback-port';
@@ -19,11 +19,7 @@ const entry = await crashChildBundle(CHILD);
 const ID = 'c'.repeat(32);
 const RUN = `run_${ID}`;
 const MARKERS = ['.active_run', '.active_run.publishing', '.active_run.discarding', '.active_run.archiving'];
-let base: string;
-
-beforeAll(async () => {
-  base = await realpath(await mkdtemp(join(tmpdir(), 'tamsel-workspace-crash-')));
-});
+const base = await realpath(await mkdtemp(join(tmpdir(), 'tamsel-workspace-crash-')));
 afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
@@ -125,23 +121,31 @@ async function listing(dir: string): Promise<string[]> {
   return (await readdir(join(dir, '.tamsel_restore'))).filter((name) => name !== '.receipt.lock').sort();
 }
 
-describe('a workspace move killed at each durable step', () => {
-  const cases: Array<[string, number]> = [];
-  // Step counts of an uninterrupted run, measured once by the first case of each operation.
-  for (const name of Object.keys(scenarios)) for (let k = 1; k <= 16; k++) cases.push([name, k]);
+/** The durable steps of an operation, counted by one run that nothing stops. */
+async function stepsOf(op: string, layout: Layout | null): Promise<number> {
+  const dir = join(base, `count-${op}`);
+  await mkdir(dir);
+  if (layout !== null) await lay(dir, layout);
+  const run = await runChild(dir, op, null);
+  if (run.paused || !/done \d+/.test(run.output) || run.steps === 0) throw new Error(`the counting run of ${op} did not complete:\n${run.output}`);
+  return run.steps;
+}
 
-  it.concurrent.each(cases)('%s at step %i is finished by the next start', async (name, k) => {
+const steps = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+const moveCases = (
+  await Promise.all(Object.entries(scenarios).map(async ([name, scenario]) => steps(await stepsOf(scenario.op, scenario.layout)).map((k) => [name, k] as const)))
+).flat();
+const leaseCases = steps(await stepsOf('lease', null));
+
+// Cases run side by side count their assertions on their own `expect`.
+describe('a workspace move killed at each durable step', () => {
+  it.concurrent.for(moveCases)('%s at step %i is finished by the next start', async ([name, k], { expect }) => {
     const scenario = scenarios[name];
     const dir = join(base, `${name}-${k}`);
     await mkdir(dir);
     await lay(dir, scenario.layout);
     const run = await runChild(dir, scenario.op, k);
-    if (!run.paused) {
-      // Fewer steps than k: the move completed; nothing further to prove at this k.
-      expect(run.output).toMatch(/done \d+/);
-      expect(run.steps).toBeLessThan(k);
-      return;
-    }
+    expect(run.paused, run.output).toBe(true);
     const left = await listing(dir);
     expect(left.filter((entry) => MARKERS.includes(entry)).length).toBeLessThanOrEqual(1);
     expect(scenario.states.map((state) => JSON.stringify(state))).toContain(JSON.stringify(left));
@@ -153,14 +157,11 @@ describe('a workspace move killed at each durable step', () => {
     if (name === 'publishing' || name === 'claim') expect(await readFile(join(dir, '.tamsel_restore', '.active_run.publishing'), 'utf8')).toBe(ID);
   });
 
-  it.concurrent.each(Array.from({ length: 8 }, (_, i) => i + 1))('the lease killed at step %i is taken by the next process', async (k) => {
+  it.concurrent.for(leaseCases)('the lease killed at step %i is taken by the next process', async (k, { expect }) => {
     const dir = join(base, `lease-${k}`);
     await mkdir(dir);
     const run = await runChild(dir, 'lease', k);
-    if (!run.paused) {
-      expect(run.output).toMatch(/done \d+/);
-      return;
-    }
+    expect(run.paused, run.output).toBe(true);
     const files = new NodeFilesPort({ data: dir, cache: dir, temp: dir });
     const lease = await RestoreBusinessLease.acquire(dir, { files, loopback: new NodeLoopbackPort() });
     try {

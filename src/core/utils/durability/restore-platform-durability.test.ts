@@ -111,14 +111,18 @@ describe('RestorePlatformDurability', () => {
     });
 
     it('accepts a file replaced by another regular file during the flush', async () => {
+      const flushed: string[] = [];
       const port = portWith({
         fsyncFile: async (path) => {
           await files.fsyncFile(path);
+          flushed.push(path);
           await rm(path);
           await writeFile(path, 'new');
         },
       });
-      await new RestorePlatformDurability(port).syncFile(at('file'), { fullBarrier: true });
+      await expect(new RestorePlatformDurability(port).syncFile(at('file'), { fullBarrier: true })).resolves.toBeUndefined();
+      expect(flushed).toEqual([at('file')]);
+      expect(await readFile(at('file'), 'utf8')).toBe('new');
     });
 
     it('retries a call interrupted by a signal', async () => {

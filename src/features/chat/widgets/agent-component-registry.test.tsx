@@ -43,7 +43,8 @@ describe('agent component registry', () => {
 
   it.each(['weather', 'diff-card', 'planning-card', ...agentComponentRegistry().keys()])('survives bad payloads of %s', (type) => {
     for (const payload of badPayloads) {
-      show(request(type, payload, { onAnswer: () => undefined }));
+      expect(() => show(request(type, payload, { onAnswer: () => undefined })), JSON.stringify(payload)?.slice(0, 80)).not.toThrow();
+      expect(screen.getByTestId('slot')).toBeTruthy();
       cleanup();
     }
   });

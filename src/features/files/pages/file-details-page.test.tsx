@@ -121,7 +121,7 @@ describe('the file details page', () => {
 
   it('shows the files error of a download that fails with no other source', async () => {
     const page = mount([new PandriDoc({ fileId: 'gone', name: 'notes.txt', size: 4 })]);
-    await screen.findByText('Unexpected error talking to the files service.');
+    expect(await screen.findByText('Unexpected error talking to the files service.')).toBeTruthy();
     page.controller.dispose();
   });
 });

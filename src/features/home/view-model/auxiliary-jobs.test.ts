@@ -55,11 +55,11 @@ describe('the title job', () => {
     expect([bed.loopback.requests.length, bed.store.service.getConversation('c')!.title, logged]).toEqual([requests, title, []]);
   });
 
-  it('logs a failed call and keeps the title', async () => {
+  it('logs a failed call and keeps the title', async (ctx) => {
     if (quota === undefined) {
       if (process.env.CI === 'true') throw new Error('../shared/fixtures/providers is missing');
       console.log('skipped: ../shared/fixtures/providers not found');
-      return;
+      ctx.skip('../shared/fixtures/providers not found');
     }
     await bed.settings.setTitleModel('OpenAI', 'gpt-4o-mini');
     await conversation('c', { title: '' });

@@ -4,6 +4,9 @@
 // phases: "crumb:<step>" once the attempt file holds that breadcrumb, "batches", "validated", "marked", and the
 // publish's moves "parked" (the live file set aside), "kept-wal", "kept-shm", "kept-journal" (a side file moved
 // after it), "moved" (the new file in place), "synced", and "cleared" (the attempt file removed).
+// With MIGRATION_CRASH_AT=k instead it SIGKILLs itself right before the k-th file change of the command's work (0:
+// none), and prints "changes <json>" (each change's operation, path and destination, relative to the data
+// directory) before "done".
 //
 //   tsx migration-crash-child.ts <data dir> <migrate | backup | check>
 
@@ -14,6 +17,7 @@ import { NodeSqlPort } from '../../../../platform/node/sql/node-sql-port';
 import type { FileWriter } from '../../../../platform/ports/files';
 import type { SqlPort } from '../../../../platform/ports/sql';
 import { stopForKill } from '../../../../platform/testing/crash-stop';
+import { faultingFilesPort } from '../../restore/testing/faulting-files-port';
 import { ChatDatabaseRepository } from '../../../database/chat-database-repository';
 import { RestorePlatformDurability } from '../../../utils/durability/restore-platform-durability';
 import { KEPT_DATABASE_INFIX, LEGACY_MIGRATION_ATTEMPT_FILE } from '../legacy-kept-database';
@@ -30,7 +34,16 @@ const at = async (name: string) => {
   if (phase === name) await stopHere(name);
 };
 
-const plain = new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'tmp') });
+const crashAt = process.env.MIGRATION_CRASH_AT === undefined ? null : Number(process.env.MIGRATION_CRASH_AT);
+/** The file changes of the command's work, counted from its start. */
+const changes: Array<[string, string, string | null]> = [];
+let counting = false;
+const relative = (path: string) => (path === dataDir ? '.' : path.startsWith(`${dataDir}/`) ? path.slice(dataDir.length + 1) : path);
+const plain = faultingFilesPort(new NodeFilesPort({ data: dataDir, cache: join(dataDir, 'cache'), temp: join(dataDir, 'tmp') }), (_call, operation, path, destination) => {
+  if (!counting) return;
+  changes.push([operation, relative(path), destination === undefined ? null : relative(destination)]);
+  if (changes.length === crashAt) process.kill(process.pid, 'SIGKILL');
+});
 const liveFile = join(dataDir, 'tamsel.db');
 const attemptFile = join(dataDir, LEGACY_MIGRATION_ATTEMPT_FILE);
 const files = new Proxy(plain, {
@@ -128,7 +141,10 @@ const service = new LegacyStoreMigrationService(decision, { files, sql, preferen
     if (command === 'migrate' && ++batches === 2) await at('batches');
   },
 });
+counting = true;
 if (command === 'backup') await service.backupToTemporaryFile();
 else await service.migrate();
+counting = false;
+if (crashAt !== null) process.stdout.write(`changes ${JSON.stringify(changes)}\n`);
 process.stdout.write('done\n');
 process.exit(0);
