@@ -3,7 +3,8 @@
 // Restart reloads into the main app, and home lists the migrated chats. A live database that holds chats of its
 // own is kept whole beside the upgraded one, said before the upgrade and named after it; an upgrade killed while it
 // set that database aside is skipped back to it, and one killed after its publish names the kept file on the first
-// screen. A damaged database beside the box files is never offered for the upgrade.
+// screen, in one named alert dialog that hands the focus to the page once closed. A damaged database beside the box
+// files is never offered for the upgrade.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
