@@ -3,7 +3,8 @@
 // Restart reloads into the main app, and home lists the migrated chats. A live database that holds chats of its
 // own is kept whole beside the upgraded one, said before the upgrade and named after it; an upgrade killed while it
 // set that database aside is skipped back to it, and one killed after its publish names the kept file on the first
-// screen. A damaged database beside the box files is never offered for the upgrade.
+// screen, in one named alert dialog that hands the focus to the page once closed. A damaged database beside the box
+// files is never offered for the upgrade.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -25,6 +26,15 @@ import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from '.
 import { settleAnimations } from './testing/settle-animations';
 
 const titles = ['Harbour tides', 'Garden plans', 'Empty notes'];
+/** What has the focus: its role (or tag) and name, and the dialog it is in; "body" when nothing has it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const dialog = el.closest('[role="dialog"], [role="alertdialog"]');
+    const role = el.getAttribute('role') ?? (/^H[1-6]$/.test(el.tagName) ? 'heading' : el.tagName.toLowerCase());
+    return `${dialog === null ? '' : `in ${dialog.getAttribute('role')}: `}${role}: ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}`;
+  });
 /** The titles and the message count of a database file, read beside the app. */
 const chatsIn = (file: string) => execFileSync('sqlite3', ['-readonly', file, 'SELECT title FROM conversation_rows; SELECT count(*) FROM message_rows;'], { encoding: 'utf8' }).trim();
 
@@ -260,6 +270,39 @@ describeInChromium('the legacy store migration app', (chromiumPath) => {
       await host.close();
     }
   });
+
+  it.each(browserSizes.flatMap((size) => (['OK', 'Escape'] as const).map((close) => ({ ...size, close }))))(
+    'tells the kept-file notice as one named alert dialog and hands the focus to the page\'s heading once $close closes it, on a $name',
+    async (size) => {
+      const host = await killedUpgrade(['moved']);
+      const { context, page, errors, press } = await openSaving(size);
+      try {
+        await page.goto(host.url);
+        const notice = page.getByRole('alertdialog', { name: 'Your earlier chats were kept' });
+        await notice.waitFor();
+        // One dialog element, and it is the named one.
+        const dialogs = () => page.evaluate(() => [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map((el) => el.getAttribute('role')));
+        await expect(dialogs()).resolves.toEqual(['alertdialog']);
+        await expect(notice.count()).resolves.toBe(1);
+        await expect.poll(() => focused(page)).toBe('in alertdialog: button: OK');
+        // It opens over the start's splash; read past it, it closes over the home page.
+        await page.getByTestId('splash').waitFor({ state: 'detached' });
+        if (size.close === 'OK') await press(notice.getByRole('button', { name: 'OK' }));
+        else await page.keyboard.press('Escape');
+        await notice.waitFor({ state: 'detached' });
+        // Nothing held the focus before the notice opened at start: the page under it takes it as a page just shown.
+        const heading = page.getByRole('heading', { level: 1, name: 'New Chat', exact: true });
+        await expect.poll(() => focused(page)).toBe('heading: New Chat');
+        await expect(heading.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+        await settleAnimations(page);
+        await page.screenshot({ path: join(screenshotDir, `legacy-migration-kept-notice-closed-${size.close}-${size.name}.png`) });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+        await host.close();
+      }
+    },
+  );
 
   it.each(browserSizes)('shows the failure screen instead of the upgrade for a damaged database beside box files, on a $name', async (size) => {
     let before: Array<[string, string]> = [];

@@ -176,10 +176,19 @@ export function AuthTextField(props: AuthTextFieldProps) {
   );
 }
 
-/** A failed operation's text, kept on the form until the next try: a notice would be gone before it is read. */
+/**
+ * A failed operation's text, kept on the form until the next try: a notice would be gone before it is read. It takes
+ * the focus when it appears while nothing holds it (the busy form's disabled controls let it go), so that the
+ * keyboard goes on from the form and not from the top of the page; a phone's keyboard stays hidden.
+ */
 export function AuthFormError(props: { readonly text: string | null }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (props.text !== null && (active === null || active === document.body)) ref.current?.focus();
+  }, [props.text]);
   return props.text === null ? null : (
-    <p className={s.formError} role="alert">
+    <p ref={ref} className={s.formError} role="alert" tabIndex={-1}>
       {props.text}
     </p>
   );

@@ -149,6 +149,17 @@ describe('operations', () => {
     expect(field('Password').value).toBe('pw');
   });
 
+  it('hands the focus, let go by the busy form, to a failed sign-in\'s text', async () => {
+    server.addAccount({ email: 'f@x.io', password: 'pw', name: 'F', orgs: [] });
+    mount(() => <LoginPage />);
+    type('Email', 'f@x.io');
+    type('Password', 'not it');
+    field('Password').focus();
+    await act(async () => void fireEvent.submit(field('Password').form!));
+    const failure = await vi.waitFor(() => screen.getByRole('alert'));
+    expect([failure.textContent, document.activeElement]).toEqual(['Login failed.', failure]);
+  });
+
   it('counts the resend cooldown down from 30, restarts it after a resend and not after a failed one', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     mount(() => <CodeConfirmPage email="c@x.io" />);

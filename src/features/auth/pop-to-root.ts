@@ -1,9 +1,7 @@
-// Closes every route above the first, as a finished sign-in does.
+// Closes every route above the first, as a finished sign-in does: the first route is then shown anew.
 
 import type { AppNavigator } from '../../shared/navigation/app-navigator';
 
 export function popToRoot(navigator: AppNavigator): void {
-  while (navigator.routes.length > 1 && navigator.pop()) {
-    // each pop closes one route
-  }
+  navigator.popToFirst();
 }

@@ -36,6 +36,7 @@ export class AppNavigator extends ChangeNotifier {
    */
   private _deferredEntries = 0;
   private readonly _steps: HistoryStep[] = [];
+  private _firstShownAnew = 0;
 
   constructor(
     home: AppRoute,
@@ -119,6 +120,24 @@ export class AppNavigator extends ChangeNotifier {
       }
     }
     return true;
+  }
+
+  /**
+   * Closes every route above the first and shows the first anew: what it shows changed under them (a finished
+   * sign-in), so the keyboard's place goes to its heading or first control, not back to the control that opened
+   * them, which may be gone or be another one now (Sign in became Sign out).
+   */
+  popToFirst(): void {
+    if (!this.canPop) return;
+    this._firstShownAnew++;
+    while (this.pop()) {
+      // each pop closes one route
+    }
+  }
+
+  /** How many times `popToFirst` showed the first route anew. */
+  get firstShownAnew(): number {
+    return this._firstShownAnew;
   }
 
   /** A popstate event: the echo of our own pop is ignored, anything else is the browser's back. */

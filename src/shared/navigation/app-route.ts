@@ -14,6 +14,11 @@ export interface AppRoute<T = unknown> {
   /** Dialogs only: the barrier draws nothing (the dialog dims the page itself). */
   readonly barrierTransparent?: boolean;
   /**
+   * Dialogs only: the content is the dialog element itself, with its own role, name, description and modality;
+   * the box around it then claims none, so that one dialog is told, not one inside another.
+   */
+  readonly ownRole?: boolean;
+  /**
    * Pages only: asked before the browser's back or Escape closes the page; true when the page took the back itself
    * (left a mode, went up a level, asks to discard changes) and stays.
    */

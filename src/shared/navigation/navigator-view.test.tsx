@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigator } from './app-navigator';
 import { NavigatorView } from './navigator-view';
@@ -33,5 +33,38 @@ describe('the dialog barrier', () => {
     fireEvent.pointerDown(barrier);
     fireEvent.click(barrier);
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+});
+
+describe('the focus once routes close', () => {
+  // jsdom lays nothing out: every element counts as shown unless it is hidden or inert.
+  beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList));
+  afterEach(() => void vi.restoreAllMocks());
+
+  const page = { kind: 'page' as const, build: () => <button type="button">Field</button> };
+  const notice = { kind: 'dialog' as const, build: () => <button type="button">OK</button> };
+
+  const blur = () => screen.getByRole('button', { name: 'Opener' }).blur();
+
+  // Each step draws before the next, as a user's steps do.
+  it.each<[string, Array<(nav: AppNavigator) => unknown>, string]>([
+    ['a page opened from a control gives it back to that control', [(nav) => nav.push(page), (nav) => nav.pop()], 'Opener'],
+    ['a dialog opened while nothing held the focus hands it to the page under it', [blur, (nav) => nav.push(notice), (nav) => nav.pop()], 'Home'],
+    ['routes closed to show the first anew hand it to its heading, not to their opener', [(nav) => nav.push(page), (nav) => nav.push(notice), (nav) => nav.popToFirst()], 'Home'],
+  ])('%s', (_case, steps, focused) => {
+    const navigator = new AppNavigator({ kind: 'page', build: () => (<><h1>Home</h1><button type="button">Opener</button></>) });
+    render(<NavigatorView navigator={navigator} />);
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    for (const step of steps) act(() => void step(navigator));
+    expect(document.activeElement?.textContent).toBe(focused);
+  });
+});
+
+describe('a dialog that is its own element', () => {
+  it('is told once, by its own role and name', () => {
+    const navigator = new AppNavigator({ kind: 'page', build: () => null });
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push({ kind: 'dialog', ownRole: true, label: 'Kept', build: () => <div role="alertdialog" aria-label="Kept" aria-modal="true" /> }));
+    expect([screen.queryAllByRole('dialog').length, screen.getAllByRole('alertdialog').map((d) => d.getAttribute('aria-label'))]).toEqual([0, ['Kept']]);
   });
 });

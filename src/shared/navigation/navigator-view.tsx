@@ -87,7 +87,14 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
                 if (entry.route.barrierDismissible !== false && i === entries.length - 1) nav.pop();
               }}
             />
-            <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={nameOf(entry.route)} ref={pageRef(entry.id)} tabIndex={-1}>
+            <div
+              className="nav-dialog"
+              role={entry.route.ownRole ? undefined : 'dialog'}
+              aria-modal={entry.route.ownRole ? undefined : 'true'}
+              aria-label={entry.route.ownRole ? undefined : nameOf(entry.route)}
+              ref={pageRef(entry.id)}
+              tabIndex={-1}
+            >
               {entry.route.build()}
             </div>
           </div>
@@ -123,6 +130,15 @@ function focusPage(page: HTMLElement): void {
   control?.focus({ preventScroll: true });
 }
 
+/** A route just shown: a page on its heading or first control, a dialog on itself unless a control of its own
+ *  already took the focus. */
+function focusShown(kind: AppRoute['kind'], box: HTMLElement): void {
+  if (kind === 'page') focusPage(box);
+  // A dialog left the focus on the control behind it, where a keyboard user would keep working on the page under
+  // the barrier. Its own field or first item may already have taken it; otherwise the dialog box takes it.
+  else if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+}
+
 /** Returns the ref of each page's or dialog's box, by entry id. */
 function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivElement | null) => void {
   const pages = useRef(new Map<number, HTMLDivElement>());
@@ -131,6 +147,7 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
   // the new route draws (and a field of it takes the focus).
   const openers = useRef(new Map<number, Element | null>());
   const shownIds = useRef<readonly number[]>(nav.entries().map((e) => e.id));
+  const shownAnew = useRef(nav.firstShownAnew);
   const known = useRef(new Set(shownIds.current));
   useLayoutEffect(() => {
     const onChange = () => {
@@ -155,6 +172,8 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
     const ids = entries.map((e) => e.id);
     const before = shownIds.current;
     shownIds.current = ids;
+    const anew = shownAnew.current !== nav.firstShownAnew;
+    shownAnew.current = nav.firstShownAnew;
     if (before.length === ids.length && before.every((id, i) => id === ids[i])) return;
     const gone = before.filter((id) => !ids.includes(id));
     for (const id of gone) {
@@ -164,20 +183,22 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
     const added = ids.filter((id) => !before.includes(id));
     const top = entries[entries.length - 1];
     if (added.length === 0) {
-      // Closed: the focus goes back to what opened the topmost route that went, when that is still there.
-      const opener = gone.length === 0 ? null : openers.current.get(gone[gone.length - 1]!);
+      // Closed: the focus goes back to what opened the topmost route that went, when that is still there. A route
+      // opened while nothing held the focus (a notice at start), or a first route shown anew, takes it as a route
+      // just shown does: the body would send a keyboard user back to the top.
+      const opener = gone.length === 0 ? undefined : openers.current.get(gone[gone.length - 1]!);
       for (const id of gone) openers.current.delete(id);
-      if (focusLost() && opener instanceof HTMLElement && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      if (!focusLost()) return;
+      const box = top === undefined ? undefined : pages.current.get(top.id);
+      if (anew || opener === null || opener === document.body) {
+        if (top !== undefined && box !== undefined) focusShown(top.route.kind, box);
+      } else if (opener instanceof HTMLElement && canTakeFocus(opener)) opener.focus({ preventScroll: true });
       return;
     }
     for (const id of gone) openers.current.delete(id);
     if (top === undefined || !added.includes(top.id)) return;
     const box = pages.current.get(top.id);
-    if (box === undefined) return;
-    if (top.route.kind === 'page') focusPage(box);
-    // A dialog left the focus on the control behind it, where a keyboard user would keep working on the page under
-    // the barrier. Its own field or first item may already have taken it; otherwise the dialog box takes it.
-    else if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    if (box !== undefined) focusShown(top.route.kind, box);
   });
   return (id) => {
     let ref = refs.current.get(id);
