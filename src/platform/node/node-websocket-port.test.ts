@@ -9,8 +9,15 @@ import { describeWebSocketContract, startWebSocketContractServers } from '../tes
 import { NodeWebSocketPort } from './node-websocket-port';
 
 setFlagsFromString('--expose-gc');
-/** A full collection: what is still counted after it is reachable. */
 const collect = runInNewContext('gc') as () => void;
+
+/** The bytes of buffers still reachable: a second full collection finishes freeing what the first found unreachable. */
+async function reachableBufferBytes(): Promise<number> {
+  collect();
+  await new Promise((resolve) => setImmediate(resolve));
+  collect();
+  return process.memoryUsage().arrayBuffers;
+}
 
 describe('NodeWebSocketPort, a connection closed for a message past the bound', () => {
   it('keeps none of the message while its holder keeps the connection', async () => {
@@ -27,8 +34,7 @@ describe('NodeWebSocketPort, a connection closed for a message past the bound', 
     });
     const port = new NodeWebSocketPort({ maxMessageBytes: bound });
     try {
-      collect();
-      const before = process.memoryUsage().arrayBuffers;
+      const before = await reachableBufferBytes();
       const held = await Promise.all(
         Array.from({ length: connections }, async () => {
           const connection = await port.connect({ url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/` });
@@ -38,8 +44,7 @@ describe('NodeWebSocketPort, a connection closed for a message past the bound', 
       );
       // What the server still has to send is not the connections' to keep.
       await Promise.all(sent);
-      collect();
-      const kept = process.memoryUsage().arrayBuffers - before;
+      const kept = (await reachableBufferBytes()) - before;
       expect(held.map(({ code }) => code)).toEqual(held.map(() => 1009));
       expect(kept).toBeLessThan((connections * bound) / 4);
     } finally {
