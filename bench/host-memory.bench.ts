@@ -11,7 +11,11 @@
 // of zeros each to a page that has stopped reading: goal, the host within idle + 96 MB while they last (four messages
 // inflated up to the 16 MiB bound) and idle + 64 MB after the page has gone, each peer closed with 1009; (g) eight
 // pages each ask for one 100 MB answer (100 rows of 1 MB) and never read: goal, a peak within idle + 768 MB, idle +
-// 384 MB while they stall (read 20 s after), idle + 128 MB once they have gone.
+// 384 MB while they stall (read 20 s after), idle + 128 MB once they have gone; (h, i) one page asks for 50, then 100,
+// WebSockets to a peer that compresses, and each peer sends one message of 15.99 MiB of zeros while the page does not
+// read; (j) 50 sockets asked, each sent one compressed message of 17 MiB in 1 MiB fragments, past the bound for one
+// message: goal for each, a peak within idle + 400 MB, and idle + 128 MB a while (GONE_MS) after the page has gone
+// (the messages a page held, up to its budget, are garbage then, which an idle host may not have collected yet).
 // Run: npx tsx bench/host-memory.bench.ts
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -37,6 +41,12 @@ const STALL_MS = 20_000;
 /** How long each case is watched. */
 const WATCH_MS = 4000;
 const SETTLE_MS = 3000;
+/** How long after a page with many remote sockets has gone what the host keeps is read. */
+const GONE_MS = 10_000;
+/** Just under the bound for one remote message. */
+const NEAR_BOUND_BYTES = Math.floor(15.99 * MB);
+const FRAGMENT_BYTES = MB;
+const FRAGMENTS = 17;
 
 /** The resident set in MB of the host's Node in the process group (the one running start.ts, not tsx's CLI). */
 function hostRssMb(group: number): number {
@@ -352,6 +362,7 @@ async function onOwnHost(
   during: (base: URL, dir: string) => Promise<() => Promise<void>>,
   call?: (other: RawPage, dir: string) => Promise<() => Promise<Record<string, any>>>,
   lastsMs = 0,
+  goneMs = SETTLE_MS,
 ): Promise<OwnHostCase> {
   const dir = join(root, name);
   const own = await NpmStartHost.start(dir);
@@ -366,7 +377,7 @@ async function onOwnHost(
     await pause(lastsMs);
     const held = hostRssMb(own.processGroup);
     await end();
-    await pause(SETTLE_MS);
+    await pause(goneMs);
     return { idle, watched, held, after: hostRssMb(own.processGroup) };
   } finally {
     await own.stop();
@@ -462,8 +473,61 @@ try {
       `${stalled.held.toFixed(0)} MB while they stall within idle + 384 MB, ${stalled.after.toFixed(0)} MB after within idle + 128 MB`,
     stalled.watched.peakMb <= stalled.idle + 768 && stalled.held <= stalled.idle + 384 && stalled.after <= stalled.idle + 128,
   );
-  const slowest = Math.max(...compressing.watched.calls, ...stalled.watched.calls);
-  goal(`the second page's slowest call beside the peers and the pages that never read ${slowest.toFixed(0)} ms, under 250 ms`, slowest < 250);
+
+  // (h, i, j) One page's many sockets to a peer that compresses, each sent one large message while the page reads nothing.
+  const manySockets: Array<{ label: string; measured: OwnHostCase }> = [];
+  for (const [count, fragmented] of [[50, false], [100, false], [50, true]] as const) {
+    const peers = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: true });
+    await new Promise<void>((resolve) => peers.once('listening', () => resolve()));
+    peers.on('connection', (socket) => socket.on('error', () => {}));
+    let opened = 0;
+    let refusal = '';
+    const measured = await onOwnHost(
+      `sockets-${count}-${fragmented ? 'fragments' : 'whole'}`,
+      async (ownBase) => {
+        const page = await RawPage.open(ownBase);
+        const url = `ws://127.0.0.1:${(peers.address() as { port: number }).port}/`;
+        for (let stream = 1; stream <= count; stream++) {
+          const answer = await page.call('webSocket', 'connect', [{ url }, stream]);
+          if (answer.t !== 'result') {
+            refusal ||= String(answer.error?.message);
+            continue;
+          }
+          opened += 1;
+          page.send({ t: 'pull', stream, n: 1e9 });
+        }
+        page.socket.pause();
+        const message = Buffer.alloc(NEAR_BOUND_BYTES);
+        const fragment = Buffer.alloc(FRAGMENT_BYTES);
+        for (const peer of peers.clients) {
+          if (!fragmented) peer.send(message, { binary: true });
+          else for (let i = 1; i <= FRAGMENTS; i++) peer.send(fragment, { binary: true, fin: i === FRAGMENTS });
+        }
+        return async () => {
+          page.socket.terminate();
+          await page.closed;
+        };
+      },
+      undefined,
+      0,
+      GONE_MS,
+    );
+    for (const peer of peers.clients) peer.terminate();
+    await new Promise<void>((resolve) => peers.close(() => resolve()));
+    const label = `one page's ${count} sockets asked, each peer sending one ${fragmented ? `${FRAGMENTS} MiB message in 1 MiB fragments` : '15.99 MiB message'} of zeros`;
+    manySockets.push({ label, measured });
+    console.log(ownHostLine(label, measured, `${opened} opened${refusal ? ` (the others refused: ${refusal})` : ''}; after ${GONE_MS / 1000} s; `));
+  }
+  for (const { label, measured } of manySockets) {
+    goal(
+      `${label}: host peak ${measured.watched.peakMb.toFixed(0)} MB within idle ${measured.idle.toFixed(0)} + 400 MB, ` +
+        `${measured.after.toFixed(0)} MB after the page went within idle + 128 MB`,
+      measured.watched.peakMb <= measured.idle + 400 && measured.after <= measured.idle + 128,
+    );
+  }
+
+  const slowest = Math.max(...compressing.watched.calls, ...stalled.watched.calls, ...manySockets.flatMap(({ measured }) => measured.watched.calls));
+  goal(`the second page's slowest call beside the peers, the pages that never read and the many sockets ${slowest.toFixed(0)} ms, under 250 ms`, slowest < 250);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

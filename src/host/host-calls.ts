@@ -21,6 +21,9 @@ import { SQL_ANSWER_TOO_LARGE } from '../platform/node/sql/node-sql-connection';
 import { SqlError } from '../platform/node/sql/sql-error';
 import type { PausableWebSocketConnection, WebSocketData } from '../platform/ports/websocket';
 import type { PeerFlow, RelayQueue } from './relay-queue';
+import { HostLimitError } from './host-limit-error';
+import { webSocketRelayLimit } from './relay-budget';
+import type { WebSocketBudget } from './web-socket-budget';
 import { NodePocketsphinxRecognizer } from '../platform/node/node-pocketsphinx-recognizer';
 import type { HostSpeechRecognizerPort } from '../platform/ports/speech-recognizer';
 
@@ -105,6 +108,8 @@ export interface HostCallsOptions {
   readonly speechRecognizer?: HostSpeechRecognizerPort;
   /** Largest chunk of a file read. */
   readonly maxStreamChunkBytes?: number;
+  /** The session's WebSockets, counted against its limit; none counted when absent. */
+  readonly webSockets?: WebSocketBudget;
 }
 
 function pausable(connection: WebSocketConnection): connection is PausableWebSocketConnection {
@@ -327,26 +332,50 @@ export function createHostCalls(platform: Platform, options: HostCallsOptions = 
   // -- WebSocket -------------------------------------------------------------------------------
   const socket = (c: CallContext, id: unknown) => c.handle<WebSocketConnection>('webSocket.connection', id);
   // The peer's messages reach the page as it pulls them: while the page has not taken enough of them, the
-  // peer is not read, so a peer that floods a page that is not reading costs the host a bounded queue.
-  on('webSocket.connect', async (c, [options, stream]) => {
-    const opened = await webSocket.connect({ ...(optionsObject(options) as { url: string }), signal: c.signal });
+  // peer is not read, so a peer that floods a page that is not reading costs the host a bounded queue. The
+  // page's peers together are bounded too: a message that would pass what they may hold closes its connection.
+  on('webSocket.connect', async (c, [connectOptions, stream]) => {
+    // Reserved before the handshake, so that connects racing each other cannot pass the limit together.
+    const releasePlace = options.webSockets?.take() ?? (() => {});
+    let opened: WebSocketConnection;
+    try {
+      opened = await webSocket.connect({ ...(optionsObject(connectOptions) as { url: string }), signal: c.signal });
+    } catch (error) {
+      releasePlace();
+      throw error;
+    }
     const flow = pausable(opened) ? opened : null;
     let events: RelayQueue;
     try {
       events = c.relay(stream, flow);
     } catch (error) {
+      releasePlace();
       opened.close(1001, 'page_closed');
       throw error;
     }
-    const offMessage = opened.onMessage((data) => events.push({ type: 'message', data }, messageBytes(data)));
+    let refused = false;
+    const offMessage = opened.onMessage((data) => {
+      if (refused || events.push({ type: 'message', data }, messageBytes(data))) return;
+      refused = true;
+      const error = new HostLimitError(
+        webSocketRelayLimit,
+        `a page's WebSockets may hold ${events.pageBudgetBytes} bytes of messages it has not taken; this connection was closed`,
+      );
+      events.push({ type: 'error', error: errorToWire(error) }, 0);
+      // Read on, so that the peer's answer to the close is seen; what it still sends is dropped.
+      flow?.resume();
+      opened.close(1008, webSocketRelayLimit);
+    });
     const offError = opened.onError((error) => events.push({ type: 'error', error: errorToWire(error) }, 0));
     let handle = 0;
     const offClose = opened.onClose((code, reason) => {
+      releasePlace();
       events.push({ type: 'close', code, reason }, 0);
       events.end();
       if (handle !== 0) c.settleHandle(handle);
     });
     handle = c.addHandle('webSocket.connection', opened, () => {
+      releasePlace();
       offMessage();
       offError();
       offClose();

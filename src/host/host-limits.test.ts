@@ -25,6 +25,8 @@ const limits: HostLimits = {
   maxSocketBacklogBytes: 256 * 1024,
   maxStreamChunkBytes: 64 * 1024,
   maxRelayQueueBytes: 256 * 1024,
+  maxWebSocketsPerSession: 4,
+  maxRelayBytesPerSession: 16 * MiB,
   pingIntervalMs: PING_INTERVAL_MS,
   maxMissedPongs: MAX_MISSED_PONGS,
 };
@@ -34,6 +36,37 @@ let host: RemoteHostFixture;
 /** The second session's connection, open all along: it must keep being served. */
 let kept: SqlConnection;
 let cookie: string;
+
+/** A local WebSocket server that compresses what it sends, as a remote peer of the pages' WebSockets. */
+interface CompressingPeers {
+  readonly url: string;
+  /** Its end of each connection, in the order they came. */
+  readonly sockets: WebSocket[];
+  /** The close codes of the connections that have closed, in the order they closed. */
+  readonly closes: number[];
+  close(): Promise<void>;
+}
+
+async function startCompressingPeers(): Promise<CompressingPeers> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: true });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const sockets: WebSocket[] = [];
+  const closes: number[] = [];
+  server.on('connection', (socket) => {
+    sockets.push(socket);
+    socket.on('error', () => {});
+    socket.on('close', (code) => closes.push(code));
+  });
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    sockets,
+    closes,
+    close: async () => {
+      for (const socket of server.clients) socket.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
 beforeAll(async () => {
   host = await startRemoteHost({ limits, sqlAnswerLimit });
@@ -156,6 +189,33 @@ describe('limits', () => {
           await leave(first);
           await leave(second);
           expect(host.server.sqlConnectionCount).toBe(1);
+        };
+      },
+    ],
+    [
+      'WebSockets per session',
+      async () => {
+        const peers = await startCompressingPeers();
+        const page = await host.connect();
+        const webSocket = createRemotePlatform(page).webSocket;
+        const open = await Promise.all(Array.from({ length: limits.maxWebSocketsPerSession }, () => webSocket.connect({ url: peers.url })));
+        await expect(webSocket.connect({ url: peers.url })).rejects.toMatchObject({
+          name: 'HostLimitError',
+          code: 'too_many_web_sockets',
+          message: 'too_many_web_sockets: a page may hold 4 WebSockets open at once',
+        });
+        expect(host.server.webSocketCount).toBe(limits.maxWebSocketsPerSession);
+        // A place given back once its socket has closed can be taken again.
+        const closed = new Promise<number>((resolve) => open[0].onClose((code) => resolve(code)));
+        open[0].close(1000, 'done');
+        expect(await closed).toBe(1000);
+        expect(host.server.webSocketCount).toBe(limits.maxWebSocketsPerSession - 1);
+        await webSocket.connect({ url: peers.url });
+        expect(host.server.webSocketCount).toBe(limits.maxWebSocketsPerSession);
+        return async () => {
+          await leave(page);
+          expect(host.server.webSocketCount).toBe(0);
+          await peers.close();
         };
       },
     ],
@@ -549,6 +609,70 @@ describe('a remote peer that sends without end to a page that stops reading', ()
     await until(() => endless.closed);
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stillServes();
+  });
+});
+
+describe("a page's WebSockets together", () => {
+  // Just under half the budget each with its frame, a few kilobytes on the wire, and more than the kernel's buffers on
+  // loopback take while the page does not read its socket: of one message each on every socket it may hold, two fit.
+  const messageBytes = limits.maxRelayBytesPerSession / 2 - 64 * 1024;
+  const count = limits.maxWebSocketsPerSession;
+  const total = (field: 'relayedBytes' | 'relayHeldBytes' | 'backlogBytes' | 'drainWaiting') =>
+    host.server.sendStates.reduce((sum, state) => sum + state[field], 0);
+
+  it.each<[string, boolean]>([
+    ['a page that reads none of their messages', false],
+    ['a page that asks for their messages and stops reading its socket', true],
+  ])('hold no more than their budget for %s: a message past it closes its socket in words, and nothing is held once the page goes', async (_label, asks) => {
+    const peers = await startCompressingPeers();
+    const page = await pageWithSocket();
+    const remotes = await Promise.all(Array.from({ length: count }, () => createRemotePlatform(page.connection).webSocket.connect({ url: peers.url })));
+    await until(() => peers.sockets.length === count);
+    const outcomes: string[] = remotes.map(() => '');
+    const errors: unknown[] = [];
+    // A listener is what makes the page ask for a socket's messages.
+    const listen = () =>
+      remotes.forEach((remote, i) => {
+        remote.onMessage((data) => (outcomes[i] += `message of ${(data as Uint8Array).byteLength} bytes`));
+        remote.onError((error) => errors.push(error));
+        remote.onClose((code) => (outcomes[i] += `closed ${code}`));
+      });
+    if (asks) {
+      listen();
+      page.socket.pause();
+    }
+    for (const peer of peers.sockets) peer.send(Buffer.alloc(messageBytes), { binary: true });
+    // Every message is either kept for the page or refused; a stream that has sent one waits for the socket to drain.
+    if (asks) await until(() => total('drainWaiting') === count);
+    else await until(() => total('relayedBytes') / messageBytes + peers.closes.length === count);
+    const slack = 4 * 1024;
+    expect(total('relayHeldBytes')).toBeLessThanOrEqual(limits.maxRelayBytesPerSession + slack);
+    expect(total('relayedBytes') + total('backlogBytes')).toBeLessThanOrEqual(limits.maxRelayBytesPerSession + slack);
+    await until(() => peers.closes.length >= count - 2);
+    expect(peers.closes).toEqual([1008, 1008]);
+
+    if (asks) page.socket.resume();
+    else listen();
+    await until(() => outcomes.every((outcome) => outcome !== ''));
+    expect(outcomes.sort()).toEqual([`closed 1008`, `closed 1008`, `message of ${messageBytes} bytes`, `message of ${messageBytes} bytes`]);
+    expect(errors).toEqual(
+      [1, 2].map(() =>
+        expect.objectContaining({
+          name: 'HostLimitError',
+          code: 'web_socket_relay_limit',
+          message: `web_socket_relay_limit: a page's WebSockets may hold ${limits.maxRelayBytesPerSession} bytes of messages it has not taken; this connection was closed`,
+        }),
+      ),
+    );
+    // Once the page has taken them, nothing is held; once it has gone, its other sockets are closed too.
+    await until(() => total('relayHeldBytes') === 0);
+    page.connection.close();
+    await page.ended;
+    await until(() => peers.closes.length === count);
+    expect(peers.closes).toEqual([1008, 1008, 1001, 1001]);
+    expect(host.server.webSocketCount).toBe(0);
+    await peers.close();
     await stillServes();
   });
 });

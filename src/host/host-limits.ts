@@ -30,6 +30,18 @@ export const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
  */
 export const MAX_RELAY_QUEUE_BYTES = 1024 * 1024;
 /**
+ * WebSockets one page may hold open through the host, handshakes included. Far above what the app opens (a speech
+ * session or two), and each may be sent messages of up to the port's bound for one message.
+ */
+export const MAX_WEB_SOCKETS_PER_SESSION = 16;
+/**
+ * Bytes all of a page's WebSockets may hold together: their messages from arrival until written to the page's
+ * socket. A message that would pass it is dropped and its connection closed, with an error in words for the page.
+ * It takes four messages at the port's bound for one; a peer's own queue pauses it long before, unless it sends
+ * large messages to a page that has stopped reading.
+ */
+export const MAX_RELAY_BYTES_PER_SESSION = 64 * 1024 * 1024;
+/**
  * Bytes all SQL answers in flight may hold together, beyond what each may hold of its own; an answer that would
  * pass it fails as one past its own bound does. It takes one answer at the largest single bound, or two of the
  * largest the app reads (a long conversation), each of which costs the host several times its size until sent.
@@ -59,6 +71,8 @@ export interface HostLimits {
   readonly maxSocketBacklogBytes: number;
   readonly maxStreamChunkBytes: number;
   readonly maxRelayQueueBytes: number;
+  readonly maxWebSocketsPerSession: number;
+  readonly maxRelayBytesPerSession: number;
   readonly pingIntervalMs: number;
   readonly maxMissedPongs: number;
 }
@@ -74,6 +88,8 @@ export const defaultHostLimits: HostLimits = {
   maxSocketBacklogBytes: MAX_SOCKET_BACKLOG_BYTES,
   maxStreamChunkBytes: MAX_STREAM_CHUNK_BYTES,
   maxRelayQueueBytes: MAX_RELAY_QUEUE_BYTES,
+  maxWebSocketsPerSession: MAX_WEB_SOCKETS_PER_SESSION,
+  maxRelayBytesPerSession: MAX_RELAY_BYTES_PER_SESSION,
   pingIntervalMs: PING_INTERVAL_MS,
   maxMissedPongs: MAX_MISSED_PONGS,
 };

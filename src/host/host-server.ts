@@ -21,6 +21,7 @@ import { PageFiles } from './page-files';
 import { SqlConnectionBudget } from './sql-connection-budget';
 import type { SqlAnswerBudget } from '../platform/node/sql/sql-answer-budget';
 import { UnauthenticatedSockets } from './unauthenticated-sockets';
+import { WebSocketBudget } from './web-socket-budget';
 
 /** The ports one page session uses. */
 export interface SessionPorts {
@@ -74,6 +75,8 @@ export interface SessionSendState {
   readonly relayedBytes: number;
   /** Remote peers not read now, because the page has not taken what they sent. */
   readonly pausedPeers: number;
+  /** Bytes of remote peers' messages held for the page: waiting, or being written to its socket. */
+  readonly relayHeldBytes: number;
   /** Calls answered so far (the answer written out or still waiting on the socket). */
   readonly answeredCalls: number;
 }
@@ -130,6 +133,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 interface OpenSession {
   readonly socket: WebSocket;
   readonly session: HostSession;
+  readonly webSockets: WebSocketBudget;
   readonly closed: Promise<void>;
   /** Pings sent since the socket last answered one. */
   unansweredPings: number;
@@ -212,6 +216,13 @@ export class HostServer {
     return this.sqlBudget?.open ?? 0;
   }
 
+  /** WebSockets the sessions hold open through the host, handshakes included. */
+  get webSocketCount(): number {
+    let open = 0;
+    for (const session of this.sessions) open += session.webSockets.open;
+    return open;
+  }
+
   get socketUrl(): string {
     return `ws://127.0.0.1:${this.port}${SOCKET_PATH}`;
   }
@@ -232,6 +243,7 @@ export class HostServer {
       outboundStreams: session.outboundStreams,
       relayedBytes: session.relayedBytes,
       pausedPeers: session.pausedPeers,
+      relayHeldBytes: session.relayHeldBytes,
       answeredCalls: session.answeredCalls,
     }));
   }
@@ -377,15 +389,24 @@ export class HostServer {
 
   private openSession(ws: WebSocket): void {
     const ports = this.options.sessionPorts(randomUUID());
+    const webSockets = new WebSocketBudget(this.limits.maxWebSocketsPerSession);
     const calls = createHostCalls(ports.platform, {
       sqlBudget: this.sqlBudget?.forSession() ?? null,
       sqlAnswers: ports.sqlAnswers,
       maxStreamChunkBytes: this.limits.maxStreamChunkBytes,
+      webSockets,
     });
     const maxUnclaimed = this.options.checks === false ? Infinity : this.limits.maxUnclaimedBinaryBytes;
     const table = new Map([...calls, ...this.oauthCallbacks.calls(), ...this.downloads.calls(ports.platform.files)]);
-    const session = new HostSession(ws, table, maxUnclaimed, this.limits.maxSocketBacklogBytes, this.limits.maxRelayQueueBytes);
-    const open: OpenSession = { socket: ws, session, closed: this.whenClosed(ws, session, ports), unansweredPings: 0 };
+    const session = new HostSession(
+      ws,
+      table,
+      maxUnclaimed,
+      this.limits.maxSocketBacklogBytes,
+      this.limits.maxRelayQueueBytes,
+      this.limits.maxRelayBytesPerSession,
+    );
+    const open: OpenSession = { socket: ws, session, webSockets, closed: this.whenClosed(ws, session, ports), unansweredPings: 0 };
     ws.on('pong', () => {
       open.unansweredPings = 0;
     });

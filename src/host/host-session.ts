@@ -8,7 +8,8 @@ import { FrameDecoder, encodeFrame, type CallFrame, type EncodedFrame, type Fram
 import { InboundStream, OutboundStream, dispatchStreamFrame } from '../platform/protocol/streams';
 import { RemoteError, errorToWire, protocolError, protocolWireError } from '../platform/protocol/wire-errors';
 import type { CallContext, HostCalls } from './host-calls';
-import { MAX_RELAY_QUEUE_BYTES } from './host-limits';
+import { MAX_RELAY_BYTES_PER_SESSION, MAX_RELAY_QUEUE_BYTES } from './host-limits';
+import { RelayBudget } from './relay-budget';
 import { RelayQueue, type PeerFlow } from './relay-queue';
 
 interface HostObject {
@@ -129,6 +130,7 @@ export class HostSession {
   private readonly inbound = new Map<number, InboundStream<Uint8Array>>();
   private readonly outbound = new Map<number, OutboundStream>();
   private readonly relays = new Set<RelayQueue>();
+  private readonly relayBudget: RelayBudget;
   /** Called once a call's answer has been written to the socket (or can no longer be). */
   private readonly sentListeners = new Map<number, Array<() => void>>();
   /** Answers being written, whose listeners have not run yet. */
@@ -144,7 +146,8 @@ export class HostSession {
   /**
    * `maxUnclaimedBytes` bounds the binary frames kept for a text frame still to come; `maxBacklogBytes` is how much
    * may wait unsent on the socket before pulled streams stop reading their sources until it drains;
-   * `maxRelayBytes` is how much of a peer's messages may wait for the page before the peer is no longer read.
+   * `maxRelayBytes` is how much of a peer's messages may wait for the page before the peer is no longer read;
+   * `maxRelaySessionBytes` how much all its peers' messages may hold together until written to the socket.
    */
   constructor(
     private readonly socket: WebSocket,
@@ -152,8 +155,10 @@ export class HostSession {
     maxUnclaimedBytes = Infinity,
     private readonly maxBacklogBytes = Infinity,
     private readonly maxRelayBytes = MAX_RELAY_QUEUE_BYTES,
+    maxRelaySessionBytes = MAX_RELAY_BYTES_PER_SESSION,
   ) {
     this.decoder = new FrameDecoder(maxUnclaimedBytes);
+    this.relayBudget = new RelayBudget(maxRelaySessionBytes);
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     socket.on('close', () => void this.close());
     socket.on('error', () => void this.close());
@@ -179,6 +184,11 @@ export class HostSession {
     let bytes = 0;
     for (const relay of this.relays) bytes += relay.queuedBytes;
     return bytes;
+  }
+
+  /** Bytes of peers' messages held for the page: waiting, or being written to its socket. */
+  get relayHeldBytes(): number {
+    return this.relayBudget.held;
   }
 
   /** Peers not being read because the page has not taken what they sent. */
@@ -262,12 +272,18 @@ export class HostSession {
     return inbound;
   }
 
-  openOutbound(stream: unknown, source: () => AsyncIterable<unknown>, onSettled?: () => void): void {
+  /** `send` writes the stream's frames; the session's own by default. */
+  openOutbound(
+    stream: unknown,
+    source: () => AsyncIterable<unknown>,
+    onSettled?: () => void,
+    send: (frame: Frame) => void = (frame) => this.send(frame),
+  ): void {
     const id = this.streamId(stream);
     const outbound = new OutboundStream(
       id,
       source,
-      (frame) => this.send(frame),
+      send,
       () => {
         this.outbound.delete(id);
         onSettled?.();
@@ -280,11 +296,23 @@ export class HostSession {
 
   /** A peer's messages sent to the page on `stream` as the page pulls them. */
   openRelay(stream: unknown, flow: PeerFlow | null): RelayQueue {
-    const queue = new RelayQueue(this.maxRelayBytes, flow);
-    this.openOutbound(stream, () => queue, () => this.relays.delete(queue));
+    const queue = new RelayQueue(this.maxRelayBytes, flow, this.relayBudget);
+    this.openOutbound(stream, () => queue, () => this.relays.delete(queue), (frame) => this.sendRelayed(queue, frame));
     if (this.closing) void queue.return();
     else this.relays.add(queue);
     return queue;
+  }
+
+  /** A peer's message stays in the page's budget, at its size as sent, until it has been written to the socket. */
+  private sendRelayed(queue: RelayQueue, frame: Frame): void {
+    if (frame.t !== 'chunk') {
+      this.send(frame);
+      return;
+    }
+    const encoded = this.socket.readyState === this.socket.OPEN ? this.encode(frame) : null;
+    const written = queue.sending(encoded?.bytes ?? 0);
+    if (encoded) this.write(encoded, written);
+    else written();
   }
 
   whenSent(id: number, release: () => void): void {

@@ -63,6 +63,10 @@ export class NodeWebSocketPort implements WebSocketPort {
       followRedirects: false,
       // Checked frame by frame and while a compressed message is inflated; past it the library closes with 1009.
       maxPayload: this._maxMessageBytes,
+      // One compressed frame inflated at a time: each may take up to twice the bound for one message while it is
+      // inflated, and a page's connections may be sent them all at once. The library keeps one such limit for the
+      // whole process, set by the first connection that offers compression (in the host, one of this port's).
+      perMessageDeflate: { concurrencyLimit: 1 },
       ...(this._ca ? { ca: [...this._ca] } : {}),
     };
     const proxy = options.proxy;
@@ -139,20 +143,30 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
   /** Set once the peer sent a message past the bound and the connection was closed for it. */
   private _tooBig = false;
 
+  /**
+   * Null once closed: the library's socket keeps what it was reading when it stopped (a refused message's fragments,
+   * up to the bound), and a holder of this connection may keep it long after the close.
+   */
+  private _socket: WebSocket | null;
+  private _protocol = '';
+
   /** `_address` names the peer in errors (no query: it may carry a key). */
   constructor(
-    private readonly _socket: WebSocket,
+    socket: WebSocket,
     private readonly _address: string,
     private readonly _maxMessageBytes: number,
   ) {
-    _socket.on('message', (data: Buffer, isBinary: boolean) => {
+    this._socket = socket;
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
       const message: WebSocketData = isBinary
         ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
         : data.toString('utf8');
       if (this._pending) this._pending.push(message);
       else for (const listener of [...this._messageListeners]) safely(() => listener(message));
     });
-    _socket.on('close', (code: number, reason: Buffer) => {
+    socket.on('close', (code: number, reason: Buffer) => {
+      this._protocol = socket.protocol;
+      this._socket = null;
       // The library stops reading once it has refused a message, so the peer's answer to its 1009 is never seen.
       this._closed = this._tooBig ? { code: MESSAGE_TOO_BIG, reason: '' } : { code, reason: reason.toString('utf8') };
       const closed = this._closed;
@@ -160,7 +174,7 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
       for (const listener of [...this._closeListeners]) safely(() => listener(closed.code, closed.reason));
       this._closeListeners.clear();
     });
-    _socket.on('error', (raw: Error) => {
+    socket.on('error', (raw: Error) => {
       let error = raw;
       if ((raw as { code?: unknown }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
         this._tooBig = true;
@@ -175,27 +189,30 @@ class NodeWebSocketConnection implements PausableWebSocketConnection {
   }
 
   get protocol(): string {
-    return this._socket.protocol;
+    return this._socket?.protocol ?? this._protocol;
   }
 
   send(data: WebSocketData): void {
     const onSent = (error?: Error) => {
       if (error) for (const listener of [...this._errorListeners]) safely(() => listener(error));
     };
-    if (typeof data === 'string') this._socket.send(data, onSent);
-    else this._socket.send(data, { binary: true }, onSent);
+    const socket = this._socket;
+    // As the library answers a send after the close.
+    if (!socket) process.nextTick(onSent, new Error('WebSocket is not open: readyState 3 (CLOSED)'));
+    else if (typeof data === 'string') socket.send(data, onSent);
+    else socket.send(data, { binary: true }, onSent);
   }
 
   close(code?: number, reason?: string): void {
-    this._socket.close(code, reason);
+    this._socket?.close(code, reason);
   }
 
   pause(): void {
-    this._socket.pause();
+    this._socket?.pause();
   }
 
   resume(): void {
-    this._socket.resume();
+    this._socket?.resume();
   }
 
   onMessage(listener: (data: WebSocketData) => void): () => void {
