@@ -242,6 +242,14 @@ describe('code spans of any length beside dollars', () => {
     expect(shownCode()).toEqual([]);
   });
 
+  it('a formula around inline code shows the dollar of the code', () => {
+    for (const [text, streaming] of arrivals('so $a `$` b$ ok')) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.find('markdown-math-inline')).toHaveLength(1);
+  });
+
   it('random texts of backticks, dollars, lists, quotes and fences never show a placeholder nor a formula inside code', () => {
     const piece = fc.constantFrom('`', '``', '```', 'a', ' ', '$', '$5', '$x$', '`$p`', '``$q``', '\\', '\n', '\n\n', '- ', '  ', '    ', '> ', '1. ', '# ', '**', '[', '](u)', '```js\n', '\n```\n', '~~~\n');
     fc.assert(
