@@ -1,9 +1,12 @@
 // Code and shell variables beside prices in an answer that streams one character a piece, in the real app at phone
 // and desktop sizes, from a loopback provider that sends each piece only when the test says so: at every prefix and
-// once the answer is done, inline code is a code element with its own dollars, and no dollar shows as a formula.
+// once the answer is done, inline code, in spans of one backtick or of several around backticks of their own, is a
+// code element with its own dollars, no placeholder of a code dollar shows, and no dollar shows as a formula.
 
 import { join } from 'node:path';
 
+import MarkdownIt from 'markdown-it';
+import type { Token } from 'markdown-it';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
@@ -13,15 +16,31 @@ import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
 import { sendQuestion } from './testing/send-question';
 
-const answer = [
-  'It is $5 and `$HOME` and $.',
-  '- Pay $5, then run `echo $USER` for $.',
-  '> Pay $5, then run `echo $USER` for $.',
-  'Add it to your $PATH and restart the shell.',
-].join('\n\n');
+const answers = [
+  {
+    name: 'single backticks',
+    question: 'How do I set my shell up?',
+    text: ['It is $5 and `$HOME` and $.', '- Pay $5, then run `echo $USER` for $.', '> Pay $5, then run `echo $USER` for $.', 'Add it to your $PATH and restart the shell.'].join('\n\n'),
+    shotAt: '`$HOME` and $',
+    codes: ['$HOME', 'echo $USER', 'echo $USER'],
+  },
+  {
+    name: 'spans of several backticks',
+    question: 'How do I quote backticks in code?',
+    text: [
+      'Use ``git log --format=`%h` `` for $5, then `echo $USER`.',
+      '- ``a`b`` then $3 and `x`.',
+      '> Run ``echo `$HOME` `` now and `$`.',
+      'Type ```a``b``` then pay $4 for `$`.',
+    ].join('\n\n'),
+    shotAt: '`$HOME` `` now and `$',
+    codes: ['git log --format=`%h` ', 'echo $USER', 'a`b', 'x', 'echo `$HOME` ', '$', 'a``b', '$'],
+  },
+] as const;
 
 interface Shown {
   readonly text: string;
+  readonly html: string;
   readonly codes: string[];
   readonly math: number;
 }
@@ -29,8 +48,23 @@ interface Shown {
 /** Shown text as a reader compares it: without blanks, list bullets and quote marks. */
 const reading = (text: string) => text.replace(/[\s•>-]/g, '');
 
-/** What a reader sees of markdown `text`: closed code spans without their marks. */
-const seen = (text: string) => reading(text.replace(/`([^`\n]+)`/g, '$1'));
+const commonMark = new MarkdownIt('commonmark');
+
+/** What markdown-it shows of `text`: its text with code spans as their content, and the code spans. */
+function reference(text: string): { text: string; codes: string[] } {
+  let shown = '';
+  const codes: string[] = [];
+  const walk = (tokens: readonly Token[]) => {
+    for (const token of tokens) {
+      if (token.type === 'code_inline') codes.push(token.content);
+      if (token.type === 'text' || token.type === 'code_inline') shown += token.content;
+      if (token.type === 'softbreak') shown += ' ';
+      walk(token.children ?? []);
+    }
+  };
+  walk(commonMark.parse(text, {}));
+  return { text: shown, codes };
+}
 
 /** Waits until the answer reads as `want`, a formula shows, or a code dollar's placeholder shows; says what shows. */
 async function shownOnce(page: Page, want: string): Promise<Shown> {
@@ -38,19 +72,24 @@ async function shownOnce(page: Page, want: string): Promise<Shown> {
     const el = document.querySelector('[role="log"] [data-testid="assistant-text"]');
     const text = el?.textContent ?? '';
     return el !== null && (text.replace(/[\s•>-]/g, '') === want || text.includes('CODE_DOLLAR_MASK') || el.querySelector('[data-key^="markdown-math"]') !== null);
-  }, seen(want));
+  }, reading(reference(want).text));
   return page.evaluate(() => {
     const el = document.querySelector('[role="log"] [data-testid="assistant-text"]')!;
-    return { text: el.textContent ?? '', codes: [...el.querySelectorAll('code')].map((c) => c.textContent ?? ''), math: el.querySelectorAll('[data-key^="markdown-math"]').length };
+    return {
+      text: el.textContent ?? '',
+      html: el.innerHTML,
+      codes: [...el.querySelectorAll('code')].filter((c) => c.closest('pre') === null).map((c) => (c.textContent ?? '').replace(/\u200b/g, '')),
+      math: el.querySelectorAll('[data-key^="markdown-math"]').length,
+    };
   });
 }
 
-/** What a reader should see of `text`: its closed code spans as code, no formula, no placeholder. */
+/** What a reader should see of `text`: its code spans as code, no formula, no placeholder in text or attributes. */
 function expectShown(shown: Shown, text: string): void {
   const at = JSON.stringify(text.slice(-40));
-  expect(shown.text, at).not.toContain('CODE_DOLLAR_MASK');
-  expect(reading(shown.text), at).toBe(seen(text));
-  expect(shown.codes, at).toEqual([...text.matchAll(/`([^`\n]+)`/g)].map((m) => m[1]));
+  expect(shown.html, at).not.toMatch(/CODE_DOLLAR_MASK|__CODE_MASK_/);
+  expect(reading(shown.text), at).toBe(reading(reference(text).text));
+  expect(shown.codes, at).toEqual(reference(text).codes);
   expect(shown.math, at).toBe(0);
 }
 
@@ -68,35 +107,39 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
     await provider?.close();
   });
 
-  it.each(browserSizes)('shows code as code and no formula at every prefix, on a $name', async (size) => {
-    const host = await AppHost.start();
-    try {
-      // The first start installs the database; the provider is stored beside the running host.
-      await (await host.open(browser, size)).context.close();
-      await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
-      const { context, page } = await host.open(browser, size);
+  it.each(browserSizes.flatMap((size) => answers.map((answer) => ({ ...size, answer }))))(
+    'shows code as code and no formula at every prefix, on a $name, with $answer.name',
+    async ({ answer, ...size }) => {
+      const host = await AppHost.start();
       try {
-        const arriving = provider.await('How do I set my shell up?');
-        await sendQuestion(page, size, 'How do I set my shell up?');
-        await arriving;
-        for (let end = 1; end <= answer.length; end++) {
-          provider.send(answer[end - 1]!);
-          const text = answer.slice(0, end);
-          expectShown(await shownOnce(page, text), text);
-          if (text.endsWith('`$HOME` and $')) await page.screenshot({ path: join(screenshotDir, `code-beside-prices-streaming-${size.name}.png`) });
+        // The first start installs the database; the provider is stored beside the running host.
+        await (await host.open(browser, size)).context.close();
+        await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
+        const { context, page } = await host.open(browser, size);
+        try {
+          const arriving = provider.await(answer.question);
+          await sendQuestion(page, size, answer.question);
+          await arriving;
+          const shot = (when: string) => join(screenshotDir, `code-beside-prices-${answer.name.replace(/ /g, '-')}-${when}-${size.name}.png`);
+          for (let end = 1; end <= answer.text.length; end++) {
+            provider.send(answer.text[end - 1]!);
+            const text = answer.text.slice(0, end);
+            expectShown(await shownOnce(page, text), text);
+            if (text.endsWith(answer.shotAt)) await page.screenshot({ path: shot('streaming') });
+          }
+          provider.end();
+          // Done: the composer offers to send again, and the answer is drawn as finished text.
+          await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
+          expectShown(await shownOnce(page, answer.text), answer.text);
+          const code = page.getByRole('log').getByTestId('assistant-text').locator('code');
+          await expect(code.allTextContents()).resolves.toEqual(answer.codes);
+          await page.screenshot({ path: shot('done') });
+        } finally {
+          await context.close();
         }
-        provider.end();
-        // Done: the composer offers to send again, and the answer is drawn as finished text.
-        await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
-        expectShown(await shownOnce(page, answer), answer);
-        const code = page.getByRole('log').getByTestId('assistant-text').locator('code');
-        await expect(code.allTextContents()).resolves.toEqual(['$HOME', 'echo $USER', 'echo $USER']);
-        await page.screenshot({ path: join(screenshotDir, `code-beside-prices-done-${size.name}.png`) });
       } finally {
-        await context.close();
+        await host.close();
       }
-    } finally {
-      await host.close();
-    }
-  });
+    },
+  );
 });

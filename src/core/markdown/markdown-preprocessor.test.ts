@@ -40,6 +40,23 @@ describe('_preprocessFences', () => {
     expect(pre(input)).toBe(output);
   });
 
+  // "§" stands for the placeholder of a code dollar in the expected text.
+  it.each([
+    ['a span of two backticks holding one', '``a`$`` then $3', '``a`§`` then $3'],
+    ['a formula after a span of two backticks', '``a`b`` and $x^2$ and `$`.', '``a`b`` and \\(x^2\\) and `§`.'],
+    ['a span of three backticks holding two', 'Type ```a``b``` then pay $4 for `$`.', 'Type ```a``b``` then pay $4 for `§`.'],
+    ['an unmatched run of two, which is text', '``a and $x$ `b`', '``a and \\(x\\) `b`'],
+    ['a span that goes on to the next line of its paragraph', 'A `b\nc` and $3 and `$d`', 'A `b\nc` and $3 and `§d`'],
+    ['a span in a list item going on on a lazy line', '- a `b\nc $d` e', '- a `b\nc §d` e'],
+    ['a backtick after a backslash, which opens nothing', 'Run \\`$x$ and `$y`', 'Run \\`\\(x\\) and `§y`'],
+    ['a single backtick closing past one after a backslash', '`a\\` $b` and $c$', '`a\\` §b` and \\(c\\)'],
+    ['indented code', 'para\n\n    echo `$HOME` $5', 'para\n\n    echo `$HOME` $5'],
+    ['fenced code in a quote', '> ```\n> echo `$HOME`\n> ```', '> \uE000\uE000\uE000\n> echo `$HOME`\n> \uE000\uE000\uE000'],
+    ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok', 'said\n```\necho `$HOME` $5\n```\n\nok'],
+  ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
+    expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
+  });
+
   it.each([
     ['dollar off', { dollar: false }, 'so $x$ ok'],
     ['math off', { math: false }, 'so $x$ ok'],

@@ -5,6 +5,7 @@
 
 import { _parseCitationRefList } from './citation-ref';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
+import { findInlineCodeSpans, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
 export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
@@ -77,16 +78,29 @@ function _normalizeRawCitationMetadata(text: string): string {
   });
 }
 
-const codePattern = /(^[ \t]*(([`~])\3{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\2\3*[ \t]*$|[\s\S]*))|(`[^`\n]+`)/gm;
+const fencedCodePattern = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
+/** Fenced blocks, and inline code exactly where the renderer finds it, each behind a token. */
 function maskCode(text: string, store: Map<string, string>): string {
-  let n = 0;
-  return text.replace(codePattern, (match: string) => {
-    const token = `__CODE_MASK_${n++}__`;
-    const inline = !match.includes('\n') && match.startsWith('`') && match.endsWith('`');
-    store.set(token, inline ? match.replace(/\$/g, CODE_DOLLAR_MASK) : _maskHtmlTagStartsInsideFencedCode(match));
+  const fenced = [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
+  const spans = findInlineCodeSpans(text, fenced);
+  if (fenced.length === 0 && spans.length === 0) return text;
+  const pieces = [...fenced.map((r) => [...r, 1] as const), ...spans.map((r) => [...r, 0] as const)].sort((a, b) => a[0] - b[0]);
+  const tokenFor = (stored: string) => {
+    const token = `__CODE_MASK_${store.size}__`;
+    store.set(token, stored);
     return token;
-  });
+  };
+  let out = '';
+  let last = 0;
+  for (const [start, end, isFence] of pieces) {
+    const match = text.slice(start, end);
+    out += text.slice(last, start);
+    // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
+    out += isFence ? tokenFor(_maskHtmlTagStartsInsideFencedCode(match)) : match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+    last = end;
+  }
+  return out + text.slice(last);
 }
 
 function displayMath(text: string): string {

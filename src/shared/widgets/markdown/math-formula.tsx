@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 
 import { loadedKatex, loadKatex } from './katex-loader';
 
+import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { normalizeMathTex } from '../../../core/markdown/math-tex-normalizer';
 
 export interface MathFormulaProps {
@@ -81,5 +82,6 @@ export function MathFormula({ tex, display, style }: MathFormulaProps) {
 
 /** The formula view of the TeX, display or text style. */
 export function renderMath(tex: string, style: CSSProperties | undefined, display = false) {
-  return <MathFormula tex={tex} display={display} style={style} />;
+  // A formula that opens before inline code and closes after it holds the code's dollars masked.
+  return <MathFormula tex={_unmaskInlineCodeDollars(tex)} display={display} style={style} />;
 }

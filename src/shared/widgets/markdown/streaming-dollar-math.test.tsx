@@ -3,6 +3,7 @@ import './testing/dom-globals';
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { act } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -10,6 +11,7 @@ import { recordedProviderFixtures } from '../../../core/services/api/testing/rec
 import { repoRoot } from '../../../core/services/api/openai/testing/openai-loopback';
 import { loadKatex } from './katex-loader';
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { referenceStructure } from './testing/markdown-structure';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 import { recordedAnswers } from './testing/recorded-answers';
 
@@ -184,5 +186,81 @@ describe('a dollar whose formula has not closed yet, while streaming', () => {
         expect(formulas(before + text, streaming), JSON.stringify([text, streaming])).toBe(text.length >= closed ? 1 : 0);
       }
     }
+  });
+});
+
+describe('code spans of any length beside dollars', () => {
+  const placeholder = /CODE_DOLLAR_MASK|__CODE_MASK_/;
+  /** The inline code markdown-it finds in the text, as a reader sees it. */
+  const referenceCode = (markdown: string) => [...referenceStructure(markdown).matchAll(/\bcode\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]) as string);
+  const shownCode = () => [...t.container.querySelectorAll('code')].filter((c) => c.closest('pre') === null).map((c) => (c.textContent ?? '').replace(/\u200b/g, ''));
+
+  it.each([
+    ['a span of two backticks around one, then a price', 'Use ``git log --format=`%h` `` for $5, then `echo $USER`.', null],
+    ['a span holding a backtick, then a price', '``a`b`` then $3 and `x`.', null],
+    ['the same in a list item', '- ``a`b`` then $3 and `x`.', null],
+    ['the same in a quote', '> ``a`b`` then $3 and `x`.', null],
+    ['a span holding a backtick, then a formula', '``a`b`` and $x^2$ and `$`.', 'x^2'],
+    ['a span holding a shell variable in backticks', 'Run ``echo `$HOME` `` now and `$`.', null],
+    ['a span of three backticks holding two', 'Type ```a``b``` then pay $4 for `$`.', null],
+    ['a span going on to the next line of its paragraph', 'A `b\nc` and $3 and `d`.', null],
+    ['a backtick after a backslash', 'Run \\`$HOME and $3 and `x`.', null],
+    ['a heading', '## ``a`b`` for $3 and `c`', null],
+  ])('%s: no placeholder, each span a code element holding its text, at every prefix and when done', (_name, answer, tex) => {
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) {
+        show(before + text, streaming);
+        const at = JSON.stringify([text, streaming]);
+        expect(t.container.innerHTML, at).not.toMatch(placeholder);
+        expect(shownCode(), at).toEqual(referenceCode(text));
+        expect(t.find('markdown-math-inline'), at).toHaveLength(tex !== null && text.includes(`$${tex}$`) ? 1 : 0);
+      }
+    }
+  });
+
+  it.each([
+    ['a link', '[``a`b`` for $3 and `c`](https://e.com/a) ok', () => t.container.querySelector('[role="link"]')?.textContent, 'a`b for $3 and c'],
+    ['a picture', '![``a`b`` for $3 and `c`](/missing.png) ok', () => t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt'), '``a`b`` for $3 and `c`'],
+  ])('the text of %s shows the dollars beside its code', (_name, answer, label, want) => {
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(label()).toBe(want);
+  });
+
+  it.each([
+    ['indented code', 'Run this:\n\n    echo `$HOME` $5'],
+    ['fenced code in a quote', '> ```\n> echo `$HOME` $5\n> ```'],
+    ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok'],
+  ])('%s shows its code as written, at every prefix and when done', (_name, answer) => {
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.container.querySelector('pre')?.textContent).toBe('echo `$HOME` $5');
+    expect(shownCode()).toEqual([]);
+  });
+
+  it('a formula around inline code shows the dollar of the code', () => {
+    for (const [text, streaming] of arrivals('so $a `$` b$ ok')) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.find('markdown-math-inline')).toHaveLength(1);
+  });
+
+  it('random texts of backticks, dollars, lists, quotes and fences never show a placeholder nor a formula inside code', () => {
+    const piece = fc.constantFrom('`', '``', '```', 'a', ' ', '$', '$5', '$x$', '`$p`', '``$q``', '\\', '\n', '\n\n', '- ', '  ', '    ', '> ', '1. ', '# ', '**', '[', '](u)', '```js\n', '\n```\n', '~~~\n');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 20 }), fc.boolean(), (pieces, streaming) => {
+        const text = pieces.join('');
+        show(text, streaming);
+        expect(t.container.innerHTML).not.toMatch(placeholder);
+        // A dollar of code taken for math would show as "\(" in the code.
+        if (!text.includes('\\(')) expect(shownCode().filter((c) => c.includes('\\('))).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,0 +1,464 @@
+// Where the renderer will find inline code in a block of raw model output, so that preprocessing
+// protects exactly those spans. A span opens with a run of n backticks and closes at the next run
+// of exactly n in the same paragraph (the view's own rule for a single backtick comes first and
+// closes on the same line); an unmatched run is text. Spans live only in text that is parsed as
+// inlines: paragraphs, headings, list items, quotes, table rows, never fenced or indented code.
+// Block structure is read as the parsing base reads it: the own block components first, at any
+// indentation, then the CommonMark rules. Offsets are UTF-16 units of the text.
+
+import { FENCED_CODE_PATTERN, OwnComponents } from './markdown-component-lists';
+import type { MarkdownComponentSpec } from './markdown-component-spec';
+
+export type TextRange = readonly [start: number, end: number];
+
+interface Line {
+  /** Offset of `text` in the whole text. */
+  readonly at: number;
+  readonly text: string;
+  /** Part of a fenced block found beforehand. */
+  readonly fenced: boolean;
+  /** A line break follows the line in what the parser reads. */
+  readonly breakAfter: boolean;
+  /** Less indented than the list item it may go on: only an open paragraph takes it. */
+  readonly lazy?: boolean;
+}
+
+/**
+ * Lines at one container level. The block components match against the joined text of the lines
+ * that belong to the container by their indentation: a lazy line starts a text of its own.
+ */
+interface Container {
+  readonly lines: readonly Line[];
+  readonly joined: readonly string[];
+  readonly segment: readonly number[];
+  readonly starts: readonly number[];
+}
+
+function container(lines: readonly Line[]): Container {
+  const joined: string[] = [];
+  const segment: number[] = [];
+  const starts: number[] = [];
+  let text = '';
+  lines.forEach((line, i) => {
+    if (line.lazy === true || (i > 0 && lines[i - 1].lazy === true)) {
+      joined.push(text);
+      text = '';
+    }
+    segment.push(joined.length);
+    starts.push(text.length);
+    text += line.text + (line.breakAfter ? '\n' : '');
+  });
+  joined.push(text);
+  return { lines, joined, segment, starts };
+}
+
+const TAB = 4;
+
+/** Columns of leading blanks, tabs advancing to the next stop. */
+function indentOf(text: string): number {
+  let col = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20) col++;
+    else if (c === 0x09) col += TAB - (col % TAB);
+    else break;
+  }
+  return col;
+}
+
+/** The first character after leading blanks, or "". */
+function firstChar(text: string): string {
+  let i = 0;
+  while (text[i] === ' ' || text[i] === '\t') i++;
+  return text[i] ?? '';
+}
+
+/** The line without its first `columns` columns of leading blanks. */
+function dedent(line: Line, columns: number): Line {
+  let col = 0;
+  let i = 0;
+  while (i < line.text.length && col < columns) {
+    const c = line.text[i];
+    if (c === ' ') col++;
+    else if (c === '\t') col += TAB - (col % TAB);
+    else break;
+    i++;
+  }
+  return { ...line, at: line.at + i, text: line.text.slice(i) };
+}
+
+const isBlank = (text: string) => firstChar(text) === '';
+
+function sticky(spec: MarkdownComponentSpec): RegExp {
+  return new RegExp(spec.pattern, (spec.multiLine ? 'm' : '') + (spec.dotAll ? 's' : '') + (spec.ignoreCase ? 'i' : '') + 'y');
+}
+
+// The own block components that can hold or end inline text, with the characters their lines start with.
+const own = {
+  fence: { regex: new RegExp(FENCED_CODE_PATTERN, 'msy'), first: '`~' },
+  heading: { regex: sticky(OwnComponents.atxHeading), first: '#' },
+  table: { regex: sticky(OwnComponents.table), first: '|' },
+  radio: { regex: sticky(OwnComponents.radio), first: '(' },
+  checkBox: { regex: sticky(OwnComponents.checkBox), first: '[' },
+  rule: { regex: sticky(OwnComponents.softHr), first: '-*_⸻' },
+} as const;
+const ownRules = Object.values(own);
+
+/** Where the own component matching at line `i` ends in the joined text, or -1. */
+function ownEnd(c: Container, i: number, { regex, first }: { regex: RegExp; first: string }): number {
+  const start = firstChar(c.lines[i].text);
+  if (start === '' || !first.includes(start)) return -1;
+  // A fence opens only on a line that a line break ends.
+  if (regex === own.fence.regex && !c.lines[i].breakAfter) return -1;
+  regex.lastIndex = c.starts[i];
+  const m = regex.exec(c.joined[c.segment[i]]);
+  return m === null || m[0] === '' ? -1 : c.starts[i] + m[0].length;
+}
+
+/** The first line after `i` that a match ending at `end` of the joined text does not reach. */
+function lineAfter(c: Container, i: number, end: number): number {
+  let next = i + 1;
+  while (next < c.lines.length && c.segment[next] === c.segment[i] && c.starts[next] < end) next++;
+  return next;
+}
+
+const quoteLine = /^[ \t]*>/;
+const thematicBreak = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+const atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+const listMarker = /^( {0,3})([*+-]|(\d{1,9})[.)])(?=[ \t]|$)/;
+const setextUnderline = /^ {0,3}(?:-+|=+)[ \t]*$/;
+
+const blockStarts = '>#|([-*_+=`~⸻0123456789';
+
+/** True when line `i` ends a paragraph that runs up to it. */
+function endsParagraph(c: Container, i: number): boolean {
+  const text = c.lines[i].text;
+  if (c.lines[i].fenced) return true;
+  // Most lines start with a character that starts no block.
+  if (!blockStarts.includes(firstChar(text))) return false;
+  if (quoteLine.test(text) || thematicBreak.test(text) || atxHeading.test(text)) return true;
+  for (const rule of ownRules) if (ownEnd(c, i, rule) >= 0) return true;
+  const m = listMarker.exec(text);
+  return m !== null && !isBlank(text.slice(m[0].length)) && (m[3] === undefined || Number(m[3]) === 1);
+}
+
+const quotedFence = /^[ \t]*(([`~\uE000\uE001])\2{2,})/;
+const unmaskFenceChars = (text: string) => text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A quote's lines as its view reads them: markers dropped, fenced code apart, each other part trimmed. */
+function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
+  const inner = lines.map((line): Line => {
+    const lead = line.text.length - line.text.trimStart().length;
+    const skip = lead + 1 + (line.text[lead + 1] === ' ' ? 1 : 0);
+    return { at: line.at + skip, text: line.text.slice(skip), fenced: false, breakAfter: true };
+  });
+  let part: Line[] = [];
+  const flush = () => {
+    const first = part.findIndex((l) => !isBlank(l.text));
+    const last = part.findLastIndex((l) => !isBlank(l.text));
+    if (first >= 0) {
+      const rest = part.slice(first, last + 1);
+      const head = rest[0];
+      const lead = head.text.length - head.text.trimStart().length;
+      rest[0] = { ...head, at: head.at + lead, text: head.text.slice(lead) };
+      rest[rest.length - 1] = { ...rest[rest.length - 1], breakAfter: false };
+      blocks(container(rest), units);
+    }
+    part = [];
+  };
+  for (let i = 0; i < inner.length; i++) {
+    const open = quotedFence.exec(unmaskFenceChars(inner[i].text));
+    if (open === null) {
+      part.push(inner[i]);
+      continue;
+    }
+    flush();
+    const close = new RegExp(`^${escapeRegExp(open[1])}${escapeRegExp(open[2])}*[ \\t]*$`);
+    for (i = i + 1; i < inner.length && !close.test(unmaskFenceChars(inner[i].text).trimEnd()); i++);
+  }
+  flush();
+}
+
+/**
+ * Collects the ranges of text parsed as one run of inlines, for the lines of one container;
+ * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
+ */
+function blocks(c: Container, units: TextRange[]): number {
+  const lines = c.lines;
+  let paragraph: [number, number] | null = null;
+  const flush = () => {
+    if (paragraph !== null) units.push(paragraph);
+    paragraph = null;
+  };
+  // A component's match stops short of fenced code, which stays as it was found.
+  const range = (from: number, to: number): TextRange => {
+    let last = from;
+    while (last + 1 < to && !lines[last + 1].fenced) last++;
+    return [lines[from].at, lines[last].at + lines[last].text.length];
+  };
+  let i = 0;
+  while (i < lines.length) {
+    const line = lines[i];
+    const text = line.text;
+    if (line.fenced || isBlank(text)) {
+      flush();
+      i++;
+      continue;
+    }
+    if (line.lazy === true) {
+      if (paragraph === null) break;
+      paragraph[1] = line.at + text.length;
+      i++;
+      continue;
+    }
+    const indent = indentOf(text);
+    if (paragraph !== null && (indent >= 4 || !endsParagraph(c, i))) {
+      if (indent < 4 && setextUnderline.test(text)) {
+        // The paragraph is a heading: the line under it holds no text.
+        flush();
+      } else {
+        paragraph[1] = line.at + text.length;
+      }
+      i++;
+      continue;
+    }
+    flush();
+    if (quoteLine.test(text)) {
+      let end = i + 1;
+      while (end < lines.length && !lines[end].fenced && quoteLine.test(lines[end].text)) end++;
+      quoteBlocks(lines.slice(i, end), units);
+      i = end;
+      continue;
+    }
+    const fence = ownEnd(c, i, own.fence);
+    if (fence >= 0) {
+      i = lineAfter(c, i, fence);
+      continue;
+    }
+    const heading = ownEnd(c, i, own.heading);
+    if (heading >= 0) {
+      const next = lineAfter(c, i, heading);
+      units.push(range(i, next));
+      i = next;
+      continue;
+    }
+    const table = ownEnd(c, i, own.table);
+    if (table >= 0) {
+      const next = lineAfter(c, i, table);
+      for (; i < next; i++) units.push(range(i, i + 1));
+      continue;
+    }
+    if (ownEnd(c, i, own.radio) >= 0 || ownEnd(c, i, own.checkBox) >= 0) {
+      units.push(range(i, i + 1));
+      i++;
+      continue;
+    }
+    const rule = ownEnd(c, i, own.rule);
+    if (rule >= 0) {
+      i = lineAfter(c, i, rule);
+      continue;
+    }
+    if (indent >= 4) {
+      // Indented code.
+      i++;
+      continue;
+    }
+    if (thematicBreak.test(text)) {
+      i++;
+      continue;
+    }
+    const marker = listMarker.exec(text);
+    if (marker !== null) {
+      i = listItem(c, i, marker[0].length, units);
+      continue;
+    }
+    if (atxHeading.test(text)) {
+      units.push(range(i, i + 1));
+      i++;
+      continue;
+    }
+    paragraph = [line.at, line.at + text.length];
+    i++;
+  }
+  flush();
+  return i;
+}
+
+/** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
+function listItem(c: Container, start: number, markerEnd: number, units: TextRange[]): number {
+  const lines = c.lines;
+  const first = lines[start];
+  const rest = first.text.slice(markerEnd);
+  const empty = isBlank(rest);
+  // The marker holds only blanks and marker characters: its end is its column.
+  const after = indentOf(' '.repeat(markerEnd) + rest) - markerEnd;
+  const spacing = empty || after > 4 ? 1 : after;
+  const column = markerEnd + spacing;
+  const content: Line[] = [dedent({ ...first, at: first.at + markerEnd, text: rest, lazy: false }, spacing)];
+  let i = start + 1;
+  // An item that starts with a blank line and is followed by another is empty.
+  if (empty && i < lines.length && isBlank(lines[i].text)) return i;
+  let blankBefore = empty;
+  for (; i < lines.length; i++) {
+    const line = lines[i];
+    if (isBlank(line.text)) {
+      content.push({ ...line, text: '' });
+      blankBefore = true;
+    } else if (indentOf(line.text) >= column) {
+      content.push(dedent(line, column));
+      blankBefore = false;
+    } else if (!blankBefore && !line.fenced && !endsParagraph(c, i) && !listMarker.test(line.text)) {
+      // A line of the outer level goes on with the item's paragraph, unless it is another item.
+      content.push({ ...line, lazy: true });
+    } else {
+      break;
+    }
+  }
+  // The item ends where its blocks stop: at a lazy line that no paragraph of the item takes.
+  return start + blocks(container(content), units);
+}
+
+function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
+  const lines: Line[] = [];
+  let at = 0;
+  let f = 0;
+  for (const part of text.split('\n')) {
+    while (f < fenced.length && fenced[f][1] <= at) f++;
+    lines.push({ at, text: part, fenced: f < fenced.length && fenced[f][0] <= at, breakAfter: at + part.length < text.length });
+    at += part.length + 1;
+  }
+  return lines;
+}
+
+const gluedFence = /[^\r\n`]```\s*$/;
+
+/**
+ * A fence glued to the end of a text line outside code is moved to a line of its own before the
+ * text is parsed: the lines after it, up to the next fence, are then code. The same lines, with
+ * those marked fenced and the glued marker cut off, or the same array when there is none.
+ */
+function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): readonly Line[] {
+  let out: Line[] | null = null;
+  let open = false;
+  let s = 0;
+  lines.forEach((line, i) => {
+    if (line.fenced) {
+      open = false;
+      return;
+    }
+    const m = gluedFence.exec(line.text);
+    const at = m === null ? -1 : line.at + m.index + 1;
+    while (s < spans.length && spans[s][1] <= at) s++;
+    const glued = m !== null && !(s < spans.length && spans[s][0] < at + 3);
+    if (!open && !glued) return;
+    out ??= [...lines];
+    if (open) {
+      out[i] = { ...line, fenced: true };
+      if (glued) open = false;
+      return;
+    }
+    const text = line.text.slice(0, m!.index + 1);
+    const fence = /^[ \t]*(`{3,}|~{3,})/.exec(text);
+    // Text that itself opens a fence is closed by the marker moved under it, unless that is too short.
+    out[i] = { ...line, text, fenced: fence !== null };
+    open = fence === null || fence[1] !== '```';
+  });
+  return out ?? lines;
+}
+
+/** The ranges of text that the renderer parses as inlines. */
+function inlineUnits(lines: readonly Line[]): TextRange[] {
+  const units: TextRange[] = [];
+  blocks(container(lines), units);
+  return units.sort((a, b) => a[0] - b[0]);
+}
+
+const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:-@[-`{-~]$/.test(c);
+
+// The view's own rule for code in single backticks: it is tried first and closes on the same line,
+// at a backtick that no backslash or backtick stands before.
+const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
+// What "." of the own rule does not match.
+const lineBreak = /[\n\r\u2028\u2029]/g;
+const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
+
+/** The code spans of one run of inlines, text[from, to). */
+function spansIn(text: string, from: number, to: number, out: TextRange[]): void {
+  // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
+  const runs = new Map<number, { starts: number[]; next: number }>();
+  for (let i = from; i < to; ) {
+    if (text[i] !== '`') {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < to && text[j] === '`') j++;
+    let list = runs.get(j - i);
+    if (list === undefined) runs.set(j - i, (list = { starts: [], next: 0 }));
+    list.starts.push(i);
+    i = j;
+  }
+  if (runs.size === 0) return;
+  // Once the own rule finds no closing backtick on a line, it finds none later on that line.
+  let ownFailsUntil = -1;
+  let i = from;
+  while (i < to) {
+    const c = text[i];
+    if (c === '\\') {
+      i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
+      continue;
+    }
+    if (c === '<') {
+      autolink.lastIndex = i;
+      i = autolink.test(text) && autolink.lastIndex <= to ? autolink.lastIndex : i + 1;
+      continue;
+    }
+    if (c !== '`') {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < to && text[j] === '`') j++;
+    const length = j - i;
+    // After a backslash the own rule does not open here, though it may further on.
+    if (length === 1 && text[i - 1] !== '\\' && i >= ownFailsUntil) {
+      ownSingleBacktick.lastIndex = i;
+      if (ownSingleBacktick.test(text) && ownSingleBacktick.lastIndex <= to) {
+        out.push([i, ownSingleBacktick.lastIndex]);
+        i = ownSingleBacktick.lastIndex;
+        continue;
+      }
+      lineBreak.lastIndex = i;
+      ownFailsUntil = lineBreak.test(text) ? lineBreak.lastIndex - 1 : text.length;
+    }
+    // A run after an escaped backtick may have a length that no whole run of the text has.
+    const same = runs.get(length);
+    while (same !== undefined && same.next < same.starts.length && same.starts[same.next] < j) same.next++;
+    if (same !== undefined && same.next < same.starts.length) {
+      const close = same.starts[same.next];
+      out.push([i, close + length]);
+      i = close + length;
+    } else {
+      i = j;
+    }
+  }
+}
+
+function spansOf(text: string, lines: readonly Line[]): TextRange[] {
+  const out: TextRange[] = [];
+  for (const [from, to] of inlineUnits(lines)) spansIn(text, from, to, out);
+  return out;
+}
+
+/** The inline code spans of `text`, in order, given its fenced blocks (sorted, not overlapping). */
+export function findInlineCodeSpans(text: string, fenced: readonly TextRange[] = []): TextRange[] {
+  if (!text.includes('`')) return [];
+  const lines = linesOf(text, fenced);
+  const spans = spansOf(text, lines);
+  const glued = withGluedFences(lines, spans);
+  return glued === lines ? spans : spansOf(text, glued);
+}
