@@ -121,7 +121,10 @@ describeInChromium('home frames in Chromium', (chromiumPath) => {
       // Played to its end: the width is read once the closing has finished, however long the machine's frames take.
       await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => (a.play(), a.finished))));
       await expect.poll(width).toBe(0);
-      await expect(page.getByTestId('home-panel-divider').evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(0);
+      // The divider narrows on a transition of its own, on the page's clock.
+      const divider = page.getByTestId('home-panel-divider');
+      await settleAnimations(divider);
+      await expect(divider.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(0);
       await expect(page.getByRole('list', { name: 'Messages' }).evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(1280);
       await page.screenshot({ path: shot('desktop-panel-closed') });
       await page.getByRole('button', { name: 'Open menu' }).click();

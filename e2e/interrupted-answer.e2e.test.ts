@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 
 import { describeInChromium } from './testing/app-host';
+import { openBrandDrawer } from './testing/brand-drawer';
 import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { HostProcess } from './testing/host-process';
 import { seedChatData } from './testing/seed-chat-data';
@@ -108,8 +109,11 @@ describeInChromium('an answer cut off by a killed host', (chromiumPath) => {
       try {
         // The conversation store's start ends the run; the text of its last checkpoint is the answer's.
         await expect.poll(() => answerRow(dataDir)).toMatchObject({ content: partial, is_streaming: 0, state: 'interrupted', error_code: 'app_restart' });
-        if (size.hasTouch) await page.getByRole('button', { name: 'Open menu' }).tap();
-        const row = page.getByRole('button', { name: 'New Chat', exact: true });
+        // The chat's row, found in the chat list: until the store has started the list is empty, and the app bar's
+        // button of the same name makes a new chat.
+        if (size.hasTouch) await openBrandDrawer(page, size);
+        const list = size.hasTouch ? page.getByRole('navigation', { name: 'All chats' }) : page.getByRole('complementary').getByRole('list', { name: 'Chat History' });
+        const row = list.getByRole('button', { name: 'New Chat', exact: true });
         await (size.hasTouch ? row.tap() : row.click());
         await page.getByText(partial).waitFor();
         const note = page.getByRole('note', { name: interruptedText });

@@ -89,9 +89,10 @@ const tap = (size: (typeof sizes)[number], locator: ReturnType<Page['getByRole']
       await tap(size, page.getByRole('button', { name: 'Copy' }));
       await tap(size, page.getByRole('button', { name: 'Off' }));
       await page.getByText('Card tapped 2').waitFor();
+      // The switch shrinks a little under the press and grows back on a transition: the thumb is measured after it.
+      await settleAnimations(page);
       const thumb = page.getByRole('switch', { name: 'Sync' }).locator('[data-testid="switch-thumb"]');
       expect((await thumb.boundingBox())!.width).toBe(20);
-      await settleAnimations(page);
       await page.screenshot({ path: join(shots, `controls-kit-${size.name}.png`) });
       expect(cspViolations).toEqual([]);
     } finally {
