@@ -1,7 +1,8 @@
 // Where the keyboard stands around a sign-in on the real host, at phone (tap) and desktop (click, Enter in the
 // password field, Enter on Sign in) sizes, against a loopback stand-in of the account server: the busy form lets
 // the focus go, a failure's text takes it back, and the page that opens on success takes it on its heading, the
-// home page or the workspace picker.
+// home page or the workspace picker; from the picker, the home page that a chosen workspace or a sign-out opens
+// takes it on its heading in turn.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +25,11 @@ const [phone, desktop] = browserSizes;
 
 /** How the form is sent: a tap or a click on Sign in, Enter in the password field, Enter on Sign in. */
 type Send = 'tap' | 'click' | 'Enter in the password field' | 'Enter on the button';
+/** What is done on the workspace picker, and how the control is pressed. */
+interface OnPicker {
+  readonly press: 'Apollo' | 'Sign out';
+  readonly by: 'tap' | 'click' | 'Enter';
+}
 
 describeInChromium('the focus around a sign-in', (chromiumPath) => {
   let browser: Browser;
@@ -40,14 +46,27 @@ describeInChromium('the focus around a sign-in', (chromiumPath) => {
     await account?.close();
   });
 
-  it.each<{ size: BrowserSize; send: Send; projects: number; opens: string }>([
+  type Row = { size: BrowserSize; send: Send; projects: number; opens: string; picker?: OnPicker };
+  const signInRows: Row[] = [
     { size: phone, send: 'tap', projects: 1, opens: 'New Chat' },
-    { size: phone, send: 'tap', projects: 2, opens: 'Choose workspace' },
     { size: desktop, send: 'click', projects: 1, opens: 'New Chat' },
-    { size: desktop, send: 'Enter in the password field', projects: 2, opens: 'Choose workspace' },
     { size: desktop, send: 'Enter on the button', projects: 1, opens: 'New Chat' },
-  ])('hands the focus to the failure\'s text, then to the heading $opens of the page that opens, sent by $send on a $size.name', async ({ size, send, projects, opens }) => {
-    const slug = `${send.replace(/\W+/g, '-')}-${projects}-${size.name}`;
+  ];
+  const pickerRows: Array<Row & { picker: OnPicker }> = [
+    { size: phone, send: 'tap', projects: 2, opens: 'Choose workspace', picker: { press: 'Apollo', by: 'tap' } },
+    { size: phone, send: 'tap', projects: 2, opens: 'Choose workspace', picker: { press: 'Sign out', by: 'tap' } },
+    { size: desktop, send: 'click', projects: 2, opens: 'Choose workspace', picker: { press: 'Apollo', by: 'click' } },
+    { size: desktop, send: 'Enter in the password field', projects: 2, opens: 'Choose workspace', picker: { press: 'Apollo', by: 'Enter' } },
+    { size: desktop, send: 'Enter on the button', projects: 2, opens: 'Choose workspace', picker: { press: 'Sign out', by: 'Enter' } },
+  ];
+  it.each(signInRows)('hands the focus to the failure\'s text, then to the heading $opens of the page that opens, sent by $send on a $size.name', walk);
+  it.each(pickerRows)(
+    'hands the focus to the failure\'s text, to the picker\'s heading, then to the home page\'s after $picker.press by $picker.by, sent by $send on a $size.name',
+    walk,
+  );
+
+  async function walk({ size, send, projects, opens, picker }: Row) {
+    const slug = `${send.replace(/\W+/g, '-')}-${projects}-${picker?.press.replace(/\W+/g, '-') ?? 'none'}-${size.name}`;
     const email = `focus-${slug}@acme.test`;
     const workspaces = [{ id: 'p1', name: 'Apollo', has_active_key: true }, { id: 'p2', name: 'Borealis', has_active_key: true }];
     account.addAccount({ email, password: 'correct horse', name: 'Fay', orgs: [{ id: 'o1', name: 'Acme', projects: workspaces.slice(0, projects) }] });
@@ -84,9 +103,22 @@ describeInChromium('the focus around a sign-in', (chromiumPath) => {
       await expect.poll(() => isFocused(heading)).toBe(true);
       await settleAnimations(page);
       await page.screenshot({ path: join(screenshotDir, `sign-in-focus-signed-in-${slug}.png`) });
+
+      // The account gate swaps the picker for the home page: a chosen workspace, or signed out, which is the home
+      // page as well.
+      if (picker !== undefined) {
+        const picked = page.getByRole('main', { name: 'Choose workspace' }).getByRole('button', { name: picker.press, exact: true });
+        await (picker.by === 'Enter' ? picked.press('Enter') : press(picked));
+        const home = page.getByRole('heading', { level: 1, name: 'New Chat', exact: true });
+        await home.waitFor();
+        await heading.waitFor({ state: 'detached' });
+        await expect.poll(() => isFocused(home)).toBe(true);
+        await settleAnimations(page);
+        await page.screenshot({ path: join(screenshotDir, `sign-in-focus-picked-${slug}.png`) });
+      }
     } finally {
       await context.close();
       await host.close();
     }
-  });
+  }
 });

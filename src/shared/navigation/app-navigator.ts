@@ -135,7 +135,16 @@ export class AppNavigator extends ChangeNotifier {
     }
   }
 
-  /** How many times `popToFirst` showed the first route anew. */
+  /**
+   * The first route's content was swapped whole under no navigation (the account gate's screens): shown anew, it
+   * takes the keyboard's place as a page just shown, when that place went with the content it replaced.
+   */
+  showFirstAnew(): void {
+    this._firstShownAnew++;
+    this.notifyListeners();
+  }
+
+  /** How many times `popToFirst` or `showFirstAnew` showed the first route anew. */
   get firstShownAnew(): number {
     return this._firstShownAnew;
   }

@@ -45,14 +45,18 @@ describe('the focus once routes close', () => {
   const notice = { kind: 'dialog' as const, build: () => <button type="button">OK</button> };
 
   const blur = () => screen.getByRole('button', { name: 'Opener' }).blur();
+  // The first route's content, swapped whole by the next draw when set (as the account gate swaps its screens).
+  let swapped = false;
+  beforeEach(() => void (swapped = false));
 
   // Each step draws before the next, as a user's steps do.
   it.each<[string, Array<(nav: AppNavigator) => unknown>, string]>([
     ['a page opened from a control gives it back to that control', [(nav) => nav.push(page), (nav) => nav.pop()], 'Opener'],
     ['a dialog opened while nothing held the focus hands it to the page under it', [blur, (nav) => nav.push(notice), (nav) => nav.pop()], 'Home'],
     ['routes closed to show the first anew hand it to its heading, not to their opener', [(nav) => nav.push(page), (nav) => nav.push(notice), (nav) => nav.popToFirst()], 'Home'],
+    ['a first route that swapped its content under no navigation hands it to the new content\'s heading', [() => (swapped = true), (nav) => nav.showFirstAnew()], 'Swapped'],
   ])('%s', (_case, steps, focused) => {
-    const navigator = new AppNavigator({ kind: 'page', build: () => (<><h1>Home</h1><button type="button">Opener</button></>) });
+    const navigator = new AppNavigator({ kind: 'page', build: () => (swapped ? <h1>Swapped</h1> : <><h1>Home</h1><button type="button">Opener</button></>) });
     render(<NavigatorView navigator={navigator} />);
     screen.getByRole('button', { name: 'Opener' }).focus();
     for (const step of steps) act(() => void step(navigator));

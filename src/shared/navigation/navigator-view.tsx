@@ -33,7 +33,7 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
       nav.addListener(l);
       return () => nav.removeListener(l);
     },
-    () => nav.entries().map((e) => e.id).join(','),
+    () => `${nav.entries().map((e) => e.id).join(',')}#${nav.firstShownAnew}`,
   );
   void version;
   // Where the press that ends in a click began: the lift of the long press that opened a sheet lands on its barrier
@@ -174,14 +174,19 @@ function useNavigatorFocus(nav: AppNavigator): (id: number) => (el: HTMLDivEleme
     shownIds.current = ids;
     const anew = shownAnew.current !== nav.firstShownAnew;
     shownAnew.current = nav.firstShownAnew;
-    if (before.length === ids.length && before.every((id, i) => id === ids[i])) return;
+    const top = entries[entries.length - 1];
+    if (before.length === ids.length && before.every((id, i) => id === ids[i])) {
+      // The first route, alone on top, swapped its content: the focus, lost with the old content, goes to the new.
+      const box = top === undefined ? undefined : pages.current.get(top.id);
+      if (anew && ids.length === 1 && focusLost() && top !== undefined && box !== undefined) focusShown(top.route.kind, box);
+      return;
+    }
     const gone = before.filter((id) => !ids.includes(id));
     for (const id of gone) {
       known.current.delete(id);
       refs.current.delete(id);
     }
     const added = ids.filter((id) => !before.includes(id));
-    const top = entries[entries.length - 1];
     if (added.length === 0) {
       // Closed: the focus goes back to what opened the topmost route that went, when that is still there. A route
       // opened while nothing held the focus (a notice at start), or a first route shown anew, takes it as a route
