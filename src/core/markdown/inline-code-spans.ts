@@ -3,6 +3,7 @@
 // of exactly n in the same paragraph (the view's own rule for a single backtick comes first and
 // closes on the same line); an unmatched run is text. Spans live only in text that is parsed as
 // inlines: paragraphs, headings, list items, quotes, table rows, never fenced or indented code.
+// The lines of indented code are found on the same walk, so that preprocessing leaves them as well.
 // Block structure is read as the parsing base reads it: the own block components first, at any
 // indentation, then the CommonMark rules. Offsets are UTF-16 units of the text.
 
@@ -103,6 +104,19 @@ const own = {
   rule: { regex: sticky(OwnComponents.softHr), first: '-*_⸻' },
 } as const;
 const ownRules = Object.values(own);
+// With the math setting on, a display formula is the view's own block at any indentation: it is
+// sought only where indented code would start, since a "$$" hidden in code would pair with the wrong one.
+const displayMathBlock = { regex: sticky(OwnComponents.latexBlock), first: '$\\' };
+
+/** What one walk collects. */
+interface Found {
+  /** Runs of text parsed as inlines. */
+  readonly units: TextRange[];
+  /** Lines of indented code, each from the start of its indentation in its container to its end. */
+  readonly indented: TextRange[];
+  /** The math setting: with it, a display formula block is the view's own at any indentation. */
+  readonly math: boolean;
+}
 
 /** Where the own component matching at line `i` ends in the joined text, or -1. */
 function ownEnd(c: Container, i: number, { regex, first }: { regex: RegExp; first: string }): number {
@@ -150,7 +164,7 @@ function escapeRegExp(text: string): string {
 }
 
 /** A quote's lines as its view reads them: markers dropped, fenced code apart, each other part trimmed. */
-function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
+function quoteBlocks(lines: readonly Line[], found: Found): void {
   const inner = lines.map((line): Line => {
     const lead = line.text.length - line.text.trimStart().length;
     const skip = lead + 1 + (line.text[lead + 1] === ' ' ? 1 : 0);
@@ -166,7 +180,7 @@ function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
       const lead = head.text.length - head.text.trimStart().length;
       rest[0] = { ...head, at: head.at + lead, text: head.text.slice(lead) };
       rest[rest.length - 1] = { ...rest[rest.length - 1], breakAfter: false };
-      blocks(container(rest), units);
+      blocks(container(rest), found);
     }
     part = [];
   };
@@ -187,11 +201,11 @@ function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
  * Collects the ranges of text parsed as one run of inlines, for the lines of one container;
  * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
  */
-function blocks(c: Container, units: TextRange[]): number {
+function blocks(c: Container, found: Found): number {
   const lines = c.lines;
   let paragraph: [number, number] | null = null;
   const flush = () => {
-    if (paragraph !== null) units.push(paragraph);
+    if (paragraph !== null) found.units.push(paragraph);
     paragraph = null;
   };
   // A component's match stops short of fenced code, which stays as it was found.
@@ -230,7 +244,7 @@ function blocks(c: Container, units: TextRange[]): number {
     if (quoteLine.test(text)) {
       let end = i + 1;
       while (end < lines.length && !lines[end].fenced && quoteLine.test(lines[end].text)) end++;
-      quoteBlocks(lines.slice(i, end), units);
+      quoteBlocks(lines.slice(i, end), found);
       i = end;
       continue;
     }
@@ -242,18 +256,18 @@ function blocks(c: Container, units: TextRange[]): number {
     const heading = ownEnd(c, i, own.heading);
     if (heading >= 0) {
       const next = lineAfter(c, i, heading);
-      units.push(range(i, next));
+      found.units.push(range(i, next));
       i = next;
       continue;
     }
     const table = ownEnd(c, i, own.table);
     if (table >= 0) {
       const next = lineAfter(c, i, table);
-      for (; i < next; i++) units.push(range(i, i + 1));
+      for (; i < next; i++) found.units.push(range(i, i + 1));
       continue;
     }
     if (ownEnd(c, i, own.radio) >= 0 || ownEnd(c, i, own.checkBox) >= 0) {
-      units.push(range(i, i + 1));
+      found.units.push(range(i, i + 1));
       i++;
       continue;
     }
@@ -263,8 +277,16 @@ function blocks(c: Container, units: TextRange[]): number {
       continue;
     }
     if (indent >= 4) {
-      // Indented code.
-      i++;
+      const formula = found.math ? ownEnd(c, i, displayMathBlock) : -1;
+      if (formula >= 0) {
+        i = lineAfter(c, i, formula);
+        continue;
+      }
+      // Indented code runs on over blank lines and lines indented as far, whatever they start with.
+      for (; i < lines.length && !lines[i].fenced && lines[i].lazy !== true && (isBlank(lines[i].text) || indentOf(lines[i].text) >= 4); i++) {
+        const code = lines[i];
+        if (!isBlank(code.text)) found.indented.push([code.at, code.at + code.text.length]);
+      }
       continue;
     }
     if (thematicBreak.test(text)) {
@@ -273,11 +295,11 @@ function blocks(c: Container, units: TextRange[]): number {
     }
     const marker = listMarker.exec(text);
     if (marker !== null) {
-      i = listItem(c, i, marker[0].length, units);
+      i = listItem(c, i, marker[0].length, found);
       continue;
     }
     if (atxHeading.test(text)) {
-      units.push(range(i, i + 1));
+      found.units.push(range(i, i + 1));
       i++;
       continue;
     }
@@ -289,7 +311,7 @@ function blocks(c: Container, units: TextRange[]): number {
 }
 
 /** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
-function listItem(c: Container, start: number, markerEnd: number, units: TextRange[]): number {
+function listItem(c: Container, start: number, markerEnd: number, found: Found): number {
   const lines = c.lines;
   const first = lines[start];
   const rest = first.text.slice(markerEnd);
@@ -319,7 +341,7 @@ function listItem(c: Container, start: number, markerEnd: number, units: TextRan
     }
   }
   // The item ends where its blocks stop: at a lazy line that no paragraph of the item takes.
-  return start + blocks(container(content), units);
+  return start + blocks(container(content), found);
 }
 
 function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
@@ -341,10 +363,11 @@ const gluedFence = /[^\r\n`]```\s*$/;
  * text is parsed: the lines after it, up to the next fence, are then code. The same lines, with
  * those marked fenced and the glued marker cut off, or the same array when there is none.
  */
-function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): readonly Line[] {
+function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges): readonly Line[] {
   let out: Line[] | null = null;
   let open = false;
   let s = 0;
+  let k = 0;
   lines.forEach((line, i) => {
     if (line.fenced) {
       open = false;
@@ -353,7 +376,10 @@ function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): r
     const m = gluedFence.exec(line.text);
     const at = m === null ? -1 : line.at + m.index + 1;
     while (s < spans.length && spans[s][1] <= at) s++;
-    const glued = m !== null && !(s < spans.length && spans[s][0] < at + 3);
+    while (k < indented.length && indented[k][1] <= at) k++;
+    // Indented code is left as it is, marker and all.
+    const inIndented = !open && k < indented.length && indented[k][0] <= at;
+    const glued = m !== null && !inIndented && !(s < spans.length && spans[s][0] < at + 3);
     if (!open && !glued) return;
     out ??= [...lines];
     if (open) {
@@ -370,11 +396,13 @@ function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): r
   return out ?? lines;
 }
 
-/** The ranges of text that the renderer parses as inlines. */
-function inlineUnits(lines: readonly Line[]): TextRange[] {
-  const units: TextRange[] = [];
-  blocks(container(lines), units);
-  return units.sort((a, b) => a[0] - b[0]);
+/** The ranges of text that the renderer parses as inlines, and its lines of indented code. */
+function walk(lines: readonly Line[], math: boolean): Found {
+  const found: Found = { units: [], indented: [], math };
+  blocks(container(lines), found);
+  found.units.sort((a, b) => a[0] - b[0]);
+  found.indented.sort((a, b) => a[0] - b[0]);
+  return found;
 }
 
 const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:-@[-`{-~]$/.test(c);
@@ -448,17 +476,32 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   }
 }
 
-function spansOf(text: string, lines: readonly Line[]): TextRange[] {
-  const out: TextRange[] = [];
-  for (const [from, to] of inlineUnits(lines)) spansIn(text, from, to, out);
-  return out;
+export interface CodeRanges {
+  /** Inline code spans. */
+  readonly spans: readonly TextRange[];
+  /** Lines of indented code, without the indentation that belongs to their list item or quote. */
+  readonly indented: readonly TextRange[];
 }
 
-/** The inline code spans of `text`, in order, given its fenced blocks (sorted, not overlapping). */
-export function findInlineCodeSpans(text: string, fenced: readonly TextRange[] = []): TextRange[] {
-  if (!text.includes('`')) return [];
+function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
+  const { units, indented } = walk(lines, math);
+  const spans: TextRange[] = [];
+  for (const [from, to] of units) spansIn(text, from, to, spans);
+  return { spans, indented };
+}
+
+const none: CodeRanges = { spans: [], indented: [] };
+// Some line starts with four columns of blanks after what may be list markers or quote markers.
+const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
+
+/**
+ * The inline code spans and the lines of indented code of `text`, each in order, given its fenced
+ * blocks (sorted, not overlapping) and the math setting.
+ */
+export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
+  if (!text.includes('`') && !mayIndent.test(text)) return none;
   const lines = linesOf(text, fenced);
-  const spans = spansOf(text, lines);
-  const glued = withGluedFences(lines, spans);
-  return glued === lines ? spans : spansOf(text, glued);
+  const found = codeOf(text, lines, math);
+  const glued = text.includes('```') ? withGluedFences(lines, found) : lines;
+  return glued === lines ? found : codeOf(text, glued, math);
 }

@@ -242,6 +242,28 @@ describe('code spans of any length beside dollars', () => {
     expect(shownCode()).toEqual([]);
   });
 
+  /** The code blocks markdown-it finds in the text, and those the view shows. */
+  const referenceBlocks = (markdown: string) => [...referenceStructure(markdown).matchAll(/\bpre\[[^\]]*\]\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]) as string);
+  const shownBlocks = () => [...t.container.querySelectorAll('[data-key="markdown-code-block"] pre')].map((p) => (p.textContent ?? '').replace(/\n$/, ''));
+
+  it.each([
+    ['after a paragraph', 'So $a^2$ here.\n\n    echo $x$ and `$y$` \\(z\\)\n\nAnd $b^2$ too.'],
+    ['indented by a tab, going on over a table row', 'So $a^2$ here.\n\n\techo $x$\n\t| a | b |\n\nAnd $b^2$ too.'],
+    ['in a list item', '- So $a^2$ here.\n\n      echo $x$ and `$y$`\n\n- And $b^2$ too.'],
+    ['in a quote', '> So $a^2$ here.\n>\n>     echo $x$ and `$y$`\n\nAnd $b^2$ too.'],
+  ])('indented code %s shows as written beside formulas, at every prefix and when done', (_name, answer) => {
+    const outside = ['$a^2$', '$b^2$'];
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      const at = JSON.stringify([text, streaming]);
+      expect(t.container.innerHTML, at).not.toMatch(placeholder);
+      // Blanks that end the text are dropped first, in code as anywhere.
+      expect(shownBlocks(), at).toEqual(referenceBlocks(text.trimEnd()));
+      expect(t.find('markdown-math-inline'), at).toHaveLength(outside.filter((f) => text.includes(f)).length);
+    }
+    expect(shownBlocks().join('')).toContain('echo $x$');
+  });
+
   it('a formula around inline code shows the dollar of the code', () => {
     for (const [text, streaming] of arrivals('so $a `$` b$ ok')) {
       show(text, streaming);
