@@ -7,7 +7,8 @@
 // Block structure is read as the parsing base reads it: the own block components first, at any
 // indentation, then the CommonMark rules. Offsets are UTF-16 units of the text.
 
-import { FENCED_CODE_PATTERN, OwnComponents } from './markdown-component-lists';
+import { FENCED_CODE_PATTERN, linkTextEnd, OwnComponents } from './markdown-component-lists';
+import { balancedLinkLength } from './markdown-document-parser';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 
 export type TextRange = readonly [start: number, end: number];
@@ -256,7 +257,7 @@ function blocks(c: Container, found: Found): number {
     const heading = ownEnd(c, i, own.heading);
     if (heading >= 0) {
       const next = lineAfter(c, i, heading);
-      found.units.push(range(i, next));
+      headingBody(c, i, next, found);
       i = next;
       continue;
     }
@@ -308,6 +309,21 @@ function blocks(c: Container, found: Found): number {
   }
   flush();
   return i;
+}
+
+/** The text of the heading on lines [i, next), which the view parses as blocks of their own. */
+function headingBody(c: Container, i: number, next: number, found: Found): void {
+  const joined = c.joined[c.segment[i]];
+  own.heading.regex.lastIndex = c.starts[i];
+  const m = own.heading.regex.exec(joined);
+  const body = m?.[2].trim() ?? '';
+  if (m === null || body === '') return;
+  let at = c.starts[i] + m[0].indexOf('#') + m[1].length;
+  while (/\s/.test(joined[at])) at++;
+  let k = i;
+  while (k + 1 < next && c.starts[k + 1] <= at) k++;
+  const line = c.lines[k];
+  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false }]), found);
 }
 
 /** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
@@ -414,6 +430,37 @@ const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
 const lineBreak = /[\n\r\u2028\u2029]/g;
 const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
 
+// The view's own link, picture, bold and italic rules come before its code rules: the text inside
+// is parsed on its own, so a backtick in it never pairs with one outside; a picture's text is shown
+// as written.
+const ownLink = new RegExp(OwnComponents.link.pattern, 'y');
+const ownImage = new RegExp(OwnComponents.image.pattern, 'y');
+const ownBold = new RegExp(OwnComponents.bold.pattern, 'sy');
+const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
+
+/**
+ * The own rule that matches at `i` within text[, to): where its inner text starts and ends, and
+ * where it ends; or null. `closeOnLine` tells whether a "](" follows on the line, which a link needs.
+ */
+function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean): { inner: TextRange; end: number } | null {
+  const c = text[i];
+  const link = c === '[' || c === '!';
+  if (link && !closeOnLine()) return null;
+  for (const regex of c === '[' ? [ownLink] : c === '!' ? [ownImage] : c === '*' ? [ownBold, ownItalic] : []) {
+    regex.lastIndex = i;
+    const m = regex.exec(text);
+    if (m === null) continue;
+    if (regex === ownBold || regex === ownItalic) {
+      const mark = regex === ownBold ? 2 : 1;
+      return i + m[0].length > to ? null : { inner: [i + mark, i + m[0].length - mark], end: i + m[0].length };
+    }
+    const open = regex === ownLink ? linkTextEnd(m[0]) : m[0].indexOf('](');
+    const end = i + balancedLinkLength(m[0], open);
+    return open < 0 || end > to ? null : { inner: [i + (regex === ownLink ? 1 : 2), i + open], end };
+  }
+  return null;
+}
+
 /** The code spans of one run of inlines, text[from, to). */
 function spansIn(text: string, from: number, to: number, out: TextRange[]): void {
   // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
@@ -433,12 +480,29 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   if (runs.size === 0) return;
   // Once the own rule finds no closing backtick on a line, it finds none later on that line.
   let ownFailsUntil = -1;
+  // The next "](" and line break, so that a line full of "[" is not searched again for each.
+  let nextClose = -1;
+  let nextBreak = -1;
   let i = from;
+  const closeOnLine = () => {
+    const after = (at: number) => (at < 0 ? Infinity : at);
+    if (nextClose < i) nextClose = after(text.indexOf('](', i));
+    if (nextBreak < i) nextBreak = after(text.indexOf('\n', i));
+    return nextClose < nextBreak;
+  };
   while (i < to) {
     const c = text[i];
     if (c === '\\') {
       i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
       continue;
+    }
+    if (c === '[' || c === '!' || c === '*') {
+      const owned = ownAt(text, i, to, closeOnLine);
+      if (owned !== null) {
+        spansIn(text, owned.inner[0], owned.inner[1], out);
+        i = owned.end;
+        continue;
+      }
     }
     if (c === '<') {
       autolink.lastIndex = i;

@@ -221,6 +221,11 @@ describe('code spans of any length beside dollars', () => {
   it.each([
     ['a link', '[``a`b`` for $3 and `c`](https://e.com/a) ok', () => t.container.querySelector('[role="link"]')?.textContent, 'a`b for $3 and c'],
     ['a picture', '![``a`b`` for $3 and `c`](/missing.png) ok', () => t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt'), '``a`b`` for $3 and `c`'],
+    // The view's link, picture, bold and italic rules come before its code rules: a lone backtick inside is text.
+    ['a link holding a lone backtick', '[`a](u) for $3 and `$x` ok', () => t.container.querySelector('[role="link"]')?.textContent, '`a'],
+    ['a picture holding a lone backtick', '![`a](/missing.png) for $3 and `$x` ok', () => t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt'), '`a'],
+    ['bold text holding a lone backtick', '**`a** for $3 and `$x` ok', () => t.container.querySelector('strong')?.textContent, '`a'],
+    ['italic text holding a lone backtick', '*`a* for $3 and `$x` ok', () => t.container.querySelector('em')?.textContent, '`a'],
   ])('the text of %s shows the dollars beside its code', (_name, answer, label, want) => {
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
@@ -233,6 +238,7 @@ describe('code spans of any length beside dollars', () => {
     ['indented code', 'Run this:\n\n    echo `$HOME` $5'],
     ['fenced code in a quote', '> ```\n> echo `$HOME` $5\n> ```'],
     ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok'],
+    ['indented code in a list item in a heading', '# -     echo `$HOME` $5'],
   ])('%s shows its code as written, at every prefix and when done', (_name, answer) => {
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
@@ -282,7 +288,8 @@ describe('code spans of any length beside dollars', () => {
         // A dollar of code taken for math would show as "\(" in the code.
         if (!text.includes('\\(')) expect(shownCode().filter((c) => c.includes('\\('))).toEqual([]);
       }),
-      { numRuns: 300 },
+      // A fixed seed: every run tries the same texts.
+      { numRuns: 1000, seed: 0x5eed },
     );
   });
 });
