@@ -3,10 +3,12 @@
 // of exactly n in the same paragraph (the view's own rule for a single backtick comes first and
 // closes on the same line); an unmatched run is text. Spans live only in text that is parsed as
 // inlines: paragraphs, headings, list items, quotes, table rows, never fenced or indented code.
+// The lines of indented code are found on the same walk, so that preprocessing leaves them as well.
 // Block structure is read as the parsing base reads it: the own block components first, at any
 // indentation, then the CommonMark rules. Offsets are UTF-16 units of the text.
 
-import { FENCED_CODE_PATTERN, OwnComponents } from './markdown-component-lists';
+import { FENCED_CODE_PATTERN, linkTextEnd, OwnComponents } from './markdown-component-lists';
+import { balancedLinkLength } from './markdown-document-parser';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 
 export type TextRange = readonly [start: number, end: number];
@@ -103,6 +105,19 @@ const own = {
   rule: { regex: sticky(OwnComponents.softHr), first: '-*_⸻' },
 } as const;
 const ownRules = Object.values(own);
+// With the math setting on, a display formula is the view's own block at any indentation: it is
+// sought only where indented code would start, since a "$$" hidden in code would pair with the wrong one.
+const displayMathBlock = { regex: sticky(OwnComponents.latexBlock), first: '$\\' };
+
+/** What one walk collects. */
+interface Found {
+  /** Runs of text parsed as inlines. */
+  readonly units: TextRange[];
+  /** Lines of indented code, each from the start of its indentation in its container to its end. */
+  readonly indented: TextRange[];
+  /** The math setting: with it, a display formula block is the view's own at any indentation. */
+  readonly math: boolean;
+}
 
 /** Where the own component matching at line `i` ends in the joined text, or -1. */
 function ownEnd(c: Container, i: number, { regex, first }: { regex: RegExp; first: string }): number {
@@ -150,7 +165,7 @@ function escapeRegExp(text: string): string {
 }
 
 /** A quote's lines as its view reads them: markers dropped, fenced code apart, each other part trimmed. */
-function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
+function quoteBlocks(lines: readonly Line[], found: Found): void {
   const inner = lines.map((line): Line => {
     const lead = line.text.length - line.text.trimStart().length;
     const skip = lead + 1 + (line.text[lead + 1] === ' ' ? 1 : 0);
@@ -166,7 +181,7 @@ function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
       const lead = head.text.length - head.text.trimStart().length;
       rest[0] = { ...head, at: head.at + lead, text: head.text.slice(lead) };
       rest[rest.length - 1] = { ...rest[rest.length - 1], breakAfter: false };
-      blocks(container(rest), units);
+      blocks(container(rest), found);
     }
     part = [];
   };
@@ -187,11 +202,11 @@ function quoteBlocks(lines: readonly Line[], units: TextRange[]): void {
  * Collects the ranges of text parsed as one run of inlines, for the lines of one container;
  * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
  */
-function blocks(c: Container, units: TextRange[]): number {
+function blocks(c: Container, found: Found): number {
   const lines = c.lines;
   let paragraph: [number, number] | null = null;
   const flush = () => {
-    if (paragraph !== null) units.push(paragraph);
+    if (paragraph !== null) found.units.push(paragraph);
     paragraph = null;
   };
   // A component's match stops short of fenced code, which stays as it was found.
@@ -230,7 +245,7 @@ function blocks(c: Container, units: TextRange[]): number {
     if (quoteLine.test(text)) {
       let end = i + 1;
       while (end < lines.length && !lines[end].fenced && quoteLine.test(lines[end].text)) end++;
-      quoteBlocks(lines.slice(i, end), units);
+      quoteBlocks(lines.slice(i, end), found);
       i = end;
       continue;
     }
@@ -242,18 +257,18 @@ function blocks(c: Container, units: TextRange[]): number {
     const heading = ownEnd(c, i, own.heading);
     if (heading >= 0) {
       const next = lineAfter(c, i, heading);
-      units.push(range(i, next));
+      headingBody(c, i, next, found);
       i = next;
       continue;
     }
     const table = ownEnd(c, i, own.table);
     if (table >= 0) {
       const next = lineAfter(c, i, table);
-      for (; i < next; i++) units.push(range(i, i + 1));
+      for (; i < next; i++) found.units.push(range(i, i + 1));
       continue;
     }
     if (ownEnd(c, i, own.radio) >= 0 || ownEnd(c, i, own.checkBox) >= 0) {
-      units.push(range(i, i + 1));
+      found.units.push(range(i, i + 1));
       i++;
       continue;
     }
@@ -263,8 +278,16 @@ function blocks(c: Container, units: TextRange[]): number {
       continue;
     }
     if (indent >= 4) {
-      // Indented code.
-      i++;
+      const formula = found.math ? ownEnd(c, i, displayMathBlock) : -1;
+      if (formula >= 0) {
+        i = lineAfter(c, i, formula);
+        continue;
+      }
+      // Indented code runs on over blank lines and lines indented as far, whatever they start with.
+      for (; i < lines.length && !lines[i].fenced && lines[i].lazy !== true && (isBlank(lines[i].text) || indentOf(lines[i].text) >= 4); i++) {
+        const code = lines[i];
+        if (!isBlank(code.text)) found.indented.push([code.at, code.at + code.text.length]);
+      }
       continue;
     }
     if (thematicBreak.test(text)) {
@@ -273,11 +296,11 @@ function blocks(c: Container, units: TextRange[]): number {
     }
     const marker = listMarker.exec(text);
     if (marker !== null) {
-      i = listItem(c, i, marker[0].length, units);
+      i = listItem(c, i, marker[0].length, found);
       continue;
     }
     if (atxHeading.test(text)) {
-      units.push(range(i, i + 1));
+      found.units.push(range(i, i + 1));
       i++;
       continue;
     }
@@ -288,8 +311,23 @@ function blocks(c: Container, units: TextRange[]): number {
   return i;
 }
 
+/** The text of the heading on lines [i, next), which the view parses as blocks of their own. */
+function headingBody(c: Container, i: number, next: number, found: Found): void {
+  const joined = c.joined[c.segment[i]];
+  own.heading.regex.lastIndex = c.starts[i];
+  const m = own.heading.regex.exec(joined);
+  const body = m?.[2].trim() ?? '';
+  if (m === null || body === '') return;
+  let at = c.starts[i] + m[0].indexOf('#') + m[1].length;
+  while (/\s/.test(joined[at])) at++;
+  let k = i;
+  while (k + 1 < next && c.starts[k + 1] <= at) k++;
+  const line = c.lines[k];
+  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false }]), found);
+}
+
 /** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
-function listItem(c: Container, start: number, markerEnd: number, units: TextRange[]): number {
+function listItem(c: Container, start: number, markerEnd: number, found: Found): number {
   const lines = c.lines;
   const first = lines[start];
   const rest = first.text.slice(markerEnd);
@@ -319,7 +357,7 @@ function listItem(c: Container, start: number, markerEnd: number, units: TextRan
     }
   }
   // The item ends where its blocks stop: at a lazy line that no paragraph of the item takes.
-  return start + blocks(container(content), units);
+  return start + blocks(container(content), found);
 }
 
 function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
@@ -341,10 +379,11 @@ const gluedFence = /[^\r\n`]```\s*$/;
  * text is parsed: the lines after it, up to the next fence, are then code. The same lines, with
  * those marked fenced and the glued marker cut off, or the same array when there is none.
  */
-function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): readonly Line[] {
+function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges): readonly Line[] {
   let out: Line[] | null = null;
   let open = false;
   let s = 0;
+  let k = 0;
   lines.forEach((line, i) => {
     if (line.fenced) {
       open = false;
@@ -353,7 +392,10 @@ function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): r
     const m = gluedFence.exec(line.text);
     const at = m === null ? -1 : line.at + m.index + 1;
     while (s < spans.length && spans[s][1] <= at) s++;
-    const glued = m !== null && !(s < spans.length && spans[s][0] < at + 3);
+    while (k < indented.length && indented[k][1] <= at) k++;
+    // Indented code is left as it is, marker and all.
+    const inIndented = !open && k < indented.length && indented[k][0] <= at;
+    const glued = m !== null && !inIndented && !(s < spans.length && spans[s][0] < at + 3);
     if (!open && !glued) return;
     out ??= [...lines];
     if (open) {
@@ -370,11 +412,13 @@ function withGluedFences(lines: readonly Line[], spans: readonly TextRange[]): r
   return out ?? lines;
 }
 
-/** The ranges of text that the renderer parses as inlines. */
-function inlineUnits(lines: readonly Line[]): TextRange[] {
-  const units: TextRange[] = [];
-  blocks(container(lines), units);
-  return units.sort((a, b) => a[0] - b[0]);
+/** The ranges of text that the renderer parses as inlines, and its lines of indented code. */
+function walk(lines: readonly Line[], math: boolean): Found {
+  const found: Found = { units: [], indented: [], math };
+  blocks(container(lines), found);
+  found.units.sort((a, b) => a[0] - b[0]);
+  found.indented.sort((a, b) => a[0] - b[0]);
+  return found;
 }
 
 const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:-@[-`{-~]$/.test(c);
@@ -385,6 +429,37 @@ const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
 // What "." of the own rule does not match.
 const lineBreak = /[\n\r\u2028\u2029]/g;
 const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
+
+// The view's own link, picture, bold and italic rules come before its code rules: the text inside
+// is parsed on its own, so a backtick in it never pairs with one outside; a picture's text is shown
+// as written.
+const ownLink = new RegExp(OwnComponents.link.pattern, 'y');
+const ownImage = new RegExp(OwnComponents.image.pattern, 'y');
+const ownBold = new RegExp(OwnComponents.bold.pattern, 'sy');
+const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
+
+/**
+ * The own rule that matches at `i` within text[, to): where its inner text starts and ends, and
+ * where it ends; or null. `closeOnLine` tells whether a "](" follows on the line, which a link needs.
+ */
+function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean): { inner: TextRange; end: number } | null {
+  const c = text[i];
+  const link = c === '[' || c === '!';
+  if (link && !closeOnLine()) return null;
+  for (const regex of c === '[' ? [ownLink] : c === '!' ? [ownImage] : c === '*' ? [ownBold, ownItalic] : []) {
+    regex.lastIndex = i;
+    const m = regex.exec(text);
+    if (m === null) continue;
+    if (regex === ownBold || regex === ownItalic) {
+      const mark = regex === ownBold ? 2 : 1;
+      return i + m[0].length > to ? null : { inner: [i + mark, i + m[0].length - mark], end: i + m[0].length };
+    }
+    const open = regex === ownLink ? linkTextEnd(m[0]) : m[0].indexOf('](');
+    const end = i + balancedLinkLength(m[0], open);
+    return open < 0 || end > to ? null : { inner: [i + (regex === ownLink ? 1 : 2), i + open], end };
+  }
+  return null;
+}
 
 /** The code spans of one run of inlines, text[from, to). */
 function spansIn(text: string, from: number, to: number, out: TextRange[]): void {
@@ -405,12 +480,29 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   if (runs.size === 0) return;
   // Once the own rule finds no closing backtick on a line, it finds none later on that line.
   let ownFailsUntil = -1;
+  // The next "](" and line break, so that a line full of "[" is not searched again for each.
+  let nextClose = -1;
+  let nextBreak = -1;
   let i = from;
+  const closeOnLine = () => {
+    const after = (at: number) => (at < 0 ? Infinity : at);
+    if (nextClose < i) nextClose = after(text.indexOf('](', i));
+    if (nextBreak < i) nextBreak = after(text.indexOf('\n', i));
+    return nextClose < nextBreak;
+  };
   while (i < to) {
     const c = text[i];
     if (c === '\\') {
       i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
       continue;
+    }
+    if (c === '[' || c === '!' || c === '*') {
+      const owned = ownAt(text, i, to, closeOnLine);
+      if (owned !== null) {
+        spansIn(text, owned.inner[0], owned.inner[1], out);
+        i = owned.end;
+        continue;
+      }
     }
     if (c === '<') {
       autolink.lastIndex = i;
@@ -448,17 +540,32 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   }
 }
 
-function spansOf(text: string, lines: readonly Line[]): TextRange[] {
-  const out: TextRange[] = [];
-  for (const [from, to] of inlineUnits(lines)) spansIn(text, from, to, out);
-  return out;
+export interface CodeRanges {
+  /** Inline code spans. */
+  readonly spans: readonly TextRange[];
+  /** Lines of indented code, without the indentation that belongs to their list item or quote. */
+  readonly indented: readonly TextRange[];
 }
 
-/** The inline code spans of `text`, in order, given its fenced blocks (sorted, not overlapping). */
-export function findInlineCodeSpans(text: string, fenced: readonly TextRange[] = []): TextRange[] {
-  if (!text.includes('`')) return [];
+function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
+  const { units, indented } = walk(lines, math);
+  const spans: TextRange[] = [];
+  for (const [from, to] of units) spansIn(text, from, to, spans);
+  return { spans, indented };
+}
+
+const none: CodeRanges = { spans: [], indented: [] };
+// Some line starts with four columns of blanks after what may be list markers or quote markers.
+const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
+
+/**
+ * The inline code spans and the lines of indented code of `text`, each in order, given its fenced
+ * blocks (sorted, not overlapping) and the math setting.
+ */
+export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
+  if (!text.includes('`') && !mayIndent.test(text)) return none;
   const lines = linesOf(text, fenced);
-  const spans = spansOf(text, lines);
-  const glued = withGluedFences(lines, spans);
-  return glued === lines ? spans : spansOf(text, glued);
+  const found = codeOf(text, lines, math);
+  const glued = text.includes('```') ? withGluedFences(lines, found) : lines;
+  return glued === lines ? found : codeOf(text, glued, math);
 }

@@ -199,7 +199,7 @@ function inlineRule(spec: MarkdownComponentSpec) {
  * "([site](https://e.com/a))" holds a link to https://e.com/a inside parentheses, not one to
  * "https://e.com/a)".
  */
-function balancedLinkLength(link: string, open: number): number {
+export function balancedLinkLength(link: string, open: number): number {
   // An angle-bracket target may hold any parenthesis.
   if (open < 0 || link[open + 2] === '<') return link.length;
   let depth = 0;

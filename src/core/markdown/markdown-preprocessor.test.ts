@@ -1,8 +1,11 @@
 import fc from 'fast-check';
+import MarkdownIt from 'markdown-it';
 import { describe, expect, it } from 'vitest';
 
 import { _parseCitationRef } from './citation-ref';
 import { _preprocessFences } from './markdown-preprocessor';
+
+const reference = new MarkdownIt('commonmark');
 
 const pre = (text: string, { dollar = true, math = true, streaming = false } = {}) => _preprocessFences(text, dollar, math, streaming);
 
@@ -55,6 +58,40 @@ describe('_preprocessFences', () => {
     ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok', 'said\n```\necho `$HOME` $5\n```\n\nok'],
   ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
     expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
+  });
+
+  /** The indented code blocks markdown-it finds, as they are shown. */
+  const codeBlocks = (text: string) => reference.parse(text, {}).filter((t) => t.type === 'code_block').map((t) => t.content);
+
+  it.each([
+    ['after a paragraph', 'A $a$\n\n    `$x$` and $y$ \\(z\\)', 'A \\(a\\)\n\n    `$x$` and $y$ \\(z\\)'],
+    ['indented by tabs', 'A\n\n\t$x$ one\n\n  \t$y$ two', 'A\n\n\t$x$ one\n\n  \t$y$ two'],
+    ['in a list item', '- A $a$\n\n      $x$ code\n\n- B $b$', '- A \\(a\\)\n\n      $x$ code\n\n- B \\(b\\)'],
+    ['in a quote', '> A $a$\n>\n>     $x$ code', '> A \\(a\\)\n>\n>     $x$ code'],
+    ['going on over lines that start a quote, a rule and a table', 'A\n\n    a\n    > $x$ b\n    ---\n    | a | b |', 'A\n\n    a\n    > $x$ b\n    ---\n    | a | b |'],
+    ['holding what the other steps rewrite', 'A\n\n    **b**\n    ---\n    ## 1. h\n    so $$abcdefghijkl$$ [[x]](https://e.com)\n    [l](https://e.com)  \n    n', 'A\n\n    **b**\n    ---\n    ## 1. h\n    so $$abcdefghijkl$$ [[x]](https://e.com)\n    [l](https://e.com)  \n    n'],
+    ['holding a fence on a list item line', 'A\n\n    - ```js\n    x', 'A\n\n    - ```js\n    x'],
+    ['holding a fence glued to text', 'A\n\n    echo x```\n    $y$', 'A\n\n    echo x```\n    $y$'],
+    ['ending in a price range', 'A\n\n    so $5-$', 'A\n\n    so $5-$'],
+  ])('leaves indented code as written, finished or streaming: %s', (_name, input, output) => {
+    expect(codeBlocks(input).length).toBeGreaterThan(0);
+    for (const streaming of [false, true]) {
+      const text = pre(input, { streaming });
+      expect(text).toBe(output);
+      expect(codeBlocks(text)).toEqual(codeBlocks(input));
+    }
+  });
+
+  it.each([
+    ['a lazy line of a paragraph', 'A\n    $x$ b', 'A\n    \\(x\\) b'],
+    ["a list item's paragraph", '1. A\n\n    $x$ b', '1. A\n\n    \\(x\\) b'],
+  ])('rewrites indented text that is no code: %s', (_name, input, output) => {
+    expect(codeBlocks(input)).toEqual([]);
+    expect(pre(input)).toBe(output);
+  });
+
+  it('takes a display formula opening on an indented line for the formula it is in the view', () => {
+    expect(pre('A\n\n    $$\nx = 1\n$$\n\nthen $$abcdefghijkl$$')).toBe('A\n\n    $$\nx = 1\n$$\n\nthen \n$$\nabcdefghijkl\n$$');
   });
 
   it.each([

@@ -5,7 +5,7 @@
 
 import { _parseCitationRefList } from './citation-ref';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
-import { findInlineCodeSpans, type TextRange } from './inline-code-spans';
+import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
 export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
@@ -80,12 +80,24 @@ function _normalizeRawCitationMetadata(text: string): string {
 
 const fencedCodePattern = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
-/** Fenced blocks, and inline code exactly where the renderer finds it, each behind a token. */
-function maskCode(text: string, store: Map<string, string>): string {
-  const fenced = [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
-  const spans = findInlineCodeSpans(text, fenced);
-  if (fenced.length === 0 && spans.length === 0) return text;
-  const pieces = [...fenced.map((r) => [...r, 1] as const), ...spans.map((r) => [...r, 0] as const)].sort((a, b) => a[0] - b[0]);
+const fencedBlocks = (text: string) => [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
+
+const enum Code {
+  Span,
+  Fence,
+  Indented,
+}
+
+/** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
+function maskCode(text: string, store: Map<string, string>, math: boolean): string {
+  const fenced = fencedBlocks(text);
+  const { spans, indented } = findCodeRanges(text, fenced, math);
+  if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
+  const pieces = [
+    ...fenced.map((r) => [...r, Code.Fence] as const),
+    ...spans.map((r) => [...r, Code.Span] as const),
+    ...indented.map((r) => [...r, Code.Indented] as const),
+  ].sort((a, b) => a[0] - b[0]);
   const tokenFor = (stored: string) => {
     const token = `__CODE_MASK_${store.size}__`;
     store.set(token, stored);
@@ -93,11 +105,14 @@ function maskCode(text: string, store: Map<string, string>): string {
   };
   let out = '';
   let last = 0;
-  for (const [start, end, isFence] of pieces) {
+  for (const [start, end, kind] of pieces) {
     const match = text.slice(start, end);
     out += text.slice(last, start);
+    if (kind === Code.Fence) out += tokenFor(_maskHtmlTagStartsInsideFencedCode(match));
+    // The code view shows an indented line as it is stored: nothing is masked inside it.
+    else if (kind === Code.Indented) out += tokenFor(match);
     // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-    out += isFence ? tokenFor(_maskHtmlTagStartsInsideFencedCode(match)) : match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+    else out += match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
     last = end;
   }
   return out + text.slice(last);
@@ -121,8 +136,13 @@ function displayMath(text: string): string {
  * A fence opened on a list item's line moves to a line of its own: indented to the item's content
  * when the lines after it are (the code belongs to the item), else to the line start.
  */
-function moveListFencesDown(text: string): string {
+function moveListFencesDown(text: string, math: boolean): string {
+  let indented: readonly TextRange[] | null = null;
   return text.replace(/^(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/gm, (match: string, lead: string, info: string, offset: number) => {
+    // A list marker in indented code is code.
+    indented ??= findCodeRanges(text, fencedBlocks(text), math).indented;
+    const at = offset + lead.length;
+    if (indented.some(([start, end]) => start <= at && at < end)) return match;
     const next = text.indexOf('\n', offset + match.length);
     const following = next < 0 ? '' : text.slice(next + 1, text.indexOf('\n', next + 1) < 0 ? undefined : text.indexOf('\n', next + 1));
     // The fence already stands on a line of its own below the marker.
@@ -151,9 +171,9 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   const lastLineDone = /\n\s*$/.test(text);
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
-  text = moveListFencesDown(text);
+  text = moveListFencesDown(text, math);
   const masks = new Map<string, string>();
-  text = maskCode(text, masks);
+  text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');

@@ -221,6 +221,11 @@ describe('code spans of any length beside dollars', () => {
   it.each([
     ['a link', '[``a`b`` for $3 and `c`](https://e.com/a) ok', () => t.container.querySelector('[role="link"]')?.textContent, 'a`b for $3 and c'],
     ['a picture', '![``a`b`` for $3 and `c`](/missing.png) ok', () => t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt'), '``a`b`` for $3 and `c`'],
+    // The view's link, picture, bold and italic rules come before its code rules: a lone backtick inside is text.
+    ['a link holding a lone backtick', '[`a](u) for $3 and `$x` ok', () => t.container.querySelector('[role="link"]')?.textContent, '`a'],
+    ['a picture holding a lone backtick', '![`a](/missing.png) for $3 and `$x` ok', () => t.container.querySelector('[data-image-alt]')?.getAttribute('data-image-alt'), '`a'],
+    ['bold text holding a lone backtick', '**`a** for $3 and `$x` ok', () => t.container.querySelector('strong')?.textContent, '`a'],
+    ['italic text holding a lone backtick', '*`a* for $3 and `$x` ok', () => t.container.querySelector('em')?.textContent, '`a'],
   ])('the text of %s shows the dollars beside its code', (_name, answer, label, want) => {
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
@@ -233,6 +238,7 @@ describe('code spans of any length beside dollars', () => {
     ['indented code', 'Run this:\n\n    echo `$HOME` $5'],
     ['fenced code in a quote', '> ```\n> echo `$HOME` $5\n> ```'],
     ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok'],
+    ['indented code in a list item in a heading', '# -     echo `$HOME` $5'],
   ])('%s shows its code as written, at every prefix and when done', (_name, answer) => {
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
@@ -240,6 +246,28 @@ describe('code spans of any length beside dollars', () => {
     }
     expect(t.container.querySelector('pre')?.textContent).toBe('echo `$HOME` $5');
     expect(shownCode()).toEqual([]);
+  });
+
+  /** The code blocks markdown-it finds in the text, and those the view shows. */
+  const referenceBlocks = (markdown: string) => [...referenceStructure(markdown).matchAll(/\bpre\[[^\]]*\]\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]) as string);
+  const shownBlocks = () => [...t.container.querySelectorAll('[data-key="markdown-code-block"] pre')].map((p) => (p.textContent ?? '').replace(/\n$/, ''));
+
+  it.each([
+    ['after a paragraph', 'So $a^2$ here.\n\n    echo $x$ and `$y$` \\(z\\)\n\nAnd $b^2$ too.'],
+    ['indented by a tab, going on over a table row', 'So $a^2$ here.\n\n\techo $x$\n\t| a | b |\n\nAnd $b^2$ too.'],
+    ['in a list item', '- So $a^2$ here.\n\n      echo $x$ and `$y$`\n\n- And $b^2$ too.'],
+    ['in a quote', '> So $a^2$ here.\n>\n>     echo $x$ and `$y$`\n\nAnd $b^2$ too.'],
+  ])('indented code %s shows as written beside formulas, at every prefix and when done', (_name, answer) => {
+    const outside = ['$a^2$', '$b^2$'];
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      const at = JSON.stringify([text, streaming]);
+      expect(t.container.innerHTML, at).not.toMatch(placeholder);
+      // Blanks that end the text are dropped first, in code as anywhere.
+      expect(shownBlocks(), at).toEqual(referenceBlocks(text.trimEnd()));
+      expect(t.find('markdown-math-inline'), at).toHaveLength(outside.filter((f) => text.includes(f)).length);
+    }
+    expect(shownBlocks().join('')).toContain('echo $x$');
   });
 
   it('a formula around inline code shows the dollar of the code', () => {
@@ -260,7 +288,8 @@ describe('code spans of any length beside dollars', () => {
         // A dollar of code taken for math would show as "\(" in the code.
         if (!text.includes('\\(')) expect(shownCode().filter((c) => c.includes('\\('))).toEqual([]);
       }),
-      { numRuns: 300 },
+      // A fixed seed: every run tries the same texts.
+      { numRuns: 1000, seed: 0x5eed },
     );
   });
 });
